@@ -1,0 +1,107 @@
+/**
+ * The one ordered list of source files. Running `installBundle` installs each file's module in
+ * this order; the cores come first, then the main script (35), then the feature tools, which may
+ * wrap the main script's functions.
+ *
+ * A slot whose file is not written yet stays a comment, keeping its place in the order:
+ *   // N name → folder/name.ts (installer)
+ * To fill it, add the import at the top and put `['name', installer]` on its line.
+ */
+// --- imports (keep in bundle order) ---
+import { installPaymentMethodCore } from './core/payment-method-core';
+
+type Installer = (scope: typeof globalThis) => void;
+
+export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
+  // 1 workspace-lease → core/workspace-lease.ts (installWorkspaceLease)
+  // 2 country-presets → checkout/country-presets.ts (installCountryPresets)
+  // 3 hardware-core → printing/hardware-core.ts (installHardwareCore)
+  // 4 receipt-layout-core → printing/receipt-layout-core.ts (installReceiptLayoutCore)
+  // 5 release-config → core/release-config.ts (installReleaseConfig)
+  // 6 auth → core/auth.ts (installAuth)
+  // 7 local-vault → core/local-vault.ts (installLocalVault)
+  // 8 offline-store → core/offline-store.ts (installOfflineStore)
+  ['payment-method-core', installPaymentMethodCore], // 9
+  // 10 accounting-core → accounting/accounting-core.ts (installAccountingCore)
+  // 11 financial-statements-core → accounting/financial-statements-core.ts (installFinancialStatementsCore)
+  // 12 report-accounts → accounting/report-accounts.ts (installReportAccounts)
+  // 13 daily-sales-core → accounting/daily-sales-core.ts (installDailySalesCore)
+  // 14 qr-payment-core → checkout/qr-payment-core.ts (installQrPaymentCore)
+  // 15 stock-pool-core → backoffice/stock-pool-core.ts (installStockPoolCore)
+  // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)
+  // 17 inventory-report-core → backoffice/inventory-report-core.ts (installInventoryReportCore)
+  // 18 barcode-core → checkout/barcode-core.ts (installBarcodeCore)
+  // 19 variant-core → catalogue/variant-core.ts (installVariantCore)
+  // 20 workforce-core → payroll/workforce-core.ts (installWorkforceCore)
+  // 21 payroll-accounting-core → payroll/payroll-accounting-core.ts (installPayrollAccountingCore)
+  // 22 access-core → access/access-core.ts (installAccessCore)
+  // 23 pillar-core → catalogue/pillar-core.ts (installPillarCore)
+  // 24 finance-core → accounting/finance-core.ts (installFinanceCore)
+  // 25 vertical-core → catalogue/vertical-core.ts (installVerticalCore)
+  // 26 lane-core → catalogue/lane-core.ts (installLaneCore)
+  // 27 category-scope → catalogue/category-scope.ts (installCategoryScope)
+  // 28 unit-vocabulary → catalogue/unit-vocabulary.ts (installUnitVocabulary)
+  // 29 price-tiers-core → catalogue/price-tiers-core.ts (installPriceTiersCore)
+  // 30 audit-core → core/audit-core.ts (installAuditCore)
+  // 31 version → core/version.ts (installVersion)
+  // 32 dialog-tools → core/dialog-tools.ts (installDialogTools)
+  // 33 pin-guard → access/pin-guard.ts (installPinGuard)
+  // 34 screen-layout → core/screen-layout.ts (installScreenLayout)
+  // 35 app → core/app/index.ts (installApp)
+  // 36 sync-core → sync/sync-core.ts (installSyncCore)
+  // 37 register-retire-core → sync/register-retire-core.ts (installRegisterRetireCore)
+  // 38 website-inbox → sync/website-inbox.ts (installWebsiteInbox)
+  // 39 sync-tools → sync/sync-tools.ts (installSyncTools)
+  // 40 business-sync-tools → sync/business-sync-tools.ts (installBusinessSyncTools)
+  // 41 diagnostics-tools → safety/diagnostics-tools.ts (installDiagnosticsTools)
+  // 42 contact-ui → safety/contact-ui.ts (installContactUi)
+  // 43 local-safety → safety/local-safety.ts (installLocalSafety)
+  // 44 register-tools → access/register-tools.ts (installRegisterTools)
+  // 45 ops-tools → checkout/ops-tools.ts (installOpsTools)
+  // 46 business-tools → purchasing/business-tools.ts (installBusinessTools)
+  // 47 restaurant-core → restaurant/restaurant-core.ts (installRestaurantCore)
+  // 48 table-core → restaurant/table-core.ts (installTableCore)
+  // 49 bill-split-core → restaurant/bill-split-core.ts (installBillSplitCore)
+  // 50 restaurant-tools → restaurant/restaurant-tools.ts (installRestaurantTools)
+  // 51 owner-settings → restaurant/owner-settings.ts (installOwnerSettings)
+  // 52 workbook-export → core/workbook-export.ts (installWorkbookExport)
+  // 53 workbook-reader → core/workbook-reader.ts (installWorkbookReader)
+  // 54 people-tools → access/people-tools.ts (installPeopleTools)
+  // 55 inventory-worksheet → inventory/inventory-worksheet.ts (installInventoryWorksheet)
+  // 56 inventory-tools → inventory/inventory-tools.ts (installInventoryTools)
+  // 57 catalogue-reset → inventory/catalogue-reset.ts (installCatalogueReset)
+  // 58 calculator-tools → checkout/calculator-tools.ts (installCalculatorTools)
+  // 59 ota-tools → safety/ota-tools.ts (installOtaTools)
+  // 60 payment-tools → checkout/payment-tools.ts (installPaymentTools)
+  // 61 hardware-tools → printing/hardware-tools.ts (installHardwareTools)
+  // 62 hub-tools → backoffice/hub-tools.ts (installHubTools)
+  // 63 price-tier-pos → backoffice/price-tier-pos.ts (installPriceTierPos)
+  // 64 daily-publisher-tools → backoffice/daily-publisher-tools.ts (installDailyPublisherTools)
+  // 65 hub-receive-tools → backoffice/hub-receive-tools.ts (installHubReceiveTools)
+  // 66 stock-pool-tools → backoffice/stock-pool-tools.ts (installStockPoolTools)
+  // 67 receiving-worksheet → purchasing/receiving-worksheet.ts (installReceivingWorksheet)
+  // 68 bo-tools → purchasing/bo-tools.ts (installBoTools)
+  // 69 inventory-report-tools → backoffice/inventory-report-tools.ts (installInventoryReportTools)
+  // 70 workspace-tools → settings/workspace-tools.ts (installWorkspaceTools)
+  // 71 geo-lists → settings/geo-lists.ts (installGeoLists)
+  // 72 regional-settings → settings/regional-settings.ts (installRegionalSettings)
+  // 73 print-sheet → printing/print-sheet.ts (installPrintSheet)
+  // 74 local-hub-analytics → hub/local-hub-analytics.ts (installLocalHubAnalytics)
+  // 75 local-hub-reports → hub/local-hub-reports.ts (installLocalHubReports)
+  // 76 local-money-worksheet → hub/local-money-worksheet.ts (installLocalMoneyWorksheet)
+  // 77 local-barcode-scanner → inventory/local-barcode-scanner.ts (installLocalBarcodeScanner)
+  // 78 local-stock-sheet → inventory/local-stock-sheet.ts (installLocalStockSheet)
+  // 79 schedule-core → schedule/schedule-core.ts (installScheduleCore)
+  // 80 reminder-engine → schedule/reminder-engine.ts (installReminderEngine)
+  // 81 schedule-ui → schedule/schedule-ui.ts (installScheduleUi)
+  // 82 payroll-ui → payroll/payroll-ui.ts (installPayrollUi)
+  // 83 payroll-ops-ui → payroll/payroll-ops-ui.ts (installPayrollOpsUi)
+  // 84 owner-dashboard-ui → accounting/owner-dashboard-ui.ts (installOwnerDashboardUi)
+  // 85 manual-ui → settings/manual-ui.ts (installManualUi)
+  // 86 ostrel-ui → settings/ostrel-ui.ts (installOstrelUi)
+];
+
+/** Runs every installer once, in order; a failing installer stops the rest, as at page load. */
+export function installBundle(scope: typeof globalThis = globalThis): void {
+  for (const [, installer] of BUNDLE_ORDER) installer(scope);
+}

@@ -1,0 +1,3 @@
+import { installBundle } from './bundle';
+
+installBundle();

@@ -1,0 +1,68 @@
+import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+import { hostingHeaders, readDeployment, SETTINGS_FILE, settingsScript } from './deployment';
+import { VENDOR_FILES } from './vendor';
+
+const require = createRequire(import.meta.url);
+
+function pathOf(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? '/', 'http://x').pathname;
+  } catch {
+    return '/';
+  }
+}
+
+const types: Record<string, string> = {
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+};
+
+/**
+ * Sends the hosting headers on every path, in dev and preview alike, serves the deployment
+ * settings script from the settings file (so a test can serve the same build with other
+ * settings), and copies the vendor packages into the build.
+ */
+export function hostingPlugin(options: { settingsFile?: string } = {}): Plugin {
+  const middleware =
+    (serveVendor: boolean) => (req: IncomingMessage, res: ServerResponse, next: () => void) => {
+      const settings = readDeployment(options.settingsFile);
+      const path = pathOf(req);
+      for (const [k, v] of Object.entries(hostingHeaders(path, settings))) res.setHeader(k, v);
+      if (path === `/${SETTINGS_FILE}`) {
+        res.setHeader('Content-Type', types.js);
+        res.end(settingsScript(settings));
+        return;
+      }
+      if (serveVendor) {
+        const file = VENDOR_FILES.find((f) => `/${f.to}` === path);
+        if (file) {
+          res.setHeader('Content-Type', types[file.to.split('.').pop() ?? 'js'] ?? types.js);
+          res.end(readFileSync(require.resolve(file.from)));
+          return;
+        }
+      }
+      next();
+    };
+  return {
+    name: 'corvane-hosting',
+    configureServer(server) {
+      server.middlewares.use(middleware(true));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(middleware(false));
+    },
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: SETTINGS_FILE,
+        source: settingsScript(readDeployment(options.settingsFile)),
+      });
+      for (const f of VENDOR_FILES) {
+        this.emitFile({ type: 'asset', fileName: f.to, source: readFileSync(require.resolve(f.from)) });
+      }
+    },
+  };
+}
