@@ -8,6 +8,8 @@ export const projectRoot = resolve(import.meta.dirname, '..');
 export interface AppConfigOptions {
   /** Serve the deployment settings from this file instead of deployment.json. */
   settingsFile?: string;
+  /** Build into (and serve from) this folder instead of dist/, so concurrent test runs do not collide. */
+  outDir?: string;
 }
 
 /** The one Vite configuration of the app, shared by `npm start`, dev and the browser tests. */
@@ -21,7 +23,7 @@ export function appConfig(options: AppConfigOptions = {}): InlineConfig {
     base: './',
     logLevel: 'warn',
     build: {
-      outDir: resolve(projectRoot, 'dist'),
+      outDir: options.outDir ?? resolve(projectRoot, 'dist'),
       emptyOutDir: true,
       target: 'es2022',
     },

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { hostingHeaders, readDeployment, SETTINGS_FILE, settingsScript } from './deployment';
 import { VENDOR_FILES } from './vendor';
 
-const require = createRequire(import.meta.url);
+const nodeModules = resolve(import.meta.dirname, '..', 'node_modules');
+const vendorPath = (from: string) => resolve(nodeModules, from);
 
 function pathOf(req: IncomingMessage): string {
   try {
@@ -40,7 +41,7 @@ export function hostingPlugin(options: { settingsFile?: string } = {}): Plugin {
         const file = VENDOR_FILES.find((f) => `/${f.to}` === path);
         if (file) {
           res.setHeader('Content-Type', types[file.to.split('.').pop() ?? 'js'] ?? types.js);
-          res.end(readFileSync(require.resolve(file.from)));
+          res.end(readFileSync(vendorPath(file.from)));
           return;
         }
       }
@@ -61,7 +62,7 @@ export function hostingPlugin(options: { settingsFile?: string } = {}): Plugin {
         source: settingsScript(readDeployment(options.settingsFile)),
       });
       for (const f of VENDOR_FILES) {
-        this.emitFile({ type: 'asset', fileName: f.to, source: readFileSync(require.resolve(f.from)) });
+        this.emitFile({ type: 'asset', fileName: f.to, source: readFileSync(vendorPath(f.from)) });
       }
     },
   };

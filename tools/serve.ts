@@ -2,8 +2,8 @@ import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
 import { type AppConfigOptions, appConfig } from './app-config';
 
-export async function buildApp(): Promise<void> {
-  await build(appConfig());
+export async function buildApp(outDir?: string): Promise<void> {
+  await build(appConfig(outDir ? { outDir } : {}));
 }
 
 export interface RunningPreview {
