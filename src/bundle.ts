@@ -8,6 +8,7 @@
  * To fill it, add the import at the top and put `['name', installer]` on its line.
  */
 // --- imports (keep in bundle order) ---
+import { installLocalVault } from './core/local-vault';
 import { installPaymentMethodCore } from './core/payment-method-core';
 
 type Installer = (scope: typeof globalThis) => void;
@@ -19,7 +20,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 4 receipt-layout-core → printing/receipt-layout-core.ts (installReceiptLayoutCore)
   // 5 release-config → core/release-config.ts (installReleaseConfig)
   // 6 auth → core/auth.ts (installAuth)
-  // 7 local-vault → core/local-vault.ts (installLocalVault)
+  ['local-vault', installLocalVault], // 7
   // 8 offline-store → core/offline-store.ts (installOfflineStore)
   ['payment-method-core', installPaymentMethodCore], // 9
   // 10 accounting-core → accounting/accounting-core.ts (installAccountingCore)
