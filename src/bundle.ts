@@ -8,6 +8,8 @@
  * To fill it, add the import at the top and put `['name', installer]` on its line.
  */
 // --- imports (keep in bundle order) ---
+import { installAccessCore } from './access/access-core';
+import { installPinGuard } from './access/pin-guard';
 import { installLocalVault } from './core/local-vault';
 import { installPaymentMethodCore } from './core/payment-method-core';
 
@@ -35,7 +37,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 19 variant-core → catalogue/variant-core.ts (installVariantCore)
   // 20 workforce-core → payroll/workforce-core.ts (installWorkforceCore)
   // 21 payroll-accounting-core → payroll/payroll-accounting-core.ts (installPayrollAccountingCore)
-  // 22 access-core → access/access-core.ts (installAccessCore)
+  ['access-core', installAccessCore], // 22
   // 23 pillar-core → catalogue/pillar-core.ts (installPillarCore)
   // 24 finance-core → accounting/finance-core.ts (installFinanceCore)
   // 25 vertical-core → catalogue/vertical-core.ts (installVerticalCore)
@@ -46,7 +48,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 30 audit-core → core/audit-core.ts (installAuditCore)
   // 31 version → core/version.ts (installVersion)
   // 32 dialog-tools → core/dialog-tools.ts (installDialogTools)
-  // 33 pin-guard → access/pin-guard.ts (installPinGuard)
+  ['pin-guard', installPinGuard], // 33
   // 34 screen-layout → core/screen-layout.ts (installScreenLayout)
   // 35 app → core/app/index.ts (installApp)
   // 36 sync-core → sync/sync-core.ts (installSyncCore)
