@@ -12,6 +12,7 @@ import { installAccessCore } from './access/access-core';
 import { installPinGuard } from './access/pin-guard';
 import { installLocalVault } from './core/local-vault';
 import { installPaymentMethodCore } from './core/payment-method-core';
+import { installRestaurantCore } from './restaurant/restaurant-core';
 
 type Installer = (scope: typeof globalThis) => void;
 
@@ -62,7 +63,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 44 register-tools → access/register-tools.ts (installRegisterTools)
   // 45 ops-tools → checkout/ops-tools.ts (installOpsTools)
   // 46 business-tools → purchasing/business-tools.ts (installBusinessTools)
-  // 47 restaurant-core → restaurant/restaurant-core.ts (installRestaurantCore)
+  ['restaurant-core', installRestaurantCore], // 47
   // 48 table-core → restaurant/table-core.ts (installTableCore)
   // 49 bill-split-core → restaurant/bill-split-core.ts (installBillSplitCore)
   // 50 restaurant-tools → restaurant/restaurant-tools.ts (installRestaurantTools)
