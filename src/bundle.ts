@@ -12,12 +12,13 @@ import { installAccessCore } from './access/access-core';
 import { installPinGuard } from './access/pin-guard';
 import { installLocalVault } from './core/local-vault';
 import { installPaymentMethodCore } from './core/payment-method-core';
+import { installWorkspaceLease } from './core/workspace-lease';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 
 type Installer = (scope: typeof globalThis) => void;
 
 export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
-  // 1 workspace-lease → core/workspace-lease.ts (installWorkspaceLease)
+  ['workspace-lease', installWorkspaceLease], // 1
   // 2 country-presets → checkout/country-presets.ts (installCountryPresets)
   // 3 hardware-core → printing/hardware-core.ts (installHardwareCore)
   // 4 receipt-layout-core → printing/receipt-layout-core.ts (installReceiptLayoutCore)

@@ -1,0 +1,89 @@
+import { type LockFacility, lockFacility } from '../platform/locks';
+import { CorvaneError } from './errors';
+import { install } from './registry';
+
+export interface CorvaneWorkspaceLeaseModule {
+  /** Completes once this page holds the workspace's writer lock; fails with the conflict error otherwise. */
+  acquire(key: string): Promise<void>;
+  /** Lets every lock of this page go and forgets every lease. */
+  releaseAll(): void;
+}
+
+declare module '../types/registry' {
+  interface ModuleRegistry {
+    CorvaneWorkspaceLease: CorvaneWorkspaceLeaseModule;
+  }
+}
+
+export const WRITER_LOCK_PREFIX = 'dovrakeltz.workspace-writer:';
+export const WORKSPACE_CONFLICT_MESSAGE =
+  'Another POS tab is using this workspace. Close that tab and reload before saving.';
+
+export function writerLockName(key: string): string {
+  return WRITER_LOCK_PREFIX + key;
+}
+
+export function workspaceConflictError(): CorvaneError {
+  return new CorvaneError(WORKSPACE_CONFLICT_MESSAGE, { workspaceConflict: true });
+}
+
+interface Lease {
+  outcome: Promise<void>;
+  release(): void;
+}
+
+/**
+ * One page's writer leases. A refused lease stays refused for the page's life: the other page may
+ * have written since, so this page must reload before it may write again.
+ */
+export function createWorkspaceLease(facility: LockFacility | undefined): CorvaneWorkspaceLeaseModule {
+  const leases = new Map<string, Lease>();
+
+  function request(key: string): Lease {
+    let held: { release(): void } | null = null;
+    let letGo = false;
+    const outcome = facility!.tryExclusive(writerLockName(key)).then((lock) => {
+      if (!lock) throw workspaceConflictError();
+      // Let go at once a lock granted after the page already gave up its leases.
+      if (letGo) lock.release();
+      else held = lock;
+    });
+    return {
+      outcome,
+      release() {
+        letGo = true;
+        held?.release();
+        held = null;
+      },
+    };
+  }
+
+  return {
+    acquire(key) {
+      if (!facility) return Promise.resolve();
+      let lease = leases.get(key);
+      if (!lease) {
+        lease = request(key);
+        leases.set(key, lease);
+      }
+      return lease.outcome;
+    },
+    releaseAll() {
+      for (const lease of leases.values()) lease.release();
+      leases.clear();
+    },
+  };
+}
+
+type PageScope = Pick<typeof globalThis, 'addEventListener'> & { location?: { reload(): void } };
+
+export function installWorkspaceLease(scope: typeof globalThis): void {
+  const lease = install('CorvaneWorkspaceLease', createWorkspaceLease(lockFacility()));
+  const page = scope as unknown as PageScope;
+  if (typeof page.addEventListener !== 'function') return;
+  page.addEventListener('pagehide', () => lease.releaseAll());
+  // A page restored from the back-forward cache gave its locks up when hidden: start again.
+  page.addEventListener('pageshow', (event) => {
+    if ((event as PageTransitionEvent).persisted) page.location?.reload();
+  });
+}
