@@ -14,6 +14,7 @@ import { installLocalVault } from './core/local-vault';
 import { installPaymentMethodCore } from './core/payment-method-core';
 import { installWorkspaceLease } from './core/workspace-lease';
 import { installRestaurantCore } from './restaurant/restaurant-core';
+import { installTableCore } from './restaurant/table-core';
 
 type Installer = (scope: typeof globalThis) => void;
 
@@ -65,7 +66,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 45 ops-tools → checkout/ops-tools.ts (installOpsTools)
   // 46 business-tools → purchasing/business-tools.ts (installBusinessTools)
   ['restaurant-core', installRestaurantCore], // 47
-  // 48 table-core → restaurant/table-core.ts (installTableCore)
+  ['table-core', installTableCore], // 48
   // 49 bill-split-core → restaurant/bill-split-core.ts (installBillSplitCore)
   // 50 restaurant-tools → restaurant/restaurant-tools.ts (installRestaurantTools)
   // 51 owner-settings → restaurant/owner-settings.ts (installOwnerSettings)
