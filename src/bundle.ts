@@ -10,6 +10,9 @@
 // --- imports (keep in bundle order) ---
 import { installAccessCore } from './access/access-core';
 import { installPinGuard } from './access/pin-guard';
+import { installLaneCore } from './catalogue/lane-core';
+import { installPillarCore } from './catalogue/pillar-core';
+import { installVerticalCore } from './catalogue/vertical-core';
 import { installLocalVault } from './core/local-vault';
 import { installPaymentMethodCore } from './core/payment-method-core';
 import { installWorkspaceLease } from './core/workspace-lease';
@@ -41,10 +44,10 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 20 workforce-core → payroll/workforce-core.ts (installWorkforceCore)
   // 21 payroll-accounting-core → payroll/payroll-accounting-core.ts (installPayrollAccountingCore)
   ['access-core', installAccessCore], // 22
-  // 23 pillar-core → catalogue/pillar-core.ts (installPillarCore)
+  ['pillar-core', installPillarCore], // 23
   // 24 finance-core → accounting/finance-core.ts (installFinanceCore)
-  // 25 vertical-core → catalogue/vertical-core.ts (installVerticalCore)
-  // 26 lane-core → catalogue/lane-core.ts (installLaneCore)
+  ['vertical-core', installVerticalCore], // 25
+  ['lane-core', installLaneCore], // 26
   // 27 category-scope → catalogue/category-scope.ts (installCategoryScope)
   // 28 unit-vocabulary → catalogue/unit-vocabulary.ts (installUnitVocabulary)
   // 29 price-tiers-core → catalogue/price-tiers-core.ts (installPriceTiersCore)
