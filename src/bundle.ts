@@ -12,6 +12,7 @@ import { installAccessCore } from './access/access-core';
 import { installPinGuard } from './access/pin-guard';
 import { installLaneCore } from './catalogue/lane-core';
 import { installPillarCore } from './catalogue/pillar-core';
+import { installVariantCore } from './catalogue/variant-core';
 import { installVerticalCore } from './catalogue/vertical-core';
 import { installLocalVault } from './core/local-vault';
 import { installPaymentMethodCore } from './core/payment-method-core';
@@ -40,7 +41,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)
   // 17 inventory-report-core → backoffice/inventory-report-core.ts (installInventoryReportCore)
   // 18 barcode-core → checkout/barcode-core.ts (installBarcodeCore)
-  // 19 variant-core → catalogue/variant-core.ts (installVariantCore)
+  ['variant-core', installVariantCore], // 19
   // 20 workforce-core → payroll/workforce-core.ts (installWorkforceCore)
   // 21 payroll-accounting-core → payroll/payroll-accounting-core.ts (installPayrollAccountingCore)
   ['access-core', installAccessCore], // 22

@@ -159,7 +159,11 @@ describe('division names and labels', () => {
     [{ labels: { grocery: 'Grocery' } }, 'grocery', 'Shelf products sold at the grocery till.'],
     [{ labels: { grocery: 'Sari-sari' } }, 'grocery', 'Sari-sari products sold at checkout.'],
     [{ labels: { bar: 'Taproom' } }, 'bar', 'Taproom stock sold at checkout.'],
-    [{ labels: { stocks: 'Pantry' } }, 'stocks', 'Raw supplies and ingredients for Restaurant. Not a sales item — never appears at checkout.'],
+    [
+      { labels: { stocks: 'Pantry' } },
+      'stocks',
+      'Raw supplies and ingredients for Restaurant. Not a sales item — never appears at checkout.',
+    ],
     [{}, 'kitchen', ''],
   ])('hintFor with %j, lane %s', (source, lane, hint) => {
     expect(hintFor(lane, source, noSources)).toBe(hint);
@@ -190,13 +194,15 @@ describe('normalizeDivisionConfig sources', () => {
     expect(menuOf({ labels: ['list'] })).toBe('');
     expect(menuOf({ divisionConfig: { value: { labels: { menu: 'Map' } } } })).toBe('Map');
     expect(menuOf({ divisionConfig: { labels: { menu: 'Business' } } })).toBe('Business');
-    expect(menuOf({ ownerSettings: { divisionConfig: { value: { labels: { menu: 'Held' } } } } })).toBe('Held');
+    expect(menuOf({ ownerSettings: { divisionConfig: { value: { labels: { menu: 'Held' } } } } })).toBe(
+      'Held',
+    );
     expect(menuOf({ name: 'Business without its own' })).toBe('Current');
     expect(menuOf(undefined)).toBe('Current');
     expect(menuOf(undefined, { ...sources, currentBusiness: () => ({}) })).toBe('Owner');
-    expect(menuOf(undefined, { ...sources, currentBusiness: () => null, ownerSettings: () => new Map() })).toBe(
-      'Adopted',
-    );
+    expect(
+      menuOf(undefined, { ...sources, currentBusiness: () => null, ownerSettings: () => new Map() }),
+    ).toBe('Adopted');
     expect(menuOf(undefined, noSources)).toBe('');
   });
 
@@ -327,7 +333,9 @@ describe('installed modules', () => {
     expect(lane.labelFor('menu')).toBe('Restaurant Menu');
     scope.__dkDivisionConfig = { labels: { menu: 'Adopted' } };
     expect(lane.labelFor('menu')).toBe('Adopted');
-    scope.CorvaneHub = { ownerSettings: () => ({ divisionConfig: { value: { labels: { menu: 'Owner' } } } }) };
+    scope.CorvaneHub = {
+      ownerSettings: () => ({ divisionConfig: { value: { labels: { menu: 'Owner' } } } }),
+    };
     expect(lane.labelFor('menu')).toBe('Owner');
     scope.DovraKeltz = { currentBusiness: () => ({ divisionConfig: { labels: { menu: 'Open' } } }) };
     expect(lane.labelFor('menu')).toBe('Open');
