@@ -74,7 +74,7 @@ const ALL_VIEWS: readonly string[] = Object.freeze([
   'manual',
 ]);
 
-const CASHIER_VIEWS: readonly string[] = Object.freeze([
+export const CASHIER_VIEWS: readonly string[] = Object.freeze([
   'sales',
   'menu',
   'products',
