@@ -14,8 +14,12 @@ import { installLaneCore } from './catalogue/lane-core';
 import { installPillarCore } from './catalogue/pillar-core';
 import { installVariantCore } from './catalogue/variant-core';
 import { installVerticalCore } from './catalogue/vertical-core';
+import { installApp } from './core/app/index';
+import { installDialogTools } from './core/dialog-tools';
 import { installLocalVault } from './core/local-vault';
 import { installPaymentMethodCore } from './core/payment-method-core';
+import { installReleaseConfig } from './core/release-config';
+import { installVersion } from './core/version';
 import { installWorkspaceLease } from './core/workspace-lease';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
@@ -27,7 +31,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 2 country-presets → checkout/country-presets.ts (installCountryPresets)
   // 3 hardware-core → printing/hardware-core.ts (installHardwareCore)
   // 4 receipt-layout-core → printing/receipt-layout-core.ts (installReceiptLayoutCore)
-  // 5 release-config → core/release-config.ts (installReleaseConfig)
+  ['release-config', installReleaseConfig], // 5
   // 6 auth → core/auth.ts (installAuth)
   ['local-vault', installLocalVault], // 7
   // 8 offline-store → core/offline-store.ts (installOfflineStore)
@@ -53,11 +57,11 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 28 unit-vocabulary → catalogue/unit-vocabulary.ts (installUnitVocabulary)
   // 29 price-tiers-core → catalogue/price-tiers-core.ts (installPriceTiersCore)
   // 30 audit-core → core/audit-core.ts (installAuditCore)
-  // 31 version → core/version.ts (installVersion)
-  // 32 dialog-tools → core/dialog-tools.ts (installDialogTools)
+  ['version', installVersion], // 31
+  ['dialog-tools', installDialogTools], // 32
   ['pin-guard', installPinGuard], // 33
   // 34 screen-layout → core/screen-layout.ts (installScreenLayout)
-  // 35 app → core/app/index.ts (installApp)
+  ['app', installApp], // 35
   // 36 sync-core → sync/sync-core.ts (installSyncCore)
   // 37 register-retire-core → sync/register-retire-core.ts (installRegisterRetireCore)
   // 38 website-inbox → sync/website-inbox.ts (installWebsiteInbox)
