@@ -1,0 +1,590 @@
+import type {
+  BusinessRecord,
+  InventoryMovement,
+  ProductRecord,
+  ReturnRecord,
+  SaleRecord,
+  StoredRow,
+  WorkspaceState,
+} from '../types/state';
+import { appFunction, defineAppFunction } from './app/functions';
+import { installRoleFunctions } from './app/roles';
+import { currentBusiness, currentLocation, getState } from './app/state';
+import { esc, html, type SafeHtml } from './markup';
+import { installMoneyFunctions, money, numberOr0 } from './money';
+import { lookup } from './registry';
+
+export { currentBusiness, currentLocation, esc };
+
+type Rec = Record<string, unknown>;
+type Fn = (...args: unknown[]) => unknown;
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A neighbouring module by name, read loosely: it may be missing or of an older shape. */
+export function neighbour(name: string): Rec | undefined {
+  const mod = (lookup as (n: string) => unknown)(name);
+  return mod !== null && (typeof mod === 'object' || typeof mod === 'function') ? (mod as Rec) : undefined;
+}
+
+/** A neighbour's member function bound to its module, or undefined so the caller takes its fallback. */
+export function neighbourFn(name: string, key: string): Fn | undefined {
+  const mod = neighbour(name);
+  const fn = mod?.[key];
+  return typeof fn === 'function' ? (fn as Fn).bind(mod) : undefined;
+}
+
+/** A main-script function of another subsystem, called by name through its wrappers. */
+export function appFn(name: string): Fn | undefined {
+  return (appFunction as (n: string) => Fn | undefined)(name);
+}
+
+// --- the sale session, as far as these helpers read it ------------------------------------------
+
+export interface CartLineLike {
+  id?: unknown;
+  qty?: unknown;
+  sellByWeight?: unknown;
+  [key: string]: unknown;
+}
+
+/** The parts of the page's sale session the shared helpers read. */
+export interface SaleSessionView {
+  cart: ReadonlyArray<CartLineLike>;
+  activeSalesDomain: string;
+  historyStartDate: string;
+  historyEndDate: string;
+  cashierModeEnabled: boolean;
+}
+
+const NO_SESSION: SaleSessionView = Object.freeze({
+  cart: Object.freeze([]) as ReadonlyArray<CartLineLike>,
+  activeSalesDomain: 'grocery',
+  historyStartDate: '',
+  historyEndDate: '',
+  cashierModeEnabled: false,
+});
+
+let sessionReader: () => Partial<SaleSessionView> = () => NO_SESSION;
+
+/** The sale session's keeper hands over a reader of its live variables once, at load. */
+export function provideSaleSessionView(reader: () => Partial<SaleSessionView>): void {
+  sessionReader = reader;
+}
+
+/** The live session values, each falling back to its initial value. */
+export function saleSession(): SaleSessionView {
+  const view = sessionReader() ?? {};
+  return {
+    cart: Array.isArray(view.cart) ? view.cart : NO_SESSION.cart,
+    activeSalesDomain: typeof view.activeSalesDomain === 'string' ? view.activeSalesDomain : 'grocery',
+    historyStartDate: typeof view.historyStartDate === 'string' ? view.historyStartDate : '',
+    historyEndDate: typeof view.historyEndDate === 'string' ? view.historyEndDate : '',
+    cashierModeEnabled: view.cashierModeEnabled === true,
+  };
+}
+
+// --- business, location and stock ----------------------------------------------------------------
+
+/** Stock of a product at a location (default: the open one). A map without the location means 0. */
+export function stockAt(product: ProductRecord | null | undefined, locationId?: string): number {
+  if (!product) return 0;
+  const id = locationId ?? currentLocation()?.id;
+  const map = product.stockByLocation as unknown;
+  if (isRecord(map)) {
+    return id !== undefined && Object.hasOwn(map, id) ? numberOr0(map[id]) : 0;
+  }
+  return numberOr0(product.stock);
+}
+
+/** Sets the stock at a location and mirrors it into `stock`. */
+export function setStockAt(
+  product: ProductRecord | null | undefined,
+  locationId: string,
+  quantity: unknown,
+): void {
+  if (!product || !locationId) return;
+  const value = numberOr0(quantity);
+  if (!isRecord(product.stockByLocation)) product.stockByLocation = {};
+  Object.defineProperty(product.stockByLocation, locationId, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+  product.stock = value;
+}
+
+/** Whether sales beyond the stock on hand are refused. */
+export function stockSaleBlocked(business: BusinessRecord | undefined = currentBusiness()): boolean {
+  return business?.stockAvailabilityPolicy === 'block';
+}
+
+/** Quantity of a product already in the basket, leaving one line out. */
+export function cartProductQuantity(
+  id: unknown,
+  exceptLine?: unknown,
+  cart: ReadonlyArray<CartLineLike> = saleSession().cart,
+): number {
+  let total = 0;
+  for (const line of cart) {
+    if (line && line !== exceptLine && line.id === id) total += numberOr0(line.qty);
+  }
+  return total;
+}
+
+/** Stock movements of one store (an absent filter matches all), newest first. */
+export function inventoryEventsFor(
+  filter: { businessId?: string; locationId?: string } = {},
+  workspace: WorkspaceState = getState(),
+): InventoryMovement[] {
+  const list = Array.isArray(workspace.inventoryEvents) ? workspace.inventoryEvents : [];
+  const time = (e: InventoryMovement) => {
+    const t = Date.parse(String(e?.createdAt ?? ''));
+    return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+  };
+  return list
+    .filter(
+      (e) =>
+        e &&
+        (filter.businessId === undefined || e.businessId === filter.businessId) &&
+        (filter.locationId === undefined || e.locationId === filter.locationId),
+    )
+    .sort((a, b) => time(b) - time(a));
+}
+
+/** A quantity rounded to 0.001 when weighed, else 0.0001; halves go to the larger value. */
+export function roundQty(qty: unknown, weighed = false): number {
+  const factor = weighed ? 1000 : 10000;
+  const scaled = Number((numberOr0(qty) * factor).toPrecision(15));
+  const rounded = Math.round(scaled) / factor;
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** Whether a product may be sold now. Without the restaurant core nothing is visible for sale. */
+export function visibleProduct(
+  product: ProductRecord | null | undefined,
+  business: BusinessRecord | undefined = currentBusiness(),
+  domain: string = saleSession().activeSalesDomain,
+): boolean {
+  const rule = neighbourFn('DovraKeltzRestaurantCore', 'visibleProduct');
+  if (!rule || !product) return false;
+  try {
+    return rule(product, business, domain) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Restaurant features on: the business flag, or the owner setting `restaurantMode` exactly true. */
+export function restaurantModeEnabled(business: BusinessRecord | undefined = currentBusiness()): boolean {
+  if (business?.restaurantEnabled) return true;
+  const settings = neighbourFn('CorvaneHub', 'ownerSettings');
+  if (!settings) return false;
+  try {
+    const all = settings() as unknown;
+    const entry = isRecord(all) && Object.hasOwn(all, 'restaurantMode') ? all.restaurantMode : undefined;
+    return isRecord(entry) && entry.value === true;
+  } catch {
+    return false;
+  }
+}
+
+/** No category surface of this system refreshes in place; callers re-render. */
+export function refreshCategorySurfaces(): boolean {
+  return false;
+}
+
+export function categoryAppearanceEmoji(
+  business: BusinessRecord | null | undefined,
+  category: unknown,
+): string {
+  const map = business?.categoryAppearance as unknown;
+  if (!isRecord(map)) return '';
+  const key = String(category ?? '')
+    .trim()
+    .toLowerCase();
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  return typeof value === 'string' ? value : '';
+}
+
+const BOX = '📦';
+
+/** The tile emoji: the item's own unless it is the plain box, then the category's, then the box. */
+export function productDisplayEmoji(
+  product: ProductRecord | null | undefined,
+  business: BusinessRecord | undefined = currentBusiness(),
+): string {
+  const own = typeof product?.emoji === 'string' ? product.emoji.trim() : '';
+  if (own && own !== BOX) return own;
+  return categoryAppearanceEmoji(business, product?.category) || own || BOX;
+}
+
+/** A wholesale price is set and readable; 0 counts. */
+export function hasWholesalePrice(product: ProductRecord | null | undefined): boolean {
+  if (!product) return false;
+  const value = product.wholesalePrice as unknown;
+  if (value === undefined || value === null || value === '') return false;
+  return Number.isFinite(numberOr0(value)) && !Number.isNaN(Number(value));
+}
+
+// --- tax, concessions and pricing texts ----------------------------------------------------------
+
+/** The country presets module when loaded. Without it no concession exists. */
+export function compliancePresets(): Rec | undefined {
+  return neighbour('DovraKeltzCompliancePresets');
+}
+
+export function concessionsFor(business: BusinessRecord | undefined = currentBusiness()): StoredRow[] {
+  const normalize = neighbourFn('DovraKeltzCompliancePresets', 'normalizeConcessions');
+  if (!normalize || !business) return [];
+  try {
+    const list = normalize(business);
+    return Array.isArray(list) ? (list as StoredRow[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export interface TaxSetting {
+  value: number;
+  isPercent: boolean;
+}
+
+export function businessTaxSetting(business: BusinessRecord | undefined = currentBusiness()): TaxSetting {
+  const raw =
+    business?.taxValue === undefined || business?.taxValue === null ? business?.taxRate : business.taxValue;
+  const n = numberOr0(raw);
+  return { value: Math.max(n, 0), isPercent: business?.taxPercent !== false };
+}
+
+/** The tax switch a new sale starts with. */
+export function defaultTaxEnabledForBusiness(
+  business: BusinessRecord | undefined = currentBusiness(),
+): boolean {
+  return business?.taxDefaultOn === true && businessTaxSetting(business).value > 0;
+}
+
+/** "12%" for a percentage, the formatted amount and " per item" for a fixed amount. */
+export function valueLabel(
+  setting: TaxSetting,
+  business: BusinessRecord | undefined = currentBusiness(),
+): string {
+  return setting.isPercent ? `${setting.value}%` : `${money(setting.value, business)} per item`;
+}
+
+export function businessTaxLabel(business: BusinessRecord | undefined = currentBusiness()): string {
+  return valueLabel(businessTaxSetting(business), business);
+}
+
+/** The value label of the concession the checkout resolves; empty when checkout is not loaded. */
+export function privilegeValueLabel(
+  type: unknown,
+  business: BusinessRecord | undefined = currentBusiness(),
+): string {
+  const resolve = appFn('privilegeSetting');
+  if (!resolve) return '';
+  try {
+    const found = resolve(business, type) as Rec | null | undefined;
+    if (!isRecord(found)) return '';
+    return valueLabel({ value: numberOr0(found.value), isPercent: found.isPercent !== false }, business);
+  } catch {
+    return '';
+  }
+}
+
+/** The label of the concession stored on a sale; an older one with only `rate` reads as a percentage. */
+export function savedPrivilegeValueLabel(
+  info: Rec | null | undefined,
+  business: BusinessRecord | undefined = currentBusiness(),
+): string {
+  const stored = isRecord(info) ? info : {};
+  const hasRate = stored.rate !== undefined && stored.rate !== null;
+  const value = numberOr0(stored.value !== undefined && stored.value !== null ? stored.value : stored.rate);
+  const isPercent =
+    stored.isPercent !== undefined && stored.isPercent !== null ? stored.isPercent === true : hasRate;
+  return valueLabel({ value, isPercent }, business);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** The tax label of a stored sale, falling back to the business's current setting. */
+export function savedTaxValueLabel(
+  sale: Rec | null | undefined,
+  business: BusinessRecord | undefined = currentBusiness(),
+): string {
+  const s = isRecord(sale) ? sale : {};
+  const value = present(s.taxValue)
+    ? s.taxValue
+    : present(s.taxRate)
+      ? s.taxRate
+      : businessTaxSetting(business).value;
+  const isPercent = present(s.taxPercent)
+    ? s.taxPercent === true
+    : present(s.taxIsPercent)
+      ? s.taxIsPercent === true
+      : true;
+  return valueLabel({ value: numberOr0(value), isPercent }, business);
+}
+
+/** "Mixed" when basket lines use more than one price tier, the one tier's name, else "Retail". */
+export function salePricingSummary(cart: ReadonlyArray<CartLineLike> = saleSession().cart): string {
+  const tierOf = appFn('activeLineTierName');
+  const names = new Set<string>();
+  for (const line of cart) {
+    let name = 'Retail';
+    if (tierOf) {
+      try {
+        const answer = tierOf(line);
+        name = typeof answer === 'string' ? answer : 'Retail';
+      } catch {
+        name = 'Retail';
+      }
+    }
+    names.add(name);
+  }
+  if (names.size > 1) return 'Mixed';
+  const [only] = names;
+  return only || 'Retail';
+}
+
+// --- returns, voids and sales scope --------------------------------------------------------------
+
+function saleIdOf(sale: unknown): string {
+  if (typeof sale === 'string') return sale;
+  const id = isRecord(sale) ? sale.id : undefined;
+  return typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);
+}
+
+/** Quantity of one sold line already returned by returns that are not voided. */
+export function returnedQuantity(
+  sale: SaleRecord | null | undefined,
+  lineIndex: number,
+  workspace: WorkspaceState = getState(),
+): number {
+  const id = saleIdOf(sale);
+  const returns = Array.isArray(workspace.returns) ? workspace.returns : [];
+  let total = 0;
+  for (const record of returns) {
+    if (!record || record.saleId !== id || present(record.voidedAt)) continue;
+    const lines = Array.isArray(record.returnedItems) ? (record.returnedItems as Rec[]) : [];
+    for (const line of lines) {
+      if (isRecord(line) && line.originalLineIndex === lineIndex) total += numberOr0(line.qty);
+    }
+  }
+  return total;
+}
+
+/** What may still be returned of one sold line, to 4 decimals, never below 0. */
+export function returnableQuantity(
+  sale: SaleRecord | null | undefined,
+  lineIndex: number,
+  workspace: WorkspaceState = getState(),
+): number {
+  const items = isRecord(sale) && Array.isArray(sale.items) ? (sale.items as Rec[]) : [];
+  const sold = numberOr0(isRecord(items[lineIndex]) ? items[lineIndex].qty : 0);
+  const left = Math.round((sold - returnedQuantity(sale, lineIndex, workspace)) * 10000) / 10000;
+  return Math.max(left, 0);
+}
+
+function voidRecordOf(sale: unknown, workspace: WorkspaceState): Rec | undefined {
+  const id = saleIdOf(sale);
+  if (!id) return undefined;
+  const list = Array.isArray(workspace.voidedSales) ? workspace.voidedSales : [];
+  return list.find((v) => isRecord(v) && v.id === id);
+}
+
+export function isVoidedSale(sale: unknown, workspace: WorkspaceState = getState()): boolean {
+  return voidRecordOf(sale, workspace) !== undefined;
+}
+
+/** Voided at or before the cut-off; without a finite cut-off any void counts. */
+export function isVoidedBy(
+  sale: unknown,
+  cutoff: number = Number.POSITIVE_INFINITY,
+  workspace: WorkspaceState = getState(),
+): boolean {
+  const record = voidRecordOf(sale, workspace);
+  if (!record) return false;
+  if (!Number.isFinite(cutoff)) return true;
+  const at = Date.parse(String(record.voidedAt ?? ''));
+  return !Number.isNaN(at) && at <= cutoff;
+}
+
+/** A return counts unless voided; a voided one still counts for a cut-off before its void. */
+export function isReturnActiveAt(
+  record: ReturnRecord | null | undefined,
+  cutoff: number = Number.POSITIVE_INFINITY,
+): boolean {
+  if (!record) return false;
+  if (!present(record.voidedAt) || record.voidedAt === '') return true;
+  if (!Number.isFinite(cutoff)) return false;
+  const at = Date.parse(String(record.voidedAt));
+  return !Number.isNaN(at) && cutoff < at;
+}
+
+/** History and reports cover every record stored on this device. */
+export function salesInCurrentScope<T>(rows?: T[]): T[] {
+  return (rows ?? (getState().sales as unknown as T[])) as T[];
+}
+
+export function recordInCurrentSalesScope(_record?: unknown): boolean {
+  return true;
+}
+
+export function salesScopeControlMarkup(): SafeHtml {
+  return html`<p class="field-hint">History and reports use the records stored on this device. Earlier imported records are retained.</p>`;
+}
+
+export function salesOriginLabel(record: Rec | null | undefined): string {
+  const registerId = isRecord(record) ? record.syncRegisterId : undefined;
+  if (!present(registerId) || registerId === '') return 'This device';
+  const deviceId = neighbour('CorvaneSync')?.deviceId;
+  if (registerId === deviceId) return 'This device';
+  const name = isRecord(record) ? record.syncRegisterName : undefined;
+  return `Previously imported · ${typeof name === 'string' && name ? name : 'Other register'}`;
+}
+
+function localDate(text: string, endOfDay: boolean): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return Number.NaN;
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = endOfDay ? new Date(y, m - 1, d, 23, 59, 59, 999) : new Date(y, m - 1, d, 0, 0, 0, 0);
+  // A day that does not exist (2025-02-30) rolls over; it is not a readable date.
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return Number.NaN;
+  return date.getTime();
+}
+
+export interface RangeBounds {
+  from: number;
+  to: number;
+  valid: boolean;
+}
+
+/** The history screen's range in local time; an unreadable date makes it invalid. */
+export function historyRangeBounds(
+  start: string = saleSession().historyStartDate,
+  end: string = saleSession().historyEndDate,
+): RangeBounds {
+  const from = start ? localDate(start, false) : Number.NEGATIVE_INFINITY;
+  const to = end ? localDate(end, true) : Number.POSITIVE_INFINITY;
+  const readable = !Number.isNaN(from) && !Number.isNaN(to);
+  return { from, to, valid: readable && from <= to };
+}
+
+// --- text and markup -----------------------------------------------------------------------------
+
+const PLAIN_DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/;
+const LEADING_BLANKS = /^[\s\uFEFF]*/u;
+
+/** One quoted CSV cell, with text that a spreadsheet would run as a formula neutralised. */
+export function csvCell(value: unknown): string {
+  let text = value === undefined || value === null ? '' : String(value);
+  const blanks = LEADING_BLANKS.exec(text)?.[0] ?? '';
+  const next = text.charAt(blanks.length);
+  const dangerous = /[\t\r]/.test(blanks) || next === '=' || next === '+' || next === '-' || next === '@';
+  if (dangerous && !PLAIN_DECIMAL.test(text.trim())) text = `'${text}`;
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+function readableTime(value: unknown): Date | undefined {
+  const date = value instanceof Date ? value : new Date(value as string | number);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** "Monday, January 6, 2025" in local time; empty for a time that cannot be read. */
+export function dateLabel(date: unknown = new Date()): string {
+  const d = readableTime(date);
+  if (!d) return '';
+  return d.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+}
+
+/** "Jan 6, 3:05 PM" in local time; empty for a time that cannot be read. */
+export function dateTimeLabel(value: unknown): string {
+  const d = readableTime(value);
+  if (!d) return '';
+  const date = d.toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
+  const time = d.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+  return `${date}, ${time}`;
+}
+
+/** "Philippines (PHP · ₱)", unescaped: callers pass it through `esc`. */
+export function escapeOptionLabel(row: { name?: unknown; currency?: unknown; symbol?: unknown }): string {
+  return `${String(row?.name ?? '')} (${String(row?.currency ?? '')} · ${String(row?.symbol ?? '')})`;
+}
+
+/**
+ * The heading every screen starts with. Eyebrow and title are escaped text; the description and the
+ * action are markup the caller built with `html`.
+ */
+export function heading(
+  eyebrow: unknown,
+  title: unknown,
+  description: SafeHtml | string = '',
+  action: SafeHtml | string = '',
+): SafeHtml {
+  return html`<div class="page-heading"><div><p class="eyebrow">${String(eyebrow ?? '')}</p><h2>${String(title ?? '')}</h2><p>${description}</p></div>${action}</div>`;
+}
+
+export function reportActionsMarkup(): SafeHtml {
+  return html`<div class="reg-actions report-actions"><button type="button" class="secondary-button" data-report-action="csv">Download CSV</button><button type="button" class="secondary-button" data-report-action="print">Print / save PDF</button></div>`;
+}
+
+// The tax, concession and price-tier texts are registered by name by the checkout, which owns the
+// rules they read; the pure forms above serve the core's own callers.
+const HELPER_FUNCTIONS = {
+  currentBusiness: () => currentBusiness(),
+  currentLocation: () => currentLocation(),
+  stockAt,
+  setStockAt,
+  stockSaleBlocked,
+  cartProductQuantity,
+  inventoryEventsFor,
+  roundQty,
+  visibleProduct,
+  restaurantModeEnabled,
+  refreshCategorySurfaces,
+  categoryAppearanceEmoji,
+  productDisplayEmoji,
+  returnedQuantity,
+  returnableQuantity,
+  isVoidedSale,
+  isVoidedBy,
+  isReturnActiveAt,
+  salesInCurrentScope,
+  recordInCurrentSalesScope,
+  salesScopeControlMarkup,
+  salesOriginLabel,
+  historyRangeBounds,
+  esc,
+  csvCell,
+  dateLabel,
+  dateTimeLabel,
+  escapeOptionLabel,
+  heading,
+  reportActionsMarkup,
+};
+
+type HelperFunctions = typeof HELPER_FUNCTIONS;
+
+declare module './app/functions' {
+  interface AppFunctions extends HelperFunctions {}
+}
+
+/** Puts the shared helpers in the main script's table, where calls by name find them. */
+export function installHelperFunctions(): void {
+  for (const [name, fn] of Object.entries(HELPER_FUNCTIONS)) {
+    defineAppFunction(name as keyof HelperFunctions, fn as never);
+  }
+}
+
+/** The main script's shared helpers by name: money and numbering, these helpers, roles and PINs. */
+export function installSharedHelpers(): void {
+  installMoneyFunctions();
+  installHelperFunctions();
+  installRoleFunctions();
+}

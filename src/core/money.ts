@@ -1,0 +1,351 @@
+import type { CurrencyHolder, CurrencyTotals, StoredRow, WorkspaceState } from '../types/state';
+import { defineAppFunction } from './app/functions';
+import { currencyRows, currentBusiness, getState } from './app/state';
+
+/** The number of a stored value, 0 when it is not one (never throws, even for odd objects). */
+export function numberOr0(value: unknown): number {
+  let n: number;
+  try {
+    n = typeof value === 'number' ? value : Number(value);
+  } catch {
+    return 0;
+  }
+  return Number.isNaN(n) ? 0 : n;
+}
+
+function codeOf(business: CurrencyHolder | undefined): string {
+  const code = business?.currency;
+  return typeof code === 'string' ? code : '';
+}
+
+function symbolOf(business: CurrencyHolder | undefined): string {
+  const symbol = business?.symbol;
+  return typeof symbol === 'string' ? symbol : '';
+}
+
+function openBusiness(): CurrencyHolder | undefined {
+  try {
+    return currentBusiness();
+  } catch {
+    return undefined;
+  }
+}
+
+// Creating a locale formatter is the costly step of drawing an amount, so both caches live for the
+// page's lifetime. A refused code is cached as well, with its fallback.
+const formatters = new Map<string, Intl.NumberFormat | null>();
+const digitCache = new Map<string, number>();
+
+function formatterFor(code: string): Intl.NumberFormat | null {
+  let f = formatters.get(code);
+  if (f === undefined) {
+    try {
+      f = new Intl.NumberFormat(undefined, {
+        style: 'currency',
+        currency: code,
+        currencyDisplay: 'symbol',
+        roundingMode: 'halfExpand',
+      });
+    } catch {
+      f = null;
+    }
+    formatters.set(code, f);
+  }
+  return f;
+}
+
+/** Minor-unit digits of the business currency, as the locale formatter gives them; 2 when refused. */
+export function currencyDigits(business: CurrencyHolder | undefined = openBusiness()): number {
+  const code = codeOf(business);
+  if (!code) return 2;
+  const cached = digitCache.get(code);
+  if (cached !== undefined) return cached;
+  let digits = 2;
+  try {
+    digits = new Intl.NumberFormat(undefined, { style: 'currency', currency: code }).resolvedOptions()
+      .maximumFractionDigits as number;
+  } catch {
+    digits = 2;
+  }
+  digitCache.set(code, digits);
+  return digits;
+}
+
+/**
+ * The amount brought to the currency's minor unit, halves away from zero. The scaled value is first
+ * reduced to 15 significant digits, so 1.005 × 100 = 100.49999999999999 counts as the half it is.
+ */
+export function roundMoney(amount: unknown, business: CurrencyHolder | undefined = openBusiness()): number {
+  const factor = 10 ** currencyDigits(business);
+  const value = numberOr0(amount);
+  const scaled = Number((Math.abs(value) * factor).toPrecision(15));
+  const whole = Math.round(scaled);
+  if (whole === 0) return 0;
+  return (Math.sign(value) * whole) / factor;
+}
+
+/** Text of the amount in the business currency. */
+export function money(amount: unknown, business: CurrencyHolder | undefined = openBusiness()): string {
+  const value = numberOr0(amount);
+  const code = codeOf(business);
+  const plain = () => `${symbolOf(business)}${value.toFixed(2)}`;
+  if (!code) return plain();
+  const f = formatterFor(code);
+  if (!f) return plain();
+  try {
+    // Rounded first so the text always shows the amount roundMoney would store.
+    return f.format(roundMoney(value, business));
+  } catch {
+    return plain();
+  }
+}
+
+/** Text of the amount in whole currency units. */
+export function shortMoney(amount: unknown, business: CurrencyHolder | undefined = openBusiness()): string {
+  const value = numberOr0(amount);
+  const code = codeOf(business);
+  if (code) {
+    try {
+      return new Intl.NumberFormat(undefined, {
+        style: 'currency',
+        currency: code,
+        currencyDisplay: 'symbol',
+        minimumFractionDigits: 0,
+        maximumFractionDigits: 0,
+        roundingMode: 'halfExpand',
+      }).format(value);
+    } catch {
+      // the plain form below
+    }
+  }
+  return `${symbolOf(business)}${Math.round(value)}`;
+}
+
+/** Symbol of a currency from the shipped currency list, or the empty text. */
+export function currencySymbol(code: unknown): string {
+  const row = currencyRows().find((r) => r && r.code === code);
+  return row && typeof row.symbol === 'string' ? row.symbol : '';
+}
+
+const ISO_CODE = /^[A-Z]{3}$/;
+
+function isoCode(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  const code = value.toUpperCase();
+  return ISO_CODE.test(code) ? code : '';
+}
+
+/** `money` in the given currency; an unreadable code shows the amount in the open business. */
+export function moneyIn(amount: unknown, currency: unknown): string {
+  const code = isoCode(currency);
+  return code ? money(amount, { currency: code, symbol: currencySymbol(code) }) : money(amount);
+}
+
+/** `shortMoney` in the given currency; an unreadable code shows the amount in the open business. */
+export function shortMoneyIn(amount: unknown, currency: unknown): string {
+  const code = isoCode(currency);
+  return code ? shortMoney(amount, { currency: code, symbol: currencySymbol(code) }) : shortMoney(amount);
+}
+
+type RecordLike = StoredRow | null | undefined;
+
+function workspaceBusiness(record: RecordLike): CurrencyHolder | undefined {
+  const id = record?.businessId;
+  if (id === undefined || id === null) return undefined;
+  let workspace: WorkspaceState;
+  try {
+    workspace = getState();
+  } catch {
+    return undefined;
+  }
+  const list = Array.isArray(workspace?.businesses) ? workspace.businesses : [];
+  return list.find((b) => b && b.id === id);
+}
+
+/** The currency a record's amounts were taken in: its own, else its business's, else the given one's. */
+export function recordCurrency(
+  record: RecordLike,
+  business: CurrencyHolder | undefined = openBusiness(),
+): string {
+  const own = isoCode(record?.currency);
+  if (own) return own;
+  return codeOf(workspaceBusiness(record) ?? business);
+}
+
+/** The record's business, seen with the record's currency when the business has moved on since. */
+export function businessForRecord<B extends CurrencyHolder>(
+  record: RecordLike,
+  business: B = openBusiness() as B,
+): B {
+  const base = (workspaceBusiness(record) as B | undefined) ?? business;
+  const code = recordCurrency(record, base);
+  if (code && code !== codeOf(base)) return { ...base, currency: code, symbol: currencySymbol(code) };
+  return base;
+}
+
+/** Per-currency totals of the records, in order of first occurrence; records without a currency are skipped. */
+export function totalByCurrency<R extends RecordLike>(
+  records: ReadonlyArray<R> | null | undefined,
+  amountOf: (record: R) => unknown,
+): CurrencyTotals {
+  const totals: CurrencyTotals = new Map();
+  if (!Array.isArray(records)) return totals;
+  const business = openBusiness();
+  for (const record of records) {
+    const code = recordCurrency(record, business);
+    if (!code) continue;
+    totals.set(code, (totals.get(code) ?? 0) + numberOr0(amountOf(record)));
+  }
+  return totals;
+}
+
+/** The per-currency sum of any number of total maps. */
+export function mergeTotals(...maps: ReadonlyArray<CurrencyTotals | null | undefined>): CurrencyTotals {
+  const merged: CurrencyTotals = new Map();
+  for (const map of maps) {
+    if (!(map instanceof Map)) continue;
+    for (const [code, value] of map) merged.set(code, (merged.get(code) ?? 0) + numberOr0(value));
+  }
+  return merged;
+}
+
+/** Text of per-currency totals, each in its own currency; never one sum across currencies. */
+export function moneyTotals(totals: CurrencyTotals | null | undefined): string {
+  if (!(totals instanceof Map) || totals.size === 0) return shortMoney(0);
+  return [...totals].map(([code, value]) => shortMoneyIn(value, code)).join(' · ');
+}
+
+/** The amount with tax added unless prices include it, rounded in the business currency. */
+export function grossAmount(
+  amount: unknown,
+  taxIncluded: unknown,
+  taxRate: unknown,
+  business: CurrencyHolder | undefined = openBusiness(),
+): number {
+  const base = numberOr0(amount);
+  if (taxIncluded === true) return roundMoney(base, business);
+  return roundMoney(base * (1 + numberOr0(taxRate) / 100), business);
+}
+
+/** A new record id: the kind prefix, a hyphen and a random UUID. */
+export function makeId(prefix: string): string {
+  const crypto = globalThis.crypto as Crypto | undefined;
+  if (crypto && typeof crypto.randomUUID === 'function') return `${prefix}-${crypto.randomUUID()}`;
+  const random = Math.random().toString(36).slice(2, 12);
+  return `${prefix}-${Date.now().toString(36)}-${random}`;
+}
+
+interface NumberCacheEntry {
+  prefix: string;
+  length: number;
+  highest: number;
+  lastRow: unknown;
+  lastNumber: unknown;
+}
+
+// One entry per list object, dropped with the list: an append-only list is read only from where
+// the previous call stopped.
+const numberCache = new WeakMap<object, NumberCacheEntry>();
+
+function numberField(row: unknown): unknown {
+  return row !== null && typeof row === 'object' ? (row as { number?: unknown }).number : undefined;
+}
+
+/** The integer at the very end of a document number; 0 when there is none. */
+export function numberTail(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const match = /(\d+)$/.exec(String(value));
+  if (!match) return 0;
+  const digits = match[1];
+  const n = digits.length <= 15 ? Number.parseInt(digits, 10) : Number(digits);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const WATERMARKED_LISTS = ['sales', 'returns', 'inventoryEvents', 'purchases', 'parkedSales'] as const;
+
+function watermarkFor(prefix: string, records: unknown, workspace: WorkspaceState | undefined): number {
+  if (!workspace) return 0;
+  if (!WATERMARKED_LISTS.some((name) => workspace[name] === records)) return 0;
+  const marks = workspace.numberWatermarks as unknown;
+  if (marks === null || typeof marks !== 'object' || Array.isArray(marks)) return 0;
+  if (!Object.hasOwn(marks, prefix)) return 0;
+  const n = Math.trunc(numberOr0((marks as Record<string, unknown>)[prefix]));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function liveWorkspace(): WorkspaceState | undefined {
+  try {
+    return getState();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The next document number for the prefix: one above the highest number so far (or the row count, or
+ * the year-end watermark, whichever is largest), zero-filled to `width`.
+ */
+export function nextNumber(
+  prefix: string,
+  records: ReadonlyArray<unknown> | null | undefined,
+  width: number,
+  workspace: WorkspaceState | undefined = liveWorkspace(),
+): string {
+  const list: ReadonlyArray<unknown> = Array.isArray(records) ? records : [];
+  const length = list.length;
+  let highest = 0;
+  let start = 0;
+  const cached = Array.isArray(records) ? numberCache.get(records) : undefined;
+  if (
+    cached &&
+    cached.prefix === prefix &&
+    length >= cached.length &&
+    (cached.length === 0 ||
+      (list[cached.length - 1] === cached.lastRow && numberField(cached.lastRow) === cached.lastNumber))
+  ) {
+    highest = cached.highest;
+    start = cached.length;
+  }
+  for (let i = start; i < length; i += 1) {
+    const tail = numberTail(numberField(list[i]));
+    if (tail > highest) highest = tail;
+  }
+  if (Array.isArray(records)) {
+    const lastRow = length > 0 ? list[length - 1] : undefined;
+    numberCache.set(records, { prefix, length, highest, lastRow, lastNumber: numberField(lastRow) });
+  }
+  const counter = Math.max(highest, length, watermarkFor(prefix, records, workspace)) + 1;
+  const pad = Number.isFinite(width) && width > 0 ? Math.trunc(width) : 0;
+  return `${prefix}-${String(counter).padStart(pad, '0')}`;
+}
+
+const MONEY_FUNCTIONS = {
+  money,
+  currencyDigits,
+  roundMoney,
+  shortMoney,
+  currencySymbol,
+  moneyIn,
+  shortMoneyIn,
+  recordCurrency,
+  businessForRecord,
+  totalByCurrency,
+  mergeTotals,
+  moneyTotals,
+  grossAmount,
+  makeId,
+  nextNumber,
+};
+
+type MoneyFunctions = typeof MONEY_FUNCTIONS;
+
+declare module './app/functions' {
+  interface AppFunctions extends MoneyFunctions {}
+}
+
+/** Puts the money and numbering functions in the main script's table, where calls by name find them. */
+export function installMoneyFunctions(): void {
+  for (const [name, fn] of Object.entries(MONEY_FUNCTIONS)) {
+    defineAppFunction(name as keyof MoneyFunctions, fn as never);
+  }
+}
