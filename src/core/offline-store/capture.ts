@@ -1,0 +1,248 @@
+/**
+ * Synchronous snapshot capture. Long lists are cut into pages of immutable rows; a page whose
+ * rows all still equal the previous capture's is taken over as the same object, and inside a
+ * changed page only the changed rows are copied.
+ */
+import { pageDigest } from './digest';
+import { isRecord, SALES_PAGE_SIZE, STATE_LISTS, type StateRecord, sections } from './sections';
+import { type RowShape, ShapePool, sameRow } from './shapes';
+
+export interface CapturedPage {
+  readonly rows: readonly unknown[];
+  readonly shapes: ReadonlyArray<RowShape | undefined>;
+  /** Digest of the JSON text of `rows`; equal rows always give equal texts and so equal digests. */
+  readonly digest: string;
+}
+
+export type PageList = readonly CapturedPage[];
+/** Captured page lists of one capture, by section cache key. */
+export type PageLists = Map<string, PageList>;
+
+export interface CaptureCaches {
+  readonly shapes: ShapePool;
+  /** Latest page lists per workspace key; two workspace keys at most. */
+  readonly capturedPages: Map<string, PageLists>;
+  readonly snapshotPages: WeakMap<object, PageLists>;
+  readonly pageFlats: WeakMap<PageList, readonly unknown[]>;
+}
+
+export type VerifiedTest = (row: unknown) => boolean;
+
+export const notVerified: VerifiedTest = () => false;
+
+export function createCaptureCaches(): CaptureCaches {
+  return {
+    shapes: new ShapePool(),
+    capturedPages: new Map(),
+    snapshotPages: new WeakMap(),
+    pageFlats: new WeakMap(),
+  };
+}
+
+/** Keeps `key` as the most recently used entry and drops the oldest while more than two remain. */
+export function remember<K, V>(cache: Map<K, V>, key: K, value: V): void {
+  cache.delete(key);
+  cache.set(key, value);
+  while (cache.size > 2) {
+    const oldest = cache.keys().next().value as K;
+    cache.delete(oldest);
+  }
+}
+
+/** Makes a value and everything inside it immutable; frozen parts are not visited again. */
+export function freezeJSON<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (const item of value) freezeJSON(item);
+  } else {
+    for (const key of Object.keys(value)) freezeJSON((value as Record<string, unknown>)[key]);
+  }
+  return value;
+}
+
+/** An immutable deep copy of a row's JSON data; a verified audit entry is kept as itself. */
+export function freezeRow(row: unknown, verified: VerifiedTest): unknown {
+  if (verified(row)) return row;
+  const text = JSON.stringify(row);
+  if (text === undefined) return null;
+  return freezeJSON(JSON.parse(text));
+}
+
+function makePage(rows: unknown[], shapes: Array<RowShape | undefined>, text: string): CapturedPage {
+  return Object.freeze({
+    rows: Object.freeze(rows),
+    shapes: Object.freeze(shapes),
+    digest: pageDigest(text),
+  });
+}
+
+/** Divides a live list into captured pages, taking over whatever the previous pages still hold. */
+export function capturePages(
+  caches: CaptureCaches,
+  rows: readonly unknown[],
+  previous: PageList | undefined,
+  verified: VerifiedTest = notVerified,
+): PageList {
+  const pool = caches.shapes;
+  const pages: CapturedPage[] = [];
+  let allTakenOver = true;
+  for (let n = 0, start = 0; start < rows.length; n += 1, start += SALES_PAGE_SIZE) {
+    const count = Math.min(SALES_PAGE_SIZE, rows.length - start);
+    const prev = previous?.[n];
+    if (prev && prev.rows.length === count) {
+      let k = -1;
+      for (let i = 0; i < count; i += 1) {
+        if (!sameRow(rows[start + i], prev.rows[i], prev.shapes[i])) {
+          k = i;
+          break;
+        }
+      }
+      if (k < 0) {
+        pages.push(prev);
+        continue;
+      }
+      allTakenOver = false;
+      const newRows: unknown[] = new Array(count);
+      const newShapes: Array<RowShape | undefined> = new Array(count);
+      for (let i = 0; i < k; i += 1) {
+        newRows[i] = prev.rows[i];
+        newShapes[i] = prev.shapes[i] ?? pool.shapeForRow(prev.rows[i]);
+      }
+      const changed = freezeRow(rows[start + k], verified);
+      newRows[k] = changed;
+      newShapes[k] = pool.shapeForRow(changed);
+      for (let i = k + 1; i < count; i += 1) {
+        const live = rows[start + i];
+        if (sameRow(live, prev.rows[i], prev.shapes[i])) {
+          newRows[i] = prev.rows[i];
+          newShapes[i] = prev.shapes[i] ?? pool.shapeForRow(prev.rows[i]);
+        } else {
+          const row = freezeRow(live, verified);
+          newRows[i] = row;
+          newShapes[i] = pool.shapeForRow(row);
+        }
+      }
+      pages.push(makePage(newRows, newShapes, JSON.stringify(newRows)));
+      continue;
+    }
+    allTakenOver = false;
+    const slice = rows.slice(start, start + count);
+    if ((!prev || prev.rows.length === 0) && !slice.some(verified)) {
+      // A brand-new page is serialised and parsed once as a whole.
+      const text = JSON.stringify(slice);
+      const parsed = JSON.parse(text) as unknown[];
+      const shapes = parsed.map((row) => pool.shapeForRow(freezeJSON(row)));
+      pages.push(makePage(parsed, shapes, text));
+      continue;
+    }
+    const newRows: unknown[] = new Array(count);
+    const newShapes: Array<RowShape | undefined> = new Array(count);
+    for (let i = 0; i < count; i += 1) {
+      const live = slice[i];
+      if (prev && i < prev.rows.length && sameRow(live, prev.rows[i], prev.shapes[i])) {
+        newRows[i] = prev.rows[i];
+        newShapes[i] = prev.shapes[i] ?? pool.shapeForRow(prev.rows[i]);
+      } else {
+        const row = freezeRow(live, verified);
+        newRows[i] = row;
+        newShapes[i] = pool.shapeForRow(row);
+      }
+    }
+    pages.push(makePage(newRows, newShapes, JSON.stringify(newRows)));
+  }
+  if (allTakenOver && previous && previous.length === pages.length) return previous;
+  return pages;
+}
+
+/**
+ * The one immutable flat list of a page list's rows, rebuilt from the previous flat list so that
+ * only the rows of pages that changed are written.
+ */
+export function syncFlatPages(
+  caches: CaptureCaches,
+  pages: PageList,
+  total: number,
+  previous: PageList | undefined,
+): readonly unknown[] {
+  const prevFlat = previous ? caches.pageFlats.get(previous) : undefined;
+  if (previous && prevFlat) {
+    if (
+      prevFlat.length === total &&
+      pages.length === previous.length &&
+      pages.every((page, n) => page === previous[n])
+    ) {
+      caches.pageFlats.set(pages, prevFlat);
+      return prevFlat;
+    }
+    const flat = prevFlat.slice(0, Math.min(prevFlat.length, total));
+    pages.forEach((page, n) => {
+      if (page === previous[n]) return;
+      const at = n * SALES_PAGE_SIZE;
+      for (let i = 0; i < page.rows.length; i += 1) flat[at + i] = page.rows[i];
+    });
+    Object.freeze(flat);
+    caches.pageFlats.set(pages, flat);
+    return flat;
+  }
+  const flat: unknown[] = [];
+  for (const page of pages) for (const row of page.rows) flat.push(row);
+  Object.freeze(flat);
+  caches.pageFlats.set(pages, flat);
+  return flat;
+}
+
+function deepCopy(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(deepCopy);
+  if (value instanceof Date) return new Date(value.getTime());
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) out[key] = deepCopy((value as Record<string, unknown>)[key]);
+  return out;
+}
+
+const PAGED_STATE_FIELDS = new Set(STATE_LISTS.map(([field]) => field));
+
+/**
+ * An isolated copy of the live state, taken at once: paged lists become the immutable flat lists
+ * of their captured pages, everything else is an ordinary deep copy.
+ */
+export function captureSnapshot(
+  caches: CaptureCaches,
+  state: StateRecord,
+  workspaceKey: string,
+  verified: VerifiedTest = notVerified,
+): StateRecord {
+  const previous = caches.capturedPages.get(workspaceKey);
+  const snapshot: StateRecord = {};
+  for (const key of Object.keys(state)) {
+    const value = state[key];
+    if (PAGED_STATE_FIELDS.has(key) && Array.isArray(value)) {
+      snapshot[key] = null;
+    } else if (key === 'businesses' && Array.isArray(value)) {
+      snapshot[key] = value.map((business) => {
+        if (!isRecord(business) || !Array.isArray(business.products)) return deepCopy(business);
+        const copy: StateRecord = {};
+        for (const k of Object.keys(business)) copy[k] = k === 'products' ? null : deepCopy(business[k]);
+        return copy;
+      });
+    } else {
+      snapshot[key] = deepCopy(value);
+    }
+  }
+  const lists: PageLists = new Map();
+  const copies = snapshot.businesses as StateRecord[] | undefined;
+  for (const section of sections(state)) {
+    const rows = section.holder[section.field];
+    if (!Array.isArray(rows)) continue;
+    const before = previous?.get(section.cacheKey);
+    const pages = capturePages(caches, rows, before, verified);
+    const flat = syncFlatPages(caches, pages, rows.length, before);
+    const target = section.business === undefined ? snapshot : copies![section.business];
+    target[section.field] = flat;
+    lists.set(section.cacheKey, pages);
+  }
+  caches.snapshotPages.set(snapshot, lists);
+  remember(caches.capturedPages, workspaceKey, lists);
+  return snapshot;
+}

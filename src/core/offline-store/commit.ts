@@ -1,0 +1,217 @@
+/**
+ * The commit of a snapshot: the root and every changed page in one strict transaction, after the
+ * test that no other writer committed since this page last read or wrote the workspace.
+ */
+import { CorvaneError } from '../errors';
+import { capturePages, freezeJSON, type PageList, remember, syncFlatPages } from './capture';
+import {
+  nextRevision,
+  type SavedEntry,
+  type SavedPage,
+  type StoreContext,
+  type WorkspaceArchive,
+  type WorkspaceDocument,
+} from './context';
+import { DOCUMENTS, encodeDocument, MESSAGES, openDatabase } from './database';
+import { acquireLease, verifiedEntryTest } from './neighbours';
+import { readWorkspaceRecord } from './read';
+import {
+  ENCODE_BATCH_SIZE,
+  hasManifest,
+  isRecord,
+  type PageManifest,
+  pageKey,
+  pagesDamaged,
+  SALES_PAGE_SIZE,
+  type StateRecord,
+  sections,
+} from './sections';
+
+export interface CommitResult {
+  ok: true;
+  mode: 'indexeddb';
+}
+
+/** Runs `task` after every earlier commit of this page has ended, whatever its outcome. */
+export function queued<T>(ctx: StoreContext, task: () => Promise<T>): Promise<T> {
+  const run = ctx.writeQueue.then(task, task);
+  ctx.writeQueue = run.catch(() => undefined);
+  return run;
+}
+
+interface PendingPage {
+  saved: SavedPage;
+  rows: readonly unknown[];
+  /** Set for a page sealed by this commit. */
+  fresh: boolean;
+}
+
+async function sealPages(pending: PendingPage[], revision: number): Promise<void> {
+  const fresh = pending.filter((p) => p.fresh);
+  for (let i = 0; i < fresh.length; i += ENCODE_BATCH_SIZE) {
+    const batch = fresh.slice(i, i + ENCODE_BATCH_SIZE);
+    const records = await Promise.all(
+      batch.map((p) => encodeDocument({ key: p.saved.key, value: p.rows, revision })),
+    );
+    batch.forEach((p, j) => {
+      p.saved = Object.freeze({ ...p.saved, record: freezeJSON(records[j]) });
+    });
+  }
+}
+
+function storedRevision(row: unknown): number {
+  return isRecord(row) && typeof row.revision === 'number' ? row.revision : 0;
+}
+
+/** Writes the pages and root, or nothing when another writer's revision is stored. */
+function writeCommit(
+  db: IDBDatabase,
+  workspaceKey: string,
+  expected: number,
+  puts: readonly WorkspaceDocument[],
+  deletes: readonly string[],
+  root: WorkspaceDocument,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(DOCUMENTS, 'readwrite', { durability: 'strict' });
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    let conflict = false;
+    let failure: unknown;
+    const store = tx.objectStore(DOCUMENTS);
+    const current = store.get(workspaceKey);
+    current.onsuccess = () => {
+      if (storedRevision(current.result) !== expected) {
+        conflict = true;
+        tx.abort();
+        return;
+      }
+      for (const row of puts) store.put(row);
+      for (const key of deletes) store.delete(key);
+      store.put(root);
+    };
+    tx.oncomplete = () => resolve();
+    tx.onerror = (event) => {
+      failure = failure ?? tx.error ?? (event.target as IDBRequest | null)?.error ?? undefined;
+      if (!failure) failure = new CorvaneError(MESSAGES.commitFailed);
+    };
+    tx.onabort = () => {
+      if (conflict) reject(new CorvaneError(MESSAGES.commitConflict, { workspaceConflict: true }));
+      else reject(failure ?? tx.error ?? new CorvaneError(MESSAGES.commitInterrupted));
+    };
+  });
+}
+
+export async function commitSnapshot(
+  ctx: StoreContext,
+  snapshot: StateRecord,
+  workspaceKey: string,
+): Promise<CommitResult> {
+  await acquireLease(workspaceKey);
+  const db = await openDatabase(ctx);
+  if (!ctx.savedPages.has(workspaceKey)) await readWorkspaceRecord(ctx, db, workspaceKey);
+  const previous = ctx.savedPages.get(workspaceKey) as SavedEntry;
+  const next = nextRevision(ctx);
+
+  const root: StateRecord = { ...snapshot };
+  if (Array.isArray(snapshot.businesses)) {
+    root.businesses = snapshot.businesses.map((b) => (isRecord(b) ? { ...b } : b));
+  }
+  const recorded = ctx.caches.snapshotPages.get(snapshot);
+  const verified = verifiedEntryTest();
+  const pagesBySection = new Map<string, PendingPage[]>();
+  const pending: PendingPage[] = [];
+  const manifests: Array<[StateRecord, string, string, PageManifest]> = [];
+
+  for (const section of sections(root)) {
+    if (hasManifest(section)) throw pagesDamaged();
+    const list = section.holder[section.field];
+    if (!Array.isArray(list) || list.length <= SALES_PAGE_SIZE) {
+      pagesBySection.set(section.cacheKey, []);
+      continue;
+    }
+    const recordedPages = recorded?.get(section.cacheKey);
+    let pages: PageList;
+    let anew = false;
+    if (recordedPages && ctx.caches.pageFlats.get(recordedPages) === list) {
+      pages = recordedPages;
+    } else {
+      // The audit seal runs after the capture and may have put a sealed list in its place.
+      pages = capturePages(ctx.caches, list, recordedPages, verified);
+      anew = true;
+    }
+    const before = previous.pages.get(section.cacheKey);
+    const sectionPages: PendingPage[] = pages.map((page, n) => {
+      const old = before?.[n];
+      if (old && old.digest === page.digest && old.count === page.rows.length) {
+        return { saved: old, rows: page.rows, fresh: false };
+      }
+      const saved = {
+        key: pageKey(workspaceKey, section.prefix, next, n),
+        count: page.rows.length,
+        digest: page.digest,
+      } as SavedPage;
+      return { saved, rows: page.rows, fresh: true };
+    });
+    pending.push(...sectionPages);
+    pagesBySection.set(section.cacheKey, sectionPages);
+    manifests.push([
+      section.holder,
+      section.field,
+      section.manifestField,
+      {
+        version: 1,
+        total: list.length,
+        pages: sectionPages.map((p) => ({ key: p.saved.key, count: p.saved.count })),
+      },
+    ]);
+    if (anew) syncFlatPages(ctx.caches, pages, list.length, recordedPages);
+    const latest = ctx.caches.capturedPages.get(workspaceKey);
+    if (anew || (latest && latest.get(section.cacheKey) !== pages)) {
+      // A copy: the latest capture's map is also that snapshot's own record of its pages.
+      const lists = new Map(latest ?? []);
+      lists.set(section.cacheKey, pages);
+      remember(ctx.caches.capturedPages, workspaceKey, lists);
+    }
+  }
+
+  await sealPages(pending, next);
+  for (const [holder, field, manifestField, manifest] of manifests) {
+    holder[field] = [];
+    holder[manifestField] = manifest;
+  }
+  const sealedRoot = freezeJSON(
+    await encodeDocument({
+      key: workspaceKey,
+      value: root,
+      revision: next,
+      savedAt: new Date(ctx.now()).toISOString(),
+    }),
+  );
+
+  const keep = new Set(pending.map((p) => p.saved.key));
+  const deletes: string[] = [];
+  for (const list of previous.pages.values())
+    for (const page of list) if (!keep.has(page.key)) deletes.push(page.key);
+  const puts = pending.filter((p) => p.fresh).map((p) => p.saved.record as WorkspaceDocument);
+
+  await writeCommit(db, workspaceKey, previous.revision, puts, deletes, sealedRoot);
+
+  const savedLists = new Map<string, readonly SavedPage[]>();
+  for (const [cacheKey, list] of pagesBySection) {
+    if (list.length > 0) savedLists.set(cacheKey, Object.freeze(list.map((p) => p.saved)));
+  }
+  remember(ctx.savedPages, workspaceKey, { pages: savedLists, revision: next });
+  const archive: WorkspaceArchive = Object.freeze({
+    version: 1,
+    workspace: workspaceKey,
+    root: sealedRoot,
+    pages: Object.freeze(pending.map((p) => p.saved.record)),
+  });
+  ctx.archives.set(snapshot, archive);
+  return { ok: true, mode: 'indexeddb' };
+}

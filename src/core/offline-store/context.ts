@@ -1,0 +1,84 @@
+/**
+ * What one page's offline store keeps in memory: the capture caches, the pages it knows to be
+ * stored, the revision counter, the commit queue and the open database.
+ */
+import { indexedDbFactory } from '../../platform/indexed-db';
+import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
+import type { VaultEnvelope } from '../local-vault/types';
+import { type CaptureCaches, createCaptureCaches } from './capture';
+
+/** A row of the `documents` store as written: root or page, its value sealed. */
+export interface WorkspaceDocument {
+  key: string;
+  value: VaultEnvelope;
+  revision: number;
+  savedAt?: string;
+}
+
+/**
+ * What the store remembers of one stored page. The page is recognised by the digest of its
+ * rows' JSON text rather than the text itself, so memory does not grow with the history's size.
+ */
+export interface SavedPage {
+  readonly key: string;
+  readonly count: number;
+  readonly digest: string;
+  readonly record: Readonly<WorkspaceDocument>;
+}
+
+export interface SavedEntry {
+  /** Stored pages per section cache key; lists stored inline have none. */
+  pages: Map<string, readonly SavedPage[]>;
+  /** The root revision this page last read or committed; 0 when there was no root. */
+  revision: number;
+}
+
+export interface WorkspaceArchive {
+  readonly version: 1;
+  readonly workspace: string;
+  readonly root: Readonly<WorkspaceDocument>;
+  readonly pages: ReadonlyArray<Readonly<WorkspaceDocument>>;
+}
+
+export interface StoreOptions {
+  indexedDb?: () => IDBFactory;
+  keyValue?: () => KeyValueStore;
+  now?: () => number;
+}
+
+export interface StoreContext {
+  readonly caches: CaptureCaches;
+  readonly savedPages: Map<string, SavedEntry>;
+  readonly archives: WeakMap<object, WorkspaceArchive>;
+  lastRevision: number;
+  writeQueue: Promise<unknown>;
+  database: Promise<IDBDatabase> | undefined;
+  readonly indexedDb: () => IDBFactory;
+  readonly keyValue: () => KeyValueStore;
+  readonly now: () => number;
+}
+
+export function createContext(options: StoreOptions = {}): StoreContext {
+  return {
+    caches: createCaptureCaches(),
+    savedPages: new Map(),
+    archives: new WeakMap(),
+    lastRevision: 0,
+    writeQueue: Promise.resolve(),
+    database: undefined,
+    indexedDb: options.indexedDb ?? indexedDbFactory,
+    keyValue: options.keyValue ?? keyValueStore,
+    now: options.now ?? Date.now,
+  };
+}
+
+/** A new revision: later than every revision this page made or saw, and normally the time. */
+export function nextRevision(ctx: StoreContext): number {
+  const next = Math.max(ctx.now(), ctx.lastRevision + 1);
+  ctx.lastRevision = next;
+  return next;
+}
+
+export function raiseRevision(ctx: StoreContext, seen: unknown): void {
+  if (typeof seen === 'number' && Number.isFinite(seen) && seen > ctx.lastRevision) ctx.lastRevision = seen;
+}

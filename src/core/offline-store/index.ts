@@ -1,0 +1,132 @@
+/**
+ * `CorvaneOfflineStore`: the workspace in one database of the indexed object database, long lists
+ * in pages of 256 sealed rows, committed in one strict transaction after a revision check; the
+ * sealed recovery copy in the key-value store; and the register change log.
+ */
+import type { WorkspaceState } from '../../types/state';
+import { install } from '../registry';
+import { captureSnapshot as capture, type PageList } from './capture';
+import { appendSyncEvents, readSyncEvents, replaceSyncEvents } from './change-log';
+import { type CommitResult, commitSnapshot, queued } from './commit';
+import {
+  createContext,
+  type SavedEntry,
+  type StoreContext,
+  type StoreOptions,
+  type WorkspaceArchive,
+} from './context';
+import { closeDatabase } from './database';
+import { type LoadResult, loadState, readExistingState } from './loading';
+import { verifiedEntryTest } from './neighbours';
+import { readArchivedState } from './read';
+import { clearRecovery, saveRecovery } from './recovery';
+import type { StateRecord } from './sections';
+
+export type { CapturedPage, PageList } from './capture';
+export type { SavedPage, WorkspaceArchive, WorkspaceDocument } from './context';
+export type { LoadDiagnostic, LoadResult } from './loading';
+export type { PageManifest } from './sections';
+
+const DEFAULT_WORKSPACE = 'workspace';
+
+export interface CorvaneOfflineStoreModule {
+  loadState(
+    legacyStorageKey: string,
+    fallbackState: WorkspaceState,
+    workspaceKey?: string,
+  ): Promise<LoadResult>;
+  readExistingState(workspaceKey: string): Promise<WorkspaceState | undefined>;
+  captureSnapshot(state: WorkspaceState, workspaceKey?: string): WorkspaceState;
+  committedSnapshot(snapshot: unknown): WorkspaceArchive | undefined;
+  readArchivedState(archive: WorkspaceArchive, records: readonly unknown[]): Promise<WorkspaceState>;
+  saveState(state: WorkspaceState, workspaceKey?: string): Promise<CommitResult>;
+  saveSnapshot(snapshot: WorkspaceState, workspaceKey?: string): Promise<CommitResult>;
+  saveRecovery(
+    value: unknown,
+    legacyStorageKey: string,
+    workspaceKey: string,
+  ): Promise<{ ok: true; mode: 'localStorage' }>;
+  clearRecovery(legacyStorageKey: string): void;
+  appendSyncEvents(events: unknown, workspaceKey?: string): Promise<{ ok: true; added: number }>;
+  readSyncEvents(workspaceKey?: string): Promise<unknown[]>;
+  replaceSyncEvents(events: unknown, workspaceKey?: string): Promise<{ ok: true; replaced: number }>;
+}
+
+declare module '../../types/registry' {
+  interface ModuleRegistry {
+    CorvaneOfflineStore: CorvaneOfflineStoreModule;
+  }
+}
+
+/** What tests look into: the memory of one store. */
+export interface OfflineStoreInternals {
+  readonly ctx: StoreContext;
+  savedPages(workspaceKey: string): SavedEntry | undefined;
+  capturedPages(workspaceKey: string): Map<string, PageList> | undefined;
+  snapshotPages(snapshot: object): Map<string, PageList> | undefined;
+  close(): Promise<void>;
+}
+
+function keyOr(workspaceKey: string | undefined): string {
+  return workspaceKey || DEFAULT_WORKSPACE;
+}
+
+export function createOfflineStore(options: StoreOptions = {}): {
+  store: CorvaneOfflineStoreModule;
+  internals: OfflineStoreInternals;
+} {
+  const ctx = createContext(options);
+  const asRecord = (s: unknown) => s as StateRecord;
+
+  const captureSnapshot = (state: WorkspaceState, workspaceKey?: string): WorkspaceState =>
+    capture(
+      ctx.caches,
+      asRecord(state),
+      keyOr(workspaceKey),
+      verifiedEntryTest(),
+    ) as unknown as WorkspaceState;
+
+  const saveSnapshot = (snapshot: WorkspaceState, workspaceKey?: string): Promise<CommitResult> =>
+    queued(ctx, () => commitSnapshot(ctx, asRecord(snapshot), keyOr(workspaceKey)));
+
+  const saveState = async (state: WorkspaceState, workspaceKey?: string): Promise<CommitResult> =>
+    saveSnapshot(captureSnapshot(state, workspaceKey), workspaceKey);
+
+  const store: CorvaneOfflineStoreModule = {
+    loadState: (legacyStorageKey, fallbackState, workspaceKey) =>
+      loadState(
+        { ctx, saveState: (state, key) => saveState(state as unknown as WorkspaceState, key) },
+        legacyStorageKey,
+        asRecord(fallbackState),
+        keyOr(workspaceKey),
+      ) as Promise<LoadResult>,
+    readExistingState: async (workspaceKey) =>
+      (await readExistingState(ctx, keyOr(workspaceKey))) as unknown as WorkspaceState | undefined,
+    captureSnapshot,
+    committedSnapshot: (snapshot) =>
+      typeof snapshot === 'object' && snapshot !== null ? ctx.archives.get(snapshot) : undefined,
+    readArchivedState: async (archive, records) =>
+      (await readArchivedState(archive, records)) as unknown as WorkspaceState,
+    saveState,
+    saveSnapshot,
+    saveRecovery: (value, legacyStorageKey, workspaceKey) =>
+      saveRecovery(ctx, value, legacyStorageKey, keyOr(workspaceKey)),
+    clearRecovery: (legacyStorageKey) => clearRecovery(ctx, legacyStorageKey),
+    appendSyncEvents: (events, workspaceKey) => appendSyncEvents(ctx, events, keyOr(workspaceKey)),
+    readSyncEvents: (workspaceKey) => readSyncEvents(ctx, keyOr(workspaceKey)),
+    replaceSyncEvents: (events, workspaceKey) => replaceSyncEvents(ctx, events, keyOr(workspaceKey)),
+  };
+
+  const internals: OfflineStoreInternals = {
+    ctx,
+    savedPages: (key) => ctx.savedPages.get(key),
+    capturedPages: (key) => ctx.caches.capturedPages.get(key),
+    snapshotPages: (snapshot) => ctx.caches.snapshotPages.get(snapshot),
+    close: () => closeDatabase(ctx),
+  };
+  return { store, internals };
+}
+
+export function installOfflineStore(_scope: typeof globalThis): void {
+  install('CorvaneOfflineStore', createOfflineStore().store);
+}

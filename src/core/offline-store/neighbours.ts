@@ -1,0 +1,31 @@
+/**
+ * The modules the offline store calls, looked up at the moment of use.
+ */
+import { CorvaneError } from '../errors';
+import type { CorvaneVaultModule } from '../local-vault/types';
+import { lookup } from '../registry';
+
+/** Every stored value is sealed; without the vault nothing can be read or written. */
+export function vault(): CorvaneVaultModule {
+  const v = lookup('CorvaneVault');
+  if (!v) throw new CorvaneError('Saved records must be protected by this device vault.');
+  return v;
+}
+
+function looseMember(moduleName: string, key: string): ((...args: unknown[]) => unknown) | undefined {
+  const mod = (globalThis as Record<string, unknown>)[moduleName] as Record<string, unknown> | undefined;
+  const fn = mod?.[key];
+  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(mod) : undefined;
+}
+
+/** Takes the workspace's writer lease; without the lease module only the revision test guards. */
+export async function acquireLease(workspaceKey: string): Promise<void> {
+  const acquire = looseMember('CorvaneWorkspaceLease', 'acquire');
+  if (acquire) await acquire(workspaceKey);
+}
+
+/** The audit chain's test for entries it verified in this page; nothing is verified without it. */
+export function verifiedEntryTest(): (row: unknown) => boolean {
+  const test = looseMember('CorvaneAudit', 'isVerifiedEntry');
+  return test ? (row) => typeof row === 'object' && row !== null && test(row) === true : () => false;
+}

@@ -1,0 +1,129 @@
+/**
+ * The long lists of a workspace that are stored in pages, and the rules of their manifests.
+ */
+import { CorvaneError } from '../errors';
+
+export type StateRecord = Record<string, unknown>;
+
+/** Rows per page, for every paged list. */
+export const SALES_PAGE_SIZE = 256;
+/** New pages sealed at the same time. */
+export const ENCODE_BATCH_SIZE = 32;
+export const DATABASE_VERSION = 3;
+
+export const PAGES_DAMAGED =
+  'The encrypted workspace pages are incomplete or damaged. Records were preserved.';
+
+export function pagesDamaged(): CorvaneError {
+  return new CorvaneError(PAGES_DAMAGED, { vaultError: true });
+}
+
+/** The seven paged lists held by the state itself: field, manifest field, page key prefix. */
+export const STATE_LISTS: ReadonlyArray<readonly [string, string, string]> = [
+  ['sales', '_corvanePagedSales', ':sales-page:'],
+  ['activityLog', '_corvanePagedAudit', ':audit-page:'],
+  ['inventoryEvents', '_corvanePagedInventoryEvents', ':inv-events-page:'],
+  ['returns', '_corvanePagedReturns', ':returns-page:'],
+  ['voidedSales', '_corvanePagedVoidedSales', ':voided-page:'],
+  ['preOrders', '_corvanePagedPreOrders', ':preorders-page:'],
+  ['scheduleEvents', '_corvanePagedSchedule', ':schedule-page:'],
+];
+export const PRODUCTS_MANIFEST = '_corvanePagedProducts';
+
+export interface PagedSection {
+  /** Names the section in the in-memory caches; never stored. */
+  cacheKey: string;
+  /** The record that holds the list: the state, or one business record. */
+  holder: StateRecord;
+  field: string;
+  manifestField: string;
+  prefix: string;
+  /** The business number for a products section. */
+  business?: number;
+}
+
+export interface PageEntry {
+  key: string;
+  count: number;
+}
+
+export interface PageManifest {
+  version: 1;
+  total: number;
+  pages: PageEntry[];
+}
+
+export function isRecord(value: unknown): value is StateRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The paged sections of a state, in their fixed order: the state lists, then each business's products. */
+export function sections(state: StateRecord): PagedSection[] {
+  const out: PagedSection[] = STATE_LISTS.map(([field, manifestField, prefix]) => ({
+    cacheKey: field,
+    holder: state,
+    field,
+    manifestField,
+    prefix,
+  }));
+  const businesses = state.businesses;
+  if (Array.isArray(businesses)) {
+    businesses.forEach((business, i) => {
+      if (!isRecord(business)) return;
+      out.push({
+        cacheKey: `products:${i}`,
+        holder: business,
+        field: 'products',
+        manifestField: PRODUCTS_MANIFEST,
+        prefix: `:products-page:${i}:`,
+        business: i,
+      });
+    });
+  }
+  return out;
+}
+
+export function pageCountFor(total: number): number {
+  return Math.ceil(total / SALES_PAGE_SIZE);
+}
+
+export function rowsOnPage(total: number, n: number): number {
+  return Math.min(SALES_PAGE_SIZE, total - SALES_PAGE_SIZE * n);
+}
+
+export function pageKey(workspaceKey: string, prefix: string, revision: number, n: number): string {
+  return `${workspaceKey}${prefix}${revision}:${n}`;
+}
+
+export function hasManifest(section: PagedSection): boolean {
+  return (
+    Object.hasOwn(section.holder, section.manifestField) &&
+    section.holder[section.manifestField] !== undefined
+  );
+}
+
+/**
+ * The checks every stored manifest must pass before its pages are read. `seen` collects the page
+ * keys already used, so that one key can never stand for two pages.
+ */
+export function checkManifest(
+  manifest: unknown,
+  workspaceKey: string,
+  prefix: string,
+  seen: Set<string>,
+): PageManifest {
+  if (!isRecord(manifest) || manifest.version !== 1) throw pagesDamaged();
+  const total = manifest.total;
+  if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) throw pagesDamaged();
+  const pages = manifest.pages;
+  if (!Array.isArray(pages) || pages.length !== pageCountFor(total)) throw pagesDamaged();
+  const start = workspaceKey + prefix;
+  pages.forEach((entry, n) => {
+    if (!isRecord(entry) || typeof entry.key !== 'string' || !entry.key.startsWith(start))
+      throw pagesDamaged();
+    if (entry.count !== rowsOnPage(total, n)) throw pagesDamaged();
+    if (seen.has(entry.key)) throw pagesDamaged();
+    seen.add(entry.key);
+  });
+  return manifest as unknown as PageManifest;
+}

@@ -1,0 +1,174 @@
+import {
+  type CaptureCaches,
+  capturePages,
+  captureSnapshot,
+  createCaptureCaches,
+  freezeRow,
+  type PageList,
+} from '../../../src/core/offline-store/capture';
+import { pageDigest } from '../../../src/core/offline-store/digest';
+import { SHAPE_POOL_LIMIT, sameJSON } from '../../../src/core/offline-store/shapes';
+import { sale, workspace } from './helpers';
+
+function pagesOf(caches: CaptureCaches, key = 'workspace'): Map<string, PageList> {
+  return caches.capturedPages.get(key)!;
+}
+
+function isDeepFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (!Object.isFrozen(value)) return false;
+  return Object.values(value).every(isDeepFrozen);
+}
+
+describe('snapshot capture', () => {
+  it('captures an unchanged state twice as the same page list and the same flat list', () => {
+    const caches = createCaptureCaches();
+    const state = workspace(600);
+    const first = captureSnapshot(caches, state, 'workspace');
+    const firstPages = pagesOf(caches).get('sales');
+    const second = captureSnapshot(caches, state, 'workspace');
+    expect(pagesOf(caches).get('sales')).toBe(firstPages);
+    expect(second.sales).toBe(first.sales);
+    expect(pagesOf(caches).get('products:0')).toBeDefined();
+    expect((second.businesses as Array<{ products: unknown }>)[0].products).toBe(
+      (first.businesses as Array<{ products: unknown }>)[0].products,
+    );
+  });
+
+  it('divides 600 rows into pages of 256, 256 and 88, deeply immutable', () => {
+    const caches = createCaptureCaches();
+    const snapshot = captureSnapshot(caches, workspace(600), 'workspace');
+    const pages = pagesOf(caches).get('sales')!;
+    expect(pages.map((p) => p.rows.length)).toEqual([256, 256, 88]);
+    expect(isDeepFrozen(pages[1].rows)).toBe(true);
+    expect(Object.isFrozen(snapshot.sales)).toBe(true);
+    expect((snapshot.sales as unknown[]).length).toBe(600);
+    expect(pages[2].digest).toBe(pageDigest(JSON.stringify(pages[2].rows)));
+  });
+
+  it('sees a change inside a nested record of row 300 and takes over every other row', () => {
+    const caches = createCaptureCaches();
+    const state = workspace(600);
+    captureSnapshot(caches, state, 'workspace');
+    const before = pagesOf(caches).get('sales')!;
+    (state.sales as ReturnType<typeof sale>[])[300].lines[0].meta.note = 'corrected';
+    const snapshot = captureSnapshot(caches, state, 'workspace');
+    const after = pagesOf(caches).get('sales')!;
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(after[1]).not.toBe(before[1]);
+    const changedAt = 300 - 256;
+    after[1].rows.forEach((row, i) => {
+      if (i === changedAt) expect(row).not.toBe(before[1].rows[i]);
+      else expect(row).toBe(before[1].rows[i]);
+    });
+    expect((snapshot.sales as ReturnType<typeof sale>[])[300].lines[0].meta.note).toBe('corrected');
+  });
+
+  it('appends one row by rebuilding only the last page, keeping its earlier row objects', () => {
+    const caches = createCaptureCaches();
+    const state = workspace(600);
+    captureSnapshot(caches, state, 'workspace');
+    const before = pagesOf(caches).get('sales')!;
+    (state.sales as unknown[]).push(sale(600));
+    captureSnapshot(caches, state, 'workspace');
+    const after = pagesOf(caches).get('sales')!;
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(before[1]);
+    expect(after[2].rows.length).toBe(89);
+    for (let i = 0; i < 88; i += 1) expect(after[2].rows[i]).toBe(before[2].rows[i]);
+  });
+
+  it('keeps the snapshot as it was when the live state changes afterwards', () => {
+    const caches = createCaptureCaches();
+    const state = workspace(3, { settings: { tax: 12 } });
+    const snapshot = captureSnapshot(caches, state, 'workspace');
+    (state.sales as ReturnType<typeof sale>[])[0].total = 999;
+    (state.sales as unknown[]).push(sale(3));
+    (state.settings as { tax: number }).tax = 5;
+    (state.businesses as Array<{ name: string }>)[0].name = 'Renamed';
+    expect((snapshot.sales as ReturnType<typeof sale>[])[0].total).toBe(0);
+    expect((snapshot.sales as unknown[]).length).toBe(3);
+    expect(snapshot.settings).toEqual({ tax: 12 });
+    expect((snapshot.businesses as Array<{ name: string }>)[0].name).toBe('Shop');
+  });
+
+  it.each([
+    ['members reordered', (row: Record<string, unknown>) => ({ number: row.number, ...row })],
+    ['a date object', (row: Record<string, unknown>) => ({ ...row, at: new Date(0) })],
+  ])('counts a row with %s as changed', (_label, edit) => {
+    const caches = createCaptureCaches();
+    const base = { id: 'a', number: 1, at: '1970-01-01T00:00:00.000Z' };
+    const previous = capturePages(caches, [base], undefined);
+    const next = capturePages(caches, [edit({ ...base })], previous);
+    expect(next).not.toBe(previous);
+    expect(next[0].rows[0]).not.toBe(previous[0].rows[0]);
+  });
+
+  it('shares a verified audit entry by identity, unless an equal row is already there', () => {
+    const caches = createCaptureCaches();
+    const sealed = Object.freeze({ id: 'e2', hash: 'h2' });
+    const verified = (row: unknown) => row === sealed;
+    const first = capturePages(caches, [{ id: 'e1' }], undefined, verified);
+    const second = capturePages(caches, [{ id: 'e1' }, sealed], first, verified);
+    expect(second[0].rows[1]).toBe(sealed);
+    expect(second[0].rows[0]).toBe(first[0].rows[0]);
+    const twin = { id: 'e2', hash: 'h2' };
+    const third = capturePages(caches, [{ id: 'e1' }, twin], second, verified);
+    expect(third).toBe(second);
+    expect(freezeRow(sealed, verified)).toBe(sealed);
+  });
+
+  it('still sees every change and every unchanged page with the shape pool full', () => {
+    const caches = createCaptureCaches();
+    for (let i = 0; caches.shapes.size < SHAPE_POOL_LIMIT; i += 1)
+      caches.shapes.internShape({ [`k${i}`]: i });
+    const rows = Array.from({ length: 600 }, (_, i) => ({ [`odd${i}`]: { v: i }, n: i }));
+    const first = capturePages(caches, rows, undefined);
+    expect(first[0].shapes[0]).toBeDefined();
+    expect(first[0].shapes[0]).not.toBe(first[0].shapes[1]);
+    expect(capturePages(caches, rows, first)).toBe(first);
+    (rows[400].odd400 as { v: number }).v = -1;
+    const second = capturePages(caches, rows, first);
+    expect(second[0]).toBe(first[0]);
+    expect(second[2]).toBe(first[2]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(caches.shapes.size).toBe(SHAPE_POOL_LIMIT);
+  });
+
+  it('gives an empty list no pages and an empty flat list', () => {
+    const caches = createCaptureCaches();
+    const snapshot = captureSnapshot(caches, workspace(0), 'workspace');
+    expect(pagesOf(caches).get('sales')).toEqual([]);
+    expect(snapshot.sales).toEqual([]);
+    expect(Object.isFrozen(snapshot.sales)).toBe(true);
+  });
+
+  it('leaves a paged field that is not a list as an ordinary copy, and keeps member order', () => {
+    const caches = createCaptureCaches();
+    const state = { a: 1, sales: [sale(0)], returns: 'odd', z: 2 };
+    const snapshot = captureSnapshot(caches, state, 'workspace');
+    expect(Object.keys(snapshot)).toEqual(['a', 'sales', 'returns', 'z']);
+    expect(snapshot.returns).toBe('odd');
+    expect(pagesOf(caches).has('returns')).toBe(false);
+  });
+
+  it('holds the captures of the two most recently used workspace keys only', () => {
+    const caches = createCaptureCaches();
+    for (const key of ['a', 'b', 'a', 'c']) captureSnapshot(caches, workspace(1), key);
+    expect([...caches.capturedPages.keys()].sort()).toEqual(['a', 'c']);
+  });
+});
+
+describe('equality tests', () => {
+  it.each([
+    [{ a: 1, b: [1, 2] }, { a: 1, b: [1, 2] }, true],
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    [{ a: Number.NaN }, { a: Number.NaN }, false],
+    [[1, { x: null }], [1, { x: null }], true],
+    [[1], { 0: 1 }, false],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+  ])('sameJSON(%j, %j) is %s', (a, b, expected) => {
+    expect(sameJSON(a, b)).toBe(expected);
+  });
+});

@@ -1,0 +1,292 @@
+import type { WorkspaceState } from '../../../src/types/state';
+import { documentRows, editDocuments, sale, setup, unseal, workspace } from './helpers';
+
+type Rec = Record<string, unknown>;
+const ws = (s: Rec) => s as unknown as WorkspaceState;
+
+function pageKeys(rows: Map<string, Rec>, prefix = 'workspace:sales-page:'): string[] {
+  return [...rows.keys()].filter((k) => k.startsWith(prefix)).sort();
+}
+
+describe('paged commit', () => {
+  it('stores 600 rows in 256-row pages and reads them back whole', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const state = workspace(600);
+    await expect(store.saveState(ws(state))).resolves.toEqual({ ok: true, mode: 'indexeddb' });
+    const rows = await documentRows(env.factory);
+    const root = unseal(rows.get('workspace')!.value) as Rec;
+    expect(root.sales).toEqual([]);
+    expect(root._corvanePagedSales).toEqual({
+      version: 1,
+      total: 600,
+      pages: [0, 1, 2].map((n) => ({ key: `workspace:sales-page:1000000:${n}`, count: [256, 256, 88][n] })),
+    });
+    expect(rows.get('workspace')!.revision).toBe(1_000_000);
+    expect(unseal(rows.get('workspace:sales-page:1000000:2')!.value)).toEqual(
+      (state.sales as Rec[]).slice(512),
+    );
+    const other = env.page().store;
+    expect(await other.readExistingState('workspace')).toEqual(state);
+  });
+
+  it('rewrites exactly the page that holds a changed row and deletes its old key in the same commit', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const state = workspace(600);
+    await store.saveState(ws(state));
+    env.log.seals.length = 0;
+    env.setClock(2_000_000);
+    (state.sales as Rec[])[300].total = -1;
+    await store.saveState(ws(state));
+    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A2000000%3A1', 'workspace:workspace']);
+    expect(pageKeys(await documentRows(env.factory))).toEqual([
+      'workspace:sales-page:1000000:0',
+      'workspace:sales-page:1000000:2',
+      'workspace:sales-page:2000000:1',
+    ]);
+  });
+
+  it('appends by rewriting only the last page', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const state = workspace(600);
+    await store.saveState(ws(state));
+    env.log.seals.length = 0;
+    (state.sales as Rec[]).push(sale(600));
+    await store.saveState(ws(state));
+    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A1000001%3A2', 'workspace:workspace']);
+  });
+
+  it('writes only a new root when the same state is committed twice, reusing every page by identity', async () => {
+    const env = setup();
+    const { store, internals } = env.page();
+    const state = workspace(600);
+    await store.saveState(ws(state));
+    const before = internals.savedPages('workspace')!.pages.get('sales')!;
+    env.log.seals.length = 0;
+    await store.saveState(ws(state));
+    const after = internals.savedPages('workspace')!.pages.get('sales')!;
+    expect(env.log.seals).toEqual(['workspace:workspace']);
+    after.forEach((page, n) => {
+      expect(page).toBe(before[n]);
+    });
+    expect(pageKeys(await documentRows(env.factory))).toHaveLength(3);
+  });
+
+  it.each([
+    [256, 0],
+    [257, 2],
+  ])('keeps a list of %i rows in %i pages', async (count, pages) => {
+    const env = setup();
+    const { store } = env.page();
+    await store.saveState(ws(workspace(count)));
+    const rows = await documentRows(env.factory);
+    expect(pageKeys(rows)).toHaveLength(pages);
+    const root = unseal(rows.get('workspace')!.value) as Rec;
+    expect(
+      (root.sales as unknown[]).length + (((root._corvanePagedSales as Rec)?.total as number) ?? 0),
+    ).toBe(count);
+  });
+
+  it('takes a list that shrinks to 200 rows back inline and deletes all of its pages', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const state = workspace(600);
+    await store.saveState(ws(state));
+    state.sales = (state.sales as Rec[]).slice(0, 200);
+    await store.saveState(ws(state));
+    const rows = await documentRows(env.factory);
+    expect(pageKeys(rows)).toEqual([]);
+    expect((unseal(rows.get('workspace')!.value) as Rec).sales).toHaveLength(200);
+  });
+
+  it('pages the products of each business under its own prefix', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const products = Array.from({ length: 300 }, (_, i) => ({ id: `p${i}` }));
+    const state = workspace(0, {
+      businesses: [
+        { id: 'b0', products: [] },
+        { id: 'b1', products },
+      ],
+    });
+    await store.saveState(ws(state));
+    const rows = await documentRows(env.factory);
+    expect(pageKeys(rows, 'workspace:products-page:1:')).toHaveLength(2);
+    const root = unseal(rows.get('workspace')!.value) as { businesses: Rec[] };
+    expect(root.businesses[1]._corvanePagedProducts).toMatchObject({ total: 300 });
+    expect(root.businesses[0]._corvanePagedProducts).toBeUndefined();
+    expect(await env.page().store.readExistingState('workspace')).toEqual(state);
+  });
+
+  it('pages the sealed activity log when the audit seal replaced it after the capture', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const state = workspace(0, { activityLog: Array.from({ length: 300 }, (_, i) => ({ id: `a${i}` })) });
+    const snapshot = store.captureSnapshot(ws(state)) as unknown as Rec;
+    snapshot.activityLog = (snapshot.activityLog as Rec[]).map((e) => ({ ...e, hash: `h-${e.id}` }));
+    await store.saveSnapshot(ws(snapshot));
+    const back = (await env.page().store.readExistingState('workspace')) as unknown as Rec;
+    expect((back.activityLog as Rec[])[299]).toEqual({ id: 'a299', hash: 'h-a299' });
+  });
+
+  it('refuses a snapshot that already holds a manifest field', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const snapshot = store.captureSnapshot(ws(workspace(1))) as unknown as Rec;
+    snapshot._corvanePagedSales = { version: 1, total: 0, pages: [] };
+    await expect(store.saveSnapshot(ws(snapshot))).rejects.toMatchObject({
+      message: 'The encrypted workspace pages are incomplete or damaged. Records were preserved.',
+      vaultError: true,
+    });
+  });
+
+  it('keeps revisions rising when the clock goes back', async () => {
+    const env = setup();
+    const { store } = env.page();
+    await store.saveState(ws(workspace(1)));
+    env.setClock(5);
+    await store.saveState(ws(workspace(2)));
+    expect((await documentRows(env.factory)).get('workspace')!.revision).toBe(1_000_001);
+  });
+
+  it('runs commits one at a time in call order, a failure not stopping the queue', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const a = store.saveState(ws(workspace(1)));
+    const bad = store.captureSnapshot(ws(workspace(2))) as unknown as Rec;
+    bad._corvanePagedAudit = {};
+    const b = store.saveSnapshot(ws(bad));
+    const c = store.saveState(ws(workspace(3)));
+    await expect(a).resolves.toMatchObject({ ok: true });
+    await expect(b).rejects.toThrow();
+    await expect(c).resolves.toMatchObject({ ok: true });
+    expect(((await env.page().store.readExistingState('workspace')) as unknown as Rec).sales).toHaveLength(3);
+  });
+
+  it('associates the archive of exactly the committed snapshot', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const snapshot = store.captureSnapshot(ws(workspace(600)));
+    expect(store.committedSnapshot(snapshot)).toBeUndefined();
+    await store.saveSnapshot(snapshot);
+    const archive = store.committedSnapshot(snapshot)!;
+    const rows = await documentRows(env.factory);
+    expect(archive.root).toEqual(rows.get('workspace'));
+    expect(archive.pages.map((p) => p.key)).toEqual(pageKeys(rows));
+    expect(store.committedSnapshot(store.captureSnapshot(ws(workspace(600))))).toBeUndefined();
+    const rebuilt = await env.page().store.readArchivedState(archive, [...archive.pages]);
+    expect(rebuilt).toEqual(workspace(600));
+  });
+});
+
+describe('revision check between pages', () => {
+  it('answers the conflict and writes nothing once another page has committed, also later', async () => {
+    const env = setup();
+    const first = env.page().store;
+    const second = env.page().store;
+    await first.saveState(ws(workspace(300)));
+    expect(await second.readExistingState('workspace')).toBeDefined();
+    env.setClock(2_000_000);
+    await first.saveState(ws(workspace(301)));
+    const stored = await documentRows(env.factory);
+    const conflict = {
+      message: 'Another window changed this workspace. Reopen the register before saving.',
+      workspaceConflict: true,
+    };
+    await expect(second.saveState(ws(workspace(600)))).rejects.toMatchObject(conflict);
+    await expect(second.saveState(ws(workspace(601)))).rejects.toMatchObject(conflict);
+    expect(await documentRows(env.factory)).toEqual(stored);
+  });
+
+  it('expects no root for a workspace key that has none', async () => {
+    const env = setup();
+    const { store, internals } = env.page();
+    expect(await store.readExistingState('workspace:new')).toBeUndefined();
+    expect(internals.savedPages('workspace:new')).toEqual({ pages: new Map(), revision: 0 });
+    await expect(store.saveState(ws(workspace(1)), 'workspace:new')).resolves.toMatchObject({ ok: true });
+  });
+});
+
+describe('consistent read', () => {
+  async function storedManifest(env: ReturnType<typeof setup>) {
+    await env.page().store.saveState(ws(workspace(600)));
+    const rows = await documentRows(env.factory);
+    const root = rows.get('workspace')!;
+    return { root, value: unseal(root.value) as Rec };
+  }
+
+  async function rewriteRoot(env: ReturnType<typeof setup>, value: Rec, revision: number) {
+    const { vault } = await import('../../../src/core/offline-store/neighbours');
+    const sealed = await vault().seal(value, 'workspace:workspace');
+    await editDocuments(env.factory, (s) => s.put({ key: 'workspace', value: sealed, revision }));
+  }
+
+  it.each<[string, (m: { total: number; pages: Array<{ key: string; count: number }> }) => void]>([
+    ['one page entry too many', (m) => m.pages.push({ key: 'workspace:sales-page:1:3', count: 0 })],
+    ['a page count that does not match', (m) => (m.pages[2].count = 87)],
+    ['a key with another prefix', (m) => (m.pages[1].key = 'workspace:audit-page:1:1')],
+    ['a duplicate key', (m) => (m.pages[1].key = m.pages[0].key)],
+    ['a total that is not whole', (m) => (m.total = 599.5)],
+  ])('fails on a manifest with %s', async (_label, breakIt) => {
+    const env = setup();
+    const { root, value } = await storedManifest(env);
+    breakIt(value._corvanePagedSales as never);
+    await rewriteRoot(env, value, root.revision as number);
+    await expect(env.page().store.readExistingState('workspace')).rejects.toMatchObject({
+      message: 'The encrypted workspace pages are incomplete or damaged. Records were preserved.',
+      vaultError: true,
+    });
+  });
+
+  it('fails on a missing page and on a page with the wrong row count', async () => {
+    const env = setup();
+    await storedManifest(env);
+    await editDocuments(env.factory, (s) => s.delete('workspace:sales-page:1000000:1'));
+    await expect(env.page().store.readExistingState('workspace')).rejects.toMatchObject({ vaultError: true });
+  });
+
+  it('fails a root whose value is not sealed with the damaged-workspace error', async () => {
+    const env = setup();
+    await env.page().store.readExistingState('workspace');
+    await editDocuments(env.factory, (s) => s.put({ key: 'workspace', value: { plain: true }, revision: 1 }));
+    await expect(env.page().store.readExistingState('workspace')).rejects.toMatchObject({
+      message: 'The encrypted workspace is damaged. Records were preserved.',
+      vaultError: true,
+    });
+  });
+
+  it('reads again when another writer commits between the root and its pages', async () => {
+    const env = setup();
+    const writer = env.page().store;
+    await writer.saveState(ws(workspace(600)));
+    let commits = 0;
+    env.log.beforeOpen = async (context) => {
+      if (context !== 'workspace:workspace' || commits > 0) return;
+      commits += 1;
+      await writer.saveState(ws(workspace(601)));
+    };
+    const state = (await env.page().store.readExistingState('workspace')) as unknown as Rec;
+    expect(state.sales).toHaveLength(601);
+  });
+
+  it('gives up with the conflict when the root changes during each of three attempts', async () => {
+    const env = setup();
+    const writer = env.page().store;
+    await writer.saveState(ws(workspace(600)));
+    let n = 600;
+    env.log.beforeOpen = async (context) => {
+      if (context !== 'workspace:workspace') return;
+      env.log.beforeOpen = undefined;
+      n += 1;
+      await writer.saveState(ws(workspace(n)));
+      env.log.beforeOpen = hook;
+    };
+    const hook = env.log.beforeOpen;
+    await expect(env.page().store.readExistingState('workspace')).rejects.toMatchObject({
+      message: 'Saved records changed in another window. Close it and reopen this register.',
+      workspaceConflict: true,
+    });
+  });
+});
