@@ -21,6 +21,7 @@ import { installPaymentMethodCore } from './core/payment-method-core';
 import { installReleaseConfig } from './core/release-config';
 import { installVersion } from './core/version';
 import { installWorkspaceLease } from './core/workspace-lease';
+import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
 
@@ -75,7 +76,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 46 business-tools → purchasing/business-tools.ts (installBusinessTools)
   ['restaurant-core', installRestaurantCore], // 47
   ['table-core', installTableCore], // 48
-  // 49 bill-split-core → restaurant/bill-split-core.ts (installBillSplitCore)
+  ['bill-split-core', installBillSplitCore], // 49
   // 50 restaurant-tools → restaurant/restaurant-tools.ts (installRestaurantTools)
   // 51 owner-settings → restaurant/owner-settings.ts (installOwnerSettings)
   // 52 workbook-export → core/workbook-export.ts (installWorkbookExport)
