@@ -90,7 +90,7 @@ export function normalizeVariantRecord(variant: Record<string, unknown>): Record
   cleanTextField(variant, 'unit', UNIT_MAX);
   cleanOptionalPrice(variant, 'price', true);
   cleanOptionalPrice(variant, 'wholesalePrice', true);
-  if ('wholesaleMinQty' in variant && variant.wholesaleMinQty !== null) {
+  if ('wholesaleMinQty' in variant) {
     const n = numericValue(variant.wholesaleMinQty);
     if (n === undefined) delete variant.wholesaleMinQty;
     else variant.wholesaleMinQty = Math.max(1, n);
