@@ -1,0 +1,330 @@
+import { callApp } from '../core/app/functions';
+import type { CartTotals, PricingLine } from './cart-totals';
+import { businessTaxSetting, defaultServiceChargeEnabledForSale } from './compliance-lookups';
+import type { ComplianceBusiness } from './country-presets';
+import { defineAppFunctionOnce } from './partners';
+
+export const WALK_IN_CUSTOMER = 'Walk-in customer';
+export const EXTERNAL_DOC_REF_MAX = 60;
+
+/** The concession applied to the open sale. */
+export interface AppliedPrivilege {
+  id: string;
+  type: string;
+  value: number;
+  isPercent: boolean;
+  waiveTax: boolean;
+  requireSignature: boolean;
+  customerName: string;
+  idNumber: string;
+  tin: string;
+  totalGuests: number;
+  qualifiedGuests: number;
+}
+
+export interface PendingExternalPayment {
+  tender: string;
+  details: unknown;
+}
+
+/**
+ * The open sale of this page and the three commit guards. Nothing here is saved with the
+ * workspace: a reload starts an empty sale.
+ */
+export interface SaleSession<Line extends PricingLine = PricingLine> {
+  cart: Line[];
+  activePrivilege: AppliedPrivilege | null;
+  saleTaxEnabled: boolean;
+  saleServiceChargeEnabled: boolean;
+  saleExternalDocRef: string;
+  pendingExternalPayment: PendingExternalPayment | null;
+  activeCustomer: string;
+  activeCustomerId: string | null;
+  saleCommitInProgress: boolean;
+  returnCommitInProgress: boolean;
+  /** Settles when another subsystem's stock commit ends. */
+  inventoryCommitInProgress: Promise<unknown> | null;
+}
+
+export function createSaleSession<Line extends PricingLine = PricingLine>(): SaleSession<Line> {
+  return {
+    cart: [],
+    activePrivilege: null,
+    saleTaxEnabled: false,
+    saleServiceChargeEnabled: false,
+    saleExternalDocRef: '',
+    pendingExternalPayment: null,
+    activeCustomer: WALK_IN_CUSTOMER,
+    activeCustomerId: null,
+    saleCommitInProgress: false,
+    returnCommitInProgress: false,
+    inventoryCommitInProgress: null,
+  };
+}
+
+/** A business with tax off by default starts every sale with tax off, whatever its rate. */
+export function defaultTaxEnabledForBusiness(business: ComplianceBusiness): boolean {
+  return business?.taxDefaultOn === true && businessTaxSetting(business).value > 0;
+}
+
+/** The starting switches of a new sale; the basket, customer and pending payment are left alone. */
+export function resetSaleSessionDefaults(
+  session: SaleSession,
+  business: ComplianceBusiness,
+  serviceType?: string,
+): void {
+  session.activePrivilege = null;
+  session.saleTaxEnabled = defaultTaxEnabledForBusiness(business);
+  session.saleServiceChargeEnabled = defaultServiceChargeEnabledForSale(business, serviceType);
+  session.saleExternalDocRef = '';
+}
+
+export function setExternalDocRef(session: SaleSession, text: unknown): void {
+  session.saleExternalDocRef = typeof text === 'string' ? text.slice(0, EXTERNAL_DOC_REF_MAX) : '';
+}
+
+// ---- transitions ------------------------------------------------------------------------------
+
+/** Page values owned elsewhere that are cleared together with the open sale. */
+export type SessionExtra =
+  | 'cash-tendered'
+  | 'selected-line'
+  | 'account-due-date'
+  | 'restaurant-draft'
+  | 'search-term'
+  | 'category-filter';
+
+export type SessionEvent =
+  | 'startup'
+  | 'emptied-by-removal'
+  | 'typed-zero-last-line'
+  | 'clear-all'
+  | 'cancel-ticket'
+  | 'parked'
+  | 'completed'
+  | 'pre-order-booked'
+  | 'setup-saved';
+
+export interface SessionTransition {
+  emptyBasket: boolean;
+  resetSwitches: boolean;
+  resetCustomer: boolean;
+  clears: readonly SessionExtra[];
+}
+
+function transition(
+  emptyBasket: boolean,
+  resetSwitches: boolean,
+  resetCustomer: boolean,
+  clears: SessionExtra[] = [],
+): SessionTransition {
+  return Object.freeze({ emptyBasket, resetSwitches, resetCustomer, clears: Object.freeze(clears) });
+}
+
+export const SESSION_TRANSITIONS: Readonly<Record<SessionEvent, SessionTransition>> = Object.freeze({
+  startup: transition(true, true, true),
+  'emptied-by-removal': transition(true, true, false, ['cash-tendered']),
+  'typed-zero-last-line': transition(true, false, false),
+  'clear-all': transition(true, true, false, ['cash-tendered', 'selected-line']),
+  'cancel-ticket': transition(true, true, true, ['cash-tendered', 'account-due-date', 'selected-line']),
+  parked: transition(true, true, true, ['cash-tendered', 'selected-line', 'restaurant-draft']),
+  completed: transition(true, true, true, ['cash-tendered', 'account-due-date', 'restaurant-draft']),
+  'pre-order-booked': transition(true, true, false),
+  'setup-saved': transition(false, true, false),
+});
+
+/**
+ * Applies one of the session's transitions for the given business and answers the page values
+ * the caller must clear as well. Business setup resets the switches only while the basket is
+ * empty, so they never change under an open sale.
+ */
+export function applySessionTransition(
+  session: SaleSession,
+  event: SessionEvent,
+  business: ComplianceBusiness,
+  serviceType?: string,
+): readonly SessionExtra[] {
+  const rule = SESSION_TRANSITIONS[event];
+  if (event === 'setup-saved' && session.cart.length > 0) return [];
+  if (rule.emptyBasket) session.cart = [];
+  if (rule.resetSwitches) resetSaleSessionDefaults(session, business, serviceType);
+  if (rule.resetCustomer) {
+    session.activeCustomer = WALK_IN_CUSTOMER;
+    session.activeCustomerId = null;
+  }
+  return rule.clears;
+}
+
+/** The switches in force before a removal, for its undo. */
+export interface SwitchSnapshot {
+  activePrivilege: AppliedPrivilege | null;
+  saleTaxEnabled: boolean;
+  saleServiceChargeEnabled: boolean;
+  saleExternalDocRef: string;
+}
+
+export function snapshotSwitches(session: SaleSession): SwitchSnapshot {
+  return {
+    activePrivilege: session.activePrivilege ? { ...session.activePrivilege } : null,
+    saleTaxEnabled: session.saleTaxEnabled,
+    saleServiceChargeEnabled: session.saleServiceChargeEnabled,
+    saleExternalDocRef: session.saleExternalDocRef,
+  };
+}
+
+/**
+ * Undo of a removal or of "Clear all": the lines go back through `putLinesBack`; the switches of
+ * the snapshot come back only when the basket was empty at the moment of undo, so items added in
+ * between keep the sale's current switches. Answers whether the switches were restored.
+ */
+export function undoRemoval(
+  session: SaleSession,
+  snapshot: SwitchSnapshot,
+  putLinesBack: () => void,
+): boolean {
+  const wasEmpty = session.cart.length === 0;
+  putLinesBack();
+  if (!wasEmpty) return false;
+  if (snapshot.activePrivilege) session.activePrivilege = { ...snapshot.activePrivilege };
+  session.saleTaxEnabled = snapshot.saleTaxEnabled;
+  session.saleServiceChargeEnabled = snapshot.saleServiceChargeEnabled;
+  session.saleExternalDocRef = snapshot.saleExternalDocRef;
+  return true;
+}
+
+/** The parts of a parked sale that come back when it is resumed. */
+export interface ParkedSessionFields<Line extends PricingLine = PricingLine> {
+  items?: Line[];
+  lines?: Line[];
+  privilege?: AppliedPrivilege | null;
+  taxEnabled?: unknown;
+  serviceChargeEnabled?: unknown;
+  externalDocRef?: unknown;
+  customer?: unknown;
+  customerId?: unknown;
+}
+
+/**
+ * Puts a parked sale back as the open sale. A switch the record lacks follows the business
+ * default; the saved customer id comes back only while that customer still exists.
+ */
+export function resumeParkedSession<Line extends PricingLine>(
+  session: SaleSession<Line>,
+  record: ParkedSessionFields<Line>,
+  business: ComplianceBusiness,
+  customerExists: (id: string) => boolean,
+  serviceType?: string,
+): readonly SessionExtra[] {
+  const lines = Array.isArray(record.items) ? record.items : Array.isArray(record.lines) ? record.lines : [];
+  session.cart = lines.map((line) => ({ ...line }));
+  session.activePrivilege = record.privilege ? { ...record.privilege } : null;
+  session.saleTaxEnabled =
+    typeof record.taxEnabled === 'boolean' ? record.taxEnabled : defaultTaxEnabledForBusiness(business);
+  session.saleServiceChargeEnabled =
+    typeof record.serviceChargeEnabled === 'boolean'
+      ? record.serviceChargeEnabled
+      : defaultServiceChargeEnabledForSale(business, serviceType);
+  setExternalDocRef(session as SaleSession, record.externalDocRef);
+  const customer = typeof record.customer === 'string' ? record.customer.trim() : '';
+  session.activeCustomer = customer || WALK_IN_CUSTOMER;
+  const id = typeof record.customerId === 'string' && record.customerId !== '' ? record.customerId : null;
+  session.activeCustomerId = id && customerExists(id) ? id : null;
+  return ['search-term', 'category-filter'];
+}
+
+// ---- commit guards ----------------------------------------------------------------------------
+
+/** While this holds, other subsystems' rounds and writes hold back. */
+export function anyCommitInProgress(session: SaleSession): boolean {
+  return (
+    session.saleCommitInProgress ||
+    session.returnCommitInProgress ||
+    session.inventoryCommitInProgress !== null
+  );
+}
+
+/** The guards the checkpoint, the idle lock and delivery receiving wait for. */
+export function saleOrReturnCommitInProgress(session: SaleSession): boolean {
+  return session.saleCommitInProgress || session.returnCommitInProgress;
+}
+
+/** Waits for a pending stock commit of another subsystem to settle, whatever its outcome. */
+export async function waitForInventoryCommit(session: SaleSession): Promise<void> {
+  while (session.inventoryCommitInProgress) {
+    const pending = session.inventoryCommitInProgress;
+    try {
+      await pending;
+    } catch {
+      // The committing subsystem reports its own failure; a sale only waits for it to end.
+    }
+    if (session.inventoryCommitInProgress === pending) break;
+  }
+}
+
+/**
+ * Runs a sale or return commit under its guard; the guard is cleared on the way out, on success
+ * and failure alike, before the caller shows the result.
+ */
+export async function runUnderCommitGuard<T>(
+  session: SaleSession,
+  guard: 'sale' | 'return',
+  commit: () => Promise<T>,
+): Promise<T> {
+  const key = guard === 'sale' ? 'saleCommitInProgress' : 'returnCommitInProgress';
+  session[key] = true;
+  try {
+    return await commit();
+  } finally {
+    session[key] = false;
+  }
+}
+
+/**
+ * Marks another subsystem's stock commit for the length of `commit`; sales and returns that
+ * start meanwhile wait for it.
+ */
+export async function runInventoryCommit<T>(session: SaleSession, commit: () => Promise<T>): Promise<T> {
+  let settle: () => void = () => {};
+  const marker = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  session.inventoryCommitInProgress = marker;
+  try {
+    return await commit();
+  } finally {
+    if (session.inventoryCommitInProgress === marker) session.inventoryCommitInProgress = null;
+    settle();
+  }
+}
+
+// ---- main-script functions --------------------------------------------------------------------
+
+declare module '../core/app/functions' {
+  interface AppFunctions {
+    resetSaleSessionDefaults(business?: ComplianceBusiness): void;
+    defaultTaxEnabledForBusiness(business?: ComplianceBusiness): boolean;
+    checkoutTotals(business?: ComplianceBusiness): CartTotals;
+  }
+}
+
+export interface SaleSessionDeps {
+  currentBusiness(): ComplianceBusiness;
+  session(): SaleSession;
+}
+
+/** Registers the open sale's reset rule and `checkoutTotals` as main-script functions. */
+export function installSaleSession(deps: SaleSessionDeps): void {
+  defineAppFunctionOnce('resetSaleSessionDefaults', (business) =>
+    resetSaleSessionDefaults(deps.session(), business ?? deps.currentBusiness()),
+  );
+  defineAppFunctionOnce('defaultTaxEnabledForBusiness', (business) =>
+    defaultTaxEnabledForBusiness(business ?? deps.currentBusiness()),
+  );
+  // Through the table, so a later wrapper of `cartTotals` is reached; every other argument
+  // takes the open sale's own value.
+  defineAppFunctionOnce('checkoutTotals', (business) => {
+    const totals = callApp('cartTotals', business ?? deps.currentBusiness());
+    if (!totals) throw new Error('The pricing engine is not installed.');
+    return totals;
+  });
+}
