@@ -1,0 +1,124 @@
+/**
+ * The one ordered list of source files. Running `installBundle` installs each file's module in
+ * this order; the cores come first, then the main script (35), then the feature tools, which may
+ * wrap the main script's functions.
+ *
+ * A slot whose file is not written yet stays a comment, keeping its place in the order:
+ *   // N name → folder/name.ts (installer)
+ * To fill it, add the import at the top and put `['name', installer]` on its line.
+ */
+// --- imports (keep in bundle order) ---
+import { installAccessCore } from './access/access-core';
+import { installPinGuard } from './access/pin-guard';
+import { installLaneCore } from './catalogue/lane-core';
+import { installPillarCore } from './catalogue/pillar-core';
+import { installPriceTiers } from './catalogue/price-tiers-core';
+import { installVariantCore } from './catalogue/variant-core';
+import { installVerticalCore } from './catalogue/vertical-core';
+import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
+import { installApp } from './core/app/index';
+import { installDialogTools } from './core/dialog-tools';
+import { installLocalVault } from './core/local-vault';
+import { installPaymentMethodCore } from './core/payment-method-core';
+import { installReleaseConfig } from './core/release-config';
+import { installVersion } from './core/version';
+import { installWorkspaceLease } from './core/workspace-lease';
+import { installBillSplitCore } from './restaurant/bill-split-core';
+import { installRestaurantCore } from './restaurant/restaurant-core';
+import { installTableCore } from './restaurant/table-core';
+
+type Installer = (scope: typeof globalThis) => void;
+
+export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
+  ['workspace-lease', installWorkspaceLease], // 1
+  ['country-presets', installDovraKeltzCompliancePresets], // 2
+  // 3 hardware-core → printing/hardware-core.ts (installHardwareCore)
+  // 4 receipt-layout-core → printing/receipt-layout-core.ts (installReceiptLayoutCore)
+  ['release-config', installReleaseConfig], // 5
+  // 6 auth → core/auth.ts (installAuth)
+  ['local-vault', installLocalVault], // 7
+  // 8 offline-store → core/offline-store.ts (installOfflineStore)
+  ['payment-method-core', installPaymentMethodCore], // 9
+  // 10 accounting-core → accounting/accounting-core.ts (installAccountingCore)
+  // 11 financial-statements-core → accounting/financial-statements-core.ts (installFinancialStatementsCore)
+  // 12 report-accounts → accounting/report-accounts.ts (installReportAccounts)
+  // 13 daily-sales-core → accounting/daily-sales-core.ts (installDailySalesCore)
+  // 14 qr-payment-core → checkout/qr-payment-core.ts (installQrPaymentCore)
+  // 15 stock-pool-core → backoffice/stock-pool-core.ts (installStockPoolCore)
+  // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)
+  // 17 inventory-report-core → backoffice/inventory-report-core.ts (installInventoryReportCore)
+  // 18 barcode-core → checkout/barcode-core.ts (installBarcodeCore)
+  ['variant-core', installVariantCore], // 19
+  // 20 workforce-core → payroll/workforce-core.ts (installWorkforceCore)
+  // 21 payroll-accounting-core → payroll/payroll-accounting-core.ts (installPayrollAccountingCore)
+  ['access-core', installAccessCore], // 22
+  ['pillar-core', installPillarCore], // 23
+  // 24 finance-core → accounting/finance-core.ts (installFinanceCore)
+  ['vertical-core', installVerticalCore], // 25
+  ['lane-core', installLaneCore], // 26
+  // 27 category-scope → catalogue/category-scope.ts (installCategoryScope)
+  // 28 unit-vocabulary → catalogue/unit-vocabulary.ts (installUnitVocabulary)
+  ['price-tiers-core', installPriceTiers], // 29
+  // 30 audit-core → core/audit-core.ts (installAuditCore)
+  ['version', installVersion], // 31
+  ['dialog-tools', installDialogTools], // 32
+  ['pin-guard', installPinGuard], // 33
+  // 34 screen-layout → core/screen-layout.ts (installScreenLayout)
+  ['app', installApp], // 35
+  // 36 sync-core → sync/sync-core.ts (installSyncCore)
+  // 37 register-retire-core → sync/register-retire-core.ts (installRegisterRetireCore)
+  // 38 website-inbox → sync/website-inbox.ts (installWebsiteInbox)
+  // 39 sync-tools → sync/sync-tools.ts (installSyncTools)
+  // 40 business-sync-tools → sync/business-sync-tools.ts (installBusinessSyncTools)
+  // 41 diagnostics-tools → safety/diagnostics-tools.ts (installDiagnosticsTools)
+  // 42 contact-ui → safety/contact-ui.ts (installContactUi)
+  // 43 local-safety → safety/local-safety.ts (installLocalSafety)
+  // 44 register-tools → access/register-tools.ts (installRegisterTools)
+  // 45 ops-tools → checkout/ops-tools.ts (installOpsTools)
+  // 46 business-tools → purchasing/business-tools.ts (installBusinessTools)
+  ['restaurant-core', installRestaurantCore], // 47
+  ['table-core', installTableCore], // 48
+  ['bill-split-core', installBillSplitCore], // 49
+  // 50 restaurant-tools → restaurant/restaurant-tools.ts (installRestaurantTools)
+  // 51 owner-settings → restaurant/owner-settings.ts (installOwnerSettings)
+  // 52 workbook-export → core/workbook-export.ts (installWorkbookExport)
+  // 53 workbook-reader → core/workbook-reader.ts (installWorkbookReader)
+  // 54 people-tools → access/people-tools.ts (installPeopleTools)
+  // 55 inventory-worksheet → inventory/inventory-worksheet.ts (installInventoryWorksheet)
+  // 56 inventory-tools → inventory/inventory-tools.ts (installInventoryTools)
+  // 57 catalogue-reset → inventory/catalogue-reset.ts (installCatalogueReset)
+  // 58 calculator-tools → checkout/calculator-tools.ts (installCalculatorTools)
+  // 59 ota-tools → safety/ota-tools.ts (installOtaTools)
+  // 60 payment-tools → checkout/payment-tools.ts (installPaymentTools)
+  // 61 hardware-tools → printing/hardware-tools.ts (installHardwareTools)
+  // 62 hub-tools → backoffice/hub-tools.ts (installHubTools)
+  // 63 price-tier-pos → backoffice/price-tier-pos.ts (installPriceTierPos)
+  // 64 daily-publisher-tools → backoffice/daily-publisher-tools.ts (installDailyPublisherTools)
+  // 65 hub-receive-tools → backoffice/hub-receive-tools.ts (installHubReceiveTools)
+  // 66 stock-pool-tools → backoffice/stock-pool-tools.ts (installStockPoolTools)
+  // 67 receiving-worksheet → purchasing/receiving-worksheet.ts (installReceivingWorksheet)
+  // 68 bo-tools → purchasing/bo-tools.ts (installBoTools)
+  // 69 inventory-report-tools → backoffice/inventory-report-tools.ts (installInventoryReportTools)
+  // 70 workspace-tools → settings/workspace-tools.ts (installWorkspaceTools)
+  // 71 geo-lists → settings/geo-lists.ts (installGeoLists)
+  // 72 regional-settings → settings/regional-settings.ts (installRegionalSettings)
+  // 73 print-sheet → printing/print-sheet.ts (installPrintSheet)
+  // 74 local-hub-analytics → hub/local-hub-analytics.ts (installLocalHubAnalytics)
+  // 75 local-hub-reports → hub/local-hub-reports.ts (installLocalHubReports)
+  // 76 local-money-worksheet → hub/local-money-worksheet.ts (installLocalMoneyWorksheet)
+  // 77 local-barcode-scanner → inventory/local-barcode-scanner.ts (installLocalBarcodeScanner)
+  // 78 local-stock-sheet → inventory/local-stock-sheet.ts (installLocalStockSheet)
+  // 79 schedule-core → schedule/schedule-core.ts (installScheduleCore)
+  // 80 reminder-engine → schedule/reminder-engine.ts (installReminderEngine)
+  // 81 schedule-ui → schedule/schedule-ui.ts (installScheduleUi)
+  // 82 payroll-ui → payroll/payroll-ui.ts (installPayrollUi)
+  // 83 payroll-ops-ui → payroll/payroll-ops-ui.ts (installPayrollOpsUi)
+  // 84 owner-dashboard-ui → accounting/owner-dashboard-ui.ts (installOwnerDashboardUi)
+  // 85 manual-ui → settings/manual-ui.ts (installManualUi)
+  // 86 ostrel-ui → settings/ostrel-ui.ts (installOstrelUi)
+];
+
+/** Runs every installer once, in order; a failing installer stops the rest, as at page load. */
+export function installBundle(scope: typeof globalThis = globalThis): void {
+  for (const [, installer] of BUNDLE_ORDER) installer(scope);
+}
