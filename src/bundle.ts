@@ -17,6 +17,7 @@ import { installVariantCore } from './catalogue/variant-core';
 import { installVerticalCore } from './catalogue/vertical-core';
 import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
 import { installApp } from './core/app/index';
+import { installAuditCore } from './core/audit-core';
 import { installDialogTools } from './core/dialog-tools';
 import { installLocalVault } from './core/local-vault';
 import { installPaymentMethodCore } from './core/payment-method-core';
@@ -59,7 +60,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 27 category-scope → catalogue/category-scope.ts (installCategoryScope)
   // 28 unit-vocabulary → catalogue/unit-vocabulary.ts (installUnitVocabulary)
   ['price-tiers-core', installPriceTiers], // 29
-  // 30 audit-core → core/audit-core.ts (installAuditCore)
+  ['audit-core', installAuditCore], // 30
   ['version', installVersion], // 31
   ['dialog-tools', installDialogTools], // 32
   ['pin-guard', installPinGuard], // 33
