@@ -20,6 +20,7 @@ import { installApp } from './core/app/index';
 import { installAuditCore } from './core/audit-core';
 import { installDialogTools } from './core/dialog-tools';
 import { installLocalVault } from './core/local-vault';
+import { installOfflineStore } from './core/offline-store';
 import { installPaymentMethodCore } from './core/payment-method-core';
 import { installReleaseConfig } from './core/release-config';
 import { installVersion } from './core/version';
@@ -38,7 +39,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['release-config', installReleaseConfig], // 5
   // 6 auth → core/auth.ts (installAuth)
   ['local-vault', installLocalVault], // 7
-  // 8 offline-store → core/offline-store.ts (installOfflineStore)
+  ['offline-store', installOfflineStore], // 8
   ['payment-method-core', installPaymentMethodCore], // 9
   // 10 accounting-core → accounting/accounting-core.ts (installAccountingCore)
   // 11 financial-statements-core → accounting/financial-statements-core.ts (installFinancialStatementsCore)
