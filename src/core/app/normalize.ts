@@ -434,12 +434,13 @@ function repair(saved: WorkspaceState): WorkspaceState {
 
 /**
  * Repairs a stored workspace in place into the current shape and answers it; anything that is not
- * a workspace gives a new one. A stored workspace that must not be opened (a newer format, or one
+ * a workspace gives a new one, repaired like any other. A stored workspace that must not be opened (a newer format, or one
  * without a business) throws the load failure instead, so the stored data is never replaced.
  */
 export function normalizeState(saved: unknown): WorkspaceState {
   assertWorkspaceLoadable(saved);
-  if (!recognised(saved)) return newState();
+  // Handed out already repaired, so a second pass changes nothing, as for any stored workspace.
+  if (!recognised(saved)) return repair(newState());
   try {
     return repair(saved as unknown as WorkspaceState);
   } catch (error) {
