@@ -91,7 +91,7 @@ export async function readSyncEvents(ctx: StoreContext, workspaceKey: string): P
     LOG_MESSAGES.readInterrupted,
     (store, fail) => {
       let found: unknown[] = [];
-      const request = store.index('workspace').getAll(IDBKeyRange.only(workspaceKey));
+      const request = store.index('workspace').getAll(workspaceKey);
       request.onsuccess = () => {
         found = request.result;
       };
@@ -117,7 +117,7 @@ export async function replaceSyncEvents(
     LOG_MESSAGES.replaceFailed,
     LOG_MESSAGES.replaceInterrupted,
     (store, fail) => {
-      const walk = store.index('workspace').openKeyCursor(IDBKeyRange.only(workspaceKey));
+      const walk = store.index('workspace').openKeyCursor(workspaceKey);
       walk.onsuccess = () => {
         const cursor = walk.result;
         if (cursor) {

@@ -3,7 +3,7 @@
  */
 import { CorvaneError } from '../errors';
 import type { CorvaneVaultModule } from '../local-vault/types';
-import { lookup } from '../registry';
+import { lookup, member } from '../registry';
 
 /** Every stored value is sealed; without the vault nothing can be read or written. */
 export function vault(): CorvaneVaultModule {
@@ -20,7 +20,7 @@ function looseMember(moduleName: string, key: string): ((...args: unknown[]) => 
 
 /** Takes the workspace's writer lease; without the lease module only the revision test guards. */
 export async function acquireLease(workspaceKey: string): Promise<void> {
-  const acquire = looseMember('CorvaneWorkspaceLease', 'acquire');
+  const acquire = member('CorvaneWorkspaceLease', 'acquire');
   if (acquire) await acquire(workspaceKey);
 }
 

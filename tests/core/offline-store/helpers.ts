@@ -14,6 +14,8 @@ export function transparentVault() {
   const log = {
     seals: [] as string[],
     failSeal: false,
+    /** Seals under scopes that start with this text fail. */
+    failScope: undefined as string | undefined,
     /** Runs, and is waited for, before each opening. */
     beforeOpen: undefined as ((context: string) => Promise<void> | void) | undefined,
   };
@@ -21,7 +23,8 @@ export function transparentVault() {
   const vault: CorvaneVaultModule = {
     ready: async () => {},
     async seal(value, context) {
-      if (log.failSeal) throw new Error('seal refused');
+      if (log.failSeal || (log.failScope && context.startsWith(log.failScope)))
+        throw new Error('seal refused');
       const text = JSON.stringify(value);
       if (text === undefined) throw new CorvaneError('Invalid record.');
       log.seals.push(context);

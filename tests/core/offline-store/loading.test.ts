@@ -1,0 +1,231 @@
+import { vault } from '../../../src/core/offline-store/neighbours';
+import type { WorkspaceState } from '../../../src/types/state';
+import { documentRows, editDocuments, setup, unseal, workspace } from './helpers';
+
+type Rec = Record<string, unknown>;
+const ws = (s: Rec) => s as unknown as WorkspaceState;
+const KEY = 'corvane-pos-local-v1';
+const RECOVERY = `${KEY}:pending-recovery`;
+
+async function sealedRecovery(value: Rec, revision: number, workspaceKey = 'workspace'): Promise<string> {
+  const v = vault();
+  return JSON.stringify(await v.seal({ workspace: workspaceKey, revision, value }, v.scope('fallback', KEY)));
+}
+
+async function storedState(env: ReturnType<typeof setup>): Promise<Rec | undefined> {
+  return (await env.page().store.readExistingState('workspace')) as unknown as Rec | undefined;
+}
+
+const named = (name: string, sales = 0) => workspace(sales, { name });
+
+describe('loading precedence', () => {
+  it('commits the fallback state when nothing is stored', async () => {
+    const env = setup();
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result).toEqual({ state: named('fallback'), mode: 'indexeddb', migrated: true });
+    expect((await storedState(env))?.name).toBe('fallback');
+  });
+
+  it('uses the database root and removes the older key-value copies', async () => {
+    const env = setup();
+    await env.page().store.saveState(ws(named('stored', 600)));
+    env.kv.set(KEY, JSON.stringify(named('legacy')));
+    env.kv.set(RECOVERY, await sealedRecovery(named('old copy'), 5));
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result).toEqual({ state: named('stored', 600), mode: 'indexeddb', migrated: false });
+    expect(env.kv.keys()).toEqual([]);
+  });
+
+  it('commits a recovery copy newer than the database and removes it', async () => {
+    const env = setup();
+    await env.page().store.saveState(ws(named('stored')));
+    env.kv.set(KEY, JSON.stringify(named('legacy')));
+    env.kv.set(RECOVERY, await sealedRecovery(named('newer', 300), 2_000_000));
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result).toEqual({ state: named('newer', 300), mode: 'indexeddb', migrated: true });
+    expect((await storedState(env))?.name).toBe('newer');
+    expect(env.kv.keys()).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['with the same revision as the root', () => sealedRecovery(named('same'), 1_000_000)],
+    ['for another workspace key', () => sealedRecovery(named('other'), 9_000_000, 'workspace:other')],
+    ['with no business', () => sealedRecovery({ ...named('empty'), businesses: [] }, 9_000_000)],
+    ['with no whole-number revision', () => sealedRecovery(named('odd'), 9_000_000.5)],
+    [
+      'that is plain',
+      async () => JSON.stringify({ workspace: 'workspace', revision: 9e6, value: named('plain') }),
+    ],
+  ])('ignores and removes a recovery copy %s', async (_label, copy) => {
+    const env = setup();
+    await env.page().store.saveState(ws(named('stored')));
+    env.kv.set(RECOVERY, await copy());
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result.state.name).toBe('stored');
+    expect(result.migrated).toBe(false);
+    expect(env.kv.get(RECOVERY)).toBeNull();
+  });
+
+  it('commits a recovery copy when there is no root, whatever its revision', async () => {
+    const env = setup();
+    env.kv.set(RECOVERY, await sealedRecovery(named('only copy'), 1));
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result).toMatchObject({ mode: 'indexeddb', migrated: true, state: { name: 'only copy' } });
+  });
+
+  it.each([
+    ['plain', async () => JSON.stringify(named('legacy'))],
+    [
+      'sealed',
+      async () => {
+        const v = vault();
+        return JSON.stringify(await v.seal(named('legacy'), v.scope('legacy', KEY)));
+      },
+    ],
+  ])('commits a %s legacy copy when the database has nothing, and removes it', async (_label, copy) => {
+    const env = setup();
+    env.kv.set(KEY, await copy());
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result).toEqual({ state: named('legacy'), mode: 'indexeddb', migrated: true });
+    expect(env.kv.get(KEY)).toBeNull();
+  });
+
+  it('puts the legacy state into the recovery copy when the database cannot be opened', async () => {
+    const env = setup();
+    env.kv.set(KEY, JSON.stringify(named('legacy')));
+    const { createOfflineStore } = await import('../../../src/core/offline-store');
+    const broken = createOfflineStore({
+      indexedDb: () => {
+        throw new Error('no database');
+      },
+      keyValue: () => env.kv,
+    }).store;
+    const result = await broken.loadState(KEY, ws(named('fallback')));
+    expect(result).toEqual({ ok: true, mode: 'localStorage', state: named('legacy'), migrated: false });
+    expect(env.kv.get(KEY)).toBeNull();
+    const copy = unseal(JSON.parse(env.kv.get(RECOVERY)!)) as Rec;
+    expect(copy).toMatchObject({ workspace: 'workspace', value: named('legacy') });
+    await expect(broken.loadState(`${KEY}:nothing`, ws(named('fallback')))).rejects.toThrow(
+      'This browser does not support the POS offline database.',
+    );
+  });
+
+  it('fails on a missing page even when a recovery copy exists, leaving every row in place', async () => {
+    const env = setup();
+    await env.page().store.saveState(ws(named('stored', 600)));
+    await editDocuments(env.factory, (s) => s.delete('workspace:sales-page:1000000:0'));
+    env.kv.set(RECOVERY, await sealedRecovery(named('copy'), 9_000_000));
+    const before = await documentRows(env.factory);
+    await expect(env.page().store.loadState(KEY, ws(named('fallback')))).rejects.toMatchObject({
+      message: 'The encrypted workspace pages are incomplete or damaged. Records were preserved.',
+    });
+    expect(await documentRows(env.factory)).toEqual(before);
+    expect(env.kv.get(RECOVERY)).not.toBeNull();
+  });
+
+  it('pages a root that was written whole, once', async () => {
+    const env = setup();
+    await env.page().store.saveState(ws(named('x')));
+    const v = vault();
+    const whole = named('whole', 300);
+    const sealed = await v.seal(whole, v.scope('workspace', 'workspace'));
+    await editDocuments(env.factory, (s) => s.put({ key: 'workspace', value: sealed, revision: 1_000_000 }));
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result).toMatchObject({ mode: 'indexeddb', migrated: false, state: whole });
+    const rows = await documentRows(env.factory);
+    expect([...rows.keys()].filter((k) => k.includes(':sales-page:'))).toHaveLength(2);
+  });
+});
+
+describe('recovery copy', () => {
+  it('recovers a change whose commit failed from the recovery copy on the next load', async () => {
+    const env = setup();
+    const first = env.page().store;
+    await first.loadState(KEY, ws(named('start', 600)));
+    const state = named('changed', 601);
+    const snapshot = first.captureSnapshot(ws(state));
+    env.log.failScope = 'workspace:';
+    await expect(first.saveSnapshot(snapshot)).rejects.toThrow('seal refused');
+    await expect(first.saveRecovery(snapshot, KEY, 'workspace')).resolves.toEqual({
+      ok: true,
+      mode: 'localStorage',
+    });
+    env.log.failScope = undefined;
+
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result).toEqual({ state, mode: 'indexeddb', migrated: true });
+    expect(await storedState(env)).toEqual(state);
+    expect(env.kv.get(RECOVERY)).toBeNull();
+  });
+
+  it('keeps the recovery copy, with a new revision, when the database still cannot be written', async () => {
+    const env = setup();
+    env.kv.set(RECOVERY, await sealedRecovery(named('copy'), 7));
+    env.log.failScope = 'workspace:';
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result).toEqual({ ok: true, mode: 'localStorage', state: named('copy'), migrated: false });
+    const copy = unseal(JSON.parse(env.kv.get(RECOVERY)!)) as { revision: number };
+    expect(copy.revision).toBeGreaterThanOrEqual(1_000_000);
+  });
+
+  it('fails when the key-value store refuses the copy, and clearRecovery never fails', async () => {
+    const env = setup();
+    const { store } = env.page();
+    env.kv.failWrites = true;
+    await expect(store.saveRecovery(named('x'), KEY, 'workspace')).rejects.toThrow();
+    expect(() => store.clearRecovery(KEY)).not.toThrow();
+  });
+});
+
+describe('damaged key-value copies', () => {
+  const damaged = {
+    'not JSON': () => '{broken',
+    'an envelope that does not open': async () => {
+      const v = vault();
+      return JSON.stringify(await v.seal(named('elsewhere'), v.scope('legacy', 'another key')));
+    },
+  };
+
+  it.each(Object.entries(damaged))(
+    'loads a good root beside a legacy copy that is %s, reports it and leaves it',
+    async (_label, copy) => {
+      const env = setup();
+      await env.page().store.saveState(ws(named('stored', 300)));
+      const text = await copy();
+      env.kv.set(KEY, text);
+      const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+      expect(result.state).toEqual(named('stored', 300));
+      expect(result.diagnostics).toEqual([{ copy: 'legacy', key: KEY, message: expect.any(String) }]);
+      expect(env.kv.get(KEY)).toBe(text);
+    },
+  );
+
+  it('loads a good root beside a damaged recovery copy and reports it', async () => {
+    const env = setup();
+    await env.page().store.saveState(ws(named('stored')));
+    env.kv.set(RECOVERY, '{broken');
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result).toMatchObject({ mode: 'indexeddb', state: { name: 'stored' } });
+    expect(result.diagnostics).toEqual([{ copy: 'recovery', key: RECOVERY, message: expect.any(String) }]);
+  });
+
+  it.each(Object.entries(damaged))(
+    'fails the load on a %s legacy copy when the database has no root',
+    async (_l, copy) => {
+      const env = setup();
+      env.kv.set(KEY, await copy());
+      await expect(env.page().store.loadState(KEY, ws(named('fallback')))).rejects.toThrow();
+      expect(await storedState(env)).toBeUndefined();
+    },
+  );
+
+  it('never falls back past a damaged database root', async () => {
+    const env = setup();
+    await env.page().store.readExistingState('workspace');
+    await editDocuments(env.factory, (s) => s.put({ key: 'workspace', value: { plain: 1 }, revision: 3 }));
+    env.kv.set(RECOVERY, await sealedRecovery(named('copy'), 9_000_000));
+    await expect(env.page().store.loadState(KEY, ws(named('fallback')))).rejects.toMatchObject({
+      vaultError: true,
+    });
+  });
+});
