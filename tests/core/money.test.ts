@@ -279,3 +279,21 @@ describe('nextNumber', () => {
     expect(numberTail(value)).toBe(tail);
   });
 });
+
+describe('calls by name', () => {
+  it('registers the shared helpers once, and a wrapped nextNumber is reached by name', async () => {
+    const { callApp, originalAppFunction, resetAppFunctionsForTests, wrapAppFunction } = await import(
+      '../../src/core/app/functions'
+    );
+    const { installSharedHelpers } = await import('../../src/core/helpers');
+    resetAppFunctionsForTests();
+    installSharedHelpers();
+    expect(() => installSharedHelpers()).toThrow(/already defined/);
+    wrapAppFunction('nextNumber', (inner) => (prefix, records, width) => `${inner(prefix, records, width)}!`);
+    expect(callApp('nextNumber', 'S', [], 5)).toBe('S-00001!');
+    expect(originalAppFunction('nextNumber')?.('S', [], 5)).toBe('S-00001');
+    expect(callApp('roundMoney', 1.005, PHP)).toBe(1.01);
+    expect(callApp('employeeCanAccessView', 'sales', 'owner')).toBe(false);
+    resetAppFunctionsForTests();
+  });
+});
