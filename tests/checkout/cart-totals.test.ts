@@ -486,6 +486,29 @@ describe('rounding helpers', () => {
     expect(Object.is(roundMinor(value), expected)).toBe(true);
   });
 
+  it('matches the plain 15-digit rule on values near a half', () => {
+    const reference = (v: number) => {
+      const r = Math.round(Number(Math.abs(v).toPrecision(15)));
+      return r === 0 ? 0 : Math.sign(v) * r;
+    };
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const misses: number[] = [];
+    for (let i = 0; i < 20000; i++) {
+      const magnitude = 10 ** Math.floor(next() * 13);
+      const base = Math.floor(next() * magnitude) + 0.5;
+      const noise = (next() - 0.5) * base * 4e-14 * (i % 3);
+      const value = (i % 2 ? -1 : 1) * (base + noise);
+      // Products as the engine forms them: a major price scaled to minor units.
+      const scaled = ((Math.floor(next() * 1e6) + 0.5) / 100) * 100;
+      for (const v of [value, scaled]) if (roundMinor(v) !== reference(v)) misses.push(v);
+    }
+    expect(misses).toEqual([]);
+  });
+
   it.each([
     ['PHP', 2],
     ['JPY', 0],
