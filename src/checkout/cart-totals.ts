@@ -1,3 +1,4 @@
+import { currencyDigits } from '../core/money';
 import { businessTaxSetting, privilegeSetting } from './compliance-lookups';
 import {
   type ComplianceBusiness,
@@ -167,25 +168,6 @@ export function roundMinor(value: number): number {
   }
   if (whole === 0) return 0;
   return negative ? -whole : whole;
-}
-
-const digitsCache = new Map<string, number>();
-
-/** Minor-unit digits of a currency code as the platform formats it; 2 without one or when refused. */
-export function currencyDigitsOf(currency: unknown): number {
-  if (typeof currency !== 'string' || currency.trim() === '') return 2;
-  const code = currency.trim().toUpperCase();
-  const cached = digitsCache.get(code);
-  if (cached !== undefined) return cached;
-  let digits = 2;
-  try {
-    digits = new Intl.NumberFormat(undefined, { style: 'currency', currency: code }).resolvedOptions()
-      .maximumFractionDigits as number;
-  } catch {
-    digits = 2;
-  }
-  digitsCache.set(code, digits);
-  return digits;
 }
 
 // ---- the basket -------------------------------------------------------------------------------
@@ -489,7 +471,7 @@ export interface PricingSessionView {
 export interface CartTotalsDeps {
   currentBusiness(): ComplianceBusiness;
   session(): PricingSessionView;
-  /** The app core's `currencyDigits`; the platform's own count of the code when not given. */
+  /** Minor digits of the business currency; the app core's `currencyDigits` when not given. */
   currencyDigits?(business: ComplianceBusiness): number;
 }
 
@@ -524,7 +506,9 @@ declare module '../core/app/functions' {
  */
 export function installCartTotals(deps: CartTotalsDeps): void {
   const digitsOf = (business: ComplianceBusiness) =>
-    deps.currencyDigits ? deps.currencyDigits(business) : currencyDigitsOf(business?.currency);
+    deps.currencyDigits
+      ? deps.currencyDigits(business)
+      : currencyDigits({ currency: typeof business?.currency === 'string' ? business.currency : undefined });
   const neighbours = () => ({ tierForLine: registerTierForLine, serviceType: restaurantServiceType() });
 
   defineAppFunctionOnce('cartTotals', (business, privilege, taxEnabled, serviceChargeEnabled) => {

@@ -1,7 +1,6 @@
 import {
   type CartTotals,
   computeCartTotals,
-  currencyDigitsOf,
   getLineTiers,
   hasWholesalePrice,
   linePrice,
@@ -507,16 +506,5 @@ describe('rounding helpers', () => {
       for (const v of [value, scaled]) if (roundMinor(v) !== reference(v)) misses.push(v);
     }
     expect(misses).toEqual([]);
-  });
-
-  it.each([
-    ['PHP', 2],
-    ['JPY', 0],
-    ['KWD', 3],
-    ['', 2],
-    ['12', 2],
-    [undefined, 2],
-  ])('currencyDigitsOf(%j) = %i', (code, digits) => {
-    expect(currencyDigitsOf(code)).toBe(digits);
   });
 });
