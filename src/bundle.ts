@@ -25,6 +25,7 @@ import { installPaymentMethodCore } from './core/payment-method-core';
 import { installReleaseConfig } from './core/release-config';
 import { installVersion } from './core/version';
 import { installWorkspaceLease } from './core/workspace-lease';
+import { installHardwareCore } from './printing/hardware-core';
 import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
@@ -34,7 +35,7 @@ type Installer = (scope: typeof globalThis) => void;
 export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['workspace-lease', installWorkspaceLease], // 1
   ['country-presets', installDovraKeltzCompliancePresets], // 2
-  // 3 hardware-core → printing/hardware-core.ts (installHardwareCore)
+  ['hardware-core', installHardwareCore], // 3
   // 4 receipt-layout-core → printing/receipt-layout-core.ts (installReceiptLayoutCore)
   ['release-config', installReleaseConfig], // 5
   // 6 auth → core/auth.ts (installAuth)
