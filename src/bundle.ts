@@ -8,6 +8,8 @@
  * To fill it, add the import at the top and put `['name', installer]` on its line.
  */
 // --- imports (keep in bundle order) ---
+import { installCorvaneAccountingCore } from './accounting/accounting-core';
+import { installDailySalesCore } from './accounting/daily-sales-core/index';
 import { installAccessCore } from './access/access-core';
 import { installPinGuard } from './access/pin-guard';
 import { installLaneCore } from './catalogue/lane-core';
@@ -42,10 +44,10 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['local-vault', installLocalVault], // 7
   ['offline-store', installOfflineStore], // 8
   ['payment-method-core', installPaymentMethodCore], // 9
-  // 10 accounting-core → accounting/accounting-core.ts (installAccountingCore)
+  ['accounting-core', installCorvaneAccountingCore], // 10
   // 11 financial-statements-core → accounting/financial-statements-core.ts (installFinancialStatementsCore)
   // 12 report-accounts → accounting/report-accounts.ts (installReportAccounts)
-  // 13 daily-sales-core → accounting/daily-sales-core.ts (installDailySalesCore)
+  ['daily-sales-core', installDailySalesCore], // 13
   // 14 qr-payment-core → checkout/qr-payment-core.ts (installQrPaymentCore)
   // 15 stock-pool-core → backoffice/stock-pool-core.ts (installStockPoolCore)
   // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)

@@ -1,0 +1,67 @@
+/**
+ * `CorvaneDailySales`: the sealed daily sales ledger. The register-day seal builds a day's record
+ * with `finalize` and `financialSummary`; the audit chain re-derives every sealed day with
+ * `withReportingSession`, `finalize`, `financialSummary` and `sealedShape` and compares it with
+ * the stored one.
+ */
+import { install } from '../../core/registry';
+import { day, minor } from './ledger';
+import {
+  ANALYTICS_FIELDS,
+  type DailySummary,
+  type DayContext,
+  DISCOUNT_FIELDS,
+  type FinalizeContext,
+  finalize,
+  financialSummary,
+  type ShiftContext,
+  type SnapshotContext,
+  sealedShape,
+  shiftSummary,
+  snapshot,
+  withReportingSession,
+} from './summaries';
+
+export type { DayLedgerTotals } from './ledger';
+export type { DailySummary, DayContext, FinalizeContext, ShiftContext, SnapshotContext } from './summaries';
+
+type State = Record<string, unknown>;
+
+export interface CorvaneDailySalesModule {
+  readonly DISCOUNT_FIELDS: readonly string[];
+  readonly ANALYTICS_FIELDS: readonly string[];
+  minor(value: unknown, currency: unknown): number;
+  day(at: unknown, timeZone?: unknown): string;
+  withReportingSession<S extends object>(state: S, context: DayContext, closedAt: unknown): S;
+  finalize(state: object, context: FinalizeContext): DailySummary;
+  snapshot(state: object, context: SnapshotContext): DailySummary;
+  shiftSummary(state: object, context: ShiftContext): DailySummary;
+  financialSummary(state: object, summary: DailySummary): DailySummary;
+  sealedShape(derived: DailySummary, version: unknown): DailySummary;
+}
+
+declare module '../../types/registry' {
+  interface ModuleRegistry {
+    CorvaneDailySales: CorvaneDailySalesModule;
+  }
+}
+
+export function createDailySales(): CorvaneDailySalesModule {
+  return {
+    DISCOUNT_FIELDS,
+    ANALYTICS_FIELDS,
+    minor,
+    day,
+    withReportingSession: <S extends object>(state: S, context: DayContext, closedAt: unknown) =>
+      withReportingSession(state as State, context, closedAt) as S,
+    finalize: (state, context) => finalize(state as State, context),
+    snapshot: (state, context) => snapshot(state as State, context),
+    shiftSummary: (state, context) => shiftSummary(state as State, context),
+    financialSummary: (state, summary) => financialSummary(state as State, summary),
+    sealedShape,
+  };
+}
+
+export function installDailySalesCore(): void {
+  install('CorvaneDailySales', createDailySales());
+}

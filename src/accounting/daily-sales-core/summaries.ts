@@ -1,0 +1,306 @@
+/**
+ * The daily summary records of a register day: the closed day, an open day's provisional reading,
+ * one closed session, the financial record of a closed day, and the projection of a derived day to
+ * the field set of the schema it was sealed in. A sealed day is re-derived from the stored rows on
+ * every save, so nothing here may read the clock except the plausibility limits of the readings
+ * that verification never uses.
+ */
+import { lookup } from '../../core/registry';
+import { financialTotals } from './financial';
+import {
+  accumulate,
+  add,
+  currencyDigits,
+  type DayLedgerTotals,
+  day,
+  fail,
+  given,
+  type LedgerContext,
+  parseTime,
+} from './ledger';
+import { isRow, listOf, type Row, rowsWith } from './list-index';
+
+export const DISCOUNT_FIELDS = Object.freeze([
+  'discountMinor',
+  'itemDiscountMinor',
+  'privilegeDiscountMinor',
+  'vatRemovedMinor',
+  'grossSalesMinor',
+  'discountSaleCount',
+] as const);
+
+export const ANALYTICS_FIELDS = Object.freeze([
+  'tenderCashMinor',
+  'tenderDigitalMinor',
+  'tenderCardMinor',
+  'tenderCreditMinor',
+  'tenderOtherMinor',
+  'cogsMinor',
+  'missingCostLines',
+  'voidCount',
+  'voidMinor',
+  'cashVarianceMinor',
+  'taxMinor',
+] as const);
+
+const OPTIONAL_V4_FIELDS = Object.freeze(['serviceChargeMinor'] as const);
+
+export const BASIS = 'tax-inclusive-accrual-v1';
+const SNAPSHOT_LEEWAY_MS = 300_000;
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
+const SESSION_ID_FORM = /^[A-Za-z0-9_-]{1,100}$/;
+
+/** Business, location, register and business date of one register day, with its zone and currency. */
+export interface DayContext {
+  businessId?: unknown;
+  locationId?: unknown;
+  registerId?: unknown;
+  businessDate?: unknown;
+  timeZone?: unknown;
+  currency?: unknown;
+  [key: string]: unknown;
+}
+
+export interface FinalizeContext extends DayContext {
+  closedAt?: unknown;
+  legacyPreTaxV4?: boolean;
+}
+
+export interface SnapshotContext extends DayContext {
+  at?: unknown;
+}
+
+export interface ShiftContext extends DayContext {
+  sessionId?: unknown;
+}
+
+/** A daily summary record: header, totals and basis, in field order; frozen. */
+export type DailySummary = Readonly<Record<string, unknown>>;
+
+function isDate(value: unknown): value is string {
+  return typeof value === 'string' && DATE_FORM.test(value);
+}
+
+export function reportingSessionId(businessDate: unknown): string {
+  return `report-${String(businessDate ?? '').replace(/-/g, '')}`;
+}
+
+function sameDay(row: Row, ctx: DayContext): boolean {
+  return (
+    row.businessId === ctx.businessId &&
+    row.locationId === ctx.locationId &&
+    row.registerId === ctx.registerId &&
+    row.businessDate === ctx.businessDate
+  );
+}
+
+export function sessionsOfDay(state: Row, ctx: DayContext): Row[] {
+  return listOf(state.shifts).filter((s): s is Row => isRow(s) && sameDay(s, ctx));
+}
+
+/** The state with the day's reporting session added when rows carry its id and no session has it yet. */
+export function withReportingSession(state: Row, context: DayContext, closedAt: unknown): Row {
+  const id = reportingSessionId(context.businessDate);
+  const shifts = listOf(state.shifts);
+  if (shifts.some((s) => isRow(s) && s.id === id && sameDay(s, context))) return state;
+  let openedAt: string | undefined;
+  for (const list of [state.sales, state.voidedSales, state.returns]) {
+    for (const row of rowsWith(listOf(list), 'registerSessionId', [id])) {
+      if (!sameDay(row, context)) continue;
+      const at = typeof row.createdAt === 'string' ? row.createdAt : '';
+      if (openedAt === undefined || at < openedAt) openedAt = at;
+    }
+  }
+  if (openedAt === undefined) return state;
+  const session: Row = {
+    id,
+    businessId: context.businessId,
+    locationId: context.locationId,
+    registerId: context.registerId,
+    businessDate: context.businessDate,
+    timeZone: context.timeZone,
+    currency: context.currency,
+    openedAt,
+    closedAt,
+  };
+  return { ...state, shifts: [...shifts, session] };
+}
+
+function refuseDuplicateSessions(sessions: readonly Row[]): void {
+  const ids = new Set<unknown>();
+  for (const s of sessions) {
+    if (ids.has(s.id)) fail('Duplicate session identifier.');
+    ids.add(s.id);
+  }
+}
+
+function ledgerContext(ctx: DayContext, legacy: boolean): LedgerContext {
+  return {
+    businessId: ctx.businessId,
+    locationId: ctx.locationId,
+    registerId: ctx.registerId,
+    currency: ctx.currency,
+    legacyPreTaxV4: legacy,
+  };
+}
+
+function record(
+  ctx: DayContext,
+  closedAt: unknown,
+  sessionCount: number,
+  t: DayLedgerTotals,
+  legacy: boolean,
+  sessionId?: unknown,
+): DailySummary {
+  const netSalesMinor = add(t.salesMinor, t.adjustmentsMinor);
+  const out: Record<string, unknown> = {
+    schemaVersion: 4,
+    businessId: ctx.businessId,
+    locationId: ctx.locationId,
+    registerId: ctx.registerId,
+    businessDate: ctx.businessDate,
+    timeZone: ctx.timeZone,
+    currency: ctx.currency,
+    closedAt,
+    sessionCount,
+    saleCount: t.saleCount,
+    returnCount: t.returnCount,
+    salesMinor: t.salesMinor,
+    adjustmentsMinor: t.adjustmentsMinor,
+    netSalesMinor,
+    discountMinor: t.discountMinor,
+    itemDiscountMinor: t.itemDiscountMinor,
+    privilegeDiscountMinor: t.privilegeDiscountMinor,
+    vatRemovedMinor: t.vatRemovedMinor,
+    grossSalesMinor: add(netSalesMinor, t.discountMinor),
+    discountSaleCount: t.discountSaleCount,
+    tenderCashMinor: t.tenderCashMinor,
+    tenderDigitalMinor: t.tenderDigitalMinor,
+    tenderCardMinor: t.tenderCardMinor,
+    tenderCreditMinor: t.tenderCreditMinor,
+    tenderOtherMinor: t.tenderOtherMinor,
+    cogsMinor: t.cogsMinor,
+    missingCostLines: t.missingCostLines,
+    voidCount: t.voidCount,
+    voidMinor: t.voidMinor,
+    cashVarianceMinor: t.cashVarianceMinor,
+  };
+  if (!legacy) {
+    out.taxMinor = t.taxMinor;
+    if (t.serviceChargeMinor !== 0) out.serviceChargeMinor = t.serviceChargeMinor;
+  }
+  out.basis = BASIS;
+  if (sessionId !== undefined) out.sessionId = sessionId;
+  return Object.freeze(out);
+}
+
+/** The frozen summary of a closed register day. */
+export function finalize(state: Row, context: FinalizeContext): DailySummary {
+  const ctx = context ?? {};
+  if (!isDate(ctx.businessDate) || day(ctx.closedAt, ctx.timeZone) < ctx.businessDate)
+    fail('Invalid business date or closing clock.');
+  currencyDigits(ctx.currency);
+  const sessions = sessionsOfDay(state, ctx);
+  if (sessions.length === 0 || sessions.some((s) => !given(s.closedAt)))
+    fail('Close every shift for this register day first.');
+  refuseDuplicateSessions(sessions);
+  const ceiling = parseTime(ctx.closedAt);
+  let last = Number.NEGATIVE_INFINITY;
+  for (const s of sessions) {
+    const opened = parseTime(s.openedAt);
+    const closed = parseTime(s.closedAt);
+    if (
+      !Number.isFinite(opened) ||
+      !Number.isFinite(closed) ||
+      s.timeZone !== ctx.timeZone ||
+      s.currency !== ctx.currency ||
+      day(s.openedAt, ctx.timeZone) !== ctx.businessDate ||
+      closed < opened ||
+      closed > ceiling
+    )
+      fail('Invalid session currency, time zone or clock.');
+    if (closed > last) last = closed;
+  }
+  const legacy = ctx.legacyPreTaxV4 === true;
+  const totals = accumulate(state, sessions, ledgerContext(ctx, legacy), (s) => parseTime(s.closedAt));
+  // The accounting cutoff is the last session close, not the later moment of preparation or upload.
+  return record(ctx, new Date(last).toISOString(), sessions.length, totals, legacy);
+}
+
+/** A provisional reading of an open (or closable) day at `at`; it seals nothing. */
+export function snapshot(state: Row, context: SnapshotContext, now: number = Date.now()): DailySummary {
+  const ctx = context ?? {};
+  if (!isDate(ctx.businessDate)) fail('Invalid business date.');
+  const at = parseTime(ctx.at);
+  if (!Number.isFinite(at) || at > now + SNAPSHOT_LEEWAY_MS) fail('Invalid snapshot clock.');
+  if (day(ctx.at, ctx.timeZone) < ctx.businessDate) fail('This business date has not started yet.');
+  currencyDigits(ctx.currency);
+  const sessions = sessionsOfDay(state, ctx);
+  if (sessions.length === 0) fail('Open a register session before sharing a partial total.');
+  refuseDuplicateSessions(sessions);
+  for (const s of sessions) {
+    const opened = parseTime(s.openedAt);
+    const closed = given(s.closedAt) ? parseTime(s.closedAt) : null;
+    if (
+      !Number.isFinite(opened) ||
+      (closed !== null && !Number.isFinite(closed)) ||
+      s.timeZone !== ctx.timeZone ||
+      s.currency !== ctx.currency ||
+      day(s.openedAt, ctx.timeZone) !== ctx.businessDate ||
+      opened > at ||
+      (closed !== null && (closed < opened || closed > at))
+    )
+      fail('Invalid session currency, time zone or clock.');
+  }
+  const totals = accumulate(state, sessions, ledgerContext(ctx, false), (s) =>
+    given(s.closedAt) ? parseTime(s.closedAt) : at,
+  );
+  return record(ctx, ctx.at, sessions.length, totals, false);
+}
+
+/** The frozen summary of one closed session; built from stored fields only, so it is the same every time. */
+export function shiftSummary(state: Row, context: ShiftContext, now: number = Date.now()): DailySummary {
+  const ctx = context ?? {};
+  if (typeof ctx.sessionId !== 'string' || !SESSION_ID_FORM.test(ctx.sessionId))
+    fail('Invalid session identifier.');
+  if (!isDate(ctx.businessDate)) fail('Invalid business date.');
+  currencyDigits(ctx.currency);
+  const matching = sessionsOfDay(state, ctx).filter((s) => s.id === ctx.sessionId);
+  if (matching.length !== 1) fail('No such shift on this register day.');
+  const session = matching[0];
+  if (!given(session.closedAt)) fail('Close the shift before sharing its totals.');
+  const opened = parseTime(session.openedAt);
+  const closed = parseTime(session.closedAt);
+  if (
+    !Number.isFinite(opened) ||
+    !Number.isFinite(closed) ||
+    session.timeZone !== ctx.timeZone ||
+    session.currency !== ctx.currency ||
+    day(session.openedAt, ctx.timeZone) !== ctx.businessDate ||
+    closed < opened ||
+    closed > now + SNAPSHOT_LEEWAY_MS
+  )
+    fail('Invalid session currency, time zone or clock.');
+  const totals = accumulate(state, [session], ledgerContext(ctx, false), () => closed);
+  return record(ctx, session.closedAt, 1, totals, false, ctx.sessionId);
+}
+
+/** The summary with receivables, payables and the register's own expenses of the day, as of its close. */
+export function financialSummary(state: Row, summary: DailySummary): DailySummary {
+  const accounting = lookup('CorvaneAccounting');
+  if (!accounting || typeof accounting.saleDue !== 'function' || typeof accounting.purchaseDue !== 'function')
+    fail('Account balance calculator is unavailable.');
+  const totals = financialTotals(state, summary, accounting);
+  const version = summary.schemaVersion === 4 ? 4 : summary.schemaVersion === 3 ? 3 : 2;
+  return Object.freeze({ ...summary, schemaVersion: version, ...totals });
+}
+
+/** The derived schema-4 record with the field set of the schema `version` was sealed in. */
+export function sealedShape(derived: DailySummary, version: unknown): DailySummary {
+  if (version === 4) return derived;
+  if (version !== 1 && version !== 2 && version !== 3) fail('Invalid sealed daily schema.');
+  const out: Record<string, unknown> = { ...derived, schemaVersion: version };
+  for (const field of [...ANALYTICS_FIELDS, ...OPTIONAL_V4_FIELDS]) delete out[field];
+  if (version !== 3) for (const field of DISCOUNT_FIELDS) delete out[field];
+  return Object.freeze(out);
+}
