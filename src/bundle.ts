@@ -28,6 +28,7 @@ import { installReleaseConfig } from './core/release-config';
 import { installVersion } from './core/version';
 import { installWorkspaceLease } from './core/workspace-lease';
 import { installHardwareCore } from './printing/hardware-core';
+import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
@@ -38,7 +39,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['workspace-lease', installWorkspaceLease], // 1
   ['country-presets', installDovraKeltzCompliancePresets], // 2
   ['hardware-core', installHardwareCore], // 3
-  // 4 receipt-layout-core → printing/receipt-layout-core.ts (installReceiptLayoutCore)
+  ['receipt-layout-core', installReceiptLayoutCore], // 4
   ['release-config', installReleaseConfig], // 5
   // 6 auth → core/auth.ts (installAuth)
   ['local-vault', installLocalVault], // 7
