@@ -1,15 +1,49 @@
+import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
 import { defineVendorLoaders } from '../vendor-scripts';
+import { defineClockFunctions, startTopbarClock } from './clock';
+import { defineCounterAccessFunctions } from './counter-access';
+import { installDiagnostics } from './diagnostics';
+import { defineShellActions } from './dispatcher/shell-actions';
+import { installFacade } from './facade';
+import { defineHeaderFunctions, wireSidebarToggle } from './header';
 import { installIcons } from './icons';
+import { defineTopLevelFunctions, wireClickAndElementListeners } from './listeners';
 import { defineModalFunctions } from './modal';
+import { defineRouterFunctions } from './router/index';
+import { installSessionState } from './sale-session';
+import { installSavePath } from './save';
+import { startApp } from './start';
+import { getState } from './state';
+import { installStorageKeys } from './storage-keys';
+import { installWorkspaceBinding } from './workspace-binding';
 
 /**
  * The main script. Its top level runs in this order, one concern per file; each step relies only on
  * the steps above it and on the cores installed before the main script.
  */
 export function installApp(scope: typeof globalThis): void {
+  installStorageKeys(scope);
   installSharedHelpers();
   installIcons(scope);
   defineVendorLoaders();
   defineModalFunctions(scope);
+  defineCounterAccessFunctions();
+  defineRouterFunctions();
+  defineHeaderFunctions();
+  defineClockFunctions();
+  defineTopLevelFunctions();
+  defineShellActions();
+  wireSidebarToggle();
+  getState();
+  installSessionState();
+  installSavePath(scope);
+  installCommitHelper(scope);
+  installWorkspaceBinding(scope);
+  installDiagnostics(scope);
+  // The façade binds the functions defined above: every other piece of the main script comes first.
+  wireClickAndElementListeners(scope);
+  installFacade();
+  startApp();
+  startTopbarClock();
 }

@@ -1,0 +1,435 @@
+import { saleOrReturnCommitInProgress } from '../../checkout/sale-session';
+import type { AuditEntry, WorkspaceState } from '../../types/state';
+import { canonical as canonicalText } from '../audit-core';
+import { CorvaneError, errorMessage } from '../errors';
+import { neighbourFn } from '../helpers';
+import { member } from '../registry';
+import { callApp, defineAppFunction } from './functions';
+import { publishFunction, publishValue } from './globals';
+import { saleSessionState } from './sale-session';
+import { cloneStateSnapshot, getState } from './state';
+import { storageKey, workspaceKey } from './storage-keys';
+
+/** What a save answers; failures are answered, never thrown. */
+export interface SaveResult {
+  /** The workspace reached device storage. */
+  ok: boolean;
+  mode: SaveMode;
+  /** With "integrity-error" (carrying `auditReason`) and "workspace-conflict" (carrying `workspaceConflict`). */
+  error?: CorvaneError;
+}
+
+export type SaveMode =
+  'indexeddb' | 'localStorage' | 'unavailable' | 'integrity-error' | 'workspace-conflict';
+
+export type PersistenceMode = 'loading' | 'indexeddb' | 'localStorage' | 'unavailable';
+
+/** Start-up and storage flags of the main script, read by the router, header and diagnostics. */
+export interface SavePathFlags {
+  /** Start-up waits at the sign-in gate; the workspace switch refuses meanwhile. */
+  bootWaitingForAuth: boolean;
+  /** The boot save runs; it alone passes before storage is ready. */
+  bootSaveInFlight: boolean;
+  /** The workspace is loaded and the boot save has run. */
+  storageReady: boolean;
+  /** Opening the stores failed; only the failure page is drawn. */
+  storageFailure: boolean;
+  localPersistenceMode: PersistenceMode;
+}
+
+function initialFlags(): SavePathFlags {
+  return {
+    bootWaitingForAuth: false,
+    bootSaveInFlight: false,
+    storageReady: false,
+    storageFailure: false,
+    localPersistenceMode: 'loading',
+  };
+}
+
+/** The live flags, changed in place by start-up and the save path. */
+export const saveFlags: SavePathFlags = initialFlags();
+
+export const SAVE_MESSAGES = {
+  auditFailed: (detail: string) =>
+    `Audit integrity check failed: ${detail} Nothing was saved. Keep the basket open and restore a trusted backup.`,
+  protectedRecordChanged: 'A payroll, expense or cash-shift record changed after it was sealed.',
+  chainInvalid: 'An entry in the audit history no longer matches the record beside it.',
+  anchorMismatch: 'The audit marker on this device does not match the audit history.',
+  notSaved: 'This device could not save the change.',
+  anchorRepaired:
+    'This device had saved data without updating its audit marker. The marker was re-verified from the audit history; no entry was removed or changed.',
+  anchorUnsaved:
+    'Data saved, but this browser could not save the audit marker. Keep an encrypted backup and check device storage.',
+} as const;
+
+export const CHECKPOINT_DEBOUNCE_MS = 2_500;
+export const CHECKPOINT_MAX_WAIT_MS = 30_000;
+export const CHECKPOINT_RETRY_MS = 1_000;
+export const OWNER_SETTINGS_MAX_AGE_MS = 15_000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface SavePathState {
+  stateSaveQueue: Promise<unknown>;
+  lastCommittedAudit: AuditEntry[] | null;
+  auditRepairAnnounced: boolean;
+  automaticCheckpointTimer: Timer | null;
+  pendingCheckpointSnapshot: WorkspaceState | null;
+  automaticCheckpointDueAt: number;
+}
+
+function initialState(): SavePathState {
+  return {
+    stateSaveQueue: Promise.resolve(),
+    lastCommittedAudit: null,
+    auditRepairAnnounced: false,
+    automaticCheckpointTimer: null,
+    pendingCheckpointSnapshot: null,
+    automaticCheckpointDueAt: 0,
+  };
+}
+
+let path = initialState();
+
+/** Failures the save path already told the user about, so callers do not tell them twice. */
+const reported = new WeakSet<SaveResult>();
+
+export function saveResultReported(result: SaveResult): boolean {
+  return reported.has(result);
+}
+
+function toast(message: string, error: boolean): void {
+  callApp('showToast', message, error);
+}
+
+function answer(result: SaveResult, message?: string): SaveResult {
+  if (message !== undefined) {
+    toast(message, true);
+    reported.add(result);
+  }
+  return result;
+}
+
+// --- carrying seals ----------------------------------------------------------------------------
+
+type Entry = Record<string, unknown>;
+type SameTest = (entry: unknown, twin: unknown) => boolean;
+
+function isEntry(value: unknown): value is Entry {
+  return value !== null && typeof value === 'object';
+}
+
+function withoutSeal(entry: Entry): Entry {
+  const { hash: _hash, previousHash: _previous, ...rest } = entry;
+  return rest;
+}
+
+/** Equal apart from the seal, by canonical text; used where the audit module offers no test. */
+export function canonicalSamePayload(entry: unknown, twin: unknown): boolean {
+  if (!isEntry(entry) || !isEntry(twin)) return false;
+  return canonicalText(withoutSeal(entry)) === canonicalText(withoutSeal(twin));
+}
+
+/**
+ * `rows`, or a copy in which unsealed (or, with `onlyUnsealed` false, any) entries are replaced by
+ * their sealed twins from `previous`: the same entry at the same position, or the entry with the
+ * same id after the prefix the two lists share. Copies only when something is replaced.
+ */
+export function carrySeals<T>(
+  rows: T[],
+  previous: readonly unknown[] | null | undefined,
+  onlyUnsealed: boolean,
+  samePayload: SameTest = canonicalSamePayload,
+): T[] {
+  if (!Array.isArray(rows) || !Array.isArray(previous) || previous.length === 0) return rows;
+  let out: T[] | null = null;
+  let prefix = 0;
+  let inPrefix = true;
+  let byId: Map<unknown, unknown> | undefined;
+  for (let i = 0; i < rows.length; i += 1) {
+    const entry = rows[i] as unknown;
+    const atSame = i < previous.length ? previous[i] : undefined;
+    if (entry === atSame) {
+      if (inPrefix) prefix = i + 1;
+      continue;
+    }
+    const sameId = isEntry(entry) && isEntry(atSame) && entry.id !== undefined && entry.id === atSame.id;
+    if (inPrefix && sameId) prefix = i + 1;
+    else inPrefix = false;
+    if (!isEntry(entry)) continue;
+    if (onlyUnsealed && entry.hash !== undefined && entry.hash !== null) continue;
+    let twin: unknown;
+    if (sameId) twin = atSame;
+    else if (entry.id !== undefined) {
+      if (!byId) {
+        byId = new Map();
+        for (let j = prefix; j < previous.length; j += 1) {
+          const row = previous[j];
+          if (isEntry(row) && row.id !== undefined && !byId.has(row.id)) byId.set(row.id, row);
+        }
+      }
+      twin = byId.get(entry.id);
+    }
+    if (!isEntry(twin) || twin.hash === undefined || twin.hash === null) continue;
+    if (!samePayload(entry, twin)) continue;
+    if (!out) out = rows.slice();
+    out[i] = twin as T;
+  }
+  return out ?? rows;
+}
+
+function auditSameTest(): SameTest {
+  const same = member('CorvaneAudit', 'samePayload');
+  if (same) return (a, b) => same(a, b) === true;
+  const canonical = member('CorvaneAudit', 'canonical');
+  if (!canonical) return canonicalSamePayload;
+  return (a, b) =>
+    isEntry(a) && isEntry(b) && canonical(withoutSeal(a)) === canonical(withoutSeal(b as Entry));
+}
+
+// --- the save ----------------------------------------------------------------------------------
+
+function auditDetail(reason: unknown): string {
+  if (reason === 'protected-record-changed') return SAVE_MESSAGES.protectedRecordChanged;
+  if (reason === 'chain-invalid') return SAVE_MESSAGES.chainInvalid;
+  return SAVE_MESSAGES.anchorMismatch;
+}
+
+function asAuditError(error: unknown): CorvaneError {
+  const reason = (error as { auditReason?: unknown } | null)?.auditReason;
+  if (error instanceof CorvaneError && typeof reason === 'string') return error;
+  return new CorvaneError(errorMessage(error, 'The audit seal failed.'), {
+    auditReason: typeof reason === 'string' ? reason : 'seal-failed',
+    cause: error,
+  });
+}
+
+function asConflictError(error: unknown): CorvaneError {
+  if (error instanceof CorvaneError && error.workspaceConflict) return error;
+  return new CorvaneError(errorMessage(error), { workspaceConflict: true, cause: error });
+}
+
+interface SaveKeys {
+  workspace: string;
+  storage: string;
+}
+
+function takeSnapshot(state: WorkspaceState, key: string): WorkspaceState {
+  const capture = member('CorvaneOfflineStore', 'captureSnapshot');
+  return capture ? capture(state, key) : cloneStateSnapshot(state);
+}
+
+async function commitSnapshot(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
+  const commit = member('CorvaneOfflineStore', 'saveSnapshot') ?? member('CorvaneOfflineStore', 'saveState');
+  if (commit) {
+    try {
+      await commit(snapshot, keys.workspace);
+      return { ok: true, mode: 'indexeddb' };
+    } catch (error) {
+      if ((error as { workspaceConflict?: unknown } | null)?.workspaceConflict === true) {
+        const conflict = asConflictError(error);
+        return answer({ ok: false, mode: 'workspace-conflict', error: conflict }, conflict.message);
+      }
+    }
+  }
+  const recover = member('CorvaneOfflineStore', 'saveRecovery');
+  if (!recover) return { ok: false, mode: 'unavailable' };
+  try {
+    await recover(snapshot, keys.storage, keys.workspace);
+    return { ok: true, mode: 'localStorage' };
+  } catch {
+    return { ok: false, mode: 'unavailable' };
+  }
+}
+
+async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
+  const same = auditSameTest();
+  if (Array.isArray(snapshot.activityLog)) {
+    const earlier = path.lastCommittedAudit ?? getState().activityLog;
+    snapshot.activityLog = carrySeals(snapshot.activityLog, earlier, true, same);
+  }
+
+  let head: string | null = null;
+  let repaired = false;
+  const seal = member('CorvaneAudit', 'seal');
+  if (seal) {
+    try {
+      const sealed = await seal(snapshot);
+      head = typeof sealed?.head === 'string' && sealed.head ? sealed.head : null;
+      repaired = sealed?.repaired === true;
+    } catch (failure) {
+      const error = asAuditError(failure);
+      return answer(
+        { ok: false, mode: 'integrity-error', error },
+        SAVE_MESSAGES.auditFailed(auditDetail(error.auditReason)),
+      );
+    }
+  }
+
+  const result = await commitSnapshot(snapshot, keys);
+  if (result.mode === 'workspace-conflict') return result;
+  saveFlags.localPersistenceMode = result.mode as PersistenceMode;
+  if (!result.ok) return answer(result, SAVE_MESSAGES.notSaved);
+
+  if (repaired && !path.auditRepairAnnounced) {
+    path.auditRepairAnnounced = true;
+    toast(SAVE_MESSAGES.anchorRepaired, false);
+  }
+  if (result.mode === 'indexeddb') {
+    try {
+      member('CorvaneOfflineStore', 'clearRecovery')?.(keys.storage);
+    } catch {
+      // An older recovery copy left behind loses to the database at the next load.
+    }
+  }
+  // The workspace may have been switched while this save waited; its log is not this one's.
+  if (Array.isArray(snapshot.activityLog) && workspaceKey() === keys.workspace) {
+    path.lastCommittedAudit = snapshot.activityLog;
+    const live = getState();
+    if (Array.isArray(live.activityLog)) {
+      live.activityLog = carrySeals(live.activityLog, snapshot.activityLog, false, same);
+    }
+  }
+  const anchor = member('CorvaneAudit', 'commit');
+  if (head && anchor) {
+    try {
+      await anchor(head);
+    } catch {
+      toast(SAVE_MESSAGES.anchorUnsaved, true);
+    }
+  }
+  scheduleAutomaticCheckpoint(snapshot);
+  return result;
+}
+
+/**
+ * Saves the live workspace: a snapshot taken now, sealed, committed and anchored after every save
+ * asked for earlier has ended. Storage, audit and conflict failures are answered, not thrown; the
+ * caller tests `ok` and puts its copy back on failure. Options change nothing.
+ */
+export function saveState(_options?: unknown): Promise<SaveResult> {
+  if (!saveFlags.storageReady && !saveFlags.bootSaveInFlight) {
+    return Promise.resolve({ ok: false, mode: 'unavailable' });
+  }
+  const keys: SaveKeys = { workspace: workspaceKey(), storage: storageKey() };
+  let snapshot: WorkspaceState;
+  try {
+    snapshot = takeSnapshot(getState(), keys.workspace);
+  } catch {
+    return Promise.resolve({ ok: false, mode: 'unavailable' });
+  }
+  const task = () => runSave(snapshot, keys);
+  const run = path.stateSaveQueue.then(task, task);
+  path.stateSaveQueue = run.catch(() => undefined);
+  return run;
+}
+
+/** Settles once every save asked for so far has ended, whatever its outcome. */
+export function whenSavesSettled(): Promise<void> {
+  return path.stateSaveQueue.then(() => undefined);
+}
+
+/** The open workspace switched: its next save seals its own log from its own entries. */
+export function forgetCommittedAudit(): void {
+  path.lastCommittedAudit = null;
+}
+
+// --- automatic checkpoints ---------------------------------------------------------------------
+
+function checkpointFn(): ((snapshot: unknown) => unknown) | undefined {
+  return neighbourFn('CorvaneStorage', 'checkpoint');
+}
+
+/** Keeps the newest snapshot waiting for a checkpoint: 2.5 s after the last save, 30 s at most. */
+export function scheduleAutomaticCheckpoint(snapshot: WorkspaceState | null | undefined): void {
+  if (!snapshot || !checkpointFn()) return;
+  path.pendingCheckpointSnapshot = snapshot;
+  const now = Date.now();
+  if (path.automaticCheckpointDueAt === 0) path.automaticCheckpointDueAt = now + CHECKPOINT_MAX_WAIT_MS;
+  if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+  const delay = Math.max(0, Math.min(CHECKPOINT_DEBOUNCE_MS, path.automaticCheckpointDueAt - now));
+  path.automaticCheckpointTimer = setTimeout(flushAutomaticCheckpoint, delay);
+}
+
+/** Hands the waiting snapshot to the backups, unless a sale or return is committing. */
+export function flushAutomaticCheckpoint(): void {
+  if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+  if (saleOrReturnCommitInProgress(saleSessionState())) {
+    path.automaticCheckpointTimer = setTimeout(flushAutomaticCheckpoint, CHECKPOINT_RETRY_MS);
+    return;
+  }
+  path.automaticCheckpointTimer = null;
+  path.automaticCheckpointDueAt = 0;
+  const snapshot = path.pendingCheckpointSnapshot;
+  path.pendingCheckpointSnapshot = null;
+  if (!snapshot) return;
+  const checkpoint = checkpointFn();
+  if (!checkpoint) return;
+  try {
+    Promise.resolve(checkpoint(snapshot)).catch(() => undefined);
+  } catch {
+    // A checkpoint is a spare copy; the workspace itself is saved already.
+  }
+}
+
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** Back on the register: owner settings from the back office, from its cache when fresh. */
+export function refreshOwnerSettingsOnReturn(): void {
+  if (offline() || !saveFlags.storageReady || pageHidden()) return;
+  const refresh = neighbourFn('CorvaneHub', 'refreshOwnerSettings');
+  if (!refresh) return;
+  try {
+    Promise.resolve(refresh({ background: true, maxAgeMs: OWNER_SETTINGS_MAX_AGE_MS })).catch(
+      () => undefined,
+    );
+  } catch {
+    // The refresh reports nothing the register waits for.
+  }
+}
+
+/** Page hide and hiding flush the checkpoint; coming back refreshes owner settings. */
+export function installCheckpointListeners(scope: typeof globalThis): void {
+  if (typeof scope.addEventListener !== 'function' || typeof document === 'undefined') return;
+  scope.addEventListener('pagehide', () => flushAutomaticCheckpoint());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushAutomaticCheckpoint();
+    else if (document.visibilityState === 'visible') refreshOwnerSettingsOnReturn();
+  });
+  scope.addEventListener('focus', () => refreshOwnerSettingsOnReturn());
+}
+
+declare module './functions' {
+  interface AppFunctions {
+    saveState(options?: unknown): Promise<SaveResult>;
+  }
+}
+
+/** `saveState` by name, and the checkpoint listeners. */
+export function installSavePath(scope: typeof globalThis): void {
+  defineAppFunction('saveState', saveState);
+  publishFunction(scope, 'saveState', (options?: unknown) => callApp('saveState', options));
+  for (const name of Object.keys(saveFlags) as Array<keyof SavePathFlags>) {
+    publishValue(scope, name, () => saveFlags[name]);
+  }
+  installCheckpointListeners(scope);
+}
+
+/** Test-only: the save path as at load. */
+export function resetSavePathForTests(): void {
+  if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+  path = initialState();
+  Object.assign(saveFlags, initialFlags());
+}
+
+/** Test-only: the checkpoint's waiting state. */
+export function checkpointStateForTests(): { dueAt: number; pending: WorkspaceState | null } {
+  return { dueAt: path.automaticCheckpointDueAt, pending: path.pendingCheckpointSnapshot };
+}

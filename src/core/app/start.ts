@@ -1,0 +1,369 @@
+import { boundOwnerId, hasDeviceIdentity } from '../../platform/device-identity';
+import { nativeShell } from '../../platform/native-vault';
+import type { WorkspaceState } from '../../types/state';
+import { emit, on } from '../events';
+import { appFn, neighbour, neighbourFn } from '../helpers';
+import { lookup, member } from '../registry';
+import { callApp } from './functions';
+import { newState } from './new-state';
+import { normalizeState } from './normalize';
+import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
+import { saleSessionState } from './sale-session';
+import { type PersistenceMode, saveFlags } from './save';
+import { currentBusiness, getState, replaceState, setReferenceLists } from './state';
+import {
+  isCleanInstall,
+  storageKey,
+  storageNames,
+  switchCashierModeOff,
+  UNOWNED_WORKSPACE_KEY,
+  useOwnerKeys,
+  workspaceKey,
+} from './storage-keys';
+import { stampProductVerticals } from './workspace-binding';
+
+/** The offline cache worker's script, at the application's root. */
+export const OFFLINE_WORKER_SCRIPT = 'corvane-sw.js';
+export const UPDATE_IDLE_CHECK_MS = 4_000;
+export const SKIP_WAITING = 'SKIP_WAITING';
+export const CLEAN_INSTALL_CACHE_PREFIX = 'corvane-pos-';
+
+/** The owner account as start-up reads it from the sign-in module. */
+interface OwnerUser {
+  id?: unknown;
+  email?: unknown;
+  user_metadata?: { full_name?: unknown } | null;
+}
+
+interface AuthLike {
+  ready?: unknown;
+  configured?: unknown;
+  user?: OwnerUser | null;
+}
+
+/** What start-up reaches of the page; the browser's own by default, a stand-in in tests. */
+export interface StartEnvironment {
+  fetch(url: string): Promise<{ ok: boolean; json(): Promise<unknown> }>;
+  baseUrl(): string;
+  serviceWorker(): ServiceWorkerContainer | undefined;
+  caches(): CacheStorage | undefined;
+  protocol(): string;
+  reload(): void;
+}
+
+function browserEnvironment(): StartEnvironment {
+  return {
+    fetch: (url) => globalThis.fetch(url),
+    baseUrl: () => (typeof document !== 'undefined' ? document.baseURI : 'http://localhost/'),
+    serviceWorker: () =>
+      typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    caches: () => (typeof caches !== 'undefined' ? caches : undefined),
+    protocol: () => (typeof location !== 'undefined' ? location.protocol : ''),
+    reload: () => location.reload(),
+  };
+}
+
+function auth(): AuthLike | undefined {
+  return neighbour('CorvaneAuth') as AuthLike | undefined;
+}
+
+/** The name given to an owner's workspace: the account's full name, its e-mail's local part, or "Owner". */
+export function accountName(user: OwnerUser | null | undefined): string {
+  const full = user?.user_metadata?.full_name;
+  if (typeof full === 'string' && full.trim()) return full.trim();
+  const email = typeof user?.email === 'string' ? user.email : '';
+  const local = email.split('@')[0]?.trim() ?? '';
+  return local || 'Owner';
+}
+
+const DESKTOP_BRIDGES = ['CorvaneOta', 'CorvaneDesktopSync', 'CorvaneNativeVault'];
+
+/** The Android shell reports a native platform; the desktop shell shows one of its bridges. */
+export function inNativeShell(scope: typeof globalThis = globalThis): boolean {
+  if (nativeShell(scope)) return true;
+  const globals = scope as unknown as Record<string, unknown>;
+  return DESKTOP_BRIDGES.some((name) => globals[name] !== undefined && globals[name] !== null);
+}
+
+function authGate(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('authGate');
+}
+
+function signedInUser(): OwnerUser | null {
+  const user = auth()?.user;
+  return user && typeof user === 'object' ? user : null;
+}
+
+/** Waits, without a time limit, until the gate is hidden or an owner account is signed in. */
+function waitForGate(gate: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    saveFlags.bootWaitingForAuth = true;
+    let stopListening: () => void = () => {};
+    const observer = new MutationObserver(() => test());
+    const test = () => {
+      if (!gate.hidden && !signedInUser()) return;
+      observer.disconnect();
+      stopListening();
+      saveFlags.bootWaitingForAuth = false;
+      resolve();
+    };
+    observer.observe(gate, { attributes: true, attributeFilter: ['hidden'] });
+    stopListening = on('corvane:account-changed', () => test());
+    test();
+  });
+}
+
+async function unregisterWorkers(env: StartEnvironment): Promise<void> {
+  const container = env.serviceWorker();
+  if (!container || typeof container.getRegistrations !== 'function') return;
+  const registrations = await container.getRegistrations();
+  await Promise.all(registrations.map((registration) => registration.unregister()));
+}
+
+async function deleteCaches(env: StartEnvironment, keep: (name: string) => boolean): Promise<void> {
+  const storage = env.caches();
+  if (!storage) return;
+  const names = await storage.keys();
+  await Promise.all(names.filter((name) => !keep(name)).map((name) => storage.delete(name)));
+}
+
+/** A clean sample install runs without the offline cache: workers and their caches go. */
+async function purgeForCleanInstall(env: StartEnvironment): Promise<void> {
+  if (!env.serviceWorker()) return;
+  try {
+    await unregisterWorkers(env);
+    await deleteCaches(env, (name) => !name.startsWith(CLEAN_INSTALL_CACHE_PREFIX));
+  } catch {
+    // Ignored: a worker left behind serves files, never business data.
+  }
+}
+
+async function readJson(env: StartEnvironment, file: string): Promise<unknown> {
+  const response = await env.fetch(new URL(file, env.baseUrl()).href);
+  if (!response.ok) throw new Error(`${file} could not be read.`);
+  return response.json();
+}
+
+/** The country and currency lists; either failing leaves both empty. */
+async function loadReferenceLists(env: StartEnvironment): Promise<void> {
+  try {
+    const countries = await readJson(env, 'countries.json');
+    const currencies = await readJson(env, 'currencies.json');
+    setReferenceLists(countries, currencies);
+  } catch {
+    setReferenceLists(null, null);
+  }
+}
+
+interface Owner {
+  user: OwnerUser | null;
+  bound: string;
+  id: string;
+}
+
+async function workspaceOwner(): Promise<Owner> {
+  const user = signedInUser();
+  const bound = hasDeviceIdentity() ? await boundOwnerId() : '';
+  const userId = typeof user?.id === 'string' ? user.id : '';
+  return { user, bound, id: userId || bound };
+}
+
+/** Loads, repairs and saves the workspace; any failure here is the storage failure. */
+async function openStores(owner: Owner): Promise<void> {
+  const store = lookup('CorvaneOfflineStore');
+  // Only a device bound to this very owner carries the older unowned workspace into the owner's keys.
+  let older: WorkspaceState | undefined;
+  if (store && owner.id && owner.bound && owner.id === owner.bound) {
+    try {
+      older = await store.readExistingState(UNOWNED_WORKSPACE_KEY);
+    } catch {
+      older = undefined;
+    }
+  }
+  const migrate = member('CorvaneVault', 'migrateLegacyStorage');
+  if (migrate) await migrate(storageNames().STORAGE_KEY_BASE);
+  const loaded = store ? await store.loadState(storageKey(), older ?? getState(), workspaceKey()) : undefined;
+  const openPhotos = appFn('openPhotoDatabase');
+  if (openPhotos) await openPhotos();
+  const prepare = neighbourFn('CorvaneBackupTools', 'prepareStorage');
+  if (prepare) await prepare();
+  if (!loaded) return;
+
+  // A workspace this build may not open (a newer format) throws here, before anything is saved.
+  const workspace = replaceState(normalizeState(loaded.state));
+  switchCashierModeOff();
+  if (owner.user) workspace.owner = accountName(owner.user);
+  saveFlags.localPersistenceMode = loaded.mode as PersistenceMode;
+  stampProductVerticals();
+  saveFlags.bootSaveInFlight = true;
+  try {
+    await callApp('saveState');
+  } catch {
+    // The save path reports its own failures; start-up goes on.
+  } finally {
+    saveFlags.bootSaveInFlight = false;
+  }
+  saveFlags.storageReady = true;
+}
+
+function modalOpen(): boolean {
+  const root = typeof document === 'undefined' ? null : document.getElementById('modalRoot');
+  return !!root && root.childElementCount > 0;
+}
+
+function registerIdle(): boolean {
+  return saleSessionState().cart.length === 0 && !modalOpen();
+}
+
+/** Lets a waiting worker take over once the basket is empty and no modal is open. */
+function updateWhenIdle(worker: ServiceWorker): void {
+  const timer = setInterval(() => {
+    if (!registerIdle()) return;
+    clearInterval(timer);
+    worker.postMessage(SKIP_WAITING);
+  }, UPDATE_IDLE_CHECK_MS);
+}
+
+async function registerOfflineWorker(env: StartEnvironment): Promise<void> {
+  const container = env.serviceWorker();
+  if (!container || isCleanInstall() || env.protocol() === 'file:') return;
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await container.register(new URL(OFFLINE_WORKER_SCRIPT, env.baseUrl()).href);
+  } catch {
+    return;
+  }
+  const servedAtRegistration = !!container.controller;
+  let reloading = false;
+  container.addEventListener('controllerchange', () => {
+    // The very first installation takes over without a reload.
+    if (!servedAtRegistration || reloading) return;
+    reloading = true;
+    env.reload();
+  });
+  if (registration.waiting && container.controller) updateWhenIdle(registration.waiting);
+  registration.addEventListener('updatefound', () => {
+    const worker = registration.installing;
+    if (!worker) return;
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && container.controller) updateWhenIdle(worker);
+    });
+  });
+}
+
+/** The shells serve their own files: no worker, no cache of this origin. */
+function clearWorkersInShell(env: StartEnvironment): void {
+  if (!env.serviceWorker()) return;
+  unregisterWorkers(env).catch(() => undefined);
+  deleteCaches(env, () => false).catch(() => undefined);
+}
+
+let started = false;
+let stateReadyFired = false;
+
+/**
+ * Turns the loaded page into a working register. Called once, not waited for; it gives control
+ * back at its first wait, so the rest of the bundle installs before it goes on.
+ */
+export async function initialize(env: StartEnvironment = browserEnvironment()): Promise<void> {
+  if (started) return;
+  started = true;
+  if (isCleanInstall()) await purgeForCleanInstall(env);
+
+  const module = auth();
+  try {
+    await module?.ready;
+  } catch {
+    // The sign-in module's start-up never fails; a broken one is taken as over.
+  }
+  const gate = authGate();
+  if (gate && !gate.hidden && !inNativeShell()) await waitForGate(gate);
+
+  const owner = await workspaceOwner();
+  if (auth()?.configured === true && owner.id) {
+    useOwnerKeys(owner.id);
+    switchCashierModeOff();
+    const fresh = newState();
+    fresh.owner = accountName(owner.user);
+    replaceState(fresh);
+  }
+
+  await loadReferenceLists(env);
+
+  try {
+    await openStores(owner);
+  } catch {
+    saveFlags.localPersistenceMode = 'unavailable';
+    saveFlags.storageFailure = true;
+    appFn('render')?.();
+    return;
+  }
+
+  setWorkspaceLoginRequired(computeWorkspaceLoginRequired(getState()));
+  callApp('resetSaleSessionDefaults', currentBusiness());
+  const startSync = neighbourFn('CorvaneSync', 'initialize');
+  if (startSync) {
+    try {
+      await startSync(getState());
+    } catch {
+      // Sync reports its own problems; the register runs without it.
+    }
+  }
+  if (!stateReadyFired) {
+    stateReadyFired = true;
+    emit('corvane:state-ready', getState());
+  }
+  appFn('render')?.();
+
+  if (inNativeShell()) clearWorkersInShell(env);
+  else await registerOfflineWorker(env);
+}
+
+const FINANCE_VIEWS = new Set([
+  'finance',
+  'fs-income',
+  'fs-balance',
+  'fs-cashflow',
+  'fs-assets',
+  'fs-capital',
+]);
+const SHELL_SETTING_KEYS = new Set(['divisionConfig', 'storeMode', 'storeBranding', 'restaurantAddons']);
+
+/** Redraws what an owner setting from the back office changes, once storage is ready. */
+export function onOwnerSettingUpdated(detail: { key?: unknown } | null | undefined): void {
+  if (!saveFlags.storageReady) return;
+  const key = detail?.key;
+  if (key === 'hubAccountingSetup') {
+    const dashboard = neighbour('DKOwnerDashboard');
+    const isOpen = neighbourFn('DKOwnerDashboard', 'isOpen');
+    if (dashboard && isOpen?.() === true) {
+      neighbourFn('DKOwnerDashboard', 'refresh')?.();
+      return;
+    }
+    const view = getState().view;
+    if (FINANCE_VIEWS.has(view)) appFn('render')?.();
+    else if (view === 'reports') appFn('renderReports')?.();
+    return;
+  }
+  if (typeof key === 'string' && SHELL_SETTING_KEYS.has(key)) {
+    appFn('updateHeader')?.();
+    if (!modalOpen() && saleSessionState().cart.length === 0) appFn('render')?.();
+  }
+}
+
+/** The last step of the main script: start-up begins, and the owner-setting listener is registered. */
+export function startApp(): void {
+  initialize().catch(() => undefined);
+  installOwnerSettingListener();
+}
+
+export function installOwnerSettingListener(): void {
+  if (typeof document === 'undefined') return;
+  on<{ key?: unknown }>('corvane:owner-setting-updated', (detail) => onOwnerSettingUpdated(detail));
+}
+
+/** Test-only: start-up as at load. */
+export function resetStartForTests(): void {
+  started = false;
+  stateReadyFired = false;
+}

@@ -1,0 +1,105 @@
+import { boundOwnerId, hasDeviceIdentity } from '../../platform/device-identity';
+import type { WorkspaceState } from '../../types/state';
+import { appFn, neighbourFn } from '../helpers';
+import { lookup } from '../registry';
+import { callApp, defineAppFunction } from './functions';
+import { publishFunction } from './globals';
+import { newState } from './new-state';
+import { normalizeState } from './normalize';
+import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
+import { resetSessionForBinding } from './sale-session';
+import { forgetCommittedAudit, type PersistenceMode, saveFlags, whenSavesSettled } from './save';
+import { getState, replaceState } from './state';
+import {
+  isCleanInstall,
+  ownerKeys,
+  storageNames,
+  switchCashierModeOff,
+  UNOWNED_WORKSPACE_KEY,
+  useOwnerKeys,
+  workspaceKey,
+} from './storage-keys';
+
+/**
+ * Gives the products of the open workspace their vertical; answers how many changed. A failure,
+ * or a missing inventory module, changes nothing.
+ */
+export function stampProductVerticals(): number {
+  const stamp = neighbourFn('CorvaneInventory', 'stampVerticals');
+  if (!stamp) return 0;
+  try {
+    const answer = stamp();
+    if (typeof answer === 'number') return Number.isFinite(answer) && answer > 0 ? answer : 0;
+    const changed = (answer as { changed?: unknown } | null)?.changed;
+    return typeof changed === 'number' && changed > 0 ? changed : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Stamps the verticals and saves when any changed; every failure is swallowed. */
+async function stampAndSave(): Promise<void> {
+  const shared = appFn('stampLegacyProductVerticals');
+  try {
+    if (shared) {
+      await shared();
+      return;
+    }
+    if (stampProductVerticals() > 0) await callApp('saveState');
+  } catch {
+    // The next save writes the stamped catalogue.
+  }
+}
+
+/**
+ * Whether the open workspace may be carried into the owner's keys: only the unowned workspace, and
+ * only on a device whose identity facility binds it to nobody or to this owner. Without the
+ * facility nothing is carried.
+ */
+async function carriesOpenWorkspace(ownerId: string): Promise<boolean> {
+  if (workspaceKey() !== UNOWNED_WORKSPACE_KEY || !hasDeviceIdentity()) return false;
+  const bound = await boundOwnerId();
+  return bound === '' || bound === ownerId;
+}
+
+/**
+ * Switches the open workspace to the owner's own keys, after start-up. Saves already queued end
+ * under the old names; the names change only once the owner's workspace has loaded and opened,
+ * so a failed load or a workspace this build may not open leaves everything as it was.
+ */
+export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
+  const id = typeof ownerId === 'string' ? ownerId : '';
+  if (saveFlags.bootWaitingForAuth || isCleanInstall() || !id) return;
+  const keys = ownerKeys(id);
+  if (workspaceKey() === keys.OFFLINE_WORKSPACE_KEY) return;
+  await whenSavesSettled();
+  const fallback: WorkspaceState = (await carriesOpenWorkspace(id)) ? getState() : newState();
+  const store = lookup('CorvaneOfflineStore');
+  if (!store) return;
+  const loaded = await store.loadState(
+    `${storageNames().STORAGE_KEY_BASE}:${id}`,
+    fallback,
+    keys.OFFLINE_WORKSPACE_KEY,
+  );
+  const opened = normalizeState(loaded.state);
+
+  useOwnerKeys(id);
+  replaceState(opened);
+  switchCashierModeOff();
+  resetSessionForBinding();
+  forgetCommittedAudit();
+  saveFlags.localPersistenceMode = loaded.mode as PersistenceMode;
+  setWorkspaceLoginRequired(computeWorkspaceLoginRequired(opened));
+  await stampAndSave();
+}
+
+declare module './functions' {
+  interface AppFunctions {
+    bindDeviceWorkspace(ownerId: string): Promise<void>;
+  }
+}
+
+export function installWorkspaceBinding(scope: typeof globalThis): void {
+  defineAppFunction('bindDeviceWorkspace', bindDeviceWorkspace);
+  publishFunction(scope, 'bindDeviceWorkspace', (ownerId: string) => callApp('bindDeviceWorkspace', ownerId));
+}

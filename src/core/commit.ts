@@ -1,0 +1,253 @@
+/**
+ * The one path of a change to business data:
+ *
+ *   check the right → copy what the change touches → change the live workspace → record the
+ *   activity → await `saveState` and test `ok` → on failure put the copy back and say so.
+ *
+ * Changes run one at a time, each with its save, so putting one change's copy back can never wipe
+ * out another change made while its save was pending. Every feature changes the workspace through
+ * `commitChange`; a change must not call `commitChange` itself (it would wait for itself).
+ *
+ *   const outcome = await commitChange({
+ *     check: () => (mayEditCatalogue() ? null : 'Only the owner or manager can change items.'),
+ *     touches: ['businesses'],
+ *     change: (state) => { currentBusiness(state).products.push(product); return product; },
+ *     audit: { action: 'Item added', detail: product.name },
+ *     success: 'Item saved.',
+ *   });
+ *   if (outcome.ok) renderProducts();
+ */
+
+import { runInventoryCommit, runUnderCommitGuard } from '../checkout/sale-session';
+import type { BusinessRecord, WorkspaceState } from '../types/state';
+import { callApp, defineAppFunction } from './app/functions';
+import { publishFunction } from './app/globals';
+import { getActiveEmployee } from './app/roles';
+import { saleSessionState } from './app/sale-session';
+import { type SaveResult, saveResultReported } from './app/save';
+import { currentBusiness, getState, isCurrentState } from './app/state';
+import { activityEntry, appendActivity } from './audit-core';
+import { errorMessage } from './errors';
+import { makeId } from './money';
+
+export type StateKey = keyof WorkspaceState & string;
+
+/** Puts back what a change touched; made before the change, called only after a failure. */
+export type Restore = () => void;
+
+/**
+ * What a change touches: a list of the workspace's top-level keys (each deep-copied before the
+ * change), or a function that copies just the parts it will change and answers how to put them
+ * back — for changes to one row of a long list, where copying the whole list would be waste.
+ */
+export type Touches = readonly StateKey[] | ((state: WorkspaceState) => Restore);
+
+export interface AuditSpec {
+  action: string;
+  detail?: unknown;
+  /** Defaults to the open business. */
+  business?: { id?: unknown } | null;
+}
+
+export interface ChangeSpec<T> {
+  /**
+   * The right to make the change, tested when the change's turn comes: a refusal sentence stops it
+   * before anything is copied or changed; nothing (or null) lets it go on.
+   */
+  check?: (state: WorkspaceState) => string | null | undefined | Promise<string | null | undefined>;
+  touches: Touches;
+  /**
+   * Changes the live workspace in place and answers a value for the caller. Synchronous, so the
+   * save's snapshot holds exactly this change; slow preparation (hashing, reading files) happens
+   * before `commitChange` is called. Throwing puts the copy back and shows the error's sentence.
+   */
+  change: (state: WorkspaceState) => T;
+  /** The activity-log entry, or a function of the change's value answering one (or none). */
+  audit?: AuditSpec | ((value: T) => AuditSpec | null | undefined);
+  /** A plain toast shown only once the save answered `ok`. */
+  success?: string | ((value: T) => string);
+  /** The error toast after a failed save; the save path's own message stands when none is given. */
+  failureMessage?: string;
+  /** A multi-step commit marker held from the call until the change has ended. */
+  marker?: 'sale' | 'return' | 'inventory';
+}
+
+export type ChangeOutcome<T> =
+  | { ok: true; value: T; save: SaveResult }
+  /** `refused`: the check said no; nothing was touched. */
+  | { ok: false; reason: 'refused'; message: string }
+  /** `failed`: the change threw; `save-failed`: the save did not answer `ok`. The copy is back. */
+  | { ok: false; reason: 'failed' | 'save-failed'; message: string; save?: SaveResult; error?: unknown };
+
+const NOT_SAVED = 'This device could not save the change.';
+
+/** Copies of the listed top-level keys, and how to put them back into the same workspace. */
+export function copyKeys(state: WorkspaceState, keys: readonly StateKey[]): Restore {
+  const record = state as unknown as Record<string, unknown>;
+  const saved = keys.map((key) => ({
+    key,
+    present: Object.hasOwn(record, key),
+    value: Object.hasOwn(record, key) ? structuredClone(record[key]) : undefined,
+  }));
+  return () => {
+    for (const { key, present, value } of saved) {
+      if (present) record[key] = value;
+      else delete record[key];
+    }
+  };
+}
+
+/** The activity log as it was: entries appended by the change are dropped, nothing else. */
+function rememberLog(state: WorkspaceState): Restore {
+  const log = state.activityLog;
+  const length = Array.isArray(log) ? log.length : 0;
+  const present = Object.hasOwn(state, 'activityLog');
+  return () => {
+    if (!present) delete state.activityLog;
+    else if (Array.isArray(log)) state.activityLog = log.slice(0, length);
+    else state.activityLog = log;
+  };
+}
+
+/** Appends an unsealed entry to the live log; the caller's next save seals it. */
+export function recordAudit(action: string, detail?: unknown, business?: { id?: unknown } | null): void {
+  const workspace = getState();
+  const employee = getActiveEmployee();
+  const entry = activityEntry(
+    workspace,
+    action,
+    detail,
+    business === undefined ? (currentBusiness(workspace) as BusinessRecord | undefined) : business,
+    employee ? { name: employee.name, role: employee.role } : null,
+    { makeId: () => makeId('log') },
+  );
+  appendActivity(workspace, entry);
+}
+
+let changeQueue: Promise<unknown> = Promise.resolve();
+
+/** Settles once every change asked for so far has ended. */
+export function whenChangesSettled(): Promise<void> {
+  return changeQueue.then(() => undefined);
+}
+
+function text<T>(value: string | ((v: T) => string) | undefined, result: T): string | undefined {
+  return typeof value === 'function' ? value(result) : value;
+}
+
+function fail<T>(
+  restore: Restore,
+  state: WorkspaceState,
+  outcome: Extract<ChangeOutcome<T>, { reason: 'failed' | 'save-failed' }>,
+  show: boolean,
+): ChangeOutcome<T> {
+  // A workspace switched meanwhile is not the one the copy came from.
+  if (isCurrentState(state)) restore();
+  if (show) callApp('showToast', outcome.message, true);
+  return outcome;
+}
+
+async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
+  const state = getState();
+  if (spec.check) {
+    let refusal: string | null | undefined;
+    try {
+      refusal = await spec.check(state);
+    } catch (error) {
+      refusal = errorMessage(error);
+    }
+    if (refusal) {
+      callApp('showToast', refusal, true);
+      return { ok: false, reason: 'refused', message: refusal };
+    }
+  }
+  const live = getState();
+  let touched: Restore;
+  let logged: Restore = () => {};
+  try {
+    touched = typeof spec.touches === 'function' ? spec.touches(live) : copyKeys(live, spec.touches);
+    if (spec.audit && !(Array.isArray(spec.touches) && spec.touches.includes('activityLog'))) {
+      logged = rememberLog(live);
+    }
+  } catch (error) {
+    // Nothing has changed yet, so there is nothing to put back.
+    const message = errorMessage(error);
+    callApp('showToast', message, true);
+    return { ok: false, reason: 'failed', message, error };
+  }
+  const restore = () => {
+    touched();
+    logged();
+  };
+
+  let value: T;
+  try {
+    value = spec.change(live);
+    if (value && typeof (value as { then?: unknown }).then === 'function') {
+      throw new Error('A change must be synchronous; prepare slow work before committing.');
+    }
+    const audit = typeof spec.audit === 'function' ? spec.audit(value) : spec.audit;
+    if (audit) recordAudit(audit.action, audit.detail, audit.business);
+  } catch (error) {
+    return fail(restore, live, { ok: false, reason: 'failed', message: errorMessage(error), error }, true);
+  }
+
+  let save: SaveResult | undefined;
+  try {
+    save = await callApp('saveState');
+  } catch (error) {
+    return fail(restore, live, { ok: false, reason: 'save-failed', message: NOT_SAVED, error }, true);
+  }
+  if (!save?.ok) {
+    const message = spec.failureMessage ?? NOT_SAVED;
+    const show = spec.failureMessage !== undefined || !save || !saveResultReported(save);
+    return fail(restore, live, { ok: false, reason: 'save-failed', message, save }, show);
+  }
+  const success = text(spec.success, value);
+  if (success) callApp('showToast', success, false);
+  return { ok: true, value, save };
+}
+
+/**
+ * Runs one change to business data after every change asked for earlier has ended; answers how it
+ * went and never throws for a refusal, a failing change or a failed save.
+ */
+export function commitChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
+  let release: () => void = () => {};
+  const turn = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const previous = changeQueue;
+  changeQueue = turn;
+  const inTurn = async (): Promise<ChangeOutcome<T>> => {
+    try {
+      await previous;
+      return await runChange(spec);
+    } finally {
+      release();
+    }
+  };
+  // A marker goes up at the call, before the first wait, as the other writers expect.
+  const session = saleSessionState();
+  if (spec.marker === 'inventory') return runInventoryCommit(session, inTurn);
+  if (spec.marker === 'sale' || spec.marker === 'return') {
+    return runUnderCommitGuard(session, spec.marker, inTurn);
+  }
+  return inTurn();
+}
+
+declare module './app/functions' {
+  interface AppFunctions {
+    recordAudit(action: string, detail?: unknown, business?: { id?: unknown } | null): void;
+  }
+}
+
+export function installCommitHelper(scope: typeof globalThis): void {
+  defineAppFunction('recordAudit', recordAudit);
+  publishFunction(
+    scope,
+    'recordAudit',
+    (action: string, detail?: unknown, business?: { id?: unknown } | null) =>
+      callApp('recordAudit', action, detail, business),
+  );
+}
