@@ -204,7 +204,7 @@ describe('normalize', () => {
     ['', 7],
     [Number.NaN, 12],
     [Number.POSITIVE_INFINITY, 12],
-    [{ valueOf: () => 10 }, 10],
+    [{ valueOf: (): number => 10 }, 10],
   ])('font size %s reads as %s', (fontSize, expected) => {
     expect(normalize({ fontSize }).fontSize).toBe(expected);
   });
