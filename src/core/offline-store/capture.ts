@@ -175,7 +175,9 @@ export function syncFlatPages(
       caches.pageFlats.set(pages, prevFlat);
       return prevFlat;
     }
-    const flat = prevFlat.slice(0, Math.min(prevFlat.length, total));
+    // Spreading a frozen list is much faster than slicing it; a list that shrank is cut after.
+    const flat = [...prevFlat];
+    if (flat.length > total) flat.length = total;
     pages.forEach((page, n) => {
       if (page === previous[n]) return;
       const at = n * SALES_PAGE_SIZE;

@@ -148,33 +148,30 @@ export function sameShapedObj(
   kids: ReadonlyArray<RowShape | undefined> | undefined,
 ): boolean {
   if (!isObj(row) || Array.isArray(row)) return false;
-  if (convertsItself(row)) return false;
+  // A plain record can only convert itself through an own `toJSON` member, which the prior row
+  // (plain JSON data) cannot match; anything else goes to the structural test.
   if (!isPlain(row)) return sameObjectOrArray(row, prior);
   const r = row as Obj;
   const p = prior as Obj;
+  const n = ks.length;
   let i = 0;
   for (const k in r) {
-    if (i >= ks.length || k !== ks[i]) return sameObjectOrArray(row, prior);
+    if (i >= n || k !== ks[i]) return sameObjectOrArray(row, prior);
     const v = r[k];
     const pv = p[k];
-    if (v !== pv) {
-      if (!isObj(v) || !isObj(pv)) return false;
-      const kid = kids?.[i];
-      if (kid) {
-        if (
-          kid.isArr ? !sameShapedArr(v, pv as unknown[], kid.elem!) : !sameShapedObj(v, pv, kid.ks!, kid.kids)
-        ) {
-          return false;
-        }
-      } else if (!sameObjectOrArray(v, pv)) {
-        return false;
-      }
-    } else if (isObj(v) && convertsItself(v)) {
+    i += 1;
+    if (v === pv) continue;
+    if (typeof v !== 'object' || v === null || typeof pv !== 'object' || pv === null) return false;
+    const kid = kids?.[i - 1];
+    if (kid === undefined) {
+      if (!sameObjectOrArray(v, pv)) return false;
+    } else if (kid.isArr) {
+      if (!sameShapedArr(v, pv as unknown[], kid.elem!)) return false;
+    } else if (!sameShapedObj(v, pv, kid.ks!, kid.kids)) {
       return false;
     }
-    i += 1;
   }
-  return i === ks.length;
+  return i === n;
 }
 
 export function sameShapedArr(list: unknown, prior: readonly unknown[], elem: RowShape): boolean {

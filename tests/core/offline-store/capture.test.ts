@@ -172,3 +172,21 @@ describe('equality tests', () => {
     expect(sameJSON(a, b)).toBe(expected);
   });
 });
+
+describe('page digest', () => {
+  it('is stable for equal texts and differs for any changed, added or removed character', () => {
+    const text = JSON.stringify([sale(1), sale(2)]);
+    expect(pageDigest(text)).toBe(pageDigest(`${text}`));
+    expect(pageDigest(text)).toMatch(/^[0-9a-f]{32}$/);
+    const variants = new Set([
+      text,
+      `${text} `,
+      text.slice(0, -1),
+      text.replace('sale-1', 'sale-2'),
+      '',
+      'é',
+      'e',
+    ]);
+    expect(new Set([...variants].map(pageDigest)).size).toBe(variants.size);
+  });
+});
