@@ -127,6 +127,7 @@ export async function loadState(
   const pending = recovery && (!stored || recovery.revision > rootRevision) ? recovery : undefined;
   const legacyState = legacyRead.value ?? undefined;
 
+  // A copy that cannot be removed is older than the database and is passed over at the next load.
   const clearCopies = () => {
     if (recoveryRead.damage === undefined) clearRecovery(ctx, legacyStorageKey);
     if (legacyRead.damage === undefined) store.remove(legacyStorageKey);

@@ -12,12 +12,6 @@ export function vault(): CorvaneVaultModule {
   return v;
 }
 
-function looseMember(moduleName: string, key: string): ((...args: unknown[]) => unknown) | undefined {
-  const mod = (globalThis as Record<string, unknown>)[moduleName] as Record<string, unknown> | undefined;
-  const fn = mod?.[key];
-  return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(mod) : undefined;
-}
-
 /** Takes the workspace's writer lease; without the lease module only the revision test guards. */
 export async function acquireLease(workspaceKey: string): Promise<void> {
   const acquire = member('CorvaneWorkspaceLease', 'acquire');
@@ -26,6 +20,6 @@ export async function acquireLease(workspaceKey: string): Promise<void> {
 
 /** The audit chain's test for entries it verified in this page; nothing is verified without it. */
 export function verifiedEntryTest(): (row: unknown) => boolean {
-  const test = looseMember('CorvaneAudit', 'isVerifiedEntry');
+  const test = member('CorvaneAudit', 'isVerifiedEntry');
   return test ? (row) => typeof row === 'object' && row !== null && test(row) === true : () => false;
 }

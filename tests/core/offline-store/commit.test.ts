@@ -1,3 +1,4 @@
+import { install } from '../../../src/core/registry';
 import type { WorkspaceState } from '../../../src/types/state';
 import { documentRows, editDocuments, sale, setup, unseal, workspace } from './helpers';
 
@@ -288,5 +289,35 @@ describe('consistent read', () => {
       message: 'Saved records changed in another window. Close it and reopen this register.',
       workspaceConflict: true,
     });
+  });
+});
+
+describe('writer lease', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).CorvaneWorkspaceLease;
+  });
+
+  it('takes the lease of the workspace key before a commit or a recovery copy, and passes its conflict on', async () => {
+    const env = setup();
+    const asked: string[] = [];
+    const conflict = Object.assign(new Error('Another POS tab is using this workspace.'), {
+      workspaceConflict: true,
+    });
+    install('CorvaneWorkspaceLease', {
+      acquire: async (key: string) => {
+        asked.push(key);
+        if (key === 'workspace:taken') throw conflict;
+      },
+      releaseAll: () => {},
+    });
+    const { store } = env.page();
+    await store.saveState(ws(workspace(1)), 'workspace:mine');
+    await expect(store.saveState(ws(workspace(1)), 'workspace:taken')).rejects.toBe(conflict);
+    await expect(store.saveRecovery(workspace(1), 'corvane-pos-local-v1', 'workspace:taken')).rejects.toBe(
+      conflict,
+    );
+    expect(asked).toEqual(['workspace:mine', 'workspace:taken', 'workspace:taken']);
+    expect(env.kv.keys()).toEqual([]);
+    expect([...(await documentRows(env.factory)).keys()]).toEqual(['workspace:mine']);
   });
 });
