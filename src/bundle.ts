@@ -12,9 +12,11 @@ import { installCorvaneAccountingCore } from './accounting/accounting-core';
 import { installDailySalesCore } from './accounting/daily-sales-core/index';
 import { installAccessCore } from './access/access-core';
 import { installPinGuard } from './access/pin-guard';
+import { installCategoryScope } from './catalogue/category-scope';
 import { installLaneCore } from './catalogue/lane-core';
 import { installPillarCore } from './catalogue/pillar-core';
 import { installPriceTiers } from './catalogue/price-tiers-core';
+import { installUnitVocabulary } from './catalogue/unit-vocabulary';
 import { installVariantCore } from './catalogue/variant-core';
 import { installVerticalCore } from './catalogue/vertical-core';
 import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
@@ -62,8 +64,8 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 24 finance-core → accounting/finance-core.ts (installFinanceCore)
   ['vertical-core', installVerticalCore], // 25
   ['lane-core', installLaneCore], // 26
-  // 27 category-scope → catalogue/category-scope.ts (installCategoryScope)
-  // 28 unit-vocabulary → catalogue/unit-vocabulary.ts (installUnitVocabulary)
+  ['category-scope', installCategoryScope], // 27
+  ['unit-vocabulary', installUnitVocabulary], // 28
   ['price-tiers-core', installPriceTiers], // 29
   ['audit-core', installAuditCore], // 30
   ['version', installVersion], // 31

@@ -1,3 +1,5 @@
+import { installCategoryFunctions } from '../../catalogue/category-scope';
+import { installPhotoFunctions } from '../../catalogue/photos/index';
 import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
 import { defineVendorLoaders } from '../vendor-scripts';
@@ -41,6 +43,8 @@ export function installApp(scope: typeof globalThis): void {
   installCommitHelper(scope);
   installWorkspaceBinding(scope);
   installDiagnostics(scope);
+  installCategoryFunctions();
+  installPhotoFunctions(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.
   wireClickAndElementListeners(scope);
   installFacade();
