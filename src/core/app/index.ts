@@ -1,5 +1,7 @@
 import { installCategoryFunctions } from '../../catalogue/category-scope';
 import { installPhotoFunctions } from '../../catalogue/photos/index';
+import { publishInventoryMovement, recordInventoryMovement } from '../../catalogue/stock-ledger';
+import { installSaleCounter } from '../../checkout/complete-sale';
 import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
 import { defineVendorLoaders } from '../vendor-scripts';
@@ -41,6 +43,10 @@ export function installApp(scope: typeof globalThis): void {
   installSessionState();
   installSavePath(scope);
   installCommitHelper(scope);
+  installSaleCounter({
+    recordInventoryMovement: (input) => recordInventoryMovement(getState(), input),
+    publishInventoryMovement,
+  });
   installWorkspaceBinding(scope);
   installDiagnostics(scope);
   installCategoryFunctions();
