@@ -1,0 +1,138 @@
+import {
+  type CounterSession,
+  createPinDialogs,
+  type ActiveEmployee as DialogEmployee,
+  type PinDialogs,
+  pinDialogActions,
+} from '../../access/pin-dialogs';
+import type { PinHash } from '../../access/pin-hash';
+import type { StaffRole } from '../../types/state';
+import { defineAppFunction } from './functions';
+import {
+  type ActiveEmployee,
+  getActiveEmployee,
+  isProtectedPinBusy,
+  isWorkspaceLoginRequired,
+  setActiveEmployee,
+  setProtectedPinBusy,
+  setWorkspaceLoginRequired,
+} from './roles';
+import { type OwnerSelection, sessionVariables } from './sale-session';
+import { getState } from './state';
+import {
+  cashierModeEnabled,
+  clearCashierModePersistence,
+  setCashierModeEnabled,
+  workspaceKey,
+} from './storage-keys';
+
+declare module './functions' {
+  interface AppFunctions {
+    verifyProtectedPin(pin: string, storedHashes: unknown): Promise<PinHash | false | null>;
+    showEmployeeLogin(): void;
+    showReturnsPinForm(): void;
+    showOwnerPinForm(): void;
+    toggleCashierMode(): void;
+    updateCashierModeButton(): void;
+    /** Staff must sign in and nobody is: the sign-in dialog may not be dismissed. */
+    staffSignInPending(): boolean;
+  }
+}
+
+/**
+ * The counter's session as the PIN dialogs see it: each field reads and writes the one variable
+ * the rest of the main script keeps, so a sign-in or an unlock is seen everywhere at once.
+ */
+export function counterSession(): CounterSession {
+  return {
+    get activeEmployee() {
+      return getActiveEmployee() as DialogEmployee | null;
+    },
+    set activeEmployee(actor: DialogEmployee | null) {
+      setActiveEmployee(actor as ActiveEmployee | null);
+    },
+    get workspaceLoginRequired() {
+      return isWorkspaceLoginRequired();
+    },
+    set workspaceLoginRequired(required: boolean) {
+      setWorkspaceLoginRequired(required);
+    },
+    get cashierModeEnabled() {
+      return cashierModeEnabled();
+    },
+    set cashierModeEnabled(on: boolean) {
+      setCashierModeEnabled(on);
+    },
+    get returnsUnlocked() {
+      return sessionVariables().returnsUnlocked;
+    },
+    set returnsUnlocked(on: boolean) {
+      sessionVariables().returnsUnlocked = on;
+    },
+    get returnsApprovalRole() {
+      const role = sessionVariables().returnsApprovalRole;
+      return role === 'owner' || role === 'manager' ? (role as 'owner' | 'manager') : null;
+    },
+    set returnsApprovalRole(role: 'owner' | 'manager' | null) {
+      sessionVariables().returnsApprovalRole = role as StaffRole | null;
+    },
+    get returnsApprovedBy() {
+      return sessionVariables().returnsApprovedBy;
+    },
+    set returnsApprovedBy(name: string | null) {
+      sessionVariables().returnsApprovedBy = name;
+    },
+    get ownerSelection() {
+      return sessionVariables().ownerSelection;
+    },
+    set ownerSelection(selection: unknown) {
+      sessionVariables().ownerSelection = (selection ?? null) as OwnerSelection | null;
+    },
+    get protectedPinBusy() {
+      return isProtectedPinBusy();
+    },
+    set protectedPinBusy(busy: boolean) {
+      setProtectedPinBusy(busy);
+    },
+  };
+}
+
+let dialogs: PinDialogs | undefined;
+
+/** The counter's PIN dialogs, made once for the page. */
+export function pinDialogs(): PinDialogs {
+  if (!dialogs) {
+    dialogs = createPinDialogs({
+      session: counterSession(),
+      state: () => getState(),
+      workspaceKey,
+      clearCashierModePersistence,
+    });
+  }
+  return dialogs;
+}
+
+/** The dispatcher's `data-action` values of the PIN dialogs. */
+export function pinActions(): Readonly<Record<string, () => unknown>> {
+  return pinDialogActions(pinDialogs());
+}
+
+export function staffSignInPending(): boolean {
+  return isWorkspaceLoginRequired() && getActiveEmployee() === null;
+}
+
+/** Test-only: dialogs made afresh at the next use. */
+export function resetCounterAccessForTests(): void {
+  dialogs = undefined;
+}
+
+export function defineCounterAccessFunctions(): void {
+  const d = () => pinDialogs();
+  defineAppFunction('verifyProtectedPin', (pin, hashes) => d().verifyProtectedPin(pin, hashes));
+  defineAppFunction('showEmployeeLogin', () => d().showEmployeeLogin());
+  defineAppFunction('showReturnsPinForm', () => d().showReturnsPinForm());
+  defineAppFunction('showOwnerPinForm', () => d().showOwnerPinForm());
+  defineAppFunction('toggleCashierMode', () => d().toggleCashierMode());
+  defineAppFunction('updateCashierModeButton', () => d().updateCashierModeButton());
+  defineAppFunction('staffSignInPending', staffSignInPending);
+}

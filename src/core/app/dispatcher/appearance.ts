@@ -1,0 +1,114 @@
+import { keyValueStore } from '../../../platform/key-value';
+import { appFn, neighbour, neighbourFn } from '../../helpers';
+import { callApp } from '../functions';
+import { getState } from '../state';
+import { storageNames } from '../storage-keys';
+
+/** The main script's colour themes, in the order the settings screen lists them. */
+export const THEME_OPTIONS: ReadonlyArray<{
+  readonly id: string;
+  readonly name: string;
+  readonly detail: string;
+}> = Object.freeze([
+  { id: 'mint', name: 'Mint', detail: 'Fresh green' },
+  { id: 'ocean', name: 'Ocean', detail: 'Calm blue' },
+  { id: 'lavender', name: 'Lavender', detail: 'Soft violet' },
+  { id: 'sunset', name: 'Sunset', detail: 'Warm coral' },
+  { id: 'counter', name: 'Counter Green', detail: 'Classic register green' },
+]);
+
+export const PRIOR_THEME_KEY = 'corvane-pos-prior-theme-v1';
+
+/** The theme and the checkout layout in force on this device. */
+const look = { activeTheme: 'mint', activeScreenLayout: 'touch' };
+
+export function activeTheme(): string {
+  return look.activeTheme;
+}
+
+export function setActiveTheme(theme: string): void {
+  look.activeTheme = theme;
+}
+
+export function activeScreenLayout(): string {
+  return look.activeScreenLayout;
+}
+
+export function setActiveScreenLayout(layout: string): void {
+  look.activeScreenLayout = layout;
+}
+
+function themeName(id: string): string {
+  return THEME_OPTIONS.find((t) => t.id === id)?.name ?? 'Mint';
+}
+
+function layoutName(id: string): string {
+  const options = neighbour('CorvaneScreenLayout')?.options;
+  const found = Array.isArray(options)
+    ? (options as Array<{ id?: unknown; name?: unknown }>).find((o) => o && o.id === id)
+    : undefined;
+  return typeof found?.name === 'string' ? found.name : 'Touch POS';
+}
+
+/** The theme applied, as `applyTheme` answers it; the request stands while the theme code is absent. */
+function applyTheme(theme: string): string {
+  const applied = appFn('applyTheme')?.(theme);
+  return typeof applied === 'string' ? applied : theme;
+}
+
+function applyLayout(layout: string): string {
+  const applied = neighbourFn('CorvaneScreenLayout', 'apply')?.(layout);
+  return typeof applied === 'string' ? applied : layout;
+}
+
+function priorNonCounterTheme(): string {
+  const prior = appFn('priorNonCounterTheme')?.();
+  return typeof prior === 'string' ? prior : 'mint';
+}
+
+function rememberPriorTheme(theme: string): void {
+  try {
+    keyValueStore().set(PRIOR_THEME_KEY + storageNames().CLEAN_SAMPLE_SUFFIX, theme);
+  } catch {
+    // Leaving the counter layout then falls back to the default theme.
+  }
+}
+
+/** The settings screen redraws itself; every other view shows the theme on the sales screen. */
+function redraw(): void {
+  if (getState().view === 'settings') appFn('renderSettings')?.();
+  else appFn('renderSales')?.();
+}
+
+/** A theme chosen: the counter theme brings the counter layout with it. */
+export function chooseTheme(theme: string): void {
+  setActiveTheme(applyTheme(theme));
+  if (activeTheme() === 'counter' && neighbourFn('CorvaneScreenLayout', 'apply')) {
+    setActiveScreenLayout(applyLayout('counter'));
+  }
+  redraw();
+  callApp('showToast', `${themeName(activeTheme())} theme applied on this device.`);
+}
+
+function closeCatalogMenu(): void {
+  const menu = document.getElementById('catalogMoreMenu');
+  if (menu) menu.hidden = true;
+  document.getElementById('catalogMoreButton')?.setAttribute('aria-expanded', 'false');
+}
+
+/** A layout chosen: the counter layout and the counter theme go together. */
+export function chooseScreenLayout(layout: string): void {
+  closeCatalogMenu();
+  const before = activeScreenLayout();
+  setActiveScreenLayout(applyLayout(layout));
+  const now = activeScreenLayout();
+  if (now === 'counter' && activeTheme() !== 'counter') {
+    if (activeTheme()) rememberPriorTheme(activeTheme());
+    setActiveTheme(applyTheme('counter'));
+  } else if (before === 'counter' && now !== 'counter' && activeTheme() === 'counter') {
+    setActiveTheme(applyTheme(priorNonCounterTheme()));
+  }
+  if (now !== 'touch') neighbourFn('CorvaneDeviceUI', 'closeSizer')?.();
+  redraw();
+  callApp('showToast', `${layoutName(now)} layout applied on this device.`);
+}
