@@ -313,6 +313,79 @@ describe('a completed cash sale', () => {
   });
 });
 
+describe('a concession on the sale', () => {
+  const business = {
+    taxValue: 12,
+    taxIncluded: false,
+    concessions: [{ id: 'dip', name: 'Diplomat', value: 0, isPercent: true, waiveTax: true, enabled: true }],
+  };
+  const privilege = (value: number) => ({
+    id: 'dip',
+    type: 'Diplomat',
+    value,
+    isPercent: true,
+    waiveTax: true,
+    requireSignature: false,
+    customerName: 'Ana',
+    idNumber: 'D-1',
+    tin: '',
+    totalGuests: 1,
+    qualifiedGuests: 1,
+  });
+
+  it('that only waived tax on prices without tax leaves no discountInfo', async () => {
+    setup([product('a', { price: 100 })], business);
+    cart().push(line('a'));
+    Object.assign(saleSessionState(), { saleTaxEnabled: true, activePrivilege: privilege(0) });
+    expect(await completeSale('Cash', 100)).toBe(true);
+    expect(sales()[0]).toMatchObject({ tax: 0, total: 100, privilegeDiscountAmount: 0 });
+    expect(sales()[0]).not.toHaveProperty('discountInfo');
+  });
+
+  it('that took something off is stored with the engine figures', async () => {
+    setup([product('a', { price: 100 })], business);
+    cart().push(line('a'));
+    Object.assign(saleSessionState(), { saleTaxEnabled: true, activePrivilege: privilege(20) });
+    expect(await completeSale('Cash', 100)).toBe(true);
+    expect(sales()[0].discountInfo).toEqual({
+      id: 'dip',
+      type: 'Diplomat',
+      name: 'Diplomat',
+      waiveTax: true,
+      requireSignature: false,
+      customerName: 'Ana',
+      idNumber: 'D-1',
+      tin: '',
+      totalGuests: 1,
+      qualifiedGuests: 1,
+      value: 20,
+      isPercent: true,
+    });
+    expect(sales()[0]).toMatchObject({ privilegeDiscountAmount: 20, total: 80 });
+    expect(getState().activityLog?.[0].detail).not.toContain('waived');
+  });
+
+  it('a sale with its tax switched off logs the waived tax and an added service charge', async () => {
+    setup([product('a', { price: 100 })], {
+      taxValue: 12,
+      taxLabel: 'VAT',
+      serviceChargeEnabled: true,
+      serviceChargePercent: 10,
+      serviceChargeLabel: 'Service',
+    });
+    cart().push(line('a'));
+    Object.assign(saleSessionState(), { saleTaxEnabled: false, saleServiceChargeEnabled: true });
+    expect(await completeSale('Cash', 200)).toBe(true);
+    expect(sales()[0]).toMatchObject({
+      taxWaived: true,
+      taxLabel: 'VAT',
+      serviceCharge: 10,
+      serviceChargeLabel: 'Service',
+    });
+    expect(getState().activityLog?.[0].detail).toMatch(/ · VAT waived · \+Service$/);
+  });
+});
+
 describe('other tenders', () => {
   it('an on-account sale keeps nothing received, owes the total and keeps the due date', async () => {
     setup([product('a')]);
