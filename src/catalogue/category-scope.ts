@@ -570,32 +570,6 @@ export function closeManageCategoryMenus(except?: Element | null): void {
   }
 }
 
-/** Whether any Manage categories list is open; Escape closes those first and does nothing else. */
-export function manageCategoryMenuOpen(): boolean {
-  if (typeof document === 'undefined') return false;
-  return Array.from(document.querySelectorAll<HTMLElement>('.cat-menu-wrap .cat-menu-dropdown')).some(
-    (menu) => !menu.hidden,
-  );
-}
-
-/** The trigger's click: close the others, then open or close its own list. */
-export function toggleManageCategoriesMenu(trigger: Element): void {
-  const wrap = trigger.closest('.cat-menu-wrap');
-  if (!wrap) return;
-  closeManageCategoryMenus(wrap);
-  const { list: menu } = menuParts(wrap);
-  if (!menu) return;
-  if (!menu.hidden) {
-    menu.hidden = true;
-    trigger.setAttribute('aria-expanded', 'false');
-    return;
-  }
-  menu.hidden = false;
-  trigger.setAttribute('aria-expanded', 'true');
-  menu.classList.remove('align-left');
-  if (menu.getBoundingClientRect().left < 8) menu.classList.add('align-left');
-}
-
 const CATEGORY_FUNCTIONS = {
   getCategories,
   currentCategoryArea,
@@ -605,8 +579,6 @@ const CATEGORY_FUNCTIONS = {
   categoryDropdownAreas,
   renderManageCategoriesDropdown,
   closeManageCategoryMenus,
-  manageCategoryMenuOpen,
-  toggleManageCategoriesMenu,
 };
 
 type CategoryFunctions = typeof CATEGORY_FUNCTIONS;

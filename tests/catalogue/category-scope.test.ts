@@ -12,7 +12,6 @@ import {
   label,
   legacyShared,
   list,
-  manageCategoryMenuOpen,
   matches,
   mirror,
   productArea,
@@ -25,7 +24,6 @@ import {
   scopedAppearanceRenameMap,
   setList,
   target,
-  toggleManageCategoriesMenu,
   union,
   usedOutside,
 } from '../../src/catalogue/category-scope';
@@ -577,39 +575,6 @@ describe('the current area and the Manage categories dropdown', () => {
     document.body.innerHTML = renderManageCategoriesDropdown('ghost', 'Categories').value;
     expect(document.querySelectorAll('.is-active')).toHaveLength(0);
     expect(document.querySelector('.cat-menu-trigger')?.className).toBe('ghost cat-menu-trigger');
-  });
-
-  it('opening one closes the others; toggling closes it again', () => {
-    workspace('products');
-    document.body.innerHTML = renderManageCategoriesDropdown().value + renderManageCategoriesDropdown().value;
-    const [first, second] = [...document.querySelectorAll<HTMLElement>('.cat-menu-trigger')];
-    const lists = [...document.querySelectorAll<HTMLElement>('.cat-menu-dropdown')];
-    toggleManageCategoriesMenu(first);
-    expect(lists.map((l) => l.hidden)).toEqual([false, true]);
-    expect(first.getAttribute('aria-expanded')).toBe('true');
-    expect(manageCategoryMenuOpen()).toBe(true);
-    toggleManageCategoriesMenu(second);
-    expect(lists.map((l) => l.hidden)).toEqual([true, false]);
-    expect(first.getAttribute('aria-expanded')).toBe('false');
-    toggleManageCategoriesMenu(second);
-    expect(lists.map((l) => l.hidden)).toEqual([true, true]);
-    expect(manageCategoryMenuOpen()).toBe(false);
-  });
-
-  it('an opened list that starts near the left edge gets align-left', () => {
-    workspace('products');
-    document.body.innerHTML = renderManageCategoriesDropdown().value;
-    const trigger = document.querySelector<HTMLElement>('.cat-menu-trigger') as HTMLElement;
-    const menuEl = document.querySelector<HTMLElement>('.cat-menu-dropdown') as HTMLElement;
-    menuEl.classList.add('align-left');
-    const rect = (left: number) => () => ({ left }) as DOMRect;
-    menuEl.getBoundingClientRect = rect(3);
-    toggleManageCategoriesMenu(trigger);
-    expect(menuEl.classList.contains('align-left')).toBe(true);
-    toggleManageCategoriesMenu(trigger);
-    menuEl.getBoundingClientRect = rect(40);
-    toggleManageCategoriesMenu(trigger);
-    expect(menuEl.classList.contains('align-left')).toBe(false);
   });
 
   it('closeManageCategoryMenus leaves the given wrapper open', () => {

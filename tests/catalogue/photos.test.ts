@@ -28,6 +28,7 @@ import {
   storeItemPhoto,
   validateProductPhoto,
 } from '../../src/catalogue/photos/index';
+import { clickAction, resetClickActionsForTests } from '../../src/core/app/dispatcher/actions';
 import { appFunction, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { resetSessionForTests } from '../../src/core/app/sale-session';
@@ -743,12 +744,20 @@ describe('installPhotoFunctions', () => {
   it('defines the functions by name and publishes the store’s on the window', async () => {
     freshStore();
     resetAppFunctionsForTests();
+    resetClickActionsForTests();
     const scope = {} as typeof globalThis;
     installPhotoFunctions(scope);
-    for (const name of ['openPhotoDatabase', 'putProductPhoto', 'hydrateProductPhotos', 'readLogoImage']) {
+    for (const name of [
+      'openPhotoDatabase',
+      'putProductPhoto',
+      'hydrateProductPhotos',
+      'setStoreLogoFromInput',
+    ]) {
       expect(typeof (scope as unknown as Rec)[name]).toBe('function');
     }
-    expect(appFunction('setStoreLogoFromInput' as never)).toBeTypeOf('function');
+    expect(appFunction('clearItemPhoto' as never)).toBeTypeOf('function');
+    expect(clickAction('clear-photo')).toBeTypeOf('function');
+    expect(clickAction('logo-remove')).toBeTypeOf('function');
     const db = await (scope as unknown as { openPhotoDatabase(): Promise<IDBDatabase> }).openPhotoDatabase();
     expect(db.name).toBe('corvane-pos-photos-vault-v1');
   });

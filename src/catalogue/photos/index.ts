@@ -1,3 +1,4 @@
+import { defineClickAction } from '../../core/app/dispatcher/actions';
 import { callApp, defineAppFunction } from '../../core/app/functions';
 import { compressProductPhoto, validateProductPhoto } from './compress';
 import { clearItemPhoto, draftPhoto, prepareItemPhoto, resetDraftPhoto, storeItemPhoto } from './item-photo';
@@ -27,6 +28,8 @@ const PUBLISHED = {
   hydrateProductPhotos,
   productArtMarkup,
   readLogoImage: (file: Blob, maxSide?: number) => readLogoImage(file, maxSide),
+  setStoreLogoFromInput,
+  removeStoreLogo,
 };
 
 const PHOTO_FUNCTIONS = {
@@ -37,8 +40,6 @@ const PHOTO_FUNCTIONS = {
   resetDraftPhoto,
   storeItemPhoto: (businessId: string, product: { id: string; photoKey?: unknown }) =>
     storeItemPhoto(businessId, product),
-  setStoreLogoFromInput,
-  removeStoreLogo,
 };
 
 type PhotoFunctions = typeof PHOTO_FUNCTIONS;
@@ -49,7 +50,10 @@ declare module '../../core/app/functions' {
 
 type AnyFn = (...args: never[]) => unknown;
 
-/** Puts the photo and logo functions in the main script's table and on the window. */
+/**
+ * Puts the photo and logo functions in the main script's table and on the window, and hands the
+ * dispatcher the two clicks they own.
+ */
 export function installPhotoFunctions(scope: typeof globalThis): void {
   for (const [name, fn] of Object.entries(PHOTO_FUNCTIONS)) {
     defineAppFunction(name as keyof PhotoFunctions, fn as never);
@@ -64,4 +68,6 @@ export function installPhotoFunctions(scope: typeof globalThis): void {
       writable: false,
     });
   }
+  defineClickAction('clear-photo', () => callApp('clearItemPhoto'));
+  defineClickAction('logo-remove', () => callApp('removeStoreLogo'));
 }
