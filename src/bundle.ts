@@ -28,6 +28,8 @@ import { installOfflineStore } from './core/offline-store';
 import { installPaymentMethodCore } from './core/payment-method-core';
 import { installReleaseConfig } from './core/release-config';
 import { installVersion } from './core/version';
+import { installWorkbookExport } from './core/workbook-export/index';
+import { installWorkbookReader } from './core/workbook-reader/index';
 import { installWorkspaceLease } from './core/workspace-lease';
 import { installHardwareCore } from './printing/hardware-core';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
@@ -89,8 +91,8 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['bill-split-core', installBillSplitCore], // 49
   // 50 restaurant-tools → restaurant/restaurant-tools.ts (installRestaurantTools)
   // 51 owner-settings → restaurant/owner-settings.ts (installOwnerSettings)
-  // 52 workbook-export → core/workbook-export.ts (installWorkbookExport)
-  // 53 workbook-reader → core/workbook-reader.ts (installWorkbookReader)
+  ['workbook-export', installWorkbookExport], // 52
+  ['workbook-reader', installWorkbookReader], // 53
   // 54 people-tools → access/people-tools.ts (installPeopleTools)
   // 55 inventory-worksheet → inventory/inventory-worksheet.ts (installInventoryWorksheet)
   // 56 inventory-tools → inventory/inventory-tools.ts (installInventoryTools)
