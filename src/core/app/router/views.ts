@@ -162,7 +162,8 @@ const VIEW_INFO: Readonly<Record<string, readonly [string, string]>> = {
   'restaurant-receipts': ['Stocks Receiving', 'inbox'],
   'restaurant-summary': ['Restaurant overview', 'chart'],
   'website-sync': ['Website Sync', 'sync'],
-  reports: ['Daily sales', 'chart'],
+  // The header renames the reports button; its page is named as the button reads.
+  reports: ['Everyday report', 'chart'],
   history: ['Sales history', 'receipt'],
   returns: ['Returns', 'undo'],
   preorders: ['Pre-Orders', 'clock'],

@@ -1,0 +1,112 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+let browser: Browser;
+let page: Page;
+const problems: string[] = [];
+const shots = join(process.cwd(), 'reports', 'screenshots');
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(
+    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+  );
+  // A business with its regional setup, so every page opens as itself rather than the settings.
+  await page.evaluate(() => {
+    const app = (globalThis as unknown as { DovraKeltz: Record<string, (...a: unknown[]) => unknown> })
+      .DovraKeltz;
+    Object.assign(app.currentBusiness() as object, {
+      country: 'PH',
+      currency: 'PHP',
+      timeZone: 'Asia/Manila',
+    });
+    app.render();
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the sidebar of the served app', () => {
+  it('opens each page it shows, marks it and draws it', async () => {
+    const views = await page.$$eval('.sidebar .nav-item[data-view]', (els) =>
+      els
+        .filter((el) => (el as HTMLElement).offsetParent !== null)
+        .map((el) => el.getAttribute('data-view') ?? ''),
+    );
+    expect(views.length).toBeGreaterThan(15);
+    for (const view of views) {
+      await page.click(`.sidebar .nav-item[data-view="${view}"]`);
+      const seen = await page.evaluate((v) => {
+        const content = document.getElementById('appContent') as HTMLElement;
+        const placeholder = content.querySelector('.view-placeholder');
+        return {
+          view: document.body.getAttribute('data-active-view'),
+          stored: (
+            globalThis as unknown as { DovraKeltz: { getState(): { view: string } } }
+          ).DovraKeltz.getState().view,
+          active: Array.from(document.querySelectorAll('.sidebar .nav-item[data-view].active')).map((el) =>
+            el.getAttribute('data-view'),
+          ),
+          label: document.querySelector(`.sidebar [data-view="${v}"] .nav-label`)?.textContent,
+          placeholderFor: placeholder?.getAttribute('data-placeholder-view') ?? null,
+          heading: placeholder?.querySelector('h2')?.textContent ?? null,
+          drawn: content.childElementCount > 0,
+          focused: document.activeElement === content,
+        };
+      }, view);
+      expect(seen, view).toMatchObject({ view, stored: view, active: [view], drawn: true, focused: true });
+      // A page whose screen this build has not got shows its own name, not the last page's screen.
+      if (seen.placeholderFor !== null) {
+        expect(seen.placeholderFor).toBe(view);
+        expect(seen.heading).toBe(seen.label);
+      }
+      if (view === 'returns' || view === 'register' || view === 'sales') {
+        await page.screenshot({ path: join(shots, `navigation-${view}.png`) });
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('the top bar shows the store, the location, the person and the clock', async () => {
+    await page.waitForFunction(() =>
+      (document.getElementById('topbarClock')?.textContent ?? '').includes(' · '),
+    );
+    const top = await page.evaluate(() => ({
+      store: document.getElementById('storeContextName')?.textContent,
+      brand: document.getElementById('sidebarBrandName')?.textContent,
+      role: document.getElementById('accountRoleLabel')?.textContent,
+      clock: document.getElementById('topbarClock')?.textContent,
+    }));
+    expect(top.store).toBe('Main location');
+    expect(top.brand?.length).toBeGreaterThan(0);
+    expect(top.role).toBe('Owner');
+    expect(top.clock).toMatch(/^\w+day, \w+ \d{1,2}, \d{4} · \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    await page.screenshot({ path: join(shots, 'navigation-topbar.png') });
+  });
+
+  it('a page the role does not know is refused with its message and changes nothing', async () => {
+    const result = await page.evaluate(() => {
+      const app = (globalThis as unknown as { DovraKeltz: Record<string, (...a: unknown[]) => unknown> })
+        .DovraKeltz;
+      app.setView('history');
+      app.setView('no-such-page');
+      return {
+        view: (app.getState() as { view: string }).view,
+        toast: Array.from(document.querySelectorAll('#toastRegion .toast.error .toast-text')).map(
+          (t) => t.textContent,
+        ),
+      };
+    });
+    expect(result.view).toBe('history');
+    expect(result.toast).toContain('Your owner access does not include this page.');
+  });
+});
