@@ -137,7 +137,10 @@ function saleGate(business: BusinessRecord, location: LocationRecord): SaleGate 
 
 /** The first catalogue item of each basket id, looked up in one pass that stops when all are found. */
 export function basketProducts(business: BusinessRecord, lines: CartLine[]): Map<unknown, Product> {
-  const wanted = new Set<unknown>(lines.map((line) => line?.id));
+  // Add-on lines name no catalogue item, so they are not waited for.
+  const wanted = new Set<unknown>(
+    lines.filter((line) => line && !isAddonCartLine(line)).map((line) => line.id),
+  );
   const found = new Map<unknown, Product>();
   const list = Array.isArray(business.products) ? (business.products as Product[]) : [];
   for (const product of list) {
