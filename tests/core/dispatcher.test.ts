@@ -14,6 +14,12 @@ import {
   routeClick,
 } from '../../src/core/app/dispatcher/index';
 import { defineShellActions } from '../../src/core/app/dispatcher/shell-actions';
+import {
+  defineSubmitAction,
+  installSubmitListener,
+  PIN_FORM_CONFIRM,
+  resetSubmitActionsForTests,
+} from '../../src/core/app/dispatcher/submit';
 import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
 import { html, setHtml } from '../../src/core/markup';
 import { install } from '../../src/core/registry';
@@ -423,5 +429,48 @@ describe('the PIN dialogs through the dispatcher', () => {
     setHtml($('modalRoot'), html`<button data-action="owner-sign-in">Owner</button>`);
     await click($('modalRoot').querySelector('button') as Element);
     expect(rig.toasts.at(-1)).toEqual(['Set the owner access PIN in Business setup first.', true]);
+  });
+});
+
+describe('the submit listener', () => {
+  beforeAll(() => installSubmitListener(document));
+  afterEach(() => resetSubmitActionsForTests());
+
+  function submit(form: HTMLFormElement): boolean {
+    const event = new Event('submit', { bubbles: true, cancelable: true });
+    form.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  it.each(Object.entries(PIN_FORM_CONFIRM))(
+    'Enter in %s presses %s and never reloads the page',
+    async (form, action) => {
+      resetClickActionsForTests();
+      const pressed: string[] = [];
+      defineClickAction(action, () => pressed.push(action));
+      setHtml(
+        $('modalRoot'),
+        html`<form id="${form}"><input></form><div class="modal-footer"><button data-action="${action}">OK</button></div>`,
+      );
+      const handled = submit($(form) as HTMLFormElement);
+      await Promise.resolve();
+      expect(handled).toBe(true);
+      expect(pressed).toEqual([action]);
+    },
+  );
+
+  it('a form saved on submit gets its save; any other form is only kept from reloading', async () => {
+    const saved: string[] = [];
+    defineSubmitAction('businessSettingsForm', (form) => saved.push(form.id));
+    place('<form id="businessSettingsForm"></form><form id="productForm"></form><form id="anything"></form>');
+    expect(submit($('businessSettingsForm') as HTMLFormElement)).toBe(true);
+    expect(submit($('productForm') as HTMLFormElement)).toBe(true);
+    expect(submit($('anything') as HTMLFormElement)).toBe(true);
+    await Promise.resolve();
+    expect(saved).toEqual(['businessSettingsForm']);
+  });
+
+  it('a dialog form closes its own dialog', () => {
+    expect(submit($('appContactForm') as HTMLFormElement)).toBe(false);
   });
 });

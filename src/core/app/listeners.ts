@@ -1,5 +1,6 @@
 import { appFn, neighbour, neighbourFn } from '../helpers';
 import { installClickDispatcher } from './dispatcher/index';
+import { installSubmitListener } from './dispatcher/submit';
 import { callApp, defineAppFunction } from './functions';
 import { sessionVariables } from './sale-session';
 import { getState } from './state';
@@ -56,12 +57,14 @@ function whenSignInReady(): void {
 
 /**
  * The page's top-level listeners, in their registration order. The basket's swipe and drag
- * listeners and the input, key, submit and change listeners of the counter actions are registered
- * by their own files, ahead of or after the click dispatcher, as the main script's order says.
+ * listeners, the input, key and change listeners of the counter actions and the global keys are
+ * registered by their own files, ahead of or after the click dispatcher, as the main script's order
+ * says; the saves submitted as forms register with the submit listener.
  */
 export function wireClickAndElementListeners(scope: typeof globalThis = globalThis): void {
   document.addEventListener('dragend', onDragEnd);
   installClickDispatcher(document);
+  installSubmitListener(document);
   element('connectionStatus')?.addEventListener('click', connectionNotice);
   element('signOutButton')?.addEventListener('click', () => appFn('showSignOutConfirm')?.());
   whenSignInReady();
