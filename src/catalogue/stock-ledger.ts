@@ -8,6 +8,7 @@ import { CorvaneError } from '../core/errors';
 import { emit } from '../core/events';
 import { neighbour, neighbourFn } from '../core/helpers';
 import { makeId, nextNumber } from '../core/money';
+import { setting } from '../core/registry';
 import type { BusinessRecord, InventoryMovement } from '../types/state';
 import { isRecord, numericValue, roundStock } from './product-record';
 
@@ -138,8 +139,8 @@ function ownerSettingValue(settings: unknown, key: string): unknown {
 }
 
 /**
- * Whether online stock syncing is on: the pool's own answer, else the owner setting
- * `stockSync` (on unless stored as false).
+ * Whether online stock syncing is on: the pool's own answer; never in the local-only edition;
+ * else the owner setting `stockSync` (on unless stored as false).
  */
 export function stockSyncOn(pool: StockPoolLink | undefined, ownerSettings: () => unknown): boolean {
   const answer =
@@ -147,6 +148,7 @@ export function stockSyncOn(pool: StockPoolLink | undefined, ownerSettings: () =
       ? quietly(() => pool.ownerSyncSetting?.())
       : undefined;
   if (typeof answer === 'boolean') return answer;
+  if (setting('CORVANE_OSTREL') === true) return false;
   return ownerSettingValue(quietly(ownerSettings), 'stockSync') !== false;
 }
 

@@ -6,6 +6,7 @@
 import { currentBusiness, currentLocation, getState } from '../core/app/state';
 import { neighbourFn, saleSession, stockAt, stockSaleBlocked } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../core/markup';
+import { setting } from '../core/registry';
 import type { ProductRecord } from '../types/state';
 
 type Row = Record<string, unknown>;
@@ -147,10 +148,14 @@ export function saleUnitCost(product: unknown, stockSyncOn: boolean = pageStockS
   return finite(product.unitCost);
 }
 
-/** Stock sync as the pool answers it, else the owner setting `stockSync` unless it is false. */
+/**
+ * Stock sync as the pool answers it; the local-only edition never syncs stock; else the owner
+ * setting `stockSync` unless it is false.
+ */
 export function pageStockSyncOn(): boolean {
   const answer = memberCall('CorvaneStockPoolUI', 'ownerSyncSetting');
   if (typeof answer === 'boolean') return answer;
+  if (setting('CORVANE_OSTREL') === true) return false;
   const settings = memberCall('CorvaneHub', 'ownerSettings');
   const entry =
     settings instanceof Map ? settings.get('stockSync') : isRecord(settings) ? settings.stockSync : undefined;

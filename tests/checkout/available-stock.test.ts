@@ -162,6 +162,17 @@ describe('pageStockSyncOn', () => {
     scope.CorvaneStockPoolUI = { ownerSyncSetting: () => undefined };
     expect(pageStockSyncOn()).toBe(false);
   });
+
+  it('is off in the local-only edition when the pool gives no answer', () => {
+    scope.CORVANE_OSTREL = true;
+    try {
+      expect(pageStockSyncOn()).toBe(false);
+      scope.CorvaneStockPoolUI = { ownerSyncSetting: () => true };
+      expect(pageStockSyncOn()).toBe(true);
+    } finally {
+      delete scope.CORVANE_OSTREL;
+    }
+  });
 });
 
 describe('on the running page', () => {
