@@ -33,6 +33,7 @@ import { appFunction, defineAppFunction, resetAppFunctionsForTests } from '../..
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { resetSessionForTests } from '../../src/core/app/sale-session';
 import { getState, replaceState } from '../../src/core/app/state';
+import { resetStorageNamesForTests } from '../../src/core/app/storage-keys';
 import { createVault, META_STORE, markerKey } from '../../src/core/local-vault';
 import { install } from '../../src/core/registry';
 import type { DecodedImage, DrawnImage, ImageFacility } from '../../src/platform/images';
@@ -294,6 +295,7 @@ describe('the photo store', () => {
   afterEach(() => {
     delete g.CORVANE_CLEAN_INSTALL;
     delete g.DovraKeltzPreview;
+    resetStorageNamesForTests();
     vi.restoreAllMocks();
   });
 
@@ -315,6 +317,7 @@ describe('the photo store', () => {
     ],
   ])('settings %j name the store %s', (settings, name) => {
     Object.assign(g, settings);
+    resetStorageNamesForTests();
     expect(photoDatabaseName()).toBe(name);
   });
 
@@ -364,6 +367,7 @@ describe('the photo store', () => {
 
   it('moves the older plain database into the sealed one and deletes it', async () => {
     g.CORVANE_CLEAN_INSTALL = true;
+    resetStorageNamesForTests();
     await makeLegacy('corvane-pos-photos-clean-sample', {
       'b1:p1': new Blob([new Uint8Array([1, 1])], { type: 'image/jpeg' }),
       'b1:p2:photo-x': new Blob([new Uint8Array([2, 2, 2])], { type: 'image/png' }),

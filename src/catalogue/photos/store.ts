@@ -1,9 +1,10 @@
 import { sessionVariables } from '../../core/app/sale-session';
 import { currentBusiness } from '../../core/app/state';
+import { storageNames } from '../../core/app/storage-keys';
 import { CorvaneError } from '../../core/errors';
 import { productDisplayEmoji } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
-import { lookup, setting } from '../../core/registry';
+import { lookup } from '../../core/registry';
 import { indexedDbFactory, requestResult, transactionDone } from '../../platform/indexed-db';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 
@@ -19,8 +20,7 @@ export const STORE_MESSAGES = Object.freeze({
 
 /** Keeps a preview or clean sample apart from real data on the same device. */
 export function photoStorageSuffix(): string {
-  if (setting('DovraKeltzPreview')) return '-restaurant-preview';
-  return setting('CORVANE_CLEAN_INSTALL') === true ? '-clean-sample' : '';
+  return storageNames().CLEAN_SAMPLE_SUFFIX;
 }
 
 export function photoDatabaseName(): string {
