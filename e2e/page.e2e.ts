@@ -89,16 +89,24 @@ describe('the application page', () => {
   });
 
   it('has the sidebar buttons in order with their hidden marks and icons', async () => {
-    const buttons = await page.$$eval('.sidebar .nav-item', (els) =>
-      els.map((el) => [
+    // Hidden marks are the served markup's; the header refresh changes them by role afterwards.
+    const served = await page.evaluate(async () => {
+      const doc = new DOMParser().parseFromString(await (await fetch('./')).text(), 'text/html');
+      return [...doc.querySelectorAll('.sidebar .nav-item')].map((el) => [
         el.getAttribute('data-view'),
-        el.querySelector('.nav-label')?.textContent,
-        (el as HTMLElement).hidden,
-        el.querySelector('[data-icon] svg path, [data-icon] svg circle, [data-icon] svg rect') !== null,
-      ]),
+        el.querySelector('.nav-label')?.textContent ?? null,
+        el.hasAttribute('hidden'),
+      ]);
+    });
+    expect(served).toEqual(SIDEBAR.map((b) => [...b]));
+    const buttons = await page.$$eval('.sidebar .nav-item', (els) =>
+      els.map(
+        (el) =>
+          el.querySelector('[data-icon] svg path, [data-icon] svg circle, [data-icon] svg rect') !== null,
+      ),
     );
-    expect(buttons.map(([view, label, hidden]) => [view, label, hidden])).toEqual(SIDEBAR.map((b) => [...b]));
-    expect(buttons.every((b) => b[3])).toBe(true);
+    expect(buttons.length).toBe(SIDEBAR.length);
+    expect(buttons.every(Boolean)).toBe(true);
     expect(
       await page.$eval('.sidebar .nav-item[data-view="sales"]', (el) => el.classList.contains('active')),
     ).toBe(true);
