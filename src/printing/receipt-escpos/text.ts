@@ -1,0 +1,142 @@
+import type { EscPosBlock, PrintAlign } from '../hardware-core/types';
+import {
+  collapse,
+  elementChildren,
+  hasClass,
+  isBoldBlock,
+  isCentredBlock,
+  isDivider,
+  pairParts,
+  type ReceiptElement,
+  splitNotes,
+  TEXT_BLOCK_TAGS,
+  tag,
+  textWithBreaks,
+} from './tree';
+
+/** The plugin's text print takes at most this many characters. */
+export const PLAIN_TEXT_LIMIT = 29_500;
+
+/** Fixed-width pieces of the collapsed text; words are not kept whole, as on a till roll. */
+export function wrapPlainText(text: unknown, cols: number): string[] {
+  const t = collapse(text);
+  if (!t) return [];
+  const width = Math.max(1, Math.floor(cols) || 1);
+  const out: string[] = [];
+  for (let i = 0; i < t.length; i += width) out.push(t.slice(i, i + width));
+  return out;
+}
+
+/** A label and amount on one line with the amount in the last column, or wrapped above it. */
+export function formatPairLine(leftIn: unknown, rightIn: unknown, cols: number): string {
+  const left = collapse(leftIn);
+  const right = collapse(rightIn);
+  if (!left && !right) return '';
+  if (!right) return wrapPlainText(left, cols).join('\n');
+  if (!left) return wrapPlainText(right, cols).join('\n');
+  if (left.length + 1 + right.length <= cols)
+    return left + ' '.repeat(cols - right.length - left.length) + right;
+  return `${wrapPlainText(left, cols).join('\n')}\n${' '.repeat(Math.max(0, cols - right.length))}${right}`;
+}
+
+/** Columns as a number in 16–80; 42 when it is not one. */
+export function textWidth(cols: unknown): number {
+  const n =
+    typeof cols === 'number' ? cols : typeof cols === 'string' && cols.trim() ? Number(cols) : Number.NaN;
+  if (!Number.isFinite(n)) return 42;
+  return Math.min(80, Math.max(16, Math.floor(n)));
+}
+
+export function pageAlign(value: unknown): PrintAlign {
+  return value === 'left' || value === 'right' ? value : 'center';
+}
+
+interface Line {
+  align: 'left' | 'center';
+  bold?: boolean;
+  tall?: boolean;
+  /** Header and footer lines are centred by the printer; body lines form one padded column block. */
+  heading?: boolean;
+}
+
+/** Walks the print area into one block per printed line. */
+export function receiptAreaToEscPosBlocks(
+  area: ReceiptElement | null | undefined,
+  cols: unknown = 42,
+  printAlign: unknown = 'center',
+): EscPosBlock[] {
+  const width = textWidth(cols);
+  const page = pageAlign(printAlign);
+  const blocks: EscPosBlock[] = [];
+  if (!area) return blocks;
+
+  const push = (text: string, line: Line): void => {
+    for (const raw of text.split('\n')) {
+      const piece = raw.replace(/\r$/, '').replace(/\s+$/, '');
+      if (!piece) continue;
+      const bold = line.bold === true;
+      const tall = line.tall === true;
+      if (line.heading && line.align === 'center') blocks.push({ text: piece, align: page, bold, tall });
+      else if (page === 'left') blocks.push({ text: piece, align: line.align, bold, tall });
+      else blocks.push({ text: piece.padEnd(width, ' '), align: page, bold, tall });
+    }
+  };
+  const pushWrapped = (text: string, line: Line): void => {
+    for (const l of wrapPlainText(text, width)) push(l, line);
+  };
+  const pushPieces = (text: string, line: Line): void => {
+    for (const piece of text.split('\n')) pushWrapped(piece, line);
+  };
+
+  const walk = (el: ReceiptElement, inHeader: boolean): void => {
+    const t = tag(el);
+    if (isDivider(el)) {
+      blocks.push({ text: '-'.repeat(width), align: page, bold: false, tall: false });
+      return;
+    }
+    if (t === 'svg' || hasClass(el, 'receipt-code-slot') || hasClass(el, 'receipt-logo')) return;
+    const pair = pairParts(el);
+    if (pair) {
+      const { text, notes } = splitNotes(pair.left);
+      const total = hasClass(el, 'print-total');
+      push(formatPairLine(text, pair.right.textContent, width), { align: 'left', bold: total, tall: total });
+      for (const note of notes) pushWrapped(note, { align: 'left' });
+      return;
+    }
+    if (t === 'h1') {
+      pushWrapped(el.textContent ?? '', { align: 'center', bold: true, tall: true, heading: true });
+      return;
+    }
+    if (TEXT_BLOCK_TAGS.has(t)) {
+      const centred = isCentredBlock(el, inHeader);
+      pushPieces(textWithBreaks(el), {
+        align: centred ? 'center' : 'left',
+        bold: isBoldBlock(el),
+        heading: centred,
+      });
+      return;
+    }
+    const inside = inHeader || t === 'header' || t === 'footer';
+    const kids = elementChildren(el);
+    if (kids.length) {
+      for (const kid of kids) walk(kid, inside);
+      return;
+    }
+    pushWrapped(el.textContent ?? '', { align: inside ? 'center' : 'left', heading: inside });
+  };
+
+  walk(area, false);
+  return blocks;
+}
+
+/** The blocks' texts for the plugin's text print; alignment and styles are left to it. */
+export function receiptAreaToEscPosText(
+  area: ReceiptElement | null | undefined,
+  cols: unknown = 42,
+  printAlign: unknown = 'center',
+): string {
+  return receiptAreaToEscPosBlocks(area, cols, printAlign)
+    .map((b) => String(b.text))
+    .join('\n')
+    .slice(0, PLAIN_TEXT_LIMIT);
+}
