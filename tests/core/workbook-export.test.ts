@@ -193,3 +193,26 @@ describe('docx', () => {
     );
   });
 });
+
+describe('registration', () => {
+  test('both modules are registered frozen, with their members in order', async () => {
+    const { installWorkbookExport } = await import('../../src/core/workbook-export');
+    const { installWorkbookReader } = await import('../../src/core/workbook-reader');
+    const { lookup } = await import('../../src/core/registry');
+    installWorkbookExport(globalThis);
+    installWorkbookReader(globalThis);
+    const office = lookup('CorvaneOfficeExport')!;
+    const reader = lookup('DKWorkbookReader')!;
+    expect(Object.keys(office)).toEqual([
+      'csv',
+      'xlsx',
+      'docx',
+      'download',
+      'encrypt',
+      'decrypt',
+      'decryptPos',
+    ]);
+    expect(Object.keys(reader)).toEqual(['csv', 'parse', 'read']);
+    expect(Object.isFrozen(office) && Object.isFrozen(reader)).toBe(true);
+  });
+});
