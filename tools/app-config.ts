@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { InlineConfig } from 'vite';
 import { readDeployment } from './deployment';
 import { hostingPlugin } from './hosting-plugin';
+import { workerPlugin } from './worker-plugin';
 
 export const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -32,6 +33,6 @@ export function appConfig(options: AppConfigOptions = {}): InlineConfig {
     },
     preview: { host: '127.0.0.1' },
     server: { host: '127.0.0.1' },
-    plugins: [hostingPlugin(options)],
+    plugins: [hostingPlugin(options), workerPlugin()],
   };
 }

@@ -1,0 +1,157 @@
+/**
+ * The offline cache worker's rules, apart from the worker global so they run against stand-ins in
+ * tests: one named cache per build, network first for page loads and the manifest, cache first for
+ * every other file of the application's origin.
+ */
+
+export const CACHE_PREFIX = 'dovrakeltz-ostrel-';
+export const SKIP_WAITING = 'SKIP_WAITING';
+/** The page file a navigation falls back to when neither the network nor the cache has its address. */
+export const PAGE_FILE = 'index.html';
+
+/** "dovrakeltz-ostrel-" + version + "-" + a 12-digit build fingerprint. */
+export function cacheNameFor(version: string, fingerprint: string): string {
+  if (!/^[0-9a-f]{12}$/.test(fingerprint))
+    throw new Error('The build fingerprint must be 12 hexadecimal digits.');
+  return `${CACHE_PREFIX}${version}-${fingerprint}`;
+}
+
+/** A cache of an earlier build of this worker; caches of other names are not ours to delete. */
+export function isEarlierBuildCache(name: string, current: string): boolean {
+  return name.startsWith(CACHE_PREFIX) && name !== current;
+}
+
+export type Strategy = 'network' | 'network-first' | 'cache-first';
+
+export interface RequestLike {
+  method: string;
+  url: string;
+  mode: string;
+}
+
+/** Which rule answers a request; "network" means the worker leaves it alone. */
+export function strategyFor(request: RequestLike, origin: string): Strategy {
+  if (request.method !== 'GET') return 'network';
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return 'network';
+  }
+  if (url.origin !== origin) return 'network';
+  if (request.mode === 'navigate' || url.pathname.endsWith('/manifest.json')) return 'network-first';
+  return 'cache-first';
+}
+
+const succeeded = (response: Response): boolean => response.status >= 200 && response.status <= 299;
+
+export interface OfflineCacheOptions {
+  cacheName: string;
+  /** Addresses relative to the worker's directory, each with the exact query the page requests. */
+  precache: readonly string[];
+  /** The worker's directory, absolute; addresses resolve against it. */
+  scopeUrl: string;
+  caches: CacheStorage;
+  fetch: (request: Request) => Promise<Response>;
+  /** Takes control of every open page of the application. */
+  claimClients: () => Promise<void>;
+  /** Activates a worker that waits. */
+  skipWaiting: () => Promise<void>;
+}
+
+export interface OfflineCache {
+  install(): Promise<void>;
+  activate(): Promise<void>;
+  /** The answer to a request, or null when the network should answer as if there were no worker. */
+  respond(request: Request, background: (work: Promise<unknown>) => void): Promise<Response> | null;
+  message(data: unknown): Promise<void>;
+}
+
+export function createOfflineCache(options: OfflineCacheOptions): OfflineCache {
+  const { cacheName, caches, scopeUrl } = options;
+  const origin = new URL(scopeUrl).origin;
+
+  async function ourCaches(): Promise<Cache[]> {
+    const names = (await caches.keys()).filter((name) => name.startsWith(CACHE_PREFIX));
+    // This build's cache answers first; an earlier build's serves only until activation removes it.
+    names.sort((a, b) => Number(b === cacheName) - Number(a === cacheName));
+    return Promise.all(names.map((name) => caches.open(name)));
+  }
+
+  async function lookup(request: Request | string, ignoreSearch: boolean): Promise<Response | undefined> {
+    for (const cache of await ourCaches()) {
+      // Addresses alone decide: the server's "Vary: Origin" would keep module scripts, requested
+      // with an Origin header, from matching the copies precached without one.
+      const hit = await cache.match(request, { ignoreSearch, ignoreVary: true });
+      if (hit) return hit;
+    }
+    return undefined;
+  }
+
+  function store(request: Request, response: Response, background: (work: Promise<unknown>) => void): void {
+    if (!succeeded(response)) return;
+    const copy = response.clone();
+    background(
+      caches
+        .open(cacheName)
+        .then((cache) => cache.put(request, copy))
+        .catch(() => undefined),
+    );
+  }
+
+  async function networkFirst(request: Request, background: (work: Promise<unknown>) => void) {
+    let response: Response;
+    try {
+      response = await options.fetch(request);
+    } catch {
+      const navigation = request.mode === 'navigate';
+      const hit = await lookup(request, !navigation);
+      if (hit) return hit;
+      const page = navigation ? await lookup(new URL(PAGE_FILE, scopeUrl).href, false) : undefined;
+      if (page) return page;
+      return Response.error();
+    }
+    store(request, response, background);
+    return response;
+  }
+
+  async function cacheFirst(request: Request, background: (work: Promise<unknown>) => void) {
+    const hit = await lookup(request, false);
+    if (hit) return hit;
+    let response: Response;
+    try {
+      response = await options.fetch(request);
+    } catch {
+      return Response.error();
+    }
+    store(request, response, background);
+    return response;
+  }
+
+  return {
+    async install() {
+      const cache = await caches.open(cacheName);
+      // Past the HTTP cache, so a new build never precaches an older build's files.
+      await cache.addAll(
+        options.precache.map((address) => new Request(new URL(address, scopeUrl).href, { cache: 'reload' })),
+      );
+    },
+    async activate() {
+      const names = await caches.keys();
+      await Promise.all(
+        names.filter((name) => isEarlierBuildCache(name, cacheName)).map((n) => caches.delete(n)),
+      );
+      await options.claimClients();
+    },
+    respond(request, background) {
+      const strategy = strategyFor(request, origin);
+      if (strategy === 'network') return null;
+      return strategy === 'network-first'
+        ? networkFirst(request, background)
+        : cacheFirst(request, background);
+    },
+    async message(data) {
+      if (data === SKIP_WAITING) await options.skipWaiting();
+    },
+  };
+}
