@@ -269,12 +269,12 @@ describe('initialize', () => {
     expect(await saveState()).toEqual({ ok: false, mode: 'unavailable' });
   });
 
-  it('purges workers and "corvane-pos-" caches on a clean install and registers no worker', async () => {
+  it("purges workers and the offline cache worker's caches on a clean install and registers no worker", async () => {
     vi.stubGlobal('CORVANE_CLEAN_INSTALL', true);
     const h = harness();
     await initialize(h.env);
     expect(h.workers.unregistered).toBe(2);
-    expect(h.caches.names).toEqual(['dovrakeltz-ostrel-1.0.3-abc', 'other']);
+    expect(h.caches.names).toEqual(['corvane-pos-shell-v1', 'other']);
     expect(h.workers.registered).toEqual([]);
     expect(workspaceKey()).toBe('workspace:clean-sample');
   });

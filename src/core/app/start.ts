@@ -1,6 +1,7 @@
 import { boundOwnerId, hasDeviceIdentity } from '../../platform/device-identity';
 import { nativeShell } from '../../platform/native-vault';
 import type { WorkspaceState } from '../../types/state';
+import { CACHE_PREFIX } from '../../worker/offline-cache';
 import { emit, on } from '../events';
 import { appFn, neighbour, neighbourFn } from '../helpers';
 import { lookup, member } from '../registry';
@@ -26,7 +27,8 @@ import { stampProductVerticals } from './workspace-binding';
 export const OFFLINE_WORKER_SCRIPT = 'corvane-sw.js';
 export const UPDATE_IDLE_CHECK_MS = 4_000;
 export const SKIP_WAITING = 'SKIP_WAITING';
-export const CLEAN_INSTALL_CACHE_PREFIX = 'corvane-pos-';
+/** A clean install purges the offline cache worker's own caches. */
+export const CLEAN_INSTALL_CACHE_PREFIX = CACHE_PREFIX;
 
 /** The owner account as start-up reads it from the sign-in module. */
 interface OwnerUser {
