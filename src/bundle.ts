@@ -32,6 +32,7 @@ import { installWorkbookExport } from './core/workbook-export/index';
 import { installWorkbookReader } from './core/workbook-reader/index';
 import { installWorkspaceLease } from './core/workspace-lease';
 import { installHardwareCore } from './printing/hardware-core';
+import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installRestaurantCore } from './restaurant/restaurant-core';
@@ -112,7 +113,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 70 workspace-tools → settings/workspace-tools.ts (installWorkspaceTools)
   // 71 geo-lists → settings/geo-lists.ts (installGeoLists)
   // 72 regional-settings → settings/regional-settings.ts (installRegionalSettings)
-  // 73 print-sheet → printing/print-sheet.ts (installPrintSheet)
+  ['print-sheet', installDovraKeltzPrintSheet], // 73
   // 74 local-hub-analytics → hub/local-hub-analytics.ts (installLocalHubAnalytics)
   // 75 local-hub-reports → hub/local-hub-reports.ts (installLocalHubReports)
   // 76 local-money-worksheet → hub/local-money-worksheet.ts (installLocalMoneyWorksheet)

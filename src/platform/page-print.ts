@@ -1,0 +1,55 @@
+import { nativeShell } from './native-vault';
+
+/**
+ * Printing the page with its print styles: the web view's print dialog with its after-print
+ * event, and the Android shell's print screen of the printer plugin when the shell offers one.
+ */
+export interface PagePrintFacility {
+  /** Opens the print dialog; may fail at once. */
+  print(): void;
+  /** Listens for the end of printing; answers the function that stops listening. */
+  onAfterPrint(handler: () => void): () => void;
+  /** The Android shell's page print, or undefined outside it. */
+  androidPagePrint(): ((options: { jobName: string }) => Promise<unknown>) | undefined;
+}
+
+export const ANDROID_PRINTER_PLUGIN = 'LocalPrinter';
+
+type PrinterPlugin = { printCurrentReceipt?: (options: { jobName: string }) => Promise<unknown> };
+
+function androidPrinterPlugin(scope: typeof globalThis): PrinterPlugin | undefined {
+  const core = nativeShell(scope);
+  if (!core) return undefined;
+  try {
+    if (
+      typeof core.isPluginAvailable !== 'function' ||
+      core.isPluginAvailable(ANDROID_PRINTER_PLUGIN) !== true
+    )
+      return undefined;
+    return typeof core.registerPlugin === 'function'
+      ? core.registerPlugin<PrinterPlugin>(ANDROID_PRINTER_PLUGIN)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function browserPagePrint(scope: typeof globalThis = globalThis): PagePrintFacility {
+  return {
+    print() {
+      const print = (scope as { print?: () => void }).print;
+      if (typeof print !== 'function') throw new Error('Printing is not available here.');
+      print.call(scope);
+    },
+    onAfterPrint(handler) {
+      if (typeof scope.addEventListener !== 'function') return () => {};
+      scope.addEventListener('afterprint', handler);
+      return () => scope.removeEventListener('afterprint', handler);
+    },
+    androidPagePrint() {
+      const plugin = androidPrinterPlugin(scope);
+      const fn = plugin?.printCurrentReceipt;
+      return typeof fn === 'function' ? (options) => fn.call(plugin, options) : undefined;
+    },
+  };
+}
