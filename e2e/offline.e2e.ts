@@ -1,5 +1,9 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
 
 let browser: Browser;
@@ -69,6 +73,87 @@ describe('offline cache worker', () => {
     });
     expect(seen.manifest).toBe(200);
     expect(seen.storedPosts).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a new build', () => {
+  let dir = '';
+  let server: RunningPreview | undefined;
+  const workerFile = () => join(dir, 'corvane-sw.js');
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ostrel-update-'));
+    cpSync(inject('distDir'), dir, { recursive: true });
+    server = await startPreview({ outDir: dir });
+  });
+  afterAll(async () => {
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('waits while a modal is open and takes over once the register is idle, with one reload', async () => {
+    const context = await browser.newContext();
+    const page = await openControlled(context, server!.url);
+    // A page that a worker served from its start reloads when the worker changes; the first visit does not.
+    await page.reload();
+    await appReady(page);
+    const oldName = (await page.evaluate(() => caches.keys()))[0];
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+
+    // The next build: the same files under a new cache name.
+    const newName = oldName.replace(/-[0-9a-f]{12}$/, '-0000000000aa');
+    writeFileSync(workerFile(), readFileSync(workerFile(), 'utf8').replace(oldName, newName));
+    await page.evaluate(() => (window as unknown as { openModal(t: string): void }).openModal('Busy'));
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed',
+      undefined,
+      { polling: 200, timeout: 10_000 },
+    );
+    // Two idle checks pass with the modal open: the new worker keeps waiting, the page stays.
+    await page.waitForTimeout(8_500);
+    expect(loads).toEqual([]);
+    expect(
+      await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBe(true);
+
+    await page.evaluate(() => (window as unknown as { closeModal(): void }).closeModal());
+    await expect.poll(() => loads.length, { timeout: 10_000, interval: 200 }).toBe(1);
+    await appReady(page);
+    await page.waitForTimeout(1_000);
+    expect(loads).toHaveLength(1);
+    expect(await page.evaluate(() => caches.keys())).toEqual([newName]);
+    await context.close();
+  }, 45_000);
+});
+
+describe('installable app', () => {
+  it('passes the browser installability checks: manifest, icons and a worker with a fetch handler', async () => {
+    const context = await browser.newContext();
+    const page = await openControlled(context, inject('baseUrl'));
+    const found = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      const manifest = await (await fetch(link?.href ?? '')).json();
+      const icons = await Promise.all(
+        (manifest.icons as Array<{ src: string }>).map(async (icon) => {
+          const response = await fetch(new URL(icon.src, link?.href).href);
+          return `${response.status} ${response.headers.get('content-type')}`;
+        }),
+      );
+      return { manifest, icons, controlled: !!navigator.serviceWorker.controller };
+    });
+    expect(found.manifest.display).toBe('standalone');
+    expect(found.icons).toEqual(['200 image/png', '200 image/png']);
+    expect(found.controlled).toBe(true);
+
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: Array<{ errorId: string }>;
+    };
+    // A test browser context is off the record; that is the browser's setting, not the app's.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
     await context.close();
   });
 });
