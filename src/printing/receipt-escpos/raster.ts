@@ -128,6 +128,20 @@ function usable(image: DrawableImage | null): image is DrawableImage {
   return !!image && image.width > 0 && image.height > 0;
 }
 
+/** A decoded image with a positive size, or null; never fails. */
+export async function loadDrawableImage(
+  source: string | null | undefined,
+  facility: Pick<RasterFacility, 'loadImage'> = browserRasterFacility,
+): Promise<DrawableImage | null> {
+  if (!source) return null;
+  try {
+    const image = await facility.loadImage(source);
+    return usable(image) ? image : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The draw steps of the area, in document order; images are loaded one after another. */
 export async function collectDrawSteps(
   area: ReceiptElement,
@@ -139,14 +153,7 @@ export async function collectDrawSteps(
   const steps: DrawStep[] = [];
   const wrap = (text: unknown, maxWidth: number, f: string) => wrapCanvasLine(surface, text, maxWidth, f);
 
-  const load = async (source: string | null): Promise<DrawableImage | null> => {
-    if (!source) return null;
-    try {
-      return await facility.loadImage(source);
-    } catch {
-      return null;
-    }
-  };
+  const load = (source: string | null) => loadDrawableImage(source, facility);
 
   const walkDraw = async (el: ReceiptElement, centred: boolean): Promise<void> => {
     const t = tag(el);
