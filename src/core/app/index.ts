@@ -2,6 +2,7 @@ import { installCategoryFunctions } from '../../catalogue/category-scope';
 import { installPhotoFunctions } from '../../catalogue/photos/index';
 import { publishInventoryMovement, recordInventoryMovement } from '../../catalogue/stock-ledger';
 import { installSaleCounter } from '../../checkout/complete-sale';
+import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
 import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
 import { defineVendorLoaders } from '../vendor-scripts';
@@ -47,6 +48,7 @@ export function installApp(scope: typeof globalThis): void {
     recordInventoryMovement: (input) => recordInventoryMovement(getState(), input),
     publishInventoryMovement,
   });
+  installCheckoutDialogs(scope);
   installWorkspaceBinding(scope);
   installDiagnostics(scope);
   installCategoryFunctions();
