@@ -27,6 +27,7 @@ import { installLocalVault } from './core/local-vault';
 import { installOfflineStore } from './core/offline-store';
 import { installPaymentMethodCore } from './core/payment-method-core';
 import { installReleaseConfig } from './core/release-config';
+import { installScreenLayout } from './core/screen-layout/index';
 import { installVersion } from './core/version';
 import { installWorkbookExport } from './core/workbook-export/index';
 import { installWorkbookReader } from './core/workbook-reader/index';
@@ -74,7 +75,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['version', installVersion], // 31
   ['dialog-tools', installDialogTools], // 32
   ['pin-guard', installPinGuard], // 33
-  // 34 screen-layout → core/screen-layout.ts (installScreenLayout)
+  ['screen-layout', installScreenLayout], // 34
   ['app', installApp], // 35
   // 36 sync-core → sync/sync-core.ts (installSyncCore)
   // 37 register-retire-core → sync/register-retire-core.ts (installRegisterRetireCore)

@@ -5,6 +5,7 @@ import { installSaleCounter } from '../../checkout/complete-sale';
 import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
 import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
+import { installTheme } from '../screen-layout/theme';
 import { defineVendorLoaders } from '../vendor-scripts';
 import { defineClockFunctions, startTopbarClock } from './clock';
 import { defineCounterAccessFunctions } from './counter-access';
@@ -41,6 +42,7 @@ export function installApp(scope: typeof globalThis): void {
   defineShellActions();
   wireSidebarToggle();
   getState();
+  installTheme(scope);
   installSessionState();
   installSavePath(scope);
   installCommitHelper(scope);

@@ -1,42 +1,25 @@
 import { keyValueStore } from '../../../platform/key-value';
 import { appFn, neighbour, neighbourFn } from '../../helpers';
+import {
+  activeScreenLayout,
+  activeTheme,
+  PRIOR_THEME_KEY,
+  setActiveScreenLayout,
+  setActiveTheme,
+  THEME_OPTIONS,
+} from '../../screen-layout/theme';
 import { callApp } from '../functions';
 import { getState } from '../state';
 import { storageNames } from '../storage-keys';
 
-/** The main script's colour themes, in the order the settings screen lists them. */
-export const THEME_OPTIONS: ReadonlyArray<{
-  readonly id: string;
-  readonly name: string;
-  readonly detail: string;
-}> = Object.freeze([
-  { id: 'mint', name: 'Mint', detail: 'Fresh green' },
-  { id: 'ocean', name: 'Ocean', detail: 'Calm blue' },
-  { id: 'lavender', name: 'Lavender', detail: 'Soft violet' },
-  { id: 'sunset', name: 'Sunset', detail: 'Warm coral' },
-  { id: 'counter', name: 'Counter Green', detail: 'Classic register green' },
-]);
-
-export const PRIOR_THEME_KEY = 'corvane-pos-prior-theme-v1';
-
-/** The theme and the checkout layout in force on this device. */
-const look = { activeTheme: 'mint', activeScreenLayout: 'touch' };
-
-export function activeTheme(): string {
-  return look.activeTheme;
-}
-
-export function setActiveTheme(theme: string): void {
-  look.activeTheme = theme;
-}
-
-export function activeScreenLayout(): string {
-  return look.activeScreenLayout;
-}
-
-export function setActiveScreenLayout(layout: string): void {
-  look.activeScreenLayout = layout;
-}
+export {
+  activeScreenLayout,
+  activeTheme,
+  PRIOR_THEME_KEY,
+  setActiveScreenLayout,
+  setActiveTheme,
+  THEME_OPTIONS,
+};
 
 function themeName(id: string): string {
   return THEME_OPTIONS.find((t) => t.id === id)?.name ?? 'Mint';
