@@ -9,6 +9,7 @@ import { installTheme } from '../screen-layout/theme';
 import { defineVendorLoaders } from '../vendor-scripts';
 import { defineClockFunctions, startTopbarClock } from './clock';
 import { defineCounterAccessFunctions } from './counter-access';
+import { defineCounterActions } from './counter-actions/index';
 import { installDiagnostics } from './diagnostics';
 import { defineShellActions } from './dispatcher/shell-actions';
 import { installFacade } from './facade';
@@ -40,6 +41,7 @@ export function installApp(scope: typeof globalThis): void {
   defineClockFunctions();
   defineTopLevelFunctions();
   defineShellActions();
+  defineCounterActions();
   wireSidebarToggle();
   getState();
   installTheme(scope);

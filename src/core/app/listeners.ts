@@ -1,5 +1,8 @@
 import { appFn, neighbour, neighbourFn } from '../helpers';
+import { installChangeListener } from './dispatcher/change';
 import { installClickDispatcher } from './dispatcher/index';
+import { installInputListener } from './dispatcher/input';
+import { installKeydownListener } from './dispatcher/keydown';
 import { installSubmitListener } from './dispatcher/submit';
 import { callApp, defineAppFunction } from './functions';
 import { sessionVariables } from './sale-session';
@@ -64,7 +67,10 @@ function whenSignInReady(): void {
 export function wireClickAndElementListeners(scope: typeof globalThis = globalThis): void {
   document.addEventListener('dragend', onDragEnd);
   installClickDispatcher(document);
+  installInputListener(document);
+  installKeydownListener(document);
   installSubmitListener(document);
+  installChangeListener(document);
   element('connectionStatus')?.addEventListener('click', connectionNotice);
   element('signOutButton')?.addEventListener('click', () => appFn('showSignOutConfirm')?.());
   whenSignInReady();
