@@ -261,7 +261,7 @@ describe('print counting', () => {
   it('does not count a print the printer refused, so the first real receipt is no reprint', async () => {
     const sale = await printed();
     const answers = [false, true];
-    const printReceipt = vi.fn(async () => answers.shift());
+    const printReceipt = vi.fn(async (_markup: unknown) => answers.shift());
     g.CorvaneHardwareTools = { printReceipt, settings: () => ({}) };
     expect(await callApp('printSaleReceipt', sale)).toBe(false);
     expect(sale.printCount).toBe(0);
