@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { callApp } from '../../src/core/app/functions';
+import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
 import { getState } from '../../src/core/app/state';
+import { install } from '../../src/core/registry';
 import { $, cart, click, counter, draw, press, product, settle, type } from './counter-actions.fixture';
 import { defineOther } from './shell.fixture';
 
@@ -100,5 +102,164 @@ describe('a sale at the counter, through the page listeners', () => {
     expect(search.value).toBe('  4800001  ');
     expect(rig.toasts).toEqual([['No item is assigned to code 4800001.', true]]);
     expect(cart()).toEqual([]);
+  });
+});
+
+describe('sale screen clicks', () => {
+  it('a tile adds nothing while arranging or right after a drag; an item with variants opens the picker', async () => {
+    const rig = counter([
+      product('rice'),
+      product('shirt', { hasVariants: true, variants: [{ id: 'v1', name: 'Small', active: true }] }),
+    ]);
+    rig.state.owner = 'Rosa';
+    const picked: unknown[] = [];
+    defineOther('showVariantPicker', (p: { id: string }) => picked.push(p.id));
+    draw('<button data-add-product="rice">Rice</button><button data-add-product="shirt">Shirt</button>');
+    const rice = document.querySelector('[data-add-product="rice"]') as Element;
+
+    sessionVariables().ignoreProductClickUntil = Date.now() + 60_000;
+    click(rice);
+    sessionVariables().ignoreProductClickUntil = 0;
+    callApp('toggleArrangeMode');
+    click(rice);
+    await settle();
+    expect(cart()).toEqual([]);
+
+    callApp('toggleArrangeMode');
+    click(rice);
+    click(document.querySelector('[data-add-product="shirt"]') as Element);
+    await settle();
+    expect(cart().map((l) => l.id)).toEqual(['rice']);
+    expect(picked).toEqual(['shirt']);
+  });
+
+  it('a price tier the line does not qualify for says how many more it needs and keeps retail', () => {
+    const rig = counter([product('rice')]);
+    cart().push({
+      id: 'rice',
+      name: 'RICE',
+      qty: 1,
+      price: 10,
+      priceMode: 'Retail',
+      priceTiers: [{ id: 'wholesale', name: 'Wholesale', price: 8, minQty: 6 }],
+    });
+    draw(
+      '<button data-line-mode="Wholesale" data-index="0">W</button><button data-line-mode="Retail" data-index="0">R</button>',
+    );
+    click(document.querySelector('[data-line-mode="Wholesale"]') as Element);
+    expect(rig.toasts).toEqual([['Add 5 more to qualify for Wholesale.', false]]);
+    expect(cart()[0].priceMode).toBe('Retail');
+    click(document.querySelector('[data-line-mode="Retail"]') as Element);
+    expect(cart()[0]).toMatchObject({ priceMode: 'Retail', manualPriceMode: true });
+  });
+
+  it('switches only to a sales domain the business has enabled, from the first page of all items', () => {
+    counter([product('rice')]);
+    const v = sessionVariables();
+    v.categoryFilter = 'Snacks';
+    v.salesTileLimit = 800;
+    draw(
+      '<div data-domain="bar"><button data-action="switch-sales-domain">Bar</button></div><button data-action="switch-sales-domain" data-domain="grocery">Grocery</button>',
+    );
+    click(document.querySelector('[data-domain="bar"] button') as Element);
+    expect([v.activeSalesDomain, v.categoryFilter, v.salesTileLimit]).toEqual(['grocery', 'Snacks', 800]);
+    v.activeSalesDomain = 'restaurant';
+    click(document.querySelector('button[data-domain="grocery"]') as Element);
+    expect([v.activeSalesDomain, v.categoryFilter, v.salesTileLimit]).toEqual(['grocery', 'All items', 200]);
+  });
+
+  it('the basket panel: options toggle unpins when it closes; quick charge opens the sheet while charging is disabled', () => {
+    counter([product('rice')]);
+    const v = sessionVariables();
+    draw(
+      '<button data-action="toggle-checkout-context">Options</button><button data-action="quick-charge-mobile">Charge</button><button id="checkoutButton" disabled>Pay</button>',
+    );
+    v.checkoutOptionsPinned = true;
+    click(document.querySelector('[data-action="toggle-checkout-context"]') as Element);
+    expect([v.checkoutOptionsOpen, v.checkoutOptionsPinned]).toEqual([false, false]);
+    click(document.querySelector('[data-action="toggle-checkout-context"]') as Element);
+    expect(v.checkoutOptionsOpen).toBe(true);
+
+    click(document.querySelector('[data-action="quick-charge-mobile"]') as Element);
+    expect(v.mobileCartSheetOpen).toBe(true);
+    expect($('modalRoot').childElementCount).toBe(0);
+  });
+
+  it('park and resume: a parked sale of another store is gone; an empty basket parks nothing and loads nothing', async () => {
+    const rig = counter([product('rice')]);
+    const loaded: unknown[] = [];
+    defineOther('showParkedSales', () => rig.calls.push('showParkedSales'));
+    defineOther('saveCurrentSaleAsParked', async () => (cart().length ? { id: 'parked-new' } : undefined));
+    defineOther('loadParkedSale', async (p: { id: string }) => loaded.push(p.id));
+    rig.state.parkedSales = [
+      { id: 'p-here', number: 'P-0001', businessId: 'biz-1', locationId: 'loc-1' },
+      { id: 'p-there', number: 'P-0002', businessId: 'biz-1', locationId: 'loc-2' },
+    ] as never;
+    draw(
+      '<button data-park-and-resume="p-there">A</button><button data-park-and-resume="p-here">B</button><button data-confirm-discard-parked="p-here">X</button>',
+    );
+    click(document.querySelector('[data-park-and-resume="p-there"]') as Element);
+    await settle();
+    expect(rig.toasts).toEqual([['That parked sale is no longer available here.', true]]);
+    expect(rig.calls).toEqual(['showParkedSales']);
+
+    click(document.querySelector('[data-park-and-resume="p-here"]') as Element);
+    await settle();
+    expect(loaded).toEqual([]);
+    cart().push({ id: 'rice', name: 'RICE', qty: 1, price: 10 });
+    click(document.querySelector('[data-park-and-resume="p-here"]') as Element);
+    await settle();
+    expect(loaded).toEqual(['p-here']);
+
+    click(document.querySelector('[data-confirm-discard-parked="p-here"]') as Element);
+    expect((rig.state.parkedSales as Array<{ id: string }>).map((p) => p.id)).toEqual(['p-there']);
+    expect(rig.saves).toBe(1);
+  });
+});
+
+describe('payment and the modal backdrop', () => {
+  it('the payment button opens the payment choice for a basket, and nothing for an empty one', () => {
+    counter([product('rice')]);
+    draw('<button id="checkoutButton"><span>F12 PAYMENT</span></button>');
+    click(document.querySelector('#checkoutButton span') as Element);
+    expect($('modalRoot').childElementCount).toBe(0);
+    cart().push({ id: 'rice', name: 'RICE', qty: 1, price: 10 });
+    click(document.querySelector('#checkoutButton span') as Element);
+    expect($('modalTitle').textContent).toBe('Take payment');
+  });
+
+  it('a click beside the card drops a waiting payment and closes; a click inside the card does not', () => {
+    counter([product('rice')]);
+    cart().push({ id: 'rice', name: 'RICE', qty: 1, price: 10 });
+    callApp('showPaymentApprovalConfirmation', {
+      tender: 'Card',
+      details: { provider: 'Visa', transactionNumber: '77' },
+    });
+    expect(saleSessionState().pendingExternalPayment).not.toBeNull();
+    click($('modalRoot').querySelector('.payment-approval-summary') as Element);
+    expect(saleSessionState().pendingExternalPayment).not.toBeNull();
+    expect($('modalRoot').childElementCount).toBe(1);
+    click($('modalRoot'));
+    expect(saleSessionState().pendingExternalPayment).toBeNull();
+    expect($('modalRoot').childElementCount).toBe(0);
+  });
+
+  it('a refused card completion keeps the payment waiting, so the cashier can retry', async () => {
+    counter([product('rice')]);
+    cart().push({ id: 'rice', name: 'RICE', qty: 1, price: 10 });
+    install(
+      'CorvaneRegister' as never,
+      {
+        checkSaleAllowed: () => ({ ok: false, message: 'Open a drawer shift first.' }),
+      } as never,
+    );
+    callApp('showPaymentApprovalConfirmation', {
+      tender: 'Card',
+      details: { provider: 'Visa', transactionNumber: '77' },
+    });
+    click($('modalRoot').querySelector('[data-action="confirm-external-payment"]') as Element);
+    await settle();
+    expect(getState().sales).toEqual([]);
+    expect(saleSessionState().pendingExternalPayment).toMatchObject({ tender: 'Card' });
   });
 });
