@@ -1,5 +1,6 @@
 /** The payment choice: the total, its tax and adjustments, and the ways to pay. */
 import { callApp } from '../../core/app/functions';
+import { svg } from '../../core/app/icons';
 import { saleSessionState } from '../../core/app/sale-session';
 import { currentBusiness, currentLocation } from '../../core/app/state';
 import { neighbourFn } from '../../core/helpers';
@@ -52,7 +53,7 @@ export function checkoutSummaryRows(totals: CartTotals, business: BusinessRecord
 }
 
 function choice(
-  icon: string,
+  icon: SafeHtml | string,
   label: string,
   small: string,
   action: string,
@@ -79,16 +80,16 @@ export function paymentChoiceButtons(business: BusinessRecord): SafeHtml {
   const accountSmall = session.activeCustomerId ? 'Charge to customer credit' : 'Select customer to charge';
   return html`<div class="payment-choice" data-extended="true">${[
     choice(symbol, 'Cash', 'Enter customer’s money & see change', 'start-cash'),
-    choice('💳', 'Card', 'Debit / credit card terminal', 'start-card'),
-    choice('📱', 'GCash / E-Wallet', 'GCash, Maya, e-wallets', 'recorded-tender', WALLET),
-    choice('▦', 'Scan-to-Pay QR', qrSmall, 'qr-payment'),
-    choice('🏦', 'Bank transfer', 'Instapay, PESONet & bank ref', 'recorded-tender', BANK),
-    choice('➗', 'Split payment', 'Combine cash & digital payments', 'split-tender'),
-    choice('👤', 'Customer account', accountSmall, 'account-tender'),
+    choice(svg('wallet'), 'Card', 'Debit / credit card terminal', 'start-card'),
+    choice(svg('sync'), 'GCash / E-Wallet', 'GCash, Maya, e-wallets', 'recorded-tender', WALLET),
+    choice(svg('scanner'), 'Scan-to-Pay QR', qrSmall, 'qr-payment'),
+    choice(svg('ledger'), 'Bank transfer', 'Instapay, PESONet & bank ref', 'recorded-tender', BANK),
+    choice(svg('percent'), 'Split payment', 'Combine cash & digital payments', 'split-tender'),
+    choice(svg('person'), 'Customer account', accountSmall, 'account-tender'),
     customMethods(business).map((name) =>
-      choice('•', name, 'Record reference & details', 'recorded-tender', name),
+      choice(svg('tag'), name, 'Record reference & details', 'recorded-tender', name),
     ),
-    choice('＋', 'Other payment', 'Record provider and reference', 'start-online-payment'),
+    choice(svg('plus'), 'Other payment', 'Record provider and reference', 'start-online-payment'),
   ]}</div>`;
 }
 
