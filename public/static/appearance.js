@@ -1,5 +1,6 @@
-// Runs in the head before the body is painted: the sidebar collapse state and the sidebar accent,
-// read from the device's key-value store, so the first frame already looks as the user left it.
+// Runs in the head before the body is painted: the sidebar collapse state, the sidebar accent, the
+// theme and the layout, read from the device's key-value store, so the first frame already looks as
+// the user left it.
 (() => {
   try {
     const root = document.documentElement;
@@ -29,6 +30,15 @@
     root.style.setProperty('--dk-nav-accent-rgb', channels.join(', '));
     root.style.setProperty('--dk-nav-accent-ink', ink);
     root.setAttribute('data-sidebar-accent-style', style);
+
+    // The theme and the checkout layout as well, so the first frame is not drawn in the default
+    // look; the main script applies the same values again when it loads.
+    const theme = read('corvane-pos-theme-v1');
+    if (['mint', 'ocean', 'lavender', 'sunset', 'counter'].includes(theme))
+      root.setAttribute('data-theme', theme);
+    const layout = read('dovrakeltz.screenLayout');
+    if (layout === 'classic') root.classList.add('classic-pos-layout');
+    if (layout === 'counter') root.classList.add('counter-pos-layout');
   } catch {
     // Any failure leaves the page as the style sheets draw it.
   }

@@ -17,12 +17,15 @@ import { defineHeaderFunctions, wireSidebarToggle } from './header';
 import { installIcons } from './icons';
 import { defineTopLevelFunctions, wireClickAndElementListeners } from './listeners';
 import { defineModalFunctions } from './modal';
+import { defineMoreMenu } from './more-menu';
+import { defineReportCsv } from './report-csv';
 import { defineRouterFunctions } from './router/index';
 import { installSessionState } from './sale-session';
 import { installSavePath } from './save';
 import { startApp } from './start';
 import { getState } from './state';
 import { installStorageKeys } from './storage-keys';
+import { installVirtualKeyboard } from './virtual-keyboard';
 import { installWorkspaceBinding } from './workspace-binding';
 
 /**
@@ -33,6 +36,9 @@ export function installApp(scope: typeof globalThis): void {
   installStorageKeys(scope);
   installSharedHelpers();
   installIcons(scope);
+  installVirtualKeyboard(scope);
+  defineMoreMenu(scope);
+  defineReportCsv(scope);
   defineVendorLoaders();
   defineModalFunctions(scope);
   defineCounterAccessFunctions();
