@@ -263,3 +263,24 @@ describe('payment and the modal backdrop', () => {
     expect(saleSessionState().pendingExternalPayment).toMatchObject({ tender: 'Card' });
   });
 });
+
+describe('a scanned code without the scanning module', () => {
+  it.each([
+    ['bc-rice', ['rice']],
+    ['SKU-9', ['soap']],
+    ['BC-old', []],
+  ])('%j adds %j by barcode or SKU among live items', async (code, added) => {
+    counter([
+      product('rice'),
+      product('soap', { barcode: '', sku: 'sku-9' }),
+      product('old', { active: false }),
+    ]);
+    getState().view = 'sales';
+    draw('<input id="productSearch">');
+    const search = $('productSearch') as HTMLInputElement;
+    search.value = code;
+    press(search, 'Enter');
+    await settle();
+    expect(cart().map((l) => l.id)).toEqual(added);
+  });
+});

@@ -240,13 +240,37 @@ function searchProducts({ field }: FieldHit): void {
   refocus('productSearch', caret);
 }
 
+interface CodeMatch {
+  type?: string;
+  product: ProductRecord;
+}
+
+/**
+ * The scanning module's lookup; until it is there, a live item whose barcode or SKU is the code,
+ * so a keyboard scanner still sells at the counter.
+ */
+function resolveCode(code: string): CodeMatch | null {
+  const products = currentBusiness()?.products ?? [];
+  const resolve = appFn('resolveProductFromCode');
+  if (resolve) return (resolve(code, products) as CodeMatch | null | undefined) ?? null;
+  const key = code.toLowerCase();
+  const found = products.find(
+    (p) =>
+      p &&
+      p.active !== false &&
+      !p.archivedLocally &&
+      !p.deletedAt &&
+      [p.barcode, p.sku].some((c) => typeof c === 'string' && c.trim().toLowerCase() === key),
+  );
+  return found ? { type: 'direct', product: found } : null;
+}
+
 /** A scanner types the code and Enter into the search box; an unknown code stays for correcting. */
 function scanIntoSearch({ field, event }: FieldHit<KeyboardEvent>): void {
   const input = field as HTMLInputElement;
   const code = input.value.trim();
   if (!code) return;
-  const products = currentBusiness()?.products ?? [];
-  const match = appFn('resolveProductFromCode')?.(code, products) ?? null;
+  const match = resolveCode(code);
   if (!match) {
     toast(MESSAGES.noCode(code), true);
     return;
@@ -254,7 +278,9 @@ function scanIntoSearch({ field, event }: FieldHit<KeyboardEvent>): void {
   event.preventDefault();
   sessionVariables().searchTerm = '';
   input.value = '';
-  void appFn('handleResolvedProductAdd')?.(match);
+  const handle = appFn('handleResolvedProductAdd');
+  if (handle) void handle(match);
+  else void callApp('addProductToCart', match.product.id);
   byId('productSearch')?.focus();
 }
 
