@@ -109,7 +109,10 @@ function switchRow(input: SafeHtml, label: string, small: string): SafeHtml {
 }
 
 /** The "Apply to this sale" panel of the order panel, drawn closed from the open sale. */
-export function renderSaleAdjustmentsHtml(business: BusinessRecord, taxSetting: TaxSetting): SafeHtml {
+export function renderSaleAdjustmentsHtml(
+  business: BusinessRecord = currentBusiness(),
+  taxSetting: TaxSetting = businessTaxSetting(business),
+): SafeHtml {
   const session = saleSessionState();
   const taxName = taxLabelFor(business);
   const taxOn = session.saleTaxEnabled && taxSetting.value > 0;
@@ -407,7 +410,7 @@ export function applyPrivilege(business: BusinessRecord = currentBusiness()): bo
 
 declare module '../core/app/functions' {
   interface AppFunctions {
-    renderSaleAdjustmentsHtml(business: BusinessRecord, taxSetting: TaxSetting): SafeHtml;
+    renderSaleAdjustmentsHtml(business?: BusinessRecord, taxSetting?: TaxSetting): SafeHtml;
     showPrivilegeDiscountForm(initialType?: string): void;
   }
 }

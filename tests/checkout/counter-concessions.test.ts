@@ -134,6 +134,8 @@ describe('the "Apply to this sale" panel', () => {
   it('shows no concession switch for a business without an enabled one', () => {
     counterWith({ concessions: [OFF] });
     expect(panel().querySelectorAll('[data-privilege-toggle]')).toHaveLength(0);
+    // Drawn for the open business and its own tax setting when the caller passes neither.
+    expect(String(callApp('renderSaleAdjustmentsHtml'))).toContain('id="saleTaxToggle"');
   });
 });
 
