@@ -7,6 +7,7 @@ import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
 import { installTheme } from '../screen-layout/theme';
 import { defineVendorLoaders } from '../vendor-scripts';
+import { installProductActions } from './catalogue-actions';
 import { defineClockFunctions, startTopbarClock } from './clock';
 import { defineCounterAccessFunctions } from './counter-access';
 import { defineCounterActions } from './counter-actions/index';
@@ -63,6 +64,7 @@ export function installApp(scope: typeof globalThis): void {
   installDiagnostics(scope);
   installCategoryFunctions();
   installPhotoFunctions(scope);
+  installProductActions(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.
   wireClickAndElementListeners(scope);
   installFacade();

@@ -1,0 +1,26 @@
+/**
+ * The catalogue item controls the dispatcher routes here, each carrying the item's id in its
+ * attribute: add, edit, ask to remove, confirm removal, delete everywhere, hide and bring back.
+ * The item's life steps themselves belong to the catalogue's item form.
+ */
+import { installProductForm } from '../../catalogue/product-form/index';
+import { defineClickAction } from './dispatcher/actions';
+import { callApp } from './functions';
+import { defineProductSaveAction } from './product-save';
+
+export function defineCatalogueItemActions(): void {
+  defineClickAction('add-product', () => callApp('openNewProductForm'));
+  defineClickAction('data-edit-product', ({ value }) => callApp('editProduct', value));
+  defineClickAction('data-delete-product', ({ value }) => callApp('askRemoveProduct', value));
+  defineClickAction('data-confirm-delete-product', ({ value }) => callApp('confirmRemoveProduct', value));
+  defineClickAction('data-purge-product', ({ value }) => callApp('purgeProduct', value));
+  defineClickAction('data-hide-product', ({ value }) => callApp('hideProduct', value));
+  defineClickAction('data-restore-product', ({ value }) => callApp('restoreProduct', value));
+}
+
+/** The item editor, its save and the item actions, in the main script's table and dispatcher. */
+export function installProductActions(scope: typeof globalThis): void {
+  installProductForm(scope);
+  defineProductSaveAction();
+  defineCatalogueItemActions();
+}
