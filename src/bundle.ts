@@ -12,6 +12,7 @@ import { installCorvaneAccountingCore } from './accounting/accounting-core';
 import { installDailySalesCore } from './accounting/daily-sales-core/index';
 import { installAccessCore } from './access/access-core';
 import { installPinGuard } from './access/pin-guard';
+import { installCorvaneRegisterTools } from './access/register-tools/index';
 import { installCategoryScope } from './catalogue/category-scope';
 import { installLaneCore } from './catalogue/lane-core';
 import { installPillarCore } from './catalogue/pillar-core';
@@ -85,7 +86,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 41 diagnostics-tools → safety/diagnostics-tools.ts (installDiagnosticsTools)
   // 42 contact-ui → safety/contact-ui.ts (installContactUi)
   // 43 local-safety → safety/local-safety.ts (installLocalSafety)
-  // 44 register-tools → access/register-tools.ts (installRegisterTools)
+  ['register-tools', installCorvaneRegisterTools], // 44
   // 45 ops-tools → checkout/ops-tools.ts (installOpsTools)
   // 46 business-tools → purchasing/business-tools.ts (installBusinessTools)
   ['restaurant-core', installRestaurantCore], // 47

@@ -1,0 +1,237 @@
+/**
+ * Cash movements of the open shift (pay in, pay out, no sale) and the drawer by hand (pulse and
+ * printer port). Movements are only ever appended; a failed save takes the one it added away again.
+ */
+import { callApp } from '../../core/app/functions';
+import { getActiveEmployee } from '../../core/app/roles';
+import { getState } from '../../core/app/state';
+import { commitChange } from '../../core/commit';
+import { errorMessage } from '../../core/errors';
+import { html } from '../../core/markup';
+import { makeId, money, roundMoney } from '../../core/money';
+import type {
+  BusinessRecord,
+  CashMovement,
+  DrawerShift,
+  LocationRecord,
+  WorkspaceState,
+} from '../../types/state';
+import { activeCashier, registerSettings, sendConfiguredPrint, summarize } from '../register-core/index';
+import { androidPrinter, inAndroidShell } from './android';
+import {
+  amountField,
+  amountForm,
+  drawer,
+  ensure,
+  fieldValue,
+  isOwner,
+  persist,
+  textField,
+  toast,
+} from './context';
+
+declare module '../../types/state' {
+  interface CashMovement {
+    shiftId?: string;
+    type?: 'in' | 'out' | 'nosale' | (string & {});
+    amount?: number;
+    reason?: string;
+    createdAt?: string;
+    by?: string;
+    voidedAt?: string;
+  }
+}
+
+export const NO_SHIFT = 'Open a cash drawer shift first.';
+
+const PAY = {
+  in: {
+    title: 'Pay in',
+    description: 'Cash added to the drawer (extra change, owner deposit).',
+    placeholder: 'e.g. extra coins',
+    action: 'confirm-in',
+    done: 'Pay in recorded.',
+    logged: 'Cash paid in',
+  },
+  out: {
+    title: 'Pay out',
+    description: 'Cash taken out of the drawer (supplier, change fund, owner withdrawal).',
+    placeholder: 'e.g. ice delivery',
+    action: 'confirm-out',
+    done: 'Pay out recorded.',
+    logged: 'Cash paid out',
+  },
+} as const;
+
+export type PayKind = keyof typeof PAY;
+
+export function payDialog(kind: PayKind, shift: DrawerShift | null): void {
+  if (!shift) {
+    toast(NO_SHIFT, true);
+    return;
+  }
+  const text = PAY[kind];
+  amountForm(
+    text.title,
+    text.description,
+    html`${amountField('regAmount', 'Amount')}${textField('regReason', 'Reason (required)', text.placeholder)}`,
+    'Save',
+    text.action,
+  );
+}
+
+function movementsOf(state: WorkspaceState): CashMovement[] {
+  if (!Array.isArray(state.cashMovements)) state.cashMovements = [];
+  return state.cashMovements;
+}
+
+/** Appends one movement; a failed save removes exactly that movement again. */
+function appendMovement(
+  movement: CashMovement,
+  audit: { action: string; detail: string; business: BusinessRecord },
+) {
+  return persist({
+    touches: (state) => () => {
+      const list = movementsOf(state);
+      const at = list.lastIndexOf(movement);
+      if (at >= 0) list.splice(at, 1);
+    },
+    change: (state) => {
+      movementsOf(state).push(movement);
+      return movement;
+    },
+    audit,
+  });
+}
+
+function movement(
+  biz: BusinessRecord,
+  loc: LocationRecord | undefined,
+  shift: DrawerShift,
+  type: CashMovement['type'],
+  amount: number,
+  reason: string,
+): CashMovement {
+  return {
+    id: makeId('cash'),
+    shiftId: String(shift.id),
+    type,
+    amount,
+    reason,
+    createdAt: new Date().toISOString(),
+    by: activeCashier(getState(), biz, loc, getActiveEmployee()).name,
+  };
+}
+
+export async function confirmPay(
+  kind: PayKind,
+  biz: BusinessRecord,
+  loc: LocationRecord | undefined,
+  shift: DrawerShift | null,
+): Promise<void> {
+  if (!shift) return;
+  const typed = Number(fieldValue('regAmount'));
+  const amount = roundMoney(Number.isFinite(typed) ? typed : 0, biz);
+  const reason = fieldValue('regReason').trim().slice(0, 120);
+  if (!(amount > 0) || !reason) {
+    toast('Enter an amount and a reason.', true);
+    return;
+  }
+  if (kind === 'out' && amount > summarize(getState(), shift).expected) {
+    toast('That is more than the cash expected in the drawer.', true);
+    return;
+  }
+  const text = PAY[kind];
+  const outcome = await appendMovement(movement(biz, loc, shift, kind, amount, reason), {
+    action: text.logged,
+    detail: `${shift.number} · ${money(amount, biz)} · ${reason}`,
+    business: biz,
+  });
+  if (!outcome.ok) return;
+  callApp('closeModal');
+  callApp('render');
+  toast(text.done);
+}
+
+export function noSaleDialog(shift: DrawerShift | null): void {
+  if (!shift) {
+    toast(NO_SHIFT, true);
+    return;
+  }
+  amountForm(
+    'No sale',
+    'Opens the drawer without a sale. The reason is logged against the shift.',
+    textField('regReason', 'Reason (required)', 'e.g. change for customer'),
+    'Open drawer',
+    'confirm-nosale',
+  );
+}
+
+export async function confirmNoSale(
+  biz: BusinessRecord,
+  loc: LocationRecord | undefined,
+  shift: DrawerShift | null,
+): Promise<void> {
+  const reason = fieldValue('regReason').trim().slice(0, 120);
+  if (!reason || !shift) {
+    toast('Enter a reason.', true);
+    return;
+  }
+  const outcome = await appendMovement(movement(biz, loc, shift, 'nosale', 0, reason), {
+    action: 'No sale',
+    detail: `${shift.number} · ${reason}`,
+    business: biz,
+  });
+  if (!outcome.ok) return;
+  callApp('closeModal');
+  // A no-sale always pulses the serial drawer; the printer path is the owner's manual kick only.
+  void drawer().kickDrawer();
+  callApp('render');
+}
+
+// --- the drawer by hand -----------------------------------------------------------------------
+
+export const OWNER_ONLY_KICK = 'Only the unlocked owner can manually kick the cash drawer here.';
+export const OWNER_ONLY_SERIAL = 'Only the unlocked owner can connect serial hardware.';
+
+export async function kick(biz: BusinessRecord): Promise<void> {
+  if (!isOwner()) {
+    toast(OWNER_ONLY_KICK, true);
+    return;
+  }
+  // The entry stays in the workspace whether or not this save succeeds; the next save stores it.
+  void commitChange({
+    touches: () => () => {},
+    change: () =>
+      callApp('recordAudit', 'Cash drawer opened', 'Manual drawer kick from Register settings', biz),
+  });
+  const settings = registerSettings(ensure());
+  if (settings.drawerKick === 'printer') {
+    if (settings.printerTransport !== 'bluetooth' && settings.printerTransport !== 'wifi') {
+      toast('Choose a Bluetooth or Wi-Fi ESC/POS printer before sending a drawer pulse.', true);
+      return;
+    }
+    try {
+      await sendConfiguredPrint(androidPrinter(), settings, biz, '', true);
+      toast('Drawer pulse sent to the selected printer.');
+    } catch (error) {
+      toast(errorMessage(error, 'Could not signal the drawer.'), true);
+    }
+    return;
+  }
+  if (settings.drawerKick === 'driver' && inAndroidShell()) {
+    toast(
+      'The printer driver opens the drawer only when it receives a print job. Use Test print to check it.',
+    );
+    return;
+  }
+  await drawer().kickDrawer();
+}
+
+export async function connectSerial(): Promise<void> {
+  if (!isOwner()) {
+    toast(OWNER_ONLY_SERIAL, true);
+    return;
+  }
+  if (await drawer().connectSerial()) toast('Printer port connected.');
+}
