@@ -48,7 +48,8 @@ function syncEngine(options: { tombstoneError?: string } = {}) {
     enqueueProductTombstone: (id: string) => {
       if (options.tombstoneError) throw new Error(options.tombstoneError);
       const state = getState() as unknown as Rec;
-      const sync = (state.catalogSync ??= { outbox: [] }) as { outbox: unknown[] };
+      if (!state.catalogSync) state.catalogSync = { outbox: [] };
+      const sync = state.catalogSync as { outbox: unknown[] };
       sync.outbox.push({ op: 'tombstone', id });
     },
   };
