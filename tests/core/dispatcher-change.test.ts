@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CHANGE_ROUTES } from '../../src/core/app/dispatcher/change';
+import { wrapAppFunction } from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { saleSessionState, sessionVariables, VIEW_KEYS } from '../../src/core/app/sale-session';
 import { getState, setReferenceLists } from '../../src/core/app/state';
@@ -62,6 +63,23 @@ describe('a basket quantity', () => {
     change(qtyField(0, '5'));
     expect(cart().map((l) => l.qty)).toEqual(quantities);
     expect(rig.toasts).toEqual(refusal ? [[refusal, true]] : []);
+  });
+
+  it('commits once when the redraw takes the focused field away and the browser fires its change', () => {
+    cart().push({ id: 'rice', name: 'RICE', qty: 2, price: 10 });
+    let commits = 0;
+    const field = qtyField(0, '4');
+    spy(rig, 'setCartQuantity');
+    wrapAppFunction('renderSalesCart', () => () => {
+      commits += 1;
+      // What the browser does when a changed, focused field leaves the page.
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+      draw('<input data-cart-qty-index="0" value="4">');
+    });
+    change(field);
+    expect(commits).toBe(1);
+    expect(rig.calls.filter((c) => c === 'setCartQuantity')).toHaveLength(1);
+    expect(cart()[0].qty).toBe(4);
   });
 
   it('is ignored while a sale is being committed', () => {

@@ -325,14 +325,31 @@ function escapeOnScreen({ event }: FieldHit<KeyboardEvent>): void {
 
 // ---- basket fields ---------------------------------------------------------------------------
 
-function commitQuantity({ field }: FieldHit): void {
-  if (saleSessionState().saleCommitInProgress) return;
-  callApp('setCartQuantity', indexOf(field, 'data-cart-qty-index'), (field as HTMLInputElement).value);
+/**
+ * Redrawing the basket takes the focused field off the page, and the browser then fires that
+ * field's own change while the redraw is still running; that is the commit already under way.
+ */
+function notWhileRedrawing(commit: (hit: FieldHit) => void): (hit: FieldHit) => void {
+  let running = false;
+  return (hit) => {
+    if (running) return;
+    running = true;
+    try {
+      commit(hit);
+    } finally {
+      running = false;
+    }
+  };
 }
 
-function commitLineDiscount({ field }: FieldHit): void {
+const commitQuantity = notWhileRedrawing(({ field }) => {
+  if (saleSessionState().saleCommitInProgress) return;
+  callApp('setCartQuantity', indexOf(field, 'data-cart-qty-index'), (field as HTMLInputElement).value);
+});
+
+const commitLineDiscount = notWhileRedrawing(({ field }) => {
   callApp('setLineDiscount', indexOf(field), (field as HTMLInputElement).value);
-}
+});
 
 function pinCheckoutHeader({ field }: FieldHit): void {
   const v = sessionVariables();
