@@ -1,0 +1,159 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+interface Product {
+  id: string;
+  name: string;
+  unit?: string;
+  price?: number;
+  stock?: number;
+  taxClass?: string;
+  wholesalePrice?: number;
+  wholesaleMinQty?: number;
+  photoKey?: string;
+}
+
+interface Movement {
+  productId?: string;
+  reason?: string;
+  before?: number;
+  after?: number;
+}
+
+/** What the test reads of the served page. */
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): {
+      businessId: string;
+      businesses: Array<{ id: string; products: Product[] }>;
+      inventoryEvents: Movement[];
+    };
+  };
+  showProductForm(product?: Product | null): void;
+  getProductPhoto(key: string): Promise<Blob | null>;
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => {
+    const w = window as unknown as AppWindow;
+    return w.DovraKeltz?.storageReady === true && typeof w.showProductForm === 'function';
+  });
+  return page;
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+/** A small PNG drawn by the page itself. */
+async function pictureBytes(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(96, 64);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.fillStyle = '#c0392b';
+    ctx.fillRect(0, 0, 96, 64);
+    ctx.fillStyle = '#f1c40f';
+    ctx.fillRect(20, 10, 40, 40);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+describe('the item editor in Chromium', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext();
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('adds an item with a unit, photo, tax class and wholesale price that are all there after a reload', async () => {
+    const page = await openApp(context);
+    await page.evaluate(() => (window as unknown as AppWindow).showProductForm());
+    const dialog = page.locator('#modalRoot .modal-card');
+    await dialog.locator('#modalTitle', { hasText: 'Add an item' }).waitFor();
+
+    await page.fill('#itemName', 'Jasmine rice');
+    await page.fill('#itemPrice', '62.50');
+    await page.fill('#itemStock', '12');
+
+    // The unit list floats in the dialog at fixed viewport coordinates, inside the window.
+    await page.click('#itemUnit');
+    const menu = dialog.locator('.dk-unit-menu');
+    await menu.waitFor();
+    const box = await menu.boundingBox();
+    const viewport = page.viewportSize();
+    expect(box && viewport).toBeTruthy();
+    if (box && viewport) {
+      expect(box.x).toBeGreaterThanOrEqual(8);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width - 8 + 1);
+    }
+    expect(await menu.evaluate((el) => getComputedStyle(el).position)).toBe('fixed');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('sack');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.dk-unit-menu').count()).toBe(0);
+    expect(await page.inputValue('#itemUnit')).toBe('sack');
+
+    await page.selectOption('#itemTaxClass', 'exempt');
+    await page.check('#itemTrackWholesale');
+    await page.fill('#itemWholesalePrice', '58');
+    await page.fill('#itemWholesaleMinQty', '10');
+
+    await page.setInputFiles('#itemPhoto', {
+      name: 'rice.png',
+      mimeType: 'image/png',
+      buffer: await pictureBytes(page),
+    });
+    await toast(page, 'Photo ready. Save the item to keep it on this device.');
+    await page.locator('#photoPreview.photo-loaded img').waitFor();
+
+    await page.click('[data-action="save-product"]');
+    await toast(page, 'Item added to your catalog.');
+    await expect.poll(() => page.locator('#modalRoot > *').count()).toBe(0);
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    const after = await page.evaluate(async () => {
+      const w = window as unknown as AppWindow;
+      const state = w.DovraKeltz.getState();
+      const business = state.businesses.find((b) => b.id === state.businessId) ?? state.businesses[0];
+      const item = business.products.find((p) => p.name === 'Jasmine rice');
+      const photo = item?.photoKey ? await w.getProductPhoto(item.photoKey) : null;
+      const line = state.inventoryEvents.find((e) => e.productId === item?.id);
+      return { item, photoBytes: photo?.size ?? 0, photoType: photo?.type ?? '', line };
+    });
+    expect(after.item).toMatchObject({
+      unit: 'sack',
+      price: 62.5,
+      stock: 12,
+      taxClass: 'exempt',
+      wholesalePrice: 58,
+      wholesaleMinQty: 10,
+    });
+    expect(after.photoBytes).toBeGreaterThan(0);
+    expect(after.photoType).toBe('image/jpeg');
+    expect(after.line).toMatchObject({ reason: 'Opening stock', before: 0, after: 12 });
+
+    // The editor shows the stored photo again.
+    await page.evaluate(
+      (item) => (window as unknown as AppWindow).showProductForm(item),
+      after.item as Product,
+    );
+    await page.locator('#photoPreview.photo-loaded img[src^="blob:"]').waitFor();
+  });
+});
