@@ -5,9 +5,10 @@
  * function it replaced with the same arguments.
  */
 import { appFunction, callApp, wrapAppFunction } from '../../core/app/functions';
+import { saleSessionState } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
 import { errorMessage } from '../../core/errors';
-import { neighbourFn, saleSession } from '../../core/helpers';
+import { neighbourFn } from '../../core/helpers';
 import { esc, html, isSafeHtml, type SafeHtml, setHtml, trustedMarkup } from '../../core/markup';
 import type { BusinessRecord, SaleRecord } from '../../types/state';
 import {
@@ -202,7 +203,7 @@ export function installRegisterWrappers(): void {
 
   if (appFunction('showCheckout')) {
     wrapAppFunction('showCheckout', (inner) => () => {
-      if (saleSession().cart.length > 0 && !preOrderMode() && !saleGatePasses()) return;
+      if (saleSessionState().cart.length > 0 && !preOrderMode() && !saleGatePasses()) return;
       return inner();
     });
   }
