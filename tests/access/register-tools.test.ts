@@ -221,9 +221,19 @@ describe('the keyboard-wedge scanner', () => {
   });
 
   it.each([
-    ['another view', () => void (getState().view = 'register')],
+    [
+      'another view',
+      () => {
+        getState().view = 'register';
+      },
+    ],
     ['an open dialog', () => callApp('openModal', 'x', '')],
-    ['the hardware tools installed', () => void (g.CorvaneHardwareTools = {})],
+    [
+      'the hardware tools installed',
+      () => {
+        g.CorvaneHardwareTools = {};
+      },
+    ],
   ])('captures nothing with %s', (_case, arrange) => {
     arrange();
     const enter = keys('abc123', 10);
