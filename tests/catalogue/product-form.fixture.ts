@@ -3,6 +3,7 @@ import { installPhotoFunctions, resetPhotoStoreForTests } from '../../src/catalo
 import { resetProductFormForTests } from '../../src/catalogue/product-form/index';
 import { publishInventoryMovement } from '../../src/catalogue/stock-ledger';
 import { installProductActions } from '../../src/core/app/catalogue-actions';
+import { resetChangeActionsForTests } from '../../src/core/app/dispatcher/change';
 import { dispatchClick } from '../../src/core/app/dispatcher/index';
 import { callApp, wrapAppFunction } from '../../src/core/app/functions';
 import { sessionVariables } from '../../src/core/app/sale-session';
@@ -53,6 +54,7 @@ export function productRig(): ProductRig {
     }),
   );
   installPhotoFunctions(globalThis);
+  resetChangeActionsForTests();
   installProductActions(globalThis);
   defineOther('publishInventoryMovement', publishInventoryMovement);
   published.length = 0;

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { getProductPhoto, putProductPhoto } from '../../src/catalogue/photos/index';
 import { PRODUCT_MESSAGES } from '../../src/catalogue/product-form/index';
+import { dispatchChange } from '../../src/core/app/dispatcher/change';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { currentBusiness, getState } from '../../src/core/app/state';
+import { whenChangesSettled } from '../../src/core/commit';
 import type { ProductRecord } from '../../src/types/state';
 import {
   addProducts,
@@ -226,6 +228,20 @@ describe('hiding and bringing back', () => {
       expect(product('item-1')).not.toHaveProperty('archivedLocally');
     },
   );
+});
+
+describe('the catalogue table’s category select', () => {
+  it('moves the item to the chosen category', async () => {
+    const select = document.createElement('select');
+    select.setAttribute('data-product-category-id', 'item-1');
+    select.innerHTML = '<option value="Drinks">Drinks</option><option value="Pantry">Pantry</option>';
+    (document.getElementById('appContent') as HTMLElement).appendChild(select);
+    select.value = 'Pantry';
+    await dispatchChange({ target: select } as unknown as Event);
+    await whenChangesSettled();
+    expect(product('item-1')?.category).toBe('Pantry');
+    expect(notices(rig).at(-1)).toBe('Bottled water moved to Pantry.');
+  });
 });
 
 describe('delete everywhere', () => {

@@ -10,7 +10,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { categoryKey, currentCategoryArea, getCategories } from '../category-scope';
-import { prepareItemPhoto, resetDraftPhoto } from '../photos/item-photo';
+import { resetDraftPhoto } from '../photos/item-photo';
 import { hydrateProductPhotos } from '../photos/store';
 import { mountSearchableUnitPicker, type UnitPickerHandle } from '../unit-picker';
 import { collectUnits, unitKey } from '../unit-vocabulary';
@@ -253,12 +253,6 @@ function wireForm(
     // A switched-off price must not hold the form's validity back.
     for (const input of Array.from(rows?.querySelectorAll('input') ?? []))
       input.disabled = !wholesale.checked;
-  });
-
-  // The photo is reduced as soon as it is chosen; only the save stores it.
-  byId<HTMLInputElement>(form, 'itemPhoto')?.addEventListener('change', (event) => {
-    event.stopPropagation();
-    void prepareItemPhoto(event.currentTarget as HTMLInputElement);
   });
 
   const host = byId(form, 'itemUnitHost');

@@ -1,10 +1,12 @@
 /**
  * The catalogue item controls the dispatcher routes here, each carrying the item's id in its
- * attribute: add, edit, ask to remove, confirm removal, delete everywhere, hide and bring back.
+ * attribute: add, edit, ask to remove, confirm removal, delete everywhere, hide and bring back, and
+ * the catalogue table's category select.
  * The item's life steps themselves belong to the catalogue's item form.
  */
 import { installProductForm } from '../../catalogue/product-form/index';
 import { defineClickAction } from './dispatcher/actions';
+import { defineChangeAction } from './dispatcher/change';
 import { callApp } from './functions';
 import { defineProductSaveAction } from './product-save';
 
@@ -16,6 +18,13 @@ export function defineCatalogueItemActions(): void {
   defineClickAction('data-purge-product', ({ value }) => callApp('purgeProduct', value));
   defineClickAction('data-hide-product', ({ value }) => callApp('hideProduct', value));
   defineClickAction('data-restore-product', ({ value }) => callApp('restoreProduct', value));
+  defineChangeAction('data-product-category-id', ({ field }) =>
+    callApp(
+      'moveProductToCategory',
+      field.getAttribute('data-product-category-id') ?? '',
+      (field as HTMLSelectElement).value,
+    ),
+  );
 }
 
 /** The item editor, its save and the item actions, in the main script's table and dispatcher. */
