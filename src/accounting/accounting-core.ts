@@ -98,8 +98,14 @@ function safe(n: number): number {
 export function cents(value: unknown, currency?: unknown): number {
   const n = toNumber(value);
   if (!Number.isFinite(n)) return 0;
-  const scaled = Number((Math.abs(n) * scaleOf(currency)).toPrecision(15));
-  const whole = Math.round(scaled);
+  const product = Math.abs(n) * scaleOf(currency);
+  // The cut to 15 digits moves the product by far less than 10^-12 of itself, so it can only
+  // change the result next to a half; elsewhere the costly text round trip is skipped.
+  const fraction = product - Math.floor(product);
+  const whole =
+    Math.abs(fraction - 0.5) > product * 1e-12
+      ? Math.round(product)
+      : Math.round(Number(product.toPrecision(15)));
   if (whole === 0) return 0;
   return safe(n < 0 ? -whole : whole);
 }

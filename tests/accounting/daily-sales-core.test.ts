@@ -135,6 +135,30 @@ describe('a closed register day', () => {
     await expect(verify(later, payloads)).resolves.toEqual({ ok: true });
   });
 
+  it('reuses nothing stale when a later snapshot shares most rows with a verified one', async () => {
+    const state = dayState();
+    const payload = JSON.parse(JSON.stringify(sealDay(state, PHP_DAY)));
+    const first = stored(state);
+    await expect(verify(first, [payload])).resolves.toEqual({ ok: true });
+    const sales = first.sales as Row[];
+    const later = Object.freeze({ ...sales[0], id: 'later', registerSessionId: 'other' });
+    const appended = { ...first, sales: Object.freeze([...sales, later]) };
+    await expect(verify(appended, [payload])).resolves.toEqual({ ok: true });
+    const edited = stored({ ...sales[2], total: 111 });
+    const replaced = { ...first, sales: Object.freeze(sales.map((row, i) => (i === 2 ? edited : row))) };
+    await expect(verify(replaced, [payload])).resolves.toEqual({
+      ok: false,
+      reason: 'protected-record-changed',
+    });
+    const payments = first.customerPayments as Row[];
+    const paid = stored({ ...payments[1], receivedAt: '2024-03-05T09:30:00.000Z' });
+    const backdated = { ...first, customerPayments: Object.freeze([payments[0], paid]) };
+    await expect(verify(backdated, [payload])).resolves.toEqual({
+      ok: false,
+      reason: 'protected-record-changed',
+    });
+  });
+
   it.each([
     [
       'a sale total',

@@ -222,3 +222,27 @@ describe('accumulation', () => {
     expect(t).toMatchObject({ missingCostLines: 1, cogsMinor: 600 });
   });
 });
+
+describe('rounding shortcut', () => {
+  it('answers what the 15-digit text round trip answers, halves and noise included', async () => {
+    const { roundScaled } = await import('../../src/accounting/daily-sales-core/ledger');
+    const slow = (p: number) => Math.round(Number(p.toPrecision(15)));
+    const values = [
+      100.49999999999999,
+      0.5,
+      1.5,
+      2.4999999999999996,
+      1066.4999999999998,
+      123456789.5,
+      5e11 + 0.5,
+      2 ** 52,
+    ];
+    let seed = 7;
+    for (let i = 0; i < 20_000; i += 1) {
+      seed = (seed * 48271) % 2147483647;
+      const cents = seed % 1_000_000;
+      values.push((cents + 0.5) * (1 + ((seed % 3) - 1) * 1e-15), (cents * 1.005 * 100) / 100, cents / 7);
+    }
+    for (const v of values) expect(roundScaled(v), String(v)).toBe(slow(v));
+  });
+});

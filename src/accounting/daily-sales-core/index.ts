@@ -6,6 +6,7 @@
  */
 import { install } from '../../core/registry';
 import { day, minor } from './ledger';
+import { inOneOperation } from './list-index';
 import {
   ANALYTICS_FIELDS,
   type DailySummary,
@@ -53,11 +54,11 @@ export function createDailySales(): CorvaneDailySalesModule {
     minor,
     day,
     withReportingSession: <S extends object>(state: S, context: DayContext, closedAt: unknown) =>
-      withReportingSession(state as State, context, closedAt) as S,
-    finalize: (state, context) => finalize(state as State, context),
-    snapshot: (state, context) => snapshot(state as State, context),
-    shiftSummary: (state, context) => shiftSummary(state as State, context),
-    financialSummary: (state, summary) => financialSummary(state as State, summary),
+      inOneOperation(() => withReportingSession(state as State, context, closedAt) as S),
+    finalize: (state, context) => inOneOperation(() => finalize(state as State, context)),
+    snapshot: (state, context) => inOneOperation(() => snapshot(state as State, context)),
+    shiftSummary: (state, context) => inOneOperation(() => shiftSummary(state as State, context)),
+    financialSummary: (state, summary) => inOneOperation(() => financialSummary(state as State, summary)),
     sealedShape,
   };
 }

@@ -4,7 +4,7 @@
  * stops the whole day with an error naming the fault, because a sealed day is later re-derived from
  * the same rows and must come out identical. No clock is read and nothing is changed.
  */
-import { isRow, listOf, positionsBy, type Row, rowsWith } from './list-index';
+import { isDeepFrozenList, isRow, listOf, positionsBy, type Row, rowsWith } from './list-index';
 
 export interface DayLedgerTotals {
   salesMinor: number;
@@ -86,13 +86,23 @@ export function readNumber(value: unknown): number {
   }
 }
 
+/**
+ * Math.round of the product cut to 15 significant digits. The cut moves the product by far less
+ * than 10^-12 of itself, so it can only change the result next to a half; elsewhere the (costly)
+ * text round trip is skipped.
+ */
+export function roundScaled(product: number): number {
+  const fraction = product - Math.floor(product);
+  if (Math.abs(fraction - 0.5) > product * 1e-12) return Math.round(product);
+  return Math.round(Number(product.toPrecision(15)));
+}
+
 /** Rounded minor units of any amount, halves away from zero after cutting the product to 15 digits. */
 export function minorScaled(value: unknown, currency: unknown): number {
   minor(0, currency);
   const n = readNumber(value);
   if (!Number.isFinite(n)) fail('Invalid money amount.');
-  const scaled = Number((Math.abs(n) * 10 ** currencyDigits(currency)).toPrecision(15));
-  const whole = Math.round(scaled);
+  const whole = roundScaled(Math.abs(n) * 10 ** currencyDigits(currency));
   if (whole === 0) return 0;
   if (!Number.isSafeInteger(whole)) fail(SAFE_TOTAL);
   return n < 0 ? -whole : whole;
@@ -104,8 +114,20 @@ export function add(a: number, b: number): number {
   return sum;
 }
 
+// Re-deriving a year of days parses the same few thousand timestamps on every save.
+const TEXT_MEMO_LIMIT = 100_000;
+const times = new Map<string, number>();
+const dates = new Map<string, string>();
+
 export function parseTime(value: unknown): number {
-  return typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  if (typeof value !== 'string') return Number.NaN;
+  let time = times.get(value);
+  if (time === undefined) {
+    if (times.size >= TEXT_MEMO_LIMIT) times.clear();
+    time = Date.parse(value);
+    times.set(value, time);
+  }
+  return time;
 }
 
 function dayFormatter(timeZone: unknown): Intl.DateTimeFormat {
@@ -127,6 +149,9 @@ function dayFormatter(timeZone: unknown): Intl.DateTimeFormat {
 export function day(at: unknown, timeZone?: unknown): string {
   const time = parseTime(at);
   if (!Number.isFinite(time)) fail('Invalid record timestamp.');
+  const key = typeof timeZone === 'string' ? `${timeZone}\u0000${at}` : undefined;
+  const known = key === undefined ? undefined : dates.get(key);
+  if (known !== undefined) return known;
   let year = '';
   let month = '';
   let date = '';
@@ -135,7 +160,12 @@ export function day(at: unknown, timeZone?: unknown): string {
     else if (part.type === 'month') month = part.value;
     else if (part.type === 'day') date = part.value;
   }
-  return `${year}-${month}-${date}`;
+  const text = `${year}-${month}-${date}`;
+  if (key !== undefined) {
+    if (dates.size >= TEXT_MEMO_LIMIT) dates.clear();
+    dates.set(key, text);
+  }
+  return text;
 }
 
 /** Neither absent, null nor the empty text. */
@@ -413,8 +443,7 @@ function restockCost(run: Run, ret: Row, source: Row): void {
   }
 }
 
-/** Totals of the rows stamped with the given sessions; `bound` gives each session's last possible instant. */
-export function accumulate(
+function tally(
   state: Row,
   sessions: readonly Row[],
   context: LedgerContext,
@@ -460,6 +489,7 @@ export function accumulate(
       fail('Transaction does not match its session.');
   };
 
+  const voidedById = positionsBy(voided, 'id');
   const voidedAtOrBefore = (time: unknown, limit: number): boolean => {
     const t = parseTime(time);
     return !Number.isFinite(t) || t <= limit;
@@ -468,7 +498,7 @@ export function accumulate(
     const slot = own.get(sale.registerSessionId);
     const limit = slot && Number.isFinite(slot.bound) ? slot.bound : latestLimit;
     if (given(sale.voidedAt) && voidedAtOrBefore(sale.voidedAt, limit)) return true;
-    const entries = positionsBy(voided, 'id').get(sale.id);
+    const entries = voidedById.get(sale.id);
     if (!entries) return false;
     return entries.some((i) => {
       const entry = voided[i];
@@ -538,4 +568,83 @@ export function accumulate(
     if (Number.isFinite(variance)) bump(run, 'cashVarianceMinor', minorScaled(variance, run.currency));
   }
   return run.totals;
+}
+
+// --- re-derivation memo ----------------------------------------------------------------------
+
+// Every save re-derives every sealed day. A snapshot's rows are deeply frozen and an unchanged row
+// is the same object from one save to the next, so a day whose every input (its sessions, its
+// rows, the voids and source sales they look up, the catalogue) is the same as last time has the
+// same totals, and they are taken from here.
+const MEMO_LIMIT = 4096;
+const memo = new Map<string, { inputs: unknown[]; totals: DayLedgerTotals }>();
+
+/** Everything the totals of these sessions read, or null when some of it could still change. */
+function inputsOf(
+  state: Row,
+  sessions: readonly Row[],
+  context: LedgerContext,
+  bound: SessionBound,
+): unknown[] | null {
+  const business = listOf(state.businesses).find((b) => isRow(b) && b.id === context.businessId) as
+    | Row
+    | undefined;
+  const products = listOf(business?.products);
+  const sales = listOf(state.sales);
+  const voided = listOf(state.voidedSales);
+  const returns = listOf(state.returns);
+  if (![products, sales, voided, returns].every(isDeepFrozenList)) return null;
+  const inputs: unknown[] = [products];
+  for (const session of sessions) {
+    const variance = session.variance;
+    if (typeof variance === 'object' && variance !== null) return null;
+    inputs.push(session.id, session.openedAt, bound(session), given(session.closedAt), variance);
+  }
+  const ids = sessions.map((s) => s.id);
+  const voidedById = positionsBy(voided, 'id');
+  const voidsOf = (id: unknown): void => {
+    const at = voidedById.get(id);
+    if (at) for (const i of at) inputs.push(voided[i]);
+  };
+  for (const sale of rowsWith(sales, 'registerSessionId', ids)) {
+    inputs.push(sale);
+    voidsOf(sale.id);
+  }
+  inputs.push('voided');
+  for (const entry of rowsWith(voided, 'registerSessionId', ids)) inputs.push(entry);
+  inputs.push('returns');
+  const salesById = positionsBy(sales, 'id');
+  for (const ret of rowsWith(returns, 'registerSessionId', ids)) {
+    const at = salesById.get(ret.saleId);
+    const source = at ? sales[at[0]] : undefined;
+    inputs.push(ret, source);
+    if (isRow(source)) voidsOf(source.id);
+  }
+  return inputs;
+}
+
+/** Totals of the rows stamped with the given sessions; `bound` gives each session's last possible instant. */
+export function accumulate(
+  state: Row,
+  sessions: readonly Row[],
+  context: LedgerContext,
+  bound: SessionBound,
+): DayLedgerTotals {
+  const inputs = inputsOf(state, sessions, context, bound);
+  if (!inputs) return tally(state, sessions, context, bound);
+  const key = JSON.stringify([
+    context.businessId ?? null,
+    context.locationId ?? null,
+    context.registerId ?? null,
+    context.currency ?? null,
+    context.legacyPreTaxV4 === true,
+    sessions.map((s) => String(s.id)),
+  ]);
+  const known = memo.get(key);
+  if (known && known.inputs.length === inputs.length && known.inputs.every((v, i) => Object.is(v, inputs[i])))
+    return { ...known.totals };
+  const totals = tally(state, sessions, context, bound);
+  if (memo.size >= MEMO_LIMIT) memo.clear();
+  memo.set(key, { inputs, totals: { ...totals } });
+  return totals;
 }

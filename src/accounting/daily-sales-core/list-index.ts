@@ -9,27 +9,50 @@
 export type Row = Record<string, unknown>;
 
 const caches = new WeakMap<object, Map<string, unknown>>();
+// Indexes of lists that may still change, kept only while one operation runs: the operations are
+// synchronous and change nothing, so a list cannot change under them.
+let scratch: WeakMap<object, Map<string, unknown>> | null = null;
+
+/** Runs `operation` with indexes of changeable lists shared across its steps. */
+export function inOneOperation<T>(operation: () => T): T {
+  if (scratch) return operation();
+  scratch = new WeakMap();
+  try {
+    return operation();
+  } finally {
+    scratch = null;
+  }
+}
 
 function isFrozenRow(row: unknown): boolean {
   return typeof row !== 'object' || row === null || Object.isFrozen(row);
 }
 
-/**
- * `build(list)` once per frozen list and kind. The rows must be frozen too, since an index reads
- * their fields; a list holding a mutable row is indexed on every call.
- */
-export function cached<T>(list: readonly unknown[], kind: string, build: (list: readonly unknown[]) => T): T {
-  if (!Object.isFrozen(list)) return build(list);
-  let byKind = caches.get(list);
-  if (byKind?.has(kind)) return byKind.get(kind) as T;
-  const value = build(list);
-  if (!list.every(isFrozenRow)) return value;
+function memo<T>(store: WeakMap<object, Map<string, unknown>>, list: object, kind: string, value: T): T {
+  let byKind = store.get(list);
   if (!byKind) {
     byKind = new Map();
-    caches.set(list, byKind);
+    store.set(list, byKind);
   }
   byKind.set(kind, value);
   return value;
+}
+
+/**
+ * `build(list)` once per frozen list and kind. The rows must be frozen too, since an index reads
+ * their fields; any other list is indexed once per operation.
+ */
+export function cached<T>(list: readonly unknown[], kind: string, build: (list: readonly unknown[]) => T): T {
+  const frozen = Object.isFrozen(list);
+  if (frozen) {
+    const byKind = caches.get(list);
+    if (byKind?.has(kind)) return byKind.get(kind) as T;
+  }
+  const local = scratch?.get(list);
+  if (local?.has(kind)) return local.get(kind) as T;
+  const value = build(list);
+  if (frozen && list.every(isFrozenRow)) return memo(caches, list, kind, value);
+  return scratch ? memo(scratch, list, kind, value) : value;
 }
 
 export function listOf(value: unknown): readonly unknown[] {
@@ -71,4 +94,27 @@ export function rowsWith(list: readonly unknown[], field: string, keys: Iterable
   }
   if (lists > 1) at = [...at].sort((a, b) => a - b);
   return at.map((i) => list[i] as Row);
+}
+
+const deepFrozenRows = new WeakSet<object>();
+const deepFrozenLists = new WeakSet<object>();
+
+function isDeepFrozen(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return true;
+  if (deepFrozenRows.has(value)) return true;
+  if (!Object.isFrozen(value)) return false;
+  for (const inner of Object.values(value)) if (!isDeepFrozen(inner)) return false;
+  deepFrozenRows.add(value);
+  return true;
+}
+
+/**
+ * Whether the list and everything in it is frozen, so that anything derived from its rows holds as
+ * long as the same rows are met again. Rows already seen in an earlier list are not walked again.
+ */
+export function isDeepFrozenList(list: readonly unknown[]): boolean {
+  if (deepFrozenLists.has(list)) return true;
+  if (!Object.isFrozen(list) || !list.every(isDeepFrozen)) return false;
+  deepFrozenLists.add(list);
+  return true;
 }

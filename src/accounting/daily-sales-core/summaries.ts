@@ -18,7 +18,7 @@ import {
   type LedgerContext,
   parseTime,
 } from './ledger';
-import { isRow, listOf, type Row, rowsWith } from './list-index';
+import { listOf, type Row, rowsWith } from './list-index';
 
 export const DISCOUNT_FIELDS = Object.freeze([
   'discountMinor',
@@ -94,15 +94,23 @@ function sameDay(row: Row, ctx: DayContext): boolean {
   );
 }
 
+// A session list made by `withReportingSession`: the state's own list and the session it added.
+const projections = new WeakMap<object, { base: readonly unknown[]; added: Row }>();
+
 export function sessionsOfDay(state: Row, ctx: DayContext): Row[] {
-  return listOf(state.shifts).filter((s): s is Row => isRow(s) && sameDay(s, ctx));
+  const shifts = listOf(state.shifts);
+  const projected = projections.get(shifts);
+  const base = projected ? projected.base : shifts;
+  const found = rowsWith(base, 'businessDate', [ctx.businessDate]).filter((s) => sameDay(s, ctx));
+  if (projected && sameDay(projected.added, ctx)) found.push(projected.added);
+  return found;
 }
 
 /** The state with the day's reporting session added when rows carry its id and no session has it yet. */
 export function withReportingSession(state: Row, context: DayContext, closedAt: unknown): Row {
   const id = reportingSessionId(context.businessDate);
   const shifts = listOf(state.shifts);
-  if (shifts.some((s) => isRow(s) && s.id === id && sameDay(s, context))) return state;
+  if (rowsWith(shifts, 'id', [id]).some((s) => sameDay(s, context))) return state;
   let openedAt: string | undefined;
   for (const list of [state.sales, state.voidedSales, state.returns]) {
     for (const row of rowsWith(listOf(list), 'registerSessionId', [id])) {
@@ -123,7 +131,9 @@ export function withReportingSession(state: Row, context: DayContext, closedAt: 
     openedAt,
     closedAt,
   };
-  return { ...state, shifts: [...shifts, session] };
+  const projectedShifts = Object.freeze([...shifts, session]);
+  projections.set(projectedShifts, { base: shifts, added: session });
+  return { ...state, shifts: projectedShifts };
 }
 
 function refuseDuplicateSessions(sessions: readonly Row[]): void {
