@@ -3,6 +3,7 @@ import { installPhotoFunctions } from '../../catalogue/photos/index';
 import { publishInventoryMovement, recordInventoryMovement } from '../../catalogue/stock-ledger';
 import { installSaleCounter } from '../../checkout/complete-sale';
 import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
+import { installSalesScreen } from '../../checkout/sales-screen/index';
 import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
 import { installTheme } from '../screen-layout/theme';
@@ -65,6 +66,7 @@ export function installApp(scope: typeof globalThis): void {
   installCategoryFunctions();
   installPhotoFunctions(scope);
   installProductActions(scope);
+  installSalesScreen(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.
   wireClickAndElementListeners(scope);
   installFacade();

@@ -1,0 +1,284 @@
+/**
+ * The sales screen (view "sales"): the catalogue of the sales domain in force beside the order
+ * panel, built whole by `renderSalesCore`. `renderSales` is the full redraw every caller uses;
+ * `renderSalesCart` swaps only the order panel and the tiles' stock labels.
+ */
+import { activeScreenLayout } from '../../core/app/dispatcher/appearance';
+import { callApp, defineAppFunction } from '../../core/app/functions';
+import { activeRole } from '../../core/app/roles';
+import { type CartLine, saleSessionState, sessionVariables } from '../../core/app/sale-session';
+import { currentBusiness } from '../../core/app/state';
+import { cashierModeEnabled } from '../../core/app/storage-keys';
+import { appFn, neighbourFn } from '../../core/helpers';
+import { html, setHtml } from '../../core/markup';
+import { currencyDigits } from '../../core/money';
+import type { BusinessRecord } from '../../types/state';
+import type { CartTotals } from '../cart-totals';
+import {
+  itemCountOf,
+  orderPanelMarkup,
+  type PanelContext,
+  parkedCountHere,
+  quickBarMarkup,
+  revealCartLine,
+  type ScreenLayout,
+  syncCheckoutChrome,
+  wireCartScrollAutoHide,
+} from '../order-panel';
+import { wireTileDragging } from './arrange';
+import { matchingEntries, pageClassifiers, pageOf, resolveCategory, visibleCatalogue } from './catalogue';
+import { type CatalogueView, catalogueMarkup } from './markup';
+
+export * from './arrange';
+export * from './catalogue';
+export { BUILT_IN_LAYOUTS, screenLayoutOptions, stockLabel } from './markup';
+
+declare module '../../core/app/functions' {
+  interface AppFunctions {
+    renderSales(): void;
+    renderSalesCore(target?: Element | null, partial?: boolean): void;
+    renderSalesCart(): void;
+    syncCheckoutChrome(scope?: ParentNode | null): void;
+    wireCartScrollAutoHide(scope?: ParentNode | null): void;
+    revealCartLine(lineId: unknown): void;
+  }
+}
+
+function contentArea(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('appContent');
+}
+
+export function screenLayout(): ScreenLayout {
+  const layout = activeScreenLayout();
+  return layout === 'classic' || layout === 'counter' ? layout : 'touch';
+}
+
+function mayEditCatalogue(): boolean {
+  const role = activeRole();
+  return (role === 'owner' || role === 'manager') && !cashierModeEnabled();
+}
+
+function devicePrefs(): CatalogueView['prefs'] {
+  try {
+    const prefs = neighbourFn('CorvaneDeviceUI', 'prefs')?.();
+    return prefs && typeof prefs === 'object' ? (prefs as CatalogueView['prefs']) : {};
+  } catch {
+    return {};
+  }
+}
+
+function sizerOpen(): boolean {
+  try {
+    return neighbourFn('CorvaneDeviceUI', 'isSizerOpen')?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+const NO_TOTALS: CartTotals = Object.freeze({
+  subtotal: 0,
+  tax: 0,
+  discount: 0,
+  itemDiscount: 0,
+  privilegeDiscount: 0,
+  total: 0,
+  vatExemptSales: 0,
+  vatRemoved: 0,
+  taxableSales: 0,
+  zeroRatedSales: 0,
+  untaxedSales: 0,
+  taxWaived: false,
+  serviceCharge: 0,
+  serviceChargePercent: 0,
+  serviceChargeEnabled: false,
+  serviceChargeLabel: 'Service charge',
+  taxValue: 0,
+  taxIsPercent: true,
+  taxEnabled: false,
+  privilegeValue: 0,
+  privilegeIsPercent: true,
+  privilegeWaiveTax: false,
+  lines: [],
+}) as CartTotals;
+
+export function panelContext(business: BusinessRecord, layout: ScreenLayout): PanelContext {
+  const cart = saleSessionState().cart as CartLine[];
+  return {
+    layout,
+    business,
+    cart,
+    totals: (callApp('cartTotals', business) as CartTotals | undefined) ?? NO_TOTALS,
+    itemCount: itemCountOf(cart),
+    parkedCount: parkedCountHere(),
+    digits: currencyDigits(business),
+    online: typeof navigator === 'undefined' || navigator.onLine !== false,
+  };
+}
+
+function categoryArea(): string {
+  const area = appFn('currentCategoryArea')?.();
+  return typeof area === 'string' && area ? area : 'grocery';
+}
+
+/** Builds the whole screen into target; partial builds leave the photos unloaded. */
+export function renderSalesCore(target: Element | null = contentArea(), partial = false): void {
+  if (!target) return;
+  const business = currentBusiness();
+  const v = sessionVariables();
+  const layout = screenLayout();
+  const catalogue = visibleCatalogue(business, v.activeSalesDomain, pageClassifiers());
+  v.activeSalesDomain = catalogue.domain;
+  v.activeCheckoutGroupId = catalogue.lane;
+  v.categoryFilter = resolveCategory(catalogue.chips, v.categoryFilter);
+  const arranging = callApp('arrangeOn') === true;
+  const matching = matchingEntries(catalogue.entries, v.categoryFilter, v.searchTerm);
+  const view: CatalogueView = {
+    layout,
+    business,
+    catalogue,
+    category: v.categoryFilter,
+    searchTerm: v.searchTerm,
+    matching: matching.length,
+    page: pageOf(matching, v.salesTileLimit, arranging),
+    listView: v.catalogViewMode === 'list',
+    arranging,
+    mayEdit: mayEditCatalogue(),
+    sizerOpen: sizerOpen(),
+    prefs: devicePrefs(),
+    categoryArea: categoryArea(),
+  };
+  const ctx = panelContext(business, layout);
+  const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
+  setHtml(
+    target,
+    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${catalogueMarkup(view)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
+  );
+  appFn('syncVirtualKeyboardInputMode')?.(target);
+  neighbourFn('DovraKeltzRestaurant', 'decorate')?.(target);
+  if (!partial) {
+    const hydrate = appFn('hydrateProductPhotos');
+    // Photos arrive in the background; one that cannot be read keeps its emoji.
+    if (hydrate) void Promise.resolve(hydrate(target)).catch(() => undefined);
+  }
+}
+
+interface Scrolls {
+  list: number;
+  panel: number;
+  pageX: number;
+  pageY: number;
+}
+
+function rememberScrolls(root: ParentNode): Scrolls {
+  return {
+    list: root.querySelector('#orderPanel .cart-list')?.scrollTop ?? 0,
+    panel: root.querySelector('#orderPanel')?.scrollTop ?? 0,
+    pageX: typeof window === 'undefined' ? 0 : window.scrollX,
+    pageY: typeof window === 'undefined' ? 0 : window.scrollY,
+  };
+}
+
+function restoreScrolls(root: ParentNode, s: Scrolls): void {
+  const list = root.querySelector<HTMLElement>('#orderPanel .cart-list');
+  if (list) list.scrollTop = s.list;
+  const panel = root.querySelector<HTMLElement>('#orderPanel');
+  if (panel) panel.scrollTop = s.panel;
+  if (typeof window !== 'undefined' && (window.scrollX !== s.pageX || window.scrollY !== s.pageY)) {
+    window.scrollTo(s.pageX, s.pageY);
+  }
+}
+
+/** The whole screen again, scroll positions kept, the line touched last brought into view. */
+export function renderSales(): void {
+  const area = contentArea();
+  if (!area) return;
+  const catalogueScroll = area.querySelector('.catalog-body')?.scrollTop ?? 0;
+  const scrolls = rememberScrolls(area);
+  const v = sessionVariables();
+  const lineId = v.cartActiveLineId;
+  v.cartActiveLineId = null;
+  const search =
+    document.activeElement?.id === 'productSearch' ? (document.activeElement as HTMLInputElement) : null;
+  const caret = search?.selectionStart ?? null;
+  callApp('renderSalesCore', area, false);
+  restoreScrolls(area, scrolls);
+  if (search) {
+    // A scan or a keystroke goes on in the new field where the old one stood.
+    const field = area.querySelector<HTMLInputElement>('#productSearch');
+    field?.focus({ preventScroll: true });
+    if (field && caret !== null)
+      field.setSelectionRange(Math.min(caret, field.value.length), Math.min(caret, field.value.length));
+  }
+  const body = area.querySelector<HTMLElement>('.catalog-body');
+  if (body) body.scrollTop = catalogueScroll;
+  callApp('syncCheckoutChrome', area);
+  callApp('wireCartScrollAutoHide', area);
+  callApp('revealCartLine', lineId);
+}
+
+/** Swaps the order panel, the quick bar and the tiles' stock labels; the catalogue stays. */
+export function renderSalesCart(): void {
+  const area = contentArea();
+  const onScreen = area?.querySelector<HTMLElement>('#orderPanel');
+  const grid = area?.querySelector('#productGrid');
+  const v = sessionVariables();
+  // Tiles filtered by a search or chip no longer in force (a scanned code clears the search) are
+  // drawn again rather than left standing under an empty field.
+  const stale =
+    grid !== null &&
+    grid !== undefined &&
+    (grid.getAttribute('data-built-search') !== v.searchTerm ||
+      grid.getAttribute('data-built-category') !== v.categoryFilter);
+  if (!area || !onScreen || !grid || stale) {
+    callApp('renderSales');
+    return;
+  }
+  const lineId = v.cartActiveLineId;
+  v.cartActiveLineId = null;
+  const built = document.createElement('div');
+  callApp('renderSalesCore', built, true);
+  const panel = built.querySelector<HTMLElement>('#orderPanel');
+  if (!panel) {
+    v.cartActiveLineId = lineId;
+    callApp('renderSales');
+    return;
+  }
+  const scrolls = rememberScrolls(area);
+  const adjustments = onScreen.querySelector<HTMLDetailsElement>('details.sale-adjustments');
+  const fresh = panel.querySelector<HTMLDetailsElement>('details.sale-adjustments');
+  if (adjustments?.open && fresh) fresh.open = true;
+  onScreen.replaceWith(panel);
+  for (const id of ['mobileCartBar', 'cartSheetBackdrop']) {
+    const old = area.querySelector(`#${id}`);
+    const next = built.querySelector(`#${id}`);
+    if (old && next) old.replaceWith(next);
+    else if (old) old.remove();
+    else if (next) area.append(next);
+  }
+  const labels = new Map<string, Element>();
+  for (const tile of Array.from(built.querySelectorAll('#productGrid [data-add-product]'))) {
+    const label = tile.querySelector('.tile-stock');
+    if (label) labels.set(tile.getAttribute('data-add-product') ?? '', label);
+  }
+  for (const tile of Array.from(area.querySelectorAll('#productGrid [data-add-product]'))) {
+    const old = tile.querySelector('.tile-stock');
+    const next = labels.get(tile.getAttribute('data-add-product') ?? '');
+    if (old && next && old.outerHTML !== next.outerHTML) old.replaceWith(next);
+  }
+  appFn('syncVirtualKeyboardInputMode')?.(panel);
+  callApp('syncCheckoutChrome', area);
+  callApp('wireCartScrollAutoHide', area);
+  restoreScrolls(area, scrolls);
+  callApp('revealCartLine', lineId);
+}
+
+/** The sales screen's main-script functions and its tile-drag listeners. */
+export function installSalesScreen(_scope: typeof globalThis = globalThis): void {
+  defineAppFunction('renderSales', renderSales);
+  defineAppFunction('renderSalesCore', renderSalesCore);
+  defineAppFunction('renderSalesCart', renderSalesCart);
+  defineAppFunction('syncCheckoutChrome', syncCheckoutChrome);
+  defineAppFunction('wireCartScrollAutoHide', wireCartScrollAutoHide);
+  defineAppFunction('revealCartLine', revealCartLine);
+  if (typeof document !== 'undefined') wireTileDragging(document);
+}

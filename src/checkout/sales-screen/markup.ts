@@ -1,0 +1,290 @@
+/** The catalogue side of the sales screen: toolbar, chips, the settings menu, tiles and paging. */
+import { svg } from '../../core/app/icons';
+import {
+  appFn,
+  categoryAppearanceEmoji,
+  hasWholesalePrice,
+  neighbour,
+  neighbourFn,
+} from '../../core/helpers';
+import { EMPTY_HTML, html, isSafeHtml, type SafeHtml } from '../../core/markup';
+import { money, numberOr0 } from '../../core/money';
+import type { BusinessRecord } from '../../types/state';
+import { availableAt } from '../available-stock';
+import type { ScreenLayout } from '../order-panel';
+import {
+  ALL_ITEMS,
+  type CatalogueEntry,
+  catalogueTitle,
+  laneLabels,
+  type SalesDomain,
+  type TilePage,
+  type VisibleCatalogue,
+} from './catalogue';
+
+export interface LayoutOption {
+  readonly id: string;
+  readonly name: string;
+  readonly detail: string;
+}
+
+/** The built-in copy of the layout store's list, for a page without the store. */
+export const BUILT_IN_LAYOUTS: readonly LayoutOption[] = Object.freeze([
+  { id: 'touch', name: 'Touch POS', detail: 'Large product tiles and touch controls' },
+  { id: 'classic', name: 'Classic POS', detail: 'Compact sale table and keyboard-first checkout' },
+  {
+    id: 'counter',
+    name: 'Counter Register',
+    detail: 'Green top total, 8-column sale table, F1–F12 keys & barcode lookup',
+  },
+]);
+
+export function screenLayoutOptions(): readonly LayoutOption[] {
+  const options = neighbour('CorvaneScreenLayout')?.options;
+  if (!Array.isArray(options)) return BUILT_IN_LAYOUTS;
+  const rows = options.filter(
+    (o): o is LayoutOption => o && typeof o.id === 'string' && typeof o.name === 'string',
+  );
+  return rows.length ? rows : BUILT_IN_LAYOUTS;
+}
+
+/** What the catalogue side is built from, besides the workspace. */
+export interface CatalogueView {
+  readonly layout: ScreenLayout;
+  readonly business: BusinessRecord;
+  readonly catalogue: VisibleCatalogue;
+  readonly category: string;
+  readonly searchTerm: string;
+  readonly matching: number;
+  readonly page: TilePage;
+  readonly listView: boolean;
+  readonly arranging: boolean;
+  /** Owner or manager outside cashier mode: the catalogue tools are offered. */
+  readonly mayEdit: boolean;
+  readonly sizerOpen: boolean;
+  readonly prefs: {
+    photoFit?: unknown;
+    classicDensity?: unknown;
+    autoHideCheckoutHeader?: unknown;
+    sidebarAccent?: unknown;
+  };
+  readonly categoryArea: string;
+}
+
+const DOMAIN_ICON: Readonly<Record<SalesDomain, string>> = { restaurant: '🍽️', bar: '🍻', grocery: '🛒' };
+
+function domainPills(view: CatalogueView): SafeHtml {
+  const labels = laneLabels(view.business);
+  const label: Record<SalesDomain, string> = {
+    restaurant: labels.menuShort,
+    bar: labels.bar,
+    grocery: labels.grocery,
+  };
+  const pills = view.catalogue.enabled.map((domain) => {
+    const on = domain === view.catalogue.domain;
+    return html`<button type="button" class="domain-pill${on ? ' active' : ''}" data-action="switch-sales-domain" data-domain="${domain}" aria-pressed="${on ? 'true' : 'false'}"><span aria-hidden="true">${DOMAIN_ICON[domain]}</span> ${label[domain]}</button>`;
+  });
+  return html`<div class="domain-pills" role="group" aria-label="Store Mode">${pills}</div>`;
+}
+
+function catalogueHeading(view: CatalogueView): SafeHtml {
+  if (view.catalogue.enabled.length > 1) return domainPills(view);
+  const n = view.matching;
+  return html`<div class="catalog-title"><h2>${catalogueTitle(view.business, view.catalogue.domain)}</h2><span class="catalog-count">${n} ${n === 1 ? 'item' : 'items'}</span></div>`;
+}
+
+function toolbar(view: CatalogueView): SafeHtml {
+  return html`<div class="catalog-toolbar">${catalogueHeading(view)}
+<label class="catalog-search">${svg('search', 'dk-icon')}<input id="productSearch" type="search" enterkeyhint="search" autocomplete="off" spellcheck="false" placeholder="Find or scan a code… [F2]" aria-label="Find an item or scan its code" value="${view.searchTerm}"></label>
+<button type="button" id="openQrScanner" class="tool-button">${svg('scanner', 'dk-icon')}<span>Scan code</span></button>
+<button type="button" class="tool-button" data-action="open-local-scanner">${svg('box', 'dk-icon')}<span>Batch scanner</span></button></div>`;
+}
+
+function chips(view: CatalogueView): SafeHtml {
+  const group = view.catalogue.lane;
+  const items = view.catalogue.chips.map((chip) => {
+    const on = chip === view.category;
+    const icon = chip === ALL_ITEMS ? '' : categoryAppearanceEmoji(view.business, chip);
+    return html`<button type="button" class="category-chip${on ? ' active' : ''}" data-category="${chip}" data-checkout-group="${group}" aria-pressed="${on ? 'true' : 'false'}">${icon ? html`<span aria-hidden="true">${icon}</span> ` : ''}${chip}</button>`;
+  });
+  return html`<div class="category-chips" role="group" aria-label="Categories">${items}</div>`;
+}
+
+function menuItem(attr: SafeHtml, label: string, small: string, extra: SafeHtml = EMPTY_HTML): SafeHtml {
+  return html`<button type="button" class="menu-item" role="menuitem" ${attr}${extra}><span>${label}</span>${small ? html`<small>${small}</small>` : ''}</button>`;
+}
+
+function areaLabel(area: string): string {
+  try {
+    const label = neighbourFn('DKCategoryScope', 'label')?.(area);
+    return typeof label === 'string' && label ? label : 'Current';
+  } catch {
+    return 'Current';
+  }
+}
+
+function settingsMenu(view: CatalogueView): SafeHtml {
+  const p = view.prefs;
+  const items: SafeHtml[] = screenLayoutOptions().map((o) =>
+    menuItem(
+      html`data-screen-layout="${o.id}" title="${o.detail}"`,
+      o.name,
+      o.id === view.layout ? 'Active' : 'Switch',
+    ),
+  );
+  if (view.layout === 'touch') {
+    items.push(
+      menuItem(html`data-catalog-menu="sizer"`, 'Edit item box size', view.sizerOpen ? 'Open' : 'Sliders'),
+    );
+    items.push(
+      menuItem(
+        html`data-catalog-menu="photo-fit"`,
+        'Photo framing',
+        p.photoFit === 'contain' ? 'Studio Fit' : 'Fill',
+      ),
+    );
+  }
+  if (view.layout === 'classic') {
+    items.push(
+      menuItem(
+        html`data-catalog-menu="classic-density"`,
+        'Row spacing',
+        p.classicDensity === 'comfort' ? 'Comfort' : 'Compact',
+      ),
+    );
+  }
+  items.push(
+    menuItem(
+      html`data-catalog-menu="view-toggle"`,
+      'Layout mode',
+      view.listView ? 'Switch to Tiles' : 'Switch to List',
+    ),
+  );
+  items.push(
+    menuItem(
+      html`data-catalog-menu="toggle-autohide"`,
+      'Auto-hide order header',
+      p.autoHideCheckoutHeader === false ? 'Off' : 'On',
+    ),
+  );
+  const accent = typeof p.sidebarAccent === 'string' && p.sidebarAccent ? p.sidebarAccent : '#2be59d';
+  items.push(
+    menuItem(html`data-catalog-menu="sidebar-accent"`, 'Sidebar highlight color', accent.toUpperCase()),
+  );
+  if (view.mayEdit) {
+    items.push(
+      menuItem(
+        html`data-action="manage-categories" data-category-area="${view.categoryArea}"`,
+        'Manage categories',
+        areaLabel(view.categoryArea),
+      ),
+      menuItem(html`data-action="category-appearance"`, 'Pictures & category icons', ''),
+      menuItem(
+        html`data-action="toggle-arrange"`,
+        view.arranging ? 'Done arranging items' : 'Arrange items',
+        '',
+        html` aria-pressed="${view.arranging ? 'true' : 'false'}"`,
+      ),
+    );
+  }
+  const marked = view.sizerOpen || view.arranging;
+  return html`<div class="catalog-kebab-wrap"><button type="button" id="catalogMoreButton" class="tool-button kebab${marked ? ' active' : ''}" data-action="toggle-catalog-menu" aria-haspopup="menu" aria-expanded="false" aria-controls="catalogMoreMenu" aria-label="Interface settings">${svg('sliders', 'dk-icon')}</button>
+<div id="catalogMoreMenu" class="catalog-menu" role="menu" aria-label="Interface settings" hidden><p class="menu-heading">Interface settings</p>${items}</div></div>`;
+}
+
+function displayRow(view: CatalogueView): SafeHtml {
+  const left =
+    view.layout === 'counter'
+      ? html`<p class="scan-hint">Rapid barcode scan · press <strong>F2</strong> to focus scanner</p>`
+      : chips(view);
+  return html`<div class="catalog-display-row">${left}${settingsMenu(view)}</div>`;
+}
+
+const KEY_HINTS: ReadonlyArray<readonly [string, string]> = [
+  ['F1', 'Qty'],
+  ['F2', 'Search'],
+  ['F3', 'Price tier'],
+  ['F12', 'Charge'],
+];
+
+/** The stock label; kept apart so a basket change can refresh it without rebuilding the tile. */
+export function stockLabel(entry: CatalogueEntry): SafeHtml {
+  const product = entry.product;
+  if (product.kind === 'service') return html`<span class="tile-stock">Service</span>`;
+  const n = availableAt(product);
+  return html`<span class="tile-stock${n <= 10 ? ' low' : ''}">${n} left</span>`;
+}
+
+function artMarkup(entry: CatalogueEntry, business: BusinessRecord): SafeHtml {
+  const art = appFn('productArtMarkup');
+  if (art) {
+    try {
+      const out = art(entry.product, business);
+      if (isSafeHtml(out)) return out;
+    } catch {
+      // The emoji below stands in.
+    }
+  }
+  const emoji = typeof entry.product.emoji === 'string' && entry.product.emoji ? entry.product.emoji : '📦';
+  return html`<span class="product-art"><span class="photo-fallback">${emoji}</span></span>`;
+}
+
+function tile(
+  entry: CatalogueEntry,
+  view: CatalogueView,
+  compact: boolean,
+  art: (e: CatalogueEntry) => SafeHtml,
+): SafeHtml {
+  const p = entry.product;
+  const name = String(p.name ?? '');
+  const label = `Add ${name} to sale.${view.arranging ? ' Drag to rearrange items.' : ''}`;
+  const price = money(numberOr0(p.price), view.business);
+  const drag = view.arranging ? html` draggable="true"` : '';
+  const handle = view.arranging
+    ? html`<span class="drag-handle" title="Drag to arrange" aria-hidden="true">⠿</span>`
+    : EMPTY_HTML;
+  if (compact) {
+    return html`<button type="button" class="product-row" data-add-product="${p.id}" aria-label="${label}"${drag}>${handle}<span class="tile-name">${name}</span><span class="tile-price">${price}</span><span class="tile-plus" aria-hidden="true">+</span></button>`;
+  }
+  const wholesale = hasWholesalePrice(p)
+    ? html`<span class="tile-wholesale">Wholesale ${money(numberOr0(p.wholesalePrice), view.business)} at ${numberOr0(p.wholesaleMinQty) || 1}+</span>`
+    : EMPTY_HTML;
+  return html`<button type="button" class="product-tile" data-add-product="${p.id}" aria-label="${label}"${drag}>${handle}${art(entry)}<span class="tile-plus" aria-hidden="true">+</span><span class="tile-body"><span class="tile-name">${name}</span><span class="tile-price">${price}</span>${stockLabel(entry)}${wholesale}</span></button>`;
+}
+
+function grid(view: CatalogueView): SafeHtml {
+  const compact = view.layout === 'classic' && !view.arranging;
+  const classes = ['product-grid'];
+  if (compact) classes.push('classic-rows');
+  else if (view.listView) classes.push('list-view');
+  if (view.arranging) classes.push('arranging');
+  const art = (e: CatalogueEntry) => artMarkup(e, view.business);
+  const tiles = view.page.shown.map((e) => tile(e, view, compact, art));
+  return html`<div id="productGrid" class="${classes.join(' ')}" data-built-search="${view.searchTerm}" data-built-category="${view.category}">${tiles}</div>`;
+}
+
+function emptyState(view: CatalogueView): SafeHtml {
+  if (view.catalogue.hasProducts)
+    return html`<div class="catalog-empty"><p>No items match your search.</p></div>`;
+  return html`<div class="catalog-empty"><p>No items yet. Add your first product to get started.</p><button type="button" class="btn primary" data-view="products">Open inventory</button></div>`;
+}
+
+function pagingFooter(view: CatalogueView): SafeHtml {
+  const { shown, total, more } = view.page;
+  if (shown.length >= total) return EMPTY_HTML;
+  return html`<div class="catalog-more"><p>Showing ${shown.length} of ${total} items. Search or filter by category to narrow results.</p><button type="button" class="btn secondary" data-action="sales-show-more">Show more (${more})</button></div>`;
+}
+
+function body(view: CatalogueView): SafeHtml {
+  if (view.layout === 'counter') return EMPTY_HTML;
+  const hints =
+    view.layout === 'classic'
+      ? html`<div class="key-hints">${KEY_HINTS.map(([k, l]) => html`<span><kbd>${k}</kbd> ${l}</span>`)}</div>`
+      : EMPTY_HTML;
+  const content = view.page.shown.length ? html`${grid(view)}${pagingFooter(view)}` : emptyState(view);
+  return html`<div class="catalog-body">${hints}${content}</div>`;
+}
+
+export function catalogueMarkup(view: CatalogueView): SafeHtml {
+  return html`<section class="catalog-panel" aria-label="Product catalog">${toolbar(view)}${displayRow(view)}${body(view)}</section>`;
+}
