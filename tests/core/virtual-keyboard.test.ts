@@ -143,6 +143,15 @@ describe('typing', () => {
     expect([plainSeen, stockSeen]).toEqual([['keydown:Enter'], ['keydown:Enter', 'change']]);
   });
 
+  it('selects a basket quantity on focus, so the next key replaces it', async () => {
+    saleSessionState().cart.push({ qty: 12 } as never);
+    const qty = field('<input type="text" data-cart-qty-index="0" value="12" />');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect([qty.selectionStart, qty.selectionEnd]).toEqual([0, 2]);
+    typeVirtualKey('3');
+    expect(qty.value).toBe('3');
+  });
+
   it('types nowhere once the last field left the page or when none had focus', () => {
     typeVirtualKey('a');
     const input = field('<input type="text" />');
