@@ -77,6 +77,63 @@ describe('offline cache worker', () => {
   });
 });
 
+type Shop = {
+  DovraKeltz: {
+    storageReady: boolean;
+    currentBusiness(): Record<string, unknown>;
+    currentLocation(): { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+    getState(): { sales: Array<{ number?: unknown; total?: unknown }> };
+  };
+};
+
+describe('selling offline', () => {
+  it('sells from the cache with no network, after one online visit', async () => {
+    const context = await browser.newContext();
+    const page = await openControlled(context, inject('baseUrl'));
+    await page.waitForFunction(() => (globalThis as unknown as Shop).DovraKeltz?.storageReady === true);
+    const saved = await page.evaluate(async () => {
+      const app = (globalThis as unknown as Shop).DovraKeltz;
+      const business = app.currentBusiness();
+      const location = app.currentLocation();
+      Object.assign(business, { name: 'Corner Shop', country: 'PH', currency: 'PHP', symbol: '₱' });
+      business.products = [
+        {
+          id: 'item-rice',
+          name: 'Jasmine Rice 1kg',
+          barcode: '4800011',
+          price: 65,
+          category: 'Pantry',
+          kind: 'stocked',
+          vertical: 'grocery',
+          stock: 20,
+          stockByLocation: { [location.id]: 20 },
+        },
+      ];
+      return (await app.saveState()).ok;
+    });
+    expect(saved).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as unknown as Shop).DovraKeltz?.storageReady === true);
+    await page.click('[data-add-product="item-rice"]');
+    await page.waitForSelector('#orderPanel [data-cart-qty-index]');
+    await page.click('#checkoutButton');
+    await page.click('#modalRoot [data-action="start-cash"]');
+    await page.fill('#modalRoot #cashReceived', '100');
+    await page.click('#modalRoot #completeCashSale');
+    await page.waitForFunction(
+      () => (globalThis as unknown as Shop).DovraKeltz.getState().sales.length === 1,
+    );
+    expect(
+      await page.evaluate(() => (globalThis as unknown as Shop).DovraKeltz.getState().sales[0].total),
+    ).toBe(65);
+    await context.close();
+  });
+});
+
 describe('a new build', () => {
   let dir = '';
   let server: RunningPreview | undefined;
