@@ -187,10 +187,32 @@ function accountingSetupOf(stored: unknown): AccountingSetup {
   return out;
 }
 
-function scopeRows(list: unknown[], businessId: string, location: LocationRecord): unknown[] {
+/**
+ * Ids of records the activity log links by digest (closed shifts and the like). Dropping or
+ * re-stamping one would break its seal and make every later save refuse, so the single-store
+ * rule leaves them exactly as stored.
+ */
+function protectedRecordIds(log: unknown): ReadonlySet<string> {
+  const ids = new Set<string>();
+  if (!Array.isArray(log)) return ids;
+  for (const entry of log) {
+    if (!isRecord(entry) || !Array.isArray(entry.protectedRecords)) continue;
+    for (const link of entry.protectedRecords) {
+      if (isRecord(link) && isText(link.id) && link.id) ids.add(link.id);
+    }
+  }
+  return ids;
+}
+
+function scopeRows(
+  list: unknown[],
+  businessId: string,
+  location: LocationRecord,
+  protectedIds: ReadonlySet<string>,
+): unknown[] {
   const kept: unknown[] = [];
   for (const row of list) {
-    if (!isRecord(row)) {
+    if (!isRecord(row) || (isText(row.id) && protectedIds.has(row.id))) {
       kept.push(row);
       continue;
     }
@@ -259,9 +281,10 @@ export function enforceSingleStore(saved: WorkspaceState): WorkspaceState {
   saved.locationId = location.id;
 
   const root = saved as unknown as Rec;
+  const protectedIds = protectedRecordIds(root.activityLog);
   for (const name of SCOPED_LISTS) {
     const list = root[name];
-    if (Array.isArray(list)) root[name] = scopeRows(list, business.id, location);
+    if (Array.isArray(list)) root[name] = scopeRows(list, business.id, location, protectedIds);
   }
   saved.employees = scopeEmployees(saved.employees, business.id, location.id);
   return saved;

@@ -191,6 +191,44 @@ describe('enforceSingleStore', () => {
     ]);
   });
 
+  it('leaves records the activity log seals exactly as stored', () => {
+    const closed = {
+      id: 'shift-1',
+      businessId: 'b1',
+      locationId: 'l2',
+      locationName: 'Second',
+      closedAt: 'x',
+    };
+    const other = { id: 'shift-2', businessId: 'b9', closedAt: 'y' };
+    const ws = normalizeState(
+      stored({
+        locationId: 'l1',
+        businesses: [
+          business('b1', [
+            { id: 'l1', name: 'First' },
+            { id: 'l2', name: 'Second' },
+          ]),
+        ],
+        shifts: [closed, other, { id: 'shift-3', businessId: 'b1', locationId: 'l2' }],
+        activityLog: [
+          {
+            id: 'log-1',
+            action: 'Shift closed',
+            protectedRecords: [
+              { kind: 'closed-shift', id: 'shift-1', digest: 'd1' },
+              { kind: 'closed-shift', id: 'shift-2', digest: 'd2' },
+            ],
+          },
+        ],
+      }),
+    );
+    expect(ws.shifts).toEqual([
+      closed,
+      other,
+      { id: 'shift-3', businessId: 'b1', locationId: 'l1', locationName: 'First' },
+    ]);
+  });
+
   it('gives a business without locations a new "Main location"', () => {
     const ws = normalizeState(stored({ businesses: [business('b1', [])] }));
     const [location] = ws.businesses[0].locations;
