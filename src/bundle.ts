@@ -34,6 +34,7 @@ import { installWorkbookExport } from './core/workbook-export/index';
 import { installWorkbookReader } from './core/workbook-reader/index';
 import { installWorkspaceLease } from './core/workspace-lease';
 import { installHardwareCore } from './printing/hardware-core';
+import { installCorvaneHardwareTools } from './printing/hardware-tools/index';
 import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBillSplitCore } from './restaurant/bill-split-core';
@@ -103,7 +104,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 58 calculator-tools → checkout/calculator-tools.ts (installCalculatorTools)
   // 59 ota-tools → safety/ota-tools.ts (installOtaTools)
   // 60 payment-tools → checkout/payment-tools.ts (installPaymentTools)
-  // 61 hardware-tools → printing/hardware-tools.ts (installHardwareTools)
+  ['hardware-tools', installCorvaneHardwareTools], // 61
   // 62 hub-tools → backoffice/hub-tools.ts (installHubTools)
   // 63 price-tier-pos → backoffice/price-tier-pos.ts (installPriceTierPos)
   // 64 daily-publisher-tools → backoffice/daily-publisher-tools.ts (installDailyPublisherTools)

@@ -1,4 +1,4 @@
-import { nativeShell } from './native-vault';
+import { ANDROID_PRINTER_PLUGIN, localPrinter, printerOperation } from './android-printer';
 
 /**
  * Printing the page with its print styles: the web view's print dialog with its after-print
@@ -13,26 +13,7 @@ export interface PagePrintFacility {
   androidPagePrint(): ((options: { jobName: string }) => Promise<unknown>) | undefined;
 }
 
-export const ANDROID_PRINTER_PLUGIN = 'LocalPrinter';
-
-type PrinterPlugin = { printCurrentReceipt?: (options: { jobName: string }) => Promise<unknown> };
-
-function androidPrinterPlugin(scope: typeof globalThis): PrinterPlugin | undefined {
-  const core = nativeShell(scope);
-  if (!core) return undefined;
-  try {
-    if (
-      typeof core.isPluginAvailable !== 'function' ||
-      core.isPluginAvailable(ANDROID_PRINTER_PLUGIN) !== true
-    )
-      return undefined;
-    return typeof core.registerPlugin === 'function'
-      ? core.registerPlugin<PrinterPlugin>(ANDROID_PRINTER_PLUGIN)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export { ANDROID_PRINTER_PLUGIN };
 
 export function browserPagePrint(scope: typeof globalThis = globalThis): PagePrintFacility {
   return {
@@ -47,9 +28,7 @@ export function browserPagePrint(scope: typeof globalThis = globalThis): PagePri
       return () => scope.removeEventListener('afterprint', handler);
     },
     androidPagePrint() {
-      const plugin = androidPrinterPlugin(scope);
-      const fn = plugin?.printCurrentReceipt;
-      return typeof fn === 'function' ? (options) => fn.call(plugin, options) : undefined;
+      return printerOperation(localPrinter(scope), 'printCurrentReceipt');
     },
   };
 }
