@@ -96,7 +96,7 @@ describe('the module object', () => {
     expect(module.settings().printer.footer).toBe('Thanks');
     expect(module.resolveStation('kitchen').drawerKickOnCash).toBe(false);
     install('CorvaneHardwareTools', module);
-    expect(Object.isFrozen(globalThis.CorvaneHardwareTools)).toBe(true);
+    expect(Object.isFrozen((globalThis as Rec).CorvaneHardwareTools)).toBe(true);
   });
 });
 
