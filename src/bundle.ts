@@ -23,6 +23,7 @@ import { installVerticalCore } from './catalogue/vertical-core';
 import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
 import { installApp } from './core/app/index';
 import { installAuditCore } from './core/audit-core';
+import { installOstrelAuth } from './core/auth/index';
 import { installDialogTools } from './core/dialog-tools';
 import { installLocalVault } from './core/local-vault';
 import { installOfflineStore } from './core/offline-store';
@@ -49,7 +50,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['hardware-core', installHardwareCore], // 3
   ['receipt-layout-core', installReceiptLayoutCore], // 4
   ['release-config', installReleaseConfig], // 5
-  // 6 auth → core/auth.ts (installAuth)
+  ['auth', installOstrelAuth], // 6
   ['local-vault', installLocalVault], // 7
   ['offline-store', installOfflineStore], // 8
   ['payment-method-core', installPaymentMethodCore], // 9

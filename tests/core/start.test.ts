@@ -164,9 +164,25 @@ describe('initialize', () => {
     expect(getState().owner).toBe('Mara Santos');
   });
 
-  it('goes straight on in a native shell, opening the unowned workspace without an owner', async () => {
+  it('waits at a showing gate in a native shell too, opening and drawing nothing before a sign-in', async () => {
     const h = harness();
     (document.getElementById('authGate') as HTMLElement).hidden = false;
+    vi.stubGlobal('CorvaneDesktopSync', {});
+    const auth = { ready: Promise.resolve(), configured: true, user: null as unknown };
+    install('CorvaneAuth' as never, auth as never);
+    const running = initialize(h.env);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(saveFlags.bootWaitingForAuth).toBe(true);
+    expect(saveFlags.storageReady).toBe(false);
+    expect(h.events).toEqual([]);
+    auth.user = { id: 'owner-1', email: 'mara@example.com' };
+    document.dispatchEvent(new CustomEvent('corvane:account-changed'));
+    await running;
+    expect(workspaceKey()).toBe('workspace:owner-1');
+  });
+
+  it('goes straight on in a native shell without a gate, opening the unowned workspace without an owner', async () => {
+    const h = harness();
     vi.stubGlobal('CorvaneDesktopSync', {});
     signIn(null);
     await initialize(h.env);

@@ -8,6 +8,7 @@ import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
 import { installTheme } from '../screen-layout/theme';
 import { defineVendorLoaders } from '../vendor-scripts';
+import { defineAccountMenu, installGlobalKeys } from './account-menu';
 import { installProductActions } from './catalogue-actions';
 import { defineClockFunctions, startTopbarClock } from './clock';
 import { defineCounterAccessFunctions } from './counter-access';
@@ -46,6 +47,7 @@ export function installApp(scope: typeof globalThis): void {
   defineCounterAccessFunctions();
   defineRouterFunctions();
   defineHeaderFunctions();
+  defineAccountMenu();
   defineClockFunctions();
   defineTopLevelFunctions();
   defineShellActions();
@@ -69,6 +71,7 @@ export function installApp(scope: typeof globalThis): void {
   installSalesScreen(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.
   wireClickAndElementListeners(scope);
+  installGlobalKeys(scope);
   installFacade();
   startApp();
   startTopbarClock();

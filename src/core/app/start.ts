@@ -279,7 +279,8 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     // The sign-in module's start-up never fails; a broken one is taken as over.
   }
   const gate = authGate();
-  if (gate && !gate.hidden && !inNativeShell()) await waitForGate(gate);
+  // The shells wait too: nothing of the workspace is opened or drawn before an owner has signed in.
+  if (gate && !gate.hidden) await waitForGate(gate);
 
   const owner = await workspaceOwner();
   if (auth()?.configured === true && owner.id) {
