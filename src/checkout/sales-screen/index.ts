@@ -4,7 +4,7 @@
  * `renderSalesCart` swaps only the order panel and the tiles' stock labels.
  */
 import { activeScreenLayout } from '../../core/app/dispatcher/appearance';
-import { callApp, defineAppFunction } from '../../core/app/functions';
+import { callApp, defineAppFunction, wrapAppFunction } from '../../core/app/functions';
 import { activeRole } from '../../core/app/roles';
 import { type CartLine, saleSessionState, sessionVariables } from '../../core/app/sale-session';
 import { currentBusiness } from '../../core/app/state';
@@ -26,7 +26,14 @@ import {
   wireCartScrollAutoHide,
 } from '../order-panel';
 import { wireTileDragging } from './arrange';
-import { matchingEntries, pageClassifiers, pageOf, resolveCategory, visibleCatalogue } from './catalogue';
+import {
+  matchingEntries,
+  pageClassifiers,
+  pageOf,
+  resolveCategory,
+  type VisibleCatalogue,
+  visibleCatalogue,
+} from './catalogue';
 import { type CatalogueView, catalogueMarkup } from './markup';
 
 export * from './arrange';
@@ -120,13 +127,61 @@ function categoryArea(): string {
   return typeof area === 'string' && area ? area : 'grocery';
 }
 
+/**
+ * The visible catalogue of the last build. Working out which of a large catalogue's items are
+ * visible costs far more than searching them, so a redraw for a new search text reuses it, as long
+ * as nothing was saved since and the catalogue is the same list of the same length. Any other
+ * redraw works it out again.
+ */
+let lastCatalogue:
+  | {
+      catalogue: VisibleCatalogue;
+      business: BusinessRecord;
+      products: unknown;
+      length: number;
+      wanted: unknown;
+      searchTerm: string;
+      revision: number;
+    }
+  | undefined;
+let saveRevision = 0;
+
+function catalogueFor(business: BusinessRecord, wanted: unknown, searchTerm: string): VisibleCatalogue {
+  const products = business?.products;
+  const length = Array.isArray(products) ? products.length : 0;
+  const last = lastCatalogue;
+  if (
+    last &&
+    last.searchTerm !== searchTerm &&
+    last.revision === saveRevision &&
+    last.business === business &&
+    last.products === products &&
+    last.length === length &&
+    last.wanted === wanted
+  ) {
+    last.searchTerm = searchTerm;
+    return last.catalogue;
+  }
+  const catalogue = visibleCatalogue(business, wanted, pageClassifiers());
+  lastCatalogue = {
+    catalogue,
+    business,
+    products,
+    length,
+    wanted: catalogue.domain,
+    searchTerm,
+    revision: saveRevision,
+  };
+  return catalogue;
+}
+
 /** Builds the whole screen into target; partial builds leave the photos unloaded. */
 export function renderSalesCore(target: Element | null = contentArea(), partial = false): void {
   if (!target) return;
   const business = currentBusiness();
   const v = sessionVariables();
   const layout = screenLayout();
-  const catalogue = visibleCatalogue(business, v.activeSalesDomain, pageClassifiers());
+  const catalogue = catalogueFor(business, v.activeSalesDomain, v.searchTerm);
   v.activeSalesDomain = catalogue.domain;
   v.activeCheckoutGroupId = catalogue.lane;
   v.categoryFilter = resolveCategory(catalogue.chips, v.categoryFilter);
@@ -178,11 +233,12 @@ function rememberScrolls(root: ParentNode): Scrolls {
   };
 }
 
+/** Offsets of 0 are what a new element has already: setting them would only force a layout. */
 function restoreScrolls(root: ParentNode, s: Scrolls): void {
   const list = root.querySelector<HTMLElement>('#orderPanel .cart-list');
-  if (list) list.scrollTop = s.list;
+  if (list && s.list) list.scrollTop = s.list;
   const panel = root.querySelector<HTMLElement>('#orderPanel');
-  if (panel) panel.scrollTop = s.panel;
+  if (panel && s.panel) panel.scrollTop = s.panel;
   if (typeof window !== 'undefined' && (window.scrollX !== s.pageX || window.scrollY !== s.pageY)) {
     window.scrollTo(s.pageX, s.pageY);
   }
@@ -197,20 +253,22 @@ export function renderSales(): void {
   const v = sessionVariables();
   const lineId = v.cartActiveLineId;
   v.cartActiveLineId = null;
+  const active = document.activeElement;
   const search =
-    document.activeElement?.id === 'productSearch' ? (document.activeElement as HTMLInputElement) : null;
-  const caret = search?.selectionStart ?? null;
+    active?.id === 'productSearch' && area.contains(active) ? (active as HTMLInputElement) : null;
   callApp('renderSalesCore', area, false);
   restoreScrolls(area, scrolls);
   if (search) {
-    // A scan or a keystroke goes on in the new field where the old one stood.
-    const field = area.querySelector<HTMLInputElement>('#productSearch');
-    field?.focus({ preventScroll: true });
-    if (field && caret !== null)
-      field.setSelectionRange(Math.min(caret, field.value.length), Math.min(caret, field.value.length));
+    // The field being typed in stays: its focus, caret and any composition go on undisturbed.
+    const fresh = area.querySelector<HTMLInputElement>('#productSearch');
+    if (fresh && fresh !== search) {
+      if (search.value !== fresh.value) search.value = fresh.value;
+      fresh.replaceWith(search);
+      if (document.activeElement !== search) search.focus({ preventScroll: true });
+    }
   }
   const body = area.querySelector<HTMLElement>('.catalog-body');
-  if (body) body.scrollTop = catalogueScroll;
+  if (body && catalogueScroll) body.scrollTop = catalogueScroll;
   callApp('syncCheckoutChrome', area);
   callApp('wireCartScrollAutoHide', area);
   callApp('revealCartLine', lineId);
@@ -280,5 +338,10 @@ export function installSalesScreen(_scope: typeof globalThis = globalThis): void
   defineAppFunction('syncCheckoutChrome', syncCheckoutChrome);
   defineAppFunction('wireCartScrollAutoHide', wireCartScrollAutoHide);
   defineAppFunction('revealCartLine', revealCartLine);
+  // Every change to the workspace is saved: a save means the catalogue may have changed.
+  wrapAppFunction('saveState', (inner) => (...args) => {
+    saveRevision += 1;
+    return inner(...args);
+  });
   if (typeof document !== 'undefined') wireTileDragging(document);
 }

@@ -1,0 +1,255 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { installLaneCore } from '../../src/catalogue/lane-core';
+import { installVerticalCore } from '../../src/catalogue/vertical-core';
+import {
+  ALL_ITEMS,
+  type Classifiers,
+  catalogueTitle,
+  defaultSalesDomain,
+  installSalesScreen,
+  matchingEntries,
+  pageOf,
+  reorderProducts,
+  resolveCategory,
+  visibleCatalogue,
+} from '../../src/checkout/sales-screen/index';
+import { setActiveScreenLayout } from '../../src/core/app/dispatcher/appearance';
+import { callApp } from '../../src/core/app/functions';
+import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
+import { currentBusiness, getState } from '../../src/core/app/state';
+import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import type { BusinessRecord } from '../../src/types/state';
+import { uninstall } from '../core/app-harness';
+import { $, click, counter, type Product, product, settle, type } from '../core/counter-actions.fixture';
+
+/** The sales screen on the counter rig, drawn once. */
+function screen(products: Product[], layout = 'touch') {
+  const rig = counter(products);
+  installLaneCore();
+  installVerticalCore();
+  installSalesScreen(globalThis);
+  setActiveScreenLayout(layout);
+  getState().view = 'sales';
+  callApp('renderSales');
+  return rig;
+}
+
+const tiles = () => Array.from(document.querySelectorAll('#productGrid [data-add-product]'));
+const text = (selector: string) =>
+  document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+const many = (n: number) => Array.from({ length: n }, (_, i) => product(`p${i}`, { name: `Item ${i}` }));
+
+/** Classifiers with no neighbours: one grocery domain, every live item in its lane. */
+const bare: Classifiers = {
+  enabledDomains: () => ['grocery'],
+  menuView: (p) => p,
+  isLive: (p) => p.active !== false && !p.archivedLocally && !p.deletedAt,
+  isGrocery: () => true,
+  stockArea: () => 'grocery',
+  laneOf: () => '',
+  lanesForDomain: () => ['grocery'],
+};
+
+function shop(products: Array<Record<string, unknown>>): BusinessRecord {
+  return { id: 'b', name: 'B', products } as unknown as BusinessRecord;
+}
+
+describe('the visible catalogue, its chips and the search', () => {
+  const products = [
+    { id: 'a', name: 'Chips', category: 'Snacks', barcode: 'ABC123' },
+    { id: 'b', name: 'Nuts', category: ' snacks ', sku: 'abc-77' },
+    { id: 'c', name: 'Candle', category: '' },
+    { id: 'd', name: 'Spoon', category: '   ' },
+    { id: 'e', name: 'Gone', category: 'Hidden', active: false },
+  ];
+  const cat = visibleCatalogue(shop(products), 'grocery', bare);
+
+  it('keys chips by trimmed lower case: first place, last text; blank is "Other", spaces give no chip', () => {
+    expect(cat.chips).toEqual([ALL_ITEMS, 'snacks', 'Other']);
+    expect(cat.entries.map((e) => e.product.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it.each([
+    ['snacks', '', ['a', 'b']],
+    ['Other', '', ['c']],
+    [ALL_ITEMS, '', ['a', 'b', 'c', 'd']],
+    // The barcode is searched, the SKU is not.
+    [ALL_ITEMS, 'abc', ['a']],
+    [ALL_ITEMS, 'NUT', ['b']],
+    ['Other', 'chips', []],
+  ])('chip %s with search "%s" matches %j', (chip, term, ids) => {
+    expect(matchingEntries(cat.entries, chip, term).map((e) => e.product.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['SNACKS', 'snacks'],
+    ['Drinks', ALL_ITEMS],
+    ['', ALL_ITEMS],
+    [ALL_ITEMS, ALL_ITEMS],
+  ])('a remembered category %j is in force as %j', (wanted, chip) => {
+    expect(resolveCategory(cat.chips, wanted)).toBe(chip);
+  });
+
+  it('pages by 200 and offers what is left, at most a page', () => {
+    const matching = visibleCatalogue(shop(many(450)), 'grocery', bare).entries;
+    expect(
+      [pageOf(matching, 200, false), pageOf(matching, 400, false)].map((p) => [p.shown.length, p.more]),
+    ).toEqual([
+      [200, 200],
+      [400, 50],
+    ]);
+    expect(pageOf(matching, 200, true).shown).toHaveLength(450);
+  });
+
+  it('opens on groceries unless only another enabled domain has items', () => {
+    const c = (enabled: Array<'grocery' | 'restaurant' | 'bar'>): Classifiers => ({
+      ...bare,
+      enabledDomains: () => enabled,
+      isGrocery: (p) => p.kind !== 'menu',
+    });
+    const dishes = shop([{ id: 'x', kind: 'menu' }]);
+    expect(defaultSalesDomain(dishes, c(['restaurant', 'grocery']))).toBe('restaurant');
+    expect(defaultSalesDomain(shop([]), c(['restaurant', 'grocery']))).toBe('grocery');
+    expect(defaultSalesDomain(dishes, c(['bar']))).toBe('bar');
+  });
+
+  it('reorders only the dragged products among their own slots', () => {
+    const list = ['a', 'x', 'b', 'y', 'c'].map((id) => ({ id }));
+    expect(reorderProducts(list, ['c', 'a', 'b'])).toBe(true);
+    expect(list.map((p) => p.id)).toEqual(['c', 'x', 'a', 'y', 'b']);
+    expect(reorderProducts(list, ['c', 'a', 'b'])).toBe(false);
+  });
+});
+
+describe('the sales screen on the page', () => {
+  it('shows 200 tiles of 450, "Show more" adds a page, a keystroke goes back to one page', async () => {
+    screen(many(450));
+    expect(tiles()).toHaveLength(200);
+    expect(text('.catalog-more p')).toBe(
+      'Showing 200 of 450 items. Search or filter by category to narrow results.',
+    );
+    expect([text('.catalog-title h2'), text('.catalog-count')]).toEqual(['Grocery', '450 items']);
+    click($('appContent').querySelector('[data-action="sales-show-more"]') as Element);
+    expect(tiles()).toHaveLength(400);
+    expect(text('[data-action="sales-show-more"]')).toBe('Show more (50)');
+    type($('productSearch') as HTMLInputElement, 'item 1');
+    expect(sessionVariables().salesTileLimit).toBe(200);
+    // The title counts the matching items, not the tiles shown.
+    expect(text('.catalog-count')).toBe('111 items');
+    expect(document.activeElement?.id).toBe('productSearch');
+  });
+
+  it('draws each tile with its price, stock label and wholesale line', () => {
+    screen([
+      product('rice', { name: 'Rice', price: 52, stock: 8, stockByLocation: { 'loc-1': 8 } }),
+      product('cut', { name: 'Haircut', kind: 'service', price: 150 }),
+      product('oil', { name: 'Oil', wholesalePrice: 80, wholesaleMinQty: 6 }),
+    ]);
+    const [rice, cut, oil] = tiles();
+    expect(rice.getAttribute('aria-label')).toBe('Add Rice to sale.');
+    expect(rice.querySelector('.tile-price')?.textContent).toBe('₱52.00');
+    expect(rice.querySelector('.tile-stock')?.outerHTML).toBe('<span class="tile-stock low">8 left</span>');
+    expect(cut.querySelector('.tile-stock')?.textContent).toBe('Service');
+    expect(oil.querySelector('.tile-wholesale')?.textContent).toBe('Wholesale ₱80.00 at 6+');
+    expect(oil.querySelector('.tile-stock.low')).toBeNull();
+  });
+
+  it('tells an empty catalogue from a search that found nothing', () => {
+    screen([]);
+    expect(text('.catalog-empty p')).toBe('No items yet. Add your first product to get started.');
+    expect(document.querySelector('.catalog-empty button[data-view="products"]')).not.toBeNull();
+    screen([product('rice')]);
+    type($('productSearch') as HTMLInputElement, 'zzz');
+    expect(text('.catalog-empty')).toBe('No items match your search.');
+  });
+
+  it('arranging shows every match as a draggable tile with its handle', () => {
+    screen(many(250));
+    sessionVariables().productArrangeMode = true;
+    callApp('renderSales');
+    expect(tiles()).toHaveLength(250);
+    const first = tiles()[0];
+    expect(first.getAttribute('draggable')).toBe('true');
+    expect(first.getAttribute('aria-label')).toBe('Add Item 0 to sale. Drag to rearrange items.');
+    expect(first.querySelector('.drag-handle')?.getAttribute('title')).toBe('Drag to arrange');
+    // Cashier mode turns arranging off without forgetting it.
+    setCashierModeEnabled(true);
+    callApp('renderSales');
+    expect(tiles()).toHaveLength(200);
+    expect(document.querySelector('[data-action="toggle-arrange"]')).toBeNull();
+    setCashierModeEnabled(false);
+  });
+
+  it.each([
+    [
+      'touch',
+      ['Touch POS', 'Classic POS', 'Counter Register', 'Edit item box size', 'Photo framing', 'Layout mode'],
+    ],
+    ['classic', ['Touch POS', 'Classic POS', 'Counter Register', 'Row spacing', 'Layout mode']],
+  ])('the %s layout offers its own interface settings', (layout, first) => {
+    screen([product('rice')], layout);
+    const items = Array.from(document.querySelectorAll('#catalogMoreMenu .menu-item > span')).map(
+      (s) => s.textContent,
+    );
+    expect(items.slice(0, first.length)).toEqual(first);
+    expect(items.slice(-3)).toEqual(['Manage categories', 'Pictures & category icons', 'Arrange items']);
+    expect(text(`[data-screen-layout="${layout}"] small`)).toBe('Active');
+    expect(($('catalogMoreMenu') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('classic shows compact rows and key hints; counter shows the scan hint and no tiles', () => {
+    screen([product('rice', { photoKey: 'k1' })], 'classic');
+    expect(Array.from(document.querySelectorAll('.key-hints > span')).map((s) => s.textContent)).toEqual([
+      'F1 Qty',
+      'F2 Search',
+      'F3 Price tier',
+      'F12 Charge',
+    ]);
+    expect(document.querySelector('.product-row[data-add-product="rice"] .product-art')).toBeNull();
+    screen([product('rice')], 'counter');
+    expect(document.getElementById('productGrid')).toBeNull();
+    expect(document.querySelector('.category-chips')).toBeNull();
+    expect(text('.scan-hint')).toBe('Rapid barcode scan · press F2 to focus scanner');
+    expect(document.querySelector('.rc-display')).not.toBeNull();
+  });
+
+  it('a chip filters the tiles; a domain that is not enabled changes nothing', () => {
+    screen([product('a', { category: 'Snacks' }), product('b', { category: 'Drinks' })]);
+    click(document.querySelector('[data-category="Drinks"]') as Element);
+    expect(tiles().map((t) => t.getAttribute('data-add-product'))).toEqual(['b']);
+    expect(document.querySelector('[data-category="Drinks"]')?.classList.contains('active')).toBe(true);
+    const before = $('appContent').innerHTML;
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<button id="fake" data-action="switch-sales-domain" data-domain="bar"></button>',
+    );
+    click($('fake'));
+    expect($('appContent').innerHTML).toBe(before);
+  });
+
+  it('a basket change swaps the panel and stock labels but keeps the tiles and the search field', async () => {
+    screen([product('rice', { stock: 12, stockByLocation: { 'loc-1': 12 } }), product('soap')]);
+    const tile = tiles()[0];
+    const search = $('productSearch');
+    click(tile);
+    await settle();
+    expect(saleSessionState().cart).toHaveLength(1);
+    expect(tiles()[0]).toBe(tile);
+    expect($('productSearch')).toBe(search);
+    expect(text('#orderPanel .cart-heading h2')).toBe('Current sale 1');
+    // A search no longer in force is not left standing: the whole screen is drawn again.
+    sessionVariables().searchTerm = 'soap';
+    callApp('renderSalesCart');
+    expect(tiles().map((t) => t.getAttribute('data-add-product'))).toEqual(['soap']);
+  });
+
+  it('names the catalogue by the division label, or by the edition module', () => {
+    installLaneCore();
+    const business = currentBusiness();
+    expect(catalogueTitle(business, 'grocery')).toBe('Grocery');
+    (globalThis as Record<string, unknown>).DovraKeltzOstrel = { defaultItemKind: () => 'service' };
+    expect(catalogueTitle(business, 'grocery')).toBe('Menu');
+    uninstall('DovraKeltzOstrel');
+  });
+});
