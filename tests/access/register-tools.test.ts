@@ -154,7 +154,7 @@ describe('automatic receipt after a sale', () => {
     vi.advanceTimersByTime(249);
     expect(rec.printSaleReceipt).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(rec.printSaleReceipt).toHaveBeenCalledWith(sale);
+    expect(rec.printSaleReceipt).toHaveBeenCalledWith(sale, { automatic: true });
     callApp('showReceiptSuccess', { id: 's2' } as SaleRecord);
     vi.advanceTimersByTime(500);
     expect(rec.printSaleReceipt).toHaveBeenCalledTimes(1);

@@ -189,7 +189,8 @@ export function installRegisterWrappers(): void {
     if (registerSettings(getState()).autoPrint === true && sale && sale.tender) {
       setTimeout(() => {
         try {
-          const job = callApp('printSaleReceipt', sale);
+          // One sale, one automatic print: the device setting may print this sale too.
+          const job = callApp('printSaleReceipt', sale, { automatic: true });
           if (job && typeof (job as Promise<unknown>).catch === 'function') {
             (job as Promise<unknown>).catch(() => {});
           }
