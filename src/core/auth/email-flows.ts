@@ -143,7 +143,9 @@ function mentions(error: unknown, words: RegExp): boolean {
 
 /** The next page opens the owner's workspace; the back end confirmed this owner, so record it first. */
 export async function reloadIntoWorkspace(ctx: AuthContext, session: OwnerSession | null): Promise<void> {
-  if (session?.user && isConfirmed(session.user)) await rememberVerifiedOwner(ctx.env, session.user);
+  if (session?.user && isConfirmed(session.user) && ctx.env.online()) {
+    await rememberVerifiedOwner(ctx.env, session.user);
+  }
   ctx.env.reload();
 }
 

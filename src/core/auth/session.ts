@@ -92,10 +92,9 @@ export async function onSessionEvent(ctx: AuthContext, event: string, next: unkn
     event === 'TOKEN_REFRESHED' ||
     (event === 'SIGNED_IN' && session && session.user.id === ctx.loadedUserId)
   ) {
-    if (session) {
-      ctx.session = session;
-      await rememberVerifiedOwner(ctx.env, session.user);
-    }
+    if (session) ctx.session = session;
+    // A refresh is the back end's own answer: the owner is verified again.
+    if (session && event === 'TOKEN_REFRESHED') await rememberVerifiedOwner(ctx.env, session.user);
     return;
   }
   ctx.session = session;
