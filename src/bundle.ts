@@ -41,6 +41,7 @@ import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
+import { installLocalSafety } from './safety/local-safety/index';
 
 type Installer = (scope: typeof globalThis) => void;
 
@@ -87,7 +88,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 40 business-sync-tools → sync/business-sync-tools.ts (installBusinessSyncTools)
   // 41 diagnostics-tools → safety/diagnostics-tools.ts (installDiagnosticsTools)
   // 42 contact-ui → safety/contact-ui.ts (installContactUi)
-  // 43 local-safety → safety/local-safety.ts (installLocalSafety)
+  ['local-safety', installLocalSafety], // 43
   ['register-tools', installCorvaneRegisterTools], // 44
   // 45 ops-tools → checkout/ops-tools.ts (installOpsTools)
   // 46 business-tools → purchasing/business-tools.ts (installBusinessTools)

@@ -1,0 +1,155 @@
+/**
+ * What one page's safety module keeps: its settings, the neighbours it reaches at call time, the
+ * one opening of the recovery database, the copy queue, the storage status and the last failure
+ * of an automatic copy.
+ */
+import { getState } from '../../core/app/state';
+import { workspaceKey } from '../../core/app/storage-keys';
+import { appFn, neighbour } from '../../core/helpers';
+import type { CorvaneVaultModule } from '../../core/local-vault/types';
+import type { WorkspaceArchive } from '../../core/offline-store/context';
+import { lookup } from '../../core/registry';
+import { indexedDbFactory } from '../../platform/indexed-db';
+import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
+import type { WorkspaceState } from '../../types/state';
+import { type CounterView, liveCounter } from './permission';
+import { computeSettings, type SafetySettings } from './settings';
+
+/** The part of the platform's storage manager the persistence request uses. */
+export interface StoragePersistence {
+  persisted?: () => Promise<boolean>;
+  persist?: () => Promise<boolean>;
+}
+
+/** What the copies read of the offline store. */
+export interface OfflineStoreView {
+  committedSnapshot?: (snapshot: unknown) => WorkspaceArchive | undefined;
+  readSyncEvents?: (workspaceKey?: string) => Promise<unknown[]>;
+}
+
+export interface SafetyDeps {
+  indexedDb: () => IDBFactory;
+  keyValue: () => KeyValueStore;
+  now: () => number;
+  storage: () => StoragePersistence | undefined;
+  vault: () => CorvaneVaultModule | undefined;
+  offlineStore: () => OfflineStoreView | undefined;
+  /** A product photo by key from the photo store, or nothing. */
+  readPhoto: (key: string) => Promise<Blob | null | undefined>;
+  workspaceKey: () => string;
+  liveState: () => WorkspaceState | undefined;
+  counter: CounterView;
+  /** Hosted owner sign-in is set up and nobody is signed in: automatic copies wait. */
+  ownerSignedOut: () => boolean;
+  uuid: () => string;
+  /** Hands a failure nobody waits for to the diagnostics, when they are installed. */
+  reportProblem: (code: string, message: string) => void;
+}
+
+export type StorageStatus = 'checking' | 'protected' | 'best-effort';
+
+/** The last automatic copy that failed; cleared by the next one that is written. */
+export interface CopyProblem {
+  message: string;
+  at: string;
+}
+
+export interface CheckpointQueue {
+  chain: Promise<unknown>;
+  running: boolean;
+  waiting: WorkspaceState | null;
+}
+
+export interface SafetyContext {
+  readonly settings: SafetySettings;
+  readonly deps: SafetyDeps;
+  database: Promise<IDBDatabase> | undefined;
+  storageStatus: StorageStatus;
+  storageRequest: Promise<StorageStatus> | undefined;
+  /** Every copy write, with its trim and prunings, runs here one after another. */
+  writeQueue: Promise<unknown>;
+  readonly checkpoints: CheckpointQueue;
+  copyProblem: CopyProblem | null;
+  /** Called when the copy problem changes, so the banner follows at once. */
+  onProblemChange: () => void;
+}
+
+function randomToken(): string {
+  let out = '';
+  while (out.length < 24) out += Math.random().toString(36).slice(2);
+  return out.slice(0, 24);
+}
+
+export function randomId(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  return c && typeof c.randomUUID === 'function' ? c.randomUUID() : randomToken();
+}
+
+function liveWorkspace(): WorkspaceState | undefined {
+  try {
+    return getState() ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function signedOut(): boolean {
+  const auth = neighbour('CorvaneAuth');
+  return auth?.configured === true && !auth.user;
+}
+
+function report(code: string, message: string): void {
+  const diagnostics = neighbour('CorvaneDiagnostics');
+  const fn = diagnostics?.reportRuntimeError;
+  if (typeof fn !== 'function') return;
+  try {
+    fn.call(diagnostics, code, message);
+  } catch {
+    // The diagnostics list is a courtesy; the health record carries the problem too.
+  }
+}
+
+async function photoFromStore(key: string): Promise<Blob | null | undefined> {
+  const read = appFn('getProductPhoto');
+  if (!read) return undefined;
+  return (await read(key)) as Blob | null | undefined;
+}
+
+export const liveDeps: SafetyDeps = {
+  indexedDb: indexedDbFactory,
+  keyValue: keyValueStore,
+  now: () => Date.now(),
+  storage: () =>
+    typeof navigator !== 'undefined' ? (navigator.storage as StoragePersistence | undefined) : undefined,
+  vault: () => lookup('CorvaneVault'),
+  offlineStore: () => lookup('CorvaneOfflineStore'),
+  readPhoto: photoFromStore,
+  workspaceKey: () => workspaceKey() || 'workspace',
+  liveState: liveWorkspace,
+  counter: liveCounter,
+  ownerSignedOut: signedOut,
+  uuid: randomId,
+  reportProblem: report,
+};
+
+export function createContext(
+  overrides: Partial<SafetyDeps> = {},
+  settings: SafetySettings = computeSettings(),
+): SafetyContext {
+  return {
+    settings,
+    deps: { ...liveDeps, ...overrides },
+    database: undefined,
+    storageStatus: 'checking',
+    storageRequest: undefined,
+    writeQueue: Promise.resolve(),
+    checkpoints: { chain: Promise.resolve(), running: false, waiting: null },
+    copyProblem: null,
+    onProblemChange: () => undefined,
+  };
+}
+
+/** A deep copy through compact JSON text, so only JSON values survive. */
+export function deepCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}

@@ -1,0 +1,374 @@
+/** Writing, listing, trimming and pruning recovery copies, and the verified protected copy. */
+import { CorvaneError } from '../../core/errors';
+import type { WorkspaceArchive } from '../../core/offline-store/context';
+import type { WorkspaceState } from '../../types/state';
+import {
+  type AssetRow,
+  decodeAsset,
+  decodeSnapshot,
+  encodeAsset,
+  encodeSnapshot,
+  type PhotoEntry,
+  photoKeysFor,
+  type RecoveryCopy,
+  type SnapshotMeta,
+  snapshotMeta,
+} from './codec';
+import { deepCopy, type SafetyContext } from './context';
+import { requireBackupPermission } from './permission';
+import {
+  ASSETS,
+  keysInTransaction,
+  keysOf,
+  openRecoveryDb,
+  PAGES,
+  readOnce,
+  SNAPSHOTS,
+  writeTransaction,
+} from './recovery-db';
+import { protectedSnapshot } from './settings';
+
+export const COPY_MESSAGES = Object.freeze({
+  missingPhoto: (key: string) =>
+    `Product photo ${key} is missing on this device. Remove or replace the missing photo before creating a complete backup.`,
+  saveFailed: 'Could not save a local recovery copy.',
+  saveInterrupted: 'Saving the local recovery copy was interrupted.',
+  trimFailed: 'Could not trim old local recovery copies.',
+  trimInterrupted: 'Trimming old recovery copies was interrupted.',
+  assetsFailed: 'Could not remove old recovery photos.',
+  assetsInterrupted: 'Removing old recovery photos was interrupted.',
+  pagesFailed: 'Could not remove old recovery pages.',
+  pagesInterrupted: 'Removing old recovery pages was interrupted.',
+  unknownPurpose: 'Unknown protected backup purpose.',
+  noWorkspace: 'Open a workspace before creating the pre-reset backup.',
+  notReadBack: 'Backup verification failed: the recovery copy could not be read back. Nothing was changed.',
+  lostPurpose: 'Backup verification failed: the recovery copy lost its purpose marker. Nothing was changed.',
+  incomplete: 'Backup verification failed: the recovery copy is incomplete. Nothing was changed.',
+  mismatch:
+    'Backup verification failed: the recovery copy does not match the workspace it was taken from. Nothing was changed.',
+  photoNotReadBack:
+    'Backup verification failed: a recovery photo could not be read back. Nothing was changed.',
+  originalMissing: 'Backup verification failed: the original product photo is missing. Nothing was changed.',
+  photoMismatch: 'Backup verification failed: a recovery photo does not match. Nothing was changed.',
+});
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function count(list: unknown): number {
+  return Array.isArray(list) ? list.length : 0;
+}
+
+/** One photo entry per photo key of the workspace; a key without a photo fails the whole call. */
+export async function collectPhotoBlobs(ctx: SafetyContext, data: unknown): Promise<PhotoEntry[]> {
+  const out: PhotoEntry[] = [];
+  for (const key of photoKeysFor(data)) {
+    const blob = await ctx.deps.readPhoto(key);
+    if (!blob) throw new CorvaneError(COPY_MESSAGES.missingPhoto(key));
+    out.push({ key, type: blob.type || 'application/octet-stream', blob });
+  }
+  return out;
+}
+
+export async function listSnapshotMeta(ctx: SafetyContext): Promise<SnapshotMeta[]> {
+  const db = await openRecoveryDb(ctx);
+  const rows = await readOnce(db, SNAPSHOTS, (s) => s.getAll());
+  const out: SnapshotMeta[] = [];
+  for (const row of rows) {
+    const meta = await snapshotMeta(ctx, row);
+    if (meta) out.push(meta);
+  }
+  return out;
+}
+
+/** Every copy of every workspace, unsealed. */
+export async function listSnapshots(ctx: SafetyContext): Promise<RecoveryCopy[]> {
+  const db = await openRecoveryDb(ctx);
+  const rows = await readOnce(db, SNAPSHOTS, (s) => s.getAll());
+  const out: RecoveryCopy[] = [];
+  for (const row of rows) {
+    const copy = await decodeSnapshot(ctx, row);
+    if (copy) out.push(copy);
+  }
+  return out;
+}
+
+function usableArchive(archive: WorkspaceArchive | undefined): archive is WorkspaceArchive {
+  return (
+    !!archive &&
+    archive.version === 1 &&
+    isRecord(archive.root) &&
+    Array.isArray(archive.pages) &&
+    archive.pages.length > 0
+  );
+}
+
+function committedArchive(ctx: SafetyContext, data: unknown): WorkspaceArchive | undefined {
+  const committed = ctx.deps.offlineStore()?.committedSnapshot;
+  if (typeof committed !== 'function') return undefined;
+  try {
+    return committed(data) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The copy's expired neighbours of the same workspace, beyond the newest 24 and not protected. */
+export function expiredCopies(
+  metas: readonly SnapshotMeta[],
+  workspace: string,
+  keep: number,
+): SnapshotMeta[] {
+  const own = metas
+    .filter((m) => m.workspace === workspace)
+    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+  return own.slice(keep).filter((m) => !protectedSnapshot(m.reason));
+}
+
+async function trim(ctx: SafetyContext, db: IDBDatabase): Promise<SnapshotMeta[]> {
+  const metas = await listSnapshotMeta(ctx);
+  const expired = expiredCopies(metas, ctx.deps.workspaceKey(), ctx.settings.MAX_SNAPSHOTS_PER_WORKSPACE);
+  if (expired.length === 0) return metas;
+  await writeTransaction(
+    db,
+    [SNAPSHOTS],
+    { error: COPY_MESSAGES.trimFailed, abort: COPY_MESSAGES.trimInterrupted },
+    (tx) => {
+      const store = tx.objectStore(SNAPSHOTS);
+      for (const m of expired) store.delete(m.id);
+    },
+  );
+  const gone = new Set(expired.map((m) => m.id));
+  return metas.filter((m) => !gone.has(m.id));
+}
+
+async function deleteKeys(
+  db: IDBDatabase,
+  storeName: string,
+  keys: readonly IDBValidKey[],
+  messages: { error: string; abort: string },
+): Promise<void> {
+  if (keys.length === 0) return;
+  await writeTransaction(db, [storeName], messages, (tx) => {
+    const store = tx.objectStore(storeName);
+    for (const key of keys) store.delete(key);
+  });
+}
+
+/** Removes photo rows that neither the given workspace nor any listed copy (of any workspace) names. */
+export async function pruneRecoveryAssets(
+  ctx: SafetyContext,
+  activeData: unknown,
+  copies?: readonly SnapshotMeta[],
+): Promise<void> {
+  const db = await openRecoveryDb(ctx);
+  const listed = copies ?? (await listSnapshotMeta(ctx));
+  const retained = new Set<string>(photoKeysFor(activeData));
+  for (const m of listed) for (const key of m.photoKeys) retained.add(key);
+  const keys = await keysOf(db, ASSETS);
+  const obsolete = keys.filter((k) => !retained.has(String(k)));
+  await deleteKeys(db, ASSETS, obsolete, {
+    error: COPY_MESSAGES.assetsFailed,
+    abort: COPY_MESSAGES.assetsInterrupted,
+  });
+}
+
+/** Removes page rows that no listed copy names. */
+export async function pruneRecoveryPages(
+  ctx: SafetyContext,
+  copies?: readonly SnapshotMeta[],
+): Promise<void> {
+  const db = await openRecoveryDb(ctx);
+  if (!db.objectStoreNames.contains(PAGES)) return;
+  const listed = copies ?? (await listSnapshotMeta(ctx));
+  const retained = new Set<string>();
+  for (const m of listed) for (const key of m.pageKeys) retained.add(key);
+  const keys = await keysOf(db, PAGES);
+  const obsolete = keys.filter((k) => !retained.has(String(k)));
+  await deleteKeys(db, PAGES, obsolete, {
+    error: COPY_MESSAGES.pagesFailed,
+    abort: COPY_MESSAGES.pagesInterrupted,
+  });
+}
+
+interface PreparedWrite {
+  state: WorkspaceState;
+  archive: WorkspaceArchive | undefined;
+  reason: string;
+}
+
+/**
+ * What is copied is fixed when the copy is asked for: a committed snapshot of the offline store
+ * never changes and is taken as it is; anything else is copied at once unless the caller already
+ * made its own copy.
+ */
+export function prepareWrite(
+  ctx: SafetyContext,
+  data: WorkspaceState,
+  reason: string,
+  skipClone: boolean,
+): PreparedWrite {
+  const committed = committedArchive(ctx, data);
+  const archive = reason === 'automatic' && usableArchive(committed) ? committed : undefined;
+  const state = archive || skipClone || committed ? data : deepCopy(data);
+  return { state, archive, reason };
+}
+
+function newCopy(
+  ctx: SafetyContext,
+  prepared: PreparedWrite,
+  paged: boolean,
+  syncEvents: unknown[],
+  photoKeys: string[],
+): RecoveryCopy {
+  const now = ctx.deps.now();
+  const workspace = ctx.deps.workspaceKey();
+  const head = {
+    id: `${workspace}:${now}:${ctx.deps.uuid()}`,
+    workspace,
+    createdAt: new Date(now).toISOString(),
+    reason: prepared.reason,
+  };
+  const { state, archive } = prepared;
+  if (paged && archive) {
+    return {
+      ...head,
+      archiveRoot: archive.root,
+      pageKeys: archive.pages.map((p) => p.key),
+      summary: { sales: count(state.sales), businesses: count(state.businesses) },
+      syncEvents,
+      photoKeys,
+    };
+  }
+  return { ...head, data: state, syncEvents, photoKeys };
+}
+
+/**
+ * Writes one copy, then trims and prunes. Runs inside the copy queue: no other copy commits
+ * between this copy's commit and its prunings, so no row a surviving copy lists is removed.
+ */
+export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite): Promise<RecoveryCopy> {
+  const db = await openRecoveryDb(ctx);
+  const paged = !!prepared.archive && db.objectStoreNames.contains(PAGES);
+  const photos = await collectPhotoBlobs(ctx, prepared.state);
+  const read = ctx.deps.offlineStore()?.readSyncEvents;
+  const events = typeof read === 'function' ? await read(ctx.deps.workspaceKey()) : undefined;
+  const syncEvents = Array.isArray(events) ? events : [];
+  const copy = newCopy(
+    ctx,
+    prepared,
+    paged,
+    syncEvents,
+    photos.map((p) => p.key),
+  );
+  const row = await encodeSnapshot(ctx, copy);
+  const assets: AssetRow[] = [];
+  for (const photo of photos) assets.push(await encodeAsset(ctx, photo));
+  const pages = paged && prepared.archive ? prepared.archive.pages : [];
+
+  await writeTransaction(
+    db,
+    paged ? [SNAPSHOTS, ASSETS, PAGES] : [SNAPSHOTS, ASSETS],
+    { error: COPY_MESSAGES.saveFailed, abort: COPY_MESSAGES.saveInterrupted },
+    (tx) => {
+      tx.objectStore(SNAPSHOTS).put(row);
+      const assetStore = tx.objectStore(ASSETS);
+      for (const asset of assets) assetStore.put(asset);
+      if (pages.length === 0) return;
+      // A page key names one commit's content, so a page already stored is never written again.
+      const pageStore = tx.objectStore(PAGES);
+      keysInTransaction(pageStore, (present) => {
+        const have = new Set(present.map(String));
+        for (const page of pages) if (!have.has(page.key)) pageStore.put(page);
+      });
+    },
+  );
+
+  const survivors = await trim(ctx, db);
+  await pruneRecoveryAssets(ctx, prepared.state, survivors);
+  if (db.objectStoreNames.contains(PAGES)) await pruneRecoveryPages(ctx, survivors);
+  return copy;
+}
+
+/** Appends a task to the one copy queue; a failed task never stops the next. */
+export function enqueueCopyWork<T>(ctx: SafetyContext, task: () => Promise<T>): Promise<T> {
+  const run = ctx.writeQueue.then(task, task);
+  ctx.writeQueue = run.catch(() => undefined);
+  return run;
+}
+
+/** Writes one copy of `data` through the copy queue and answers it unsealed. */
+export function writeSnapshot(
+  ctx: SafetyContext,
+  data: WorkspaceState,
+  reason = 'automatic',
+  skipClone = false,
+): Promise<RecoveryCopy> {
+  let prepared: PreparedWrite;
+  try {
+    prepared = prepareWrite(ctx, data, reason, skipClone);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  return enqueueCopyWork(ctx, () => writePrepared(ctx, prepared));
+}
+
+async function sameBytes(a: Blob, b: Blob): Promise<boolean> {
+  if (a.size !== b.size) return false;
+  const [x, y] = await Promise.all([a.arrayBuffer(), b.arrayBuffer()]);
+  const left = new Uint8Array(x);
+  const right = new Uint8Array(y);
+  if (left.length !== right.length) return false;
+  for (let i = 0; i < left.length; i += 1) if (left[i] !== right[i]) return false;
+  return true;
+}
+
+function json(value: unknown): string | undefined {
+  return JSON.stringify(value);
+}
+
+/** A protected copy of the live workspace, read back from the database and compared before it is trusted. */
+export async function createVerifiedBackup(
+  ctx: SafetyContext,
+  purpose = 'pre-catalogue-clear',
+): Promise<{ id: string; createdAt: string }> {
+  requireBackupPermission('full', false, ctx.deps.counter);
+  if (!protectedSnapshot(purpose)) throw new CorvaneError(COPY_MESSAGES.unknownPurpose);
+  const live = ctx.deps.liveState();
+  const copy = live ? deepCopy(live) : undefined;
+  if (!copy || !Array.isArray(copy.businesses) || copy.businesses.length === 0) {
+    throw new CorvaneError(COPY_MESSAGES.noWorkspace);
+  }
+  const expected = json(copy);
+  const written = await writeSnapshot(ctx, copy, purpose, true);
+
+  const db = await openRecoveryDb(ctx);
+  const read = await decodeSnapshot(ctx, await readOnce(db, SNAPSHOTS, (s) => s.get(written.id)));
+  if (!read) throw new CorvaneError(COPY_MESSAGES.notReadBack);
+  if (read.reason !== purpose) throw new CorvaneError(COPY_MESSAGES.lostPurpose);
+  const data = (read as Partial<{ data: WorkspaceState }>).data;
+  if (!isRecord(data) || !Array.isArray(data.businesses) || !Array.isArray(data.sales)) {
+    throw new CorvaneError(COPY_MESSAGES.incomplete);
+  }
+  if (
+    json(data) !== expected ||
+    json(read.syncEvents) !== json(written.syncEvents) ||
+    json(read.photoKeys) !== json(written.photoKeys) ||
+    read.workspace !== written.workspace
+  ) {
+    throw new CorvaneError(COPY_MESSAGES.mismatch);
+  }
+
+  const keys = Array.isArray(read.photoKeys) ? read.photoKeys : [];
+  for (const key of keys) {
+    const asset = await decodeAsset(ctx, await readOnce(db, ASSETS, (s) => s.get(key)));
+    if (!asset?.blob) throw new CorvaneError(COPY_MESSAGES.photoNotReadBack);
+    const original = await ctx.deps.readPhoto(key);
+    if (!original) throw new CorvaneError(COPY_MESSAGES.originalMissing);
+    if (!(await sameBytes(asset.blob, original))) throw new CorvaneError(COPY_MESSAGES.photoMismatch);
+  }
+  return { id: written.id, createdAt: written.createdAt };
+}

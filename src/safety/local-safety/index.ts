@@ -1,0 +1,133 @@
+/**
+ * The register's local safety net, installed once at load among the tools: recovery copies on the
+ * device, workspace health and the backup reminder. Other subsystems reach it through
+ * `CorvaneStorage` (left open) and the frozen `CorvaneBackupTools`.
+ */
+import { on } from '../../core/events';
+import { install } from '../../core/registry';
+import type { WorkspaceState } from '../../types/state';
+import { checkpoint } from './checkpoint';
+import { createContext, deepCopy, type SafetyContext, type SafetyDeps, type StorageStatus } from './context';
+import { createVerifiedBackup } from './copies';
+import { liveHealth, markExported, updateBackupReminderBanner, type WorkspaceHealth } from './health';
+import { createRestorePicker, ensureBackupHooks, HOOKS_INTERVAL_MS, handleSafetyClick } from './hooks';
+import { openRecoveryDb } from './recovery-db';
+import { PROTECTED_SNAPSHOT_REASON, type SafetySettings } from './settings';
+import { keepStorage } from './storage-status';
+
+export type { RecoveryCopy, SnapshotMeta } from './codec';
+export type { CopyProblem, StorageStatus } from './context';
+export type { WorkspaceHealth } from './health';
+
+/**
+ * Open on purpose: the backup file, restore and backup centre members join it as those parts
+ * land (`backup`, `restore` and `renderBackupCenter` follow `checkpoint` and `keepStorage`).
+ */
+export interface CorvaneStorageModule {
+  mode: 'local';
+  checkpoint(data?: unknown): Promise<boolean>;
+  keepStorage(): Promise<StorageStatus>;
+  [member: string]: unknown;
+}
+
+/**
+ * Members in published order; `render` and `open` (the backups page and centre) come first and
+ * `planSmartTrim`, `runYearEndArchiveAndTrim` and `fetchCloudVaultStatus` last, as those parts land.
+ */
+export interface CorvaneBackupToolsModule {
+  prepareStorage(): Promise<IDBDatabase>;
+  createVerifiedBackup(purpose?: string): Promise<{ id: string; createdAt: string }>;
+  readonly protectedSnapshotReason: string;
+  captureRecoveryCopy(data: unknown): Promise<boolean>;
+  workspaceHealth(data?: unknown, nowMs?: number): WorkspaceHealth;
+  updateReminder(): void;
+}
+
+declare module '../../types/registry' {
+  interface ModuleRegistry {
+    CorvaneStorage: CorvaneStorageModule;
+    CorvaneBackupTools: CorvaneBackupToolsModule;
+  }
+}
+
+export interface LocalSafety {
+  readonly ctx: SafetyContext;
+  readonly settings: SafetySettings;
+  readonly storage: CorvaneStorageModule;
+  readonly tools: CorvaneBackupToolsModule;
+  readonly picker: HTMLInputElement | null;
+  ensureHooks(): void;
+  markExported(): void;
+  storageStatus(): StorageStatus;
+}
+
+/** The module's two objects over one context; the installer publishes them. */
+export function createLocalSafety(
+  overrides: Partial<SafetyDeps> = {},
+  settings?: SafetySettings,
+): LocalSafety {
+  const ctx = createContext(overrides, settings);
+  ctx.onProblemChange = () => updateBackupReminderBanner(ctx);
+  const picker = createRestorePicker();
+
+  const storage: CorvaneStorageModule = {
+    mode: 'local',
+    checkpoint: (data?: unknown) => checkpoint(ctx, data),
+    keepStorage: () => keepStorage(ctx),
+  };
+
+  const tools: CorvaneBackupToolsModule = {
+    prepareStorage: () => openRecoveryDb(ctx),
+    createVerifiedBackup: (purpose = PROTECTED_SNAPSHOT_REASON) => createVerifiedBackup(ctx, purpose),
+    protectedSnapshotReason: PROTECTED_SNAPSHOT_REASON,
+    captureRecoveryCopy: (data: unknown) => {
+      let copy: WorkspaceState | undefined;
+      try {
+        copy = data === undefined || data === null ? undefined : deepCopy(data as WorkspaceState);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return checkpoint(ctx, copy ?? null);
+    },
+    workspaceHealth: (data?: unknown, nowMs?: number) => liveHealth(ctx, data, nowMs),
+    updateReminder: () => updateBackupReminderBanner(ctx),
+  };
+
+  return {
+    ctx,
+    settings: ctx.settings,
+    storage,
+    tools,
+    picker,
+    ensureHooks: () => ensureBackupHooks(ctx, picker),
+    markExported: () => markExported(ctx),
+    storageStatus: () => ctx.storageStatus,
+  };
+}
+
+let installed: LocalSafety | undefined;
+
+/** The installed module, for the other safety parts of this folder. */
+export function localSafety(): LocalSafety | undefined {
+  return installed;
+}
+
+export function installLocalSafety(scope: typeof globalThis): void {
+  const safety = createLocalSafety();
+  installed = safety;
+  const hasPage = typeof document !== 'undefined';
+  if (hasPage) {
+    document.addEventListener('click', (event) => {
+      if (handleSafetyClick(safety.ctx, event.target)) event.preventDefault();
+    });
+  }
+  install('CorvaneStorage', safety.storage);
+  install('CorvaneBackupTools', safety.tools);
+  if (hasPage) on('corvane:state-ready', () => safety.ensureHooks());
+  void keepStorage(safety.ctx);
+  if (!hasPage) return;
+  safety.ensureHooks();
+  scope.setInterval(() => {
+    if (document.visibilityState !== 'hidden') safety.ensureHooks();
+  }, HOOKS_INTERVAL_MS);
+}
