@@ -1,5 +1,4 @@
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
 import { checkpoint } from '../../src/safety/local-safety/checkpoint';
 import type { RecoveryCopy, SnapshotRow } from '../../src/safety/local-safety/codec';
 import { decodeSnapshot, snapshotMeta } from '../../src/safety/local-safety/codec';
@@ -315,10 +314,10 @@ describe('automatic copies', () => {
     });
     const done = checkpoint(rig.ctx, states[0]);
     await new Promise((r) => setTimeout(r, 20));
-    checkpoint(rig.ctx, states[1]);
+    const second = checkpoint(rig.ctx, states[1]);
     const last = checkpoint(rig.ctx, states[2]);
     release();
-    await Promise.all([done, last]);
+    await Promise.all([done, second, last]);
     const copies = await copiesOf(rig);
     expect(copies.map((c) => (c as { data: WorkspaceState }).data.businesses[0].name)).toEqual([
       'first',

@@ -22,34 +22,19 @@ describe('createVerifiedBackup', () => {
   });
 
   it.each([
-    ['an unknown purpose', () => undefined, 'automatic', COPY_MESSAGES.unknownPurpose],
-    [
-      'a cashier',
-      (rig: SafetyRig) => void (rig.counter = counter('cashier')),
-      undefined,
-      PERMISSION_MESSAGES.ownerOnly,
-    ],
-    [
-      'a manager',
-      (rig: SafetyRig) => void (rig.counter = counter('manager')),
-      undefined,
-      PERMISSION_MESSAGES.ownerOnly,
-    ],
-    [
-      'storage not ready',
-      (rig: SafetyRig) => void (rig.counter = counter('owner', { storageReady: false })),
-      undefined,
-      PERMISSION_MESSAGES.notOpen,
-    ],
-    [
-      'no business',
-      (rig: SafetyRig) => void (rig.live = { ...workspaceWith(), businesses: [] }),
-      undefined,
-      COPY_MESSAGES.noWorkspace,
-    ],
-  ])('refuses %s and writes nothing', async (_name, arrange, purpose, message) => {
+    { name: 'an unknown purpose', purpose: 'automatic', message: COPY_MESSAGES.unknownPurpose },
+    { name: 'a cashier', role: counter('cashier'), message: PERMISSION_MESSAGES.ownerOnly },
+    { name: 'a manager', role: counter('manager'), message: PERMISSION_MESSAGES.ownerOnly },
+    {
+      name: 'storage not ready',
+      role: counter('owner', { storageReady: false }),
+      message: PERMISSION_MESSAGES.notOpen,
+    },
+    { name: 'no business', live: { ...workspaceWith(), businesses: [] }, message: COPY_MESSAGES.noWorkspace },
+  ])('refuses $name and writes nothing', async ({ purpose, role, live, message }) => {
     const rig = safetyRig();
-    arrange(rig);
+    if (role) rig.counter = role;
+    if (live) rig.live = live;
     const error = await rejection(rig.safety.tools.createVerifiedBackup(purpose));
     expect(error.message).toBe(message);
     expect(await rows(rig)).toEqual([]);
@@ -74,24 +59,58 @@ describe('createVerifiedBackup', () => {
     expect(row.reason).toBe('pre-catalogue-clear');
   });
 
-  type Tamper = (copy: Record<string, unknown>) => void;
-  it.each<[string, Tamper | 'gone', string]>([
+  type Copy = Record<string, unknown>;
+  it.each<[string, ((copy: Copy) => void) | 'gone', string]>([
     ['nothing read back', 'gone', COPY_MESSAGES.notReadBack],
-    ['a lost purpose', (c) => void (c.reason = 'automatic'), COPY_MESSAGES.lostPurpose],
-    ['no data', (c) => void delete c.data, COPY_MESSAGES.incomplete],
+    [
+      'a lost purpose',
+      (c) => {
+        c.reason = 'automatic';
+      },
+      COPY_MESSAGES.lostPurpose,
+    ],
+    [
+      'no data',
+      (c) => {
+        delete c.data;
+      },
+      COPY_MESSAGES.incomplete,
+    ],
     [
       'sales not a list',
-      (c) => void ((c.data as Record<string, unknown>).sales = {}),
+      (c) => {
+        (c.data as Copy).sales = {};
+      },
       COPY_MESSAGES.incomplete,
     ],
     [
       'other data',
-      (c) => void ((c.data as Record<string, unknown>).owner = 'Someone else'),
+      (c) => {
+        (c.data as Copy).owner = 'Someone else';
+      },
       COPY_MESSAGES.mismatch,
     ],
-    ['other change log', (c) => void (c.syncEvents = [{ id: 'x' }]), COPY_MESSAGES.mismatch],
-    ['other photo keys', (c) => void (c.photoKeys = []), COPY_MESSAGES.mismatch],
-    ['another workspace', (c) => void (c.workspace = 'workspace:else'), COPY_MESSAGES.mismatch],
+    [
+      'another change log',
+      (c) => {
+        c.syncEvents = [{ id: 'x' }];
+      },
+      COPY_MESSAGES.mismatch,
+    ],
+    [
+      'other photo keys',
+      (c) => {
+        c.photoKeys = [];
+      },
+      COPY_MESSAGES.mismatch,
+    ],
+    [
+      'another workspace',
+      (c) => {
+        c.workspace = 'workspace:else';
+      },
+      COPY_MESSAGES.mismatch,
+    ],
   ])('compares what it reads back: %s', async (_name, tamper, message) => {
     const rig = safetyRig();
     rig.photos.set('k1', photo('one'));
@@ -101,7 +120,7 @@ describe('createVerifiedBackup', () => {
       ...vault,
       encrypted: vault.encrypted,
       open: async (value, context, opts) => {
-        const copy = (await vault.open(value, context, opts)) as Record<string, unknown>;
+        const copy = (await vault.open(value, context, opts)) as Copy;
         if (tamper === 'gone') return undefined as never;
         tamper(copy);
         return copy as never;
