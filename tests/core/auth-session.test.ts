@@ -25,6 +25,8 @@ let events: string[];
 const record = (event: Event) => events.push(event.type);
 
 beforeAll(async () => {
+  // The client library warns about several clients in one page; each test here is a fresh page.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   standin = await startAuthStandin();
   document.addEventListener('corvane:auth-changed', record);
   document.addEventListener('corvane:account-changed', record);
