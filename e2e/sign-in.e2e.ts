@@ -72,6 +72,8 @@ describe('owner sign-in against the back end stand-in', () => {
     try {
       const page = await openGate(context);
       expect(await page.locator('.app-shell').getAttribute('inert')).not.toBeNull();
+      // Start-up waits at the gate: nothing of a workspace is drawn before a session exists.
+      expect(await page.locator('#appContent').innerHTML()).toBe('');
 
       const email = 'mara@example.com';
       await page.click('#authMode');
