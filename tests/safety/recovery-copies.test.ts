@@ -1,4 +1,6 @@
 import 'fake-indexeddb/auto';
+import { localDiagnostics } from '../../src/core/app/diagnostics';
+import { install } from '../../src/core/registry';
 import { checkpoint } from '../../src/safety/local-safety/checkpoint';
 import type { RecoveryCopy, SnapshotRow } from '../../src/safety/local-safety/codec';
 import { decodeSnapshot, snapshotMeta } from '../../src/safety/local-safety/codec';
@@ -338,6 +340,15 @@ describe('automatic copies', () => {
     expect(rig.reports).toEqual([
       { code: 'RECOVERY_COPY_FAILED', message: COPY_MESSAGES.missingPhoto('lost') },
     ]);
+    install('CorvaneBackupTools', rig.safety.tools);
+    try {
+      const diagnostics = localDiagnostics(workspaceWith()) as { health: { recoveryCopyProblem: unknown } };
+      expect(diagnostics.health.recoveryCopyProblem).toMatchObject({
+        message: COPY_MESSAGES.missingPhoto('lost'),
+      });
+    } finally {
+      delete (globalThis as Record<string, unknown>).CorvaneBackupTools;
+    }
 
     // The chain is usable after a failure, and the next good copy clears the problem.
     expect(await checkpoint(rig.ctx, workspaceWith())).toBe(true);

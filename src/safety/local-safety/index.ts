@@ -105,29 +105,40 @@ export function createLocalSafety(
   };
 }
 
-let installed: LocalSafety | undefined;
+let installed: { safety: LocalSafety; stop: () => void } | undefined;
 
 /** The installed module, for the other safety parts of this folder. */
 export function localSafety(): LocalSafety | undefined {
-  return installed;
+  return installed?.safety;
 }
 
 export function installLocalSafety(scope: typeof globalThis): void {
+  // A second install (tests reinstalling the bundle) replaces the first page hooks, never doubles them.
+  installed?.stop();
   const safety = createLocalSafety();
-  installed = safety;
+  const stops: Array<() => void> = [];
+  installed = {
+    safety,
+    stop: () => {
+      for (const stop of stops) stop();
+    },
+  };
   const hasPage = typeof document !== 'undefined';
   if (hasPage) {
-    document.addEventListener('click', (event) => {
+    const onClick = (event: MouseEvent) => {
       if (handleSafetyClick(safety.ctx, event.target)) event.preventDefault();
-    });
+    };
+    document.addEventListener('click', onClick);
+    stops.push(() => document.removeEventListener('click', onClick));
   }
   install('CorvaneStorage', safety.storage);
   install('CorvaneBackupTools', safety.tools);
-  if (hasPage) on('corvane:state-ready', () => safety.ensureHooks());
+  if (hasPage) stops.push(on('corvane:state-ready', () => safety.ensureHooks()));
   void keepStorage(safety.ctx);
   if (!hasPage) return;
   safety.ensureHooks();
-  scope.setInterval(() => {
+  const timer = scope.setInterval(() => {
     if (document.visibilityState !== 'hidden') safety.ensureHooks();
   }, HOOKS_INTERVAL_MS);
+  stops.push(() => scope.clearInterval(timer));
 }
