@@ -196,7 +196,8 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   try {
     save = await callApp('saveState');
   } catch (error) {
-    return fail(restore, live, { ok: false, reason: 'save-failed', message: NOT_SAVED, error }, true);
+    const message = spec.failureMessage ?? NOT_SAVED;
+    return fail(restore, live, { ok: false, reason: 'save-failed', message, error }, true);
   }
   if (!save?.ok) {
     const message = spec.failureMessage ?? NOT_SAVED;

@@ -10,6 +10,7 @@ import { installTheme } from '../screen-layout/theme';
 import { defineVendorLoaders } from '../vendor-scripts';
 import { defineAccountMenu, installGlobalKeys } from './account-menu';
 import { installProductActions } from './catalogue-actions';
+import { installCatalogueStockActions } from './catalogue-stock-actions';
 import { defineClockFunctions, startTopbarClock } from './clock';
 import { defineCounterAccessFunctions } from './counter-access';
 import { defineCounterActions } from './counter-actions/index';
@@ -68,6 +69,7 @@ export function installApp(scope: typeof globalThis): void {
   installCategoryFunctions();
   installPhotoFunctions(scope);
   installProductActions(scope);
+  installCatalogueStockActions(scope);
   installSalesScreen(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.
   wireClickAndElementListeners(scope);

@@ -230,7 +230,8 @@ function searchProducts({ field }: FieldHit): void {
   const v = sessionVariables();
   v.searchTerm = input.value;
   const caret = input.selectionStart;
-  if (getState().view === 'products') {
+  // The catalogue table draws this field on every catalogue view, not only on "products".
+  if (getState().view === 'products' || input.closest('[data-catalogue-table]')) {
     v.productRowLimit = PRODUCTS_PAGE_SIZE;
     appFn('renderProducts')?.();
   } else {

@@ -1,0 +1,278 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+interface Product {
+  id: string;
+  name: string;
+  category?: string;
+  price?: number;
+  kind?: string;
+  stock?: number;
+  stockByLocation?: Record<string, number>;
+  barcode?: string;
+  photoKey?: string;
+  wholesalePrice?: number;
+  wholesaleMinQty?: number;
+  active?: boolean;
+}
+
+interface Business {
+  id: string;
+  products: Product[];
+  categories?: string[];
+  categoryAreas?: Record<string, string[]>;
+  categoryAppearance?: Record<string, string>;
+}
+
+/** What the test reads of the served page. */
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): { view: string; locationId: string };
+    currentBusiness(): Business;
+    currentLocation(): { id: string };
+    setView(view: string): void;
+    render(): void;
+    saveState(): Promise<{ ok: boolean }>;
+  };
+  getProductPhoto(key: string): Promise<Blob | null>;
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  return page;
+}
+
+/** A business with its regional setup and a catalogue of `count` items, saved and on "products". */
+async function seed(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    const app = (window as unknown as AppWindow).DovraKeltz;
+    const business = app.currentBusiness() as Business & Record<string, unknown>;
+    Object.assign(business, { name: 'Corner Shop', country: 'PH', currency: 'PHP', timeZone: 'Asia/Manila' });
+    const location = app.currentLocation().id;
+    const names = [
+      'Jasmine rice',
+      'Potato chips',
+      'Bath soap',
+      'Cola 1.5 L',
+      'Instant noodles',
+      'Bread loaf',
+    ];
+    const categories = ['Rice', 'Snacks', 'Household', 'Drinks', 'Noodles', 'Bakery'];
+    const products: Product[] = [];
+    for (let i = 0; i < n; i += 1) {
+      const stock = (i * 7) % 40;
+      products.push({
+        id: `item-${i}`,
+        name: i < names.length ? names[i] : `Item ${String(i).padStart(3, '0')}`,
+        category: categories[i % categories.length],
+        price: 12.5 + i,
+        stock,
+        stockByLocation: { [location]: stock },
+        barcode: `4800000${String(i).padStart(5, '0')}`,
+      });
+    }
+    products[1].wholesalePrice = 10;
+    products[1].wholesaleMinQty = 12;
+    products.push({ id: 'svc-1', name: 'Gift wrapping', kind: 'service', price: 25, category: '' });
+    products.push({ id: 'old-1', name: 'Discontinued candy', price: 5, category: 'Snacks', active: false });
+    business.products = products;
+    business.categoryAreas = { grocery: [...categories, 'Frozen'] };
+    business.categories = [...categories];
+    business.categoryAppearance = { snacks: '🍬' };
+    await app.saveState();
+    app.setView('products');
+  }, count);
+  await page.locator('[data-catalogue-table]').waitFor();
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+function business(page: Page): Promise<Business> {
+  return page.evaluate(() =>
+    JSON.parse(JSON.stringify((window as unknown as AppWindow).DovraKeltz.currentBusiness())),
+  );
+}
+
+describe('the catalogue table and the category dialogs in Chromium', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('shows the Inventory view as a paged, searchable table and keeps a reorder after a reload', async () => {
+    const page = await openApp(context);
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await seed(page, 230);
+    const table = page.locator('.catalogue-table tbody tr');
+    expect(await table.count()).toBe(200);
+    expect(await page.locator('.page-heading h2').textContent()).toBe('Products & items');
+    expect(await page.locator('.page-heading > div > p').last().textContent()).toBe(
+      '232 items · Corner Shop',
+    );
+    await page.screenshot({ path: join(shots, 'catalogue-table.png') });
+
+    await page.click('[data-action="products-show-more"]');
+    expect(await table.count()).toBe(232);
+    expect(await page.locator('[data-action="products-show-more"]').count()).toBe(0);
+
+    // A barcode finds its item, and the field keeps the focus as the table redraws under it.
+    await page.click('#productSearch');
+    await page.keyboard.type('480000000004');
+    await expect.poll(() => table.count()).toBe(1);
+    expect(await table.first().locator('strong').textContent()).toBe('Instant noodles');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('productSearch');
+    await page.fill('#productSearch', '');
+    await page.locator('#productSearch').dispatchEvent('input');
+    await expect.poll(() => table.count()).toBe(200);
+
+    // The service is untracked; the inactive item is listed; an item without a category shows "Other".
+    await page.fill('#productSearch', 'gift');
+    await page.locator('#productSearch').dispatchEvent('input');
+    await expect.poll(() => table.count()).toBe(1);
+    expect(await table.first().textContent()).toContain('Not tracked');
+    expect(await table.first().locator('select').inputValue()).toBe('Other');
+
+    await page.fill('#productSearch', '');
+    await page.locator('#productSearch').dispatchEvent('input');
+    await page.click('[data-product-step="down"][data-product-id="item-0"]');
+    await toast(page, 'Item order saved.');
+    expect((await business(page)).products.slice(0, 2).map((p) => p.id)).toEqual(['item-1', 'item-0']);
+    expect(await table.first().getAttribute('data-catalogue-row')).toBe('item-1');
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await page.locator('[data-catalogue-table]').waitFor();
+    expect(await page.locator('.catalogue-table tbody tr').first().getAttribute('data-catalogue-row')).toBe(
+      'item-1',
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it('renames, adds, reorders and takes categories off a lane; the names reach the items and stay after a reload', async () => {
+    const page = await openApp(context);
+    await seed(page, 8);
+    await page.click('[data-action="toggle-manage-categories-menu"]');
+    await page.locator('.cat-menu-dropdown:not([hidden])').waitFor();
+    await page.screenshot({ path: join(shots, 'catalogue-category-menu.png') });
+    await page.click('.cat-menu-item[data-action="manage-categories"][data-category-area="grocery"]');
+    const dialog = page.locator('#modalRoot .modal-card[data-category-area="grocery"]');
+    await dialog.locator('#modalTitle', { hasText: 'Manage Grocery categories' }).waitFor();
+
+    const rows = dialog.locator('[data-category-row] input');
+    expect(await rows.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
+      'Rice',
+      'Snacks',
+      'Household',
+      'Drinks',
+      'Noodles',
+      'Bakery',
+      'Frozen',
+      'Other',
+    ]);
+    await dialog.locator('input[data-current-category="Snacks"]').fill('Chips');
+    // Dragged from its handle to the top of the list.
+    await dialog
+      .locator('[data-category-row]', { has: page.locator('input[data-current-category="Snacks"]') })
+      .locator('[data-category-drag]')
+      .dragTo(dialog.locator('[data-category-row]').first(), { targetPosition: { x: 10, y: 2 } });
+    await dialog
+      .locator('[data-category-row]:has(input[data-current-category="Bakery"]) [data-category-move="up"]')
+      .click();
+    await dialog
+      .locator('[data-category-row]:has(input[data-current-category="Frozen"]) [data-category-remove]')
+      .click();
+    await dialog.locator('#newCategory1').fill('Soap');
+    await dialog.locator('[data-action="add-category-row"]').click();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('newCategory2');
+    await page.keyboard.type('soap');
+    await page.screenshot({ path: join(shots, 'catalogue-category-manager.png') });
+    await dialog.locator('[data-action="save-categories"]').click();
+    await toast(page, '1 category saved.');
+    expect(await page.locator('#modalRoot').innerHTML()).toBe('');
+
+    const saved = await business(page);
+    expect(saved.categoryAreas?.grocery).toEqual([
+      'Chips',
+      'Rice',
+      'Household',
+      'Drinks',
+      'Bakery',
+      'Noodles',
+      'Other',
+      'Soap',
+    ]);
+    expect(saved.categories).not.toContain('Frozen');
+    expect(saved.products.find((p) => p.id === 'item-1')?.category).toBe('Chips');
+    expect(saved.categoryAppearance).toEqual({ chips: '🍬' });
+
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    const reloaded = await business(page);
+    expect(reloaded.categoryAreas?.grocery).toEqual(saved.categoryAreas?.grocery);
+    expect(reloaded.products.find((p) => p.id === 'old-1')?.category).toBe('Chips');
+  });
+
+  it('sets category icons and a product photo from the pictures dialog', async () => {
+    const page = await openApp(context);
+    await seed(page, 6);
+    await page.click('[data-action="toggle-manage-categories-menu"]');
+    await page.click('[data-action="category-appearance"]');
+    const dialog = page.locator('#modalRoot .modal-card');
+    await dialog.locator('#modalTitle', { hasText: 'Pictures and category icons' }).waitFor();
+    await dialog.locator('select[data-category-icon="rice"]').selectOption('🍚');
+    await dialog.locator('select[data-category-icon="snacks"]').selectOption('');
+    await page.screenshot({ path: join(shots, 'catalogue-pictures-dialog.png') });
+    await dialog.locator('[data-action="save-category-icons"]').click();
+    await toast(page, 'Category icons saved on this register.');
+    expect((await business(page)).categoryAppearance).toEqual({ rice: '🍚' });
+
+    await page.click('[data-action="toggle-manage-categories-menu"]');
+    await page.click('[data-action="category-appearance"]');
+    await dialog.locator('#localPictureProduct').selectOption('item-0');
+    const png = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(80, 60);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = '#2e86de';
+      ctx.fillRect(0, 0, 80, 60);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    });
+    await dialog
+      .locator('#localPictureFile')
+      .setInputFiles({ name: 'rice.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+    await dialog.locator('[data-action="save-local-picture"]').click();
+    await toast(page, 'Product photo saved on this register.');
+    const key = (await business(page)).products[0].photoKey ?? '';
+    expect(key).toMatch(/:item-0:photo-/);
+    const size = await page.evaluate(
+      async (k) => (await (window as unknown as AppWindow).getProductPhoto(k))?.size ?? 0,
+      key,
+    );
+    expect(size).toBeGreaterThan(0);
+    await page.locator('[data-catalogue-row="item-0"] .product-art.photo-loaded img').waitFor();
+    await page.screenshot({ path: join(shots, 'catalogue-table-photo.png') });
+  });
+});
