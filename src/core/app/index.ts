@@ -2,10 +2,13 @@ import { installCategoryFunctions } from '../../catalogue/category-scope';
 import { installPhotoFunctions } from '../../catalogue/photos/index';
 import { publishInventoryMovement, recordInventoryMovement } from '../../catalogue/stock-ledger';
 import { installSaleCounter } from '../../checkout/complete-sale';
+import { installComplianceLookups } from '../../checkout/compliance-lookups';
 import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
 import { installSalesScreen } from '../../checkout/sales-screen/index';
+import type { CurrencyHolder } from '../../types/state';
 import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
+import { money } from '../money';
 import { installTheme } from '../screen-layout/theme';
 import { defineVendorLoaders } from '../vendor-scripts';
 import { defineAccountMenu, installGlobalKeys } from './account-menu';
@@ -27,10 +30,22 @@ import { defineRouterFunctions } from './router/index';
 import { installSessionState } from './sale-session';
 import { installSavePath } from './save';
 import { startApp } from './start';
-import { getState } from './state';
+import { currentBusiness, getState } from './state';
 import { installStorageKeys } from './storage-keys';
 import { installVirtualKeyboard } from './virtual-keyboard';
 import { installWorkspaceBinding } from './workspace-binding';
+
+/**
+ * The shared helpers by name, then the checkout's tax and concession lookups that several of them
+ * (and the screens) call by name.
+ */
+export function installMainHelpers(): void {
+  installSharedHelpers();
+  installComplianceLookups({
+    currentBusiness: () => currentBusiness(),
+    money: (amount, b) => money(amount, b as CurrencyHolder),
+  });
+}
 
 /**
  * The main script. Its top level runs in this order, one concern per file; each step relies only on
@@ -38,7 +53,7 @@ import { installWorkspaceBinding } from './workspace-binding';
  */
 export function installApp(scope: typeof globalThis): void {
   installStorageKeys(scope);
-  installSharedHelpers();
+  installMainHelpers();
   installIcons(scope);
   installVirtualKeyboard(scope);
   defineMoreMenu(scope);

@@ -1,0 +1,36 @@
+import { getPreset } from '../../../src/checkout/country-presets';
+import { callApp, resetAppFunctionsForTests } from '../../../src/core/app/functions';
+import { installMainHelpers } from '../../../src/core/app/index';
+import { newState } from '../../../src/core/app/new-state';
+import { replaceState } from '../../../src/core/app/state';
+import { privilegeValueLabel } from '../../../src/core/helpers';
+
+describe("the main script's helpers with the checkout's lookups", () => {
+  beforeEach(() => {
+    resetAppFunctionsForTests();
+    const ws = newState();
+    Object.assign(ws.businesses[0], {
+      country: 'PH',
+      currency: 'PHP',
+      taxValue: 12,
+      concessions: getPreset('PH').defaultConcessions,
+    });
+    replaceState(ws);
+    installMainHelpers();
+  });
+
+  it('answer real tax and concession labels for the open business', () => {
+    expect(privilegeValueLabel('senior')).toBe('20%');
+    expect(privilegeValueLabel('Senior Citizen')).toBe('20%');
+    expect(callApp('privilegeValueLabel', 'pwd')).toBe('20%');
+    expect(callApp('taxLabelFor')).toBe('VAT');
+    expect(callApp('businessTaxLabel')).toBe('12%');
+    expect(callApp('privilegeSetting', undefined, 'pwd')).toMatchObject({ id: 'pwd', value: 20 });
+  });
+
+  it('format a fixed amount in the open business currency', () => {
+    expect(callApp('businessTaxLabel', { currency: 'PHP', taxValue: 5, taxPercent: false })).toMatch(
+      /5\.00 per item$/,
+    );
+  });
+});
