@@ -283,29 +283,3 @@ export function publishInventoryMovement(movement: InventoryMovement | null | un
     movement,
   });
 }
-
-function timeOf(movement: InventoryMovement): number {
-  const t = Date.parse(String(movement.createdAt ?? ''));
-  return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
-}
-
-/**
- * The movements of one business and location (an absent or empty filter matches all), newest
- * first; lines of the same moment keep the later-recorded one first.
- */
-export function inventoryEventsFor(
-  events: unknown,
-  filter: { businessId?: unknown; locationId?: unknown } = {},
-): InventoryMovement[] {
-  if (!Array.isArray(events)) return [];
-  const { businessId, locationId } = filter ?? {};
-  return events
-    .filter(
-      (e): e is InventoryMovement =>
-        isRecord(e) &&
-        (!businessId || e.businessId === businessId) &&
-        (!locationId || e.locationId === locationId),
-    )
-    .reverse()
-    .sort((a, b) => timeOf(b) - timeOf(a));
-}

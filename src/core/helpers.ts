@@ -135,23 +135,29 @@ export function cartProductQuantity(
   return total;
 }
 
-/** Stock movements of one store (an absent filter matches all), newest first. */
+/**
+ * Stock movements of one business and location (an absent or empty filter matches all), newest
+ * first; lines of the same moment keep the later-recorded one first.
+ */
 export function inventoryEventsFor(
-  filter: { businessId?: string; locationId?: string } = {},
+  filter: { businessId?: unknown; locationId?: unknown } = {},
   workspace: WorkspaceState = getState(),
 ): InventoryMovement[] {
-  const list = Array.isArray(workspace.inventoryEvents) ? workspace.inventoryEvents : [];
+  const events: unknown = workspace?.inventoryEvents;
+  if (!Array.isArray(events)) return [];
+  const { businessId, locationId } = filter ?? {};
   const time = (e: InventoryMovement) => {
-    const t = Date.parse(String(e?.createdAt ?? ''));
+    const t = Date.parse(String(e.createdAt ?? ''));
     return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
   };
-  return list
+  return events
     .filter(
-      (e) =>
-        e &&
-        (filter.businessId === undefined || e.businessId === filter.businessId) &&
-        (filter.locationId === undefined || e.locationId === filter.locationId),
+      (e): e is InventoryMovement =>
+        isRecord(e) &&
+        (!businessId || e.businessId === businessId) &&
+        (!locationId || e.locationId === locationId),
     )
+    .reverse()
     .sort((a, b) => time(b) - time(a));
 }
 

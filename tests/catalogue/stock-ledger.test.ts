@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import {
-  inventoryEventsFor,
   type LedgerDeps,
   type MovementInput,
   publishInventoryMovement,
@@ -417,31 +416,6 @@ describe('publishInventoryMovement', () => {
         movement,
       },
     ]);
-  });
-});
-
-describe('inventoryEventsFor', () => {
-  const events = [
-    { number: 'I-00001', businessId: 'biz', locationId: 'loc', createdAt: '2025-01-01T00:00:00.000Z' },
-    { number: 'I-00002', businessId: 'biz', locationId: 'west', createdAt: '2025-01-03T00:00:00.000Z' },
-    { number: 'I-00003', businessId: 'other', locationId: 'loc', createdAt: '2025-01-02T00:00:00.000Z' },
-    { number: 'I-00004', businessId: 'biz', locationId: 'loc', createdAt: '2025-01-03T00:00:00.000Z' },
-    null,
-  ];
-  const numbers = (rows: InventoryMovement[]) => rows.map((r) => r.number);
-
-  it.each([
-    [{}, ['I-00004', 'I-00002', 'I-00003', 'I-00001']],
-    [{ businessId: '', locationId: '' }, ['I-00004', 'I-00002', 'I-00003', 'I-00001']],
-    [{ businessId: 'biz' }, ['I-00004', 'I-00002', 'I-00001']],
-    [{ businessId: 'biz', locationId: 'loc' }, ['I-00004', 'I-00001']],
-    [{ locationId: 'loc' }, ['I-00004', 'I-00003', 'I-00001']],
-  ])('filter %j', (filter, expected) => {
-    expect(numbers(inventoryEventsFor(events, filter))).toEqual(expected);
-  });
-
-  it('answers an empty list for a missing list', () => {
-    expect(inventoryEventsFor(undefined)).toEqual([]);
   });
 });
 

@@ -31,7 +31,13 @@ import {
 } from '../../src/core/helpers';
 import { html } from '../../src/core/markup';
 import { install } from '../../src/core/registry';
-import type { BusinessRecord, ProductRecord, SaleRecord, WorkspaceState } from '../../src/types/state';
+import type {
+  BusinessRecord,
+  InventoryMovement,
+  ProductRecord,
+  SaleRecord,
+  WorkspaceState,
+} from '../../src/types/state';
 
 const g = globalThis as unknown as Record<string, unknown>;
 let ws: WorkspaceState;
@@ -113,6 +119,31 @@ describe('stock helpers', () => {
     ];
     expect(inventoryEventsFor({ businessId: 'b', locationId: 'L1' }).map((e) => e.id)).toEqual(['c', 'a']);
     expect(inventoryEventsFor().map((e) => e.id)).toEqual(['d', 'b', 'c', 'a']);
+  });
+
+  describe('inventoryEventsFor', () => {
+    const events = [
+      { number: 'I-00001', businessId: 'biz', locationId: 'loc', createdAt: '2025-01-01T00:00:00.000Z' },
+      { number: 'I-00002', businessId: 'biz', locationId: 'west', createdAt: '2025-01-03T00:00:00.000Z' },
+      { number: 'I-00003', businessId: 'other', locationId: 'loc', createdAt: '2025-01-02T00:00:00.000Z' },
+      { number: 'I-00004', businessId: 'biz', locationId: 'loc', createdAt: '2025-01-03T00:00:00.000Z' },
+      null,
+    ] as unknown as InventoryMovement[];
+    const numbers = (rows: InventoryMovement[]) => rows.map((r) => r.number);
+
+    it.each([
+      [{}, ['I-00004', 'I-00002', 'I-00003', 'I-00001']],
+      [{ businessId: '', locationId: '' }, ['I-00004', 'I-00002', 'I-00003', 'I-00001']],
+      [{ businessId: 'biz' }, ['I-00004', 'I-00002', 'I-00001']],
+      [{ businessId: 'biz', locationId: 'loc' }, ['I-00004', 'I-00001']],
+      [{ locationId: 'loc' }, ['I-00004', 'I-00003', 'I-00001']],
+    ])('filter %j', (filter, expected) => {
+      expect(numbers(inventoryEventsFor(filter, { ...ws, inventoryEvents: events }))).toEqual(expected);
+    });
+
+    it('answers an empty list for a missing list', () => {
+      expect(inventoryEventsFor({}, { ...ws, inventoryEvents: undefined as never })).toEqual([]);
+    });
   });
 
   it('productDisplayEmoji prefers the item, then its category, then the box', () => {
