@@ -1,3 +1,5 @@
+import { defineAppFunction } from '../core/app/functions';
+
 /**
  * The stored form of every PIN or password: Base64 of a 16-byte random salt, a colon, and Base64
  * of 256 bits of PBKDF2-HMAC-SHA-256 over the PIN's UTF-8 bytes. 69 characters in all.
@@ -78,3 +80,16 @@ const standard = createPinHasher();
 export const createManagerPinHash = standard.createManagerPinHash;
 export const createManagerPinHashWithSalt = standard.createManagerPinHashWithSalt;
 export const verifyManagerPin = standard.verifyManagerPin;
+
+declare module '../core/app/functions' {
+  interface AppFunctions {
+    createManagerPinHash(pin: string): Promise<PinHash>;
+    createManagerPinHashWithSalt(pin: string, salt: Uint8Array<ArrayBuffer>): Promise<string>;
+  }
+}
+
+/** Offers the hash functions to the main script, which calls them by name. */
+export function installPinHashFunctions(hasher: PinHasher = standard): void {
+  defineAppFunction('createManagerPinHash', hasher.createManagerPinHash);
+  defineAppFunction('createManagerPinHashWithSalt', hasher.createManagerPinHashWithSalt);
+}

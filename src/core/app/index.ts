@@ -1,3 +1,4 @@
+import { installPinHashFunctions } from '../../access/pin-hash';
 import { installCategoryFunctions } from '../../catalogue/category-scope';
 import { installPhotoFunctions } from '../../catalogue/photos/index';
 import { publishInventoryMovement, recordInventoryMovement } from '../../catalogue/stock-ledger';
@@ -36,11 +37,12 @@ import { installVirtualKeyboard } from './virtual-keyboard';
 import { installWorkspaceBinding } from './workspace-binding';
 
 /**
- * The shared helpers by name, then the checkout's tax and concession lookups that several of them
- * (and the screens) call by name.
+ * The shared helpers by name, then the staff module's PIN hashing and the checkout's tax and
+ * concession lookups, which several of them (and the screens) call by name.
  */
 export function installMainHelpers(): void {
   installSharedHelpers();
+  installPinHashFunctions();
   installComplianceLookups({
     currentBusiness: () => currentBusiness(),
     money: (amount, b) => money(amount, b as CurrencyHolder),

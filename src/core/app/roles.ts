@@ -144,8 +144,6 @@ export function isValidPosCredential(value: unknown): boolean {
   return /^[\x20-\x7E]{4,24}$/.test(value.trim());
 }
 
-export const PIN_HASH_ITERATIONS = 210_000;
-
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
@@ -153,38 +151,20 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-async function deriveHash(pin: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<string> {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) throw new Error('No cryptography service.');
-  const key = await subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt, iterations }, key, 256);
-  return toBase64(new Uint8Array(bits));
-}
-
 /**
- * Whether a typed credential matches a stored salted hash. Every fault answers no. It counts no
- * attempts: counter entries go through the guarded check, which calls this for each hash.
+ * Whether a typed credential matches a stored salted hash (salt, a colon, hash). The derivation is
+ * the staff module's, reached by name; without it, and on every other fault, the answer is no. It
+ * counts no attempts: counter entries go through the guarded check, which calls this for each hash.
  */
-export async function verifyManagerPin(
-  pin: unknown,
-  stored: unknown,
-  iterations: number = PIN_HASH_ITERATIONS,
-): Promise<boolean> {
+export async function verifyManagerPin(pin: unknown, stored: unknown): Promise<boolean> {
   try {
     if (typeof stored !== 'string' || typeof pin !== 'string') return false;
-    const [saltText, expected] = stored.split(':');
-    if (!saltText || expected === undefined) return false;
-    const salt = fromBase64(saltText);
-    // The staff module's own derivation when it is loaded, so both always agree.
-    const shared = iterations === PIN_HASH_ITERATIONS ? appFn('createManagerPinHashWithSalt') : undefined;
-    const derived = shared ? await shared(pin, salt) : await deriveHash(pin, salt, iterations);
-    return typeof derived === 'string' && derived === expected;
+    const colon = stored.indexOf(':');
+    if (colon <= 0) return false;
+    const derive = appFn('createManagerPinHashWithSalt');
+    if (!derive) return false;
+    const derived = await derive(pin, fromBase64(stored.slice(0, colon)));
+    return typeof derived === 'string' && derived === stored.slice(colon + 1);
   } catch {
     return false;
   }
@@ -214,7 +194,7 @@ const ROLE_FUNCTIONS = {
   employeeHasLocation,
   scopedBusinesses: () => scopedBusinesses(),
   isValidPosCredential,
-  verifyManagerPin: (pin: unknown, stored: unknown) => verifyManagerPin(pin, stored),
+  verifyManagerPin,
   showEmployeeForm,
 };
 

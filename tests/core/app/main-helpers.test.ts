@@ -5,7 +5,7 @@ import { newState } from '../../../src/core/app/new-state';
 import { replaceState } from '../../../src/core/app/state';
 import { privilegeValueLabel } from '../../../src/core/helpers';
 
-describe("the main script's helpers with the checkout's lookups", () => {
+describe("the main script's helpers with the staff and checkout lookups", () => {
   beforeEach(() => {
     resetAppFunctionsForTests();
     const ws = newState();
@@ -32,5 +32,11 @@ describe("the main script's helpers with the checkout's lookups", () => {
     expect(callApp('businessTaxLabel', { currency: 'PHP', taxValue: 5, taxPercent: false })).toMatch(
       /5\.00 per item$/,
     );
+  });
+
+  it("check a PIN through the staff module's hashing", async () => {
+    const stored = await callApp('createManagerPinHash', '4821');
+    expect(await callApp('verifyManagerPin', '4821', stored)).toBe(true);
+    expect(await callApp('verifyManagerPin', '4822', stored)).toBe(false);
   });
 });

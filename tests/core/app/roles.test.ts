@@ -1,3 +1,4 @@
+import { createPinHasher, installPinHashFunctions } from '../../../src/access/pin-hash';
 import { defineAppFunction, resetAppFunctionsForTests } from '../../../src/core/app/functions';
 import { newState } from '../../../src/core/app/new-state';
 import {
@@ -163,27 +164,41 @@ describe('credentials', () => {
     return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
   }
 
-  it('verifyManagerPin matches only the credential the hash was made from', async () => {
-    const stored = await hashFor('4321', 1000);
-    expect(stored).toHaveLength(69);
-    expect(await verifyManagerPin('4321', stored, 1000)).toBe(true);
-    expect(await verifyManagerPin('4322', stored, 1000)).toBe(false);
-    expect(await verifyManagerPin(' 4321', stored, 1000)).toBe(false);
+  describe("verifyManagerPin through the staff module's hashing", () => {
+    const fast = createPinHasher(1000);
+    beforeEach(() => installPinHashFunctions(fast));
+
+    it('matches only the credential the hash was made from', async () => {
+      const stored = await hashFor('4321', 1000);
+      expect(stored).toHaveLength(69);
+      expect(await verifyManagerPin('4321', stored)).toBe(true);
+      expect(await verifyManagerPin('4322', stored)).toBe(false);
+      expect(await verifyManagerPin(' 4321', stored)).toBe(false);
+    });
+
+    it("accepts the staff module's own stored form", async () => {
+      expect(await verifyManagerPin('2468', await fast.createManagerPinHash('2468'))).toBe(true);
+    });
+
+    it.each([
+      ['an empty stored value', ''],
+      ['a value without a colon', 'c2FsdHNhbHRzYWx0c2FsdA=='],
+      ['a salt that is not base64', '***:abc'],
+      ['a stored value that is not text', 42],
+      ['an empty salt', ':abc'],
+    ])('answers no for %s', async (_label, stored) => {
+      expect(await verifyManagerPin('1234', stored)).toBe(false);
+    });
   });
 
   it('verifyManagerPin uses the full iteration count by default', async () => {
+    installPinHashFunctions();
     const stored = await hashFor('2468', 210_000);
     expect(await verifyManagerPin('2468', stored)).toBe(true);
   });
 
-  it.each([
-    ['an empty stored value', ''],
-    ['a value without a colon', 'c2FsdHNhbHRzYWx0c2FsdA=='],
-    ['a salt that is not base64', '***:abc'],
-    ['a stored value that is not text', 42],
-    ['an empty salt', ':abc'],
-  ])('verifyManagerPin answers no for %s', async (_label, stored) => {
-    expect(await verifyManagerPin('1234', stored, 1000)).toBe(false);
+  it('verifyManagerPin answers no without the staff module', async () => {
+    expect(await verifyManagerPin('4321', await hashFor('4321', 1000))).toBe(false);
   });
 });
 
