@@ -41,6 +41,7 @@ function many(n: number): ProductRecord[] {
 }
 
 describe('the catalogue table', () => {
+  // Hundreds of rows take happy-dom a while to parse while the whole suite runs in parallel.
   it('pages 450 items by 200 with "Show more"', async () => {
     addProducts(...many(450));
     draw();
@@ -54,7 +55,7 @@ describe('the catalogue table', () => {
     await click(more());
     expect(rows()).toHaveLength(450);
     expect(more()).toBeNull();
-  });
+  }, 20_000);
 
   it('draws the heading, the card and a row of each kind', () => {
     addProducts(

@@ -4,7 +4,16 @@ import { callApp } from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { employee } from '../core/shell.fixture';
-import { bar, business, categoryRig, grocery, newFields, rowInput, rowValues } from './categories.fixture';
+import {
+  bar,
+  business,
+  categoryRig,
+  grocery,
+  newFields,
+  removeRow,
+  rowInput,
+  rowValues,
+} from './categories.fixture';
 import { addProducts, click, errors, modal, type ProductRig } from './product-form.fixture';
 
 type Rec = Record<string, unknown>;
@@ -202,7 +211,7 @@ describe('the manager’s rows', () => {
   });
 
   it('✕ takes an unused row off the dialog', () => {
-    (rowInput('B').closest('li')?.querySelector('[data-category-remove]') as HTMLElement).click();
+    removeRow('B');
     expect(rowValues()).toEqual(['A', 'C']);
   });
 });
