@@ -162,6 +162,20 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     expect((await business(page)).products.slice(0, 2).map((p) => p.id)).toEqual(['item-1', 'item-0']);
     expect(await table.first().getAttribute('data-catalogue-row')).toBe('item-1');
 
+    // "Add item" opens the item form over the table; its unit list floats above the dialog.
+    await page.click('.catalogue-heading-actions [data-action="add-product"]');
+    const form = page.locator('#modalRoot #productForm');
+    await form.waitFor();
+    expect(await form.locator('.form-grid').evaluate((el) => getComputedStyle(el).display)).toBe('grid');
+    await page.screenshot({ path: join(shots, 'catalogue-item-form.png') });
+    await page.click('#itemUnit');
+    const menu = page.locator('.dk-unit-menu');
+    await menu.waitFor();
+    expect(await menu.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+    await page.screenshot({ path: join(shots, 'catalogue-item-form-units.png') });
+    await page.keyboard.press('Escape');
+    await page.click('#modalRoot [data-action="close-modal"]');
+
     await page.reload();
     await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
     await page.locator('[data-catalogue-table]').waitFor();
