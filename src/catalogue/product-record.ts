@@ -3,6 +3,7 @@
  * lifecycle flags, prices, codes and variants. The workspace normaliser owns kind, unit, tax,
  * concession and location stock; this covers the rest of the record, in place.
  */
+import { defineAppFunction } from '../core/app/functions';
 
 /** A plain record (not a list, not null). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -18,7 +19,8 @@ export function cleanText(value: unknown, max: number): string {
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
   else return '';
-  return text.replace(CONTROL_CHARACTERS, '').trim().slice(0, max);
+  // Trimmed again after the cut, so a second repair finds nothing left to change.
+  return text.replace(CONTROL_CHARACTERS, '').trim().slice(0, max).trimEnd();
 }
 
 /** The number a stored value stands for: a finite number, or a numeric text; otherwise undefined. */
@@ -155,4 +157,15 @@ export function normalizeCatalogueProduct<T>(product: T): T {
     p.variants = Array.isArray(p.variants) ? p.variants.filter(isRecord).map(normalizeVariantRecord) : [];
   }
   return product;
+}
+
+declare module '../core/app/functions' {
+  interface AppFunctions {
+    /** The catalogue's repair of one product, which the workspace normaliser runs after its own. */
+    normalizeCatalogueProduct<T>(product: T): T;
+  }
+}
+
+export function installProductRecordFunctions(): void {
+  defineAppFunction('normalizeCatalogueProduct', normalizeCatalogueProduct);
 }

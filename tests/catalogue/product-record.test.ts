@@ -18,6 +18,7 @@ describe('cleanText and numericValue', () => {
   it.each([
     ['  Bottled\twater\n ', 20, 'Bottledwater'],
     ['abcdef', 3, 'abc'],
+    ['ab cd', 3, 'ab'],
     [12.5, 10, '12.5'],
     [Number.NaN, 10, ''],
     [null, 10, ''],

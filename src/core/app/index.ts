@@ -1,6 +1,7 @@
 import { installPinHashFunctions } from '../../access/pin-hash';
 import { installCategoryFunctions } from '../../catalogue/category-scope';
 import { installPhotoFunctions } from '../../catalogue/photos/index';
+import { installProductRecordFunctions } from '../../catalogue/product-record';
 import { publishInventoryMovement, recordInventoryMovement } from '../../catalogue/stock-ledger';
 import { installSaleCounter } from '../../checkout/complete-sale';
 import { installComplianceLookups } from '../../checkout/compliance-lookups';
@@ -37,12 +38,14 @@ import { installVirtualKeyboard } from './virtual-keyboard';
 import { installWorkspaceBinding } from './workspace-binding';
 
 /**
- * The shared helpers by name, then the staff module's PIN hashing and the checkout's tax and
- * concession lookups, which several of them (and the screens) call by name.
+ * The shared helpers by name, then the staff module's PIN hashing, the catalogue's product repair
+ * (before the first workspace is read) and the checkout's tax and concession lookups, which several
+ * of them (and the screens) call by name.
  */
 export function installMainHelpers(): void {
   installSharedHelpers();
   installPinHashFunctions();
+  installProductRecordFunctions();
   installComplianceLookups({
     currentBusiness: () => currentBusiness(),
     money: (amount, b) => money(amount, b as CurrencyHolder),

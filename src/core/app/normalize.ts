@@ -11,6 +11,7 @@ import { PRODUCT_KINDS, TAX_CLASSES, WORKSPACE_FORMAT_VERSION } from '../../type
 import { CorvaneError } from '../errors';
 import { makeId, numberOr0 } from '../money';
 import { lookup, setting } from '../registry';
+import { appFunction } from './functions';
 import { newState } from './new-state';
 import { sampleBusinesses } from './samples';
 
@@ -426,7 +427,13 @@ function repairBusiness(business: BusinessRecord, saved: WorkspaceState): void {
   const open = business.id === saved.businessId;
   const preferred =
     (open && business.locations.find((l) => l.id === saved.locationId)?.id) || business.locations[0]?.id;
-  for (const product of business.products) repairProduct(product, business, preferred);
+  // The catalogue repairs its own fields (codes, prices, markers, variants) when it is loaded;
+  // before the seeding, so a price it drops is filled from the samples in this same pass.
+  const catalogueRepair = appFunction('normalizeCatalogueProduct');
+  for (const product of business.products) {
+    repairProduct(product, business, preferred);
+    catalogueRepair?.(product);
+  }
   seedFromSamples(business);
 }
 

@@ -20,18 +20,27 @@ import {
   workspaceKey,
 } from './storage-keys';
 
+function countOf(answer: unknown): number {
+  if (typeof answer === 'number') return Number.isFinite(answer) && answer > 0 ? answer : 0;
+  const changed = (answer as { changed?: unknown } | null)?.changed;
+  return typeof changed === 'number' && changed > 0 ? changed : 0;
+}
+
 /**
- * Gives the products of the open workspace their vertical; answers how many changed. A failure,
- * or a missing inventory module, changes nothing.
+ * Gives the products of the open workspace their vertical; answers how many changed. The inventory
+ * workspace stamps them when it is loaded, else the side rule stamps each business's list. A
+ * failure, or neither module, changes nothing.
  */
-export function stampProductVerticals(): number {
-  const stamp = neighbourFn('CorvaneInventory', 'stampVerticals');
-  if (!stamp) return 0;
+export function stampProductVerticals(workspace: WorkspaceState = getState()): number {
   try {
-    const answer = stamp();
-    if (typeof answer === 'number') return Number.isFinite(answer) && answer > 0 ? answer : 0;
-    const changed = (answer as { changed?: unknown } | null)?.changed;
-    return typeof changed === 'number' && changed > 0 ? changed : 0;
+    const stampAll = neighbourFn('CorvaneInventory', 'stampVerticals');
+    if (stampAll) return countOf(stampAll());
+    const stamp = neighbourFn('DovraKeltzVertical', 'stamp');
+    if (!stamp) return 0;
+    const businesses = Array.isArray(workspace?.businesses) ? workspace.businesses : [];
+    let changed = 0;
+    for (const business of businesses) changed += countOf(stamp(business?.products));
+    return changed;
   } catch {
     return 0;
   }

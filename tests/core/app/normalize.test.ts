@@ -1,3 +1,5 @@
+import { installProductRecordFunctions } from '../../../src/catalogue/product-record';
+import { resetAppFunctionsForTests } from '../../../src/core/app/functions';
 import { newState } from '../../../src/core/app/new-state';
 import {
   assertWorkspaceLoadable,
@@ -419,6 +421,7 @@ const WEIRD_TEXT = [
   '\uD83D',
   'ÿ\u202e',
   'x'.repeat(300),
+  `${'y'.repeat(99)} cut at a blank`,
   'returns',
 ];
 
@@ -504,6 +507,19 @@ const PRODUCT_FIELDS = [
   'stockByLocation',
   'wholesalePrice',
   'barcode',
+  // the catalogue's own fields, repaired by its function when it is installed
+  'name',
+  'category',
+  'price',
+  'unitCost',
+  'wholesaleMinQty',
+  'sku',
+  'vertical',
+  'tags',
+  'dish',
+  'active',
+  'deletedAt',
+  'variants',
 ];
 
 function mutate(r: () => number, target: Rec, fields: string[]): void {
@@ -549,7 +565,15 @@ function mutatedWorkspace(r: () => number): unknown {
   return base;
 }
 
-describe('normalizeState: seeded garbage', () => {
+describe.each([
+  ['alone', false],
+  ["with the catalogue's product repair", true],
+])('normalizeState: seeded garbage, %s', (_label, withCatalogue) => {
+  beforeAll(() => {
+    if (withCatalogue) installProductRecordFunctions();
+  });
+  afterAll(() => resetAppFunctionsForTests());
+
   it('never throws on 2,000 mutated and garbage workspaces, and is idempotent', () => {
     const r = rng(20240611);
     let recognised = 0;
