@@ -316,6 +316,19 @@ describe('themes', () => {
     expect(root().classList.contains('classic-pos-layout')).toBe(true);
   });
 
+  it.each([
+    ['no layout module', undefined, ['touch', 'classic', 'counter']],
+    [
+      'a module list with a broken row',
+      [{ id: 'classic', name: 'Classic POS' }, null, { id: 3 }],
+      ['classic'],
+    ],
+    ['a module list of broken rows only', [null, { name: 'x' }], ['touch', 'classic', 'counter']],
+  ])('screenLayoutOptions with %s', (_label, options, ids) => {
+    if (options) install('CorvaneScreenLayout', { options } as never);
+    expect(screenLayoutOptions().map((o) => o.id)).toEqual(ids);
+  });
+
   it('pairs the counter theme with the counter layout and restores the prior theme', () => {
     install(
       'CorvaneScreenLayout',

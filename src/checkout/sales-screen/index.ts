@@ -38,7 +38,7 @@ import { type CatalogueView, catalogueMarkup } from './markup';
 
 export * from './arrange';
 export * from './catalogue';
-export { BUILT_IN_LAYOUTS, screenLayoutOptions, stockLabel } from './markup';
+export { stockLabel } from './markup';
 
 declare module '../../core/app/functions' {
   interface AppFunctions {

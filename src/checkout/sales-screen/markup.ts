@@ -1,14 +1,9 @@
 /** The catalogue side of the sales screen: toolbar, chips, the settings menu, tiles and paging. */
 import { svg } from '../../core/app/icons';
-import {
-  appFn,
-  categoryAppearanceEmoji,
-  hasWholesalePrice,
-  neighbour,
-  neighbourFn,
-} from '../../core/helpers';
+import { appFn, categoryAppearanceEmoji, hasWholesalePrice, neighbourFn } from '../../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, type SafeHtml } from '../../core/markup';
 import { money, numberOr0 } from '../../core/money';
+import { screenLayoutOptions } from '../../core/screen-layout/theme';
 import type { BusinessRecord } from '../../types/state';
 import { availableAt } from '../available-stock';
 import type { ScreenLayout } from '../order-panel';
@@ -21,32 +16,6 @@ import {
   type TilePage,
   type VisibleCatalogue,
 } from './catalogue';
-
-export interface LayoutOption {
-  readonly id: string;
-  readonly name: string;
-  readonly detail: string;
-}
-
-/** The built-in copy of the layout store's list, for a page without the store. */
-export const BUILT_IN_LAYOUTS: readonly LayoutOption[] = Object.freeze([
-  { id: 'touch', name: 'Touch POS', detail: 'Large product tiles and touch controls' },
-  { id: 'classic', name: 'Classic POS', detail: 'Compact sale table and keyboard-first checkout' },
-  {
-    id: 'counter',
-    name: 'Counter Register',
-    detail: 'Green top total, 8-column sale table, F1–F12 keys & barcode lookup',
-  },
-]);
-
-export function screenLayoutOptions(): readonly LayoutOption[] {
-  const options = neighbour('CorvaneScreenLayout')?.options;
-  if (!Array.isArray(options)) return BUILT_IN_LAYOUTS;
-  const rows = options.filter(
-    (o): o is LayoutOption => o && typeof o.id === 'string' && typeof o.name === 'string',
-  );
-  return rows.length ? rows : BUILT_IN_LAYOUTS;
-}
 
 /** What the catalogue side is built from, besides the workspace. */
 export interface CatalogueView {

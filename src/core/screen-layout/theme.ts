@@ -90,7 +90,11 @@ const layoutModule = () => lookup('CorvaneScreenLayout') as LayoutModuleLike | u
 /** The layout list of the layout module, or the same three rows when it is not installed. */
 export function screenLayoutOptions(): ReadonlyArray<LayoutOption> {
   const options = layoutModule()?.options;
-  return Array.isArray(options) ? (options as LayoutOption[]) : LAYOUT_OPTIONS;
+  if (!Array.isArray(options)) return LAYOUT_OPTIONS;
+  const rows = options.filter(
+    (o): o is LayoutOption => !!o && typeof o.id === 'string' && typeof o.name === 'string',
+  );
+  return rows.length ? rows : LAYOUT_OPTIONS;
 }
 
 /** The sales screen closes its order header as items arrive, unless the device says not to. */

@@ -1,9 +1,10 @@
 import { keyValueStore } from '../../../platform/key-value';
-import { appFn, neighbour, neighbourFn } from '../../helpers';
+import { appFn, neighbourFn } from '../../helpers';
 import {
   activeScreenLayout,
   activeTheme,
   PRIOR_THEME_KEY,
+  screenLayoutOptions,
   setActiveScreenLayout,
   setActiveTheme,
   THEME_OPTIONS,
@@ -26,11 +27,7 @@ function themeName(id: string): string {
 }
 
 function layoutName(id: string): string {
-  const options = neighbour('CorvaneScreenLayout')?.options;
-  const found = Array.isArray(options)
-    ? (options as Array<{ id?: unknown; name?: unknown }>).find((o) => o && o.id === id)
-    : undefined;
-  return typeof found?.name === 'string' ? found.name : 'Touch POS';
+  return screenLayoutOptions().find((o) => o.id === id)?.name ?? 'Touch POS';
 }
 
 /** The theme applied, as `applyTheme` answers it; the request stands while the theme code is absent. */
