@@ -244,6 +244,31 @@ describe('the sales screen on the page', () => {
     expect(tiles().map((t) => t.getAttribute('data-add-product'))).toEqual(['soap']);
   });
 
+  it('a basket change made while another page shows redraws that page; the router may still draw sales', async () => {
+    screen([product('rice'), product('soap')]);
+    click(tiles()[0]);
+    await settle();
+    click(document.querySelector('[data-cart-action="remove"]') as Element);
+    await settle();
+    expect(saleSessionState().cart).toHaveLength(0);
+    getState().view = 'history';
+    callApp('render');
+    const history = $('appContent').innerHTML;
+    expect(history).not.toContain('sales-layout');
+    // The undo notice outlives the sales screen; pressing it on another page keeps that page.
+    click(document.querySelector('#toastRegion .toast-undo-button') as Element);
+    await settle();
+    expect(saleSessionState().cart).toHaveLength(1);
+    expect($('appContent').querySelector('.sales-layout')).toBeNull();
+    callApp('renderSales');
+    expect($('appContent').innerHTML).toBe(history);
+    // Locked returns are drawn as the sales screen by the router itself, without a loop.
+    getState().view = 'returns';
+    callApp('render');
+    expect($('appContent').querySelectorAll('#orderPanel [data-cart-line]')).toHaveLength(1);
+    getState().view = 'sales';
+  });
+
   it('names the catalogue by the division label, or by the edition module', () => {
     installLaneCore();
     const business = currentBusiness();

@@ -7,7 +7,7 @@ import { activeScreenLayout } from '../../core/app/dispatcher/appearance';
 import { callApp, defineAppFunction, wrapAppFunction } from '../../core/app/functions';
 import { activeRole } from '../../core/app/roles';
 import { type CartLine, saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
+import { currentBusiness, getState } from '../../core/app/state';
 import { cashierModeEnabled } from '../../core/app/storage-keys';
 import { appFn, neighbourFn } from '../../core/helpers';
 import { html, setHtml } from '../../core/markup';
@@ -244,10 +244,24 @@ function restoreScrolls(root: ParentNode, s: Scrolls): void {
   }
 }
 
+/** Set while `render` draws the view in force, which may be this screen in place of another. */
+let drawingCurrentView = false;
+
 /** The whole screen again, scroll positions kept, the line touched last brought into view. */
 export function renderSales(): void {
   const area = contentArea();
   if (!area) return;
+  // A sale changed from another page (an undo notice, a weighed item) must not paint the sales
+  // screen over that page: the router draws whatever view is in force.
+  if (!drawingCurrentView && getState().view !== 'sales') {
+    drawingCurrentView = true;
+    try {
+      callApp('render');
+    } finally {
+      drawingCurrentView = false;
+    }
+    return;
+  }
   const catalogueScroll = area.querySelector('.catalog-body')?.scrollTop ?? 0;
   const scrolls = rememberScrolls(area);
   const v = sessionVariables();
