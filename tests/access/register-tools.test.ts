@@ -6,6 +6,7 @@ import { callApp } from '../../src/core/app/functions';
 import { saleSessionState } from '../../src/core/app/sale-session';
 import { getState } from '../../src/core/app/state';
 import { html, isSafeHtml } from '../../src/core/markup';
+import { fakeLocalPrinter, fakeNativeShell } from '../../src/platform/android-printer';
 import type { DrawerShift, SaleRecord } from '../../src/types/state';
 import { act, lastToast, modal, openShift, rec, settle, setupRegister, type } from './register-tools-fixture';
 
@@ -140,6 +141,40 @@ describe('receipt texts', () => {
     const [passed] = rec.printReceiptHtml.mock.calls[0];
     expect(isSafeHtml(passed)).toBe(true);
     expect(String(passed)).toMatch(/<h1>Corner &amp; Co<\/h1>.*<hr><footer>Thank you!<\/footer><\/article>$/);
+  });
+});
+
+describe('receipts in the Android shell', () => {
+  const g = globalThis as Record<string, unknown>;
+  const bluetooth = { printerTransport: 'bluetooth', bluetoothPrinterAddress: 'AA:BB:CC' };
+
+  it('sends the receipt text to the shell printer plugin over the chosen transport', async () => {
+    const printer = fakeLocalPrinter();
+    g.Capacitor = fakeNativeShell({ LocalPrinter: printer });
+    getState().hardware = { ...bluetooth };
+    callApp('printReceiptHtml', RECEIPT);
+    await settle();
+    expect(printer.calls).toHaveLength(1);
+    expect(printer.calls[0]).toMatchObject({
+      operation: 'printText',
+      request: { transport: 'bluetooth', address: 'AA:BB:CC', openDrawer: false },
+    });
+    expect(lastToast()).toEqual({ message: 'Receipt sent to the selected printer.', error: false });
+    expect(rec.printReceiptHtml).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no printer plugin', {}],
+    ['a plugin that is not an object', { LocalPrinter: 'printer' }],
+  ])('reports a missing bridge with %s', async (_case, plugins) => {
+    g.Capacitor = fakeNativeShell(plugins);
+    getState().hardware = { ...bluetooth };
+    callApp('printReceiptHtml', RECEIPT);
+    await settle();
+    expect(lastToast()).toEqual({
+      message: 'The Android printer bridge is not installed in this app build.',
+      error: true,
+    });
   });
 });
 

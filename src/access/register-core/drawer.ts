@@ -116,8 +116,9 @@ export interface PrintTextOptions {
   port?: number;
 }
 
+/** The part of the Android printer plugin (`localPrinter` of the platform) the register uses. */
 export interface LocalPrinterLike {
-  printText?: (options: PrintTextOptions) => Promise<unknown>;
+  printText?(options: PrintTextOptions): Promise<unknown>;
 }
 
 /** What the Android plugin is asked to print for the register's own text print or drawer pulse. */

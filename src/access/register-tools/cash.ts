@@ -2,6 +2,7 @@
  * Cash movements of the open shift (pay in, pay out, no sale) and the drawer by hand (pulse and
  * printer port). Movements are only ever appended; a failed save takes the one it added away again.
  */
+
 import { callApp } from '../../core/app/functions';
 import { getActiveEmployee } from '../../core/app/roles';
 import { getState } from '../../core/app/state';
@@ -9,6 +10,7 @@ import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { html } from '../../core/markup';
 import { makeId, money, roundMoney } from '../../core/money';
+import { localPrinter } from '../../platform/android-printer';
 import type {
   BusinessRecord,
   CashMovement,
@@ -17,7 +19,7 @@ import type {
   WorkspaceState,
 } from '../../types/state';
 import { activeCashier, registerSettings, sendConfiguredPrint, summarize } from '../register-core/index';
-import { androidPrinter, inAndroidShell } from './android';
+import { inAndroidShell } from './android';
 import {
   amountField,
   amountForm,
@@ -212,7 +214,7 @@ export async function kick(biz: BusinessRecord): Promise<void> {
       return;
     }
     try {
-      await sendConfiguredPrint(androidPrinter(), settings, biz, '', true);
+      await sendConfiguredPrint(localPrinter(), settings, biz, '', true);
       toast('Drawer pulse sent to the selected printer.');
     } catch (error) {
       toast(errorMessage(error, 'Could not signal the drawer.'), true);

@@ -4,12 +4,14 @@
  * print paths, and the workspace's automatic receipt after a sale. Each wrapper hands over to the
  * function it replaced with the same arguments.
  */
+
 import { appFunction, callApp, wrapAppFunction } from '../../core/app/functions';
 import { saleSessionState } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
 import { errorMessage } from '../../core/errors';
 import { neighbourFn } from '../../core/helpers';
 import { esc, html, isSafeHtml, type SafeHtml, setHtml, trustedMarkup } from '../../core/markup';
+import { localPrinter } from '../../platform/android-printer';
 import type { BusinessRecord, SaleRecord } from '../../types/state';
 import {
   checkSaleAllowed,
@@ -17,7 +19,7 @@ import {
   registerSettings,
   sendConfiguredPrint,
 } from '../register-core/index';
-import { androidPrinter, inAndroidShell } from './android';
+import { inAndroidShell } from './android';
 import { business, location, toast } from './context';
 import { updatePill } from './page';
 
@@ -148,13 +150,13 @@ export function printWithReceiptTexts(
 
   const android = inAndroidShell();
   if (android && (settings.printerTransport === 'bluetooth' || settings.printerTransport === 'wifi')) {
-    sendConfiguredPrint(androidPrinter(), settings, target, text).then(
+    sendConfiguredPrint(localPrinter(), settings, target, text).then(
       () => toast('Receipt sent to the selected printer.'),
       (error: unknown) => toast(errorMessage(error, 'Receipt could not be printed.'), true),
     );
     return undefined;
   }
-  const plugin = android ? androidPrinter() : undefined;
+  const plugin = android ? localPrinter() : undefined;
   if (plugin && typeof plugin.printCurrentReceipt === 'function' && typeof document !== 'undefined') {
     neighbourFn('DKPrintSheet', 'clear')?.();
     const { style, area } = printElements();
