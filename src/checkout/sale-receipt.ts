@@ -3,6 +3,7 @@
  * through. A print is counted on the sale only once it has really started, so a print the printer
  * refused never turns the customer's first receipt into a reprint.
  */
+
 import { appFunction, callApp, defineAppFunction } from '../core/app/functions';
 import { getActiveEmployee } from '../core/app/roles';
 import { currentBusiness, currentLocation, getState } from '../core/app/state';
@@ -11,6 +12,7 @@ import { dateTimeLabel, neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import { businessForRecord, money } from '../core/money';
 import { lookup } from '../core/registry';
+import { printElements, receiptPageCss } from '../platform/page-print';
 import type { BusinessRecord, SaleRecord, WorkspaceState } from '../types/state';
 import {
   legalProfileFor,
@@ -525,49 +527,6 @@ export async function printSaleReceipt(sale: unknown, options: SalePrintOptions 
 
 // ---- printing markup -----------------------------------------------------------------------------
 
-export interface PrintPaper {
-  paperMm: number;
-  contentMm: number;
-}
-
-/** 58 mm roll for a width of 58 (number or text), else 80 mm. */
-export function printPaper(business: Business | null | undefined): PrintPaper {
-  return Number(record(business).receiptWidth) === 58
-    ? { paperMm: 58, contentMm: 47 }
-    : { paperMm: 80, contentMm: 71 };
-}
-
-function pageStyle(paper: PrintPaper): string {
-  return `@media print {
-  @page { size: ${paper.paperMm}mm auto; margin: 0; }
-  :root {
-    --dk-print-page-w: 100%;
-    --dk-print-content-w: ${paper.contentMm}mm;
-    --dk-print-margin-left: auto;
-    --dk-print-margin-right: auto;
-    --dk-print-pad-x: 1mm;
-    --dk-print-pad-y: 1mm;
-  }
-}`;
-}
-
-function printElements(): { style: HTMLStyleElement; area: HTMLElement } {
-  let style = document.getElementById('corvanePrintPageStyle') as HTMLStyleElement | null;
-  if (!style) {
-    style = document.createElement('style');
-    style.id = 'corvanePrintPageStyle';
-    style.media = 'all';
-    document.head.append(style);
-  }
-  let area = document.getElementById('corvanePrintArea');
-  if (!area) {
-    area = document.createElement('div');
-    area.id = 'corvanePrintArea';
-    document.body.append(area);
-  }
-  return { style, area };
-}
-
 /**
  * Prints receipt markup: through the hardware printer when its module is there (answering what
  * it answers), else through the page's own print dialog.
@@ -584,7 +543,7 @@ export function printReceiptHtml(
   if (printReceipt) return printReceipt(safe, business, undefined, options);
   if (typeof document === 'undefined') return false;
   const { style, area } = printElements();
-  style.textContent = pageStyle(printPaper(business));
+  style.textContent = receiptPageCss(record(business).receiptWidth);
   setHtml(area, safe);
   globalThis.print?.();
   return undefined;

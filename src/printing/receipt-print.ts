@@ -9,6 +9,7 @@ import { html, isSafeHtml, type SafeHtml, setHtml } from '../core/markup';
 import type { LocalPrinterPlugin } from '../platform/android-printer';
 import type { BleCharacteristicLike, BleDeviceLike, BleGattServerLike } from '../platform/bluetooth';
 import type { DesktopPrinterBridge, DesktopPrintRequest } from '../platform/desktop-printer';
+import { PRINT_AREA_ID, printElements } from '../platform/page-print';
 import type { RasterFacility } from '../platform/receipt-canvas';
 import type { SerialPortLike } from '../platform/serial';
 import { bytesToBase64 } from './hardware-core/escpos';
@@ -250,9 +251,6 @@ export async function writeEscPosBleBytes(
 
 // ---- page preparation ----------------------------------------------------------------------------
 
-export const PRINT_AREA_ID = 'corvanePrintArea';
-export const PRINT_STYLE_ID = 'corvanePrintPageStyle';
-
 /** The print-only rules of one job. */
 export function printPageCss(metrics: PrintMetrics, hideHeader: boolean): string {
   const size = metrics.paper === 'A4' ? 'A4' : `${metrics.rollMm}mm auto`;
@@ -266,22 +264,6 @@ export function printPageCss(metrics: PrintMetrics, hideHeader: boolean): string
     rules.push(`#${PRINT_AREA_ID} { position: relative; left: ${metrics.offsetXMm}mm; }`);
   if (hideHeader) rules.push(`#${PRINT_AREA_ID} header { display: none !important; }`);
   return `@media print {\n  ${rules.join('\n  ')}\n}`;
-}
-
-function printElements(doc: Document): { style: HTMLStyleElement; area: HTMLElement } {
-  let style = doc.getElementById(PRINT_STYLE_ID) as HTMLStyleElement | null;
-  if (!style) {
-    style = doc.createElement('style');
-    style.id = PRINT_STYLE_ID;
-    doc.head.append(style);
-  }
-  let area = doc.getElementById(PRINT_AREA_ID);
-  if (!area) {
-    area = doc.createElement('div');
-    area.id = PRINT_AREA_ID;
-    doc.body.append(area);
-  }
-  return { style, area };
 }
 
 /** Page length of the desktop request: the measured receipt, the page margins and 14 mm, in µm. */

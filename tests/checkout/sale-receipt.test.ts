@@ -2,7 +2,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   fallbackReceiptHtml,
-  printPaper,
   printPaymentDetails,
   receiptDateTimeLabel,
 } from '../../src/checkout/sale-receipt';
@@ -10,6 +9,7 @@ import { callApp } from '../../src/core/app/functions';
 import { saleSessionState } from '../../src/core/app/sale-session';
 import { currentBusiness, getState } from '../../src/core/app/state';
 import { html, setHtml } from '../../src/core/markup';
+import { receiptPaper } from '../../src/platform/page-print';
 import { createReceiptLayoutCore } from '../../src/printing/receipt-layout-core';
 import type { BusinessRecord } from '../../src/types/state';
 import {
@@ -434,7 +434,7 @@ describe('printing receipt markup on the page', () => {
     expect(printedText()).toBe('Hi');
     expect(clear).toHaveBeenCalledOnce();
     expect(g.print).toHaveBeenCalledOnce();
-    expect(printPaper({ receiptWidth: width } as never).contentMm).toBe(Number.parseInt(content, 10));
+    expect(receiptPaper(width).contentMm).toBe(Number.parseInt(content, 10));
   });
 
   it('hands the markup to the hardware printer and answers what it answers', async () => {

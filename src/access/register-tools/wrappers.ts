@@ -12,6 +12,7 @@ import { errorMessage } from '../../core/errors';
 import { neighbourFn } from '../../core/helpers';
 import { esc, html, isSafeHtml, type SafeHtml, setHtml, trustedMarkup } from '../../core/markup';
 import { localPrinter } from '../../platform/android-printer';
+import { printElements, receiptPageCss } from '../../platform/page-print';
 import type { BusinessRecord, SaleRecord } from '../../types/state';
 import {
   checkSaleAllowed,
@@ -105,29 +106,6 @@ type PrintFn = (
   options?: Record<string, unknown>,
 ) => unknown;
 
-function printElements(): { style: HTMLStyleElement; area: HTMLElement } {
-  let style = document.getElementById('corvanePrintPageStyle') as HTMLStyleElement | null;
-  if (!style) {
-    style = document.createElement('style');
-    style.id = 'corvanePrintPageStyle';
-    style.media = 'all';
-    document.head.appendChild(style);
-  }
-  let area = document.getElementById('corvanePrintArea');
-  if (!area) {
-    area = document.createElement('div');
-    area.id = 'corvanePrintArea';
-    document.body.appendChild(area);
-  }
-  return { style, area };
-}
-
-export function androidPageStyle(receiptWidth: unknown): string {
-  const paper = Number(receiptWidth) === 58 ? 58 : 80;
-  const content = paper === 58 ? 47 : 71;
-  return `@media print { @page { size: ${paper}mm auto; margin: 0; } :root { --dk-print-page-w: 100%; --dk-print-content-w: ${content}mm; --dk-print-margin-left: auto; --dk-print-margin-right: auto; --dk-print-pad-x: 1mm; --dk-print-pad-y: 1mm; } }`;
-}
-
 export function printWithReceiptTexts(
   inner: PrintFn,
   markup: SafeHtml | string,
@@ -160,7 +138,7 @@ export function printWithReceiptTexts(
   if (plugin && typeof plugin.printCurrentReceipt === 'function' && typeof document !== 'undefined') {
     neighbourFn('DKPrintSheet', 'clear')?.();
     const { style, area } = printElements();
-    style.textContent = androidPageStyle(target?.receiptWidth);
+    style.textContent = receiptPageCss(target?.receiptWidth);
     setHtml(area, isSafeHtml(changed) ? changed : html`${changed}`);
     const jobName = target?.name ? `${target.name} receipt` : 'DovraKeltz receipt';
     plugin.printCurrentReceipt({ jobName }).then(
