@@ -152,6 +152,17 @@ describe('typing', () => {
     expect(qty.value).toBe('3');
   });
 
+  it('leaves a basket quantity unselected when the focus moved on before the next frame', async () => {
+    saleSessionState().cart.push({ qty: 12 } as never);
+    const qty = field('<input type="text" data-cart-qty-index="0" value="12" />');
+    qty.setSelectionRange(2, 2);
+    // A scanned code hands the focus back to the search field right after the add focused the line.
+    const search = field('<input type="text" id="productSearch" />');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect([qty.selectionStart, qty.selectionEnd]).toEqual([2, 2]);
+    expect(document.activeElement).toBe(search);
+  });
+
   it('types nowhere once the last field left the page or when none had focus', () => {
     typeVirtualKey('a');
     const input = field('<input type="text" />');

@@ -229,9 +229,10 @@ function onFocusIn(event: Event): void {
   if (!isTextField(field)) return;
   keyboard.lastTypingTarget = field;
   if (field.hasAttribute('data-cart-qty-index')) {
-    // The next key replaces the quantity.
+    // The next key replaces the quantity. Selecting also focuses, so a field the focus has left
+    // meanwhile (a scanned code hands it back to the search) is left alone.
     requestAnimationFrame(() => {
-      if (field.isConnected) field.select();
+      if (field.isConnected && field.ownerDocument.activeElement === field) field.select();
     });
   }
 }
