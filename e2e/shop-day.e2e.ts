@@ -206,9 +206,16 @@ describe('a shop day on the served app', () => {
     await page.keyboard.press('Enter');
     await units(3);
     expect(await page.inputValue('#productSearch')).toBe('');
+    // A wedge scanner types the next code wherever the focus is: it must be the search field again.
+    await page.waitForTimeout(100);
+    await page.keyboard.type('MJ-350');
+    await page.keyboard.press('Enter');
+    await units(4);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('productSearch');
     await page.fill('[data-cart-qty-index="1"]', '3');
     await page.press('[data-cart-qty-index="1"]', 'Enter');
     await units(5);
+    expect(await page.inputValue('[data-cart-qty-index="1"]')).toBe('3');
     await page.click('#checkoutButton');
     await page.click('#modalRoot [data-action="start-cash"]');
     expect(await page.inputValue('#cashReceived')).toBe('235.00');
