@@ -49,6 +49,24 @@ describe('the register page', () => {
     expect(content().textContent).toContain('No closed shifts yet');
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])(
+    'says sales are locked without a shift only where a shift is required (local-only %s)',
+    (ostrel, locked) => {
+      setupRegister({}, ostrel);
+      render();
+      expect(content().textContent?.includes('Sales are locked while the cash drawer is closed.')).toBe(
+        locked,
+      );
+      expect(content().textContent?.includes('Sales stay locked until a shift is open')).toBe(locked);
+      expect(content().textContent).toContain(
+        'Select a registered cashier and count the opening float to open a shift.',
+      );
+    },
+  );
+
   it('an employee-profile cashier: the standalone hint, the note, and no enrol-first button', () => {
     getState().cashierRegister = [];
     getState().employees.push({ id: 'emp-eve', name: 'Eve Tan', role: 'cashier', active: true } as never);

@@ -74,9 +74,16 @@ function drawerCard(biz: BusinessRecord, loc: LocationRecord | undefined): SafeH
       isOwner() && registeredCashiers(getState(), biz).length === 0
         ? button('+ Enroll cashier first', 'add-cashier')
         : EMPTY_HTML;
-    body = html`<div class="reg-empty"><strong>No open cash drawer for ${place}</strong><p>Sales are locked while the cash drawer is closed. Select a registered cashier and count the opening float to open a shift.</p><div class="reg-actions">${button('Open cash drawer shift', 'open-shift', true)}${enrolFirst}</div></div>`;
+    // Where the edition sells without a shift, the page must not claim that sales are locked.
+    const locked = registerSettings(getState()).requireShift
+      ? 'Sales are locked while the cash drawer is closed. '
+      : '';
+    body = html`<div class="reg-empty"><strong>No open cash drawer for ${place}</strong><p>${locked}Select a registered cashier and count the opening float to open a shift.</p><div class="reg-actions">${button('Open cash drawer shift', 'open-shift', true)}${enrolFirst}</div></div>`;
   }
-  return html`<section class="reg-card"><h3>Cash drawer</h3><p class="reg-lead">One open shift per location. Sales stay locked until a shift is open with a selected cashier.</p>${body}</section>`;
+  const lead = registerSettings(getState()).requireShift
+    ? 'One open shift per location. Sales stay locked until a shift is open with a selected cashier.'
+    : 'One open shift per location.';
+  return html`<section class="reg-card"><h3>Cash drawer</h3><p class="reg-lead">${lead}</p>${body}</section>`;
 }
 
 export function renderCashierRegisterCard(biz: BusinessRecord): SafeHtml {
