@@ -42,12 +42,19 @@ export interface Device {
 export function newDevice(): Device {
   const kv = memoryKeyValueStore();
   const idb = new IDBFactory();
-  const store = createVault({ indexedDb: () => idb, keyValue: () => kv, findShell: () => ({ kind: 'none' }) });
+  const store = createVault({
+    indexedDb: () => idb,
+    keyValue: () => kv,
+    findShell: () => ({ kind: 'none' }),
+  });
   return { kv, store };
 }
 
 /** The sign-in's surroundings on a device; pass the same device to start the page again. */
-export function authEnv(backEnd: { url: string; key: string } | null, device: Device = newDevice()): TestAuthEnv {
+export function authEnv(
+  backEnd: { url: string; key: string } | null,
+  device: Device = newDevice(),
+): TestAuthEnv {
   const { kv, store } = device;
   const env: TestAuthEnv = {
     kv,
