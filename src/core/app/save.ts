@@ -76,7 +76,11 @@ interface SavePathState {
   auditRepairAnnounced: boolean;
   automaticCheckpointTimer: Timer | null;
   pendingCheckpointSnapshot: WorkspaceState | null;
+  /** The workspace the waiting snapshot was saved under. */
+  pendingCheckpointWorkspace: string;
   automaticCheckpointDueAt: number;
+  /** Settles once every checkpoint handed to the backups so far has ended. */
+  checkpointWrites: Promise<void>;
 }
 
 function initialState(): SavePathState {
@@ -86,7 +90,9 @@ function initialState(): SavePathState {
     auditRepairAnnounced: false,
     automaticCheckpointTimer: null,
     pendingCheckpointSnapshot: null,
+    pendingCheckpointWorkspace: '',
     automaticCheckpointDueAt: 0,
+    checkpointWrites: Promise.resolve(),
   };
 }
 
@@ -299,7 +305,7 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
       toast(SAVE_MESSAGES.anchorUnsaved, true);
     }
   }
-  scheduleAutomaticCheckpoint(snapshot);
+  scheduleAutomaticCheckpoint(snapshot, keys.workspace);
   return result;
 }
 
@@ -341,10 +347,19 @@ function checkpointFn(): ((snapshot: unknown) => unknown) | undefined {
   return neighbourFn('CorvaneStorage', 'checkpoint');
 }
 
-/** Keeps the newest snapshot waiting for a checkpoint: 2.5 s after the last save, 30 s at most. */
-export function scheduleAutomaticCheckpoint(snapshot: WorkspaceState | null | undefined): void {
-  if (!snapshot || !checkpointFn()) return;
+/**
+ * Keeps the newest snapshot waiting for a checkpoint: 2.5 s after the last save, 30 s at most.
+ * The backups label a copy with the workspace open when they write it, so a snapshot saved under a
+ * workspace that is no longer open is not kept: its commit stands, and a copy now would carry the
+ * other workspace's key.
+ */
+export function scheduleAutomaticCheckpoint(
+  snapshot: WorkspaceState | null | undefined,
+  workspace: string = workspaceKey(),
+): void {
+  if (!snapshot || !checkpointFn() || workspace !== workspaceKey()) return;
   path.pendingCheckpointSnapshot = snapshot;
+  path.pendingCheckpointWorkspace = workspace;
   const now = Date.now();
   if (path.automaticCheckpointDueAt === 0) path.automaticCheckpointDueAt = now + CHECKPOINT_MAX_WAIT_MS;
   if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
@@ -352,25 +367,51 @@ export function scheduleAutomaticCheckpoint(snapshot: WorkspaceState | null | un
   path.automaticCheckpointTimer = setTimeout(flushAutomaticCheckpoint, delay);
 }
 
-/** Hands the waiting snapshot to the backups, unless a sale or return is committing. */
-export function flushAutomaticCheckpoint(): void {
+/** Stops the timer and hands the waiting snapshot, if it is still the open workspace's, to the backups. */
+function handOverCheckpoint(): void {
   if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
-  if (saleOrReturnCommitInProgress(saleSessionState())) {
-    path.automaticCheckpointTimer = setTimeout(flushAutomaticCheckpoint, CHECKPOINT_RETRY_MS);
-    return;
-  }
   path.automaticCheckpointTimer = null;
   path.automaticCheckpointDueAt = 0;
   const snapshot = path.pendingCheckpointSnapshot;
+  const workspace = path.pendingCheckpointWorkspace;
   path.pendingCheckpointSnapshot = null;
-  if (!snapshot) return;
+  path.pendingCheckpointWorkspace = '';
+  if (!snapshot || workspace !== workspaceKey()) return;
   const checkpoint = checkpointFn();
   if (!checkpoint) return;
+  let write: Promise<void>;
   try {
-    Promise.resolve(checkpoint(snapshot)).catch(() => undefined);
+    write = Promise.resolve(checkpoint(snapshot)).then(
+      () => undefined,
+      () => undefined,
+    );
   } catch {
     // A checkpoint is a spare copy; the workspace itself is saved already.
+    return;
   }
+  path.checkpointWrites = Promise.all([path.checkpointWrites, write]).then(() => undefined);
+}
+
+/** Hands the waiting snapshot to the backups, unless a sale or return is committing. */
+export function flushAutomaticCheckpoint(): void {
+  if (saleOrReturnCommitInProgress(saleSessionState())) {
+    if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+    path.automaticCheckpointTimer = setTimeout(flushAutomaticCheckpoint, CHECKPOINT_RETRY_MS);
+    return;
+  }
+  handOverCheckpoint();
+}
+
+/**
+ * Writes the waiting checkpoint now and waits until every checkpoint handed over has ended, so the
+ * copies of the open workspace are labelled with its key before the workspace is switched. Never
+ * fails.
+ */
+export async function settleAutomaticCheckpoint(): Promise<void> {
+  do {
+    handOverCheckpoint();
+    await path.checkpointWrites;
+  } while (path.pendingCheckpointSnapshot);
 }
 
 function pageHidden(): boolean {

@@ -8,7 +8,13 @@ import { newState } from './new-state';
 import { normalizeState } from './normalize';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
 import { resetSessionForBinding } from './sale-session';
-import { forgetCommittedAudit, type PersistenceMode, saveFlags, whenSavesSettled } from './save';
+import {
+  forgetCommittedAudit,
+  type PersistenceMode,
+  saveFlags,
+  settleAutomaticCheckpoint,
+  whenSavesSettled,
+} from './save';
 import { getState, replaceState } from './state';
 import {
   isCleanInstall,
@@ -72,9 +78,9 @@ async function carriesOpenWorkspace(ownerId: string): Promise<boolean> {
 }
 
 /**
- * Switches the open workspace to the owner's own keys, after start-up. Saves already queued end
- * under the old names; the names change only once the owner's workspace has loaded and opened,
- * so a failed load or a workspace this build may not open leaves everything as it was.
+ * Switches the open workspace to the owner's own keys, after start-up. Saves already queued, and
+ * the automatic copy waiting after them, end under the old names; the names change only once the
+ * owner's workspace has loaded and opened, so a failed load or a workspace this build may not open leaves everything as it was.
  */
 export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
   const id = typeof ownerId === 'string' ? ownerId : '';
@@ -91,6 +97,8 @@ export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
     keys.OFFLINE_WORKSPACE_KEY,
   );
   const opened = normalizeState(loaded.state);
+  // The backups label a copy when they write it: the old workspace's waiting copy goes first.
+  await settleAutomaticCheckpoint();
 
   useOwnerKeys(id);
   replaceState(opened);
