@@ -1,0 +1,465 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+
+/** What the tests read and call of the served page. */
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): Rec & { sales: Rec[]; inventoryEvents: Rec[]; terminalId: string };
+    currentBusiness(): Rec & { id: string; products: Rec[] };
+    currentLocation(): { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+    setView(view: string): void;
+    workspaceKey(): string;
+  };
+  __prints: Array<{ text: string; paper: string | null; logo: boolean; pageRules: string }>;
+  getProductPhoto(key: string): Promise<Blob | null>;
+  setStoreLogoFromInput(input: unknown): Promise<void>;
+  exportLocalDiagnostics(): boolean;
+}
+
+const RICE = { id: 'item-rice', code: '4800011', name: 'Jasmine Rice 1kg' };
+
+function app(page: Page) {
+  return {
+    eval: <T>(fn: (w: AppWindow) => T | Promise<T>) =>
+      page.evaluate(`(${fn.toString()})(globalThis)`) as Promise<T>,
+  };
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await ready(page);
+}
+
+/** A fresh page that records page errors, console errors and policy violations. */
+async function openApp(context: BrowserContext, problems: string[]): Promise<Page> {
+  const page = await context.newPage();
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  });
+  await page.goto(inject('baseUrl'));
+  await ready(page);
+  return page;
+}
+
+/** The business and one item, made through the page's own functions and saved. */
+async function seed(page: Page, extra: Rec = {}): Promise<void> {
+  const ok = await page.evaluate(
+    async ({ rice, fields }) => {
+      const w = globalThis as unknown as AppWindow;
+      const business = w.DovraKeltz.currentBusiness();
+      const location = w.DovraKeltz.currentLocation().id;
+      Object.assign(
+        business,
+        { name: 'Sunny Corner Store', country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' },
+        fields,
+      );
+      business.products = [
+        {
+          id: rice.id,
+          name: rice.name,
+          barcode: rice.code,
+          price: 65,
+          category: 'Pantry',
+          kind: 'stocked',
+          stock: 20,
+          stockByLocation: { [location]: 20 },
+        },
+      ];
+      business.categories = ['Pantry', 'Household'];
+      business.categoryAreas = { grocery: ['Pantry', 'Household'] };
+      return (await w.DovraKeltz.saveState()).ok;
+    },
+    { rice: RICE, fields: extra },
+  );
+  expect(ok).toBe(true);
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+async function openInventory(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('products'));
+  await page.locator('[data-catalogue-table]').waitFor();
+}
+
+function pictureBytes(page: Page, colour: string): Promise<Buffer> {
+  return page
+    .evaluate(async (c) => {
+      const canvas = new OffscreenCanvas(80, 60);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = c;
+      ctx.fillRect(0, 0, 80, 60);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    }, colour)
+    .then((bytes) => Buffer.from(bytes));
+}
+
+/** window.print replaced by a recorder of what the print area and the page rules held. */
+async function recordPrints(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as AppWindow & { print: () => void };
+    w.__prints = [];
+    w.print = () => {
+      const area = document.getElementById('corvanePrintArea') as HTMLElement;
+      w.__prints.push({
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out
+        text: area.innerText,
+        paper: area.querySelector('.pos-print-receipt')?.getAttribute('data-receipt-paper') ?? null,
+        logo: area.querySelector('img.receipt-logo') !== null,
+        pageRules: document.getElementById('corvanePrintPageStyle')?.textContent ?? '',
+      });
+    };
+  });
+}
+
+const prints = (page: Page) => page.evaluate(() => (globalThis as unknown as AppWindow).__prints);
+
+async function sellRiceForCash(page: Page, units: number, cash: string): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+  await page.waitForSelector('#productSearch');
+  for (let i = 0; i < units; i += 1) {
+    await page.fill('#productSearch', RICE.code);
+    await page.press('#productSearch', 'Enter');
+  }
+  await page.waitForFunction(
+    (n) =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
+        (sum, field) => sum + Number(field.value),
+        0,
+      ) === n,
+    units,
+  );
+  await page.click('#checkoutButton');
+  await page.click('#modalRoot [data-action="start-cash"]');
+  await page.fill('#modalRoot #cashReceived', cash);
+  await page.click('#modalRoot #completeCashSale');
+  await page.waitForSelector('#modalRoot [data-print-sale]');
+}
+
+/** The device's own printer preferences, read again after the reload. */
+async function setDevicePrinter(page: Page, printer: Rec): Promise<void> {
+  await page.evaluate((settings) => {
+    const w = (globalThis as unknown as AppWindow).DovraKeltz;
+    const key = `dovrakeltz.hardware.v1:${w.workspaceKey()}:${w.getState().terminalId}`;
+    localStorage.setItem(key, JSON.stringify({ printer: settings }));
+  }, printer);
+  await reload(page);
+}
+
+describe("the owner's day in the served app", () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  const problems: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    problems.length = 0;
+    context = await browser.newContext({ viewport: { width: 1280, height: 860 }, acceptDownloads: true });
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('keeps every catalogue change it reports saved across reloads, and removing stock writes it to zero', async () => {
+    const page = await openApp(context, problems);
+    await seed(page);
+    await openInventory(page);
+
+    await page.click('.catalogue-heading-actions [data-action="add-product"]');
+    await page.locator('#modalRoot #productForm').waitFor();
+    await page.fill('#itemName', 'Brown sugar');
+    await page.fill('#itemPrice', '60');
+    await page.fill('#itemStock', '40');
+    await page.click('#itemUnit');
+    await page.locator('.dk-unit-menu').waitFor();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('sack');
+    await page.keyboard.press('Enter');
+    await page.selectOption('#itemTaxClass', 'exempt');
+    await page.check('#itemTrackWholesale');
+    await page.fill('#itemWholesalePrice', '58');
+    await page.fill('#itemWholesaleMinQty', '10');
+    await page.setInputFiles('#itemPhoto', {
+      name: 'sugar.png',
+      mimeType: 'image/png',
+      buffer: await pictureBytes(page, '#d35400'),
+    });
+    await page.locator('#photoPreview.photo-loaded img').waitFor();
+    await page.click('[data-action="save-product"]');
+    await toast(page, 'Item added to your catalog.');
+
+    // An edit of price and stock.
+    await page.locator(`[data-edit-product="${RICE.id}"]`).click();
+    await page.locator('#modalRoot #productForm').waitFor();
+    await page.fill('#itemPrice', '70');
+    await page.fill('#itemStock', '25');
+    await page.click('[data-action="save-product"]');
+    await toast(page, 'Item updated.');
+
+    await reload(page);
+    const added = await app(page).eval(async (w) => {
+      const products = w.DovraKeltz.currentBusiness().products;
+      const sugar = products.find((p) => p.name === 'Brown sugar') as Rec;
+      const photo = await w.getProductPhoto(String(sugar.photoKey));
+      return {
+        sugar: { ...sugar, photoBytes: photo?.size ?? 0 } as Rec,
+        rice: products.find((p) => p.id === 'item-rice'),
+        lines: w.DovraKeltz.getState().inventoryEvents.map((e) => [e.productName, e.before, e.after]),
+      };
+    });
+    expect(added.sugar).toMatchObject({
+      unit: 'sack',
+      price: 60,
+      stock: 40,
+      taxClass: 'exempt',
+      wholesalePrice: 58,
+      wholesaleMinQty: 10,
+    });
+    expect(added.sugar.photoBytes).toBeGreaterThan(0);
+    expect(added.rice).toMatchObject({ price: 70, stock: 25 });
+    expect(added.lines).toEqual(
+      expect.arrayContaining([
+        ['Brown sugar', 0, 40],
+        [RICE.name, 20, 25],
+      ]),
+    );
+    const sugarId = String(added.sugar.id);
+
+    // Category: moved by the table's select, renamed in the manager (carried to the items), given an icon.
+    await openInventory(page);
+    await page.selectOption(`select[data-product-category-id="${sugarId}"]`, 'Household');
+    await toast(page, 'Brown sugar moved to Household.');
+    await page.click('[data-action="toggle-manage-categories-menu"]');
+    await page.click('.cat-menu-item[data-action="manage-categories"][data-category-area="grocery"]');
+    const manager = page.locator('#modalRoot .modal-card[data-category-area="grocery"]');
+    await manager.locator('input[data-current-category="Pantry"]').fill('Dry goods');
+    await manager.locator('[data-action="save-categories"]').click();
+    await toast(page, 'Categories saved.');
+    await page.click('[data-action="toggle-manage-categories-menu"]');
+    await page.click('[data-action="category-appearance"]');
+    const pictures = page.locator('#modalRoot .modal-card');
+    await pictures.locator('select[data-category-icon="dry goods"]').selectOption('🍚');
+    await pictures.locator('[data-action="save-category-icons"]').click();
+    await toast(page, 'Category icons saved on this register.');
+
+    // Item order.
+    await page.click(`[data-product-step="down"][data-product-id="${RICE.id}"]`);
+    await toast(page, 'Item order saved.');
+
+    await reload(page);
+    const arranged = await app(page).eval((w) => {
+      const b = w.DovraKeltz.currentBusiness();
+      return {
+        order: b.products.map((p) => [p.name, p.category]),
+        icons: b.categoryAppearance,
+        areas: b.categoryAreas,
+      };
+    });
+    expect(arranged).toEqual({
+      order: [
+        ['Brown sugar', 'Household'],
+        [RICE.name, 'Dry goods'],
+      ],
+      icons: { 'dry goods': '🍚' },
+      areas: { grocery: ['Dry goods', 'Household', 'Other'] },
+    });
+
+    // Removing an item that holds stock deletes its photo and writes its stock down to zero.
+    const photoKey = String(added.sugar.photoKey);
+    await openInventory(page);
+    await page.locator(`[data-edit-product="${sugarId}"]`).click();
+    await page.click(`[data-delete-product="${sugarId}"]`);
+    await page.click(`[data-confirm-delete-product="${sugarId}"]`);
+    await toast(page, 'Item removed.');
+    await reload(page);
+    const removed = await page.evaluate(
+      async ({ id, key }) => {
+        const w = globalThis as unknown as AppWindow;
+        return {
+          ids: w.DovraKeltz.currentBusiness().products.map((p) => p.id),
+          last: w.DovraKeltz.getState()
+            .inventoryEvents.filter((e) => e.productId === id)
+            .map((e) => [e.before, e.after, e.reason]),
+          photo: await w.getProductPhoto(key),
+        };
+      },
+      { id: sugarId, key: photoKey },
+    );
+    expect(removed.ids).toEqual([RICE.id]);
+    expect(removed.last).toContainEqual([40, 0, 'Item removed']);
+    expect(removed.photo).toBeNull();
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ['58', '@page { size: 58mm auto'],
+    ['80', '@page { size: 80mm auto'],
+    ['A4', '@page { size: A4'],
+  ])(
+    'prints a sale on %s paper: first copy plain, later ones reprints, logo and amounts as sold',
+    async (paper, rule) => {
+      const page = await openApp(context, problems);
+      await setDevicePrinter(page, { paper, autoPrint: false });
+      await seed(page, {
+        taxValue: 12,
+        taxRate: 12,
+        taxPercent: true,
+        taxIncluded: true,
+        taxDefaultOn: true,
+        vatRegistered: true,
+      });
+      // The store logo set through the photos module, then taken into the receipt layout as the studio does.
+      await page.evaluate(() => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.id = 'logoPick';
+        input.hidden = true;
+        document.body.append(input);
+      });
+      await page.setInputFiles('#logoPick', {
+        name: 'logo.png',
+        mimeType: 'image/png',
+        buffer: await pictureBytes(page, '#c0392b'),
+      });
+      const logoSaved = await app(page).eval(async (w) => {
+        await w.setStoreLogoFromInput(document.getElementById('logoPick'));
+        const b = w.DovraKeltz.currentBusiness();
+        b.receiptLayout = { logoDataUrl: b.logo, showLogo: true };
+        return (await w.DovraKeltz.saveState()).ok && String(b.logo).startsWith('data:image/png;base64,');
+      });
+      expect(logoSaved).toBe(true);
+      // The sale's tax switch takes the business default when the workspace loads.
+      await reload(page);
+      await recordPrints(page);
+
+      await sellRiceForCash(page, 2, '200');
+      await page.click('#modalRoot [data-print-sale]');
+      await expect.poll(async () => (await prints(page)).length).toBe(1);
+      await page.click('#modalRoot [data-print-sale]');
+      await expect.poll(async () => (await prints(page)).length).toBe(2);
+      const [first, second] = await prints(page);
+      const sale = await app(page).eval((w) => w.DovraKeltz.getState().sales[0]);
+      expect(sale).toMatchObject({ total: 130, tax: 13.93, taxableSales: 116.07, change: 70, printCount: 2 });
+      expect(first.text).not.toContain('REPRINT');
+      expect(second.text).toContain('*** REPRINT #1 ***');
+      for (const copy of [first, second]) {
+        expect(copy.paper).toBe(paper);
+        expect(copy.logo).toBe(true);
+        expect(copy.pageRules).toContain(rule);
+        expect(copy.text).toContain(String(sale.number));
+        expect(copy.text).toContain('₱130.00');
+        expect(copy.text).toContain('₱116.07');
+        expect(copy.text).toContain('₱13.93');
+        expect(copy.text).toContain('₱70.00');
+      }
+
+      // The count is stored: after a reload the next copy is the second reprint.
+      // The count's own save runs on after the print; one more save waits for it.
+      expect(await app(page).eval(async (w) => (await w.DovraKeltz.saveState()).ok)).toBe(true);
+      await reload(page);
+      await recordPrints(page);
+      await page.evaluate((id) => {
+        const button = document.createElement('button');
+        button.type = 'button';
+        button.id = 'printAgain';
+        button.dataset.printSale = id;
+        document.body.prepend(button);
+      }, String(sale.id));
+      await page.click('#printAgain');
+      await expect.poll(async () => (await prints(page)).length).toBe(1);
+      expect((await prints(page))[0].text).toContain('*** REPRINT #2 ***');
+      expect(problems).toEqual([]);
+    },
+  );
+
+  it('prints the X report from the register page', async () => {
+    const page = await openApp(context, problems);
+    await seed(page);
+    await recordPrints(page);
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
+    await page.click('[data-reg="add-cashier"] >> nth=0');
+    await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
+    await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
+    await toast(page, 'Cashier "Ana Cruz" enrolled.');
+    await page.click('[data-reg="open-shift"]');
+    await page.selectOption('#regCashierId', { index: 1 });
+    await page.fill('#modalRoot #regFloat', '100');
+    await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
+    await page.locator('[data-reg="x-report"]').waitFor();
+    await page.click('[data-reg="x-report"]');
+    await expect.poll(async () => (await prints(page)).length).toBe(1);
+    const [report] = await prints(page);
+    expect(report.text).toContain('X report (interim)');
+    expect(report.text).toContain('Cashier: Ana Cruz');
+    expect(report.text).toContain('₱100.00');
+    expect(report.text).not.toContain('REPRINT');
+    expect(problems).toEqual([]);
+  });
+
+  it('keeps theme and layout over a reload, types with the on-screen keyboard, and leaves secrets out of the diagnostics', async () => {
+    const page = await openApp(context, problems);
+    await seed(page);
+    await page.evaluate(async () => {
+      const w = globalThis as unknown as AppWindow;
+      // A PIN and a sign-in token the diagnostics must not carry.
+      Object.assign(w.DovraKeltz.getState(), {
+        managerPinHash: { hash: 'HASH-0f9e8d7c', salt: 'SALT-1a2b3c', iterations: 1000 },
+      });
+      localStorage.setItem('qa.token', 'TOKEN-5e6f7a');
+      await w.DovraKeltz.saveState();
+      w.DovraKeltz.setView('sales');
+    });
+    await page.waitForSelector('#productSearch');
+    // The theme buttons belong to the business setup page; one such button, clicked for real.
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.id = 'themeOcean';
+      button.dataset.themeChoice = 'ocean';
+      document.body.prepend(button);
+    });
+    await page.click('#themeOcean');
+    await toast(page, 'Ocean theme applied on this device.');
+    await page.click('#catalogMoreButton');
+    await page.click('#catalogMoreMenu [data-screen-layout="classic"]');
+    await page.waitForSelector('.sales-layout[data-layout="classic"]');
+    await reload(page);
+    await page.waitForSelector('.sales-layout[data-layout="classic"]');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('ocean');
+
+    await page.click('#productSearch');
+    await page.click('#virtualKeyboardToggle');
+    for (const key of ['r', 'i', 'c', 'e']) await page.click(`[data-virtual-key="${key}"]`);
+    expect(await page.inputValue('#productSearch')).toBe('rice');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('productSearch');
+    await page.click('#virtualKeyboardToggle');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => (globalThis as unknown as AppWindow).exportLocalDiagnostics()),
+    ]);
+    const body = readFileSync(await download.path(), 'utf8');
+    expect(JSON.parse(body)).toMatchObject({ business: 'Sunny Corner Store', products: 1 });
+    expect(body).not.toMatch(/HASH-0f9e8d7c|SALT-1a2b3c|TOKEN-5e6f7a|pinHash|managerPin/i);
+    expect(problems).toEqual([]);
+  });
+});
