@@ -1,12 +1,16 @@
 /**
  * What every save pays to re-derive the sealed days of a year: 365 register days of 300 sales
  * each, with on-account sales and their payments, split tenders, returns, voids, purchases and
- * expenses, re-derived the way the audit chain does it and compared in canonical form.
+ * expenses, re-derived the way the audit chain does it and compared in canonical form; then the
+ * audit chain itself verifying those days on snapshots taken by the offline store's capture, as
+ * the save path hands them over (paged lists frozen and shared, every other list a fresh copy).
  */
 import { bench, describe } from 'vitest';
 import { installCorvaneAccountingCore } from '../src/accounting/accounting-core';
 import { createDailySales } from '../src/accounting/daily-sales-core/index';
-import { canonical } from '../src/core/audit-core';
+import { canonical, createAudit, hashRecord } from '../src/core/audit-core';
+import { captureSnapshot, createCaptureCaches } from '../src/core/offline-store/capture';
+import { memoryKeyValueStore } from '../src/platform/key-value';
 
 installCorvaneAccountingCore();
 const daily = createDailySales();
@@ -212,5 +216,87 @@ describe(`re-derive ${DAYS} sealed days of ${SALES_PER_DAY} sales`, () => {
       if (!rederive(live, payloads[200])) throw new Error('sealed day did not re-derive');
     },
     { iterations: 5, time: 0 },
+  );
+});
+
+// --- through the audit chain ---------------------------------------------------------------------
+
+const sealedDays: Row[] = [];
+for (const [d, payload] of payloads.entries())
+  sealedDays.push({ id: `day-${d}`, payload, hash: await hashRecord(payload), sessionIds: [] });
+live.hubDaily = { days: sealedDays, shiftQueue: [] };
+live.activityLog = [];
+
+const newAudit = () =>
+  createAudit({
+    dailySales: () => daily,
+    keyValue: () => memoryKeyValueStore(),
+    workspaceKey: () => 'workspace',
+  });
+let audit = newAudit();
+let captures = createCaptureCaches();
+if (!(await audit.verifyRecords(captureSnapshot(captures, live, 'workspace'))).ok)
+  throw new Error('sealed days did not verify');
+
+// Today: the day after the last sealed one, a shift still open.
+const today = isoDate(DAYS);
+(live.shifts as Row[]).push({
+  id: 'shift-today',
+  ...scope,
+  businessDate: today,
+  openedAt: localTime(today, 8),
+});
+let sold = 0;
+
+/**
+ * Snapshots prepared before the timed runs (a bench has no per-iteration hook): each iteration
+ * verifies the next one, in the order the saves would have taken them.
+ */
+function prepared(count: number, take: () => Row) {
+  let queue: Row[] = [];
+  return {
+    setup: () => {
+      queue = Array.from({ length: count }, take);
+    },
+    next: async () => {
+      const snapshot = queue.shift();
+      if (!snapshot) throw new Error('no snapshot prepared');
+      if (!(await audit.verifyRecords(snapshot)).ok) throw new Error('sealed days did not verify');
+    },
+  };
+}
+
+const RUNS = 10;
+const runs = { iterations: RUNS, time: 0, warmupIterations: 2, warmupTime: 0 };
+const unchanged = prepared(RUNS, () => captureSnapshot(captures, live, 'workspace'));
+const afterSale = prepared(RUNS, () => {
+  sold += 1;
+  (live.sales as Row[]).push({
+    ...(live.sales as Row[])[1],
+    id: `today-${sold}`,
+    businessDate: today,
+    registerSessionId: 'shift-today',
+    createdAt: localTime(today, 9, sold),
+  });
+  return captureSnapshot(captures, live, 'workspace');
+});
+// A page load: a new audit module and capture, and rows that are all new objects.
+const LOADS = 3;
+const stored = JSON.stringify(live);
+const afterLoad = prepared(LOADS, () => {
+  captures = createCaptureCaches();
+  return captureSnapshot(captures, JSON.parse(stored) as Row, 'workspace');
+});
+
+describe(`the audit chain verifying ${DAYS} sealed days (snapshots from the capture)`, () => {
+  bench('save with nothing changed', unchanged.next, { ...runs, setup: unchanged.setup });
+  bench('save after one sale', afterSale.next, { ...runs, setup: afterSale.setup });
+  bench(
+    'first save after load (every row read back from storage)',
+    async () => {
+      audit = newAudit();
+      await afterLoad.next();
+    },
+    { iterations: LOADS, time: 0, warmupIterations: 0, warmupTime: 0, setup: afterLoad.setup },
   );
 });

@@ -18,7 +18,16 @@ import {
   saleDue as ownSaleDue,
 } from '../accounting-core';
 import { add, day, fail, given, minor, parseTime } from './ledger';
-import { isRow, listOf, positionsBy, type Row } from './list-index';
+import {
+  extendsList,
+  isDeepFrozenList,
+  isRow,
+  listOf,
+  positionsBy,
+  type Row,
+  rowsAfter,
+  valuesKey,
+} from './list-index';
 
 export interface FinancialTotals {
   receivablesMinor: number;
@@ -187,98 +196,215 @@ function buildStep(shares: readonly Share[]): Step | null {
   return { times: Float64Array.from(times), values };
 }
 
-function isFrozenList(list: readonly unknown[]): boolean {
-  return (
-    Object.isFrozen(list) &&
-    list.every((row) => typeof row !== 'object' || row === null || Object.isFrozen(row))
+// Step functions by scope, newest first: a few, for the snapshots of the last saves.
+const RECENT_STEPS = 4;
+const SCOPES_KEPT = 64;
+
+interface StepEntry {
+  readonly lists: readonly (readonly unknown[])[];
+  readonly step: Step | null;
+  /** The step gives the plain pass's figure of `lists` at every cutoff below this instant. */
+  readonly validBelow: number;
+}
+
+type StepCache = Map<string, StepEntry[]>;
+const receivableSteps: StepCache = new Map();
+const payableSteps: StepCache = new Map();
+
+function sameLists(a: readonly (readonly unknown[])[], b: readonly (readonly unknown[])[]): boolean {
+  return a.every((list, i) => list === b[i]);
+}
+
+/**
+ * The step function of `lists` that answers at `cutoff`. Lists that only grew since an earlier
+ * entry (the same row objects, new rows after them) keep its step below the earliest cutoff at
+ * which a new row could change the figure (`reach`); from there on it is built afresh.
+ */
+function stepFor(
+  cache: StepCache,
+  key: string | null,
+  lists: readonly (readonly unknown[])[],
+  cutoff: number,
+  reach: (previous: readonly (readonly unknown[])[]) => number,
+  build: () => Step | null,
+): Step | null {
+  if (key === null) return build();
+  const entries = cache.get(key) ?? [];
+  let entry = entries.find((e) => sameLists(e.lists, lists));
+  let grown: StepEntry | undefined;
+  if (!entry) {
+    grown = entries.find((e) => e.step !== null && e.lists.every((l, i) => extendsList(lists[i], l)));
+    if (grown) {
+      let below = grown.validBelow;
+      try {
+        below = Math.min(below, reach(grown.lists));
+      } catch {
+        below = Number.NEGATIVE_INFINITY;
+      }
+      entry = { lists, step: grown.step, validBelow: below };
+    }
+  }
+  if (!entry || cutoff >= entry.validBelow) entry = { lists, step: build(), validBelow: Infinity };
+  // The entry grown from stays next, for a list growing from it again (after a failed save).
+  const others = entries.filter((e) => e !== grown && !sameLists(e.lists, lists));
+  const kept = grown ? [entry, grown, ...others] : [entry, ...others];
+  if (!cache.has(key) && cache.size >= SCOPES_KEPT) cache.clear();
+  cache.set(key, kept.slice(0, RECENT_STEPS));
+  return entry.step;
+}
+
+/** The rows of `list` added after the first `from`. */
+function added(list: readonly unknown[], from: number): Row[] {
+  return rowsAfter(list, from).filter(isRow);
+}
+
+/**
+ * The earliest cutoff at which records sharing one id can add anything: each one's share is 0,
+ * without a refusal, while the cutoff is before its own time. -Infinity when one of them could
+ * make the plain pass refuse, Infinity when none of them can ever owe (receivables: no sale on
+ * account; such a sale owes nothing at any cutoff).
+ */
+function earliestShare(rows: readonly Row[], owing: (row: Row) => boolean): number {
+  let earliest = Number.POSITIVE_INFINITY;
+  let owes = false;
+  for (const row of rows) {
+    const t = parseTime(given(row.createdAt) ? row.createdAt : row.receivedAt);
+    if (!Number.isFinite(t)) return Number.NEGATIVE_INFINITY;
+    if (given(row.voidedAt) && !Number.isFinite(parseTime(row.voidedAt))) return Number.NEGATIVE_INFINITY;
+    if (owing(row)) owes = true;
+    if (t < earliest) earliest = t;
+  }
+  return owes ? earliest : Number.POSITIVE_INFINITY;
+}
+
+const onAccount = (row: Row) => row.tender === 'On account';
+
+/**
+ * A new sale, void, payment or return changes only the shares of the sale id it carries (a
+ * payment or return of another sale, even one dated later, can change that sale's balance at any
+ * cutoff from the sale's own time on); a row without an id stands alone.
+ */
+function receivableReach(books: Books, previous: readonly (readonly unknown[])[]): number {
+  const [sales0, voided0, payments0, returns0] = previous;
+  const ids = new Set<unknown>();
+  let reach = Number.POSITIVE_INFINITY;
+  for (const row of [...added(books.sales, sales0.length), ...added(books.voided, voided0.length)]) {
+    if (given(row.id)) ids.add(row.id);
+    else reach = Math.min(reach, earliestShare([row], onAccount));
+  }
+  for (const row of added(books.payments, payments0.length)) if (given(row.recordId)) ids.add(row.recordId);
+  for (const row of added(books.returns, returns0.length)) if (given(row.saleId)) ids.add(row.saleId);
+  for (const id of ids) {
+    const rows = [...rowsFor(books.sales, 'id', id), ...rowsFor(books.voided, 'id', id)];
+    reach = Math.min(reach, earliestShare(rows, onAccount));
+  }
+  return reach;
+}
+
+function payableReach(books: Books, previous: readonly (readonly unknown[])[]): number {
+  const [purchases0, payments0] = previous;
+  const ids = new Set<unknown>();
+  let reach = Number.POSITIVE_INFINITY;
+  for (const row of added(books.purchases, purchases0.length)) {
+    if (given(row.id)) ids.add(row.id);
+    else
+      reach = Math.min(
+        reach,
+        earliestShare([row], () => true),
+      );
+  }
+  for (const row of added(books.supplierPayments, payments0.length))
+    if (given(row.recordId)) ids.add(row.recordId);
+  for (const id of ids)
+    reach = Math.min(
+      reach,
+      earliestShare(rowsFor(books.purchases, 'id', id), () => true),
+    );
+  return reach;
+}
+
+/** The scope as an exact key; null when a value is not a primitive (nothing is then kept for it). */
+function scopeKey(s: Scope): string | null {
+  return valuesKey([s.businessId, s.locationId, s.currency]);
+}
+
+function receivableStep(
+  books: Books,
+  s: Scope,
+  scope: string | null,
+  balances: Balances,
+  cutoff: number,
+): Step | null {
+  const lists = [books.sales, books.voided, books.payments, books.returns];
+  const names = ['sales', 'voidedSales', 'customerPayments', 'returns'];
+  if (balances.saleDue !== ownSaleDue || !lists.every((list, i) => isDeepFrozenList(list, names[i])))
+    return null;
+  const build = (): Step | null => {
+    try {
+      const shares: Share[] = [];
+      for (const sale of books.saleEntries()) {
+        if (!inScope(sale, s) || !inCurrency(sale, s)) continue;
+        const from = recordTime(sale);
+        const voidedEntries = books.voidedEntries(sale.id);
+        if (sale.tender !== 'On account') {
+          // Such a sale owes nothing at any cutoff; it only has to pass the date checks.
+          for (const row of [sale, ...voidedEntries])
+            if (given(row.voidedAt) && !Number.isFinite(parseTime(row.voidedAt)))
+              throw new Error('void date');
+          continue;
+        }
+        const events = [from];
+        timesOf([sale, ...voidedEntries], events);
+        timesOf(rowsFor(books.payments, 'recordId', sale.id), events);
+        timesOf(rowsFor(books.returns, 'saleId', sale.id), events);
+        shares.push({ from, events, at: (t) => books.receivable(sale, t, s, balances) });
+      }
+      return buildStep(shares);
+    } catch {
+      return null;
+    }
+  };
+  return stepFor(
+    receivableSteps,
+    scope,
+    lists,
+    cutoff,
+    (previous) => receivableReach(books, previous),
+    build,
   );
 }
 
-type StepCache = WeakMap<object, WeakMap<object, WeakMap<object, WeakMap<object, Map<string, Step | null>>>>>;
-const receivableSteps: StepCache = new WeakMap();
-const payableSteps = new WeakMap<object, WeakMap<object, Map<string, Step | null>>>();
-const frozenLists = new WeakSet<object>();
-
-function frozen(list: readonly unknown[]): boolean {
-  if (frozenLists.has(list)) return true;
-  if (!isFrozenList(list)) return false;
-  frozenLists.add(list);
-  return true;
-}
-
-function nested<K extends object, V>(map: WeakMap<K, V>, key: K, make: () => V): V {
-  let value = map.get(key);
-  if (value === undefined) {
-    value = make();
-    map.set(key, value);
-  }
-  return value;
-}
-
-function scopeKey(s: Scope): string {
-  return JSON.stringify([s.businessId ?? null, s.locationId ?? null, s.currency ?? null]);
-}
-
-function receivableStep(books: Books, s: Scope, balances: Balances): Step | null {
-  const lists = [books.sales, books.voided, books.payments, books.returns];
-  if (balances.saleDue !== ownSaleDue || !lists.every(frozen)) return null;
-  const bySales = nested(receivableSteps, books.sales, () => new WeakMap());
-  const byVoided = nested(bySales, books.voided, () => new WeakMap());
-  const byPayments = nested(byVoided, books.payments, () => new WeakMap());
-  const byScope = nested(byPayments, books.returns, () => new Map<string, Step | null>());
-  const key = scopeKey(s);
-  if (byScope.has(key)) return byScope.get(key) as Step | null;
-  let step: Step | null = null;
-  try {
-    const shares: Share[] = [];
-    for (const sale of books.saleEntries()) {
-      if (!inScope(sale, s) || !inCurrency(sale, s)) continue;
-      const from = recordTime(sale);
-      const voidedEntries = books.voidedEntries(sale.id);
-      if (sale.tender !== 'On account') {
-        // Such a sale owes nothing at any cutoff; it only has to pass the date checks.
-        for (const row of [sale, ...voidedEntries])
-          if (given(row.voidedAt) && !Number.isFinite(parseTime(row.voidedAt))) throw new Error('void date');
-        continue;
-      }
-      const events = [from];
-      timesOf([sale, ...voidedEntries], events);
-      timesOf(rowsFor(books.payments, 'recordId', sale.id), events);
-      timesOf(rowsFor(books.returns, 'saleId', sale.id), events);
-      shares.push({ from, events, at: (cutoff) => books.receivable(sale, cutoff, s, balances) });
-    }
-    step = buildStep(shares);
-  } catch {
-    step = null;
-  }
-  byScope.set(key, step);
-  return step;
-}
-
-function payableStep(books: Books, s: Scope, balances: Balances): Step | null {
-  if (balances.purchaseDue !== ownPurchaseDue || !frozen(books.purchases) || !frozen(books.supplierPayments))
+function payableStep(
+  books: Books,
+  s: Scope,
+  scope: string | null,
+  balances: Balances,
+  cutoff: number,
+): Step | null {
+  const lists = [books.purchases, books.supplierPayments];
+  if (
+    balances.purchaseDue !== ownPurchaseDue ||
+    !isDeepFrozenList(books.purchases, 'purchases') ||
+    !isDeepFrozenList(books.supplierPayments, 'supplierPayments')
+  )
     return null;
-  const byPurchases = nested(payableSteps, books.purchases, () => new WeakMap());
-  const byScope = nested(byPurchases, books.supplierPayments, () => new Map<string, Step | null>());
-  const key = scopeKey(s);
-  if (byScope.has(key)) return byScope.get(key) as Step | null;
-  let step: Step | null = null;
-  try {
-    const shares: Share[] = [];
-    for (const purchase of books.purchases) {
-      if (!isRow(purchase) || !inScope(purchase, s) || !inCurrency(purchase, s)) continue;
-      const from = recordTime(purchase);
-      const events = [from];
-      timesOf([purchase], events);
-      timesOf(rowsFor(books.supplierPayments, 'recordId', purchase.id), events);
-      shares.push({ from, events, at: (cutoff) => books.payable(purchase, cutoff, s, balances) });
+  const build = (): Step | null => {
+    try {
+      const shares: Share[] = [];
+      for (const purchase of books.purchases) {
+        if (!isRow(purchase) || !inScope(purchase, s) || !inCurrency(purchase, s)) continue;
+        const from = recordTime(purchase);
+        const events = [from];
+        timesOf([purchase], events);
+        timesOf(rowsFor(books.supplierPayments, 'recordId', purchase.id), events);
+        shares.push({ from, events, at: (t) => books.payable(purchase, t, s, balances) });
+      }
+      return buildStep(shares);
+    } catch {
+      return null;
     }
-    step = buildStep(shares);
-  } catch {
-    step = null;
-  }
-  byScope.set(key, step);
-  return step;
+  };
+  return stepFor(payableSteps, scope, lists, cutoff, (previous) => payableReach(books, previous), build);
 }
 
 // --- expenses --------------------------------------------------------------------------------
@@ -293,35 +419,59 @@ function ownExpense(expense: Row, s: Scope, registerId: unknown): boolean {
 }
 
 // Expenses by business date, per zone and register; null when some expense could make the plain
-// pass refuse (its date or void date does not read, or it has no creation time to date it by).
-const expenseDays = new WeakMap<object, Map<string, Map<string, number[]> | null>>();
+// pass refuse (its date or void date does not read, or it has no creation time to date it by). A
+// list that only grew adds its new expenses to the days of the list it grew from.
+interface ExpenseDays {
+  readonly list: readonly unknown[];
+  readonly days: Map<string, number[]> | null;
+}
+const expenseDays = new Map<string, ExpenseDays[]>();
+
+function addExpenses(
+  days: Map<string, number[]>,
+  list: readonly unknown[],
+  from: number,
+  s: Scope,
+  registerId: unknown,
+  timeZone: unknown,
+): void {
+  for (let i = from; i < list.length; i += 1) {
+    const expense = list[i];
+    if (!isRow(expense) || !ownExpense(expense, s, registerId)) continue;
+    recordTime(expense);
+    if (given(expense.voidedAt) && !Number.isFinite(parseTime(expense.voidedAt)))
+      throw new Error('void date');
+    const date = day(expense.createdAt, timeZone);
+    const at = days.get(date);
+    // Arrays may be shared with the days of a shorter list: copied, never grown in place.
+    days.set(date, at ? [...at, i] : [i]);
+  }
+}
 
 function expensesByDay(
   list: readonly unknown[],
   s: Scope,
+  scope: string | null,
   registerId: unknown,
   timeZone: unknown,
 ): Map<string, number[]> | null {
-  if (!frozen(list)) return null;
-  const byKey = nested(expenseDays, list, () => new Map<string, Map<string, number[]> | null>());
-  const key = JSON.stringify([scopeKey(s), registerId ?? null, timeZone ?? null]);
-  if (byKey.has(key)) return byKey.get(key) as Map<string, number[]> | null;
-  let days: Map<string, number[]> | null = new Map();
+  const zoneKey = valuesKey([registerId, timeZone]);
+  if (scope === null || zoneKey === null || !isDeepFrozenList(list, 'expenses')) return null;
+  const key = `${scope}|${zoneKey}`;
+  const entries = expenseDays.get(key) ?? [];
+  const known = entries.find((e) => e.list === list);
+  if (known) return known.days;
+  const grown = entries.find((e) => e.days !== null && extendsList(list, e.list));
+  let days: Map<string, number[]> | null = grown?.days ? new Map(grown.days) : new Map();
   try {
-    list.forEach((expense, i) => {
-      if (!isRow(expense) || !ownExpense(expense, s, registerId)) return;
-      recordTime(expense);
-      if (given(expense.voidedAt) && !Number.isFinite(parseTime(expense.voidedAt)))
-        throw new Error('void date');
-      const date = day(expense.createdAt, timeZone);
-      const at = days?.get(date);
-      if (at) at.push(i);
-      else days?.set(date, [i]);
-    });
+    addExpenses(days, list, grown ? grown.list.length : 0, s, registerId, timeZone);
   } catch {
     days = null;
   }
-  byKey.set(key, days);
+  const others = entries.filter((e) => e !== grown);
+  const kept = grown ? [{ list, days }, grown, ...others] : [{ list, days }, ...others];
+  if (!expenseDays.has(key) && expenseDays.size >= SCOPES_KEPT) expenseDays.clear();
+  expenseDays.set(key, kept.slice(0, RECENT_STEPS));
   return days;
 }
 
@@ -333,7 +483,119 @@ function expenseShare(expense: Row, summary: Readonly<Row>, cutoff: number): num
 
 // --- the record ------------------------------------------------------------------------------
 
+// Totals by the frozen summary they were made for, with the lists and balance rules they read.
+interface TotalsMemo {
+  lists: readonly (readonly unknown[])[];
+  readonly balances: Balances;
+  readonly totals: FinancialTotals;
+}
+
+// The reach of the rows added between two sets of lists (see `receivableReach`), kept for the
+// newest pair: every sealed day of a save asks about the same pair.
+let lastReach: {
+  readonly previous: readonly (readonly unknown[])[];
+  readonly lists: readonly (readonly unknown[])[];
+  readonly receivables: number;
+  readonly payables: number;
+} | null = null;
+
+function reachOf(
+  state: Row,
+  previous: readonly (readonly unknown[])[],
+  lists: readonly (readonly unknown[])[],
+): { receivables: number; payables: number } {
+  if (lastReach && sameLists(lastReach.previous, previous) && sameLists(lastReach.lists, lists))
+    return lastReach;
+  const books = new Books(state);
+  const [sales0, voided0, payments0, returns0, purchases0, supplierPayments0] = previous;
+  let receivables: number;
+  let payables: number;
+  try {
+    receivables = receivableReach(books, [sales0, voided0, payments0, returns0]);
+  } catch {
+    receivables = Number.NEGATIVE_INFINITY;
+  }
+  try {
+    payables = payableReach(books, [purchases0, supplierPayments0]);
+  } catch {
+    payables = Number.NEGATIVE_INFINITY;
+  }
+  lastReach = { previous, lists, receivables, payables };
+  return lastReach;
+}
+
+/**
+ * Whether the rows added since `previous` leave the day's figures as they were: none can reach
+ * its receivables or payables before its cutoff, and none is an own expense of its date (or one
+ * that could make the plain pass refuse).
+ */
+function grewOutOfReach(
+  state: Row,
+  previous: readonly (readonly unknown[])[],
+  lists: readonly (readonly unknown[])[],
+  summary: Readonly<Row>,
+): boolean {
+  if (!lists.every((list, i) => isDeepFrozenList(list, READ_LISTS[i]) && extendsList(list, previous[i])))
+    return false;
+  const cutoff = parseTime(summary.closedAt);
+  if (!Number.isFinite(cutoff)) return false;
+  const reach = reachOf(state, previous, lists);
+  if (!(cutoff < reach.receivables && cutoff < reach.payables)) return false;
+  const s: Scope = {
+    businessId: summary.businessId,
+    locationId: summary.locationId,
+    currency: summary.currency,
+  };
+  const expenses = lists[6];
+  for (let i = previous[6].length; i < expenses.length; i += 1) {
+    const expense = expenses[i];
+    if (!isRow(expense) || !ownExpense(expense, s, summary.registerId)) continue;
+    if (!Number.isFinite(parseTime(given(expense.createdAt) ? expense.createdAt : expense.receivedAt)))
+      return false;
+    if (given(expense.voidedAt) && !Number.isFinite(parseTime(expense.voidedAt))) return false;
+    try {
+      if (day(expense.createdAt, summary.timeZone) === summary.businessDate) return false;
+    } catch {
+      return false;
+    }
+  }
+  return true;
+}
+const totalsMemo = new WeakMap<object, TotalsMemo>();
+const READ_LISTS = [
+  'sales',
+  'voidedSales',
+  'customerPayments',
+  'returns',
+  'purchases',
+  'supplierPayments',
+  'expenses',
+] as const;
+
 export function financialTotals(state: Row, summary: Readonly<Row>, balances: Balances): FinancialTotals {
+  const lists = READ_LISTS.map((name) => listOf(state[name]));
+  const frozenSummary = Object.isFrozen(summary);
+  const known = frozenSummary ? totalsMemo.get(summary) : undefined;
+  if (
+    known &&
+    known.balances.saleDue === balances.saleDue &&
+    known.balances.purchaseDue === balances.purchaseDue &&
+    (sameLists(known.lists, lists) || grewOutOfReach(state, known.lists, lists, summary))
+  ) {
+    known.lists = lists;
+    return known.totals;
+  }
+  const totals = Object.freeze(plainTotals(state, summary, balances));
+  if (frozenSummary && lists.every((list, i) => isDeepFrozenList(list, READ_LISTS[i])))
+    totalsMemo.set(summary, {
+      lists,
+      balances: { saleDue: balances.saleDue, purchaseDue: balances.purchaseDue },
+      totals,
+    });
+  return totals;
+}
+
+function plainTotals(state: Row, summary: Readonly<Row>, balances: Balances): FinancialTotals {
   const cutoff = parseTime(summary.closedAt);
   if (!Number.isFinite(cutoff)) fail('Invalid financial cutoff.');
   const s: Scope = {
@@ -344,7 +606,8 @@ export function financialTotals(state: Row, summary: Readonly<Row>, balances: Ba
   const books = new Books(state);
 
   let receivablesMinor = 0;
-  const receivables = cutoff === 0 ? null : receivableStep(books, s, balances);
+  const scope = scopeKey(s);
+  const receivables = cutoff === 0 ? null : receivableStep(books, s, scope, balances, cutoff);
   if (receivables) receivablesMinor = stepAt(receivables, cutoff);
   else
     for (const sale of books.saleEntries()) {
@@ -353,7 +616,7 @@ export function financialTotals(state: Row, summary: Readonly<Row>, balances: Ba
     }
 
   let payablesMinor = 0;
-  const payables = cutoff === 0 ? null : payableStep(books, s, balances);
+  const payables = cutoff === 0 ? null : payableStep(books, s, scope, balances, cutoff);
   if (payables) payablesMinor = stepAt(payables, cutoff);
   else
     for (const purchase of books.purchases) {
@@ -365,7 +628,7 @@ export function financialTotals(state: Row, summary: Readonly<Row>, balances: Ba
   // must neither change a sealed day when they arrive later nor count twice across registers.
   let expensesMinor = 0;
   const expenses = listOf(state.expenses);
-  const days = expensesByDay(expenses, s, summary.registerId, summary.timeZone);
+  const days = expensesByDay(expenses, s, scope, summary.registerId, summary.timeZone);
   const date = summary.businessDate;
   const candidates = days
     ? (typeof date === 'string' ? (days.get(date) ?? []) : []).map((i) => expenses[i])

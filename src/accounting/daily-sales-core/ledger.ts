@@ -4,7 +4,16 @@
  * stops the whole day with an error naming the fault, because a sealed day is later re-derived from
  * the same rows and must come out identical. No clock is read and nothing is changed.
  */
-import { isDeepFrozenList, isRow, listOf, positionsBy, type Row, rowsWith } from './list-index';
+import {
+  extendsList,
+  isDeepFrozenList,
+  isRow,
+  listOf,
+  positionsBy,
+  type Row,
+  rowsWith,
+  valuesKey,
+} from './list-index';
 
 export interface DayLedgerTotals {
   salesMinor: number;
@@ -114,10 +123,13 @@ export function add(a: number, b: number): number {
   return sum;
 }
 
-// Re-deriving a year of days parses the same few thousand timestamps on every save.
-const TEXT_MEMO_LIMIT = 100_000;
+// Re-deriving a year of days parses the same timestamps on every save: one per row, so the memo
+// must hold a year of rows, or it is cleared in the middle of every pass.
+const TEXT_MEMO_LIMIT = 400_000;
 const times = new Map<string, number>();
-const dates = new Map<string, string>();
+// Business dates by zone, then by instant text.
+const dates = new Map<string, Map<string, string>>();
+let datesHeld = 0;
 
 export function parseTime(value: unknown): number {
   if (typeof value !== 'string') return Number.NaN;
@@ -149,8 +161,8 @@ function dayFormatter(timeZone: unknown): Intl.DateTimeFormat {
 export function day(at: unknown, timeZone?: unknown): string {
   const time = parseTime(at);
   if (!Number.isFinite(time)) fail('Invalid record timestamp.');
-  const key = typeof timeZone === 'string' ? `${timeZone}\u0000${at}` : undefined;
-  const known = key === undefined ? undefined : dates.get(key);
+  const zoneDates = typeof timeZone === 'string' ? dates.get(timeZone) : undefined;
+  const known = zoneDates?.get(at as string);
   if (known !== undefined) return known;
   let year = '';
   let month = '';
@@ -161,9 +173,18 @@ export function day(at: unknown, timeZone?: unknown): string {
     else if (part.type === 'day') date = part.value;
   }
   const text = `${year}-${month}-${date}`;
-  if (key !== undefined) {
-    if (dates.size >= TEXT_MEMO_LIMIT) dates.clear();
-    dates.set(key, text);
+  if (typeof timeZone === 'string') {
+    if (datesHeld >= TEXT_MEMO_LIMIT) {
+      dates.clear();
+      datesHeld = 0;
+    }
+    let byAt = dates.get(timeZone);
+    if (!byAt) {
+      byAt = new Map();
+      dates.set(timeZone, byAt);
+    }
+    byAt.set(at as string, text);
+    datesHeld += 1;
   }
   return text;
 }
@@ -575,34 +596,66 @@ function tally(
 // Every save re-derives every sealed day. A snapshot's rows are deeply frozen and an unchanged row
 // is the same object from one save to the next, so a day whose every input (its sessions, its
 // rows, the voids and source sales they look up, the catalogue) is the same as last time has the
-// same totals, and they are taken from here.
+// same totals, and they are taken from here. After a sale the lists are new arrays, but they hold
+// the same row objects with new rows after them; new rows that this day never reads (not stamped
+// with its sessions, and no void of a sale it looks up) leave its totals as they were.
 const MEMO_LIMIT = 4096;
-const memo = new Map<string, { inputs: unknown[]; totals: DayLedgerTotals }>();
 
-/** Everything the totals of these sessions read, or null when some of it could still change. */
-function inputsOf(
-  state: Row,
-  sessions: readonly Row[],
-  context: LedgerContext,
-  bound: SessionBound,
-): unknown[] | null {
+interface DayMemo {
+  /** Per session: id, opening, bound, whether closed, variance. */
+  readonly sessions: readonly unknown[];
+  /** Products, sales, voided sales and returns that last gave these totals. */
+  lists: readonly (readonly unknown[])[];
+  /** Every row object the totals read, in reading order. */
+  readonly inputs: readonly unknown[];
+  readonly sessionIds: ReadonlySet<unknown>;
+  /** Sale ids whose voids the totals look up: the sessions' sales and the sources of their returns. */
+  readonly lookedUp: ReadonlySet<unknown>;
+  readonly totals: Readonly<DayLedgerTotals>;
+}
+
+const memo = new Map<string, DayMemo>();
+
+/** The lists the totals read, when every one of them is deeply frozen. */
+function frozenInputs(state: Row, context: LedgerContext): (readonly unknown[])[] | null {
   const business = listOf(state.businesses).find((b) => isRow(b) && b.id === context.businessId) as
     | Row
     | undefined;
-  const products = listOf(business?.products);
-  const sales = listOf(state.sales);
-  const voided = listOf(state.voidedSales);
-  const returns = listOf(state.returns);
-  if (![products, sales, voided, returns].every(isDeepFrozenList)) return null;
-  const inputs: unknown[] = [products];
+  const lists = [
+    listOf(business?.products),
+    listOf(state.sales),
+    listOf(state.voidedSales),
+    listOf(state.returns),
+  ];
+  const names = ['products', 'sales', 'voidedSales', 'returns'];
+  return lists.every((list, i) => isDeepFrozenList(list, names[i])) ? lists : null;
+}
+
+function sessionValues(sessions: readonly Row[], bound: SessionBound): unknown[] | null {
+  const values: unknown[] = [];
   for (const session of sessions) {
     const variance = session.variance;
     if (typeof variance === 'object' && variance !== null) return null;
-    inputs.push(session.id, session.openedAt, bound(session), given(session.closedAt), variance);
+    values.push(session.id, session.openedAt, bound(session), given(session.closedAt), variance);
   }
-  const ids = sessions.map((s) => s.id);
+  return values;
+}
+
+function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+/** Every row the totals of these sessions read, and the sale ids whose voids they look up. */
+function rowInputs(
+  lists: readonly (readonly unknown[])[],
+  ids: readonly unknown[],
+): { inputs: unknown[]; lookedUp: Set<unknown> } {
+  const [products, sales, voided, returns] = lists;
+  const inputs: unknown[] = [products];
+  const lookedUp = new Set<unknown>();
   const voidedById = positionsBy(voided, 'id');
   const voidsOf = (id: unknown): void => {
+    lookedUp.add(id);
     const at = voidedById.get(id);
     if (at) for (const i of at) inputs.push(voided[i]);
   };
@@ -618,9 +671,31 @@ function inputsOf(
     const at = salesById.get(ret.saleId);
     const source = at ? sales[at[0]] : undefined;
     inputs.push(ret, source);
+    voidsOf(ret.saleId);
     if (isRow(source)) voidsOf(source.id);
   }
-  return inputs;
+  return { inputs, lookedUp };
+}
+
+/**
+ * Whether the lists only grew since the memo's, by rows the memo's totals never read. A return's
+ * source sale is the first sale with its id, which a later row cannot displace; totals are only
+ * kept when every counted return found its source.
+ */
+function grewByUnreadRows(known: DayMemo, lists: readonly (readonly unknown[])[]): boolean {
+  const [products, sales, voided, returns] = lists;
+  const [products0, sales0, voided0, returns0] = known.lists;
+  if (products !== products0) return false;
+  if (!extendsList(sales, sales0) || !extendsList(voided, voided0) || !extendsList(returns, returns0))
+    return false;
+  const stamped = (row: unknown) => isRow(row) && known.sessionIds.has(row.registerSessionId);
+  for (let i = sales0.length; i < sales.length; i += 1) if (stamped(sales[i])) return false;
+  for (let i = returns0.length; i < returns.length; i += 1) if (stamped(returns[i])) return false;
+  for (let i = voided0.length; i < voided.length; i += 1) {
+    const row = voided[i];
+    if (stamped(row) || (isRow(row) && known.lookedUp.has(row.id))) return false;
+  }
+  return true;
 }
 
 /** Totals of the rows stamped with the given sessions; `bound` gives each session's last possible instant. */
@@ -630,21 +705,52 @@ export function accumulate(
   context: LedgerContext,
   bound: SessionBound,
 ): DayLedgerTotals {
-  const inputs = inputsOf(state, sessions, context, bound);
-  if (!inputs) return tally(state, sessions, context, bound);
-  const key = JSON.stringify([
-    context.businessId ?? null,
-    context.locationId ?? null,
-    context.registerId ?? null,
-    context.currency ?? null,
+  return { ...sharedTotals(state, sessions, context, bound) };
+}
+
+/**
+ * The totals as a frozen record, the very one of the last call when its inputs are unchanged, so
+ * that what is built from it can be kept by identity.
+ */
+export function sharedTotals(
+  state: Row,
+  sessions: readonly Row[],
+  context: LedgerContext,
+  bound: SessionBound,
+): Readonly<DayLedgerTotals> {
+  const lists = frozenInputs(state, context);
+  const values = lists ? sessionValues(sessions, bound) : null;
+  if (!lists || !values) return Object.freeze(tally(state, sessions, context, bound));
+  const ids = sessions.map((s) => s.id);
+  const key = valuesKey([
+    context.businessId,
+    context.locationId,
+    context.registerId,
+    context.currency,
     context.legacyPreTaxV4 === true,
-    sessions.map((s) => String(s.id)),
+    ...ids,
   ]);
+  if (key === null) return Object.freeze(tally(state, sessions, context, bound));
   const known = memo.get(key);
-  if (known && known.inputs.length === inputs.length && known.inputs.every((v, i) => Object.is(v, inputs[i])))
-    return { ...known.totals };
-  const totals = tally(state, sessions, context, bound);
+  const sameSessions = known !== undefined && sameValues(known.sessions, values);
+  if (known && sameSessions && grewByUnreadRows(known, lists)) {
+    known.lists = lists;
+    return known.totals;
+  }
+  const { inputs, lookedUp } = rowInputs(lists, ids);
+  if (known && sameSessions && sameValues(known.inputs, inputs)) {
+    known.lists = lists;
+    return known.totals;
+  }
+  const totals = Object.freeze(tally(state, sessions, context, bound));
   if (memo.size >= MEMO_LIMIT) memo.clear();
-  memo.set(key, { inputs, totals: { ...totals } });
+  memo.set(key, {
+    sessions: values,
+    lists,
+    inputs,
+    sessionIds: new Set(ids),
+    lookedUp,
+    totals,
+  });
   return totals;
 }

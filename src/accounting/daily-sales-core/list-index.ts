@@ -1,58 +1,29 @@
 /**
- * Indexes over workspace lists. The save path seals a snapshot whose lists are frozen arrays of
- * frozen rows, and an unchanged list is the very same array from one save to the next; an index
- * of such a list can never go stale, so it is kept (weakly) and every sealed day re-derived in
- * that save, and in later saves, reads the same one. A list that can still change is indexed
- * afresh on each call.
+ * Indexes over workspace lists. The audit chain re-derives every sealed day from a snapshot whose
+ * lists are frozen arrays of frozen rows: an unchanged list is the very same array from one save
+ * to the next, and a list that only grew holds the previous list's row objects at the same
+ * positions with new rows after them. An index of a frozen list can never go stale, so it is kept
+ * (weakly), and the index of a list that only grew is the previous one extended by its new rows.
+ * A list that can still change is indexed afresh on each operation.
  */
 
 export type Row = Record<string, unknown>;
 
-const caches = new WeakMap<object, Map<string, unknown>>();
 // Indexes of lists that may still change, kept only while one operation runs: the operations are
 // synchronous and change nothing, so a list cannot change under them.
-let scratch: WeakMap<object, Map<string, unknown>> | null = null;
+let scratch: WeakMap<object, Map<string, PositionIndex>> | null = null;
+let inOperation = false;
 
 /** Runs `operation` with indexes of changeable lists shared across its steps. */
 export function inOneOperation<T>(operation: () => T): T {
-  if (scratch) return operation();
-  scratch = new WeakMap();
+  if (inOperation) return operation();
+  inOperation = true;
   try {
     return operation();
   } finally {
+    inOperation = false;
     scratch = null;
   }
-}
-
-function isFrozenRow(row: unknown): boolean {
-  return typeof row !== 'object' || row === null || Object.isFrozen(row);
-}
-
-function memo<T>(store: WeakMap<object, Map<string, unknown>>, list: object, kind: string, value: T): T {
-  let byKind = store.get(list);
-  if (!byKind) {
-    byKind = new Map();
-    store.set(list, byKind);
-  }
-  byKind.set(kind, value);
-  return value;
-}
-
-/**
- * `build(list)` once per frozen list and kind. The rows must be frozen too, since an index reads
- * their fields; any other list is indexed once per operation.
- */
-export function cached<T>(list: readonly unknown[], kind: string, build: (list: readonly unknown[]) => T): T {
-  const frozen = Object.isFrozen(list);
-  if (frozen) {
-    const byKind = caches.get(list);
-    if (byKind?.has(kind)) return byKind.get(kind) as T;
-  }
-  const local = scratch?.get(list);
-  if (local?.has(kind)) return local.get(kind) as T;
-  const value = build(list);
-  if (frozen && list.every(isFrozenRow)) return memo(caches, list, kind, value);
-  return scratch ? memo(scratch, list, kind, value) : value;
 }
 
 export function listOf(value: unknown): readonly unknown[] {
@@ -63,26 +34,239 @@ export function isRow(value: unknown): value is Row {
   return typeof value === 'object' && value !== null;
 }
 
+function isFrozenRow(row: unknown): boolean {
+  return typeof row !== 'object' || row === null || Object.isFrozen(row);
+}
+
+// --- lists that only grew ----------------------------------------------------------------------
+
+const extensions = new WeakMap<object, WeakMap<object, boolean>>();
+// Plain copies of frozen lists: reading a frozen array element by element is several times
+// slower than copying it whole and reading the copy.
+const plainCopies = new WeakMap<object, unknown[]>();
+
+function plainCopy(list: readonly unknown[]): readonly unknown[] {
+  if (!Object.isFrozen(list)) return list;
+  let copy = plainCopies.get(list);
+  if (!copy) {
+    copy = [...list];
+    plainCopies.set(list, copy);
+  }
+  return copy;
+}
+
+function samePrefix(list: readonly unknown[], previous: readonly unknown[]): boolean {
+  for (let i = previous.length - 1; i >= 0; i -= 1) if (list[i] !== previous[i]) return false;
+  return true;
+}
+
+/**
+ * Whether `list` holds the very objects of `previous` at the same positions (and maybe more rows
+ * after them). Only meaningful when both are frozen: the answer is kept per pair.
+ */
+export function extendsList(list: readonly unknown[], previous: readonly unknown[]): boolean {
+  if (list === previous) return true;
+  if (previous.length > list.length) return false;
+  // A list that can still change is compared afresh every time.
+  if (!Object.isFrozen(list) || !Object.isFrozen(previous)) return samePrefix(list, previous);
+  let known = extensions.get(list);
+  const answer = known?.get(previous);
+  if (answer !== undefined) return answer;
+  const same = samePrefix(plainCopy(list), plainCopy(previous));
+  if (!known) {
+    known = new WeakMap();
+    extensions.set(list, known);
+  }
+  known.set(previous, same);
+  return same;
+}
+
+/** A cheap test before `extendsList`: the ends of `previous` are where they should be in `list`. */
+function mayExtend(list: readonly unknown[], previous: readonly unknown[]): boolean {
+  const n = previous.length;
+  return n <= list.length && (n === 0 || (list[0] === previous[0] && list[n - 1] === previous[n - 1]));
+}
+
+/** The rows of `list` after the first `from`, as a plain array. */
+export function rowsAfter(list: readonly unknown[], from: number): readonly unknown[] {
+  return from >= list.length ? [] : list.slice(from);
+}
+
+// --- positions by field ------------------------------------------------------------------------
+
+interface SharedPositions {
+  readonly field: string;
+  readonly map: Map<unknown, number[]>;
+  /** Rows indexed so far; a view of fewer rows ignores the positions past its own length. */
+  indexed: number;
+}
+
+// A list may grow from one that another list already grew from (a save that failed and the one
+// after it); its index then lays a map of its own rows over a view of the shorter list's.
+const MAX_LAYERS = 8;
+
+/**
+ * Positions of the rows per value of one field, in list order. Views of one list and of the lists
+ * it grew into share one map: a view never answers positions past its own length, so growing the
+ * map for a longer list leaves the answers of the shorter lists as they were.
+ */
+export class PositionIndex {
+  private constructor(
+    private readonly shared: SharedPositions,
+    readonly length: number,
+    /** The index of the first `below.length` rows, when this one holds only the rows after them. */
+    private readonly below: PositionIndex | null,
+    private readonly layers: number,
+  ) {}
+
+  get(key: unknown): readonly number[] | undefined {
+    const lower = this.below?.get(key);
+    const upper = this.own(key);
+    if (!upper) return lower;
+    return lower ? lower.concat(upper) : upper;
+  }
+
+  has(key: unknown): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  private own(key: unknown): readonly number[] | undefined {
+    const at = this.shared.map.get(key);
+    if (!at) return undefined;
+    const n = this.length;
+    if (at[at.length - 1] < n) return at;
+    if (at[0] >= n) return undefined;
+    let lo = 0;
+    let hi = at.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (at[mid] < n) lo = mid + 1;
+      else hi = mid;
+    }
+    return at.slice(0, lo);
+  }
+
+  /** The index of `list`, which holds this index's rows and more after them; null when it cannot grow. */
+  grow(list: readonly unknown[]): PositionIndex | null {
+    const shared = this.shared;
+    if (shared.indexed === this.length) {
+      addPositions(shared, list, this.length);
+      return new PositionIndex(shared, list.length, this.below, this.layers);
+    }
+    // Another list already grew from this one: growing the map again would mix the two.
+    if (this.layers >= MAX_LAYERS) return null;
+    const mine: SharedPositions = { field: shared.field, map: new Map(), indexed: this.length };
+    addPositions(mine, list, this.length);
+    return new PositionIndex(mine, list.length, this, this.layers + 1);
+  }
+
+  static build(list: readonly unknown[], field: string): PositionIndex {
+    const shared: SharedPositions = { field, map: new Map(), indexed: 0 };
+    addPositions(shared, list, 0);
+    return new PositionIndex(shared, list.length, null, 0);
+  }
+}
+
+function addPositions(shared: SharedPositions, list: readonly unknown[], from: number): void {
+  const { field, map } = shared;
+  for (let i = from; i < list.length; i += 1) {
+    const row = list[i];
+    if (!isRow(row)) continue;
+    const key = row[field];
+    const at = map.get(key);
+    if (at) at.push(i);
+    else map.set(key, [i]);
+  }
+  shared.indexed = list.length;
+}
+
+const indexes = new WeakMap<object, Map<string, PositionIndex>>();
+// The frozen lists indexed most recently per field, which a longer list may have grown from.
+const RECENT_LISTS = 8;
+const recentlyIndexed = new Map<string, Array<WeakRef<readonly unknown[]>>>();
+
+function frozenIndex(list: readonly unknown[], field: string): PositionIndex | null {
+  const known = indexes.get(list)?.get(field);
+  if (known) return known;
+  const recent = recentlyIndexed.get(field) ?? [];
+  let index: PositionIndex | null = null;
+  let source: readonly unknown[] | undefined;
+  for (const ref of recent) {
+    const previous = ref.deref();
+    if (!previous || !mayExtend(list, previous) || !extendsList(list, previous)) continue;
+    // The rows before `previous.length` were found frozen when `previous` was indexed.
+    const from = previous.length;
+    let frozen = true;
+    for (let i = from; i < list.length && frozen; i += 1) frozen = isFrozenRow(list[i]);
+    if (!frozen) return null;
+    index = indexes.get(previous)?.get(field)?.grow(list) ?? null;
+    if (index) {
+      source = previous;
+      break;
+    }
+  }
+  if (!index) {
+    if (!list.every(isFrozenRow)) return null;
+    index = PositionIndex.build(list, field);
+  }
+  let byField = indexes.get(list);
+  if (!byField) {
+    byField = new Map();
+    indexes.set(list, byField);
+  }
+  byField.set(field, index);
+  recentlyIndexed.set(field, keepRecent(recent, list, source));
+  return index;
+}
+
+/**
+ * The recent lists with `list` first and the list it grew from second, so that a list growing
+ * from the same one again (the next save after a failed one) still finds it.
+ */
+function keepRecent(
+  recent: ReadonlyArray<WeakRef<readonly unknown[]>>,
+  list: readonly unknown[],
+  source: readonly unknown[] | undefined,
+): Array<WeakRef<readonly unknown[]>> {
+  const kept: Array<WeakRef<readonly unknown[]>> = [new WeakRef(list)];
+  let sourceRef: WeakRef<readonly unknown[]> | undefined;
+  const others: Array<WeakRef<readonly unknown[]>> = [];
+  for (const ref of recent) {
+    const held = ref.deref();
+    if (held === undefined || held === list) continue;
+    if (held === source) sourceRef = ref;
+    else others.push(ref);
+  }
+  if (sourceRef) kept.push(sourceRef);
+  return kept.concat(others).slice(0, RECENT_LISTS);
+}
+
 /** Positions of the rows per value of `field`, each in list order. */
-export function positionsBy(list: readonly unknown[], field: string): Map<unknown, number[]> {
-  return cached(list, `positions:${field}`, (rows) => {
-    const map = new Map<unknown, number[]>();
-    rows.forEach((row, i) => {
-      if (!isRow(row)) return;
-      const key = row[field];
-      const at = map.get(key);
-      if (at) at.push(i);
-      else map.set(key, [i]);
-    });
-    return map;
-  });
+export function positionsBy(list: readonly unknown[], field: string): PositionIndex {
+  if (Object.isFrozen(list)) {
+    const index = frozenIndex(list, field);
+    if (index) return index;
+  }
+  const local = scratch?.get(list)?.get(field);
+  if (local) return local;
+  const index = PositionIndex.build(list, field);
+  if (inOperation) {
+    scratch ??= new WeakMap();
+    let byField = scratch.get(list);
+    if (!byField) {
+      byField = new Map();
+      scratch.set(list, byField);
+    }
+    byField.set(field, index);
+  }
+  return index;
 }
 
 /** The rows whose `field` is one of `keys`, in list order. */
 export function rowsWith(list: readonly unknown[], field: string, keys: Iterable<unknown>): Row[] {
   const index = positionsBy(list, field);
   const seen = new Set<unknown>();
-  let at: number[] = [];
+  let at: readonly number[] = [];
   let lists = 0;
   for (const key of keys) {
     if (seen.has(key)) continue;
@@ -96,25 +280,80 @@ export function rowsWith(list: readonly unknown[], field: string, keys: Iterable
   return at.map((i) => list[i] as Row);
 }
 
+// --- deeply frozen lists -----------------------------------------------------------------------
+
 const deepFrozenRows = new WeakSet<object>();
 const deepFrozenLists = new WeakSet<object>();
 
-function isDeepFrozen(value: unknown): boolean {
+function isFrozenThrough(value: object): boolean {
+  if (!Object.isFrozen(value)) return false;
+  for (const inner of Object.values(value))
+    if (typeof inner === 'object' && inner !== null && !isFrozenThrough(inner)) return false;
+  return true;
+}
+
+/** Whether a value and everything in it is frozen; rows found so are remembered, not their parts. */
+export function isDeepFrozen(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return true;
   if (deepFrozenRows.has(value)) return true;
-  if (!Object.isFrozen(value)) return false;
-  for (const inner of Object.values(value)) if (!isDeepFrozen(inner)) return false;
+  if (!isFrozenThrough(value)) return false;
   deepFrozenRows.add(value);
   return true;
 }
 
+// The deeply frozen lists last seen under each name, which the next list of that name may extend.
+const lastDeepFrozen = new Map<string, Array<WeakRef<readonly unknown[]>>>();
+
 /**
  * Whether the list and everything in it is frozen, so that anything derived from its rows holds as
- * long as the same rows are met again. Rows already seen in an earlier list are not walked again.
+ * long as the same rows are met again. Rows already seen in an earlier list are not walked again;
+ * a list that grew from the last one seen under `name` has only its new rows walked.
  */
-export function isDeepFrozenList(list: readonly unknown[]): boolean {
+export function isDeepFrozenList(list: readonly unknown[], name?: string): boolean {
   if (deepFrozenLists.has(list)) return true;
-  if (!Object.isFrozen(list) || !list.every(isDeepFrozen)) return false;
+  if (!Object.isFrozen(list)) return false;
+  const recent = (name === undefined ? undefined : lastDeepFrozen.get(name)) ?? [];
+  let source: readonly unknown[] | undefined;
+  for (const ref of recent) {
+    const previous = ref.deref();
+    if (
+      previous &&
+      previous.length > (source?.length ?? 0) &&
+      mayExtend(list, previous) &&
+      extendsList(list, previous)
+    )
+      source = previous;
+  }
+  for (let i = source?.length ?? 0; i < list.length; i += 1) if (!isDeepFrozen(list[i])) return false;
   deepFrozenLists.add(list);
+  if (name !== undefined) lastDeepFrozen.set(name, keepRecent(recent, list, source));
   return true;
+}
+
+// --- keys of plain values ----------------------------------------------------------------------
+
+function keyPart(value: unknown): string | null {
+  switch (typeof value) {
+    case 'string':
+      return `s${value.length}:${value}`;
+    case 'number':
+      return Object.is(value, -0) ? 'n-0' : `n${value}`;
+    case 'boolean':
+      return value ? 't' : 'f';
+    case 'undefined':
+      return 'u';
+    default:
+      return value === null ? 'z' : null;
+  }
+}
+
+/** A text that tells the values apart exactly (as `Object.is` does); null when one is not a primitive. */
+export function valuesKey(values: readonly unknown[]): string | null {
+  const parts: string[] = [];
+  for (const value of values) {
+    const part = keyPart(value);
+    if (part === null) return null;
+    parts.push(part);
+  }
+  return parts.join(',');
 }

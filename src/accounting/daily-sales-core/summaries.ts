@@ -8,7 +8,6 @@
 import { lookup } from '../../core/registry';
 import { financialTotals } from './financial';
 import {
-  accumulate,
   add,
   currencyDigits,
   type DayLedgerTotals,
@@ -17,8 +16,18 @@ import {
   given,
   type LedgerContext,
   parseTime,
+  sharedTotals,
 } from './ledger';
-import { listOf, type Row, rowsWith } from './list-index';
+import {
+  extendsList,
+  isDeepFrozen,
+  isDeepFrozenList,
+  isRow,
+  listOf,
+  type Row,
+  rowsWith,
+  valuesKey,
+} from './list-index';
 
 export const DISCOUNT_FIELDS = Object.freeze([
   'discountMinor',
@@ -97,6 +106,13 @@ function sameDay(row: Row, ctx: DayContext): boolean {
 // A session list made by `withReportingSession`: the state's own list and the session it added.
 const projections = new WeakMap<object, { base: readonly unknown[]; added: Row }>();
 
+/** Whether a session list and its sessions are deeply frozen; a projection is its base list and one session. */
+function isFrozenSessionList(shifts: readonly unknown[]): boolean {
+  const projected = projections.get(shifts);
+  if (projected) return isDeepFrozenList(projected.base, 'shifts') && isDeepFrozen(projected.added);
+  return isDeepFrozenList(shifts, 'shifts');
+}
+
 export function sessionsOfDay(state: Row, ctx: DayContext): Row[] {
   const shifts = listOf(state.shifts);
   const projected = projections.get(shifts);
@@ -107,20 +123,83 @@ export function sessionsOfDay(state: Row, ctx: DayContext): Row[] {
 }
 
 /** The state with the day's reporting session added when rows carry its id and no session has it yet. */
+// What `withReportingSession` found for a frozen session list and a day: whether the list holds
+// the day's reporting session, else the opening of the rows stamped with it in the lists read.
+interface ReportingMemo {
+  readonly inList: boolean;
+  lists: readonly (readonly unknown[])[];
+  readonly openedAt: string | undefined;
+  /** The state's session list with the reporting session added, when one is added. */
+  readonly projected?: readonly unknown[];
+}
+const reportingMemos = new WeakMap<object, Map<string, ReportingMemo>>();
+const STAMPED_LISTS = ['sales', 'voidedSales', 'returns'] as const;
+
+/** Whether the lists only grew since the memo's, by rows not stamped with the session `id`. */
+function grewWithoutStamp(memo: ReportingMemo, lists: readonly (readonly unknown[])[], id: string): boolean {
+  return lists.every((list, i) => {
+    const before = memo.lists[i];
+    if (list === before) return true;
+    if (!extendsList(list, before)) return false;
+    for (let k = before.length; k < list.length; k += 1) {
+      const row = list[k];
+      if (isRow(row) && row.registerSessionId === id) return false;
+    }
+    return true;
+  });
+}
+
 export function withReportingSession(state: Row, context: DayContext, closedAt: unknown): Row {
   const id = reportingSessionId(context.businessDate);
   const shifts = listOf(state.shifts);
-  if (rowsWith(shifts, 'id', [id]).some((s) => sameDay(s, context))) return state;
-  let openedAt: string | undefined;
-  for (const list of [state.sales, state.voidedSales, state.returns]) {
-    for (const row of rowsWith(listOf(list), 'registerSessionId', [id])) {
-      if (!sameDay(row, context)) continue;
-      const at = typeof row.createdAt === 'string' ? row.createdAt : '';
-      if (openedAt === undefined || at < openedAt) openedAt = at;
-    }
+  const lists = STAMPED_LISTS.map((name) => listOf(state[name]));
+  // Every save re-derives every sealed day: for frozen lists the day's projection is made once.
+  const memoKey =
+    isFrozenSessionList(shifts) && lists.every((list, i) => isDeepFrozenList(list, STAMPED_LISTS[i]))
+      ? valuesKey([
+          context.businessId,
+          context.locationId,
+          context.registerId,
+          context.businessDate,
+          context.timeZone,
+          context.currency,
+          closedAt,
+        ])
+      : null;
+  const byKey = memoKey === null ? undefined : reportingMemos.get(shifts);
+  let memo = memoKey === null ? undefined : byKey?.get(memoKey);
+  if (memo && !memo.inList && !grewWithoutStamp(memo, lists, id)) {
+    const found = findReporting(shifts, lists, context, id);
+    memo = found.openedAt === memo.openedAt ? { ...found, projected: memo.projected } : undefined;
   }
-  if (openedAt === undefined) return state;
-  const session: Row = {
+  if (!memo) {
+    const found = findReporting(shifts, lists, context, id);
+    memo = {
+      ...found,
+      projected:
+        found.inList || found.openedAt === undefined
+          ? undefined
+          : project(shifts, context, id, found.openedAt, closedAt),
+    };
+  }
+  memo.lists = lists;
+  if (memoKey !== null) {
+    const kept = byKey ?? new Map<string, ReportingMemo>();
+    kept.set(memoKey, memo);
+    if (!byKey) reportingMemos.set(shifts, kept);
+  }
+  return memo.projected ? { ...state, shifts: memo.projected } : state;
+}
+
+/** The session list followed by the day's reporting session. */
+function project(
+  shifts: readonly unknown[],
+  context: DayContext,
+  id: string,
+  openedAt: string,
+  closedAt: unknown,
+): readonly unknown[] {
+  const session: Row = Object.freeze({
     id,
     businessId: context.businessId,
     locationId: context.locationId,
@@ -130,10 +209,29 @@ export function withReportingSession(state: Row, context: DayContext, closedAt: 
     currency: context.currency,
     openedAt,
     closedAt,
-  };
+  });
   const projectedShifts = Object.freeze([...shifts, session]);
   projections.set(projectedShifts, { base: shifts, added: session });
-  return { ...state, shifts: projectedShifts };
+  return projectedShifts;
+}
+
+function findReporting(
+  shifts: readonly unknown[],
+  lists: readonly (readonly unknown[])[],
+  context: DayContext,
+  id: string,
+): ReportingMemo {
+  if (rowsWith(shifts, 'id', [id]).some((s) => sameDay(s, context)))
+    return { inList: true, lists, openedAt: undefined };
+  let openedAt: string | undefined;
+  for (const list of lists) {
+    for (const row of rowsWith(list, 'registerSessionId', [id])) {
+      if (!sameDay(row, context)) continue;
+      const at = typeof row.createdAt === 'string' ? row.createdAt : '';
+      if (openedAt === undefined || at < openedAt) openedAt = at;
+    }
+  }
+  return { inList: false, lists, openedAt };
 }
 
 function refuseDuplicateSessions(sessions: readonly Row[]): void {
@@ -154,11 +252,49 @@ function ledgerContext(ctx: DayContext, legacy: boolean): LedgerContext {
   };
 }
 
+// Records by the totals they were made from: a sealed day re-derived with unchanged totals gives
+// back the very record of the last time.
+const records = new WeakMap<object, Map<string, DailySummary>>();
+
 function record(
   ctx: DayContext,
   closedAt: unknown,
   sessionCount: number,
-  t: DayLedgerTotals,
+  t: Readonly<DayLedgerTotals>,
+  legacy: boolean,
+  sessionId?: unknown,
+): DailySummary {
+  const key = valuesKey([
+    ctx.businessId,
+    ctx.locationId,
+    ctx.registerId,
+    ctx.businessDate,
+    ctx.timeZone,
+    ctx.currency,
+    closedAt,
+    sessionCount,
+    legacy,
+    sessionId,
+  ]);
+  let byKey = records.get(t);
+  const kept = key === null ? undefined : byKey?.get(key);
+  if (kept) return kept;
+  const made = buildRecord(ctx, closedAt, sessionCount, t, legacy, sessionId);
+  if (key !== null && Object.isFrozen(t)) {
+    if (!byKey) {
+      byKey = new Map();
+      records.set(t, byKey);
+    }
+    byKey.set(key, made);
+  }
+  return made;
+}
+
+function buildRecord(
+  ctx: DayContext,
+  closedAt: unknown,
+  sessionCount: number,
+  t: Readonly<DayLedgerTotals>,
   legacy: boolean,
   sessionId?: unknown,
 ): DailySummary {
@@ -204,9 +340,55 @@ function record(
   return Object.freeze(out);
 }
 
+// The sessions of a day that passed `finalize`'s checks, by frozen session list and day, with the
+// record last made of them.
+interface ClosedDay {
+  readonly sessions: readonly Row[];
+  readonly closedAt: string;
+  made?: { totals: Readonly<DayLedgerTotals>; legacy: boolean; record: DailySummary };
+}
+const closedDays = new WeakMap<object, Map<string, ClosedDay>>();
+
 /** The frozen summary of a closed register day. */
 export function finalize(state: Row, context: FinalizeContext): DailySummary {
   const ctx = context ?? {};
+  const legacy = ctx.legacyPreTaxV4 === true;
+  const shifts = listOf(state.shifts);
+  const key = isFrozenSessionList(shifts)
+    ? valuesKey([
+        ctx.businessId,
+        ctx.locationId,
+        ctx.registerId,
+        ctx.businessDate,
+        ctx.timeZone,
+        ctx.currency,
+        ctx.closedAt,
+      ])
+    : null;
+  let checked = key === null ? undefined : closedDays.get(shifts)?.get(key);
+  if (!checked) {
+    checked = closedSessions(state, ctx);
+    if (key !== null) {
+      let byKey = closedDays.get(shifts);
+      if (!byKey) {
+        byKey = new Map();
+        closedDays.set(shifts, byKey);
+      }
+      byKey.set(key, checked);
+    }
+  }
+  const { sessions, closedAt } = checked;
+  const totals = sharedTotals(state, sessions, ledgerContext(ctx, legacy), (s) => parseTime(s.closedAt));
+  const made = checked.made;
+  if (made && made.totals === totals && made.legacy === legacy) return made.record;
+  // The accounting cutoff is the last session close, not the later moment of preparation or upload.
+  const summary = record(ctx, closedAt, sessions.length, totals, legacy);
+  if (key !== null) checked.made = { totals, legacy, record: summary };
+  return summary;
+}
+
+/** The day's sessions once they pass every check of a closed day, and the latest close. */
+function closedSessions(state: Row, ctx: FinalizeContext): ClosedDay {
   if (!isDate(ctx.businessDate) || day(ctx.closedAt, ctx.timeZone) < ctx.businessDate)
     fail('Invalid business date or closing clock.');
   currencyDigits(ctx.currency);
@@ -231,10 +413,7 @@ export function finalize(state: Row, context: FinalizeContext): DailySummary {
       fail('Invalid session currency, time zone or clock.');
     if (closed > last) last = closed;
   }
-  const legacy = ctx.legacyPreTaxV4 === true;
-  const totals = accumulate(state, sessions, ledgerContext(ctx, legacy), (s) => parseTime(s.closedAt));
-  // The accounting cutoff is the last session close, not the later moment of preparation or upload.
-  return record(ctx, new Date(last).toISOString(), sessions.length, totals, legacy);
+  return { sessions, closedAt: new Date(last).toISOString() };
 }
 
 /** A provisional reading of an open (or closable) day at `at`; it seals nothing. */
@@ -262,7 +441,7 @@ export function snapshot(state: Row, context: SnapshotContext, now: number = Dat
     )
       fail('Invalid session currency, time zone or clock.');
   }
-  const totals = accumulate(state, sessions, ledgerContext(ctx, false), (s) =>
+  const totals = sharedTotals(state, sessions, ledgerContext(ctx, false), (s) =>
     given(s.closedAt) ? parseTime(s.closedAt) : at,
   );
   return record(ctx, ctx.at, sessions.length, totals, false);
@@ -291,7 +470,7 @@ export function shiftSummary(state: Row, context: ShiftContext, now: number = Da
     closed > now + SNAPSHOT_LEEWAY_MS
   )
     fail('Invalid session currency, time zone or clock.');
-  const totals = accumulate(state, [session], ledgerContext(ctx, false), () => closed);
+  const totals = sharedTotals(state, [session], ledgerContext(ctx, false), () => closed);
   return record(ctx, session.closedAt, 1, totals, false, ctx.sessionId);
 }
 
@@ -302,8 +481,25 @@ export function financialSummary(state: Row, summary: DailySummary): DailySummar
     fail('Account balance calculator is unavailable.');
   const totals = financialTotals(state, summary, accounting);
   const version = summary.schemaVersion === 4 ? 4 : summary.schemaVersion === 3 ? 3 : 2;
-  return Object.freeze({ ...summary, schemaVersion: version, ...totals });
+  // A frozen summary with the same three totals gives back the very record of the last time.
+  const key = Object.isFrozen(summary)
+    ? valuesKey([totals.receivablesMinor, totals.payablesMinor, totals.expensesMinor])
+    : null;
+  const kept = key === null ? undefined : financialRecords.get(summary)?.get(key);
+  if (kept) return kept;
+  const made = Object.freeze({ ...summary, schemaVersion: version, ...totals });
+  if (key !== null) {
+    let byKey = financialRecords.get(summary);
+    if (!byKey) {
+      byKey = new Map();
+      financialRecords.set(summary, byKey);
+    }
+    byKey.set(key, made);
+  }
+  return made;
 }
+
+const financialRecords = new WeakMap<object, Map<string, DailySummary>>();
 
 /** The derived schema-4 record with the field set of the schema `version` was sealed in. */
 export function sealedShape(derived: DailySummary, version: unknown): DailySummary {
