@@ -120,6 +120,17 @@ describe('visibility rules', () => {
     expect(visibleProduct(adobo, biz, 'nonsense')).toBe(true);
   });
 
+  it('follows a mode changed in place on the same business between items', () => {
+    const biz = business('grocery');
+    expect(visibleProduct(adobo, biz, 'restaurant')).toBe(false);
+    biz.storeMode = 'restaurant';
+    expect(visibleProduct(adobo, biz, 'restaurant')).toBe(true);
+    const legacy: Record<string, unknown> = { ownerSettings: { restaurantMode: { value: false } } };
+    expect(visibleProduct(adobo, legacy, 'restaurant')).toBe(false);
+    (legacy.ownerSettings as { restaurantMode: { value: boolean } }).restaurantMode.value = true;
+    expect(visibleProduct(adobo, legacy, 'restaurant')).toBe(true);
+  });
+
   it('never shows raw ingredients, items of pillar other, or nothing', () => {
     for (const domain of ['grocery', 'restaurant', 'bar']) {
       expect(visibleProduct(garlic, hybrid, domain)).toBe(false);

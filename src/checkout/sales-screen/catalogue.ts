@@ -70,14 +70,47 @@ export function pageClassifiers(): Classifiers {
       const list = Array.isArray(answer) ? answer.filter(isDomain) : [];
       return list.length ? list : ['grocery'];
     },
-    visible: rule ? (p, b, d) => quiet(() => rule(p, b, d) === true, false) : undefined,
-    menuView: menuView ? (p) => quiet(() => (menuView(p) as Product) ?? p, p) : (p) => p,
-    isLive: live ? (p) => quiet(() => live(p) === true, false) : liveWithoutVertical,
+    // The per-item classifiers catch inline: a closure per call would cost more than the rule.
+    visible: rule
+      ? (p, b, d) => {
+          try {
+            return rule(p, b, d) === true;
+          } catch {
+            return false;
+          }
+        }
+      : undefined,
+    menuView: menuView
+      ? (p) => {
+          try {
+            return (menuView(p) as Product) ?? p;
+          } catch {
+            return p;
+          }
+        }
+      : (p) => p,
+    isLive: live
+      ? (p) => {
+          try {
+            return live(p) === true;
+          } catch {
+            return false;
+          }
+        }
+      : liveWithoutVertical,
     isGrocery: grocery
       ? (p) => quiet(() => grocery(p) === true, false)
       : (p) => !p.restaurantMenu && p.kind !== 'menu' && p.kind !== 'beverage',
     stockArea: area ? (p) => quiet(() => area(p), null) : (p) => p.stockArea,
-    laneOf: lane ? (p) => String(quiet(() => lane(p), '') ?? '') : () => '',
+    laneOf: lane
+      ? (p) => {
+          try {
+            return String(lane(p) ?? '');
+          } catch {
+            return '';
+          }
+        }
+      : () => '',
     lanesForDomain: (domain) => {
       const answer = lanes ? quiet(() => lanes(domain), undefined) : undefined;
       return Array.isArray(answer) && answer.length ? answer.map(String) : [DOMAIN_LANE[domain]];

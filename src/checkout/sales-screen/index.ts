@@ -129,9 +129,9 @@ function categoryArea(): string {
 
 /**
  * The visible catalogue of the last build. Working out which of a large catalogue's items are
- * visible costs far more than searching them, so a redraw for a new search text reuses it, as long
- * as nothing was saved since and the catalogue is the same list of the same length. Any other
- * redraw works it out again.
+ * visible costs far more than searching them, so a redraw for a new search text, and a build of
+ * the order panel that keeps the tiles on screen, reuse it as long as nothing was saved since and
+ * the catalogue is the same list of the same length. Any other redraw works it out again.
  */
 let lastCatalogue:
   | {
@@ -146,13 +146,18 @@ let lastCatalogue:
   | undefined;
 let saveRevision = 0;
 
-function catalogueFor(business: BusinessRecord, wanted: unknown, searchTerm: string): VisibleCatalogue {
+function catalogueFor(
+  business: BusinessRecord,
+  wanted: unknown,
+  searchTerm: string,
+  partial: boolean,
+): VisibleCatalogue {
   const products = business?.products;
   const length = Array.isArray(products) ? products.length : 0;
   const last = lastCatalogue;
   if (
     last &&
-    last.searchTerm !== searchTerm &&
+    (partial || last.searchTerm !== searchTerm) &&
     last.revision === saveRevision &&
     last.business === business &&
     last.products === products &&
@@ -181,7 +186,7 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   const business = currentBusiness();
   const v = sessionVariables();
   const layout = screenLayout();
-  const catalogue = catalogueFor(business, v.activeSalesDomain, v.searchTerm);
+  const catalogue = catalogueFor(business, v.activeSalesDomain, v.searchTerm, partial);
   v.activeSalesDomain = catalogue.domain;
   v.activeCheckoutGroupId = catalogue.lane;
   v.categoryFilter = resolveCategory(catalogue.chips, v.categoryFilter);

@@ -85,23 +85,35 @@ function localStockArea(product: unknown): string | null {
   return null;
 }
 
+// Read by a fixed name at each call: a keyed read of the global scope costs more than the rest
+// of the rule, and these run once per item of a whole catalogue.
+function pillarModule(): PillarLike | undefined {
+  const value = (globalThis as unknown as Rec).DovraKeltzPillar;
+  return isRecord(value) ? (value as PillarLike) : undefined;
+}
+
+function verticalModule(): VerticalLike | undefined {
+  const value = (globalThis as unknown as Rec).DovraKeltzVertical;
+  return isRecord(value) ? (value as VerticalLike) : undefined;
+}
+
 export function pillarOf(product: unknown): string {
-  const of = collaborator<PillarLike>('DovraKeltzPillar')?.of;
+  const of = pillarModule()?.of;
   return typeof of === 'function' ? of(product) : localPillar(product);
 }
 
 export function isRestaurantSide(product: unknown): boolean {
-  const fn = collaborator<VerticalLike>('DovraKeltzVertical')?.isRestaurant;
+  const fn = verticalModule()?.isRestaurant;
   return typeof fn === 'function' ? fn(product) === true : localIsRestaurant(product);
 }
 
 export function isGrocerySide(product: unknown): boolean {
-  const fn = collaborator<VerticalLike>('DovraKeltzVertical')?.isGrocery;
+  const fn = verticalModule()?.isGrocery;
   return typeof fn === 'function' ? fn(product) === true : !localIsRestaurant(product);
 }
 
 export function stockAreaOf(product: unknown): string | null {
-  const fn = collaborator<VerticalLike>('DovraKeltzVertical')?.stockArea;
+  const fn = verticalModule()?.stockArea;
   return typeof fn === 'function' ? (fn(product) ?? null) : localStockArea(product);
 }
 

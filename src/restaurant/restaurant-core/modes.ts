@@ -142,9 +142,53 @@ function registerMenuOf(product: Rec): Rec | undefined {
   return isRecord(product.registerMenu) ? product.registerMenu : undefined;
 }
 
+/**
+ * The domains of the business a catalogue is being judged for, item after item. Kept while the
+ * business is the same object and every field the mode is read from is unchanged.
+ */
+let lastDomains:
+  | {
+      business: unknown;
+      storeMode: unknown;
+      restaurantEnabled: unknown;
+      restaurantMode: unknown;
+      ownerModeValue: unknown;
+      domains: readonly SalesDomain[];
+    }
+  | undefined;
+
+function domainsForItems(business: unknown): readonly SalesDomain[] {
+  const b = asRecord(business);
+  const ownerModeValue = asRecord(asRecord(b.ownerSettings).restaurantMode).value;
+  const last = lastDomains;
+  if (
+    last &&
+    last.business === business &&
+    last.storeMode === b.storeMode &&
+    last.restaurantEnabled === b.restaurantEnabled &&
+    last.restaurantMode === b.restaurantMode &&
+    last.ownerModeValue === ownerModeValue
+  ) {
+    return last.domains;
+  }
+  const domains = Object.freeze(enabledDomains(business));
+  // Only an object can be told apart from the next; anything else is worked out each time.
+  lastDomains = isRecord(business)
+    ? {
+        business,
+        storeMode: b.storeMode,
+        restaurantEnabled: b.restaurantEnabled,
+        restaurantMode: b.restaurantMode,
+        ownerModeValue,
+        domains,
+      }
+    : undefined;
+  return domains;
+}
+
 export function visibleProduct(product: unknown, business: unknown, activeDomain?: unknown): boolean {
   if (!isRecord(product) || isRawIngredient(product)) return false;
-  const domains = enabledDomains(business);
+  const domains = domainsForItems(business);
   const domain = domains.includes(activeDomain as SalesDomain) ? (activeDomain as SalesDomain) : domains[0];
   if (domain === 'grocery') {
     return stockAreaOf(product) === 'grocery' || (product.kind === 'service' && isGrocerySide(product));
