@@ -1,0 +1,129 @@
+import { createAudit, type DailySalesServices, hashRecord } from '../../src/core/audit-core';
+import { memoryKeyValueStore } from '../../src/platform/key-value';
+
+type Row = Record<string, unknown>;
+
+const payload = {
+  schemaVersion: 4,
+  businessId: 'b1',
+  locationId: 'l1',
+  registerId: 'r1',
+  businessDate: '2024-05-01',
+  timeZone: 'Asia/Manila',
+  currency: 'PHP',
+  closedAt: '2024-05-01T12:00:00.000Z',
+  salesMinor: 0,
+};
+
+/** A daily sales double whose day record is the sum of the sales totals; it notes what it was given. */
+function summing() {
+  const seen: Row[] = [];
+  const services: DailySalesServices = {
+    finalize(workspace, context) {
+      seen.push(workspace as Row);
+      const sales = (workspace as { sales?: Row[] }).sales ?? [];
+      const { legacyPreTaxV4: _flag, ...rest } = context as Row;
+      return { ...rest, salesMinor: sales.reduce((sum, s) => sum + Number(s.total), 0) };
+    },
+  };
+  return { services, seen };
+}
+
+async function setup(sales: Row[], services: DailySalesServices) {
+  const audit = createAudit({
+    dailySales: () => services,
+    keyValue: () => memoryKeyValueStore(),
+    workspaceKey: () => 'workspace',
+  });
+  const p = { ...payload, salesMinor: sales.reduce((sum, s) => sum + Number(s.total), 0) };
+  const ws = { sales, hubDaily: { days: [{ id: 'day-1', payload: p, hash: await hashRecord(p) }] } };
+  return { audit, ws, verify: async () => (await audit.verifyRecords(ws)).ok };
+}
+
+describe('re-deriving sealed days on every save', () => {
+  it('hands the module deeply frozen copies, the same ones while nothing changed', async () => {
+    const { services, seen } = summing();
+    const sales: Row[] = [{ id: 's1', total: 5, items: [{ qty: 1 }] }];
+    const { verify } = await setup(sales, services);
+    expect(await verify()).toBe(true);
+    expect(await verify()).toBe(true);
+    const [first, second] = seen.map((w) => w.sales as Row[]);
+    expect(first).toEqual(sales);
+    expect(first).not.toBe(sales);
+    expect(Object.isFrozen(first) && Object.isFrozen(first[0]) && Object.isFrozen(first[0].items)).toBe(true);
+    expect(second).toBe(first);
+    sales.push({ id: 's2', total: 0 });
+    expect(await verify()).toBe(true);
+    const third = seen[2].sales as Row[];
+    expect(third).not.toBe(first);
+    expect(third[0]).toBe(first[0]);
+  });
+
+  it('passes a list holding anything but plain data as it is', async () => {
+    const { services, seen } = summing();
+    const sales = [{ id: 's1', total: 5, at: new Date(0) }];
+    const { verify } = await setup(sales, services);
+    expect(await verify()).toBe(true);
+    expect(seen[0].sales).toBe(sales);
+  });
+
+  // After two passing saves, the change is made in place, and the warm audit module must answer
+  // what a new one answers.
+  it.each<[string, boolean, (ws: { sales: Row[]; hubDaily: { days: Row[] } }) => void]>([
+    ['a sale changes in place', false, (ws) => (ws.sales[0].total = 6)],
+    ['a nested value changes in place', false, (ws) => ((ws.sales[0].items as Row[])[0].qty = 2)],
+    ['the payload changes in place', false, (ws) => ((ws.hubDaily.days[0].payload as Row).salesMinor = 6)],
+    ['the stored hash changes', false, (ws) => (ws.hubDaily.days[0].hash = 'f'.repeat(64))],
+    [
+      'a payload member without a value is added',
+      true,
+      (ws) => ((ws.hubDaily.days[0].payload as Row).note = undefined),
+    ],
+    ['the day is marked superseded', true, (ws) => (ws.hubDaily.days[0].supersededBy = 'day-2')],
+    [
+      'a superseded day then changes a sale',
+      true,
+      (ws) => {
+        ws.hubDaily.days[0].supersededBy = 'day-2';
+        ws.sales[0].total = 6;
+      },
+    ],
+  ])('when %s, answers as a new audit module does (%s)', async (_label, ok, change) => {
+    const derived: DailySalesServices = {
+      finalize(workspace, context) {
+        const { legacyPreTaxV4: _flag, ...rest } = context as Row;
+        const sale = ((workspace as { sales: Row[] }).sales[0] ?? {}) as Row;
+        const qty = Number(((sale.items as Row[]) ?? [{ qty: 1 }])[0].qty);
+        return { ...rest, salesMinor: Number(sale.total) * qty };
+      },
+    };
+    const { verify, ws } = await setup([{ id: 's1', total: 5, items: [{ qty: 1 }] }], derived);
+    expect(await verify()).toBe(true);
+    expect(await verify()).toBe(true);
+    change(ws);
+    const fresh = createAudit({
+      dailySales: () => derived,
+      keyValue: () => memoryKeyValueStore(),
+      workspaceKey: () => 'workspace',
+    });
+    expect((await fresh.verifyRecords(ws)).ok).toBe(ok);
+    expect(await verify()).toBe(ok);
+    expect(await verify()).toBe(ok);
+  });
+
+  it('derives again on every save: a module that answers differently is refused', async () => {
+    let total = 5;
+    const services: DailySalesServices = {
+      finalize(_workspace, context) {
+        const { legacyPreTaxV4: _flag, ...rest } = context as Row;
+        return { ...rest, salesMinor: total };
+      },
+    };
+    const { verify } = await setup([{ id: 's1', total: 5 }], services);
+    expect(await verify()).toBe(true);
+    total = 6;
+    expect(await verify()).toBe(false);
+    total = 5;
+    expect(await verify()).toBe(true);
+  });
+});
