@@ -11,6 +11,11 @@
  * very figures the plain pass gives. Anything that could make the plain pass refuse, a balance
  * rule other than this subsystem's own, or a total beyond the safe range falls back to the plain
  * pass, which then answers or refuses exactly as it always does.
+ *
+ * After a sale the lists are new arrays holding the same rows and a few new ones. A new row
+ * changes only the shares of the sale (or purchase) id it carries, and those are 0 before that
+ * record's own time, so the step function (and a day's figures) of the shorter lists still hold
+ * for every cutoff before it; from there on they are built afresh.
  */
 import {
   type CorvaneAccountingModule,
