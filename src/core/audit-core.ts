@@ -134,8 +134,13 @@ export function hashEntry(previousHash: string | null, entry: object): Promise<s
   return sha256Hex(`${previousHash ?? 'GENESIS'}\n${canonical(payload)}`);
 }
 
+/** The exact text `hashRecord` digests. */
+function recordText(record: unknown): string {
+  return canonical(JSON.parse(JSON.stringify(record)));
+}
+
 export function hashRecord(record: unknown): Promise<string> {
-  return sha256Hex(canonical(JSON.parse(JSON.stringify(record))));
+  return sha256Hex(recordText(record));
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
@@ -442,6 +447,9 @@ export interface AuditDeps {
   now?: () => Date;
 }
 
+/** Enough for years of daily shift closes and payroll runs. */
+const RECORD_DIGEST_LIMIT = 4096;
+
 export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   const kv = deps.keyValue ?? keyValueStore;
   const workspaceKey = deps.workspaceKey ?? facadeWorkspaceKey;
@@ -602,11 +610,32 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     return true;
   }
 
+  // Digests of linked records by the very text hashed, so an unchanged record costs only its
+  // canonical text on the next save; any change gives another text and is hashed afresh.
+  // Least recently used texts go first.
+  const recordDigests = new Map<string, string>();
+
+  async function recordDigest(record: unknown): Promise<string> {
+    const text = recordText(record);
+    const known = recordDigests.get(text);
+    if (known !== undefined) {
+      recordDigests.delete(text);
+      recordDigests.set(text, known);
+      return known;
+    }
+    const digest = await sha256Hex(text);
+    recordDigests.set(text, digest);
+    if (recordDigests.size > RECORD_DIGEST_LIMIT) {
+      recordDigests.delete(recordDigests.keys().next().value as string);
+    }
+    return digest;
+  }
+
   async function linksMatch(workspace: Rec, entry: unknown): Promise<boolean> {
     if (!hasLinks(entry)) return true;
     for (const link of (entry as AuditEntry).protectedRecords as ProtectedRecordLink[]) {
       const record = linkedRecord(workspace, link);
-      if (record === undefined || (await hashRecord(record)) !== link.digest) return false;
+      if (record === undefined || (await recordDigest(record)) !== link.digest) return false;
     }
     return true;
   }

@@ -1,0 +1,90 @@
+import { type AuditEntry, createAudit, hashRecord } from '../../src/core/audit-core';
+import { memoryKeyValueStore } from '../../src/platform/key-value';
+
+const refused = { ok: false, reason: 'protected-record-changed' };
+
+function audit() {
+  const kv = memoryKeyValueStore();
+  return createAudit({
+    keyValue: () => kv,
+    workspaceKey: () => 'workspace',
+    dailySales: () => undefined,
+    now: () => new Date('2025-01-01T00:00:00.000Z'),
+  });
+}
+
+function shift(n: number) {
+  return {
+    id: `shift-${n}`,
+    number: `D-${String(n).padStart(5, '0')}`,
+    countedCash: 500 + n,
+    tenders: [{ kind: 'cash', amount: 400 + n }],
+    closedAt: `2024-05-${String((n % 28) + 1).padStart(2, '0')}T18:00:00.000Z`,
+  };
+}
+
+/** A year of closed shifts, each linked from its own close entry. */
+async function linkedYear(count: number) {
+  const shifts = Array.from({ length: count }, (_, i) => shift(i + 1));
+  const activityLog: AuditEntry[] = [];
+  for (const [i, s] of shifts.entries()) {
+    activityLog.push({
+      id: `log-${i}`,
+      at: s.closedAt,
+      by: 'Ana',
+      role: 'cashier',
+      businessId: 'b1',
+      action: 'Cash shift closed',
+      detail: s.number,
+      protectedRecords: [{ kind: 'closed-shift', id: s.id, digest: await hashRecord(s) }],
+    });
+  }
+  return { shifts, activityLog };
+}
+
+describe('protected record links after a warm verification', () => {
+  const changes: Array<[string, (s: ReturnType<typeof shift>) => void]> = [
+    ['counted cash', (s) => (s.countedCash += 1)],
+    ['nested tender', (s) => (s.tenders[0].amount = 0)],
+    ['added field', (s) => Object.assign(s, { note: 'late' })],
+    ['removed field', (s) => delete (s as Partial<ReturnType<typeof shift>>).closedAt],
+  ];
+
+  it.each(changes)('refuses an in-place change of a linked closed shift (%s)', async (_label, change) => {
+    const a = audit();
+    const ws = await linkedYear(30);
+    await a.seal(ws);
+    expect(await a.verifyRecords(ws)).toEqual({ ok: true });
+    expect(await a.verifyRecords(ws)).toEqual({ ok: true });
+    const target = ws.shifts[12];
+    const before = structuredClone(target);
+    change(target);
+    expect(await a.verifyRecords(ws)).toEqual(refused);
+    await expect(a.seal(ws)).rejects.toMatchObject({ auditReason: 'protected-record-changed' });
+    // Put back exactly as it was, it matches its digest again.
+    for (const key of Object.keys(target)) delete (target as Record<string, unknown>)[key];
+    Object.assign(target, before);
+    expect(await a.verifyRecords(ws)).toEqual({ ok: true });
+  });
+
+  it('keeps answering exactly once more records were verified than it remembers', async () => {
+    const a = audit();
+    const ws = await linkedYear(4200);
+    expect(await a.verifyRecords(ws)).toEqual({ ok: true });
+    expect(await a.verifyRecords(ws)).toEqual({ ok: true });
+    ws.shifts[0].countedCash = 0;
+    expect(await a.verifyRecords(ws)).toEqual(refused);
+    ws.shifts[0].countedCash = 501;
+    ws.shifts[4199].tenders.push({ kind: 'card', amount: 1 });
+    expect(await a.verifyRecords(ws)).toEqual(refused);
+  });
+
+  it('takes no digest on trust: a link whose stored digest is wrong is refused even for a known record', async () => {
+    const a = audit();
+    const ws = await linkedYear(3);
+    expect(await a.verifyRecords(ws)).toEqual({ ok: true });
+    const links = ws.activityLog[1].protectedRecords as Array<{ digest: string }>;
+    links[0].digest = links[0].digest.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+    expect(await a.verifyRecords(ws)).toEqual(refused);
+  });
+});
