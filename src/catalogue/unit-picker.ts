@@ -328,6 +328,8 @@ export function mountSearchableUnitPicker(options: UnitPickerOptions = {}): Unit
 
   function listen(on: boolean): void {
     const method = on ? 'addEventListener' : 'removeEventListener';
+    // A blur timer can outlive its window (a closed dialog's frame, a torn-down test page).
+    if (typeof win[method] !== 'function') return;
     win[method]('scroll', reposition, true);
     win[method]('resize', reposition);
   }
