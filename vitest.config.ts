@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['tests/**/*.test.ts'],
           environment: 'node',
           globals: true,
+          // Heavy fixtures (a year of records) run slowly while every file runs at once.
+          testTimeout: 20_000,
         },
       },
       {

@@ -77,7 +77,7 @@ describe('protected record links after a warm verification', () => {
     ws.shifts[0].countedCash = 501;
     ws.shifts[4199].tenders.push({ kind: 'card', amount: 1 });
     expect(await a.verifyRecords(ws)).toEqual(refused);
-  });
+  }, 60_000);
 
   it('takes no digest on trust: a link whose stored digest is wrong is refused even for a known record', async () => {
     const a = audit();

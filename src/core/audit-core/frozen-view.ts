@@ -1,0 +1,183 @@
+/** Deeply frozen inputs of sealed-day re-derivation, reused from one save to the next. */
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// The lists a sealed day's re-derivation reads. Each verification hands the daily sales module a
+// deeply frozen copy of them, taken once, so that what the module derives from them can be kept
+// from one save to the next; a row equal to the previous copy's row at its place is that row, and
+// a list whose rows are all equal is the previous copy itself.
+export const DERIVATION_LISTS = [
+  'businesses',
+  'shifts',
+  'sales',
+  'voidedSales',
+  'returns',
+  'customerPayments',
+  'purchases',
+  'supplierPayments',
+  'expenses',
+] as const;
+
+export const NOT_PLAIN = Symbol('not plain');
+// Objects found (or made) here to be deeply frozen plain data.
+const frozenPlainData = new WeakSet<object>();
+
+function isPrimitive(value: unknown): boolean {
+  const type = typeof value;
+  return (
+    value === null || type === 'string' || type === 'number' || type === 'boolean' || type === 'undefined'
+  );
+}
+
+function isPlainContainer(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return Array.isArray(value) ? proto === Array.prototype : proto === Object.prototype || proto === null;
+}
+
+function isFrozenPlain(value: object): boolean {
+  if (frozenPlainData.has(value)) return true;
+  if (!Object.isFrozen(value) || !isPlainContainer(value)) return false;
+  for (const inner of Object.values(value))
+    if (!isPrimitive(inner) && (typeof inner !== 'object' || !isFrozenPlain(inner))) return false;
+  frozenPlainData.add(value);
+  return true;
+}
+
+// Member names of the frozen records compared against, in order.
+const memberNames = new WeakMap<object, string[]>();
+
+function namesOf(record: object): string[] {
+  let names = memberNames.get(record);
+  if (!names) {
+    names = Object.keys(record);
+    if (Object.isFrozen(record)) memberNames.set(record, names);
+  }
+  return names;
+}
+
+/** Whether `value` is plain data equal to `prior` (plain data too): same member order, primitives by `Object.is`. */
+export function samePlain(value: unknown, prior: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return isPrimitive(value) && Object.is(value, prior);
+  if (value === prior) return true;
+  if (typeof prior !== 'object' || prior === null) return false;
+  if (Array.isArray(value)) {
+    if (!Array.isArray(prior) || value.length !== prior.length || !isPlainContainer(value)) return false;
+    for (let i = 0; i < value.length; i += 1) if (!samePlain(value[i], prior[i])) return false;
+    return true;
+  }
+  if (Array.isArray(prior) || !isPlainContainer(value)) return false;
+  const names = namesOf(prior);
+  let i = 0;
+  // Inherited enumerable members, if any, come after the own ones and fail the name test.
+  for (const name in value) {
+    if (name !== names[i] || !samePlain((value as Rec)[name], (prior as Rec)[name])) return false;
+    i += 1;
+  }
+  return i === names.length;
+}
+
+/** A deeply frozen copy of plain data, sharing what is equal in `prior`; NOT_PLAIN for anything else. */
+export function frozenCopy(value: unknown, prior: unknown): unknown {
+  if (isPrimitive(value)) return value;
+  if (typeof value !== 'object' || value === null) return NOT_PLAIN;
+  if (isFrozenPlain(value)) return value;
+  if (prior !== undefined && samePlain(value, prior)) return prior;
+  if (!isPlainContainer(value)) return NOT_PLAIN;
+  let out: unknown;
+  if (Array.isArray(value)) {
+    const before = Array.isArray(prior) ? prior : [];
+    const list: unknown[] = new Array(value.length);
+    for (let i = 0; i < value.length; i += 1) {
+      const inner = frozenCopy(value[i], before[i]);
+      if (inner === NOT_PLAIN) return NOT_PLAIN;
+      list[i] = inner;
+    }
+    out = list;
+  } else {
+    const before = isRecord(prior) ? prior : {};
+    const record: Rec = {};
+    for (const key of Object.keys(value)) {
+      const inner = frozenCopy((value as Rec)[key], before[key]);
+      if (inner === NOT_PLAIN) return NOT_PLAIN;
+      record[key] = inner;
+    }
+    out = record;
+  }
+  Object.freeze(out);
+  frozenPlainData.add(out as object);
+  return out;
+}
+
+/**
+ * A frozen copy of a list, with plain arrays beside it to compare the next list's rows against:
+ * the rows, and for each record the names and the values of its members in order (reading them
+ * back from frozen objects is several times slower).
+ */
+export interface FrozenList {
+  readonly rows: readonly unknown[];
+  readonly plainRows: readonly unknown[];
+  readonly names: ReadonlyArray<readonly string[] | undefined>;
+  readonly values: ReadonlyArray<readonly unknown[] | undefined>;
+}
+
+/** Whether a record equals the frozen plain record whose member names and values are given. */
+export function sameMembers(value: object, names: readonly string[], values: readonly unknown[]): boolean {
+  if (Array.isArray(value) || !isPlainContainer(value)) return false;
+  let i = 0;
+  // Inherited enumerable members, if any, come after the own ones and fail the name test.
+  for (const name in value) {
+    if (name !== names[i]) return false;
+    const mine = (value as Rec)[name];
+    const theirs = values[i];
+    if (mine !== theirs) {
+      if (typeof mine === 'object' && mine !== null) {
+        if (!samePlain(mine, theirs)) return false;
+      } else if (!(Number.isNaN(mine) && Number.isNaN(theirs))) return false;
+    } else if (mine === 0 && !Object.is(mine, theirs)) return false;
+    i += 1;
+  }
+  return i === names.length;
+}
+
+/** A deeply frozen plain copy of a list that is not frozen, or null when it holds anything else. */
+export function frozenList(list: unknown[], prior: FrozenList | undefined): FrozenList | null {
+  if (!isPlainContainer(list)) return null;
+  const before = prior?.plainRows ?? [];
+  const beforeNames = prior?.names ?? [];
+  const beforeValues = prior?.values ?? [];
+  const n = list.length;
+  const rows: unknown[] = new Array(n);
+  const names: Array<readonly string[] | undefined> = new Array(n);
+  const values: Array<readonly unknown[] | undefined> = new Array(n);
+  let same = prior !== undefined && n === before.length;
+  for (let i = 0; i < n; i += 1) {
+    const row = list[i];
+    const was = before[i];
+    const wasNames = beforeNames[i];
+    if (
+      typeof row === 'object' &&
+      row !== null &&
+      (row === was || (wasNames !== undefined && sameMembers(row, wasNames, beforeValues[i] ?? [])))
+    ) {
+      rows[i] = was;
+      names[i] = wasNames;
+      values[i] = beforeValues[i];
+      continue;
+    }
+    const copy = frozenCopy(row, was);
+    if (copy === NOT_PLAIN) return null;
+    rows[i] = copy;
+    if (isRecord(copy)) {
+      names[i] = Object.keys(copy);
+      values[i] = Object.values(copy);
+    }
+    if (!Object.is(copy, was)) same = false;
+  }
+  if (same && prior) return prior;
+  const frozen = Object.freeze([...rows]);
+  frozenPlainData.add(frozen);
+  return { rows: frozen, plainRows: rows, names, values };
+}
