@@ -203,11 +203,17 @@ describe('weighed items', () => {
     expect(cart()[0]).toMatchObject({ qty, sellByWeight: true });
   });
 
-  it.each(['0', 'abc', '-1'])('refuses the weight %s', async (answer) => {
+  it.each([
+    ['0', 'Enter a weight greater than zero.'],
+    ['abc', 'Enter a weight greater than zero.'],
+    ['-1', 'Enter a weight greater than zero.'],
+    ['4800016644955', 'Enter a quantity of 100,000 or less.'],
+  ])('refuses the weight %s', async (answer, message) => {
     setup([product('w', { sellByWeight: true })]);
     dialogAnswer = async () => answer;
     expect(await basket.addProductToCart('w')).toBe(false);
-    expect(lastToast()).toEqual({ message: 'Enter a weight greater than zero.', error: true });
+    expect(lastToast()).toEqual({ message, error: true });
+    expect(cart()).toEqual([]);
   });
 
   it('takes a given weight without asking, and a cancelled prompt adds nothing', async () => {
@@ -341,6 +347,15 @@ describe('plus, minus and typed quantities', () => {
     expect(cart()[0].qty).toBe(0.49);
   });
 
+  it('plus stops at the largest quantity one line holds', async () => {
+    setup([product('a')]);
+    await basket.addProductToCart('a');
+    basket.setCartQuantity(0, '100000');
+    basket.adjustCart(0, 'plus');
+    expect(cart()[0].qty).toBe(100000);
+    expect(lastToast()).toEqual({ message: 'Enter a quantity of 100,000 or less.', error: true });
+  });
+
   it('minus below a hand-picked tier minimum returns the line to retail', async () => {
     setup([product('a', { wholesalePrice: 8, wholesaleMinQty: 3 })]);
     await basket.addProductToCart('a');
@@ -367,6 +382,9 @@ describe('plus, minus and typed quantities', () => {
     ['-1', 'Enter a quantity of zero or more.'],
     ['abc', 'Enter a quantity of zero or more.'],
     ['', 'Enter a quantity of zero or more.'],
+    // A barcode scanned into the field.
+    ['4800016644955', 'Enter a quantity of 100,000 or less.'],
+    ['100001', 'Enter a quantity of 100,000 or less.'],
   ])('typing %j is refused with its message and the old quantity stays', async (typed, message) => {
     const renders = vi.fn();
     defineAppFunction('renderSalesCart' as never, renders as never);

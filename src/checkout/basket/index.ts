@@ -49,7 +49,6 @@ import {
   CANCEL_NOTE_MAX,
   CANCEL_REASONS,
   fieldValue,
-  focusQuantityField,
   renderCart,
   renderSalesScreen,
   showUndoToast,
@@ -59,6 +58,13 @@ import {
 
 export * from './lines';
 export { CANCEL_NOTE_MAX, CANCEL_REASONS, showUndoToast, UNDO_TOAST_MS } from './notices';
+
+/**
+ * No shop sells more than this in one line; a larger figure is a code scanned or typed into the
+ * wrong field.
+ */
+export const MAX_LINE_QTY = 100_000;
+const TOO_MANY = `Enter a quantity of ${MAX_LINE_QTY.toLocaleString('en-US')} or less.`;
 
 // ---- the basket ---------------------------------------------------------------------------------
 
@@ -135,6 +141,10 @@ export function createBasket(deps: BasketDeps): Basket {
       toast('Enter a weight greater than zero.', true);
       return null;
     }
+    if (n > MAX_LINE_QTY) {
+      toast(TOO_MANY, true);
+      return null;
+    }
     return roundQty(n, true);
   }
 
@@ -207,13 +217,15 @@ export function createBasket(deps: BasketDeps): Basket {
     }
     markers().cartActiveLineId = item.id;
     app<() => void>('autoHideCheckoutHeader')?.();
+    // The focus stays where it was: on a counter with a scanner that is the search field, and a code
+    // scanned next must not land in this line's quantity.
     renderCart();
-    focusQuantityField(session().cart.findIndex((line) => line && line.id === item.id));
     return true;
   }
 
   /** The variant or item stock check before "plus"; the refusal text, or null when it may grow. */
   function plusRefusal(line: CartLine, step: number): string | null {
+    if (numberOr0(line.qty) + step > MAX_LINE_QTY) return TOO_MANY;
     const business = deps.business();
     if (!stockSaleBlocked(business)) return null;
     const item = findProduct(business, line.id);
@@ -284,6 +296,11 @@ export function createBasket(deps: BasketDeps): Basket {
     const qty = finite(value);
     if (qty === undefined || qty < 0) {
       toast('Enter a quantity of zero or more.', true);
+      renderCart();
+      return;
+    }
+    if (qty > MAX_LINE_QTY) {
+      toast(TOO_MANY, true);
       renderCart();
       return;
     }

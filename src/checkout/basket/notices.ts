@@ -33,14 +33,6 @@ export function renderSalesScreen(): void {
   else renderCart();
 }
 
-export function focusQuantityField(index: number): void {
-  if (typeof document === 'undefined' || index < 0) return;
-  const field = document.querySelector<HTMLInputElement>(`[data-cart-qty-index="${index}"]`);
-  if (!field) return;
-  field.focus({ preventScroll: true });
-  field.select?.();
-}
-
 /**
  * A notice with an "Undo" button; it goes after six seconds. Each notice keeps its own undo, so
  * several can stand at once.

@@ -1,4 +1,7 @@
-/** Tile arranging: dragging tiles reorders the business's product list among the tiles' own slots. */
+/**
+ * The tiles under the pointer: a tap never takes the focus, and while arranging, dragging tiles
+ * reorders the business's product list among the tiles' own slots.
+ */
 import { callApp } from '../../core/app/functions';
 import { activeRole } from '../../core/app/roles';
 import { sessionVariables } from '../../core/app/sale-session';
@@ -102,12 +105,22 @@ function onDrop(event: DragEvent): void {
   callApp('showToast', 'Item order saved.');
 }
 
+/**
+ * A tap on a tile leaves the focus where it was (the search field, at a counter with a scanner), so
+ * the next scanned code is read as a code. Arranging needs the press: it starts the drag.
+ */
+function onMouseDown(event: MouseEvent): void {
+  if (event.button !== 0 || !tileOf(event.target) || callApp('arrangeOn') === true) return;
+  event.preventDefault();
+}
+
 let wired = false;
 
-/** The three drag listeners of the tiles; the page's own dragend listener clears the marks. */
+/** The press and the three drag listeners of the tiles; the page's own dragend listener clears the marks. */
 export function wireTileDragging(root: Document = document): void {
   if (wired && root === document) return;
   if (root === document) wired = true;
+  root.addEventListener('mousedown', onMouseDown as EventListener);
   root.addEventListener('dragstart', onDragStart as EventListener);
   root.addEventListener('dragover', onDragOver as EventListener);
   root.addEventListener('drop', onDrop as EventListener);
