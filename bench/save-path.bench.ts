@@ -1,0 +1,341 @@
+/**
+ * One more sale on a workspace with a shop's history, in headless Chromium on the built app: from
+ * `completeSale` to `corvane:sale`, which fires only once the save answered ok. The whole path is
+ * in the figure: the counter's checks and record, the commit helper, the snapshot capture, the
+ * audit chain (sealed days re-derived, the log sealed), the vault and the paged commit to
+ * IndexedDB. Workspaces come from tools/generate-workspace.ts and are stored through the app's
+ * own save, then read back by a reload, so the sale runs on a workspace as start-up left it.
+ *
+ * Beside it, the baseline: the same live workspace sealed and written as one document.
+ * `BENCH_SAVE_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_SAVE_RUNS`
+ * the timed sales per workspace.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
+import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+interface Case {
+  label: string;
+  options: GenerateOptions;
+}
+
+const ALL: Case[] = [
+  { label: '1k', options: { sales: 1_000 } },
+  { label: '10k', options: { sales: 10_000 } },
+  { label: '100k', options: { sales: 100_000 } },
+  { label: 'year', options: YEAR_CASE },
+];
+const wanted = process.env.BENCH_SAVE_SIZES?.split(',').map((s) => s.trim());
+const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const RUNS = Number(process.env.BENCH_SAVE_RUNS) || 15;
+const WARMUP = 2;
+const BASELINE_RUNS = 3;
+
+interface Report {
+  stored: number;
+  saleBytes: number;
+  first?: number;
+  sales: number[];
+  baseline: number[];
+  baselineParts: number;
+  shape?: string;
+}
+
+/** Installed in the page once the seeded workspace is loaded. Plain JavaScript: sent as it stands. */
+const PAGE_SIDE = `
+(() => {
+  const app = globalThis.DovraKeltz;
+  let round = 0;
+  const strictPut = (db, rows) => new Promise((resolve, reject) => {
+    const tx = db.transaction('docs', 'readwrite', { durability: 'strict' });
+    for (const row of rows) tx.objectStore('docs').put(row);
+    tx.oncomplete = resolve;
+    tx.onabort = () => reject(tx.error);
+  });
+  let baselineDb;
+  globalThis.__saveBench = {
+    async sale() {
+      round += 1;
+      const products = app.currentBusiness().products;
+      const lines = 2 + (round % 3);
+      for (let k = 0; k < lines; k += 1) {
+        const item = products[(round * 7919 + k * 104729) % products.length];
+        if (!(await app.addProductToCart(item.id))) throw new Error('The item was not added to the basket.');
+      }
+      // The cashier's way: checkout, cash, the prefilled amount, "Complete".
+      const find = async (selector) => {
+        for (let i = 0; i < 200; i += 1) {
+          const el = document.querySelector(selector);
+          if (el) return el;
+          await new Promise((r) => setTimeout(r, 5));
+        }
+        throw new Error('Not on the page: ' + selector);
+      };
+      (await find('#checkoutButton')).click();
+      (await find('#modalRoot [data-action="start-cash"]')).click();
+      const complete = await find('#modalRoot #completeCashSale');
+      const saved = new Promise((resolve) =>
+        document.addEventListener('corvane:sale', () => resolve(performance.now()), { once: true }));
+      let failed = false;
+      const t0 = performance.now();
+      complete.click();
+      const outcome = await Promise.race([
+        saved,
+        new Promise((resolve) => setTimeout(() => { failed = true; resolve(0); }, 120000)),
+      ]);
+      if (failed) {
+        const toast = document.querySelector('#toast, .toast');
+        throw new Error('The sale was not completed: ' + (toast ? toast.textContent : ''));
+      }
+      const t1 = outcome;
+      app.closeModal();
+      return t1 - t0;
+    },
+    lastSale() {
+      const sales = app.getState().sales;
+      return sales[sales.length - 1];
+    },
+    async baseline() {
+      baselineDb ??= await new Promise((resolve, reject) => {
+        const r = indexedDB.open('bench-whole-workspace', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('docs', { keyPath: 'key' });
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const vault = globalThis.CorvaneVault;
+      const state = app.getState();
+      const key = app.workspaceKey();
+      const t0 = performance.now();
+      try {
+        const value = await vault.seal(state, vault.scope('workspace', key));
+        await strictPut(baselineDb, [{ key, value, revision: Date.now() }]);
+        return { ms: performance.now() - t0, parts: 1 };
+      } catch {
+        // Too large for one text or one stored value: the same bytes, one sealed part per member.
+        const t1 = performance.now();
+        const rows = [];
+        for (const name of Object.keys(state)) {
+          const value = await vault.seal(state[name], vault.scope('workspace', key + ':' + name));
+          rows.push({ key: key + ':' + name, value, revision: Date.now() });
+        }
+        await strictPut(baselineDb, rows);
+        return { ms: performance.now() - t1, parts: rows.length };
+      }
+    },
+  };
+})();
+`;
+
+interface BenchWindow {
+  __saveBench: {
+    sale(): Promise<number>;
+    lastSale(): Record<string, unknown>;
+    baseline(): Promise<{ ms: number; parts: number }>;
+  };
+}
+
+// Vitest's bench mode runs no suite hooks: the build starts in the first task's setup, and the
+// last task prints the table and stops everything.
+let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+const reports = new Map<string, Report>();
+const contexts = new Map<string, { context: BrowserContext; page: Page }>();
+let referenceSale: Record<string, unknown> | undefined;
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-save-bench-'));
+    await buildApp(outDir);
+    const server = await startPreview({ outDir });
+    const browser = await launchBrowser();
+    return { browser, server, outDir };
+  })();
+  return environment;
+}
+
+async function open(c: Case): Promise<Page> {
+  const known = contexts.get(c.label);
+  if (known) return known.page;
+  const { browser, server } = await start();
+  const context = await browser.newContext();
+  await context.addInitScript(countStartups);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await whenAppReady(page);
+  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
+  const sales = generated.lists.sales;
+  reports.set(c.label, {
+    stored: sales.length,
+    saleBytes: sales.reduce((n, s) => n + JSON.stringify(s).length, 0) / sales.length,
+    sales: [],
+    baseline: [],
+    baselineParts: 1,
+  });
+  referenceSale ??= sales[sales.length - 1];
+  await seedWorkspace(page, generated);
+  await page.evaluate(PAGE_SIDE);
+  contexts.set(c.label, { context, page });
+  return page;
+}
+
+async function close(c: Case): Promise<void> {
+  const known = contexts.get(c.label);
+  contexts.delete(c.label);
+  await known?.context.close();
+}
+
+const sale = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__saveBench.sale());
+
+describe('one more sale until saved, on the built app in headless Chromium', () => {
+  for (const c of CASES) {
+    bench(
+      `${c.label}: completeSale until corvane:sale`,
+      async () => {
+        const page = await open(c);
+        reports.get(c.label)!.sales.push(await sale(page));
+      },
+      {
+        iterations: RUNS,
+        warmupIterations: WARMUP,
+        time: 0,
+        warmupTime: 0,
+        throws: true,
+        setup: async () => {
+          await open(c);
+        },
+        teardown: async (_task, mode) => {
+          const report = reports.get(c.label)!;
+          // The first warm-up sale is the first save after the load; warm-ups stay out of the rest.
+          if (mode === 'warmup') {
+            report.first = report.sales[0];
+            report.sales.length = 0;
+            return;
+          }
+          const page = await open(c);
+          const made = await page.evaluate(() => (window as unknown as BenchWindow).__saveBench.lastSale());
+          report.shape = shapeDifference(referenceSale, made);
+        },
+      },
+    );
+    bench(
+      `${c.label}: baseline, the whole workspace sealed and written as one document`,
+      async () => {
+        const page = await open(c);
+        const t = await page.evaluate(() => (window as unknown as BenchWindow).__saveBench.baseline());
+        const report = reports.get(c.label)!;
+        report.baseline.push(t.ms);
+        report.baselineParts = t.parts;
+      },
+      {
+        iterations: BASELINE_RUNS,
+        warmupIterations: 0,
+        time: 0,
+        warmupTime: 0,
+        throws: true,
+        teardown: async (_task, mode) => {
+          if (mode === 'run') await close(c);
+        },
+      },
+    );
+  }
+  let reported = false;
+  bench(
+    'report: sale until saved, measured in the page',
+    async () => {
+      if (reported) return;
+      reported = true;
+      printTable();
+      const env = await start();
+      await env.browser.close();
+      await env.server.close();
+      rmSync(env.outDir, { recursive: true, force: true });
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+  );
+});
+
+/** Members the app's own sale has and the generated one lacks, or the other way round. */
+function shapeDifference(
+  generated: Record<string, unknown> | undefined,
+  made: Record<string, unknown>,
+): string {
+  if (!generated) return '';
+  const a = new Set(Object.keys(generated));
+  const b = new Set(Object.keys(made));
+  const missing = [...b].filter((k) => !a.has(k));
+  const extra = [...a].filter((k) => !b.has(k) && k !== 'registerSessionId');
+  const line = (made.items as Record<string, unknown>[] | undefined)?.[0];
+  const genLine = (generated.items as Record<string, unknown>[] | undefined)?.[0];
+  const lineMissing = line && genLine ? Object.keys(line).filter((k) => !(k in genLine)) : [];
+  const parts = [
+    missing.length ? `not generated: ${missing.join(', ')}` : '',
+    extra.length ? `generated only: ${extra.join(', ')}` : '',
+    lineMissing.length ? `line members not generated: ${lineMissing.join(', ')}` : '',
+  ].filter(Boolean);
+  return parts.length ? parts.join('; ') : 'same members as the app’s sale';
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const at = (sorted.length - 1) * p;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
+}
+
+const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '–' : `${v.toFixed(1)} ms`);
+const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
+
+function printTable(): void {
+  const rows: string[][] = [
+    ['workspace', 'sales', 'sale size', 'p50', 'p95', 'first after load', 'whole document', 'whole ÷ p50'],
+  ];
+  const p50 = new Map<string, number>();
+  const whole = new Map<string, number>();
+  for (const [label, r] of reports) {
+    const mid = percentile(r.sales, 0.5);
+    const base = percentile(r.baseline, 0.5);
+    p50.set(label, mid);
+    whole.set(label, base);
+    rows.push([
+      label,
+      r.stored.toLocaleString('en'),
+      `${(r.saleBytes / 1024).toFixed(2)} KB`,
+      ms(mid),
+      ms(percentile(r.sales, 0.95)),
+      ms(r.first),
+      `${ms(base)}${r.baselineParts > 1 ? ` (${r.baselineParts} parts)` : ''}`,
+      `${(base / mid).toFixed(1)}×`,
+    ]);
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+  console.log(
+    '\nOne more sale, completeSale until corvane:sale (the save answered ok), measured in the page; ' +
+      `${RUNS} sales after ${WARMUP} warm-ups`,
+  );
+  console.log(rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n'));
+  const big = p50.get('100k');
+  const small = p50.get('1k');
+  const year = p50.get('year');
+  if (big !== undefined) console.log(`p50 at 100k sales: ${ms(big)} (goal ≤ 25 ms) ${verdict(big <= 25)}`);
+  if (year !== undefined)
+    console.log(`p50 in the year case: ${ms(year)} (goal ≤ 25 ms) ${verdict(year <= 25)}`);
+  if (big !== undefined && small !== undefined) {
+    const ratio = big / small;
+    console.log(`100k ÷ 1k: ${ratio.toFixed(2)}× (goal ≤ 3×) ${verdict(ratio <= 3)}`);
+  }
+  const bigWhole = whole.get('100k');
+  if (big !== undefined && bigWhole !== undefined) {
+    const speedup = bigWhole / big;
+    console.log(
+      `whole-workspace write ÷ sale at 100k: ${speedup.toFixed(1)}× (goal ≥ 20×) ${verdict(speedup >= 20)}`,
+    );
+  }
+  for (const [label, r] of reports) if (r.shape) console.log(`${label}: generated sale has ${r.shape}`);
+}
