@@ -2,7 +2,8 @@
  * The sales screen with a catalogue of 20,000 items. In Node: working out the visible catalogue
  * (once per redraw that is not a search keystroke) and the filtering on each keystroke of a search
  * (goal: under 5 ms). In headless Chromium on the built app: drawing the first page, laid out
- * (goal: under 100 ms), and a whole keystroke (input, redraw of 200 tiles and the panel, layout).
+ * (goal: under 100 ms), and real key presses in the search, from the keydown to the app's input
+ * handling and to the end of the next frame (goal: p50 within a 16 ms frame).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -56,13 +57,21 @@ describe(`sales screen, ${ITEMS} items (Node)`, () => {
 
 interface PageTimes {
   firstPage: number[];
-  keystroke: number[];
+  /** From the keydown to the end of the app's input handling. */
+  handled: number[];
+  /** From the keydown to the end of the next frame drawn after it. */
+  frame: number[];
 }
 
-/** Runs in the page: seeds the catalogue in memory, then times the draws it is asked for. */
-async function measure(page: Page, runs: number): Promise<PageTimes> {
+interface KeyTimes {
+  handled: number;
+  frame: number;
+}
+
+/** Runs in the page: seeds the catalogue in memory and times drawing its first page. */
+async function seedAndDrawFirstPage(page: Page): Promise<number> {
   return page.evaluate(
-    async ({ runs, query, items, categories }) => {
+    async ({ items, categories }) => {
       type App = {
         currentBusiness(): Record<string, unknown>;
         currentLocation(): { id: string };
@@ -73,46 +82,74 @@ async function measure(page: Page, runs: number): Promise<PageTimes> {
       const location = app.currentLocation().id;
       Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      const firstPage: number[] = [];
-      const keystroke: number[] = [];
-      for (let r = 0; r < runs; r += 1) {
-        // A new list each run: nothing of an earlier draw is reused.
-        business.products = Array.from({ length: items }, (_, i) => ({
-          id: `p${i}`,
-          name: `Item ${i} ${categories[i % 8]}`,
-          barcode: String(4_800_000_000 + i),
-          price: 10 + (i % 90),
-          category: categories[i % 8],
-          kind: 'stocked',
-          vertical: 'grocery',
-          stock: 50,
-          stockByLocation: { [location]: 50 },
-        }));
-        await frame();
-        let t = performance.now();
-        app.render();
-        void document.body.offsetHeight;
-        firstPage.push(performance.now() - t);
-        await frame();
-        let text = '';
-        for (const ch of query) {
-          text += ch;
-          const field = document.getElementById('productSearch') as HTMLInputElement;
-          field.focus();
-          field.value = text;
-          t = performance.now();
-          field.dispatchEvent(new Event('input', { bubbles: true }));
-          void document.body.offsetHeight;
-          keystroke.push(performance.now() - t);
-          await frame();
-        }
-        (document.getElementById('productSearch') as HTMLInputElement).value = '';
-        document.getElementById('productSearch')?.dispatchEvent(new Event('input', { bubbles: true }));
-      }
-      return { firstPage, keystroke };
+      // A new list each run: nothing of an earlier draw is reused.
+      business.products = Array.from({ length: items }, (_, i) => ({
+        id: `p${i}`,
+        name: `Item ${i} ${categories[i % 8]}`,
+        barcode: String(4_800_000_000 + i),
+        price: 10 + (i % 90),
+        category: categories[i % 8],
+        kind: 'stocked',
+        vertical: 'grocery',
+        stock: 50,
+        stockByLocation: { [location]: 50 },
+      }));
+      await frame();
+      const t = performance.now();
+      app.render();
+      void document.body.offsetHeight;
+      const took = performance.now() - t;
+      await frame();
+      return took;
     },
-    { runs, query: QUERY, items: ITEMS, categories: CATEGORIES },
+    { items: ITEMS, categories: CATEGORIES },
   );
+}
+
+/** Arms the page to time the next key: keydown, the app's input handling, the next frame. */
+async function armKeyTimer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { keyTimes?: Promise<{ handled: number; frame: number }> };
+    w.keyTimes = new Promise((resolve) => {
+      let start = 0;
+      let handled = 0;
+      const onKey = (event: KeyboardEvent) => {
+        window.removeEventListener('keydown', onKey, true);
+        start = event.timeStamp;
+        requestAnimationFrame(() => {
+          // A message posted in the frame's callback is delivered once that frame is drawn.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () =>
+            resolve({ handled: handled - start, frame: performance.now() - start });
+          channel.port2.postMessage(0);
+        });
+      };
+      // Listening after the app's own listener on the document: runs once the app has handled it.
+      const onInput = () => {
+        document.removeEventListener('input', onInput);
+        handled = performance.now();
+      };
+      window.addEventListener('keydown', onKey, true);
+      document.addEventListener('input', onInput);
+    });
+  });
+}
+
+/** Types the query with real key presses into the focused search, timing each one. */
+async function typeQuery(page: Page): Promise<KeyTimes[]> {
+  await page.click('#productSearch');
+  const out: KeyTimes[] = [];
+  for (const ch of QUERY) {
+    await armKeyTimer(page);
+    await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+    out.push(
+      await page.evaluate(
+        () => (globalThis as unknown as { keyTimes: Promise<{ handled: number; frame: number }> }).keyTimes,
+      ),
+    );
+  }
+  await page.fill('#productSearch', '');
+  return out;
 }
 
 let environment:
@@ -135,20 +172,23 @@ function start() {
   return environment;
 }
 
-const median = (values: number[]) => {
+const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
 };
+const median = (values: number[]) => percentile(values, 0.5);
 
 describe(`sales screen, ${ITEMS} items (headless Chromium, measured in the page)`, () => {
-  const times: PageTimes = { firstPage: [], keystroke: [] };
+  const times: PageTimes = { firstPage: [], handled: [], frame: [] };
   bench(
-    'first page drawn and laid out; each keystroke redrawn and laid out',
+    'first page drawn and laid out; each real key press of a search to its next frame',
     async () => {
       const { page } = await start();
-      const run = await measure(page, 1);
-      times.firstPage.push(...run.firstPage);
-      times.keystroke.push(...run.keystroke);
+      times.firstPage.push(await seedAndDrawFirstPage(page));
+      for (const key of await typeQuery(page)) {
+        times.handled.push(key.handled);
+        times.frame.push(key.frame);
+      }
     },
     {
       iterations: 5,
@@ -159,7 +199,8 @@ describe(`sales screen, ${ITEMS} items (headless Chromium, measured in the page)
       teardown: (_task, mode) => {
         if (mode === 'warmup') {
           times.firstPage.length = 0;
-          times.keystroke.length = 0;
+          times.handled.length = 0;
+          times.frame.length = 0;
         }
       },
     },
@@ -171,12 +212,16 @@ describe(`sales screen, ${ITEMS} items (headless Chromium, measured in the page)
       if (reported) return;
       reported = true;
       const env = await start();
+      const p50 = percentile(times.frame, 0.5);
       const rows = [
-        ['first page (goal < 100 ms)', median(times.firstPage)],
-        ['one search keystroke, whole redraw', median(times.keystroke)],
+        ['first page (goal < 100 ms)', median(times.firstPage), ''],
+        ['key press to input handled, p50', percentile(times.handled, 0.5), ''],
+        ['key press to input handled, p95', percentile(times.handled, 0.95), ''],
+        ['key press to next frame, p50 (goal <= 16 ms)', p50, p50 <= 16 ? 'MET' : 'NOT MET'],
+        ['key press to next frame, p95', percentile(times.frame, 0.95), ''],
       ];
       process.stdout.write(
-        `\nSales screen, ${ITEMS} items, in Chromium (median ms)\n${rows.map(([l, v]) => `  ${String(l).padEnd(40)} ${Number(v).toFixed(1)}`).join('\n')}\n`,
+        `\nSales screen, ${ITEMS} items, in Chromium (ms)\n${rows.map(([l, v, verdict]) => `  ${String(l).padEnd(46)} ${Number(v).toFixed(1).padStart(7)} ${verdict}`).join('\n')}\n`,
       );
       await env.browser.close();
       await env.server.close();

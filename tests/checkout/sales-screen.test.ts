@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import {
@@ -39,6 +39,10 @@ const tiles = () => Array.from(document.querySelectorAll('#productGrid [data-add
 const text = (selector: string) =>
   document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const many = (n: number) => Array.from({ length: n }, (_, i) => product(`p${i}`, { name: `Item ${i}` }));
+const matchingIds = (n: number, term: string) =>
+  Array.from({ length: n }, (_, i) => i)
+    .filter((i) => `item ${i}`.includes(term))
+    .map((i) => `p${i}`);
 
 /** Classifiers with no neighbours: one grocery domain, every live item in its lane. */
 const bare: Classifiers = {
@@ -138,6 +142,53 @@ describe('the sales screen on the page', () => {
     // The title counts the matching items, not the tiles shown.
     expect(text('.catalog-count')).toBe('111 items');
     expect(document.activeElement?.id).toBe('productSearch');
+  });
+
+  it('a search keystroke redraws the catalogue body only: the tiles in view first, the page after', async () => {
+    screen(many(450));
+    const panel = $('orderPanel');
+    const chips = document.querySelector('.category-chips');
+    const ids = () => tiles().map((t) => t.getAttribute('data-add-product'));
+    type($('productSearch') as HTMLInputElement, 'item 1');
+    // Nothing is laid out here, so the first frame draws its default share.
+    expect(tiles()).toHaveLength(48);
+    expect([$('orderPanel'), document.querySelector('.category-chips')]).toEqual([panel, chips]);
+    expect(text('.catalog-count')).toBe('111 items');
+    expect($('productGrid').getAttribute('data-built-search')).toBe('item 1');
+    await vi.waitFor(() => expect(tiles()).toHaveLength(111));
+    expect(ids()).toEqual(matchingIds(450, 'item 1'));
+    // The rest of an earlier search never lands in a newer one's grid.
+    type($('productSearch') as HTMLInputElement, 'item 2');
+    type($('productSearch') as HTMLInputElement, 'item 3');
+    await vi.waitFor(() => expect(tiles()).toHaveLength(111));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(ids()).toEqual(matchingIds(450, 'item 3'));
+    expect(text('.catalog-more')).toBe('');
+    // Over a page, the footer counts the whole page while its first tiles are drawn.
+    type($('productSearch') as HTMLInputElement, 'item');
+    expect(text('.catalog-more p')).toBe(
+      'Showing 200 of 450 items. Search or filter by category to narrow results.',
+    );
+    await vi.waitFor(() => expect(tiles()).toHaveLength(200));
+    type($('productSearch') as HTMLInputElement, 'zzz');
+    expect(text('.catalog-empty')).toBe('No items match your search.');
+    type($('productSearch') as HTMLInputElement, 'item 44');
+    expect(ids()).toEqual(matchingIds(450, 'item 44'));
+  });
+
+  it('a keystroke after the catalogue changed, or while arranging, redraws the whole screen', () => {
+    screen(many(10));
+    const panel = $('orderPanel');
+    (currentBusiness().products as unknown[]).push(product('new', { name: 'Item 11 new' }));
+    type($('productSearch') as HTMLInputElement, 'item 11');
+    expect(tiles().map((t) => t.getAttribute('data-add-product'))).toEqual(['new']);
+    expect($('orderPanel')).not.toBe(panel);
+    sessionVariables().productArrangeMode = true;
+    callApp('renderSales');
+    type($('productSearch') as HTMLInputElement, 'item');
+    expect(tiles()).toHaveLength(11);
+    expect(tiles()[0].getAttribute('draggable')).toBe('true');
+    sessionVariables().productArrangeMode = false;
   });
 
   it('draws each tile with its price, stock label and wholesale line', () => {

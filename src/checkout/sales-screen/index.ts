@@ -1,7 +1,8 @@
 /**
  * The sales screen (view "sales"): the catalogue of the sales domain in force beside the order
  * panel, built whole by `renderSalesCore`. `renderSales` is the full redraw every caller uses;
- * `renderSalesCart` swaps only the order panel and the tiles' stock labels.
+ * `renderSalesCart` swaps only the order panel and the tiles' stock labels; `renderSalesSearch`
+ * redraws only the catalogue body for a new search text, the tiles in view first.
  */
 import { activeScreenLayout } from '../../core/app/dispatcher/appearance';
 import { callApp, defineAppFunction, wrapAppFunction } from '../../core/app/functions';
@@ -34,7 +35,13 @@ import {
   type VisibleCatalogue,
   visibleCatalogue,
 } from './catalogue';
-import { type CatalogueView, catalogueMarkup } from './markup';
+import {
+  type CatalogueView,
+  catalogueBodyContent,
+  catalogueCountText,
+  catalogueMarkup,
+  tilesMarkup,
+} from './markup';
 
 export * from './arrange';
 export * from './catalogue';
@@ -45,6 +52,7 @@ declare module '../../core/app/functions' {
     renderSales(): void;
     renderSalesCore(target?: Element | null, partial?: boolean): void;
     renderSalesCart(): void;
+    renderSalesSearch(): void;
     syncCheckoutChrome(scope?: ParentNode | null): void;
     wireCartScrollAutoHide(scope?: ParentNode | null): void;
     revealCartLine(lineId: unknown): void;
@@ -146,12 +154,13 @@ let lastCatalogue:
   | undefined;
 let saveRevision = 0;
 
-function catalogueFor(
+/** The catalogue of the last build when it may be reused for this one, or undefined. */
+function reusableCatalogue(
   business: BusinessRecord,
   wanted: unknown,
   searchTerm: string,
   partial: boolean,
-): VisibleCatalogue {
+): VisibleCatalogue | undefined {
   const products = business?.products;
   const length = Array.isArray(products) ? products.length : 0;
   const last = lastCatalogue;
@@ -167,6 +176,19 @@ function catalogueFor(
     last.searchTerm = searchTerm;
     return last.catalogue;
   }
+  return undefined;
+}
+
+function catalogueFor(
+  business: BusinessRecord,
+  wanted: unknown,
+  searchTerm: string,
+  partial: boolean,
+): VisibleCatalogue {
+  const reused = reusableCatalogue(business, wanted, searchTerm, partial);
+  if (reused) return reused;
+  const products = business?.products;
+  const length = Array.isArray(products) ? products.length : 0;
   const catalogue = visibleCatalogue(business, wanted, pageClassifiers());
   lastCatalogue = {
     catalogue,
@@ -180,19 +202,18 @@ function catalogueFor(
   return catalogue;
 }
 
-/** Builds the whole screen into target; partial builds leave the photos unloaded. */
-export function renderSalesCore(target: Element | null = contentArea(), partial = false): void {
-  if (!target) return;
-  const business = currentBusiness();
+function catalogueView(
+  business: BusinessRecord,
+  catalogue: VisibleCatalogue,
+  layout: ScreenLayout,
+): CatalogueView {
   const v = sessionVariables();
-  const layout = screenLayout();
-  const catalogue = catalogueFor(business, v.activeSalesDomain, v.searchTerm, partial);
   v.activeSalesDomain = catalogue.domain;
   v.activeCheckoutGroupId = catalogue.lane;
   v.categoryFilter = resolveCategory(catalogue.chips, v.categoryFilter);
   const arranging = callApp('arrangeOn') === true;
   const matching = matchingEntries(catalogue.entries, v.categoryFilter, v.searchTerm);
-  const view: CatalogueView = {
+  return {
     layout,
     business,
     catalogue,
@@ -207,6 +228,23 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
     prefs: devicePrefs(),
     categoryArea: categoryArea(),
   };
+}
+
+/**
+ * Bumped by every build of the catalogue: the rest of a page still being drawn after a search
+ * belongs to an older build then and stops.
+ */
+let gridBuild = 0;
+
+/** Builds the whole screen into target; partial builds leave the photos unloaded. */
+export function renderSalesCore(target: Element | null = contentArea(), partial = false): void {
+  if (!target) return;
+  const business = currentBusiness();
+  const v = sessionVariables();
+  const layout = screenLayout();
+  const catalogue = catalogueFor(business, v.activeSalesDomain, v.searchTerm, partial);
+  const view = catalogueView(business, catalogue, layout);
+  if (target === contentArea()) gridBuild += 1;
   const ctx = panelContext(business, layout);
   const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
   setHtml(
@@ -215,11 +253,79 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   );
   appFn('syncVirtualKeyboardInputMode')?.(target);
   neighbourFn('DovraKeltzRestaurant', 'decorate')?.(target);
-  if (!partial) {
-    const hydrate = appFn('hydrateProductPhotos');
-    // Photos arrive in the background; one that cannot be read keeps its emoji.
-    if (hydrate) void Promise.resolve(hydrate(target)).catch(() => undefined);
+  if (!partial) hydratePhotos(target);
+}
+
+/** Tiles added per task while the rest of a page is drawn after a search. */
+const REST_OF_PAGE_STEP = 40;
+/** How many tiles the first frame draws when none is on screen to measure. */
+const FIRST_FRAME_TILES = 48;
+
+/**
+ * How many of the page's tiles can be in view: a tile on screen gives the size of a cell (gaps
+ * left out, so never too few), the grid's place on screen the rows down to the window's foot.
+ */
+function tilesInView(grid: Element | null): number {
+  const cell = grid?.firstElementChild?.getBoundingClientRect();
+  if (!grid || !cell || cell.width < 1 || cell.height < 1) return FIRST_FRAME_TILES;
+  const box = grid.getBoundingClientRect();
+  const columns = Math.max(1, Math.floor(box.width / cell.width));
+  const rows = Math.ceil(Math.max(0, window.innerHeight - box.top) / cell.height);
+  return columns * rows;
+}
+
+function hydratePhotos(root: Element): void {
+  const hydrate = appFn('hydrateProductPhotos');
+  // Photos arrive in the background; one that cannot be read keeps its emoji.
+  if (hydrate) void Promise.resolve(hydrate(root)).catch(() => undefined);
+}
+
+/** Appends the page's tiles after the first frame, a step per task, until a newer build. */
+function drawRestOfPage(grid: Element, view: CatalogueView, from: number, build: number): void {
+  if (from >= view.page.shown.length) return;
+  const step = (start: number) => {
+    if (build !== gridBuild || !grid.isConnected) return;
+    const end = Math.min(view.page.shown.length, start + REST_OF_PAGE_STEP);
+    const holder = document.createElement('div');
+    setHtml(holder, html`${tilesMarkup(view, start, end)}`);
+    grid.append(...Array.from(holder.children));
+    if (end < view.page.shown.length) next(end);
+    else hydratePhotos(grid);
+  };
+  // After the frame that shows the first tiles, so a keystroke is answered within its frame.
+  const next = (start: number) => requestAnimationFrame(() => setTimeout(() => step(start), 0));
+  next(from);
+}
+
+/**
+ * A new search text on the sales screen: only the catalogue body and the count change, the tiles
+ * in view are drawn at once and the rest of the page after that frame. Whatever else is in
+ * question (another view, arranging, a catalogue changed since the last build) redraws whole.
+ */
+export function renderSalesSearch(): void {
+  const area = contentArea();
+  const body = area?.querySelector('.catalog-body');
+  const v = sessionVariables();
+  const business = currentBusiness();
+  const catalogue =
+    area && body && getState().view === 'sales' && callApp('arrangeOn') !== true
+      ? reusableCatalogue(business, v.activeSalesDomain, v.searchTerm, false)
+      : undefined;
+  if (!area || !body || !catalogue) {
+    callApp('renderSales');
+    return;
   }
+  const view = catalogueView(business, catalogue, screenLayout());
+  const drawn = Math.min(view.page.shown.length, tilesInView(body.querySelector('#productGrid')));
+  gridBuild += 1;
+  setHtml(body, catalogueBodyContent(view, drawn));
+  const count = area.querySelector('.catalog-count');
+  const text = catalogueCountText(view.matching);
+  if (count && count.textContent !== text) count.textContent = text;
+  const grid = body.querySelector('#productGrid');
+  if (!grid) return;
+  hydratePhotos(grid);
+  drawRestOfPage(grid, view, drawn, gridBuild);
 }
 
 interface Scrolls {
@@ -354,6 +460,7 @@ export function installSalesScreen(_scope: typeof globalThis = globalThis): void
   defineAppFunction('renderSales', renderSales);
   defineAppFunction('renderSalesCore', renderSalesCore);
   defineAppFunction('renderSalesCart', renderSalesCart);
+  defineAppFunction('renderSalesSearch', renderSalesSearch);
   defineAppFunction('syncCheckoutChrome', syncCheckoutChrome);
   defineAppFunction('wireCartScrollAutoHide', wireCartScrollAutoHide);
   defineAppFunction('revealCartLine', revealCartLine);

@@ -56,10 +56,14 @@ function domainPills(view: CatalogueView): SafeHtml {
   return html`<div class="domain-pills" role="group" aria-label="Store Mode">${pills}</div>`;
 }
 
+/** The count beside a single-domain title. */
+export function catalogueCountText(matching: number): string {
+  return `${matching} ${matching === 1 ? 'item' : 'items'}`;
+}
+
 function catalogueHeading(view: CatalogueView): SafeHtml {
   if (view.catalogue.enabled.length > 1) return domainPills(view);
-  const n = view.matching;
-  return html`<div class="catalog-title"><h2>${catalogueTitle(view.business, view.catalogue.domain)}</h2><span class="catalog-count">${n} ${n === 1 ? 'item' : 'items'}</span></div>`;
+  return html`<div class="catalog-title"><h2>${catalogueTitle(view.business, view.catalogue.domain)}</h2><span class="catalog-count">${catalogueCountText(view.matching)}</span></div>`;
 }
 
 function toolbar(view: CatalogueView): SafeHtml {
@@ -221,15 +225,24 @@ function tile(
   return html`<button type="button" class="product-tile" data-add-product="${p.id}" aria-label="${label}"${drag}>${handle}${art(entry)}<span class="tile-plus" aria-hidden="true">+</span><span class="tile-body"><span class="tile-name">${name}</span><span class="tile-price">${price}</span>${stockLabel(entry)}${wholesale}</span></button>`;
 }
 
-function grid(view: CatalogueView): SafeHtml {
-  const compact = view.layout === 'classic' && !view.arranging;
+function compactTiles(view: CatalogueView): boolean {
+  return view.layout === 'classic' && !view.arranging;
+}
+
+/** Tiles of the page from `from` up to `to` (exclusive). */
+export function tilesMarkup(view: CatalogueView, from: number, to: number): SafeHtml[] {
+  const compact = compactTiles(view);
+  const art = (e: CatalogueEntry) => artMarkup(e, view.business);
+  return view.page.shown.slice(from, to).map((e) => tile(e, view, compact, art));
+}
+
+function grid(view: CatalogueView, drawn: number): SafeHtml {
+  const compact = compactTiles(view);
   const classes = ['product-grid'];
   if (compact) classes.push('classic-rows');
   else if (view.listView) classes.push('list-view');
   if (view.arranging) classes.push('arranging');
-  const art = (e: CatalogueEntry) => artMarkup(e, view.business);
-  const tiles = view.page.shown.map((e) => tile(e, view, compact, art));
-  return html`<div id="productGrid" class="${classes.join(' ')}" data-built-search="${view.searchTerm}" data-built-category="${view.category}">${tiles}</div>`;
+  return html`<div id="productGrid" class="${classes.join(' ')}" data-built-search="${view.searchTerm}" data-built-category="${view.category}">${tilesMarkup(view, 0, drawn)}</div>`;
 }
 
 function emptyState(view: CatalogueView): SafeHtml {
@@ -244,14 +257,22 @@ function pagingFooter(view: CatalogueView): SafeHtml {
   return html`<div class="catalog-more"><p>Showing ${shown.length} of ${total} items. Search or filter by category to narrow results.</p><button type="button" class="btn secondary" data-action="sales-show-more">Show more (${more})</button></div>`;
 }
 
-function body(view: CatalogueView): SafeHtml {
-  if (view.layout === 'counter') return EMPTY_HTML;
+/**
+ * What the catalogue body holds: the key hints, then the grid with the first `drawn` tiles of the
+ * page and its footer, or the empty state. The footer counts the whole page.
+ */
+export function catalogueBodyContent(view: CatalogueView, drawn = view.page.shown.length): SafeHtml {
   const hints =
     view.layout === 'classic'
       ? html`<div class="key-hints">${KEY_HINTS.map(([k, l]) => html`<span><kbd>${k}</kbd> ${l}</span>`)}</div>`
       : EMPTY_HTML;
-  const content = view.page.shown.length ? html`${grid(view)}${pagingFooter(view)}` : emptyState(view);
-  return html`<div class="catalog-body">${hints}${content}</div>`;
+  const content = view.page.shown.length ? html`${grid(view, drawn)}${pagingFooter(view)}` : emptyState(view);
+  return html`${hints}${content}`;
+}
+
+function body(view: CatalogueView): SafeHtml {
+  if (view.layout === 'counter') return EMPTY_HTML;
+  return html`<div class="catalog-body">${catalogueBodyContent(view)}</div>`;
 }
 
 export function catalogueMarkup(view: CatalogueView): SafeHtml {

@@ -236,9 +236,11 @@ function searchProducts({ field }: FieldHit): void {
     appFn('renderProducts')?.();
   } else {
     v.salesTileLimit = SALES_TILE_PAGE_SIZE;
-    renderSales();
+    const redraw = appFn('renderSalesSearch');
+    if (redraw) redraw();
+    else renderSales();
   }
-  refocus('productSearch', caret);
+  if (document.activeElement !== input || !input.isConnected) refocus('productSearch', caret);
 }
 
 interface CodeMatch {

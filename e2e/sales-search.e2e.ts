@@ -1,0 +1,100 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    currentBusiness(): Record<string, unknown>;
+    currentLocation(): { id: string };
+    render(): void;
+  };
+}
+
+const ITEMS = 3000;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  // A catalogue held in memory only: the search reads the catalogue, not what is saved.
+  await page.evaluate((items) => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    const location = app.currentLocation().id;
+    Object.assign(app.currentBusiness(), {
+      country: 'PH',
+      currency: 'PHP',
+      symbol: '₱',
+      timeZone: 'Asia/Manila',
+      products: Array.from({ length: items }, (_, i) => ({
+        id: `p${i}`,
+        name: `Item ${i}`,
+        barcode: String(4_800_000_000 + i),
+        price: 10 + (i % 90),
+        category: 'Pantry',
+        kind: 'stocked',
+        vertical: 'grocery',
+        stock: 50,
+        stockByLocation: { [location]: 50 },
+      })),
+    });
+    app.render();
+  }, ITEMS);
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const tileIds = () =>
+  page.$$eval('#productGrid [data-add-product]', (tiles) =>
+    tiles.map((t) => t.getAttribute('data-add-product')),
+  );
+
+const basket = () =>
+  page.$$eval('#orderPanel [data-cart-line] [data-cart-qty-index]', (fields) =>
+    fields.map((f) => (f as HTMLInputElement).value),
+  );
+
+describe('searching the sales screen of the served app with real key presses', () => {
+  it('shows the matches typed so far, then the whole page, and a tap on a match sells it', async () => {
+    await page.click('#productSearch');
+    await page.keyboard.type('item 2');
+    expect(await page.textContent('.catalog-count')).toBe('1111 items');
+    await page.waitForFunction(
+      () => document.querySelectorAll('#productGrid [data-add-product]').length === 200,
+    );
+    const ids = await tileIds();
+    expect(new Set(ids).size).toBe(200);
+    expect(ids.slice(0, 3)).toEqual(['p2', 'p20', 'p21']);
+    expect(await page.textContent('.catalog-more p')).toBe(
+      'Showing 200 of 1111 items. Search or filter by category to narrow results.',
+    );
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('productSearch');
+    await page.keyboard.type('999');
+    expect(await tileIds()).toEqual(['p2999']);
+    await page.click('[data-add-product="p2999"]');
+    await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1);
+    expect(await basket()).toEqual(['1']);
+  });
+
+  it('a scanned code and Enter add the item whatever the tiles drawn so far', async () => {
+    await page.fill('#productSearch', '');
+    await page.click('#productSearch');
+    await page.keyboard.type(String(4_800_000_000 + 2999));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => {
+      const field = document.querySelector<HTMLInputElement>('#orderPanel [data-cart-qty-index]');
+      return field?.value === '2';
+    });
+    expect(await page.inputValue('#productSearch')).toBe('');
+    // A typed code that names no item stays in the box for correcting.
+    await page.keyboard.type('12345x');
+    await page.keyboard.press('Enter');
+    expect(await page.inputValue('#productSearch')).toBe('12345x');
+    expect(await basket()).toEqual(['2']);
+  });
+});
