@@ -4,7 +4,14 @@
  * changed page only the changed rows are copied.
  */
 import { pageDigest } from './digest';
-import { isRecord, SALES_PAGE_SIZE, STATE_LISTS, type StateRecord, sections } from './sections';
+import {
+  isRecord,
+  type PagedSection,
+  SALES_PAGE_SIZE,
+  STATE_LISTS,
+  type StateRecord,
+  sections,
+} from './sections';
 import { type RowShape, ShapePool, sameRow } from './shapes';
 
 export interface CapturedPage {
@@ -29,6 +36,11 @@ export interface CaptureCaches {
 export type VerifiedTest = (row: unknown) => boolean;
 
 export const notVerified: VerifiedTest = () => false;
+
+/** The verified test for one paged section: only the activity log holds entries the chain verified. */
+export function sectionTest(section: PagedSection, verified: VerifiedTest): VerifiedTest {
+  return section.field === 'activityLog' && section.business === undefined ? verified : notVerified;
+}
 
 export function createCaptureCaches(): CaptureCaches {
   return {
@@ -69,11 +81,16 @@ export function freezeRow(row: unknown, verified: VerifiedTest): unknown {
   return freezeJSON(JSON.parse(text));
 }
 
-function makePage(rows: unknown[], shapes: Array<RowShape | undefined>, text: string): CapturedPage {
+function makePage(
+  rows: unknown[],
+  shapes: Array<RowShape | undefined>,
+  text: string | null,
+  digest?: string,
+): CapturedPage {
   return Object.freeze({
     rows: Object.freeze(rows),
     shapes: Object.freeze(shapes),
-    digest: pageDigest(text),
+    digest: digest ?? pageDigest(text ?? JSON.stringify(rows)),
   });
 }
 
@@ -87,13 +104,17 @@ export function capturePages(
   const pool = caches.shapes;
   const pages: CapturedPage[] = [];
   let allTakenOver = true;
+  // The audit chain holds its trust by identity: a row it verified is never given up for an equal
+  // copy that it did not. Such a swap leaves the page's text, and so its digest, as it was.
+  const keeps = (live: unknown, prior: unknown, shape: RowShape | undefined): boolean =>
+    live === prior || (sameRow(live, prior, shape) && !(verified(live) && !verified(prior)));
   for (let n = 0, start = 0; start < rows.length; n += 1, start += SALES_PAGE_SIZE) {
     const count = Math.min(SALES_PAGE_SIZE, rows.length - start);
     const prev = previous?.[n];
     if (prev && prev.rows.length === count) {
       let k = -1;
       for (let i = 0; i < count; i += 1) {
-        if (!sameRow(rows[start + i], prev.rows[i], prev.shapes[i])) {
+        if (!keeps(rows[start + i], prev.rows[i], prev.shapes[i])) {
           k = i;
           break;
         }
@@ -103,27 +124,22 @@ export function capturePages(
         continue;
       }
       allTakenOver = false;
+      let onlySwapped = true;
       const newRows: unknown[] = new Array(count);
       const newShapes: Array<RowShape | undefined> = new Array(count);
-      for (let i = 0; i < k; i += 1) {
-        newRows[i] = prev.rows[i];
-        newShapes[i] = prev.shapes[i] ?? pool.shapeForRow(prev.rows[i]);
-      }
-      const changed = freezeRow(rows[start + k], verified);
-      newRows[k] = changed;
-      newShapes[k] = pool.shapeForRow(changed);
-      for (let i = k + 1; i < count; i += 1) {
+      for (let i = 0; i < count; i += 1) {
         const live = rows[start + i];
-        if (sameRow(live, prev.rows[i], prev.shapes[i])) {
+        if (i < k || (i > k && keeps(live, prev.rows[i], prev.shapes[i]))) {
           newRows[i] = prev.rows[i];
           newShapes[i] = prev.shapes[i] ?? pool.shapeForRow(prev.rows[i]);
-        } else {
-          const row = freezeRow(live, verified);
-          newRows[i] = row;
-          newShapes[i] = pool.shapeForRow(row);
+          continue;
         }
+        if (onlySwapped && !sameRow(live, prev.rows[i], prev.shapes[i])) onlySwapped = false;
+        const row = freezeRow(live, verified);
+        newRows[i] = row;
+        newShapes[i] = pool.shapeForRow(row);
       }
-      pages.push(makePage(newRows, newShapes, JSON.stringify(newRows)));
+      pages.push(makePage(newRows, newShapes, null, onlySwapped ? prev.digest : undefined));
       continue;
     }
     allTakenOver = false;
@@ -140,7 +156,7 @@ export function capturePages(
     const newShapes: Array<RowShape | undefined> = new Array(count);
     for (let i = 0; i < count; i += 1) {
       const live = slice[i];
-      if (prev && i < prev.rows.length && sameRow(live, prev.rows[i], prev.shapes[i])) {
+      if (prev && i < prev.rows.length && keeps(live, prev.rows[i], prev.shapes[i])) {
         newRows[i] = prev.rows[i];
         newShapes[i] = prev.shapes[i] ?? pool.shapeForRow(prev.rows[i]);
       } else {
@@ -149,7 +165,7 @@ export function capturePages(
         newShapes[i] = pool.shapeForRow(row);
       }
     }
-    pages.push(makePage(newRows, newShapes, JSON.stringify(newRows)));
+    pages.push(makePage(newRows, newShapes, null));
   }
   if (allTakenOver && previous && previous.length === pages.length) return previous;
   return pages;
@@ -238,7 +254,7 @@ export function captureSnapshot(
     const rows = section.holder[section.field];
     if (!Array.isArray(rows)) continue;
     const before = previous?.get(section.cacheKey);
-    const pages = capturePages(caches, rows, before, verified);
+    const pages = capturePages(caches, rows, before, sectionTest(section, verified));
     const flat = syncFlatPages(caches, pages, rows.length, before);
     const target = section.business === undefined ? snapshot : copies![section.business];
     target[section.field] = flat;

@@ -3,7 +3,7 @@
  * test that no other writer committed since this page last read or wrote the workspace.
  */
 import { CorvaneError } from '../errors';
-import { capturePages, freezeJSON, type PageList, remember, syncFlatPages } from './capture';
+import { capturePages, freezeJSON, type PageList, remember, sectionTest, syncFlatPages } from './capture';
 import {
   nextRevision,
   type SavedEntry,
@@ -141,7 +141,7 @@ export async function commitSnapshot(
       pages = recordedPages;
     } else {
       // The audit seal runs after the capture and may have put a sealed list in its place.
-      pages = capturePages(ctx.caches, list, recordedPages, verified);
+      pages = capturePages(ctx.caches, list, recordedPages, sectionTest(section, verified));
       anew = true;
     }
     const before = previous.pages.get(section.cacheKey);

@@ -119,6 +119,21 @@ describe('snapshot capture', () => {
     expect(freezeRow(sealed, verified)).toBe(sealed);
   });
 
+  it('takes a verified entry over an equal copy it held, keeping the page digest', () => {
+    const caches = createCaptureCaches();
+    const rows = Array.from({ length: 300 }, (_, i) => ({ id: `e${i}`, hash: `h${i}` }));
+    const first = capturePages(caches, rows, undefined);
+    // The chain checked the entries of the second page and handed back objects of its own.
+    const checked = rows.map((row, i) => (i >= 256 ? Object.freeze({ ...row }) : row));
+    const verified = (row: unknown) => checked.indexOf(row as never) >= 256;
+    const second = capturePages(caches, checked, first, verified);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1].rows).toEqual(first[1].rows);
+    expect(second[1].rows.every((row, i) => row === checked[256 + i])).toBe(true);
+    expect(second[1].digest).toBe(first[1].digest);
+    expect(capturePages(caches, checked, second, verified)).toBe(second);
+  });
+
   it('still sees every change and every unchanged page with the shape pool full', () => {
     const caches = createCaptureCaches();
     for (let i = 0; caches.shapes.size < SHAPE_POOL_LIMIT; i += 1)
