@@ -1,0 +1,35 @@
+/** The anchor's storage key and the integrity failures the chain reports. */
+import { CorvaneError } from '../errors';
+
+export const ANCHOR_KEY_BASE = 'dovrakeltz-restaurant-preview-audit-head-v1';
+
+export const INTEGRITY_MESSAGES = {
+  recordChanged: 'A protected financial record has changed. Restore a trusted copy.',
+  chainBroken:
+    'The audit history has a broken integrity chain. Stop editing this register and restore a trusted copy.',
+  anchorMismatch:
+    'The audit history does not match its integrity anchor. Stop editing this register and restore a trusted copy.',
+  anchorUnsaved: 'The audit integrity anchor could not be saved on this device.',
+  restoredBroken: 'The restored audit history has a broken integrity chain and cannot be trusted.',
+} as const;
+
+export const REANCHOR_ACTION = 'Audit marker re-verified';
+export const REANCHOR_DETAIL =
+  'This device saved data without updating its integrity marker. The marker was re-derived from the audit history; no entry was removed or changed.';
+
+export function integrityError(reason: string): CorvaneError {
+  const message =
+    reason === 'protected-record-changed'
+      ? INTEGRITY_MESSAGES.recordChanged
+      : reason === 'chain-invalid' || reason === 'invalid-log' || reason === 'invalid-entry'
+        ? INTEGRITY_MESSAGES.chainBroken
+        : INTEGRITY_MESSAGES.anchorMismatch;
+  return new CorvaneError(message, { auditReason: reason });
+}
+
+/** The anchor's key in the key-value store for a workspace key. */
+export function anchorKey(workspaceKey: string | null | undefined): string {
+  return !workspaceKey || workspaceKey === 'workspace'
+    ? ANCHOR_KEY_BASE
+    : `${ANCHOR_KEY_BASE}:${encodeURIComponent(workspaceKey)}`;
+}

@@ -1,0 +1,130 @@
+/** Sealed days of the hub's daily totals, derived again from the workspace and compared with their record. */
+import { canonical, hashRecord, isRecord, type Rec } from './canonical-hash';
+import {
+  DERIVATION_LISTS,
+  type FrozenList,
+  frozenCopy,
+  frozenList,
+  NOT_PLAIN,
+  sameMembers,
+  samePlain,
+} from './frozen-view';
+
+/** What the chain asks of the daily sales module to re-derive a sealed day. */
+export interface DailySalesServices {
+  withReportingSession?(workspace: unknown, context: unknown, closedAt: unknown): unknown;
+  finalize(workspace: unknown, context: unknown): unknown;
+  financialSummary?(workspace: unknown, totals: unknown): unknown;
+  sealedShape?(derived: unknown, schemaVersion: unknown): unknown;
+}
+
+/** A sealed day as it last matched: its record's parts the check reads, and what was derived. */
+interface DayCheck {
+  hash: unknown;
+  payload: unknown;
+  payloadNames: readonly string[];
+  payloadValues: readonly unknown[];
+  supersededBy: unknown;
+  derived: unknown;
+}
+
+/** Whether every sealed day of the workspace still derives to its record. */
+export type SealedDaysMatch = (workspace: Rec) => Promise<boolean>;
+
+export function createSealedDaysMatch(dailySales: () => DailySalesServices | undefined): SealedDaysMatch {
+  // Sealed-day re-derivation: the frozen copies of the lists it read last time, and by position
+  // the last day record found to match. These only spare work: a day is still derived again from
+  // the current lists on every call, and a stored hash is trusted only for the very payload value
+  // that hashed to it here.
+  const derivationLists = new Map<string, FrozenList>();
+  let dayChecks: Array<DayCheck | undefined> = [];
+
+  /** The workspace with the re-derivation's lists as deeply frozen copies, where they are plain data. */
+  function derivationView(workspace: Rec): Rec {
+    const view: Rec = { ...workspace };
+    for (const name of DERIVATION_LISTS) {
+      const list = workspace[name];
+      // A frozen list (the snapshot's paged ones) is taken as it is: the module checks for itself
+      // whether its rows are frozen too before it keeps anything derived from them.
+      if (!Array.isArray(list) || Object.isFrozen(list)) continue;
+      const frozen = frozenList(list, derivationLists.get(name));
+      if (frozen) {
+        view[name] = frozen.rows;
+        derivationLists.set(name, frozen);
+      } else derivationLists.delete(name);
+    }
+    return view;
+  }
+
+  async function dayMatches(workspace: Rec, day: Rec, position: number): Promise<boolean> {
+    const payload = day.payload as Rec;
+    const known = dayChecks[position];
+    const sameDay =
+      known !== undefined &&
+      Object.is(day.hash, known.hash) &&
+      sameMembers(payload, known.payloadNames, known.payloadValues) &&
+      samePlain(day.supersededBy, known.supersededBy);
+    if (!sameDay && (await hashRecord(payload)) !== day.hash) return false;
+    const remember = (derived: unknown): void => {
+      const frozenPayload = frozenCopy(payload, known?.payload);
+      const copy = {
+        hash: day.hash,
+        payload: frozenPayload,
+        payloadNames: isRecord(frozenPayload) ? Object.keys(frozenPayload) : [],
+        payloadValues: isRecord(frozenPayload) ? Object.values(frozenPayload) : [],
+        supersededBy: frozenCopy(day.supersededBy, known?.supersededBy),
+        derived: derived === undefined ? undefined : frozenCopy(derived, known?.derived),
+      };
+      dayChecks[position] =
+        typeof copy.hash === 'string' &&
+        [copy.payload, copy.supersededBy, copy.derived].every((v) => v !== NOT_PLAIN)
+          ? copy
+          : undefined;
+    };
+    if (day.supersededBy) {
+      remember(undefined);
+      return true;
+    }
+    const daily = dailySales();
+    if (!daily) return false;
+    const projection =
+      typeof daily.withReportingSession === 'function'
+        ? await daily.withReportingSession(workspace, payload, payload.closedAt)
+        : workspace;
+    const legacyPreTaxV4 = payload.schemaVersion === 4 && !Object.hasOwn(payload, 'taxMinor');
+    const totals = (await daily.finalize(projection, { ...payload, legacyPreTaxV4 })) as Rec;
+    if (!isRecord(totals)) return false;
+    // Totals that already close when the payload does are passed on as they are, so that the
+    // module may recognise them.
+    let derived: unknown =
+      Object.hasOwn(totals, 'closedAt') && Object.is(totals.closedAt, payload.closedAt)
+        ? totals
+        : { ...totals, closedAt: payload.closedAt };
+    if (['receivablesMinor', 'payablesMinor', 'expensesMinor'].every((k) => Object.hasOwn(payload, k))) {
+      if (typeof daily.financialSummary !== 'function') return false;
+      derived = await daily.financialSummary(workspace, derived);
+    }
+    if (typeof daily.sealedShape === 'function')
+      derived = await daily.sealedShape(derived, payload.schemaVersion);
+    // Equal to a derived record that matched this very payload: it matches again.
+    if (sameDay && known.derived !== undefined && samePlain(derived, known.derived)) return true;
+    if (canonical(derived) !== canonical(payload)) return false;
+    remember(derived);
+    return true;
+  }
+
+  return async function sealedDaysMatch(ws: Rec): Promise<boolean> {
+    const hub = isRecord(ws.hubDaily) ? ws.hubDaily : {};
+    const days: unknown[] = Array.isArray(hub.days) ? hub.days : [];
+    if (days.length < dayChecks.length) dayChecks = dayChecks.slice(0, days.length);
+    const view = days.length > 0 ? derivationView(ws) : ws;
+    for (let i = 0; i < days.length; i += 1) {
+      const day = days[i];
+      if (!isRecord(day) || !isRecord(day.payload) || !(await dayMatches(view, day, i))) {
+        dayChecks[i] = undefined;
+        return false;
+      }
+    }
+    return true;
+  };
+}
