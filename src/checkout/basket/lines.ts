@@ -76,6 +76,13 @@ export interface BasketDeps {
 
 export type Product = ProductRecord & Record<string, unknown>;
 
+/**
+ * No shop sells more than this in one line; a larger figure is a code scanned or typed into the
+ * wrong field.
+ */
+export const MAX_LINE_QTY = 100_000;
+export const TOO_MANY = `Enter a quantity of ${MAX_LINE_QTY.toLocaleString('en-US')} or less.`;
+
 export function finite(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && value.trim() !== '') {

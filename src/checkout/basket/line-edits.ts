@@ -1,0 +1,196 @@
+/** Changing one basket line: steps, typed quantities, price tiers, discounts and removal with undo. */
+import { cartProductQuantity, roundQty, stockSaleBlocked } from '../../core/helpers';
+import { numberOr0 } from '../../core/money';
+import { availableAt } from '../available-stock';
+import { getLineTiers } from '../cart-totals';
+import { snapshotSwitches, undoRemoval } from '../sale-session';
+import type { BasketContext } from './context';
+import {
+  backToRetail,
+  belowModeMinimum,
+  type CartLine,
+  copyLine,
+  findProduct,
+  finite,
+  MAX_LINE_QTY,
+  productHasVariants,
+  qtyText,
+  restoreLine,
+  TOO_MANY,
+  unitWord,
+  variantModule,
+} from './lines';
+import { renderCart, renderSalesScreen, toast, undoToast } from './notices';
+
+export function createLineEdits(ctx: BasketContext) {
+  const { deps, session, markers, busy, endSale } = ctx;
+
+  /** The variant or item stock check before "plus"; the refusal text, or null when it may grow. */
+  function plusRefusal(line: CartLine, step: number): string | null {
+    if (numberOr0(line.qty) + step > MAX_LINE_QTY) return TOO_MANY;
+    const business = deps.business();
+    if (!stockSaleBlocked(business)) return null;
+    const item = findProduct(business, line.id);
+    if (!item || item.kind === 'service') return null;
+    const cart = session().cart;
+    const unit = unitWord(line.unit);
+    const variants = variantModule();
+    if (line.variantId !== undefined && line.variantId !== null && productHasVariants(item) && variants) {
+      const variant = variants.findVariant(item, line.variantId);
+      const stock = variant ? variants.getVariantStock(item, variant, deps.location()?.id) : 0;
+      let inBasket = 0;
+      for (const l of cart)
+        if (l && l.id === line.id && l.variantId === line.variantId) inBasket += numberOr0(l.qty);
+      if (inBasket + step <= stock) return null;
+      const itemName = line.parentName || String(item.name ?? '');
+      const variantName = line.variantName || 'variant';
+      return `Only ${qtyText(stock)} ${unit} of ${itemName} (${variantName}) in stock here.`;
+    }
+    const available = availableAt(item);
+    if (cartProductQuantity(line.id, undefined, cart) + step <= available) return null;
+    if (available < 0)
+      return `Shared stock for ${line.name} is oversold by ${qtyText(Math.abs(available))}. Order more now.`;
+    return `Only ${qtyText(available)} ${unit} of ${line.name} in stock here.`;
+  }
+
+  function adjustCart(index: number, action: string): void {
+    if (busy()) return;
+    const s = session();
+    const line = s.cart[index];
+    if (!line) return;
+    markers().cartActiveLineId = line.id;
+    const weighed = line.sellByWeight === true;
+    const step = weighed ? 0.01 : 1;
+    const rounded = (n: number) => (weighed ? roundQty(n, true) : Math.round(n));
+    if (action === 'remove') {
+      s.cart.splice(index, 1);
+    } else if (action === 'minus') {
+      const next = rounded(Math.max(0, numberOr0(line.qty) - step));
+      if (next <= 0) {
+        s.cart.splice(index, 1);
+      } else {
+        line.qty = next;
+        if (belowModeMinimum(line).below) {
+          backToRetail(line);
+          toast(`${line.name} returned to retail price below minimum.`);
+        }
+      }
+    } else if (action === 'plus') {
+      const refusal = plusRefusal(line, step);
+      if (refusal) {
+        toast(refusal, true);
+        return;
+      }
+      line.qty = rounded(numberOr0(line.qty) + step);
+    } else {
+      return;
+    }
+    if (s.cart.length === 0) endSale('emptied-by-removal');
+    renderCart();
+  }
+
+  function setCartQuantity(index: number, value: unknown): void {
+    if (busy()) return;
+    const s = session();
+    const line = s.cart[index];
+    if (!line) return;
+    markers().cartActiveLineId = line.id;
+    const qty = finite(value);
+    if (qty === undefined || qty < 0) {
+      toast('Enter a quantity of zero or more.', true);
+      renderCart();
+      return;
+    }
+    if (qty > MAX_LINE_QTY) {
+      toast(TOO_MANY, true);
+      renderCart();
+      return;
+    }
+    if (qty === 0) {
+      // Typing zero takes out only this line; the sale's switches stay even when the basket empties.
+      s.cart.splice(index, 1);
+      renderCart();
+      return;
+    }
+    const business = deps.business();
+    const item = findProduct(business, line.id);
+    if (item && item.kind !== 'service' && stockSaleBlocked(business)) {
+      const available = availableAt(item);
+      if (cartProductQuantity(line.id, line, s.cart) + qty > available) {
+        toast(`Only ${qtyText(available)} ${unitWord(line.unit)} are in stock here.`, true);
+        renderCart();
+        return;
+      }
+    }
+    const weighed = line.sellByWeight === true;
+    if (!weighed && !Number.isInteger(qty)) {
+      toast('Enter a whole number of units for this item.', true);
+      renderCart();
+      return;
+    }
+    line.qty = weighed ? roundQty(qty, true) : qty;
+    const tier = belowModeMinimum(line);
+    if (tier.below) {
+      backToRetail(line);
+      toast(`Quantity is below ${tier.label} minimum; retail price is selected.`);
+    }
+    renderCart();
+  }
+
+  function setLineMode(index: number, mode: unknown): void {
+    if (busy()) return;
+    const s = session();
+    const line = s.cart[index];
+    if (!line) return;
+    const requested = String(mode ?? '');
+    const tier = getLineTiers(line).find((t) => t && (t.id === requested || t.name === requested));
+    const minimum = tier ? Math.max(1, numberOr0(tier.minQty)) : 1;
+    const qty = numberOr0(line.qty);
+    if (requested !== 'Retail' && minimum > qty) {
+      const label = (tier && (tier.name || tier.id)) || requested;
+      toast(`Add ${qtyText(minimum - qty)} more to qualify for ${label}.`);
+      return;
+    }
+    markers().cartActiveLineId = line.id;
+    line.manualPriceMode = true;
+    line.priceMode = requested;
+    renderCart();
+  }
+
+  function setLineDiscount(index: number, value: unknown): void {
+    if (busy()) return;
+    const line = session().cart[index];
+    if (!line) return;
+    const n = finite(value) ?? 0;
+    line.customDiscountPercent = Math.min(100, Math.max(0, n));
+    renderSalesScreen();
+  }
+
+  function restoreCartLine(line: CartLine, index: number): void {
+    restoreLine(session().cart, line, index);
+  }
+
+  function removeCartLineWithUndo(index: number): void {
+    if (busy()) return;
+    const s = session();
+    const line = s.cart[index];
+    if (!line) return;
+    const copy = copyLine(line);
+    const switches = snapshotSwitches(s);
+    adjustCart(index, 'remove');
+    undoToast(`${line.name} removed.`, () => {
+      if (busy()) return;
+      undoRemoval(session(), switches, () => restoreCartLine(copy, index));
+      renderCart();
+    });
+  }
+
+  return {
+    adjustCart,
+    setCartQuantity,
+    setLineMode,
+    setLineDiscount,
+    restoreCartLine,
+    removeCartLineWithUndo,
+  };
+}
