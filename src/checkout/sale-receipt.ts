@@ -8,7 +8,7 @@ import { appFunction, callApp, defineAppFunction } from '../core/app/functions';
 import { getActiveEmployee } from '../core/app/roles';
 import { currentBusiness, currentLocation, getState } from '../core/app/state';
 import { commitChange } from '../core/commit';
-import { dateTimeLabel, neighbourFn } from '../core/helpers';
+import { businessTimeZone, dateTimeLabel, neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import { businessForRecord, money } from '../core/money';
 import { lookup } from '../core/registry';
@@ -101,11 +101,14 @@ function concessionType(sale: Rec): string {
   return text(record(sale.discountInfo).type).trim();
 }
 
-function lineAmount(line: Rec, unitFallback: boolean): number {
-  const total = finite(line.lineTotal);
-  if (total !== undefined) return total;
-  const unit = finite(line.soldUnitPrice) ?? (unitFallback ? (finite(line.price) ?? 0) : 0);
-  return unit * num(line.qty);
+/**
+ * A line's amount before its discounts (which show under it), so that the lines add up to the
+ * subtotal and each discount is taken off once.
+ */
+function lineAmount(line: Rec): number {
+  const stored = finite(line.lineSubtotal) ?? finite(line.lineTotal);
+  if (stored !== undefined) return stored;
+  return (finite(line.soldUnitPrice) ?? finite(line.price) ?? 0) * num(line.qty);
 }
 
 function addonNames(line: Rec): string {
@@ -189,7 +192,10 @@ function hasKitchenItems(sale: Rec, business: Business): boolean {
   }
 }
 
-/** The ticket of the dialog: every line, the sale's tax and adjustments, the payment. */
+/**
+ * The ticket of the dialog: every line, the subtotal, what was taken off and added, the total,
+ * then the payment. Subtotal − discounts − tax removed + tax applied + service charge = total.
+ */
 export function saleTicketRows(sale: Rec, business: Business): SafeHtml[] {
   const m = (amount: unknown) => money(num(amount), business);
   const out: SafeHtml[] = [];
@@ -199,17 +205,16 @@ export function saleTicketRows(sale: Rec, business: Business): SafeHtml[] {
     const label = html`${`${text(line.name)} · ${text(line.saleMode) || 'Retail'} × ${num(line.qty)}`}${
       addons ? html`<small class="receipt-addons">${`Add-ons / notes: ${addons}`}</small>` : EMPTY_HTML
     }`;
-    out.push(ticketRow(label, m(lineAmount(line, false))));
+    out.push(ticketRow(label, m(lineAmount(line))));
     if (num(line.itemDiscount) !== 0)
       out.push(ticketRow('Item discount', `${MINUS}${m(line.itemDiscount)}`, true));
     if (num(line.privilegeDiscount) !== 0) {
       out.push(ticketRow(discountLabel, `${MINUS}${m(line.privilegeDiscount)}`, true));
     }
   }
+  out.push(ticketRow('Subtotal', m(sale.subtotal)));
   if (num(sale.itemDiscountAmount) !== 0)
     out.push(ticketRow('Item discounts', `${MINUS}${m(sale.itemDiscountAmount)}`));
-  out.push(ticketRow('Subtotal', m(sale.subtotal)));
-  out.push(ticketRow(taxRowLabel(sale, business), m(sale.tax)));
   if (hasDiscountInfo(sale)) {
     const name = taxName(sale, business);
     out.push(
@@ -221,6 +226,7 @@ export function saleTicketRows(sale: Rec, business: Business): SafeHtml[] {
     if (num(sale.vatRemoved) !== 0) out.push(ticketRow(`${name} removed`, `${MINUS}${m(sale.vatRemoved)}`));
     if (num(sale.vatExemptSales) !== 0) out.push(ticketRow(`${name}-exempt sale`, m(sale.vatExemptSales)));
   }
+  out.push(ticketRow(taxRowLabel(sale, business), m(sale.tax)));
   if (num(sale.serviceCharge) !== 0) {
     out.push(
       ticketRow(
@@ -229,6 +235,9 @@ export function saleTicketRows(sale: Rec, business: Business): SafeHtml[] {
       ),
     );
   }
+  out.push(
+    html`<div class="receipt-row receipt-row-total"><span>Total</span><strong>${m(sale.total)}</strong></div>`,
+  );
   const docRef = text(sale.externalDocRef).trim();
   if (docRef) out.push(ticketRow(legalProfileFor(business).externalDocRefLabel, docRef));
   const tender = text(sale.tender);
@@ -243,7 +252,8 @@ export function saleTicketRows(sale: Rec, business: Business): SafeHtml[] {
 export function showReceiptSuccess(sale: SaleRecord, business?: Business): void {
   const s = record(sale);
   const b = business ?? currentBusiness();
-  const heading = `${money(num(s.total), b)} ${text(s.tender) === ON_ACCOUNT ? 'charged to account' : 'received'}`;
+  // The total, not what the customer handed over: a cash sale's received amount has its own row.
+  const heading = `${money(num(s.total), b)} ${text(s.tender) === ON_ACCOUNT ? 'charged to account' : 'paid'}`;
   const cashier = text(s.cashierName).trim();
   const address = text(s.locationAddress).trim();
   const id = text(s.id);
@@ -253,7 +263,7 @@ export function showReceiptSuccess(sale: SaleRecord, business?: Business): void 
     'The sale is saved on this device.',
     html`<div class="sale-complete">${restaurantBlock(s)}
 <div class="sale-complete-head"><span class="sale-complete-mark" aria-hidden="true">✓</span><h3>${heading}</h3></div>
-<p class="sale-complete-meta">${`${text(s.number)} · ${dateTimeLabel(s.createdAt)} · ${text(s.locationName)}`}${
+<p class="sale-complete-meta">${`${text(s.number)} · ${dateTimeLabel(s.createdAt, businessTimeZone(s.receiptTimeZone, b))} · ${text(s.locationName)}`}${
       cashier ? html`<br>${`Cashier: ${cashier}`}` : EMPTY_HTML
     }${address ? html`<br>${address}` : EMPTY_HTML}</p>
 <div class="receipt-ticket">${saleTicketRows(s, b)}</div></div>`,
@@ -323,7 +333,7 @@ export function fallbackReceiptHtml(sale: Rec, business: Business, mark: Reprint
       html`${`${text(line.name)} × ${qty}`}<br><small>${`${m(unit)} each`}</small>${
         addons ? html`<br><small>${`Add-ons / notes: ${addons}`}</small>` : EMPTY_HTML
       }`,
-      m(lineAmount(line, true)),
+      m(lineAmount(line)),
     )}${num(line.itemDiscount) !== 0 ? printRow('Item discount', `${MINUS}${m(line.itemDiscount)}`, 'print-line print-detail') : EMPTY_HTML}${
       num(line.privilegeDiscount) !== 0
         ? printRow(discountLabel, `${MINUS}${m(line.privilegeDiscount)}`, 'print-line print-detail')
@@ -356,11 +366,11 @@ export function fallbackReceiptHtml(sale: Rec, business: Business, mark: Reprint
     locationLine ? html`<p>${locationLine}</p>` : EMPTY_HTML
   }${address ? html`<p class="print-address">${multiline(address)}</p>` : EMPTY_HTML}<p class="receipt-doc-title">Sales receipt</p></header>${rule}<p class="receipt-meta-block">Receipt: <span data-receipt-reference>${text(sale.number)}</span>${
     docRef ? html`<br>${`${legal.externalDocRefLabel}: ${docRef}`}` : EMPTY_HTML
-  }${cashier ? html`<br>${`Cashier: ${cashier}`}` : EMPTY_HTML}<br>${`Date & time: ${receiptDateTimeLabel(sale.createdAt, business, sale.receiptTimeZone)}`}</p>${rule}${lines}${rule}${
+  }${cashier ? html`<br>${`Cashier: ${cashier}`}` : EMPTY_HTML}<br>${`Date & time: ${receiptDateTimeLabel(sale.createdAt, business, sale.receiptTimeZone)}`}</p>${rule}${lines}${rule}${printRow('Subtotal', m(sale.subtotal))}${
     num(sale.itemDiscountAmount) !== 0
       ? printRow('Item discounts', `${MINUS}${m(sale.itemDiscountAmount)}`)
       : EMPTY_HTML
-  }${printRow('Subtotal', m(sale.subtotal))}${printRow(taxRowLabel(sale, business), m(sale.tax))}${
+  }${printRow(taxRowLabel(sale, business), m(sale.tax))}${
     num(sale.serviceCharge) !== 0
       ? printRow(
           `${text(sale.serviceChargeLabel) || 'Service charge'} (${num(sale.serviceChargePercent)}%)`,

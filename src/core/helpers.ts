@@ -502,20 +502,67 @@ function readableTime(value: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** "Monday, January 6, 2025" in local time; empty for a time that cannot be read. */
-export function dateLabel(date: unknown = new Date()): string {
-  const d = readableTime(date);
-  if (!d) return '';
-  return d.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+/**
+ * The zone a business's dates show in: the given one, else the business's (the open one by
+ * default); empty for the device's own. One sale shows one time on screen, on paper and in the
+ * drawer reports, wherever the device's clock is set.
+ */
+export function businessTimeZone(
+  zone?: unknown,
+  business?: { timeZone?: unknown; timezone?: unknown },
+): string {
+  let b = business;
+  if (!b) {
+    try {
+      b = currentBusiness();
+    } catch {
+      b = undefined;
+    }
+  }
+  for (const candidate of [zone, b?.timeZone, b?.timezone]) {
+    if (typeof candidate === 'string' && candidate.trim()) return candidate.trim();
+  }
+  return '';
 }
 
-/** "Jan 6, 3:05 PM" in local time; empty for a time that cannot be read. */
-export function dateTimeLabel(value: unknown): string {
+/** Formats in the zone, or in the device's own when it is empty or the platform does not know it. */
+function inZone(format: (zone: string | undefined) => string, zone: string): string {
+  if (zone) {
+    try {
+      return format(zone);
+    } catch {
+      // An unknown zone shows the device's time.
+    }
+  }
+  return format(undefined);
+}
+
+/** "Monday, January 6, 2025" in the business's time zone; empty for a time that cannot be read. */
+export function dateLabel(date: unknown = new Date(), timeZone?: unknown): string {
+  const d = readableTime(date);
+  if (!d) return '';
+  return inZone(
+    (zone) =>
+      d.toLocaleDateString('en-US', {
+        weekday: 'long',
+        month: 'long',
+        day: 'numeric',
+        year: 'numeric',
+        timeZone: zone,
+      }),
+    businessTimeZone(timeZone),
+  );
+}
+
+/** "Jan 6, 3:05 PM" in the business's time zone; empty for a time that cannot be read. */
+export function dateTimeLabel(value: unknown, timeZone?: unknown): string {
   const d = readableTime(value);
   if (!d) return '';
-  const date = d.toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
-  const time = d.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
-  return `${date}, ${time}`;
+  return inZone((zone) => {
+    const date = d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: zone });
+    const time = d.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', timeZone: zone });
+    return `${date}, ${time}`;
+  }, businessTimeZone(timeZone));
 }
 
 /** "Philippines (PHP · ₱)", unescaped: callers pass it through `esc`. */

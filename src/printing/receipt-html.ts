@@ -238,7 +238,9 @@ function itemLine(ctx: Context, line: Rec, summary: string[], discountType: stri
   const sold = numeric(line.soldUnitPrice);
   const price = numeric(line.price);
   const unit = flat > 0 && base !== undefined ? base + num(line.addonPerUnitPrice) : (sold ?? price ?? 0);
-  const amount = numeric(line.lineTotal) ?? (base ?? sold ?? price ?? 0) * qty + flat;
+  // Before its discounts, which print under it: the lines add up to the subtotal.
+  const amount =
+    numeric(line.lineSubtotal) ?? numeric(line.lineTotal) ?? (base ?? sold ?? price ?? 0) * qty + flat;
   const name = trimmed(line.name) || 'Item';
   const label = layout.showUnitPrice ? name : `${name} × ${qty}`;
 

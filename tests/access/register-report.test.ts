@@ -69,6 +69,19 @@ function salesState(): WorkspaceState {
 }
 
 describe('X report', () => {
+  it.each([
+    ['an open shift', {}, ['Opened: Mar 1, 4:00 PM by Ana Cruz', 'Printed: Mar 1, 8:00 PM']],
+    [
+      'a closed shift',
+      { closedAt: '2025-03-01T15:30:00Z', closedBy: 'Dana' },
+      ['Opened: Mar 1, 4:00 PM by Ana Cruz', 'Closed: Mar 1, 11:30 PM by Dana'],
+    ],
+  ])('prints the times of %s in the business zone, not the device one', (_, fields, times) => {
+    const state = workspace({ businesses: [business({ timeZone: 'Asia/Manila' })] });
+    const { info } = report(state, shift(fields), 'X report (interim)');
+    expect(info.slice(-2).map((t) => t.replace(/\s/g, ' '))).toEqual(times);
+  });
+
   it('shows the running figures, the next Z number and "Printed:"', () => {
     const state = salesState();
     const { article, rows, info, doc } = report(state, shift(), 'X report (interim)');

@@ -98,23 +98,24 @@ describe('the sale-complete dialog', () => {
     const sale = await sell('Cash', 400);
 
     expect(modalTitle()).toBe('Sale complete');
-    expect(modal().querySelector('.sale-complete-head h3')?.textContent).toBe(`${m(totals.total)} received`);
+    expect(modal().querySelector('.sale-complete-head h3')?.textContent).toBe(`${m(totals.total)} paid`);
     expect(modal().querySelector('.sale-complete-meta')?.textContent).toContain(`${sale.number} · `);
     expect(modal().querySelector('.sale-complete-meta')?.textContent).toContain('Cashier: Olive');
     const rows = rowsOf('.receipt-ticket .receipt-row');
     const [adobo, tea] = totals.lines;
     expect(rows).toEqual([
-      ['Adobo · Retail × 2Add-ons / notes: Rice', m(adobo?.total ?? 0)],
+      ['Adobo · Retail × 2Add-ons / notes: Rice', m(adobo?.amount ?? 0)],
       ['Item discount', `−${m(adobo?.itemDiscount ?? 0)}`],
       ['Senior discount', `−${m(adobo?.privilegeDiscount ?? 0)}`],
-      ['Tea · Retail × 1', m(tea?.total ?? 0)],
+      ['Tea · Retail × 1', m(tea?.amount ?? 0)],
       ['Senior discount', `−${m(tea?.privilegeDiscount ?? 0)}`],
-      ['Item discounts', `−${m(totals.itemDiscount)}`],
       ['Subtotal', m(totals.subtotal)],
-      ['VAT applied · 12%', m(totals.tax)],
+      ['Item discounts', `−${m(totals.itemDiscount)}`],
       ['Senior discount · 20%', `−${m(totals.privilegeDiscount)}`],
       ['VAT-exempt sale', m(totals.vatExemptSales)],
+      ['VAT applied · 12%', m(totals.tax)],
       ['Service (10%)', `+${m(totals.serviceCharge)}`],
+      ['Total', m(totals.total)],
       ['Invoice / Ref #', 'SI-7'],
       ['Payment', 'Cash'],
       ['Cash received', m(400)],
@@ -162,6 +163,127 @@ describe('the sale-complete dialog', () => {
     await click(button('[data-action="new-sale"]'));
     expect(modal().childElementCount).toBe(0);
     expect(counter.render).toHaveBeenCalled();
+  });
+});
+
+describe('the sale-complete figures add up', () => {
+  const senior = {
+    id: 'senior',
+    type: 'Senior Citizen',
+    value: 20,
+    isPercent: true,
+    waiveTax: true,
+    requireSignature: false,
+    customerName: 'Lola',
+    idNumber: 'SC-1',
+    tin: '',
+    totalGuests: 1,
+    qualifiedGuests: 1,
+  };
+  const amount = (shown: string) => Number(shown.replace(/[^0-9.]/g, '')) * (shown.startsWith('−') ? -1 : 1);
+
+  // Coffee 90.00 with 10 % off (9.00), rice 65.00 and sugar 60.50: 206.50 to pay.
+  it.each<[string, string, number, unknown, Partial<BusinessRecord>, boolean, Array<[string, string]>]>([
+    [
+      'cash',
+      'Cash',
+      300,
+      null,
+      {},
+      false,
+      [
+        ['Total', '₱206.50'],
+        ['Payment', 'Cash'],
+        ['Cash received', '₱300.00'],
+        ['Change', '₱93.50'],
+      ],
+    ],
+    [
+      'exact cash',
+      'Cash',
+      206.5,
+      null,
+      {},
+      false,
+      [
+        ['Total', '₱206.50'],
+        ['Payment', 'Cash'],
+        ['Cash received', '₱206.50'],
+        ['Change', '₱0.00'],
+      ],
+    ],
+    [
+      'card',
+      'Card',
+      206.5,
+      { provider: 'Visa', transactionNumber: 'T-1', note: '' },
+      {},
+      false,
+      [
+        ['Total', '₱206.50'],
+        ['Payment', 'Card'],
+        ['Card / payment provider', 'Visa'],
+        ['Transaction number', 'T-1'],
+      ],
+    ],
+    [
+      'a concession on tax-inclusive prices',
+      'Cash',
+      200,
+      null,
+      { taxValue: 12, taxLabel: 'VAT', taxIncluded: true },
+      true,
+      [],
+    ],
+  ])('%s', async (_, tender, received, details, business, concession, ending) => {
+    setupCounter(
+      [
+        product('coffee', { name: 'Coffee beans', price: 90 }),
+        product('rice', { name: 'Rice', price: 65 }),
+        product('sugar', { name: 'Sugar', price: 60.5 }),
+      ],
+      { ...business, concessions: [{ ...senior, name: 'Senior', requireId: false, enabled: true }] },
+    );
+    cart().push(line('coffee', 1, { customDiscountPercent: 10 }), line('rice'), line('sugar'));
+    Object.assign(saleSessionState(), { saleTaxEnabled: true });
+    if (concession) saleSessionState().activePrivilege = senior;
+    const sale = await sell(tender, received, details);
+
+    const rows = rowsOf('.receipt-ticket .receipt-row');
+    const value = (label: string) => amount(rows.find(([l]) => l === label)?.[1] ?? 'missing');
+    const at = rows.findIndex(([l]) => l === 'Subtotal');
+    const lines = rows.slice(0, at).filter(([l]) => l.includes(' × '));
+    expect(lines.reduce((sum, [, shown]) => sum + amount(shown), 0)).toBeCloseTo(value('Subtotal'), 2);
+    // Everything between the subtotal and the total is taken off or added; what is included or only
+    // named (the tax already in the prices, the tax-exempt part) is not.
+    const between = rows.slice(
+      at + 1,
+      rows.findIndex(([l]) => l === 'Total'),
+    );
+    const moved = between
+      .filter(([l]) => !/included|exempt/.test(l))
+      .reduce((sum, [, shown]) => sum + amount(shown), 0);
+    expect(value('Subtotal') + moved).toBeCloseTo(value('Total'), 2);
+    expect(value('Total')).toBe(sale.total);
+    expect(modal().querySelector('.sale-complete-head h3')?.textContent).toBe(
+      `${rows.find(([l]) => l === 'Total')?.[1]} paid`,
+    );
+    if (tender === 'Cash') expect(value('Cash received') - value('Change')).toBeCloseTo(value('Total'), 2);
+    if (ending.length) expect(rows.slice(-ending.length)).toEqual(ending);
+    if (concession) {
+      expect(between.map(([l]) => l)).toEqual([
+        'Item discounts',
+        'Senior Citizen discount · 20%',
+        'VAT removed',
+        'VAT-exempt sale',
+        'VAT included · 12%',
+      ]);
+    } else {
+      expect(rows.slice(at, at + 2)).toEqual([
+        ['Subtotal', '₱215.50'],
+        ['Item discounts', '−₱9.00'],
+      ]);
+    }
   });
 });
 
@@ -317,6 +439,30 @@ describe('print counting', () => {
     expect(String(markup)).toContain('T-5');
     expect([business.id, override, options.managedLayout]).toEqual(['biz', undefined, true]);
     expect(options.layout).toMatchObject({ paperSize: expect.any(String) });
+  });
+
+  it.each([
+    ['the receipt layout', true],
+    ['the plain receipt', false],
+  ])('prints each line before its discount through %s, adding up to the subtotal', async (_, managed) => {
+    setupCounter([
+      product('coffee', { name: 'Coffee beans', price: 90 }),
+      product('rice', { name: 'Rice', price: 65 }),
+    ]);
+    if (managed) g.CorvaneReceiptLayoutCore = createReceiptLayoutCore();
+    cart().push(line('coffee', 1, { customDiscountPercent: 10 }), line('rice'));
+    await callApp('printSaleReceipt', await sell('Cash', 200));
+    const printed = Array.from(document.querySelectorAll('#corvanePrintArea .print-line')).map((row) => [
+      row.children[0]?.childNodes[0]?.textContent?.trim() ?? '',
+      row.children[1]?.textContent ?? '',
+    ]);
+    const amountOf = (label: string) => printed.find(([l]) => l.startsWith(label))?.[1];
+    expect([amountOf('Coffee beans'), amountOf('Item discount'), amountOf('Rice')]).toEqual([
+      '₱90.00',
+      '−₱9.00',
+      '₱65.00',
+    ]);
+    expect([amountOf('Subtotal'), amountOf('Total')]).toEqual(['₱155.00', '₱146.00']);
   });
 
   it('prints from the dialog by the sale id, and nothing for an id that is not a sale', async () => {

@@ -285,9 +285,21 @@ describe('the top-bar clock', () => {
     expect(clockText(at)).toBe('Monday, January 6, 2025 · 3:05:09 PM');
   });
 
+  it.each([
+    ['Asia/Manila', 'Tuesday, January 7, 2025 · 4:05:09 AM'],
+    ['Europe/Berlin', 'Monday, January 6, 2025 · 9:05:09 PM'],
+  ])('shows the time of the business zone %s, whatever the device clock says', (zone, shown) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2025-01-06T20:05:09Z'));
+    business().timeZone = zone;
+    updateTopbarClock();
+    expect(text('topbarClock').replace(/\s/g, ' ')).toBe(shown);
+  });
+
   it('shows its first text 50 ms after load and then changes every second', () => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2025, 0, 6, 9, 0, 0));
+    vi.setSystemTime(new Date('2025-01-06T01:00:00Z'));
+    business().timeZone = 'Asia/Manila';
     $('topbarClock').textContent = '';
     startTopbarClock();
     vi.advanceTimersByTime(CLOCK_FIRST_MS - 1);

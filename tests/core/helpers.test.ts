@@ -353,9 +353,42 @@ describe('text and markup', () => {
     expect(out).toContain('data-report-action="print">Print / save PDF<');
   });
 
-  it('dates read in English, local time; unreadable times give empty text', () => {
-    expect(dateLabel(new Date(2025, 0, 6, 12))).toBe('Monday, January 6, 2025');
-    expect(dateTimeLabel(new Date(2025, 0, 6, 15, 5).toISOString())).toMatch(/^Jan 6, 3:05\s?PM$/);
+  it.each<[string, Partial<BusinessRecord>, string | undefined, string, string]>([
+    [
+      'the business zone',
+      { timeZone: 'Asia/Manila' },
+      undefined,
+      'Jan 7, 4:05 AM',
+      'Tuesday, January 7, 2025',
+    ],
+    [
+      'a given zone',
+      { timeZone: 'Asia/Manila' },
+      'Europe/Berlin',
+      'Jan 6, 9:05 PM',
+      'Monday, January 6, 2025',
+    ],
+    [
+      'the older zone field',
+      { timeZone: '', timezone: 'America/New_York' },
+      '',
+      'Jan 6, 3:05 PM',
+      'Monday, January 6, 2025',
+    ],
+  ])('dates read in English in %s, whatever the device clock says', (_, zones, given, time, day) => {
+    Object.assign(business, zones);
+    const at = '2025-01-06T20:05:00Z';
+    expect(dateTimeLabel(at, given).replace(/\s/g, ' ')).toBe(time);
+    expect(dateLabel(at, given)).toBe(day);
+  });
+
+  it('dates fall back to the device zone without a zone or for one the platform does not know', () => {
+    const at = new Date(2025, 0, 6, 15, 5);
+    for (const zone of ['', 'Mars/Olympus']) {
+      Object.assign(business, { timeZone: zone, timezone: '' });
+      expect(dateLabel(at)).toBe('Monday, January 6, 2025');
+      expect(dateTimeLabel(at.toISOString())).toMatch(/^Jan 6, 3:05\sPM$/);
+    }
     expect(dateLabel('nope')).toBe('');
     expect(dateTimeLabel(undefined)).toBe('');
   });

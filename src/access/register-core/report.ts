@@ -1,5 +1,5 @@
 /** X and Z report markup: the receipt markup contract, marked as a report so no receipt texts are added. */
-import { dateTimeLabel } from '../../core/helpers';
+import { businessTimeZone, dateTimeLabel } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, trustedMarkup } from '../../core/markup';
 import { money } from '../../core/money';
 import { lookup } from '../../core/registry';
@@ -99,6 +99,7 @@ export function reportHtml(
   const closed = present(shift.closedAt);
   const kindText = text(kind);
   const legal = legalLines(business);
+  const zone = businessTimeZone(undefined, business ?? {});
 
   const info: string[] = [`Shift: ${text(shift.number)}`, `Cashier: ${cashier}`];
   if (closed) {
@@ -109,11 +110,11 @@ export function reportHtml(
   const first = text(shift.firstReceiptNumber) || summary.firstReceiptNumber;
   const last = text(shift.lastReceiptNumber) || summary.lastReceiptNumber;
   if (first) info.push(`Receipts: ${first} – ${last}`);
-  info.push(`Opened: ${dateTimeLabel(shift.openedAt)} by ${text(shift.openedBy) || cashier}`);
+  info.push(`Opened: ${dateTimeLabel(shift.openedAt, zone)} by ${text(shift.openedBy) || cashier}`);
   info.push(
     closed
-      ? `Closed: ${dateTimeLabel(shift.closedAt)} by ${text(shift.closedBy)}`
-      : `Printed: ${dateTimeLabel(now())}`,
+      ? `Closed: ${dateTimeLabel(shift.closedAt, zone)} by ${text(shift.closedBy)}`
+      : `Printed: ${dateTimeLabel(now(), zone)}`,
   );
 
   const sales: SafeHtml[] = [

@@ -1,3 +1,4 @@
+import { businessTimeZone } from '../helpers';
 import { defineAppFunction } from './functions';
 
 declare module './functions' {
@@ -10,29 +11,57 @@ declare module './functions' {
 export const CLOCK_FIRST_MS = 50;
 export const CLOCK_EVERY_MS = 1000;
 
-// Made once: building a formatter per tick is the slow part of showing the time.
-const dateFormat = new Intl.DateTimeFormat('en', {
-  weekday: 'long',
-  year: 'numeric',
-  month: 'long',
-  day: 'numeric',
-});
-const timeFormat = new Intl.DateTimeFormat('en', {
-  hour: 'numeric',
-  minute: '2-digit',
-  second: '2-digit',
-  hour12: true,
-});
+interface ClockFormats {
+  date: Intl.DateTimeFormat;
+  time: Intl.DateTimeFormat;
+}
 
-/** "Monday, January 6, 2025 · 3:05:09 PM" in the device's own time zone. */
-export function clockText(now: Date = new Date()): string {
-  return `${dateFormat.format(now)} · ${timeFormat.format(now)}`;
+// Made once per zone: building a formatter per tick is the slow part of showing the time.
+const formats = new Map<string, ClockFormats>();
+
+function formatsFor(zone: string): ClockFormats {
+  const known = formats.get(zone);
+  if (known) return known;
+  const timeZone = zone || undefined;
+  let made: ClockFormats;
+  try {
+    made = {
+      date: new Intl.DateTimeFormat('en', {
+        weekday: 'long',
+        year: 'numeric',
+        month: 'long',
+        day: 'numeric',
+        timeZone,
+      }),
+      time: new Intl.DateTimeFormat('en', {
+        hour: 'numeric',
+        minute: '2-digit',
+        second: '2-digit',
+        hour12: true,
+        timeZone,
+      }),
+    };
+  } catch {
+    // A zone the platform does not know shows the device's time.
+    made = formatsFor('');
+  }
+  formats.set(zone, made);
+  return made;
+}
+
+/**
+ * "Monday, January 6, 2025 · 3:05:09 PM" in the given zone (the business's), else the device's: the
+ * bar shows the time the shop's receipts print.
+ */
+export function clockText(now: Date = new Date(), zone = ''): string {
+  const f = formatsFor(zone);
+  return `${f.date.format(now)} · ${f.time.format(now)}`;
 }
 
 export function updateTopbarClock(): void {
   if (typeof document === 'undefined') return;
   const clock = document.getElementById('topbarClock');
-  if (clock) clock.textContent = clockText();
+  if (clock) clock.textContent = clockText(new Date(), businessTimeZone());
 }
 
 export function defineClockFunctions(): void {
