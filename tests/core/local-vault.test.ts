@@ -384,17 +384,17 @@ describe('sealing older key-value entries', () => {
     expect(kv.data).toEqual(before);
   });
 
-  it('stops at an entry that is not JSON and continues with it on the next run', async () => {
+  it('leaves an entry that is not JSON as it is, seals the others, and seals it once it is readable', async () => {
     const kv = memoryKeyValueStore({
       [`${PREFIX}:a`]: '{"n":1}',
       [`${PREFIX}:b`]: '{broken',
       [`${PREFIX}:c`]: '{"n":3}',
     });
     const vault = browserVault(new IDBFactory(), kv);
-    await expect(vault.migrateLegacyStorage(PREFIX)).rejects.toThrow('Older records could not be parsed.');
+    await vault.migrateLegacyStorage(PREFIX);
     expect(vault.encrypted(JSON.parse(kv.get(`${PREFIX}:a`)!))).toBe(true);
     expect(kv.get(`${PREFIX}:b`)).toBe('{broken');
-    expect(kv.get(`${PREFIX}:c`)).toBe('{"n":3}');
+    expect(vault.encrypted(JSON.parse(kv.get(`${PREFIX}:c`)!))).toBe(true);
     kv.set(`${PREFIX}:b`, '{"n":2}');
     await vault.migrateLegacyStorage(PREFIX);
     for (const k of ['a', 'b', 'c'])

@@ -60,10 +60,12 @@ export const NEWER_FORMAT_MESSAGE =
   'This workspace was saved by a newer version of DovraKeltz. Update the app to open it; nothing stored on this device was changed.';
 export const NO_BUSINESS_MESSAGE =
   'The saved workspace holds no business, so it was not opened. Nothing stored on this device was changed.';
+export const UNRECOGNISED_MESSAGE =
+  'The saved workspace is not in a form this version of DovraKeltz can read, so it was not opened. Nothing stored on this device was changed.';
 
 /** Why a stored value cannot be opened without risking its data, or null when it can. */
 export interface WorkspaceLoadProblem {
-  code: 'WORKSPACE_NEWER_FORMAT' | 'WORKSPACE_WITHOUT_BUSINESS';
+  code: 'WORKSPACE_NEWER_FORMAT' | 'WORKSPACE_WITHOUT_BUSINESS' | 'WORKSPACE_UNRECOGNISED';
   message: string;
 }
 
@@ -81,16 +83,25 @@ function recognised(saved: unknown): saved is Rec & { businesses: unknown[] } {
   return isRecord(saved) && (saved.version === 1 || saved.version === 2) && Array.isArray(saved.businesses);
 }
 
+/** Nothing stored: the one case in which a new workspace may take the place of the stored one. */
+function absent(saved: unknown): saved is null | undefined {
+  return saved === undefined || saved === null;
+}
+
 /**
  * The check loading runs before it trusts the normaliser's answer: a problem means the load must
- * stop, leave the stored data untouched and show the message.
+ * stop, leave the stored data untouched and show the message. A value without a known version is
+ * refused even when it has a business list: this build never wrote one, so repairing it would be
+ * a guess, and the boot save would write that guess over the only copy.
  */
 export function workspaceLoadProblem(saved: unknown): WorkspaceLoadProblem | null {
   if (isNewerWorkspaceFormat(saved)) return { code: 'WORKSPACE_NEWER_FORMAT', message: NEWER_FORMAT_MESSAGE };
-  if (recognised(saved) && !saved.businesses.some(isRecord)) {
+  if (recognised(saved)) {
+    if (saved.businesses.some(isRecord)) return null;
     return { code: 'WORKSPACE_WITHOUT_BUSINESS', message: NO_BUSINESS_MESSAGE };
   }
-  return null;
+  if (absent(saved)) return null;
+  return { code: 'WORKSPACE_UNRECOGNISED', message: UNRECOGNISED_MESSAGE };
 }
 
 /** Throws the load failure for a stored value that must not be opened (see `workspaceLoadProblem`). */
@@ -463,9 +474,10 @@ function repair(saved: WorkspaceState): WorkspaceState {
 }
 
 /**
- * Repairs a stored workspace in place into the current shape and answers it; anything that is not
- * a workspace gives a new one, repaired like any other. A stored workspace that must not be opened (a newer format, or one
- * without a business) throws the load failure instead, so the stored data is never replaced.
+ * Repairs a stored workspace in place into the current shape and answers it; nothing at all gives a
+ * new one, repaired like any other. Anything else that is not a workspace of a known version (a
+ * newer or unknown format, garbage, or one without a business) throws the load failure instead, so
+ * stored data is never replaced by a new workspace.
  */
 export function normalizeState(saved: unknown): WorkspaceState {
   assertWorkspaceLoadable(saved);

@@ -177,8 +177,10 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
       let plain: unknown;
       try {
         plain = JSON.parse(raw);
-      } catch (error) {
-        throw new CorvaneError(MESSAGES.legacyUnparsed, { cause: error });
+      } catch {
+        // Left as it is for the load to judge: beside a good database it is set aside and reported,
+        // alone it stops the load. Stopping here would keep a good database from opening.
+        continue;
       }
       if (isEnvelope(plain)) continue;
       const context = vaultScope('legacy', key);

@@ -2,9 +2,9 @@
  * Loading a workspace: which stored copy is the current one (a newer recovery copy, the database,
  * an older key-value copy or the fallback state), and bringing the database up to date with it.
  */
-import { errorMessage } from '../errors';
+import { CorvaneError, errorMessage } from '../errors';
 import { raiseRevision, type StoreContext } from './context';
-import { openDatabase, type PlainDocument } from './database';
+import { MESSAGES, openDatabase, type PlainDocument } from './database';
 import { vault } from './neighbours';
 import { readWorkspaceRecord } from './read';
 import { clearRecovery, recoveryKey, saveRecovery } from './recovery';
@@ -30,6 +30,10 @@ interface KeyValueCopy {
   value?: unknown;
   /** The failure of a copy that is there but is not JSON or does not open. */
   damage?: unknown;
+}
+
+function isConflict(error: unknown): boolean {
+  return (error as { workspaceConflict?: unknown } | null)?.workspaceConflict === true;
 }
 
 function parse(text: string): unknown {
@@ -105,9 +109,13 @@ export async function loadState(
     databaseError = error;
   }
 
+  // A root that opens to something other than a workspace record is still the stored workspace:
+  // taken as absent, it would be replaced by the chosen state below.
+  if (root && !isRecord(root.value)) throw new CorvaneError(MESSAGES.documentDamaged, { vaultError: true });
+
   // A damaged key-value copy fails the load, unless the database holds a root that was read in
   // full: the root is then used, and the damaged copy is reported and left where it is.
-  const stored = root && isRecord(root.value) ? root : undefined;
+  const stored = root;
   const diagnostics: LoadDiagnostic[] = [];
   for (const [copy, read, key] of [
     ['recovery', recoveryRead, recoveryKey(legacyStorageKey)],
@@ -150,7 +158,10 @@ export async function loadState(
   const chosen = (pending?.value ?? legacyState ?? fallbackState) as StateRecord;
   try {
     await deps.saveState(chosen, workspaceKey);
-  } catch {
+  } catch (error) {
+    // Another page writes this workspace: this one writes nothing, not even a recovery copy, and
+    // opens what it chose in memory; its own saves then report the conflict.
+    if (isConflict(error)) return withDiagnostics({ state: chosen, mode: 'indexeddb', migrated: false });
     await saveRecovery(ctx, chosen, legacyStorageKey, workspaceKey);
     return withDiagnostics({ ok: true, mode: 'localStorage', state: chosen, migrated: false });
   }

@@ -6,6 +6,7 @@ import {
   isNewerWorkspaceFormat,
   NEWER_FORMAT_MESSAGE,
   normalizeState,
+  UNRECOGNISED_MESSAGE,
   workspaceLoadProblem,
 } from '../../../src/core/app/normalize';
 import { CorvaneError } from '../../../src/core/errors';
@@ -32,17 +33,30 @@ const product = (ws: WorkspaceState, i = 0): ProductRecord => ws.businesses[0].p
 
 describe('normalizeState: recognition', () => {
   it.each([
+    ['nothing', undefined],
     ['null', null],
+  ])('%s gives a new workspace', (_label, value) => {
+    const ws = normalizeState(value);
+    expect(ws.version).toBe(2);
+    expect(ws.businesses).toHaveLength(1);
+  });
+
+  it.each([
     ['text', 'workspace'],
     ['a list', [1, 2]],
     ['a sealed envelope', { format: 'corvane-local-encrypted', version: 1, iv: 'x', ciphertext: 'y' }],
     ['version 0', { version: 0, businesses: [] }],
     ['no business list', { version: 2, businesses: 'x' }],
-  ])('%s gives a new workspace', (_label, value) => {
-    const ws = normalizeState(value);
-    expect(ws).not.toBe(value);
-    expect(ws.version).toBe(2);
-    expect(ws.businesses).toHaveLength(1);
+    ['no version, with businesses and sales', { businesses: [business('b1', [])], sales: [{ id: 's1' }] }],
+    ['a version given as text', { version: '2', businesses: [business('b1', [])] }],
+    ['a version between known ones', { version: 1.5, businesses: [business('b1', [])] }],
+  ])('refuses %s, leaving it untouched, instead of handing out a new workspace', (_label, value) => {
+    const before = clone(value);
+    expect(workspaceLoadProblem(value)?.code).toBe('WORKSPACE_UNRECOGNISED');
+    expect(() => normalizeState(value)).toThrow(
+      expect.objectContaining({ message: UNRECOGNISED_MESSAGE, vaultError: true }),
+    );
+    expect(value).toEqual(before);
   });
 
   it('repairs a recognised workspace in place and answers the same object', () => {
@@ -586,7 +600,7 @@ describe.each([
       } catch (error) {
         // The only refusals are the deliberate load failures that leave storage untouched.
         expect(error).toBeInstanceOf(CorvaneError);
-        expect(['WORKSPACE_NEWER_FORMAT', 'WORKSPACE_WITHOUT_BUSINESS']).toContain(
+        expect(['WORKSPACE_NEWER_FORMAT', 'WORKSPACE_WITHOUT_BUSINESS', 'WORKSPACE_UNRECOGNISED']).toContain(
           (error as CorvaneError).code,
         );
         expect(workspaceLoadProblem(input)).not.toBeNull();

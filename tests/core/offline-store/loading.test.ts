@@ -1,4 +1,5 @@
 import { vault } from '../../../src/core/offline-store/neighbours';
+import { install } from '../../../src/core/registry';
 import type { WorkspaceState } from '../../../src/types/state';
 import { documentRows, editDocuments, setup, unseal, workspace } from './helpers';
 
@@ -219,6 +220,25 @@ describe('damaged key-value copies', () => {
     },
   );
 
+  it.each([
+    ['text', 'workspace'],
+    ['a list', [{ id: 'sale-1' }]],
+    ['null', null],
+  ])('never replaces a root that opens to %s', async (_label, value) => {
+    const env = setup();
+    await env.page().store.readExistingState('workspace');
+    const v = vault();
+    const sealed = await v.seal(value, v.scope('workspace', 'workspace'));
+    await editDocuments(env.factory, (s) => s.put({ key: 'workspace', value: sealed, revision: 3 }));
+    env.kv.set(KEY, JSON.stringify(named('legacy')));
+    const before = await documentRows(env.factory);
+    await expect(env.page().store.loadState(KEY, ws(named('fallback')))).rejects.toMatchObject({
+      vaultError: true,
+    });
+    expect(await documentRows(env.factory)).toEqual(before);
+    expect(env.kv.get(KEY)).not.toBeNull();
+  });
+
   it('never falls back past a damaged database root', async () => {
     const env = setup();
     await env.page().store.readExistingState('workspace');
@@ -227,5 +247,41 @@ describe('damaged key-value copies', () => {
     await expect(env.page().store.loadState(KEY, ws(named('fallback')))).rejects.toMatchObject({
       vaultError: true,
     });
+  });
+});
+
+describe('another page holding the writer lease', () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).CorvaneWorkspaceLease;
+  });
+
+  it.each([
+    ['nothing is stored', async () => {}],
+    [
+      'a legacy copy and a recovery copy wait',
+      async (env: ReturnType<typeof setup>) => {
+        env.kv.set(KEY, JSON.stringify(named('legacy')));
+        env.kv.set(RECOVERY, await sealedRecovery(named('copy'), 7));
+      },
+    ],
+  ])('opens the chosen state in memory and writes nothing when %s', async (_label, arrange) => {
+    const env = setup();
+    await arrange(env);
+    const conflict = Object.assign(new Error('Another POS tab is using this workspace.'), {
+      workspaceConflict: true,
+    });
+    install('CorvaneWorkspaceLease', {
+      acquire: async () => {
+        throw conflict;
+      },
+      releaseAll: () => {},
+    });
+    const keys = new Map(env.kv.data);
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result.mode).toBe('indexeddb');
+    expect(result.migrated).toBe(false);
+    expect(result.state.name).toBe(keys.size ? 'copy' : 'fallback');
+    expect(new Map(env.kv.data)).toEqual(keys);
+    expect((await documentRows(env.factory)).size).toBe(0);
   });
 });
