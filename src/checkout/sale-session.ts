@@ -1,65 +1,26 @@
 import { callApp } from '../core/app/functions';
+import { type AppliedPrivilege, createOpenSale, type OpenSale, WALK_IN_CUSTOMER } from '../core/open-sale';
 import type { CartTotals, PricingLine } from './cart-totals';
 import { businessTaxSetting, defaultServiceChargeEnabledForSale } from './compliance-lookups';
 import type { ComplianceBusiness } from './country-presets';
 import { defineAppFunctionOnce } from './partners';
 
-export const WALK_IN_CUSTOMER = 'Walk-in customer';
 export const EXTERNAL_DOC_REF_MAX = 60;
 
-/** The concession applied to the open sale. */
-export interface AppliedPrivilege {
-  id: string;
-  type: string;
-  value: number;
-  isPercent: boolean;
-  waiveTax: boolean;
-  requireSignature: boolean;
-  customerName: string;
-  idNumber: string;
-  tin: string;
-  totalGuests: number;
-  qualifiedGuests: number;
-}
+export {
+  anyCommitInProgress,
+  runInventoryCommit,
+  runUnderCommitGuard,
+  saleOrReturnCommitInProgress,
+  waitForInventoryCommit,
+} from '../core/commit-markers';
+export { type AppliedPrivilege, type PendingExternalPayment, WALK_IN_CUSTOMER } from '../core/open-sale';
 
-export interface PendingExternalPayment {
-  tender: string;
-  details: unknown;
-}
-
-/**
- * The open sale of this page and the three commit guards. Nothing here is saved with the
- * workspace: a reload starts an empty sale.
- */
-export interface SaleSession<Line extends PricingLine = PricingLine> {
-  cart: Line[];
-  activePrivilege: AppliedPrivilege | null;
-  saleTaxEnabled: boolean;
-  saleServiceChargeEnabled: boolean;
-  saleExternalDocRef: string;
-  pendingExternalPayment: PendingExternalPayment | null;
-  activeCustomer: string;
-  activeCustomerId: string | null;
-  saleCommitInProgress: boolean;
-  returnCommitInProgress: boolean;
-  /** Settles when another subsystem's stock commit ends. */
-  inventoryCommitInProgress: Promise<unknown> | null;
-}
+/** The open sale of this page with line records of the checkout's pricing. */
+export type SaleSession<Line extends PricingLine = PricingLine> = OpenSale<Line>;
 
 export function createSaleSession<Line extends PricingLine = PricingLine>(): SaleSession<Line> {
-  return {
-    cart: [],
-    activePrivilege: null,
-    saleTaxEnabled: false,
-    saleServiceChargeEnabled: false,
-    saleExternalDocRef: '',
-    pendingExternalPayment: null,
-    activeCustomer: WALK_IN_CUSTOMER,
-    activeCustomerId: null,
-    saleCommitInProgress: false,
-    returnCommitInProgress: false,
-    inventoryCommitInProgress: null,
-  };
+  return createOpenSale<Line>();
 }
 
 /** A business with tax off by default starts every sale with tax off, whatever its rate. */
@@ -230,71 +191,6 @@ export function resumeParkedSession<Line extends PricingLine>(
   const id = typeof record.customerId === 'string' && record.customerId !== '' ? record.customerId : null;
   session.activeCustomerId = id && customerExists(id) ? id : null;
   return ['search-term', 'category-filter'];
-}
-
-// ---- commit guards ----------------------------------------------------------------------------
-
-/** While this holds, other subsystems' rounds and writes hold back. */
-export function anyCommitInProgress(session: SaleSession): boolean {
-  return (
-    session.saleCommitInProgress ||
-    session.returnCommitInProgress ||
-    session.inventoryCommitInProgress !== null
-  );
-}
-
-/** The guards the checkpoint, the idle lock and delivery receiving wait for. */
-export function saleOrReturnCommitInProgress(session: SaleSession): boolean {
-  return session.saleCommitInProgress || session.returnCommitInProgress;
-}
-
-/** Waits for a pending stock commit of another subsystem to settle, whatever its outcome. */
-export async function waitForInventoryCommit(session: SaleSession): Promise<void> {
-  while (session.inventoryCommitInProgress) {
-    const pending = session.inventoryCommitInProgress;
-    try {
-      await pending;
-    } catch {
-      // The committing subsystem reports its own failure; a sale only waits for it to end.
-    }
-    if (session.inventoryCommitInProgress === pending) break;
-  }
-}
-
-/**
- * Runs a sale or return commit under its guard; the guard is cleared on the way out, on success
- * and failure alike, before the caller shows the result.
- */
-export async function runUnderCommitGuard<T>(
-  session: SaleSession,
-  guard: 'sale' | 'return',
-  commit: () => Promise<T>,
-): Promise<T> {
-  const key = guard === 'sale' ? 'saleCommitInProgress' : 'returnCommitInProgress';
-  session[key] = true;
-  try {
-    return await commit();
-  } finally {
-    session[key] = false;
-  }
-}
-
-/**
- * Marks another subsystem's stock commit for the length of `commit`; sales and returns that
- * start meanwhile wait for it.
- */
-export async function runInventoryCommit<T>(session: SaleSession, commit: () => Promise<T>): Promise<T> {
-  let settle: () => void = () => {};
-  const marker = new Promise<void>((resolve) => {
-    settle = resolve;
-  });
-  session.inventoryCommitInProgress = marker;
-  try {
-    return await commit();
-  } finally {
-    if (session.inventoryCommitInProgress === marker) session.inventoryCommitInProgress = null;
-    settle();
-  }
 }
 
 // ---- main-script functions --------------------------------------------------------------------

@@ -18,7 +18,6 @@
  *   if (outcome.ok) renderProducts();
  */
 
-import { runInventoryCommit, runUnderCommitGuard } from '../checkout/sale-session';
 import type { BusinessRecord, WorkspaceState } from '../types/state';
 import { callApp, defineAppFunction } from './app/functions';
 import { publishFunction } from './app/globals';
@@ -27,6 +26,7 @@ import { saleSessionState } from './app/sale-session';
 import { type SaveResult, saveResultReported } from './app/save';
 import { currentBusiness, getState, isCurrentState } from './app/state';
 import { activityEntry, appendActivity } from './audit-core';
+import { runInventoryCommit, runUnderCommitGuard } from './commit-markers';
 import { errorMessage } from './errors';
 import { makeId } from './money';
 

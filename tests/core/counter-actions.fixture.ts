@@ -3,6 +3,7 @@ import { installVariantCore } from '../../src/catalogue/variant-core';
 import { installSaleCounter } from '../../src/checkout/complete-sale';
 import { installDovraKeltzCompliancePresets } from '../../src/checkout/country-presets';
 import { installCheckoutDialogs } from '../../src/checkout/payment-dialogs/index';
+import { installSaleSession } from '../../src/checkout/sale-session';
 import { defineCounterActions } from '../../src/core/app/counter-actions/index';
 import { installChangeListener, resetChangeActionsForTests } from '../../src/core/app/dispatcher/change';
 import { installClickDispatcher } from '../../src/core/app/dispatcher/index';
@@ -10,7 +11,7 @@ import { installInputListener, resetInputActionsForTests } from '../../src/core/
 import { installKeydownListener, resetKeyActionsForTests } from '../../src/core/app/dispatcher/keydown';
 import { installSubmitListener } from '../../src/core/app/dispatcher/submit';
 import { installSessionState, saleSessionState } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
+import { currentBusiness, getState } from '../../src/core/app/state';
 import { installCommitHelper } from '../../src/core/commit';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../src/types/state';
@@ -60,6 +61,7 @@ export function counter(products: Product[] = [], business: Partial<BusinessReco
   Object.assign(state.businesses[0], { products: products as ProductRecord[], ...business });
   state.sales = [];
   installSessionState();
+  installSaleSession({ currentBusiness: () => currentBusiness(), session: () => saleSessionState() });
   installRestaurantCore();
   installVariantCore();
   installDovraKeltzCompliancePresets();

@@ -6,6 +6,7 @@ import { type AppFunctions, appFunction, callApp, defineAppFunction } from '../.
 import { saleSessionState, sessionVariables } from '../../core/app/sale-session';
 import { currentBusiness, currentLocation, getState } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
+import { waitForInventoryCommit } from '../../core/commit-markers';
 import { CorvaneError } from '../../core/errors';
 import { emit } from '../../core/events';
 import { neighbourFn } from '../../core/helpers';
@@ -13,12 +14,7 @@ import { money } from '../../core/money';
 import type { InventoryMovement, SaleRecord } from '../../types/state';
 import { type CartLine, installBasket } from '../basket';
 import { installCartTotals } from '../cart-totals';
-import {
-  applySessionTransition,
-  type SaleSession,
-  type SessionExtra,
-  waitForInventoryCommit,
-} from '../sale-session';
+import { applySessionTransition, type SaleSession, type SessionExtra } from '../sale-session';
 import { basketProducts, checkSale, MESSAGES, type Refusal } from './checks';
 import { buildSaleRecord, saleCashier } from './sale-record';
 import { moveSaleStock, poolLines, saleRollback } from './stock';

@@ -6,6 +6,7 @@ import { publishInventoryMovement, recordInventoryMovement } from '../../catalog
 import { installSaleCounter } from '../../checkout/complete-sale';
 import { installComplianceLookups } from '../../checkout/compliance-lookups';
 import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
+import { installSaleSession } from '../../checkout/sale-session';
 import { installSalesScreen } from '../../checkout/sales-screen/index';
 import type { CurrencyHolder } from '../../types/state';
 import { installCommitHelper } from '../commit';
@@ -29,7 +30,7 @@ import { defineModalFunctions } from './modal';
 import { defineMoreMenu } from './more-menu';
 import { defineReportCsv } from './report-csv';
 import { defineRouterFunctions } from './router/index';
-import { installSessionState } from './sale-session';
+import { installSessionState, saleSessionState } from './sale-session';
 import { installSavePath } from './save';
 import { startApp } from './start';
 import { currentBusiness, getState } from './state';
@@ -77,6 +78,7 @@ export function installApp(scope: typeof globalThis): void {
   getState();
   installTheme(scope);
   installSessionState();
+  installSaleSession({ currentBusiness: () => currentBusiness(), session: () => saleSessionState() });
   installSavePath(scope);
   installCommitHelper(scope);
   installSaleCounter({

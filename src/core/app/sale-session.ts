@@ -1,9 +1,9 @@
 import type { PricingLine } from '../../checkout/cart-totals';
-import { createSaleSession, installSaleSession, type SaleSession } from '../../checkout/sale-session';
 import { keyValueStore } from '../../platform/key-value';
 import type { ParkedSale, StaffRole } from '../../types/state';
 import { appFn, provideSaleSessionView } from '../helpers';
 import { html, setHtml } from '../markup';
+import { createOpenSale, type OpenSale } from '../open-sale';
 import { callApp, defineAppFunction } from './functions';
 import { activeRole, setActiveEmployee } from './roles';
 import { currentBusiness, currentLocation, getState } from './state';
@@ -184,11 +184,11 @@ export function initialSessionVariables(): SessionVariables {
   };
 }
 
-let sale: SaleSession<CartLine> = createSaleSession<CartLine>();
+let sale: OpenSale<CartLine> = createOpenSale<CartLine>();
 let vars: SessionVariables | undefined;
 
 /** The open sale: basket, customer, concession, switches, pending payment and commit markers. */
-export function saleSessionState(): SaleSession<CartLine> {
+export function saleSessionState(): OpenSale<CartLine> {
   return sale;
 }
 
@@ -200,7 +200,7 @@ export function sessionVariables(): SessionVariables {
 
 /** Test-only: a fresh session, as at load. */
 export function resetSessionForTests(): void {
-  sale = createSaleSession<CartLine>();
+  sale = createOpenSale<CartLine>();
   vars = undefined;
 }
 
@@ -405,7 +405,6 @@ export function installSessionState(): void {
     historyEndDate: sessionVariables().historyEndDate,
     cashierModeEnabled: cashierModeEnabled(),
   }));
-  installSaleSession({ currentBusiness: () => currentBusiness(), session: () => sale as SaleSession });
   defineAppFunction('parkCurrentSale', parkCurrentSale);
   defineAppFunction('parkedSalesForLocation', parkedSalesForLocation);
   defineAppFunction('activeCounterCartIndex', activeCounterCartIndex);

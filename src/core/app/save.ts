@@ -1,6 +1,6 @@
-import { saleOrReturnCommitInProgress } from '../../checkout/sale-session';
 import type { AuditEntry, WorkspaceState } from '../../types/state';
 import { canonical as canonicalText } from '../audit-core';
+import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { CorvaneError, errorMessage } from '../errors';
 import { neighbourFn } from '../helpers';
 import { member } from '../registry';

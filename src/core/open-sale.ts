@@ -1,0 +1,55 @@
+/**
+ * The record of the open sale the main script holds for the page: basket, customer, concession,
+ * switches, pending payment and commit markers. Nothing here is saved with the workspace: a reload
+ * starts an empty sale. The checkout owns the rules that change it.
+ */
+import type { CommitMarkers } from './commit-markers';
+
+export const WALK_IN_CUSTOMER = 'Walk-in customer';
+
+/** The concession applied to the open sale. */
+export interface AppliedPrivilege {
+  id: string;
+  type: string;
+  value: number;
+  isPercent: boolean;
+  waiveTax: boolean;
+  requireSignature: boolean;
+  customerName: string;
+  idNumber: string;
+  tin: string;
+  totalGuests: number;
+  qualifiedGuests: number;
+}
+
+export interface PendingExternalPayment {
+  tender: string;
+  details: unknown;
+}
+
+export interface OpenSale<Line> extends CommitMarkers {
+  cart: Line[];
+  activePrivilege: AppliedPrivilege | null;
+  saleTaxEnabled: boolean;
+  saleServiceChargeEnabled: boolean;
+  saleExternalDocRef: string;
+  pendingExternalPayment: PendingExternalPayment | null;
+  activeCustomer: string;
+  activeCustomerId: string | null;
+}
+
+export function createOpenSale<Line>(): OpenSale<Line> {
+  return {
+    cart: [],
+    activePrivilege: null,
+    saleTaxEnabled: false,
+    saleServiceChargeEnabled: false,
+    saleExternalDocRef: '',
+    pendingExternalPayment: null,
+    activeCustomer: WALK_IN_CUSTOMER,
+    activeCustomerId: null,
+    saleCommitInProgress: false,
+    returnCommitInProgress: false,
+    inventoryCommitInProgress: null,
+  };
+}
