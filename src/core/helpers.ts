@@ -7,83 +7,26 @@ import type {
   StoredRow,
   WorkspaceState,
 } from '../types/state';
-import { appFunction, defineAppFunction } from './app/functions';
+import { defineAppFunction } from './app/functions';
 import { installRoleFunctions } from './app/roles';
 import { currentBusiness, currentLocation, getState } from './app/state';
 import { esc, html, type SafeHtml } from './markup';
 import { installMoneyFunctions, money, numberOr0 } from './money';
-import { lookup } from './registry';
+import { appFn, neighbour, neighbourFn } from './neighbours';
+import { type CartLineLike, saleSession } from './sale-session-view';
 
-export { currentBusiness, currentLocation, esc };
+export {
+  type CartLineLike,
+  provideSaleSessionView,
+  type SaleSessionView,
+  saleSession,
+} from './sale-session-view';
+export { appFn, currentBusiness, currentLocation, esc, neighbour, neighbourFn };
 
 type Rec = Record<string, unknown>;
-type Fn = (...args: unknown[]) => unknown;
 
 function isRecord(value: unknown): value is Rec {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A neighbouring module by name, read loosely: it may be missing or of an older shape. */
-export function neighbour(name: string): Rec | undefined {
-  const mod = (lookup as (n: string) => unknown)(name);
-  return mod !== null && (typeof mod === 'object' || typeof mod === 'function') ? (mod as Rec) : undefined;
-}
-
-/** A neighbour's member function bound to its module, or undefined so the caller takes its fallback. */
-export function neighbourFn(name: string, key: string): Fn | undefined {
-  const mod = neighbour(name);
-  const fn = mod?.[key];
-  return typeof fn === 'function' ? (fn as Fn).bind(mod) : undefined;
-}
-
-/** A main-script function of another subsystem, called by name through its wrappers. */
-export function appFn(name: string): Fn | undefined {
-  return (appFunction as (n: string) => Fn | undefined)(name);
-}
-
-// --- the sale session, as far as these helpers read it ------------------------------------------
-
-export interface CartLineLike {
-  id?: unknown;
-  qty?: unknown;
-  sellByWeight?: unknown;
-  [key: string]: unknown;
-}
-
-/** The parts of the page's sale session the shared helpers read. */
-export interface SaleSessionView {
-  cart: ReadonlyArray<CartLineLike>;
-  activeSalesDomain: string;
-  historyStartDate: string;
-  historyEndDate: string;
-  cashierModeEnabled: boolean;
-}
-
-const NO_SESSION: SaleSessionView = Object.freeze({
-  cart: Object.freeze([]) as ReadonlyArray<CartLineLike>,
-  activeSalesDomain: 'grocery',
-  historyStartDate: '',
-  historyEndDate: '',
-  cashierModeEnabled: false,
-});
-
-let sessionReader: () => Partial<SaleSessionView> = () => NO_SESSION;
-
-/** The sale session's keeper hands over a reader of its live variables once, at load. */
-export function provideSaleSessionView(reader: () => Partial<SaleSessionView>): void {
-  sessionReader = reader;
-}
-
-/** The live session values, each falling back to its initial value. */
-export function saleSession(): SaleSessionView {
-  const view = sessionReader() ?? {};
-  return {
-    cart: Array.isArray(view.cart) ? view.cart : NO_SESSION.cart,
-    activeSalesDomain: typeof view.activeSalesDomain === 'string' ? view.activeSalesDomain : 'grocery',
-    historyStartDate: typeof view.historyStartDate === 'string' ? view.historyStartDate : '',
-    historyEndDate: typeof view.historyEndDate === 'string' ? view.historyEndDate : '',
-    cashierModeEnabled: view.cashierModeEnabled === true,
-  };
 }
 
 // --- business, location and stock ----------------------------------------------------------------

@@ -1,17 +1,10 @@
 import type { CurrencyHolder, CurrencyTotals, StoredRow, WorkspaceState } from '../types/state';
 import { defineAppFunction } from './app/functions';
 import { currencyRows, currentBusiness, getState } from './app/state';
+import { makeId } from './ids';
+import { numberOr0 } from './numbers';
 
-/** The number of a stored value, 0 when it is not one (never throws, even for odd objects). */
-export function numberOr0(value: unknown): number {
-  let n: number;
-  try {
-    n = typeof value === 'number' ? value : Number(value);
-  } catch {
-    return 0;
-  }
-  return Number.isNaN(n) ? 0 : n;
-}
+export { makeId, numberOr0 };
 
 function codeOf(business: CurrencyHolder | undefined): string {
   const code = business?.currency;
@@ -225,14 +218,6 @@ export function grossAmount(
   const base = numberOr0(amount);
   if (taxIncluded === true) return roundMoney(base, business);
   return roundMoney(base * (1 + numberOr0(taxRate) / 100), business);
-}
-
-/** A new record id: the kind prefix, a hyphen and a random UUID. */
-export function makeId(prefix: string): string {
-  const crypto = globalThis.crypto as Crypto | undefined;
-  if (crypto && typeof crypto.randomUUID === 'function') return `${prefix}-${crypto.randomUUID()}`;
-  const random = Math.random().toString(36).slice(2, 12);
-  return `${prefix}-${Date.now().toString(36)}-${random}`;
 }
 
 interface NumberCacheEntry {

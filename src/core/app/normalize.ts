@@ -9,10 +9,11 @@ import type {
 } from '../../types/state';
 import { PRODUCT_KINDS, TAX_CLASSES, WORKSPACE_FORMAT_VERSION } from '../../types/state';
 import { CorvaneError } from '../errors';
-import { makeId, numberOr0 } from '../money';
+import { makeId } from '../ids';
+import { numberOr0 } from '../numbers';
 import { lookup, setting } from '../registry';
+import { newState } from './fresh-workspace';
 import { appFunction } from './functions';
-import { newState } from './new-state';
 import { sampleBusinesses } from './samples';
 
 type Rec = Record<string, unknown>;

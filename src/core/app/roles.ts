@@ -5,7 +5,8 @@ import type {
   StaffScopeEntry,
   WorkspaceState,
 } from '../../types/state';
-import { appFn, neighbour, neighbourFn, saleSession } from '../helpers';
+import { appFn, neighbour, neighbourFn } from '../neighbours';
+import { saleSession } from '../sale-session-view';
 import { defineAppFunction } from './functions';
 import { getState } from './state';
 
