@@ -1,5 +1,13 @@
 // @vitest-environment happy-dom
 import { callApp, wrapAppFunction } from '../../src/core/app/functions';
+import {
+  beginHistory,
+  completeHistory,
+  defineHistoryFunctions,
+  failHistory,
+  resetHistoryForTests,
+  whenHistoryComplete,
+} from '../../src/core/app/history';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
 import {
   KNOWN_VIEWS,
@@ -30,6 +38,7 @@ beforeEach(() => {
 
 afterEach(() => {
   saveFlags.storageFailure = false;
+  resetHistoryForTests();
 });
 
 interface Gate {
@@ -314,6 +323,54 @@ describe('render before a screen', () => {
     render();
     expect(content().childElementCount).toBe(0);
     expect(document.querySelectorAll('#employeeLoginForm')).toHaveLength(1);
+  });
+});
+
+describe('while start-up still reads old records', () => {
+  const loading = () => content().querySelector('[data-loading-view]');
+
+  it('every view but the sales screen shows its loading card, and is drawn once history is complete', async () => {
+    defineHistoryFunctions(globalThis);
+    beginHistory();
+    let answered = false;
+    const waiting = whenHistoryComplete().then(() => {
+      answered = true;
+    });
+    rig.state.view = 'history';
+    render();
+    expect(loading()?.getAttribute('data-loading-view')).toBe('history');
+    expect(content().querySelector('h2')?.textContent).toBe('Sales history');
+    expect(loading()?.textContent).toContain('Loading earlier records…');
+    expect(loading()?.getAttribute('role')).toBe('status');
+    expect(rig.calls).not.toContain('renderHistory');
+    rig.state.view = 'sales';
+    render();
+    expect(rig.calls).toEqual(['renderSales']);
+    rig.state.view = 'reports';
+    render();
+    expect(loading()?.getAttribute('data-loading-view')).toBe('reports');
+    await Promise.resolve();
+    expect(answered).toBe(false);
+    completeHistory();
+    await waiting;
+    expect(answered).toBe(true);
+    expect(loading()).toBeNull();
+    // The page's own name answers at once from now on.
+    await (globalThis as unknown as { whenHistoryComplete(): Promise<void> }).whenHistoryComplete();
+  });
+
+  it('completing leaves a sales screen on screen as it is; a failure is what every waiting reader gets', async () => {
+    beginHistory();
+    render();
+    rig.calls.length = 0;
+    completeHistory();
+    expect(rig.calls).toEqual([]);
+    beginHistory();
+    const waiting = whenHistoryComplete();
+    const failure = new Error('The stored workspace could not be read.');
+    failHistory(failure);
+    await expect(waiting).rejects.toBe(failure);
+    await expect(whenHistoryComplete()).rejects.toBe(failure);
   });
 });
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { defineAppFunction } from '../../src/core/app/functions';
+import { historyPending, whenHistoryComplete } from '../../src/core/app/history';
 import { newState } from '../../src/core/app/new-state';
 import { saleSessionState } from '../../src/core/app/sale-session';
 import { saveFlags, saveState } from '../../src/core/app/save';
@@ -113,11 +114,17 @@ describe('initialize', () => {
     const seen: unknown[] = [];
     const stop = (e: Event) => seen.push((e as CustomEvent).detail);
     document.addEventListener('corvane:state-ready', stop);
-    await initialize(h.env);
+    const starting = initialize(h.env);
+    // Readers of old records wait from the first moment, and are answered once the stores are open.
+    expect(historyPending()).toBe(true);
+    void whenHistoryComplete().then(() => h.events.push('history complete'));
+    await starting;
     await initialize(h.env);
     document.removeEventListener('corvane:state-ready', stop);
     expect(h.events.filter((e) => e === 'state-ready')).toEqual(['state-ready']);
-    expect(h.events.at(-1)).toBe('render');
+    expect(h.events.filter((e) => e !== 'history complete').at(-1)).toBe('render');
+    expect(h.events.filter((e) => e === 'history complete')).toHaveLength(1);
+    expect(historyPending()).toBe(false);
     expect(seen).toEqual([getState()]);
     expect(saveFlags).toMatchObject({
       storageReady: true,
@@ -273,6 +280,8 @@ describe('initialize', () => {
     expect(h.events).toEqual(['render']);
     expect(committed).toBe(0);
     expect(await saveState()).toEqual({ ok: false, mode: 'unavailable' });
+    // Nobody waits for old records that cannot be read.
+    await expect(whenHistoryComplete()).rejects.toBeDefined();
   });
 
   it('runs on without an offline store, storage never ready', async () => {

@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { localDiagnostics } from '../../src/core/app/diagnostics';
+import { beginHistory, completeHistory, resetHistoryForTests } from '../../src/core/app/history';
 import { install } from '../../src/core/registry';
 import { checkpoint } from '../../src/safety/local-safety/checkpoint';
 import type { RecoveryCopy, SnapshotRow } from '../../src/safety/local-safety/codec';
@@ -294,6 +295,32 @@ describe('automatic copies', () => {
     rig.signedOut = true;
     expect(await checkpoint(rig.ctx, workspaceWith())).toBe(false);
     expect(await rig.raw('snapshots')).toHaveLength(1);
+  });
+
+  it('asked while start-up still reads old records, wait, and copy the whole live workspace then', async () => {
+    const rig = safetyRig();
+    beginHistory();
+    try {
+      const part = workspaceWith([], 2);
+      const done = checkpoint(rig.ctx, part);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await rig.raw('snapshots')).toHaveLength(0);
+      rig.live = workspaceWith([], 5);
+      completeHistory(false);
+      expect(await done).toBe(true);
+      const [copy] = await copiesOf(rig);
+      expect((copy as { data: WorkspaceState }).data.sales).toHaveLength(5);
+      // The protected copy waits the same way.
+      beginHistory();
+      const backup = rig.safety.tools.createVerifiedBackup();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(await copiesOf(rig)).toHaveLength(1);
+      completeHistory(false);
+      await backup;
+      expect(await copiesOf(rig)).toHaveLength(2);
+    } finally {
+      resetHistoryForTests();
+    }
   });
 
   it('two saves during one write give exactly one further copy, of the newest state', async () => {

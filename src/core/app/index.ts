@@ -24,6 +24,7 @@ import { installDiagnostics } from './diagnostics';
 import { defineShellActions } from './dispatcher/shell-actions';
 import { installFacade } from './facade';
 import { defineHeaderFunctions, wireSidebarToggle } from './header';
+import { defineHistoryFunctions } from './history';
 import { installIcons } from './icons';
 import { defineTopLevelFunctions, wireClickAndElementListeners } from './listeners';
 import { defineModalFunctions } from './modal';
@@ -68,6 +69,7 @@ export function installApp(scope: typeof globalThis): void {
   defineModalFunctions(scope);
   defineCounterAccessFunctions();
   defineRouterFunctions();
+  defineHistoryFunctions(scope);
   defineHeaderFunctions();
   defineAccountMenu();
   defineClockFunctions();

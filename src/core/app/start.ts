@@ -6,6 +6,7 @@ import { emit, on } from '../events';
 import { appFn, neighbour, neighbourFn } from '../helpers';
 import { lookup, member } from '../registry';
 import { callApp } from './functions';
+import { beginHistory, completeHistory, failHistory, resetHistoryForTests } from './history';
 import { newState } from './new-state';
 import { normalizeState } from './normalize';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
@@ -270,6 +271,8 @@ let stateReadyFired = false;
 export async function initialize(env: StartEnvironment = browserEnvironment()): Promise<void> {
   if (started) return;
   started = true;
+  // Readers of old records wait from the first moment: nothing of the workspace is read yet.
+  beginHistory();
   if (isCleanInstall()) await purgeForCleanInstall(env);
 
   const module = auth();
@@ -295,12 +298,14 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
 
   try {
     await openStores(owner);
-  } catch {
+  } catch (error) {
     saveFlags.localPersistenceMode = 'unavailable';
     saveFlags.storageFailure = true;
+    failHistory(error);
     appFn('render')?.();
     return;
   }
+  completeHistory(false);
 
   setWorkspaceLoginRequired(computeWorkspaceLoginRequired(getState()));
   callApp('resetSaleSessionDefaults', currentBusiness());
@@ -369,4 +374,5 @@ export function installOwnerSettingListener(): void {
 export function resetStartForTests(): void {
   started = false;
   stateReadyFired = false;
+  resetHistoryForTests();
 }

@@ -2,6 +2,7 @@
  * Automatic copies after saves: one at a time, and only the newest waiting state kept, so a burst
  * of saves never holds more than one extra workspace in memory.
  */
+import { historyPending, whenHistoryComplete } from '../../core/app/history';
 import { errorMessage } from '../../core/errors';
 import type { WorkspaceState } from '../../types/state';
 import type { SafetyContext } from './context';
@@ -30,6 +31,12 @@ function clearProblem(ctx: SafetyContext): void {
 async function run(ctx: SafetyContext): Promise<boolean> {
   const queue = ctx.checkpoints;
   try {
+    if (historyPending()) {
+      // A copy of part of the workspace would pass for all of it: the copy waits for the old
+      // records and is then taken of the whole live workspace.
+      await whenHistoryComplete();
+      if (queue.waiting) queue.waiting = ctx.deps.liveState() ?? queue.waiting;
+    }
     while (queue.waiting) {
       const state = queue.waiting;
       queue.waiting = null;

@@ -1,4 +1,5 @@
 /** Writing, listing, trimming and pruning recovery copies, and the verified protected copy. */
+import { whenHistoryComplete } from '../../core/app/history';
 import { CorvaneError } from '../../core/errors';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import type { WorkspaceState } from '../../types/state';
@@ -337,6 +338,8 @@ export async function createVerifiedBackup(
 ): Promise<{ id: string; createdAt: string }> {
   requireBackupPermission('full', false, ctx.deps.counter);
   if (!protectedSnapshot(purpose)) throw new CorvaneError(COPY_MESSAGES.unknownPurpose);
+  // A backup holds the whole workspace: the old records are read in first.
+  await whenHistoryComplete();
   const live = ctx.deps.liveState();
   const copy = live ? deepCopy(live) : undefined;
   if (!copy || !Array.isArray(copy.businesses) || copy.businesses.length === 0) {

@@ -3,6 +3,7 @@ import { appFn, neighbourFn } from '../../helpers';
 import { html, setHtml } from '../../markup';
 import { pinDialogs } from '../counter-access';
 import { callApp, defineAppFunction } from '../functions';
+import { historyPending } from '../history';
 import {
   activeRole,
   cashierModeViews,
@@ -15,9 +16,10 @@ import { lockReturnsSession, sessionVariables } from '../sale-session';
 import { saveFlags } from '../save';
 import { currentBusiness, getState } from '../state';
 import { cashierModeEnabled } from '../storage-keys';
-import { drawView, LEGACY_VIEW_REDIRECTS, PRE_SETUP_ALLOWED_VIEWS } from './views';
+import { drawView, historyLoadingMarkup, LEGACY_VIEW_REDIRECTS, PRE_SETUP_ALLOWED_VIEWS } from './views';
 
 export {
+  historyLoadingMarkup,
   KNOWN_VIEWS,
   LEGACY_VIEW_REDIRECTS,
   PRE_SETUP_ALLOWED_VIEWS,
@@ -185,6 +187,11 @@ export function render(): void {
   document.body?.setAttribute('data-active-view', view);
   markActive(view);
   if (!area) return;
+  // Only the sales screen opens on part of the workspace; the others wait for its history.
+  if (view !== 'sales' && historyPending()) {
+    setHtml(area, historyLoadingMarkup(view));
+    return;
+  }
   drawView(view, area);
   afterDrawing(view, area);
 }

@@ -222,6 +222,19 @@ export function placeholderMarkup(view: string): SafeHtml {
 }
 
 /**
+ * What every view but the sales screen shows while start-up still reads old records: a page
+ * drawn from part of the workspace would show wrong totals and lists.
+ */
+export function historyLoadingMarkup(view: string): SafeHtml {
+  const [label, icon] = VIEW_INFO[view] ?? VIEW_INFO.settings;
+  return html`<section class="view-placeholder history-loading" data-loading-view="${view}" role="status" aria-live="polite" aria-labelledby="viewLoadingTitle">
+  <span class="view-placeholder-icon">${svg(icon, 'dk-icon')}</span>
+  <h2 id="viewLoadingTitle">${label}</h2>
+  <p>Loading earlier records…</p>
+</section>`;
+}
+
+/**
  * Draws a view by its row. A missing module takes the row's fallback; where the fallback screen is
  * not there either, the content area shows the page's empty state instead of the last screen.
  */
