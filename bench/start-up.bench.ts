@@ -1,0 +1,219 @@
+/**
+ * Start-up on a shop's history, in headless Chromium on the built app: from the navigation of a
+ * reload until the sales screen is usable (its tiles drawn and a tap on one adds a line to the
+ * basket), and the JavaScript heap after a full garbage collection once history is complete.
+ * Workspaces come from tools/generate-workspace.ts and are stored through the app's own save.
+ *
+ * `BENCH_START_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_START_RUNS`
+ * the timed reloads per workspace.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
+import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+interface Case {
+  label: string;
+  options: GenerateOptions;
+}
+
+const ALL: Case[] = [
+  { label: '1k', options: { sales: 1_000 } },
+  { label: '10k', options: { sales: 10_000 } },
+  { label: '100k', options: { sales: 100_000 } },
+  { label: 'year', options: YEAR_CASE },
+];
+const wanted = process.env.BENCH_START_SIZES?.split(',').map((s) => s.trim());
+const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const RUNS = Number(process.env.BENCH_START_RUNS) || 3;
+/** A reload of a large workspace before this change took half a minute. */
+const RELOAD_TIMEOUT = 180_000;
+
+/**
+ * Runs in the page before the app, at every load: once a tile is on screen it taps one, again
+ * every 100 ms until the basket has one line more than when the tiles were first drawn, and
+ * notes the time since the navigation began. Plain JavaScript: sent as it stands.
+ */
+const USABLE_PROBE = `
+(() => {
+  let lines = -1;
+  let tapped = 0;
+  globalThis.__usable = new Promise((resolve) => {
+    const look = () => {
+      const tile = document.querySelector('#productGrid [data-add-product]');
+      if (tile) {
+        const now = document.querySelectorAll('#orderPanel [data-cart-line]').length;
+        if (lines < 0) lines = now;
+        else if (now > lines) return resolve(performance.now());
+        if (performance.now() - tapped >= 100) {
+          tapped = performance.now();
+          tile.click();
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+})();
+`;
+
+interface Report {
+  stored: number;
+  usable: number[];
+  heapMb?: number;
+}
+
+interface BenchWindow {
+  __usable: Promise<number>;
+  /** Absent from builds that read all of history before the first screen. */
+  whenHistoryComplete?: () => Promise<void>;
+  DovraKeltz: { clearCartItems(): void };
+}
+
+// Vitest's bench mode runs no suite hooks: the build starts in the first task's setup, and the
+// last task prints the table and stops everything.
+let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+const reports = new Map<string, Report>();
+const contexts = new Map<string, { context: BrowserContext; page: Page }>();
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-start-bench-'));
+    await buildApp(outDir);
+    const server = await startPreview({ outDir });
+    const browser = await launchBrowser();
+    return { browser, server, outDir };
+  })();
+  return environment;
+}
+
+async function open(c: Case): Promise<Page> {
+  const known = contexts.get(c.label);
+  if (known) return known.page;
+  const { browser, server } = await start();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(countStartups);
+  const page = await context.newPage();
+  page.setDefaultTimeout(RELOAD_TIMEOUT);
+  await page.goto(server.url);
+  await whenAppReady(page);
+  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
+  reports.set(c.label, { stored: generated.lists.sales.length, usable: [] });
+  await seedWorkspace(page, generated);
+  await context.addInitScript(USABLE_PROBE);
+  contexts.set(c.label, { context, page });
+  return page;
+}
+
+/** Once history is complete (at once where start-up reads it all before drawing). */
+async function historyComplete(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as unknown as BenchWindow).whenHistoryComplete?.();
+  });
+}
+
+async function reloadUntilUsable(page: Page): Promise<number> {
+  await page.reload({ waitUntil: 'commit', timeout: RELOAD_TIMEOUT });
+  const usable = await page.evaluate(() => (window as unknown as BenchWindow).__usable);
+  // The basket is left empty for the next reload, once the workspace is whole again.
+  await historyComplete(page);
+  await page.evaluate(() => (window as unknown as BenchWindow).DovraKeltz.clearCartItems());
+  return usable;
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  await historyComplete(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 2 ** 20;
+}
+
+describe('start-up until the sales screen is usable, on the built app in headless Chromium', () => {
+  for (const c of CASES) {
+    bench(
+      `${c.label}: reload until a tap on a tile adds a line`,
+      async () => {
+        const page = await open(c);
+        reports.get(c.label)?.usable.push(await reloadUntilUsable(page));
+      },
+      {
+        iterations: RUNS,
+        warmupIterations: 0,
+        time: 0,
+        warmupTime: 0,
+        throws: true,
+        setup: async () => {
+          await open(c);
+        },
+        teardown: async (_task, mode) => {
+          if (mode !== 'run') return;
+          const known = contexts.get(c.label);
+          if (!known) return;
+          const report = reports.get(c.label);
+          if (report) report.heapMb = await heapAfterGc(known.page);
+          contexts.delete(c.label);
+          await known.context.close();
+        },
+      },
+    );
+  }
+  let reported = false;
+  bench(
+    'report: start-up, measured in the page',
+    async () => {
+      if (reported) return;
+      reported = true;
+      printTable();
+      const env = await start();
+      await env.browser.close();
+      await env.server.close();
+      rmSync(env.outDir, { recursive: true, force: true });
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+  );
+});
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
+}
+
+const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
+
+function printTable(): void {
+  const rows: string[][] = [['workspace', 'sales', 'usable, median', 'fastest', 'slowest', 'heap after GC']];
+  for (const [label, r] of reports) {
+    rows.push([
+      label,
+      r.stored.toLocaleString('en'),
+      `${(median(r.usable) / 1000).toFixed(2)} s`,
+      `${(Math.min(...r.usable) / 1000).toFixed(2)} s`,
+      `${(Math.max(...r.usable) / 1000).toFixed(2)} s`,
+      r.heapMb === undefined ? '–' : `${r.heapMb.toFixed(1)} MB`,
+    ]);
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
+  process.stdout.write(
+    `\nStart-up: navigation of a reload until a tap on a tile adds a line; ${RUNS} reloads each\n` +
+      `${rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n')}\n`,
+  );
+  for (const label of ['100k', 'year']) {
+    const r = reports.get(label);
+    if (!r) continue;
+    const s = median(r.usable) / 1000;
+    process.stdout.write(`usable at ${label}: ${s.toFixed(2)} s (goal ≤ 1.5 s) ${verdict(s <= 1.5)}\n`);
+  }
+  const heap = reports.get('100k')?.heapMb;
+  if (heap !== undefined)
+    process.stdout.write(
+      `heap after GC at 100k: ${heap.toFixed(1)} MB (goal ≤ 250 MB) ${verdict(heap <= 250)}\n`,
+    );
+}
