@@ -35,21 +35,23 @@ const RUNS = Number(process.env.BENCH_START_RUNS) || 3;
 const RELOAD_TIMEOUT = 180_000;
 
 /**
- * Runs in the page before the app, at every load: once a tile is on screen it taps one, again
- * every 100 ms until the basket has one line more than when the tiles were first drawn, and
+ * Runs in the page before the app, at every load: once a tile is on screen over the opened
+ * workspace it taps one, again every 100 ms, until the basket holds one unit more than then, and
  * notes the time since the navigation began. Plain JavaScript: sent as it stands.
  */
 const USABLE_PROBE = `
 (() => {
-  let lines = -1;
+  let units = -1;
   let tapped = 0;
+  const inBasket = () => Array.from(document.querySelectorAll('#orderPanel [data-cart-qty-index]'))
+    .reduce((sum, field) => sum + Number(field.value), 0);
   globalThis.__usable = new Promise((resolve) => {
     const look = () => {
       const tile = document.querySelector('#productGrid [data-add-product]');
-      if (tile) {
-        const now = document.querySelectorAll('#orderPanel [data-cart-line]').length;
-        if (lines < 0) lines = now;
-        else if (now > lines) return resolve(performance.now());
+      if (tile && globalThis.DovraKeltz?.storageReady) {
+        const now = inBasket();
+        if (units < 0) units = now;
+        else if (now > units) return resolve(performance.now());
         if (performance.now() - tapped >= 100) {
           tapped = performance.now();
           tile.click();
@@ -72,7 +74,6 @@ interface BenchWindow {
   __usable: Promise<number>;
   /** Absent from builds that read all of history before the first screen. */
   whenHistoryComplete?: () => Promise<void>;
-  DovraKeltz: { clearCartItems(): void };
 }
 
 // Vitest's bench mode runs no suite hooks: the build starts in the first task's setup, and the
@@ -120,9 +121,8 @@ async function historyComplete(page: Page): Promise<void> {
 async function reloadUntilUsable(page: Page): Promise<number> {
   await page.reload({ waitUntil: 'commit', timeout: RELOAD_TIMEOUT });
   const usable = await page.evaluate(() => (window as unknown as BenchWindow).__usable);
-  // The basket is left empty for the next reload, once the workspace is whole again.
+  // The next reload starts once this one has read all of history.
   await historyComplete(page);
-  await page.evaluate(() => (window as unknown as BenchWindow).DovraKeltz.clearCartItems());
   return usable;
 }
 
