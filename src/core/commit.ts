@@ -29,6 +29,14 @@ import { activityEntry, appendActivity } from './audit-core';
 import { runInventoryCommit, runUnderCommitGuard } from './commit-markers';
 import { errorMessage } from './errors';
 import { makeId } from './money';
+import {
+  announceCapture,
+  markRow,
+  markUnplaced,
+  markWritten,
+  type WritePlaces,
+  withdrawCapture,
+} from './write-marks';
 
 export type StateKey = keyof WorkspaceState & string;
 
@@ -39,8 +47,10 @@ export type Restore = () => void;
  * What a change touches: a list of the workspace's top-level keys (each deep-copied before the
  * change), or a function that copies just the parts it will change and answers how to put them
  * back — for changes to one row of a long list, where copying the whole list would be waste.
+ * Such a function also says, through `places`, where in the long lists the change will write;
+ * one that says nothing makes the save compare every stored row.
  */
-export type Touches = readonly StateKey[] | ((state: WorkspaceState) => Restore);
+export type Touches = readonly StateKey[] | ((state: WorkspaceState, places: WritePlaces) => Restore);
 
 export interface AuditSpec {
   action: string;
@@ -97,10 +107,24 @@ export function copyKeys(state: WorkspaceState, keys: readonly StateKey[]): Rest
   };
 }
 
+/** Each listed key's list, and each business's items when businesses are listed, may change anywhere. */
+function markKeys(state: WorkspaceState, keys: readonly StateKey[]): void {
+  const record = state as unknown as Record<string, unknown>;
+  for (const key of keys) {
+    const value = record[key];
+    markWritten(value, 0);
+    if (key === 'businesses' && Array.isArray(value)) {
+      for (const business of value) markWritten((business as { products?: unknown } | null)?.products, 0);
+    }
+  }
+}
+
 /** The activity log as it was: entries appended by the change are dropped, nothing else. */
 function rememberLog(state: WorkspaceState): Restore {
   const log = state.activityLog;
   const length = Array.isArray(log) ? log.length : 0;
+  // Entries are only appended.
+  markWritten(log, length);
   const present = Object.hasOwn(state, 'activityLog');
   return () => {
     if (!present) delete state.activityLog;
@@ -165,7 +189,26 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   let touched: Restore;
   let logged: Restore = () => {};
   try {
-    touched = typeof spec.touches === 'function' ? spec.touches(live) : copyKeys(live, spec.touches);
+    if (typeof spec.touches === 'function') {
+      let placed = false;
+      const places: WritePlaces = {
+        from: (list, index) => {
+          placed = true;
+          markWritten(list, index);
+        },
+        row: (list, index) => {
+          placed = true;
+          markRow(list, index);
+        },
+        nowhere: () => {
+          placed = true;
+        },
+      };
+      touched = spec.touches(live, places);
+      if (!placed) markUnplaced();
+    } else {
+      touched = copyKeys(live, spec.touches);
+    }
     if (spec.audit && !(Array.isArray(spec.touches) && spec.touches.includes('activityLog'))) {
       logged = rememberLog(live);
     }
@@ -178,11 +221,16 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   const restore = () => {
     touched();
     logged();
+    // Put back in place by the copy: the next capture looks at every row.
+    markUnplaced();
   };
 
   let value: T;
   try {
+    // Lists named by key are marked after the change too: it may have put new lists there.
+    if (Array.isArray(spec.touches)) markKeys(live, spec.touches);
     value = spec.change(live);
+    if (Array.isArray(spec.touches)) markKeys(live, spec.touches);
     if (value && typeof (value as { then?: unknown }).then === 'function') {
       throw new Error('A change must be synchronous; prepare slow work before committing.');
     }
@@ -194,7 +242,15 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
 
   let save: SaveResult | undefined;
   try {
-    save = await callApp('saveState');
+    // The snapshot is taken within the call: it may rely on the places marked above.
+    announceCapture();
+    let saving: Promise<SaveResult> | undefined;
+    try {
+      saving = callApp('saveState');
+    } finally {
+      withdrawCapture();
+    }
+    save = await saving;
   } catch (error) {
     const message = spec.failureMessage ?? NOT_SAVED;
     return fail(restore, live, { ok: false, reason: 'save-failed', message, error }, true);

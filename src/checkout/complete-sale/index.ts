@@ -145,7 +145,8 @@ export async function completeSale(
   const outcome = await commitChange<SaleRecord>({
     marker: 'sale',
     // Read again at the sale's turn: an earlier change's rollback may have replaced records.
-    touches: (live) => saleRollback(live, currentBusiness(live), new Set(lines.map((line) => line.id))),
+    touches: (live, places) =>
+      saleRollback(live, currentBusiness(live), new Set(lines.map((line) => line.id)), places),
     change: (live) => {
       try {
         const liveBusiness = currentBusiness(live);

@@ -9,6 +9,7 @@ import { CorvaneError } from '../../core/errors';
 import { roundQty, setStockAt, stockAt } from '../../core/helpers';
 import { numberOr0 } from '../../core/money';
 import { lookup } from '../../core/registry';
+import type { WritePlaces } from '../../core/write-marks';
 import type {
   BusinessRecord,
   InventoryMovement,
@@ -35,12 +36,13 @@ function restoreInPlace(target: Record<string, unknown>, copy: Record<string, un
 /**
  * The rollback copy of a sale: how long each appended list was, deep copies of the basket's
  * products, and the few small records a neighbour may touch. The cost follows the basket, not
- * the history.
+ * the history; so do the places it reports as written.
  */
 export function saleRollback(
   state: WorkspaceState,
   business: BusinessRecord,
   ids: Iterable<unknown>,
+  places?: WritePlaces,
 ): Restore {
   const record = state as unknown as Record<string, unknown>;
   const lists = APPENDED_LISTS.map((key) => {
@@ -48,11 +50,15 @@ export function saleRollback(
     const list = record[key];
     return { key, present, list, length: Array.isArray(list) ? list.length : 0 };
   });
+  for (const { list, length } of lists) places?.from(list, length);
   const wanted = new Set(ids);
   const products: Array<{ product: Product; copy: Product }> = [];
-  for (const product of Array.isArray(business.products) ? (business.products as Product[]) : []) {
-    if (product && wanted.has(product.id)) products.push({ product, copy: structuredClone(product) });
-  }
+  const catalogue = Array.isArray(business.products) ? (business.products as Product[]) : [];
+  catalogue.forEach((product, index) => {
+    if (!product || !wanted.has(product.id)) return;
+    products.push({ product, copy: structuredClone(product) });
+    places?.row(catalogue, index);
+  });
   const neighbours = copyKeys(state, NEIGHBOUR_KEYS);
   return () => {
     for (const { key, present, list, length } of lists) {

@@ -4,10 +4,11 @@ import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { CorvaneError, errorMessage } from '../errors';
 import { neighbourFn } from '../helpers';
 import { member } from '../registry';
+import { markReplaced } from '../write-marks';
 import { callApp, defineAppFunction } from './functions';
 import { publishFunction, publishValue } from './globals';
 import { saleSessionState } from './sale-session';
-import { cloneStateSnapshot, getState } from './state';
+import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { storageKey, workspaceKey } from './storage-keys';
 
 /** What a save answers; failures are answered, never thrown. */
@@ -67,6 +68,8 @@ export const CHECKPOINT_DEBOUNCE_MS = 2_500;
 export const CHECKPOINT_MAX_WAIT_MS = 30_000;
 export const CHECKPOINT_RETRY_MS = 1_000;
 export const OWNER_SETTINGS_MAX_AGE_MS = 15_000;
+/** Quiet time after the last save before the live rows are compared with what was saved. */
+export const CAPTURE_CHECK_IDLE_MS = 5_000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -81,6 +84,8 @@ interface SavePathState {
   automaticCheckpointDueAt: number;
   /** Settles once every checkpoint handed to the backups so far has ended. */
   checkpointWrites: Promise<void>;
+  captureCheckTimer: Timer | null;
+  savesSinceCheck: number;
 }
 
 function initialState(): SavePathState {
@@ -93,6 +98,8 @@ function initialState(): SavePathState {
     pendingCheckpointWorkspace: '',
     automaticCheckpointDueAt: 0,
     checkpointWrites: Promise.resolve(),
+    captureCheckTimer: null,
+    savesSinceCheck: 0,
   };
 }
 
@@ -183,6 +190,14 @@ export function carrySeals<T>(
     out[i] = twin as T;
   }
   return out ?? rows;
+}
+
+/** The first position where two lists hold different rows. */
+function firstDifference(a: readonly unknown[], b: readonly unknown[]): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a[i] === b[i]) i += 1;
+  return i;
 }
 
 function auditSameTest(): SameTest {
@@ -294,7 +309,10 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
     path.lastCommittedAudit = snapshot.activityLog;
     const live = getState();
     if (Array.isArray(live.activityLog)) {
-      live.activityLog = carrySeals(live.activityLog, snapshot.activityLog, false, same);
+      const before = live.activityLog;
+      live.activityLog = carrySeals(before, snapshot.activityLog, false, same);
+      if (live.activityLog !== before)
+        markReplaced(before, live.activityLog, firstDifference(before, live.activityLog));
     }
   }
   const anchor = member('CorvaneAudit', 'commit');
@@ -306,7 +324,45 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
     }
   }
   scheduleAutomaticCheckpoint(snapshot, keys.workspace);
+  scheduleCaptureCheck();
   return result;
+}
+
+// --- the capture check ---------------------------------------------------------------------------
+
+/**
+ * A save after a change through the commit helper compares only the rows the change said it
+ * wrote. When the register is quiet, every live row is compared with what was saved; a row some
+ * code changed without saying so makes a save with a full compare, so it reaches the store.
+ */
+function scheduleCaptureCheck(): void {
+  if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
+  path.savesSinceCheck += 1;
+  path.captureCheckTimer = setTimeout(() => {
+    path.captureCheckTimer = null;
+    void runCaptureCheck();
+  }, CAPTURE_CHECK_IDLE_MS);
+}
+
+/** Compares the live rows with the latest capture now, and saves in full when one differs. */
+export async function runCaptureCheck(): Promise<void> {
+  const verify = member('CorvaneOfflineStore', 'verifyCapture');
+  if (!verify || !saveFlags.storageReady) return;
+  if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
+  path.captureCheckTimer = null;
+  const state = getState();
+  const key = workspaceKey();
+  const saves = path.savesSinceCheck;
+  let same: boolean;
+  try {
+    same = await verify(state, key);
+  } catch {
+    same = false;
+  }
+  // A save meanwhile brings its own check; a switched workspace is checked after its own saves.
+  if (same || path.savesSinceCheck !== saves || !isCurrentState(state) || workspaceKey() !== key) return;
+  // A failed save was reported by the save path; the next save brings another check.
+  await saveState();
 }
 
 /**
@@ -466,6 +522,7 @@ export function installSavePath(scope: typeof globalThis): void {
 /** Test-only: the save path as at load. */
 export function resetSavePathForTests(): void {
   if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+  if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
   path = initialState();
   Object.assign(saveFlags, initialFlags());
 }

@@ -1,10 +1,14 @@
 /**
  * Synchronous snapshot capture. Long lists are cut into pages of immutable rows; a page whose
  * rows all still equal the previous capture's is taken over as the same object, and inside a
- * changed page only the changed rows are copied.
+ * changed page only the changed rows are copied. With the commit helper's marks, the pages below
+ * a list's lowest written row are taken over without looking at their rows.
  */
+import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
 import { pageDigest } from './digest';
 import {
+  DAYS_HOLDER,
+  DAYS_SECTION,
   isRecord,
   type PagedSection,
   SALES_PAGE_SIZE,
@@ -29,6 +33,8 @@ export interface CaptureCaches {
   readonly shapes: ShapePool;
   /** Latest page lists per workspace key; two workspace keys at most. */
   readonly capturedPages: Map<string, PageLists>;
+  /** The live lists the latest capture of each workspace key read, by section cache key. */
+  readonly capturedLists: Map<string, Map<string, readonly unknown[]>>;
   readonly snapshotPages: WeakMap<object, PageLists>;
   readonly pageFlats: WeakMap<PageList, readonly unknown[]>;
 }
@@ -46,6 +52,7 @@ export function createCaptureCaches(): CaptureCaches {
   return {
     shapes: new ShapePool(),
     capturedPages: new Map(),
+    capturedLists: new Map(),
     snapshotPages: new WeakMap(),
     pageFlats: new WeakMap(),
   };
@@ -94,12 +101,33 @@ function makePage(
   });
 }
 
-/** Divides a live list into captured pages, taking over whatever the previous pages still hold. */
+/** Which rows of a list may have changed since the previous capture. */
+export interface ChangedRows {
+  /** Every row from here on. */
+  from: number;
+  /** And these single rows. */
+  rows?: ReadonlySet<number>;
+}
+
+const EVERY_ROW: ChangedRows = Object.freeze({ from: 0 });
+
+function pagesOf(rows: ReadonlySet<number> | undefined): Set<number> | undefined {
+  if (!rows || rows.size === 0) return undefined;
+  const out = new Set<number>();
+  for (const row of rows) out.add(Math.floor(row / SALES_PAGE_SIZE));
+  return out;
+}
+
+/**
+ * Divides a live list into captured pages, taking over whatever the previous pages still hold.
+ * Full pages holding none of the `changed` rows are taken over unseen.
+ */
 export function capturePages(
   caches: CaptureCaches,
   rows: readonly unknown[],
   previous: PageList | undefined,
   verified: VerifiedTest = notVerified,
+  changed: ChangedRows = EVERY_ROW,
 ): PageList {
   const pool = caches.shapes;
   const pages: CapturedPage[] = [];
@@ -108,9 +136,14 @@ export function capturePages(
   // copy that it did not. Such a swap leaves the page's text, and so its digest, as it was.
   const keeps = (live: unknown, prior: unknown, shape: RowShape | undefined): boolean =>
     live === prior || (sameRow(live, prior, shape) && !(verified(live) && !verified(prior)));
+  const touchedPages = pagesOf(changed.rows);
   for (let n = 0, start = 0; start < rows.length; n += 1, start += SALES_PAGE_SIZE) {
     const count = Math.min(SALES_PAGE_SIZE, rows.length - start);
     const prev = previous?.[n];
+    if (prev && prev.rows.length === count && start + count <= changed.from && !touchedPages?.has(n)) {
+      pages.push(prev);
+      continue;
+    }
     if (prev && prev.rows.length === count) {
       let k = -1;
       for (let i = 0; i < count; i += 1) {
@@ -221,6 +254,29 @@ function deepCopy(value: unknown): unknown {
 
 const PAGED_STATE_FIELDS = new Set(STATE_LISTS.map(([field]) => field));
 
+function rowCount(pages: PageList): number {
+  return pages.length === 0 ? 0 : (pages.length - 1) * SALES_PAGE_SIZE + pages[pages.length - 1].rows.length;
+}
+
+/**
+ * The first row of `rows` the capture must look at: 0 (every row) unless the marks vouch for this
+ * very list, or for the list it replaced, as the one the previous capture read.
+ */
+function changedRows(
+  marks: CaptureMarks | null,
+  rows: readonly unknown[],
+  capturedList: readonly unknown[] | undefined,
+  before: PageList | undefined,
+): ChangedRows {
+  if (!marks || !before || !capturedList) return EVERY_ROW;
+  if (rows !== capturedList && marks.replaced(rows) !== capturedList) return EVERY_ROW;
+  const total = rowCount(before);
+  const from = marks.from(rows);
+  // Rows removed without a mark could have been anywhere; rows added, only at the end.
+  if (rows.length < total && from >= rows.length) return EVERY_ROW;
+  return { from: Math.min(from, total), rows: marks.rows(rows) };
+}
+
 /**
  * An isolated copy of the live state, taken at once: paged lists become the immutable flat lists
  * of their captured pages, everything else is an ordinary deep copy.
@@ -230,13 +286,21 @@ export function captureSnapshot(
   state: StateRecord,
   workspaceKey: string,
   verified: VerifiedTest = notVerified,
+  marks: CaptureMarks | null = takeCaptureMarks(),
 ): StateRecord {
   const previous = caches.capturedPages.get(workspaceKey);
+  const previousLists = caches.capturedLists.get(workspaceKey);
+  const readLists = new Map<string, readonly unknown[]>();
   const snapshot: StateRecord = {};
   for (const key of Object.keys(state)) {
     const value = state[key];
     if (PAGED_STATE_FIELDS.has(key) && Array.isArray(value)) {
       snapshot[key] = null;
+    } else if (key === DAYS_HOLDER && isRecord(value)) {
+      const copy: StateRecord = {};
+      for (const k of Object.keys(value))
+        copy[k] = k === DAYS_SECTION[0] && Array.isArray(value[k]) ? null : deepCopy(value[k]);
+      snapshot[key] = copy;
     } else if (key === 'businesses' && Array.isArray(value)) {
       snapshot[key] = value.map((business) => {
         if (!isRecord(business) || !Array.isArray(business.products)) return deepCopy(business);
@@ -254,13 +318,52 @@ export function captureSnapshot(
     const rows = section.holder[section.field];
     if (!Array.isArray(rows)) continue;
     const before = previous?.get(section.cacheKey);
-    const pages = capturePages(caches, rows, before, sectionTest(section, verified));
+    const changed = changedRows(marks, rows, previousLists?.get(section.cacheKey), before);
+    const pages = capturePages(caches, rows, before, sectionTest(section, verified), changed);
     const flat = syncFlatPages(caches, pages, rows.length, before);
-    const target = section.business === undefined ? snapshot : copies![section.business];
+    const target =
+      section.business !== undefined
+        ? copies![section.business]
+        : section.parent !== undefined
+          ? (snapshot[section.parent] as StateRecord)
+          : snapshot;
     target[section.field] = flat;
     lists.set(section.cacheKey, pages);
+    readLists.set(section.cacheKey, rows);
   }
   caches.snapshotPages.set(snapshot, lists);
   remember(caches.capturedPages, workspaceKey, lists);
+  remember(caches.capturedLists, workspaceKey, readLists);
   return snapshot;
+}
+
+/**
+ * The verification behind the marks: whether every live row of `state` still equals the latest
+ * capture of `workspaceKey`, compared `slice` rows at a time with `pause` awaited in between. A
+ * row changed where no mark said is found here; the caller then saves with a full compare.
+ */
+export async function verifyCapture(
+  caches: CaptureCaches,
+  state: StateRecord,
+  workspaceKey: string,
+  pause: () => Promise<void>,
+  slice = 2048,
+): Promise<boolean> {
+  for (const section of sections(state)) {
+    for (let start = 0; ; start += slice) {
+      const rows = section.holder[section.field];
+      if (!Array.isArray(rows)) break;
+      const pages = caches.capturedPages.get(workspaceKey)?.get(section.cacheKey);
+      if (!pages || rowCount(pages) !== rows.length) return false;
+      const end = Math.min(rows.length, start + slice);
+      for (let i = start; i < end; i += 1) {
+        const page = pages[Math.floor(i / SALES_PAGE_SIZE)];
+        const at = i % SALES_PAGE_SIZE;
+        if (!sameRow(rows[i], page.rows[at], page.shapes[at])) return false;
+      }
+      if (end >= rows.length) break;
+      await pause();
+    }
+  }
+  return true;
 }

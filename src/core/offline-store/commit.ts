@@ -16,6 +16,7 @@ import { DOCUMENTS, encodeDocument, MESSAGES, openDatabase } from './database';
 import { acquireLease, verifiedEntryTest } from './neighbours';
 import { readWorkspaceRecord } from './read';
 import {
+  DAYS_HOLDER,
   ENCODE_BATCH_SIZE,
   hasManifest,
   isRecord,
@@ -121,6 +122,8 @@ export async function commitSnapshot(
   if (Array.isArray(snapshot.businesses)) {
     root.businesses = snapshot.businesses.map((b) => (isRecord(b) ? { ...b } : b));
   }
+  // The records holding paged lists are copied, so the snapshot keeps its lists.
+  if (isRecord(snapshot[DAYS_HOLDER])) root[DAYS_HOLDER] = { ...snapshot[DAYS_HOLDER] };
   const recorded = ctx.caches.snapshotPages.get(snapshot);
   const verified = verifiedEntryTest();
   const pagesBySection = new Map<string, PendingPage[]>();

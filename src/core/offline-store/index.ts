@@ -5,7 +5,7 @@
  */
 import type { WorkspaceState } from '../../types/state';
 import { install } from '../registry';
-import { captureSnapshot as capture, type PageList } from './capture';
+import { captureSnapshot as capture, type PageList, verifyCapture } from './capture';
 import { appendSyncEvents, readSyncEvents, replaceSyncEvents } from './change-log';
 import { type CommitResult, commitSnapshot, queued } from './commit';
 import {
@@ -37,6 +37,11 @@ export interface CorvaneOfflineStoreModule {
   ): Promise<LoadResult>;
   readExistingState(workspaceKey: string): Promise<WorkspaceState | undefined>;
   captureSnapshot(state: WorkspaceState, workspaceKey?: string): WorkspaceState;
+  /**
+   * Whether every row of the live workspace equals its latest capture, compared a slice at a time
+   * with `pause` (a macrotask by default) awaited between slices.
+   */
+  verifyCapture(state: WorkspaceState, workspaceKey?: string, pause?: () => Promise<void>): Promise<boolean>;
   committedSnapshot(snapshot: unknown): WorkspaceArchive | undefined;
   readArchivedState(archive: WorkspaceArchive, records: readonly unknown[]): Promise<WorkspaceState>;
   saveState(state: WorkspaceState, workspaceKey?: string): Promise<CommitResult>;
@@ -65,6 +70,10 @@ export interface OfflineStoreInternals {
   capturedPages(workspaceKey: string): Map<string, PageList> | undefined;
   snapshotPages(snapshot: object): Map<string, PageList> | undefined;
   close(): Promise<void>;
+}
+
+function macrotask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function keyOr(workspaceKey: string | undefined): string {
@@ -103,6 +112,8 @@ export function createOfflineStore(options: StoreOptions = {}): {
     readExistingState: async (workspaceKey) =>
       (await readExistingState(ctx, keyOr(workspaceKey))) as unknown as WorkspaceState | undefined,
     captureSnapshot,
+    verifyCapture: (state, workspaceKey, pause = macrotask) =>
+      verifyCapture(ctx.caches, asRecord(state), keyOr(workspaceKey), pause),
     committedSnapshot: (snapshot) =>
       typeof snapshot === 'object' && snapshot !== null ? ctx.archives.get(snapshot) : undefined,
     readArchivedState: async (archive, records) =>

@@ -18,7 +18,7 @@ export function pagesDamaged(): CorvaneError {
   return new CorvaneError(PAGES_DAMAGED, { vaultError: true });
 }
 
-/** The seven paged lists held by the state itself: field, manifest field, page key prefix. */
+/** The paged lists held by the state itself: field, manifest field, page key prefix. */
 export const STATE_LISTS: ReadonlyArray<readonly [string, string, string]> = [
   ['sales', '_corvanePagedSales', ':sales-page:'],
   ['activityLog', '_corvanePagedAudit', ':audit-page:'],
@@ -27,7 +27,18 @@ export const STATE_LISTS: ReadonlyArray<readonly [string, string, string]> = [
   ['voidedSales', '_corvanePagedVoidedSales', ':voided-page:'],
   ['preOrders', '_corvanePagedPreOrders', ':preorders-page:'],
   ['scheduleEvents', '_corvanePagedSchedule', ':schedule-page:'],
+  // Lists that grow with every trading day; workspaces stored before they were paged hold them
+  // in the root, and move them to pages with their first save.
+  ['shifts', '_corvanePagedShifts', ':shifts-page:'],
+  ['cashMovements', '_corvanePagedCashMovements', ':cash-moves-page:'],
+  ['customerPayments', '_corvanePagedCustomerPayments', ':customer-payments-page:'],
+  ['supplierPayments', '_corvanePagedSupplierPayments', ':supplier-payments-page:'],
+  ['purchases', '_corvanePagedPurchases', ':purchases-page:'],
+  ['expenses', '_corvanePagedExpenses', ':expenses-page:'],
 ];
+/** The sealed days of the daily book, a list inside the `hubDaily` record. */
+export const DAYS_HOLDER = 'hubDaily';
+export const DAYS_SECTION: readonly [string, string, string] = ['days', '_corvanePagedDays', ':days-page:'];
 export const PRODUCTS_MANIFEST = '_corvanePagedProducts';
 
 export interface PagedSection {
@@ -40,6 +51,8 @@ export interface PagedSection {
   prefix: string;
   /** The business number for a products section. */
   business?: number;
+  /** The state member holding `holder`, for a list inside a record of the state. */
+  parent?: string;
 }
 
 export interface PageEntry {
@@ -57,7 +70,10 @@ export function isRecord(value: unknown): value is StateRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The paged sections of a state, in their fixed order: the state lists, then each business's products. */
+/**
+ * The paged sections of a state, in their fixed order: the state lists, the sealed days, then each
+ * business's products.
+ */
 export function sections(state: StateRecord): PagedSection[] {
   const out: PagedSection[] = STATE_LISTS.map(([field, manifestField, prefix]) => ({
     cacheKey: field,
@@ -66,6 +82,18 @@ export function sections(state: StateRecord): PagedSection[] {
     manifestField,
     prefix,
   }));
+  const daily = state[DAYS_HOLDER];
+  if (isRecord(daily)) {
+    const [field, manifestField, prefix] = DAYS_SECTION;
+    out.push({
+      cacheKey: `${DAYS_HOLDER}.${field}`,
+      holder: daily,
+      field,
+      manifestField,
+      prefix,
+      parent: DAYS_HOLDER,
+    });
+  }
   const businesses = state.businesses;
   if (Array.isArray(businesses)) {
     businesses.forEach((business, i) => {

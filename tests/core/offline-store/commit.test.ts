@@ -121,6 +121,39 @@ describe('paged commit', () => {
     expect(await env.page().store.readExistingState('workspace')).toEqual(state);
   });
 
+  it('pages every list that grows with trading, the sealed days inside the daily book too, and keeps the root small', async () => {
+    const env = setup();
+    const { store } = env.page();
+    const rows = (prefix: string) => Array.from({ length: 300 }, (_, i) => ({ id: `${prefix}${i}`, n: i }));
+    const grown = [
+      'shifts',
+      'cashMovements',
+      'customerPayments',
+      'supplierPayments',
+      'purchases',
+      'expenses',
+    ];
+    const state = workspace(0, {
+      ...Object.fromEntries(grown.map((name) => [name, rows(name)])),
+      hubDaily: { days: rows('day'), shiftQueue: [{ id: 'q1' }], cursor: 'c' },
+    });
+    await store.saveState(ws(state));
+    const stored = await documentRows(env.factory);
+    const root = unseal(stored.get('workspace')!.value) as Rec;
+    for (const name of grown) expect(root[name]).toEqual([]);
+    expect(root.hubDaily).toMatchObject({ days: [], shiftQueue: [{ id: 'q1' }], cursor: 'c' });
+    expect((root.hubDaily as Rec)._corvanePagedDays).toMatchObject({ total: 300 });
+    expect(JSON.stringify(root).length).toBeLessThan(6_000);
+    // Seven lists of two pages each.
+    expect([...stored.keys()].filter((k) => /-page:/.test(k))).toHaveLength(14);
+    expect(await env.page().store.readExistingState('workspace')).toEqual(state);
+    // The snapshot keeps its own lists; only what the commit stored changed form.
+    const snapshot = store.captureSnapshot(ws(state)) as unknown as Rec;
+    await store.saveSnapshot(ws(snapshot));
+    expect((snapshot.hubDaily as Rec).days).toHaveLength(300);
+    expect((snapshot.hubDaily as Rec)._corvanePagedDays).toBeUndefined();
+  });
+
   it('pages the sealed activity log when the audit seal replaced it after the capture', async () => {
     const env = setup();
     const { store } = env.page();

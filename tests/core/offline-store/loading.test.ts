@@ -124,18 +124,29 @@ describe('loading precedence', () => {
     expect(env.kv.get(RECOVERY)).not.toBeNull();
   });
 
-  it('pages a root that was written whole, once', async () => {
-    const env = setup();
-    await env.page().store.saveState(ws(named('x')));
-    const v = vault();
-    const whole = named('whole', 300);
-    const sealed = await v.seal(whole, v.scope('workspace', 'workspace'));
-    await editDocuments(env.factory, (s) => s.put({ key: 'workspace', value: sealed, revision: 1_000_000 }));
-    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
-    expect(result).toMatchObject({ mode: 'indexeddb', migrated: false, state: whole });
-    const rows = await documentRows(env.factory);
-    expect([...rows.keys()].filter((k) => k.includes(':sales-page:'))).toHaveLength(2);
-  });
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, amount: i }));
+  it.each([
+    ['sales', () => named('whole', 300), ':sales-page:'],
+    ['shifts', () => workspace(0, { shifts: rows(300), expenses: rows(10) }), ':shifts-page:'],
+    ['sealed days', () => workspace(0, { hubDaily: { days: rows(600), shiftQueue: [] } }), ':days-page:'],
+  ])(
+    'pages a root that holds its %s whole, as stored before, once and with nothing lost',
+    async (_n, make, prefix) => {
+      const env = setup();
+      await env.page().store.saveState(ws(named('x')));
+      const v = vault();
+      const whole = make();
+      const sealed = await v.seal(whole, v.scope('workspace', 'workspace'));
+      await editDocuments(env.factory, (s) =>
+        s.put({ key: 'workspace', value: sealed, revision: 1_000_000 }),
+      );
+      const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+      expect(result).toMatchObject({ mode: 'indexeddb', migrated: false, state: whole });
+      const stored = await documentRows(env.factory);
+      expect([...stored.keys()].filter((k) => k.includes(prefix)).length).toBeGreaterThanOrEqual(2);
+      expect(await storedState(env)).toEqual(whole);
+    },
+  );
 });
 
 describe('recovery copy', () => {

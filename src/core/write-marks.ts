@@ -1,0 +1,128 @@
+/**
+ * Where the live workspace was written since the last snapshot, as the commit helper knows it.
+ *
+ * Per list (by identity): the lowest position from which rows may have changed (an append, a
+ * removal), and single rows changed in place. The snapshot capture compares rows only
+ * from there and takes every page below it over unseen. It does so only for a capture the commit
+ * helper announced right before asking for it, and only when every write since the previous
+ * capture was placed; any other capture (a save asked for directly, the first after a load) and
+ * any write nobody could place make it compare the whole workspace, as before. A change that
+ * bypasses the helper altogether is caught by the save path's idle verification.
+ */
+import { setting } from './registry';
+
+type List = readonly unknown[];
+
+/** What one capture may rely on: where each list was first written, or nothing for a full compare. */
+export interface CaptureMarks {
+  /** Lowest position written in `list` since the last capture; Infinity when it was not written. */
+  from(list: List): number;
+  /** Single rows of `list` changed in place since the last capture. */
+  rows(list: List): ReadonlySet<number> | undefined;
+  /** The list `list` took the place of (same rows below its mark), when one was recorded. */
+  replaced(list: List): List | undefined;
+}
+
+interface Marks {
+  lowest: WeakMap<object, number>;
+  single: WeakMap<object, Set<number>>;
+  replaces: WeakMap<object, List>;
+  /** Every write since the last capture was placed. */
+  placed: boolean;
+}
+
+function fresh(placed: boolean): Marks {
+  return { lowest: new WeakMap(), single: new WeakMap(), replaces: new WeakMap(), placed };
+}
+
+// Nothing is known before the first capture.
+let marks = fresh(false);
+let announced = false;
+
+/** Row `from` of `list` and every row after it may have changed (appended, replaced, removed). */
+export function markWritten(list: unknown, from: number): void {
+  if (!Array.isArray(list)) return;
+  const at = Math.max(0, Math.floor(Number.isFinite(from) ? from : 0));
+  const known = marks.lowest.get(list);
+  if (known === undefined || at < known) marks.lowest.set(list, at);
+}
+
+/** Row `index` of `list` may have changed in place; the rows around it did not move. */
+export function markRow(list: unknown, index: number): void {
+  if (!Array.isArray(list) || !Number.isSafeInteger(index) || index < 0) {
+    markWritten(list, 0);
+    return;
+  }
+  let rows = marks.single.get(list);
+  if (!rows) {
+    rows = new Set();
+    marks.single.set(list, rows);
+  }
+  rows.add(index);
+}
+
+/** `next` now stands where `previous` stood, with the same rows below `from`. */
+export function markReplaced(previous: unknown, next: unknown, from: number): void {
+  if (!Array.isArray(previous) || !Array.isArray(next) || previous === next) {
+    markWritten(next, from);
+    return;
+  }
+  // A list replaced twice since the capture still answers for the list captured.
+  const original = marks.replaces.get(previous) ?? previous;
+  marks.replaces.set(next, original);
+  const earlier = marks.lowest.get(previous);
+  markWritten(next, earlier === undefined ? from : Math.min(from, earlier));
+  for (const row of marks.single.get(previous) ?? []) markRow(next, row);
+}
+
+/** Something was written that cannot be placed: the next capture compares everything. */
+export function markUnplaced(): void {
+  marks.placed = false;
+}
+
+/** The commit helper asks for a capture now; withdrawn with `withdrawCapture` after the call. */
+export function announceCapture(): void {
+  announced = true;
+}
+
+export function withdrawCapture(): void {
+  announced = false;
+}
+
+/** Debug setting: every capture compares every row. */
+function verifyAlways(): boolean {
+  return setting('CORVANE_VERIFY_CAPTURE') === true;
+}
+
+/**
+ * Called by the capture: the marks it may rely on, or null when it must compare every row. The
+ * marks start afresh either way.
+ */
+export function takeCaptureMarks(): CaptureMarks | null {
+  const taken = marks;
+  const usable = announced && taken.placed && !verifyAlways();
+  marks = fresh(true);
+  announced = false;
+  if (!usable) return null;
+  return {
+    from: (list) => taken.lowest.get(list) ?? Number.POSITIVE_INFINITY,
+    rows: (list) => taken.single.get(list),
+    replaced: (list) => taken.replaces.get(list),
+  };
+}
+
+/** Test-only: nothing known, nothing announced. */
+export function resetWriteMarksForTests(): void {
+  marks = fresh(false);
+  announced = false;
+}
+
+/** Where a change will write, said by a commit's `touches` function before the change runs. */
+export interface WritePlaces {
+  /** The change writes `list` at `index` and after (an append: its length now). */
+  from(list: unknown, index: number): void;
+  /** The change writes row `index` of `list` in place. */
+  row(list: unknown, index: number): void;
+  /** The change writes none of the long lists. */
+  nowhere(): void;
+}

@@ -1,0 +1,154 @@
+import { runCaptureCheck, saveState } from '../../src/core/app/save';
+import { getState } from '../../src/core/app/state';
+import { commitChange } from '../../src/core/commit';
+import type { WorkspaceState } from '../../src/types/state';
+import { appPage } from './app-harness';
+
+type Rec = Record<string, unknown>;
+type Page = ReturnType<typeof appPage>;
+
+function sale(i: number): Rec {
+  return { id: `sale-${i}`, number: `S-${i}`, total: 10 + i, items: [{ id: 'p-1', qty: 1 }] };
+}
+
+/** A started page whose stored workspace holds `count` sales. */
+async function withSales(count: number): Promise<Page> {
+  const page = appPage();
+  const state = await page.start();
+  state.sales = Array.from({ length: count }, (_, i) => sale(i)) as WorkspaceState['sales'];
+  expect((await saveState()).ok).toBe(true);
+  return page;
+}
+
+const sales = (state: WorkspaceState) => state.sales as unknown as Rec[];
+
+/** The workspace as the next start-up reads it. */
+async function stored(page: Page): Promise<WorkspaceState> {
+  await page.reopen();
+  return page.start();
+}
+
+/** A sale through the helper that says it appends to the sales. */
+function appendSale(i: number) {
+  return commitChange({
+    touches: (state, places) => {
+      places.from(state.sales, state.sales.length);
+      const length = state.sales.length;
+      return () => {
+        state.sales.length = length;
+      };
+    },
+    change: (state) => {
+      sales(state).push(sale(i));
+    },
+  });
+}
+
+describe('saves after a change through the commit helper', () => {
+  it('store what the change said it wrote, without looking at the other stored rows', async () => {
+    const page = await withSales(600);
+    // Written where no change said so: the helper's save does not look there.
+    sales(getState())[10].total = -1;
+    expect((await appendSale(600)).ok).toBe(true);
+    const after = sales(await stored(page));
+    expect(after).toHaveLength(601);
+    expect(after[600]).toEqual(sale(600));
+    expect(after[10].total).toBe(20);
+  });
+
+  it('still bring a row changed outside the helper to the store: the idle check finds it and saves it', async () => {
+    const page = await withSales(600);
+    sales(getState())[10].total = -1;
+    sales(getState())[599].note = 'changed by hand';
+    expect((await appendSale(600)).ok).toBe(true);
+    await runCaptureCheck();
+    const after = sales(await stored(page));
+    expect(after[10].total).toBe(-1);
+    expect(after[599].note).toBe('changed by hand');
+    expect(after[600]).toEqual(sale(600));
+  });
+
+  it.each([
+    [
+      'touches that say nothing',
+      (i: number) =>
+        commitChange({
+          touches: () => () => {},
+          change: (state) => {
+            sales(state)[i].total = -5;
+          },
+        }),
+    ],
+    [
+      'touches by key',
+      (i: number) =>
+        commitChange({
+          touches: ['sales'],
+          change: (state) => {
+            sales(state)[i].total = -5;
+          },
+        }),
+    ],
+    [
+      'a whole new list',
+      (i: number) =>
+        commitChange({
+          touches: (_state, places) => {
+            places.nowhere();
+            return () => {};
+          },
+          change: (state) => {
+            state.sales = state.sales.map((row, n) => (n === i ? { ...row, total: -5 } : row));
+          },
+        }),
+    ],
+  ])('compare every row when the change gives no places: %s', async (_name, change) => {
+    const page = await withSales(600);
+    sales(getState())[3].total = -1;
+    expect((await change(400)).ok).toBe(true);
+    const after = sales(await stored(page));
+    expect(after[3].total).toBe(-1);
+    expect(after[400].total).toBe(-5);
+  });
+
+  it('compare every row after a change was put back, so the next save holds the copy', async () => {
+    const page = await withSales(600);
+    const failed = await commitChange({
+      touches: (state, places) => {
+        places.row(state.sales, 5);
+        const copy = structuredClone(sales(state)[5]);
+        return () => {
+          sales(state)[5] = copy;
+        };
+      },
+      change: (state) => {
+        sales(state)[5].total = -7;
+        throw new Error('refused halfway');
+      },
+    });
+    expect(failed.ok).toBe(false);
+    expect((await appendSale(600)).ok).toBe(true);
+    const after = sales(await stored(page));
+    expect(after[5].total).toBe(15);
+    expect(after).toHaveLength(601);
+  });
+
+  it('keep a single changed row and an append apart from the rows between them', async () => {
+    const page = await withSales(900);
+    sales(getState())[300].total = -1;
+    const outcome = await commitChange({
+      touches: (state, places) => {
+        places.row(state.sales, 20);
+        places.from(state.sales, state.sales.length);
+        return () => {};
+      },
+      change: (state) => {
+        sales(state)[20].total = -2;
+        sales(state).push(sale(900));
+      },
+    });
+    expect(outcome.ok).toBe(true);
+    const after = sales(await stored(page));
+    expect([after[20].total, after[300].total, after.length]).toEqual([-2, 310, 901]);
+  });
+});
