@@ -85,6 +85,36 @@ describe('browser device key: sealing and opening', () => {
     expect(vault.encrypted(null)).toBe(false);
   });
 
+  it('seals as bytes for the database: the same ciphertext as the text form, opened alike, tampering refused', async () => {
+    const vault = browserVault();
+    const binary = await vault.sealBinary!(value, scope);
+    expect(binary.iv).toBeInstanceOf(Uint8Array);
+    expect(binary.iv).toHaveLength(12);
+    expect(binary.ciphertext).toBeInstanceOf(Uint8Array);
+    expect(vault.encrypted(binary)).toBe(true);
+    expect(await vault.open(binary, scope)).toEqual(value);
+    // The text form of the same sealing opens too: the two forms differ only in encoding.
+    const text = { ...binary, iv: b64(binary.iv), ciphertext: b64(binary.ciphertext) };
+    expect(await vault.open(text, scope)).toEqual(value);
+    const bent = new Uint8Array(binary.ciphertext);
+    bent[3] ^= 1;
+    for (const attempt of [
+      () => vault.open({ ...binary, ciphertext: bent }, scope),
+      () => vault.open(binary, 'workspace:other'),
+      () => vault.open({ ...binary, iv: binary.iv.slice(0, 11) }, scope),
+    ]) {
+      expect((await rejection(attempt())).vaultError).toBe(true);
+    }
+  });
+
+  it('seals as bytes through a shell provider, which speaks base64 text', async () => {
+    const shell = memoryShellVault('desktop-dpapi');
+    const vault = shellVault({ kind: 'desktop', vault: shell });
+    const binary = await vault.sealBinary!(value, scope);
+    expect(binary.ciphertext).toBeInstanceOf(Uint8Array);
+    expect(await vault.open(binary, scope)).toEqual(value);
+  });
+
   it('refuses another scope, another device key and any changed byte, flagged vaultError', async () => {
     const vault = browserVault();
     const sealed = await vault.seal(value, scope);

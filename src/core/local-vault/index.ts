@@ -6,7 +6,13 @@ import { install } from '../registry';
 import { loadBrowserDeviceKey } from './browser-key';
 import { base64ToBytes, bytesToBase64, fingerprint, MESSAGES, utf8, vaultFailure } from './encoding';
 import { migrateDatabase as runDatabaseMigration } from './migrate';
-import type { CorvaneVaultModule, VaultBlob, VaultEnvelope, VaultOpenOptions } from './types';
+import type {
+  CorvaneVaultModule,
+  VaultBinaryEnvelope,
+  VaultBlob,
+  VaultEnvelope,
+  VaultOpenOptions,
+} from './types';
 
 export { CRYPTO_KEY_RECORD, KEY_DATABASE, KEY_STORE, RAW_KEY_RECORD } from './browser-key';
 export { fingerprint } from './encoding';
@@ -42,6 +48,13 @@ export function isEnvelope(value: unknown): value is VaultEnvelope {
     !Array.isArray(value) &&
     (value as { format?: unknown }).format === ENVELOPE_FORMAT
   );
+}
+
+/** The bytes of an envelope member: base64 text, or bytes as a binary envelope holds them. */
+function envelopeBytes(member: unknown): Uint8Array<ArrayBuffer> {
+  if (member instanceof Uint8Array) return new Uint8Array(member);
+  if (member instanceof ArrayBuffer) return new Uint8Array(member.slice(0));
+  return base64ToBytes(member);
 }
 
 /** Kind, colon and the key percent-encoded as a URI component. */
@@ -94,26 +107,39 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
     return choosing;
   }
 
-  async function seal(value: unknown, context: string): Promise<VaultEnvelope> {
+  async function sealBytes(value: unknown, context: string): Promise<VaultBinaryEnvelope> {
     const p = await provider();
     const text = JSON.stringify(value);
     if (typeof text !== 'string') throw new CorvaneError(MESSAGES.invalidRecord);
     const scope = String(context);
-    let iv: string;
-    let ciphertext: string;
     if (p.shell) {
-      ({ iv, ciphertext } = await p.shell.encrypt({ text, context: scope }));
-    } else {
-      const ivBytes = crypto.getRandomValues(new Uint8Array(12));
-      const sealed = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv: ivBytes, additionalData: aad(scope) },
-        p.key,
-        utf8(text),
-      );
-      iv = bytesToBase64(ivBytes);
-      ciphertext = bytesToBase64(new Uint8Array(sealed));
+      const sealed = await p.shell.encrypt({ text, context: scope });
+      return {
+        format: ENVELOPE_FORMAT,
+        version: 1,
+        provider: p.name,
+        iv: base64ToBytes(sealed.iv),
+        ciphertext: base64ToBytes(sealed.ciphertext),
+      };
     }
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ciphertext = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(scope) }, p.key, utf8(text)),
+    );
     return { format: ENVELOPE_FORMAT, version: 1, provider: p.name, iv, ciphertext };
+  }
+
+  async function seal(value: unknown, context: string): Promise<VaultEnvelope> {
+    const p = await provider();
+    if (p.shell) {
+      // The shell's own text, as it answered.
+      const text = JSON.stringify(value);
+      if (typeof text !== 'string') throw new CorvaneError(MESSAGES.invalidRecord);
+      const { iv, ciphertext } = await p.shell.encrypt({ text, context: String(context) });
+      return { format: ENVELOPE_FORMAT, version: 1, provider: p.name, iv, ciphertext };
+    }
+    const sealed = await sealBytes(value, context);
+    return { ...sealed, iv: bytesToBase64(sealed.iv), ciphertext: bytesToBase64(sealed.ciphertext) };
   }
 
   async function open<T = unknown>(value: unknown, context: string, opts?: VaultOpenOptions): Promise<T> {
@@ -124,15 +150,19 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
     }
     const p = await provider();
     if (value.version !== 1 || value.provider !== p.name) throw vaultFailure(MESSAGES.wrongDevice);
-    const iv = base64ToBytes(value.iv);
+    const iv = envelopeBytes(value.iv);
     if (iv.length !== 12) throw vaultFailure(MESSAGES.wrongDevice);
-    const ciphertext = base64ToBytes(value.ciphertext);
+    const ciphertext = envelopeBytes(value.ciphertext);
     if (ciphertext.length < 16) throw vaultFailure(MESSAGES.wrongDevice);
     const scope = String(context);
     try {
       let text: string;
       if (p.shell) {
-        const answer = await p.shell.decrypt({ iv: value.iv, ciphertext: value.ciphertext, context: scope });
+        const answer = await p.shell.decrypt({
+          iv: typeof value.iv === 'string' ? value.iv : bytesToBase64(iv),
+          ciphertext: typeof value.ciphertext === 'string' ? value.ciphertext : bytesToBase64(ciphertext),
+          context: scope,
+        });
         if (typeof answer?.text !== 'string') throw new Error('no text');
         text = answer.text;
       } else {
@@ -201,6 +231,7 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
       await provider();
     },
     seal,
+    sealBinary: sealBytes,
     open,
     sealBlob,
     openBlob,

@@ -10,6 +10,18 @@ export interface VaultEnvelope {
   ciphertext: string;
 }
 
+/**
+ * The same sealed value with its iv and ciphertext as bytes, for stores that keep bytes (the
+ * indexed database): a quarter smaller than base64 text, and no encoding pass.
+ */
+export interface VaultBinaryEnvelope {
+  format: 'corvane-local-encrypted';
+  version: 1;
+  provider: string;
+  iv: Uint8Array<ArrayBuffer>;
+  ciphertext: Uint8Array<ArrayBuffer>;
+}
+
 /** What `sealBlob` seals for binary data. */
 export interface VaultBlob {
   /** Media type, may be empty. */
@@ -48,6 +60,8 @@ export interface CorvaneVaultModule {
   /** Completes when a key provider is chosen and usable; concurrent callers share one choice. */
   ready(): Promise<void>;
   seal(value: unknown, context: string): Promise<VaultEnvelope>;
+  /** As `seal`, with bytes for text; `open` opens either form. */
+  sealBinary?(value: unknown, context: string): Promise<VaultBinaryEnvelope>;
   /** Nothing in, nothing out; a plain value only with `allowLegacyPlaintext` exactly true. */
   open<T = unknown>(value: unknown, context: string, opts?: VaultOpenOptions): Promise<T>;
   sealBlob(blob: Blob, context: string): Promise<VaultEnvelope>;

@@ -11,6 +11,7 @@ import {
   DAYS_SECTION,
   isRecord,
   type PagedSection,
+  pageLayout,
   SALES_PAGE_SIZE,
   STATE_LISTS,
   type StateRecord,
@@ -19,6 +20,8 @@ import {
 import { type RowShape, ShapePool, sameRow } from './shapes';
 
 export interface CapturedPage {
+  /** Position of the page's first row in its list. */
+  readonly start: number;
   readonly rows: readonly unknown[];
   readonly shapes: ReadonlyArray<RowShape | undefined>;
   /** Digest of the JSON text of `rows`; equal rows always give equal texts and so equal digests. */
@@ -71,6 +74,8 @@ export function remember<K, V>(cache: Map<K, V>, key: K, value: V): void {
 /** Makes a value and everything inside it immutable; frozen parts are not visited again. */
 export function freezeJSON<T>(value: T): T {
   if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  // Sealed bytes cannot be frozen; nothing hands them out for change.
+  if (ArrayBuffer.isView(value) || value instanceof ArrayBuffer) return value;
   Object.freeze(value);
   if (Array.isArray(value)) {
     for (const item of value) freezeJSON(item);
@@ -89,12 +94,14 @@ export function freezeRow(row: unknown, verified: VerifiedTest): unknown {
 }
 
 function makePage(
+  start: number,
   rows: unknown[],
   shapes: Array<RowShape | undefined>,
   text: string | null,
   digest?: string,
 ): CapturedPage {
   return Object.freeze({
+    start,
     rows: Object.freeze(rows),
     shapes: Object.freeze(shapes),
     digest: digest ?? pageDigest(text ?? JSON.stringify(rows)),
@@ -111,11 +118,15 @@ export interface ChangedRows {
 
 const EVERY_ROW: ChangedRows = Object.freeze({ from: 0 });
 
-function pagesOf(rows: ReadonlySet<number> | undefined): Set<number> | undefined {
-  if (!rows || rows.size === 0) return undefined;
-  const out = new Set<number>();
-  for (const row of rows) out.add(Math.floor(row / SALES_PAGE_SIZE));
-  return out;
+/** Whether one of `rows` falls inside the span. */
+function holdsOneOf(rows: ReadonlySet<number> | undefined, start: number, count: number): boolean {
+  if (!rows || rows.size === 0) return false;
+  if (rows.size < count) {
+    for (const row of rows) if (row >= start && row < start + count) return true;
+    return false;
+  }
+  for (let i = start; i < start + count; i += 1) if (rows.has(i)) return true;
+  return false;
 }
 
 /**
@@ -128,6 +139,7 @@ export function capturePages(
   previous: PageList | undefined,
   verified: VerifiedTest = notVerified,
   changed: ChangedRows = EVERY_ROW,
+  size = SALES_PAGE_SIZE,
 ): PageList {
   const pool = caches.shapes;
   const pages: CapturedPage[] = [];
@@ -136,11 +148,18 @@ export function capturePages(
   // copy that it did not. Such a swap leaves the page's text, and so its digest, as it was.
   const keeps = (live: unknown, prior: unknown, shape: RowShape | undefined): boolean =>
     live === prior || (sameRow(live, prior, shape) && !(verified(live) && !verified(prior)));
-  const touchedPages = pagesOf(changed.rows);
-  for (let n = 0, start = 0; start < rows.length; n += 1, start += SALES_PAGE_SIZE) {
-    const count = Math.min(SALES_PAGE_SIZE, rows.length - start);
-    const prev = previous?.[n];
-    if (prev && prev.rows.length === count && start + count <= changed.from && !touchedPages?.has(n)) {
+  const layout = pageLayout(rows.length, size);
+  for (let n = 0; n < layout.length; n += 1) {
+    const { start, count } = layout[n];
+    const same = previous?.[n];
+    // A page of the earlier layout at another position is no earlier copy of this one.
+    const prev = same && same.start === start ? same : undefined;
+    if (
+      prev &&
+      prev.rows.length === count &&
+      start + count <= changed.from &&
+      !holdsOneOf(changed.rows, start, count)
+    ) {
       pages.push(prev);
       continue;
     }
@@ -172,7 +191,7 @@ export function capturePages(
         newRows[i] = row;
         newShapes[i] = pool.shapeForRow(row);
       }
-      pages.push(makePage(newRows, newShapes, null, onlySwapped ? prev.digest : undefined));
+      pages.push(makePage(start, newRows, newShapes, null, onlySwapped ? prev.digest : undefined));
       continue;
     }
     allTakenOver = false;
@@ -182,7 +201,7 @@ export function capturePages(
       const text = JSON.stringify(slice);
       const parsed = JSON.parse(text) as unknown[];
       const shapes = parsed.map((row) => pool.shapeForRow(freezeJSON(row)));
-      pages.push(makePage(parsed, shapes, text));
+      pages.push(makePage(start, parsed, shapes, text));
       continue;
     }
     const newRows: unknown[] = new Array(count);
@@ -198,7 +217,7 @@ export function capturePages(
         newShapes[i] = pool.shapeForRow(row);
       }
     }
-    pages.push(makePage(newRows, newShapes, null));
+    pages.push(makePage(start, newRows, newShapes, null));
   }
   if (allTakenOver && previous && previous.length === pages.length) return previous;
   return pages;
@@ -229,8 +248,7 @@ export function syncFlatPages(
     if (flat.length > total) flat.length = total;
     pages.forEach((page, n) => {
       if (page === previous[n]) return;
-      const at = n * SALES_PAGE_SIZE;
-      for (let i = 0; i < page.rows.length; i += 1) flat[at + i] = page.rows[i];
+      for (let i = 0; i < page.rows.length; i += 1) flat[page.start + i] = page.rows[i];
     });
     Object.freeze(flat);
     caches.pageFlats.set(pages, flat);
@@ -255,7 +273,8 @@ function deepCopy(value: unknown): unknown {
 const PAGED_STATE_FIELDS = new Set(STATE_LISTS.map(([field]) => field));
 
 function rowCount(pages: PageList): number {
-  return pages.length === 0 ? 0 : (pages.length - 1) * SALES_PAGE_SIZE + pages[pages.length - 1].rows.length;
+  const last = pages[pages.length - 1];
+  return last ? last.start + last.rows.length : 0;
 }
 
 /**
@@ -319,7 +338,14 @@ export function captureSnapshot(
     if (!Array.isArray(rows)) continue;
     const before = previous?.get(section.cacheKey);
     const changed = changedRows(marks, rows, previousLists?.get(section.cacheKey), before);
-    const pages = capturePages(caches, rows, before, sectionTest(section, verified), changed);
+    const pages = capturePages(
+      caches,
+      rows,
+      before,
+      sectionTest(section, verified),
+      changed,
+      section.pageSize,
+    );
     const flat = syncFlatPages(caches, pages, rows.length, before);
     const target =
       section.business !== undefined
@@ -356,9 +382,11 @@ export async function verifyCapture(
       const pages = caches.capturedPages.get(workspaceKey)?.get(section.cacheKey);
       if (!pages || rowCount(pages) !== rows.length) return false;
       const end = Math.min(rows.length, start + slice);
+      let n = 0;
       for (let i = start; i < end; i += 1) {
-        const page = pages[Math.floor(i / SALES_PAGE_SIZE)];
-        const at = i % SALES_PAGE_SIZE;
+        while (pages[n].start + pages[n].rows.length <= i) n += 1;
+        const page = pages[n];
+        const at = i - page.start;
         if (!sameRow(rows[i], page.rows[at], page.shapes[at])) return false;
       }
       if (end >= rows.length) break;

@@ -13,7 +13,7 @@ import {
   type WorkspaceDocument,
 } from './context';
 import { DOCUMENTS, encodeDocument, MESSAGES, openDatabase } from './database';
-import { acquireLease, verifiedEntryTest } from './neighbours';
+import { acquireLease, vault, verifiedEntryTest } from './neighbours';
 import { readWorkspaceRecord } from './read';
 import {
   DAYS_HOLDER,
@@ -58,6 +58,12 @@ async function sealPages(pending: PendingPage[], revision: number): Promise<void
       p.saved = Object.freeze({ ...p.saved, record: freezeJSON(records[j]) });
     });
   }
+}
+
+/** Whether a stored page is in the current form; a page stored as base64 text is written again. */
+function inBytes(page: SavedPage): boolean {
+  const value = page.record?.value as { ciphertext?: unknown } | undefined;
+  return value?.ciphertext instanceof Uint8Array || !vault().sealBinary;
 }
 
 function storedRevision(row: unknown): number {
@@ -144,13 +150,20 @@ export async function commitSnapshot(
       pages = recordedPages;
     } else {
       // The audit seal runs after the capture and may have put a sealed list in its place.
-      pages = capturePages(ctx.caches, list, recordedPages, sectionTest(section, verified));
+      pages = capturePages(
+        ctx.caches,
+        list,
+        recordedPages,
+        sectionTest(section, verified),
+        undefined,
+        section.pageSize,
+      );
       anew = true;
     }
     const before = previous.pages.get(section.cacheKey);
     const sectionPages: PendingPage[] = pages.map((page, n) => {
       const old = before?.[n];
-      if (old && old.digest === page.digest && old.count === page.rows.length) {
+      if (old && old.digest === page.digest && old.count === page.rows.length && inBytes(old)) {
         return { saved: old, rows: page.rows, fresh: false };
       }
       const saved = {
@@ -169,7 +182,7 @@ export async function commitSnapshot(
       {
         version: 1,
         total: list.length,
-        pages: sectionPages.map((p) => ({ key: p.saved.key, count: p.saved.count })),
+        pages: sectionPages.map((p) => ({ key: p.saved.key, count: p.saved.count, digest: p.saved.digest })),
       },
     ]);
     if (anew) syncFlatPages(ctx.caches, pages, list.length, recordedPages);

@@ -4,13 +4,14 @@
  */
 import { indexedDbFactory } from '../../platform/indexed-db';
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
-import type { VaultEnvelope } from '../local-vault/types';
+import type { VaultBinaryEnvelope, VaultEnvelope } from '../local-vault/types';
 import { type CaptureCaches, createCaptureCaches } from './capture';
 
 /** A row of the `documents` store as written: root or page, its value sealed. */
 export interface WorkspaceDocument {
   key: string;
-  value: VaultEnvelope;
+  /** Bytes as written now; base64 text as written before, still read. */
+  value: VaultEnvelope | VaultBinaryEnvelope;
   revision: number;
   savedAt?: string;
 }

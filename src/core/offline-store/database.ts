@@ -45,9 +45,12 @@ export interface PlainDocument {
   savedAt?: string;
 }
 
+/** A document row sealed; as bytes where the vault offers them, the database storing bytes as they are. */
 export async function encodeDocument(row: PlainDocument): Promise<WorkspaceDocument> {
   const v = vault();
-  return { ...row, value: await v.seal(row.value, v.scope('workspace', row.key)) } as WorkspaceDocument;
+  const scope = v.scope('workspace', row.key);
+  const value = v.sealBinary ? await v.sealBinary(row.value, scope) : await v.seal(row.value, scope);
+  return { ...row, value } as WorkspaceDocument;
 }
 
 export async function decodeDocument(row: unknown): Promise<PlainDocument | undefined> {

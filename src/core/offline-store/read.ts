@@ -24,6 +24,16 @@ function ciphertextOf(row: unknown): unknown {
   return isRecord(row) && isRecord(row.value) ? row.value.ciphertext : undefined;
 }
 
+/** Whether two reads found the same sealing of a row: equal text, or equal bytes. */
+function sameSealing(a: unknown, b: unknown): boolean {
+  const x = ciphertextOf(a);
+  const y = ciphertextOf(b);
+  if (!(x instanceof Uint8Array) || !(y instanceof Uint8Array)) return x === y;
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i += 1) if (x[i] !== y[i]) return false;
+  return true;
+}
+
 /** Decoded rows of one page, which must be a list of exactly `count` rows. */
 async function pageRows(row: unknown, count: number): Promise<unknown[]> {
   const decoded = await decodeDocument(row);
@@ -56,7 +66,7 @@ export async function readWorkspaceRecord(
       checkManifest(section.holder[section.manifestField], workspaceKey, section.prefix, seen),
     );
     const rows = await readDocuments(db, [workspaceKey, ...seen]);
-    if (ciphertextOf(rows.get(workspaceKey)) !== ciphertextOf(first)) continue;
+    if (!sameSealing(rows.get(workspaceKey), first)) continue;
 
     const saved = new Map<string, readonly SavedPage[]>();
     const captured: PageLists = new Map();
@@ -68,6 +78,7 @@ export async function readWorkspaceRecord(
       const savedList: SavedPage[] = [];
       const capturedList: CapturedPage[] = [];
       const list: unknown[] = [];
+      let start = 0;
       manifest.pages.forEach((entry, n) => {
         const plain = decodedPages[s][n];
         const text = JSON.stringify(plain);
@@ -83,8 +94,9 @@ export async function readWorkspaceRecord(
         const copy = JSON.parse(text) as unknown[];
         const shapes = copy.map((row) => ctx.caches.shapes.shapeForRow(freezeJSON(row)));
         capturedList.push(
-          Object.freeze({ rows: Object.freeze(copy), shapes: Object.freeze(shapes), digest }),
+          Object.freeze({ start, rows: Object.freeze(copy), shapes: Object.freeze(shapes), digest }),
         );
+        start += copy.length;
         for (const row of plain) list.push(row);
       });
       Object.freeze(capturedList);

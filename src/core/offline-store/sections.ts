@@ -5,8 +5,17 @@ import { CorvaneError } from '../errors';
 
 export type StateRecord = Record<string, unknown>;
 
-/** Rows per page, for every paged list. */
+/** Rows per full page of every paged list but the products. */
 export const SALES_PAGE_SIZE = 256;
+/** Rows per full page of a catalogue: a sale changes a few items in place, each on its own page. */
+export const PRODUCTS_PAGE_SIZE = 64;
+/**
+ * Rows per page after the last full page. A list grows at its end, so a new row rewrites only the
+ * last of these small pages; once a full page's worth has gathered, they are folded into one.
+ */
+export const TAIL_PAGE_SIZE = 16;
+/** The most rows any stored page may hold. */
+export const MAX_PAGE_ROWS = SALES_PAGE_SIZE;
 /** New pages sealed at the same time. */
 export const ENCODE_BATCH_SIZE = 32;
 export const DATABASE_VERSION = 3;
@@ -53,11 +62,31 @@ export interface PagedSection {
   business?: number;
   /** The state member holding `holder`, for a list inside a record of the state. */
   parent?: string;
+  /** Rows per full page. */
+  pageSize: number;
+}
+
+export interface PageSpan {
+  start: number;
+  count: number;
+}
+
+/** Where the pages of a list of `total` rows begin: full pages, then small tail pages. */
+export function pageLayout(total: number, size: number = SALES_PAGE_SIZE): PageSpan[] {
+  const spans: PageSpan[] = [];
+  const full = Math.floor(total / size);
+  for (let n = 0; n < full; n += 1) spans.push({ start: n * size, count: size });
+  for (let start = full * size; start < total; start += TAIL_PAGE_SIZE) {
+    spans.push({ start, count: Math.min(TAIL_PAGE_SIZE, total - start) });
+  }
+  return spans;
 }
 
 export interface PageEntry {
   key: string;
   count: number;
+  /** Digest of the page's JSON text (pages written before digests were stored have none). */
+  digest?: string;
 }
 
 export interface PageManifest {
@@ -81,6 +110,7 @@ export function sections(state: StateRecord): PagedSection[] {
     field,
     manifestField,
     prefix,
+    pageSize: SALES_PAGE_SIZE,
   }));
   const daily = state[DAYS_HOLDER];
   if (isRecord(daily)) {
@@ -92,6 +122,7 @@ export function sections(state: StateRecord): PagedSection[] {
       manifestField,
       prefix,
       parent: DAYS_HOLDER,
+      pageSize: SALES_PAGE_SIZE,
     });
   }
   const businesses = state.businesses;
@@ -105,18 +136,11 @@ export function sections(state: StateRecord): PagedSection[] {
         manifestField: PRODUCTS_MANIFEST,
         prefix: `:products-page:${i}:`,
         business: i,
+        pageSize: PRODUCTS_PAGE_SIZE,
       });
     });
   }
   return out;
-}
-
-export function pageCountFor(total: number): number {
-  return Math.ceil(total / SALES_PAGE_SIZE);
-}
-
-export function rowsOnPage(total: number, n: number): number {
-  return Math.min(SALES_PAGE_SIZE, total - SALES_PAGE_SIZE * n);
 }
 
 export function pageKey(workspaceKey: string, prefix: string, revision: number, n: number): string {
@@ -130,8 +154,11 @@ export function hasManifest(section: PagedSection): boolean {
   );
 }
 
+const DIGEST_SHAPE = /^[0-9a-f]{32}$/;
+
 /**
- * The checks every stored manifest must pass before its pages are read. `seen` collects the page
+ * The checks every stored manifest must pass before its pages are read. Pages hold 1 to 256 rows
+ * and together exactly `total`, in any layout this store ever wrote. `seen` collects the page
  * keys already used, so that one key can never stand for two pages.
  */
 export function checkManifest(
@@ -144,14 +171,21 @@ export function checkManifest(
   const total = manifest.total;
   if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) throw pagesDamaged();
   const pages = manifest.pages;
-  if (!Array.isArray(pages) || pages.length !== pageCountFor(total)) throw pagesDamaged();
+  if (!Array.isArray(pages)) throw pagesDamaged();
   const start = workspaceKey + prefix;
-  pages.forEach((entry, n) => {
+  let rows = 0;
+  for (const entry of pages) {
     if (!isRecord(entry) || typeof entry.key !== 'string' || !entry.key.startsWith(start))
       throw pagesDamaged();
-    if (entry.count !== rowsOnPage(total, n)) throw pagesDamaged();
+    const count = entry.count;
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1 || count > MAX_PAGE_ROWS)
+      throw pagesDamaged();
+    if (entry.digest !== undefined && (typeof entry.digest !== 'string' || !DIGEST_SHAPE.test(entry.digest)))
+      throw pagesDamaged();
     if (seen.has(entry.key)) throw pagesDamaged();
     seen.add(entry.key);
-  });
+    rows += count;
+  }
+  if (rows !== total) throw pagesDamaged();
   return manifest as unknown as PageManifest;
 }

@@ -35,15 +35,32 @@ describe('snapshot capture', () => {
     );
   });
 
-  it('divides 600 rows into pages of 256, 256 and 88, deeply immutable', () => {
+  it('divides 600 rows into two full pages of 256 and the 88 after them into tail pages of 16, deeply immutable', () => {
     const caches = createCaptureCaches();
     const snapshot = captureSnapshot(caches, workspace(600), 'workspace');
     const pages = pagesOf(caches).get('sales')!;
-    expect(pages.map((p) => p.rows.length)).toEqual([256, 256, 88]);
+    expect(pages.map((p) => p.rows.length)).toEqual([256, 256, 16, 16, 16, 16, 16, 8]);
+    expect(pages.map((p) => p.start)).toEqual([0, 256, 512, 528, 544, 560, 576, 592]);
     expect(isDeepFrozen(pages[1].rows)).toBe(true);
     expect(Object.isFrozen(snapshot.sales)).toBe(true);
     expect((snapshot.sales as unknown[]).length).toBe(600);
     expect(pages[2].digest).toBe(pageDigest(JSON.stringify(pages[2].rows)));
+  });
+
+  it('folds sixteen tail pages into one full page once 256 rows have gathered after the last one', () => {
+    const caches = createCaptureCaches();
+    const state = workspace(511);
+    captureSnapshot(caches, state, 'workspace');
+    expect(
+      pagesOf(caches)
+        .get('sales')!
+        .map((p) => p.rows.length),
+    ).toEqual([256, ...Array(15).fill(16), 15]);
+    (state.sales as unknown[]).push(sale(511));
+    const snapshot = captureSnapshot(caches, state, 'workspace');
+    const pages = pagesOf(caches).get('sales')!;
+    expect(pages.map((p) => p.rows.length)).toEqual([256, 256]);
+    expect(snapshot.sales).toEqual(state.sales);
   });
 
   it('sees a change inside a nested record of row 300 and takes over every other row', () => {
@@ -73,10 +90,9 @@ describe('snapshot capture', () => {
     (state.sales as unknown[]).push(sale(600));
     captureSnapshot(caches, state, 'workspace');
     const after = pagesOf(caches).get('sales')!;
-    expect(after[0]).toBe(before[0]);
-    expect(after[1]).toBe(before[1]);
-    expect(after[2].rows.length).toBe(89);
-    for (let i = 0; i < 88; i += 1) expect(after[2].rows[i]).toBe(before[2].rows[i]);
+    for (let n = 0; n < 7; n += 1) expect(after[n]).toBe(before[n]);
+    expect(after[7].rows.length).toBe(9);
+    for (let i = 0; i < 8; i += 1) expect(after[7].rows[i]).toBe(before[7].rows[i]);
   });
 
   it('keeps the snapshot as it was when the live state changes afterwards', () => {

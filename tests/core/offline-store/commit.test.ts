@@ -1,3 +1,4 @@
+import { pageDigest } from '../../../src/core/offline-store/digest';
 import { install } from '../../../src/core/registry';
 import type { WorkspaceState } from '../../../src/types/state';
 import { documentRows, editDocuments, sale, setup, unseal, workspace } from './helpers';
@@ -10,18 +11,22 @@ function pageKeys(rows: Map<string, Rec>, prefix = 'workspace:sales-page:'): str
 }
 
 describe('paged commit', () => {
-  it('stores 600 rows in 256-row pages and reads them back whole', async () => {
+  it('stores 520 rows in two 256-row pages and a tail page, each named in the manifest with its digest, and reads them back whole', async () => {
     const env = setup();
     const { store } = env.page();
-    const state = workspace(600);
+    const state = workspace(520);
     await expect(store.saveState(ws(state))).resolves.toEqual({ ok: true, mode: 'indexeddb' });
     const rows = await documentRows(env.factory);
     const root = unseal(rows.get('workspace')!.value) as Rec;
     expect(root.sales).toEqual([]);
     expect(root._corvanePagedSales).toEqual({
       version: 1,
-      total: 600,
-      pages: [0, 1, 2].map((n) => ({ key: `workspace:sales-page:1000000:${n}`, count: [256, 256, 88][n] })),
+      total: 520,
+      pages: [0, 1, 2].map((n) => ({
+        key: `workspace:sales-page:1000000:${n}`,
+        count: [256, 256, 8][n],
+        digest: pageDigest(JSON.stringify((state.sales as Rec[]).slice(n * 256, n * 256 + [256, 256, 8][n]))),
+      })),
     });
     expect(rows.get('workspace')!.revision).toBe(1_000_000);
     expect(unseal(rows.get('workspace:sales-page:1000000:2')!.value)).toEqual(
@@ -34,7 +39,7 @@ describe('paged commit', () => {
   it('rewrites exactly the page that holds a changed row and deletes its old key in the same commit', async () => {
     const env = setup();
     const { store } = env.page();
-    const state = workspace(600);
+    const state = workspace(520);
     await store.saveState(ws(state));
     env.log.seals.length = 0;
     env.setClock(2_000_000);
@@ -48,21 +53,27 @@ describe('paged commit', () => {
     ]);
   });
 
-  it('appends by rewriting only the last page', async () => {
+  it('appends by rewriting only the last tail page, and starts a new one after sixteen rows', async () => {
     const env = setup();
     const { store } = env.page();
-    const state = workspace(600);
+    const state = workspace(520);
     await store.saveState(ws(state));
     env.log.seals.length = 0;
-    (state.sales as Rec[]).push(sale(600));
+    (state.sales as Rec[]).push(sale(520));
     await store.saveState(ws(state));
     expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A1000001%3A2', 'workspace:workspace']);
+    for (let i = 521; i < 528; i += 1) (state.sales as Rec[]).push(sale(i));
+    await store.saveState(ws(state));
+    env.log.seals.length = 0;
+    (state.sales as Rec[]).push(sale(528));
+    await store.saveState(ws(state));
+    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A1000003%3A3', 'workspace:workspace']);
   });
 
   it('writes only a new root when the same state is committed twice, reusing every page by identity', async () => {
     const env = setup();
     const { store, internals } = env.page();
-    const state = workspace(600);
+    const state = workspace(520);
     await store.saveState(ws(state));
     const before = internals.savedPages('workspace')!.pages.get('sales')!;
     env.log.seals.length = 0;
@@ -78,6 +89,7 @@ describe('paged commit', () => {
   it.each([
     [256, 0],
     [257, 2],
+    [300, 4],
   ])('keeps a list of %i rows in %i pages', async (count, pages) => {
     const env = setup();
     const { store } = env.page();
@@ -114,7 +126,8 @@ describe('paged commit', () => {
     });
     await store.saveState(ws(state));
     const rows = await documentRows(env.factory);
-    expect(pageKeys(rows, 'workspace:products-page:1:')).toHaveLength(2);
+    // Four full pages of 64 items and the 44 after them in tail pages of 16.
+    expect(pageKeys(rows, 'workspace:products-page:1:')).toHaveLength(7);
     const root = unseal(rows.get('workspace')!.value) as { businesses: Rec[] };
     expect(root.businesses[1]._corvanePagedProducts).toMatchObject({ total: 300 });
     expect(root.businesses[0]._corvanePagedProducts).toBeUndefined();
@@ -144,8 +157,8 @@ describe('paged commit', () => {
     expect(root.hubDaily).toMatchObject({ days: [], shiftQueue: [{ id: 'q1' }], cursor: 'c' });
     expect((root.hubDaily as Rec)._corvanePagedDays).toMatchObject({ total: 300 });
     expect(JSON.stringify(root).length).toBeLessThan(6_000);
-    // Seven lists of two pages each.
-    expect([...stored.keys()].filter((k) => /-page:/.test(k))).toHaveLength(14);
+    // Seven lists of one full page and three tail pages each.
+    expect([...stored.keys()].filter((k) => /-page:/.test(k))).toHaveLength(28);
     expect(await env.page().store.readExistingState('workspace')).toEqual(state);
     // The snapshot keeps its own lists; only what the commit stored changed form.
     const snapshot = store.captureSnapshot(ws(state)) as unknown as Rec;

@@ -87,3 +87,61 @@ describe('with the device vault', () => {
     expect(names).not.toContain('corvane-pos-device-data');
   });
 });
+
+describe('a workspace stored in the earlier form', () => {
+  /** The rows the earlier code wrote: text envelopes, 256-row pages to the end, no digests, shifts in the root. */
+  async function storeEarlierForm(env: ReturnType<typeof withRealVault>, state: Rec): Promise<void> {
+    const v = createVault({ findShell: () => ({ kind: 'none' }), indexedDb: () => env.factory });
+    const seal = (key: string, value: unknown) => v.seal(value, v.scope('workspace', key));
+    const sales = state.sales as Rec[];
+    const counts = [256, 256, sales.length - 512];
+    const keys = counts.map((_, n) => `workspace:sales-page:500:${n}`);
+    const root = {
+      ...state,
+      sales: [],
+      _corvanePagedSales: {
+        version: 1,
+        total: sales.length,
+        pages: keys.map((key, n) => ({ key, count: counts[n] })),
+      },
+    };
+    const rows = [
+      { key: 'workspace', value: await seal('workspace', root), revision: 500 },
+      ...(await Promise.all(
+        keys.map(async (key, n) => ({
+          key,
+          value: await seal(key, sales.slice(n * 256, n * 256 + counts[n])),
+          revision: 500,
+        })),
+      )),
+    ];
+    await editDocuments(env.factory, (s) => {
+      for (const row of rows) s.put(row);
+    });
+  }
+
+  it('loads unchanged and moves to pages with tails, digests and bytes on its first save, nothing lost', async () => {
+    const env = withRealVault();
+    await env.page().readExistingState('workspace');
+    const shifts = Array.from({ length: 300 }, (_, i) => ({
+      id: `shift-${i}`,
+      closedAt: `2025-01-${(i % 28) + 1}`,
+    }));
+    const earlier = workspace(600, { shifts });
+    await storeEarlierForm(env, earlier);
+
+    const store = env.page();
+    const loaded = await store.loadState('corvane-pos-local-v1', ws(workspace(0)), 'workspace');
+    expect(loaded.state).toEqual(earlier);
+    await store.saveState(ws(loaded.state));
+
+    const rows = await documentRows(env.factory);
+    for (const row of rows.values())
+      expect((row.value as { ciphertext: unknown }).ciphertext).toBeInstanceOf(Uint8Array);
+    const keys = [...rows.keys()];
+    // Every page was written again in bytes; the 88 rows after the full pages went to tail pages.
+    expect(keys.filter((k) => k.includes(':sales-page:'))).toHaveLength(2 + 6);
+    expect(keys.filter((k) => k.includes(':shifts-page:'))).toHaveLength(1 + 3);
+    expect(await env.page().readExistingState('workspace')).toEqual(earlier);
+  });
+});
