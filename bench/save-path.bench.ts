@@ -41,7 +41,11 @@ interface Report {
   stored: number;
   saleBytes: number;
   first?: number;
+  firstSeal?: number;
+  firstDerive?: number;
   sales: number[];
+  seals: number[];
+  derives: number[];
   baseline: number[];
   baselineParts: number;
   shape?: string;
@@ -59,6 +63,36 @@ const PAGE_SIDE = `
     tx.onabort = () => reject(tx.error);
   });
   let baselineDb;
+  // Inside the sale: the audit seal, and the part of it the daily sales module spends re-deriving
+  // sealed days. Modules are looked up when called, so wrapped ones are the ones the save uses.
+  const spent = { seal: 0, derive: 0 };
+  let sealing = false;
+  const wrap = (name, members, into) => {
+    const original = globalThis[name];
+    if (!original) return;
+    const wrapped = { ...original };
+    for (const member of members) {
+      const fn = original[member];
+      if (typeof fn !== 'function') continue;
+      wrapped[member] = (...args) => {
+        if (into === 'derive' && !sealing) return fn.apply(original, args);
+        const t = performance.now();
+        const result = fn.apply(original, args);
+        if (into === 'seal') {
+          sealing = true;
+          return Promise.resolve(result).finally(() => {
+            sealing = false;
+            spent.seal += performance.now() - t;
+          });
+        }
+        spent[into] += performance.now() - t;
+        return result;
+      };
+    }
+    Object.defineProperty(globalThis, name, { value: Object.freeze(wrapped), configurable: true, enumerable: true });
+  };
+  wrap('CorvaneAudit', ['seal'], 'seal');
+  wrap('CorvaneDailySales', ['withReportingSession', 'finalize', 'financialSummary', 'sealedShape'], 'derive');
   globalThis.__saveBench = {
     async sale() {
       round += 1;
@@ -83,6 +117,8 @@ const PAGE_SIDE = `
       const saved = new Promise((resolve) =>
         document.addEventListener('corvane:sale', () => resolve(performance.now()), { once: true }));
       let failed = false;
+      spent.seal = 0;
+      spent.derive = 0;
       const t0 = performance.now();
       complete.click();
       const outcome = await Promise.race([
@@ -95,7 +131,7 @@ const PAGE_SIDE = `
       }
       const t1 = outcome;
       app.closeModal();
-      return t1 - t0;
+      return { ms: t1 - t0, seal: spent.seal, derive: spent.derive };
     },
     lastSale() {
       const sales = app.getState().sales;
@@ -134,7 +170,7 @@ const PAGE_SIDE = `
 
 interface BenchWindow {
   __saveBench: {
-    sale(): Promise<number>;
+    sale(): Promise<{ ms: number; seal: number; derive: number }>;
     lastSale(): Record<string, unknown>;
     baseline(): Promise<{ ms: number; parts: number }>;
   };
@@ -173,6 +209,8 @@ async function open(c: Case): Promise<Page> {
     stored: sales.length,
     saleBytes: sales.reduce((n, s) => n + JSON.stringify(s).length, 0) / sales.length,
     sales: [],
+    seals: [],
+    derives: [],
     baseline: [],
     baselineParts: 1,
   });
@@ -197,7 +235,11 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
       `${c.label}: completeSale until corvane:sale`,
       async () => {
         const page = await open(c);
-        reports.get(c.label)!.sales.push(await sale(page));
+        const timed = await sale(page);
+        const report = reports.get(c.label)!;
+        report.sales.push(timed.ms);
+        report.seals.push(timed.seal);
+        report.derives.push(timed.derive);
       },
       {
         iterations: RUNS,
@@ -213,7 +255,11 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
           // The first warm-up sale is the first save after the load; warm-ups stay out of the rest.
           if (mode === 'warmup') {
             report.first = report.sales[0];
+            report.firstSeal = report.seals[0];
+            report.firstDerive = report.derives[0];
             report.sales.length = 0;
+            report.seals.length = 0;
+            report.derives.length = 0;
             return;
           }
           const page = await open(c);
@@ -337,5 +383,22 @@ function printTable(): void {
       `whole-workspace write ÷ sale at 100k: ${speedup.toFixed(1)}× (goal ≥ 20×) ${verdict(speedup >= 20)}`,
     );
   }
+  const parts: string[][] = [
+    ['workspace', 'audit seal p50', 'p95', 'first after load', 'sealed days re-derived p50', 'p95', 'first'],
+  ];
+  for (const [label, r] of reports) {
+    parts.push([
+      label,
+      ms(percentile(r.seals, 0.5)),
+      ms(percentile(r.seals, 0.95)),
+      ms(r.firstSeal),
+      ms(percentile(r.derives, 0.5)),
+      ms(percentile(r.derives, 0.95)),
+      ms(r.firstDerive),
+    ]);
+  }
+  const partWidths = parts[0].map((_, c) => Math.max(...parts.map((row) => row[c].length)));
+  console.log('\nOf each sale: the audit seal, and within it the daily sales module re-deriving sealed days');
+  console.log(parts.map((row) => row.map((cell, c) => cell.padStart(partWidths[c])).join('  ')).join('\n'));
   for (const [label, r] of reports) if (r.shape) console.log(`${label}: generated sale has ${r.shape}`);
 }

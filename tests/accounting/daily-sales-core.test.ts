@@ -566,6 +566,7 @@ it('installs one frozen module with its members in order', () => {
     'shiftSummary',
     'financialSummary',
     'sealedShape',
+    'daysToDerive',
   ]);
   expect(Object.isFrozen(mod?.ANALYTICS_FIELDS)).toBe(true);
 });

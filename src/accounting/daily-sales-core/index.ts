@@ -1,12 +1,14 @@
 /**
  * `CorvaneDailySales`: the sealed daily sales ledger. The register-day seal builds a day's record
- * with `finalize` and `financialSummary`; the audit chain re-derives every sealed day with
- * `withReportingSession`, `finalize`, `financialSummary` and `sealedShape` and compares it with
- * the stored one.
+ * with `finalize` and `financialSummary`; the audit chain re-derives sealed days with
+ * `withReportingSession`, `finalize`, `financialSummary` and `sealedShape` and compares them with
+ * the stored ones, asking `daysToDerive` which days the records added since its last
+ * verification can change.
  */
 import { install } from '../../core/registry';
 import { day, minor } from './ledger';
 import { inOneOperation } from './list-index';
+import { daysToDerive } from './sealed-reach';
 import {
   ANALYTICS_FIELDS,
   type DailySummary,
@@ -39,6 +41,11 @@ export interface CorvaneDailySalesModule {
   shiftSummary(state: object, context: ShiftContext): DailySummary;
   financialSummary(state: object, summary: DailySummary): DailySummary;
   sealedShape(derived: DailySummary, version: unknown): DailySummary;
+  /**
+   * For each sealed day payload, whether records added between two verified workspaces can
+   * change it; null when every day must be derived again.
+   */
+  daysToDerive(previous: object, current: object, days: readonly unknown[]): boolean[] | null;
 }
 
 declare module '../../types/registry' {
@@ -60,6 +67,8 @@ export function createDailySales(): CorvaneDailySalesModule {
     shiftSummary: (state, context) => inOneOperation(() => shiftSummary(state as State, context)),
     financialSummary: (state, summary) => inOneOperation(() => financialSummary(state as State, summary)),
     sealedShape,
+    daysToDerive: (previous, current, days) =>
+      inOneOperation(() => daysToDerive(previous as State, current as State, days)),
   };
 }
 

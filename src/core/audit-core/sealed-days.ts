@@ -16,6 +16,8 @@ export interface DailySalesServices {
   finalize(workspace: unknown, context: unknown): unknown;
   financialSummary?(workspace: unknown, totals: unknown): unknown;
   sealedShape?(derived: unknown, schemaVersion: unknown): unknown;
+  /** Per sealed day payload, whether records added between two workspaces can change it; null for all. */
+  daysToDerive?(previous: unknown, current: unknown, days: readonly unknown[]): unknown;
 }
 
 /** A sealed day as it last matched: its record's parts the check reads, and what was derived. */
@@ -33,11 +35,37 @@ export type SealedDaysMatch = (workspace: Rec) => Promise<boolean>;
 
 export function createSealedDaysMatch(dailySales: () => DailySalesServices | undefined): SealedDaysMatch {
   // Sealed-day re-derivation: the frozen copies of the lists it read last time, and by position
-  // the last day record found to match. These only spare work: a day is still derived again from
-  // the current lists on every call, and a stored hash is trusted only for the very payload value
-  // that hashed to it here.
+  // the last day record found to match. A stored hash is trusted only for the very payload value
+  // that hashed to it here. A day whose record is the one that matched is derived again only when
+  // the daily sales module says that the records added since the last call that found every day
+  // matching (`verified`, with the module that answered) can change it; a list changed in any
+  // other way has every day derived again.
   const derivationLists = new Map<string, FrozenList>();
   let dayChecks: Array<DayCheck | undefined> = [];
+  let verified: { view: Rec; daily: DailySalesServices } | null = null;
+
+  function sameRecord(day: Rec, known: DayCheck | undefined): known is DayCheck {
+    return (
+      known !== undefined &&
+      Object.is(day.hash, known.hash) &&
+      sameMembers(day.payload as Rec, known.payloadNames, known.payloadValues) &&
+      samePlain(day.supersededBy, known.supersededBy)
+    );
+  }
+
+  /** Per day, whether it must be derived again; null when all must be. */
+  function toDerive(view: Rec, days: readonly unknown[]): readonly unknown[] | null {
+    const daily = dailySales();
+    if (!verified || !daily || verified.daily !== daily || typeof daily.daysToDerive !== 'function')
+      return null;
+    try {
+      const payloads = days.map((day) => (isRecord(day) ? day.payload : undefined));
+      const answer = daily.daysToDerive(verified.view, view, payloads);
+      return Array.isArray(answer) && answer.length === days.length ? answer : null;
+    } catch {
+      return null;
+    }
+  }
 
   /** The workspace with the re-derivation's lists as deeply frozen copies, where they are plain data. */
   function derivationView(workspace: Rec): Rec {
@@ -59,11 +87,7 @@ export function createSealedDaysMatch(dailySales: () => DailySalesServices | und
   async function dayMatches(workspace: Rec, day: Rec, position: number): Promise<boolean> {
     const payload = day.payload as Rec;
     const known = dayChecks[position];
-    const sameDay =
-      known !== undefined &&
-      Object.is(day.hash, known.hash) &&
-      sameMembers(payload, known.payloadNames, known.payloadValues) &&
-      samePlain(day.supersededBy, known.supersededBy);
+    const sameDay = sameRecord(day, known);
     if (!sameDay && (await hashRecord(payload)) !== day.hash) return false;
     const remember = (derived: unknown): void => {
       const frozenPayload = frozenCopy(payload, known?.payload);
@@ -118,13 +142,24 @@ export function createSealedDaysMatch(dailySales: () => DailySalesServices | und
     const days: unknown[] = Array.isArray(hub.days) ? hub.days : [];
     if (days.length < dayChecks.length) dayChecks = dayChecks.slice(0, days.length);
     const view = days.length > 0 ? derivationView(ws) : ws;
+    const daily = dailySales();
+    const plan = days.length > 0 ? toDerive(view, days) : null;
     for (let i = 0; i < days.length; i += 1) {
       const day = days[i];
-      if (!isRecord(day) || !isRecord(day.payload) || !(await dayMatches(view, day, i))) {
+      if (!isRecord(day) || !isRecord(day.payload)) {
+        dayChecks[i] = undefined;
+        return false;
+      }
+      // The record that matched, derived from inputs that nothing since has changed.
+      const known = dayChecks[i];
+      if (plan?.[i] === false && !day.supersededBy && sameRecord(day, known) && known.derived !== undefined)
+        continue;
+      if (!(await dayMatches(view, day, i))) {
         dayChecks[i] = undefined;
         return false;
       }
     }
+    verified = daily && days.length > 0 ? { view, daily } : null;
     return true;
   };
 }

@@ -1,0 +1,147 @@
+/**
+ * Which sealed days the records added since an earlier verification can change, so that a save
+ * re-derives those days only. A day reads the sessions of its date, the rows stamped with them
+ * (and the voids of the sales it counts), the catalogue's product kinds, the register's own
+ * expenses of its date, and the receivables and payables as of its close. The answer is made from
+ * that, conservatively: anything it cannot place (a list that did not just grow, rows that are
+ * not frozen, a date that does not read) asks for every day.
+ */
+import { given } from './amounts';
+import { payableReach, receivableReach } from './balance-steps';
+import { Books } from './books';
+import { day, parseTime } from './business-day';
+import { extendsList, isDeepFrozenList, isRow, listOf, type Row, rowsAfter, rowsWith } from './list-index';
+import { reportingSessionId } from './summaries';
+
+const GROWN_LISTS = [
+  'sales',
+  'voidedSales',
+  'returns',
+  'customerPayments',
+  'purchases',
+  'supplierPayments',
+  'expenses',
+] as const;
+
+/** Whether every product keeps its kind, the one member of the catalogue a day reads. */
+function sameKinds(previous: Row, current: Row): boolean {
+  const before = listOf(previous.businesses);
+  const now = listOf(current.businesses);
+  if (before === now) return true;
+  if (before.length !== now.length) return false;
+  for (let b = 0; b < now.length; b += 1) {
+    const was = before[b];
+    const is = now[b];
+    if (was === is) continue;
+    if (!isRow(was) || !isRow(is) || was.id !== is.id) return false;
+    const products0 = listOf(was.products);
+    const products = listOf(is.products);
+    if (products0 === products) continue;
+    if (products0.length !== products.length) return false;
+    if (!isDeepFrozenList(products0, 'products') || !isDeepFrozenList(products, 'products')) return false;
+    for (let i = 0; i < products.length; i += 1) {
+      const p0 = products0[i];
+      const p = products[i];
+      if (p0 === p) continue;
+      if (!isRow(p0) || !isRow(p) || p0.id !== p.id || !Object.is(p0.kind, p.kind)) return false;
+    }
+  }
+  return true;
+}
+
+/** Business dates whose sessions changed: those of new shifts, and both sides of a changed one. */
+function shiftDates(shifts0: readonly unknown[], shifts: readonly unknown[], dates: Set<unknown>): boolean {
+  if (shifts0 === shifts) return true;
+  if (shifts.length < shifts0.length) return false;
+  for (let i = 0; i < shifts.length; i += 1) {
+    const was = i < shifts0.length ? shifts0[i] : undefined;
+    const is = shifts[i];
+    if (was === is) continue;
+    if ((was !== undefined && !isRow(was)) || !isRow(is)) return false;
+    if (was !== undefined) dates.add(was.businessDate);
+    dates.add(is.businessDate);
+  }
+  return true;
+}
+
+/**
+ * For each sealed day payload, whether it must be derived again now that `previous` became
+ * `current` (both workspaces whose lists a verification read, the current lists holding the very
+ * rows of the previous ones with new rows after them); null when every day must be.
+ */
+export function daysToDerive(previous: Row, current: Row, days: readonly unknown[]): boolean[] | null {
+  const shifts0 = listOf(previous.shifts);
+  const shifts = listOf(current.shifts);
+  if (!isDeepFrozenList(shifts0, 'shifts') || !isDeepFrozenList(shifts, 'shifts')) return null;
+  const before = GROWN_LISTS.map((name) => listOf(previous[name]));
+  const now = GROWN_LISTS.map((name) => listOf(current[name]));
+  for (let i = 0; i < now.length; i += 1) {
+    const name = GROWN_LISTS[i];
+    if (!isDeepFrozenList(before[i], name) || !isDeepFrozenList(now[i], name)) return null;
+    if (!extendsList(now[i], before[i])) return null;
+  }
+  if (!sameKinds(previous, current)) return null;
+  const [sales0, voided0, returns0, payments0, purchases0, supplierPayments0, expenses0] = before;
+  const [sales, voided, returns, , , , expenses] = now;
+
+  const dates = new Set<unknown>();
+  if (!shiftDates(shifts0, shifts, dates)) return null;
+  // Sessions whose rows changed: those new rows are stamped with, and for a new void, those of
+  // the sales it voids and of the returns of those sales.
+  const sessions = new Set<unknown>();
+  for (const row of rowsAfter(sales, sales0.length)) if (isRow(row)) sessions.add(row.registerSessionId);
+  for (const row of rowsAfter(returns, returns0.length)) if (isRow(row)) sessions.add(row.registerSessionId);
+  for (const row of rowsAfter(voided, voided0.length)) {
+    if (!isRow(row)) continue;
+    sessions.add(row.registerSessionId);
+    if (!given(row.id)) continue;
+    for (const sale of rowsWith(sales, 'id', [row.id])) sessions.add(sale.registerSessionId);
+    for (const ret of rowsWith(returns, 'saleId', [row.id])) sessions.add(ret.registerSessionId);
+  }
+  sessions.delete(undefined);
+  for (const shift of rowsWith(shifts, 'id', sessions)) dates.add(shift.businessDate);
+
+  let reach: number;
+  try {
+    const books = new Books(current);
+    reach = Math.min(
+      receivableReach(books, [sales0, voided0, payments0, returns0]),
+      payableReach(books, [purchases0, supplierPayments0]),
+    );
+  } catch {
+    return null;
+  }
+
+  const newExpenses = rowsAfter(expenses, expenses0.length).filter(isRow);
+  for (const expense of newExpenses) {
+    if (!Number.isFinite(parseTime(given(expense.createdAt) ? expense.createdAt : expense.receivedAt)))
+      return null;
+    if (given(expense.voidedAt) && !Number.isFinite(parseTime(expense.voidedAt))) return null;
+  }
+  const expenseDates = new Map<unknown, Set<string>>();
+  const expenseDatesIn = (timeZone: unknown): Set<string> => {
+    let found = expenseDates.get(timeZone);
+    if (!found) {
+      found = new Set(newExpenses.map((expense) => day(expense.createdAt, timeZone)));
+      expenseDates.set(timeZone, found);
+    }
+    return found;
+  };
+
+  try {
+    return days.map((payload) => {
+      if (!isRow(payload)) return true;
+      const cutoff = parseTime(payload.closedAt);
+      const date = payload.businessDate;
+      return (
+        !Number.isFinite(cutoff) ||
+        cutoff >= reach ||
+        dates.has(date) ||
+        sessions.has(reportingSessionId(date)) ||
+        (newExpenses.length > 0 && expenseDatesIn(payload.timeZone).has(String(date)))
+      );
+    });
+  } catch {
+    return null;
+  }
+}
