@@ -210,10 +210,11 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       if (!(await sealedDaysMatch(ws))) return refused;
       const log = Array.isArray(ws.activityLog) ? (ws.activityLog as unknown[]) : [];
       const prefix = verifiedPrefix(log);
-      const positions = linkPositions.filter((p) => p < prefix);
-      for (const p of positions) if (!(await linksMatch(ws, log[p]))) return refused;
-      for (let i = prefix; i < log.length; i += 1) if (!(await linksMatch(ws, log[i]))) return refused;
-      return { ok: true };
+      // Entries of the trusted prefix through their stored positions, the rest by scanning.
+      const linked: unknown[] = [];
+      for (const p of linkPositions) if (p < prefix) linked.push(log[p]);
+      for (let i = prefix; i < log.length; i += 1) linked.push(log[i]);
+      return (await linksMatch(ws, linked)) ? { ok: true } : refused;
     } catch {
       return refused;
     }
