@@ -156,6 +156,23 @@ describe('sealing the chain', () => {
     expect(fresh.isVerifiedEntry(ws.activityLog[0])).toBe(true);
   });
 
+  it('trusts a deeply frozen stored entry as itself once it hashes, and copies any other', async () => {
+    const { audit, reload } = setup();
+    const first = await audit.sealEvents([entry(1, { protectedRecords: [] }), entry(2), entry(3)], null);
+    const stored = JSON.parse(JSON.stringify(first.ok && first.events)) as AuditEntry[];
+    const deepFrozen = (e: AuditEntry) => Object.freeze({ ...e, protectedRecords: Object.freeze([]) });
+    // The first entry is frozen on the outside only: its list of links could still change.
+    const log = [Object.freeze({ ...stored[0] }), { ...stored[1] }, Object.freeze({ ...stored[2] })];
+    const fresh = reload();
+    const sealed = await fresh.sealEvents(log, null);
+    if (!sealed.ok) throw new Error('refused');
+    expect(sealed.events.map((e, i) => e === log[i])).toEqual([false, false, true]);
+    expect(log.map((e) => fresh.isVerifiedEntry(e))).toEqual([false, false, true]);
+    expect(Object.isFrozen(sealed.events[0].protectedRecords)).toBe(true);
+    const edited = [deepFrozen({ ...stored[0], detail: 'changed' }), ...stored.slice(1)];
+    expect(await reload().sealEvents(edited, null)).toEqual({ ok: false, reason: 'chain-invalid' });
+  });
+
   it('detects an edited, removed or reordered entry after reload', async () => {
     const { reload, stored, head } = await savedWorkspace(4);
     const cases: Array<[string, AuditEntry[], string | null]> = [

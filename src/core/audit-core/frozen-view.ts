@@ -37,6 +37,11 @@ function isPlainContainer(value: object): boolean {
   return Array.isArray(value) ? proto === Array.prototype : proto === Object.prototype || proto === null;
 }
 
+/** Whether a value is deeply frozen plain data (records and lists of primitives), so it cannot change. */
+export function isFrozenPlainData(value: unknown): boolean {
+  return isPrimitive(value) || (typeof value === 'object' && value !== null && isFrozenPlain(value));
+}
+
 function isFrozenPlain(value: object): boolean {
   if (frozenPlainData.has(value)) return true;
   if (!Object.isFrozen(value) || !isPlainContainer(value)) return false;

@@ -4,6 +4,7 @@ import type { AuditEntry } from '../../types/state';
 import { CorvaneError } from '../errors';
 import { install } from '../registry';
 import { canonical, hashEntry, hashRecord, isRecord, samePayload } from './canonical-hash';
+import { isFrozenPlainData } from './frozen-view';
 import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
 import { createLinksMatch, hasLinks } from './protected-links';
 import { createSealedDaysMatch, type DailySalesServices } from './sealed-days';
@@ -160,8 +161,10 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
           return { ok: false, reason: 'chain-invalid' };
         let sealed = entry as AuditEntry;
         if (!trusted.has(entry)) {
-          // Hash a private copy, so a change made while hashing cannot enter the trusted set.
-          const copy = jsonCopy(entry) as AuditEntry;
+          // Hash a private copy, so a change made while hashing cannot enter the trusted set; an
+          // entry that is deeply frozen plain data (a stored page's row) cannot change and is
+          // hashed as it is, so the snapshot and the chain share it.
+          const copy = (isFrozenPlainData(entry) ? entry : jsonCopy(entry)) as AuditEntry;
           if ((await hashEntry(head, copy)) !== copy.hash) return { ok: false, reason: 'chain-invalid' };
           sealed = deepFreeze(copy);
           trusted.add(sealed);
