@@ -552,6 +552,28 @@ describe('the field checks', () => {
     return detailFields(input(overrides), basics.value, business, '');
   }
 
+  it.each([
+    ['12.50', { price: 12.5 }],
+    ['.5', { price: 0.5 }],
+    ['12,50', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['1 250', null],
+    ['Infinity', null],
+  ])('reads the price %j only as plain decimal digits', (typed, read) => {
+    const basics = basicFields(input({ price: typed }), undefined, 'each');
+    if (read) expect(basics.ok && basics.value).toMatchObject(read);
+    else expect(basics).toEqual({ ok: false, message: PRODUCT_MESSAGES.basics });
+    for (const [field, message] of [
+      [{ unitCost: typed }, PRODUCT_MESSAGES.unitCost],
+      [{ trackWholesale: true, wholesalePrice: typed, wholesaleMinQty: '2' }, PRODUCT_MESSAGES.wholesale],
+    ] as const) {
+      const checked = details(field);
+      if (read) expect(checked.ok).toBe(true);
+      else expect(checked).toEqual({ ok: false, message });
+    }
+  });
+
   it('reads a blank price as 0, an unknown kind as stocked and the tax class from the box', () => {
     const basics = basicFields(input({ kind: 'gadget', taxable: true }), undefined, 'each');
     expect(basics.ok && basics.value.patch.set).toMatchObject({

@@ -132,10 +132,16 @@ export function resolveTaxClass(raw: unknown, taxableTicked: boolean): TaxClass 
   return taxableTicked ? 'standard' : 'exempt';
 }
 
-/** A typed number; blank is `blank`, anything unreadable NaN. */
+const PLAIN_DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A typed number in plain decimal digits; blank is `blank`, anything else NaN: "1e3", "0x10" and
+ * "12,50" are not read as the numbers the platform would make of them.
+ */
 export function typedNumber(raw: unknown, blank: number): number {
   const text = String(raw ?? '').trim();
-  return text === '' ? blank : Number(text);
+  if (text === '') return blank;
+  return PLAIN_DECIMAL.test(text) ? Number(text) : Number.NaN;
 }
 
 export function categoryArt(category: string): string {
@@ -221,7 +227,7 @@ export function detailFields(
   const { set, remove } = basics.patch;
   const costText = input.unitCost.trim();
   if (costText) {
-    const cost = Number(costText);
+    const cost = typedNumber(costText, 0);
     if (!Number.isFinite(cost) || cost < 0) return { ok: false, message: PRODUCT_MESSAGES.unitCost };
     set.unitCost = cost;
   } else remove.push('unitCost');
@@ -243,8 +249,8 @@ export function detailFields(
 
   if (input.trackWholesale) {
     const priceText = input.wholesalePrice.trim();
-    const price = Number(priceText);
-    if (!priceText || !Number.isFinite(price) || price < 0) {
+    const price = typedNumber(priceText, Number.NaN);
+    if (!Number.isFinite(price) || price < 0) {
       return { ok: false, message: PRODUCT_MESSAGES.wholesale };
     }
     const min = Number(input.wholesaleMinQty.trim());

@@ -60,15 +60,17 @@ export function updateCashPreview(): void {
   if (!field) return;
   const business = currentBusiness();
   const total = checkoutTotals(business).total;
-  const preview = cashPreview(field.value, total, business);
+  // A field holding a refused comma or letter shows digits the cashier did not mean.
+  const refused = field.validity.customError;
+  const preview = cashPreview(refused ? '' : field.value, total, business);
   const change = inModal('changeDue');
   if (change) change.textContent = money(preview.change, business);
   const button = inModal<HTMLButtonElement>('completeCashSale');
-  if (button) button.disabled = preview.short;
+  if (button) button.disabled = preview.short || refused;
   const status = inModal('cashChangeStatus');
   if (status) {
-    status.textContent = preview.status;
-    status.classList.toggle('is-warning', preview.short);
+    status.textContent = refused ? field.validationMessage : preview.status;
+    status.classList.toggle('is-warning', preview.short || refused);
   }
 }
 
@@ -116,7 +118,13 @@ export function applyQuickCash(value: string): void {
 export async function completeCashSale(): Promise<boolean> {
   const button = inModal<HTMLButtonElement>('completeCashSale');
   if (button?.disabled) return false;
-  const n = Number(inModal<HTMLInputElement>('cashReceived')?.value ?? '');
+  const field = inModal<HTMLInputElement>('cashReceived');
+  if (field?.validity.customError) {
+    field.reportValidity();
+    updateCashPreview();
+    return false;
+  }
+  const n = Number(field?.value ?? '');
   const received = Number.isFinite(n) ? n : 0;
   return (await callApp('completeSale', CASH, received)) === true;
 }
@@ -159,11 +167,13 @@ export function showCashForm(): void {
 
 /** Input on the order panel's "Customer cash": keeps the text and shows the change or shortfall. */
 export function counterCashInput(field: HTMLInputElement): void {
-  sessionVariables().cartCashTendered = field.value;
+  // A refused comma or letter leaves digits the cashier did not mean: no cash is counted.
+  const typed = field.validity.customError ? '' : field.value;
+  sessionVariables().cartCashTendered = typed;
   const business = currentBusiness();
   const total = checkoutTotals(business).total;
   const digits = currencyDigits(business);
-  const n = Number(field.value);
+  const n = Number(typed);
   const received = Number.isFinite(n) ? n : 0;
   const due = document.getElementById('cartChangeDue');
   if (!due) return;

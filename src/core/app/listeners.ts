@@ -7,6 +7,7 @@ import { installSubmitListener } from './dispatcher/submit';
 import { callApp, defineAppFunction } from './functions';
 import { sessionVariables } from './sale-session';
 import { getState } from './state';
+import { wireTypedFields } from './typed-fields';
 import { stampProductVerticals } from './workspace-binding';
 
 function element(id: string): HTMLElement | null {
@@ -71,6 +72,7 @@ export function wireClickAndElementListeners(scope: typeof globalThis = globalTh
   installKeydownListener(document);
   installSubmitListener(document);
   installChangeListener(document);
+  wireTypedFields(document);
   element('connectionStatus')?.addEventListener('click', connectionNotice);
   element('signOutButton')?.addEventListener('click', () => appFn('showSignOutConfirm')?.());
   whenSignInReady();
