@@ -17,6 +17,7 @@ interface AppWindow {
   DovraKeltz: {
     getState(): {
       sales: Array<{ id: string }>;
+      activityLog: Array<{ id: string; action: string; at: string; hash?: string }>;
       businesses: Array<Record<string, unknown> & { id: string; products: unknown[] }>;
     };
     currentBusiness(): Record<string, unknown> & { id: string; products: unknown[] };
@@ -32,6 +33,9 @@ interface AppWindow {
     loadState(key: string, fallback: unknown, workspace: string): Promise<{ diagnostics?: unknown[] }>;
   };
   saveState(): Promise<{ ok: boolean; mode: string }>;
+  recordAudit(action: string): void;
+  exportLocalDiagnostics(): boolean;
+  CorvaneBackupTools: { workspaceHealth(): { auditMarkerRemadeAt: string | null } };
   storageReady: boolean;
   storageFailure: boolean;
   STORAGE_KEY: string;
@@ -319,6 +323,74 @@ describe('start-up never replaces stored data, in Chromium', () => {
       { copy: 'legacy', key: 'corvane-pos-local-v1', message: expect.any(String) },
     ]);
     expect((await page.evaluate(() => (window as unknown as AppWindow).saveState())).ok).toBe(true);
+  });
+
+  it('a workspace put back to an older state re-makes the audit marker once, in the log, the health and the diagnostics', async () => {
+    const page = await openApp(context);
+    const workspace = await page.evaluate(() => (window as unknown as AppWindow).OFFLINE_WORKSPACE_KEY);
+    const record = (action: string) =>
+      page.evaluate(async (a) => {
+        const w = window as unknown as AppWindow;
+        w.recordAudit(a);
+        return (await w.saveState()).ok;
+      }, action);
+    expect(await record('Price of tea changed')).toBe(true);
+    const older = (await storedRows(page)).find((r) => r.key === workspace)!;
+    expect(await record('Price of coffee changed')).toBe(true);
+    await putRow(page, older);
+
+    const REPAIRED =
+      'This device had saved data without updating its audit marker. The marker was re-verified from the audit history; no entry was removed or changed.';
+    const seen = async () => {
+      await page.waitForTimeout(300);
+      return page.evaluate(() => {
+        const w = window as unknown as AppWindow;
+        return {
+          log: w.DovraKeltz.getState().activityLog.map((e) => ({ action: e.action, at: e.at })),
+          remadeAt: w.CorvaneBackupTools.workspaceHealth().auditMarkerRemadeAt,
+          toasts: w.__toasts,
+        };
+      });
+    };
+    expect(await reload(page)).toBe('ready');
+    const after = await seen();
+    const marker = after.log.at(-1)!;
+    expect(after.log.map((e) => e.action)).toEqual(['Price of tea changed', 'Audit marker re-verified']);
+    expect(after.remadeAt).toBe(marker.at);
+    expect(after.toasts).toContain(REPAIRED);
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => (window as unknown as AppWindow).exportLocalDiagnostics()),
+    ]);
+    const diagnostics = JSON.parse(
+      await new Promise<string>((resolve, reject) => {
+        download
+          .createReadStream()
+          .then((stream) => {
+            let text = '';
+            stream.on('data', (chunk) => {
+              text += chunk;
+            });
+            stream.on('end', () => resolve(text));
+          })
+          .catch(reject);
+      }),
+    );
+    expect(diagnostics.health.auditMarkerRemadeAt).toBe(marker.at);
+
+    // Further saves and loads carry the entry: the marker is not re-made again.
+    expect(await record('Price of milk changed')).toBe(true);
+    expect(await reload(page)).toBe('ready');
+    const later = await seen();
+    expect(later.log.map((e) => e.action)).toEqual([
+      'Price of tea changed',
+      'Audit marker re-verified',
+      'Price of milk changed',
+    ]);
+    expect(later.log[1].at).toBe(marker.at);
+    expect(later.toasts).not.toContain(REPAIRED);
+    expect(later.remadeAt).toBe(marker.at);
   });
 
   it('two pages opened together on a new device: one sells, the other shows the lease message and writes nothing', async () => {

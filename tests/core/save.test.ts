@@ -13,7 +13,8 @@ import {
   scheduleAutomaticCheckpoint,
 } from '../../src/core/app/save';
 import { currentBusiness, getState } from '../../src/core/app/state';
-import { integrityError } from '../../src/core/audit-core';
+import { workspaceKey } from '../../src/core/app/storage-keys';
+import { anchorKey, integrityError, markerRemadeKey, REANCHOR_ACTION } from '../../src/core/audit-core';
 import { recordAudit } from '../../src/core/commit';
 import { CorvaneError } from '../../src/core/errors';
 import { install, lookup } from '../../src/core/registry';
@@ -192,6 +193,44 @@ describe('saveState', () => {
     await saveState();
     await saveState();
     expect(page.toasts).toEqual([{ message: SAVE_MESSAGES.anchorRepaired, error: false }]);
+  });
+
+  it('keeps the entry and the time of a marker re-made over an older log, and makes it once', async () => {
+    const page = await started();
+    const stored = async () =>
+      ((await lookup('CorvaneOfflineStore')!.readExistingState(workspaceKey()))!.activityLog ?? []).map(
+        (e) => e.id,
+      );
+    recordAudit('One');
+    expect((await saveState()).ok).toBe(true);
+    const key = markerRemadeKey(workspaceKey());
+    expect(page.kv.get(key)).toBeNull();
+
+    // The log is put back to before that save: the marker on the device is newer than it.
+    getState().activityLog = [];
+    const saving = saveState();
+    recordAudit('Two, while the repair is saved');
+    expect((await saving).ok).toBe(true);
+    const [marker, two] = getState().activityLog ?? [];
+    expect([marker.action, two.action]).toEqual([REANCHOR_ACTION, 'Two, while the repair is saved']);
+    expect(page.kv.get(key)).toBe(marker.at);
+
+    expect((await saveState()).ok).toBe(true);
+    expect((await saveState()).ok).toBe(true);
+    expect(await stored()).toEqual([marker.id, two.id]);
+    expect(getState().activityLog?.[1].previousHash).toBe(marker.hash);
+    expect(page.toasts).toEqual([{ message: SAVE_MESSAGES.anchorRepaired, error: false }]);
+  });
+
+  it('keeps no such note when the re-made marker was not stored', async () => {
+    const page = await started();
+    page.kv.set(anchorKey(workspaceKey()), 'a head this log never had');
+    patch('CorvaneOfflineStore', {
+      saveSnapshot: async () => Promise.reject(new Error('disk full')),
+      saveRecovery: async () => Promise.reject(new Error('disk full')),
+    });
+    expect(await saveState()).toMatchObject({ ok: false });
+    expect(page.kv.get(markerRemadeKey(workspaceKey()))).toBeNull();
   });
 
   it('saves without the audit module, with no head', async () => {

@@ -1,3 +1,4 @@
+import { markerRemadeKey } from '../../src/core/audit-core';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import { bannerText, snoozeUntil, workspaceHealth } from '../../src/safety/local-safety/health';
 import { computeSettings, DAY_MS } from '../../src/safety/local-safety/settings';
@@ -50,7 +51,17 @@ describe('workspaceHealth', () => {
       archiveRecommended: false,
       reminderVisible: true,
       recoveryCopyProblem: null,
+      auditMarkerRemadeAt: null,
     });
+  });
+
+  it("tells when the open workspace's audit marker was re-made, and only that workspace's", () => {
+    const at = '2025-03-09T08:30:00.000Z';
+    const store = memoryKeyValueStore({ [markerRemadeKey('workspace:owner-1')]: at });
+    const of = (key: string) => workspaceHealth({}, NOW, store, settings, null, key).auditMarkerRemadeAt;
+    expect(of('workspace:owner-1')).toBe(at);
+    expect(of('workspace:owner-2')).toBeNull();
+    expect(of('workspace')).toBeNull();
   });
 
   it.each([

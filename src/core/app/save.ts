@@ -1,5 +1,6 @@
+import { keyValueStore } from '../../platform/key-value';
 import type { AuditEntry, WorkspaceState } from '../../types/state';
-import { canonical as canonicalText } from '../audit-core';
+import { canonical as canonicalText, markerRemadeKey, REANCHOR_ACTION } from '../audit-core';
 import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { CorvaneError, errorMessage } from '../errors';
 import { neighbourFn } from '../helpers';
@@ -264,6 +265,39 @@ async function commitSnapshot(snapshot: WorkspaceState, keys: SaveKeys): Promise
   }
 }
 
+/**
+ * The live log with the entry a repaired seal appended to the stored one, in the same place.
+ * Carrying seals only replaces entries the live log has: without this, the next save would drop
+ * the stored entry and re-derive the marker again, on every save, without a word.
+ */
+export function withRepairEntry(live: AuditEntry[], sealed: readonly AuditEntry[]): AuditEntry[] {
+  const at = sealed.length - 1;
+  const entry = sealed[at];
+  if (!entry || entry.action !== REANCHOR_ACTION || live.length < at) return live;
+  // Only onto the log the snapshot was taken from, whatever was appended to it since.
+  if (at > 0 && live[at - 1]?.id !== sealed[at - 1]?.id) return live;
+  if (live[at]?.id === entry.id) return live;
+  return [...live.slice(0, at), entry, ...live.slice(at)];
+}
+
+/**
+ * Keeps when the anchor was last re-derived, for the workspace health and diagnostics: a marker
+ * re-made over a workspace that was rolled back must stay in the owner's view after the notice.
+ */
+function noteMarkerRemade(snapshot: WorkspaceState, workspace: string): void {
+  const log = Array.isArray(snapshot.activityLog) ? snapshot.activityLog : [];
+  let at = '';
+  for (let i = log.length - 1; i >= 0 && !at; i -= 1) {
+    if (log[i]?.action === REANCHOR_ACTION && typeof log[i].at === 'string') at = log[i].at;
+  }
+  // A refused write loses only this shortcut: the log's own entry and the notice still tell.
+  try {
+    keyValueStore().set(markerRemadeKey(workspace), at || new Date().toISOString());
+  } catch {
+    // As above.
+  }
+}
+
 async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
   const same = auditSameTest();
   if (Array.isArray(snapshot.activityLog)) {
@@ -293,6 +327,7 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
   saveFlags.localPersistenceMode = result.mode as PersistenceMode;
   if (!result.ok) return answer(result, SAVE_MESSAGES.notSaved);
 
+  if (repaired) noteMarkerRemade(snapshot, keys.workspace);
   if (repaired && !path.auditRepairAnnounced) {
     path.auditRepairAnnounced = true;
     toast(SAVE_MESSAGES.anchorRepaired, false);
@@ -310,7 +345,8 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
     const live = getState();
     if (Array.isArray(live.activityLog)) {
       const before = live.activityLog;
-      live.activityLog = carrySeals(before, snapshot.activityLog, false, same);
+      const log = repaired ? withRepairEntry(before, snapshot.activityLog) : before;
+      live.activityLog = carrySeals(log, snapshot.activityLog, false, same);
       if (live.activityLog !== before)
         markReplaced(before, live.activityLog, firstDifference(before, live.activityLog));
     }

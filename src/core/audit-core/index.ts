@@ -17,6 +17,8 @@ export {
   anchorKey,
   INTEGRITY_MESSAGES,
   integrityError,
+  MARKER_REMADE_KEY_BASE,
+  markerRemadeKey,
   REANCHOR_ACTION,
   REANCHOR_DETAIL,
 } from './integrity';

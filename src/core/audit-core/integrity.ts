@@ -27,9 +27,21 @@ export function integrityError(reason: string): CorvaneError {
   return new CorvaneError(message, { auditReason: reason });
 }
 
+function keyFor(base: string, workspaceKey: string | null | undefined): string {
+  return !workspaceKey || workspaceKey === 'workspace' ? base : `${base}:${encodeURIComponent(workspaceKey)}`;
+}
+
 /** The anchor's key in the key-value store for a workspace key. */
 export function anchorKey(workspaceKey: string | null | undefined): string {
-  return !workspaceKey || workspaceKey === 'workspace'
-    ? ANCHOR_KEY_BASE
-    : `${ANCHOR_KEY_BASE}:${encodeURIComponent(workspaceKey)}`;
+  return keyFor(ANCHOR_KEY_BASE, workspaceKey);
+}
+
+export const MARKER_REMADE_KEY_BASE = 'dovrakeltz-audit-marker-remade-v1';
+
+/**
+ * Where the time of the last stored re-derivation of a workspace's anchor is kept, so the health
+ * record can tell the owner without reading the activity log.
+ */
+export function markerRemadeKey(workspaceKey: string | null | undefined): string {
+  return keyFor(MARKER_REMADE_KEY_BASE, workspaceKey);
 }

@@ -1,4 +1,5 @@
 /** Workspace health, the owner's backup reminder banner and the two stored reminder times. */
+import { markerRemadeKey } from '../../core/audit-core';
 import { html, setHtml } from '../../core/markup';
 import type { KeyValueStore } from '../../platform/key-value';
 import type { CopyProblem, SafetyContext } from './context';
@@ -27,6 +28,11 @@ export interface WorkspaceHealth {
   reminderVisible: boolean;
   /** The last automatic recovery copy that failed, until one is written again. */
   recoveryCopyProblem: CopyProblem | null;
+  /**
+   * When the audit marker of this workspace was last re-derived from its history because it no
+   * longer matched (a save that lost its marker, or stored data put back to an older state).
+   */
+  auditMarkerRemadeAt: string | null;
 }
 
 export const BANNER_ID = 'corvaneBackupAlert';
@@ -67,13 +73,14 @@ export function snoozeUntil(text: string | null): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Counts of the largest lists and the backup times; reads list lengths and two stored keys only. */
+/** Counts of the largest lists, the backup times and the marker note; reads list lengths and three stored keys only. */
 export function workspaceHealth(
   data: unknown,
   nowMs: number,
   store: KeyValueStore,
   settings: SafetySettings,
   copyProblem: CopyProblem | null = null,
+  workspaceKey = 'workspace',
 ): WorkspaceHealth {
   const w = (data !== null && typeof data === 'object' ? data : {}) as Record<string, unknown>;
   const salesCount = count(w.sales);
@@ -125,6 +132,7 @@ export function workspaceHealth(
     archiveRecommended,
     reminderVisible,
     recoveryCopyProblem: copyProblem ? { ...copyProblem } : null,
+    auditMarkerRemadeAt: readKey(store, markerRemadeKey(workspaceKey)),
   };
 }
 
@@ -135,6 +143,7 @@ export function liveHealth(ctx: SafetyContext, data?: unknown, nowMs?: number): 
     ctx.deps.keyValue(),
     ctx.settings,
     ctx.copyProblem,
+    ctx.deps.workspaceKey(),
   );
 }
 
