@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { newState } from '../../src/core/app/new-state';
+import { replaceState } from '../../src/core/app/state';
 import type { PagePrintFacility } from '../../src/platform/page-print';
 import {
   ANDROID_CLEANUP_MS,
@@ -18,6 +20,21 @@ const all = (root: Element, selector: string) => [...root.querySelectorAll(selec
 const texts = (root: Element, selector: string) => all(root, selector).map((e) => e.textContent);
 
 describe('sheet page markup', () => {
+  it('stamps a sheet printed now in the business time zone, not the device one', () => {
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date('2026-12-28T09:41:00Z'));
+      const state = newState();
+      state.businesses[0].timeZone = 'Asia/Manila';
+      replaceState(state);
+      const stamp = texts(page({ title: 'Daily', businessName: 'Rosa' }), '.dk-sheet-meta-item')[1];
+      expect(stamp).toBe(`Printed${new Date().toLocaleString(undefined, { timeZone: 'Asia/Manila' })}`);
+      expect(stamp).toMatch(/5:41/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('counts one sheet of one and leaves the page part out of the footer', () => {
     const p = page({ title: 'Daily', businessName: 'Rosa', generatedAt: 'now' });
     expect(p.getAttribute('data-sheet-id')).toBe('sheet-1');

@@ -1,3 +1,4 @@
+import { businessTimeZone } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { comparisonChart } from './chart';
 import type { PrintSheet, PrintSheetSection } from './types';
@@ -38,11 +39,18 @@ export function token(value: unknown, fallback: string): string {
   return t || fallback;
 }
 
+/** Now, in the business's time zone as its receipts and reports show it; the device's without one. */
 function localNow(): string {
+  const now = new Date();
+  const zone = businessTimeZone();
   try {
-    return new Date().toLocaleString();
+    return zone ? now.toLocaleString(undefined, { timeZone: zone }) : now.toLocaleString();
   } catch {
-    return new Date().toISOString();
+    try {
+      return now.toLocaleString();
+    } catch {
+      return now.toISOString();
+    }
   }
 }
 
