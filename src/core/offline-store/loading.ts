@@ -2,6 +2,7 @@
  * Loading a workspace: which stored copy is the current one (a newer recovery copy, the database,
  * an older key-value copy or the fallback state), and bringing the database up to date with it.
  */
+import { workspaceLoadProblem } from '../app/normalize';
 import { CorvaneError, errorMessage } from '../errors';
 import { raiseRevision, type StoreContext } from './context';
 import { MESSAGES, openDatabase, type PlainDocument } from './database';
@@ -145,6 +146,9 @@ export async function loadState(
 
   if (stored && !pending) {
     const state = stored.value as StateRecord;
+    // A root this build refuses stops the start-up later on: until then the older copies may be
+    // all that is left of the owner's data, so neither they nor the root are touched.
+    if (workspaceLoadProblem(state)) return withDiagnostics({ state, mode: 'indexeddb', migrated: false });
     const known = ctx.savedPages.get(workspaceKey)?.pages;
     const writtenWhole = sections(state).some((section) => {
       const list = section.holder[section.field];

@@ -37,6 +37,24 @@ describe('loading precedence', () => {
     expect(env.kv.keys()).toEqual([]);
   });
 
+  it.each([
+    ['no version', { version: undefined }],
+    ['an unknown version', { version: 0 }],
+    ['a newer format', { version: 99 }],
+  ])('keeps the older key-value copies beside a root of %s, which start-up refuses', async (_, extra) => {
+    const env = setup();
+    await env.page().store.saveState(ws(workspace(600, { name: 'stored', ...extra })));
+    env.kv.set(KEY, JSON.stringify(named('legacy')));
+    const recovery = await sealedRecovery(named('old copy'), 0);
+    env.kv.set(RECOVERY, recovery);
+    const before = await documentRows(env.factory);
+    const result = await env.page().store.loadState(KEY, ws(named('fallback')));
+    expect(result.state.name).toBe('stored');
+    expect(env.kv.get(KEY)).toBe(JSON.stringify(named('legacy')));
+    expect(env.kv.get(RECOVERY)).toBe(recovery);
+    expect(await documentRows(env.factory)).toEqual(before);
+  });
+
   it('commits a recovery copy newer than the database and removes it', async () => {
     const env = setup();
     await env.page().store.saveState(ws(named('stored')));
