@@ -11,8 +11,8 @@ import { type CartLine, saleSessionState, sessionVariables } from '../core/app/s
 import { getState } from '../core/app/state';
 import { dateLabel, neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml } from '../core/markup';
-import { currencySymbol, money, numberOr0, roundMoney } from '../core/money';
-import type { BusinessRecord } from '../types/state';
+import { currencySymbol, money, moneySign, numberOr0, roundMoney } from '../core/money';
+import type { BusinessRecord, ProductRecord } from '../types/state';
 import { stockWarningMarkup } from './available-stock';
 import type { CartTotals, LineTier } from './cart-totals';
 import { businessTaxLabel, businessTaxSetting, privilegeValueLabel, taxLabelFor } from './compliance-lookups';
@@ -377,21 +377,22 @@ function cashierName(): string {
   return String(employee?.name || getState().owner || 'OWNER').toUpperCase();
 }
 
-function currencyMark(business: BusinessRecord): string {
-  if (business.currency === 'PHP') return 'P';
-  return (typeof business.symbol === 'string' && business.symbol) || 'P';
+/** The code a cashier can read off the item's label; never an id the system made up. */
+function lineCode(line: CartLine, product: ProductRecord | undefined): string {
+  for (const code of [product?.barcode, line.barcode, product?.sku]) {
+    if (typeof code === 'string' && code.trim()) return code.trim();
+  }
+  return '';
 }
 
 function registerDisplay(ctx: PanelContext, active: number): SafeHtml {
   const b = ctx.business;
   const line = active >= 0 ? ctx.cart[active] : undefined;
   const product = line ? b.products?.find((p) => p && p.id === line.id) : undefined;
-  const code = line
-    ? String(product?.barcode || line.barcode || String(line.id ?? '').toUpperCase())
-    : 'READY';
+  const code = line ? lineCode(line, product) : 'READY';
   const name = line ? String(line.name ?? '').toUpperCase() : 'SCAN BARCODE OR SELECT ITEM BELOW';
-  return html`<div class="rc-display"><div class="rc-banner"><span class="rc-currency">${currencyMark(b)}</span><strong class="rc-total">${fixed(ctx.totals.total, ctx.digits)}</strong></div>
-<div class="rc-status"><span class="rc-code">${code}</span><span class="rc-name">${name}</span><span>CASHIER: ${cashierName()}</span><span>CUSTOMER: ${customerName().toUpperCase()}</span><span>${taxLabelFor(b)}: ${money(ctx.totals.tax, b)}</span><span>${dateLabel()}</span></div>
+  return html`<div class="rc-display"><div class="rc-banner"><span class="rc-currency">${moneySign(b)}</span><strong class="rc-total">${fixed(ctx.totals.total, ctx.digits)}</strong></div>
+<div class="rc-status">${code ? html`<span class="rc-code">${code}</span>` : EMPTY_HTML}<span class="rc-name">${name}</span><span>CASHIER: ${cashierName()}</span><span>CUSTOMER: ${customerName().toUpperCase()}</span><span>${taxLabelFor(b)}: ${money(ctx.totals.tax, b)}</span><span>${dateLabel()}</span></div>
 <div class="rc-head" role="row"><span>QTY</span><span>UOM</span><span>Description</span><span>UPrice</span><span>GRSS</span><span>DISC</span><span>ADD</span><span>NET</span></div></div>`;
 }
 

@@ -53,7 +53,8 @@ export type SessionExtra =
   | 'account-due-date'
   | 'restaurant-draft'
   | 'search-term'
-  | 'category-filter';
+  | 'category-filter'
+  | 'cart-sheet';
 
 export type SessionEvent =
   | 'startup'
@@ -89,7 +90,13 @@ export const SESSION_TRANSITIONS: Readonly<Record<SessionEvent, SessionTransitio
   'clear-all': transition(true, true, false, ['cash-tendered', 'selected-line']),
   'cancel-ticket': transition(true, true, true, ['cash-tendered', 'account-due-date', 'selected-line']),
   parked: transition(true, true, true, ['cash-tendered', 'selected-line', 'restaurant-draft']),
-  completed: transition(true, true, true, ['cash-tendered', 'account-due-date', 'restaurant-draft']),
+  // A phone's basket sheet closes with the sale: an empty sheet would hide the next sale's tiles.
+  completed: transition(true, true, true, [
+    'cash-tendered',
+    'account-due-date',
+    'restaurant-draft',
+    'cart-sheet',
+  ]),
   'pre-order-booked': transition(true, true, false),
   'setup-saved': transition(false, true, false),
 });

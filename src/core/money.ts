@@ -93,6 +93,21 @@ export function money(amount: unknown, business: CurrencyHolder | undefined = op
   }
 }
 
+/** The currency sign exactly as `money` writes it ("₱" for PHP); the business symbol when refused. */
+export function moneySign(business: CurrencyHolder | undefined = openBusiness()): string {
+  const code = codeOf(business);
+  const f = code ? formatterFor(code) : null;
+  if (f) {
+    try {
+      const part = f.formatToParts(0).find((p) => p.type === 'currency');
+      if (part?.value) return part.value;
+    } catch {
+      // the symbol below
+    }
+  }
+  return symbolOf(business) || code;
+}
+
 /** Text of the amount in whole currency units. */
 export function shortMoney(amount: unknown, business: CurrencyHolder | undefined = openBusiness()): string {
   const value = numberOr0(amount);

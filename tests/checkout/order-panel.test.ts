@@ -28,7 +28,11 @@ function line(id: string, extra: Partial<CartLine> = {}): CartLine {
 
 /** The screen with this basket, drawn in a layout. */
 function panel(lines: CartLine[], layout = 'touch'): void {
-  counter([product('rice'), product('salt', { price: 5 })]);
+  counter([
+    product('rice'),
+    product('salt', { price: 5 }),
+    product('item-soap', { barcode: '', sku: 'SOAP-S' }),
+  ]);
   installLaneCore();
   installVerticalCore();
   installSalesScreen(globalThis);
@@ -166,7 +170,9 @@ describe('the order panel on the page', () => {
   it('the counter layout: register display, a half kilo counts 0.5 items, park, cancel and clear on', () => {
     panel([line('rice', { qty: 0.5, sellByWeight: true, unit: 'kg', price: 80, barcode: 'R-1' })], 'counter');
     expect(text('.rc-total')).toBe('40.00');
-    expect(text('.rc-currency')).toBe('P');
+    // The banner's sign is the one every other amount of the screen carries.
+    expect(text('.rc-currency')).toBe('₱');
+    expect(text('.rc-mode span')).toContain(`${text('.rc-currency')}40.00`);
     expect(text('.rc-code')).toBe('BC-rice');
     expect(text('.rc-mode span')).toBe('0.5 ITEMS · SUB ₱40.00');
     for (const key of ['park-current', 'clear-cart', 'cancel-ticket']) {
@@ -181,6 +187,17 @@ describe('the order panel on the page', () => {
     const before = document.querySelector('.rc-display');
     callApp('renderSalesCart');
     expect(document.querySelector('.rc-display')).not.toBe(before);
+  });
+
+  it.each([
+    ['an add-on line', line('addon-1798443523847-b2pz', { name: 'Sando Bag' }), ''],
+    ['a line scanned by its own code', line('custom-1', { name: 'Ice', barcode: 'ICE-2' }), 'ICE-2'],
+    ['a product known by its SKU only', line('item-soap', { name: 'Soap' }), 'SOAP-S'],
+  ])('the counter status names %s by a code a cashier can read, never an id', (_, cartLine, code) => {
+    panel([cartLine], 'counter');
+    expect(text('.rc-code')).toBe(code);
+    expect(text('.rc-status')).toContain(String(cartLine.name).toUpperCase());
+    expect(text('.rc-status')).not.toContain(String(cartLine.id).toUpperCase());
   });
 
   it('shows an empty counter status and the owner as cashier', () => {

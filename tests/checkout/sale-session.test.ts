@@ -120,7 +120,7 @@ describe('transitions', () => {
     ['clear-all', true, true, false, ['cash-tendered', 'selected-line']],
     ['cancel-ticket', true, true, true, ['cash-tendered', 'account-due-date', 'selected-line']],
     ['parked', true, true, true, ['cash-tendered', 'selected-line', 'restaurant-draft']],
-    ['completed', true, true, true, ['cash-tendered', 'account-due-date', 'restaurant-draft']],
+    ['completed', true, true, true, ['cash-tendered', 'account-due-date', 'restaurant-draft', 'cart-sheet']],
     ['pre-order-booked', true, true, false, []],
   ])('%s', (event, emptied, reset, customerReset, clears) => {
     const session = busySession();

@@ -120,6 +120,18 @@ export function renderCashierRegisterCard(biz: BusinessRecord): SafeHtml {
   }</div><p class="reg-lead">Enroll cashier names for ${biz.name ?? ''}. Opening a cash drawer shift requires choosing a cashier from this dropdown, and that name prints on every receipt.</p>${rowsMarkup}${alsoStaff}${ownerNote}</section>`;
 }
 
+/** Column names of the closed-shifts table; narrow screens show them beside each value. */
+const CLOSED_SHIFT_COLUMNS = [
+  'Shift',
+  'Closed',
+  'Location',
+  'Cashier',
+  'Closed by',
+  'Expected',
+  'Counted',
+  'Over / short',
+] as const;
+
 function closedShiftsCard(): SafeHtml {
   const state = getState();
   const businesses = Array.isArray(state.businesses) ? state.businesses : [];
@@ -136,9 +148,20 @@ function closedShiftsCard(): SafeHtml {
     const variance = Number(s.variance) || 0;
     const over = variance === 0 ? 'Balanced' : `${variance > 0 ? '+' : ''}${m(variance)}`;
     const cashier = shiftCashierName(s) || cleanText(s.openedBy) || '—';
-    return html`<tr><td>${String(s.number ?? '')}</td><td>${dateTimeLabel(s.closedAt)}</td><td>${cleanText(s.locationName)}</td><td>${cashier}</td><td>${cleanText(s.closedBy) || '—'}</td><td>${m(s.expectedCash)}</td><td>${m(s.countedCash)}</td><td>${over}</td><td><button type="button" class="btn secondary small" data-reg="z-report" data-id="${String(s.id ?? '')}">Z report</button></td></tr>`;
+    const cells = [
+      String(s.number ?? ''),
+      dateTimeLabel(s.closedAt),
+      cleanText(s.locationName),
+      cashier,
+      cleanText(s.closedBy) || '—',
+      m(s.expectedCash),
+      m(s.countedCash),
+      over,
+    ].map((value, i) => html`<td data-label="${CLOSED_SHIFT_COLUMNS[i]}">${value}</td>`);
+    return html`<tr>${cells}<td class="reg-table-action"><button type="button" class="btn secondary small" data-reg="z-report" data-id="${String(s.id ?? '')}">Z report</button></td></tr>`;
   });
-  return html`<section class="reg-card"><h3>Closed shifts</h3><p class="reg-lead">Latest 15 for the locations you can access.</p><div class="reg-table-wrap"><table class="reg-table"><thead><tr><th>Shift</th><th>Closed</th><th>Location</th><th>Cashier</th><th>Closed by</th><th>Expected</th><th>Counted</th><th>Over / short</th><th></th></tr></thead><tbody>${rows}</tbody></table></div></section>`;
+  const head = CLOSED_SHIFT_COLUMNS.map((name) => html`<th>${name}</th>`);
+  return html`<section class="reg-card"><h3>Closed shifts</h3><p class="reg-lead">Latest 15 for the locations you can access.</p><div class="reg-table-wrap"><table class="reg-table"><thead><tr>${head}<th></th></tr></thead><tbody>${rows}</tbody></table></div></section>`;
 }
 
 function toolsCard(): SafeHtml {

@@ -88,6 +88,7 @@ export function clearSaleExtra(extra: SessionExtra): void {
       // The sale is stored; a restaurant module that cannot reset its draft keeps it.
     }
   } else if (extra === 'search-term') vars.searchTerm = '';
+  else if (extra === 'cart-sheet') vars.mobileCartSheetOpen = false;
 }
 
 function auditDetail(sale: SaleRecord): string {

@@ -58,12 +58,39 @@ function toggleManageCategoriesMenu({ element }: ClickHit): void {
   }
 }
 
+const MENU_MARGIN = 8;
+const MENU_MIN_ROOM = 240;
+
+/**
+ * Keeps an opened menu on screen: it opens upward when the room below its button (above a phone's
+ * bottom bars) is short and there is more above, scrolls inside the room it has, and moves right when
+ * its left edge would leave the screen.
+ */
+function fitMenuInViewport(menu: HTMLElement, anchor: Element): void {
+  menu.classList.remove('open-up', 'align-left');
+  menu.style.maxHeight = '';
+  const button = anchor.getBoundingClientRect();
+  let floor = window.innerHeight;
+  for (const bar of Array.from(document.querySelectorAll('.mobile-nav, .mobile-cart-bar'))) {
+    const box = bar.getBoundingClientRect();
+    if (box.height > 0 && box.top > button.bottom) floor = Math.min(floor, box.top);
+  }
+  const below = floor - button.bottom - MENU_MARGIN * 2;
+  const above = button.top - MENU_MARGIN * 2;
+  const up = below < MENU_MIN_ROOM && above > below;
+  menu.classList.toggle('open-up', up);
+  const room = Math.min(up ? above : below, window.innerHeight * 0.7);
+  menu.style.maxHeight = `${Math.max(Math.floor(room), 120)}px`;
+  if (menu.getBoundingClientRect().left < MENU_MARGIN) menu.classList.add('align-left');
+}
+
 /** A2: the catalogue menu flips; its button tells whether it is open. */
 function toggleCatalogMenu({ element }: ClickHit): void {
   const menu = byId('catalogMoreMenu');
   if (!menu) return;
   menu.hidden = !menu.hidden;
   element.setAttribute('aria-expanded', String(!menu.hidden));
+  if (!menu.hidden) fitMenuInViewport(menu, element);
 }
 
 type Prefs = { photoFit?: unknown; classicDensity?: unknown; autoHideCheckoutHeader?: unknown };
