@@ -267,11 +267,14 @@ describe('a shop day on the served app', () => {
       tax: 0,
       vatRemoved: 6.96,
       privilegeDiscountAmount: 16.71,
+      vatExemptSales: 66.83,
       tender: 'Card',
       paymentDetails: { provider: 'Visa terminal', transactionNumber: 'TXN-778899' },
       discountInfo: { customerName: 'Lola Nena', idNumber: 'SC-12345' },
     });
     expect(dialog).toContain('TXN-778899');
+    // The exempt sale is shown before the senior discount (58.04 + 25.50), the discount on its own row.
+    expect(dialog).toContain('VAT-exempt sale₱83.54');
     await page.click('#modalRoot [data-action="new-sale"]');
   });
 

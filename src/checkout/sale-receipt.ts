@@ -8,6 +8,7 @@ import { appFunction, callApp, defineAppFunction } from '../core/app/functions';
 import { getActiveEmployee } from '../core/app/roles';
 import { currentBusiness, currentLocation, getState } from '../core/app/state';
 import { commitChange } from '../core/commit';
+import { exemptSalesBeforeConcession } from '../core/exempt-sales';
 import { businessTimeZone, dateTimeLabel, neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import { businessForRecord, money } from '../core/money';
@@ -224,7 +225,8 @@ export function saleTicketRows(sale: Rec, business: Business): SafeHtml[] {
       ),
     );
     if (num(sale.vatRemoved) !== 0) out.push(ticketRow(`${name} removed`, `${MINUS}${m(sale.vatRemoved)}`));
-    if (num(sale.vatExemptSales) !== 0) out.push(ticketRow(`${name}-exempt sale`, m(sale.vatExemptSales)));
+    const exempt = exemptSalesBeforeConcession(sale, business);
+    if (exempt !== 0) out.push(ticketRow(`${name}-exempt sale`, m(exempt)));
   }
   out.push(ticketRow(taxRowLabel(sale, business), m(sale.tax)));
   if (num(sale.serviceCharge) !== 0) {
@@ -345,11 +347,12 @@ export function fallbackReceiptHtml(sale: Rec, business: Business, mark: Reprint
   if (hasDiscountInfo(sale)) {
     const info = record(sale.discountInfo);
     const name = taxName(sale, business);
+    const exempt = exemptSalesBeforeConcession(sale, business);
     concession = html`${rule}<p class="print-line"><strong>${`${concessionType(sale)} discount · ${savedPrivilegeValueLabel(info, business, moneyText)}`}</strong></p>${printRow(
       'Discount',
       `${MINUS}${m(concessionAmount(sale))}`,
     )}${num(sale.vatRemoved) !== 0 ? printRow(`${name} removed`, `${MINUS}${m(sale.vatRemoved)}`) : EMPTY_HTML}${
-      num(sale.vatExemptSales) !== 0 ? printRow(`${name}-exempt sale`, m(sale.vatExemptSales)) : EMPTY_HTML
+      exempt !== 0 ? printRow(`${name}-exempt sale`, m(exempt)) : EMPTY_HTML
     }<p class="receipt-priv-fields">${`Customer: ${text(info.customerName)}`}<br>${`ID No.: ${text(info.idNumber)}`}<br>${`${legal.taxIdLabel}: ${text(info.tin)}`}</p>${
       info.requireSignature === false
         ? EMPTY_HTML

@@ -3,6 +3,7 @@
  * is previewed, printed by the web view and walked by the thermal print engine, so its structure
  * (classes, attributes, the label-and-amount rows) is kept in every variant.
  */
+import { exemptSalesBeforeConcession } from '../core/exempt-sales';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml, trustedMarkup } from '../core/markup';
 import {
   type ReceiptBusinessFields,
@@ -326,8 +327,11 @@ function taxBox(ctx: Context, sale: Rec, items: Rec[], options: ReceiptRenderOpt
         : Math.max(0, merchandise - tax - exempt - nonTaxable - zero - untaxed);
     const plainTax = /tax$/i.test(taxName);
     rows.push(row(plainTax ? 'Taxable Sales' : `${taxName}able Sales`, ctx.money(taxable)), taxRow);
-    if (exempt > 0)
-      rows.push(row(plainTax ? 'Tax-Exempt Sales' : `${taxName}-Exempt Sales`, ctx.money(exempt)));
+    // The exempt row reads as the tax authority's samples print it: before the concession discount.
+    if (exempt > 0) {
+      const shown = exemptSalesBeforeConcession(sale, ctx.business);
+      rows.push(row(plainTax ? 'Tax-Exempt Sales' : `${taxName}-Exempt Sales`, ctx.money(shown)));
+    }
     if (nonTaxable > 0) rows.push(row('Non-Taxable Sales', ctx.money(nonTaxable)));
     if (zero > 0) rows.push(row('Zero-Rated Sales', ctx.money(zero)));
     if (untaxed > 0) rows.push(row('Untaxed / Waived Sales', ctx.money(untaxed)));

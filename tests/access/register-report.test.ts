@@ -277,6 +277,29 @@ describe('report options', () => {
     });
   });
 
+  it('prints the exempt sales of a senior sale before its discount, the discount on its own row', () => {
+    const state = workspace({
+      sales: [
+        {
+          id: '1',
+          businessId: 'b1',
+          locationId: 'l1',
+          createdAt: T,
+          total: 80,
+          tender: 'Cash',
+          vatExemptSales: 80,
+          vatRemoved: 12,
+          privilegeDiscountAmount: 20,
+          discountInfo: { type: 'Senior Citizen' },
+          items: [{ qty: 1, lineTotal: 80, privilegeDiscount: 20, vatRemoved: 12, vatExemptSales: 80 }],
+        },
+      ] as never,
+    });
+    const { rows } = report(state, shift(), 'Z');
+    expect(rows).toMatchObject({ 'VAT-exempt sales': m(100), 'VAT removed': m(12) });
+    expect(Object.entries(rows).find(([label]) => /Senior Citizen/.test(label))?.[1]).toContain(m(20));
+  });
+
   it('lists another currency apart, in that currency', () => {
     const state = workspace({
       sales: [

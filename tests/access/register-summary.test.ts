@@ -340,6 +340,32 @@ describe('tax, classes, discounts and counts', () => {
     expect([s.vatExemptSales, s.taxableSales]).toEqual([30, 0]);
   });
 
+  it('reports exempt sales of a senior sale before the discount, and a return takes its share back', () => {
+    // 112.00 with VAT in the price, 20% senior discount: 100.00 exempt before the 20.00 discount.
+    const senior = sale('o3', {
+      total: 80,
+      vatExemptSales: 80,
+      vatRemoved: 12,
+      privilegeDiscountAmount: 20,
+      discountInfo: { type: 'Senior Citizen' },
+      items: [{ qty: 2, lineTotal: 80, privilegeDiscount: 20, vatRemoved: 12, vatExemptSales: 80 }],
+    });
+    expect(run({ sales: [senior] }).vatExemptBeforeDiscount).toBe(100);
+    const half = run({
+      sales: [senior],
+      returns: [
+        {
+          id: 'r',
+          saleId: 'o3',
+          ...at(T),
+          returnCredit: 40,
+          returnedItems: [{ originalLineIndex: 0, qty: 1, lineTotal: 40 }],
+        },
+      ],
+    });
+    expect([half.vatExemptSales, half.vatExemptBeforeDiscount]).toEqual([40, 50]);
+  });
+
   it('derives taxable sales when a sale lacks them, and keeps service charge net of refunds', () => {
     const s = run({
       sales: [sale('1', { total: 120, tax: 10, serviceCharge: 10, untaxedSales: 5 })],

@@ -112,7 +112,8 @@ describe('the sale-complete dialog', () => {
       ['Subtotal', m(totals.subtotal)],
       ['Item discounts', `−${m(totals.itemDiscount)}`],
       ['Senior discount · 20%', `−${m(totals.privilegeDiscount)}`],
-      ['VAT-exempt sale', m(totals.vatExemptSales)],
+      // The exempt sale before the senior discount, which stands on its own row above.
+      ['VAT-exempt sale', m(totals.vatExemptSales + totals.privilegeDiscount)],
       ['VAT applied · 12%', m(totals.tax)],
       ['Service (10%)', `+${m(totals.serviceCharge)}`],
       ['Total', m(totals.total)],

@@ -327,6 +327,24 @@ describe('tax and concession boxes', () => {
     expect(root.querySelector('header')?.textContent).toContain('TIN: 123-456-789-000');
   });
 
+  it('prints the exempt sales of lines that carry their own figures before the senior discount', () => {
+    // As this build stores a sale: each line with its exempt part and the discount it took.
+    const [dish, water] = PH_SALE.items as Rec[];
+    const stored = {
+      ...PH_SALE,
+      items: [
+        { ...dish, vatExemptSales: 135.71 },
+        { ...water, vatExemptSales: 25 },
+      ],
+    };
+    const vat = sale(stored, phOptions).querySelector('.receipt-vat-box') as Element;
+    expect(rows(vat)).toEqual([
+      ['VATable Sales', '189.41'],
+      ['VAT (included · 12%)', '24.11'],
+      ['VAT-Exempt Sales', '199.28'],
+    ]);
+  });
+
   it('prints item lines with unit price, add-on surcharge, sku and per-line discounts', () => {
     const root = sale(PH_SALE, { ...phOptions, layout: { showSku: true } });
     expect(rows(root).slice(0, 4)).toEqual([

@@ -129,7 +129,9 @@ export function reportHtml(
     sales.push(row(`${label} (${entry.count})`, m(entry.total)));
   }
   sales.push(row(`${tax}-able sales`, m(summary.taxableSales)));
-  if (summary.vatExemptSales > 0) sales.push(row(`${tax}-exempt sales`, m(summary.vatExemptSales)));
+  if (summary.vatExemptBeforeDiscount > 0) {
+    sales.push(row(`${tax}-exempt sales`, m(summary.vatExemptBeforeDiscount)));
+  }
   if (summary.zeroRatedSales > 0) sales.push(row('Zero-rated sales', m(summary.zeroRatedSales)));
   if (summary.untaxedSales > 0) sales.push(row(`Untaxed / waived ${tax}`, m(summary.untaxedSales)));
   sales.push(row(`${tax} in sales`, m(summary.tax)));

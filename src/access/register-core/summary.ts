@@ -4,6 +4,7 @@
  * than the shift's are summarised on their own, each in its currency.
  */
 import { currentBusiness } from '../../core/app/state';
+import { exemptSalesBeforeConcession } from '../../core/exempt-sales';
 import { currencySymbol, roundMoney } from '../../core/money';
 import type {
   BusinessRecord,
@@ -50,6 +51,8 @@ export interface ShiftSummary {
   concessionBreakdown: Record<string, TenderTotal>;
   taxableSales: number;
   vatExemptSales: number;
+  /** The exempt sales before the concession discount, as the report prints them. */
+  vatExemptBeforeDiscount: number;
   zeroRatedSales: number;
   untaxedSales: number;
   serviceChargeTotal: number;
@@ -338,6 +341,7 @@ function figures(
   let serviceCharge = 0;
   let taxable = 0;
   let exempt = 0;
+  let exemptBefore = 0;
   let zeroRated = 0;
   let untaxed = 0;
   let discounts = 0;
@@ -352,6 +356,7 @@ function figures(
     saleTax += num(sale.tax);
     serviceCharge += Math.max(0, num(sale.serviceCharge));
     exempt += num(sale.vatExemptSales);
+    exemptBefore += exemptSalesBeforeConcession(sale);
     zeroRated += num(sale.zeroRatedSales);
     untaxed += num(sale.untaxedSales);
     taxable += present(sale.taxableSales)
@@ -426,6 +431,12 @@ function figures(
     concessionBreakdown: concessions.map,
     taxableSales: Math.max(0, round(taxable + adjust.standard)),
     vatExemptSales: Math.max(0, round(exempt + adjust.exempt)),
+    // Returns take back exempt sales after discount; before the discount they weigh as much more
+    // as the shift's exempt sales did.
+    vatExemptBeforeDiscount: Math.max(
+      0,
+      round(exemptBefore + (exempt > 0 ? adjust.exempt * (exemptBefore / exempt) : adjust.exempt)),
+    ),
     zeroRatedSales: Math.max(0, round(zeroRated + adjust.zero_rated)),
     untaxedSales: round(untaxed),
     serviceChargeTotal: Math.max(0, round(serviceCharge - serviceRefunds)),
