@@ -145,6 +145,27 @@ describe('fields take what a shop types', () => {
     await page.keyboard.press('Backspace');
     expect(await counter.textContent()).toBe('59 / 60');
     await page.click('#modalRoot [data-action="close-modal"]');
+  });
+
+  it('a line discount typed with a comma changes nothing until it is corrected', async () => {
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+    await page.click('[data-add-product="rice"]');
+    const discount = '#orderPanel .line-discount-input[data-index="0"]';
+    await page.click(discount, { clickCount: 3 });
+    await page.keyboard.type('12,5');
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(200);
+    expect(await page.textContent('#checkoutButton')).toContain('206.50');
+    expect(await page.$eval(discount, (f) => (f as HTMLInputElement).validationMessage)).toBe(REFUSAL);
+
+    await page.click(discount);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('10');
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(() =>
+      document.getElementById('checkoutButton')?.textContent?.includes('185.85'),
+    );
     expect(problems).toEqual([]);
   });
 });

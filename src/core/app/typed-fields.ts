@@ -40,6 +40,16 @@ export function guardNumberTyping(event: InputEvent): void {
   field.reportValidity();
 }
 
+/**
+ * A refused field's change reaches no commit (a line discount, a quantity, a setting): its digits
+ * are not what the cashier meant. Registered in the capture phase, ahead of the page's change
+ * listener.
+ */
+export function holdRefusedChange(event: Event): void {
+  const field = event.target;
+  if (field instanceof HTMLInputElement && field.dataset[REFUSED]) event.stopPropagation();
+}
+
 const LIMITED =
   'input[maxlength]:not([type]), input[maxlength][type="text"], input[maxlength][type="search"], textarea[maxlength]';
 
@@ -73,6 +83,7 @@ export function wireTypedFields(root: Document = document): void {
   if (wired && root === document) return;
   if (root === document) wired = true;
   root.addEventListener('beforeinput', guardNumberTyping as EventListener);
+  root.addEventListener('change', holdRefusedChange, true);
   root.addEventListener('focusin', showFieldLimit);
   root.addEventListener('input', showFieldLimit);
 }
