@@ -217,7 +217,8 @@ describe('save path and start-up in Chromium', () => {
     } finally {
       await context.close();
     }
-  });
+    // Seven rounds of page starts: far longer than one page test on a busy machine.
+  }, 120_000);
 
   describe('with the clean-install setting', () => {
     let dir = '';
