@@ -118,7 +118,7 @@ describe('fields take what a shop types', () => {
     ).toBe(0);
     await page.screenshot({ path: join(shots, 'cash-comma-refused.png') });
 
-    await page.keyboard.press('Backspace');
+    // Typing over all of it corrects the field as a deletion does.
     await page.keyboard.press('Control+A');
     await page.keyboard.type('300');
     await page.keyboard.press('Enter');

@@ -3,7 +3,7 @@
  * - number fields (prices, amounts, cash, counts) take plain digits with a point for decimals. The
  *   browser would read "12,50" as 1250 (the comma taken for a thousands separator) and "1e3" as
  *   1000, so a comma, a letter or a space is refused as it is typed or pasted, and the field stays
- *   refused, with its message, until the cashier deletes something: the digits typed after a
+ *   refused, with its message, until the cashier deletes something or types over all of it: the digits typed after a
  *   refused comma ("12" then "50") are never saved as 1250 unnoticed;
  * - a text field with a length limit shows how much of it is used, and says so at the limit, so a
  *   long name is stopped in view rather than cut at save.
@@ -38,6 +38,19 @@ export function guardNumberTyping(event: InputEvent): void {
   field.dataset[REFUSED] = '1';
   field.setCustomValidity(PLAIN_NUMBER_MESSAGE);
   field.reportValidity();
+}
+
+/**
+ * Typing over the whole refused content (select all, then type) is a correction too: the field
+ * then holds only what was just typed, which passed the guard.
+ */
+export function clearRefusalOnReplace(event: Event): void {
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement) || !field.dataset[REFUSED]) return;
+  const typed = (event as InputEvent).data;
+  if (typeof typed !== 'string' || field.value !== typed) return;
+  delete field.dataset[REFUSED];
+  field.setCustomValidity('');
 }
 
 /**
@@ -83,6 +96,7 @@ export function wireTypedFields(root: Document = document): void {
   if (wired && root === document) return;
   if (root === document) wired = true;
   root.addEventListener('beforeinput', guardNumberTyping as EventListener);
+  root.addEventListener('input', clearRefusalOnReplace, true);
   root.addEventListener('change', holdRefusedChange, true);
   root.addEventListener('focusin', showFieldLimit);
   root.addEventListener('input', showFieldLimit);
