@@ -149,9 +149,13 @@ describe('the sales screen on the page', () => {
     const panel = $('orderPanel');
     const chips = document.querySelector('.category-chips');
     const ids = () => tiles().map((t) => t.getAttribute('data-add-product'));
+    const first = tiles()[0];
     type($('productSearch') as HTMLInputElement, 'item 1');
-    // Nothing is laid out here, so the first frame draws its default share.
+    // Nothing is laid out here, so the first frame draws its default share, over the tiles there.
     expect(tiles()).toHaveLength(48);
+    expect(tiles()[0]).toBe(first);
+    expect(tiles()[1].getAttribute('aria-label')).toBe('Add Item 10 to sale.');
+    expect(tiles()[1].querySelector('.tile-name')?.textContent).toBe('Item 10');
     expect([$('orderPanel'), document.querySelector('.category-chips')]).toEqual([panel, chips]);
     expect(text('.catalog-count')).toBe('111 items');
     expect($('productGrid').getAttribute('data-built-search')).toBe('item 1');

@@ -42,6 +42,7 @@ import {
   catalogueMarkup,
   tilesMarkup,
 } from './markup';
+import { morphChildren } from './morph';
 
 export * from './arrange';
 export * from './catalogue';
@@ -298,8 +299,9 @@ function drawRestOfPage(grid: Element, view: CatalogueView, from: number, build:
 }
 
 /**
- * A new search text on the sales screen: only the catalogue body and the count change, the tiles
- * in view are drawn at once and the rest of the page after that frame. Whatever else is in
+ * A new search text on the sales screen: only the catalogue body and the count change. The tiles
+ * in view are drawn at once, over the tiles already there (only what differs changes), and the
+ * rest of the page after that frame. Whatever else is in
  * question (another view, arranging, a catalogue changed since the last build) redraws whole.
  */
 export function renderSalesSearch(): void {
@@ -318,7 +320,9 @@ export function renderSalesSearch(): void {
   const view = catalogueView(business, catalogue, screenLayout());
   const drawn = Math.min(view.page.shown.length, tilesInView(body.querySelector('#productGrid')));
   gridBuild += 1;
-  setHtml(body, catalogueBodyContent(view, drawn));
+  const fresh = document.createElement('div');
+  setHtml(fresh, catalogueBodyContent(view, drawn));
+  morphChildren(body, fresh);
   const count = area.querySelector('.catalog-count');
   const text = catalogueCountText(view.matching);
   if (count && count.textContent !== text) count.textContent = text;
