@@ -1,0 +1,70 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { generateWorkspace } from '../tools/generate-workspace';
+import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
+import { launchBrowser } from './browser';
+
+/**
+ * A café's year is 100,000 sales: `HISTORY_SCREENS_SALES=100000` opens the screens on it (about
+ * five minutes of a machine's full effort to generate and store). The whole suite, run on a shared
+ * machine beside other browser tests, opens them on 10,000.
+ */
+const SALES = Number(process.env.HISTORY_SCREENS_SALES) || 10_000;
+/** Storing a hundred thousand sales through the app's own save takes minutes on a busy machine. */
+const SEED_TIMEOUT = 900_000;
+
+interface AppWindow {
+  DovraKeltz: { setView(view: string): void; getState(): { sales: unknown[]; view: string } };
+  whenHistoryComplete(): Promise<void>;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const problems: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(countStartups);
+  page = await context.newPage();
+  page.setDefaultTimeout(SEED_TIMEOUT);
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(inject('baseUrl'));
+  await whenAppReady(page);
+  await seedWorkspace(page, await generateWorkspace({ sales: SALES, scope: await liveScope(page) }));
+}, SEED_TIMEOUT);
+
+afterAll(async () => {
+  await browser.close();
+});
+
+async function open(view: string): Promise<void> {
+  await page.evaluate((v) => (window as unknown as AppWindow).DovraKeltz.setView(v), view);
+}
+
+describe(`the screens that read old records, on ${SALES.toLocaleString('en')} stored sales`, () => {
+  it('all of history is read back before they open', async () => {
+    const stored = await page.evaluate(async () => {
+      const w = window as unknown as AppWindow;
+      await w.whenHistoryComplete();
+      return w.DovraKeltz.getState().sales.length;
+    });
+    expect(stored).toBe(SALES);
+  });
+
+  it('the cash drawer opens with its closed shifts card', async () => {
+    await open('register');
+    await page.waitForSelector('#appContent .reg-card h3:has-text("Closed shifts")');
+    expect(await page.evaluate(() => document.body.getAttribute('data-active-view'))).toBe('register');
+    expect(await page.$('#appContent [data-loading-view]')).toBeNull();
+  });
+
+  it('the screens of this build not yet written open as their empty state, not a loading card', async () => {
+    for (const view of ['history', 'reports']) {
+      await open(view);
+      await page.waitForSelector(`#appContent [data-placeholder-view="${view}"]`);
+    }
+    expect(problems).toEqual([]);
+  });
+});
