@@ -133,6 +133,45 @@ function rememberLog(state: WorkspaceState): Restore {
   };
 }
 
+/** The stock pool's outboxes, filled inside a change so a movement and its sale save together. */
+const POOL_QUEUES = ['queue', 'kitchenQueue'] as const;
+
+function poolQueue(state: WorkspaceState, key: (typeof POOL_QUEUES)[number]): unknown[] | undefined {
+  const list = (state.stockPool as Record<string, unknown> | undefined)?.[key];
+  return Array.isArray(list) ? list : undefined;
+}
+
+/**
+ * The pool's outboxes as they were: answers, once the change has run, how to take back out the
+ * rows it queued. Rows go by identity, so whatever the pool sent or queued during the save's wait
+ * stays; nothing is copied, so this costs nothing for a change that queues nothing.
+ */
+function rememberPoolQueues(state: WorkspaceState): () => Restore {
+  const before = POOL_QUEUES.map((key) => {
+    const list = poolQueue(state, key);
+    return { list, length: list?.length ?? 0 };
+  });
+  return () => {
+    const queued = POOL_QUEUES.map((key, i) => {
+      const list = poolQueue(state, key);
+      const { list: old, length } = before[i];
+      if (!list) return [];
+      if (list === old) return list.slice(length);
+      const kept = new Set(old?.slice(0, length));
+      return list.filter((row) => !kept.has(row));
+    });
+    return () => {
+      POOL_QUEUES.forEach((key, i) => {
+        const list = poolQueue(state, key);
+        if (!list || queued[i].length === 0) return;
+        const taken = new Set(queued[i]);
+        const rest = list.filter((row) => !taken.has(row));
+        list.splice(0, list.length, ...rest);
+      });
+    };
+  };
+}
+
 /** Appends an unsealed entry to the live log; the caller's next save seals it. */
 export function recordAudit(action: string, detail?: unknown, business?: { id?: unknown } | null): void {
   const workspace = getState();
@@ -218,9 +257,13 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
     callApp('showToast', message, true);
     return { ok: false, reason: 'failed', message, error };
   }
+  // Every change may move stock, and a moved item queues its movement for the shared pool.
+  const pooled = rememberPoolQueues(live);
+  let unqueue: Restore = () => {};
   const restore = () => {
     touched();
     logged();
+    unqueue();
     // Put back in place by the copy: the next capture looks at every row.
     markUnplaced();
   };
@@ -229,7 +272,11 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   try {
     // Lists named by key are marked after the change too: it may have put new lists there.
     if (Array.isArray(spec.touches)) markKeys(live, spec.touches);
-    value = spec.change(live);
+    try {
+      value = spec.change(live);
+    } finally {
+      unqueue = pooled();
+    }
     if (Array.isArray(spec.touches)) markKeys(live, spec.touches);
     if (value && typeof (value as { then?: unknown }).then === 'function') {
       throw new Error('A change must be synchronous; prepare slow work before committing.');

@@ -161,7 +161,7 @@ export async function confirmRemoveProduct(productId: string): Promise<boolean> 
 
   let movements: InventoryMovement[] = [];
   const outcome = await commitChange<ProductRecord | null>({
-    touches: (live) => productRollback(live, currentBusiness(live), productId, ['stockPool']),
+    touches: (live) => productRollback(live, currentBusiness(live), productId),
     change: (live) => {
       const liveBusiness = currentBusiness(live);
       const list = Array.isArray(liveBusiness?.products) ? liveBusiness.products : [];
@@ -305,7 +305,7 @@ export async function purgeProduct(productId: string): Promise<boolean> {
   let photoKey: string | undefined;
   const outcome = await commitChange<ProductRecord | null>({
     // The sync outbox is in the copy, so a failed save takes the queued tombstone back out.
-    touches: (live) => productRollback(live, currentBusiness(live), productId, ['catalogSync', 'stockPool']),
+    touches: (live) => productRollback(live, currentBusiness(live), productId, ['catalogSync']),
     change: (live) => {
       const liveBusiness = currentBusiness(live);
       const product = findProduct(liveBusiness, productId);

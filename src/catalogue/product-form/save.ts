@@ -203,7 +203,7 @@ export async function saveProductForm(
       if (isCashier()) return PRODUCT_MESSAGES.editCatalog;
       return productId && !findProduct(currentBusiness(live), productId) ? PRODUCT_MESSAGES.gone : null;
     },
-    touches: (live) => productRollback(live, currentBusiness(live), id, ['stockPool']),
+    touches: (live) => productRollback(live, currentBusiness(live), id),
     change: (live) => {
       const liveBusiness = currentBusiness(live);
       const location = currentLocation(live);

@@ -25,8 +25,11 @@ type Product = ProductRecord & Record<string, unknown>;
 /** Lists a sale appends to; putting one back truncates it to its old length. */
 const APPENDED_LISTS = ['sales', 'inventoryEvents'] as const;
 
-/** Small records a neighbour may change during the commit (pool queue, daily book, terminal id). */
-const NEIGHBOUR_KEYS = ['stockPool', 'dailyPublisher', 'terminalId'] as const;
+/**
+ * Small records a neighbour may change during the commit (daily book, terminal id); the commit
+ * helper takes the pool's queued movements back out itself.
+ */
+const NEIGHBOUR_KEYS = ['dailyPublisher', 'terminalId'] as const;
 
 function restoreInPlace(target: Record<string, unknown>, copy: Record<string, unknown>): void {
   for (const key of Object.keys(target)) delete target[key];
