@@ -63,24 +63,41 @@ describe('offline store in Chromium', () => {
   it('commits in one strict read-write transaction', async () => {
     const page = await browser.newPage();
     await openStore(page, inject('baseUrl'));
-    const seen = await page.evaluate(async () => {
-      const modes: string[] = [];
-      const original = IDBDatabase.prototype.transaction;
-      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof original>) {
-        const tx = original.apply(this, args);
-        if (tx.mode === 'readwrite') modes.push(`${[...tx.objectStoreNames].join(',')}:${tx.durability}`);
+    // Start-up writes its own workspace right after the store opens; let it finish first.
+    await page.waitForFunction(
+      () => (globalThis as { DovraKeltz?: { storageReady?: boolean } }).DovraKeltz?.storageReady === true,
+    );
+    const seen = await page.evaluate(async (key) => {
+      const writes: Array<{ tx: IDBTransaction; mode: string }> = [];
+      const ours = new WeakSet<IDBTransaction>();
+      const transaction = IDBDatabase.prototype.transaction;
+      const put = IDBObjectStore.prototype.put;
+      IDBDatabase.prototype.transaction = function (
+        this: IDBDatabase,
+        ...args: Parameters<typeof transaction>
+      ) {
+        const tx = transaction.apply(this, args);
+        if (tx.mode === 'readwrite')
+          writes.push({ tx, mode: `${[...tx.objectStoreNames].join(',')}:${tx.durability}` });
         return tx;
-      } as typeof original;
+      } as typeof transaction;
+      // Only this save's rows count: a background write of another workspace is not this commit.
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<typeof put>) {
+        const row = args[0] as { key?: unknown } | null;
+        if (typeof row?.key === 'string' && row.key.startsWith(key)) ours.add(this.transaction);
+        return put.apply(this, args);
+      } as typeof put;
       try {
         const store = (globalThis as unknown as PageGlobals).CorvaneOfflineStore;
-        await store.saveState({ businesses: [], sales: [] } as never, 'workspace:e2e-strict');
+        await store.saveState({ businesses: [], sales: [] } as never, key);
       } finally {
-        IDBDatabase.prototype.transaction = original;
+        IDBDatabase.prototype.transaction = transaction;
+        IDBObjectStore.prototype.put = put;
       }
-      return modes;
-    });
+      return writes.filter((w) => ours.has(w.tx) && w.mode.startsWith('documents')).map((w) => w.mode);
+    }, 'workspace:e2e-strict');
     // The vault's own key and migration records are written beside it; the commit is one transaction.
-    expect(seen.filter((m) => m.startsWith('documents'))).toEqual(['documents:strict']);
+    expect(seen).toEqual(['documents:strict']);
     await page.close();
   });
 

@@ -3,6 +3,7 @@
  * pool and pre-order reservations, which basket items are short, and the cost of a sold unit.
  * Nothing here changes anything.
  */
+import { defineAppFunction } from '../core/app/functions';
 import { currentBusiness, currentLocation, getState } from '../core/app/state';
 import { neighbourFn, saleSession, stockAt, stockSaleBlocked } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../core/markup';
@@ -160,4 +161,24 @@ export function pageStockSyncOn(): boolean {
   const entry =
     settings instanceof Map ? settings.get('stockSync') : isRecord(settings) ? settings.stockSync : undefined;
   return (isRecord(entry) ? entry.value : entry) !== false;
+}
+
+/** The answers other subsystems read by name, for the open store of the page. */
+const SELLABLE_FUNCTIONS = {
+  availableAt: (product: unknown): number => availableAt(product),
+  stockShortages: (lines?: unknown, business?: unknown): StockShortage[] => stockShortages(lines, business),
+  stockWarningMarkup: (): SafeHtml => stockWarningMarkup(),
+  saleUnitCost: (product: unknown): number | undefined => saleUnitCost(product),
+};
+
+type SellableFunctions = typeof SELLABLE_FUNCTIONS;
+
+declare module '../core/app/functions' {
+  interface AppFunctions extends SellableFunctions {}
+}
+
+export function installSellableStock(): void {
+  for (const [name, fn] of Object.entries(SELLABLE_FUNCTIONS)) {
+    defineAppFunction(name as keyof SellableFunctions, fn as never);
+  }
 }

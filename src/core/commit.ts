@@ -20,7 +20,6 @@
 
 import type { BusinessRecord, WorkspaceState } from '../types/state';
 import { callApp, defineAppFunction } from './app/functions';
-import { publishFunction } from './app/globals';
 import { getActiveEmployee } from './app/roles';
 import { saleSessionState } from './app/sale-session';
 import { type SaveResult, saveResultReported } from './app/save';
@@ -346,12 +345,6 @@ declare module './app/functions' {
   }
 }
 
-export function installCommitHelper(scope: typeof globalThis): void {
+export function installCommitHelper(_scope: typeof globalThis = globalThis): void {
   defineAppFunction('recordAudit', recordAudit);
-  publishFunction(
-    scope,
-    'recordAudit',
-    (action: string, detail?: unknown, business?: { id?: unknown } | null) =>
-      callApp('recordAudit', action, detail, business),
-  );
 }

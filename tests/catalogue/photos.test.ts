@@ -29,7 +29,12 @@ import {
   validateProductPhoto,
 } from '../../src/catalogue/photos/index';
 import { clickAction, resetClickActionsForTests } from '../../src/core/app/dispatcher/actions';
-import { appFunction, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
+import {
+  appFunction,
+  defineAppFunction,
+  publishAppFunctions,
+  resetAppFunctionsForTests,
+} from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { resetSessionForTests } from '../../src/core/app/sale-session';
 import { getState, replaceState } from '../../src/core/app/state';
@@ -745,11 +750,12 @@ describe('the store logo', () => {
 });
 
 describe('installPhotoFunctions', () => {
-  it('defines the functions by name and publishes the store’s on the window', async () => {
+  it('defines the functions by name, so the store’s are on the window', async () => {
     freshStore();
     resetAppFunctionsForTests();
     resetClickActionsForTests();
     const scope = {} as typeof globalThis;
+    publishAppFunctions(scope);
     installPhotoFunctions(scope);
     for (const name of [
       'openPhotoDatabase',

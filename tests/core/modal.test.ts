@@ -2,6 +2,7 @@
 import {
   type AppFunctions,
   defineAppFunction,
+  publishAppFunctions,
   resetAppFunctionsForTests,
   wrapAppFunction,
 } from '../../src/core/app/functions';
@@ -209,7 +210,8 @@ describe('showToast', () => {
 });
 
 describe('defineModalFunctions', () => {
-  it('publishes window names that reach the outermost wrapper', () => {
+  it('are window names that reach the outermost wrapper', () => {
+    publishAppFunctions(globalThis);
     defineModalFunctions(globalThis);
     wrapAppFunction('showToast', (inner) => (message, error) => inner(`[${message}]`, error));
     (g.showToast as (m: string) => void)('Hello');

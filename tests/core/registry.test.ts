@@ -3,6 +3,7 @@ import {
   callApp,
   defineAppFunction,
   originalAppFunction,
+  publishAppFunctions,
   resetAppFunctionsForTests,
   wrapAppFunction,
 } from '../../src/core/app/functions';
@@ -16,6 +17,7 @@ declare module '../../src/types/registry' {
 declare module '../../src/core/app/functions' {
   interface AppFunctions {
     testRender(view: string): string;
+    testLater(): string;
   }
 }
 
@@ -71,5 +73,26 @@ describe('replaceable main-script functions', () => {
     expect(wrapAppFunction('testRender', (inner) => inner)).toBe(false);
     expect(appFunction('testRender')).toBeUndefined();
     expect(callApp('testRender', 'x')).toBeUndefined();
+  });
+
+  it('puts every function on the page by name, read-only, reaching wrappers installed later', () => {
+    const page = {} as typeof globalThis & Record<string, unknown>;
+    defineAppFunction('testRender', (view) => `main:${view}`);
+    publishAppFunctions(page);
+    defineAppFunction('testLater', () => 'later');
+    const render = page.testRender as (view: string) => string;
+    expect(render('sales')).toBe('main:sales');
+    wrapAppFunction('testRender', (inner) => (view) => `wrapped ${inner(view)}`);
+    expect(render('sales')).toBe('wrapped main:sales');
+    expect((page.testLater as () => string)()).toBe('later');
+    expect(() => {
+      page.testRender = () => 'replaced';
+    }).toThrow(TypeError);
+    expect(render.name).toBe('testRender');
+    expect((page.appFunctionNames as () => string[])()).toEqual([
+      'testRender',
+      'appFunctionNames',
+      'testLater',
+    ]);
   });
 });

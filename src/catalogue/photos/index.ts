@@ -17,8 +17,7 @@ export * from './item-photo';
 export * from './logo';
 export * from './store';
 
-/** The photo store's operations, which other scripts also call by their bare names. */
-const PUBLISHED = {
+const PHOTO_FUNCTIONS = {
   openPhotoDatabase,
   putProductPhoto,
   getProductPhoto,
@@ -30,10 +29,6 @@ const PUBLISHED = {
   readLogoImage: (file: Blob, maxSide?: number) => readLogoImage(file, maxSide),
   setStoreLogoFromInput,
   removeStoreLogo,
-};
-
-const PHOTO_FUNCTIONS = {
-  ...PUBLISHED,
   prepareItemPhoto,
   clearItemPhoto,
   draftPhoto,
@@ -48,25 +43,13 @@ declare module '../../core/app/functions' {
   interface AppFunctions extends PhotoFunctions {}
 }
 
-type AnyFn = (...args: never[]) => unknown;
-
 /**
- * Puts the photo and logo functions in the main script's table and on the window, and hands the
+ * Puts the photo and logo functions in the main script's table, and hands the
  * dispatcher the two clicks they own.
  */
-export function installPhotoFunctions(scope: typeof globalThis): void {
+export function installPhotoFunctions(_scope: typeof globalThis = globalThis): void {
   for (const [name, fn] of Object.entries(PHOTO_FUNCTIONS)) {
     defineAppFunction(name as keyof PhotoFunctions, fn as never);
-  }
-  for (const name of Object.keys(PUBLISHED) as Array<keyof typeof PUBLISHED>) {
-    const forward = ((...args: unknown[]) =>
-      (callApp as (n: string, ...a: unknown[]) => unknown)(name, ...args)) as AnyFn;
-    Object.defineProperty(scope, name, {
-      value: forward,
-      enumerable: true,
-      configurable: true,
-      writable: false,
-    });
   }
   defineClickAction('clear-photo', () => callApp('clearItemPhoto'));
   defineClickAction('logo-remove', () => callApp('removeStoreLogo'));

@@ -1,5 +1,4 @@
-import { callApp, defineAppFunction } from '../../core/app/functions';
-import { publishFunction } from '../../core/app/globals';
+import { defineAppFunction } from '../../core/app/functions';
 import { installUnitPicker } from '../unit-picker';
 import {
   askRemoveProduct,
@@ -40,15 +39,12 @@ declare module '../../core/app/functions' {
 }
 
 /**
- * The item editor and the item's life steps as main-script functions; `showProductForm` is also
- * on the window, where the inventory workspace and the catalogue table call it by name.
+ * The item editor and the item's life steps as main-script functions, on the window by name like
+ * every other: the inventory workspace and the catalogue table call `showProductForm` so.
  */
-export function installProductForm(scope: typeof globalThis): void {
+export function installProductForm(_scope: typeof globalThis = globalThis): void {
   installUnitPicker();
   for (const [name, fn] of Object.entries(PRODUCT_FUNCTIONS)) {
     defineAppFunction(name as keyof ProductFunctions, fn as never);
   }
-  publishFunction(scope, 'showProductForm', (product?: Parameters<typeof showProductForm>[0]) =>
-    callApp('showProductForm', product),
-  );
 }

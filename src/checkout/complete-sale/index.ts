@@ -12,6 +12,7 @@ import { emit } from '../../core/events';
 import { neighbourFn } from '../../core/helpers';
 import { money } from '../../core/money';
 import type { InventoryMovement, SaleRecord } from '../../types/state';
+import { installSellableStock } from '../available-stock';
 import { type CartLine, installBasket } from '../basket';
 import { installCartTotals } from '../cart-totals';
 import { applySessionTransition, type SaleSession, type SessionExtra } from '../sale-session';
@@ -217,13 +218,15 @@ export interface LedgerFunctions {
 }
 
 /**
- * The counter's main-script functions: the pricing engine's, the basket's operations and `completeSale`; the stock
+ * The counter's main-script functions: the pricing engine's, the basket's operations, the sellable
+ * stock answers and `completeSale`; the stock
  * ledger's two operations are offered by name when nobody offered them before.
  */
 export function installSaleCounter(ledger?: LedgerFunctions): void {
   // The pricing engine reads the same open sale; a later definition of these names is skipped.
   installCartTotals({ currentBusiness: () => currentBusiness(), session: () => saleSessionState() });
   installBasket();
+  installSellableStock();
   if (ledger) {
     if (!appFunction('recordInventoryMovement')) {
       callDefine('recordInventoryMovement', ledger.recordInventoryMovement);

@@ -9,11 +9,8 @@
  */
 import { type ClickHit, clickAction, defineClickAction } from '../../core/app/dispatcher/actions';
 import { callApp, defineAppFunction } from '../../core/app/functions';
-import { publishFunction } from '../../core/app/globals';
-import type { SafeHtml } from '../../core/markup';
-import type { BusinessRecord, SaleRecord } from '../../types/state';
 import { concessionClickActions, installCounterConcessions } from '../counter-concessions';
-import { installSaleReceipts, receiptClickActions, type SalePrintOptions } from '../sale-receipt';
+import { installSaleReceipts, receiptClickActions } from '../sale-receipt';
 import { applyQuickCash, completeCashSale, showCashForm } from './cash';
 import { showCheckout } from './choice';
 import {
@@ -71,36 +68,16 @@ export function checkoutDialogClickActions(): Record<string, Action> {
 }
 
 /**
- * Registers the checkout dialogs by name, publishes the names other modules replace as page
- * globals, and gives the dispatcher their click actions. An action the counter's own handlers
- * registered first is left to them.
+ * Registers the checkout dialogs by name and gives the dispatcher their click actions. An action
+ * the counter's own handlers registered first is left to them.
  */
-export function installCheckoutDialogs(scope: typeof globalThis): void {
+export function installCheckoutDialogs(_scope: typeof globalThis = globalThis): void {
   defineAppFunction('showCheckout', showCheckout);
   defineAppFunction('showCashForm', showCashForm);
   defineAppFunction('showExternalPaymentForm', showExternalPaymentForm);
   defineAppFunction('showPaymentApprovalConfirmation', showPaymentApprovalConfirmation);
   installCounterConcessions();
   installSaleReceipts();
-
-  publishFunction(scope, 'showCheckout', () => callApp('showCheckout'));
-  publishFunction(scope, 'showCashForm', () => callApp('showCashForm'));
-  publishFunction(scope, 'showExternalPaymentForm', (tender: string, defaults?: Partial<PaymentDetails>) =>
-    callApp('showExternalPaymentForm', tender, defaults),
-  );
-  publishFunction(scope, 'showPaymentApprovalConfirmation', (payment: { tender: string; details: unknown }) =>
-    callApp('showPaymentApprovalConfirmation', payment),
-  );
-  publishFunction(scope, 'showReceiptSuccess', (sale: SaleRecord) => callApp('showReceiptSuccess', sale));
-  publishFunction(scope, 'printSaleReceipt', (sale: unknown, options?: SalePrintOptions) =>
-    callApp('printSaleReceipt', sale, options),
-  );
-  publishFunction(
-    scope,
-    'printReceiptHtml',
-    (markup: SafeHtml | string, business?: BusinessRecord, options?: Record<string, unknown>) =>
-      callApp('printReceiptHtml', markup, business, options),
-  );
 
   for (const [key, action] of Object.entries(checkoutDialogClickActions())) {
     if (!clickAction(key)) defineClickAction(key, action);

@@ -2,7 +2,6 @@ import type { WorkspaceState } from '../../types/state';
 import { appFn, neighbourFn } from '../helpers';
 import { setting } from '../registry';
 import { callApp, defineAppFunction } from './functions';
-import { publishFunction } from './globals';
 import { saveFlags } from './save';
 import { currentBusiness, getState } from './state';
 
@@ -142,8 +141,7 @@ declare module './functions' {
   }
 }
 
-export function installDiagnostics(scope: typeof globalThis): void {
+export function installDiagnostics(_scope: typeof globalThis = globalThis): void {
   defineAppFunction('buildLocalDiagnosticsText', buildLocalDiagnosticsText);
   defineAppFunction('exportLocalDiagnostics', exportLocalDiagnostics);
-  publishFunction(scope, 'exportLocalDiagnostics', () => callApp('exportLocalDiagnostics'));
 }

@@ -23,6 +23,7 @@ import { defineCounterActions } from './counter-actions/index';
 import { installDiagnostics } from './diagnostics';
 import { defineShellActions } from './dispatcher/shell-actions';
 import { installFacade } from './facade';
+import { publishAppFunctions } from './functions';
 import { defineHeaderFunctions, wireSidebarToggle } from './header';
 import { defineHistoryFunctions } from './history';
 import { installIcons } from './icons';
@@ -59,6 +60,8 @@ export function installMainHelpers(): void {
  * the steps above it and on the cores installed before the main script.
  */
 export function installApp(scope: typeof globalThis): void {
+  // Every function of the table is a page global from here on, whichever file defines it and when.
+  publishAppFunctions(scope);
   installStorageKeys(scope);
   installMainHelpers();
   installIcons(scope);

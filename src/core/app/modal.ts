@@ -1,5 +1,5 @@
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../markup';
-import { type AppFunctions, appFunction, callApp, defineAppFunction } from './functions';
+import { type AppFunctions, appFunction, defineAppFunction } from './functions';
 
 declare module './functions' {
   interface AppFunctions {
@@ -158,20 +158,9 @@ export function showToast(message: string, error = false): void {
   setTimeout(() => toast.remove(), TOAST_MS);
 }
 
-/**
- * Defines the three functions in the main script's table and publishes each under its own name on
- * the window, forwarding through the table so a later wrapper is reached either way.
- */
-export function defineModalFunctions(scope: typeof globalThis): void {
+/** Defines the three functions in the main script's table. */
+export function defineModalFunctions(_scope: typeof globalThis = globalThis): void {
   defineAppFunction('openModal', openModal);
   defineAppFunction('closeModal', closeModal);
   defineAppFunction('showToast', showToast);
-  const forwarders: Record<string, AnyFn> = {
-    openModal: (...args: Parameters<typeof openModal>) => callApp('openModal', ...args),
-    closeModal: () => callApp('closeModal'),
-    showToast: (...args: Parameters<typeof showToast>) => callApp('showToast', ...args),
-  };
-  for (const [name, fn] of Object.entries(forwarders)) {
-    Object.defineProperty(scope, name, { value: fn, enumerable: true, configurable: true, writable: false });
-  }
 }

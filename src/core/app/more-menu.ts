@@ -2,7 +2,6 @@
 import { neighbourFn } from '../helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml } from '../markup';
 import { callApp, defineAppFunction } from './functions';
-import { publishFunction } from './globals';
 import { svg } from './icons';
 import { activeRole } from './roles';
 import { cashierModeEnabled } from './storage-keys';
@@ -57,7 +56,6 @@ declare module './functions' {
   }
 }
 
-export function defineMoreMenu(scope: typeof globalThis): void {
+export function defineMoreMenu(_scope: typeof globalThis = globalThis): void {
   defineAppFunction('showMoreMenu', showMoreMenu);
-  publishFunction(scope, 'showMoreMenu', () => callApp('showMoreMenu'));
 }

@@ -4,7 +4,6 @@
  */
 import { appFn } from '../helpers';
 import { callApp, defineAppFunction } from './functions';
-import { publishFunction } from './globals';
 import { getState } from './state';
 
 export const NO_REPORT_TABLE = 'There is no report table to download.';
@@ -107,7 +106,6 @@ declare module './functions' {
   }
 }
 
-export function defineReportCsv(scope: typeof globalThis): void {
+export function defineReportCsv(_scope: typeof globalThis = globalThis): void {
   defineAppFunction('exportVisibleReport', exportVisibleReport);
-  publishFunction(scope, 'exportVisibleReport', () => callApp('exportVisibleReport'));
 }

@@ -7,7 +7,7 @@ import { neighbourFn } from '../helpers';
 import { member } from '../registry';
 import { markReplaced } from '../write-marks';
 import { callApp, defineAppFunction } from './functions';
-import { publishFunction, publishValue } from './globals';
+import { publishValue } from './globals';
 import { saleSessionState } from './sale-session';
 import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { storageKey, workspaceKey } from './storage-keys';
@@ -548,7 +548,6 @@ declare module './functions' {
 /** `saveState` by name, and the checkpoint listeners. */
 export function installSavePath(scope: typeof globalThis): void {
   defineAppFunction('saveState', saveState);
-  publishFunction(scope, 'saveState', (options?: unknown) => callApp('saveState', options));
   for (const name of Object.keys(saveFlags) as Array<keyof SavePathFlags>) {
     publishValue(scope, name, () => saveFlags[name]);
   }

@@ -5,7 +5,6 @@
  */
 import { html, joinHtml, type SafeHtml, setHtml } from '../markup';
 import { callApp, defineAppFunction } from './functions';
-import { publishFunction } from './globals';
 import { saleSessionState } from './sale-session';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -247,17 +246,11 @@ declare module './functions' {
 }
 
 /** Defines the keyboard's functions, draws its keys and wires its buttons and the focus tracking. */
-export function installVirtualKeyboard(scope: typeof globalThis): void {
+export function installVirtualKeyboard(_scope: typeof globalThis = globalThis): void {
   defineAppFunction('renderVirtualKeyboardKeys', renderVirtualKeyboardKeys);
   defineAppFunction('typeVirtualKey', typeVirtualKey);
   defineAppFunction('setVirtualKeyboard', setVirtualKeyboard);
   defineAppFunction('syncVirtualKeyboardInputMode', syncVirtualKeyboardInputMode);
-  publishFunction(scope, 'renderVirtualKeyboardKeys', () => callApp('renderVirtualKeyboardKeys'));
-  publishFunction(scope, 'typeVirtualKey', (key: string) => callApp('typeVirtualKey', key));
-  publishFunction(scope, 'setVirtualKeyboard', (visible: boolean) => callApp('setVirtualKeyboard', visible));
-  publishFunction(scope, 'syncVirtualKeyboardInputMode', (root?: ParentNode | null) =>
-    callApp('syncVirtualKeyboardInputMode', root),
-  );
   if (typeof document === 'undefined') return;
   callApp('renderVirtualKeyboardKeys');
   byId('virtualKeyboardKeys')?.addEventListener('click', onKeyContainerClick);

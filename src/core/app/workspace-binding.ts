@@ -3,7 +3,6 @@ import type { WorkspaceState } from '../../types/state';
 import { appFn, neighbourFn } from '../helpers';
 import { lookup } from '../registry';
 import { callApp, defineAppFunction } from './functions';
-import { publishFunction } from './globals';
 import { newState } from './new-state';
 import { normalizeState } from './normalize';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
@@ -116,7 +115,6 @@ declare module './functions' {
   }
 }
 
-export function installWorkspaceBinding(scope: typeof globalThis): void {
+export function installWorkspaceBinding(_scope: typeof globalThis = globalThis): void {
   defineAppFunction('bindDeviceWorkspace', bindDeviceWorkspace);
-  publishFunction(scope, 'bindDeviceWorkspace', (ownerId: string) => callApp('bindDeviceWorkspace', ownerId));
 }

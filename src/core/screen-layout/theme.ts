@@ -128,9 +128,6 @@ export function installTheme(scope: typeof globalThis): void {
   defineAppFunction('autoHideCheckoutHeader', autoHideCheckoutHeader);
   // The restaurant order strip does not see the main script's names.
   publishFunction(scope, '__dkAutoHideCheckoutHeader', () => callApp('autoHideCheckoutHeader'));
-  publishFunction(scope, 'applyTheme', (theme: unknown) => callApp('applyTheme', theme));
-  publishFunction(scope, 'priorNonCounterTheme', () => callApp('priorNonCounterTheme'));
-  publishFunction(scope, 'autoHideCheckoutHeader', () => callApp('autoHideCheckoutHeader'));
   publishValue(scope, 'THEME_OPTIONS', () => THEME_OPTIONS);
   publishValue(scope, 'SCREEN_LAYOUT_OPTIONS', screenLayoutOptions);
   publishValue(scope, 'activeTheme', activeTheme);
