@@ -1,4 +1,4 @@
 import { defineConfig } from 'vite';
-import { appConfig } from './tools/app-config';
+import { appConfig } from './tools/app-config.ts';
 
 export default defineConfig(appConfig());

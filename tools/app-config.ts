@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import type { InlineConfig } from 'vite';
-import { readDeployment } from './deployment';
-import { hostingPlugin } from './hosting-plugin';
-import { workerPlugin } from './worker-plugin';
+import { readDeployment } from './deployment.ts';
+import { hostingPlugin } from './hosting-plugin.ts';
+import { workerPlugin } from './worker-plugin.ts';
 
 export const projectRoot = resolve(import.meta.dirname, '..');
 
@@ -27,6 +27,12 @@ export function appConfig(options: AppConfigOptions = {}): InlineConfig {
       outDir: options.outDir ?? resolve(projectRoot, 'dist'),
       emptyOutDir: true,
       target: 'es2022',
+      // The app is one bundle on purpose: every module installs at load, in a fixed order, and finds
+      // the others by name, so splitting it would not shorten start-up; the offline cache serves it
+      // after the first visit. The budget is that whole bundle, all 86 files at the size per file
+      // so far (620 kB for 37), minified; passing it means start-up has grown, not that Vite's
+      // default of 500 kB was reached.
+      chunkSizeWarningLimit: 1500,
     },
     define: {
       __CORVANE_PUBLIC_ORIGIN__: JSON.stringify(deployment.publicOrigin),

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { hostingHeaders, readDeployment, SETTINGS_FILE, settingsScript } from './deployment';
-import { VENDOR_FILES } from './vendor';
+import { hostingHeaders, readDeployment, SETTINGS_FILE, settingsScript } from './deployment.ts';
+import { VENDOR_FILES } from './vendor.ts';
 
 const nodeModules = resolve(import.meta.dirname, '..', 'node_modules');
 const vendorPath = (from: string) => resolve(nodeModules, from);

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
-import { type AppConfigOptions, appConfig } from './app-config';
+import { type AppConfigOptions, appConfig } from './app-config.ts';
 
 export async function buildApp(outDir?: string): Promise<void> {
   await build(appConfig(outDir ? { outDir } : {}));

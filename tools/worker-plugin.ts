@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
-import { VERSION_SETTINGS } from '../src/core/version';
-import { cacheNameFor } from '../src/worker/offline-cache';
-import { WORKER_FILE } from './deployment';
+import { VERSION_SETTINGS } from '../src/core/version.ts';
+import { cacheNameFor } from '../src/worker/offline-cache.ts';
+import { WORKER_FILE } from './deployment.ts';
 
 const workerEntry = resolve(import.meta.dirname, '..', 'src/worker/corvane-sw.ts');
 
