@@ -227,4 +227,32 @@ describe('commitChange', () => {
     expect(outcome.ok).toBe(false);
     expect(getState().customers).toEqual([]);
   });
+
+  it('writes the pool’s queued rows in the change’s own save, and a failed one leaves none stored', async () => {
+    const page = await started();
+    type Pool = { queue: Array<{ movementId: string }> };
+    const queueRow = (movementId: string) => (s: { stockPool?: unknown }) => {
+      s.stockPool ??= { queue: [] };
+      (s.stockPool as Pool).queue.push({ movementId });
+    };
+    const held = holdSaves();
+    const failed = commitChange({
+      touches: ['inventoryEvents'],
+      marker: 'inventory',
+      change: queueRow('m-1'),
+    });
+    await tick();
+    held[0].release(true);
+    expect((await failed).ok).toBe(false);
+    const saved = commitChange({
+      touches: ['inventoryEvents'],
+      marker: 'inventory',
+      change: queueRow('m-2'),
+    });
+    await tick();
+    held[1].release();
+    expect((await saved).ok).toBe(true);
+    await page.reopen();
+    expect((await page.start()).stockPool).toEqual({ queue: [{ movementId: 'm-2' }] });
+  });
 });

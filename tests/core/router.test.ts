@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
+import { callApp, publishAppFunctions, wrapAppFunction } from '../../src/core/app/functions';
 import {
   beginHistory,
   completeHistory,
@@ -330,6 +330,7 @@ describe('while start-up still reads old records', () => {
   const loading = () => content().querySelector('[data-loading-view]');
 
   it('every view but the sales screen shows its loading card, and is drawn once history is complete', async () => {
+    publishAppFunctions(globalThis);
     defineHistoryFunctions(globalThis);
     beginHistory();
     let answered = false;

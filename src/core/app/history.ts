@@ -10,7 +10,6 @@
  * could not be read. Outside a start-up (a test, a page before `initialize`) history is complete.
  */
 import { callApp, defineAppFunction } from './functions';
-import { publishFunction } from './globals';
 import { getState } from './state';
 
 declare module './functions' {
@@ -74,9 +73,8 @@ export function failHistory(error: unknown): void {
   done?.reject(error);
 }
 
-export function defineHistoryFunctions(scope: typeof globalThis): void {
+export function defineHistoryFunctions(_scope: typeof globalThis = globalThis): void {
   defineAppFunction('whenHistoryComplete', whenHistoryComplete);
-  publishFunction(scope, 'whenHistoryComplete', () => callApp('whenHistoryComplete') ?? Promise.resolve());
 }
 
 /** Test-only: history complete, nothing failed. */
