@@ -42,6 +42,7 @@ import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
+import { installGeoLists } from './settings/geo-lists';
 
 type Installer = (scope: typeof globalThis) => void;
 
@@ -116,7 +117,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 68 bo-tools → purchasing/bo-tools.ts (installBoTools)
   // 69 inventory-report-tools → backoffice/inventory-report-tools.ts (installInventoryReportTools)
   // 70 workspace-tools → settings/workspace-tools.ts (installWorkspaceTools)
-  // 71 geo-lists → settings/geo-lists.ts (installGeoLists)
+  ['geo-lists', installGeoLists], // 71
   // 72 regional-settings → settings/regional-settings.ts (installRegionalSettings)
   ['print-sheet', installDovraKeltzPrintSheet], // 73
   // 74 local-hub-analytics → hub/local-hub-analytics.ts (installLocalHubAnalytics)
