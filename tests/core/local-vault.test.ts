@@ -80,6 +80,8 @@ describe('browser device key: sealing and opening', () => {
     expect(a.ciphertext).not.toBe(b.ciphertext);
     expect(await vault.open(a, scope)).toEqual(value);
     expect(await vault.open(b, scope)).toEqual(value);
+    // Or to its JSON text, for a reader that parses it itself.
+    expect(await vault.open(a, scope, { text: true })).toBe(JSON.stringify(value));
     expect(vault.encrypted(a)).toBe(true);
     expect(vault.encrypted({ ...a, format: 'other' })).toBe(false);
     expect(vault.encrypted(null)).toBe(false);

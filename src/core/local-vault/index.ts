@@ -173,6 +173,7 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
         );
         text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
       }
+      if (opts?.text === true) return text as T;
       return JSON.parse(text) as T;
     } catch (error) {
       throw vaultFailure(MESSAGES.damaged, error);

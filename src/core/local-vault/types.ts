@@ -37,6 +37,12 @@ export type VaultScopeKind =
 export interface VaultOpenOptions {
   /** Only exactly true lets a plain value through unchanged. */
   allowLegacyPlaintext?: boolean;
+  /**
+   * Exactly true answers the opened JSON text itself, unparsed (the caller parses it, and takes
+   * text that is not JSON as damaged): a reader that needs two copies parses it twice instead
+   * of writing the value out again.
+   */
+  text?: boolean;
 }
 
 /** Seals and opens the rows of one object store during a database migration. */

@@ -7,6 +7,7 @@ import { type CapturedPage, freezeJSON, type PageLists, remember } from './captu
 import { raiseRevision, type SavedPage, type StoreContext, type WorkspaceArchive } from './context';
 import { decodeDocument, MESSAGES, type PlainDocument, readDocuments } from './database';
 import { pageDigest } from './digest';
+import { vault } from './neighbours';
 import {
   checkManifest,
   hasManifest,
@@ -43,6 +44,34 @@ async function pageRows(row: unknown, count: number): Promise<unknown[]> {
 }
 
 /**
+ * One stored page as its sealed JSON text and that text parsed, which must be a list of exactly
+ * `count` rows. The text gives the page's second copy and, for a page stored before digests were
+ * kept in its manifest entry, its digest, without writing the rows out again.
+ */
+async function pageText(row: unknown, count: number): Promise<{ text: string; rows: unknown[] }> {
+  if (row === undefined || row === null) throw pagesDamaged();
+  const v = vault();
+  if (!isRecord(row) || typeof row.key !== 'string' || !v.encrypted(row.value)) {
+    throw new CorvaneError(MESSAGES.documentDamaged, { vaultError: true });
+  }
+  const opened = await v.open<unknown>(row.value, v.scope('workspace', row.key), { text: true });
+  let rows: unknown = opened;
+  let text = '';
+  if (typeof opened === 'string') {
+    text = opened;
+    try {
+      rows = JSON.parse(text);
+    } catch {
+      throw pagesDamaged();
+    }
+  }
+  if (!Array.isArray(rows) || rows.length !== count) throw pagesDamaged();
+  // A vault that answers values only: the text is written out from them.
+  if (typeof opened !== 'string') text = JSON.stringify(rows);
+  return { text, rows };
+}
+
+/**
  * Reads the root and every page it names so that they belong to one commit: the root's
  * ciphertext must be the same before and after the pages are read.
  */
@@ -71,7 +100,7 @@ export async function readWorkspaceRecord(
     const saved = new Map<string, readonly SavedPage[]>();
     const captured: PageLists = new Map();
     const decodedPages = await Promise.all(
-      manifests.map((manifest) => Promise.all(manifest.pages.map((p) => pageRows(rows.get(p.key), p.count)))),
+      manifests.map((manifest) => Promise.all(manifest.pages.map((p) => pageText(rows.get(p.key), p.count)))),
     );
     paged.forEach((section, s) => {
       const manifest = manifests[s];
@@ -80,9 +109,8 @@ export async function readWorkspaceRecord(
       const list: unknown[] = [];
       let start = 0;
       manifest.pages.forEach((entry, n) => {
-        const plain = decodedPages[s][n];
-        const text = JSON.stringify(plain);
-        const digest = pageDigest(text);
+        const { text, rows: plain } = decodedPages[s][n];
+        const digest = entry.digest ?? pageDigest(text);
         savedList.push(
           Object.freeze({
             key: entry.key,

@@ -36,6 +36,29 @@ describe('paged commit', () => {
     expect(await other.readExistingState('workspace')).toEqual(state);
   });
 
+  it('reads a page back with the digest its manifest entry stores, from its text, writing no row out again', async () => {
+    const env = setup();
+    const state = workspace(300);
+    await env.page().store.saveState(ws(state));
+    const stored = (unseal((await documentRows(env.factory)).get('workspace')!.value) as Rec)
+      ._corvanePagedSales as { pages: Array<{ digest: string }> };
+    const reader = env.page();
+    const written: unknown[] = [];
+    const stringify = JSON.stringify;
+    const spy = vi.spyOn(JSON, 'stringify').mockImplementation((value, ...rest) => {
+      if (Array.isArray(value)) written.push(value);
+      return stringify(value, ...(rest as []));
+    });
+    try {
+      expect(await reader.store.readExistingState('workspace')).toEqual(state);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(written).toEqual([]);
+    const pages = reader.internals.savedPages('workspace')!.pages.get('sales')!;
+    expect(pages.map((p) => p.digest)).toEqual(stored.pages.map((p) => p.digest));
+  });
+
   it('rewrites exactly the page that holds a changed row and deletes its old key in the same commit', async () => {
     const env = setup();
     const { store } = env.page();

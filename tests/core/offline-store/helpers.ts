@@ -46,7 +46,7 @@ export function transparentVault() {
       try {
         const [scope, text] = JSON.parse(Buffer.from(value.ciphertext, 'base64').toString('utf8'));
         if (scope !== context) throw new Error('scope');
-        return JSON.parse(text);
+        return opts?.text === true ? text : JSON.parse(text);
       } catch {
         throw new CorvaneError('Saved records could not be unlocked or were damaged.', { vaultError: true });
       }
