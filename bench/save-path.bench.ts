@@ -10,7 +10,7 @@
  * `BENCH_SAVE_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_SAVE_RUNS`
  * the timed sales per workspace.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -44,6 +44,9 @@ interface Report {
   firstSeal?: number;
   firstDerive?: number;
   sales: number[];
+  bytes: number[];
+  /** What the last timed sale wrote, by list. */
+  parts?: Record<string, number>;
   seals: number[];
   derives: number[];
   baseline: number[];
@@ -63,6 +66,22 @@ const PAGE_SIDE = `
     tx.onabort = () => reject(tx.error);
   });
   let baselineDb;
+  let tooLarge = false;
+  // Bytes of the workspace documents written, as stored: sealed bytes, or the length of sealed text.
+  let written = 0;
+  let parts = {};
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (this.name === 'documents' && value && value.value) {
+      const c = value.value.ciphertext;
+      const n = typeof c === 'string' ? c.length : c && c.byteLength ? c.byteLength : 0;
+      written += n;
+      // By list: the page key's kind ("sales-page"), or the root.
+      const kind = /:([a-z-]+-page):/.exec(String(value.key))?.[1] ?? 'root';
+      parts[kind] = (parts[kind] ?? 0) + n;
+    }
+    return put.call(this, value, key);
+  };
   // Inside the sale: the audit seal, and the part of it the daily sales module spends re-deriving
   // sealed days. Modules are looked up when called, so wrapped ones are the ones the save uses.
   const spent = { seal: 0, derive: 0 };
@@ -119,6 +138,8 @@ const PAGE_SIDE = `
       let failed = false;
       spent.seal = 0;
       spent.derive = 0;
+      const bytesBefore = written;
+      parts = {};
       const t0 = performance.now();
       complete.click();
       const outcome = await Promise.race([
@@ -130,8 +151,9 @@ const PAGE_SIDE = `
         throw new Error('The sale was not completed: ' + (toast ? toast.textContent : ''));
       }
       const t1 = outcome;
+      const bytes = written - bytesBefore;
       app.closeModal();
-      return { ms: t1 - t0, seal: spent.seal, derive: spent.derive };
+      return { ms: t1 - t0, seal: spent.seal, derive: spent.derive, bytes, parts };
     },
     lastSale() {
       const sales = app.getState().sales;
@@ -149,16 +171,25 @@ const PAGE_SIDE = `
       const key = app.workspaceKey();
       const t0 = performance.now();
       try {
+        if (tooLarge) throw new Error('too large');
         const value = await vault.seal(state, vault.scope('workspace', key));
         await strictPut(baselineDb, [{ key, value, revision: Date.now() }]);
         return { ms: performance.now() - t0, parts: 1 };
       } catch {
-        // Too large for one text or one stored value: the same bytes, one sealed part per member.
+        tooLarge = true;
+        // Too large for one text or one stored value: the same rows, sealed in parts of at most
+        // 4,000 rows a list, written in one transaction.
         const t1 = performance.now();
         const rows = [];
         for (const name of Object.keys(state)) {
-          const value = await vault.seal(state[name], vault.scope('workspace', key + ':' + name));
-          rows.push({ key: key + ':' + name, value, revision: Date.now() });
+          const value = state[name];
+          const chunks = Array.isArray(value) && value.length > 4000
+            ? Array.from({ length: Math.ceil(value.length / 4000) }, (_, i) => value.slice(i * 4000, (i + 1) * 4000))
+            : [value];
+          for (let i = 0; i < chunks.length; i += 1) {
+            const partKey = key + ':' + name + ':' + i;
+            rows.push({ key: partKey, value: await vault.seal(chunks[i], vault.scope('workspace', partKey)), revision: Date.now() });
+          }
         }
         await strictPut(baselineDb, rows);
         return { ms: performance.now() - t1, parts: rows.length };
@@ -170,7 +201,13 @@ const PAGE_SIDE = `
 
 interface BenchWindow {
   __saveBench: {
-    sale(): Promise<{ ms: number; seal: number; derive: number }>;
+    sale(): Promise<{
+      ms: number;
+      seal: number;
+      derive: number;
+      bytes: number;
+      parts: Record<string, number>;
+    }>;
     lastSale(): Record<string, unknown>;
     baseline(): Promise<{ ms: number; parts: number }>;
   };
@@ -209,6 +246,7 @@ async function open(c: Case): Promise<Page> {
     stored: sales.length,
     saleBytes: sales.reduce((n, s) => n + JSON.stringify(s).length, 0) / sales.length,
     sales: [],
+    bytes: [],
     seals: [],
     derives: [],
     baseline: [],
@@ -238,6 +276,8 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
         const timed = await sale(page);
         const report = reports.get(c.label)!;
         report.sales.push(timed.ms);
+        report.bytes.push(timed.bytes);
+        report.parts = timed.parts;
         report.seals.push(timed.seal);
         report.derives.push(timed.derive);
       },
@@ -258,6 +298,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
             report.firstSeal = report.seals[0];
             report.firstDerive = report.derives[0];
             report.sales.length = 0;
+            report.bytes.length = 0;
             report.seals.length = 0;
             report.derives.length = 0;
             return;
@@ -284,7 +325,11 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
         warmupTime: 0,
         throws: true,
         teardown: async (_task, mode) => {
-          if (mode === 'run') await close(c);
+          if (mode !== 'run') return;
+          await close(c);
+          // A long run keeps what it measured so far, should a later workspace not finish.
+          mkdirSync('reports', { recursive: true });
+          writeFileSync(PARTIAL, `${tableText()}\n`);
         },
       },
     );
@@ -338,9 +383,26 @@ function percentile(values: number[], p: number): number {
 const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '–' : `${v.toFixed(1)} ms`);
 const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
 
+const PARTIAL = 'reports/save-path.bench.txt';
+
 function printTable(): void {
+  console.log(tableText());
+}
+
+function tableText(): string {
+  const out: string[] = [];
   const rows: string[][] = [
-    ['workspace', 'sales', 'sale size', 'p50', 'p95', 'first after load', 'whole document', 'whole ÷ p50'],
+    [
+      'workspace',
+      'sales',
+      'sale size',
+      'p50',
+      'p95',
+      'first after load',
+      'written per sale',
+      'whole document',
+      'whole ÷ p50',
+    ],
   ];
   const p50 = new Map<string, number>();
   const whole = new Map<string, number>();
@@ -356,30 +418,30 @@ function printTable(): void {
       ms(mid),
       ms(percentile(r.sales, 0.95)),
       ms(r.first),
+      `${(percentile(r.bytes, 0.5) / 1024).toFixed(1)} KB`,
       `${ms(base)}${r.baselineParts > 1 ? ` (${r.baselineParts} parts)` : ''}`,
       `${(base / mid).toFixed(1)}×`,
     ]);
   }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
-  console.log(
+  out.push(
     '\nOne more sale, completeSale until corvane:sale (the save answered ok), measured in the page; ' +
       `${RUNS} sales after ${WARMUP} warm-ups`,
   );
-  console.log(rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n'));
+  out.push(rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n'));
   const big = p50.get('100k');
   const small = p50.get('1k');
   const year = p50.get('year');
-  if (big !== undefined) console.log(`p50 at 100k sales: ${ms(big)} (goal ≤ 25 ms) ${verdict(big <= 25)}`);
-  if (year !== undefined)
-    console.log(`p50 in the year case: ${ms(year)} (goal ≤ 25 ms) ${verdict(year <= 25)}`);
+  if (big !== undefined) out.push(`p50 at 100k sales: ${ms(big)} (goal ≤ 25 ms) ${verdict(big <= 25)}`);
+  if (year !== undefined) out.push(`p50 in the year case: ${ms(year)} (goal ≤ 25 ms) ${verdict(year <= 25)}`);
   if (big !== undefined && small !== undefined) {
     const ratio = big / small;
-    console.log(`100k ÷ 1k: ${ratio.toFixed(2)}× (goal ≤ 3×) ${verdict(ratio <= 3)}`);
+    out.push(`100k ÷ 1k: ${ratio.toFixed(2)}× (goal ≤ 3×) ${verdict(ratio <= 3)}`);
   }
   const bigWhole = whole.get('100k');
   if (big !== undefined && bigWhole !== undefined) {
     const speedup = bigWhole / big;
-    console.log(
+    out.push(
       `whole-workspace write ÷ sale at 100k: ${speedup.toFixed(1)}× (goal ≥ 20×) ${verdict(speedup >= 20)}`,
     );
   }
@@ -398,7 +460,15 @@ function printTable(): void {
     ]);
   }
   const partWidths = parts[0].map((_, c) => Math.max(...parts.map((row) => row[c].length)));
-  console.log('\nOf each sale: the audit seal, and within it the daily sales module re-deriving sealed days');
-  console.log(parts.map((row) => row.map((cell, c) => cell.padStart(partWidths[c])).join('  ')).join('\n'));
-  for (const [label, r] of reports) if (r.shape) console.log(`${label}: generated sale has ${r.shape}`);
+  out.push('\nOf each sale: the audit seal, and within it the daily sales module re-deriving sealed days');
+  out.push(parts.map((row) => row.map((cell, c) => cell.padStart(partWidths[c])).join('  ')).join('\n'));
+  for (const [label, r] of reports) {
+    if (r.shape) out.push(`${label}: generated sale has ${r.shape}`);
+    const written = Object.entries(r.parts ?? {}).sort((a, b) => b[1] - a[1]);
+    if (written.length) {
+      const text = written.map(([kind, n]) => `${kind} ${(n / 1024).toFixed(1)} KB`).join(', ');
+      out.push(`${label}: the last sale wrote ${text}`);
+    }
+  }
+  return out.join('\n');
 }

@@ -3,7 +3,7 @@ import { checkpointStateForTests, saveState, scheduleAutomaticCheckpoint } from 
 import { currentBusiness } from '../../src/core/app/state';
 import { resetStorageNamesForTests, useOwnerKeys, workspaceKey } from '../../src/core/app/storage-keys';
 import { bindDeviceWorkspace } from '../../src/core/app/workspace-binding';
-import { install } from '../../src/core/registry';
+import { install, lookup } from '../../src/core/registry';
 import { listSnapshots } from '../../src/safety/local-safety/copies';
 import { createLocalSafety } from '../../src/safety/local-safety/index';
 import type { WorkspaceState } from '../../src/types/state';
@@ -24,10 +24,15 @@ async function copiesOf(safety: ReturnType<typeof createLocalSafety>) {
   await safety.ctx.checkpoints.chain.catch(() => undefined);
   await safety.ctx.writeQueue;
   const copies = await listSnapshots(safety.ctx);
-  return copies.map((c) => ({
-    workspace: c.workspace,
-    shop: ('data' in c ? (c.data as WorkspaceState) : undefined)?.businesses?.[0]?.name,
-  }));
+  const vault = lookup('CorvaneVault')!;
+  // A copy of a paged workspace keeps the sealed root, which names the shop.
+  const stateOf = async (c: (typeof copies)[number]) =>
+    'data' in c
+      ? c.data
+      : await vault.open<WorkspaceState>(c.archiveRoot.value, vault.scope('workspace', c.archiveRoot.key));
+  return Promise.all(
+    copies.map(async (c) => ({ workspace: c.workspace, shop: (await stateOf(c))?.businesses?.[0]?.name })),
+  );
 }
 
 afterEach(() => {
@@ -48,8 +53,14 @@ describe('automatic copy around a workspace switch', () => {
     expect(currentBusiness().name).not.toBe('Shop A');
     await vi.advanceTimersByTimeAsync(30_000);
 
-    expect(await copiesOf(safety)).toEqual([{ workspace: 'workspace:owner-a', shop: 'Shop A' }]);
-    expect(checkpointStateForTests()).toEqual({ dueAt: 0, pending: null });
+    // B's own later saves (its idle capture check finds rows start-up changed in place) may leave
+    // copies of B; none of them may carry A's shop, and A's copy is A's.
+    const copies = await copiesOf(safety);
+    expect(copies.filter((c) => c.workspace === 'workspace:owner-a')).toEqual([
+      { workspace: 'workspace:owner-a', shop: 'Shop A' },
+    ]);
+    expect(copies.filter((c) => c.workspace !== 'workspace:owner-a' && c.shop === 'Shop A')).toEqual([]);
+    expect(checkpointStateForTests().pending).toBeNull();
   });
 
   it('keeps no checkpoint for a save that ends after its workspace was switched', async () => {

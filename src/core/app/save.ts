@@ -86,7 +86,8 @@ interface SavePathState {
   /** Settles once every checkpoint handed to the backups so far has ended. */
   checkpointWrites: Promise<void>;
   captureCheckTimer: Timer | null;
-  savesSinceCheck: number;
+  /** Saves asked for so far; a check gives way as soon as one is asked for. */
+  savesAsked: number;
 }
 
 function initialState(): SavePathState {
@@ -100,7 +101,7 @@ function initialState(): SavePathState {
     automaticCheckpointDueAt: 0,
     checkpointWrites: Promise.resolve(),
     captureCheckTimer: null,
-    savesSinceCheck: 0,
+    savesAsked: 0,
   };
 }
 
@@ -373,14 +374,18 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
  */
 function scheduleCaptureCheck(): void {
   if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
-  path.savesSinceCheck += 1;
   path.captureCheckTimer = setTimeout(() => {
     path.captureCheckTimer = null;
     void runCaptureCheck();
   }, CAPTURE_CHECK_IDLE_MS);
 }
 
-/** Compares the live rows with the latest capture now, and saves in full when one differs. */
+const GAVE_WAY = Symbol('gave way');
+
+/**
+ * Compares the live rows with the latest capture now, a slice at a time, and saves in full when
+ * one differs. It gives way to any save asked for meanwhile: that save brings its own check.
+ */
 export async function runCaptureCheck(): Promise<void> {
   const verify = member('CorvaneOfflineStore', 'verifyCapture');
   if (!verify || !saveFlags.storageReady) return;
@@ -388,15 +393,19 @@ export async function runCaptureCheck(): Promise<void> {
   path.captureCheckTimer = null;
   const state = getState();
   const key = workspaceKey();
-  const saves = path.savesSinceCheck;
+  const asked = path.savesAsked;
+  const pause = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (path.savesAsked !== asked) throw GAVE_WAY;
+  };
   let same: boolean;
   try {
-    same = await verify(state, key);
-  } catch {
+    same = await verify(state, key, pause);
+  } catch (error) {
+    if (error === GAVE_WAY) return;
     same = false;
   }
-  // A save meanwhile brings its own check; a switched workspace is checked after its own saves.
-  if (same || path.savesSinceCheck !== saves || !isCurrentState(state) || workspaceKey() !== key) return;
+  if (same || path.savesAsked !== asked || !isCurrentState(state) || workspaceKey() !== key) return;
   // A failed save was reported by the save path; the next save brings another check.
   await saveState();
 }
@@ -410,6 +419,7 @@ export function saveState(_options?: unknown): Promise<SaveResult> {
   if (!saveFlags.storageReady && !saveFlags.bootSaveInFlight) {
     return Promise.resolve({ ok: false, mode: 'unavailable' });
   }
+  path.savesAsked += 1;
   const keys: SaveKeys = { workspace: workspaceKey(), storage: storageKey() };
   let snapshot: WorkspaceState;
   try {

@@ -373,7 +373,7 @@ export async function verifyCapture(
   state: StateRecord,
   workspaceKey: string,
   pause: () => Promise<void>,
-  slice = 2048,
+  slice = 512,
 ): Promise<boolean> {
   for (const section of sections(state)) {
     for (let start = 0; ; start += slice) {

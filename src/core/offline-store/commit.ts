@@ -19,11 +19,11 @@ import {
   DAYS_HOLDER,
   ENCODE_BATCH_SIZE,
   hasManifest,
+  INLINE_MAX_ROWS,
   isRecord,
   type PageManifest,
   pageKey,
   pagesDamaged,
-  SALES_PAGE_SIZE,
   type StateRecord,
   sections,
 } from './sections';
@@ -139,7 +139,7 @@ export async function commitSnapshot(
   for (const section of sections(root)) {
     if (hasManifest(section)) throw pagesDamaged();
     const list = section.holder[section.field];
-    if (!Array.isArray(list) || list.length <= SALES_PAGE_SIZE) {
+    if (!Array.isArray(list) || list.length <= INLINE_MAX_ROWS) {
       pagesBySection.set(section.cacheKey, []);
       continue;
     }

@@ -13,7 +13,9 @@ export const PRODUCTS_PAGE_SIZE = 64;
  * Rows per page after the last full page. A list grows at its end, so a new row rewrites only the
  * last of these small pages; once a full page's worth has gathered, they are folded into one.
  */
-export const TAIL_PAGE_SIZE = 16;
+export const TAIL_PAGE_SIZE = 8;
+/** A list of at most this many rows stays in the root document. */
+export const INLINE_MAX_ROWS = TAIL_PAGE_SIZE;
 /** The most rows any stored page may hold. */
 export const MAX_PAGE_ROWS = SALES_PAGE_SIZE;
 /** New pages sealed at the same time. */

@@ -35,19 +35,19 @@ describe('snapshot capture', () => {
     );
   });
 
-  it('divides 600 rows into two full pages of 256 and the 88 after them into tail pages of 16, deeply immutable', () => {
+  it('divides 600 rows into two full pages of 256 and the 88 after them into tail pages of 8, deeply immutable', () => {
     const caches = createCaptureCaches();
     const snapshot = captureSnapshot(caches, workspace(600), 'workspace');
     const pages = pagesOf(caches).get('sales')!;
-    expect(pages.map((p) => p.rows.length)).toEqual([256, 256, 16, 16, 16, 16, 16, 8]);
-    expect(pages.map((p) => p.start)).toEqual([0, 256, 512, 528, 544, 560, 576, 592]);
+    expect(pages.map((p) => p.rows.length)).toEqual([256, 256, ...Array(11).fill(8)]);
+    expect(pages.map((p) => p.start)).toEqual([0, 256, ...Array.from({ length: 11 }, (_, n) => 512 + n * 8)]);
     expect(isDeepFrozen(pages[1].rows)).toBe(true);
     expect(Object.isFrozen(snapshot.sales)).toBe(true);
     expect((snapshot.sales as unknown[]).length).toBe(600);
     expect(pages[2].digest).toBe(pageDigest(JSON.stringify(pages[2].rows)));
   });
 
-  it('folds sixteen tail pages into one full page once 256 rows have gathered after the last one', () => {
+  it('folds the tail pages into one full page once 256 rows have gathered after the last full one', () => {
     const caches = createCaptureCaches();
     const state = workspace(511);
     captureSnapshot(caches, state, 'workspace');
@@ -55,7 +55,7 @@ describe('snapshot capture', () => {
       pagesOf(caches)
         .get('sales')!
         .map((p) => p.rows.length),
-    ).toEqual([256, ...Array(15).fill(16), 15]);
+    ).toEqual([256, ...Array(31).fill(8), 7]);
     (state.sales as unknown[]).push(sale(511));
     const snapshot = captureSnapshot(caches, state, 'workspace');
     const pages = pagesOf(caches).get('sales')!;
@@ -90,9 +90,9 @@ describe('snapshot capture', () => {
     (state.sales as unknown[]).push(sale(600));
     captureSnapshot(caches, state, 'workspace');
     const after = pagesOf(caches).get('sales')!;
-    for (let n = 0; n < 7; n += 1) expect(after[n]).toBe(before[n]);
-    expect(after[7].rows.length).toBe(9);
-    for (let i = 0; i < 8; i += 1) expect(after[7].rows[i]).toBe(before[7].rows[i]);
+    for (let n = 0; n < 13; n += 1) expect(after[n]).toBe(before[n]);
+    expect(after).toHaveLength(14);
+    expect(after[13].rows).toHaveLength(1);
   });
 
   it('keeps the snapshot as it was when the live state changes afterwards', () => {

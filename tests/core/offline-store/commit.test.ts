@@ -76,7 +76,7 @@ describe('paged commit', () => {
     ]);
   });
 
-  it('appends by rewriting only the last tail page, and starts a new one after sixteen rows', async () => {
+  it('appends by rewriting only the last tail page, and starts a new one after eight rows', async () => {
     const env = setup();
     const { store } = env.page();
     const state = workspace(520);
@@ -84,13 +84,12 @@ describe('paged commit', () => {
     env.log.seals.length = 0;
     (state.sales as Rec[]).push(sale(520));
     await store.saveState(ws(state));
-    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A1000001%3A2', 'workspace:workspace']);
-    for (let i = 521; i < 528; i += 1) (state.sales as Rec[]).push(sale(i));
-    await store.saveState(ws(state));
+    // The tail page of 512-519 is full: row 520 starts the next one.
+    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A1000001%3A3', 'workspace:workspace']);
     env.log.seals.length = 0;
-    (state.sales as Rec[]).push(sale(528));
+    (state.sales as Rec[]).push(sale(521));
     await store.saveState(ws(state));
-    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A1000003%3A3', 'workspace:workspace']);
+    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A1000002%3A3', 'workspace:workspace']);
   });
 
   it('writes only a new root when the same state is committed twice, reusing every page by identity', async () => {
@@ -110,9 +109,11 @@ describe('paged commit', () => {
   });
 
   it.each([
-    [256, 0],
+    [8, 0],
+    [9, 2],
+    [256, 1],
     [257, 2],
-    [300, 4],
+    [300, 7],
   ])('keeps a list of %i rows in %i pages', async (count, pages) => {
     const env = setup();
     const { store } = env.page();
@@ -125,16 +126,16 @@ describe('paged commit', () => {
     ).toBe(count);
   });
 
-  it('takes a list that shrinks to 200 rows back inline and deletes all of its pages', async () => {
+  it('takes a list that shrinks to 8 rows back inline and deletes all of its pages', async () => {
     const env = setup();
     const { store } = env.page();
     const state = workspace(600);
     await store.saveState(ws(state));
-    state.sales = (state.sales as Rec[]).slice(0, 200);
+    state.sales = (state.sales as Rec[]).slice(0, 8);
     await store.saveState(ws(state));
     const rows = await documentRows(env.factory);
     expect(pageKeys(rows)).toEqual([]);
-    expect((unseal(rows.get('workspace')!.value) as Rec).sales).toHaveLength(200);
+    expect((unseal(rows.get('workspace')!.value) as Rec).sales).toHaveLength(8);
   });
 
   it('pages the products of each business under its own prefix', async () => {
@@ -149,8 +150,8 @@ describe('paged commit', () => {
     });
     await store.saveState(ws(state));
     const rows = await documentRows(env.factory);
-    // Four full pages of 64 items and the 44 after them in tail pages of 16.
-    expect(pageKeys(rows, 'workspace:products-page:1:')).toHaveLength(7);
+    // Four full pages of 64 items and the 44 after them in tail pages of 8.
+    expect(pageKeys(rows, 'workspace:products-page:1:')).toHaveLength(10);
     const root = unseal(rows.get('workspace')!.value) as { businesses: Rec[] };
     expect(root.businesses[1]._corvanePagedProducts).toMatchObject({ total: 300 });
     expect(root.businesses[0]._corvanePagedProducts).toBeUndefined();
@@ -180,8 +181,8 @@ describe('paged commit', () => {
     expect(root.hubDaily).toMatchObject({ days: [], shiftQueue: [{ id: 'q1' }], cursor: 'c' });
     expect((root.hubDaily as Rec)._corvanePagedDays).toMatchObject({ total: 300 });
     expect(JSON.stringify(root).length).toBeLessThan(6_000);
-    // Seven lists of one full page and three tail pages each.
-    expect([...stored.keys()].filter((k) => /-page:/.test(k))).toHaveLength(28);
+    // Seven lists of one full page and six tail pages each.
+    expect([...stored.keys()].filter((k) => /-page:/.test(k))).toHaveLength(49);
     expect(await env.page().store.readExistingState('workspace')).toEqual(state);
     // The snapshot keeps its own lists; only what the commit stored changed form.
     const snapshot = store.captureSnapshot(ws(state)) as unknown as Rec;
@@ -244,7 +245,7 @@ describe('paged commit', () => {
     const archive = store.committedSnapshot(snapshot)!;
     const rows = await documentRows(env.factory);
     expect(archive.root).toEqual(rows.get('workspace'));
-    expect(archive.pages.map((p) => p.key)).toEqual(pageKeys(rows));
+    expect(archive.pages.map((p) => p.key).sort()).toEqual(pageKeys(rows));
     expect(store.committedSnapshot(store.captureSnapshot(ws(workspace(600))))).toBeUndefined();
     const rebuilt = await env.page().store.readArchivedState(archive, [...archive.pages]);
     expect(rebuilt).toEqual(workspace(600));

@@ -140,8 +140,8 @@ describe('a workspace stored in the earlier form', () => {
       expect((row.value as { ciphertext: unknown }).ciphertext).toBeInstanceOf(Uint8Array);
     const keys = [...rows.keys()];
     // Every page was written again in bytes; the 88 rows after the full pages went to tail pages.
-    expect(keys.filter((k) => k.includes(':sales-page:'))).toHaveLength(2 + 6);
-    expect(keys.filter((k) => k.includes(':shifts-page:'))).toHaveLength(1 + 3);
+    expect(keys.filter((k) => k.includes(':sales-page:'))).toHaveLength(2 + 11);
+    expect(keys.filter((k) => k.includes(':shifts-page:'))).toHaveLength(1 + 6);
     expect(await env.page().readExistingState('workspace')).toEqual(earlier);
   });
 });
