@@ -8,6 +8,7 @@ import { installComplianceLookups } from '../../checkout/compliance-lookups';
 import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
 import { installSaleSession } from '../../checkout/sale-session';
 import { installSalesScreen } from '../../checkout/sales-screen/index';
+import { installSettingsScreen } from '../../settings/settings-screen/index';
 import type { CurrencyHolder } from '../../types/state';
 import { installCommitHelper } from '../commit';
 import { installSharedHelpers } from '../helpers';
@@ -98,6 +99,7 @@ export function installApp(scope: typeof globalThis): void {
   installProductActions(scope);
   installCatalogueStockActions(scope);
   installSalesScreen(scope);
+  installSettingsScreen(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.
   wireClickAndElementListeners(scope);
   installGlobalKeys(scope);

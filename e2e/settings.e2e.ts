@@ -1,0 +1,197 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page, Route } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    currentBusiness(): Record<string, unknown>;
+    getState(): Record<string, unknown>;
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+  };
+  __violations: string[];
+}
+
+interface Screen {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly phone: boolean;
+}
+
+const SCREENS: readonly Screen[] = [
+  { name: 'desktop', width: 1366, height: 900, phone: false },
+  { name: 'phone', width: 390, height: 844, phone: true },
+];
+
+/** Lists served in place of the page's data files while this build ships none. */
+const COUNTRIES = [
+  { code: 'JP', name: 'Japan', currency: 'JPY', symbol: '¥' },
+  { code: 'PH', name: 'Philippines', currency: 'PHP', symbol: '₱' },
+  { code: 'SG', name: 'Singapore', currency: 'SGD', symbol: '$' },
+];
+const CURRENCIES = [
+  { code: 'JPY', symbol: '¥' },
+  { code: 'PHP', symbol: '₱' },
+  { code: 'SGD', symbol: '$' },
+];
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+function dataFile(list: unknown) {
+  return async (route: Route) => {
+    const served = await route.fetch().catch(() => null);
+    // The preview answers a missing file with the page itself.
+    if (served?.ok() && /json/.test(served.headers()['content-type'] ?? ''))
+      await route.fulfill({ response: served });
+    else await route.fulfill({ json: list });
+  };
+}
+
+async function openApp(screen: Screen, problems: string[]): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: screen.width, height: screen.height },
+    isMobile: screen.phone,
+    hasTouch: screen.phone,
+  });
+  await context.route('**/countries.json', dataFile(COUNTRIES));
+  await context.route('**/currencies.json', dataFile(CURRENCIES));
+  const page = await context.newPage();
+  page.setDefaultTimeout(10_000);
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as AppWindow).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  return page;
+}
+
+async function problemsOf(page: Page, problems: string[]): Promise<string[]> {
+  const violations = await page.evaluate(() => (globalThis as unknown as AppWindow).__violations);
+  return [...problems, ...violations];
+}
+
+async function openSettingsByMenu(page: Page, screen: Screen): Promise<void> {
+  if (screen.phone) {
+    await page.click('#moreMenuButton');
+    await page.click('.more-menu-row[data-view="settings"]');
+  } else {
+    await page.click('.sidebar [data-view="settings"]');
+  }
+  await page.waitForSelector('#businessSettingsForm');
+}
+
+/** Elements wider than the screen, or reaching past its right edge. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('#appContent *'))) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.right > width + 1)
+        out.push(`${el.tagName}.${el.className} ${Math.round(box.right)}`);
+    }
+    return out.slice(0, 5);
+  });
+}
+
+/** The content area scrolls inside the page: the window grows to its height for one picture. */
+async function wholePageShot(page: Page, screen: Screen, file: string): Promise<void> {
+  const height = await page.evaluate(() => {
+    const area = document.getElementById('appContent');
+    return Math.max(area?.scrollHeight ?? 0, document.documentElement.scrollHeight) + 200;
+  });
+  await page.setViewportSize({ width: screen.width, height: Math.min(height, 12_000) });
+  await page.screenshot({ path: join(shots, file) });
+  // Tall pictures in parts a reader can see at full size.
+  for (let top = 0, part = 1; top < height; top += 1600, part += 1) {
+    const clip = { x: 0, y: top, width: screen.width, height: Math.min(1600, height - top) };
+    await page.screenshot({ path: join(shots, file.replace('.png', `-part${part}.png`)), clip });
+  }
+  await page.setViewportSize({ width: screen.width, height: screen.height });
+}
+
+async function regionalIncomplete(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    Object.assign(app.currentBusiness(), { country: '', currency: '', timeZone: '', timezone: '' });
+    // The sales screen opens before the regional setup; a stored view that does not is sent to settings.
+    app.getState().view = 'expenses';
+    const saved = await app.saveState();
+    if (!saved.ok) throw new Error('save failed');
+  });
+}
+
+describe('the business settings screen in Chromium', () => {
+  for (const screen of SCREENS) {
+    it(`opens from the navigation on a ${screen.name} and fits the screen`, async () => {
+      const problems: string[] = [];
+      const page = await openApp(screen, problems);
+      await openSettingsByMenu(page, screen);
+      expect(await page.locator('[data-placeholder-view]').count()).toBe(0);
+      expect(await page.textContent('.page-heading h2')).toBe('Owner settings');
+      for (const fold of await page.locator('#businessSettingsForm details').all()) {
+        await fold.locator('summary').click();
+      }
+      expect(await overflowing(page)).toEqual([]);
+      await wholePageShot(page, screen, `settings-${screen.name}.png`);
+      // The theme choice redraws this screen in place, with the chosen theme pressed.
+      await page.click('[data-theme-choice="ocean"]');
+      await page.waitForSelector('[data-theme-choice="ocean"][aria-pressed="true"]');
+      expect(await page.getAttribute('html', 'data-theme')).toBe('ocean');
+      expect(await problemsOf(page, problems)).toEqual([]);
+      await page.context().close();
+    });
+  }
+
+  it('a device without regional settings is sent to settings; the selects work by keyboard and click', async () => {
+    const problems: string[] = [];
+    const screen = SCREENS[0];
+    const page = await openApp(screen, problems);
+    await regionalIncomplete(page);
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await page.waitForSelector('#businessSettingsForm select#settingsCountry');
+    expect(await page.getAttribute('body', 'data-active-view')).toBe('settings');
+    expect(await page.textContent('.settings-warning')).toContain('Choose a country, currency and time zone');
+    await page.screenshot({ path: join(shots, 'settings-setup-desktop.png'), fullPage: false });
+
+    const filter = page.locator('#settingsCountry').locator('xpath=preceding-sibling::input[1]');
+    if ((await filter.count()) > 0) {
+      await filter.click();
+      await page.keyboard.type('sing');
+      const shown = await page.$$eval('#settingsCountry option', (os) => os.map((o) => o.textContent));
+      expect(shown).toEqual(['Choose country', 'Singapore (SGD · $)']);
+      await filter.fill('');
+    }
+    await page.selectOption('#settingsCountry', 'SG');
+    expect(await page.inputValue('#settingsCurrency')).toBe('SGD');
+    expect(await page.isHidden('#settingsVatRow')).toBe(true);
+    await page.selectOption('#settingsCountry', 'PH');
+    expect(await page.inputValue('#settingsCurrency')).toBe('PHP');
+    expect(await page.isVisible('#settingsVatRow')).toBe(true);
+    expect(await problemsOf(page, problems)).toEqual([]);
+    await page.context().close();
+  });
+});
