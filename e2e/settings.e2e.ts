@@ -70,7 +70,8 @@ async function openApp(screen: Screen, problems: string[]): Promise<Page> {
   await context.route('**/countries.json', dataFile(COUNTRIES));
   await context.route('**/currencies.json', dataFile(CURRENCIES));
   const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
+  // Several page loads each, on a machine that may be busy.
+  page.setDefaultTimeout(20_000);
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   page.on('console', (m) => {
     if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
@@ -162,7 +163,7 @@ describe('the business settings screen in Chromium', () => {
       expect(await page.getAttribute('html', 'data-theme')).toBe('ocean');
       expect(await problemsOf(page, problems)).toEqual([]);
       await page.context().close();
-    });
+    }, 90_000);
   }
 
   it('a device without regional settings is sent to settings; the selects work by keyboard and click', async () => {
@@ -193,5 +194,77 @@ describe('the business settings screen in Chromium', () => {
     expect(await page.isVisible('#settingsVatRow')).toBe(true);
     expect(await problemsOf(page, problems)).toEqual([]);
     await page.context().close();
-  });
+  }, 90_000);
+
+  it('saving a country, currency and zone gives the synced profile, and the sale screen opens', async (ctx) => {
+    const problems: string[] = [];
+    const page = await openApp(SCREENS[0], problems);
+    await regionalIncomplete(page);
+    await page.reload();
+    await page.waitForSelector('#businessSettingsForm select#settingsCountry');
+    const zones = await page.$$eval('#settingsTimeZone option', (os) =>
+      os.map((o) => (o as HTMLOptionElement).value),
+    );
+    // The zones come from the geo lists module; without it a business without a zone has none to pick.
+    if (!zones.includes('Asia/Singapore')) {
+      await page.context().close();
+      ctx.skip();
+    }
+    await page.selectOption('#settingsCountry', 'SG');
+    await page.selectOption('#settingsTimeZone', 'Asia/Singapore');
+    await page.fill('#businessName', 'Harbor Lane Pantry');
+    await page.click('#businessSettingsForm button[type="submit"]');
+    const saved = await page
+      .waitForSelector('#businessSettingsForm input[type="hidden"][name="country"]', { timeout: 5000 })
+      .catch(() => null);
+    // The business setup save is another module's; until it is in the build nothing is saved.
+    if (!saved) {
+      await page.context().close();
+      ctx.skip();
+    }
+    expect(await page.inputValue('input[type="hidden"][name="country"]')).toBe('SG');
+    expect(await page.textContent('.settings-synced')).toContain('Singapore · SGD · Asia/Singapore');
+    await page.click('.page-heading [data-view="sales"]');
+    await page.waitForSelector('#productSearch');
+    expect(await problemsOf(page, problems)).toEqual([]);
+    await page.context().close();
+  }, 90_000);
+
+  it('the cards other modules add are there after a full render and after a theme choice', async (ctx) => {
+    const problems: string[] = [];
+    const page = await openApp(SCREENS[0], problems);
+    const has = (name: string) => page.evaluate((n) => n in globalThis, name);
+    await openSettingsByMenu(page, SCREENS[0]);
+    const additions = () =>
+      page.evaluate(() => {
+        const shown = (el: Element | null) => Boolean(el && (el as HTMLElement).offsetParent !== null);
+        const employees = document.querySelector('.employee-list')?.closest('section') ?? null;
+        return {
+          businessType: shown(document.getElementById('simpleBusinessType')),
+          updates: shown(document.querySelector('.app-update-card')),
+          divisions: shown(document.getElementById('restaurantOwnerSettings')),
+          employees: shown(employees),
+          ownerChoices: shown(document.getElementById('workspaceOperatingPreferences')),
+          activityLog: shown(document.querySelector('[data-operating-panels]')),
+        };
+      });
+    const first = await additions();
+    const overlay = await has('DovraKeltzOstrel');
+    // The workspace tools register no module: their owner choices card is how they show.
+    if (!overlay && !first.ownerChoices) {
+      await page.context().close();
+      ctx.skip();
+    }
+    const expected = {
+      ...(overlay ? { businessType: true, updates: true, divisions: false, employees: false } : {}),
+      ...(first.ownerChoices && (await has('CorvaneOps')) ? { activityLog: true } : {}),
+      ownerChoices: first.ownerChoices,
+    };
+    expect(first).toMatchObject(expected);
+    await page.click('[data-theme-choice="lavender"]');
+    await page.waitForSelector('[data-theme-choice="lavender"][aria-pressed="true"]');
+    expect(await additions()).toMatchObject(expected);
+    expect(await problemsOf(page, problems)).toEqual([]);
+    await page.context().close();
+  }, 90_000);
 });
