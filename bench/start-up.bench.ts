@@ -68,6 +68,8 @@ interface Report {
   stored: number;
   usable: number[];
   heapMb?: number;
+  /** Why no heap figure could be taken (the page was gone, as after running out of memory). */
+  heapLost?: string;
 }
 
 interface BenchWindow {
@@ -158,7 +160,12 @@ describe('start-up until the sales screen is usable, on the built app in headles
           const known = contexts.get(c.label);
           if (!known) return;
           const report = reports.get(c.label);
-          if (report) report.heapMb = await heapAfterGc(known.page);
+          try {
+            if (report) report.heapMb = await heapAfterGc(known.page);
+          } catch (error) {
+            if (report)
+              report.heapLost = error instanceof Error ? error.message.split('\n')[0] : String(error);
+          }
           contexts.delete(c.label);
           await known.context.close();
         },
@@ -197,7 +204,7 @@ function printTable(): void {
       `${(median(r.usable) / 1000).toFixed(2)} s`,
       `${(Math.min(...r.usable) / 1000).toFixed(2)} s`,
       `${(Math.max(...r.usable) / 1000).toFixed(2)} s`,
-      r.heapMb === undefined ? '–' : `${r.heapMb.toFixed(1)} MB`,
+      r.heapMb === undefined ? `– (${r.heapLost ?? 'not measured'})` : `${r.heapMb.toFixed(1)} MB`,
     ]);
   }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
