@@ -43,6 +43,7 @@ import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
 import { installGeoLists } from './settings/geo-lists';
+import { installRegionalSettings } from './settings/regional-settings';
 
 type Installer = (scope: typeof globalThis) => void;
 
@@ -118,7 +119,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 69 inventory-report-tools → backoffice/inventory-report-tools.ts (installInventoryReportTools)
   // 70 workspace-tools → settings/workspace-tools.ts (installWorkspaceTools)
   ['geo-lists', installGeoLists], // 71
-  // 72 regional-settings → settings/regional-settings.ts (installRegionalSettings)
+  ['regional-settings', installRegionalSettings], // 72
   ['print-sheet', installDovraKeltzPrintSheet], // 73
   // 74 local-hub-analytics → hub/local-hub-analytics.ts (installLocalHubAnalytics)
   // 75 local-hub-reports → hub/local-hub-reports.ts (installLocalHubReports)

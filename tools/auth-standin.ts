@@ -1,8 +1,10 @@
 /**
- * A stand-in for the hosted sign-in back end's auth endpoints, for tests only. It answers what the
- * real client library sends (password sign-in and sign-up, code verification, recovery, resend,
- * user read and update, local sign-out, refresh and the PKCE code exchange) with the back end's
- * error shapes and texts. Codes "sent by e-mail" land in an outbox the test reads.
+ * A stand-in for the hosted sign-in back end, for tests only. It answers what the real client
+ * library sends (password sign-in and sign-up, code verification, recovery, resend, user read and
+ * update, local sign-out, refresh and the PKCE code exchange) with the back end's error shapes and
+ * texts. Codes "sent by e-mail" land in an outbox the test reads. Of the REST side it answers the
+ * two remote procedures of the shared settings (`hub_bootstrap`, `hub_save`): one settings row per
+ * owner, written only under the version it was read at.
  */
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -24,8 +26,18 @@ export interface Outbox {
   sent: number;
 }
 
-/** An answer forced on the next request of a route: a back-end error, or a dropped connection. */
-export type Failure = { status: number; code: string; msg: string } | 'drop';
+/**
+ * An answer forced on the next request of a route: a back-end error, a dropped connection, or any
+ * status and body (`reply`).
+ */
+export type Failure =
+  { status: number; code: string; msg: string } | { reply: number; body: unknown } | 'drop';
+
+/** The owner's shared settings row as `hub_bootstrap` answers it inside `workspace`. */
+export type SettingsRow = { id: string; version?: number; [field: string]: unknown };
+
+/** The message of `hub_save` refusing a write made over a row that moved on. */
+export const STALE_VERSION_MESSAGE = 'The settings were changed elsewhere since they were read.';
 
 export const ERRORS = {
   invalidCredentials: { status: 400, code: 'invalid_credentials', msg: 'Invalid login credentials' },
@@ -45,14 +57,16 @@ export interface AuthStandin {
   key: string;
   users: Map<string, StandinUser>;
   outbox: Map<string, Outbox>;
-  /** "METHOD route", in arrival order, e.g. "POST token:password". */
+  /** "METHOD route", in arrival order, e.g. "POST token:password" or "POST rpc:hub_save". */
   requests: string[];
+  /** The shared settings rows by owner id; a test may set or read one directly. */
+  settings: Map<string, SettingsRow>;
   /** Sign-up answers a session at once instead of sending a code. */
   autoConfirm: boolean;
   /** While true, sign-out requests are never answered. */
   holdLogout: boolean;
   addUser(email: string, password: string, options?: { confirmed?: boolean; fullName?: string }): StandinUser;
-  /** Forces the next answer of a route ("token:password", "signup", "verify", "recover", "resend", …). */
+  /** Forces the next answer of a route ("token:password", "signup", "verify", "rpc:hub_save", …). */
   failNext(route: string, failure: Failure): void;
   /** Forgets every forced answer still queued. */
   clearFailures(): void;
@@ -123,6 +137,7 @@ export async function startAuthStandin(): Promise<AuthStandin> {
   const refresh = new Map<string, string>();
   const authCodes = new Map<string, { userId: string; challenge: string }>();
   const failures = new Map<string, Failure[]>();
+  const settings = new Map<string, SettingsRow>();
   const sockets = new Set<Socket>();
   const held: ServerResponse[] = [];
   let expiredBefore = 0;
@@ -195,6 +210,29 @@ export async function startAuthStandin(): Promise<AuthStandin> {
     send(res, f.status, { code: f.code, error_code: f.code, msg: f.msg });
   }
 
+  /** The REST side's error shape, which the client library turns into `{ error: { message } }`. */
+  function restFail(res: ServerResponse, status: number, code: string, message: string): void {
+    send(res, status, { code, message, details: null, hint: null });
+  }
+
+  function rpc(name: string, req: IncomingMessage, res: ServerResponse, body: Record<string, unknown>) {
+    const user = bearerUser(req);
+    if (!user) return restFail(res, 401, 'PGRST301', 'JWT expired or missing');
+    const row = settings.get(user.id) ?? { id: user.id };
+    if (name === 'rpc:hub_bootstrap') return send(res, 200, { workspace: structuredClone(row) });
+    if (name !== 'rpc:hub_save') return restFail(res, 404, 'PGRST202', `Could not find the function ${name}`);
+    if (body.p_kind !== 'settings' || body.p_id !== user.id) {
+      return restFail(res, 403, '42501', 'Only the owner can save this row.');
+    }
+    const current = typeof row.version === 'number' ? row.version : 0;
+    if (body.p_expected_version !== current) return restFail(res, 409, 'P0001', STALE_VERSION_MESSAGE);
+    const data =
+      body.p_data && typeof body.p_data === 'object' ? (body.p_data as Record<string, unknown>) : {};
+    const next: SettingsRow = { ...data, id: user.id, version: current + 1 };
+    settings.set(user.id, next);
+    return send(res, 200, { id: next.id, version: next.version });
+  }
+
   function bearerUser(req: IncomingMessage): StandinUser | undefined {
     const header = req.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice(7) : '';
@@ -210,8 +248,10 @@ export async function startAuthStandin(): Promise<AuthStandin> {
     const url = new URL(req.url ?? '/', 'http://standin');
     const path = url.pathname.replace(/^\/auth\/v1/, '');
     const grant = url.searchParams.get('grant_type');
-    const name =
-      path === '/token'
+    const procedure = /^\/rest\/v1\/rpc\/([\w-]+)$/.exec(url.pathname)?.[1];
+    const name = procedure
+      ? `rpc:${procedure}`
+      : path === '/token'
         ? `token:${grant}`
         : path === '/user'
           ? `user:${req.method?.toLowerCase()}`
@@ -222,11 +262,20 @@ export async function startAuthStandin(): Promise<AuthStandin> {
       req.socket.destroy();
       return;
     }
+    if (forced && 'reply' in forced) {
+      send(res, forced.reply, forced.body);
+      return;
+    }
     if (forced) {
-      fail(res, forced);
+      if (procedure) restFail(res, forced.status, forced.code, forced.msg);
+      else fail(res, forced);
       return;
     }
     const body = await readBody(req);
+    if (procedure) {
+      if (req.method !== 'POST') return restFail(res, 405, 'PGRST101', 'Only POST calls a function');
+      return rpc(name, req, res, body);
+    }
     const email = typeof body.email === 'string' ? body.email.trim().toLowerCase() : '';
 
     if (name === 'token:password') {
@@ -368,6 +417,7 @@ export async function startAuthStandin(): Promise<AuthStandin> {
     users,
     outbox,
     requests: [],
+    settings,
     autoConfirm: false,
     holdLogout: false,
     addUser(email, password, options = {}) {
