@@ -364,6 +364,10 @@ export function createRegional(env: RegionalEnvironment = browserRegionalEnviron
   return regional;
 }
 
+/** Fields a redraw would take from under the user's typing (not buttons, boxes or sliders). */
+const TYPING_FIELDS =
+  'textarea, select, input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]):not([type="reset"]):not([type="range"]):not([type="color"]):not([type="file"])';
+
 /**
  * A redraw after an adoption is safe when nothing the user is doing would be lost: no open dialog,
  * an empty modal root, no basket with lines on the sales view, no field being typed in.
@@ -375,7 +379,7 @@ export function canSafelyRenderRegional(doc: Document = document): boolean {
     if (root && root.children.length > 0) return false;
     if (getState().view === 'sales' && saleSessionState().cart.length > 0) return false;
     const active = doc.activeElement as HTMLElement | null;
-    if (active && (active.matches('input, textarea, select') || active.isContentEditable)) return false;
+    if (active && (active.matches(TYPING_FIELDS) || active.isContentEditable)) return false;
     return true;
   } catch {
     return true;

@@ -141,6 +141,15 @@ describe('redraw after an adoption', () => {
     ],
     ['a focused field', () => document.getElementById('field')?.focus(), 0],
     [
+      'a focused checkbox',
+      () => {
+        const box = Object.assign(document.createElement('input'), { type: 'checkbox' });
+        document.body.append(box);
+        box.focus();
+      },
+      1,
+    ],
+    [
       'the settings view',
       () => {
         getState().view = 'settings';
