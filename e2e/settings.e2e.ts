@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchBrowser } from './browser';
 
@@ -27,18 +27,6 @@ const SCREENS: readonly Screen[] = [
   { name: 'phone', width: 390, height: 844, phone: true },
 ];
 
-/** Lists served in place of the page's data files while this build ships none. */
-const COUNTRIES = [
-  { code: 'JP', name: 'Japan', currency: 'JPY', symbol: '¥' },
-  { code: 'PH', name: 'Philippines', currency: 'PHP', symbol: '₱' },
-  { code: 'SG', name: 'Singapore', currency: 'SGD', symbol: '$' },
-];
-const CURRENCIES = [
-  { code: 'JPY', symbol: '¥' },
-  { code: 'PHP', symbol: '₱' },
-  { code: 'SGD', symbol: '$' },
-];
-
 const shots = join(process.cwd(), 'reports', 'screenshots');
 let browser: Browser;
 
@@ -51,24 +39,12 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function dataFile(list: unknown) {
-  return async (route: Route) => {
-    const served = await route.fetch().catch(() => null);
-    // The preview answers a missing file with the page itself.
-    if (served?.ok() && /json/.test(served.headers()['content-type'] ?? ''))
-      await route.fulfill({ response: served });
-    else await route.fulfill({ json: list });
-  };
-}
-
 async function openApp(screen: Screen, problems: string[]): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: screen.width, height: screen.height },
     isMobile: screen.phone,
     hasTouch: screen.phone,
   });
-  await context.route('**/countries.json', dataFile(COUNTRIES));
-  await context.route('**/currencies.json', dataFile(CURRENCIES));
   const page = await context.newPage();
   // Several page loads each, on a machine that may be busy.
   page.setDefaultTimeout(20_000);
@@ -178,13 +154,21 @@ describe('the business settings screen in Chromium', () => {
     expect(await page.textContent('.settings-warning')).toContain('Choose a country, currency and time zone');
     await page.screenshot({ path: join(shots, 'settings-setup-desktop.png'), fullPage: false });
 
-    const filter = page.locator('#settingsCountry').locator('xpath=preceding-sibling::input[1]');
-    if ((await filter.count()) > 0) {
+    // The geo lists module puts a filter box before each select; typing narrows and never picks.
+    const FILTERS: ReadonlyArray<readonly [string, string, string[]]> = [
+      ['settingsCountry', 'sing', ['Choose country', 'Singapore (SGD · $)']],
+      ['settingsCurrency', 'sgd', ['Choose currency', 'SGD · $']],
+      ['settingsTimeZone', 'singapore', ['Choose time zone', 'Asia/Singapore']],
+    ];
+    for (const [id, typed, shown] of FILTERS) {
+      const filter = page.locator(`#${id}`).locator('xpath=preceding-sibling::input[1]');
+      expect(await filter.count(), id).toBe(1);
       await filter.click();
-      await page.keyboard.type('sing');
-      const shown = await page.$$eval('#settingsCountry option', (os) => os.map((o) => o.textContent));
-      expect(shown).toEqual(['Choose country', 'Singapore (SGD · $)']);
+      await page.keyboard.type(typed);
+      expect(await page.$$eval(`#${id} option`, (os) => os.map((o) => o.textContent)), id).toEqual(shown);
+      expect(await page.inputValue(`#${id}`), id).toBe('');
       await filter.fill('');
+      expect((await page.$$(`#${id} option`)).length, id).toBeGreaterThan(shown.length);
     }
     await page.selectOption('#settingsCountry', 'SG');
     expect(await page.inputValue('#settingsCurrency')).toBe('SGD');

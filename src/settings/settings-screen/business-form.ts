@@ -188,7 +188,8 @@ function receiptWidthField(business: BusinessRecord | undefined): SafeHtml {
 function credentialsBlock(state: WorkspaceState): SafeHtml {
   const field = (id: string, label: string, about: string) =>
     html`<div class="field"><label for="${id}">${label}</label><input id="${id}" name="${id}" type="password" maxlength="24" autocomplete="new-password" placeholder="${FORM_TEXT.credentialPlaceholder}" value="">${hint(about)}</div>`;
-  return html`<div class="settings-grid">${field('ownerAccessPin', 'Owner access password / PIN', 'Set a unique 4–8 digit PIN or 4–24 character password. Distinguishes Store Owner access on the lock screen and Returns.')}${field('cashierModePin', 'Cashier mode password / PIN', 'Optional counter-only password / PIN that unlocks the register directly in Cashier mode.')}</div>${switchField('autoLockIdle', 'Optional: Auto-lock register after 5 minutes without a transaction', 'Off by default. Leave unchecked to lock manually via the Lock icon in the top bar; check to also auto-lock after 5 minutes without checkout activity.', state.autoLockIdle === true)}`;
+  // One per line: the placeholder is long and says what a blank field keeps.
+  return html`<div class="settings-stack">${field('ownerAccessPin', 'Owner access password / PIN', 'Set a unique 4–8 digit PIN or 4–24 character password. Distinguishes Store Owner access on the lock screen and Returns.')}${field('cashierModePin', 'Cashier mode password / PIN', 'Optional counter-only password / PIN that unlocks the register directly in Cashier mode.')}</div>${switchField('autoLockIdle', 'Optional: Auto-lock register after 5 minutes without a transaction', 'Off by default. Leave unchecked to lock manually via the Lock icon in the top bar; check to also auto-lock after 5 minutes without checkout activity.', state.autoLockIdle === true)}`;
 }
 
 export function businessFormMarkup(business: BusinessRecord | undefined, state: WorkspaceState): SafeHtml {
