@@ -111,7 +111,7 @@ const PAGE_SIDE = `
     Object.defineProperty(globalThis, name, { value: Object.freeze(wrapped), configurable: true, enumerable: true });
   };
   wrap('CorvaneAudit', ['seal'], 'seal');
-  wrap('CorvaneDailySales', ['withReportingSession', 'finalize', 'financialSummary', 'sealedShape'], 'derive');
+  wrap('CorvaneDailySales', ['withReportingSession', 'finalize', 'financialSummary', 'sealedShape', 'daysToDerive'], 'derive');
   globalThis.__saveBench = {
     async sale() {
       round += 1;

@@ -100,6 +100,22 @@ function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
+// Plain copies of frozen lists (a snapshot's log): reading a long frozen array element by element,
+// or slicing it, is several times slower than spreading it once. A frozen list cannot change, so
+// its copy stays true.
+const plainCopies = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+/** A list to read the log from: a private copy, taken once for a frozen list. */
+function plainList(list: readonly unknown[]): readonly unknown[] {
+  if (!Object.isFrozen(list)) return [...list];
+  let copy = plainCopies.get(list);
+  if (!copy) {
+    copy = [...list];
+    plainCopies.set(list, copy);
+  }
+  return copy;
+}
+
 function isSealed(entry: Rec): boolean {
   return entry.hash !== undefined && entry.hash !== null;
 }
@@ -138,7 +154,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   let verifiedChain: AuditEntry[] = [];
   let linkPositions: number[] = [];
 
-  function verifiedPrefix(events: unknown[]): number {
+  function verifiedPrefix(events: readonly unknown[]): number {
     const n = Math.min(events.length, verifiedChain.length);
     let i = 0;
     while (i < n && events[i] === verifiedChain[i]) i += 1;
@@ -148,7 +164,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   async function sealEvents(events: unknown, anchor: string | null): Promise<SealEventsResult> {
     if (!Array.isArray(events)) return { ok: false, reason: 'invalid-log' };
     const given = anchor === null || anchor === undefined || anchor === '' ? null : anchor;
-    const list = events.slice();
+    const list = plainList(events);
     const prefix = verifiedPrefix(list);
     const result: AuditEntry[] = list.slice(0, prefix) as AuditEntry[];
     const previousLinks = linkPositions.filter((p) => p < prefix);
@@ -213,7 +229,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     try {
       const ws = workspace as Rec;
       if (!(await sealedDaysMatch(ws))) return refused;
-      const log = Array.isArray(ws.activityLog) ? (ws.activityLog as unknown[]) : [];
+      const log = Array.isArray(ws.activityLog) ? plainList(ws.activityLog) : [];
       const prefix = verifiedPrefix(log);
       // Entries of the trusted prefix through their stored positions, the rest by scanning.
       const linked: unknown[] = [];
