@@ -364,3 +364,53 @@ describe('the page other code relies on', () => {
     expect(getState().view).toBe('settings');
   });
 });
+
+describe('the store identity and payment cards', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo=';
+
+  it.each([
+    [PNG, true],
+    ['', false],
+    ['https://example.test/logo.png', false],
+  ])('a logo of %j is previewed with its remove button: %s', (logo, shown) => {
+    settingsRig({ logo });
+    draw();
+    const preview = byId('storeLogoPreview');
+    expect(preview.tagName === 'IMG' ? preview.getAttribute('src') : null).toBe(shown ? logo : null);
+    expect(page().querySelector('[data-action="logo-remove"]') !== null).toBe(shown);
+  });
+
+  it.each([
+    ['store_powered', false],
+    ['store_only', true],
+    ['nonsense', false],
+  ])('the wordmark preview in mode %s hides the powered-by line: %s', (mode, hidden) => {
+    settingsRig({
+      name: 'Harbor Lane Pantry',
+      brandDisplay: { mode, font: 'serif', accent: 'gold' } as never,
+    });
+    draw();
+    expect(byId('brandPreviewSubline').hidden).toBe(hidden);
+    expect(text(byId('brandPreviewName'))).toBe('Harbor Lane Pantry');
+    expect(byId('brandPreviewStage').dataset).toMatchObject({ brandFont: 'serif', brandAccent: 'gold' });
+    const pressed = Array.from(page().querySelectorAll('[data-brand-accent-pick][aria-pressed="true"]'));
+    expect(pressed.map((b) => b.getAttribute('data-brand-accent-pick'))).toEqual(['gold']);
+  });
+
+  it.each([
+    [
+      { gcashQr: PNG, emvStaticPayload: '000201', emvScheme: 'QR Ph' },
+      'EMVCo dynamic-amount re-encoding active (QR Ph).',
+      true,
+    ],
+    [{ emvStaticPayload: '000201' }, 'EMVCo dynamic-amount re-encoding active (QR Ph).', false],
+    [{}, 'Upload your bank or wallet QR image. Valid EMVCo QR codes auto-embed exact sale amounts.', false],
+  ])('payments %j: the QR hint and its remove button', (payments, qrHint, removable) => {
+    settingsRig({ payments: payments as never });
+    draw();
+    const card = page().querySelector('.settings-payments') as HTMLElement;
+    expect(text(card)).toContain(qrHint);
+    expect(card.querySelector('[data-action="qr-remove-gcash"]') !== null).toBe(removable);
+    expect(text(card)).toContain('works in your business currency (PHP).');
+  });
+});

@@ -3,6 +3,7 @@
  * that turns the submitted form into cleaned compliance values for the settings save. The cleaning
  * is the compliance presets' own; without that module the reader keeps the raw values.
  */
+import { currentBusiness } from '../../core/app/state';
 import { appFn, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
 import type { BusinessRecord } from '../../types/state';
@@ -80,7 +81,7 @@ export function renderConcessionRowHtml(
   business?: BusinessRecord,
 ): SafeHtml {
   const c = (concession ?? {}) as Rec;
-  const owner = business ?? (appFn('currentBusiness')?.() as BusinessRecord | undefined);
+  const owner = business ?? currentBusiness();
   const raw = Number(c.value);
   const value = Number.isFinite(raw) ? raw : 0;
   return html`<div class="settings-concession-row" data-concession-row="${text(c.id)}">${switchMarkup('enabled', 'On', c.enabled !== false)}<input type="text" data-c-field="name" maxlength="40" placeholder="Discount name" aria-label="Discount name" value="${text(c.name)}"><input type="number" data-c-field="value" min="0" step="0.01" aria-label="Discount value" value="${value}"><span class="settings-chip-group">${switchMarkup('isPercent', '%', c.isPercent !== false)}${switchMarkup('waiveTax', `Waive ${taxNameOf(owner)}`, c.waiveTax === true)}${switchMarkup('requireId', 'ID', c.requireId === true)}${switchMarkup('requireSignature', 'Sign', c.requireSignature === true)}</span><button type="button" class="btn secondary small settings-row-remove" data-action="remove-concession-row" aria-label="Remove concession">✕</button></div>`;
