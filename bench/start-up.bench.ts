@@ -144,7 +144,14 @@ describe('start-up until the sales screen is usable, on the built app in headles
       `${c.label}: reload until a tap on a tile adds a line`,
       async () => {
         const page = await open(c);
-        reports.get(c.label)?.usable.push(await reloadUntilUsable(page));
+        const report = reports.get(c.label);
+        report?.usable.push(await reloadUntilUsable(page));
+        // Taken here, not in the teardown: the last case's teardown may run after the report.
+        try {
+          if (report) report.heapMb = await heapAfterGc(page);
+        } catch (error) {
+          if (report) report.heapLost = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        }
       },
       {
         iterations: RUNS,
@@ -159,13 +166,6 @@ describe('start-up until the sales screen is usable, on the built app in headles
           if (mode !== 'run') return;
           const known = contexts.get(c.label);
           if (!known) return;
-          const report = reports.get(c.label);
-          try {
-            if (report) report.heapMb = await heapAfterGc(known.page);
-          } catch (error) {
-            if (report)
-              report.heapLost = error instanceof Error ? error.message.split('\n')[0] : String(error);
-          }
           contexts.delete(c.label);
           await known.context.close();
         },
