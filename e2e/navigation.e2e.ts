@@ -42,7 +42,7 @@ describe('the sidebar of the served app', () => {
         .filter((el) => (el as HTMLElement).offsetParent !== null)
         .map((el) => el.getAttribute('data-view') ?? ''),
     );
-    expect(views.length).toBeGreaterThan(15);
+    expect(views).toHaveLength(12);
     for (const view of views) {
       await page.click(`.sidebar .nav-item[data-view="${view}"]`);
       const seen = await page.evaluate((v) => {
@@ -93,7 +93,7 @@ describe('the sidebar of the served app', () => {
     await page.screenshot({ path: join(shots, 'navigation-topbar.png') });
   });
 
-  it('a page the role does not know is refused with its message and changes nothing', async () => {
+  it('a page outside the edition is ignored: no message, no change', async () => {
     const result = await page.evaluate(() => {
       const app = (globalThis as unknown as { DovraKeltz: Record<string, (...a: unknown[]) => unknown> })
         .DovraKeltz;
@@ -107,6 +107,6 @@ describe('the sidebar of the served app', () => {
       };
     });
     expect(result.view).toBe('history');
-    expect(result.toast).toContain('Your owner access does not include this page.');
+    expect(result.toast).toEqual([]);
   });
 });

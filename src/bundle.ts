@@ -43,6 +43,7 @@ import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
 import { installGeoLists } from './settings/geo-lists';
+import { installOstrelUi } from './settings/ostrel-ui';
 import { installRegionalSettings } from './settings/regional-settings';
 
 type Installer = (scope: typeof globalThis) => void;
@@ -133,7 +134,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 83 payroll-ops-ui → payroll/payroll-ops-ui.ts (installPayrollOpsUi)
   // 84 owner-dashboard-ui → accounting/owner-dashboard-ui.ts (installOwnerDashboardUi)
   // 85 manual-ui → settings/manual-ui.ts (installManualUi)
-  // 86 ostrel-ui → settings/ostrel-ui.ts (installOstrelUi)
+  ['ostrel-ui', installOstrelUi], // 86
 ];
 
 /** Runs every installer once, in order; a failing installer stops the rest, as at page load. */

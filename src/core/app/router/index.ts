@@ -16,7 +16,13 @@ import { lockReturnsSession, sessionVariables } from '../sale-session';
 import { saveFlags } from '../save';
 import { currentBusiness, getState } from '../state';
 import { cashierModeEnabled } from '../storage-keys';
-import { drawView, historyLoadingMarkup, LEGACY_VIEW_REDIRECTS, PRE_SETUP_ALLOWED_VIEWS } from './views';
+import {
+  drawView,
+  historyLoadingMarkup,
+  KNOWN_VIEWS,
+  LEGACY_VIEW_REDIRECTS,
+  PRE_SETUP_ALLOWED_VIEWS,
+} from './views';
 
 export {
   historyLoadingMarkup,
@@ -53,6 +59,22 @@ function editionAllows(view: string): boolean {
 
 function hiddenByCashierMode(view: string): boolean {
   return cashierModeEnabled() && !cashierModeViews().has(view);
+}
+
+/**
+ * Where a view the edition refuses lands: the sales view, or for a role that may not sell (an
+ * accountant, whose landing view the edition refuses) the first page of the navigation it may open.
+ */
+function editionFallback(role: ReturnType<typeof activeRole>): string {
+  const opens = (view: string) =>
+    editionAllows(view) && employeeCanAccessView(view, role) && !hiddenByCashierMode(view);
+  if (opens('sales')) return 'sales';
+  const sidebar =
+    typeof document === 'undefined'
+      ? []
+      : Array.from(document.querySelectorAll('.sidebar [data-view]'), (el) => el.getAttribute('data-view') ?? '');
+  for (const view of [...sidebar, ...KNOWN_VIEWS]) if (opens(view)) return view;
+  return 'sales';
 }
 
 function landingView(role: string): string {
@@ -123,7 +145,7 @@ export function resolveView(stored: string): string {
   const role = activeRole();
   let view = LEGACY_VIEW_REDIRECTS[stored] ?? stored;
   if (!employeeCanAccessView(view, role) || hiddenByCashierMode(view)) view = landingView(role);
-  if (!editionAllows(view)) view = 'sales';
+  if (!editionAllows(view)) view = editionFallback(role);
   if (!hasRegionalSetup(currentBusiness()) && !PRE_SETUP_ALLOWED_VIEWS.has(view)) {
     const settingsOpen = employeeCanAccessView('settings', role) && !hiddenByCashierMode('settings');
     view = settingsOpen ? 'settings' : landingView(role);

@@ -115,7 +115,12 @@ export const VIEW_TABLE: readonly ViewRow[] = Object.freeze([
   row(SCHEDULE, (view) => moduleCall('DKScheduleUI', 'renderView', view), 'nothing', true),
   row(['returns'], () => screen('renderReturns'), 'none', true),
   row(['expenses'], () => screen('renderExpenses'), 'none', false),
-  row(['reports'], () => screen('renderReports'), 'none', true),
+  row(
+    ['reports'],
+    () => screen('renderReports') || moduleCall('DovraKeltzOstrel', 'renderDailySales'),
+    'none',
+    true,
+  ),
   row(['register'], () => moduleCall('CorvaneRegister', 'render'), 'settings', false),
   row(['partners'], () => moduleCall('CorvaneBusinessTools', 'render'), 'settings', true),
   row(ACCOUNTS, (view) => moduleCall('CorvaneBusinessTools', 'renderAccounts', view), 'settings', true),

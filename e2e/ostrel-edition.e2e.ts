@@ -1,0 +1,365 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type App = Record<string, (...args: unknown[]) => unknown>;
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const problems: string[] = [];
+const shots = join(process.cwd(), 'reports', 'screenshots');
+
+const VISIBLE = [
+  'sales',
+  'products',
+  'reports',
+  'history',
+  'returns',
+  'wired-scanner',
+  'bluetooth-scanner',
+  'printer-hardware',
+  'receipt-layout',
+  'settings',
+  'backup',
+  'manual',
+];
+const NEVER = [
+  'menu',
+  'restaurant-stock',
+  'kitchen-stock',
+  'restaurant-stock-review',
+  'restaurant-receipts',
+  'restaurant-summary',
+  'website-sync',
+  'grocery-summary',
+  'register',
+  'preorders',
+  'calendar',
+  'tasks',
+  'notes',
+  'escrow',
+  'wf-attendance',
+  'wf-advances',
+];
+const CONTROLS = [
+  'topbarNextUpChip',
+  'topbarReminderBell',
+  'topbarTimeclockButton',
+  'topbarContactButton',
+  'sidebarOwnerDashboardBtn',
+  'sidebarDeliveryAlertBox',
+  'profileButton',
+];
+const PIN = '2468';
+
+async function ready(p: Page): Promise<void> {
+  await p.waitForFunction(
+    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+  );
+}
+
+/** What the navigation shows: sidebar buttons on screen, captions, the seven controls. */
+function navigation(p: Page) {
+  return p.evaluate((controls) => {
+    const onScreen = (el: Element) => (el as HTMLElement).offsetParent !== null;
+    return {
+      sidebar: Array.from(document.querySelectorAll('.sidebar .nav-item[data-view]'))
+        .filter(onScreen)
+        .map((el) => el.getAttribute('data-view') ?? ''),
+      captions: Array.from(document.querySelectorAll('.sidebar .nav-caption'))
+        .filter(onScreen)
+        .map((el) => el.textContent ?? ''),
+      controls: controls.filter((id) => {
+        const el = document.getElementById(id);
+        return el !== null && !el.hidden;
+      }),
+      labels: ['reports', 'products'].map(
+        (v) => document.querySelector(`.sidebar [data-view="${v}"] .nav-label`)?.textContent ?? '',
+      ),
+    };
+  }, CONTROLS);
+}
+
+async function expectShare(p: Page, share: string[], when: string): Promise<void> {
+  const seen = await navigation(p);
+  expect(seen.sidebar, when).toEqual(share);
+  for (const view of NEVER) expect(seen.sidebar, when).not.toContain(view);
+  expect(seen.controls, when).toEqual([]);
+  expect(seen.captions, when).not.toContain('ACCOUNTS');
+  expect(seen.labels, when).toEqual(['Daily sales', 'Inventory']);
+}
+
+async function signIn(p: Page, profile: string): Promise<void> {
+  // The account menu offers the sign-in to the owner, and a sign-out (which asks for the next
+  // sign-in) to an employee.
+  await p.click('#accountButton');
+  await p.click('#modalRoot [data-action="employee-login-open"], #modalRoot [data-action="employee-sign-out"]');
+  await p.waitForSelector('#employeeLoginForm');
+  await p.selectOption('#employeeLoginId', profile);
+  await p.fill('#employeeLoginPin', PIN);
+  await p.click('#modalRoot [data-action="employee-login"]');
+  await p.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+}
+
+async function toggleCashierMode(p: Page): Promise<void> {
+  await p.click('#cashierModeToggle');
+  await p.waitForSelector('#cashierModePinInput');
+  await p.fill('#cashierModePinInput', PIN);
+  await p.click('#modalRoot [data-action="confirm-cashier-mode"]');
+  await p.waitForFunction(() => !document.querySelector('#cashierModeForm'));
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
+  page = await context.newPage();
+  page.setDefaultTimeout(8000);
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  await page.goto(inject('baseUrl'));
+  await ready(page);
+  // A set-up shop with an owner PIN, a manager and a cashier, and one item; saved, so a reload keeps it.
+  const saved = await page.evaluate(async (pin) => {
+    // PINs are stored as the business setup stores them (PBKDF2, the app's own format).
+    const hash = async (text: string) => {
+      const salt = crypto.getRandomValues(new Uint8Array(16));
+      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
+        'deriveBits',
+      ]);
+      const bits = await crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
+        key,
+        256,
+      );
+      const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
+      return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
+    };
+    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+    const state = app.getState() as Record<string, unknown>;
+    const business = app.currentBusiness() as Record<string, unknown>;
+    const location = app.currentLocation() as { id: string };
+    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
+    business.products = [
+      {
+        id: 'item-rice',
+        name: 'Rice 1kg',
+        price: 250,
+        kind: 'stocked',
+        stockByLocation: { [location.id]: 30 },
+        stock: 30,
+      },
+    ];
+    const place = [{ businessId: business.id, locationId: location.id }];
+    state.managerPinHash = await hash(pin);
+    state.employees = [
+      { id: 'emp-mia', name: 'Mia', role: 'manager', pinHash: await hash(pin), scope: place },
+      { id: 'emp-cal', name: 'Cal', role: 'cashier', pinHash: await hash(pin), scope: place },
+    ];
+    const result = (await app.saveState()) as { ok: boolean };
+    app.render();
+    return result.ok;
+  }, PIN);
+  expect(saved).toBe(true);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the edition navigation on the served app', () => {
+  it('shows each role its share of the twelve views, through network changes, sign-ins and a reload', async () => {
+    await expectShare(page, VISIBLE, 'owner');
+    await page.screenshot({ path: join(shots, 'ostrel-sidebar-owner.png') });
+
+    await context.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    await expectShare(page, VISIBLE, 'owner offline');
+    await context.setOffline(false);
+    await page.waitForFunction(() => navigator.onLine);
+    await expectShare(page, VISIBLE, 'owner online again');
+
+    await signIn(page, 'emp-mia');
+    await expectShare(
+      page,
+      VISIBLE.filter((v) => v !== 'settings'),
+      'manager',
+    );
+    await signIn(page, 'emp-cal');
+    const cashier = [
+      'sales',
+      'products',
+      'history',
+      'returns',
+      'wired-scanner',
+      'bluetooth-scanner',
+      'printer-hardware',
+      'backup',
+      'manual',
+    ];
+    await expectShare(page, cashier, 'cashier');
+    await toggleCashierMode(page);
+    const cashierMode = (await navigation(page)).sidebar;
+    expect(cashierMode.length).toBeGreaterThan(0);
+    for (const view of cashierMode) expect(cashier).toContain(view);
+    await page.screenshot({ path: join(shots, 'ostrel-sidebar-cashier-mode.png') });
+    await toggleCashierMode(page);
+
+    await signIn(page, 'owner');
+    await expectShare(page, VISIBLE, 'owner after the PIN sign-in');
+    await page.reload();
+    await ready(page);
+    // With staff profiles saved, the reopened register asks who is at the counter first.
+    await page.waitForSelector('#employeeLoginForm');
+    await page.fill('#employeeLoginPin', PIN);
+    await page.click('#modalRoot [data-action="employee-login"]');
+    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await expectShare(page, VISIBLE, 'owner after a reload');
+    expect(problems).toEqual([]);
+  }, 120_000);
+
+  it('on a phone the bottom bar and the More menu list only the visible views', async () => {
+    // The same tab, narrowed: a second tab would wait on the first one's workspace lease.
+    const phone = page;
+    await phone.setViewportSize({ width: 390, height: 844 });
+    const bar = await phone.$$eval('.mobile-nav [data-view]', (els) =>
+      els.filter((el) => !(el as HTMLElement).hidden).map((el) => el.getAttribute('data-view')),
+    );
+    expect(bar).toEqual(['sales', 'products', 'reports', 'history']);
+    await phone.screenshot({ path: join(shots, 'ostrel-phone-sell.png') });
+    await phone.click('#moreMenuButton');
+    await phone.waitForSelector('#moreMenuList');
+    const rows = await phone.$$eval('#moreMenuList [data-view]', (els) =>
+      els.map((el) => el.getAttribute('data-view')),
+    );
+    expect(rows).toEqual(VISIBLE);
+    await phone.screenshot({ path: join(shots, 'ostrel-phone-more.png') });
+    await phone.click('#moreMenuList [data-view="reports"]');
+    await phone.waitForSelector('#simpleDailyDate');
+    await phone.screenshot({ path: join(shots, 'ostrel-phone-daily.png'), fullPage: true });
+    await phone.click('#modalRoot [data-action="close-modal"]').catch(() => undefined);
+    await phone.setViewportSize({ width: 1366, height: 860 });
+  });
+});
+
+async function chooser(p: Page) {
+  await p.evaluate(async () => {
+    const scope = globalThis as unknown as { DovraKeltz: App; showCheckout(): void };
+    await scope.DovraKeltz.addProductToCart('item-rice');
+    scope.showCheckout();
+  });
+  await p.waitForSelector('#modalRoot .ostrel-choice');
+  return p.evaluate(() => ({
+    title: document.getElementById('modalTitle')?.textContent,
+    due: document.querySelector('#modalRoot .ostrel-due')?.textContent,
+    foldOpen: (document.querySelector('#modalRoot details') as HTMLDetailsElement | null)?.open,
+    fold: document.querySelector('#modalRoot details summary')?.textContent,
+    options: Array.from(document.querySelectorAll('#modalRoot .payment-option')).map((b) => [
+      b.querySelector('strong')?.textContent,
+      b.getAttribute('data-action'),
+      b.getAttribute('data-tender'),
+      (b as HTMLButtonElement).disabled,
+      Boolean(b.closest('details')),
+    ]),
+  }));
+}
+
+describe('checkout and daily sales on the served app', () => {
+  it('takes payment through the short chooser: three options and three more in the fold', async () => {
+    const seen = await chooser(page);
+    expect(seen).toMatchObject({ title: 'Take payment', foldOpen: false, fold: 'More payment methods' });
+    expect(seen.due).toContain('Total due');
+    expect(seen.due).toContain('₱250.00');
+    expect(seen.options).toEqual([
+      ['Cash', 'start-cash', null, false, false],
+      ['E-wallet', 'recorded-tender', 'GCash / e-wallet', true, false],
+      ['Card', 'start-card', null, false, false],
+      ['Bank transfer', 'recorded-tender', 'Bank transfer', true, true],
+      ['Scan-to-pay QR', 'qr-payment', null, true, true],
+      ['Split payment', 'split-tender', null, true, true],
+    ]);
+    await page.click('#modalRoot summary');
+    await page.screenshot({ path: join(shots, 'ostrel-chooser.png') });
+
+    await page.click('#modalRoot [data-action="start-cash"]');
+    await page.waitForSelector('#cashReceived');
+    await page.fill('#cashReceived', '300');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+    await page.click('#modalRoot [data-action="new-sale"]');
+
+    await chooser(page);
+    await page.click('#modalRoot [data-action="start-card"]');
+    await page.waitForSelector('#externalPaymentForm');
+    await page.fill('#paymentProvider', 'Visa');
+    await page.fill('#paymentTransaction', 'AUTH-1');
+    await page.click('#modalRoot [data-action="record-external-payment"]');
+    await page.click('#modalRoot [data-action="confirm-external-payment"]');
+    await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+    await page.click('#modalRoot [data-action="new-sale"]');
+    const tenders = await page.evaluate(() =>
+      (
+        (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
+          sales: Array<{ tender: string }>;
+        }
+      ).sales.map((s) => s.tender),
+    );
+    expect(tenders).toEqual(['Cash', 'Card']);
+  });
+
+  it('with the payment extensions installed the four options are live and there are still six', async () => {
+    await page.evaluate(() => {
+      Object.defineProperty(globalThis, 'CorvanePaymentTools', {
+        value: Object.freeze({}),
+        configurable: true,
+      });
+    });
+    const seen = await chooser(page);
+    expect(seen.options).toHaveLength(6);
+    expect(seen.options.map((o) => o[3])).toEqual([false, false, false, false, false, false]);
+    await page.click('#modalRoot [data-action="close-modal"]');
+    await page.evaluate(() => {
+      delete (globalThis as Record<string, unknown>).CorvanePaymentTools;
+      (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.clearCart?.();
+    });
+  });
+
+  it('daily sales, reached from the sidebar, counts the day and keeps its date across views', async () => {
+    await page.click('.sidebar [data-view="reports"]');
+    await page.waitForSelector('#simpleDailyDate');
+    const figures = () =>
+      page.$$eval('.daily-figure', (els) =>
+        els.map((el) => [el.querySelector('span')?.textContent, el.querySelector('strong')?.textContent]),
+      );
+    expect(await figures()).toEqual([
+      ['Net sales', '₱500.00'],
+      ['Completed sales', '2'],
+      ['Gross sales', '₱500.00'],
+      ['Returns & exchanges', '₱0.00'],
+    ]);
+    const rows = await page.$$eval('.daily-methods tbody tr', (trs) =>
+      trs.map((tr) => Array.from(tr.children).map((td) => td.textContent)),
+    );
+    expect(rows).toEqual([
+      ['Cash', '₱250.00'],
+      ['Card', '₱250.00'],
+    ]);
+    await page.screenshot({ path: join(shots, 'ostrel-daily-sales.png'), fullPage: true });
+    const today = await page.inputValue('#simpleDailyDate');
+    expect(await page.getAttribute('#simpleDailyDate', 'max')).toBe(today);
+    await page.fill('#simpleDailyDate', '2020-01-02');
+    await page.waitForFunction(() =>
+      document
+        .querySelector('.daily-methods tbody')
+        ?.textContent?.includes('No completed sales for this date.'),
+    );
+    await page.click('.sidebar [data-view="history"]');
+    await page.click('.sidebar [data-view="reports"]');
+    expect(await page.inputValue('#simpleDailyDate')).toBe('2020-01-02');
+    await page.fill('#simpleDailyDate', '');
+    expect(await page.$eval('.daily-figure strong', (el) => el.textContent)).toBe('₱0.00');
+    expect(problems).toEqual([]);
+  });
+});

@@ -1,0 +1,268 @@
+// @vitest-environment happy-dom
+import { callApp, defineAppFunction, wrapAppFunction } from '../../src/core/app/functions';
+import { resetHistoryForTests } from '../../src/core/app/history';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
+import { KNOWN_VIEWS, setView } from '../../src/core/app/router/index';
+import { sessionVariables } from '../../src/core/app/sale-session';
+import { saveFlags } from '../../src/core/app/save';
+import { currentBusiness } from '../../src/core/app/state';
+import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { whenChangesSettled } from '../../src/core/commit';
+import { emit } from '../../src/core/events';
+import { html, setHtml } from '../../src/core/markup';
+import { install } from '../../src/core/registry';
+import { REACHABLE_VIEWS, VISIBLE_VIEWS } from '../../src/settings/ostrel-navigation';
+import { installOstrelUi, resetOstrelForTests } from '../../src/settings/ostrel-ui';
+import { content, employee, type Shell, shell } from '../core/shell.fixture';
+
+let rig: Shell;
+let failSaves = 0;
+
+/** A settings screen as the business settings module draws it, as far as the overlay relies on it. */
+function drawSettingsFixture(): void {
+  setHtml(
+    content(),
+    html`<div class="page-heading"><div><h2>Settings</h2></div></div>
+<div class="page-wrap">
+<section class="settings-card" id="restaurantOwnerSettings">Divisions</section>
+<section class="settings-card" id="staffCard"><h3>Employee profiles</h3><div class="employee-list"></div></section>
+</div>`,
+  );
+}
+
+beforeEach(() => {
+  rig = shell({ view: 'sales' });
+  resetOstrelForTests();
+  failSaves = 0;
+  defineAppFunction('renderSales', () => setHtml(content(), html`<p id="salesScreen">Sell</p>`));
+  defineAppFunction('renderSettings', drawSettingsFixture);
+  defineAppFunction('renderProducts', () => setHtml(content(), html`<p>Items</p>`));
+  wrapAppFunction('saveState', (inner) => async () => {
+    if (failSaves > 0) {
+      failSaves -= 1;
+      return { ok: false, mode: 'indexeddb' } as never;
+    }
+    return inner();
+  });
+  installOstrelUi();
+  callApp('render');
+  rig.saves = 0;
+});
+
+afterEach(() => {
+  saveFlags.storageFailure = false;
+  resetHistoryForTests();
+  delete (globalThis as Record<string, unknown>).CORVANE_APP_VERSION;
+});
+
+const OTHER_VIEWS = [...KNOWN_VIEWS].filter((v) => !REACHABLE_VIEWS.has(v));
+
+describe('the view gate with the real router', () => {
+  it.each([...REACHABLE_VIEWS])('%s opens', (view) => {
+    Object.assign(sessionVariables(), { returnsUnlocked: true });
+    setView(view);
+    expect(rig.state.view).toBe(view);
+    expect(rig.toasts).toEqual([]);
+  });
+
+  it('ignores every other id: no toast, no save, no change', () => {
+    expect(OTHER_VIEWS).toEqual(
+      expect.arrayContaining(['menu', 'website-sync', 'calendar', 'wf-attendance', 'ops']),
+    );
+    for (const view of [...OTHER_VIEWS, 'no-such-page']) {
+      setView(view);
+      expect(rig.state.view, view).toBe('sales');
+    }
+    expect(rig.toasts).toEqual([]);
+    expect(rig.saves).toBe(0);
+  });
+
+  it.each([
+    ['a stored view outside the edition renders sales', 'calendar', {}, 'sales'],
+    ['the pre-setup redirect still follows', 'register', { country: '' }, 'settings'],
+    ['an old view id lands on the grocery summary', 'receipts', {}, 'grocery-summary'],
+  ])('%s', (_name, stored, business, expected) => {
+    Object.assign(currentBusiness(), business);
+    rig.state.view = stored;
+    callApp('render');
+    expect(rig.state.view).toBe(expected);
+  });
+
+  it("sends an accountant, whose landing page the edition refuses, to the edition's first page the role opens", () => {
+    setActiveEmployee(employee('accountant'));
+    rig.state.view = 'finance';
+    callApp('render');
+    expect(rig.state.view).toBe('reports');
+  });
+});
+
+function visibleSidebar(): string[] {
+  return Array.from(document.querySelectorAll<HTMLElement>('.sidebar [data-view]'))
+    .filter((el) => !el.hidden && !el.closest('[hidden]'))
+    .map((el) => el.getAttribute('data-view') ?? '');
+}
+
+describe('navigation cleaning', () => {
+  it.each([
+    ['owner', () => undefined, VISIBLE_VIEWS],
+    ['manager', () => setActiveEmployee(employee('manager')), VISIBLE_VIEWS.filter((v) => v !== 'settings')],
+    [
+      'cashier',
+      () => setActiveEmployee(employee('cashier')),
+      [
+        'sales',
+        'products',
+        'history',
+        'returns',
+        'wired-scanner',
+        'bluetooth-scanner',
+        'printer-hardware',
+        'backup',
+        'manual',
+      ],
+    ],
+  ])(
+    'the %s sees their share of the visible views, and after a network change too',
+    (_role, arrange, expected) => {
+      arrange();
+      callApp('render');
+      expect(new Set(visibleSidebar())).toEqual(new Set(expected));
+      window.dispatchEvent(new Event('offline'));
+      callApp('updateHeader');
+      expect(new Set(visibleSidebar())).toEqual(new Set(expected));
+    },
+  );
+
+  it('hides the seven controls, empty captions, and relabels reports and products', () => {
+    for (const id of [
+      'topbarNextUpChip',
+      'topbarReminderBell',
+      'topbarTimeclockButton',
+      'topbarContactButton',
+      'sidebarOwnerDashboardBtn',
+      'sidebarDeliveryAlertBox',
+      'profileButton',
+    ]) {
+      const el = document.getElementById(id);
+      if (el) expect(el.hidden, id).toBe(true);
+    }
+    const captions = Array.from(document.querySelectorAll<HTMLElement>('.sidebar .nav-caption')).map((c) => [
+      c.textContent,
+      c.hidden,
+    ]);
+    expect(captions).toContainEqual(['ACCOUNTS', true]);
+    expect(captions).toContainEqual(['REPORTS & HISTORY', false]);
+    const label = (view: string) =>
+      document.querySelector(`.sidebar [data-view="${view}"] .nav-label`)?.textContent;
+    expect(label('reports')).toBe('Daily sales');
+    expect(label('products')).toBe('Inventory');
+    currentBusiness().simpleBusinessType = 'restaurant';
+    callApp('render');
+    expect(label('products')).toBe('Menu & stock');
+    expect(document.querySelector('.sidebar [data-view="products"]')?.getAttribute('aria-label')).toBe(
+      'Menu & stock',
+    );
+    expect(document.querySelector('.mobile-nav [data-view="products"]')?.textContent?.trim()).toBe('Items');
+  });
+
+  it('puts every business into grocery mode when the workspace is ready, without saving', () => {
+    Object.assign(currentBusiness(), { storeMode: 'restaurant', restaurantEnabled: true });
+    emit('corvane:state-ready', rig.state);
+    expect(currentBusiness()).toMatchObject({ storeMode: 'grocery', restaurantEnabled: false });
+    expect(rig.saves).toBe(0);
+  });
+});
+
+describe('settings additions', () => {
+  function cards(): string[] {
+    return Array.from(content().querySelectorAll<HTMLElement>('section')).map(
+      (el) => `${el.id || el.className}${el.hidden ? ' (hidden)' : ''}`,
+    );
+  }
+
+  it.each([
+    ['a full render', () => callApp('render')],
+    ['the screen redrawing itself', () => callApp('renderSettings')],
+  ])('follow %s, once each', (_name, redraw) => {
+    (globalThis as Record<string, unknown>).CORVANE_APP_VERSION = '2.4.1';
+    setView('settings');
+    redraw();
+    redraw();
+    expect(cards()).toEqual([
+      'ostrelBusinessTypeCard',
+      'restaurantOwnerSettings (hidden)',
+      'staffCard (hidden)',
+      'ostrelUpdatesCard',
+    ]);
+    expect(content().querySelector('.page-heading')?.nextElementSibling?.id).toBe('ostrelBusinessTypeCard');
+    expect(document.getElementById('appInstalledVersion')?.textContent).toBe('Ostrel 2.4.1');
+    expect((document.getElementById('simpleBusinessType') as HTMLSelectElement).value).toBe('retail');
+  });
+
+  it('leave the page alone while a staff sign-in is pending', () => {
+    setView('settings');
+    setWorkspaceLoginRequired(true);
+    drawSettingsFixture();
+    callApp('renderSettings');
+    expect(content().querySelector('#ostrelBusinessTypeCard, .app-update-card')).toBeNull();
+  });
+
+  it.each([
+    ['saved', 0, 'restaurant', ['Business type saved.', false]],
+    ['restored after a failed save', 1, undefined, ['Business type could not be saved.', true]],
+  ])('business type %s', async (_name, failures, stored, toast) => {
+    setView('settings');
+    rig.toasts.length = 0;
+    failSaves = failures;
+    const select = document.getElementById('simpleBusinessType') as HTMLSelectElement;
+    select.value = 'restaurant';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await whenChangesSettled();
+    await Promise.resolve();
+    expect(currentBusiness().simpleBusinessType).toBe(stored);
+    expect(rig.toasts).toEqual([toast]);
+    const shown = (document.getElementById('simpleBusinessType') as HTMLSelectElement).value;
+    expect(shown).toBe(stored === 'restaurant' ? 'restaurant' : 'retail');
+  });
+
+  it('ignores a business type change by anyone but the owner', async () => {
+    setView('settings');
+    setCashierModeEnabled(false);
+    setActiveEmployee(employee('manager'));
+    rig.saves = 0;
+    const select = document.getElementById('simpleBusinessType') as HTMLSelectElement;
+    select.value = 'restaurant';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    await whenChangesSettled();
+    expect(currentBusiness().simpleBusinessType).toBeUndefined();
+    expect(rig.saves).toBe(0);
+  });
+});
+
+describe('the quick-start page', () => {
+  it('replaces the manual: six steps whose buttons open their views', () => {
+    install(
+      'DKManualUI' as never,
+      { render: () => setHtml(content(), html`<p id="manualBody">Manual</p>`) } as never,
+    );
+    setView('manual');
+    expect(content().querySelector('#manualBody')).toBeNull();
+    expect(content().querySelector('h2')?.textContent).toBe('Ostrel guide');
+    const steps = Array.from(content().querySelectorAll('.ostrel-steps > li'));
+    expect(
+      steps.map((li) =>
+        Array.from(li.querySelectorAll('button')).map((b) => [b.textContent, b.getAttribute('data-view')]),
+      ),
+    ).toEqual([
+      [['Store settings', 'settings']],
+      [['Inventory', 'products']],
+      [],
+      [
+        ['Printer', 'printer-hardware'],
+        ['Receipt layout', 'receipt-layout'],
+      ],
+      [['Checkout', 'sales']],
+      [['Sales history', 'history']],
+    ]);
+  });
+});
