@@ -96,7 +96,9 @@ async function signIn(p: Page, profile: string): Promise<void> {
   // The account menu offers the sign-in to the owner, and a sign-out (which asks for the next
   // sign-in) to an employee.
   await p.click('#accountButton');
-  await p.click('#modalRoot [data-action="employee-login-open"], #modalRoot [data-action="employee-sign-out"]');
+  await p.click(
+    '#modalRoot [data-action="employee-login-open"], #modalRoot [data-action="employee-sign-out"]',
+  );
   await p.waitForSelector('#employeeLoginForm');
   await p.selectOption('#employeeLoginId', profile);
   await p.fill('#employeeLoginPin', PIN);

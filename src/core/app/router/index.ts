@@ -72,7 +72,10 @@ function editionFallback(role: ReturnType<typeof activeRole>): string {
   const sidebar =
     typeof document === 'undefined'
       ? []
-      : Array.from(document.querySelectorAll('.sidebar [data-view]'), (el) => el.getAttribute('data-view') ?? '');
+      : Array.from(
+          document.querySelectorAll('.sidebar [data-view]'),
+          (el) => el.getAttribute('data-view') ?? '',
+        );
   for (const view of [...sidebar, ...KNOWN_VIEWS]) if (opens(view)) return view;
   return 'sales';
 }
