@@ -61,10 +61,12 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
   });
 
   it('the screens of this build not yet written open as their empty state, not a loading card', async () => {
-    for (const view of ['history', 'reports']) {
-      await open(view);
-      await page.waitForSelector(`#appContent [data-placeholder-view="${view}"]`);
-    }
+    await open('history');
+    await page.waitForSelector('#appContent [data-placeholder-view="history"]');
+    // The edition draws its own daily sales page for the reports view.
+    await open('reports');
+    await page.waitForSelector('#appContent #simpleDailyDate');
+    expect(await page.$('#appContent [data-loading-view]')).toBeNull();
     expect(problems).toEqual([]);
   });
 });

@@ -60,6 +60,14 @@ async function toast(text: string): Promise<void> {
 }
 
 async function nav(view: string): Promise<void> {
+  if (view === 'register') {
+    // The edition lists no cash drawer page: it opens from the drawer pill (shown once a shift is
+    // open) and from the sale gate, both of which ask for the view by name.
+    await page.evaluate(() =>
+      (window as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('register'),
+    );
+    return;
+  }
   await page.click(`.sidebar [data-view="${view}"]`);
 }
 

@@ -94,7 +94,7 @@ export function simplifyItemForm(root: ParentNode = document): void {
   const summary = document.createElement('summary');
   summary.textContent = 'More item details';
   const body = document.createElement('div');
-  body.className = 'form-grid ostrel-item-more-body';
+  body.className = 'ostrel-item-more-body';
   body.append(...moving);
   fold.append(summary, body);
   grid.append(fold);
