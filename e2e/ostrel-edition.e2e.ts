@@ -364,4 +364,35 @@ describe('checkout and daily sales on the served app', () => {
     expect(await page.$eval('.daily-figure strong', (el) => el.textContent)).toBe('₱0.00');
     expect(problems).toEqual([]);
   });
+
+  it('the settings page carries the business type and App updates cards, without the staff card', async () => {
+    await page.click('.sidebar [data-view="settings"]');
+    await page.waitForSelector('#appContent #ostrelUpdatesCard');
+    const seen = await page.evaluate(() => {
+      const area = document.getElementById('appContent') as HTMLElement;
+      const shown = (el: Element | null) => el !== null && (el as HTMLElement).offsetParent !== null;
+      return {
+        afterHeading: area.querySelector('.page-heading')?.nextElementSibling?.id,
+        type: (document.getElementById('simpleBusinessType') as HTMLSelectElement | null)?.value,
+        divisions: shown(document.getElementById('restaurantOwnerSettings')),
+        staff: shown(area.querySelector('.employee-list')),
+        version: document.getElementById('appInstalledVersion')?.textContent ?? '',
+      };
+    });
+    expect(seen).toMatchObject({
+      afterHeading: 'ostrelBusinessTypeCard',
+      type: 'retail',
+      divisions: false,
+      staff: false,
+    });
+    expect(seen.version).toMatch(/^Ostrel/);
+    await page.screenshot({ path: join(shots, 'ostrel-settings.png'), fullPage: true });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: join(shots, 'ostrel-phone-settings.png'), fullPage: true });
+    await page.setViewportSize({ width: 1366, height: 860 });
+    await page.click('.sidebar [data-view="manual"]');
+    await page.waitForSelector('.ostrel-steps');
+    await page.screenshot({ path: join(shots, 'ostrel-quick-start.png') });
+    expect(problems).toEqual([]);
+  });
 });

@@ -133,7 +133,7 @@ const BUSINESS_TYPE_NOTE =
 export function businessTypeCardMarkup(kind: 'service' | 'stocked'): SafeHtml {
   const option = (value: string, label: string, selected: boolean) =>
     html`<option value="${value}"${selected ? html` selected` : EMPTY_HTML}>${label}</option>`;
-  return html`<section class="ostrel-card ostrel-business-type" id="ostrelBusinessTypeCard">
+  return html`<section class="settings-card ostrel-card ostrel-business-type" id="ostrelBusinessTypeCard">
 <h3>Business type</h3>
 <label class="field"><span>Store setup</span><select id="simpleBusinessType">${option('retail', 'Retail shop', kind !== 'service')}${option('restaurant', 'Restaurant or café', kind === 'service')}</select></label>
 <p class="field-hint">${BUSINESS_TYPE_NOTE}</p>
@@ -142,7 +142,7 @@ export function businessTypeCardMarkup(kind: 'service' | 'stocked'): SafeHtml {
 
 function updatesCardMarkup(): SafeHtml {
   const version = String(setting<unknown>('CORVANE_APP_VERSION') ?? '').trim();
-  return html`<section class="ostrel-card app-update-card" id="ostrelUpdatesCard">
+  return html`<section class="settings-card ostrel-card app-update-card" id="ostrelUpdatesCard">
 <h3>App updates</h3>
 <p>Signed automatic updates for DovraKeltz Ostrel.</p>
 <p class="ostrel-version">Installed: <strong id="appInstalledVersion">${version ? `Ostrel ${version}` : 'Ostrel'}</strong></p>
