@@ -113,8 +113,9 @@ async function regionalIncomplete(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const app = (globalThis as unknown as AppWindow).DovraKeltz;
     Object.assign(app.currentBusiness(), { country: '', currency: '', timeZone: '', timezone: '' });
-    // The sales screen opens before the regional setup; a stored view that does not is sent to settings.
-    app.getState().view = 'expenses';
+    // The sales screen opens before the regional setup; a stored view that does not is sent to
+    // settings (the cash drawer: a view of this edition that waits for the setup).
+    app.getState().view = 'register';
     const saved = await app.saveState();
     if (!saved.ok) throw new Error('save failed');
   });
