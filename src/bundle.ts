@@ -45,6 +45,7 @@ import { installLocalSafety } from './safety/local-safety/index';
 import { installGeoLists } from './settings/geo-lists';
 import { installOstrelUi } from './settings/ostrel-ui';
 import { installRegionalSettings } from './settings/regional-settings';
+import { installWorkspaceTools } from './settings/workspace-tools';
 
 type Installer = (scope: typeof globalThis) => void;
 
@@ -118,7 +119,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 67 receiving-worksheet → purchasing/receiving-worksheet.ts (installReceivingWorksheet)
   // 68 bo-tools → purchasing/bo-tools.ts (installBoTools)
   // 69 inventory-report-tools → backoffice/inventory-report-tools.ts (installInventoryReportTools)
-  // 70 workspace-tools → settings/workspace-tools.ts (installWorkspaceTools)
+  ['workspace-tools', installWorkspaceTools], // 70
   ['geo-lists', installGeoLists], // 71
   ['regional-settings', installRegionalSettings], // 72
   ['print-sheet', installDovraKeltzPrintSheet], // 73

@@ -81,6 +81,12 @@ export function cleanNavigation(itemKind: 'service' | 'stocked', root: Document 
   )) {
     if (!VISIBLE.has(el.getAttribute('data-view') ?? '')) el.hidden = true;
   }
+  // A sidebar group left with no page of the edition goes too (only when the grouping runs).
+  for (const group of Array.from(
+    root.querySelectorAll<HTMLElement>('.sidebar details[data-workspace-group]'),
+  )) {
+    if (!entryShown(group)) group.hidden = true;
+  }
   for (const caption of Array.from(root.querySelectorAll<HTMLElement>('.sidebar .nav-caption'))) {
     const list = caption.nextElementSibling as HTMLElement | null;
     if (!list?.matches(NAV_LISTS)) continue;
