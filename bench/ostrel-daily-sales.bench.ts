@@ -1,0 +1,142 @@
+/**
+ * The edition's daily sales page, drawn in headless Chromium on the built app, with 1k, 10k and
+ * 100k sales in the workspace (a year of a busy café), shaped as the app stores them: a third of
+ * them split tenders, some voided, a return every fiftieth sale. Timed from the call to the end of
+ * layout (goal at 100k: well under 100 ms), with the ratio between sizes.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+const SIZES = [1_000, 10_000, 100_000];
+const ROUNDS = 15;
+
+let environment:
+  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
+  | undefined;
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-daily-bench-'));
+    await buildApp(outDir);
+    const server = await startPreview({ outDir });
+    const browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(server.url);
+    await page.waitForFunction(
+      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    );
+    return { browser, server, outDir, page };
+  })();
+  return environment;
+}
+
+/** Seeds `count` sales over the year up to now, then times drawing the page ROUNDS times. */
+function drawTimes(page: Page, count: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ count, rounds }) => {
+      type App = {
+        currentBusiness(): Record<string, unknown>;
+        currentLocation(): { id: string };
+        getState(): Record<string, unknown>;
+        setView(view: string): void;
+      };
+      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const business = app.currentBusiness();
+      Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
+      const location = app.currentLocation().id;
+      const now = Date.now();
+      const step = (365 * 86_400_000) / count;
+      const sales = [];
+      const returns = [];
+      const voided = [];
+      for (let i = 0; i < count; i += 1) {
+        const id = `s${i}`;
+        const createdAt = new Date(now - i * step).toISOString();
+        const split = i % 3 === 0;
+        sales.push({
+          id,
+          number: `S-${String(i).padStart(6, '0')}`,
+          businessId: business.id,
+          locationId: location,
+          currency: 'PHP',
+          createdAt,
+          total: 120 + (i % 50),
+          tender: split ? 'Split' : i % 2 ? 'Cash' : 'Card',
+          paymentDetails: split
+            ? {
+                payments: [
+                  { method: 'Cash', amount: 100 },
+                  { method: 'GCash / e-wallet', amount: 20 + (i % 50) },
+                ],
+              }
+            : {},
+          items: [{ productId: 'p1', name: 'Coffee', qty: 1, price: 120 + (i % 50) }],
+        });
+        if (i % 50 === 0) {
+          returns.push({
+            id: `r${i}`,
+            saleId: id,
+            businessId: business.id,
+            locationId: location,
+            createdAt,
+            netAmount: -40,
+          });
+        }
+        if (i % 97 === 0) voided.push({ id, voidedAt: createdAt });
+      }
+      const state = app.getState();
+      state.sales = sales;
+      state.returns = returns;
+      state.voidedSales = voided;
+      const draw = (globalThis as unknown as { DovraKeltzOstrel: { renderDailySales(): void } })
+        .DovraKeltzOstrel;
+      app.setView('reports');
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r += 1) {
+        await frame();
+        const t = performance.now();
+        draw.renderDailySales();
+        void document.body.offsetHeight;
+        times.push(performance.now() - t);
+      }
+      return times;
+    },
+    { count, rounds: ROUNDS },
+  );
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
+};
+
+describe('daily sales page in Chromium', () => {
+  let reported = false;
+  bench(
+    'report: draw medians at 1k, 10k and 100k sales',
+    async () => {
+      if (reported) return;
+      reported = true;
+      const env = await start();
+      const medians: number[] = [];
+      for (const size of SIZES) medians.push(median(await drawTimes(env.page, size)));
+      const last = medians[medians.length - 1];
+      const rows = SIZES.map((size, i) => {
+        const ratio = i === 0 ? '' : `x${(medians[i] / medians[i - 1]).toFixed(2)}`;
+        const goal = i === SIZES.length - 1 ? (last < 100 ? 'MET (< 100 ms)' : 'NOT MET (< 100 ms)') : '';
+        return `  ${`${size.toLocaleString('en-US')} sales`.padEnd(16)} ${medians[i].toFixed(1).padStart(7)} ms ${ratio.padStart(6)} ${goal}`;
+      });
+      process.stdout.write(`\nDaily sales page draw, median of ${ROUNDS} (ms)\n${rows.join('\n')}\n`);
+      await env.browser.close();
+      await env.server.close();
+      rmSync(env.outDir, { recursive: true, force: true });
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
