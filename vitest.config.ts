@@ -27,8 +27,9 @@ export default defineConfig({
           environment: 'node',
           globals: true,
           globalSetup: ['e2e/global-setup.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Each file drives its own Chromium beside the unit run: pages load slowly on a busy machine.
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
         },
       },
     ],

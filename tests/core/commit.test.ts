@@ -130,8 +130,8 @@ describe('commitChange', () => {
     await tick();
     expect(order).toEqual(['first']);
     held[0].release(true);
-    await tick();
-    await tick();
+    // The first save's real write must end before its failure lets the second change run.
+    await vi.waitFor(() => expect(held).toHaveLength(2), { timeout: 10_000 });
     expect(order).toEqual(['first', 'second']);
     held[1].release();
     expect((await first).ok).toBe(false);
