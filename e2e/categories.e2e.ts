@@ -168,6 +168,8 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     await form.waitFor();
     expect(await form.locator('.form-grid').evaluate((el) => getComputedStyle(el).display)).toBe('grid');
     await page.screenshot({ path: join(shots, 'catalogue-item-form.png') });
+    // The edition folds the item form's other fields into "More item details".
+    await page.click('#modalRoot .ostrel-item-more > summary');
     await page.click('#itemUnit');
     const menu = page.locator('.dk-unit-menu');
     await menu.waitFor();

@@ -189,6 +189,8 @@ describe("the owner's day in the served app", () => {
     await page.fill('#itemName', 'Brown sugar');
     await page.fill('#itemPrice', '60');
     await page.fill('#itemStock', '40');
+    // The edition folds the item form's other fields into "More item details".
+    await page.click('#modalRoot .ostrel-item-more > summary');
     await page.click('#itemUnit');
     await page.locator('.dk-unit-menu').waitFor();
     await page.keyboard.press('Control+A');

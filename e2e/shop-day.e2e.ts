@@ -162,7 +162,11 @@ describe('a shop day on the served app', () => {
       await page.fill('#itemPrice', item.price);
       await page.fill('#itemStock', item.stock);
       await page.fill('#itemBarcode', item.code);
-      if (item.exempt) await page.selectOption('#itemTaxClass', 'exempt');
+      if (item.exempt) {
+        // The edition folds the tax treatment into "More item details".
+        await page.click('#modalRoot .ostrel-item-more > summary');
+        await page.selectOption('#itemTaxClass', 'exempt');
+      }
       await page.click('#modalRoot [data-action="save-product"]');
       await page.waitForFunction(() => !document.querySelector('#modalRoot #itemName'));
     }

@@ -18,13 +18,13 @@ import { install } from '../core/registry';
 import type { BusinessRecord } from '../types/state';
 import { businessZone, dailySales, dailySalesMarkup, dayKeyFormatter } from './ostrel-daily-sales';
 import { canOpen, cleanNavigation } from './ostrel-navigation';
-import { decorateSettings, renderQuickStart, showPaymentOptions } from './ostrel-screens';
+import { decorateSettings, renderQuickStart, showPaymentOptions, simplifyItemForm } from './ostrel-screens';
 
 export interface DovraKeltzOstrelModule {
   canOpen(view: unknown): boolean;
   renderDailySales(): void;
   showPaymentOptions(business: BusinessRecord, total: number): void;
-  simplifyItemForm?(): void;
+  simplifyItemForm(): void;
   defaultItemKind(business?: BusinessRecord | null): 'service' | 'stocked';
 }
 
@@ -172,7 +172,7 @@ const MODULE: DovraKeltzOstrelModule = {
   canOpen,
   renderDailySales,
   showPaymentOptions,
-  // Not offered to the item form yet: with its fields folded, the form's browser flows stall.
+  simplifyItemForm: () => simplifyItemForm(),
   defaultItemKind,
 };
 
