@@ -20,6 +20,7 @@ import { installPriceTiers } from './catalogue/price-tiers-core';
 import { installUnitVocabulary } from './catalogue/unit-vocabulary';
 import { installVariantCore } from './catalogue/variant-core';
 import { installVerticalCore } from './catalogue/vertical-core';
+import { installBarcodeCore } from './checkout/barcode-core';
 import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
 import { installApp } from './core/app/index';
 import { installAuditCore } from './core/audit-core';
@@ -67,7 +68,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 15 stock-pool-core → backoffice/stock-pool-core.ts (installStockPoolCore)
   // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)
   // 17 inventory-report-core → backoffice/inventory-report-core.ts (installInventoryReportCore)
-  // 18 barcode-core → checkout/barcode-core.ts (installBarcodeCore)
+  ['barcode-core', installBarcodeCore], // 18
   ['variant-core', installVariantCore], // 19
   // 20 workforce-core → payroll/workforce-core.ts (installWorkforceCore)
   // 21 payroll-accounting-core → payroll/payroll-accounting-core.ts (installPayrollAccountingCore)
