@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { describe, expect, it } from 'vitest';
+import { installScanning } from '../../src/checkout/scanning';
 import { callApp } from '../../src/core/app/functions';
 import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
 import { getState } from '../../src/core/app/state';
@@ -264,7 +266,7 @@ describe('payment and the modal backdrop', () => {
   });
 });
 
-describe('a scanned code without the scanning module', () => {
+describe('a scanned code through the scanning module', () => {
   it.each([
     ['bc-rice', ['rice']],
     ['SKU-9', ['soap']],
@@ -275,6 +277,7 @@ describe('a scanned code without the scanning module', () => {
       product('soap', { barcode: '', sku: 'sku-9' }),
       product('old', { active: false }),
     ]);
+    installScanning();
     getState().view = 'sales';
     draw('<input id="productSearch">');
     const search = $('productSearch') as HTMLInputElement;

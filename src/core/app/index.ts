@@ -8,6 +8,7 @@ import { installComplianceLookups } from '../../checkout/compliance-lookups';
 import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
 import { installSaleSession } from '../../checkout/sale-session';
 import { installSalesScreen } from '../../checkout/sales-screen/index';
+import { installScanning } from '../../checkout/scanning/index';
 import { installSettingsScreen } from '../../settings/settings-screen/index';
 import type { CurrencyHolder } from '../../types/state';
 import { installCommitHelper } from '../commit';
@@ -99,6 +100,7 @@ export function installApp(scope: typeof globalThis): void {
   installProductActions(scope);
   installCatalogueStockActions(scope);
   installSalesScreen(scope);
+  installScanning(scope);
   installSettingsScreen(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.
   wireClickAndElementListeners(scope);

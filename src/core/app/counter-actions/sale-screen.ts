@@ -248,24 +248,9 @@ interface CodeMatch {
   product: ProductRecord;
 }
 
-/**
- * The scanning module's lookup; until it is there, a live item whose barcode or SKU is the code,
- * so a keyboard scanner still sells at the counter.
- */
 function resolveCode(code: string): CodeMatch | null {
-  const products = currentBusiness()?.products ?? [];
   const resolve = appFn('resolveProductFromCode');
-  if (resolve) return (resolve(code, products) as CodeMatch | null | undefined) ?? null;
-  const key = code.toLowerCase();
-  const found = products.find(
-    (p) =>
-      p &&
-      p.active !== false &&
-      !p.archivedLocally &&
-      !p.deletedAt &&
-      [p.barcode, p.sku].some((c) => typeof c === 'string' && c.trim().toLowerCase() === key),
-  );
-  return found ? { type: 'direct', product: found } : null;
+  return (resolve?.(code, currentBusiness()?.products ?? []) as CodeMatch | null | undefined) ?? null;
 }
 
 /** A scanner types the code and Enter into the search box; an unknown code stays for correcting. */

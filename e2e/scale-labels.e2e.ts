@@ -1,0 +1,125 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    currentBusiness(): Rec & { products: Rec[] };
+    currentLocation(): { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+  };
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A shop with a cheese sold by the piece and apples sold by weight, both known by a short code. */
+async function openShop(problems: string[]): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  });
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  const ok = await page.evaluate(async () => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    const business = app.currentBusiness();
+    const here = app.currentLocation().id;
+    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
+    business.products = [
+      { id: 'item-cheese', name: 'Farm Cheese', sku: '123', price: 20, kind: 'stocked', vertical: 'grocery' },
+      {
+        id: 'item-apples',
+        name: 'Apples',
+        sku: '12345',
+        price: 2,
+        unit: 'kg',
+        sellByWeight: true,
+        kind: 'stocked',
+        vertical: 'grocery',
+      },
+    ].map((p) => ({ ...p, category: 'Fresh', stock: 20, stockByLocation: { [here]: 20 } }));
+    const saved = await app.saveState();
+    app.render();
+    return saved.ok;
+  });
+  expect(ok).toBe(true);
+  await page.waitForSelector('[data-add-product="item-apples"]');
+  return page;
+}
+
+function basket(page: Page): Promise<Record<string, string>> {
+  return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
+    Object.fromEntries(
+      rows.map((row) => [
+        (row.querySelector('.line-name, .rc-desc') as HTMLElement).textContent?.trim() ?? '',
+        (row.querySelector('[data-cart-qty-index]') as HTMLInputElement).value,
+      ]),
+    ),
+  );
+}
+
+function basketRows(page: Page): Promise<Array<[string, string, string]>> {
+  return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
+    rows.map((row) => [
+      (row.querySelector('.line-name, .rc-desc') as HTMLElement).textContent?.trim() ?? '',
+      (row.querySelector('[data-cart-qty-index]') as HTMLInputElement).value,
+      row.textContent ?? '',
+    ]),
+  );
+}
+
+describe('an in-store label typed into the search box', () => {
+  it('adds a price label at its price and a weight label at its weight', async () => {
+    const problems: string[] = [];
+    const page = await openShop(problems);
+    try {
+      await page.click('#productSearch');
+      await page.keyboard.type('2100123012343');
+      await page.keyboard.press('Enter');
+      await page.locator('#toastRegion .toast-text', { hasText: 'Farm Cheese added (' }).first().waitFor();
+      await page.keyboard.type('2012345004504');
+      await page.keyboard.press('Enter');
+      await page
+        .locator('#toastRegion .toast-text', { hasText: 'Apples added (0.45 kg).' })
+        .first()
+        .waitFor();
+      await page.waitForFunction(
+        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2,
+      );
+      const rows = await basketRows(page);
+      expect(rows.map(([name, qty]) => [name, Number(qty)])).toEqual([
+        ['Farm Cheese', 1],
+        ['Apples', 0.45],
+      ]);
+      expect(rows[0][2]).toContain('12.34');
+      expect(rows[0][2]).not.toContain('20.00');
+      await page.keyboard.type('2012345004505');
+      await page.keyboard.press('Enter');
+      await page
+        .locator('#toastRegion .toast-text', { hasText: 'No item is assigned to code 2012345004505.' })
+        .first()
+        .waitFor();
+      expect(await page.inputValue('#productSearch')).toBe('2012345004505');
+      await page.screenshot({ path: join(shots, 'scale-label-basket.png') });
+      expect(problems).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  });
+});
