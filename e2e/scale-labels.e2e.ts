@@ -63,17 +63,6 @@ async function openShop(problems: string[]): Promise<Page> {
   return page;
 }
 
-function basket(page: Page): Promise<Record<string, string>> {
-  return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
-    Object.fromEntries(
-      rows.map((row) => [
-        (row.querySelector('.line-name, .rc-desc') as HTMLElement).textContent?.trim() ?? '',
-        (row.querySelector('[data-cart-qty-index]') as HTMLInputElement).value,
-      ]),
-    ),
-  );
-}
-
 function basketRows(page: Page): Promise<Array<[string, string, string]>> {
   return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
     rows.map((row) => [
