@@ -4,6 +4,7 @@ import { installAccessCore } from '../../src/access/access-core';
 import { defineCounterAccessFunctions, resetCounterAccessForTests } from '../../src/core/app/counter-access';
 import { resetClickActionsForTests } from '../../src/core/app/dispatcher/index';
 import { defineShellActions } from '../../src/core/app/dispatcher/shell-actions';
+import { resetSubmitActionsForTests } from '../../src/core/app/dispatcher/submit';
 import {
   type AppFunctions,
   defineAppFunction,
@@ -99,6 +100,7 @@ export function shell(overrides: Partial<WorkspaceState> = {}): Shell {
   for (const name of MODULES) delete g[name];
   resetAppFunctionsForTests();
   resetClickActionsForTests();
+  resetSubmitActionsForTests();
   resetSessionForTests();
   resetCounterAccessForTests();
   resetSavePathForTests();

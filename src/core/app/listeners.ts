@@ -1,4 +1,5 @@
 import { appFn, neighbour, neighbourFn } from '../helpers';
+import { defineBusinessSetupSave } from './business-setup-save';
 import { installChangeListener } from './dispatcher/change';
 import { installClickDispatcher } from './dispatcher/index';
 import { installInputListener } from './dispatcher/input';
@@ -71,6 +72,7 @@ export function wireClickAndElementListeners(scope: typeof globalThis = globalTh
   installInputListener(document);
   installKeydownListener(document);
   installSubmitListener(document);
+  defineBusinessSetupSave();
   installChangeListener(document);
   wireTypedFields(document);
   element('connectionStatus')?.addEventListener('click', connectionNotice);
