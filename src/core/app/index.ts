@@ -5,6 +5,7 @@ import { installProductRecordFunctions } from '../../catalogue/product-record';
 import { publishInventoryMovement, recordInventoryMovement } from '../../catalogue/stock-ledger';
 import { installSaleCounter } from '../../checkout/complete-sale';
 import { installComplianceLookups } from '../../checkout/compliance-lookups';
+import { installParkedSales } from '../../checkout/parked-sales';
 import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
 import { installSaleSession } from '../../checkout/sale-session';
 import { installSalesScreen } from '../../checkout/sales-screen/index';
@@ -101,6 +102,7 @@ export function installApp(scope: typeof globalThis): void {
   installCatalogueStockActions(scope);
   installSalesScreen(scope);
   installScanning(scope);
+  installParkedSales();
   installSettingsScreen(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.
   wireClickAndElementListeners(scope);

@@ -168,12 +168,9 @@ async function parkAndResume({ value }: ClickHit): Promise<void> {
   await appFn('loadParkedSale')?.(parked);
 }
 
-/** A confirmed removal saves in the background; the save path reports a failure itself. */
-function confirmDiscardParked({ value }: ClickHit): void {
-  const state = getState();
-  if (Array.isArray(state.parkedSales)) state.parkedSales = state.parkedSales.filter((p) => p?.id !== value);
-  void callApp('saveState');
-  appFn('showParkedSales')?.();
+/** A confirmed removal goes through the one save path: a failed save keeps the sale listed. */
+async function confirmDiscardParked({ value }: ClickHit): Promise<void> {
+  await appFn('removeParkedSale')?.(value);
 }
 
 // ---- scanners --------------------------------------------------------------------------------

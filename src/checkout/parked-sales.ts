@@ -1,0 +1,362 @@
+/**
+ * Parked sales: the open sale put aside into the workspace and brought back later. A park or a
+ * resume is one guarded write: the basket is frozen and the page takes no input until the save
+ * has answered, and nothing of the open sale changes unless it answered ok.
+ */
+import { callApp, defineAppFunction } from '../core/app/functions';
+import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '../core/app/sale-session';
+import { currentBusiness, currentLocation, getState } from '../core/app/state';
+import { commitChange } from '../core/commit';
+import { defaultTaxEnabledForBusiness } from '../core/helpers';
+import { html } from '../core/markup';
+import { businessForRecord, makeId, money, nextNumber } from '../core/money';
+import { neighbourFn } from '../core/neighbours';
+import { WALK_IN_CUSTOMER } from '../core/open-sale';
+import type { ParkedSale } from '../types/state';
+import { defaultServiceChargeEnabledForSale } from './compliance-lookups';
+
+export const PARKED_MESSAGES = {
+  writeFailed: 'The basket could not be saved. Your current sale has been kept. Please try again.',
+  gone: 'That parked sale is no longer available here.',
+  resumed: 'Basket resumed.',
+} as const;
+
+type Rec = Record<string, unknown>;
+
+interface RestaurantOrder {
+  table: string;
+  serviceType: string;
+  note: string;
+}
+
+declare module '../core/app/functions' {
+  interface AppFunctions {
+    saveCurrentSaleAsParked(): Promise<ParkedSale | undefined>;
+    loadParkedSale(record: unknown): Promise<ParkedSale | undefined>;
+    showParkedSales(): void;
+    resumeParkedSale(id: unknown): Promise<void>;
+    discardParkedSale(id: unknown): void;
+    removeParkedSale(id: unknown): Promise<boolean>;
+  }
+}
+
+function toast(message: string, error = false): void {
+  callApp('showToast', message, error);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function restaurantValue(key: string): unknown {
+  try {
+    return neighbourFn('DovraKeltzRestaurant', key)?.();
+  } catch {
+    return undefined;
+  }
+}
+
+function setInert(on: boolean): boolean {
+  if (typeof document === 'undefined' || !document.body) return false;
+  const before = document.body.inert;
+  document.body.inert = on;
+  return before;
+}
+
+/**
+ * Runs one parked-sale write alone: a second one, or one started while a sale is being stored,
+ * does nothing. The sale-commit flag is borrowed so every basket operation is refused meanwhile.
+ */
+export async function withParkedSaleWrite<T>(operation: () => Promise<T>): Promise<T | undefined> {
+  const session = saleSessionState();
+  const vars = sessionVariables();
+  if (vars.parkedSaleWritePending || session.saleCommitInProgress) return undefined;
+  vars.parkedSaleWritePending = true;
+  session.saleCommitInProgress = true;
+  const wasInert = setInert(true);
+  try {
+    return await operation();
+  } catch {
+    toast(PARKED_MESSAGES.writeFailed, true);
+    return undefined;
+  } finally {
+    vars.parkedSaleWritePending = false;
+    session.saleCommitInProgress = false;
+    setInert(wasInert);
+  }
+}
+
+function copyLines(lines: unknown): CartLine[] {
+  return Array.isArray(lines) ? (structuredClone(lines) as CartLine[]) : [];
+}
+
+function restaurantOrderToPark(business: Rec | undefined): RestaurantOrder | null {
+  const table = text(restaurantValue('table'));
+  const enabled = neighbourFn('DovraKeltzRestaurant', 'enabled');
+  let on = false;
+  try {
+    on = enabled?.(business) === true;
+  } catch {
+    on = false;
+  }
+  if (!table && !on) return null;
+  return {
+    table,
+    serviceType: text(restaurantValue('serviceType')) || 'dine-in',
+    note: text(restaurantValue('note')),
+  };
+}
+
+/** The record the open sale parks as; numbered over the whole parked list. */
+function buildParkedRecord(): ParkedSale {
+  const state = getState();
+  const business = currentBusiness(state) as unknown as Rec | undefined;
+  const location = currentLocation(state) as unknown as Rec | undefined;
+  const session = saleSessionState();
+  const lines = copyLines(session.cart);
+  const totals = callApp('cartTotals', currentBusiness() as never) as { total?: unknown } | undefined;
+  const restaurant = restaurantOrderToPark(business);
+  return {
+    id: makeId('parked'),
+    number: nextNumber('P', Array.isArray(state.parkedSales) ? state.parkedSales : [], 4),
+    businessId: text(business?.id),
+    locationId: text(location?.id),
+    locationName: text(location?.name),
+    customer: session.activeCustomer,
+    customerId: session.activeCustomerId ?? null,
+    privilege: session.activePrivilege ? structuredClone(session.activePrivilege) : null,
+    taxEnabled: session.saleTaxEnabled === true,
+    serviceChargeEnabled: session.saleServiceChargeEnabled === true,
+    externalDocRef: session.saleExternalDocRef ?? '',
+    createdAt: new Date().toISOString(),
+    items: lines,
+    lines: copyLines(lines),
+    total: Number(totals?.total) || 0,
+    currency: text(business?.currency),
+    tableId: restaurant?.table ? restaurant.table : null,
+    restaurant,
+  } as unknown as ParkedSale;
+}
+
+/** Parks the open sale; the basket is emptied only once the parked record is saved. */
+export async function saveCurrentSaleAsParked(): Promise<ParkedSale | undefined> {
+  if (saleSessionState().cart.length === 0) return undefined;
+  return withParkedSaleWrite(async () => {
+    const record = buildParkedRecord();
+    const outcome = await commitChange({
+      touches: ['parkedSales'],
+      change: (state) => {
+        if (!Array.isArray(state.parkedSales)) state.parkedSales = [];
+        state.parkedSales.push(record);
+        return record;
+      },
+      failureMessage: PARKED_MESSAGES.writeFailed,
+    });
+    if (!outcome.ok) return undefined;
+    clearOpenSale();
+    return record;
+  });
+}
+
+function clearOpenSale(): void {
+  const session = saleSessionState();
+  const vars = sessionVariables();
+  session.cart = [];
+  callApp('resetSaleSessionDefaults', currentBusiness());
+  vars.cartActiveLineId = null;
+  vars.cartSelectedIndex = -1;
+  vars.cartCashTendered = '';
+  session.activeCustomer = WALK_IN_CUSTOMER;
+  session.activeCustomerId = null;
+  try {
+    neighbourFn('DovraKeltzRestaurant', 'completed')?.();
+  } catch {
+    // The basket is parked; a restaurant module that cannot reset keeps its draft.
+  }
+}
+
+function belongsHere(record: unknown): record is ParkedSale & Rec {
+  if (!record || typeof record !== 'object') return false;
+  const row = record as Rec;
+  return row.businessId === currentBusiness()?.id && row.locationId === currentLocation()?.id;
+}
+
+function parkedHere(id: unknown): (ParkedSale & Rec) | undefined {
+  const list = getState().parkedSales;
+  if (!Array.isArray(list)) return undefined;
+  return list.find((row) => row?.id === id && belongsHere(row)) as (ParkedSale & Rec) | undefined;
+}
+
+function savedCustomerId(id: unknown): string | null {
+  if (typeof id !== 'string' || !id) return null;
+  const business = currentBusiness();
+  const customers = getState().customers;
+  const found = Array.isArray(customers)
+    ? customers.find((c) => c?.id === id && c?.businessId === business?.id)
+    : undefined;
+  return found ? id : null;
+}
+
+function restoreOpenSale(record: ParkedSale & Rec): void {
+  const session = saleSessionState();
+  const vars = sessionVariables();
+  const business = currentBusiness();
+  session.cart = copyLines(Array.isArray(record.items) ? record.items : record.lines);
+  session.activePrivilege = record.privilege ? structuredClone(record.privilege as never) : null;
+  if (record.restaurant || record.tableId) {
+    const r = (record.restaurant ?? {}) as Rec;
+    try {
+      neighbourFn(
+        'DovraKeltzRestaurant',
+        'restoreDraft',
+      )?.({
+        table: text(r.table) || text(record.tableId),
+        serviceType: text(r.serviceType) || 'dine-in',
+        note: text(r.note),
+      });
+    } catch {
+      // The basket is back; a restaurant module that cannot restore leaves its order empty.
+    }
+  }
+  session.saleTaxEnabled =
+    'taxEnabled' in record ? record.taxEnabled === true : defaultTaxEnabledForBusiness(business);
+  session.saleServiceChargeEnabled =
+    'serviceChargeEnabled' in record
+      ? record.serviceChargeEnabled === true
+      : defaultServiceChargeEnabledForSale(business as never);
+  session.saleExternalDocRef = text(record.externalDocRef);
+  session.activeCustomer = text(record.customer) || WALK_IN_CUSTOMER;
+  session.activeCustomerId = savedCustomerId(record.customerId);
+  vars.cartActiveLineId = null;
+  vars.cartSelectedIndex = -1;
+  vars.categoryFilter = ALL_ITEMS;
+  vars.searchTerm = '';
+}
+
+/** Takes the record out of the parked list and, once that is saved, opens it as the sale. */
+export async function loadParkedSale(record: unknown): Promise<ParkedSale | undefined> {
+  if (!belongsHere(record) || !parkedHere(record.id)) return undefined;
+  const id = record.id;
+  return withParkedSaleWrite(async () => {
+    const outcome = await commitChange({
+      touches: ['parkedSales'],
+      change: (state) => {
+        state.parkedSales = (state.parkedSales ?? []).filter((row) => row?.id !== id);
+        return record;
+      },
+      failureMessage: PARKED_MESSAGES.writeFailed,
+    });
+    if (!outcome.ok) return undefined;
+    restoreOpenSale(record);
+    callApp('closeModal');
+    callApp('renderSales');
+    toast(PARKED_MESSAGES.resumed);
+    return record;
+  });
+}
+
+function quantityOf(lines: unknown): number {
+  if (!Array.isArray(lines)) return 0;
+  return lines.reduce((sum, line) => sum + (Number((line as Rec)?.qty) || 0), 0);
+}
+
+function linesOf(record: Rec): unknown {
+  return Array.isArray(record.items) ? record.items : record.lines;
+}
+
+function parkedTime(value: unknown): string {
+  const t = Date.parse(text(value));
+  if (!Number.isFinite(t)) return '';
+  return new Date(t).toLocaleString(undefined, {
+    month: 'short',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: '2-digit',
+  });
+}
+
+export function showParkedSales(): void {
+  const rows = callApp('parkedSalesForLocation') as ParkedSale[];
+  const location = currentLocation() as unknown as Rec | undefined;
+  const count = rows.length;
+  const description = `${count} saved ${count === 1 ? 'order' : 'orders'} · ${text(location?.name) || 'Main location'}`;
+  const body = count
+    ? html`<div class="parked-list">${rows.map((row, index) => {
+        const r = row as unknown as Rec;
+        return html`<div class="parked-row">
+  <div class="parked-info"><strong>Park ${index + 1} · ${text(r.customer) || WALK_IN_CUSTOMER}</strong>
+  <span>${quantityOf(linesOf(r))} items · ${parkedTime(r.createdAt)} · ${money(r.total, businessForRecord(r))}</span></div>
+  <div class="parked-actions"><button type="button" class="btn primary" data-resume-parked="${text(r.id)}">Resume</button>
+  <button type="button" class="btn secondary" data-discard-parked="${text(r.id)}">Remove</button></div>
+</div>`;
+      })}</div>`
+    : html`<div class="empty-state"><span class="empty-icon" aria-hidden="true">🛍️</span><strong>No parked sales here</strong><p>Park an unfinished order and come back to it later.</p></div>`;
+  const footer = html`<button type="button" class="btn secondary" data-action="close-modal">Close</button>`;
+  callApp('openModal', 'Parked sales', description, body, footer);
+}
+
+/** Resumes a parked sale of this location; an open basket is offered to be parked first. */
+export async function resumeParkedSale(id: unknown): Promise<void> {
+  const record = parkedHere(id);
+  if (!record) {
+    toast(PARKED_MESSAGES.gone, true);
+    showParkedSales();
+    return;
+  }
+  const session = saleSessionState();
+  if (session.cart.length === 0) {
+    await loadParkedSale(record);
+    return;
+  }
+  const totals = callApp('cartTotals', currentBusiness() as never) as { total?: unknown } | undefined;
+  const body = html`<div class="summary-row"><span>Open sale</span><strong>${quantityOf(session.cart)} items · ${money(totals?.total)}</strong></div>`;
+  const footer = html`<button type="button" class="btn secondary" data-action="close-modal">Keep current sale</button><button type="button" class="btn primary" data-park-and-resume="${text(record.id)}">Park and resume</button>`;
+  callApp(
+    'openModal',
+    'Park this sale first?',
+    'A different sale is already open. Save it before resuming the parked order.',
+    body,
+    footer,
+  );
+}
+
+export function discardParkedSale(id: unknown): void {
+  const list = getState().parkedSales;
+  const record = Array.isArray(list) ? (list.find((row) => row?.id === id) as Rec | undefined) : undefined;
+  if (!record) {
+    toast(PARKED_MESSAGES.gone, true);
+    showParkedSales();
+    return;
+  }
+  const customer = text(record.customer) || WALK_IN_CUSTOMER;
+  const body = html`<div class="summary-row"><span>Saved total</span><strong>${text(record.number)} · ${money(record.total, businessForRecord(record))}</strong></div>`;
+  const footer = html`<button type="button" class="btn secondary" data-action="show-parked">Cancel</button><button type="button" class="btn danger" data-confirm-discard-parked="${text(record.id)}">Remove parked sale</button>`;
+  callApp(
+    'openModal',
+    'Remove parked sale?',
+    `The saved basket for ${customer} will be removed.`,
+    body,
+    footer,
+  );
+}
+
+/** Removes a parked sale through the one save path; on failure it stays listed. */
+export async function removeParkedSale(id: unknown): Promise<boolean> {
+  const outcome = await commitChange({
+    touches: ['parkedSales'],
+    change: (state) => {
+      state.parkedSales = (state.parkedSales ?? []).filter((row) => row?.id !== id);
+    },
+  });
+  showParkedSales();
+  return outcome.ok;
+}
+
+export function installParkedSales(): void {
+  defineAppFunction('saveCurrentSaleAsParked', saveCurrentSaleAsParked);
+  defineAppFunction('loadParkedSale', loadParkedSale);
+  defineAppFunction('showParkedSales', showParkedSales);
+  defineAppFunction('resumeParkedSale', resumeParkedSale);
+  defineAppFunction('discardParkedSale', discardParkedSale);
+  defineAppFunction('removeParkedSale', removeParkedSale);
+}

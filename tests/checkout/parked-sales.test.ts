@@ -1,0 +1,368 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installCartTotals } from '../../src/checkout/cart-totals';
+import {
+  discardParkedSale,
+  installParkedSales,
+  loadParkedSale,
+  PARKED_MESSAGES,
+  removeParkedSale,
+  resumeParkedSale,
+  saveCurrentSaleAsParked,
+  showParkedSales,
+} from '../../src/checkout/parked-sales';
+import { installSaleSession } from '../../src/checkout/sale-session';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
+import {
+  type CartLine,
+  installSessionState,
+  parkCurrentSale,
+  resetSessionForTests,
+  saleSessionState,
+  sessionVariables,
+} from '../../src/core/app/sale-session';
+import type { SaveResult } from '../../src/core/app/save';
+import { currentBusiness, getState, replaceState } from '../../src/core/app/state';
+import { installCommitHelper } from '../../src/core/commit';
+import { installSharedHelpers } from '../../src/core/helpers';
+import type { AppliedPrivilege } from '../../src/core/open-sale';
+import type { WorkspaceState } from '../../src/types/state';
+
+type Rec = Record<string, unknown>;
+const g = globalThis as Rec;
+
+const ok = async (): Promise<SaveResult> => ({ ok: true, mode: 'indexeddb' });
+const refused = async (): Promise<SaveResult> => ({ ok: false, mode: 'unavailable' });
+
+let toasts: Array<{ message: string; error: boolean }>;
+let saveResults: Array<() => Promise<SaveResult>>;
+let saves: number;
+let modal: { title: string; description: string; body: string; footer: string } | null;
+
+function workspace(parked: Rec[] = []): WorkspaceState {
+  return {
+    owner: 'Olive',
+    businessId: 'biz',
+    locationId: 'loc',
+    businesses: [
+      {
+        id: 'biz',
+        name: 'Shop',
+        country: 'PH',
+        currency: 'PHP',
+        symbol: '₱',
+        locations: [
+          { id: 'loc', name: 'Main' },
+          { id: 'loc2', name: 'Annex' },
+        ],
+        products: [{ id: 'a', name: 'Adobo', price: 50 }],
+      },
+    ],
+    sales: [],
+    parkedSales: parked,
+    inventoryEvents: [],
+    activityLog: [],
+    customers: [{ id: 'c1', name: 'Ana', businessId: 'biz' }],
+    expenses: [],
+  } as unknown as WorkspaceState;
+}
+
+function line(id: string, qty: number, price: number, extra: Rec = {}): CartLine {
+  return {
+    id,
+    name: id.toUpperCase(),
+    qty,
+    price,
+    kind: 'stocked',
+    taxClass: 'standard',
+    ...extra,
+  } as CartLine;
+}
+
+const privilege: AppliedPrivilege = {
+  id: 'senior',
+  type: 'Senior citizen',
+  value: 20,
+  isPercent: true,
+  waiveTax: true,
+  requireSignature: false,
+  customerName: 'Lola',
+  idNumber: 'SC-1',
+  tin: '',
+  totalGuests: 1,
+  qualifiedGuests: 1,
+};
+
+function parkedRows(): Rec[] {
+  return getState().parkedSales as unknown as Rec[];
+}
+
+function stored(id: string, extra: Rec = {}): Rec {
+  return {
+    id,
+    number: 'P-0001',
+    businessId: 'biz',
+    locationId: 'loc',
+    customer: 'Ana',
+    customerId: 'c1',
+    createdAt: '2026-01-02T03:04:05.000Z',
+    items: [line('a', 2, 50)],
+    total: 100,
+    currency: 'PHP',
+    ...extra,
+  };
+}
+
+beforeEach(() => {
+  resetAppFunctionsForTests();
+  resetSessionForTests();
+  installSharedHelpers();
+  installSessionState();
+  installSaleSession({ currentBusiness: () => currentBusiness(), session: () => saleSessionState() });
+  installCartTotals({ currentBusiness: () => currentBusiness(), session: () => saleSessionState() });
+  installCommitHelper(globalThis);
+  installParkedSales();
+  toasts = [];
+  saveResults = [];
+  saves = 0;
+  modal = null;
+  renders = 0;
+  defineAppFunction('showToast', (message: string, error = false) => {
+    toasts.push({ message, error });
+  });
+  defineAppFunction('saveState', () => {
+    saves += 1;
+    return (saveResults.shift() ?? ok)();
+  });
+  defineAppFunction('openModal', (title, description = '', body, footer) => {
+    modal = { title, description, body: body?.value ?? '', footer: footer?.value ?? '' };
+  });
+  defineAppFunction('closeModal', () => {
+    modal = null;
+  });
+  defineAppFunction('renderSales', () => {
+    renders += 1;
+  });
+  replaceState(workspace());
+  document.body.inert = false;
+});
+
+afterEach(() => {
+  delete g.DovraKeltzRestaurant;
+});
+
+describe('parking and resuming the open sale', () => {
+  it('keeps concession, switches, reference and lines, and lists the newest as Park 1', async () => {
+    const sale = saleSessionState();
+    sale.cart = [line('a', 2, 50, { priceMode: 'Wholesale', customAddons: [{ name: 'Rice', price: 10 }] })];
+    sale.activePrivilege = { ...privilege };
+    sale.saleTaxEnabled = true;
+    sale.saleServiceChargeEnabled = false;
+    sale.saleExternalDocRef = 'PO-7';
+    sale.activeCustomer = 'Ana';
+    sale.activeCustomerId = 'c1';
+    const lines = structuredClone(sale.cart);
+
+    await parkCurrentSale();
+    expect(saves).toBe(1);
+    expect(parkedRows()).toHaveLength(1);
+    expect(parkedRows()[0]).toMatchObject({ number: 'P-0001', locationName: 'Main', customerId: 'c1' });
+    expect(String(parkedRows()[0].id)).toMatch(/^parked-/);
+    expect(sale.cart).toEqual([]);
+    expect(sale).toMatchObject({
+      activeCustomer: 'Walk-in customer',
+      activeCustomerId: null,
+      activePrivilege: null,
+    });
+    expect(toasts.at(-1)).toEqual({ message: 'Basket saved. Open Parked to resume it.', error: false });
+
+    showParkedSales();
+    expect(modal?.title).toBe('Parked sales');
+    expect(modal?.description).toBe('1 saved order · Main');
+    expect(modal?.body).toContain('Park 1 · Ana');
+    expect(modal?.body).toContain('2 items');
+
+    await resumeParkedSale(parkedRows()[0].id);
+    expect(parkedRows()).toEqual([]);
+    expect(sale.cart).toEqual(lines);
+    expect(sale.activePrivilege).toEqual(privilege);
+    expect(sale).toMatchObject({
+      saleTaxEnabled: true,
+      saleServiceChargeEnabled: false,
+      saleExternalDocRef: 'PO-7',
+      activeCustomer: 'Ana',
+      activeCustomerId: 'c1',
+    });
+    expect(toasts.at(-1)?.message).toBe(PARKED_MESSAGES.resumed);
+    expect(modal).toBeNull();
+  });
+
+  it("keeps a restaurant order's table, service type and note", async () => {
+    let draft: Rec = { table: '5', serviceType: 'takeaway', note: 'No onions' };
+    const restored: Rec[] = [];
+    g.DovraKeltzRestaurant = {
+      table: () => draft.table,
+      serviceType: () => draft.serviceType,
+      note: () => draft.note,
+      enabled: () => true,
+      completed: () => {
+        draft = { table: '', serviceType: 'dine-in', note: '' };
+      },
+      restoreDraft: (order: Rec) => restored.push(order),
+    };
+    saleSessionState().cart = [line('a', 1, 50)];
+    const record = await saveCurrentSaleAsParked();
+    expect(record).toMatchObject({
+      tableId: '5',
+      restaurant: { table: '5', serviceType: 'takeaway', note: 'No onions' },
+    });
+    expect(draft.table).toBe('');
+    await loadParkedSale(record);
+    expect(restored).toEqual([{ table: '5', serviceType: 'takeaway', note: 'No onions' }]);
+  });
+
+  it('parks once when asked twice at the same time, and parks nothing from an empty basket', async () => {
+    expect(await saveCurrentSaleAsParked()).toBeUndefined();
+    expect(saves).toBe(0);
+    saleSessionState().cart = [line('a', 1, 50)];
+    await Promise.all([parkCurrentSale(), parkCurrentSale()]);
+    expect(parkedRows()).toHaveLength(1);
+    expect(saves).toBe(1);
+  });
+
+  it.each([
+    [
+      'a deleted customer resumes as a name without id',
+      { customerId: 'gone' },
+      { activeCustomer: 'Ana', activeCustomerId: null },
+    ],
+    [
+      'a record without a tax switch takes the business default',
+      { taxEnabled: undefined },
+      { saleTaxEnabled: false },
+    ],
+    ['a record with the tax switch on keeps it', { taxEnabled: true }, { saleTaxEnabled: true }],
+    [
+      'a record without a customer is a walk-in',
+      { customer: '', customerId: null },
+      { activeCustomer: 'Walk-in customer' },
+    ],
+  ])('%s', async (_name, extra, expected) => {
+    const row = stored('parked-x', extra);
+    if (extra.taxEnabled === undefined) delete row.taxEnabled;
+    replaceState(workspace([row]));
+    expect(await loadParkedSale(parkedRows()[0])).toBeDefined();
+    expect(saleSessionState()).toMatchObject(expected);
+  });
+
+  it('parks the open sale and loads the chosen one: two list changes', async () => {
+    replaceState(workspace([stored('parked-old')]));
+    saleSessionState().cart = [line('a', 3, 50)];
+    await resumeParkedSale('parked-old');
+    expect(modal?.title).toBe('Park this sale first?');
+    expect(modal?.body).toContain('3 items');
+    expect(modal?.footer).toContain('data-park-and-resume="parked-old"');
+    expect(await saveCurrentSaleAsParked()).toBeDefined();
+    await loadParkedSale(getState().parkedSales.find((p) => p.id === 'parked-old'));
+    expect(saves).toBe(2);
+    expect(parkedRows().map((p) => p.id)).not.toContain('parked-old');
+    expect(parkedRows()).toHaveLength(1);
+    expect(saleSessionState().cart).toEqual([line('a', 2, 50)]);
+  });
+
+  it('gives P-0001 again once the only parked sale was removed', async () => {
+    saleSessionState().cart = [line('a', 1, 50)];
+    const first = await saveCurrentSaleAsParked();
+    expect(first?.number).toBe('P-0001');
+    expect(await removeParkedSale(first?.id)).toBe(true);
+    saleSessionState().cart = [line('a', 1, 50)];
+    expect((await saveCurrentSaleAsParked())?.number).toBe('P-0001');
+  });
+
+  it('refuses a record of another location and says it is gone', async () => {
+    replaceState(workspace([stored('parked-annex', { locationId: 'loc2' })]));
+    expect(await loadParkedSale(parkedRows()[0])).toBeUndefined();
+    await resumeParkedSale('parked-annex');
+    expect(toasts.at(-1)).toEqual({ message: PARKED_MESSAGES.gone, error: true });
+    expect(modal?.title).toBe('Parked sales');
+    expect(modal?.body).toContain('No parked sales here');
+    expect(parkedRows()).toHaveLength(1);
+  });
+});
+
+describe('a failed save', () => {
+  it('while parking leaves the basket and the list as they were', async () => {
+    saleSessionState().cart = [line('a', 1, 50)];
+    saleSessionState().activeCustomer = 'Ana';
+    saveResults.push(refused);
+    expect(await saveCurrentSaleAsParked()).toBeUndefined();
+    expect(parkedRows()).toEqual([]);
+    expect(saleSessionState().cart).toHaveLength(1);
+    expect(saleSessionState().activeCustomer).toBe('Ana');
+    expect(toasts.at(-1)).toEqual({ message: PARKED_MESSAGES.writeFailed, error: true });
+  });
+
+  it('while resuming leaves the record listed and the basket empty', async () => {
+    replaceState(workspace([stored('parked-x')]));
+    saveResults.push(refused);
+    expect(await loadParkedSale(parkedRows()[0])).toBeUndefined();
+    expect(parkedRows()).toHaveLength(1);
+    expect(saleSessionState().cart).toEqual([]);
+    expect(toasts.at(-1)).toEqual({ message: PARKED_MESSAGES.writeFailed, error: true });
+  });
+
+  it('while removing keeps the parked sale listed', async () => {
+    replaceState(workspace([stored('parked-x')]));
+    saveResults.push(refused);
+    expect(await removeParkedSale('parked-x')).toBe(false);
+    expect(parkedRows()).toHaveLength(1);
+    expect(toasts.at(-1)?.error).toBe(true);
+  });
+});
+
+describe('the write guard', () => {
+  it('freezes the basket and makes the page inert while the save runs, then restores both', async () => {
+    let release: (r: SaveResult) => void = () => {};
+    saveResults.push(() => new Promise<SaveResult>((resolve) => (release = resolve)));
+    document.body.inert = true;
+    saleSessionState().cart = [line('a', 1, 50)];
+    const parking = saveCurrentSaleAsParked();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sessionVariables().parkedSaleWritePending).toBe(true);
+    expect(saleSessionState().saleCommitInProgress).toBe(true);
+    expect(document.body.inert).toBe(true);
+    replaceState(getState());
+    expect(await loadParkedSale(stored('parked-y'))).toBeUndefined();
+    release({ ok: true, mode: 'indexeddb' });
+    expect(await parking).toBeDefined();
+    expect(sessionVariables().parkedSaleWritePending).toBe(false);
+    expect(saleSessionState().saleCommitInProgress).toBe(false);
+    expect(document.body.inert).toBe(true);
+  });
+
+  it('lifts the inert state it set itself', async () => {
+    saleSessionState().cart = [line('a', 1, 50)];
+    let inertDuring = false;
+    saveResults.push(async () => {
+      inertDuring = document.body.inert;
+      return { ok: true, mode: 'indexeddb' };
+    });
+    await saveCurrentSaleAsParked();
+    expect(inertDuring).toBe(true);
+    expect(document.body.inert).toBe(false);
+  });
+});
+
+describe('removing a parked sale', () => {
+  it('asks first, naming the number and total, and goes back to the list on cancel', () => {
+    replaceState(workspace([stored('parked-x', { number: 'P-0007' })]));
+    discardParkedSale('parked-x');
+    expect(modal?.title).toBe('Remove parked sale?');
+    expect(modal?.description).toBe('The saved basket for Ana will be removed.');
+    expect(modal?.body).toContain('P-0007');
+    expect(modal?.body).toMatch(/100\.00/);
+    expect(modal?.footer).toContain('data-action="show-parked"');
+    expect(modal?.footer).toContain('data-confirm-discard-parked="parked-x"');
+    expect(parkedRows()).toHaveLength(1);
+  });
+});
