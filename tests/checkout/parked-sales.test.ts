@@ -126,7 +126,6 @@ beforeEach(() => {
   saveResults = [];
   saves = 0;
   modal = null;
-  renders = 0;
   defineAppFunction('showToast', (message: string, error = false) => {
     toasts.push({ message, error });
   });
@@ -140,9 +139,7 @@ beforeEach(() => {
   defineAppFunction('closeModal', () => {
     modal = null;
   });
-  defineAppFunction('renderSales', () => {
-    renders += 1;
-  });
+  defineAppFunction('renderSales', () => undefined);
   replaceState(workspace());
   document.body.inert = false;
 });
@@ -249,7 +246,7 @@ describe('parking and resuming the open sale', () => {
     ],
   ])('%s', async (_name, extra, expected) => {
     const row = stored('parked-x', extra);
-    if (extra.taxEnabled === undefined) delete row.taxEnabled;
+    if ('taxEnabled' in extra && extra.taxEnabled === undefined) delete row.taxEnabled;
     replaceState(workspace([row]));
     expect(await loadParkedSale(parkedRows()[0])).toBeDefined();
     expect(saleSessionState()).toMatchObject(expected);
