@@ -213,9 +213,13 @@ describe('sale screen clicks', () => {
     await settle();
     expect(loaded).toEqual(['p-here']);
 
+    // A confirmed removal goes to the parked sales' own guarded remove, never a background save.
+    const removed: unknown[] = [];
+    defineOther('removeParkedSale', async (id: unknown) => removed.push(id));
     click(document.querySelector('[data-confirm-discard-parked="p-here"]') as Element);
-    expect((rig.state.parkedSales as Array<{ id: string }>).map((p) => p.id)).toEqual(['p-there']);
-    expect(rig.saves).toBe(1);
+    await settle();
+    expect(removed).toEqual(['p-here']);
+    expect(rig.saves).toBe(0);
   });
 });
 
