@@ -26,8 +26,12 @@ export function inOneOperation<T>(operation: () => T): T {
   }
 }
 
+// Shared and frozen: a list the workspace does not hold yet reads as one that cannot change, so
+// comparing two saves' missing lists never asks for every sealed day to be derived again.
+const NO_ROWS: readonly unknown[] = Object.freeze([]);
+
 export function listOf(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
+  return Array.isArray(value) ? value : NO_ROWS;
 }
 
 export function isRow(value: unknown): value is Row {
