@@ -7,6 +7,7 @@ import { installKeydownListener } from './dispatcher/keydown';
 import { installSubmitListener } from './dispatcher/submit';
 import { callApp, defineAppFunction } from './functions';
 import { sessionVariables } from './sale-session';
+import { defineSettingsRowActions } from './settings-rows';
 import { getState } from './state';
 import { wireTypedFields } from './typed-fields';
 import { stampProductVerticals } from './workspace-binding';
@@ -73,6 +74,7 @@ export function wireClickAndElementListeners(scope: typeof globalThis = globalTh
   installKeydownListener(document);
   installSubmitListener(document);
   defineBusinessSetupSave();
+  defineSettingsRowActions();
   installChangeListener(document);
   wireTypedFields(document);
   element('connectionStatus')?.addEventListener('click', connectionNotice);
