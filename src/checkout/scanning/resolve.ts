@@ -72,7 +72,7 @@ export async function handleResolvedProductAdd(match: CodeMatch | null | undefin
   const product = match.product;
   const name = String(product.name ?? '');
   if (match.type === 'variant' && match.variant) {
-    const addVariant = appFunction('addVariantToCart' as never) as
+    const addVariant = appFunction('addVariantToCart') as
       | ((p: unknown, v: unknown, q?: unknown) => boolean)
       | undefined;
     if (addVariant?.(product, match.variant, 1))
