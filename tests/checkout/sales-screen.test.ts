@@ -59,6 +59,9 @@ function shop(products: Array<Record<string, unknown>>): BusinessRecord {
   return { id: 'b', name: 'B', products } as unknown as BusinessRecord;
 }
 
+// The rest of a page is drawn a slice a task: on a busy machine that takes more than a second.
+const SLICES = { timeout: 10_000 };
+
 describe('the visible catalogue, its chips and the search', () => {
   const products = [
     { id: 'a', name: 'Chips', category: 'Snacks', barcode: 'ABC123' },
@@ -159,12 +162,12 @@ describe('the sales screen on the page', () => {
     expect([$('orderPanel'), document.querySelector('.category-chips')]).toEqual([panel, chips]);
     expect(text('.catalog-count')).toBe('111 items');
     expect($('productGrid').getAttribute('data-built-search')).toBe('item 1');
-    await vi.waitFor(() => expect(tiles()).toHaveLength(111));
+    await vi.waitFor(() => expect(tiles()).toHaveLength(111), SLICES);
     expect(ids()).toEqual(matchingIds(450, 'item 1'));
     // The rest of an earlier search never lands in a newer one's grid.
     type($('productSearch') as HTMLInputElement, 'item 2');
     type($('productSearch') as HTMLInputElement, 'item 3');
-    await vi.waitFor(() => expect(tiles()).toHaveLength(111));
+    await vi.waitFor(() => expect(tiles()).toHaveLength(111), SLICES);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ids()).toEqual(matchingIds(450, 'item 3'));
     expect(text('.catalog-more')).toBe('');
@@ -173,7 +176,7 @@ describe('the sales screen on the page', () => {
     expect(text('.catalog-more p')).toBe(
       'Showing 200 of 450 items. Search or filter by category to narrow results.',
     );
-    await vi.waitFor(() => expect(tiles()).toHaveLength(200));
+    await vi.waitFor(() => expect(tiles()).toHaveLength(200), SLICES);
     type($('productSearch') as HTMLInputElement, 'zzz');
     expect(text('.catalog-empty')).toBe('No items match your search.');
     type($('productSearch') as HTMLInputElement, 'item 44');
