@@ -21,6 +21,7 @@ import { installUnitVocabulary } from './catalogue/unit-vocabulary';
 import { installVariantCore } from './catalogue/variant-core';
 import { installVerticalCore } from './catalogue/vertical-core';
 import { installBarcodeCore } from './checkout/barcode-core';
+import { installCalculatorTools } from './checkout/calculator-tools';
 import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
 import { installApp } from './core/app/index';
 import { installAuditCore } from './core/audit-core';
@@ -108,7 +109,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 55 inventory-worksheet → inventory/inventory-worksheet.ts (installInventoryWorksheet)
   // 56 inventory-tools → inventory/inventory-tools.ts (installInventoryTools)
   // 57 catalogue-reset → inventory/catalogue-reset.ts (installCatalogueReset)
-  // 58 calculator-tools → checkout/calculator-tools.ts (installCalculatorTools)
+  ['calculator-tools', installCalculatorTools], // 58
   // 59 ota-tools → safety/ota-tools.ts (installOtaTools)
   // 60 payment-tools → checkout/payment-tools.ts (installPaymentTools)
   ['hardware-tools', installCorvaneHardwareTools], // 61
