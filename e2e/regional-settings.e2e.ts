@@ -88,13 +88,19 @@ describe('regional settings link in the served app, against the back-end stand-i
         });
       expect(standin.requests).toContain('POST rpc:hub_bootstrap');
 
-      const answer = await page.evaluate(() =>
-        (window as unknown as AppWindow).CorvaneRegional.save({
-          country: 'SG',
-          currency: 'SGD',
-          timezone: 'Asia/Singapore',
-        }),
-      );
+      // A focus or online event can start a background refresh at any moment; a save refused
+      // for that alone has changed nothing, so it is tried again as the owner would.
+      const answer = await page.evaluate(async () => {
+        const regional = (window as unknown as AppWindow).CorvaneRegional;
+        for (let round = 0; ; round += 1) {
+          try {
+            return await regional.save({ country: 'SG', currency: 'SGD', timezone: 'Asia/Singapore' });
+          } catch (error) {
+            if (round >= 50 || !/refreshing/.test(String((error as Error).message))) throw error;
+            await new Promise((done) => setTimeout(done, 100));
+          }
+        }
+      });
       expect(answer).toEqual({ country: 'SG', currency: 'SGD', timezone: 'Asia/Singapore' });
       expect(await business(page)).toMatchObject({ mark: { owner: owner.id, version: 3 } });
       expect(standin.settings.get(owner.id)).toEqual({
