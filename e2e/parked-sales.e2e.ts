@@ -104,7 +104,7 @@ describe('parked sales on the served app', () => {
         await page.waitForFunction(
           () => (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.length === 1,
         );
-        expect(await units(page)).toEqual({});
+        await expect.poll(() => units(page)).toEqual({});
 
         await page.reload();
         await ready(page);
@@ -119,7 +119,8 @@ describe('parked sales on the served app', () => {
         await page.waitForFunction(
           () => (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.length === 0,
         );
-        expect(await units(page)).toEqual({ 'Jasmine Rice': '2' });
+        // The list empties in the same change that fills the basket; the basket is drawn after it.
+        await expect.poll(() => units(page)).toEqual({ 'Jasmine Rice': '2' });
 
         await page.reload();
         await ready(page);
