@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
+
+import { LOGO_MESSAGES, removeStoreLogo } from '../../src/catalogue/photos/logo';
 import { getPreset } from '../../src/checkout/country-presets';
-import { callApp } from '../../src/core/app/functions';
+import { callApp, wrapAppFunction } from '../../src/core/app/functions';
+import { setActiveEmployee } from '../../src/core/app/roles';
 import { defineSettingsRowActions, SETTINGS_ROW_MESSAGES as M } from '../../src/core/app/settings-rows';
+import { install } from '../../src/core/registry';
 import { click } from '../catalogue/product-form.fixture';
-import type { Shell } from '../core/shell.fixture';
+import { employee, type Shell } from '../core/shell.fixture';
 import { byId, settingsRig } from './settings-screen.fixture';
 
 let rig: Shell;
@@ -60,5 +64,89 @@ describe('country presets', () => {
     expect(box('taxIncluded')).toBe(preset.taxIncluded);
     expect(rig.saves).toBe(0);
     expect(notices()).toEqual(['Suggested defaults loaded for PH — review and click Save business setup.']);
+  });
+});
+
+describe('store brand save', () => {
+  const business = () => rig.state.businesses[0];
+  const nameField = () => byId<HTMLInputElement>('storeBrandName');
+  let shared: unknown[];
+
+  beforeEach(() => {
+    shared = [];
+    install(
+      'CorvaneHub' as never,
+      {
+        saveOwnerSetting: async (key: string, value: unknown) => {
+          shared.push([key, value]);
+          throw new Error('back office down');
+        },
+      } as never,
+    );
+  });
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).CorvaneHub;
+    vi.restoreAllMocks();
+  });
+
+  it('a blank name is refused and changes nothing', async () => {
+    nameField().value = '   ';
+    const before = JSON.stringify(rig.state);
+    await click(action('save-store-brand'));
+    expect(errors()).toEqual([M.brandName]);
+    expect(JSON.stringify(rig.state)).toBe(before);
+    expect(rig.saves).toBe(0);
+  });
+
+  it('saves the name into the header, keeps an unknown accent as emerald, and shares it online', async () => {
+    nameField().value = '  Blue Print Cafe ';
+    byId<HTMLSelectElement>('storeBrandFont').value = 'serif';
+    const accent = document.querySelector('[data-brand-accent-pick="gold"]') as HTMLElement;
+    accent.setAttribute('data-brand-accent-pick', 'neon');
+    accent.classList.add('active');
+    for (const other of document.querySelectorAll('[data-brand-accent-pick]')) {
+      if (other !== accent) other.classList.remove('active');
+    }
+    await click(
+      accent.closest('.settings-identity')?.querySelector('[data-action="save-store-brand"]') ?? null,
+    );
+    await Promise.resolve();
+    expect(business().name).toBe('Blue Print Cafe');
+    expect(business().brandDisplay).toEqual({ mode: 'store_powered', font: 'serif', accent: 'emerald' });
+    expect(byId('sidebarBrandName').textContent).toBe('Blue Print Cafe');
+    expect(shared).toEqual([
+      ['storeBranding', { mode: 'store_powered', font: 'serif', accent: 'emerald', name: 'Blue Print Cafe' }],
+    ]);
+    expect(notices()).toEqual([M.brandSaved]);
+    expect(errors()).toEqual([]);
+  });
+
+  it('shares nothing offline, and nothing when the local save fails', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    nameField().value = 'Offline Shop';
+    await click(action('save-store-brand'));
+    expect(business().name).toBe('Offline Shop');
+    vi.restoreAllMocks();
+    wrapAppFunction('saveState', () => async () => ({ ok: false, mode: 'indexeddb' }) as never);
+    const before = structuredClone(business().brandDisplay);
+    nameField().value = 'Never Saved';
+    await click(action('save-store-brand'));
+    expect(business().name).toBe('Offline Shop');
+    expect(business().brandDisplay).toEqual(before);
+    expect(errors()).toEqual([M.brandFailed]);
+    expect(nameField().value).toBe('Offline Shop');
+    expect(shared).toEqual([]);
+  });
+
+  it('a signed-in manager cannot change the brand or the logo', async () => {
+    setActiveEmployee(employee('manager'));
+    nameField().value = 'Manager Shop';
+    await click(action('save-store-brand'));
+    business().logo = 'data:image/png;base64,OLD';
+    await removeStoreLogo();
+    expect(errors()).toEqual([M.brandOwnerOnly, LOGO_MESSAGES.ownerOnly]);
+    expect(business().name).toBe('Corner Shop');
+    expect(business().logo).toBe('data:image/png;base64,OLD');
+    expect(rig.saves).toBe(0);
   });
 });

@@ -6,6 +6,7 @@ import { installInputListener } from './dispatcher/input';
 import { installKeydownListener } from './dispatcher/keydown';
 import { installSubmitListener } from './dispatcher/submit';
 import { callApp, defineAppFunction } from './functions';
+import { defineOpeningBalancesSave } from './opening-balances-save';
 import { sessionVariables } from './sale-session';
 import { defineSettingsRowActions } from './settings-rows';
 import { getState } from './state';
@@ -74,6 +75,7 @@ export function wireClickAndElementListeners(scope: typeof globalThis = globalTh
   installKeydownListener(document);
   installSubmitListener(document);
   defineBusinessSetupSave();
+  defineOpeningBalancesSave();
   defineSettingsRowActions();
   installChangeListener(document);
   wireTypedFields(document);

@@ -3,14 +3,22 @@
  * form; what they fill waits there for the business setup save.
  */
 import type { BusinessRecord } from '../../types/state';
+import { commitChange } from '../commit';
+import { neighbourFn } from '../neighbours';
 import { lookup } from '../registry';
 import { defineClickAction } from './dispatcher/actions';
 import { callApp } from './functions';
+import { normalizeBrandDisplay } from './header';
+import { getActiveEmployee } from './roles';
 import { currentBusiness } from './state';
 
 export const SETTINGS_ROW_MESSAGES = Object.freeze({
   permitMax: 'Maximum of 4 permit lines reached.',
   concessionMax: 'Maximum of 10 concessions reached.',
+  brandOwnerOnly: 'Only the owner can change store branding.',
+  brandName: 'Enter your store name before saving.',
+  brandFailed: 'Could not save store branding. Previous settings restored.',
+  brandSaved: 'Store wordmark and branding saved.',
 });
 
 const MAX_PERMITS = 4;
@@ -108,7 +116,74 @@ function pickAccent(button: Element, accent: string): void {
   callApp('syncBrandPreview' as never, accent as never);
 }
 
+function online(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/** The brand card's save: name and wordmark at once, then the back office hears of it when online. */
+export async function saveStoreBrand(): Promise<boolean> {
+  const m = SETTINGS_ROW_MESSAGES;
+  if (getActiveEmployee()) {
+    callApp('showToast', m.brandOwnerOnly, true);
+    return false;
+  }
+  const name = (document.getElementById('storeBrandName') as HTMLInputElement | null)?.value.trim() ?? '';
+  if (!name) {
+    callApp('showToast', m.brandName, true);
+    return false;
+  }
+  const choice = (id: string) => (document.getElementById(id) as HTMLSelectElement | null)?.value;
+  const accent = document
+    .querySelector('[data-brand-accent-pick].active')
+    ?.getAttribute('data-brand-accent-pick');
+  const brand = normalizeBrandDisplay({
+    mode: choice('storeBrandMode') || 'store_powered',
+    font: choice('storeBrandFont') || 'sans',
+    accent: accent || 'emerald',
+  });
+  const outcome = await commitChange({
+    check: () => (getActiveEmployee() ? m.brandOwnerOnly : null),
+    // Only two fields change: copying the catalogue beside them would be waste.
+    touches: (state, places) => {
+      places.nowhere();
+      const business = currentBusiness(state);
+      const had = business ? Object.hasOwn(business, 'brandDisplay') : false;
+      const before = business ? { name: business.name, brand: structuredClone(business.brandDisplay) } : null;
+      return () => {
+        if (!business || !before) return;
+        business.name = before.name;
+        if (had) business.brandDisplay = before.brand;
+        else delete business.brandDisplay;
+      };
+    },
+    change: (state) => {
+      const business = currentBusiness(state);
+      if (!business) throw new Error(m.brandFailed);
+      business.name = name;
+      business.brandDisplay = { ...brand };
+    },
+    audit: { action: 'Store branding saved', detail: name },
+    failureMessage: m.brandFailed,
+  });
+  if (!outcome.ok) {
+    if (outcome.reason !== 'refused') callApp('renderSettings' as never);
+    return false;
+  }
+  const share = neighbourFn('CorvaneHub', 'saveOwnerSetting');
+  if (share && online()) {
+    // Best effort: the local save stands whatever the back office answers.
+    void Promise.resolve()
+      .then(() => share('storeBranding', { ...brand, name }))
+      .catch(() => undefined);
+  }
+  callApp('updateHeader');
+  callApp('renderSettings' as never);
+  callApp('showToast', m.brandSaved, false);
+  return true;
+}
+
 export function defineSettingsRowActions(): void {
+  defineClickAction('save-store-brand', saveStoreBrand);
   defineClickAction('add-permit-row', addPermitRow);
   defineClickAction('remove-permit-row', ({ element }) => element.closest('[data-permit-row]')?.remove());
   defineClickAction('add-concession-row', addConcessionRow);
