@@ -1,5 +1,6 @@
 import { installPinHashFunctions } from '../../access/pin-hash';
 import { installCategoryFunctions } from '../../catalogue/category-scope';
+import { installLocationForms } from '../../catalogue/location-forms';
 import { installPhotoFunctions } from '../../catalogue/photos/index';
 import { installProductRecordFunctions } from '../../catalogue/product-record';
 import { publishInventoryMovement, recordInventoryMovement } from '../../catalogue/stock-ledger';
@@ -100,6 +101,7 @@ export function installApp(scope: typeof globalThis): void {
   installPhotoFunctions(scope);
   installProductActions(scope);
   installCatalogueStockActions(scope);
+  installLocationForms();
   installSalesScreen(scope);
   installScanning(scope);
   installParkedSales();
