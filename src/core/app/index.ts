@@ -6,6 +6,7 @@ import { installProductRecordFunctions } from '../../catalogue/product-record';
 import { publishInventoryMovement, recordInventoryMovement } from '../../catalogue/stock-ledger';
 import { installSaleCounter } from '../../checkout/complete-sale';
 import { installComplianceLookups } from '../../checkout/compliance-lookups';
+import { installCounterKeys } from '../../checkout/counter-keys';
 import { installParkedSales } from '../../checkout/parked-sales';
 import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
 import { installSaleSession } from '../../checkout/sale-session';
@@ -104,6 +105,7 @@ export function installApp(scope: typeof globalThis): void {
   installLocationForms();
   installSalesScreen(scope);
   installScanning(scope);
+  installCounterKeys();
   installParkedSales();
   installSettingsScreen(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.

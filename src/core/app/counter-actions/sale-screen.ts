@@ -304,7 +304,8 @@ function escapeOnScreen({ event }: FieldHit<KeyboardEvent>): void {
   }
   if (getState().view === 'sales' && activeScreenLayout() === 'counter') {
     event.preventDefault();
-    appFn('runCounterRegisterShortcut')?.('ESC');
+    // The confirmation it opened stays: the window's own Escape would close it at once.
+    if (appFn('runCounterRegisterShortcut')?.('ESC') === true) event.stopPropagation();
   }
 }
 

@@ -2,7 +2,7 @@
  * The document's key listener for the fields many screens share and the sales screen's shortcuts.
  * It never stops a key from reaching other listeners: the global keys on the window see it after.
  */
-import { saleSessionState } from '../sale-session';
+import { saleSessionState, sessionVariables } from '../sale-session';
 import { getState } from '../state';
 import { type FieldHandler, type FieldRoute, fieldActionTable } from './input';
 
@@ -67,6 +67,33 @@ function page(key: string, test: (e: KeyboardEvent) => boolean, goOn = false): F
 
 const committing = () => saleSessionState().saleCommitInProgress;
 
+const CART_LINE_KEYS: ReadonlySet<string> = new Set(['Delete', 'Backspace', 'ArrowDown', 'ArrowUp']);
+
+function focusInField(): boolean {
+  const el = document.activeElement;
+  return (
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    el instanceof HTMLSelectElement ||
+    (el instanceof HTMLElement && el.isContentEditable)
+  );
+}
+
+/** A selected basket line that still exists, on the sales screen, with no field, dialog or commit. */
+export function cartLineKeysApply(event: KeyboardEvent): boolean {
+  if (event.ctrlKey || event.metaKey || event.altKey) return false;
+  const chosen = sessionVariables().cartSelectedIndex;
+  return (
+    Number.isInteger(chosen) &&
+    chosen >= 0 &&
+    chosen < saleSessionState().cart.length &&
+    getState().view === 'sales' &&
+    modalEmpty() &&
+    !committing() &&
+    !focusInField()
+  );
+}
+
 /** The key tests, in order. */
 export const KEY_ROUTES: readonly FieldRoute<KeyboardEvent>[] = [
   // Every key in the cash dialog's amount: Enter completes, the first digit replaces the prefill.
@@ -77,11 +104,14 @@ export const KEY_ROUTES: readonly FieldRoute<KeyboardEvent>[] = [
   // The waiting payment is dropped, and Escape goes on to the rules below.
   page('escape-payment-approval', (e) => e.key === 'Escape' && modalHolds('.payment-approval-summary'), true),
   page('escape-concession-form', (e) => e.key === 'Escape' && modalHolds('#privilegeForm')),
+  // Escape drops the line selection and still does what it does on the screen.
+  page('cart-line-escape', (e) => e.key === 'Escape' && cartLineKeysApply(e), true),
   page('escape', (e) => e.key === 'Escape' && modalEmpty() && !committing()),
   page(
     'function-key',
     (e) => COUNTER_FUNCTION_KEYS.has(e.key) && getState().view === 'sales' && modalEmpty() && !committing(),
   ),
+  page('cart-line-key', (e) => CART_LINE_KEYS.has(e.key) && cartLineKeysApply(e)),
   enterIn('#productSearch', (t) => t.id === 'productSearch' && getState().view === 'sales'),
 ];
 
