@@ -99,7 +99,7 @@ export async function handleResolvedProductAdd(match: CodeMatch | null | undefin
     return;
   }
   if (hasVariants(product)) {
-    (appFunction('showVariantPicker' as never) as ((p: unknown) => void) | undefined)?.(product);
+    appFunction('showVariantPicker')?.(product);
     return;
   }
   if (await addProduct(product.id)) toast(`${name} added.`);

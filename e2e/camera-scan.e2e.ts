@@ -1,0 +1,240 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+import { cameraTracks, fakeCameraArgs, recordCameraStreams, writeQrClip } from './fake-camera';
+
+type Rec = Record<string, unknown>;
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    currentBusiness(): Rec & { products: Rec[] };
+    currentLocation(): { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+    scanQrText(options: { title?: string; onScan(code: string): unknown }): Promise<void>;
+  };
+}
+
+const CODE = 'DK-RICE-5KG';
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+let folder = '';
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  folder = mkdtempSync(join(tmpdir(), 'camera-clip-'));
+  const clip = join(folder, 'qr.y4m');
+  writeQrClip(clip, CODE);
+  browser = await launchBrowser(fakeCameraArgs(clip));
+});
+afterAll(async () => {
+  await browser?.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+});
+
+/** An injected platform detector that reports the code once the camera shows frames. */
+function injectDetector(code: string): void {
+  const scope = globalThis as unknown as Rec & { __detects: number[] };
+  scope.__detects = [];
+  scope.BarcodeDetector = class {
+    static async getSupportedFormats() {
+      return ['qr_code', 'ean_13', 'code_128'];
+    }
+    async detect(video: HTMLVideoElement) {
+      scope.__detects.push(video.videoWidth);
+      return code && video.videoWidth > 0 ? [{ rawValue: code, format: 'qr_code' }] : [];
+    }
+  };
+}
+
+/** The Android shell's core with its app-settings plugin, recording each request. */
+function injectAndroidShell(): void {
+  const scope = globalThis as unknown as Rec & { __settingsOpened: number };
+  scope.__settingsOpened = 0;
+  scope.Capacitor = {
+    getPlatform: () => 'android',
+    registerPlugin: (name: string) =>
+      name === 'AppSettings'
+        ? {
+            async openAppSettings() {
+              scope.__settingsOpened += 1;
+            },
+          }
+        : undefined,
+  };
+}
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  problems: string[];
+}
+
+async function openShop(
+  options: { camera?: boolean; scripts?: Array<[(arg: string) => void, string]>; phone?: boolean } = {},
+): Promise<Opened> {
+  const context = await browser.newContext({
+    viewport: options.phone ? { width: 390, height: 844 } : { width: 1366, height: 768 },
+    permissions: options.camera === false ? [] : ['camera'],
+  });
+  await context.addInitScript(recordCameraStreams);
+  for (const [script, arg] of options.scripts ?? []) await context.addInitScript(script, arg);
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  });
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  const ok = await page.evaluate(async (code) => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    const business = app.currentBusiness();
+    const here = app.currentLocation().id;
+    business.products = [
+      {
+        id: 'item-rice',
+        name: 'Rice 5 kg',
+        barcode: code,
+        price: 310,
+        kind: 'stocked',
+        vertical: 'grocery',
+        category: 'Pantry',
+        stock: 20,
+        stockByLocation: { [here]: 20 },
+      },
+    ];
+    const saved = await app.saveState();
+    app.render();
+    return saved.ok;
+  }, CODE);
+  expect(ok).toBe(true);
+  await page.waitForSelector('[data-add-product="item-rice"]');
+  return { context, page, problems };
+}
+
+const tracks = (page: Page) => page.evaluate(cameraTracks);
+const basket = (page: Page) =>
+  page.$$eval('#orderPanel [data-cart-line] [data-cart-qty-index]', (fields) =>
+    fields.map((f) => (f as HTMLInputElement).value),
+  );
+
+describe('the camera product scanner', () => {
+  it('adds the item through the QR decoder (no platform detector here) and ends the camera', async () => {
+    const { context, page, problems } = await openShop();
+    try {
+      expect(await page.evaluate(() => 'BarcodeDetector' in globalThis)).toBe(false);
+      await page.click('#openQrScanner');
+      await page.locator('#modalTitle', { hasText: 'Scan a product code' }).waitFor();
+      await page.locator('#qrScanStatus').waitFor();
+      await page.locator('#toastRegion .toast-text', { hasText: 'Rice 5 kg added.' }).waitFor();
+      expect(await basket(page)).toEqual(['1']);
+      expect(await page.locator('#qrCamera').count()).toBe(0);
+      expect(await tracks(page)).toEqual({ streams: 1, live: 0 });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('adds the item through an injected platform detector', async () => {
+    const { context, page, problems } = await openShop({ scripts: [[injectDetector, CODE]] });
+    try {
+      await page.click('#openQrScanner');
+      await page.locator('#toastRegion .toast-text', { hasText: 'Rice 5 kg added.' }).waitFor();
+      expect(await basket(page)).toEqual(['1']);
+      expect(
+        await page.evaluate(() => (globalThis as unknown as { __detects: number[] }).__detects),
+      ).toContain(640);
+      expect(await tracks(page)).toEqual({ streams: 1, live: 0 });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('Cancel, the close button and Escape each end every camera track', async () => {
+    const { context, page, problems } = await openShop({ scripts: [[injectDetector, '']], phone: true });
+    try {
+      const ways: Array<[string, () => Promise<void>]> = [
+        ['Cancel', () => page.click('.modal-footer button:has-text("Cancel")')],
+        ['close', () => page.click('.modal-close')],
+        ['Escape', () => page.keyboard.press('Escape')],
+      ];
+      for (const [index, [way, close]] of ways.entries()) {
+        await page.evaluate(() => {
+          const menu = document.querySelector<HTMLButtonElement>('#openQrScanner');
+          menu?.click();
+        });
+        await page.locator('#qrScanStatus', { hasText: 'Camera is on' }).waitFor();
+        if (index === 0) await page.screenshot({ path: join(shots, 'camera-scanner-phone.png') });
+        expect([way, (await tracks(page)).live]).toEqual([way, 1]);
+        await close();
+        await page.locator('#qrCamera').waitFor({ state: 'detached' });
+        expect([way, await tracks(page)]).toEqual([way, { streams: index + 1, live: 0 }]);
+      }
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the generic camera QR reader', () => {
+  it('hands the decoded text to its callback', async () => {
+    const { context, page, problems } = await openShop();
+    try {
+      const text = await page.evaluate(
+        () =>
+          new Promise<string>((done) => {
+            void (globalThis as unknown as AppWindow).DovraKeltz.scanQrText({
+              title: 'Scan the code',
+              onScan: (code) => done(code),
+            });
+          }),
+      );
+      expect(text).toBe(CODE);
+      await page.locator('#qrCamera').waitFor({ state: 'detached' });
+      expect(await tracks(page)).toEqual({ streams: 1, live: 0 });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a refused camera permission', () => {
+  it('shows "Camera access is blocked" in the browser', async () => {
+    const { context, page } = await openShop({ camera: false });
+    try {
+      await page.click('#openQrScanner');
+      await page.locator('#modalTitle', { hasText: 'Camera access is blocked' }).waitFor();
+      expect(await page.locator('.modal-footer button').allTextContents()).toEqual(['Not now', 'Done']);
+      await page.screenshot({ path: join(shots, 'camera-blocked.png') });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('in the Android shell shows "Allow camera access", whose button asks the shell', async () => {
+    const { context, page, problems } = await openShop({
+      camera: false,
+      scripts: [[injectAndroidShell, '']],
+    });
+    try {
+      await page.click('#openQrScanner');
+      await page.locator('#modalTitle', { hasText: 'Allow camera access' }).waitFor();
+      await page.click('[data-action="open-camera-settings"]');
+      await page.waitForFunction(
+        () => (globalThis as unknown as { __settingsOpened: number }).__settingsOpened === 1,
+      );
+      expect(await page.locator('#modalTitle').count()).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
