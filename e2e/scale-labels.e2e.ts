@@ -53,6 +53,16 @@ async function openShop(problems: string[]): Promise<Page> {
         kind: 'stocked',
         vertical: 'grocery',
       },
+      {
+        id: 'item-beef',
+        name: 'Beef Brisket',
+        sku: '54321',
+        price: 70,
+        unit: 'kg',
+        sellByWeight: true,
+        kind: 'stocked',
+        vertical: 'grocery',
+      },
     ].map((p) => ({ ...p, category: 'Fresh', stock: 20, stockByLocation: { [here]: 20 } }));
     const saved = await app.saveState();
     app.render();
@@ -91,13 +101,27 @@ describe('an in-store label typed into the search box', () => {
       await page.waitForFunction(
         () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2,
       );
+      // A weighed pack priced 10.00 by its label: 0.143 kg, charged the label's price.
+      await page.keyboard.type('2154321010007');
+      await page.keyboard.press('Enter');
+      await page
+        .locator('#toastRegion .toast-text', { hasText: 'Beef Brisket added (0.143 kg · ' })
+        .first()
+        .waitFor();
+      await page.waitForFunction(
+        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 3,
+      );
       const rows = await basketRows(page);
       expect(rows.map(([name, qty]) => [name, Number(qty)])).toEqual([
         ['Farm Cheese', 1],
         ['Apples', 0.45],
+        ['Beef Brisket', 0.143],
       ]);
       expect(rows[0][2]).toContain('12.34');
       expect(rows[0][2]).not.toContain('20.00');
+      expect(rows[2][2]).toContain('₱10.00');
+      expect(rows[2][2]).not.toContain('10.01');
+      expect(await page.locator('#orderPanel').textContent()).toContain('₱23.24');
       await page.keyboard.type('2012345004505');
       await page.keyboard.press('Enter');
       await page

@@ -123,26 +123,35 @@ function isLive(item: unknown): item is Rec {
 
 const MATCHED_FIELDS = ['barcode', 'sku', 'plu', 'id'] as const;
 
+/**
+ * One pass over the catalogue: each live item's four keys are read once and compared with every
+ * candidate, keeping the first item per candidate, so a label no item owns costs one scan.
+ */
 export function resolveItem<T>(
   products: readonly T[] | null | undefined,
   parsed: ScaleLabel | null | undefined,
 ): T | null {
   if (!Array.isArray(products) || !parsed || !Array.isArray(parsed.pluCandidates)) return null;
-  const live = products.filter(isLive);
-  for (const candidate of parsed.pluCandidates) {
-    const wanted = text(candidate).trim().toLowerCase();
-    if (!wanted) continue;
-    const found = live.find((p) =>
-      MATCHED_FIELDS.some(
-        (f) =>
-          text((p as Rec)[f])
-            .trim()
-            .toLowerCase() === wanted,
-      ),
-    );
-    if (found) return found as T;
+  const wanted = parsed.pluCandidates.map((c) => text(c).trim().toLowerCase());
+  if (!wanted.some(Boolean)) return null;
+  let best = wanted.length;
+  let found: T | null = null;
+  for (const p of products) {
+    if (!isLive(p)) continue;
+    for (const f of MATCHED_FIELDS) {
+      const value = (p as Rec)[f];
+      if (value === undefined || value === null || value === '') continue;
+      const key = text(value).trim().toLowerCase();
+      if (!key) continue;
+      const at = wanted.indexOf(key);
+      if (at >= 0 && at < best) {
+        best = at;
+        found = p as T;
+      }
+    }
+    if (best === 0) break;
   }
-  return null;
+  return found;
 }
 
 export function createBarcodeCore(): DovraKeltzBarcodeModule {

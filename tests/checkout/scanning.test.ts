@@ -107,8 +107,14 @@ describe('adding a match', () => {
     [
       'a price label for a weighed item',
       match('gs1', item('a', { sellByWeight: true, price: 24.68 }), { type: 'price', value: 12.34 }),
-      [['a', 0.5, undefined]],
+      [['a', 0.5, { overridePrice: 24.68 }]],
       [[expect.stringMatching(/^A added \(0\.5 kg · .*12\.34\)\.$/), false]],
+    ],
+    [
+      'a price label whose weight in grams misses the label price at the catalogue price',
+      match('gs1', item('a', { sellByWeight: true, price: 70 }), { type: 'price', value: 10 }),
+      [['a', 0.143, { overridePrice: 10 / 0.143 }]],
+      [[expect.stringMatching(/^A added \(0\.143 kg · .*10\.00\)\.$/), false]],
     ],
     [
       'a price label too small to weigh',

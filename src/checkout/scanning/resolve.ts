@@ -91,7 +91,11 @@ export async function handleResolvedProductAdd(match: CodeMatch | null | undefin
     if ((product as Rec).sellByWeight === true && price > 0) {
       const weight = Math.round((value / price) * 1000) / 1000;
       if (!(weight > 0)) return toast('Scanned barcode weight could not be calculated.', true);
-      if (await addProduct(product.id, weight)) toast(`${name} added (${weight} kg · ${money(value)}).`);
+      // The pack is charged what its label says: a line of its own whose amount is the label price,
+      // which the weight rounded to grams at the catalogue price can miss by a cent.
+      const overridePrice = value / weight;
+      if (await addProduct(product.id, weight, { overridePrice }))
+        toast(`${name} added (${weight} kg · ${money(value)}).`);
       return;
     }
     if (await addProduct(product.id, undefined, { overridePrice: value }))

@@ -1,0 +1,152 @@
+/**
+ * Resolving one scanned code against a catalogue of 20,000 items, as every scan pays it: a direct
+ * barcode hit on the last item (the longest direct search) and an in-store label that no item
+ * owns, which falls through the direct and variant searches to the scale-label path. Measured in
+ * headless Chromium on the built app, through the page's own `resolveProductFromCode`, over items
+ * shaped as the app stores them (a tenth of them with variants).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+const ITEMS = 20_000;
+const ROUNDS = 200;
+const LAST_BARCODE = String(4_800_000_000 + ITEMS - 1);
+/** A valid EAN-13 price label whose item codes no item carries. */
+const UNOWNED_LABEL = '2198765012340';
+
+interface Times {
+  direct: number[];
+  miss: number[];
+}
+
+let environment:
+  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
+  | undefined;
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+    await buildApp(outDir);
+    const server = await startPreview({ outDir });
+    const browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(server.url);
+    await page.waitForFunction(
+      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    );
+    await page.evaluate((items) => {
+      type App = { currentBusiness(): Record<string, unknown>; currentLocation(): { id: string } };
+      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const here = app.currentLocation().id;
+      app.currentBusiness().products = Array.from({ length: items }, (_, i) => ({
+        id: `p${i}`,
+        name: `Item ${i}`,
+        barcode: String(4_800_000_000 + i),
+        sku: `SKU-${i}`,
+        price: 10 + (i % 90),
+        category: 'Pantry',
+        kind: 'stocked',
+        vertical: 'grocery',
+        stock: 50,
+        stockByLocation: { [here]: 50 },
+        ...(i % 10 === 0
+          ? {
+              hasVariants: true,
+              variants: ['S', 'M', 'L'].map((size) => ({
+                id: `p${i}-${size}`,
+                name: size,
+                sku: `SKU-${i}-${size}`,
+                active: true,
+                stockByLocation: { [here]: 5 },
+              })),
+            }
+          : {}),
+      }));
+    }, ITEMS);
+    return { browser, server, outDir, page };
+  })();
+  return environment;
+}
+
+/** Runs in the page: the time of each resolution of the code, and the match type it gave. */
+function timeResolutions(page: Page, code: string): Promise<{ times: number[]; type: string | null }> {
+  return page.evaluate(
+    ({ code, rounds }) => {
+      type Resolve = (code: string, products: unknown) => { type: string } | null;
+      type App = { currentBusiness(): { products: unknown[] } };
+      const resolve = (globalThis as unknown as { resolveProductFromCode: Resolve }).resolveProductFromCode;
+      const products = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.currentBusiness().products;
+      const times: number[] = [];
+      let type: string | null = null;
+      for (let i = 0; i < rounds; i += 1) {
+        const t = performance.now();
+        type = resolve(code, products)?.type ?? null;
+        times.push(performance.now() - t);
+      }
+      return { times, type };
+    },
+    { code, rounds: ROUNDS },
+  );
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+};
+
+describe(`code resolution, ${ITEMS} items (headless Chromium, measured in the page)`, () => {
+  const times: Times = { direct: [], miss: [] };
+  bench(
+    'a direct barcode hit on the last item; an unowned scale label falling through every search',
+    async () => {
+      const { page } = await start();
+      const direct = await timeResolutions(page, LAST_BARCODE);
+      const miss = await timeResolutions(page, UNOWNED_LABEL);
+      if (direct.type !== 'direct' || miss.type !== null) {
+        throw new Error(`Unexpected matches: ${direct.type}, ${miss.type}`);
+      }
+      times.direct.push(...direct.times);
+      times.miss.push(...miss.times);
+    },
+    {
+      iterations: 3,
+      warmupIterations: 1,
+      time: 0,
+      warmupTime: 0,
+      throws: true,
+      teardown: (_task, mode) => {
+        if (mode === 'warmup') {
+          times.direct.length = 0;
+          times.miss.length = 0;
+        }
+      },
+    },
+  );
+  let reported = false;
+  bench(
+    'report: one resolution, measured in the page',
+    async () => {
+      if (reported) return;
+      reported = true;
+      const env = await start();
+      const rows: Array<[string, number]> = [
+        ['direct barcode hit (last item), p50', percentile(times.direct, 0.5)],
+        ['direct barcode hit (last item), p95', percentile(times.direct, 0.95)],
+        ['unowned scale label (full miss), p50', percentile(times.miss, 0.5)],
+        ['unowned scale label (full miss), p95', percentile(times.miss, 0.95)],
+      ];
+      process.stdout.write(
+        `\nCode resolution, ${ITEMS} items, in Chromium (ms)\n${rows.map(([l, v]) => `  ${l.padEnd(40)} ${v.toFixed(2).padStart(7)}`).join('\n')}\n`,
+      );
+      await env.browser.close();
+      await env.server.close();
+      rmSync(env.outDir, { recursive: true, force: true });
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
