@@ -76,8 +76,8 @@ const PAGE_SIDE = `
       const c = value.value.ciphertext;
       const n = typeof c === 'string' ? c.length : c && c.byteLength ? c.byteLength : 0;
       written += n;
-      // By list: the page key's kind ("sales-page"), or the root.
-      const kind = /:([a-z-]+-page):/.exec(String(value.key))?.[1] ?? 'root';
+      // By list: the page or manifest part key's kind ("sales-page", "sales-manifest"), or the root.
+      const kind = /:([a-z-]+-(?:page|manifest)):/.exec(String(value.key))?.[1] ?? 'root';
       parts[kind] = (parts[kind] ?? 0) + n;
     }
     return put.call(this, value, key);

@@ -252,7 +252,7 @@ describe('paged copies', () => {
     const [row] = await rig.raw('snapshots');
     expect(row.pageKeys).toEqual(archive?.pages.map((p) => p.key));
 
-    // One sale of the last page changes: that page alone is new.
+    // One sale of the last page changes: that page alone is new, with the manifest part naming it.
     state.sales[599] = { ...state.sales[599], total: -1 } as never;
     const second = await rig.commit(state);
     const next = rig.store.committedSnapshot(second);
@@ -273,7 +273,10 @@ describe('paged copies', () => {
     }
     const before = new Set(archive?.pages.map((p) => p.key));
     expect(puts).toEqual(next?.pages.map((p) => p.key).filter((k) => !before.has(k)));
-    expect(puts).toHaveLength(1);
+    expect(puts).toEqual([
+      expect.stringContaining(':sales-page:'),
+      expect.stringContaining(':sales-manifest:'),
+    ]);
   });
 
   it('a copy that is not automatic is whole even for a committed snapshot, and not copied again', async () => {

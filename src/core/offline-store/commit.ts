@@ -8,11 +8,13 @@ import {
   nextRevision,
   type SavedEntry,
   type SavedPage,
+  type SavedPart,
   type StoreContext,
   type WorkspaceArchive,
   type WorkspaceDocument,
 } from './context';
 import { DOCUMENTS, encodeDocument, MESSAGES, openDatabase } from './database';
+import { type PendingPart, planParts } from './manifest-parts';
 import { acquireLease, vault, verifiedEntryTest } from './neighbours';
 import { readWorkspaceRecord } from './read';
 import {
@@ -21,7 +23,7 @@ import {
   hasManifest,
   INLINE_MAX_ROWS,
   isRecord,
-  type PageManifest,
+  type PartedManifest,
   pageKey,
   pagesDamaged,
   type StateRecord,
@@ -47,15 +49,18 @@ interface PendingPage {
   fresh: boolean;
 }
 
-async function sealPages(pending: PendingPage[], revision: number): Promise<void> {
+/** Seals the fresh pages and manifest parts, a batch at a time. */
+async function sealPages(pending: Array<PendingPage | PendingPart>, revision: number): Promise<void> {
   const fresh = pending.filter((p) => p.fresh);
   for (let i = 0; i < fresh.length; i += ENCODE_BATCH_SIZE) {
     const batch = fresh.slice(i, i + ENCODE_BATCH_SIZE);
     const records = await Promise.all(
-      batch.map((p) => encodeDocument({ key: p.saved.key, value: p.rows, revision })),
+      batch.map((p) =>
+        encodeDocument({ key: p.saved.key, value: 'rows' in p ? p.rows : p.entries, revision }),
+      ),
     );
     batch.forEach((p, j) => {
-      p.saved = Object.freeze({ ...p.saved, record: freezeJSON(records[j]) });
+      p.saved = Object.freeze({ ...p.saved, record: freezeJSON(records[j]) }) as typeof p.saved;
     });
   }
 }
@@ -134,7 +139,8 @@ export async function commitSnapshot(
   const verified = verifiedEntryTest();
   const pagesBySection = new Map<string, PendingPage[]>();
   const pending: PendingPage[] = [];
-  const manifests: Array<[StateRecord, string, string, PageManifest]> = [];
+  const partsBySection = new Map<string, PendingPart[]>();
+  const manifests: Array<[StateRecord, string, string, PartedManifest]> = [];
 
   for (const section of sections(root)) {
     if (hasManifest(section)) throw pagesDamaged();
@@ -175,16 +181,15 @@ export async function commitSnapshot(
     });
     pending.push(...sectionPages);
     pagesBySection.set(section.cacheKey, sectionPages);
-    manifests.push([
-      section.holder,
-      section.field,
-      section.manifestField,
-      {
-        version: 1,
-        total: list.length,
-        pages: sectionPages.map((p) => ({ key: p.saved.key, count: p.saved.count, digest: p.saved.digest })),
-      },
-    ]);
+    const { parts, manifest } = planParts(
+      workspaceKey,
+      section,
+      sectionPages.map((p) => p.saved),
+      previous.parts.get(section.cacheKey),
+      next,
+    );
+    partsBySection.set(section.cacheKey, parts);
+    manifests.push([section.holder, section.field, section.manifestField, manifest]);
     if (anew) syncFlatPages(ctx.caches, pages, list.length, recordedPages);
     const latest = ctx.caches.capturedPages.get(workspaceKey);
     if (anew || (latest && latest.get(section.cacheKey) !== pages)) {
@@ -195,7 +200,8 @@ export async function commitSnapshot(
     }
   }
 
-  await sealPages(pending, next);
+  const pendingParts = [...partsBySection.values()].flat();
+  await sealPages([...pending, ...pendingParts], next);
   for (const [holder, field, manifestField, manifest] of manifests) {
     holder[field] = [];
     holder[manifestField] = manifest;
@@ -209,11 +215,12 @@ export async function commitSnapshot(
     }),
   );
 
-  const keep = new Set(pending.map((p) => p.saved.key));
+  const written = [...pending, ...pendingParts];
+  const keep = new Set(written.map((p) => p.saved.key));
   const deletes: string[] = [];
-  for (const list of previous.pages.values())
-    for (const page of list) if (!keep.has(page.key)) deletes.push(page.key);
-  const puts = pending.filter((p) => p.fresh).map((p) => p.saved.record as WorkspaceDocument);
+  for (const stored of [previous.pages, previous.parts])
+    for (const list of stored.values()) for (const doc of list) if (!keep.has(doc.key)) deletes.push(doc.key);
+  const puts = written.filter((p) => p.fresh).map((p) => p.saved.record as WorkspaceDocument);
 
   await writeCommit(db, workspaceKey, previous.revision, puts, deletes, sealedRoot);
 
@@ -221,12 +228,16 @@ export async function commitSnapshot(
   for (const [cacheKey, list] of pagesBySection) {
     if (list.length > 0) savedLists.set(cacheKey, Object.freeze(list.map((p) => p.saved)));
   }
-  remember(ctx.savedPages, workspaceKey, { pages: savedLists, revision: next });
+  const savedParts = new Map<string, readonly SavedPart[]>();
+  for (const [cacheKey, list] of partsBySection)
+    savedParts.set(cacheKey, Object.freeze(list.map((p) => p.saved)));
+  remember(ctx.savedPages, workspaceKey, { pages: savedLists, parts: savedParts, revision: next });
+  // The parts are kept with the pages: a copy made from this archive reads back through them.
   const archive: WorkspaceArchive = Object.freeze({
     version: 1,
     workspace: workspaceKey,
     root: sealedRoot,
-    pages: Object.freeze(pending.map((p) => p.saved.record)),
+    pages: Object.freeze(written.map((p) => p.saved.record)),
   });
   ctx.archives.set(snapshot, archive);
   return { ok: true, mode: 'indexeddb' };

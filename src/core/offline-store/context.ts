@@ -27,9 +27,19 @@ export interface SavedPage {
   readonly record: Readonly<WorkspaceDocument>;
 }
 
+/** What the store remembers of one stored manifest part: the pages it names, by key. */
+export interface SavedPart {
+  readonly key: string;
+  readonly pageKeys: readonly string[];
+  readonly count: number;
+  readonly record: Readonly<WorkspaceDocument>;
+}
+
 export interface SavedEntry {
   /** Stored pages per section cache key; lists stored inline have none. */
   pages: Map<string, readonly SavedPage[]>;
+  /** Stored manifest parts per section cache key; none for a manifest the root held whole. */
+  parts: Map<string, readonly SavedPart[]>;
   /** The root revision this page last read or committed; 0 when there was no root. */
   revision: number;
 }

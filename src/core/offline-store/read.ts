@@ -7,17 +7,9 @@ import { type CapturedPage, freezeJSON, type PageLists, remember } from './captu
 import { raiseRevision, type SavedPage, type StoreContext, type WorkspaceArchive } from './context';
 import { decodeDocument, MESSAGES, type PlainDocument, readDocuments } from './database';
 import { pageDigest } from './digest';
+import { readManifests } from './manifest-parts';
 import { vault } from './neighbours';
-import {
-  checkManifest,
-  hasManifest,
-  isRecord,
-  type PagedSection,
-  type PageManifest,
-  pagesDamaged,
-  type StateRecord,
-  sections,
-} from './sections';
+import { hasManifest, isRecord, pagesDamaged, type StateRecord, sections } from './sections';
 
 const READ_ATTEMPTS = 3;
 
@@ -87,14 +79,24 @@ export async function readWorkspaceRecord(
     const value = root && isRecord(root.value) ? root.value : undefined;
     const paged = value ? sections(value).filter(hasManifest) : [];
     if (!root || paged.length === 0) {
-      remember(ctx.savedPages, workspaceKey, { pages: new Map(), revision: revisionOf(root) });
+      remember(ctx.savedPages, workspaceKey, {
+        pages: new Map(),
+        parts: new Map(),
+        revision: revisionOf(root),
+      });
       return root;
     }
-    const seen = new Set<string>();
-    const manifests = paged.map((section) =>
-      checkManifest(section.holder[section.manifestField], workspaceKey, section.prefix, seen),
-    );
-    const rows = await readDocuments(db, [workspaceKey, ...seen]);
+    // The parts are read in one transaction with the root, which must still be the one read first.
+    const read = await readManifests(paged, workspaceKey, async (keys) => {
+      const got = await readDocuments(db, [workspaceKey, ...keys]);
+      return sameSealing(got.get(workspaceKey), first) ? got : undefined;
+    });
+    if (!read) continue;
+    const { manifests } = read;
+    const rows = await readDocuments(db, [
+      workspaceKey,
+      ...manifests.flatMap((manifest) => manifest.pages.map((p) => p.key)),
+    ]);
     if (!sameSealing(rows.get(workspaceKey), first)) continue;
 
     const saved = new Map<string, readonly SavedPage[]>();
@@ -136,7 +138,7 @@ export async function readWorkspaceRecord(
       delete section.holder[section.manifestField];
       section.holder[section.field] = list;
     });
-    remember(ctx.savedPages, workspaceKey, { pages: saved, revision: revisionOf(root) });
+    remember(ctx.savedPages, workspaceKey, { pages: saved, parts: read.parts, revision: revisionOf(root) });
     remember(ctx.caches.capturedPages, workspaceKey, captured);
     return root;
   }
@@ -163,14 +165,15 @@ export async function readArchivedState(
       byKey.set(record.key, record);
   }
   const state = root.value;
-  const paged: Array<[PagedSection, PageManifest]> = sections(state)
-    .filter(hasManifest)
-    .map((section) => [
-      section,
-      checkManifest(section.holder[section.manifestField], workspaceKey, section.prefix, new Set()),
-    ]);
+  const paged = sections(state).filter(hasManifest);
+  const read = await readManifests(paged, workspaceKey, async (keys) => {
+    if (!keys.every((key) => byKey.has(key))) throw pagesDamaged();
+    return byKey;
+  });
+  if (!read) throw pagesDamaged();
+  const { manifests } = read;
   const lists = await Promise.all(
-    paged.map(([, manifest]) =>
+    manifests.map((manifest) =>
       Promise.all(
         manifest.pages.map((entry) => {
           if (!byKey.has(entry.key)) throw pagesDamaged();
@@ -179,7 +182,7 @@ export async function readArchivedState(
       ),
     ),
   );
-  paged.forEach(([section], s) => {
+  paged.forEach((section, s) => {
     delete section.holder[section.manifestField];
     section.holder[section.field] = lists[s].flat();
   });

@@ -18,6 +18,12 @@ export const TAIL_PAGE_SIZE = 8;
 export const INLINE_MAX_ROWS = TAIL_PAGE_SIZE;
 /** The most rows any stored page may hold. */
 export const MAX_PAGE_ROWS = SALES_PAGE_SIZE;
+/**
+ * Page entries per manifest part. A list's manifest is stored in parts beside its pages, and the
+ * root holds one short entry per part, so the root stays small at any age and a new row rewrites
+ * only the part that names its page.
+ */
+export const MANIFEST_PART_SIZE = 32;
 /** New pages sealed at the same time. */
 export const ENCODE_BATCH_SIZE = 32;
 export const DATABASE_VERSION = 3;
@@ -91,10 +97,25 @@ export interface PageEntry {
   digest?: string;
 }
 
+/** A list's manifest with its page entries inline, as the root held it before manifests had parts. */
 export interface PageManifest {
   version: 1;
   total: number;
   pages: PageEntry[];
+}
+
+/** One stored part of a manifest: a document holding `pages` page entries, of `count` rows in all. */
+export interface PartEntry {
+  key: string;
+  pages: number;
+  count: number;
+}
+
+/** A list's manifest as the root holds it now: its parts, each a document of page entries. */
+export interface PartedManifest {
+  version: 2;
+  total: number;
+  parts: PartEntry[];
 }
 
 export function isRecord(value: unknown): value is StateRecord {
@@ -149,6 +170,11 @@ export function pageKey(workspaceKey: string, prefix: string, revision: number, 
   return `${workspaceKey}${prefix}${revision}:${n}`;
 }
 
+/** The key prefix of a list's manifest parts, beside its pages' (":sales-page:" → ":sales-manifest:"). */
+export function partPrefix(prefix: string): string {
+  return prefix.replace('-page:', '-manifest:');
+}
+
 export function hasManifest(section: PagedSection): boolean {
   return (
     Object.hasOwn(section.holder, section.manifestField) &&
@@ -157,6 +183,64 @@ export function hasManifest(section: PagedSection): boolean {
 }
 
 const DIGEST_SHAPE = /^[0-9a-f]{32}$/;
+
+/**
+ * The checks of a manifest stored in parts, before its parts are read: parts of 1 to
+ * `MANIFEST_PART_SIZE` page entries that together hold exactly `total` rows, each part key used
+ * once. `seen` collects the part keys.
+ */
+export function checkPartedManifest(
+  manifest: unknown,
+  workspaceKey: string,
+  prefix: string,
+  seen: Set<string>,
+): PartedManifest {
+  if (!isRecord(manifest) || manifest.version !== 2) throw pagesDamaged();
+  const total = manifest.total;
+  if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) throw pagesDamaged();
+  const parts = manifest.parts;
+  if (!Array.isArray(parts)) throw pagesDamaged();
+  const start = workspaceKey + partPrefix(prefix);
+  let rows = 0;
+  for (const entry of parts) {
+    if (!isRecord(entry) || typeof entry.key !== 'string' || !entry.key.startsWith(start))
+      throw pagesDamaged();
+    const { pages, count } = entry;
+    if (typeof pages !== 'number' || !Number.isSafeInteger(pages) || pages < 1 || pages > MANIFEST_PART_SIZE)
+      throw pagesDamaged();
+    if (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1) throw pagesDamaged();
+    if (seen.has(entry.key)) throw pagesDamaged();
+    seen.add(entry.key);
+    rows += count;
+  }
+  if (rows !== total) throw pagesDamaged();
+  return manifest as unknown as PartedManifest;
+}
+
+/**
+ * The manifest a parted manifest stands for, from its opened parts (by part key): each part a list
+ * of exactly its number of page entries and rows. The page entries then pass `checkManifest`.
+ */
+export function joinParts(
+  manifest: PartedManifest,
+  opened: ReadonlyMap<string, unknown>,
+  workspaceKey: string,
+  prefix: string,
+  seen: Set<string>,
+): PageManifest {
+  const pages: PageEntry[] = [];
+  for (const part of manifest.parts) {
+    const entries = opened.get(part.key);
+    if (!Array.isArray(entries) || entries.length !== part.pages) throw pagesDamaged();
+    let rows = 0;
+    for (const entry of entries) {
+      rows += isRecord(entry) && typeof entry.count === 'number' ? entry.count : Number.NaN;
+      pages.push(entry as PageEntry);
+    }
+    if (rows !== part.count) throw pagesDamaged();
+  }
+  return checkManifest({ version: 1, total: manifest.total, pages }, workspaceKey, prefix, seen);
+}
 
 /**
  * The checks every stored manifest must pass before its pages are read. Pages hold 1 to 256 rows

@@ -1,4 +1,5 @@
 import { pageDigest } from '../../../src/core/offline-store/digest';
+import { pageLayout } from '../../../src/core/offline-store/sections';
 import { install } from '../../../src/core/registry';
 import type { WorkspaceState } from '../../../src/types/state';
 import { documentRows, editDocuments, sale, setup, unseal, workspace } from './helpers';
@@ -20,14 +21,17 @@ describe('paged commit', () => {
     const root = unseal(rows.get('workspace')!.value) as Rec;
     expect(root.sales).toEqual([]);
     expect(root._corvanePagedSales).toEqual({
-      version: 1,
+      version: 2,
       total: 520,
-      pages: [0, 1, 2].map((n) => ({
+      parts: [{ key: 'workspace:sales-manifest:1000000:0', pages: 3, count: 520 }],
+    });
+    expect(unseal(rows.get('workspace:sales-manifest:1000000:0')!.value)).toEqual(
+      [0, 1, 2].map((n) => ({
         key: `workspace:sales-page:1000000:${n}`,
         count: [256, 256, 8][n],
         digest: pageDigest(JSON.stringify((state.sales as Rec[]).slice(n * 256, n * 256 + [256, 256, 8][n]))),
       })),
-    });
+    );
     expect(rows.get('workspace')!.revision).toBe(1_000_000);
     expect(unseal(rows.get('workspace:sales-page:1000000:2')!.value)).toEqual(
       (state.sales as Rec[]).slice(512),
@@ -40,8 +44,11 @@ describe('paged commit', () => {
     const env = setup();
     const state = workspace(300);
     await env.page().store.saveState(ws(state));
-    const stored = (unseal((await documentRows(env.factory)).get('workspace')!.value) as Rec)
-      ._corvanePagedSales as { pages: Array<{ digest: string }> };
+    const stored = unseal(
+      (await documentRows(env.factory)).get('workspace:sales-manifest:1000000:0')!.value,
+    ) as Array<{
+      digest: string;
+    }>;
     const reader = env.page();
     const written: unknown[] = [];
     const stringify = JSON.stringify;
@@ -56,7 +63,7 @@ describe('paged commit', () => {
     }
     expect(written).toEqual([]);
     const pages = reader.internals.savedPages('workspace')!.pages.get('sales')!;
-    expect(pages.map((p) => p.digest)).toEqual(stored.pages.map((p) => p.digest));
+    expect(pages.map((p) => p.digest)).toEqual(stored.map((p) => p.digest));
   });
 
   it('rewrites exactly the page that holds a changed row and deletes its old key in the same commit', async () => {
@@ -68,7 +75,11 @@ describe('paged commit', () => {
     env.setClock(2_000_000);
     (state.sales as Rec[])[300].total = -1;
     await store.saveState(ws(state));
-    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A2000000%3A1', 'workspace:workspace']);
+    expect(env.log.seals).toEqual([
+      'workspace:workspace%3Asales-page%3A2000000%3A1',
+      'workspace:workspace%3Asales-manifest%3A2000000%3A0',
+      'workspace:workspace',
+    ]);
     expect(pageKeys(await documentRows(env.factory))).toEqual([
       'workspace:sales-page:1000000:0',
       'workspace:sales-page:1000000:2',
@@ -85,11 +96,125 @@ describe('paged commit', () => {
     (state.sales as Rec[]).push(sale(520));
     await store.saveState(ws(state));
     // The tail page of 512-519 is full: row 520 starts the next one.
-    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A1000001%3A3', 'workspace:workspace']);
+    const sealed = (revision: number) => [
+      `workspace:workspace%3Asales-page%3A${revision}%3A3`,
+      `workspace:workspace%3Asales-manifest%3A${revision}%3A0`,
+      'workspace:workspace',
+    ];
+    expect(env.log.seals).toEqual(sealed(1_000_001));
     env.log.seals.length = 0;
     (state.sales as Rec[]).push(sale(521));
     await store.saveState(ws(state));
-    expect(env.log.seals).toEqual(['workspace:workspace%3Asales-page%3A1000002%3A3', 'workspace:workspace']);
+    expect(env.log.seals).toEqual(sealed(1_000_002));
+  });
+
+  it('keeps the manifest of a long list in parts of 32 page entries, rewriting only the part that names a changed page, and the root the same size', async () => {
+    const env = setup();
+    const { store } = env.page();
+    // 33 full pages and a tail page: two parts, of 32 entries and of 2.
+    const state = workspace(33 * 256 + 3);
+    await store.saveState(ws(state));
+    const rootSize = async () =>
+      ((await documentRows(env.factory)).get('workspace')!.value as { ciphertext: string }).ciphertext.length;
+    const first = await rootSize();
+    const root = unseal((await documentRows(env.factory)).get('workspace')!.value) as Rec;
+    expect(root._corvanePagedSales).toEqual({
+      version: 2,
+      total: 33 * 256 + 3,
+      parts: [
+        { key: 'workspace:sales-manifest:1000000:0', pages: 32, count: 32 * 256 },
+        { key: 'workspace:sales-manifest:1000000:1', pages: 2, count: 259 },
+      ],
+    });
+    env.log.seals.length = 0;
+    (state.sales as Rec[]).push(sale(33 * 256 + 3));
+    await store.saveState(ws(state));
+    expect(env.log.seals).toEqual([
+      'workspace:workspace%3Asales-page%3A1000001%3A33',
+      'workspace:workspace%3Asales-manifest%3A1000001%3A1',
+      'workspace:workspace',
+    ]);
+    env.log.seals.length = 0;
+    (state.sales as Rec[])[5].total = -1;
+    await store.saveState(ws(state));
+    expect(env.log.seals).toEqual([
+      'workspace:workspace%3Asales-page%3A1000002%3A0',
+      'workspace:workspace%3Asales-manifest%3A1000002%3A0',
+      'workspace:workspace',
+    ]);
+    const rows = await documentRows(env.factory);
+    expect(pageKeys(rows, 'workspace:sales-manifest:')).toEqual([
+      'workspace:sales-manifest:1000001:1',
+      'workspace:sales-manifest:1000002:0',
+    ]);
+    // The root names the parts only: its size does not follow the list's.
+    expect(Math.abs((await rootSize()) - first)).toBeLessThan(16);
+    expect(await env.page().store.readExistingState('workspace')).toEqual(state);
+  });
+
+  it('loads a workspace whose root holds whole manifests unchanged, and moves them to parts on its first save, keeping its pages', async () => {
+    const env = setup();
+    await env.page().store.readExistingState('workspace');
+    const { vault } = await import('../../../src/core/offline-store/neighbours');
+    const seal = (key: string, value: unknown) => vault().seal(value, vault().scope('workspace', key));
+    const state = workspace(600, { activityLog: Array.from({ length: 20 }, (_, i) => ({ id: `a${i}` })) });
+    // Laid out as this store lays them out now, so that only the manifests change form.
+    const layout = (rows: Rec[], prefix: string) =>
+      pageLayout(rows.length).map(({ start, count }, n) => {
+        const slice = rows.slice(start, start + count);
+        return {
+          key: `workspace:${prefix}-page:500:${n}`,
+          rows: slice,
+          digest: pageDigest(JSON.stringify(slice)),
+        };
+      });
+    const lists = {
+      sales: layout(state.sales as Rec[], 'sales'),
+      activityLog: layout(state.activityLog as Rec[], 'audit'),
+    };
+    const manifest = (pages: typeof lists.sales) => ({
+      version: 1,
+      total: pages.reduce((n, p) => n + p.rows.length, 0),
+      pages: pages.map((p) => ({ key: p.key, count: p.rows.length, digest: p.digest })),
+    });
+    const root = {
+      ...state,
+      sales: [],
+      activityLog: [],
+      _corvanePagedSales: manifest(lists.sales),
+      _corvanePagedAudit: manifest(lists.activityLog),
+    };
+    const docs = [
+      { key: 'workspace', value: await seal('workspace', root), revision: 500 },
+      ...(await Promise.all(
+        [...lists.sales, ...lists.activityLog].map(async (p) => ({
+          key: p.key,
+          value: await seal(p.key, p.rows),
+          revision: 500,
+        })),
+      )),
+    ];
+    await editDocuments(env.factory, (s) => {
+      for (const doc of docs) s.put(doc);
+    });
+
+    const { store } = env.page();
+    const loaded = await store.loadState('corvane-pos-local-v1', ws(workspace(0)));
+    expect(loaded.state).toEqual(state);
+    env.log.seals.length = 0;
+    await store.saveState(ws(loaded.state));
+    // Every page is taken over as stored; only the parts and the root are written.
+    expect(env.log.seals.sort()).toEqual([
+      'workspace:workspace',
+      'workspace:workspace%3Aaudit-manifest%3A1000000%3A0',
+      'workspace:workspace%3Asales-manifest%3A1000000%3A0',
+    ]);
+    const rows = await documentRows(env.factory);
+    const saved = unseal(rows.get('workspace')!.value) as Rec;
+    expect(saved._corvanePagedSales).toMatchObject({ version: 2, total: 600 });
+    expect(saved._corvanePagedAudit).toMatchObject({ version: 2, total: 20 });
+    expect(pageKeys(rows)).toEqual(lists.sales.map((p) => p.key).sort());
+    expect(await env.page().store.readExistingState('workspace')).toEqual(state);
   });
 
   it('writes only a new root when the same state is committed twice, reusing every page by identity', async () => {
@@ -245,7 +370,7 @@ describe('paged commit', () => {
     const archive = store.committedSnapshot(snapshot)!;
     const rows = await documentRows(env.factory);
     expect(archive.root).toEqual(rows.get('workspace'));
-    expect(archive.pages.map((p) => p.key).sort()).toEqual(pageKeys(rows));
+    expect(archive.pages.map((p) => p.key).sort()).toEqual(pageKeys(rows, 'workspace:sales-'));
     expect(store.committedSnapshot(store.captureSnapshot(ws(workspace(600))))).toBeUndefined();
     const rebuilt = await env.page().store.readArchivedState(archive, [...archive.pages]);
     expect(rebuilt).toEqual(workspace(600));
@@ -275,7 +400,11 @@ describe('revision check between pages', () => {
     const env = setup();
     const { store, internals } = env.page();
     expect(await store.readExistingState('workspace:new')).toBeUndefined();
-    expect(internals.savedPages('workspace:new')).toEqual({ pages: new Map(), revision: 0 });
+    expect(internals.savedPages('workspace:new')).toEqual({
+      pages: new Map(),
+      parts: new Map(),
+      revision: 0,
+    });
     await expect(store.saveState(ws(workspace(1)), 'workspace:new')).resolves.toMatchObject({ ok: true });
   });
 });
@@ -288,34 +417,55 @@ describe('consistent read', () => {
     return { root, value: unseal(root.value) as Rec };
   }
 
-  async function rewriteRoot(env: ReturnType<typeof setup>, value: Rec, revision: number) {
+  async function rewrite(env: ReturnType<typeof setup>, key: string, value: unknown, revision: number) {
     const { vault } = await import('../../../src/core/offline-store/neighbours');
-    const sealed = await vault().seal(value, 'workspace:workspace');
-    await editDocuments(env.factory, (s) => s.put({ key: 'workspace', value: sealed, revision }));
+    const sealed = await vault().seal(value, vault().scope('workspace', key));
+    await editDocuments(env.factory, (s) => s.put({ key, value: sealed, revision }));
   }
 
-  it.each<[string, (m: { total: number; pages: Array<{ key: string; count: number }> }) => void]>([
-    ['one page entry too many', (m) => m.pages.push({ key: 'workspace:sales-page:1:3', count: 0 })],
-    ['a page count that does not match', (m) => (m.pages[2].count = 87)],
-    ['a key with another prefix', (m) => (m.pages[1].key = 'workspace:audit-page:1:1')],
-    ['a duplicate key', (m) => (m.pages[1].key = m.pages[0].key)],
+  type Manifest = { total: number; parts: Array<{ key: string; pages: number; count: number }> };
+  type Entries = Array<{ key: string; count: number }>;
+  it.each<[string, (m: Manifest, entries: Entries) => void]>([
+    ['one page entry too many', (_, e) => e.push({ key: 'workspace:sales-page:1:30', count: 1 })],
+    ['a page count that does not match', (_, e) => (e[2].count = 87)],
+    ['a page key with another prefix', (_, e) => (e[1].key = 'workspace:audit-page:1:1')],
+    ['a duplicate page key', (_, e) => (e[1].key = e[0].key)],
     ['a total that is not whole', (m) => (m.total = 599.5)],
+    ['a part key with another prefix', (m) => (m.parts[0].key = 'workspace:audit-manifest:1000000:0')],
+    ['a part that names more pages than it holds', (m) => (m.parts[0].pages += 1)],
+    [
+      'a part row count that does not match its pages',
+      (m) => {
+        m.parts[0].count += 1;
+        m.total += 1;
+      },
+    ],
   ])('fails on a manifest with %s', async (_label, breakIt) => {
     const env = setup();
     const { root, value } = await storedManifest(env);
-    breakIt(value._corvanePagedSales as never);
-    await rewriteRoot(env, value, root.revision as number);
+    const manifest = value._corvanePagedSales as Manifest;
+    const partKey = manifest.parts[0].key;
+    const entries = unseal((await documentRows(env.factory)).get(partKey)!.value) as Entries;
+    breakIt(manifest, entries);
+    await rewrite(env, 'workspace', value, root.revision as number);
+    await rewrite(env, partKey, entries, root.revision as number);
     await expect(env.page().store.readExistingState('workspace')).rejects.toMatchObject({
       message: 'The encrypted workspace pages are incomplete or damaged. Records were preserved.',
       vaultError: true,
     });
   });
 
-  it('fails on a missing page and on a page with the wrong row count', async () => {
+  it('fails on a missing page, a missing manifest part and a page with the wrong row count', async () => {
     const env = setup();
     await storedManifest(env);
     await editDocuments(env.factory, (s) => s.delete('workspace:sales-page:1000000:1'));
     await expect(env.page().store.readExistingState('workspace')).rejects.toMatchObject({ vaultError: true });
+    const other = setup();
+    await storedManifest(other);
+    await editDocuments(other.factory, (s) => s.delete('workspace:sales-manifest:1000000:0'));
+    await expect(other.page().store.readExistingState('workspace')).rejects.toMatchObject({
+      vaultError: true,
+    });
   });
 
   it('fails a root whose value is not sealed with the damaged-workspace error', async () => {

@@ -120,7 +120,7 @@ describe('a workspace stored in the earlier form', () => {
     });
   }
 
-  it('loads unchanged and moves to pages with tails, digests and bytes on its first save, nothing lost', async () => {
+  it('loads unchanged and moves to pages with tails, digests, bytes and manifest parts on its first save, nothing lost', async () => {
     const env = withRealVault();
     await env.page().readExistingState('workspace');
     const shifts = Array.from({ length: 300 }, (_, i) => ({
@@ -142,6 +142,8 @@ describe('a workspace stored in the earlier form', () => {
     // Every page was written again in bytes; the 88 rows after the full pages went to tail pages.
     expect(keys.filter((k) => k.includes(':sales-page:'))).toHaveLength(2 + 11);
     expect(keys.filter((k) => k.includes(':shifts-page:'))).toHaveLength(1 + 6);
+    // The manifests left the root for parts beside the pages.
+    expect(keys.filter((k) => /-manifest:/.test(k))).toHaveLength(2);
     expect(await env.page().readExistingState('workspace')).toEqual(earlier);
   });
 });
