@@ -145,6 +145,7 @@ export function askRemoveLocation(id: string): void {
   const location = findLocation(id);
   if (!business || !location) return;
   const name = String(location.name ?? '');
+  const address = String((location as Rec).address ?? '').trim();
   const parked = parkedAt(business.id, location.id);
   if (parked > 0) {
     toast(
@@ -157,7 +158,7 @@ export function askRemoveLocation(id: string): void {
     'openModal',
     'Remove this location?',
     `${name} and its stock counts will be removed from ${String(business.name ?? '')}. Past sales and stock history stay in your records.`,
-    html``,
+    html`<p class="field-hint"><strong>${name}</strong>${address ? ` · ${address}` : ''}</p>`,
     html`<button class="btn secondary" type="button" data-action="close-modal">Keep location</button><button class="btn danger" type="button" data-confirm-remove-location="${String(location.id)}">Remove location</button>`,
   );
 }

@@ -1,0 +1,322 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): Rec;
+    currentBusiness(): Rec & { products: Rec[]; locations: Rec[] };
+    currentLocation(): { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+  };
+  CorvanePinGuard: { peek(key: string): Promise<{ failed: number }> };
+  createManagerPinHash(pin: string): Promise<string>;
+  showEmployeeLogin(): void;
+  showOwnerPinForm(): void;
+  showReturnsPinForm(): void;
+  toggleCashierMode(): void;
+  __violations: string[];
+  __loadedOnce: boolean;
+  __regionalSaves: unknown[];
+}
+
+const win = () => globalThis as unknown as AppWindow;
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function openApp(viewport: { width: number; height: number }, problems: string[]): Promise<Page> {
+  const phone = viewport.width < 600;
+  const context = await browser.newContext({ viewport, isMobile: phone, hasTouch: phone });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as AppWindow).__violations = seen;
+    document.addEventListener('securitypolicyviolation', (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  await page.goto(inject('baseUrl'));
+  await ready(page);
+  return page;
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+}
+
+async function problemsOf(page: Page, problems: string[]): Promise<string[]> {
+  return [...problems, ...(await page.evaluate(() => (globalThis as unknown as AppWindow).__violations))];
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+async function seedItem(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    const location = app.currentLocation();
+    app.currentBusiness().products = [
+      {
+        id: 'item-rice',
+        name: 'Jasmine Rice',
+        price: 65,
+        category: 'Pantry',
+        kind: 'stocked',
+        vertical: 'grocery',
+        stock: 50,
+        stockByLocation: { [location.id]: 50 },
+      },
+    ];
+    if (!(await app.saveState()).ok) throw new Error('save failed');
+    app.render();
+  });
+}
+
+/** Failed attempts the PIN guard holds for this page's workspace. */
+function failedAttempts(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const guard = (globalThis as unknown as AppWindow).CorvanePinGuard;
+    let total = 0;
+    for (const key of ['workspace', 'workspace:clean-sample']) {
+      total += (await guard.peek(`corvane-pin-attempts:${key}`)).failed;
+    }
+    return total;
+  });
+}
+
+/** A picture once the dialog's entrance has run its course. */
+async function shot(page: Page, file: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))));
+  await page.screenshot({ path: join(shots, file) });
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.click('.sidebar [data-view="settings"]');
+  await page.waitForSelector('#businessSettingsForm');
+}
+
+describe('the setup forms on the served app', () => {
+  it('Enter in a text field of the setup form never reloads the page: the basket line stays', async () => {
+    const problems: string[] = [];
+    const page = await openApp({ width: 1366, height: 900 }, problems);
+    await seedItem(page);
+    await page.evaluate(() => {
+      (globalThis as unknown as AppWindow).__loadedOnce = true;
+    });
+    await page.click('[data-add-product="item-rice"]');
+    await page.waitForSelector('#orderPanel [data-cart-line]');
+    await openSettings(page);
+    await page.click('#settingsTaxLabel');
+    await page.keyboard.type('GST');
+    await page.keyboard.press('Enter');
+    await toast(page, 'Finish or park the open sale before changing business setup.');
+    expect(await page.evaluate(() => (globalThis as unknown as AppWindow).__loadedOnce)).toBe(true);
+    await page.click('.sidebar [data-view="sales"]');
+    await page.waitForSelector('#orderPanel [data-cart-line]');
+    expect(await page.locator('#orderPanel [data-cart-line]').count()).toBe(1);
+    expect(await problemsOf(page, problems)).toEqual([]);
+    await page.context().close();
+  }, 90_000);
+
+  it('the owner sets country, currency, tax and both PINs, saves, reloads and finds them kept', async () => {
+    const problems: string[] = [];
+    const page = await openApp({ width: 1366, height: 900 }, problems);
+    await page.evaluate(async () => {
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      Object.assign(app.currentBusiness(), { country: '', currency: '', timeZone: '', timezone: '' });
+      if (!(await app.saveState()).ok) throw new Error('save failed');
+    });
+    await page.reload();
+    await ready(page);
+    // The website's copy of the regional settings is out of reach here: a double stands in for it.
+    await page.evaluate(() => {
+      const saves: unknown[] = [];
+      (globalThis as unknown as AppWindow).__regionalSaves = saves;
+      Object.defineProperty(globalThis, 'CorvaneRegional', {
+        configurable: true,
+        value: Object.freeze({
+          validate: (v: unknown) => v,
+          refresh: async () => false,
+          save: async (v: unknown) => {
+            saves.push(v);
+            return v;
+          },
+          preserveCurrencies: () => () => {},
+          status: () => '',
+        }),
+      });
+    });
+    await openSettings(page);
+    await page.selectOption('#settingsCountry', 'SG');
+    await page.selectOption('#settingsCurrency', 'SGD');
+    await page.selectOption('#settingsTimeZone', 'Asia/Singapore');
+    await page.fill('#businessName', 'Harbor Lane Pantry');
+    await page.fill('#settingsTaxLabel', 'GST');
+    await page.fill('#settingsTax', '9');
+    await page.fill('#ownerAccessPin', '4321');
+    await page.fill('#cashierModePin', '8765');
+    await page.click('#businessSettingsForm button[type="submit"]');
+    await toast(page, 'Business setup saved.');
+    expect(await page.evaluate(() => (globalThis as unknown as AppWindow).__regionalSaves)).toEqual([
+      { country: 'SG', currency: 'SGD', timezone: 'Asia/Singapore' },
+    ]);
+
+    await page.reload();
+    await ready(page);
+    const kept = await page.evaluate(() => {
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      const b = app.currentBusiness();
+      const s = app.getState();
+      return {
+        business: [b.country, b.currency, b.timeZone, b.name, b.taxLabel, b.taxValue],
+        hashes: [typeof s.managerPinHash, typeof s.cashierModePinHash],
+        clear: JSON.stringify(s).includes('"4321"') || JSON.stringify(s).includes('"8765"'),
+      };
+    });
+    expect(kept).toEqual({
+      business: ['SG', 'SGD', 'Asia/Singapore', 'Harbor Lane Pantry', 'GST', 9],
+      hashes: ['string', 'string'],
+      clear: false,
+    });
+    // The kept owner PIN opens the owner sign-in; the cashier one turns cashier mode on.
+    await page.evaluate(() => (globalThis as unknown as AppWindow).showOwnerPinForm());
+    await page.fill('#ownerLoginPin', '4321');
+    await page.keyboard.press('Enter');
+    await toast(page, 'Full owner access restored.');
+    await page.evaluate(() => (globalThis as unknown as AppWindow).toggleCashierMode());
+    await page.fill('#cashierModePinInput', '8765');
+    await page.keyboard.press('Enter');
+    await toast(page, 'Cashier mode is on for this session.');
+    expect(await failedAttempts(page)).toBe(0);
+    expect(await problemsOf(page, problems)).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  it('Enter in the staff sign-in, owner PIN, returns PIN and cashier-mode forms confirms once', async () => {
+    const problems: string[] = [];
+    const page = await openApp({ width: 1366, height: 900 }, problems);
+    await page.evaluate(async () => {
+      const w = globalThis as unknown as AppWindow;
+      const state = w.DovraKeltz.getState();
+      state.managerPinHash = await w.createManagerPinHash('2468');
+      if (!(await w.DovraKeltz.saveState()).ok) throw new Error('save failed');
+    });
+    const FORMS = [
+      ['showEmployeeLogin', '#employeeLoginPin', 'Owner profile or PIN is not correct.'],
+      ['showOwnerPinForm', '#ownerLoginPin', 'That is not the owner access PIN.'],
+      ['showReturnsPinForm', '#returnsPin', 'That PIN does not match an active owner or manager.'],
+      ['toggleCashierMode', '#cashierModePinInput', 'That is not the Cashier mode PIN.'],
+    ] as const;
+    let spent = await failedAttempts(page);
+    for (const [open, field, message] of FORMS) {
+      await page.evaluate((fn) => (globalThis as unknown as Record<string, () => void>)[fn](), open);
+      await page.fill(field, '0000');
+      await page.keyboard.press('Enter');
+      await toast(page, message);
+      // Long enough for a second confirm, had the Enter reached the button twice.
+      await page.waitForTimeout(300);
+      expect(await failedAttempts(page), open).toBe(spent + 1);
+      expect(await page.locator('#toastRegion .toast-text', { hasText: message }).count(), open).toBe(1);
+      spent += 1;
+      await page.click('#modalRoot [data-action="close-modal"]');
+    }
+    expect(await problemsOf(page, problems)).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  for (const [name, viewport] of [
+    ['desktop', { width: 1366, height: 900 }],
+    ['phone', { width: 390, height: 844 }],
+  ] as const) {
+    it(`the location and add-business dialogs work by clicks on a ${name}`, async () => {
+      const problems: string[] = [];
+      const page = await openApp(viewport, problems);
+      // No screen of this edition draws their buttons: the test places them on the page.
+      const place = (markup: string) =>
+        page.evaluate((m) => {
+          document.getElementById('testButtons')?.remove();
+          document
+            .getElementById('appContent')
+            ?.insertAdjacentHTML('afterbegin', `<div id="testButtons">${m}</div>`);
+        }, markup);
+      const locationId = await page.evaluate(
+        () => (globalThis as unknown as AppWindow).DovraKeltz.currentLocation().id,
+      );
+
+      await place(`<button type="button" data-edit-location="${locationId}">Edit location</button>`);
+      await page.click('#testButtons button');
+      await page.waitForSelector('#modalRoot #locationName');
+      expect(await page.textContent('#modalTitle')).toBe('Edit store location');
+      await page.fill('#locationName', 'Harbor branch');
+      await page.fill('#locationAddress', '12 Rizal St, Cebu City');
+      await shot(page, `location-dialog-${name}.png`);
+      await page.click('#modalRoot [data-action="save-location"]');
+      await toast(page, 'Store location updated.');
+      await page.reload();
+      await ready(page);
+      expect(
+        await page.evaluate(() => {
+          const l = (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness().locations[0];
+          return [l.name, l.address];
+        }),
+      ).toEqual(['Harbor branch', '12 Rizal St, Cebu City']);
+
+      await place(`<button type="button" data-remove-location="${locationId}">Remove location</button>`);
+      await page.click('#testButtons button');
+      await page.waitForSelector('#modalRoot [data-confirm-remove-location]');
+      expect(await page.textContent('#modalDescription')).toContain('Harbor branch and its stock counts');
+      await shot(page, `location-remove-${name}.png`);
+      await page.click('#modalRoot [data-confirm-remove-location]');
+      await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
+      expect(
+        await page.evaluate(
+          () => (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness().locations.length,
+        ),
+      ).toBe(1);
+
+      await place('<button type="button" data-action="add-business">Add business</button>');
+      await page.click('#testButtons button');
+      await page.waitForSelector('#modalRoot #businessFormCountry');
+      await page.fill('#businessFormName', 'Second Shop');
+      await page.selectOption('#businessFormCountry', 'PH');
+      expect(await page.textContent('#businessFormCurrency')).toBe('Currency: PHP · ₱');
+      expect(await page.isVisible('#businessFormVatRow')).toBe(true);
+      await page.fill('#businessFormTax', '120');
+      await shot(page, `business-dialog-${name}.png`);
+      await page.click('#modalRoot [data-action="save-business"]');
+      await toast(page, 'Percentage values must be 100 or less.');
+      await page.selectOption('#businessFormCountry', 'SG');
+      expect(await page.isHidden('#businessFormVatRow')).toBe(true);
+      await page.click('#modalRoot [data-action="save-business"]');
+      await toast(page, 'This workspace keeps one business.');
+      const overflow = await page.evaluate(() => {
+        const card = document.querySelector('#modalRoot .modal-card')?.getBoundingClientRect();
+        return card ? card.right > document.documentElement.clientWidth + 1 || card.left < -1 : true;
+      });
+      expect(overflow).toBe(false);
+      expect(await problemsOf(page, problems)).toEqual([]);
+      await page.context().close();
+    }, 120_000);
+  }
+});
