@@ -93,7 +93,9 @@ describe('removing a location', () => {
     await pressInModal('[data-confirm-remove-location]');
     expect(locations().map((l) => l.id)).toEqual(['loc-2']);
     expect(getState().locationId).toBe('loc-2');
-    expect((currentBusiness(getState())?.products?.[0] as Rec).stockByLocation).toEqual({ 'loc-2': 9 });
+    expect((currentBusiness(getState())?.products?.[0] as Rec | undefined)?.stockByLocation).toEqual({
+      'loc-2': 9,
+    });
     expect(saleSessionState().cart).toEqual([]);
     expect(rig.toasts).toEqual([[M.removed, false]]);
   });
