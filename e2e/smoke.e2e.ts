@@ -19,4 +19,37 @@ describe('served page', () => {
       await browser.close();
     }
   });
+
+  it('installs the money engines frozen and in their order', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await browser.newPage();
+      // Records the order in which modules are registered on the page.
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (globalThis as Record<string, unknown>).__installOrder = seen;
+        const define = Object.defineProperty;
+        Object.defineProperty = ((target, key, descriptor) => {
+          if (target === globalThis && typeof key === 'string') seen.push(key);
+          return define(target, key, descriptor);
+        }) as typeof Object.defineProperty;
+      });
+      await page.goto(inject('baseUrl'));
+      const answer = await page.evaluate(() => {
+        const g = globalThis as Record<string, unknown>;
+        const order = g.__installOrder as string[];
+        return {
+          order: ['DKPaymentMethods', 'DKFinancialCore', 'DKReportAccounts', 'CorvaneDailySales'].map((n) =>
+            order.indexOf(n),
+          ),
+          frozen: [Object.isFrozen(g.DKFinancialCore), Object.isFrozen(g.DKReportAccounts)],
+        };
+      });
+      expect(answer.order.every((at) => at >= 0)).toBe(true);
+      expect([...answer.order].sort((a, b) => a - b)).toEqual(answer.order);
+      expect(answer.frozen).toEqual([true, true]);
+    } finally {
+      await browser.close();
+    }
+  });
 });

@@ -10,6 +10,8 @@
 // --- imports (keep in bundle order) ---
 import { installCorvaneAccountingCore } from './accounting/accounting-core';
 import { installDailySalesCore } from './accounting/daily-sales-core/index';
+import { installFinancialStatementsCore } from './accounting/financial-statements-core';
+import { installReportAccounts } from './accounting/report-accounts';
 import { installAccessCore } from './access/access-core';
 import { installPinGuard } from './access/pin-guard';
 import { installCorvaneRegisterTools } from './access/register-tools/index';
@@ -62,8 +64,8 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['offline-store', installOfflineStore], // 8
   ['payment-method-core', installPaymentMethodCore], // 9
   ['accounting-core', installCorvaneAccountingCore], // 10
-  // 11 financial-statements-core → accounting/financial-statements-core.ts (installFinancialStatementsCore)
-  // 12 report-accounts → accounting/report-accounts.ts (installReportAccounts)
+  ['financial-statements-core', installFinancialStatementsCore], // 11
+  ['report-accounts', installReportAccounts], // 12
   ['daily-sales-core', installDailySalesCore], // 13
   // 14 qr-payment-core → checkout/qr-payment-core.ts (installQrPaymentCore)
   // 15 stock-pool-core → backoffice/stock-pool-core.ts (installStockPoolCore)

@@ -76,7 +76,7 @@ export function scaleOf(currency: unknown): number {
   return scale;
 }
 
-function toNumber(value: unknown): number {
+export function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   try {
     return Number(value);
@@ -85,7 +85,7 @@ function toNumber(value: unknown): number {
   }
 }
 
-function safe(n: number): number {
+export function safe(n: number): number {
   if (!Number.isSafeInteger(n)) throw new RangeError(UNSAFE_AMOUNT);
   return n;
 }
@@ -96,9 +96,16 @@ function safe(n: number): number {
  * range no sum of these could be exact, so such an amount is refused rather than answered.
  */
 export function cents(value: unknown, currency?: unknown): number {
-  const n = toNumber(value);
+  return minorAtScale(toNumber(value), scaleOf(currency));
+}
+
+/**
+ * The one rounding of an amount to minor units, shared by every engine so that a balance, a
+ * daily total and a ledger figure never round one amount two ways. Not a finite number gives 0.
+ */
+export function minorAtScale(n: number, scale: number): number {
   if (!Number.isFinite(n)) return 0;
-  const product = Math.abs(n) * scaleOf(currency);
+  const product = Math.abs(n) * scale;
   // The cut to 15 digits moves the product by far less than 10^-12 of itself, so it can only
   // change the result next to a half; elsewhere the costly text round trip is skipped.
   const fraction = product - Math.floor(product);

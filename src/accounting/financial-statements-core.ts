@@ -1,0 +1,88 @@
+import { install, lookup } from '../core/registry';
+import {
+  type AccountingLedgerSummary,
+  type LedgerSummaryOptions,
+  summarizeAccountingLedgers,
+} from './financial-core/ledger-summary';
+import {
+  ACQUISITION_SOURCES,
+  ASSET_CATEGORIES,
+  classifyExpense,
+  cleanText,
+  createCapitalLog,
+  createFixedAsset,
+  createLoan,
+  createLoanPayment,
+  depreciationAsOf,
+  digits,
+  type ExpenseClass,
+  fromMinor,
+  isBoWriteOffExpense,
+  isPayrollExpense,
+  isSettledNonCashMethod,
+  LOAN_TARGETS,
+  minor,
+  type RecordContext,
+  type Row,
+  round,
+} from './financial-core/records';
+
+export type { AccountingLedgerSummary, ExpenseClass, LedgerSummaryOptions, RecordContext };
+
+export interface DKFinancialCoreModule {
+  ASSET_CATEGORIES: readonly string[];
+  ACQUISITION_SOURCES: readonly string[];
+  LOAN_TARGETS: readonly string[];
+  digits(currency?: unknown): number;
+  minor(value: unknown, currency?: unknown): number;
+  fromMinor(units: unknown, currency?: unknown): number;
+  round(value: unknown, currency?: unknown): number;
+  cleanText(value: unknown, max?: number): string;
+  classifyExpense(expense: unknown): ExpenseClass;
+  isBoWriteOffExpense(expense: unknown): boolean;
+  isPayrollExpense(expense: unknown): boolean;
+  isSettledNonCashMethod(label: unknown): boolean;
+  createFixedAsset(input: unknown, context?: RecordContext): Row;
+  createLoan(input: unknown, context?: RecordContext): Row;
+  createLoanPayment(input: unknown, loan: unknown, context?: RecordContext): Row;
+  createCapitalLog(input: unknown, context?: RecordContext): Row;
+  depreciationAsOf(asset: unknown, atMs: number): number;
+  summarizeAccountingLedgers(state: unknown, options?: LedgerSummaryOptions): AccountingLedgerSummary;
+}
+
+declare module '../types/registry' {
+  interface ModuleRegistry {
+    DKFinancialCore: DKFinancialCoreModule;
+  }
+}
+
+export function createFinancialCore(): DKFinancialCoreModule {
+  return {
+    ASSET_CATEGORIES,
+    ACQUISITION_SOURCES,
+    LOAN_TARGETS,
+    digits,
+    minor,
+    fromMinor,
+    round,
+    cleanText,
+    classifyExpense,
+    isBoWriteOffExpense,
+    isPayrollExpense,
+    isSettledNonCashMethod,
+    createFixedAsset,
+    createLoan,
+    createLoanPayment,
+    createCapitalLog,
+    depreciationAsOf,
+    summarizeAccountingLedgers,
+  };
+}
+
+export function installFinancialStatementsCore(): void {
+  if (!lookup('DKPaymentMethods'))
+    throw new Error(
+      'The payment-method rule (DKPaymentMethods) must load before the financial statements core.',
+    );
+  install('DKFinancialCore', createFinancialCore());
+}
