@@ -4,7 +4,8 @@
  */
 
 export interface DownloadFacility {
-  save(file: Blob, name: string): void;
+  /** `lifetimeMs`: how long the object address stays alive (default `OBJECT_URL_LIFETIME_MS`). */
+  save(file: Blob, name: string, lifetimeMs?: number): void;
 }
 
 /** How long a download's object address stays alive; the browser has read it long before. */
@@ -19,7 +20,7 @@ export interface BrowserDownloadDeps {
 
 export function browserDownloads(deps: BrowserDownloadDeps): DownloadFacility {
   return {
-    save(file, name) {
+    save(file, name, lifetimeMs = OBJECT_URL_LIFETIME_MS) {
       const url = deps.createObjectURL(file);
       try {
         const link = deps.document.createElement('a');
@@ -34,7 +35,7 @@ export function browserDownloads(deps: BrowserDownloadDeps): DownloadFacility {
           link.remove();
         }
       } finally {
-        deps.setTimeout(() => deps.revokeObjectURL(url), OBJECT_URL_LIFETIME_MS);
+        deps.setTimeout(() => deps.revokeObjectURL(url), lifetimeMs);
       }
     },
   };

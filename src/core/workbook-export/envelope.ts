@@ -1,4 +1,5 @@
 import { CorvaneError } from '../errors';
+import { CompactJsonError, compactJsonText } from './compact-json';
 
 /** The back office's password-protected record set. */
 export interface HubBackupEnvelope {
@@ -52,7 +53,8 @@ type Bytes = Uint8Array<ArrayBuffer>;
 
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
-  if (!s) throw new CorvaneError('Open DovraKeltz over HTTPS to create or verify a protected backup file.');
+  if (!s || globalThis.isSecureContext === false)
+    throw new CorvaneError('Open DovraKeltz over HTTPS to create or verify a protected backup file.');
   return s;
 }
 
@@ -97,7 +99,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function sha256Hex(text: string): Promise<string> {
+/** SHA-256 of the text's UTF-8 bytes, as 64 lowercase hexadecimal digits. */
+export async function sha256Hex(text: string): Promise<string> {
   const digest = new Uint8Array(await subtle().digest('SHA-256', utf8(text)));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -215,8 +218,9 @@ export function createBackupEnvelopes(options: EnvelopeOptions = {}) {
       throw new CorvaneError(ENVELOPE_MESSAGES.posPassword, { cause });
     }
     let payload: unknown;
+    const text = new TextDecoder().decode(plain);
     try {
-      payload = JSON.parse(new TextDecoder().decode(plain));
+      payload = JSON.parse(text);
     } catch (cause) {
       throw new CorvaneError(ENVELOPE_MESSAGES.posDamaged, { cause });
     }
@@ -233,9 +237,10 @@ export function createBackupEnvelopes(options: EnvelopeOptions = {}) {
     ) {
       throw new CorvaneError(ENVELOPE_MESSAGES.posNotBackup);
     }
-    // Parsed members keep the order of the text, so this is the compact text the writer hashed.
-    const { integrity, ...hashed } = payload;
-    if ((await sha256Hex(JSON.stringify(hashed))) !== String(integrity.digest).toLowerCase()) {
+    // The text itself, not the parsed payload: parsing moves integer-like keys to the front.
+    if (
+      (await sha256Hex(compactJsonText(text, 'integrity'))) !== String(payload.integrity.digest).toLowerCase()
+    ) {
       throw new CorvaneError(ENVELOPE_MESSAGES.posChanged);
     }
     return payload as BackupPayload;
@@ -243,3 +248,106 @@ export function createBackupEnvelopes(options: EnvelopeOptions = {}) {
 
   return { encrypt, decrypt, decryptPos };
 }
+
+export const POS_ENVELOPE_MESSAGES = {
+  unsupported: 'This encrypted backup format is not supported.',
+  password: 'Backup password is incorrect or the file is damaged.',
+} as const;
+
+/** The register's encrypted backup file as written: the clear header, then the sealed payload. */
+export interface EncryptedBackupEnvelope {
+  app: 'corvane-pos';
+  format: 'corvane-pos-encrypted-backup';
+  version: 2;
+  exportedAt: string;
+  algorithm: 'AES-256-GCM';
+  kdf: 'PBKDF2-SHA-256';
+  iterations: number;
+  salt: string;
+  iv: string;
+  ciphertext: string;
+}
+
+/** Base64 as files carry it: white space ignored and the "=" fill optional. */
+export function looseBase64ToBytes(text: string): Bytes {
+  const clean = text.replace(/[\t\n\f\r ]+/g, '');
+  return base64ToBytes(
+    clean.length % 4 === 0 ? clean : clean.padEnd(clean.length + 4 - (clean.length % 4), '='),
+  );
+}
+
+/**
+ * Seals a payload's compact text under the password (as typed) with the version 2 header bound
+ * as additional data. The iteration count is part of the file format; only tests pass another.
+ */
+export async function encryptBackupText(
+  payloadText: string,
+  exportedAt: string,
+  password: string,
+  iterations = BACKUP_ITERATIONS,
+): Promise<EncryptedBackupEnvelope> {
+  const salt = crypto.getRandomValues(new Uint8Array(16));
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const header = {
+    app: 'corvane-pos',
+    format: 'corvane-pos-encrypted-backup',
+    version: 2,
+    exportedAt,
+    algorithm: 'AES-256-GCM',
+    kdf: 'PBKDF2-SHA-256',
+    iterations,
+  } as const;
+  const key = await backupKey(password, salt, iterations, 'encrypt');
+  const sealed = await subtle().encrypt(
+    { name: 'AES-GCM', iv, additionalData: utf8(posAdditionalData(header)) },
+    key,
+    utf8(payloadText),
+  );
+  return {
+    ...header,
+    salt: bytesToBase64(salt),
+    iv: bytesToBase64(iv),
+    ciphertext: bytesToBase64(new Uint8Array(sealed)),
+  };
+}
+
+/** Opens a register envelope of either version and answers the payload's text. */
+export async function decryptBackupText(
+  envelope: unknown,
+  password: string,
+  iterations = BACKUP_ITERATIONS,
+): Promise<string> {
+  const e = isRecord(envelope) ? envelope : {};
+  const version = posVersion(e.version);
+  if (
+    e.app !== 'corvane-pos' ||
+    e.format !== 'corvane-pos-encrypted-backup' ||
+    (version !== 1 && version !== 2) ||
+    e.algorithm !== 'AES-256-GCM' ||
+    e.kdf !== 'PBKDF2-SHA-256' ||
+    e.iterations !== iterations
+  ) {
+    throw new CorvaneError(POS_ENVELOPE_MESSAGES.unsupported);
+  }
+  try {
+    const salt = looseBase64ToBytes(String(e.salt));
+    const key = await backupKey(String(password), salt, iterations, 'decrypt');
+    const iv = looseBase64ToBytes(String(e.iv));
+    const ciphertext = looseBase64ToBytes(String(e.ciphertext));
+    const params: AesGcmParams =
+      version === 2
+        ? { name: 'AES-GCM', iv, additionalData: utf8(posAdditionalData(e)) }
+        : { name: 'AES-GCM', iv };
+    const plain = await subtle().decrypt(params, key, ciphertext);
+    return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+  } catch (cause) {
+    throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
+  }
+}
+
+/** The digest a payload text carries: over its compact text without `integrity`, members in file order. */
+export async function payloadDigest(payloadText: string): Promise<string> {
+  return sha256Hex(compactJsonText(payloadText, 'integrity'));
+}
+
+export { CompactJsonError };

@@ -3,12 +3,17 @@
  * one opening of the recovery database, the copy queue, the storage status and the last failure
  * of an automatic copy.
  */
+import { whenHistoryComplete } from '../../core/app/history';
 import { getState } from '../../core/app/state';
 import { workspaceKey } from '../../core/app/storage-keys';
+import type { CorvaneDialogModule } from '../../core/dialog-tools';
 import { appFn, neighbour } from '../../core/helpers';
 import type { CorvaneVaultModule } from '../../core/local-vault/types';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { lookup } from '../../core/registry';
+import { BACKUP_ITERATIONS } from '../../core/workbook-export/envelope';
+import { type DownloadFacility, downloadFacility } from '../../platform/download';
+import { type FolderPicker, folderPicker } from '../../platform/folder-picker';
 import { indexedDbFactory } from '../../platform/indexed-db';
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
 import type { WorkspaceState } from '../../types/state';
@@ -44,6 +49,16 @@ export interface SafetyDeps {
   uuid: () => string;
   /** Hands a failure nobody waits for to the diagnostics, when they are installed. */
   reportProblem: (code: string, message: string) => void;
+  /** PBKDF2 rounds of backup files; part of the file format, so only tests pass another. */
+  backupIterations: number;
+  downloads: () => DownloadFacility | undefined;
+  folderPicker: () => FolderPicker | undefined;
+  dialog: () => CorvaneDialogModule | undefined;
+  toast: (message: string, error: boolean) => void;
+  /** Settles once the old records are read in, so whole lists are whole. */
+  historyComplete: () => Promise<void>;
+  /** Lets the page draw (a progress label) before a long synchronous step. */
+  yieldToPage: () => Promise<void>;
 }
 
 export type StorageStatus = 'checking' | 'protected' | 'best-effort';
@@ -130,6 +145,15 @@ export const liveDeps: SafetyDeps = {
   ownerSignedOut: signedOut,
   uuid: randomId,
   reportProblem: report,
+  backupIterations: BACKUP_ITERATIONS,
+  downloads: downloadFacility,
+  folderPicker,
+  dialog: () => lookup('CorvaneDialog'),
+  toast: (message, error) => {
+    appFn('showToast')?.(message, error);
+  },
+  historyComplete: whenHistoryComplete,
+  yieldToPage: () => new Promise((resolve) => setTimeout(resolve, 0)),
 };
 
 export function createContext(

@@ -6,6 +6,7 @@
 import { on } from '../../core/events';
 import { install } from '../../core/registry';
 import type { WorkspaceState } from '../../types/state';
+import { downloadBackup } from './backup-file';
 import { checkpoint } from './checkpoint';
 import { createContext, deepCopy, type SafetyContext, type SafetyDeps, type StorageStatus } from './context';
 import { createVerifiedBackup } from './copies';
@@ -25,6 +26,8 @@ export type { WorkspaceHealth } from './health';
  */
 export interface CorvaneStorageModule {
   mode: 'local';
+  /** Builds a password-protected backup file and offers it; false when the user cancelled. */
+  backup(type?: string): Promise<boolean>;
   checkpoint(data?: unknown): Promise<boolean>;
   keepStorage(): Promise<StorageStatus>;
   [member: string]: unknown;
@@ -72,6 +75,7 @@ export function createLocalSafety(
 
   const storage: CorvaneStorageModule = {
     mode: 'local',
+    backup: (type = 'full') => downloadBackup(ctx, type),
     checkpoint: (data?: unknown) => checkpoint(ctx, data),
     keepStorage: () => keepStorage(ctx),
   };

@@ -1,0 +1,301 @@
+/**
+ * Password-protected backup files: the payload with its digest, the catalogue-only state, the
+ * envelope text, the download and the folder save. The password lives only for the call: it is
+ * never stored, logged or shown.
+ *
+ * A full payload copies the workspace once, as its compact text taken in one synchronous step, and
+ * gathers the photos of that same copy, so a file's photos always match its data and only one copy
+ * of the data is held besides the live workspace.
+ */
+import { CorvaneError } from '../../core/errors';
+import {
+  bytesToBase64,
+  decryptBackupText,
+  encryptBackupText,
+  sha256Hex,
+} from '../../core/workbook-export/envelope';
+import { photoKeysFor } from './codec';
+import type { SafetyContext } from './context';
+import { COPY_MESSAGES } from './copies';
+import { markExported } from './health';
+import { requireBackupPermission } from './permission';
+
+export const MAX_BACKUP_BYTES = 100 * 1024 * 1024;
+export const MIN_BACKUP_PASSWORD = 12;
+export const MAX_BACKUP_PASSWORD = 256;
+/** A downloaded file's object address is released after this. */
+export const BACKUP_URL_LIFETIME_MS = 30_000;
+export const BACKUP_FOLDER_ID = 'corvane-pos-backups';
+export const BACKUP_SUBFOLDER = 'DovraKeltz';
+
+export const BACKUP_FILE_MESSAGES = Object.freeze({
+  noData: 'There is no business data ready to back up yet.',
+  photoRead: 'Could not prepare a product photo for backup.',
+  shortPassword: 'Choose a backup password with at least 12 characters.',
+  tooLarge: 'This backup is over 100 MB. Remove unused product photos and try again.',
+  noFolder:
+    'Folder saving is not supported by this browser. Download the encrypted backup and save it in a backup folder using your Files app.',
+  downloaded: 'Backup file downloaded. Copy it to a USB drive or another safe device.',
+  savedCatalog: 'Encrypted DovraKeltz catalog backup saved.',
+  savedFull: 'Encrypted DovraKeltz full backup saved.',
+  noDialog: 'This device cannot ask for a backup password here.',
+  noDownload: 'This device cannot save files here.',
+});
+
+export type BackupType = 'full' | 'catalog';
+
+export interface BackupPhoto {
+  key: string;
+  type: string;
+  data: string;
+}
+
+type Rec = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function hasBusiness(data: unknown): boolean {
+  return isRecord(data) && Array.isArray(data.businesses) && data.businesses.length > 0;
+}
+
+/** The businesses with their catalogue, every stock count at zero; nothing else of the workspace. */
+export function catalogOnlyState(data: unknown): Rec {
+  const source = isRecord(data) ? data : {};
+  const businesses = JSON.parse(JSON.stringify(source.businesses ?? [])) as unknown;
+  const list = Array.isArray(businesses) ? businesses : [];
+  for (const business of list) {
+    if (!isRecord(business)) continue;
+    const locations = Array.isArray(business.locations) ? business.locations : [];
+    const ids = locations.filter(isRecord).map((l) => l.id);
+    const products = Array.isArray(business.products) ? business.products : [];
+    for (const product of products) {
+      if (!isRecord(product)) continue;
+      const zero: Rec = {};
+      for (const id of ids) {
+        if (typeof id === 'string' || typeof id === 'number') zero[String(id)] = 0;
+      }
+      product.stockByLocation = zero;
+      product.stock = 0;
+    }
+  }
+  return {
+    version: 2,
+    businesses: list,
+    businessId: source.businessId,
+    locationId: source.locationId,
+    view: 'products',
+  };
+}
+
+async function photoEntries(ctx: SafetyContext, keys: readonly string[]): Promise<BackupPhoto[]> {
+  const out: BackupPhoto[] = [];
+  for (const key of keys) {
+    const blob = await ctx.deps.readPhoto(key);
+    if (!blob) throw new CorvaneError(COPY_MESSAGES.missingPhoto(key));
+    let data: string;
+    try {
+      data = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+    } catch (cause) {
+      throw new CorvaneError(BACKUP_FILE_MESSAGES.photoRead, { cause });
+    }
+    out.push({ key, type: blob.type || 'application/octet-stream', data });
+  }
+  return out;
+}
+
+async function changeLog(ctx: SafetyContext): Promise<unknown[]> {
+  const read = ctx.deps.offlineStore()?.readSyncEvents;
+  if (typeof read !== 'function') return [];
+  const events = await read(ctx.deps.workspaceKey());
+  return Array.isArray(events) ? events : [];
+}
+
+/**
+ * The payload's compact text with its digest. `data` is written as it stands at the call: its text
+ * and photo keys are taken before anything waits.
+ */
+export async function makeBackupPayloadText(
+  ctx: SafetyContext,
+  data: unknown,
+  backupType: string = 'full',
+): Promise<{ text: string; exportedAt: string }> {
+  if (!hasBusiness(data)) throw new CorvaneError(BACKUP_FILE_MESSAGES.noData);
+  const exportedAt = new Date(ctx.deps.now()).toISOString();
+  const dataText = JSON.stringify(data);
+  const keys = photoKeysFor(data);
+  const photos = await photoEntries(ctx, keys);
+  const events = backupType === 'full' ? await changeLog(ctx) : [];
+  const head = JSON.stringify({
+    app: 'corvane-pos',
+    format: 'corvane-pos-local-backup',
+    version: 2,
+    backupType,
+    exportedAt,
+    workspace: ctx.deps.workspaceKey(),
+  });
+  const body = `${head.slice(0, -1)},"data":${dataText},"syncEvents":${JSON.stringify(events)},"photos":${JSON.stringify(photos)}}`;
+  const digest = await sha256Hex(body);
+  return {
+    text: `${body.slice(0, -1)},"integrity":{"algorithm":"SHA-256","digest":"${digest}"}}`,
+    exportedAt,
+  };
+}
+
+/** The payload as an object (tests and callers that want the members). */
+export async function makeBackupPayload(
+  ctx: SafetyContext,
+  data: unknown,
+  backupType: string = 'full',
+): Promise<Rec> {
+  return JSON.parse((await makeBackupPayloadText(ctx, data, backupType)).text) as Rec;
+}
+
+/** The envelope's length for a payload of that many UTF-8 bytes, without encrypting it. */
+function envelopeLength(payloadBytes: number, headerLength: number): number {
+  return headerLength + 4 * Math.ceil((payloadBytes + 16) / 3);
+}
+
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      n += 4;
+      i += 1;
+    } else n += 3;
+  }
+  return n;
+}
+
+export interface BackupTextResult {
+  text: string;
+  passphrase: string;
+  exportedAt: string;
+}
+
+async function askPassword(ctx: SafetyContext): Promise<string | null> {
+  const dialog = ctx.deps.dialog();
+  if (!dialog) throw new CorvaneError(BACKUP_FILE_MESSAGES.noDialog);
+  return dialog.input({
+    title: 'Protect your backup',
+    description: 'Use at least 12 characters. Store the password separately; it cannot be recovered if lost.',
+    type: 'password',
+    repeat: true,
+    minLength: MIN_BACKUP_PASSWORD,
+    maxLength: MAX_BACKUP_PASSWORD,
+    label: 'Backup password',
+  });
+}
+
+/**
+ * The envelope text of a backup of the live workspace, or false when the user cancelled or chose
+ * too short a password. `onProgress` is told once the password is known and the work begins.
+ */
+export async function makeEncryptedBackupText(
+  ctx: SafetyContext,
+  backupType: string = 'full',
+  password?: string,
+  onProgress?: () => void,
+): Promise<BackupTextResult | false> {
+  requireBackupPermission(backupType, false, ctx.deps.counter);
+  const passphrase = password === undefined ? await askPassword(ctx) : password;
+  if (passphrase === null) return false;
+  if (typeof passphrase !== 'string' || passphrase.length < MIN_BACKUP_PASSWORD) {
+    ctx.deps.toast(BACKUP_FILE_MESSAGES.shortPassword, true);
+    return false;
+  }
+  onProgress?.();
+  await ctx.deps.yieldToPage();
+  let source: unknown;
+  if (backupType === 'catalog') {
+    source = catalogOnlyState(ctx.deps.liveState());
+  } else {
+    // A full backup holds the whole workspace: the old records are read in first.
+    await ctx.deps.historyComplete();
+    source = ctx.deps.liveState();
+  }
+  const payload = await makeBackupPayloadText(ctx, source, backupType);
+  const header = 200 + payload.exportedAt.length;
+  if (envelopeLength(utf8Length(payload.text), header) > MAX_BACKUP_BYTES) {
+    throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
+  }
+  const envelope = await encryptBackupText(
+    payload.text,
+    payload.exportedAt,
+    passphrase,
+    ctx.deps.backupIterations,
+  );
+  const text = JSON.stringify(envelope);
+  if (text.length > MAX_BACKUP_BYTES) throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
+  return { text, passphrase, exportedAt: payload.exportedAt };
+}
+
+/** Opens a register envelope with this module's iteration count. */
+export function decryptBackup(ctx: SafetyContext, envelope: unknown, password: string): Promise<string> {
+  return decryptBackupText(envelope, password, ctx.deps.backupIterations);
+}
+
+/** "corvane-pos-<label>-<time with : and . as ->.json". */
+export function backupFileName(backupType: string, at: Date): string {
+  const label = backupType === 'catalog' ? 'catalog' : 'full-backup';
+  return `corvane-pos-${label}-${at.toISOString().replace(/[:.]/g, '-')}.json`;
+}
+
+/** Offers the text as a JSON file download; false where there is no page to download from. */
+export function triggerJsonDownload(ctx: SafetyContext, text: string, filename: string): boolean {
+  const facility = ctx.deps.downloads();
+  if (!facility) return false;
+  facility.save(new Blob([text], { type: 'application/json' }), filename, BACKUP_URL_LIFETIME_MS);
+  return true;
+}
+
+export interface BackupFileHooks {
+  /** Told when the password is known and the file is being built. */
+  onProgress?: () => void;
+  /** Opens the backup centre again after a file was offered. */
+  reopenCentre?: () => void;
+}
+
+/** Builds and offers a backup file; true when one was offered, false when the user cancelled. */
+export async function downloadBackup(
+  ctx: SafetyContext,
+  backupType: string = 'full',
+  hooks: BackupFileHooks = {},
+): Promise<boolean> {
+  const made = await makeEncryptedBackupText(ctx, backupType, undefined, hooks.onProgress);
+  if (!made) return false;
+  const name = backupFileName(backupType, new Date(ctx.deps.now()));
+  if (!triggerJsonDownload(ctx, made.text, name)) throw new CorvaneError(BACKUP_FILE_MESSAGES.noDownload);
+  markExported(ctx);
+  ctx.deps.toast(BACKUP_FILE_MESSAGES.downloaded, false);
+  hooks.reopenCentre?.();
+  return true;
+}
+
+/** Writes a backup file into the "DovraKeltz" subfolder of a folder the user picks. */
+export async function saveBackupToFolder(
+  ctx: SafetyContext,
+  backupType: string = 'full',
+  hooks: BackupFileHooks = {},
+): Promise<boolean> {
+  requireBackupPermission(backupType, false, ctx.deps.counter);
+  const picker = ctx.deps.folderPicker();
+  if (!picker) throw new CorvaneError(BACKUP_FILE_MESSAGES.noFolder);
+  const folder = await picker.pick({ id: BACKUP_FOLDER_ID, startIn: 'downloads' });
+  if (!folder) return false;
+  const sub = await folder.subfolder(BACKUP_SUBFOLDER);
+  const made = await makeEncryptedBackupText(ctx, backupType, undefined, hooks.onProgress);
+  if (!made) return false;
+  await sub.writeFile(backupFileName(backupType, new Date(ctx.deps.now())), made.text);
+  markExported(ctx);
+  ctx.deps.toast(
+    backupType === 'catalog' ? BACKUP_FILE_MESSAGES.savedCatalog : BACKUP_FILE_MESSAGES.savedFull,
+    false,
+  );
+  hooks.reopenCentre?.();
+  return true;
+}

@@ -1,0 +1,635 @@
+/**
+ * Reading a backup text: an untrusted input tested before anything is restored. Nothing here
+ * changes anything; the first failure throws its sentence.
+ *
+ * The neighbours' rules (photo test, stock pool ids, pay rules) are looked up at call time. While
+ * one is not installed, data holding records for it to judge is refused and data holding none
+ * passes.
+ */
+import { CorvaneError } from '../../core/errors';
+import { appFn, neighbour } from '../../core/helpers';
+import { CompactJsonError, looseBase64ToBytes, payloadDigest } from '../../core/workbook-export/envelope';
+import { photoKeysFor } from './codec';
+
+type Rec = Record<string, unknown>;
+
+export const VALIDATE_MESSAGES = Object.freeze({
+  notJson: 'This file is not valid JSON.',
+  notBackup: 'This is not a DovraKeltz backup file.',
+  incomplete: 'This backup format is incomplete or not supported.',
+  integrity: 'Backup integrity check failed. The file may be incomplete or damaged.',
+  badPhoto: 'The backup contains an invalid product photo.',
+  photoNotBase64: 'A product photo in this backup is not readable.',
+  missingPhoto: 'A product photo is missing from this backup.',
+  badType: 'This backup type is not supported.',
+  catalogHistory: 'This catalog-only backup unexpectedly contains staff, payment or register history.',
+  oversized: 'The backup has an oversized or deeply nested data section.',
+  unsafeKey: 'The backup contains an unsafe object key.',
+  noWorkspace: 'This backup does not contain a valid business workspace.',
+  business: 'The backup contains an incomplete business record.',
+  product: 'The backup contains an invalid catalog item.',
+  inventoryFields: 'The backup has invalid custom inventory fields.',
+  productDetails: 'The backup has invalid custom product details.',
+  section: (key: string) => `The backup has an invalid ${key} section.`,
+  archivedPeriod: 'The backup contains an invalid archived period summary.',
+  watermarks: 'The backup has an invalid numberWatermarks section.',
+  tooManyWatermarks: 'The backup has too many numberWatermarks entries.',
+  watermark: 'The backup contains an invalid receipt number watermark.',
+  hubDaily: 'The backup has invalid daily summary data.',
+  ownerSettings: 'The backup has invalid operation settings.',
+  stockPool: 'The backup has invalid stock pool data.',
+  poolQueue: 'The backup has an invalid stock pool queue.',
+  poolMovement: 'The backup has an invalid stock pool movement.',
+  poolGroups: 'The backup has invalid stock pool groups.',
+  poolFlag: 'The backup has an invalid stock pool flag.',
+  hrRules: 'The backup has invalid pay rules.',
+  staff: 'The backup contains an invalid staff profile.',
+  staffFields: 'The backup has invalid custom staff fields.',
+  cashier: 'The backup contains an invalid cashier register entry.',
+  attendance: 'The backup contains an invalid attendance timestamp.',
+  payroll: 'The backup contains an invalid payroll payment.',
+  rulesUnchecked: 'This backup holds pay rules that this register cannot check yet.',
+  photoUnchecked: 'This register cannot check the product photos in this backup yet.',
+  changeLogSize: 'The backup contains an invalid or oversized register change log.',
+  changeLogEvent: 'The backup contains an invalid register change. It cannot be restored safely.',
+});
+
+/** The 37 record lists bounded to 100,000 entries, in the order they are tested. */
+export const RECORD_LISTS = Object.freeze([
+  'sales',
+  'returns',
+  'parkedSales',
+  'inventoryEvents',
+  'syncOutbox',
+  'employees',
+  'cashierRegister',
+  'timeEntries',
+  'hrShifts',
+  'payrollRuns',
+  'payrollRuleVersions',
+  'employeeAdvances',
+  'payrollDisbursements',
+  'payrollRemittances',
+  'fixedAssets',
+  'loans',
+  'loanPayments',
+  'capitalLogs',
+  'preOrders',
+  'scheduleEvents',
+  'counterNotes',
+  'escrowLedger',
+  'activityLog',
+  'voidedSales',
+  'expenses',
+  'purchases',
+  'purchaseDrafts',
+  'customerPayments',
+  'supplierPayments',
+  'manualAccounts',
+  'manualAccountPayments',
+  'customers',
+  'suppliers',
+  'shifts',
+  'cashMovements',
+  'deliveries',
+  'badOrders',
+]);
+
+/** Lists an items catalogue backup must leave empty. */
+export const CATALOG_EMPTY_LISTS = Object.freeze([
+  'sales',
+  'returns',
+  'expenses',
+  'purchases',
+  'purchaseDrafts',
+  'customers',
+  'suppliers',
+  'customerPayments',
+  'supplierPayments',
+  'manualAccounts',
+  'manualAccountPayments',
+  'shifts',
+  'cashMovements',
+  'employees',
+  'cashierRegister',
+  'timeEntries',
+  'hrShifts',
+  'payrollRuns',
+  'payrollRuleVersions',
+  'employeeAdvances',
+  'payrollDisbursements',
+  'payrollRemittances',
+  'fixedAssets',
+  'loans',
+  'loanPayments',
+  'capitalLogs',
+  'preOrders',
+  'scheduleEvents',
+  'counterNotes',
+  'escrowLedger',
+  'activityLog',
+  'deliveries',
+  'badOrders',
+  'archivedPeriods',
+]);
+
+export const CHANGE_TYPES = Object.freeze([
+  'sale',
+  'void-sale',
+  'purchase',
+  'return',
+  'expense',
+  'inventory-movement',
+  'business-change',
+  'customer-payment',
+  'supplier-payment',
+  'customer-profile',
+  'supplier-profile',
+  'catalog-product',
+]);
+
+export const LIMITS = Object.freeze({
+  depth: 24,
+  /**
+   * Values in the data. A 100 MiB file can hold at most half as many values as characters (a
+   * one-digit value and its comma), so this bounds the walk without refusing a real workspace.
+   */
+  values: (100 * 1024 * 1024) / 2,
+  businesses: 200,
+  inventoryFields: 8,
+  productDetails: 8,
+  detailLength: 180,
+  listEntries: 100_000,
+  archivedPeriods: 200,
+  watermarks: 16,
+  dailyEntries: 100_000,
+  poolQueue: 50_000,
+  poolGroups: 100,
+  staffFields: 12,
+  changeLog: 20_000,
+  photoText: 26_214_400,
+});
+
+const UNSAFE_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+function fail(message: string): never {
+  throw new CorvaneError(message);
+}
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isObject(value: unknown): value is object {
+  return value !== null && typeof value === 'object';
+}
+
+/** Anything but missing, null, false, 0 or empty text. */
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+function absent(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** A number as itself, numeric text as its number, '' and null as 0, booleans as 1 or 0. */
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value === null || value === '') return 0;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'string') {
+    const n = Number(value);
+    return value.trim() === '' ? 0 : n;
+  }
+  return Number.NaN;
+}
+
+function isDateTime(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Date.parse(value));
+}
+
+function text(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/** The pay-rule name rule, as the workforce module states it; used while that module is absent. */
+export function localSafeName(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const trimmed = value.trim();
+  return trimmed !== '' && value.length <= 100 && !UNSAFE_KEYS.has(trimmed);
+}
+
+function safeName(value: unknown): boolean {
+  const fn = neighbour('CorvaneWorkforce' as never) as { safeName?: (v: unknown) => unknown } | undefined;
+  return typeof fn?.safeName === 'function' ? fn.safeName(value) === true : localSafeName(value);
+}
+
+function poolIdRule(): ((value: unknown) => boolean) | undefined {
+  const pool = neighbour('CorvaneStockPool' as never) as { isValidId?: (v: unknown) => unknown } | undefined;
+  const fn = pool?.isValidId;
+  return typeof fn === 'function' ? (v) => fn.call(pool, v) === true : undefined;
+}
+
+function rulesValidator(): ((rules: unknown) => void) | undefined {
+  const wf = neighbour('CorvaneWorkforce' as never) as
+    | { validateRules?: (r: unknown) => unknown }
+    | undefined;
+  const fn = wf?.validateRules;
+  return typeof fn === 'function' ? (rules) => void fn.call(wf, rules) : undefined;
+}
+
+/** Tests 1 and 2: depth and size of the data, and no unsafe member name. Iterative: no stack limit. */
+export function inspect(data: unknown, maxValues: number = LIMITS.values): void {
+  let count = 0;
+  const values: unknown[] = [data];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const value = values.pop();
+    const depth = depths.pop() as number;
+    if (depth > LIMITS.depth) fail(VALIDATE_MESSAGES.oversized);
+    count += 1;
+    if (count > maxValues) fail(VALIDATE_MESSAGES.oversized);
+    if (!isObject(value)) continue;
+    if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i -= 1) {
+        values.push(value[i]);
+        depths.push(depth + 1);
+      }
+      continue;
+    }
+    const keys = Object.keys(value);
+    for (let i = keys.length - 1; i >= 0; i -= 1) {
+      const key = keys[i];
+      if (UNSAFE_KEYS.has(key)) fail(VALIDATE_MESSAGES.unsafeKey);
+      values.push((value as Rec)[key]);
+      depths.push(depth + 1);
+    }
+  }
+}
+
+function nonNegative(value: unknown): boolean {
+  const n = toNumber(value);
+  return Number.isFinite(n) && n >= 0;
+}
+
+function validPayrollRun(run: unknown): boolean {
+  if (!isRecord(run)) return false;
+  if (nonNegative(run.grossPay) && nonNegative(run.deductions) && nonNegative(run.netPay)) return true;
+  const totals = run.totals;
+  return (
+    isRecord(totals) &&
+    nonNegative(totals.totalGross) &&
+    nonNegative(totals.totalDeductions) &&
+    nonNegative(totals.totalNetPay) &&
+    Array.isArray(run.lines)
+  );
+}
+
+function checkRules(rules: unknown): void {
+  const validate = rulesValidator();
+  if (!validate) fail(VALIDATE_MESSAGES.rulesUnchecked);
+  validate(rules);
+}
+
+function validateBusiness(business: unknown): void {
+  if (!isRecord(business) || !text(business.id) || !text(business.name)) fail(VALIDATE_MESSAGES.business);
+  if (!Array.isArray(business.locations) || !Array.isArray(business.products)) {
+    fail(VALIDATE_MESSAGES.business);
+  }
+  for (const product of business.products) {
+    if (!isRecord(product) || !text(product.id) || !text(product.name)) fail(VALIDATE_MESSAGES.product);
+    if (!Number.isFinite(toNumber(product.price))) fail(VALIDATE_MESSAGES.product);
+  }
+  const settings = business.inventorySettings;
+  if (present(settings)) {
+    const s = isRecord(settings) ? settings : {};
+    const columns = s.columns;
+    const allowed = new Set(['category', 'unit', 'price', 'cost', 'sku', 'stock']);
+    const fields = s.customFields;
+    if (
+      !Array.isArray(columns) ||
+      !columns.every((c) => typeof c === 'string' && allowed.has(c)) ||
+      !Array.isArray(fields) ||
+      fields.length > LIMITS.inventoryFields ||
+      !fields.every(
+        (f) =>
+          present(f) &&
+          isRecord(f) &&
+          text(f.id) &&
+          safeName(f.label) &&
+          (f.type === 'text' || f.type === 'number' || f.type === 'date'),
+      )
+    ) {
+      fail(VALIDATE_MESSAGES.inventoryFields);
+    }
+  }
+  for (const product of business.products as Rec[]) {
+    const details = product.customAttributes;
+    if (absent(details)) continue;
+    if (
+      !Array.isArray(details) ||
+      details.length > LIMITS.productDetails ||
+      !details.every(
+        (d) =>
+          present(d) && isRecord(d) && text(d.id) && text(d.value) && d.value.length <= LIMITS.detailLength,
+      )
+    ) {
+      fail(VALIDATE_MESSAGES.productDetails);
+    }
+  }
+}
+
+function validateWatermarks(marks: unknown): void {
+  if (absent(marks)) return;
+  if (!present(marks) || !isRecord(marks)) fail(VALIDATE_MESSAGES.watermarks);
+  const entries = Object.entries(marks);
+  if (entries.length > LIMITS.watermarks) fail(VALIDATE_MESSAGES.tooManyWatermarks);
+  for (const [name, value] of entries) {
+    const n = toNumber(value);
+    if (!/^[A-Za-z0-9_-]{1,16}$/.test(name) || !Number.isInteger(n) || n < 0 || n > MAX_SAFE) {
+      fail(VALIDATE_MESSAGES.watermark);
+    }
+  }
+}
+
+function validateHubDaily(daily: unknown): void {
+  if (absent(daily)) return;
+  const d = isRecord(daily) && present(daily) ? daily : undefined;
+  const queue = d?.shiftQueue;
+  if (
+    !d ||
+    !Array.isArray(d.days) ||
+    d.days.length > LIMITS.dailyEntries ||
+    !(
+      absent(queue) ||
+      (Array.isArray(queue) &&
+        queue.length <= LIMITS.dailyEntries &&
+        queue.every((q) => isRecord(q) && text(q.id) && text(q.sessionId)))
+    ) ||
+    (d.enabled !== true && d.enabled !== false)
+  ) {
+    fail(VALIDATE_MESSAGES.hubDaily);
+  }
+}
+
+function validateStockPool(pool: unknown): void {
+  if (absent(pool)) return;
+  if (!present(pool) || !isRecord(pool)) fail(VALIDATE_MESSAGES.stockPool);
+  const queue = pool.queue;
+  if (!absent(queue)) {
+    if (!Array.isArray(queue) || queue.length > LIMITS.poolQueue) fail(VALIDATE_MESSAGES.poolQueue);
+    const isValidId = queue.length > 0 ? poolIdRule() : undefined;
+    for (const entry of queue) {
+      const delta = isRecord(entry) ? entry.delta : undefined;
+      if (
+        !isValidId ||
+        !isRecord(entry) ||
+        !text(entry.movementId) ||
+        !text(entry.groupId) ||
+        !text(entry.productId) ||
+        !isValidId(entry.movementId) ||
+        !isValidId(entry.groupId) ||
+        !isValidId(entry.productId) ||
+        typeof delta !== 'number' ||
+        !Number.isSafeInteger(delta) ||
+        delta === 0
+      ) {
+        fail(VALIDATE_MESSAGES.poolMovement);
+      }
+    }
+  }
+  const groups = pool.groups;
+  if (!absent(groups) && (!Array.isArray(groups) || groups.length > LIMITS.poolGroups)) {
+    fail(VALIDATE_MESSAGES.poolGroups);
+  }
+  if (!absent(pool.enabled) && pool.enabled !== true && pool.enabled !== false)
+    fail(VALIDATE_MESSAGES.poolFlag);
+}
+
+function validateStaff(data: Rec): void {
+  for (const employee of Array.isArray(data.employees) ? data.employees : []) {
+    if (!isRecord(employee) || !text(employee.id) || !text(employee.name) || !Array.isArray(employee.scope)) {
+      fail(VALIDATE_MESSAGES.staff);
+    }
+    const fields = employee.customFields;
+    if (absent(fields)) continue;
+    if (
+      !Array.isArray(fields) ||
+      fields.length > LIMITS.staffFields ||
+      !fields.every(
+        (f) => present(f) && isRecord(f) && safeName(f.label) && text(f.value) && f.value.length <= 180,
+      )
+    ) {
+      fail(VALIDATE_MESSAGES.staffFields);
+    }
+  }
+  for (const entry of Array.isArray(data.cashierRegister) ? data.cashierRegister : []) {
+    const ok =
+      isRecord(entry) &&
+      text(entry.id) &&
+      entry.id !== '' &&
+      entry.id.length <= 100 &&
+      text(entry.name) &&
+      entry.name.length <= 100 &&
+      entry.name.trim() !== '' &&
+      (absent(entry.code) || (text(entry.code) && entry.code.length <= 40)) &&
+      (absent(entry.active) || entry.active === true || entry.active === false) &&
+      (absent(entry.businessId) || (text(entry.businessId) && entry.businessId.length <= 100));
+    if (!ok) fail(VALIDATE_MESSAGES.cashier);
+  }
+  for (const entry of Array.isArray(data.timeEntries) ? data.timeEntries : []) {
+    const out = isRecord(entry) ? entry.outAt : undefined;
+    if (
+      !isRecord(entry) ||
+      !text(entry.id) ||
+      !isDateTime(entry.inAt) ||
+      !(out === undefined || out === null || out === '' || isDateTime(out))
+    ) {
+      fail(VALIDATE_MESSAGES.attendance);
+    }
+  }
+  for (const version of Array.isArray(data.payrollRuleVersions) ? data.payrollRuleVersions : []) {
+    checkRules(version);
+  }
+  for (const run of Array.isArray(data.payrollRuns) ? data.payrollRuns : []) {
+    if (!validPayrollRun(run)) fail(VALIDATE_MESSAGES.payroll);
+    const snapshot = (run as Rec).ruleSnapshot;
+    if (!absent(snapshot)) checkRules(snapshot);
+  }
+}
+
+/** The workspace data's 28 tests, in order; throws the first failure's sentence. */
+export function validateData(data: unknown): void {
+  inspect(data);
+  if (!isRecord(data) || !Array.isArray(data.businesses)) fail(VALIDATE_MESSAGES.noWorkspace);
+  if (data.businesses.length < 1 || data.businesses.length > LIMITS.businesses) {
+    fail(VALIDATE_MESSAGES.noWorkspace);
+  }
+  for (const business of data.businesses) validateBusiness(business);
+  for (const key of RECORD_LISTS) {
+    const list = data[key];
+    if (!absent(list) && (!Array.isArray(list) || list.length > LIMITS.listEntries)) {
+      fail(VALIDATE_MESSAGES.section(key));
+    }
+  }
+  const periods = data.archivedPeriods;
+  if (!absent(periods)) {
+    if (!Array.isArray(periods) || periods.length > LIMITS.archivedPeriods) {
+      fail(VALIDATE_MESSAGES.section('archivedPeriods'));
+    }
+    for (const period of periods) {
+      if (!isRecord(period) || !text(period.cutoffDate) || !text(period.archivedAt)) {
+        fail(VALIDATE_MESSAGES.archivedPeriod);
+      }
+    }
+  }
+  validateWatermarks(data.numberWatermarks);
+  validateHubDaily(data.hubDaily);
+  if (!absent(data.ownerSettings) && (!present(data.ownerSettings) || !isRecord(data.ownerSettings))) {
+    fail(VALIDATE_MESSAGES.ownerSettings);
+  }
+  validateStockPool(data.stockPool);
+  if (!absent(data.hrRules) && (!present(data.hrRules) || !isRecord(data.hrRules))) {
+    fail(VALIDATE_MESSAGES.hrRules);
+  }
+  validateStaff(data);
+}
+
+function textOf(value: unknown, min: number, max: number): boolean {
+  return typeof value === 'string' && value.length >= min && value.length <= max;
+}
+
+/** The register change log: a list of at most 20,000 well-formed events with unique ids. */
+export function validateSyncEvents(events: unknown): void {
+  if (!Array.isArray(events) || events.length > LIMITS.changeLog) fail(VALIDATE_MESSAGES.changeLogSize);
+  const types = new Set<string>(CHANGE_TYPES);
+  const seen = new Set<string>();
+  for (const event of events) {
+    const ok =
+      isRecord(event) &&
+      textOf(event.id, 1, 220) &&
+      !seen.has(event.id as string) &&
+      textOf(event.storeId, 1, 200) &&
+      textOf(event.registerId, 1, 200) &&
+      isDateTime(event.createdAt) &&
+      typeof event.type === 'string' &&
+      types.has(event.type) &&
+      isRecord(event.payload);
+    if (!ok) fail(VALIDATE_MESSAGES.changeLogEvent);
+    seen.add((event as Rec).id as string);
+  }
+}
+
+export interface ParsedPhoto {
+  key: string;
+  type: string;
+  blob: Blob;
+}
+
+/** A backup read and tested: what a restore works from. */
+export interface ParsedBackup {
+  data: Rec;
+  photos: ParsedPhoto[];
+  syncEvents: unknown[];
+  backupType: 'full' | 'catalog';
+  exportedAt: string;
+}
+
+function photoValidator(): ((blob: Blob) => Promise<unknown>) | undefined {
+  const fn = appFn('validateProductPhoto' as never) as ((b: Blob) => Promise<unknown>) | undefined;
+  return typeof fn === 'function' ? fn : undefined;
+}
+
+async function readPhotos(list: unknown[]): Promise<ParsedPhoto[]> {
+  const out: ParsedPhoto[] = [];
+  const keys = new Set<string>();
+  for (const entry of list) {
+    if (
+      !present(entry) ||
+      !isRecord(entry) ||
+      !text(entry.key) ||
+      keys.has(entry.key) ||
+      !text(entry.data) ||
+      entry.data.length > LIMITS.photoText
+    ) {
+      fail(VALIDATE_MESSAGES.badPhoto);
+    }
+    keys.add(entry.key);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = looseBase64ToBytes(entry.data);
+    } catch {
+      fail(VALIDATE_MESSAGES.photoNotBase64);
+    }
+    const type = text(entry.type) && entry.type ? entry.type : 'application/octet-stream';
+    out.push({ key: entry.key, type, blob: new Blob([bytes], { type }) });
+  }
+  if (out.length > 0) {
+    const validate = photoValidator();
+    if (!validate) fail(VALIDATE_MESSAGES.photoUnchecked);
+    for (const photo of out) await validate(photo.blob);
+  }
+  return out;
+}
+
+function catalogHoldsHistory(data: Rec, events: unknown[]): boolean {
+  if (!absent(data.hubDaily)) return true;
+  if (CATALOG_EMPTY_LISTS.some((key) => Array.isArray(data[key]) && (data[key] as unknown[]).length > 0)) {
+    return true;
+  }
+  if (isRecord(data.hrRules) && Object.keys(data.hrRules).length > 0) return true;
+  if (present(data.managerPinHash) || present(data.cashierModePinHash) || !absent(data.storeSync))
+    return true;
+  return events.length > 0;
+}
+
+/** Reads and tests a backup's text; answers what a restore needs, or throws the first failure. */
+export async function parseBackupText(textValue: string): Promise<ParsedBackup> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(textValue);
+  } catch {
+    fail(VALIDATE_MESSAGES.notJson);
+  }
+  if (!isRecord(parsed) || parsed.app !== 'corvane-pos' || !present(parsed.data)) {
+    fail(VALIDATE_MESSAGES.notBackup);
+  }
+  validateData(parsed.data);
+  const data = parsed.data as Rec;
+  const exportedAt = typeof parsed.exportedAt === 'string' ? parsed.exportedAt : '';
+  if (parsed.version === 1) {
+    return { data, photos: [], syncEvents: [], backupType: 'full', exportedAt };
+  }
+  const integrity = parsed.integrity;
+  if (
+    parsed.version !== 2 ||
+    parsed.format !== 'corvane-pos-local-backup' ||
+    !Array.isArray(parsed.photos) ||
+    !isRecord(integrity) ||
+    !present(integrity.digest)
+  ) {
+    fail(VALIDATE_MESSAGES.incomplete);
+  }
+  let digest: string;
+  try {
+    digest = await payloadDigest(textValue);
+  } catch (error) {
+    if (error instanceof CompactJsonError || error instanceof RangeError) fail(VALIDATE_MESSAGES.integrity);
+    throw error;
+  }
+  if (digest !== integrity.digest) fail(VALIDATE_MESSAGES.integrity);
+  const events = absent(parsed.syncEvents) ? [] : parsed.syncEvents;
+  validateSyncEvents(events);
+  const syncEvents = events as unknown[];
+  const photos = await readPhotos(parsed.photos);
+  const have = new Set(photos.map((p) => p.key));
+  if (photoKeysFor(data).some((key) => !have.has(key))) fail(VALIDATE_MESSAGES.missingPhoto);
+  const type = parsed.backupType;
+  if (!absent(type) && type !== 'full' && type !== 'catalog') fail(VALIDATE_MESSAGES.badType);
+  const backupType = type === 'catalog' ? 'catalog' : 'full';
+  if (backupType === 'catalog' && catalogHoldsHistory(data, syncEvents))
+    fail(VALIDATE_MESSAGES.catalogHistory);
+  return { data, photos, syncEvents, backupType, exportedAt };
+}
