@@ -175,7 +175,7 @@ describe('the installed module', () => {
   it('publishes an open CorvaneStorage and a frozen CorvaneBackupTools, members in order', () => {
     const storage = lookup('CorvaneStorage') as unknown as Record<string, unknown>;
     expect(Object.isFrozen(storage)).toBe(false);
-    expect(Object.keys(storage)).toEqual(['mode', 'checkpoint', 'keepStorage']);
+    expect(Object.keys(storage)).toEqual(['mode', 'backup', 'checkpoint', 'keepStorage']);
     expect(storage.mode).toBe('local');
     storage.renderBackupCenter = () => undefined;
     expect(storage.renderBackupCenter).toBeTypeOf('function');

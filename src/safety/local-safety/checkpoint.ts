@@ -35,13 +35,20 @@ async function run(ctx: SafetyContext): Promise<boolean> {
       // A copy of part of the workspace would pass for all of it: the copy waits for the old
       // records and is then taken of the whole live workspace.
       await whenHistoryComplete();
-      if (queue.waiting) queue.waiting = ctx.deps.liveState() ?? queue.waiting;
+      if (queue.waiting) {
+        const live = ctx.deps.liveState();
+        if (live) {
+          queue.waiting = live;
+          queue.waitingKey = ctx.deps.workspaceKey();
+        }
+      }
     }
     while (queue.waiting) {
       const state = queue.waiting;
+      const workspace = queue.waitingKey;
       queue.waiting = null;
       try {
-        await writeSnapshot(ctx, state, 'automatic');
+        await writeSnapshot(ctx, state, 'automatic', false, workspace);
       } catch (error) {
         // The save path drops this failure; the health record and the diagnostics keep it.
         noteProblem(ctx, error);
@@ -69,6 +76,8 @@ export function checkpoint(ctx: SafetyContext, data?: unknown): Promise<boolean>
   if (!hasBusinesses(state) || ctx.deps.ownerSignedOut()) return Promise.resolve(false);
   const queue = ctx.checkpoints;
   queue.waiting = state;
+  // The save that handed over this state saved it under the workspace open now.
+  queue.waitingKey = ctx.deps.workspaceKey();
   if (!queue.running) {
     queue.running = true;
     const next = () => run(ctx);

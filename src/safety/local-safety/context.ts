@@ -73,6 +73,8 @@ export interface CheckpointQueue {
   chain: Promise<unknown>;
   running: boolean;
   waiting: WorkspaceState | null;
+  /** The workspace key the waiting state was saved under. */
+  waitingKey: string;
 }
 
 export interface SafetyContext {
@@ -167,7 +169,7 @@ export function createContext(
     storageStatus: 'checking',
     storageRequest: undefined,
     writeQueue: Promise.resolve(),
-    checkpoints: { chain: Promise.resolve(), running: false, waiting: null },
+    checkpoints: { chain: Promise.resolve(), running: false, waiting: null, waitingKey: '' },
     copyProblem: null,
     onProblemChange: () => undefined,
   };

@@ -129,9 +129,9 @@ export function expiredCopies(
   return own.slice(keep).filter((m) => !protectedSnapshot(m.reason));
 }
 
-async function trim(ctx: SafetyContext, db: IDBDatabase): Promise<SnapshotMeta[]> {
+async function trim(ctx: SafetyContext, db: IDBDatabase, workspace: string): Promise<SnapshotMeta[]> {
   const metas = await listSnapshotMeta(ctx);
-  const expired = expiredCopies(metas, ctx.deps.workspaceKey(), ctx.settings.MAX_SNAPSHOTS_PER_WORKSPACE);
+  const expired = expiredCopies(metas, workspace, ctx.settings.MAX_SNAPSHOTS_PER_WORKSPACE);
   if (expired.length === 0) return metas;
   await writeTransaction(
     db,
@@ -199,6 +199,8 @@ interface PreparedWrite {
   state: WorkspaceState;
   archive: WorkspaceArchive | undefined;
   reason: string;
+  /** The workspace the data was taken from, fixed when the copy was asked for. */
+  workspace: string;
 }
 
 /**
@@ -211,11 +213,12 @@ export function prepareWrite(
   data: WorkspaceState,
   reason: string,
   skipClone: boolean,
+  workspace: string = ctx.deps.workspaceKey(),
 ): PreparedWrite {
   const committed = committedArchive(ctx, data);
   const archive = reason === 'automatic' && usableArchive(committed) ? committed : undefined;
   const state = archive || skipClone || committed ? data : deepCopy(data);
-  return { state, archive, reason };
+  return { state, archive, reason, workspace };
 }
 
 function newCopy(
@@ -226,7 +229,7 @@ function newCopy(
   photoKeys: string[],
 ): RecoveryCopy {
   const now = ctx.deps.now();
-  const workspace = ctx.deps.workspaceKey();
+  const workspace = prepared.workspace;
   const head = {
     id: `${workspace}:${now}:${ctx.deps.uuid()}`,
     workspace,
@@ -256,7 +259,7 @@ export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite)
   const paged = !!prepared.archive && db.objectStoreNames.contains(PAGES);
   const photos = await collectPhotoBlobs(ctx, prepared.state);
   const read = ctx.deps.offlineStore()?.readSyncEvents;
-  const events = typeof read === 'function' ? await read(ctx.deps.workspaceKey()) : undefined;
+  const events = typeof read === 'function' ? await read(prepared.workspace) : undefined;
   const syncEvents = Array.isArray(events) ? events : [];
   const copy = newCopy(
     ctx,
@@ -288,7 +291,7 @@ export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite)
     },
   );
 
-  const survivors = await trim(ctx, db);
+  const survivors = await trim(ctx, db, prepared.workspace);
   await pruneRecoveryAssets(ctx, prepared.state, survivors);
   if (db.objectStoreNames.contains(PAGES)) await pruneRecoveryPages(ctx, survivors);
   return copy;
@@ -301,16 +304,21 @@ export function enqueueCopyWork<T>(ctx: SafetyContext, task: () => Promise<T>): 
   return run;
 }
 
-/** Writes one copy of `data` through the copy queue and answers it unsealed. */
+/**
+ * Writes one copy of `data` through the copy queue and answers it unsealed. `workspace` is the key
+ * of the workspace the caller took the data from; the copy is filed under it even when the open
+ * workspace changes before the queue reaches it.
+ */
 export function writeSnapshot(
   ctx: SafetyContext,
   data: WorkspaceState,
   reason = 'automatic',
   skipClone = false,
+  workspace: string = ctx.deps.workspaceKey(),
 ): Promise<RecoveryCopy> {
   let prepared: PreparedWrite;
   try {
-    prepared = prepareWrite(ctx, data, reason, skipClone);
+    prepared = prepareWrite(ctx, data, reason, skipClone, workspace);
   } catch (error) {
     return Promise.reject(error);
   }
@@ -346,7 +354,7 @@ export async function createVerifiedBackup(
     throw new CorvaneError(COPY_MESSAGES.noWorkspace);
   }
   const expected = json(copy);
-  const written = await writeSnapshot(ctx, copy, purpose, true);
+  const written = await writeSnapshot(ctx, copy, purpose, true, ctx.deps.workspaceKey());
 
   const db = await openRecoveryDb(ctx);
   const read = await decodeSnapshot(ctx, await readOnce(db, SNAPSHOTS, (s) => s.get(written.id)));
