@@ -357,6 +357,27 @@ describe('automatic copies', () => {
     ]);
   });
 
+  it('a copy still waiting at a workspace switch is filed under the workspace its data came from', async () => {
+    const rig = safetyRig();
+    rig.photos.set('k', photo('k'));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    rig.beforePhoto = () => held;
+    rig.workspace = 'workspace:first';
+    const automatic = checkpoint(rig.ctx, workspaceWith(['k']));
+    const before = writeSnapshot(rig.ctx, workspaceWith(['k']), 'before-restore');
+    await new Promise((r) => setTimeout(r, 20));
+    rig.workspace = 'workspace:second';
+    release();
+    await Promise.all([automatic, before]);
+    expect((await rig.raw('snapshots')).map((row) => row.workspace)).toEqual([
+      'workspace:first',
+      'workspace:first',
+    ]);
+  });
+
   it('a missing photo stops the copy; the failure is kept for the health record and the diagnostics until a copy is written', async () => {
     const rig = safetyRig();
     const error = await rejection(checkpoint(rig.ctx, workspaceWith(['lost'])));
