@@ -60,9 +60,10 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
     expect(await page.$('#appContent [data-loading-view]')).toBeNull();
   });
 
-  it('the screens of this build not yet written open as their empty state, not a loading card', async () => {
+  it('the sales history and the daily sales page open on the whole history, not a loading card', async () => {
     await open('history');
-    await page.waitForSelector('#appContent [data-placeholder-view="history"]');
+    await page.waitForSelector('#appContent .history-page [data-print-sale]');
+    expect(await page.$$eval('#appContent .history-table tbody tr', (rows) => rows.length)).toBe(200);
     // The edition draws its own daily sales page for the reports view.
     await open('reports');
     await page.waitForSelector('#appContent #simpleDailyDate');

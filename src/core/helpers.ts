@@ -309,17 +309,47 @@ function saleIdOf(sale: unknown): string {
   return typeof id === 'string' ? id : id === undefined || id === null ? '' : String(id);
 }
 
+interface ReturnsIndex {
+  length: number;
+  last: unknown;
+  bySale: Map<string, ReturnRecord[]>;
+}
+
+// One index per returns list: the list only grows, so a later call reads on from where the last
+// stopped; a list that shrank or whose last known row moved is indexed again.
+const returnsIndexes = new WeakMap<object, ReturnsIndex>();
+
+/** Every stored return of one sale, voided ones included, in list order. */
+export function returnsOfSale(sale: unknown, workspace: WorkspaceState = getState()): ReturnRecord[] {
+  const id = saleIdOf(sale);
+  const list = Array.isArray(workspace.returns) ? workspace.returns : [];
+  let index = returnsIndexes.get(list);
+  if (!index || list.length < index.length || (index.length > 0 && list[index.length - 1] !== index.last)) {
+    index = { length: 0, last: undefined, bySale: new Map() };
+  }
+  for (let i = index.length; i < list.length; i += 1) {
+    const record = list[i];
+    if (!isRecord(record)) continue;
+    const key = typeof record.saleId === 'string' ? record.saleId : String(record.saleId ?? '');
+    const rows = index.bySale.get(key);
+    if (rows) rows.push(record);
+    else index.bySale.set(key, [record]);
+  }
+  index.length = list.length;
+  index.last = list.length > 0 ? list[list.length - 1] : undefined;
+  returnsIndexes.set(list, index);
+  return (index.bySale.get(id) ?? []).slice();
+}
+
 /** Quantity of one sold line already returned by returns that are not voided. */
 export function returnedQuantity(
   sale: SaleRecord | null | undefined,
   lineIndex: number,
   workspace: WorkspaceState = getState(),
 ): number {
-  const id = saleIdOf(sale);
-  const returns = Array.isArray(workspace.returns) ? workspace.returns : [];
   let total = 0;
-  for (const record of returns) {
-    if (!record || record.saleId !== id || present(record.voidedAt)) continue;
+  for (const record of returnsOfSale(sale, workspace)) {
+    if (!record || present(record.voidedAt)) continue;
     const lines = Array.isArray(record.returnedItems) ? (record.returnedItems as Rec[]) : [];
     for (const line of lines) {
       if (isRecord(line) && line.originalLineIndex === lineIndex) total += numberOr0(line.qty);
@@ -546,6 +576,7 @@ const HELPER_FUNCTIONS = {
   refreshCategorySurfaces,
   categoryAppearanceEmoji,
   productDisplayEmoji,
+  returnsOfSale,
   returnedQuantity,
   returnableQuantity,
   isVoidedSale,

@@ -288,6 +288,33 @@ describe('returns approval', () => {
     expect(r.views).toEqual([]);
   });
 
+  it('takes the owner when the owner and a manager share a PIN', async () => {
+    const shared = staff().map((p) => (p.id === 'e-man' ? { ...p, pinHash: HASH.owner } : p));
+    const r = rig({ employees: shared });
+    r.dialogs.showReturnsPinForm();
+    type('returnsPin', PIN.owner);
+    await r.dialogs.verifyReturnsPin();
+    expect([r.session.returnsApprovalRole, r.session.returnsApprovedBy]).toEqual(['owner', 'Olga']);
+  });
+
+  it('spends one attempt on a wrong PIN however many managers could approve', async () => {
+    const many = [
+      ...staff(),
+      ...[1, 2, 3, 4, 5].map((n) => ({
+        id: `e-m${n}`,
+        name: `M${n}`,
+        role: 'manager',
+        scope: STORE,
+        pinHash: HASH.manager,
+      })),
+    ] as EmployeeProfile[];
+    const r = rig({ employees: many });
+    r.dialogs.showReturnsPinForm();
+    type('returnsPin', '0000');
+    await r.dialogs.verifyReturnsPin();
+    expect(await failures(r)).toBe(1);
+  });
+
   it('names the owner "Owner" when the workspace has no owner name', async () => {
     const r = rig({ owner: '' });
     r.dialogs.showReturnsPinForm();

@@ -302,5 +302,10 @@ it('tries the change tests in their order', () => {
     '#storeLogoFile',
     'brand-preview',
     '#settingsCountry',
+    '#historyStart',
+    '#historyEnd',
+    '#historyChartType',
+    '#returnStart',
+    '#returnEnd',
   ]);
 });

@@ -7,6 +7,7 @@ import { publishInventoryMovement, recordInventoryMovement } from '../../catalog
 import { installSaleCounter } from '../../checkout/complete-sale';
 import { installComplianceLookups } from '../../checkout/compliance-lookups';
 import { installCounterKeys } from '../../checkout/counter-keys';
+import { installHistoryReturns } from '../../checkout/history-returns/index';
 import { installParkedSales } from '../../checkout/parked-sales';
 import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
 import { installSaleSession } from '../../checkout/sale-session';
@@ -107,6 +108,7 @@ export function installApp(scope: typeof globalThis): void {
   installScanning(scope);
   installCounterKeys();
   installParkedSales();
+  installHistoryReturns();
   installSettingsScreen(scope);
   // The façade binds the functions defined above: every other piece of the main script comes first.
   wireClickAndElementListeners(scope);

@@ -32,11 +32,16 @@ export const CHANGE_ROUTES: readonly FieldRoute<Event>[] = [
   bySelector('line-discount-input', '.line-discount-input'),
   bySelector('returnMode', 'input[name="returnMode"]'),
   byId('returnReason'),
-  bySelector('return-choice', '#stockDisposition, select.exchange-price-mode'),
+  bySelector('return-choice', '#stockDisposition, #returnRefundTender, select.exchange-price-mode'),
   byId('itemPhoto'),
   byId('storeLogoFile'),
   bySelector('brand-preview', '#storeBrandMode, #storeBrandFont'),
   byId('settingsCountry'),
+  byId('historyStart'),
+  byId('historyEnd'),
+  byId('historyChartType'),
+  byId('returnStart'),
+  byId('returnEnd'),
 ];
 
 /** Waits only for what a handler waits for (a chosen photo being prepared). */

@@ -1,0 +1,180 @@
+/**
+ * The returns screen: the sales of a date range with something left to return, searchable, and the
+ * return and exchange records of the same range with their print and delete buttons.
+ */
+import { callApp } from '../../core/app/functions';
+import { activeRole, employeeHasLocation, getActiveEmployee } from '../../core/app/roles';
+import { sessionVariables } from '../../core/app/sale-session';
+import { currentBusiness, getState } from '../../core/app/state';
+import { cashierModeEnabled } from '../../core/app/storage-keys';
+import { appFn, dateTimeLabel, heading, returnableQuantity } from '../../core/helpers';
+import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
+import { businessForRecord, money, numberOr0 } from '../../core/money';
+import type { ReturnRecord, SaleRecord } from '../../types/state';
+import { legalProfileFor } from '../compliance-lookups';
+import { historyZone } from './history';
+import { shiftedDateText, zoneRange } from './zone-days';
+
+type Rec = Record<string, unknown>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** Today, or a number of days away, in the business's calendar; the shared owner-date rule first. */
+export function ownerDate(zone: string, daysBack = 0, now = new Date()): string {
+  const at = new Date(now.getTime() - daysBack * 86_400_000);
+  const shared = appFn('ownerDateInputValue');
+  if (shared) {
+    try {
+      const value = shared(at, zone || undefined);
+      if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
+    } catch {
+      // The zone rule below answers the same.
+    }
+  }
+  return shiftedDateText(at.getTime(), zone, 0);
+}
+
+/**
+ * Who may delete a return. In cashier mode the counter is a cashier's whatever the acting role
+ * reads, so only a signed-in manager or an owner's or manager's approval of the returns counts.
+ */
+export function mayVoidReturns(): boolean {
+  const approval = sessionVariables().returnsApprovalRole;
+  if (sessionVariables().returnsUnlocked && (approval === 'owner' || approval === 'manager')) return true;
+  const employee = getActiveEmployee();
+  if (employee?.role === 'manager') return true;
+  return !employee && !cashierModeEnabled() && activeRole() === 'owner';
+}
+
+export interface ReturnsLists {
+  valid: boolean;
+  eligible: SaleRecord[];
+  records: ReturnRecord[];
+}
+
+function voidedIds(): Set<unknown> {
+  const list = getState().voidedSales;
+  return new Set(Array.isArray(list) ? list.map((v) => v?.id) : []);
+}
+
+function hasReturnable(sale: SaleRecord): boolean {
+  const items = Array.isArray(sale.items) ? sale.items : [];
+  for (let i = 0; i < items.length; i += 1) if (returnableQuantity(sale, i) > 0) return true;
+  return false;
+}
+
+/** The returns screen's two lists for its range. */
+export function returnsLists(start: string, end: string, zone: string): ReturnsLists {
+  const range = zoneRange(start, end, zone);
+  const valid = range.valid && start !== '' && end !== '';
+  if (!valid) return { valid, eligible: [], records: [] };
+  const inRange = (row: Rec) => {
+    const t = Date.parse(text(row.createdAt));
+    return !Number.isNaN(t) && t >= range.from && t <= range.to;
+  };
+  const inScope = (row: Rec) => employeeHasLocation(row.businessId, row.locationId);
+  const state = getState();
+  const voided = voidedIds();
+  const newest = <T extends Rec>(rows: T[]) =>
+    rows
+      .map((row, i) => ({ row, i, t: Date.parse(text(row.createdAt)) }))
+      .sort((a, b) => b.t - a.t || b.i - a.i)
+      .map((x) => x.row);
+  const sales = (Array.isArray(state.sales) ? state.sales : []).filter(
+    (s) => s && inRange(s) && inScope(s) && !voided.has(s.id) && hasReturnable(s),
+  );
+  const records = (Array.isArray(state.returns) ? state.returns : []).filter(
+    (r) => r && inRange(r) && inScope(r),
+  );
+  return { valid, eligible: newest(sales), records: newest(records) };
+}
+
+function saleNumberOf(id: unknown): string {
+  const sales = getState().sales;
+  if (!Array.isArray(sales)) return '';
+  for (let i = sales.length - 1; i >= 0; i -= 1) if (sales[i]?.id === id) return text(sales[i].number);
+  return '';
+}
+
+function saleRow(sale: SaleRecord, zone: string): SafeHtml {
+  const s = sale as Rec;
+  const b = businessForRecord(s, currentBusiness());
+  const search = [s.number, s.cashierName, s.locationName, b.name, s.tender]
+    .map(text)
+    .join(' ')
+    .toLowerCase();
+  return html`<tr data-return-search="${search}"><td data-label="Receipt / tender"><strong>${text(s.number)}</strong><br><small>${text(s.tender) || 'Unknown'}</small></td><td data-label="Date">${dateTimeLabel(s.createdAt, zone)}</td><td data-label="Business">${text(b.name)}</td><td data-label="Location">${text(s.locationName)}</td><td data-label="Total" class="num">${money(numberOr0(s.total), b)}</td><td class="row-actions"><button type="button" class="btn primary small" data-return-sale="${text(s.id)}">Return / exchange</button></td></tr>`;
+}
+
+function recordRow(record: ReturnRecord, zone: string, mayDelete: boolean): SafeHtml {
+  const r = record as Rec;
+  const b = businessForRecord(r, currentBusiness());
+  const voided = r.voidedAt !== undefined && r.voidedAt !== null && r.voidedAt !== '';
+  const ref = text(r.externalDocRef).trim() || text(r.orNumber).trim();
+  const note = text(r.note).trim();
+  return html`<tr${voided ? html` class="is-voided"` : EMPTY_HTML}><td data-label="Return"><strong>${text(r.number)}</strong><br><small>${`Sale ${saleNumberOf(r.saleId)}${voided ? ' · VOID' : ''}`}</small></td><td data-label="Date">${dateTimeLabel(r.createdAt, zone)}</td><td data-label="Business">${text(b.name)}</td><td data-label="Location">${text(r.locationName)}</td><td data-label="Type">${text(r.type)}<br><small>${`By ${text(r.createdBy) || 'Cashier'} · approved ${text(r.authorizedBy) || 'Owner'}`}</small>${
+    ref ? html`<br><small>${`${legalProfileFor(b).externalDocRefLabel}: ${ref}`}</small>` : EMPTY_HTML
+  }${note ? html`<br><small>${`Note: ${note}`}</small>` : EMPTY_HTML}</td><td data-label="Amount" class="num">${money(voided ? 0 : numberOr0(r.netAmount), b)}</td><td class="row-actions"><button type="button" class="btn secondary small" data-print-return="${text(r.id)}">Print</button>${
+    mayDelete && !voided
+      ? html`<button type="button" class="btn danger small" data-delete-return="${text(r.id)}">Delete</button>`
+      : EMPTY_HTML
+  }</td></tr>`;
+}
+
+/** The returns screen as markup; fills the missing dates first. */
+export function returnsMarkup(): SafeHtml {
+  const v = sessionVariables();
+  const zone = historyZone();
+  if (!v.returnEndDate) v.returnEndDate = ownerDate(zone);
+  if (!v.returnStartDate) v.returnStartDate = ownerDate(zone, 30);
+  const lists = returnsLists(v.returnStartDate, v.returnEndDate, zone);
+  const n = lists.records.length;
+  const mayDelete = mayVoidReturns();
+  const eligible =
+    lists.eligible.length > 0
+      ? html`<div class="history-table-wrap"><table class="history-table" id="returnEligibleSales"><thead><tr><th>Receipt / tender</th><th>Date</th><th>Business</th><th>Location</th><th class="num">Total</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${lists.eligible.map((s) => saleRow(s, zone))}</tbody></table></div>`
+      : html`<div class="history-empty"><strong>No eligible sales in this date range</strong><p>Change the dates or search a different period.</p></div>`;
+  const records =
+    n > 0
+      ? html`<div class="history-table-wrap"><table class="history-table"><thead><tr><th>Return</th><th>Date</th><th>Business</th><th>Location</th><th>Type</th><th class="num">Amount</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${lists.records.map((r) => recordRow(r, zone, mayDelete))}</tbody></table></div>`
+      : html`<div class="history-empty"><strong>No returns recorded in this date range</strong></div>`;
+  return html`<div class="page-wrap history-page returns-page">${heading(
+    'OWNER / MANAGER ACCESS',
+    'Returns',
+    'Choose a completed sale to record a return or exchange. Set the date range first to find older sales without scrolling through the full history.',
+  )}<section class="history-card"><div class="history-filters"><label class="field" for="returnStart">Start date<input id="returnStart" type="date" value="${v.returnStartDate}"></label><label class="field" for="returnEnd">End date<input id="returnEnd" type="date" value="${v.returnEndDate}"></label><label class="field history-search" for="returnSaleSearch">Find receipt, store, or cashier<input id="returnSaleSearch" type="search" placeholder="Search the selected date range" value="${v.returnSaleSearch}"></label></div>${
+    lists.valid
+      ? EMPTY_HTML
+      : html`<p class="history-warning" role="alert">Choose a valid date range with the start on or before the end.</p>`
+  }</section><section class="history-card"><div class="history-card-head"><div><h3>Sales eligible for return</h3><p>Returns use the original sale prices and prevent returning more than was sold.</p></div></div>${eligible}</section><section class="history-card"><div class="history-card-head"><div><h3>Return and exchange history</h3><p>${`${n} record${n === 1 ? '' : 's'} in the selected range`}</p></div></div>${records}</section></div>`;
+}
+
+/** Hides the eligible sales whose search text does not hold the term. */
+export function filterEligibleSales(term: string, root: ParentNode = document): void {
+  const wanted = term.trim().toLowerCase();
+  for (const row of Array.from(root.querySelectorAll<HTMLElement>('tr[data-return-search]'))) {
+    row.hidden = wanted !== '' && !(row.getAttribute('data-return-search') ?? '').includes(wanted);
+  }
+}
+
+export function wireReturnSearch(): void {
+  const field = document.getElementById('returnSaleSearch') as HTMLInputElement | null;
+  field?.addEventListener('input', () => {
+    sessionVariables().returnSaleSearch = field.value;
+    filterEligibleSales(field.value);
+  });
+}
+
+export function openReturnVoidConfirmation(id: string): void {
+  const record = (getState().returns ?? []).find((r) => r && r.id === id);
+  if (!record) return;
+  callApp(
+    'openModal',
+    'Delete this return?',
+    'It will be removed from totals and its inventory changes will be reversed where possible. A void marker stays in history for an audit trail.',
+    html`<p>${`${text(record.number)} · ${text(record.type)}`}</p>`,
+    html`<button class="btn secondary" type="button" data-action="close-modal">Keep record</button><button class="btn danger" type="button" data-action="confirm-void-return" data-return-id="${text(record.id)}">Delete return</button>`,
+  );
+}

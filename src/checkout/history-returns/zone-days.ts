@@ -1,0 +1,124 @@
+/**
+ * Calendar days in the business's time zone, so a sale lands on the day its receipt shows however
+ * the device's clock is set; the device's own zone stands in when the business has none. Offsets
+ * are looked up once per hour of time, so a year of sales costs a few thousand lookups, not one
+ * per sale.
+ */
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const formatters = new Map<string, Intl.DateTimeFormat | null>();
+const offsets = new Map<string, Map<number, number>>();
+
+function formatter(zone: string): Intl.DateTimeFormat | null {
+  let f = formatters.get(zone);
+  if (f === undefined) {
+    try {
+      f = new Intl.DateTimeFormat('en-US', {
+        timeZone: zone,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+        second: 'numeric',
+      });
+    } catch {
+      f = null;
+    }
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+function computeOffset(t: number, zone: string): number {
+  const f = zone ? formatter(zone) : null;
+  if (!f) return -new Date(t).getTimezoneOffset() * 60_000;
+  const parts: Record<string, number> = {};
+  for (const p of f.formatToParts(t)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour % 24, parts.minute, parts.second);
+  return Math.round((asUtc - Math.floor(t / 1000) * 1000) / 60_000) * 60_000;
+}
+
+/** The zone's offset from UTC at that moment, in ms. */
+export function zoneOffset(t: number, zone: string): number {
+  let byHour = offsets.get(zone);
+  if (!byHour) {
+    byHour = new Map();
+    offsets.set(zone, byHour);
+  }
+  const hour = Math.floor(t / HOUR_MS);
+  let offset = byHour.get(hour);
+  if (offset === undefined) {
+    offset = computeOffset(hour * HOUR_MS, zone);
+    byHour.set(hour, offset);
+  }
+  return offset;
+}
+
+/** The day number (days since 1970-01-01) of the moment's calendar date in the zone. */
+export function zoneDayNumber(t: number, zone: string): number {
+  return Math.floor((t + zoneOffset(t, zone)) / DAY_MS);
+}
+
+export function dayNumberText(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** "yyyy-mm-dd" of the moment in the zone. */
+export function zoneDateText(t: number, zone: string): string {
+  return dayNumberText(zoneDayNumber(t, zone));
+}
+
+/** The day number of a "yyyy-mm-dd" text; NaN for one that is not a real date. */
+export function dateTextDay(text: string): number {
+  const m = DATE_TEXT.exec(text);
+  if (!m) return Number.NaN;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d)
+    return Number.NaN;
+  return t / DAY_MS;
+}
+
+/** The first moment of a day number in the zone. */
+export function zoneDayStart(day: number, zone: string): number {
+  const guess = day * DAY_MS;
+  let t = guess - zoneOffset(guess, zone);
+  // Across a change of offset the first guess lands an hour off; one more look settles it.
+  t = guess - zoneOffset(t, zone);
+  return t;
+}
+
+export interface ZoneRange {
+  from: number;
+  to: number;
+  valid: boolean;
+}
+
+/** A date range in the zone: an empty end is open; a date that does not read makes it invalid. */
+export function zoneRange(start: string, end: string, zone: string): ZoneRange {
+  const startDay = start ? dateTextDay(start) : Number.NEGATIVE_INFINITY;
+  const endDay = end ? dateTextDay(end) : Number.POSITIVE_INFINITY;
+  if (Number.isNaN(startDay) || Number.isNaN(endDay))
+    return { from: Number.NaN, to: Number.NaN, valid: false };
+  const from = Number.isFinite(startDay) ? zoneDayStart(startDay, zone) : startDay;
+  const to = Number.isFinite(endDay) ? zoneDayStart(endDay + 1, zone) - 1 : endDay;
+  return { from, to, valid: from <= to };
+}
+
+/** The zone's date a number of calendar months (negative: back) or days away from the moment. */
+export function shiftedDateText(t: number, zone: string, months: number, days = 0): string {
+  const today = dayNumberText(zoneDayNumber(t, zone));
+  const [y, m, d] = today.split('-').map(Number);
+  const monthIndex = y * 12 + (m - 1) + months;
+  const year = Math.floor(monthIndex / 12);
+  const month = monthIndex - year * 12;
+  const last = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+  const day = Date.UTC(year, month, Math.min(d, last)) / DAY_MS + days;
+  return dayNumberText(day);
+}
