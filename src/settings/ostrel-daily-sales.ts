@@ -189,7 +189,7 @@ ${heading('SALES', 'Daily sales', String(business?.name ?? ''), reportActionsMar
     figure('Returns & exchanges', m(report.returns)),
   ])}</div>
 <section class="card daily-methods">
-  <div class="card-head"><div><h3>Sales by payment method</h3><p>Amounts before returns and exchanges.</p></div><button type="button" class="secondary-button" data-view="history">Sales history</button></div>
+  <div class="card-head"><div><h3>Sales by payment method</h3><p>Amounts before returns and exchanges.</p></div><div class="card-actions"><button type="button" class="secondary-button" id="exportSales">Download records</button><button type="button" class="secondary-button" data-view="history">Sales history</button></div></div>
   <div class="table-wrap"><table class="data-table"><thead><tr><th>Method</th><th class="num">Amount</th></tr></thead><tbody>${joinHtml(rows)}</tbody></table></div>
 </section>
 </section>`;

@@ -125,7 +125,7 @@ export function openForm(existing?: ProductRecord): HTMLFormElement {
  * happy-dom tests a step with floating-point remainders (250 % 0.01 ≠ 0); browsers compare in
  * decimal steps from the minimum, as this does.
  */
-function decimalStepMismatch(): void {
+export function decimalStepMismatch(): void {
   const proto = (globalThis as unknown as { ValidityState: { prototype: object } }).ValidityState.prototype;
   Object.defineProperty(proto, 'stepMismatch', {
     configurable: true,

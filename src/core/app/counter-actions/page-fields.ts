@@ -48,10 +48,12 @@ function countScannedItem({ field, event }: FieldHit<KeyboardEvent>): void {
   const context = sessionVariables().stocktakeContext;
   if (!code || !context) return;
   const business = getState().businesses.find((b) => b && b.id === context.businessId);
-  const item = (business?.products ?? []).find(
-    (p) =>
-      p && p.kind !== 'service' && typeof p.barcode === 'string' && p.barcode.trim().toLowerCase() === code,
-  );
+  const stocked = (business?.products ?? []).filter((p) => p && p.kind !== 'service');
+  // The counter's code lookup (barcodes, codes of variants, scale labels) where it is built.
+  const resolve = appFn('resolveProductFromCode');
+  const item = resolve
+    ? (resolve(input.value.trim(), stocked) as { product?: (typeof stocked)[number] } | null)?.product
+    : stocked.find((p) => typeof p.barcode === 'string' && p.barcode.trim().toLowerCase() === code);
   if (!item) {
     callApp('showToast', MESSAGES.noBarcode, true);
     input.select();

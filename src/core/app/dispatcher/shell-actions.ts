@@ -181,6 +181,8 @@ function catalogView({ value }: ClickHit): void {
 
 /** `close-modal` and the backdrop: what the open dialog held is dropped with it. */
 export function closeModalAction(): void {
+  // A stock count with typed quantities asks before they are dropped.
+  if (appFn('stocktakeMayClose')?.() === false) return;
   const root = byId('modalRoot');
   const concessionForm = Boolean(root?.querySelector('#privilegeForm'));
   if (root?.querySelector('.payment-approval-summary')) saleSessionState().pendingExternalPayment = null;
