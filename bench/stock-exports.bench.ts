@@ -1,0 +1,198 @@
+/**
+ * The records export, the stock history export and the owner stock panel, run in headless Chromium
+ * on the built app with 1k, 10k and 100k sales and as many stock movements (a year of a busy
+ * café), shaped as the app stores them: split tenders, voids, a return every fiftieth sale, account
+ * payments, drawer cash movements, and one sale movement per sale. Each export is timed from the
+ * call to the file handed to the browser; the panel from the call to the end of layout. Medians,
+ * with the ratio between sizes.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+const SIZES = [1_000, 10_000, 100_000];
+const ROUNDS = 7;
+
+let environment:
+  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
+  | undefined;
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'stock-exports-bench-'));
+    await buildApp(outDir);
+    const server = await startPreview({ outDir });
+    const browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(server.url);
+    await page.waitForFunction(
+      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    );
+    return { browser, server, outDir, page };
+  })();
+  return environment;
+}
+
+interface Times {
+  records: number[];
+  history: number[];
+  panel: number[];
+}
+
+function run(page: Page, count: number): Promise<Times> {
+  return page.evaluate(
+    async ({ count, rounds }) => {
+      type App = {
+        currentBusiness(): Record<string, unknown>;
+        currentLocation(): { id: string; name: string };
+        getState(): Record<string, unknown>;
+      };
+      const w = globalThis as unknown as {
+        DovraKeltz: App;
+        downloadSales(): Promise<boolean>;
+        downloadInventoryHistory(): Promise<boolean>;
+        renderOwnerInventoryPanel(): { value: string };
+      };
+      const app = w.DovraKeltz;
+      const business = app.currentBusiness();
+      const location = app.currentLocation();
+      const at = { businessId: business.id, locationId: location.id, locationName: location.name };
+      const now = Date.now();
+      const step = (365 * 86_400_000) / count;
+      const sales = [];
+      const returns = [];
+      const voided = [];
+      const events = [];
+      const payments = [];
+      const cash = [];
+      const shifts = [];
+      for (let d = 0; d < 365; d += 1) {
+        shifts.push({ id: `sh${d}`, number: `D-${String(d + 1).padStart(5, '0')}`, ...at, closedAt: 'x' });
+      }
+      for (let i = 0; i < count; i += 1) {
+        const id = `s${i}`;
+        const createdAt = new Date(now - (count - i) * step).toISOString();
+        sales.push({
+          id,
+          number: `S-${String(i + 1).padStart(6, '0')}`,
+          ...at,
+          currency: 'PHP',
+          createdAt,
+          total: 120 + (i % 50),
+          tender: i % 3 === 0 ? 'Split' : i % 7 === 0 ? 'On account' : 'Cash',
+          cashierName: 'Ana',
+          paymentDetails: i % 3 === 0 ? { provider: 'GCash', transactionNumber: `T${i}` } : {},
+          items: [{ productId: 'p1', name: 'Coffee', qty: 1, price: 120 + (i % 50) }],
+        });
+        events.push({
+          id: `stock-${i}`,
+          number: `I-${String(i + 1).padStart(6, '0')}`,
+          ...at,
+          productId: 'p1',
+          productName: 'Coffee beans',
+          before: 1000 - (i % 900),
+          after: 999 - (i % 900),
+          delta: -1,
+          reason: 'Sale',
+          actor: 'Ana',
+          type: 'sale',
+          createdAt,
+        });
+        if (i % 50 === 0)
+          returns.push({
+            id: `r${i}`,
+            number: `R-${i}`,
+            saleId: id,
+            ...at,
+            type: 'Refund',
+            createdAt,
+            netAmount: -40,
+            reason: 'Damaged',
+          });
+        if (i % 97 === 0) voided.push({ id, number: `S-${i}`, ...at, voidedAt: createdAt, total: 120 });
+        if (i % 7 === 0)
+          payments.push({ id: `cp${i}`, ...at, recordId: id, amount: 50, receivedAt: createdAt });
+        if (i % 20 === 0)
+          cash.push({
+            id: `c${i}`,
+            shiftId: `sh${i % 365}`,
+            type: 'out',
+            amount: 20,
+            reason: 'Change',
+            createdAt,
+            by: 'Ana',
+          });
+      }
+      const state = app.getState();
+      Object.assign(state, {
+        sales,
+        returns,
+        voidedSales: voided,
+        inventoryEvents: events,
+        customerPayments: payments,
+        cashMovements: cash,
+        shifts,
+      });
+      const area = document.getElementById('appContent') as HTMLElement;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const times = { records: [] as number[], history: [] as number[], panel: [] as number[] };
+      for (let r = 0; r < rounds; r += 1) {
+        await frame();
+        let t = performance.now();
+        await w.downloadSales();
+        times.records.push(performance.now() - t);
+        await frame();
+        t = performance.now();
+        await w.downloadInventoryHistory();
+        times.history.push(performance.now() - t);
+        await frame();
+        t = performance.now();
+        area.innerHTML = w.renderOwnerInventoryPanel().value;
+        void document.body.offsetHeight;
+        times.panel.push(performance.now() - t);
+      }
+      return times;
+    },
+    { count, rounds: ROUNDS },
+  );
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
+};
+
+describe('stock panel and exports in Chromium', () => {
+  let reported = false;
+  bench(
+    'report: medians at 1k, 10k and 100k sales and movements',
+    async () => {
+      if (reported) return;
+      reported = true;
+      const env = await start();
+      const all: Times[] = [];
+      for (const size of SIZES) all.push(await run(env.page, size));
+      const lines: string[] = [];
+      for (const key of ['records', 'history', 'panel'] as const) {
+        const medians = all.map((t) => median(t[key]));
+        lines.push(
+          `  ${key.padEnd(8)} ${SIZES.map((size, i) => {
+            const ratio = i === 0 ? '' : ` x${(medians[i] / medians[i - 1]).toFixed(2)}`;
+            return `${size.toLocaleString('en-US')}: ${medians[i].toFixed(1)} ms${ratio}`;
+          }).join('  ')}`,
+        );
+      }
+      process.stdout.write(
+        `\nRecords export, stock history export, stock panel (median of ${ROUNDS})\n${lines.join('\n')}\n`,
+      );
+      await env.browser.close();
+      await env.server.close();
+      rmSync(env.outDir, { recursive: true, force: true });
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});

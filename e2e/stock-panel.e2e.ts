@@ -1,0 +1,247 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type Row = Record<string, unknown>;
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): Row & { locationId: string; inventoryEvents: Row[]; expenses: Row[] };
+    currentBusiness(): Row & { products: Row[] };
+    saveState(): Promise<{ ok: boolean }>;
+  };
+  renderOwnerInventoryPanel(): { value: string };
+  showStockAdjustment(b: string, l: string, p: string): void;
+}
+
+const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'stock-panel');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const problems: string[] = [];
+
+async function ready(): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+}
+
+function app<T>(read: string): Promise<T> {
+  return page.evaluate(
+    (source) => JSON.parse(JSON.stringify(new Function('w', `return ${source};`)(globalThis))),
+    read,
+  ) as Promise<T>;
+}
+
+async function toast(text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+/** Nothing of the dialog or the panel passes the right edge of the window. */
+async function fits(selector: string): Promise<void> {
+  const overflow = await page.evaluate((sel) => {
+    const width = document.documentElement.clientWidth;
+    return Array.from(document.querySelectorAll(`${sel} *`))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.right > width + 1 && !el.closest('.table-scroll');
+      })
+      .map((el) => el.outerHTML.slice(0, 80));
+  }, selector);
+  expect(overflow).toEqual([]);
+}
+
+async function shot(name: string): Promise<void> {
+  // Dialogs fade in; the picture is of the settled screen.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+}
+
+async function drawPanel(): Promise<void> {
+  await page.evaluate(() => {
+    const area = document.getElementById('appContent') as HTMLElement;
+    area.innerHTML = (globalThis as unknown as AppWindow).renderOwnerInventoryPanel().value;
+  });
+}
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+  context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1366, height: 768 } });
+  page = await context.newPage();
+  page.on('pageerror', (e) => problems.push(String(e)));
+  await page.goto(inject('baseUrl'));
+  await ready();
+  await page.evaluate(async () => {
+    const dk = (globalThis as unknown as AppWindow).DovraKeltz;
+    const here = dk.getState().locationId;
+    dk.currentBusiness().products.push(
+      {
+        id: 'rice',
+        name: 'Jasmine Rice 5kg',
+        kind: 'stocked',
+        price: 320,
+        unit: 'sack',
+        barcode: '4800001',
+        category: 'Grains',
+        unitCost: 2.5,
+        stock: 10,
+        stockByLocation: { [here]: 10 },
+        active: true,
+      },
+      {
+        id: 'salt',
+        name: 'Iodized Salt',
+        kind: 'stocked',
+        price: 18,
+        unit: 'pack',
+        category: 'Pantry',
+        unitCost: 1,
+        stock: 5,
+        stockByLocation: { [here]: 5 },
+        active: true,
+      },
+    );
+    await dk.saveState();
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the owner stock panel in Chromium', () => {
+  it('counts one item by scanning and one by typing, and finds the movements and expenses after a reload', async () => {
+    await drawPanel();
+    await fits('#appContent');
+    await shot('stock-panel-desktop');
+    await page.click('#appContent [data-manage-stock-business]');
+    await page.locator('#modalTitle', { hasText: 'Stock · ' }).waitFor();
+    await shot('stock-list-desktop');
+    await page.click('#modalRoot [data-stocktake-start]');
+    await page.locator('#modalTitle', { hasText: 'Count stock · ' }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('stocktakeScan');
+    for (let i = 0; i < 2; i += 1) {
+      await page.keyboard.type('4800001');
+      await page.keyboard.press('Enter');
+    }
+    await toast('Jasmine Rice 5kg: counted 2');
+    await page.fill('[data-stocktake-count="salt"]', '3');
+    await fits('#modalRoot');
+    await shot('stocktake-desktop');
+    await page.click('#modalRoot [data-stocktake-save]');
+    await toast('2 item counts saved for');
+
+    await page.reload();
+    await ready();
+    const events = await app<Row[]>('w.DovraKeltz.getState().inventoryEvents');
+    expect(events.map((e) => [e.productId, e.type, e.before, e.after])).toEqual([
+      ['rice', 'count', 10, 2],
+      ['salt', 'count', 5, 3],
+    ]);
+    const expenses = await app<Row[]>('w.DovraKeltz.getState().expenses');
+    expect(expenses.map((e) => [e.amount, e.category, e.nonCash, e.inventoryEventId])).toEqual([
+      [20, 'Inventory Adjustment', true, events[0].id],
+      [2, 'Inventory Adjustment', true, events[1].id],
+    ]);
+    expect(problems).toEqual([]);
+  });
+
+  it('downloads the stock history and the records by real clicks, byte for byte', async () => {
+    await drawPanel();
+    expect(await page.locator('#appContent .stock-history-table tbody tr').count()).toBe(2);
+    const [history] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('#appContent [data-action="export-inventory"]'),
+    ]);
+    expect(history.suggestedFilename()).toBe('corvane-inventory-history.csv');
+    const events = await app<Row[]>('w.DovraKeltz.getState().inventoryEvents');
+    const business = await app<string>('w.DovraKeltz.currentBusiness().name');
+    const q = (v: unknown) => `"${String(v ?? '').replace(/"/g, '""')}"`;
+    const line = (e: Row) =>
+      [
+        e.number,
+        e.createdAt,
+        business,
+        e.locationName,
+        e.productName,
+        e.before,
+        e.after,
+        e.delta,
+        e.reason,
+        e.actor,
+        e.type,
+      ]
+        .map(q)
+        .join(',');
+    const expected = [
+      '"event","date","business","location","item","stock_before","stock_after","change","reason","changed_by","event_type"',
+      ...[...events].reverse().map(line),
+    ].join('\r\n');
+    expect(readFileSync(await history.path()).toString('utf8')).toBe(expected);
+
+    await page.click('.sidebar [data-view="reports"]');
+    await page.locator('#exportSales').waitFor();
+    const [records] = await Promise.all([page.waitForEvent('download'), page.click('#exportSales')]);
+    expect(records.suggestedFilename()).toBe('corvane-records.csv');
+    const expenses = await app<Row[]>('w.DovraKeltz.getState().expenses');
+    const currency = await app<string>('w.DovraKeltz.currentBusiness().currency');
+    const expenseLine = (e: Row) =>
+      [
+        e.id,
+        'Expense',
+        '',
+        e.createdAt,
+        business,
+        e.locationName,
+        e.paymentMethod,
+        '',
+        '',
+        '',
+        currency,
+        Number(e.amount).toFixed(2),
+        `${e.category} · ${e.note}`,
+        e.createdBy,
+      ]
+        .map(q)
+        .join(',');
+    expect(readFileSync(await records.path()).toString('utf8')).toBe(
+      [
+        '"record","type","linked_record","date","business","location","payment","payment_provider","transaction_number","payment_note","currency","amount","details","recorded_by"',
+        ...expenses.map(expenseLine),
+      ].join('\r\n'),
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it('fits a phone: the panel, the stock list, the count and the adjustment', async () => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await drawPanel();
+    await fits('#appContent');
+    await shot('stock-panel-phone');
+    await page.click('#appContent [data-manage-stock-business]');
+    await page.locator('#modalTitle', { hasText: 'Stock · ' }).waitFor();
+    await fits('#modalRoot');
+    await shot('stock-list-phone');
+    await page.click('#modalRoot [data-adjust-stock-product="salt"]');
+    await page.locator('#modalTitle', { hasText: 'Adjust · Iodized Salt' }).waitFor();
+    await fits('#modalRoot');
+    await shot('stock-adjust-phone');
+    await page.fill('#stockAdjustCount', '7');
+    await page.selectOption('#stockAdjustReason', 'New delivery');
+    await page.click('#modalRoot [data-save-stock-product]');
+    await toast('Stock updated for');
+    await page.click('#modalRoot [data-stocktake-start]');
+    await page.fill('[data-stocktake-count="salt"]', '6');
+    await fits('#modalRoot');
+    await shot('stocktake-phone');
+    page.once('dialog', (d) => void d.dismiss());
+    await page.click('#modalRoot .modal-close');
+    expect(await page.locator('[data-stocktake-count="salt"]').inputValue()).toBe('6');
+    const events = await app<Row[]>('w.DovraKeltz.getState().inventoryEvents');
+    expect(events.at(-1)).toMatchObject({ type: 'delivery', before: 3, after: 7, delta: 4 });
+    expect(problems).toEqual([]);
+  });
+});
