@@ -11,12 +11,16 @@ import { setActiveEmployee } from '../../src/core/app/roles';
 import { sessionVariables } from '../../src/core/app/sale-session';
 import { currentBusiness, getState } from '../../src/core/app/state';
 import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
-import { install } from '../../src/core/registry';
 import type { InventoryMovement, ProductRecord } from '../../src/types/state';
 import { employee } from '../core/shell.fixture';
 import { addProducts, item, modal, type ProductRig, product, productRig } from './product-form.fixture';
 
 type Rec = Record<string, unknown>;
+
+/** A neighbouring module the code looks up at call time. */
+function stub(name: string, module: unknown): void {
+  (globalThis as Rec)[name] = module;
+}
 
 let rig: ProductRig;
 const transfers: unknown[] = [];
@@ -30,7 +34,7 @@ beforeEach(() => {
   transfers.length = 0;
   getState().inventoryEvents = [];
   getState().expenses = [];
-  delete (getState() as Rec).stockTransfers;
+  delete (getState() as unknown as Rec).stockTransfers;
 });
 
 afterEach(() => {
@@ -81,9 +85,9 @@ describe('the stock panel', () => {
     );
     const panel = document.createElement('div');
     panel.innerHTML = String((callApp('renderOwnerInventoryPanel') as { value: string }).value);
-    const rows = Array.from(panel.querySelectorAll('.stock-location-table tbody tr')).map((r) =>
-      Array.from(r.cells).map((c) => c.textContent?.trim()),
-    );
+    const rows = Array.from(
+      panel.querySelectorAll<HTMLTableRowElement>('.stock-location-table tbody tr'),
+    ).map((r) => Array.from(r.cells).map((c) => c.textContent?.trim()));
     expect(rows).toEqual([
       ['Corner Shop', 'Front store', '2 items · 10 units', '1 low (≤0)', 'Local', 'Manage stock'],
       ['Corner Shop', 'Warehouse', '2 items · 4 units', '1 low (≤0)', 'Local', 'Manage stock'],
@@ -169,7 +173,7 @@ describe('the stock panel', () => {
 
   it('shows the sellable quantity in the list and the quantity on hand in a count', () => {
     addProducts(rice({ stockByLocation: { 'loc-1': 10 } }));
-    install('DKScheduleCore', { reservedQtyFor: () => 3 });
+    stub('DKScheduleCore', { reservedQtyFor: () => 3 });
     defineAppFunction(
       'availableAt' as never,
       ((p: ProductRecord) => (p.stockByLocation as Record<string, number>)['loc-1'] - 3) as never,
@@ -189,7 +193,7 @@ describe('the stock count', () => {
   it('books 8 counted against 10 at 2.50 as 5.00 and 12 as −5.00, comparing with stock on hand', async () => {
     addProducts(rice(), item({ id: 'salt', name: 'Salt', stockByLocation: { 'loc-1': 10 }, unitCost: 2.5 }));
     // Reservations lower what may be sold, never the book of a count.
-    install('DKScheduleCore', { reservedQtyFor: () => 4 });
+    stub('DKScheduleCore', { reservedQtyFor: () => 4 });
     defineAppFunction('availableAt' as never, (() => 6) as never);
     callApp('showStocktake', 'biz-1', 'loc-1', {});
     expect(sessionVariables().stocktakeContext).toEqual({
@@ -274,7 +278,7 @@ describe('the stock count', () => {
 
   it('counts an unchanged kitchen item for the pool without a movement', async () => {
     const queued: Rec[] = [];
-    install('CorvaneStockPoolUI', {
+    stub('CorvaneStockPoolUI', {
       myGroup: () => ({ groupId: 'g' }),
       recordKitchenStock: (r: Rec) => queued.push(r),
     });
@@ -330,7 +334,7 @@ describe('the stock count', () => {
 });
 
 describe('the stock adjustment', () => {
-  function adjust(count: string, reason: string): Promise<unknown> {
+  function adjust(count: string, reason: string): unknown {
     callApp('showStockAdjustment', 'biz-1', 'loc-1', 'rice');
     (modal().querySelector('#stockAdjustCount') as HTMLInputElement).value = count;
     (modal().querySelector('#stockAdjustReason') as HTMLSelectElement).value = reason;
@@ -408,7 +412,7 @@ describe('the stock adjustment', () => {
   });
 
   it('a refused delivery puts the count back and keeps the dialog', async () => {
-    install('CorvaneStockPoolUI', {
+    stub('CorvaneStockPoolUI', {
       myGroup: null,
       anyGroup: { groupId: 'g', businessId: 'x' },
       ownerSyncSetting: () => true,
@@ -439,7 +443,7 @@ describe('the stock adjustment', () => {
 });
 
 describe('the stock transfer', () => {
-  function transfer(qty: Record<string, string>, target = 'loc-2'): Promise<unknown> {
+  function transfer(qty: Record<string, string>, target = 'loc-2'): unknown {
     callApp('showStockTransfer', 'biz-1', 'loc-1');
     (modal().querySelector('#transferTarget') as HTMLSelectElement).value = target;
     for (const [id, value] of Object.entries(qty)) {
@@ -464,7 +468,7 @@ describe('the stock transfer', () => {
     expect([out.type, into.type]).toEqual(['transfer_out', 'transfer_in']);
     expect([out.reason, into.reason]).toEqual(['Transfer to Warehouse', 'Transfer from Front store']);
     expect(out.createdAt).toBe(into.createdAt);
-    const record = (getState() as Rec).stockTransfers as Rec[];
+    const record = (getState() as unknown as Rec).stockTransfers as Rec[];
     expect(record[0]).toMatchObject({
       number: 'T-00001',
       fromLocationId: 'loc-1',

@@ -5,12 +5,16 @@ import { callApp, wrapAppFunction } from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { sessionVariables } from '../../src/core/app/sale-session';
 import { getState } from '../../src/core/app/state';
-import { install } from '../../src/core/registry';
 import type { WorkspaceState } from '../../src/types/state';
 import { decimalStepMismatch } from '../catalogue/product-form.fixture';
 import { employee, type Shell, shell } from './shell.fixture';
 
 type Rec = Record<string, unknown>;
+
+/** A neighbouring module the code looks up at call time. */
+function stub(name: string, module: unknown): void {
+  (globalThis as Rec)[name] = module;
+}
 
 let rig: Shell;
 let failSaves = 0;
@@ -193,7 +197,7 @@ describe('voiding an expense', () => {
 
   it('asks, keeps the record with its void marks, drops the cash-out and queues a tombstone', async () => {
     const queued: unknown[] = [];
-    install('CorvaneSync', { queueEvent: (e: unknown) => queued.push(e) });
+    stub('CorvaneSync', { queueEvent: (e: unknown) => queued.push(e) });
     const expense = await saved();
     await askDelete(String(expense.id));
     expect(modal().querySelector('#modalTitle')?.textContent).toBe('Delete this expense?');
@@ -263,7 +267,7 @@ describe('the owner report actions', () => {
     vi.stubGlobal('print', print);
     try {
       const asked: unknown[] = [];
-      install('DKPrintSheet', { printFromSource: (...a: unknown[]) => (asked.push(a), true) });
+      stub('DKPrintSheet', { printFromSource: (...a: unknown[]) => (asked.push(a), true) });
       await click(button('print-owner-report'));
       expect(asked).toEqual([['owner', 'trend']]);
       expect(print).not.toHaveBeenCalled();
