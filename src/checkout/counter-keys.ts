@@ -339,6 +339,8 @@ export function onSwipeMove(event: PointerEvent): void {
     if (dx > SWIPE.startPx && dx > SWIPE.ratio * Math.abs(dy)) {
       s.started = true;
       s.row.classList.add('swiping');
+      // A mouse drag has begun selecting text by now; the swipe is not a selection.
+      document.getSelection()?.removeAllRanges();
       try {
         s.row.setPointerCapture(event.pointerId);
       } catch {
@@ -416,6 +418,7 @@ export function installCounterKeys(): void {
   defineAppFunction('enableCartSwipeDelete', () => enableCartSwipeDelete());
   defineKeyAction('cart-line-key', onCartLineKey);
   defineKeyAction('cart-line-escape', clearSelection);
+  defineKeyAction('reload-key-with-basket', ({ event }) => event.preventDefault());
   enableCartKeyboardDelete();
   enableCartSwipeDelete();
 }

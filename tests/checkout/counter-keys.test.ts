@@ -373,3 +373,17 @@ describe('the swipe gesture', () => {
     expect(cart()).toHaveLength(1);
   });
 });
+
+describe('F5 never reloads a basket away', () => {
+  it('with a dialog open or on another page it is held back while the basket has lines', async () => {
+    await screen(['rice']);
+    callApp('askClearCart');
+    expect((await key('F5')).defaultPrevented).toBe(true);
+    document.getElementById('modalRoot')?.replaceChildren();
+    getState().view = 'products';
+    expect((await key('F5')).defaultPrevented).toBe(true);
+    expect(cart()).toHaveLength(1);
+    saleSessionState().cart.length = 0;
+    expect((await key('F5')).defaultPrevented).toBe(false);
+  });
+});

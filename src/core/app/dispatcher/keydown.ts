@@ -112,6 +112,8 @@ export const KEY_ROUTES: readonly FieldRoute<KeyboardEvent>[] = [
     (e) => COUNTER_FUNCTION_KEYS.has(e.key) && getState().view === 'sales' && modalEmpty() && !committing(),
   ),
   page('cart-line-key', (e) => CART_LINE_KEYS.has(e.key) && cartLineKeysApply(e)),
+  // F5 anywhere else (a dialog open, another page, a sale committing) must not reload away a basket.
+  page('reload-key-with-basket', (e) => e.key === 'F5' && saleSessionState().cart.length > 0),
   enterIn('#productSearch', (t) => t.id === 'productSearch' && getState().view === 'sales'),
 ];
 

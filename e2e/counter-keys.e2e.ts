@@ -1,0 +1,241 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): { parkedSales: Rec[]; sales: Rec[] };
+    currentBusiness(): Rec & { products: Rec[] };
+    currentLocation(): { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+  };
+  __loadedOnce?: boolean;
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  await page.waitForSelector('#productSearch');
+}
+
+async function openApp(problems: string[], viewport = { width: 1366, height: 900 }): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  await page.goto(inject('baseUrl'));
+  await ready(page);
+  const saved = await page.evaluate(async () => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    const location = app.currentLocation();
+    const item = (id: string, name: string, price: number) => ({
+      id,
+      name,
+      price,
+      category: 'Pantry',
+      kind: 'stocked',
+      vertical: 'grocery',
+      barcode: id,
+      stock: 50,
+      stockByLocation: { [location.id]: 50 },
+    });
+    app.currentBusiness().products = [
+      item('item-rice', 'Jasmine Rice', 65),
+      item('item-soap', 'Bar Soap', 20),
+      item('item-milk', 'Fresh Milk', 90),
+    ];
+    const answer = await app.saveState();
+    app.render();
+    return answer.ok;
+  });
+  expect(saved).toBe(true);
+  return page;
+}
+
+async function lines(page: Page): Promise<Record<string, string>> {
+  return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
+    Object.fromEntries(
+      rows.map((row) => [
+        (row.querySelector('.line-name, .rc-desc') as HTMLElement).textContent ?? '',
+        (row.querySelector('[data-cart-qty-index]') as HTMLInputElement).value,
+      ]),
+    ),
+  );
+}
+
+async function untilLines(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('#orderPanel [data-cart-line]').length === count,
+    n,
+  );
+}
+
+const parkedCount = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.length);
+
+describe('the counter keys on the served app', () => {
+  it('F6 parks a basket, another sale goes through, the parked one is resumed from the list, over reloads', async () => {
+    const problems: string[] = [];
+    const page = await openApp(problems);
+    await page.click('[data-add-product="item-rice"]');
+    await page.click('[data-add-product="item-rice"]');
+    await page.click('[data-add-product="item-milk"]');
+    await untilLines(page, 2);
+    await page.keyboard.press('F6');
+    await page.waitForFunction(
+      () => (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.length === 1,
+    );
+    await untilLines(page, 0);
+    // A second press on the emptied basket opens the list instead of parking anything again.
+    await page.keyboard.press('F6');
+    await page.waitForSelector('#modalRoot [data-resume-parked]');
+    await page.click('#modalRoot [data-action="close-modal"]');
+    expect(await parkedCount(page)).toBe(1);
+
+    await page.reload();
+    await ready(page);
+    expect(await parkedCount(page)).toBe(1);
+    await page.click('[data-add-product="item-soap"]');
+    await untilLines(page, 1);
+    await page.keyboard.press('F12');
+    await page.click('#modalRoot [data-action="start-cash"]');
+    await page.fill('#modalRoot #cashReceived', '50');
+    await page.click('#modalRoot #completeCashSale');
+    await page.waitForFunction(
+      () => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales.length === 1,
+    );
+    await page.click('#modalRoot [data-action="close-modal"]');
+
+    await page.reload();
+    await ready(page);
+    await page.keyboard.press('F7');
+    await page.waitForSelector('#modalRoot [data-resume-parked]');
+    await page.click('#modalRoot [data-resume-parked]');
+    await untilLines(page, 2);
+    expect(await lines(page)).toEqual({ 'Jasmine Rice': '2', 'Fresh Milk': '1' });
+    expect(await parkedCount(page)).toBe(0);
+    await page.reload();
+    await ready(page);
+    expect(await parkedCount(page)).toBe(0);
+    expect(
+      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales.length),
+    ).toBe(1);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  it('selects a line by click, moves with the arrows, deletes with Delete, and F5 keeps the page', async () => {
+    const problems: string[] = [];
+    const page = await openApp(problems);
+    for (const id of ['item-rice', 'item-soap', 'item-milk']) await page.click(`[data-add-product="${id}"]`);
+    await untilLines(page, 3);
+    await page.evaluate(() => {
+      (globalThis as unknown as AppWindow).__loadedOnce = true;
+    });
+    await page.click('#orderPanel [data-cart-line="0"] .line-name');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForSelector('#orderPanel [data-cart-line="1"].selected');
+    await page.keyboard.press('Delete');
+    await untilLines(page, 2);
+    expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Fresh Milk']);
+    await page.locator('#toastRegion .toast-text', { hasText: 'Bar Soap removed.' }).waitFor();
+    expect(await page.getAttribute('#orderPanel [data-cart-line="1"]', 'aria-selected')).toBe('true');
+
+    await page.keyboard.press('F2');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('productSearch');
+    await page.keyboard.press('Delete');
+    expect(Object.keys(await lines(page))).toHaveLength(2);
+
+    await page.keyboard.press('F5');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (globalThis as unknown as AppWindow).__loadedOnce)).toBe(true);
+    expect(Object.keys(await lines(page))).toHaveLength(2);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  }, 90_000);
+
+  it('swipes with real pointer moves: 30 % springs back, 45 % removes with undo, a vertical drag leaves it', async () => {
+    const problems: string[] = [];
+    const page = await openApp(problems);
+    for (const id of ['item-rice', 'item-soap']) await page.click(`[data-add-product="${id}"]`);
+    await untilLines(page, 2);
+    const drag = async (index: number, share: number, vertical = 0, picture = '') => {
+      const box = await page.locator(`#orderPanel [data-cart-line="${index}"]`).boundingBox();
+      if (!box) throw new Error('No basket line.');
+      const x = box.x + 8;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + box.width * share, y + vertical, { steps: 12 });
+      if (picture) await page.screenshot({ path: join(shots, picture) });
+      await page.mouse.up();
+    };
+
+    await drag(0, 0.3);
+    await page.waitForTimeout(400);
+    expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
+    expect(await page.getAttribute('#orderPanel [data-cart-line="0"]', 'class')).not.toMatch(/swip/);
+
+    await drag(0, 0.1, 90);
+    await page.waitForTimeout(400);
+    expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
+
+    await drag(0, 0.45, 0, 'swipe-ready-desktop.png');
+    await untilLines(page, 1);
+    expect(Object.keys(await lines(page))).toEqual(['Bar Soap']);
+    await page
+      .locator('#toastRegion .toast-undo .toast-text', { hasText: 'Jasmine Rice removed.' })
+      .waitFor();
+    await page.screenshot({ path: join(shots, 'swipe-undo-desktop.png') });
+    await page.click('#toastRegion .toast-undo-button');
+    await untilLines(page, 2);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  }, 90_000);
+
+  it('the counter layout’s keypad acts on the last line and the physical ESC leaves the cancel question open', async () => {
+    const problems: string[] = [];
+    const page = await openApp(problems);
+    await page.click('#catalogMoreButton');
+    await page.click('#catalogMoreMenu [data-screen-layout="counter"]');
+    await page.waitForSelector('.sales-layout[data-layout="counter"]');
+    // The register has no tiles: items come in by code.
+    for (const id of ['item-rice', 'item-soap']) {
+      await page.fill('#productSearch', id);
+      await page.press('#productSearch', 'Enter');
+    }
+    await untilLines(page, 2);
+    await page.click('[data-rc-fn="F1"]');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-cart-qty-index'))).toBe('1');
+    await page.click('[data-rc-fn="F9"]');
+    await untilLines(page, 1);
+    await page.click('#productSearch');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#modalRoot #cancelTicketReason');
+    await page.waitForTimeout(300);
+    expect(await page.textContent('#modalTitle')).toBe('Cancel this ticket?');
+    await page.screenshot({ path: join(shots, 'counter-keys-cancel-desktop.png') });
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
+    expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice']);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  }, 90_000);
+});
