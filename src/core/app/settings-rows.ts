@@ -9,7 +9,7 @@ import { lookup } from '../registry';
 import { defineClickAction } from './dispatcher/actions';
 import { callApp } from './functions';
 import { normalizeBrandDisplay } from './header';
-import { getActiveEmployee } from './roles';
+import { getActiveEmployee, showEmployeeForm } from './roles';
 import { currentBusiness } from './state';
 
 export const SETTINGS_ROW_MESSAGES = Object.freeze({
@@ -184,6 +184,9 @@ export async function saveStoreBrand(): Promise<boolean> {
 
 export function defineSettingsRowActions(): void {
   defineClickAction('save-store-brand', saveStoreBrand);
+  // The profile editor opens only for the unlocked owner; the guard is the editor's own.
+  defineClickAction('add-employee', () => showEmployeeForm());
+  defineClickAction('data-edit-employee', ({ value }) => showEmployeeForm({ id: value }));
   defineClickAction('add-permit-row', addPermitRow);
   defineClickAction('remove-permit-row', ({ element }) => element.closest('[data-permit-row]')?.remove());
   defineClickAction('add-concession-row', addConcessionRow);
