@@ -112,6 +112,18 @@ export async function credentialRefusal(
   return null;
 }
 
+/**
+ * A concession row typed above 100 %. The compliance reader hands back values already capped at
+ * 100, so the refusal reads the rows as typed: a capped 150 % would otherwise save as 100 %.
+ */
+function typedPercentOver100(form: HTMLFormElement): boolean {
+  return Array.from(form.querySelectorAll('[data-concession-row]')).some((row) => {
+    const value = Number(row.querySelector<HTMLInputElement>('[data-c-field="value"]')?.value ?? '');
+    const percent = row.querySelector<HTMLInputElement>('[data-c-field="isPercent"]');
+    return (percent ? percent.checked : true) && Number.isFinite(value) && value > 100;
+  });
+}
+
 const refuse = (message: string) => {
   callApp('showToast', message, true);
   return false;
@@ -140,7 +152,11 @@ export async function saveBusinessSetup(form: HTMLFormElement): Promise<boolean>
     | ((f: ParentNode, c: string) => Rec & { concessions: Array<{ value: number; isPercent: boolean }> })
     | undefined;
   const compliance = readCompliance?.(form, country);
-  if ((taxPercent && taxValue > 100) || compliance?.concessions.some((c) => c.isPercent && c.value > 100)) {
+  if (
+    (taxPercent && taxValue > 100) ||
+    compliance?.concessions.some((c) => c.isPercent && c.value > 100) ||
+    typedPercentOver100(form)
+  ) {
     return refuse(m.percent);
   }
 
