@@ -42,12 +42,20 @@ describe('served page', () => {
           order: ['DKPaymentMethods', 'DKFinancialCore', 'DKReportAccounts', 'CorvaneDailySales'].map((n) =>
             order.indexOf(n),
           ),
-          frozen: [Object.isFrozen(g.DKFinancialCore), Object.isFrozen(g.DKReportAccounts)],
+          frozen: [
+            Object.isFrozen(g.DKFinancialCore),
+            Object.isFrozen(g.DKReportAccounts),
+            Object.isFrozen(g.DKFinanceCore),
+          ],
+          today: (g.DovraKeltz as { ownerDateInputValue(d: Date): string }).ownerDateInputValue(
+            new Date(2024, 4, 10, 23, 30),
+          ),
         };
       });
       expect(answer.order.every((at) => at >= 0)).toBe(true);
       expect([...answer.order].sort((a, b) => a - b)).toEqual(answer.order);
-      expect(answer.frozen).toEqual([true, true]);
+      expect(answer.frozen).toEqual([true, true, true]);
+      expect(answer.today).toBe('2024-05-10');
     } finally {
       await browser.close();
     }

@@ -10,6 +10,7 @@
 // --- imports (keep in bundle order) ---
 import { installCorvaneAccountingCore } from './accounting/accounting-core';
 import { installDailySalesCore } from './accounting/daily-sales-core/index';
+import { installFinanceCore } from './accounting/finance-core';
 import { installFinancialStatementsCore } from './accounting/financial-statements-core';
 import { installReportAccounts } from './accounting/report-accounts';
 import { installAccessCore } from './access/access-core';
@@ -77,7 +78,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 21 payroll-accounting-core → payroll/payroll-accounting-core.ts (installPayrollAccountingCore)
   ['access-core', installAccessCore], // 22
   ['pillar-core', installPillarCore], // 23
-  // 24 finance-core → accounting/finance-core.ts (installFinanceCore)
+  ['finance-core', installFinanceCore], // 24
   ['vertical-core', installVerticalCore], // 25
   ['lane-core', installLaneCore], // 26
   ['category-scope', installCategoryScope], // 27

@@ -1,4 +1,5 @@
 import { installPinHashFunctions } from '../../access/pin-hash';
+import { installReportPeriods } from '../../accounting/report-periods';
 import { installCategoryFunctions } from '../../catalogue/category-scope';
 import { installLocationForms } from '../../catalogue/location-forms';
 import { installPhotoFunctions } from '../../catalogue/photos/index';
@@ -76,6 +77,7 @@ export function installApp(scope: typeof globalThis): void {
   installVirtualKeyboard(scope);
   defineMoreMenu(scope);
   defineReportCsv(scope);
+  installReportPeriods();
   defineVendorLoaders();
   defineModalFunctions(scope);
   defineCounterAccessFunctions();
