@@ -200,13 +200,13 @@ describe('the business settings screen in Chromium', () => {
     await page.fill('#businessName', 'Harbor Lane Pantry');
     await page.click('#businessSettingsForm button[type="submit"]');
     const saved = await page
-      .waitForSelector('#businessSettingsForm input[type="hidden"][name="country"]', { timeout: 5000 })
+      .waitForSelector('#businessSettingsForm input[type="hidden"][name="country"]', {
+        state: 'attached',
+        timeout: 10_000,
+      })
       .catch(() => null);
-    // The business setup save is another module's; until it is in the build nothing is saved.
-    if (!saved) {
-      await page.context().close();
-      ctx.skip();
-    }
+    // A hidden field is never visible: the wait is for it to be on the page.
+    expect(saved).not.toBeNull();
     expect(await page.inputValue('input[type="hidden"][name="country"]')).toBe('SG');
     expect(await page.textContent('.settings-synced')).toContain('Singapore · SGD · Asia/Singapore');
     await page.click('.page-heading [data-view="sales"]');
