@@ -252,6 +252,8 @@ export function repaintCartSelection(): void {
 
 function setSelection(index: number): void {
   sessionVariables().cartSelectedIndex = index;
+  // The counter's display and keypad describe the selected line, so they are drawn again.
+  if (activeScreenLayout() === 'counter') renderCart();
   repaintCartSelection();
 }
 

@@ -387,3 +387,16 @@ describe('F5 never reloads a basket away', () => {
     expect((await key('F5')).defaultPrevented).toBe(false);
   });
 });
+
+describe('the counter display follows the selection', () => {
+  it('names the clicked line and its quantity on the keypad', async () => {
+    await screen(['rice', 'salt'], 'counter');
+    cart()[0].qty = 3;
+    callApp('renderSales');
+    expect(document.querySelector('.rc-name')?.textContent).toBe('SALT');
+    click(row(0).querySelector('.rc-desc') as Element);
+    expect(document.querySelector('.rc-name')?.textContent).toBe('RICE');
+    expect(document.querySelector('[data-rc-fn="F1"]')?.textContent).toContain('QTY 3');
+    expect(row(0).classList.contains('selected')).toBe(true);
+  });
+});
