@@ -171,44 +171,52 @@ describe('the counter keys on the served app', () => {
     await page.context().close();
   }, 90_000);
 
-  it('swipes with real pointer moves: 30 % springs back, 45 % removes with undo, a vertical drag leaves it', async () => {
-    const problems: string[] = [];
-    const page = await openApp(problems);
-    for (const id of ['item-rice', 'item-soap']) await page.click(`[data-add-product="${id}"]`);
-    await untilLines(page, 2);
-    const drag = async (index: number, share: number, vertical = 0, picture = '') => {
-      const box = await page.locator(`#orderPanel [data-cart-line="${index}"]`).boundingBox();
-      if (!box) throw new Error('No basket line.');
-      const x = box.x + 8;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(x, y);
-      await page.mouse.down();
-      await page.mouse.move(x + box.width * share, y + vertical, { steps: 12 });
-      if (picture) await page.screenshot({ path: join(shots, picture) });
-      await page.mouse.up();
-    };
+  for (const [name, viewport] of [
+    ['desktop', { width: 1366, height: 900 }],
+    ['phone', { width: 390, height: 844 }],
+  ] as const) {
+    it(`swipes with real pointer moves: 30 % springs back, 45 % removes with undo, a vertical drag leaves it (${name})`, async () => {
+      const problems: string[] = [];
+      const page = await openApp(problems, viewport);
+      for (const id of ['item-rice', 'item-soap']) await page.click(`[data-add-product="${id}"]`);
+      // On a phone the basket is a sheet opened from the quick bar.
+      const sheet = page.locator('#mobileCartBar [data-action="open-cart-sheet"]');
+      if (await sheet.isVisible()) await sheet.click();
+      await untilLines(page, 2);
+      const drag = async (index: number, share: number, vertical = 0, picture = '') => {
+        const box = await page.locator(`#orderPanel [data-cart-line="${index}"]`).boundingBox();
+        if (!box) throw new Error('No basket line.');
+        const x = box.x + 8;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x + box.width * share, y + vertical, { steps: 12 });
+        if (picture) await page.screenshot({ path: join(shots, picture) });
+        await page.mouse.up();
+      };
 
-    await drag(0, 0.3);
-    await page.waitForTimeout(400);
-    expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
-    expect(await page.getAttribute('#orderPanel [data-cart-line="0"]', 'class')).not.toMatch(/swip/);
+      await drag(0, 0.3);
+      await page.waitForTimeout(400);
+      expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
+      expect(await page.getAttribute('#orderPanel [data-cart-line="0"]', 'class')).not.toMatch(/swip/);
 
-    await drag(0, 0.1, 90);
-    await page.waitForTimeout(400);
-    expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
+      await drag(0, 0.1, 90);
+      await page.waitForTimeout(400);
+      expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
 
-    await drag(0, 0.45, 0, 'swipe-ready-desktop.png');
-    await untilLines(page, 1);
-    expect(Object.keys(await lines(page))).toEqual(['Bar Soap']);
-    await page
-      .locator('#toastRegion .toast-undo .toast-text', { hasText: 'Jasmine Rice removed.' })
-      .waitFor();
-    await page.screenshot({ path: join(shots, 'swipe-undo-desktop.png') });
-    await page.click('#toastRegion .toast-undo-button');
-    await untilLines(page, 2);
-    expect(problems).toEqual([]);
-    await page.context().close();
-  }, 90_000);
+      await drag(0, 0.45, 0, `swipe-ready-${name}.png`);
+      await untilLines(page, 1);
+      expect(Object.keys(await lines(page))).toEqual(['Bar Soap']);
+      await page
+        .locator('#toastRegion .toast-undo .toast-text', { hasText: 'Jasmine Rice removed.' })
+        .waitFor();
+      await page.screenshot({ path: join(shots, `swipe-undo-${name}.png`) });
+      await page.click('#toastRegion .toast-undo-button');
+      await untilLines(page, 2);
+      expect(problems).toEqual([]);
+      await page.context().close();
+    }, 90_000);
+  }
 
   it('the counter layout’s keypad acts on the last line and the physical ESC leaves the cancel question open', async () => {
     const problems: string[] = [];
