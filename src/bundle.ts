@@ -26,6 +26,7 @@ import { installVerticalCore } from './catalogue/vertical-core';
 import { installBarcodeCore } from './checkout/barcode-core';
 import { installCalculatorTools } from './checkout/calculator-tools';
 import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
+import { installQrPaymentCore } from './checkout/qr-payment-core';
 import { installApp } from './core/app/index';
 import { installAuditCore } from './core/audit-core';
 import { installOstrelAuth } from './core/auth/index';
@@ -68,7 +69,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['financial-statements-core', installFinancialStatementsCore], // 11
   ['report-accounts', installReportAccounts], // 12
   ['daily-sales-core', installDailySalesCore], // 13
-  // 14 qr-payment-core → checkout/qr-payment-core.ts (installQrPaymentCore)
+  ['qr-payment-core', installQrPaymentCore], // 14
   // 15 stock-pool-core → backoffice/stock-pool-core.ts (installStockPoolCore)
   // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)
   // 17 inventory-report-core → backoffice/inventory-report-core.ts (installInventoryReportCore)
