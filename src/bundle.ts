@@ -26,6 +26,7 @@ import { installVerticalCore } from './catalogue/vertical-core';
 import { installBarcodeCore } from './checkout/barcode-core';
 import { installCalculatorTools } from './checkout/calculator-tools';
 import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
+import { installCorvanePaymentTools } from './checkout/payment-tools/index';
 import { installQrPaymentCore } from './checkout/qr-payment-core';
 import { installApp } from './core/app/index';
 import { installAuditCore } from './core/audit-core';
@@ -115,7 +116,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 57 catalogue-reset → inventory/catalogue-reset.ts (installCatalogueReset)
   ['calculator-tools', installCalculatorTools], // 58
   // 59 ota-tools → safety/ota-tools.ts (installOtaTools)
-  // 60 payment-tools → checkout/payment-tools.ts (installPaymentTools)
+  ['payment-tools', installCorvanePaymentTools], // 60
   ['hardware-tools', installCorvaneHardwareTools], // 61
   // 62 hub-tools → backoffice/hub-tools.ts (installHubTools)
   // 63 price-tier-pos → backoffice/price-tier-pos.ts (installPriceTierPos)

@@ -14,8 +14,10 @@ export interface DecodedImage {
 export interface DrawnImage {
   /** The drawing encoded in a media type; null when the platform produced nothing. */
   encode(type: string, quality?: number): Promise<Blob | null>;
-  /** The drawing as a data address. */
-  toDataUrl(type: string): string;
+  /** The drawing as a data address; `quality` applies to lossy types. */
+  toDataUrl(type: string, quality?: number): string;
+  /** The drawing's RGBA pixels; null when the platform cannot read them back. */
+  pixels?(): { data: Uint8ClampedArray; width: number; height: number } | null;
 }
 
 export interface ImageFacility {
@@ -99,7 +101,11 @@ export const browserImages: ImageFacility = {
     ctx.drawImage(source, 0, 0, width, height);
     return {
       encode: (type, quality) => canvasToBlob(canvas, type, quality),
-      toDataUrl: (type) => canvas.toDataURL(type),
+      toDataUrl: (type, quality) => canvas.toDataURL(type, quality),
+      pixels: () => {
+        const image = ctx.getImageData(0, 0, width, height);
+        return { data: image.data, width, height };
+      },
     };
   },
 };

@@ -15,6 +15,7 @@ import { installCheckoutDialogs } from '../../checkout/payment-dialogs/index';
 import { installSaleSession } from '../../checkout/sale-session';
 import { installSalesScreen } from '../../checkout/sales-screen/index';
 import { installScanning } from '../../checkout/scanning/index';
+import { installSplitBill } from '../../checkout/split-bill';
 import { installSettingsScreen } from '../../settings/settings-screen/index';
 import type { CurrencyHolder } from '../../types/state';
 import { installCommitHelper } from '../commit';
@@ -112,6 +113,7 @@ export function installApp(scope: typeof globalThis): void {
   defineExpenseActions();
   installSalesScreen(scope);
   installScanning(scope);
+  installSplitBill();
   installCounterKeys();
   installParkedSales();
   installHistoryReturns();

@@ -1,0 +1,298 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { launchBrowser } from './browser';
+
+type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type Rec = Record<string, unknown>;
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+let connected: RunningPreview;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  // The same build with the edition flag off, so the full payment chooser is drawn.
+  connected = await startPreview({
+    outDir: inject('distDir'),
+    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+});
+
+interface Opened {
+  page: Page;
+  problems: string[];
+}
+
+async function openShop(url: string, viewport = { width: 1366, height: 900 }): Promise<Opened> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
+  const ok = await page.evaluate(async () => {
+    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+    const business = app.currentBusiness() as Rec;
+    const here = (app.currentLocation() as { id: string }).id;
+    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
+    business.products = [
+      { id: 'item-rice', name: 'Rice 5 kg', price: 310, kind: 'stocked', vertical: 'grocery' },
+      { id: 'item-oil', name: 'Cooking Oil', price: 95.5, kind: 'stocked', vertical: 'grocery' },
+    ].map((p) => ({
+      ...p,
+      // Linked to the website catalogue, as online stock sync requires outside the edition.
+      websiteItemId: `web-${p.id}`,
+      category: 'Pantry',
+      stock: 40,
+      stockByLocation: { [here]: 40 },
+    }));
+    // Outside the edition a sale needs an open drawer shift.
+    const state = app.getState() as { shifts?: Rec[] };
+    state.shifts = [
+      {
+        id: 'shift-e2e',
+        businessId: business.id,
+        locationId: here,
+        openedAt: new Date().toISOString(),
+        openingFloat: 0,
+        cashierId: 'owner',
+        cashierName: 'Owner',
+      },
+    ];
+    const saved = (await app.saveState()) as { ok: boolean };
+    app.render();
+    return saved.ok;
+  });
+  expect(ok).toBe(true);
+  await page.waitForSelector('[data-add-product="item-oil"]');
+  return { page, problems };
+}
+
+const title = (page: Page) => page.textContent('#modalTitle');
+
+async function waitTitle(page: Page, text: string): Promise<void> {
+  await page.locator('#modalTitle', { hasText: text }).waitFor();
+}
+
+/** The owner saves an account number in the "Payment options & QR" card. */
+async function saveAccount(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('settings'));
+  await page.waitForSelector('.settings-payments');
+  await page.fill('#qrGcashName', 'Corner Store');
+  await page.fill('#qrGcashNumber', '0917 123 4567');
+  await page.fill('#customPaymentMethods', 'Maya, Cheque, , Maya ');
+  await page.click('[data-action="save-qr-payments"]');
+  await page.locator('#toastRegion .toast-text', { hasText: 'QR settings saved.' }).first().waitFor();
+  await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+  await page.waitForSelector('[data-add-product="item-oil"]');
+}
+
+async function fillBasket(page: Page): Promise<void> {
+  await page.click('[data-add-product="item-rice"]');
+  await page.click('[data-add-product="item-oil"]');
+  await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2);
+  await charge(page);
+}
+
+/** The order panel's Charge, or the phone's quick charge bar. */
+async function charge(page: Page): Promise<void> {
+  if (await page.locator('#checkoutButton').isVisible()) {
+    const inView = await page.$eval('#checkoutButton', (b) => {
+      const r = b.getBoundingClientRect();
+      return r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+    });
+    if (inView) await page.click('#checkoutButton');
+    else await page.click('[data-action="quick-charge-mobile"]');
+  } else await page.click('[data-action="quick-charge-mobile"]');
+  await waitTitle(page, 'Take payment');
+}
+
+/** Opens a chooser button, which may sit in the edition's fold. */
+async function choose(page: Page, selector: string): Promise<void> {
+  const fold = page.locator('#modalRoot details.ostrel-more-payments');
+  if ((await fold.count()) > 0 && !(await page.locator(selector).first().isVisible())) {
+    await fold.locator('summary').click();
+  }
+  await page.locator(selector).first().click();
+}
+
+async function payBySplit(page: Page, shot: string): Promise<void> {
+  await fillBasket(page);
+  await choose(page, '#modalRoot [data-action="split-tender"]');
+  await waitTitle(page, 'Split payment');
+  const amounts = await page.$$eval('#splitPaymentForm [name="amount"]', (f) =>
+    f.map((x) => (x as HTMLInputElement).value),
+  );
+  expect(amounts).toEqual(['202.75', '202.75']);
+  const second = page.locator('#splitPaymentForm .split-payment-row').nth(1);
+  await second.locator('select[name="method"]').selectOption('Card');
+  await page.click('[data-action="save-split-payment"]');
+  await page
+    .locator('#toastRegion .toast-text', {
+      hasText: 'Enter a provider and transaction reference for every external payment line.',
+    })
+    .first()
+    .waitFor();
+  await page.locator('#splitPaymentForm [name="amount"]').first().fill('200');
+  await second.locator('[name="amount"]').fill('205.50');
+  await second.locator('[name="provider"]').fill('Visa');
+  await second.locator('[name="reference"]').fill('AUTH-77');
+  await page.screenshot({ path: join(shots, `${shot}.png`) });
+  await page.click('[data-action="save-split-payment"]');
+  await waitTitle(page, 'Confirm recorded payments');
+  await page.click('[data-action="confirm-split-payment"]');
+  await waitTitle(page, 'Sale complete');
+  await page.click('#modalRoot [data-action="new-sale"]');
+}
+
+async function payByScan(page: Page, shot: string): Promise<void> {
+  await fillBasket(page);
+  await choose(page, '#modalRoot [data-action="qr-payment"]');
+  await waitTitle(page, 'Scan-to-pay QR');
+  await page.waitForSelector('#modalRoot img.qr-pay-image');
+  await page.screenshot({ path: join(shots, `${shot}.png`) });
+  // The painted code decodes, with the app's own decoder, back to a payload whose CRC reads valid.
+  const reading = await page.evaluate(async () => {
+    type Decode = (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
+    const scope = globalThis as unknown as {
+      loadQrReader(): Promise<boolean>;
+      jsQR: Decode;
+      DovraKeltzQrPaymentCore: { parseEmvQr(text: string): Rec };
+    };
+    await scope.loadQrReader();
+    const img = document.querySelector<HTMLImageElement>('#modalRoot img.qr-pay-image') as HTMLImageElement;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height);
+    const found = scope.jsQR(pixels.data, canvas.width, canvas.height);
+    return found ? scope.DovraKeltzQrPaymentCore.parseEmvQr(found.data) : null;
+  });
+  expect(reading).toMatchObject({
+    ok: true,
+    isDynamic: true,
+    amount: '405.50',
+    merchantName: 'Corner Store',
+  });
+  expect(String((reading as Rec).raw)).toContain('0012ph.ppmi.qrph011109171234567');
+  await page.fill('#gcashRefInput', 'GC-9001');
+  await page.click('[data-action="qr-gcash-confirm"]');
+  await waitTitle(page, 'Sale complete');
+  await page.locator('#toastRegion .toast-text', { hasText: 'QR payment recorded.' }).first().waitFor();
+  await page.click('#modalRoot [data-action="new-sale"]');
+}
+
+async function salesAfterReload(page: Page): Promise<Rec[]> {
+  await page.reload();
+  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
+  return page.evaluate(() =>
+    ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { sales: Rec[] }).sales.map(
+      (s) => ({ tender: s.tender, total: s.total, paymentDetails: s.paymentDetails }),
+    ),
+  );
+}
+
+function expectBothSales(sales: Rec[]): void {
+  expect(sales).toHaveLength(2);
+  expect(sales[0]).toMatchObject({
+    tender: 'Split',
+    total: 405.5,
+    paymentDetails: {
+      payments: [
+        { method: 'Cash', amount: 200, provider: '', reference: '' },
+        { method: 'Card', amount: 205.5, provider: 'Visa', reference: 'AUTH-77' },
+      ],
+    },
+  });
+  expect(sales[1]).toMatchObject({
+    tender: 'QR / e-wallet',
+    total: 405.5,
+    paymentDetails: {
+      provider: 'Dynamic QR Ph · Corner Store',
+      transactionNumber: 'GC-9001',
+      note: 'Customer paid by scanning QR. Ref: GC-9001',
+    },
+  });
+}
+
+describe('payment extensions on the served app', () => {
+  it('from the full chooser: a split of cash and card and a scan-to-pay sale, both kept over a reload', async () => {
+    const { page, problems } = await openShop(connected.url);
+    try {
+      await saveAccount(page);
+      await payBySplit(page, 'split-payment-form');
+      await payByScan(page, 'scan-to-pay-desktop');
+      expectBothSales(await salesAfterReload(page));
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('from the edition chooser on a phone: the same two sales', async () => {
+    const { page, problems } = await openShop(inject('baseUrl'), { width: 390, height: 844 });
+    try {
+      await saveAccount(page);
+      await payBySplit(page, 'split-payment-phone');
+      await payByScan(page, 'scan-to-pay-phone');
+      expectBothSales(await salesAfterReload(page));
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it.each([
+    ['full', () => connected.url],
+    ['edition', () => inject('baseUrl')],
+  ])('no button of the %s chooser is left without an effect', async (_name, url) => {
+    const { page, problems } = await openShop(url());
+    try {
+      await saveAccount(page);
+      await page.click('[data-add-product="item-rice"]');
+      await charge(page);
+      const count = await page.locator('#modalRoot .payment-choice button').count();
+      const outcomes: string[] = [];
+      for (let i = 0; i < count; i += 1) {
+        if (i > 0) {
+          await page.evaluate(() => (globalThis as unknown as { showCheckout(): void }).showCheckout());
+          await waitTitle(page, 'Take payment');
+        }
+        const button = page.locator('#modalRoot .payment-choice button').nth(i);
+        if (!(await button.isVisible())) await page.locator('#modalRoot details summary').click();
+        const label = (await button.locator('strong').textContent()) ?? '';
+        const toasts = await page.locator('#toastRegion .toast').count();
+        await button.click();
+        await page.waitForFunction(
+          (before) =>
+            document.getElementById('modalTitle')?.textContent !== 'Take payment' ||
+            document.querySelectorAll('#toastRegion .toast').length > before,
+          toasts,
+        );
+        outcomes.push(`${label} → ${(await title(page)) ?? ''}`);
+      }
+      expect(outcomes.every((o) => !o.endsWith('→ Take payment') || o.startsWith('Customer account'))).toBe(
+        true,
+      );
+      expect(outcomes.length).toBeGreaterThanOrEqual(6);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

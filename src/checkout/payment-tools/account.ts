@@ -1,0 +1,41 @@
+/** The sale charged to a saved customer's account, with an optional payment due date. */
+import { callApp } from '../../core/app/functions';
+import { saleSessionState } from '../../core/app/sale-session';
+import { html } from '../../core/markup';
+import { formValid, inModal } from '../payment-dialogs/shared';
+
+export const ON_ACCOUNT = 'On account';
+export const NO_CUSTOMER = 'Please choose or add a customer to charge to an account.';
+
+type PageGlobals = { corvaneAccountDueDate?: string | null };
+
+/** The UTC calendar date `days` from now, as YYYY-MM-DD. */
+export function dueDateFromNow(days = 30, now = Date.now()): string {
+  return new Date(now + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+export function showAccountSale(): void {
+  if (!saleSessionState().activeCustomerId) {
+    callApp('showToast', NO_CUSTOMER, true);
+    return;
+  }
+  callApp(
+    'openModal',
+    'Charge to customer account',
+    'Set an optional payment maturity date. The amount remains open until a payment is recorded.',
+    html`<form id="accountSaleForm" class="payment-form"><label class="field" for="accountSaleDueDate"><span class="field-label">Payment due date (optional)</span><input id="accountSaleDueDate" name="dueDate" type="date" value="${dueDateFromNow()}"></label></form>`,
+    html`<button class="btn secondary" type="button" data-action="back-checkout">Back</button><button class="btn primary" type="button" data-action="confirm-account-sale">Record account sale</button>`,
+  );
+}
+
+export async function confirmAccountSale(): Promise<boolean> {
+  const form = inModal<HTMLFormElement>('accountSaleForm');
+  if (!form || !formValid(form)) return false;
+  const chosen = inModal<HTMLInputElement>('accountSaleDueDate')?.value ?? '';
+  const scope = globalThis as PageGlobals;
+  scope.corvaneAccountDueDate = chosen || null;
+  callApp('closeModal');
+  const done = (await callApp('completeSale', ON_ACCOUNT, 0)) === true;
+  if (!done) scope.corvaneAccountDueDate = null;
+  return done;
+}
