@@ -136,6 +136,10 @@ async function payBySplit(page: Page, shot: string): Promise<void> {
     f.map((x) => (x as HTMLInputElement).value),
   );
   expect(amounts).toEqual(['202.75', '202.75']);
+  const methods = await page.$$eval('#splitPaymentForm select[name="method"]', (f) =>
+    f.map((x) => (x as HTMLSelectElement).value),
+  );
+  expect(methods).toEqual(['Cash', 'GCash / e-wallet']);
   const second = page.locator('#splitPaymentForm .split-payment-row').nth(1);
   await second.locator('select[name="method"]').selectOption('Card');
   await page.click('[data-action="save-split-payment"]');
