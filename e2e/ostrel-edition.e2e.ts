@@ -276,11 +276,11 @@ describe('checkout and daily sales on the served app', () => {
     expect(seen.due).toContain('₱250.00');
     expect(seen.options).toEqual([
       ['Cash', 'start-cash', null, false, false],
-      ['E-wallet', 'recorded-tender', 'GCash / e-wallet', true, false],
+      ['E-wallet', 'recorded-tender', 'GCash / e-wallet', false, false],
       ['Card', 'start-card', null, false, false],
-      ['Bank transfer', 'recorded-tender', 'Bank transfer', true, true],
-      ['Scan-to-pay QR', 'qr-payment', null, true, true],
-      ['Split payment', 'split-tender', null, true, true],
+      ['Bank transfer', 'recorded-tender', 'Bank transfer', false, true],
+      ['Scan-to-pay QR', 'qr-payment', null, false, true],
+      ['Split payment', 'split-tender', null, false, true],
     ]);
     await page.click('#modalRoot summary');
     await page.screenshot({ path: join(shots, 'ostrel-chooser.png') });
@@ -311,20 +311,25 @@ describe('checkout and daily sales on the served app', () => {
     expect(tenders).toEqual(['Cash', 'Card']);
   });
 
-  it('with the payment extensions installed the four options are live and there are still six', async () => {
-    await page.evaluate(() => {
-      Object.defineProperty(globalThis, 'CorvanePaymentTools', {
-        value: Object.freeze({}),
-        configurable: true,
-      });
+  it('without the payment extensions the four options they answer are shown but disabled', async () => {
+    const tools = await page.evaluate(() => {
+      const scope = globalThis as Record<string, unknown>;
+      scope.__keptPaymentTools = scope.CorvanePaymentTools;
+      delete scope.CorvanePaymentTools;
+      return scope.__keptPaymentTools !== undefined;
     });
+    expect(tools).toBe(true);
     const seen = await chooser(page);
     expect(seen.options).toHaveLength(6);
-    expect(seen.options.map((o) => o[3])).toEqual([false, false, false, false, false, false]);
+    expect(seen.options.map((o) => o[3])).toEqual([false, true, false, true, true, true]);
     await page.click('#modalRoot [data-action="close-modal"]');
     await page.evaluate(() => {
-      delete (globalThis as Record<string, unknown>).CorvanePaymentTools;
-      (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.clearCart?.();
+      const scope = globalThis as Record<string, unknown>;
+      Object.defineProperty(scope, 'CorvanePaymentTools', {
+        value: scope.__keptPaymentTools,
+        configurable: true,
+      });
+      (scope.DovraKeltz as App).clearCart?.();
     });
   });
 
