@@ -96,9 +96,23 @@ export function fakeSerialPort(options: FakeSerialPortOptions = {}): FakeSerialP
   let ended = false;
   let writeCount = 0;
   const encoder = new TextEncoder();
+  const makeReadable = () =>
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        controller = c;
+        for (const chunk of pending.splice(0)) c.enqueue(chunk);
+        if (ended) c.close();
+      },
+      cancel() {
+        controller = null;
+        readable = null;
+      },
+    });
 
   const port: FakeSerialPort = {
     get readable() {
+      // As on the platform, a stream cancelled by its reader is replaced while the port is open.
+      if (!readable && writable) readable = makeReadable();
       return readable;
     },
     get writable() {
@@ -107,13 +121,7 @@ export function fakeSerialPort(options: FakeSerialPortOptions = {}): FakeSerialP
     async open(openOptions) {
       if (readable || writable) throw new Error('The port is already open.');
       opens.push(openOptions.baudRate);
-      readable = new ReadableStream<Uint8Array>({
-        start(c) {
-          controller = c;
-          for (const chunk of pending.splice(0)) c.enqueue(chunk);
-          if (ended) c.close();
-        },
-      });
+      readable = makeReadable();
       writable = new WritableStream<Uint8Array>({
         write(chunk) {
           writeCount += 1;

@@ -7,23 +7,36 @@ import { type AppFunctions, appFunction, callApp, wrapAppFunction } from '../../
 import { currentBusiness, getState } from '../../core/app/state';
 import { on } from '../../core/events';
 import { neighbourFn } from '../../core/helpers';
-import { type SafeHtml, trustedMarkup } from '../../core/markup';
+import { EMPTY_HTML, type SafeHtml, trustedMarkup } from '../../core/markup';
 import { install } from '../../core/registry';
 import { localPrinter } from '../../platform/android-printer';
 import { desktopPrinter } from '../../platform/desktop-printer';
 import { browserPagePrint } from '../../platform/page-print';
 import { serialFacility } from '../../platform/serial';
 import { buildCalibrationHtml } from '../hardware-core/metrics';
-import { resolveStationPrinter } from '../hardware-core/preferences';
+import { normalize, resolveStationPrinter } from '../hardware-core/preferences';
 import { createPreferenceStore } from '../hardware-core/preferences-store';
 import { createBurstReader } from '../hardware-core/scanner';
 import type { HardwarePreferences, PrinterSettings } from '../hardware-core/types';
 import { createReceiptPrinter, defaultSleep, type PrintJobOptions } from '../receipt-print';
+import { type ActionHandler, runAction } from './actions';
 import { createSaleAutoPrint } from './auto-print';
-import { renderHardwarePage } from './pages';
+import { card, fieldValue, statusLine } from './form-parts';
+import { fillLabelProducts, labelsForm, printLabels, refreshLabelPreview } from './labels';
+import {
+  activeMode,
+  assertAccess as assertPageAccess,
+  drawHardwarePage,
+  formSettings as readFormSettings,
+  readScanner,
+  resolvedReceiptLayout,
+} from './pages';
 import { syncBusinessReceiptWidth } from './receipt-width';
+import { connectScale, disconnectScale, scaleForm, testScaleRead } from './scale-form';
+import { scannerCapabilities, scannerForm } from './scanner-form';
+import { createScannerInput, playScanBeep, type ScannerId, type ScannerInput } from './scanner-input';
 import { tryAutoReconnectSerialPrinter } from './serial-printer';
-import { createToolsState, type ToolsState } from './state';
+import { createToolsState, type HardwareTab, type ToolsState } from './state';
 import { confirmWeight, hookedAdd, promptWeight, readScale, type WeightDeps } from './weight';
 
 type Rec = Record<string, unknown>;
@@ -66,15 +79,41 @@ function modalRoot(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('modalRoot');
 }
 
+export const SAVED_ON_DEVICE = 'Hardware settings saved on this device.';
+
+/** The page's own operations, beside the module object; tests drive them directly. */
+export interface HardwarePageOps {
+  mode(): HardwareTab;
+  assertAccess(targetView?: unknown): void;
+  formSettings(): HardwarePreferences;
+  scannerValues(id?: ScannerId): ReturnType<typeof readScanner>;
+  resolvedReceiptLayout(): Record<string, unknown> | undefined;
+  refreshLabelPreview(): void;
+  printLabels(): Promise<void>;
+  scanner: ScannerInput;
+  /** The handler of each action name. */
+  handlers: Readonly<Record<string, ActionHandler>>;
+}
+
 export interface HardwareTools {
   module: CorvaneHardwareToolsModule;
   state: ToolsState;
+  page: HardwarePageOps;
   /** Test-only: removes the page listeners and the pending reconnect. */
   dispose(): void;
 }
 
 /** Builds the module and wires it into the page. Exported for tests, which install it themselves. */
-export function createHardwareTools(scope: typeof globalThis = globalThis): HardwareTools {
+export interface HardwareToolsOptions {
+  /** Milliseconds for the scan pace and duplicate window; the monotonic clock by default. */
+  now?: () => number;
+}
+
+export function createHardwareTools(
+  scope: typeof globalThis = globalThis,
+  options: HardwareToolsOptions = {},
+): HardwareTools {
+  const now = options.now ?? (() => performance.now());
   const state = createToolsState({
     wired: createBurstReader({ raw: true }),
     bluetooth: createBurstReader({ raw: true }),
@@ -133,11 +172,63 @@ export function createHardwareTools(scope: typeof globalThis = globalThis): Hard
     },
   });
 
+  const view = () => record(getState()).view;
+  const mode = () => activeMode(state, view());
+  const content = () => (typeof document === 'undefined' ? null : document.getElementById('appContent'));
+  const pageAssert = (targetView?: unknown) => assertPageAccess(targetView, view());
+  const formSettings = () => readFormSettings(mode(), store.settings(), state, normalize);
+  const labelSettings = () => formSettings();
+
+  const scanner = createScannerInput({
+    state,
+    store,
+    serial: () => serialFacility(scope),
+    now,
+    toast,
+    formValues: (id) => readScanner(state, store.settings(), id),
+    assertAccess: () => pageAssert(),
+    rerender: () => module.render(),
+    beep: () => playScanBeep(scope),
+  });
+
+  function pageBody(current: HardwareTab) {
+    const prefs = store.settings();
+    switch (current) {
+      case 'printers':
+        return card('Receipt printer', statusLine(state.printerStatus), 'hardware-printer');
+      case 'labels':
+        return labelsForm(prefs, currentBusiness() as Rec, state.labelProductId);
+      case 'scale':
+        return scaleForm(prefs, state, serialFacility(scope));
+      case 'receipt-layout':
+        return card('Receipt print layout', EMPTY_HTML, 'hardware-layout');
+      default: {
+        const id: ScannerId = current === 'bluetooth' ? 'bluetooth' : 'wired';
+        return scannerForm(
+          id,
+          prefs.scanners[id],
+          state,
+          scannerCapabilities(serialFacility(scope), localPrinter(scope)),
+        );
+      }
+    }
+  }
+
   const module: CorvaneHardwareToolsModule = {
     render: () => {
-      const view = record(getState()).view;
-      const content = typeof document === 'undefined' ? null : document.getElementById('appContent');
-      renderHardwarePage(state, view, content);
+      store.settings();
+      const current = mode();
+      if (current !== 'receipt-layout') {
+        state.draftReceiptLayout = null;
+        state.previewPaperOverride = '';
+      }
+      if (current !== 'printers') state.printerDraft = null;
+      state.tab = current;
+      drawHardwarePage(content(), current, pageBody(current));
+      if (current === 'labels') {
+        pageOps.refreshLabelPreview();
+        fillLabelProducts(currentBusiness() as Rec, state.labelProductId);
+      }
     },
     promptWeight: (product) => promptWeight(state, weightDeps, record(product)),
     readScale: (unit) => readScale(state, store.settings(), serialFacility(scope), unit ?? 'kg'),
@@ -145,7 +236,8 @@ export function createHardwareTools(scope: typeof globalThis = globalThis): Hard
       printer.printReceipt(markup, business ?? currentBusiness(), override, options),
     printCalibrationRuler: (station) => {
       const key = station ?? state.activePrinterStation ?? 'receipt';
-      const s = resolveStationPrinter(store.settings().printer, key);
+      const source = mode() === 'printers' ? formSettings() : store.settings();
+      const s = resolveStationPrinter(source.printer, key);
       const ruler = buildCalibrationHtml(s.paper, s.customPrintableMm, s.customCols, {
         printAlign: s.printAlign,
         autoShrink: s.autoShrink,
@@ -159,9 +251,83 @@ export function createHardwareTools(scope: typeof globalThis = globalThis): Hard
     },
     syncBusinessReceiptWidth: (width) => syncBusinessReceiptWidth(width, store, state),
     resolveStation: (station) => store.resolveStation(station ?? 'receipt'),
-    // Scanner input arrives with the scanner pages; until then no code is taken.
-    acceptCode: async () => false,
+    acceptCode: (raw, scannerId, test, profile) => scanner.acceptCode(raw, scannerId, test, profile),
     settings: () => structuredClone(store.settings()),
+  };
+
+  const scannerOfPage = (): ScannerId => (mode() === 'bluetooth' ? 'bluetooth' : 'wired');
+
+  const handlers: Record<string, ActionHandler> = {
+    'cancel-weight': () => {
+      state.weightOptions = null;
+      callApp('closeModal');
+    },
+    'read-scale': () => readWeightIntoDialog(),
+    'save-settings': () => {
+      const next = formSettings();
+      store.persistPrefs(next);
+      state.bursts.wired.reset();
+      state.bursts.bluetooth.reset();
+      toast(SAVED_ON_DEVICE);
+    },
+    'test-scan': async () => {
+      const id = scannerOfPage();
+      await scanner.acceptCode(
+        fieldValue('hardwareScanTest') ?? '',
+        id,
+        true,
+        readScanner(state, store.settings(), id),
+      );
+    },
+    'connect-scanner': () => scanner.connectScanner(scannerOfPage()),
+    'disconnect-scanner': () => {
+      scanner.disconnectScanner(scannerOfPage());
+      module.render();
+    },
+    'print-labels': () => pageOps.printLabels(),
+    'connect-scale': async () => {
+      try {
+        await connectScale(state, serialFacility(scope), formSettings().scaleBaud);
+      } finally {
+        module.render();
+      }
+    },
+    'test-scale-read': async () => {
+      const unit = fieldValue('scaleUnit') || store.settings().scaleUnit || 'kg';
+      await testScaleRead(state, (u) => module.readScale(u), unit);
+      module.render();
+    },
+    'disconnect-scale': async () => {
+      await disconnectScale(state);
+      module.render();
+    },
+    'print-calibration': async () => {
+      await module.printCalibrationRuler(state.activePrinterStation);
+      module.render();
+    },
+  };
+
+  const pageOps: HardwarePageOps = {
+    mode,
+    assertAccess: pageAssert,
+    formSettings,
+    scannerValues: (id) => readScanner(state, store.settings(), id),
+    resolvedReceiptLayout: () =>
+      resolvedReceiptLayout(state.draftReceiptLayout, currentBusiness(), store.settings()),
+    refreshLabelPreview: () => {
+      const chosen = fieldValue('labelProduct');
+      if (chosen !== undefined) state.labelProductId = chosen;
+      refreshLabelPreview(labelSettings(), currentBusiness() as Rec, state.labelProductId);
+    },
+    printLabels: () =>
+      printLabels(labelSettings(), currentBusiness() as Rec, {
+        open: () => {
+          const open = (scope as { open?: Window['open'] }).open;
+          return typeof open === 'function' ? open.call(scope, '', '_blank') : null;
+        },
+      }),
+    scanner,
+    handlers,
   };
 
   const removers: Array<() => void> = [];
@@ -170,8 +336,17 @@ export function createHardwareTools(scope: typeof globalThis = globalThis): Hard
     removers.push(() => document.removeEventListener(type, handler, capture));
   };
 
+  function onChangeOrInput(event: Event, input: boolean): void {
+    const id = (event.target as HTMLElement | null)?.id ?? '';
+    if (id.startsWith('label')) pageOps.refreshLabelPreview();
+    void input;
+  }
+
   function wire(): void {
     if (typeof document !== 'undefined') {
+      listen('keydown', (event) => scanner.onKeyDown(event as KeyboardEvent), true);
+      listen('change', (event) => onChangeOrInput(event, false));
+      listen('input', (event) => onChangeOrInput(event, true));
       listen(
         'toggle',
         (event) => {
@@ -194,13 +369,9 @@ export function createHardwareTools(scope: typeof globalThis = globalThis): Hard
             );
           return;
         }
-        const action = target?.closest?.('[data-hardware-action]')?.getAttribute('data-hardware-action');
-        if (action === 'cancel-weight') {
-          state.weightOptions = null;
-          callApp('closeModal');
-        } else if (action === 'read-scale') {
-          void readWeightIntoDialog();
-        }
+        const button = target?.closest?.('[data-hardware-action]') as HTMLElement | null | undefined;
+        if (button)
+          void runAction(button, { handlers: () => handlers, assertAccess: () => pageAssert(), toast });
       });
       listen('submit', (event) => {
         const form = event.target as HTMLElement | null;
@@ -215,11 +386,28 @@ export function createHardwareTools(scope: typeof globalThis = globalThis): Hard
           onSale(sale);
         }),
       );
+      const onFocus = () => void scanner.reconnectSerialScanners();
+      if (typeof scope.addEventListener === 'function') {
+        scope.addEventListener('focus', onFocus);
+        removers.push(() => scope.removeEventListener('focus', onFocus));
+      }
+      // The facility has no way to stop listening; a disposed module's listener does nothing.
+      let live = true;
+      removers.push(() => {
+        live = false;
+      });
+      serialFacility(scope)?.addEventListener('connect', () => {
+        if (live) void scanner.reconnectSerialScanners();
+      });
     }
     const reconnect = setTimeout(() => {
       void tryAutoReconnectSerialPrinter(state, store.settings(), serialFacility(scope));
     }, RECONNECT_DELAY_MS);
-    removers.push(() => clearTimeout(reconnect));
+    const reconnectScanners = setTimeout(() => void scanner.reconnectSerialScanners(), RECONNECT_DELAY_MS);
+    removers.push(
+      () => clearTimeout(reconnect),
+      () => clearTimeout(reconnectScanners),
+    );
 
     wrapAppFunction('addProductToCart', (inner) => {
       unhookedAdd = inner as typeof unhookedAdd;
@@ -241,19 +429,16 @@ export function createHardwareTools(scope: typeof globalThis = globalThis): Hard
     const products = record(currentBusiness()).products;
     const product = Array.isArray(products) ? record(products.find((p) => record(p).id === id)) : {};
     const unit = typeof product.unit === 'string' && product.unit ? product.unit : 'kg';
-    try {
-      const weight = await module.readScale(unit);
-      const field = root?.querySelector<HTMLInputElement>('#weighedQuantity');
-      if (field) field.value = String(weight);
-    } catch (error) {
-      toast(error instanceof Error ? error.message : String(error), true);
-    }
+    const weight = await module.readScale(unit);
+    const field = root?.querySelector<HTMLInputElement>('#weighedQuantity');
+    if (field) field.value = String(weight);
   }
 
   wire();
   return {
     module,
     state,
+    page: pageOps,
     dispose: () => {
       for (const remove of removers.splice(0)) remove();
     },

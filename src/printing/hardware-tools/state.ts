@@ -4,6 +4,7 @@ import type { DesktopPrinterInfo } from '../../platform/desktop-printer';
 import type { SerialPortLike } from '../../platform/serial';
 import type { BurstReader, PrinterSettings } from '../hardware-core/types';
 import { type BtDirectLink, initialBtDirectLink, type PrintState } from '../receipt-print';
+import type { SerialScannerLink } from './scanner-input';
 
 export type HardwareTab = 'wired' | 'bluetooth' | 'printers' | 'scale' | 'labels' | 'receipt-layout';
 
@@ -42,6 +43,10 @@ export interface ToolsState extends PrintState {
   logoUploadBusy: boolean;
   previewPaperOverride: '' | '58' | '80' | 'A4';
   scanStatus: Map<string, string>;
+  serialLinks: Map<'wired' | 'bluetooth', SerialScannerLink>;
+  serialConnecting: Set<'wired' | 'bluetooth'>;
+  /** The product chosen on the label page; the first offered one when it is gone. */
+  labelProductId: string;
   recentCodes: Map<string, number>;
   /** Sale ids already printed automatically, oldest first. */
   autoPrinted: string[];
@@ -77,6 +82,9 @@ export function createToolsState(bursts: ToolsState['bursts']): ToolsState {
     logoUploadBusy: false,
     previewPaperOverride: '',
     scanStatus: new Map(),
+    serialLinks: new Map(),
+    serialConnecting: new Set(),
+    labelProductId: '',
     recentCodes: new Map(),
     autoPrinted: [],
     bursts,

@@ -119,7 +119,11 @@ export interface WeightDeps {
 export function promptWeight(state: ToolsState, deps: WeightDeps, product: Rec, options?: unknown): void {
   const id = String(product.id ?? '');
   state.weightOptions = options === undefined || options === null ? null : { productId: id, options };
-  const { body, actions } = weightDialogMarkup(product, deps.serial() !== undefined);
+  // Without a held scale port a reading could only fail, so the button waits for one.
+  const { body, actions } = weightDialogMarkup(
+    product,
+    deps.serial() !== undefined && state.scalePort !== null,
+  );
   deps.openModal(
     `Weigh ${String(product.name ?? '')}`,
     `Enter the measured quantity in ${unitOf(product)}.`,
