@@ -69,8 +69,10 @@ function field<E extends HTMLElement = HTMLInputElement>(id: string): E | null {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The device's calendar date as yyyy-mm-dd. */
+/** The device's calendar date as yyyy-mm-dd, by the shared date function when it is there. */
 export function deviceToday(now: Date = new Date()): string {
+  const shared = appFn('ownerDateInputValue')?.(now);
+  if (typeof shared === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(shared)) return shared;
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
@@ -110,12 +112,14 @@ export function showExpenseForm(): void {
   const body = html`<form id="expenseForm" class="form-grid" novalidate>
   <label class="field" for="expenseAmount"><span>Amount</span><input id="expenseAmount" name="amount" type="number" inputmode="decimal" min="${step}" step="${step}" required></label>
   <label class="field" for="expenseCategory"><span>Category</span><select id="expenseCategory" name="category">${options(EXPENSE_CATEGORIES)}</select></label>
-  <label class="field" for="expenseDate"><span>Date</span><input id="expenseDate" name="date" type="date" required value="${deviceToday()}" max="${deviceToday()}"></label>
+  <label class="field" for="expenseDate"><span>Date</span><input id="expenseDate" name="date" type="date" required value="${deviceToday()}"></label>
   <label class="field" for="expenseMethod"><span>Payment method</span><select id="expenseMethod" name="method">${options(EXPENSE_METHODS)}</select></label>
-  <label class="field" for="expenseNote"><span>Note (optional)</span><input id="expenseNote" name="note" type="text" maxlength="120"></label>
+  <label class="field" for="expenseNote"><span>Note</span><input id="expenseNote" name="note" type="text" maxlength="120" placeholder="Optional details"></label>
+  <p class="hint">This expense will be assigned to the currently selected business and location.</p>
 </form>`;
   const footer = html`<button class="btn secondary" type="button" data-action="close-modal">Cancel</button><button class="btn primary" type="button" data-action="save-expense">Save expense</button>`;
-  callApp('openModal', 'Add an expense', `${currentLocation()?.name ?? ''}`, body, footer);
+  const place = `${currentBusiness()?.name ?? ''} · ${currentLocation()?.name ?? ''}`;
+  callApp('openModal', 'Add an expense', place, body, footer);
 }
 
 /** Lengths of the two lists an expense appends to, put back by truncation. */

@@ -1,4 +1,5 @@
 import { installPinHashFunctions } from '../../access/pin-hash';
+import { installExpensesPage } from '../../accounting/expenses-page';
 import { installReportPeriods } from '../../accounting/report-periods';
 import { installCategoryFunctions } from '../../catalogue/category-scope';
 import { installLocationForms } from '../../catalogue/location-forms';
@@ -111,6 +112,7 @@ export function installApp(scope: typeof globalThis): void {
   installLocationForms();
   installStockDialogs(scope);
   defineExpenseActions();
+  installExpensesPage();
   installSalesScreen(scope);
   installScanning(scope);
   installSplitBill();
