@@ -1,6 +1,7 @@
 import { SAVE_MESSAGES, saveState } from '../../src/core/app/save';
 import { getState } from '../../src/core/app/state';
 import { recordAudit } from '../../src/core/commit';
+import { lookup } from '../../src/core/registry';
 import type { AuditEntry } from '../../src/types/state';
 import { appPage } from './app-harness';
 
@@ -44,6 +45,17 @@ describe('the audit chain of a reloaded workspace', () => {
     const log = getState().activityLog ?? [];
     expect(log).toHaveLength(HISTORY + 4);
     expect(log[HISTORY].previousHash).toBe(log[HISTORY - 1].hash);
+  });
+
+  it('carries the seals into the live log itself: the same list, holding the very entries the chain sealed', async () => {
+    await reloadedHistory();
+    expect((await saveState()).ok).toBe(true);
+    const live = getState().activityLog ?? [];
+    await saleSaves(3);
+    expect(getState().activityLog).toBe(live);
+    expect(live).toHaveLength(HISTORY + 3);
+    const audit = lookup('CorvaneAudit')!;
+    expect(live.every((entry) => audit.isVerifiedEntry(entry))).toBe(true);
   });
 
   it('refuses the save when an old entry was changed in storage, as before', async () => {

@@ -279,6 +279,29 @@ describe('paged copies', () => {
     ]);
   });
 
+  it('write the pages of a large first copy in batches of about a megabyte, each once no sale is being committed', async () => {
+    const rig = safetyRig();
+    const state = workspaceWith([], 600);
+    for (const sale of state.sales) (sale as Record<string, unknown>).note = 'x'.repeat(6_000);
+    const snapshot = await rig.commit(state);
+    const archive = rig.store.committedSnapshot(snapshot)!;
+    let gates = 0;
+    let release = () => {};
+    rig.quiet = () => {
+      gates += 1;
+      return gates === 1 ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+    };
+    const writing = writeSnapshot(rig.ctx, snapshot);
+    await vi.waitFor(() => expect(gates).toBe(1));
+    expect(await rig.keys('pages')).toEqual([]);
+    release();
+    await writing;
+    // Two full pages of 1.5 MB alone, then the tail pages and manifest part together.
+    expect(gates).toBe(3);
+    expect(await rig.keys('pages')).toEqual(archive.pages.map((p) => p.key).sort());
+    await expectComplete(rig);
+  });
+
   it('a copy that is not automatic is whole even for a committed snapshot, and not copied again', async () => {
     const rig = safetyRig();
     const snapshot = await rig.commit(workspaceWith([], 300));

@@ -72,6 +72,8 @@ export function safetyRig(options: { workspace?: string } = {}) {
     live: workspaceWith() as WorkspaceState | undefined,
     counter: counter(),
     signedOut: false,
+    /** Answers when no sale is being committed; a test may hold page writes back. */
+    quiet: (): Promise<void> => Promise.resolve(),
     /** Runs before each photo read; a test may hold a read back. */
     beforePhoto: undefined as ((key: string) => Promise<void>) | undefined,
   };
@@ -101,6 +103,7 @@ export function safetyRig(options: { workspace?: string } = {}) {
       },
       ownerSignedOut: () => rig.signedOut,
       reportProblem: (code, message) => reports.push({ code, message }),
+      whenQuiet: () => rig.quiet(),
     },
     computeSettings(),
   );

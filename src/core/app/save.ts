@@ -5,7 +5,7 @@ import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { CorvaneError, errorMessage } from '../errors';
 import { neighbourFn } from '../helpers';
 import { member } from '../registry';
-import { markReplaced } from '../write-marks';
+import { markReplaced, markRow } from '../write-marks';
 import { callApp, defineAppFunction } from './functions';
 import { publishValue } from './globals';
 import { saleSessionState } from './sale-session';
@@ -147,22 +147,34 @@ export function canonicalSamePayload(entry: unknown, twin: unknown): boolean {
 }
 
 /**
- * `rows`, or a copy in which unsealed (or, with `onlyUnsealed` false, any) entries are replaced by
- * their sealed twins from `previous`: the same entry at the same position, or the entry with the
- * same id after the prefix the two lists share. Copies only when something is replaced.
+ * Where `rows` and `previous` stop holding the very same entries, looked for from their ends: one
+ * past the last position where both hold the same entry. A log is only appended to, and each save
+ * carries every seal it made into the live log, so the entries before that one are shared too;
+ * a log changed in the middle some other way would at worst keep an entry without its twin's
+ * seal there, and the chain then checks that entry again.
  */
-export function carrySeals<T>(
-  rows: T[],
-  previous: readonly unknown[] | null | undefined,
+function sharedPrefix(rows: readonly unknown[], previous: readonly unknown[]): number {
+  let i = Math.min(rows.length, previous.length);
+  while (i > 0 && rows[i - 1] !== previous[i - 1]) i -= 1;
+  return i;
+}
+
+/**
+ * Calls `carry` with each entry of `rows` that unsealed (or, with `onlyUnsealed` false, any)
+ * has a sealed twin in `previous`: the same entry at the same position, or the entry with the
+ * same id after the prefix the two lists share.
+ */
+function eachSealedTwin(
+  rows: readonly unknown[],
+  previous: readonly unknown[],
   onlyUnsealed: boolean,
-  samePayload: SameTest = canonicalSamePayload,
-): T[] {
-  if (!Array.isArray(rows) || !Array.isArray(previous) || previous.length === 0) return rows;
-  let out: T[] | null = null;
-  let prefix = 0;
+  samePayload: SameTest,
+  carry: (index: number, twin: unknown) => void,
+): void {
+  let prefix = sharedPrefix(rows, previous);
   let inPrefix = true;
   let byId: Map<unknown, unknown> | undefined;
-  for (let i = 0; i < rows.length; i += 1) {
+  for (let i = prefix; i < rows.length; i += 1) {
     const entry = rows[i] as unknown;
     const atSame = i < previous.length ? previous[i] : undefined;
     if (entry === atSame) {
@@ -188,10 +200,40 @@ export function carrySeals<T>(
     }
     if (!isEntry(twin) || twin.hash === undefined || twin.hash === null) continue;
     if (!samePayload(entry, twin)) continue;
+    carry(i, twin);
+  }
+}
+
+/**
+ * `rows`, or a copy in which unsealed (or, with `onlyUnsealed` false, any) entries are replaced by
+ * their sealed twins from `previous`: the same entry at the same position, or the entry with the
+ * same id after the prefix the two lists share. Copies only when something is replaced.
+ */
+export function carrySeals<T>(
+  rows: T[],
+  previous: readonly unknown[] | null | undefined,
+  onlyUnsealed: boolean,
+  samePayload: SameTest = canonicalSamePayload,
+): T[] {
+  if (!Array.isArray(rows) || !Array.isArray(previous) || previous.length === 0) return rows;
+  let out: T[] | null = null;
+  eachSealedTwin(rows, previous, onlyUnsealed, samePayload, (i, twin) => {
     if (!out) out = rows.slice();
     out[i] = twin as T;
-  }
+  });
   return out ?? rows;
+}
+
+/**
+ * Puts the sealed twins from `previous` into the live log itself, each place marked for the next
+ * capture: a copy of the whole log on every save would cost as much as the log is long.
+ */
+function carrySealsInPlace(rows: unknown[], previous: readonly unknown[], samePayload: SameTest): void {
+  if (previous.length === 0) return;
+  eachSealedTwin(rows, previous, false, samePayload, (i, twin) => {
+    rows[i] = twin;
+    markRow(rows, i);
+  });
 }
 
 /** The first position where two lists hold different rows. */
@@ -347,9 +389,11 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
     if (Array.isArray(live.activityLog)) {
       const before = live.activityLog;
       const log = repaired ? withRepairEntry(before, snapshot.activityLog) : before;
-      live.activityLog = carrySeals(log, snapshot.activityLog, false, same);
-      if (live.activityLog !== before)
+      if (log === before && !Object.isFrozen(before)) carrySealsInPlace(before, snapshot.activityLog, same);
+      else {
+        live.activityLog = carrySeals(log, snapshot.activityLog, false, same);
         markReplaced(before, live.activityLog, firstDifference(before, live.activityLog));
+      }
     }
   }
   const anchor = member('CorvaneAudit', 'commit');

@@ -116,6 +116,12 @@ function plainList(list: readonly unknown[]): readonly unknown[] {
   return copy;
 }
 
+/** `copy`, made by `plainList(list)`, for the caller alone: it is no longer handed out for `list`. */
+function giveUpCopy(list: readonly unknown[], copy: readonly unknown[]): unknown[] {
+  if (plainCopies.get(list) === copy) plainCopies.delete(list);
+  return copy as unknown[];
+}
+
 function isSealed(entry: Rec): boolean {
   return entry.hash !== undefined && entry.hash !== null;
 }
@@ -151,7 +157,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
 
   // Trust is by object identity, earned only by hashing here: a stored hash or flag grants none.
   const trusted = new WeakSet<object>();
-  let verifiedChain: AuditEntry[] = [];
+  const verifiedChain: AuditEntry[] = [];
   let linkPositions: number[] = [];
 
   function verifiedPrefix(events: readonly unknown[]): number {
@@ -166,9 +172,11 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     const given = anchor === null || anchor === undefined || anchor === '' ? null : anchor;
     const list = plainList(events);
     const prefix = verifiedPrefix(list);
-    const result: AuditEntry[] = list.slice(0, prefix) as AuditEntry[];
+    // The entries from the verified prefix on, as they are sealed; the list itself is changed
+    // only once every entry has passed.
+    const tail: AuditEntry[] = [];
     const previousLinks = linkPositions.filter((p) => p < prefix);
-    let head: string | null = prefix > 0 ? (result[prefix - 1].hash ?? null) : null;
+    let head: string | null = prefix > 0 ? ((list[prefix - 1] as AuditEntry).hash ?? null) : null;
     let added = 0;
     let sawUnsealed = false;
     for (let i = prefix; i < list.length; i += 1) {
@@ -187,7 +195,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
           sealed = deepFreeze(copy);
           trusted.add(sealed);
         }
-        result.push(sealed);
+        tail.push(sealed);
         head = sealed.hash ?? null;
       } else {
         if (!sawUnsealed && given !== null && given !== head) return { ok: false, reason: 'anchor-mismatch' };
@@ -197,15 +205,23 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
         copy.hash = await hashEntry(head, copy);
         deepFreeze(copy);
         trusted.add(copy);
-        result.push(copy);
+        tail.push(copy);
         head = copy.hash;
         added += 1;
       }
     }
     if (given !== null && !sawUnsealed && given !== head) return { ok: false, reason: 'anchor-mismatch' };
-    verifiedChain = result.slice();
+    // The private copy becomes the answer, its prefix kept and its tail replaced, and the chain's
+    // own list follows it the same way: a save copies only the entries it sealed, not the log.
+    const result = giveUpCopy(events, list) as AuditEntry[];
+    result.length = prefix;
+    verifiedChain.length = prefix;
     linkPositions = previousLinks;
-    for (let i = prefix; i < result.length; i += 1) if (hasLinks(result[i])) linkPositions.push(i);
+    for (let i = 0; i < tail.length; i += 1) {
+      result.push(tail[i]);
+      verifiedChain.push(tail[i]);
+      if (hasLinks(tail[i])) linkPositions.push(prefix + i);
+    }
     return { ok: true, events: result, head, added };
   }
 

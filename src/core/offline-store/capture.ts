@@ -261,6 +261,38 @@ export function syncFlatPages(
   return flat;
 }
 
+/** The first position where two lists hold different rows. */
+export function firstDifference(a: readonly unknown[], b: readonly unknown[]): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a[i] === b[i]) i += 1;
+  return i;
+}
+
+/**
+ * Makes `list` itself, frozen, the flat list of `pages` when every row of the pages is the row of
+ * `list` at its place (a sealed log whose entries the pages kept): no copy of it is made. Below
+ * `from`, `list` holds the very rows of the flat list of `previous`. Any other list gets its flat
+ * list as `syncFlatPages` builds it.
+ */
+export function adoptFlat(
+  caches: CaptureCaches,
+  pages: PageList,
+  list: unknown[],
+  previous: PageList | undefined,
+  from: number,
+): readonly unknown[] {
+  const same = pages.every(
+    (page, n) =>
+      (page === previous?.[n] && page.start + page.rows.length <= from) ||
+      page.rows.every((row, i) => row === list[page.start + i]),
+  );
+  if (!same || rowCount(pages) !== list.length) return syncFlatPages(caches, pages, list.length, previous);
+  Object.freeze(list);
+  caches.pageFlats.set(pages, list);
+  return list;
+}
+
 function deepCopy(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (Array.isArray(value)) return value.map(deepCopy);

@@ -3,7 +3,15 @@
  * test that no other writer committed since this page last read or wrote the workspace.
  */
 import { CorvaneError } from '../errors';
-import { capturePages, freezeJSON, type PageList, remember, sectionTest, syncFlatPages } from './capture';
+import {
+  adoptFlat,
+  capturePages,
+  firstDifference,
+  freezeJSON,
+  type PageList,
+  remember,
+  sectionTest,
+} from './capture';
 import {
   nextRevision,
   type SavedEntry,
@@ -152,16 +160,20 @@ export async function commitSnapshot(
     const recordedPages = recorded?.get(section.cacheKey);
     let pages: PageList;
     let anew = false;
+    let shared = 0;
     if (recordedPages && ctx.caches.pageFlats.get(recordedPages) === list) {
       pages = recordedPages;
     } else {
-      // The audit seal runs after the capture and may have put a sealed list in its place.
+      // The audit seal runs after the capture and may have put a sealed list in its place: the
+      // same entries up to the first it sealed, so only the pages from there are looked at.
+      const captured = recordedPages ? ctx.caches.pageFlats.get(recordedPages) : undefined;
+      shared = captured ? firstDifference(list, captured) : 0;
       pages = capturePages(
         ctx.caches,
         list,
         recordedPages,
         sectionTest(section, verified),
-        undefined,
+        { from: shared },
         section.pageSize,
       );
       anew = true;
@@ -190,7 +202,7 @@ export async function commitSnapshot(
     );
     partsBySection.set(section.cacheKey, parts);
     manifests.push([section.holder, section.field, section.manifestField, manifest]);
-    if (anew) syncFlatPages(ctx.caches, pages, list.length, recordedPages);
+    if (anew) adoptFlat(ctx.caches, pages, list, recordedPages, shared);
     const latest = ctx.caches.capturedPages.get(workspaceKey);
     if (anew || (latest && latest.get(section.cacheKey) !== pages)) {
       // A copy: the latest capture's map is also that snapshot's own record of its pages.

@@ -7,8 +7,12 @@ export type StateRecord = Record<string, unknown>;
 
 /** Rows per full page of every paged list but the products. */
 export const SALES_PAGE_SIZE = 256;
-/** Rows per full page of a catalogue: a sale changes a few items in place, each on its own page. */
-export const PRODUCTS_PAGE_SIZE = 64;
+/**
+ * Rows per full page of a catalogue. A sale changes the stock of a few items in place, each most
+ * likely on a page of its own, so a sale writes one such page per line: kept small, that is a few
+ * kilobytes a line rather than a whole shelf of items.
+ */
+export const PRODUCTS_PAGE_SIZE = 16;
 /**
  * Rows per page after the last full page. A list grows at its end, so a new row rewrites only the
  * last of these small pages; once a full page's worth has gathered, they are folded into one.

@@ -4,8 +4,10 @@
  * of an automatic copy.
  */
 import { whenHistoryComplete } from '../../core/app/history';
+import { saleSessionState } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
 import { workspaceKey } from '../../core/app/storage-keys';
+import { saleOrReturnCommitInProgress } from '../../core/commit-markers';
 import type { CorvaneDialogModule } from '../../core/dialog-tools';
 import { appFn, neighbour } from '../../core/helpers';
 import type { CorvaneVaultModule } from '../../core/local-vault/types';
@@ -59,6 +61,8 @@ export interface SafetyDeps {
   historyComplete: () => Promise<void>;
   /** Lets the page draw (a progress label) before a long synchronous step. */
   yieldToPage: () => Promise<void>;
+  /** Settles once no sale or return is being committed. */
+  whenQuiet: () => Promise<void>;
 }
 
 export type StorageStatus = 'checking' | 'protected' | 'best-effort';
@@ -132,6 +136,14 @@ async function photoFromStore(key: string): Promise<Blob | null | undefined> {
   return (await read(key)) as Blob | null | undefined;
 }
 
+const QUIET_POLL_MS = 50;
+
+const tick = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function whenNoSaleCommits(): Promise<void> {
+  while (saleOrReturnCommitInProgress(saleSessionState())) await tick(QUIET_POLL_MS);
+}
+
 export const liveDeps: SafetyDeps = {
   indexedDb: indexedDbFactory,
   keyValue: keyValueStore,
@@ -156,6 +168,7 @@ export const liveDeps: SafetyDeps = {
   },
   historyComplete: whenHistoryComplete,
   yieldToPage: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  whenQuiet: whenNoSaleCommits,
 };
 
 export function createContext(

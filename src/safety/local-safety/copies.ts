@@ -272,6 +272,7 @@ export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite)
   const assets: AssetRow[] = [];
   for (const photo of photos) assets.push(await encodeAsset(ctx, photo));
   const pages = paged && prepared.archive ? prepared.archive.pages : [];
+  await writeMissingPages(ctx, db, pages);
 
   await writeTransaction(
     db,
@@ -282,7 +283,8 @@ export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite)
       const assetStore = tx.objectStore(ASSETS);
       for (const asset of assets) assetStore.put(asset);
       if (pages.length === 0) return;
-      // A page key names one commit's content, so a page already stored is never written again.
+      // Every page is stored by now, unless the same page was pruned meanwhile (never: prunings
+      // run in this queue); a page still missing is written with the copy that names it.
       const pageStore = tx.objectStore(PAGES);
       keysInTransaction(pageStore, (present) => {
         const have = new Set(present.map(String));
@@ -295,6 +297,51 @@ export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite)
   await pruneRecoveryAssets(ctx, prepared.state, survivors);
   if (db.objectStoreNames.contains(PAGES)) await pruneRecoveryPages(ctx, survivors);
   return copy;
+}
+
+/** Sealed bytes of pages written in one transaction: a sale never waits long behind a copy. */
+export const PAGE_BATCH_BYTES = 1 << 20;
+
+function sealedSize(page: WorkspaceArchive['pages'][number]): number {
+  const c = (page.value as { ciphertext?: unknown } | undefined)?.ciphertext;
+  if (typeof c === 'string') return c.length;
+  return c instanceof Uint8Array ? c.byteLength : 0;
+}
+
+/**
+ * Writes the pages of a copy that are not stored yet, before the copy that names them: a page
+ * key names one commit's content, so a stored page is never written again. The first copy of a
+ * large workspace holds all of it; it goes in batches of about `PAGE_BATCH_BYTES`, each after any
+ * sale or return being committed has ended. A page left without a copy by an interruption is
+ * pruned with the next copy.
+ */
+async function writeMissingPages(
+  ctx: SafetyContext,
+  db: IDBDatabase,
+  pages: WorkspaceArchive['pages'],
+): Promise<void> {
+  if (pages.length === 0) return;
+  const present = new Set((await keysOf(db, PAGES)).map(String));
+  const missing = pages.filter((page) => !present.has(page.key));
+  for (let i = 0; i < missing.length; ) {
+    const batch: WorkspaceArchive['pages'][number][] = [];
+    let bytes = 0;
+    while (i < missing.length && (batch.length === 0 || bytes + sealedSize(missing[i]) <= PAGE_BATCH_BYTES)) {
+      bytes += sealedSize(missing[i]);
+      batch.push(missing[i]);
+      i += 1;
+    }
+    await ctx.deps.whenQuiet();
+    await writeTransaction(
+      db,
+      [PAGES],
+      { error: COPY_MESSAGES.saveFailed, abort: COPY_MESSAGES.saveInterrupted },
+      (tx) => {
+        const store = tx.objectStore(PAGES);
+        for (const page of batch) store.put(page);
+      },
+    );
+  }
 }
 
 /** Appends a task to the one copy queue; a failed task never stops the next. */

@@ -263,10 +263,10 @@ describe('paged commit', () => {
     expect((unseal(rows.get('workspace')!.value) as Rec).sales).toHaveLength(8);
   });
 
-  it('pages the products of each business under its own prefix', async () => {
+  it('pages the products of each business under its own prefix, a stock change rewriting one page of 16', async () => {
     const env = setup();
     const { store } = env.page();
-    const products = Array.from({ length: 300 }, (_, i) => ({ id: `p${i}` }));
+    const products = Array.from({ length: 300 }, (_, i) => ({ id: `p${i}`, stock: 5 }));
     const state = workspace(0, {
       businesses: [
         { id: 'b0', products: [] },
@@ -275,11 +275,19 @@ describe('paged commit', () => {
     });
     await store.saveState(ws(state));
     const rows = await documentRows(env.factory);
-    // Four full pages of 64 items and the 44 after them in tail pages of 8.
-    expect(pageKeys(rows, 'workspace:products-page:1:')).toHaveLength(10);
+    // 18 full pages of 16 items and the 12 after them in tail pages of 8.
+    expect(pageKeys(rows, 'workspace:products-page:1:')).toHaveLength(20);
     const root = unseal(rows.get('workspace')!.value) as { businesses: Rec[] };
     expect(root.businesses[1]._corvanePagedProducts).toMatchObject({ total: 300 });
     expect(root.businesses[0]._corvanePagedProducts).toBeUndefined();
+    env.log.seals.length = 0;
+    products[100].stock = 4;
+    await store.saveState(ws(state));
+    expect(env.log.seals).toEqual([
+      'workspace:workspace%3Aproducts-page%3A1%3A1000001%3A6',
+      'workspace:workspace%3Aproducts-manifest%3A1%3A1000001%3A0',
+      'workspace:workspace',
+    ]);
     expect(await env.page().store.readExistingState('workspace')).toEqual(state);
   });
 
