@@ -262,6 +262,10 @@ export function onCartSelectionClick(event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   const row = target.closest('[data-cart-line]');
+  if (swipeEndsInClick) {
+    swipeEndsInClick = false;
+    if (row) return;
+  }
   if (!row) {
     if (selectedIndex() >= 0) setSelection(-1);
     return;
@@ -306,6 +310,8 @@ interface Swipe {
 }
 
 let swipe: Swipe | null = null;
+/** A swipe just ended: the click the browser sends after it is not a choice of the line. */
+let swipeEndsInClick = false;
 
 function endSwipe(row: HTMLElement): void {
   row.classList.remove('swiping', 'swipe-ready');
@@ -313,6 +319,7 @@ function endSwipe(row: HTMLElement): void {
 }
 
 export function onSwipeDown(event: PointerEvent): void {
+  swipeEndsInClick = false;
   const target = event.target;
   if (!(target instanceof Element) || committing()) return;
   if (event.pointerType === 'mouse' && event.button !== 0) return;
@@ -363,6 +370,7 @@ export function onSwipeEnd(event: PointerEvent): void {
   if (!s || event.pointerId !== s.pointerId) return;
   swipe = null;
   if (!s.started) return;
+  swipeEndsInClick = true;
   const width = s.row.offsetWidth;
   if (event.type === 'pointercancel' || width <= 0 || s.distance < SWIPE.removeShare * width) {
     endSwipe(s.row);
@@ -404,6 +412,7 @@ export function resetCounterKeysForTests(): void {
   keyboardOn = false;
   swipeOn = false;
   swipe = null;
+  swipeEndsInClick = false;
 }
 
 declare module '../core/app/functions' {

@@ -346,6 +346,9 @@ describe('the swipe gesture', () => {
       onSwipeEnd(pointer('pointerup', 100, 12, line));
       expect(line.classList.contains('swiping')).toBe(false);
       expect(cart()).toHaveLength(2);
+      // The click that ends the drag chooses nothing.
+      click(line);
+      expect(sessionVariables().cartSelectedIndex).toBe(-1);
 
       onSwipeDown(pointer('pointerdown', 10, 10, line));
       onSwipeMove(pointer('pointermove', 150, 10, line));
