@@ -1,10 +1,14 @@
 // @vitest-environment happy-dom
+
 import { dispatchClick } from '../../src/core/app/dispatcher/index';
 import { defineExpenseActions, EXPENSE_MESSAGES, expenseTime } from '../../src/core/app/expense-actions';
 import { callApp, wrapAppFunction } from '../../src/core/app/functions';
+import { saveOpeningBalances } from '../../src/core/app/opening-balances-save';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { sessionVariables } from '../../src/core/app/sale-session';
 import { getState } from '../../src/core/app/state';
+import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { SEALED_DAY_REFUSAL, sealedDayAt } from '../../src/core/audit-core/sealed-days';
 import type { WorkspaceState } from '../../src/types/state';
 import { decimalStepMismatch } from '../catalogue/product-form.fixture';
 import { employee, type Shell, shell } from './shell.fixture';
@@ -283,5 +287,68 @@ describe('the owner report actions', () => {
       vi.unstubAllGlobals();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('expense guards', () => {
+  const sealed = (over: Rec = {}) => ({
+    id: 'day-1',
+    hash: 'h',
+    payload: {
+      businessId: 'biz-1',
+      locationId: 'loc-1',
+      businessDate: '2026-03-01',
+      timeZone: 'Asia/Manila',
+      ...over,
+    },
+  });
+
+  it.each([
+    ['the first instant of the Manila day', '2026-02-28T16:00:00.000Z', {}, true],
+    ['the last instant before it', '2026-02-28T15:59:59.999Z', {}, false],
+    ['a superseded day', '2026-03-01T04:00:00.000Z', { superseded: true }, false],
+    ['another location', '2026-03-01T04:00:00.000Z', { locationId: 'loc-2' }, false],
+  ])('finds a sealed day at %s', (_label, at, over, found) => {
+    const { superseded, ...payload } = over as Rec;
+    const day = { ...sealed(payload), ...(superseded ? { supersededBy: 'day-2' } : {}) };
+    expect(Boolean(sealedDayAt({ hubDaily: { days: [day] } }, 'biz-1', 'loc-1', at))).toBe(found);
+  });
+
+  it('refuses an expense dated on a sealed register day before anything is saved', async () => {
+    // The dialog dates a past day at device-local noon: seal the day that noon falls on in Manila.
+    const noon = new Date(2026, 1, 27, 12).getTime();
+    const businessDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(noon);
+    state().hubDaily = { days: [sealed({ businessDate })] } as never;
+    const saves = rig.saves;
+    await addExpense({ amount: '40', method: 'Card', date: '2026-02-27' });
+    expect(errors()).toContain(SEALED_DAY_REFUSAL);
+    expect(state().expenses).toEqual([]);
+    expect(rig.saves).toBe(saves);
+    expect(events).toEqual([]);
+  });
+
+  it('refuses adding, voiding and opening balances in cashier mode, and to a role without the page', async () => {
+    await addExpense({ amount: '12' });
+    const [kept] = state().expenses as Rec[];
+    setCashierModeEnabled(true);
+    await click(button('add-expense'));
+    expect(document.getElementById('expenseForm')).toBeNull();
+    expect(await callApp('saveExpense')).toBe(false);
+    expect(errors()).toContain(EXPENSE_MESSAGES.addRefused);
+    const form = document.createElement('form');
+    expect(await saveOpeningBalances(form)).toBe(false);
+    expect(errors()).toContain('Only the owner or a manager can edit opening balances.');
+    setCashierModeEnabled(false);
+
+    setActiveEmployee(employee('staff'));
+    const row = document.body.appendChild(document.createElement('button'));
+    row.setAttribute('data-delete-expense', String(kept.id));
+    setActiveEmployee(null);
+    await click(row);
+    setActiveEmployee(employee('staff'));
+    await click(modal().querySelector('[data-action="confirm-delete-expense"]'));
+    expect(errors()).toContain(EXPENSE_MESSAGES.deleteRefused);
+    expect((state().expenses as Rec[])[0].voidedAt).toBeUndefined();
+    expect(state().cashMovements).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@
  * `ok`. A signed-in cashier is refused where each action runs.
  */
 import type { CashMovement, DrawerShift, ExpenseRecord, WorkspaceState } from '../../types/state';
+import { SEALED_DAY_REFUSAL, sealedDayAt } from '../audit-core/sealed-days';
 import { commitChange, type Restore } from '../commit';
 import { emit } from '../events';
 import { appFn, neighbourFn } from '../helpers';
@@ -15,9 +16,10 @@ import { lookup } from '../registry';
 import type { WritePlaces } from '../write-marks';
 import { type ClickHit, defineClickAction } from './dispatcher/actions';
 import { callApp, defineAppFunction } from './functions';
-import { getActiveEmployee } from './roles';
+import { employeeCanAccessView, getActiveEmployee } from './roles';
 import { sessionVariables } from './sale-session';
 import { currentBusiness, currentLocation, getState } from './state';
+import { cashierModeEnabled } from './storage-keys';
 
 type Rec = Record<string, unknown>;
 
@@ -55,6 +57,14 @@ function toast(message: string, error = false): void {
 
 function isCashier(): boolean {
   return getActiveEmployee()?.role === 'cashier';
+}
+
+/**
+ * Whoever acts must hold the page itself: a signed-in cashier, a role without the expenses page,
+ * or the till in cashier mode (where nobody signed in reads as the owner) is refused.
+ */
+function mayKeepExpenses(): boolean {
+  return !isCashier() && !cashierModeEnabled() && employeeCanAccessView('expenses');
 }
 
 function actorName(state: WorkspaceState): string {
@@ -142,7 +152,7 @@ function appendRollback(state: WorkspaceState, places: WritePlaces): Restore {
 }
 
 export async function saveExpense(): Promise<boolean> {
-  if (isCashier()) {
+  if (!mayKeepExpenses()) {
     toast(EXPENSE_MESSAGES.addRefused, true);
     return false;
   }
@@ -163,7 +173,9 @@ export async function saveExpense(): Promise<boolean> {
   const { createdAt, today } = expenseTime(field('expenseDate')?.value ?? '');
   const outcome = await commitChange<ExpenseRecord>({
     check: (live) => {
-      if (isCashier()) return EXPENSE_MESSAGES.addRefused;
+      if (!mayKeepExpenses()) return EXPENSE_MESSAGES.addRefused;
+      if (sealedDayAt(live, currentBusiness(live)?.id, currentLocation(live)?.id, createdAt))
+        return SEALED_DAY_REFUSAL;
       if (method !== 'Cash' || !today) return null;
       const shift = openShift(live);
       const own = String(currentBusiness(live)?.currency ?? '');
@@ -257,7 +269,7 @@ export async function confirmDeleteExpense(id: unknown): Promise<boolean> {
     callApp('closeModal');
     return false;
   }
-  if (isCashier()) {
+  if (!mayKeepExpenses()) {
     toast(EXPENSE_MESSAGES.deleteRefused, true);
     return false;
   }
@@ -271,7 +283,7 @@ export async function confirmDeleteExpense(id: unknown): Promise<boolean> {
     return false;
   }
   const outcome = await commitChange<{ voidedAt: string }>({
-    check: () => (isCashier() ? EXPENSE_MESSAGES.deleteRefused : null),
+    check: () => (mayKeepExpenses() ? null : EXPENSE_MESSAGES.deleteRefused),
     touches: (live, places) => {
       const list = live.expenses;
       const record = list.find((e) => e && e.id === expense.id) as ExpenseRecord;
@@ -363,7 +375,7 @@ export function defineExpenseActions(): void {
     defineAppFunction(name as keyof ExpenseFunctions, fn as never);
   }
   defineClickAction('add-expense', () => {
-    if (isCashier()) toast(EXPENSE_MESSAGES.addRefused, true);
+    if (!mayKeepExpenses()) toast(EXPENSE_MESSAGES.addRefused, true);
     else callApp('showExpenseForm');
   });
   defineClickAction('save-expense', () => callApp('saveExpense'));
@@ -372,7 +384,7 @@ export function defineExpenseActions(): void {
     confirmDeleteExpense(hit.element.closest('[data-expense-id]')?.getAttribute('data-expense-id') ?? ''),
   );
   defineClickAction('edit-accounting-setup', () => {
-    if (isCashier()) toast(EXPENSE_MESSAGES.setupRefused, true);
+    if (isCashier() || cashierModeEnabled()) toast(EXPENSE_MESSAGES.setupRefused, true);
     else appFn('openAccountingSetupModal')?.();
   });
   defineClickAction('data-owner-location-business', chooseOwnerStore);

@@ -11,8 +11,10 @@ import { defineSubmitAction } from './dispatcher/submit';
 import { callApp } from './functions';
 import { getActiveEmployee } from './roles';
 import { currentBusiness, getState } from './state';
+import { cashierModeEnabled } from './storage-keys';
 
 export const OPENING_BALANCES_MESSAGES = Object.freeze({
+  refused: 'Only the owner or a manager can edit opening balances.',
   failed: 'Could not save opening balances. Previous values restored.',
   saved: 'Opening balances saved.',
 });
@@ -157,10 +159,20 @@ export async function shareOpeningBalances(target: string, updatedAt: string): P
   }
 }
 
+/** The save checks for itself: the dialog's button is not the only way to submit its form. */
+function mayEditOpeningBalances(): boolean {
+  return getActiveEmployee()?.role !== 'cashier' && !cashierModeEnabled();
+}
+
 export async function saveOpeningBalances(form: HTMLFormElement): Promise<boolean> {
+  if (!mayEditOpeningBalances()) {
+    callApp('showToast', OPENING_BALANCES_MESSAGES.refused, true);
+    return false;
+  }
   const target = accountingWriteTarget();
   const updatedAt = new Date().toISOString();
   const outcome = await commitChange({
+    check: () => (mayEditOpeningBalances() ? null : OPENING_BALANCES_MESSAGES.refused),
     touches: (state, places) => {
       places.nowhere();
       const had = Object.hasOwn(state, 'accountingSetup');

@@ -163,3 +163,50 @@ export function createSealedDaysMatch(dailySales: () => DailySalesServices | und
     return true;
   };
 }
+
+export const SEALED_DAY_REFUSAL = 'That date belongs to a finalized register day. Choose a later date.';
+
+function calendarDate(at: number, zone: string): string {
+  if (zone) {
+    try {
+      // en-CA writes yyyy-mm-dd.
+      return new Intl.DateTimeFormat('en-CA', {
+        timeZone: zone,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      }).format(at);
+    } catch {
+      // An unknown zone reads as the device's own, as the daily book does.
+    }
+  }
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * The unsuperseded sealed day of this business and location whose business date holds the
+ * instant, as the chain reads the days; none when the instant falls on no sealed day. A record
+ * dated there would make that day derive differently, and every later save would be refused.
+ */
+export function sealedDayAt(
+  workspace: unknown,
+  businessId: unknown,
+  locationId: unknown,
+  at: unknown,
+): Rec | undefined {
+  const ws = isRecord(workspace) ? workspace : {};
+  const hub = isRecord(ws.hubDaily) ? ws.hubDaily : {};
+  const days: unknown[] = Array.isArray(hub.days) ? hub.days : [];
+  const time = typeof at === 'number' ? at : Date.parse(String(at ?? ''));
+  if (!Number.isFinite(time)) return undefined;
+  for (const day of days) {
+    if (!isRecord(day) || day.supersededBy || !isRecord(day.payload)) continue;
+    const p = day.payload;
+    if (p.businessId !== businessId || p.locationId !== locationId) continue;
+    const zone = typeof p.timeZone === 'string' ? p.timeZone.trim() : '';
+    if (calendarDate(time, zone) === p.businessDate) return day;
+  }
+  return undefined;
+}
