@@ -175,13 +175,22 @@ describe('the installed module', () => {
   it('publishes an open CorvaneStorage and a frozen CorvaneBackupTools, members in order', () => {
     const storage = lookup('CorvaneStorage') as unknown as Record<string, unknown>;
     expect(Object.isFrozen(storage)).toBe(false);
-    expect(Object.keys(storage)).toEqual(['mode', 'backup', 'checkpoint', 'keepStorage']);
+    expect(Object.keys(storage)).toEqual([
+      'mode',
+      'backup',
+      'restore',
+      'checkpoint',
+      'keepStorage',
+      'renderBackupCenter',
+    ]);
     expect(storage.mode).toBe('local');
     storage.renderBackupCenter = () => undefined;
     expect(storage.renderBackupCenter).toBeTypeOf('function');
 
     expect(Object.isFrozen(tools())).toBe(true);
     expect(Object.keys(tools())).toEqual([
+      'render',
+      'open',
       'prepareStorage',
       'createVerifiedBackup',
       'protectedSnapshotReason',

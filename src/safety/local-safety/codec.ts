@@ -29,9 +29,16 @@ export interface PagedRecoveryCopy extends CopyHead {
 /** One recovery copy of a workspace, whole or rebuilt from the offline store's sealed pages. */
 export type RecoveryCopy = WholeRecoveryCopy | PagedRecoveryCopy;
 
+/** Counts a copy carries in the clear, so a list of copies is drawn without unsealing any. */
+export interface CopySummary {
+  sales: number;
+  businesses: number;
+}
+
 export interface SnapshotRow extends CopyHead {
   photoKeys: string[];
   pageKeys?: string[];
+  summary?: CopySummary;
   vault: VaultEnvelope;
 }
 
@@ -50,6 +57,8 @@ export interface AssetRow {
 export interface SnapshotMeta extends CopyHead {
   photoKeys: string[];
   pageKeys: string[];
+  /** Missing on copies written before rows carried it. */
+  summary?: CopySummary;
 }
 
 export const CODEC_MESSAGES = Object.freeze({
@@ -83,6 +92,25 @@ export function photoKeysFor(data: unknown): string[] {
   return [...keys];
 }
 
+function count(list: unknown): number {
+  return Array.isArray(list) ? list.length : 0;
+}
+
+function copySummary(copy: RecoveryCopy): CopySummary {
+  const paged = (copy as Partial<PagedRecoveryCopy>).summary;
+  if (isRecord(paged)) return { sales: Number(paged.sales) || 0, businesses: Number(paged.businesses) || 0 };
+  const data = (copy as Partial<WholeRecoveryCopy>).data as unknown;
+  const d = isRecord(data) ? data : {};
+  return { sales: count(d.sales), businesses: count(d.businesses) };
+}
+
+function clearSummary(value: unknown): CopySummary | undefined {
+  if (!isRecord(value)) return undefined;
+  const sales = Number(value.sales);
+  const businesses = Number(value.businesses);
+  return Number.isFinite(sales) && Number.isFinite(businesses) ? { sales, businesses } : undefined;
+}
+
 export async function encodeSnapshot(ctx: SafetyContext, copy: RecoveryCopy): Promise<SnapshotRow> {
   const vault = vaultOf(ctx);
   const row: SnapshotRow = {
@@ -94,6 +122,7 @@ export async function encodeSnapshot(ctx: SafetyContext, copy: RecoveryCopy): Pr
   } as SnapshotRow;
   const pageKeys = (copy as Partial<PagedRecoveryCopy>).pageKeys;
   if (Array.isArray(pageKeys)) row.pageKeys = [...pageKeys];
+  row.summary = copySummary(copy);
   row.vault = await vault.seal(copy, vault.scope('snapshot', copy.id));
   return row;
 }
@@ -137,6 +166,7 @@ export async function snapshotMeta(ctx: SafetyContext, row: unknown): Promise<Sn
       reason: row.reason,
       photoKeys: textList(row.photoKeys),
       pageKeys: textList(row.pageKeys),
+      ...(clearSummary(row.summary) ? { summary: clearSummary(row.summary) } : {}),
     };
   }
   const copy = (await decodeSnapshot(ctx, row)) as Partial<PagedRecoveryCopy> | undefined;

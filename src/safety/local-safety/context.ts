@@ -7,6 +7,7 @@ import { whenHistoryComplete } from '../../core/app/history';
 import { saleSessionState } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
 import { workspaceKey } from '../../core/app/storage-keys';
+import type { CorvaneAuditModule } from '../../core/audit-core';
 import { saleOrReturnCommitInProgress } from '../../core/commit-markers';
 import type { CorvaneDialogModule } from '../../core/dialog-tools';
 import { appFn, neighbour } from '../../core/helpers';
@@ -32,6 +33,8 @@ export interface StoragePersistence {
 export interface OfflineStoreView {
   committedSnapshot?: (snapshot: unknown) => WorkspaceArchive | undefined;
   readSyncEvents?: (workspaceKey?: string) => Promise<unknown[]>;
+  replaceSyncEvents?: (events: unknown, workspaceKey?: string) => Promise<unknown>;
+  readArchivedState?: (archive: WorkspaceArchive, records: readonly unknown[]) => Promise<WorkspaceState>;
 }
 
 export interface SafetyDeps {
@@ -63,6 +66,16 @@ export interface SafetyDeps {
   yieldToPage: () => Promise<void>;
   /** Settles once no sale or return is being committed. */
   whenQuiet: () => Promise<void>;
+  /** The platform's blocking yes-or-no box. */
+  confirmBox: (text: string) => boolean;
+  /** The platform's blocking message box. */
+  alertBox: (text: string) => void;
+  reload: () => void;
+  later: (run: () => void, ms: number) => void;
+  audit: () => CorvaneAuditModule | undefined;
+  /** Stores a photo in the photo store under a key (sealed there). */
+  putPhoto: (key: string, blob: Blob) => Promise<void>;
+  deletePhoto: (key: string) => Promise<void>;
 }
 
 export type StorageStatus = 'checking' | 'protected' | 'best-effort';
@@ -169,6 +182,25 @@ export const liveDeps: SafetyDeps = {
   historyComplete: whenHistoryComplete,
   yieldToPage: () => new Promise((resolve) => setTimeout(resolve, 0)),
   whenQuiet: whenNoSaleCommits,
+  confirmBox: (text) => (typeof window === 'undefined' ? false : window.confirm(text)),
+  alertBox: (text) => {
+    if (typeof window !== 'undefined') window.alert(text);
+  },
+  reload: () => {
+    if (typeof location !== 'undefined') location.reload();
+  },
+  later: (run, ms) => {
+    setTimeout(run, ms);
+  },
+  audit: () => lookup('CorvaneAudit'),
+  putPhoto: async (key, blob) => {
+    const put = appFn('putProductPhoto');
+    if (!put) throw new Error('The photo store is not available.');
+    await put(key, blob);
+  },
+  deletePhoto: async (key) => {
+    await appFn('deleteProductPhoto')?.(key);
+  },
 };
 
 export function createContext(

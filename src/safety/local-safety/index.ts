@@ -12,7 +12,9 @@ import { createContext, deepCopy, type SafetyContext, type SafetyDeps, type Stor
 import { createVerifiedBackup } from './copies';
 import { liveHealth, markExported, updateBackupReminderBanner, type WorkspaceHealth } from './health';
 import { createRestorePicker, ensureBackupHooks, HOOKS_INTERVAL_MS, handleSafetyClick } from './hooks';
+import { handleBackupClick, renderBackupCenter, renderBackupPage, watchRestorePicker } from './page';
 import { openRecoveryDb } from './recovery-db';
+import { type RestoreFileLike, restoreFile } from './restore';
 import { PROTECTED_SNAPSHOT_REASON, type SafetySettings } from './settings';
 import { keepStorage } from './storage-status';
 
@@ -20,16 +22,16 @@ export type { RecoveryCopy, SnapshotMeta } from './codec';
 export type { CopyProblem, StorageStatus } from './context';
 export type { WorkspaceHealth } from './health';
 
-/**
- * Open on purpose: the backup file, restore and backup centre members join it as those parts
- * land (`backup`, `restore` and `renderBackupCenter` follow `checkpoint` and `keepStorage`).
- */
+/** Open on purpose: other modules may add to it. */
 export interface CorvaneStorageModule {
   mode: 'local';
   /** Builds a password-protected backup file and offers it; false when the user cancelled. */
   backup(type?: string): Promise<boolean>;
+  /** Restores a picked backup file; true once saved and about to reopen, false when cancelled. */
+  restore(file: RestoreFileLike | null | undefined): Promise<boolean>;
   checkpoint(data?: unknown): Promise<boolean>;
   keepStorage(): Promise<StorageStatus>;
+  renderBackupCenter(): Promise<void>;
   [member: string]: unknown;
 }
 
@@ -38,6 +40,10 @@ export interface CorvaneStorageModule {
  * `planSmartTrim`, `runYearEndArchiveAndTrim` and `fetchCloudVaultStatus` last, as those parts land.
  */
 export interface CorvaneBackupToolsModule {
+  /** The backups page. */
+  render(): Promise<void>;
+  /** The "Local backups" dialog. */
+  open(): Promise<void>;
   prepareStorage(): Promise<IDBDatabase>;
   createVerifiedBackup(purpose?: string): Promise<{ id: string; createdAt: string }>;
   readonly protectedSnapshotReason: string;
@@ -75,12 +81,17 @@ export function createLocalSafety(
 
   const storage: CorvaneStorageModule = {
     mode: 'local',
-    backup: (type = 'full') => downloadBackup(ctx, type),
+    backup: (type = 'full') =>
+      downloadBackup(ctx, type, { reopenCentre: () => void renderBackupCenter(ctx) }),
+    restore: (file) => restoreFile(ctx, file),
     checkpoint: (data?: unknown) => checkpoint(ctx, data),
     keepStorage: () => keepStorage(ctx),
+    renderBackupCenter: () => renderBackupCenter(ctx),
   };
 
   const tools: CorvaneBackupToolsModule = {
+    render: () => renderBackupPage(ctx),
+    open: () => renderBackupCenter(ctx),
     prepareStorage: () => openRecoveryDb(ctx),
     createVerifiedBackup: (purpose = PROTECTED_SNAPSHOT_REASON) => createVerifiedBackup(ctx, purpose),
     protectedSnapshotReason: PROTECTED_SNAPSHOT_REASON,
@@ -130,10 +141,16 @@ export function installLocalSafety(scope: typeof globalThis): void {
   const hasPage = typeof document !== 'undefined';
   if (hasPage) {
     const onClick = (event: MouseEvent) => {
-      if (handleSafetyClick(safety.ctx, event.target)) event.preventDefault();
+      // The banner's buttons first, so "Remind tomorrow" never reaches a safety action.
+      if (handleSafetyClick(safety.ctx, event.target)) {
+        event.preventDefault();
+        return;
+      }
+      if (handleBackupClick(safety.ctx, event.target, safety.picker)) event.preventDefault();
     };
     document.addEventListener('click', onClick);
     stops.push(() => document.removeEventListener('click', onClick));
+    if (safety.picker) stops.push(watchRestorePicker(safety.ctx, safety.picker));
   }
   install('CorvaneStorage', safety.storage);
   install('CorvaneBackupTools', safety.tools);
