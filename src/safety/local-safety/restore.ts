@@ -168,9 +168,11 @@ async function swapWorkspace(
       // A step that had to come first failed: nothing is changed, and the save keeps what is there.
       if (beforeError !== undefined) return false;
       const record = state as unknown as Rec;
+      // Taken before the members go: `next` may read the live workspace itself.
+      const incoming = next();
       replaced = Object.entries(record);
       for (const key of Object.keys(record)) delete record[key];
-      Object.assign(record, next());
+      Object.assign(record, incoming);
       return true;
     },
   });

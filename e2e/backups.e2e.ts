@@ -1,0 +1,269 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { decryptBackupText } from '../src/core/workbook-export/envelope';
+import { parseBackupText } from '../src/safety/local-safety/backup-validate';
+import { launchBrowser } from './browser';
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): {
+      businesses: Array<{ id: string; products: Array<Record<string, unknown>> }>;
+      sales: unknown[];
+      view: string;
+    };
+    currentBusiness(): Record<string, unknown> & { id: string; products: Array<Record<string, unknown>> };
+    currentLocation(): { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+  };
+  setView(view: string): void;
+  CorvaneBackupTools: { prepareStorage(): Promise<IDBDatabase> };
+  __failNextSave: boolean;
+}
+
+const PASSWORD = 'a long shop password';
+const shots = join(process.cwd(), 'reports', 'screenshots');
+const files = join(process.cwd(), 'reports', 'backups');
+
+/**
+ * Before the app: lets a test make the next save fail once, both its database write and the
+ * key-value fallback the save path then tries.
+ */
+function injectSaveFailure(): void {
+  const w = window as unknown as AppWindow;
+  w.__failNextSave = false;
+  let failFallback = false;
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    if (failFallback) {
+      failFallback = false;
+      throw new DOMException('Injected write failure.', 'QuotaExceededError');
+    }
+    return setItem.call(this, key, value);
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    stores: string | string[],
+    mode?: IDBTransactionMode,
+    options?: IDBTransactionOptions,
+  ) {
+    if (
+      w.__failNextSave &&
+      mode === 'readwrite' &&
+      this.name.startsWith('corvane-pos-device-data-vault-v1')
+    ) {
+      w.__failNextSave = false;
+      failFallback = true;
+      throw new DOMException('Injected write failure.', 'UnknownError');
+    }
+    return transaction.call(this, stores, mode, options);
+  } as typeof IDBDatabase.prototype.transaction;
+}
+
+async function openApp(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  return page;
+}
+
+async function seed(page: Page, names: string[]): Promise<void> {
+  const ok = await page.evaluate(async (list) => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    const business = app.currentBusiness();
+    const location = app.currentLocation();
+    Object.assign(business, { name: 'Corner <b>Shop</b>', country: 'PH', currency: 'PHP', symbol: '₱' });
+    business.products = list.map((name, i) => ({
+      id: `item-${i}`,
+      name,
+      price: 10 + i,
+      category: 'Pantry',
+      kind: 'stocked',
+      vertical: 'grocery',
+      stock: 5,
+      stockByLocation: { [location.id]: 5 },
+    }));
+    return (await app.saveState()).ok;
+  }, names);
+  expect(ok).toBe(true);
+}
+
+function productNames(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (globalThis as unknown as AppWindow).DovraKeltz.getState().businesses[0].products.map((p) =>
+      String(p.name),
+    ),
+  );
+}
+
+async function rename(page: Page, name: string): Promise<void> {
+  const ok = await page.evaluate(async (n) => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    app.currentBusiness().products[0].name = n;
+    return (await app.saveState()).ok;
+  }, name);
+  expect(ok).toBe(true);
+}
+
+async function openBackups(page: Page): Promise<void> {
+  const nav = page.locator('.sidebar [data-view="backup"]').first();
+  if (await nav.isVisible()) await nav.click();
+  else await page.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+  await page.waitForSelector('.backup-page .backup-export-card');
+}
+
+async function answerPassword(page: Page, password: string, twice: boolean): Promise<void> {
+  const dialog = page.locator('.corvane-dialog-form');
+  await dialog.locator('.dialog-field').fill(password);
+  if (twice) await dialog.locator('.dialog-repeat').fill(password);
+  await dialog.locator('button[type="submit"]').click();
+}
+
+async function downloadFull(page: Page, name: string): Promise<string> {
+  const downloading = page.waitForEvent('download');
+  await page.click('[data-safety-action="download"][data-backup-type="full"]');
+  await answerPassword(page, PASSWORD, true);
+  const download = await downloading;
+  const path = join(files, name);
+  await download.saveAs(path);
+  expect(download.suggestedFilename()).toMatch(/^corvane-pos-full-backup-.*\.json$/);
+  return path;
+}
+
+async function pickFile(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('.backup-page [data-safety-action="restore-file"]');
+  await (await chooser).setFiles(path);
+}
+
+async function copyReasons(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const db = await (globalThis as unknown as AppWindow).CorvaneBackupTools.prepareStorage();
+    return new Promise<string[]>((resolve, reject) => {
+      const req = db.transaction('snapshots').objectStore('snapshots').getAll();
+      req.onsuccess = () => resolve((req.result as Array<{ reason: string }>).map((r) => r.reason));
+      req.onerror = () => reject(req.error);
+    });
+  });
+}
+
+describe('backups page on the served app', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    mkdirSync(files, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test('a backup made, checked, restored; a damaged file and a failed save leave everything as it was', async () => {
+    const context = await browser.newContext({
+      acceptDownloads: true,
+      viewport: { width: 1366, height: 900 },
+    });
+    await context.addInitScript(injectSaveFailure);
+    const errors: string[] = [];
+    const boxes: string[] = [];
+    const page = await openApp(context);
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('dialog', (box) => {
+      boxes.push(`${box.type()}: ${box.message()}`);
+      void box.accept();
+    });
+    await seed(page, ['Jasmine Rice', 'Bar Soap']);
+    await openBackups(page);
+    await page.screenshot({ path: join(shots, 'backups-desktop.png'), fullPage: true });
+
+    // Make a backup: the password asked twice, the file offered.
+    const path = await downloadFull(page, 'full.json');
+    const text = readFileSync(path, 'utf8');
+    expect(text).not.toContain(PASSWORD);
+    expect(text).not.toContain('Jasmine');
+
+    // Validate it outside the app with the shipped reader.
+    const parsed = await parseBackupText(await decryptBackupText(JSON.parse(text), PASSWORD));
+    expect(parsed.backupType).toBe('full');
+    expect(parsed.data.businesses).toEqual([expect.objectContaining({ name: 'Corner <b>Shop</b>' })]);
+
+    // The data changes after the backup.
+    await rename(page, 'Brown Rice');
+
+    // A damaged file: refused with its sentence, nothing changed, no copy written.
+    const envelope = JSON.parse(text);
+    const c = envelope.ciphertext as string;
+    envelope.ciphertext = `${c.slice(0, 40)}${c[40] === 'A' ? 'B' : 'A'}${c.slice(41)}`;
+    const damaged = join(files, 'damaged.json');
+    writeFileSync(damaged, JSON.stringify(envelope));
+    await pickFile(page, damaged);
+    await answerPassword(page, PASSWORD, false);
+    await expect.poll(() => boxes.at(-1)).toBe('alert: Backup password is incorrect or the file is damaged.');
+    expect(await productNames(page)).toEqual(['Brown Rice', 'Bar Soap']);
+    expect(await copyReasons(page)).not.toContain('before-restore');
+
+    // A save that fails after the confirmation: rolled back, the before-restore copy kept.
+    await page.evaluate(() => {
+      (globalThis as unknown as AppWindow).__failNextSave = true;
+    });
+    await pickFile(page, path);
+    await answerPassword(page, PASSWORD, false);
+    await expect
+      .poll(() => boxes.at(-1), { timeout: 20_000 })
+      .toBe('alert: The restored data could not be saved. Your existing workspace has been kept.');
+    expect(boxes.at(-2)).toMatch(
+      /^confirm: Restore full operation created .*\? This replaces data on this device with 1 business, 0 sales, and 0 returns\. Your current data will be kept as a local recovery copy first\.$/,
+    );
+    expect(await productNames(page)).toEqual(['Brown Rice', 'Bar Soap']);
+    expect(await copyReasons(page)).toContain('before-restore');
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    expect(await productNames(page)).toEqual(['Brown Rice', 'Bar Soap']);
+
+    // The real restore: confirmed, saved, reopened with the backup's data.
+    await openBackups(page);
+    await expect.poll(() => page.locator('.backup-copy-row').count()).toBeGreaterThan(0);
+    await pickFile(page, path);
+    await answerPassword(page, PASSWORD, false);
+    await page.waitForSelector('text=Restore saved. Reopening DovraKeltz now.');
+    await page.waitForEvent('load', { timeout: 20_000 });
+    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    expect(await productNames(page)).toEqual(['Jasmine Rice', 'Bar Soap']);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test('on a phone the page fits and a recovery copy restores from its row', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await openApp(context);
+    const boxes: string[] = [];
+    page.on('dialog', (box) => {
+      boxes.push(`${box.type()}: ${box.message()}`);
+      void box.accept();
+    });
+    await seed(page, ['Tea']);
+    await rename(page, 'Green Tea');
+    await expect.poll(() => copyReasons(page), { timeout: 20_000 }).toContain('automatic');
+    await page.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+    await page.waitForSelector('.backup-copy-row');
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: join(shots, 'backups-phone.png'), fullPage: true });
+    await rename(page, 'Black Tea');
+    // The oldest copy still holds "Tea" or "Green Tea"; restoring any copy gives a saved name back.
+    await page.locator('.backup-copy-row [data-safety-restore]').last().click();
+    await page.waitForEvent('load', { timeout: 20_000 });
+    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    expect(boxes[0]).toMatch(/^confirm: Restore this local recovery copy\? This copy was saved /);
+    expect(['Tea', 'Green Tea']).toContain((await productNames(page))[0]);
+    await context.close();
+  }, 120_000);
+});
