@@ -116,7 +116,15 @@ describe('writing a copy', () => {
     expect((copy as { data: WorkspaceState }).data).toEqual(state);
 
     const [row] = (await rig.raw('snapshots')) as unknown as SnapshotRow[];
-    expect(Object.keys(row)).toEqual(['id', 'workspace', 'createdAt', 'reason', 'photoKeys', 'summary', 'vault']);
+    expect(Object.keys(row)).toEqual([
+      'id',
+      'workspace',
+      'createdAt',
+      'reason',
+      'photoKeys',
+      'summary',
+      'vault',
+    ]);
     expect(row.summary).toEqual({ sales: 0, businesses: 1 });
     expect(JSON.stringify(row)).not.toContain('Item 0');
     const unsealing = vi.spyOn(rig.vault, 'open');
