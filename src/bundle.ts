@@ -14,6 +14,7 @@ import { installFinanceCore } from './accounting/finance-core';
 import { installFinancialStatementsCore } from './accounting/financial-statements-core';
 import { installReportAccounts } from './accounting/report-accounts';
 import { installAccessCore } from './access/access-core';
+import { installPeople } from './access/people-tools/index';
 import { installPinGuard } from './access/pin-guard';
 import { installCorvaneRegisterTools } from './access/register-tools/index';
 import { installCategoryScope } from './catalogue/category-scope';
@@ -110,7 +111,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 51 owner-settings → restaurant/owner-settings.ts (installOwnerSettings)
   ['workbook-export', installWorkbookExport], // 52
   ['workbook-reader', installWorkbookReader], // 53
-  // 54 people-tools → access/people-tools.ts (installPeopleTools)
+  ['people-tools', installPeople], // 54
   // 55 inventory-worksheet → inventory/inventory-worksheet.ts (installInventoryWorksheet)
   // 56 inventory-tools → inventory/inventory-tools.ts (installInventoryTools)
   // 57 catalogue-reset → inventory/catalogue-reset.ts (installCatalogueReset)

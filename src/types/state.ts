@@ -82,7 +82,7 @@ export interface AuditEntry extends StoredRow {
 
 /** Roles a staff member can hold; "hr" is the legacy role that signs in as a cashier. */
 export type StaffRole =
-  'owner' | 'manager' | 'cashier' | 'inventory_clerk' | 'general_staff' | 'accountant' | 'hr' | (string & {});
+  'owner' | 'manager' | 'cashier' | 'inventory_clerk' | 'staff' | 'accountant' | 'hr' | (string & {});
 
 export interface StaffScopeEntry {
   businessId: string;
