@@ -30,7 +30,7 @@ import {
 } from '../../core/app/storage-keys';
 import { commitChange, recordAudit } from '../../core/commit';
 import { saleOrReturnCommitInProgress } from '../../core/commit-markers';
-import { neighbourFn, saleSession } from '../../core/helpers';
+import { neighbourFn } from '../../core/helpers';
 import { html, joinHtml, setHtml } from '../../core/markup';
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
 import type { EmployeeProfile, WorkspaceState } from '../../types/state';
@@ -120,7 +120,7 @@ function ownerLabel(state: WorkspaceState): string {
 
 function basketUnits(): number {
   let n = 0;
-  for (const line of saleSession().cart ?? []) n += Number(line?.qty) || 0;
+  for (const line of saleSessionState().cart ?? []) n += Number(line?.qty) || 0;
   return Math.round(n * 1000) / 1000;
 }
 
@@ -675,17 +675,27 @@ export function createIdleLock(deps: IdleLockDeps = pageIdleLockDeps()) {
     }
   }
 
-  function wire(scope: typeof globalThis): void {
+  /** Puts the guards and the activity hooks on the page; answers how to take them off again. */
+  function wire(scope: typeof globalThis): () => void {
+    const onReady = () => {
+      restartClock();
+      syncConfig();
+    };
     scope.addEventListener('click', onClick, true);
     scope.addEventListener('submit', onSubmit, true);
     scope.addEventListener('keydown', onKey as EventListener, true);
     scope.addEventListener('change', onChange, true);
     const d = doc();
     for (const name of ACTIVITY_EVENTS) d?.addEventListener(name, recordTransactionActivity);
-    d?.addEventListener('corvane:state-ready', () => {
-      restartClock();
-      syncConfig();
-    });
+    d?.addEventListener('corvane:state-ready', onReady);
+    return () => {
+      scope.removeEventListener('click', onClick, true);
+      scope.removeEventListener('submit', onSubmit, true);
+      scope.removeEventListener('keydown', onKey as EventListener, true);
+      scope.removeEventListener('change', onChange, true);
+      for (const name of ACTIVITY_EVENTS) d?.removeEventListener(name, recordTransactionActivity);
+      d?.removeEventListener('corvane:state-ready', onReady);
+    };
   }
 
   const module: CorvaneIdleLockModule = {

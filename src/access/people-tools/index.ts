@@ -4,7 +4,6 @@
  * unlock that decides who works the counter next).
  */
 import { defineClickAction } from '../../core/app/dispatcher/actions';
-import { defineChangeAction } from '../../core/app/dispatcher/change';
 import { install } from '../../core/registry';
 import { type CorvaneIdleLockModule, createIdleLock, type IdleLockDeps, pageIdleLockDeps } from './idle-lock';
 import {
@@ -29,15 +28,25 @@ declare module '../../types/registry' {
 
 const TICK_MS = 1_000;
 
+let unwire: (() => void) | undefined;
+
+/** Test-only: the guards and hooks of the last installation taken off the page. */
+export function uninstallPeopleForTests(): void {
+  unwire?.();
+  unwire = undefined;
+}
+
 /** "Save employee" carries `data-people="save-staff"`, which no dispatcher table routes. */
-function wireProfileSave(doc: Document): void {
-  doc.addEventListener('click', (event) => {
+function wireProfileSave(doc: Document): () => void {
+  const onClick = (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
     const button = target?.closest('[data-people="save-staff"]');
     if (!button) return;
     event.preventDefault();
     void saveStaffProfile(button.getAttribute('data-staff-id') ?? '');
-  });
+  };
+  doc.addEventListener('click', onClick);
+  return () => doc.removeEventListener('click', onClick);
 }
 
 export function installPeople(
@@ -58,9 +67,12 @@ export function installPeople(
   defineClickAction('confirm-remove-employee', (hit) =>
     confirmRemoveEmployee(hit.element.closest('[data-employee-id]')?.getAttribute('data-employee-id') ?? ''),
   );
-  defineChangeAction('#staffRole', () => applyRoleRules());
-  if (typeof document !== 'undefined') wireProfileSave(document);
-  lock.wire(scope);
+  const stopSave = typeof document !== 'undefined' ? wireProfileSave(document) : () => {};
+  const stopLock = lock.wire(scope);
+  unwire = () => {
+    stopSave();
+    stopLock();
+  };
   timers.setInterval(() => module.evaluateIdleState(), TICK_MS);
   timers.queue(() => module.syncConfig());
   return module;

@@ -92,7 +92,7 @@ export function isPosProfile(profile: EmployeeProfile | undefined): boolean {
   );
 }
 
-/** Active profiles whose scope names the current business. */
+/** Active profiles whose scope names the current business; one without a scope, by its business. */
 export function storeProfile(state: WorkspaceState, id: unknown): EmployeeProfile | undefined {
   const businessId = currentBusiness(state)?.id;
   return profilesOf(state).find(
@@ -100,8 +100,9 @@ export function storeProfile(state: WorkspaceState, id: unknown): EmployeeProfil
       p &&
       p.id === id &&
       p.active === true &&
-      Array.isArray(p.scope) &&
-      p.scope.some((entry) => entry && entry.businessId === businessId),
+      (Array.isArray(p.scope) && p.scope.length
+        ? p.scope.some((entry) => entry && entry.businessId === businessId)
+        : p.businessId === businessId),
   );
 }
 
@@ -187,7 +188,11 @@ export function openStaffProfile(id: unknown = ''): void {
   );
   const root = modalRoot();
   const select = root?.querySelector<HTMLSelectElement>('#staffRole');
-  if (select) select.value = chosen;
+  if (select) {
+    select.value = chosen;
+    // The form's own field: it goes with the dialog.
+    select.addEventListener('change', () => applyRoleRules(root));
+  }
   applyRoleRules(root);
 }
 
@@ -320,6 +325,7 @@ async function saveSteps(id: string): Promise<string | null> {
       const target = stored ? list.find((p) => p === stored) : undefined;
       const copy = target ? structuredClone(target) : undefined;
       const log = live.activityLog;
+      const hadLog = Object.hasOwn(live, 'activityLog');
       const length = Array.isArray(log) ? log.length : 0;
       if (Array.isArray(log)) places.from(log, length);
       else places.nowhere();
@@ -330,7 +336,8 @@ async function saveSteps(id: string): Promise<string | null> {
         }
         if (!present) delete (live as unknown as Rec).employees;
         else live.employees.splice(0, live.employees.length, ...refs);
-        if (Array.isArray(live.activityLog)) live.activityLog.length = length;
+        if (!hadLog) delete (live as unknown as Rec).activityLog;
+        else if (Array.isArray(live.activityLog)) live.activityLog.length = length;
       };
     },
     change: (live) => {
