@@ -4,6 +4,7 @@ import { dispatchClick } from '../../src/core/app/dispatcher/index';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
 import { getState } from '../../src/core/app/state';
 import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { whenChangesSettled } from '../../src/core/commit';
 import type { EmployeeProfile } from '../../src/types/state';
 import { employee } from '../core/shell.fixture';
 import { hashOf, type PeopleRig, peopleRig, profile } from './people.fixture';
@@ -42,13 +43,10 @@ async function chooseRole(role: string): Promise<void> {
 }
 
 async function save(): Promise<void> {
-  const button = document.querySelector('[data-people="save-staff"]') as HTMLElement;
-  button.click();
-  await vi.waitFor(() =>
-    expect(button.disabled || document.querySelector('[data-people]') === null || true).toBe(true),
-  );
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  (document.querySelector('[data-people="save-staff"]') as HTMLElement).click();
+  await whenChangesSettled();
   await new Promise((resolve) => setTimeout(resolve, 0));
+  await whenChangesSettled();
 }
 
 function fill(values: Record<string, string>): void {
