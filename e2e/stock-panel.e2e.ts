@@ -15,6 +15,7 @@ interface AppWindow {
   };
   renderOwnerInventoryPanel(): { value: string };
   showStockAdjustment(b: string, l: string, p: string): void;
+  showExpenseForm(): void;
 }
 
 const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'stock-panel');
@@ -242,6 +243,38 @@ describe('the owner stock panel in Chromium', () => {
     expect(await page.locator('[data-stocktake-count="salt"]').inputValue()).toBe('6');
     const events = await app<Row[]>('w.DovraKeltz.getState().inventoryEvents');
     expect(events.at(-1)).toMatchObject({ type: 'delivery', before: 3, after: 7, delta: 4 });
+    expect(problems).toEqual([]);
+  });
+
+  it('records a typed expense from its dialog, which fits a phone and a desktop', async () => {
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const before = (await app<Row[]>('w.DovraKeltz.getState().expenses')).length;
+    await page.evaluate(() => (globalThis as unknown as AppWindow).showExpenseForm());
+    await page.locator('#modalTitle', { hasText: 'Add an expense' }).waitFor();
+    await fits('#modalRoot');
+    await shot('expense-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await fits('#modalRoot');
+    await shot('expense-phone');
+    await page.fill('#expenseAmount', '0');
+    await page.click('#modalRoot [data-action="save-expense"]');
+    expect(await page.locator('#modalTitle', { hasText: 'Add an expense' }).count()).toBe(1);
+    await page.fill('#expenseAmount', '125.50');
+    await page.selectOption('#expenseCategory', 'Utilities');
+    await page.selectOption('#expenseMethod', 'Card');
+    await page.fill('#expenseNote', 'Water bill');
+    await page.click('#modalRoot [data-action="save-expense"]');
+    await toast('Expense saved.');
+    await page.reload();
+    await ready();
+    const expenses = await app<Row[]>('w.DovraKeltz.getState().expenses');
+    expect(expenses).toHaveLength(before + 1);
+    expect(expenses.at(-1)).toMatchObject({
+      amount: 125.5,
+      category: 'Utilities',
+      paymentMethod: 'Card',
+      note: 'Water bill',
+    });
     expect(problems).toEqual([]);
   });
 });
