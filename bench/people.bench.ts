@@ -122,7 +122,7 @@ describe('register unlock and profile save in Chromium', () => {
       if (reported) return;
       reported = true;
       const env = await start();
-      const all = [];
+      const all: Array<{ unlock: number[]; save: number[] }> = [];
       for (const size of SIZES) all.push(await run(env.page, size));
       const lines = (['unlock', 'save'] as const).map((key) => {
         const medians = all.map((t) => median(t[key]));
