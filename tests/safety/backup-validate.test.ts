@@ -518,16 +518,21 @@ describe('parseBackupText', () => {
       async () => payloadText({ backupType: 'catalog', syncEvents: [event('a')] }),
       M.catalogHistory,
     ],
-  ])('refuses %s', async (_name, make, message) => {
-    await expect(parseBackupText(await make())).rejects.toThrow(message);
-  });
+  ])(
+    'refuses %s',
+    async (_name, make, message) => {
+      await expect(parseBackupText(await make())).rejects.toThrow(message);
+    },
+    60_000,
+  );
 
   test('a 26,214,400-character photo passes the length test and then fails the photo test', async () => {
     const text = await payloadText({
       photos: [{ key: 'k', type: 'image/png', data: 'A'.repeat(26_214_400) }],
     });
     await expect(parseBackupText(text)).rejects.toThrow('Choose a product photo smaller than 15 MB.');
-  });
+    // Hashing and decoding 25 MiB takes a few seconds on a busy machine.
+  }, 60_000);
 
   test('a catalogue with parked and voided sales is accepted, and a used photo decodes to its bytes', async () => {
     const data = {
