@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import qrcode from 'qrcode-generator';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
@@ -294,6 +295,113 @@ describe('payment extensions on the served app', () => {
         true,
       );
       expect(outcomes.length).toBeGreaterThanOrEqual(6);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('the split bill and the payment settings card on screen', () => {
+  it.each([
+    ['desktop', { width: 1366, height: 900 }],
+    ['phone', { width: 390, height: 844 }],
+  ])('on a %s: a bill split among 3 guests is paid through the split form', async (name, viewport) => {
+    const { page, problems } = await openShop(inject('baseUrl'), viewport);
+    try {
+      await saveAccount(page);
+      await page.evaluate(() =>
+        (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('settings'),
+      );
+      await page.locator('.settings-payments').scrollIntoViewIfNeeded();
+      await page
+        .locator('.settings-payments')
+        .screenshot({ path: join(shots, `payment-settings-${name}.png`) });
+      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+      await page.click('[data-add-product="item-rice"]');
+      await page.click('[data-add-product="item-oil"]');
+      if (name === 'phone') await page.click('[data-action="open-cart-sheet"]');
+      await page.click('[data-action="open-split-bill"]');
+      await waitTitle(page, 'Split Bill');
+      await page.click('[data-split-action="split-guests-plus"]');
+      expect(await page.locator('.split-share strong').allTextContents()).toEqual([
+        '₱135.17',
+        '₱135.17',
+        '₱135.16',
+      ]);
+      await page.screenshot({ path: join(shots, `split-bill-${name}.png`) });
+      await page.click('[data-split-action="split-mode-by-item"]');
+      await page.click('[data-split-action="move-item-to-check"] >> nth=1');
+      await page.screenshot({ path: join(shots, `split-bill-checks-${name}.png`) });
+      await page.click('[data-split-action="split-mode-evenly"]');
+      await page.click('[data-split-action="pay-split-equal-guest"] >> nth=1');
+      await waitTitle(page, 'Split payment');
+      const notes = await page.$$eval('#splitPaymentForm [name="note"]', (f) =>
+        f.map((x) => (x as HTMLInputElement).value),
+      );
+      expect(notes).toEqual([
+        'Split evenly · Guest 2 of 3',
+        'Split evenly · Guest 1 of 3',
+        'Split evenly · Guest 3 of 3',
+      ]);
+      await page.click('[data-action="save-split-payment"]');
+      await waitTitle(page, 'Sale complete');
+      const overflow = await page.evaluate(() =>
+        [...document.querySelectorAll('#modalRoot *')].some(
+          (e) => e.getBoundingClientRect().right > window.innerWidth + 0.5,
+        ),
+      );
+      expect(overflow).toBe(false);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('uploading a bank QR in the served app', () => {
+  it('reads the EMVCo code from the image and then embeds the sale amount in it', async () => {
+    const bankCode =
+      '00020101021126300012ph.ppmi.qrph011012345678905204599953036085802PH5912Corner Store6006Manila6304B3EB';
+    const symbol = qrcode(0, 'M');
+    symbol.addData(bankCode);
+    symbol.make();
+    const gif = Buffer.from(symbol.createDataURL(6, 24).split(',')[1], 'base64');
+    const { page, problems } = await openShop(inject('baseUrl'));
+    try {
+      await page.evaluate(() =>
+        (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('settings'),
+      );
+      await page.waitForSelector('#qrGcashFile');
+      await page.setInputFiles('#qrGcashFile', { name: 'bank-qr.gif', mimeType: 'image/gif', buffer: gif });
+      await page
+        .locator('#toastRegion .toast-text', {
+          hasText: 'QR Ph EMVCo QR detected — exact sale amounts will be embedded at checkout.',
+        })
+        .first()
+        .waitFor();
+      const saved = await page.evaluate(() => {
+        const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+        return { ...((app.currentBusiness() as Rec).payments as Rec) };
+      });
+      expect(saved).toMatchObject({
+        emvStaticPayload: bankCode,
+        emvScheme: 'QR Ph',
+        emvMerchantName: 'Corner Store',
+      });
+      expect(String(saved.gcashQr)).toMatch(/^data:image\/png;base64,/);
+      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+      await page.waitForSelector('[data-add-product="item-oil"]');
+      await fillBasket(page);
+      await choose(page, '#modalRoot [data-action="qr-payment"]');
+      await waitTitle(page, 'Scan-to-pay QR');
+      expect(await page.textContent('.qr-pay-tag')).toBe('Dynamic QR Ph (Bank QR) · Exact amount embedded');
+      expect(await page.textContent('[data-action="toggle-qr-mode"]')).toBe(
+        'Switch to uploaded static QR screenshot',
+      );
+      await page.click('[data-action="toggle-qr-mode"]');
+      await page.locator('.qr-pay-tag', { hasText: 'Static QR · Customer enters amount' }).waitFor();
+      expect(await page.getAttribute('img.qr-pay-image', 'src')).toBe(saved.gcashQr);
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();
