@@ -32,6 +32,10 @@ interface Opened {
   problems: string[];
 }
 
+/**
+ * The shop on the served app. On the connected server the edition overlay is taken off the page as
+ * well, since its presence alone (not the flag) replaces the full payment choice with its chooser.
+ */
 async function openShop(url: string, viewport = { width: 1366, height: 900 }): Promise<Opened> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
@@ -77,6 +81,11 @@ async function openShop(url: string, viewport = { width: 1366, height: 900 }): P
     return saved.ok;
   });
   expect(ok).toBe(true);
+  if (url === connected.url) {
+    await page.evaluate(() => {
+      delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
+    });
+  }
   await page.waitForSelector('[data-add-product="item-oil"]');
   return { page, problems };
 }
@@ -129,8 +138,9 @@ async function choose(page: Page, selector: string): Promise<void> {
   await page.locator(selector).first().click();
 }
 
-async function payBySplit(page: Page, shot: string): Promise<void> {
+async function payBySplit(page: Page, shot: string, full: boolean): Promise<void> {
   await fillBasket(page);
+  expect(await page.locator('#modalRoot .ostrel-choice').count()).toBe(full ? 0 : 2);
   await choose(page, '#modalRoot [data-action="split-tender"]');
   await waitTitle(page, 'Split payment');
   const amounts = await page.$$eval('#splitPaymentForm [name="amount"]', (f) =>
@@ -240,7 +250,7 @@ describe('payment extensions on the served app', () => {
     const { page, problems } = await openShop(connected.url);
     try {
       await saveAccount(page);
-      await payBySplit(page, 'split-payment-form');
+      await payBySplit(page, 'split-payment-form', true);
       await payByScan(page, 'scan-to-pay-desktop');
       expectBothSales(await salesAfterReload(page));
       expect(problems).toEqual([]);
@@ -253,7 +263,7 @@ describe('payment extensions on the served app', () => {
     const { page, problems } = await openShop(inject('baseUrl'), { width: 390, height: 844 });
     try {
       await saveAccount(page);
-      await payBySplit(page, 'split-payment-phone');
+      await payBySplit(page, 'split-payment-phone', false);
       await payByScan(page, 'scan-to-pay-phone');
       expectBothSales(await salesAfterReload(page));
       expect(problems).toEqual([]);
@@ -402,6 +412,67 @@ describe('uploading a bank QR in the served app', () => {
       await page.click('[data-action="toggle-qr-mode"]');
       await page.locator('.qr-pay-tag', { hasText: 'Static QR · Customer enters amount' }).waitFor();
       expect(await page.getAttribute('img.qr-pay-image', 'src')).toBe(saved.gcashQr);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
+
+describe('a sale on a customer account', () => {
+  it('adds a customer at the counter and charges the sale to their account, with its due date', async () => {
+    const { page, problems } = await openShop(connected.url);
+    try {
+      await page.click('[data-add-product="item-oil"]');
+      await charge(page);
+      await choose(page, '#modalRoot [data-action="account-tender"]');
+      await page
+        .locator('#toastRegion .toast-text', {
+          hasText: 'Please choose or add a customer to charge to an account.',
+        })
+        .first()
+        .waitFor();
+      await page.click('#modalRoot [data-action="close-modal"]');
+      // The customer sits in the sale's options, folded under the basket heading.
+      if (!(await page.locator('#orderPanel [data-action="customer"]').isVisible())) {
+        await page.click('#orderPanel [data-action="toggle-checkout-context"]');
+      }
+      await page.click('#orderPanel [data-action="customer"]');
+      await waitTitle(page, 'Choose a customer');
+      await page.click('[data-biz-action="quick-customer"]');
+      await waitTitle(page, 'Add customer');
+      await page.fill('#contactName', 'Ana Cruz');
+      await page.click('[data-biz-action="save-contact"]');
+      await page.locator('#toastRegion .toast-text', { hasText: 'Contact saved.' }).first().waitFor();
+      await page
+        .locator('#orderPanel .customer-copy strong', { hasText: 'Ana Cruz' })
+        .waitFor({ state: 'attached' });
+      await charge(page);
+      await choose(page, '#modalRoot [data-action="account-tender"]');
+      await waitTitle(page, 'Charge to customer account');
+      const due = await page.inputValue('#accountSaleDueDate');
+      expect(due).toBe(new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10));
+      await page.screenshot({ path: join(shots, 'account-sale-desktop.png') });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.screenshot({ path: join(shots, 'account-sale-phone.png') });
+      await page.click('[data-action="confirm-account-sale"]');
+      await waitTitle(page, 'Sale complete');
+      await page.click('#modalRoot [data-action="new-sale"]');
+      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.render());
+      await page.click('[data-action="open-cart-sheet"]').catch(() => undefined);
+      const saved = await page.evaluate(() => {
+        const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
+          sales: Rec[];
+          customers: Rec[];
+        };
+        return { sale: state.sales[0], customer: state.customers[0] };
+      });
+      expect(saved.sale).toMatchObject({
+        tender: 'On account',
+        customerId: saved.customer.id,
+        customerName: 'Ana Cruz',
+        dueDate: due,
+      });
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();

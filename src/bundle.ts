@@ -46,6 +46,7 @@ import { installHardwareCore } from './printing/hardware-core';
 import { installCorvaneHardwareTools } from './printing/hardware-tools/index';
 import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
+import { installBusinessTools } from './purchasing/business-tools';
 import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
@@ -103,7 +104,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['local-safety', installLocalSafety], // 43
   ['register-tools', installCorvaneRegisterTools], // 44
   // 45 ops-tools → checkout/ops-tools.ts (installOpsTools)
-  // 46 business-tools → purchasing/business-tools.ts (installBusinessTools)
+  ['business-tools', installBusinessTools], // 46
   ['restaurant-core', installRestaurantCore], // 47
   ['table-core', installTableCore], // 48
   ['bill-split-core', installBillSplitCore], // 49

@@ -1,0 +1,133 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
+import { wrapAppFunction } from '../../src/core/app/functions';
+import { setActiveEmployee } from '../../src/core/app/roles';
+import { saleSessionState } from '../../src/core/app/sale-session';
+import { getState } from '../../src/core/app/state';
+import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { lookup } from '../../src/core/registry';
+import {
+  CUSTOMER_TEXT,
+  customerBalance,
+  installBusinessTools,
+  WALK_IN,
+} from '../../src/purchasing/business-tools';
+import { click, counter, settle } from '../core/counter-actions.fixture';
+import { employee } from '../core/shell.fixture';
+
+type Rec = Record<string, unknown>;
+
+const ana = { id: 'c-ana', businessId: 'biz-1', name: 'Ana Cruz', active: true };
+const old = { id: 'c-old', businessId: 'biz-1', name: 'Archived', active: false };
+const other = { id: 'c-x', businessId: 'biz-2', name: 'Elsewhere' };
+
+function sale(extra: Rec): Rec {
+  return {
+    id: `s-${Math.random()}`,
+    businessId: 'biz-1',
+    tender: 'On account',
+    total: 100,
+    currency: 'PHP',
+    createdAt: '2026-03-01T10:00:00Z',
+    ...extra,
+  };
+}
+
+function shop(sales: Rec[] = []) {
+  const rig = counter([]);
+  installCorvaneAccountingCore();
+  installBusinessTools(globalThis, document);
+  const state = getState() as unknown as Rec;
+  state.customers = [ana, old, other];
+  state.sales = sales;
+  state.customerPayments = [];
+  return rig;
+}
+
+const $ = (selector: string) => document.querySelector(selector);
+const picker = () => lookup('CorvaneBusinessTools')?.chooseCustomer();
+const choices = () => [...document.querySelectorAll('.customer-choice')].map((b) => b.textContent);
+
+describe('the customer picker', () => {
+  it('lists walk-in and the active customers of this business with their balance', () => {
+    shop([
+      sale({ customerId: 'c-ana', total: 120 }),
+      sale({ customerName: ' ana cruz ', total: 30 }),
+      sale({ customerId: 'c-x', customerName: 'Ana Cruz', total: 999 }),
+      sale({ customerId: 'c-ana', tender: 'Cash', total: 50 }),
+    ]);
+    picker();
+    expect($('#modalTitle')?.textContent).toBe('Choose a customer');
+    expect(choices()).toEqual([WALK_IN, 'Ana Cruz · balance ₱150.00']);
+    expect(customerBalance('c-ana')).toBe(150);
+  });
+
+  it('choosing sets the sale customer; walk-in clears both', () => {
+    const rig = shop();
+    saleSessionState().activeCustomer = 'Someone';
+    picker();
+    click($('[data-id="c-ana"]') as Element);
+    expect([saleSessionState().activeCustomerId, saleSessionState().activeCustomer]).toEqual([
+      'c-ana',
+      'Ana Cruz',
+    ]);
+    expect($('#modalTitle')).toBeNull();
+    picker();
+    click($('[data-id=""]') as Element);
+    expect([saleSessionState().activeCustomerId, saleSessionState().activeCustomer]).toEqual([null, WALK_IN]);
+    expect(rig.toasts).toEqual([]);
+  });
+
+  it('a quick-added customer is saved and becomes the sale customer', async () => {
+    const rig = shop();
+    picker();
+    click($('[data-biz-action="quick-customer"]') as Element);
+    expect($('#modalTitle')?.textContent).toBe('Add customer');
+    ($('#contactName') as HTMLInputElement).value = '  Ben Reyes ';
+    ($('#contactPhone') as HTMLInputElement).value = '0917';
+    click($('[data-biz-action="save-contact"]') as Element);
+    await settle();
+    const added = ((getState() as unknown as Rec).customers as Rec[]).at(-1);
+    expect(added).toMatchObject({ businessId: 'biz-1', name: 'Ben Reyes', phone: '0917', active: true });
+    expect(String(added?.id)).toMatch(/^customer-/);
+    expect(saleSessionState().activeCustomerId).toBe(added?.id);
+    expect(rig.toasts.at(-1)).toEqual([CUSTOMER_TEXT.saved, false]);
+  });
+
+  it('a failed save keeps the previous customer and the list as it was', async () => {
+    const rig = shop();
+    saleSessionState().activeCustomerId = 'c-ana';
+    saleSessionState().activeCustomer = 'Ana Cruz';
+    wrapAppFunction('saveState', () => async () => ({ ok: false, message: 'Disk full.' }) as never);
+    picker();
+    click($('[data-biz-action="quick-customer"]') as Element);
+    ($('#contactName') as HTMLInputElement).value = 'Ben';
+    click($('[data-biz-action="save-contact"]') as Element);
+    await settle();
+    expect(((getState() as unknown as Rec).customers as Rec[]).map((c) => c.id)).toEqual([
+      'c-ana',
+      'c-old',
+      'c-x',
+    ]);
+    expect([saleSessionState().activeCustomerId, saleSessionState().activeCustomer]).toEqual([
+      'c-ana',
+      'Ana Cruz',
+    ]);
+    expect(rig.toasts.at(-1)).toEqual([CUSTOMER_TEXT.notSaved, true]);
+  });
+
+  it.each([
+    ['a cashier', () => setActiveEmployee(employee('cashier'))],
+    ['cashier mode', () => setCashierModeEnabled(true)],
+  ])('refuses "Add customer" for %s and keeps the picker, where picking still works', (_n, arrange) => {
+    const rig = shop();
+    arrange();
+    picker();
+    click($('[data-biz-action="quick-customer"]') as Element);
+    expect($('#modalTitle')?.textContent).toBe('Choose a customer');
+    expect(rig.toasts).toEqual([[CUSTOMER_TEXT.noProfile, true]]);
+    click($('[data-id="c-ana"]') as Element);
+    expect(saleSessionState().activeCustomerId).toBe('c-ana');
+  });
+});
