@@ -287,3 +287,43 @@ describe('locking and unlocking', () => {
     void installPeople;
   });
 });
+
+describe('the guards while locked', () => {
+  it('swallow clicks, submissions and keys outside the lock screen before any other listener', () => {
+    document
+      .getElementById('appContent')
+      ?.insertAdjacentHTML(
+        'beforeend',
+        '<form id="outside"><input id="outsideField"><button id="outsideButton" type="button">Go</button></form>',
+      );
+    const heard: string[] = [];
+    const hear = (e: Event) => heard.push(`${e.type}:${(e as KeyboardEvent).key ?? ''}`);
+    for (const type of ['click', 'submit', 'keydown']) document.addEventListener(type, hear, true);
+    try {
+      lock().lockNow('manual');
+      const field = document.getElementById('posIdleLockInput') as HTMLInputElement;
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      document.getElementById('outsideButton')?.dispatchEvent(click);
+      const submit = new Event('submit', { bubbles: true, cancelable: true });
+      document.getElementById('outside')?.dispatchEvent(submit);
+      const keys = ['Enter', 'Escape', 'F2'].map(
+        (key) => new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+      keys.push(new KeyboardEvent('keydown', { key: 'p', ctrlKey: true, bubbles: true, cancelable: true }));
+      for (const k of keys) document.body.dispatchEvent(k);
+      for (const key of ['4', '2']) {
+        field.blur();
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      }
+      expect(heard).toEqual([]);
+      expect([click, submit, ...keys].every((e) => e.defaultPrevented)).toBe(true);
+      expect(field.value).toBe('42');
+      expect(document.activeElement).toBe(field);
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+      expect(field.value).toBe('');
+      expect(heard).toEqual([]);
+    } finally {
+      for (const type of ['click', 'submit', 'keydown']) document.removeEventListener(type, hear, true);
+    }
+  });
+});
