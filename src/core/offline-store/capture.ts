@@ -304,7 +304,7 @@ function deepCopy(value: unknown): unknown {
 
 const PAGED_STATE_FIELDS = new Set(STATE_LISTS.map(([field]) => field));
 
-function rowCount(pages: PageList): number {
+export function rowCount(pages: PageList): number {
   const last = pages[pages.length - 1];
   return last ? last.start + last.rows.length : 0;
 }
@@ -328,9 +328,59 @@ function changedRows(
   return { from: Math.min(from, total), rows: marks.rows(rows) };
 }
 
+// The page lists behind the flat lists not built yet, by the getter standing in for each.
+const lazyLists = new WeakMap<object, PageList>();
+
+/**
+ * Puts the flat list of `pages` in `target[field]`, built when it is first read. Most of a
+ * snapshot's long lists are never read as lists on the way to storage (the commit stores their
+ * pages), and building one copies the whole list; a list that is read is built once, and
+ * assigning the member replaces it like any other value.
+ */
+function setFlatList(
+  caches: CaptureCaches,
+  target: StateRecord,
+  field: string,
+  pages: PageList,
+  total: number,
+  before: PageList | undefined,
+): void {
+  let flat: readonly unknown[] | undefined;
+  const get = () => {
+    flat ??= caches.pageFlats.get(pages) ?? syncFlatPages(caches, pages, total, before);
+    return flat;
+  };
+  lazyLists.set(get, pages);
+  Object.defineProperty(target, field, {
+    configurable: true,
+    enumerable: true,
+    get,
+    set(this: StateRecord, value: unknown) {
+      Object.defineProperty(this, field, { value, writable: true, configurable: true, enumerable: true });
+    },
+  });
+}
+
+/** The captured pages `holder[field]` still stands for, when its flat list may not be built yet. */
+export function pagesStoodFor(holder: StateRecord, field: string): PageList | undefined {
+  const get = Object.getOwnPropertyDescriptor(holder, field)?.get;
+  return get ? lazyLists.get(get) : undefined;
+}
+
+/** A shallow copy of a record that keeps the members standing for page lists as they are. */
+export function shallowCopy(record: StateRecord): StateRecord {
+  const copy: StateRecord = {};
+  for (const key of Object.keys(record)) {
+    const own = Object.getOwnPropertyDescriptor(record, key)!;
+    if (own.get && lazyLists.has(own.get)) Object.defineProperty(copy, key, own);
+    else copy[key] = record[key];
+  }
+  return copy;
+}
+
 /**
  * An isolated copy of the live state, taken at once: paged lists become the immutable flat lists
- * of their captured pages, everything else is an ordinary deep copy.
+ * of their captured pages (built when first read), everything else is an ordinary deep copy.
  */
 export function captureSnapshot(
   caches: CaptureCaches,
@@ -378,14 +428,13 @@ export function captureSnapshot(
       changed,
       section.pageSize,
     );
-    const flat = syncFlatPages(caches, pages, rows.length, before);
     const target =
       section.business !== undefined
         ? copies![section.business]
         : section.parent !== undefined
           ? (snapshot[section.parent] as StateRecord)
           : snapshot;
-    target[section.field] = flat;
+    setFlatList(caches, target, section.field, pages, rows.length, before);
     lists.set(section.cacheKey, pages);
     readLists.set(section.cacheKey, rows);
   }

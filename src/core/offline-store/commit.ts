@@ -9,8 +9,11 @@ import {
   firstDifference,
   freezeJSON,
   type PageList,
+  pagesStoodFor,
   remember,
+  rowCount,
   sectionTest,
+  shallowCopy,
 } from './capture';
 import {
   nextRevision,
@@ -137,12 +140,13 @@ export async function commitSnapshot(
   const previous = ctx.savedPages.get(workspaceKey) as SavedEntry;
   const next = nextRevision(ctx);
 
-  const root: StateRecord = { ...snapshot };
+  // The records holding paged lists are copied, so the snapshot keeps its lists; a list the
+  // snapshot has not built is not built here either.
+  const root: StateRecord = shallowCopy(snapshot);
   if (Array.isArray(snapshot.businesses)) {
-    root.businesses = snapshot.businesses.map((b) => (isRecord(b) ? { ...b } : b));
+    root.businesses = snapshot.businesses.map((b) => (isRecord(b) ? shallowCopy(b) : b));
   }
-  // The records holding paged lists are copied, so the snapshot keeps its lists.
-  if (isRecord(snapshot[DAYS_HOLDER])) root[DAYS_HOLDER] = { ...snapshot[DAYS_HOLDER] };
+  if (isRecord(snapshot[DAYS_HOLDER])) root[DAYS_HOLDER] = shallowCopy(snapshot[DAYS_HOLDER]);
   const recorded = ctx.caches.snapshotPages.get(snapshot);
   const verified = verifiedEntryTest();
   const pagesBySection = new Map<string, PendingPage[]>();
@@ -152,25 +156,30 @@ export async function commitSnapshot(
 
   for (const section of sections(root)) {
     if (hasManifest(section)) throw pagesDamaged();
-    const list = section.holder[section.field];
-    if (!Array.isArray(list) || list.length <= INLINE_MAX_ROWS) {
+    const recordedPages = recorded?.get(section.cacheKey);
+    // A list still standing for its captured pages is stored from them, unbuilt.
+    const unbuilt =
+      recordedPages !== undefined && pagesStoodFor(section.holder, section.field) === recordedPages;
+    const list = unbuilt ? undefined : section.holder[section.field];
+    const total = unbuilt ? rowCount(recordedPages) : Array.isArray(list) ? list.length : 0;
+    if ((!unbuilt && !Array.isArray(list)) || total <= INLINE_MAX_ROWS) {
       pagesBySection.set(section.cacheKey, []);
       continue;
     }
-    const recordedPages = recorded?.get(section.cacheKey);
     let pages: PageList;
     let anew = false;
     let shared = 0;
-    if (recordedPages && ctx.caches.pageFlats.get(recordedPages) === list) {
+    if (recordedPages && (unbuilt || ctx.caches.pageFlats.get(recordedPages) === list)) {
       pages = recordedPages;
     } else {
       // The audit seal runs after the capture and may have put a sealed list in its place: the
       // same entries up to the first it sealed, so only the pages from there are looked at.
+      const rows = list as unknown[];
       const captured = recordedPages ? ctx.caches.pageFlats.get(recordedPages) : undefined;
-      shared = captured ? firstDifference(list, captured) : 0;
+      shared = captured ? firstDifference(rows, captured) : 0;
       pages = capturePages(
         ctx.caches,
-        list,
+        rows,
         recordedPages,
         sectionTest(section, verified),
         { from: shared },
@@ -202,7 +211,7 @@ export async function commitSnapshot(
     );
     partsBySection.set(section.cacheKey, parts);
     manifests.push([section.holder, section.field, section.manifestField, manifest]);
-    if (anew) adoptFlat(ctx.caches, pages, list, recordedPages, shared);
+    if (anew) adoptFlat(ctx.caches, pages, list as unknown[], recordedPages, shared);
     const latest = ctx.caches.capturedPages.get(workspaceKey);
     if (anew || (latest && latest.get(section.cacheKey) !== pages)) {
       // A copy: the latest capture's map is also that snapshot's own record of its pages.

@@ -335,6 +335,22 @@ describe('paged commit', () => {
     expect((back.activityLog as Rec[])[299]).toEqual({ id: 'a299', hash: 'h-a299' });
   });
 
+  it('stores a long list of a snapshot from its captured pages, building the list only when it is read', async () => {
+    const env = setup();
+    const { store, internals } = env.page();
+    const state = workspace(600);
+    await store.saveState(ws(state));
+    (state.sales as Rec[]).push(sale(600));
+    const snapshot = store.captureSnapshot(ws(state)) as unknown as Rec;
+    await store.saveSnapshot(ws(snapshot));
+    const pages = internals.snapshotPages(snapshot)!.get('sales')!;
+    expect(internals.ctx.caches.pageFlats.get(pages)).toBeUndefined();
+    expect(await env.page().store.readExistingState('workspace')).toEqual(state);
+    expect(snapshot.sales).toEqual(state.sales);
+    expect(Object.isFrozen(snapshot.sales)).toBe(true);
+    expect(internals.ctx.caches.pageFlats.get(pages)).toBe(snapshot.sales);
+  });
+
   it('refuses a snapshot that already holds a manifest field', async () => {
     const env = setup();
     const { store } = env.page();
