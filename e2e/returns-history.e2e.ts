@@ -55,6 +55,18 @@ async function stockOf(p: Page, id: string): Promise<unknown> {
   }, id);
 }
 
+/** window.print replaced by a recorder of the print area's text. */
+async function recordPrints(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const w = globalThis as unknown as { print: () => void; __prints: string[] };
+    w.__prints = [];
+    w.print = () => {
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out
+      w.__prints.push((document.getElementById('corvanePrintArea') as HTMLElement).innerText);
+    };
+  });
+}
+
 async function shot(p: Page, name: string): Promise<void> {
   await p.screenshot({ path: join(shots, `${name}.png`), fullPage: false });
 }
@@ -193,8 +205,115 @@ describe('sales history and returns on the served app', () => {
 
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'return-dialog-phone');
-    await page.click('#modalRoot [data-action="close-return"]');
+    await page.setViewportSize({ width: 1366, height: 860 });
+    expect(problems).toEqual([]);
+  });
+
+  it('completes the exchange, prints its receipt twice, and voids it with the approval kept', async () => {
+    await recordPrints(page);
+    await page.click('#completeReturnButton');
+    await page.waitForSelector('#modalRoot [data-print-return]');
+    expect(await page.textContent('#modalTitle')).toBe('Exchange complete');
+    expect(await page.textContent('#modalRoot .sale-complete-head h3')).toBe('₱110.00 settled');
+    await shot(page, 'return-complete-desktop');
+    // The goods came back out of stock (defective), the replacements left it.
+    expect(await stockOf(page, 'item-rice')).toBe(37);
+    expect(await stockOf(page, 'item-oil')).toBe(18);
+    await page.click('#modalRoot [data-print-return]');
+    await page.click('#modalRoot [data-print-return]');
+    await page.waitForFunction(
+      () => (globalThis as unknown as { __prints: unknown[] }).__prints.length === 2,
+    );
+    const printed = await page.evaluate(() => (globalThis as unknown as { __prints: string[] }).__prints);
+    expect(printed[0]).not.toContain('REPRINT');
+    expect(printed[1]).toContain('*** REPRINT #1 ***');
+    const stored = await page.evaluate(() => {
+      const a = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const r = a.getState().returns[0];
+      return {
+        number: r.number,
+        printCount: r.printCount,
+        reprints: (r.reprints as unknown[]).length,
+        by: r.authorizedBy,
+      };
+    });
+    expect(stored).toEqual({ number: 'R-00001', printCount: 2, reprints: 1, by: 'Mia' });
+    await page.click('#modalRoot [data-action="close-modal"]');
+
+    await page.waitForSelector('#appContent [data-delete-return]');
+    await page.click('#appContent [data-delete-return]');
+    await page.click('#modalRoot [data-action="confirm-void-return"]');
+    await page.waitForSelector('#appContent tr.is-voided');
+    expect(await stockOf(page, 'item-oil')).toBe(20);
+    const voided = await page.evaluate(() => {
+      const r = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState().returns[0];
+      return [Boolean(r.voidedAt), r.voidedApprovedBy];
+    });
+    expect(voided).toEqual([true, 'Mia']);
+    await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'returns-phone');
+    await page.setViewportSize({ width: 1366, height: 860 });
+    expect(problems).toEqual([]);
+  });
+
+  it('voids a cash sale from the history with a reason; after a reload it is voided, its stock back, and the next sale takes the next number', async () => {
+    // Voids belong to an owner or manager outside cashier mode.
+    await page.click('#cashierModeToggle');
+    await page.waitForSelector('#cashierModePinInput, #modalRoot');
+    if (await page.$('#cashierModePinInput')) {
+      await page.fill('#cashierModePinInput', PIN);
+      await page.click('#modalRoot [data-action="confirm-cashier-mode"]');
+    }
+    await page.waitForFunction(() => !document.querySelector('#cashierModeForm'));
+    await page.click('.sidebar [data-view="sales"]');
+    await page.waitForSelector('#productSearch');
+    await sellForCash(page, 'item-oil', 2, '300');
+    expect(await stockOf(page, 'item-oil')).toBe(18);
+    await page.click('.sidebar [data-view="history"]');
+    await page.waitForSelector('#appContent [data-ops="void"]');
+    await shot(page, 'history-void-desktop');
+    await page.click('#appContent [data-ops="void"]');
+    await page.waitForSelector('#voidReason');
+    expect(await page.textContent('#modalTitle')).toBe('Void this sale?');
+    await page.click('#modalRoot [data-ops="confirm-void"]');
+    expect(await page.isVisible('#voidReason')).toBe(true);
+    await page.fill('#voidReason', 'Rang up twice');
+    await shot(page, 'void-dialog-desktop');
+    await page.click('#modalRoot [data-ops="confirm-void"]');
+    await page.waitForFunction(() => !document.querySelector('#voidReason'));
+    await page.waitForSelector('#appContent [data-operating-panels]');
+    await shot(page, 'history-after-void-desktop');
+
+    await page.reload();
+    await page.waitForFunction(
+      () => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady,
+    );
+    // With staff profiles stored, a reload asks who works the register.
+    await page.waitForSelector('#employeeLoginForm');
+    await page.fill('#employeeLoginPin', PIN);
+    await page.click('#modalRoot [data-action="employee-login"]');
+    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+    await ready(page);
+    const after = await page.evaluate(() => {
+      const a = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const s = a.getState();
+      return {
+        sales: s.sales.map((x) => x.number),
+        voided: (s.voidedSales ?? []).map((x) => [x.number, x.voidReason]),
+      };
+    });
+    expect(after).toEqual({ sales: ['S-00001'], voided: [['S-00002', 'Rang up twice']] });
+    expect(await stockOf(page, 'item-oil')).toBe(20);
+    await sellForCash(page, 'item-rice', 1, '100');
+    const numbers = await page.evaluate(() =>
+      (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState().sales.map((x) => x.number),
+    );
+    expect(numbers).toEqual(['S-00001', 'S-00003']);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('history'));
+    await page.waitForSelector('#appContent .history-page');
+    await page.screenshot({ path: join(shots, 'history-phone.png'), fullPage: true });
     await page.setViewportSize({ width: 1366, height: 860 });
     expect(problems).toEqual([]);
   });

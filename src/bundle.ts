@@ -26,6 +26,7 @@ import { installVariantCore } from './catalogue/variant-core';
 import { installVerticalCore } from './catalogue/vertical-core';
 import { installBarcodeCore } from './checkout/barcode-core';
 import { installCalculatorTools } from './checkout/calculator-tools';
+import { installOpsTools } from './checkout/ops-tools/index';
 import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
 import { installCorvanePaymentTools } from './checkout/payment-tools/index';
 import { installQrPaymentCore } from './checkout/qr-payment-core';
@@ -103,7 +104,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 42 contact-ui → safety/contact-ui.ts (installContactUi)
   ['local-safety', installLocalSafety], // 43
   ['register-tools', installCorvaneRegisterTools], // 44
-  // 45 ops-tools → checkout/ops-tools.ts (installOpsTools)
+  ['ops-tools', installOpsTools], // 45
   ['business-tools', installBusinessTools], // 46
   ['restaurant-core', installRestaurantCore], // 47
   ['table-core', installTableCore], // 48

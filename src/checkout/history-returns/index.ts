@@ -11,9 +11,10 @@ import { historyLoadingMarkup } from '../../core/app/router/views';
 import { sessionVariables, setHistoryChartType } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
 import { setHtml } from '../../core/markup';
-import type { ReturnRecord, SaleRecord } from '../../types/state';
+import type { BusinessRecord, ReturnRecord, SaleRecord } from '../../types/state';
 import type { ReturnAmounts } from './amounts';
 import { HISTORY_PAGE, type HistoryRow, historyMarkup, historySalesChart, historyZone } from './history';
+import { completeReturn } from './return-complete';
 import {
   addExchangeProduct,
   captureReturnDraft,
@@ -27,6 +28,8 @@ import {
   showReturnForm,
   updateReturnSummary,
 } from './return-form';
+import { printReturnReceipt, showReturnReceipt } from './return-receipt';
+import { voidReturnRecord } from './return-void';
 import {
   filterEligibleSales,
   mayVoidReturns,
@@ -39,7 +42,10 @@ import { shiftedDateText } from './zone-days';
 
 export * from './amounts';
 export { historyRows, historySalesChart } from './history';
+export { completionRefusal, RETURN_MESSAGES } from './return-complete';
 export { exchangeOffers, isExchangeSellable, summaryView } from './return-form';
+export { fallbackReturnHtml, returnHeadline, returnSettlementText } from './return-receipt';
+export { voidFigures } from './return-void';
 export { mayVoidReturns, returnsLists } from './returns-screen';
 
 declare module '../../core/app/functions' {
@@ -55,6 +61,7 @@ declare module '../../core/app/functions' {
     completeReturn(): Promise<unknown>;
     voidReturnRecord(id: string): Promise<void>;
     printReturnReceipt(record: ReturnRecord): Promise<unknown>;
+    showReturnReceipt(record: ReturnRecord, business?: BusinessRecord): void;
   }
 }
 
@@ -200,6 +207,10 @@ export function installHistoryReturns(): void {
   defineAppFunction('updateReturnSummary', updateReturnSummary);
   defineAppFunction('captureReturnDraft', captureReturnDraft);
   defineAppFunction('returnAmounts', (sale) => returnAmounts(sale));
+  defineAppFunction('completeReturn', completeReturn);
+  defineAppFunction('voidReturnRecord', voidReturnRecord);
+  defineAppFunction('showReturnReceipt', showReturnReceipt);
+  defineAppFunction('printReturnReceipt', printReturnReceipt);
   defineActions();
 }
 
