@@ -412,6 +412,23 @@ export function renderReturnForm(): void {
     html`<button class="btn secondary" type="button" data-action="close-return">Cancel</button><button class="btn primary" type="button" id="completeReturnButton" data-action="complete-return">${account ? 'Complete account adjustment' : 'Complete cash refund'}</button>`,
     html`data-return-dialog`,
   );
+  // The draft's choices, set as values too: not every DOM honours a `selected` mark over an
+  // empty first entry.
+  const choices: Array<[string, string]> = [
+    ['returnReason', draft.reason],
+    ['stockDisposition', draft.stockDisposition],
+    ['returnRefundTender', draft.refundTender],
+  ];
+  for (const [id, value] of choices) {
+    const select = byId<HTMLSelectElement>(id);
+    if (select) select.value = value;
+  }
+  draft.replacements.forEach((line, j) => {
+    const select = document.querySelector<HTMLSelectElement>(
+      `#returnForm select.exchange-price-mode[data-exchange-index="${j}"]`,
+    );
+    if (select) select.value = line.priceMode === 'Wholesale' ? 'Wholesale' : 'Retail';
+  });
   updateReturnSummary();
 }
 
