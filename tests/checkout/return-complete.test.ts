@@ -146,7 +146,8 @@ function open(qty = '1', reason = 'Wrong item'): void {
 
 const complete = () => callApp('completeReturn');
 const stock = (id: string) =>
-  ((getState().businesses[0].products as Rec[]).find((p) => p.id === id)?.stockByLocation as Rec).loc;
+  ((getState().businesses[0].products as Rec[]).find((p) => p.id === id) as Rec & { stockByLocation: Rec })
+    .stockByLocation.loc;
 const records = () => getState().returns as Rec[];
 const movements = () =>
   (getState().inventoryEvents as Rec[]).map((m) => [m.type, m.productId, m.before, m.after, m.reason]);
@@ -315,7 +316,7 @@ describe('completing a return', () => {
       ['exchange', 'oil', 10, 9, 'Exchange R-00001'],
     ]);
     expect(events).toEqual(['return R-00001', 'move rice', 'move oil']);
-    expect(getState().activityLog.at(-1)).toMatchObject({
+    expect(getState().activityLog?.at(-1)).toMatchObject({
       action: 'Exchange completed',
       detail: 'R-00001 · sale S-00001 · ₱15.00',
     });
@@ -405,7 +406,7 @@ describe('completing a return', () => {
     open('2');
     await exchangeFor('oil');
     type('#returnCashReceived', '50');
-    const log = getState().activityLog.length;
+    const log = (getState().activityLog ?? []).length;
     saves.push(refused);
     await complete();
     expect(toasts.at(-1)).toEqual([RETURN_MESSAGES.notSaved, true]);
@@ -414,7 +415,7 @@ describe('completing a return', () => {
       stock('rice'),
       stock('oil'),
       movements(),
-      getState().activityLog.length,
+      (getState().activityLog ?? []).length,
     ]).toEqual([0, 10, 10, [], log]);
     expect(events).toEqual([]);
     expect(returnableQuantity(getState().sales[0], 0)).toBe(3);
@@ -495,7 +496,7 @@ describe('voiding a return', () => {
     expect([getState().cashMovements, Boolean((getState().returns[0] as Rec).voidedAt)]).toEqual([[], true]);
   });
 
-  it.each([
+  it.each<[string, () => unknown, Rec[], string]>([
     ['a sealed day', () => (g.CorvaneHub = { locked: () => true }), [closed], RETURN_MESSAGES.sealed],
     ['a closed shift without an open one', () => undefined, [closed], RETURN_MESSAGES.shiftNeeded],
     [
@@ -521,7 +522,9 @@ describe('voiding a return', () => {
   it('refuses a return stamped with a register day that the workspace holds sealed', async () => {
     const id = withReturn({ businessDate: '2025-03-01' });
     getState().hubDaily = {
-      days: [{ payload: { businessDate: '2025-03-01', businessId: 'biz', locationId: 'loc' } }],
+      days: [
+        { id: 'd', hash: 'h', payload: { businessDate: '2025-03-01', businessId: 'biz', locationId: 'loc' } },
+      ],
     };
     await callApp('voidReturnRecord', id);
     expect(toasts.at(-1)).toEqual([RETURN_MESSAGES.sealed, true]);
@@ -604,7 +607,7 @@ describe('return receipts', () => {
       printCount: 2,
       reprints: [expect.objectContaining({ number: 1, by: 'Olive' })],
     });
-    const reprinted = getState().activityLog.filter((e) => e.action === 'Return receipt reprinted');
+    const reprinted = (getState().activityLog ?? []).filter((e) => e.action === 'Return receipt reprinted');
     expect(reprinted.map((e) => e.detail)).toEqual(['R-00001 · Reprint #1']);
   });
 
