@@ -36,6 +36,7 @@ const refused = async (): Promise<SaveResult> => ({ ok: false, mode: 'unavailabl
 let toasts: Array<[string, boolean]>;
 let saves: Array<() => Promise<SaveResult>>;
 let events: string[];
+let adjustBy = 0;
 
 const at = (h: number) => new Date(Date.now() + h * HOUR).toISOString();
 
@@ -151,6 +152,11 @@ beforeEach(() => {
     if (getState().view === 'history') callApp('renderHistory');
   });
   installHistoryReturns();
+  defineAppFunction('saveStockAdjustment', async () => {
+    const rice = (getState().businesses[0].products as Rec[])[0];
+    (rice.stockByLocation as Rec).loc = Number((rice.stockByLocation as Rec).loc) + adjustBy;
+    return true;
+  });
   installOpsTools(globalThis);
   setup();
 });
@@ -362,6 +368,21 @@ describe('voiding a sale', () => {
     setCashierModeEnabled(cashierMode);
     callApp('render');
     expect(document.querySelector('[data-print-sale] + [data-ops="void"]') !== null).toBe(shown);
+  });
+});
+
+describe('the stock-adjustment note', () => {
+  it('writes "Stock adjust" when the stock changed, says so when the note could not be saved, and nothing otherwise', async () => {
+    adjustBy = 3;
+    expect(await callApp('saveStockAdjustment', 'biz', 'loc', 'rice')).toBe(true);
+    expect(getState().activityLog?.at(-1)).toMatchObject({ action: 'Stock adjust', detail: 'Rice: 5 → 8' });
+    saves.push(refused);
+    await callApp('saveStockAdjustment', 'biz', 'loc', 'rice');
+    expect(toasts.at(-1)).toEqual(['Stock was saved, but its activity note could not be saved.', true]);
+    adjustBy = 0;
+    const entries = getState().activityLog?.length;
+    await callApp('saveStockAdjustment', 'biz', 'loc', 'rice');
+    expect(getState().activityLog?.length).toBe(entries);
   });
 });
 

@@ -33,12 +33,6 @@ declare module '../../types/registry' {
   }
 }
 
-declare module '../../core/app/functions' {
-  interface AppFunctions {
-    saveStockAdjustment(businessId: unknown, locationId: unknown, productId: unknown): unknown;
-  }
-}
-
 const STOCK_NOTE_FAILED = 'Stock was saved, but its activity note could not be saved.';
 
 function content(): HTMLElement | null {
