@@ -13,6 +13,7 @@ import { cashierModeEnabled } from '../core/app/storage-keys';
 import { commitChange } from '../core/commit';
 import { EMPTY_HTML, html } from '../core/markup';
 import { makeId, money, roundMoney } from '../core/money';
+import { neighbourFn } from '../core/neighbours';
 import { install, lookup } from '../core/registry';
 import type { ContactRecord, WorkspaceState } from '../types/state';
 
@@ -173,6 +174,15 @@ export async function saveCustomer(): Promise<boolean> {
     session.activeCustomer = before.name;
     callApp('render');
     return false;
+  }
+  // The sync modules, where installed, carry the new contact to the other registers.
+  try {
+    neighbourFn('CorvaneSync', 'recordEntity')?.('customer-profile', `Customer ${String(record.name)}`, {
+      contact: record,
+    });
+    neighbourFn('CorvaneBusinessSync', 'enqueueContact')?.('customer', record);
+  } catch {
+    // The contact is saved here; a sync module that fails sends it on its next round.
   }
   callApp('closeModal');
   callApp('render');
