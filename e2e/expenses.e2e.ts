@@ -9,7 +9,7 @@ type Row = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
     storageReady: boolean;
-    getState(): Row & { shifts: Row[]; expenses: Row[]; cashMovements: Row[] };
+    getState(): Row & { shifts: Row[]; expenses: Row[]; cashMovements: Row[]; sales?: Row[] };
     currentBusiness(): Row;
     saveState(): Promise<{ ok: boolean }>;
     setView(view: string): void;
@@ -144,6 +144,51 @@ describe('expenses on the served app', () => {
     expect(printed.pages).toBe(1);
     expect(printed.text).toContain('Expense & B.O. Write-Off Ledger');
     expect(printed.text).toContain('Bank transfer');
+    expect(problems).toEqual([]);
+  });
+
+  it('the façade’s financial snapshot counts a cash sale just made at the counter', async () => {
+    const before = await page.evaluate(() => {
+      const w = globalThis as unknown as AppWindow;
+      const app = w.DovraKeltz as unknown as { getState(): Row; currentBusiness(): Row & { products: Row[] } };
+      app.currentBusiness().products.push({
+        id: 'item-soap',
+        name: 'Bath Soap',
+        price: 45,
+        kind: 'stocked',
+        stock: 10,
+        stockByLocation: { [String((app.getState() as Row).locationId)]: 10 },
+        category: 'Pantry',
+      });
+      return (
+        (
+          w.DovraKeltz as unknown as { computeFinancialSnapshot(): { balance: { cashBalance: number } } }
+        ).computeFinancialSnapshot()?.balance.cashBalance ?? null
+      );
+    });
+    expect(typeof before).toBe('number');
+    await page.evaluate(async () => {
+      const w = globalThis as unknown as AppWindow;
+      await w.DovraKeltz.saveState();
+      w.DovraKeltz.setView('sales');
+    });
+    await page.click('[data-add-product="item-soap"]');
+    await page.click('#checkoutButton');
+    await page.click('#modalRoot [data-action="start-cash"]');
+    await page.fill('#modalRoot #cashReceived', '50');
+    await page.click('#modalRoot #completeCashSale');
+    await page.waitForFunction(
+      () => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales?.length === 1,
+    );
+    const after = await page.evaluate(() =>
+      (
+        (globalThis as unknown as AppWindow).DovraKeltz as unknown as {
+          computeFinancialSnapshot(): { balance: { cashBalance: number }; business: Row };
+        }
+      ).computeFinancialSnapshot(),
+    );
+    expect(after.balance.cashBalance).toBe((before as number) + 45);
+    expect(after.business.currency).toBe('PHP');
     expect(problems).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { installPinHashFunctions } from '../../access/pin-hash';
 import { installExpensesPage } from '../../accounting/expenses-page';
+import { installOwnerReport } from '../../accounting/owner-report/index';
 import { installReportPeriods } from '../../accounting/report-periods';
 import { installCategoryFunctions } from '../../catalogue/category-scope';
 import { installLocationForms } from '../../catalogue/location-forms';
@@ -113,6 +114,7 @@ export function installApp(scope: typeof globalThis): void {
   installStockDialogs(scope);
   defineExpenseActions();
   installExpensesPage();
+  installOwnerReport();
   installSalesScreen(scope);
   installScanning(scope);
   installSplitBill();

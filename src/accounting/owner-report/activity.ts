@@ -1,0 +1,586 @@
+/**
+ * The owner report's activity figures: sealed days and the sales basis, the sales block, expense
+ * classes, purchases and collections, counts, the four breakdowns, what is owed both ways, bad-order
+ * claims, the previous period and the trend. Lists that figures look into are indexed once per run.
+ */
+import { stockAt } from '../../core/helpers';
+import { currencyDigits, roundMoney } from '../../core/money';
+import { lookup } from '../../core/registry';
+import type { ProductRecord, WorkspaceState } from '../../types/state';
+import { isNonCashExpense } from '../expenses-page';
+import {
+  type CurrencyRule,
+  list,
+  num,
+  present,
+  type RawLists,
+  type ReportWindow,
+  type Row,
+  returnActiveAt,
+  type SaleIndex,
+  type StoreScope,
+  text,
+  timeOf,
+} from './scope';
+
+const DAY_MS = 86_400_000;
+
+export function groupBy(rows: Row[], key: (r: Row) => unknown): Map<unknown, Row[]> {
+  const map = new Map<unknown, Row[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const bucket = map.get(k);
+    if (bucket) bucket.push(r);
+    else map.set(k, [r]);
+  }
+  return map;
+}
+
+export interface FinalizedDay {
+  date: string;
+  registerId: string;
+  netMinor: number;
+}
+
+export function finalizedDays(state: WorkspaceState, w: ReportWindow, s: StoreScope, reportCurrency: string) {
+  const hub = (state as unknown as Row).hubDaily as Row | undefined;
+  const days = Array.isArray(hub?.days) ? (hub.days as unknown[]) : [];
+  const rows: FinalizedDay[] = [];
+  for (const value of days) {
+    if (!value || typeof value !== 'object') continue;
+    const day = value as Row;
+    if (day.supersededBy || !day.payload || typeof day.payload !== 'object') continue;
+    const p = day.payload as Row;
+    const status = text(day.dayStatus || p.dayStatus || day.status).toLowerCase();
+    if (status !== 'synced' && status !== 'finalized') continue;
+    const date = text(p.businessDate);
+    if (!date || date < w.startIso || date > w.endIso) continue;
+    if (present(p.businessId) && p.businessId !== s.business.id) continue;
+    if (present(p.locationId) && p.locationId !== s.location?.id) continue;
+    if (present(p.currency) && text(p.currency).toUpperCase() !== reportCurrency) continue;
+    const net = p.netSalesMinor;
+    if (typeof net !== 'number' || !Number.isFinite(net) || net < 0) continue;
+    rows.push({ date, registerId: text(p.registerId), netMinor: net });
+  }
+  return rows;
+}
+
+function businessDateOf(record: Row, zone: string): string {
+  if (present(record.businessDate)) return text(record.businessDate);
+  const at = present(record.createdAt) ? record.createdAt : record.receivedAt;
+  const daily = lookup('CorvaneDailySales');
+  if (daily) {
+    try {
+      return daily.day(at, zone);
+    } catch {
+      return '';
+    }
+  }
+  return text(at).slice(0, 10);
+}
+
+/** Splits a sale's tender parts so change handed back in cash never counts as tendered. */
+export function splitPartsCapped(sale: Row): Array<[string, number]> {
+  const parts = ((sale.paymentDetails as Row | undefined)?.payments as unknown[] | undefined) ?? [];
+  const stored = parts.filter((p) => p && typeof p === 'object') as Row[];
+  const isCash = (p: Row) => text(p.method).toLowerCase() === 'cash';
+  const ordered = [...stored.filter((p) => !isCash(p)), ...stored.filter(isCash)];
+  let remainder = Math.max(0, num(sale.total));
+  const out: Array<[string, number]> = [];
+  for (const part of ordered) {
+    if (remainder <= 0) break;
+    const take = Math.min(remainder, Math.max(0, num(part.amount)));
+    if (take > 0) {
+      out.push([text(part.method) || 'Other', take]);
+      remainder -= take;
+    }
+  }
+  if (remainder > 0) out.push([text(stored[0]?.method) || text(sale.tender) || 'Other', remainder]);
+  return out;
+}
+
+export function hasSplitParts(sale: Row): boolean {
+  const parts = (sale.paymentDetails as Row | undefined)?.payments;
+  return Array.isArray(parts) && parts.length > 0;
+}
+
+function add(map: Map<string, number>, key: string, amount: number): void {
+  map.set(key, (map.get(key) ?? 0) + amount);
+}
+
+export interface ManualScope {
+  accounts: Map<unknown, Row>;
+  inScope(account: Row | undefined): boolean;
+  paymentsByAccount: Map<unknown, Row[]>;
+  paymentTime(p: Row): number;
+}
+
+export function manualScope(state: WorkspaceState, s: StoreScope, reportCurrency: string): ManualScope {
+  const accounts = new Map<unknown, Row>();
+  for (const a of list(state, 'manualAccounts')) if (!accounts.has(a.id)) accounts.set(a.id, a);
+  const payments = list(state, 'manualAccountPayments');
+  const paymentTime = (p: Row) => {
+    for (const key of ['recordedAt', 'receivedAt', 'paidAt', 'createdAt'])
+      if (present(p[key])) return timeOf(p[key]);
+    return Number.NaN;
+  };
+  return {
+    accounts,
+    inScope: (a) =>
+      !!a &&
+      !present(a.archivedAt) &&
+      !present(a.archived_at) &&
+      !present(a.voidedAt) &&
+      !text(a.id).startsWith('sales-snap-') &&
+      (!present(a.businessId) || a.businessId === s.business.id) &&
+      (!present(a.locationId) || a.locationId === s.location?.id) &&
+      (!reportCurrency || !present(a.currency) || text(a.currency).toUpperCase() === reportCurrency),
+    paymentsByAccount: groupBy(payments, (p) => p.accountId),
+    paymentTime,
+  };
+}
+
+function localDateTime(date: unknown, time: string): number {
+  return present(date) ? new Date(`${text(date)}T${time}`).getTime() : Number.NaN;
+}
+
+/** The manual account's creation time: `createdAt`, else its `date` at local noon. */
+export function manualCreated(a: Row): number {
+  return present(a.createdAt) ? timeOf(a.createdAt) : localDateTime(a.date, '12:00:00');
+}
+
+export interface ActivityFigures {
+  finalized: FinalizedDay[];
+  openSales: Row[];
+  openReturns: Row[];
+  finalizedNetSales: number;
+  grossSales: number;
+  returnCredits: number;
+  netSales: number;
+  completedSales: number;
+  expensesTotal: number;
+  cashExpensesTotal: number;
+  payrollExpensesTotal: number;
+  nonCashBoTotal: number;
+  expensesByCategory: Array<[string, { total: number; cash: number; payroll: number; nonCash: number }]>;
+  purchasesTotal: number;
+  purchaseCount: number;
+  customerCollected: number;
+  supplierPaid: number;
+  stockReceipts: number;
+  inventoryChanges: number;
+  voidCount: number;
+  voidedAmount: number;
+  closedShifts: number;
+  varianceCount: number;
+  openShifts: number;
+  tenders: Map<string, number>;
+  products: Array<[string, { units: number; amount: number }]>;
+  staff: Array<[string, { count: number; amount: number }]>;
+  stockChanges: Array<[string, { delta: number; entries: number }]>;
+  totalAr: number;
+  totalAp: number;
+  receivableAging: Array<[string, number]>;
+  payableAging: Array<[string, number]>;
+  currentReceivables: number;
+  currentPayables: number;
+  pendingBoClaims: number;
+  lowStockThreshold: number;
+  lowStockItems: ProductRecord[];
+  openShiftCount: number;
+  previousNetSales: number;
+  trend: { current: number[]; previous: number[]; step: number; bins: number };
+  salesToDate: Row[];
+  returnsToDate: Row[];
+  expensesToDate: Row[];
+}
+
+export interface ActivityInput {
+  state: WorkspaceState;
+  w: ReportWindow;
+  s: StoreScope;
+  sales: SaleIndex;
+  raw: RawLists;
+  currency: CurrencyRule;
+  report: RawLists;
+}
+
+interface Classes {
+  isPayroll(e: Row): boolean;
+  isNonCash(e: Row): boolean;
+}
+
+export function expenseClasses(): Classes {
+  const core = lookup('DKFinancialCore');
+  return {
+    isPayroll: (e) => core?.isPayrollExpense(e) === true,
+    isNonCash: (e) => !core?.isPayrollExpense(e) && isNonCashExpense(e),
+  };
+}
+
+export function activityFigures(input: ActivityInput, classes: Classes): ActivityFigures {
+  const { state, w, s, sales, currency, report } = input;
+  const business = currency.business;
+  const cur = currency.reportCurrency;
+  const round = (n: number) => roundMoney(n, business);
+  const inCur = currency.inCurrency;
+
+  // 4. Sealed days and the sales basis.
+  const finalized = finalizedDays(state, w, s, cur);
+  const byDate = groupBy(finalized as unknown as Row[], (d) => d.date) as unknown as Map<
+    string,
+    FinalizedDay[]
+  >;
+  const covered = (r: Row) => {
+    const rows = byDate.get(businessDateOf(r, w.zone));
+    if (!rows) return false;
+    const reg = text(r.registerId);
+    return !reg || rows.some((d) => d.registerId === reg || d.registerId === '');
+  };
+  const openSales = report.sales.filter((r) => !covered(r));
+  const openReturns = report.returns.filter((r) => !covered(r));
+  const digits = currencyDigits(business);
+  const finalizedNetSales = round(finalized.reduce((sum, d) => sum + d.netMinor, 0) / 10 ** digits);
+
+  // 5. Sales block.
+  const openGross = openSales.reduce((sum, r) => sum + num(r.total), 0);
+  const returnCredits = openReturns.reduce(
+    (sum, r) => sum + (present(r.returnCredit) ? num(r.returnCredit) : Math.max(0, -num(r.netAmount))),
+    0,
+  );
+  const grossSales = round(finalizedNetSales + openGross);
+  const netSales = round(grossSales + openReturns.reduce((sum, r) => sum + num(r.netAmount), 0));
+
+  // 6. Expense classes.
+  let expensesTotal = 0;
+  let cashExpensesTotal = 0;
+  let payrollExpensesTotal = 0;
+  let nonCashBoTotal = 0;
+  const categories = new Map<string, { total: number; cash: number; payroll: number; nonCash: number }>();
+  for (const e of report.expenses) {
+    const amount = num(e.amount);
+    const payroll = classes.isPayroll(e);
+    const nonCash = !payroll && classes.isNonCash(e);
+    expensesTotal += amount;
+    if (payroll) payrollExpensesTotal += amount;
+    else if (nonCash) nonCashBoTotal += amount;
+    else cashExpensesTotal += amount;
+    const key = text(e.category) || 'Other';
+    const bucket = categories.get(key) ?? { total: 0, cash: 0, payroll: 0, nonCash: 0 };
+    bucket.total += amount;
+    if (payroll) bucket.payroll += amount;
+    else if (nonCash) bucket.nonCash += amount;
+    else bucket.cash += amount;
+    categories.set(key, bucket);
+  }
+  const expensesByCategory = [...categories].sort((a, b) => b[1].total - a[1].total);
+
+  // 7. Purchases, collections and payments.
+  const purchasesTotal = report.purchases.reduce((sum, p) => sum + num(p.total), 0);
+  const manual = manualScope(state, s, cur);
+  let manualIn = 0;
+  let manualOut = 0;
+  for (const p of list(state, 'manualAccountPayments')) {
+    const t = manual.paymentTime(p);
+    if (present(p.voidedAt) || !(Number.isFinite(t) && t >= w.start && t < w.end)) continue;
+    if (present(p.currency) && text(p.currency).toUpperCase() !== cur) continue;
+    const account = manual.accounts.get(p.accountId);
+    if (account && !manual.inScope(account)) continue;
+    const kind = text(p.kind) || text(account?.kind);
+    if (kind === 'payable') manualOut += num(p.amount);
+    else manualIn += num(p.amount);
+  }
+  const customerCollected = report.customerPayments.reduce((sum, p) => sum + num(p.amount), 0) + manualIn;
+  const supplierPaid = report.supplierPayments.reduce((sum, p) => sum + num(p.amount), 0) + manualOut;
+
+  // 8. Activity counts.
+  const movements = list(state, 'inventoryEvents').filter((m) => s.atStore(m) && w.inWindow(m.createdAt));
+  const stockReceipts = movements
+    .filter((m) => m.type === 'purchase' || m.type === 'delivery' || m.reason === 'New delivery')
+    .reduce((sum, m) => sum + Math.max(0, num(m.delta)), 0);
+  const voids = list(state, 'voidedSales').filter((v) => s.atStore(v) && w.inWindow(v.voidedAt));
+  const voidedAmount = voids.filter(inCur).reduce((sum, v) => sum + num(v.total), 0);
+  const shifts = list(state, 'shifts').filter(s.atStore);
+  const closed = shifts.filter((sh) => present(sh.closedAt) && w.inWindow(sh.closedAt));
+  const varianceCount = closed.filter((sh) => num(sh.variance) !== 0).length;
+  const openShifts = shifts.filter((sh) => !present(sh.closedAt)).length;
+
+  // 9. Breakdowns.
+  const tenders = new Map<string, number>();
+  for (const sale of report.sales) {
+    if (hasSplitParts(sale))
+      for (const [method, amount] of splitPartsCapped(sale)) add(tenders, method, amount);
+    else add(tenders, text(sale.tender) || 'Other', num(sale.total));
+  }
+  for (const r of report.returns) {
+    if (present(r.accountCredit) && num(r.accountCredit) !== 0)
+      add(tenders, 'On account', -num(r.accountCredit));
+    const settle = text(r.settlementTender);
+    const via = !settle || settle === 'None' ? 'Cash' : settle;
+    if (num(r.refundAmount) > 0) add(tenders, via, -num(r.refundAmount));
+    if (num(r.collectedAmount) > 0) add(tenders, via, num(r.collectedAmount));
+  }
+  const products = new Map<string, { units: number; amount: number }>();
+  const lineKey = (line: Row) => text(line.name) || text(line.id) || 'Item';
+  const lines = (r: Row, key: string) =>
+    (Array.isArray(r[key]) ? (r[key] as unknown[]) : []).filter((l) => l && typeof l === 'object') as Row[];
+  for (const sale of report.sales) {
+    for (const line of lines(sale, 'items')) {
+      const entry = products.get(lineKey(line)) ?? { units: 0, amount: 0 };
+      entry.units += num(line.qty);
+      entry.amount += present(line.lineTotal) ? num(line.lineTotal) : num(line.price) * num(line.qty);
+      products.set(lineKey(line), entry);
+    }
+  }
+  const lineValue = (line: Row) =>
+    present(line.total)
+      ? num(line.total)
+      : present(line.grossTotal)
+        ? num(line.grossTotal)
+        : (present(line.soldUnitPrice) ? num(line.soldUnitPrice) : num(line.price)) * num(line.qty);
+  for (const r of report.returns) {
+    for (const line of lines(r, 'returnedItems')) {
+      const entry = products.get(lineKey(line));
+      if (!entry) continue;
+      entry.units = Math.max(0, entry.units - num(line.qty));
+      entry.amount = Math.max(0, entry.amount - lineValue(line));
+    }
+    for (const line of lines(r, 'replacementItems')) {
+      const entry = products.get(lineKey(line)) ?? { units: 0, amount: 0 };
+      entry.units += num(line.qty);
+      entry.amount += lineValue(line);
+      products.set(lineKey(line), entry);
+    }
+  }
+  const staffKey = (sale: Row | undefined) =>
+    text(sale?.cashierName) || text(sale?.cashier) || text(sale?.createdBy) || '';
+  const staff = new Map<string, { count: number; amount: number }>();
+  for (const sale of report.sales) {
+    const key = staffKey(sale) || 'Owner';
+    const entry = staff.get(key) ?? { count: 0, amount: 0 };
+    entry.count += 1;
+    entry.amount += num(sale.total);
+    staff.set(key, entry);
+  }
+  for (const r of report.returns) {
+    const key = staffKey(sales.byId.get(r.saleId)) || text(r.createdBy) || 'Owner';
+    const entry = staff.get(key);
+    if (entry) entry.amount += num(r.netAmount);
+  }
+  const stock = new Map<string, { delta: number; entries: number }>();
+  for (const m of movements) {
+    const key = text(m.productName) || 'Unknown item';
+    const entry = stock.get(key) ?? { delta: 0, entries: 0 };
+    entry.delta += num(m.delta);
+    entry.entries += 1;
+    stock.set(key, entry);
+  }
+
+  // 10. Owed both ways as of the report end; payments and returns looked up per record.
+  const customerPayments = list(state, 'customerPayments');
+  const supplierPayments = list(state, 'supplierPayments');
+  const allReturns = list(state, 'returns');
+  const paymentsBySale = groupBy(customerPayments, (p) => p.recordId);
+  const returnsBySale = groupBy(allReturns, (r) => r.saleId);
+  const paymentsByPurchase = groupBy(supplierPayments, (p) => p.recordId);
+  const accounting = lookup('CorvaneAccounting');
+  const withCurrency = (r: Row) => (present(r.currency) ? r : { ...r, currency: business.currency });
+  const saleDue = (sale: Row, cutoff?: number) =>
+    accounting
+      ? accounting.saleDue(
+          withCurrency(sale),
+          paymentsBySale.get(sale.id) ?? [],
+          returnsBySale.get(sale.id) ?? [],
+          cutoff,
+        )
+      : 0;
+  const purchaseDue = (p: Row, cutoff?: number) =>
+    accounting ? accounting.purchaseDue(withCurrency(p), paymentsByPurchase.get(p.id) ?? [], cutoff) : 0;
+  const salesToDate = sales.inScope.filter(
+    (sale) =>
+      inCur(sale) && s.atStore(sale) && w.asOfEnd(sale.createdAt) && !sales.voidedBy(sale, w.reportEnd),
+  );
+  const posAr = salesToDate.reduce((sum, sale) => sum + saleDue(sale, w.reportEnd), 0);
+  const purchases = list(state, 'purchases').filter((p) => inCur(p) && s.atStore(p));
+  const posAp = purchases
+    .filter((p) => w.asOfEnd(p.receivedAt))
+    .reduce((sum, p) => sum + purchaseDue(p, w.reportEnd), 0);
+  const manualAccounts = [...manual.accounts.values()].filter(manual.inScope);
+  const manualBalance = (a: Row, cutoff: number) => {
+    let paid = 0;
+    for (const p of manual.paymentsByAccount.get(a.id) ?? []) {
+      if (present(p.voidedAt)) continue;
+      const t = manual.paymentTime(p);
+      if (Number.isFinite(t) && t <= cutoff) paid += num(p.amount);
+    }
+    return Math.max(0, num(a.total) - num(a.paid) - num(a.credit) - paid);
+  };
+  let manualAr = 0;
+  let manualAp = 0;
+  for (const a of manualAccounts) {
+    const created = manualCreated(a);
+    if (!Number.isFinite(created) || created > w.reportEnd) continue;
+    if (a.kind === 'receivable') manualAr += manualBalance(a, w.reportEnd);
+    else if (a.kind === 'payable') manualAp += manualBalance(a, w.reportEnd);
+  }
+
+  // 11. Open now, by age.
+  const ageStamp = (due: unknown, fallback: number) =>
+    present(due) ? new Date(`${text(due)}T00:00:00`).getTime() : fallback;
+  const receivableRows: Array<[number, number]> = [];
+  const payableRows: Array<[number, number]> = [];
+  for (const sale of list(state, 'sales')) {
+    if (sales.voidTime.has(sale.id) || !s.atStore(sale) || !inCur(sale)) continue;
+    receivableRows.push([saleDue(sale), ageStamp(sale.dueDate, timeOf(sale.createdAt))]);
+  }
+  for (const p of purchases) payableRows.push([purchaseDue(p), ageStamp(p.dueDate, timeOf(p.receivedAt))]);
+  for (const a of manualAccounts) {
+    const stamp = ageStamp(
+      a.dueDate,
+      present(a.createdAt) ? timeOf(a.createdAt) : localDateTime(a.date, '12:00:00'),
+    );
+    const row: [number, number] = [manualBalance(a, Number.POSITIVE_INFINITY), stamp];
+    if (a.kind === 'payable') payableRows.push(row);
+    else receivableRows.push(row);
+  }
+  const aging = (rows: Array<[number, number]>) => {
+    const buckets: Array<[string, number]> = [
+      ['0–7 days', 0],
+      ['8–30 days', 0],
+      ['31+ days', 0],
+    ];
+    let totalDue = 0;
+    for (const [due, stamp] of rows) {
+      if (!(due > 0)) continue;
+      const age = Number.isFinite(stamp) ? Math.max(0, Math.floor((w.now - stamp) / DAY_MS)) : 0;
+      buckets[age <= 7 ? 0 : age <= 30 ? 1 : 2][1] += due;
+      totalDue += due;
+    }
+    return { buckets, totalDue };
+  };
+  const ar = aging(receivableRows);
+  const ap = aging(payableRows);
+
+  // 12. Bad-order refunds still expected.
+  const pendingBoClaims = list(state, 'badOrders')
+    .filter(
+      (b) =>
+        inCur(b) &&
+        s.atStore(b) &&
+        w.asOfEnd(b.createdAt) &&
+        (b.status === 'waiting_refund' || (present(b.settledAt) && !w.asOfEnd(b.settledAt))),
+    )
+    .reduce((sum, b) => sum + num(b.totalCost), 0);
+
+  // 13. Low stock.
+  const ops = (state as unknown as Row).ops as Row | undefined;
+  const threshold =
+    Number.isFinite(Number(ops?.lowStock)) && present(ops?.lowStock) ? Number(ops?.lowStock) : 5;
+  const vertical = lookup('DovraKeltzVertical');
+  const productsOf = Array.isArray(business.products) ? (business.products as ProductRecord[]) : [];
+  const lowStockItems = productsOf.filter(
+    (p) =>
+      p &&
+      (p as Row).kind !== 'service' &&
+      (vertical ? vertical.isLive(p) : (p as Row).active !== false && !(p as Row).deleted) &&
+      stockAt(p, s.location?.id) <= threshold,
+  );
+
+  // 14 and 15. The period before and the trend, from the records alone.
+  const length = w.end - w.start;
+  const prevStart = w.start - length;
+  const beforeStart = w.start - 1;
+  const storeSales = sales.inScope.filter((sale) => s.atStore(sale) && inCur(sale));
+  const storeReturns = allReturns.filter((r) => s.atStore(r) && inCur(r));
+  const days = Math.max(1, Math.ceil(length / DAY_MS));
+  const step = Math.max(1, Math.ceil(days / 31));
+  const bins = Math.ceil(days / step);
+  const current = new Array<number>(bins).fill(0);
+  const previous = new Array<number>(bins).fill(0);
+  const bin = (t: number, from: number) => Math.min(bins - 1, Math.floor((t - from) / DAY_MS / step));
+  let previousNetSales = 0;
+  for (const sale of storeSales) {
+    const t = timeOf(sale.createdAt);
+    if (!Number.isFinite(t)) continue;
+    if (t >= w.start && t < w.end && !sales.voidedBy(sale, w.reportEnd))
+      current[bin(t, w.start)] += num(sale.total);
+    if (t >= prevStart && t < w.start && !sales.voidedBy(sale, beforeStart)) {
+      previous[bin(t, prevStart)] += num(sale.total);
+      previousNetSales += num(sale.total);
+    }
+  }
+  for (const r of storeReturns) {
+    const t = timeOf(r.createdAt);
+    if (!Number.isFinite(t)) continue;
+    const sale = sales.byId.get(r.saleId);
+    if (t >= w.start && t < w.end && returnActiveAt(r, w.reportEnd) && !sales.voidedBy(sale, w.reportEnd))
+      current[bin(t, w.start)] += num(r.netAmount);
+    if (
+      t >= prevStart &&
+      t < w.start &&
+      returnActiveAt(r, beforeStart) &&
+      !sales.voidedBy(sale, beforeStart)
+    ) {
+      previous[bin(t, prevStart)] += num(r.netAmount);
+      previousNetSales += num(r.netAmount);
+    }
+  }
+
+  // The to-date lists the statements read.
+  const returnsToDate = storeReturns.filter(
+    (r) =>
+      returnActiveAt(r, w.reportEnd) &&
+      !sales.voidedBy(sales.byId.get(r.saleId), w.reportEnd) &&
+      w.asOfEnd(r.createdAt),
+  );
+  const expensesToDate = list(state, 'expenses').filter(
+    (e) =>
+      w.notVoidedAtEnd(e) && !present(e.archivedAt) && s.atStore(e) && inCur(e) && w.asOfEnd(e.createdAt),
+  );
+
+  return {
+    finalized,
+    openSales,
+    openReturns,
+    finalizedNetSales,
+    grossSales,
+    returnCredits,
+    netSales,
+    completedSales: report.sales.length,
+    expensesTotal,
+    cashExpensesTotal,
+    payrollExpensesTotal,
+    nonCashBoTotal,
+    expensesByCategory,
+    purchasesTotal,
+    purchaseCount: report.purchases.length,
+    customerCollected,
+    supplierPaid,
+    stockReceipts,
+    inventoryChanges: movements.length,
+    voidCount: voids.length,
+    voidedAmount,
+    closedShifts: closed.length,
+    varianceCount,
+    openShifts,
+    tenders,
+    products: [...products].sort((a, b) => b[1].units - a[1].units),
+    staff: [...staff].sort((a, b) => b[1].amount - a[1].amount),
+    stockChanges: [...stock].sort((a, b) => Math.abs(b[1].delta) - Math.abs(a[1].delta)),
+    totalAr: posAr + manualAr,
+    totalAp: posAp + manualAp,
+    receivableAging: ar.buckets,
+    payableAging: ap.buckets,
+    currentReceivables: ar.totalDue,
+    currentPayables: ap.totalDue,
+    pendingBoClaims,
+    lowStockThreshold: threshold,
+    lowStockItems,
+    openShiftCount: openShifts,
+    previousNetSales,
+    trend: { current, previous, step, bins },
+    salesToDate,
+    returnsToDate,
+    expensesToDate,
+  };
+}

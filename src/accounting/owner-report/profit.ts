@@ -1,0 +1,243 @@
+/** Profit and loss of a set of sales, returns and expenses in the report currency, and the income lines. */
+import { roundMoney } from '../../core/money';
+import type { BusinessRecord } from '../../types/state';
+import { num, present, type Row, text } from './scope';
+
+export interface PlTotals {
+  soldLines: number;
+  missingCostLines: number;
+  returnedCostMissing: number;
+  replacementCostMissing: number;
+  exchangeTaxMissing: number;
+  salesTax: number;
+  returnTax: number;
+  replacementTax: number;
+  serviceChargeCollected: number;
+  serviceChargeRefunded: number;
+  revenueBeforeTax: number;
+  taxIncomplete: boolean;
+  cogs: number;
+  grossProfit: number;
+  cashExpensesTotal: number;
+  payrollExpensesTotal: number;
+  nonCashBoTotal: number;
+  expensesTotal: number;
+  netIncome: number;
+  costCoveragePct: number;
+  profitIncomplete: boolean;
+}
+
+export interface PlContext {
+  business: BusinessRecord;
+  /** Product kinds by id, for the service test. */
+  kinds: Map<unknown, unknown>;
+  saleById: Map<unknown, Row>;
+  isPayroll(e: Row): boolean;
+  isNonCash(e: Row): boolean;
+}
+
+export function costForLine(line: Row | undefined): number | null {
+  if (!line || !present(line.unitCost)) return null;
+  const n = Number(line.unitCost);
+  return Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+function lines(r: Row | undefined, key: string): Row[] {
+  const value = r?.[key];
+  return Array.isArray(value) ? (value.filter((l) => l && typeof l === 'object') as Row[]) : [];
+}
+
+export function computePlTotals(sales: Row[], returns: Row[], expenses: Row[], ctx: PlContext): PlTotals {
+  const round = (n: number) => roundMoney(n, ctx.business);
+  const isService = (line: Row) => ctx.kinds.get(line.id) === 'service';
+  let soldLines = 0;
+  let missingCostLines = 0;
+  let soldCost = 0;
+  let taxIncomplete = false;
+  let salesTax = 0;
+  let serviceGross = 0;
+  let revenue = 0;
+  for (const sale of sales) {
+    if (sale.taxEnabled === true && !present(sale.tax)) taxIncomplete = true;
+    salesTax += num(sale.tax);
+    serviceGross += Math.max(0, num(sale.serviceCharge));
+    revenue += num(sale.total) - num(sale.tax) - Math.max(0, num(sale.serviceCharge));
+    for (const line of lines(sale, 'items')) {
+      if (isService(line) || line.isAddon === true || line.kind === 'addon') continue;
+      soldLines += 1;
+      const cost = costForLine(line);
+      if (cost === null) missingCostLines += 1;
+      else soldCost += cost * num(line.qty);
+    }
+  }
+
+  let returnTax = 0;
+  let replacementTax = 0;
+  let serviceRefunded = 0;
+  let returnedCost = 0;
+  let returnedCostMissing = 0;
+  let replacementCost = 0;
+  let replacementCostMissing = 0;
+  let exchangeTaxMissing = 0;
+  for (const r of returns) {
+    const sale = ctx.saleById.get(r.saleId);
+    const saleLines = lines(sale, 'items');
+    const soldLine = (line: Row) => {
+      const at = Number(line.originalLineIndex);
+      return Number.isInteger(at) && at >= 0 ? saleLines[at] : undefined;
+    };
+    let lineTax = 0;
+    let anyLineTax = false;
+    for (const line of lines(r, 'returnedItems')) {
+      const sold = soldLine(line);
+      if (present(line.lineTax)) {
+        lineTax += num(line.lineTax);
+        anyLineTax = true;
+      } else if (sold && present(sold.lineTax)) {
+        const soldQty = num(sold.qty);
+        lineTax += soldQty > 0 ? (num(sold.lineTax) * Math.min(num(line.qty), soldQty)) / soldQty : 0;
+        anyLineTax = true;
+      } else if (num(sale?.tax) > 0) taxIncomplete = true;
+      if (r.stockDisposition !== 'exclude' && !isService(line)) {
+        const cost = costForLine(line) ?? costForLine(sold);
+        if (cost === null) returnedCostMissing += 1;
+        else returnedCost += cost * num(line.qty);
+      }
+    }
+    const credit = num(r.returnCredit);
+    const given =
+      !anyLineTax && credit > 0 && num(sale?.total) > 0 && num(sale?.tax) > 0
+        ? Math.min(num(sale?.tax), (num(sale?.tax) * credit) / num(sale?.total))
+        : lineTax;
+    returnTax += given;
+    for (const line of lines(r, 'replacementItems')) {
+      if (isService(line)) continue;
+      const cost = costForLine(line);
+      if (cost === null) replacementCostMissing += 1;
+      else replacementCost += cost * num(line.qty);
+    }
+    if (num(r.replacementTotal) > 0 && sale?.taxEnabled === true && !present(r.replacementTax))
+      exchangeTaxMissing += 1;
+    replacementTax += num(r.replacementTax);
+    const refund = Math.max(0, num(r.serviceChargeRefund));
+    serviceRefunded += refund;
+    revenue -= Math.max(0, credit - given - refund);
+    revenue += Math.max(0, num(r.replacementTotal) - num(r.replacementTax));
+  }
+  if (exchangeTaxMissing > 0) taxIncomplete = true;
+
+  let cash = 0;
+  let payroll = 0;
+  let nonCash = 0;
+  for (const e of expenses) {
+    if (ctx.isPayroll(e)) payroll += num(e.amount);
+    else if (ctx.isNonCash(e)) nonCash += num(e.amount);
+    else cash += num(e.amount);
+  }
+  const revenueBeforeTax = round(revenue);
+  const cogs = round(soldCost - returnedCost + replacementCost);
+  const grossProfit = round(revenueBeforeTax - cogs);
+  const cashExpensesTotal = round(cash);
+  const payrollExpensesTotal = round(payroll);
+  const nonCashBoTotal = round(nonCash);
+  const expensesTotal = round(cashExpensesTotal + payrollExpensesTotal + nonCashBoTotal);
+  const serviceChargeRefunded = round(serviceRefunded);
+  const costCoveragePct =
+    soldLines === 0 ? 100 : Math.max(0, Math.floor(((soldLines - missingCostLines) / soldLines) * 100 + 0.5));
+  return {
+    soldLines,
+    missingCostLines,
+    returnedCostMissing,
+    replacementCostMissing,
+    exchangeTaxMissing,
+    salesTax: round(salesTax),
+    returnTax: round(returnTax),
+    replacementTax: round(replacementTax),
+    serviceChargeCollected: round(round(serviceGross) - serviceChargeRefunded),
+    serviceChargeRefunded,
+    revenueBeforeTax,
+    taxIncomplete,
+    cogs,
+    grossProfit,
+    cashExpensesTotal,
+    payrollExpensesTotal,
+    nonCashBoTotal,
+    expensesTotal,
+    netIncome: round(grossProfit - expensesTotal),
+    costCoveragePct,
+    profitIncomplete:
+      missingCostLines > 0 || returnedCostMissing > 0 || replacementCostMissing > 0 || taxIncomplete,
+  };
+}
+
+export interface OwnerReportRow {
+  label: string;
+  value: string | number;
+}
+
+export interface IncomeInput {
+  pl: PlTotals;
+  business: BusinessRecord;
+  locationName: string;
+  startIso: string;
+  endIso: string;
+  grossSales: number;
+  netSales: number;
+  cashExpenses: number;
+  payrollExpenses: number;
+  nonCashExpenses: number;
+  totalExpenses: number;
+  ledgerPeriod: {
+    depreciationExpense?: number;
+    interestExpense?: number;
+    disposalGainLoss?: number;
+    netLedgerIncomeImpact?: number;
+  };
+}
+
+export function incomeRows(i: IncomeInput): OwnerReportRow[] {
+  const round = (n: number) => roundMoney(n, i.business);
+  const pl = i.pl;
+  const depreciation = num(i.ledgerPeriod.depreciationExpense);
+  const interest = num(i.ledgerPeriod.interestExpense);
+  const disposal = num(i.ledgerPeriod.disposalGainLoss);
+  const rows: Array<OwnerReportRow | null> = [
+    {
+      label: 'Report',
+      value: pl.profitIncomplete
+        ? `Income statement · ${pl.costCoveragePct}% costed`
+        : 'Income statement · recorded estimate',
+    },
+    { label: 'Business', value: text(i.business.name) },
+    { label: 'Location', value: i.locationName },
+    { label: 'Period start', value: i.startIso },
+    { label: 'Period end', value: i.endIso },
+    { label: 'Gross sales (tax inclusive)', value: i.grossSales },
+    { label: 'Returns / exchange net amount (tax inclusive)', value: round(i.netSales - i.grossSales) },
+    { label: 'Sales tax recorded', value: round(pl.salesTax - pl.returnTax + pl.replacementTax) },
+    pl.serviceChargeCollected !== 0
+      ? { label: 'Service charge collected (Pass-through)', value: pl.serviceChargeCollected }
+      : null,
+    { label: 'Revenue after recorded tax', value: pl.revenueBeforeTax },
+    { label: `Cost of goods sold (${pl.costCoveragePct}% costed)`, value: -pl.cogs },
+    {
+      label: pl.profitIncomplete ? 'Gross profit (partial cost estimate)' : 'Gross profit (recorded)',
+      value: pl.grossProfit,
+    },
+    { label: 'Cash & bank operating expenses', value: -i.cashExpenses },
+    i.payrollExpenses > 0 ? { label: 'Payroll expenses (accrued)', value: -i.payrollExpenses } : null,
+    { label: 'Non-cash B.O. write-offs', value: -i.nonCashExpenses },
+    depreciation > 0 ? { label: 'Depreciation expense', value: -depreciation } : null,
+    interest > 0 ? { label: 'Loan interest expense', value: -interest } : null,
+    disposal !== 0 ? { label: 'Asset disposal gain / (loss)', value: disposal } : null,
+    {
+      label: 'Total operating & non-cash expenses',
+      value: -round(i.totalExpenses + depreciation + interest),
+    },
+    {
+      label: pl.profitIncomplete ? 'Net income (partial estimate)' : 'Net income (recorded)',
+      value: round(pl.netIncome + num(i.ledgerPeriod.netLedgerIncomeImpact)),
+    },
+  ];
+  return rows.filter((r): r is OwnerReportRow => r !== null);
+}

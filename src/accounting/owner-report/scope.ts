@@ -1,0 +1,271 @@
+/**
+ * The owner report's window, store scope and report currency: what every figure of one run reads.
+ * A run takes the clock once and reads the workspace without copying or changing it.
+ */
+import { currencySymbol } from '../../core/money';
+import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
+import { type OwnerReportWindow, ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
+
+export type Row = Record<string, unknown>;
+
+export interface ReportSettings {
+  ownerReportPeriod?: unknown;
+  ownerCustomStart?: unknown;
+  ownerCustomEnd?: unknown;
+  ownerChartType?: unknown;
+}
+
+const PERIOD_NAMES: Record<string, string> = {
+  daily: 'Daily',
+  weekly: 'Weekly',
+  biweekly: 'Bi-weekly · rolling 14 days',
+  monthly: 'Monthly · month to date',
+  sixmonths: 'Last 6 months',
+  custom: 'Custom',
+};
+
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function list(state: WorkspaceState, key: string): Row[] {
+  const value = (state as unknown as Row)[key];
+  return Array.isArray(value) ? (value.filter((r) => r && typeof r === 'object') as Row[]) : [];
+}
+
+export function timeOf(value: unknown): number {
+  if (typeof value !== 'string' || value === '') return Number.NaN;
+  return Date.parse(value);
+}
+
+/** The run's window and its time tests. */
+export interface ReportWindow {
+  window: OwnerReportWindow;
+  zone: string;
+  now: number;
+  start: number;
+  /** Exclusive. */
+  end: number;
+  /** The last millisecond covered. */
+  reportEnd: number;
+  startIso: string;
+  endIso: string;
+  rangeLabel: string;
+  periodName: string;
+  inWindow(value: unknown): boolean;
+  asOfEnd(value: unknown): boolean;
+  /** No void stamp, or one not as of the report end (an unreadable stamp is no void). */
+  notVoidedAtEnd(record: Row): boolean;
+}
+
+export function businessZone(business: BusinessRecord | undefined): string {
+  const b = business as Row | undefined;
+  for (const zone of [b?.timeZone, b?.timezone])
+    if (typeof zone === 'string' && zone.trim()) return zone.trim();
+  return '';
+}
+
+function rangeDate(ms: number, zone: string): string {
+  const options: Intl.DateTimeFormatOptions = { month: 'short', day: 'numeric', year: 'numeric' };
+  try {
+    return new Intl.DateTimeFormat(undefined, zone ? { ...options, timeZone: zone } : options).format(ms);
+  } catch {
+    return new Intl.DateTimeFormat(undefined, options).format(ms);
+  }
+}
+
+export function reportWindow(
+  business: BusinessRecord | undefined,
+  settings: ReportSettings,
+  now: number,
+): ReportWindow {
+  const zone = businessZone(business);
+  const window = resolveOwnerReportWindow(
+    settings.ownerReportPeriod ?? 'daily',
+    now,
+    settings.ownerCustomStart ?? '',
+    settings.ownerCustomEnd ?? '',
+    zone,
+  );
+  const start = window.start;
+  const end = window.end;
+  const reportEnd = end - 1;
+  const period = text(settings.ownerReportPeriod);
+  const asOfEnd = (value: unknown) => {
+    const t = timeOf(value);
+    return Number.isFinite(t) && t <= reportEnd;
+  };
+  return {
+    window,
+    zone,
+    now,
+    start,
+    end,
+    reportEnd,
+    startIso: window.startIso || ownerDateInputValue(start, zone),
+    endIso: window.endIso || ownerDateInputValue(reportEnd, zone),
+    rangeLabel: `${rangeDate(start, zone)} – ${rangeDate(reportEnd, zone)}`,
+    periodName: Object.hasOwn(PERIOD_NAMES, period) ? PERIOD_NAMES[period] : 'Weekly',
+    inWindow: (value) => {
+      const t = timeOf(value);
+      return Number.isFinite(t) && t >= start && t < end;
+    },
+    asOfEnd,
+    notVoidedAtEnd: (record) => !present(record.voidedAt) || !asOfEnd(record.voidedAt),
+  };
+}
+
+/** Sales by id, with voided-sale records, so a return finds its sale and a void its time. */
+export interface SaleIndex {
+  /** Stored sales plus the voided-sale records whose id is not among them. */
+  inScope: Row[];
+  byId: Map<unknown, Row>;
+  voidTime: Map<unknown, number>;
+  voidedBy(sale: Row | undefined, cutoff: number): boolean;
+}
+
+export function indexSales(state: WorkspaceState): SaleIndex {
+  const sales = list(state, 'sales');
+  const voided = list(state, 'voidedSales');
+  const byId = new Map<unknown, Row>();
+  for (const s of sales) if (!byId.has(s.id)) byId.set(s.id, s);
+  const inScope = [...sales];
+  const voidTime = new Map<unknown, number>();
+  for (const v of voided) {
+    if (!voidTime.has(v.id)) voidTime.set(v.id, timeOf(v.voidedAt));
+    if (!byId.has(v.id)) {
+      byId.set(v.id, v);
+      inScope.push(v);
+    }
+  }
+  return {
+    inScope,
+    byId,
+    voidTime,
+    voidedBy: (sale, cutoff) => {
+      if (!sale || !voidTime.has(sale.id)) return false;
+      const at = voidTime.get(sale.id) as number;
+      return Number.isFinite(at) && at <= cutoff;
+    },
+  };
+}
+
+/** A return counts unless voided; a voided one still counts for a cut-off before its void. */
+export function returnActiveAt(ret: Row, cutoff: number): boolean {
+  if (!present(ret.voidedAt)) return true;
+  const at = timeOf(ret.voidedAt);
+  return Number.isFinite(at) && cutoff < at;
+}
+
+export interface StoreScope {
+  business: BusinessRecord;
+  location: LocationRecord | undefined;
+  atStore(record: Row): boolean;
+}
+
+export function storeScope(business: BusinessRecord, location: LocationRecord | undefined): StoreScope {
+  return {
+    business,
+    location,
+    atStore: (r) => r.businessId === business.id && r.locationId === location?.id,
+  };
+}
+
+export interface RawLists {
+  sales: Row[];
+  returns: Row[];
+  expenses: Row[];
+  purchases: Row[];
+  customerPayments: Row[];
+  supplierPayments: Row[];
+}
+
+/** The period's records at the store, before the currency rule. */
+export function rawLists(state: WorkspaceState, w: ReportWindow, s: StoreScope, sales: SaleIndex): RawLists {
+  return {
+    sales: sales.inScope.filter(
+      (sale) => !sales.voidedBy(sale, w.reportEnd) && s.atStore(sale) && w.inWindow(sale.createdAt),
+    ),
+    returns: list(state, 'returns').filter(
+      (r) =>
+        returnActiveAt(r, w.reportEnd) &&
+        s.atStore(r) &&
+        w.inWindow(r.createdAt) &&
+        !sales.voidedBy(sales.byId.get(r.saleId), w.reportEnd),
+    ),
+    expenses: list(state, 'expenses').filter(
+      (e) => w.notVoidedAtEnd(e) && !present(e.archivedAt) && s.atStore(e) && w.inWindow(e.createdAt),
+    ),
+    purchases: list(state, 'purchases').filter((p) => s.atStore(p) && w.inWindow(p.receivedAt)),
+    customerPayments: list(state, 'customerPayments').filter(
+      (p) => w.notVoidedAtEnd(p) && s.atStore(p) && w.inWindow(p.receivedAt),
+    ),
+    supplierPayments: list(state, 'supplierPayments').filter(
+      (p) => w.notVoidedAtEnd(p) && s.atStore(p) && w.inWindow(p.receivedAt),
+    ),
+  };
+}
+
+export interface CurrencyRule {
+  reportCurrency: string;
+  /** The business as the run uses it: a copy in the report currency when that differs. */
+  business: BusinessRecord;
+  foreignCount: number;
+  foreignCodes: string[];
+  inCurrency(record: Row): boolean;
+}
+
+/** A record's own three-letter code, else its business's currency (every record here is the store's). */
+export function codeFor(record: Row, business: BusinessRecord): string {
+  const own = text(record.currency).trim().toUpperCase();
+  return /^[A-Z]{3}$/.test(own) ? own : text(business.currency).trim().toUpperCase();
+}
+
+export function currencyRule(business: BusinessRecord, raw: RawLists): CurrencyRule {
+  const codeOf = (r: Row) => codeFor(r, business);
+  const seen: string[] = [];
+  const order = [
+    raw.sales,
+    raw.returns,
+    raw.expenses,
+    raw.purchases,
+    raw.customerPayments,
+    raw.supplierPayments,
+  ];
+  for (const records of order)
+    for (const r of records) {
+      const code = codeOf(r);
+      if (code && !seen.includes(code)) seen.push(code);
+    }
+  const own = text(business.currency).toUpperCase();
+  const reportCurrency = seen.length === 1 ? seen[0] : own;
+  let foreignCount = 0;
+  const foreignCodes: string[] = [];
+  for (const records of order)
+    for (const r of records) {
+      const code = codeOf(r);
+      if (code === reportCurrency) continue;
+      foreignCount += 1;
+      if (code && !foreignCodes.includes(code)) foreignCodes.push(code);
+    }
+  const copy =
+    reportCurrency && reportCurrency !== own
+      ? ({ ...business, currency: reportCurrency, symbol: currencySymbol(reportCurrency) } as BusinessRecord)
+      : business;
+  return {
+    reportCurrency,
+    business: copy,
+    foreignCount,
+    foreignCodes,
+    inCurrency: (r) => codeOf(r) === reportCurrency,
+  };
+}
