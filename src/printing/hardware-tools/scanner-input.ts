@@ -188,12 +188,16 @@ export function createScannerInput(deps: ScannerDeps): ScannerInput {
     remember(code, at);
     status(id, `Input received · ${name}`);
     if (profile.sound) deps.beep();
-    sessionVariables().searchTerm = '';
+    const session = sessionVariables();
+    const hadTerm = session.searchTerm !== '';
+    session.searchTerm = '';
     const box = document.getElementById('productSearch') as HTMLInputElement | null;
     if (box) {
       box.value = '';
       box.focus({ preventScroll: true });
     }
+    // The basket was drawn while the code still filtered the catalogue: draw the full one again.
+    if (hadTerm) (appFunction('renderSalesSearch') as (() => void) | undefined)?.();
     return true;
   }
 
