@@ -2,6 +2,7 @@
 import { whenHistoryComplete } from '../../core/app/history';
 import { CorvaneError } from '../../core/errors';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
+import { sha256Hex } from '../../core/workbook-export/envelope';
 import type { WorkspaceState } from '../../types/state';
 import {
   type AssetRow,
@@ -396,11 +397,14 @@ export async function createVerifiedBackup(
   // A backup holds the whole workspace: the old records are read in first.
   await whenHistoryComplete();
   const live = ctx.deps.liveState();
-  const copy = live ? deepCopy(live) : undefined;
+  // One text of the workspace makes both the copy and its digest; only the digest is kept for
+  // the comparison, so a large workspace is never held as two texts at once.
+  const text = live ? JSON.stringify(live) : undefined;
+  const copy = text === undefined ? undefined : (JSON.parse(text) as WorkspaceState);
   if (!copy || !Array.isArray(copy.businesses) || copy.businesses.length === 0) {
     throw new CorvaneError(COPY_MESSAGES.noWorkspace);
   }
-  const expected = json(copy);
+  const expected = await sha256Hex(text as string);
   const written = await writeSnapshot(ctx, copy, purpose, true, ctx.deps.workspaceKey());
 
   const db = await openRecoveryDb(ctx);
@@ -412,7 +416,7 @@ export async function createVerifiedBackup(
     throw new CorvaneError(COPY_MESSAGES.incomplete);
   }
   if (
-    json(data) !== expected ||
+    (await sha256Hex(JSON.stringify(data))) !== expected ||
     json(read.syncEvents) !== json(written.syncEvents) ||
     json(read.photoKeys) !== json(written.photoKeys) ||
     read.workspace !== written.workspace

@@ -17,6 +17,14 @@ import { openRecoveryDb } from './recovery-db';
 import { type RestoreFileLike, restoreFile } from './restore';
 import { PROTECTED_SNAPSHOT_REASON, type SafetySettings } from './settings';
 import { keepStorage } from './storage-status';
+import {
+  planSmartTrim,
+  runYearEndArchiveAndTrim,
+  type SmartTrimPlan,
+  type TrimAccounting,
+  type TrimOptions,
+  type TrimResult,
+} from './trim';
 
 export type { RecoveryCopy, SnapshotMeta } from './codec';
 export type { CopyProblem, StorageStatus } from './context';
@@ -50,6 +58,8 @@ export interface CorvaneBackupToolsModule {
   captureRecoveryCopy(data: unknown): Promise<boolean>;
   workspaceHealth(data?: unknown, nowMs?: number): WorkspaceHealth;
   updateReminder(): void;
+  planSmartTrim(source: unknown, cutoffDate: unknown, accounting?: TrimAccounting): SmartTrimPlan;
+  runYearEndArchiveAndTrim(cutoffDate: string, options?: TrimOptions): Promise<TrimResult>;
 }
 
 declare module '../../types/registry' {
@@ -106,6 +116,8 @@ export function createLocalSafety(
     },
     workspaceHealth: (data?: unknown, nowMs?: number) => liveHealth(ctx, data, nowMs),
     updateReminder: () => updateBackupReminderBanner(ctx),
+    planSmartTrim: (source, cutoffDate, accounting) => planSmartTrim(source, cutoffDate, accounting),
+    runYearEndArchiveAndTrim: (cutoffDate, options) => runYearEndArchiveAndTrim(ctx, cutoffDate, options),
   };
 
   return {

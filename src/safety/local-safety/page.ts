@@ -15,6 +15,7 @@ import { liveHealth, updateBackupReminderBanner, type WorkspaceHealth } from './
 import { backupDisabled } from './permission';
 import { restoreFile, restoreLocalCopy } from './restore';
 import { protectedSnapshot } from './settings';
+import { cutoffIsoForDays, runYearEndArchiveAndTrim } from './trim';
 
 export const BACKUP_INTRO = [
   'Full backups and restores require the owner.',
@@ -37,6 +38,12 @@ export const PAGE_MESSAGES = Object.freeze({
   folderFailed: 'Could not save the backup to that folder.',
   fileFailed: 'That backup could not be restored.',
   copyFailed: 'Could not restore that local recovery copy.',
+  trimFailed: 'Could not archive & trim older history.',
+  trimSteps: {
+    archive: 'Saving the password-protected archive…',
+    verify: 'Checking the archive before anything is removed…',
+    trim: 'Trimming old history…',
+  } as Record<string, string>,
 });
 
 const LISTED_COPIES = 8;
@@ -174,7 +181,7 @@ export async function renderBackupPage(ctx: SafetyContext): Promise<void> {
       'Backups',
       'Export a copy and keep it outside this device so you can restore your sales and inventory later.',
       html`<button type="button" class="secondary-button" data-view="sales">← Back to checkout</button>`,
-    )}<section class="backup-card"><h3>Backup and restore</h3><p class="hint">${BACKUP_INTRO}</p><div id="backupCenterBody" class="backup-center-body" aria-live="polite"><p class="hint">${PAGE_MESSAGES.reading}</p></div><div class="backup-actions"><button type="button" class="secondary-button" data-safety-action="restore-file" ${restoreGate}>Restore from file</button></div></section><p class="hint backup-version" id="simpleInstalledVersion">${appVersionLabel()}</p></section>`,
+    )}<section class="backup-card"><h3>Backup and restore</h3><p class="hint">${BACKUP_INTRO}</p><div id="backupCenterBody" class="backup-center-body" aria-live="polite"><p class="hint">${PAGE_MESSAGES.reading}</p></div><div class="backup-actions"><button type="button" class="secondary-button" data-safety-action="restore-file" ${restoreGate}>Restore from file</button></div></section><section class="backup-card" id="yearEndTrimCard"><h3>Year-end archive &amp; smart trim</h3><p class="hint">Keep the app fast as records grow over multiple years. DovraKeltz first saves and verifies a full password-protected archive file, then trims ONLY old finished cash/paid sales, settled expenses and closed shifts. Unpaid customer debts, unpaid supplier bills, all products, photos and stock counts are always kept.</p><label class="field"><span class="field-label">Archive &amp; trim finished records older than</span><select id="trimCutoffDays"><option value="365" selected>1 year (365 days · recommended)</option><option value="180">6 months (180 days)</option><option value="730">2 years (730 days)</option></select></label><div class="backup-actions"><button type="button" class="primary-button" data-safety-action="year-end-trim" ${restoreGate}>Save verified archive &amp; trim old history</button></div><p class="hint" id="yearEndTrimStatus" aria-live="polite">Owner only. Unsynced daily summaries and open receivables or payables are never removed.</p></section><p class="hint backup-version" id="simpleInstalledVersion">${appVersionLabel()}</p></section>`,
   );
   const body = document.getElementById('backupCenterBody');
   try {
@@ -277,6 +284,10 @@ export function handleBackupClick(
     picker?.click();
     return true;
   }
+  if (kind === 'year-end-trim') {
+    void runTrim(ctx, button).catch(onError(ctx, PAGE_MESSAGES.trimFailed));
+    return true;
+  }
   const copy = element.closest('[data-safety-restore]');
   if (copy) {
     const id = copy.getAttribute('data-safety-restore') ?? '';
@@ -284,6 +295,23 @@ export function handleBackupClick(
     return true;
   }
   return false;
+}
+
+async function runTrim(ctx: SafetyContext, button: HTMLButtonElement | null): Promise<void> {
+  const select = document.getElementById('trimCutoffDays') as HTMLSelectElement | null;
+  const cutoff = cutoffIsoForDays(select?.value ? Number(select.value) : 365, ctx.deps.now());
+  const status = document.getElementById('yearEndTrimStatus');
+  const hint = status?.textContent ?? '';
+  if (button) button.disabled = true;
+  try {
+    const result = await runYearEndArchiveAndTrim(ctx, cutoff, {}, (step) => {
+      if (status) status.textContent = PAGE_MESSAGES.trimSteps[step] ?? '';
+    });
+    if (result.trimmed) await renderBackupPage(ctx);
+  } finally {
+    if (button?.isConnected) button.disabled = false;
+    if (status?.isConnected) status.textContent = hint;
+  }
 }
 
 /** The hidden picker: emptied first so the same file picked again restores again. */

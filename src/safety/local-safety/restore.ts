@@ -156,8 +156,13 @@ async function swapWorkspace(
       }
       return null;
     },
-    touches: (state) => {
+    touches: (state, places) => {
       const record = state as unknown as Rec;
+      if (beforeError !== undefined) {
+        // Nothing will change: the save compares nothing.
+        places.nowhere();
+        return () => undefined;
+      }
       const kept: TopLevel = Object.entries(record);
       return () => {
         for (const key of Object.keys(record)) delete record[key];

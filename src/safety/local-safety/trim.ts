@@ -1,0 +1,538 @@
+/**
+ * Year-end archive and smart trim. `planSmartTrim` is pure: it builds the trimmed copy of a
+ * workspace and says what it removed. `runYearEndArchiveAndTrim` asks for the archive password
+ * first, then plans, archives, verifies, copies and swaps inside one turn of the change path, so a
+ * sale completed meanwhile waits for the run and is never lost by the swap.
+ */
+import { commitChange } from '../../core/commit';
+import { CorvaneError, errorMessage } from '../../core/errors';
+import { neighbour } from '../../core/helpers';
+import { sha256Hex } from '../../core/workbook-export/envelope';
+import type { WorkspaceState } from '../../types/state';
+import {
+  BACKUP_FILE_MESSAGES,
+  decryptBackup,
+  MAX_BACKUP_PASSWORD,
+  MIN_BACKUP_PASSWORD,
+  makeEncryptedBackupText,
+  triggerJsonDownload,
+} from './backup-file';
+import { parseBackupText } from './backup-validate';
+import type { SafetyContext } from './context';
+import { writeSnapshot } from './copies';
+import { markExported, updateBackupReminderBanner } from './health';
+import { requireBackupPermission } from './permission';
+import { YEAR_END_SNAPSHOT_REASON } from './settings';
+
+type Rec = Record<string, unknown>;
+
+export const TRIM_MESSAGES = Object.freeze({
+  window: 'Choose a retention window between 30 and 3650 days.',
+  noWorkspace: 'Open a valid workspace before running Year-End Archive & Smart Trim.',
+  cutoff: 'Choose a valid cutoff date (YYYY-MM-DD).',
+  nothing: (cutoff: string) =>
+    `Nothing to trim older than ${cutoff}. Open customer debts, supplier bills and all products stay kept.`,
+  sealed: 'Year-end trim paused to protect sealed daily totals. Nothing was modified.',
+  chain: 'Year-end trim could not verify the refreshed audit chain. Nothing was changed.',
+  notSaved: 'Could not save trimmed workspace.',
+  done: (n: number, cutoff: string) =>
+    `Archived ${n} finished records before ${cutoff}. Open debts & items kept.`,
+  noAudit: 'This device cannot check the audit history before a trim.',
+});
+
+const DAY_MS = 86_400_000;
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
+const MAX_PERIODS = 200;
+
+export interface RemovedCounts {
+  sales: number;
+  returns: number;
+  purchases: number;
+  expenses: number;
+  customerPayments: number;
+  supplierPayments: number;
+  shifts: number;
+  cashMovements: number;
+  voidedSales: number;
+  inventoryEvents: number;
+  activityLog: number;
+  hubDays: number;
+}
+
+export interface CurrencyTotals {
+  sales: number;
+  returnsNet: number;
+  expenses: number;
+  purchases: number;
+  voided: number;
+}
+
+export interface ArchivedPeriod {
+  id: string;
+  archivedAt: string;
+  cutoffDate: string;
+  archivedBy: string;
+  archiveFileName: string;
+  archiveSha256: string;
+  removedCounts: RemovedCounts;
+  totalsByCurrency: Record<string, CurrencyTotals>;
+}
+
+export interface SmartTrimPlan {
+  nextState: WorkspaceState;
+  removedCounts: RemovedCounts;
+  totalRemoved: number;
+  preservedOpenReceivables: number;
+  preservedOpenPayables: number;
+  summaryEntry: ArchivedPeriod;
+}
+
+export interface TrimAccounting {
+  saleDue?: (sale: unknown, customerPayments: unknown[], returns: unknown[]) => unknown;
+  purchaseDue?: (purchase: unknown, supplierPayments: unknown[]) => unknown;
+}
+
+export interface TrimClock {
+  now: () => number;
+  random: () => number;
+}
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function list(value: unknown): Rec[] {
+  return Array.isArray(value) ? (value as Rec[]) : [];
+}
+
+function num(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The UTC date `days` days before now; 30 to 3650 days. */
+export function cutoffIsoForDays(days: unknown, now = Date.now()): string {
+  const n = Number(days);
+  if (!Number.isFinite(n) || n < 30 || n > 3650) throw new CorvaneError(TRIM_MESSAGES.window);
+  return new Date(now - n * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The plan of a trim of `source` at `cutoffDate`; `source` is never changed. */
+export function planSmartTrim(
+  source: unknown,
+  cutoffDate: unknown,
+  accounting: TrimAccounting | undefined = neighbour('CorvaneAccounting') as TrimAccounting | undefined,
+  clock: TrimClock = { now: () => Date.now(), random: Math.random },
+): SmartTrimPlan {
+  if (!isRecord(source) || !Array.isArray(source.businesses) || source.businesses.length === 0) {
+    throw new CorvaneError(TRIM_MESSAGES.noWorkspace);
+  }
+  const cutoffMs =
+    typeof cutoffDate === 'string' && DATE_FORM.test(cutoffDate)
+      ? Date.parse(`${cutoffDate}T00:00:00.000Z`)
+      : Number.NaN;
+  if (!Number.isFinite(cutoffMs)) throw new CorvaneError(TRIM_MESSAGES.cutoff);
+  const cutoff = cutoffDate as string;
+  const copy = JSON.parse(JSON.stringify(source)) as Rec;
+  // Records with unreadable times are always kept.
+  const after = (time: unknown) => {
+    const t = typeof time === 'string' || typeof time === 'number' ? Date.parse(String(time)) : Number.NaN;
+    return !Number.isFinite(t) || t >= cutoffMs;
+  };
+  const protectedDays = new Set<string>();
+  const hub = isRecord(copy.hubDaily) ? copy.hubDaily : undefined;
+  for (const row of list(hub?.shiftQueue)) {
+    const date = isRecord(row.payload) ? row.payload.businessDate : undefined;
+    if (typeof date === 'string' && DATE_FORM.test(date)) protectedDays.add(date);
+  }
+  const log = list(copy.activityLog);
+  const keptLog = log.filter((entry) => isRecord(entry) && after(entry.at));
+  const links = new Set<string>();
+  for (const entry of keptLog) {
+    for (const link of list(entry.protectedRecords)) {
+      if (link.kind && link.id) links.add(`${String(link.kind)}:${String(link.id)}`);
+    }
+  }
+  const hubDays = Array.isArray(hub?.days) ? list(hub.days) : undefined;
+  const keptDays = (hubDays ?? []).filter((row) => {
+    const date = isRecord(row.payload) ? row.payload.businessDate : undefined;
+    const keep =
+      row.status !== 'synced' ||
+      typeof date !== 'string' ||
+      !date ||
+      date >= cutoff ||
+      links.has(`daily-total:${String(row.id)}`);
+    if (keep && typeof date === 'string' && DATE_FORM.test(date)) protectedDays.add(date);
+    return keep;
+  });
+  const onDay = (date: unknown) => typeof date === 'string' && protectedDays.has(date);
+
+  const sales = list(copy.sales);
+  const returns = list(copy.returns);
+  const customerPayments = list(copy.customerPayments);
+  const supplierPayments = list(copy.supplierPayments);
+  let preservedOpenReceivables = 0;
+  // Sales are decided row by row (an id-less sale by the same rules as any other).
+  const keptSaleRows = new Set<Rec>();
+  for (const sale of sales) {
+    const due =
+      typeof accounting?.saleDue === 'function'
+        ? num(accounting.saleDue(sale, customerPayments, returns))
+        : sale.tender === 'On account'
+          ? Math.max(0, num(sale.balanceDue))
+          : 0;
+    if (due > 0) preservedOpenReceivables += 1;
+    if (after(sale.createdAt) || onDay(sale.businessDate) || due > 0) keptSaleRows.add(sale);
+  }
+  const salesById = new Map<string, Rec[]>();
+  for (const sale of sales) {
+    if (sale.id === undefined || sale.id === null || sale.id === '') continue;
+    const rows = salesById.get(String(sale.id)) ?? [];
+    rows.push(sale);
+    salesById.set(String(sale.id), rows);
+  }
+  const keptSaleIds = () => {
+    const ids = new Set<string>();
+    for (const sale of keptSaleRows)
+      if (sale.id !== undefined && sale.id !== null && sale.id !== '') ids.add(String(sale.id));
+    return ids;
+  };
+  let saleIds = keptSaleIds();
+  const keptReturns = returns.filter((ret) => {
+    const named =
+      ret.saleId !== undefined && ret.saleId !== null && ret.saleId !== '' ? String(ret.saleId) : '';
+    const keep = after(ret.createdAt) || onDay(ret.businessDate) || (named !== '' && saleIds.has(named));
+    if (keep && named) {
+      for (const sale of salesById.get(named) ?? []) keptSaleRows.add(sale);
+      saleIds = keptSaleIds();
+    }
+    return keep;
+  });
+  const keptSales = sales.filter((sale) => keptSaleRows.has(sale));
+  saleIds = keptSaleIds();
+
+  let preservedOpenPayables = 0;
+  const purchases = list(copy.purchases);
+  const keptPurchases = purchases.filter((purchase) => {
+    const due =
+      typeof accounting?.purchaseDue === 'function'
+        ? num(accounting.purchaseDue(purchase, supplierPayments))
+        : Math.max(0, num(purchase.total) - num(purchase.paidAmount));
+    if (due > 0) preservedOpenPayables += 1;
+    const noId = purchase.id === undefined || purchase.id === null || purchase.id === '';
+    return noId || after(purchase.receivedAt ?? purchase.createdAt) || due > 0;
+  });
+  const purchaseIds = new Set(keptPurchases.filter((p) => p.id).map((p) => String(p.id)));
+  const paymentKept = (ids: Set<string>) => (payment: Rec) =>
+    after(payment.receivedAt ?? payment.createdAt) ||
+    payment.recordId === undefined ||
+    payment.recordId === null ||
+    payment.recordId === '' ||
+    ids.has(String(payment.recordId));
+  const keptCustomerPayments = customerPayments.filter(paymentKept(saleIds));
+  const keptSupplierPayments = supplierPayments.filter(paymentKept(purchaseIds));
+  const expenses = list(copy.expenses);
+  const keptExpenses = expenses.filter(
+    (expense) =>
+      after(expense.createdAt) ||
+      (typeof expense.createdAt === 'string' && protectedDays.has(expense.createdAt.slice(0, 10))) ||
+      links.has(`expense:${String(expense.id)}`),
+  );
+  const shifts = list(copy.shifts);
+  const keptShifts = shifts.filter(
+    (shift) =>
+      shift.closedAt === undefined ||
+      shift.closedAt === null ||
+      shift.closedAt === '' ||
+      after(shift.closedAt) ||
+      onDay(shift.businessDate) ||
+      links.has(`closed-shift:${String(shift.id)}`),
+  );
+  const shiftIds = new Set(keptShifts.map((s) => String(s.id)));
+  const movements = list(copy.cashMovements);
+  const keptMovements = movements.filter((m) => after(m.createdAt) || shiftIds.has(String(m.shiftId)));
+  const voided = list(copy.voidedSales);
+  const keptVoided = voided.filter(
+    (v) => after(v.voidedAt ?? v.createdAt) || saleIds.has(String(v.id)) || onDay(v.businessDate),
+  );
+  const stock = list(copy.inventoryEvents);
+  const keptStock = stock.filter(
+    (e) =>
+      after(e.createdAt) || (e.saleId !== undefined && e.saleId !== null && saleIds.has(String(e.saleId))),
+  );
+
+  const removed = <T>(all: T[], kept: T[]) => {
+    const keep = new Set(kept);
+    return all.filter((row) => !keep.has(row));
+  };
+  const removedCounts: RemovedCounts = {
+    sales: sales.length - keptSales.length,
+    returns: returns.length - keptReturns.length,
+    purchases: purchases.length - keptPurchases.length,
+    expenses: expenses.length - keptExpenses.length,
+    customerPayments: customerPayments.length - keptCustomerPayments.length,
+    supplierPayments: supplierPayments.length - keptSupplierPayments.length,
+    shifts: shifts.length - keptShifts.length,
+    cashMovements: movements.length - keptMovements.length,
+    voidedSales: voided.length - keptVoided.length,
+    inventoryEvents: stock.length - keptStock.length,
+    activityLog: Math.max(0, log.length - keptLog.length),
+    hubDays: hubDays ? hubDays.length - keptDays.length : 0,
+  };
+  const totalRemoved = Object.values(removedCounts).reduce((a, b) => a + b, 0);
+
+  const businesses = list(copy.businesses);
+  const currencyOf = (row: Rec) => {
+    if (typeof row.currency === 'string' && row.currency) return row.currency;
+    const business = businesses.find((b) => b.id === row.businessId);
+    if (typeof business?.currency === 'string' && business.currency) return business.currency;
+    return typeof businesses[0]?.currency === 'string' && businesses[0].currency
+      ? businesses[0].currency
+      : 'USD';
+  };
+  const totalsByCurrency: Record<string, CurrencyTotals> = {};
+  const add = (rows: Rec[], field: string, into: keyof CurrencyTotals) => {
+    for (const row of rows) {
+      const code = currencyOf(row);
+      totalsByCurrency[code] ??= { sales: 0, returnsNet: 0, expenses: 0, purchases: 0, voided: 0 };
+      const value = row[field];
+      totalsByCurrency[code][into] += typeof value === 'number' && Number.isFinite(value) ? value : 0;
+    }
+  };
+  add(removed(sales, keptSales), 'total', 'sales');
+  add(removed(returns, keptReturns), 'netAmount', 'returnsNet');
+  add(removed(expenses, keptExpenses), 'amount', 'expenses');
+  add(removed(purchases, keptPurchases), 'total', 'purchases');
+  add(removed(voided, keptVoided), 'total', 'voided');
+
+  const now = clock.now();
+  const owner = typeof copy.owner === 'string' && copy.owner ? copy.owner : 'Owner';
+  for (const entry of keptLog) {
+    delete entry.hash;
+    delete entry.previousHash;
+  }
+  let token = '';
+  while (token.length < 6) token += Math.floor(clock.random() * 36).toString(36);
+  const trimEntry = {
+    id: `audit-trim-${now}-${token}`,
+    at: new Date(now).toISOString(),
+    by: owner,
+    role: 'owner',
+    businessId: businesses[0]?.id ?? '',
+    action: 'Year-end archive & smart trim',
+    detail: `Archived & trimmed ${totalRemoved} finished records older than ${cutoff} (open AR/AP & products kept).`,
+    protectedRecords: [],
+  };
+  const summaryEntry: ArchivedPeriod = {
+    id: `archive-${now}`,
+    archivedAt: new Date(now).toISOString(),
+    cutoffDate: cutoff,
+    archivedBy: owner,
+    archiveFileName: '',
+    archiveSha256: '',
+    removedCounts,
+    totalsByCurrency,
+  };
+
+  const marks: Rec = isRecord(copy.numberWatermarks) ? { ...copy.numberWatermarks } : {};
+  const mark = (key: string, rows: Rec[][]) => {
+    let top = Math.max(0, Math.floor(num(marks[key])));
+    for (const rowsOf of rows) {
+      top = Math.max(top, rowsOf.length);
+      for (const row of rowsOf) {
+        const digits =
+          typeof row.number === 'string' || typeof row.number === 'number'
+            ? /(\d+)$/.exec(String(row.number))
+            : null;
+        if (!digits) continue;
+        const n = Number(digits[1]);
+        if (Number.isSafeInteger(n)) top = Math.max(top, n);
+      }
+    }
+    marks[key] = top;
+  };
+  mark('S', [sales, voided]);
+  mark('R', [returns]);
+  mark('P', [purchases]);
+  mark('I', [stock]);
+
+  Object.assign(copy, {
+    sales: keptSales,
+    returns: keptReturns,
+    purchases: keptPurchases,
+    customerPayments: keptCustomerPayments,
+    supplierPayments: keptSupplierPayments,
+    expenses: keptExpenses,
+    shifts: keptShifts,
+    cashMovements: keptMovements,
+    voidedSales: keptVoided,
+    inventoryEvents: keptStock,
+    numberWatermarks: marks,
+  });
+  if (hub && hubDays) hub.days = keptDays;
+  if (totalRemoved > 0) copy.activityLog = [trimEntry, ...keptLog];
+  else
+    copy.activityLog =
+      source.activityLog === undefined ? copy.activityLog : JSON.parse(JSON.stringify(source.activityLog));
+  copy.archivedPeriods = [...list(copy.archivedPeriods), summaryEntry].slice(-MAX_PERIODS);
+  return {
+    nextState: copy as unknown as WorkspaceState,
+    removedCounts,
+    totalRemoved,
+    preservedOpenReceivables,
+    preservedOpenPayables,
+    summaryEntry,
+  };
+}
+
+export interface TrimOptions {
+  accountingApi?: TrimAccounting;
+  passphrase?: string;
+  saveArchive?: (text: string, fileName: string) => Promise<unknown> | unknown;
+}
+
+export type TrimResult = Partial<SmartTrimPlan> & {
+  trimmed: boolean;
+  reason?: 'nothing-to-trim' | 'cancelled';
+  filename?: string;
+  archiveSha256?: string;
+};
+
+export function archiveFileName(cutoff: string, at: Date): string {
+  return `corvane-pos-year-end-archive-${cutoff}-${at.toISOString().replace(/[:.]/g, '-')}.json`;
+}
+
+async function askArchivePassword(ctx: SafetyContext): Promise<string | null> {
+  const dialog = ctx.deps.dialog();
+  if (!dialog) throw new CorvaneError(BACKUP_FILE_MESSAGES.noDialog);
+  return dialog.input({
+    title: 'Protect your backup',
+    description: 'Use at least 12 characters. Store the password separately; it cannot be recovered if lost.',
+    type: 'password',
+    repeat: true,
+    minLength: MIN_BACKUP_PASSWORD,
+    maxLength: MAX_BACKUP_PASSWORD,
+    label: 'Backup password',
+  });
+}
+
+/**
+ * Archives the whole workspace into a verified password-protected file, keeps a protected copy,
+ * then swaps in the trimmed workspace with a freshly sealed log. `onStep` is told each step.
+ */
+export async function runYearEndArchiveAndTrim(
+  ctx: SafetyContext,
+  cutoffDate: string,
+  options: TrimOptions = {},
+  onStep: (step: 'archive' | 'verify' | 'trim') => void = () => undefined,
+): Promise<TrimResult> {
+  requireBackupPermission('full', true, ctx.deps.counter);
+  const accounting = options.accountingApi ?? (neighbour('CorvaneAccounting') as TrimAccounting | undefined);
+  // A first look, before anything is asked: a workspace with nothing old says so at once.
+  await ctx.deps.historyComplete();
+  const preview = planSmartTrim(ctx.deps.liveState(), cutoffDate, accounting);
+  if (preview.totalRemoved === 0) {
+    ctx.deps.toast(TRIM_MESSAGES.nothing(cutoffDate), false);
+    return { ...preview, trimmed: false, reason: 'nothing-to-trim' };
+  }
+  const passphrase = options.passphrase ?? (await askArchivePassword(ctx));
+  if (passphrase === null) return { trimmed: false, reason: 'cancelled' };
+  if (typeof passphrase !== 'string' || passphrase.length < MIN_BACKUP_PASSWORD) {
+    ctx.deps.toast(BACKUP_FILE_MESSAGES.shortPassword, true);
+    return { trimmed: false, reason: 'cancelled' };
+  }
+  const audit = ctx.deps.audit();
+  if (!audit) throw new CorvaneError(TRIM_MESSAGES.noAudit);
+
+  let failure: unknown;
+  let plan: SmartTrimPlan | undefined;
+  let filename = '';
+  let digest = '';
+  let previousAnchor: string | null = null;
+  let anchorMoved = false;
+  // Everything from the plan to the swap runs in one turn of the change path: a sale made
+  // meanwhile waits, and the plan is of the workspace the swap replaces.
+  const prepare = async () => {
+    const live = ctx.deps.liveState();
+    plan = planSmartTrim(live, cutoffDate, accounting);
+    onStep('archive');
+    const made = await makeEncryptedBackupText(ctx, 'full', passphrase);
+    if (!made) throw new CorvaneError(BACKUP_FILE_MESSAGES.shortPassword);
+    onStep('verify');
+    await parseBackupText(await decryptBackup(ctx, JSON.parse(made.text), passphrase));
+    digest = await sha256Hex(made.text);
+    filename = archiveFileName(cutoffDate, new Date(ctx.deps.now()));
+    if (options.saveArchive) await options.saveArchive(made.text, filename);
+    else if (!triggerJsonDownload(ctx, made.text, filename))
+      throw new CorvaneError(BACKUP_FILE_MESSAGES.noDownload);
+    await writeSnapshot(
+      ctx,
+      live as WorkspaceState,
+      YEAR_END_SNAPSHOT_REASON,
+      false,
+      ctx.deps.workspaceKey(),
+    );
+    markExported(ctx);
+    onStep('trim');
+    plan.summaryEntry.archiveFileName = filename;
+    plan.summaryEntry.archiveSha256 = digest;
+    if (!(await audit.verifyRecords(plan.nextState)).ok) throw new CorvaneError(TRIM_MESSAGES.sealed);
+    previousAnchor = audit.readAnchor();
+    const sealed = await audit.sealEvents(plan.nextState.activityLog, null);
+    if (!sealed.ok) throw new CorvaneError(TRIM_MESSAGES.chain);
+    plan.nextState.activityLog = sealed.events as never;
+    anchorMoved = true;
+    await audit.commit(sealed.head);
+  };
+
+  const outcome = await commitChange({
+    check: async () => {
+      try {
+        await prepare();
+      } catch (error) {
+        failure = error;
+      }
+      return null;
+    },
+    touches: (state, places) => {
+      const record = state as unknown as Rec;
+      if (failure !== undefined) {
+        places.nowhere();
+        return () => undefined;
+      }
+      const kept = Object.entries(record);
+      return () => {
+        for (const key of Object.keys(record)) delete record[key];
+        for (const [key, value] of kept) record[key] = value;
+      };
+    },
+    change: (state) => {
+      if (failure !== undefined || !plan) return false;
+      const record = state as unknown as Rec;
+      const next = plan.nextState as unknown as Rec;
+      for (const key of Object.keys(record)) delete record[key];
+      Object.assign(record, next);
+      return true;
+    },
+    failureMessage: TRIM_MESSAGES.notSaved,
+  });
+  const putAnchorBack = async () => {
+    if (!anchorMoved) return;
+    try {
+      await audit.commit(previousAnchor);
+    } catch {
+      // The anchor is re-derived at the next save when it cannot be written now.
+    }
+  };
+  if (failure !== undefined) {
+    await putAnchorBack();
+    throw failure instanceof Error ? failure : new CorvaneError(errorMessage(failure));
+  }
+  if (!outcome.ok || !plan) {
+    await putAnchorBack();
+    throw new CorvaneError(TRIM_MESSAGES.notSaved);
+  }
+  updateBackupReminderBanner(ctx);
+  ctx.deps.toast(TRIM_MESSAGES.done(plan.totalRemoved, cutoffDate), false);
+  return { ...plan, trimmed: true, filename, archiveSha256: digest };
+}
