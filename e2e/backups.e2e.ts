@@ -237,6 +237,75 @@ describe('backups page on the served app', () => {
     await context.close();
   }, 120_000);
 
+  test('the year-end trim from its card: archive downloaded, old sales gone, one fresh chain, the archive restores', async () => {
+    const context = await browser.newContext({
+      acceptDownloads: true,
+      viewport: { width: 1024, height: 768 },
+    });
+    const page = await openApp(context);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('dialog', (box) => void box.accept());
+    await seed(page, ['Rice']);
+    const ok = await page.evaluate(async () => {
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      const state = app.getState() as unknown as { sales: unknown[] };
+      const old = new Date(Date.now() - 800 * 86_400_000).toISOString();
+      state.sales.push(
+        { id: 'sale-old', number: 'S-00007', createdAt: old, tender: 'Cash', total: 10, currency: 'PHP' },
+        {
+          id: 'sale-new',
+          number: 'S-00008',
+          createdAt: new Date().toISOString(),
+          tender: 'Cash',
+          total: 12,
+          currency: 'PHP',
+        },
+      );
+      return (await app.saveState()).ok;
+    });
+    expect(ok).toBe(true);
+    await openBackups(page);
+    const downloading = page.waitForEvent('download');
+    await page.click('[data-safety-action="year-end-trim"]');
+    await answerPassword(page, PASSWORD, true);
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^corvane-pos-year-end-archive-\d{4}-\d\d-\d\d-.*\.json$/);
+    const path = join(files, 'archive.json');
+    await download.saveAs(path);
+    await page.waitForSelector('text=/Archived \\d+ finished records before/');
+    const after = await page.evaluate(async () => {
+      const w = globalThis as unknown as AppWindow & {
+        CorvaneAudit: { verifyEvents(l: unknown): Promise<{ ok: boolean }> };
+      };
+      const state = w.DovraKeltz.getState() as unknown as {
+        sales: Array<{ id: string }>;
+        activityLog: unknown[];
+        numberWatermarks: Record<string, number>;
+      };
+      return {
+        sales: state.sales.map((s) => s.id),
+        chain: (await w.CorvaneAudit.verifyEvents(state.activityLog)).ok,
+        mark: state.numberWatermarks.S,
+      };
+    });
+    expect(after).toEqual({ sales: ['sale-new'], chain: true, mark: 8 });
+    await page.screenshot({ path: join(shots, 'backups-after-trim.png'), fullPage: true });
+    // The archive is an ordinary backup file: restored, the old sale is back.
+    await pickFile(page, path);
+    await answerPassword(page, PASSWORD, false);
+    await page.waitForEvent('load', { timeout: 20_000 });
+    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    const sales = await page.evaluate(() =>
+      ((globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Array<{ id: string }>).map(
+        (s) => s.id,
+      ),
+    );
+    expect(sales).toEqual(['sale-old', 'sale-new']);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   test('on a phone the page fits and a recovery copy restores from its row', async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
