@@ -197,6 +197,8 @@ describe('the installed module', () => {
       'captureRecoveryCopy',
       'workspaceHealth',
       'updateReminder',
+      'planSmartTrim',
+      'runYearEndArchiveAndTrim',
     ]);
     expect(tools().protectedSnapshotReason).toBe('pre-catalogue-clear');
   });
