@@ -150,7 +150,10 @@ describe('expenses on the served app', () => {
   it('the façade’s financial snapshot counts a cash sale just made at the counter', async () => {
     const before = await page.evaluate(() => {
       const w = globalThis as unknown as AppWindow;
-      const app = w.DovraKeltz as unknown as { getState(): Row; currentBusiness(): Row & { products: Row[] } };
+      const app = w.DovraKeltz as unknown as {
+        getState(): Row;
+        currentBusiness(): Row & { products: Row[] };
+      };
       app.currentBusiness().products.push({
         id: 'item-soap',
         name: 'Bath Soap',
