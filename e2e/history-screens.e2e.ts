@@ -12,10 +12,37 @@ import { launchBrowser } from './browser';
 const SALES = Number(process.env.HISTORY_SCREENS_SALES) || 10_000;
 /** Storing a hundred thousand sales through the app's own save takes minutes on a busy machine. */
 const SEED_TIMEOUT = 900_000;
+/** A sale made through the screen on a processor slowed twentyfold. */
+const SELL_TIMEOUT = 300_000;
 
 interface AppWindow {
-  DovraKeltz: { setView(view: string): void; getState(): { sales: unknown[]; view: string } };
+  DovraKeltz: {
+    setView(view: string): void;
+    getState(): { sales: Array<{ number?: unknown }>; view: string };
+    storageReady: boolean;
+  };
   whenHistoryComplete(): Promise<void>;
+}
+
+/** 'pending' while start-up still reads old records, 'complete' after. */
+function historyState(): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        (window as unknown as AppWindow).whenHistoryComplete().then(() => resolve('complete'));
+        setTimeout(() => resolve('pending'), 0);
+      }),
+  );
+}
+
+/** The number of stored sales and the last one's number, once history is complete. */
+function storedSales(): Promise<{ count: number; last: unknown }> {
+  return page.evaluate(async () => {
+    const w = window as unknown as AppWindow;
+    await w.whenHistoryComplete();
+    const sales = w.DovraKeltz.getState().sales;
+    return { count: sales.length, last: sales[sales.length - 1]?.number };
+  });
 }
 
 let browser: Browser;
@@ -70,4 +97,54 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
     expect(await page.$('#appContent [data-loading-view]')).toBeNull();
     expect(problems).toEqual([]);
   });
+
+  it(
+    'a sale made while old records are still being read is stored beside every one of them',
+    async () => {
+      await open('sales');
+      // A slowed processor keeps start-up reading old records long enough to sell in the meantime.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+      let number: unknown;
+      try {
+        await page.reload();
+        await page.waitForFunction(
+          () =>
+            (window as unknown as AppWindow).DovraKeltz?.storageReady === true &&
+            document.querySelector('#productGrid [data-add-product]') !== null,
+          undefined,
+          { polling: 50 },
+        );
+        expect(await historyState()).toBe('pending');
+        await page.click('#productGrid [data-add-product]');
+        await page.waitForSelector('#orderPanel [data-cart-qty-index]');
+        await page.click('#checkoutButton');
+        await page.click('#modalRoot [data-action="start-cash"]');
+        await page.fill('#modalRoot #cashReceived', '100000');
+        await page.click('#modalRoot #completeCashSale');
+        number = await page.evaluate(async () => {
+          const w = window as unknown as AppWindow;
+          const before = w.DovraKeltz.getState().sales.length;
+          // The sale-complete dialog names the stored sale's number once its save has ended.
+          for (;;) {
+            const sales = w.DovraKeltz.getState().sales;
+            const last = sales[sales.length - 1];
+            const shown = document.getElementById('modalRoot')?.textContent ?? '';
+            if (sales.length > before - 1 && last && shown.includes(String(last.number))) return last.number;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+        });
+        expect(await historyState()).toBe('pending');
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.detach();
+      }
+      expect(await storedSales()).toEqual({ count: SALES + 1, last: number });
+      await page.reload();
+      await whenAppReady(page);
+      expect(await storedSales()).toEqual({ count: SALES + 1, last: number });
+      expect(problems).toEqual([]);
+    },
+    SELL_TIMEOUT,
+  );
 });

@@ -32,6 +32,7 @@ interface AppWindow {
   saveState(): Promise<SaveAnswer>;
   recordAudit(action: string, detail?: string): void;
   reportSaved(batch: number): Promise<void>;
+  whenHistoryComplete(): Promise<void>;
   storageReady: boolean;
   storageFailure: boolean;
   localPersistenceMode: string;
@@ -171,7 +172,11 @@ describe('save path and start-up in Chromium', () => {
     try {
       for (const delay of [0, 3, 10, 25, 60, 120, 250]) {
         const page = await openApp(context, inject('baseUrl'));
-        const before = await page.evaluate(() => (window as unknown as AppWindow).__state.sales.length);
+        const before = await page.evaluate(async () => {
+          const w = window as unknown as AppWindow;
+          await w.whenHistoryComplete();
+          return w.__state.sales.length;
+        });
         // Each batch adds rows across store pages and renames the business after it; saves run back to back.
         void page
           .evaluate(async (size) => {
@@ -195,8 +200,10 @@ describe('save path and start-up in Chromium', () => {
         await page.close();
 
         const next = await openApp(context, inject('baseUrl'));
-        const loaded = await next.evaluate(() => {
+        const loaded = await next.evaluate(async () => {
           const w = window as unknown as AppWindow;
+          // Start-up reads the older pages after the sales screen is drawn.
+          await w.whenHistoryComplete();
           const s = w.__state;
           return {
             failure: w.storageFailure,

@@ -99,8 +99,8 @@ export function appPage() {
       return current.store;
     },
     /** Loads the stored workspace (or a new one) as start-up does, and marks storage ready. */
-    async start(fallback = newState()) {
-      const loaded = await current.store.loadState('corvane-pos-local-v1', fallback, 'workspace');
+    async start(fallback = newState(), options: { defer?: boolean } = {}) {
+      const loaded = await current.store.loadState('corvane-pos-local-v1', fallback, 'workspace', options);
       const state = replaceState(normalizeState(loaded.state));
       saveFlags.storageReady = true;
       saveFlags.localPersistenceMode = loaded.mode;

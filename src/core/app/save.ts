@@ -88,6 +88,8 @@ interface SavePathState {
   captureCheckTimer: Timer | null;
   /** Saves asked for so far; a check gives way as soon as one is asked for. */
   savesAsked: number;
+  /** Saves asked for that have not ended: their snapshots wait for, or are in, their commit. */
+  savesRunning: number;
 }
 
 function initialState(): SavePathState {
@@ -102,6 +104,7 @@ function initialState(): SavePathState {
     checkpointWrites: Promise.resolve(),
     captureCheckTimer: null,
     savesAsked: 0,
+    savesRunning: 0,
   };
 }
 
@@ -471,10 +474,18 @@ export function saveState(_options?: unknown): Promise<SaveResult> {
   } catch {
     return Promise.resolve({ ok: false, mode: 'unavailable' });
   }
+  path.savesRunning += 1;
   const task = () => runSave(snapshot, keys);
-  const run = path.stateSaveQueue.then(task, task);
+  const run = path.stateSaveQueue.then(task, task).finally(() => {
+    path.savesRunning -= 1;
+  });
   path.stateSaveQueue = run.catch(() => undefined);
   return run;
+}
+
+/** Whether no save is under way: no snapshot waits for its commit. */
+export function savesIdle(): boolean {
+  return path.savesRunning === 0;
 }
 
 /** Settles once every save asked for so far has ended, whatever its outcome. */
@@ -504,6 +515,8 @@ export function scheduleAutomaticCheckpoint(
   workspace: string = workspaceKey(),
 ): void {
   if (!snapshot || !checkpointFn() || workspace !== workspaceKey()) return;
+  // A snapshot taken before history was complete holds part of it; the save after completion copies all.
+  if (member('CorvaneOfflineStore', 'partialSnapshot')?.(snapshot) === true) return;
   path.pendingCheckpointSnapshot = snapshot;
   path.pendingCheckpointWorkspace = workspace;
   const now = Date.now();

@@ -11,8 +11,8 @@ import { newState } from './new-state';
 import { normalizeState } from './normalize';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
 import { saleSessionState } from './sale-session';
-import { type PersistenceMode, saveFlags } from './save';
-import { currentBusiness, getState, replaceState, setReferenceLists } from './state';
+import { type PersistenceMode, saveFlags, savesIdle, whenSavesSettled } from './save';
+import { currentBusiness, getState, isCurrentState, replaceState, setReferenceLists } from './state';
 import {
   isCleanInstall,
   storageKey,
@@ -171,8 +171,11 @@ async function workspaceOwner(): Promise<Owner> {
   return { user, bound, id: userId || bound };
 }
 
-/** Loads, repairs and saves the workspace; any failure here is the storage failure. */
-async function openStores(owner: Owner): Promise<void> {
+/**
+ * Loads, repairs and saves the workspace; any failure here is the storage failure. Answers whether
+ * old records were left to read after the first screen.
+ */
+async function openStores(owner: Owner): Promise<boolean> {
   const store = lookup('CorvaneOfflineStore');
   // Only a device bound to this very owner carries the older unowned workspace into the owner's keys.
   let older: WorkspaceState | undefined;
@@ -185,12 +188,15 @@ async function openStores(owner: Owner): Promise<void> {
   }
   const migrate = member('CorvaneVault', 'migrateLegacyStorage');
   if (migrate) await migrate(storageNames().STORAGE_KEY_BASE);
-  const loaded = store ? await store.loadState(storageKey(), older ?? getState(), workspaceKey()) : undefined;
+  // The sales screen opens on the recent records; the older pages are read after it is usable.
+  const loaded = store
+    ? await store.loadState(storageKey(), older ?? getState(), workspaceKey(), { defer: true })
+    : undefined;
   const openPhotos = appFn('openPhotoDatabase');
   if (openPhotos) await openPhotos();
   const prepare = neighbourFn('CorvaneBackupTools', 'prepareStorage');
   if (prepare) await prepare();
-  if (!loaded) return;
+  if (!loaded) return false;
 
   // A workspace this build may not open (a newer format) throws here, before anything is saved.
   const workspace = replaceState(normalizeState(loaded.state));
@@ -198,6 +204,9 @@ async function openStores(owner: Owner): Promise<void> {
   if (owner.user) workspace.owner = accountName(owner.user);
   saveFlags.localPersistenceMode = loaded.mode as PersistenceMode;
   stampProductVerticals();
+  const held = store?.historyHeld(workspaceKey()) === true;
+  // Until the full check after history is complete, the stored log is taken as it was sealed.
+  if (held) member('CorvaneAudit', 'trustStoredLog')?.(workspace.activityLog ?? []);
   saveFlags.bootSaveInFlight = true;
   try {
     await callApp('saveState');
@@ -207,6 +216,49 @@ async function openStores(owner: Owner): Promise<void> {
     saveFlags.bootSaveInFlight = false;
   }
   saveFlags.storageReady = true;
+  return held;
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Reading the old records failed: like a failed start-up, nothing more is saved over them. */
+function historyUnreadable(error: unknown): void {
+  saveFlags.storageReady = false;
+  saveFlags.storageFailure = true;
+  saveFlags.localPersistenceMode = 'unavailable';
+  failHistory(error);
+  appFn('render')?.();
+}
+
+/**
+ * The old records start-up left stored: read in the background, joined in front of the live
+ * lists once no save is under way, then history is complete. The full check of the audit chain
+ * follows, and a save that checks protected records against the whole workspace, so a failure of
+ * either is shown as at any save.
+ */
+export async function completeHeldHistory(): Promise<void> {
+  const store = lookup('CorvaneOfflineStore');
+  const state = getState();
+  const key = workspaceKey();
+  if (!store) return;
+  try {
+    const history = await store.readHeldHistory(key, pause);
+    while (!savesIdle()) await whenSavesSettled();
+    if (!isCurrentState(state) || workspaceKey() !== key) return;
+    store.joinHeldHistory(state, history, key);
+  } catch (error) {
+    historyUnreadable(error);
+    return;
+  }
+  member('CorvaneAudit', 'trustStoredLog')?.(state.activityLog ?? []);
+  completeHistory();
+  const verify = member('CorvaneAudit', 'verifyStoredLog');
+  const check = verify ? await verify(state.activityLog ?? [], pause) : { ok: true };
+  if (!isCurrentState(state)) return;
+  member('CorvaneAudit', 'endStoredTrust')?.(check.ok);
+  await callApp('saveState');
 }
 
 function modalOpen(): boolean {
@@ -296,8 +348,9 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
 
   await loadReferenceLists(env);
 
+  let held = false;
   try {
-    await openStores(owner);
+    held = await openStores(owner);
   } catch (error) {
     saveFlags.localPersistenceMode = 'unavailable';
     saveFlags.storageFailure = true;
@@ -305,7 +358,7 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     appFn('render')?.();
     return;
   }
-  completeHistory(false);
+  if (!held) completeHistory(false);
 
   setWorkspaceLoginRequired(computeWorkspaceLoginRequired(getState()));
   callApp('resetSaleSessionDefaults', currentBusiness());
@@ -322,6 +375,8 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     emit('corvane:state-ready', getState());
   }
   appFn('render')?.();
+  // The old records are read once the sales screen is drawn.
+  if (held) void completeHeldHistory();
 
   if (inNativeShell()) clearWorkersInShell(env);
   else await registerOfflineWorker(env);

@@ -3,6 +3,7 @@ import type { WorkspaceState } from '../../types/state';
 import { appFn, neighbourFn } from '../helpers';
 import { lookup } from '../registry';
 import { callApp, defineAppFunction } from './functions';
+import { whenHistoryComplete } from './history';
 import { newState } from './new-state';
 import { normalizeState } from './normalize';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
@@ -86,6 +87,8 @@ export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
   if (saveFlags.bootWaitingForAuth || isCleanInstall() || !id) return;
   const keys = ownerKeys(id);
   if (workspaceKey() === keys.OFFLINE_WORKSPACE_KEY) return;
+  // The open workspace may be carried over whole: its old records are read in first.
+  await whenHistoryComplete();
   await whenSavesSettled();
   const fallback: WorkspaceState = (await carriesOpenWorkspace(id)) ? getState() : newState();
   const store = lookup('CorvaneOfflineStore');

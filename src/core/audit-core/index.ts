@@ -78,7 +78,19 @@ export interface CorvaneAuditModule {
   isVerifiedEntry(entry: unknown): boolean;
   /** Stores the head as the anchor; an empty head removes it. */
   commit(head: string | null | undefined): Promise<void>;
+  /**
+   * Takes the stored log (or, while start-up still reads old records, its recent part) as the
+   * verified chain without hashing it, and leaves the protected-record check until
+   * `endStoredTrust`: entries appended after it are sealed onto it as usual.
+   */
+  trustStoredLog(entries: readonly unknown[]): void;
+  /** Checks the whole chain from its first entry, `pause` awaited now and then; changes nothing. */
+  verifyStoredLog(entries: readonly unknown[], pause?: () => Promise<void>): Promise<VerifyStoredResult>;
+  /** The full check has run: with `ok` false nothing stays trusted, so the next seal checks it all. */
+  endStoredTrust(ok: boolean): void;
 }
+
+export type VerifyStoredResult = { ok: true } | AuditRefusal;
 
 declare module '../../types/registry' {
   interface ModuleRegistry {
@@ -137,6 +149,9 @@ function facadeWorkspaceKey(): string | undefined {
   return typeof key === 'string' ? key : undefined;
 }
 
+/** Entries hashed between two pauses of the full check. */
+const STORED_CHECK_SLICE = 256;
+
 // --- the module ------------------------------------------------------------------------------
 
 export interface AuditDeps {
@@ -156,9 +171,11 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   const linksMatch = createLinksMatch();
 
   // Trust is by object identity, earned only by hashing here: a stored hash or flag grants none.
-  const trusted = new WeakSet<object>();
+  let trusted = new WeakSet<object>();
   const verifiedChain: AuditEntry[] = [];
   let linkPositions: number[] = [];
+  /** The stored log is trusted as read and protected records are not checked, until the full check. */
+  let storedTrust = false;
 
   function verifiedPrefix(events: readonly unknown[]): number {
     const n = Math.min(events.length, verifiedChain.length);
@@ -295,7 +312,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
 
   async function seal(workspace: AuditWorkspace): Promise<SealOk> {
     if (workspace.activityLog === undefined || workspace.activityLog === null) workspace.activityLog = [];
-    const records = await verifyRecords(workspace);
+    const records = storedTrust ? ({ ok: true } as const) : await verifyRecords(workspace);
     if (!records.ok) throw integrityError(records.reason);
     const sealed = await sealEvents(workspace.activityLog, readAnchor());
     if (sealed.ok) {
@@ -317,7 +334,55 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     return verified;
   }
 
+  function trustStoredLog(entries: readonly unknown[]): void {
+    const list = plainList(entries) as AuditEntry[];
+    storedTrust = true;
+    verifiedChain.length = 0;
+    linkPositions = [];
+    list.forEach((entry, i) => {
+      verifiedChain.push(entry);
+      if (isRecord(entry)) trusted.add(entry);
+      if (hasLinks(entry)) linkPositions.push(i);
+    });
+  }
+
+  async function verifyStoredLog(
+    entries: readonly unknown[],
+    pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+  ): Promise<VerifyStoredResult> {
+    const list = plainList(entries);
+    let head: string | null = null;
+    let sawUnsealed = false;
+    for (let i = 0; i < list.length; i += 1) {
+      if (i > 0 && i % STORED_CHECK_SLICE === 0) await pause();
+      const entry = list[i];
+      if (!isRecord(entry)) return { ok: false, reason: 'invalid-entry' };
+      if (isSealed(entry)) {
+        if (sawUnsealed || (entry.previousHash ?? null) !== head)
+          return { ok: false, reason: 'chain-invalid' };
+        if ((await hashEntry(head, entry)) !== entry.hash) return { ok: false, reason: 'chain-invalid' };
+        head = String(entry.hash);
+      } else {
+        // An entry stored before the chain: sealed onto it the way the next seal would.
+        sawUnsealed = true;
+        head = await hashEntry(head, { ...entry, previousHash: head });
+      }
+    }
+    return { ok: true };
+  }
+
+  function endStoredTrust(ok: boolean): void {
+    storedTrust = false;
+    if (ok) return;
+    trusted = new WeakSet();
+    verifiedChain.length = 0;
+    linkPositions = [];
+  }
+
   return {
+    trustStoredLog,
+    verifyStoredLog,
+    endStoredTrust,
     canonical,
     hashEntry,
     hashRecord,

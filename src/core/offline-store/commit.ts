@@ -78,8 +78,10 @@ async function sealPages(pending: Array<PendingPage | PendingPart>, revision: nu
 
 /** Whether a stored page is in the current form; a page stored as base64 text is written again. */
 function inBytes(page: SavedPage): boolean {
-  const value = page.record?.value as { ciphertext?: unknown } | undefined;
-  return value?.ciphertext instanceof Uint8Array || !vault().sealBinary;
+  if (!vault().sealBinary) return true;
+  if (!page.record) return page.inBytes === true;
+  const value = page.record.value as { ciphertext?: unknown } | undefined;
+  return value?.ciphertext instanceof Uint8Array;
 }
 
 function storedRevision(row: unknown): number {
@@ -148,6 +150,9 @@ export async function commitSnapshot(
   }
   if (isRecord(snapshot[DAYS_HOLDER])) root[DAYS_HOLDER] = shallowCopy(snapshot[DAYS_HOLDER]);
   const recorded = ctx.caches.snapshotPages.get(snapshot);
+  // Pages start-up had not read when the snapshot was taken: kept as stored, in front of the rest.
+  const held = ctx.snapshotHeld.get(snapshot);
+  const keptHeld: SavedPage[] = [];
   const verified = verifiedEntryTest();
   const pagesBySection = new Map<string, PendingPage[]>();
   const pending: PendingPage[] = [];
@@ -156,16 +161,21 @@ export async function commitSnapshot(
 
   for (const section of sections(root)) {
     if (hasManifest(section)) throw pagesDamaged();
+    const heldSection = held?.get(section.cacheKey);
     const recordedPages = recorded?.get(section.cacheKey);
     // A list still standing for its captured pages is stored from them, unbuilt.
     const unbuilt =
       recordedPages !== undefined && pagesStoodFor(section.holder, section.field) === recordedPages;
+    if (heldSection && !unbuilt && !Array.isArray(section.holder[section.field]))
+      section.holder[section.field] = [];
     const list = unbuilt ? undefined : section.holder[section.field];
     const total = unbuilt ? rowCount(recordedPages) : Array.isArray(list) ? list.length : 0;
-    if ((!unbuilt && !Array.isArray(list)) || total <= INLINE_MAX_ROWS) {
+    if ((!unbuilt && !Array.isArray(list)) || (total <= INLINE_MAX_ROWS && !heldSection)) {
       pagesBySection.set(section.cacheKey, []);
       continue;
     }
+    const heldPages = heldSection?.pages ?? [];
+    keptHeld.push(...heldPages);
     let pages: PageList;
     let anew = false;
     let shared = 0;
@@ -188,7 +198,8 @@ export async function commitSnapshot(
       anew = true;
     }
     const before = previous.pages.get(section.cacheKey);
-    const sectionPages: PendingPage[] = pages.map((page, n) => {
+    const sectionPages: PendingPage[] = pages.map((page, at) => {
+      const n = heldPages.length + at;
       const old = before?.[n];
       if (old && old.digest === page.digest && old.count === page.rows.length && inBytes(old)) {
         return { saved: old, rows: page.rows, fresh: false };
@@ -205,7 +216,7 @@ export async function commitSnapshot(
     const { parts, manifest } = planParts(
       workspaceKey,
       section,
-      sectionPages.map((p) => p.saved),
+      [...heldPages, ...sectionPages.map((p) => p.saved)],
       previous.parts.get(section.cacheKey),
       next,
     );
@@ -237,7 +248,7 @@ export async function commitSnapshot(
   );
 
   const written = [...pending, ...pendingParts];
-  const keep = new Set(written.map((p) => p.saved.key));
+  const keep = new Set([...keptHeld.map((p) => p.key), ...written.map((p) => p.saved.key)]);
   const deletes: string[] = [];
   for (const stored of [previous.pages, previous.parts])
     for (const list of stored.values()) for (const doc of list) if (!keep.has(doc.key)) deletes.push(doc.key);
@@ -247,18 +258,22 @@ export async function commitSnapshot(
 
   const savedLists = new Map<string, readonly SavedPage[]>();
   for (const [cacheKey, list] of pagesBySection) {
-    if (list.length > 0) savedLists.set(cacheKey, Object.freeze(list.map((p) => p.saved)));
+    const kept = held?.get(cacheKey)?.pages ?? [];
+    if (list.length + kept.length > 0)
+      savedLists.set(cacheKey, Object.freeze([...kept, ...list.map((p) => p.saved)]));
   }
   const savedParts = new Map<string, readonly SavedPart[]>();
   for (const [cacheKey, list] of partsBySection)
     savedParts.set(cacheKey, Object.freeze(list.map((p) => p.saved)));
   remember(ctx.savedPages, workspaceKey, { pages: savedLists, parts: savedParts, revision: next });
+  // A snapshot of part of the history is no archive of the workspace.
+  if (held) return { ok: true, mode: 'indexeddb' };
   // The parts are kept with the pages: a copy made from this archive reads back through them.
   const archive: WorkspaceArchive = Object.freeze({
     version: 1,
     workspace: workspaceKey,
     root: sealedRoot,
-    pages: Object.freeze(written.map((p) => p.saved.record)),
+    pages: Object.freeze(written.map((p) => p.saved.record as WorkspaceDocument)),
   });
   ctx.archives.set(snapshot, archive);
   return { ok: true, mode: 'indexeddb' };

@@ -24,7 +24,10 @@ export interface SavedPage {
   readonly key: string;
   readonly count: number;
   readonly digest: string;
-  readonly record: Readonly<WorkspaceDocument>;
+  /** The sealed row; absent for an old page start-up left stored and has not read yet. */
+  readonly record?: Readonly<WorkspaceDocument>;
+  /** For a page without its record: whether it is stored in the current form (bytes). */
+  readonly inBytes?: boolean;
 }
 
 /** What the store remembers of one stored manifest part: the pages it names, by key. */
@@ -34,6 +37,19 @@ export interface SavedPart {
   readonly count: number;
   readonly record: Readonly<WorkspaceDocument>;
 }
+
+/**
+ * The leading pages of one long list that start-up left stored, unread: the live list holds only
+ * the rows after them. Every commit keeps these pages as they are stored.
+ */
+export interface HeldSection {
+  readonly pages: readonly SavedPage[];
+  /** Rows the pages hold together. */
+  readonly rows: number;
+}
+
+/** Held sections by section cache key. */
+export type HeldLists = ReadonlyMap<string, HeldSection>;
 
 export interface SavedEntry {
   /** Stored pages per section cache key; lists stored inline have none. */
@@ -61,6 +77,10 @@ export interface StoreContext {
   readonly caches: CaptureCaches;
   readonly savedPages: Map<string, SavedEntry>;
   readonly archives: WeakMap<object, WorkspaceArchive>;
+  /** Per workspace key, what start-up has not read yet. */
+  readonly held: Map<string, HeldLists>;
+  /** What was held when a snapshot was captured: its commit keeps those pages. */
+  readonly snapshotHeld: WeakMap<object, HeldLists>;
   lastRevision: number;
   writeQueue: Promise<unknown>;
   database: Promise<IDBDatabase> | undefined;
@@ -74,6 +94,8 @@ export function createContext(options: StoreOptions = {}): StoreContext {
     caches: createCaptureCaches(),
     savedPages: new Map(),
     archives: new WeakMap(),
+    held: new Map(),
+    snapshotHeld: new WeakMap(),
     lastRevision: 0,
     writeQueue: Promise.resolve(),
     database: undefined,

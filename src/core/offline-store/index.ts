@@ -16,14 +16,16 @@ import {
   type WorkspaceArchive,
 } from './context';
 import { closeDatabase } from './database';
-import { type LoadResult, loadState, readExistingState } from './loading';
+import { type HeldHistory, joinHeldHistory, partialSnapshot } from './held-history';
+import { type LoadOptions, type LoadResult, loadState, readExistingState } from './loading';
 import { verifiedEntryTest } from './neighbours';
-import { readArchivedState } from './read';
+import { readArchivedState, readHeldPages } from './read';
 import { clearRecovery, saveRecovery } from './recovery';
 import type { StateRecord } from './sections';
 
 export type { CapturedPage, PageList } from './capture';
 export type { SavedPage, WorkspaceArchive, WorkspaceDocument } from './context';
+export type { HeldHistory } from './held-history';
 export type { LoadDiagnostic, LoadResult } from './loading';
 export type { PageManifest } from './sections';
 
@@ -34,7 +36,21 @@ export interface CorvaneOfflineStoreModule {
     legacyStorageKey: string,
     fallbackState: WorkspaceState,
     workspaceKey?: string,
+    options?: LoadOptions,
   ): Promise<LoadResult>;
+  /** Whether start-up left old pages of `workspaceKey` stored, unread (a load with `defer`). */
+  historyHeld(workspaceKey?: string): boolean;
+  /** Reads and opens those pages in the background, `pause` awaited between pages. */
+  readHeldHistory(workspaceKey?: string, pause?: () => Promise<void>): Promise<HeldHistory>;
+  /**
+   * Puts the old rows in front of the live lists of `state` (new list objects) and forgets what was
+   * held; false when nothing was. Run it when no snapshot waits for its commit.
+   */
+  joinHeldHistory(state: WorkspaceState, history: HeldHistory, workspaceKey?: string): boolean;
+  /** Rows of each list of the state that start-up has not read yet, by list name. */
+  heldRows(workspaceKey?: string): Readonly<Record<string, number>>;
+  /** Whether a snapshot was taken while old pages were still held: it is no copy of the workspace. */
+  partialSnapshot(snapshot: unknown): boolean;
   readExistingState(workspaceKey: string): Promise<WorkspaceState | undefined>;
   captureSnapshot(state: WorkspaceState, workspaceKey?: string): WorkspaceState;
   /**
@@ -87,13 +103,13 @@ export function createOfflineStore(options: StoreOptions = {}): {
   const ctx = createContext(options);
   const asRecord = (s: unknown) => s as StateRecord;
 
-  const captureSnapshot = (state: WorkspaceState, workspaceKey?: string): WorkspaceState =>
-    capture(
-      ctx.caches,
-      asRecord(state),
-      keyOr(workspaceKey),
-      verifiedEntryTest(),
-    ) as unknown as WorkspaceState;
+  const captureSnapshot = (state: WorkspaceState, workspaceKey?: string): WorkspaceState => {
+    const key = keyOr(workspaceKey);
+    const snapshot = capture(ctx.caches, asRecord(state), key, verifiedEntryTest());
+    const held = ctx.held.get(key);
+    if (held) ctx.snapshotHeld.set(snapshot, held);
+    return snapshot as unknown as WorkspaceState;
+  };
 
   const saveSnapshot = (snapshot: WorkspaceState, workspaceKey?: string): Promise<CommitResult> =>
     queued(ctx, () => commitSnapshot(ctx, asRecord(snapshot), keyOr(workspaceKey)));
@@ -102,13 +118,24 @@ export function createOfflineStore(options: StoreOptions = {}): {
     saveSnapshot(captureSnapshot(state, workspaceKey), workspaceKey);
 
   const store: CorvaneOfflineStoreModule = {
-    loadState: (legacyStorageKey, fallbackState, workspaceKey) =>
+    loadState: (legacyStorageKey, fallbackState, workspaceKey, options) =>
       loadState(
         { ctx, saveState: (state, key) => saveState(state as unknown as WorkspaceState, key) },
         legacyStorageKey,
         asRecord(fallbackState),
         keyOr(workspaceKey),
+        options,
       ) as Promise<LoadResult>,
+    historyHeld: (workspaceKey) => ctx.held.has(keyOr(workspaceKey)),
+    readHeldHistory: (workspaceKey, pause = macrotask) => readHeldPages(ctx, keyOr(workspaceKey), pause),
+    joinHeldHistory: (state, history, workspaceKey) =>
+      joinHeldHistory(ctx, asRecord(state), keyOr(workspaceKey), history),
+    partialSnapshot: (snapshot) => partialSnapshot(ctx, snapshot),
+    heldRows: (workspaceKey) => {
+      const out: Record<string, number> = {};
+      for (const [cacheKey, section] of ctx.held.get(keyOr(workspaceKey)) ?? []) out[cacheKey] = section.rows;
+      return out;
+    },
     readExistingState: async (workspaceKey) =>
       (await readExistingState(ctx, keyOr(workspaceKey))) as unknown as WorkspaceState | undefined,
     captureSnapshot,
@@ -120,8 +147,11 @@ export function createOfflineStore(options: StoreOptions = {}): {
       (await readArchivedState(archive, records)) as unknown as WorkspaceState,
     saveState,
     saveSnapshot,
-    saveRecovery: (value, legacyStorageKey, workspaceKey) =>
-      saveRecovery(ctx, value, legacyStorageKey, keyOr(workspaceKey)),
+    saveRecovery: async (value, legacyStorageKey, workspaceKey) => {
+      // A copy of part of the history would pass for all of it at the next load.
+      if (partialSnapshot(ctx, value)) throw new Error('Part of the history is not read yet.');
+      return saveRecovery(ctx, value, legacyStorageKey, keyOr(workspaceKey));
+    },
     clearRecovery: (legacyStorageKey) => clearRecovery(ctx, legacyStorageKey),
     appendSyncEvents: (events, workspaceKey) => appendSyncEvents(ctx, events, keyOr(workspaceKey)),
     readSyncEvents: (workspaceKey) => readSyncEvents(ctx, keyOr(workspaceKey)),

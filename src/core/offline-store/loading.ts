@@ -84,6 +84,14 @@ function usableRecovery(value: unknown, workspaceKey: string): PendingCopy | und
   return value as unknown as PendingCopy;
 }
 
+export interface LoadOptions {
+  /**
+   * Leave the older pages of the long lists stored: the state holds the recent rows, and the rest
+   * is read with `readHeldHistory` and joined with `joinHeldHistory`.
+   */
+  defer?: boolean;
+}
+
 export interface LoadDeps {
   ctx: StoreContext;
   /** The store's own `saveState`, so loading's commits go through the commit queue. */
@@ -95,6 +103,7 @@ export async function loadState(
   legacyStorageKey: string,
   fallbackState: StateRecord,
   workspaceKey: string,
+  options: LoadOptions = {},
 ): Promise<LoadResult> {
   const { ctx } = deps;
   const store = ctx.keyValue();
@@ -104,7 +113,7 @@ export async function loadState(
   let root: PlainDocument | undefined;
   let databaseError: unknown;
   try {
-    root = await readWorkspaceRecord(ctx, await openDatabase(ctx), workspaceKey);
+    root = await readWorkspaceRecord(ctx, await openDatabase(ctx), workspaceKey, { defer: options.defer });
   } catch (error) {
     if ((error as { vaultError?: unknown })?.vaultError === true) throw error;
     databaseError = error;
@@ -159,6 +168,8 @@ export async function loadState(
     return withDiagnostics({ state, mode: 'indexeddb', migrated: false });
   }
 
+  // The chosen copy is whole: nothing of the stored one is kept in front of it.
+  ctx.held.delete(workspaceKey);
   const chosen = (pending?.value ?? legacyState ?? fallbackState) as StateRecord;
   try {
     await deps.saveState(chosen, workspaceKey);

@@ -3,13 +3,28 @@
  * state from an archive kept elsewhere.
  */
 import { CorvaneError } from '../errors';
-import { type CapturedPage, freezeJSON, type PageLists, remember } from './capture';
-import { raiseRevision, type SavedPage, type StoreContext, type WorkspaceArchive } from './context';
-import { decodeDocument, MESSAGES, type PlainDocument, readDocuments } from './database';
+import { type CapturedPage, freezeJSON, type PageList, type PageLists, remember } from './capture';
+import {
+  type HeldSection,
+  raiseRevision,
+  type SavedPage,
+  type StoreContext,
+  type WorkspaceArchive,
+  type WorkspaceDocument,
+} from './context';
+import { decodeDocument, MESSAGES, openDatabase, type PlainDocument, readDocuments } from './database';
 import { pageDigest } from './digest';
 import { readManifests } from './manifest-parts';
 import { vault } from './neighbours';
-import { hasManifest, isRecord, pagesDamaged, type StateRecord, sections } from './sections';
+import {
+  hasManifest,
+  isRecord,
+  type PagedSection,
+  type PageManifest,
+  pagesDamaged,
+  type StateRecord,
+  sections,
+} from './sections';
 
 const READ_ATTEMPTS = 3;
 
@@ -63,14 +78,45 @@ async function pageText(row: unknown, count: number): Promise<{ text: string; ro
   return { text, rows };
 }
 
+/** Full pages at the end of a long list that start-up reads with the root: the recent trading. */
+export const RECENT_FULL_PAGES = 1;
+
+/** Lists whose older pages start-up may leave stored: those of the state that grow with trading. */
+function deferrable(section: PagedSection): boolean {
+  return section.holder !== undefined && section.parent === undefined && section.business === undefined;
+}
+
 /**
- * Reads the root and every page it names so that they belong to one commit: the root's
- * ciphertext must be the same before and after the pages are read.
+ * How many leading pages of a list start-up leaves stored: full pages with a stored digest, all
+ * but the last `RECENT_FULL_PAGES` of them. The rows after them then begin on a full page's
+ * boundary, so the live part is paged exactly as the whole list is.
+ */
+export function heldPageCount(manifest: PageManifest, pageSize: number): number {
+  let lead = 0;
+  while (
+    lead < manifest.pages.length &&
+    manifest.pages[lead].count === pageSize &&
+    manifest.pages[lead].digest !== undefined
+  )
+    lead += 1;
+  return Math.max(0, lead - RECENT_FULL_PAGES);
+}
+
+export interface ReadOptions {
+  /** Leave the older pages of the long state lists stored (start-up); the default reads all. */
+  defer?: boolean;
+}
+
+/**
+ * Reads the root and every page it names (or, with `defer`, every page but the held-back ones) so
+ * that they belong to one commit: the root's ciphertext must be the same before and after the
+ * pages are read.
  */
 export async function readWorkspaceRecord(
   ctx: StoreContext,
   db: IDBDatabase,
   workspaceKey: string,
+  options: ReadOptions = {},
 ): Promise<PlainDocument | undefined> {
   for (let attempt = 0; attempt < READ_ATTEMPTS; attempt += 1) {
     const first = (await readDocuments(db, [workspaceKey])).get(workspaceKey);
@@ -78,6 +124,7 @@ export async function readWorkspaceRecord(
     if (root) raiseRevision(ctx, root.revision);
     const value = root && isRecord(root.value) ? root.value : undefined;
     const paged = value ? sections(value).filter(hasManifest) : [];
+    ctx.held.delete(workspaceKey);
     if (!root || paged.length === 0) {
       remember(ctx.savedPages, workspaceKey, {
         pages: new Map(),
@@ -93,46 +140,48 @@ export async function readWorkspaceRecord(
     });
     if (!read) continue;
     const { manifests } = read;
-    const rows = await readDocuments(db, [
-      workspaceKey,
-      ...manifests.flatMap((manifest) => manifest.pages.map((p) => p.key)),
-    ]);
+    const heldCounts = paged.map((section, s) =>
+      options.defer && deferrable(section) ? heldPageCount(manifests[s], section.pageSize) : 0,
+    );
+    const wanted: string[] = [];
+    manifests.forEach((manifest, s) => {
+      for (const entry of manifest.pages.slice(heldCounts[s])) wanted.push(entry.key);
+    });
+    const rows = await readDocuments(db, [workspaceKey, ...wanted]);
     if (!sameSealing(rows.get(workspaceKey), first)) continue;
 
     const saved = new Map<string, readonly SavedPage[]>();
     const captured: PageLists = new Map();
+    const held = new Map<string, HeldSection>();
     const decodedPages = await Promise.all(
-      manifests.map((manifest) => Promise.all(manifest.pages.map((p) => pageText(rows.get(p.key), p.count)))),
+      manifests.map((manifest, s) =>
+        Promise.all(manifest.pages.slice(heldCounts[s]).map((p) => pageText(rows.get(p.key), p.count))),
+      ),
     );
     paged.forEach((section, s) => {
       const manifest = manifests[s];
+      const heldCount = heldCounts[s];
       const savedList: SavedPage[] = [];
-      const capturedList: CapturedPage[] = [];
-      const list: unknown[] = [];
-      let start = 0;
-      manifest.pages.forEach((entry, n) => {
+      let heldRows = 0;
+      for (const entry of manifest.pages.slice(0, heldCount)) {
+        savedList.push(Object.freeze({ key: entry.key, count: entry.count, digest: entry.digest as string }));
+        heldRows += entry.count;
+      }
+      if (heldCount > 0)
+        held.set(section.cacheKey, Object.freeze({ pages: savedList.slice(), rows: heldRows }));
+      const opened = manifest.pages.slice(heldCount).map((entry, n) => {
         const { text, rows: plain } = decodedPages[s][n];
-        const digest = entry.digest ?? pageDigest(text);
         savedList.push(
           Object.freeze({
             key: entry.key,
             count: entry.count,
-            digest,
-            record: freezeJSON(rows.get(entry.key) as SavedPage['record']),
+            digest: entry.digest ?? pageDigest(text),
+            record: freezeJSON(rows.get(entry.key) as WorkspaceDocument),
           }),
         );
-        const copy = JSON.parse(text) as unknown[];
-        const shapes = copy.map((row) => ctx.caches.shapes.shapeForRow(freezeJSON(row)));
-        capturedList.push(
-          Object.freeze({ start, rows: Object.freeze(copy), shapes: Object.freeze(shapes), digest }),
-        );
-        start += copy.length;
-        for (const row of plain) list.push(row);
+        return { text, plain, digest: savedList[savedList.length - 1].digest };
       });
-      Object.freeze(capturedList);
-      const flat: unknown[] = [];
-      for (const page of capturedList) for (const row of page.rows) flat.push(row);
-      ctx.caches.pageFlats.set(capturedList, Object.freeze(flat));
+      const { pages: capturedList, list } = openedPages(ctx, opened, section.field === AUDIT_FIELD);
       saved.set(section.cacheKey, Object.freeze(savedList));
       captured.set(section.cacheKey, capturedList);
       delete section.holder[section.manifestField];
@@ -140,10 +189,92 @@ export async function readWorkspaceRecord(
     });
     remember(ctx.savedPages, workspaceKey, { pages: saved, parts: read.parts, revision: revisionOf(root) });
     remember(ctx.caches.capturedPages, workspaceKey, captured);
+    if (held.size > 0) ctx.held.set(workspaceKey, held);
     return root;
   }
   throw new CorvaneError(MESSAGES.readConflict, { workspaceConflict: true });
 }
+
+/** The activity log: its rows are the audit chain's, shared frozen between the live list and the capture. */
+const AUDIT_FIELD = 'activityLog';
+
+export interface OpenedPage {
+  /** Whether the stored row holds its sealing as bytes (the current form). */
+  inBytes?: boolean;
+  text: string;
+  /** The rows parsed from `text`, handed to the live list. */
+  plain: unknown[];
+  digest: string;
+}
+
+/**
+ * Captured pages and the live list of one section from its opened pages, in order. The capture
+ * holds its own frozen copy of each row, parsed again from the text; with `shared`, the frozen
+ * rows are the live list's too.
+ */
+export function openedPages(
+  ctx: StoreContext,
+  opened: readonly OpenedPage[],
+  shared: boolean,
+  from = 0,
+): { pages: PageList; list: unknown[] } {
+  const pages: CapturedPage[] = [];
+  const list: unknown[] = [];
+  let start = from;
+  for (const { text, plain, digest } of opened) {
+    const copy = shared ? plain : (JSON.parse(text) as unknown[]);
+    const shapes = copy.map((row) => ctx.caches.shapes.shapeForRow(freezeJSON(row)));
+    pages.push(Object.freeze({ start, rows: Object.freeze(copy), shapes: Object.freeze(shapes), digest }));
+    start += copy.length;
+    for (const row of plain) list.push(row);
+  }
+  Object.freeze(pages);
+  const flat: unknown[] = [];
+  for (const page of pages) for (const row of page.rows) flat.push(row);
+  ctx.caches.pageFlats.set(pages, Object.freeze(flat));
+  return { pages, list };
+}
+
+/**
+ * The rows of every held page of `workspaceKey`, read from the store and opened, `pause` awaited
+ * between pages so the register stays responsive. Fails when a page is gone or damaged.
+ */
+export async function readHeldPages(
+  ctx: StoreContext,
+  workspaceKey: string,
+  pause: () => Promise<void>,
+): Promise<Map<string, OpenedPage[]>> {
+  const held = ctx.held.get(workspaceKey);
+  const out = new Map<string, OpenedPage[]>();
+  if (!held) return out;
+  const db = await openDatabase(ctx);
+  for (const [cacheKey, section] of held) {
+    const opened: OpenedPage[] = [];
+    for (let i = 0; i < section.pages.length; i += HELD_READ_BATCH) {
+      const batch = section.pages.slice(i, i + HELD_READ_BATCH);
+      const rows = await readDocuments(
+        db,
+        batch.map((p) => p.key),
+      );
+      if (batch.some((p) => rows.get(p.key) === undefined)) {
+        // Another window's commit replaced these pages: this page's copy is out of date.
+        throw new CorvaneError(MESSAGES.readConflict, { workspaceConflict: true });
+      }
+      for (const page of batch) {
+        const { text, rows: plain } = await pageText(rows.get(page.key), page.count);
+        if (pageDigest(text) !== page.digest) throw pagesDamaged();
+        const value = (rows.get(page.key) as { value?: { ciphertext?: unknown } } | undefined)?.value;
+        opened.push({ text, plain, digest: page.digest, inBytes: value?.ciphertext instanceof Uint8Array });
+        await pause();
+      }
+    }
+    out.set(cacheKey, opened);
+  }
+  return out;
+}
+
+/** Held pages read from the store in one transaction. */
+const HELD_READ_BATCH = 16;
 
 function revisionOf(root: PlainDocument | undefined): number {
   return root && typeof root.revision === 'number' ? root.revision : 0;

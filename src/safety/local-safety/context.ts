@@ -35,6 +35,8 @@ export interface OfflineStoreView {
   readSyncEvents?: (workspaceKey?: string) => Promise<unknown[]>;
   replaceSyncEvents?: (events: unknown, workspaceKey?: string) => Promise<unknown>;
   readArchivedState?: (archive: WorkspaceArchive, records: readonly unknown[]) => Promise<WorkspaceState>;
+  /** Rows of each list that start-up has not read yet, by list name. */
+  heldRows?: (workspaceKey?: string) => Readonly<Record<string, number>>;
 }
 
 export interface SafetyDeps {

@@ -81,15 +81,18 @@ export function workspaceHealth(
   settings: SafetySettings,
   copyProblem: CopyProblem | null = null,
   workspaceKey = 'workspace',
+  held: Readonly<Record<string, number>> = {},
 ): WorkspaceHealth {
   const w = (data !== null && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-  const salesCount = count(w.sales);
-  const purchasesCount = count(w.purchases);
-  const expensesCount = count(w.expenses);
-  const returnsCount = count(w.returns);
-  const shiftsCount = count(w.shifts);
-  const eventsCount = count(w.inventoryEvents);
-  const auditCount = count(w.activityLog);
+  // Rows start-up has not read yet count as stored.
+  const rows = (name: string) => count(w[name]) + (held[name] ?? 0);
+  const salesCount = rows('sales');
+  const purchasesCount = rows('purchases');
+  const expensesCount = rows('expenses');
+  const returnsCount = rows('returns');
+  const shiftsCount = rows('shifts');
+  const eventsCount = rows('inventoryEvents');
+  const auditCount = rows('activityLog');
   const archivedCount = count(w.archivedPeriods);
   const maxBucket = Math.max(
     salesCount,
@@ -137,13 +140,17 @@ export function workspaceHealth(
 }
 
 export function liveHealth(ctx: SafetyContext, data?: unknown, nowMs?: number): WorkspaceHealth {
+  const live = ctx.deps.liveState();
+  const state = data === undefined ? live : data;
+  const held = state === live ? ctx.deps.offlineStore()?.heldRows?.(ctx.deps.workspaceKey()) : undefined;
   return workspaceHealth(
-    data === undefined ? ctx.deps.liveState() : data,
+    state,
     typeof nowMs === 'number' && Number.isFinite(nowMs) ? nowMs : ctx.deps.now(),
     ctx.deps.keyValue(),
     ctx.settings,
     ctx.copyProblem,
     ctx.deps.workspaceKey(),
+    held ?? {},
   );
 }
 

@@ -1,0 +1,86 @@
+import {
+  beginHistory,
+  historyPending,
+  resetHistoryForTests,
+  whenHistoryComplete,
+} from '../../src/core/app/history';
+import { SAVE_MESSAGES, saveState } from '../../src/core/app/save';
+import { completeHeldHistory } from '../../src/core/app/start';
+import { getState } from '../../src/core/app/state';
+import { recordAudit } from '../../src/core/commit';
+import { lookup } from '../../src/core/registry';
+import type { AuditEntry } from '../../src/types/state';
+import { appPage } from './app-harness';
+
+type Page = ReturnType<typeof appPage>;
+
+/** More entries than three full pages of the stored log: start-up leaves two of them stored. */
+const HISTORY = 3 * 256 + 20;
+
+async function storedHistory(): Promise<Page> {
+  const page = appPage();
+  await page.start();
+  for (let i = 0; i < HISTORY; i += 1) recordAudit('Sale completed', `S-${i}`);
+  expect((await saveState()).ok).toBe(true);
+  return page;
+}
+
+/** Start-up as in the app: the recent pages, the stored log trusted, and the boot save. */
+async function deferredStart(page: Page): Promise<void> {
+  await page.reopen();
+  beginHistory();
+  await page.start(undefined, { defer: true });
+  expect(page.store.historyHeld('workspace')).toBe(true);
+  lookup('CorvaneAudit')?.trustStoredLog(getState().activityLog ?? []);
+  expect((await saveState()).ok).toBe(true);
+}
+
+describe('a start-up that reads old records after the sales screen', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    resetHistoryForTests();
+  });
+
+  it('seals onto the trusted recent log, then checks the whole chain once history is complete', async () => {
+    const page = await storedHistory();
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    await deferredStart(page);
+    recordAudit('Sale completed', 'before history is complete');
+    expect((await saveState()).ok).toBe(true);
+    expect(digest.mock.calls.length).toBeLessThan(10);
+    expect(historyPending()).toBe(true);
+
+    digest.mockClear();
+    await completeHeldHistory();
+    await whenHistoryComplete();
+    expect(digest.mock.calls.length).toBeGreaterThanOrEqual(HISTORY);
+    const log = getState().activityLog as AuditEntry[];
+    expect(log).toHaveLength(HISTORY + 1);
+    expect(log[HISTORY].previousHash).toBe(log[HISTORY - 1].hash);
+    expect(page.toasts).toEqual([]);
+
+    await page.reopen();
+    await page.start();
+    expect(getState().activityLog).toHaveLength(HISTORY + 1);
+    expect((await saveState()).ok).toBe(true);
+  });
+
+  it('shows a changed old entry as an integrity failure once the full check has run', async () => {
+    const page = await storedHistory();
+    const tampered = structuredClone(getState());
+    const log = tampered.activityLog as AuditEntry[];
+    log[10] = { ...log[10], detail: 'changed afterwards' };
+    await page.store.saveState(tampered, 'workspace');
+    await deferredStart(page);
+    expect(page.toasts).toEqual([]);
+
+    await completeHeldHistory();
+    expect(page.toasts.pop()).toEqual({
+      message: SAVE_MESSAGES.auditFailed(SAVE_MESSAGES.chainInvalid),
+      error: true,
+    });
+    recordAudit('Sale completed', 'after the check');
+    const result = await saveState();
+    expect(result).toMatchObject({ ok: false, mode: 'integrity-error' });
+  });
+});

@@ -1,0 +1,102 @@
+import { SALES_PAGE_SIZE } from '../../../src/core/offline-store/sections';
+import type { WorkspaceState } from '../../../src/types/state';
+import { documentRows, editDocuments, sale, setup, workspace } from './helpers';
+
+type Rec = Record<string, unknown>;
+const ws = (s: Rec) => s as unknown as WorkspaceState;
+const KEY = 'corvane-pos-local-v1';
+/** Seven full pages and a tail: six full pages are left stored at start-up. */
+const STORED = 7 * SALES_PAGE_SIZE + 40;
+const HELD = 6 * SALES_PAGE_SIZE;
+
+async function storedWorkspace() {
+  const env = setup();
+  await env.page().store.saveState(ws(workspace(STORED)));
+  return env;
+}
+
+async function deferredLoad(env: ReturnType<typeof setup>) {
+  const page = env.page();
+  const loaded = await page.store.loadState(KEY, ws(workspace()), 'workspace', { defer: true });
+  return { page, state: loaded.state as unknown as Rec };
+}
+
+const salesOf = (state: unknown) => ((state as Rec | undefined)?.sales ?? []) as Rec[];
+const pageKeys = (rows: Map<string, Rec>) =>
+  [...rows.keys()].filter((k) => k.includes(':sales-page:')).sort();
+
+describe('a start-up that leaves old pages stored', () => {
+  it('opens the recent rows only, and a later full read still finds every row', async () => {
+    const env = await storedWorkspace();
+    const { page, state } = await deferredLoad(env);
+    expect(page.store.historyHeld('workspace')).toBe(true);
+    expect(salesOf(state).map((s) => s.id)).toEqual(
+      Array.from({ length: STORED - HELD }, (_, i) => `sale-${HELD + i}`),
+    );
+    expect(salesOf(await env.page().store.readExistingState('workspace'))).toHaveLength(STORED);
+  });
+
+  it('keeps the unread pages as stored when a sale is saved before history is complete', async () => {
+    const env = await storedWorkspace();
+    const before = pageKeys(await documentRows(env.factory));
+    const { page, state } = await deferredLoad(env);
+    salesOf(state).push(sale(STORED));
+    await page.store.saveState(ws(state));
+    const after = pageKeys(await documentRows(env.factory));
+    // The six held pages are the very rows stored before; only the tail was written again.
+    expect(after.filter((k) => before.includes(k)).length).toBeGreaterThanOrEqual(6);
+    const reread = salesOf(await env.page().store.readExistingState('workspace'));
+    expect(reread.map((s) => s.id)).toEqual(Array.from({ length: STORED + 1 }, (_, i) => `sale-${i}`));
+  });
+
+  it('joins the old rows in front of the live list, and the next save writes no page again', async () => {
+    const env = await storedWorkspace();
+    const { page, state } = await deferredLoad(env);
+    salesOf(state).push(sale(STORED));
+    await page.store.saveState(ws(state));
+    // A snapshot taken before the join, committed after it, still keeps the old pages.
+    const early = page.store.captureSnapshot(ws(state));
+    const history = await page.store.readHeldHistory('workspace');
+    expect(page.store.joinHeldHistory(ws(state), history)).toBe(true);
+    expect(page.store.historyHeld('workspace')).toBe(false);
+    expect(salesOf(state)).toHaveLength(STORED + 1);
+    expect(salesOf(state)[0]).toEqual(sale(0));
+    await page.store.saveSnapshot(early);
+    expect(salesOf(await env.page().store.readExistingState('workspace'))).toHaveLength(STORED + 1);
+
+    const seals = env.log.seals.length;
+    await page.store.saveState(ws(state));
+    // The root alone is sealed: every page is recognised by its digest.
+    expect(env.log.seals.length - seals).toBe(1);
+    salesOf(state)[3].total = 99;
+    await page.store.saveState(ws(state));
+    const reread = salesOf(await env.page().store.readExistingState('workspace'));
+    expect(reread).toHaveLength(STORED + 1);
+    expect(reread[3].total).toBe(99);
+  });
+
+  it('refuses a recovery copy of part of the history', async () => {
+    const env = await storedWorkspace();
+    const { page, state } = await deferredLoad(env);
+    const partial = page.store.captureSnapshot(ws(state));
+    expect(page.store.partialSnapshot(partial)).toBe(true);
+    await expect(page.store.saveRecovery(partial, KEY, 'workspace')).rejects.toThrow();
+    expect(env.kv.keys()).toEqual([]);
+  });
+
+  it('fails the background read when an unread page is gone', async () => {
+    const env = await storedWorkspace();
+    const { page } = await deferredLoad(env);
+    const first = pageKeys(await documentRows(env.factory))[0];
+    await editDocuments(env.factory, (store) => store.delete(first));
+    await expect(page.store.readHeldHistory('workspace')).rejects.toMatchObject({ workspaceConflict: true });
+  });
+
+  it('reads everything when the list is too short to hold pages back', async () => {
+    const env = setup();
+    await env.page().store.saveState(ws(workspace(2 * SALES_PAGE_SIZE - 1)));
+    const { page, state } = await deferredLoad(env);
+    expect(page.store.historyHeld('workspace')).toBe(false);
+    expect(salesOf(state)).toHaveLength(2 * SALES_PAGE_SIZE - 1);
+  });
+});
