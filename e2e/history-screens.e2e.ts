@@ -29,7 +29,10 @@ function historyState(): Promise<string> {
   return page.evaluate(
     () =>
       new Promise<string>((resolve) => {
-        (window as unknown as AppWindow).whenHistoryComplete().then(() => resolve('complete'));
+        (window as unknown as AppWindow).whenHistoryComplete().then(
+          () => resolve('complete'),
+          () => resolve('failed'),
+        );
         setTimeout(() => resolve('pending'), 0);
       }),
   );
@@ -122,18 +125,24 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
         await page.click('#modalRoot [data-action="start-cash"]');
         await page.fill('#modalRoot #cashReceived', '100000');
         await page.click('#modalRoot #completeCashSale');
-        number = await page.evaluate(async () => {
-          const w = window as unknown as AppWindow;
-          const before = w.DovraKeltz.getState().sales.length;
-          // The sale-complete dialog names the stored sale's number once its save has ended.
-          for (;;) {
-            const sales = w.DovraKeltz.getState().sales;
+        // The sale-complete dialog names the stored sale's number once its save has ended; an
+        // error toast ends the wait with its words instead.
+        const outcome = await page.waitForFunction(
+          () => {
+            const sales = (window as unknown as AppWindow).DovraKeltz.getState().sales;
             const last = sales[sales.length - 1];
             const shown = document.getElementById('modalRoot')?.textContent ?? '';
-            if (sales.length > before - 1 && last && shown.includes(String(last.number))) return last.number;
-            await new Promise((resolve) => setTimeout(resolve, 50));
-          }
-        });
+            if (last && shown.includes('Sale complete') && shown.includes(String(last.number)))
+              return { number: last.number };
+            const failed = document.querySelector('#toastRegion .toast.error');
+            return failed ? { error: failed.textContent ?? '' } : false;
+          },
+          undefined,
+          { polling: 100, timeout: SELL_TIMEOUT / 2 },
+        );
+        const sold = (await outcome.jsonValue()) as { number?: unknown; error?: string };
+        expect(sold.error).toBeUndefined();
+        number = sold.number;
         expect(await historyState()).toBe('pending');
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
