@@ -104,7 +104,6 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
   it(
     'a sale made while old records are still being read is stored beside every one of them',
     async () => {
-      await open('sales');
       // A slowed processor keeps start-up reading old records long enough to sell in the meantime.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
@@ -112,12 +111,15 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
       try {
         await page.reload();
         await page.waitForFunction(
-          () =>
-            (window as unknown as AppWindow).DovraKeltz?.storageReady === true &&
-            document.querySelector('#productGrid [data-add-product]') !== null,
+          () => (window as unknown as AppWindow).DovraKeltz?.storageReady === true,
           undefined,
-          { polling: 50 },
+          {
+            polling: 50,
+          },
         );
+        // The view the last test left open is drawn behind its loading card; the sales screen is not.
+        await open('sales');
+        await page.waitForSelector('#productGrid [data-add-product]');
         expect(await historyState()).toBe('pending');
         await page.click('#productGrid [data-add-product]');
         await page.waitForSelector('#orderPanel [data-cart-qty-index]');

@@ -289,6 +289,26 @@ describe('paged copies', () => {
     ]);
   });
 
+  it('of a workspace opened in part read the old pages, held as rows only, from the workspace store', async () => {
+    const rig = safetyRig();
+    await rig.commit(workspaceWith([], 2_000));
+    // As after a reload: start-up leaves the old pages stored, reads them later and joins them.
+    const loaded = await rig.store.loadState('corvane-pos-local-v1', workspaceWith(), rig.workspace, {
+      defer: true,
+    });
+    const state = loaded.state as unknown as WorkspaceState;
+    expect(rig.store.historyHeld(rig.workspace)).toBe(true);
+    rig.store.joinHeldHistory(state, await rig.store.readHeldHistory(rig.workspace), rig.workspace);
+    state.sales.push({ id: 'sale-new', total: 1 } as never);
+    const snapshot = await rig.commit(state);
+    const archive = rig.store.committedSnapshot(snapshot)!;
+    expect(archive.pages.length).toBeLessThan(archive.pageKeys?.length ?? 0);
+    const copy = await writeSnapshot(rig.ctx, snapshot);
+    expect((copy as { pageKeys: string[] }).pageKeys).toEqual(archive.pageKeys);
+    expect(await rig.keys('pages')).toEqual([...(archive.pageKeys ?? [])].sort());
+    await expectComplete(rig);
+  });
+
   it('write the pages of a large first copy in batches of about a megabyte, each once no sale is being committed', async () => {
     const rig = safetyRig();
     const state = workspaceWith([], 600);

@@ -26,7 +26,20 @@ export interface CapturedPage {
   readonly shapes: ReadonlyArray<RowShape | undefined>;
   /** Digest of the JSON text of `rows`; equal rows always give equal texts and so equal digests. */
   readonly digest: string;
+  /**
+   * The rows are the live list's own, as read from the store, not a frozen copy: they may since
+   * have changed in place, so the page is compared by the digest of their text, never row by row.
+   * History is then held once in memory. Such a page has no shapes.
+   */
+  readonly live?: boolean;
 }
+
+/** A page whose rows are the live list's own (see `CapturedPage.live`). */
+export function livePage(start: number, rows: unknown[], digest: string): CapturedPage {
+  return Object.freeze({ start, rows: Object.freeze(rows), shapes: NO_SHAPES, digest, live: true });
+}
+
+const NO_SHAPES: ReadonlyArray<RowShape | undefined> = Object.freeze([]);
 
 export type PageList = readonly CapturedPage[];
 /** Captured page lists of one capture, by section cache key. */
@@ -152,8 +165,10 @@ export function capturePages(
   for (let n = 0; n < layout.length; n += 1) {
     const { start, count } = layout[n];
     const same = previous?.[n];
-    // A page of the earlier layout at another position is no earlier copy of this one.
-    const prev = same && same.start === start ? same : undefined;
+    // A page of the earlier layout at another position is no earlier copy of this one, and live
+    // rows can be kept only as a whole page.
+    const prev =
+      same && same.start === start && !(same.live && same.rows.length !== count) ? same : undefined;
     if (
       prev &&
       prev.rows.length === count &&
@@ -161,6 +176,28 @@ export function capturePages(
       !holdsOneOf(changed.rows, start, count)
     ) {
       pages.push(prev);
+      continue;
+    }
+    if (prev?.live) {
+      const slice = rows.slice(start, start + count);
+      const text = JSON.stringify(slice);
+      const digest = pageDigest(text);
+      if (digest === prev.digest) {
+        const kept = slice.every((row, i) => row === prev.rows[i]) ? prev : livePage(start, slice, digest);
+        if (kept !== prev) allTakenOver = false;
+        pages.push(kept);
+        continue;
+      }
+      allTakenOver = false;
+      const parsed = JSON.parse(text) as unknown[];
+      pages.push(
+        makePage(
+          start,
+          parsed,
+          parsed.map((row) => pool.shapeForRow(freezeJSON(row))),
+          text,
+        ),
+      );
       continue;
     }
     if (prev && prev.rows.length === count) {
@@ -468,6 +505,11 @@ export async function verifyCapture(
         while (pages[n].start + pages[n].rows.length <= i) n += 1;
         const page = pages[n];
         const at = i - page.start;
+        if (page.live) {
+          const whole = rows.slice(page.start, page.start + page.rows.length);
+          if ((at === 0 || i === start) && pageDigest(JSON.stringify(whole)) !== page.digest) return false;
+          continue;
+        }
         if (!sameRow(rows[i], page.rows[at], page.shapes[at])) return false;
       }
       if (end >= rows.length) break;

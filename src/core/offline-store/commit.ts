@@ -24,7 +24,7 @@ import {
   type WorkspaceArchive,
   type WorkspaceDocument,
 } from './context';
-import { DOCUMENTS, encodeDocument, MESSAGES, openDatabase } from './database';
+import { DOCUMENTS, encodeDocument, MESSAGES, openDatabase, readDocuments } from './database';
 import { type PendingPart, planParts } from './manifest-parts';
 import { acquireLease, vault, verifiedEntryTest } from './neighbours';
 import { readWorkspaceRecord } from './read';
@@ -128,6 +128,19 @@ function writeCommit(
       if (conflict) reject(new CorvaneError(MESSAGES.commitConflict, { workspaceConflict: true }));
       else reject(failure ?? tx.error ?? new CorvaneError(MESSAGES.commitInterrupted));
     };
+  });
+}
+
+/**
+ * Stored rows of `keys` as they are, for a copy of a commit whose pages this page does not hold:
+ * fails when one is gone (a later commit replaced it; the copy of that later commit follows).
+ */
+async function readStoredPages(ctx: StoreContext, keys: readonly string[]): Promise<WorkspaceDocument[]> {
+  const rows = await readDocuments(await openDatabase(ctx), keys);
+  return keys.map((key) => {
+    const row = rows.get(key);
+    if (!isRecord(row)) throw new CorvaneError(MESSAGES.readConflict, { workspaceConflict: true });
+    return row as unknown as WorkspaceDocument;
   });
 }
 
@@ -269,11 +282,16 @@ export async function commitSnapshot(
   // A snapshot of part of the history is no archive of the workspace.
   if (held) return { ok: true, mode: 'indexeddb' };
   // The parts are kept with the pages: a copy made from this archive reads back through them.
+  const inMemory = written.flatMap((p) => (p.saved.record ? [p.saved.record] : []));
   const archive: WorkspaceArchive = Object.freeze({
     version: 1,
     workspace: workspaceKey,
     root: sealedRoot,
-    pages: Object.freeze(written.map((p) => p.saved.record as WorkspaceDocument)),
+    pages: Object.freeze(inMemory),
+    ...(inMemory.length < written.length && {
+      pageKeys: Object.freeze(written.map((p) => p.saved.key)),
+      readPages: (keys: readonly string[]) => readStoredPages(ctx, keys),
+    }),
   });
   ctx.archives.set(snapshot, archive);
   return { ok: true, mode: 'indexeddb' };

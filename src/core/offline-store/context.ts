@@ -64,7 +64,14 @@ export interface WorkspaceArchive {
   readonly version: 1;
   readonly workspace: string;
   readonly root: Readonly<WorkspaceDocument>;
+  /** The sealed pages and manifest parts of the commit that this page holds in memory. */
   readonly pages: ReadonlyArray<Readonly<WorkspaceDocument>>;
+  /**
+   * Every page and part the commit names, where some are not held in memory (old pages read at
+   * start-up are kept once, as rows): `readPages` reads those from the store.
+   */
+  readonly pageKeys?: readonly string[];
+  readPages?(keys: readonly string[]): Promise<Array<Readonly<WorkspaceDocument>>>;
 }
 
 export interface StoreOptions {

@@ -5,7 +5,7 @@
 import { markUnplaced } from '../write-marks';
 import { type CapturedPage, type PageList, remember } from './capture';
 import type { SavedPage, StoreContext } from './context';
-import { type OpenedPage, openedPages } from './read';
+import { type OpenedPage, openedPages, rowHolding } from './read';
 import { isRecord, pagesDamaged, type StateRecord, sections } from './sections';
 
 /** The opened old pages of one workspace, by section cache key, ready to be joined. */
@@ -34,7 +34,7 @@ export function joinHeldHistory(
     if (!heldSection) continue;
     const opened = history.get(section.cacheKey);
     if (!opened || opened.length !== heldSection.pages.length) throw pagesDamaged();
-    const { pages: older, list: olderRows } = openedPages(ctx, opened, section.field === 'activityLog');
+    const { pages: older, list: olderRows } = openedPages(ctx, opened, rowHolding(section));
     const liveRows = section.holder[section.field];
     const live = Array.isArray(liveRows) ? liveRows : [];
     const full = olderRows.concat(live);

@@ -3,7 +3,7 @@
  * state from an archive kept elsewhere.
  */
 import { CorvaneError } from '../errors';
-import { type CapturedPage, freezeJSON, type PageList, type PageLists, remember } from './capture';
+import { type CapturedPage, freezeJSON, livePage, type PageList, type PageLists, remember } from './capture';
 import {
   type HeldSection,
   raiseRevision,
@@ -179,9 +179,14 @@ export async function readWorkspaceRecord(
             record: freezeJSON(rows.get(entry.key) as WorkspaceDocument),
           }),
         );
-        return { text, plain, digest: savedList[savedList.length - 1].digest };
+        return {
+          text,
+          plain,
+          digest: savedList[savedList.length - 1].digest,
+          inBytes: storedInBytes(rows.get(entry.key)),
+        };
       });
-      const { pages: capturedList, list } = openedPages(ctx, opened, section.field === AUDIT_FIELD);
+      const { pages: capturedList, list } = openedPages(ctx, opened, rowHolding(section));
       saved.set(section.cacheKey, Object.freeze(savedList));
       captured.set(section.cacheKey, capturedList);
       delete section.holder[section.manifestField];
@@ -208,24 +213,38 @@ export interface OpenedPage {
 }
 
 /**
- * Captured pages and the live list of one section from its opened pages, in order. The capture
- * holds its own frozen copy of each row, parsed again from the text; with `shared`, the frozen
- * rows are the live list's too.
+ * How a section's rows are held: `frozen` (the activity log), one frozen copy that the live list
+ * and the capture share; `live` (lists that grow with trading), the live rows alone, the capture
+ * comparing them by digest; `copy` (the catalogue, sealed days), the capture's own frozen copy
+ * parsed again from the text beside the live rows.
  */
+export type RowHolding = 'frozen' | 'live' | 'copy';
+
+export function rowHolding(section: PagedSection): RowHolding {
+  if (section.field === AUDIT_FIELD && deferrable(section)) return 'frozen';
+  return deferrable(section) ? 'live' : 'copy';
+}
+
+/** Captured pages and the live list of one section from its opened pages, in order. */
 export function openedPages(
   ctx: StoreContext,
   opened: readonly OpenedPage[],
-  shared: boolean,
+  hold: RowHolding,
   from = 0,
 ): { pages: PageList; list: unknown[] } {
   const pages: CapturedPage[] = [];
   const list: unknown[] = [];
   let start = from;
-  for (const { text, plain, digest } of opened) {
-    const copy = shared ? plain : (JSON.parse(text) as unknown[]);
-    const shapes = copy.map((row) => ctx.caches.shapes.shapeForRow(freezeJSON(row)));
-    pages.push(Object.freeze({ start, rows: Object.freeze(copy), shapes: Object.freeze(shapes), digest }));
-    start += copy.length;
+  for (const { text, plain, digest, inBytes } of opened) {
+    // A page stored in an older form is written again at the next commit, from a copy of its own.
+    if (hold === 'live' && inBytes !== false) {
+      pages.push(livePage(start, plain, digest));
+    } else {
+      const copy = hold === 'frozen' ? plain : (JSON.parse(text) as unknown[]);
+      const shapes = copy.map((row) => ctx.caches.shapes.shapeForRow(freezeJSON(row)));
+      pages.push(Object.freeze({ start, rows: Object.freeze(copy), shapes: Object.freeze(shapes), digest }));
+    }
+    start += plain.length;
     for (const row of plain) list.push(row);
   }
   Object.freeze(pages);
@@ -262,15 +281,19 @@ export async function readHeldPages(
       }
       for (const page of batch) {
         const { text, rows: plain } = await pageText(rows.get(page.key), page.count);
-        if (pageDigest(text) !== page.digest) throw pagesDamaged();
-        const value = (rows.get(page.key) as { value?: { ciphertext?: unknown } } | undefined)?.value;
-        opened.push({ text, plain, digest: page.digest, inBytes: value?.ciphertext instanceof Uint8Array });
+        opened.push({ text, plain, digest: page.digest, inBytes: storedInBytes(rows.get(page.key)) });
         await pause();
       }
     }
     out.set(cacheKey, opened);
   }
   return out;
+}
+
+/** Whether a stored row is in the current form: sealed as bytes, where the vault seals bytes. */
+function storedInBytes(row: unknown): boolean {
+  const value = (row as { value?: { ciphertext?: unknown } } | undefined)?.value;
+  return value?.ciphertext instanceof Uint8Array || !vault().sealBinary;
 }
 
 /** Held pages read from the store in one transaction. */

@@ -104,7 +104,7 @@ function usableArchive(archive: WorkspaceArchive | undefined): archive is Worksp
     archive.version === 1 &&
     isRecord(archive.root) &&
     Array.isArray(archive.pages) &&
-    archive.pages.length > 0
+    archiveKeys(archive).length > 0
   );
 }
 
@@ -242,7 +242,7 @@ function newCopy(
     return {
       ...head,
       archiveRoot: archive.root,
-      pageKeys: archive.pages.map((p) => p.key),
+      pageKeys: [...archiveKeys(archive)],
       summary: { sales: count(state.sales), businesses: count(state.businesses) },
       syncEvents,
       photoKeys,
@@ -273,7 +273,7 @@ export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite)
   const assets: AssetRow[] = [];
   for (const photo of photos) assets.push(await encodeAsset(ctx, photo));
   const pages = paged && prepared.archive ? prepared.archive.pages : [];
-  await writeMissingPages(ctx, db, pages);
+  if (paged && prepared.archive) await writeMissingPages(ctx, db, prepared.archive);
 
   await writeTransaction(
     db,
@@ -319,30 +319,60 @@ function sealedSize(page: WorkspaceArchive['pages'][number]): number {
 async function writeMissingPages(
   ctx: SafetyContext,
   db: IDBDatabase,
-  pages: WorkspaceArchive['pages'],
+  archive: WorkspaceArchive,
 ): Promise<void> {
-  if (pages.length === 0) return;
+  const keys = archiveKeys(archive);
+  if (keys.length === 0) return;
   const present = new Set((await keysOf(db, PAGES)).map(String));
-  const missing = pages.filter((page) => !present.has(page.key));
-  for (let i = 0; i < missing.length; ) {
-    const batch: WorkspaceArchive['pages'][number][] = [];
-    let bytes = 0;
-    while (i < missing.length && (batch.length === 0 || bytes + sealedSize(missing[i]) <= PAGE_BATCH_BYTES)) {
-      bytes += sealedSize(missing[i]);
-      batch.push(missing[i]);
-      i += 1;
+  const held = new Map(archive.pages.map((page) => [page.key, page]));
+  const missing = keys.filter((key) => !present.has(key));
+  let batch: WorkspaceArchive['pages'][number][] = [];
+  let bytes = 0;
+  for (let i = 0; i < missing.length; i += READ_BATCH) {
+    const group = missing.slice(i, i + READ_BATCH);
+    // Pages the workspace holds as rows only are read from its store, a group at a time.
+    const unheld = group.filter((key) => !held.has(key));
+    if (unheld.length > 0 && !archive.readPages) throw new CorvaneError(COPY_MESSAGES.saveFailed);
+    const read = unheld.length > 0 && archive.readPages ? await archive.readPages(unheld) : [];
+    const byKey = new Map(read.map((page) => [page.key, page]));
+    for (const key of group) {
+      const page = held.get(key) ?? byKey.get(key);
+      if (!page) throw new CorvaneError(COPY_MESSAGES.saveFailed);
+      if (batch.length > 0 && bytes + sealedSize(page) > PAGE_BATCH_BYTES) {
+        await writePageBatch(ctx, db, batch);
+        batch = [];
+        bytes = 0;
+      }
+      batch.push(page);
+      bytes += sealedSize(page);
     }
-    await ctx.deps.whenQuiet();
-    await writeTransaction(
-      db,
-      [PAGES],
-      { error: COPY_MESSAGES.saveFailed, abort: COPY_MESSAGES.saveInterrupted },
-      (tx) => {
-        const store = tx.objectStore(PAGES);
-        for (const page of batch) store.put(page);
-      },
-    );
   }
+  if (batch.length > 0) await writePageBatch(ctx, db, batch);
+}
+
+/** Pages read from the workspace store at a time, for a copy. */
+const READ_BATCH = 32;
+
+/** Every page and part key an archive names. */
+function archiveKeys(archive: WorkspaceArchive): readonly string[] {
+  return archive.pageKeys ?? archive.pages.map((p) => p.key);
+}
+
+async function writePageBatch(
+  ctx: SafetyContext,
+  db: IDBDatabase,
+  batch: WorkspaceArchive['pages'][number][],
+): Promise<void> {
+  await ctx.deps.whenQuiet();
+  await writeTransaction(
+    db,
+    [PAGES],
+    { error: COPY_MESSAGES.saveFailed, abort: COPY_MESSAGES.saveInterrupted },
+    (tx) => {
+      const store = tx.objectStore(PAGES);
+      for (const page of batch) store.put(page);
+    },
+  );
 }
 
 /** Appends a task to the one copy queue; a failed task never stops the next. */

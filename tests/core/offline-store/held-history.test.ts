@@ -92,6 +92,22 @@ describe('a start-up that leaves old pages stored', () => {
     await expect(page.store.readHeldHistory('workspace')).rejects.toMatchObject({ workspaceConflict: true });
   });
 
+  it('holds stored rows once, and finds a row changed in place by their text', async () => {
+    const env = await storedWorkspace();
+    const { page, state } = await deferredLoad(env);
+    const captured = page.internals.capturedPages('workspace')?.get('sales') ?? [];
+    expect(captured[0].rows[0]).toBe(salesOf(state)[0]);
+    // The boot save captures the lists stored inline too.
+    await page.store.saveState(ws(state));
+    expect(await page.store.verifyCapture(ws(state))).toBe(true);
+    salesOf(state)[5].total = 7;
+    expect(await page.store.verifyCapture(ws(state))).toBe(false);
+    await page.store.saveState(ws(state));
+    const reread = salesOf(await env.page().store.readExistingState('workspace'));
+    expect(reread[HELD + 5].total).toBe(7);
+    expect(await page.store.verifyCapture(ws(state))).toBe(true);
+  });
+
   it('reads everything when the list is too short to hold pages back', async () => {
     const env = setup();
     await env.page().store.saveState(ws(workspace(2 * SALES_PAGE_SIZE - 1)));
