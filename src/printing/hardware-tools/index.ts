@@ -10,6 +10,7 @@ import { neighbourFn } from '../../core/helpers';
 import { EMPTY_HTML, type SafeHtml, trustedMarkup } from '../../core/markup';
 import { install } from '../../core/registry';
 import { localPrinter } from '../../platform/android-printer';
+import { bluetoothFacility } from '../../platform/bluetooth';
 import { desktopPrinter } from '../../platform/desktop-printer';
 import { browserPagePrint } from '../../platform/page-print';
 import { serialFacility } from '../../platform/serial';
@@ -31,12 +32,17 @@ import {
   readScanner,
   resolvedReceiptLayout,
 } from './pages';
+import { printerForm } from './printer-form';
+import { createPrinterPage, type PrinterPage, REBUILDING_IDS, SAVED_ON_DEVICE } from './printer-page';
 import { syncBusinessReceiptWidth } from './receipt-width';
 import { connectScale, disconnectScale, scaleForm, testScaleRead } from './scale-form';
 import { scannerCapabilities, scannerForm } from './scanner-form';
 import { createScannerInput, playScanBeep, type ScannerId, type ScannerInput } from './scanner-input';
 import { tryAutoReconnectSerialPrinter } from './serial-printer';
 import { createToolsState, type HardwareTab, type ToolsState } from './state';
+
+export { SAVED_ON_DEVICE };
+
 import { confirmWeight, hookedAdd, promptWeight, readScale, type WeightDeps } from './weight';
 
 type Rec = Record<string, unknown>;
@@ -79,8 +85,6 @@ function modalRoot(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('modalRoot');
 }
 
-export const SAVED_ON_DEVICE = 'Hardware settings saved on this device.';
-
 /** The page's own operations, beside the module object; tests drive them directly. */
 export interface HardwarePageOps {
   mode(): HardwareTab;
@@ -91,6 +95,7 @@ export interface HardwarePageOps {
   refreshLabelPreview(): void;
   printLabels(): Promise<void>;
   scanner: ScannerInput;
+  printer: PrinterPage;
   /** The handler of each action name. */
   handlers: Readonly<Record<string, ActionHandler>>;
 }
@@ -107,6 +112,8 @@ export interface HardwareTools {
 export interface HardwareToolsOptions {
   /** Milliseconds for the scan pace and duplicate window; the monotonic clock by default. */
   now?: () => number;
+  /** Sees each piece of background work the printer page starts; tests wait on it. */
+  track?: (work: Promise<unknown>) => void;
 }
 
 export function createHardwareTools(
@@ -176,7 +183,15 @@ export function createHardwareTools(
   const mode = () => activeMode(state, view());
   const content = () => (typeof document === 'undefined' ? null : document.getElementById('appContent'));
   const pageAssert = (targetView?: unknown) => assertPageAccess(targetView, view());
-  const formSettings = () => readFormSettings(mode(), store.settings(), state, normalize);
+  const caps = () => ({
+    plugin: localPrinter(scope),
+    desktop: desktopPrinter(scope),
+    serial: serialFacility(scope),
+    bleRequests: bluetoothFacility(scope) !== undefined,
+    userAgent: String((scope as { navigator?: { userAgent?: unknown } }).navigator?.userAgent ?? ''),
+  });
+  const formSettings = () =>
+    readFormSettings(mode(), store.settings(), state, normalize, () => printerPage.capture());
   const labelSettings = () => formSettings();
 
   const scanner = createScannerInput({
@@ -195,7 +210,7 @@ export function createHardwareTools(
     const prefs = store.settings();
     switch (current) {
       case 'printers':
-        return card('Receipt printer', statusLine(state.printerStatus), 'hardware-printer');
+        return printerForm(state, prefs.printer, caps());
       case 'labels':
         return labelsForm(prefs, currentBusiness() as Rec, state.labelProductId);
       case 'scale':
@@ -225,6 +240,7 @@ export function createHardwareTools(
       if (current !== 'printers') state.printerDraft = null;
       state.tab = current;
       drawHardwarePage(content(), current, pageBody(current));
+      if (current === 'printers') printerPage.startBackgroundWork();
       if (current === 'labels') {
         pageOps.refreshLabelPreview();
         fillLabelProducts(currentBusiness() as Rec, state.labelProductId);
@@ -257,13 +273,35 @@ export function createHardwareTools(
 
   const scannerOfPage = (): ScannerId => (mode() === 'bluetooth' ? 'bluetooth' : 'wired');
 
+  const printerPage = createPrinterPage({
+    state,
+    store,
+    view,
+    caps,
+    serial: () => serialFacility(scope),
+    render: () => module.render(),
+    toast,
+    formSettings,
+    resolvedLayout: () => pageOps.resolvedReceiptLayout(),
+    printReceipt: (markup, business, override, options) =>
+      module.printReceipt(markup, business, override, options),
+    track: options.track,
+  });
+
   const handlers: Record<string, ActionHandler> = {
     'cancel-weight': () => {
       state.weightOptions = null;
       callApp('closeModal');
     },
     'read-scale': () => readWeightIntoDialog(),
+    'station-tab-receipt': () => printerPage.switchStation('receipt'),
+    'station-tab-kitchen': () => printerPage.switchStation('kitchen'),
+    'station-tab-bar': () => printerPage.switchStation('bar'),
+    'apply-paper-suggest': () => printerPage.applyPaperSuggestion(),
+    'test-printer': () => printerPage.testPrint(),
+    'detect-printers': () => printerPage.detectPrinters(),
     'save-settings': () => {
+      if (mode() === 'printers') return printerPage.savePrinterSettings();
       const next = formSettings();
       store.persistPrefs(next);
       state.bursts.wired.reset();
@@ -327,6 +365,7 @@ export function createHardwareTools(
         },
       }),
     scanner,
+    printer: printerPage,
     handlers,
   };
 
@@ -339,7 +378,12 @@ export function createHardwareTools(
   function onChangeOrInput(event: Event, input: boolean): void {
     const id = (event.target as HTMLElement | null)?.id ?? '';
     if (id.startsWith('label')) pageOps.refreshLabelPreview();
-    void input;
+    else if (mode() === 'printers' && (id.startsWith('printer') || id.startsWith('station'))) {
+      if (!input && REBUILDING_IDS.has(id)) {
+        printerPage.capture();
+        module.render();
+      } else printerPage.updatePaperFitPreview();
+    }
   }
 
   function wire(): void {
