@@ -134,7 +134,9 @@ export function createPrinterPage(deps: PrinterPageDeps) {
     }
     if (caps.plugin && !state.btAutoInitDone) {
       state.btAutoInitDone = true;
-      deps.track?.(refreshNativeBluetoothState(true));
+      // Started before it is handed on: an absent tracker must not skip the work.
+      const work = refreshNativeBluetoothState(true);
+      deps.track?.(work);
     }
     const list = caps.desktop?.list;
     if (typeof list === 'function' && state.printers.length === 0 && !listing) {
