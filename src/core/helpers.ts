@@ -527,15 +527,30 @@ export function dateLabel(date: unknown = new Date(), timeZone?: unknown): strin
   );
 }
 
+// Making a locale formatter is the costly part of writing a time; a screen of 200 rows writes 200.
+const timeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function timeFormatter(kind: 'date' | 'time', zone: string | undefined): Intl.DateTimeFormat {
+  const key = `${kind}|${zone ?? ''}`;
+  let f = timeFormatters.get(key);
+  if (!f) {
+    f =
+      kind === 'date'
+        ? new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: zone })
+        : new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', timeZone: zone });
+    timeFormatters.set(key, f);
+  }
+  return f;
+}
+
 /** "Jan 6, 3:05 PM" in the business's time zone; empty for a time that cannot be read. */
 export function dateTimeLabel(value: unknown, timeZone?: unknown): string {
   const d = readableTime(value);
   if (!d) return '';
-  return inZone((zone) => {
-    const date = d.toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: zone });
-    const time = d.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', timeZone: zone });
-    return `${date}, ${time}`;
-  }, businessTimeZone(timeZone));
+  return inZone(
+    (zone) => `${timeFormatter('date', zone).format(d)}, ${timeFormatter('time', zone).format(d)}`,
+    businessTimeZone(timeZone),
+  );
 }
 
 /** "Philippines (PHP · ₱)", unescaped: callers pass it through `esc`. */

@@ -597,6 +597,26 @@ describe('the returns screen', () => {
     expect(sessionVariables().returnSaleSearch).toBe(' MIA ');
   });
 
+  it('pages the eligible sales by 200, and searches the ones not drawn', async () => {
+    const now = Date.now();
+    returns(
+      Array.from({ length: 450 }, (_, i) =>
+        sale(i + 1, now - DAY + i * 1000, { cashierName: i === 0 ? 'Zed' : 'Cal' }),
+      ),
+    );
+    const drawn = () => content().querySelectorAll('#returnEligibleSales tbody tr:not([hidden])').length;
+    expect([drawn(), content().querySelector('#returnEligibleShowMore')?.textContent]).toEqual([
+      200,
+      'Show more (200)',
+    ]);
+    type('#returnSaleSearch', 'zed');
+    expect(eligible()).toEqual(['S-00001']);
+    type('#returnSaleSearch', '');
+    expect(drawn()).toBe(200);
+    await click('#returnEligibleShowMore');
+    expect(drawn()).toBe(400);
+  });
+
   it('warns about a start after the end', () => {
     Object.assign(sessionVariables(), { returnStartDate: '2025-05-02', returnEndDate: '2025-05-01' });
     returns([]);

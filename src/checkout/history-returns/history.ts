@@ -17,7 +17,7 @@ import {
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { businessForRecord, money, moneyIn, numberOr0, recordCurrency, shortMoneyIn } from '../../core/money';
 import type { SaleRecord } from '../../types/state';
-import { zoneDayNumber, zoneRange } from './zone-days';
+import { createdTime, zoneDayNumber, zoneRange } from './zone-days';
 
 type Rec = Record<string, unknown>;
 
@@ -48,7 +48,7 @@ export function historyRows(
   const sales = salesInCurrentScope<SaleRecord>() ?? [];
   for (const sale of Array.isArray(sales) ? sales : []) {
     if (!sale) continue;
-    const time = Date.parse(text(sale.createdAt));
+    const time = createdTime(sale);
     if (Number.isNaN(time) || time < range.from || time > range.to) continue;
     if (!employeeHasLocation(sale.businessId, sale.locationId)) continue;
     rows.push({ sale, time });

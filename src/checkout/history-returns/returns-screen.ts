@@ -8,12 +8,12 @@ import { sessionVariables } from '../../core/app/sale-session';
 import { currentBusiness, getState } from '../../core/app/state';
 import { cashierModeEnabled } from '../../core/app/storage-keys';
 import { appFn, dateTimeLabel, heading, returnableQuantity } from '../../core/helpers';
-import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
+import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { businessForRecord, money, numberOr0 } from '../../core/money';
 import type { ReturnRecord, SaleRecord } from '../../types/state';
 import { legalProfileFor } from '../compliance-lookups';
 import { historyZone } from './history';
-import { shiftedDateText, zoneRange } from './zone-days';
+import { createdTime, shiftedDateText, zoneRange } from './zone-days';
 
 type Rec = Record<string, unknown>;
 
@@ -71,7 +71,7 @@ export function returnsLists(start: string, end: string, zone: string): ReturnsL
   const valid = range.valid && start !== '' && end !== '';
   if (!valid) return { valid, eligible: [], records: [] };
   const inRange = (row: Rec) => {
-    const t = Date.parse(text(row.createdAt));
+    const t = createdTime(row);
     return !Number.isNaN(t) && t >= range.from && t <= range.to;
   };
   const inScope = (row: Rec) => employeeHasLocation(row.businessId, row.locationId);
@@ -79,7 +79,7 @@ export function returnsLists(start: string, end: string, zone: string): ReturnsL
   const voided = voidedIds();
   const newest = <T extends Rec>(rows: T[]) =>
     rows
-      .map((row, i) => ({ row, i, t: Date.parse(text(row.createdAt)) }))
+      .map((row, i) => ({ row, i, t: createdTime(row) }))
       .sort((a, b) => b.t - a.t || b.i - a.i)
       .map((x) => x.row);
   const sales = (Array.isArray(state.sales) ? state.sales : []).filter(
@@ -98,14 +98,23 @@ function saleNumberOf(id: unknown): string {
   return '';
 }
 
+/** Eligible sales shown at once; "Show more" adds as many, a new range starts again. */
+export const RETURNS_PAGE = 200;
+let eligibleLimit = RETURNS_PAGE;
+let recordLimit = RETURNS_PAGE;
+let shownRange = '';
+let lastEligible: SaleRecord[] = [];
+
+function searchText(sale: SaleRecord): string {
+  const s = sale as Rec;
+  const b = businessForRecord(s, currentBusiness());
+  return [s.number, s.cashierName, s.locationName, b.name, s.tender].map(text).join(' ').toLowerCase();
+}
+
 function saleRow(sale: SaleRecord, zone: string): SafeHtml {
   const s = sale as Rec;
   const b = businessForRecord(s, currentBusiness());
-  const search = [s.number, s.cashierName, s.locationName, b.name, s.tender]
-    .map(text)
-    .join(' ')
-    .toLowerCase();
-  return html`<tr data-return-search="${search}"><td data-label="Receipt / tender"><strong>${text(s.number)}</strong><br><small>${text(s.tender) || 'Unknown'}</small></td><td data-label="Date">${dateTimeLabel(s.createdAt, zone)}</td><td data-label="Business">${text(b.name)}</td><td data-label="Location">${text(s.locationName)}</td><td data-label="Total" class="num">${money(numberOr0(s.total), b)}</td><td class="row-actions"><button type="button" class="btn primary small" data-return-sale="${text(s.id)}">Return / exchange</button></td></tr>`;
+  return html`<tr data-return-search="${searchText(sale)}"><td data-label="Receipt / tender"><strong>${text(s.number)}</strong><br><small>${text(s.tender) || 'Unknown'}</small></td><td data-label="Date">${dateTimeLabel(s.createdAt, zone)}</td><td data-label="Business">${text(b.name)}</td><td data-label="Location">${text(s.locationName)}</td><td data-label="Total" class="num">${money(numberOr0(s.total), b)}</td><td class="row-actions"><button type="button" class="btn primary small" data-return-sale="${text(s.id)}">Return / exchange</button></td></tr>`;
 }
 
 function recordRow(record: ReturnRecord, zone: string, mayDelete: boolean): SafeHtml {
@@ -132,13 +141,24 @@ export function returnsMarkup(): SafeHtml {
   const lists = returnsLists(v.returnStartDate, v.returnEndDate, zone);
   const n = lists.records.length;
   const mayDelete = mayVoidReturns();
+  const range = `${v.returnStartDate}|${v.returnEndDate}`;
+  if (range !== shownRange) {
+    shownRange = range;
+    eligibleLimit = RETURNS_PAGE;
+    recordLimit = RETURNS_PAGE;
+  }
+  lastEligible = lists.eligible;
   const eligible =
     lists.eligible.length > 0
-      ? html`<div class="history-table-wrap"><table class="history-table" id="returnEligibleSales"><thead><tr><th>Receipt / tender</th><th>Date</th><th>Business</th><th>Location</th><th class="num">Total</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${lists.eligible.map((s) => saleRow(s, zone))}</tbody></table></div>`
+      ? html`<div class="history-table-wrap"><table class="history-table" id="returnEligibleSales"><thead><tr><th>Receipt / tender</th><th>Date</th><th>Business</th><th>Location</th><th class="num">Total</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${eligibleRows(lists.eligible, zone)}</tbody></table></div><div id="returnEligibleMore">${moreFooter(lists.eligible.length)}</div>`
       : html`<div class="history-empty"><strong>No eligible sales in this date range</strong><p>Change the dates or search a different period.</p></div>`;
   const records =
     n > 0
-      ? html`<div class="history-table-wrap"><table class="history-table"><thead><tr><th>Return</th><th>Date</th><th>Business</th><th>Location</th><th>Type</th><th class="num">Amount</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${lists.records.map((r) => recordRow(r, zone, mayDelete))}</tbody></table></div>`
+      ? html`<div class="history-table-wrap"><table class="history-table"><thead><tr><th>Return</th><th>Date</th><th>Business</th><th>Location</th><th>Type</th><th class="num">Amount</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${lists.records.slice(0, recordLimit).map((r) => recordRow(r, zone, mayDelete))}</tbody></table></div>${
+          n > recordLimit
+            ? html`<div class="history-more"><span>${`Showing latest ${recordLimit} of ${n} records.`}</span><button type="button" class="btn secondary" id="returnRecordsShowMore">${`Show more (${Math.min(RETURNS_PAGE, n - recordLimit)})`}</button></div>`
+            : EMPTY_HTML
+        }`
       : html`<div class="history-empty"><strong>No returns recorded in this date range</strong></div>`;
   return html`<div class="page-wrap history-page returns-page">${heading(
     'OWNER / MANAGER ACCESS',
@@ -151,9 +171,31 @@ export function returnsMarkup(): SafeHtml {
   }</section><section class="history-card"><div class="history-card-head"><div><h3>Sales eligible for return</h3><p>Returns use the original sale prices and prevent returning more than was sold.</p></div></div>${eligible}</section><section class="history-card"><div class="history-card-head"><div><h3>Return and exchange history</h3><p>${`${n} record${n === 1 ? '' : 's'} in the selected range`}</p></div></div>${records}</section></div>`;
 }
 
-/** Hides the eligible sales whose search text does not hold the term. */
+function eligibleRows(sales: readonly SaleRecord[], zone: string): SafeHtml[] {
+  return sales.slice(0, eligibleLimit).map((s) => saleRow(s, zone));
+}
+
+function moreFooter(count: number): SafeHtml {
+  const hidden = count - Math.min(count, eligibleLimit);
+  if (hidden <= 0) return EMPTY_HTML;
+  return html`<div class="history-more"><span>${`Showing latest ${eligibleLimit} of ${count} sales.`}</span><button type="button" class="btn secondary" id="returnEligibleShowMore">${`Show more (${Math.min(RETURNS_PAGE, hidden)})`}</button></div>`;
+}
+
+/**
+ * Hides the eligible sales whose search text does not hold the term. When some of the range's
+ * sales are not drawn, the rows are drawn again from every eligible sale that matches, so the
+ * search covers the whole range.
+ */
 export function filterEligibleSales(term: string, root: ParentNode = document): void {
   const wanted = term.trim().toLowerCase();
+  const body = root.querySelector('#returnEligibleSales tbody');
+  if (body && lastEligible.length > eligibleLimit) {
+    const found = wanted ? lastEligible.filter((s) => searchText(s).includes(wanted)) : lastEligible;
+    setHtml(body, html`${eligibleRows(found, historyZone())}`);
+    const footer = root.querySelector('#returnEligibleMore');
+    if (footer) setHtml(footer, wanted ? EMPTY_HTML : moreFooter(lastEligible.length));
+    return;
+  }
   for (const row of Array.from(root.querySelectorAll<HTMLElement>('tr[data-return-search]'))) {
     row.hidden = wanted !== '' && !(row.getAttribute('data-return-search') ?? '').includes(wanted);
   }
@@ -165,6 +207,21 @@ export function wireReturnSearch(): void {
     sessionVariables().returnSaleSearch = field.value;
     filterEligibleSales(field.value);
   });
+  const area = document.getElementById('appContent');
+  if (area && !wiredAreas.has(area)) {
+    wiredAreas.add(area);
+    area.addEventListener('click', showMoreEligible);
+  }
+}
+
+const wiredAreas = new WeakSet<Element>();
+
+function showMoreEligible(event: Event): void {
+  const target = event.target as Element | null;
+  if (target?.closest?.('#returnEligibleShowMore')) eligibleLimit += RETURNS_PAGE;
+  else if (target?.closest?.('#returnRecordsShowMore')) recordLimit += RETURNS_PAGE;
+  else return;
+  callApp('renderReturns');
 }
 
 export function openReturnVoidConfirmation(id: string): void {

@@ -122,3 +122,18 @@ export function shiftedDateText(t: number, zone: string, months: number, days = 
   const day = Date.UTC(year, month, Math.min(d, last)) / DAY_MS + days;
   return dayNumberText(day);
 }
+
+// Reading an ISO time is the costly part of filtering a year of records by date: each stored
+// record's time is read once and kept beside it for as long as the record lives.
+const times = new WeakMap<object, { text: unknown; time: number }>();
+
+/** The record's `createdAt` as a time (NaN when it does not read). */
+export function createdTime(row: object | null | undefined): number {
+  if (!row || typeof row !== 'object') return Number.NaN;
+  const text = (row as { createdAt?: unknown }).createdAt;
+  const known = times.get(row);
+  if (known && known.text === text) return known.time;
+  const time = typeof text === 'string' ? Date.parse(text) : Number.NaN;
+  times.set(row, { text, time });
+  return time;
+}
