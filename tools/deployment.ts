@@ -11,6 +11,8 @@ export interface DeploymentSettings {
   emptyPreview: boolean;
   cleanInstall: boolean;
   serviceBase: string;
+  /** The service's own HTTPS origin; empty: the build reaches no service. */
+  serviceOrigin?: string;
   publicOrigin: string;
   /** A workspace state seeded as the fallback in development previews; null in shipped builds. */
   previewSampleState?: unknown;
@@ -38,6 +40,7 @@ export function settingsScript(s: DeploymentSettings): string {
     ['CORVANE_PREVIEW_SAMPLE_STATE', s.previewSampleState ?? null],
     ['CORVANE_CLEAN_INSTALL', s.cleanInstall],
     ['CORVANE_SERVICE_BASE', s.serviceBase],
+    ['CORVANE_SERVICE_ORIGIN', s.serviceOrigin ?? ''],
   ];
   const body = lines
     .map(

@@ -3,9 +3,19 @@
  * owner account. The app asks it one thing, the id of that owner. Where no shell supplies the
  * facility, the device is bound to nobody.
  */
+/** What the facility tells of the device itself. */
+export interface DeviceInfo {
+  /** 64 hexadecimal characters where the shell has an id for the device. */
+  deviceId?: string;
+  /** The device's display label. */
+  label?: string;
+}
+
 export interface DeviceIdentity {
   /** The owner the device is bound to, or empty text; may answer at once or later. */
   workspaceOwnerId(): string | Promise<string>;
+  /** The device's id and label; a shell without one leaves it out. */
+  deviceInfo?(): DeviceInfo | Promise<DeviceInfo>;
 }
 
 /** The global under which a shell supplies the facility. */
@@ -40,10 +50,38 @@ export async function boundOwnerId(scope: typeof globalThis = globalThis): Promi
   }
 }
 
+/**
+ * The device's id and label, each empty text when unknown. Never fails: a missing facility (the
+ * browser has none), a failure or an answer of another shape all mean nothing is known.
+ */
+export async function deviceInfo(
+  scope: typeof globalThis = globalThis,
+): Promise<{ deviceId: string; label: string }> {
+  const facility = override ?? supplied(scope);
+  const none = { deviceId: '', label: '' };
+  if (!facility || typeof facility.deviceInfo !== 'function') return none;
+  try {
+    const info = (await facility.deviceInfo()) as DeviceInfo | null | undefined;
+    return {
+      deviceId: typeof info?.deviceId === 'string' ? info.deviceId : '',
+      label: typeof info?.label === 'string' ? info.label : '',
+    };
+  } catch {
+    return none;
+  }
+}
+
 /** Test double: a device bound to `ownerId` (empty: to nobody), or one whose facility fails. */
-export function fakeDeviceIdentity(ownerId: string | Error): DeviceIdentity & { calls: number } {
+export function fakeDeviceIdentity(
+  ownerId: string | Error,
+  info?: DeviceInfo | Error,
+): DeviceIdentity & { calls: number } {
   const fake = {
     calls: 0,
+    deviceInfo() {
+      if (info instanceof Error) throw info;
+      return info ?? {};
+    },
     workspaceOwnerId() {
       fake.calls += 1;
       if (ownerId instanceof Error) throw ownerId;

@@ -199,6 +199,7 @@ describe('the installed module', () => {
       'updateReminder',
       'planSmartTrim',
       'runYearEndArchiveAndTrim',
+      'fetchCloudVaultStatus',
     ]);
     expect(tools().protectedSnapshotReason).toBe('pre-catalogue-clear');
   });

@@ -8,6 +8,7 @@ import { install } from '../../core/registry';
 import type { WorkspaceState } from '../../types/state';
 import { downloadBackup } from './backup-file';
 import { checkpoint } from './checkpoint';
+import { type CloudClient, type CloudVaultStatus, createCloudClient } from './cloud';
 import { createContext, deepCopy, type SafetyContext, type SafetyDeps, type StorageStatus } from './context';
 import { createVerifiedBackup } from './copies';
 import { liveHealth, markExported, updateBackupReminderBanner, type WorkspaceHealth } from './health';
@@ -60,6 +61,7 @@ export interface CorvaneBackupToolsModule {
   updateReminder(): void;
   planSmartTrim(source: unknown, cutoffDate: unknown, accounting?: TrimAccounting): SmartTrimPlan;
   runYearEndArchiveAndTrim(cutoffDate: string, options?: TrimOptions): Promise<TrimResult>;
+  fetchCloudVaultStatus(): Promise<CloudVaultStatus>;
 }
 
 declare module '../../types/registry' {
@@ -75,6 +77,7 @@ export interface LocalSafety {
   readonly storage: CorvaneStorageModule;
   readonly tools: CorvaneBackupToolsModule;
   readonly picker: HTMLInputElement | null;
+  readonly cloud: CloudClient;
   ensureHooks(): void;
   markExported(): void;
   storageStatus(): StorageStatus;
@@ -88,6 +91,7 @@ export function createLocalSafety(
   const ctx = createContext(overrides, settings);
   ctx.onProblemChange = () => updateBackupReminderBanner(ctx);
   const picker = createRestorePicker();
+  const cloud = createCloudClient(ctx);
 
   const storage: CorvaneStorageModule = {
     mode: 'local',
@@ -118,6 +122,7 @@ export function createLocalSafety(
     updateReminder: () => updateBackupReminderBanner(ctx),
     planSmartTrim: (source, cutoffDate, accounting) => planSmartTrim(source, cutoffDate, accounting),
     runYearEndArchiveAndTrim: (cutoffDate, options) => runYearEndArchiveAndTrim(ctx, cutoffDate, options),
+    fetchCloudVaultStatus: () => cloud.fetchCloudVaultStatus(),
   };
 
   return {
@@ -126,6 +131,7 @@ export function createLocalSafety(
     storage,
     tools,
     picker,
+    cloud,
     ensureHooks: () => ensureBackupHooks(ctx, picker),
     markExported: () => markExported(ctx),
     storageStatus: () => ctx.storageStatus,
@@ -158,7 +164,7 @@ export function installLocalSafety(scope: typeof globalThis): void {
         event.preventDefault();
         return;
       }
-      if (handleBackupClick(safety.ctx, event.target, safety.picker)) event.preventDefault();
+      if (handleBackupClick(safety.ctx, event.target, safety.picker, safety.cloud)) event.preventDefault();
     };
     document.addEventListener('click', onClick);
     stops.push(() => document.removeEventListener('click', onClick));

@@ -8,6 +8,7 @@ import { errorMessage } from '../../core/errors';
 import { appFn, heading, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { downloadBackup, saveBackupToFolder } from './backup-file';
+import type { CloudClient } from './cloud';
 import type { SnapshotMeta } from './codec';
 import type { SafetyContext } from './context';
 import { listSnapshotMeta } from './copies';
@@ -39,6 +40,9 @@ export const PAGE_MESSAGES = Object.freeze({
   fileFailed: 'That backup could not be restored.',
   copyFailed: 'Could not restore that local recovery copy.',
   trimFailed: 'Could not archive & trim older history.',
+  cloudUpload: 'Could not upload Cloud Recovery backup.',
+  cloudDownload: 'Could not restore Cloud Recovery backup.',
+  cloudDelete: 'Could not delete Cloud Recovery backup.',
   trimSteps: {
     archive: 'Saving the password-protected archive…',
     verify: 'Checking the archive before anything is removed…',
@@ -255,6 +259,7 @@ export function handleBackupClick(
   ctx: SafetyContext,
   target: EventTarget | null,
   picker: HTMLInputElement | null,
+  cloud?: CloudClient,
 ): boolean {
   const element = target instanceof Element ? target : null;
   if (!element) return false;
@@ -286,6 +291,16 @@ export function handleBackupClick(
   }
   if (kind === 'year-end-trim') {
     void runTrim(ctx, button).catch(onError(ctx, PAGE_MESSAGES.trimFailed));
+    return true;
+  }
+  if (cloud && (kind === 'cloud-upload' || kind === 'cloud-download' || kind === 'cloud-delete')) {
+    const id = action?.getAttribute('data-vault-device-id') ?? '';
+    const scope = action?.getAttribute('data-vault-scope') ?? '';
+    if (kind === 'cloud-upload')
+      void cloud.uploadCloudVaultBackup().catch(onError(ctx, PAGE_MESSAGES.cloudUpload));
+    else if (kind === 'cloud-download') {
+      void cloud.downloadCloudVaultRestore(id, scope).catch(onError(ctx, PAGE_MESSAGES.cloudDownload));
+    } else void cloud.deleteCloudVaultBackup(id, scope).catch(onError(ctx, PAGE_MESSAGES.cloudDelete));
     return true;
   }
   const copy = element.closest('[data-safety-restore]');

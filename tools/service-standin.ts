@@ -1,0 +1,140 @@
+/**
+ * A stand-in of the maker's service for tests, on 127.0.0.1: the recovery vault endpoint keeps one
+ * envelope per register and one shared ("legacy") slot, answers 401 without the expected bearer
+ * token, and can be told to fail with a JSON error or with a body that is not JSON.
+ */
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface VaultCopy {
+  envelope: string;
+  deviceLabel: string;
+  storeName: string;
+  uploadedAt: string;
+}
+
+export interface StandinRequest {
+  method: string;
+  url: string;
+  authorization: string;
+  body: string;
+}
+
+export interface ServiceStandin {
+  url: string;
+  token: string;
+  enabled: boolean;
+  slots: Map<string, VaultCopy>;
+  legacy: VaultCopy | null;
+  requests: StandinRequest[];
+  /** The next request answers this status with a JSON error, or with text that is not JSON. */
+  failNext: { status: number; error?: string; notJson?: boolean } | null;
+  close(): Promise<void>;
+}
+
+function body(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+export async function startServiceStandin(token = 'owner-token'): Promise<ServiceStandin> {
+  const standin: ServiceStandin = {
+    url: '',
+    token,
+    enabled: true,
+    slots: new Map(),
+    legacy: null,
+    requests: [],
+    failNext: null,
+    close: async () => undefined,
+  };
+  const entry = (deviceId: string | null, copy: VaultCopy) => ({
+    scope: deviceId ? 'device' : 'legacy',
+    deviceId: deviceId ?? undefined,
+    deviceLabel: copy.deviceLabel,
+    storeName: copy.storeName,
+    sizeBytes: copy.envelope.length,
+    uploadedAt: copy.uploadedAt,
+    revoked: false,
+  });
+  const server: Server = createServer(async (req, res) => {
+    // Pages on other origins (a browser test's page) may call it.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, DELETE');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const text = await body(req);
+    const url = new URL(req.url ?? '/', 'http://standin');
+    standin.requests.push({
+      method: req.method ?? '',
+      url: `${url.pathname}${url.search}`,
+      authorization: String(req.headers.authorization ?? ''),
+      body: text,
+    });
+    const json = (status: number, value: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(value));
+    };
+    if (url.pathname !== '/api/recovery-vault') return json(404, { error: 'Not found.' });
+    if (req.headers.authorization !== `Bearer ${standin.token}`)
+      return json(401, { error: 'Sign in again.' });
+    const fail = standin.failNext;
+    if (fail) {
+      standin.failNext = null;
+      if (fail.notJson) {
+        res.writeHead(fail.status, { 'Content-Type': 'text/html' });
+        res.end('<html>down</html>');
+        return;
+      }
+      return json(fail.status, fail.error ? { error: fail.error } : {});
+    }
+    const q = url.searchParams;
+    const deviceId = q.get('deviceId');
+    const legacy = q.get('scope') === 'legacy';
+    if (req.method === 'GET' && q.get('download') === '1') {
+      const copy = legacy ? standin.legacy : deviceId ? standin.slots.get(deviceId) : undefined;
+      if (!copy) return json(404, { error: 'No Cloud Recovery copy is stored there.' });
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(copy.envelope);
+      return;
+    }
+    if (req.method === 'GET') {
+      const backups = [...standin.slots].map(([id, copy]) => entry(id, copy));
+      if (standin.legacy) backups.push(entry(null, standin.legacy));
+      const current = deviceId ? standin.slots.get(deviceId) : undefined;
+      return json(200, {
+        enabled: standin.enabled,
+        backups,
+        currentBackup: current && deviceId ? entry(deviceId, current) : null,
+      });
+    }
+    if (req.method === 'PUT') {
+      if (!deviceId) return json(400, { error: 'A device id is required.' });
+      standin.slots.set(deviceId, {
+        envelope: text,
+        deviceLabel: q.get('deviceLabel') ?? '',
+        storeName: q.get('storeName') ?? '',
+        uploadedAt: new Date().toISOString(),
+      });
+      return json(200, { ok: true, sizeBytes: text.length });
+    }
+    if (req.method === 'DELETE') {
+      if (legacy) standin.legacy = null;
+      else if (deviceId) standin.slots.delete(deviceId);
+      return json(200, { ok: true });
+    }
+    return json(405, { error: 'Method not allowed.' });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  standin.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  standin.close = () => new Promise((resolve) => server.close(() => resolve()));
+  return standin;
+}
