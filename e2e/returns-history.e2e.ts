@@ -216,6 +216,9 @@ describe('sales history and returns on the served app', () => {
     expect(await page.textContent('#modalTitle')).toBe('Exchange complete');
     expect(await page.textContent('#modalRoot .sale-complete-head h3')).toBe('₱110.00 settled');
     await shot(page, 'return-complete-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'return-complete-phone');
+    await page.setViewportSize({ width: 1366, height: 860 });
     // The goods came back out of stock (defective), the replacements left it.
     expect(await stockOf(page, 'item-rice')).toBe(37);
     expect(await stockOf(page, 'item-oil')).toBe(18);
@@ -279,10 +282,21 @@ describe('sales history and returns on the served app', () => {
     expect(await page.isVisible('#voidReason')).toBe(true);
     await page.fill('#voidReason', 'Rang up twice');
     await shot(page, 'void-dialog-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'void-dialog-phone');
+    await page.setViewportSize({ width: 1366, height: 860 });
     await page.click('#modalRoot [data-ops="confirm-void"]');
     await page.waitForFunction(() => !document.querySelector('#voidReason'));
     await page.waitForSelector('#appContent [data-operating-panels]');
     await shot(page, 'history-after-void-desktop');
+    // The operations sections lent to the products page: product export and low stock.
+    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('products'));
+    await page.waitForSelector('#appContent [data-ops-section="low-stock"]');
+    expect(await page.$('#appContent [data-ops-section="export"]')).not.toBeNull();
+    await page.screenshot({ path: join(shots, 'products-ops-desktop.png'), fullPage: true });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: join(shots, 'products-ops-phone.png'), fullPage: true });
+    await page.setViewportSize({ width: 1366, height: 860 });
 
     await page.reload();
     await page.waitForFunction(
