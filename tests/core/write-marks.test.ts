@@ -1,3 +1,4 @@
+import { saleSessionState } from '../../src/core/app/sale-session';
 import { runCaptureCheck, saveState } from '../../src/core/app/save';
 import { getState } from '../../src/core/app/state';
 import { commitChange } from '../../src/core/commit';
@@ -66,6 +67,23 @@ describe('saves after a change through the commit helper', () => {
     expect(after[10].total).toBe(-1);
     expect(after[599].note).toBe('changed by hand');
     expect(after[600]).toEqual(sale(600));
+  });
+
+  it('give the idle check way to a sale being committed; the next check still finds the row', async () => {
+    const page = await withSales(600);
+    sales(getState())[10].total = -1;
+    expect((await appendSale(600)).ok).toBe(true);
+    const session = saleSessionState();
+    session.saleCommitInProgress = true;
+    try {
+      await runCaptureCheck();
+    } finally {
+      session.saleCommitInProgress = false;
+    }
+    expect(sales(await stored(page))[10].total).toBe(20);
+    sales(getState())[10].total = -1;
+    await runCaptureCheck();
+    expect(sales(await stored(page))[10].total).toBe(-1);
   });
 
   it.each([

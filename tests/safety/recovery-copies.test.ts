@@ -309,25 +309,49 @@ describe('paged copies', () => {
     await expectComplete(rig);
   });
 
-  it('write the pages of a large first copy in batches of about a megabyte, each once no sale is being committed', async () => {
+  it('write the pages of a large first copy in batches of about a megabyte, each step once no sale is being committed', async () => {
     const rig = safetyRig();
     const state = workspaceWith([], 600);
     for (const sale of state.sales) (sale as Record<string, unknown>).note = 'x'.repeat(6_000);
     const snapshot = await rig.commit(state);
     const archive = rig.store.committedSnapshot(snapshot)!;
-    let gates = 0;
     let release = () => {};
-    rig.quiet = () => {
-      gates += 1;
-      return gates === 1 ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
-    };
-    const writing = writeSnapshot(rig.ctx, snapshot);
-    await vi.waitFor(() => expect(gates).toBe(1));
-    expect(await rig.keys('pages')).toEqual([]);
-    release();
-    await writing;
-    // Two full pages of 1.5 MB alone, then the tail pages and manifest part together.
-    expect(gates).toBe(3);
+    let held = true;
+    rig.quiet = () => (held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve());
+    const batches: number[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      names: string | Iterable<string>,
+      mode?: IDBTransactionMode,
+      options?: IDBTransactionOptions,
+    ) {
+      const tx = transaction.call(this, names, mode, options);
+      const list = typeof names === 'string' ? [names] : [...names];
+      if (list.length === 1 && list[0] === 'pages' && mode === 'readwrite') {
+        const count = batches.push(0) - 1;
+        const put = tx.objectStore('pages').put.bind(tx.objectStore('pages'));
+        tx.objectStore('pages').put = (value: unknown) => {
+          batches[count] += 1;
+          return put(value);
+        };
+      }
+      return tx;
+    });
+    try {
+      const writing = writeSnapshot(rig.ctx, snapshot);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // A sale is being committed: the copy has not begun.
+      expect(await rig.keys('snapshots')).toEqual([]);
+      expect(await rig.keys('pages')).toEqual([]);
+      held = false;
+      release();
+      await writing;
+    } finally {
+      spy.mockRestore();
+    }
+    // Two full pages of 1.5 MB alone, then the tail pages and the manifest part together.
+    expect(batches).toEqual([1, 1, archive.pages.length - 2]);
     expect(await rig.keys('pages')).toEqual(archive.pages.map((p) => p.key).sort());
     await expectComplete(rig);
   });

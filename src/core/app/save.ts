@@ -431,7 +431,8 @@ const GAVE_WAY = Symbol('gave way');
 
 /**
  * Compares the live rows with the latest capture now, a slice at a time, and saves in full when
- * one differs. It gives way to any save asked for meanwhile: that save brings its own check.
+ * one differs. It gives way to any save asked for meanwhile, and to a sale or return being
+ * committed: that save brings its own check.
  */
 export async function runCaptureCheck(): Promise<void> {
   const verify = member('CorvaneOfflineStore', 'verifyCapture');
@@ -441,9 +442,12 @@ export async function runCaptureCheck(): Promise<void> {
   const state = getState();
   const key = workspaceKey();
   const asked = path.savesAsked;
+  // A sale or return on its way to its save is not held up by the check either.
+  const gaveWay = () => path.savesAsked !== asked || saleOrReturnCommitInProgress(saleSessionState());
+  if (gaveWay()) return;
   const pause = async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
-    if (path.savesAsked !== asked) throw GAVE_WAY;
+    if (gaveWay()) throw GAVE_WAY;
   };
   let same: boolean;
   try {
@@ -452,7 +456,7 @@ export async function runCaptureCheck(): Promise<void> {
     if (error === GAVE_WAY) return;
     same = false;
   }
-  if (same || path.savesAsked !== asked || !isCurrentState(state) || workspaceKey() !== key) return;
+  if (same || gaveWay() || !isCurrentState(state) || workspaceKey() !== key) return;
   // A failed save was reported by the save path; the next save brings another check.
   await saveState();
 }

@@ -258,8 +258,12 @@ function newCopy(
 export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite): Promise<RecoveryCopy> {
   const db = await openRecoveryDb(ctx);
   const paged = !!prepared.archive && db.objectStoreNames.contains(PAGES);
+  // Each step of a copy waits while a sale or return is being committed: the copy is a spare, and
+  // reading, sealing and writing a large workspace's copy beside a sale would hold the sale up.
+  await ctx.deps.whenQuiet();
   const photos = await collectPhotoBlobs(ctx, prepared.state);
   const read = ctx.deps.offlineStore()?.readSyncEvents;
+  await ctx.deps.whenQuiet();
   const events = typeof read === 'function' ? await read(prepared.workspace) : undefined;
   const syncEvents = Array.isArray(events) ? events : [];
   const copy = newCopy(
@@ -269,12 +273,14 @@ export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite)
     syncEvents,
     photos.map((p) => p.key),
   );
+  await ctx.deps.whenQuiet();
   const row = await encodeSnapshot(ctx, copy);
   const assets: AssetRow[] = [];
   for (const photo of photos) assets.push(await encodeAsset(ctx, photo));
   const pages = paged && prepared.archive ? prepared.archive.pages : [];
   if (paged && prepared.archive) await writeMissingPages(ctx, db, prepared.archive);
 
+  await ctx.deps.whenQuiet();
   await writeTransaction(
     db,
     paged ? [SNAPSHOTS, ASSETS, PAGES] : [SNAPSHOTS, ASSETS],
@@ -294,6 +300,7 @@ export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite)
     },
   );
 
+  await ctx.deps.whenQuiet();
   const survivors = await trim(ctx, db, prepared.workspace);
   await pruneRecoveryAssets(ctx, prepared.state, survivors);
   if (db.objectStoreNames.contains(PAGES)) await pruneRecoveryPages(ctx, survivors);
