@@ -4,10 +4,11 @@
  * one frozen module object through which the application reaches them.
  */
 import { type AppFunctions, appFunction, callApp, wrapAppFunction } from '../../core/app/functions';
-import { currentBusiness, getState } from '../../core/app/state';
+import { employeeCanAccessView } from '../../core/app/roles';
+import { currentBusiness, currentLocation, getState } from '../../core/app/state';
 import { on } from '../../core/events';
 import { neighbourFn } from '../../core/helpers';
-import { EMPTY_HTML, type SafeHtml, trustedMarkup } from '../../core/markup';
+import { type SafeHtml, trustedMarkup } from '../../core/markup';
 import { install } from '../../core/registry';
 import { localPrinter } from '../../platform/android-printer';
 import { bluetoothFacility } from '../../platform/bluetooth';
@@ -22,7 +23,7 @@ import type { HardwarePreferences, PrinterSettings } from '../hardware-core/type
 import { createReceiptPrinter, defaultSleep, type PrintJobOptions } from '../receipt-print';
 import { type ActionHandler, runAction } from './actions';
 import { createSaleAutoPrint } from './auto-print';
-import { card, fieldValue, statusLine } from './form-parts';
+import { fieldValue } from './form-parts';
 import { fillLabelProducts, labelsForm, printLabels, refreshLabelPreview } from './labels';
 import {
   activeMode,
@@ -40,6 +41,8 @@ import { scannerCapabilities, scannerForm } from './scanner-form';
 import { createScannerInput, playScanBeep, type ScannerId, type ScannerInput } from './scanner-input';
 import { tryAutoReconnectSerialPrinter } from './serial-printer';
 import { createToolsState, type HardwareTab, type ToolsState } from './state';
+import { receiptLayoutForm, studioUnavailable } from './studio';
+import { createStudio, type Studio } from './studio-page';
 
 export { SAVED_ON_DEVICE };
 
@@ -96,6 +99,7 @@ export interface HardwarePageOps {
   printLabels(): Promise<void>;
   scanner: ScannerInput;
   printer: PrinterPage;
+  studio: Studio;
   /** The handler of each action name. */
   handlers: Readonly<Record<string, ActionHandler>>;
 }
@@ -215,8 +219,18 @@ export function createHardwareTools(
         return labelsForm(prefs, currentBusiness() as Rec, state.labelProductId);
       case 'scale':
         return scaleForm(prefs, state, serialFacility(scope));
-      case 'receipt-layout':
-        return card('Receipt print layout', EMPTY_HTML, 'hardware-layout');
+      case 'receipt-layout': {
+        const layout = studio.shownLayout();
+        if (!layout) return studioUnavailable();
+        return receiptLayoutForm({
+          layout,
+          businessName: String((currentBusiness() as unknown as Rec)?.name ?? ''),
+          locationName: String((currentLocation() as unknown as Rec)?.name ?? ''),
+          previewPaper: state.previewPaperOverride,
+          mayOpen: employeeCanAccessView('receipt-layout'),
+          logoBusy: state.logoUploadBusy,
+        });
+      }
       default: {
         const id: ScannerId = current === 'bluetooth' ? 'bluetooth' : 'wired';
         return scannerForm(
@@ -241,6 +255,7 @@ export function createHardwareTools(
       state.tab = current;
       drawHardwarePage(content(), current, pageBody(current));
       if (current === 'printers') printerPage.startBackgroundWork();
+      if (current === 'receipt-layout') studio.refreshReceiptPreview();
       if (current === 'labels') {
         pageOps.refreshLabelPreview();
         fillLabelProducts(currentBusiness() as Rec, state.labelProductId);
@@ -288,6 +303,15 @@ export function createHardwareTools(
     track: options.track,
   });
 
+  const studio = createStudio({
+    state,
+    store,
+    render: () => module.render(),
+    toast,
+    printReceipt: (markup, business, override, options) =>
+      module.printReceipt(markup, business, override, options),
+  });
+
   const handlers: Record<string, ActionHandler> = {
     'cancel-weight': () => {
       state.weightOptions = null;
@@ -300,6 +324,15 @@ export function createHardwareTools(
     'apply-paper-suggest': () => printerPage.applyPaperSuggestion(),
     'test-printer': () => printerPage.testPrint(),
     'detect-printers': () => printerPage.detectPrinters(),
+    'save-receipt-layout': () => studio.saveReceiptLayout(),
+    'test-receipt-layout': () => studio.testPrint(),
+    'preset-ph-slip': () => studio.preset('ph'),
+    'preset-standard-receipt': () => studio.preset('standard'),
+    'reset-receipt-layout': () => studio.reset(),
+    'clear-receipt-logo': () => studio.clearLogo(),
+    'preview-paper-58': () => studio.previewPaper('58'),
+    'preview-paper-80': () => studio.previewPaper('80'),
+    'preview-paper-A4': () => studio.previewPaper('A4'),
     'save-settings': () => {
       if (mode() === 'printers') return printerPage.savePrinterSettings();
       const next = formSettings();
@@ -366,6 +399,7 @@ export function createHardwareTools(
       }),
     scanner,
     printer: printerPage,
+    studio,
     handlers,
   };
 
@@ -376,8 +410,15 @@ export function createHardwareTools(
   };
 
   function onChangeOrInput(event: Event, input: boolean): void {
-    const id = (event.target as HTMLElement | null)?.id ?? '';
-    if (id.startsWith('label')) pageOps.refreshLabelPreview();
+    const target = event.target as HTMLInputElement | null;
+    const id = target?.id ?? '';
+    if (id === 'rlLogoFile') {
+      const file = target?.files?.[0];
+      if (!input && file) void studio.handleLogoFile(file);
+    } else if (id.startsWith('rl')) {
+      if (!input) state.previewPaperOverride = '';
+      studio.refreshReceiptPreview();
+    } else if (id.startsWith('label')) pageOps.refreshLabelPreview();
     else if (mode() === 'printers' && (id.startsWith('printer') || id.startsWith('station'))) {
       if (!input && REBUILDING_IDS.has(id)) {
         printerPage.capture();
