@@ -1,0 +1,148 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    currentBusiness(): Rec;
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+    setView(view: string): void;
+  };
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ready = (page: Page) =>
+  page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+
+/** A 1200 × 300 PNG drawn by the page's own canvas. */
+async function widePng(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 300;
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.fillStyle = '#0f7a5a';
+    ctx.fillRect(0, 0, 1200, 300);
+    ctx.fillStyle = '#fff';
+    ctx.font = 'bold 160px sans-serif';
+    ctx.fillText('SARI-SARI', 60, 210);
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+describe('the receipt layout studio in the served app', () => {
+  it('previews a logo at 58 mm, 80 mm and A4, and keeps a saved layout over a reload', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize({ width: 1366, height: 900 });
+      page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+      page.on('console', (m) => {
+        if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+      });
+      await page.goto(inject('baseUrl'));
+      await ready(page);
+      await page.evaluate(async () => {
+        const app = (globalThis as unknown as AppWindow).DovraKeltz;
+        Object.assign(app.currentBusiness(), {
+          name: 'Sari-Sari Corner',
+          country: 'PH',
+          currency: 'PHP',
+          symbol: '₱',
+          timeZone: 'Asia/Manila',
+        });
+        await app.saveState();
+        app.render();
+      });
+      await page.click('[data-view="receipt-layout"]');
+      await page.locator('#receiptPreviewPaper .pos-print-receipt').waitFor();
+      await page.fill('#rlTitle', 'Official Order Slip');
+      await page.fill('#rlFooterText', 'Salamat po!\nBalik kayo');
+      await page.locator('#receiptPreviewPaper', { hasText: 'Salamat po!' }).waitFor();
+
+      await page.setInputFiles('#rlLogoFile', {
+        name: 'logo.png',
+        mimeType: 'image/png',
+        buffer: await widePng(page),
+      });
+      await page
+        .locator('#toastRegion .toast-text', { hasText: 'Receipt logo loaded into preview.' })
+        .first()
+        .waitFor();
+      const logo = page.locator('#receiptPreviewPaper img').first();
+      await logo.waitFor();
+      expect(
+        await logo.evaluate((img) => [
+          (img as HTMLImageElement).naturalWidth,
+          (img as HTMLImageElement).naturalHeight,
+        ]),
+      ).toEqual([240, 60]);
+
+      for (const paper of ['58', '80', 'A4']) {
+        await page.click(`[data-hardware-action="preview-paper-${paper}"]`);
+        await page.locator(`#receiptPreviewPaper.paper-${paper} .pos-print-receipt`).waitFor();
+        await page
+          .locator('.studio-preview')
+          .screenshot({ path: join(shots, `layout-studio-preview-${paper}.png`) });
+      }
+      expect(await page.inputValue('#rlTitle')).toBe('Official Order Slip');
+      await page.screenshot({ path: join(shots, 'layout-studio-desktop.png') });
+
+      await page.click('[data-hardware-action="save-receipt-layout"]');
+      await page
+        .locator('#toastRegion .toast-text', { hasText: 'Receipt print layout saved.' })
+        .first()
+        .waitFor();
+      await page.reload();
+      await ready(page);
+      await page.click('[data-view="receipt-layout"]');
+      await page.locator('#receiptPreviewPaper img').first().waitFor();
+      expect(await page.inputValue('#rlTitle')).toBe('Official Order Slip');
+      expect(await page.inputValue('#rlFooterText')).toBe('Salamat po!\nBalik kayo');
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('fits a phone screen', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.setViewportSize({ width: 390, height: 844 });
+      page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+      await page.goto(inject('baseUrl'));
+      await ready(page);
+      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('receipt-layout'));
+      await page.locator('#receiptPreviewPaper .pos-print-receipt').waitFor();
+      const over = await page.$$eval(
+        '.hardware-page *',
+        (els, w) => els.filter((el) => el.getBoundingClientRect().right > w + 1).map((el) => el.tagName),
+        await page.evaluate(() => document.documentElement.clientWidth),
+      );
+      expect(over).toEqual([]);
+      await page.screenshot({ path: join(shots, 'layout-studio-phone.png') });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
