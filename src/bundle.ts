@@ -52,6 +52,7 @@ import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
+import { installScheduleCore } from './schedule/schedule-core/index';
 import { installGeoLists } from './settings/geo-lists';
 import { installOstrelUi } from './settings/ostrel-ui';
 import { installRegionalSettings } from './settings/regional-settings';
@@ -138,7 +139,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 76 local-money-worksheet → hub/local-money-worksheet.ts (installLocalMoneyWorksheet)
   // 77 local-barcode-scanner → inventory/local-barcode-scanner.ts (installLocalBarcodeScanner)
   // 78 local-stock-sheet → inventory/local-stock-sheet.ts (installLocalStockSheet)
-  // 79 schedule-core → schedule/schedule-core.ts (installScheduleCore)
+  ['schedule-core', installScheduleCore], // 79
   // 80 reminder-engine → schedule/reminder-engine.ts (installReminderEngine)
   // 81 schedule-ui → schedule/schedule-ui.ts (installScheduleUi)
   // 82 payroll-ui → payroll/payroll-ui.ts (installPayrollUi)

@@ -75,6 +75,7 @@ function payrollSummary(state: WorkspaceState, options: Row): Row {
 }
 
 function escrowSummary(
+  state: WorkspaceState,
   business: BusinessRecord,
   location: LocationRecord | undefined,
   currency: string,
@@ -83,7 +84,12 @@ function escrowSummary(
   const core = (globalThis as Row).DKScheduleCore as Row | undefined;
   const escrow = core?.escrowSummary;
   if (typeof escrow === 'function') {
-    const answer = escrow.call(core, business.id, location?.id, currency, asOfMs) as Row | undefined;
+    const answer = escrow.call(core, state, {
+      businessId: business.id,
+      locationId: location?.id,
+      currency,
+      asOfMs,
+    }) as Row | undefined;
     return {
       totalHeld: Math.max(0, num(answer?.totalHeld)),
       cashHeld: num(answer?.cashHeld),
@@ -186,7 +192,7 @@ export function ownerReportFigures(
   const payroll = { ...ZERO_PAYROLL, ...((payrollAccounting.allTime ?? {}) as Row) } as PayrollFigures;
   for (const key of Object.keys(ZERO_PAYROLL))
     (payroll as unknown as Row)[key] = num((payroll as unknown as Row)[key]);
-  const escrow = escrowSummary(business, location, currency, w.reportEnd);
+  const escrow = escrowSummary(state, business, location, currency, w.reportEnd);
 
   // Opening balances and item costs are kept in the business's own currency: a run in another
   // currency leaves them out rather than adding one currency to another.
