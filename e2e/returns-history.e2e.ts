@@ -289,6 +289,14 @@ describe('sales history and returns on the served app', () => {
     await page.waitForFunction(() => !document.querySelector('#voidReason'));
     await page.waitForSelector('#appContent [data-operating-panels]');
     await shot(page, 'history-after-void-desktop');
+    // A new range draws the page again with the voided sales card lent to it.
+    await page.click('#appContent [data-history-range="sixmonths"]');
+    await page.waitForFunction(
+      () => (document.getElementById('historyStart') as HTMLInputElement | null)?.value !== '',
+    );
+    const voidsCard = await page.textContent('#appContent [data-ops-section="voids"]');
+    expect(voidsCard).toContain('S-00002');
+    expect(voidsCard).toContain('Rang up twice');
     // The operations sections lent to the products page: product export and low stock.
     await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('products'));
     await page.waitForSelector('#appContent [data-ops-section="low-stock"]');

@@ -103,8 +103,13 @@ export function renderReturns(): void {
   });
 }
 
+/**
+ * The history drawn again. On its own page the whole view is drawn, so the cards other modules lend
+ * to the page (the voided sales) stay with it; the history itself is drawn by name either way.
+ */
 function redrawHistory(): void {
-  callApp('renderHistory');
+  if (getState().view === 'history') callApp('render');
+  else callApp('renderHistory');
 }
 
 function historyRange(value: string): void {
