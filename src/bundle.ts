@@ -49,6 +49,7 @@ import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBusinessTools } from './purchasing/business-tools';
 import { installBillSplitCore } from './restaurant/bill-split-core';
+import { installInventoryTools } from './inventory/inventory-tools/index';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
@@ -116,7 +117,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['workbook-reader', installWorkbookReader], // 53
   ['people-tools', installPeople], // 54
   // 55 inventory-worksheet → inventory/inventory-worksheet.ts (installInventoryWorksheet)
-  // 56 inventory-tools → inventory/inventory-tools.ts (installInventoryTools)
+  ['inventory-tools', installInventoryTools], // 56
   // 57 catalogue-reset → inventory/catalogue-reset.ts (installCatalogueReset)
   ['calculator-tools', installCalculatorTools], // 58
   // 59 ota-tools → safety/ota-tools.ts (installOtaTools)

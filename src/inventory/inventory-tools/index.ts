@@ -1,0 +1,151 @@
+/**
+ * `CorvaneInventory`: the inventory workspace's one frozen module object, installed after the
+ * Fast Input Grid's module and before the back-office modules, which it looks up at each call.
+ * The members' order is the module's published order. The members that belong to the website
+ * catalogue link answer as an absent module does while that link is not part of the build.
+ */
+
+import { getState } from '../../core/app/state';
+import { emit } from '../../core/events';
+import { appFn } from '../../core/neighbours';
+import { install } from '../../core/registry';
+import type { BusinessRecord, ProductRecord } from '../../types/state';
+import { enhanceForm, type FormExtras, readForm } from './form-extras';
+import {
+  canUpdateKitchenStock,
+  guard,
+  guardKitchenStockUpdate,
+  guardReceiving,
+  installGuardListeners,
+} from './guards';
+import { currentLane, type LaneId, laneCategories } from './lanes';
+import { installPageListeners } from './page-events';
+import { lowStockThreshold, pillarOf, verticalCore } from './rules';
+import { render } from './screen';
+import { screen } from './screen-state';
+import {
+  onlineStockSync,
+  openWebsiteInventory,
+  refuseWebsiteLink,
+  unlinkedLocalProducts,
+  websiteInventoryUrl,
+} from './website';
+
+export interface CorvaneInventoryModule {
+  render(): void;
+  renderGrocerySummary(): void;
+  renderRestaurantSummary(): void;
+  renderWebsiteSync(): void;
+  syncAllTwoWay(): Promise<unknown>;
+  syncAllFromWebsite(): Promise<unknown>;
+  syncAllToWebsite(): Promise<unknown>;
+  computeWebsiteSyncDigest(product: unknown): string;
+  stampSyncedCatalogDigests(business?: unknown, options?: unknown): number;
+  isProductPendingWebsiteSync(product: unknown): boolean;
+  currentLane(): LaneId;
+  laneCategories(): string[];
+  announceCategories(source?: unknown): void;
+  refreshWorksheet(): void;
+  setVertical(value: unknown): void;
+  getVertical(): unknown;
+  setSubVertical(value: unknown): void;
+  getSubVertical(): unknown;
+  enhanceForm(product?: ProductRecord | null): void;
+  readForm(form: HTMLFormElement, id: unknown): FormExtras;
+  threshold(product: unknown): number;
+  lowStockThreshold(product: unknown): number;
+  guard(): void;
+  guardReceiving(): void;
+  canUpdateKitchenStock(): boolean;
+  guardKitchenStockUpdate(): void;
+  onlineStockSync(): false;
+  syncWebsiteCatalog(options?: unknown): Promise<unknown>;
+  ensureCatalogueProducts(productIds?: unknown): Promise<unknown[]>;
+  unlinkedLocalProducts(): unknown[];
+  websiteInventoryUrl(): string;
+  openWebsiteInventory(): void;
+  catalogPatch(before: unknown, after: unknown, business?: unknown): null;
+  pushKitchenProduct(product: unknown, business?: unknown, options?: unknown): void;
+  putDefsFromSettings(): void;
+  retireFromOwner(request: unknown): Promise<unknown>;
+  stampVerticals(): number;
+  pillarOf(product: unknown): string;
+}
+
+declare module '../../types/registry' {
+  interface ModuleRegistry {
+    CorvaneInventory: CorvaneInventoryModule;
+  }
+}
+
+/** Writes the side on every item without an explicit one, in every business; saves nothing. */
+export function stampVerticals(state = getState()): number {
+  const stamp = verticalCore().stamp;
+  const businesses: BusinessRecord[] = Array.isArray(state?.businesses) ? state.businesses : [];
+  let changed = 0;
+  for (const business of businesses) {
+    if (business && Array.isArray(business.products)) changed += Number(stamp(business.products)) || 0;
+  }
+  return changed;
+}
+
+/** The summary pages are drawn by their own screens once built; until then, the products screen. */
+function summaryFallback(): void {
+  render();
+}
+
+export function createInventory(): CorvaneInventoryModule {
+  const threshold = (product: unknown) => lowStockThreshold(product);
+  return {
+    render,
+    renderGrocerySummary: summaryFallback,
+    renderRestaurantSummary: summaryFallback,
+    renderWebsiteSync: () => void appFn('renderSettings')?.(),
+    syncAllTwoWay: refuseWebsiteLink,
+    syncAllFromWebsite: refuseWebsiteLink,
+    syncAllToWebsite: refuseWebsiteLink,
+    computeWebsiteSyncDigest: () => '',
+    stampSyncedCatalogDigests: () => 0,
+    isProductPendingWebsiteSync: () => false,
+    currentLane,
+    laneCategories: () => laneCategories(),
+    announceCategories: (source) => emit('corvane:categories-changed', { source }),
+    refreshWorksheet: () => {
+      const refresh = screen.worksheetOpen ? screen.worksheetController?.refresh : undefined;
+      if (typeof refresh === 'function') refresh.call(screen.worksheetController);
+    },
+    setVertical: (value) => {
+      screen.inventoryVertical = value;
+    },
+    getVertical: () => screen.inventoryVertical,
+    setSubVertical: (value) => {
+      screen.restaurantSubVertical = value;
+    },
+    getSubVertical: () => screen.restaurantSubVertical,
+    enhanceForm: (product) => enhanceForm(product ?? null),
+    readForm,
+    threshold,
+    lowStockThreshold: threshold,
+    guard: () => guard(),
+    guardReceiving: () => guardReceiving(),
+    canUpdateKitchenStock: () => canUpdateKitchenStock(),
+    guardKitchenStockUpdate: () => guardKitchenStockUpdate(),
+    onlineStockSync,
+    syncWebsiteCatalog: refuseWebsiteLink,
+    ensureCatalogueProducts: async () => [],
+    unlinkedLocalProducts,
+    websiteInventoryUrl: () => websiteInventoryUrl(),
+    openWebsiteInventory: () => openWebsiteInventory(),
+    catalogPatch: () => null,
+    pushKitchenProduct: () => undefined,
+    putDefsFromSettings: () => undefined,
+    retireFromOwner: refuseWebsiteLink,
+    stampVerticals: () => stampVerticals(),
+    pillarOf,
+  };
+}
+
+export function installInventoryTools(_scope: typeof globalThis = globalThis): void {
+  install('CorvaneInventory', createInventory());
+  if (typeof document !== 'undefined') installPageListeners(document, () => installGuardListeners(document));
+}

@@ -1,0 +1,46 @@
+/** The screen state of the inventory workspace: kept for the life of the page, never stored. */
+export interface WorksheetController {
+  lane?: unknown;
+  area?: unknown;
+  isNonSales?: unknown;
+  refresh?: () => void;
+  refreshCategories?: () => void;
+  destroy?: () => void;
+}
+
+export interface InventoryScreenState {
+  query: string;
+  category: string;
+  status: string;
+  sort: string;
+  inventoryVertical: unknown;
+  restaurantSubVertical: unknown;
+  worksheetOpen: boolean;
+  worksheetController: WorksheetController | null;
+  websiteSyncLaneFilter: string;
+  websiteSyncCategoryFilter: string;
+  websiteSyncQuery: string;
+}
+
+export function initialScreenState(): InventoryScreenState {
+  return {
+    query: '',
+    category: 'all',
+    status: 'all',
+    sort: 'name',
+    inventoryVertical: 'grocery',
+    restaurantSubVertical: 'all',
+    worksheetOpen: false,
+    worksheetController: null,
+    websiteSyncLaneFilter: 'all',
+    websiteSyncCategoryFilter: 'all',
+    websiteSyncQuery: '',
+  };
+}
+
+export const screen: InventoryScreenState = initialScreenState();
+
+/** Tests start each case from the initial values. */
+export function resetScreenState(): void {
+  Object.assign(screen, initialScreenState());
+}

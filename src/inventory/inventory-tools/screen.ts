@@ -1,0 +1,441 @@
+/**
+ * The products and stock screen, drawn whole into the content area: heading and lane badge, side
+ * tabs and sub-tabs, summary tiles, the toolbar, the action bar, the grid host and the table, the
+ * closing note and the hidden items. A search or filter change redraws only the table and count.
+ */
+
+import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
+import { money } from '../../core/money';
+import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
+import type { BusinessRecord, ProductRecord } from '../../types/state';
+import { manage } from './guards';
+import { currentLane, type LaneId, laneCategories, laneLabels, restaurantPillars } from './lanes';
+import { filteredWith, StockMemo } from './list';
+import { isGroceryProduct, isLive, isRestaurantProduct } from './rules';
+import {
+  hiddenItemsMarkup,
+  hydratePhotos,
+  restaurantEnabled,
+  rowsMarkup,
+  tableContext,
+} from './screen-cells';
+import { screen } from './screen-state';
+
+export const LOCAL_NOTE =
+  'All inventory, prices, categories, and stock counts stay saved locally on this device.';
+export const SHARED_NOTE =
+  "Stock here is this register's recorded balance. Each register keeps its own records; a register that joins a shared group sends its own movements to the website.";
+
+function content(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('appContent');
+}
+
+/** Closes an open Fast Input Grid: its controller is destroyed and forgotten. */
+export function closeWorksheet(): void {
+  const controller = screen.worksheetController;
+  screen.worksheetController = null;
+  screen.worksheetOpen = false;
+  try {
+    controller?.destroy?.();
+  } catch {
+    // A grid that fails to close must not stop the page from drawing.
+  }
+}
+
+interface Heading {
+  eyebrow: string;
+  title: string;
+  description: string;
+  noun: string;
+  exportLabel: string;
+}
+
+function ostrelKind(business: BusinessRecord | undefined): string | undefined {
+  const fn = neighbourFn('DovraKeltzOstrel', 'defaultItemKind');
+  if (!fn) return undefined;
+  try {
+    return String(fn(business));
+  } catch {
+    return undefined;
+  }
+}
+
+export function headingFor(labels: Record<LaneId, string>, business: BusinessRecord | undefined): Heading {
+  const { bar: B, stocks: S, menu: M, grocery: G } = labels;
+  const sub = screen.restaurantSubVertical;
+  if (screen.inventoryVertical === 'restaurant') {
+    if (sub === 'beverages' || getState()?.view === 'restaurant-stock') {
+      return {
+        eyebrow: `${B.toUpperCase()} INVENTORY`,
+        title: B === 'Bar & Drinks' ? 'Beverage inventory (Bar & Quick-Sell Cooler Stock)' : `${B} inventory`,
+        description: `Drinks, bottles, and cooler stock sold in ${B}.`,
+        noun: 'beverage',
+        exportLabel: `Export ${B} (.xlsx)`,
+      };
+    }
+    if (sub === 'ingredients') {
+      return {
+        eyebrow: `${S.toUpperCase()} · BACK OF HOUSE`,
+        title:
+          S === 'Restaurant Stocks'
+            ? 'Ingredients inventory (Kitchen Supplies & Raw Stock - Back of House)'
+            : `${S} (Back of House)`,
+        description:
+          'Raw ingredients and kitchen supplies — Back-of-House only, excluded from cashier sales tiles, synced two-way with the Website.',
+        noun: 'ingredient',
+        exportLabel: `Export ${S} (.xlsx)`,
+      };
+    }
+    if (sub === 'dishes') {
+      return {
+        eyebrow: M.toUpperCase(),
+        title:
+          M === 'Restaurant Menu' ? 'Food Menu & Dishes (Prepared Portions)' : `${M} (Prepared Portions)`,
+        description: 'Prepared dishes, recipe portions, dine-in and take out food service.',
+        noun: 'dish',
+        exportLabel: `Export ${M} (.xlsx)`,
+      };
+    }
+    return {
+      eyebrow: S.toUpperCase(),
+      title: `${S} inventory`,
+      description: 'Kitchen raw ingredients, kitchen supplies, and prepared dish portions.',
+      noun: 'restaurant item',
+      exportLabel: `Export ${S} (.xlsx)`,
+    };
+  }
+  const grocery: Heading = {
+    eyebrow: G === 'Grocery' ? 'Grocery Inventory' : `${G} Inventory`,
+    title: `${G} products & stock`,
+    description: 'Shelf groceries, barcodes, packaged goods, and retail stock.',
+    noun: `${G.toLowerCase()} item`,
+    exportLabel: `Export ${G} (.xlsx)`,
+  };
+  if (!neighbour('DovraKeltzOstrel')) return grocery;
+  const menuShop = ostrelKind(business) === 'service';
+  return {
+    ...grocery,
+    eyebrow: 'PRODUCTS',
+    title: menuShop ? 'Menu & stock' : 'Inventory',
+    description: menuShop
+      ? 'Add dishes, drinks, and other sale items.'
+      : 'Manage items, prices, barcodes, and stock.',
+  };
+}
+
+function laneBadge(lane: LaneId, business: BusinessRecord | undefined): SafeHtml {
+  const labelFor = neighbourFn('DovraKeltzLane', 'labelFor');
+  const isNonSales = neighbourFn('DovraKeltzLane', 'isNonSalesLane');
+  let label: string = lane;
+  try {
+    if (labelFor) label = String(labelFor(lane, business) || lane);
+  } catch {
+    label = lane;
+  }
+  const nonSales = isNonSales ? isNonSales(lane) === true : lane === 'stocks';
+  return nonSales
+    ? html`<span class="inv-lane-badge is-non-sales">${label} · Not a sales item</span>`
+    : html`<span class="inv-lane-badge">${label}</span>`;
+}
+
+function tile(
+  label: string,
+  figure: string,
+  caption: string,
+  attention: boolean,
+  marker: SafeHtml,
+): SafeHtml {
+  return html`<button type="button" class="${attention ? 'inv-tile needs-attention' : 'inv-tile'}"${marker}><span class="inv-tile-label">${label}</span><strong class="inv-tile-figure">${figure}</strong><span class="inv-tile-caption">${caption}</span></button>`;
+}
+
+function staticTile(label: string, figure: string, caption: string): SafeHtml {
+  return html`<div class="inv-tile"><span class="inv-tile-label">${label}</span><strong class="inv-tile-figure">${figure}</strong><span class="inv-tile-caption">${caption}</span></div>`;
+}
+
+function numberFrom(value: unknown): number {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function catalogCaption(): string {
+  if (screen.inventoryVertical !== 'restaurant') return 'Shelf retail items';
+  const sub = screen.restaurantSubVertical;
+  if (sub === 'beverages') return 'Bar & cooler drinks';
+  if (sub === 'ingredients') return 'Raw kitchen supplies';
+  if (sub === 'dishes') return 'Prepared dishes';
+  return 'Restaurant items';
+}
+
+const BAD_ORDER_AREA: Record<LaneId, string | null> = {
+  bar: 'bar',
+  stocks: 'kitchen',
+  grocery: 'grocery',
+  menu: null,
+};
+const DELIVERY_AREA: Record<LaneId, string> = {
+  bar: 'bar',
+  stocks: 'kitchen',
+  menu: 'menu',
+  grocery: 'grocery',
+};
+
+function badOrders(lane: LaneId): number {
+  const area = BAD_ORDER_AREA[lane];
+  const fn = area ? neighbourFn('DKBadOrders', 'pendingByArea') : neighbourFn('DKBadOrders', 'pendingCount');
+  if (!fn) return 0;
+  try {
+    return numberFrom(area ? fn(area) : fn());
+  } catch {
+    return 0;
+  }
+}
+
+function tilesMarkup(
+  inView: readonly ProductRecord[],
+  memo: StockMemo,
+  lane: LaneId,
+  canManage: boolean,
+): SafeHtml {
+  const tracked = inView.filter((p) => p.kind !== 'service');
+  const attention = tracked.filter((p) => {
+    const s = memo.statusOf(p);
+    return s === 'low' || s === 'out';
+  }).length;
+  const costed = tracked.filter(
+    (p) => p.unitCost !== undefined && p.unitCost !== null && Number.isFinite(Number(p.unitCost)),
+  );
+  const value = costed.reduce((sum, p) => sum + memo.stockOf(p) * Number(p.unitCost), 0);
+  const bo = badOrders(lane);
+  const tiles: SafeHtml[] = [
+    staticTile('Catalog', String(inView.length), catalogCaption()),
+    tile(
+      'Needs attention',
+      String(attention),
+      'Low or out of stock',
+      attention > 0,
+      html` data-inventory="show-low"`,
+    ),
+    tile(
+      'B.O. waiting refund',
+      String(bo),
+      bo > 0 ? 'Open B.O. Status to settle' : 'No pending supplier claims',
+      bo > 0,
+      html` data-view="bo-status"`,
+    ),
+  ];
+  const receive = neighbour('CorvaneReceive');
+  if (canManage && receive) {
+    let waiting = 0;
+    try {
+      waiting = numberFrom(typeof receive.waiting === 'function' ? (receive.waiting as () => unknown)() : 0);
+    } catch {
+      waiting = 0;
+    }
+    tiles.push(
+      tile(
+        'Deliveries',
+        String(waiting),
+        waiting > 0 ? 'Waiting for your approval' : 'Check for a delivery note',
+        waiting > 0,
+        html` data-inventory="receive" data-delivery-area="${DELIVERY_AREA[lane]}"`,
+      ),
+    );
+  }
+  if (canManage) {
+    const uncosted = tracked.length - costed.length;
+    tiles.push(
+      staticTile('Recorded stock value', money(value, memo.business), `${uncosted} items have no unit cost`),
+    );
+  }
+  return html`<div class="inv-tiles">${joinHtml(tiles)}</div>`;
+}
+
+function optionList(entries: ReadonlyArray<readonly [string, string]>, chosen: string): SafeHtml {
+  return joinHtml(
+    entries.map(([v, label]) =>
+      v === chosen
+        ? html`<option value="${v}" selected>${label}</option>`
+        : html`<option value="${v}">${label}</option>`,
+    ),
+  );
+}
+
+const STATUS_OPTIONS = [
+  ['all', 'All products'],
+  ['attention', 'Needs attention'],
+  ['low', 'Low stock'],
+  ['out', 'Out of stock'],
+  ['available', 'Available'],
+  ['service', 'Services'],
+] as const;
+const SORT_OPTIONS = [
+  ['name', 'Name'],
+  ['stock', 'Stock: lowest first'],
+  ['price', 'Price: lowest first'],
+] as const;
+
+export function categoryOptions(categories: readonly string[]): SafeHtml {
+  return optionList([['all', 'All categories'], ...categories.map((c) => [c, c] as const)], screen.category);
+}
+
+function toolbarMarkup(categories: readonly string[]): SafeHtml {
+  return html`<div class="inv-toolbar"><label class="inv-field inv-search"><span>Find an item</span><input id="inventorySearch" type="search" placeholder="Name, barcode, SKU or custom detail" autocomplete="off" value="${screen.query}"></label><label class="inv-field"><span>Category</span><select id="inventoryCategory">${categoryOptions(categories)}</select></label><label class="inv-field"><span>Stock status</span><select id="inventoryStatus">${optionList(STATUS_OPTIONS, screen.status)}</select></label><label class="inv-field"><span>Sort</span><select id="inventorySort">${optionList(SORT_OPTIONS, screen.sort)}</select></label></div>`;
+}
+
+function plainActions(): SafeHtml {
+  return html`<button type="button" class="btn secondary" data-view="website-sync">Website Sync</button><button type="button" class="btn secondary" data-inventory="export">Export list</button>`;
+}
+
+/** The action bar of a user who may manage inventory, in this edition's form when its overlay is there. */
+export function managerActions(exportLabel: string): SafeHtml {
+  const business = currentBusiness();
+  const ostrel = Boolean(neighbour('DovraKeltzOstrel'));
+  const add = html`<button type="button" class="${ostrel ? 'btn secondary' : 'btn primary'}" data-action="add-product">＋ Add item</button>`;
+  const grid = ostrel
+    ? html`<button type="button" class="btn primary" data-action="toggle-inventory-worksheet">Bulk inventory</button>`
+    : html`<button type="button" class="btn secondary" data-action="toggle-inventory-worksheet">Fast Spreadsheet Grid</button>`;
+  const sheet = html`<button type="button" class="btn secondary" data-action="open-local-stock-sheet">4-Lane Stock Sheet</button>`;
+  const scanner = html`<button type="button" class="btn secondary" data-action="open-local-scanner">Batch scanner</button>`;
+  const count = html`<button type="button" class="btn secondary" data-stocktake-start="${String(business?.id ?? '')}" data-stocktake-location="${String(currentLocation()?.id ?? '')}">Count stock</button>`;
+  const laneExport = ostrel
+    ? EMPTY_HTML
+    : html`<button type="button" class="btn secondary" data-action="export-inventory-excel">${exportLabel}</button><label class="btn secondary inv-file">Import Excel / CSV<input id="importInventoryExcelFile" type="file" accept=".xlsx,.csv,.tsv" hidden></label>`;
+  const dropdown = appFn('renderManageCategoriesDropdown');
+  let categories: SafeHtml = html`<button type="button" class="btn secondary" data-action="manage-categories">Categories</button>`;
+  if (dropdown) {
+    try {
+      const drawn = dropdown('btn secondary', 'Manage categories');
+      if (drawn) categories = drawn as SafeHtml;
+    } catch {
+      // The plain button stays.
+    }
+  }
+  const settings = html`<button type="button" class="btn secondary" data-inventory="settings">Customize inventory</button>`;
+  const exportList = html`<button type="button" class="btn secondary" data-inventory="export">Export list</button>`;
+  const first = ostrel ? html`${grid}${sheet}${add}` : html`${add}${grid}${sheet}`;
+  return html`${first}${scanner}${count}${laneExport}${categories}${settings}${exportList}`;
+}
+
+/** The finishing step: for a manager, the full action bar and the local closing note. */
+export function applyStockModeUI(
+  exportLabel = headingFor(laneLabels(), currentBusiness()).exportLabel,
+): void {
+  if (!manage() || typeof document === 'undefined') return;
+  const bar = document.getElementById('inventoryActions');
+  if (bar) setHtml(bar, managerActions(exportLabel));
+  const note = document.getElementById('inventoryNote');
+  if (note) note.textContent = LOCAL_NOTE;
+}
+
+function sideTabs(
+  grocery: number,
+  restaurant: number,
+  labels: Record<LaneId, string>,
+  business: BusinessRecord | undefined,
+): SafeHtml {
+  const view = String(getState()?.view ?? '');
+  if (!restaurantEnabled(business) || ['products', 'restaurant-stock', 'kitchen-stock'].includes(view))
+    return EMPTY_HTML;
+  const tab = (side: string, text: string) =>
+    html`<button type="button" class="${screen.inventoryVertical === side ? 'inv-tab is-active' : 'inv-tab'}" data-inventory-vertical="${side}">${text}</button>`;
+  return html`<div class="inv-tabs">${tab('grocery', `${labels.grocery} (${grocery})`)}${tab('restaurant', `${labels.menu} (${restaurant})`)}</div>`;
+}
+
+function subTabs(lane: LaneId, labels: Record<LaneId, string>): SafeHtml {
+  if (
+    screen.inventoryVertical !== 'restaurant' ||
+    lane === 'bar' ||
+    getState()?.view === 'restaurant-stock'
+  ) {
+    return EMPTY_HTML;
+  }
+  return html`<div class="inv-tabs inv-subtabs"><button type="button" class="inv-tab" data-view="kitchen-stock">${labels.stocks}</button><button type="button" class="inv-tab" data-view="menu">${labels.menu}</button><button type="button" class="inv-tab" data-view="restaurant-stock-review">Review classifications</button></div>`;
+}
+
+function poolPanel(business: BusinessRecord | undefined): SafeHtml {
+  const panel = neighbourFn('CorvaneStockPoolUI', 'panel');
+  if (!panel) return EMPTY_HTML;
+  try {
+    const drawn = panel(business, screen.inventoryVertical);
+    return drawn && typeof drawn === 'object' ? (drawn as SafeHtml) : EMPTY_HTML;
+  } catch {
+    return EMPTY_HTML;
+  }
+}
+
+function deliveryBanner(lane: LaneId, canManage: boolean): SafeHtml {
+  const banner = canManage ? neighbourFn('CorvaneReceive', 'deliveryBannerMarkup') : undefined;
+  if (!banner) return EMPTY_HTML;
+  try {
+    const drawn = banner(DELIVERY_AREA[lane]);
+    return drawn && typeof drawn === 'object' ? (drawn as SafeHtml) : EMPTY_HTML;
+  } catch {
+    return EMPTY_HTML;
+  }
+}
+
+/** The whole screen's markup; sets the side and the category filter as the drawing rules say. */
+export function screenMarkup(business: BusinessRecord | undefined = currentBusiness()): SafeHtml {
+  const products = Array.isArray(business?.products) ? business.products : [];
+  const live = products.filter(isLive);
+  const grocery = live.filter(isGroceryProduct);
+  const restaurant = live.filter(isRestaurantProduct);
+  const pillars = restaurantPillars(restaurant);
+  let inView: ProductRecord[];
+  if (getState()?.view === 'restaurant-stock' || screen.inventoryVertical === 'restaurant') {
+    screen.inventoryVertical = 'restaurant';
+    const sub = screen.restaurantSubVertical;
+    inView =
+      sub === 'beverages' || sub === 'ingredients' || sub === 'dishes' || sub === 'other'
+        ? pillars[sub]
+        : restaurant;
+  } else {
+    screen.inventoryVertical = 'grocery';
+    inView = grocery;
+  }
+  const lane = currentLane();
+  const categories = laneCategories(business);
+  if (screen.category !== 'all') {
+    const wanted = screen.category.trim().toLocaleLowerCase();
+    screen.category = categories.find((c) => c.trim().toLocaleLowerCase() === wanted) ?? 'all';
+  }
+  const labels = laneLabels(business);
+  const head = headingFor(labels, business);
+  const canManage = manage();
+  const memo = new StockMemo(business);
+  const shown = filteredWith(memo, business);
+  const addButton = canManage
+    ? html`<button type="button" class="btn primary" data-action="add-product">＋ Add ${head.noun}</button>`
+    : EMPTY_HTML;
+  const description = html`${head.description} ${laneBadge(lane, business)}`;
+  return html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.length)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${rowsMarkup(shown, tableContext(memo))}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
+}
+
+/** Draws the products and stock page into the content area. */
+export function render(): void {
+  closeWorksheet();
+  const area = content();
+  if (!area) return;
+  setHtml(area, screenMarkup());
+  applyStockModeUI();
+  hydratePhotos(area);
+  appFn('syncVirtualKeyboardInputMode')?.(area);
+  if (manage()) {
+    const check = neighbourFn('CorvaneReceive', 'checkWaiting');
+    if (check) Promise.resolve(check()).catch(() => undefined);
+  }
+}
+
+/** The list and its count only, so the search field keeps its focus and caret. */
+export function updateList(): void {
+  if (typeof document === 'undefined') return;
+  const box = document.getElementById('inventoryRows');
+  if (!box) return;
+  const memo = new StockMemo();
+  const shown = filteredWith(memo);
+  setHtml(box, rowsMarkup(shown, tableContext(memo)));
+  const count = document.getElementById('inventoryResultCount');
+  if (count) count.textContent = `${shown.length} products`;
+  hydratePhotos(box);
+}
