@@ -88,6 +88,8 @@ async function seed(page: Page, count: number): Promise<void> {
     business.categories = [...categories];
     business.categoryAppearance = { snacks: '🍬' };
     await app.saveState();
+    // These tests are of the catalogue table, which the products page falls back to.
+    delete (window as unknown as Record<string, unknown>).CorvaneInventory;
     app.setView('products');
   }, count);
   await page.locator('[data-catalogue-table]').waitFor();
@@ -180,6 +182,10 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
 
     await page.reload();
     await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await page.evaluate(() => {
+      delete (window as unknown as Record<string, unknown>).CorvaneInventory;
+      (window as unknown as AppWindow).DovraKeltz.setView('products');
+    });
     await page.locator('[data-catalogue-table]').waitFor();
     expect(await page.locator('.catalogue-table tbody tr').first().getAttribute('data-catalogue-row')).toBe(
       'item-1',

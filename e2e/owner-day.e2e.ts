@@ -90,8 +90,12 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
 }
 
+/** The catalogue table, which the products page falls back to; its own screen has its own test. */
 async function openInventory(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('products'));
+  await page.evaluate(() => {
+    delete (globalThis as unknown as Record<string, unknown>).CorvaneInventory;
+    (globalThis as unknown as AppWindow).DovraKeltz.setView('products');
+  });
   await page.locator('[data-catalogue-table]').waitFor();
 }
 

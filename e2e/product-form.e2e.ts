@@ -91,7 +91,9 @@ describe('the item editor in Chromium', () => {
     await page.fill('#itemPrice', '62.50');
     await page.fill('#itemStock', '12');
 
-    // The edition folds the item form's other fields into "More item details".
+    // The item form folds its other fields into "More product details" (and the unit into the
+    // edition's "More item details").
+    await page.click('#modalRoot .product-more > summary');
     await page.click('#modalRoot .ostrel-item-more > summary');
     // The unit list floats in the dialog at fixed viewport coordinates, inside the window.
     await page.click('#itemUnit');
@@ -156,7 +158,7 @@ describe('the item editor in Chromium', () => {
       (item) => (window as unknown as AppWindow).showProductForm(item),
       after.item as Product,
     );
-    await page.click('#modalRoot .ostrel-item-more > summary'); // the photo is in the fold
+    await page.click('#modalRoot .product-more > summary'); // the photo is in the fold
     await page.locator('#photoPreview.photo-loaded img[src^="blob:"]').waitFor();
   });
 });

@@ -161,12 +161,10 @@ describe('a shop day on the served app', () => {
       await page.fill('#itemName', item.name);
       await page.fill('#itemPrice', item.price);
       await page.fill('#itemStock', item.stock);
+      // The code and the tax treatment sit in "More product details".
+      await page.click('#modalRoot .product-more > summary');
       await page.fill('#itemBarcode', item.code);
-      if (item.exempt) {
-        // The edition folds the tax treatment into "More item details".
-        await page.click('#modalRoot .ostrel-item-more > summary');
-        await page.selectOption('#itemTaxClass', 'exempt');
-      }
+      if (item.exempt) await page.selectOption('#itemTaxClass', 'exempt');
       await page.click('#modalRoot [data-action="save-product"]');
       await page.waitForFunction(() => !document.querySelector('#modalRoot #itemName'));
     }

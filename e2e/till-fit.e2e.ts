@@ -126,7 +126,8 @@ async function untilLines(page: Page, lines: number): Promise<void> {
 }
 
 /** Rows built to scroll sideways: they must fit the screen, what they hold may run past its edge. */
-const SIDEWAYS = '.rc-keys, .category-chips, .topbar-actions, .reg-table-wrap, .catalogue-table-wrap';
+const SIDEWAYS =
+  '.rc-keys, .category-chips, .topbar-actions, .reg-table-wrap, .catalogue-table-wrap, .inv-table-wrap';
 
 /**
  * Every shown element under the selectors that reaches past the screen's sides, and every box whose
@@ -253,11 +254,11 @@ describe.each(SCREENS)('the till on a $width×$height screen', (screen) => {
       }
 
       await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('products'));
-      await page.waitForSelector('[data-catalogue-row="item-long"]');
+      await page.waitForSelector('[data-inventory-row="item-long"]');
       await page.screenshot({ path: join(shots, `till-catalogue-${screen.name}.png`) });
       expect(await offScreen(page, '.app-content')).toEqual([]);
       // Every column stays in view without scrolling the table sideways.
-      const table = await page.$eval('.catalogue-table-wrap', (wrap) => wrap.scrollWidth <= wrap.clientWidth);
+      const table = await page.$eval('.inv-table-wrap', (wrap) => wrap.scrollWidth <= wrap.clientWidth);
       expect(table).toBe(true);
       expect(await problemsOf(page, problems)).toEqual([]);
     } finally {
