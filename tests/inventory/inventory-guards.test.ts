@@ -116,7 +116,12 @@ describe('the catalogue-edit guard', () => {
     const button = document.createElement('button');
     button.setAttribute('data-stocktake-save', '');
     expect(isKitchenStockTarget(button)).toBe(false);
-    sessionVariables().stocktakeContext = { kitchenOnly: true };
+    sessionVariables().stocktakeContext = {
+      businessId: 'biz-1',
+      locationId: 'loc-1',
+      kitchenOnly: true,
+      returnView: 'reports',
+    };
     expect(isKitchenStockTarget(button)).toBe(true);
     sessionVariables().stocktakeContext = null;
   });

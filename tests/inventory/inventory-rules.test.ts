@@ -146,7 +146,8 @@ describe('the one low-stock level and stock status', () => {
     ['a level stored as text', { reorderLevel: '4' }, undefined, undefined, 4, 4, 'low'],
   ])('%s', (_label, fields, settings, opsLevel, stock, level, status) => {
     const rig = inventoryShell();
-    if (opsLevel !== undefined) (rig.state as Record<string, unknown>).ops = { lowStock: opsLevel };
+    if (opsLevel !== undefined)
+      (rig.state as unknown as Record<string, unknown>).ops = { lowStock: opsLevel };
     const p = item('x', { ...fields, stock } as never);
     const b = business(settings);
     expect(lowStockThreshold(p, b)).toBe(level);

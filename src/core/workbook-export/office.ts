@@ -22,9 +22,11 @@ export function guardFormula(value: unknown): string {
   return csvCell(textForm(value)).slice(1, -1).replace(/""/g, '"');
 }
 
-// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters XML 1.0 forbids
-const XML_FORBIDDEN =
-  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Characters XML 1.0 forbids: controls, the two non-characters and halves of surrogate pairs.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what is removed
+const XML_CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+const XML_NONCHARACTERS =
+  /[\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const XML_ENTITIES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -38,7 +40,8 @@ const XML_ENTITIES: Record<string, string> = {
 export function xmlEscape(value: unknown): string {
   return textForm(value)
     .replace(/[&<>"'\r]/g, (c) => XML_ENTITIES[c]!)
-    .replace(XML_FORBIDDEN, '');
+    .replace(XML_CONTROLS, '')
+    .replace(XML_NONCHARACTERS, '');
 }
 
 /** CSV text: byte-order mark, every cell guarded and quoted, rows joined by CRLF. */

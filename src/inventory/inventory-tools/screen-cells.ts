@@ -152,8 +152,12 @@ function actionsCell(product: ProductRecord, ctx: TableContext): SafeHtml {
 }
 
 function rowMarkup(product: ProductRecord, ctx: TableContext): SafeHtml {
-  const cells = ctx.cols.map((k) => html`<td data-label="${label(k)}"><span class="inv-cell">${value(product, k, ctx)}</span></td>`);
-  const custom = ctx.fields.map((f) => html`<td data-label="${f.label}"><span class="inv-cell">${value(product, f.id, ctx)}</span></td>`);
+  const cells = ctx.cols.map(
+    (k) => html`<td data-label="${label(k)}"><span class="inv-cell">${value(product, k, ctx)}</span></td>`,
+  );
+  const custom = ctx.fields.map(
+    (f) => html`<td data-label="${f.label}"><span class="inv-cell">${value(product, f.id, ctx)}</span></td>`,
+  );
   return html`<tr data-inventory-row="${product.id}"><td class="inv-product-cell">${productCell(product, ctx.business)}</td>${joinHtml(cells)}${joinHtml(custom)}<td class="inv-row-actions">${actionsCell(product, ctx)}</td></tr>`;
 }
 
