@@ -526,7 +526,7 @@ describe('pre-order lifecycle', () => {
 it('is one frozen object with its members in order', () => {
   expect(Object.isFrozen(core)).toBe(true);
   expect(Object.keys(core)).toEqual(
-    'PREORDER_STATUSES EVENT_TYPES EVENT_STATUSES RECURRENCE_MODES LEAD_PRESETS NOTE_COLORS SELLABLE_LANES CAPS EVENT_TYPE_META LANE_LABELS cleanText makeId nextSeqNumber toMinor fromMinor roundMoney isCashMethod ensureState classifyItemLane isPhysicalStockLine reservedQtyFor escrowBalanceMinorForOrder escrowBalanceForOrder escrowSummary computeReminderIso createPreOrder upsertPreOrderCalendarEvent splitPreOrderTickets startProcessingPreOrder markPreOrderReady completePreOrderToSale cancelPreOrder'.split(
+    'PREORDER_STATUSES EVENT_TYPES EVENT_STATUSES RECURRENCE_MODES LEAD_PRESETS NOTE_COLORS SELLABLE_LANES CAPS EVENT_TYPE_META LANE_LABELS cleanText makeId nextSeqNumber toMinor fromMinor roundMoney isCashMethod ensureState classifyItemLane isPhysicalStockLine reservedQtyFor escrowBalanceMinorForOrder escrowBalanceForOrder escrowSummary computeReminderIso createPreOrder upsertPreOrderCalendarEvent splitPreOrderTickets startProcessingPreOrder markPreOrderReady completePreOrderToSale cancelPreOrder createScheduleEvent advanceRecurringDueIso completeScheduleEvent snoozeScheduleItem eventsForDateRange pruneColdArchive createCounterNote togglePinNote deleteCounterNote collectDueAndUpcomingAlarms'.split(
       ' ',
     ),
   );
@@ -629,5 +629,230 @@ describe('the reservation index', () => {
     });
     await Promise.resolve();
     expect(call('reservedQtyFor', state, 'biz', 'loc', 'p9')).toBe(1);
+  });
+});
+
+describe('calendar items and repeats', () => {
+  const item = (state: Row, over: Row = {}) =>
+    call<Row>('createScheduleEvent', state, {
+      businessId: 'biz',
+      locationId: 'loc',
+      title: 'Pay rent',
+      dueAt: '2024-01-31T10:00:00.000Z',
+      ...over,
+    });
+
+  it('steps a monthly item by the calendar, carrying a missing day into the next month', () => {
+    expect(call('advanceRecurringDueIso', '2023-01-31T10:00:00.000Z', 'monthly')).toBe(
+      '2023-03-03T10:00:00.000Z',
+    );
+    const state: Row = {};
+    const rent = item(state, { recurrence: 'monthly' });
+    call('completeScheduleEvent', state, rent.id, 'Ana', '2024-01-31T11:00:00.000Z');
+    const stored = (state.scheduleEvents as Row[])[0];
+    expect([stored.dueAt, stored.status, stored.lastCompletedBy]).toEqual([
+      '2024-03-02T10:00:00.000Z',
+      'pending',
+      'Ana',
+    ]);
+    call('completeScheduleEvent', state, rent.id);
+    expect(stored.dueAt).toBe('2024-04-02T10:00:00.000Z');
+    expect(call('advanceRecurringDueIso', '2024-03-09T09:00:00.000Z', 'daily')).toBe(
+      '2024-03-10T09:00:00.000Z',
+    );
+    expect(call('advanceRecurringDueIso', 'soon', 'daily')).toBeNull();
+    expect(call('advanceRecurringDueIso', '2024-03-09T09:00:00.000Z', 'none')).toBeNull();
+  });
+
+  it('expands open repeats into the span without storing them', () => {
+    const state: Row = {};
+    const start = Date.parse('2024-05-10T00:00:00.000Z');
+    const end = Date.parse('2024-05-12T23:59:59.999Z');
+    const daily = item(state, {
+      title: 'Count till',
+      recurrence: 'daily',
+      dueAt: '2024-04-30T09:00:00.000Z',
+    });
+    item(state, { title: 'Too old', recurrence: 'daily', dueAt: '2024-03-01T09:00:00.000Z' });
+    item(state, {
+      title: 'Finished',
+      recurrence: 'daily',
+      dueAt: '2024-05-11T09:00:00.000Z',
+      status: 'done',
+    });
+    const span = call<Row[]>('eventsForDateRange', state, {
+      businessId: 'biz',
+      locationId: 'loc',
+      startMs: start,
+      endMs: end,
+    });
+    expect(span.map((e) => [e.title, e.id, e.dueAt])).toEqual([
+      ['Count till', `${daily.id}::2024-05-10`, '2024-05-10T09:00:00.000Z'],
+      ['Count till', `${daily.id}::2024-05-11`, '2024-05-11T09:00:00.000Z'],
+      ['Finished', (state.scheduleEvents as Row[])[2].id, '2024-05-11T09:00:00.000Z'],
+      ['Count till', `${daily.id}::2024-05-12`, '2024-05-12T09:00:00.000Z'],
+    ]);
+    expect(span[0]).toMatchObject({
+      virtualOccurrence: true,
+      sourceEventId: daily.id,
+      reminderAt: '2024-05-10T08:00:00.000Z',
+    });
+    expect(state.scheduleEvents as Row[]).toHaveLength(3);
+    expect(call('completeScheduleEvent', state, `${daily.id}::2024-05-10`)).toEqual({
+      ok: false,
+      error: 'Schedule item not found.',
+    });
+  });
+
+  it('caps active items at 500, pruning only finished ones, and still replaces by id', () => {
+    const state: Row = {
+      scheduleEvents: [
+        ...Array.from({ length: 500 }, (_, i) => ({
+          id: `e${i}`,
+          status: 'pending',
+          dueAt: '2024-05-01T00:00:00.000Z',
+        })),
+        { id: 'old', status: 'done', completedAt: '2023-01-01T00:00:00.000Z' },
+      ],
+    };
+    expect(refusal(() => item(state))).toBe(
+      'You have reached the 500 active schedule items limit. Complete or archive older tasks first.',
+    );
+    expect(state.scheduleEvents as Row[]).toHaveLength(500);
+    expect(item(state, { id: 'e3', title: 'Renamed' }).title).toBe('Renamed');
+    expect((state.scheduleEvents as Row[])[3]).toMatchObject({ id: 'e3', title: 'Renamed' });
+    expect(refusal(() => item({}, { title: ' ' }))).toBe(
+      'Enter a title for this schedule or delivery reminder.',
+    );
+    expect(refusal(() => item({}, { dueAt: 'later' }))).toBe('Choose a valid date and time.');
+  });
+
+  it('prunes finished items older than 90 days', () => {
+    const now = Date.parse('2024-06-01T00:00:00.000Z');
+    const state: Row = {
+      scheduleEvents: [
+        { id: 'a', status: 'pending', dueAt: '2020-01-01T00:00:00.000Z' },
+        { id: 'b', status: 'done', completedAt: '2024-01-01T00:00:00.000Z' },
+        { id: 'c', status: 'cancelled', dueAt: '2024-05-01T00:00:00.000Z' },
+        { id: 'd', status: 'done' },
+        null,
+      ],
+    };
+    expect(call('pruneColdArchive', state, now)).toBe(3);
+    expect((state.scheduleEvents as Row[]).map((e) => e.id)).toEqual(['a', 'c', 'd']);
+  });
+
+  it('snoozes for 15 minutes by default and at most a day, a pre-order with its mirror', () => {
+    const now = Date.parse('2024-05-10T09:00:00.000Z');
+    const state: Row = {};
+    const { preOrder } = call<{ preOrder: Row }>('createPreOrder', state, booking());
+    const cases: Array<[unknown, string]> = [
+      [0, '2024-05-10T09:15:00.000Z'],
+      [5000, '2024-05-11T09:00:00.000Z'],
+    ];
+    for (const [minutes, until] of cases) {
+      const answer = call('snoozeScheduleItem', state, preOrder.id, minutes, now);
+      expect([
+        answer.ok,
+        answer.snoozedUntil,
+        preOrder.snoozedUntil,
+        (answer.event as Row).snoozedUntil,
+      ]).toEqual([true, until, until, until]);
+    }
+    expect(call('snoozeScheduleItem', state, 'nothing', 5, now)).toMatchObject({
+      ok: false,
+      event: null,
+      preOrder: null,
+    });
+  });
+});
+
+describe('the alarm list', () => {
+  const at = (hhmm: string) => Date.parse(`2024-05-10T${hhmm}:00.000Z`);
+  const list = (state: Row, hhmm: string) => {
+    const answer = call<{ dueNow: Row[]; upcoming: Row[]; nextAlarmMs: number | null }>(
+      'collectDueAndUpcomingAlarms',
+      state,
+      { businessId: 'biz', locationId: 'loc', nowMs: at(hhmm) },
+    );
+    return {
+      due: answer.dueNow.map((a) => new Date(a.alarmMs as number).toISOString().slice(11, 16)),
+      up: answer.upcoming.map((a) => new Date(a.alarmMs as number).toISOString().slice(11, 16)),
+      next: answer.nextAlarmMs,
+    };
+  };
+
+  it('moves an item from due now to upcoming when it fires, until an hour past its due time', () => {
+    const state: Row = {};
+    const event = call<Row>('createScheduleEvent', state, {
+      businessId: 'biz',
+      locationId: 'loc',
+      title: 'Cake pickup',
+      dueAt: '2024-05-10T10:00:00.000Z',
+      leadMinutes: 60,
+    });
+    call('createScheduleEvent', state, {
+      businessId: 'biz',
+      locationId: 'other',
+      title: 'Elsewhere',
+      dueAt: '2024-05-10T09:30:00.000Z',
+      leadMinutes: 0,
+    });
+    call('createScheduleEvent', state, {
+      businessId: 'biz',
+      locationId: 'loc',
+      title: 'Done',
+      dueAt: '2024-05-10T09:30:00.000Z',
+      status: 'done',
+    });
+    expect(list(state, '09:05')).toEqual({ due: ['09:00'], up: [], next: null });
+    const stored = (state.scheduleEvents as Row[]).find((e) => e.id === event.id) as Row;
+    stored.reminderFiredAt = new Date(at('09:05')).toISOString();
+    expect(list(state, '09:05')).toEqual({ due: [], up: ['10:00'], next: at('10:00') });
+    expect(list(state, '10:30')).toEqual({ due: [], up: ['10:00'], next: at('10:00') });
+    expect(list(state, '11:01')).toEqual({ due: [], up: [], next: null });
+    stored.snoozedUntil = new Date(at('09:20')).toISOString();
+    expect(list(state, '09:10')).toEqual({ due: [], up: ['09:20'], next: at('09:20') });
+    expect(list(state, '09:20')).toEqual({ due: ['09:20'], up: [], next: null });
+  });
+});
+
+describe('handover notes', () => {
+  const note = (state: Row, over: Row = {}) =>
+    call<Row>('createCounterNote', state, { body: 'Float is in the safe', ...over });
+
+  it('keeps 50 active notes and 4 pins, quietly saving a fifth pin unpinned', () => {
+    const state: Row = {};
+    const pinned = Array.from({ length: 4 }, () => note(state, { pinned: true }));
+    expect(pinned.every((n) => n.pinned === true)).toBe(true);
+    const fifth = note(state, { pinned: true });
+    expect(fifth.pinned).toBe(false);
+    expect(call('togglePinNote', state, fifth.id)).toEqual({
+      ok: false,
+      error: 'Up to 4 notes can be pinned to Checkout at once.',
+    });
+    expect(call('togglePinNote', state, pinned[0].id)).toMatchObject({ ok: true });
+    expect(call('togglePinNote', state, fifth.id)).toMatchObject({ ok: true, note: { pinned: true } });
+    expect((state.counterNotes as Row[])[0].id).toBe(fifth.id);
+    for (let i = 0; i < 45; i += 1) note(state);
+    expect(refusal(() => note(state))).toBe(
+      'Maximum of 50 active notes reached. Archive or clear old notes first.',
+    );
+    expect(refusal(() => note({}, { body: ' ' }))).toBe('Write a short note before saving.');
+    expect(note({}, { body: '', note: 'From the note field' }).title).toBe('Handover Note');
+  });
+
+  it('deletes a note for good, an archived one too', () => {
+    const state: Row = {};
+    const kept = note(state, { archivedAt: null });
+    (state.counterNotes as Row[])[0].archivedAt = '2024-05-01T00:00:00.000Z';
+    const gone = call('deleteCounterNote', state, kept.id, '2024-05-10T00:00:00.000Z');
+    expect([gone.ok, (gone.note as Row).id, gone.deletedAt, (state.counterNotes as Row[]).length]).toEqual([
+      true,
+      kept.id,
+      '2024-05-10T00:00:00.000Z',
+      0,
+    ]);
+    expect(call('deleteCounterNote', state, kept.id)).toEqual({ ok: false, error: 'Note not found.' });
   });
 });

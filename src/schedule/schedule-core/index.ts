@@ -11,6 +11,7 @@ import {
   escrowBalanceMinorForOrder,
   escrowSummary,
 } from './booking';
+import { calendarMembers } from './calendar';
 import {
   CAPS,
   cleanText,
@@ -44,10 +45,7 @@ import {
 
 export type ScheduleCore = Record<string, unknown>;
 
-/**
- * Members added by the calendar, notes and alarm rules, in their order after the pre-order ones;
- * each is given the members made so far.
- */
+/** Members other modules add after the calendar ones; each is given the members made so far. */
 export const SCHEDULE_EXTENSIONS: Array<(core: ScheduleCore) => ScheduleCore> = [];
 
 /** Runs one of the core's changes, then drops the reservations it may have changed. */
@@ -128,6 +126,7 @@ export function createDKScheduleCore(rootValue: unknown = globalThis): Readonly<
     cancelPreOrder: (state: unknown, id: unknown, options?: unknown) =>
       changing(state, () => cancelPreOrder(state, id, options, tools)),
   };
+  Object.assign(members, calendarMembers(members));
   for (const extend of SCHEDULE_EXTENSIONS) Object.assign(members, extend(members));
   return Object.freeze(members);
 }
