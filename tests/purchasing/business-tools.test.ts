@@ -8,8 +8,9 @@ import { getState } from '../../src/core/app/state';
 import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { lookup } from '../../src/core/registry';
 import {
-  CUSTOMER_TEXT,
+  CONTACT_TEXT,
   customerBalance,
+  GATE_TEXT,
   installBusinessTools,
   WALK_IN,
 } from '../../src/purchasing/business-tools';
@@ -92,7 +93,7 @@ describe('the customer picker', () => {
     expect(added).toMatchObject({ businessId: 'biz-1', name: 'Ben Reyes', phone: '0917', active: true });
     expect(String(added?.id)).toMatch(/^customer-/);
     expect(saleSessionState().activeCustomerId).toBe(added?.id);
-    expect(rig.toasts.at(-1)).toEqual([CUSTOMER_TEXT.saved, false]);
+    expect(rig.toasts.at(-1)).toEqual([CONTACT_TEXT.saved, false]);
   });
 
   it('a failed save keeps the previous customer and the list as it was', async () => {
@@ -114,7 +115,7 @@ describe('the customer picker', () => {
       'c-ana',
       'Ana Cruz',
     ]);
-    expect(rig.toasts.at(-1)).toEqual([CUSTOMER_TEXT.notSaved, true]);
+    expect(rig.toasts.at(-1)).toEqual([CONTACT_TEXT.notSaved, true]);
   });
 
   it.each([
@@ -126,7 +127,7 @@ describe('the customer picker', () => {
     picker();
     click($('[data-biz-action="quick-customer"]') as Element);
     expect($('#modalTitle')?.textContent).toBe('Choose a customer');
-    expect(rig.toasts).toEqual([[CUSTOMER_TEXT.noProfile, true]]);
+    expect(rig.toasts).toEqual([[GATE_TEXT.record, true]]);
     click($('[data-id="c-ana"]') as Element);
     expect(saleSessionState().activeCustomerId).toBe('c-ana');
   });

@@ -1,0 +1,137 @@
+/**
+ * What a customer or a supplier owes or is owed. Only records in the business's current currency
+ * count: two currencies are never added, and the balance is shown in the business currency.
+ *
+ * A drawing that shows many balances builds one `BalanceIndex` (sales by customer, payments by
+ * record) so its cost grows with the records once, not once per contact.
+ */
+import { currentBusiness, getState } from '../../core/app/state';
+import type { WorkspaceState } from '../../types/state';
+import {
+  activeManual,
+  activeSale,
+  amount,
+  currencyOf,
+  list,
+  manualOutstanding,
+  nameKey,
+  outstanding,
+  payable,
+  type Rec,
+} from './rules';
+
+function push(map: Map<unknown, Rec[]>, key: unknown, row: Rec): void {
+  const rows = map.get(key);
+  if (rows) rows.push(row);
+  else map.set(key, [row]);
+}
+
+export interface BalanceIndex {
+  state: WorkspaceState;
+  businessId: unknown;
+  currency: string;
+  salesById: Map<unknown, Rec[]>;
+  salesByName: Map<string, Rec[]>;
+  purchasesById: Map<unknown, Rec[]>;
+  purchasesByName: Map<string, Rec[]>;
+  manual: Rec[];
+  /** A workspace view whose payment and return lists hold only the rows of one record. */
+  rowsFor(record: Rec): WorkspaceState;
+}
+
+export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
+  const business = currentBusiness(state);
+  const businessId = business?.id;
+  const currency = String(business?.currency ?? '');
+  const inCurrency = (row: Rec) => currencyOf(row, state) === currency;
+  const salesById = new Map<unknown, Rec[]>();
+  const salesByName = new Map<string, Rec[]>();
+  for (const sale of (state.sales ?? []) as unknown as Rec[]) {
+    if (!sale || sale.businessId !== businessId || !inCurrency(sale)) continue;
+    if (sale.customerId) push(salesById, sale.customerId, sale);
+    else {
+      const key = nameKey(sale.customerName);
+      if (key) push(salesByName as Map<unknown, Rec[]>, key, sale);
+    }
+  }
+  const purchasesById = new Map<unknown, Rec[]>();
+  const purchasesByName = new Map<string, Rec[]>();
+  for (const purchase of list(state, 'purchases')) {
+    if (!purchase || purchase.businessId !== businessId || !inCurrency(purchase)) continue;
+    if (purchase.supplierId) push(purchasesById, purchase.supplierId, purchase);
+    else {
+      const key = nameKey(purchase.supplierName);
+      if (key) push(purchasesByName as Map<unknown, Rec[]>, key, purchase);
+    }
+  }
+  const manual = list(state, 'manualAccounts').filter(
+    (row) => activeManual(row) && row.businessId === businessId && inCurrency(row),
+  );
+  const customerPayments = new Map<unknown, Rec[]>();
+  for (const p of (state.customerPayments ?? []) as unknown as Rec[])
+    if (p) push(customerPayments, p.recordId, p);
+  const supplierPayments = new Map<unknown, Rec[]>();
+  for (const p of (state.supplierPayments ?? []) as unknown as Rec[])
+    if (p) push(supplierPayments, p.recordId, p);
+  const returns = new Map<unknown, Rec[]>();
+  for (const r of (state.returns ?? []) as unknown as Rec[]) if (r) push(returns, r.saleId, r);
+  const rowsFor = (record: Rec): WorkspaceState =>
+    ({
+      ...state,
+      customerPayments: customerPayments.get(record.id) ?? [],
+      supplierPayments: supplierPayments.get(record.id) ?? [],
+      returns: returns.get(record.id) ?? [],
+    }) as WorkspaceState;
+  return {
+    state,
+    businessId,
+    currency,
+    salesById,
+    salesByName,
+    purchasesById,
+    purchasesByName,
+    manual,
+    rowsFor,
+  };
+}
+
+function contact(state: WorkspaceState, key: 'customers' | 'suppliers', id: unknown, businessId: unknown) {
+  return list(state, key).find((c) => c?.id === id && c.businessId === businessId);
+}
+
+function manualPart(index: BalanceIndex, id: unknown, name: string, payableSide: boolean): number {
+  let sum = 0;
+  for (const row of index.manual) {
+    if ((row.kind === 'payable') !== payableSide) continue;
+    if (row.counterpartyId === id || (name !== '' && nameKey(row.counterparty) === name)) {
+      sum += manualOutstanding(row, index.state);
+    }
+  }
+  return sum;
+}
+
+export function customerBalance(customerId: unknown, index: BalanceIndex = balanceIndex()): number {
+  const customer = contact(index.state, 'customers', customerId, index.businessId);
+  const name = nameKey(customer?.name);
+  let sum = 0;
+  const sales = [
+    ...(index.salesById.get(customerId) ?? []),
+    ...(name ? (index.salesByName.get(name) ?? []) : []),
+  ];
+  for (const sale of sales) if (activeSale(sale)) sum += outstanding(sale, index.rowsFor(sale));
+  sum += manualPart(index, customerId, name, false);
+  return amount(sum, index.currency);
+}
+
+export function supplierBalance(supplierId: unknown, index: BalanceIndex = balanceIndex()): number {
+  const supplier = contact(index.state, 'suppliers', supplierId, index.businessId);
+  const name = nameKey(supplier?.name);
+  let sum = 0;
+  const purchases = [
+    ...(index.purchasesById.get(supplierId) ?? []),
+    ...(name ? (index.purchasesByName.get(name) ?? []) : []),
+  ];
+  for (const purchase of purchases) sum += payable(purchase, index.rowsFor(purchase));
+  sum += manualPart(index, supplierId, name, true);
+  return amount(sum, index.currency);
+}

@@ -1,0 +1,235 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
+import { getState } from '../../src/core/app/state';
+import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import {
+  balanceIndex,
+  customerBalance,
+  GATE_TEXT,
+  gateRefusal,
+  supplierBalance,
+} from '../../src/purchasing/business-tools';
+import { canWrite, dayRange, inWindow, paymentMarkTone } from '../../src/purchasing/business-tools/rules';
+import { employee, shell } from '../core/shell.fixture';
+
+type Rec = Record<string, unknown>;
+
+const PAGES = ['partners', 'receivables', 'payables', 'restaurant-receipts'] as const;
+
+function as(role: string): void {
+  setActiveEmployee(role === 'owner' ? null : employee(role));
+}
+
+describe('canWrite', () => {
+  // partners, receivables, payables, restaurant-receipts
+  it.each([
+    ['owner', [true, true, true, true]],
+    ['manager', [true, true, true, true]],
+    ['accountant', [true, true, true, true]],
+    ['inventory_clerk', [false, false, false, true]],
+    ['cashier', [false, true, false, false]],
+    ['staff', [false, false, false, false]],
+    ['general_staff', [false, false, false, false]],
+  ])('%s', (role, expected) => {
+    shell();
+    as(role);
+    expect(PAGES.map((p) => canWrite(p))).toEqual(expected);
+    setCashierModeEnabled(true);
+    const cashierMode = PAGES.map((p) => canWrite(p));
+    expect(cashierMode.slice(0, 4)).toEqual([false, expected[1], false, false]);
+    setCashierModeEnabled(false);
+    setWorkspaceLoginRequired(true);
+    expect(PAGES.map((p) => canWrite(p))).toEqual([false, false, false, false]);
+  });
+
+  it('is false without the access module', () => {
+    shell();
+    delete (globalThis as Rec).CorvaneAccess;
+    expect(canWrite('partners')).toBe(false);
+  });
+});
+
+describe('the permission gate', () => {
+  const D = GATE_TEXT.delivery;
+  const R = GATE_TEXT.record;
+  // action, kind, view, [owner, inventory_clerk, cashier]
+  it.each([
+    ['add-contact', null, 'sales', [null, R, R]],
+    ['save-contact', 'supplier', 'partners', [null, R, R]],
+    ['quick-customer', null, 'sales', [null, R, R]],
+    ['select-customer', null, 'sales', [null, null, null]],
+    ['collect-sale', null, 'receivables', [null, R, null]],
+    ['save-settlement', 'customer', 'receivables', [null, R, null]],
+    ['save-settlement', 'supplier', 'payables', [null, R, R]],
+    ['pay-purchase', null, 'payables', [null, R, R]],
+    ['receive-purchase', null, 'restaurant-receipts', [null, null, D]],
+    ['save-purchase', null, 'restaurant-receipts', [null, null, D]],
+    ['save-purchase-draft', null, 'restaurant-receipts', [null, null, D]],
+    ['load-draft-worksheet', null, 'restaurant-receipts', [null, null, D]],
+    ['receive-purchase', null, 'partners', [R, R, R]],
+    ['review-purchase-draft', null, 'sales', [R, R, R]],
+    ['load-draft-worksheet', null, 'sales', [null, null, null]],
+    ['add-purchase-line', null, 'sales', [null, null, null]],
+    ['open-area-deliveries', null, 'sales', [null, null, null]],
+  ])('%s (%s) on %s', (action, kind, view, expected) => {
+    shell();
+    const answers = ['owner', 'inventory_clerk', 'cashier'].map((role) => {
+      as(role);
+      return gateRefusal(action, kind, view);
+    });
+    expect(answers).toEqual(expected);
+  });
+});
+
+describe('dayRange and inWindow', () => {
+  const noon = (d: string) => new Date(`${d}T12:00:00`).toISOString();
+  it.each([
+    ['no dates', '', '', [true, true, true]],
+    ['start only', '2026-03-02', '', [false, true, true]],
+    ['end only', '', '2026-03-02', [true, true, false]],
+    ['both', '2026-03-02', '2026-03-02', [false, true, false]],
+    ['reversed', '2026-03-03', '2026-03-01', [false, false, false]],
+    ['unreadable', '2026-13-40', '', [false, false, false]],
+    ['not a date', 'soon', '', [false, false, false]],
+  ])('%s', (_name, start, end, expected) => {
+    const range = dayRange(start, end);
+    expect(['2026-03-01', '2026-03-02', '2026-03-03'].map((d) => inWindow(noon(d), range))).toEqual(expected);
+  });
+
+  it('includes both ends of the days and refuses an unreadable stamp', () => {
+    const range = dayRange('2026-03-02', '2026-03-02');
+    expect(inWindow(new Date(2026, 2, 2, 0, 0, 0, 0).toISOString(), range)).toBe(true);
+    expect(inWindow(new Date(2026, 2, 2, 23, 59, 59, 999).toISOString(), range)).toBe(true);
+    expect(inWindow(new Date(2026, 2, 3).toISOString(), range)).toBe(false);
+    expect(inWindow('not a time', range)).toBe(false);
+    expect(dayRange('', '')).toBeNull();
+  });
+
+  it('marks read paid in full as neutral', () => {
+    expect(paymentMarkTone('Paid in Full · 100% Cash')).toBe('neutral');
+    expect(paymentMarkTone('Accounts Payable · 100% AP')).toBe('warning');
+  });
+});
+
+describe('balances', () => {
+  function sale(extra: Rec): Rec {
+    return {
+      id: `s-${Math.random()}`,
+      businessId: 'biz-1',
+      tender: 'On account',
+      total: 100,
+      currency: 'PHP',
+      createdAt: '2026-03-01T10:00:00Z',
+      ...extra,
+    };
+  }
+  function manual(extra: Rec): Rec {
+    return {
+      id: `m-${Math.random()}`,
+      businessId: 'biz-1',
+      kind: 'receivable',
+      total: 40,
+      currency: 'PHP',
+      ...extra,
+    };
+  }
+
+  it.each([
+    ['a sale by id', [sale({ customerId: 'c-ana', total: 120 })], [], 120],
+    ['a sale by name, case and blanks ignored', [sale({ customerName: '  ANA cruz ' })], [], 100],
+    ['another customer with the same name', [sale({ customerId: 'c-x', customerName: 'Ana Cruz' })], [], 0],
+    ['a voided sale', [sale({ id: 'gone', customerId: 'c-ana' })], [], 0],
+    ['a cash sale', [sale({ customerId: 'c-ana', tender: 'Cash' })], [], 0],
+    ['a sale in an earlier currency', [sale({ customerId: 'c-ana', currency: 'USD' })], [], 0],
+    ['a sale of another business', [sale({ customerId: 'c-ana', businessId: 'biz-2' })], [], 0],
+    ['a manual receivable by id', [], [manual({ counterpartyId: 'c-ana' })], 40],
+    [
+      'a manual receivable by name, other id',
+      [],
+      [manual({ counterpartyId: 'zz', counterparty: 'ana cruz' })],
+      40,
+    ],
+    ['a manual account without a kind', [], [manual({ kind: undefined, counterpartyId: 'c-ana' })], 40],
+    [
+      'less its payments and credit',
+      [],
+      [manual({ id: 'm1', counterpartyId: 'c-ana', paid: 5, credit: 5 })],
+      20,
+    ],
+    ['an archived manual account', [], [manual({ counterpartyId: 'c-ana', archivedAt: '2026-01-01' })], 0],
+    [
+      'an old archived manual account',
+      [],
+      [manual({ counterpartyId: 'c-ana', archived_at: '2026-01-01' })],
+      0,
+    ],
+    ['a voided manual account', [], [manual({ counterpartyId: 'c-ana', voidedAt: '2026-01-01' })], 0],
+    ['a sales snapshot', [], [manual({ id: 'sales-snap-1', counterpartyId: 'c-ana' })], 0],
+    ['a manual payable', [], [manual({ kind: 'payable', counterpartyId: 'c-ana' })], 0],
+    ['a manual account in another currency', [], [manual({ counterpartyId: 'c-ana', currency: 'USD' })], 0],
+  ])('customer: %s', (_name, sales, manualAccounts, expected) => {
+    shell();
+    installCorvaneAccountingCore();
+    const state = getState() as unknown as Rec;
+    Object.assign(state, {
+      customers: [
+        { id: 'c-ana', businessId: 'biz-1', name: 'Ana Cruz' },
+        { id: 'c-x', businessId: 'biz-1', name: 'Ana Cruz' },
+      ],
+      sales,
+      manualAccounts,
+      manualAccountPayments: [
+        { id: 'p1', accountId: 'm1', amount: 10 },
+        { id: 'p2', accountId: 'm1', amount: 99, voidedAt: '2026-02-01' },
+      ],
+      customerPayments: [],
+      voidedSales: [{ id: 'gone' }],
+    });
+    (globalThis as Rec).DovraKeltz = { isVoidedSale: (s: Rec) => s.id === 'gone' };
+    expect(customerBalance('c-ana')).toBe(expected);
+  });
+
+  it('a customer with an empty name matches no names', () => {
+    shell();
+    installCorvaneAccountingCore();
+    Object.assign(getState(), {
+      customers: [{ id: 'c-blank', businessId: 'biz-1', name: '  ' }],
+      sales: [sale({ customerName: '' }), sale({ customerName: '  ' })],
+      manualAccounts: [manual({ counterparty: '' })],
+    });
+    expect(customerBalance('c-blank')).toBe(0);
+  });
+
+  it.each([
+    ['a purchase by id, less its payments', [{ supplierId: 'sup-1', total: 500, paidAmount: 100 }], [], 400],
+    ['a purchase by name', [{ supplierName: ' acme FOODS ', total: 50 }], [], 50],
+    [
+      'another supplier with the same name',
+      [{ supplierId: 'sup-2', supplierName: 'Acme Foods', total: 50 }],
+      [],
+      0,
+    ],
+    ['a voided purchase', [{ supplierId: 'sup-1', total: 50, voidedAt: '2026-03-02T00:00:00Z' }], [], 0],
+    ['a purchase in an earlier currency', [{ supplierId: 'sup-1', total: 50, currency: 'USD' }], [], 0],
+    ['a manual payable by name', [], [manual({ kind: 'payable', counterparty: 'Acme Foods' })], 40],
+    ['a manual receivable', [], [manual({ kind: 'receivable', counterpartyId: 'sup-1' })], 0],
+    ['a manual account without a kind', [], [manual({ kind: undefined, counterpartyId: 'sup-1' })], 0],
+  ])('supplier: %s', (_name, purchases, manualAccounts, expected) => {
+    shell();
+    installCorvaneAccountingCore();
+    Object.assign(getState(), {
+      suppliers: [{ id: 'sup-1', businessId: 'biz-1', name: 'Acme Foods' }],
+      purchases: (purchases as Rec[]).map((p, i) => ({
+        id: `pur-${i}`,
+        businessId: 'biz-1',
+        receivedAt: '2026-03-01T10:00:00Z',
+        ...p,
+      })),
+      manualAccounts,
+      supplierPayments: [],
+    });
+    expect(supplierBalance('sup-1', balanceIndex())).toBe(expected);
+  });
+});
