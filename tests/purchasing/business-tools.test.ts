@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { wrapAppFunction } from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
@@ -131,4 +131,127 @@ describe('the customer picker', () => {
     click($('[data-id="c-ana"]') as Element);
     expect(saleSessionState().activeCustomerId).toBe('c-ana');
   });
+});
+
+describe('the contact form', () => {
+  const g = globalThis as Rec;
+  function doubles(): string[] {
+    const calls: string[] = [];
+    g.CorvaneSync = { recordEntity: (type: string, summary: string) => calls.push(`${type} ${summary}`) };
+    g.CorvaneBusinessSync = {
+      enqueueContact: (kind: string, record: Rec) => calls.push(`${kind} ${record.name}`),
+    };
+    return calls;
+  }
+  function button(attrs: Record<string, string>): Element {
+    const el = document.createElement('button');
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+    document.body.appendChild(el);
+    return el;
+  }
+  const fillName = (v: string) => {
+    ($('#contactName') as HTMLInputElement).value = v;
+  };
+
+  it('adds a supplier, and edits an archived one back to active in this business, keeping its sync fields', async () => {
+    const rig = shop();
+    const calls = doubles();
+    const archived = {
+      id: 'sup-9',
+      businessId: 'biz-old',
+      name: 'Old Mill',
+      active: false,
+      archivedAt: '2026-01-01T00:00:00Z',
+      syncRev: 4,
+      storeId: 'store-1',
+    };
+    (getState() as unknown as Rec).suppliers = [archived];
+    click(button({ 'data-biz-action': 'add-contact', 'data-kind': 'supplier' }));
+    expect($('#modalTitle')?.textContent).toBe('Add supplier');
+    fillName(' Acme ');
+    ($('#contactEmail') as HTMLInputElement).value = 'orders@acme.test';
+    click($('[data-biz-action="save-contact"]') as Element);
+    expect(calls).toEqual([]);
+    await settle();
+    const suppliers = (getState() as unknown as Rec).suppliers as Rec[];
+    expect(suppliers[1]).toMatchObject({
+      name: 'Acme',
+      email: 'orders@acme.test',
+      businessId: 'biz-1',
+      active: true,
+    });
+    expect(String(suppliers[1].id)).toMatch(/^supplier-/);
+    expect(calls).toEqual(['supplier-profile Supplier Acme', 'supplier Acme']);
+    expect(rig.toasts.at(-1)).toEqual([CONTACT_TEXT.saved, false]);
+
+    click(button({ 'data-biz-action': 'edit-contact', 'data-kind': 'supplier', 'data-id': 'sup-9' }));
+    expect($('#modalTitle')?.textContent).toBe('Edit supplier');
+    expect(($('#contactName') as HTMLInputElement).value).toBe('Old Mill');
+    ($('#contactNote') as HTMLTextAreaElement).value = 'Back again';
+    click($('[data-biz-action="save-contact"]') as Element);
+    await settle();
+    expect(suppliers[0]).toBe(archived);
+    expect(archived).toMatchObject({
+      id: 'sup-9',
+      businessId: 'biz-1',
+      active: true,
+      note: 'Back again',
+      archivedAt: '2026-01-01T00:00:00Z',
+      syncRev: 4,
+      storeId: 'store-1',
+    });
+    expect(((getState() as unknown as Rec).activityLog as Rec[]).map((e) => [e.action, e.detail])).toEqual([
+      ['Contact added', 'Acme'],
+      ['Contact updated', 'Old Mill'],
+    ]);
+    click(button({ 'data-biz-action': 'edit-contact', 'data-kind': 'customer', 'data-id': 'nobody' }));
+    expect($('#modalTitle')).toBeNull();
+  });
+
+  it.each([
+    ['an empty name', '   ', '', 'Enter a name.'],
+    ['too long a name', 'x'.repeat(101), '', 'Use at most 100 characters.'],
+    ['a malformed e-mail', 'Ana', 'not-mail', null],
+  ])('refuses %s with the field message and saves nothing', async (_n, name, email, message) => {
+    const rig = shop();
+    click(button({ 'data-biz-action': 'add-contact', 'data-kind': 'customer' }));
+    fillName(name);
+    ($('#contactEmail') as HTMLInputElement).value = email;
+    click($('[data-biz-action="save-contact"]') as Element);
+    await settle();
+    expect(rig.saves).toBe(0);
+    expect(((getState() as unknown as Rec).customers as Rec[]).length).toBe(3);
+    expect($('#contactForm')).not.toBeNull();
+    const field = (message === null ? $('#contactEmail') : $('#contactName')) as HTMLInputElement;
+    expect(field.validity.valid).toBe(false);
+    if (message) expect(field.validationMessage).toBe(message);
+  });
+
+  it('a failed save keeps the form open and sends nothing', async () => {
+    const rig = shop();
+    const calls = doubles();
+    wrapAppFunction('saveState', () => async () => ({ ok: false }) as never);
+    click(button({ 'data-biz-action': 'edit-contact', 'data-kind': 'customer', 'data-id': 'c-ana' }));
+    fillName('Ana Renamed');
+    click($('[data-biz-action="save-contact"]') as Element);
+    await settle();
+    expect(((getState() as unknown as Rec).customers as Rec[])[0].name).toBe('Ana Cruz');
+    expect($('#contactForm')).not.toBeNull();
+    expect(calls).toEqual([]);
+    expect(rig.toasts).toEqual([[CONTACT_TEXT.notSaved, true]]);
+  });
+
+  it('refuses the form for a cashier role even where the gate lets it through', async () => {
+    const { openContactForm } = await import('../../src/purchasing/business-tools/contacts');
+    const rig = shop();
+    setActiveEmployee(employee('cashier'));
+    openContactForm('customer');
+    expect($('#contactForm')).toBeNull();
+    expect(rig.toasts).toEqual([[CONTACT_TEXT.cashier, true]]);
+  });
+});
+
+afterEach(() => {
+  delete (globalThis as Rec).CorvaneSync;
+  delete (globalThis as Rec).CorvaneBusinessSync;
 });

@@ -82,7 +82,9 @@ export function dialogLineCount(): number {
 
 function setLines(lines: LineValue[]): void {
   const box = linesBox();
-  if (box) setHtml(box, joinHtml(lines.map((l) => lineMarkup(offeredItems(), l))));
+  if (!box) return;
+  setHtml(box, joinHtml(lines.map((l) => lineMarkup(offeredItems(), l))));
+  setLineChoices(lines);
 }
 
 /** "Add another item": the first item, quantity 1, cost 0, while there are fewer than 200 lines. */
@@ -162,6 +164,24 @@ export function showPurchaseForm(draft?: Rec | null): void {
 </form>`,
     html`<button type="button" class="btn secondary" data-action="close-modal">Cancel</button><button type="button" class="btn secondary" data-biz-action="save-purchase-draft">Save draft</button>${mayPostPurchase() ? html`<button type="button" class="btn primary" data-biz-action="save-purchase">Receive stock</button>` : EMPTY_HTML}`,
   );
+  // The choices are set as values once drawn: a replaced dialog may keep an older selection.
+  setChoice('purchaseSupplier', suppliers.some((s) => s.id === chosen) ? chosen : '');
+  setChoice('purchaseMethod', PAYMENT_METHODS.includes(method as never) ? method : '');
+  setLineChoices(lines);
+}
+
+function setChoice(id: string, value: string): void {
+  const select = document.getElementById(id) as HTMLSelectElement | null;
+  if (select) select.value = value;
+}
+
+function setLineChoices(lines: LineValue[]): void {
+  const rows = linesBox()?.querySelectorAll('.purchase-item') ?? [];
+  rows.forEach((select, i) => {
+    const wanted = lines[i]?.productId ?? '';
+    const el = select as HTMLSelectElement;
+    el.value = [...el.options].some((o) => o.value === wanted) ? wanted : '';
+  });
 }
 
 // --- import --------------------------------------------------------------------------------------
