@@ -49,6 +49,18 @@ export function compactJsonText(text: string, dropRootMember?: string): string {
   };
 
   /** Reads a text token; answers its compact form. */
+  // The next backslash at or after a position, found once and reused: looking it up afresh for
+  // every text would scan the rest of a file without escapes once per text.
+  let slashFrom = -1;
+  let slashAt = -1;
+  const nextSlash = (at: number): number => {
+    if (slashAt === -1 && slashFrom !== -1 && at >= slashFrom) return -1;
+    if (slashAt >= at) return slashAt;
+    slashFrom = at;
+    slashAt = text.indexOf('\\', at);
+    return slashAt;
+  };
+
   const string = (keep: boolean): string => {
     const start = i;
     let escaped = false;
@@ -56,7 +68,7 @@ export function compactJsonText(text: string, dropRootMember?: string): string {
     for (;;) {
       const quote = text.indexOf('"', at);
       if (quote < 0) fail('unterminated text');
-      const slash = text.indexOf('\\', at);
+      const slash = nextSlash(at);
       if (slash >= 0 && slash < quote) {
         escaped = true;
         at = slash + 2;
