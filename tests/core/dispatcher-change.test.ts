@@ -287,6 +287,9 @@ describe('fields of other screens', () => {
 it('tries the change tests in their order', () => {
   expect(CHANGE_ROUTES.map((r) => r.key)).toEqual([
     '#ownerChartType',
+    '#ownerReportPeriod',
+    '#ownerReportCustomStart',
+    '#ownerReportCustomEnd',
     'data-cart-qty-index',
     '#returnRefundConfirmed',
     'data-product-category-id',

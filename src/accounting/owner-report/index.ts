@@ -6,12 +6,15 @@
 import { defineAppFunction } from '../../core/app/functions';
 import { sessionVariables } from '../../core/app/sale-session';
 import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+import { stockAt } from '../../core/helpers';
+import type { SafeHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
 import { type ActivityFigures, activityFigures, expenseClasses, manualScope } from './activity';
+import { ownerReportMarkup } from './markup';
 import {
   balanceRows,
   balanceVariance,
@@ -24,12 +27,15 @@ import {
   openingBalances,
   type PayrollFigures,
 } from './position';
+import { ownerSheetsFor } from './print-source';
 import { computePlTotals, incomeRows, type OwnerReportRow, type PlTotals } from './profit';
+import { ownerReportRows } from './rows';
 import {
   currencyRule,
   indexSales,
   num,
   type ReportSettings,
+  type ReportWindow,
   type Row,
   rawLists,
   reportWindow,
@@ -126,6 +132,16 @@ function ledgerAllTime(summary: Row): LedgerAllTime {
   return Object.fromEntries(keys.map((k) => [k, num(a[k])])) as unknown as LedgerAllTime;
 }
 
+function countExpenses(expenses: Row[], classes: ReturnType<typeof expenseClasses>) {
+  const counts = { cash: 0, payroll: 0, nonCash: 0, all: expenses.length };
+  for (const e of expenses) {
+    if (classes.isPayroll(e)) counts.payroll += 1;
+    else if (classes.isNonCash(e)) counts.nonCash += 1;
+    else counts.cash += 1;
+  }
+  return counts;
+}
+
 export interface OwnerReportFigures {
   snapshot: Row;
   activity: ActivityFigures;
@@ -136,6 +152,16 @@ export interface OwnerReportFigures {
   alerts: string[];
   currencyNoteText: string;
   windowError: string;
+  /** The run's window, for the screen and the sheets. */
+  window: ReportWindow;
+  /** The business as the run reports it: a copy in the report currency when that differs. */
+  business: BusinessRecord;
+  location: LocationRecord | undefined;
+  reportCurrency: string;
+  /** Expense records of the period by class. */
+  expenseCounts: { cash: number; payroll: number; nonCash: number; all: number };
+  foreignCount: number;
+  foreignCodes: string[];
 }
 
 /** Every figure of one run, as a pure function of its inputs (the clock is `now`). */
@@ -314,38 +340,72 @@ export function ownerReportFigures(
     alerts,
     currencyNoteText,
     windowError: w.window.error,
+    window: w,
+    business,
+    location,
+    reportCurrency: rule.reportCurrency,
+    expenseCounts: countExpenses(report.expenses, classes),
+    foreignCount: rule.foreignCount,
+    foreignCodes: rule.foreignCodes,
   };
 }
 
-let latestAccountingRows: OwnerReportRow[] = [];
-let latestOwnerReportRows: OwnerReportRow[] = [];
-
+/** The report's lists as the last run left them (empty before the first run). */
 export function latestReportRows(): { accounting: OwnerReportRow[]; owner: OwnerReportRow[] } {
-  return { accounting: latestAccountingRows, owner: latestOwnerReportRows };
+  const v = sessionVariables();
+  return {
+    accounting: v.latestAccountingRows as OwnerReportRow[],
+    owner: v.latestOwnerReportRows as OwnerReportRow[],
+  };
+}
+
+function stockNowOf(business: BusinessRecord, location: LocationRecord | undefined) {
+  const byName = new Map<string, Row>();
+  for (const p of Array.isArray(business.products) ? business.products : [])
+    if (p && !byName.has(text(p.name))) byName.set(text(p.name), p as unknown as Row);
+  return (name: string) => {
+    const product = byName.get(name);
+    if (!product || product.kind === 'service') return '—';
+    return stockAt(product as never, location?.id).toLocaleString();
+  };
 }
 
 /**
- * Runs the report for the business and location (the open ones by default). The markup and the
- * print source come with the report screen; until then the run answers no markup.
+ * Runs the report for the business and location (the open ones by default): publishes the
+ * snapshot, both row lists and the `owner` print source, and answers the screen's markup.
  */
-export function renderOwnerPeriodReport(
+export function ownerPeriodReportHtml(
   business: BusinessRecord = currentBusiness(),
   location: LocationRecord | undefined = currentLocation(),
   includeAccounting = true,
-): string {
+): SafeHtml {
   const state = getState();
-  const figures = ownerReportFigures(
-    state,
-    business,
-    location,
-    sessionVariables() as ReportSettings,
-    Date.now(),
-  );
+  const v = sessionVariables();
+  const figures = ownerReportFigures(state, business, location, v as ReportSettings, Date.now());
   (globalThis as Row)[SNAPSHOT_GLOBAL] = figures.snapshot;
-  latestAccountingRows = [...figures.incomeRows, ...figures.balanceRows];
-  void includeAccounting;
-  latestOwnerReportRows = [];
-  return '';
+  v.latestAccountingRows = [...figures.incomeRows, ...figures.balanceRows];
+  v.latestOwnerReportRows = ownerReportRows(figures);
+  const chartType = v.ownerChartType === 'line' ? 'line' : 'bar';
+  const stockNow = stockNowOf(business, location);
+  const sheetInput = { figures, includeAccounting, chartType, stockNow } as const;
+  lookup('DKPrintSheet')?.registerSource('owner', (key?: unknown) => ownerSheetsFor(sheetInput, key));
+  return ownerReportMarkup({
+    figures,
+    period: text(v.ownerReportPeriod) || 'daily',
+    customStart: text(v.ownerCustomStart),
+    customEnd: text(v.ownerCustomEnd),
+    chartType,
+    includeAccounting,
+    stockNow,
+  });
+}
+
+export function renderOwnerPeriodReport(
+  business?: BusinessRecord,
+  location?: LocationRecord,
+  includeAccounting = true,
+): string {
+  return ownerPeriodReportHtml(business, location, includeAccounting).value;
 }
 
 export function installOwnerReport(): void {

@@ -1,7 +1,10 @@
 import { installPinHashFunctions } from '../../access/pin-hash';
 import { installExpensesPage } from '../../accounting/expenses-page';
+import { installFinancialStatementsPage } from '../../accounting/financial-statements-page';
 import { installOwnerReport } from '../../accounting/owner-report/index';
+import { installReportExports } from '../../accounting/report-exports';
 import { installReportPeriods } from '../../accounting/report-periods';
+import { installReportsPage } from '../../accounting/reports-page/index';
 import { installCategoryFunctions } from '../../catalogue/category-scope';
 import { installLocationForms } from '../../catalogue/location-forms';
 import { installPhotoFunctions } from '../../catalogue/photos/index';
@@ -115,6 +118,9 @@ export function installApp(scope: typeof globalThis): void {
   defineExpenseActions();
   installExpensesPage();
   installOwnerReport();
+  installReportExports();
+  installFinancialStatementsPage();
+  installReportsPage();
   installSalesScreen(scope);
   installScanning(scope);
   installSplitBill();

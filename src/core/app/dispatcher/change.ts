@@ -22,6 +22,9 @@ export function resetChangeActionsForTests(): void {
 /** The change tests, in order. */
 export const CHANGE_ROUTES: readonly FieldRoute<Event>[] = [
   byId('ownerChartType'),
+  byId('ownerReportPeriod'),
+  byId('ownerReportCustomStart'),
+  byId('ownerReportCustomEnd'),
   bySelector('data-cart-qty-index', '[data-cart-qty-index]'),
   byId('returnRefundConfirmed'),
   bySelector('data-product-category-id', 'select[data-product-category-id]'),

@@ -1,0 +1,187 @@
+/**
+ * The reports page (the owner's store dashboard) and the one change handler of the report period
+ * and its custom dates. With the edition overlay installed the page is the overlay's daily sales.
+ * The page is built in full before it replaces the content area, so a slow run never blanks it.
+ */
+import { defineChangeAction } from '../../core/app/dispatcher/change';
+import { defineAppFunction } from '../../core/app/functions';
+import { employeeHasLocation, scopedBusinesses } from '../../core/app/roles';
+import { type OwnerSelection, sessionVariables } from '../../core/app/sale-session';
+import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+import { appFn, salesScopeControlMarkup } from '../../core/helpers';
+import { EMPTY_HTML, type SafeHtml, setHtml } from '../../core/markup';
+import { lookup } from '../../core/registry';
+import type { BusinessRecord, LocationRecord } from '../../types/state';
+import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';
+import { ownerPeriodReportHtml } from '../owner-report';
+import { ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
+import { dashboardFigures } from './figures';
+import { dashboardMarkup } from './markup';
+
+declare module '../../core/app/functions' {
+  interface AppFunctions {
+    renderReports(): void;
+    foldOwnerOverviewSections(root?: ParentNode): void;
+  }
+}
+
+export const FINANCE_VIEWS = ['finance', 'fs-income', 'fs-balance', 'fs-cashflow', 'fs-assets', 'fs-capital'];
+
+function content(): HTMLElement | null {
+  return document.getElementById('appContent');
+}
+
+/** The stored store when it exists, holds the location and is in scope; else the open store. */
+export function selectedStore(): { business: BusinessRecord; location: LocationRecord | undefined } {
+  const v = sessionVariables();
+  const chosen = v.ownerSelection;
+  const businesses = Array.isArray(getState().businesses) ? getState().businesses : [];
+  const business = businesses.find((b) => b && b.id === chosen?.businessId);
+  const location = (Array.isArray(business?.locations) ? business.locations : []).find(
+    (l) => l && l.id === chosen?.locationId,
+  );
+  if (business && location && employeeHasLocation(business.id, location.id)) {
+    return { business, location };
+  }
+  const open = { business: currentBusiness(), location: currentLocation() };
+  v.ownerSelection = {
+    businessId: String(open.business?.id ?? ''),
+    locationId: String(open.location?.id ?? ''),
+  } satisfies OwnerSelection;
+  return open;
+}
+
+function localDayBounds(now: number): [number, number] {
+  const d = new Date(now);
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  return [start, end];
+}
+
+export function foldOwnerOverviewSections(root: ParentNode | null = content()): void {
+  if (!root) return;
+  const open = !compactScreen();
+  foldBlock(root.querySelector('.reports-business-cards'), 'Business totals', open);
+  foldBlock(root.querySelector('.reports-columns'), 'Your store and recent activity', open);
+  foldBlock(root.querySelector('.owner-period-report .owner-report-metrics'), 'Period totals', open);
+  foldBlock(
+    root.querySelector('.owner-period-report .owner-report-columns'),
+    'Current monitoring, sales, staff, and stock',
+    open,
+  );
+  const stockCards = Array.from(root.querySelectorAll('.owner-stock-panel, .owner-stock-history'));
+  const first = stockCards[0];
+  if (first && !first.closest('details.fold-group')) {
+    const details = first.ownerDocument.createElement('details');
+    details.className = 'fold-group';
+    details.open = open;
+    const summary = first.ownerDocument.createElement('summary');
+    summary.textContent = 'Stock monitoring and change history';
+    first.replaceWith(details);
+    details.append(summary, ...stockCards);
+  }
+}
+
+/** The dashboard as a detached element, ready to replace the content area. */
+export function reportsPageElement(now = Date.now()): HTMLElement {
+  const v = sessionVariables();
+  const { business, location } = selectedStore();
+  const window = resolveOwnerReportWindow(v.ownerReportPeriod, now, v.ownerCustomStart, v.ownerCustomEnd);
+  const [todayStart, todayEnd] = localDayBounds(now);
+  const figures = dashboardFigures({
+    state: getState(),
+    scope: { has: employeeHasLocation, currentLocationId: String(currentLocation()?.id ?? '') },
+    business,
+    location,
+    start: window.start,
+    end: window.end,
+    todayStart,
+    todayEnd,
+  });
+  const report = ownerPeriodReportHtml(business, location, false);
+  const panel = appFn('renderOwnerInventoryPanel')?.() as SafeHtml | undefined;
+  const page = document.createElement('div');
+  setHtml(
+    page,
+    dashboardMarkup({
+      figures,
+      business,
+      location,
+      stores: {
+        businesses: scopedBusinesses(),
+        has: employeeHasLocation,
+        selected: v.ownerSelection ?? { businessId: '', locationId: '' },
+      },
+      controls: salesScopeControlMarkup(),
+      report,
+      stockPanel: panel ?? EMPTY_HTML,
+    }),
+  );
+  const root = page.firstElementChild as HTMLElement;
+  const toolbar = root.querySelector('.reports-toolbar');
+  const pieces = [
+    root.querySelector('.owner-period-report .owner-report-period'),
+    root.querySelector('.owner-period-report .owner-report-date-fields'),
+    root.querySelector('.owner-period-report p.warning-copy'),
+  ].filter((el): el is Element => el !== null);
+  toolbar?.prepend(...pieces);
+  foldOwnerOverviewSections(root);
+  return root;
+}
+
+export function renderReports(): void {
+  const overlay = lookup('DovraKeltzOstrel') as { renderDailySales?: () => unknown } | undefined;
+  if (overlay && typeof overlay.renderDailySales === 'function') {
+    overlay.renderDailySales();
+    return;
+  }
+  const area = content();
+  if (!area) return;
+  try {
+    area.replaceChildren(reportsPageElement());
+  } catch (error) {
+    setHtml(area, reportErrorMarkup('The store dashboard could not be drawn', error));
+  }
+}
+
+/** Redraws whichever screen holds the period control. */
+function redrawPeriodScreen(): void {
+  const view = String(getState().view ?? '');
+  if (FINANCE_VIEWS.includes(view)) appFn('renderFinancialStatements')?.();
+  else appFn('renderReports')?.();
+}
+
+export function choosePeriod(value: string, now = Date.now()): void {
+  const v = sessionVariables();
+  v.ownerReportPeriod = value as typeof v.ownerReportPeriod;
+  if (value === 'custom' && (!v.ownerCustomStart || !v.ownerCustomEnd)) {
+    const today = new Date(now);
+    v.ownerCustomEnd = ownerDateInputValue(today);
+    v.ownerCustomStart = ownerDateInputValue(
+      new Date(today.getFullYear(), today.getMonth(), today.getDate() - 13, 12),
+    );
+  }
+}
+
+let wired = false;
+
+export function installReportsPage(): void {
+  defineAppFunction('renderReports', renderReports);
+  defineAppFunction('foldOwnerOverviewSections', (root?: ParentNode) =>
+    foldOwnerOverviewSections(root ?? content()),
+  );
+  if (wired) return;
+  wired = true;
+  defineChangeAction('#ownerReportPeriod', ({ field }) => {
+    choosePeriod((field as HTMLSelectElement).value);
+    redrawPeriodScreen();
+  });
+  defineChangeAction('#ownerReportCustomStart', ({ field }) => {
+    sessionVariables().ownerCustomStart = (field as HTMLInputElement).value;
+    redrawPeriodScreen();
+  });
+  defineChangeAction('#ownerReportCustomEnd', ({ field }) => {
+    sessionVariables().ownerCustomEnd = (field as HTMLInputElement).value;
+    redrawPeriodScreen();
+  });
+}
