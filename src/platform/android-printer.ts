@@ -115,6 +115,10 @@ export interface PluginCall {
 
 export interface FakeLocalPrinter extends LocalPrinterPlugin {
   calls: PluginCall[];
+  /** Delivers a plugin event to its live listeners. */
+  emit(event: 'bluetoothScan' | 'bluetoothScannerDisconnected', data: Record<string, unknown>): void;
+  /** Listeners registered and not yet removed. */
+  listeners(): number;
 }
 
 export interface FakeLocalPrinterOptions {
@@ -144,7 +148,19 @@ const ALL_OPERATIONS: ReadonlyArray<LocalPrinterOperation> = [
 /** A plugin that records every call and answers what it is told to. */
 export function fakeLocalPrinter(options: FakeLocalPrinterOptions = {}): FakeLocalPrinter {
   const calls: PluginCall[] = [];
-  const fake: Record<string, unknown> = { calls };
+  const live = new Set<{ event: string; handler: (event: Record<string, unknown>) => void }>();
+  const fake: Record<string, unknown> = {
+    calls,
+    addListener: async (event: string, handler: (event: Record<string, unknown>) => void) => {
+      const entry = { event, handler };
+      live.add(entry);
+      return { remove: async () => void live.delete(entry) };
+    },
+    emit: (event: string, data: Record<string, unknown>) => {
+      for (const entry of [...live]) if (entry.event === event) entry.handler(data);
+    },
+    listeners: () => live.size,
+  };
   for (const operation of options.operations ?? ALL_OPERATIONS) {
     fake[operation] = async (request?: unknown) => {
       calls.push({ operation, request });

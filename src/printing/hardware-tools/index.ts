@@ -23,6 +23,7 @@ import type { HardwarePreferences, PrinterSettings } from '../hardware-core/type
 import { createReceiptPrinter, defaultSleep, type PrintJobOptions } from '../receipt-print';
 import { type ActionHandler, runAction } from './actions';
 import { createSaleAutoPrint } from './auto-print';
+import { createBtActions } from './bt-actions';
 import { fieldValue } from './form-parts';
 import { fillLabelProducts, labelsForm, printLabels, refreshLabelPreview } from './labels';
 import {
@@ -100,6 +101,7 @@ export interface HardwarePageOps {
   scanner: ScannerInput;
   printer: PrinterPage;
   studio: Studio;
+  bt: ReturnType<typeof createBtActions>;
   /** The handler of each action name. */
   handlers: Readonly<Record<string, ActionHandler>>;
 }
@@ -303,6 +305,21 @@ export function createHardwareTools(
     track: options.track,
   });
 
+  const bt = createBtActions({
+    state,
+    store,
+    view,
+    plugin: () => localPrinter(scope),
+    desktop: () => desktopPrinter(scope),
+    serial: () => serialFacility(scope),
+    ble: () => bluetoothFacility(scope),
+    render: () => module.render(),
+    toast,
+    resolvedLayout: () => pageOps.resolvedReceiptLayout(),
+    scannerValues: () => readScanner(state, store.settings(), 'bluetooth'),
+    acceptCode: (raw, id, test, profile) => scanner.acceptCode(raw, id, test, profile),
+  });
+
   const studio = createStudio({
     state,
     store,
@@ -324,6 +341,7 @@ export function createHardwareTools(
     'apply-paper-suggest': () => printerPage.applyPaperSuggestion(),
     'test-printer': () => printerPage.testPrint(),
     'detect-printers': () => printerPage.detectPrinters(),
+    ...bt.handlers,
     'save-receipt-layout': () => studio.saveReceiptLayout(),
     'test-receipt-layout': () => studio.testPrint(),
     'preset-ph-slip': () => studio.preset('ph'),
@@ -400,6 +418,7 @@ export function createHardwareTools(
     scanner,
     printer: printerPage,
     studio,
+    bt,
     handlers,
   };
 
