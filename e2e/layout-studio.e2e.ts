@@ -116,6 +116,27 @@ describe('the receipt layout studio in the served app', () => {
       await page.locator('#receiptPreviewPaper img').first().waitFor();
       expect(await page.inputValue('#rlTitle')).toBe('Official Order Slip');
       expect(await page.inputValue('#rlFooterText')).toBe('Salamat po!\nBalik kayo');
+
+      // The next sale's printed receipt carries the saved layout.
+      await page.evaluate(async () => {
+        const w = globalThis as unknown as {
+          CorvaneReceiptLayoutCore: { buildSampleSale(b: unknown, l: unknown, c: string, t: string): Rec };
+          DovraKeltz: AppWindow['DovraKeltz'] & { currentLocation(): unknown };
+          printSaleReceipt(sale: unknown): Promise<boolean>;
+        };
+        window.print = () => {};
+        const sale = w.CorvaneReceiptLayoutCore.buildSampleSale(
+          w.DovraKeltz.currentBusiness(),
+          w.DovraKeltz.currentLocation(),
+          'Ana',
+          'Counter 1',
+        );
+        await w.printSaleReceipt({ ...sale, id: 'sale-next', number: 'S-0001' });
+      });
+      const printed = page.locator('#corvanePrintArea');
+      await printed.locator('img').first().waitFor({ state: 'attached' });
+      expect(await printed.textContent()).toContain('Official Order Slip');
+      expect(await printed.textContent()).toContain('Balik kayo');
       expect(problems).toEqual([]);
     } finally {
       await context.close();

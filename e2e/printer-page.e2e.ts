@@ -175,6 +175,48 @@ describe('the printer page in the served app', () => {
     }
   });
 
+  it('links a Bluetooth receipt printer on the plugin, keeps it over a reload, and test-prints through it', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext({ userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
+    await context.addInitScript(fakeAndroidPlugin);
+    try {
+      const page = await openShop(context, { width: 390, height: 844 }, problems);
+      await openPrinterPage(page);
+      await page.locator('.bt-row', { hasText: 'XP-58 <Thermal>' }).locator('button').click();
+      await page
+        .locator('#toastRegion .toast-text', { hasText: 'Direct Bluetooth link active · XP-58 <Thermal>' })
+        .first()
+        .waitFor();
+      expect(await page.inputValue('#printerPaper')).toBe('58');
+      await page.click('[data-hardware-action="save-settings"]');
+      await page
+        .locator('#toastRegion .toast-text', { hasText: 'Printer settings saved · 58 mm' })
+        .first()
+        .waitFor();
+      await page.reload();
+      await page.waitForFunction(
+        () => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true,
+      );
+      await openPrinterPage(page);
+      expect(await page.inputValue('#printerTransport')).toBe('bluetooth');
+      expect(await page.inputValue('#printerBtDevice')).toBe('66:22:B3:01:9A:10');
+      await page.click('[data-hardware-action="test-printer"]');
+      await page.waitForFunction(() =>
+        (window as unknown as AppWindow).__pluginCalls?.some(([n]) => n === 'printText' || n === 'printRaw'),
+      );
+      const job = await page.evaluate(
+        () =>
+          (window as unknown as AppWindow).__pluginCalls?.find(
+            ([n]) => n === 'printText' || n === 'printRaw',
+          )?.[1],
+      );
+      expect(job).toMatchObject({ transport: 'bluetooth', address: '66:22:B3:01:9A:10' });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('on a desktop beside the desktop bridge: installed printers, health, the fit preview and stations', async () => {
     const problems: string[] = [];
     const context = await browser.newContext();
