@@ -50,6 +50,9 @@ async function act(action: string, attrs: Rec = {}): Promise<void> {
     document.getElementById('appContent')?.append(button);
   }
   button.click();
+  // The action has ended once its button is enabled again or a redraw replaced it.
+  const clicked = button;
+  await vi.waitFor(() => expect(clicked.isConnected && (clicked as HTMLButtonElement).disabled).toBe(false));
   await settle();
 }
 
