@@ -53,6 +53,7 @@ import { installInventoryTools } from './inventory/inventory-tools/index';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
+import { installReminderEngine } from './schedule/reminder-engine';
 import { installScheduleCore } from './schedule/schedule-core/index';
 import { installGeoLists } from './settings/geo-lists';
 import { installOstrelUi } from './settings/ostrel-ui';
@@ -141,7 +142,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 77 local-barcode-scanner → inventory/local-barcode-scanner.ts (installLocalBarcodeScanner)
   // 78 local-stock-sheet → inventory/local-stock-sheet.ts (installLocalStockSheet)
   ['schedule-core', installScheduleCore], // 79
-  // 80 reminder-engine → schedule/reminder-engine.ts (installReminderEngine)
+  ['reminder-engine', installReminderEngine], // 80
   // 81 schedule-ui → schedule/schedule-ui.ts (installScheduleUi)
   // 82 payroll-ui → payroll/payroll-ui.ts (installPayrollUi)
   // 83 payroll-ops-ui → payroll/payroll-ops-ui.ts (installPayrollOpsUi)
