@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+
+import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
+import { installExpensesPage } from '../../src/accounting/expenses-page';
+import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
+import {
+  installFinancialStatementsPage,
+  renderFinancialStatements,
+} from '../../src/accounting/financial-statements-page';
+import { installOwnerReport } from '../../src/accounting/owner-report/index';
+import { installReportAccounts } from '../../src/accounting/report-accounts';
+import {
+  downloadAccountingReport,
+  downloadOwnerPeriodReport,
+  EXPORT_MESSAGES,
+  installReportExports,
+  ownerReportCsv,
+  shareOwnerPeriodReport,
+  statementsCsv,
+} from '../../src/accounting/report-exports';
+import { installReportPeriods, ownerDateInputValue } from '../../src/accounting/report-periods';
+import { dashboardFigures } from '../../src/accounting/reports-page/figures';
+import { choosePeriod, installReportsPage, renderReports } from '../../src/accounting/reports-page/index';
+import { setActiveEmployee } from '../../src/core/app/roles';
+import { sessionVariables } from '../../src/core/app/sale-session';
+import { installPaymentMethodCore } from '../../src/core/payment-method-core';
+import { memoryDownloads, setDownloadFacility } from '../../src/platform/download';
+import type { WorkspaceState } from '../../src/types/state';
+import { content, employee, type Shell, shell } from '../core/shell.fixture';
+
+type Rec = Record<string, unknown>;
+
+installPaymentMethodCore();
+installCorvaneAccountingCore();
+installFinancialStatementsCore();
+installReportAccounts();
+
+let rig: Shell;
+let downloads: ReturnType<typeof memoryDownloads>;
+
+beforeEach(() => {
+  rig = shell();
+  installReportPeriods();
+  installExpensesPage();
+  installOwnerReport();
+  installReportExports();
+  installFinancialStatementsPage();
+  installReportsPage();
+  downloads = memoryDownloads();
+  setDownloadFacility(downloads);
+});
+
+afterEach(() => {
+  setActiveEmployee(null);
+  setDownloadFacility(undefined);
+});
+
+const text = (file: Blob) => file.text();
+
+describe('the report exports', () => {
+  it('refuse before any run, each with its own message, and download nothing', async () => {
+    downloadOwnerPeriodReport();
+    downloadAccountingReport();
+    await shareOwnerPeriodReport({ canShareFiles: () => true, share: async () => {} });
+    expect(rig.toasts).toEqual([
+      [EXPORT_MESSAGES.noReport, true],
+      [EXPORT_MESSAGES.noStatements, true],
+      [EXPORT_MESSAGES.noShare, true],
+    ]);
+    expect(downloads.saved).toEqual([]);
+  });
+
+  it('write a byte-order mark, CR LF between rows and every cell guarded and quoted', () => {
+    const csv = ownerReportCsv([
+      { label: 'Net', value: -1250.5 },
+      { label: 'Staff sales · =SUM(A1)', value: '+1 call' },
+      { label: 'Say "hi"', value: 3 },
+    ]);
+    expect(csv).toBe(
+      '\uFEFF"Metric","Value"\r\n"Net","-1250.5"\r\n"Staff sales · =SUM(A1)","\'+1 call"\r\n"Say ""hi""","3"',
+    );
+    expect(
+      statementsCsv([
+        { label: 'Report', value: 'Income' },
+        { label: 'Net', value: 1 },
+      ]).split('\r\n'),
+    ).toEqual([
+      '\uFEFF"Section","Line item","Amount / detail"',
+      '"Statement","Report","Income"',
+      '"","Net","1"',
+    ]);
+  });
+
+  it('after a run, download under the period and the device date; the statements keep their page-hidden rows', async () => {
+    sessionVariables().ownerReportPeriod = 'custom';
+    sessionVariables().ownerCustomStart = '2026-03-10';
+    sessionVariables().ownerCustomEnd = '2026-03-01';
+    renderFinancialStatements();
+    downloadOwnerPeriodReport();
+    downloadAccountingReport();
+    const today = ownerDateInputValue(new Date());
+    expect(downloads.saved.map((d) => d.name)).toEqual([
+      `corvane-custom-report-${today}.csv`,
+      `corvane-financial-statements-${today}.csv`,
+    ]);
+    const report = await text(downloads.saved[0].file);
+    expect(report.endsWith('\r\n')).toBe(false);
+    expect(report).toContain(`"Start date","${today}"`);
+    const statements = (await text(downloads.saved[1].file)).split('\r\n');
+    expect(statements.filter((l) => l.startsWith('"Statement"'))).toHaveLength(2);
+    expect(statements.some((l) => l.startsWith('"","Business"'))).toBe(true);
+  });
+
+  it('share: a cancel is silent, a failure downloads with its toast, no file sharing downloads with its toast', async () => {
+    renderReports();
+    const abort = Object.assign(new Error('closed'), { name: 'AbortError' });
+    await shareOwnerPeriodReport({ canShareFiles: () => true, share: () => Promise.reject(abort) });
+    expect([rig.toasts, downloads.saved.length]).toEqual([[], 0]);
+    await shareOwnerPeriodReport({ canShareFiles: () => true, share: () => Promise.reject(new Error('x')) });
+    expect(rig.toasts).toEqual([[EXPORT_MESSAGES.shareFailed, true]]);
+    await shareOwnerPeriodReport({ canShareFiles: () => false, share: async () => {} });
+    expect(rig.toasts[1]).toEqual([EXPORT_MESSAGES.downloaded, false]);
+    expect(downloads.saved).toHaveLength(2);
+  });
+});
+
+describe('the pages', () => {
+  it('the statements page keeps four pieces and drops the report rows only on screen', () => {
+    renderFinancialStatements();
+    const page = content();
+    expect(page.querySelector('h2')?.textContent).toBe('Financial statements');
+    expect(page.querySelector('.owner-report-metrics, .owner-trend, .owner-report-columns')).toBeNull();
+    const labels = [...page.querySelectorAll('.accounting-panel th')].map((th) => th.textContent);
+    for (const hidden of ['Report', 'Business', 'Location', 'Period start', 'Period end', 'As of'])
+      expect(labels).not.toContain(hidden);
+    expect(page.querySelector('.accounting-panel h4')?.textContent).toBe(
+      'Income statement · recorded estimate',
+    );
+  });
+
+  it('a run that throws shows an error card and the page before stays until then', () => {
+    renderReports();
+    expect(content().querySelector('.reports-page')).not.toBeNull();
+    (rig.state as unknown as Rec).businesses = null;
+    renderReports();
+    expect(content().querySelector('.report-error')?.textContent).toContain('could not be drawn');
+  });
+
+  it('with the edition overlay installed the reports page is its daily sales', () => {
+    let drawn = 0;
+    (globalThis as Rec).DovraKeltzOstrel = { renderDailySales: () => (drawn += 1) };
+    renderReports();
+    expect(drawn).toBe(1);
+    expect(content().querySelector('.reports-page')).toBeNull();
+  });
+
+  it('a staff member sees only the stores of their scope; a stored store outside it falls back', () => {
+    setActiveEmployee(employee('manager', 'Ada', [{ businessId: 'biz-1', locationId: 'loc-2' }]));
+    rig.state.locationId = 'loc-2';
+    sessionVariables().ownerSelection = { businessId: 'biz-1', locationId: 'loc-1' };
+    renderReports();
+    const buttons = [...content().querySelectorAll('[data-owner-location-id]')].map((b) =>
+      b.getAttribute('data-owner-location-id'),
+    );
+    expect(buttons).toEqual(['loc-2']);
+    expect(sessionVariables().ownerSelection).toEqual({ businessId: 'biz-1', locationId: 'loc-2' });
+  });
+
+  it('custom with an empty date fills the last fourteen device days; a filled range is kept', () => {
+    const now = new Date(2026, 2, 15, 9).getTime();
+    choosePeriod('custom', now);
+    expect([sessionVariables().ownerCustomStart, sessionVariables().ownerCustomEnd]).toEqual([
+      '2026-03-02',
+      '2026-03-15',
+    ]);
+    sessionVariables().ownerCustomStart = '2026-01-01';
+    choosePeriod('custom', now);
+    expect(sessionVariables().ownerCustomStart).toBe('2026-01-01');
+  });
+});
+
+describe('the store dashboard figures', () => {
+  const start = Date.parse('2026-03-01T00:00:00Z');
+  const end = Date.parse('2026-03-08T00:00:00Z');
+  const at = '2026-03-05T10:00:00.000Z';
+  const store = { businessId: 'biz-1', locationId: 'loc-1', currency: 'PHP' };
+  const run = (over: Rec, scopeHas = (_b: unknown, _l: unknown) => true) => {
+    const state = { ...rig.state, ...over } as unknown as WorkspaceState;
+    return dashboardFigures({
+      state,
+      scope: { has: scopeHas, currentLocationId: 'loc-1' },
+      business: state.businesses[0],
+      location: state.businesses[0].locations[0],
+      start,
+      end,
+      todayStart: Date.parse('2026-03-05T00:00:00Z'),
+      todayEnd: Date.parse('2026-03-06T00:00:00Z'),
+    });
+  };
+
+  it('store sales count a sale voided only after the window and the return voided after it', () => {
+    const after = '2026-03-10T00:00:00.000Z';
+    const f = run({
+      sales: [{ id: 'a', ...store, createdAt: at, total: 100 }],
+      voidedSales: [{ id: 'v', ...store, createdAt: at, total: 50, voidedAt: after }],
+      returns: [
+        { id: 'r1', ...store, saleId: 'v', createdAt: at, netAmount: -10 },
+        { id: 'r2', ...store, saleId: 'a', createdAt: at, netAmount: -5, voidedAt: after },
+        {
+          id: 'r3',
+          ...store,
+          saleId: 'a',
+          createdAt: at,
+          netAmount: -1,
+          voidedAt: '2026-03-06T00:00:00.000Z',
+        },
+      ],
+    });
+    expect(f.storeSales.get('PHP')).toBe(135);
+    // All time, a voided sale and voided returns count nowhere.
+    expect(f.netSales.get('PHP')).toBe(100);
+  });
+
+  it('never adds two currencies', () => {
+    const f = run({
+      sales: [
+        { id: 'a', ...store, createdAt: at, total: 100 },
+        { id: 'b', ...store, currency: 'USD', createdAt: at, total: 3 },
+      ],
+    });
+    expect([...f.netSales]).toEqual([
+      ['PHP', 100],
+      ['USD', 3],
+    ]);
+  });
+
+  it('receivables and account payments: a payment on a manual payable without its own kind does not count', () => {
+    const f = run({
+      sales: [{ id: 'a', ...store, createdAt: at, total: 100, tender: 'On account', balanceDue: 100 }],
+      customerPayments: [{ id: 'c', ...store, recordId: 'a', amount: 40, receivedAt: at }],
+      manualAccounts: [
+        { id: 'm1', ...store, kind: 'receivable', total: 30, paid: 5 },
+        { id: 'm2', ...store, kind: 'payable', total: 80 },
+        { id: 'sales-snap-1', ...store, kind: 'receivable', total: 99 },
+      ],
+      manualAccountPayments: [
+        { id: 'p1', ...store, accountId: 'm1', amount: 10, recordedAt: at },
+        { id: 'p2', ...store, accountId: 'm2', amount: 20, recordedAt: at },
+      ],
+    });
+    expect(f.receivables.get('PHP')).toBe(60 + 15);
+    expect(f.unpaidCount).toBe(2);
+    expect(f.paymentsToday.get('PHP')).toBe(50);
+  });
+
+  it.each([
+    [undefined, 5, 2],
+    [{ lowStock: 0 }, 0, 1],
+  ])('the stock threshold with ops %j reads %i', (ops, threshold, low) => {
+    rig.state.businesses[0].products = [
+      { id: 'a', name: 'A', stockByLocation: { 'loc-1': 0 } },
+      { id: 'b', name: 'B', stockByLocation: { 'loc-1': 5 } },
+      { id: 'c', name: 'C', stockByLocation: { 'loc-1': 6 } },
+      { id: 'd', name: 'Haircut', kind: 'service' },
+    ] as never;
+    const f = run({ ops });
+    expect(f.stock).toEqual({ items: 3, units: 11, low, threshold });
+  });
+
+  it('the history shows the twelve newest of thirteen records, out of scope ones left out', () => {
+    const sales = Array.from({ length: 13 }, (_, i) => ({
+      id: `s${i}`,
+      ...store,
+      total: i,
+      createdAt: new Date(Date.parse(at) + i * 60_000).toISOString(),
+    }));
+    const f = run({ sales });
+    expect(f.history.map((l) => l.record.id)).toEqual(
+      sales
+        .slice(1)
+        .reverse()
+        .map((s) => s.id),
+    );
+    const scoped = run(
+      { sales: [...sales, { id: 'x', ...store, locationId: 'loc-2', total: 1, createdAt: at }] },
+      (_b, l) => l === 'loc-1',
+    );
+    expect(scoped.history.some((l) => l.record.id === 'x')).toBe(false);
+  });
+});
