@@ -448,6 +448,23 @@ describe('the direct Bluetooth card', () => {
     ]);
   });
 
+  it('says so while the plugin is being asked, and for a plugin that fails', async () => {
+    let release: () => void = () => {};
+    const waiting = new Promise<void>((r) => (release = r));
+    const plugin = fakeLocalPrinter({ delay: () => waiting });
+    (globalThis as Rec)[NATIVE_SHELL_GLOBAL] = fakeNativeShell({ [ANDROID_PRINTER_PLUGIN]: plugin });
+    open();
+    expect(document.querySelector('.bt-pill')?.textContent).toBe('Checking the Bluetooth printer link…');
+    release();
+    await settle();
+    expect(document.querySelector('.bt-pill')?.textContent).toBe('Not linked yet');
+    tools.dispose();
+    android({ getBluetoothPrinterStatus: new Error('Bluetooth service crashed.') });
+    open();
+    await settle();
+    expect(document.querySelector('.bt-pill')?.textContent).toBe('Not linked yet');
+  });
+
   it('warns of an older plugin that cannot scan', () => {
     android({}, ['getBluetoothPrinterStatus', 'connectBluetoothPrinter']);
     open();

@@ -124,7 +124,9 @@ export function buildDirectBluetoothCard(
   const canConnect = typeof plugin.connectBluetoothPrinter === 'function';
   const canScan = typeof plugin.scanBluetoothDevices === 'function';
   const canDisconnect = typeof plugin.disconnectBluetoothPrinter === 'function';
-  const pill = directLinkPill(state.btDirectLink, s);
+  const pill = state.btChecking
+    ? { state: 'idle' as PillState, text: 'Checking the Bluetooth printer link…' }
+    : directLinkPill(state.btDirectLink, s);
   const warning =
     canConnect && canScan
       ? EMPTY_HTML

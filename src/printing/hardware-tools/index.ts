@@ -255,6 +255,7 @@ export function createHardwareTools(
       }
       if (current !== 'printers') state.printerDraft = null;
       state.tab = current;
+      if (current === 'printers') printerPage.beforeFirstBuild();
       drawHardwarePage(content(), current, pageBody(current));
       if (current === 'printers') printerPage.startBackgroundWork();
       if (current === 'receipt-layout') studio.refreshReceiptPreview();

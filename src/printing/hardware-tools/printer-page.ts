@@ -84,6 +84,7 @@ export function createPrinterPage(deps: PrinterPageDeps) {
   async function refreshNativeBluetoothState(loadPaired = false): Promise<void> {
     const plugin = deps.caps().plugin;
     if (!plugin) return;
+    const first = state.btChecking;
     try {
       if (typeof plugin.getBluetoothPrinterStatus === 'function') {
         const answer = await plugin.getBluetoothPrinterStatus();
@@ -116,13 +117,21 @@ export function createPrinterPage(deps: PrinterPageDeps) {
           state.bluetoothStatus = `${devices.length} paired Bluetooth device(s) ready`;
         }
       }
+      state.btChecking = false;
       rebuild();
     } catch {
-      // The link state stays as it was.
+      // The link state stays as it was; the card stops saying it is asking.
+      state.btChecking = false;
+      if (first) rebuild();
     }
   }
 
   /** Background work of a printer page build; none of it is awaited by the build. */
+  /** Before the first printer page inside the Android shell is drawn: its card says it is asking. */
+  function beforeFirstBuild(): void {
+    if (deps.caps().plugin && !state.btAutoInitDone) state.btChecking = true;
+  }
+
   function startBackgroundWork(): void {
     const caps = deps.caps();
     if (!state.serialAutoInitDone) {
@@ -314,6 +323,7 @@ export function createPrinterPage(deps: PrinterPageDeps) {
   }
 
   return {
+    beforeFirstBuild,
     startBackgroundWork,
     refreshNativeBluetoothState,
     updatePaperFitPreview,

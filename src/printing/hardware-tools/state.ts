@@ -39,6 +39,8 @@ export interface ToolsState extends PrintState {
   btDirectLink: BtDirectLink;
   btBusyAddress: string;
   btScanning: boolean;
+  /** The plugin's link state is being asked for the first time. */
+  btChecking: boolean;
   draftReceiptLayout: Record<string, unknown> | null;
   logoUploadBusy: boolean;
   previewPaperOverride: '' | '58' | '80' | 'A4';
@@ -78,6 +80,7 @@ export function createToolsState(bursts: ToolsState['bursts']): ToolsState {
     btDirectLink: initialBtDirectLink(),
     btBusyAddress: '',
     btScanning: false,
+    btChecking: false,
     draftReceiptLayout: null,
     logoUploadBusy: false,
     previewPaperOverride: '',
