@@ -11,7 +11,7 @@ import { newState } from './new-state';
 import { normalizeState } from './normalize';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
 import { saleSessionState } from './sale-session';
-import { type PersistenceMode, saveFlags, savesIdle, whenSavesSettled } from './save';
+import { type PersistenceMode, runCaptureCheck, saveFlags, savesIdle, whenSavesSettled } from './save';
 import { currentBusiness, getState, isCurrentState, replaceState, setReferenceLists } from './state';
 import {
   isCleanInstall,
@@ -259,6 +259,8 @@ export async function completeHeldHistory(): Promise<void> {
   if (!isCurrentState(state)) return;
   member('CorvaneAudit', 'endStoredTrust')?.(check.ok);
   await callApp('saveState');
+  // Every live row against what was saved, a slice at a time; a difference is saved in full.
+  await runCaptureCheck();
 }
 
 function modalOpen(): boolean {

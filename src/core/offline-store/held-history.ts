@@ -2,7 +2,6 @@
  * Completing a workspace start-up opened in part: the old pages it left stored are read in the
  * background, then joined in front of the live lists in one step, while no save is under way.
  */
-import { markUnplaced } from '../write-marks';
 import { type CapturedPage, type PageList, remember } from './capture';
 import type { SavedPage, StoreContext } from './context';
 import { type OpenedPage, openedPages, rowHolding } from './read';
@@ -65,8 +64,9 @@ export function joinHeldHistory(
   remember(ctx.caches.capturedPages, workspaceKey, nextCaptured);
   remember(ctx.caches.capturedLists, workspaceKey, nextLists);
   if (savedEntry) remember(ctx.savedPages, workspaceKey, { ...savedEntry, pages: nextSaved });
-  // Writes marked on the lists that were replaced are not placed on the joined ones.
-  markUnplaced();
+  // The joined lists are the ones captured: the next capture takes every page over unseen rather
+  // than comparing all of history in one task. A write no save followed yet is found by the save
+  // path's capture check, which compares a slice at a time.
   return true;
 }
 

@@ -225,6 +225,31 @@ export function rowHolding(section: PagedSection): RowHolding {
   return deferrable(section) ? 'live' : 'copy';
 }
 
+/** Longest text shared between rows: names, codes, labels and dates repeat; ids and notes do not. */
+const SHARED_TEXT_MAX = 64;
+
+/**
+ * Makes equal short texts inside `value` one string. Parsing gives every row its own copy of each
+ * repeated value (an item name, a cashier, a tax label), and history is most of what is held.
+ */
+function shareStrings(value: unknown, pool: Map<string, string>): unknown {
+  if (typeof value === 'string') {
+    if (value.length > SHARED_TEXT_MAX) return value;
+    const known = pool.get(value);
+    if (known !== undefined) return known;
+    pool.set(value, value);
+    return value;
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) value[i] = shareStrings(value[i], pool);
+  } else {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) record[key] = shareStrings(record[key], pool);
+  }
+  return value;
+}
+
 /** Captured pages and the live list of one section from its opened pages, in order. */
 export function openedPages(
   ctx: StoreContext,
@@ -235,7 +260,9 @@ export function openedPages(
   const pages: CapturedPage[] = [];
   const list: unknown[] = [];
   let start = from;
+  const pool = new Map<string, string>();
   for (const { text, plain, digest, inBytes } of opened) {
+    if (hold !== 'copy') shareStrings(plain, pool);
     // A page stored in an older form is written again at the next commit, from a copy of its own.
     if (hold === 'live' && inBytes !== false) {
       pages.push(livePage(start, plain, digest));
