@@ -43,6 +43,7 @@ import { installVersion } from './core/version';
 import { installWorkbookExport } from './core/workbook-export/index';
 import { installWorkbookReader } from './core/workbook-reader/index';
 import { installWorkspaceLease } from './core/workspace-lease';
+import { installWorkforce } from './payroll/workforce-core/index';
 import { installHardwareCore } from './printing/hardware-core';
 import { installCorvaneHardwareTools } from './printing/hardware-tools/index';
 import { installDovraKeltzPrintSheet } from './printing/print-sheet';
@@ -82,7 +83,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 17 inventory-report-core → backoffice/inventory-report-core.ts (installInventoryReportCore)
   ['barcode-core', installBarcodeCore], // 18
   ['variant-core', installVariantCore], // 19
-  // 20 workforce-core → payroll/workforce-core.ts (installWorkforceCore)
+  ['workforce-core', installWorkforce], // 20
   // 21 payroll-accounting-core → payroll/payroll-accounting-core.ts (installPayrollAccountingCore)
   ['access-core', installAccessCore], // 22
   ['pillar-core', installPillarCore], // 23
