@@ -178,6 +178,12 @@ describe('backups page on the served app', () => {
     });
     await seed(page, ['Jasmine Rice', 'Bar Soap']);
     await openBackups(page);
+    // This build names no release feed: the check says so and asks nothing.
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await page.click('[data-app-update-action="check"]');
+    await expect.poll(() => page.textContent('#appUpdateStatus'), { timeout: 10_000 }).toBe('Offline local edition');
+    expect(requests.filter((u) => !u.startsWith(inject('baseUrl')))).toEqual([]);
     await page.screenshot({ path: join(shots, 'backups-desktop.png'), fullPage: true });
 
     // Make a backup: the password asked twice, the file offered.

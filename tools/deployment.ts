@@ -14,6 +14,8 @@ export interface DeploymentSettings {
   /** The service's own HTTPS origin; empty: the build reaches no service. */
   serviceOrigin?: string;
   publicOrigin: string;
+  /** The public release feed the update check asks; empty: the build makes no request. */
+  releaseFeed?: string;
   /** A workspace state seeded as the fallback in development previews; null in shipped builds. */
   previewSampleState?: unknown;
 }
@@ -41,6 +43,7 @@ export function settingsScript(s: DeploymentSettings): string {
     ['CORVANE_CLEAN_INSTALL', s.cleanInstall],
     ['CORVANE_SERVICE_BASE', s.serviceBase],
     ['CORVANE_SERVICE_ORIGIN', s.serviceOrigin ?? ''],
+    ['CORVANE_RELEASE_FEED', s.releaseFeed ?? ''],
   ];
   const body = lines
     .map(
@@ -66,6 +69,14 @@ export function contentSecurityPolicy(s: DeploymentSettings): string {
   }
   if (s.serviceBase) connect.push(s.serviceBase);
   if (s.publicOrigin) connect.push(trimSlash(s.publicOrigin));
+  if (s.releaseFeed) {
+    try {
+      const origin = new URL(s.releaseFeed).origin;
+      if (!connect.includes(origin)) connect.push(origin);
+    } catch {
+      // A feed that is no address is never asked either.
+    }
+  }
   const directives: Array<[string, string]> = [
     ['default-src', "'self'"],
     ['script-src', "'self'"],

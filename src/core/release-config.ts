@@ -1,4 +1,4 @@
-import { install } from './registry';
+import { install, setting } from './registry';
 
 /** Public addresses of the product's releases. */
 export interface CorvaneReleaseConfigModule {
@@ -16,10 +16,16 @@ declare module '../types/registry' {
   }
 }
 
-export function createReleaseConfig(publicOrigin: string): CorvaneReleaseConfigModule {
+/** The release feed named by the deployment (`CORVANE_RELEASE_FEED`); empty in shipped builds. */
+function releaseFeed(): string {
+  const value = setting<unknown>('CORVANE_RELEASE_FEED');
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function createReleaseConfig(publicOrigin: string, versionUrl = releaseFeed()): CorvaneReleaseConfigModule {
   return {
     publicOrigin,
-    versionUrl: '',
+    versionUrl,
     downloadsUrl: `${publicOrigin.replace(/\/+$/, '')}/downloads.html`,
   };
 }

@@ -1,0 +1,128 @@
+/**
+ * `planSmartTrim` on a shop's workspace in headless Chromium on the built app: the owner's wait
+ * before the archive starts. Workspaces of 10k and 100k sales come from tools/generate-workspace.ts,
+ * stored through the app's own save and read back by a reload. The cutoff keeps the last quarter.
+ * `BENCH_TRIM_SIZES=10k,100k` picks the workspaces.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { generateWorkspace } from '../tools/generate-workspace';
+import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+const ALL = [
+  { label: '10k', sales: 10_000 },
+  { label: '100k', sales: 100_000 },
+];
+const wanted = process.env.BENCH_TRIM_SIZES?.split(',').map((s) => s.trim());
+const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const RUNS = 5;
+
+interface Timed {
+  ms: number;
+  removed: number;
+  kept: number;
+}
+
+let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+const pages = new Map<string, { context: BrowserContext; page: Page }>();
+const reports = new Map<string, Timed[]>();
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-trim-bench-'));
+    await buildApp(outDir);
+    const server = await startPreview({ outDir });
+    return { browser: await launchBrowser(), server, outDir };
+  })();
+  return environment;
+}
+
+async function open(c: (typeof ALL)[number]): Promise<Page> {
+  const known = pages.get(c.label);
+  if (known) return known.page;
+  const { browser, server } = await start();
+  const context = await browser.newContext();
+  await context.addInitScript(countStartups);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await whenAppReady(page);
+  await seedWorkspace(page, await generateWorkspace({ sales: c.sales, scope: await liveScope(page) }));
+  pages.set(c.label, { context, page });
+  reports.set(c.label, []);
+  return page;
+}
+
+function plan(page: Page): Promise<Timed> {
+  return page.evaluate(() => {
+    const w = globalThis as unknown as {
+      DovraKeltz: { getState(): { sales: Array<{ createdAt: string }> } };
+      CorvaneBackupTools: {
+        planSmartTrim(s: unknown, c: string): { totalRemoved: number; nextState: { sales: unknown[] } };
+      };
+    };
+    const state = w.DovraKeltz.getState();
+    const times = state.sales.map((s) => s.createdAt).sort();
+    const cutoff = String(times[Math.floor(times.length * 0.75)] ?? '2025-01-01').slice(0, 10);
+    const t0 = performance.now();
+    const result = w.CorvaneBackupTools.planSmartTrim(state, cutoff);
+    return { ms: performance.now() - t0, removed: result.totalRemoved, kept: result.nextState.sales.length };
+  });
+}
+
+describe('planSmartTrim on the built app in headless Chromium', () => {
+  for (const c of CASES) {
+    bench(
+      `${c.label} sales`,
+      async () => {
+        reports.get(c.label)?.push(await plan(await open(c)));
+      },
+      {
+        iterations: RUNS,
+        warmupIterations: 1,
+        time: 0,
+        warmupTime: 0,
+        throws: true,
+        setup: async () => {
+          await open(c);
+        },
+        teardown: async (_task, mode) => {
+          if (mode !== 'run') return;
+          const known = pages.get(c.label);
+          pages.delete(c.label);
+          await known?.context.close();
+        },
+      },
+    );
+  }
+  bench(
+    'report',
+    async () => {
+      const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
+      const lines = ['sales       plan (p50)   removed     sales kept'];
+      const p50 = new Map<string, number>();
+      for (const [label, runs] of reports) {
+        const runsTimed = runs.slice(-RUNS);
+        if (!runsTimed.length) continue;
+        const m = median(runsTimed.map((r) => r.ms));
+        p50.set(label, m);
+        lines.push(
+          `${label.padEnd(12)}${`${m.toFixed(0)} ms`.padEnd(13)}${String(runsTimed[0].removed).padEnd(12)}${runsTimed[0].kept}`,
+        );
+      }
+      const small = p50.get('10k');
+      const big = p50.get('100k');
+      if (small && big) lines.push(`100k ÷ 10k: ${(big / small).toFixed(1)}×`);
+      console.log(lines.join('\n'));
+      const env = await start();
+      await env.browser.close();
+      await env.server.close();
+      rmSync(env.outDir, { recursive: true, force: true });
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+  );
+});
