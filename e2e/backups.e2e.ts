@@ -182,7 +182,9 @@ describe('backups page on the served app', () => {
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     await page.click('[data-app-update-action="check"]');
-    await expect.poll(() => page.textContent('#appUpdateStatus'), { timeout: 10_000 }).toBe('Offline local edition');
+    await expect
+      .poll(() => page.textContent('#appUpdateStatus'), { timeout: 10_000 })
+      .toBe('Offline local edition');
     expect(requests.filter((u) => !u.startsWith(inject('baseUrl')))).toEqual([]);
     await page.screenshot({ path: join(shots, 'backups-desktop.png'), fullPage: true });
 

@@ -22,7 +22,10 @@ function releaseFeed(): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export function createReleaseConfig(publicOrigin: string, versionUrl = releaseFeed()): CorvaneReleaseConfigModule {
+export function createReleaseConfig(
+  publicOrigin: string,
+  versionUrl = releaseFeed(),
+): CorvaneReleaseConfigModule {
   return {
     publicOrigin,
     versionUrl,

@@ -55,11 +55,19 @@ export function fakeDownloadsShells() {
   const calls = { desktop: 0, android: 0 };
   return {
     calls,
-    desktop: { openDownloads: async () => void (calls.desktop += 1) },
+    desktop: {
+      openDownloads: async () => {
+        calls.desktop += 1;
+      },
+    },
     android: {
       isNativePlatform: () => true,
       isPluginAvailable: (name: string) => name === ANDROID_LINK_PLUGIN,
-      registerPlugin: () => ({ openDownloads: async () => void (calls.android += 1) }),
+      registerPlugin: () => ({
+        openDownloads: async () => {
+          calls.android += 1;
+        },
+      }),
     },
   };
 }
