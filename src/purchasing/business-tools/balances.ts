@@ -35,8 +35,9 @@ export interface BalanceIndex {
   purchasesById: Map<unknown, Rec[]>;
   purchasesByName: Map<string, Rec[]>;
   manual: Rec[];
-  /** A workspace view whose payment and return lists hold only the rows of one record. */
-  rowsFor(record: Rec): WorkspaceState;
+  customerPayments: Map<unknown, Rec[]>;
+  supplierPayments: Map<unknown, Rec[]>;
+  returns: Map<unknown, Rec[]>;
 }
 
 export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
@@ -75,13 +76,6 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
     if (p) push(supplierPayments, p.recordId, p);
   const returns = new Map<unknown, Rec[]>();
   for (const r of (state.returns ?? []) as unknown as Rec[]) if (r) push(returns, r.saleId, r);
-  const rowsFor = (record: Rec): WorkspaceState =>
-    ({
-      ...state,
-      customerPayments: customerPayments.get(record.id) ?? [],
-      supplierPayments: supplierPayments.get(record.id) ?? [],
-      returns: returns.get(record.id) ?? [],
-    }) as WorkspaceState;
   return {
     state,
     businessId,
@@ -91,7 +85,9 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
     purchasesById,
     purchasesByName,
     manual,
-    rowsFor,
+    customerPayments,
+    supplierPayments,
+    returns,
   };
 }
 
@@ -118,7 +114,14 @@ export function customerBalance(customerId: unknown, index: BalanceIndex = balan
     ...(index.salesById.get(customerId) ?? []),
     ...(name ? (index.salesByName.get(name) ?? []) : []),
   ];
-  for (const sale of sales) if (activeSale(sale)) sum += outstanding(sale, index.rowsFor(sale));
+  const none: Rec[] = [];
+  for (const sale of sales) {
+    if (!activeSale(sale)) continue;
+    sum += outstanding(sale, index.state, {
+      payments: index.customerPayments.get(sale.id) ?? none,
+      returns: index.returns.get(sale.id) ?? none,
+    });
+  }
   sum += manualPart(index, customerId, name, false);
   return amount(sum, index.currency);
 }
@@ -131,7 +134,9 @@ export function supplierBalance(supplierId: unknown, index: BalanceIndex = balan
     ...(index.purchasesById.get(supplierId) ?? []),
     ...(name ? (index.purchasesByName.get(name) ?? []) : []),
   ];
-  for (const purchase of purchases) sum += payable(purchase, index.rowsFor(purchase));
+  for (const purchase of purchases) {
+    sum += payable(purchase, index.state, index.supplierPayments.get(purchase.id) ?? []);
+  }
   sum += manualPart(index, supplierId, name, true);
   return amount(sum, index.currency);
 }

@@ -86,20 +86,30 @@ export function activeSale(sale: unknown): boolean {
   return typeof voided === 'function' ? !voided(sale) : true;
 }
 
-export function outstanding(sale: Rec, state: WorkspaceState = getState()): number {
+/** A sale's open balance; a caller that indexed the payments and returns by record passes the sale's own. */
+export function outstanding(
+  sale: Rec,
+  state: WorkspaceState = getState(),
+  rows: { payments?: unknown[]; returns?: unknown[] } = {},
+): number {
   const accounting = lookup('CorvaneAccounting');
   if (accounting) {
-    return accounting.saleDue(sale as never, state.customerPayments as never, state.returns as never);
+    return accounting.saleDue(
+      sale as never,
+      (rows.payments ?? state.customerPayments) as never,
+      (rows.returns ?? state.returns) as never,
+    );
   }
   const due = sale.balanceDue ?? (sale.tender === 'On account' ? sale.total : 0);
   return Math.max(0, amount(due, currencyOf(sale, state)));
 }
 
-export function payable(purchase: Rec, state: WorkspaceState = getState()): number {
+export function payable(purchase: Rec, state: WorkspaceState = getState(), payments?: unknown[]): number {
   const currency = currencyOf(purchase, state);
   const accounting = lookup('CorvaneAccounting');
   if (accounting) {
-    return accounting.purchaseDue({ ...purchase, currency } as never, state.supplierPayments as never);
+    const seen = purchase.currency === currency ? purchase : { ...purchase, currency };
+    return accounting.purchaseDue(seen as never, (payments ?? state.supplierPayments) as never);
   }
   return Math.max(0, amount((Number(purchase.total) || 0) - (Number(purchase.paidAmount) || 0), currency));
 }
