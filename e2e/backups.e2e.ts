@@ -314,6 +314,34 @@ describe('backups page on the served app', () => {
     await context.close();
   }, 120_000);
 
+  test('24 ordinary copies and 2 older protected ones list 10 rows and say "26 recent copies"', async () => {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+    const page = await openApp(context);
+    await seed(page, ['Tea']);
+    await page.evaluate(async () => {
+      const w = globalThis as unknown as AppWindow & {
+        CorvaneBackupTools: {
+          createVerifiedBackup(p?: string): Promise<unknown>;
+          captureRecoveryCopy(d: unknown): Promise<boolean>;
+        };
+      };
+      await w.CorvaneBackupTools.createVerifiedBackup('pre-catalogue-clear');
+      await w.CorvaneBackupTools.createVerifiedBackup('pre-group-join');
+      // 26 more than the two protected: the cap keeps the newest 24 ordinary ones.
+      for (let i = 0; i < 26; i += 1) await w.CorvaneBackupTools.captureRecoveryCopy(w.DovraKeltz.getState());
+    });
+    await page.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+    await page.waitForSelector('.backup-copy-row');
+    expect(await page.locator('.backup-copy-row').count()).toBe(10);
+    expect(await page.textContent('.backup-status')).toContain('26 recent copies');
+    const labels = await page.locator('.backup-copy-row .hint').allTextContents();
+    expect(labels.slice(-2)).toEqual([
+      'Before group join · 0 sales · 1 businesses',
+      'Before catalogue clear · 0 sales · 1 businesses',
+    ]);
+    await context.close();
+  }, 120_000);
+
   test('on a phone the page fits and a recovery copy restores from its row', async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
