@@ -1,4 +1,5 @@
 import { installInventoryTools } from '../../src/inventory/inventory-tools/index';
+import { forgetListIndex } from '../../src/inventory/inventory-tools/list';
 import { resetScreenState } from '../../src/inventory/inventory-tools/screen-state';
 import type { ProductRecord, WorkspaceState } from '../../src/types/state';
 import { type Shell, shell } from '../core/shell.fixture';
@@ -26,6 +27,17 @@ export function inventoryShell(
   products: ProductRecord[] = [],
   overrides: Partial<WorkspaceState> = {},
 ): Shell {
+  const g = globalThis as Record<string, unknown>;
+  for (const name of [
+    'DKCategoryScope',
+    'DovraKeltzLane',
+    'DovraKeltzVertical',
+    'DovraKeltzPillar',
+    'CorvaneOfficeExport',
+  ]) {
+    delete g[name];
+  }
+  forgetListIndex();
   const rig = shell(overrides);
   rig.state.businesses[0].products = products;
   resetScreenState();

@@ -6,13 +6,12 @@
 import { currentBusiness, getState } from '../../core/app/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import {
-  isLive,
   isRecord,
-  isRestaurantProduct,
-  pillarOf,
+  pillarCore,
   type StockStatus,
   stockStatus,
   subVerticalPillar,
+  verticalCore,
   visibleStock,
 } from './rules';
 import { screen } from './screen-state';
@@ -46,16 +45,61 @@ function fold(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLocaleLowerCase() : '';
 }
 
+function part(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
 /** The text a search looks in: name, SKU, barcode, category and every custom value. */
 export function searchText(product: ProductRecord): string {
-  const parts = [product.name, product.sku, product.barcode, product.category];
-  if (Array.isArray(product.customAttributes)) {
-    for (const a of product.customAttributes) parts.push(isRecord(a) ? (a.value as string) : '');
-  }
-  return parts
-    .map((p) => (p === undefined || p === null ? '' : String(p)))
+  const values = Array.isArray(product.customAttributes)
+    ? product.customAttributes.map((a) => (isRecord(a) ? a.value : undefined))
+    : [];
+  return [product.name, product.sku, product.barcode, product.category, ...values]
+    .map(part)
     .join(' ')
     .toLowerCase();
+}
+
+/**
+ * The catalogue as the search and the name order see it. A full draw of the screen builds it
+ * anew; a keystroke reuses it while the catalogue holds the same items, so typing never rebuilds
+ * the search texts or sorts the catalogue again. Every change to items is followed by a full draw.
+ */
+interface ListIndex {
+  products: readonly ProductRecord[];
+  items: ProductRecord[];
+  texts: Map<ProductRecord, string>;
+  rank: Map<ProductRecord, number>;
+}
+
+let index: ListIndex | null = null;
+const collator = new Intl.Collator();
+
+function buildIndex(products: readonly ProductRecord[]): ListIndex {
+  const texts = new Map<ProductRecord, string>();
+  const indexed = products.map((p, i) => ({ p, i, name: String(p?.name ?? '') }));
+  indexed.sort((a, b) => collator.compare(a.name, b.name) || a.i - b.i);
+  const rank = new Map<ProductRecord, number>();
+  for (const [position, entry] of indexed.entries()) rank.set(entry.p, position);
+  for (const p of products) if (p) texts.set(p, searchText(p));
+  return { products, items: [...products], texts, rank };
+}
+
+function indexFor(products: readonly ProductRecord[], fresh: boolean): ListIndex {
+  const known = index;
+  const same =
+    !fresh &&
+    known !== null &&
+    known.products === products &&
+    known.items.length === products.length &&
+    products.every((p, i) => known.items[i] === p);
+  if (!same) index = buildIndex(products);
+  return index as ListIndex;
+}
+
+/** Tests start from no index. */
+export function forgetListIndex(): void {
+  index = null;
 }
 
 /** Whether the list is on the restaurant side. */
@@ -66,24 +110,36 @@ export function onRestaurantSide(): boolean {
 /** The live items of the side the screen shows, before search and filters. */
 export function sideItems(business: BusinessRecord | undefined = currentBusiness()): ProductRecord[] {
   const products = Array.isArray(business?.products) ? business.products : [];
-  const live = products.filter(isLive);
-  if (!onRestaurantSide()) return live.filter((p) => !isRestaurantProduct(p));
+  const rule = verticalCore();
+  const restaurantSide = onRestaurantSide();
   const sub = screen.restaurantSubVertical;
-  const restaurant = live.filter(isRestaurantProduct);
-  if (!sub || sub === 'all') return restaurant;
-  const wanted = subVerticalPillar(sub);
-  return restaurant.filter((p) => pillarOf(p) === wanted);
+  const wanted = !sub || sub === 'all' ? null : subVerticalPillar(sub);
+  const pillar = wanted === null ? null : pillarCore().of;
+  const out: ProductRecord[] = [];
+  for (const p of products) {
+    if (!rule.isLive(p) || rule.isRestaurant(p) !== restaurantSide) continue;
+    if (restaurantSide && pillar && pillar(p) !== wanted) continue;
+    out.push(p);
+  }
+  return out;
 }
 
+/**
+ * The items of the list. `fresh` rebuilds the search texts and name order (a full draw, an
+ * export); a keystroke reuses them.
+ */
 export function filteredWith(
   memo: StockMemo,
   business: BusinessRecord | undefined = memo.business,
+  fresh = true,
 ): ProductRecord[] {
+  const products = Array.isArray(business?.products) ? business.products : [];
+  const idx = indexFor(products, fresh);
   const query = screen.query.toLowerCase();
   const category = screen.category === 'all' ? null : fold(screen.category);
   const status = screen.status;
   const items = sideItems(business).filter((p) => {
-    if (query && !searchText(p).includes(query)) return false;
+    if (query && !(idx.texts.get(p) ?? searchText(p)).includes(query)) return false;
     if (category !== null && fold(p.category) !== category) return false;
     if (status === 'all') return true;
     const s = memo.statusOf(p);
@@ -96,8 +152,7 @@ export function filteredWith(
     const price = (p: ProductRecord) => (Number.isFinite(Number(p.price)) ? Number(p.price) : 0);
     return items.sort((a, b) => price(a) - price(b) || tie(a, b));
   }
-  const collator = new Intl.Collator();
-  return items.sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')) || tie(a, b));
+  return items.sort((a, b) => (idx.rank.get(a) ?? 0) - (idx.rank.get(b) ?? 0));
 }
 
 export function filtered(): ProductRecord[] {

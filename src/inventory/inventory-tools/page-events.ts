@@ -13,6 +13,7 @@ import { manage } from './guards';
 import { currentLane, laneCategories } from './lanes';
 import { addField, removeField, saveSettings, settings } from './layout';
 import { categoryOptions, closeWorksheet, render, updateList } from './screen';
+import { ROW_PAGE } from './screen-cells';
 import { screen } from './screen-state';
 
 export const SHEET_REFUSED = 'Only an authorized owner or manager can open the 4-lane stock sheet.';
@@ -27,6 +28,7 @@ function onInput(event: Event): void {
   const target = event.target;
   if (!(target instanceof HTMLInputElement) || target.id !== 'inventorySearch') return;
   screen.query = target.value;
+  screen.rowLimit = ROW_PAGE;
   updateList();
 }
 
@@ -37,6 +39,7 @@ function onChange(event: Event): void {
   else if (target.id === 'inventoryStatus') screen.status = target.value;
   else if (target.id === 'inventorySort') screen.sort = target.value;
   else return;
+  screen.rowLimit = ROW_PAGE;
   updateList();
 }
 
@@ -135,6 +138,10 @@ export async function runInventoryAction(control: Element): Promise<void> {
       return;
     case 'export':
       exportList();
+      return;
+    case 'show-more':
+      screen.rowLimit += ROW_PAGE;
+      updateList();
       return;
     case 'show-low':
       screen.status = 'attention';

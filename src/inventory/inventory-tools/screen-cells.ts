@@ -11,6 +11,9 @@ import { currentLane } from './lanes';
 import type { StockMemo } from './list';
 import { COLUMN_KEYS, type ColumnKey, columns, customFieldsOf, isRecord, preferences } from './rules';
 
+/** Rows drawn at once; a long list grows by this many at a time. */
+export const ROW_PAGE = 200;
+
 export interface TableContext {
   business: BusinessRecord | undefined;
   memo: StockMemo;
@@ -162,7 +165,11 @@ function rowMarkup(product: ProductRecord, ctx: TableContext): SafeHtml {
 }
 
 /** The table of the items in view, or the empty state that fits. */
-export function rowsMarkup(items: readonly ProductRecord[], ctx: TableContext): SafeHtml {
+export function rowsMarkup(
+  items: readonly ProductRecord[],
+  ctx: TableContext,
+  limit = Number.POSITIVE_INFINITY,
+): SafeHtml {
   if (!items.length) {
     const any = Array.isArray(ctx.business?.products) && ctx.business.products.length > 0;
     if (any) {
@@ -177,7 +184,12 @@ export function rowsMarkup(items: readonly ProductRecord[], ctx: TableContext): 
     ...ctx.cols.map((k) => html`<th scope="col">${label(k)}</th>`),
     ...ctx.fields.map((f) => html`<th scope="col">${f.label}</th>`),
   ];
-  return html`<div class="inv-table-wrap"><table class="inv-table"><thead><tr><th scope="col">Product</th>${joinHtml(heads)}<th scope="col" class="inv-row-actions">Actions</th></tr></thead><tbody>${joinHtml(items.map((p) => rowMarkup(p, ctx)))}</tbody></table></div>`;
+  const shown = items.length > limit ? items.slice(0, Math.max(0, limit)) : items;
+  const more =
+    shown.length < items.length
+      ? html`<div class="inv-more"><span>Showing ${String(shown.length)} of ${String(items.length)} items.</span><button type="button" class="btn secondary" data-inventory="show-more">Show more (${String(Math.min(ROW_PAGE, items.length - shown.length))})</button></div>`
+      : EMPTY_HTML;
+  return html`<div class="inv-table-wrap"><table class="inv-table"><thead><tr><th scope="col">Product</th>${joinHtml(heads)}<th scope="col" class="inv-row-actions">Actions</th></tr></thead><tbody>${joinHtml(shown.map((p) => rowMarkup(p, ctx)))}</tbody></table></div>${more}`;
 }
 
 /** The block of items hidden on this register, on every side and lane. */

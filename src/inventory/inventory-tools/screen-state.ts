@@ -20,6 +20,8 @@ export interface InventoryScreenState {
   websiteSyncLaneFilter: string;
   websiteSyncCategoryFilter: string;
   websiteSyncQuery: string;
+  /** How many rows of the list are drawn; a search or filter change starts again from one page. */
+  rowLimit: number;
 }
 
 export function initialScreenState(): InventoryScreenState {
@@ -35,6 +37,7 @@ export function initialScreenState(): InventoryScreenState {
     websiteSyncLaneFilter: 'all',
     websiteSyncCategoryFilter: 'all',
     websiteSyncQuery: '',
+    rowLimit: 200,
   };
 }
 

@@ -409,7 +409,7 @@ export function screenMarkup(business: BusinessRecord | undefined = currentBusin
     ? html`<button type="button" class="btn primary" data-action="add-product">＋ Add ${head.noun}</button>`
     : EMPTY_HTML;
   const description = html`${head.description} ${laneBadge(lane, business)}`;
-  return html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.length)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${rowsMarkup(shown, tableContext(memo))}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
+  return html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.length)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${rowsMarkup(shown, tableContext(memo), screen.rowLimit)}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
 }
 
 /** Draws the products and stock page into the content area. */
@@ -433,8 +433,8 @@ export function updateList(): void {
   const box = document.getElementById('inventoryRows');
   if (!box) return;
   const memo = new StockMemo();
-  const shown = filteredWith(memo);
-  setHtml(box, rowsMarkup(shown, tableContext(memo)));
+  const shown = filteredWith(memo, memo.business, false);
+  setHtml(box, rowsMarkup(shown, tableContext(memo), screen.rowLimit));
   const count = document.getElementById('inventoryResultCount');
   if (count) count.textContent = `${shown.length} products`;
   hydratePhotos(box);
