@@ -3,7 +3,8 @@
  * shaped as the app stores them (both sides, services, custom values, a layout with custom
  * fields, pre-order records beside them). Timed from the user's action to the file handed to the
  * browser or to the end of layout: the list export, both summary workbooks, the whole products
- * screen, and one keystroke in its search (a narrow search, and a broad one that keeps most rows).
+ * screen, and one keystroke in its search (a narrow search, to the end of layout and to the list
+ * rebuilt, and a broad one that keeps most rows).
  * Medians, with the ratio between sizes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
 
 const SIZES = [1_000, 20_000];
 const ROUNDS = 7;
-const KEYS = ['list', 'grocery', 'restaurant', 'screen', 'narrowKey', 'broadKey'] as const;
+const KEYS = ['list', 'grocery', 'restaurant', 'screen', 'narrowKey', 'narrowList', 'broadKey'] as const;
 type Times = Record<(typeof KEYS)[number], number[]>;
 
 let environment:
@@ -105,14 +106,17 @@ function run(page: Page, count: number): Promise<Times> {
         return b;
       };
       const times = Object.fromEntries(
-        ['list', 'grocery', 'restaurant', 'screen', 'narrowKey', 'broadKey'].map((k) => [k, [] as number[]]),
+        ['list', 'grocery', 'restaurant', 'screen', 'narrowKey', 'narrowList', 'broadKey'].map((k) => [
+          k,
+          [] as number[],
+        ]),
       ) as Record<string, number[]>;
-      const type = (text: string) => {
+      const type = (text: string, layout = true) => {
         const input = document.getElementById('inventorySearch') as HTMLInputElement;
         input.value = text;
         const t = performance.now();
         input.dispatchEvent(new Event('input', { bubbles: true }));
-        void document.body.offsetHeight;
+        if (layout) void document.body.offsetHeight;
         return performance.now() - t;
       };
       for (let r = 0; r < rounds; r += 1) {
@@ -138,6 +142,10 @@ function run(page: Page, count: number): Promise<Times> {
         await frame();
         type('SKU-123');
         times.narrowKey.push(type('SKU-1234'));
+        type('SKU-123');
+        void document.body.offsetHeight;
+        // The list and its count rebuilt, before the browser lays the page out.
+        times.narrowList.push(type('SKU-1234', false));
         await frame();
         type('');
         times.broadKey.push(type('o'));

@@ -70,6 +70,19 @@ interface ListIndex {
   items: ProductRecord[];
   texts: Map<ProductRecord, string>;
   rank: Map<ProductRecord, number>;
+  /** The side's live items and their search texts, by side and sub-view. */
+  sides: Map<string, { items: ProductRecord[]; texts: string[] }>;
+}
+
+function sideOf(idx: ListIndex, business: BusinessRecord | undefined) {
+  const key = `${onRestaurantSide()}|${String(screen.restaurantSubVertical)}`;
+  let side = idx.sides.get(key);
+  if (!side) {
+    const items = sideItems(business);
+    side = { items, texts: items.map((p) => idx.texts.get(p) ?? searchText(p)) };
+    idx.sides.set(key, side);
+  }
+  return side;
 }
 
 let index: ListIndex | null = null;
@@ -82,7 +95,7 @@ function buildIndex(products: readonly ProductRecord[]): ListIndex {
   const rank = new Map<ProductRecord, number>();
   for (const [position, entry] of indexed.entries()) rank.set(entry.p, position);
   for (const p of products) if (p) texts.set(p, searchText(p));
-  return { products, items: [...products], texts, rank };
+  return { products, items: [...products], texts, rank, sides: new Map() };
 }
 
 function indexFor(products: readonly ProductRecord[], fresh: boolean): ListIndex {
@@ -135,16 +148,21 @@ export function filteredWith(
 ): ProductRecord[] {
   const products = Array.isArray(business?.products) ? business.products : [];
   const idx = indexFor(products, fresh);
+  const side = sideOf(idx, business);
   const query = screen.query.toLowerCase();
   const category = screen.category === 'all' ? null : fold(screen.category);
   const status = screen.status;
-  const items = sideItems(business).filter((p) => {
-    if (query && !(idx.texts.get(p) ?? searchText(p)).includes(query)) return false;
-    if (category !== null && fold(p.category) !== category) return false;
-    if (status === 'all') return true;
-    const s = memo.statusOf(p);
-    return status === 'attention' ? s === 'low' || s === 'out' : s === status;
-  });
+  const items: ProductRecord[] = [];
+  for (let i = 0; i < side.items.length; i += 1) {
+    const p = side.items[i];
+    if (query && !side.texts[i].includes(query)) continue;
+    if (category !== null && fold(p.category) !== category) continue;
+    if (status !== 'all') {
+      const s = memo.statusOf(p);
+      if (status === 'attention' ? s !== 'low' && s !== 'out' : s !== status) continue;
+    }
+    items.push(p);
+  }
   const order = new Map(items.map((p, i) => [p, i] as const));
   const tie = (a: ProductRecord, b: ProductRecord) => (order.get(a) ?? 0) - (order.get(b) ?? 0);
   if (screen.sort === 'stock') return items.sort((a, b) => memo.stockOf(a) - memo.stockOf(b) || tie(a, b));

@@ -1,0 +1,366 @@
+// @vitest-environment happy-dom
+import { installLaneCore } from '../../src/catalogue/lane-core';
+import { installPillarCore } from '../../src/catalogue/pillar-core';
+import { installVerticalCore } from '../../src/catalogue/vertical-core';
+import { setActiveEmployee } from '../../src/core/app/roles';
+import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { filtered } from '../../src/inventory/inventory-tools/list';
+import { LOCAL_NOTE, render } from '../../src/inventory/inventory-tools/screen';
+import { screen } from '../../src/inventory/inventory-tools/screen-state';
+import type { ProductRecord } from '../../src/types/state';
+import { content, employee } from '../core/shell.fixture';
+import { inventoryShell, item } from './inventory-fixture';
+
+const g = globalThis as Record<string, unknown>;
+const FIELDS = [
+  { id: 'custom-size', label: 'Size <b>', type: 'text', showInList: true },
+  { id: 'custom-exp', label: 'Expires', type: 'date', showInList: false },
+];
+
+/** A business with both sides, services, weighed items, negative stock and hidden items. */
+function business(): ProductRecord[] {
+  return [
+    item('rice', {
+      name: 'Rice <i>5kg</i>',
+      category: 'Grains',
+      unit: 'sack',
+      price: 320,
+      unitCost: 250,
+      stock: 10,
+      sku: 'RICE-5',
+      barcode: '4800001',
+      customAttributes: [{ id: 'custom-size', value: 'Family <pack>' }],
+    }),
+    item('salt', { name: 'Salt', category: 'Pantry', price: 18, unitCost: 1, stock: -2 }),
+    item('sugar', {
+      name: 'Sugar',
+      category: 'pantry ',
+      price: 18,
+      stock: 3,
+      reorderLevel: 5,
+      sellByWeight: true,
+    }),
+    item('wrap', { name: 'Gift wrap', kind: 'service', price: 25, stock: 0 }),
+    item('apple', { name: 'Apple', category: 'Fruit', price: 18, stock: 40 }),
+    item('old', { name: 'Old soap', archivedLocally: true, sku: 'SOAP-1' }),
+    item('gone', { name: 'Gone', archivedLocally: true, deletedAt: '2026-01-01' }),
+    item('flour', {
+      name: 'Flour',
+      kind: 'ingredient',
+      vertical: 'restaurant',
+      unit: 'kg',
+      stock: 2,
+      price: 0,
+    }),
+    item('stew', { name: 'Stew', kind: 'menu', vertical: 'restaurant', price: 90, stock: 0 }),
+    item('beer', { name: 'Beer', kind: 'beverage', vertical: 'restaurant', price: 60, stock: 12 }),
+    item('gas', { name: 'Gas', kind: 'service', vertical: 'restaurant', restaurantItem: true, price: 0 }),
+  ];
+}
+
+function setUp(products = business()) {
+  const rig = inventoryShell(products);
+  installVerticalCore();
+  installPillarCore();
+  installLaneCore();
+  rig.state.view = 'products';
+  rig.state.businesses[0].inventorySettings = {
+    columns: ['category', 'unit', 'price', 'cost', 'sku', 'stock'],
+    customFields: FIELDS,
+    defaultReorderLevel: 0,
+  };
+  return rig;
+}
+
+const text = (selector: string) => content().querySelector(selector)?.textContent?.trim() ?? '';
+const rowIds = () =>
+  Array.from(content().querySelectorAll('[data-inventory-row]')).map((r) =>
+    r.getAttribute('data-inventory-row'),
+  );
+const tiles = () =>
+  Array.from(content().querySelectorAll('.inv-tile')).map((t) => [
+    t.querySelector('.inv-tile-label')?.textContent,
+    t.querySelector('.inv-tile-figure')?.textContent,
+    t.querySelector('.inv-tile-caption')?.textContent,
+  ]);
+
+afterEach(() => {
+  for (const name of ['DovraKeltzOstrel', 'DKBadOrders', 'CorvaneReceive']) delete g[name];
+});
+
+describe('the products and stock screen', () => {
+  it.each([
+    ['grocery', 'grocery', 'all', 'Grocery Inventory', 'Grocery products & stock', 'Grocery'],
+    [
+      'beverages',
+      'restaurant',
+      'beverages',
+      'BAR & DRINKS INVENTORY',
+      'Beverage inventory (Bar & Quick-Sell Cooler Stock)',
+      'Bar & Drinks',
+    ],
+    [
+      'ingredients',
+      'restaurant',
+      'ingredients',
+      'RESTAURANT STOCKS · BACK OF HOUSE',
+      'Ingredients inventory (Kitchen Supplies & Raw Stock - Back of House)',
+      'Restaurant Stocks · Not a sales item',
+    ],
+    [
+      'dishes',
+      'restaurant',
+      'dishes',
+      'RESTAURANT MENU',
+      'Food Menu & Dishes (Prepared Portions)',
+      'Restaurant Menu',
+    ],
+    [
+      'other restaurant items',
+      'restaurant',
+      'other',
+      'RESTAURANT STOCKS',
+      'Restaurant Stocks inventory',
+      'Restaurant Stocks · Not a sales item',
+    ],
+  ])('heads the %s view', (_label, side, sub, eyebrow, title, badge) => {
+    setUp();
+    screen.inventoryVertical = side;
+    screen.restaurantSubVertical = sub;
+    render();
+    expect([text('.eyebrow'), text('.page-heading h2'), text('.inv-lane-badge')]).toEqual([
+      eyebrow,
+      title,
+      badge,
+    ]);
+  });
+
+  it.each([
+    ['a shop', 'stocked', 'Inventory', 'Manage items, prices, barcodes, and stock.'],
+    ['a restaurant-type shop', 'service', 'Menu & stock', 'Add dishes, drinks, and other sale items.'],
+  ])('in this edition heads %s plainly', (_label, kind, title, description) => {
+    setUp();
+    g.DovraKeltzOstrel = { defaultItemKind: () => kind };
+    render();
+    expect([text('.eyebrow'), text('.page-heading h2')]).toEqual(['PRODUCTS', title]);
+    expect(text('.page-heading p:not(.eyebrow)')).toContain(description);
+  });
+
+  it("shows the owner's division labels and every stored text as text", () => {
+    const rig = setUp();
+    (rig.state.businesses[0] as Record<string, unknown>).divisionConfig = {
+      labels: { grocery: 'Shop <b>x</b>' },
+    };
+    render();
+    expect(text('.page-heading h2')).toBe('Shop b x /b products & stock');
+    expect(content().querySelector('.page-heading b, td i, td pack')).toBeNull();
+    expect(content().textContent).toContain('Rice <i>5kg</i>');
+    expect(content().textContent).toContain('Family <pack>');
+    expect(text('.inv-table thead')).toContain('Size <b>');
+  });
+
+  it('counts the tiles over the items in view, negative balances lowering the stock value', () => {
+    setUp();
+    render();
+    expect(tiles()).toEqual([
+      ['Catalog', '5', 'Shelf retail items'],
+      ['Needs attention', '2', 'Low or out of stock'],
+      ['B.O. waiting refund', '0', 'No pending supplier claims'],
+      ['Recorded stock value', '₱2,498.00', '2 items have no unit cost'],
+    ]);
+    expect(content().querySelector('.inv-tile.needs-attention')?.getAttribute('data-inventory')).toBe(
+      'show-low',
+    );
+  });
+
+  it('takes bad orders and deliveries from their modules when present', () => {
+    setUp();
+    const areas: unknown[] = [];
+    g.DKBadOrders = { pendingByArea: (area: unknown) => (areas.push(area) ? 3 : 0), pendingCount: () => 9 };
+    g.CorvaneReceive = { waiting: () => 2 };
+    render();
+    expect(tiles().slice(2, 4)).toEqual([
+      ['B.O. waiting refund', '3', 'Open B.O. Status to settle'],
+      ['Deliveries', '2', 'Waiting for your approval'],
+    ]);
+    expect(areas).toEqual(['grocery']);
+    setActiveEmployee(employee('cashier'));
+    render();
+    expect(tiles().map((t) => t[0])).toEqual(['Catalog', 'Needs attention', 'B.O. waiting refund']);
+  });
+
+  it('searches custom values, filters by category and status, and keeps catalogue order on ties', () => {
+    setUp();
+    screen.query = 'family';
+    expect(filtered().map((p) => p.id)).toEqual(['rice']);
+    screen.query = '';
+    screen.category = 'Pantry';
+    expect(filtered().map((p) => p.id)).toEqual(['salt', 'sugar']);
+    screen.category = 'all';
+    for (const [status, ids] of [
+      ['attention', ['salt', 'sugar']],
+      ['low', ['sugar']],
+      ['out', ['salt']],
+      ['service', ['wrap']],
+      ['available', ['apple', 'rice']],
+    ] as const) {
+      screen.status = status;
+      expect(filtered().map((p) => p.id)).toEqual(ids);
+    }
+    screen.status = 'all';
+    screen.sort = 'price';
+    expect(filtered().map((p) => p.id)).toEqual(['salt', 'sugar', 'apple', 'wrap', 'rice']);
+    screen.sort = 'stock';
+    expect(filtered().map((p) => p.id)).toEqual(['salt', 'wrap', 'sugar', 'rice', 'apple']);
+    screen.sort = 'name';
+    expect(filtered().map((p) => p.id)).toEqual(['apple', 'wrap', 'rice', 'salt', 'sugar']);
+  });
+
+  it('falls back to all categories when the lane does not offer the chosen one', () => {
+    setUp();
+    screen.category = ' fruit ';
+    render();
+    expect(screen.category).toBe('Fruit');
+    screen.category = 'Mains';
+    render();
+    expect(screen.category).toBe('all');
+  });
+
+  it("draws each column's cell", () => {
+    setUp();
+    render();
+    const cells = (id: string) =>
+      Array.from(content().querySelectorAll(`[data-inventory-row="${id}"] td[data-label]`)).map((td) => [
+        td.getAttribute('data-label'),
+        td.textContent?.replace(/\s+/g, ' ').trim(),
+      ]);
+    expect(cells('rice')).toEqual([
+      ['Category', 'Grains'],
+      ['Unit', 'sack'],
+      ['Price', '₱320.00'],
+      ['Unit cost', '₱250.00'],
+      ['SKU / barcode', 'RICE-54800001'],
+      ['In stock', '10 sack'],
+      ['Size <b>', 'Family <pack>'],
+    ]);
+    expect(cells('salt').slice(3)).toEqual([
+      ['Unit cost', '₱1.00'],
+      ['SKU / barcode', 'salt'],
+      ['In stock', '-2 eachOut of stock'],
+      ['Size <b>', '—'],
+    ]);
+    expect(cells('wrap')).toEqual([
+      ['Category', 'Other'],
+      ['Unit', 'Service'],
+      ['Price', '₱25.00'],
+      ['Unit cost', 'Not set'],
+      ['SKU / barcode', 'wrap'],
+      ['In stock', 'Not tracked'],
+      ['Size <b>', '—'],
+    ]);
+    expect(text('[data-inventory-row="sugar"] .inv-subline')).toBe('Measured item');
+    expect(text('[data-inventory-row="wrap"] .inv-subline')).toBe('Non-stock item');
+  });
+
+  it('never shows the unit cost to a user who may not manage, and offers them view only', () => {
+    setUp();
+    setActiveEmployee(employee('cashier'));
+    render();
+    expect(text('.inv-table thead')).not.toContain('Unit cost');
+    expect(text('[data-inventory-row="rice"] .inv-row-actions')).toBe('View only');
+    expect(content().querySelector('[data-edit-product]')).toBeNull();
+    expect(text('#inventoryActions')).toBe('Website SyncExport list');
+  });
+
+  it.each([
+    ['a cashier', () => setActiveEmployee(employee('cashier'))],
+    ['the owner in cashier mode', () => setCashierModeEnabled(true)],
+  ])('on the kitchen page %s may update stock on every non-service row, and nothing else', (_label, who) => {
+    const rig = setUp();
+    rig.state.view = 'kitchen-stock';
+    screen.inventoryVertical = 'restaurant';
+    screen.restaurantSubVertical = 'all';
+    who();
+    render();
+    expect(rowIds().sort()).toEqual(['beer', 'flour', 'gas', 'stew']);
+    for (const id of ['beer', 'flour', 'stew']) {
+      expect(text(`[data-inventory-row="${id}"] .inv-row-actions`)).toBe('Update stock');
+    }
+    expect(text('[data-inventory-row="gas"] .inv-row-actions')).toBe('View only');
+    expect(
+      content()
+        .querySelector('[data-inventory-row="flour"] [data-adjust-stock-product]')
+        ?.getAttribute('data-adjust-stock-location'),
+    ).toBe('loc-1');
+  });
+
+  it.each([
+    ['no item at all', [], 'Add your first product', true],
+    ['only hidden items', [item('old', { archivedLocally: true })], 'No matching products', false],
+  ])('says so for %s', (_label, products, heading, add) => {
+    setUp(products as ProductRecord[]);
+    render();
+    expect(text('.inv-empty h3')).toBe(heading);
+    expect(Boolean(content().querySelector('.inv-empty [data-action="add-product"]'))).toBe(add);
+  });
+
+  it('offers to clear filters that match nothing', () => {
+    setUp();
+    screen.query = 'zzz';
+    render();
+    expect(text('.inv-empty h3')).toBe('No matching products');
+    (content().querySelector('[data-inventory="clear-filters"]') as HTMLElement).click();
+    expect(rowIds().length).toBe(5);
+  });
+
+  it('lists hidden items of every side with Bring back and Delete everywhere', () => {
+    setUp();
+    render();
+    expect(text('.inv-hidden summary')).toBe('Hidden items (1)');
+    expect(
+      content().querySelector('.inv-hidden [data-restore-product]')?.getAttribute('data-restore-product'),
+    ).toBe('old');
+    expect(
+      content().querySelector('.inv-hidden [data-purge-product]')?.getAttribute('data-purge-product'),
+    ).toBe('old');
+    expect(text('.inv-hidden tbody td:nth-child(2)')).toBe('SOAP-1');
+  });
+
+  it("in this edition begins a manager's bar with Bulk inventory, with no lane export or import", () => {
+    setUp();
+    g.DovraKeltzOstrel = { defaultItemKind: () => 'stocked' };
+    render();
+    const buttons = Array.from(
+      content().querySelectorAll(
+        '#inventoryActions > button, #inventoryActions > label, #inventoryActions .cat-menu-trigger',
+      ),
+    );
+    expect(buttons[0].textContent).toBe('Bulk inventory');
+    expect(buttons[0].className).toContain('primary');
+    expect(buttons[1].textContent).toBe('4-Lane Stock Sheet');
+    expect(
+      content().querySelector('[data-action="export-inventory-excel"], #importInventoryExcelFile'),
+    ).toBeNull();
+    expect(text('#inventoryNote')).toBe(LOCAL_NOTE);
+    delete g.DovraKeltzOstrel;
+    render();
+    expect(content().querySelector('#inventoryActions > button')?.textContent).toBe('＋ Add item');
+    expect(text('[data-action="export-inventory-excel"]')).toBe('Export Grocery (.xlsx)');
+  });
+
+  it('draws long lists a page at a time and grows on Show more', () => {
+    setUp(
+      Array.from({ length: 450 }, (_, i) => item(`i${i}`, { name: `Item ${String(i).padStart(3, '0')}` })),
+    );
+    render();
+    expect(rowIds().length).toBe(200);
+    expect(text('#inventoryResultCount')).toBe('450 items');
+    (content().querySelector('[data-inventory="show-more"]') as HTMLElement).click();
+    expect(rowIds().length).toBe(400);
+    const search = content().querySelector('#inventorySearch') as HTMLInputElement;
+    search.value = 'item 4';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(text('#inventoryResultCount')).toBe('50 products');
+    expect(rowIds().length).toBe(50);
+  });
+});
