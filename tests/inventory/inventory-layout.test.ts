@@ -41,7 +41,7 @@ describe('the Customize inventory dialog', () => {
     const rig = inventoryShell([item('rice')]);
     spy(rig, 'render');
     const published: unknown[] = [];
-    const mod = lookup('CorvaneInventory') as Record<string, unknown>;
+    const mod = lookup('CorvaneInventory') as unknown as Record<string, unknown>;
     Object.defineProperty(globalThis, 'CorvaneInventory', {
       value: { ...mod, putDefsFromSettings: () => published.push(rig.state.businesses[0].inventorySettings) },
       configurable: true,
@@ -88,7 +88,7 @@ describe('the Customize inventory dialog', () => {
 
   it('a failing publish shows its message while the layout stays saved', async () => {
     const rig = inventoryShell();
-    const mod = lookup('CorvaneInventory') as Record<string, unknown>;
+    const mod = lookup('CorvaneInventory') as unknown as Record<string, unknown>;
     Object.defineProperty(globalThis, 'CorvaneInventory', {
       value: {
         ...mod,
