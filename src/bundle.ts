@@ -12,6 +12,7 @@ import { installCorvaneAccountingCore } from './accounting/accounting-core';
 import { installDailySalesCore } from './accounting/daily-sales-core/index';
 import { installFinanceCore } from './accounting/finance-core';
 import { installFinancialStatementsCore } from './accounting/financial-statements-core';
+import { installOwnerDashboardUi } from './accounting/owner-dashboard-ui/index';
 import { installReportAccounts } from './accounting/report-accounts';
 import { installAccessCore } from './access/access-core';
 import { installPeople } from './access/people-tools/index';
@@ -147,7 +148,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 81 schedule-ui → schedule/schedule-ui.ts (installScheduleUi)
   // 82 payroll-ui → payroll/payroll-ui.ts (installPayrollUi)
   // 83 payroll-ops-ui → payroll/payroll-ops-ui.ts (installPayrollOpsUi)
-  // 84 owner-dashboard-ui → accounting/owner-dashboard-ui.ts (installOwnerDashboardUi)
+  ['owner-dashboard-ui', installOwnerDashboardUi], // 84
   // 85 manual-ui → settings/manual-ui.ts (installManualUi)
   ['ostrel-ui', installOstrelUi], // 86
 ];

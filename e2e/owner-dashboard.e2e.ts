@@ -1,0 +1,245 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+let connected: RunningPreview;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  connected = await startPreview({
+    outDir: inject('distDir'),
+    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+});
+
+/**
+ * A shop with a few sales and an expense on the connected build. The edition overlay is taken off
+ * the page as well: its view gate alone sends the finance views to the sales screen.
+ */
+async function openShop(viewport = { width: 1366, height: 900 }) {
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  await page.addInitScript(() => {
+    const w = window as unknown as { printCalls: number };
+    w.printCalls = 0;
+    window.print = () => {
+      w.printCalls += 1;
+    };
+  });
+  await page.goto(connected.url);
+  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
+  const ok = await page.evaluate(async () => {
+    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+    const business = app.currentBusiness() as Rec;
+    const here = (app.currentLocation() as { id: string }).id;
+    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', name: 'Rosa <Store>' });
+    const state = app.getState() as Rec;
+    const now = Date.now();
+    state.sales = [1, 2, 3].map((i) => ({
+      id: `s${i}`,
+      businessId: business.id,
+      locationId: here,
+      currency: 'PHP',
+      createdAt: new Date(now - i * 60_000).toISOString(),
+      tender: i === 2 ? 'GCash' : 'Cash',
+      total: 100 * i,
+      items: [
+        { id: `p${i}`, name: `Item ${i}`, qty: 1, price: 100 * i, lineTotal: 100 * i, unitCost: 40 * i },
+      ],
+    }));
+    state.expenses = [
+      {
+        id: 'e1',
+        businessId: business.id,
+        locationId: here,
+        currency: 'PHP',
+        amount: 50,
+        category: 'Utilities',
+        paymentMethod: 'Cash',
+        createdAt: new Date(now - 30_000).toISOString(),
+      },
+    ];
+    state.accountingSetup = { openingCash: 1000, ownerCapital: 1000 };
+    return ((await app.saveState()) as { ok: boolean }).ok;
+  });
+  expect(ok).toBe(true);
+  await page.evaluate(() => {
+    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
+  });
+  return { context, page, problems };
+}
+
+const dashboard = (page: Page, call: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([c, a]) =>
+      (
+        globalThis as unknown as { DKOwnerDashboard: Record<string, (...x: unknown[]) => unknown> }
+      ).DKOwnerDashboard[c as string](...(a as unknown[])),
+    [call, args] as const,
+  );
+
+async function shoot(page: Page, name: string, selector: string): Promise<void> {
+  const size = page.viewportSize() ?? { width: 1366, height: 900 };
+  const tall = await page.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLElement;
+    return el.scrollHeight + el.getBoundingClientRect().top + 80;
+  }, selector);
+  await page.setViewportSize({ width: size.width, height: Math.max(size.height, Math.ceil(tall)) });
+  await page.screenshot({ path: join(shots, name) });
+  await page.setViewportSize(size);
+}
+
+describe('the owner dashboard on the served app', () => {
+  it('opens from the launcher over a still page, stacks dialogs and toasts above it, closes on Escape', async () => {
+    const { context, page, problems } = await openShop();
+    await page.evaluate(() => {
+      const btn = document.getElementById('sidebarOwnerDashboardBtn') as HTMLElement;
+      btn.hidden = false;
+      btn.click();
+    });
+    await page.waitForSelector('#dkOwnerDashboardRoot .bond-paper');
+    const shown = await page.evaluate(() => ({
+      title: document.querySelector('#dkOwnerDashboardRoot .bond-title')?.textContent,
+      head: document.querySelector('#dkOwnerDashboardRoot .bond-head h2')?.textContent,
+      scroll: getComputedStyle(document.body).overflow,
+      rail: [...document.querySelectorAll('#dkOwnerDashboardRoot [data-od-nav]')].map((b) => b.textContent),
+      pill: document.querySelector('.od-titlebar .od-pill')?.textContent,
+    }));
+    expect(shown.title).toBe('CLASSIFIED BALANCE SHEET');
+    expect(shown.head).toBe('Rosa <Store> — Main location');
+    expect(shown.scroll).toBe('hidden');
+    expect(shown.rail.slice(0, 5)).toEqual([
+      'Income Statement (P&L)',
+      'Classified Balance Sheet',
+      'Cash Flow Statement',
+      'Fixed Assets & Equipment',
+      'Loans, Capital & Opening',
+    ]);
+    await shoot(page, 'owner-dashboard-balance.png', '#dkOwnerWindowStage');
+
+    // Rail and drill-down clicks.
+    await page.click('#dkOwnerDashboardRoot .od-rail [data-od-nav="fs-income"]');
+    await page.locator('#dkOwnerWindowStage .bond-title', { hasText: 'STATEMENT OF INCOME' }).waitFor();
+    await shoot(page, 'owner-dashboard-income.png', '#dkOwnerWindowStage');
+    await page.click('#dkOwnerDashboardRoot .od-rail [data-od-nav="fs-balance"]');
+    await page.click('#dkOwnerWindowStage .bond-line[data-od-nav="fs-cashflow"] >> nth=0');
+    await page.locator('#dkOwnerWindowStage .bond-title', { hasText: 'CASH & BANK FLOWS' }).waitFor();
+
+    // Dialogs and toasts above the overlay, toasts above dialogs.
+    await page.evaluate(() => {
+      const w = globalThis as unknown as App;
+      w.openModal('Check', 'Above the dashboard', '', '');
+      w.showToast('Toast above all');
+    });
+    await page.locator('#toastRegion .toast-text', { hasText: 'Toast above all' }).waitFor();
+    const stack = await page.evaluate(() => {
+      const z = (el: Element | null) => Number(getComputedStyle(el as Element).zIndex) || 0;
+      return {
+        root: z(document.getElementById('dkOwnerDashboardRoot')),
+        modal: z(document.getElementById('modalRoot')),
+        toast: z(document.getElementById('toastRegion')),
+      };
+    });
+    expect(stack.modal).toBeGreaterThan(stack.root);
+    expect(stack.toast).toBeGreaterThan(stack.modal);
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (document.getElementById('dkOwnerDashboardRoot') as HTMLElement).hidden);
+    expect(await page.evaluate(() => document.getElementById('modalRoot')?.childElementCount ?? 0)).toBe(0);
+    expect(await dashboard(page, 'isOpen')).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the standalone views through setView, prints the statement area only and exports the CSV', async () => {
+    const { context, page, problems } = await openShop();
+    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('finance'));
+    await page.waitForSelector('#appContent .od-standalone .bond-paper');
+    expect(await page.textContent('#appContent .bond-title')).toBe('STATEMENT OF INCOME (PROFIT & LOSS)');
+    await page.click('#appContent [data-od-inline-tab="fs-balance"]');
+    await page.waitForFunction(() =>
+      document.querySelector('#appContent .bond-title')?.textContent?.includes('CLASSIFIED'),
+    );
+    expect(
+      await page.evaluate(
+        () => ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec).view,
+      ),
+    ).toBe('fs-balance');
+    await shoot(page, 'owner-dashboard-standalone.png', '#appContent');
+
+    // Period select: custom with empty dates fills fourteen days and redraws.
+    await page.selectOption('#appContent [data-od-period]', 'custom');
+    await page.waitForSelector('#appContent [data-od-custom-start]');
+    const [from, to] = await page.evaluate(() => [
+      (document.querySelector('[data-od-custom-start]') as HTMLInputElement).value,
+      (document.querySelector('[data-od-custom-end]') as HTMLInputElement).value,
+    ]);
+    expect((Date.parse(to) - Date.parse(from)) / 86_400_000).toBe(13);
+
+    // Print: the sheet only, the period bar and the view's head left out.
+    await page.click('#appContent [data-od-action="print"]');
+    await page.emulateMedia({ media: 'print' });
+    const printed = await page.evaluate(() => {
+      const shown = (sel: string) => {
+        const el = document.querySelector(sel) as HTMLElement | null;
+        return !!el && el.getClientRects().length > 0;
+      };
+      return {
+        sheet: shown('#appContent .bond-paper'),
+        bar: shown('#appContent .od-period-bar'),
+        head: shown('#appContent .od-standalone-head'),
+        tabs: shown('#appContent .od-inline-tabs'),
+        sidebar: shown('.sidebar'),
+        printCalls: (window as unknown as { printCalls: number }).printCalls,
+      };
+    });
+    expect(printed).toEqual({
+      sheet: true,
+      bar: false,
+      head: false,
+      tabs: false,
+      sidebar: false,
+      printCalls: 1,
+    });
+    await page.screenshot({ path: join(shots, 'owner-dashboard-print.png'), fullPage: true });
+    await page.emulateMedia({ media: 'screen' });
+    await page.waitForFunction(() => !document.body.classList.contains('dk-printing-bond'), null, {
+      timeout: 3000,
+    });
+
+    // CSV.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('#appContent [data-od-action="csv"]'),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^dovrakeltz-financial-statements-\d{4}-\d{2}-\d{2}\.csv$/);
+    const csv = readFileSync((await download.path()) as string, 'utf8');
+    const lines = csv.slice(1).split('\r\n');
+    expect(lines).toHaveLength(35);
+    expect(lines[0]).toBe('"Statement","Line Item","Amount"');
+
+    // The phone.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shoot(page, 'owner-dashboard-phone.png', '#appContent');
+    await dashboard(page, 'open', 'fs-balance');
+    await page.waitForSelector('#dkOwnerWindowStage .bond-paper');
+    await page.screenshot({ path: join(shots, 'owner-dashboard-overlay-phone.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
