@@ -261,8 +261,10 @@ describe('owner reports on the served app', () => {
       () => (document.getElementById('historyStart') as HTMLInputElement | null)?.value === '2020-01-02',
     );
 
-    // The statements page redraws on its own view.
+    // The statements page redraws on its own view (drawn by name: with the dashboard module
+    // installed the finance views are the dashboard's).
     await setView(page, 'finance');
+    await page.evaluate(() => (globalThis as unknown as App).renderFinancialStatements());
     await page.waitForSelector('#appContent .statements-page .accounting-statements');
     await page.selectOption('#ownerReportPeriod', 'monthly');
     await page.waitForFunction(
@@ -275,7 +277,7 @@ describe('owner reports on the served app', () => {
 
   it('draws the statements page, folds it by screen width and prints its two sheets', async () => {
     const { context, page, problems } = await openShop(connected.url);
-    await setView(page, 'finance');
+    await page.evaluate(() => (globalThis as unknown as App).renderFinancialStatements());
     await page.waitForSelector('#appContent .statements-page .accounting-statements');
     const drawn = await page.evaluate(() => {
       const root = document.querySelector('#appContent .statements-page') as HTMLElement;
@@ -335,8 +337,7 @@ describe('owner reports on the served app', () => {
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
 
     await page.setViewportSize({ width: 760, height: 900 });
-    await setView(page, 'sales');
-    await setView(page, 'finance');
+    await page.evaluate(() => (globalThis as unknown as App).renderFinancialStatements());
     await page.waitForSelector('#appContent .statements-page .accounting-note', { state: 'attached' });
     const closed = await page.evaluate(
       () =>
