@@ -347,23 +347,11 @@ describe('the older pay rules', () => {
   });
 });
 
-it('is one frozen object with the shared helpers and the older API in the table’s order', () => {
+it('is one frozen object, its members in the table’s order (the pay-rule members join later)', () => {
   expect(Object.isFrozen(wf)).toBe(true);
-  expect(Object.keys(wf)).toEqual([
-    'safeName',
-    'number',
-    'digits',
-    'round',
-    'validZone',
-    'dateKey',
-    'validDate',
-    'range',
-    'fromLocal',
-    'localInput',
-    'validateRule',
-    'validateRules',
-    'hours',
-    'overlaps',
-    'compute',
-  ]);
+  expect(Object.keys(wf)).toEqual(
+    'safeName number digits round validZone dateKey validDate range fromLocal localInput validateRule validateRules hours overlaps compute DAY_TYPES PRECISION_OPTIONS ROUNDING_MODES parseTimeOfDayMinutes formatTimeOfDayMinutes roundMinutes formatMinutesAsDHM computeNightDiffMinutes defaultTimeSettings calculateShiftMinutes summarizeAttendancePeriod createTimeEntry'.split(
+      ' ',
+    ),
+  );
 });

@@ -23,19 +23,73 @@ import {
   validDate,
   validZone,
 } from './shared';
+import {
+  calculateShiftMinutes,
+  computeNightDiffMinutes,
+  createTimeEntry,
+  DAY_TYPES,
+  defaultTimeSettings,
+  formatMinutesAsDHM,
+  formatTimeOfDayMinutes,
+  PRECISION_OPTIONS,
+  parseTimeOfDayMinutes,
+  ROUNDING_MODES,
+  roundMinutes,
+  summarizeAttendancePeriod,
+} from './timekeeping';
 
 export type WorkforceCore = Readonly<Record<string, unknown>>;
 
-/**
- * Members that later parts of the core add after the older pay-rule API, in the member table's
- * order; each is given the members made so far.
- */
+/** The member table, in its order; members not built yet are simply absent. */
+export const MEMBER_ORDER = [
+  'safeName',
+  'number',
+  'digits',
+  'round',
+  'validZone',
+  'dateKey',
+  'validDate',
+  'range',
+  'fromLocal',
+  'localInput',
+  'validateRule',
+  'validateRules',
+  'hours',
+  'overlaps',
+  'compute',
+  'DAY_TYPES',
+  'PRECISION_OPTIONS',
+  'ROUNDING_MODES',
+  'PAY_FREQUENCIES',
+  'CUTOFF_SCHEDULES',
+  'ENHANCED_FORMULAS',
+  'MULTIPLIER_TARGETS',
+  'BUILT_IN_PRESETS',
+  'parseTimeOfDayMinutes',
+  'formatTimeOfDayMinutes',
+  'roundMinutes',
+  'formatMinutesAsDHM',
+  'computeNightDiffMinutes',
+  'defaultTimeSettings',
+  'calculateShiftMinutes',
+  'summarizeAttendancePeriod',
+  'createTimeEntry',
+  'validateEnhancedRule',
+  'validateRuleVersion',
+  'getPresetTemplate',
+  'createRuleVersion',
+  'exportRulePackJson',
+  'importRulePackJson',
+  'computeEnhancedPayslip',
+] as const;
+
+/** Members that other parts of the core add; each is given the members made so far. */
 export const WORKFORCE_EXTENSIONS: Array<(core: Record<string, unknown>) => Record<string, unknown>> = [];
 
 export function createWorkforce(): WorkforceCore {
   const versions: VersionCheck = {};
   const validateRules = validateRulesWith(versions);
-  const members: Record<string, unknown> = {
+  const made: Record<string, unknown> = {
     safeName,
     number,
     digits,
@@ -51,10 +105,24 @@ export function createWorkforce(): WorkforceCore {
     hours,
     overlaps,
     compute: computeWith(validateRules),
+    DAY_TYPES,
+    PRECISION_OPTIONS,
+    ROUNDING_MODES,
+    parseTimeOfDayMinutes,
+    formatTimeOfDayMinutes,
+    roundMinutes,
+    formatMinutesAsDHM,
+    computeNightDiffMinutes,
+    defaultTimeSettings,
+    calculateShiftMinutes,
+    summarizeAttendancePeriod,
+    createTimeEntry,
   };
-  for (const extend of WORKFORCE_EXTENSIONS) Object.assign(members, extend(members));
-  if (typeof members.validateRuleVersion === 'function')
-    versions.validateRuleVersion = members.validateRuleVersion as VersionCheck['validateRuleVersion'];
+  for (const extend of WORKFORCE_EXTENSIONS) Object.assign(made, extend(made));
+  if (typeof made.validateRuleVersion === 'function')
+    versions.validateRuleVersion = made.validateRuleVersion as VersionCheck['validateRuleVersion'];
+  const members: Record<string, unknown> = {};
+  for (const name of MEMBER_ORDER) if (Object.hasOwn(made, name)) members[name] = made[name];
   return Object.freeze(members);
 }
 

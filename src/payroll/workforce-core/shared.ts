@@ -70,14 +70,22 @@ export function round(value: unknown, currency: unknown = 'USD'): number {
   return (n < 0 ? -whole : whole) / factor;
 }
 
+// Building a formatter is the costly part of a zone test, and every shift of a period asks.
+const zoneAnswers = new Map<string, boolean>();
+
 export function validZone(zone: unknown): boolean {
   if (typeof zone !== 'string' || zone === '') return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
+  let known = zoneAnswers.get(zone);
+  if (known === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: zone });
+      known = true;
+    } catch {
+      known = false;
+    }
+    zoneAnswers.set(zone, known);
   }
+  return known;
 }
 
 const clockFormats = new Map<string, Intl.DateTimeFormat>();
