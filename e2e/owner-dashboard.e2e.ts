@@ -233,11 +233,12 @@ describe('the owner dashboard on the served app', () => {
     expect(lines).toHaveLength(35);
     expect(lines[0]).toBe('"Statement","Line Item","Amount"');
 
-    // The phone.
+    // The phone, and the pop-out button of the standalone view.
     await page.setViewportSize({ width: 390, height: 844 });
     await shoot(page, 'owner-dashboard-phone.png', '#appContent');
-    await dashboard(page, 'open', 'fs-balance');
+    await page.click('#appContent [data-action="open-owner-dashboard"]');
     await page.waitForSelector('#dkOwnerWindowStage .bond-paper');
+    expect(await page.getAttribute('#dkOwnerDashboardRoot .od-nav.active', 'data-od-nav')).toBe('fs-balance');
     await page.screenshot({ path: join(shots, 'owner-dashboard-overlay-phone.png') });
     expect(problems).toEqual([]);
     await context.close();
