@@ -56,6 +56,7 @@ import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
 import { installReminderEngine } from './schedule/reminder-engine';
+import { installScheduleUi } from './schedule/schedule-ui/index';
 import { installScheduleCore } from './schedule/schedule-core/index';
 import { installGeoLists } from './settings/geo-lists';
 import { installOstrelUi } from './settings/ostrel-ui';
@@ -145,7 +146,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 78 local-stock-sheet → inventory/local-stock-sheet.ts (installLocalStockSheet)
   ['schedule-core', installScheduleCore], // 79
   ['reminder-engine', installReminderEngine], // 80
-  // 81 schedule-ui → schedule/schedule-ui.ts (installScheduleUi)
+  ['schedule-ui', installScheduleUi], // 81
   // 82 payroll-ui → payroll/payroll-ui.ts (installPayrollUi)
   // 83 payroll-ops-ui → payroll/payroll-ops-ui.ts (installPayrollOpsUi)
   ['owner-dashboard-ui', installOwnerDashboardUi], // 84
