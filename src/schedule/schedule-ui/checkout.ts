@@ -231,6 +231,9 @@ export function syncBookingFields(): void {
     if (el) el.hidden = !on;
   };
   show('poDepositAmountField', status === 'deposit');
+  // A hidden amount must not hold the form back with a check the cashier cannot see.
+  const deposit = field('poDepositAmount');
+  if (deposit) deposit.disabled = status !== 'deposit';
   show('poPaymentMethodField', status !== 'unpaid');
   show('poReferenceField', status !== 'unpaid' && !isCash);
 }

@@ -39,12 +39,19 @@ function tableMembers(ui: DKScheduleUIModule): Members {
   return { ...ui, syncBookingFields } as unknown as Members;
 }
 
+const listening = new WeakSet<Document>();
+let current: Members = {};
+
 export function installDKScheduleUI(scope: typeof globalThis = globalThis): DKScheduleUIModule {
   resetScreenState();
   const ui = createDKScheduleUI();
-  const members = tableMembers(ui);
+  current = tableMembers(ui);
   const doc = (scope as { document?: Document }).document;
-  if (doc) installListeners(doc, () => members);
+  // The listeners read the module at each event, so they are added once per document.
+  if (doc && !listening.has(doc)) {
+    listening.add(doc);
+    installListeners(doc, () => current);
+  }
   install('DKScheduleUI', ui);
   return ui;
 }
