@@ -111,8 +111,8 @@ export function checkoutBannerMarkup(): SafeHtml {
     strip = html`<div class="dk-pinned-strip" role="region" aria-label="Pinned shift handover notes">
   <strong class="dk-pinned-lead">📌 Handover:</strong>
   <div class="dk-pinned-notes">${body}</div>
-  <button type="button" class="ghost dk-pinned-toggle" data-action="sched-toggle-pinned-strip">${collapsed ? 'Show' : 'Hide'}</button>
-  <button type="button" class="ghost" data-view="notes">Notes ↗</button>
+  <button type="button" class="btn secondary small dk-pinned-toggle" data-action="sched-toggle-pinned-strip">${collapsed ? 'Show' : 'Hide'}</button>
+  <button type="button" class="btn secondary small" data-view="notes">Notes ↗</button>
 </div>`;
   }
   const pre = screen.checkoutPreOrderMode;
@@ -282,7 +282,7 @@ export function openPreOrderCheckoutModal(): void {
     <label class="wide">Kitchen / packing instructions (optional)<textarea id="poNote" name="note" rows="2" maxlength="400" placeholder="e.g. Less spicy, pack drinks separately"></textarea></label>
   </div>
 </form>`;
-  const footer = html`<button type="button" class="ghost" data-action="close-modal">Cancel</button><button type="button" class="primary" data-action="sched-commit-preorder">Book Pre-Order &amp; Arm Reminder</button>`;
+  const footer = html`<button type="button" class="btn secondary" data-action="close-modal">Cancel</button><button type="button" class="btn primary" data-action="sched-commit-preorder">Book Pre-Order &amp; Arm Reminder</button>`;
   app('openModal')?.(
     'Book Pre-Order & Hold Escrow',
     `${count} items · ${str(loc?.name) || 'Main location'}`,
@@ -517,7 +517,7 @@ export function showPreOrderBookedModal(preOrder: Row, biz: Row | undefined = bu
     <div class="print-line"><span>Accounting Status</span><strong>Escrow Liability (Not in Sales yet)</strong></div>
   </div>
 </div>`;
-  const footer = html`<button type="button" class="ghost" data-action="sched-print-preorder-slip" data-preorder-id="${str(preOrder.id)}">🖨 Print Booking Slip</button><button type="button" class="ghost" data-action="sched-open-preorders-view">View Pre-Orders</button><button type="button" class="primary" data-action="close-modal">Done</button>`;
+  const footer = html`<button type="button" class="btn secondary" data-action="sched-print-preorder-slip" data-preorder-id="${str(preOrder.id)}">🖨 Print Booking Slip</button><button type="button" class="btn secondary" data-action="sched-open-preorders-view">View Pre-Orders</button><button type="button" class="btn primary" data-action="close-modal">Done</button>`;
   app('openModal')?.(
     'Pre-Order Booked & Escrow Recorded',
     `${str(preOrder.number)} · Target: ${fmtDateTime(preOrder.dueAt)}`,

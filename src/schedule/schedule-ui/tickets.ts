@@ -7,7 +7,7 @@ import { laneName } from './checkout';
 import { app, business, core, coreFn, fmtDateTime, fmtMoney, type Row, toast, workspace } from './context';
 
 const CUT = html`<p class="print-cut" aria-hidden="true">- - - - - - - - - - - - - - - - - - - -</p>`;
-const RULE = html`<hr class="print-rule">`;
+const RULE = html`<hr class="receipt-divider">`;
 
 function str(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
