@@ -50,6 +50,7 @@ import { installCorvaneHardwareTools } from './printing/hardware-tools/index';
 import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBusinessTools } from './purchasing/business-tools';
+import { installReceivingWorksheet } from './purchasing/receiving-worksheet';
 import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installInventoryTools } from './inventory/inventory-tools/index';
 import { installRestaurantCore } from './restaurant/restaurant-core';
@@ -132,7 +133,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 64 daily-publisher-tools → backoffice/daily-publisher-tools.ts (installDailyPublisherTools)
   // 65 hub-receive-tools → backoffice/hub-receive-tools.ts (installHubReceiveTools)
   // 66 stock-pool-tools → backoffice/stock-pool-tools.ts (installStockPoolTools)
-  // 67 receiving-worksheet → purchasing/receiving-worksheet.ts (installReceivingWorksheet)
+  ['receiving-worksheet', installReceivingWorksheet], // 67
   // 68 bo-tools → purchasing/bo-tools.ts (installBoTools)
   // 69 inventory-report-tools → backoffice/inventory-report-tools.ts (installInventoryReportTools)
   ['workspace-tools', installWorkspaceTools], // 70
