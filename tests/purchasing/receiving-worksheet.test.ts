@@ -630,6 +630,22 @@ describe('receiveLines', () => {
     expect(published).toEqual([]);
   });
 
+  it('two rows of one item apply in turn and hand it over twice; 1.5 cases of 12 add 18 pieces', async () => {
+    shop();
+    const pushed: unknown[] = [];
+    g.CorvaneInventory = { pushKitchenProduct: (p: Rec) => pushed.push(p.id) };
+    await receiveLines({
+      area: 'kitchen',
+      lines: [oilRow({ qty: 1.5 }), oilRow({ qty: 1, packQty: 10, unitCost: 100 })],
+    });
+    // 10 at 45.50 + 18 for 900.00 → 28 at 48.39; + 10 for 100.00 → 38 at 38.29
+    expect(item('oil')).toMatchObject({ stock: 38, unitCost: 38.29 });
+    expect(pushed).toEqual(['oil', 'oil']);
+    await expect(receiveLines({ area: 'menu', lines: [oilRow()], isDraft: true })).rejects.toThrow(
+      RECEIVE_TEXT.area,
+    );
+  });
+
   it('restoreStateSnapshot keeps the object and takes the copy', () => {
     const target: Rec = { a: 1, b: 2 };
     restoreStateSnapshot(target, { b: 3, c: 4 });
