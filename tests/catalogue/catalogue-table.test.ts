@@ -55,7 +55,7 @@ describe('the catalogue table', () => {
     await click(more());
     expect(rows()).toHaveLength(450);
     expect(more()).toBeNull();
-  }, 20_000);
+  }, 60_000);
 
   it('draws the heading, the card and a row of each kind', () => {
     addProducts(

@@ -494,6 +494,7 @@ describe('the sales history', () => {
     }
   });
 
+  // Drawing 450 rows in happy-dom takes seconds; beside a full parallel run it can take far longer.
   it('pages 450 sales by 200, and a date change goes back to 200', async () => {
     history(Array.from({ length: 450 }, (_, i) => sale(i + 1, at(2025, 1, 1) + i * 60_000)));
     const more = () => content().querySelector('[data-action="history-show-more"]')?.textContent ?? null;
@@ -507,7 +508,7 @@ describe('the sales history', () => {
     expect(rows()).toBe(200);
     await click('[data-history-range="all"]');
     expect([sessionVariables().historyStartDate, rows()]).toEqual(['', 200]);
-  });
+  }, 60_000);
 
   it.each([
     ['90 days', 90, 30],
