@@ -53,6 +53,7 @@ import { installBusinessTools } from './purchasing/business-tools';
 import { installReceivingWorksheet } from './purchasing/receiving-worksheet';
 import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installInventoryTools } from './inventory/inventory-tools/index';
+import { installInventoryWorksheet } from './inventory/inventory-worksheet/index';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
@@ -121,7 +122,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['workbook-export', installWorkbookExport], // 52
   ['workbook-reader', installWorkbookReader], // 53
   ['people-tools', installPeople], // 54
-  // 55 inventory-worksheet → inventory/inventory-worksheet.ts (installInventoryWorksheet)
+  ['inventory-worksheet', installInventoryWorksheet], // 55
   ['inventory-tools', installInventoryTools], // 56
   // 57 catalogue-reset → inventory/catalogue-reset.ts (installCatalogueReset)
   ['calculator-tools', installCalculatorTools], // 58
