@@ -302,7 +302,14 @@ function applyRows(state: WorkspaceState, input: SaveInput, planned: Planned[], 
     const category = text(row.category).trim();
     if (category) p.category = category;
     p.unit = row.unit || 'Pc';
-    applyPrices(p, row, kitchenItem);
+    if (input.kitchen && !kitchenItem) {
+      // The kitchen grid shows no prices: a dish's or a drink's stay as they are.
+      p.unitCost = numberOf(row.cost);
+      p.reorderLevel = numberOf(row.reorderLevel);
+      p.lowStockThreshold = numberOf(row.reorderLevel);
+    } else {
+      applyPrices(p, row, kitchenItem);
+    }
     p.vertical = area === 'grocery' ? 'grocery' : 'restaurant';
     p.lane = kitchenItem ? 'stocks' : input.area;
     if (kitchenItem) {
