@@ -1,0 +1,213 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type Row = Record<string, unknown>;
+interface App {
+  storageReady: boolean;
+  getState(): Row & { inventoryEvents?: Row[] };
+  currentBusiness(): Row & { products: Row[] };
+  currentLocation(): { id: string };
+  saveState(): Promise<{ ok: boolean }>;
+  setView(view: string): void;
+}
+type Win = { DovraKeltz: App; DKWorkbookReader: { read(f: unknown): Promise<unknown[][]> } };
+
+const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'inventory');
+let browser: Browser;
+
+async function ready(p: Page): Promise<void> {
+  await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+}
+
+async function toast(p: Page, text: string): Promise<void> {
+  await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+const status = (p: Page) => p.locator('[data-fig-status]').textContent();
+const rowCount = (p: Page) => p.locator('[data-fig-body] tr[data-fig-row]').count();
+const cell = (p: Page, row: number, col: string) => p.locator(`[data-fig-row="${row}"] [data-col="${col}"]`);
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the Fast Input Grid in Chromium', () => {
+  it('adds, pastes, imports, exports and saves rows that are there after a reload', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext({
+      viewport: { width: 1366, height: 900 },
+      acceptDownloads: true,
+    });
+    const p = await context.newPage();
+    p.on('pageerror', (e) => problems.push(String(e)));
+    await p.goto(inject('baseUrl'));
+    await ready(p);
+    await p.evaluate(async () => {
+      const app = (globalThis as unknown as Win).DovraKeltz;
+      const here = app.currentLocation().id;
+      app.currentBusiness().products.push({
+        id: 'rice',
+        name: 'Jasmine Rice',
+        kind: 'stocked',
+        price: 320,
+        unit: 'sack',
+        sku: 'RICE-5',
+        barcode: '4800001',
+        category: 'Grains',
+        unitCost: 250,
+        stock: 10,
+        stockByLocation: { [here]: 10 },
+        active: true,
+      });
+      await app.saveState();
+      app.setView('products');
+    });
+    await p.locator('[data-inventory-page]').waitFor();
+    await p.click('#inventoryActions [data-action="toggle-inventory-worksheet"]');
+    await p.locator('[data-fig-root]').waitFor();
+    expect(await p.isHidden('#inventoryRows')).toBe(true);
+    expect(await rowCount(p)).toBe(1);
+    await expect(cell(p, 0, 'stock').inputValue()).resolves.toBe('10');
+
+    await p.click('[data-fig="add-row"]');
+    await expect(status(p)).resolves.toBe('Added 1 row. Remember to save changes.');
+    expect(await p.locator('[data-fig-row="0"].is-new').count()).toBe(1);
+    await p.click('[data-fig="add-10"]');
+    expect(await rowCount(p)).toBe(12);
+    await expect(p.locator('[data-fig-count]').textContent()).resolves.toBe('(12 items)');
+
+    // Enter moves down a column; from the last row it adds a row at the top.
+    await cell(p, 0, 'name').fill('Green tea');
+    await p.keyboard.press('Enter');
+    expect(await p.evaluate(() => document.activeElement?.closest('tr')?.getAttribute('data-fig-row'))).toBe(
+      '1',
+    );
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('data-col'))).toBe('name');
+    await cell(p, 11, 'stock').click();
+    await p.keyboard.press('Enter');
+    expect(await rowCount(p)).toBe(13);
+    expect(await p.evaluate(() => document.activeElement?.closest('tr')?.getAttribute('data-fig-row'))).toBe(
+      '0',
+    );
+    await expect(cell(p, 1, 'name').inputValue()).resolves.toBe('Green tea');
+
+    // The unit picker keeps Enter and Escape to itself.
+    const unit = cell(p, 1, 'unit');
+    await unit.click();
+    await p.keyboard.press('Control+A');
+    await p.keyboard.type('box');
+    await p.keyboard.press('Enter');
+    await p.keyboard.press('Escape');
+    expect(await rowCount(p)).toBe(13);
+    await expect(unit.inputValue()).resolves.toBe('box');
+
+    await p.click('[data-fig="paste"]');
+    await p.fill(
+      '#figPasteText',
+      'Brown sugar\tSUG-1\tBaking\tpack\t40\t55\t6\tStocked\nGift wrap\tWRAP\tServices\tPc\t0\t25\t0\tNon-stock',
+    );
+    await p.click('[data-fig="apply-paste"]');
+    await expect(status(p)).resolves.toBe("Pasted 2 items successfully. Remember to click 'Save inventory'.");
+    expect(await p.isHidden('[data-fig-paste]')).toBe(true);
+    await p.click('[data-fig="paste"]');
+    await p.fill('#figPasteText', 'Item Name,Item Code,Stock on Hand\n"Coco, jam",JAM-1,4');
+    await p.click('[data-fig="apply-paste"]');
+    await expect(cell(p, 15, 'name').inputValue()).resolves.toBe('Coco, jam');
+
+    const dir = join(tmpdir(), `fig-${Date.now()}`);
+    mkdirSync(dir, { recursive: true });
+    const csvFile = join(dir, 'more.csv');
+    writeFileSync(
+      csvFile,
+      'Item Name,SKU,Opening Stock,Selling Price\nMango juice,MJ-1,8,"₱1,250.50"\nJasmine Rice,RICE-5,12,\n',
+    );
+    await p.setInputFiles('[data-fig-file]', csvFile);
+    await p.locator('[data-fig-status]', { hasText: 'Pasted 2 items' }).waitFor();
+    const riceRow = await p.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('[data-col="code"]')).findIndex(
+        (i) => i.value === 'RICE-5',
+      ),
+    );
+    await expect(cell(p, riceRow, 'stock').inputValue()).resolves.toBe('12');
+
+    const [xlsx] = await Promise.all([p.waitForEvent('download'), p.click('[data-fig="export-xlsx"]')]);
+    expect(xlsx.suggestedFilename()).toMatch(/^DovraKeltz-Inventory-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const [csv] = await Promise.all([p.waitForEvent('download'), p.click('[data-fig="export-csv"]')]);
+    expect(csv.suggestedFilename()).toMatch(/^DovraKeltz-Inventory-\d{4}-\d{2}-\d{2}\.csv$/);
+    const csvText = readFileSync(await csv.path(), 'utf8');
+    expect(csvText).toContain('"Mango juice"');
+    expect(csvText.split('\r\n')).toHaveLength(7);
+    const [template] = await Promise.all([p.waitForEvent('download'), p.click('[data-fig="template"]')]);
+    expect(template.suggestedFilename()).toBe('DovraKeltz-Inventory-Template.xlsx');
+
+    // The exported workbook imports back through the file chooser.
+    const xlsxFile = join(dir, 'back.xlsx');
+    writeFileSync(xlsxFile, readFileSync(await xlsx.path()));
+    await p.setInputFiles('[data-fig-file]', xlsxFile);
+    await p.locator('[data-fig-status]', { hasText: 'Pasted 6 items' }).waitFor();
+    expect(await rowCount(p)).toBe(17);
+
+    await p.setViewportSize({ width: 390, height: 844 });
+    await p.locator('[data-fig-root]').scrollIntoViewIfNeeded();
+    await p.screenshot({ path: join(SHOTS, 'grid-phone.png') });
+    await p.setViewportSize({ width: 1366, height: 900 });
+    await p.locator('[data-fig-root]').scrollIntoViewIfNeeded();
+    await p.screenshot({ path: join(SHOTS, 'grid-desktop.png') });
+
+    // The save shows that it works until the answer.
+    const labels = p.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const seen: string[] = [];
+          const button = document.querySelector('[data-fig="save"]') as HTMLButtonElement;
+          const watch = new MutationObserver(() => seen.push(`${button.textContent}|${button.disabled}`));
+          watch.observe(button, { childList: true, characterData: true, subtree: true, attributes: true });
+          setTimeout(() => done(seen), 3000);
+        }),
+    );
+    await p.click('[data-fig="save"]');
+    await toast(p, 'Inventory saved: 5 added, 1 updated.');
+    expect((await labels).some((l) => l.startsWith('Saving…|true'))).toBe(true);
+    await p.locator('#inventoryRows:not([hidden])').waitFor();
+
+    await p.reload();
+    await ready(p);
+    const saved = await p.evaluate(() => {
+      const app = (globalThis as unknown as Win).DovraKeltz;
+      return {
+        products: app.currentBusiness().products.map((x) => [x.name, x.sku, x.stock, x.kind]),
+        events: (app.getState().inventoryEvents ?? []).map((e) => [
+          e.productName,
+          e.before,
+          e.after,
+          e.reason,
+        ]),
+      };
+    });
+    expect(saved.products).toEqual([
+      ['Jasmine Rice', 'RICE-5', 12, 'stocked'],
+      ['Green tea', '', 0, 'stocked'],
+      ['Brown sugar', 'SUG-1', 6, 'stocked'],
+      ['Gift wrap', 'WRAP', 0, 'service'],
+      ['Coco, jam', 'JAM-1', 4, 'stocked'],
+      ['Mango juice', 'MJ-1', 8, 'stocked'],
+    ]);
+    expect(saved.events).toEqual([
+      ['Jasmine Rice', 10, 12, 'Fast Worksheet stock count edit'],
+      ['Brown sugar', 0, 6, 'Fast Worksheet initial entry'],
+      ['Coco, jam', 0, 4, 'Fast Worksheet initial entry'],
+      ['Mango juice', 0, 8, 'Fast Worksheet initial entry'],
+    ]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
