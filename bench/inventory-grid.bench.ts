@@ -134,7 +134,7 @@ describe('Fast Input Grid in Chromium', () => {
       if (reported) return;
       reported = true;
       const env = await start();
-      const all = [];
+      const all: { importRows: number[]; save: number[] }[] = [];
       for (const size of SIZES) all.push(await run(env.page, size));
       const lines = (['importRows', 'save'] as const).map((key) => {
         const medians = all.map((t) => median(t[key]));

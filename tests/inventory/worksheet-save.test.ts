@@ -95,7 +95,7 @@ describe('the Fast Input Grid save', () => {
     ]);
     const counts: unknown[] = [];
     const queue: unknown[] = ['earlier'];
-    (rig.state as Rec).stockPool = { queue };
+    (rig.state as unknown as Rec).stockPool = { queue };
     g.CorvaneStockPoolUI = {
       myGroup: { groupId: 'g1', businessId: 'biz-1', locationId: 'loc-1' },
       recordMovement: (m: unknown) => queue.push(m),
