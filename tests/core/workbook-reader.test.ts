@@ -231,7 +231,8 @@ describe('read: the file', () => {
   test('exactly 10 MB is allowed', async () => {
     const bytes = utf8.encode(`a,b\n${'x'.repeat(10_485_760 - 4)}`);
     expect(await reader.read(new File([bytes], 'big.csv'))).toHaveLength(2);
-  });
+    // Decoding 10 MB is slow beside a full parallel run.
+  }, 60_000);
 
   test.each(['list.CSV', 'list.tsv', 'list.Txt'])('%s is read as text, UTF-8', async (name) => {
     expect(await reader.read(new File(['\uFEFFnom\tprix\ncafé\t2'], name))).toEqual([

@@ -231,7 +231,8 @@ describe('backup files', () => {
     expect((await rejection(makeEncryptedBackupText(rig.ctx, 'full', PASSWORD))).message).toBe(
       BACKUP_FILE_MESSAGES.tooLarge,
     );
-  });
+    // Writing out 80 MiB of text is slow beside a full parallel run.
+  }, 60_000);
 
   test('the file name rule', () => {
     const at = new Date('2024-05-01T09:30:00.000Z');
