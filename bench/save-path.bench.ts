@@ -4,11 +4,14 @@
  * in the figure: the counter's checks and record, the commit helper, the snapshot capture, the
  * audit chain (sealed days re-derived, the log sealed), the vault and the paged commit to
  * IndexedDB. Workspaces come from tools/generate-workspace.ts and are stored through the app's
- * own save, then read back by a reload, so the sale runs on a workspace as start-up left it.
+ * own save, then read back by a reload, so the sale runs on a workspace as start-up left it, once
+ * start-up has read its old records in.
  *
  * Beside it, the baseline: the same live workspace sealed and written as one document.
  * `BENCH_SAVE_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_SAVE_RUNS`
- * the timed sales per workspace.
+ * the timed sales per workspace. `BENCH_SAVE_PROFILE=/some/prefix` writes the CPU profiles of the
+ * timed sales (from the click until saved, one DevTools profile each) to `<prefix>-<size>.json`;
+ * with `CORVANE_NO_MINIFY=1` the build keeps its function names.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -140,6 +143,7 @@ const PAGE_SIDE = `
       spent.derive = 0;
       const bytesBefore = written;
       parts = {};
+      if (globalThis.__profileSales) console.profile('sale');
       const t0 = performance.now();
       complete.click();
       const outcome = await Promise.race([
@@ -151,6 +155,7 @@ const PAGE_SIDE = `
         throw new Error('The sale was not completed: ' + (toast ? toast.textContent : ''));
       }
       const t1 = outcome;
+      if (globalThis.__profileSales) console.profileEnd('sale');
       const bytes = written - bytesBefore;
       app.closeModal();
       return { ms: t1 - t0, seal: spent.seal, derive: spent.derive, bytes, parts };
@@ -254,6 +259,10 @@ async function open(c: Case): Promise<Page> {
   });
   referenceSale ??= sales[sales.length - 1];
   await seedWorkspace(page, generated);
+  // Timed on the workspace as a shop keeps it open: start-up has read its old records in.
+  await page.evaluate(() =>
+    (globalThis as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.(),
+  );
   await page.evaluate(PAGE_SIDE);
   contexts.set(c.label, { context, page });
   return page;
@@ -265,6 +274,31 @@ async function close(c: Case): Promise<void> {
   await known?.context.close();
 }
 
+const profiled = new Map<Page, { sales: number; profiles: unknown[] }>();
+
+/** Starts collecting the page's console profiles once the warm-up sales are done. */
+async function profileSales(page: Page, label: string): Promise<void> {
+  const prefix = process.env.BENCH_SAVE_PROFILE;
+  if (!prefix) return;
+  let known = profiled.get(page);
+  if (!known) {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Profiler.enable');
+    await session.send('Profiler.setSamplingInterval', { interval: 100 });
+    const profiles: unknown[] = [];
+    session.on('Profiler.consoleProfileFinished', (event) => profiles.push(event.profile));
+    known = { sales: 0, profiles };
+    profiled.set(page, known);
+  }
+  known.sales += 1;
+  if (known.sales === WARMUP + 1)
+    await page.evaluate(() => {
+      (globalThis as Record<string, unknown>).__profileSales = true;
+    });
+  if (known.sales === WARMUP + RUNS + 1)
+    writeFileSync(`${prefix}-${label}.json`, JSON.stringify(known.profiles));
+}
+
 const sale = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__saveBench.sale());
 
 describe('one more sale until saved, on the built app in headless Chromium', () => {
@@ -273,6 +307,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
       `${c.label}: completeSale until corvane:sale`,
       async () => {
         const page = await open(c);
+        await profileSales(page, c.label);
         const timed = await sale(page);
         const report = reports.get(c.label)!;
         report.sales.push(timed.ms);
@@ -304,6 +339,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
             return;
           }
           const page = await open(c);
+          await profileSales(page, c.label);
           const made = await page.evaluate(() => (window as unknown as BenchWindow).__saveBench.lastSale());
           report.shape = shapeDifference(referenceSale, made);
         },

@@ -33,6 +33,8 @@ export function appConfig(options: AppConfigOptions = {}): InlineConfig {
       // so far (620 kB for 37), minified; passing it means start-up has grown, not that Vite's
       // default of 500 kB was reached.
       chunkSizeWarningLimit: 1500,
+      // Profiles of the save benchmark read better with the function names kept.
+      minify: process.env.CORVANE_NO_MINIFY === '1' ? false : undefined,
     },
     define: {
       __CORVANE_PUBLIC_ORIGIN__: JSON.stringify(deployment.publicOrigin),
