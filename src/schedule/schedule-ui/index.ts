@@ -4,6 +4,7 @@
  */
 import { install } from '../../core/registry';
 import { installListeners, type Members } from './actions';
+import { renderEscrowView, renderPreOrdersView, renderView } from './board';
 import {
   checkoutBannerMarkup,
   commitPreOrderFromCheckout,
@@ -13,6 +14,14 @@ import {
   syncBookingFields,
 } from './checkout';
 import { resetScreenState } from './context';
+import {
+  executeCancelPreOrder,
+  executeCompletePreOrder,
+  handleMarkReady,
+  handleStartProcessing,
+  promptCancelPreOrder,
+  promptCompletePreOrder,
+} from './fulfilment';
 import { printPreOrderTicket } from './tickets';
 
 export function createDKScheduleUI() {
@@ -23,6 +32,13 @@ export function createDKScheduleUI() {
     openPreOrderCheckoutModal,
     commitPreOrderFromCheckout,
     printPreOrderTicket,
+    handleStartProcessing,
+    handleMarkReady,
+    promptCompletePreOrder,
+    executeCompletePreOrder,
+    promptCancelPreOrder,
+    executeCancelPreOrder,
+    renderView,
   });
 }
 
@@ -36,7 +52,7 @@ declare module '../../types/registry' {
 
 /** The members the click table calls, with the module's own helpers the table needs besides. */
 function tableMembers(ui: DKScheduleUIModule): Members {
-  return { ...ui, syncBookingFields } as unknown as Members;
+  return { ...ui, syncBookingFields, renderPreOrdersView, renderEscrowView } as unknown as Members;
 }
 
 const listening = new WeakSet<Document>();
