@@ -200,6 +200,104 @@ describe('pre-orders at the checkout of the served app', () => {
     expect(await page.textContent('#orderPanel .dk-pinned-chip')).toBe('Eggs — Supplier comes at 3 pm');
   });
 
+  it('carries a booking from the board to a sale, and cancels another with a cash refund', async () => {
+    await page.click('[data-add-product="item-soap"]');
+    await page.click('[data-add-product="item-soap"]');
+    await inOptions('[data-mode="preorder"]');
+    await page.click('#checkoutButton');
+    await page.waitForSelector('#dkPreOrderCheckoutForm');
+    await page.fill('#poCustomerName', 'Lito Reyes');
+    await page.selectOption('#poPaymentMode', 'deposit');
+    await page.selectOption('#poPaymentMethod', 'Cash');
+    await page.fill('#poDepositAmount', '15');
+    await confirm('Book Pre-Order & Arm Reminder');
+    await page.waitForSelector('#modalTitle:has-text("Pre-Order Booked & Escrow Recorded")');
+    await page.click('#modalRoot [data-action="sched-open-preorders-view"]');
+    await page.waitForSelector('.dk-sched-board');
+    await page.screenshot({ path: join(shots, 'preorders-board-desktop.png'), fullPage: true });
+    const row = (n: string) => page.locator('.dk-sched-table tr', { hasText: n });
+    const prints = await page.evaluate(() => (globalThis as unknown as AppWindow).printCalls);
+    await row('PO-00002').locator('[data-action="sched-start-processing"]').click();
+    await expect
+      .poll(() => page.evaluate(() => (globalThis as unknown as AppWindow).printCalls))
+      .toBe(prints + 1);
+    await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+    await row('PO-00002').locator('[data-action="sched-mark-ready"]').click();
+    await page.waitForSelector('.dk-sched-table .dk-sched-status-ready');
+    await row('PO-00002').locator('[data-action="sched-complete-preorder"]').click();
+    await page.waitForSelector('#dkCompletePreOrderForm');
+    expect(await page.textContent('#modalRoot')).toContain('₱25.00');
+    await page.screenshot({ path: join(shots, 'preorder-complete-desktop.png') });
+    await confirm('Complete & Post Final Sale');
+    await expect.poll(() => state((w) => (w as unknown as { sales: Row[] }).sales.length)).toBe(1);
+    // The sale's receipt dialog, as after a counter sale.
+    await page.waitForSelector('#modalRoot .modal-card');
+    await page.screenshot({ path: join(shots, 'preorder-sale-receipt-desktop.png') });
+    await page.click('#modalRoot .modal-close');
+
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('preorders'));
+    await page.waitForSelector('.dk-sched-board');
+    await row('PO-00001').locator('[data-action="sched-open-cancel-preorder"]').click();
+    await page.waitForSelector('#dkCancelPreOrderForm');
+    expect(await page.textContent('#modalDescription')).toContain('Escrow refund of ₱50.00');
+    await page.selectOption('#poRefundMethod', 'Cash');
+    await confirm('Confirm Cancel & Refund Escrow');
+    await expect
+      .poll(() => state((w) => (w.preOrders ?? []).find((p) => p.number === 'PO-00001')?.status))
+      .toBe('cancelled');
+
+    // Typing in the search keeps the focus and the caret across each redraw.
+    await page.click('[data-action="sched-filter-preorder-status"][data-status="all"]');
+    await page.click('#dkPreOrderSearch');
+    await page.keyboard.type('po-0000');
+    const caret = await page.evaluate(() => {
+      const el = document.activeElement as HTMLInputElement;
+      return [el.id, el.value, el.selectionStart];
+    });
+    expect(caret).toEqual(['dkPreOrderSearch', 'po-0000', 7]);
+    expect(await page.locator('.dk-sched-table tbody tr').count()).toBe(2);
+
+    await page.reload();
+    await ready();
+    const stored = await state((w) => {
+      const all = w as unknown as Workspace & { sales: Row[] };
+      return {
+        sale: all.sales.map((s) => [s.number, s.total, s.tender, s.preOrderId ? 'linked' : 'none']),
+        orders: (all.preOrders ?? []).map((p) => [p.number, p.status, p.finalSaleNumber ?? null]),
+        escrow: (all.escrowLedger ?? []).map((e) => [e.preOrderNumber, e.type, e.amount]),
+        drawer: (all.cashMovements ?? []).map((m) => [m.type, m.amount]),
+        soap: Object.values(
+          all.businesses[0].products.find((p) => p.id === 'item-soap')?.stockByLocation as Row,
+        ),
+        rice: Object.values(
+          all.businesses[0].products.find((p) => p.id === 'item-rice')?.stockByLocation as Row,
+        ),
+      };
+    });
+    expect(stored.sale).toEqual([['S-00001', 40, 'Split', 'linked']]);
+    expect(stored.orders).toEqual([
+      ['PO-00001', 'cancelled', null],
+      ['PO-00002', 'completed', 'S-00001'],
+    ]);
+    expect(stored.escrow).toEqual([
+      ['PO-00001', 'deposit', 50],
+      ['PO-00002', 'deposit', 15],
+      ['PO-00002', 'release', 15],
+      ['PO-00001', 'refund', 50],
+    ]);
+    expect(stored.drawer).toEqual([
+      ['in', 50],
+      ['in', 15],
+      ['out', 50],
+    ]);
+    expect(stored.soap).toEqual([8]);
+    expect(stored.rice).toEqual([10]);
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('preorders'));
+    await page.waitForSelector('.dk-sched-board');
+    await page.screenshot({ path: join(shots, 'preorders-board-after-desktop.png'), fullPage: true });
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+  });
+
   it('keeps the mode bar and the booking form usable at a phone width', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.reload();
@@ -223,7 +321,10 @@ describe('pre-orders at the checkout of the served app', () => {
     await button.click();
     await page.waitForSelector('#modalTitle:has-text("Pre-Order Booked & Escrow Recorded")');
     await page.screenshot({ path: join(shots, 'preorder-booked-phone.png') });
-    expect(await state((w) => (w.preOrders ?? []).length)).toBe(2);
+    expect(await state((w) => (w.preOrders ?? []).length)).toBe(3);
+    await page.click('#modalRoot [data-action="sched-open-preorders-view"]');
+    await page.waitForSelector('.dk-sched-board');
+    await page.screenshot({ path: join(shots, 'preorders-board-phone.png'), fullPage: true });
     expect(problems).toEqual([]);
   });
 });
