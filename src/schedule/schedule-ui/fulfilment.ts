@@ -4,19 +4,17 @@
  * Completion and cancellation are guarded changes: their copies go back on any failure.
  */
 
-import { directReturnsApproval } from '../../access/pin-dialogs';
-import { saleRollback } from '../../checkout/complete-sale/stock';
 import { activeRole, cashierModeViews, employeeCanAccessView, getActiveEmployee } from '../../core/app/roles';
 import { sessionVariables } from '../../core/app/sale-session';
 import { cashierModeEnabled } from '../../core/app/storage-keys';
-import { commitChange } from '../../core/commit';
+import { commitChange, copyKeys } from '../../core/commit';
 import { emit } from '../../core/events';
 import { setStockAt, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html } from '../../core/markup';
 import { nextNumber } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import type { WritePlaces } from '../../core/write-marks';
-import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
+import type { ProductRecord, WorkspaceState } from '../../types/state';
 import {
   app,
   business,
@@ -348,36 +346,56 @@ function poolLines(sale: Row, biz: Row): Row[] {
   });
 }
 
-/** Copies of the rows a completion or cancellation changes in place, and of the lists it appends to. */
+function restoreInPlace(target: Row, copy: Row): void {
+  for (const key of Object.keys(target)) delete target[key];
+  Object.assign(target, copy);
+}
+
+/**
+ * Copies of what a completion or cancellation changes: the lengths of the lists it appends to,
+ * the products its lines move, and the pre-order and its calendar row it changes in place.
+ */
 function fulfilmentRollback(ids: Iterable<unknown>, preOrderId: unknown) {
   return (state: WorkspaceState, places: WritePlaces): (() => void) => {
     const record = state as unknown as Row;
-    const biz = (business() ?? {}) as unknown as BusinessRecord;
-    const stock = saleRollback(state, biz, ids, places);
-    const lists = ['escrowLedger', 'cashMovements', 'scheduleEvents', 'preOrders'].map((key) => {
+    const lists = ['sales', 'inventoryEvents', 'escrowLedger', 'cashMovements', 'scheduleEvents'].map((key) => {
       const present = Object.hasOwn(record, key);
-      const list = Array.isArray(record[key]) ? (record[key] as Row[]) : undefined;
-      places.from(list, list?.length ?? 0);
-      return { key, present, list, rows: list?.slice() ?? [] };
+      const list = record[key];
+      const length = Array.isArray(list) ? list.length : 0;
+      places.from(list, length);
+      return { key, present, list, length };
     });
-    const rows = [findOrder(record, preOrderId), mirrorOf(record, preOrderId)]
-      .filter((row): row is Row => Boolean(row))
-      .map((row) => ({ row, copy: structuredClone(row) }));
-    for (const { key } of lists)
-      if (key === 'preOrders' || key === 'scheduleEvents') places.from(record[key], 0);
+    const wanted = new Set(ids);
+    const catalogue = Array.isArray(business()?.products) ? (business()?.products as Row[]) : [];
+    const products: Array<{ row: Row; copy: Row }> = [];
+    catalogue.forEach((product, index) => {
+      if (!product || !wanted.has(product.id)) return;
+      products.push({ row: product, copy: structuredClone(product) });
+      places.row(catalogue, index);
+    });
+    const rows: Array<{ row: Row; copy: Row }> = [];
+    for (const key of ['preOrders', 'scheduleEvents'] as const) {
+      const list = Array.isArray(record[key]) ? (record[key] as Row[]) : [];
+      const index =
+        key === 'preOrders'
+          ? list.findIndex((p) => p?.id === preOrderId)
+          : list.findIndex((e) => e?.linkedPreOrderId === preOrderId);
+      if (index < 0) continue;
+      rows.push({ row: list[index], copy: structuredClone(list[index]) });
+      places.row(list, index);
+    }
+    // A neighbour's small records stamped during the change (daily book, terminal id).
+    const neighbours = copyKeys(state, ['dailyPublisher', 'terminalId'] as never);
     return () => {
-      stock();
-      for (const { key, present, list, rows: kept } of lists) {
+      for (const { key, present, list, length } of lists) {
         if (!present) delete record[key];
         else {
-          if (list) list.splice(0, list.length, ...kept);
           record[key] = list;
+          if (Array.isArray(list)) list.length = length;
         }
       }
-      for (const { row, copy } of rows) {
-        for (const key of Object.keys(row)) delete row[key];
-        Object.assign(row, copy);
-      }
+      for (const { row, copy } of [...products, ...rows]) restoreInPlace(row, copy);
+      neighbours();
     };
   };
 }
@@ -537,11 +555,11 @@ export function promptCancelPreOrder(id: unknown): void {
 /** The returns approval for money paid back: the owner or a manager at the counter, else the returns PIN. */
 function refundApprover(state: Row): string | null {
   const vars = sessionVariables() as unknown as Row;
-  const direct = directReturnsApproval(
-    { activeEmployee: getActiveEmployee(), cashierModeEnabled: cashierModeEnabled() },
-    state as never,
-  );
-  if (direct) return direct.approvedBy;
+  const employee = getActiveEmployee();
+  const role = employee?.role ?? 'owner';
+  // In cashier mode the counter is a cashier's whatever the acting role reads: only the PIN approves.
+  if (!cashierModeEnabled() && (role === 'owner' || role === 'manager'))
+    return str(employee?.name) || str(state.owner) || 'Owner';
   if (vars.returnsUnlocked === true && str(vars.returnsApprovedBy)) return str(vars.returnsApprovedBy);
   return null;
 }
