@@ -9,6 +9,7 @@
  */
 // --- imports (keep in bundle order) ---
 import { installCorvaneAccountingCore } from './accounting/accounting-core';
+import { installLocalHubAnalytics } from './hub/local-hub-analytics/index';
 import { installDailySalesCore } from './accounting/daily-sales-core/index';
 import { installFinanceCore } from './accounting/finance-core';
 import { installFinancialStatementsCore } from './accounting/financial-statements-core';
@@ -141,7 +142,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['geo-lists', installGeoLists], // 71
   ['regional-settings', installRegionalSettings], // 72
   ['print-sheet', installDovraKeltzPrintSheet], // 73
-  // 74 local-hub-analytics → hub/local-hub-analytics.ts (installLocalHubAnalytics)
+  ['local-hub-analytics', installLocalHubAnalytics], // 74
   // 75 local-hub-reports → hub/local-hub-reports.ts (installLocalHubReports)
   // 76 local-money-worksheet → hub/local-money-worksheet.ts (installLocalMoneyWorksheet)
   // 77 local-barcode-scanner → inventory/local-barcode-scanner.ts (installLocalBarcodeScanner)

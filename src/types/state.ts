@@ -57,6 +57,66 @@ export interface ContactRecord extends ScopedRow {}
 export interface PurchaseRecord extends NumberedRow {}
 export interface BadOrderRecord extends NumberedRow {}
 export interface PreOrder extends ScopedRow {}
+
+/** An invoice ("receivable") or bill ("payable") entered by hand or imported; never deleted. */
+export interface ManualAccount extends ScopedRow {
+  id: string;
+  businessId: string;
+  locationId: string;
+  kind: 'receivable' | 'payable';
+  reference: string;
+  counterparty: string;
+  /** YYYY-MM-DD */
+  date: string;
+  /** YYYY-MM-DD or empty */
+  dueDate: string;
+  /** The business currency at creation; never changed. */
+  currency: string;
+  total: number;
+  /** Paid before the entry was made; never changed. */
+  paid: number;
+  credit: number;
+  note: string;
+  createdAt: string;
+  updatedAt?: string;
+  /** Archived accounts leave every list and never come back; older records say `archived_at`. */
+  archivedAt?: string;
+  archived_at?: string;
+  voidedAt?: string;
+  counterpartyId?: string;
+  stockSummary?: unknown;
+  stockUnits?: unknown;
+  paymentMark?: unknown;
+  paymentMethod?: string;
+  storeId?: string;
+  origin?: 'hub' | 'pos-peer';
+  sourceDeviceId?: string;
+  sourceDeviceName?: string;
+  syncRev?: unknown;
+}
+
+/** One payment against a manual account; counts while it has no `voidedAt` and an amount above 0. */
+export interface ManualAccountPayment extends ScopedRow {
+  id: string;
+  businessId: string;
+  accountId: string;
+  amount: number;
+  method: 'Cash' | 'Bank transfer' | 'GCash / e-wallet' | 'Cheque / Check' | 'Other';
+  reference: string;
+  recordedAt: string;
+  recordId?: string;
+  kind?: string;
+  counterparty?: string;
+  note?: string;
+  createdAt?: string;
+  recordedBy?: string;
+  nonCash?: boolean;
+  boId?: string;
+  storeId?: string;
+  sourceDeviceId?: string;
+  sourceDeviceName?: string;
+  voidedAt?: string;
+}
 export interface ScheduleEvent extends ScopedRow {}
 
 /** Link from an activity-log entry to a protected financial record, by digest. */
@@ -317,8 +377,8 @@ export interface WorkspaceState {
   badOrders: BadOrderRecord[];
   customerPayments: ScopedRow[];
   supplierPayments: ScopedRow[];
-  manualAccounts?: ScopedRow[];
-  manualAccountPayments?: ScopedRow[];
+  manualAccounts?: ManualAccount[];
+  manualAccountPayments?: ManualAccountPayment[];
   fixedAssets: ScopedRow[];
   loans: ScopedRow[];
   loanPayments: ScopedRow[];

@@ -1,0 +1,323 @@
+/**
+ * The small rules shared by the hub engines: date keys in the business zone, sale lines and split
+ * payments, the void test, discount parts, a return's net reduction, tender classes, line cost and
+ * the non-cash expense test. Every service is looked up at call time and a failure falls back, so
+ * nothing here throws on odd records.
+ */
+import { lookup } from '../../core/registry';
+
+export type Row = Record<string, unknown>;
+export type TenderClass = 'cash' | 'digital' | 'card' | 'credit' | 'other';
+
+export function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The rows of a list, skipping anything that is not a record; a missing list is empty. */
+export function rowsOf(value: unknown): Row[] {
+  return Array.isArray(value) ? (value.filter(isRow) as Row[]) : [];
+}
+
+/** A number, or 0 for anything that does not read as a finite one. */
+export function num(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+export function pos(value: unknown): number {
+  return Math.max(0, num(value));
+}
+
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** Set: neither null, undefined nor empty text. */
+export function isSet(value: unknown): boolean {
+  return value !== null && value !== undefined && value !== '';
+}
+
+export function zoneOf(business: Row | undefined): string {
+  const zone = text(business?.timeZone) || text(business?.timezone);
+  return zone || 'Asia/Manila';
+}
+
+function instantOf(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  const d = value instanceof Date ? value : new Date(value as string | number);
+  return Number.isFinite(d.getTime()) ? d : null;
+}
+
+function utcKey(d: Date): string {
+  return d.toISOString().slice(0, 10);
+}
+
+const KEY = /^\d{4}-\d{2}-\d{2}$/;
+const calendars = new Map<string, Intl.DateTimeFormat>();
+
+function calendarKey(d: Date, zone: string): string {
+  let f = calendars.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    calendars.set(zone, f);
+  }
+  const parts = f.formatToParts(d);
+  const part = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
+  const key = `${part('year')}-${part('month')}-${part('day')}`;
+  return KEY.test(key) ? key : '';
+}
+
+/** The date key of an instant in a zone, or empty text when the value is no time. */
+export function safeDateKey(value: unknown, zone?: string): string {
+  // A bare date is already a calendar day; reading it as UTC midnight would shift it west of UTC.
+  if (typeof value === 'string' && KEY.test(value) && Number.isFinite(Date.parse(value))) return value;
+  const d = instantOf(value);
+  if (!d) return '';
+  if (zone) {
+    const day = lookup('CorvaneDailySales')?.day;
+    if (typeof day === 'function') {
+      try {
+        const key = day(d.toISOString(), zone);
+        if (typeof key === 'string' && KEY.test(key)) return key;
+      } catch {
+        // the platform calendar below answers instead
+      }
+    }
+    try {
+      const key = calendarKey(d, zone);
+      if (key) return key;
+    } catch {
+      // an unknown zone falls through to the UTC date
+    }
+  }
+  return utcKey(d);
+}
+
+export function addDaysIso(key: string, offset: number): string {
+  const t = Date.parse(`${key}T00:00:00Z`);
+  if (!KEY.test(key) || !Number.isFinite(t)) return key;
+  return utcKey(new Date(t + offset * 86_400_000));
+}
+
+export function saleLinesOf(sale: Row | undefined): Row[] {
+  if (!sale) return [];
+  const items = rowsOf(sale.items);
+  if (items.length) return items;
+  return rowsOf(sale.lines);
+}
+
+export function splitPaymentsOf(sale: Row): Row[] {
+  const details = isRow(sale.paymentDetails) ? rowsOf(sale.paymentDetails.payments) : [];
+  if (details.length) return details;
+  return rowsOf(sale.tenders);
+}
+
+/** Voided ids of `voidedSales` (their `saleId` and `id`), gathered once per call. */
+export function voidedIdsOf(state: Row): Set<unknown> {
+  const ids = new Set<unknown>();
+  for (const v of rowsOf(state.voidedSales)) {
+    if (isSet(v.saleId)) ids.add(v.saleId);
+    if (isSet(v.id)) ids.add(v.id);
+  }
+  return ids;
+}
+
+/**
+ * A missing sale, one stamped `voidedAt` or named by the voided-sales list is voided; the façade's
+ * test is asked too, so a wider rule installed there is honoured.
+ */
+export function isSaleVoided(sale: Row | undefined, state: Row, voidedIds: Set<unknown>): boolean {
+  if (!sale) return true;
+  if (isSet(sale.voidedAt)) return true;
+  if (isSet(sale.id) && voidedIds.has(sale.id)) return true;
+  if (voidedIds.size === 0) return false;
+  const facade = lookup('DovraKeltz') as Row | undefined;
+  const test = facade?.isVoidedSale;
+  if (typeof test !== 'function') return false;
+  try {
+    return test.call(facade, sale, state) === true;
+  } catch {
+    return false;
+  }
+}
+
+function amountOf(value: unknown): number {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim()
+        ? Number(value)
+        : Number.NaN;
+  return Number.isFinite(n) && n >= 0 ? n : 0;
+}
+
+export interface DiscountParts {
+  item: number;
+  privilege: number;
+  vatRemoved: number;
+  total: number;
+}
+
+export function discountParts(sale: Row): DiscountParts {
+  const split = 'itemDiscountAmount' in sale || 'privilegeDiscountAmount' in sale;
+  const item = amountOf(split ? sale.itemDiscountAmount : sale.discountAmount);
+  const privilege = split ? amountOf(sale.privilegeDiscountAmount) : 0;
+  const vatRemoved = amountOf(sale.vatRemoved);
+  return { item, privilege, vatRemoved, total: item + privilege + vatRemoved };
+}
+
+function finite(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** Positive when the customer got money or credit back, negative when they paid a difference. */
+export function returnNetReduction(ret: Row): number {
+  const exchange =
+    isSet(ret.returnCredit) ||
+    isSet(ret.replacementTotal) ||
+    rowsOf(ret.replacementItems).length > 0 ||
+    text(ret.type).toLowerCase() === 'exchange';
+  if (exchange) {
+    const net = isSet(ret.netAmount)
+      ? finite(ret.netAmount)
+      : num(ret.replacementTotal) - num(ret.returnCredit);
+    return net === null || !Number.isFinite(net) ? 0 : net === 0 ? 0 : -net;
+  }
+  const net = finite(ret.netAmount);
+  if (net !== null) return net === 0 ? 0 : -net;
+  for (const value of [ret.refundAmount, ret.total]) {
+    const n = finite(value);
+    if (n !== null && n > 0) return n;
+  }
+  return 0;
+}
+
+const DIGITAL = ['gcash', 'maya', 'qr', 'digital', 'wallet', 'bank', 'transfer', 'online'];
+
+export function classifyTender(method: unknown): TenderClass {
+  const m = text(method).trim().toLowerCase();
+  if (m === '' || m === 'cash') return 'cash';
+  if (m.includes('card') || m === 'debit') return 'card';
+  if (m.includes('account') || m.includes('credit') || m.includes('receivable') || m === 'charge')
+    return 'credit';
+  if (DIGITAL.some((word) => m.includes(word))) return 'digital';
+  return 'other';
+}
+
+function isService(record: Row | undefined): boolean {
+  return text(record?.kind) === 'service';
+}
+
+/** Unit cost of a line, or null; a line's own cost that is set but unusable does not fall back. */
+export function lineCostOf(line: Row | undefined, product: Row | undefined): number | null {
+  if (!line) return null;
+  if (isService(product) || isService(line)) return 0;
+  const raw = isSet(line.unitCost) ? line.unitCost : product?.unitCost;
+  const n = finite(raw);
+  return n !== null && n >= 0 ? n : null;
+}
+
+export function lineIsService(line: Row, product: Row | undefined): boolean {
+  return isService(product) || isService(line);
+}
+
+function payrollTest(): ((e: unknown) => boolean) | undefined {
+  const core = lookup('DKFinancialCore') as Row | undefined;
+  const fn = core?.isPayrollExpense;
+  if (typeof fn !== 'function') return undefined;
+  return (e) => {
+    try {
+      return fn.call(core, e) === true;
+    } catch {
+      return false;
+    }
+  };
+}
+
+export function makeNonCashTest(): (expense: Row) => boolean {
+  const isPayroll = payrollTest();
+  return (expense) => {
+    if (isPayroll?.(expense)) return false;
+    if (expense.nonCash === true) return true;
+    const method = text(expense.paymentMethod).toLowerCase();
+    if (method.includes('non-cash') || method.includes('write-off')) return true;
+    if ('cashImpactAmount' in expense && isSet(expense.cashImpactAmount)) {
+      if (
+        num(expense.cashImpactAmount) === 0 &&
+        finite(expense.cashImpactAmount) !== null &&
+        num(expense.amount) > 0
+      )
+        return true;
+    }
+    if (isSet(expense.boId)) {
+      const category = text(expense.category).toLowerCase();
+      if (category.includes('write-off') || category.includes('spoilage')) return true;
+    }
+    return false;
+  };
+}
+
+export function isNonCashExpense(expense: Row): boolean {
+  return makeNonCashTest()(expense);
+}
+
+/** The business, its currency and zone, and the location filter the engines use. */
+export interface Scope {
+  business: Row;
+  currency: string;
+  timeZone: string;
+  locationId: string;
+  branch: Row;
+}
+
+export const STANDBY_BUSINESS: Readonly<Row> = Object.freeze({
+  id: '',
+  name: 'Store',
+  currency: 'PHP',
+  products: [],
+  locations: [],
+});
+
+export function businessOf(state: Row, businessId: unknown): Row {
+  const list = rowsOf(state.businesses);
+  const wanted = isSet(businessId) ? businessId : state.businessId;
+  return list.find((b) => b.id === wanted) ?? list[0] ?? (STANDBY_BUSINESS as Row);
+}
+
+export function locationFilterOf(state: Row, business: Row, option: unknown): string {
+  if (isSet(option)) return text(option);
+  if (isSet(state.locationId)) return text(state.locationId);
+  return text(rowsOf(business.locations)[0]?.id);
+}
+
+export function currencyOf(business: Row): string {
+  return text(business.currency) || 'PHP';
+}
+
+export function todayKeyOf(option: unknown, zone: string): string {
+  const given = text(option);
+  if (given) return given;
+  return safeDateKey(new Date(), zone) || new Date().toISOString().slice(0, 10);
+}
+
+/** The scope test: same business; same location when both are set; same currency when set. */
+export function inScope(record: Row, businessId: unknown, locationId: string, currency: string): boolean {
+  if (record.businessId !== businessId) return false;
+  if (locationId && isSet(record.locationId) && record.locationId !== locationId) return false;
+  if (isSet(record.currency) && record.currency !== currency) return false;
+  return true;
+}
