@@ -373,7 +373,12 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
         entry.revenue = Math.max(0, entry.revenue - revenue);
       }
       if (!exclude && qty > 0) {
-        const cost = lineCostOf(line, saleLine ?? productOf(line));
+        // A sold line without its own cost was costed from the product, so its return is too.
+        const reference =
+          saleLine && isSet(saleLine.unitCost)
+            ? saleLine
+            : productOf(isSet(line.id) || isSet(line.productId) ? line : (saleLine ?? line));
+        const cost = lineCostOf(line, reference);
         if (cost !== null) {
           cogs -= cost * qty;
           point.cogs -= cost * qty;
