@@ -541,7 +541,12 @@ describe('computeHubOverview balances', () => {
     const calls: Row[] = [];
     withGlobal(
       'DKScheduleCore',
-      { escrowSummary: (_s: unknown, options: Row) => (calls.push(options), { totalHeld: 125 }) },
+      {
+        escrowSummary: (_s: unknown, options: Row) => {
+          calls.push(options);
+          return { totalHeld: 125 };
+        },
+      },
       () => {
         const o = run(
           state({
