@@ -358,13 +358,15 @@ function restoreInPlace(target: Row, copy: Row): void {
 function fulfilmentRollback(ids: Iterable<unknown>, preOrderId: unknown) {
   return (state: WorkspaceState, places: WritePlaces): (() => void) => {
     const record = state as unknown as Row;
-    const lists = ['sales', 'inventoryEvents', 'escrowLedger', 'cashMovements', 'scheduleEvents'].map((key) => {
-      const present = Object.hasOwn(record, key);
-      const list = record[key];
-      const length = Array.isArray(list) ? list.length : 0;
-      places.from(list, length);
-      return { key, present, list, length };
-    });
+    const lists = ['sales', 'inventoryEvents', 'escrowLedger', 'cashMovements', 'scheduleEvents'].map(
+      (key) => {
+        const present = Object.hasOwn(record, key);
+        const list = record[key];
+        const length = Array.isArray(list) ? list.length : 0;
+        places.from(list, length);
+        return { key, present, list, length };
+      },
+    );
     const wanted = new Set(ids);
     const catalogue = Array.isArray(business()?.products) ? (business()?.products as Row[]) : [];
     const products: Array<{ row: Row; copy: Row }> = [];
