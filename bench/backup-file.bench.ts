@@ -5,7 +5,8 @@
  * from a picked file with its password given until the restore's question (key derivation,
  * decryption, `parseBackupText` with its digest and validation, the restore's audit checks). The
  * question is declined, so nothing changes. Peak memory is the JS heap sampled in the page.
- * `BENCH_BACKUP_SIZES=1k,10k,30k` picks the workspaces.
+ * `BENCH_BACKUP_SIZES=1k,10k,30k,100k` picks the workspaces; a workspace whose file would pass
+ * the 100 MiB limit reports how soon, and at what peak heap, it was refused.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,12 +22,15 @@ const ALL = [
   { label: '1k', sales: 1_000 },
   { label: '10k', sales: 10_000 },
   { label: '30k', sales: 30_000 },
+  { label: '100k', sales: 100_000 },
 ];
 const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const RUNS = 3;
 
 interface Run {
+  /** The file was over the 100 MiB limit and was refused. */
+  refused?: boolean;
   make: number;
   makePeak: number;
   open: number;
@@ -78,7 +82,15 @@ const PAGE_SIDE = `
       button.click();
       const t0 = performance.now();
       await answer(true);
-      await wait(() => offered);
+      const refusal = () => {
+        const toast = document.querySelector('#toast, .toast');
+        return toast && /over 100 MB/.test(toast.textContent || '') ? toast : null;
+      };
+      await wait(() => offered || refusal());
+      if (!offered) {
+        const refusedAfter = performance.now() - t0;
+        return { make: refusedAfter, makePeak: stopMake(), open: 0, openPeak: 0, bytes: 0, refused: true };
+      }
       const make = offered.at - t0;
       const makePeak = stopMake();
       const file = new File([offered.blob], 'backup.json', { type: 'application/json' });
@@ -176,6 +188,17 @@ describe('password-protected full backup, made and opened on the built app in he
         if (runs.length === 0) continue;
         const make = median(runs.map((r) => r.make));
         base.set(label, make);
+        if (runs[0].refused) {
+          rows.push([
+            label,
+            'over 100 MiB',
+            `refused in ${make.toFixed(0)} ms`,
+            mb(Math.max(...runs.map((r) => r.makePeak))),
+            '–',
+            '–',
+          ]);
+          continue;
+        }
         rows.push([
           label,
           mb(runs[0].bytes),

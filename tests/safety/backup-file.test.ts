@@ -10,6 +10,7 @@ import {
   catalogOnlyState,
   decryptBackup,
   downloadBackup,
+  estimatedTextLength,
   makeBackupPayload,
   makeEncryptedBackupText,
   saveBackupToFolder,
@@ -233,6 +234,26 @@ describe('backup files', () => {
     );
     // Writing out 80 MiB of text is slow beside a full parallel run.
   }, 60_000);
+
+  test('the size estimate follows the real text of a generated shop within a few percent', async () => {
+    const { generateWorkspace } = await import('../../tools/generate-workspace');
+    const generated = await generateWorkspace({ sales: 12_000, products: 3_000, sealLog: false });
+    const state = { ...workspaceWith(), ...generated.lists } as Record<string, unknown>;
+    const real = JSON.stringify(state).length;
+    expect(Math.abs(estimatedTextLength(state) - real) / real).toBeLessThan(0.05);
+  }, 60_000);
+
+  test('a workspace far over the file limit is refused from its estimate, before its text is written', async () => {
+    const rig = backupRig();
+    const live = workspaceWith([], 0) as unknown as Record<string, unknown>;
+    live.sales = new Array(400_000).fill({ id: 'x', note: 'y'.repeat(300) });
+    rig.live = live as never;
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const error = await rejection(makeEncryptedBackupText(rig.ctx, 'full', PASSWORD));
+    expect(error.message).toBe(BACKUP_FILE_MESSAGES.tooLarge);
+    expect(stringify.mock.calls.some(([v]) => v === live)).toBe(false);
+    stringify.mockRestore();
+  });
 
   test('the file name rule', () => {
     const at = new Date('2024-05-01T09:30:00.000Z');

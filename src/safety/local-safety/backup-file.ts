@@ -112,6 +112,42 @@ async function changeLog(ctx: SafetyContext): Promise<unknown[]> {
   return Array.isArray(events) ? events : [];
 }
 
+const SAMPLED_LIST = 2_000;
+const SAMPLE_ROWS = 200;
+
+/**
+ * About how long the compact text of `value` is, without writing it: lists longer than 2,000 rows
+ * are measured on 200 rows spread over them. Lets a backup too large for a file be refused before
+ * the whole workspace is written out (at 100k sales that text alone is hundreds of megabytes).
+ */
+export function estimatedTextLength(value: unknown, depth = 0): number {
+  if (Array.isArray(value)) {
+    if (value.length <= SAMPLED_LIST) {
+      return depth < 3
+        ? value.reduce((n: number, v) => n + estimatedTextLength(v, depth + 1) + 1, 1)
+        : (JSON.stringify(value)?.length ?? 0);
+    }
+    const step = value.length / SAMPLE_ROWS;
+    let sampled = 0;
+    for (let i = 0; i < SAMPLE_ROWS; i += 1)
+      sampled += (JSON.stringify(value[Math.floor(i * step)]) ?? 'null').length + 1;
+    return Math.round((sampled / SAMPLE_ROWS) * value.length) + 1;
+  }
+  if (value !== null && typeof value === 'object' && depth < 3) {
+    let n = 1;
+    for (const [key, member] of Object.entries(value))
+      n += key.length + 3 + estimatedTextLength(member, depth + 1) + 1;
+    return n;
+  }
+  return (JSON.stringify(value) ?? '').length;
+}
+
+/** Whether a payload of about this many characters makes an envelope clearly over the limit. */
+function clearlyTooLarge(characters: number): boolean {
+  // A quarter of room over the limit, so a file near the limit is left to the exact check.
+  return envelopeLength(characters, 300) > MAX_BACKUP_BYTES * 1.25;
+}
+
 /**
  * The payload's compact text with its digest. `data` is written as it stands at the call: its text
  * and photo keys are taken before anything waits.
@@ -123,7 +159,14 @@ export async function makeBackupPayloadText(
 ): Promise<{ text: string; exportedAt: string }> {
   if (!hasBusiness(data)) throw new CorvaneError(BACKUP_FILE_MESSAGES.noData);
   const exportedAt = new Date(ctx.deps.now()).toISOString();
-  const dataText = JSON.stringify(data);
+  let dataText: string;
+  try {
+    dataText = JSON.stringify(data);
+  } catch (cause) {
+    // Longer than the platform's longest text: far beyond what a file may hold.
+    if (cause instanceof RangeError) throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge, { cause });
+    throw cause;
+  }
   const keys = photoKeysFor(data);
   const photos = await photoEntries(ctx, keys);
   const events = backupType === 'full' ? await changeLog(ctx) : [];
@@ -218,6 +261,7 @@ export async function makeEncryptedBackupText(
     await ctx.deps.historyComplete();
     source = ctx.deps.liveState();
   }
+  if (clearlyTooLarge(estimatedTextLength(source))) throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
   const payload = await makeBackupPayloadText(ctx, source, backupType);
   const header = 200 + payload.exportedAt.length;
   if (envelopeLength(utf8Length(payload.text), header) > MAX_BACKUP_BYTES) {
