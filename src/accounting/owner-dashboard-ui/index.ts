@@ -18,6 +18,7 @@ import {
   tabOpenToRole,
   WORKFORCE_TABS,
 } from './access';
+import { onRegisterClick, onRegisterSubmit, REGISTER_CLICK_SELECTOR } from './changes';
 import { downloadStatements } from './csv';
 import { neighbourOf } from './neighbours';
 import { dashboardState, renderExecutiveWindow, standaloneMarkup } from './overlay';
@@ -120,6 +121,8 @@ function setView(view: string): void {
 function onClick(event: Event): void {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
+  const register = target.closest(REGISTER_CLICK_SELECTOR);
+  if (register && onRegisterClick(register)) return;
   const hit = target.closest(
     '[data-action="open-owner-dashboard"], [data-od-inline-tab], [data-od-nav], [data-od-pos-jump], [data-od-action]',
   );
@@ -199,6 +202,7 @@ export function installOwnerDashboardUi(_scope?: typeof globalThis): void {
   document.addEventListener('click', onClick);
   document.addEventListener('change', onChange);
   document.addEventListener('keydown', onKeydown);
+  document.addEventListener('submit', onRegisterSubmit);
 }
 
 export { canOpenExecutive, getSnapshot };

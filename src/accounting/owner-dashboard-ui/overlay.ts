@@ -16,6 +16,7 @@ import {
   WORKFORCE_TABS,
 } from './access';
 import { neighbourOf } from './neighbours';
+import { renderCapitalLoansPage, renderFixedAssetsPage } from './registers';
 import {
   accountCoverageMarkup,
   balanceVarianceMarkup,
@@ -43,16 +44,8 @@ function moduleMarkup(name: string, tab: string): SafeHtml | null {
   return isSafeHtml(answer) ? answer : null;
 }
 
-/** A register page of the later register screens, where they are installed. */
 function registerMarkup(tab: string, snap: Snapshot): SafeHtml {
-  const registers = neighbourOf('DKOwnerRegisters');
-  const draw = tab === 'fs-assets' ? registers?.renderAssets : registers?.renderCapital;
-  if (typeof draw === 'function') {
-    const answer = draw.call(registers, snap);
-    if (isSafeHtml(answer)) return answer;
-  }
-  const title = tab === 'fs-assets' ? 'Fixed Assets & Equipment' : 'Loans, Capital & Opening';
-  return html`<section class="od-card"><h3>${title}</h3><p>This register is not available on this device yet.</p></section>`;
+  return tab === 'fs-assets' ? renderFixedAssetsPage(snap) : renderCapitalLoansPage(snap);
 }
 
 export function stageContent(tab: string, snap: Snapshot | null): SafeHtml {
