@@ -9,7 +9,7 @@ import { callApp } from '../../core/app/functions';
 import { whenHistoryComplete } from '../../core/app/history';
 import { getActiveEmployee } from '../../core/app/roles';
 import { saleSessionState } from '../../core/app/sale-session';
-import { currentLocation, getState } from '../../core/app/state';
+import { currentLocation } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { CorvaneError, errorMessage } from '../../core/errors';
@@ -225,6 +225,7 @@ function applyRows(state: WorkspaceState, input: SaveInput, planned: Planned[], 
   const actor = actorName(state);
   const record = appFn('recordInventoryMovement');
   const area = gridArea(input.area);
+  const position = new Map(business.products.map((p, i) => [p, i] as const));
   const out: Applied = { added: 0, updated: 0, movements: [], counts: [], touched: [], before: new Map() };
   const keepBefore = patchesWanted(input.kitchen);
   const move = (product: ProductRecord, before: number, after: number, reason: string) => {
@@ -342,7 +343,7 @@ function applyRows(state: WorkspaceState, input: SaveInput, planned: Planned[], 
           reason: SAVE_TEXT.edit,
         });
     }
-    const index = business.products.indexOf(product);
+    const index = position.get(product) ?? -1;
     if (index >= 0) business.products[index] = normalized(product);
     out.touched.push(business.products[index] ?? product);
     out.updated += 1;
@@ -405,7 +406,13 @@ export async function saveChanges(input: SaveInput, status: (message: string) =>
   handOver(applied, input);
   const remember = neighbourFn('DKUnitVocabulary', 'rememberUnit');
   if (remember) {
-    for (const row of input.rows) if (text(row.name).trim()) remember(business, row.unit);
+    // Each distinct unit once: remembering one reads the business's whole unit vocabulary.
+    const units = new Map<string, string>();
+    for (const row of input.rows) {
+      if (text(row.name).trim() && !units.has(text(row.unit).toLowerCase()))
+        units.set(text(row.unit).toLowerCase(), row.unit);
+    }
+    for (const unit of units.values()) remember(business, unit);
   }
   return { ok: true, answer: { added: applied.added, updated: applied.updated } };
 }
