@@ -1,11 +1,11 @@
 /**
  * The inventory workspace in headless Chromium on the built app, with 1k and 20k catalogue items
  * shaped as the app stores them (both sides, services, custom values, a layout with custom
- * fields, pre-order records beside them). Timed from the user's action to the file handed to the
- * browser or to the end of layout: the list export, both summary workbooks, the whole products
- * screen, and one keystroke in its search (a narrow search, to the end of layout and to the list
- * rebuilt, and a broad one that keeps most rows).
- * Medians, with the ratio between sizes.
+ * fields, one open pre-order reserving a unit of every tenth item). Timed from the user's action
+ * to the file handed to the browser or to the end of layout: the list export, both summary
+ * workbooks, the whole products screen, and one keystroke in its search (a narrow search, to the
+ * end of layout and to the list rebuilt, and a broad one that keeps most rows). Medians, with the
+ * ratio between sizes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -82,7 +82,8 @@ function run(page: Page, count: number): Promise<Times> {
             id: `po-${i}`,
             businessId: business.id,
             locationId: here,
-            items: [{ productId: `item-${i}`, qty: 1 }],
+            status: 'booked',
+            items: [{ id: `item-${i}`, name: `Item ${i}`, qty: 1, kind: 'stocked' }],
           });
         }
       }
@@ -95,7 +96,7 @@ function run(page: Page, count: number): Promise<Times> {
         ],
         defaultReorderLevel: 2,
       };
-      app.getState().preorders = preorders;
+      app.getState().preOrders = preorders;
       app.setView('products');
       const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
