@@ -5,6 +5,7 @@ import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { computeHubOverview } from '../../src/hub/local-hub-analytics/overview';
 import {
   classifyTender,
+  dateKeyer,
   discountParts,
   lineCostOf,
   returnNetReduction,
@@ -668,5 +669,20 @@ describe('hub rules', () => {
         expect(safeDateKey('2026-03-09T20:00:00Z', 'Asia/Manila')).toBe('2026-03-10');
       },
     );
+  });
+
+  it('remembers keys per quarter hour without changing any answer, across clock changes', () => {
+    for (const zone of ['America/New_York', 'Asia/Kathmandu', 'Asia/Manila']) {
+      const keyOf = dateKeyer(zone);
+      for (
+        let t = Date.parse('2026-03-07T00:00:00Z');
+        t < Date.parse('2026-03-10T00:00:00Z');
+        t += 7 * 60_000
+      ) {
+        expect(keyOf(new Date(t).toISOString())).toBe(safeDateKey(new Date(t).toISOString(), zone));
+      }
+      expect(keyOf('2026-03-08')).toBe('2026-03-08');
+      expect(keyOf('nope')).toBe('');
+    }
   });
 });

@@ -11,6 +11,7 @@ import {
   businessOf,
   classifyTender,
   currencyOf,
+  dateKeyer,
   discountParts,
   inScope,
   isRow,
@@ -25,7 +26,6 @@ import {
   type Row,
   returnNetReduction,
   rowsOf,
-  safeDateKey,
   saleLinesOf,
   splitPaymentsOf,
   type TenderClass,
@@ -227,8 +227,9 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
     points.push(point);
     pointOf.set(key, point);
   }
+  const keyOf = dateKeyer(timeZone);
   const dayOf = (value: unknown): HubDayPoint | undefined => {
-    const key = safeDateKey(value, timeZone);
+    const key = keyOf(value);
     return key && key >= startKey && key <= todayKey ? pointOf.get(key) : undefined;
   };
   const scoped = (r: Row) => inScope(r, businessId, locationId, currency);
@@ -319,7 +320,7 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
   // Voided-sales list: only voids whose sale is no longer in the sales list.
   for (const v of rowsOf(state.voidedSales)) {
     if (!scoped(v)) continue;
-    const key = safeDateKey(isSet(v.voidedAt) ? v.voidedAt : v.createdAt, timeZone);
+    const key = keyOf(isSet(v.voidedAt) ? v.voidedAt : v.createdAt);
     if (!key || key < startKey || key > todayKey) continue;
     const saleId = isSet(v.saleId) ? v.saleId : v.id;
     if (isSet(saleId) && salesById.has(saleId)) continue;

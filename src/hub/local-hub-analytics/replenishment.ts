@@ -7,6 +7,7 @@
 import { lookup } from '../../core/registry';
 import {
   addDaysIso,
+  dateKeyer,
   isRow,
   isSaleVoided,
   isSet,
@@ -14,7 +15,6 @@ import {
   num,
   type Row,
   rowsOf,
-  safeDateKey,
   saleLinesOf,
   text,
   todayKeyOf,
@@ -121,8 +121,9 @@ export function computeReplenishmentPlan(
   const zone = zoneOf(business);
   const today = todayKeyOf(opts.today, zone);
   const start = addDaysIso(today, -(lookbackDays - 1));
+  const keyOf = dateKeyer(zone);
   const inWindow = (value: unknown) => {
-    const key = safeDateKey(value, zone);
+    const key = keyOf(value);
     return key !== '' && key >= start && key <= today;
   };
   const atLocation = (r: Row) => !locationId || !isSet(r.locationId) || r.locationId === locationId;

@@ -102,6 +102,29 @@ export function safeDateKey(value: unknown, zone?: string): string {
   return utcKey(d);
 }
 
+const QUARTER_HOUR = 900_000;
+
+/**
+ * `safeDateKey` for one zone, remembering the answer per quarter hour: every zone's offset is a
+ * whole number of quarter hours, so a day never changes inside one, and a year of records needs
+ * about 35,000 calendar look-ups however many records there are.
+ */
+export function dateKeyer(zone: string): (value: unknown) => string {
+  const seen = new Map<number, string>();
+  return (value) => {
+    if (typeof value === 'string' && KEY.test(value)) return safeDateKey(value, zone);
+    const d = instantOf(value);
+    if (!d) return '';
+    const slot = Math.floor(d.getTime() / QUARTER_HOUR);
+    let key = seen.get(slot);
+    if (key === undefined) {
+      key = safeDateKey(new Date(slot * QUARTER_HOUR), zone);
+      seen.set(slot, key);
+    }
+    return key;
+  };
+}
+
 export function addDaysIso(key: string, offset: number): string {
   const t = Date.parse(`${key}T00:00:00Z`);
   if (!KEY.test(key) || !Number.isFinite(t)) return key;
