@@ -214,15 +214,15 @@ export interface OpenedPage {
 
 /**
  * How a section's rows are held: `frozen` (the activity log), one frozen copy that the live list
- * and the capture share; `live` (lists that grow with trading), the live rows alone, the capture
- * comparing them by digest; `copy` (the catalogue, sealed days), the capture's own frozen copy
- * parsed again from the text beside the live rows.
+ * and the capture share; `live` (lists that grow with trading, the catalogue), the live rows
+ * alone, the capture comparing them by digest; `copy` (sealed days), the capture's own frozen
+ * copy parsed again from the text beside the live rows.
  */
 export type RowHolding = 'frozen' | 'live' | 'copy';
 
 export function rowHolding(section: PagedSection): RowHolding {
   if (section.field === AUDIT_FIELD && deferrable(section)) return 'frozen';
-  return deferrable(section) ? 'live' : 'copy';
+  return deferrable(section) || section.business !== undefined ? 'live' : 'copy';
 }
 
 /** Longest text shared between rows: names, codes, labels and dates repeat; ids and notes do not. */
