@@ -171,6 +171,22 @@ describe('restoreParsed', () => {
     );
   });
 
+  test('waits for the old records before it asks, so the before-restore copy is whole', async () => {
+    const rig = await restoreRig();
+    let release: () => void = () => undefined;
+    rig.ctx.deps.historyComplete = () =>
+      new Promise<void>((r) => {
+        release = r;
+      });
+    rig.h.confirm = false;
+    const running = restoreParsed(rig.ctx, await backupOf(rig), PROMPT);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(rig.h.asked).toEqual([]);
+    release();
+    expect(await running).toBe(false);
+    expect(rig.h.asked).toHaveLength(1);
+  });
+
   test('declining leaves everything and writes no before-restore copy', async () => {
     const rig = await restoreRig();
     rig.h.confirm = false;

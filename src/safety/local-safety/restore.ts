@@ -205,6 +205,8 @@ export async function restoreParsed(
   promptText: string,
 ): Promise<boolean> {
   requireBackupPermission('full', true, ctx.deps.counter);
+  // The before-restore copy and a rollback hold the whole workspace: the old records come first.
+  await ctx.deps.historyComplete();
   const live = ctx.deps.liveState();
   const restoreData = deepCopy(parsed.data) as Rec;
   restoreData.terminalId = (live as Rec | undefined)?.terminalId;
