@@ -111,7 +111,26 @@ function buttons(p: Row): SafeHtml {
   return slip;
 }
 
-function row(state: Row, p: Row, biz: Row): SafeHtml {
+/**
+ * Each pre-order's own ledger rows, grouped once per draw, so every row's balance asks the core
+ * over its own few rows rather than the whole ledger.
+ */
+function ledgerByOrder(state: Row): Map<unknown, Row> {
+  const groups = new Map<unknown, Row[]>();
+  for (const entry of Array.isArray(state.escrowLedger) ? (state.escrowLedger as Row[]) : []) {
+    if (!entry) continue;
+    const list = groups.get(entry.preOrderId);
+    if (list) list.push(entry);
+    else groups.set(entry.preOrderId, [entry]);
+  }
+  const out = new Map<unknown, Row>();
+  for (const [id, rows] of groups) out.set(id, { escrowLedger: rows });
+  return out;
+}
+
+const NO_ROWS: Row = { escrowLedger: [] };
+
+function row(ledgers: Map<unknown, Row>, p: Row, biz: Row): SafeHtml {
   const lanes = Array.isArray(p.lanes) ? (p.lanes as unknown[]) : [];
   const where =
     p.fulfillment === 'delivery'
@@ -121,7 +140,8 @@ function row(state: Row, p: Row, biz: Row): SafeHtml {
   const items = (Array.isArray(p.items) ? (p.items as Row[]) : [])
     .map((l) => `${str(l?.name)} × ${str(l?.qty)}`)
     .join(', ');
-  const held = num(coreFn('escrowBalanceForOrder')?.(state, p.id, p.currency || businessCurrency(biz)));
+  const own = ledgers.get(p.id) ?? NO_ROWS;
+  const held = num(coreFn('escrowBalanceForOrder')?.(own, p.id, p.currency || businessCurrency(biz)));
   const escrowLine =
     held > 0
       ? `Escrow Held: ${fmtMoney(held, biz)} (${str(p.paymentMethod)})`
@@ -153,8 +173,9 @@ export function preOrdersBoardMarkup(state: Row, biz: Row, loc: Row | undefined)
     attr === 'status'
       ? html`<button type="button" class="chip${value === current ? ' active' : ''}" data-action="${action}" data-status="${value}">${label}</button>`
       : html`<button type="button" class="chip${value === current ? ' active' : ''}" data-action="${action}" data-lane="${value}">${label}</button>`;
+  const ledgers = rows.length ? ledgerByOrder(state) : new Map<unknown, Row>();
   const table = rows.length
-    ? html`<div class="table-wrap"><table class="data-table dk-sched-table"><thead><tr><th>Order &amp; Lane</th><th>Customer</th><th>Target Date &amp; Reminder</th><th>Items</th><th>Amount &amp; Escrow</th><th>Status</th><th></th></tr></thead><tbody>${rows.map((p) => row(state, p, biz))}</tbody></table></div>`
+    ? html`<div class="table-wrap"><table class="data-table dk-sched-table"><thead><tr><th>Order &amp; Lane</th><th>Customer</th><th>Target Date &amp; Reminder</th><th>Items</th><th>Amount &amp; Escrow</th><th>Status</th><th></th></tr></thead><tbody>${rows.map((p) => row(ledgers, p, biz))}</tbody></table></div>`
     : html`<div class="empty-state"><div class="empty-icon" aria-hidden="true">📅</div><h3>No pre-orders match this filter</h3><p>Switch Checkout to <strong>Pre-Order / Booking</strong> mode to select items from Grocery, Restaurant Menu, or Bar &amp; Drinks and schedule a future order.</p><button type="button" class="btn primary" data-action="sched-go-preorder-checkout">+ Start Pre-Order in Checkout</button></div>`;
   return html`<section class="dk-sched-board">${heading(
     'SCHEDULE & BOOKINGS',

@@ -157,11 +157,13 @@ export function defaultTomorrowDateTimeLocal(now: number = Date.now()): string {
   return `${localDateIso(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-export function fmtDateTime(iso: unknown): string {
-  const d = new Date(typeof iso === 'string' || typeof iso === 'number' ? iso : Number.NaN);
-  if (typeof iso !== 'string' || Number.isNaN(d.getTime())) return '—';
+let dateTimeFormat: Intl.DateTimeFormat | null | undefined;
+
+/** One formatter for the page: making one per call costs more than a whole board row. */
+function formatter(): Intl.DateTimeFormat | null {
+  if (dateTimeFormat !== undefined) return dateTimeFormat;
   try {
-    return d.toLocaleString(undefined, {
+    dateTimeFormat = new Intl.DateTimeFormat(undefined, {
       month: 'short',
       day: 'numeric',
       year: 'numeric',
@@ -169,8 +171,21 @@ export function fmtDateTime(iso: unknown): string {
       minute: '2-digit',
     });
   } catch {
-    return d.toLocaleString();
+    dateTimeFormat = null;
   }
+  return dateTimeFormat;
+}
+
+export function fmtDateTime(iso: unknown): string {
+  const d = new Date(typeof iso === 'string' ? iso : Number.NaN);
+  if (typeof iso !== 'string' || Number.isNaN(d.getTime())) return '—';
+  try {
+    const f = formatter();
+    if (f) return f.format(d);
+  } catch {
+    // Falls through to the locale's default text.
+  }
+  return d.toLocaleString();
 }
 
 export function leadLabel(minutes: unknown): string {
