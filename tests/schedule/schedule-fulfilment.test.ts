@@ -245,11 +245,10 @@ describe('fulfilment', () => {
     const sale = (ws().sales as Row[])[0];
     expect(ws().sales).toHaveLength(1);
     expect(sale).toMatchObject({ number: 'S-00041', tender: 'Split', preOrderId: p.id });
-    const stock = (id: string) =>
-      (
-        (ws().businesses as Array<{ products: Row[] }>)[0].products.find((x) => x.id === id)
-          ?.stockByLocation as Row
-      ).loc;
+    const stock = (id: string) => {
+      const item = (ws().businesses as Array<{ products: Row[] }>)[0].products.find((x) => x.id === id);
+      return (item?.stockByLocation as Row | undefined)?.loc;
+    };
     expect([stock('rice'), stock('adobo')]).toEqual([3, 1]);
     expect(heard).toHaveLength(1);
     expect(p.status).toBe('completed');
