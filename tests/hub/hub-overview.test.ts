@@ -478,6 +478,14 @@ describe('computeHubOverview totals, expenses and snapshots', () => {
     });
   });
 
+  it('takes the own device id from the device identity status before the sync engine', () => {
+    withGlobal('CorvaneDeviceIdentity', { status: () => ({ deviceId: 'device-me' }) }, () => {
+      withGlobal('CorvaneSync', { deviceId: () => 'device-other' }, () => {
+        expect(run(state({ syncedSalesSnapshots: [snapshot()] })).netSales).toBe(0);
+      });
+    });
+  });
+
   it('names unreported snapshot fields and routes their net', () => {
     const o = run(
       state({

@@ -1,4 +1,5 @@
 import { installWorkbookExport } from '../../src/core/workbook-export/index';
+import { installLocalHubAnalytics } from '../../src/hub/local-hub-analytics/index';
 import {
   computeReplenishmentPlan,
   exportReplenishmentCsv,
@@ -157,6 +158,20 @@ describe('computeReplenishmentPlan', () => {
     expect(plan(products, {}, { lane: 'menu' }).rows).toEqual([]);
   });
 
+  it('asks the lane module when it is there', () => {
+    const g = globalThis as Row;
+    Object.defineProperty(g, 'DovraKeltzLane', {
+      value: { laneOf: (p: Row) => (p.id === 'dish' ? 'menu' : 'stocks') },
+      configurable: true,
+    });
+    try {
+      const p = plan([product('dish'), product('flour', { kind: 'beverage' })]);
+      expect(p.rows.map((r) => [r.id, r.lane])).toEqual([['flour', 'stocks']]);
+    } finally {
+      delete g.DovraKeltzLane;
+    }
+  });
+
   it.each([
     [{ lane: 'bar', kind: 'beverage' }, 'bar'],
     [{ kind: 'beverage' }, 'bar'],
@@ -272,5 +287,19 @@ describe('exportReplenishmentCsv', () => {
     });
     exportReplenishmentCsv(samplePlan(), business([]));
     expect(toasts).toEqual([['This device cannot save files here.', true]]);
+  });
+});
+
+describe('installLocalHubAnalytics', () => {
+  it('publishes the frozen module with the engine members', () => {
+    installLocalHubAnalytics();
+    const mod = (globalThis as Row).LocalHubAnalytics as Row;
+    expect(Object.isFrozen(mod)).toBe(true);
+    expect(Object.keys(mod)).toEqual([
+      'computeHubOverview',
+      'computeReplenishmentPlan',
+      'exportReplenishmentCsv',
+    ]);
+    delete (globalThis as Row).LocalHubAnalytics;
   });
 });
