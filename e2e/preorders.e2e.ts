@@ -291,6 +291,18 @@ describe('pre-orders at the checkout of the served app', () => {
       ['out', 50],
     ]);
     expect(stored.soap).toEqual([8]);
+    // The drawer counts only the balance collected at completion as cash from the sale.
+    const drawer = await page.evaluate(() => {
+      const w = globalThis as unknown as {
+        CorvaneRegister: {
+          openShiftFor(): Row;
+          summarize(shift: Row): { cashSales: number; expected: number };
+        };
+      };
+      const summary = w.CorvaneRegister.summarize(w.CorvaneRegister.openShiftFor());
+      return [summary.cashSales, summary.expected];
+    });
+    expect(drawer).toEqual([25, 140]);
     expect(stored.rice).toEqual([10]);
     await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('preorders'));
     await page.waitForSelector('.dk-sched-board');
