@@ -309,7 +309,8 @@ describe('finding and linking printers', () => {
       'Bluetooth / Serial COM ESC/POS printer connected (19200 bps · auto-reconnect saved) · Serial COM ready',
     );
     await act('disconnect-bt-serial');
-    expect(tools.state.printerSerialPort).toBeNull();
+    // Closing the port waits on the port itself; the link is released once it has closed.
+    await vi.waitFor(() => expect(tools.state.printerSerialPort).toBeNull());
     expect(port.readable).toBeNull();
     expect(toasts.map(([m]) => m)).toEqual([
       'Bluetooth printer link released · will auto-reconnect on next print',
