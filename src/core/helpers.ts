@@ -370,11 +370,35 @@ export function returnableQuantity(
   return Math.max(left, 0);
 }
 
+interface VoidIndex {
+  length: number;
+  last: unknown;
+  byId: Map<unknown, Rec>;
+}
+
+// Reports and screens ask once per sale: the void records are looked up by id, the index kept
+// while the list is the same list with the same length and last entry (voids are appended).
+const voidIndexes = new WeakMap<unknown[], VoidIndex>();
+
+function voidIndexOf(list: unknown[]): VoidIndex {
+  const known = voidIndexes.get(list);
+  if (known && known.length === list.length && known.last === list[list.length - 1]) return known;
+  const byId = new Map<unknown, Rec>();
+  for (const v of list) if (isRecord(v) && !byId.has(v.id)) byId.set(v.id, v);
+  const index = { length: list.length, last: list[list.length - 1], byId };
+  voidIndexes.set(list, index);
+  return index;
+}
+
 function voidRecordOf(sale: unknown, workspace: WorkspaceState): Rec | undefined {
   const id = saleIdOf(sale);
   if (!id) return undefined;
   const list = Array.isArray(workspace.voidedSales) ? workspace.voidedSales : [];
-  return list.find((v) => isRecord(v) && v.id === id);
+  if (list.length < 16) return list.find((v) => isRecord(v) && v.id === id);
+  const found = voidIndexOf(list).byId.get(id);
+  // A record changed in place since the index was made is looked for again.
+  if (found && found.id === id) return found;
+  return found ? list.find((v) => isRecord(v) && v.id === id) : undefined;
 }
 
 export function isVoidedSale(sale: unknown, workspace: WorkspaceState = getState()): boolean {
