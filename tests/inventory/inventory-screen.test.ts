@@ -216,6 +216,28 @@ describe('the products and stock screen', () => {
     expect(filtered().map((p) => p.id)).toEqual(['apple', 'wrap', 'rice', 'salt', 'sugar']);
   });
 
+  it('answers a search typed letter by letter, and taken back, as a fresh search does', async () => {
+    setUp(Array.from({ length: 60 }, (_, i) => item(`i${i}`, { name: `Item ${i}`, sku: `SKU-${i % 13}` })));
+    render();
+    const { filteredWith, StockMemo, forgetListIndex } = await import(
+      '../../src/inventory/inventory-tools/list'
+    );
+    const typed = (query: string) => {
+      screen.query = query;
+      const m = new StockMemo();
+      return filteredWith(m, m.business, false).map((p) => p.id);
+    };
+    const fresh = (query: string) => {
+      forgetListIndex();
+      screen.query = query;
+      return filtered().map((p) => p.id);
+    };
+    const queries = ['s', 'sk', 'sku-1', 'sku-12', 'sku-1', 'item 5', 'item 51', ''];
+    const answers = queries.map(typed);
+    expect(answers.map((a) => a.length)).toEqual([60, 60, 17, 4, 17, 11, 1, 60]);
+    for (const [i, query] of queries.entries()) expect(answers[i]).toEqual(fresh(query));
+  });
+
   it('falls back to all categories when the lane does not offer the chosen one', () => {
     setUp();
     screen.category = ' fruit ';

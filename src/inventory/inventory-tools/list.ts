@@ -71,10 +71,32 @@ interface ListIndex {
   texts: Map<ProductRecord, string>;
   rank: Map<ProductRecord, number>;
   /** The side's live items and their search texts, by side and sub-view. */
-  sides: Map<string, { items: ProductRecord[]; texts: string[] }>;
+  sides: Map<string, SideList>;
 }
 
-function sideOf(idx: ListIndex, business: BusinessRecord | undefined) {
+interface SideList {
+  items: ProductRecord[];
+  texts: string[];
+  /** The last search on this side and the positions it matched; a longer query searches only those. */
+  last?: { query: string; hits: number[] };
+}
+
+/** Positions of the side's items whose text holds the query; narrows the last search when it can. */
+function searchHits(side: SideList, query: string): number[] | null {
+  if (!query) return null;
+  const last = side.last;
+  const pool = last && query.startsWith(last.query) ? last.hits : null;
+  const hits: number[] = [];
+  if (pool) {
+    for (const i of pool) if (side.texts[i].includes(query)) hits.push(i);
+  } else {
+    for (let i = 0; i < side.texts.length; i += 1) if (side.texts[i].includes(query)) hits.push(i);
+  }
+  side.last = { query, hits };
+  return hits;
+}
+
+function sideOf(idx: ListIndex, business: BusinessRecord | undefined): SideList {
   const key = `${onRestaurantSide()}|${String(screen.restaurantSubVertical)}`;
   let side = idx.sides.get(key);
   if (!side) {
@@ -153,9 +175,10 @@ export function filteredWith(
   const category = screen.category === 'all' ? null : fold(screen.category);
   const status = screen.status;
   const items: ProductRecord[] = [];
-  for (let i = 0; i < side.items.length; i += 1) {
-    const p = side.items[i];
-    if (query && !side.texts[i].includes(query)) continue;
+  const hits = searchHits(side, query);
+  const count = hits ? hits.length : side.items.length;
+  for (let h = 0; h < count; h += 1) {
+    const p = side.items[hits ? hits[h] : h];
     if (category !== null && fold(p.category) !== category) continue;
     if (status !== 'all') {
       const s = memo.statusOf(p);
