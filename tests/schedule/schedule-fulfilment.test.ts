@@ -258,6 +258,45 @@ describe('fulfilment', () => {
     off();
   });
 
+  it('moves a variant line by its variant, offers On account with a customer, and lets the gate open the register', async () => {
+    withShift();
+    const shirts = product('shirt', {
+      price: 100,
+      hasVariants: true,
+      variants: [
+        { id: 'v-s', name: 'S', stockByLocation: { loc: 3 } },
+        { id: 'v-m', name: 'M', stockByLocation: { loc: 4 } },
+      ],
+      stockByLocation: { loc: 7 },
+    });
+    ((ws().businesses as Array<{ products: Row[] }>)[0].products as Row[]).push(shirts);
+    const p = book([{ id: 'shirt', name: 'Shirt M', qty: 2, price: 100, lineTotal: 200, variantId: 'v-m' }], {
+      customerId: 'cust-1',
+    });
+    ui().promptCompletePreOrder(p.id);
+    expect([...byId<HTMLSelectElement>('poFinalTender').options].map((o) => o.value)).toContain('On account');
+    await ui().executeCompletePreOrder(p.id);
+    const item = (ws().businesses as Array<{ products: Row[] }>)[0].products.find(
+      (x) => x.id === 'shirt',
+    ) as Row;
+    expect((item.variants as Row[]).map((v) => (v.stockByLocation as Row).loc)).toEqual([3, 2]);
+    expect((item.stockByLocation as Row).loc).toBe(5);
+
+    const q = book([rice(1)]);
+    setGlobal('CorvaneRegister', {
+      openShiftFor: () => null,
+      activeCashier: () => null,
+      checkSaleAllowed: () => ({
+        ok: false,
+        message: 'Open a cash drawer shift first.',
+        redirectToRegister: true,
+      }),
+    });
+    ui().promptCompletePreOrder(q.id);
+    expect(lastToast()).toEqual({ message: 'Open a cash drawer shift first.', error: true });
+    expect(counter.setView).toHaveBeenCalledWith('register');
+  });
+
   it('refuses in order without changing anything, and a failed save puts everything back', async () => {
     withShift('USD');
     const p = book([rice(2)], {

@@ -315,8 +315,7 @@ function moveStock(biz: Row, sale: Row, actor: string, preOrderNumber: string): 
         : stockAt(product as ProductRecord, locationId);
     let after = before - qty;
     if (withVariant && variants) {
-      const variant = (product.variants as Row[]).find((v) => v?.id === line.variantId) ?? line.variantId;
-      variants.decrementVariantStock(product, variant, qty, locationId);
+      variants.decrementVariantStock(product, line.variantId, qty, locationId);
       after = variantSum(variants, product, locationId);
     }
     setStockAt(product as ProductRecord, locationId, after);
