@@ -337,6 +337,9 @@ describe('pre-orders at the checkout of the served app', () => {
     await page.click('#modalRoot [data-action="sched-open-preorders-view"]');
     await page.waitForSelector('.dk-sched-board');
     await page.screenshot({ path: join(shots, 'preorders-board-phone.png'), fullPage: true });
+    await page.locator('.dk-sched-table tbody tr').first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'preorders-board-rows-phone.png') });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(problems).toEqual([]);
   });
 });
