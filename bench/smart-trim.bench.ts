@@ -58,7 +58,9 @@ async function open(c: (typeof ALL)[number]): Promise<Page> {
 }
 
 function plan(page: Page): Promise<Timed> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // The plan reads whole lists: the old records are read in first, as the run does.
+    await (globalThis as unknown as { whenHistoryComplete(): Promise<void> }).whenHistoryComplete();
     const w = globalThis as unknown as {
       DovraKeltz: { getState(): { sales: Array<{ createdAt: string }> } };
       CorvaneBackupTools: {

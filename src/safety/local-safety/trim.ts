@@ -202,9 +202,10 @@ export function planSmartTrim(
     const named =
       ret.saleId !== undefined && ret.saleId !== null && ret.saleId !== '' ? String(ret.saleId) : '';
     const keep = after(ret.createdAt) || onDay(ret.businessDate) || (named !== '' && saleIds.has(named));
-    if (keep && named) {
+    if (keep && named && !saleIds.has(named)) {
+      // The sale's rows join the kept ones; its id joins the set at once (no rebuild per return).
       for (const sale of salesById.get(named) ?? []) keptSaleRows.add(sale);
-      saleIds = keptSaleIds();
+      if (salesById.has(named)) saleIds.add(named);
     }
     return keep;
   });
