@@ -83,7 +83,7 @@ export const RECENT_FULL_PAGES = 1;
 
 /** Lists whose older pages start-up may leave stored: those of the state that grow with trading. */
 function deferrable(section: PagedSection): boolean {
-  return section.holder !== undefined && section.parent === undefined && section.business === undefined;
+  return section.parent === undefined && section.business === undefined;
 }
 
 /**
