@@ -161,6 +161,8 @@ describe('planSmartTrim keep rules', () => {
       'Archived & trimmed 1 finished records older than 2024-01-01 (open AR/AP & products kept).',
     );
     expect(log[1]).toEqual({ id: 'b', at: NEW });
+    // The source's own entries keep their seals.
+    expect((source.activityLog as Rec[])[1]).toMatchObject({ hash: 'h2', previousHash: 'h' });
   });
 
   test('watermarks: 120 trimmed sales give 120; an earlier 500 stays; digit runs beyond safe integers are ignored', () => {

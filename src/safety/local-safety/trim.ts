@@ -117,7 +117,7 @@ export function cutoffIsoForDays(days: unknown, now = Date.now()): string {
   return new Date(now - n * DAY_MS).toISOString().slice(0, 10);
 }
 
-/** The plan of a trim of `source` at `cutoffDate`; `source` is never changed. */
+/** The plan of a trim of `source` at `cutoffDate`; `source` and its rows are never changed. */
 export function planSmartTrim(
   source: unknown,
   cutoffDate: unknown,
@@ -133,7 +133,11 @@ export function planSmartTrim(
       : Number.NaN;
   if (!Number.isFinite(cutoffMs)) throw new CorvaneError(TRIM_MESSAGES.cutoff);
   const cutoff = cutoffDate as string;
-  const copy = JSON.parse(JSON.stringify(source)) as Rec;
+  // The plan never changes a row: the copy is new at the top and in what it rewrites (the lists
+  // it filters, the daily totals, the log entries it unseals), and shares the untouched rows, so
+  // a year of history is not copied whole for each plan.
+  const copy: Rec = { ...source };
+  if (isRecord(copy.hubDaily)) copy.hubDaily = { ...copy.hubDaily };
   // Records with unreadable times are always kept.
   const after = (time: unknown) => {
     const t = typeof time === 'string' || typeof time === 'number' ? Date.parse(String(time)) : Number.NaN;
@@ -146,7 +150,7 @@ export function planSmartTrim(
     if (typeof date === 'string' && DATE_FORM.test(date)) protectedDays.add(date);
   }
   const log = list(copy.activityLog);
-  const keptLog = log.filter((entry) => isRecord(entry) && after(entry.at));
+  const keptLog = log.filter((entry) => isRecord(entry) && after(entry.at)).map((entry) => ({ ...entry }));
   const links = new Set<string>();
   for (const entry of keptLog) {
     for (const link of list(entry.protectedRecords)) {
@@ -372,9 +376,7 @@ export function planSmartTrim(
   });
   if (hub && hubDays) hub.days = keptDays;
   if (totalRemoved > 0) copy.activityLog = [trimEntry, ...keptLog];
-  else
-    copy.activityLog =
-      source.activityLog === undefined ? copy.activityLog : JSON.parse(JSON.stringify(source.activityLog));
+  else if (Array.isArray(source.activityLog)) copy.activityLog = source.activityLog.slice();
   copy.archivedPeriods = [...list(copy.archivedPeriods), summaryEntry].slice(-MAX_PERIODS);
   return {
     nextState: copy as unknown as WorkspaceState,
