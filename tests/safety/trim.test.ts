@@ -62,6 +62,27 @@ describe('planSmartTrim keep rules', () => {
     expect([plan.preservedOpenReceivables, plan.preservedOpenPayables]).toEqual([1, 1]);
   });
 
+  test('with the real balance rules: a settled old account sale goes, a part-paid one stays', async () => {
+    const { purchaseDue, saleDue } = await import('../../src/accounting/accounting-core');
+    const source = ws({
+      sales: [
+        { id: 'paid', createdAt: OLD, tender: 'On account', total: 10, balanceDue: 10, currency: 'PHP' },
+        { id: 'part', createdAt: OLD, tender: 'On account', total: 10, balanceDue: 10, currency: 'PHP' },
+      ],
+      customerPayments: [
+        { id: 'p1', recordId: 'paid', amount: 10, receivedAt: OLD },
+        { id: 'p2', recordId: 'part', amount: 4, receivedAt: OLD },
+      ],
+      purchases: [{ id: 'bill', receivedAt: OLD, total: 8, currency: 'PHP' }],
+      supplierPayments: [{ id: 's1', recordId: 'bill', amount: 8, receivedAt: OLD }],
+    });
+    const plan = planSmartTrim(source, CUTOFF, { saleDue, purchaseDue } as never, clock);
+    expect(kept(plan, 'sales')).toEqual(['part']);
+    expect(kept(plan, 'customerPayments')).toEqual(['p2']);
+    expect(plan.preservedOpenReceivables).toBe(1);
+    expect(kept(plan, 'purchases')).toEqual([]);
+  });
+
   test('a recent return keeps its old sale with its void and stock movements', () => {
     const source = ws({
       sales: [{ id: 's1', createdAt: OLD }],

@@ -175,13 +175,30 @@ export function planSmartTrim(
   const returns = list(copy.returns);
   const customerPayments = list(copy.customerPayments);
   const supplierPayments = list(copy.supplierPayments);
+  // The balance services look only at the rows that name the record, so each gets just those:
+  // handing every payment and return to every sale would cost sales × payments.
+  const byRef = (rows: Rec[], key: string) => {
+    const map = new Map<unknown, Rec[]>();
+    for (const row of rows) {
+      const ref = row[key];
+      if (ref === undefined || ref === null || ref === '') continue;
+      const at = map.get(ref);
+      if (at) at.push(row);
+      else map.set(ref, [row]);
+    }
+    return map;
+  };
+  const paymentsBySale = byRef(customerPayments, 'recordId');
+  const returnsBySale = byRef(returns, 'saleId');
+  const paymentsByPurchase = byRef(supplierPayments, 'recordId');
+  const named = (map: Map<unknown, Rec[]>, id: unknown) => map.get(id) ?? [];
   let preservedOpenReceivables = 0;
   // Sales are decided row by row (an id-less sale by the same rules as any other).
   const keptSaleRows = new Set<Rec>();
   for (const sale of sales) {
     const due =
       typeof accounting?.saleDue === 'function'
-        ? num(accounting.saleDue(sale, customerPayments, returns))
+        ? num(accounting.saleDue(sale, named(paymentsBySale, sale.id), named(returnsBySale, sale.id)))
         : sale.tender === 'On account'
           ? Math.max(0, num(sale.balanceDue))
           : 0;
@@ -221,7 +238,7 @@ export function planSmartTrim(
   const keptPurchases = purchases.filter((purchase) => {
     const due =
       typeof accounting?.purchaseDue === 'function'
-        ? num(accounting.purchaseDue(purchase, supplierPayments))
+        ? num(accounting.purchaseDue(purchase, named(paymentsByPurchase, purchase.id)))
         : Math.max(0, num(purchase.total) - num(purchase.paidAmount));
     if (due > 0) preservedOpenPayables += 1;
     const noId = purchase.id === undefined || purchase.id === null || purchase.id === '';
