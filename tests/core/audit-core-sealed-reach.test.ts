@@ -209,6 +209,27 @@ describe('sealed days derived again only where records changed', () => {
     if (ok) expect(derivedAgain).toBe(expected);
   });
 
+  it('derives no old day again for a sale today when the frozen lists hold rows read from the store, not frozen', async () => {
+    const { ws, gen } = await threeDays();
+    const { services, calls } = countingDaily();
+    const audit = auditOf(services);
+    // As a snapshot of a workspace whose history is held once: frozen lists of the live rows.
+    const asSnapshot = () => {
+      for (const name of ['sales', 'shifts', 'voidedSales', 'returns', 'customerPayments'])
+        if (Array.isArray(ws[name])) ws[name] = Object.freeze([...(ws[name] as Row[])]);
+    };
+    asSnapshot();
+    expect((await audit.verifyRecords(ws)).ok).toBe(true);
+    asSnapshot();
+    expect((await audit.verifyRecords(ws)).ok).toBe(true);
+    const open = rows(ws, 'shifts').find((s) => s.id === gen.openShift?.id) as Row;
+    ws.sales = [...rows(ws, 'sales'), newSale(ws, 'today', open, plus(open.openedAt, 30))];
+    asSnapshot();
+    calls.finalize = 0;
+    expect((await audit.verifyRecords(ws)).ok).toBe(true);
+    expect(calls.finalize).toBe(0);
+  });
+
   it('derives only the day a back-dated record reaches, and refuses until it is gone', async () => {
     const { ws } = await threeDays();
     const { services, calls } = countingDaily();

@@ -33,6 +33,12 @@ interface DayCheck {
 /** Whether every sealed day of the workspace still derives to its record. */
 export type SealedDaysMatch = (workspace: Rec) => Promise<boolean>;
 
+/** Whether every row of a list is frozen; the first one that is not ends the look. */
+function rowsFrozen(list: readonly unknown[]): boolean {
+  for (const row of list) if (typeof row === 'object' && row !== null && !Object.isFrozen(row)) return false;
+  return true;
+}
+
 export function createSealedDaysMatch(dailySales: () => DailySalesServices | undefined): SealedDaysMatch {
   // Sealed-day re-derivation: the frozen copies of the lists it read last time, and by position
   // the last day record found to match. A stored hash is trusted only for the very payload value
@@ -72,9 +78,10 @@ export function createSealedDaysMatch(dailySales: () => DailySalesServices | und
     const view: Rec = { ...workspace };
     for (const name of DERIVATION_LISTS) {
       const list = workspace[name];
-      // A frozen list (the snapshot's paged ones) is taken as it is: the module checks for itself
-      // whether its rows are frozen too before it keeps anything derived from them.
-      if (!Array.isArray(list) || Object.isFrozen(list)) continue;
+      // A frozen list of frozen rows (the snapshot's paged ones) is taken as it is. A frozen list
+      // holding rows read from the store as they are (history held once) is copied like a list
+      // that can change: the module derives every sealed day again from rows that are not frozen.
+      if (!Array.isArray(list) || (Object.isFrozen(list) && rowsFrozen(list))) continue;
       const frozen = frozenList(list, derivationLists.get(name));
       if (frozen) {
         view[name] = frozen.rows;
