@@ -291,13 +291,15 @@ describe('payment extensions on the served app', () => {
         const button = page.locator('#modalRoot .payment-choice button').nth(i);
         if (!(await button.isVisible())) await page.locator('#modalRoot details summary').click();
         const label = (await button.locator('strong').textContent()) ?? '';
-        const toasts = await page.locator('#toastRegion .toast').count();
+        // Toasts already shown are marked: one may leave while the click's own appears.
+        await page.evaluate(() => {
+          for (const t of document.querySelectorAll('#toastRegion .toast')) t.setAttribute('data-seen', '');
+        });
         await button.click();
         await page.waitForFunction(
-          (before) =>
+          () =>
             document.getElementById('modalTitle')?.textContent !== 'Take payment' ||
-            document.querySelectorAll('#toastRegion .toast').length > before,
-          toasts,
+            document.querySelector('#toastRegion .toast:not([data-seen])') !== null,
         );
         outcomes.push(`${label} → ${(await title(page)) ?? ''}`);
       }
