@@ -23,6 +23,7 @@ import { installPageListeners } from './page-events';
 import { lowStockThreshold, pillarOf, verticalCore } from './rules';
 import { render } from './screen';
 import { screen } from './screen-state';
+import { installSyncTriggers } from './sync-triggers';
 import {
   onlineStockSync,
   openWebsiteInventory,
@@ -145,7 +146,13 @@ export function createInventory(): CorvaneInventoryModule {
   };
 }
 
+let wiredOn: Document | null = null;
+
 export function installInventoryTools(_scope: typeof globalThis = globalThis): void {
   install('CorvaneInventory', createInventory());
-  if (typeof document !== 'undefined') installPageListeners(document, () => installGuardListeners(document));
+  if (typeof document === 'undefined' || typeof window === 'undefined' || wiredOn === document) return;
+  wiredOn = document;
+  installSyncTriggers({ window, document }, () =>
+    installPageListeners(document, () => installGuardListeners(document)),
+  );
 }

@@ -8,10 +8,20 @@ import { currentBusiness } from '../../core/app/state';
 import { errorMessage } from '../../core/errors';
 import { setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { browserPagePrint } from '../../platform/page-print';
 import { exportList, exportSummary } from './exports';
 import { manage } from './guards';
 import { currentLane, laneCategories } from './lanes';
 import { addField, removeField, saveSettings, settings } from './layout';
+import {
+  receive,
+  reportStock,
+  runSyncAll,
+  SYNC_RUNS,
+  type SyncRun,
+  syncCatalogueNow,
+  updateReportStatus,
+} from './page-actions';
 import { categoryOptions, closeWorksheet, render, updateList } from './screen';
 import { ROW_PAGE } from './screen-cells';
 import { screen } from './screen-state';
@@ -24,12 +34,28 @@ function toast(message: string, error = false): void {
   callApp('showToast', message, error);
 }
 
+function renderWebsiteSync(): void {
+  neighbourFn('CorvaneInventory', 'renderWebsiteSync')?.();
+}
+
 function onInput(event: Event): void {
   const target = event.target;
-  if (!(target instanceof HTMLInputElement) || target.id !== 'inventorySearch') return;
-  screen.query = target.value;
-  screen.rowLimit = ROW_PAGE;
-  updateList();
+  if (!(target instanceof HTMLInputElement)) return;
+  if (target.id === 'inventorySearch') {
+    screen.query = target.value;
+    screen.rowLimit = ROW_PAGE;
+    updateList();
+  } else if (target.id === 'websiteSyncSearch') {
+    screen.websiteSyncQuery = target.value;
+    renderWebsiteSync();
+    // The page was drawn again: typing goes on in the new field, caret at the end.
+    const field = document.getElementById('websiteSyncSearch');
+    if (field instanceof HTMLInputElement) {
+      field.focus();
+      const end = field.value.length;
+      field.setSelectionRange(end, end);
+    }
+  }
 }
 
 function onChange(event: Event): void {
@@ -102,12 +128,20 @@ function onPageClick(event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   const control = target.closest(
-    '[data-action="toggle-inventory-worksheet"],[data-action="open-local-stock-sheet"],[data-inventory-vertical],[data-action="export-grocery-summary-excel"],[data-action="export-restaurant-summary-excel"]',
+    '[data-website-sync-lane],[data-website-sync-cat],[data-action="toggle-inventory-worksheet"],[data-action="open-local-stock-sheet"],[data-inventory-vertical],[data-action="print-summary"],[data-action="export-grocery-summary-excel"],[data-action="export-restaurant-summary-excel"]',
   );
   if (!control) return;
   try {
     const action = control.getAttribute('data-action');
-    if (action === 'toggle-inventory-worksheet') toggleWorksheet();
+    if (control.hasAttribute('data-website-sync-lane')) {
+      screen.websiteSyncLaneFilter = control.getAttribute('data-website-sync-lane') || 'all';
+      screen.websiteSyncCategoryFilter = 'all';
+      renderWebsiteSync();
+    } else if (control.hasAttribute('data-website-sync-cat')) {
+      screen.websiteSyncCategoryFilter = control.getAttribute('data-website-sync-cat') || 'all';
+      renderWebsiteSync();
+    } else if (action === 'toggle-inventory-worksheet') toggleWorksheet();
+    else if (action === 'print-summary') browserPagePrint().print();
     else if (action === 'open-local-stock-sheet') openStockSheet();
     else if (action === 'export-grocery-summary-excel') exportSummary('grocery');
     else if (action === 'export-restaurant-summary-excel') exportSummary('restaurant');
@@ -121,9 +155,26 @@ function onPageClick(event: Event): void {
   }
 }
 
-/** The `data-inventory` actions this build answers; any other value does nothing. */
+/** The `data-inventory` actions; any other value does nothing. */
 export async function runInventoryAction(control: Element): Promise<void> {
-  switch (control.getAttribute('data-inventory')) {
+  const action = control.getAttribute('data-inventory') ?? '';
+  if (Object.hasOwn(SYNC_RUNS, action)) {
+    await runSyncAll(control, action as SyncRun);
+    return;
+  }
+  switch (action) {
+    case 'report-stock':
+      await reportStock(control);
+      return;
+    case 'receive':
+      void receive(control);
+      return;
+    case 'sync-website-catalog':
+      await syncCatalogueNow(control);
+      return;
+    case 'open-website-inventory':
+      neighbourFn('CorvaneInventory', 'openWebsiteInventory')?.();
+      return;
     case 'settings':
       settings();
       return;
@@ -200,4 +251,5 @@ export function installPageListeners(doc: Document, between: () => void): void {
   between();
   doc.addEventListener('change', onChange);
   doc.addEventListener('click', (event) => void onInventoryClick(event));
+  doc.defaultView?.addEventListener('corvane:inventory-report-status', () => updateReportStatus(doc));
 }
