@@ -342,6 +342,84 @@ describe('backups page on the served app', () => {
     await context.close();
   }, 120_000);
 
+  test('Reset / Format POS from its card: unused products removed, then the whole clear archives the rest', async () => {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+    const page = await openApp(context);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await seed(page, ['Rice', 'Old <i>Soap</i>', 'Candles', 'Matches']);
+    // Rice is sold; the other three hold no stock and nothing names them.
+    const ok = await page.evaluate(async () => {
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      const products = app.currentBusiness().products;
+      for (const p of products.slice(1)) {
+        p.stock = 0;
+        p.stockByLocation = { [app.currentLocation().id]: 0 };
+      }
+      (app.getState().sales as unknown[]).push({
+        id: 'sale-1',
+        number: 'S-00001',
+        items: [{ id: 'item-0' }],
+      });
+      return (await app.saveState()).ok;
+    });
+    expect(ok).toBe(true);
+    await openBackups(page);
+    const card = page.locator('.catalogue-reset-card');
+    await expect
+      .poll(() => card.locator('.catalogue-reset-hint').textContent())
+      .toContain('Right now: 3 unused products can be removed, 1 are referenced');
+
+    // Remove one chosen product.
+    await card.locator('[data-catalogue-reset="remove"]').click();
+    await page.waitForSelector('#modalRoot [data-catalogue-reset-select]');
+    expect(await page.locator('#modalRoot [data-catalogue-reset-select]').count()).toBe(3);
+    expect(await page.locator('#modalRoot .modal-body').textContent()).toContain('Old <i>Soap</i>');
+    await page.locator('#modalRoot [data-catalogue-reset-select][value="item-1"]').check();
+    await page.screenshot({ path: join(shots, 'catalogue-reset-removal.png') });
+    await page.click('[data-catalogue-reset="confirm-removal"]');
+    await page.waitForSelector('#modalTitle:text("Unused products removed")', { timeout: 30_000 });
+    expect(await productNames(page)).toEqual(['Rice', 'Candles', 'Matches']);
+    await page.click('#modalRoot [data-action="close-modal"]:text("Done")');
+
+    // The whole clear: the sold product archived, the rest removed.
+    await card.locator('[data-catalogue-reset="clear"]').click();
+    const confirm = page.locator('[data-catalogue-reset="confirm-clear"]');
+    await expect.poll(() => confirm.isDisabled()).toBe(true);
+    expect(await page.locator('#modalRoot .modal-body').textContent()).toContain(
+      '1 product is referenced by sales history, stock or pending records and will be kept as an archived reference',
+    );
+    await page.locator('[data-catalogue-reset-confirm]').check();
+    await page.screenshot({ path: join(shots, 'catalogue-reset-clear.png') });
+    await confirm.click();
+    await page.waitForSelector('#modalTitle:text("Local catalogue cleared")', { timeout: 30_000 });
+    await page.screenshot({ path: join(shots, 'catalogue-reset-result.png') });
+    expect(await copyReasons(page)).toEqual(expect.arrayContaining(['pre-catalogue-clear']));
+
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    const after = await page.evaluate(() => {
+      const state = (globalThis as unknown as AppWindow).DovraKeltz.getState() as unknown as {
+        businesses: Array<{ products: Array<Record<string, unknown>> }>;
+        activityLog: Array<{ action: string }>;
+      };
+      return {
+        products: state.businesses[0].products.map((p) => [
+          p.name,
+          p.active,
+          typeof p.clearedFromCatalogueAt,
+        ]),
+        actions: state.activityLog.map((e) => e.action).filter((a) => /catalogue|Unused/i.test(a)),
+      };
+    });
+    expect(after).toEqual({
+      products: [['Rice', false, 'string']],
+      actions: ['Unused products removed', 'Local catalogue cleared'],
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   test('on a phone the page fits and a recovery copy restores from its row', async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },

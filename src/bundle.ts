@@ -53,6 +53,7 @@ import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBusinessTools } from './purchasing/business-tools';
 import { installReceivingWorksheet } from './purchasing/receiving-worksheet';
 import { installBillSplitCore } from './restaurant/bill-split-core';
+import { installCatalogueReset } from './inventory/catalogue-reset/index';
 import { installInventoryTools } from './inventory/inventory-tools/index';
 import { installInventoryWorksheet } from './inventory/inventory-worksheet/index';
 import { installRestaurantCore } from './restaurant/restaurant-core';
@@ -125,7 +126,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['people-tools', installPeople], // 54
   ['inventory-worksheet', installInventoryWorksheet], // 55
   ['inventory-tools', installInventoryTools], // 56
-  // 57 catalogue-reset → inventory/catalogue-reset.ts (installCatalogueReset)
+  ['catalogue-reset', installCatalogueReset], // 57
   ['calculator-tools', installCalculatorTools], // 58
   // 59 ota-tools → safety/ota-tools.ts (installOtaTools)
   ['payment-tools', installCorvanePaymentTools], // 60

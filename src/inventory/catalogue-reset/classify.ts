@@ -1,0 +1,201 @@
+/**
+ * Which products the catalogue reset may take off the device: every product is classified by the
+ * records that still name it. A product nothing names (and that holds no stock) is removable;
+ * anything else is kept, and the whole clear archives it so those records keep resolving.
+ */
+import { CorvaneError } from '../../core/errors';
+import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
+
+export const REASONS = Object.freeze({
+  sales: 'sales history',
+  returns: 'returns history',
+  purchases: 'purchase records',
+  movements: 'stock history',
+  parked: 'open baskets',
+  basket: 'current basket',
+  pool: 'unsent shared stock',
+  delivery: 'a waiting supplier delivery',
+  stock: 'stock on hand',
+});
+
+export const NO_WORKSPACE = 'Open a workspace before resetting the catalogue.';
+
+export interface CatalogueResetItem {
+  product: ProductRecord;
+  id: string;
+  name: string;
+  sku: string;
+  unit: string;
+  /** None for a service. */
+  stock: number | null;
+  reasons: string[];
+  removable: boolean;
+  inactive: boolean;
+}
+
+export interface CatalogueResetPlan {
+  businesses: Array<{ business: BusinessRecord; items: CatalogueResetItem[] }>;
+  removable: CatalogueResetItem[];
+  kept: CatalogueResetItem[];
+  inactive: CatalogueResetItem[];
+}
+
+/** What classification reads beyond the workspace; each may be missing. */
+export interface ClassifyInputs {
+  /** Lines of the basket being built. */
+  cart?: readonly unknown[];
+  /** Product ids with unsent shared-stock movements. */
+  poolPending?: () => unknown;
+}
+
+type Rec = Record<string, unknown>;
+
+function rows(value: unknown): Rec[] {
+  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as Rec[]) : [];
+}
+
+function idText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return String(value);
+}
+
+function balances(product: ProductRecord): unknown[] {
+  const map = product.stockByLocation;
+  if (map && typeof map === 'object') return Object.values(map);
+  return [product.stock ?? 0];
+}
+
+function readsAsZero(value: unknown): boolean {
+  return value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+}
+
+/** Any balance other than zero, a negative one too, or one that does not read as a number. */
+export function holdsStock(product: ProductRecord): boolean {
+  return balances(product).some((value) => {
+    if (readsAsZero(value)) return false;
+    const n = Number(value);
+    return !Number.isFinite(n) || n !== 0;
+  });
+}
+
+export function stockSum(product: ProductRecord): number | null {
+  if (product.kind === 'service') return null;
+  let sum = 0;
+  for (const value of balances(product)) {
+    const n = readsAsZero(value) ? 0 : Number(value);
+    if (Number.isFinite(n)) sum += n;
+  }
+  return sum;
+}
+
+/** The delivery is waiting unless the decision stored for its batch carries its payload's hash. */
+function waitingDeliveryRefs(state: WorkspaceState): string[] {
+  const receive = state.hubReceive as Rec | undefined;
+  if (!receive || typeof receive !== 'object') return [];
+  const decided = (receive.decided && typeof receive.decided === 'object' ? receive.decided : {}) as Rec;
+  const refs: string[] = [];
+  for (const delivery of rows(receive.batches)) {
+    const decision = Object.hasOwn(decided, idText(delivery.batchId))
+      ? (decided[idText(delivery.batchId)] as Rec | undefined)
+      : undefined;
+    if (decision && typeof decision === 'object' && decision.hash === delivery.payloadHash) continue;
+    const batch = delivery.batch as Rec | undefined;
+    for (const line of rows(batch?.lines)) refs.push(idText(line.pos_ref));
+  }
+  return refs;
+}
+
+function poolIds(inputs: ClassifyInputs): unknown[] {
+  try {
+    const answer = inputs.poolPending?.();
+    return Array.isArray(answer) ? answer : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Every reference of the workspace, by product id, with its reasons in the order found. */
+export function collectReferences(
+  state: WorkspaceState,
+  inputs: ClassifyInputs = {},
+): Map<string, Set<string>> {
+  const refs = new Map<string, Set<string>>();
+  const add = (id: unknown, reason: string) => {
+    const key = idText(id);
+    if (!key) return;
+    let set = refs.get(key);
+    if (!set) {
+      set = new Set();
+      refs.set(key, set);
+    }
+    set.add(reason);
+  };
+  const w = state as unknown as Rec;
+  for (const sale of rows(w.sales)) {
+    for (const line of rows(sale.items)) add(line.id || line.productId, REASONS.sales);
+  }
+  for (const ret of rows(w.returns)) {
+    for (const line of rows(ret.returnedItems)) add(line.id, REASONS.returns);
+    for (const line of rows(ret.replacementItems)) add(line.id, REASONS.returns);
+  }
+  for (const purchase of rows(w.purchases)) {
+    for (const line of rows(purchase.lines)) add(line.productId, REASONS.purchases);
+  }
+  for (const movement of rows(w.inventoryEvents)) add(movement.productId, REASONS.movements);
+  for (const parked of rows(w.parkedSales)) {
+    for (const line of rows(parked.items)) add(line.id, REASONS.parked);
+  }
+  for (const line of rows(inputs.cart)) add(line.id || line.productId, REASONS.basket);
+  for (const id of poolIds(inputs)) add(id, REASONS.pool);
+  for (const ref of waitingDeliveryRefs(state)) add(ref, REASONS.delivery);
+  return refs;
+}
+
+function itemOf(product: ProductRecord, refs: Map<string, Set<string>>): CatalogueResetItem {
+  const id = idText(product.id);
+  const reasons = [...(refs.get(id) ?? [])];
+  if (product.kind !== 'service' && holdsStock(product)) reasons.push(REASONS.stock);
+  return {
+    product,
+    id,
+    name: idText(product.name),
+    sku: idText(product.sku || product.barcode || ''),
+    unit: idText(product.unit || 'each'),
+    stock: stockSum(product),
+    reasons,
+    removable: reasons.length === 0,
+    inactive: product.active === false,
+  };
+}
+
+/** The plan of the workspace: every product of every business, in workspace and catalogue order. */
+export function classify(
+  state: WorkspaceState | null | undefined,
+  inputs: ClassifyInputs = {},
+): CatalogueResetPlan {
+  const businesses = Array.isArray(state?.businesses) ? state.businesses : [];
+  if (!state || businesses.length === 0) throw new CorvaneError(NO_WORKSPACE);
+  const refs = collectReferences(state, inputs);
+  const plan: CatalogueResetPlan = { businesses: [], removable: [], kept: [], inactive: [] };
+  for (const business of businesses) {
+    const products = Array.isArray(business?.products) ? business.products : [];
+    const items = products.filter((p) => p && typeof p === 'object').map((p) => itemOf(p, refs));
+    plan.businesses.push({ business, items });
+    for (const item of items) {
+      if (item.removable) plan.removable.push(item);
+      if (item.inactive) plan.inactive.push(item);
+      else if (!item.removable) plan.kept.push(item);
+    }
+  }
+  return plan;
+}
+
+/** Changes with any product field, the products' order or number, a reason, or the businesses. */
+export function previewSignature(plan: CatalogueResetPlan): string {
+  return JSON.stringify(
+    plan.businesses.map(({ business, items }) => ({
+      id: business.id,
+      items: items.map((item) => ({ product: item.product, reasons: item.reasons })),
+    })),
+  );
+}

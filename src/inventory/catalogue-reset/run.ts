@@ -1,0 +1,304 @@
+/**
+ * The one engine behind both reset runs. A run acts only on the classification the owner saw:
+ * the preview is checked before and after the verified recovery copy, any change to the workspace
+ * while the copy was made refuses it, and a failed save puts back only what the run changed.
+ */
+import { callApp } from '../../core/app/functions';
+import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
+import { saleSessionState } from '../../core/app/sale-session';
+import { saveFlags } from '../../core/app/save';
+import { getState } from '../../core/app/state';
+import { cashierModeEnabled, workspaceKey } from '../../core/app/storage-keys';
+import { activityEntry, appendActivity } from '../../core/audit-core';
+import { commitChange } from '../../core/commit';
+import { CorvaneError } from '../../core/errors';
+import { makeId } from '../../core/ids';
+import { neighbour, neighbourFn } from '../../core/neighbours';
+import type { ProductRecord, WorkspaceState } from '../../types/state';
+import { type CatalogueResetPlan, type ClassifyInputs, classify, previewSignature } from './classify';
+import { workspaceFingerprint } from './fingerprint';
+
+export const RUN_MESSAGES = Object.freeze({
+  ownerOnly: "Only the owner can reset this device's catalogue.",
+  notOpen: 'Open the saved workspace before clearing its catalogue.',
+  stale: 'The catalogue or owner session changed. Review the preview again before clearing.',
+  running: 'A catalogue clear is already running. Wait for it to finish.',
+  empty: 'The catalogue is already empty. Nothing to clear.',
+  chooseOne: 'Choose at least one unused product to remove.',
+  noBackup: 'Backup tools are not ready; the catalog cannot be cleared yet. Reopen the app and try again.',
+  changedDuringCopy:
+    'The workspace changed while the backup was created. Review the preview again before clearing.',
+  notSaved: 'The clear could not be saved on this device. The catalogue is unchanged.',
+});
+
+export const ARCHIVE_LABEL = 'kept as an archived reference';
+
+export interface CatalogueResetPreview {
+  data: WorkspaceState;
+  workspaceId: string;
+  actor: object | null;
+  actorKey: string;
+  signature: string;
+}
+
+export interface RunResult {
+  removed: number;
+  archived: number;
+  backupId: string;
+}
+
+/** A failure whose toast the commit helper has already shown. */
+export class ShownError extends CorvaneError {
+  readonly shown = true;
+}
+
+export type Flow = 'clear' | 'removal';
+
+const module = {
+  previews: { clear: null as CatalogueResetPreview | null, removal: null as CatalogueResetPreview | null },
+  running: false,
+};
+
+export function isRunning(): boolean {
+  return module.running;
+}
+
+export function resetRunStateForTests(): void {
+  module.previews.clear = null;
+  module.previews.removal = null;
+  module.running = false;
+}
+
+/** A locked register waiting for staff and a device in cashier mode act as a cashier. */
+export function actingRole(): string {
+  if ((isWorkspaceLoginRequired() && !getActiveEmployee()) || cashierModeEnabled()) return 'cashier';
+  return getActiveEmployee()?.role ?? 'owner';
+}
+
+export function requireOwner(): void {
+  if (actingRole() !== 'owner') throw new CorvaneError(RUN_MESSAGES.ownerOnly);
+  const facade = neighbour('DovraKeltz');
+  const ready = facade && 'storageReady' in facade ? facade.storageReady === true : saveFlags.storageReady;
+  if (!ready) throw new CorvaneError(RUN_MESSAGES.notOpen);
+}
+
+export function liveInputs(): ClassifyInputs {
+  return {
+    cart: saleSessionState().cart,
+    poolPending: neighbourFn('CorvaneStockPoolUI', 'pendingProductIds'),
+  };
+}
+
+export function evaluate(): CatalogueResetPlan {
+  return classify(getState(), liveInputs());
+}
+
+function currentWorkspaceId(): string {
+  return workspaceKey() || 'workspace';
+}
+
+/** Opening a dialog: the owner check, a fresh plan, and the preview the run will be held to. */
+export function capturePreview(flow: Flow): CatalogueResetPlan {
+  requireOwner();
+  const plan = evaluate();
+  const actor = getActiveEmployee();
+  module.previews[flow] = {
+    data: getState(),
+    workspaceId: currentWorkspaceId(),
+    actor,
+    actorKey: JSON.stringify(actor ?? null),
+    signature: previewSignature(plan),
+  };
+  return plan;
+}
+
+/** The owner check, then the preview against a fresh plan; answers that plan. */
+function checkPreview(flow: Flow): CatalogueResetPlan {
+  requireOwner();
+  const preview = module.previews[flow];
+  const plan = evaluate();
+  const actor = getActiveEmployee();
+  if (
+    !preview ||
+    preview.data !== getState() ||
+    preview.workspaceId !== currentWorkspaceId() ||
+    preview.actor !== actor ||
+    preview.actorKey !== JSON.stringify(actor ?? null) ||
+    preview.signature !== previewSignature(plan)
+  ) {
+    throw new CorvaneError(RUN_MESSAGES.stale);
+  }
+  return plan;
+}
+
+interface Recorded {
+  businessId: string;
+  products: ProductRecord[];
+  fields: Array<{
+    product: ProductRecord;
+    active: unknown;
+    hadActive: boolean;
+    cleared: unknown;
+    hadCleared: boolean;
+  }>;
+}
+
+function record(plan: CatalogueResetPlan): Recorded[] {
+  return plan.businesses.map(({ business, items }) => ({
+    businessId: String(business.id),
+    products: (Array.isArray(business.products) ? business.products : []).slice(),
+    fields: items.map(({ product }) => ({
+      product,
+      active: product.active,
+      hadActive: Object.hasOwn(product, 'active'),
+      cleared: product.clearedFromCatalogueAt,
+      hadCleared: Object.hasOwn(product, 'clearedFromCatalogueAt'),
+    })),
+  }));
+}
+
+/**
+ * Puts back only what the run changed: products added meanwhile stay, removed ones return in their
+ * places, and a product someone else changed since is left as it now is.
+ */
+function undo(state: WorkspaceState, recorded: Recorded[], runAt: string, entryId: string): void {
+  for (const rec of recorded) {
+    const business = state.businesses.find((b) => b && String(b.id) === rec.businessId);
+    if (!business) continue;
+    const current = Array.isArray(business.products) ? business.products : [];
+    const byId = new Map(current.map((p) => [String(p.id), p]));
+    const recordedIds = new Set(rec.products.map((p) => String(p.id)));
+    const list = [
+      ...rec.products.map((p) => byId.get(String(p.id)) ?? p),
+      ...current.filter((p) => !recordedIds.has(String(p.id))),
+    ];
+    if (Array.isArray(business.products)) business.products.splice(0, business.products.length, ...list);
+    else business.products = list;
+    const placed = new Map(list.map((p) => [String(p.id), p]));
+    for (const field of rec.fields) {
+      const product = placed.get(String(field.product.id));
+      if (!product) continue;
+      if (field.active === false || product.active !== false) continue;
+      const given = field.hadCleared && field.cleared ? field.cleared : runAt;
+      if (product.clearedFromCatalogueAt !== given) continue;
+      if (field.hadActive) product.active = field.active as boolean;
+      else delete product.active;
+      if (field.hadCleared) product.clearedFromCatalogueAt = field.cleared as string;
+      else delete product.clearedFromCatalogueAt;
+    }
+  }
+  const log = state.activityLog;
+  if (Array.isArray(log)) {
+    const at = log.findIndex((entry) => entry?.id === entryId);
+    if (at >= 0) log.splice(at, 1);
+  }
+}
+
+function plural(n: number): string {
+  return n === 1 ? '' : 's';
+}
+
+function actorName(state: WorkspaceState): string {
+  const staff = getActiveEmployee();
+  if (staff?.name) return staff.name;
+  return typeof state.owner === 'string' && state.owner ? state.owner : 'Owner';
+}
+
+/** Both runs: the whole clear passes no selection; the removal passes the chosen ids. */
+export async function runReset(flow: Flow, chosen?: readonly string[]): Promise<RunResult> {
+  if (module.running) throw new CorvaneError(RUN_MESSAGES.running);
+  const plan = checkPreview(flow);
+  const picked = chosen ? new Set(chosen) : null;
+  if (flow === 'clear') {
+    if (plan.removable.length + plan.kept.length + plan.inactive.length === 0) {
+      throw new CorvaneError(RUN_MESSAGES.empty);
+    }
+  } else if (!plan.removable.some((item) => picked?.has(item.id))) {
+    throw new CorvaneError(RUN_MESSAGES.chooseOne);
+  }
+  const backup = neighbourFn('CorvaneBackupTools', 'createVerifiedBackup');
+  if (!backup) throw new CorvaneError(RUN_MESSAGES.noBackup);
+
+  module.running = true;
+  try {
+    const before = workspaceFingerprint(getState());
+    const copy = (await backup()) as { id?: unknown } | undefined;
+    const backupId = String(copy?.id ?? '');
+    let runAt = '';
+    let entryId = '';
+    let recorded: Recorded[] = [];
+    let fresh: CatalogueResetPlan | null = null;
+    const outcome = await commitChange<{ removed: number; archived: number }>({
+      marker: 'inventory',
+      check: () => {
+        fresh = checkPreview(flow);
+        if (workspaceFingerprint(getState()) !== before) return RUN_MESSAGES.changedDuringCopy;
+        return null;
+      },
+      touches: (state, places) => {
+        const plan = fresh as CatalogueResetPlan | null;
+        if (!plan) throw new CorvaneError(RUN_MESSAGES.stale);
+        recorded = record(plan);
+        runAt = new Date().toISOString();
+        entryId = makeId('audit');
+        for (const { business } of plan.businesses) {
+          if (Array.isArray(business.products)) places.from(business.products, 0);
+        }
+        if (Array.isArray(state.activityLog)) places.from(state.activityLog, state.activityLog.length);
+        else places.nowhere();
+        return () => undo(state, recorded, runAt, entryId);
+      },
+      change: (state) => {
+        const plan = fresh as unknown as CatalogueResetPlan;
+        let removed = 0;
+        let archived = 0;
+        for (const { business, items } of plan.businesses) {
+          const next: ProductRecord[] = [];
+          for (const item of items) {
+            const leave = item.removable && (picked === null || picked.has(item.id));
+            if (leave) {
+              removed += 1;
+              continue;
+            }
+            if (picked === null && !item.removable && !item.inactive) {
+              item.product.active = false;
+              if (!item.product.clearedFromCatalogueAt) item.product.clearedFromCatalogueAt = runAt;
+              archived += 1;
+            }
+            next.push(item.product);
+          }
+          if (Array.isArray(business.products))
+            business.products.splice(0, business.products.length, ...next);
+          else business.products = next;
+        }
+        const entry = activityEntry(
+          state,
+          flow === 'clear' ? 'Local catalogue cleared' : 'Unused products removed',
+          `${removed} product${plural(removed)} removed, ${archived} ${ARCHIVE_LABEL}. Backup ${backupId}.`,
+          { id: state.businessId ?? null },
+          { name: actorName(state), role: 'owner' },
+          { makeId: () => entryId, now: new Date(runAt) },
+        );
+        entry.businessId = (state.businessId as string | null | undefined) ?? null;
+        appendActivity(state, entry);
+        return { removed, archived };
+      },
+      failureMessage: RUN_MESSAGES.notSaved,
+    });
+    if (!outcome.ok) {
+      // The commit helper has shown the refusal or the failure.
+      throw new ShownError(outcome.message);
+    }
+    module.previews.clear = null;
+    module.previews.removal = null;
+    return { ...outcome.value, backupId };
+  } finally {
+    module.running = false;
+  }
+}
+
+/** Shows a failure once: the commit helper has already shown its own. */
+export function showFailure(error: unknown): void {
+  if (error instanceof ShownError) return;
+  callApp('showToast', error instanceof Error && error.message ? error.message : String(error), true);
+}

@@ -1,0 +1,442 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { wrapAppFunction } from '../../src/core/app/functions';
+import { setActiveEmployee } from '../../src/core/app/roles';
+import { saleSessionState } from '../../src/core/app/sale-session';
+import { saveFlags } from '../../src/core/app/save';
+import { replaceState } from '../../src/core/app/state';
+import {
+  resetStorageNamesForTests,
+  setCashierModeEnabled,
+  useOwnerKeys,
+} from '../../src/core/app/storage-keys';
+import { classify, previewSignature } from '../../src/inventory/catalogue-reset/classify';
+import { workspaceFingerprint } from '../../src/inventory/catalogue-reset/fingerprint';
+import { installCatalogueReset } from '../../src/inventory/catalogue-reset/index';
+import { RUN_MESSAGES, resetRunStateForTests } from '../../src/inventory/catalogue-reset/run';
+import { UI_TEXT } from '../../src/inventory/catalogue-reset/ui';
+import type { ProductRecord, WorkspaceState } from '../../src/types/state';
+import { employee, type Shell, shell, workspace } from '../core/shell.fixture';
+import { item } from './inventory-fixture';
+
+type Rec = Record<string, unknown>;
+const g = globalThis as Rec;
+
+function reset(): Rec {
+  return g.CorvaneCatalogueReset as Rec;
+}
+
+function call<T = unknown>(name: string, ...args: unknown[]): T {
+  return (reset()[name] as (...a: unknown[]) => T)(...args);
+}
+
+/** A shop whose products are each named by one kind of record, plus a few with none. */
+function referencedShop(): { products: ProductRecord[]; overrides: Partial<WorkspaceState> } {
+  const products = [
+    item('sold', { stock: 0 }),
+    item('sold-by-pid', { stock: 0 }),
+    item('returned', { stock: 0 }),
+    item('replaced', { stock: 0 }),
+    item('bought', { stock: 0 }),
+    item('moved', { stock: 0 }),
+    item('parked', { stock: 0 }),
+    item('in-basket', { stock: 0 }),
+    item('pooled', { stock: 0 }),
+    item('delivery-waiting', { stock: 0 }),
+    item('delivery-rehashed', { stock: 0 }),
+    item('delivery-decided', { stock: 0 }),
+    item('draft-only', { stock: 0 }),
+    item('bad-order-only', { stock: 0 }),
+    item('preorder-only', { stock: 0 }),
+    item('negative', { stock: -2 }),
+    { ...item('garbled', { stock: 0 }), stockByLocation: { 'loc-1': 'many' as unknown as number } },
+    item('service', { kind: 'service', stock: 9 }),
+    item('old-unused', { stock: 0, active: false }),
+    item('old-sold', { stock: 0, active: false }),
+  ];
+  const overrides = {
+    sales: [{ id: 's1', items: [{ id: 'sold' }, { productId: 'sold-by-pid' }, { id: 'old-sold' }] }],
+    returns: [{ id: 'r1', returnedItems: [{ id: 'returned' }], replacementItems: [{ id: 'replaced' }] }],
+    purchases: [{ id: 'p1', lines: [{ productId: 'bought' }] }],
+    purchaseDrafts: [{ id: 'd1', lines: [{ productId: 'draft-only' }] }],
+    badOrders: [{ id: 'b1', items: [{ id: 'bad-order-only' }], productId: 'bad-order-only' }],
+    preOrders: [{ id: 'po1', items: [{ id: 'preorder-only' }] }],
+    inventoryEvents: [{ id: 'm1', productId: 'moved' }],
+    parkedSales: [{ id: 'h1', items: [{ id: 'parked' }] }],
+    hubReceive: {
+      batches: [
+        { batchId: 'B1', payloadHash: 'h-1', batch: { lines: [{ pos_ref: 'delivery-waiting' }] } },
+        { batchId: 'B2', payloadHash: 'h-2', batch: { lines: [{ pos_ref: 'delivery-rehashed' }] } },
+        { batchId: 'B3', payloadHash: 'h-3', batch: { lines: [{ pos_ref: 'delivery-decided' }] } },
+      ],
+      decided: { B2: { hash: 'older' }, B3: { hash: 'h-3' } },
+    },
+  } as unknown as Partial<WorkspaceState>;
+  return { products, overrides };
+}
+
+let rig: Shell;
+let backups: number;
+
+function useBackup(fn?: () => Promise<unknown>): void {
+  g.CorvaneBackupTools = Object.freeze({
+    createVerifiedBackup: async () => {
+      backups += 1;
+      if (fn) return fn();
+      return { id: `snap-${backups}`, createdAt: '2026-12-28T00:00:00.000Z' };
+    },
+  });
+}
+
+function setup(products: ProductRecord[], overrides: Partial<WorkspaceState> = {}): void {
+  rig = shell(overrides);
+  rig.state.businesses[0].products = products;
+  saveFlags.storageReady = true;
+  delete g.CorvaneCatalogueReset;
+  resetRunStateForTests();
+  installCatalogueReset(globalThis);
+  backups = 0;
+  useBackup();
+}
+
+function ids(list: Array<{ id: string }>): string[] {
+  return list.map((x) => x.id);
+}
+
+function productIds(state = rig.state): string[] {
+  return state.businesses[0].products.map((p) => p.id);
+}
+
+beforeEach(() => {
+  resetStorageNamesForTests();
+});
+
+afterEach(() => {
+  delete g.CorvaneBackupTools;
+  delete g.CorvaneStockPoolUI;
+  delete g.CorvaneCatalogueReset;
+  setActiveEmployee(null);
+  setCashierModeEnabled(false);
+});
+
+describe('classification', () => {
+  it('names every reference source, stock on hand last, and leaves other records out', () => {
+    const { products, overrides } = referencedShop();
+    setup(products, overrides);
+    saleSessionState().cart.push({ productId: 'in-basket' } as never);
+    g.CorvaneStockPoolUI = { pendingProductIds: () => ['pooled', '', null] };
+    const plan = call<ReturnType<typeof classify>>('evaluate');
+    const reasons = Object.fromEntries(plan.businesses[0].items.map((i) => [i.id, i.reasons.join(', ')]));
+    expect(reasons).toEqual({
+      sold: 'sales history',
+      'sold-by-pid': 'sales history',
+      returned: 'returns history',
+      replaced: 'returns history',
+      bought: 'purchase records',
+      moved: 'stock history',
+      parked: 'open baskets',
+      'in-basket': 'current basket',
+      pooled: 'unsent shared stock',
+      'delivery-waiting': 'a waiting supplier delivery',
+      'delivery-rehashed': 'a waiting supplier delivery',
+      'delivery-decided': '',
+      'draft-only': '',
+      'bad-order-only': '',
+      'preorder-only': '',
+      negative: 'stock on hand',
+      garbled: 'stock on hand',
+      service: '',
+      'old-unused': '',
+      'old-sold': 'sales history',
+    });
+    expect(ids(plan.removable)).toEqual([
+      'delivery-decided',
+      'draft-only',
+      'bad-order-only',
+      'preorder-only',
+      'service',
+      'old-unused',
+    ]);
+    expect(ids(plan.inactive)).toEqual(['old-unused', 'old-sold']);
+    expect(plan.kept).toHaveLength(13);
+    const service = plan.businesses[0].items.find((i) => i.id === 'service');
+    expect(service?.stock).toBeNull();
+    expect(plan.businesses[0].items.find((i) => i.id === 'garbled')?.stock).toBe(0);
+  });
+
+  it('refuses without a business, and a failing pool module counts as none', () => {
+    setup([item('a', { stock: 0 })]);
+    g.CorvaneStockPoolUI = {
+      pendingProductIds: () => {
+        throw new Error('pool down');
+      },
+    };
+    expect(ids(call<ReturnType<typeof classify>>('evaluate').removable)).toEqual(['a']);
+    rig.state.businesses = [];
+    expect(() => call('evaluate')).toThrow('Open a workspace before resetting the catalogue.');
+  });
+
+  it('changes the signature with any product field, the order, a reason or the businesses', () => {
+    const state = workspace();
+    state.businesses[0].products = [item('a', { stock: 0 }), item('b', { stock: 0 })];
+    const base = previewSignature(classify(state));
+    const variants: Array<(s: WorkspaceState) => void> = [
+      (s) => {
+        s.businesses[0].products[0].price = 11;
+      },
+      (s) => {
+        (s.businesses[0].products[1] as Rec).note = 'x';
+      },
+      (s) => s.businesses[0].products.reverse(),
+      (s) => s.sales.push({ id: 's', items: [{ id: 'a' }] } as never),
+      (s) => s.businesses.push({ ...s.businesses[0], id: 'biz-2', products: [] }),
+    ];
+    for (const change of variants) {
+      const copy = structuredClone(state);
+      change(copy);
+      expect(previewSignature(classify(copy))).not.toBe(base);
+    }
+    expect(previewSignature(classify(structuredClone(state)))).toBe(base);
+  });
+
+  it('fingerprints any change anywhere in the workspace', () => {
+    const state = workspace();
+    state.sales = [{ id: 's1', total: 10 }] as never;
+    const base = workspaceFingerprint(state);
+    const copy = structuredClone(state);
+    expect(workspaceFingerprint(copy)).toBe(base);
+    (copy.sales[0] as Rec).total = 11;
+    expect(workspaceFingerprint(copy)).not.toBe(base);
+    const moved = structuredClone(state);
+    moved.owner = 'Rosa ';
+    expect(workspaceFingerprint(moved)).not.toBe(base);
+  });
+});
+
+describe('who may run it, and the preview it is held to', () => {
+  it.each([
+    ['a manager', () => setActiveEmployee(employee('manager')), RUN_MESSAGES.ownerOnly],
+    ['cashier mode', () => setCashierModeEnabled(true), RUN_MESSAGES.ownerOnly],
+    ['a workspace not open yet', () => (saveFlags.storageReady = false), RUN_MESSAGES.notOpen],
+  ])('%s is refused before a dialog opens', (_label, arrange, message) => {
+    setup([item('a', { stock: 0 })]);
+    arrange();
+    expect(() => call('openClearPreview')).toThrow(message);
+    expect(document.querySelector('#modalRoot .modal-card')).toBeNull();
+  });
+
+  it.each([
+    ['a replaced workspace object', () => replaceState(structuredClone(rig.state))],
+    ['another workspace key', () => useOwnerKeys('someone-else')],
+    ['another signed-in person', () => setActiveEmployee(employee('owner', 'Bea'))],
+    ['a product changed', () => (rig.state.businesses[0].products[0].price = 99)],
+    ['a stocked product sold', () => rig.state.sales.push({ id: 's', items: [{ id: 'a' }] } as never)],
+  ])('%s refuses the run with nothing changed and no copy made', async (_label, change) => {
+    setup([item('a', { stock: 0 }), item('b')]);
+    call('openClearPreview');
+    change();
+    await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.stale);
+    expect(backups).toBe(0);
+    expect(rig.saves).toBe(0);
+  });
+
+  it('refuses a run with no preview, an empty catalogue or no unused choice', async () => {
+    setup([item('a')]);
+    await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.stale);
+    call('openClearPreview');
+    await expect(call('removeSelectedCatalogue', ['a'])).rejects.toThrow(RUN_MESSAGES.stale);
+    expect(() => call('openRemovalPicker')).toThrow(UI_TEXT.nothingUnused);
+    setup([]);
+    call('openClearPreview');
+    await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.empty);
+    setup([item('a', { stock: 0 }), item('b')]);
+    call('openRemovalPicker');
+    await expect(call('removeSelectedCatalogue', ['b', 'nope'])).rejects.toThrow(RUN_MESSAGES.chooseOne);
+    await expect(call('removeSelectedCatalogue')).rejects.toThrow(RUN_MESSAGES.chooseOne);
+  });
+});
+
+describe('the verified copy', () => {
+  it('changes nothing when backup tools are missing or the copy fails', async () => {
+    setup([item('a', { stock: 0 }), item('b')]);
+    const before = JSON.stringify(rig.state);
+    delete g.CorvaneBackupTools;
+    call('openClearPreview');
+    await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.noBackup);
+    useBackup(async () => {
+      throw new Error('The backup could not be read back.');
+    });
+    await expect(call('clearCatalogue')).rejects.toThrow('The backup could not be read back.');
+    expect(JSON.stringify(rig.state)).toBe(before);
+    expect(rig.saves).toBe(0);
+  });
+
+  it('refuses when anything in the workspace changed while the copy was made', async () => {
+    setup([item('a', { stock: 0 }), item('b')]);
+    useBackup(async () => {
+      rig.state.expenses.push({ id: 'x', amount: 1 } as never);
+      return { id: 'snap-x' };
+    });
+    call('openClearPreview');
+    await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.changedDuringCopy);
+    expect(productIds()).toEqual(['a', 'b']);
+    expect(rig.toasts).toContainEqual([RUN_MESSAGES.changedDuringCopy, true]);
+  });
+
+  it('refuses a second run while one is under way', async () => {
+    setup([item('a', { stock: 0 }), item('b')]);
+    let finish: (v: unknown) => void = () => {};
+    useBackup(() => new Promise((resolve) => (finish = resolve)));
+    call('openClearPreview');
+    const first = call<Promise<unknown>>('clearCatalogue');
+    await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.running);
+    finish({ id: 'snap-1' });
+    await expect(first).resolves.toMatchObject({ removed: 1, archived: 1, backupId: 'snap-1' });
+  });
+});
+
+describe('the runs', () => {
+  it('whole clear removes the unused, archives the rest once, and logs one entry', async () => {
+    setup(
+      [
+        item('unused', { stock: 0 }),
+        item('stocked', { stock: 4 }),
+        item('earlier', { stock: 1, active: true, clearedFromCatalogueAt: '2025-01-01T00:00:00.000Z' }),
+        item('inactive-sold', { stock: 0, active: false }),
+      ],
+      { sales: [{ id: 's1', items: [{ id: 'inactive-sold' }] }] as never },
+    );
+    call('openClearPreview');
+    const result = await call<Promise<Rec>>('clearCatalogue');
+    expect(result).toEqual({ removed: 1, archived: 2, backupId: 'snap-1' });
+    const [stocked, earlier, inactive] = rig.state.businesses[0].products;
+    expect(productIds()).toEqual(['stocked', 'earlier', 'inactive-sold']);
+    expect(stocked).toMatchObject({ active: false, stock: 4, stockByLocation: { 'loc-1': 4 } });
+    expect(stocked.clearedFromCatalogueAt).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+    expect(earlier.clearedFromCatalogueAt).toBe('2025-01-01T00:00:00.000Z');
+    expect(inactive.clearedFromCatalogueAt).toBeUndefined();
+    const entry = rig.state.activityLog?.at(-1) as unknown as Rec;
+    expect(entry).toMatchObject({
+      by: 'Rosa',
+      role: 'owner',
+      businessId: 'biz-1',
+      action: 'Local catalogue cleared',
+      detail: '1 product removed, 2 kept as an archived reference. Backup snap-1.',
+    });
+    expect(String(entry.id)).toMatch(/^audit/);
+    expect(document.getElementById('modalTitle')?.textContent).toBe('Local catalogue cleared');
+    expect(rig.toasts.at(-1)).toEqual([
+      'Local catalogue cleared: 1 removed, 2 kept as archived references. Backup verified.',
+      false,
+    ]);
+    // The previews are dropped: the same confirmation cannot run twice.
+    await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.stale);
+  });
+
+  it('removal takes only the chosen unused products', async () => {
+    setup([item('a', { stock: 0 }), item('b', { stock: 0 }), item('c')]);
+    call('openRemovalPicker');
+    const result = await call<Promise<Rec>>('removeSelectedCatalogue', ['b', 'c']);
+    expect(result).toEqual({ removed: 1, archived: 0, backupId: 'snap-1' });
+    expect(productIds()).toEqual(['a', 'c']);
+    expect(rig.state.businesses[0].products[1].active).toBe(true);
+    expect(rig.toasts.at(-1)).toEqual(['Removed 1 unused product. Backup verified.', false]);
+    expect((rig.state.activityLog?.at(-1) as unknown as Rec).action).toBe('Unused products removed');
+  });
+
+  it('a failed save undoes only the run and keeps what others added meanwhile', async () => {
+    setup([
+      item('a', { stock: 0 }),
+      item('kept', { stock: 3 }),
+      item('b', { stock: 0 }),
+      item('prior', { stock: 1, clearedFromCatalogueAt: '2025-01-01T00:00:00.000Z' }),
+    ]);
+    delete (rig.state.businesses[0].products[1] as Rec).active;
+    const logLength = (rig.state.activityLog ?? []).length;
+    wrapAppFunction('saveState', () => async () => {
+      rig.saves += 1;
+      rig.state.businesses[0].products.push(item('added-meanwhile'));
+      return { ok: false, mode: 'indexeddb' } as never;
+    });
+    call('openClearPreview');
+    await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.notSaved);
+    expect(productIds()).toEqual(['a', 'kept', 'b', 'prior', 'added-meanwhile']);
+    const [, kept, , prior] = rig.state.businesses[0].products;
+    expect(Object.hasOwn(kept, 'active')).toBe(false);
+    expect(Object.hasOwn(kept, 'clearedFromCatalogueAt')).toBe(false);
+    expect(prior).toMatchObject({ active: true, clearedFromCatalogueAt: '2025-01-01T00:00:00.000Z' });
+    expect(rig.state.activityLog ?? []).toHaveLength(logLength);
+    expect(rig.toasts).toContainEqual([RUN_MESSAGES.notSaved, true]);
+  });
+});
+
+describe('card, dialogs and listeners', () => {
+  function click(selector: string): void {
+    (document.querySelector(selector) as HTMLElement).click();
+  }
+
+  it('draws the card with counts, and disables it for another role', () => {
+    setup([item('a', { stock: 0 }), item('b'), item('c', { active: false, stock: 0 })]);
+    const page = document.getElementById('appContent') as HTMLElement;
+    call('mount', page);
+    call('mount', page);
+    expect(page.querySelectorAll('section.surface-card.catalogue-reset-card')).toHaveLength(1);
+    expect(page.querySelector('.catalogue-reset-hint')?.textContent).toBe(
+      'Right now: 2 unused products can be removed, 1 are referenced by history, stock or pending records, 1 are already inactive. Referenced products are never deleted; they stay on this device so history and pending records keep working.',
+    );
+    setActiveEmployee(employee('manager'));
+    call('mount', page);
+    expect(page.querySelector<HTMLButtonElement>('[data-catalogue-reset="clear"]')?.disabled).toBe(true);
+    expect(page.textContent).toContain(UI_TEXT.ownerHint);
+  });
+
+  it('clear preview: singular line, the 60-row cap, markup as text, consent gates the button', async () => {
+    const products = Array.from({ length: 61 }, (_, i) => item(`p${i}`, { name: `<b>Item ${i}</b>` }));
+    setup([...products, item('free', { stock: 0 })]);
+    const page = document.getElementById('appContent') as HTMLElement;
+    call('mount', page);
+    click('[data-catalogue-reset="clear"]');
+    const body = document.querySelector('#modalRoot .modal-body') as HTMLElement;
+    expect(body.textContent).toContain('61 products are referenced by sales history');
+    expect(body.querySelectorAll('tbody tr')).toHaveLength(61);
+    expect(body.textContent).toContain('Showing the first 60 of 61.');
+    expect(body.querySelector('b')).toBeNull();
+    const confirm = document.querySelector<HTMLButtonElement>('[data-catalogue-reset="confirm-clear"]');
+    expect(confirm?.disabled).toBe(true);
+    const consent = body.querySelector<HTMLInputElement>(
+      '[data-catalogue-reset-confirm]',
+    ) as HTMLInputElement;
+    consent.click();
+    expect(confirm?.disabled).toBe(false);
+    confirm?.click();
+    await vi.waitFor(() =>
+      expect(document.getElementById('modalTitle')?.textContent === 'Local catalogue cleared').toBe(true),
+    );
+    expect(productIds()).toHaveLength(61);
+
+    setup([item('one'), item('free', { stock: 0 })]);
+    call('openClearPreview');
+    expect(document.querySelector('#modalRoot .modal-body')?.textContent).toContain(
+      '1 product is referenced by sales history, stock or pending records and will be kept as an archived reference',
+    );
+  });
+
+  it('removal dialog: select all, nothing ticked, then the chosen run', async () => {
+    setup([item('a', { stock: 0 }), item('b', { stock: 0 }), item('c')]);
+    call('openRemovalPicker');
+    click('[data-catalogue-reset="confirm-removal"]');
+    expect(rig.toasts.at(-1)).toEqual([UI_TEXT.selectOne, true]);
+    click('#catalogueResetSelectAll');
+    const boxes = document.querySelectorAll<HTMLInputElement>('[data-catalogue-reset-select]');
+    expect(Array.from(boxes, (b) => [b.value, b.checked])).toEqual([
+      ['a', true],
+      ['b', true],
+    ]);
+    boxes[0].click();
+    click('[data-catalogue-reset="confirm-removal"]');
+    await vi.waitFor(() =>
+      expect(document.getElementById('modalTitle')?.textContent === 'Unused products removed').toBe(true),
+    );
+    expect(productIds()).toEqual(['a', 'c']);
+  });
+});
