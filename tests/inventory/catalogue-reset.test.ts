@@ -214,10 +214,16 @@ describe('classification', () => {
 });
 
 describe('who may run it, and the preview it is held to', () => {
-  it.each([
+  it.each<[string, () => void, string]>([
     ['a manager', () => setActiveEmployee(employee('manager')), RUN_MESSAGES.ownerOnly],
     ['cashier mode', () => setCashierModeEnabled(true), RUN_MESSAGES.ownerOnly],
-    ['a workspace not open yet', () => (saveFlags.storageReady = false), RUN_MESSAGES.notOpen],
+    [
+      'a workspace not open yet',
+      () => {
+        saveFlags.storageReady = false;
+      },
+      RUN_MESSAGES.notOpen,
+    ],
   ])('%s is refused before a dialog opens', (_label, arrange, message) => {
     setup([item('a', { stock: 0 })]);
     arrange();
