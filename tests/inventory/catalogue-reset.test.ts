@@ -347,7 +347,9 @@ describe('the runs', () => {
     expect(productIds()).toEqual(['a', 'c']);
     expect(rig.state.businesses[0].products[1].active).toBe(true);
     expect(rig.toasts.at(-1)).toEqual(['Removed 1 unused product. Backup verified.', false]);
-    expect((rig.state.activityLog?.at(-1) as unknown as Rec | undefined)?.action).toBe('Unused products removed');
+    expect((rig.state.activityLog?.at(-1) as unknown as Rec | undefined)?.action).toBe(
+      'Unused products removed',
+    );
   });
 
   it('a failed save undoes only the run and keeps what others added meanwhile', async () => {
