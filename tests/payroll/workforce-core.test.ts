@@ -1,4 +1,4 @@
-import { createWorkforce } from '../../src/payroll/workforce-core/index';
+import { createWorkforce, MEMBER_ORDER } from '../../src/payroll/workforce-core/index';
 
 type Row = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
@@ -205,7 +205,7 @@ describe('the older pay rules', () => {
     [set({ timeZone: 'Nowhere' }), 'refused: Choose a valid workplace timezone.'],
     [set({ currency: 'php' }), 'refused: Choose a three-letter currency code.'],
     [set({ effectiveDate: '2024-02-30' }), 'refused: Choose the rules effective date.'],
-    [{ rules: [] }, 'refused: Choose a valid workplace timezone.'],
+    [{ rules: [] }, 'refused: Give the rule version a clear name.'],
   ])('validateRules %#', (value, expected) => {
     expect(answer(() => (wf.validateRules(value) === value ? 'ok' : 'changed'))).toBe(expected);
   });
@@ -347,11 +347,12 @@ describe('the older pay rules', () => {
   });
 });
 
-it('is one frozen object, its members in the table’s order (the pay-rule members join later)', () => {
+it('is one frozen object, its 39 members in the table’s order', () => {
   expect(Object.isFrozen(wf)).toBe(true);
-  expect(Object.keys(wf)).toEqual(
-    'safeName number digits round validZone dateKey validDate range fromLocal localInput validateRule validateRules hours overlaps compute DAY_TYPES PRECISION_OPTIONS ROUNDING_MODES parseTimeOfDayMinutes formatTimeOfDayMinutes roundMinutes formatMinutesAsDHM computeNightDiffMinutes defaultTimeSettings calculateShiftMinutes summarizeAttendancePeriod createTimeEntry'.split(
-      ' ',
-    ),
-  );
+  expect(Object.keys(wf)).toEqual([...MEMBER_ORDER]);
+  expect(Object.keys(wf)).toHaveLength(39);
+  for (const list of ['PAY_FREQUENCIES', 'CUTOFF_SCHEDULES', 'ENHANCED_FORMULAS', 'MULTIPLIER_TARGETS'])
+    expect(Object.isFrozen(wf[list])).toBe(true);
+  expect((wf.ENHANCED_FORMULAS as unknown as string[]).length).toBe(18);
+  expect(Object.isFrozen((wf.BUILT_IN_PRESETS as unknown as Row).global_clean)).toBe(true);
 });

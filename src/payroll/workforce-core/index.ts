@@ -12,6 +12,19 @@ import {
   validateRulesWith,
 } from './legacy-rules';
 import {
+  CUTOFF_SCHEDULES,
+  createRuleVersion,
+  ENHANCED_FORMULAS,
+  exportRulePackJson,
+  importRulePackJson,
+  MULTIPLIER_TARGETS,
+  PAY_FREQUENCIES,
+  validateEnhancedRule,
+  validateRuleVersion,
+} from './pay-rules';
+import { computeEnhancedPayslip } from './payslip';
+import { BUILT_IN_PRESETS, getPresetTemplate } from './presets';
+import {
   dateKey,
   digits,
   fromLocal,
@@ -40,7 +53,7 @@ import {
 
 export type WorkforceCore = Readonly<Record<string, unknown>>;
 
-/** The member table, in its order; members not built yet are simply absent. */
+/** The member table, in its order. */
 export const MEMBER_ORDER = [
   'safeName',
   'number',
@@ -83,9 +96,6 @@ export const MEMBER_ORDER = [
   'computeEnhancedPayslip',
 ] as const;
 
-/** Members that other parts of the core add; each is given the members made so far. */
-export const WORKFORCE_EXTENSIONS: Array<(core: Record<string, unknown>) => Record<string, unknown>> = [];
-
 export function createWorkforce(): WorkforceCore {
   const versions: VersionCheck = {};
   const validateRules = validateRulesWith(versions);
@@ -117,10 +127,20 @@ export function createWorkforce(): WorkforceCore {
     calculateShiftMinutes,
     summarizeAttendancePeriod,
     createTimeEntry,
+    PAY_FREQUENCIES,
+    CUTOFF_SCHEDULES,
+    ENHANCED_FORMULAS,
+    MULTIPLIER_TARGETS,
+    BUILT_IN_PRESETS,
+    validateEnhancedRule,
+    validateRuleVersion,
+    getPresetTemplate,
+    createRuleVersion,
+    exportRulePackJson,
+    importRulePackJson,
+    computeEnhancedPayslip,
   };
-  for (const extend of WORKFORCE_EXTENSIONS) Object.assign(made, extend(made));
-  if (typeof made.validateRuleVersion === 'function')
-    versions.validateRuleVersion = made.validateRuleVersion as VersionCheck['validateRuleVersion'];
+  versions.validateRuleVersion = validateRuleVersion;
   const members: Record<string, unknown> = {};
   for (const name of MEMBER_ORDER) if (Object.hasOwn(made, name)) members[name] = made[name];
   return Object.freeze(members);

@@ -55,7 +55,7 @@ export function validateRule(rule: unknown): unknown {
   return rule;
 }
 
-/** Set by the pay-rule versions when they are part of the core. */
+/** The rule-version check, handed in by the core so the two files need not import each other. */
 export interface VersionCheck {
   validateRuleVersion?(version: unknown): unknown;
 }
@@ -63,8 +63,7 @@ export interface VersionCheck {
 export function validateRulesWith(versions: VersionCheck) {
   return (rules: unknown): unknown => {
     if (!isRecord(rules)) throw new Error('Enter valid pay rules.');
-    // A rule version goes to its own check; until that is part of the core it meets the older
-    // checks below, which refuse it.
+    // A rule version (a rules list, no lines) goes to its own check.
     if (
       Array.isArray(rules.rules) &&
       !Array.isArray(rules.lines) &&

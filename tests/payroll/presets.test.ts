@@ -1,0 +1,242 @@
+import { createWorkforce } from '../../src/payroll/workforce-core/index';
+import type { PayRule, PayRuleVersion } from '../../src/payroll/workforce-core/pay-rules';
+
+type Fn = (...args: unknown[]) => unknown;
+
+const wf = createWorkforce() as Record<string, Fn>;
+const template = (id?: unknown, options?: unknown) => wf.getPresetTemplate(id, options) as PayRuleVersion;
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** id, code, kind, category, agency, formula, cutoff, the kind's tax flag, on */
+type Expected = [string, string, string, string, string, string, string, boolean, boolean];
+
+function summary(rule: PayRule): Expected {
+  const flag = rule.kind === 'earning' ? rule.feedsTaxableIncome : rule.deductBeforeTax;
+  return [
+    rule.id,
+    rule.code,
+    rule.kind,
+    rule.category,
+    rule.agency,
+    rule.formula,
+    rule.cutoffSchedule,
+    flag,
+    rule.enabled,
+  ];
+}
+
+describe('the built-in presets', () => {
+  it('lists the three presets, frozen', () => {
+    const presets = wf.BUILT_IN_PRESETS as unknown as Record<string, { id: string; label: string }>;
+    expect(Object.keys(presets)).toEqual(['ph_standard', 'small_shop_minimal', 'global_clean']);
+    expect(presets.ph_standard.label).toBe('Philippines Standard (SSS · PhilHealth · Pag-IBIG · BIR)');
+    expect(Object.isFrozen(presets) && Object.isFrozen(presets.small_shop_minimal)).toBe(true);
+  });
+
+  it('builds Philippines Standard by default: PHP, Manila, today, eleven rules with only the meal allowance off', () => {
+    const v = template();
+    expect(v).toMatchObject({
+      name: 'Philippines Standard (Editable)',
+      presetId: 'ph_standard',
+      currency: 'PHP',
+      timeZone: 'Asia/Manila',
+      effectiveFrom: today(),
+      payFrequency: 'semi_monthly',
+      businessId: '',
+      createdBy: 'Owner',
+    });
+    expect(v.timeSettings).toEqual({
+      regularHoursPerShift: 8,
+      standardMinutesPerDay: 480,
+      precisionMinutes: 1,
+      roundingMode: 'nearest',
+      lateGraceMinutes: 5,
+      breaksPaid: false,
+      otRequiresApproval: true,
+      nightDiffEnabled: true,
+      nightDiffStart: '22:00',
+      nightDiffEnd: '06:00',
+      timeZone: 'Asia/Manila',
+    });
+    expect(v.rules.map(summary)).toEqual<Expected[]>([
+      ['r_ot', 'OT', 'earning', 'overtime', '', 'multiplier', 'every_payday', true, true],
+      ['r_nd', 'NDIFF', 'earning', 'differential', '', 'multiplier', 'every_payday', true, true],
+      ['r_rest', 'REST', 'earning', 'holiday', '', 'multiplier', 'every_payday', true, true],
+      ['r_shol', 'SHOL', 'earning', 'holiday', '', 'multiplier', 'every_payday', true, true],
+      ['r_rhol', 'RHOL', 'earning', 'holiday', '', 'multiplier', 'every_payday', true, true],
+      ['r_meal', 'MEAL', 'earning', 'allowance', '', 'fixed', 'every_payday', false, false],
+      ['r_sss', 'SSS', 'deduction', 'statutory', 'SSS', 'bracket_table', 'split_50_50', true, true],
+      [
+        'r_phic',
+        'PHILHEALTH',
+        'deduction',
+        'statutory',
+        'PhilHealth',
+        'percent_clamped',
+        'split_50_50',
+        true,
+        true,
+      ],
+      [
+        'r_hdmf',
+        'PAGIBIG',
+        'deduction',
+        'statutory',
+        'Pag-IBIG',
+        'percent_capped',
+        'split_50_50',
+        true,
+        true,
+      ],
+      ['r_bir', 'BIR_TAX', 'deduction', 'tax', 'BIR', 'progressive_tax', 'every_payday', false, true],
+      ['r_late', 'LATE', 'deduction', 'attendance', '', 'late_minutes', 'every_payday', false, true],
+    ]);
+    const byId = Object.fromEntries(v.rules.map((r) => [r.id, r]));
+    expect(v.rules.slice(0, 5).map((r) => [r.target, r.rateMultiplier])).toEqual([
+      ['ot_minutes', 1.25],
+      ['night_diff_minutes', 0.1],
+      ['rest_day_minutes', 0.3],
+      ['special_holiday_minutes', 0.3],
+      ['regular_holiday_minutes', 1],
+    ]);
+    expect(byId.r_sss).toMatchObject({
+      base: 'gross',
+      basisPeriod: 'monthly',
+      name: 'SSS Contribution (MSC Table)',
+    });
+    expect(byId.r_phic).toMatchObject({
+      base: 'monthly_basic',
+      floor: 10_000,
+      ceiling: 100_000,
+      eeRatePct: 2.5,
+      erRatePct: 2.5,
+    });
+    expect(byId.r_hdmf).toMatchObject({
+      base: 'monthly_basic',
+      capBase: 10_000,
+      eeRatePct: 2,
+      erRatePct: 2,
+      maxEe: 200,
+      maxEr: 200,
+    });
+    expect(byId.r_bir).toMatchObject({ base: 'taxable', tableBasis: 'semi_monthly' });
+    expect(byId.r_late).toMatchObject({ rateMode: 'hourly_prorated', value: 0 });
+    expect(byId.r_meal.value).toBe(0);
+  });
+
+  it('builds the SSS table by its rule: thirteen rows that meet, the last open', () => {
+    const table = template().rules.find((r) => r.id === 'r_sss')?.table ?? [];
+    expect(table).toHaveLength(13);
+    expect(table[0]).toEqual({ min: 0, max: 5249.99, msc: 5000, ee: 250, er: 500, ec: 10 });
+    expect(table[1]).toEqual({ min: 5250, max: 7749.99, msc: 7500, ee: 375, er: 750, ec: 10 });
+    expect(table[3]).toEqual({ min: 10_250, max: 12_749.99, msc: 12_500, ee: 625, er: 1250, ec: 10 });
+    expect(table[4]).toEqual({ min: 12_750, max: 15_249.99, msc: 15_000, ee: 750, er: 1500, ec: 30 });
+    expect(table[12]).toEqual({ min: 32_750, max: null, msc: 35_000, ee: 1750, er: 3500, ec: 30 });
+    for (let k = 1; k < 13; k += 1) expect(table[k].min).toBeCloseTo((table[k - 1].max as number) + 0.01, 9);
+  });
+
+  it('carries the six semi-monthly BIR brackets, sharing their bounds', () => {
+    const brackets = template().rules.find((r) => r.id === 'r_bir')?.brackets ?? [];
+    expect(brackets.map((b) => [b.over, b.upTo, b.baseTax, b.ratePct])).toEqual([
+      [0, 10_417, 0, 0],
+      [10_417, 16_666, 0, 15],
+      [16_666, 33_332, 937.5, 20],
+      [33_332, 83_332, 4270.7, 25],
+      [83_332, 333_332, 16_770.7, 30],
+      [333_332, null, 91_770.7, 35],
+    ]);
+  });
+
+  it('builds Small Shop Minimal with four rules, the meal allowance off', () => {
+    const v = template('small_shop_minimal');
+    expect([v.name, v.currency, v.timeZone]).toEqual(['Small Shop Minimal Rules', 'PHP', 'Asia/Manila']);
+    expect(v.rules.map(summary)).toEqual<Expected[]>([
+      ['r_ot', 'OT', 'earning', 'overtime', '', 'multiplier', 'every_payday', true, true],
+      ['r_nd', 'NDIFF', 'earning', 'differential', '', 'multiplier', 'every_payday', true, true],
+      ['r_meal', 'MEAL', 'earning', 'allowance', '', 'per_day', 'every_payday', false, false],
+      ['r_late', 'LATE', 'deduction', 'attendance', '', 'late_minutes', 'every_payday', false, true],
+    ]);
+    expect(v.rules.map((r) => r.name)).toEqual([
+      'Overtime Pay (1.25×)',
+      'Night Differential (+10%)',
+      'Daily Meal Allowance',
+      'Late / Tardiness Deduction',
+    ]);
+  });
+
+  it('builds Global Clean in USD and UTC with six rules, the social and tax rules off', () => {
+    const v = template('global_clean');
+    expect([v.name, v.currency, v.timeZone, v.timeSettings.timeZone]).toEqual([
+      'Global Clean Payroll Rules',
+      'USD',
+      'UTC',
+      'UTC',
+    ]);
+    expect(v.rules.map(summary)).toEqual<Expected[]>([
+      ['r_ot', 'OT', 'earning', 'overtime', '', 'multiplier', 'every_payday', true, true],
+      ['r_nd', 'NDIFF', 'earning', 'differential', '', 'multiplier', 'every_payday', true, true],
+      ['r_hol', 'HOL', 'earning', 'holiday', '', 'multiplier', 'every_payday', true, true],
+      ['r_soc', 'SOCIAL', 'deduction', 'statutory', 'Custom', 'percent_capped', 'split_50_50', true, false],
+      ['r_tax', 'TAX', 'deduction', 'tax', 'Custom', 'progressive_tax', 'every_payday', false, false],
+      ['r_late', 'LATE', 'deduction', 'attendance', '', 'late_minutes', 'every_payday', false, true],
+    ]);
+    const [ot, , , soc, taxRule] = v.rules;
+    expect(ot.rateMultiplier).toBe(1.5);
+    expect(soc).toMatchObject({
+      base: 'gross',
+      capBase: 5000,
+      eeRatePct: 5,
+      erRatePct: 5,
+      maxEe: null,
+      maxEr: null,
+    });
+    expect(taxRule.tableBasis).toBe('cutoff');
+    expect(taxRule.brackets?.map((b) => [b.over, b.upTo, b.baseTax, b.ratePct])).toEqual([
+      [0, 1000, 0, 0],
+      [1000, 3000, 0, 12],
+      [3000, null, 240, 20],
+    ]);
+  });
+
+  it.each([
+    [
+      'an unknown preset id and "eur"',
+      'nope',
+      { currency: ' eur ' },
+      { presetId: 'ph_standard', currency: 'EUR' },
+    ],
+    ['a refused zone', 'ph_standard', { timeZone: 'Mars/Base' }, { timeZone: 'Asia/Manila' }],
+    ['a refused zone for global', 'global_clean', { timeZone: 'Mars/Base' }, { timeZone: 'UTC' }],
+    ['a valid zone', 'global_clean', { timeZone: 'Europe/Paris' }, { timeZone: 'Europe/Paris' }],
+    ['an unreal date', 'ph_standard', { effectiveFrom: '2024-13-01' }, { effectiveFrom: today() }],
+    ['a real date', 'small_shop_minimal', { effectiveFrom: '2024-02-29' }, { effectiveFrom: '2024-02-29' }],
+  ])('falls back for %s', (_case, id, options, expected) => {
+    expect(template(id, options)).toMatchObject(expected);
+  });
+
+  it('refuses a currency option that is not three letters', () => {
+    expect(() => template('global_clean', { currency: 'EURO' })).toThrow(
+      'Choose a three-letter currency code.',
+    );
+  });
+
+  it('gives a new id on every call and equal rules; a stored copy changed later leaves the next one alone', () => {
+    const first = template();
+    const second = template();
+    expect(first.id).not.toBe(second.id);
+    expect(first.id).toMatch(/^prv_/);
+    expect(first.rules).toEqual(second.rules);
+    const sss = first.rules.find((r) => r.id === 'r_sss');
+    if (sss?.table) sss.table[0].ee = 999;
+    const bir = first.rules.find((r) => r.id === 'r_bir');
+    if (bir?.brackets) bir.brackets[2].baseTax = 1;
+    expect(template().rules).toEqual(second.rules);
+  });
+
+  it('keeps its id through createRuleVersion and takes the business and actor', () => {
+    const t = template('small_shop_minimal');
+    const stored = wf.createRuleVersion(t, { businessId: 'biz', actor: 'Ana' }) as PayRuleVersion;
+    expect([stored.id, stored.businessId, stored.createdBy]).toEqual([t.id, 'biz', 'Ana']);
+    expect(stored.rules).toEqual(t.rules);
+  });
+});
