@@ -57,6 +57,7 @@ import { installCatalogueReset } from './inventory/catalogue-reset/index';
 import { installInventoryTools } from './inventory/inventory-tools/index';
 import { installInventoryWorksheet } from './inventory/inventory-worksheet/index';
 import { installRestaurantCore } from './restaurant/restaurant-core';
+import { installRestaurantTools } from './restaurant/restaurant-tools';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
 import { installReminderEngine } from './schedule/reminder-engine';
@@ -119,7 +120,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['restaurant-core', installRestaurantCore], // 47
   ['table-core', installTableCore], // 48
   ['bill-split-core', installBillSplitCore], // 49
-  // 50 restaurant-tools → restaurant/restaurant-tools.ts (installRestaurantTools)
+  ['restaurant-tools', installRestaurantTools], // 50
   // 51 owner-settings → restaurant/owner-settings.ts (installOwnerSettings)
   ['workbook-export', installWorkbookExport], // 52
   ['workbook-reader', installWorkbookReader], // 53

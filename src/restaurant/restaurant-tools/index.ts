@@ -1,0 +1,102 @@
+/**
+ * The register's restaurant object `DovraKeltzRestaurant`: the restaurant core's rules, the open
+ * order draft with the checkout's questions answered from it, the order strip, the floor plan,
+ * the receipt block and the station tickets. Left open (not frozen) so later files can add the
+ * food menu and the owner's settings to it.
+ */
+import { callApp } from '../../core/app/functions';
+import type { SafeHtml } from '../../core/markup';
+import { install, lookup } from '../../core/registry';
+import type { CheckoutVerdict, RestaurantOrderSnapshot, ServiceType } from '../restaurant-core';
+import { createRestaurantCore, type DovraKeltzRestaurantCoreModule } from '../restaurant-core';
+import {
+  completed,
+  note,
+  receipt,
+  restoreDraft,
+  serviceType,
+  setServiceType,
+  setTable,
+  snapshot,
+  table,
+  validateCheckout,
+} from './draft';
+import { installListeners } from './listeners';
+import { decorate } from './order-strip';
+import { showTablePicker, showTableSetupModal } from './tables';
+import { printBarOrder, printKitchenOrder } from './tickets';
+
+export { isFoodItem, mayEditMenu, resetDraftForTests } from './draft';
+export { type MenuHandlers, setMenuHandlers } from './listeners';
+export { barItemsForOrder, printBarOrder, printKitchenOrder, ticketMarkup } from './tickets';
+
+export const WORKBOOK_MISSING = 'This workbook tool is not available on this register.';
+
+export interface DovraKeltzRestaurantModule extends DovraKeltzRestaurantCoreModule {
+  serviceType(): ServiceType;
+  setServiceType(type: unknown): void;
+  table(): string;
+  setTable(t: unknown): void;
+  note(): string;
+  restoreDraft(saved: unknown): void;
+  showTablePicker(): void;
+  showTableSetupModal(): void;
+  printKitchenOrder(saleRecord?: unknown, opts?: unknown): Promise<boolean>;
+  printBarOrder(saleRecord?: unknown, opts?: unknown): Promise<boolean>;
+  decorate(target: unknown): void;
+  receipt(sale: unknown): SafeHtml;
+  exportInventoryExcel(): Promise<unknown>;
+  importInventoryExcel(file: unknown): Promise<unknown>;
+  validateCheckout(business: unknown, lines?: unknown): CheckoutVerdict;
+  snapshot(business: unknown, sales: unknown, lines: unknown): RestaurantOrderSnapshot | null;
+  completed(): void;
+  [member: string]: unknown;
+}
+
+declare module '../../types/registry' {
+  interface ModuleRegistry {
+    DovraKeltzRestaurant: DovraKeltzRestaurantModule;
+  }
+}
+
+/** The inventory workbook lives with the inventory lanes; reached at call time. */
+async function laneWorkbook(name: 'exportInventoryExcel' | 'importInventoryExcel', ...args: unknown[]) {
+  const module = (globalThis as unknown as Record<string, unknown>).CorvaneLaneWorkbooks as
+    | Record<string, unknown>
+    | undefined;
+  const fn = module?.[name];
+  if (typeof fn !== 'function') {
+    callApp('showToast', WORKBOOK_MISSING, true);
+    return undefined;
+  }
+  return (fn as (...a: unknown[]) => unknown).apply(module, args);
+}
+
+export function createRestaurantTools(): DovraKeltzRestaurantModule {
+  const core = lookup('DovraKeltzRestaurantCore') ?? createRestaurantCore();
+  return {
+    ...core,
+    serviceType,
+    setServiceType,
+    table,
+    setTable,
+    note,
+    restoreDraft,
+    showTablePicker,
+    showTableSetupModal,
+    printKitchenOrder,
+    printBarOrder,
+    decorate,
+    receipt,
+    exportInventoryExcel: () => laneWorkbook('exportInventoryExcel'),
+    importInventoryExcel: (file: unknown) => laneWorkbook('importInventoryExcel', file),
+    validateCheckout,
+    snapshot,
+    completed,
+  };
+}
+
+export function installRestaurantTools(_scope?: typeof globalThis, root?: Document): void {
+  installListeners(root ?? (typeof document === 'undefined' ? undefined : document));
+  install('DovraKeltzRestaurant', createRestaurantTools());
+}
