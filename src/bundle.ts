@@ -50,6 +50,7 @@ import { installHardwareCore } from './printing/hardware-core';
 import { installCorvaneHardwareTools } from './printing/hardware-tools/index';
 import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
+import { installBadOrders } from './purchasing/bo-tools/index';
 import { installBusinessTools } from './purchasing/business-tools';
 import { installReceivingWorksheet } from './purchasing/receiving-worksheet';
 import { installBillSplitCore } from './restaurant/bill-split-core';
@@ -138,7 +139,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 65 hub-receive-tools → backoffice/hub-receive-tools.ts (installHubReceiveTools)
   // 66 stock-pool-tools → backoffice/stock-pool-tools.ts (installStockPoolTools)
   ['receiving-worksheet', installReceivingWorksheet], // 67
-  // 68 bo-tools → purchasing/bo-tools.ts (installBoTools)
+  ['bo-tools', installBadOrders], // 68
   // 69 inventory-report-tools → backoffice/inventory-report-tools.ts (installInventoryReportTools)
   ['workspace-tools', installWorkspaceTools], // 70
   ['geo-lists', installGeoLists], // 71
