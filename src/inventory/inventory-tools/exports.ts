@@ -76,7 +76,7 @@ export function listRows(
   return rows;
 }
 
-function saveFile(content: string | Uint8Array<ArrayBuffer>, name: string, type: string): void {
+export function saveFile(content: string | Uint8Array<ArrayBuffer>, name: string, type: string): void {
   const facility = downloadFacility();
   if (!facility) throw new CorvaneError(NO_DOWNLOAD);
   facility.save(new Blob([content], { type }), name, RELEASE_MS);

@@ -10,6 +10,7 @@ import { emit } from '../../core/events';
 import { appFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
+import { installLaneWorkbooks } from '../lane-workbooks/index';
 import { enhanceForm, type FormExtras, readForm } from './form-extras';
 import {
   canUpdateKitchenStock,
@@ -150,6 +151,7 @@ let wiredOn: Document | null = null;
 
 export function installInventoryTools(_scope: typeof globalThis = globalThis): void {
   install('CorvaneInventory', createInventory());
+  installLaneWorkbooks();
   if (typeof document === 'undefined' || typeof window === 'undefined' || wiredOn === document) return;
   wiredOn = document;
   installSyncTriggers({ window, document }, () =>
