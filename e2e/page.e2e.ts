@@ -129,7 +129,8 @@ describe('the application page', () => {
       body: 'ostrel',
       ostrel: true,
       supabase: 'object',
-      tabulator: 'function',
+      // The data grid loads when a sheet first needs it.
+      tabulator: 'undefined',
       version: '1.0.3',
       release: {
         publicOrigin: readDeployment().publicOrigin,

@@ -8,6 +8,7 @@ import { defineAppFunction } from './app/functions';
 export const QR_READER_SCRIPT = './vendor/jsQR.js?v=1';
 export const QR_PAINTER_SCRIPT = './vendor/qrcode.js?v=1';
 export const BARCODE_PAINTER_SCRIPT = './vendor/JsBarcode.all.min.js';
+export const DATA_GRID_SCRIPT = './vendor/tabulator.min.js?v=6';
 
 /** Pending result of every script requested so far, by address, for the page's life. */
 const vendorScriptCache = new Map<string, Promise<boolean>>();
@@ -50,6 +51,16 @@ export function loadQrReader(): Promise<boolean> {
 /** The QR painter (`qrcode`). */
 export function loadQrPainter(): Promise<boolean> {
   return present('qrcode') ? Promise.resolve(true) : loadVendorScript(QR_PAINTER_SCRIPT);
+}
+
+/**
+ * The data grid (`Tabulator`) of the spreadsheet-like sheets; answers whether the grid is there
+ * once the load has ended, so a grid removed after loading also answers false.
+ */
+export async function loadDataGrid(): Promise<boolean> {
+  if (present('Tabulator')) return true;
+  const loaded = await loadVendorScript(DATA_GRID_SCRIPT);
+  return loaded && present('Tabulator');
 }
 
 /**
