@@ -34,7 +34,15 @@ async function toast(p: Page, text: string): Promise<void> {
 const SEED = [
   { id: 'rice', name: 'Jasmine Rice', kind: 'stocked', price: 320, unit: 'sack', sku: 'RICE-5', stock: 12 },
   { id: 'tag', name: '<b>Bold</b> & "tag"', kind: 'stocked', price: 5, stock: 3 },
-  { id: 'adobo', name: 'Chicken Adobo', kind: 'menu', lane: 'menu', restaurantMenu: true, price: 180, stock: 0 },
+  {
+    id: 'adobo',
+    name: 'Chicken Adobo',
+    kind: 'menu',
+    lane: 'menu',
+    restaurantMenu: true,
+    price: 180,
+    stock: 0,
+  },
   { id: 'cola', name: 'Cola 330ml', kind: 'beverage', lane: 'bar', price: 45, barcode: '4800100', stock: 24 },
   { id: 'flour', name: 'Flour', kind: 'ingredient', lane: 'stocks', price: 0, unit: 'kg', stock: 8 },
 ];
@@ -60,7 +68,9 @@ async function seeded(context: BrowserContext, problems: string[]): Promise<Page
 
 const sheetRows = (p: Page) => p.locator('#dkSheetMount .tabulator-row');
 const names = (p: Page) =>
-  p.$$eval('#dkSheetMount .tabulator-row [tabulator-field="name"]', (cells) => cells.map((c) => c.textContent));
+  p.$$eval('#dkSheetMount .tabulator-row [tabulator-field="name"]', (cells) =>
+    cells.map((c) => c.textContent),
+  );
 const nameCell = (p: Page, index: number) =>
   p.locator('#dkSheetMount .tabulator-row').nth(index).locator('[tabulator-field="name"]');
 
@@ -69,7 +79,9 @@ const cellText = (p: Page, index: number, field: string) =>
 
 async function edit(p: Page, index: number, field: string, value: string): Promise<void> {
   await p.locator('#dkSheetMount .tabulator-row').nth(index).locator(`[tabulator-field="${field}"]`).click();
-  const input = p.locator(`#dkSheetMount .tabulator-row >> nth=${index} >> [tabulator-field="${field}"] input`);
+  const input = p.locator(
+    `#dkSheetMount .tabulator-row >> nth=${index} >> [tabulator-field="${field}"] input`,
+  );
   await input.waitFor();
   await input.fill(value);
   await input.press('Enter');
@@ -83,10 +95,10 @@ async function openFromPage(p: Page, lane = 'grocery'): Promise<void> {
 }
 
 async function openDirect(p: Page, lane: string, options: Row): Promise<void> {
-  await p.evaluate(
-    ([l, o]) => (globalThis as unknown as Win).LocalStockSheet.open(l as string, o as Row),
-    [lane, options] as const,
-  );
+  await p.evaluate(([l, o]) => (globalThis as unknown as Win).LocalStockSheet.open(l as string, o as Row), [
+    lane,
+    options,
+  ] as const);
   await p.locator('#modalRoot [data-stock-sheet-root]').waitFor();
 }
 
@@ -137,16 +149,18 @@ describe('the 4-lane stock sheet in Chromium', () => {
     await expect.poll(() => names(p)).toEqual(['New Kitchen Supply', 'Flour']);
     await p.click('[data-sheet-lane="all"]');
     await p.click('[data-sheet-action="add-row"]');
-    await expect.poll(() => names(p)).toEqual([
-      'New Item',
-      'New Kitchen Supply',
-      'New Item',
-      'Jasmine Rice',
-      '<b>Bold</b> & "tag"',
-      'Chicken Adobo',
-      'Cola 330ml',
-      'Flour',
-    ]);
+    await expect
+      .poll(() => names(p))
+      .toEqual([
+        'New Item',
+        'New Kitchen Supply',
+        'New Item',
+        'Jasmine Rice',
+        '<b>Bold</b> & "tag"',
+        'Chicken Adobo',
+        'Cola 330ml',
+        'Flour',
+      ]);
     for (let i = 0; i < 3; i += 1) await p.click('[data-sheet-action="undo"]');
     await expect.poll(() => sheetRows(p).count()).toBe(5);
 
