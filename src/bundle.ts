@@ -57,6 +57,7 @@ import { installBillSplitCore } from './restaurant/bill-split-core';
 import { installCatalogueReset } from './inventory/catalogue-reset/index';
 import { installInventoryTools } from './inventory/inventory-tools/index';
 import { installInventoryWorksheet } from './inventory/inventory-worksheet/index';
+import { installLocalBarcodeScanner } from './inventory/local-barcode-scanner/index';
 import { installLocalStockSheet } from './inventory/local-stock-sheet/index';
 import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installRestaurantTools } from './restaurant/restaurant-tools';
@@ -149,7 +150,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['local-hub-analytics', installLocalHubAnalytics], // 74
   // 75 local-hub-reports → hub/local-hub-reports.ts (installLocalHubReports)
   // 76 local-money-worksheet → hub/local-money-worksheet.ts (installLocalMoneyWorksheet)
-  // 77 local-barcode-scanner → inventory/local-barcode-scanner.ts (installLocalBarcodeScanner)
+  ['local-barcode-scanner', installLocalBarcodeScanner], // 77
   ['local-stock-sheet', installLocalStockSheet], // 78
   ['schedule-core', installScheduleCore], // 79
   ['reminder-engine', installReminderEngine], // 80

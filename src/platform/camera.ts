@@ -29,11 +29,19 @@ export interface FrameReader {
   read(view: unknown, maxWidth: number): FramePixels | null;
 }
 
+export type CameraFacing = 'environment' | 'user';
+
+/** Switches the flashlight of a stream's camera; rejects when the camera refuses. */
+export type TorchSwitch = (on: boolean) => Promise<void>;
+
 export interface CameraFacility {
   /** A camera interface on a secure page. */
   available(): boolean;
-  /** Opens the rear camera if there is one, without sound; fails with the platform's error. */
-  open(): Promise<CameraStreamLike>;
+  /**
+   * Opens the camera facing the given way if there is one (the rear camera unless told), without
+   * sound; fails with the platform's error.
+   */
+  open(facing?: CameraFacing): Promise<CameraStreamLike>;
   /** Shows the stream in the view and starts it playing; a refused play is not a failure. */
   show(view: unknown, stream: CameraStreamLike): Promise<void>;
   /** The view has a current frame to read. */
@@ -46,6 +54,8 @@ export interface CameraFacility {
   createDetector(formats?: string[]): CodeDetector;
   /** A drawing surface kept for frequent pixel reads; null without one. */
   frameReader(): FrameReader | null;
+  /** The flashlight switch of the stream's first video track; null when it takes no constraints. */
+  torch?(stream: CameraStreamLike | null): TorchSwitch | null;
 }
 
 /** Frame width and height scaled to at most `maxWidth` wide, never enlarged, each side at least 1. */
@@ -76,11 +86,20 @@ export const browserCamera: CameraFacility = {
     return typeof media?.getUserMedia === 'function' && globalThis.isSecureContext === true;
   },
 
-  async open() {
+  async open(facing = 'environment') {
     return navigator.mediaDevices.getUserMedia({
-      video: { facingMode: { ideal: 'environment' } },
+      video: { facingMode: { ideal: facing } },
       audio: false,
     });
+  },
+
+  torch(stream) {
+    const media = stream as MediaStream | null;
+    const track =
+      typeof media?.getVideoTracks === 'function' ? media.getVideoTracks()[0] : media?.getTracks?.()[0];
+    if (!track || typeof (track as MediaStreamTrack).applyConstraints !== 'function') return null;
+    const video = track as MediaStreamTrack;
+    return (on) => video.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
   },
 
   async show(view, stream) {
