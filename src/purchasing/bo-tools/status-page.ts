@@ -169,6 +169,11 @@ export function renderStatusView(): void {
       action,
     )}${figures}<div class="bo-card">${toolbar}${table}</div></section>`,
   );
+  // Set as values once drawn, so each select shows the current filter on every engine.
+  const status = area.querySelector<HTMLSelectElement>('#boFilterStatus');
+  const lane = area.querySelector<HTMLSelectElement>('#boFilterLane');
+  if (status) status.value = s;
+  if (lane) lane.value = l;
   updateSidebarBadge();
 }
 
