@@ -373,7 +373,7 @@ describe('the sync hook and store-group pruning', () => {
   it('subscribes once, merges the fold at once and on every notification', async () => {
     boShop([]);
     const double = syncDouble();
-    double.fold.badOrders['a'] = entry(claim({ id: 'a' }), 'device', 'dev-2');
+    double.fold.badOrders.a = entry(claim({ id: 'a' }), 'device', 'dev-2');
     ensureSyncHook();
     ensureSyncHook();
     await settle();
@@ -402,7 +402,7 @@ describe('the sync hook and store-group pruning', () => {
     double.fold.badOrders['hub-1'] = entry(
       claim({ id: 'hub-1', productId: 'flour', qty: 3, storeId: 'store-A' }),
     );
-    double.fold.badOrders['peer'] = entry(claim({ id: 'peer', storeId: 'store-A' }), 'device', 'dev-2');
+    double.fold.badOrders.peer = entry(claim({ id: 'peer', storeId: 'store-A' }), 'device', 'dev-2');
     ensureSyncHook();
     await settle();
     expect(list('badOrders').map((b) => b.id)).toEqual(['mine', 'hub-1', 'peer']);
