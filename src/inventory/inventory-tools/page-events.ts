@@ -234,7 +234,10 @@ function onCategoriesChanged(): void {
   const keep = screen.category === 'all' || fresh.some((c) => c.trim().toLocaleLowerCase() === wanted);
   if (!keep) screen.category = 'all';
   setHtml(select, categoryOptions(fresh));
-  select.value = fresh.includes(screen.category) ? screen.category : 'all';
+  // The filter keeps its own form; the select shows the label it matches.
+  const label =
+    screen.category === 'all' ? undefined : fresh.find((c) => c.trim().toLocaleLowerCase() === wanted);
+  select.value = label ?? 'all';
   if (!keep) updateList();
   screen.worksheetController?.refresh?.();
 }
