@@ -711,6 +711,9 @@ describe('the lane workbook import', () => {
       'sku',
       'barcode',
       'id',
+      'name',
+      'category',
+      'unit',
     ];
     for (const [vertical, sub, view] of [
       ['grocery', 'all', 'products'],

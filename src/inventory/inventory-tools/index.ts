@@ -24,6 +24,7 @@ import { installPageListeners } from './page-events';
 import { lowStockThreshold, pillarOf, verticalCore } from './rules';
 import { render } from './screen';
 import { screen } from './screen-state';
+import { renderGrocerySummary, renderRestaurantSummary } from './summaries';
 import { installSyncTriggers } from './sync-triggers';
 import {
   onlineStockSync,
@@ -91,17 +92,12 @@ export function stampVerticals(state = getState()): number {
   return changed;
 }
 
-/** The summary pages are drawn by their own screens once built; until then, the products screen. */
-function summaryFallback(): void {
-  render();
-}
-
 export function createInventory(): CorvaneInventoryModule {
   const threshold = (product: unknown) => lowStockThreshold(product);
   return {
     render,
-    renderGrocerySummary: summaryFallback,
-    renderRestaurantSummary: summaryFallback,
+    renderGrocerySummary,
+    renderRestaurantSummary,
     renderWebsiteSync: () => void appFn('renderSettings')?.(),
     syncAllTwoWay: refuseWebsiteLink,
     syncAllFromWebsite: refuseWebsiteLink,

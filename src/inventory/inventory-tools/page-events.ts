@@ -8,7 +8,6 @@ import { currentBusiness } from '../../core/app/state';
 import { errorMessage } from '../../core/errors';
 import { setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
-import { browserPagePrint } from '../../platform/page-print';
 import { exportList, exportSummary } from './exports';
 import { manage } from './guards';
 import { currentLane, laneCategories } from './lanes';
@@ -25,6 +24,7 @@ import {
 import { categoryOptions, closeWorksheet, render, updateList } from './screen';
 import { ROW_PAGE } from './screen-cells';
 import { screen } from './screen-state';
+import { printSummary } from './summaries';
 
 export const SHEET_REFUSED = 'Only an authorized owner or manager can open the 4-lane stock sheet.';
 export const SHEET_LOADING = '4-Lane Stock Sheet module is still loading.';
@@ -141,7 +141,7 @@ function onPageClick(event: Event): void {
       screen.websiteSyncCategoryFilter = control.getAttribute('data-website-sync-cat') || 'all';
       renderWebsiteSync();
     } else if (action === 'toggle-inventory-worksheet') toggleWorksheet();
-    else if (action === 'print-summary') browserPagePrint().print();
+    else if (action === 'print-summary') printSummary();
     else if (action === 'open-local-stock-sheet') openStockSheet();
     else if (action === 'export-grocery-summary-excel') exportSummary('grocery');
     else if (action === 'export-restaurant-summary-excel') exportSummary('restaurant');

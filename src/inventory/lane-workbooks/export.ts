@@ -11,6 +11,7 @@ import { neighbourFn } from '../../core/neighbours';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { CSV_TYPE, csvText, saveFile, utcDate, XLSX_TYPE } from '../inventory-tools/exports';
 import { isGroceryProduct, isLive, isRestaurantProduct, pillarOf } from '../inventory-tools/rules';
+import { EXPORT_CATEGORY, EXPORT_UNIT } from './plan';
 import { LANE_HEADER } from './sheet';
 
 export interface LaneTab {
@@ -93,9 +94,9 @@ export function laneRows(tab: LaneTab, locationId: string): unknown[][] {
     rows.push([
       firstText(p, ['barcode', 'sku', 'id']),
       orElse(p.name, ''),
-      orElse(p.category, 'General'),
+      orElse(p.category, EXPORT_CATEGORY),
       tab.classification,
-      orElse(p.unit, 'piece'),
+      orElse(p.unit, EXPORT_UNIT),
       finite(p.unitCost) ?? '',
       p.kind === 'ingredient' ? 0 : (finite(p.price) ?? 0),
       stockAt(product, locationId),

@@ -25,6 +25,10 @@ import {
 type Rec = Record<string, unknown>;
 export type Side = 'grocery' | 'restaurant';
 
+/** What the export writes for a product without a category or a unit. */
+export const EXPORT_CATEGORY = 'General';
+export const EXPORT_UNIT = 'piece';
+
 export const MARKERS = [
   'restaurantItem',
   'restaurantMenu',
@@ -198,7 +202,9 @@ export function planImport(input: PlanInput): ImportPlan {
       draft = item.draft;
       const keepClass = cls === '' || (restaurantRow && cls === 'stocked');
       draft.name = name;
-      if (category) draft.category = category;
+      // The defaults the export writes for a product without them read back as nothing.
+      if (category && !(category === EXPORT_CATEGORY && !text(draft.category).trim()))
+        draft.category = category;
       if (
         codeCell &&
         codeCell !== text(draft.sku) &&
@@ -222,7 +228,7 @@ export function planImport(input: PlanInput): ImportPlan {
         draft.vertical = 'grocery';
       }
       draft.dirtyForWebsite = true;
-      if (unit) draft.unit = unit;
+      if (unit && !(unitCell === EXPORT_UNIT && !text(draft.unit).trim())) draft.unit = unit;
       if (cost !== undefined) draft.unitCost = cost;
       if (price !== undefined && draft.kind !== 'ingredient') draft.price = price;
       if (stockRead !== undefined) {

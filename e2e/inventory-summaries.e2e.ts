@@ -1,0 +1,337 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { launchBrowser } from './browser';
+
+type Row = Record<string, unknown>;
+interface App {
+  storageReady: boolean;
+  getState(): Row;
+  currentBusiness(): Row & { products: Row[] };
+  currentLocation(): { id: string };
+  saveState(): Promise<{ ok: boolean }>;
+  render(): void;
+  setView(view: string): void;
+}
+type Win = { DovraKeltz: App; DKWorkbookReader: { read(file: File): Promise<unknown[][]> } };
+
+const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'inventory-summaries');
+let browser: Browser;
+// The restaurant summary and the lane workbook controls are not part of this edition.
+let connected: RunningPreview;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+  connected = await startPreview({
+    outDir: inject('distDir'),
+    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+});
+
+async function open(url: string, viewport: { width: number; height: number }, problems: string[]) {
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => problems.push(String(e)));
+  await page.goto(url);
+  await page.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+  if (url === connected.url) {
+    // The overlay refuses the restaurant views and hides the lane workbook controls in any build.
+    await page.evaluate(() => delete (globalThis as Record<string, unknown>).DovraKeltzOstrel);
+  }
+  return { context, page };
+}
+
+/** A shelf and a kitchen as the app stores them: one item low, one oversold, one name with markup. */
+async function seed(p: Page): Promise<void> {
+  const ok = await p.evaluate(async () => {
+    const app = (globalThis as unknown as Win).DovraKeltz;
+    const business = app.currentBusiness();
+    const here = app.currentLocation().id;
+    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
+    const stocked = (id: string, fields: Row) => {
+      const stock = Number(fields.stock ?? 0);
+      return { id, kind: 'stocked', active: true, ...fields, stock, stockByLocation: { [here]: stock } };
+    };
+    (app.getState().ops as Row).lowStock = 5;
+    business.products.push(
+      stocked('rice', {
+        name: 'Jasmine Rice 5kg',
+        barcode: '4800001',
+        sku: 'R-1',
+        category: 'Grains',
+        unit: 'sack',
+        price: 320,
+        unitCost: 250,
+        stock: 12,
+      }),
+      stocked('salt', {
+        name: 'Iodized <b>Salt</b>',
+        category: 'Pantry',
+        unit: 'pack',
+        price: 18,
+        unitCost: 12,
+        stock: -2,
+      }),
+      stocked('oil', {
+        name: 'Cooking Oil 1L',
+        category: 'Pantry',
+        unit: 'bottle',
+        price: 95,
+        unitCost: 80,
+        stock: 3,
+      }),
+      stocked('wrap', { name: 'Gift wrapping', kind: 'service', category: 'Services', price: 20, stock: 0 }),
+      stocked('flour', {
+        name: 'Flour',
+        kind: 'ingredient',
+        vertical: 'restaurant',
+        unit: 'kg',
+        unitCost: 40,
+        stock: 2,
+      }),
+      stocked('cola', {
+        name: 'Cola 330ml',
+        kind: 'beverage',
+        vertical: 'restaurant',
+        restaurantBar: true,
+        price: 35,
+        unitCost: 20,
+        stock: 24,
+      }),
+      stocked('adobo', {
+        name: 'Pork Adobo',
+        kind: 'menu',
+        vertical: 'restaurant',
+        restaurantMenu: true,
+        price: 150,
+        stock: 0,
+      }),
+    );
+    const result = await app.saveState();
+    app.render();
+    return result.ok;
+  });
+  expect(ok).toBe(true);
+}
+
+async function fits(p: Page): Promise<void> {
+  const overflow = await p.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return Array.from(document.querySelectorAll('#appContent *'))
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.right > width + 1 && !el.closest('.inv-table-wrap');
+      })
+      .map((el) => el.outerHTML.slice(0, 90));
+  });
+  expect(overflow).toEqual([]);
+}
+
+async function shot(p: Page, name: string): Promise<void> {
+  await p.waitForTimeout(300);
+  await p.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+}
+
+async function toast(p: Page, text: string): Promise<void> {
+  await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+describe('the inventory summaries in Chromium', () => {
+  it('opens the grocery summary, prints it as a report and exports its workbook', async () => {
+    const problems: string[] = [];
+    const { context, page: p } = await open(inject('baseUrl'), { width: 1366, height: 900 }, problems);
+    await seed(p);
+    // This edition's sidebar leaves the summary out; the view still opens.
+    await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('grocery-summary'));
+    await p.locator('[data-inventory-summary="grocery"]').waitFor();
+    await expect(p.locator('[data-inventory-summary] h2').textContent()).resolves.toBe(
+      'Grocery Stock Summary',
+    );
+    await expect(p.locator('.inv-summary-cards .inv-tile-figure').allTextContents()).resolves.toEqual([
+      '4',
+      '₱3,240.00',
+      '₱4,125.00',
+      '21.5%',
+    ]);
+    await p.locator('.inv-summary-section td', { hasText: 'Iodized <b>Salt</b>' }).waitFor();
+    await fits(p);
+    await shot(p, 'grocery-desktop');
+
+    // Print: the report print class is on the page while the dialog is open, and only the page prints.
+    await p.evaluate(() => {
+      const w = globalThis as unknown as { print(): void; printed: boolean[] };
+      w.printed = [];
+      w.print = () => w.printed.push(document.body.classList.contains('print-report'));
+    });
+    await p.click('[data-action="print-summary"]');
+    await expect(
+      p.evaluate(() => (globalThis as unknown as { printed: boolean[] }).printed),
+    ).resolves.toEqual([true]);
+    await p.evaluate(() => document.body.classList.add('print-report'));
+    await p.emulateMedia({ media: 'print' });
+    const printed = await p.evaluate(() => ({
+      sidebar: getComputedStyle(document.querySelector('.sidebar') as Element).display,
+      buttons: Array.from(document.querySelectorAll('#appContent button')).map(
+        (b) => getComputedStyle(b).display,
+      ),
+      title: document.querySelector('#appContent h2')?.getBoundingClientRect().height ?? 0,
+    }));
+    expect(printed.sidebar).toBe('none');
+    expect(new Set(printed.buttons)).toEqual(new Set(['none']));
+    expect(printed.title).toBeGreaterThan(0);
+    await shot(p, 'grocery-print');
+    await p.emulateMedia({ media: 'screen' });
+    await p.evaluate(() => document.body.classList.remove('print-report'));
+
+    const [download] = await Promise.all([
+      p.waitForEvent('download'),
+      p.click('[data-action="export-grocery-summary-excel"]'),
+    ]);
+    const date = new Date().toISOString().slice(0, 10);
+    expect(download.suggestedFilename()).toBe(`DovraKeltz-Grocery-Summary-${date}.xlsx`);
+    const bytes = readFileSync(await download.path());
+    expect(bytes.subarray(0, 2).toString()).toBe('PK');
+    await toast(p, 'Grocery Summary exported.');
+    const rows = await p.evaluate(async (data) => {
+      const file = new File([Uint8Array.from(data)], 'summary.xlsx');
+      return (globalThis as unknown as Win).DKWorkbookReader.read(file);
+    }, Array.from(bytes));
+    expect(rows.map((r) => r[1])).toEqual([
+      'Product Name',
+      'Jasmine Rice 5kg',
+      'Iodized <b>Salt</b>',
+      'Cooking Oil 1L',
+      'Gift wrapping',
+    ]);
+    expect(rows[2].at(-1)).toBe('Out of Stock');
+
+    await p.setViewportSize({ width: 390, height: 844 });
+    await fits(p);
+    await shot(p, 'grocery-phone');
+    await p.locator('.inv-summary-section').nth(0).locator('tbody tr').last().scrollIntoViewIfNeeded();
+    await shot(p, 'grocery-phone-alerts');
+    await p.locator('.inv-summary-section').nth(1).locator('tbody tr').last().scrollIntoViewIfNeeded();
+    await shot(p, 'grocery-phone-departments');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('draws the restaurant summary on a build with the restaurant side', async () => {
+    const problems: string[] = [];
+    const { context, page: p } = await open(connected.url, { width: 1366, height: 900 }, problems);
+    await seed(p);
+    await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('restaurant-summary'));
+    await p.locator('[data-inventory-summary="restaurant"]').waitFor();
+    await expect(p.locator('.inv-summary-cards .inv-tile-figure').allTextContents()).resolves.toEqual([
+      '₱80.00',
+      '₱840.00',
+      '24',
+      '1',
+    ]);
+    await expect(p.locator('.inv-summary-section-head h3').allTextContents()).resolves.toEqual([
+      'Critical Restaurant Stocks (1)',
+      'Bar & Drinks Low-Stock Alerts (0)',
+      'Restaurant Menu Status (1)',
+    ]);
+    await p.locator('.inv-status', { hasText: 'Out of Portions' }).waitFor();
+    await fits(p);
+    await shot(p, 'restaurant-desktop');
+    await p.setViewportSize({ width: 390, height: 844 });
+    await fits(p);
+    await shot(p, 'restaurant-phone');
+    await p.locator('.inv-summary-section').nth(2).scrollIntoViewIfNeeded();
+    await shot(p, 'restaurant-phone-dishes');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('exports the grocery tab as a lane workbook and reads a sheet back through the file picker', async () => {
+    const problems: string[] = [];
+    const { context, page: p } = await open(connected.url, { width: 1366, height: 900 }, problems);
+    await seed(p);
+    await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('products'));
+    await p.locator('[data-inventory-page]').waitFor();
+    const [download] = await Promise.all([
+      p.waitForEvent('download'),
+      p.click('#inventoryActions [data-action="export-inventory-excel"]'),
+    ]);
+    const date = new Date().toISOString().slice(0, 10);
+    const name = `DovraKeltz-Grocery-Inventory-${date}.xlsx`;
+    expect(download.suggestedFilename()).toBe(name);
+    await toast(p, `Grocery Retail exported: ${name}`);
+    const workbook = join(SHOTS, name);
+    writeFileSync(workbook, readFileSync(await download.path()));
+
+    // The same workbook read back changes nothing but says what it did.
+    const before = await p.evaluate(() =>
+      JSON.stringify((globalThis as unknown as Win).DovraKeltz.currentBusiness().products),
+    );
+    await p.setInputFiles('#importInventoryExcelFile', workbook);
+    await p.locator('dialog.corvane-input-dialog', { hasText: '0 new, 4 updated items' }).waitFor();
+    await shot(p, 'import-confirm');
+    await p.click('dialog.corvane-input-dialog [data-dialog-confirm]');
+    await toast(p, 'Inventory updated from Excel: 4 updated, 0 added.');
+    const after = await p.evaluate(() => {
+      const products = (globalThis as unknown as Win).DovraKeltz.currentBusiness().products;
+      return JSON.stringify(products.map(({ dirtyForWebsite: _d, vertical: _v, ...rest }) => rest));
+    });
+    const stripped = JSON.stringify(
+      (JSON.parse(before) as Row[]).map(({ dirtyForWebsite: _d, vertical: _v, ...rest }) => rest),
+    );
+    expect(after).toBe(stripped);
+
+    // A sheet of another shape: a price change, a count and a new item, without codes.
+    const csv = join(SHOTS, 'counts.csv');
+    writeFileSync(csv, 'Product,Selling Price,Stock\r\nCooking Oil 1L,99,7\r\nBrown Sugar 1kg,70,5\r\n');
+    await p.setInputFiles('#importInventoryExcelFile', csv);
+    await p.locator('dialog.corvane-input-dialog', { hasText: '1 new, 1 updated items' }).waitFor();
+    await p.click('dialog.corvane-input-dialog [data-dialog-confirm]');
+    await toast(p, 'Inventory updated from Excel: 1 updated, 1 added.');
+    await p.locator('#inventoryRows', { hasText: 'Brown Sugar 1kg' }).waitFor();
+    const saved = await p.evaluate(() => {
+      const app = (globalThis as unknown as Win).DovraKeltz;
+      const products = app.currentBusiness().products;
+      const events = (app.getState().inventoryEvents as Row[]).map((e) => [
+        e.productName,
+        e.before,
+        e.after,
+        e.reason,
+      ]);
+      return {
+        oil: products.find((x) => x.id === 'oil'),
+        sugar: products.find((x) => x.name === 'Brown Sugar 1kg'),
+        events,
+        picker: (document.getElementById('importInventoryExcelFile') as HTMLInputElement).value,
+      };
+    });
+    expect(saved.oil).toMatchObject({ price: 99, stock: 7, unitCost: 80 });
+    // A code made from the name is never written over a matched product's codes.
+    expect(saved.oil && 'sku' in saved.oil).toBe(false);
+    expect(saved.sugar).toMatchObject({
+      id: 'item-item-brown-sugar-1kg',
+      sku: 'ITEM-BROWN-SUGAR-1KG',
+      price: 70,
+      stock: 5,
+    });
+    expect(saved.events).toEqual([
+      ['Cooking Oil 1L', 3, 7, 'Lane workbook import'],
+      ['Brown Sugar 1kg', 0, 5, 'Lane workbook import'],
+    ]);
+    expect(saved.picker).toBe('');
+    await p.reload();
+    await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+    await expect(
+      p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.currentBusiness().products.length),
+    ).resolves.toBe(8);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
