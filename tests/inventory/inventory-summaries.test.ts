@@ -60,7 +60,10 @@ describe('the grocery stock summary', () => {
   it.each([
     [
       'a shelf priced above cost',
-      [item('a', { stock: 10, unitCost: 5, price: 8 }), item('b', { stock: 2, unitCost: 'x' as never, price: '3' as never })],
+      [
+        item('a', { stock: 10, unitCost: 5, price: 8 }),
+        item('b', { stock: 2, unitCost: 'x' as never, price: '3' as never }),
+      ],
       [50, 86, '41.9'],
     ],
     ['a shelf without retail value', [item('a', { stock: 4, unitCost: 2, price: 0 })], [8, 0, '0.0']],
