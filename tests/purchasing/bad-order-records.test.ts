@@ -63,6 +63,22 @@ describe('which records a user sees', () => {
     expect(pendingByArea('grocery')).toBe(0);
   });
 
+  it('answers afresh once a record is swapped, moved, re-dated or added', () => {
+    boShop([], { badOrders: records() as never });
+    const list = getState().badOrders as unknown as Rec[];
+    expect(scopedBadOrders().map((r) => r.id)).toEqual(['b', 'c', 'a', 'd']);
+    list[0] = { ...list[0], createdAt: '2026-03-09T08:00:00Z' };
+    expect(scopedBadOrders()[0].id).toBe('a');
+    list[1].locationId = 'loc-1';
+    list[1].createdAt = '2020-01-01T00:00:00Z';
+    list[2].businessId = 'biz-other';
+    expect(scopedBadOrders().map((r) => r.id)).toEqual(['a', 'b', 'd']);
+    list.push(claim({ id: 'f', createdAt: '2026-04-01T00:00:00Z' }));
+    expect(scopedBadOrders()[0].id).toBe('f');
+    setActiveEmployee(employee('manager', 'Ada', [{ businessId: 'biz-1', locationId: 'loc-2' }]));
+    expect(scopedBadOrders()).toEqual([]);
+  });
+
   it('without a list there is nothing to see', () => {
     boShop([]);
     delete (getState() as unknown as Rec).badOrders;

@@ -250,6 +250,26 @@ describe('a replacement', () => {
     expect(bo().status).toBe('waiting_refund');
   });
 
+  it('announces the movement, then starts a shared-stock cycle whose failure is ignored', async () => {
+    shop();
+    const heard: string[] = [];
+    g.CorvaneInventory = { onlineStockSync: () => true };
+    g.CorvaneStockPoolUI = {
+      flush: () => {
+        heard.push('flush');
+        return Promise.reject(new Error('offline'));
+      },
+    };
+    document.addEventListener('corvane:inventory-movement', () => heard.push('movement'), { once: true });
+    document.addEventListener('corvane:entity-change', () => heard.push('bad-order'), { once: true });
+    await open('replace_stock');
+    await confirm();
+    await settle();
+    expect(heard).toEqual(['movement', 'flush', 'bad-order']);
+    expect(bo().status).toBe('replaced_stock');
+    delete g.CorvaneInventory;
+  });
+
   it('adds to the first active variant only', async () => {
     const variants = [
       { id: 'A', active: false, stock: 1, stockByLocation: { 'loc-1': 1 } },

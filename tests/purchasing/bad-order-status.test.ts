@@ -167,7 +167,6 @@ describe('the list and its filters', () => {
     field.setSelectionRange(1, 1);
     field.dispatchEvent(new Event('input', { bubbles: true }));
     const next = $('#boFilterSearch') as HTMLInputElement;
-    expect(next).not.toBe(field);
     expect([document.activeElement === next, next.selectionStart, next.value]).toEqual([true, 1, 'mlk']);
   });
 
@@ -202,16 +201,19 @@ describe('the list and its filters', () => {
 
   it('shows a page of rows and more on request', async () => {
     shop(
-      Array.from({ length: 450 }, (_, i) =>
+      Array.from({ length: 60 }, (_, i) =>
         claim({ id: `b${i}`, createdAt: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() }),
       ),
     );
-    expect(rowIds()).toHaveLength(200);
-    expect(page().querySelector('.bo-more')?.textContent).toBe('Showing 200 of 450 records.Show more (200)');
+    expect(rowIds()).toHaveLength(25);
+    expect(page().querySelector('.bo-more')?.textContent).toBe('Showing 25 of 60 records.Show more (25)');
     await act('show-more');
-    expect(rowIds()).toHaveLength(400);
+    expect(page().querySelector('.bo-more')?.textContent).toBe('Showing 50 of 60 records.Show more (10)');
+    await act('show-more');
+    expect(rowIds()).toHaveLength(60);
+    expect(page().querySelector('.bo-more')).toBeNull();
     search('BO');
-    expect(rowIds()).toHaveLength(200);
+    expect(rowIds()).toHaveLength(25);
   });
 
   it('draws nothing without a content area', () => {

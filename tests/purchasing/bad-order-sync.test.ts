@@ -442,7 +442,7 @@ describe('a record beyond the payload limits', () => {
   it('a recording within them is queued once', async () => {
     boShop([shelf('soap')]);
     const double = syncDouble();
-    install('CorvaneSyncCore' as never, { LIMITS: { bo: { maxAmount: 100 } } } as never);
+    install('CorvaneSyncCore' as never, { LIMITS: { valueIntMax: 100, patchBytes: 4000 } } as never);
     await act('open');
     fillRecord({ qty: 1, cost: 101 });
     await act('save-bo');

@@ -61,12 +61,10 @@ const LOCAL_LIMITS: BoLimits = Object.freeze({
 
 export function boLimits(): BoLimits {
   const table = neighbour('CorvaneSyncCore')?.LIMITS as Rec | undefined;
-  const bo = (table?.bo ?? table?.badOrder) as Rec | undefined;
-  const pick = (key: keyof BoLimits): number => {
-    const n = bo?.[key];
-    return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : LOCAL_LIMITS[key];
-  };
-  return { maxQty: pick('maxQty'), maxAmount: pick('maxAmount'), maxBytes: pick('maxBytes') };
+  const pick = (value: unknown, fallback: number): number =>
+    typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+  const whole = pick(table?.valueIntMax, LOCAL_LIMITS.maxQty);
+  return { maxQty: whole, maxAmount: whole, maxBytes: pick(table?.patchBytes, LOCAL_LIMITS.maxBytes) };
 }
 
 export function text(value: unknown): string {
@@ -180,11 +178,40 @@ function timeOf(record: Rec): number {
   return Number.isFinite(t) ? t : Number.NEGATIVE_INFINITY;
 }
 
+interface ScopeMemo {
+  list: unknown[];
+  businessId: unknown;
+  employee: unknown;
+  rows: unknown[];
+  keys: string[];
+  result: BadOrderRecord[];
+}
+
+/** The last answer, reused while no record was added, removed, swapped or moved in scope or time. */
+let memo: ScopeMemo | undefined;
+
+function scopeKey(r: Rec): string {
+  return `${text(r.businessId)}\u0000${text(r.locationId)}\u0000${text(r.createdAt)}`;
+}
+
+function memoHolds(m: ScopeMemo, list: unknown[], businessId: unknown): boolean {
+  if (m.list !== list || m.businessId !== businessId || m.employee !== getActiveEmployee()) return false;
+  if (m.rows.length !== list.length) return false;
+  for (let i = 0; i < list.length; i += 1) {
+    const r = list[i];
+    if (r !== m.rows[i]) return false;
+    if (r && typeof r === 'object' && scopeKey(r as Rec) !== m.keys[i]) return false;
+  }
+  return true;
+}
+
 /** The records of the open business the user may see, newest first (unreadable times last). */
 export function scopedBadOrders(state: WorkspaceState | undefined = safeState()): BadOrderRecord[] {
   if (!state) return [];
   const open = business();
   if (!open || !Array.isArray(state.badOrders)) return [];
+  const list = state.badOrders as unknown[];
+  if (memo && memoHolds(memo, list, open.id)) return memo.result.slice();
   const rows = state.badOrders.filter(
     (r) =>
       r &&
@@ -193,7 +220,16 @@ export function scopedBadOrders(state: WorkspaceState | undefined = safeState())
       employeeHasLocation(r.businessId, r.locationId),
   );
   const times = new Map(rows.map((r) => [r, timeOf(r)]));
-  return rows.sort((a, b) => (times.get(b) as number) - (times.get(a) as number));
+  rows.sort((a, b) => (times.get(b) as number) - (times.get(a) as number));
+  memo = {
+    list,
+    businessId: open.id,
+    employee: getActiveEmployee(),
+    rows: list.slice(),
+    keys: list.map((r) => (r && typeof r === 'object' ? scopeKey(r as Rec) : '')),
+    result: rows,
+  };
+  return rows.slice();
 }
 
 function safeState(): WorkspaceState | undefined {

@@ -31,7 +31,7 @@ export const pageState = {
   rowLimit: 0,
 };
 
-export const ROW_PAGE = 200;
+export const ROW_PAGE = 25;
 
 export function resetPageStateForTests(): void {
   pageState.statusFilter = 'all';
@@ -125,6 +125,21 @@ function option(value: string, label: string, current: string): SafeHtml {
   return html`<option value="${value}" ${value === current ? 'selected' : ''}>${label}</option>`;
 }
 
+/** The table of the rows that pass the filters, a page at a time, or the notice that none does. */
+function listMarkup(records: readonly Rec[], manage: boolean): SafeHtml {
+  const rows = visibleRows(records);
+  const limit = pageState.rowLimit > 0 ? pageState.rowLimit : ROW_PAGE;
+  const shown = rows.slice(0, limit);
+  if (!shown.length) {
+    return html`<div class="bo-empty"><h3>No B.O. records match</h3><p>Use Record B.O. when stock expires or gets damaged so inventory and reports stay accurate.</p></div>`;
+  }
+  const more =
+    rows.length > shown.length
+      ? html`<div class="bo-more"><span>${`Showing ${shown.length} of ${rows.length} records.`}</span><button type="button" class="btn secondary" data-bo-action="show-more">${`Show more (${Math.min(ROW_PAGE, rows.length - shown.length)})`}</button></div>`
+      : EMPTY_HTML;
+  return html`<div class="bo-table-wrap"><table class="bo-table"><thead><tr><th>B.O. #</th><th>Lane</th><th>Item</th><th class="num">Qty</th><th class="num">Cost Value</th><th>Reason</th><th>Supplier</th><th>Status</th><th>Settlement / Action</th></tr></thead><tbody>${joinHtml(shown.map((r) => rowMarkup(r, manage)))}</tbody></table></div>${more}`;
+}
+
 /** Draws the page into the content area; nothing without a business or a content area. */
 export function renderStatusView(): void {
   const area = content();
@@ -133,9 +148,6 @@ export function renderStatusView(): void {
   const records = scopedBadOrders() as unknown as Rec[];
   const totals = totalsOf(records);
   const manage = mayManageBO();
-  const rows = visibleRows(records);
-  const limit = pageState.rowLimit > 0 ? pageState.rowLimit : ROW_PAGE;
-  const shown = rows.slice(0, limit);
   const { counts } = totals;
   const s = pageState.statusFilter;
   const l = pageState.laneFilter;
@@ -150,13 +162,6 @@ export function renderStatusView(): void {
 <label class="field"><span class="field-label">Stock lane</span><select id="boFilterLane">${option('all', 'All lanes', l)}${joinHtml(STOCK_AREAS.map((a) => option(a, areaLabel(a), l)))}</select></label>
 <button type="button" class="btn secondary bo-export" data-bo-action="export">Export CSV</button>
 </div>`;
-  const table = shown.length
-    ? html`<div class="bo-table-wrap"><table class="bo-table"><thead><tr><th>B.O. #</th><th>Lane</th><th>Item</th><th class="num">Qty</th><th class="num">Cost Value</th><th>Reason</th><th>Supplier</th><th>Status</th><th>Settlement / Action</th></tr></thead><tbody>${joinHtml(shown.map((r) => rowMarkup(r, manage)))}</tbody></table></div>${
-        rows.length > shown.length
-          ? html`<div class="bo-more"><span>${`Showing ${shown.length} of ${rows.length} records.`}</span><button type="button" class="btn secondary" data-bo-action="show-more">${`Show more (${Math.min(ROW_PAGE, rows.length - shown.length)})`}</button></div>`
-          : EMPTY_HTML
-      }`
-    : html`<div class="bo-empty"><h3>No B.O. records match</h3><p>Use Record B.O. when stock expires or gets damaged so inventory and reports stay accurate.</p></div>`;
   const action = manage
     ? html`<button type="button" class="btn primary" data-bo-action="open">+ Record B.O.</button>`
     : EMPTY_HTML;
@@ -167,7 +172,7 @@ export function renderStatusView(): void {
       'B.O. Status & Refunds',
       'Track spoiled, expired, damaged, and defective items. Sellable stock is deducted immediately; settle supplier refunds below or review non-cash damage write-offs.',
       action,
-    )}${figures}<div class="bo-card">${toolbar}${table}</div></section>`,
+    )}${figures}<div class="bo-card">${toolbar}<div id="boList" class="bo-list">${listMarkup(records, manage)}</div></div></section>`,
   );
   // Set as values once drawn, so each select shows the current filter on every engine.
   const status = area.querySelector<HTMLSelectElement>('#boFilterStatus');
@@ -177,9 +182,21 @@ export function renderStatusView(): void {
   updateSidebarBadge();
 }
 
+/**
+ * A keystroke changes only the list: the figures, the option counts and the search box itself do
+ * not depend on the search text, so they stay as drawn and the caret stays where it is.
+ */
+function redrawList(): boolean {
+  const list = document.getElementById('boList');
+  if (!list || !currentBusiness()) return false;
+  setHtml(list, listMarkup(scopedBadOrders() as unknown as Rec[], mayManageBO()));
+  updateSidebarBadge();
+  return true;
+}
+
 export function showMore(): void {
   pageState.rowLimit = (pageState.rowLimit > 0 ? pageState.rowLimit : ROW_PAGE) + ROW_PAGE;
-  renderStatusView();
+  if (!redrawList()) renderStatusView();
 }
 
 /** Every keystroke: the text filters, the page is drawn again, the caret goes back where it was. */
@@ -192,9 +209,10 @@ export function onSearchInput(field: HTMLInputElement): void {
   }
   pageState.queryFilter = field.value;
   pageState.rowLimit = 0;
-  renderStatusView();
+  if (!redrawList()) renderStatusView();
   const next = document.getElementById('boFilterSearch') as HTMLInputElement | null;
-  if (!next) return;
+  // The same box, still focused, has kept its caret; a drawn-again one gets it back.
+  if (!next || (next === field && document.activeElement === field)) return;
   next.focus();
   try {
     const at = caret ?? next.value.length;
