@@ -1,0 +1,131 @@
+/**
+ * The lane workbook import in headless Chromium on the built app: a CSV of R rows (half of them
+ * updating products found by code, with a new price and count, half new items, over 25
+ * categories) read into a catalogue of P products, timed from the call to the answer, with the
+ * confirmation accepted as soon as it shows: reading, matching, the one commit and its save.
+ * (R, P) = (500, 2,000) and (5,000, 20,000); medians, with the ratio between sizes.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+const SIZES: ReadonlyArray<readonly [rows: number, products: number]> = [
+  [500, 2_000],
+  [5_000, 20_000],
+];
+const ROUNDS = 5;
+
+let environment:
+  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
+  | undefined;
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'lane-workbooks-bench-'));
+    await buildApp(outDir);
+    const server = await startPreview({ outDir });
+    const browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+    await page.goto(server.url);
+    await page.waitForFunction(
+      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    );
+    return { browser, server, outDir, page };
+  })();
+  return environment;
+}
+
+function run(page: Page, rows: number, products: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ rows, products, rounds }) => {
+      type App = {
+        currentBusiness(): Record<string, unknown>;
+        currentLocation(): { id: string };
+        getState(): Record<string, unknown>;
+        setView(view: string): void;
+      };
+      const w = globalThis as unknown as {
+        DovraKeltz: App;
+        CorvaneLaneWorkbooks: { importInventoryExcel(file: File): Promise<{ status: string }> };
+      };
+      const app = w.DovraKeltz;
+      const here = app.currentLocation().id;
+      app.setView('products');
+      // Accept the confirmation the moment it opens.
+      const accept = new MutationObserver(() => {
+        const button = document.querySelector<HTMLButtonElement>('dialog [data-dialog-confirm]');
+        if (button) button.click();
+      });
+      accept.observe(document.body, { childList: true, subtree: true });
+      const lines = ['Item Code,Item Name,Category,Unit,Retail Price,Current Stock'];
+      for (let i = 0; i < rows; i += 1) {
+        const existing = i % 2 === 0;
+        const n = existing ? i * 2 : products + i;
+        lines.push(`SKU-${n},Item ${n},Dept ${i % 25},Pc,${3 + (i % 9)},${i % 40}`);
+      }
+      const text = lines.join('\r\n');
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r += 1) {
+        app.currentBusiness().products = Array.from({ length: products }, (_, i) => ({
+          id: `item-${i}`,
+          name: `Item ${i}`,
+          sku: `SKU-${i}`,
+          barcode: `48${String(i).padStart(10, '0')}`,
+          category: `Dept ${i % 25}`,
+          unit: 'Pc',
+          price: 2,
+          unitCost: 1,
+          kind: 'stocked',
+          vertical: 'grocery',
+          stock: 5,
+          stockByLocation: { [here]: 5 },
+          active: true,
+        }));
+        app.getState().inventoryEvents = [];
+        const file = new File([text], 'stock.csv', { type: 'text/csv' });
+        const t = performance.now();
+        const outcome = await w.CorvaneLaneWorkbooks.importInventoryExcel(file);
+        times.push(performance.now() - t);
+        if (outcome.status !== 'done') throw new Error(`import ended ${outcome.status}`);
+        document.querySelector('#toastRegion')?.replaceChildren();
+      }
+      accept.disconnect();
+      return times;
+    },
+    { rows, products, rounds: ROUNDS },
+  );
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
+};
+
+describe('Lane workbook import in Chromium', () => {
+  let reported = false;
+  bench(
+    'report: medians at 500 rows into 2,000 products and 5,000 into 20,000',
+    async () => {
+      if (reported) return;
+      reported = true;
+      const env = await start();
+      const medians: number[] = [];
+      for (const [rows, products] of SIZES) medians.push(median(await run(env.page, rows, products)));
+      const line = SIZES.map(([rows, products], i) => {
+        const ratio = i === 0 ? '' : ` x${(medians[i] / medians[i - 1]).toFixed(2)}`;
+        return `${rows.toLocaleString('en-US')} rows / ${products.toLocaleString('en-US')} products: ${medians[i].toFixed(1)} ms${ratio}`;
+      }).join('  ');
+      process.stdout.write(
+        `\nLane workbook import: read, match, one commit and save (median of ${ROUNDS})\n  ${line}\n`,
+      );
+      await env.browser.close();
+      await env.server.close();
+      rmSync(env.outDir, { recursive: true, force: true });
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
