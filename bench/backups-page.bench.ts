@@ -1,0 +1,197 @@
+/**
+ * The backups page and the catalogue reset at a shop's sizes, in headless Chromium on the built
+ * app: workspaces of 10k and 100k sales with 20k items from tools/generate-workspace.ts, stored
+ * through the app's own save and read back by a reload.
+ * - "page": from opening the Backups view until its copy rows and the reset card are drawn, with 24
+ *   recovery copies on the device (the card classifies the whole catalogue on every draw);
+ * - "preview": opening the clear preview — the owner check, classification over every sale, return,
+ *   purchase and movement, and the preview signature over 20k items — until the dialog is drawn.
+ * `BENCH_BACKUP_SIZES=10k,100k` picks the workspaces.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { generateWorkspace } from '../tools/generate-workspace';
+import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+const ALL = [
+  { label: '10k', sales: 10_000 },
+  { label: '100k', sales: 100_000 },
+];
+const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
+const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const RUNS = 5;
+const COPIES = 24;
+const PRODUCTS = 20_000;
+
+interface Timed {
+  page: number;
+  preview: number;
+  rows: number;
+}
+
+let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+const pages = new Map<string, { context: BrowserContext; page: Page }>();
+const reports = new Map<string, Timed[]>();
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-backups-bench-'));
+    await buildApp(outDir);
+    const server = await startPreview({ outDir });
+    return { browser: await launchBrowser(), server, outDir };
+  })();
+  return environment;
+}
+
+async function open(c: (typeof ALL)[number]): Promise<Page> {
+  const known = pages.get(c.label);
+  if (known) return known.page;
+  const { browser, server } = await start();
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+  await context.addInitScript(countStartups);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await whenAppReady(page);
+  await seedWorkspace(
+    page,
+    await generateWorkspace({ sales: c.sales, products: PRODUCTS, scope: await liveScope(page) }),
+  );
+  // Copies as the app makes them: the automatic copy a few seconds after a save.
+  const stored = await page.evaluate(async (copies) => {
+    const w = globalThis as unknown as {
+      whenHistoryComplete(): Promise<void>;
+      saveState(): Promise<{ ok: boolean }>;
+      DovraKeltz: { currentBusiness(): { products: Array<{ name: string }> } };
+      CorvaneBackupTools: { prepareStorage(): Promise<IDBDatabase> };
+    };
+    await w.whenHistoryComplete();
+    const count = async () => {
+      const db = await w.CorvaneBackupTools.prepareStorage();
+      return new Promise<number>((resolve, reject) => {
+        const req = db.transaction('snapshots').objectStore('snapshots').count();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    };
+    const usage: number[] = [];
+    let made = await count();
+    for (let round = 0; made < copies && round < copies * 3; round += 1) {
+      const product = w.DovraKeltz.currentBusiness().products[round % 50];
+      product.name = `${product.name.replace(/ #\d+$/, '')} #${round}`;
+      if (!(await w.saveState()).ok) return { made, usage, error: 'a save failed' };
+      const before = made;
+      for (let wait = 0; wait < 300 && made === before; wait += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        made = await count();
+      }
+      usage.push((await navigator.storage.estimate()).usage ?? 0);
+    }
+    return { made, usage, error: made < copies ? 'copies did not appear' : '' };
+  }, COPIES);
+  const mb = (n: number | undefined) => `${((n ?? 0) / 1e6).toFixed(0)} MB`;
+  console.log(
+    `${c.label}: ${stored.made} copies stored; device use after the first ${mb(stored.usage[0])}, after the last ${mb(stored.usage.at(-1))}${stored.error ? `; stopped by ${stored.error}` : ''}`,
+  );
+  pages.set(c.label, { context, page });
+  reports.set(c.label, []);
+  return page;
+}
+
+function measure(page: Page): Promise<Timed> {
+  return page.evaluate(async () => {
+    const w = globalThis as unknown as {
+      whenHistoryComplete(): Promise<void>;
+      setView(v: string): void;
+      CorvaneCatalogueReset: { openClearPreview(): void };
+      DovraKeltz: { closeModal(): void };
+    };
+    await w.whenHistoryComplete();
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    w.setView('sales');
+    await frame();
+    const t0 = performance.now();
+    w.setView('backup');
+    while (!document.querySelector('.backup-copy-row') || !document.querySelector('.catalogue-reset-card')) {
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await frame();
+    const pageMs = performance.now() - t0;
+    const rows = document.querySelectorAll('.backup-copy-row').length;
+    const t1 = performance.now();
+    w.CorvaneCatalogueReset.openClearPreview();
+    await frame();
+    const previewMs = performance.now() - t1;
+    if (!document.querySelector('[data-catalogue-reset="confirm-clear"]'))
+      throw new Error('No clear preview.');
+    w.DovraKeltz.closeModal();
+    return { page: pageMs, preview: previewMs, rows };
+  });
+}
+
+describe('backups page and catalogue reset on the built app in headless Chromium', () => {
+  for (const c of CASES) {
+    bench(
+      `${c.label} sales`,
+      async () => {
+        reports.get(c.label)?.push(await measure(await open(c)));
+      },
+      {
+        iterations: RUNS,
+        warmupIterations: 1,
+        time: 0,
+        warmupTime: 0,
+        throws: true,
+        setup: async () => {
+          await open(c);
+        },
+        teardown: async (_task, mode) => {
+          if (mode !== 'run') return;
+          const known = pages.get(c.label);
+          pages.delete(c.label);
+          await known?.context.close();
+        },
+      },
+    );
+  }
+  bench(
+    'report',
+    async () => {
+      const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
+      const lines = [
+        `sales       page (p50)   preview (p50)   copy rows   (${COPIES} copies, ${PRODUCTS} items)`,
+      ];
+      const p50 = new Map<string, Timed>();
+      for (const [label, runs] of reports) {
+        const timed = runs.slice(-RUNS);
+        if (!timed.length) continue;
+        const m = {
+          page: median(timed.map((r) => r.page)),
+          preview: median(timed.map((r) => r.preview)),
+          rows: timed[0].rows,
+        };
+        p50.set(label, m);
+        lines.push(
+          `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${m.rows}`,
+        );
+      }
+      const small = p50.get('10k');
+      const big = p50.get('100k');
+      if (small && big) {
+        lines.push(
+          `100k ÷ 10k: page ${(big.page / small.page).toFixed(1)}×, preview ${(big.preview / small.preview).toFixed(1)}×`,
+        );
+      }
+      console.log(lines.join('\n'));
+      const env = await start();
+      await env.browser.close();
+      await env.server.close();
+      rmSync(env.outDir, { recursive: true, force: true });
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+  );
+});
