@@ -420,6 +420,138 @@ describe('backups page on the served app', () => {
     await context.close();
   }, 120_000);
 
+  test("counts only this workspace's copies, offers a folder only with a picker, and gates a manager", async () => {
+    const boxes: string[] = [];
+    const context = await browser.newContext({
+      acceptDownloads: true,
+      viewport: { width: 1366, height: 900 },
+    });
+    const page = await openApp(context);
+    page.on('dialog', (box) => {
+      boxes.push(`${box.type()}: ${box.message()}`);
+      void box.dismiss();
+    });
+    await seed(page, ['Tea']);
+    // One copy of this workspace, and one filed under another owner's workspace.
+    await page.evaluate(async () => {
+      const w = globalThis as unknown as AppWindow & {
+        CorvaneBackupTools: { createVerifiedBackup(p?: string): Promise<{ id: string }> };
+      };
+      const { id } = await w.CorvaneBackupTools.createVerifiedBackup('pre-catalogue-clear');
+      const db = await w.CorvaneBackupTools.prepareStorage();
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('snapshots', 'readwrite');
+        const store = tx.objectStore('snapshots');
+        const req = store.get(id);
+        req.onsuccess = () =>
+          store.put({ ...req.result, id: `other:${id}`, workspace: 'someone-else:workspace' });
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+    });
+    await openBackups(page);
+    await page.waitForSelector('.backup-copy-row');
+    expect(await page.locator('.backup-copy-row').count()).toBe(1);
+    expect(await page.textContent('.backup-status')).toContain('1 recent copy ·');
+    // This Chromium offers a folder picker: the folder button and its hint.
+    expect(await page.locator('[data-safety-action="save-folder"]').count()).toBeGreaterThan(0);
+    expect(await page.textContent('.backup-page')).toContain(
+      'Choose a location on this device; DovraKeltz will create its backup folder there.',
+    );
+
+    // "Remind tomorrow" on the banner snoozes it and starts no backup.
+    const snooze = page.locator('[data-backup-snooze]').first();
+    if (await snooze.isVisible()) {
+      await snooze.click();
+      await expect.poll(() => page.locator('.corvane-dialog-form').count()).toBe(0);
+    }
+
+    // Picking the same file twice starts two restores: each asks about the unencrypted file.
+    const file = join(files, 'same-twice.json');
+    writeFileSync(file, JSON.stringify({ not: 'a backup' }));
+    for (let round = 0; round < 2; round += 1) {
+      await pickFile(page, file);
+      const asked = page.locator('.corvane-dialog-form', { hasText: 'Unencrypted backup file' });
+      await asked.waitFor({ timeout: 10_000 });
+      await asked.locator('[data-dialog-cancel]').click();
+      await asked.waitFor({ state: 'detached' });
+    }
+    expect(boxes).toEqual([]);
+
+    // A manager signs in: the items catalogue stays open, every full backup, restore and trim is closed.
+    const pin = '2468';
+    await page.evaluate(async (code) => {
+      const hash = async (text: string) => {
+        const salt = crypto.getRandomValues(new Uint8Array(16));
+        const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
+          'deriveBits',
+        ]);
+        const bits = await crypto.subtle.deriveBits(
+          { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
+          key,
+          256,
+        );
+        const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
+        return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
+      };
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      const state = app.getState() as unknown as Record<string, unknown>;
+      const place = [{ businessId: app.currentBusiness().id, locationId: app.currentLocation().id }];
+      state.managerPinHash = await hash(code);
+      state.employees = [
+        { id: 'emp-mia', name: 'Mia', role: 'manager', pinHash: await hash(code), scope: place },
+      ];
+      await app.saveState();
+    }, pin);
+    await page.click('#accountButton');
+    await page.click('#modalRoot [data-action="employee-login-open"]');
+    await page.selectOption('#employeeLoginId', 'emp-mia');
+    await page.fill('#employeeLoginPin', pin);
+    await page.click('#modalRoot [data-action="employee-login"]');
+    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await page.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+    await page.waitForSelector('.backup-page .backup-export-card');
+    const gates = await page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll<HTMLButtonElement>(
+          '.backup-page [data-safety-action], .backup-page [data-safety-restore], .backup-page [data-catalogue-reset]',
+        ),
+        (b) => ({
+          what: `${b.getAttribute('data-safety-action') ?? b.getAttribute('data-catalogue-reset') ?? 'copy'}:${b.closest('[data-backup-type]')?.getAttribute('data-backup-type') ?? ''}`,
+          disabled: b.disabled,
+          title: b.title,
+        }),
+      ),
+    );
+    const ownerOnly =
+      'Only the owner can export a full backup or restore this device. Full backups include private staff and payroll records.';
+    for (const gate of gates) {
+      if (gate.what.endsWith(':catalog')) expect(gate).toMatchObject({ disabled: false });
+      else if (gate.what.startsWith('remove') || gate.what.startsWith('clear'))
+        expect(gate.disabled).toBe(true);
+      else expect(gate).toMatchObject({ disabled: true, title: ownerOnly });
+    }
+    expect(gates.some((g) => g.what === 'download:catalog' && !g.disabled)).toBe(true);
+    expect(gates.filter((g) => g.what.startsWith('year-end-trim')).length).toBe(1);
+    await page.screenshot({ path: join(shots, 'backups-manager.png'), fullPage: true });
+    await context.close();
+  }, 180_000);
+
+  test('without a folder picker the page says how to move a downloaded file', async () => {
+    const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    await context.addInitScript(() => {
+      delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    });
+    const page = await openApp(context);
+    await seed(page, ['Tea']);
+    await openBackups(page);
+    expect(await page.locator('[data-safety-action="save-folder"]').count()).toBe(0);
+    expect(await page.textContent('.backup-page')).toContain(
+      'Folder saving is not supported by this browser. Download a file, then move it into your backup folder using your Files app.',
+    );
+    await context.close();
+  }, 120_000);
+
   test('on a phone the page fits and a recovery copy restores from its row', async () => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
