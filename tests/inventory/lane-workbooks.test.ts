@@ -460,7 +460,7 @@ describe('the lane workbook import', () => {
         'ADB,Adobo,Mains,Prepared Food Menu,,,160,',
         'cup,Cup,,Restaurant Inventory,,,2,',
         ',Ice,Frozen,,,,3,',
-        ',Lime,Produce,Ingredients,,,9,1',
+        ',Lime,Produce,Ingredients,bad<unit>,,9,1',
         'syrup,Syrup,,Raw Kitchen Supply,,,,',
       ]),
     );
@@ -509,7 +509,7 @@ describe('the lane workbook import', () => {
         'active',
       ]),
     ).toEqual(['retail', 'restaurant', true, false, false, false, 'piece', undefined]);
-    expect(pick(lime, ['kind', 'price'])).toEqual(['ingredient', 0]);
+    expect(pick(lime, ['kind', 'price', 'unit'])).toEqual(['ingredient', 0, 'piece']);
     expect(products).toHaveLength(8);
     const areas = t.rig.state.businesses[0].categoryAreas as Rec;
     expect(areas.kitchen).toEqual(['Baking', 'Produce']);
@@ -547,6 +547,22 @@ describe('the lane workbook import', () => {
       ['Wrap', 'service', 6, 0],
       ['Soap', 'service', 7, 9],
       ['Soap Big', 'stocked', 7, 4],
+    ]);
+  });
+
+  it('reads a short row’s missing cells as empty: the product keeps its kind, cost, price and stock', async () => {
+    const t = setUp([
+      item('wrap', { name: 'Wrap', kind: 'service', unitCost: 2, price: 5, stock: 0, sku: 'W-1' }),
+    ]);
+    await t.books.importInventoryExcel(csvFile([HEADER, 'W-1,Gift Wrap,Paper']));
+    expect(pick(t.products()[0], ['name', 'category', 'kind', 'unitCost', 'price', 'stock', 'sku'])).toEqual([
+      'Gift Wrap',
+      'Paper',
+      'service',
+      2,
+      5,
+      0,
+      'W-1',
     ]);
   });
 
