@@ -126,8 +126,12 @@ interface Opened {
   problems: string[];
 }
 
+function removeDetector(): void {
+  delete (globalThis as unknown as Rec).BarcodeDetector;
+}
+
 async function openShop(
-  options: { camera?: boolean; phone?: boolean; clock?: boolean } = {},
+  options: { camera?: boolean; phone?: boolean; clock?: boolean; detector?: boolean } = {},
 ): Promise<Opened> {
   const context = await browser.newContext({
     viewport: options.phone ? { width: 390, height: 844 } : { width: 1366, height: 900 },
@@ -135,6 +139,7 @@ async function openShop(
   });
   await context.addInitScript(recordCameraStreams);
   await context.addInitScript(installProbe);
+  if (options.detector === false) await context.addInitScript(removeDetector);
   const page = await context.newPage();
   if (options.clock) await page.clock.install();
   const problems: string[] = [];
@@ -393,6 +398,23 @@ describe('the batch scanner in Chromium', () => {
         [expect.stringMatching(/^item-/), 0, 1],
       ]);
       expect(await page.evaluate(cameraTracks)).toEqual({ streams: 2, live: 0 });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
+  it('reads the QR code in the picture through the QR decoder another screen loaded', async () => {
+    const { context, page, problems } = await openShop({ detector: false });
+    try {
+      await openProducts(page);
+      expect(await page.evaluate(() => 'BarcodeDetector' in globalThis)).toBe(false);
+      await page.evaluate(() =>
+        (globalThis as unknown as { loadQrReader(): Promise<boolean> }).loadQrReader(),
+      );
+      await openScanner(page);
+      await page.locator('#localScannerQueueHost .scan-row').first().waitFor();
+      expect((await queue(page))[0]).toMatch(/^Jasmine Rice 5kg ×\d+$/);
       expect(problems).toEqual([]);
     } finally {
       await context.close();

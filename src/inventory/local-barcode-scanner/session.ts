@@ -362,7 +362,7 @@ export function open(requested?: unknown): void {
     TEXT.description,
     dialogBody(s.mode, manager, business),
     dialogFooter(),
-    undefined,
+    SCANNER_CARD,
   );
   s.wedgeListener = wedgeListener(s);
   document.addEventListener('keydown', s.wedgeListener, true);
