@@ -175,8 +175,8 @@ function claimLine(record: Rec): string {
   return `${text(record.number)} · ${text(record.productName)} (${text(record.qty)} ${text(record.unit) || 'each'}) · Claim value ${money(record.totalCost ?? 0)}`;
 }
 
-function noteField(value: string, placeholder = ''): SafeHtml {
-  return html`<label class="field"><span class="field-label">${placeholder === 'Replacement DR #' ? 'Reference / Delivery Note (optional)' : 'Reference / Note (optional)'}</span><input id="boSettleNote" type="text" maxlength="180" value="${value}" placeholder="${placeholder}" autocomplete="off"></label>`;
+function noteField(label: string, value: string, placeholder = ''): SafeHtml {
+  return html`<label class="field"><span class="field-label">${label}</span><input id="boSettleNote" type="text" maxlength="180" value="${value}" placeholder="${placeholder}" autocomplete="off"></label>`;
 }
 
 function formBody(record: Rec, mode: SettleMode, candidates: Rec[]): SafeHtml {
@@ -194,12 +194,12 @@ function formBody(record: Rec, mode: SettleMode, candidates: Rec[]): SafeHtml {
       return html`<p class="bo-settle-line">${claimLine(record)}</p>
 <label class="field"><span class="field-label">Refund Received (${code})</span><input id="boSettleAmount" type="number" required min="${step}" step="${step}" value="${String(claim)}" inputmode="decimal"></label>
 <label class="field"><span class="field-label">Refund Method</span><select id="boSettleMethod">${methods}</select></label>
-${noteField(text(record.note))}`;
+${noteField('Reference / Note (optional)', text(record.note))}`;
     }
     case 'replace_stock':
       return html`<p class="bo-settle-line">${`Replacement adds good stock back into ${areaLabel(record.stockArea)}.`}</p>
 <label class="field"><span class="field-label">${`Replacement Good Qty (${text(record.unit) || 'each'})`}</span><input id="boReplaceQty" type="number" required min="0.001" step="any" value="${text(record.qty)}" inputmode="decimal"></label>
-${noteField('', 'Replacement DR #')}`;
+${noteField('Reference / Delivery Note (optional)', '', 'Replacement DR #')}`;
     case 'credit_ap': {
       const options = joinHtml(
         candidates.map(
