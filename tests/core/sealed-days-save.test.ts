@@ -1,9 +1,13 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
+import { beginHistory, resetHistoryForTests } from '../../src/core/app/history';
 import { newState } from '../../src/core/app/new-state';
+import { runCaptureCheck, SAVE_MESSAGES, saveState } from '../../src/core/app/save';
+import { completeHeldHistory } from '../../src/core/app/start';
+import { getState } from '../../src/core/app/state';
 import { createAudit, type DailySalesServices } from '../../src/core/audit-core';
 import { commitChange } from '../../src/core/commit';
-import { install } from '../../src/core/registry';
+import { install, lookup } from '../../src/core/registry';
 import type { WorkspaceState } from '../../src/types/state';
 import { generateWorkspace } from '../../tools/generate-workspace';
 import { appPage } from './app-harness';
@@ -28,7 +32,31 @@ function countingDaily() {
   return { daily, services, calls };
 }
 
+/** A new workspace of the app holding `days` generated sealed days and an open shift. */
+async function workspaceWithSealedDays(days: number, salesPerDay: number) {
+  const state = newState() as unknown as Row;
+  const business = (state.businesses as Row[])[0];
+  const location = (business.locations as Row[])[0];
+  const gen = await generateWorkspace({
+    days,
+    salesPerDay,
+    products: 30,
+    scope: {
+      businessId: String(business.id),
+      locationId: String(location.id),
+      locationName: String(location.name),
+      currency: String(business.currency),
+      timeZone: String(business.timeZone || 'Asia/Manila'),
+    },
+  });
+  business.products = gen.products;
+  Object.assign(state, structuredClone(gen.lists), structuredClone(gen.fields));
+  return { state, gen };
+}
+
 describe('sealed days on the save path', () => {
+  afterEach(() => resetHistoryForTests());
+
   it('a sale today derives no sealed day again, in a workspace holding no voided sales or returns', async () => {
     const state = newState() as unknown as Row;
     const business = (state.businesses as Row[])[0];
@@ -78,4 +106,91 @@ describe('sealed days on the save path', () => {
       if (n > 0) expect(calls.finalize).toBe(0);
     }
   });
+
+  it('on history read from the store and held once, a sale today derives no day, and a sealed sale changed in place never reaches the store', async () => {
+    // More than three full pages of sales: start-up leaves the older ones stored, then joins them.
+    const { state, gen } = await workspaceWithSealedDays(20, 40);
+    const page = appPage();
+    const { daily, services, calls } = countingDaily();
+    const installAudit = () => {
+      install('CorvaneDailySales', daily);
+      install(
+        'CorvaneAudit',
+        createAudit({ dailySales: () => services, keyValue: () => page.kv, workspaceKey: () => 'workspace' }),
+      );
+    };
+    installAudit();
+    await page.start(state as unknown as WorkspaceState);
+    expect((await saveState()).ok).toBe(true);
+
+    await page.reopen();
+    installAudit();
+    beginHistory();
+    await page.start(undefined, { defer: true });
+    expect(page.store.historyHeld('workspace')).toBe(true);
+    lookup('CorvaneAudit')?.trustStoredLog(getState().activityLog ?? []);
+    expect((await saveState()).ok).toBe(true);
+    await completeHeldHistory();
+    expect(page.toasts).toEqual([]);
+    const sales = () => getState().sales as unknown as Row[];
+    // The rows are the ones read from the store, not frozen copies.
+    expect(Object.isFrozen(sales()[0])).toBe(false);
+
+    const open = gen.openShift as Row;
+    const saleToday = (n: number) =>
+      commitChange({
+        touches: (s, places) => {
+          places.from(s.sales, s.sales.length);
+          return () => void s.sales.pop();
+        },
+        change: (s) => {
+          const sale = {
+            ...structuredClone(s.sales.at(-1)),
+            id: `sale-today-${n}`,
+            number: `S-T${n}`,
+          } as Row;
+          Object.assign(sale, { registerSessionId: open.id, businessDate: gen.nextDate });
+          s.sales.push(sale as never);
+        },
+      });
+    for (let n = 0; n < 2; n += 1) {
+      calls.finalize = 0;
+      expect((await saleToday(n)).ok).toBe(true);
+      expect(calls.finalize).toBe(0);
+    }
+
+    // A sale of the first sealed day, on a page read back from the store.
+    const at = sales().findIndex((s) => s.registerSessionId === (gen.lists.shifts as Row[])[0].id);
+    const total = sales()[at].total;
+    const changed = await commitChange({
+      touches: (s, places) => {
+        places.row(s.sales, at);
+        const was = (s.sales[at] as unknown as Row).total;
+        return () => {
+          (s.sales[at] as unknown as Row).total = was;
+        };
+      },
+      change: (s) => {
+        (s.sales[at] as unknown as Row).total = Number(total) + 1;
+      },
+    });
+    expect(changed).toMatchObject({ ok: false });
+    expect(page.toasts.pop()?.message).toContain(SAVE_MESSAGES.protectedRecordChanged);
+    expect(sales()[at].total).toBe(total);
+
+    // The same change made without a word: neither the next sale's save nor the idle comparison
+    // with what was stored lets it through.
+    page.toasts.length = 0;
+    sales()[at].total = Number(total) + 1;
+    await saleToday(2);
+    await runCaptureCheck();
+    expect(page.toasts.map((t) => t.message).join(' ')).toContain(SAVE_MESSAGES.protectedRecordChanged);
+
+    await page.reopen();
+    installAudit();
+    await page.start();
+    const stored = getState().sales as unknown as Row[];
+    expect(stored.some((s) => s.id === 'sale-today-1')).toBe(true);
+    expect(stored[at].total).toBe(total);
+  }, 60_000);
 });

@@ -186,3 +186,63 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
   frozenPlainData.add(frozen);
   return { rows: frozen, plainRows: rows, names, values };
 }
+
+/** A page of a captured list: its place, its rows, and whether the rows are the live list's own. */
+export interface ListPage {
+  readonly start: number;
+  readonly rows: readonly unknown[];
+  /** The rows are live ones read from the store, not frozen; any write to them makes a new page. */
+  readonly live?: boolean;
+}
+
+/** A deeply frozen list of plain data built from pages, with the pages it stands for. */
+export interface PagedFrozen {
+  readonly pages: readonly ListPage[];
+  readonly rows: readonly unknown[];
+}
+
+// The deeply frozen rows of each page seen. A capture keeps a page as the same object only while
+// none of its rows was written; a written row gives a new page, whose rows are copied again here.
+const pageRowCopies = new WeakMap<ListPage, readonly unknown[]>();
+
+function frozenPageRows(page: ListPage): readonly unknown[] | null {
+  const known = pageRowCopies.get(page);
+  if (known) return known;
+  const rows: unknown[] = new Array(page.rows.length);
+  for (let i = 0; i < page.rows.length; i += 1) {
+    const copy = frozenCopy(page.rows[i], undefined);
+    if (copy === NOT_PLAIN) return null;
+    rows[i] = copy;
+  }
+  Object.freeze(rows);
+  pageRowCopies.set(page, rows);
+  return rows;
+}
+
+/**
+ * A deeply frozen copy of the list a captured page list stands for, sharing the rows of every page
+ * met before (frozen rows are their own copy), or null when a row is not plain data. Only the pages
+ * that differ from `prior`'s are looked at.
+ */
+export function frozenPagedList(
+  pages: readonly ListPage[],
+  prior: PagedFrozen | undefined,
+): PagedFrozen | null {
+  if (prior?.pages === pages) return prior;
+  const last = pages[pages.length - 1];
+  const total = last ? last.start + last.rows.length : 0;
+  const before = prior?.pages ?? [];
+  // Spreading a frozen list is much faster than building one row by row.
+  const flat = prior ? [...prior.rows] : new Array<unknown>(total);
+  flat.length = total;
+  for (let n = 0; n < pages.length; n += 1) {
+    const page = pages[n];
+    if (page === before[n]) continue;
+    const rows = frozenPageRows(page);
+    if (!rows) return null;
+    for (let i = 0; i < rows.length; i += 1) flat[page.start + i] = rows[i];
+  }
+  Object.freeze(flat);
+  frozenPlainData.add(flat);
+  return { pages, rows: flat };
+}

@@ -7,7 +7,7 @@ import { canonical, hashEntry, hashRecord, isRecord, samePayload } from './canon
 import { isFrozenPlainData } from './frozen-view';
 import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
 import { createLinksMatch, hasLinks } from './protected-links';
-import { createSealedDaysMatch, type DailySalesServices } from './sealed-days';
+import { createSealedDaysMatch, type DailySalesServices, type PagesOf } from './sealed-days';
 
 export type { AuditEntry, ProtectedRecordLink } from '../../types/state';
 export { type AuditActor, activityEntry, appendActivity } from './activity-log';
@@ -159,6 +159,8 @@ export interface AuditDeps {
   /** The open workspace key; the façade's by default. */
   workspaceKey?: () => string | undefined;
   dailySales?: () => DailySalesServices | undefined;
+  /** The captured pages a snapshot's list stands for; the offline store's by default. */
+  pagesOf?: PagesOf;
   now?: () => Date;
 }
 
@@ -167,7 +169,11 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   const workspaceKey = deps.workspaceKey ?? facadeWorkspaceKey;
   const dailySales = deps.dailySales ?? (() => globalModule<DailySalesServices>('CorvaneDailySales'));
   const now = deps.now ?? (() => new Date());
-  const sealedDaysMatch = createSealedDaysMatch(dailySales);
+  const pagesOf: PagesOf =
+    deps.pagesOf ??
+    ((holder, field) =>
+      globalModule<{ pagesStoodFor?: PagesOf }>('CorvaneOfflineStore')?.pagesStoodFor?.(holder, field));
+  const sealedDaysMatch = createSealedDaysMatch(dailySales, pagesOf);
   const linksMatch = createLinksMatch();
 
   // Trust is by object identity, earned only by hashing here: a stored hash or flag grants none.

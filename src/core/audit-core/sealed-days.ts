@@ -5,7 +5,10 @@ import {
   type FrozenList,
   frozenCopy,
   frozenList,
+  frozenPagedList,
+  type ListPage,
   NOT_PLAIN,
+  type PagedFrozen,
   sameMembers,
   samePlain,
 } from './frozen-view';
@@ -33,13 +36,35 @@ interface DayCheck {
 /** Whether every sealed day of the workspace still derives to its record. */
 export type SealedDaysMatch = (workspace: Rec) => Promise<boolean>;
 
+/**
+ * The captured pages `holder[field]` of a snapshot still stands for, if it is such a list. A page
+ * stays the same object only while the store knows none of its rows to be written.
+ */
+export type PagesOf = (holder: Rec, field: string) => readonly ListPage[] | undefined;
+
+const noPages: PagesOf = () => undefined;
+
+/** A shallow copy whose members that are getters (a snapshot's lists not built yet) stay getters. */
+function lazyCopy(record: Rec): Rec {
+  const copy: Rec = {};
+  for (const key of Object.keys(record)) {
+    const own = Object.getOwnPropertyDescriptor(record, key);
+    if (own?.get) Object.defineProperty(copy, key, own);
+    else copy[key] = record[key];
+  }
+  return copy;
+}
+
 /** Whether every row of a list is frozen; the first one that is not ends the look. */
 function rowsFrozen(list: readonly unknown[]): boolean {
   for (const row of list) if (typeof row === 'object' && row !== null && !Object.isFrozen(row)) return false;
   return true;
 }
 
-export function createSealedDaysMatch(dailySales: () => DailySalesServices | undefined): SealedDaysMatch {
+export function createSealedDaysMatch(
+  dailySales: () => DailySalesServices | undefined,
+  pagesOf: PagesOf = noPages,
+): SealedDaysMatch {
   // Sealed-day re-derivation: the frozen copies of the lists it read last time, and by position
   // the last day record found to match. A stored hash is trusted only for the very payload value
   // that hashed to it here. A day whose record is the one that matched is derived again only when
@@ -47,6 +72,8 @@ export function createSealedDaysMatch(dailySales: () => DailySalesServices | und
   // matching (`verified`, with the module that answered) can change it; a list changed in any
   // other way has every day derived again.
   const derivationLists = new Map<string, FrozenList>();
+  // The same for the snapshot's paged lists, by page: by list name, and by business for products.
+  const pagedLists = new Map<string, PagedFrozen>();
   let dayChecks: Array<DayCheck | undefined> = [];
   let verified: { view: Rec; daily: DailySalesServices } | null = null;
 
@@ -73,14 +100,46 @@ export function createSealedDaysMatch(dailySales: () => DailySalesServices | und
     }
   }
 
+  /** A deeply frozen copy of a snapshot's paged list, built by page; undefined for any other list. */
+  function pagedCopy(holder: Rec, field: string, memo: string): readonly unknown[] | undefined {
+    const pages = pagesOf(holder, field);
+    const frozen = pages ? frozenPagedList(pages, pagedLists.get(memo)) : null;
+    if (!frozen) {
+      pagedLists.delete(memo);
+      return undefined;
+    }
+    pagedLists.set(memo, frozen);
+    return frozen.rows;
+  }
+
+  /** The businesses with each paged list of products as its deeply frozen copy. */
+  function businessesWithFrozenProducts(list: unknown[]): unknown[] {
+    return list.map((business, n) => {
+      if (!isRecord(business)) return business;
+      const products = pagedCopy(business, 'products', `businesses:${n}:products`);
+      if (!products) return business;
+      const copy = lazyCopy(business);
+      copy.products = products;
+      return copy;
+    });
+  }
+
   /** The workspace with the re-derivation's lists as deeply frozen copies, where they are plain data. */
   function derivationView(workspace: Rec): Rec {
-    const view: Rec = { ...workspace };
+    const view = lazyCopy(workspace);
     for (const name of DERIVATION_LISTS) {
-      const list = workspace[name];
-      // A frozen list of frozen rows (the snapshot's paged ones) is taken as it is. A frozen list
-      // holding rows read from the store as they are (history held once) is copied like a list
-      // that can change: the module derives every sealed day again from rows that are not frozen.
+      // A snapshot's paged list: copied by page, only pages not met before, since rows read from
+      // the store are held once and are not frozen.
+      const paged = pagedCopy(workspace, name, name);
+      if (paged) {
+        view[name] = paged;
+        derivationLists.delete(name);
+        continue;
+      }
+      let list = workspace[name];
+      if (name === 'businesses' && Array.isArray(list)) list = businessesWithFrozenProducts(list);
+      // A frozen list of frozen rows is taken as it is. Any other list is copied, each row compared
+      // with the previous copy's.
       if (!Array.isArray(list) || (Object.isFrozen(list) && rowsFrozen(list))) continue;
       const frozen = frozenList(list, derivationLists.get(name));
       if (frozen) {

@@ -5,7 +5,7 @@
  */
 import type { WorkspaceState } from '../../types/state';
 import { install } from '../registry';
-import { captureSnapshot as capture, type PageList, verifyCapture } from './capture';
+import { captureSnapshot as capture, type PageList, pagesStoodFor, verifyCapture } from './capture';
 import { appendSyncEvents, readSyncEvents, replaceSyncEvents } from './change-log';
 import { type CommitResult, commitSnapshot, queued } from './commit';
 import {
@@ -53,6 +53,11 @@ export interface CorvaneOfflineStoreModule {
   partialSnapshot(snapshot: unknown): boolean;
   readExistingState(workspaceKey: string): Promise<WorkspaceState | undefined>;
   captureSnapshot(state: WorkspaceState, workspaceKey?: string): WorkspaceState;
+  /**
+   * The captured pages a snapshot's list `holder[field]` stands for, while it was not replaced. A
+   * page is the same object from one capture to the next only while none of its rows was written.
+   */
+  pagesStoodFor(holder: object, field: string): PageList | undefined;
   /**
    * Whether every row of the live workspace equals its latest capture, compared a slice at a time
    * with `pause` (a macrotask by default) awaited between slices.
@@ -139,6 +144,7 @@ export function createOfflineStore(options: StoreOptions = {}): {
     readExistingState: async (workspaceKey) =>
       (await readExistingState(ctx, keyOr(workspaceKey))) as unknown as WorkspaceState | undefined,
     captureSnapshot,
+    pagesStoodFor: (holder, field) => pagesStoodFor(holder as StateRecord, field),
     verifyCapture: (state, workspaceKey, pause = macrotask) =>
       verifyCapture(ctx.caches, asRecord(state), keyOr(workspaceKey), pause),
     committedSnapshot: (snapshot) =>
