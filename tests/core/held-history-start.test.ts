@@ -4,6 +4,7 @@ import {
   resetHistoryForTests,
   whenHistoryComplete,
 } from '../../src/core/app/history';
+import { saleSessionState } from '../../src/core/app/sale-session';
 import { SAVE_MESSAGES, saveState } from '../../src/core/app/save';
 import { completeHeldHistory } from '../../src/core/app/start';
 import { getState } from '../../src/core/app/state';
@@ -82,5 +83,22 @@ describe('a start-up that reads old records after the sales screen', () => {
     recordAudit('Sale completed', 'after the check');
     const result = await saveState();
     expect(result).toMatchObject({ ok: false, mode: 'integrity-error' });
+  });
+
+  it('the full check of the stored log waits while a sale is being committed', async () => {
+    const page = await storedHistory();
+    await deferredStart(page);
+    const session = saleSessionState();
+    session.saleCommitInProgress = true;
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    const done = completeHeldHistory();
+    await whenHistoryComplete();
+    // Long enough for the whole log to be hashed, were nothing held up.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(digest.mock.calls.length).toBeLessThan(2);
+    session.saleCommitInProgress = false;
+    await done;
+    expect(digest.mock.calls.length).toBeGreaterThanOrEqual(HISTORY);
+    expect(page.toasts).toEqual([]);
   });
 });

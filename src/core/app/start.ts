@@ -2,6 +2,7 @@ import { boundOwnerId, hasDeviceIdentity } from '../../platform/device-identity'
 import { nativeShell } from '../../platform/native-vault';
 import type { WorkspaceState } from '../../types/state';
 import { CACHE_PREFIX } from '../../worker/offline-cache';
+import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { emit, on } from '../events';
 import { appFn, neighbour, neighbourFn } from '../helpers';
 import { lookup, member } from '../registry';
@@ -223,6 +224,22 @@ function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const QUIET_POLL_MS = 50;
+
+/** A sale or return is being committed, or a save is under way. */
+function commitUnderWay(): boolean {
+  return saleOrReturnCommitInProgress(saleSessionState()) || !savesIdle();
+}
+
+/** A macrotask, then as long as a commit is under way: a background check gives way to it. */
+async function quietPause(): Promise<void> {
+  await pause();
+  while (commitUnderWay()) {
+    if (savesIdle()) await new Promise((resolve) => setTimeout(resolve, QUIET_POLL_MS));
+    else await whenSavesSettled();
+  }
+}
+
 /** Reading the old records failed: like a failed start-up, nothing more is saved over them. */
 function historyUnreadable(error: unknown): void {
   saveFlags.storageReady = false;
@@ -255,7 +272,7 @@ export async function completeHeldHistory(): Promise<void> {
   member('CorvaneAudit', 'trustStoredLog')?.(state.activityLog ?? []);
   completeHistory();
   const verify = member('CorvaneAudit', 'verifyStoredLog');
-  const check = verify ? await verify(state.activityLog ?? [], pause) : { ok: true };
+  const check = verify ? await verify(state.activityLog ?? [], quietPause, commitUnderWay) : { ok: true };
   if (!isCurrentState(state)) return;
   member('CorvaneAudit', 'endStoredTrust')?.(check.ok);
   await callApp('saveState');

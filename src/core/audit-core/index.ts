@@ -84,8 +84,15 @@ export interface CorvaneAuditModule {
    * `endStoredTrust`: entries appended after it are sealed onto it as usual.
    */
   trustStoredLog(entries: readonly unknown[]): void;
-  /** Checks the whole chain from its first entry, `pause` awaited now and then; changes nothing. */
-  verifyStoredLog(entries: readonly unknown[], pause?: () => Promise<void>): Promise<VerifyStoredResult>;
+  /**
+   * Checks the whole chain from its first entry, `pause` awaited now and then, and before the
+   * next entry whenever `giveWay` answers true; changes nothing.
+   */
+  verifyStoredLog(
+    entries: readonly unknown[],
+    pause?: () => Promise<void>,
+    giveWay?: () => boolean,
+  ): Promise<VerifyStoredResult>;
   /** The full check has run: with `ok` false nothing stays trusted, so the next seal checks it all. */
   endStoredTrust(ok: boolean): void;
 }
@@ -355,12 +362,13 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   async function verifyStoredLog(
     entries: readonly unknown[],
     pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+    giveWay: () => boolean = () => false,
   ): Promise<VerifyStoredResult> {
     const list = plainList(entries);
     let head: string | null = null;
     let sawUnsealed = false;
     for (let i = 0; i < list.length; i += 1) {
-      if (i > 0 && i % STORED_CHECK_SLICE === 0) await pause();
+      if ((i > 0 && i % STORED_CHECK_SLICE === 0) || giveWay()) await pause();
       const entry = list[i];
       if (!isRecord(entry)) return { ok: false, reason: 'invalid-entry' };
       if (isSealed(entry)) {
