@@ -11,7 +11,10 @@
  * `BENCH_SAVE_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_SAVE_RUNS`
  * the timed sales per workspace. `BENCH_SAVE_PROFILE=/some/prefix` writes the CPU profiles of the
  * timed sales (from the click until saved, one DevTools profile each) to `<prefix>-<size>.json`;
- * with `CORVANE_NO_MINIFY=1` the build keeps its function names.
+ * with `CORVANE_NO_MINIFY=1` the build keeps its function names. Sales are timed once start-up's
+ * background check of the stored audit log has ended too (until then the seal trusts the stored
+ * log and skips the sealed-day check); `BENCH_SAVE_DURING_CHECK=1` times them right after history
+ * is complete, while that check runs.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,6 +42,30 @@ const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const RUNS = Number(process.env.BENCH_SAVE_RUNS) || 15;
 const WARMUP = 2;
 const BASELINE_RUNS = 3;
+const DURING_CHECK = process.env.BENCH_SAVE_DURING_CHECK === '1';
+
+/** Notes in the page when start-up's background check of the stored log ends. Runs before the app. */
+function noteStoredLogCheck(): void {
+  const w = window as unknown as { __storedLogChecked?: boolean } & Record<string, unknown>;
+  w.__storedLogChecked = false;
+  document.addEventListener('corvane:state-ready', () => {
+    const audit = w.CorvaneAudit as Record<string, unknown> | undefined;
+    const end = audit?.endStoredTrust;
+    if (!audit || typeof end !== 'function') return;
+    const wrapped = {
+      ...audit,
+      endStoredTrust(...args: unknown[]) {
+        w.__storedLogChecked = true;
+        return end.apply(audit, args);
+      },
+    };
+    Object.defineProperty(w, 'CorvaneAudit', {
+      value: Object.freeze(wrapped),
+      configurable: true,
+      enumerable: true,
+    });
+  });
+}
 
 interface Report {
   stored: number;
@@ -242,6 +269,7 @@ async function open(c: Case): Promise<Page> {
   const { browser, server } = await start();
   const context = await browser.newContext();
   await context.addInitScript(countStartups);
+  await context.addInitScript(noteStoredLogCheck);
   const page = await context.newPage();
   await page.goto(server.url);
   await whenAppReady(page);
@@ -263,6 +291,17 @@ async function open(c: Case): Promise<Page> {
   await page.evaluate(() =>
     (globalThis as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.(),
   );
+  if (!DURING_CHECK)
+    await page
+      .waitForFunction(
+        () => (window as { __storedLogChecked?: boolean }).__storedLogChecked === true,
+        undefined,
+        {
+          timeout: 600_000,
+          polling: 200,
+        },
+      )
+      .catch(() => undefined);
   await page.evaluate(PAGE_SIDE);
   contexts.set(c.label, { context, page });
   return page;
