@@ -458,6 +458,15 @@ describe('kitchen items', () => {
     expect(kitchenItemsForOrder(biz, lines)).toEqual(items);
     expect(kitchenItems('nope', biz)).toEqual([]);
   });
+
+  it('finds each line’s item as the first of its id in the catalogue, past entries that are no items', () => {
+    const catalogue = {
+      ...biz,
+      products: [null, 'junk', { ...adobo, name: 'First' }, { ...adobo, name: 'Second' }],
+    };
+    const items = kitchenItems([line(adobo), line(adobo, 1)], catalogue);
+    expect(items.map((i) => i.name)).toEqual(['First', 'First']);
+  });
 });
 
 describe('modifier groups and order notes', () => {

@@ -28,15 +28,36 @@ export const MESSAGES = Object.freeze({
 
 // --- Checkout rules ---
 
-export function productsOf(business: unknown): Product[] {
-  const list = asRecord(business).products;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
+/** A line's catalogue id, when it names one that can be found. */
+function lineId(line: unknown): unknown {
+  if (!isRecord(line) || !hasValue(line.id)) return undefined;
+  // No item's id equals NaN.
+  return typeof line.id === 'number' && Number.isNaN(line.id) ? undefined : line.id;
 }
 
-export function resolveLine(products: Product[], line: unknown): unknown {
-  if (!isRecord(line)) return line;
-  const found = hasValue(line.id) ? products.find((p) => p.id === line.id) : undefined;
-  return found ?? line;
+/**
+ * Each line's catalogue item (the first with its id), or the line itself where none is found.
+ * The catalogue is walked once, and only until every id is found: it can hold tens of thousands.
+ */
+export function resolveLines(business: unknown, lines: readonly unknown[]): unknown[] {
+  const wanted = new Set<unknown>();
+  for (const line of lines) {
+    const id = lineId(line);
+    if (id !== undefined) wanted.add(id);
+  }
+  const found = new Map<unknown, Product>();
+  const list = asRecord(business).products;
+  if (wanted.size > 0 && Array.isArray(list)) {
+    for (const product of list) {
+      if (!isRecord(product) || !wanted.has(product.id) || found.has(product.id)) continue;
+      found.set(product.id, product as Product);
+      if (found.size === wanted.size) break;
+    }
+  }
+  return lines.map((line) => {
+    const id = lineId(line);
+    return id === undefined ? line : (found.get(id) ?? line);
+  });
 }
 
 export function isAddonLine(line: unknown): boolean {
@@ -63,8 +84,7 @@ export function validateCheckout(business: unknown, lines?: unknown, draft?: unk
   if (Array.isArray(business) && isRecord(lines)) [business, lines] = [lines, business];
   const basket: unknown[] = Array.isArray(lines) ? lines : [];
   const order = asRecord(draft);
-  const products = productsOf(business);
-  const resolved = basket.map((line) => resolveLine(products, line));
+  const resolved = resolveLines(business, basket);
 
   for (let i = 0; i < basket.length; i += 1) {
     if (!isAddonLine(basket[i]) && isRawIngredient(resolved[i])) {

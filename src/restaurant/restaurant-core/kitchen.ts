@@ -1,4 +1,4 @@
-import { isAddonLine, productsOf, resolveLine } from './checkout';
+import { isAddonLine, resolveLines } from './checkout';
 import { asRecord, hasValue, isRecord, pillarOf, text } from './classification';
 import type { KitchenItem, ModifierCheck, ModifierItem, OrderNote, Rec } from './types';
 
@@ -35,11 +35,12 @@ function firstText(...values: unknown[]): string {
 
 export function kitchenItems(lines: unknown, business?: unknown): KitchenItem[] {
   if (!Array.isArray(lines)) return [];
-  const products = productsOf(business);
+  const resolved = resolveLines(business, lines);
   const items: KitchenItem[] = [];
-  for (const line of lines) {
+  for (let i = 0; i < lines.length; i += 1) {
+    const line = lines[i];
     if (!isRecord(line) || isAddonLine(line)) continue;
-    const product = resolveLine(products, line) as Rec;
+    const product = resolved[i] as Rec;
     if (!isKitchenCookItem(product, line)) continue;
     const qty = Number(line.qty);
     items.push({
