@@ -311,7 +311,8 @@ const lastDeepFrozen = new Map<string, Array<WeakRef<readonly unknown[]>>>();
 /**
  * Whether the list and everything in it is frozen, so that anything derived from its rows holds as
  * long as the same rows are met again. Rows already seen in an earlier list are not walked again;
- * a list that grew from the last one seen under `name` has only its new rows walked.
+ * a list that grew from the last one seen under `name` has only its new rows walked, and any
+ * other list only the rows not at their place in that last one.
  */
 export function isDeepFrozenList(list: readonly unknown[], name?: string): boolean {
   if (deepFrozenLists.has(list)) return true;
@@ -328,7 +329,13 @@ export function isDeepFrozenList(list: readonly unknown[], name?: string): boole
     )
       source = previous;
   }
-  for (let i = source?.length ?? 0; i < list.length; i += 1) if (!isDeepFrozen(list[i])) return false;
+  // Otherwise the rows still at their place in the last list seen (a few changed in place since)
+  // are not walked either.
+  const last = source ? undefined : recent[0]?.deref();
+  for (let i = source?.length ?? 0; i < list.length; i += 1) {
+    if (last !== undefined && i < last.length && list[i] === last[i]) continue;
+    if (!isDeepFrozen(list[i])) return false;
+  }
   deepFrozenLists.add(list);
   if (name !== undefined) lastDeepFrozen.set(name, keepRecent(recent, list, source));
   return true;
