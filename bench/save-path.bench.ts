@@ -12,9 +12,9 @@
  * the timed sales per workspace. `BENCH_SAVE_PROFILE=/some/prefix` writes the CPU profiles of the
  * timed sales (from the click until saved, one DevTools profile each) to `<prefix>-<size>.json`;
  * with `CORVANE_NO_MINIFY=1` the build keeps its function names. Sales are timed once start-up's
- * background check of the stored audit log has ended too (until then the seal trusts the stored
- * log and skips the sealed-day check); `BENCH_SAVE_DURING_CHECK=1` times them right after history
- * is complete, while that check runs.
+ * background check of the stored audit log has ended, with the save after it that checks every
+ * sealed day (until then the seal trusts the stored log and skips that check);
+ * `BENCH_SAVE_DURING_CHECK=1` times them right after history is complete, while that check runs.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -302,6 +302,9 @@ async function open(c: Case): Promise<Page> {
         },
       )
       .catch(() => undefined);
+  // The save that follows the check (every sealed day derived once) answers before this one.
+  if (!DURING_CHECK)
+    await page.evaluate(() => (window as unknown as { saveState(): Promise<unknown> }).saveState());
   await page.evaluate(PAGE_SIDE);
   contexts.set(c.label, { context, page });
   return page;
