@@ -28,6 +28,17 @@ export const MESSAGES = Object.freeze({
 
 // --- Checkout rules ---
 
+export function productsOf(business: unknown): Product[] {
+  const list = asRecord(business).products;
+  return Array.isArray(list) ? list.filter(isRecord) : [];
+}
+
+export function resolveLine(products: Product[], line: unknown): unknown {
+  if (!isRecord(line)) return line;
+  const found = hasValue(line.id) ? products.find((p) => p.id === line.id) : undefined;
+  return found ?? line;
+}
+
 /** A line's catalogue id, when it names one that can be found. */
 function lineId(line: unknown): unknown {
   if (!isRecord(line) || !hasValue(line.id)) return undefined;
