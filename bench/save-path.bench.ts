@@ -302,10 +302,12 @@ async function open(c: Case): Promise<Page> {
         },
       )
       .catch(() => undefined);
-  // The save that follows the check (every sealed day derived once) answers before this one.
+  // Wrapped before the save below: the chain derives every sealed day again for a daily sales
+  // module other than the one it last verified with.
+  await page.evaluate(PAGE_SIDE);
+  // A save after the check (every sealed day derived once) answers before sales are timed.
   if (!DURING_CHECK)
     await page.evaluate(() => (window as unknown as { saveState(): Promise<unknown> }).saveState());
-  await page.evaluate(PAGE_SIDE);
   contexts.set(c.label, { context, page });
   return page;
 }
