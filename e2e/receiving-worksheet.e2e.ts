@@ -1,0 +1,342 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type Row = Record<string, unknown>;
+interface App {
+  storageReady: boolean;
+  getState(): Row & { suppliers: Row[]; purchases: Row[]; purchaseDrafts: Row[] };
+  currentBusiness(): Row & { id: string; products: Row[] };
+  currentLocation(): { id: string };
+  saveState(): Promise<{ ok: boolean }>;
+}
+interface Controller {
+  getLines(): Row[];
+  addScanCode(code: string): void;
+  refresh(): void;
+}
+type Win = {
+  DovraKeltz: App;
+  DKReceivingWorksheet: { render(host: unknown, options?: Row): Controller | undefined };
+  rw?: Controller;
+  posted?: Row[];
+};
+
+const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'receiving');
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A served app with three kitchen items and a supplier, and a host for the worksheet. */
+async function open(options: { viewport?: { width: number; height: number }; noGrid?: boolean } = {}) {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? { width: 1366, height: 900 },
+    acceptDownloads: true,
+  });
+  const p = await context.newPage();
+  const problems: string[] = [];
+  p.on('pageerror', (e) => problems.push(String(e)));
+  if (options.noGrid) await p.route('**/vendor/tabulator.min.js*', (route) => route.abort());
+  await p.goto(inject('baseUrl'));
+  await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+  await p.evaluate(async () => {
+    const app = (globalThis as unknown as Win).DovraKeltz;
+    const here = app.currentLocation().id;
+    const b = app.currentBusiness();
+    const item = (id: string, name: string, sku: string, unitCost: number) => ({
+      id,
+      name,
+      sku,
+      barcode: `480${id.length}${sku.length}00`,
+      vertical: 'restaurant',
+      kind: 'ingredient',
+      category: 'Kitchen Supplies',
+      unit: 'kg',
+      unitCost,
+      price: 0,
+      stock: 4,
+      stockByLocation: { [here]: 4 },
+      active: true,
+    });
+    b.products.push(
+      item('oil', 'Cooking Oil', 'OIL-1', 45.5),
+      item('rice', 'Rice', 'RICE-1', 50),
+      item('egg', 'Eggs', 'EGG-1', 8),
+    );
+    app.getState().suppliers.push({ id: 'sup-1', businessId: b.id, name: 'Acme Foods', active: true });
+    await app.saveState();
+    const host = document.createElement('div');
+    host.id = 'rwHost';
+    const content = document.getElementById('appContent') ?? document.body;
+    content.replaceChildren(host);
+  });
+  return { context, p, problems };
+}
+
+async function mount(p: Page, options: Row = {}) {
+  await p.evaluate((o) => {
+    const w = globalThis as unknown as Win;
+    w.posted = [];
+    w.rw = w.DKReceivingWorksheet.render(document.getElementById('rwHost'), {
+      area: 'kitchen',
+      ...o,
+      onPosted: (r: Row) => w.posted?.push(r),
+    });
+  }, options);
+}
+
+const status = (p: Page) => p.locator('[data-rw-status]').textContent();
+const lines = (p: Page) => p.evaluate(() => (globalThis as unknown as Win).rw?.getLines() ?? []);
+
+const cell = (p: Page, row: number, field: string) =>
+  p.locator('.tabulator-row').nth(row).locator(`.tabulator-cell[tabulator-field="${field}"]`);
+
+/** Clicks a grid cell, types into its editor and commits with Enter. */
+async function edit(p: Page, row: number, field: string, value: string) {
+  await cell(p, row, field).click();
+  const input = cell(p, row, field).locator('input, select').first();
+  await input.waitFor();
+  await input.fill(value);
+  await input.press('Enter');
+}
+
+describe('the receiving worksheet with the data grid', () => {
+  it('lists the items, attaches a typed code, changes units, pieces and categories, and undoes', async () => {
+    const { context, p, problems } = await open();
+    await mount(p);
+    await p.locator('.tabulator-row').first().waitFor();
+    const names = await p.locator('.tabulator-row .tabulator-cell[tabulator-field="name"]').allTextContents();
+    expect(names.map((n) => n.trim())).toEqual(['Cooking Oil', 'Eggs', 'Rice', '', '']);
+    expect((await lines(p)).map((r) => r.qty)).toEqual(['', '', '', 1, 1]);
+    await expect(p.locator('[data-rw-lines]').textContent()).resolves.toBe(
+      '2 active lines · 2 base units · Restaurant Stocks',
+    );
+    await p.click('[data-rw-action="submit"]');
+    await p
+      .locator('[data-rw-status].is-error', { hasText: 'Row 1: enter an item name for the new item.' })
+      .waitFor();
+    await p
+      .locator('#toastRegion .toast', { hasText: 'Row 1: enter an item name for the new item.' })
+      .first()
+      .waitFor();
+    expect(await p.locator('.tabulator-row').count()).toBe(5);
+
+    // An item-less row: the quantity first, then a code that names an item.
+    await p.click('[data-rw-action="add-row"]');
+    await edit(p, 5, 'qty', '3');
+    await edit(p, 5, 'sku', 'egg-1');
+    let rows = await lines(p);
+    expect(rows[5]).toMatchObject({ productId: 'egg', name: 'Eggs', qty: 3, costIsAuto: true, unitCost: 8 });
+    await expect(cell(p, 5, 'name').textContent()).resolves.toBe('Eggs');
+
+    // Undo right after an edit gives the cell its value back.
+    await edit(p, 0, 'qty', '2');
+    expect((await lines(p))[0].qty).toBe(2);
+    await p.click('[data-rw-action="undo"]');
+    expect((await lines(p))[0].qty).toBe('');
+    await p.click('[data-rw-action="redo"]');
+    expect((await lines(p))[0].qty).toBe(2);
+
+    // A chosen unit: an automatic cost follows its pack, a typed cost stays.
+    await edit(p, 2, 'unitCost', '100');
+    for (const row of [0, 2]) {
+      await cell(p, row, 'unit').click();
+      const picker = p.locator('.rw-unit-editor input.dk-unit-input');
+      await picker.waitFor();
+      await picker.fill('dozen');
+      await picker.press('Enter');
+      await p.locator('.rw-unit-editor').waitFor({ state: 'detached' });
+    }
+    rows = await lines(p);
+    expect(rows[0]).toMatchObject({ unit: 'dozen', packQty: 12, unitCost: 546 });
+    expect(rows[2]).toMatchObject({ unit: 'dozen', packQty: 12, unitCost: 100, costIsAuto: false });
+
+    // Pieces per unit on an item row: the cost follows and the unit's pack is stored for the item.
+    await edit(p, 1, 'packQty', '30');
+    rows = await lines(p);
+    expect(rows[1]).toMatchObject({ packQty: 30, unitCost: 240 });
+    const packs = await p.evaluate(() => {
+      const b = (globalThis as unknown as Win).DovraKeltz.currentBusiness();
+      return {
+        item: (b.products.find((x) => x.id === 'egg') as Row).packByUnit,
+        business: (b as Row).unitPackDefaults,
+      };
+    });
+    expect(packs.item).toMatchObject({ kg: 30 });
+
+    // The category editor adds a category to the area.
+    await cell(p, 0, 'category').click();
+    const choice = cell(p, 0, 'category').locator('select');
+    await choice.selectOption('__new__');
+    const fresh = cell(p, 0, 'category').locator('input');
+    await fresh.fill('Dairy');
+    await fresh.press('Enter');
+    expect((await lines(p))[0].category).toBe('Dairy');
+    const listed = await p.evaluate(() => {
+      const w = globalThis as unknown as { DKCategoryScope: { list(b: unknown, a: string): string[] } } & Win;
+      return w.DKCategoryScope.list(w.DovraKeltz.currentBusiness(), 'kitchen');
+    });
+    expect(listed).toContain('Dairy');
+    await p.screenshot({ path: resolve(SHOTS, 'grid-desktop.png'), fullPage: true });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+const titles = (p: Page) =>
+  p.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('.rw-grid .tabulator-col'))
+      .filter((c) => c.offsetParent !== null && c.style.display !== 'none')
+      .map((c) => c.querySelector('.tabulator-col-title')?.textContent?.trim() ?? ''),
+  );
+
+describe('the grid: history, rows, ranges, columns and F2', () => {
+  it('undoes 40 of 41 steps, reorders by dragging, copies a range and keeps it when cleared', async () => {
+    const { context, p, problems } = await open();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await mount(p);
+    await p.locator('.tabulator-row').first().waitFor();
+    for (let i = 0; i < 41; i += 1) await p.click('[data-rw-action="add-row"]');
+    expect(await lines(p)).toHaveLength(46);
+    let undone = 0;
+    while (await p.isEnabled('[data-rw-action="undo"]')) {
+      await p.click('[data-rw-action="undo"]');
+      undone += 1;
+    }
+    expect(undone).toBe(40);
+    expect(await lines(p)).toHaveLength(6);
+    expect(await p.isEnabled('[data-rw-action="redo"]')).toBe(true);
+    await p.click('[data-rw-action="add-row"]');
+    expect(await p.isEnabled('[data-rw-action="redo"]')).toBe(false);
+
+    // Dragging Rice's handle above Cooking Oil reorders the row list itself.
+    const handle = cell(p, 2, '_move');
+    const target = cell(p, 0, '_move');
+    const from = await handle.boundingBox();
+    const to = await target.boundingBox();
+    if (!from || !to) throw new Error('no handle');
+    await p.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await p.mouse.down();
+    await p.waitForTimeout(250);
+    for (let i = 1; i <= 8; i += 1)
+      await p.mouse.move(from.x + from.width / 2, from.y + from.height / 2 - ((from.y - to.y + 8) * i) / 8);
+    await p.mouse.up();
+    expect((await lines(p)).slice(0, 3).map((r) => r.name)).toEqual(['Rice', 'Cooking Oil', 'Eggs']);
+
+    // A range across two columns and rows copies as plain values; Delete leaves the values.
+    const a = await cell(p, 0, 'sku').boundingBox();
+    const b = await cell(p, 1, 'barcode').boundingBox();
+    if (!a || !b) throw new Error('no cells');
+    await p.mouse.move(a.x + 10, a.y + a.height / 2);
+    await p.mouse.down();
+    await p.mouse.move(b.x + 10, b.y + b.height / 2, { steps: 5 });
+    await p.mouse.up();
+    await p.keyboard.press('Control+C');
+    const copied = await p.evaluate(() => navigator.clipboard.readText());
+    expect(copied.trim().split(/\r?\n/)).toEqual(['RICE-1\t4804600', 'OIL-1\t4803500']);
+    await p.keyboard.press('Delete');
+    await p.keyboard.press('Backspace');
+    expect((await lines(p)).slice(0, 2).map((r) => r.sku)).toEqual(['RICE-1', 'OIL-1']);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the chosen and raised columns after a reload, not a header drag; Reset brings all back', async () => {
+    const { context, p, problems } = await open();
+    await mount(p);
+    await p.locator('.tabulator-row').first().waitFor();
+    const all = await titles(p);
+    expect(all.slice(0, 6)).toEqual(['', 'Move', 'Type', 'Item Code (SKU)', 'Barcode', 'Item Name']);
+    await p.click('.rw-menu summary:has-text("Columns ▾")');
+    await p.uncheck('[data-rw-col="barcode"]');
+    await p.click('[data-rw-col-up="name"]');
+    await p.click('[data-rw-col-up="name"]');
+    expect((await titles(p)).slice(2, 5)).toEqual(['Type', 'Item Name', 'Item Code (SKU)']);
+    // A header dragged elsewhere moves in this grid only.
+    const from = await p.locator('.rw-grid .tabulator-col[tabulator-field="description"]').boundingBox();
+    const to = await p.locator('.rw-grid .tabulator-col[tabulator-field="netContent"]').boundingBox();
+    if (!from || !to) throw new Error('no headers');
+    await p.mouse.move(from.x + 20, from.y + 10);
+    await p.mouse.down();
+    await p.mouse.move(to.x + 5, to.y + 10, { steps: 10 });
+    await p.mouse.up();
+    const stored = await p.evaluate(() =>
+      JSON.parse(localStorage.getItem('dk.rw.columns.kitchen.v1') ?? '{}'),
+    );
+    expect(stored.visible).not.toContain('barcode');
+    expect(stored.order.slice(0, 3)).toEqual(['mode', 'name', 'sku']);
+
+    await p.reload();
+    await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+    await p.evaluate(() => {
+      const host = document.createElement('div');
+      host.id = 'rwHost';
+      document.getElementById('appContent')?.replaceChildren(host);
+    });
+    await mount(p);
+    await p.locator('.tabulator-row').first().waitFor();
+    const after = await titles(p);
+    expect(after).not.toContain('Barcode');
+    expect(after.slice(2, 5)).toEqual(['Type', 'Item Name', 'Item Code (SKU)']);
+    expect(after.at(-1)).toBe('Description');
+    await p.click('.rw-menu summary:has-text("Columns ▾")');
+    await p.click('[data-rw-col-reset]');
+    expect(await titles(p)).toEqual(all);
+
+    // The read-only sheet of the area leaves out the columns of receiving.
+    await mount(p, { canEdit: false });
+    await p.locator('.tabulator-row').first().waitFor();
+    const readOnly = await titles(p);
+    for (const gone of ['Type', '+ Qty', 'Pieces / unit', 'Base Units Added', 'Line Total', 'Move'])
+      expect(readOnly).not.toContain(gone);
+    expect(readOnly).toEqual(
+      expect.arrayContaining(['Item Code (SKU)', 'Barcode', 'Item Name', 'UOM', 'Cost per UOM', 'Reorder']),
+    );
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('F2 shows and focuses the scan box, and does nothing once the worksheet has left the page', async () => {
+    const { context, p, problems } = await open();
+    await mount(p);
+    await p.locator('.tabulator-row').first().waitFor();
+    await p.click('[data-rw-action="toggle-scan"]');
+    expect(await p.isHidden('[data-rw-scanbar]')).toBe(true);
+    await p.locator('.rw-head h2').click();
+    await p.keyboard.press('F2');
+    expect(await p.isVisible('[data-rw-scanbar]')).toBe(true);
+    expect(await p.evaluate(() => document.activeElement?.hasAttribute('data-rw-scan'))).toBe(true);
+    await p.keyboard.type('OIL-1');
+    await p.keyboard.press('Enter');
+    await expect(p.locator('[data-rw-scan-msg]').textContent()).resolves.toBe(
+      'Tallied "Cooking Oil" → Qty 1',
+    );
+    // Once the sheet has left the page its listener goes at the next key: put back, F2 no longer reaches it.
+    const reached = await p.evaluate(() => {
+      const host = document.getElementById('rwHost') as HTMLElement;
+      const old = host.firstElementChild as HTMLElement;
+      host.replaceChildren();
+      const f2 = () =>
+        document.body.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'F2', bubbles: true, cancelable: true }),
+        );
+      f2();
+      host.appendChild(old);
+      (old.querySelector('[data-rw-scanbar]') as HTMLElement).hidden = true;
+      f2();
+      return !(old.querySelector('[data-rw-scanbar]') as HTMLElement).hidden;
+    });
+    expect(reached).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
