@@ -48,11 +48,6 @@ export function loadQrReader(): Promise<boolean> {
   return present('jsQR') ? Promise.resolve(true) : loadVendorScript(QR_READER_SCRIPT);
 }
 
-/** The data grid (`Tabulator`): the page loads it with itself; a page whose copy failed tries once more. */
-export function loadDataGrid(): Promise<boolean> {
-  return present('Tabulator') ? Promise.resolve(true) : loadVendorScript(DATA_GRID_SCRIPT);
-}
-
 /** The QR painter (`qrcode`). */
 export function loadQrPainter(): Promise<boolean> {
   return present('qrcode') ? Promise.resolve(true) : loadVendorScript(QR_PAINTER_SCRIPT);
