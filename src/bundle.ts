@@ -61,6 +61,7 @@ import { installInventoryWorksheet } from './inventory/inventory-worksheet/index
 import { installLocalBarcodeScanner } from './inventory/local-barcode-scanner/index';
 import { installLocalStockSheet } from './inventory/local-stock-sheet/index';
 import { installRestaurantCore } from './restaurant/restaurant-core';
+import { installRestaurantOwner } from './restaurant/owner-settings';
 import { installRestaurantTools } from './restaurant/restaurant-tools';
 import { installTableCore } from './restaurant/table-core';
 import { installLocalSafety } from './safety/local-safety/index';
@@ -125,7 +126,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['table-core', installTableCore], // 48
   ['bill-split-core', installBillSplitCore], // 49
   ['restaurant-tools', installRestaurantTools], // 50
-  // 51 owner-settings → restaurant/owner-settings.ts (installOwnerSettings)
+  ['owner-settings', installRestaurantOwner], // 51
   ['workbook-export', installWorkbookExport], // 52
   ['workbook-reader', installWorkbookReader], // 53
   ['people-tools', installPeople], // 54

@@ -130,19 +130,17 @@ function lineDiscount(index: number): void {
 function lineAddon(index: number): void {
   const line = saleSessionState().cart[index] as Line | undefined;
   if (!line) return;
+  // The meal add-on editor answers true when the line is one of its own, opened or not.
+  const openMeal =
+    neighbourFn('DovraKeltzRestaurantOwner', 'openLineAddons') ??
+    (appFunction('openLineAddons' as never) as ((i: number) => unknown) | undefined);
   let meal = false;
   try {
-    meal = neighbourFn('DovraKeltzRestaurant', 'canEditLineAddons')?.(line) === true;
+    meal = openMeal?.(index) === true;
   } catch {
     meal = false;
   }
-  const openMeal =
-    neighbourFn('DovraKeltzRestaurant', 'openLineAddons') ??
-    (appFunction('openLineAddons' as never) as ((i: number) => unknown) | undefined);
-  if (meal && openMeal) {
-    openMeal(index);
-    return;
-  }
+  if (meal) return;
   if (line.allowCustomAddons !== true) line.allowCustomAddons = true;
   callApp('showCustomAddOn', index);
 }

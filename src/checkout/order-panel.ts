@@ -49,6 +49,22 @@ function neighbourMarkup(moduleName: string, key: string, ...args: unknown[]): S
   }
 }
 
+/**
+ * The meal add-on block of a basket row, or null for a line that takes no meal add-ons (the row
+ * then shows the checkout's own add-on controls). An empty block leaves the row without any.
+ */
+function lineAddonBlock(line: CartLine, business: BusinessRecord, index: number): SafeHtml | null {
+  const fn = neighbourFn('DovraKeltzRestaurantOwner', 'renderLineAddons');
+  if (!fn) return null;
+  try {
+    const out = fn(line, business, index);
+    if (isSafeHtml(out)) return out;
+    return out === '' ? EMPTY_HTML : null;
+  } catch {
+    return null;
+  }
+}
+
 function appMarkup(name: string, ...args: unknown[]): SafeHtml {
   const fn = app<(...a: unknown[]) => unknown>(name);
   if (!fn) return EMPTY_HTML;
@@ -191,14 +207,15 @@ function lineRow(line: CartLine, index: number, ctx: PanelContext, selected: boo
   const f = lineFigures(line, base, ctx.totals.lines?.[index]?.total, business);
   const name = String(line.name ?? '');
   const unit = unitText(line);
-  const restaurantBlock = neighbourMarkup('DovraKeltzRestaurant', 'renderLineAddons', line, index);
+  const mealBlock = lineAddonBlock(line, business, index);
+  const restaurantBlock = mealBlock ?? EMPTY_HTML;
   const attrs = html`data-cart-line="${index}" tabindex="0" aria-selected="${selected ? 'true' : 'false'}"`;
   if (ctx.layout === 'counter') {
     return html`<div class="cart-line rc-row${selected ? ' selected' : ''}" role="row" ${attrs}>
 <span class="rc-qty">${quantityField(line, index)}</span><span>${(unit || 'PC').toUpperCase()}</span><span class="rc-desc">${name}</span><span class="num">${fixed(f.base, ctx.digits)}</span><span class="num">${fixed(f.gross, ctx.digits)}</span><span class="rc-disc">${discountField(line, index)}</span><span class="num">${fixed(f.addonTotal, ctx.digits)}</span><span class="num rc-net">${fixed(f.net, ctx.digits)}</span>${restaurantBlock}</div>`;
   }
   const addonButton =
-    restaurantBlock === EMPTY_HTML
+    mealBlock === null
       ? html`${line.allowCustomAddons ? html`<button type="button" class="link-chip" data-line-addon="${index}">+ Add-on / note</button>` : EMPTY_HTML}${addonCaption(line, business)}`
       : EMPTY_HTML;
   return html`<div class="cart-line${selected ? ' selected' : ''}" ${attrs}>
@@ -419,7 +436,8 @@ function functionKeys(ctx: PanelContext, active: number): SafeHtml {
   let addonEditable = false;
   if (line) {
     try {
-      addonEditable = neighbourFn('DovraKeltzRestaurant', 'canEditLineAddons')?.(line) === true;
+      addonEditable =
+        neighbourFn('DovraKeltzRestaurantOwner', 'canEditLineAddons')?.(line, ctx.business) === true;
     } catch {
       addonEditable = false;
     }

@@ -50,6 +50,8 @@ export interface DovraKeltzRestaurantModule extends DovraKeltzRestaurantCoreModu
   validateCheckout(business: unknown, lines?: unknown): CheckoutVerdict;
   snapshot(business: unknown, sales: unknown, lines: unknown): RestaurantOrderSnapshot | null;
   completed(): void;
+  /** Added by the owner restaurant settings: draws its cards on the settings page. */
+  settings?: (target?: unknown) => void;
   [member: string]: unknown;
 }
 

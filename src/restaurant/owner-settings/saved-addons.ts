@@ -1,0 +1,436 @@
+/**
+ * The owner's restaurant cards on the settings page: the store divisions (read from the back
+ * office, shown here) and the saved add-ons list with its form. `update` is the one write path:
+ * the business's list is saved on this register first and put back when that save fails; only
+ * then is the owner setting written, best effort.
+ */
+import { callApp } from '../../core/app/functions';
+import { activeRole, isWorkspaceLoginRequired } from '../../core/app/roles';
+import { currentBusiness } from '../../core/app/state';
+import { CorvaneError, errorMessage } from '../../core/errors';
+import { html, type SafeHtml, setHtml } from '../../core/markup';
+import { currencyDigits, money } from '../../core/money';
+import { neighbour, neighbourFn } from '../../core/neighbours';
+import type { BusinessRecord } from '../../types/state';
+import { modeFlags, modeLabel, storeMode } from '../restaurant-core';
+import { asRecord, isRecord, text } from '../restaurant-core/classification';
+
+type Rec = Record<string, unknown>;
+
+export type ChargeMode = 'flat' | 'per_unit';
+
+export interface SavedAddon {
+  id: string;
+  name: string;
+  price: number;
+  chargeMode?: ChargeMode | string;
+  active?: boolean;
+  [field: string]: unknown;
+}
+
+export const OWNER_TEXTS = Object.freeze({
+  ownerOnly: 'Only the owner can change these settings.',
+  busy: 'Wait for the current settings change to finish.',
+  notSaved: 'Saved add-ons could not be saved on this register.',
+  offline: 'Connect to the internet to refresh divisions from the Website.',
+  synced: 'Synced latest division names from Website.',
+  unreachable: 'Could not reach Website settings right now.',
+  saved: 'Saved add-on.',
+  updated: 'Add-on updated.',
+  refreshing: 'Refreshing…',
+});
+
+const ADDON_NAME_MAX = 80;
+const PRICE_MAX = 1_000_000;
+
+export function online(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+// --- Saved add-ons ---
+
+function ownerSettingAddons(): unknown {
+  try {
+    const settings = asRecord(neighbourFn('CorvaneHub', 'ownerSettings')?.());
+    const entry = settings.restaurantAddons;
+    // An owner setting is stored either as its value or as a record holding the value.
+    return isRecord(entry) && 'value' in entry ? entry.value : entry;
+  } catch {
+    return undefined;
+  }
+}
+
+function usable(entry: unknown): entry is SavedAddon {
+  if (!isRecord(entry)) return false;
+  return (
+    typeof entry.name === 'string' &&
+    typeof entry.id === 'string' &&
+    typeof entry.price === 'number' &&
+    Number.isFinite(entry.price) &&
+    entry.price >= 0
+  );
+}
+
+export function savedAddons(business: unknown = currentBusiness()): SavedAddon[] {
+  const b = asRecord(business);
+  const list = Object.hasOwn(b, 'restaurantAddons') ? b.restaurantAddons : ownerSettingAddons();
+  return Array.isArray(list) ? list.filter(usable) : [];
+}
+
+export function activeSavedAddons(business: unknown = currentBusiness()): SavedAddon[] {
+  return savedAddons(business).filter((a) => a.active !== false);
+}
+
+const ID_CHARS = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+export function newAddonId(random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 5; i += 1) tail += ID_CHARS[Math.floor(random() * ID_CHARS.length) % ID_CHARS.length];
+  return `addon-${tail}`;
+}
+
+/** One over ten to the currency's digits: the step of a price field. */
+export function minorUnit(business: unknown = currentBusiness()): number {
+  let digits: number | undefined;
+  const currency = text(asRecord(business).currency);
+  const finance = neighbourFn('DKFinanceCore', 'digits');
+  if (currency && finance) {
+    try {
+      const d = Number(finance(currency));
+      if (Number.isInteger(d) && d >= 0) digits = d;
+    } catch {
+      digits = undefined;
+    }
+  }
+  if (digits === undefined) {
+    try {
+      digits = currencyDigits(business as BusinessRecord);
+    } catch {
+      digits = 2;
+    }
+  }
+  return 1 / 10 ** (Number.isInteger(digits) && digits >= 0 ? digits : 2);
+}
+
+export function stepText(business: unknown = currentBusiness()): string {
+  const unit = minorUnit(business);
+  const digits = Math.max(0, Math.round(-Math.log10(unit)));
+  return unit.toFixed(digits);
+}
+
+// --- The one write path ---
+
+let changeRunning = false;
+
+export function changeInProgress(): boolean {
+  return changeRunning;
+}
+
+export function resetOwnerSettingsForTests(): void {
+  changeRunning = false;
+}
+
+export interface UpdateValues {
+  action?: unknown;
+  addons?: unknown;
+}
+
+export async function update(values: UpdateValues): Promise<void> {
+  if (activeRole() !== 'owner' || isWorkspaceLoginRequired()) throw new CorvaneError(OWNER_TEXTS.ownerOnly);
+  if (changeRunning) throw new CorvaneError(OWNER_TEXTS.busy);
+  changeRunning = true;
+  setControlsEnabled();
+  try {
+    if (values?.action !== 'settings') return;
+    const business = currentBusiness() as unknown as Rec;
+    const given = Array.isArray(values.addons);
+    const had = Object.hasOwn(business, 'restaurantAddons');
+    const before = business.restaurantAddons;
+    if (given) business.restaurantAddons = values.addons;
+    const saved = (await callApp('saveState')) as { ok?: unknown } | undefined;
+    if (saved?.ok !== true) {
+      if (had) business.restaurantAddons = before;
+      else delete business.restaurantAddons;
+      throw new CorvaneError(OWNER_TEXTS.notSaved);
+    }
+    const share = neighbourFn('CorvaneHub', 'saveOwnerSetting');
+    if (given && online() && share) {
+      try {
+        await share('restaurantAddons', values.addons);
+      } catch {
+        // The register keeps its saved copy; the back office catches up on a later change.
+      }
+    }
+    callApp('render');
+  } finally {
+    changeRunning = false;
+    setControlsEnabled();
+  }
+}
+
+// --- The cards ---
+
+function host(target: unknown): ParentNode {
+  if (target instanceof Element) return target.querySelector('.page-wrap') ?? target;
+  return document;
+}
+
+interface Division {
+  icon: string;
+  name: string;
+  role: string;
+}
+
+function divisions(business: unknown): { list: Division[]; profile: string } {
+  const flags = modeFlags(storeMode(business));
+  const lane = neighbour('DovraKeltzLane');
+  const config = asRecord(
+    typeof lane?.normalizeDivisionConfig === 'function'
+      ? (lane.normalizeDivisionConfig as (s: unknown) => unknown)(business)
+      : undefined,
+  );
+  const labels = asRecord(
+    typeof lane?.resolveLabels === 'function'
+      ? (lane.resolveLabels as (s: unknown) => unknown)(business)
+      : undefined,
+  );
+  const label = (key: string, fallback: string) =>
+    typeof labels[key] === 'string' && labels[key] ? String(labels[key]) : fallback;
+  const stocksShown = flags.restaurant && config.showStocks !== false;
+  const list: Division[] = [];
+  if (flags.grocery)
+    list.push({
+      icon: '🛒',
+      name: label('grocery', 'Grocery'),
+      role: 'Website-master retail catalog & stock',
+    });
+  if (flags.restaurant)
+    list.push({
+      icon: '🍽️',
+      name: label('menu', 'Restaurant Menu'),
+      role: 'Website-master menu & kitchen orders',
+    });
+  if (flags.bar)
+    list.push({ icon: '🍻', name: label('bar', 'Bar & Drinks'), role: 'Website-master bar cooler & drinks' });
+  if (stocksShown)
+    list.push({
+      icon: '🥫',
+      name: label('stocks', 'Restaurant Stocks'),
+      role: 'Two-way synced raw supplies & receiving',
+    });
+  return { list, profile: modeLabel({ ...asRecord(business), storeMode: storeMode(business) }) };
+}
+
+function divisionsMarkup(business: unknown): SafeHtml {
+  const { list, profile } = divisions(business);
+  return html`<div class="owner-card-head"><h3>Store divisions (synced from Website)</h3><button type="button" class="btn secondary small" data-owner-action="refresh-divisions">Refresh from Website</button></div>
+<p class="settings-lead">Divisions and custom names are managed on your Website Kembrin so every Tesmor stays in sync. Restaurant Stocks remains two-way editable on POS.</p>
+<div class="division-list" role="list" aria-label="Active synced divisions">${list.map(
+    (d) =>
+      html`<div class="division-card is-selected" role="listitem"><span class="division-icon" aria-hidden="true">${d.icon}</span><span class="division-copy"><strong>${d.name}</strong><small>${d.role}</small></span></div>`,
+  )}</div>
+<p id="posStoreModeSummary" class="division-summary" aria-live="polite">Active profile: <strong>${profile}</strong></p>`;
+}
+
+function addonRow(addon: SavedAddon, business: unknown): SafeHtml {
+  const disabled = addon.active === false;
+  const mode = addon.chargeMode === 'per_unit' ? 'Per item qty' : 'Flat 1×';
+  return html`<li class="saved-addon${disabled ? ' is-disabled' : ''}"><span class="saved-addon-copy"><strong>${addon.name}</strong><small>${money(addon.price, business as BusinessRecord)} · ${mode} · ${disabled ? 'Disabled' : 'Available'}</small></span><span class="saved-addon-actions"><button type="button" class="btn secondary small" data-owner-action="edit-addon" data-addon-id="${addon.id}">Edit</button><button type="button" class="btn secondary small" data-owner-action="toggle-addon" data-addon-id="${addon.id}">${disabled ? 'Enable' : 'Disable'}</button></span></li>`;
+}
+
+function addonsMarkup(business: unknown): SafeHtml {
+  const list = savedAddons(business);
+  const step = stepText(business);
+  return html`<h3>Saved add-ons</h3>
+<p class="settings-lead">Quick add-ons for checkout (such as Sando Bag, Eco Bag, Food container, or Extra rice). Defaults to a flat 1× charge instead of multiplying by item pieces.</p>
+<form id="savedAddonForm" class="saved-addon-form"><input type="hidden" name="addonId" id="savedAddonId" value="">
+<label class="field"><span>Name</span><input id="savedAddonName" name="name" type="text" required maxlength="${ADDON_NAME_MAX}" placeholder="e.g. Sando Bag or Food container" autocomplete="off"></label>
+<label class="field"><span>Price</span><input id="savedAddonPrice" name="price" type="number" required min="0" max="${PRICE_MAX}" step="${step}" value="0" inputmode="decimal"></label>
+<label class="field"><span>Charge mode</span><select id="savedAddonMode" name="chargeMode"><option value="flat" selected>Flat 1× (once — e.g. Sando Bag)</option><option value="per_unit">Per item quantity (multiplies by qty)</option></select></label>
+<div class="saved-addon-buttons"><button type="submit" class="btn primary">Save add-on</button><button type="button" class="btn secondary" data-owner-action="cancel-addon-edit" hidden>Cancel edit</button></div></form>
+<ul id="savedAddonList" class="saved-addon-list">${list.length ? list.map((a) => addonRow(a, business)) : html`<li class="saved-addon-empty">No saved add-ons yet.</li>`}</ul>`;
+}
+
+function cards(root: ParentNode): HTMLElement[] {
+  return ['restaurantOwnerSettings', 'posSavedAddonsCard']
+    .map((id) => (root instanceof Document ? root.getElementById(id) : root.querySelector(`#${id}`)))
+    .filter((el): el is HTMLElement => el instanceof HTMLElement);
+}
+
+/** Every control of both cards is usable only by the owner, and never while a change runs. */
+export function setControlsEnabled(
+  root: ParentNode = typeof document === 'undefined' ? (undefined as never) : document,
+): void {
+  if (!root) return;
+  const off = changeRunning || activeRole() !== 'owner';
+  for (const card of cards(root)) {
+    for (const control of card.querySelectorAll<HTMLInputElement>('input, select, button, textarea')) {
+      control.disabled = off;
+    }
+  }
+}
+
+function newCard(id: string): HTMLElement {
+  const card = document.createElement('section');
+  card.id = id;
+  card.className = 'settings-card';
+  return card;
+}
+
+export function render(target?: unknown): void {
+  try {
+    if (typeof document === 'undefined') return;
+    const business = currentBusiness();
+    const root = host(target);
+    let divisionsCard = cards(root).find((c) => c.id === 'restaurantOwnerSettings');
+    if (!divisionsCard) {
+      divisionsCard = newCard('restaurantOwnerSettings');
+      const layout = root.querySelector('.settings-layout');
+      if (layout) layout.before(divisionsCard);
+      else if (root instanceof Document) root.body.prepend(divisionsCard);
+      else (root as Element).prepend(divisionsCard);
+    }
+    divisionsCard.classList.add('owner-divisions-card');
+    setHtml(divisionsCard, divisionsMarkup(business));
+    let addonsCard = cards(root).find((c) => c.id === 'posSavedAddonsCard');
+    if (!addonsCard) {
+      addonsCard = newCard('posSavedAddonsCard');
+      divisionsCard.after(addonsCard);
+    }
+    setHtml(addonsCard, addonsMarkup(business));
+    const pageHeading = root.querySelector('.page-heading');
+    if (pageHeading) {
+      const title = pageHeading.querySelector('h2, h1');
+      if (title) title.textContent = 'Owner settings';
+      const eyebrow = pageHeading.querySelector('.eyebrow');
+      if (eyebrow) eyebrow.textContent = 'Business';
+      const description = pageHeading.querySelector('h2 + p');
+      if (description)
+        description.textContent = 'Manage register tax, payments, staff profiles, and add-ons.';
+    }
+    setControlsEnabled(root);
+  } catch {
+    // The settings page stays as its own screen drew it.
+  }
+}
+
+// --- The cards' controls ---
+
+function toast(message: string, error = false): void {
+  callApp('showToast', message, error);
+}
+
+async function refreshDivisions(button: HTMLButtonElement): Promise<void> {
+  if (!online()) {
+    toast(OWNER_TEXTS.offline, true);
+    return;
+  }
+  const refresh = neighbourFn('CorvaneHub', 'refreshOwnerSettings');
+  if (!refresh) return;
+  const label = button.textContent;
+  button.disabled = true;
+  button.textContent = OWNER_TEXTS.refreshing;
+  button.setAttribute('aria-busy', 'true');
+  let answer: unknown = false;
+  try {
+    answer = await refresh({ force: true });
+  } catch {
+    answer = false;
+  }
+  if (button.isConnected) {
+    button.textContent = label;
+    button.removeAttribute('aria-busy');
+    button.disabled = false;
+  }
+  callApp('render');
+  if (answer === true) toast(OWNER_TEXTS.synced);
+  else toast(OWNER_TEXTS.unreachable, true);
+}
+
+function formOf(root: ParentNode = document): HTMLFormElement | null {
+  return root.querySelector<HTMLFormElement>('#savedAddonForm');
+}
+
+function resetForm(form: HTMLFormElement | null): void {
+  if (!form) return;
+  form.reset();
+  const id = form.querySelector<HTMLInputElement>('#savedAddonId');
+  if (id) id.value = '';
+  const cancel = form.querySelector<HTMLElement>('[data-owner-action="cancel-addon-edit"]');
+  if (cancel) cancel.hidden = true;
+}
+
+function editAddon(id: string): void {
+  const addon = savedAddons().find((a) => a.id === id);
+  const form = formOf();
+  if (!addon || !form) return;
+  (form.querySelector('#savedAddonId') as HTMLInputElement).value = addon.id;
+  (form.querySelector('#savedAddonName') as HTMLInputElement).value = addon.name;
+  (form.querySelector('#savedAddonPrice') as HTMLInputElement).value = String(addon.price);
+  (form.querySelector('#savedAddonMode') as HTMLSelectElement).value =
+    addon.chargeMode === 'per_unit' ? 'per_unit' : 'flat';
+  const cancel = form.querySelector<HTMLElement>('[data-owner-action="cancel-addon-edit"]');
+  if (cancel) cancel.hidden = false;
+  form.querySelector<HTMLInputElement>('#savedAddonName')?.focus({ preventScroll: true });
+}
+
+async function runUpdate(addons: SavedAddon[], success: string, after?: () => void): Promise<boolean> {
+  try {
+    await update({ action: 'settings', addons });
+  } catch (error) {
+    toast(errorMessage(error), true);
+    return false;
+  }
+  after?.();
+  render(document.getElementById('appContent') ?? undefined);
+  toast(success);
+  return true;
+}
+
+async function toggleAddon(id: string): Promise<void> {
+  const list = savedAddons().map((a) => ({ ...a }));
+  const chosen = list.find((a) => a.id === id);
+  if (chosen) chosen.active = chosen.active === false;
+  await runUpdate(list, OWNER_TEXTS.updated);
+}
+
+export async function saveAddonForm(form: HTMLFormElement): Promise<void> {
+  const name = text((form.querySelector('#savedAddonName') as HTMLInputElement | null)?.value).trim();
+  if (!name) return;
+  const price = Number((form.querySelector('#savedAddonPrice') as HTMLInputElement | null)?.value);
+  const chargeMode: ChargeMode =
+    (form.querySelector('#savedAddonMode') as HTMLSelectElement | null)?.value === 'per_unit'
+      ? 'per_unit'
+      : 'flat';
+  const id = text((form.querySelector('#savedAddonId') as HTMLInputElement | null)?.value);
+  const list = savedAddons().map((a) => ({ ...a }));
+  const entry = { name, price: Number.isFinite(price) ? Math.max(0, price) : 0, chargeMode };
+  if (id) {
+    const at = list.findIndex((a) => a.id === id);
+    if (at >= 0) list[at] = { ...list[at], ...entry };
+  } else {
+    list.push({ id: newAddonId(), ...entry, active: true });
+  }
+  await runUpdate(list, OWNER_TEXTS.saved, () => resetForm(form));
+}
+
+export async function onCardClick(event: Event): Promise<void> {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const control = target.closest<HTMLButtonElement>('[data-owner-action]');
+  if (!control?.closest('#restaurantOwnerSettings, #posSavedAddonsCard')) return;
+  if (control.disabled) return;
+  const action = control.getAttribute('data-owner-action');
+  const id = control.getAttribute('data-addon-id') ?? '';
+  if (action === 'refresh-divisions') await refreshDivisions(control);
+  else if (action === 'edit-addon') editAddon(id);
+  else if (action === 'cancel-addon-edit') resetForm(control.closest('form'));
+  else if (action === 'toggle-addon') await toggleAddon(id);
+}
+
+export async function onAddonFormSubmit(event: Event): Promise<void> {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement) || form.id !== 'savedAddonForm') return;
+  event.preventDefault();
+  await saveAddonForm(form);
+}
