@@ -197,7 +197,8 @@ export function openLineAddons(index: unknown): boolean {
   if (editor && !locked()) {
     markEditor(line, true);
     editor.open = true;
-    editor.querySelector<HTMLInputElement>('input[name="addonName"]')?.focus({ preventScroll: true });
+    // Brought into view inside the basket list, which may show only a row or two.
+    editor.querySelector<HTMLInputElement>('input[name="addonName"]')?.focus();
   }
   return true;
 }

@@ -1,0 +1,241 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { launchBrowser } from './browser';
+
+type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type Rec = Record<string, unknown>;
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+let connected: RunningPreview;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  // Every business of the edition sells as a shop: the restaurant is served with the edition flag off.
+  connected = await startPreview({
+    outDir: inject('distDir'),
+    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+});
+
+/** The edition overlay switches every business back to grocery by its presence: it is taken off. */
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
+  await page.evaluate(() => {
+    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
+  });
+}
+
+async function openRestaurant(
+  viewport: { width: number; height: number },
+  problems: string[],
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  });
+  await page.goto(connected.url);
+  await ready(page);
+  const ok = await page.evaluate(async () => {
+    const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+    const business = dk.currentBusiness() as Rec;
+    const here = (dk.currentLocation() as { id: string }).id;
+    Object.assign(business, {
+      name: 'Lola Nena Carinderia',
+      country: 'PH',
+      currency: 'PHP',
+      symbol: '₱',
+      timeZone: 'Asia/Manila',
+      storeMode: 'restaurant',
+      restaurantEnabled: true,
+    });
+    business.products = [
+      {
+        id: 'dish-adobo',
+        name: 'Chicken Adobo',
+        barcode: '1001',
+        price: 180,
+        kind: 'menu',
+        restaurantMenu: true,
+        vertical: 'restaurant',
+        category: 'Ulam',
+        emoji: '🍗',
+        unit: 'portion',
+        stock: 20,
+        stockByLocation: { [here]: 20 },
+      },
+    ];
+    const state = dk.getState() as { shifts?: Rec[] };
+    state.shifts = [
+      {
+        id: 'shift-e2e',
+        businessId: business.id,
+        locationId: here,
+        openedAt: new Date().toISOString(),
+        openingFloat: 0,
+        cashierId: 'owner',
+        cashierName: 'Owner',
+      },
+    ];
+    const saved = (await dk.saveState()) as { ok: boolean };
+    return saved.ok;
+  });
+  expect(ok).toBe(true);
+  return page;
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+async function setView(page: Page, view: string): Promise<void> {
+  await page.evaluate((v) => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView(v), view);
+}
+
+async function saveSandoBag(page: Page): Promise<void> {
+  await setView(page, 'settings');
+  await page.waitForSelector('#posSavedAddonsCard #savedAddonForm');
+  await page.fill('#savedAddonName', 'Sando Bag');
+  await page.fill('#savedAddonPrice', '5');
+  await page.selectOption('#savedAddonMode', 'flat');
+  await page.click('#savedAddonForm button[type="submit"]');
+  await toast(page, 'Saved add-on.');
+  await page.locator('#savedAddonList li', { hasText: 'Sando Bag' }).waitFor();
+}
+
+describe('saved and meal add-ons on the served register', () => {
+  it('the owner saves an add-on; a dish line uses it, the chip adds a line, F5 opens the editor, the sale and a reload keep it', async () => {
+    const problems: string[] = [];
+    const page = await openRestaurant({ width: 1366, height: 900 }, problems);
+    try {
+      await saveSandoBag(page);
+      expect(await page.textContent('#savedAddonList')).toContain('₱5.00 · Flat 1× · Available');
+      expect(await page.textContent('#posStoreModeSummary')).toBe('Active profile: Restaurant');
+      await page.locator('#posSavedAddonsCard').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, 'owner-addons-settings-desktop.png') });
+
+      await setView(page, 'sales');
+      await page.click('[data-add-product="dish-adobo"]');
+      const row = page.locator('#orderPanel [data-cart-line="0"]');
+      await row.waitFor();
+      const net = () => row.locator('.line-net').textContent();
+      expect(await net()).toBe('₱180.00');
+      await row.locator('details.line-addon-editor > summary').click();
+      await row.locator('[data-line-addon-saved]', { hasText: 'Sando Bag · ₱5.00' }).click();
+      await page.waitForFunction(
+        () => document.querySelector('#orderPanel [data-cart-line="0"] .line-net')?.textContent === '₱185.00',
+      );
+      // The editor stays open after the redraw, ready for a custom add-on.
+      expect(await row.locator('details.line-addon-editor').getAttribute('open')).not.toBeNull();
+      await row.locator('input[name="addonName"]').fill('No onions');
+      await row.locator('form[data-line-addon-form] button[type="submit"]').click();
+      await row.locator('.line-addon-list li', { hasText: 'No onions · No charge' }).waitFor();
+      await page.screenshot({ path: join(shots, 'owner-addons-line-editor-desktop.png') });
+
+      // The quick chip adds a separate add-on line.
+      await page.click('#cartAddonBtn');
+      await page.click('#addonDrawer [data-quick-addon="Sando Bag"]');
+      await page.waitForFunction(
+        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2,
+      );
+      expect(await page.textContent('#addonDrawer .addon-chips')).toBe('Sando Bag · ₱5.00');
+
+      // Sell: the sale keeps the line's add-ons.
+      await page.click('#checkoutButton');
+      await page.locator('#modalTitle', { hasText: 'Take payment' }).waitFor();
+      await page.click('#modalRoot [data-action="start-cash"]');
+      await page.waitForSelector('#cashReceived');
+      await page.fill('#cashReceived', '500');
+      await page.click('#completeCashSale');
+      await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
+      const sale = await page.evaluate(() => {
+        const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
+          sales: Rec[];
+        };
+        return structuredClone(state.sales.at(-1)) as Rec;
+      });
+      const items = sale.items as Rec[];
+      expect(items[0].customAddons).toEqual([
+        { name: 'Sando Bag', price: 5, chargeMode: 'flat' },
+        { name: 'No onions', price: 0, chargeMode: 'flat' },
+      ]);
+      expect(items[1]).toMatchObject({ name: 'Sando Bag', isAddon: true, qty: 1 });
+      expect(sale.total).toBe(190);
+      await page.click('#modalRoot [data-action="new-sale"]');
+
+      // F5 on the counter layout opens the selected line's editor.
+      await page.click('#catalogMoreButton');
+      await page.click('#catalogMoreMenu [data-screen-layout="counter"]');
+      await page.waitForSelector('.sales-layout[data-layout="counter"]');
+      await page.fill('#productSearch', '1001');
+      await page.press('#productSearch', 'Enter');
+      await page.waitForSelector('#orderPanel [data-cart-line="0"]');
+      await page.click('#productSearch');
+      await page.keyboard.press('F5');
+      await page.waitForFunction(
+        () =>
+          (
+            document.querySelector(
+              '#orderPanel [data-cart-line="0"] details.line-addon-editor',
+            ) as HTMLDetailsElement | null
+          )?.open === true,
+      );
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('addonName');
+      await page.screenshot({ path: join(shots, 'owner-addons-counter-f5.png') });
+      await page.click('#catalogMoreButton');
+      await page.click('#catalogMoreMenu [data-screen-layout="touch"]');
+
+      // A reload keeps the saved add-on.
+      await page.reload();
+      await ready(page);
+      await setView(page, 'settings');
+      await page.locator('#savedAddonList li', { hasText: 'Sando Bag' }).waitFor();
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('the cards and the line editor fit a phone', async () => {
+    const problems: string[] = [];
+    const page = await openRestaurant({ width: 390, height: 844 }, problems);
+    try {
+      await saveSandoBag(page);
+      const card = await page.locator('#posSavedAddonsCard').boundingBox();
+      expect(card && card.x >= 0 && card.x + card.width <= 390).toBe(true);
+      // The edition's settings decoration hides the divisions card in this build whatever the flag;
+      // it is shown here to be looked at.
+      await page.evaluate(() => {
+        (document.getElementById('restaurantOwnerSettings') as HTMLElement).hidden = false;
+      });
+      await page.locator('#restaurantOwnerSettings').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(shots, 'owner-addons-settings-phone.png') });
+
+      await setView(page, 'sales');
+      await page.click('[data-add-product="dish-adobo"]');
+      await page.click('#mobileCartBar [data-action="open-cart-sheet"]');
+      await page.waitForSelector('#orderPanel.sheet-open');
+      await page.waitForTimeout(300);
+      const row = page.locator('#orderPanel [data-cart-line="0"]');
+      await row.locator('details.line-addon-editor > summary').click();
+      await row.locator('[data-line-addon-saved]').first().waitFor();
+      const form = await row.locator('form[data-line-addon-form]').boundingBox();
+      expect(form && form.x >= 0 && form.x + form.width <= 390).toBe(true);
+      await page.screenshot({ path: join(shots, 'owner-addons-line-editor-phone.png') });
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
