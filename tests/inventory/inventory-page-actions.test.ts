@@ -184,11 +184,12 @@ describe('website catalogue pull and sync runs', () => {
     expect(pull.disabled).toBe(false);
     document.getElementById('probe')?.remove();
     const run = button();
+    run.insertAdjacentHTML('afterbegin', '<svg class="dk-icon"></svg>');
     const pending = runSyncAll(run, 'unified-two-way-sync');
     expect(run.textContent).toBe('Syncing (Push & Pull)…');
     expect(run.disabled).toBe(true);
     await expect(pending).rejects.toThrow('The website link is not available on this register.');
-    expect(run.textContent).toBe('Go');
+    expect(run.innerHTML).toBe('<svg class="dk-icon"></svg>Go');
     expect(run.disabled).toBe(false);
   });
 
@@ -207,5 +208,54 @@ describe('website catalogue pull and sync runs', () => {
     expect(rig.saves).toBe(saves + 1);
     expect(document.querySelector('[data-inventory-page]')).not.toBeNull();
     expect(rig.toasts).toEqual([['Website catalogue synced: 2 items updated.', false]]);
+  });
+});
+
+describe('Website Sync page controls', () => {
+  it('keeps typing in the redrawn search field and sets the lane and category filters', () => {
+    let draws = 0;
+    const area = document.getElementById('appContent') as HTMLElement;
+    install('CorvaneInventory', {
+      renderWebsiteSync: () => {
+        draws += 1;
+        area.innerHTML = `<input id="websiteSyncSearch"><button data-website-sync-lane="">All</button><button data-website-sync-lane="bar">Bar</button><button data-website-sync-cat="Beer">Beer</button>`;
+        (document.getElementById('websiteSyncSearch') as HTMLInputElement).value = screen.websiteSyncQuery;
+      },
+    } as never);
+    area.innerHTML = '<input id="websiteSyncSearch">';
+    const field = document.getElementById('websiteSyncSearch') as HTMLInputElement;
+    field.value = 'lag';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    const fresh = document.getElementById('websiteSyncSearch') as HTMLInputElement;
+    expect([screen.websiteSyncQuery, draws, fresh === field]).toEqual(['lag', 1, false]);
+    expect(document.activeElement).toBe(fresh);
+    expect([fresh.selectionStart, fresh.selectionEnd]).toEqual([3, 3]);
+
+    const click = (selector: string) => document.querySelector<HTMLElement>(selector)?.click();
+    click('[data-website-sync-cat="Beer"]');
+    expect(screen.websiteSyncCategoryFilter).toBe('Beer');
+    click('[data-website-sync-lane="bar"]');
+    expect([screen.websiteSyncLaneFilter, screen.websiteSyncCategoryFilter]).toEqual(['bar', 'all']);
+    click('[data-website-sync-lane=""]');
+    expect(screen.websiteSyncLaneFilter).toBe('all');
+    expect(draws).toBe(4);
+  });
+});
+
+describe('stock report label', () => {
+  it('is rewritten from the reporter status when a report run ends', () => {
+    document.body.insertAdjacentHTML('beforeend', '<span id="probe" data-inventory-report-status>…</span>');
+    const label = document.getElementById('probe') as HTMLElement;
+    let status: Record<string, unknown> = { enabled: false };
+    g.CorvaneInventoryReporter = { status: () => status };
+    const ended = () => window.dispatchEvent(new Event('corvane:inventory-report-status'));
+    ended();
+    expect(label.textContent).toBe('Stock reporting paused');
+    status = { enabled: true, running: false, error: 'Clock skew.' };
+    ended();
+    expect(label.textContent).toBe('Stock report failed: Clock skew.');
+    status = { enabled: true, lastReportedAt: '2026-12-28T09:00:00Z' };
+    ended();
+    expect(label.textContent).toMatch(/^Last stock report /);
   });
 });

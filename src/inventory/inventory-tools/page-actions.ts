@@ -61,13 +61,14 @@ async function quietly(work: () => unknown): Promise<void> {
 /** A sync run of the inventory module: the button is disabled and relabelled while it runs. */
 export async function runSyncAll(control: Element, run: SyncRun): Promise<void> {
   const { member, label } = SYNC_RUNS[run];
-  const before = control.textContent;
+  // The button's own content (an icon with its label) comes back as it was.
+  const kept = Array.from(control.childNodes);
   setDisabled(control, true);
   control.textContent = label;
   try {
     await required('CorvaneInventory', member, NO_CATALOGUE_LINK)();
   } finally {
-    control.textContent = before;
+    control.replaceChildren(...kept);
     setDisabled(control, false);
   }
 }
