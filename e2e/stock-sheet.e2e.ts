@@ -239,4 +239,200 @@ describe('the 4-lane stock sheet in Chromium', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it('opens read-only, and read-only with the kitchen lane editable, with their toolbar and locks', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext({
+      viewport: { width: 1366, height: 900 },
+      acceptDownloads: true,
+    });
+    const p = await seeded(context, problems);
+    await openDirect(p, 'nowhere', { readOnly: true });
+    await expect(p.locator('[data-sheet-lane="all"]').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(p.locator('#modalDescription').textContent()).resolves.toBe(
+      'Online stock syncing is ON: Grocery, Menu & Bar are read-only (managed on Website).',
+    );
+    await expect(p.locator('.modal-footer [data-action="close-modal"]').textContent()).resolves.toBe('Close');
+    expect(await p.isHidden('[data-sheet-action="save"]')).toBe(true);
+    for (const action of ['add-row', 'toggle-paste']) {
+      expect(await p.isDisabled(`.dk-sheet-toolbar [data-sheet-action="${action}"]`)).toBe(true);
+    }
+    expect(await p.isDisabled('#dkSheetImportFile')).toBe(true);
+    await p.locator('#dkSheetMount .tabulator-row').first().waitFor();
+    await nameCell(p, 0).click();
+    expect(await p.locator('#dkSheetMount .tabulator-editing').count()).toBe(0);
+    const [download] = await Promise.all([
+      p.waitForEvent('download'),
+      p.click('[data-sheet-action="export-xlsx"]'),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^DovraKeltz-4lane-stock-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    await toast(p, '4-Lane Stock Sheet exported.');
+    // Nothing edited: Close goes without asking.
+    await p.click('.modal-footer [data-action="close-modal"]');
+    expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(0);
+
+    await openDirect(p, 'grocery', { readOnly: true, kitchenEditable: true });
+    await expect(p.locator('#modalDescription').textContent()).resolves.toMatch(/two-way\.$/);
+    await expect(p.locator('.modal-footer [data-action="close-modal"]').textContent()).resolves.toBe(
+      'Cancel',
+    );
+    expect(await p.isHidden('[data-sheet-action="save"]')).toBe(true);
+    await p.click('[data-sheet-lane="stocks"]');
+    expect(await p.isVisible('[data-sheet-action="save"]')).toBe(true);
+    await expect(p.locator('[data-sheet-action="save"]').textContent()).resolves.toBe(
+      'Save & sync Kitchen Stocks',
+    );
+    expect(await p.isEnabled('.dk-sheet-toolbar [data-sheet-action="add-row"]')).toBe(true);
+    await expect.poll(() => names(p)).toEqual(['Flour']);
+    // Lane, kind and the sale prices stay locked; the stock is editable.
+    for (const field of [
+      'lane',
+      'kind',
+      'price',
+      'wholesalePrice',
+      'wholesaleMinQty',
+      'takeawayPrice',
+      'deliveryPrice',
+    ]) {
+      await p.locator('#dkSheetMount .tabulator-row').first().locator(`[tabulator-field="${field}"]`).click();
+      expect(await p.locator('#dkSheetMount .tabulator-editing').count(), field).toBe(0);
+    }
+    await edit(p, 0, 'stock', '6');
+    // The unit picker edits the unit cell; Escape inside it cancels only the edit.
+    const unit = p.locator('#dkSheetMount .tabulator-row').first().locator('[tabulator-field="unit"]');
+    await unit.click();
+    const picker = p.locator('#dkSheetMount .dk-rw-cell-editor input.dk-unit-input');
+    await picker.waitFor();
+    await p.keyboard.press('Escape');
+    await expect.poll(() => p.locator('#dkSheetMount .dk-rw-cell-editor').count()).toBe(0);
+    expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(1);
+    await unit.click();
+    await picker.waitFor();
+    await p.keyboard.press('Control+A');
+    await p.keyboard.type('sack');
+    await p.keyboard.press('Enter');
+    await expect.poll(() => cellText(p, 0, 'unit')).toBe('sack');
+    await p.click('[data-sheet-action="add-row"]');
+    await expect.poll(() => names(p)).toEqual(['New Kitchen Supply', 'Flour']);
+    await expect(cellText(p, 0, 'category')).resolves.toBe('Kitchen Supplies');
+    await p.screenshot({ path: join(SHOTS, 'sheet-kitchen.png') });
+    await p.click('[data-sheet-action="save"]');
+    await toast(p, 'Saved & synced 0 Restaurant Stock item(s) to Website.');
+    const saved = await products(p);
+    expect(saved.map((x) => [x.name, x.lane, x.stock, x.price, x.unit])).toEqual([
+      ['Jasmine Rice', 'grocery', 12, 320, 'sack'],
+      ['<b>Bold</b> & "tag"', 'grocery', 3, 5, 'each'],
+      ['Chicken Adobo', 'menu', 0, 180, 'each'],
+      ['Cola 330ml', 'bar', 24, 45, 'each'],
+      ['New Kitchen Supply', 'stocks', 0, 0, 'each'],
+      ['Flour', 'stocks', 6, 0, 'sack'],
+    ]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('pastes, imports CSV and XLSX files, and reads an exported sheet back as new rows', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext({
+      viewport: { width: 1366, height: 900 },
+      acceptDownloads: true,
+    });
+    const p = await seeded(context, problems);
+    await openFromPage(p, 'all');
+    await p.click('.dk-sheet-toolbar [data-sheet-action="toggle-paste"]');
+    await p.fill(
+      '#dkSheetPasteText',
+      'name\tprice\tkind\nGreen tea\t40\t\nBeer\t90\tBeverage\nFlour 2\t0\tingredient',
+    );
+    await p.click('[data-sheet-action="apply-paste"]');
+    await toast(p, 'Appended 3 row(s). Review and click Save sheet.');
+    expect(await p.isHidden('#dkSheetPasteBox')).toBe(true);
+    await expect.poll(() => sheetRows(p).count()).toBe(8);
+    await p.click('[data-sheet-action="undo"]');
+    await expect.poll(() => sheetRows(p).count()).toBe(5);
+    await p.click('[data-sheet-action="redo"]');
+    await expect.poll(() => sheetRows(p).count()).toBe(8);
+
+    // A bad paste appends nothing and says which row.
+    await p.click('.dk-sheet-toolbar [data-sheet-action="toggle-paste"]');
+    await p.fill('#dkSheetPasteText', 'name,price\nTea,"1,200"');
+    await p.click('[data-sheet-action="apply-paste"]');
+    await toast(p, 'Row 2: invalid price.');
+    expect(await p.isVisible('#dkSheetPasteBox')).toBe(true);
+    await expect(p.locator('#dkSheetPasteText').inputValue()).resolves.toBe('name,price\nTea,"1,200"');
+    await p.click('#dkSheetPasteBox [data-sheet-action="toggle-paste"]');
+
+    const dir = join(tmpdir(), `stock-sheet-${Date.now()}`);
+    mkdirSync(dir, { recursive: true });
+    const csv = join(dir, 'stock.csv');
+    writeFileSync(csv, '\uFEFFName,Lane,Price,Stock\nSoap,grocery,25,4\n');
+    await p.setInputFiles('#dkSheetImportFile', csv);
+    await toast(p, 'Imported 1 row(s) from stock.csv. Review and click Save sheet.');
+    await p.setInputFiles('#dkSheetImportFile', csv);
+    await expect.poll(() => sheetRows(p).count()).toBe(10);
+
+    const [download] = await Promise.all([
+      p.waitForEvent('download'),
+      p.click('[data-sheet-action="export-xlsx"]'),
+    ]);
+    const xlsx = join(dir, 'back.xlsx');
+    writeFileSync(xlsx, readFileSync((await download.path()) as string));
+    await p.setInputFiles('#dkSheetImportFile', xlsx);
+    await toast(p, 'Imported 10 row(s) from back.xlsx. Review and click Save sheet.');
+    await expect.poll(() => sheetRows(p).count()).toBe(20);
+    await p.click('[data-sheet-action="save"]');
+    await toast(p, 'Duplicate SKU "RICE-5" on row 11.');
+    expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(1);
+    await expect.poll(() => sheetRows(p).count()).toBe(20);
+    expect((await products(p)).length).toBe(5);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the plain table without the grid, where add, paste, import and Save still work', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const p = await seeded(context, problems);
+    await openFromPage(p, 'all');
+    await p.screenshot({ path: join(SHOTS, 'sheet-phone.png') });
+    await p.click('.modal-footer [data-action="close-modal"]');
+    await p.evaluate(() => {
+      delete (globalThis as unknown as Win).Tabulator;
+    });
+    await p.click('[data-action="open-local-stock-sheet"]');
+    await p.locator('#dkSheetMount table.dk-sheet-plain').waitFor();
+    await p.click('[data-sheet-lane="all"]');
+    const plainRows = () => p.locator('#dkSheetMount tr[data-fallback-id]').count();
+    expect(await plainRows()).toBe(5);
+    await expect(p.locator('tr[data-fallback-id="tag"] strong').textContent()).resolves.toBe(
+      '<b>Bold</b> & "tag"',
+    );
+    await p.click('.dk-sheet-toolbar [data-sheet-action="add-row"]');
+    await p.click('.dk-sheet-toolbar [data-sheet-action="toggle-paste"]');
+    await p.fill('#dkSheetPasteText', 'name,price\nMilk,60');
+    await p.click('[data-sheet-action="apply-paste"]');
+    const dir = join(tmpdir(), `stock-sheet-plain-${Date.now()}`);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'more.tsv'), 'name\tstock\nEggs\t30');
+    await p.setInputFiles('#dkSheetImportFile', join(dir, 'more.tsv'));
+    await toast(p, 'Imported 1 row(s) from more.tsv.');
+    expect(await plainRows()).toBe(8);
+    await p.screenshot({ path: join(SHOTS, 'sheet-phone-plain.png') });
+    await p.click('[data-sheet-action="save"]');
+    await toast(p, 'Saved 8 catalog item(s).');
+    const saved = await products(p);
+    expect(saved.map((x) => x.name)).toEqual([
+      'New Item',
+      'Jasmine Rice',
+      '<b>Bold</b> & "tag"',
+      'Chicken Adobo',
+      'Cola 330ml',
+      'Flour',
+      'Milk',
+      'Eggs',
+    ]);
+    expect(saved.find((x) => x.name === 'Eggs')?.stock).toBe(30);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

@@ -63,8 +63,12 @@ interface SheetSession extends SheetModes {
   lane: SheetTab;
   rows: StockSheetRow[];
   customDefs: CustomFieldDef[];
-  undoStack: string[];
-  redoStack: string[];
+  /**
+   * Copies of the whole row list. Rows are never changed in place (an edit puts a new row object in
+   * the list), so a copy of the list shares the rows it did not change yet restores exactly.
+   */
+  undoStack: StockSheetRow[][];
+  redoStack: StockSheetRow[][];
   table: GridTable | null;
   business: BusinessRecord;
   openedStock: Map<string, unknown>;
@@ -113,7 +117,13 @@ function destroyGrid(s: SheetSession): void {
 export function destroy(): void {
   const s = session;
   session = null;
-  if (s) destroyGrid(s);
+  if (!s) return;
+  destroyGrid(s);
+  // The grid package may keep a destroyed table (and its handlers, which name the sheet) alive:
+  // the undo copies, up to 50 of the whole catalogue, must not stay with it.
+  s.undoStack = [];
+  s.redoStack = [];
+  s.rows = [];
 }
 
 function shownRows(s: SheetSession): StockSheetRow[] {
@@ -128,7 +138,7 @@ function updateButtons(s: SheetSession): void {
 }
 
 function snapshot(s: SheetSession): void {
-  s.undoStack.push(JSON.stringify(s.rows));
+  s.undoStack.push(s.rows.slice());
   if (s.undoStack.length > UNDO_LIMIT) s.undoStack.shift();
   s.redoStack = [];
   updateButtons(s);
@@ -252,8 +262,8 @@ function undo(s: SheetSession, from: 'undoStack' | 'redoStack'): void {
   const to = from === 'undoStack' ? 'redoStack' : 'undoStack';
   const previous = s[from].pop();
   if (previous === undefined) return;
-  s[to].push(JSON.stringify(s.rows));
-  s.rows = JSON.parse(previous) as StockSheetRow[];
+  s[to].push(s.rows);
+  s.rows = previous.slice();
   updateButtons(s);
   mountTable(s);
 }
@@ -328,7 +338,10 @@ async function save(s: SheetSession): Promise<void> {
   s.rows = gridMerged(s);
   s.saving = true;
   const button = document.querySelector<HTMLButtonElement>('#modalRoot [data-sheet-action="save"]');
-  if (button) button.disabled = true;
+  if (button) {
+    button.disabled = true;
+    button.textContent = 'Saving…';
+  }
   try {
     const outcome = await saveSheet({ rows: s.rows, kitchenOnly, openedStock: s.openedStock });
     if (session !== s) return;
@@ -352,7 +365,10 @@ async function save(s: SheetSession): Promise<void> {
     if (session === s) toast(errorMessage(error) || SAVE_TEXT.rolledBack, true);
   } finally {
     s.saving = false;
-    if (button?.isConnected) button.disabled = false;
+    if (button?.isConnected) {
+      button.disabled = false;
+      button.textContent = saveLabel(s);
+    }
   }
 }
 
