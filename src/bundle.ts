@@ -45,7 +45,7 @@ import { installVersion } from './core/version';
 import { installWorkbookExport } from './core/workbook-export/index';
 import { installWorkbookReader } from './core/workbook-reader/index';
 import { installWorkspaceLease } from './core/workspace-lease';
-import { installPayrollAccountingCore } from './payroll/payroll-accounting-core/index';
+import { installDKPayrollAccounting } from './payroll/payroll-accounting-core/index';
 import { installWorkforce } from './payroll/workforce-core/index';
 import { installHardwareCore } from './printing/hardware-core';
 import { installCorvaneHardwareTools } from './printing/hardware-tools/index';
@@ -96,7 +96,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['barcode-core', installBarcodeCore], // 18
   ['variant-core', installVariantCore], // 19
   ['workforce-core', installWorkforce], // 20
-  ['payroll-accounting-core', installPayrollAccountingCore], // 21
+  ['payroll-accounting-core', installDKPayrollAccounting], // 21
   ['access-core', installAccessCore], // 22
   ['pillar-core', installPillarCore], // 23
   ['finance-core', installFinanceCore], // 24

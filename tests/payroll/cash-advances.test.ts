@@ -5,7 +5,7 @@ import type { CashAdvance } from '../../src/payroll/payroll-accounting-core/adva
 import { cleanText, fmtCur, ownMinor, parseTs } from '../../src/payroll/payroll-accounting-core/conventions';
 import {
   createPayrollAccounting,
-  installPayrollAccountingCore,
+  installDKPayrollAccounting,
 } from '../../src/payroll/payroll-accounting-core/index';
 
 type Row = Record<string, unknown>;
@@ -509,12 +509,12 @@ describe('installation', () => {
   it('refuses without the payment-method rule and registers nothing; installs a frozen object with it', () => {
     delete (globalThis as Row).DKPaymentMethods;
     delete (globalThis as Row).DKPayrollAccounting;
-    expect(answer(installPayrollAccountingCore)).toBe(
+    expect(answer(installDKPayrollAccounting)).toBe(
       'refused: payment-method-core must load before payroll-accounting-core',
     );
     expect((globalThis as Row).DKPayrollAccounting).toBeUndefined();
     install('DKPaymentMethods', createPaymentMethods());
-    installPayrollAccountingCore();
+    installDKPayrollAccounting();
     const mod = (globalThis as Row).DKPayrollAccounting as Row;
     expect(Object.isFrozen(mod)).toBe(true);
     expect(Object.keys(mod)).toEqual([
@@ -532,6 +532,14 @@ describe('installation', () => {
       'rejectCashAdvance',
       'releaseCashAdvance',
       'buildPayrollRunDraft',
+      'lockAndPostPayrollRun',
+      'runDisbursedAmount',
+      'recordPayrollDisbursement',
+      'recordRemittance',
+      'voidPayrollRun',
+      'summarizePayrollAccounting',
+      'buildPayslipMarkup',
+      'buildValeVoucherMarkup',
     ]);
     expect(mod.AGENCIES).toEqual(['SSS', 'PhilHealth', 'Pag-IBIG', 'BIR', '13th-Month', 'Custom']);
     expect(Object.isFrozen(mod.REPAYMENT_MODES)).toBe(true);

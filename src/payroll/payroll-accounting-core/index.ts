@@ -4,6 +4,7 @@
  * them in place where an operation says so; saving, announcing and undoing a failed change belong to
  * the caller's commit path. The workforce core is looked up only when a draft is built.
  */
+import type { SafeHtml } from '../../core/markup';
 import type { DKPaymentMethodsModule } from '../../core/payment-method-core';
 import { install, lookup } from '../../core/registry';
 import {
@@ -17,7 +18,20 @@ import {
   releaseWith,
 } from './advances';
 import { digits, fromMinor, minor, round } from './conventions';
+import { buildPayslipMarkup, buildValeVoucherMarkup } from './documents';
+import {
+  disbursementWith,
+  type LockResult,
+  lockWith,
+  type PayrollDisbursement,
+  type PayrollRemittance,
+  type PayrollRun,
+  remittanceWith,
+  runDisbursedAmount,
+  voidPayrollRun,
+} from './posting';
 import { buildPayrollRunDraft, type PayrollRunDraft } from './run-draft';
+import { type PayrollAccountingSummary, summaryWith } from './summary';
 
 export const AGENCIES = Object.freeze([
   'SSS',
@@ -43,6 +57,20 @@ export interface DKPayrollAccountingModule {
   rejectCashAdvance(advance: unknown, reason: unknown, context?: unknown): CashAdvance;
   releaseCashAdvance(state: unknown, advance: unknown, options?: unknown): CashAdvance;
   buildPayrollRunDraft(request: unknown): PayrollRunDraft;
+  lockAndPostPayrollRun(state: unknown, draft: unknown, context?: unknown): LockResult;
+  runDisbursedAmount(state: unknown, runId: unknown, currency?: unknown, asOfMs?: unknown): number;
+  recordPayrollDisbursement(state: unknown, input: unknown, context?: unknown): PayrollDisbursement;
+  recordRemittance(state: unknown, input: unknown, context?: unknown): PayrollRemittance;
+  voidPayrollRun(state: unknown, runId: unknown, reason?: unknown, context?: unknown): PayrollRun;
+  summarizePayrollAccounting(state: unknown, options?: unknown): PayrollAccountingSummary;
+  buildPayslipMarkup(
+    run: unknown,
+    line: unknown,
+    business: unknown,
+    location: unknown,
+    format?: unknown,
+  ): SafeHtml;
+  buildValeVoucherMarkup(advance: unknown, business: unknown, location: unknown, format?: unknown): SafeHtml;
 }
 
 declare module '../../types/registry' {
@@ -52,6 +80,7 @@ declare module '../../types/registry' {
 }
 
 export function createPayrollAccounting(methods: DKPaymentMethodsModule): DKPayrollAccountingModule {
+  const recordPayrollDisbursement = disbursementWith(methods);
   return {
     AGENCIES,
     REPAYMENT_MODES,
@@ -67,10 +96,19 @@ export function createPayrollAccounting(methods: DKPaymentMethodsModule): DKPayr
     rejectCashAdvance,
     releaseCashAdvance: releaseWith(methods),
     buildPayrollRunDraft,
+    lockAndPostPayrollRun: lockWith(recordPayrollDisbursement),
+    runDisbursedAmount,
+    recordPayrollDisbursement,
+    recordRemittance: remittanceWith(methods),
+    voidPayrollRun,
+    summarizePayrollAccounting: summaryWith(methods),
+    buildPayslipMarkup,
+    buildValeVoucherMarkup,
   };
 }
 
-export function installPayrollAccountingCore(): void {
+/** Builds and registers the module once; the payment-method rule must be installed first. */
+export function installDKPayrollAccounting(): void {
   const methods = lookup('DKPaymentMethods');
   if (!methods) throw new Error('payment-method-core must load before payroll-accounting-core');
   install('DKPayrollAccounting', createPayrollAccounting(methods));
