@@ -184,6 +184,61 @@ describe('a new build', () => {
     expect(await page.evaluate(() => caches.keys())).toEqual([newName]);
     await context.close();
   }, 45_000);
+
+  it('the backups page finds the waiting worker, and "Reload" hands over to it with one reload', async () => {
+    const context = await browser.newContext();
+    const page = await openControlled(context, server!.url);
+    await page.reload();
+    await appReady(page);
+    const oldName = (await page.evaluate(() => caches.keys()))[0];
+    await page.waitForFunction(() => (globalThis as unknown as Shop).DovraKeltz?.storageReady === true);
+    // A line in the basket keeps the register busy, so the idle hand-over does not run first.
+    await page.evaluate(async () => {
+      const app = (globalThis as unknown as Shop).DovraKeltz as unknown as {
+        currentBusiness(): { products: unknown[] };
+        currentLocation(): { id: string };
+        saveState(): Promise<unknown>;
+      };
+      const here = app.currentLocation().id;
+      app.currentBusiness().products.push({
+        id: 'item-tea',
+        name: 'Tea',
+        price: 20,
+        kind: 'stocked',
+        stock: 5,
+        stockByLocation: { [here]: 5 },
+        active: true,
+      });
+      await app.saveState();
+      (window as unknown as { setView(v: string): void }).setView('sales');
+    });
+    await page.click('[data-add-product="item-tea"]');
+    await page.waitForSelector('#orderPanel [data-cart-qty-index]');
+    await page.evaluate(() => (window as unknown as { setView(v: string): void }).setView('backup'));
+    await page.waitForSelector('[data-app-update-action="check"]');
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    const newName = oldName.replace(/-[0-9a-f]{12}$/, '-0000000000bb');
+    writeFileSync(workerFile(), readFileSync(workerFile(), 'utf8').replace(oldName, newName));
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed',
+      undefined,
+      { polling: 200, timeout: 10_000 },
+    );
+    await page.click('[data-app-update-action="check"]');
+    await expect
+      .poll(() => page.textContent('#appUpdateStatus'), { timeout: 10_000 })
+      .toBe('App update ready');
+    expect(loads).toEqual([]);
+    await page.click('[data-app-update-action="reload"]');
+    await expect.poll(() => loads.length, { timeout: 10_000, interval: 200 }).toBe(1);
+    await appReady(page);
+    await page.waitForTimeout(1_000);
+    expect(loads).toHaveLength(1);
+    expect(await page.evaluate(() => caches.keys())).toEqual([newName]);
+    await context.close();
+  }, 45_000);
 });
 
 describe('installable app', () => {

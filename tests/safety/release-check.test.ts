@@ -130,6 +130,29 @@ describe('checkAppUpdateStatus', () => {
     expect(d.reloads).toEqual([1]);
   });
 
+  test('a look-up that installs the waiting copy afresh still finds it waiting once installed', async () => {
+    const worker = new EventTarget() as EventTarget & { state: string };
+    worker.state = 'installing';
+    const registration = {
+      waiting: null as unknown,
+      installing: null as unknown,
+      update: async () => {
+        // The browser drops the waiting copy and installs the same script again.
+        registration.installing = worker;
+        setTimeout(() => {
+          worker.state = 'installed';
+          registration.installing = null;
+          registration.waiting = worker;
+          worker.dispatchEvent(new Event('statechange'));
+        }, 5);
+      },
+    };
+    await checkAppUpdateStatus(
+      deps({ versionUrl: () => '', registration: async () => registration as never }),
+    );
+    expect(texts()).toMatchObject({ status: T.ready, reload: true });
+  });
+
   test.each([
     [
       'a newer release',

@@ -122,6 +122,20 @@ export function releaseCheckMarkup(): SafeHtml {
   return html`<div class="release-check"><p><strong id="appUpdateStatus"></strong></p><p class="hint">Installed: <span id="appInstalledVersion"></span> · Latest: <span id="appLatestVersion"></span></p><p id="appUpdateMessage" class="hint" aria-live="polite"></p><div class="backup-actions"><button type="button" class="secondary-button" data-app-update-action="check">Check for updates</button><button type="button" class="primary-button" data-app-update-action="reload" hidden>Reload</button><button type="button" class="secondary-button" data-app-update-action="downloads" hidden>Open Downloads</button></div></div>`;
 }
 
+function installedOrGone(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const settled = () =>
+      worker.state === 'installed' || worker.state === 'redundant' || worker.state === 'activated';
+    if (settled()) {
+      resolve();
+      return;
+    }
+    worker.addEventListener('statechange', () => {
+      if (settled()) resolve();
+    });
+  });
+}
+
 /** Runs the check and fills the page's elements. */
 export async function checkAppUpdateStatus(deps: ReleaseDeps = liveReleaseDeps): Promise<void> {
   const shown = `DovraKeltz ${deps.displayed()}`;
@@ -133,14 +147,17 @@ export async function checkAppUpdateStatus(deps: ReleaseDeps = liveReleaseDeps):
   let waiting = false;
   const registration = await deps.registration();
   if (registration) {
+    // Looking for a newer copy is a courtesy: a slow worker fetch does not hold the check up.
+    const lookEnds = new Promise((resolve) => deps.setTimeout(() => resolve(undefined), WORKER_LOOK_MS));
     try {
-      // Looking for a newer copy is a courtesy: a slow worker fetch does not hold the check up.
-      await Promise.race([
-        registration.update(),
-        new Promise((resolve) => deps.setTimeout(() => resolve(undefined), WORKER_LOOK_MS)),
-      ]);
+      await Promise.race([registration.update(), lookEnds]);
     } catch {
       // As above.
+    }
+    // Looking again while a new copy waits installs that copy afresh: it waits again once installed.
+    const installing = registration.installing;
+    if (!registration.waiting && installing) {
+      await Promise.race([lookEnds, installedOrGone(installing)]);
     }
     waiting = !!registration.waiting;
   }
