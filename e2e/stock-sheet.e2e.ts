@@ -205,6 +205,12 @@ describe('the 4-lane stock sheet in Chromium', () => {
     const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
     const p = await seeded(context, problems);
     await openFromPage(p, 'all');
+    // Escape in a cell editor cancels that edit only: the sheet stays.
+    await nameCell(p, 0).click();
+    await p.locator('#dkSheetMount .tabulator-editing input').waitFor();
+    await p.keyboard.press('Escape');
+    await expect.poll(() => p.locator('#dkSheetMount .tabulator-editing').count()).toBe(0);
+    expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(1);
     for (let i = 1; i <= 51; i += 1) await edit(p, 0, 'stock', String(i));
     let undone = 0;
     while (await p.isEnabled('[data-sheet-action="undo"]')) {

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { callApp } from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { resetVendorScriptsForTests } from '../../src/core/vendor-scripts';
 import {
@@ -52,5 +53,21 @@ describe('opening the stock sheet', () => {
     await open('bar');
     expect(openSheet()?.rows).toHaveLength(2);
     expect(document.querySelectorAll('#dkSheetMount tr[data-fallback-id]')).toHaveLength(1);
+  });
+
+  it('drops a sheet whose card another dialog replaced, without asking about its edits', async () => {
+    setUp();
+    await open('all');
+    openSheet()?.undoStack.push([]);
+    const asked: string[] = [];
+    g.confirm = (text: string) => {
+      asked.push(text);
+      return false;
+    };
+    callApp('openModal', 'Another dialog');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(openSheet()).toBeNull();
+    expect(asked).toEqual([]);
+    delete g.confirm;
   });
 });

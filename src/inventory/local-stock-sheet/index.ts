@@ -388,8 +388,14 @@ export function sheetMayClose(): boolean {
   return globalThis.confirm?.(SHEET_TEXT.discard) === true;
 }
 
+/** The open sheet while its card is shown; a sheet whose card another dialog replaced is dropped. */
+function shownSession(): SheetSession | null {
+  if (session && typeof document !== 'undefined' && !root()) destroy();
+  return session;
+}
+
 function onClick(event: Event): void {
-  const s = session;
+  const s = shownSession();
   const target = event.target;
   if (!s || !(target instanceof Element)) return;
   const closing =
@@ -442,7 +448,7 @@ function onClick(event: Event): void {
 }
 
 function onChange(event: Event): void {
-  const s = session;
+  const s = shownSession();
   const input = event.target;
   if (!s || !(input instanceof HTMLInputElement) || input.id !== 'dkSheetImportFile') return;
   const file = input.files?.[0];
@@ -456,7 +462,7 @@ function onChange(event: Event): void {
 }
 
 function onKeydown(event: KeyboardEvent): void {
-  if (!session || event.key !== 'Escape' || event.defaultPrevented) return;
+  if (event.key !== 'Escape' || event.defaultPrevented || !shownSession()) return;
   const target = event.target;
   // Escape inside a cell editor cancels that edit only; the page's own Escape would close the card.
   const inEditor =
