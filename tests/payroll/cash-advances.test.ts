@@ -542,6 +542,12 @@ describe('installation', () => {
       'buildValeVoucherMarkup',
     ]);
     expect(mod.AGENCIES).toEqual(['SSS', 'PhilHealth', 'Pag-IBIG', 'BIR', '13th-Month', 'Custom']);
+    // The workforce core is looked up only when a draft is built.
+    delete (globalThis as Row).CorvaneWorkforce;
+    const build = mod.buildPayrollRunDraft as (request: unknown) => unknown;
+    expect(answer(() => build({ periodStart: '2026-03-01', periodEnd: '2026-03-15' }))).toBe(
+      'refused: Workforce calculation engine is unavailable.',
+    );
     expect(Object.isFrozen(mod.REPAYMENT_MODES)).toBe(true);
   });
 });
