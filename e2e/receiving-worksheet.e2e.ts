@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchBrowser } from './browser';
 
@@ -336,6 +336,233 @@ describe('the grid: history, rows, ranges, columns and F2', () => {
       return !(old.querySelector('[data-rw-scanbar]') as HTMLElement).hidden;
     });
     expect(reached).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  let value = await read();
+  for (let i = 0; i < 60 && value !== expected; i += 1) {
+    await new Promise((r) => setTimeout(r, 50));
+    value = await read();
+  }
+  expect(value).toBe(expected);
+}
+const hasValue = (l: Locator, expected: string) => eventually(() => l.inputValue(), expected);
+const isFocused = (l: Locator) => eventually(() => l.evaluate((el) => el === document.activeElement), true);
+
+const tableRow = (p: Page, index: number) => p.locator(`.rw-table tr[data-rw-index="${index}"]`);
+const field = (p: Page, index: number, name: string) =>
+  tableRow(p, index).locator(`[data-rw-field="${name}"]`);
+
+describe('the worksheet without the data grid', () => {
+  it('the plain table: one blank row, codes attach on commit, no pack stored, an empty custom unit keeps the unit', async () => {
+    const { context, p, problems } = await open({ noGrid: true });
+    await mount(p);
+    await p.locator('[data-rw-status].is-error', { hasText: 'could not be loaded' }).waitFor();
+    expect(await p.locator('.rw-table tr[data-rw-index]').count()).toBe(1);
+    expect(await p.locator('.tabulator').count()).toBe(0);
+
+    await field(p, 0, 'qty').fill('4');
+    await field(p, 0, 'sku').fill('OIL-1');
+    await field(p, 0, 'sku').press('Tab');
+    await hasValue(field(p, 0, 'name'), 'Cooking Oil');
+    // A row that already has an item takes the other item here.
+    await field(p, 0, 'sku').fill('egg-1');
+    await field(p, 0, 'sku').press('Tab');
+    await hasValue(field(p, 0, 'name'), 'Eggs');
+    let rows = await lines(p);
+    expect(rows[0]).toMatchObject({ productId: 'egg', qty: 4 });
+    await expect(p.locator('[data-rw-lines]').textContent()).resolves.toBe(
+      '1 active line · 4 base units · Restaurant Stocks',
+    );
+
+    await field(p, 0, 'packQty').fill('6');
+    await field(p, 0, 'packQty').press('Tab');
+    rows = await lines(p);
+    expect(rows[0]).toMatchObject({ packQty: 6, unitCost: 8 });
+    const pack = await p.evaluate(
+      () =>
+        (
+          (globalThis as unknown as Win).DovraKeltz.currentBusiness().products.find(
+            (x) => x.id === 'egg',
+          ) as Row
+        ).packByUnit,
+    );
+    expect(pack).toBeUndefined();
+
+    await field(p, 0, 'unit').selectOption('__custom__');
+    const custom = tableRow(p, 0).locator('[data-rw-custom-unit]');
+    await isFocused(custom);
+    await custom.press('Tab');
+    await hasValue(field(p, 0, 'unit'), 'kg');
+    expect((await lines(p))[0].unit).toBe('kg');
+    await field(p, 0, 'unit').selectOption('__custom__');
+    await custom.fill('tub');
+    await custom.press('Enter');
+    await hasValue(field(p, 0, 'unit'), 'tub');
+    await expect(status(p)).resolves.toBe('Saved & synced custom unit "tub".');
+
+    await field(p, 0, 'qty').fill('');
+    expect((await lines(p))[0].qty).toBe('');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('the card view: a cleared quantity is 0, and the cursor comes back into range when the list shrinks', async () => {
+    const { context, p, problems } = await open({ noGrid: true, viewport: { width: 390, height: 844 } });
+    await mount(p);
+    await p.locator('.rw-table').waitFor();
+    await p.click('[data-rw-action="add-row"]');
+    await p.click('[data-rw-action="add-row"]');
+    await p.click('[data-rw-action="toggle-field-rows"]');
+    expect(await p.isHidden('[data-rw-sheet]')).toBe(true);
+    await expect(p.locator('.rw-card-pos').textContent()).resolves.toBe('Item 1 of 3');
+    await p.fill('#rwCard-qty', '5');
+    await p.press('#rwCard-qty', 'Tab');
+    expect((await lines(p))[0].qty).toBe(5);
+    await expect(p.locator('[data-rw-total]').textContent()).resolves.toBe('₱0.00');
+    await p.fill('#rwCard-qty', '');
+    await p.press('#rwCard-qty', 'Tab');
+    expect((await lines(p))[0].qty).toBe(0);
+    await p.click('[data-rw-action="undo"]');
+    expect((await lines(p))[0].qty).toBe(5);
+    await p.click('[data-rw-card-nav="1"]');
+    await p.click('[data-rw-card-nav="1"]');
+    await expect(p.locator('.rw-card-pos').textContent()).resolves.toBe('Item 3 of 3');
+    await p.click('.rw-menu summary:has-text("More worksheet tools")');
+    await p.click('[data-rw-action="toggle-qty-filter"]');
+    await expect(p.locator('.rw-card-pos').textContent()).resolves.toBe('Item 1 of 1');
+    await p.fill('#rwCard-name', 'Tomato paste');
+    await p.press('#rwCard-name', 'Tab');
+    expect(await p.isHidden('[data-rw-action="toggle-qty-filter"]')).toBe(true);
+    await p.click('.rw-menu summary:has-text("More worksheet tools")');
+    await p.click('[data-rw-action="toggle-qty-filter"]');
+    await p.locator('[data-rw-cards]').scrollIntoViewIfNeeded();
+    await p.screenshot({ path: resolve(SHOTS, 'cards-phone.png'), fullPage: true });
+    await p.click('[data-rw-action="toggle-field-rows"]');
+    await hasValue(field(p, 0, 'name'), 'Tomato paste');
+    await p.screenshot({ path: resolve(SHOTS, 'table-phone.png'), fullPage: true });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('posting, drafts, exports, paste and files', () => {
+  it('posts with the supplier matched by name, saves a draft, and exports under their file names', async () => {
+    const { context, p, problems } = await open();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await mount(p);
+    await p.locator('.tabulator-row').first().waitFor();
+    await edit(p, 0, 'qty', '2');
+    await edit(p, 2, 'qty', '1');
+    await cell(p, 3, '_select').locator('input').check();
+    await cell(p, 4, '_select').locator('input').check();
+    await p.click('[data-rw-action="remove-selected"]');
+    expect(await lines(p)).toHaveLength(3);
+
+    // Exports first, while the sheet holds its rows.
+    const date = await p.evaluate(() => {
+      const d = new Date();
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    for (const [action, name] of [
+      ['template', 'receiving-kitchen-template.xlsx'],
+      ['export-xlsx', `receiving-kitchen-${date}.xlsx`],
+      ['export-csv', `receiving-kitchen-${date}.csv`],
+    ]) {
+      const more = p.locator('.rw-menu summary:has-text("More worksheet tools")');
+      if (!(await p.isVisible(`[data-rw-action="${action}"]`))) await more.click();
+      const [download] = await Promise.all([
+        p.waitForEvent('download'),
+        p.click(`[data-rw-action="${action}"]`),
+      ]);
+      expect(download.suggestedFilename()).toBe(name);
+      const path = await download.path();
+      const bytes = (await import('node:fs')).readFileSync(path);
+      if (name.endsWith('.xlsx')) expect(bytes.subarray(0, 2).toString()).toBe('PK');
+      else {
+        expect(bytes.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+        expect(bytes.toString('utf8')).toContain('Cooking Oil');
+      }
+    }
+
+    await p.fill('[data-rw-h="supplier"]', 'acme FOODS');
+    await p.selectOption('[data-rw-h="payStatus"]', 'ap');
+    await expect(p.locator('[data-rw-preview]').textContent()).resolves.toBe('Tracks supplier balance');
+    expect(await p.isHidden('[data-rw-paid-field]')).toBe(true);
+    await p.click('[data-rw-action="draft"]');
+    await p.locator('[data-rw-status]', { hasText: 'Delivery draft saved.' }).waitFor();
+    await p.locator('#toastRegion .toast', { hasText: 'Delivery draft saved.' }).first().waitFor();
+    await p.click('[data-rw-action="submit"]');
+    await p
+      .locator('[data-rw-status]', { hasText: 'Received 2 items (P-00001) and updated stock.' })
+      .waitFor();
+    await p
+      .locator('#toastRegion .toast', { hasText: 'Received 2 items (P-00001) and updated stock.' })
+      .first()
+      .waitFor();
+    const saved = await p.evaluate(() => {
+      const w = globalThis as unknown as Win;
+      const s = w.DovraKeltz.getState();
+      const oil = w.DovraKeltz.currentBusiness().products.find((x) => x.id === 'oil') as Row;
+      return {
+        posted: (w.posted ?? []).map((r) => Object.keys(r).sort()),
+        purchase: s.purchases.map((x) => [x.number, x.supplierId, x.paymentStatus]),
+        drafts: s.purchaseDrafts.length,
+        oil: oil.stock,
+      };
+    });
+    expect(saved.posted).toEqual([
+      ['draft', 'ok'],
+      ['createdCount', 'ok', 'purchase'],
+    ]);
+    expect(saved.purchase).toEqual([['P-00001', 'sup-1', 'ap']]);
+    expect(saved.drafts).toBe(1);
+    expect(saved.oil).toBe(6);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('merges a pasted block and an uploaded file into the grid', async () => {
+    const { context, p, problems } = await open();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await mount(p);
+    await p.locator('.tabulator-row').first().waitFor();
+    await p.click('.rw-menu summary:has-text("More worksheet tools")');
+    await p.click('[data-rw-action="paste"]');
+    await p.evaluate(() =>
+      navigator.clipboard.writeText(
+        'Item Code\tItem Name\tUOM\tPieces per unit\tCost per UOM\tReceived Stock\nRICE-1\tRice\tsack\t25\t1200\t2\n',
+      ),
+    );
+    await p.focus('[data-rw-paste-text]');
+    await p.keyboard.press('Control+V');
+    await p.click('[data-rw-action="merge-paste"]');
+    await expect(status(p)).resolves.toBe(
+      'Loaded 1 row from pasted rows. Review UOM, Pieces/unit & Cost/UOM before saving.',
+    );
+    expect(await p.isHidden('[data-rw-paste]')).toBe(true);
+    let rows = await lines(p);
+    expect(rows[0]).toMatchObject({ productId: 'rice', unit: 'sack', packQty: 25, unitCost: 1200, qty: 2 });
+    await expect(cell(p, 0, 'name').textContent()).resolves.toBe('Rice');
+
+    const dir = (await import('node:fs')).mkdtempSync(resolve((await import('node:os')).tmpdir(), 'rw-'));
+    const csv = resolve(dir, 'delivery.csv');
+    (await import('node:fs')).writeFileSync(
+      csv,
+      'Item Code,Received Stock,Cost per UOM\nRICE-1,7,1150\nFLOUR-9,3,40\n',
+    );
+    await p.setInputFiles('[data-rw-file]', csv);
+    await p.locator('[data-rw-status]', { hasText: 'Loaded 2 rows from delivery.csv.' }).waitFor();
+    rows = await lines(p);
+    expect(rows.slice(0, 2).map((r) => [r.name, r.qty])).toEqual([
+      ['Rice', 7],
+      ['FLOUR-9', 3],
+    ]);
+    expect(await p.inputValue('[data-rw-file]')).toBe('');
+    await p.screenshot({ path: resolve(SHOTS, 'merged-desktop.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

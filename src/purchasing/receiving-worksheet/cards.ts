@@ -5,8 +5,8 @@
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { getEnv } from './env';
-import { lineMetrics, metricsContext, type ReceivingRow } from './rows';
-import { applyUomChange, type Sheet, visibleRows } from './sheet';
+import { lineMetrics, type ReceivingRow } from './rows';
+import { applyUomChange, drawingContext, type Sheet, visibleRows } from './sheet';
 import { num } from './text';
 
 const NUMERIC = new Set(['qty', 'packQty', 'unitCost', 'sellingPrice', 'reorder']);
@@ -21,7 +21,7 @@ function cardMarkup(sheet: Sheet, row: ReceivingRow, position: number, count: nu
   const step = 1 / 10 ** sheet.digits;
   const n = (min: number, s: number | 'any') =>
     html` type="number" min="${min}" step="${s}" inputmode="decimal"`;
-  const m = lineMetrics(row, sheet.business, sheet.digits, getEnv().vocab, metricsContext(sheet.business));
+  const m = lineMetrics(row, sheet.business, sheet.digits, getEnv().vocab, drawingContext(sheet.business));
   return html`<div class="rw-card-nav"><button type="button" class="btn secondary" data-rw-card-nav="-1"${position === 0 ? html` disabled` : EMPTY_HTML}>← Previous</button><span class="rw-card-pos">Item ${position + 1} of ${count}</span><button type="button" class="btn secondary" data-rw-card-nav="1"${position >= count - 1 ? html` disabled` : EMPTY_HTML}>Next →</button></div>
 <div class="rw-card-fields">
 ${field('Item Code (SKU)', 'sku', row.sku, off, html` maxlength="80" list="${sheet.root.id}-items"`)}

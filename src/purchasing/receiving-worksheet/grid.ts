@@ -9,11 +9,12 @@ import { neighbourFn } from '../../core/neighbours';
 import { clearLayout, readLayout, type WorksheetColumnLayout, writeLayout } from './columns';
 import { getEnv } from './env';
 import { copyRows } from './history';
-import { lineMetrics, metricsContext, type Rec, type ReceivingRow } from './rows';
+import { lineMetrics, type Rec, type ReceivingRow } from './rows';
 import {
   applyPackChange,
   applyUomChange,
   attachRowProduct,
+  drawingContext,
   findAreaItem,
   passesQtyFilter,
   type Sheet,
@@ -84,11 +85,37 @@ function element(tag: string, className: string, content?: string): HTMLElement 
 
 /** The second line under a cost: the cost per piece and the next average cost. */
 export function costLine(sheet: Sheet, row: ReceivingRow): string {
-  const m = lineMetrics(row, sheet.business, sheet.digits, getEnv().vocab, metricsContext(sheet.business));
+  const m = lineMetrics(row, sheet.business, sheet.digits, getEnv().vocab, drawingContext(sheet.business));
   return m.packQty > 1
     ? `${sheet.fmt(m.unitCostPerBase)}/pc · Avg → ${sheet.fmt(m.nextAvgCost)}`
     : `Avg → ${sheet.fmt(m.nextAvgCost)}`;
 }
+
+function costCell(sheet: Sheet, row: ReceivingRow): HTMLElement {
+  const box = element('div', 'rw-cost');
+  box.append(
+    element('span', '', sheet.fmt(num(row.unitCost, 0))),
+    element('small', '', costLine(sheet, row)),
+  );
+  return box;
+}
+
+function baseCell(sheet: Sheet, row: ReceivingRow): Node {
+  const m = lineMetrics(row, sheet.business, sheet.digits, getEnv().vocab, drawingContext(sheet.business));
+  return text(m.qty > 0 ? `+${m.baseQty}` : '0');
+}
+
+function totalCell(sheet: Sheet, row: ReceivingRow): Node {
+  const m = lineMetrics(row, sheet.business, sheet.digits, getEnv().vocab, drawingContext(sheet.business));
+  return element('strong', '', sheet.fmt(m.lineTotal));
+}
+
+/** The cells drawn from a row's metrics, drawn again after an edit of that row. */
+const COMPUTED: ReadonlyArray<readonly [string, (sheet: Sheet, row: ReceivingRow) => Node]> = [
+  ['unitCost', costCell],
+  ['_base', baseCell],
+  ['_total', totalCell],
+];
 
 /** Commit or cancel once: the first answer of an editor counts. */
 function once(success: (value: unknown) => void, cancel: () => void) {
@@ -237,7 +264,7 @@ export function itemPickerEditor(listId: string): Editor {
 export function gridColumns(sheet: Sheet, listId: string): ColumnDef[] {
   const edit = sheet.canEdit;
   const step = 1 / 10 ** sheet.digits;
-  const filter = { headerFilter: 'input', headerFilterPlaceholder: 'Filter…' };
+  const filter = { headerFilter: 'input', headerFilterPlaceholder: 'Filter…', minWidth: 110 };
   const num0 = (value: unknown) => (value === '' || value === undefined || value === null ? '' : value);
   const cols: (ColumnDef | false)[] = [
     edit && {
@@ -278,15 +305,7 @@ export function gridColumns(sheet: Sheet, listId: string): ColumnDef[] {
       minWidth: 190,
       editor: edit && 'number',
       editorParams: { min: 0, step },
-      formatter: (cell: CellLike) => {
-        const row = cell.getRow().getData();
-        const box = element('div', 'rw-cost');
-        box.append(
-          element('span', '', sheet.fmt(num(row.unitCost, 0))),
-          element('small', '', costLine(sheet, row)),
-        );
-        return box;
-      },
+      formatter: (cell: CellLike) => costCell(sheet, cell.getRow().getData()),
     },
     !sheet.kitchen && {
       field: 'sellingPrice',
@@ -308,34 +327,14 @@ export function gridColumns(sheet: Sheet, listId: string): ColumnDef[] {
       title: 'Base Units Added',
       hozAlign: 'right',
       cssClass: 'rw-protected',
-      formatter: (cell: CellLike) => {
-        const row = cell.getRow().getData();
-        const m = lineMetrics(
-          row,
-          sheet.business,
-          sheet.digits,
-          getEnv().vocab,
-          metricsContext(sheet.business),
-        );
-        return text(m.qty > 0 ? `+${m.baseQty}` : '0');
-      },
+      formatter: (cell: CellLike) => baseCell(sheet, cell.getRow().getData()),
     },
     edit && {
       field: '_total',
       title: 'Line Total',
       hozAlign: 'right',
       cssClass: 'rw-protected',
-      formatter: (cell: CellLike) => {
-        const row = cell.getRow().getData();
-        const m = lineMetrics(
-          row,
-          sheet.business,
-          sheet.digits,
-          getEnv().vocab,
-          metricsContext(sheet.business),
-        );
-        return element('strong', '', sheet.fmt(m.lineTotal));
-      },
+      formatter: (cell: CellLike) => totalCell(sheet, cell.getRow().getData()),
     },
     { field: 'description', title: 'Description', editor: edit && 'input' },
   ];
@@ -476,6 +475,7 @@ export function mountGrid(sheet: Sheet, area: HTMLElement, menu: HTMLElement | n
     pending = undefined;
     const row = cell.getRow().getData();
     const field = cell.getField();
+    let whole = field === 'mode';
     if (field === 'mode' && row.mode === 'new') row.productId = '';
     if (
       (field === 'sku' || field === 'barcode' || field === 'name') &&
@@ -483,11 +483,22 @@ export function mountGrid(sheet: Sheet, area: HTMLElement, menu: HTMLElement | n
       !row.productId
     ) {
       const item = findAreaItem(sheet.items, cell.getValue());
-      if (item) attachRowProduct(sheet, row, item);
+      if (item) {
+        attachRowProduct(sheet, row, item);
+        whole = true;
+      }
     }
     if (field === 'unitCost') row.costIsAuto = false;
     if (field === 'packQty') applyPackChange(sheet, row, cell.getValue());
-    cell.getRow().reformat();
+    if (whole || field === 'unit') cell.getRow().reformat();
+    else {
+      // The grid drew the edited cell; only the cells computed from the row follow.
+      const rowElement = cell.getElement().parentElement;
+      for (const [name, draw] of COMPUTED) {
+        const target = rowElement?.querySelector(`.tabulator-cell[tabulator-field="${name}"]`);
+        target?.replaceChildren(draw(sheet, row));
+      }
+    }
     sheet.changed();
   }) as Fn);
   grid.on('rowMoved', () => {

@@ -20,7 +20,6 @@ import {
   areaCategories,
   areaOf,
   areaProducts,
-  computeTotals,
   makeBlankRow,
   makeRowFromProduct,
   type Rec,
@@ -28,7 +27,7 @@ import {
 } from './rows';
 import { importFile, mergePasted, tallyMessage, tallyRows } from './scan';
 import { frameMarkup, type HeaderValues, SCREEN_TEXT } from './screen-markup';
-import type { Sheet, UnitEntry } from './sheet';
+import { type Sheet, TotalsCache, type UnitEntry } from './sheet';
 import { mountTable } from './table';
 import { cleanText, MAX_ROWS, num, todayDateInput, uid } from './text';
 
@@ -157,6 +156,7 @@ export function render(
   const sheetArea = q('[data-rw-sheet]') as HTMLElement;
   const cardsHost = q('[data-rw-cards]') as HTMLElement;
   const history = new UndoHistory();
+  const totalsCache = new TotalsCache();
   let busy = false;
   let ended = false;
 
@@ -181,7 +181,7 @@ export function render(
   };
   const updateTotalsUi = () => {
     if (!canEdit) return;
-    const t = computeTotals(sheet.rows, env.dgt, { business });
+    const t = totalsCache.totals(sheet.rows, business, env.dgt);
     const total = q('[data-rw-total]');
     if (total) total.textContent = sheet.fmt(t.total);
     const lines = q('[data-rw-lines]');
@@ -507,6 +507,15 @@ export function render(
   };
 
   root.addEventListener('click', (event) => {
+    // A tools menu closes once a tool was chosen or a click landed elsewhere; the column chooser stays.
+    for (const menu of Array.from(root.querySelectorAll<HTMLDetailsElement>('details.rw-menu[open]'))) {
+      const inside = event.composedPath().includes(menu);
+      if (
+        !inside ||
+        (!menu.querySelector('[data-rw-columns]') && (event.target as Element).closest?.('[data-rw-action]'))
+      )
+        menu.open = false;
+    }
     const control = (event.target as Element).closest?.('[data-rw-action]');
     if (!control || !root.contains(control) || (control as HTMLButtonElement).disabled) return;
     const run = actions[control.getAttribute('data-rw-action') ?? ''];

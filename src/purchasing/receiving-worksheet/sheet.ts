@@ -6,7 +6,15 @@
 import type { BusinessRecord } from '../../types/state';
 import { getEnv, type ReceivingEnv } from './env';
 import type { UndoHistory } from './history';
-import { type Area, makeRowFromProduct, type Rec, type ReceivingRow } from './rows';
+import {
+  type Area,
+  lineMetrics,
+  type MetricsContext,
+  makeRowFromProduct,
+  metricsContext,
+  type Rec,
+  type ReceivingRow,
+} from './rows';
 import { cleanText, num, roundTo } from './text';
 
 /** One known unit as the unit vocabulary lists it. */
@@ -163,4 +171,81 @@ export function applyPackChange(
   }
   const vocab = getEnv().vocab;
   if (vocab && row.unit) vocab.rememberUnit(sheet.business, row.unit, { packQty: pack, product: item });
+}
+
+const contexts = new WeakMap<object, { length: number; context: MetricsContext }>();
+
+/**
+ * The items by id for drawing many rows, read once per catalogue list (and again when it grows),
+ * so a redrawn row does not index the whole catalogue each time.
+ */
+export function drawingContext(business: unknown): MetricsContext {
+  const list = (business as { products?: unknown } | undefined)?.products;
+  if (!list || typeof list !== 'object') return metricsContext(business);
+  const length = (list as unknown[]).length;
+  const hit = contexts.get(list);
+  if (hit && hit.length === length) return hit.context;
+  const context = metricsContext(business);
+  contexts.set(list, { length, context });
+  return context;
+}
+
+interface RowTotals {
+  qty: unknown;
+  packQty: unknown;
+  unitCost: unknown;
+  productId: unknown;
+  lineMinor: number;
+  baseTenThousandths: number;
+}
+
+/**
+ * The totals of `computeTotals`, each row's share remembered while its quantity, pieces, cost and
+ * item stay the same, so one edit on a long sheet recomputes one row.
+ */
+export class TotalsCache {
+  private readonly shares = new WeakMap<ReceivingRow, RowTotals>();
+
+  totals(rows: readonly ReceivingRow[], business: unknown, digits: number) {
+    const vocab = getEnv().vocab;
+    let context: MetricsContext | undefined;
+    // Each share is already rounded, so whole minor units (and ten-thousandths) add exactly.
+    const factor = 10 ** Math.min(6, Math.max(0, Math.trunc(digits)));
+    let minor = 0;
+    let tenThousandths = 0;
+    let lineCount = 0;
+    for (const row of rows) {
+      const qty = row?.qty;
+      if (!(typeof qty === 'number' ? qty > 0 : num(qty, 0) > 0)) continue;
+      let share = this.shares.get(row);
+      if (
+        !share ||
+        share.qty !== row.qty ||
+        share.packQty !== row.packQty ||
+        share.unitCost !== row.unitCost ||
+        share.productId !== row.productId
+      ) {
+        context ??= drawingContext(business);
+        const m = lineMetrics(row, business, digits, vocab, context);
+        share = {
+          qty: row.qty,
+          packQty: row.packQty,
+          unitCost: row.unitCost,
+          productId: row.productId,
+          lineMinor: Math.round(m.lineTotal * factor),
+          baseTenThousandths: Math.round(m.baseQty * 10_000),
+        };
+        this.shares.set(row, share);
+      }
+      lineCount += 1;
+      minor += share.lineMinor;
+      tenThousandths += share.baseTenThousandths;
+    }
+    return {
+      total: roundTo(minor / factor, digits),
+      lineCount,
+      rowCount: rows.length,
+      totalBaseUnits: roundTo(tenThousandths / 10_000, 4),
+    };
+  }
 }

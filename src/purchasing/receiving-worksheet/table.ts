@@ -6,10 +6,11 @@
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { getEnv } from './env';
 import { costLine } from './grid';
-import { lineMetrics, makeBlankRow, metricsContext, type ReceivingRow } from './rows';
+import { lineMetrics, type MetricsContext, makeBlankRow, type ReceivingRow } from './rows';
 import {
   applyUomChange,
   attachRowProduct,
+  drawingContext,
   findAreaItem,
   type Sheet,
   type SheetView,
@@ -56,7 +57,7 @@ function unitOptions(sheet: Sheet, row: ReceivingRow): SafeHtml {
   return joinHtml(options);
 }
 
-function editableRow(sheet: Sheet, row: ReceivingRow, index: number, ctx: ReturnType<typeof metricsContext>) {
+function editableRow(sheet: Sheet, row: ReceivingRow, index: number, ctx: MetricsContext) {
   const m = lineMetrics(row, sheet.business, sheet.digits, getEnv().vocab, ctx);
   const step = 1 / 10 ** sheet.digits;
   const field = (name: string, value: unknown, attrs: SafeHtml = EMPTY_HTML) =>
@@ -116,7 +117,7 @@ export function renderFallback(sheet: Sheet, host: HTMLElement): void {
     setHtml(host, readOnlyMarkup(sheet));
     return;
   }
-  const ctx = metricsContext(sheet.business);
+  const ctx = drawingContext(sheet.business);
   const shown = visibleRows(sheet);
   const headings = heads(sheet.kitchen);
   const body = shown.length
