@@ -342,4 +342,57 @@ describe('pre-orders at the checkout of the served app', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(problems).toEqual([]);
   });
+
+  it('in cashier mode a refund waits for the returns PIN, then comes back to the same cancellation', async () => {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const pin = '1357';
+    await page.evaluate(async (code) => {
+      const salt = crypto.getRandomValues(new Uint8Array(16));
+      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(code), 'PBKDF2', false, [
+        'deriveBits',
+      ]);
+      const bits = await crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
+        key,
+        256,
+      );
+      const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      (app.getState() as unknown as Row).managerPinHash = `${b64(salt)}:${b64(new Uint8Array(bits))}`;
+      (app.getState() as unknown as Row).owner = 'Rosa';
+      await app.saveState();
+    }, pin);
+    await page.evaluate(() => (window as unknown as { toggleCashierMode(): void }).toggleCashierMode());
+    await page.fill('#cashierModePinInput', pin);
+    await page.click('#modalRoot [data-action="confirm-cashier-mode"]');
+    await page.waitForSelector('#cashierModeForm', { state: 'detached' });
+
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('preorders'));
+    await page.waitForSelector('.dk-sched-board');
+    const row = page.locator('.dk-sched-table tr', { hasText: 'PO-00003' });
+    await row.locator('[data-action="sched-open-cancel-preorder"]').click();
+    await page.waitForSelector('#dkCancelPreOrderForm');
+    await confirm('Confirm Cancel & Refund Escrow');
+    // Not approved yet: nothing changed, and the returns PIN is asked for.
+    await page.waitForSelector('#returnsPinForm');
+    expect(await state((w) => (w.preOrders ?? []).find((p) => p.number === 'PO-00003')?.status)).not.toBe(
+      'cancelled',
+    );
+    await page.fill('#returnsPin', pin);
+    await page.click('#modalRoot [data-action="verify-returns-pin"]');
+    // Back on the board, at the same cancellation.
+    await page.waitForSelector('#dkCancelPreOrderForm');
+    expect(await page.locator('.dk-sched-board').count()).toBe(1);
+    expect(await page.textContent('#modalTitle')).toBe('Cancel Pre-Order PO-00003?');
+    await confirm('Confirm Cancel & Refund Escrow');
+    await expect
+      .poll(() => state((w) => (w.preOrders ?? []).find((p) => p.number === 'PO-00003')?.status))
+      .toBe('cancelled');
+    const refund = await state(
+      (w) =>
+        (w.escrowLedger ?? []).find((e) => e.preOrderNumber === 'PO-00003' && e.type === 'refund') ?? null,
+    );
+    expect(refund).toMatchObject({ verifiedBy: 'Rosa' });
+    expect(problems).toEqual([]);
+  });
 });

@@ -154,7 +154,8 @@ export interface PinDialogs {
   updateCashierModeButton(): void;
   toggleCashierMode(): void;
   confirmCashierMode(): Promise<void>;
-  showReturnsPinForm(): void;
+  /** `then` runs in place of opening Returns once the PIN approved, for a screen that asked from elsewhere. */
+  showReturnsPinForm(then?: () => void): void;
   verifyReturnsPin(): Promise<void>;
   /** For the view router: unlocks returns for an owner or manager at the counter; true when it did. */
   unlockReturnsForActor(): boolean;
@@ -295,7 +296,10 @@ export function createPinDialogs(host: PinDialogHost): PinDialogs {
     ui.toast(session.cashierModeEnabled ? 'Cashier mode is on for this session.' : 'Full menu restored.');
   }
 
-  function showReturnsPinForm(): void {
+  let afterReturnsPin: (() => void) | null = null;
+
+  function showReturnsPinForm(then?: () => void): void {
+    afterReturnsPin = typeof then === 'function' ? then : null;
     const state = host.state();
     const managerHasPin = employeesOf(state).some((p) => p.role === 'manager' && Boolean(p.pinHash));
     if (!state.managerPinHash && !managerHasPin) {
@@ -343,8 +347,11 @@ export function createPinDialogs(host: PinDialogHost): PinDialogs {
     session.returnsUnlocked = true;
     session.returnsApprovalRole = approval.role;
     session.returnsApprovedBy = approval.approvedBy;
+    const then = afterReturnsPin;
+    afterReturnsPin = null;
     ui.closeModal();
-    ui.setView('returns');
+    if (then) then();
+    else ui.setView('returns');
   }
 
   function unlockReturnsForActor(): boolean {

@@ -184,6 +184,43 @@ describe('the board and the escrow view', () => {
     expect(empty).toContain('0 open pre-paid orders');
   });
 
+  it('draws a hundred rows at a time in due order; "Show more" adds the next hundred, a new search starts over', () => {
+    const biz = { id: 'biz', currency: 'PHP', symbol: '₱' };
+    const many = orders(250).map((p, i) => ({
+      ...p,
+      status: 'booked',
+      businessId: 'biz',
+      locationId: 'loc',
+      dueAt: new Date(Date.UTC(2026, 5, 1) + (250 - i) * 60_000).toISOString(),
+    }));
+    const draw = () => {
+      document.body.innerHTML = `<div id="b">${preOrdersBoardMarkup({ preOrders: many, escrowLedger: [] }, biz, { id: 'loc' }).value}</div>`;
+      return [...document.querySelectorAll('#b tbody tr td:first-child strong')].map((el) => el.textContent);
+    };
+    screen.preOrderFilterStatus = 'all';
+    screen.preOrderRowLimit = 100;
+    const first = draw();
+    expect(first).toHaveLength(100);
+    expect(first[0]).toBe('PO-00250');
+    expect(document.querySelector('#b .dk-sched-more')?.textContent).toContain(
+      'Showing 100 of 250 pre-orders.',
+    );
+    installDKScheduleUI(globalThis);
+    screen.preOrderFilterStatus = 'all';
+    screen.preOrderRowLimit = 100;
+    (document.querySelector('[data-action="sched-preorders-more"]') as HTMLElement).click();
+    expect(screen.preOrderRowLimit).toBe(200);
+    expect(draw()).toHaveLength(200);
+    const search = document.getElementById('dkPreOrderSearch') as HTMLInputElement;
+    search.value = 'po-001';
+    search.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(screen.preOrderRowLimit).toBe(100);
+    screen.preOrderSearch = '';
+    screen.preOrderRowLimit = 300;
+    expect(draw()).toHaveLength(250);
+    expect(document.querySelector('#b .dk-sched-more')).toBeNull();
+  });
+
   it('renderView completes the lists and re-arms silently for any id', () => {
     const calls: string[] = [];
     setGlobal('DKReminderEngine', {

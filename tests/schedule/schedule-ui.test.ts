@@ -156,6 +156,7 @@ describe('click routing', () => {
       preOrderFilterStatus: 'open',
       preOrderFilterLane: 'all',
       preOrderSearch: '',
+      preOrderRowLimit: 100,
       taskFilterTab: 'today',
       calendarMonthOffset: 0,
       selectedCalendarDateIso: '',

@@ -30,7 +30,7 @@ declare module './functions' {
   interface AppFunctions {
     verifyProtectedPin(pin: string, storedHashes: unknown): Promise<PinHash | false | null>;
     showEmployeeLogin(): void;
-    showReturnsPinForm(): void;
+    showReturnsPinForm(then?: () => void): void;
     showOwnerPinForm(): void;
     toggleCashierMode(): void;
     updateCashierModeButton(): void;
@@ -130,7 +130,7 @@ export function defineCounterAccessFunctions(): void {
   const d = () => pinDialogs();
   defineAppFunction('verifyProtectedPin', (pin, hashes) => d().verifyProtectedPin(pin, hashes));
   defineAppFunction('showEmployeeLogin', () => d().showEmployeeLogin());
-  defineAppFunction('showReturnsPinForm', () => d().showReturnsPinForm());
+  defineAppFunction('showReturnsPinForm', (then?: () => void) => d().showReturnsPinForm(then));
   defineAppFunction('showOwnerPinForm', () => d().showOwnerPinForm());
   defineAppFunction('toggleCashierMode', () => d().toggleCashierMode());
   defineAppFunction('updateCashierModeButton', () => d().updateCashierModeButton());

@@ -307,6 +307,9 @@ export function escrowSummary(stateValue: unknown, optionsValue: unknown, tools:
     const t = Date.parse(String(r.createdAt ?? ''));
     return Number.isFinite(t) ? t : 0;
   };
+  // Each row's time is read once, not on every comparison of the sort.
+  const timed = kept.map((row) => ({ row, at: time(row) }));
+  timed.sort((a, b) => b.at - a.at);
   return {
     currency,
     totalHeld: back(Math.max(0, net)),
@@ -316,6 +319,6 @@ export function escrowSummary(stateValue: unknown, optionsValue: unknown, tools:
     totalReleased: back(released),
     totalRefunded: back(refunded),
     activeOrderCount: [...perOrder.values()].filter((v) => v > 0).length,
-    entries: [...kept].sort((a, b) => time(b) - time(a)),
+    entries: timed.map((t) => t.row),
   };
 }

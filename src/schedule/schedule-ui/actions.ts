@@ -7,6 +7,7 @@
 import { commitChange, type StateKey } from '../../core/commit';
 import {
   app,
+  BOARD_PAGE_ROWS,
   coreFn,
   engineCall,
   fmtDateTime,
@@ -242,6 +243,7 @@ export function clickTable(members: () => Members): Array<[string, ActionHandler
       'sched-filter-preorder-status',
       (el) => {
         screen.preOrderFilterStatus = el.dataset.status || 'open';
+        screen.preOrderRowLimit = BOARD_PAGE_ROWS;
         members().renderPreOrdersView?.();
       },
     ],
@@ -249,6 +251,14 @@ export function clickTable(members: () => Members): Array<[string, ActionHandler
       'sched-filter-preorder-lane',
       (el) => {
         screen.preOrderFilterLane = el.dataset.lane || 'all';
+        screen.preOrderRowLimit = BOARD_PAGE_ROWS;
+        members().renderPreOrdersView?.();
+      },
+    ],
+    [
+      'sched-preorders-more',
+      () => {
+        screen.preOrderRowLimit += BOARD_PAGE_ROWS;
         members().renderPreOrdersView?.();
       },
     ],
@@ -303,6 +313,7 @@ export function routeClick(table: ReadonlyArray<[string, ActionHandler]>, target
 /** Redraws the board on each keystroke, keeping the field's focus and caret. */
 function boardSearch(element: HTMLInputElement, members: () => Members): void {
   screen.preOrderSearch = element.value;
+  screen.preOrderRowLimit = BOARD_PAGE_ROWS;
   const end = element.value.length;
   let start = end;
   let stop = end;

@@ -6,6 +6,7 @@ import { heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { laneName } from './checkout';
 import {
+  BOARD_PAGE_ROWS,
   business,
   businessCurrency,
   core,
@@ -160,9 +161,12 @@ function row(ledgers: Map<unknown, Row>, p: Row, biz: Row): SafeHtml {
 }
 
 export function preOrdersBoardMarkup(state: Row, biz: Row, loc: Row | undefined): SafeHtml {
+  // Each due time is read once, not on every comparison of the sort.
   const all = (Array.isArray(state.preOrders) ? (state.preOrders as Row[]) : [])
     .filter((p) => p && !p.deletedAt && belongs(p, biz, loc))
-    .sort((a, b) => Date.parse(str(a.dueAt)) - Date.parse(str(b.dueAt)));
+    .map((p) => ({ p, at: Date.parse(str(p.dueAt)) }))
+    .sort((a, b) => a.at - b.at)
+    .map((t) => t.p);
   const booked = all.filter((p) => p.status === 'booked').length;
   const processing = all.filter((p) => p.status === 'processing' || p.status === 'ready').length;
   const completed = all.filter((p) => p.status === 'completed').length;
@@ -174,8 +178,14 @@ export function preOrdersBoardMarkup(state: Row, biz: Row, loc: Row | undefined)
       ? html`<button type="button" class="chip${value === current ? ' active' : ''}" data-action="${action}" data-status="${value}">${label}</button>`
       : html`<button type="button" class="chip${value === current ? ' active' : ''}" data-action="${action}" data-lane="${value}">${label}</button>`;
   const ledgers = rows.length ? ledgerByOrder(state) : new Map<unknown, Row>();
+  const limit = Math.max(BOARD_PAGE_ROWS, Math.floor(num(screen.preOrderRowLimit)) || BOARD_PAGE_ROWS);
+  const shown = rows.slice(0, limit);
+  const more =
+    rows.length > shown.length
+      ? html`<div class="dk-sched-more"><span class="hint">Showing ${shown.length} of ${rows.length} pre-orders.</span><button type="button" class="btn secondary" data-action="sched-preorders-more">Show ${Math.min(BOARD_PAGE_ROWS, rows.length - shown.length)} more</button></div>`
+      : EMPTY_HTML;
   const table = rows.length
-    ? html`<div class="table-wrap"><table class="data-table dk-sched-table"><thead><tr><th>Order &amp; Lane</th><th>Customer</th><th>Target Date &amp; Reminder</th><th>Items</th><th>Amount &amp; Escrow</th><th>Status</th><th></th></tr></thead><tbody>${rows.map((p) => row(ledgers, p, biz))}</tbody></table></div>`
+    ? html`<div class="table-wrap"><table class="data-table dk-sched-table"><thead><tr><th>Order &amp; Lane</th><th>Customer</th><th>Target Date &amp; Reminder</th><th>Items</th><th>Amount &amp; Escrow</th><th>Status</th><th></th></tr></thead><tbody>${shown.map((p) => row(ledgers, p, biz))}</tbody></table></div>${more}`
     : html`<div class="empty-state"><div class="empty-icon" aria-hidden="true">📅</div><h3>No pre-orders match this filter</h3><p>Switch Checkout to <strong>Pre-Order / Booking</strong> mode to select items from Grocery, Restaurant Menu, or Bar &amp; Drinks and schedule a future order.</p><button type="button" class="btn primary" data-action="sched-go-preorder-checkout">+ Start Pre-Order in Checkout</button></div>`;
   return html`<section class="dk-sched-board">${heading(
     'SCHEDULE & BOOKINGS',

@@ -11,11 +11,16 @@ import { lookup } from '../../core/registry';
 
 export type Row = Record<string, unknown>;
 
+/** Rows the pre-orders board draws at a time: a keystroke's redraw follows the screen, not the history. */
+export const BOARD_PAGE_ROWS = 100;
+
 export interface ScreenState {
   checkoutPreOrderMode: boolean;
   preOrderFilterStatus: string;
   preOrderFilterLane: string;
   preOrderSearch: string;
+  /** How many of the matching pre-orders the board draws; "Show more" raises it. */
+  preOrderRowLimit: number;
   taskFilterTab: string;
   calendarMonthOffset: number;
   selectedCalendarDateIso: string;
@@ -29,6 +34,7 @@ export function initialScreenState(): ScreenState {
     preOrderFilterStatus: 'open',
     preOrderFilterLane: 'all',
     preOrderSearch: '',
+    preOrderRowLimit: BOARD_PAGE_ROWS,
     taskFilterTab: 'today',
     calendarMonthOffset: 0,
     selectedCalendarDateIso: '',

@@ -592,7 +592,8 @@ export async function executeCancelPreOrder(id: unknown): Promise<void> {
     const who = refundApprover(state);
     if (!who) {
       toast(FULFIL_MESSAGES.refundApproval, true);
-      app('showReturnsPinForm')?.();
+      // Approved, the cashier is back at the same cancellation on the board, to confirm it again.
+      app('showReturnsPinForm')?.(() => promptCancelPreOrder(p.id));
       return;
     }
     approver = who;
