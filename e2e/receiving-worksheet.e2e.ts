@@ -305,6 +305,34 @@ describe('the grid: history, rows, ranges, columns and F2', () => {
     await context.close();
   });
 
+  it('adds only the rows that fit under 5,000 and says so; + Add row stops at the limit', async () => {
+    const { context, p, problems } = await open();
+    await mount(p);
+    await p.locator('.tabulator-row').first().waitFor();
+    await p.evaluate(() => {
+      const w = globalThis as unknown as Win;
+      const rows = w.rw?.getLines() ?? [];
+      const blank = rows[rows.length - 1];
+      while (rows.length < 4995) rows.push({ ...blank, _rowId: `fill-${rows.length}` });
+      w.rw?.refresh();
+    });
+    await p.click('.rw-menu summary:has-text("More worksheet tools")');
+    await p.click('[data-rw-action="add-10"]');
+    let rows = await lines(p);
+    expect(rows).toHaveLength(5000);
+    expect(rows.slice(0, 6).map((r) => r.mode)).toEqual(['new', 'new', 'new', 'new', 'new', 'existing']);
+    expect(rows.at(-1)?._rowId).toBe('fill-4994');
+    await p.locator('[data-rw-status].is-error', { hasText: 'Row limit (5000) reached.' }).waitFor();
+    await p.click('[data-rw-action="add-row"]');
+    expect(await lines(p)).toHaveLength(5000);
+    await p.click('[data-rw-action="undo"]');
+    rows = await lines(p);
+    expect(rows).toHaveLength(4995);
+    expect(rows[0].name).toBe('Cooking Oil');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('F2 shows and focuses the scan box, and does nothing once the worksheet has left the page', async () => {
     const { context, p, problems } = await open();
     await mount(p);
