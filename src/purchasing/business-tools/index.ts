@@ -11,13 +11,23 @@ import { chooseCustomer, selectCustomer } from './picker';
 import { addPurchaseLine, importWorksheet, showPurchaseForm, usePastedRows } from './purchase-dialog';
 import { savePurchase } from './purchase-post';
 import { canWrite, ensure } from './rules';
+import { dueStatus, recordSettlement, saveSettlement } from './settlements';
 
 export { balanceIndex, customerBalance, supplierBalance } from './balances';
 export { CONTACT_TEXT } from './contacts';
 export { WALK_IN } from './picker';
+export {
+  dueStatus,
+  findSettleTarget,
+  recordSettlement,
+  SETTLEMENT_TEXT,
+  saveSettlement,
+} from './settlements';
 
 export interface CorvaneBusinessToolsModule {
   chooseCustomer(): void;
+  recordSettlement(kind: 'customer' | 'supplier', id: unknown): void;
+  dueStatus(date: unknown): string;
 }
 
 declare module '../../types/registry' {
@@ -116,6 +126,15 @@ function onClick(event: Event): void {
         fromPicker: element.getAttribute('data-from-picker') === 'true',
       });
       break;
+    case 'collect-sale':
+      recordSettlement('customer', id);
+      break;
+    case 'pay-purchase':
+      recordSettlement('supplier', id);
+      break;
+    case 'save-settlement':
+      void saveSettlement(kind === 'supplier' ? 'supplier' : 'customer', id, element as HTMLButtonElement);
+      break;
     case 'receive-purchase':
       showPurchaseForm();
       break;
@@ -145,5 +164,5 @@ export function installBusinessTools(_scope?: typeof globalThis, root?: Document
     doc.addEventListener('click', onClick);
     doc.addEventListener('change', onChange);
   }
-  install('CorvaneBusinessTools', { chooseCustomer });
+  install('CorvaneBusinessTools', { chooseCustomer, recordSettlement, dueStatus });
 }

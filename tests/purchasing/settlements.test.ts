@@ -1,0 +1,289 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { wrapAppFunction } from '../../src/core/app/functions';
+import { setActiveEmployee } from '../../src/core/app/roles';
+import { getState } from '../../src/core/app/state';
+import { commitChange } from '../../src/core/commit';
+import { dueStatus, SETTLEMENT_TEXT, saveSettlement } from '../../src/purchasing/business-tools';
+import { click, settle } from '../core/counter-actions.fixture';
+import { employee } from '../core/shell.fixture';
+import { $, type Rec, receivingShop } from './purchase.fixture';
+
+const g = globalThis as Rec;
+
+afterEach(() => {
+  for (const name of ['CorvaneSync', 'CorvaneBusinessSync', 'CorvaneRegister']) delete g[name];
+  setActiveEmployee(null);
+});
+
+const s = () => getState() as unknown as Rec & Record<string, Rec[]>;
+
+function shop() {
+  const rig = receivingShop([]);
+  Object.assign(getState(), {
+    sales: [
+      {
+        id: 'sale-1',
+        number: 'S-00001',
+        businessId: 'biz-1',
+        locationId: 'loc-1',
+        currency: 'PHP',
+        tender: 'On account',
+        total: 500,
+        balanceDue: 300,
+        customerName: 'Ben',
+        createdAt: '2026-01-05T10:00:00.000Z',
+      },
+    ],
+    customerPayments: [],
+    purchases: [
+      {
+        id: 'pur-1',
+        number: 'P-00001',
+        businessId: 'biz-1',
+        locationId: 'loc-1',
+        currency: 'PHP',
+        supplierId: 'sup-1',
+        supplierName: 'Acme Foods',
+        total: 1000,
+        paidAmount: 400,
+        paymentMethod: 'Cash',
+        receivedAt: '2026-01-04T10:00:00.000Z',
+        lines: [],
+      },
+    ],
+    supplierPayments: [
+      {
+        id: 'supplier-payment-0',
+        businessId: 'biz-1',
+        recordId: 'pur-1',
+        amount: 400,
+        currency: 'PHP',
+        method: 'Cash',
+        receivedAt: '2026-01-04T10:00:00.000Z',
+      },
+    ],
+    manualAccounts: [
+      {
+        id: 'man-r',
+        businessId: 'biz-1',
+        kind: 'receivable',
+        total: 250,
+        counterparty: 'Cara',
+        currency: 'PHP',
+      },
+      { id: 'man-p', businessId: 'biz-1', kind: 'payable', total: 80, counterparty: 'Dan', currency: 'PHP' },
+    ],
+    manualAccountPayments: [],
+    shifts: [
+      { id: 'shift-1', businessId: 'biz-1', locationId: 'loc-1', openedAt: '2026-01-05T08:00:00.000Z' },
+    ],
+    cashMovements: [],
+  });
+  return rig;
+}
+
+/** Opens the dialog as the page's button does, fills it and presses "Record payment". */
+async function pay(kind: 'customer' | 'supplier', id: string, value: string, method = 'Cash') {
+  const button = document.createElement('button');
+  button.setAttribute('data-biz-action', kind === 'supplier' ? 'pay-purchase' : 'collect-sale');
+  button.setAttribute('data-id', id);
+  document.body.appendChild(button);
+  click(button);
+  button.remove();
+  const amount = $('#settlementAmount') as HTMLInputElement | null;
+  if (!amount) return false;
+  // happy-dom misreads some values against a 0.01 step; Chromium checks the step itself.
+  amount.setAttribute('step', 'any');
+  amount.value = value;
+  (document.getElementById('settlementMethod') as HTMLSelectElement).value = method;
+  const save = document.querySelector('[data-biz-action="save-settlement"]') as HTMLButtonElement;
+  click(save);
+  await settle();
+  return save;
+}
+
+describe('recording a settlement', () => {
+  it.each([
+    ['customer', 'sale-1', '300', 'customerPayments', { type: 'in', reason: 'Account payment S-00001' }],
+    ['supplier', 'pur-1', '600', 'supplierPayments', { type: 'out', reason: 'Supplier payment P-00001' }],
+    ['customer', 'man-r', '250', 'manualAccountPayments', { type: 'in', reason: 'Account payment man-r' }],
+    ['supplier', 'man-p', '80', 'manualAccountPayments', { type: 'out', reason: 'Supplier payment man-p' }],
+  ] as const)(
+    '%s payment on %s in cash: the balance goes to zero and the drawer moves',
+    async (kind, id, value, key, move) => {
+      const rig = shop();
+      const before = structuredClone((s().manualAccounts as Rec[]).find((m) => m.id === id));
+      await pay(kind, id, value);
+      expect(rig.toasts.at(-1)).toEqual([SETTLEMENT_TEXT.recorded, false]);
+      const payment = (s()[key] as Rec[]).at(-1) as Rec;
+      expect(payment).toMatchObject({
+        amount: Number(value),
+        currency: 'PHP',
+        method: 'Cash',
+        businessId: 'biz-1',
+      });
+      expect(s().cashMovements).toEqual([
+        expect.objectContaining({ shiftId: 'shift-1', amount: Number(value), ...move }),
+      ]);
+      if (before) expect((s().manualAccounts as Rec[]).find((m) => m.id === id)).toEqual(before);
+      expect(document.querySelector('#settlementForm')).toBeNull();
+    },
+  );
+
+  it('a sale whose earlier collections were in its balanceDue gets openingPaidAmount first', async () => {
+    shop();
+    await pay('customer', 'sale-1', '100', 'Card');
+    const sale = (s().sales as Rec[])[0];
+    expect(sale).toMatchObject({ openingPaidAmount: 200, balanceDue: 200 });
+    expect(s().cashMovements).toEqual([]);
+  });
+
+  it('a supplier payment raises paidAmount and renews the mark, which keeps the first payment’s method', async () => {
+    shop();
+    await pay('supplier', 'pur-1', '100', 'Bank transfer');
+    const purchase = (s().purchases as Rec[])[0];
+    expect(purchase.paidAmount).toBe(500);
+    expect(purchase.paymentMark).toBe('Split Payment · 50% Cash & 50% Accounts Payable');
+    await pay('supplier', 'pur-1', '500', 'Card');
+    expect((s().purchases as Rec[])[0]).toMatchObject({
+      paidAmount: 1000,
+      paymentMark: 'Paid in Full · 100% Cash',
+    });
+  });
+
+  it('no open shift: the cash payment stands without a movement; a shift in another currency refuses', async () => {
+    const rig = shop();
+    s().shifts = [];
+    await pay('customer', 'sale-1', '50');
+    expect(s().customerPayments).toHaveLength(1);
+    expect(s().cashMovements).toEqual([]);
+    s().shifts = [{ id: 'usd', businessId: 'biz-1', locationId: 'loc-1', currency: 'USD' }];
+    const button = await pay('customer', 'sale-1', '50');
+    expect(rig.toasts.at(-1)).toEqual([SETTLEMENT_TEXT.currency, true]);
+    expect(s().customerPayments).toHaveLength(1);
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a cashier paying a supplier, and a record outside the employee’s locations, are refused', async () => {
+    const rig = shop();
+    setActiveEmployee(employee('cashier'));
+    await saveSettlement('supplier', 'pur-1');
+    expect(rig.toasts.at(-1)).toEqual([SETTLEMENT_TEXT.access, true]);
+    setActiveEmployee(employee('manager', 'Mia', [{ businessId: 'biz-1', locationId: 'loc-2' }]));
+    await pay('customer', 'sale-1', '50');
+    expect(rig.toasts.at(-1)).toEqual([SETTLEMENT_TEXT.access, true]);
+    expect(document.querySelector('#settlementForm')).toBeNull();
+    expect(s().customerPayments).toEqual([]);
+  });
+
+  it('refuses more than the balance as it stands at saving', async () => {
+    const rig = shop();
+    const button = document.createElement('button');
+    button.setAttribute('data-biz-action', 'pay-purchase');
+    button.setAttribute('data-id', 'pur-1');
+    document.body.appendChild(button);
+    click(button);
+    const amount = $('#settlementAmount') as HTMLInputElement;
+    expect([amount.max, amount.value]).toEqual(['600', '600']);
+    amount.setAttribute('step', 'any');
+    (s().supplierPayments as Rec[]).push({
+      id: 'sp-x',
+      recordId: 'pur-1',
+      amount: 1,
+      currency: 'PHP',
+      receivedAt: '2026-01-06T00:00:00.000Z',
+    });
+    click(document.querySelector('[data-biz-action="save-settlement"]') as Element);
+    await settle();
+    expect(rig.toasts.at(-1)).toEqual([SETTLEMENT_TEXT.range, true]);
+    expect(s().supplierPayments).toHaveLength(2);
+    expect(document.querySelector('#settlementForm')).not.toBeNull();
+    button.remove();
+  });
+
+  it('a failed save puts back payment, record and movement; the button works again; a sale made meanwhile stays', async () => {
+    const rig = shop();
+    let release: (ok: boolean) => void = () => {};
+    let calls = 0;
+    wrapAppFunction('saveState', (inner) => () => {
+      calls += 1;
+      if (calls > 1) return inner();
+      return new Promise((resolve) => {
+        release = (ok) => resolve({ ok } as never);
+      });
+    });
+    const button = document.createElement('button');
+    button.setAttribute('data-biz-action', 'pay-purchase');
+    button.setAttribute('data-id', 'pur-1');
+    document.body.appendChild(button);
+    click(button);
+    ($('#settlementAmount') as HTMLInputElement).setAttribute('step', 'any');
+    const save = document.querySelector('[data-biz-action="save-settlement"]') as HTMLButtonElement;
+    click(save);
+    await settle();
+    expect(save.disabled).toBe(true);
+    click(save);
+    const late = commitChange({
+      touches: ['sales'],
+      change: (st) => st.sales.push({ id: 'sale-late' } as never),
+    });
+    release(false);
+    await late;
+    await settle();
+    expect(s().supplierPayments).toHaveLength(1);
+    expect((s().purchases as Rec[])[0]).toMatchObject({ paidAmount: 400 });
+    expect((s().purchases as Rec[])[0].paymentMark).toBeUndefined();
+    expect(s().cashMovements).toEqual([]);
+    expect((s().sales as Rec[]).map((x) => x.id)).toEqual(['sale-1', 'sale-late']);
+    expect(save.disabled).toBe(false);
+    expect(rig.toasts.at(-1)).toEqual([SETTLEMENT_TEXT.notSaved, true]);
+    button.remove();
+  });
+
+  it('announces after the save, in order, with the book and the source', async () => {
+    shop();
+    const calls: unknown[][] = [];
+    document.addEventListener(
+      'corvane:entity-change',
+      (e) => calls.push(['event', (e as CustomEvent).detail.type]),
+      {
+        once: true,
+      },
+    );
+    g.CorvaneSync = { recordEntity: (type: string) => calls.push(['recordEntity', type]) };
+    g.CorvaneBusinessSync = {
+      enqueuePayment: (book: string, p: Rec, source: string) =>
+        calls.push(['enqueuePayment', book, p.supplierName, source]),
+      enqueuePurchaseBill: (p: Rec) => calls.push(['enqueuePurchaseBill', p.id]),
+      enqueueCreditSale: (p: Rec) => calls.push(['enqueueCreditSale', p.id]),
+    };
+    await pay('supplier', 'pur-1', '10', 'Card');
+    expect(calls).toEqual([
+      ['event', 'supplier-payment'],
+      ['recordEntity', 'supplier-payment'],
+      ['enqueuePayment', 'payable', 'Acme Foods', 'pos'],
+      ['enqueuePurchaseBill', 'pur-1'],
+    ]);
+    calls.length = 0;
+    await pay('supplier', 'man-p', '5', 'Card');
+    expect(calls).toEqual([
+      ['recordEntity', 'supplier-payment'],
+      ['enqueuePayment', 'payable', undefined, 'manual'],
+    ]);
+  });
+});
+
+describe('dueStatus', () => {
+  const now = new Date(2026, 2, 10, 15, 30);
+  it.each([
+    ['', 'No due date'],
+    ['soon', 'Date not set'],
+    ['2026-03-10', 'Due today'],
+    ['2026-03-09', 'Overdue · 1 days'],
+    ['2026-03-07', 'Overdue · 3 days'],
+    ['2026-03-12', `Due ${new Date(2026, 2, 12).toLocaleDateString()}`],
+  ])('%j → %s', (date, expected) => {
+    expect(dueStatus(date, now)).toBe(expected);
+  });
+});
