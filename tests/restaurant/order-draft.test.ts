@@ -47,6 +47,11 @@ describe('the published object', () => {
       'exportInventoryExcel',
       'importInventoryExcel',
       'completed',
+      'renderMenu',
+      'manageMenu',
+      'editMenu',
+      'exportMenuExcel',
+      'importMenuExcel',
     ]);
     expect(R().validateCheckout).not.toBe(lookup('DovraKeltzRestaurantCore')?.validateCheckout);
     expect(Object.isFrozen(R())).toBe(false);

@@ -1,14 +1,15 @@
 /**
  * The register's restaurant object `DovraKeltzRestaurant`: the restaurant core's rules, the open
  * order draft with the checkout's questions answered from it, the order strip, the floor plan,
- * the receipt block and the station tickets. Left open (not frozen) so later files can add the
- * food menu and the owner's settings to it.
+ * the receipt block, the station tickets, the food menu page with its dish editor and workbook.
+ * Left open (not frozen) so later files can add the owner's settings to it.
  */
 import { callApp } from '../../core/app/functions';
 import type { SafeHtml } from '../../core/markup';
 import { install, lookup } from '../../core/registry';
 import type { CheckoutVerdict, RestaurantOrderSnapshot, ServiceType } from '../restaurant-core';
 import { createRestaurantCore, type DovraKeltzRestaurantCoreModule } from '../restaurant-core';
+import { editMenu, saveDish } from './dish-editor';
 import {
   completed,
   note,
@@ -21,7 +22,18 @@ import {
   table,
   validateCheckout,
 } from './draft';
-import { installListeners } from './listeners';
+import { installListeners, setMenuHandlers } from './listeners';
+import {
+  categoryChip,
+  deleteDish,
+  dishStep,
+  manageMenu,
+  portionStep,
+  renderMenu,
+  searchDishes,
+  toggleDishActive,
+} from './menu-page';
+import { exportMenuExcel, importMenuExcel, type MenuImportOutcome } from './menu-workbook';
 import { decorate } from './order-strip';
 import { showTablePicker, showTableSetupModal } from './tables';
 import { printBarOrder, printKitchenOrder } from './tickets';
@@ -52,6 +64,11 @@ export interface DovraKeltzRestaurantModule extends DovraKeltzRestaurantCoreModu
   completed(): void;
   /** Added by the owner restaurant settings: draws its cards on the settings page. */
   settings?: (target?: unknown) => void;
+  renderMenu(): void;
+  manageMenu(): void;
+  editMenu(id?: unknown): void;
+  exportMenuExcel(): string | null;
+  importMenuExcel(file?: File | null): Promise<MenuImportOutcome>;
   [member: string]: unknown;
 }
 
@@ -95,10 +112,24 @@ export function createRestaurantTools(): DovraKeltzRestaurantModule {
     validateCheckout,
     snapshot,
     completed,
+    renderMenu,
+    manageMenu,
+    editMenu: (id?: unknown) => editMenu(id),
+    exportMenuExcel: () => exportMenuExcel(),
+    importMenuExcel: (file?: File | null) => importMenuExcel(file),
   };
 }
 
 export function installRestaurantTools(_scope?: typeof globalThis, root?: Document): void {
   installListeners(root ?? (typeof document === 'undefined' ? undefined : document));
+  setMenuHandlers({
+    categoryChip,
+    portionStep,
+    deleteDish,
+    dishStep,
+    saveDish,
+    toggleDishActive,
+    search: searchDishes,
+  });
   install('DovraKeltzRestaurant', createRestaurantTools());
 }
