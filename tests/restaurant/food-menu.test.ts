@@ -567,7 +567,7 @@ describe('the dish editor', () => {
     expect(lastToast()).toEqual({ message: 'Menu item saved.', error: false });
     expect(rowIds()).toEqual(['menu-menu-abc12']);
     expect(entities[0]?.slice(0, 2)).toEqual(['catalog-product', 'Dish added: Chicken Adobo']);
-    expect((entities[0]?.[2] as Rec).product).not.toHaveProperty('stock');
+    expect((entities[0][2] as Rec).product).not.toHaveProperty('stock');
     expect(patches).toEqual([['menu-menu-abc12', { before: null, after: 'Chicken Adobo' }]]);
   });
 

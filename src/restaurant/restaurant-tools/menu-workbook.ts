@@ -52,6 +52,8 @@ export const WORKBOOK_TEXT = Object.freeze({
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 const LIMIT = 1_000_000;
+/** The fallback CSV's object address is released this long after the download started. */
+const RELEASE_MS = 1000;
 
 export const failedText = (message: string) => `Excel import failed: ${message}`;
 export const countsText = (updated: number, added: number) =>
@@ -114,7 +116,7 @@ export function exportMenuExcel(now: Date = new Date()): string | null {
       name = menuFileName(now, 'csv');
       const facility = downloadFacility();
       if (!facility) throw new CorvaneError('This device cannot save files here.');
-      facility.save(new Blob([csvText(rows)], { type: CSV_TYPE }), name);
+      facility.save(new Blob([csvText(rows)], { type: CSV_TYPE }), name, RELEASE_MS);
     }
     toast(WORKBOOK_TEXT.exported);
     return name;
