@@ -1,0 +1,321 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { launchBrowser } from './browser';
+
+type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type Rec = Record<string, unknown>;
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+const files = mkdtempSync(join(tmpdir(), 'food-menu-'));
+let browser: Browser;
+let connected: RunningPreview;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  // Every business of the edition sells as a shop and the menu view is closed: the restaurant is
+  // served with the edition flag off.
+  connected = await startPreview({
+    outDir: inject('distDir'),
+    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+});
+
+interface Opened {
+  page: Page;
+  problems: string[];
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
+  // The edition overlay's presence alone switches every business back to grocery.
+  await page.evaluate(() => {
+    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
+  });
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('menu'));
+  await page.waitForSelector('[data-food-menu]');
+}
+
+/** A carinderia with three dishes and a grocery shelf item, on the food menu page. */
+async function openRestaurant(viewport: { width: number; height: number }): Promise<Opened> {
+  const context = await browser.newContext({ viewport, acceptDownloads: true });
+  const page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  });
+  await page.goto(connected.url);
+  await ready(page);
+  const ok = await page.evaluate(async () => {
+    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+    const business = app.currentBusiness() as Rec;
+    const here = (app.currentLocation() as { id: string }).id;
+    Object.assign(business, {
+      name: 'Lola Nena Carinderia',
+      country: 'PH',
+      currency: 'PHP',
+      symbol: '₱',
+      timeZone: 'Asia/Manila',
+      storeMode: 'grocery_restaurant',
+      restaurantEnabled: true,
+    });
+    const dish = (id: string, name: string, price: number, category: string, n: number, extra: Rec = {}) => ({
+      id,
+      name,
+      price,
+      kind: 'menu',
+      restaurantMenu: true,
+      vertical: 'restaurant',
+      category,
+      barcode: id.toUpperCase(),
+      sku: id.toUpperCase(),
+      emoji: '🍲',
+      unit: 'portion',
+      allowCustomAddons: true,
+      stock: n,
+      stockByLocation: { [here]: n },
+      ...extra,
+    });
+    business.products = [
+      dish('dish-adobo', 'Chicken Adobo', 180, 'Ulam', 20, { sortOrder: 1 }),
+      dish('dish-sinigang', 'Pork Sinigang', 220, 'Ulam', 0, { sortOrder: 2 }),
+      dish('dish-halo', 'Halo-halo', 95, 'Dessert', 3, { sortOrder: 3, allowCustomAddons: false }),
+      {
+        id: 'item-rice',
+        name: 'Rice 5 kg',
+        price: 310,
+        kind: 'stocked',
+        vertical: 'grocery',
+        category: 'Pantry',
+        sku: 'RICE-5',
+        emoji: '🍚',
+        stock: 15,
+        stockByLocation: { [here]: 15 },
+      },
+    ];
+    const saved = (await app.saveState()) as { ok: boolean };
+    return saved.ok;
+  });
+  expect(ok).toBe(true);
+  await openMenu(page);
+  return { page, problems };
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+function products(page: Page): Promise<Rec[]> {
+  return page.evaluate(() =>
+    structuredClone(
+      ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.currentBusiness() as { products: Rec[] })
+        .products,
+    ),
+  );
+}
+
+async function bluePng(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(120, 90);
+    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.fillStyle = '#d35400';
+    ctx.fillRect(0, 0, 120, 90);
+    ctx.fillStyle = '#f7dc6f';
+    ctx.fillRect(30, 20, 60, 50);
+    const blob = await canvas.convertToBlob({ type: 'image/png' });
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+describe('the food menu on the served register', () => {
+  it('adds a dish with a photo that shows on the page and as a sales tile, and keeps it after a reload', async () => {
+    const { page, problems } = await openRestaurant({ width: 1366, height: 900 });
+    try {
+      expect(
+        await page
+          .locator('[data-dish-row]')
+          .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-dish-row'))),
+      ).toEqual(['dish-adobo', 'dish-sinigang', 'dish-halo']);
+      await page.screenshot({ path: join(shots, 'food-menu-desktop.png'), fullPage: true });
+
+      await page.click('.fm-actions [data-edit-menu=""]');
+      await page.locator('#modalTitle', { hasText: 'Add menu dish' }).waitFor();
+      await page.fill('#menuDishCode', 'menu-bulalo-01');
+      await page.fill('#menuDishName', 'Special Batangas Bulalo');
+      await page.fill('#menuDishPrice', '350');
+      await page.fill('#menuTakeawayPrice', '365.5');
+      await page.fill('#menuDishPortions', '12');
+      await page
+        .locator('#itemPhoto')
+        .setInputFiles({ name: 'bulalo.png', mimeType: 'image/png', buffer: await bluePng(page) });
+      await toast(page, 'Photo ready.');
+      await page.locator('#photoPreview img').waitFor();
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: join(shots, 'food-menu-editor-desktop.png') });
+      await page.click('#modalRoot button[type="submit"]');
+      await toast(page, 'Menu item saved.');
+
+      const added = (await products(page)).find((p) => p.id === 'menu-menu-bulalo-01') as Rec;
+      expect(added).toMatchObject({
+        name: 'Special Batangas Bulalo',
+        barcode: 'MENU-BULALO-01',
+        price: 350,
+        takeawayPrice: 365.5,
+        stock: 12,
+        kind: 'stocked',
+        restaurantMenu: true,
+      });
+      expect(String(added.photoKey)).toMatch(/:menu-menu-bulalo-01:photo-/);
+      await page.locator('[data-dish-row="menu-menu-bulalo-01"] .product-art.photo-loaded img').waitFor();
+
+      // On the register the dish is a tile with its portions.
+      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+      await page.click('[data-action="switch-sales-domain"][data-domain="restaurant"]');
+      const tile = page.locator('[data-add-product="menu-menu-bulalo-01"]');
+      await tile.waitFor();
+      expect(await tile.locator('.tile-stock').textContent()).toBe('12 portions left');
+      await tile.locator('img[data-photo-key]:not([hidden])').waitFor();
+
+      await page.reload();
+      await ready(page);
+      await openMenu(page);
+      await page.locator('[data-dish-row="menu-menu-bulalo-01"] .product-art.photo-loaded img').waitFor();
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('searches, steps, hides, moves and removes by real clicks and typing', async () => {
+    const { page, problems } = await openRestaurant({ width: 1366, height: 900 });
+    try {
+      await page.click('#dishSearchInput');
+      await page.keyboard.type('ADOBO');
+      expect(await page.inputValue('#dishSearchInput')).toBe('adobo');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('dishSearchInput');
+      expect(await page.locator('[data-dish-row]').count()).toBe(1);
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.type('X');
+      expect(await page.inputValue('#dishSearchInput')).toBe('adoxbo');
+      await page.locator('.fm-empty', { hasText: 'No menu dishes match your search' }).waitFor();
+      await page.fill('#dishSearchInput', '');
+      await page.click('[data-menu-category="Dessert"]');
+      expect(await page.locator('[data-dish-row]').count()).toBe(1);
+      await page.click('[data-menu-category="All dishes"]');
+
+      await page.click('[data-dish-row="dish-halo"] [data-portion-step="-5"]');
+      await toast(page, 'Halo-halo: 0 portions remaining.');
+      expect(await page.locator('[data-dish-row="dish-halo"] .fm-portions').getAttribute('class')).toContain(
+        'danger',
+      );
+
+      await page.click('[data-dish-row="dish-adobo"] .fm-switch');
+      await toast(page, 'Chicken Adobo is now hidden on the menu.');
+      expect((await products(page))[0].active).toBe(false);
+
+      await page.click('[data-dish-row="dish-adobo"] [data-dish-step="down"]');
+      await page.waitForFunction(
+        () =>
+          ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.currentBusiness() as { products: Rec[] })
+            .products[0].id === 'dish-sinigang',
+      );
+
+      await page.click('[data-dish-row="dish-sinigang"] [data-delete-dish]');
+      await page.locator('dialog', { hasText: 'Remove "Pork Sinigang"?' }).waitFor();
+      await page.locator('dialog button', { hasText: 'Remove dish' }).click();
+      await toast(page, '"Pork Sinigang" removed from menu.');
+      expect((await products(page)).map((p) => p.id)).toEqual(['dish-adobo', 'dish-halo', 'item-rice']);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('exports the workbook, imports it back with the counts toast, and refuses a sheet that names a grocery code', async () => {
+    const { page, problems } = await openRestaurant({ width: 1366, height: 900 });
+    try {
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.click('[data-action="export-menu-excel"]'),
+      ]);
+      expect(download.suggestedFilename()).toBe(
+        `dovrakeltz-food-menu-${new Date().toISOString().slice(0, 10)}.xlsx`,
+      );
+      const book = join(files, download.suggestedFilename());
+      await download.saveAs(book);
+      await toast(page, 'Food Menu exported.');
+      const before = await products(page);
+
+      await page.locator('#importMenuExcelFile').setInputFiles(book);
+      await toast(page, 'Menu updated from Excel: 3 updated, 0 added.');
+      const after = await products(page);
+      expect(after.map((p) => [p.id, p.name, p.price, p.stock])).toEqual(
+        before.map((p) => [p.id, p.name, p.price, p.stock]),
+      );
+      expect(await page.inputValue('#importMenuExcelFile')).toBe('');
+
+      const bad = join(files, 'bad.csv');
+      writeFileSync(bad, 'Item Code,Dish Name,Portion Price\nNEW-1,Lumpia,50\nRICE-5,Rice bowl,60\n');
+      await page.locator('#importMenuExcelFile').setInputFiles(bad);
+      await toast(
+        page,
+        'Excel import failed: Item code "RICE-5" is already used by non-menu item "Rice 5 kg".',
+      );
+      expect((await products(page)).length).toBe(after.length);
+
+      const comma = join(files, 'comma.csv');
+      writeFileSync(comma, 'Dish,Price\nLumpia,"12,50"\n');
+      await page.locator('#importMenuExcelFile').setInputFiles(comma);
+      await toast(page, 'Excel import failed: Row 2: the price "12,50" is not a number.');
+
+      const added = join(files, 'added.csv');
+      writeFileSync(added, 'Dish,Price\nLumpia Shanghai,95\n');
+      await page.locator('#importMenuExcelFile').setInputFiles(added);
+      await toast(page, 'Menu updated from Excel: 0 updated, 1 added.');
+      await page.locator('[data-dish-row="menu-menu-lumpia-shanghai"]').waitFor();
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('fits a phone: the dish cards, the steps and the editor', async () => {
+    const { page, problems } = await openRestaurant({ width: 390, height: 844 });
+    try {
+      const width = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(width).toBeLessThanOrEqual(390);
+      await page.screenshot({ path: join(shots, 'food-menu-phone.png'), fullPage: true });
+      await page.click('[data-dish-row="dish-adobo"] [data-portion-step="1"]');
+      await toast(page, 'Chicken Adobo: 21 portions remaining.');
+      await page.click('[data-dish-row="dish-adobo"] [data-edit-menu="dish-adobo"]');
+      await page.locator('#modalTitle', { hasText: 'Edit menu dish' }).waitFor();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await page.screenshot({ path: join(shots, 'food-menu-editor-phone.png') });
+      await page.fill('#menuDishName', 'Chicken Adobo Flakes');
+      await page.click('#modalRoot button[type="submit"]');
+      await toast(page, 'Menu item saved.');
+      await page
+        .locator('[data-dish-row="dish-adobo"] strong', { hasText: 'Chicken Adobo Flakes' })
+        .waitFor();
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
