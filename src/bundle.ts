@@ -46,6 +46,7 @@ import { installWorkbookExport } from './core/workbook-export/index';
 import { installWorkbookReader } from './core/workbook-reader/index';
 import { installWorkspaceLease } from './core/workspace-lease';
 import { installDKPayrollAccounting } from './payroll/payroll-accounting-core/index';
+import { installPayrollUi } from './payroll/payroll-ui/index';
 import { installWorkforce } from './payroll/workforce-core/index';
 import { installHardwareCore } from './printing/hardware-core';
 import { installCorvaneHardwareTools } from './printing/hardware-tools/index';
@@ -157,7 +158,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['schedule-core', installScheduleCore], // 79
   ['reminder-engine', installReminderEngine], // 80
   ['schedule-ui', installScheduleUi], // 81
-  // 82 payroll-ui → payroll/payroll-ui.ts (installPayrollUi)
+  ['payroll-ui', installPayrollUi], // 82
   // 83 payroll-ops-ui → payroll/payroll-ops-ui.ts (installPayrollOpsUi)
   ['owner-dashboard-ui', installOwnerDashboardUi], // 84
   // 85 manual-ui → settings/manual-ui.ts (installManualUi)

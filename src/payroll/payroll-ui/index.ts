@@ -1,0 +1,39 @@
+/**
+ * The workforce screens module `DKPayrollUI`: the staff pay panel and the pay rules studio with
+ * their dialogs, on the shared frame (gates, rule version in force, `commitWorkforceChange`).
+ * Installed once at start-up; its listeners are bound once per page.
+ */
+
+import type { SafeHtml } from '../../core/markup';
+import { install } from '../../core/registry';
+import type { PayRuleVersion } from '../workforce-core/pay-rules';
+import { canViewAttendance, canViewPayrollSetup, getActiveRuleVersion, WORKFORCE_VIEWS } from './frame';
+import { renderPanel, renderStandaloneView } from './page';
+import { bindPaySetupListeners } from './pay-setup-listeners';
+
+export interface DKPayrollUIModule {
+  readonly WORKFORCE_VIEWS: typeof WORKFORCE_VIEWS;
+  renderPanel(tabId: unknown): SafeHtml;
+  renderView(viewId: unknown): void;
+  getActiveRuleVersion(): PayRuleVersion;
+  canViewAttendance(): boolean;
+  canViewPayrollSetup(): boolean;
+}
+
+declare module '../../types/registry' {
+  interface ModuleRegistry {
+    DKPayrollUI: DKPayrollUIModule;
+  }
+}
+
+export function installPayrollUi(): void {
+  bindPaySetupListeners();
+  install('DKPayrollUI', {
+    WORKFORCE_VIEWS,
+    renderPanel,
+    renderView: renderStandaloneView,
+    getActiveRuleVersion: () => getActiveRuleVersion(),
+    canViewAttendance,
+    canViewPayrollSetup,
+  });
+}
