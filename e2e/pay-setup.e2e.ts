@@ -44,7 +44,14 @@ async function openShop(viewport: { width: number; height: number }): Promise<Op
     Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
     const state = app.getState() as Rec;
     state.employees = [
-      { id: 'emp-ana', name: 'Ana Reyes', role: 'cashier', position: 'Crew Lead', pinHash: 'salt:hash', active: true },
+      {
+        id: 'emp-ana',
+        name: 'Ana Reyes',
+        role: 'cashier',
+        position: 'Crew Lead',
+        pinHash: 'salt:hash',
+        active: true,
+      },
       { id: 'emp-ben', name: 'Ben <b>Cruz</b>', role: 'staff', active: true },
     ];
     state.payrollRuleVersions = [];
@@ -77,13 +84,10 @@ async function waitToast(page: Page, text: string): Promise<void> {
 }
 
 function stored<T>(page: Page, read: (state: Rec) => T): Promise<T> {
-  return page.evaluate(
-    (src) => {
-      const state = (globalThis as unknown as W).DovraKeltz.getState() as Rec;
-      return new Function('state', `return (${src})(state);`)(state);
-    },
-    read.toString(),
-  ) as Promise<T>;
+  return page.evaluate((src) => {
+    const state = (globalThis as unknown as W).DovraKeltz.getState() as Rec;
+    return new Function('state', `return (${src})(state);`)(state);
+  }, read.toString()) as Promise<T>;
 }
 
 describe('staff pay rates and the pay rules studio in Chromium', () => {

@@ -204,8 +204,9 @@ function sandboxCard(
       );
     }),
   ]);
+  // A chosen staff member no longer on the list shows the first option, and no custom fields.
   const custom =
-    chosen === '__custom__'
+    sandboxState.employeeId === '__custom__'
       ? html`<label class="field"><span class="field-label">Pay Basis</span><select data-wf-sb="payBasis">${options(
           [
             ['daily', 'Daily'],
