@@ -50,6 +50,7 @@ import { installPayrollUi } from './payroll/payroll-ui/index';
 import { installWorkforce } from './payroll/workforce-core/index';
 import { installHardwareCore } from './printing/hardware-core';
 import { installCorvaneHardwareTools } from './printing/hardware-tools/index';
+import { installOtaTools } from './safety/ota-tools/index';
 import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBadOrders } from './purchasing/bo-tools/index';
@@ -135,7 +136,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['inventory-tools', installInventoryTools], // 56
   ['catalogue-reset', installCatalogueReset], // 57
   ['calculator-tools', installCalculatorTools], // 58
-  // 59 ota-tools → safety/ota-tools.ts (installOtaTools)
+  ['ota-tools', installOtaTools], // 59
   ['payment-tools', installCorvanePaymentTools], // 60
   ['hardware-tools', installCorvaneHardwareTools], // 61
   // 62 hub-tools → backoffice/hub-tools.ts (installHubTools)

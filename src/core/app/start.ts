@@ -10,6 +10,7 @@ import { callApp } from './functions';
 import { beginHistory, completeHistory, failHistory, resetHistoryForTests } from './history';
 import { newState } from './new-state';
 import { normalizeState } from './normalize';
+import { registerIdle } from './register-idle';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
 import { saleSessionState } from './sale-session';
 import { type PersistenceMode, runCaptureCheck, saveFlags, savesIdle, whenSavesSettled } from './save';
@@ -285,11 +286,7 @@ function modalOpen(): boolean {
   return !!root && root.childElementCount > 0;
 }
 
-function registerIdle(): boolean {
-  return saleSessionState().cart.length === 0 && !modalOpen();
-}
-
-/** Lets a waiting worker take over once the basket is empty and no modal is open. */
+/** Lets a waiting worker take over once the register is idle. */
 function updateWhenIdle(worker: ServiceWorker): void {
   const timer = setInterval(() => {
     if (!registerIdle()) return;

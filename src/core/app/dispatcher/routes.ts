@@ -49,6 +49,7 @@ function layoutModuleApplies(): boolean {
 /** Stage B, in order; the first test that finds an element handles the click. */
 export const STAGE_B: readonly Route[] = [
   attr('data-brand-accent-pick'),
+  attr('data-ota-action'),
   id('cashierModeToggle'),
   attr('data-history-range'),
   attr('data-theme-choice'),
