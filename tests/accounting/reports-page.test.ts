@@ -105,7 +105,8 @@ describe('the report exports', () => {
     ]);
     const report = await text(downloads.saved[0].file);
     expect(report.endsWith('\r\n')).toBe(false);
-    expect(report).toContain(`"Start date","${today}"`);
+    // The file is named by the device's date; the period's days are the shop's own.
+    expect(report).toContain(`"Start date","${ownerDateInputValue(new Date(), 'Asia/Manila')}"`);
     const statements = (await text(downloads.saved[1].file)).split('\r\n');
     expect(statements.filter((l) => l.startsWith('"Statement"'))).toHaveLength(2);
     expect(statements.some((l) => l.startsWith('"","Business"'))).toBe(true);

@@ -4,7 +4,7 @@
  * web version only, runs no timer and shows no chip.
  */
 
-import { defineClickAction } from '../../core/app/dispatcher/index';
+import { defineClickAction } from '../../core/app/dispatcher/actions';
 import { registerIdle } from '../../core/app/register-idle';
 import { saleSessionState } from '../../core/app/sale-session';
 import { appFn } from '../../core/neighbours';
