@@ -4,7 +4,13 @@ import { wrapAppFunction } from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { getState } from '../../src/core/app/state';
 import { commitChange } from '../../src/core/commit';
-import { dueStatus, SETTLEMENT_TEXT, saveSettlement } from '../../src/purchasing/business-tools';
+import {
+  accountDates,
+  dueStatus,
+  logRows,
+  SETTLEMENT_TEXT,
+  saveSettlement,
+} from '../../src/purchasing/business-tools';
 import { click, settle } from '../core/counter-actions.fixture';
 import { employee } from '../core/shell.fixture';
 import { $, type Rec, receivingShop } from './purchase.fixture';
@@ -287,3 +293,137 @@ describe('dueStatus', () => {
     expect(dueStatus(date, now)).toBe(expected);
   });
 });
+
+describe('the account views', () => {
+  const content = () => document.getElementById('appContent') as HTMLElement;
+  const names = (selector: string) =>
+    Array.from(content().querySelectorAll(`${selector} tbody tr td:first-child strong`)).map(
+      (e) => e.textContent,
+    );
+  const cells = (selector: string) =>
+    Array.from(content().querySelectorAll(`${selector} tbody tr`)).map((tr) =>
+      Array.from(tr.querySelectorAll('td')).map((td) => td.textContent?.trim() ?? ''),
+    );
+
+  it('receivables: sales then manual accounts by due date, a missing date last; paid in full leaves the view', async () => {
+    shop();
+    const st = s();
+    (st.sales as Rec[]).push({
+      id: 'sale-2',
+      number: 'S-00002',
+      businessId: 'biz-1',
+      locationId: 'loc-1',
+      currency: 'PHP',
+      tender: 'On account',
+      total: 40,
+      balanceDue: 40,
+      customerId: 'cus-1',
+      dueDate: '2026-01-02',
+      createdAt: '2026-01-01T10:00:00.000Z',
+    });
+    st.customers = [
+      { id: 'cus-1', businessId: 'biz-1', name: 'Elle', phone: '0917', email: 'e@x.ph', address: 'Cebu' },
+    ];
+    (st.manualAccounts as Rec[])[0].origin = 'hub';
+    lookupTools().renderAccounts('receivables');
+    expect(content().querySelector('h2')?.textContent).toBe('Accounts receivable');
+    const rows = cells('.acct-receivables');
+    expect(names('.acct-receivables')).toEqual(['Elle', 'Ben', 'Cara']);
+    expect(rows[0][0]).toContain('Cebu');
+    expect(rows[0][0]).toContain('0917 · e@x.ph');
+    expect(rows[1][0]).toContain('Address not entered');
+    expect(rows[1][0]).toContain('Contact not entered');
+    expect(rows[2][0]).toContain('Website');
+    expect(rows[2][1]).toContain('· Website');
+    expect(content().querySelector('.acct-metric')?.textContent).toContain('3 unpaid account sales');
+    await pay('customer', 'sale-2', '40');
+    lookupTools().renderAccounts('receivables');
+    expect(names('.acct-receivables')).toEqual(['Ben', 'Cara']);
+  });
+
+  it('payables: other currencies make a warning, word for word; a cashier gets no Record payment', () => {
+    shop();
+    const st = s();
+    const other = (id: string, currency: string, total: number) => ({
+      id,
+      number: id,
+      businessId: 'biz-1',
+      locationId: 'loc-1',
+      currency,
+      total,
+      paidAmount: 0,
+      receivedAt: '2026-01-03T10:00:00.000Z',
+      lines: [],
+    });
+    (st.purchases as Rec[]).push(other('P-USD', 'USD', 12.5));
+    lookupTools().renderAccounts('payables');
+    const warning = () => content().querySelector('.acct-warning')?.textContent;
+    expect(warning()).toMatch(
+      /^1 open supplier purchase is in USD .*12\.50, not PHP\. Switch the business currency in Business setup to see and settle it\.$/,
+    );
+    (st.purchases as Rec[]).push(other('P-EUR', 'EUR', 3));
+    lookupTools().renderAccounts('payables');
+    expect(warning()).toMatch(
+      /^2 open supplier purchases are in USD .* · EUR .*, not PHP\. .* settle them\.$/,
+    );
+    const rows = cells('.acct-payables');
+    expect(names('.acct-payables')).toEqual(['Acme Foods', 'Dan']);
+    expect(rows[0][4]).toContain('Delivery value:');
+    expect(content().querySelectorAll('[data-biz-action="pay-purchase"]')).toHaveLength(2);
+    setActiveEmployee(employee('cashier'));
+    lookupTools().renderAccounts('payables');
+    expect(content().querySelectorAll('[data-biz-action="pay-purchase"]')).toHaveLength(0);
+  });
+
+  it('the account log: four sources and the paid-at-delivery row, dates, and the reversed range', async () => {
+    shop();
+    const st = s();
+    (st.purchases as Rec[]).push({
+      id: 'pur-old',
+      number: 'P-00002',
+      businessId: 'biz-1',
+      locationId: 'loc-1',
+      currency: 'PHP',
+      supplierName: 'Old Mill',
+      total: 70,
+      paidAmount: 70,
+      paymentMethod: 'Check',
+      receivedAt: '2026-01-02T10:00:00.000Z',
+      receivedBy: 'Ana',
+      lines: [],
+    });
+    await pay('customer', 'sale-1', '20', 'Card');
+    await pay('customer', 'man-r', '5', 'Card');
+    const rows = logRows(getState(), '', '') ?? [];
+    expect(rows.map((r) => [r.direction, r.party, r.amount, r.method])).toEqual(
+      expect.arrayContaining([
+        ['Received', 'Ben', 20, 'Card'],
+        ['Received', 'Cara', 5, 'Card'],
+        ['Paid', 'Acme Foods', 400, 'Cash'],
+        ['Paid', 'Old Mill', 70, 'Check'],
+      ]),
+    );
+    expect(rows.find((r) => r.party === 'Old Mill')?.id).toBe('legacy-pur-old');
+    expect(rows).toHaveLength(4);
+    expect(logRows(getState(), '2026-01-04', '2026-01-04')?.map((r) => r.party)).toEqual(['Acme Foods']);
+    expect(logRows(getState(), '2026-01-05', '2026-01-01')).toBeNull();
+    accountDates.start = '2026-01-05';
+    accountDates.end = '2026-01-01';
+    getState().view = 'accountlog';
+    lookupTools().renderAccounts('accountlog');
+    expect(content().querySelector('.acct-warning')?.textContent).toBe(
+      'Choose an end date on or after the start date.',
+    );
+    expect(cells('.acct-log')).toEqual([['No account payments in this date range']]);
+    const end = content().querySelector('#accountEnd') as HTMLInputElement;
+    end.value = '';
+    end.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(accountDates.end).toBe('');
+    expect(content().querySelector('.acct-warning')).toBeNull();
+    accountDates.start = '';
+  });
+});
+
+function lookupTools() {
+  return g.CorvaneBusinessTools as { renderAccounts(view: string): void };
+}

@@ -6,6 +6,7 @@
 import { callApp } from '../../core/app/functions';
 import { getState } from '../../core/app/state';
 import { install } from '../../core/registry';
+import { onAccountDateChange, renderAccounts } from './accounts';
 import { contactKind, findContact, openContactForm, saveContact } from './contacts';
 import { chooseCustomer, selectCustomer } from './picker';
 import { addPurchaseLine, importWorksheet, showPurchaseForm, usePastedRows } from './purchase-dialog';
@@ -13,6 +14,7 @@ import { savePurchase } from './purchase-post';
 import { canWrite, ensure } from './rules';
 import { dueStatus, recordSettlement, saveSettlement } from './settlements';
 
+export { ACCOUNT_TEXT, accountDates, logRows, payableRows, receivableRows, renderAccounts } from './accounts';
 export { balanceIndex, customerBalance, supplierBalance } from './balances';
 export { CONTACT_TEXT } from './contacts';
 export { WALK_IN } from './picker';
@@ -28,6 +30,7 @@ export interface CorvaneBusinessToolsModule {
   chooseCustomer(): void;
   recordSettlement(kind: 'customer' | 'supplier', id: unknown): void;
   dueStatus(date: unknown): string;
+  renderAccounts(view: unknown): void;
 }
 
 declare module '../../types/registry' {
@@ -151,6 +154,7 @@ function onClick(event: Event): void {
 function onChange(event: Event): void {
   const target = event.target as HTMLInputElement | null;
   if (target?.id === 'purchaseImportFile') void importWorksheet(target);
+  else onAccountDateChange(target);
 }
 
 let listening: Document | undefined;
@@ -164,5 +168,5 @@ export function installBusinessTools(_scope?: typeof globalThis, root?: Document
     doc.addEventListener('click', onClick);
     doc.addEventListener('change', onChange);
   }
-  install('CorvaneBusinessTools', { chooseCustomer, recordSettlement, dueStatus });
+  install('CorvaneBusinessTools', { chooseCustomer, recordSettlement, dueStatus, renderAccounts });
 }

@@ -1,0 +1,239 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+
+const shots = join(process.cwd(), 'reports', 'receiving');
+let browser: Browser;
+let connected: RunningPreview;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  connected = await startPreview({
+    outDir: inject('distDir'),
+    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+  });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+});
+
+/** Before the app: lets the test make the next save fail once, database write and fallback alike. */
+function injectSaveFailure(): void {
+  const w = window as unknown as { __failNextSave: boolean };
+  w.__failNextSave = false;
+  let failFallback = false;
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    if (failFallback) {
+      failFallback = false;
+      throw new DOMException('Injected write failure.', 'QuotaExceededError');
+    }
+    return setItem.call(this, key, value);
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    stores: string | string[],
+    mode?: IDBTransactionMode,
+    options?: IDBTransactionOptions,
+  ) {
+    if (
+      w.__failNextSave &&
+      mode === 'readwrite' &&
+      this.name.startsWith('corvane-pos-device-data-vault-v1')
+    ) {
+      w.__failNextSave = false;
+      failFallback = true;
+      throw new DOMException('Injected write failure.', 'UnknownError');
+    }
+    return transaction.call(this, stores, mode, options);
+  } as typeof IDBDatabase.prototype.transaction;
+}
+
+/** A shop on the connected build with a sale on account, a part-paid purchase and an open drawer. */
+async function openShop(viewport = { width: 1366, height: 900 }) {
+  const context = await browser.newContext({ viewport });
+  const page = await context.newPage();
+  page.setDefaultTimeout(15_000);
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  await page.addInitScript(injectSaveFailure);
+  await page.goto(connected.url);
+  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
+  const ok = await page.evaluate(async () => {
+    const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+    const business = dk.currentBusiness() as Rec;
+    const here = (dk.currentLocation() as { id: string }).id;
+    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱' });
+    const state = dk.getState() as Rec;
+    const at = new Date(Date.now() - 86_400_000).toISOString();
+    state.customers = [
+      { id: 'c1', businessId: business.id, name: 'Ben Cruz', phone: '0917 555 0101', active: true },
+    ];
+    state.suppliers = [{ id: 'sup1', businessId: business.id, name: 'Acme Foods', active: true }];
+    state.sales = [
+      {
+        id: 'sale-ar',
+        number: 'S-00001',
+        businessId: business.id,
+        locationId: here,
+        currency: 'PHP',
+        tender: 'On account',
+        customerId: 'c1',
+        customerName: 'Ben Cruz',
+        total: 500,
+        balanceDue: 500,
+        createdAt: at,
+        items: [],
+      },
+    ];
+    state.purchases = [
+      {
+        id: 'pur-1',
+        number: 'P-00001',
+        businessId: business.id,
+        locationId: here,
+        currency: 'PHP',
+        supplierId: 'sup1',
+        supplierName: 'Acme Foods',
+        total: 1000,
+        paidAmount: 400,
+        paymentMethod: 'Cash',
+        receivedAt: at,
+        dueDate: at.slice(0, 10),
+        lines: [{ productId: 'x', name: 'Rice', qty: 4, unitCost: 250 }],
+      },
+    ];
+    state.supplierPayments = [
+      {
+        id: 'supplier-payment-1',
+        businessId: business.id,
+        locationId: here,
+        recordId: 'pur-1',
+        amount: 400,
+        currency: 'PHP',
+        method: 'Cash',
+        receivedAt: at,
+      },
+    ];
+    state.customerPayments = [];
+    state.shifts = [
+      { id: 'shift-1', businessId: business.id, locationId: here, openedAt: at, openingFloat: 1000 },
+    ];
+    state.cashMovements = [];
+    return ((await dk.saveState()) as { ok: boolean }).ok;
+  });
+  expect(ok).toBe(true);
+  await page.evaluate(() => {
+    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
+  });
+  return { context, page, problems };
+}
+
+const view = (p: Page, id: string) =>
+  p.evaluate((v) => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView(v), id);
+const toast = (p: Page, text: string) =>
+  p.locator('#toastRegion .toast', { hasText: text }).first().waitFor();
+const stored = (p: Page) =>
+  p.evaluate(() => {
+    const s = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec;
+    return {
+      supplierPayments: (s.supplierPayments as Rec[]).length,
+      customerPayments: (s.customerPayments as Rec[]).length,
+      cash: (s.cashMovements as Rec[]).map((m) => [m.type, m.amount, m.reason]),
+      paid: ((s.purchases as Rec[])[0] as Rec).paidAmount,
+    };
+  });
+
+describe('settlements and account views in Chromium', () => {
+  it('pays a supplier in cash from the payables view, survives a failed save, collects from a customer and logs both', async () => {
+    const { context, page, problems } = await openShop();
+    await view(page, 'payables');
+    await page.locator('.acct-payables').waitFor();
+    await page.screenshot({ path: join(shots, 'payables-desktop.png'), fullPage: true });
+
+    // A failed save: nothing of the payment stays, and the button can be pressed again.
+    await page.click('[data-biz-action="pay-purchase"][data-id="pur-1"]');
+    await page.fill('#settlementAmount', '250');
+    await page.evaluate(() => {
+      (window as unknown as { __failNextSave: boolean }).__failNextSave = true;
+    });
+    await page.click('[data-biz-action="save-settlement"]');
+    await toast(page, 'This device could not save the payment. The balance was restored; try again.');
+    expect(await stored(page)).toEqual({ supplierPayments: 1, customerPayments: 0, cash: [], paid: 400 });
+    const again = page.locator('[data-biz-action="save-settlement"]');
+    expect(await again.isEnabled()).toBe(true);
+
+    await again.click();
+    await toast(page, 'Payment recorded.');
+    expect(await stored(page)).toEqual({
+      supplierPayments: 2,
+      customerPayments: 0,
+      cash: [['out', 250, 'Supplier payment P-00001']],
+      paid: 650,
+    });
+    await page.locator('.acct-payables strong', { hasText: '350.00' }).first().waitFor();
+
+    // One minor unit above the balance is refused by the field itself.
+    await page.click('[data-biz-action="pay-purchase"][data-id="pur-1"]');
+    await page.fill('#settlementAmount', '350.01');
+    await page.click('[data-biz-action="save-settlement"]');
+    expect(
+      await page.evaluate(
+        () => (document.getElementById('settlementAmount') as HTMLInputElement).validity.rangeOverflow,
+      ),
+    ).toBe(true);
+    await page.click('[data-action="close-modal"]');
+
+    await view(page, 'receivables');
+    await page.click('[data-biz-action="collect-sale"][data-id="sale-ar"]');
+    expect(await page.inputValue('#settlementAmount')).toBe('500');
+    await page.selectOption('#settlementMethod', 'Card');
+    await page.click('[data-biz-action="save-settlement"]');
+    await toast(page, 'Payment recorded.');
+    await page.locator('.acct-receivables .acct-empty', { hasText: 'No customer balances due' }).waitFor();
+
+    await view(page, 'accountlog');
+    await page.locator('.acct-log').waitFor();
+    const log = await page.locator('.acct-log tbody tr').allTextContents();
+    expect(log).toHaveLength(3);
+    expect(log.join('\n')).toContain('Ben Cruz');
+    expect(log.filter((r) => r.includes('Acme Foods'))).toHaveLength(2);
+    await page.screenshot({ path: join(shots, 'accountlog-desktop.png'), fullPage: true });
+
+    await page.reload();
+    await page.waitForFunction(
+      () => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady,
+    );
+    expect(await stored(page)).toEqual({
+      supplierPayments: 2,
+      customerPayments: 1,
+      cash: [['out', 250, 'Supplier payment P-00001']],
+      paid: 650,
+    });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('reads on a phone: payables as cards and the payment dialog', async () => {
+    const { context, page, problems } = await openShop({ width: 390, height: 844 });
+    await view(page, 'payables');
+    await page.locator('.acct-payables').waitFor();
+    await page.screenshot({ path: join(shots, 'payables-phone.png'), fullPage: true });
+    await page.click('[data-biz-action="pay-purchase"][data-id="pur-1"]');
+    await page.locator('#settlementForm').waitFor();
+    // The dialog fades in; the picture is of the settled dialog.
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(shots, 'settlement-phone.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
