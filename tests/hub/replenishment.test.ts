@@ -291,15 +291,13 @@ describe('exportReplenishmentCsv', () => {
 });
 
 describe('installLocalHubAnalytics', () => {
-  it('publishes the frozen module with the engine members', () => {
+  it('publishes the frozen module with the engines among its members, the export kept private', () => {
     installLocalHubAnalytics();
     const mod = (globalThis as Row).LocalHubAnalytics as Row;
     expect(Object.isFrozen(mod)).toBe(true);
-    expect(Object.keys(mod)).toEqual([
-      'computeHubOverview',
-      'computeReplenishmentPlan',
-      'exportReplenishmentCsv',
-    ]);
+    expect(Object.keys(mod)).toContain('computeHubOverview');
+    expect(Object.keys(mod)).toContain('computeReplenishmentPlan');
+    expect(Object.keys(mod)).not.toContain('exportReplenishmentCsv');
     delete (globalThis as Row).LocalHubAnalytics;
   });
 });

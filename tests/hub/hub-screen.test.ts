@@ -1,0 +1,241 @@
+// @vitest-environment happy-dom
+import { install } from '../../src/core/registry';
+import {
+  applyMood,
+  getSavedMood,
+  installLocalHubAnalytics,
+  MOOD_KEY,
+  render,
+  renderMoodPicker,
+  resetViewState,
+  viewState,
+} from '../../src/hub/local-hub-analytics/index';
+import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
+
+type Row = Record<string, unknown>;
+
+const TODAY_MS = Date.UTC(2026, 2, 10, 4); // noon in Manila
+const DAY = 86_400_000;
+
+let toasts: string[];
+let workspace: Row;
+
+function shop(over: Row = {}): Row {
+  const business = {
+    id: 'b1',
+    name: 'Rosa <i>Shop</i>',
+    currency: 'PHP',
+    timeZone: 'Asia/Manila',
+    locations: [{ id: 'loc1', name: 'Main' }],
+    products: [{ id: 'p1', name: 'Rice', stock: 5, unitCost: 40 }],
+  };
+  return {
+    businesses: [business],
+    businessId: 'b1',
+    locationId: 'loc1',
+    view: 'hub-overview',
+    sales: [1, 3].map((d) => ({
+      id: `s${d}`,
+      businessId: 'b1',
+      locationId: 'loc1',
+      currency: 'PHP',
+      createdAt: new Date(TODAY_MS - d * DAY).toISOString(),
+      tender: 'Cash',
+      total: 100,
+      items: [{ id: 'p1', name: 'Rice', qty: 1, price: 100, lineTotal: 100 }],
+    })),
+    returns: [],
+    expenses: [],
+    ...over,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(TODAY_MS);
+  toasts = [];
+  workspace = shop();
+  setKeyValueStore(memoryKeyValueStore());
+  document.documentElement.removeAttribute('data-dk-mood');
+  document.body.innerHTML = '<main id="appContent"></main><div id="settingsMoodPickerHost"></div>';
+  install(
+    'DovraKeltz' as never,
+    {
+      getState: () => workspace,
+      currentBusiness: () => (workspace.businesses as Row[])[0],
+      toast: (m: string) => toasts.push(m),
+    } as never,
+  );
+  resetViewState();
+  installLocalHubAnalytics();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setKeyValueStore(undefined);
+  for (const name of ['DovraKeltz', 'LocalHubAnalytics', 'CorvaneDeviceUI', 'DKPrintSheet'])
+    delete (globalThis as Row)[name];
+});
+
+const content = () => document.getElementById('appContent') as HTMLElement;
+const click = (selector: string) =>
+  document.querySelector(selector)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+
+describe('LocalHubAnalytics', () => {
+  it('is frozen with its members in order', () => {
+    const mod = (globalThis as Row).LocalHubAnalytics as Row;
+    expect(Object.isFrozen(mod)).toBe(true);
+    expect(Object.keys(mod)).toEqual([
+      'MOOD_ORDER',
+      'MOOD_THEMES',
+      'applyMood',
+      'getSavedMood',
+      'renderMoodPicker',
+      'computeHubOverview',
+      'computeReplenishmentPlan',
+      'buildHubSheets',
+      'printHubTarget',
+      'render',
+    ]);
+    expect(Object.isFrozen(mod.MOOD_THEMES)).toBe(true);
+    expect(mod.MOOD_ORDER).toEqual(['mint', 'night', 'solar', 'ocean', 'rose']);
+  });
+});
+
+describe('moods', () => {
+  it('stores mint on a first start and keeps the saved mood for other-case and empty ids', () => {
+    expect(document.documentElement.getAttribute('data-dk-mood')).toBe('mint');
+    const store = memoryKeyValueStore();
+    setKeyValueStore(store);
+    expect(applyMood()).toBe('mint');
+    expect(store.get(MOOD_KEY)).toBe('mint');
+    expect(applyMood('night')).toBe('night');
+    expect(applyMood('ROSE')).toBe('night');
+    expect(applyMood('')).toBe('night');
+    store.set(MOOD_KEY, 'plaid');
+    expect(getSavedMood()).toBe('mint');
+  });
+
+  it('reads mint from a store that throws and keeps the attribute when writes fail', () => {
+    const broken: KeyValueStore = {
+      get: () => {
+        throw new Error('denied');
+      },
+      set: () => {
+        throw new Error('denied');
+      },
+      remove: () => false,
+      keys: () => [],
+    };
+    setKeyValueStore(broken);
+    expect(getSavedMood()).toBe('mint');
+    expect(applyMood('solar')).toBe('solar');
+    expect(document.documentElement.getAttribute('data-dk-mood')).toBe('solar');
+  });
+
+  it('fills the picker and hands the accent host to the device module, and ignores a missing host', () => {
+    const hosts: Element[] = [];
+    install(
+      'CorvaneDeviceUI' as never,
+      { renderSidebarAccentPicker: (h: Element) => hosts.push(h) } as never,
+    );
+    expect(() => renderMoodPicker(null)).not.toThrow();
+    const host = document.getElementById('settingsMoodPickerHost') as HTMLElement;
+    renderMoodPicker(host);
+    expect(host.querySelector('.dk-mood-title')?.textContent).toBe('Workspace frame mood (this device)');
+    expect(hosts).toEqual([host.querySelector('#settingsSidebarAccentHost')]);
+    expect(host.querySelector('[aria-pressed="true"]')?.getAttribute('data-dk-mood-pick')).toBe('mint');
+  });
+
+  it('picks a mood on the settings page: redraws the picker pressed and toasts', () => {
+    workspace.view = 'settings';
+    renderMoodPicker(document.getElementById('settingsMoodPickerHost'));
+    click('#settingsMoodPickerHost [data-dk-mood-pick="night"]');
+    expect(document.querySelector('#settingsMoodPickerHost [aria-pressed="true"]')?.textContent).toBe(
+      'Night Shift',
+    );
+    expect(toasts).toEqual(['Night Shift mood applied on this device.']);
+    expect(content().innerHTML).toBe('');
+  });
+});
+
+describe('the hub view', () => {
+  it('draws nothing without the façade', () => {
+    delete (globalThis as Row).DovraKeltz;
+    render();
+    expect(content().innerHTML).toBe('');
+  });
+
+  it('writes the figure lines, the gap warning and hostile names as text', () => {
+    workspace = shop({
+      syncedSalesSnapshots: [{ businessId: 'b1', date: '2026-03-08', netSales: 50, origin: 'hub' }],
+    });
+    const rice = ((workspace.businesses as Row[])[0] as Row & { products: Row[] }).products[0] as Row;
+    delete rice.unitCost;
+    render();
+    const figure = (k: string) =>
+      content().querySelector(`[data-hub-figure="${k}"] .hub-figure-line`)?.textContent;
+    expect(content().querySelector('.hub-title')?.textContent).toBe(
+      'Rosa <i>Shop</i> · Owner Command Center',
+    );
+    expect(content().querySelector('i')).toBeNull();
+    expect(figure('profit')).toBe('100.0% ex-tax margin · 2 uncosted line(s)');
+    expect(content().querySelector('.hub-gap')?.textContent).toMatch(
+      /^Synced snapshot data gap: .*cogs.* was not reported by one or more website snapshots\. These fields are excluded from the affected totals, not treated as zero\.$/,
+    );
+    workspace = shop({ sales: [] });
+    render();
+    expect(figure('profit')).toBe('No ex-tax net sales in window');
+    expect(content().querySelector('.hub-gap')).toBeNull();
+    expect(content().querySelector('.hub-chart-empty strong')?.textContent).toBe(
+      'No transactions in the last 30 days',
+    );
+    expect(
+      [...content().querySelectorAll('.hub-tender-value')].map((e) => e.textContent?.split(' · ')[1]),
+    ).toEqual(['0%', '0%', '0%', '0%', '0%']);
+    expect(content().querySelector('.hub-top')).toBeNull();
+    expect(content().querySelector('.hub-tenders .hub-empty')?.textContent).toBe(
+      'No product sales recorded in this period.',
+    );
+  });
+
+  it('clears the day on a new window, keeps it on mode and cover, and hints at a point outside the window', () => {
+    render();
+    click('[data-hub-chart-pt="26"]');
+    expect(viewState.selectedIndex).toBe(26);
+    expect(content().querySelector('.hub-point')?.textContent).toMatch(
+      /^2026-03-07: Net PHP 100.00 · Ex-Tax Profit PHP 60.00 \(1 sales\)$/,
+    );
+    click('[data-hub-chart-mode="line"]');
+    click('[data-hub-cover="7"]');
+    expect(viewState).toMatchObject({ selectedIndex: 26, chartMode: 'line', coverDays: 7 });
+    click('[data-hub-days="90"]');
+    expect(viewState).toMatchObject({ days: 90, selectedIndex: -1, chartMode: 'line', coverDays: 7 });
+    viewState.selectedIndex = 200;
+    render();
+    expect(content().querySelector('.hub-point')?.textContent).toBe(
+      'Click a point on the chart to inspect that day.',
+    );
+    expect(content().querySelector('[data-hub-chart-pt] [r="4.5"], circle[r="4.5"]')).toBeNull();
+    const select = content().querySelector('#hubReplenLane') as HTMLSelectElement;
+    select.value = '';
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(viewState.lane).toBe('all');
+  });
+
+  it('redraws the hub on a mood pick and opens the scanner and stock sheet when present', () => {
+    const opened: string[] = [];
+    install('LocalBarcodeScanner' as never, { open: () => opened.push('scanner') } as never);
+    install('LocalStockSheet' as never, { open: () => opened.push('sheet') } as never);
+    render();
+    click('.hub-banner [data-dk-mood-pick="rose"]');
+    expect(content().querySelector('.hub-overview')?.getAttribute('data-hub-mood')).toBe('rose');
+    expect(content().querySelector('circle.hub-dot')?.getAttribute('stroke')).toBe('#be185d');
+    expect(toasts).toEqual(['Rose Studio mood applied on this device.']);
+    click('[data-hub-action="open-scanner"]');
+    click('[data-hub-action="open-stock-sheet"]');
+    expect(opened).toEqual(['scanner', 'sheet']);
+    delete (globalThis as Row).LocalBarcodeScanner;
+    delete (globalThis as Row).LocalStockSheet;
+    expect(() => click('[data-hub-action="open-scanner"]')).not.toThrow();
+  });
+});
