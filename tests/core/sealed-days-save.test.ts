@@ -109,7 +109,8 @@ describe('sealed days on the save path', () => {
 
   it('on history read from the store and held once, a sale today derives no day, and a sealed sale changed in place never reaches the store', async () => {
     // More than three full pages of sales: start-up leaves the older ones stored, then joins them.
-    const { state, gen } = await workspaceWithSealedDays(20, 40);
+    // The last rows fill part of a small page, which the first sale writes again.
+    const { state, gen } = await workspaceWithSealedDays(20, 41);
     const page = appPage();
     const { daily, services, calls } = countingDaily();
     const installAudit = () => {

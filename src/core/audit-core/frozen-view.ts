@@ -205,12 +205,22 @@ export interface PagedFrozen {
 // none of its rows was written; a written row gives a new page, whose rows are copied again here.
 const pageRowCopies = new WeakMap<ListPage, readonly unknown[]>();
 
-function frozenPageRows(page: ListPage): readonly unknown[] | null {
+/**
+ * The deeply frozen rows of a page; a row equal to the one `before` (the previous copy of the
+ * list) holds at its place is that row, so that a list that only grew holds the very rows it held.
+ */
+function frozenPageRows(page: ListPage, before: readonly unknown[] | undefined): readonly unknown[] | null {
   const known = pageRowCopies.get(page);
   if (known) return known;
   const rows: unknown[] = new Array(page.rows.length);
   for (let i = 0; i < page.rows.length; i += 1) {
-    const copy = frozenCopy(page.rows[i], undefined);
+    const row = page.rows[i];
+    const was = before?.[page.start + i];
+    if (was !== undefined && samePlain(row, was)) {
+      rows[i] = was;
+      continue;
+    }
+    const copy = frozenCopy(row, undefined);
     if (copy === NOT_PLAIN) return null;
     rows[i] = copy;
   }
@@ -221,8 +231,9 @@ function frozenPageRows(page: ListPage): readonly unknown[] | null {
 
 /**
  * A deeply frozen copy of the list a captured page list stands for, sharing the rows of every page
- * met before (frozen rows are their own copy), or null when a row is not plain data. Only the pages
- * that differ from `prior`'s are looked at.
+ * met before (frozen rows are their own copy) and the rows of `prior` that are equal at their
+ * place, or null when a row is not plain data. Only the pages that differ from `prior`'s are
+ * looked at.
  */
 export function frozenPagedList(
   pages: readonly ListPage[],
@@ -238,7 +249,7 @@ export function frozenPagedList(
   for (let n = 0; n < pages.length; n += 1) {
     const page = pages[n];
     if (page === before[n]) continue;
-    const rows = frozenPageRows(page);
+    const rows = frozenPageRows(page, prior?.rows);
     if (!rows) return null;
     for (let i = 0; i < rows.length; i += 1) flat[page.start + i] = rows[i];
   }
