@@ -218,11 +218,11 @@ export function openStaffPayModal(empId: unknown): void {
   const days = Number(profile.workDaysPerMonth);
   const custom = customRules(version);
   const customBoxes = custom.length
-    ? html`<p class="wfp-sub">Exempt from specific custom rules:</p>${joinHtml(
+    ? html`<p class="wfp-sub">Exempt from specific custom rules:</p><div class="wfp-exempt">${joinHtml(
         custom.map((r) =>
           checkbox('exempt_rule', `Exempt: ${text(r.name)}`, exempt.has(text(r.id)), text(r.id)),
         ),
-      )}`
+      )}</div>`
     : EMPTY_HTML;
   const body = html`<form id="dkStaffPayForm" class="wfp-form" data-staff-id="${text(employee.id)}" novalidate>
 <input type="hidden" name="staffId" value="${text(employee.id)}">
@@ -238,7 +238,7 @@ export function openStaffPayModal(empId: unknown): void {
 <div class="wfp-checks">${joinHtml(FLAGS.map(([key, name, label]) => checkbox(name, label, flags[key] !== false)))}</div>
 ${customBoxes}
 </fieldset>
-<div class="wfp-grid">${joinHtml(
+<div class="wfp-grid wfp-ids">${joinHtml(
     GOV_IDS.map(
       ([name, label]) =>
         html`<label class="field"><span class="field-label">${label}</span><input name="${name}" type="text" maxlength="40" autocomplete="off" value="${text(gov[name])}"></label>`,
