@@ -307,6 +307,16 @@ describe('the rule-pack import', () => {
       action: 'Pay rules JSON imported',
       detail: 'Imported validated JSON rule pack',
     });
+
+    // Names from outside show as text on the studio and in the test payslip.
+    const hostile = structuredClone(other);
+    hostile.name = '<img src=x id=v>';
+    hostile.rules[0].name = '<img src=x id=r>';
+    await importText(JSON.stringify(hostile));
+    const page = draw(renderRulesStudioSection());
+    expect(page.querySelector('img')).toBeNull();
+    expect(textOf(page)).toContain('<img src=x id=r>');
+    expect(textOf($('.wfp-head'))).toContain('Active Version: <img src=x id=v>');
   });
 
   it('refuses an untrusted pack whole with a clear sentence, changing nothing', async () => {
