@@ -88,7 +88,9 @@ export function parseManualAccountsMatrix(
   }
   // The later of two columns with one header wins.
   const column = new Map<string, number>();
-  header.forEach((h, i) => column.set(normalise(h), i));
+  header.forEach((h, i) => {
+    column.set(normalise(h), i);
+  });
   const expected = cellText(expectedCurrency).toUpperCase();
   const fallbackKind = options.defaultKind === 'payable' ? 'payable' : 'receivable';
   const digits = options.digits;
