@@ -10,7 +10,9 @@ import {
   logRows,
   SETTLEMENT_TEXT,
   saveSettlement,
+  supplierDeliveriesFor,
 } from '../../src/purchasing/business-tools';
+import { localPaymentMark } from '../../src/purchasing/business-tools/marks';
 import { click, settle } from '../core/counter-actions.fixture';
 import { employee } from '../core/shell.fixture';
 import { $, type Rec, receivingShop } from './purchase.fixture';
@@ -425,5 +427,96 @@ describe('the account views', () => {
 });
 
 function lookupTools() {
-  return g.CorvaneBusinessTools as { renderAccounts(view: string): void };
+  return g.CorvaneBusinessTools as { renderAccounts(view: string): void; render(): void };
 }
+
+describe('the partners page', () => {
+  const purchase = (id: string, extra: Rec = {}) => ({
+    id,
+    number: id,
+    businessId: 'biz-1',
+    locationId: 'loc-1',
+    currency: 'PHP',
+    supplierId: 'sup-2',
+    supplierName: 'Brew Co',
+    total: 100,
+    paidAmount: 0,
+    receivedAt: '2026-01-03T10:00:00.000Z',
+    stockSummary: `${id} units`,
+    stockUnits: 2,
+    lines: [],
+    ...extra,
+  });
+
+  it.each([
+    [
+      'one delivery shows its own mark',
+      [purchase('P-1', { paidAmount: 100, paymentMethod: 'GCash' })],
+      'Paid in Full · 100% GCash',
+    ],
+    [
+      'two show the combined mark naming Cash',
+      [purchase('P-1', { paidAmount: 100 }), purchase('P-2')],
+      'Split Payment · 50% Cash & 50% Accounts Payable',
+    ],
+    [
+      'a value of 0 gives No Charge',
+      [purchase('P-1', { total: 0 }), purchase('P-2', { total: 0 })],
+      'No Charge',
+    ],
+    ['none', [], 'No deliveries yet'],
+  ])('%s', (_name, purchases, mark) => {
+    shop();
+    g.CorvaneBusinessSync = { computeDeliveryPaymentMark: localPaymentMark };
+    s().suppliers = [...(s().suppliers as Rec[]), { id: 'sup-2', businessId: 'biz-1', name: 'Brew Co' }];
+    s().purchases = purchases;
+    const roll = supplierDeliveriesFor({ id: 'sup-2', name: 'Brew Co' });
+    expect(roll.mark).toBe(mark);
+    if (purchases.length === 0)
+      expect([roll.units, roll.count, roll.detail]).toEqual([0, 0, 'No deliveries recorded']);
+  });
+
+  it('at most two summaries, purchases first; a paid purchase counts in the roll-up, not in payables; archived customers listed; other currencies left out', () => {
+    shop();
+    const st = s();
+    st.suppliers = [{ id: 'sup-2', businessId: 'biz-1', name: 'Brew Co' }];
+    st.purchases = [
+      purchase('P-1', { paidAmount: 100 }),
+      purchase('P-2'),
+      purchase('P-3'),
+      purchase('P-USD', { currency: 'USD' }),
+    ];
+    st.supplierPayments = [];
+    st.manualAccounts = [
+      {
+        id: 'man-p2',
+        businessId: 'biz-1',
+        kind: 'payable',
+        total: 30,
+        counterparty: 'brew co ',
+        reference: 'INV-9',
+        stockSummary: 'crate',
+      },
+    ];
+    st.customers = [
+      { id: 'cus-a', businessId: 'biz-1', name: 'Old Friend', archivedAt: '2025-01-01T00:00:00.000Z' },
+    ];
+    (st.sales as Rec[]).push({ ...(st.sales as Rec[])[0], id: 'sale-usd', number: 'S-USD', currency: 'USD' });
+    const roll = supplierDeliveriesFor({ id: 'sup-2', name: 'Brew Co' });
+    expect(roll).toMatchObject({
+      count: 4,
+      value: 330,
+      paid: 100,
+      due: 230,
+      detail: 'P-1: P-1 units · P-2: P-2 units',
+    });
+    lookupTools().render();
+    const page = document.getElementById('appContent') as HTMLElement;
+    const text = (sel: string) =>
+      Array.from(page.querySelectorAll(`${sel} tbody tr`)).map((r) => r.textContent ?? '');
+    expect(text('.partners-payables').map((r) => r.slice(0, 3))).toEqual(['P-2', 'P-3', 'INV']);
+    expect(text('.partners-customers')[0]).toContain('Old Friend');
+    expect(text('.partners-receivables').join()).not.toContain('S-USD');
+    expect(page.querySelector('.acct-metric')?.textContent).toContain('1 open sale');
+  });
+});

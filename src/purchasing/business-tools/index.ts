@@ -8,6 +8,7 @@ import { getState } from '../../core/app/state';
 import { install } from '../../core/registry';
 import { onAccountDateChange, renderAccounts } from './accounts';
 import { contactKind, findContact, openContactForm, saveContact } from './contacts';
+import { renderPartners } from './partners';
 import { chooseCustomer, selectCustomer } from './picker';
 import { addPurchaseLine, importWorksheet, showPurchaseForm, usePastedRows } from './purchase-dialog';
 import { savePurchase } from './purchase-post';
@@ -17,6 +18,7 @@ import { dueStatus, recordSettlement, saveSettlement } from './settlements';
 export { ACCOUNT_TEXT, accountDates, logRows, payableRows, receivableRows, renderAccounts } from './accounts';
 export { balanceIndex, customerBalance, supplierBalance } from './balances';
 export { CONTACT_TEXT } from './contacts';
+export { partnersMarkup, renderPartners, supplierDeliveriesFor } from './partners';
 export { WALK_IN } from './picker';
 export {
   dueStatus,
@@ -31,6 +33,7 @@ export interface CorvaneBusinessToolsModule {
   recordSettlement(kind: 'customer' | 'supplier', id: unknown): void;
   dueStatus(date: unknown): string;
   renderAccounts(view: unknown): void;
+  render(): void;
 }
 
 declare module '../../types/registry' {
@@ -168,5 +171,11 @@ export function installBusinessTools(_scope?: typeof globalThis, root?: Document
     doc.addEventListener('click', onClick);
     doc.addEventListener('change', onChange);
   }
-  install('CorvaneBusinessTools', { chooseCustomer, recordSettlement, dueStatus, renderAccounts });
+  install('CorvaneBusinessTools', {
+    chooseCustomer,
+    recordSettlement,
+    dueStatus,
+    renderAccounts,
+    render: renderPartners,
+  });
 }
