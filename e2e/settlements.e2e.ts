@@ -223,6 +223,29 @@ describe('settlements and account views in Chromium', () => {
     await context.close();
   });
 
+  it('the partners page lists the contacts with their balances and the open records, and pays from there', async () => {
+    const { context, page, problems } = await openShop();
+    await view(page, 'partners');
+    await page.locator('.partners-suppliers').waitFor();
+    const supplier = await page.locator('.partners-suppliers tbody tr').first().textContent();
+    expect(supplier).toContain('Acme Foods');
+    expect(supplier).toContain('4 units · 1 delivery');
+    expect(supplier).toContain('Split Payment · 40% Cash & 60% Accounts Payable');
+    expect(await page.locator('.partners-customers tbody tr').first().textContent()).toContain('₱500.00');
+    await page.screenshot({ path: join(shots, 'partners-desktop.png'), fullPage: true });
+    await page.click('.partners-payables [data-biz-action="pay-purchase"]');
+    await page.click('[data-biz-action="save-settlement"]');
+    await toast(page, 'Payment recorded.');
+    await page.locator('.partners-payables .acct-empty', { hasText: 'No supplier balances due' }).waitFor();
+    expect(await page.locator('.partners-suppliers tbody tr').first().textContent()).toContain(
+      'Paid in Full · 100% Cash',
+    );
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: join(shots, 'partners-phone.png') });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('reads on a phone: payables as cards and the payment dialog', async () => {
     const { context, page, problems } = await openShop({ width: 390, height: 844 });
     await view(page, 'payables');
