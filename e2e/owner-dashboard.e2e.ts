@@ -56,7 +56,7 @@ async function openShop(viewport = { width: 1366, height: 900 }) {
       businessId: business.id,
       locationId: here,
       currency: 'PHP',
-      createdAt: new Date(now - i * 60_000).toISOString(),
+      createdAt: new Date(now - i * 1_000).toISOString(),
       tender: i === 2 ? 'GCash' : 'Cash',
       total: 100 * i,
       items: [

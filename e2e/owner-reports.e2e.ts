@@ -69,6 +69,7 @@ async function openShop(url: string, keepOverlay = false, viewport = { width: 13
       stockByLocation: { [here]: 30 },
     }));
     const state = app.getState() as Rec & { sales: Rec[]; expenses: Rec[] };
+    // Seconds apart, so the whole fixture falls on the shop's today whatever the hour it runs.
     const now = Date.now();
     state.sales = names.map((name, i) => ({
       id: `s${i}`,
@@ -76,7 +77,7 @@ async function openShop(url: string, keepOverlay = false, viewport = { width: 13
       businessId: business.id,
       locationId: here,
       currency: 'PHP',
-      createdAt: new Date(now - (i + 1) * 60_000).toISOString(),
+      createdAt: new Date(now - (i + 1) * 1_000).toISOString(),
       tender: i % 2 ? 'GCash' : 'Cash',
       cashierName: i === 0 ? '<i>Ana</i>' : 'Ben',
       total: (10 + i) * (20 - i),
@@ -91,7 +92,7 @@ async function openShop(url: string, keepOverlay = false, viewport = { width: 13
         amount: 120.5,
         category: 'Delivery',
         paymentMethod: 'Cash',
-        createdAt: new Date(now - 30_000).toISOString(),
+        createdAt: new Date(now - 500).toISOString(),
       },
     ];
     const saved = (await app.saveState()) as { ok: boolean };
