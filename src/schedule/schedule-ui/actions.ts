@@ -5,6 +5,7 @@
  * puts the copy back and neither toasts success nor queues the change.
  */
 import { commitChange, type StateKey } from '../../core/commit';
+import { html } from '../../core/markup';
 import {
   app,
   BOARD_PAGE_ROWS,
@@ -63,8 +64,27 @@ async function completeEvent(id: string): Promise<void> {
   );
 }
 
-async function deleteEvent(id: string): Promise<void> {
-  if (!workspace()) return;
+/** A repeating series is removed whole, so its removal is confirmed first, naming the series. */
+function confirmSeriesRemoval(event: Row): void {
+  const id = String(event.id ?? '');
+  const title = String(event.title ?? '');
+  const body = html`<p class="dk-series-confirm">"${title}" repeats ${String(event.recurrence ?? '')}. Removing it removes every occurrence of the series from the calendar and the tasks list.</p>`;
+  const footer = html`<button type="button" class="btn secondary" data-action="close-modal">Cancel</button><button type="button" class="btn danger" data-action="sched-delete-event" data-event-id="${id}" data-confirmed="1">Remove Series</button>`;
+  app('openModal')?.('Remove repeating series?', title, body, footer);
+}
+
+async function deleteEvent(id: string, element?: HTMLElement): Promise<void> {
+  const state = workspace();
+  if (!state) return;
+  const events = Array.isArray(state.scheduleEvents) ? (state.scheduleEvents as Row[]) : [];
+  const stored = events.find((e) => e?.id === id);
+  const repeats =
+    stored && stored.recurrence !== undefined && stored.recurrence !== 'none' && stored.recurrence !== '';
+  if (repeats && element?.dataset.confirmed !== '1') {
+    confirmSeriesRemoval(stored);
+    return;
+  }
+  if (element?.dataset.confirmed === '1') app('closeModal')?.();
   const outcome = await save(['scheduleEvents'], (live) => {
     const list = Array.isArray(live.scheduleEvents) ? (live.scheduleEvents as Row[]) : [];
     live.scheduleEvents = list.filter((e) => e?.id !== id);
@@ -262,9 +282,36 @@ export function clickTable(members: () => Members): Array<[string, ActionHandler
         members().renderPreOrdersView?.();
       },
     ],
+    [
+      'sched-open-add-event',
+      (el) =>
+        members().openAddScheduleEventModal?.({
+          dateIso: el.dataset.date || screen.selectedCalendarDateIso,
+          type: el.dataset.type || 'delivery',
+        }),
+    ],
+    ['sched-save-event', call('saveScheduleEventFromModal')],
+    [
+      'sched-select-cal-date',
+      (el) => {
+        screen.selectedCalendarDateIso = el.dataset.date || localDateIso();
+        members().renderCalendarView?.();
+      },
+    ],
+    [
+      'sched-cal-month',
+      (el) => {
+        const step = Number(el.dataset.step);
+        if (!Number.isFinite(step) || step === 0) {
+          screen.calendarMonthOffset = 0;
+          screen.selectedCalendarDateIso = localDateIso();
+        } else screen.calendarMonthOffset += step;
+        members().renderCalendarView?.();
+      },
+    ],
     ['sched-complete-event', needs('eventId', completeEvent)],
     ['sched-alert-mark-done', needs('eventId', completeEvent)],
-    ['sched-delete-event', needs('eventId', deleteEvent)],
+    ['sched-delete-event', needs('eventId', (id, el) => deleteEvent(id, el))],
     ['sched-alert-snooze', needs('eventId', (id, el) => snooze(el, id))],
     ['sched-alert-dismiss', needs('eventId', (id) => engineCall('dismissAlert', id))],
     [
@@ -286,10 +333,20 @@ export function clickTable(members: () => Members): Array<[string, ActionHandler
         app('setView')?.('tasks');
       },
     ],
+    [
+      'sched-filter-task-tab',
+      (el) => {
+        screen.taskFilterTab = el.dataset.tab || 'today';
+        members().renderTasksView?.();
+      },
+    ],
     ['sched-toggle-sound', toggleSound],
     ['sched-enable-os-notify', enableOsNotify],
+    ['sched-open-add-note', call('openAddNoteModal')],
+    ['sched-save-note', call('saveNoteFromModal')],
     ['sched-toggle-pin-note', needs('noteId', togglePin)],
     ['sched-delete-note', needs('noteId', deleteNote)],
+    ['sched-open-quick-reminders', call('openQuickReminderModal')],
     ['sched-change-default-lead', () => undefined],
   ];
 }

@@ -4,6 +4,7 @@
  */
 import { heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { renderCalendarView } from './calendar';
 import { laneName } from './checkout';
 import {
   BOARD_PAGE_ROWS,
@@ -20,6 +21,8 @@ import {
   screen,
   workspace,
 } from './context';
+import { renderNotesView } from './notes';
+import { renderTasksView } from './tasks';
 
 function str(value: unknown): string {
   return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
@@ -265,4 +268,7 @@ export function renderView(view?: unknown): void {
   const id = view === undefined ? str(state.view) : str(view);
   if (id === 'preorders') renderPreOrdersView();
   else if (id === 'escrow') renderEscrowView();
+  else if (id === 'calendar') renderCalendarView();
+  else if (id === 'tasks') renderTasksView();
+  else if (id === 'notes') renderNotesView();
 }

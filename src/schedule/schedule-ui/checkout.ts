@@ -199,7 +199,7 @@ export function bookingLines(cart: readonly CartLine[], totals: Totals, biz: Row
   });
 }
 
-function defaultLead(state: Row | undefined): number {
+export function defaultLead(state: Row | undefined): number {
   const prefs = state?.schedulePrefs as Row | undefined;
   const lead = prefs?.defaultLeadMinutes;
   return typeof lead === 'number' && Number.isFinite(lead) ? lead : 60;
@@ -215,7 +215,7 @@ function field(id: string): HTMLInputElement | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as HTMLInputElement | null);
 }
 
-function minorStep(currency: string): string {
+export function minorStep(currency: string): string {
   const digits = num(coreFn('toMinor')?.(1, currency)) || 100;
   const places = Math.round(Math.log10(digits));
   return places <= 0 ? '1' : `0.${'0'.repeat(places - 1)}1`;

@@ -5,6 +5,7 @@
 import { install } from '../../core/registry';
 import { installListeners, type Members } from './actions';
 import { renderEscrowView, renderPreOrdersView, renderView } from './board';
+import { renderCalendarView } from './calendar';
 import {
   checkoutBannerMarkup,
   commitPreOrderFromCheckout,
@@ -14,6 +15,7 @@ import {
   syncBookingFields,
 } from './checkout';
 import { resetScreenState } from './context';
+import { openAddScheduleEventModal, saveScheduleEventFromModal } from './event-dialog';
 import {
   executeCancelPreOrder,
   executeCompletePreOrder,
@@ -22,6 +24,8 @@ import {
   promptCancelPreOrder,
   promptCompletePreOrder,
 } from './fulfilment';
+import { openAddNoteModal, renderNotesView, saveNoteFromModal } from './notes';
+import { openQuickReminderModal, renderTasksView } from './tasks';
 import { printPreOrderTicket } from './tickets';
 
 export function createDKScheduleUI() {
@@ -38,6 +42,8 @@ export function createDKScheduleUI() {
     executeCompletePreOrder,
     promptCancelPreOrder,
     executeCancelPreOrder,
+    openAddScheduleEventModal,
+    openQuickReminderModal,
     renderView,
   });
 }
@@ -52,7 +58,18 @@ declare module '../../types/registry' {
 
 /** The members the click table calls, with the module's own helpers the table needs besides. */
 function tableMembers(ui: DKScheduleUIModule): Members {
-  return { ...ui, syncBookingFields, renderPreOrdersView, renderEscrowView } as unknown as Members;
+  return {
+    ...ui,
+    syncBookingFields,
+    renderPreOrdersView,
+    renderEscrowView,
+    saveScheduleEventFromModal,
+    renderCalendarView,
+    renderTasksView,
+    openAddNoteModal,
+    saveNoteFromModal,
+    renderNotesView,
+  } as unknown as Members;
 }
 
 const listening = new WeakSet<Document>();
