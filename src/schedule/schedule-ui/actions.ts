@@ -16,6 +16,7 @@ import {
   leadLabel,
   localDateIso,
   type Row,
+  redrawIf,
   screen,
   syncEntityToCloud,
   toast,
@@ -26,15 +27,6 @@ export type ActionHandler = (element: HTMLElement) => unknown;
 
 /** Members of the module the table calls; later screens add theirs. */
 export type Members = Record<string, ((...args: unknown[]) => unknown) | undefined>;
-
-function currentView(): string {
-  return String(workspace()?.view ?? '');
-}
-
-function redrawIf(views: readonly string[]): void {
-  if (!views.includes(currentView())) return;
-  app('render')?.();
-}
 
 async function save<T>(touches: StateKey[], change: (state: Row) => T) {
   return commitChange({ touches, change: (state) => change(state as unknown as Row) });

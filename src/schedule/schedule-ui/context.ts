@@ -229,3 +229,17 @@ export function shiftCurrency(shift: Row | null): string {
 export function businessCurrency(biz: Row | undefined = business()): string {
   return text(biz?.currency) || 'PHP';
 }
+
+const SCHEDULE_VIEWS = ['preorders', 'calendar', 'tasks', 'notes', 'escrow'];
+
+/**
+ * Redraws the current view when it is one of these. The schedule views are drawn by the module's
+ * own `renderView`, looked up at call time; any other view by the app's `render`.
+ */
+export function redrawIf(views: readonly string[]): void {
+  const view = String(workspace()?.view ?? '');
+  if (!views.includes(view)) return;
+  const own = (lookup as (n: string) => Row | undefined)('DKScheduleUI')?.renderView;
+  if (SCHEDULE_VIEWS.includes(view) && typeof own === 'function') (own as (v: string) => void)(view);
+  else app('render')?.();
+}

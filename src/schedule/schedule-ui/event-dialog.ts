@@ -18,6 +18,7 @@ import {
   leadLabel,
   location,
   type Row,
+  redrawIf,
   syncEntityToCloud,
   toast,
   workspace,
@@ -150,6 +151,6 @@ export async function saveScheduleEventFromModal(): Promise<void> {
   syncEntityToCloud('event', event.id, 'put', event);
   engineCall('reschedule');
   app('closeModal')?.();
-  if (['calendar', 'tasks', 'preorders'].includes(String(workspace()?.view ?? ''))) app('render')?.();
+  redrawIf(['calendar', 'tasks', 'preorders']);
   toast(`Scheduled "${str(event.title)}" (${leadLabel(event.leadMinutes)} reminder armed).`);
 }

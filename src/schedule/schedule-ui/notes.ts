@@ -15,6 +15,7 @@ import {
   getActor,
   location,
   type Row,
+  redrawIf,
   syncEntityToCloud,
   toast,
   workspace,
@@ -131,6 +132,6 @@ export async function saveNoteFromModal(): Promise<void> {
   if (!outcome.ok) return;
   syncEntityToCloud('note', outcome.value.id, 'put', outcome.value);
   app('closeModal')?.();
-  if (['notes', 'sales'].includes(str(workspace()?.view))) app('render')?.();
+  redrawIf(['notes', 'sales']);
   toast('Handover note saved.');
 }
