@@ -384,6 +384,32 @@ describe('staff pay rates and the pay rules studio in Chromium', () => {
     await page.context().close();
   });
 
+  it('works inside the owner dashboard overlay: tab to tab, and a saved change redraws the overlay', async () => {
+    const { page, problems } = await openShop({ width: 1280, height: 900 });
+    await page.evaluate(() =>
+      (globalThis as unknown as { DKOwnerDashboard: { open(t: string): void } }).DKOwnerDashboard.open(
+        'wf-staff',
+      ),
+    );
+    const overlay = page.locator('#dkOwnerDashboardRoot');
+    await overlay.locator('[data-wf-panel="wf-staff"]').waitFor();
+    await overlay.getByRole('button', { name: 'Pay Rules Studio →' }).click();
+    await overlay.locator('[data-wf-panel="wf-rules"]').waitFor();
+    await overlay.locator('[data-od-nav="wf-staff"]').first().click();
+    await overlay
+      .locator('tr', { hasText: 'Ana Reyes' })
+      .getByRole('button', { name: 'Test Payslip →' })
+      .click();
+    await overlay.locator('[data-wf-panel="wf-rules"]').waitFor();
+    expect(await overlay.locator('[data-wf-sb="employeeId"]').inputValue()).toBe('emp-ana');
+    await overlay.locator('[data-wf-toggle-rule="r_nd"]').click();
+    await waitToast(page, 'Rule updated.');
+    await overlay.locator('[data-rule-id="r_nd"].is-off').waitFor();
+    await shot(page, 'pay-studio-overlay-desktop.png');
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   it('fits a phone: the staff panel, the studio and both dialogs', async () => {
     const { page, problems } = await openShop({ width: 390, height: 844 });
     await show(page, 'wf-staff');
