@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { clickAction } from '../../src/core/app/dispatcher/actions';
 import { defineAppFunction, wrapAppFunction } from '../../src/core/app/functions';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
 import { saleSessionState } from '../../src/core/app/sale-session';
@@ -119,11 +120,26 @@ describe('the food menu page', () => {
     box.setSelectionRange(3, 3);
     box.dispatchEvent(new Event('input', { bubbles: true }));
     const next = q('#dishSearchInput') as HTMLInputElement;
-    expect(next).not.toBe(box);
     expect(next.value).toBe('adobo');
     expect(document.activeElement).toBe(next);
     expect(next.selectionStart).toBe(3);
     expect(rowIds()).toEqual(['adobo']);
+  });
+
+  it('draws fifty listed dishes at a time, with "Show more dishes" for the rest; a new search starts again', async () => {
+    withProducts(Array.from({ length: 120 }, (_, i) => dish(`d${i}`, { name: `Dish ${i}` })));
+    R().renderMenu();
+    expect(rowIds()).toHaveLength(50);
+    expect(q('.fm-more span')?.textContent).toBe('Showing 50 of 120 dishes');
+    clickAction('menu-show-more')?.({} as never);
+    expect(rowIds()).toHaveLength(100);
+    clickAction('menu-show-more')?.({} as never);
+    expect(rowIds()).toHaveLength(120);
+    expect(q('.fm-more')).toBeNull();
+    const box = q('#dishSearchInput') as HTMLInputElement;
+    box.value = 'dish';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(rowIds()).toHaveLength(50);
   });
 
   it('finds by code too, and filters by the chosen category chip', async () => {

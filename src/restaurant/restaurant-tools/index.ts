@@ -4,6 +4,7 @@
  * the receipt block, the station tickets, the food menu page with its dish editor and workbook.
  * Left open (not frozen) so later files can add the owner's settings to it.
  */
+import { clickAction, defineClickAction } from '../../core/app/dispatcher/actions';
 import { callApp } from '../../core/app/functions';
 import type { SafeHtml } from '../../core/markup';
 import { install, lookup } from '../../core/registry';
@@ -31,6 +32,7 @@ import {
   portionStep,
   renderMenu,
   searchDishes,
+  showMoreDishes,
   toggleDishActive,
 } from './menu-page';
 import { exportMenuExcel, importMenuExcel, type MenuImportOutcome } from './menu-workbook';
@@ -131,5 +133,6 @@ export function installRestaurantTools(_scope?: typeof globalThis, root?: Docume
     toggleDishActive,
     search: searchDishes,
   });
+  if (!clickAction('menu-show-more')) defineClickAction('menu-show-more', () => showMoreDishes());
   install('DovraKeltzRestaurant', createRestaurantTools());
 }

@@ -23,6 +23,7 @@ import {
   filterDishes,
   isLinked,
   isMenuDish,
+  MENU_PAGE,
   MENU_TEXT,
   mayEditMenu,
   menuCategories,
@@ -153,10 +154,21 @@ function emptyState(any: boolean, edit: boolean): SafeHtml {
   return html`<div class="empty-state fm-empty"><span class="empty-icon" aria-hidden="true">${PLATE}</span><strong>${PAGE_TEXT.emptyTitle}</strong><p>${PAGE_TEXT.emptyHint}</p>${add}</div>`;
 }
 
-/** The list under the search box: the table, or the empty state. */
-export function listMarkup(rows: readonly DishRow[], listed: readonly DishRow[], edit: boolean): SafeHtml {
+function moreButton(listed: number, drawn: number): SafeHtml {
+  if (drawn >= listed) return EMPTY_HTML;
+  return html`<div class="fm-more"><span>Showing ${String(drawn)} of ${String(listed)} dishes</span><button type="button" class="btn secondary" data-action="menu-show-more">Show more dishes</button></div>`;
+}
+
+/** The list under the search box: the table (a page of it at a time), or the empty state. */
+export function listMarkup(
+  rows: readonly DishRow[],
+  listed: readonly DishRow[],
+  edit: boolean,
+  limit = Number.POSITIVE_INFINITY,
+): SafeHtml {
   if (listed.length === 0) return emptyState(rows.length > 0, edit);
-  return html`<div class="fm-table-wrap"><table class="fm-table"><thead><tr><th>Item Code</th><th>Dish Details</th><th>Portion Price</th><th>Portions Remaining</th><th>Status</th><th>Actions</th></tr></thead><tbody>${listed.map((row) => dishRowMarkup(row, edit))}</tbody></table></div>`;
+  const drawn = listed.length > limit ? listed.slice(0, limit) : listed;
+  return html`<div class="fm-table-wrap"><table class="fm-table"><thead><tr><th>Item Code</th><th>Dish Details</th><th>Portion Price</th><th>Portions Remaining</th><th>Status</th><th>Actions</th></tr></thead><tbody>${drawn.map((row) => dishRowMarkup(row, edit))}</tbody></table></div>${moreButton(listed.length, drawn.length)}`;
 }
 
 function chipsMarkup(categories: readonly string[], active: string): SafeHtml {
@@ -166,23 +178,45 @@ function chipsMarkup(categories: readonly string[], active: string): SafeHtml {
   )}</div>`;
 }
 
-export function menuMarkup(business: BusinessRecord | undefined = currentBusiness()): SafeHtml {
-  const edit = mayEditMenu();
+/**
+ * The dishes as last drawn, kept only for the next search keystroke or chip: those change what is
+ * listed, never the dishes. Every other drawing works them out afresh from the product list.
+ */
+let lastRows: { products: unknown; length: number; rows: DishRow[] } | null = null;
+
+function dishRows(business: BusinessRecord | undefined, reuse: boolean): DishRow[] {
+  const products = business?.products;
+  const length = Array.isArray(products) ? products.length : 0;
+  if (reuse && lastRows && lastRows.products === products && lastRows.length === length) return lastRows.rows;
   const rows = menuDishes(business);
+  lastRows = { products, length, rows };
+  return rows;
+}
+
+export function menuMarkup(
+  business: BusinessRecord | undefined = currentBusiness(),
+  reuse = false,
+): SafeHtml {
+  const edit = mayEditMenu();
+  const rows = dishRows(business, reuse);
   const active = menuState.menuCategoryFilter || ALL_DISHES;
   const listed = filterDishes(rows, menuState.menuSearchTerm, active);
   const label = laneLabel();
   const description = `${rows.length} food items · ${text(business?.name)}`;
   const head = heading(label.toUpperCase(), label, description, edit ? headingActions() : EMPTY_HTML);
   const search = menuState.menuSearchTerm.toLowerCase();
-  return html`<section class="fm-page page-wrap" data-food-menu>${head}${edit ? deliveryBanner() : EMPTY_HTML}<div class="fm-card"><div class="fm-card-head"><div><h3>${PAGE_TEXT.cardTitle}</h3><p>${PAGE_TEXT.cardHint}</p></div><label class="fm-search"><span class="visually-hidden">Search dishes</span><input id="dishSearchInput" type="search" placeholder="Find a menu dish…" aria-label="Search dishes" autocomplete="off" value="${search}"></label></div>${chipsMarkup(menuCategories(rows), active)}<div id="foodMenuList">${listMarkup(rows, listed, edit)}</div></div></section>`;
+  return html`<section class="fm-page page-wrap" data-food-menu>${head}${edit ? deliveryBanner() : EMPTY_HTML}<div class="fm-card"><div class="fm-card-head"><div><h3>${PAGE_TEXT.cardTitle}</h3><p>${PAGE_TEXT.cardHint}</p></div><label class="fm-search"><span class="visually-hidden">Search dishes</span><input id="dishSearchInput" type="search" placeholder="Find a menu dish…" aria-label="Search dishes" autocomplete="off" value="${search}"></label></div>${chipsMarkup(menuCategories(rows), active)}<div id="foodMenuList">${listMarkup(rows, listed, edit, menuState.menuRowLimit)}</div></div></section>`;
 }
 
 /** Draws the page into the content area. */
 export function renderMenu(): void {
+  drawMenu(false);
+}
+
+function drawMenu(reuse: boolean): void {
   const area = content();
   if (!area) return;
-  setHtml(area, menuMarkup());
+  setHtml(area, menuMarkup(currentBusiness(), reuse));
   appFn('syncVirtualKeyboardInputMode')?.(area);
   void Promise.resolve(appFn('hydrateProductPhotos')?.(area)).catch(() => undefined);
 }
@@ -195,10 +229,22 @@ export function manageMenu(): void {
 
 export function categoryChip(element: Element): void {
   menuState.menuCategoryFilter = element.getAttribute('data-menu-category') || ALL_DISHES;
-  renderMenu();
+  menuState.menuRowLimit = MENU_PAGE;
+  drawMenu(true);
 }
 
-/** Each keystroke redraws the page; the new box gets the focus back with the caret where it was. */
+/** "Show more dishes": the next page of the list, the focus kept on the button's place. */
+export function showMoreDishes(): void {
+  menuState.menuRowLimit += MENU_PAGE;
+  drawMenu(true);
+  document.querySelector<HTMLElement>('[data-action="menu-show-more"]')?.focus({ preventScroll: true });
+}
+
+/**
+ * Each keystroke redraws what it changes, the list, and leaves the box where it is, showing the
+ * text in lower case with the caret where it was; the focus stays in the box. Without the box on
+ * screen the whole page is drawn and the new box gets the focus back.
+ */
 export function searchDishes(input: HTMLInputElement): void {
   let caret: number | null = null;
   try {
@@ -207,13 +253,27 @@ export function searchDishes(input: HTMLInputElement): void {
     caret = null;
   }
   const at = caret ?? input.value.length;
+  if (menuState.menuSearchTerm !== input.value) menuState.menuRowLimit = MENU_PAGE;
   menuState.menuSearchTerm = input.value;
-  renderMenu();
-  const next = document.getElementById('dishSearchInput') as HTMLInputElement | null;
-  if (!next) return;
-  next.focus({ preventScroll: true });
+  const list = document.getElementById('foodMenuList');
+  let box = input;
+  if (list && input.isConnected && list.closest('[data-food-menu]')?.contains(input)) {
+    const business = currentBusiness();
+    const rows = dishRows(business, true);
+    const listed = filterDishes(rows, menuState.menuSearchTerm, menuState.menuCategoryFilter || ALL_DISHES);
+    setHtml(list, listMarkup(rows, listed, mayEditMenu(), menuState.menuRowLimit));
+    void Promise.resolve(appFn('hydrateProductPhotos')?.(list)).catch(() => undefined);
+    const shown = input.value.toLowerCase();
+    if (input.value !== shown) input.value = shown;
+  } else {
+    drawMenu(true);
+    const next = document.getElementById('dishSearchInput') as HTMLInputElement | null;
+    if (!next) return;
+    box = next;
+  }
+  if (document.activeElement !== box) box.focus({ preventScroll: true });
   try {
-    next.setSelectionRange(at, at);
+    box.setSelectionRange(at, at);
   } catch {
     // A box type without a caret keeps the browser's own.
   }

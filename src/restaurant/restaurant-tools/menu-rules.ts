@@ -39,13 +39,21 @@ export const menuState = {
   menuCategoryFilter: ALL_DISHES,
   menuSearchTerm: '',
   menuSaving: false,
+  /** How many listed dishes are drawn; a new search or category starts from one page again. */
+  menuRowLimit: 0,
 };
+
+/** Dishes drawn at a time: a keystroke redraws one screenful, not the whole menu. */
+export const MENU_PAGE = 50;
 
 export function resetMenuStateForTests(): void {
   menuState.menuCategoryFilter = ALL_DISHES;
   menuState.menuSearchTerm = '';
   menuState.menuSaving = false;
+  menuState.menuRowLimit = MENU_PAGE;
 }
+
+menuState.menuRowLimit = MENU_PAGE;
 
 export function toast(message: string, error = false): void {
   callApp('showToast', message, error);

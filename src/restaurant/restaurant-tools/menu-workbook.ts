@@ -443,7 +443,8 @@ export async function importMenuExcel(file?: File | null): Promise<MenuImportOut
           dish.stockByLocation = { [locationId]: row.portions };
           products.push(dish as unknown as ProductRecord);
         }
-        for (const category of plan.categories) recordMenuCategory(business, category);
+        // Each category once: recording one rebuilds the business's flat list.
+        for (const category of new Set(plan.categories)) recordMenuCategory(business, category);
         return plan;
       },
     });
