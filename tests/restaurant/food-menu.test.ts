@@ -126,20 +126,20 @@ describe('the food menu page', () => {
     expect(rowIds()).toEqual(['adobo']);
   });
 
-  it('draws fifty listed dishes at a time, with "Show more dishes" for the rest; a new search starts again', async () => {
+  it('draws twenty-five listed dishes at a time, with "Show more dishes" for the rest; a new search starts again', async () => {
     withProducts(Array.from({ length: 120 }, (_, i) => dish(`d${i}`, { name: `Dish ${i}` })));
     R().renderMenu();
+    expect(rowIds()).toHaveLength(25);
+    expect(q('.fm-more span')?.textContent).toBe('Showing 25 of 120 dishes');
+    clickAction('menu-show-more')?.({} as never);
     expect(rowIds()).toHaveLength(50);
-    expect(q('.fm-more span')?.textContent).toBe('Showing 50 of 120 dishes');
-    clickAction('menu-show-more')?.({} as never);
-    expect(rowIds()).toHaveLength(100);
-    clickAction('menu-show-more')?.({} as never);
+    for (let i = 0; i < 3; i += 1) clickAction('menu-show-more')?.({} as never);
     expect(rowIds()).toHaveLength(120);
     expect(q('.fm-more')).toBeNull();
     const box = q('#dishSearchInput') as HTMLInputElement;
     box.value = 'dish';
     box.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(rowIds()).toHaveLength(50);
+    expect(rowIds()).toHaveLength(25);
   });
 
   it('finds by code too, and filters by the chosen category chip', async () => {

@@ -44,7 +44,7 @@ export const menuState = {
 };
 
 /** Dishes drawn at a time: a keystroke redraws one screenful, not the whole menu. */
-export const MENU_PAGE = 50;
+export const MENU_PAGE = 25;
 
 export function resetMenuStateForTests(): void {
   menuState.menuCategoryFilter = ALL_DISHES;
