@@ -54,6 +54,7 @@ import { installOtaTools } from './safety/ota-tools/index';
 import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBadOrders } from './purchasing/bo-tools/index';
+import { installCorvaneSyncCore } from './sync/sync-core/index';
 import { installBusinessTools } from './purchasing/business-tools';
 import { installReceivingWorksheet } from './purchasing/receiving-worksheet';
 import { installBillSplitCore } from './restaurant/bill-split-core';
@@ -113,7 +114,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['pin-guard', installPinGuard], // 33
   ['screen-layout', installScreenLayout], // 34
   ['app', installApp], // 35
-  // 36 sync-core → sync/sync-core.ts (installSyncCore)
+  ['sync-core', installCorvaneSyncCore], // 36
   // 37 register-retire-core → sync/register-retire-core.ts (installRegisterRetireCore)
   // 38 website-inbox → sync/website-inbox.ts (installWebsiteInbox)
   // 39 sync-tools → sync/sync-tools.ts (installSyncTools)
