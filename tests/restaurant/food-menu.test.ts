@@ -587,6 +587,20 @@ describe('the dish editor', () => {
     expect(patches).toEqual([['menu-menu-abc12', { before: null, after: 'Chicken Adobo' }]]);
   });
 
+  it('an empty code (a form without its checks) gives a generated id and no code; a grocery store saves nothing', async () => {
+    install([]);
+    R().editMenu('');
+    await fill({ menuDishCode: '', menuDishName: 'Pancit' });
+    await submit();
+    expect(products()[0]).toMatchObject({ barcode: '', sku: '', name: 'Pancit' });
+    expect(String(products()[0].id)).toMatch(/^menu-.{8,}/);
+    (currentBusiness() as unknown as Rec).storeMode = 'grocery';
+    R().editMenu(products()[0].id);
+    await fill({ menuDishName: 'Pancit Bihon' });
+    await submit();
+    expect(products()[0].name).toBe('Pancit');
+  });
+
   it('a derived id another product holds gives a generated menu- id', async () => {
     install([{ id: 'menu-taken', name: 'Grocery', kind: 'stocked', vertical: 'grocery' }]);
     R().editMenu('');
