@@ -1,10 +1,10 @@
 /**
- * The page of a workforce view and the panel of each workforce tab. The attendance register is
- * drawn by its own screen once it is there; until then its tab is empty.
+ * The page of a workforce view and the panel of each workforce tab.
  */
 import { callApp } from '../../core/app/functions';
 import { currentBusiness, currentLocation } from '../../core/app/state';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { renderAttendanceSection } from './attendance';
 import { canViewAttendance, canViewPayrollSetup } from './frame';
 import { renderRulesStudioSection } from './rules-studio';
 import { renderStaffRatesSection } from './staff-rates';
@@ -20,6 +20,7 @@ export function definePanel(tabId: string, draw: () => SafeHtml): void {
 
 export function renderPanel(tabId: unknown): SafeHtml {
   const id = text(tabId);
+  if (id === 'wf-attendance') return renderAttendanceSection();
   if (id === 'wf-staff') return renderStaffRatesSection();
   if (id === 'wf-rules') return renderRulesStudioSection();
   return extraPanels.get(id)?.() ?? EMPTY_HTML;

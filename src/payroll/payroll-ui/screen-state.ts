@@ -54,3 +54,44 @@ export function setSandboxField(field: string, value: unknown, asText?: boolean)
 export function resetSandboxForTests(): void {
   Object.assign(sandboxState, SANDBOX_START);
 }
+
+export interface ClockReceipt {
+  action: string;
+  employeeName: string;
+  detail: string;
+}
+
+/** The time clock's and the attendance register's screen state. */
+export interface WorkforceScreen {
+  verifiedClockStaffId: string;
+  lastClockReceipt: ClockReceipt | null;
+  timeclockTimer: ReturnType<typeof setInterval> | null;
+  dtrPeriodFilter: 'cutoff' | 'today' | 'last14' | 'month';
+  dtrEmployeeFilter: string;
+  dtrAddMode: 'punch' | 'manual_dhm';
+}
+
+export const screen: WorkforceScreen = {
+  verifiedClockStaffId: '',
+  lastClockReceipt: null,
+  timeclockTimer: null,
+  dtrPeriodFilter: 'cutoff',
+  dtrEmployeeFilter: 'all',
+  dtrAddMode: 'punch',
+};
+
+export function clearTimeclockTimer(): void {
+  if (screen.timeclockTimer !== null) clearInterval(screen.timeclockTimer);
+  screen.timeclockTimer = null;
+}
+
+export function resetWorkforceScreenForTests(): void {
+  clearTimeclockTimer();
+  Object.assign(screen, {
+    verifiedClockStaffId: '',
+    lastClockReceipt: null,
+    dtrPeriodFilter: 'cutoff',
+    dtrEmployeeFilter: 'all',
+    dtrAddMode: 'punch',
+  });
+}
