@@ -247,6 +247,16 @@ describe('the schedule screens of the served app', () => {
     expect(grid.rows).toBe(6);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.screenshot({ path: join(shots, 'schedule-calendar-phone.png'), fullPage: true });
+    await page.click('#appContent [data-action="sched-cal-month"][data-step="1"]');
+    const withItem = await pillDays('Count the <float>');
+    await page.click(`#appContent .dk-cal-day[data-date="${withItem[0]}"]`);
+    await page.locator('#appContent .dk-day-panel').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'schedule-day-panel-phone.png') });
+    await page.click('#appContent .dk-day-panel [data-action="sched-open-add-event"]');
+    await page.waitForSelector('#dkScheduleEventForm');
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(shots, 'schedule-event-dialog-phone.png') });
+    await page.click('#modalRoot .modal-footer [data-action="close-modal"]');
     await draw('tasks');
     await page.screenshot({ path: join(shots, 'schedule-tasks-phone.png'), fullPage: true });
     await draw('notes');
