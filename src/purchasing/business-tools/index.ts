@@ -12,6 +12,7 @@ import { renderPartners } from './partners';
 import { chooseCustomer, selectCustomer } from './picker';
 import { addPurchaseLine, importWorksheet, showPurchaseForm, usePastedRows } from './purchase-dialog';
 import { savePurchase } from './purchase-post';
+import { onReceiptDateChange, openAreaDeliveries, openDraft, renderReceipts } from './receipts';
 import { canWrite, ensure } from './rules';
 import { dueStatus, recordSettlement, saveSettlement } from './settlements';
 
@@ -20,6 +21,14 @@ export { balanceIndex, customerBalance, supplierBalance } from './balances';
 export { CONTACT_TEXT } from './contacts';
 export { partnersMarkup, renderPartners, supplierDeliveriesFor } from './partners';
 export { WALK_IN } from './picker';
+export {
+  listedReceipts,
+  openAreaDeliveries,
+  RECEIPTS_TEXT,
+  receiptsState,
+  renderReceipts,
+  triggerReceivingPull,
+} from './receipts';
 export {
   dueStatus,
   findSettleTarget,
@@ -34,6 +43,7 @@ export interface CorvaneBusinessToolsModule {
   dueStatus(date: unknown): string;
   renderAccounts(view: unknown): void;
   render(): void;
+  renderReceipts(): void;
 }
 
 declare module '../../types/registry' {
@@ -144,6 +154,13 @@ function onClick(event: Event): void {
     case 'receive-purchase':
       showPurchaseForm();
       break;
+    case 'review-purchase-draft':
+    case 'load-draft-worksheet':
+      openDraft(id, action === 'load-draft-worksheet');
+      break;
+    case 'open-area-deliveries':
+      void openAreaDeliveries(element as HTMLButtonElement);
+      break;
     case 'add-purchase-line':
       addPurchaseLine();
       break;
@@ -157,7 +174,7 @@ function onClick(event: Event): void {
 function onChange(event: Event): void {
   const target = event.target as HTMLInputElement | null;
   if (target?.id === 'purchaseImportFile') void importWorksheet(target);
-  else onAccountDateChange(target);
+  else if (!onAccountDateChange(target)) onReceiptDateChange(target);
 }
 
 let listening: Document | undefined;
@@ -177,5 +194,6 @@ export function installBusinessTools(_scope?: typeof globalThis, root?: Document
     dueStatus,
     renderAccounts,
     render: renderPartners,
+    renderReceipts,
   });
 }
