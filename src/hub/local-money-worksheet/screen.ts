@@ -1,0 +1,136 @@
+/** The "money-worksheet" view: figures, filters, search and a paged table of the unified rows. */
+import { heading } from '../../core/helpers';
+import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { neighbour, neighbourFn } from '../../core/neighbours';
+import { collectUnifiedRows, type MoneyWorksheetSummary, type UnifiedMoneyRow } from './engine';
+
+export const PAGE_ROWS = 200;
+
+export interface FilterState {
+  book: 'all' | 'receivable' | 'payable';
+  status: 'open' | 'all' | 'settled';
+  search: string;
+  limit: number;
+}
+
+export const filterState: FilterState = { book: 'all', status: 'open', search: '', limit: PAGE_ROWS };
+
+export function resetFiltersForTests(): void {
+  Object.assign(filterState, { book: 'all', status: 'open', search: '', limit: PAGE_ROWS });
+}
+
+function str(value: unknown): string {
+  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
+}
+
+export function liveState(): Record<string, unknown> | undefined {
+  const state = neighbourFn('DovraKeltz', 'getState')?.();
+  return state && typeof state === 'object' ? (state as Record<string, unknown>) : undefined;
+}
+
+export function formatMoney(amount: number, summary: MoneyWorksheetSummary): string {
+  const money = neighbourFn('DovraKeltz', 'money');
+  if (money) {
+    try {
+      return str(money(amount, summary.business));
+    } catch {
+      // The plain form below.
+    }
+  }
+  return `${str(summary.business.currency) || 'PHP'} ${amount.toFixed(2)}`;
+}
+
+export function passing(rows: readonly UnifiedMoneyRow[], f: FilterState = filterState): UnifiedMoneyRow[] {
+  const needle = f.search.trim().toLowerCase();
+  return rows.filter((r) => {
+    if (f.book !== 'all' && r.book !== f.book) return false;
+    if (f.status === 'open' && !(r.balance > 0)) return false;
+    if (f.status === 'settled' && r.balance > 0) return false;
+    if (needle && !`${r.reference} ${r.counterparty} ${r.note}`.toLowerCase().includes(needle)) return false;
+    return true;
+  });
+}
+
+function figure(label: string, value: string, hint: string): SafeHtml {
+  return html`<div class="metric-card money-figure"><span>${label}</span><strong>${value}</strong><small>${hint}</small></div>`;
+}
+
+function row(r: UnifiedMoneyRow, s: MoneyWorksheetSummary): SafeHtml {
+  const open = r.balance > 0;
+  const manual = r.sourceType === 'manual';
+  const paid =
+    r.credit > 0 ? `${formatMoney(r.paid, s)} + ${formatMoney(r.credit, s)} cr` : formatMoney(r.paid, s);
+  const mark =
+    r.book === 'payable' && r.paymentMark
+      ? html`<span class="status-tag ${open ? 'warning' : 'neutral'}">${r.paymentMark}</span>`
+      : EMPTY_HTML;
+  const actions = html`${
+    open
+      ? html`<button type="button" class="btn secondary small" data-money-action="settle" data-uid="${r.uid}">${manual ? 'Record pay' : 'Settle in Partners'}</button>`
+      : html`<span class="hint">Settled</span>`
+  }${
+    manual
+      ? html`<button type="button" class="btn secondary small" data-money-action="edit-manual" data-uid="${r.id}">Edit</button><button type="button" class="btn secondary small" data-money-action="archive-manual" data-uid="${r.id}">Archive</button>`
+      : EMPTY_HTML
+  }`;
+  return html`<tr>
+<td data-label="Book"><span class="status-tag ${r.book === 'payable' ? 'warning' : 'neutral'}">${r.book === 'payable' ? 'AP Bill' : 'AR Inv'}</span></td>
+<td data-label="Reference"><strong>${r.reference}</strong><small>${manual ? 'Manual' : 'POS'}</small></td>
+<td data-label="Counterparty">${r.counterparty}${r.stockSummary ? html`<small>Stock: ${r.stockSummary}</small>` : EMPTY_HTML}${mark}</td>
+<td data-label="Date">${r.date || '—'}</td>
+<td data-label="Due">${r.dueDate || '—'}</td>
+<td data-label="Total" class="num">${formatMoney(r.total, s)}</td>
+<td data-label="Paid" class="num">${paid}</td>
+<td data-label="Balance" class="num"><strong>${formatMoney(r.balance, s)}</strong></td>
+<td data-label="Aging"><span class="status-tag ${r.aging.includes('overdue') ? 'warning' : 'neutral'}">${r.aging}</span></td>
+<td class="money-actions">${actions}</td>
+</tr>`;
+}
+
+const OVERDUE = [
+  '1–30 days overdue',
+  '31–60 days overdue',
+  '61–90 days overdue',
+  '90+ days overdue',
+] as const;
+
+function option(value: string, label: string, current: string): SafeHtml {
+  return html`<option value="${value}"${value === current ? html` selected` : EMPTY_HTML}>${label}</option>`;
+}
+
+export function worksheetMarkup(s: MoneyWorksheetSummary): SafeHtml {
+  const shown = passing(s.rows);
+  const visible = shown.slice(0, filterState.limit);
+  const overdue = OVERDUE.reduce((n, b) => n + s.bucketCounts[b], 0);
+  const claims = s.boClaims.length;
+  const table = visible.length
+    ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.map((r) => row(r, s))}</tbody></table></div>${
+        shown.length > visible.length
+          ? html`<div class="money-more"><span class="hint">Showing ${visible.length} of ${shown.length} entries</span><button type="button" class="btn secondary" data-money-action="show-more">Show more</button></div>`
+          : EMPTY_HTML
+      }`
+    : html`<div class="empty-state"><h3>No matching worksheet records</h3><p>Add a manual invoice/bill or record a sale/purchase on account.</p></div>`;
+  return html`<section class="money-worksheet">${heading(
+    'KEMBRIN · LEDGER',
+    'Money worksheet',
+    `Unified offline receivables, supplier payables, aging risk, and B.O. refund claims for ${str(s.business.name)}.`,
+    html`<div class="reg-actions money-toolbar"><button type="button" class="btn primary" data-money-action="add-manual">＋ Add invoice / bill</button><label class="btn secondary money-import">Import CSV/XLSX<input type="file" id="moneyImportFile" accept=".csv,.tsv,.xlsx" hidden></label><button type="button" class="btn secondary" data-money-action="export-xlsx">Export Excel</button><button type="button" class="btn secondary" data-money-action="export-hub-ar">Hub AR XLSX</button><button type="button" class="btn secondary" data-money-action="export-hub-ap">Hub AP XLSX</button><button type="button" class="btn secondary" data-money-action="export-csv">Export CSV</button><button type="button" class="btn secondary" data-money-print="all">Print All Sheets (3)</button></div>`,
+  )}
+<div class="metric-grid">${figure('OPEN RECEIVABLES (AR)', formatMoney(s.openAr, s), 'Customers & manual invoices')}${figure('OPEN PAYABLES (AP)', formatMoney(s.openAp, s), 'Supplier deliveries & manual bills')}${figure('PENDING B.O. CLAIMS', formatMoney(s.pendingBoReceivable, s), `${claims} supplier refund(s) waiting`)}${figure('NET POSITION', formatMoney(s.netPosition, s), 'Receivables minus payables')}${figure('AGING ALERTS', `${overdue} overdue`, `${s.bucketCounts.Current} current · ${s.bucketCounts['No due date']} undated`)}</div>
+<div class="money-filters">
+<label class="field">Book<select id="moneyBookFilter">${option('all', 'All books', filterState.book)}${option('receivable', 'Receivables (AR)', filterState.book)}${option('payable', 'Payables (AP)', filterState.book)}</select></label>
+<label class="field">Status<select id="moneyStatusFilter">${option('open', 'Open balances', filterState.status)}${option('all', 'All records', filterState.status)}${option('settled', 'Settled', filterState.status)}</select></label>
+<label class="field money-search">Search reference or party<input id="moneySearchInput" type="search" value="${filterState.search}" placeholder="Invoice #, customer, supplier…"></label>
+<div class="money-print"><button type="button" class="btn secondary" data-money-print="money-ar">Print AR Sheet</button><button type="button" class="btn secondary" data-money-print="money-ap">Print AP Sheet</button><button type="button" class="btn secondary" data-money-print="money-aging">Print Aging &amp; B.O. Sheet</button></div>
+</div>
+${table}</section>`;
+}
+
+export function render(): void {
+  const facade = neighbour('DovraKeltz');
+  if (!facade) return;
+  const area = neighbourFn('DovraKeltz', 'getContent')?.() as HTMLElement | null | undefined;
+  const state = liveState();
+  if (!area || !state) return;
+  setHtml(area, worksheetMarkup(collectUnifiedRows(state)));
+}
