@@ -246,6 +246,116 @@ describe('settlements and account views in Chromium', () => {
     await context.close();
   });
 
+  it('the receiving page: a dialog purchase part paid in cash, its payables and partners rows, the rest paid, a worksheet post and draft, all kept after a reload', async () => {
+    const { context, page, problems } = await openShop();
+    await page.evaluate(async () => {
+      const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const business = dk.currentBusiness() as Rec & { products: Rec[] };
+      const here = (dk.currentLocation() as { id: string }).id;
+      const item = (id: string, name: string, sku: string) => ({
+        id,
+        name,
+        sku,
+        vertical: 'restaurant',
+        kind: 'ingredient',
+        category: 'Kitchen Supplies',
+        unit: 'kg',
+        unitCost: 40,
+        price: 0,
+        stock: 2,
+        stockByLocation: { [here]: 2 },
+        active: true,
+      });
+      business.products.push(item('oil', 'Cooking Oil', 'OIL-1'), item('flour', 'Flour', 'FLR-1'));
+      await dk.saveState();
+    });
+    await view(page, 'restaurant-receipts');
+    await page.locator('.receipts-page .tabulator-row').first().waitFor();
+    await page.click('.receipts-actions [data-biz-action="receive-purchase"]');
+    await page.selectOption('#purchaseSupplier', 'sup1');
+    await page.selectOption('.purchase-line >> nth=0 >> .purchase-item', 'oil');
+    await page.fill('.purchase-line >> nth=0 >> .purchase-qty', '10');
+    await page.fill('.purchase-line >> nth=0 >> .purchase-cost', '50');
+    await page.click('[data-biz-action="add-purchase-line"]');
+    await page.selectOption('.purchase-line >> nth=1 >> .purchase-item', 'flour');
+    await page.fill('.purchase-line >> nth=1 >> .purchase-qty', '5');
+    await page.fill('.purchase-line >> nth=1 >> .purchase-cost', '62.5');
+    await page.fill('#purchasePaid', '312.5');
+    await page.click('[data-biz-action="save-purchase"]');
+    await page.locator('.receipts-table tbody tr', { hasText: 'P-00002' }).waitFor();
+    const row = await page.locator('.receipts-table tbody tr', { hasText: 'P-00002' }).textContent();
+    expect(row).toContain('OIL-1, FLR-1');
+    expect(row).toContain('Acme Foods');
+    expect(row).toContain('₱812.50');
+    expect((await stored(page)).cash).toEqual([['out', 312.5, 'Supplier payment P-00002']]);
+    await page.screenshot({ path: join(shots, 'receiving-page-desktop.png'), fullPage: true });
+
+    await view(page, 'payables');
+    await page.locator('.acct-payables tbody tr', { hasText: 'P-00002' }).waitFor();
+    await view(page, 'partners');
+    expect(await page.locator('.partners-payables tbody tr', { hasText: 'P-00002' }).count()).toBe(1);
+    await page.click('.partners-payables tr:has-text("P-00002") [data-biz-action="pay-purchase"]');
+    expect(await page.inputValue('#settlementAmount')).toBe('500');
+    await page.click('[data-biz-action="save-settlement"]');
+    await toast(page, 'Payment recorded.');
+    await view(page, 'accountlog');
+    await page.locator('.acct-log').waitFor();
+    const paid = await page.locator('.acct-log tbody tr', { hasText: 'Acme Foods' }).allTextContents();
+    expect(paid.filter((r) => r.includes('₱312.50') || r.includes('₱500.00'))).toHaveLength(2);
+
+    // The worksheet on the page: a draft saved, reopened from the drafts, then posted.
+    await view(page, 'restaurant-receipts');
+    await page.locator('.receipts-page .tabulator-row').first().waitFor();
+    const qty = page
+      .locator('.receipts-page .tabulator-row')
+      .nth(0)
+      .locator('.tabulator-cell[tabulator-field="qty"]');
+    await qty.click();
+    await qty.locator('input').fill('3');
+    await qty.locator('input').press('Enter');
+    // The two new-item rows after the items go; the draft holds the item row alone.
+    for (const n of [2, 3])
+      await page.locator('.receipts-page .tabulator-row').nth(n).locator('.rw-select').check();
+    await page.click('.receipts-page [data-rw-action="remove-selected"]');
+    await page.fill('.receipts-page [data-rw-h="reference"]', 'DR-77');
+    await page.click('.receipts-page [data-rw-action="draft"]');
+    await toast(page, 'Delivery draft saved.');
+    await page.locator('.receipts-draft', { hasText: 'DR-77' }).waitFor();
+    await page.click('.receipts-draft:has-text("DR-77") [data-biz-action="review-purchase-draft"]');
+    await page
+      .locator('.receipts-page [data-rw-action="toggle-qty-filter"][aria-pressed="true"]')
+      .waitFor({ state: 'attached' });
+    expect(await page.inputValue('.receipts-page [data-rw-h="reference"]')).toBe('DR-77');
+    await page.click('.receipts-page [data-rw-action="submit"]');
+    await toast(page, 'Received 1 item (P-00003) and updated stock.');
+    await page.locator('.receipts-table tbody tr', { hasText: 'P-00003' }).waitFor();
+    expect(await page.locator('.receipts-draft').count()).toBe(0);
+
+    await page.reload();
+    await page.waitForFunction(
+      () => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady,
+    );
+    const kept = await page.evaluate(() => {
+      const st = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec;
+      return {
+        purchases: (st.purchases as Rec[]).map((p) => [p.number, p.paidAmount]),
+        drafts: (st.purchaseDrafts as Rec[]).length,
+        payments: (st.supplierPayments as Rec[]).length,
+      };
+    });
+    expect(kept).toEqual({
+      purchases: [
+        ['P-00001', 400],
+        ['P-00002', 812.5],
+        ['P-00003', expect.any(Number)],
+      ],
+      drafts: 0,
+      payments: 4,
+    });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('reads on a phone: payables as cards and the payment dialog', async () => {
     const { context, page, problems } = await openShop({ width: 390, height: 844 });
     await view(page, 'payables');
