@@ -210,10 +210,18 @@ export function renderAttendanceSection(): SafeHtml {
   const manage = canManageAttendance();
   const who = screen.dtrEmployeeFilter;
 
+  // No zone is more than 14 hours from UTC: a clock-in further outside the period is outside it
+  // in any zone, so the zone's calendar is asked only near the period (a year of entries stays cheap).
+  const from = Date.parse(`${period.start}T00:00:00.000Z`) - 15 * 3_600_000;
+  const to = Date.parse(`${period.end}T23:59:59.999Z`) + 15 * 3_600_000;
   const shown = (state.timeEntries as unknown[]).filter((e): e is Row => {
     if (!isRecord(e) || text(e.voidedAt)) return false;
     if (businessId && text(e.businessId) && e.businessId !== businessId) return false;
     if (who !== 'all' && e.employeeId !== who) return false;
+    if (!isManual(e)) {
+      const at = instant(e.inAt);
+      if (at < from || at > to) return false;
+    }
     const key = dateKeyOf(e, zone);
     return !key || (key >= period.start && key <= period.end);
   });

@@ -10,9 +10,11 @@ import type { PayRuleVersion } from '../workforce-core/pay-rules';
 import { canViewAttendance, canViewPayrollSetup, getActiveRuleVersion, WORKFORCE_VIEWS } from './frame';
 import { renderPanel, renderStandaloneView } from './page';
 import { bindPaySetupListeners } from './pay-setup-listeners';
+import { openTimeclockModal } from './timeclock';
 
 export interface DKPayrollUIModule {
   readonly WORKFORCE_VIEWS: typeof WORKFORCE_VIEWS;
+  openTimeclock(): void;
   renderPanel(tabId: unknown): SafeHtml;
   renderView(viewId: unknown): void;
   getActiveRuleVersion(): PayRuleVersion;
@@ -30,6 +32,7 @@ export function installPayrollUi(): void {
   bindPaySetupListeners();
   install('DKPayrollUI', {
     WORKFORCE_VIEWS,
+    openTimeclock: openTimeclockModal,
     renderPanel,
     renderView: renderStandaloneView,
     getActiveRuleVersion: () => getActiveRuleVersion(),
