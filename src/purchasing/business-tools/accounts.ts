@@ -204,7 +204,7 @@ export function payableRows(state: WorkspaceState = getState()): PayableView {
       side: vertical ? receivingLabel(vertical) : 'Unclassified',
       stock: deliveryStockInfo(purchase).summary,
       value: Number(purchase.total) || 0,
-      mark: deliveryPaymentMark(purchase),
+      mark: deliveryPaymentMark(purchase, false, index.supplierPayments.get(purchase.id) ?? none),
     });
   }
   for (const account of list(state, 'manualAccounts')) {

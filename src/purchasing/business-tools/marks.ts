@@ -98,17 +98,21 @@ export function deliveryStockInfo(record: unknown): StockInfo {
   return { units: num(r.stockUnits), items: 0, summary: note || 'Recorded supplier bill' };
 }
 
-export function deliveryPaymentMark(record: unknown, isManual = false): string {
+/**
+ * `payments`, when given, are the purchase's own supplier payments (a drawing that shows many
+ * marks indexes them by record once).
+ */
+export function deliveryPaymentMark(record: unknown, isManual = false, payments?: Rec[]): string {
   if (!record || typeof record !== 'object') return 'Accounts Payable · 100% AP';
   const r = record as Rec;
   const state = getState();
   const total = Math.max(0, num(r.total));
-  const due = isManual ? manualOutstanding(r, state) : payable(r, state);
+  const due = isManual ? manualOutstanding(r, state) : payable(r, state, payments);
   const credit = isManual ? Math.max(0, num(r.credit)) : 0;
   const paid = Math.max(0, total - due - credit);
   const first = isManual
     ? list(state, 'manualAccountPayments').find((p) => p && !p.voidedAt && p.accountId === r.id)
-    : list(state, 'supplierPayments').find((p) => p && !p.voidedAt && p.recordId === r.id);
+    : (payments ?? list(state, 'supplierPayments')).find((p) => p && !p.voidedAt && p.recordId === r.id);
   const method = text(first?.method) || text(r.paymentMethod) || text(r.payMethod) || 'Cash';
   const mark = neighbourFn('CorvaneBusinessSync', 'computeDeliveryPaymentMark');
   if (mark) return text(mark(total, paid, credit, method));

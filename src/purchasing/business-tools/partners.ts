@@ -45,6 +45,18 @@ function sourceLabel(account: Rec): string {
   return 'Manual';
 }
 
+const orders = new WeakMap<BalanceIndex, Map<Rec, number>>();
+
+/** Each purchase's place in the list, read once per drawing. */
+function purchaseOrder(index: BalanceIndex): Map<Rec, number> {
+  let order = orders.get(index);
+  if (!order) {
+    order = new Map(list(index.state, 'purchases').map((p, i) => [p, i]));
+    orders.set(index, order);
+  }
+  return order;
+}
+
 /** What one supplier delivered, paid and still owes, over its purchases and manual payables. */
 export function supplierDeliveriesFor(supplier: Rec, index: BalanceIndex = balanceIndex()): SupplierRollup {
   const name = nameKey(supplier?.name);
@@ -54,7 +66,7 @@ export function supplierDeliveriesFor(supplier: Rec, index: BalanceIndex = balan
     ...(name ? (index.purchasesByName.get(name) ?? []) : []),
   ];
   // Back in list order: the summaries taken are the first ones.
-  const order = new Map(list(index.state, 'purchases').map((p, i) => [p, i]));
+  const order = purchaseOrder(index);
   purchases.sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
   const manual = index.manual.filter(
     (m) =>
@@ -67,7 +79,8 @@ export function supplierDeliveriesFor(supplier: Rec, index: BalanceIndex = balan
   let paid = 0;
   let due = 0;
   const summaries: string[] = [];
-  const marks: string[] = [];
+  // Only a supplier with one delivery shows that delivery's own mark.
+  let single = '';
   const take = (label: string, summary: string) => {
     if (summaries.length < 2 && summary && summary !== '—') summaries.push(`${label}: ${summary}`);
   };
@@ -80,7 +93,8 @@ export function supplierDeliveriesFor(supplier: Rec, index: BalanceIndex = balan
     paid += Math.max(0, worth - open);
     due += open;
     take(text(purchase.number) || text(purchase.reference), info.summary);
-    marks.push(deliveryPaymentMark(purchase));
+    if (purchases.length + manual.length === 1)
+      single = deliveryPaymentMark(purchase, false, index.supplierPayments.get(purchase.id) ?? []);
   }
   for (const account of manual) {
     const info = deliveryStockInfo(account);
@@ -91,13 +105,13 @@ export function supplierDeliveriesFor(supplier: Rec, index: BalanceIndex = balan
     paid += Math.max(0, worth - open);
     due += open;
     take(text(account.reference) || text(account.id), info.summary);
-    marks.push(deliveryPaymentMark(account, true));
+    if (purchases.length + manual.length === 1) single = deliveryPaymentMark(account, true);
   }
   const count = purchases.length + manual.length;
   const totals = { value: amount(value, currency), paid: amount(paid, currency), due: amount(due, currency) };
   let mark: string;
   if (count === 0) mark = 'No deliveries yet';
-  else if (count === 1) mark = marks[0];
+  else if (count === 1) mark = single;
   else {
     const combined = neighbourFn('CorvaneBusinessSync', 'computeDeliveryPaymentMark');
     if (combined) mark = text(combined(totals.value, totals.paid, 0, 'Cash'));
@@ -222,7 +236,7 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
         text(supplierById.get(purchase.supplierId)?.name) ||
         text(purchase.supplierName) ||
         'Unknown supplier';
-      const mark = deliveryPaymentMark(purchase);
+      const mark = deliveryPaymentMark(purchase, false, index.supplierPayments.get(purchase.id) ?? none);
       const ref = text(purchase.reference) ? ` · ${text(purchase.reference)}` : '';
       return html`<tr><td data-label="Purchase &amp; delivery stock">${text(purchase.number)}${ref}<small>${who}</small><small>Stock: ${deliveryStockInfo(purchase).summary}</small></td><td data-label="Received &amp; payment mark">${dateTimeLabel(purchase.receivedAt)}<small><span class="status-tag ${paymentMarkTone(mark)}">${mark}</span></small></td><td data-label="Balance &amp; value" class="num">${m(due)}<small>Delivery value: ${m(Number(purchase.total) || 0)}</small></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="pay-purchase" data-id="${text(purchase.id)}">Record payment</button></td></tr>`;
     }),
