@@ -366,6 +366,14 @@ describe('settlements and account views in Chromium', () => {
     // The dialog fades in; the picture is of the settled dialog.
     await page.waitForTimeout(600);
     await page.screenshot({ path: join(shots, 'settlement-phone.png') });
+    await page.click('[data-action="close-modal"]');
+    await view(page, 'restaurant-receipts');
+    await page.locator('.receipts-table').waitFor();
+    await page.locator('.receipts-history').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'receiving-page-phone.png') });
+    await view(page, 'accountlog');
+    await page.locator('.acct-log').waitFor();
+    await page.screenshot({ path: join(shots, 'accountlog-phone.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getState } from '../../src/core/app/state';
+import { getState, replaceState } from '../../src/core/app/state';
 import {
   listedReceipts,
   RECEIPTS_TEXT,
@@ -176,6 +176,48 @@ describe('the receiving page', () => {
     expect(rig.toasts.at(-1)).toEqual(['Sign in to the owner account first.', true]);
     expect(opened).toEqual(['kitchen', 'kitchen', 'kitchen']);
     expect(button().disabled).toBe(false);
+  });
+
+  it('a pull that answers after another workspace was bound opens nothing; a background pull keeps an open dialog', async () => {
+    shop();
+    const opened: unknown[] = [];
+    let release: (v: unknown) => void = () => {};
+    let pulls = 0;
+    g.CorvaneReceive = {
+      waiting: () => [],
+      pull: () => {
+        pulls += 1;
+        return new Promise((resolve) => (release = resolve));
+      },
+      open: (area: unknown) => opened.push(area),
+      history: () => [
+        {
+          status: 'declined',
+          at: '2024-05-10T11:00:00.000Z',
+          label: `Batch ${pulls}`,
+          businessId: 'biz-1',
+          locationId: 'loc-1',
+        },
+      ],
+    };
+    renderReceipts();
+    release({ added: 0, reconfirmed: 0, closed: 0 });
+    await settle();
+    const live = getState();
+    click(page().querySelector('[data-biz-action="open-area-deliveries"]') as Element);
+    replaceState(structuredClone(live));
+    release({ added: 1, reconfirmed: 0, closed: 0 });
+    await settle();
+    expect(opened).toEqual([]);
+    replaceState(live);
+    const before = page().querySelector('[data-receipts-decisions]')?.textContent;
+    click(page().querySelector('[data-biz-action="receive-purchase"]') as Element);
+    expect(document.querySelector('#purchaseForm')).not.toBeNull();
+    const background = triggerReceivingPull(Date.now() + 60_000);
+    release({ added: 0, reconfirmed: 0, closed: 1 });
+    await background;
+    expect(document.querySelector('#purchaseForm')).not.toBeNull();
+    expect(page().querySelector('[data-receipts-decisions]')?.textContent).toBe(before);
   });
 
   it('the background pull starts at most once in 15 s, is silent, and keeps the worksheet’s typed rows', async () => {
