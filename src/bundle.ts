@@ -56,6 +56,7 @@ import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBadOrders } from './purchasing/bo-tools/index';
 import { installCorvaneSyncCore } from './sync/sync-core/index';
+import { installSyncTools } from './sync/sync-tools/index';
 import { installBusinessTools } from './purchasing/business-tools';
 import { installReceivingWorksheet } from './purchasing/receiving-worksheet';
 import { installBillSplitCore } from './restaurant/bill-split-core';
@@ -118,7 +119,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['sync-core', installCorvaneSyncCore], // 36
   // 37 register-retire-core → sync/register-retire-core.ts (installRegisterRetireCore)
   // 38 website-inbox → sync/website-inbox.ts (installWebsiteInbox)
-  // 39 sync-tools → sync/sync-tools.ts (installSyncTools)
+  ['sync-tools', installSyncTools], // 39
   // 40 business-sync-tools → sync/business-sync-tools.ts (installBusinessSyncTools)
   // 41 diagnostics-tools → safety/diagnostics-tools.ts (installDiagnosticsTools)
   // 42 contact-ui → safety/contact-ui.ts (installContactUi)

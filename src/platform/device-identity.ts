@@ -95,3 +95,25 @@ export function fakeDeviceIdentity(
 export function setDeviceIdentity(identity: DeviceIdentity | undefined): void {
   override = identity;
 }
+
+/**
+ * The `deviceId` claim of the facility's `status` (a record it keeps current, or an operation
+ * answering one at once), or empty text. Never fails.
+ */
+export function claimedDeviceId(scope: typeof globalThis = globalThis): string {
+  const facility = (override ?? (scope as unknown as Record<string, unknown>)[DEVICE_IDENTITY_GLOBAL]) as
+    | Record<string, unknown>
+    | undefined;
+  if (!facility || (typeof facility !== 'object' && typeof facility !== 'function')) return '';
+  try {
+    const raw = facility.status;
+    const status = typeof raw === 'function' ? (raw as () => unknown).call(facility) : raw;
+    if (!status || typeof status !== 'object' || status instanceof Promise) return '';
+    const claims = (status as Record<string, unknown>).claims;
+    const id =
+      claims && typeof claims === 'object' ? (claims as Record<string, unknown>).deviceId : undefined;
+    return typeof id === 'string' ? id.trim() : '';
+  } catch {
+    return '';
+  }
+}

@@ -451,7 +451,7 @@ export async function executeCompletePreOrder(id: unknown): Promise<void> {
     amountReceived: due > 0 && tender === 'On account' ? held : p.total,
     locationAddress: str(loc.address),
     receiptTimeZone: str(biz.timeZone),
-    syncRegisterId: str(neighbourFn('CorvaneSync', 'deviceId')?.()),
+    syncRegisterId: str(neighbour('CorvaneSync')?.deviceId),
     syncRegisterName: str(storeSync.registerName) || 'This register',
   };
   if (reference)
