@@ -203,11 +203,11 @@ describe('outbox', () => {
     h.internals.queueWire(wire('over', { entityId: 'new' }));
     expect(outbox).toHaveLength(OUTBOX_MAX);
     expect((outbox[0].wire as SyncWire).eventId).toBe('r1');
-    expect((outbox.at(-1)?.wire as SyncWire).eventId).toBe('over');
+    expect((outbox[outbox.length - 1].wire as SyncWire).eventId).toBe('over');
     expect(h.sync().outboxDropped).toBe(1);
     // The dropped id may be queued again.
     h.internals.queueWire(wire('first', { entityId: 'x0' }));
-    expect((outbox.at(-1)?.wire as SyncWire).eventId).toBe('first');
+    expect((outbox[outbox.length - 1].wire as SyncWire).eventId).toBe('first');
     expect(h.sync().outboxDropped).toBe(2);
   });
 
