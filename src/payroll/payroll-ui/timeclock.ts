@@ -177,6 +177,8 @@ export function renderTimeclockModal(): void {
     clock.textContent = liveClockText(zone);
   }, 1000);
   setTimeout(() => {
+    // The page may be gone by then (a closed view, a test's torn-down page).
+    if (typeof document === 'undefined') return;
     document.getElementById('dkTcPinInput')?.focus({ preventScroll: true });
   }, 40);
 }
