@@ -10,6 +10,7 @@
 // --- imports (keep in bundle order) ---
 import { installCorvaneAccountingCore } from './accounting/accounting-core';
 import { installLocalHubAnalytics } from './hub/local-hub-analytics/index';
+import { installLocalHubReports } from './hub/local-hub-reports/index';
 import { installLocalMoneyWorksheet } from './hub/local-money-worksheet/index';
 import { installDailySalesCore } from './accounting/daily-sales-core/index';
 import { installFinanceCore } from './accounting/finance-core';
@@ -155,7 +156,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['regional-settings', installRegionalSettings], // 72
   ['print-sheet', installDovraKeltzPrintSheet], // 73
   ['local-hub-analytics', installLocalHubAnalytics], // 74
-  // 75 local-hub-reports → hub/local-hub-reports.ts (installLocalHubReports)
+  ['local-hub-reports', installLocalHubReports], // 75
   ['local-money-worksheet', installLocalMoneyWorksheet], // 76
   ['local-barcode-scanner', installLocalBarcodeScanner], // 77
   ['local-stock-sheet', installLocalStockSheet], // 78
