@@ -2,7 +2,12 @@
  * A stand-in of the maker's service for tests, on 127.0.0.1: the recovery vault endpoint keeps one
  * envelope per register and one shared ("legacy") slot, answers 401 without the expected bearer
  * token, and can be told to fail with a JSON error or with a body that is not JSON.
+ *
+ * Signed endpoints (`signed`, one handler per path, added by the test of the feature that calls
+ * it) check the purpose and body-digest headers a signed device request carries, record every
+ * request, and can drop the connection of the next one.
  */
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -18,7 +23,20 @@ export interface StandinRequest {
   url: string;
   authorization: string;
   body: string;
+  /** The signed request's purpose header, empty when absent. */
+  purpose: string;
 }
+
+export interface SignedCall {
+  purpose: string;
+  json: unknown;
+}
+
+/** Answers a signed request: a status and a JSON body. */
+export type SignedHandler = (call: SignedCall) => { status: number; json: unknown };
+
+const PURPOSE = 'x-corvane-purpose';
+const DIGEST = 'x-corvane-body-sha256';
 
 export interface ServiceStandin {
   url: string;
@@ -29,6 +47,10 @@ export interface ServiceStandin {
   requests: StandinRequest[];
   /** The next request answers this status with a JSON error, or with text that is not JSON. */
   failNext: { status: number; error?: string; notJson?: boolean } | null;
+  /** Handlers of signed endpoints by path. */
+  signed: Map<string, SignedHandler>;
+  /** The next signed request's connection is dropped without an answer. */
+  dropNext: boolean;
   close(): Promise<void>;
 }
 
@@ -50,6 +72,8 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
     legacy: null,
     requests: [],
     failNext: null,
+    signed: new Map(),
+    dropNext: false,
     close: async () => undefined,
   };
   const entry = (deviceId: string | null, copy: VaultCopy) => ({
@@ -64,8 +88,11 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
   const server: Server = createServer(async (req, res) => {
     // Pages on other origins (a browser test's page) may call it.
     res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, DELETE');
+    res.setHeader(
+      'Access-Control-Allow-Headers',
+      'Authorization, Content-Type, X-Corvane-Purpose, X-Corvane-Body-SHA256',
+    );
+    res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, DELETE');
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -78,11 +105,33 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
       url: `${url.pathname}${url.search}`,
       authorization: String(req.headers.authorization ?? ''),
       body: text,
+      purpose: String(req.headers[PURPOSE] ?? ''),
     });
     const json = (status: number, value: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(value));
     };
+    const signed = standin.signed.get(url.pathname);
+    if (signed) {
+      if (standin.dropNext) {
+        standin.dropNext = false;
+        req.socket.destroy();
+        return;
+      }
+      const purpose = String(req.headers[PURPOSE] ?? '');
+      const digest = createHash('sha256').update(text, 'utf8').digest('hex');
+      if (req.method !== 'POST') return json(405, { error: 'Method not allowed.' });
+      if (!purpose || req.headers[DIGEST] !== digest)
+        return json(400, { error: 'The request signature does not match its body.' });
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        return json(400, { error: 'The request body is not JSON.' });
+      }
+      const answer = signed({ purpose, json: parsed });
+      return json(answer.status, answer.json);
+    }
     if (url.pathname !== '/api/recovery-vault') return json(404, { error: 'Not found.' });
     if (req.headers.authorization !== `Bearer ${standin.token}`)
       return json(401, { error: 'Sign in again.' });

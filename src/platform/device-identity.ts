@@ -1,7 +1,8 @@
 /**
  * The device identity facility `CorvaneDeviceIdentity`: a native shell may bind the device to one
- * owner account. The app asks it one thing, the id of that owner. Where no shell supplies the
- * facility, the device is bound to nobody.
+ * owner account and sign the device's requests to the maker's service. The app asks it the bound
+ * owner, its status claims, an offline proof of the device, and signed requests. Where no shell
+ * supplies the facility, the device is bound to nobody and no signed request is ever sent.
  */
 /** What the facility tells of the device itself. */
 export interface DeviceInfo {
@@ -11,12 +12,49 @@ export interface DeviceInfo {
   label?: string;
 }
 
+/** What the facility keeps current about the registration. */
+export interface IdentityStatus {
+  /** `deviceId`: the registered id (64 lower-case hex digits); `userId`: the owner it is registered to. */
+  claims?: { deviceId?: string; userId?: string };
+  label?: string;
+}
+
+export interface DeviceRequestOptions {
+  /** Above this many UTF-8 bytes of JSON body the request fails with "REQUEST_TOO_LARGE", unsent. */
+  maxBytes?: number;
+  /** The owner the caller expects the request to be signed for. */
+  ownerId?: string;
+}
+
+export interface DeviceRequestAnswer {
+  response: { ok: boolean; status: number; json: unknown };
+  ownerId: string;
+  deviceId: string;
+}
+
 export interface DeviceIdentity {
   /** The owner the device is bound to, or empty text; may answer at once or later. */
   workspaceOwnerId(): string | Promise<string>;
   /** The device's id and label; a shell without one leaves it out. */
   deviceInfo?(): DeviceInfo | Promise<DeviceInfo>;
+  /** A record kept current, or an operation answering one at once. */
+  status?: IdentityStatus | (() => IdentityStatus);
+  /** Answers without a network connection; `deviceId` is the id the facility signs for. */
+  deviceProof?(ownerId: string, nonce: string): { deviceId: string } | Promise<{ deviceId: string }>;
+  /** Signs the purpose and the exact body, posts it and answers the service's reply. */
+  deviceRequest?(
+    url: string,
+    body: unknown,
+    purpose: string,
+    options?: DeviceRequestOptions,
+  ): Promise<DeviceRequestAnswer>;
 }
+
+/** The failure code of a body above `maxBytes`. */
+export const REQUEST_TOO_LARGE = 'REQUEST_TOO_LARGE';
+/** Headers the request carries besides its signature: the purpose and the body's SHA-256 (hex). */
+export const PURPOSE_HEADER = 'X-Corvane-Purpose';
+export const DIGEST_HEADER = 'X-Corvane-Body-SHA256';
 
 /** The global under which a shell supplies the facility. */
 export const DEVICE_IDENTITY_GLOBAL = 'CorvaneDeviceIdentity';
@@ -116,4 +154,96 @@ export function claimedDeviceId(scope: typeof globalThis = globalThis): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * A signed request through the facility. Without a facility able to sign, or when it fails with
+ * anything but "REQUEST_TOO_LARGE", the answer is status 0 and nothing was sent by us; a body too
+ * large is passed on as the thrown failure with that code.
+ */
+export async function signedRequest(
+  url: string,
+  body: unknown,
+  purpose: string,
+  options: DeviceRequestOptions = {},
+  scope: typeof globalThis = globalThis,
+): Promise<DeviceRequestAnswer & { error?: string; code?: string }> {
+  const facility = override ?? (scope as unknown as Record<string, unknown>)[DEVICE_IDENTITY_GLOBAL];
+  const request = (facility as DeviceIdentity | undefined)?.deviceRequest;
+  const unanswered = (error: string, code: string) => ({
+    response: { ok: false, status: 0, json: null },
+    ownerId: '',
+    deviceId: '',
+    error,
+    code,
+  });
+  if (typeof request !== 'function') return unanswered('This device cannot sign requests.', 'NO_IDENTITY');
+  try {
+    return await request.call(facility, url, body, purpose, options);
+  } catch (error) {
+    if ((error as { code?: unknown })?.code === REQUEST_TOO_LARGE) throw error;
+    const message =
+      error instanceof Error && error.message ? error.message : 'The service could not be reached.';
+    return unanswered(message, String((error as { code?: unknown })?.code ?? 'NETWORK'));
+  }
+}
+
+/** The UTF-8 size of a request body's JSON text. */
+export function bodyBytes(body: unknown): number {
+  return new TextEncoder().encode(JSON.stringify(body ?? null)).length;
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Test double of a shell that signs requests: `status` with its claims, an offline `deviceProof`,
+ * and `deviceRequest` posting the exact body with its purpose and SHA-256 through `fetcher` (a
+ * test routes the service origin to its stand-in there). Every request is counted.
+ */
+export function fakeSigningIdentity(options: {
+  ownerId: string;
+  deviceId: string;
+  label?: string;
+  fetcher?: typeof fetch;
+}): Required<Pick<DeviceIdentity, 'workspaceOwnerId' | 'deviceProof' | 'deviceRequest'>> & {
+  status: IdentityStatus;
+  sent: number;
+} {
+  const fetcher = options.fetcher ?? fetch;
+  const fake = {
+    sent: 0,
+    status: { claims: { deviceId: options.deviceId, userId: options.ownerId }, label: options.label ?? '' },
+    workspaceOwnerId: () => options.ownerId,
+    deviceProof: () => ({ deviceId: options.deviceId }),
+    async deviceRequest(url: string, body: unknown, purpose: string, opts: DeviceRequestOptions = {}) {
+      const text = JSON.stringify(body ?? null);
+      if (typeof opts.maxBytes === 'number' && bodyBytes(body) > opts.maxBytes)
+        throw Object.assign(new Error('The request is too large to send.'), { code: REQUEST_TOO_LARGE });
+      fake.sent += 1;
+      const reply = await fetcher(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          [PURPOSE_HEADER]: purpose,
+          [DIGEST_HEADER]: await sha256Hex(text),
+        },
+        body: text,
+      });
+      let json: unknown = null;
+      try {
+        json = await reply.json();
+      } catch {
+        json = null;
+      }
+      return {
+        response: { ok: reply.ok, status: reply.status, json },
+        ownerId: options.ownerId,
+        deviceId: options.deviceId,
+      };
+    },
+  };
+  return fake;
 }

@@ -10,6 +10,7 @@ import { getState } from '../../core/app/state';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { neighbourFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
+import { serviceEndpoint } from '../../core/service-endpoint';
 import { claimedDeviceId } from '../../platform/device-identity';
 import { keyValueStore } from '../../platform/key-value';
 import { type CorvaneSyncModule, createSyncFacade, type SyncDeps, type SyncInternals } from './facade';
@@ -24,6 +25,13 @@ declare module '../../types/registry' {
 }
 
 let internals: SyncInternals | undefined;
+
+export const SYNC_ORIGIN_REFUSED = 'Invalid sync service origin.';
+
+/** The address of `/api/sync`: HTTPS on the configured service origin, else a failure. */
+export function syncEndpoint(): URL {
+  return serviceEndpoint('/api/sync', SYNC_ORIGIN_REFUSED);
+}
 
 /** The façade's routines for the engine files of this folder; undefined before install. */
 export function syncInternals(): SyncInternals | undefined {
