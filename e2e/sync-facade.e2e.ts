@@ -1,0 +1,162 @@
+/**
+ * The register sync façade in the built app. Connected: the shipped build served with test
+ * settings (edition flag off, service base and origin "https://service.test", routed to the
+ * service stand-in), an identity double put on the page, and a website inbox double that records
+ * where the Sync view mounts it. The edition overlay is taken off the page, since its view gate
+ * alone sends "sync" to the sales screen. Shipped: the same build with its own settings, every
+ * request recorded.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+const CLAIMED = 'cd'.repeat(32);
+
+let browser: Browser;
+let connected: RunningPreview;
+let shipped: RunningPreview;
+let standin: ServiceStandin;
+let dir = '';
+
+beforeAll(async () => {
+  standin = await startServiceStandin();
+  dir = mkdtempSync(join(tmpdir(), 'sync-facade-'));
+  const settingsFile = join(dir, 'settings.json');
+  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({
+      ...base,
+      ostrel: false,
+      serviceBase: 'https://service.test/',
+      serviceOrigin: 'https://service.test',
+    }),
+  );
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  shipped = await startPreview({ outDir: inject('distDir') });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+  await shipped?.close();
+  await standin?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    null,
+    {
+      timeout: 30_000,
+    },
+  );
+}
+
+describe('connected build', () => {
+  it('installs a frozen façade whose device id survives a reload, and routes the Sync view to render', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await context.route('https://service.test/**', async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
+        method: request.method(),
+        headers: request.headers(),
+        body: request.postData() ?? undefined,
+      });
+      await route.fulfill({
+        status: reply.status,
+        headers: { 'Content-Type': 'application/json' },
+        body: await reply.text(),
+      });
+    });
+    await page.addInitScript((claimed) => {
+      const w = window as unknown as Rec;
+      w.CorvaneDeviceIdentity = {
+        workspaceOwnerId: () => '',
+        status: { claims: { deviceId: claimed, userId: 'owner-1' }, label: 'Front till' },
+      };
+      w.inboxMounts = [] as string[];
+      w.CorvaneWebsiteInbox = {
+        mount: (area: HTMLElement) => (w.inboxMounts as string[]).push(area.id),
+        isBusy: () => false,
+      };
+    }, CLAIMED);
+    await page.goto(connected.url);
+    await ready(page);
+    const first = await page.evaluate(() => {
+      const sync = (globalThis as unknown as { CorvaneSync: Rec & { activeDeviceId(): string } }).CorvaneSync;
+      return {
+        frozen: Object.isFrozen(sync),
+        deviceId: sync.deviceId as string,
+        active: sync.activeDeviceId(),
+        stored: localStorage.getItem('corvane-pos-device-id'),
+        members: Object.keys(sync),
+      };
+    });
+    expect(first.frozen).toBe(true);
+    expect(first.deviceId).toMatch(
+      /^device-[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(first.stored).toBe(first.deviceId);
+    expect(first.active).toBe(CLAIMED);
+    expect(first.members.slice(0, 3)).toEqual(['deviceId', 'activeDeviceId', 'initialize']);
+
+    await page.evaluate(() => {
+      delete (globalThis as Rec).DovraKeltzOstrel;
+      (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('sync');
+    });
+    await page.waitForFunction(() => ((globalThis as unknown as Rec).inboxMounts as string[]).length > 0);
+    expect(await page.evaluate(() => (globalThis as unknown as Rec).inboxMounts)).toEqual(['appContent']);
+
+    await page.reload();
+    await ready(page);
+    const again = await page.evaluate(
+      () => (globalThis as unknown as { CorvaneSync: Rec }).CorvaneSync.deviceId,
+    );
+    expect(again).toBe(first.deviceId);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('shipped build', () => {
+  it('sends no request beyond its own origin and does not offer the Sync view', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const requests: string[] = [];
+    context.on('request', (request) => requests.push(request.url()));
+    await page.goto(shipped.url);
+    await ready(page);
+    const before = await page.evaluate(() => {
+      const sync = (globalThis as unknown as { CorvaneSync?: Rec }).CorvaneSync;
+      (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('sync');
+      return { installed: sync !== undefined, frozen: sync ? Object.isFrozen(sync) : false };
+    });
+    expect(before).toEqual({ installed: true, frozen: true });
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as { DovraKeltz: { getState(): Rec } }).DovraKeltz.getState().view === 'sales',
+    );
+    // Give background work a moment: nothing may leave the page's own origin.
+    await page.waitForTimeout(1500);
+    const origin = new URL(shipped.url).origin;
+    expect(
+      requests.filter(
+        (url) => !url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'),
+      ),
+    ).toEqual([]);
+    expect(standin.requests).toEqual([]);
+    await context.close();
+  });
+});
