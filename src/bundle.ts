@@ -48,6 +48,7 @@ import { installWorkbookExport } from './core/workbook-export/index';
 import { installWorkbookReader } from './core/workbook-reader/index';
 import { installWorkspaceLease } from './core/workspace-lease';
 import { installDKPayrollAccounting } from './payroll/payroll-accounting-core/index';
+import { installDKPayrollOpsUI } from './payroll/payroll-ops-ui/index';
 import { installPayrollUi } from './payroll/payroll-ui/index';
 import { installWorkforce } from './payroll/workforce-core/index';
 import { installHardwareCore } from './printing/hardware-core';
@@ -164,7 +165,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['reminder-engine', installReminderEngine], // 80
   ['schedule-ui', installScheduleUi], // 81
   ['payroll-ui', installPayrollUi], // 82
-  // 83 payroll-ops-ui → payroll/payroll-ops-ui.ts (installPayrollOpsUi)
+  ['payroll-ops-ui', installDKPayrollOpsUI], // 83
   ['owner-dashboard-ui', installOwnerDashboardUi], // 84
   // 85 manual-ui → settings/manual-ui.ts (installManualUi)
   ['ostrel-ui', installOstrelUi], // 86
