@@ -14,7 +14,6 @@ import {
 } from '../../src/payroll/payroll-ops-ui/frame';
 import { routeOpsClick } from '../../src/payroll/payroll-ops-ui/listeners';
 import { renderStandaloneView } from '../../src/payroll/payroll-ops-ui/page';
-import type { WorkspaceState } from '../../src/types/state';
 import { employee } from '../core/shell.fixture';
 import {
   $,
@@ -587,5 +586,3 @@ describe('the listeners', () => {
     expect(document.body.classList.contains('dk-printing-bond')).toBe(false);
   });
 });
-
-export type { WorkspaceState };

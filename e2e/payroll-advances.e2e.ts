@@ -1,0 +1,201 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+// Cash advances on the served app as the owner with a drawer shift open, by real clicks. The edition
+// overlay keeps the payroll operations views closed, so the page is drawn through `renderView` of
+// `DKPayrollOpsUI` (after a reload too); the overlay is deleted so the app's redraws keep the page.
+type Row = Record<string, unknown>;
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): Row & { shifts: Row[]; cashMovements: Row[]; employeeAdvances: Row[] };
+    currentBusiness(): Row;
+    saveState(): Promise<{ ok: boolean }>;
+    setView(view: string): void;
+  };
+  DKPayrollOpsUI: { renderView(view: string): void };
+  CorvaneRegister: { summarize(shift: Row): { expected: number } };
+  printClasses: string[];
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+let page: Page;
+const problems: string[] = [];
+
+async function ready(): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+}
+
+async function toast(text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+function expected(): Promise<number> {
+  return page.evaluate(() => {
+    const w = globalThis as unknown as AppWindow;
+    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt) as Row;
+    return w.CorvaneRegister.summarize(shift).expected;
+  });
+}
+
+function advances(): Promise<Row[]> {
+  return page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState().employeeAdvances);
+}
+
+async function showAdvances(): Promise<void> {
+  await page.evaluate(() => {
+    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
+    const w = globalThis as unknown as AppWindow;
+    w.DovraKeltz.getState().view = 'wf-advances';
+    w.DKPayrollOpsUI.renderView('wf-advances');
+  });
+  await page.locator('[data-po-view="wf-advances"]').waitFor();
+}
+
+async function shot(file: string, selector?: string): Promise<void> {
+  await page.evaluate(() => document.getElementById('toastRegion')?.replaceChildren());
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const path = join(shots, file);
+  if (selector) await page.locator(selector).screenshot({ path });
+  else await page.screenshot({ path, fullPage: true });
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
+  page.setDefaultTimeout(20_000);
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.addInitScript(() => {
+    const w = window as unknown as AppWindow;
+    w.printClasses = [];
+    window.print = () => {
+      w.printClasses.push(document.body.className);
+    };
+  });
+  await page.goto(inject('baseUrl'));
+  await ready();
+  await page.evaluate(async () => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    Object.assign(app.currentBusiness(), {
+      country: 'PH',
+      currency: 'PHP',
+      symbol: '₱',
+      timeZone: 'Asia/Manila',
+    });
+    (app.getState() as Row).employees = [
+      {
+        id: 'emp-lia',
+        name: 'Lia <i>Santos</i>',
+        role: 'staff',
+        active: true,
+        payProfile: { payBasis: 'daily', baseRate: 600 },
+      },
+    ];
+    await app.saveState();
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('cash advances on the served app', () => {
+  it('request, release in cash from the drawer, voucher in print, void, over a reload and on a phone', async () => {
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
+    await page.click('[data-reg="add-cashier"] >> nth=0');
+    await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
+    await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
+    await toast('Cashier "Ana Cruz" enrolled.');
+    await page.click('[data-reg="open-shift"]');
+    await page.selectOption('#regCashierId', { index: 1 });
+    await page.fill('#modalRoot #regFloat', '500');
+    await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
+    await toast('Cash drawer shift opened');
+    expect(await expected()).toBe(500);
+
+    await showAdvances();
+    expect(
+      await page.locator('#dkValeRequestForm select[name="employeeId"] option').first().textContent(),
+    ).toBe('Lia <i>Santos</i> · Active Vale: ₱0.00 · Est. Cutoff Cap: ₱7,800.00');
+    await page.fill('#dkValeRequestForm input[name="amount"]', '200');
+    await page.fill('#dkValeRequestForm input[name="reason"]', 'School fees');
+    await page.click('#dkValeRequestForm button:has-text("Submit Vale Request")');
+    await toast('Cash advance request submitted for Owner approval.');
+    await page.locator('tbody tr', { hasText: 'Pending Approval' }).waitFor();
+    await shot('payroll-advances-desktop.png');
+
+    await page.click('[data-po-release-vale]');
+    expect(await page.isChecked('#dkReleaseValeForm input[name="linkCashDrawer"]')).toBe(true);
+    await page.click('#modalRoot button:has-text("Release Cash Advance")');
+    await toast('Cash advance released & posted to Balance Sheet.');
+    await page.locator('tbody tr', { hasText: 'Released (Cash)' }).waitFor();
+    expect(await page.locator('#modalRoot #dkReleaseValeForm').count()).toBe(0);
+    expect(await expected()).toBe(300);
+
+    await page.reload();
+    await ready();
+    await showAdvances();
+    expect((await advances())[0]).toMatchObject({ status: 'released', amount: 200 });
+    expect(await expected()).toBe(300);
+
+    await page.click('[data-po-voucher]');
+    await page.locator('#modalRoot #dkBondPrintable').waitFor();
+    await page.click('#modalRoot [data-po-voucher-fmt$=":80mm"]');
+    await page.locator('#modalRoot #dkBondPrintable.dk-payslip-80mm').waitFor();
+    await page.click('#modalRoot button:has-text("Print Voucher")');
+    const classes = await page.evaluate(() => (globalThis as unknown as AppWindow).printClasses);
+    expect(classes.at(-1)).toContain('dk-printing-bond');
+    // The class stays on for 1.2 s after a print without an after-print event: hold it for the shot.
+    await page.evaluate(() => document.body.classList.add('dk-printing-bond'));
+    await page.emulateMedia({ media: 'print' });
+    const shown = await page.evaluate(() => {
+      const visible = (el: Element | null) =>
+        !!el && getComputedStyle(el).display !== 'none' && (el as HTMLElement).offsetParent !== null;
+      return {
+        doc: visible(document.querySelector('#modalRoot #dkBondPrintable')),
+        switch: visible(document.querySelector('#modalRoot [data-po-voucher-fmt]')),
+        buttons: visible(document.querySelector('#modalRoot .modal-footer')),
+        shell: visible(document.querySelector('.app-shell')),
+      };
+    });
+    expect(shown).toEqual({ doc: true, switch: false, buttons: false, shell: false });
+    await shot('payroll-advances-voucher-print.png');
+    await page.evaluate(() => document.body.classList.remove('dk-printing-bond'));
+    await page.emulateMedia({ media: 'screen' });
+    await page.click('#modalRoot button:has-text("Close")');
+
+    await page.click('[data-po-void-vale]');
+    await page.locator('.corvane-input-dialog').waitFor();
+    await page.click('.corvane-input-dialog button[type="submit"]');
+    await toast('Cash advance voided.');
+    expect(await expected()).toBe(500);
+    expect(
+      await page.evaluate(
+        () =>
+          (globalThis as unknown as AppWindow).DovraKeltz.getState().cashMovements.filter((m) => m.advanceId)
+            .length,
+      ),
+    ).toBe(0);
+    await page.locator('.wfp-empty', { hasText: 'No cash advance requests yet' }).waitFor();
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.fill('#dkValeRequestForm input[name="amount"]', '150');
+    await page.fill('#dkValeRequestForm input[name="reason"]', 'Fare');
+    await page.click('#dkValeRequestForm button:has-text("Submit Vale Request")');
+    await toast('Cash advance request submitted for Owner approval.');
+    await page.locator('tbody tr', { hasText: 'Pending Approval' }).waitFor();
+    const overflow = await page.evaluate(() => {
+      const panel = document.querySelector('[data-po-panel="wf-advances"]') as HTMLElement;
+      return panel.scrollWidth - panel.clientWidth;
+    });
+    expect(overflow).toBeLessThanOrEqual(1);
+    await shot('payroll-advances-phone.png');
+    expect(problems).toEqual([]);
+  }, 120_000);
+});
