@@ -1,0 +1,251 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { xlsx } from '../src/core/workbook-export/office';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+interface Win {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): Rec & { manualAccounts?: Rec[]; manualAccountPayments?: Rec[]; cashMovements?: Rec[] };
+    currentBusiness(): Rec & { id: string };
+    currentLocation(): Rec & { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+  };
+  LocalMoneyWorksheet: { render(): void };
+  __views: string[];
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+const files = join(process.cwd(), 'reports', 'money');
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  mkdirSync(files, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function open(width: number, height: number): Promise<{ page: Page; problems: string[] }> {
+  const context = await browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+  await page.evaluate(async () => {
+    const app = (globalThis as unknown as Win).DovraKeltz;
+    Object.assign(app.currentBusiness(), { name: 'Corner', country: 'PH', currency: 'PHP', symbol: '₱' });
+    const state = app.getState() as Rec & { sales: Rec[] };
+    state.sales.push({
+      id: 'sale-ar',
+      number: 'S-00009',
+      businessId: app.currentBusiness().id,
+      locationId: app.currentLocation().id,
+      currency: 'PHP',
+      tender: 'On account',
+      total: 80,
+      balanceDue: 80,
+      customerName: 'Lito',
+      createdAt: new Date().toISOString(),
+    });
+    await app.saveState();
+    // This edition's overlay closes the view to navigation; the screen is drawn by its function.
+    (globalThis as unknown as Win).LocalMoneyWorksheet.render();
+  });
+  await page.waitForSelector('.money-worksheet');
+  return { page, problems };
+}
+
+const state = <T>(page: Page, read: string) =>
+  page.evaluate((source) => {
+    const fn = new Function('w', `return (${source});`) as (w: unknown) => unknown;
+    return JSON.parse(JSON.stringify(fn((globalThis as unknown as Win).DovraKeltz.getState()) ?? null));
+  }, read) as Promise<T>;
+
+async function addEntry(
+  page: Page,
+  kind: string,
+  reference: string,
+  party: string,
+  total: string,
+): Promise<void> {
+  await page.click('[data-money-action="add-manual"]');
+  await page.selectOption('#mmKind', kind);
+  await page.fill('#mmReference', reference);
+  await page.fill('#mmCounterparty', party);
+  await page.fill('#mmTotal', total);
+  await page.click('[data-money-action="save-manual"]');
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion', { hasText: text }).waitFor({ timeout: 10_000 });
+}
+
+describe('the money worksheet on the served app', () => {
+  it("adds, refuses, edits, settles in cash and imports, with the page's own form limits", async () => {
+    const { page, problems } = await open(1366, 900);
+    // The form's own limits: a zero total is reported by the page and nothing is stored.
+    await addEntry(page, 'receivable', 'INV-7', 'Ana', '0');
+    expect(await page.$eval('#mmTotal', (el) => (el as HTMLInputElement).validity.valid)).toBe(false);
+    expect(await state<number>(page, '(w.manualAccounts || []).length')).toBe(0);
+    await page.fill('#mmTotal', '150');
+    await page.fill('#mmPaid', '20');
+    await page.click('[data-money-action="save-manual"]');
+    await toast(page, 'Manual entry saved.');
+    await addEntry(page, 'payable', 'INV-7', 'Mill', '90');
+    await toast(page, 'Manual entry saved.');
+    await addEntry(page, 'payable', 'inv-7', 'Mill', '10');
+    await toast(page, 'Reference inv-7 already exists in manual payables.');
+    await page.click('#modalRoot [data-action="close-modal"]');
+    await page.screenshot({ path: join(shots, 'money-worksheet-desktop.png'), fullPage: true });
+
+    // Editing below what is settled: the field's minimum is the settled 20.
+    const invoice = await state<string>(page, 'w.manualAccounts.find((a) => a.kind === "receivable").id');
+    await page.click(`[data-money-action="edit-manual"][data-uid="${invoice}"]`);
+    expect(await page.getAttribute('#emmTotal', 'min')).toBe('20');
+    await page.fill('#emmTotal', '19.99');
+    await page.click('[data-money-action="update-manual"]');
+    expect(await page.$eval('#emmTotal', (el) => (el as HTMLInputElement).validity.valid)).toBe(false);
+    await page.fill('#emmTotal', '120');
+    await page.click('[data-money-action="update-manual"]');
+    await toast(page, 'Manual entry updated.');
+
+    // A cash payment with an open drawer: the payment and an "in" movement.
+    await page.evaluate(async () => {
+      const app = (globalThis as unknown as Win).DovraKeltz;
+      const s = app.getState() as Rec & { shifts: Rec[] };
+      s.shifts.push({
+        id: 'shift-1',
+        businessId: app.currentBusiness().id,
+        locationId: app.currentLocation().id,
+        currency: 'PHP',
+        openedAt: new Date().toISOString(),
+      });
+      await app.saveState();
+    });
+    await page.click(`[data-money-action="settle"][data-uid="manual:${invoice}"]`);
+    expect(await page.getAttribute('#mpAmount', 'max')).toBe('100');
+    await page.fill('#mpAmount', '100.01');
+    await page.click('[data-money-action="commit-manual-pay"]');
+    expect(await page.$eval('#mpAmount', (el) => (el as HTMLInputElement).validity.valid)).toBe(false);
+    await page.fill('#mpAmount', '100');
+    await page.click('[data-money-action="commit-manual-pay"]');
+    await toast(page, 'Payment recorded.');
+    expect(await state(page, 'w.cashMovements.map((m) => [m.type, m.amount, m.reason])')).toEqual([
+      ['in', 100, 'Manual receivable INV-7'],
+    ]);
+
+    // A register row is settled in Partners.
+    await page.selectOption('#moneyStatusFilter', 'open');
+    await page.click('[data-money-action="settle"][data-uid="pos-ar:sale-ar"]');
+    await toast(page, 'Open Customer / Supplier accounts to settle POS record S-00009.');
+
+    // Import: a payables file name needs no question; a file without a book asks.
+    await page.evaluate(() => (globalThis as unknown as Win).LocalMoneyWorksheet.render());
+    const sheet = (rows: unknown[][], name: string) => {
+      const path = join(files, name);
+      writeFileSync(path, xlsx(rows));
+      return path;
+    };
+    const pick = async (path: string) => {
+      await page.setInputFiles('#moneyImportFile', path);
+    };
+    await pick(
+      sheet(
+        [
+          ['Reference', 'Counterparty', 'Total'],
+          ['inv-7', 'Mill', '90'],
+          ['B-8', 'Mill', '40'],
+        ],
+        'payables-march.xlsx',
+      ),
+    );
+    await toast(page, 'Imported 1 manual worksheet record(s).');
+    await pick(
+      sheet(
+        [
+          ['Reference', 'Counterparty', 'Total'],
+          ['R-1', 'Ben', '25'],
+          ['R-2', 'Ben', '30'],
+        ],
+        'march.xlsx',
+      ),
+    );
+    await page.waitForSelector('#moneyImportBookSelect');
+    await page.screenshot({ path: join(shots, 'money-import-book-desktop.png') });
+    await page.click('[data-money-action="commit-import-book"]');
+    await toast(page, 'Imported 2 manual worksheet record(s).');
+    const bad = [
+      ['Reference', 'Counterparty', 'Total'],
+      ...Array.from({ length: 5 }, (_, i) => [`X-${i}`, 'Ana', '5']),
+      ['X-9', 'Ana', '-1'],
+    ];
+    const before = await state<number>(page, 'w.manualAccounts.length');
+    const badPath = sheet(bad, 'receivables-bad.xlsx');
+    await pick(badPath);
+    await toast(page, 'Row 7: enter a valid positive total.');
+    expect(await state<number>(page, 'w.manualAccounts.length')).toBe(before);
+
+    // The search keeps its focus and caret while the list redraws.
+    await page.click('#moneySearchInput');
+    await page.keyboard.type('inv');
+    expect(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLInputElement;
+        return [el.id, el.value, el.selectionStart];
+      }),
+    ).toEqual(['moneySearchInput', 'inv', 3]);
+
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+    expect(await state(page, 'w.manualAccounts.map((a) => [a.kind, a.reference, a.total]).sort()')).toEqual([
+      ['payable', 'B-8', 40],
+      ['payable', 'INV-7', 90],
+      ['receivable', 'INV-7', 120],
+      ['receivable', 'R-1', 25],
+      ['receivable', 'R-2', 30],
+    ]);
+    expect(await state(page, 'w.manualAccountPayments.map((p) => p.amount)')).toEqual([100]);
+    expect(problems).toEqual([]);
+    await page.context().close();
+  }, 120_000);
+
+  it('fits a phone, and 450 rows show 200, 400, then 450', async () => {
+    const { page } = await open(390, 844);
+    await page.evaluate(async () => {
+      const app = (globalThis as unknown as Win).DovraKeltz;
+      const s = app.getState();
+      (s as Rec).sales = [];
+      s.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
+        id: `m${i}`,
+        businessId: app.currentBusiness().id,
+        kind: i % 2 ? 'payable' : 'receivable',
+        reference: `R-${i}`,
+        counterparty: 'Ana',
+        date: '2026-06-01',
+        total: 10,
+        currency: 'PHP',
+      }));
+      await app.saveState();
+      (globalThis as unknown as Win).LocalMoneyWorksheet.render();
+    });
+    const rows = () => page.locator('.money-table tbody tr').count();
+    expect(await rows()).toBe(200);
+    await page.click('[data-money-action="show-more"]');
+    expect(await rows()).toBe(400);
+    await page.click('[data-money-action="show-more"]');
+    expect(await rows()).toBe(450);
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
+    ).toBeLessThanOrEqual(0);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.screenshot({ path: join(shots, 'money-worksheet-phone.png') });
+    await page.context().close();
+  }, 120_000);
+});
