@@ -131,4 +131,41 @@ describe('the audit sheets and screen', () => {
     workspace = undefined as unknown as Row;
     expect(printAuditTarget('all')).toBe(false);
   });
+
+  it('prints the page under the owner-report class for a second without the print engine', () => {
+    vi.useFakeTimers();
+    const seen: boolean[] = [];
+    const before = window.print;
+    window.print = () => {
+      seen.push(document.body.classList.contains('print-owner-report'));
+    };
+    try {
+      expect(printAuditTarget('audit-cashier')).toBe(true);
+      expect(seen).toEqual([true]);
+      vi.advanceTimersByTime(999);
+      expect(document.body.classList.contains('print-owner-report')).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(document.body.classList.contains('print-owner-report')).toBe(false);
+    } finally {
+      window.print = before;
+      vi.useRealTimers();
+    }
+  });
+
+  it('draws nothing without the façade and refuses the export without the workbook writer', () => {
+    const toasts: Array<[string, boolean]> = [];
+    install(
+      'DovraKeltz' as never,
+      { getState: () => workspace, toast: (m: string, e: boolean) => toasts.push([m, e]) } as never,
+    );
+    workspace = shop([sale(1)]);
+    document
+      .querySelector<HTMLElement>('#appContent')
+      ?.insertAdjacentHTML('beforeend', '<button data-audit-action="export-csv">x</button>');
+    document.querySelector<HTMLElement>('[data-audit-action="export-csv"]')?.click();
+    expect(toasts).toEqual([['Export helper is unavailable.', true]]);
+    delete (globalThis as Row).DovraKeltz;
+    renderDiscountAudit();
+    expect(document.querySelector('.audit-view')).toBeNull();
+  });
 });

@@ -1,4 +1,5 @@
 import { csv } from '../../src/core/workbook-export/office';
+import { readCsv } from '../../src/core/workbook-reader/csv';
 import {
   bookkeeperCsvRows,
   buildAuditJournalText,
@@ -294,6 +295,31 @@ describe('the bookkeeper summary', () => {
     });
   });
 
+  it('shows a refund-only day as negative net sales, tax, gross collected and Cash', () => {
+    const s = state({
+      sales: [sale('a', { createdAt: '2026-03-01T04:00:00.000Z', total: 112, tax: 12 })],
+      returns: [
+        {
+          id: 'r',
+          saleId: 'a',
+          businessId: 'b1',
+          createdAt: AT,
+          returnCredit: 56,
+          refundAmount: 56,
+          netAmount: -56,
+        },
+      ],
+    });
+    expect(row(s)).toMatchObject({
+      'Sales Count': '0',
+      'Net Sales Ex-Tax': '-50.00',
+      'VAT Collected': '-6.00',
+      'Gross Collected Total': '-56.00',
+      Cash: '-56.00',
+      'Refunds Total': '56.00',
+    });
+  });
+
   it('leaves out voided returns and returns of voided sales, counts reprints, folds currency case, and puts Unknown last', () => {
     const s = state({
       sales: [
@@ -332,7 +358,9 @@ describe('the bookkeeper summary', () => {
     expect(text).toContain(`"'=HYPERLINK(""x"")"`);
     expect(text).toContain('"-5.00"');
     expect(text).not.toContain("'-5.00");
-    expect(csvSerialize([['a,b', 'q"t', 'line\nbreak']])).toBe(csv([['a,b', 'q"t', 'line\nbreak']]));
+    const awkward = [['a,b', 'q"t', 'line\nbreak', 'x\r\ny']];
+    expect(csvSerialize(awkward)).toBe(csv(awkward));
+    expect(readCsv(csvSerialize(awkward).replace(/^\uFEFF/, ''))).toEqual(awkward);
   });
 });
 
