@@ -5,6 +5,7 @@ import {
   DEVICE_ID_KEY,
   jittered,
   OUTBOX_MAX,
+  OUTBOX_SLACK,
   pickAllowed,
   readArApDigest,
   SCHED_EVENT_KEYS,
@@ -194,21 +195,23 @@ describe('outbox', () => {
     expect(h.sync().outbox.map((r) => (r.wire as SyncWire).eventId)).toEqual(ids);
   });
 
-  it('drops the oldest rows past the cap and counts them', () => {
+  it('drops the oldest rows past the bound and counts them', () => {
     const h = harness();
     h.internals.queueWire(wire('first', { entityId: 'x0' }));
     const outbox = h.sync().outbox;
-    for (let i = 1; i < OUTBOX_MAX; i++)
+    for (let i = 1; i < OUTBOX_MAX + OUTBOX_SLACK - 1; i++)
       outbox.push({ wire: wire(`r${i}`, { entityId: `x${i}` }), at: 0, attempts: 0, nextAttemptAt: 0 });
+    h.internals.queueWire(wire('at-bound', { entityId: 'new0' }));
+    expect(outbox).toHaveLength(OUTBOX_MAX + OUTBOX_SLACK);
+    expect(h.sync().outboxDropped).toBeUndefined();
     h.internals.queueWire(wire('over', { entityId: 'new' }));
     expect(outbox).toHaveLength(OUTBOX_MAX);
-    expect((outbox[0].wire as SyncWire).eventId).toBe('r1');
+    expect((outbox[0].wire as SyncWire).eventId).toBe(`r${OUTBOX_SLACK + 1}`);
     expect((outbox[outbox.length - 1].wire as SyncWire).eventId).toBe('over');
-    expect(h.sync().outboxDropped).toBe(1);
-    // The dropped id may be queued again.
+    expect(h.sync().outboxDropped).toBe(OUTBOX_SLACK + 1);
+    // A dropped id may be queued again.
     h.internals.queueWire(wire('first', { entityId: 'x0' }));
     expect((outbox[outbox.length - 1].wire as SyncWire).eventId).toBe('first');
-    expect(h.sync().outboxDropped).toBe(2);
   });
 
   it('sees rows another routine left in the outbox', () => {

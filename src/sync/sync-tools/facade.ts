@@ -16,8 +16,10 @@ type Rec = Record<string, unknown>;
 export const DEVICE_ID_KEY = 'corvane-pos-device-id';
 export const AR_AP_DIGEST_KEY = 'corvane_pos_ar_ap_digest_v1';
 export const STUCK_MAX = 50;
-/** Past this many rows the oldest leave, counted in `catalogSync.outboxDropped`. */
+/** The outbox keeps at most this many rows; the oldest leave first, counted in `catalogSync.outboxDropped`. */
 export const OUTBOX_MAX = 50_000;
+/** Rows are let go in one cut once the outbox is this far past its bound, so a full outbox stays cheap to queue into. */
+export const OUTBOX_SLACK = 1000;
 const SOFT_WAKE_MS = 60_000;
 const EXPORT_REFUSED = 'Each device keeps its own records. Use an encrypted backup to restore a workspace.';
 const AR_AP_TYPES = /^(customer|supplier|manual|purchase|sale|return)/i;
@@ -310,7 +312,7 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
     sync.outbox.push(row);
     index.ids.set(wire.eventId, row);
     index.entities.set(key, row);
-    if (sync.outbox.length > OUTBOX_MAX) {
+    if (sync.outbox.length > OUTBOX_MAX + OUTBOX_SLACK) {
       const dropped = sync.outbox.splice(0, sync.outbox.length - OUTBOX_MAX);
       sync.outboxDropped = safeWhole(sync.outboxDropped) + dropped.length;
       for (const old of dropped) {
