@@ -77,6 +77,7 @@ import { installScheduleUi } from './schedule/schedule-ui/index';
 import { installScheduleCore } from './schedule/schedule-core/index';
 import { installGeoLists } from './settings/geo-lists';
 import { installOstrelUi } from './settings/ostrel-ui';
+import { installManualUi } from './settings/manual-ui';
 import { installRegionalSettings } from './settings/regional-settings';
 import { installWorkspaceTools } from './settings/workspace-tools';
 
@@ -167,7 +168,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['payroll-ui', installPayrollUi], // 82
   ['payroll-ops-ui', installDKPayrollOpsUI], // 83
   ['owner-dashboard-ui', installOwnerDashboardUi], // 84
-  // 85 manual-ui → settings/manual-ui.ts (installManualUi)
+  ['manual-ui', installManualUi], // 85
   ['ostrel-ui', installOstrelUi], // 86
 ];
 
