@@ -1,7 +1,8 @@
 /**
- * The workforce screens module `DKPayrollUI`: the staff pay panel and the pay rules studio with
- * their dialogs, on the shared frame (gates, rule version in force, `commitWorkforceChange`).
- * Installed once at start-up; its listeners are bound once per page.
+ * The workforce screens module `DKPayrollUI`: the attendance register, the counter time clock, the
+ * staff pay panel and the pay rules studio with their dialogs, on the shared frame (gates, rule
+ * version in force, `commitWorkforceChange`). Installed once at start-up; its four document
+ * listeners are bound once per page.
  */
 
 import type { SafeHtml } from '../../core/markup';
@@ -9,8 +10,8 @@ import { install } from '../../core/registry';
 import type { PayRuleVersion } from '../workforce-core/pay-rules';
 import { canViewAttendance, canViewPayrollSetup, getActiveRuleVersion, WORKFORCE_VIEWS } from './frame';
 import { renderPanel, renderStandaloneView } from './page';
-import { bindPaySetupListeners } from './pay-setup-listeners';
 import { openTimeclockModal } from './timeclock';
+import { bindWorkforceListeners } from './workforce-listeners';
 
 export interface DKPayrollUIModule {
   readonly WORKFORCE_VIEWS: typeof WORKFORCE_VIEWS;
@@ -29,7 +30,7 @@ declare module '../../types/registry' {
 }
 
 export function installPayrollUi(): void {
-  bindPaySetupListeners();
+  bindWorkforceListeners();
   install('DKPayrollUI', {
     WORKFORCE_VIEWS,
     openTimeclock: openTimeclockModal,

@@ -1,7 +1,8 @@
 /**
  * What the controls of the staff pay panel, the pay rules studio and their dialogs ask for: the
  * click, change, input and submit routes of those controls. Each save is one exported function
- * run through `commitWorkforceChange`; a form's second submit while its save runs is ignored.
+ * run through `commitWorkforceChange`; a form's second submit while its save runs is ignored. The
+ * workforce listeners (workforce-listeners.ts) call these routes after their own rows.
  */
 import { callApp } from '../../core/app/functions';
 import { currentBusiness, getState } from '../../core/app/state';
@@ -126,37 +127,4 @@ export async function routePaySetupSubmit(event: Event): Promise<boolean> {
     saving.delete(form.id);
   }
   return true;
-}
-
-let bound: Document | undefined;
-const onClick = (event: Event) => {
-  void routePaySetupClick(event.target instanceof Element ? event.target : null);
-};
-const onChange = (event: Event) => {
-  routePaySetupChange(event.target);
-};
-const onInput = (event: Event) => {
-  routePaySetupInput(event.target);
-};
-const onSubmit = (event: Event) => {
-  void routePaySetupSubmit(event);
-};
-
-/** The document listeners of the pay setup screens, once per page. */
-export function bindPaySetupListeners(doc: Document | undefined = globalThis.document): void {
-  if (!doc || bound) return;
-  bound = doc;
-  doc.addEventListener('click', onClick);
-  doc.addEventListener('change', onChange);
-  doc.addEventListener('input', onInput);
-  doc.addEventListener('submit', onSubmit);
-}
-
-export function unbindPaySetupListenersForTests(): void {
-  if (!bound) return;
-  bound.removeEventListener('click', onClick);
-  bound.removeEventListener('change', onChange);
-  bound.removeEventListener('input', onInput);
-  bound.removeEventListener('submit', onSubmit);
-  bound = undefined;
 }
