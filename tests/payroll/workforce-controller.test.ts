@@ -57,6 +57,12 @@ async function shop(employees = team(), extra: Row = {}) {
   return { ...w, answers, asked };
 }
 
+type UI = {
+  renderView(view: string): void;
+  openTimeclock(): void;
+  getActiveRuleVersion(): Row;
+};
+const ui = () => (globalThis as unknown as { DKPayrollUI: UI }).DKPayrollUI;
 const $ = <T extends Element = HTMLElement>(s: string) => document.querySelector(s) as T | null;
 const settle = async () => {
   for (let i = 0; i < 40; i += 1) await new Promise((r) => setTimeout(r, 0));
@@ -214,9 +220,7 @@ describe('the time clock through its listeners', () => {
   it('opens from the register button, takes a PIN on the keypad and punches a whole day', async () => {
     const w = await shop();
     setHtml(document.getElementById('appContent') as HTMLElement, trustedMarkup(''));
-    (globalThis as Row & { DKPayrollUI: { renderView(v: string): void } }).DKPayrollUI.renderView(
-      'wf-attendance',
-    );
+    ui().renderView('wf-attendance');
     click($('[data-action="open-timeclock"]'));
     expect(pinField()).not.toBeNull();
     // The keypad: 25 digits give 24; back on empty leaves it empty; clear empties.
@@ -275,7 +279,7 @@ describe('the time clock through its listeners', () => {
     );
     click($('[data-tc-key="5"]'));
     expect(pinField()).toBeNull();
-    (globalThis as Row & { DKPayrollUI: { openTimeclock(): void } }).DKPayrollUI.openTimeclock();
+    ui().openTimeclock();
     const names = [...document.querySelectorAll('#modalRoot [data-tc-select-staff]')].map((b) =>
       b.getAttribute('data-tc-select-staff'),
     );
@@ -294,7 +298,7 @@ describe('the time clock through its listeners', () => {
 
   it('switch-staff keeps the receipt; a double tap punches once; close stops the clock and lets later rows run', async () => {
     const w = await shop();
-    (globalThis as Row & { DKPayrollUI: { openTimeclock(): void } }).DKPayrollUI.openTimeclock();
+    ui().openTimeclock();
     click($('[data-tc-select-staff="e-name"]'));
     const tap = $('[data-tc-punch="clock-in"]');
     click(tap);
@@ -335,10 +339,7 @@ describe('the submit listener', () => {
 });
 
 describe('the attendance register through its listeners', () => {
-  const draw = () =>
-    (globalThis as Row & { DKPayrollUI: { renderView(v: string): void } }).DKPayrollUI.renderView(
-      'wf-attendance',
-    );
+  const draw = () => ui().renderView('wf-attendance');
 
   it('filters and the add mode redraw the page', async () => {
     await shop();
@@ -486,7 +487,7 @@ describe('the test payslip and the pay setup forms through the same listeners', 
   it('employeeId redraws the view; other keys only the payslip; inputs on each keystroke, selects on change', async () => {
     const w = await shop();
     w.state().view = 'wf-rules';
-    (globalThis as Row & { DKPayrollUI: { renderView(v: string): void } }).DKPayrollUI.renderView('wf-rules');
+    ui().renderView('wf-rules');
     const marker = $('.wfp-view');
     const rate = $<HTMLInputElement>('input[data-wf-sb="baseRate"]');
     if (!rate || !marker) throw new Error('no sandbox');
@@ -513,7 +514,7 @@ describe('the test payslip and the pay setup forms through the same listeners', 
   it('a pay profile closes its dialog only after a saved commit; a failed save keeps what was typed', async () => {
     const w = await shop();
     w.state().view = 'wf-staff';
-    (globalThis as Row & { DKPayrollUI: { renderView(v: string): void } }).DKPayrollUI.renderView('wf-staff');
+    ui().renderView('wf-staff');
     click($('[data-wf-edit-staff="e-name"]'));
     const form = $<HTMLFormElement>('#dkStaffPayForm');
     if (!form) throw new Error('no pay form');
@@ -563,8 +564,7 @@ describe('the test payslip and the pay setup forms through the same listeners', 
       expect(w.toasts.at(-1)).toEqual({ message: 'Pay rules JSON pack downloaded.', error: false });
       expect(w.state().payrollRuleVersions).toEqual([]);
 
-      const ui = (globalThis as Row & { DKPayrollUI: { getActiveRuleVersion(): Row } }).DKPayrollUI;
-      const version = ui.getActiveRuleVersion();
+      const version = ui().getActiveRuleVersion();
       const rule = (version.rules as Row[])[0];
       version.id = 'v-big';
       version.rules = Array.from({ length: 41 }, (_, i) => ({ ...rule, id: `r${i}` }));
