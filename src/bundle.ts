@@ -71,6 +71,7 @@ import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installRestaurantOwner } from './restaurant/owner-settings';
 import { installRestaurantTools } from './restaurant/restaurant-tools';
 import { installTableCore } from './restaurant/table-core';
+import { installDiagnosticsTools } from './safety/diagnostics-tools/index';
 import { installLocalSafety } from './safety/local-safety/index';
 import { installReminderEngine } from './schedule/reminder-engine';
 import { installScheduleUi } from './schedule/schedule-ui/index';
@@ -124,7 +125,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 38 website-inbox → sync/website-inbox.ts (installWebsiteInbox)
   ['sync-tools', installSyncTools], // 39
   // 40 business-sync-tools → sync/business-sync-tools.ts (installBusinessSyncTools)
-  // 41 diagnostics-tools → safety/diagnostics-tools.ts (installDiagnosticsTools)
+  ['diagnostics-tools', installDiagnosticsTools], // 41
   // 42 contact-ui → safety/contact-ui.ts (installContactUi)
   ['local-safety', installLocalSafety], // 43
   ['register-tools', installCorvaneRegisterTools], // 44
