@@ -298,8 +298,10 @@ describe('save path and start-up in Chromium', () => {
           'corvane-pos-local-v1-clean-sample',
           'corvane-pos-local-v1-clean-sample',
         ]);
-        // The device's look (tile size, highlight, layout) belongs to the device, under fixed keys.
-        const workspaceKeys = names.stored.filter((k) => !k.startsWith('dovrakeltz.'));
+        // The device's look (tile size, highlight, layout, mood theme) belongs to the device, under fixed keys.
+        const workspaceKeys = names.stored.filter(
+          (k) => !k.startsWith('dovrakeltz.') && k !== 'dovrakeltz-local-mood-v1',
+        );
         for (const key of workspaceKeys) expect(key).toContain('clean-sample');
         // The device key belongs to the device, not to a workspace: one key serves every workspace.
         const workspaceDatabases = names.databases.filter((n) => n !== 'dovrakeltz-ostrel-vault-settings');
