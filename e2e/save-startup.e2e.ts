@@ -6,6 +6,8 @@ import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
 
+const DEVICE_KEYS = new Set(['dovrakeltz-local-mood-v1', 'corvane-pos-device-id']);
+
 interface SaveAnswer {
   ok: boolean;
   mode: string;
@@ -298,10 +300,9 @@ describe('save path and start-up in Chromium', () => {
           'corvane-pos-local-v1-clean-sample',
           'corvane-pos-local-v1-clean-sample',
         ]);
-        // The device's look (tile size, highlight, layout, mood theme) belongs to the device, under fixed keys.
-        const workspaceKeys = names.stored.filter(
-          (k) => !k.startsWith('dovrakeltz.') && k !== 'dovrakeltz-local-mood-v1',
-        );
+        // The device's look (tile size, highlight, layout, mood theme) and its sync identity belong to
+        // the device, under fixed keys.
+        const workspaceKeys = names.stored.filter((k) => !k.startsWith('dovrakeltz.') && !DEVICE_KEYS.has(k));
         for (const key of workspaceKeys) expect(key).toContain('clean-sample');
         // The device key belongs to the device, not to a workspace: one key serves every workspace.
         const workspaceDatabases = names.databases.filter((n) => n !== 'dovrakeltz-ostrel-vault-settings');
