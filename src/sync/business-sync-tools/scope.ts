@@ -370,7 +370,8 @@ export function isExpenseOnSealedDay(
   location: unknown,
   at: unknown,
 ): boolean {
-  const days = isRec(workspace?.hubDaily) ? list((workspace?.hubDaily as Rec).days) : [];
+  const daily = workspace?.hubDaily;
+  const days = isRec(daily) ? list(daily.days) : [];
   const when = Date.parse(text(at));
   if (days.length === 0 || !Number.isFinite(when)) return false;
   const bizId = isRec(business) ? business.id : undefined;
