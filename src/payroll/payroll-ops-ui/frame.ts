@@ -217,17 +217,21 @@ export async function commitOpsChange(
 export const PRINT_CLASS = 'dk-printing-bond';
 const PRINT_FALLBACK_MS = 1200;
 
-/** Prints the page under a body class, removed after printing or 1.2 s later, whichever is first. */
+/**
+ * Prints the page under a body class (or several, space-separated), removed after printing or
+ * 1.2 s later, whichever is first.
+ */
 export function printPrintableNode(
   bodyClass = PRINT_CLASS,
   facility: PagePrintFacility = browserPagePrint(),
 ): void {
   const body = document.body;
-  body.classList.add(bodyClass);
+  const classes = bodyClass.split(/\s+/).filter(Boolean);
+  body.classList.add(...classes);
   let stop: () => void = () => {};
   const done = () => {
     stop();
-    body.classList.remove(bodyClass);
+    body.classList.remove(...classes);
   };
   stop = facility.onAfterPrint(done);
   try {

@@ -8,6 +8,7 @@ import { install } from '../../core/registry';
 import { canViewAdvances, canViewPayrollOps, OPS_VIEWS } from './frame';
 import { bindOpsListeners } from './listeners';
 import { renderPanel, renderStandaloneView } from './page';
+import { openPayslipModal } from './runs';
 
 export interface DKPayrollOpsUIModule {
   readonly OPS_VIEWS: typeof OPS_VIEWS;
@@ -24,13 +25,6 @@ declare module '../../types/registry' {
   }
 }
 
-/** Filled by the payroll run screen; until then a payslip request does nothing. */
-let payslipDialog: (runId: unknown, employeeId?: unknown, format?: unknown) => void = () => {};
-
-export function definePayslipDialog(open: typeof payslipDialog): void {
-  payslipDialog = open;
-}
-
 export function installDKPayrollOpsUI(): void {
   bindOpsListeners();
   install('DKPayrollOpsUI', {
@@ -39,7 +33,6 @@ export function installDKPayrollOpsUI(): void {
     renderView: renderStandaloneView,
     canViewAdvances,
     canViewPayrollOps,
-    openPayslipModal: (runId: unknown, employeeId: unknown = '', format: unknown = 'a4') =>
-      payslipDialog(runId, employeeId, format),
+    openPayslipModal,
   });
 }

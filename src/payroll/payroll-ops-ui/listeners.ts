@@ -12,7 +12,25 @@ import {
   submitValeRequest,
   voidVale,
 } from './advances';
-import { printPrintableNode } from './frame';
+import {
+  exportRemittancesCsv,
+  openRemittanceModal,
+  printSchedule,
+  submitRemittance,
+  voidRemittance,
+} from './remittances';
+import {
+  lockOnly,
+  openDisburseRunModal,
+  openLockAndPayModal,
+  openPayslipModal,
+  refreshRunFilter,
+  reopenPayslipForEmployee,
+  reopenPayslipInFormat,
+  submitDisburseRun,
+  submitLockAndPay,
+  voidRun,
+} from './runs';
 
 type ClickRow = readonly [attribute: string, run: (value: string, hit: Element) => unknown];
 
@@ -23,18 +41,23 @@ const clickRows: ClickRow[] = [
   ['data-po-void-vale', (id) => voidVale(id)],
   ['data-po-voucher', (id) => openValeVoucherModal(id, 'a4')],
   ['data-po-voucher-fmt', (value) => openVoucherFromSwitch(value)],
+  ['data-po-disburse-run', (id) => openDisburseRunModal(id)],
+  ['data-po-payslips', (id) => openPayslipModal(id, '', 'a4')],
+  ['data-po-ps-fmt', (format) => reopenPayslipInFormat(format)],
+  ['data-po-void-run', (id) => voidRun(id)],
+  [
+    'data-po-mark-remit',
+    (agency, hit) => openRemittanceModal(agency, Number(hit.getAttribute('data-po-remit-amt')) || 0),
+  ],
+  ['data-po-void-remit', (id) => voidRemittance(id)],
 ];
 
-const actions = new Map<string, () => unknown>([['print-doc', () => printPrintableNode()]]);
-
-/** Adds click rows after those present (the run and remittance screens add theirs in order). */
-export function addClickRows(rows: ClickRow[]): void {
-  clickRows.push(...rows);
-}
-
-export function addAction(name: string, run: () => unknown): void {
-  actions.set(name, run);
-}
+const actions = new Map<string, (hit: Element) => unknown>([
+  ['lock-only', () => lockOnly()],
+  ['lock-and-pay', () => openLockAndPayModal()],
+  ['export-remit-csv', () => exportRemittancesCsv()],
+  ['print-doc', (hit) => printSchedule(hit)],
+]);
 
 /** Routes one click; answers whether a payroll operations control took it. */
 export async function routeOpsClick(target: Element | null): Promise<boolean> {
@@ -49,30 +72,32 @@ export async function routeOpsClick(target: Element | null): Promise<boolean> {
   const hit = target.closest('[data-po-action]');
   if (!hit) return false;
   const run = actions.get(hit.getAttribute('data-po-action') ?? '');
-  if (run) await run();
+  if (run) await run(hit);
   return true;
-}
-
-type ChangeRow = (target: HTMLElement) => boolean;
-const changeRows: ChangeRow[] = [];
-
-export function addChangeRow(row: ChangeRow): void {
-  changeRows.push(row);
 }
 
 export function routeOpsChange(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
-  return changeRows.some((row) => row(target));
+  const runField = target.getAttribute('data-po-run');
+  if (runField !== null) {
+    const input = target as HTMLInputElement;
+    return refreshRunFilter(runField, input.type === 'checkbox' ? input.checked : String(input.value ?? ''));
+  }
+  if (target.hasAttribute('data-po-ps-emp'))
+    return reopenPayslipForEmployee((target as HTMLSelectElement).value);
+  return false;
 }
 
-const submits = new Map<string, (form: HTMLFormElement) => Promise<boolean>>([
+const submits: ReadonlyMap<string, (form: HTMLFormElement) => Promise<boolean>> = new Map<
+  string,
+  (form: HTMLFormElement) => Promise<boolean>
+>([
   ['dkValeRequestForm', submitValeRequest],
   ['dkReleaseValeForm', submitReleaseVale],
+  ['dkLockAndPayForm', submitLockAndPay],
+  ['dkDisburseRunForm', submitDisburseRun],
+  ['dkRemitForm', submitRemittance],
 ]);
-
-export function addSubmit(formId: string, run: (form: HTMLFormElement) => Promise<boolean>): void {
-  submits.set(formId, run);
-}
 
 const running = new Set<string>();
 

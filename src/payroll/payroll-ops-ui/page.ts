@@ -6,20 +6,16 @@ import { currentBusiness, currentLocation } from '../../core/app/state';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { renderAdvancesSection } from './advances';
 import { canViewAdvances, canViewPayrollOps } from './frame';
+import { renderRemittancesSection } from './remittances';
+import { renderRunPayrollSection } from './runs';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-/** Drawers of the panels the run and remittance screens add, by tab id. */
-const extraPanels = new Map<string, () => SafeHtml>();
-
-export function defineOpsPanel(tabId: string, draw: () => SafeHtml): void {
-  extraPanels.set(tabId, draw);
-}
 
 export function renderPanel(tabId: unknown): SafeHtml {
   const id = text(tabId);
   if (id === 'wf-advances') return renderAdvancesSection();
-  if (id === 'wf-run' || id === 'wf-remittances') return extraPanels.get(id)?.() ?? EMPTY_HTML;
+  if (id === 'wf-run') return renderRunPayrollSection();
+  if (id === 'wf-remittances') return renderRemittancesSection();
   return EMPTY_HTML;
 }
 

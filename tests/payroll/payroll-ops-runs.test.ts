@@ -1,0 +1,539 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PayrollAccountingSummary } from '../../src/payroll/payroll-accounting-core/summary';
+import { routeOpsChange, routeOpsClick } from '../../src/payroll/payroll-ops-ui/listeners';
+import { exportRemittancesCsv, remittancesCsvText } from '../../src/payroll/payroll-ops-ui/remittances';
+import {
+  activePayslipModal,
+  ensureDefaultRunDates,
+  paydayInstant,
+  resetRunScreenForTests,
+  runFilter,
+} from '../../src/payroll/payroll-ops-ui/runs';
+import { setDownloadFacility } from '../../src/platform/download';
+import {
+  $,
+  fill,
+  lastToast,
+  must,
+  press,
+  type Rec,
+  settle,
+  staff,
+  state,
+  submit,
+  textOf,
+} from './pay-setup.fixture';
+import { advances, movements, openShift, opsShop } from './payroll-ops.fixture';
+
+const g = globalThis as Rec;
+type Fn = (...args: unknown[]) => Rec;
+const wf = () => g.CorvaneWorkforce as Record<string, Fn>;
+const ops = () => g.DKPayrollOpsUI as Rec & { renderPanel(id: string): { value: string } };
+
+/** Shows a view as its page, so the redraw after a change redraws it. */
+function showPage(view: string): HTMLElement {
+  Object.assign(state(), { view });
+  (ops().renderView as (v: string) => void)(view);
+  return must('#appContent');
+}
+const runPage = () => showPage('wf-run');
+const remitPage = () => showPage('wf-remittances');
+
+const ana = staff('e1', {
+  name: 'Ana <b>Reyes</b>',
+  pinHash: 'salt:hash',
+  payProfile: { payBasis: 'daily', baseRate: 600, workDaysPerMonth: 26 },
+});
+const ben = staff('e2', {
+  name: 'Ben',
+  pinHash: 'salt:hash',
+  payProfile: { payBasis: 'daily', baseRate: 800, workDaysPerMonth: 26 },
+});
+
+function days(employeeId: string, n: number, workDate = '2026-03-05'): Rec {
+  return wf().createTimeEntry({
+    employeeId,
+    manualDuration: { days: n },
+    otApproved: true,
+    workDate,
+    reviewedAt: '2026-03-06T00:00:00.000Z',
+  });
+}
+
+/** A shop with two paid staff and worked days in the first half of March 2026. */
+function payrollShop(role = 'owner', extra: Rec = {}) {
+  const rig = opsShop([ana, ben], role, extra as never);
+  (state() as unknown as Rec).timeEntries = [days('e1', 5), days('e2', 3)];
+  Object.assign(runFilter, { periodStart: '2026-03-01', periodEnd: '2026-03-15', cutoffPart: 'first' });
+  return rig;
+}
+
+const runs = () => state().payrollRuns as unknown as Rec[];
+const remits = () => state().payrollRemittances as unknown as Rec[];
+const figureTexts = (root: ParentNode = document) =>
+  Array.from(root.querySelectorAll('.wfp-figure')).map((f) => textOf(f));
+
+async function confirmDialog(): Promise<void> {
+  must<HTMLFormElement>('.corvane-input-dialog form').requestSubmit();
+  await settle();
+}
+
+beforeEach(() => resetRunScreenForTests());
+afterEach(() => {
+  vi.useRealTimers();
+  setDownloadFacility(undefined);
+});
+
+describe('the default period', () => {
+  it('is the current half-month in the rule zone; clearing a date resets it, a cut-off leaves the dates', () => {
+    opsShop([]);
+    const cases: Array<[string, string, string, string]> = [
+      ['2026-03-15T04:00:00.000Z', '2026-03-01', '2026-03-15', 'first'],
+      ['2028-02-16T04:00:00.000Z', '2028-02-16', '2028-02-29', 'second'],
+      ['2026-01-31T04:00:00.000Z', '2026-01-16', '2026-01-31', 'second'],
+      // 16:30 UTC on the 15th is already the 16th in Manila.
+      ['2026-04-15T16:30:00.000Z', '2026-04-16', '2026-04-30', 'second'],
+    ];
+    for (const [now, start, end, cut] of cases) {
+      resetRunScreenForTests();
+      ensureDefaultRunDates(state(), Date.parse(now));
+      expect([runFilter.periodStart, runFilter.periodEnd, runFilter.cutoffPart], now).toEqual([
+        start,
+        end,
+        cut,
+      ]);
+    }
+    vi.useFakeTimers({ now: Date.parse('2026-03-10T04:00:00.000Z'), toFake: ['Date'] });
+    Object.assign(runFilter, { periodStart: '2026-02-01', periodEnd: '2026-02-28', cutoffPart: 'full' });
+    Object.assign(state(), { view: 'wf-run' });
+    (ops().renderView as (v: string) => void)('wf-run');
+    const change = (name: string, value: string) => {
+      const el = must<HTMLInputElement>(`[data-po-run="${name}"]`);
+      el.value = value;
+      routeOpsChange(el);
+    };
+    change('cutoffPart', 'second');
+    expect(runFilter).toMatchObject({
+      periodStart: '2026-02-01',
+      periodEnd: '2026-02-28',
+      cutoffPart: 'second',
+    });
+    change('periodEnd', '');
+    expect(runFilter).toMatchObject({
+      periodStart: '2026-03-01',
+      periodEnd: '2026-03-15',
+      cutoffPart: 'first',
+    });
+    expect(must<HTMLInputElement>('[data-po-run="periodEnd"]').value).toBe('2026-03-15');
+    change('periodStart', '2026-03-20');
+    expect(textOf(must('[data-po-draft-error]'))).toBe('Choose a valid pay period.');
+    expect($('[data-po-card="draft"] .wfp-figures')).toBeNull();
+    expect($('.po-lock-bar')).toBeNull();
+    const box = must<HTMLInputElement>('[data-po-run="include13thMonth"]');
+    box.checked = true;
+    routeOpsChange(box);
+    expect(runFilter.include13thMonth).toBe(true);
+  });
+});
+
+describe('the run panel', () => {
+  it('shows figures, lines, warnings with the lock bar on; an error alert or no line turns it off', () => {
+    payrollShop();
+    (state().employees as unknown as Rec[]).push(
+      staff('e3', { name: 'Cara', pinHash: 'salt:hash', payProfile: { payBasis: 'daily', baseRate: 0 } }),
+    );
+    const area = runPage();
+    expect(figureTexts(area)[0]).toMatch(
+      /^Gross Payroll \(2 staff\) ₱5,400\.00 Effective Wages: ₱5,400\.00$/,
+    );
+    expect(figureTexts(area)[3]).toMatch(/Ready to lock & release$/);
+    const lines = Array.from(area.querySelectorAll('[data-po-card="draft"] tbody tr')).map((tr) =>
+      textOf(tr.querySelector('td')),
+    );
+    expect(lines[0]).toContain('Ana <b>Reyes</b>');
+    expect(area.querySelector('b')).toBeNull();
+    expect(textOf(must('[data-po-alerts] h4'))).toMatch(/^Pre-Lock Review Alerts \(\d+\)$/);
+    expect(area.querySelectorAll('.po-alert-warn').length).toBeGreaterThan(0);
+    expect(area.querySelectorAll('.po-alert-error').length).toBe(0);
+    for (const b of area.querySelectorAll<HTMLButtonElement>('.po-lock-bar button'))
+      expect(b.disabled).toBe(false);
+
+    // A PIN-less employee with an unreviewed punch blocks the lock.
+    (state().employees as unknown as Rec[]).push(
+      staff('e4', { name: 'Dan', pinHash: '', payProfile: { payBasis: 'daily', baseRate: 500 } }),
+    );
+    (state().timeEntries as unknown as Rec[]).push({
+      id: 'te_dan',
+      employeeId: 'e4',
+      entryMode: 'punch',
+      inAt: '2026-03-04T00:00:00.000Z',
+      outAt: '2026-03-04T09:00:00.000Z',
+      breakMinutes: 60,
+    });
+    const blocked = runPage();
+    expect(blocked.querySelectorAll('.po-alert-error').length).toBe(1);
+    for (const b of blocked.querySelectorAll<HTMLButtonElement>('.po-lock-bar button'))
+      expect(b.disabled).toBe(true);
+
+    Object.assign(runFilter, { periodStart: '2026-05-01', periodEnd: '2026-05-15' });
+    (state() as unknown as Rec).timeEntries = [];
+    (state() as unknown as Rec).employees = [];
+    const empty = runPage();
+    expect(textOf(must('[data-po-card="draft"] .wfp-empty'))).toBe(
+      'No payable staff lines for this cutoff Configure staff pay rates under Staff & Pay Rates and log shifts under Attendance & DTR.',
+    );
+    expect(empty.querySelector('.po-lock-bar')).toBeNull();
+    expect(textOf(must('[data-po-panel] > .wfp-card:last-child .wfp-empty'))).toBe(
+      'No locked payroll runs yet Review the cutoff draft above and click Lock & Pay Now or Lock & Post Accrual.',
+    );
+  });
+
+  it('locks once per period, again after a void, and the void gives the Vale back', async () => {
+    const rig = payrollShop();
+    const vale = {
+      ...(g.DKPayrollAccounting as Record<string, Fn>).createCashAdvance(
+        { employeeId: 'e1', amount: 500, employeeName: 'Ana' },
+        { businessId: 'biz-1', nowIso: '2026-02-01T00:00:00.000Z' },
+      ),
+      status: 'released',
+      releasedAt: '2026-02-01T00:00:00.000Z',
+    };
+    (state() as unknown as Rec).employeeAdvances = [vale];
+    runPage();
+    await press('[data-po-action="lock-only"]');
+    expect(lastToast(rig)).toEqual(['Payroll locked & posted to Expenses and Balance Sheet.', false]);
+    expect(runs()).toHaveLength(1);
+    expect((state().activityLog ?? []).at(-1)).toMatchObject({
+      action: 'Payroll run locked',
+      detail: '2026-03-01–2026-03-15',
+    });
+    expect(((advances()[0].recoveries as Rec[]) ?? []).length).toBe(1);
+    const row = textOf(must(`[data-run-row="${runs()[0].id}"]`));
+    expect(row).toContain('2026-03-01 → 2026-03-15');
+    expect(row).toContain('Accrued Payable');
+    await press('[data-po-action="lock-only"]');
+    expect(lastToast(rig)).toEqual([
+      'An active locked payroll run already exists for this store, period, and cutoff.',
+      true,
+    ]);
+    expect(runs()).toHaveLength(1);
+
+    await press(`[data-po-void-run="${runs()[0].id}"]`);
+    await confirmDialog();
+    expect(lastToast(rig)).toEqual([
+      'Payroll run, expenses, payables & Vale recoveries reversed cleanly.',
+      false,
+    ]);
+    expect(
+      (g.DKPayrollAccounting as Record<string, (...a: unknown[]) => number>).advanceBalanceAsOf(
+        advances()[0],
+      ),
+    ).toBe(500);
+    await press('[data-po-action="lock-only"]');
+    expect(runs().filter((r) => !r.voidedAt)).toHaveLength(1);
+  });
+
+  it('refuses a stale panel whose draft now blocks, storing nothing', async () => {
+    const rig = payrollShop();
+    runPage();
+    (state().employees as unknown as Rec[]).push(
+      staff('e4', { name: 'Dan', pinHash: '', payProfile: { payBasis: 'daily', baseRate: 500 } }),
+    );
+    (state().timeEntries as unknown as Rec[]).push({
+      id: 'te_dan',
+      employeeId: 'e4',
+      entryMode: 'punch',
+      inAt: '2026-03-04T00:00:00.000Z',
+      outAt: '2026-03-04T09:00:00.000Z',
+      breakMinutes: 60,
+    });
+    await press('[data-po-action="lock-only"]');
+    expect(lastToast(rig)).toEqual(['Resolve blocking payroll alerts before locking.', true]);
+    expect(runs()).toEqual([]);
+    expect(state().expenses).toEqual([]);
+  });
+
+  it('locks and pays in one change, undone whole when the drawer refuses the payout', async () => {
+    const rig = payrollShop();
+    openShift({ currency: 'USD' });
+    runPage();
+    await press('[data-po-action="lock-and-pay"]');
+    expect(must('#modalRoot button[form="dkLockAndPayForm"]').textContent).toBe(
+      'Confirm Lock & Disburse ₱4,432.50',
+    );
+    expect(must<HTMLInputElement>('#dkLockAndPayForm input[name="linkCashDrawer"]').checked).toBe(true);
+    await submit('dkLockAndPayForm');
+    expect(lastToast(rig)).toEqual([
+      'Close the open USD cash shift before disbursing PHP cash payroll.',
+      true,
+    ]);
+    expect(runs()).toEqual([]);
+    expect(state().expenses).toEqual([]);
+    expect(state().payrollDisbursements).toEqual([]);
+    expect($('#dkLockAndPayForm')).not.toBeNull();
+
+    (state().shifts as unknown as Rec[])[0].currency = 'PHP';
+    fill(must<HTMLFormElement>('#dkLockAndPayForm'), { paidAt: '2026-03-15' });
+    await submit('dkLockAndPayForm');
+    expect(lastToast(rig)).toEqual(['Payroll locked, posted & disbursed cleanly.', false]);
+    expect($('#dkLockAndPayForm')).toBeNull();
+    expect(runs()[0].lockedAt).toBe('2026-03-15T00:00:00.000Z');
+    expect(state().payrollDisbursements).toMatchObject([
+      { amount: 4432.5, paidAt: '2026-03-15T00:00:00.000Z', reference: 'Immediate Payday Release' },
+    ]);
+    expect(movements()).toMatchObject([{ type: 'out', amount: 4432.5, shiftId: 'shift-1' }]);
+    expect(textOf(must(`[data-run-row="${runs()[0].id}"]`))).toContain('Fully Paid');
+    expect($('[data-po-disburse-run]')).toBeNull();
+
+    // Its cash payout lies in a closed shift now: the void is refused.
+    (state().shifts as unknown as Rec[])[0].closedAt = new Date().toISOString();
+    await press(`[data-po-void-run="${runs()[0].id}"]`);
+    await confirmDialog();
+    expect(lastToast(rig)).toEqual([
+      'Cannot void a payroll run with a Cash Payout tied to a closed Cash Drawer shift.',
+      true,
+    ]);
+    expect(runs()[0].voidedAt).toBe('');
+  });
+
+  it('takes a payday of today as now and another date as 00:00 UTC', () => {
+    const now = Date.parse('2026-03-15T10:20:30.000Z');
+    expect(paydayInstant('2026-03-15', now)).toBe('2026-03-15T10:20:30.000Z');
+    expect(paydayInstant('2026-03-14', now)).toBe('2026-03-14T00:00:00.000Z');
+  });
+
+  it('disburses the rest, refuses more than the rest, and shows an accountant no changes', async () => {
+    const rig = payrollShop();
+    runPage();
+    await press('[data-po-action="lock-only"]');
+    const id = String(runs()[0].id);
+    await press(`[data-po-disburse-run="${id}"]`);
+    expect(must<HTMLInputElement>('#dkDisburseRunForm input[name="amount"]').value).toBe('4432.50');
+    expect($('#dkDisburseRunForm input[name="linkCashDrawer"]')).toBeNull();
+    fill(must<HTMLFormElement>('#dkDisburseRunForm'), { amount: '2000', paymentMethod: 'Bank transfer' });
+    await submit('dkDisburseRunForm');
+    expect(lastToast(rig)).toEqual(['Payroll disbursement saved.', false]);
+    expect(textOf(must(`[data-run-row="${id}"]`))).toContain('₱2,432.50 Partially Paid');
+    await press(`[data-po-disburse-run="${id}"]`);
+    expect(must<HTMLInputElement>('#dkDisburseRunForm input[name="amount"]').value).toBe('2432.50');
+    fill(must<HTMLFormElement>('#dkDisburseRunForm'), { amount: '2432.51' });
+    await submit('dkDisburseRunForm');
+    expect(lastToast(rig)?.[1]).toBe(true);
+    expect(state().payrollDisbursements).toHaveLength(1);
+
+    const saved = structuredClone(state().payrollRuns);
+    const disb = structuredClone(state().payrollDisbursements);
+    payrollShop('accountant', { payrollRuns: saved, payrollDisbursements: disb });
+    const area = runPage();
+    expect(area.querySelector('[data-po-card="draft"] tbody tr')).not.toBeNull();
+    expect(area.querySelectorAll('.wfp-figure').length).toBe(4);
+    for (const selector of ['.po-lock-bar', '[data-po-disburse-run]', '[data-po-void-run]'])
+      expect(area.querySelector(selector), selector).toBeNull();
+    expect(area.querySelector(`[data-po-payslips="${id}"]`)).not.toBeNull();
+  });
+
+  it('opens payslips: the first line for an unknown employee, format and staff reopen it once opened', async () => {
+    payrollShop();
+    expect(await routeOpsClick(Object.assign(document.createElement('button'), {}))).toBe(false);
+    const stray = document.createElement('button');
+    stray.setAttribute('data-po-ps-fmt', '80mm');
+    document.body.append(stray);
+    expect(await routeOpsClick(stray)).toBe(false);
+    const pick = document.createElement('select');
+    pick.setAttribute('data-po-ps-emp', '');
+    expect(routeOpsChange(pick)).toBe(false);
+    runPage();
+    await press('[data-po-action="lock-only"]');
+    const id = String(runs()[0].id);
+    (ops().openPayslipModal as (r: string, e: string) => void)(id, 'nobody');
+    expect(textOf(must('#modalRoot .modal-card h2, #modalRoot .modal-card h3'))).toBe(
+      'Payslip · Ana <b>Reyes</b>',
+    );
+    expect(activePayslipModal).toEqual({ runId: id, employeeId: 'e1', format: 'a4' });
+    await press('#modalRoot [data-po-ps-fmt="80mm"]');
+    expect(must('#dkBondPrintable').classList.contains('dk-payslip-80mm')).toBe(true);
+    expect(must('#modalRoot [data-po-action="print-doc"]').textContent).toBe('Print 80MM Payslip');
+    const choice = must<HTMLSelectElement>('#modalRoot [data-po-ps-emp]');
+    expect(Array.from(choice.options).map((o) => o.textContent?.replace(/[\d,.]+\)/, 'n)'))).toEqual([
+      'Ana <b>Reyes</b> (₱n)',
+      'Ben (₱n)',
+    ]);
+    choice.value = 'e2';
+    choice.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(textOf(must('#modalRoot .modal-card h2, #modalRoot .modal-card h3'))).toBe('Payslip · Ben');
+    expect(must('#dkBondPrintable').classList.contains('dk-payslip-80mm')).toBe(true);
+    await press('#modalRoot [data-po-ps-fmt="58mm"]');
+    expect(must('#modalRoot [data-po-action="print-doc"]').textContent).toBe('Print 58MM Payslip');
+  });
+});
+
+describe('remittances', () => {
+  async function lockedShop() {
+    const rig = payrollShop();
+    runPage();
+    await press('[data-po-action="lock-only"]');
+    return rig;
+  }
+
+  const scheduleRows = () =>
+    Array.from(document.querySelectorAll('[data-agency-row]')).map((tr) => [
+      tr.getAttribute('data-agency-row'),
+      textOf(tr.querySelector('td:nth-child(7)')),
+      textOf(tr.querySelector('td:nth-child(8)')),
+    ]);
+
+  it('shows the empty states and zero figures, and the CSV holds the header alone', () => {
+    opsShop([]);
+    const area = remitPage();
+    expect(textOf(must('#dkBondPrintable .wfp-empty'))).toBe(
+      'No statutory or tax liabilities accrued yet Lock a payroll run under Run Payroll & Payslips to populate SSS, PhilHealth, Pag-IBIG, and BIR totals automatically.',
+    );
+    expect(textOf(area.querySelector('.wfp-card.no-print .wfp-empty'))).toBe(
+      'No remittances marked paid yet',
+    );
+    expect(figureTexts(area)[3]).toBe('Total Unremitted Due ₱0.00 0 remittance receipt(s) filed');
+  });
+
+  it('settles a row with a remittance of its balance, brings it back on void, and overpays to a negative payable', async () => {
+    const rig = await lockedShop();
+    remitPage();
+    const sss = scheduleRows().find((r) => r[0] === 'SSS');
+    expect(sss?.[2]).toBe('Mark Remitted');
+    const due = must('[data-po-mark-remit="SSS"]').getAttribute('data-po-remit-amt');
+    await press('[data-po-mark-remit="SSS"]');
+    expect(must<HTMLInputElement>('#dkRemitForm input[name="amount"]').value).toBe(Number(due).toFixed(2));
+    expect(must<HTMLInputElement>('#dkRemitForm input[name="periodLabel"]').value).toBe(
+      new Date().toISOString().slice(0, 7),
+    );
+    fill(must<HTMLFormElement>('#dkRemitForm'), { reference: 'PRN-1' });
+    await submit('dkRemitForm');
+    expect(lastToast(rig)).toEqual(['SSS remittance recorded and liability cleared.', false]);
+    expect(scheduleRows().find((r) => r[0] === 'SSS')).toEqual(['SSS', '₱0.00', 'Settled']);
+    expect(textOf(must(`[data-remit-row="${remits()[0].id}"]`))).toContain('PRN-1 Bank transfer');
+    expect(movements()).toEqual([]);
+
+    await press(`[data-po-void-remit="${remits()[0].id}"]`);
+    await confirmDialog();
+    expect(lastToast(rig)).toEqual(['Remittance voided and Balance Sheet liability restored.', false]);
+    expect(scheduleRows().find((r) => r[0] === 'SSS')?.[2]).toBe('Mark Remitted');
+
+    const statutoryBefore = figureTexts()[0];
+    await press('[data-po-mark-remit="PhilHealth"]');
+    const phDue = Number(must<HTMLInputElement>('#dkRemitForm input[name="amount"]').value);
+    fill(must<HTMLFormElement>('#dkRemitForm'), { amount: String(phDue + 100), reference: 'OR-9' });
+    await submit('dkRemitForm');
+    expect(
+      scheduleRows()
+        .find((r) => r[0] === 'PhilHealth')
+        ?.slice(1),
+    ).toEqual(['₱0.00', 'Settled']);
+    expect(figureTexts()[0]).not.toBe(statutoryBefore);
+    const summary = (g.DKPayrollAccounting as Record<string, Fn>).summarizePayrollAccounting(state(), {
+      businessId: 'biz-1',
+      locationId: 'loc-1',
+      currency: 'PHP',
+    }) as unknown as PayrollAccountingSummary;
+    expect(summary.allTime.statutoryContributionsPayable).toBeLessThan(
+      summary.agencySchedule
+        .filter((r) => r.agency !== 'BIR' && r.agency !== '13th-Month')
+        .reduce((s, r) => s + r.balanceDue, 0),
+    );
+  });
+
+  it('writes a cash remittance as a drawer cash-out, takes it back on void, refuses once the shift closed', async () => {
+    const rig = await lockedShop();
+    const shift = openShift();
+    remitPage();
+    await press('[data-po-mark-remit="SSS"]');
+    fill(must<HTMLFormElement>('#dkRemitForm'), { paymentMethod: 'Cash', reference: 'PRN-2', amount: '100' });
+    await submit('dkRemitForm');
+    expect(movements()).toMatchObject([{ type: 'out', amount: 100, shiftId: 'shift-1' }]);
+    await press(`[data-po-void-remit="${remits()[0].id}"]`);
+    await confirmDialog();
+    expect(movements()).toEqual([]);
+
+    await press('[data-po-mark-remit="SSS"]');
+    fill(must<HTMLFormElement>('#dkRemitForm'), { paymentMethod: 'Cash', reference: 'PRN-3', amount: '100' });
+    await submit('dkRemitForm');
+    (state().shifts as unknown as Rec[])[0].closedAt = new Date().toISOString();
+    const id = String(remits().find((r) => !r.voidedAt)?.id);
+    await press(`[data-po-void-remit="${id}"]`);
+    await confirmDialog();
+    expect(lastToast(rig)).toEqual([
+      'Cannot void a Cash Remittance linked to a closed Cash Drawer shift.',
+      true,
+    ]);
+    expect(movements()).toHaveLength(1);
+    expect(remits().find((r) => r.id === id)?.voidedAt).toBe('');
+
+    shift.currency = 'USD';
+    (state() as unknown as Rec).shifts = [{ ...shift, id: 'shift-2', closedAt: '' }];
+    await press('[data-po-mark-remit="Pag-IBIG"]');
+    fill(must<HTMLFormElement>('#dkRemitForm'), { paymentMethod: 'Cash', reference: 'BIR-1', amount: '10' });
+    await submit('dkRemitForm');
+    expect(lastToast(rig)?.[1]).toBe(true);
+    expect(remits().filter((r) => r.agency === 'Pag-IBIG')).toEqual([]);
+  });
+
+  it('keeps the row of an agency that only received remittances and shows names as text; an accountant has no Action', async () => {
+    opsShop([]);
+    remitPage();
+    const { openRemittanceModal } = await import('../../src/payroll/payroll-ops-ui/remittances');
+    openRemittanceModal('=HYPERLINK("x") <i>Fund</i>', 0);
+    expect(must<HTMLInputElement>('#dkRemitForm input[name="amount"]').value).toBe('0.00');
+    fill(must<HTMLFormElement>('#dkRemitForm'), { amount: '1.5', reference: 'R1' });
+    await submit('dkRemitForm');
+    expect(scheduleRows()).toEqual([['=HYPERLINK("x") <i>Fund</i>', '₱0.00', 'Settled']]);
+    expect(document.querySelector('#dkBondPrintable i')).toBeNull();
+    const saved = structuredClone(state().payrollRemittances);
+    opsShop([], 'accountant', { payrollRemittances: saved } as never);
+    const area = remitPage();
+    expect(textOf(area.querySelector('#dkBondPrintable thead'))).not.toContain('Action');
+    expect(area.querySelector('[data-po-void-remit]')).toBeNull();
+    expect(area.querySelector('[data-po-action="export-remit-csv"]')).not.toBeNull();
+    expect(area.querySelector('[data-po-action="print-doc"]')).not.toBeNull();
+  });
+});
+
+describe('the remittance CSV', () => {
+  const summary = (rows: Rec[]) => ({ agencySchedule: rows }) as unknown as PayrollAccountingSummary;
+  const HEADER =
+    '"Agency","Employee Share (EE)","Employer Share (ER)","EC","Total Accrued","Total Remitted","Balance Due"';
+
+  it.each<[string, Rec[], string]>([
+    ['nothing', [], `\uFEFF${HEADER}`],
+    [
+      'plain amounts and a negative one',
+      [{ agency: 'SSS', ee: 1.5, er: 3, ec: 0, totalAccrued: 4.5, totalRemitted: 17, balanceDue: -12.5 }],
+      `\uFEFF${HEADER}\r\n"SSS","1.5","3","0","4.5","17","-12.5"`,
+    ],
+    [
+      'a formula-like agency and an inner quote',
+      [
+        { agency: '=cmd', ee: 1, er: 1, ec: 0, totalAccrued: 2, totalRemitted: 0, balanceDue: 2 },
+        { agency: 'Fund "A"', ee: 0, er: 0, ec: 0, totalAccrued: 0, totalRemitted: 5, balanceDue: 0 },
+      ],
+      `\uFEFF${HEADER}\r\n"'=cmd","1","1","0","2","0","2"\r\n"Fund ""A""","0","0","0","0","5","0"`,
+    ],
+  ])('%s', (_name, rows, expected) => {
+    expect(remittancesCsvText(summary(rows))).toBe(expected);
+  });
+
+  it("downloads under today's UTC date as text/csv and says so", async () => {
+    const rig = opsShop([]);
+    const saved: Array<{ file: Blob; name: string; lifetimeMs?: number }> = [];
+    setDownloadFacility({ save: (file, name, lifetimeMs) => saved.push({ file, name, lifetimeMs }) });
+    remitPage();
+    await press('[data-po-action="export-remit-csv"]');
+    expect(saved).toHaveLength(1);
+    expect(saved[0].name).toBe(`dovrakeltz-remittances-${new Date().toISOString().slice(0, 10)}.csv`);
+    expect(saved[0].file.type).toBe('text/csv;charset=utf-8');
+    expect(saved[0].lifetimeMs).toBe(1000);
+    const bytes = new Uint8Array(await saved[0].file.arrayBuffer());
+    expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    expect(lastToast(rig)).toEqual(['Remittances CSV downloaded.', false]);
+    exportRemittancesCsv();
+    expect(saved).toHaveLength(2);
+  });
+});
