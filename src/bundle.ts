@@ -71,6 +71,7 @@ import { installRestaurantCore } from './restaurant/restaurant-core';
 import { installRestaurantOwner } from './restaurant/owner-settings';
 import { installRestaurantTools } from './restaurant/restaurant-tools';
 import { installTableCore } from './restaurant/table-core';
+import { installContactUi } from './safety/contact-ui';
 import { installDiagnosticsTools } from './safety/diagnostics-tools/index';
 import { installLocalSafety } from './safety/local-safety/index';
 import { installReminderEngine } from './schedule/reminder-engine';
@@ -126,7 +127,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['sync-tools', installSyncTools], // 39
   // 40 business-sync-tools → sync/business-sync-tools.ts (installBusinessSyncTools)
   ['diagnostics-tools', installDiagnosticsTools], // 41
-  // 42 contact-ui → safety/contact-ui.ts (installContactUi)
+  ['contact-ui', installContactUi], // 42
   ['local-safety', installLocalSafety], // 43
   ['register-tools', installCorvaneRegisterTools], // 44
   ['ops-tools', installOpsTools], // 45

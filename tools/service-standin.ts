@@ -6,6 +6,9 @@
  * Signed endpoints (`signed`, one handler per path, added by the test of the feature that calls
  * it) check the purpose and body-digest headers a signed device request carries, record every
  * request, and can drop the connection of the next one.
+ *
+ * The contact and diagnostics endpoints take a POST of JSON and answer from a queue of replies per
+ * path (`replies`), else 200 with a support reference (contact) or an empty record (diagnostics).
  */
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
@@ -32,6 +35,18 @@ export interface SignedCall {
   json: unknown;
 }
 
+/** A queued answer: JSON, or text that is not JSON, with extra headers (`Retry-After`). */
+export interface StandinReply {
+  status: number;
+  json?: unknown;
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+export const CONTACT_PATH = '/api/contact';
+export const DIAGNOSTICS_PATH = '/api/client-diagnostics';
+export const STANDIN_REFERENCE = 'SUP-1001';
+
 /** Answers a signed request: a status and a JSON body. */
 export type SignedHandler = (call: SignedCall) => { status: number; json: unknown };
 
@@ -51,6 +66,8 @@ export interface ServiceStandin {
   signed: Map<string, SignedHandler>;
   /** The next signed request's connection is dropped without an answer. */
   dropNext: boolean;
+  /** Replies of the contact and diagnostics endpoints by path, first in first out. */
+  replies: Map<string, StandinReply[]>;
   close(): Promise<void>;
 }
 
@@ -74,6 +91,7 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
     failNext: null,
     signed: new Map(),
     dropNext: false,
+    replies: new Map(),
     close: async () => undefined,
   };
   const entry = (deviceId: string | null, copy: VaultCopy) => ({
@@ -92,6 +110,7 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
       'Access-Control-Allow-Headers',
       'Authorization, Content-Type, X-Corvane-Purpose, X-Corvane-Body-SHA256',
     );
+    res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
     res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, DELETE');
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
@@ -131,6 +150,21 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
       }
       const answer = signed({ purpose, json: parsed });
       return json(answer.status, answer.json);
+    }
+    if (url.pathname === CONTACT_PATH || url.pathname === DIAGNOSTICS_PATH) {
+      if (req.method !== 'POST') return json(405, { error: 'Method not allowed.' });
+      const reply = standin.replies.get(url.pathname)?.shift() ?? {
+        status: 200,
+        json: url.pathname === CONTACT_PATH ? { reference: STANDIN_REFERENCE } : {},
+      };
+      if (reply.text !== undefined) {
+        res.writeHead(reply.status, { 'Content-Type': 'text/html', ...reply.headers });
+        res.end(reply.text);
+        return;
+      }
+      res.writeHead(reply.status, { 'Content-Type': 'application/json', ...reply.headers });
+      res.end(JSON.stringify(reply.json ?? {}));
+      return;
     }
     if (url.pathname !== '/api/recovery-vault') return json(404, { error: 'Not found.' });
     if (req.headers.authorization !== `Bearer ${standin.token}`)

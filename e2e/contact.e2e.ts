@@ -1,0 +1,262 @@
+/**
+ * The contact dialog in the built app, served with the connected test settings (edition flag off,
+ * service base and origin "https://service.test", routed to the service stand-in). No screen shows
+ * an opener, so each test un-hides the top-bar one, as a deployment would.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import {
+  CONTACT_PATH,
+  type ServiceStandin,
+  STANDIN_REFERENCE,
+  startServiceStandin,
+} from '../tools/service-standin';
+import { launchBrowser } from './browser';
+
+const SERVICE = 'https://service.test';
+let browser: Browser;
+let connected: RunningPreview;
+let standin: ServiceStandin;
+let dir = '';
+/** Holds routed requests until released, to watch the dialog while a message is in flight. */
+let gate: Promise<void> | null = null;
+
+beforeAll(async () => {
+  standin = await startServiceStandin();
+  dir = mkdtempSync(join(tmpdir(), 'contact-'));
+  const settingsFile = join(dir, 'settings.json');
+  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({ ...base, ostrel: false, serviceBase: `${SERVICE}/`, serviceOrigin: SERVICE }),
+  );
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+  await standin?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  standin.requests.length = 0;
+  standin.replies.clear();
+  gate = null;
+});
+
+async function routed(context: BrowserContext): Promise<void> {
+  await context.route(`${SERVICE}/**`, async (route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    if (gate) await gate;
+    const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
+      method: request.method(),
+      headers: request.headers(),
+      body: request.postData() ?? undefined,
+    });
+    await route.fulfill({
+      status: reply.status,
+      headers: { 'Content-Type': reply.headers.get('content-type') ?? 'application/json' },
+      body: await reply.text(),
+    });
+  });
+}
+
+async function openDialog(context: BrowserContext, viewport = { width: 1280, height: 800 }): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize(viewport);
+  await page.goto(connected.url);
+  await page.waitForFunction(
+    () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    null,
+    { timeout: 30_000 },
+  );
+  await page.evaluate(() => {
+    (document.getElementById('topbarContactButton') as HTMLElement).hidden = false;
+  });
+  await page.click('#topbarContactButton');
+  await page.waitForSelector('#contactDialog[open]');
+  return page;
+}
+
+const status = (page: Page) => page.textContent('#appContactStatus');
+const contactPosts = () => standin.requests.filter((r) => r.url === CONTACT_PATH);
+
+describe('contact dialog, connected build', () => {
+  it('posts the message to the service origin without credentials and shows the reference, or "pending"', async () => {
+    const context = await browser.newContext();
+    await routed(context);
+    const page = await openDialog(context);
+    await page.click('#appContactSubmit');
+    await page.waitForFunction(() =>
+      document.getElementById('appContactStatus')?.textContent?.startsWith('Message'),
+    );
+    expect(await status(page)).toBe(`Message received. Your reference is ${STANDIN_REFERENCE}.`);
+    expect(contactPosts()).toHaveLength(1);
+    const [post] = contactPosts();
+    expect(post.method).toBe('POST');
+    expect(post.authorization).toBe('');
+    expect(JSON.parse(post.body)).toEqual({
+      name: null,
+      replyEmail: null,
+      subject: null,
+      message: null,
+      website: null,
+      source: 'web_app',
+      appVersion: expect.any(String),
+    });
+    expect(Object.keys(JSON.parse(post.body))).toEqual([
+      'name',
+      'replyEmail',
+      'subject',
+      'message',
+      'website',
+      'source',
+      'appVersion',
+    ]);
+
+    standin.replies.set(CONTACT_PATH, [{ status: 200, json: {} }]);
+    await page.click('#appContactSubmit');
+    await page.waitForFunction(() =>
+      document.getElementById('appContactStatus')?.textContent?.endsWith('pending.'),
+    );
+    expect(await status(page)).toBe('Message received. Your reference is pending.');
+    await context.close();
+  });
+
+  it('shows it is sending and sends one message at a time', async () => {
+    const context = await browser.newContext();
+    await routed(context);
+    const page = await openDialog(context);
+    let release: () => void = () => undefined;
+    gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.click('#appContactSubmit');
+    await page.waitForFunction(() => document.getElementById('appContactStatus')?.textContent !== '');
+    expect(await status(page)).toBe('Sending your message\u2026');
+    expect(await page.isDisabled('#appContactSubmit')).toBe(true);
+    await page.evaluate(() => (document.getElementById('appContactForm') as HTMLFormElement).requestSubmit());
+    release();
+    await page.waitForFunction(() =>
+      document.getElementById('appContactStatus')?.textContent?.startsWith('Message'),
+    );
+    expect(await page.isDisabled('#appContactSubmit')).toBe(false);
+    expect(contactPosts()).toHaveLength(1);
+    await context.close();
+  });
+
+  it.each([
+    [
+      "the reply's error text",
+      { status: 429, json: { error: 'Too many messages today.' } },
+      'Too many messages today.',
+    ],
+    [
+      'the general sentence for a body that is not JSON',
+      { status: 502, text: '<html>down</html>' },
+      'Your message could not be sent. Please try again.',
+    ],
+    [
+      'the general sentence for a refusal without error',
+      { status: 500, json: {} },
+      'Your message could not be sent. Please try again.',
+    ],
+  ])('a refused message shows %s and keeps the button usable', async (_name, reply, shown) => {
+    const context = await browser.newContext();
+    await routed(context);
+    const page = await openDialog(context);
+    standin.replies.set(CONTACT_PATH, [reply]);
+    await page.click('#appContactSubmit');
+    await page.waitForFunction(
+      (text) => document.getElementById('appContactStatus')?.textContent === text,
+      shown,
+    );
+    expect(await page.isDisabled('#appContactSubmit')).toBe(false);
+    await context.close();
+  });
+
+  it('offline: asks to connect and sends nothing; a send that fails because the device went offline points at the download', async () => {
+    const context = await browser.newContext();
+    await routed(context);
+    const page = await openDialog(context);
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(r.url()));
+    await context.setOffline(true);
+    await page.click('#appContactSubmit');
+    expect(await status(page)).toBe('Connect to the internet, then send your message.');
+    expect(requests.filter((u) => u.startsWith(SERVICE))).toEqual([]);
+
+    await context.setOffline(false);
+    let release: () => void = () => undefined;
+    gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    standin.replies.set(CONTACT_PATH, [{ status: 503, json: { error: 'Service down.' } }]);
+    await page.click('#appContactSubmit');
+    await page.waitForFunction(() =>
+      document.getElementById('appContactStatus')?.textContent?.startsWith('Sending'),
+    );
+    await context.setOffline(true);
+    release();
+    await page.waitForFunction(() =>
+      document.getElementById('appContactStatus')?.textContent?.startsWith('Offline'),
+    );
+    expect(await status(page)).toBe(
+      'Offline right now. Use Download offline diagnostics JSON below to inspect or share a sanitized register snapshot.',
+    );
+    await context.close();
+  });
+
+  it('closes on Close and on the backdrop, not on a click inside; the download works offline', async () => {
+    const context = await browser.newContext({ acceptDownloads: true });
+    await routed(context);
+    const page = await openDialog(context);
+    await page.click('#contactDialogTitle');
+    expect(await page.isVisible('#contactDialog')).toBe(true);
+    await page.mouse.click(5, 5);
+    await page.waitForSelector('#contactDialog', { state: 'hidden' });
+    await page.click('#topbarContactButton');
+    await page.waitForSelector('#contactDialog[open]');
+    expect(await status(page)).toBe('');
+    await page.click('#contactClose');
+    await page.waitForSelector('#contactDialog', { state: 'hidden' });
+
+    await page.click('#topbarContactButton');
+    await context.setOffline(true);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('#appContactDiagnostics'),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^dovrakeltz-diagnostics-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(await status(page)).toBe('Sanitized offline diagnostics JSON downloaded.');
+    await context.close();
+  });
+
+  it('reads cleanly on a phone and a desktop screen', async () => {
+    const context = await browser.newContext();
+    await routed(context);
+    for (const [name, viewport] of [
+      ['desktop', { width: 1280, height: 800 }],
+      ['phone', { width: 390, height: 780 }],
+    ] as const) {
+      const page = await openDialog(context, viewport);
+      await page.click('#appContactSubmit');
+      await page.waitForFunction(() =>
+        document.getElementById('appContactStatus')?.textContent?.startsWith('Message'),
+      );
+      const box = await page.locator('#contactDialog').boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= viewport.width).toBe(true);
+      await page.screenshot({ path: join(dir, `contact-${name}.png`) });
+      if (process.env.CONTACT_SHOTS)
+        await page.screenshot({ path: `${process.env.CONTACT_SHOTS}/contact-${name}.png` });
+      await page.close();
+    }
+    await context.close();
+  });
+});
