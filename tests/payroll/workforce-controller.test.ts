@@ -325,6 +325,57 @@ describe('the time clock through its listeners', () => {
   });
 });
 
+describe('two actions at once', () => {
+  it('a punch whose save fails does not take back a void started while it waited; the workspace stays one object', async () => {
+    const w = await shop(team(), {
+      timeEntries: [
+        {
+          id: 'old',
+          employeeId: 'e-gen',
+          entryMode: 'punch',
+          inAt: new Date(Date.now() - 10 * 3_600_000).toISOString(),
+          outAt: new Date(Date.now() - 2 * 3_600_000).toISOString(),
+          breaks: [],
+          reviewedAt: '',
+        },
+      ],
+    });
+    const workspace = w.state();
+    let calls = 0;
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    wrapAppFunction('saveState', (inner) => async () => {
+      calls += 1;
+      if (calls === 1) {
+        await held;
+        return { ok: false } as never;
+      }
+      return inner();
+    });
+    screen.dtrPeriodFilter = 'last14';
+    try {
+      ui().renderView('wf-attendance');
+      const voidButton = $('[data-wf-void-dtr="old"]');
+      ui().openTimeclock();
+      click($('[data-tc-select-staff="e-name"]'));
+      click($('[data-tc-punch="clock-in"]'));
+      click(voidButton);
+      await settle();
+    } finally {
+      release();
+    }
+    await until(() => w.toasts.some((t) => t.message === 'Attendance entry voided.'));
+    expect(w.toasts.some((t) => t.message === 'This device could not save the change.' && t.error)).toBe(
+      true,
+    );
+    expect(w.state()).toBe(workspace);
+    expect(entries(w).map((e) => [e.id, Boolean(e.voidedAt)])).toEqual([['old', true]]);
+    expect(logTail(w, 1)).toEqual([['Attendance voided', 'DTR old']]);
+  });
+});
+
 describe('the submit listener', () => {
   it('acts on its own form ids only; the app still stops every other form from reloading', async () => {
     await shop();
