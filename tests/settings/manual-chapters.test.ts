@@ -161,7 +161,7 @@ describe('searching the chapters', () => {
       ),
     ],
     ['tokens in any order, spaces around', '  qr   cash ', 'all', numbers(searchChapters('cash qr'))],
-    ['punctuation is literal', 'b.o.', 'all', [7]],
+    ['punctuation is literal', 'b.o.', 'all', [7, 13]],
     ['a group filter', '', 'finance', [10, 12]],
     ['a group and a query', 'payslips', 'operations', [11]],
     ['an unknown group', '', 'nowhere', []],

@@ -12,7 +12,7 @@ export const GETTING_STARTED: ManualChapter = {
   relatedViews: ['settings'],
   quickJumps: [jump('settings', 'Open Owner Settings')],
   overview:
-    'The register keeps everything on this device first and works without a network. Before the first sale the owner completes a short setup: the business, its country, currency, time zone and tax mode, then the store details and the staff who will use the register. Until that setup is saved, checkout stays closed and the register opens the owner settings instead.',
+    'The register keeps everything on this device first and works without a network. Before the first sale the owner completes a short setup: the business with its country, currency, time zone and tax, then the store details and the staff who will use the register. Until the country, currency and time zone are saved, most pages send you to the owner settings instead.',
   steps: [
     item(
       'Sign in',
@@ -20,7 +20,7 @@ export const GETTING_STARTED: ManualChapter = {
     ),
     item(
       'Set country, currency, time zone and tax mode',
-      'In Owner Settings choose the country, the currency you sell in, the local time zone and whether prices include tax. Selling waits until these four are saved, because every receipt and report depends on them.',
+      'In Owner Settings choose the country, the currency you sell in and the local time zone, then set the tax: its name, a percentage or a fixed amount per item, and whether it is pre-checked on new sales. Selling waits for these, because every receipt and report depends on them.',
     ),
     item(
       'Add branding and locations',
@@ -46,7 +46,7 @@ export const GETTING_STARTED: ManualChapter = {
     ),
     item(
       'Views open before setup',
-      'Settings, the user manual, backups and the hardware pages stay available before setup, so you can restore a backup or test a printer first.',
+      'Checkout, sales history, returns, backups, this manual and the scanner, printer and receipt layout pages open before setup, so you can restore a backup or test a printer first.',
     ),
   ],
   tips: [
@@ -56,7 +56,7 @@ export const GETTING_STARTED: ManualChapter = {
   faq: [
     faq(
       'Why does a new register open the owner settings instead of checkout?',
-      'The register cannot price or record a sale until the country, currency, time zone and tax mode are saved. Complete those fields and checkout opens.',
+      'The business has no country, currency or time zone yet, and the register cannot price or record a sale without them. Save those fields in the owner settings and checkout is ready.',
     ),
     faq(
       'Can I sell while offline?',
@@ -79,7 +79,7 @@ export const NAVIGATION_APPEARANCE: ManualChapter = {
   steps: [
     item(
       'Choose one of the three checkout layouts',
-      'Pick the touch layout with large tiles, the compact layout for smaller screens, or the counter layout with a register display and keypad. The choice applies to this device only.',
+      'Pick Touch POS with large tiles and touch controls, Classic POS with a compact sale table for keyboard-first work, or Counter Register with its green total, sale table and F1–F12 keys. The choice applies to this device only.',
     ),
     item(
       'Set the product tile size per device',
@@ -91,7 +91,7 @@ export const NAVIGATION_APPEARANCE: ManualChapter = {
     ),
     item(
       'Use the top-bar tools',
-      'The top bar gives the help button (?), the clock, reminders, the time clock and the account menu. Help opens this manual at the chapter for the page you are on.',
+      'The top bar holds the calculator, the Cashier mode switch, the lock, the on-screen keyboard, the help button (?) and the account menu. Help opens this manual at the chapter for the page you are on.',
     ),
   ],
   highlights: [
@@ -128,7 +128,7 @@ export const CHECKOUT_POS: ManualChapter = {
   relatedViews: ['sales'],
   quickJumps: [jump('sales', 'Open Checkout'), jump('preorders', 'Open Pre-Orders')],
   overview:
-    'Checkout is the selling screen. Items go into the basket by tapping a tile, searching or scanning a barcode; each line can have its quantity, price tier, discount and add-ons changed before payment. The function keys F1 to F12 reach every common action without a mouse, and a drawer shift must be open before the first sale of the day.',
+    'Checkout is the selling screen. Items go into the basket by tapping a tile, searching or scanning a barcode; each line can have its quantity, price tier, discount and add-ons changed before payment. The function keys F1 to F12 reach every common action without a mouse, and a cash drawer shift is normally opened before the first sale of the day.',
   steps: [
     item(
       'Add items by tap, search or scan',
@@ -190,7 +190,7 @@ export const CHECKOUT_POS: ManualChapter = {
     ],
   },
   tips: [
-    'Open a drawer shift before the first sale: checkout refuses to charge while no shift is open.',
+    'Open a cash drawer shift with a registered cashier before the first sale: unless the owner has turned that requirement off, checkout refuses to charge without one.',
     'For a group of guests with concessions, enter each eligible guest separately so the discount is worked out per person.',
   ],
   faq: [

@@ -20,15 +20,15 @@ export const ROLES_SECURITY_CASHIER_MODE: ManualChapter = {
     ),
     item(
       'Turn on cashier mode on shared counters',
-      'Cashier mode leaves only checkout, history, returns, the drawer and the hardware pages open, whoever is signed in.',
+      'Tap Cashier in the top bar and enter the PIN. The register then keeps to the counter pages (checkout, the menu and stock lists, sales history, returns, the cash drawer, pre-orders and the calendar, customer payments, hardware, backups and this manual), whoever is signed in.',
     ),
     item(
       'Lock the register',
-      'Lock it by hand from the account menu when you step away, or let it lock itself when idle.',
+      'Tap the lock in the top bar when you step away, or let it lock itself after a period without use; a warning comes first so a cashier still serving can ask for more time.',
     ),
     item(
       'Switch staff',
-      'Choose Switch Staff in the account menu; the next person signs in with their own PIN.',
+      'Open the account menu and sign out, then the next person chooses Sign in as an employee and enters their own PIN.',
     ),
   ],
   highlights: [
@@ -54,10 +54,10 @@ export const ROLES_SECURITY_CASHIER_MODE: ManualChapter = {
     ],
     rows: [
       ['Owner', 'Full', 'Full', 'Full', 'Full'],
-      ['Manager', 'Full', 'Full', 'Overview & analytics', 'Attendance & vale'],
-      ['Cashier', 'Full', 'View only', 'No', 'No'],
-      ['Inventory Clerk', 'No', 'Full', 'No', 'No'],
-      ['Accountant', 'No', 'View', 'Full', 'Payroll'],
+      ['Manager', 'Full', 'Full', 'All but fixed assets and capital', 'Attendance and vale only'],
+      ['Cashier', 'Full', 'View items and kitchen stock', 'No', 'No'],
+      ['Inventory Clerk', 'No', 'Full', 'Stock summaries only', 'No'],
+      ['Accountant', 'No', 'Receiving and B.O. only', 'Full', 'Payroll, no settings'],
       ['General Staff', 'No', 'No', 'No', 'Clock in/out only'],
     ],
   },
@@ -65,7 +65,7 @@ export const ROLES_SECURITY_CASHIER_MODE: ManualChapter = {
   faq: [
     faq(
       'How do I turn cashier mode off?',
-      'Open the account menu, choose to leave cashier mode and enter the owner or cashier-mode PIN.',
+      'Tap Cashier in the top bar again and enter the PIN it asks for. After a restart the register starts with cashier mode off.',
     ),
   ],
 };
