@@ -27,6 +27,7 @@ function facade(rows: number) {
     mountInbox: () => undefined,
     scheduleChanged: () => undefined,
     applySchedule: () => false,
+    reconcileSchedule: () => false,
     sha256Hex: async () => '',
   };
   const { internals } = createSyncFacade(deps);

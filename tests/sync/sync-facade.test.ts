@@ -46,6 +46,7 @@ function harness(over: Partial<SyncDeps> = {}) {
     mountInbox: () => undefined,
     scheduleChanged: () => undefined,
     applySchedule: () => false,
+    reconcileSchedule: () => false,
     sha256Hex: async (text) => {
       const { createHash } = await import('node:crypto');
       return createHash('sha256').update(text).digest('hex');
@@ -511,6 +512,7 @@ describe('members', () => {
       'fold',
       'clearBackoff',
       'resetCursorForStoreSwitch',
+      'reconcileScheduleForStore',
     ]);
   });
 });

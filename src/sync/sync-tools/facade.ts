@@ -104,6 +104,8 @@ export interface SyncDeps {
   scheduleChanged(view: string): void;
   /** Applies schedule events to the live workspace; answers whether anything changed. */
   applySchedule(events: unknown[]): boolean;
+  /** Drops schedule records outside this store and replays the fold; answers whether anything changed. */
+  reconcileSchedule(fold: unknown): boolean;
   /** SHA-256 hex of a text (the AR/AP digest is kept in this form, never as the snapshot). */
   sha256Hex(text: string): Promise<string>;
 }
@@ -228,6 +230,7 @@ export interface CorvaneSyncModule {
   fold(): Rec | undefined;
   clearBackoff(): void;
   resetCursorForStoreSwitch(): void;
+  reconcileScheduleForStore(): void;
 }
 
 export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; internals: SyncInternals } {
@@ -448,7 +451,15 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
       sync.nextAttemptAt = 0;
       saveSilent();
     },
-    // reconcileScheduleForStore: the schedule applier's store reconciliation
+    reconcileScheduleForStore: () => {
+      const workspace = deps.workspace();
+      if (!workspace) return;
+      const fold = isRec(workspace.catalogSync) ? (workspace.catalogSync as Rec).fold : undefined;
+      if (!deps.reconcileSchedule(fold)) return;
+      saveSilent();
+      const view = deps.view();
+      deps.scheduleChanged(SCHEDULE_VIEWS.has(view) ? view : '');
+    },
   };
 
   const internals: SyncInternals = {

@@ -8,15 +8,23 @@ import { appFunction } from '../../core/app/functions';
 import { saleSessionState } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
 import { anyCommitInProgress } from '../../core/commit-markers';
-import { neighbourFn } from '../../core/neighbours';
+import { neighbour, neighbourFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
 import { serviceEndpoint } from '../../core/service-endpoint';
 import { claimedDeviceId } from '../../platform/device-identity';
 import { keyValueStore } from '../../platform/key-value';
 import { type CorvaneSyncModule, createSyncFacade, type SyncDeps, type SyncInternals } from './facade';
+import {
+  type ApplyContext,
+  applyScheduleEvents,
+  pruneAndReconcileScheduleForStore,
+  type ScheduleCoreLike,
+  type StoreGate,
+} from './schedule-applier';
 
 export * from './facade';
 export * from './keys';
+export * from './schedule-applier';
 
 declare module '../../types/registry' {
   interface ModuleRegistry {
@@ -47,6 +55,30 @@ function uuid(): string {
   return crypto.randomUUID();
 }
 
+/** The live workspace, the schedule core, the store gate and the defaults of the applier. */
+export function scheduleContext(): ApplyContext {
+  const workspace = getState() as unknown as Record<string, unknown>;
+  const core = neighbour('DKScheduleCore') as unknown as ScheduleCoreLike | undefined;
+  const gate = neighbourFn('CorvaneBusinessSync', 'belongsToMyStore') as StoreGate | undefined;
+  const pick = (name: string): Record<string, unknown> | undefined => {
+    try {
+      const value = neighbourFn('DovraKeltz', name)?.();
+      return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    workspace,
+    core: core && typeof core.ensureState === 'function' ? core : undefined,
+    gate,
+    deviceId: claimedDeviceId() || String(neighbour('CorvaneSync')?.deviceId ?? ''),
+    business: pick('currentBusiness'),
+    location: pick('currentLocation'),
+    nowIso: () => new Date().toISOString(),
+  };
+}
+
 export function pageSyncDeps(): SyncDeps {
   return {
     store: keyValueStore(),
@@ -70,8 +102,8 @@ export function pageSyncDeps(): SyncDeps {
       neighbourFn('DKReminderEngine', 'reschedule')?.();
       if (view) neighbourFn('DKScheduleUI', 'renderView')?.(view);
     },
-    // The schedule applier of this folder is not written yet: nothing is applied.
-    applySchedule: () => false,
+    applySchedule: (events) => applyScheduleEvents(events, scheduleContext()),
+    reconcileSchedule: (fold) => pruneAndReconcileScheduleForStore(scheduleContext(), fold),
     sha256Hex,
   };
 }
