@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callApp } from '../../src/core/app/functions';
 import type { PayrollAccountingSummary } from '../../src/payroll/payroll-accounting-core/summary';
 import { routeOpsChange, routeOpsClick } from '../../src/payroll/payroll-ops-ui/listeners';
 import { exportRemittancesCsv, remittancesCsvText } from '../../src/payroll/payroll-ops-ui/remittances';
 import {
   activePayslipModal,
   ensureDefaultRunDates,
+  noteSavedChange,
   paydayInstant,
   resetRunScreenForTests,
   runFilter,
@@ -33,6 +35,8 @@ const ops = () => g.DKPayrollOpsUI as Rec & { renderPanel(id: string): { value: 
 
 /** Shows a view as its page, so the redraw after a change redraws it. */
 function showPage(view: string): HTMLElement {
+  // The tests edit records in place without a save; the panel would keep its last draft.
+  noteSavedChange();
   Object.assign(state(), { view });
   (ops().renderView as (v: string) => void)(view);
   return must('#appContent');
@@ -295,6 +299,29 @@ describe('the run panel', () => {
       true,
     ]);
     expect(runs()[0].voidedAt).toBe('');
+  });
+
+  it('keeps the drawn draft for the same filter until a saved change or another filter', async () => {
+    payrollShop();
+    runPage();
+    const draw = () => {
+      (ops().renderView as (v: string) => void)('wf-run');
+      return document.querySelectorAll('[data-po-card="draft"] tbody tr').length;
+    };
+    expect(draw()).toBe(2);
+    (state().employees as unknown as Rec[]).push(
+      staff('e5', { name: 'Eve', pinHash: 'salt:hash', payProfile: { payBasis: 'daily', baseRate: 700 } }),
+    );
+    (state().timeEntries as unknown as Rec[]).push(days('e5', 2));
+    expect(draw()).toBe(2);
+    const box = must<HTMLInputElement>('[data-po-run="include13thMonth"]');
+    box.checked = true;
+    routeOpsChange(box);
+    expect(document.querySelectorAll('[data-po-card="draft"] tbody tr').length).toBe(3);
+    (state().employees as unknown as Rec[]).pop();
+    expect(draw()).toBe(3);
+    await callApp('saveState');
+    expect(draw()).toBe(2);
   });
 
   it('takes a payday of today as now and another date as 00:00 UTC', () => {

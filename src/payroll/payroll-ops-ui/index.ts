@@ -3,12 +3,14 @@
  * page or a tab of the owner dashboard window, on one frame (gates, `commitOpsChange`, printing).
  * Installed once at start-up, after the workforce screens and before the owner dashboard.
  */
+
+import { wrapAppFunction } from '../../core/app/functions';
 import type { SafeHtml } from '../../core/markup';
 import { install } from '../../core/registry';
 import { canViewAdvances, canViewPayrollOps, OPS_VIEWS } from './frame';
 import { bindOpsListeners } from './listeners';
 import { renderPanel, renderStandaloneView } from './page';
-import { openPayslipModal } from './runs';
+import { noteSavedChange, openPayslipModal } from './runs';
 
 export interface DKPayrollOpsUIModule {
   readonly OPS_VIEWS: typeof OPS_VIEWS;
@@ -27,6 +29,19 @@ declare module '../../types/registry' {
 
 export function installDKPayrollOpsUI(): void {
   bindOpsListeners();
+  // A saved change (of any module) may change the draft: the run panel computes it afresh after.
+  wrapAppFunction(
+    'saveState',
+    (inner) =>
+      (async (...args: Parameters<typeof inner>) => {
+        try {
+          return await inner(...args);
+        } finally {
+          noteSavedChange();
+        }
+      }) as typeof inner,
+  );
+  globalThis.document?.addEventListener('corvane:workforce-change', noteSavedChange);
   install('DKPayrollOpsUI', {
     OPS_VIEWS,
     renderPanel,

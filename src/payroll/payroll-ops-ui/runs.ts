@@ -55,6 +55,7 @@ export const runFilter: RunFilter = {
 export const activePayslipModal = { runId: '', employeeId: '', format: 'a4' };
 
 export function resetRunScreenForTests(): void {
+  noteSavedChange();
   Object.assign(runFilter, { periodStart: '', periodEnd: '', cutoffPart: 'first', include13thMonth: false });
   Object.assign(activePayslipModal, { runId: '', employeeId: '', format: 'a4' });
 }
@@ -122,6 +123,37 @@ export function refreshRunFilter(name: string, value: string | boolean): boolean
   if (!setRunFilterField(name, value)) return false;
   refreshOpsViews();
   return true;
+}
+
+/**
+ * A drawn draft is kept for the same workspace and filter until the next saved change: every
+ * change of staff, time, sales or payroll is saved, and a lock always computes its own draft.
+ */
+let savedGeneration = 0;
+let lastDraft: { key: string; draft: PayrollRunDraft } | null = null;
+const stateIds = new WeakMap<object, number>();
+let nextStateId = 0;
+
+export function noteSavedChange(): void {
+  savedGeneration += 1;
+  lastDraft = null;
+}
+
+function panelDraft(state: WorkspaceState): PayrollRunDraft {
+  ensureOpsState(state);
+  ensureDefaultRunDates(state);
+  let id = stateIds.get(state);
+  if (id === undefined) {
+    nextStateId += 1;
+    id = nextStateId;
+    stateIds.set(state, id);
+  }
+  const scope = opsScope(state);
+  const key = JSON.stringify([id, savedGeneration, runFilter, scope.businessId, scope.locationId]);
+  if (lastDraft?.key === key) return lastDraft.draft;
+  const draft = computeCurrentDraft(state);
+  lastDraft = { key, draft };
+  return draft;
 }
 
 /** Stores one filter field from its control and answers whether the name was a field. */
@@ -251,7 +283,7 @@ export function renderRunPayrollSection(): SafeHtml {
   const m = (v: unknown) => moneyIn(num(v), scope.currency);
   let inner: SafeHtml;
   try {
-    inner = draftPart(computeCurrentDraft(state), owner, m);
+    inner = draftPart(panelDraft(state), owner, m);
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : 'Check cutoff dates.';
     inner = html`<div class="po-alerts po-alert-error" data-po-draft-error>${message}</div>`;
