@@ -198,4 +198,25 @@ describe('cash advances on the served app', () => {
     await shot('payroll-advances-phone.png');
     expect(problems).toEqual([]);
   }, 120_000);
+
+  it('works inside the owner dashboard window: a release there redraws the window, the voucher opens over it', async () => {
+    await page.setViewportSize({ width: 1366, height: 860 });
+    await showAdvances();
+    await page.click('#appContent [data-action="open-owner-dashboard"][data-od-tab="wf-advances"]');
+    const win = page.locator('#dkOwnerDashboardRoot');
+    await win.locator('[data-po-panel="wf-advances"]').waitFor();
+    const pageBefore = await page.locator('#appContent').innerHTML();
+    await win.locator('[data-po-release-vale]').first().click();
+    await page.selectOption('#dkReleaseValeForm select[name="paymentMethod"]', 'Bank transfer');
+    await page.click('#modalRoot button:has-text("Release Cash Advance")');
+    await toast('Cash advance released & posted to Balance Sheet.');
+    await win.locator('tbody tr', { hasText: 'Released (Bank transfer)' }).waitFor();
+    expect(await page.locator('#appContent').innerHTML()).toBe(pageBefore);
+    expect(await expected()).toBe(500);
+    await win.locator('[data-po-voucher]').first().click();
+    await page.locator('#modalRoot #dkBondPrintable').waitFor();
+    await shot('payroll-advances-dashboard-voucher.png');
+    await page.click('#modalRoot button:has-text("Close")');
+    expect(problems).toEqual([]);
+  }, 60_000);
 });
