@@ -105,6 +105,8 @@ describe('the user manual in Chromium', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     await page.screenshot({ path: join(shots, 'manual-phone.png'), fullPage: true });
+    await page.evaluate(() => document.querySelector('.dk-manual-table-block')?.scrollIntoView());
+    await page.screenshot({ path: join(shots, 'manual-phone-keys.png') });
     await page.setViewportSize({ width: 1366, height: 900 });
   });
 

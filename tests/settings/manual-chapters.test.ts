@@ -1,3 +1,4 @@
+import { canAccessView } from '../../src/access/access-core';
 import { KNOWN_VIEWS } from '../../src/core/app/router/views';
 import { CHAPTERS, GROUPS, VIEW_TO_CHAPTER } from '../../src/settings/manual-ui/chapters';
 import { chapterForView, chapterTextIndex, searchChapters } from '../../src/settings/manual-ui/index';
@@ -100,6 +101,44 @@ describe('the manual chapters', () => {
       for (const view of [...c.quickJumps.map((j) => j.view), ...c.relatedViews]) {
         expect(KNOWN_VIEWS.has(view), `${c.id} → ${view}`).toBe(true);
       }
+    }
+  });
+});
+
+describe('the role access matrix', () => {
+  const ROLE_IDS: Record<string, string> = {
+    Owner: 'owner',
+    Manager: 'manager',
+    Cashier: 'cashier',
+    'Inventory Clerk': 'inventory_clerk',
+    Accountant: 'accountant',
+    'General Staff': 'staff',
+  };
+  const COLUMN_VIEWS = [
+    ['sales', 'history', 'returns', 'register'],
+    ['products', 'restaurant-stock', 'kitchen-stock', 'restaurant-receipts', 'bo-status'],
+    [
+      'reports',
+      'finance',
+      'fs-income',
+      'fs-balance',
+      'fs-cashflow',
+      'fs-assets',
+      'fs-capital',
+      'hub-overview',
+    ],
+    ['settings', 'wf-attendance', 'wf-advances', 'wf-staff', 'wf-rules', 'wf-run', 'wf-remittances'],
+  ];
+
+  it('says "Full" and "No" only where the role table agrees', () => {
+    const rows = CHAPTERS.find((c) => c.id === 'roles-security-cashier-mode')?.table?.rows ?? [];
+    expect(rows.map((r) => r[0])).toEqual(Object.keys(ROLE_IDS));
+    for (const [label, ...cells] of rows) {
+      cells.forEach((cell, i) => {
+        const open = COLUMN_VIEWS[i].map((v) => canAccessView(v, ROLE_IDS[label]));
+        if (cell === 'Full') expect(open.every(Boolean), `${label} / ${i}`).toBe(true);
+        if (cell === 'No') expect(open.some(Boolean), `${label} / ${i}`).toBe(false);
+      });
     }
   });
 });
