@@ -363,3 +363,13 @@ describe('records', () => {
     expect(shouldEmitOnce('loop', loop)).toBe(true);
   });
 });
+
+describe('bad input', () => {
+  it('never throws on values that cannot be written as text', () => {
+    const bare = Object.create(null);
+    expect(clean(bare)).toBe('');
+    expect(safeId(bare)).toBe('');
+    expect(belongsToMyStore(bare, bare, bare, { businesses: [] }, ME, bare)).toBe(true);
+    expect(inventoryLine({ productId: bare, qty: 1 })).toBeUndefined();
+  });
+});

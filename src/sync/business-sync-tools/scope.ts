@@ -12,7 +12,15 @@ type Rec = Record<string, unknown>;
 
 const isRec = (value: unknown): value is Rec =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+/** Any value as text; one that cannot be written as text (a bare object from code) is empty. */
+const text = (value: unknown): string => {
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+};
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 
 export const SHARE_KEYS = [

@@ -415,7 +415,7 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
     activeDeviceId: () => deps.claimedDeviceId() || deviceId,
     initialize: () => undefined,
     recordEntity: (type?: unknown) => {
-      if (AR_AP_TYPES.test(type === null || type === undefined ? '' : String(type)))
+      if (AR_AP_TYPES.test(typeof type === 'string' ? type : typeof type === 'number' ? String(type) : ''))
         routines.scheduleArApPublish?.(800);
     },
     recordInventoryMovement: () => undefined,

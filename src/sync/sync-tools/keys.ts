@@ -53,7 +53,12 @@ const NARROW_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
  * narrow control characters become spaces, trimmed, then cut to `max`.
  */
 export function sanitizeArApText(value: unknown, max = 160): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  let text = '';
+  try {
+    text = value === null || value === undefined ? '' : String(value);
+  } catch {
+    text = '';
+  }
   return text.replace(NARROW_CONTROL, ' ').trim().slice(0, max);
 }
 

@@ -14,7 +14,14 @@ type Rec = Record<string, unknown>;
 
 const isRec = (value: unknown): value is Rec =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+const text = (value: unknown): string => {
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+};
 const rows = (value: unknown): Rec[] => (Array.isArray(value) ? (value as Rec[]) : []);
 const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
 const WEBSITE = 'Website Kembrin';
