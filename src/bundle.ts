@@ -24,6 +24,9 @@ import { installCorvaneRegisterTools } from './access/register-tools/index';
 import { installCategoryScope } from './catalogue/category-scope';
 import { installLaneCore } from './catalogue/lane-core';
 import { installPillarCore } from './catalogue/pillar-core';
+import { installDailyPublisherTools } from './backoffice/daily-publisher-tools';
+import { installHubTools } from './backoffice/hub-tools';
+import { installPriceTierPos } from './backoffice/price-tier-pos';
 import { installPriceTiers } from './catalogue/price-tiers-core';
 import { installUnitVocabulary } from './catalogue/unit-vocabulary';
 import { installVariantCore } from './catalogue/variant-core';
@@ -147,9 +150,9 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['ota-tools', installOtaTools], // 59
   ['payment-tools', installCorvanePaymentTools], // 60
   ['hardware-tools', installCorvaneHardwareTools], // 61
-  // 62 hub-tools → backoffice/hub-tools.ts (installHubTools)
-  // 63 price-tier-pos → backoffice/price-tier-pos.ts (installPriceTierPos)
-  // 64 daily-publisher-tools → backoffice/daily-publisher-tools.ts (installDailyPublisherTools)
+  ['hub-tools', installHubTools], // 62
+  ['price-tier-pos', installPriceTierPos], // 63
+  ['daily-publisher-tools', installDailyPublisherTools], // 64
   // 65 hub-receive-tools → backoffice/hub-receive-tools.ts (installHubReceiveTools)
   // 66 stock-pool-tools → backoffice/stock-pool-tools.ts (installStockPoolTools)
   ['receiving-worksheet', installReceivingWorksheet], // 67

@@ -139,6 +139,15 @@ export function setDeviceIdentity(identity: DeviceIdentity | undefined): void {
  * answering one at once), or empty text. Never fails.
  */
 export function claimedDeviceId(scope: typeof globalThis = globalThis): string {
+  return statusClaim('deviceId', scope);
+}
+
+/** The `userId` claim of the facility's `status`: the owner it is registered to, or empty text. */
+export function claimedUserId(scope: typeof globalThis = globalThis): string {
+  return statusClaim('userId', scope);
+}
+
+function statusClaim(name: 'deviceId' | 'userId', scope: typeof globalThis): string {
   const facility = (override ?? (scope as unknown as Record<string, unknown>)[DEVICE_IDENTITY_GLOBAL]) as
     | Record<string, unknown>
     | undefined;
@@ -148,8 +157,7 @@ export function claimedDeviceId(scope: typeof globalThis = globalThis): string {
     const status = typeof raw === 'function' ? (raw as () => unknown).call(facility) : raw;
     if (!status || typeof status !== 'object' || status instanceof Promise) return '';
     const claims = (status as Record<string, unknown>).claims;
-    const id =
-      claims && typeof claims === 'object' ? (claims as Record<string, unknown>).deviceId : undefined;
+    const id = claims && typeof claims === 'object' ? (claims as Record<string, unknown>)[name] : undefined;
     return typeof id === 'string' ? id.trim() : '';
   } catch {
     return '';

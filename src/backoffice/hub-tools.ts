@@ -1,0 +1,315 @@
+/**
+ * `CorvaneHub`: the register's keeper of register days and of the owner settings cache.
+ *
+ * A register day is one business, location, register (the sync device id, read live) and
+ * business date. Sales and returns are stamped with the drawer shift they were made in; a sealed
+ * day's sessions lock their rows against voids, and a drawer shift cannot open on a sealed date.
+ * Owner settings are read from the cache only on the sale path; readers never see another
+ * owner's cache.
+ */
+import { getActiveEmployee } from '../core/app/roles';
+import { getState } from '../core/app/state';
+import { CorvaneError } from '../core/errors';
+import { neighbour, neighbourFn } from '../core/neighbours';
+import { install } from '../core/registry';
+import { boundOwnerId, claimedUserId } from '../platform/device-identity';
+import type { BusinessRecord, DrawerShift, LocationRecord, WorkspaceState } from '../types/state';
+
+type Rec = Record<string, unknown>;
+
+export const FINALIZED_DAY = 'This register day is finalized. Open the next business date after midnight.';
+
+export const OWNER_SETTING_MESSAGES = Object.freeze({
+  notHere: 'This setting cannot be changed here.',
+  ownerOnly: 'Only the owner can change online stock syncing.',
+  busy: 'Wait for the current online stock-sync change to finish.',
+  signIn: 'Sign in as the business owner to change online stock syncing.',
+});
+
+export const VALID_STORE_MODES: readonly string[] = Object.freeze([
+  'grocery',
+  'restaurant',
+  'bar',
+  'restaurant_bar',
+  'grocery_restaurant',
+  'grocery_bar',
+  'hybrid',
+]);
+
+const VALID_DIVISION_LANES = new Set(['grocery', 'menu', 'bar', 'stocks']);
+
+export interface CorvaneHubModule {
+  enabled(): boolean;
+  registerId(): string;
+  session(business: unknown, location: unknown): DrawerShift | undefined;
+  assertOpen(business: unknown, location: unknown): DrawerShift | null;
+  stamp(row: unknown): void;
+  locked(row: unknown): boolean;
+  prepareShift(business: unknown, location: unknown): Rec;
+  shiftsRequired(preferences: unknown): boolean;
+  refreshOwnerSettings(options?: unknown): Promise<boolean>;
+  ownerSettings(): Rec;
+  saveOwnerSetting(key: unknown, value: unknown): Promise<true>;
+  reconcileAccountingSetup(): Promise<boolean>;
+}
+
+declare module '../types/registry' {
+  interface ModuleRegistry {
+    CorvaneHub: CorvaneHubModule;
+  }
+}
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The business's time zone, else the platform's own, else UTC. */
+export function zone(business: unknown): string {
+  const b = isRecord(business) ? business : {};
+  const own = text(b.timeZone) || text(b.timezone);
+  if (own) return own;
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  } catch {
+    return 'UTC';
+  }
+}
+
+function textControl(value: string): boolean {
+  for (const ch of value) {
+    const code = ch.charCodeAt(0);
+    if (code <= 0x1f || code === 0x7f) return true;
+  }
+  return false;
+}
+
+/** The keys a register may write, each with the test its value must pass. */
+export const SYNCABLE_PREFS: Readonly<Record<string, (value: unknown) => boolean>> = Object.freeze({
+  storeMode: (v: unknown) => typeof v === 'string' && VALID_STORE_MODES.includes(v),
+  hubTheme: (v: unknown) => typeof v === 'string' && v.length >= 1 && v.length <= 24,
+  storeBranding: (v: unknown) => isRecord(v) && typeof v.name === 'string' && v.name.trim() !== '',
+  divisionConfig: (v: unknown) =>
+    isRecord(v) &&
+    typeof v.showStocks === 'boolean' &&
+    isRecord(v.labels) &&
+    Object.entries(v.labels).every(
+      ([lane, label]) =>
+        VALID_DIVISION_LANES.has(lane) &&
+        typeof label === 'string' &&
+        label.trim().length <= 32 &&
+        !textControl(label),
+    ),
+  hubAccountingSetup: (v: unknown) => isRecord(v),
+  storeDataGroups: (v: unknown) => isRecord(v) && Array.isArray(v.groups),
+  restaurantAddons: (v: unknown) =>
+    Array.isArray(v) &&
+    v.length <= 200 &&
+    v.every((a) => {
+      if (!isRecord(a) || typeof a.id !== 'string' || typeof a.name !== 'string') return false;
+      const name = a.name.trim();
+      const price = typeof a.price === 'string' && a.price.trim() === '' ? Number.NaN : Number(a.price);
+      return name.length >= 1 && name.length <= 80 && Number.isFinite(price) && price >= 0;
+    }),
+});
+
+export interface HubDeps {
+  workspace(): WorkspaceState;
+  /** The sync device id, read at every use. */
+  deviceId(): string;
+  /** The identity's `userId` claim, or empty text. */
+  userId(): string;
+  /** The owner the device is bound to, or empty text. */
+  workspaceOwnerId(): Promise<string>;
+  /** The role of the employee signed in at the counter, if any. */
+  employeeRole(): string | undefined;
+  /** The calendar date of an instant in a zone. */
+  day(at: Date | number, timeZone: string): string;
+  now(): Date;
+}
+
+function defaultDeps(): HubDeps {
+  return {
+    workspace: getState,
+    deviceId: () => text(neighbour('CorvaneSync')?.deviceId),
+    userId: () => claimedUserId(),
+    workspaceOwnerId: () => boundOwnerId(),
+    employeeRole: () => {
+      const role = getActiveEmployee()?.role;
+      return typeof role === 'string' ? role : undefined;
+    },
+    day: zoneDay,
+    now: () => new Date(),
+  };
+}
+
+/** The calendar date of an instant in a zone. */
+export function zoneDay(at: Date | number, timeZone: string): string {
+  const day = neighbourFn('CorvaneDailySales', 'day');
+  if (day) return String(day(new Date(at).toISOString(), timeZone));
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(at);
+}
+
+export function createHub(deps: HubDeps = defaultDeps()): CorvaneHubModule {
+  const settingsPrimed = new WeakMap<object, string>();
+  let settingsSaving = false;
+
+  const hubDaily = (): Rec | undefined => {
+    const hub = deps.workspace()?.hubDaily as unknown;
+    return isRecord(hub) ? hub : undefined;
+  };
+  const sealedDays = (): Rec[] => {
+    const days = hubDaily()?.days;
+    return Array.isArray(days) ? days.filter(isRecord) : [];
+  };
+  const enabled = () => hubDaily()?.enabled !== false;
+  const idOf = (value: unknown) => (isRecord(value) ? value.id : undefined);
+
+  function session(business: unknown, location: unknown): DrawerShift | undefined {
+    const register = deps.deviceId();
+    const shifts = deps.workspace()?.shifts;
+    if (!register || !Array.isArray(shifts)) return undefined;
+    const businessId = idOf(business);
+    const locationId = idOf(location);
+    return shifts.find(
+      (s) =>
+        isRecord(s) &&
+        s.businessId === businessId &&
+        s.locationId === locationId &&
+        s.registerId === register &&
+        !s.closedAt,
+    );
+  }
+
+  function assertOpen(business: unknown, location: unknown): DrawerShift | null {
+    if (!enabled()) return null;
+    return session(business, location) ?? null;
+  }
+
+  function stamp(row: unknown): void {
+    if (!isRecord(row)) return;
+    const businesses = deps.workspace()?.businesses;
+    const business = Array.isArray(businesses) ? businesses.find((b) => b?.id === row.businessId) : undefined;
+    if (!business) return;
+    const shift = assertOpen(business, { id: row.locationId });
+    if (!shift) return;
+    row.registerSessionId = shift.id;
+    row.registerId = deps.deviceId();
+  }
+
+  function locked(row: unknown): boolean {
+    if (!isRecord(row)) return false;
+    const sessionId = row.registerSessionId;
+    const day = sealedDays().find(
+      (d) => !d.supersededBy && Array.isArray(d.sessionIds) && d.sessionIds.includes(sessionId),
+    );
+    if (!day) return false;
+    return hubDaily()?.correcting !== day.id;
+  }
+
+  function prepareShift(business: unknown, location: unknown): Rec {
+    if (!enabled()) return {};
+    const b = (isRecord(business) ? business : {}) as BusinessRecord;
+    const timeZone = zone(b);
+    const open = session(b, location);
+    const openDate = open ? text((open as Rec).businessDate) : '';
+    const businessDate = openDate || deps.day(deps.now(), timeZone);
+    const register = deps.deviceId();
+    const locationId = idOf(location as LocationRecord);
+    const sealed = sealedDays().some((d) => {
+      const p = isRecord(d.payload) ? d.payload : undefined;
+      return (
+        p !== undefined &&
+        p.businessId === b.id &&
+        p.locationId === locationId &&
+        p.registerId === register &&
+        p.businessDate === businessDate
+      );
+    });
+    if (sealed) throw new CorvaneError(FINALIZED_DAY);
+    return { registerId: register, timeZone, businessDate, currency: b.currency };
+  }
+
+  function ownerSettings(): Rec {
+    const owner = deps.userId();
+    const cache = deps.workspace()?.ownerSettings as unknown;
+    if (owner && isRecord(cache) && cache.ownerId === owner) return cache;
+    return {};
+  }
+
+  function shiftsRequired(preferences: unknown): boolean {
+    try {
+      const owner = deps.userId();
+      const workspace = deps.workspace();
+      if (workspace && typeof workspace === 'object' && settingsPrimed.get(workspace) !== owner) {
+        settingsPrimed.set(workspace, owner);
+        void hub.refreshOwnerSettings({ background: true }).catch(() => {});
+      }
+    } catch {
+      // the background read is a courtesy; the answer never waits for it
+    }
+    const useShifts = ownerSettings().useShifts;
+    if (isRecord(useShifts) && useShifts.value === true) return true;
+    return isRecord(preferences) && Boolean(preferences.requireShift);
+  }
+
+  async function refreshOwnerSettings(_options?: unknown): Promise<boolean> {
+    const workspace = deps.workspace();
+    const owner = await deps.workspaceOwnerId();
+    if (!owner || workspace !== deps.workspace()) return false;
+    // The service read needs a signing identity and the service address; neither is offered here.
+    return false;
+  }
+
+  async function saveOwnerSetting(key: unknown, value: unknown): Promise<true> {
+    const test =
+      typeof key === 'string' && Object.hasOwn(SYNCABLE_PREFS, key) ? SYNCABLE_PREFS[key] : undefined;
+    if (!test?.(value)) throw new CorvaneError(OWNER_SETTING_MESSAGES.notHere);
+    const role = deps.employeeRole();
+    if (role !== undefined && role !== 'owner') throw new CorvaneError(OWNER_SETTING_MESSAGES.ownerOnly);
+    if (settingsSaving) throw new CorvaneError(OWNER_SETTING_MESSAGES.busy);
+    settingsSaving = true;
+    try {
+      const workspace = deps.workspace();
+      const owner = await deps.workspaceOwnerId();
+      if (!owner || workspace !== deps.workspace()) throw new CorvaneError(OWNER_SETTING_MESSAGES.signIn);
+      // No owner token can be had without the hosted sign-in.
+      throw new CorvaneError(OWNER_SETTING_MESSAGES.signIn);
+    } finally {
+      settingsSaving = false;
+    }
+  }
+
+  async function reconcileAccountingSetup(): Promise<boolean> {
+    return false;
+  }
+
+  const hub: CorvaneHubModule = {
+    enabled,
+    registerId: deps.deviceId,
+    session,
+    assertOpen,
+    stamp,
+    locked,
+    prepareShift,
+    shiftsRequired,
+    refreshOwnerSettings,
+    ownerSettings,
+    saveOwnerSetting,
+    reconcileAccountingSetup,
+  };
+  return hub;
+}
+
+export function installHubTools(): void {
+  const hub = install('CorvaneHub', createHub());
+  neighbourFn('CorvaneWebsiteInbox', 'register')?.('settings', () =>
+    hub.refreshOwnerSettings({ force: true }),
+  );
+}
