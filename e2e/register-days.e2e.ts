@@ -1,0 +1,209 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+
+/** What the tests read and call of the served page. */
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): Rec & { sales: Rec[]; shifts?: Rec[]; hubDaily?: Rec };
+    currentBusiness(): Rec & { id: string; products: Rec[] };
+    currentLocation(): { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+  };
+  CorvaneHub: { locked(row: unknown): boolean; prepareShift(b: unknown, l: unknown): Rec };
+  CorvaneSync?: { deviceId: string };
+  cartTotals(): Rec;
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+const RICE = 'item-rice';
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(inject('baseUrl'));
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  await page.waitForSelector('#productSearch');
+}
+
+/** A shop whose stored business brings a grocery price book with tiers at 5 and 10. */
+async function seedShop(page: Page): Promise<void> {
+  const saved = await page.evaluate(async (rice) => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    const business = app.currentBusiness();
+    const location = app.currentLocation();
+    Object.assign(business, {
+      name: 'Sunny Corner Store',
+      country: 'PH',
+      currency: 'PHP',
+      symbol: '₱',
+      timeZone: 'Asia/Manila',
+      localPriceTiers: {
+        grocery: {
+          currency: 'PHP',
+          items: {
+            [rice]: [
+              [5, 30000],
+              [10, 50000],
+            ],
+          },
+        },
+      },
+    });
+    business.products = [
+      {
+        id: rice,
+        name: 'Jasmine Rice 1kg',
+        barcode: '4800011',
+        price: 65,
+        category: 'Pantry',
+        kind: 'stocked',
+        vertical: 'grocery',
+        stock: 50,
+        stockByLocation: { [location.id]: 50 },
+      },
+    ];
+    const answer = await app.saveState();
+    app.render();
+    return answer.ok;
+  }, RICE);
+  expect(saved).toBe(true);
+}
+
+describe('register days with the shipped settings', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('prices by the local book, stamps the sale with its register day, sends nothing and locks a sealed day', async () => {
+    const context = await browser.newContext();
+    const origin = new URL(inject('baseUrl')).origin;
+    const foreign: string[] = [];
+    const apiCalls: string[] = [];
+    const problems: string[] = [];
+    try {
+      const page = await context.newPage();
+      page.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.origin !== origin && url.protocol.startsWith('http')) foreign.push(request.url());
+        if (url.pathname.startsWith('/api/')) apiCalls.push(request.url());
+      });
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await openApp(page);
+      await seedShop(page);
+
+      for (let units = 1; units <= 11; units += 1) {
+        await page.click(`[data-add-product="${RICE}"]`);
+        await page.waitForFunction(
+          (n) =>
+            Array.from(
+              document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]'),
+            ).reduce((sum, field) => sum + Number(field.value), 0) === n,
+          units,
+        );
+      }
+      const priced = await page.evaluate(() => {
+        const w = globalThis as unknown as AppWindow;
+        const totals = w.cartTotals() as Rec;
+        return {
+          total: totals.total ?? totals.grandTotal,
+          panel: document.getElementById('orderPanel')?.textContent,
+        };
+      });
+      // 11 units at the 10 tier: 500.00 / 10 each.
+      expect(Number(priced.total)).toBeCloseTo(550, 2);
+      await page.screenshot({ path: join(shots, 'register-days-tier-basket.png') });
+
+      await page.click('#checkoutButton');
+      await page.click('#modalRoot [data-action="start-cash"]');
+      await page.fill('#modalRoot #cashReceived', '600');
+      await page.click('#modalRoot #completeCashSale');
+      await page.waitForFunction(
+        () => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales.length === 1,
+      );
+
+      const stamped = await page.evaluate(() => {
+        const w = globalThis as unknown as AppWindow;
+        const sale = w.DovraKeltz.getState().sales[0];
+        return {
+          sale: {
+            registerId: sale.registerId,
+            registerSessionId: sale.registerSessionId,
+            businessDate: sale.businessDate,
+            timeZone: sale.timeZone,
+          },
+          deviceId: w.CorvaneSync?.deviceId,
+          today: new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(new Date()),
+        };
+      });
+      expect(stamped.sale).toEqual({
+        registerId: stamped.deviceId,
+        registerSessionId: `report-${stamped.today.replaceAll('-', '')}`,
+        businessDate: stamped.today,
+        timeZone: 'Asia/Manila',
+      });
+      expect(typeof stamped.deviceId).toBe('string');
+
+      // Seal the day by hand as a stored workspace might bring it: the sale locks, the date refuses a shift.
+      const after = await page.evaluate(async () => {
+        const w = globalThis as unknown as AppWindow;
+        const app = w.DovraKeltz;
+        const state = app.getState();
+        const sale = state.sales[0];
+        const before = {
+          locked: w.CorvaneHub.locked(sale),
+          shift: w.CorvaneHub.prepareShift(app.currentBusiness(), app.currentLocation()),
+        };
+        state.hubDaily = {
+          enabled: true,
+          days: [
+            {
+              id: 'day-sealed',
+              sessionIds: [sale.registerSessionId],
+              payload: {
+                businessId: sale.businessId,
+                locationId: sale.locationId,
+                registerId: sale.registerId,
+                businessDate: sale.businessDate,
+              },
+            },
+          ],
+        };
+        let refusal = '';
+        try {
+          w.CorvaneHub.prepareShift(app.currentBusiness(), app.currentLocation());
+        } catch (error) {
+          refusal = (error as Error).message;
+        }
+        return { before, locked: w.CorvaneHub.locked(sale), refusal };
+      });
+      expect(after.before.locked).toBe(false);
+      expect(after.before.shift).toMatchObject({
+        businessDate: stamped.today,
+        timeZone: 'Asia/Manila',
+        currency: 'PHP',
+      });
+      expect(after.locked).toBe(true);
+      expect(after.refusal).toBe(
+        'This register day is finalized. Open the next business date after midnight.',
+      );
+
+      expect(foreign).toEqual([]);
+      expect(apiCalls).toEqual([]);
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
