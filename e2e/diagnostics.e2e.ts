@@ -1,15 +1,33 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { inject } from 'vitest';
+import { type AuthStandin, startAuthStandin } from '../tools/auth-standin';
+import { type RunningPreview, startPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
 let browser: Browser;
+let auth: AuthStandin;
+let signedIn: RunningPreview;
+let dir = '';
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  // The shipped settings with a sign-in back end (the stand-in), so an owner can be signed in.
+  auth = await startAuthStandin();
+  dir = mkdtempSync(join(tmpdir(), 'diagnostics-'));
+  const settingsFile = join(dir, 'settings.json');
+  const shipped = JSON.parse(readFileSync('deployment.json', 'utf8'));
+  writeFileSync(settingsFile, JSON.stringify({ ...shipped, supabaseUrl: auth.url, supabaseKey: auth.key }));
+  signedIn = await startPreview({ outDir: inject('distDir'), settingsFile });
 });
 afterAll(async () => {
   await browser?.close();
+  await signedIn?.close();
+  await auth?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('runtime error capture on the served app', () => {
@@ -48,6 +66,55 @@ describe('runtime error capture on the served app', () => {
     expect(requests.filter((u) => !u.startsWith(origin) || new URL(u).pathname.startsWith('/api/'))).toEqual(
       [],
     );
+    await context.close();
+  });
+});
+
+describe('the beacon with the shipped settings', () => {
+  it('an owner signed in, a captured error and a forced beacon: no request to an /api/ path, no token leaves', async () => {
+    const PASSWORD = 'Market-Stall-Ledger';
+    auth.addUser('rosa@example.com', PASSWORD);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const sent: Array<{ url: string; authorization: string }> = [];
+    context.on('request', (r) => sent.push({ url: r.url(), authorization: r.headers().authorization ?? '' }));
+    await page.goto(signedIn.url);
+    await page.locator('#authGate').waitFor({ state: 'visible' });
+    await page.fill('#authEmail', 'rosa@example.com');
+    await page.fill('#authPassword', PASSWORD);
+    await page.click('#authSubmit');
+    await page.waitForFunction(
+      () => {
+        const w = globalThis as unknown as {
+          storageReady?: boolean;
+          CorvaneAuth?: { user?: { id?: string } | null };
+        };
+        return w.storageReady === true && Boolean(w.CorvaneAuth?.user?.id);
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    const answer = await page.evaluate(async () => {
+      const d = (
+        globalThis as unknown as {
+          CorvaneDiagnostics: {
+            reportRuntimeError(code: string, message: string): unknown;
+            sendBeacon(o: { force: boolean }): Promise<Rec>;
+            sendTelemetryPulse(o: { force: boolean }): Promise<Rec>;
+          };
+        }
+      ).CorvaneDiagnostics;
+      d.reportRuntimeError('PRINT_FAILED', 'printer gone');
+      return [await d.sendBeacon({ force: true }), await d.sendTelemetryPulse({ force: true })];
+    });
+    expect(answer).toEqual([
+      { ok: false, status: 0 },
+      { ok: false, status: 0 },
+    ]);
+    await page.waitForTimeout(300);
+    const authOrigin = new URL(auth.url).origin;
+    expect(sent.filter((r) => new URL(r.url).pathname.startsWith('/api/'))).toEqual([]);
+    expect(sent.filter((r) => !r.url.startsWith(authOrigin) && r.authorization)).toEqual([]);
     await context.close();
   });
 });

@@ -3,7 +3,16 @@
  * health summary and the fault reports for the support desk. What leaves the page is structure:
  * counts, ids, keys and short cleaned texts.
  */
+import { neighbourFn } from '../../core/neighbours';
 import { install, lookup } from '../../core/registry';
+import {
+  createDiagnosticsSender,
+  diagnosticsOwnerId,
+  type FleetTelemetry,
+  postDiagnostics,
+  type SenderAnswer,
+  syncDeviceId,
+} from './beacon';
 import { attachCapture, createRuntimeLog, type RuntimeErrorEntry } from './capture';
 import { collectReports, collectSyncSummary, type FaultReport, type SyncHealthSummary } from './summary';
 
@@ -14,7 +23,10 @@ export interface CorvaneDiagnosticsModule {
     audit: { ok: boolean; reason: string };
     reports: FaultReport[];
   }>;
+  collectFleetTelemetry(): Promise<FleetTelemetry>;
   reportRuntimeError(errorCode: unknown, message?: unknown, meta?: unknown): RuntimeErrorEntry;
+  sendBeacon(options?: { force?: boolean }): Promise<SenderAnswer>;
+  sendTelemetryPulse(options?: { force?: boolean }): Promise<SenderAnswer>;
 }
 
 declare module '../../types/registry' {
@@ -27,12 +39,27 @@ export function installDiagnosticsTools(scope: typeof globalThis = globalThis): 
   if (lookup('CorvaneDiagnostics')) return;
   const log = createRuntimeLog();
   attachCapture(scope, log);
+  const sender = createDiagnosticsSender({
+    now: () => Date.now(),
+    online: () => typeof scope.navigator === 'undefined' || scope.navigator.onLine !== false,
+    collectReports: () => collectReports(log),
+    collectSyncSummary,
+    log,
+    storageEstimate: async () => scope.navigator?.storage?.estimate?.(),
+    ownerId: diagnosticsOwnerId,
+    deviceId: syncDeviceId,
+    workspace: () => (neighbourFn('DovraKeltz', 'getState')?.() ?? {}) as Record<string, unknown>,
+    post: (body) => postDiagnostics(body),
+  });
   install('CorvaneDiagnostics', {
     collectSyncSummary,
     collectReports: () => collectReports(log),
+    collectFleetTelemetry: () => sender.collectFleetTelemetry(),
     reportRuntimeError: (code: unknown, message?: unknown, meta?: unknown) => {
       const entry = log.report(code, message, meta);
       return { ...entry, meta: entry.meta ? { ...entry.meta } : null };
     },
+    sendBeacon: (options?: { force?: boolean }) => sender.sendBeacon(options),
+    sendTelemetryPulse: (options?: { force?: boolean }) => sender.sendTelemetryPulse(options),
   });
 }
