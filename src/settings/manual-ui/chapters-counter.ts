@@ -227,7 +227,7 @@ export const PAYMENTS_QR_SPLIT: ManualChapter = {
     ),
     item(
       'Show the scan-to-pay QR code',
-      'Choose QR to show your payment QR code with the amount fixed; confirm once the payment has arrived in your account.',
+      'Choose Scan-to-Pay QR to show your payment QR code to the customer; confirm once the payment has arrived in your account.',
     ),
     item(
       'Split the tender',
@@ -235,7 +235,7 @@ export const PAYMENTS_QR_SPLIT: ManualChapter = {
     ),
     item(
       'Split a group bill',
-      'Divide the basket between guests, by item or in equal shares, and take each share separately.',
+      'Tap ✂ Split above the basket to share the total evenly among 2 to 20 guests, or move lines between two checks; each share is then taken in turn.',
     ),
     item(
       'Charge on account',
@@ -245,11 +245,11 @@ export const PAYMENTS_QR_SPLIT: ManualChapter = {
   highlights: [
     item(
       'Amount-locked QR code',
-      'The QR code carries the exact amount of the sale, so the customer cannot pay a wrong figure.',
+      'When your uploaded QR follows the EMVCo standard (such as QR Ph), the exact sale amount is built into the code, so the customer cannot pay a wrong figure.',
     ),
     item(
-      'Custom payment methods',
-      'Add your own methods, such as a local e-wallet, in the payment settings.',
+      'Other payment methods',
+      'Other payment records any provider not listed, with its name and reference; the e-wallet names follow your country.',
     ),
     item(
       'Cash and non-cash bookkeeping',
@@ -275,7 +275,7 @@ export const PAYMENTS_QR_SPLIT: ManualChapter = {
   faq: [
     faq(
       'Why is the payment QR unavailable?',
-      'No payment QR image has been added yet. The owner uploads it under Configure QR & Payments in the settings.',
+      'No payment QR image has been uploaded yet. The owner adds a screenshot of the shop’s QR in the Payment options & QR card of the settings.',
     ),
   ],
 };

@@ -21,7 +21,7 @@ export const HISTORY_RETURNS_DRAWER: ManualChapter = {
     item('Open a drawer shift', 'In Cash Drawer count the float in the drawer, enter it and open the shift.'),
     item(
       'Record paid in, paid out, safe drops and no-sale',
-      'Use Paid In for cash added, Paid Out for cash taken for a purchase, Safe Drop for cash moved to the safe, and No Sale to open the drawer without a sale; each asks for a reason.',
+      'Use Paid in for cash added to the drawer, Paid out for cash taken out for a purchase or a safe drop, and No sale to open the drawer without a sale; each movement is recorded with its reason.',
     ),
     item(
       'Use sales history, reprints and voids',
