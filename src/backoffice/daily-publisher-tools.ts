@@ -6,9 +6,18 @@
  * midnight; one made with no shift open belongs to its own calendar date in the business's zone,
  * under that date's reporting session.
  */
+
+import { callApp } from '../core/app/functions';
+import { saleSessionState } from '../core/app/sale-session';
 import { getState } from '../core/app/state';
+import { hashRecord } from '../core/audit-core';
+import { commitChange } from '../core/commit';
+import { anyCommitInProgress } from '../core/commit-markers';
+import { makeId } from '../core/money';
 import { neighbour, neighbourFn } from '../core/neighbours';
 import { install } from '../core/registry';
+import { serviceEndpoint } from '../core/service-endpoint';
+import { boundOwnerId, signedRequest, signingDeviceId } from '../platform/device-identity';
 import type { WorkspaceState } from '../types/state';
 import { zone, zoneDay } from './hub-tools';
 
@@ -76,6 +85,44 @@ export interface PublisherDeps {
   now(): Date;
   day(at: Date | number, timeZone: string): string;
   withReportingSession?(state: Rec, context: RegisterDayContext, closedAt: unknown): Rec;
+  /** What a publishing pass needs; a publisher without it stamps but never publishes. */
+  pass?: PassDeps;
+}
+
+export interface PassDeps {
+  verify(workspace: Rec): Promise<boolean>;
+  ownerId(): Promise<string>;
+  /** The signing device id of the identity's offline proof, or empty text. */
+  signingDevice(ownerId: string): Promise<string>;
+  online(): boolean;
+  /** A sale, return or inventory commit is running. */
+  committing(): boolean;
+  save(): Promise<boolean>;
+  /** Runs one change through the commit path; answers whether it was saved. */
+  commit(touches: (state: Rec) => () => void, change: (state: Rec) => void): Promise<boolean>;
+  finalize(state: Rec, context: Rec): Rec;
+  financialSummary(state: Rec, summary: Rec): Rec;
+  snapshot(state: Rec, context: Rec): Rec;
+  hash(record: unknown): Promise<string>;
+  /** Posts a publication, signed for the owner; answers the status and JSON body. */
+  post(body: unknown, ownerId: string): Promise<{ ok: boolean; status: number; json: unknown }>;
+  uuid(): string;
+  /** Records a failure for the diagnostics; the app writes nothing to the console. */
+  report(code: string, error: unknown): void;
+}
+
+export const PROVISIONAL_HEARTBEAT_MS = 300_000;
+export const MISMATCH = 'Daily total identity or integrity mismatch.';
+export const NOT_SAVED_LOCALLY = 'The daily total could not be saved locally.';
+
+/** Retry wait after provisional failure `count` (1 to 5): 15, 30, 60, 120, then 180 s. */
+export function provisionalWait(count: number): number {
+  return Math.min(180_000, 15_000 * 2 ** (count - 1));
+}
+
+/** Retry wait after `attempts` failed sealed uploads: 60 s doubling, at most 6 hours. */
+export function sealedWait(attempts: number): number {
+  return Math.min(21_600_000, 30_000 * 2 ** Math.min(attempts, 10));
 }
 
 function defaultDeps(): PublisherDeps {
@@ -171,7 +218,8 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
     return [...found.values()];
   }
 
-  function projected(context: RegisterDayContext, _at?: unknown, final?: boolean): Rec {
+  /** The register day's sessions only, its reporting session closed at `closedAt` (none: open). */
+  function projectAt(context: RegisterDayContext, closedAt: unknown): Rec {
     const shifts = list('shifts').filter(
       (s) =>
         s.businessId === context.businessId &&
@@ -181,19 +229,247 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
         s.reportingVersion === 1,
     );
     const view = { ...ws(), shifts };
-    const closedAt = final ? dateEnd(context.businessDate, context.timeZone, deps.day) : undefined;
     return deps.withReportingSession ? deps.withReportingSession(view, context, closedAt) : view;
   }
 
-  // Sealing and uploads need the owner's signing identity; without one a pass has nothing to do.
-  const flush = async (): Promise<void> => {};
+  function projected(context: RegisterDayContext, _at?: unknown, final?: boolean): Rec {
+    return projectAt(context, final ? dateEnd(context.businessDate, context.timeZone, deps.day) : undefined);
+  }
+
+  const provisionalSent = new Map<string, { fingerprint: string; at: number }>();
+  const provisionalFailures = new Map<string, { count: number; until: number }>();
+  let activeFlush: Promise<void> | null = null;
+  let flushRequested = false;
+
+  const sameDay = (d: Rec, c: RegisterDayContext) => {
+    const p = isRecord(d.payload) ? d.payload : {};
+    return (
+      p.businessId === c.businessId &&
+      p.locationId === c.locationId &&
+      p.registerId === c.registerId &&
+      p.businessDate === c.businessDate
+    );
+  };
+  const days = (): Rec[] => {
+    const hub = ws()?.hubDaily;
+    return isRecord(hub) && Array.isArray(hub.days) ? hub.days.filter(isRecord) : [];
+  };
+
+  /** Posts a summary and answers its hash once the service acknowledged exactly it. */
+  async function send(pass: PassDeps, summary: unknown, ownerId: string, stage?: string): Promise<string> {
+    const hash = await pass.hash(summary);
+    const body = stage ? { summary, stage } : { summary };
+    const answer = await pass.post(body, ownerId);
+    const json = isRecord(answer.json) ? answer.json : {};
+    if (!answer.ok || json.accepted !== true || json.payloadHash !== hash) {
+      throw new Error(`Daily totals acknowledgement failed (${answer.status}).`);
+    }
+    return hash;
+  }
+
+  /** The day's totals closed as the audit chain's check closes them: at the payload's own close. */
+  function finalTotals(
+    pass: PassDeps,
+    context: RegisterDayContext,
+    nowIso: string,
+  ): { view: Rec; totals: Rec } {
+    const first = projected(context, nowIso, true);
+    const draft = pass.finalize(first, { ...context, closedAt: nowIso });
+    const closedAt = draft.closedAt;
+    if (closedAt === undefined || closedAt === dateEnd(context.businessDate, context.timeZone, deps.day)) {
+      return { view: first, totals: draft };
+    }
+    const view = projectAt(context, closedAt);
+    return { view, totals: pass.finalize(view, { ...context, closedAt: nowIso }) };
+  }
+
+  async function seal(
+    pass: PassDeps,
+    context: RegisterDayContext,
+    now: number,
+    ownerId: string,
+    signingDevice: string,
+  ): Promise<void> {
+    if (days().some((d) => !d.supersededBy && sameDay(d, context))) return;
+    const nowIso = new Date(now).toISOString();
+    const { view, totals } = finalTotals(pass, context, nowIso);
+    const payload = pass.financialSummary(ws(), totals);
+    const hash = await pass.hash(payload);
+    const sessionIds = (Array.isArray(view.shifts) ? view.shifts : [])
+      .filter(isRecord)
+      .map((s) => String(s.id));
+    const sealed = {
+      id: `day-${pass.uuid()}`,
+      payload,
+      hash,
+      sessionIds,
+      boundOwnerId: ownerId,
+      sourceDeviceId: signingDevice,
+    };
+    const digest = await pass.hash(sealed);
+    const owner = text(ws()?.owner) || 'Owner';
+    const saved = await pass.commit(
+      (state) => {
+        const hub = isRecord(state.hubDaily) ? state.hubDaily : undefined;
+        const hadHub = Object.hasOwn(state, 'hubDaily');
+        const list = hub && Array.isArray(hub.days) ? hub.days : undefined;
+        const length = list?.length ?? 0;
+        const log = Array.isArray(state.activityLog) ? state.activityLog : undefined;
+        const logLength = log?.length ?? 0;
+        return () => {
+          // Only what the seal appended goes: a sale committed meanwhile stays.
+          if (!hadHub) delete state.hubDaily;
+          else if (list && isRecord(state.hubDaily)) {
+            state.hubDaily.days = list;
+            list.length = length;
+          }
+          if (log) log.length = logLength;
+          else delete state.activityLog;
+        };
+      },
+      (state) => {
+        if (!isRecord(state.hubDaily)) state.hubDaily = { enabled: true, days: [] };
+        const hub = state.hubDaily as Rec;
+        if (!Array.isArray(hub.days)) hub.days = [];
+        if ((hub.days as Rec[]).some((d) => isRecord(d) && !d.supersededBy && sameDay(d, context))) return;
+        (hub.days as Rec[]).push({ ...sealed, status: 'pending', attempts: 0, nextAttemptAt: 0 });
+        if (!Array.isArray(state.activityLog)) state.activityLog = [];
+        (state.activityLog as Rec[]).push({
+          id: `audit-${pass.uuid()}`,
+          at: nowIso,
+          by: owner,
+          role: 'owner',
+          businessId: context.businessId,
+          action: 'Daily sales finalized',
+          detail: context.businessDate,
+          protectedRecords: [{ kind: 'daily-total', id: sealed.id, digest }],
+        });
+      },
+    );
+    if (!saved) throw new Error(NOT_SAVED_LOCALLY);
+  }
+
+  async function runPass(pass: PassDeps): Promise<void> {
+    const workspace = ws();
+    const replaced = () => ws() !== workspace || pass.committing();
+    // Without an owner nothing is published: the audit check is not even run.
+    const ownerId = await pass.ownerId();
+    if (!ownerId || replaced()) return;
+    if (!(await pass.verify(workspace)) || replaced()) return;
+    const signingDevice = await pass.signingDevice(ownerId);
+    if (!signingDevice || replaced()) return;
+
+    let healed = false;
+    for (const name of ['sales', 'voidedSales', 'returns']) {
+      for (const row of list(name)) {
+        if (row.registerId) continue;
+        stamp(row);
+        healed = healed || Boolean(row.registerId);
+      }
+    }
+    if (healed && (!(await pass.save()) || replaced())) return;
+
+    const now = deps.now().getTime();
+    for (const context of contexts()) {
+      if (replaced()) return;
+      const final = deps.day(now, context.timeZone) > context.businessDate;
+      const view = projected(context, now, final);
+      const sessions = (Array.isArray(view.shifts) ? view.shifts : []).filter(isRecord);
+      if (final && sessions.every((s) => s.closedAt)) {
+        try {
+          await seal(pass, context, now, ownerId, signingDevice);
+        } catch (error) {
+          pass.report('DAILY_TOTAL_SEAL_FAILED', error);
+        }
+        continue;
+      }
+      if (days().some((d) => sameDay(d, context))) continue;
+      const key = [
+        ownerId,
+        context.businessId,
+        context.locationId,
+        context.registerId,
+        context.businessDate,
+      ].join('|');
+      try {
+        const summary = pass.snapshot(view, { ...context, at: new Date(now).toISOString() });
+        const { closedAt: _c, observedAt: _o, ...rest } = summary;
+        const fingerprint = JSON.stringify(rest);
+        const last = provisionalSent.get(key);
+        if (last && last.fingerprint === fingerprint && now - last.at < PROVISIONAL_HEARTBEAT_MS) continue;
+        const failure = provisionalFailures.get(key);
+        if (failure && now < failure.until) continue;
+        await send(pass, summary, ownerId, 'provisional');
+        provisionalFailures.delete(key);
+        provisionalSent.set(key, { fingerprint, at: now });
+      } catch (error) {
+        const count = Math.min(5, (provisionalFailures.get(key)?.count ?? 0) + 1);
+        provisionalFailures.set(key, { count, until: now + provisionalWait(count) });
+        pass.report('DAILY_PROVISIONAL_FAILED', error);
+      }
+    }
+
+    const due = days().filter(
+      (d) =>
+        (d.status === 'pending' && Number(d.nextAttemptAt ?? 0) <= now) ||
+        (d.status === 'blocked' &&
+          d.error === MISMATCH &&
+          d.boundOwnerId === ownerId &&
+          d.sourceDeviceId === signingDevice),
+    );
+    for (const day of due) {
+      if (replaced()) return;
+      try {
+        if (
+          (await pass.hash(day.payload)) !== day.hash ||
+          day.boundOwnerId !== ownerId ||
+          day.sourceDeviceId !== signingDevice
+        ) {
+          day.status = 'blocked';
+          throw new Error(MISMATCH);
+        }
+        day.status = 'pending';
+        await send(pass, day.payload, ownerId);
+        day.status = 'synced';
+        day.error = '';
+      } catch (error) {
+        day.error = error instanceof Error ? error.message : String(error);
+        day.attempts = Number(day.attempts ?? 0) + 1;
+        day.nextAttemptAt = now + sealedWait(Number(day.attempts));
+      }
+      if (!(await pass.save())) return;
+    }
+  }
+
+  const ready = () => enabled() && Boolean(deps.deviceId()) && (deps.pass?.online() ?? false);
+
+  function flush(): Promise<void> {
+    const pass = deps.pass;
+    if (!pass || !ready()) return activeFlush ?? Promise.resolve();
+    if (activeFlush) {
+      flushRequested = true;
+      return activeFlush;
+    }
+    const run = (async () => {
+      try {
+        do {
+          flushRequested = false;
+          await runPass(pass);
+        } while (flushRequested && ready());
+      } finally {
+        activeFlush = null;
+      }
+    })();
+    activeFlush = run;
+    return run;
+  }
 
   return {
     stamp,
     shiftFields,
     flush,
     wake: () => {
-      void flush().catch(() => {});
+      flush().catch((error) => deps.pass?.report('DAILY_TOTALS_SYNC_FAILED', error));
     },
     dateEnd: (date, timeZone) => dateEnd(date, timeZone, deps.day),
     contexts,
@@ -201,6 +477,100 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
   };
 }
 
+function uuid(): string {
+  return typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : makeId('').replace(/^-/, '');
+}
+
+function passDeps(): PassDeps {
+  const daily = () => neighbour('CorvaneDailySales') ?? {};
+  const call = (name: string, ...args: unknown[]) => {
+    const fn = daily()[name];
+    if (typeof fn !== 'function') throw new Error('Daily sales ledger is unavailable.');
+    return fn.apply(daily(), args) as Rec;
+  };
+  return {
+    verify: async (workspace) => {
+      const verify = neighbourFn('CorvaneAudit', 'verifyRecords');
+      if (!verify) return false;
+      const answer = (await verify(workspace)) as { ok?: unknown } | undefined;
+      return answer?.ok === true;
+    },
+    ownerId: () => boundOwnerId(),
+    signingDevice: (ownerId) => signingDeviceId(ownerId, uuid()),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    committing: () => anyCommitInProgress(saleSessionState()),
+    save: async () => {
+      try {
+        const answer = (await callApp('saveState')) as { ok?: unknown } | undefined;
+        return answer?.ok === true;
+      } catch {
+        return false;
+      }
+    },
+    commit: async (touches, change) => {
+      const outcome = await commitChange({
+        touches: (state, places) => {
+          const hub = (state as unknown as Rec).hubDaily;
+          if (isRecord(hub) && Array.isArray(hub.days)) places.from(hub.days, hub.days.length);
+          if (Array.isArray(state.activityLog)) places.from(state.activityLog, state.activityLog.length);
+          return touches(state as unknown as Rec);
+        },
+        change: (state) => change(state as unknown as Rec),
+        failureMessage: NOT_SAVED_LOCALLY,
+      });
+      return outcome.ok;
+    },
+    finalize: (state, context) => call('finalize', state, context),
+    financialSummary: (state, summary) => call('financialSummary', state, summary),
+    snapshot: (state, context) => call('snapshot', state, context),
+    hash: (record) => hashRecord(record),
+    post: async (body, ownerId) => {
+      const url = serviceEndpoint('/api/daily-sales', 'Invalid daily totals service origin.');
+      const answer = await signedRequest(url.href, body, 'daily:write', { ownerId });
+      if (answer.error) throw new Error(answer.error);
+      return answer.response;
+    },
+    uuid,
+    report: (code, error) => {
+      const diagnostics = neighbour('CorvaneDiagnostics');
+      const fn = diagnostics?.reportRuntimeError;
+      if (typeof fn !== 'function') return;
+      try {
+        fn.call(diagnostics, code, error instanceof Error ? error.message : String(error));
+      } catch {
+        // the diagnostics list is a courtesy
+      }
+    },
+  };
+}
+
+const WAKE_EVENTS = ['corvane:state-ready', 'corvane:sale', 'corvane:sale-voided', 'corvane:return'];
+const SOON_EVENTS: ReadonlyArray<[string, number]> = [
+  ['corvane:expense', 1500],
+  ['corvane:purchase', 1500],
+  ['corvane:entity-change', 2000],
+];
+
 export function installDailyPublisherTools(): void {
-  install('CorvaneDailyPublisher', createDailyPublisher());
+  const publisher = install(
+    'CorvaneDailyPublisher',
+    createDailyPublisher({ ...defaultDeps(), pass: passDeps() }),
+  );
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  const wake = () => publisher.wake();
+  window.addEventListener('online', wake);
+  window.addEventListener('focus', wake);
+  for (const name of WAKE_EVENTS) document.addEventListener(name, wake);
+  let soon: ReturnType<typeof setTimeout> | undefined;
+  for (const [name, delay] of SOON_EVENTS) {
+    document.addEventListener(name, () => {
+      if (soon !== undefined) clearTimeout(soon);
+      soon = setTimeout(wake, delay);
+    });
+  }
+  setInterval(() => {
+    if (document.visibilityState !== 'hidden') wake();
+  }, 60_000);
 }

@@ -109,6 +109,25 @@ export async function deviceInfo(
   }
 }
 
+/**
+ * The device id the facility signs for, from its offline proof for the owner; empty text when
+ * there is no facility, no proof or a failure.
+ */
+export async function signingDeviceId(
+  ownerId: string,
+  nonce: string,
+  scope: typeof globalThis = globalThis,
+): Promise<string> {
+  const facility = override ?? supplied(scope);
+  if (!facility || typeof facility.deviceProof !== 'function') return '';
+  try {
+    const proof = await facility.deviceProof(ownerId, nonce);
+    return typeof proof?.deviceId === 'string' ? proof.deviceId : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Test double: a device bound to `ownerId` (empty: to nobody), or one whose facility fails. */
 export function fakeDeviceIdentity(
   ownerId: string | Error,
