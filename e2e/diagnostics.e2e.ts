@@ -41,6 +41,23 @@ describe('runtime error capture on the served app', () => {
     await page.waitForFunction(
       () => (globalThis as unknown as { DovraKeltz?: Rec }).DovraKeltz?.storageReady === true,
     );
+    const module = await page.evaluate(() => {
+      const d = (globalThis as unknown as { CorvaneDiagnostics: object }).CorvaneDiagnostics;
+      return { frozen: Object.isFrozen(d), members: Object.keys(d) };
+    });
+    expect(module).toEqual({
+      frozen: true,
+      members: [
+        'collectSyncSummary',
+        'collectReports',
+        'collectFleetTelemetry',
+        'reportRuntimeError',
+        'sendBeacon',
+        'sendTelemetryPulse',
+        'executeDirective',
+        'runDirectiveRound',
+      ],
+    });
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error('boom at https://x.example/a');

@@ -1,7 +1,8 @@
 /**
  * `CorvaneDiagnostics`: faults the cashier does not see — captured runtime errors, the sync
- * health summary and the fault reports for the support desk. What leaves the page is structure:
- * counts, ids, keys and short cleaned texts.
+ * health summary and the fault reports for the support desk, the beacon that posts them, and the
+ * remote repair directives. What leaves the page is structure: counts, ids, keys and short
+ * cleaned texts, and only to the service's own HTTPS origin.
  */
 import { neighbourFn } from '../../core/neighbours';
 import { install, lookup } from '../../core/registry';
@@ -14,6 +15,7 @@ import {
   syncDeviceId,
 } from './beacon';
 import { attachCapture, createRuntimeLog, type RuntimeErrorEntry } from './capture';
+import { createDirectiveRunner, type DirectiveResult, executeDirective } from './directives';
 import { collectReports, collectSyncSummary, type FaultReport, type SyncHealthSummary } from './summary';
 
 export interface CorvaneDiagnosticsModule {
@@ -27,6 +29,8 @@ export interface CorvaneDiagnosticsModule {
   reportRuntimeError(errorCode: unknown, message?: unknown, meta?: unknown): RuntimeErrorEntry;
   sendBeacon(options?: { force?: boolean }): Promise<SenderAnswer>;
   sendTelemetryPulse(options?: { force?: boolean }): Promise<SenderAnswer>;
+  executeDirective(directive: unknown): Promise<DirectiveResult>;
+  runDirectiveRound(requestFn: unknown, options?: { force?: boolean }): Promise<number>;
 }
 
 declare module '../../types/registry' {
@@ -51,6 +55,7 @@ export function installDiagnosticsTools(scope: typeof globalThis = globalThis): 
     workspace: () => (neighbourFn('DovraKeltz', 'getState')?.() ?? {}) as Record<string, unknown>,
     post: (body) => postDiagnostics(body),
   });
+  const directives = createDirectiveRunner();
   install('CorvaneDiagnostics', {
     collectSyncSummary,
     collectReports: () => collectReports(log),
@@ -61,5 +66,8 @@ export function installDiagnosticsTools(scope: typeof globalThis = globalThis): 
     },
     sendBeacon: (options?: { force?: boolean }) => sender.sendBeacon(options),
     sendTelemetryPulse: (options?: { force?: boolean }) => sender.sendTelemetryPulse(options),
+    executeDirective,
+    runDirectiveRound: (requestFn: unknown, options?: { force?: boolean }) =>
+      directives.runDirectiveRound(requestFn, options),
   });
 }
