@@ -7,13 +7,16 @@
  * Owner settings are read from the cache only on the sale path; readers never see another
  * owner's cache.
  */
+import { callApp } from '../core/app/functions';
 import { getActiveEmployee } from '../core/app/roles';
 import { getState } from '../core/app/state';
 import { CorvaneError } from '../core/errors';
+import { emit } from '../core/events';
 import { neighbour, neighbourFn } from '../core/neighbours';
 import { install } from '../core/registry';
 import { boundOwnerId, claimedUserId } from '../platform/device-identity';
 import type { BusinessRecord, DrawerShift, LocationRecord, WorkspaceState } from '../types/state';
+import { type AccountingSetupScope, applyAccountingBucket, DEFAULT_SCOPE } from './accounting-bucket';
 
 type Rec = Record<string, unknown>;
 
@@ -127,6 +130,10 @@ export interface HubDeps {
   /** The calendar date of an instant in a zone. */
   day(at: Date | number, timeZone: string): string;
   now(): Date;
+  /** Saves the workspace; answers whether it was saved. */
+  save?(): Promise<boolean>;
+  /** The register's store scope for opening balances. */
+  accountingScope?(): AccountingSetupScope;
 }
 
 function defaultDeps(): HubDeps {
@@ -141,6 +148,24 @@ function defaultDeps(): HubDeps {
     },
     day: zoneDay,
     now: () => new Date(),
+    save: async () => {
+      try {
+        const answer = (await callApp('saveState')) as { ok?: unknown } | undefined;
+        return answer?.ok === true;
+      } catch {
+        return false;
+      }
+    },
+    accountingScope: () => {
+      const scope = neighbourFn('CorvaneBusinessSync', 'accountingSetupScope')?.() as unknown;
+      if (!isRecord(scope)) return DEFAULT_SCOPE;
+      return {
+        storeId: text(scope.storeId),
+        ownScope: text(scope.ownScope),
+        shared: scope.shared === true,
+        writeTarget: text(scope.writeTarget),
+      };
+    },
   };
 }
 
@@ -287,7 +312,15 @@ export function createHub(deps: HubDeps = defaultDeps()): CorvaneHubModule {
   }
 
   async function reconcileAccountingSetup(): Promise<boolean> {
-    return false;
+    const entry = ownerSettings().hubAccountingSetup;
+    const value = isRecord(entry) ? entry.value : undefined;
+    if (value === undefined) return false;
+    const workspace = deps.workspace() as unknown as Rec;
+    if (!applyAccountingBucket(workspace, value, deps.accountingScope?.() ?? DEFAULT_SCOPE)) return false;
+    // Not saved: the adopted balances stay in memory and go with the next save.
+    if (!(await (deps.save?.() ?? Promise.resolve(false)))) return false;
+    emit('corvane:owner-setting-updated', { key: 'hubAccountingSetup', value: workspace.accountingSetup });
+    return true;
   }
 
   const hub: CorvaneHubModule = {

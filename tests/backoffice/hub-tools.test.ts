@@ -209,3 +209,36 @@ describe('CorvaneHub owner settings without an owner', () => {
     await expect(first).rejects.toThrow(OWNER_SETTING_MESSAGES.signIn);
   });
 });
+
+describe('CorvaneHub.reconcileAccountingSetup', () => {
+  it('adopts the cached opening balances, saves and answers whether they changed', async () => {
+    const saves: boolean[] = [];
+    let ok = true;
+    const { hub, state } = setup(
+      {
+        ownerSettings: {
+          ownerId: 'owner-1',
+          hubAccountingSetup: { value: { openingCashMinor: 2500 }, version: 1 },
+        },
+      },
+      {
+        save: async () => {
+          saves.push(ok);
+          return ok;
+        },
+      },
+    );
+    await expect(hub.reconcileAccountingSetup()).resolves.toBe(true);
+    expect(state.accountingSetup).toMatchObject({ storeId: 'default', openingCash: 25 });
+    await expect(hub.reconcileAccountingSetup()).resolves.toBe(false);
+    (
+      state.ownerSettings as Record<string, { value: Record<string, number> }>
+    ).hubAccountingSetup.value.openingCashMinor = 100;
+    ok = false;
+    await expect(hub.reconcileAccountingSetup()).resolves.toBe(false);
+    // Not saved: the adopted balances stay in memory for the next save.
+    expect(state.accountingSetup).toMatchObject({ openingCash: 1 });
+    expect(saves).toEqual([true, false]);
+    await expect(setup().hub.reconcileAccountingSetup()).resolves.toBe(false);
+  });
+});
