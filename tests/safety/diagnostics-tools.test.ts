@@ -86,6 +86,16 @@ describe('the sync health summary and the fault reports', () => {
     expect((await collectReports(createRuntimeLog())).reports).toEqual([]);
   });
 
+  it("the sync engine's last failed round gives lastError, cleaned and cut to 160", () => {
+    workspace();
+    g.CorvaneSync = {
+      status: () => ({ lastError: `Push refused by https://api.example.com/api/sync ${'x'.repeat(200)}` }),
+    };
+    const { lastError } = collectSyncSummary().catalogSync;
+    expect(lastError.startsWith('Push refused by [url] x')).toBe(true);
+    expect(lastError).toHaveLength(160);
+  });
+
   it('samples stay bounded; the reports come in their fixed order with their codes and fingerprints', async () => {
     workspace({
       catalogSync: {

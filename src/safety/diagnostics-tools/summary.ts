@@ -3,7 +3,7 @@
  * runtime list: structure only (counts, ids, keys, short texts), every sample bounded.
  */
 import { neighbourFn } from '../../core/neighbours';
-import type { RuntimeLog } from './capture';
+import { type RuntimeLog, sanitizeRuntimeText } from './capture';
 
 type Rec = Record<string, unknown>;
 
@@ -82,7 +82,8 @@ export function collectSyncSummary(): SyncHealthSummary {
         .filter((id) => id !== ''),
       stuckReasons: stuck.slice(0, 8).map((row) => text(row.reason, 100) || 'rejected'),
       cursor: Number.isFinite(cursor) ? cursor : 0,
-      lastError: '',
+      // The engine's last failed round, when its status keeps one; cleaned like a runtime error.
+      lastError: sanitizeRuntimeText(status.lastError, 160),
     },
     stockPoolDeadLetters: dead.length,
     stockPoolDeadSample: dead.slice(0, 10).map((row) => ({
