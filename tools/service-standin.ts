@@ -44,6 +44,7 @@ export interface StandinReply {
 }
 
 export const CONTACT_PATH = '/api/contact';
+export const OWNER_SETTINGS_PATH = '/api/owner-settings';
 export const DIAGNOSTICS_PATH = '/api/client-diagnostics';
 export const STANDIN_REFERENCE = 'SUP-1001';
 
@@ -68,6 +69,14 @@ export interface ServiceStandin {
   dropNext: boolean;
   /** Replies of the contact and diagnostics endpoints by path, first in first out. */
   replies: Map<string, StandinReply[]>;
+  /**
+   * The owner settings of `/api/owner-settings`, one versioned entry per key: read signed
+   * ("settings:read"), written with the owner's bearer token at the expected version.
+   */
+  ownerSettings: {
+    ownerId: string;
+    settings: Record<string, { value: unknown; version: number; updatedAt: string }>;
+  };
   close(): Promise<void>;
 }
 
@@ -92,6 +101,7 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
     signed: new Map(),
     dropNext: false,
     replies: new Map(),
+    ownerSettings: { ownerId: '', settings: {} },
     close: async () => undefined,
   };
   const entry = (deviceId: string | null, copy: VaultCopy) => ({
@@ -130,6 +140,32 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(value));
     };
+    if (url.pathname === OWNER_SETTINGS_PATH && !standin.signed.has(url.pathname)) {
+      if (req.method !== 'POST') return json(405, { error: 'Method not allowed.' });
+      const store = standin.ownerSettings;
+      const purpose = String(req.headers[PURPOSE] ?? '');
+      if (purpose) {
+        const digest = createHash('sha256').update(text, 'utf8').digest('hex');
+        if (purpose !== 'settings:read' || req.headers[DIGEST] !== digest)
+          return json(400, { error: 'The request signature does not match its body.' });
+        return json(200, { ownerId: store.ownerId, settings: store.settings });
+      }
+      if (req.headers.authorization !== `Bearer ${standin.token}`)
+        return json(401, { error: 'Sign in again.' });
+      let write: { ownerId?: unknown; key?: unknown; value?: unknown; version?: unknown };
+      try {
+        write = JSON.parse(text);
+      } catch {
+        return json(400, { error: 'The request body is not JSON.' });
+      }
+      if (write.ownerId !== store.ownerId || typeof write.key !== 'string')
+        return json(403, { error: 'Not this owner.' });
+      const current = store.settings[write.key]?.version ?? 0;
+      if (write.version !== current) return json(409, { error: 'Version conflict.' });
+      const entry = { value: write.value, version: current + 1, updatedAt: new Date().toISOString() };
+      store.settings[write.key] = entry;
+      return json(200, { key: write.key, ...entry });
+    }
     const signed = standin.signed.get(url.pathname);
     if (signed) {
       if (standin.dropNext) {

@@ -14,9 +14,12 @@ import { CorvaneError } from '../core/errors';
 import { emit } from '../core/events';
 import { neighbour, neighbourFn } from '../core/neighbours';
 import { install } from '../core/registry';
-import { boundOwnerId, claimedUserId } from '../platform/device-identity';
+import { saleSession } from '../core/sale-session-view';
+import { serviceEndpoint } from '../core/service-endpoint';
+import { boundOwnerId, claimedUserId, signedRequest } from '../platform/device-identity';
 import type { BusinessRecord, DrawerShift, LocationRecord, WorkspaceState } from '../types/state';
 import { type AccountingSetupScope, applyAccountingBucket, DEFAULT_SCOPE } from './accounting-bucket';
+import { createOwnerSettings, type OwnerSettingsDeps } from './owner-settings-sync';
 
 type Rec = Record<string, unknown>;
 
@@ -134,6 +137,8 @@ export interface HubDeps {
   save?(): Promise<boolean>;
   /** The register's store scope for opening balances. */
   accountingScope?(): AccountingSetupScope;
+  /** The service side of the owner settings: requests, the inbox, the owner's token. */
+  settings?: Partial<OwnerSettingsDeps>;
 }
 
 function defaultDeps(): HubDeps {
@@ -148,6 +153,7 @@ function defaultDeps(): HubDeps {
     },
     day: zoneDay,
     now: () => new Date(),
+    settings: serviceDeps(),
     save: async () => {
       try {
         const answer = (await callApp('saveState')) as { ok?: unknown } | undefined;
@@ -181,9 +187,53 @@ export function zoneDay(at: Date | number, timeZone: string): string {
   }).format(at);
 }
 
+async function ownerToken(): Promise<string> {
+  const auth = neighbour('CorvaneAuth');
+  try {
+    const ready = auth?.ready;
+    if (typeof ready === 'function') await ready.call(auth);
+    else if (ready && typeof (ready as Promise<unknown>).then === 'function') await ready;
+    const client = (neighbour('CorvaneAuth')?.client ?? null) as {
+      auth?: {
+        getSession?: () => Promise<{
+          data?: { session?: { access_token?: unknown } | null };
+          error?: unknown;
+        }>;
+      };
+    } | null;
+    const getSession = client?.auth?.getSession;
+    if (typeof getSession !== 'function') return '';
+    const answer = await getSession.call(client?.auth);
+    const token = answer?.data?.session?.access_token;
+    return !answer?.error && typeof token === 'string' ? token : '';
+  } catch {
+    return '';
+  }
+}
+
+function serviceDeps(): Partial<OwnerSettingsDeps> {
+  return {
+    address: (message) => serviceEndpoint('/api/owner-settings', message),
+    signedPost: async (url, body, purpose, ownerId) => {
+      const answer = await signedRequest(url, body, purpose, { ownerId });
+      return answer.response;
+    },
+    gate: (...args) => {
+      const gate = neighbourFn('CorvaneWebsiteInbox', 'gate');
+      if (!gate) throw new Error('No website inbox.');
+      return gate(...args) as Promise<boolean> | boolean;
+    },
+    basketHasLines: () => saleSession().cart.length > 0,
+    setDivisionConfig: (value) => {
+      (globalThis as Record<string, unknown>).__dkDivisionConfig = value;
+    },
+    ownerToken,
+    fetch: (...args) => globalThis.fetch(...args),
+  };
+}
+
 export function createHub(deps: HubDeps = defaultDeps()): CorvaneHubModule {
   const settingsPrimed = new WeakMap<object, string>();
-  let settingsSaving = false;
 
   const hubDaily = (): Rec | undefined => {
     const hub = deps.workspace()?.hubDaily as unknown;
@@ -284,31 +334,40 @@ export function createHub(deps: HubDeps = defaultDeps()): CorvaneHubModule {
     return isRecord(preferences) && Boolean(preferences.requireShift);
   }
 
-  async function refreshOwnerSettings(_options?: unknown): Promise<boolean> {
-    const workspace = deps.workspace();
-    const owner = await deps.workspaceOwnerId();
-    if (!owner || workspace !== deps.workspace()) return false;
-    // The service read needs a signing identity and the service address; neither is offered here.
-    return false;
-  }
+  const sync = createOwnerSettings({
+    workspace: () => deps.workspace() as unknown as Rec,
+    workspaceOwnerId: deps.workspaceOwnerId,
+    userId: deps.userId,
+    now: () => deps.now().getTime(),
+    address: () => {
+      throw new CorvaneError('Invalid settings service origin.');
+    },
+    signedPost: async () => ({ ok: false, status: 0, json: null }),
+    basketHasLines: () => false,
+    save: () => deps.save?.() ?? Promise.resolve(false),
+    emit: (name, detail) => emit(name, detail),
+    accountingScope: () => deps.accountingScope?.() ?? DEFAULT_SCOPE,
+    setDivisionConfig: () => {},
+    ownerToken: async () => '',
+    fetch: (...args) => globalThis.fetch(...args),
+    validValue: (key, value) => Object.hasOwn(SYNCABLE_PREFS, key) && SYNCABLE_PREFS[key](value),
+    mayWrite: (key, value) => {
+      const test = Object.hasOwn(SYNCABLE_PREFS, key) ? SYNCABLE_PREFS[key] : undefined;
+      if (!test?.(value)) throw new CorvaneError(OWNER_SETTING_MESSAGES.notHere);
+      const role = deps.employeeRole();
+      if (role !== undefined && role !== 'owner') throw new CorvaneError(OWNER_SETTING_MESSAGES.ownerOnly);
+    },
+    signInMessage: OWNER_SETTING_MESSAGES.signIn,
+    busyMessage: OWNER_SETTING_MESSAGES.busy,
+    ...deps.settings,
+    gate: deps.settings?.gate,
+  });
+
+  const refreshOwnerSettings = (options?: unknown) => sync.refresh(options);
 
   async function saveOwnerSetting(key: unknown, value: unknown): Promise<true> {
-    const test =
-      typeof key === 'string' && Object.hasOwn(SYNCABLE_PREFS, key) ? SYNCABLE_PREFS[key] : undefined;
-    if (!test?.(value)) throw new CorvaneError(OWNER_SETTING_MESSAGES.notHere);
-    const role = deps.employeeRole();
-    if (role !== undefined && role !== 'owner') throw new CorvaneError(OWNER_SETTING_MESSAGES.ownerOnly);
-    if (settingsSaving) throw new CorvaneError(OWNER_SETTING_MESSAGES.busy);
-    settingsSaving = true;
-    try {
-      const workspace = deps.workspace();
-      const owner = await deps.workspaceOwnerId();
-      if (!owner || workspace !== deps.workspace()) throw new CorvaneError(OWNER_SETTING_MESSAGES.signIn);
-      // No owner token can be had without the hosted sign-in.
-      throw new CorvaneError(OWNER_SETTING_MESSAGES.signIn);
-    } finally {
-      settingsSaving = false;
-    }
+    if (typeof key !== 'string') throw new CorvaneError(OWNER_SETTING_MESSAGES.notHere);
+    return sync.write(key, value);
   }
 
   async function reconcileAccountingSetup(): Promise<boolean> {
