@@ -54,6 +54,23 @@ describe('register settings and collections', () => {
     expect(ensureRegister(state).hardware?.requireShift).toBe(required);
   });
 
+  it.each([
+    [false, { requireShift: false }, false],
+    [true, { requireShift: false }, true],
+  ])('a connected build asks the back-office link (owner floor %s, stored %o)', (owner, stored, required) => {
+    const g = globalThis as unknown as Record<string, unknown>;
+    g.CorvaneHub = {
+      shiftsRequired: (prefs: { requireShift?: unknown }) => owner || prefs.requireShift === true,
+    };
+    try {
+      expect(ensureRegister(workspace({ hardware: stored }), false).hardware?.requireShift).toBe(required);
+      // This edition keeps the drawer optional whatever the owner says.
+      expect(ensureRegister(workspace({ hardware: stored }), true).hardware?.requireShift).toBe(false);
+    } finally {
+      delete g.CorvaneHub;
+    }
+  });
+
   it('rebuilds the settings as a new object on every call', () => {
     const state = workspace();
     const first = ensureRegister(state, true).hardware;

@@ -3,6 +3,7 @@
  * business, drawer shifts and the cashier roster. Nothing here saves; the register's actions do.
  */
 import { currentBusiness } from '../../core/app/state';
+import { neighbourFn } from '../../core/neighbours';
 import { setting } from '../../core/registry';
 import type { BusinessRecord, DrawerShift, LocationRecord, WorkspaceState } from '../../types/state';
 import { cleanText, idText, isRecord, type Rec } from './values';
@@ -110,15 +111,30 @@ function listField(state: WorkspaceState, key: string): void {
   if (!Array.isArray(target[key])) target[key] = [];
 }
 
+/** In a connected build the owner's setting or the device's own preference; true without the link. */
+function shiftsRequired(preferences: Rec): boolean {
+  const decide = neighbourFn('CorvaneHub', 'shiftsRequired');
+  if (!decide) return true;
+  try {
+    return decide(preferences) === true;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Guarantees the register's collections and rebuilds its settings from the defaults. The stored
- * `requireShift` is never honoured: the edition decides it.
+ * `requireShift` is never honoured in this edition; a connected build asks the back-office link.
  */
 export function ensureRegister(state: WorkspaceState, ostrel: boolean = isOstrelEdition()): WorkspaceState {
   for (const key of ['shifts', 'cashMovements', 'timeEntries', 'cashierRegister']) listField(state, key);
   if (!isRecord(state.fiscalCounters)) state.fiscalCounters = {};
   const stored = isRecord(state.hardware) ? state.hardware : {};
-  state.hardware = { ...DEFAULT_HARDWARE, ...stored, requireShift: !ostrel };
+  state.hardware = {
+    ...DEFAULT_HARDWARE,
+    ...stored,
+    requireShift: !ostrel && shiftsRequired({ ...DEFAULT_HARDWARE, ...stored }),
+  };
   return state;
 }
 
