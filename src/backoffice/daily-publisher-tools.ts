@@ -192,7 +192,8 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
     const register = deps.deviceId();
     if (!register) return [];
     const found = new Map<string, RegisterDayContext>();
-    const keyOf = (row: Rec) => JSON.stringify([row.businessId, row.locationId, row.businessDate]);
+    const keyOf = (row: Rec) =>
+      `${String(row.businessId)}\u0000${String(row.locationId)}\u0000${String(row.businessDate)}`;
     const contextOf = (row: Rec, business: Rec, currency: unknown): RegisterDayContext => ({
       businessId: text(row.businessId),
       locationId: text(row.locationId),
@@ -208,8 +209,16 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
       if (business) found.set(keyOf(shift), contextOf(shift, business, shift.currency));
     }
     for (const name of ['sales', 'voidedSales', 'returns']) {
-      for (const row of list(name)) {
-        if (row.registerId !== register || !text(row.businessDate)) continue;
+      const rows = ws()?.[name];
+      if (!Array.isArray(rows)) continue;
+      for (const row of rows as unknown[]) {
+        if (
+          !isRecord(row) ||
+          row.registerId !== register ||
+          typeof row.businessDate !== 'string' ||
+          !row.businessDate
+        )
+          continue;
         const business = businessOf(row.businessId);
         const key = keyOf(row);
         if (business && !found.has(key)) found.set(key, contextOf(row, business, business.currency));
@@ -370,8 +379,19 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
     if (healed && (!(await pass.save()) || replaced())) return;
 
     const now = deps.now().getTime();
+    const dayKey = (p: Rec | RegisterDayContext) =>
+      JSON.stringify([p.businessId, p.locationId, p.registerId, p.businessDate]);
+    const anySealed = new Set<string>();
+    const liveSealed = new Set<string>();
+    for (const d of days()) {
+      if (!isRecord(d.payload)) continue;
+      anySealed.add(dayKey(d.payload));
+      if (!d.supersededBy) liveSealed.add(dayKey(d.payload));
+    }
     for (const context of contexts()) {
       if (replaced()) return;
+      // A sealed day is neither sealed again nor sent provisionally: nothing to project.
+      if (liveSealed.has(dayKey(context))) continue;
       const final = deps.day(now, context.timeZone) > context.businessDate;
       const view = projected(context, now, final);
       const sessions = (Array.isArray(view.shifts) ? view.shifts : []).filter(isRecord);
@@ -383,7 +403,7 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
         }
         continue;
       }
-      if (days().some((d) => sameDay(d, context))) continue;
+      if (anySealed.has(dayKey(context))) continue;
       const key = [
         ownerId,
         context.businessId,
