@@ -102,7 +102,8 @@ function publisher(state: Row, nowIso: string) {
     deviceId: () => REG,
     now: () => new Date(nowIso),
     day: (at, tz) => daily.day(new Date(at).toISOString(), tz),
-    withReportingSession: (view, context, closedAt) => daily.withReportingSession(view, context as never, closedAt),
+    withReportingSession: (view, context, closedAt) =>
+      daily.withReportingSession(view, context as never, closedAt),
     pass,
   });
 }
