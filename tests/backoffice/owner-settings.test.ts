@@ -1,4 +1,5 @@
 /** Owner settings of the hub against the service stand-in started here. */
+import { vi } from 'vitest';
 import { createHub, OWNER_SETTING_MESSAGES } from '../../src/backoffice/hub-tools';
 import { WRITE_MESSAGES } from '../../src/backoffice/owner-settings-sync';
 import { fakeSigningIdentity } from '../../src/platform/device-identity';
@@ -269,5 +270,42 @@ describe('owner settings write', () => {
     await expect(cashier.saveOwnerSetting('storeBranding', { name: 'x' })).rejects.toThrow(
       OWNER_SETTING_MESSAGES.ownerOnly,
     );
+  });
+
+  it('gives up a write after 15,000 ms', async () => {
+    vi.useFakeTimers();
+    try {
+      const state: Rec = { businesses: [{ id: 'b1' }], ownerSettings: { ownerId: OWNER, readAt: 1 } };
+      let signal: AbortSignal | undefined;
+      const hub = createHub({
+        workspace: () => state as unknown as WorkspaceState,
+        deviceId: () => 'reg-1',
+        userId: () => OWNER,
+        workspaceOwnerId: async () => OWNER,
+        employeeRole: () => undefined,
+        day: () => '2024-01-05',
+        now: () => new Date(),
+        save: async () => true,
+        settings: {
+          address: () => new URL('https://service.test/api/owner-settings'),
+          ownerToken: async () => 'owner-token',
+          fetch: (_input, init) =>
+            new Promise((_resolve, reject) => {
+              signal = init?.signal ?? undefined;
+              signal?.addEventListener('abort', () => reject(new Error('The write timed out.')));
+            }),
+        },
+      });
+      const write = hub.saveOwnerSetting('hubTheme', 'dark');
+      const settled = write.catch((error: Error) => error.message);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(signal?.aborted).toBe(true);
+      await expect(settled).resolves.toBe('The write timed out.');
+      expect(state.ownerSettings).toEqual({ ownerId: OWNER, readAt: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
