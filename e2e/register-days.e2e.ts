@@ -206,4 +206,73 @@ describe('register days with the shipped settings', () => {
       await context.close();
     }
   });
+
+  for (const [label, viewport] of [
+    ['desktop', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
+  ] as const) {
+    it(`refuses a drawer shift on a finalized date with its sentence (${label})`, async () => {
+      const context = await browser.newContext({ viewport });
+      try {
+        const page = await context.newPage();
+        await openApp(page);
+        await seedShop(page);
+        await page.evaluate(() =>
+          (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView(
+            'register',
+          ),
+        );
+        await page.click('[data-reg="add-cashier"]');
+        await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
+        await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
+        await page.waitForFunction(() => document.querySelector('#regCashierName') === null);
+        // A sealed day of today for this register, in memory only: the refusal comes before any save.
+        await page.evaluate(async () => {
+          const w = globalThis as unknown as AppWindow & { DovraKeltz: { setView(v: string): void } };
+          const app = w.DovraKeltz;
+          const business = app.currentBusiness();
+          const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(new Date());
+          app.getState().hubDaily = {
+            enabled: true,
+            days: [
+              {
+                id: 'day-sealed',
+                sessionIds: [`report-${today.replaceAll('-', '')}`],
+                payload: {
+                  businessId: business.id,
+                  locationId: app.currentLocation().id,
+                  registerId: w.CorvaneSync?.deviceId,
+                  businessDate: today,
+                },
+              },
+            ],
+          };
+        });
+        await page.click('[data-reg="open-shift"]');
+        const cashierId = await page.$eval(
+          '#regCashierId option:nth-child(2)',
+          (o) => (o as HTMLOptionElement).value,
+        );
+        await page.selectOption('#regCashierId', cashierId);
+        await page.fill('#modalRoot #regFloat', '100');
+        await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
+        const sentence = 'This register day is finalized. Open the next business date after midnight.';
+        await page.waitForFunction(
+          (text) =>
+            Array.from(document.querySelectorAll('#toastRegion .toast')).some((t) =>
+              t.textContent?.includes(text),
+            ),
+          sentence,
+        );
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(shots, `register-days-finalized-${label}.png`) });
+        const shifts = await page.evaluate(
+          () => ((globalThis as unknown as AppWindow).DovraKeltz.getState().shifts ?? []).length,
+        );
+        expect(shifts).toBe(0);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
