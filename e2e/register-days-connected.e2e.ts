@@ -1,0 +1,236 @@
+/**
+ * Register days in a connected build: the shipped build served with test settings (edition flag
+ * off, service base and origin "https://service.test", routed to the service stand-in) and an
+ * identity double on the page that signs for the owner. The page clock is moved past midnight so
+ * that the publisher seals the day of a sale, and the service acknowledges its upload.
+ */
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { canonical } from '../src/core/audit-core';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+const CLAIMED = 'cd'.repeat(32);
+const OWNER = 'owner-1';
+
+let browser: Browser;
+let connected: RunningPreview;
+let standin: ServiceStandin;
+let dir = '';
+const uploads: Rec[] = [];
+
+beforeAll(async () => {
+  standin = await startServiceStandin();
+  standin.ownerSettings = {
+    ownerId: OWNER,
+    settings: { stockSync: { value: false, version: 1, updatedAt: '2024-03-01T00:00:00.000Z' } },
+  };
+  standin.signed.set('/api/daily-sales', ({ json }) => {
+    uploads.push(json as Rec);
+    const summary = (json as Rec).summary;
+    return {
+      status: 200,
+      json: {
+        accepted: true,
+        payloadHash: createHash('sha256').update(canonical(summary), 'utf8').digest('hex'),
+      },
+    };
+  });
+  dir = mkdtempSync(join(tmpdir(), 'register-days-'));
+  const settingsFile = join(dir, 'settings.json');
+  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({
+      ...base,
+      ostrel: false,
+      serviceBase: 'https://service.test/',
+      serviceOrigin: 'https://service.test',
+    }),
+  );
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+  await standin?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+describe('register days, connected', () => {
+  it('seals the day of a sale made with no shift open once the clock passes midnight', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await context.route('https://service.test/**', async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
+        method: request.method(),
+        headers: request.headers(),
+        body: request.postData() ?? undefined,
+      });
+      await route.fulfill({
+        status: reply.status,
+        headers: { 'Content-Type': 'application/json' },
+        body: await reply.text(),
+      });
+    });
+    // 2024-03-05 14:00 in Manila.
+    await page.clock.install({ time: new Date('2024-03-05T06:00:00.000Z') });
+    await page.addInitScript(
+      ({ claimed, owner }) => {
+        const sha = async (text: string) =>
+          [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
+            .map((b) => b.toString(16).padStart(2, '0'))
+            .join('');
+        (window as unknown as Rec).CorvaneDeviceIdentity = {
+          workspaceOwnerId: () => owner,
+          status: { claims: { deviceId: claimed, userId: owner } },
+          deviceProof: () => ({ deviceId: claimed }),
+          async deviceRequest(url: string, body: unknown, purpose: string) {
+            const text = JSON.stringify(body ?? null);
+            const reply = await fetch(url, {
+              method: 'POST',
+              headers: {
+                'Content-Type': 'application/json',
+                'X-Corvane-Purpose': purpose,
+                'X-Corvane-Body-SHA256': await sha(text),
+              },
+              body: text,
+            });
+            let json: unknown = null;
+            try {
+              json = await reply.json();
+            } catch {
+              json = null;
+            }
+            return {
+              response: { ok: reply.ok, status: reply.status, json },
+              ownerId: owner,
+              deviceId: claimed,
+            };
+          },
+        };
+      },
+      { claimed: CLAIMED, owner: OWNER },
+    );
+    await page.goto(connected.url);
+    await ready(page);
+    const sale = await page.evaluate(async () => {
+      const w = globalThis as unknown as Rec & {
+        DovraKeltz: Rec & {
+          currentBusiness(): Rec;
+          currentLocation(): Rec;
+          saveState(): Promise<{ ok: boolean }>;
+          getState(): Rec;
+        };
+      };
+      const app = w.DovraKeltz;
+      const business = app.currentBusiness();
+      Object.assign(business, { currency: 'PHP', country: 'PH', timeZone: 'Asia/Manila' });
+      business.products = [
+        { id: 'p1', name: 'Rice', price: 60, kind: 'stocked', vertical: 'grocery', stock: 10, active: true },
+      ];
+      // The device's own preference: no drawer needed (the owner set nothing).
+      app.getState().hardware = { ...((app.getState().hardware as Rec) ?? {}), requireShift: false };
+      // The owner turned online stock syncing off, as the service also says.
+      app.getState().ownerSettings = {
+        stockSync: { value: false, version: 1, updatedAt: '2024-03-01T00:00:00.000Z' },
+        ownerId: 'owner-1',
+        readAt: Date.now(),
+      };
+      await app.saveState();
+      return null;
+    });
+    expect(sale).toBeNull();
+    await page.reload();
+    await ready(page);
+    await page.evaluate(async () => {
+      const w = globalThis as unknown as Rec & { DovraKeltz: Rec };
+      const app = w.DovraKeltz;
+      await (app.addProductToCart as (id: string) => Promise<void>)('p1');
+      (w.showCashForm as () => void)();
+    });
+    await page.fill('#cashReceived', '100');
+    await page.click('#completeCashSale');
+    await page.waitForFunction(
+      () =>
+        (
+          (
+            globalThis as unknown as { DovraKeltz: { getState(): { sales: unknown[] } } }
+          ).DovraKeltz.getState().sales ?? []
+        ).length === 1,
+    );
+    const stamped = await page.evaluate(() => {
+      const s = (
+        globalThis as unknown as { DovraKeltz: { getState(): { sales: Rec[] } } }
+      ).DovraKeltz.getState().sales[0];
+      return [s.registerSessionId, s.businessDate, s.timeZone];
+    });
+    expect(stamped).toEqual(['report-20240305', '2024-03-05', 'Asia/Manila']);
+
+    // 00:05 on the 6th in Manila.
+    await page.clock.setSystemTime(new Date('2024-03-05T16:05:00.000Z'));
+    const after = await page.evaluate(async () => {
+      const w = globalThis as unknown as Rec & { DovraKeltz: { getState(): Rec & { sales: Rec[] } } };
+      // A pass woken by the sale may still be running: flush until it has had its turn.
+      for (let i = 0; i < 5; i += 1) {
+        await (w.CorvaneDailyPublisher as { flush(): Promise<void> }).flush();
+        if ((((w.DovraKeltz.getState().hubDaily as Rec)?.days as unknown[]) ?? []).length > 0) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const state = w.DovraKeltz.getState();
+      const days = ((state.hubDaily as Rec)?.days as Rec[]) ?? [];
+      const verified = await (
+        w.CorvaneAudit as { verifyRecords(s: unknown): Promise<unknown> }
+      ).verifyRecords(state);
+      const hub = w.CorvaneHub as {
+        locked(r: unknown): boolean;
+        prepareShift(b: unknown, l: unknown): unknown;
+      };
+      let refusal = '';
+      try {
+        hub.prepareShift(
+          (w.DovraKeltz as unknown as { currentBusiness(): Rec }).currentBusiness(),
+          (w.DovraKeltz as unknown as { currentLocation(): Rec }).currentLocation(),
+        );
+      } catch (error) {
+        refusal = (error as Error).message;
+      }
+      return {
+        days: days.map((d) => ({
+          status: d.status,
+          sessionIds: d.sessionIds,
+          date: (d.payload as Rec).businessDate,
+        })),
+        verified,
+        locked: hub.locked(state.sales[0]),
+        refusal,
+      };
+    });
+    expect(after.days).toEqual([{ status: 'synced', sessionIds: ['report-20240305'], date: '2024-03-05' }]);
+    expect(after.verified).toEqual({ ok: true });
+    expect(after.locked).toBe(true);
+    expect(after.refusal).toBe('');
+    expect(uploads.at(-1)?.stage).toBeUndefined();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
