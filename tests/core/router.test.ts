@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { callApp, publishAppFunctions, wrapAppFunction } from '../../src/core/app/functions';
 import {
   beginHistory,
@@ -19,6 +20,7 @@ import {
 import { sessionVariables } from '../../src/core/app/sale-session';
 import { saveFlags } from '../../src/core/app/save';
 import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { whenChangesSettled } from '../../src/core/commit';
 import { install } from '../../src/core/registry';
 import { activeViews, content, defineOther, employee, type Shell, shell, spy } from './shell.fixture';
 
@@ -172,10 +174,12 @@ const ALLOWED: Allowed[] = [
 describe('setView allows', () => {
   it.each(ALLOWED)(
     '$name: the view is recorded, saved, marked and drawn',
-    ({ arrange, view, approvedBy }) => {
+    async ({ arrange, view, approvedBy }) => {
       defineOther('renderReturns', () => rig.calls.push('renderReturns'));
       arrange?.();
       setView(view);
+      // The view change is saved through the commit path, after any change asked for before it.
+      await whenChangesSettled();
       expect(rig.toasts).toEqual([]);
       expect(rig.state.view).toBe(view);
       expect(rig.saves).toBe(1);

@@ -212,6 +212,8 @@ describe('settings additions', () => {
     ['restored after a failed save', 1, undefined, ['Business type could not be saved.', true]],
   ])('business type %s', async (_name, failures, stored, toast) => {
     setView('settings');
+    // The view change's own save goes first.
+    await whenChangesSettled();
     rig.toasts.length = 0;
     failSaves = failures;
     const select = document.getElementById('simpleBusinessType') as HTMLSelectElement;
@@ -227,6 +229,7 @@ describe('settings additions', () => {
 
   it('ignores a business type change by anyone but the owner', async () => {
     setView('settings');
+    await whenChangesSettled();
     setCashierModeEnabled(false);
     setActiveEmployee(employee('manager'));
     rig.saves = 0;

@@ -1,4 +1,5 @@
 import type { BusinessRecord } from '../../../types/state';
+import { commitChange } from '../../commit';
 import { appFn, neighbourFn } from '../../helpers';
 import { html, setHtml } from '../../markup';
 import { pinDialogs } from '../counter-access';
@@ -129,8 +130,15 @@ export function setView(view: string): void {
     lockReturnsSession();
   }
   getState().view = view;
-  // The save takes its snapshot now; a failed save shows its own message.
-  void callApp('saveState');
+  // Only the root's view field changed: said so, the save compares no stored row, so a page
+  // change costs the same at any size of history. A failed save shows its own message.
+  void commitChange({
+    touches: (_state, places) => {
+      places.nowhere();
+      return () => undefined;
+    },
+    change: () => undefined,
+  });
   markActive(view);
   callApp('render');
   content()?.focus({ preventScroll: true });
