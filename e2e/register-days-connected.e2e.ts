@@ -29,7 +29,22 @@ beforeAll(async () => {
   standin = await startServiceStandin();
   standin.ownerSettings = {
     ownerId: OWNER,
-    settings: { stockSync: { value: false, version: 1, updatedAt: '2024-03-01T00:00:00.000Z' } },
+    settings: {
+      stockSync: { value: false, version: 1, updatedAt: '2024-03-01T00:00:00.000Z' },
+      priceTiersGrocery: {
+        value: {
+          currency: 'PHP',
+          items: {
+            p1: [
+              [5, 25000],
+              [10, 40000],
+            ],
+          },
+        },
+        version: 1,
+        updatedAt: '2024-03-01T00:00:00.000Z',
+      },
+    },
   };
   standin.signed.set('/api/daily-sales', ({ json }) => {
     uploads.push(json as Rec);
@@ -146,13 +161,26 @@ describe('register days, connected', () => {
       const business = app.currentBusiness();
       Object.assign(business, { currency: 'PHP', country: 'PH', timeZone: 'Asia/Manila' });
       business.products = [
-        { id: 'p1', name: 'Rice', price: 60, kind: 'stocked', vertical: 'grocery', stock: 10, active: true },
+        { id: 'p1', name: 'Rice', price: 60, kind: 'stocked', vertical: 'grocery', stock: 50, active: true },
       ];
       // The device's own preference: no drawer needed (the owner set nothing).
       app.getState().hardware = { ...((app.getState().hardware as Rec) ?? {}), requireShift: false };
       // The owner turned online stock syncing off, as the service also says.
       app.getState().ownerSettings = {
         stockSync: { value: false, version: 1, updatedAt: '2024-03-01T00:00:00.000Z' },
+        priceTiersGrocery: {
+          value: {
+            currency: 'PHP',
+            items: {
+              p1: [
+                [5, 25000],
+                [10, 40000],
+              ],
+            },
+          },
+          version: 1,
+          updatedAt: '2024-03-01T00:00:00.000Z',
+        },
         ownerId: 'owner-1',
         readAt: Date.now(),
       };
@@ -165,10 +193,18 @@ describe('register days, connected', () => {
     await page.evaluate(async () => {
       const w = globalThis as unknown as Rec & { DovraKeltz: Rec };
       const app = w.DovraKeltz;
-      await (app.addProductToCart as (id: string) => Promise<void>)('p1');
-      (w.showCashForm as () => void)();
+      // Eleven units under the owner's price book (tiers at 5 and 10): all at the 10 tier.
+      for (let i = 0; i < 11; i += 1) await (app.addProductToCart as (id: string) => Promise<void>)('p1');
     });
-    await page.fill('#cashReceived', '100');
+    const priced = await page.evaluate(() => {
+      const w = globalThis as unknown as Rec;
+      const totals = (w.cartTotals as () => Rec)();
+      return { total: totals.total, panel: document.getElementById('orderPanel')?.textContent ?? '' };
+    });
+    expect(Number(priced.total)).toBeCloseTo(440, 2);
+    expect(priced.panel).toContain('10+ quantity tier');
+    await page.evaluate(() => ((globalThis as unknown as Rec).showCashForm as () => void)());
+    await page.fill('#cashReceived', '500');
     await page.click('#completeCashSale');
     await page.waitForFunction(
       () =>
