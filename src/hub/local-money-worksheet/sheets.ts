@@ -9,6 +9,7 @@ import {
   type MoneyWorksheetSummary,
   type UnifiedMoneyRow,
 } from './engine';
+import { formatMoney, liveState } from './screen';
 
 type Rec = Record<string, unknown>;
 
@@ -45,33 +46,21 @@ function fixed(amount: number, digits: number): number {
   return Math.round((amount + Number.EPSILON) * factor) / factor;
 }
 
-function moneyText(summary: MoneyWorksheetSummary, amount: number): string {
-  const money = neighbourFn('DovraKeltz', 'money');
-  if (money) {
-    try {
-      return str(money(amount, summary.business));
-    } catch {
-      // The plain form below.
-    }
-  }
-  return `${str(summary.business.currency) || 'PHP'} ${amount.toFixed(2)}`;
-}
-
 function kpis(s: MoneyWorksheetSummary): Rec[] {
   return [
-    { label: 'Open AR', value: moneyText(s, s.openAr), sub: 'Customers + manual invoices', tone: 'good' },
+    { label: 'Open AR', value: formatMoney(s.openAr, s), sub: 'Customers + manual invoices', tone: 'good' },
     {
       label: 'Open AP',
-      value: moneyText(s, s.openAp),
+      value: formatMoney(s.openAp, s),
       sub: 'Suppliers + manual bills',
       tone: s.openAp > s.openAr ? 'warn' : 'neutral',
     },
     {
       label: 'Pending B.O. Claims',
-      value: moneyText(s, s.pendingBoReceivable),
+      value: formatMoney(s.pendingBoReceivable, s),
       sub: `${s.boClaims.length} awaiting supplier refund`,
     },
-    { label: 'Net AR - AP', value: moneyText(s, s.netPosition), sub: `As of ${s.today}` },
+    { label: 'Net AR - AP', value: formatMoney(s.netPosition, s), sub: `As of ${s.today}` },
   ];
 }
 
@@ -99,9 +88,9 @@ function bookSection(s: MoneyWorksheetSummary, book: 'receivable' | 'payable'): 
       r.counterparty,
       r.date || '-',
       r.dueDate || '-',
-      right(moneyText(s, r.total)),
-      right(moneyText(s, r.paid + r.credit)),
-      right(moneyText(s, r.balance)),
+      right(formatMoney(r.total, s)),
+      right(formatMoney(r.paid + r.credit, s)),
+      right(formatMoney(r.balance, s)),
       r.aging,
     ]),
     footerRow: [
@@ -112,7 +101,7 @@ function bookSection(s: MoneyWorksheetSummary, book: 'receivable' | 'payable'): 
       '',
       '',
       '',
-      right(moneyText(s, ar ? s.openAr : s.openAp)),
+      right(formatMoney(ar ? s.openAr : s.openAp, s)),
       ar ? 'Open AR' : 'Open AP',
     ],
     emptyText: ar ? 'No receivables recorded.' : 'No payables recorded.',
@@ -164,16 +153,16 @@ export function buildMoneySheets(summary: MoneyWorksheetSummary): Rec[] {
           rows: summary.agingSummary.map((r) => [
             r.bucket,
             right(String(r.arCount)),
-            right(moneyText(summary, r.arAmount)),
+            right(formatMoney(r.arAmount, summary)),
             right(String(r.apCount)),
-            right(moneyText(summary, r.apAmount)),
+            right(formatMoney(r.apAmount, summary)),
           ]),
           footerRow: [
             'Total Open Balances',
             right(String(arCount)),
-            right(moneyText(summary, summary.openAr)),
+            right(formatMoney(summary.openAr, summary)),
             right(String(apCount)),
-            right(moneyText(summary, summary.openAp)),
+            right(formatMoney(summary.openAp, summary)),
           ],
         },
         {
@@ -194,17 +183,13 @@ export function buildMoneySheets(summary: MoneyWorksheetSummary): Rec[] {
             c.productName,
             right(`${c.qty} ${c.unit}`),
             c.reason,
-            right(moneyText(summary, c.amount)),
+            right(formatMoney(c.amount, summary)),
           ]),
           emptyText: 'No Bad Order supplier claims awaiting refund.',
         },
       ],
     },
   ];
-}
-
-function liveState(): unknown {
-  return neighbourFn('DovraKeltz', 'getState')?.();
 }
 
 /** The print source "money": all three sheets, one by id, or nothing. */
