@@ -20,6 +20,7 @@ import { serviceEndpoint } from '../core/service-endpoint';
 import { boundOwnerId, signedRequest, signingDeviceId } from '../platform/device-identity';
 import type { WorkspaceState } from '../types/state';
 import { zone, zoneDay } from './hub-tools';
+import { createRegisterDayIndex, type RegisterDayIndex, STAMPED_LISTS } from './register-day-index';
 
 export { zoneDay };
 
@@ -188,6 +189,13 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
     };
   }
 
+  // Kept across passes so that a pass reads only the rows added since the last.
+  let rows: RegisterDayIndex | undefined;
+  const index = () => {
+    rows ??= createRegisterDayIndex();
+    return rows;
+  };
+
   function contexts(): RegisterDayContext[] {
     const register = deps.deviceId();
     if (!register) return [];
@@ -208,17 +216,11 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
       const business = businessOf(shift.businessId);
       if (business) found.set(keyOf(shift), contextOf(shift, business, shift.currency));
     }
-    for (const name of ['sales', 'voidedSales', 'returns']) {
-      const rows = ws()?.[name];
-      if (!Array.isArray(rows)) continue;
-      for (const row of rows as unknown[]) {
-        if (
-          !isRecord(row) ||
-          row.registerId !== register ||
-          typeof row.businessDate !== 'string' ||
-          !row.businessDate
-        )
-          continue;
+    const rowIndex = index();
+    rowIndex.refresh(ws());
+    for (const name of STAMPED_LISTS) {
+      for (const row of rowIndex.dayRows(name)) {
+        if (row.registerId !== register) continue;
         const business = businessOf(row.businessId);
         const key = keyOf(row);
         if (business && !found.has(key)) found.set(key, contextOf(row, business, business.currency));
@@ -227,8 +229,11 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
     return [...found.values()];
   }
 
-  /** The register day's sessions only, its reporting session closed at `closedAt` (none: open). */
-  function projectAt(context: RegisterDayContext, closedAt: unknown): Rec {
+  /**
+   * The register day's sessions only, its reporting session closed at `closedAt` (none: open).
+   * Narrowed, the stamped lists hold only what the day's totals read (the seal reads them whole).
+   */
+  function projectAt(context: RegisterDayContext, closedAt: unknown, narrowed = false): Rec {
     const shifts = list('shifts').filter(
       (s) =>
         s.businessId === context.businessId &&
@@ -237,7 +242,12 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
         s.businessDate === context.businessDate &&
         s.reportingVersion === 1,
     );
-    const view = { ...ws(), shifts };
+    let view: Rec = { ...ws(), shifts };
+    if (narrowed) {
+      const rowIndex = index();
+      rowIndex.refresh(ws());
+      view = rowIndex.dayView(view, [...shifts.map((s) => s.id), reportingId(context.businessDate)]);
+    }
     return deps.withReportingSession ? deps.withReportingSession(view, context, closedAt) : view;
   }
 
@@ -369,13 +379,17 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
     if (!signingDevice || replaced()) return;
 
     let healed = false;
-    for (const name of ['sales', 'voidedSales', 'returns']) {
-      for (const row of list(name)) {
+    const rowIndex = index();
+    rowIndex.refresh(ws());
+    for (const name of STAMPED_LISTS) {
+      for (const row of rowIndex.unstamped(name)) {
         if (row.registerId) continue;
         stamp(row);
         healed = healed || Boolean(row.registerId);
       }
     }
+    // Stamped in place: the index reads the lists again.
+    if (healed) rowIndex.invalidate();
     if (healed && (!(await pass.save()) || replaced())) return;
 
     const now = deps.now().getTime();
@@ -393,7 +407,11 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
       // A sealed day is neither sealed again nor sent provisionally: nothing to project.
       if (liveSealed.has(dayKey(context))) continue;
       const final = deps.day(now, context.timeZone) > context.businessDate;
-      const view = projected(context, now, final);
+      const view = projectAt(
+        context,
+        final ? dateEnd(context.businessDate, context.timeZone, deps.day) : undefined,
+        true,
+      );
       const sessions = (Array.isArray(view.shifts) ? view.shifts : []).filter(isRecord);
       if (final && sessions.every((s) => s.closedAt)) {
         try {

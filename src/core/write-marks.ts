@@ -38,13 +38,23 @@ function fresh(placed: boolean): Marks {
 // Nothing is known before the first capture.
 let marks = fresh(false);
 let announced = false;
+// Readers that keep their own indexes of long lists (see `watchWrites`), each with its own marks.
+const watchers = new Set<{ marks: Marks }>();
+
+function everyMarks(): Marks[] {
+  const all = [marks];
+  for (const w of watchers) all.push(w.marks);
+  return all;
+}
 
 /** Row `from` of `list` and every row after it may have changed (appended, replaced, removed). */
 export function markWritten(list: unknown, from: number): void {
   if (!Array.isArray(list)) return;
   const at = Math.max(0, Math.floor(Number.isFinite(from) ? from : 0));
-  const known = marks.lowest.get(list);
-  if (known === undefined || at < known) marks.lowest.set(list, at);
+  for (const m of everyMarks()) {
+    const known = m.lowest.get(list);
+    if (known === undefined || at < known) m.lowest.set(list, at);
+  }
 }
 
 /** Row `index` of `list` may have changed in place; the rows around it did not move. */
@@ -53,12 +63,14 @@ export function markRow(list: unknown, index: number): void {
     markWritten(list, 0);
     return;
   }
-  let rows = marks.single.get(list);
-  if (!rows) {
-    rows = new Set();
-    marks.single.set(list, rows);
+  for (const m of everyMarks()) {
+    let rows = m.single.get(list);
+    if (!rows) {
+      rows = new Set();
+      m.single.set(list, rows);
+    }
+    rows.add(index);
   }
-  rows.add(index);
 }
 
 /** `next` now stands where `previous` stood, with the same rows below `from`. */
@@ -73,11 +85,13 @@ export function markReplaced(previous: unknown, next: unknown, from: number): vo
   const earlier = marks.lowest.get(previous);
   markWritten(next, earlier === undefined ? from : Math.min(from, earlier));
   for (const row of marks.single.get(previous) ?? []) markRow(next, row);
+  // Watchers index lists by identity: a replaced list is indexed again from the start.
+  for (const w of watchers) w.marks.placed = false;
 }
 
 /** Something was written that cannot be placed: the next capture compares everything. */
 export function markUnplaced(): void {
-  marks.placed = false;
+  for (const m of everyMarks()) m.placed = false;
 }
 
 /** The commit helper asks for a capture now; withdrawn with `withdrawCapture` after the call. */
@@ -100,14 +114,47 @@ function verifyAlways(): boolean {
  */
 export function takeCaptureMarks(): CaptureMarks | null {
   const taken = marks;
+  const wasAnnounced = announced;
   const usable = announced && taken.placed && !verifyAlways();
   marks = fresh(true);
   announced = false;
+  // A save asked for directly may carry changes nobody placed: watchers cannot rely on their marks.
+  if (!wasAnnounced) for (const w of watchers) w.marks.placed = false;
   if (!usable) return null;
   return {
     from: (list) => taken.lowest.get(list) ?? Number.POSITIVE_INFINITY,
     rows: (list) => taken.single.get(list),
     replaced: (list) => taken.replaces.get(list),
+  };
+}
+
+/** Where lists were written since the last `take`, for a reader keeping its own index of them. */
+export interface WriteWatch {
+  /**
+   * The writes since the previous call (the first call: null), or null when some write since
+   * then could not be placed, a list was replaced, or a save was asked for outside the helper.
+   */
+  take(): CaptureMarks | null;
+  stop(): void;
+}
+
+export function watchWrites(): WriteWatch {
+  const watcher = { marks: fresh(false) };
+  watchers.add(watcher);
+  return {
+    take() {
+      const taken = watcher.marks;
+      watcher.marks = fresh(true);
+      if (!taken.placed) return null;
+      return {
+        from: (list) => taken.lowest.get(list) ?? Number.POSITIVE_INFINITY,
+        rows: (list) => taken.single.get(list),
+        replaced: (list) => taken.replaces.get(list),
+      };
+    },
+    stop: () => {
+      watchers.delete(watcher);
+    },
   };
 }
 
