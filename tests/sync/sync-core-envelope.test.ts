@@ -341,7 +341,7 @@ describe('tables and the module object', () => {
     expect(LIMITS.batchBytes - LIMITS.batchReserveBytes).toBe(19_300);
   });
 
-  it('lists its members in order, with the fold and batching places still open', () => {
+  it('lists its members in order', () => {
     expect(Object.keys(CorvaneSyncCore)).toEqual([
       'KINDS',
       'ENTITIES',
@@ -372,7 +372,14 @@ describe('tables and the module object', () => {
       'validateProductFieldsDoc',
       'validateCustomField',
       'patchValueOk',
+      'emptyState',
+      'apply',
+      'productView',
+      'listItems',
+      'nextBatch',
+      'backoffDelay',
       'makeEventId',
+      'isOverdue',
       'byteLength',
       'canonical',
     ]);

@@ -9,6 +9,14 @@
  */
 import { install } from '../../core/registry';
 import {
+  type BackoffOptions,
+  type BatchOptions,
+  backoffDelay,
+  isOverdue,
+  nextBatch,
+  type OutboxBatch,
+} from './batching';
+import {
   validateAssetsPayload,
   validateContactPayload,
   validateExpensePayload,
@@ -17,6 +25,15 @@ import {
 } from './business';
 import { patchValueOk, validateCustomField, validateProductFieldsDoc } from './catalogue';
 import { type EventVerdict, makeEventId, type PatchVerdict, validateEvent, validatePatch } from './envelope';
+import {
+  apply,
+  emptyState,
+  type ListEntry,
+  listItems,
+  type ProductView,
+  productView,
+  type SyncFold,
+} from './fold';
 import { type LineOptions, validateBoPayload, validateInventoryLine, validateInventoryRecord } from './stock';
 import {
   BO_AREAS,
@@ -40,9 +57,11 @@ import {
 } from './tables';
 import { byteLength, canonical } from './values';
 
+export * from './batching';
 export * from './business';
 export * from './catalogue';
 export * from './envelope';
+export * from './fold';
 export * from './stock';
 export * from './tables';
 export { byteLength, canonical } from './values';
@@ -83,7 +102,14 @@ export interface CorvaneSyncCoreModule {
   validateProductFieldsDoc(docId: unknown, payload: unknown): string | null;
   validateCustomField(def: unknown, seen: Set<string>): string | null;
   patchValueOk(key: unknown, value: unknown): boolean;
+  emptyState(): SyncFold;
+  apply(state: unknown, events: unknown): SyncFold;
+  productView(state: unknown, entityId: unknown): ProductView | null;
+  listItems(state: unknown, entity: unknown): ListEntry[];
+  nextBatch<T>(outbox: readonly T[], options?: BatchOptions | null): OutboxBatch<T>;
+  backoffDelay(attempts?: unknown, options?: BackoffOptions | null): number;
   makeEventId(deps: { deviceId?: unknown; counter?: unknown }): string;
+  isOverdue(dueAt: unknown, now: unknown): boolean;
   byteLength(text: unknown): number;
   canonical(value: unknown): string;
 }
@@ -125,10 +151,14 @@ function createSyncCore(): CorvaneSyncCoreModule {
     validateProductFieldsDoc,
     validateCustomField,
     patchValueOk,
-    // the fold: emptyState, apply, productView, listItems
-    // batching: nextBatch, backoffDelay
+    emptyState,
+    apply,
+    productView,
+    listItems,
+    nextBatch,
+    backoffDelay,
     makeEventId,
-    // isOverdue
+    isOverdue,
     byteLength,
     canonical,
   });
