@@ -59,7 +59,8 @@ export function backoffDelay(attempts?: unknown, options?: BackoffOptions | null
   const opts = isObject(options) ? options : {};
   const base = numberOr(opts.base, 15_000);
   const cap = numberOr(opts.cap, 300_000);
-  const held = typeof attempts === 'string' ? Number(attempts.trim() === '' ? Number.NaN : attempts) : attempts;
+  const held =
+    typeof attempts === 'string' ? Number(attempts.trim() === '' ? Number.NaN : attempts) : attempts;
   const n = typeof held === 'number' && !Number.isNaN(held) && held >= 1 ? held : 1;
   return Math.min(2 ** Math.min(n, 8) * base, cap);
 }
