@@ -106,6 +106,35 @@ export function copyKeys(state: WorkspaceState, keys: readonly StateKey[]): Rest
   };
 }
 
+/**
+ * The drawer shifts of `businessId` still open and short of a register-day field, which the stamp
+ * of a sale or return gives them: reported as written, and put back in place on rollback.
+ */
+export function openShiftsRollback(
+  state: WorkspaceState,
+  businessId: unknown,
+  places?: WritePlaces,
+): Restore {
+  const shifts = (state as unknown as Record<string, unknown>).shifts;
+  const kept: Array<{ row: Record<string, unknown>; copy: Record<string, unknown> }> = [];
+  if (Array.isArray(shifts)) {
+    shifts.forEach((row, index) => {
+      if (!row || typeof row !== 'object' || row.businessId !== businessId || row.closedAt) return;
+      const complete =
+        row.registerId && row.businessDate && row.timeZone && row.currency && row.reportingVersion === 1;
+      if (complete) return;
+      kept.push({ row, copy: structuredClone(row) });
+      places?.row(shifts, index);
+    });
+  }
+  return () => {
+    for (const { row, copy } of kept) {
+      for (const key of Object.keys(row)) delete row[key];
+      Object.assign(row, copy);
+    }
+  };
+}
+
 /** Each listed key's list, and each business's items when businesses are listed, may change anywhere. */
 function markKeys(state: WorkspaceState, keys: readonly StateKey[]): void {
   const record = state as unknown as Record<string, unknown>;

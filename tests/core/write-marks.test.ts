@@ -1,7 +1,12 @@
+import { day } from '../../src/accounting/daily-sales-core/ledger';
+import { createDailyPublisher } from '../../src/backoffice/daily-publisher-tools';
+import { saleRollback } from '../../src/checkout/complete-sale/stock';
+import { returnRollback } from '../../src/checkout/history-returns/return-stock';
 import { saleSessionState } from '../../src/core/app/sale-session';
 import { runCaptureCheck, saveState } from '../../src/core/app/save';
 import { getState } from '../../src/core/app/state';
 import { commitChange } from '../../src/core/commit';
+import type { WritePlaces } from '../../src/core/write-marks';
 import type { WorkspaceState } from '../../src/types/state';
 import { appPage } from './app-harness';
 
@@ -168,5 +173,51 @@ describe('saves after a change through the commit helper', () => {
     expect(outcome.ok).toBe(true);
     const after = sales(await stored(page));
     expect([after[20].total, after[300].total, after.length]).toEqual([-2, 310, 901]);
+  });
+});
+
+describe('the rollback copies of a sale and a return', () => {
+  it.each([
+    [
+      'a sale',
+      (state: WorkspaceState, places: WritePlaces) => saleRollback(state, state.businesses[0], [], places),
+    ],
+    [
+      'a return',
+      (state: WorkspaceState, places: WritePlaces) =>
+        returnRollback(state, { business: state.businesses[0], ids: [], appended: ['returns'] }, places),
+    ],
+  ])('store the fields the register-day stamp of %s gives the open shift', async (_name, touches) => {
+    const page = appPage();
+    const state = await page.start();
+    const business = { id: 'b1', currency: 'PHP', timeZone: 'Asia/Manila', products: [] };
+    state.businesses = [business] as unknown as WorkspaceState['businesses'];
+    // Closed shifts before it, so the open one sits on a stored page of its own.
+    state.shifts = [
+      ...Array.from({ length: 300 }, (_, i) => ({
+        id: `old-${i}`,
+        businessId: 'b1',
+        closedAt: '2024-01-01',
+      })),
+      { id: 'open', businessId: 'b1', locationId: 'l1', openedAt: new Date().toISOString() },
+    ] as unknown as WorkspaceState['shifts'];
+    expect((await saveState()).ok).toBe(true);
+    const publisher = createDailyPublisher({
+      workspace: getState,
+      deviceId: () => 'reg-1',
+      now: () => new Date(),
+      day: (at, tz) => day(new Date(at).toISOString(), tz),
+    });
+    const outcome = await commitChange({
+      touches,
+      change: (live) => {
+        const row = { id: 'row-1', businessId: 'b1', locationId: 'l1', createdAt: new Date().toISOString() };
+        publisher.stamp(row);
+        sales(live).push(row);
+      },
+    });
+    expect(outcome.ok).toBe(true);
+    const open = ((await stored(page)).shifts as unknown as Rec[]).at(-1);
+    expect(open).toMatchObject({ id: 'open', registerId: 'reg-1', reportingVersion: 1, currency: 'PHP' });
   });
 });

@@ -4,7 +4,7 @@
  * lengths of the lists it appends to and the basket's products, never the history itself.
  */
 import { appFunction } from '../../core/app/functions';
-import { copyKeys, type Restore } from '../../core/commit';
+import { copyKeys, openShiftsRollback, type Restore } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { roundQty, setStockAt, stockAt } from '../../core/helpers';
 import { numberOr0 } from '../../core/money';
@@ -63,6 +63,7 @@ export function saleRollback(
     places?.row(catalogue, index);
   });
   const neighbours = copyKeys(state, NEIGHBOUR_KEYS);
+  const shifts = openShiftsRollback(state, business.id, places);
   return () => {
     for (const { key, present, list, length } of lists) {
       if (!present) delete record[key];
@@ -73,6 +74,7 @@ export function saleRollback(
     }
     for (const { product, copy } of products) restoreInPlace(product, copy);
     neighbours();
+    shifts();
   };
 }
 

@@ -5,7 +5,7 @@
  * of that record: never whole history lists.
  */
 import { appFunction } from '../../core/app/functions';
-import { copyKeys, type Restore } from '../../core/commit';
+import { copyKeys, openShiftsRollback, type Restore } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { roundQty, setStockAt, stockAt } from '../../core/helpers';
 import { numberOr0 } from '../../core/money';
@@ -58,6 +58,7 @@ export function returnRollback(state: WorkspaceState, input: RollbackInput, plac
     if (at >= 0) places?.row(input.record.list, at);
   }
   const neighbours = copyKeys(state, NEIGHBOUR_KEYS);
+  const shifts = openShiftsRollback(state, input.business?.id, places);
   return () => {
     for (const { key, present, list, length } of lists) {
       if (!present) delete root[key];
@@ -69,6 +70,7 @@ export function returnRollback(state: WorkspaceState, input: RollbackInput, plac
     for (const { product, copy } of products) restoreInPlace(product, copy);
     if (record) restoreInPlace(record.row, record.copy);
     neighbours();
+    shifts();
   };
 }
 
