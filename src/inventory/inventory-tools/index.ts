@@ -10,6 +10,7 @@ import { emit } from '../../core/events';
 import { appFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
+import { catalogueLinkBodies, catalogueLinkMembers } from '../backoffice-catalogue-link';
 import { installLaneWorkbooks } from '../lane-workbooks/index';
 import { enhanceForm, type FormExtras, readForm } from './form-extras';
 import {
@@ -20,6 +21,7 @@ import {
   installGuardListeners,
 } from './guards';
 import { currentLane, type LaneId, laneCategories } from './lanes';
+import { setCatalogueLink } from './link-bodies';
 import { installPageListeners } from './page-events';
 import { lowStockThreshold, pillarOf, verticalCore } from './rules';
 import { render } from './screen';
@@ -67,9 +69,9 @@ export interface CorvaneInventoryModule {
   unlinkedLocalProducts(): unknown[];
   websiteInventoryUrl(): string;
   openWebsiteInventory(): void;
-  catalogPatch(before: unknown, after: unknown, business?: unknown): null;
-  pushKitchenProduct(product: unknown, business?: unknown, options?: unknown): void;
-  putDefsFromSettings(): void;
+  catalogPatch(before: unknown, after: unknown, business?: unknown): Record<string, unknown> | null;
+  pushKitchenProduct(product: unknown, business?: unknown, options?: unknown): string | null;
+  putDefsFromSettings(): Promise<unknown>;
   retireFromOwner(request: unknown): Promise<unknown>;
   stampVerticals(): number;
   pillarOf(product: unknown): string;
@@ -94,6 +96,7 @@ export function stampVerticals(state = getState()): number {
 
 export function createInventory(): CorvaneInventoryModule {
   const threshold = (product: unknown) => lowStockThreshold(product);
+  const link = catalogueLinkMembers();
   return {
     render,
     renderGrocerySummary,
@@ -102,9 +105,9 @@ export function createInventory(): CorvaneInventoryModule {
     syncAllTwoWay: refuseWebsiteLink,
     syncAllFromWebsite: refuseWebsiteLink,
     syncAllToWebsite: refuseWebsiteLink,
-    computeWebsiteSyncDigest: () => '',
-    stampSyncedCatalogDigests: () => 0,
-    isProductPendingWebsiteSync: () => false,
+    computeWebsiteSyncDigest: link.computeWebsiteSyncDigest,
+    stampSyncedCatalogDigests: link.stampSyncedCatalogDigests,
+    isProductPendingWebsiteSync: link.isProductPendingWebsiteSync,
     currentLane,
     laneCategories: () => laneCategories(),
     announceCategories: (source) => emit('corvane:categories-changed', { source }),
@@ -134,10 +137,10 @@ export function createInventory(): CorvaneInventoryModule {
     unlinkedLocalProducts,
     websiteInventoryUrl: () => websiteInventoryUrl(),
     openWebsiteInventory: () => openWebsiteInventory(),
-    catalogPatch: () => null,
-    pushKitchenProduct: () => undefined,
-    putDefsFromSettings: () => undefined,
-    retireFromOwner: refuseWebsiteLink,
+    catalogPatch: link.catalogPatch,
+    pushKitchenProduct: link.pushKitchenProduct,
+    putDefsFromSettings: link.putDefsFromSettings,
+    retireFromOwner: link.retireFromOwner,
     stampVerticals: () => stampVerticals(),
     pillarOf,
   };
@@ -146,6 +149,7 @@ export function createInventory(): CorvaneInventoryModule {
 let wiredOn: Document | null = null;
 
 export function installInventoryTools(_scope: typeof globalThis = globalThis): void {
+  setCatalogueLink(catalogueLinkBodies());
   install('CorvaneInventory', createInventory());
   installLaneWorkbooks();
   if (typeof document === 'undefined' || typeof window === 'undefined' || wiredOn === document) return;
