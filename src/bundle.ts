@@ -60,6 +60,7 @@ import { installOtaTools } from './safety/ota-tools/index';
 import { installDovraKeltzPrintSheet } from './printing/print-sheet';
 import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBadOrders } from './purchasing/bo-tools/index';
+import { installRegisterRetireCore } from './sync/register-retire-core';
 import { installCorvaneSyncCore } from './sync/sync-core/index';
 import { installSyncTools } from './sync/sync-tools/index';
 import { installBusinessTools } from './purchasing/business-tools';
@@ -125,7 +126,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['screen-layout', installScreenLayout], // 34
   ['app', installApp], // 35
   ['sync-core', installCorvaneSyncCore], // 36
-  // 37 register-retire-core → sync/register-retire-core.ts (installRegisterRetireCore)
+  ['register-retire-core', installRegisterRetireCore], // 37
   // 38 website-inbox → sync/website-inbox.ts (installWebsiteInbox)
   ['sync-tools', installSyncTools], // 39
   // 40 business-sync-tools → sync/business-sync-tools.ts (installBusinessSyncTools)
