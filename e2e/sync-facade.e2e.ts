@@ -1,8 +1,8 @@
 /**
  * The register sync façade in the built app. Connected: the shipped build served with test
  * settings (edition flag off, service base and origin "https://service.test", routed to the
- * service stand-in), an identity double put on the page, and a website inbox double that records
- * where the Sync view mounts it. The edition overlay is taken off the page, since its view gate
+ * service stand-in) and an identity double put on the page; the Sync view mounts the website
+ * change inbox's panel. The edition overlay is taken off the page, since its view gate
  * alone sends "sync" to the sales screen. Shipped: the same build with its own settings, every
  * request recorded.
  */
@@ -86,11 +86,6 @@ describe('connected build', () => {
         workspaceOwnerId: () => '',
         status: { claims: { deviceId: claimed, userId: 'owner-1' }, label: 'Front till' },
       };
-      w.inboxMounts = [] as string[];
-      w.CorvaneWebsiteInbox = {
-        mount: (area: HTMLElement) => (w.inboxMounts as string[]).push(area.id),
-        isBusy: () => false,
-      };
     }, CLAIMED);
     await page.goto(connected.url);
     await ready(page);
@@ -116,8 +111,7 @@ describe('connected build', () => {
       delete (globalThis as Rec).DovraKeltzOstrel;
       (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('sync');
     });
-    await page.waitForFunction(() => ((globalThis as unknown as Rec).inboxMounts as string[]).length > 0);
-    expect(await page.evaluate(() => (globalThis as unknown as Rec).inboxMounts)).toEqual(['appContent']);
+    await page.waitForSelector('#appContent > [data-website-inbox]');
 
     await page.reload();
     await ready(page);

@@ -63,6 +63,7 @@ import { installBadOrders } from './purchasing/bo-tools/index';
 import { installRegisterRetireCore } from './sync/register-retire-core';
 import { installCorvaneSyncCore } from './sync/sync-core/index';
 import { installSyncTools } from './sync/sync-tools/index';
+import { installWebsiteInbox } from './sync/website-inbox/index';
 import { installBusinessTools } from './purchasing/business-tools';
 import { installReceivingWorksheet } from './purchasing/receiving-worksheet';
 import { installBillSplitCore } from './restaurant/bill-split-core';
@@ -127,7 +128,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['app', installApp], // 35
   ['sync-core', installCorvaneSyncCore], // 36
   ['register-retire-core', installRegisterRetireCore], // 37
-  // 38 website-inbox → sync/website-inbox.ts (installWebsiteInbox)
+  ['website-inbox', installWebsiteInbox], // 38
   ['sync-tools', installSyncTools], // 39
   // 40 business-sync-tools → sync/business-sync-tools.ts (installBusinessSyncTools)
   ['diagnostics-tools', installDiagnosticsTools], // 41
