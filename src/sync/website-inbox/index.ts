@@ -4,9 +4,8 @@
  * call time, the register's idle test, and the document event that announces a change.
  */
 
-import { staffSignInPending } from '../../core/app/counter-access';
 import { appFunction, callApp } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
+import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
 import { saleSessionState } from '../../core/app/sale-session';
 import { currentBusiness, currentLocation, getState } from '../../core/app/state';
 import { sha256Hex } from '../../core/audit-core/canonical-hash';
@@ -87,7 +86,7 @@ export function pageInboxEnvironment(
         (!Array.isArray(cart) || cart.length === 0) &&
         !anyCommitInProgress(session) &&
         !modalOpen() &&
-        !staffSignInPending()
+        !(isWorkspaceLoginRequired() && getActiveEmployee() === null)
       );
     },
     digest: (text) => sha256Hex(text),
