@@ -339,12 +339,13 @@ export function createCataloguePull(ctx: PullContext) {
     const staged: StagedCatalogueChange = { ...pages, full: force };
     if (pages.records.length > 0 || pages.categories.length > 0) {
       const inbox = ctx.inbox();
-      if (typeof inbox?.gate !== 'function') fail(PULL_TEXTS.noInbox, quiet);
+      const gate = inbox?.gate;
+      if (typeof gate !== 'function') fail(PULL_TEXTS.noInbox, quiet);
       let accepted = false;
       try {
         const n = pages.records.length;
         accepted =
-          (await (inbox?.gate as (...a: unknown[]) => Promise<unknown>).call(
+          (await (gate as (...a: unknown[]) => Promise<unknown>).call(
             inbox,
             'catalogue',
             'products',

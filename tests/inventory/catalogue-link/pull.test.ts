@@ -339,8 +339,14 @@ describe('the owner pull', () => {
     expect(site.calls).toHaveLength(1);
   });
 
-  it.each([
-    ['the switch off', () => (switchOn = false), PULL_TEXTS.off],
+  it.each<[string, () => void, string]>([
+    [
+      'the switch off',
+      () => {
+        switchOn = false;
+      },
+      PULL_TEXTS.off,
+    ],
     ['no owner', () => undefined, PULL_TEXTS.noOwner],
   ])('refuses with %s', async (_label, arrange, text) => {
     arrange();
