@@ -27,7 +27,6 @@ import { installPillarCore } from './catalogue/pillar-core';
 import { installDailyPublisherTools } from './backoffice/daily-publisher-tools';
 import { installHubTools } from './backoffice/hub-tools';
 import { installPriceTierPos } from './backoffice/price-tier-pos';
-import { installStockPoolCore } from './backoffice/stock-pool-core';
 import { installPriceTiers } from './catalogue/price-tiers-core';
 import { installUnitVocabulary } from './catalogue/unit-vocabulary';
 import { installVariantCore } from './catalogue/variant-core';
@@ -106,7 +105,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['report-accounts', installReportAccounts], // 12
   ['daily-sales-core', installDailySalesCore], // 13
   ['qr-payment-core', installQrPaymentCore], // 14
-  ['stock-pool-core', installStockPoolCore], // 15
+  // 15 stock-pool-core → backoffice/stock-pool-core.ts (installStockPoolCore)
   // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)
   // 17 inventory-report-core → backoffice/inventory-report-core.ts (installInventoryReportCore)
   ['barcode-core', installBarcodeCore], // 18

@@ -33,6 +33,8 @@ export interface StandinRequest {
 export interface SignedCall {
   purpose: string;
   json: unknown;
+  /** The device the request names as its signer (the identity double's device header), else empty. */
+  deviceId: string;
 }
 
 /** A queued answer: JSON, or text that is not JSON, with extra headers (`Retry-After`). */
@@ -53,6 +55,7 @@ export type SignedHandler = (call: SignedCall) => { status: number; json: unknow
 
 const PURPOSE = 'x-corvane-purpose';
 const DIGEST = 'x-corvane-body-sha256';
+const DEVICE = 'x-corvane-device';
 
 export interface ServiceStandin {
   url: string;
@@ -118,7 +121,7 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader(
       'Access-Control-Allow-Headers',
-      'Authorization, Content-Type, X-Corvane-Purpose, X-Corvane-Body-SHA256',
+      'Authorization, Content-Type, X-Corvane-Purpose, X-Corvane-Body-SHA256, X-Corvane-Device',
     );
     res.setHeader('Access-Control-Expose-Headers', 'Retry-After');
     res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, DELETE');
@@ -184,7 +187,7 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
       } catch {
         return json(400, { error: 'The request body is not JSON.' });
       }
-      const answer = signed({ purpose, json: parsed });
+      const answer = signed({ purpose, json: parsed, deviceId: String(req.headers[DEVICE] ?? '') });
       return json(answer.status, answer.json);
     }
     if (url.pathname === CONTACT_PATH || url.pathname === DIAGNOSTICS_PATH) {

@@ -55,6 +55,8 @@ export const REQUEST_TOO_LARGE = 'REQUEST_TOO_LARGE';
 /** Headers the request carries besides its signature: the purpose and the body's SHA-256 (hex). */
 export const PURPOSE_HEADER = 'X-Corvane-Purpose';
 export const DIGEST_HEADER = 'X-Corvane-Body-SHA256';
+/** The test double names its device in this header, where a real signature would carry it. */
+export const DEVICE_HEADER = 'X-Corvane-Device';
 
 /** The global under which a shell supplies the facility. */
 export const DEVICE_IDENTITY_GLOBAL = 'CorvaneDeviceIdentity';
@@ -256,6 +258,7 @@ export function fakeSigningIdentity(options: {
           'Content-Type': 'application/json',
           [PURPOSE_HEADER]: purpose,
           [DIGEST_HEADER]: await sha256Hex(text),
+          [DEVICE_HEADER]: options.deviceId,
         },
         body: text,
       });

@@ -178,9 +178,8 @@ describe('website catalogue pull and sync runs', () => {
 
   it('refuses in this edition and enables the buttons again, the sync run label restored', async () => {
     const pull = button();
-    // Without the owner settings the online stock-sync switch cannot be checked.
     await expect(syncCatalogueNow(pull)).rejects.toThrow(
-      'Could not verify the online stock-sync setting. Reconnect and try again.',
+      'The website link is not available on this register.',
     );
     expect(pull.disabled).toBe(false);
     document.getElementById('probe')?.remove();

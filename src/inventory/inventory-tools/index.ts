@@ -65,7 +65,7 @@ export interface CorvaneInventoryModule {
   guardKitchenStockUpdate(): void;
   onlineStockSync(): false;
   syncWebsiteCatalog(options?: unknown): Promise<unknown>;
-  ensureCatalogueProducts(productIds?: unknown): Promise<unknown>;
+  ensureCatalogueProducts(productIds?: unknown): Promise<unknown[]>;
   unlinkedLocalProducts(): unknown[];
   websiteInventoryUrl(): string;
   openWebsiteInventory(): void;
@@ -94,8 +94,9 @@ export function stampVerticals(state = getState()): number {
   return changed;
 }
 
-export function createInventory(link = catalogueLinkMembers()): CorvaneInventoryModule {
+export function createInventory(): CorvaneInventoryModule {
   const threshold = (product: unknown) => lowStockThreshold(product);
+  const link = catalogueLinkMembers();
   return {
     render,
     renderGrocerySummary,
@@ -131,8 +132,8 @@ export function createInventory(link = catalogueLinkMembers()): CorvaneInventory
     canUpdateKitchenStock: () => canUpdateKitchenStock(),
     guardKitchenStockUpdate: () => guardKitchenStockUpdate(),
     onlineStockSync,
-    syncWebsiteCatalog: link.syncWebsiteCatalog,
-    ensureCatalogueProducts: link.ensureCatalogueProducts,
+    syncWebsiteCatalog: refuseWebsiteLink,
+    ensureCatalogueProducts: async () => [],
     unlinkedLocalProducts,
     websiteInventoryUrl: () => websiteInventoryUrl(),
     openWebsiteInventory: () => openWebsiteInventory(),
@@ -148,9 +149,8 @@ export function createInventory(link = catalogueLinkMembers()): CorvaneInventory
 let wiredOn: Document | null = null;
 
 export function installInventoryTools(_scope: typeof globalThis = globalThis): void {
-  const link = catalogueLinkMembers();
-  setCatalogueLink(catalogueLinkBodies(link));
-  install('CorvaneInventory', createInventory(link));
+  setCatalogueLink(catalogueLinkBodies());
+  install('CorvaneInventory', createInventory());
   installLaneWorkbooks();
   if (typeof document === 'undefined' || typeof window === 'undefined' || wiredOn === document) return;
   wiredOn = document;

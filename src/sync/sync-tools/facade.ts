@@ -21,6 +21,7 @@ export const OUTBOX_MAX = 50_000;
 /** Rows are let go in one cut once the outbox is this far past its bound, so a full outbox stays cheap to queue into. */
 export const OUTBOX_SLACK = 1000;
 const SOFT_WAKE_MS = 60_000;
+const ENGINE_MISSING = 'The field definitions could not be saved right now. Reconnect and try again.';
 const EXPORT_REFUSED = 'Each device keeps its own records. Use an encrypted backup to restore a workspace.';
 const AR_AP_TYPES = /^(customer|supplier|manual|purchase|sale|return)/i;
 const SCHEDULE_VIEWS = new Set(['preorders', 'calendar', 'tasks', 'notes', 'escrow']);
@@ -78,7 +79,13 @@ export interface CatalogSyncFields {
 /** What the engine routines of later files hand the façade. */
 export interface EngineRoutines {
   flush?: () => Promise<unknown> | unknown;
+  putDefs?: (payload: unknown) => Promise<number>;
+  status?: () => unknown;
   scheduleArApPublish?: (delayMs: number) => void;
+  /** Wires the document events that refresh the receivables snapshot (once; safe to call again). */
+  attachLiveArApListeners?: () => void;
+  /** Settles once no round is in flight (at once when none is): an acceptance waits for it. */
+  roundSettled?: () => Promise<void>;
 }
 
 export interface SyncDeps {
@@ -200,6 +207,8 @@ export interface SyncInternals {
   /** Keeps the SHA-256 of an accepted snapshot's JSON text, never the text itself. */
   rememberArAp(snapshotText: string): Promise<void>;
   attachEngine(routines: EngineRoutines): void;
+  /** The routines attached so far. */
+  routines(): EngineRoutines;
   /** What `schedule` of the engine does first: from here on wakes may start rounds. */
   markRunning(): void;
   saveSilent(): void;
@@ -226,7 +235,10 @@ export interface CorvaneSyncModule {
   render(): void;
   onEvents(handler: unknown): void;
   onDefs(handler: unknown): void;
+  putDefs(payload: unknown): Promise<number>;
+  flush(): Promise<unknown>;
   wake(force?: boolean): void;
+  status(): unknown;
   fold(): Rec | undefined;
   clearBackoff(): void;
   resetCursorForStoreSwitch(): void;
@@ -428,9 +440,12 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
     render: () => deps.mountInbox(),
     onEvents: (handler: unknown) => subscribe(handlers.events, handler),
     onDefs: (handler: unknown) => subscribe(handlers.defs, handler),
-    // enqueueProductPatch … putDefs, flush: the engine routines
+    // enqueueProductPatch … listOp: the engine routines
+    putDefs: (payload: unknown) =>
+      routines.putDefs ? routines.putDefs(payload) : Promise.reject(new Error(ENGINE_MISSING)),
+    flush: async () => (routines.flush ? routines.flush() : { ok: false, reason: 'unavailable' }),
     wake,
-    // status: an engine routine
+    status: () => routines.status?.(),
     // Read-only: a workspace that never synced gets no engine state by being looked at.
     fold: () => {
       const sync = deps.workspace()?.catalogSync;
@@ -480,6 +495,7 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
     attachEngine: (next) => {
       routines = { ...routines, ...next };
     },
+    routines: () => routines,
     markRunning: () => {
       engine.running = true;
     },

@@ -11,8 +11,9 @@ import { anyCommitInProgress } from '../../core/commit-markers';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
 import { serviceEndpoint } from '../../core/service-endpoint';
-import { claimedDeviceId } from '../../platform/device-identity';
+import { claimedDeviceId, signedRequest } from '../../platform/device-identity';
 import { keyValueStore } from '../../platform/key-value';
+import type { EngineDeps, InboxLike, SyncCoreLike } from './engine';
 import { type CorvaneSyncModule, createSyncFacade, type SyncDeps, type SyncInternals } from './facade';
 import {
   type ApplyContext,
@@ -21,10 +22,12 @@ import {
   type ScheduleCoreLike,
   type StoreGate,
 } from './schedule-applier';
+import { createSyncEngine, registerChannels, type SyncEngine } from './sync-engine';
 
 export * from './facade';
 export * from './keys';
 export * from './schedule-applier';
+export * from './sync-engine';
 
 declare module '../../types/registry' {
   interface ModuleRegistry {
@@ -33,6 +36,7 @@ declare module '../../types/registry' {
 }
 
 let internals: SyncInternals | undefined;
+let engine: SyncEngine | undefined;
 
 export const SYNC_ORIGIN_REFUSED = 'Invalid sync service origin.';
 
@@ -44,6 +48,11 @@ export function syncEndpoint(): URL {
 /** The façade's routines for the engine files of this folder; undefined before install. */
 export function syncInternals(): SyncInternals | undefined {
   return internals;
+}
+
+/** The installed engine's rounds (`request` among them); undefined before install. */
+export function syncEngine(): SyncEngine | undefined {
+  return engine;
 }
 
 async function sha256Hex(text: string): Promise<string> {
@@ -108,11 +117,85 @@ export function pageSyncDeps(): SyncDeps {
   };
 }
 
+const CORE_MEMBERS = [
+  'validateEvent',
+  'nextBatch',
+  'backoffDelay',
+  'isOverdue',
+  'apply',
+  'canonical',
+  'byteLength',
+];
+
+/** The sync core when it is loaded with every member the rounds use. */
+function loadedCore(): SyncCoreLike | undefined {
+  const core = neighbour('CorvaneSyncCore');
+  return core && CORE_MEMBERS.every((name) => typeof core[name] === 'function')
+    ? (core as unknown as SyncCoreLike)
+    : undefined;
+}
+
+/** The website change inbox when it can gate; its other members read loosely. */
+function loadedInbox(): InboxLike | undefined {
+  const gate = neighbourFn('CorvaneWebsiteInbox', 'gate');
+  if (!gate) return undefined;
+  return {
+    gate: (channel, key, data, title, options) => gate(channel, key, data, title, options),
+    isBusy: () => neighbourFn('CorvaneWebsiteInbox', 'isBusy')?.() === true,
+    eventStore: (event) => neighbourFn('CorvaneWebsiteInbox', 'eventStore')?.(event) ?? '',
+    register: (channel, handler) => neighbourFn('CorvaneWebsiteInbox', 'register')?.(channel, handler),
+  };
+}
+
+export function pageEngineDeps(held: SyncInternals): EngineDeps {
+  return {
+    internals: held,
+    module: () => neighbour('CorvaneSync'),
+    workspace: () => getState() as unknown as Record<string, unknown>,
+    save: async () => appFunction('saveState')?.(),
+    now: () => Date.now(),
+    random: Math.random,
+    core: loadedCore,
+    inbox: loadedInbox,
+    storeGate: () => neighbourFn('CorvaneBusinessSync', 'belongsToMyStore'),
+    endpoint: syncEndpoint,
+    send: (url, body, purpose, options) => signedRequest(url, body, purpose, options),
+    online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
+    hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    diagnostics: () => neighbour('CorvaneDiagnostics'),
+    snapshotReady: () =>
+      Boolean(
+        neighbourFn('DovraKeltz', 'getState') && neighbourFn('LocalMoneyWorksheet', 'collectUnifiedRows'),
+      ),
+    listen: (target, event, handler) => {
+      const on = target === 'window' ? globalThis : typeof document === 'undefined' ? undefined : document;
+      on?.addEventListener(event, handler);
+    },
+  };
+}
+
+/** Registers the inbox channels and starts the engine once the page's document has loaded. */
+function startOnLoad(deps: EngineDeps, started: SyncEngine): void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return;
+  const start = () => {
+    // The inbox installs before the engine; registering again at start covers a late one.
+    registerChannels(deps, started);
+    started.schedule();
+  };
+  registerChannels(deps, started);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
 export function installSyncTools(
   _scope?: typeof globalThis,
   deps: SyncDeps = pageSyncDeps(),
 ): CorvaneSyncModule {
   const built = createSyncFacade(deps);
   internals = built.internals;
-  return install('CorvaneSync', built.module);
+  const engineDeps = pageEngineDeps(built.internals);
+  engine = createSyncEngine(engineDeps);
+  const installed = install('CorvaneSync', built.module);
+  startOnLoad(engineDeps, engine);
+  return installed;
 }

@@ -1,0 +1,60 @@
+/**
+ * `request`: the one way the engine talks to the service. A signed POST of the body exactly as
+ * given to `/api/sync`, with the purpose "sync:" + action and a 19,900-byte cap. Every failure
+ * becomes an answer (status 0, `json` {error, code}) except a body too large, which is thrown so
+ * the round can report it; a refused address never reaches the identity facility.
+ */
+import { REQUEST_TOO_LARGE } from '../../platform/device-identity';
+import { type EngineDeps, messageOf, type Rec } from './engine';
+
+export const REQUEST_MAX_BYTES = 19_900;
+const UNREACHABLE = 'The sync service could not be reached.';
+
+/** What every request to the sync endpoint answers. */
+export interface SyncAnswer {
+  ok: boolean;
+  status: number;
+  json: Rec | null;
+}
+
+export type SyncRequest = (fields: Rec) => Promise<SyncAnswer>;
+
+const unanswered = (error: string, code: string): SyncAnswer => ({
+  ok: false,
+  status: 0,
+  json: { error: error || UNREACHABLE, code: code || 'NETWORK' },
+});
+
+export function createRequest(deps: EngineDeps): SyncRequest {
+  return async (fields) => {
+    const body = fields;
+    let url: URL;
+    try {
+      url = deps.endpoint();
+    } catch (error) {
+      return unanswered(messageOf(error), 'NETWORK');
+    }
+    let answer: Awaited<ReturnType<EngineDeps['send']>>;
+    try {
+      answer = await deps.send(url.href, body, `sync:${String(body.action ?? '')}`, {
+        maxBytes: REQUEST_MAX_BYTES,
+      });
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === REQUEST_TOO_LARGE) throw error;
+      return unanswered(messageOf(error), String((error as { code?: unknown } | null)?.code ?? ''));
+    }
+    const response = answer?.response;
+    const status = Number.isSafeInteger(response?.status) ? response.status : 0;
+    if (status === 0) {
+      // No answer came back: a missing facility counts as a network failure like any other.
+      const code = answer?.code && answer.code !== 'NO_IDENTITY' ? answer.code : 'NETWORK';
+      return unanswered(answer?.error ?? '', code);
+    }
+    const json = response.json;
+    return {
+      ok: response.ok === true,
+      status,
+      json: json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Rec) : null,
+    };
+  };
+}

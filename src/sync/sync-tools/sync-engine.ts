@@ -1,0 +1,37 @@
+/**
+ * The sync engine assembled from its rounds and attached to the façade: `request`, the push and
+ * pull halves, the round with its timers and status, and the inbox channels "stream" and
+ * "fields". `startEngine` registers the channels and schedules the first round once the page
+ * has loaded.
+ */
+import type { EngineDeps } from './engine';
+import { createPull, type PullRoutines } from './pull';
+import { createPush, type PushRoutines } from './push';
+import { createRequest, type SyncRequest } from './request';
+import { createRound, type RoundRoutines } from './round';
+
+export type SyncEngine = { request: SyncRequest } & PushRoutines & PullRoutines & RoundRoutines;
+
+export function createSyncEngine(deps: EngineDeps): SyncEngine {
+  const request = createRequest(deps);
+  const push = createPush(deps, request);
+  const pull = createPull(deps, request);
+  const round = createRound(deps, request, push, pull);
+  const engine: SyncEngine = { request, ...push, ...pull, ...round };
+  deps.internals.attachEngine({
+    flush: engine.flush,
+    putDefs: engine.putDefs,
+    status: engine.status,
+    roundSettled: engine.roundSettled,
+  });
+  return engine;
+}
+
+/** Registers the engine's inbox channels; answers whether the inbox was there to take them. */
+export function registerChannels(deps: EngineDeps, engine: SyncEngine): boolean {
+  const inbox = deps.inbox();
+  if (!inbox) return false;
+  inbox.register('stream', engine.streamHandler);
+  inbox.register('fields', engine.fieldsHandler);
+  return true;
+}

@@ -1,0 +1,261 @@
+/**
+ * The pull round, the inbound stream through the website inbox (a double until the inbox module
+ * is there), the product-fields document and the register's own write, against the stand-in.
+ */
+import {
+  DEFS_CONFLICT,
+  DEFS_FAILED,
+  DEFS_OWNER_ONLY,
+  DEFS_SIGN_IN,
+  FIELDS_REMOVAL_TITLE,
+  FIELDS_TITLE,
+} from '../../src/sync/sync-tools/pull';
+import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
+import { attachSyncStream, type SyncStandin } from '../../tools/standin/sync-stream';
+import { engineHarness, httpTransport } from './sync-engine.fixture';
+
+type Rec = Record<string, unknown>;
+
+let standin: ServiceStandin;
+let service: SyncStandin;
+
+beforeAll(async () => {
+  standin = await startServiceStandin();
+  service = attachSyncStream(standin);
+});
+afterAll(() => standin.close());
+afterEach(() => {
+  service.events.length = 0;
+  service.rev = 0;
+  service.clear();
+  service.next.clear();
+  service.docs.clear();
+});
+
+let n = 0;
+const product = (name: string): Rec => ({
+  eventId: `ev-${++n}`,
+  kind: 'catalog',
+  entity: 'product',
+  entityId: `p-${n}`,
+  op: 'put',
+  payload: { name },
+});
+const expense = (storeId?: string): Rec => ({
+  eventId: `ev-${++n}`,
+  kind: 'expense',
+  entity: 'expense',
+  entityId: `x-${n}`,
+  op: 'put',
+  payload: {
+    id: `x-${n}`,
+    amountMinor: 100,
+    minorDigits: 2,
+    currency: 'PHP',
+    category: 'Rent',
+    ...(storeId ? { storeId } : {}),
+  },
+});
+const FIELDS = { columns: ['category', 'price'], customFields: [] };
+
+const folded = (h: ReturnType<typeof engineHarness>) =>
+  Object.keys((h.sync().fold.entities as Rec) ?? {}).sort();
+
+describe('pull round', () => {
+  it('folds other registers at once, holds the website group as one item, and moves past all five', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    const mine = [product('Rice'), product('Tea'), product('Salt')];
+    service.add(mine[0], 'device', 'other-register');
+    service.add(mine[1], 'device', 'other-register');
+    const web = [service.add(product('Web 1')), service.add(product('Web 2'))];
+    service.add(mine[2], 'device', 'other-register');
+    const answer = await h.engine.pullRound(h.box.workspace);
+    expect(answer).toEqual({ ok: true, applied: 5 });
+    expect(h.sync().fold.cursor).toBe(5);
+    expect(folded(h)).toEqual(mine.map((e) => e.entityId).sort());
+    expect(h.seen.map((events) => events.map((e) => (e as Rec).eventId))).toEqual([
+      mine.map((e) => e.eventId),
+    ]);
+    expect(h.inbox.pending.map((item) => [item.identity, item.title])).toEqual([
+      [`stream:${web.map((e) => e.eventId).join('|')}`, '2 stock / catalogue / schedule update(s)'],
+    ]);
+    expect(service.of('pull').map((c) => c.json)).toEqual([
+      { action: 'pull', since: 0, kinds: [], limit: 200 },
+    ]);
+  });
+
+  it('splits a website page into a stock item and a private item', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    service.add(product('Web'));
+    service.add(expense());
+    await h.engine.pullRound(h.box.workspace);
+    expect(h.inbox.pending.map((item) => item.title)).toEqual([
+      '1 stock / catalogue / schedule update(s)',
+      '1 private business record update(s)',
+    ]);
+    expect(h.seen).toEqual([]);
+  });
+
+  it('folds an accepted group later, and after a cursor reset lets the same group pass unheld', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    const web = service.add(product('Web'));
+    await h.engine.pullRound(h.box.workspace);
+    expect(folded(h)).toEqual([]);
+    expect(await h.inbox.accept(h.inbox.pending[0].identity)).toBe(true);
+    expect(folded(h)).toEqual([web.entityId]);
+    expect(h.seen).toHaveLength(1);
+    expect(h.counts.appSaves).toBe(1);
+    h.facade.module.resetCursorForStoreSwitch();
+    expect(await h.engine.pullRound(h.box.workspace)).toEqual({ ok: true, applied: 1 });
+    expect(h.inbox.pending).toEqual([]);
+    expect(h.seen).toHaveLength(2);
+    expect(h.sync().fold.cursor).toBe(1);
+  });
+
+  it('neither holds nor folds a website group of another store group, and moves past it', async () => {
+    const h = engineHarness({
+      send: httpTransport(standin),
+      storeGate: () => (store: unknown) => store === 'store-A',
+    });
+    service.add(expense('store-B'));
+    service.add(expense('store-A'));
+    service.add(product('Web'));
+    expect(await h.engine.pullRound(h.box.workspace)).toEqual({ ok: true, applied: 3 });
+    expect(h.inbox.pending.map((item) => item.title)).toEqual([
+      '1 private business record update(s)',
+      '1 stock / catalogue / schedule update(s)',
+    ]);
+    expect((h.inbox.pending[0].data as { events: Rec[] }).events[0].payload).toMatchObject({
+      storeId: 'store-A',
+    });
+    expect(h.sync().fold.cursor).toBe(3);
+  });
+
+  it('ends the loop on hasMore with a cursor that did not grow, and reads on while it grows', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    service.next.set('pull', [{ status: 200, json: { events: [], cursor: 0, hasMore: true } }]);
+    expect(await h.engine.pullRound(h.box.workspace)).toEqual({ ok: true, applied: 0 });
+    expect(service.of('pull')).toHaveLength(1);
+    for (let i = 0; i < 450; i++) service.add(product(`P${i}`), 'device', 'other');
+    service.clear();
+    expect(await h.engine.pullRound(h.box.workspace)).toEqual({ ok: true, applied: 450 });
+    expect(service.of('pull').map((c) => c.json.since)).toEqual([0, 200, 400]);
+    expect(h.sync().fold.cursor).toBe(450);
+  });
+
+  it('answers a page without rev as invalid and backs off; a failure status brings its error', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    const { rev: _rev, ...bare } = service.add(product('X'), 'device', 'other');
+    service.next.set('pull', [
+      { status: 200, json: { events: [bare], cursor: 1, hasMore: false } },
+      { status: 503, json: { error: 'Maintenance until noon.' } },
+      { status: 502, json: {} },
+    ]);
+    expect(await h.engine.pullRound(h.box.workspace)).toEqual({
+      ok: false,
+      status: 200,
+      error: 'The sync service returned an invalid event page.',
+    });
+    expect(h.sync()).toMatchObject({ attempts: 1, nextAttemptAt: h.now() + 30_000 });
+    expect(h.sync().fold.cursor).toBe(0);
+    expect(await h.engine.pullRound(h.box.workspace)).toEqual({
+      ok: false,
+      status: 503,
+      error: 'Maintenance until noon.',
+    });
+    expect(await h.engine.pullRound(h.box.workspace)).toMatchObject({
+      error: 'The sync service answered 502.',
+    });
+    expect(h.sync()).toMatchObject({ attempts: 3, nextAttemptAt: h.now() + 120_000 });
+    expect(await h.engine.pullRound(h.box.workspace)).toEqual({ ok: true, applied: 1 });
+    expect(h.sync()).toMatchObject({ attempts: 0, nextAttemptAt: 0 });
+  });
+
+  it('answers applied 0 without a request while an acceptance is applied', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    service.add(product('Web'));
+    await h.engine.pullRound(h.box.workspace);
+    service.clear();
+    h.inbox.handlers.set('stream', async () => {
+      const during = await h.engine.pullRound(h.box.workspace);
+      expect(during).toEqual({ ok: true, applied: 0 });
+      throw new Error('refused');
+    });
+    await expect(h.inbox.accept(h.inbox.pending[0].identity)).rejects.toThrow('refused');
+    expect(service.calls).toEqual([]);
+  });
+
+  it('throws without the inbox, advancing nothing', async () => {
+    const h = engineHarness({ send: httpTransport(standin), inbox: null });
+    service.add(product('Web'));
+    await expect(h.engine.pullRound(h.box.workspace)).rejects.toThrow(
+      'Website approval inbox did not load. Update this register.',
+    );
+    expect(h.sync().fold.cursor).toBe(0);
+  });
+});
+
+describe('product-fields document', () => {
+  it('adopts a new version through the inbox, and holds the website removal while the old stays', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    const defs: unknown[] = [];
+    h.facade.module.onDefs((doc: unknown, version: unknown) => {
+      defs.push([doc, version]);
+    });
+    service.docs.set('product-fields', { version: 3, payload: FIELDS });
+    await h.engine.pullDefs();
+    expect(h.inbox.pending.map((item) => [item.identity, item.title, item.data])).toEqual([
+      ['fields:product-fields', FIELDS_TITLE, { payload: FIELDS, version: 3 }],
+    ]);
+    expect(await h.inbox.accept('fields:product-fields')).toBe(true);
+    expect(h.sync()).toMatchObject({ defs: FIELDS, defsVersion: 3 });
+    expect(defs).toEqual([[FIELDS, 3]]);
+    await h.engine.pullDefs();
+    expect(h.inbox.pending).toEqual([]);
+    service.docs.clear();
+    await h.engine.pullDefs();
+    expect(h.inbox.pending.map((item) => [item.title, item.data])).toEqual([
+      [FIELDS_REMOVAL_TITLE, { payload: null, version: 0 }],
+    ]);
+    expect(h.sync()).toMatchObject({ defs: FIELDS, defsVersion: 3 });
+    await h.inbox.accept('fields:product-fields');
+    expect(h.sync()).toMatchObject({ defs: null, defsVersion: 0 });
+    expect(defs).toEqual([
+      [FIELDS, 3],
+      [null, 0],
+    ]);
+  });
+
+  it('keeps the held document when accepting it cannot be saved', async () => {
+    const h = engineHarness({ send: httpTransport(standin), over: { save: async () => ({ ok: false }) } });
+    service.docs.set('product-fields', { version: 2, payload: FIELDS });
+    await h.engine.pullDefs();
+    await expect(h.inbox.accept('fields:product-fields')).rejects.toThrow(
+      'Field definitions could not be saved.',
+    );
+    expect(h.sync()).toMatchObject({ defsVersion: 0 });
+    expect(h.sync().defs).toBeUndefined();
+  });
+
+  it('writes the register own document at the held version, and throws the sentence of each refusal', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    expect(await h.engine.putDefs(FIELDS)).toBe(1);
+    expect(h.sync()).toMatchObject({ defs: FIELDS, defsVersion: 1 });
+    expect(h.inbox.pending).toEqual([]);
+    const next = { columns: ['sku'], customFields: [] };
+    for (const [reply, sentence] of [
+      [{ status: 409, json: { error: 'Version conflict.' } }, DEFS_CONFLICT],
+      [{ status: 401, json: {} }, DEFS_SIGN_IN],
+      [{ status: 403, json: { code: 'CATALOGUE_OWNER_ONLY' } }, DEFS_OWNER_ONLY],
+      [{ status: 403, json: {} }, DEFS_FAILED],
+      [{ status: 500, json: {} }, DEFS_FAILED],
+    ] as const) {
+      service.next.set('doc-write', [reply]);
+      await expect(h.engine.putDefs(next)).rejects.toThrow(sentence);
+      expect(h.sync()).toMatchObject({ defs: FIELDS, defsVersion: 1 });
+    }
+    expect(service.of('doc-write').map((c) => c.json.expected)).toEqual([0, 1, 1, 1, 1, 1]);
+    await expect(h.engine.putDefs({ columns: 'no' })).rejects.toThrow();
+    expect(service.of('doc-write')).toHaveLength(6);
+  });
+});
