@@ -216,6 +216,38 @@ export function recordAudit(action: string, detail?: unknown, business?: { id?: 
 }
 
 let changeQueue: Promise<unknown> = Promise.resolve();
+let changesRunning = 0;
+
+/** Whether a change is being made or saved right now (its check passed, its outcome not yet known). */
+export function changeInProgress(): boolean {
+  return changesRunning > 0;
+}
+
+/** The sync engine's event counter: event ids already minted must never be minted again. */
+function syncCounter(state: WorkspaceState): number | undefined {
+  const sync = (state as unknown as Record<string, unknown>).catalogSync as
+    | Record<string, unknown>
+    | undefined;
+  const counter = sync && typeof sync === 'object' ? sync.counter : undefined;
+  return Number.isSafeInteger(counter) ? (counter as number) : undefined;
+}
+
+/**
+ * After a copy is put back, the counter stays at its highest: a lowered one would mint ids the
+ * service may already hold from a push made during the save's wait, and it drops those as repeats.
+ */
+function keepSyncCounter(state: WorkspaceState, counter: number | undefined): void {
+  if (counter === undefined) return;
+  const record = state as unknown as Record<string, unknown>;
+  const sync = record.catalogSync;
+  if (!sync || typeof sync !== 'object' || Array.isArray(sync)) {
+    record.catalogSync = { counter };
+    return;
+  }
+  const held = (sync as Record<string, unknown>).counter;
+  if (!Number.isSafeInteger(held) || (held as number) < counter)
+    (sync as Record<string, unknown>).counter = counter;
+}
 
 /** Settles once every change asked for so far has ended. */
 export function whenChangesSettled(): Promise<void> {
@@ -252,6 +284,15 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
       return { ok: false, reason: 'refused', message: refusal };
     }
   }
+  changesRunning += 1;
+  try {
+    return await runApproved(spec);
+  } finally {
+    changesRunning -= 1;
+  }
+}
+
+async function runApproved<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   const live = getState();
   let touched: Restore;
   let logged: Restore = () => {};
@@ -289,9 +330,11 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   const pooled = rememberPoolQueues(live);
   let unqueue: Restore = () => {};
   const restore = () => {
+    const counter = syncCounter(live);
     touched();
     logged();
     unqueue();
+    keepSyncCounter(live, counter);
     // Put back in place by the copy: the next capture looks at every row.
     markUnplaced();
   };

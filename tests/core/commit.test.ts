@@ -3,7 +3,7 @@ import { newState } from '../../src/core/app/new-state';
 import { saleSessionState } from '../../src/core/app/sale-session';
 import { SAVE_MESSAGES, type SaveResult } from '../../src/core/app/save';
 import { currentBusiness, getState, replaceState } from '../../src/core/app/state';
-import { commitChange, whenChangesSettled } from '../../src/core/commit';
+import { changeInProgress, commitChange, whenChangesSettled } from '../../src/core/commit';
 import { appPage } from './app-harness';
 
 type Page = ReturnType<typeof appPage>;
@@ -254,5 +254,58 @@ describe('commitChange', () => {
     expect((await saved).ok).toBe(true);
     await page.reopen();
     expect((await page.start()).stockPool).toEqual({ queue: [{ movementId: 'm-2' }] });
+  });
+});
+
+describe('the sync event counter across a put-back copy', () => {
+  type Sync = { counter?: number; outbox?: unknown[] };
+  const sync = () => (getState() as unknown as { catalogSync?: Sync }).catalogSync;
+
+  it.each<[string, Sync | undefined, 'save' | 'throw', Sync]>([
+    ['a failed save, the state copied', { counter: 5, outbox: [] }, 'save', { counter: 7, outbox: [] }],
+    ['a change that throws', { counter: 5, outbox: [] }, 'throw', { counter: 7, outbox: [] }],
+    ['a failed save where the state did not exist before', undefined, 'save', { counter: 2 }],
+  ])('keeps the highest counter after %s', async (_label, before, how, want) => {
+    await started();
+    const record = getState() as unknown as { catalogSync?: Sync };
+    if (before) record.catalogSync = structuredClone(before);
+    else delete record.catalogSync;
+    const held = holdSaves();
+    const pending = commitChange({
+      touches: ['catalogSync'],
+      change: (s) => {
+        const live = s as unknown as { catalogSync?: Sync };
+        live.catalogSync ??= { counter: 0, outbox: [] };
+        live.catalogSync.counter = (live.catalogSync.counter ?? 0) + 2;
+        live.catalogSync.outbox?.push({ wire: { eventId: 'd-7' } });
+        if (how === 'throw') throw new Error('Refused.');
+      },
+    });
+    await tick();
+    held[0]?.release(true);
+    expect((await pending).ok).toBe(false);
+    expect(sync()).toEqual(want);
+  });
+
+  it('says a change is in progress from its change through its save, not while its check runs', async () => {
+    await started();
+    const seen: boolean[] = [];
+    const held = holdSaves();
+    const pending = commitChange({
+      check: () => {
+        seen.push(changeInProgress());
+        return null;
+      },
+      touches: ['businesses'],
+      change: () => {
+        seen.push(changeInProgress());
+      },
+    });
+    await tick();
+    seen.push(changeInProgress());
+    held[0].release();
+    await pending;
+    seen.push(changeInProgress());
+    expect(seen).toEqual([false, true, true, false]);
   });
 });

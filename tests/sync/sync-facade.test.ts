@@ -449,7 +449,8 @@ describe('members', () => {
     const entities = { p1: { rev: 9, alive: true, fields: {} } };
     h.workspace.catalogSync = { fold: { cursor: 120, entities }, nextAttemptAt: 77 };
     h.module.resetCursorForStoreSwitch();
-    expect(h.module.fold()).toEqual({ cursor: 0, entities });
+    // The repair of the engine state adds the fold's missing bad-order map; the slots stay.
+    expect(h.module.fold()).toEqual({ cursor: 0, entities, badOrders: {} });
     expect(h.sync().nextAttemptAt).toBe(0);
   });
 
@@ -496,7 +497,7 @@ describe('members', () => {
     expect(await h.internals.arApUnchanged('{"capturedAt":0,"customers":[1]}')).toBe(false);
   });
 
-  it('lists its members in order, leaving the engine places', () => {
+  it('lists its members in order, leaving the places of the rounds', () => {
     expect(Object.keys(harness().module)).toEqual([
       'deviceId',
       'activeDeviceId',
@@ -508,6 +509,15 @@ describe('members', () => {
       'render',
       'onEvents',
       'onDefs',
+      'enqueueProductPatch',
+      'enqueueProductTombstone',
+      'enqueueListOp',
+      'enqueueBadOrder',
+      'enqueueSchedule',
+      'queueEvent',
+      'listId',
+      'relist',
+      'listOp',
       'putDefs',
       'flush',
       'wake',

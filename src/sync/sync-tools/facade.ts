@@ -10,6 +10,8 @@
  * as `SyncDeps`, so tests drive it with doubles and fake timers.
  */
 import type { KeyValueStore } from '../../platform/key-value';
+import { type CatalogSyncState, ensure } from './engine-state';
+import { createEnqueueOps, type EnqueueOps } from './enqueue';
 
 type Rec = Record<string, unknown>;
 
@@ -115,6 +117,8 @@ export interface SyncDeps {
   reconcileSchedule(fold: unknown): boolean;
   /** SHA-256 hex of a text (the AR/AP digest is kept in this form, never as the snapshot). */
   sha256Hex(text: string): Promise<string>;
+  /** This register's store group id (the store scope); absent or empty reads as "default". */
+  storeId?(): string;
 }
 
 // --- device id ----------------------------------------------------------------------------------
@@ -172,20 +176,9 @@ function isRec(value: unknown): value is Rec {
 const safeWhole = (value: unknown): number =>
   Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : 0;
 
-/** Makes the fields of `catalogSync` that the façade reads present and well-formed. */
+/** Makes `catalogSync` present and repaired (`ensure`), typed for the fields the façade reads. */
 export function syncFields(workspace: Rec): CatalogSyncFields {
-  if (!isRec(workspace.catalogSync)) workspace.catalogSync = {};
-  const sync = workspace.catalogSync as Rec;
-  if (!Array.isArray(sync.outbox)) sync.outbox = [];
-  if (!Array.isArray(sync.stuck)) sync.stuck = [];
-  sync.counter = safeWhole(sync.counter);
-  if (!isRec(sync.fold)) sync.fold = { cursor: 0 };
-  sync.nextAttemptAt =
-    typeof sync.nextAttemptAt === 'number' && Number.isFinite(sync.nextAttemptAt) ? sync.nextAttemptAt : 0;
-  if (!isRec(sync.retire)) sync.retire = {};
-  const retire = sync.retire as Rec;
-  if (!Array.isArray(retire.results)) retire.results = [];
-  return sync as unknown as CatalogSyncFields;
+  return ensure(workspace) as unknown as CatalogSyncFields;
 }
 
 // --- the façade --------------------------------------------------------------------------------
@@ -213,6 +206,9 @@ export interface SyncInternals {
   markRunning(): void;
   saveSilent(): void;
   committing(): boolean;
+  /** Creates or repairs `catalogSync` of the live workspace and answers it. */
+  ensure(): CatalogSyncState;
+  enqueueBusinessRecord: EnqueueOps['enqueueBusinessRecord'];
   nextEventId(): string;
   queueWire(wire: SyncWire): string;
   quarantine(wire: SyncWire, reason: string): void;
@@ -235,6 +231,15 @@ export interface CorvaneSyncModule {
   render(): void;
   onEvents(handler: unknown): void;
   onDefs(handler: unknown): void;
+  enqueueProductPatch: EnqueueOps['enqueueProductPatch'];
+  enqueueProductTombstone: EnqueueOps['enqueueProductTombstone'];
+  enqueueListOp: EnqueueOps['enqueueListOp'];
+  enqueueBadOrder: EnqueueOps['enqueueBadOrder'];
+  enqueueSchedule: EnqueueOps['enqueueSchedule'];
+  queueEvent: EnqueueOps['queueEvent'];
+  listId: EnqueueOps['listId'];
+  relist: EnqueueOps['relist'];
+  listOp: EnqueueOps['listOp'];
   putDefs(payload: unknown): Promise<number>;
   flush(): Promise<unknown>;
   wake(force?: boolean): void;
@@ -413,6 +418,17 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
     drain();
   };
 
+  const activeDeviceId = () => deps.claimedDeviceId() || deviceId;
+  const ops = createEnqueueOps({
+    workspace: () => deps.workspace(),
+    nextEventId,
+    queueWire,
+    saveSilent,
+    wake: (force) => wake(force),
+    activeDeviceId,
+    storeId: () => deps.storeId?.() ?? '',
+  });
+
   // The schedule applier subscribes first.
   subscribe(handlers.events, (events: unknown) => {
     if (!Array.isArray(events)) return;
@@ -424,7 +440,7 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
 
   const module: CorvaneSyncModule = {
     deviceId,
-    activeDeviceId: () => deps.claimedDeviceId() || deviceId,
+    activeDeviceId,
     initialize: () => undefined,
     recordEntity: (type?: unknown) => {
       if (AR_AP_TYPES.test(typeof type === 'string' ? type : typeof type === 'number' ? String(type) : ''))
@@ -440,7 +456,15 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
     render: () => deps.mountInbox(),
     onEvents: (handler: unknown) => subscribe(handlers.events, handler),
     onDefs: (handler: unknown) => subscribe(handlers.defs, handler),
-    // enqueueProductPatch … listOp: the engine routines
+    enqueueProductPatch: ops.enqueueProductPatch,
+    enqueueProductTombstone: ops.enqueueProductTombstone,
+    enqueueListOp: ops.enqueueListOp,
+    enqueueBadOrder: ops.enqueueBadOrder,
+    enqueueSchedule: ops.enqueueSchedule,
+    queueEvent: ops.queueEvent,
+    listId: ops.listId,
+    relist: ops.relist,
+    listOp: ops.listOp,
     putDefs: (payload: unknown) =>
       routines.putDefs ? routines.putDefs(payload) : Promise.reject(new Error(ENGINE_MISSING)),
     flush: async () => (routines.flush ? routines.flush() : { ok: false, reason: 'unavailable' }),
@@ -501,6 +525,8 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
     },
     saveSilent,
     committing: () => deps.committing(),
+    ensure: ops.ensure,
+    enqueueBusinessRecord: ops.enqueueBusinessRecord,
     nextEventId,
     queueWire,
     quarantine,

@@ -7,12 +7,14 @@
 import { appFunction } from '../../core/app/functions';
 import { saleSessionState } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
+import { changeInProgress, whenChangesSettled } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
 import { serviceEndpoint } from '../../core/service-endpoint';
 import { claimedDeviceId, signedRequest } from '../../platform/device-identity';
 import { keyValueStore } from '../../platform/key-value';
+import { currentStoreId } from '../business-sync-tools/scope';
 import type { EngineDeps, InboxLike, SyncCoreLike } from './engine';
 import { type CorvaneSyncModule, createSyncFacade, type SyncDeps, type SyncInternals } from './facade';
 import {
@@ -24,6 +26,8 @@ import {
 } from './schedule-applier';
 import { createSyncEngine, registerChannels, type SyncEngine } from './sync-engine';
 
+export * from './engine-state';
+export * from './enqueue';
 export * from './facade';
 export * from './keys';
 export * from './schedule-applier';
@@ -88,11 +92,26 @@ export function scheduleContext(): ApplyContext {
   };
 }
 
+let deferredSave: Promise<unknown> | null = null;
+
+/**
+ * A background save; asked for while a commit is being made or saved, it waits for that commit to
+ * end (whose own save holds the change, or whose rollback takes it out) and then runs once.
+ */
+function backgroundSave(): unknown {
+  if (!changeInProgress()) return appFunction('saveState')?.();
+  deferredSave ??= whenChangesSettled().then(() => {
+    deferredSave = null;
+    return appFunction('saveState')?.();
+  });
+  return deferredSave;
+}
+
 export function pageSyncDeps(): SyncDeps {
   return {
     store: keyValueStore(),
     workspace: () => getState() as unknown as Record<string, unknown>,
-    save: () => appFunction('saveState')?.(),
+    save: backgroundSave,
     now: () => Date.now(),
     uuid,
     committing: () => anyCommitInProgress(saleSessionState()),
@@ -114,6 +133,7 @@ export function pageSyncDeps(): SyncDeps {
     applySchedule: (events) => applyScheduleEvents(events, scheduleContext()),
     reconcileSchedule: (fold) => pruneAndReconcileScheduleForStore(scheduleContext(), fold),
     sha256Hex,
+    storeId: () => currentStoreId(getState() as unknown as Record<string, unknown>),
   };
 }
 
