@@ -1,7 +1,6 @@
 /**
  * The sync engine over a plain workspace: the façade and the rounds built with test facilities, the
- * real sync core, a small website inbox double (one waiting item per identity, settled content
- * passes, an acceptance issues the one permit its handler must use), and a transport that reaches
+ * real sync core, the real website inbox over the same workspace, and a transport that reaches
  * the service stand-in either over HTTP (the identity double's signed post, the service origin
  * routed to 127.0.0.1) or in-process (for fake timers).
  */
@@ -22,6 +21,7 @@ import {
   type SyncWire,
 } from '../../src/sync/sync-tools/facade';
 import { createSyncEngine, registerChannels } from '../../src/sync/sync-tools/sync-engine';
+import { createWebsiteInbox, inboxState, type WebsiteInboxItem } from '../../src/sync/website-inbox/inbox';
 import type { ServiceStandin } from '../../tools/service-standin';
 
 type Rec = Record<string, unknown>;
@@ -29,67 +29,37 @@ export const ORIGIN = 'https://service.test';
 export const DEVICE = 'ab'.repeat(32);
 export const OWNER = 'owner-1';
 
-export interface InboxItem {
-  identity: string;
-  channel: string;
-  key: string;
-  data: unknown;
-  title: string;
-  ownerId: string;
-}
-
-/** A website inbox double: the gate, the permit of one acceptance, and `accept`. */
-export function inboxDouble() {
-  const hash = (data: unknown) => createHash('sha256').update(CorvaneSyncCore.canonical(data)).digest('hex');
-  const handlers = new Map<string, (data: unknown, item: unknown) => unknown>();
-  const settled = new Map<string, string>();
-  let permit: { identity: string; hash: string; used: boolean } | null = null;
-  let busy = false;
-  const inbox = {
-    pending: [] as InboxItem[],
-    saves: 0,
-    handlers,
-    async gate(channel: string, key: string, data: unknown, title: string, _options?: { ownerId?: string }) {
-      const identity = `${channel}:${key}`;
-      const h = hash(data);
-      if (permit && permit.identity === identity && permit.hash === h) {
-        permit.used = true;
-        return true;
-      }
-      if (settled.get(identity) === h) return true;
-      const held = inbox.pending.find((item) => item.identity === identity);
-      if (held && hash(held.data) === h) return false;
-      inbox.pending = inbox.pending.filter((item) => item.identity !== identity);
-      inbox.pending.push({ identity, channel, key, data: structuredClone(data), title, ownerId: OWNER });
-      inbox.saves += 1;
-      return false;
+/**
+ * The website inbox over the harness's workspace, everyone allowed to review; `pending` reads the
+ * waiting items and `accept` takes the waiting item's current hash.
+ */
+export function realInbox(workspace: () => Rec, saves: { inbox: number }) {
+  const inbox = createWebsiteInbox({
+    state: workspace,
+    save: async () => {
+      saves.inbox += 1;
+      return { ok: true };
     },
-    isBusy: () => busy,
-    eventStore: (event: unknown) => {
-      const payload = (event as Rec)?.payload as Rec | undefined;
-      return typeof payload?.storeId === 'string' ? payload.storeId : '';
+    owner: () => OWNER,
+    canReview: () => true,
+    currency: () => 'PHP',
+    writable: () => true,
+    idle: () => true,
+    digest: async (text) => createHash('sha256').update(text).digest('hex'),
+    changed: () => undefined,
+    now: () => Date.now(),
+  });
+  return {
+    ...inbox,
+    get pending(): WebsiteInboxItem[] {
+      return inboxState(workspace()).pending;
     },
-    register: (channel: string, handler: (data: unknown, item: unknown) => unknown) => {
-      handlers.set(channel, handler);
-    },
-    async accept(identity: string) {
-      const item = inbox.pending.find((entry) => entry.identity === identity);
-      if (!item) throw new Error(`nothing waits as ${identity}`);
-      busy = true;
-      permit = { identity, hash: hash(item.data), used: false };
-      try {
-        const result = await handlers.get(item.channel)?.(structuredClone(item.data), { ...item });
-        if (!permit.used) throw new Error('the handler did not use the permit');
-        settled.set(identity, permit.hash);
-        inbox.pending = inbox.pending.filter((entry) => entry !== item);
-        return result;
-      } finally {
-        busy = false;
-        permit = null;
-      }
-    },
+    accept: (identity: string) =>
+      inbox.accept(
+        identity,
+        inboxState(workspace()).pending.find((item) => item.identity === identity)?.hash,
+      ),
   };
-  return inbox;
 }
 
 export type Transport = EngineDeps['send'];
@@ -133,7 +103,7 @@ export interface HarnessOptions {
 
 export function engineHarness(options: HarnessOptions) {
   const box = { workspace: { businesses: [] } as Rec };
-  const counts = { saves: 0, appSaves: 0 };
+  const counts = { saves: 0, appSaves: 0, inbox: 0 };
   const flags = { committing: false };
   let clock = 1_700_000_000_000;
   const now = options.now ?? (() => clock);
@@ -159,7 +129,7 @@ export function engineHarness(options: HarnessOptions) {
     reconcileSchedule: () => false,
     sha256Hex: async (text) => createHash('sha256').update(text).digest('hex'),
   };
-  const inbox = options.inbox === undefined ? inboxDouble() : options.inbox;
+  const inbox = options.inbox === undefined ? realInbox(() => box.workspace, counts) : options.inbox;
   const inboxFor = () => (inbox ?? undefined) as InboxLike | undefined;
   const facade = createSyncFacade(facadeDeps);
   const deps: EngineDeps = {
@@ -207,7 +177,7 @@ export function engineHarness(options: HarnessOptions) {
     deps,
     engine,
     facade,
-    inbox: inbox as ReturnType<typeof inboxDouble>,
+    inbox: inbox as ReturnType<typeof realInbox>,
     sync,
     seen,
     tick: (ms: number) => {

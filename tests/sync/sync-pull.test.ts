@@ -176,7 +176,7 @@ describe('pull round', () => {
     service.add(product('Web'));
     await h.engine.pullRound(h.box.workspace);
     service.clear();
-    h.inbox.handlers.set('stream', async () => {
+    h.inbox.register('stream', async () => {
       const during = await h.engine.pullRound(h.box.workspace);
       expect(during).toEqual({ ok: true, applied: 0 });
       throw new Error('refused');
