@@ -3,9 +3,11 @@
  * register takes each sales lane's book from the owner settings cache; any other register from the
  * business's `localPriceTiers`. All basket lines of one product share one tier.
  */
+
 import { currentBusiness, getState } from '../core/app/state';
 import { neighbourFn } from '../core/neighbours';
 import { install } from '../core/registry';
+import { firstWithId } from '../core/row-index';
 import { saleSession } from '../core/sale-session-view';
 import { claimedUserId } from '../platform/device-identity';
 
@@ -109,7 +111,8 @@ export function createPriceTierRegister(
 
   function productOf(business: Rec, id: unknown): Rec | undefined {
     const products = business.products;
-    return Array.isArray(products) ? products.find((p) => isRecord(p) && p.id === id) : undefined;
+    const found = Array.isArray(products) ? firstWithId(products, id) : undefined;
+    return isRecord(found) ? found : undefined;
   }
 
   function tierForLine(line: unknown, business?: unknown): RegisterTier | null {

@@ -2,11 +2,13 @@
  * The checks a sale must pass before anything is copied or changed, in their fixed order. Each
  * answers a refusal (with its message, or silent) or lets the sale go on with what it found.
  */
+
 import { callApp } from '../../core/app/functions';
 import { errorMessage } from '../../core/errors';
 import { neighbour, neighbourFn, stockSaleBlocked } from '../../core/helpers';
 import { currencyDigits, numberOr0 } from '../../core/money';
 import { lookup } from '../../core/registry';
+import { firstById } from '../../core/row-index';
 import type { BusinessRecord, LocationRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { availableAt, pageStockSyncOn } from '../available-stock';
 import { type CartLine, isAddonCartLine } from '../basket';
@@ -141,14 +143,8 @@ export function basketProducts(business: BusinessRecord, lines: CartLine[]): Map
   const wanted = new Set<unknown>(
     lines.filter((line) => line && !isAddonCartLine(line)).map((line) => line.id),
   );
-  const found = new Map<unknown, Product>();
   const list = Array.isArray(business.products) ? (business.products as Product[]) : [];
-  for (const product of list) {
-    if (found.size === wanted.size) break;
-    if (!product || !wanted.has(product.id) || found.has(product.id)) continue;
-    found.set(product.id, product);
-  }
-  return found;
+  return firstById(list, wanted);
 }
 
 function safeMinor(value: unknown, factor: number): boolean {

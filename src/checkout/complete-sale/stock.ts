@@ -9,6 +9,7 @@ import { CorvaneError } from '../../core/errors';
 import { roundQty, setStockAt, stockAt } from '../../core/helpers';
 import { numberOr0 } from '../../core/money';
 import { lookup } from '../../core/registry';
+import { firstPositions } from '../../core/row-index';
 import type { WritePlaces } from '../../core/write-marks';
 import type {
   BusinessRecord,
@@ -54,14 +55,14 @@ export function saleRollback(
     return { key, present, list, length: Array.isArray(list) ? list.length : 0 };
   });
   for (const { list, length } of lists) places?.from(list, length);
-  const wanted = new Set(ids);
   const products: Array<{ product: Product; copy: Product }> = [];
   const catalogue = Array.isArray(business.products) ? (business.products as Product[]) : [];
-  catalogue.forEach((product, index) => {
-    if (!product || !wanted.has(product.id)) return;
+  // The sale changes the first item of each id, as `basketProducts` finds them.
+  for (const index of firstPositions(catalogue, ids).values()) {
+    const product = catalogue[index];
     products.push({ product, copy: structuredClone(product) });
     places?.row(catalogue, index);
-  });
+  }
   const neighbours = copyKeys(state, NEIGHBOUR_KEYS);
   const shifts = openShiftsRollback(state, business.id, places);
   return () => {

@@ -1,4 +1,5 @@
 import { CorvaneError } from '../../core/errors';
+import { firstById } from '../../core/row-index';
 import { asRecord, hasValue, isRawIngredient, isRecord, isRestaurantSide, text } from './classification';
 import { enabled, enabledDomains, ORDER_TYPES, visibleProduct } from './modes';
 import type { CheckoutVerdict, Rec, RestaurantOrderSnapshot, ServiceType } from './types';
@@ -56,15 +57,11 @@ export function resolveLines(business: unknown, lines: readonly unknown[]): unkn
     const id = lineId(line);
     if (id !== undefined) wanted.add(id);
   }
-  const found = new Map<unknown, Product>();
   const list = asRecord(business).products;
-  if (wanted.size > 0 && Array.isArray(list)) {
-    for (const product of list) {
-      if (!isRecord(product) || !wanted.has(product.id) || found.has(product.id)) continue;
-      found.set(product.id, product as Product);
-      if (found.size === wanted.size) break;
-    }
-  }
+  const found =
+    wanted.size > 0 && Array.isArray(list)
+      ? firstById(list as Product[], wanted)
+      : new Map<unknown, Product>();
   return lines.map((line) => {
     const id = lineId(line);
     return id === undefined ? line : (found.get(id) ?? line);
