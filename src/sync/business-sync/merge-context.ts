@@ -7,6 +7,7 @@
  * keeps the index true and records where each list was written for the save that follows.
  */
 import { markRow, markWritten } from '../../core/write-marks';
+import { digitsFor } from '../business-sync-tools/scope';
 
 export type Rec = Record<string, unknown>;
 
@@ -256,3 +257,11 @@ export function currencyOf(payload: Rec | undefined, ctx: MergeContext): string 
 /** Written by the back office. */
 export const fromBackOffice = (record: unknown): boolean =>
   isRec(record) && (record.origin === 'hub' || record.sourceDeviceId === 'website');
+
+/** Rounds half away from zero to the business currency's digits. */
+export function roundBiz(amount: number, ctx: MergeContext): number {
+  const scale = 10 ** digitsFor(ctx.business);
+  const scaled = Number((Math.abs(amount) * scale).toPrecision(15));
+  const rounded = (Math.sign(amount) * Math.round(scaled)) / scale;
+  return rounded === 0 ? 0 : rounded;
+}

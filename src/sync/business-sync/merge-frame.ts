@@ -23,6 +23,8 @@ import { applyFixedAssetFamily } from './merge-assets';
 import { isRec, ListBook, type MergeContext, type MergeEvent, type Rec, text } from './merge-context';
 import { applyAccount, applyContact, applyExpense, applyPayment } from './merge-ledger';
 import { applyInventoryRecord, applySalesSnapshot } from './merge-mirror';
+import { applyAdvance, applyPayrollSummary, applyRemittance, applyRuleVersion } from './merge-payroll';
+import { applyAttendance, applyEmployee } from './merge-staff';
 
 export interface MergeOptions {
   state?: unknown;
@@ -221,8 +223,19 @@ function applierFor(event: MergeEvent, snapshot: boolean): Applier | undefined {
   }
 }
 
+const WORKFORCE_APPLIERS: Readonly<Record<string, Applier>> = {
+  employee: applyEmployee,
+  attendance_log: applyAttendance,
+  employee_advance: applyAdvance,
+  payroll_remittance: applyRemittance,
+  payroll_rule_version: applyRuleVersion,
+  payroll_summary: applyPayrollSummary,
+};
+
 /** Workforce entities outside the appliers' table do nothing. */
-function applyWorkforce(_event: MergeEvent, _ctx: MergeContext): void {}
+function applyWorkforce(event: MergeEvent, ctx: MergeContext): void {
+  if (Object.hasOwn(WORKFORCE_APPLIERS, event.entity)) WORKFORCE_APPLIERS[event.entity](event, ctx);
+}
 
 function domainOf(kind: string, snapshot: boolean): string {
   if (snapshot) return 'salesMaster';

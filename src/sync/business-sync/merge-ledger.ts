@@ -8,12 +8,12 @@
 import { neighbourFn } from '../../core/neighbours';
 import {
   businessDateOnly,
-  digitsFor,
   fromMinor,
   isExpenseOnSealedDay,
   isoDateOnly,
   recomputeLocalBalances,
 } from '../business-sync-tools/scope';
+import { parseDeliveryNoteMeta } from './delivery-marks';
 import {
   currencyOf,
   firstSet,
@@ -27,20 +27,13 @@ import {
   type Rec,
   remoteWins,
   resolveLocId,
+  roundBiz,
   text,
   withSyncRev,
 } from './merge-context';
 
 const hubName = (event: MergeEvent, payload: Rec, fallback = '') =>
   text(firstSet(payload.deviceName)) || (event.writer === 'hub' ? 'Website' : fallback);
-
-/** Rounds half away from zero to the business currency's digits. */
-function roundBiz(amount: number, ctx: MergeContext): number {
-  const scale = 10 ** digitsFor(ctx.business);
-  const scaled = Number((Math.abs(amount) * scale).toPrecision(15));
-  const rounded = (Math.sign(amount) * Math.round(scaled)) / scale;
-  return rounded === 0 ? 0 : rounded;
-}
 
 // --- contacts -----------------------------------------------------------------------------------
 
@@ -333,15 +326,11 @@ interface NoteMeta {
 }
 
 function noteMeta(note: unknown, total: number, paid: number, credit: number): NoteMeta {
-  const parse = neighbourFn('CorvaneBusinessSync', 'parseDeliveryNoteMeta');
   let meta: Rec = {};
-  if (parse) {
-    try {
-      const answer = parse(text(note), total, paid, credit, 'Cash');
-      if (isRec(answer)) meta = answer;
-    } catch {
-      // The defaults stand.
-    }
+  try {
+    meta = parseDeliveryNoteMeta(text(note), total, paid, credit, 'Cash') as unknown as Rec;
+  } catch {
+    // The defaults stand.
   }
   return {
     stockSummary: has(meta.stockSummary) ? meta.stockSummary : '',
