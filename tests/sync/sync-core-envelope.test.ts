@@ -73,6 +73,23 @@ describe('canonical text and byte measure', () => {
     expect(canonical(deep)).toHaveLength(200_001);
   });
 
+  it.each([63, 64, 65, 66, 200])(
+    'writes the same text around the depth where the walk changes (%i)',
+    (depth) => {
+      const top: Rec = {};
+      let node = top;
+      for (let i = 0; i < depth; i++) {
+        const next: Rec = {};
+        node.k = [i, next];
+        node = next;
+      }
+      node.back = top;
+      let text = '{"back":null}';
+      for (let i = depth - 1; i >= 0; i--) text = `{"k":[${i},${text}]}`;
+      expect(canonical(top)).toBe(text);
+    },
+  );
+
   it.each<[string, string, number]>([
     [
       'the envelope example',

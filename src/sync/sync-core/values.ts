@@ -250,6 +250,49 @@ const COMMA = new Token(',');
  */
 export function canonical(value: unknown): string {
   if (value === null || typeof value !== 'object') return writable(value) ? scalar(value) : 'null';
+  return shallowText(value, 0) ?? deepText(value);
+}
+
+/** Beyond this depth the text is written by the iterative walk, which also tells cycles. */
+const SHALLOW_DEPTH = 64;
+
+/**
+ * The same text by plain recursion, for values no deeper than `SHALLOW_DEPTH` (every event is):
+ * several times quicker than the work stack. Answers undefined when the value is deeper (or
+ * cyclic, which is endlessly deep), and the iterative walk then writes it.
+ */
+function shallowText(value: unknown, depth: number): string | undefined {
+  if (value === null || typeof value !== 'object') return scalar(value);
+  if (depth > SHALLOW_DEPTH) return undefined;
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0) out += ',';
+      const item = value[i];
+      if (!writable(item)) {
+        out += 'null';
+        continue;
+      }
+      const text = shallowText(item, depth + 1);
+      if (text === undefined) return undefined;
+      out += text;
+    }
+    return `${out}]`;
+  }
+  let out = '{';
+  let first = true;
+  for (const key of Object.keys(value)) {
+    const item = (value as Rec)[key];
+    if (!writable(item)) continue;
+    const text = shallowText(item, depth + 1);
+    if (text === undefined) return undefined;
+    out += `${first ? '' : ','}${quote(key)}:${text}`;
+    first = false;
+  }
+  return `${out}}`;
+}
+
+function deepText(value: object): string {
   let out = '';
   const open = new Set<object>();
   const stack: unknown[] = [value];
@@ -296,8 +339,13 @@ export function canonical(value: unknown): string {
  * The UTF-8 length of a text: a character outside the Basic Multilingual Plane is 4 bytes, and a
  * lone surrogate 3 (it is sent as U+FFFD). Any other value is measured by its canonical text.
  */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the ASCII range includes the controls
+const ASCII_ONLY = /^[\u0000-\u007f]*$/;
+
 export function byteLength(text: unknown): number {
   const s = typeof text === 'string' ? text : canonical(text);
+  // Most events are ASCII: one byte per code unit, without walking the text.
+  if (ASCII_ONLY.test(s)) return s.length;
   let bytes = 0;
   for (let i = 0; i < s.length; i++) {
     const code = s.charCodeAt(i);
