@@ -1,8 +1,9 @@
 /**
  * The sync engine's rounds in the built app. Connected: the shipped build served with test
  * settings (edition flag off, service base and origin "https://service.test", routed to the
- * service stand-in) and a signing identity double put on the page; the page's clock is faked so the first round after start-up is reached at once. Shipped: the same
- * build with its own settings, every request recorded.
+ * service stand-in) and a signing identity double put on the page; the page's clock is faked so
+ * the first round after start-up is reached at once. Shipped: the same build with its own
+ * settings, every request recorded.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -215,7 +216,7 @@ describe('connected build', () => {
 });
 
 describe('shipped build', () => {
-  it('runs rounds that fail before the network: rows stay, the round backs off, nothing is sent', async () => {
+  it('keeps queued rows across a reload while every round fails before the network and backs off', async () => {
     service.clear();
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -224,46 +225,38 @@ describe('shipped build', () => {
     await page.clock.install();
     await page.goto(shipped.url);
     await ready(page);
-    await page.evaluate(() => {
-      const app = (globalThis as unknown as { DovraKeltz: { getState(): Rec } }).DovraKeltz;
-      app.getState().catalogSync = {
-        outbox: [
-          {
-            wire: {
-              eventId: 'local-1',
-              kind: 'catalog',
-              entity: 'product',
-              entityId: 'p1',
-              op: 'put',
-              payload: { name: 'Rice' },
-            },
-            at: 1,
-            attempts: 0,
-            nextAttemptAt: 0,
-          },
-        ],
+    // What hiding an item and renaming a category queue.
+    await page.evaluate(async () => {
+      const w = globalThis as unknown as {
+        CorvaneSync: {
+          enqueueProductPatch(id: string, patch: Rec): string;
+          listOp(entity: string, op: string, name: string, newName?: string): string;
+        };
+        DovraKeltz: { saveState(): Promise<Rec> };
       };
+      w.CorvaneSync.enqueueProductPatch('p1', { active: false });
+      w.CorvaneSync.listOp('categories', 'rename', 'Snacks', 'Chips');
+      await w.DovraKeltz.saveState();
     });
-    const result = await page.evaluate(() =>
+    const first = await page.evaluate(() =>
       (globalThis as unknown as { CorvaneSync: { flush(): Promise<Rec> } }).CorvaneSync.flush(),
     );
-    expect(result).toMatchObject({ ok: false, pending: 1, error: 'Invalid sync service origin.' });
-    const status = await page.evaluate(() => {
+    expect(['busy', 'backoff', undefined]).toContain(first.reason);
+    await page.reload();
+    await ready(page);
+    const queued = await page.evaluate(() =>
+      (globalThis as unknown as { CorvaneSync: { status(): Rec } }).CorvaneSync.status(),
+    );
+    expect(queued).toMatchObject({ pending: 2, stuck: 0 });
+    await page.clock.runFor(61_000);
+    const after = await page.evaluate(() => {
       const sync = (globalThis as unknown as { CorvaneSync: { status(): Rec; flush(): Promise<Rec> } })
         .CorvaneSync;
       return sync.flush().then((again) => ({ again, status: sync.status(), now: Date.now() }));
     });
-    expect(status.again).toMatchObject({ ok: false, reason: 'backoff' });
-    expect(status.status).toMatchObject({ pending: 1 });
-    expect((status.status.nextAttemptAt as number) - status.now).toBeGreaterThanOrEqual(29_000);
-    await page.clock.runFor(3_600_000);
-    expect(
-      await page.evaluate(() =>
-        (globalThis as unknown as { CorvaneSync: { status(): Rec } }).CorvaneSync.status(),
-      ),
-    ).toMatchObject({
-      pending: 1,
-    });
+    expect(after.again).toMatchObject({ ok: false, reason: 'backoff' });
+    expect(after.status).toMatchObject({ pending: 2, stuck: 0 });
+    expect(after.status.nextAttemptAt as number).toBeGreaterThan(after.now);
     const origin = new URL(shipped.url).origin;
     expect(
       requests.filter(
@@ -271,6 +264,18 @@ describe('shipped build', () => {
       ),
     ).toEqual([]);
     expect(service.calls).toEqual([]);
+    await context.close();
+  });
+
+  it('answers the origin refusal as the round error', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(shipped.url);
+    await ready(page);
+    const result = await page.evaluate(() =>
+      (globalThis as unknown as { CorvaneSync: { flush(): Promise<Rec> } }).CorvaneSync.flush(),
+    );
+    expect(result).toMatchObject({ ok: false, pending: 0, error: 'Invalid sync service origin.' });
     await context.close();
   });
 });

@@ -25,6 +25,8 @@ export const PUSH_MAX_EVENTS = 200;
 /** The service's batch limit of 20,000 bytes less 1,600 for the body's framing and signature. */
 export const PUSH_MAX_BYTES = 18_400;
 export const MAX_REJECTIONS = 3;
+/** The rows of a group that one batch is chosen from. */
+export const BATCH_WINDOW = 2 * PUSH_MAX_EVENTS;
 export const TOO_LARGE =
   'This queued edit is too large to send. Trim its custom field values and edit the product again.';
 export const WEBSITE_MASTER = 'CATALOGUE_WEBSITE_MASTER';
@@ -117,7 +119,10 @@ export function createPush(deps: EngineDeps, request: SyncRequest): PushRoutines
   const pushBatch = async (workspace: Rec, rows: SyncOutboxRow[]) => {
     if (rows.length === 0) return;
     const c = core();
-    const batch = c.nextBatch(rows, { maxEvents: PUSH_MAX_EVENTS, maxBytes: PUSH_MAX_BYTES });
+    // A batch never holds more than 200 events, so only the head of a long list is measured: a
+    // backlog of thousands costs a round the rows it sends, not the whole outbox per batch.
+    const head = rows.length > BATCH_WINDOW ? rows.slice(0, BATCH_WINDOW) : rows;
+    const batch = c.nextBatch(head, { maxEvents: PUSH_MAX_EVENTS, maxBytes: PUSH_MAX_BYTES });
     const checked: SyncOutboxRow[] = [];
     for (const row of batch.events) {
       const wire = wireOf(row);
@@ -127,7 +132,7 @@ export function createPush(deps: EngineDeps, request: SyncRequest): PushRoutines
         internals.quarantine(wire ?? ({} as SyncWire), verdict.problem || 'This queued edit is not valid.');
     }
     if (batch.stuck) {
-      const large = rows.find((row) => c.byteLength(c.canonical(wireOf(row) ?? row)) > PUSH_MAX_BYTES);
+      const large = head.find((row) => c.byteLength(c.canonical(wireOf(row) ?? row)) > PUSH_MAX_BYTES);
       const wire = large ? wireOf(large) : undefined;
       if (wire) internals.quarantine(wire, TOO_LARGE);
     }
