@@ -204,6 +204,19 @@ describe('push round', () => {
     expect(h.sync().outbox).toEqual([]);
   });
 
+  it('drains a long group batch by batch, in queue order, over the passes of one round', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    const rows = Array.from({ length: 450 }, (_, i) =>
+      wire({ kind: 'list', entity: 'units', entityId: `u${i}`, op: 'add', payload: { name: `U${i}` } }),
+    );
+    h.queue(...rows);
+    await h.engine.pushRound(h.box.workspace);
+    // The byte budget cuts these before the event budget does.
+    expect(pushed().map((ids) => ids.length)).toEqual([161, 158, 131]);
+    expect(pushed().flat()).toEqual(rows.map((row) => row.eventId));
+    expect(h.sync().outbox).toEqual([]);
+  });
+
   it('tells a kitchen removal by the workspace product, else by its folded values', async () => {
     const h = engineHarness({ send: httpTransport(standin) });
     h.box.workspace.businesses = [
