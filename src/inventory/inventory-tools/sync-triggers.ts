@@ -107,7 +107,7 @@ function offline(): boolean {
 export function attachSyncAppliers(): void {
   if (memos.syncAppliersAttached) return;
   const engine = syncEngine();
-  if (!engine || !neighbour('CorvaneSyncCore')) return;
+  if (typeof engine?.onEvents !== 'function' || !neighbour('CorvaneSyncCore')) return;
   const { streamApplier, defsApplier } = catalogueLink();
   if (!streamApplier && !defsApplier) return;
   if (streamApplier) neighbourFn('CorvaneSync', 'onEvents')?.(streamApplier);
