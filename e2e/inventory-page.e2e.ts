@@ -294,7 +294,7 @@ describe('the inventory page listeners in Chromium', () => {
     await p.click('#probeReceive');
     await toast(p, 'Deliveries are not available on this register.');
     await p.click('#probePull');
-    await toast(p, 'The website link is not available on this register.');
+    await toast(p, 'Could not verify the online stock-sync setting. Reconnect and try again.');
     const enabled = await p.$$eval('#probeHost button', (b) =>
       b.map((x) => !(x as HTMLButtonElement).disabled),
     );

@@ -27,6 +27,7 @@ import { installPillarCore } from './catalogue/pillar-core';
 import { installDailyPublisherTools } from './backoffice/daily-publisher-tools';
 import { installHubTools } from './backoffice/hub-tools';
 import { installPriceTierPos } from './backoffice/price-tier-pos';
+import { installStockPoolCore } from './backoffice/stock-pool-core';
 import { installPriceTiers } from './catalogue/price-tiers-core';
 import { installUnitVocabulary } from './catalogue/unit-vocabulary';
 import { installVariantCore } from './catalogue/variant-core';
@@ -105,7 +106,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['report-accounts', installReportAccounts], // 12
   ['daily-sales-core', installDailySalesCore], // 13
   ['qr-payment-core', installQrPaymentCore], // 14
-  // 15 stock-pool-core → backoffice/stock-pool-core.ts (installStockPoolCore)
+  ['stock-pool-core', installStockPoolCore], // 15
   // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)
   // 17 inventory-report-core → backoffice/inventory-report-core.ts (installInventoryReportCore)
   ['barcode-core', installBarcodeCore], // 18

@@ -33,6 +33,12 @@ export interface Outbox {
 export type Failure =
   { status: number; code: string; msg: string } | { reply: number; body: unknown } | 'drop';
 
+/** A remote procedure of a stand-in file: the caller's user id and named arguments in, an answer out. */
+export type Procedure = (
+  userId: string,
+  args: Record<string, unknown>,
+) => { status: number; body: unknown } | { error: string; status?: number };
+
 /** The owner's shared settings row as `hub_bootstrap` answers it inside `workspace`. */
 export type SettingsRow = { id: string; version?: number; [field: string]: unknown };
 
@@ -61,6 +67,11 @@ export interface AuthStandin {
   requests: string[];
   /** The shared settings rows by owner id; a test may set or read one directly. */
   settings: Map<string, SettingsRow>;
+  /**
+   * Further remote procedures by name, answered for a signed-in caller with the status and body
+   * they give (see tools/standin/); a thrown error answers 400 with its message.
+   */
+  procedures: Map<string, Procedure>;
   /** Sign-up answers a session at once instead of sending a code. */
   autoConfirm: boolean;
   /** While true, sign-out requests are never answered. */
@@ -220,6 +231,17 @@ export async function startAuthStandin(): Promise<AuthStandin> {
     if (!user) return restFail(res, 401, 'PGRST301', 'JWT expired or missing');
     const row = settings.get(user.id) ?? { id: user.id };
     if (name === 'rpc:hub_bootstrap') return send(res, 200, { workspace: structuredClone(row) });
+    const procedure = standin.procedures.get(name.slice(4));
+    if (procedure) {
+      let answer: ReturnType<Procedure>;
+      try {
+        answer = procedure(user.id, body);
+      } catch (error) {
+        answer = { error: error instanceof Error ? error.message : String(error) };
+      }
+      if ('error' in answer) return restFail(res, answer.status ?? 400, 'P0001', answer.error);
+      return send(res, answer.status, answer.body);
+    }
     if (name !== 'rpc:hub_save') return restFail(res, 404, 'PGRST202', `Could not find the function ${name}`);
     if (body.p_kind !== 'settings' || body.p_id !== user.id) {
       return restFail(res, 403, '42501', 'Only the owner can save this row.');
@@ -418,6 +440,7 @@ export async function startAuthStandin(): Promise<AuthStandin> {
     outbox,
     requests: [],
     settings,
+    procedures: new Map(),
     autoConfirm: false,
     holdLogout: false,
     addUser(email, password, options = {}) {

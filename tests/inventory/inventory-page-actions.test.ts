@@ -178,8 +178,9 @@ describe('website catalogue pull and sync runs', () => {
 
   it('refuses in this edition and enables the buttons again, the sync run label restored', async () => {
     const pull = button();
+    // Without the owner settings the online stock-sync switch cannot be checked.
     await expect(syncCatalogueNow(pull)).rejects.toThrow(
-      'The website link is not available on this register.',
+      'Could not verify the online stock-sync setting. Reconnect and try again.',
     );
     expect(pull.disabled).toBe(false);
     document.getElementById('probe')?.remove();

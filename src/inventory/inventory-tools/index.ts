@@ -65,7 +65,7 @@ export interface CorvaneInventoryModule {
   guardKitchenStockUpdate(): void;
   onlineStockSync(): false;
   syncWebsiteCatalog(options?: unknown): Promise<unknown>;
-  ensureCatalogueProducts(productIds?: unknown): Promise<unknown[]>;
+  ensureCatalogueProducts(productIds?: unknown): Promise<unknown>;
   unlinkedLocalProducts(): unknown[];
   websiteInventoryUrl(): string;
   openWebsiteInventory(): void;
@@ -94,9 +94,8 @@ export function stampVerticals(state = getState()): number {
   return changed;
 }
 
-export function createInventory(): CorvaneInventoryModule {
+export function createInventory(link = catalogueLinkMembers()): CorvaneInventoryModule {
   const threshold = (product: unknown) => lowStockThreshold(product);
-  const link = catalogueLinkMembers();
   return {
     render,
     renderGrocerySummary,
@@ -132,8 +131,8 @@ export function createInventory(): CorvaneInventoryModule {
     canUpdateKitchenStock: () => canUpdateKitchenStock(),
     guardKitchenStockUpdate: () => guardKitchenStockUpdate(),
     onlineStockSync,
-    syncWebsiteCatalog: refuseWebsiteLink,
-    ensureCatalogueProducts: async () => [],
+    syncWebsiteCatalog: link.syncWebsiteCatalog,
+    ensureCatalogueProducts: link.ensureCatalogueProducts,
     unlinkedLocalProducts,
     websiteInventoryUrl: () => websiteInventoryUrl(),
     openWebsiteInventory: () => openWebsiteInventory(),
@@ -149,8 +148,9 @@ export function createInventory(): CorvaneInventoryModule {
 let wiredOn: Document | null = null;
 
 export function installInventoryTools(_scope: typeof globalThis = globalThis): void {
-  setCatalogueLink(catalogueLinkBodies());
-  install('CorvaneInventory', createInventory());
+  const link = catalogueLinkMembers();
+  setCatalogueLink(catalogueLinkBodies(link));
+  install('CorvaneInventory', createInventory(link));
   installLaneWorkbooks();
   if (typeof document === 'undefined' || typeof window === 'undefined' || wiredOn === document) return;
   wiredOn = document;

@@ -1,0 +1,427 @@
+// @vitest-environment happy-dom
+/**
+ * The website catalogue pull with the real client library against the sign-in stand-in on
+ * 127.0.0.1, online stock sync switched on through the injected context, over the real commit path.
+ */
+import { createClient } from '@supabase/supabase-js';
+import { wrapAppFunction } from '../../../src/core/app/functions';
+import { getState, replaceState } from '../../../src/core/app/state';
+import { commitChange } from '../../../src/core/commit';
+import {
+  createCataloguePull,
+  type HostedClient,
+  PULL_TEXTS,
+  type PullContext,
+} from '../../../src/inventory/catalogue-link/pull';
+import { canonical } from '../../../src/sync/sync-core/values';
+import { type AuthStandin, type StandinUser, startAuthStandin } from '../../../tools/auth-standin';
+import { addWebsiteCatalogue, type WebsiteCatalogue } from '../../../tools/standin/catalogue-products';
+import { inventoryShell, item } from '../inventory-fixture';
+
+type Rec = Record<string, unknown>;
+const PASSWORD = 'Stall-Ledger-42';
+const uuid = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const CAT = 'cccccccc-cccc-4ccc-8ccc-cccccccccccc';
+
+let standin: AuthStandin;
+let site: WebsiteCatalogue;
+let owner: StandinUser;
+let other: StandinUser;
+let signedIn: HostedClient | null;
+let log: string[];
+let status: string[];
+let pending: number;
+let passes: Rec[];
+let permit: string | null;
+let waiting: Map<string, { data: unknown; title: string }>;
+let switchOn: boolean;
+let now: number;
+
+beforeAll(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  standin = await startAuthStandin();
+  site = addWebsiteCatalogue(standin);
+  owner = standin.addUser('owner@shop.test', PASSWORD);
+  other = standin.addUser('other@shop.test', PASSWORD);
+});
+afterAll(async () => standin.close());
+
+async function signIn(user: StandinUser | null): Promise<void> {
+  if (!user) {
+    signedIn = null;
+    return;
+  }
+  const client = createClient(standin.url, standin.key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: user.email, password: PASSWORD });
+  if (error) throw error;
+  signedIn = client as unknown as HostedClient;
+}
+
+function record(n: number, data: Rec = {}, at = `2026-12-01T00:00:${String(n % 60).padStart(2, '0')}Z`) {
+  return {
+    id: uuid(n),
+    updated_at: at,
+    data: {
+      name: `Item ${n}`,
+      pos_ref: `p-${n}`,
+      unit: 'pc',
+      price_minor: 100 * n,
+      unit_cost_minor: 50,
+      ...data,
+    },
+  };
+}
+
+/** The inbox's gate and acceptance as the pull relies on them: held until accepted once. */
+const inbox = {
+  gate: async (channel: string, key: string, data: unknown, title: string) => {
+    log.push(`gate ${channel}:${key} ${title}`);
+    const hash = canonical(data);
+    if (permit === hash) {
+      permit = null;
+      return true;
+    }
+    waiting.set(`${channel}:${key}`, { data, title });
+    return false;
+  },
+};
+
+async function accept(pull: ReturnType<typeof createCataloguePull>): Promise<unknown> {
+  const item = waiting.get('catalogue:products');
+  if (!item) throw new Error('nothing waits');
+  const before = structuredClone(getState());
+  permit = canonical(item.data);
+  try {
+    await pull.acceptCatalogue(structuredClone(item.data));
+    waiting.delete('catalogue:products');
+    return true;
+  } catch (error) {
+    replaceState(before);
+    throw error;
+  }
+}
+
+function context(over: Partial<PullContext> = {}): PullContext {
+  return {
+    onlineStockSync: () => switchOn,
+    workspace: () => getState() as never,
+    ownerId: async () => owner.id,
+    authReady: async () => undefined,
+    client: () => signedIn,
+    engine: () => ({
+      status: () => ({ pending }),
+      flush: async () => {
+        const pass = passes.shift() ?? { ok: true, events: 0 };
+        log.push(`flush ${String(pass.reason ?? pass.ok)}`);
+        if (pass.drains) pending = 0;
+        return pass;
+      },
+      wake: () => log.push('wake'),
+    }),
+    hub: () => ({
+      refreshOwnerSettings: async (options: Rec) => {
+        log.push(`settings ${JSON.stringify(options)}`);
+        return true;
+      },
+    }),
+    inbox: () => inbox,
+    online: () => true,
+    now: () => now,
+    sleep: async (ms) => {
+      log.push(`sleep ${ms}`);
+    },
+    statusLine: (text) => status.push(text),
+    toast: (text, error) => log.push(`toast${error ? '!' : ''} ${text}`),
+    commit: (spec) => commitChange(spec),
+    currentBusinessId: () => getState().businessId,
+    announce: (source) => log.push(`announce ${source}`),
+    ...over,
+  };
+}
+
+let rig: ReturnType<typeof inventoryShell>;
+beforeEach(async () => {
+  rig = inventoryShell([item('local-1', { name: 'Local', stock: 4 })]);
+  site.records.clear();
+  site.categories.clear();
+  site.calls.length = 0;
+  site.pageSize = undefined;
+  site.shape = undefined;
+  log = [];
+  status = [];
+  pending = 0;
+  passes = [];
+  permit = null;
+  waiting = new Map();
+  switchOn = true;
+  now = 1_800_000_000_000;
+  await signIn(owner);
+});
+
+const products = () => rig.state.businesses[0].products as unknown as Rec[];
+
+describe('the owner pull', () => {
+  it('reads nothing: no inbox, a fresh syncedAt, "up to date", the position kept', async () => {
+    rig.state.websiteStockSync = {
+      ownerId: owner.id,
+      updatedAt: 't0',
+      afterId: uuid(9),
+      syncedAt: 1,
+      problemCount: 0,
+      problemIds: [],
+    };
+    const pull = createCataloguePull(context());
+    const answer = await pull.syncWebsiteCatalog({ quiet: true });
+    expect(answer).toMatchObject({ applied: 0, problems: [], mode: 'owner' });
+    expect(log.some((l) => l.startsWith('gate'))).toBe(false);
+    expect(site.calls).toEqual([{ p_since: 't0', p_after_id: uuid(9), p_limit: 200 }]);
+    expect(rig.state.websiteStockSync).toMatchObject({ updatedAt: 't0', afterId: uuid(9), syncedAt: now });
+    expect(status.at(-1)).toBe(PULL_TEXTS.upToDate);
+    expect(rig.saves).toBe(1);
+  });
+
+  it('holds a change in the inbox, then applies it on acceptance and moves the position', async () => {
+    site.put(owner.id, record(1, { category: 'Drinks', category_id: CAT }));
+    site.put(owner.id, record(2));
+    site.categories.set(owner.id, [{ id: CAT, name: 'Drinks' }]);
+    const pull = createCataloguePull(context());
+    const held = await pull.syncWebsiteCatalog({ quiet: true });
+    expect(held).toEqual({ applied: 0, problems: [], pending: true, message: PULL_TEXTS.held });
+    expect(log).toContain('gate catalogue:products 2 catalogue item update(s)');
+    expect(products()).toHaveLength(1);
+    expect(rig.saves).toBe(0);
+    await accept(pull);
+    expect(products().map((p) => p.id)).toEqual(['local-1', 'p-1', 'p-2']);
+    expect(products()[1]).toMatchObject({
+      websiteItemId: uuid(1),
+      websiteCategoryId: CAT,
+      price: 1,
+      stock: 0,
+    });
+    expect(rig.state.websiteStockSync).toMatchObject({
+      ownerId: owner.id,
+      updatedAt: record(2).updated_at,
+      afterId: uuid(2),
+      problemCount: 0,
+    });
+    expect(log).toContain('announce website-catalogue');
+    expect(status.at(-1)).toBe('Last synced just now · 2 website updates applied.');
+  });
+
+  it('fails an acceptance that meets an item problem, and the inbox puts the workspace back', async () => {
+    site.put(owner.id, record(1));
+    site.put(owner.id, record(2, { unit_cost_minor: undefined, pos_ref: 'p-new' }));
+    const pull = createCataloguePull(context());
+    await pull.syncWebsiteCatalog({ quiet: true });
+    await expect(accept(pull)).rejects.toThrow(
+      'Item 2: it has no unit, sales price and purchase cost, so this register cannot create it. Complete it in the website stock card.',
+    );
+    expect((getState().businesses[0].products as unknown[]).length).toBe(1);
+    expect(waiting.has('catalogue:products')).toBe(true);
+  });
+
+  it('restores in place after a failed save and keeps the old position', async () => {
+    rig.state.websiteStockSync = {
+      ownerId: owner.id,
+      updatedAt: null,
+      afterId: null,
+      syncedAt: 5,
+      problemCount: 0,
+      problemIds: [],
+    };
+    site.put(owner.id, record(1));
+    const pull = createCataloguePull(context());
+    await pull.syncWebsiteCatalog({ quiet: true });
+    const workspace = getState();
+    wrapAppFunction('saveState', () => async () => ({ ok: false }) as never);
+    permit = canonical(waiting.get('catalogue:products')?.data);
+    await expect(pull.syncWebsiteCatalog({ quiet: false })).rejects.toThrow(PULL_TEXTS.notSaved);
+    expect(getState()).toBe(workspace);
+    expect(products().map((p) => p.id)).toEqual(['local-1']);
+    expect(rig.state.websiteStockSync).toMatchObject({ syncedAt: 5, updatedAt: null });
+    expect(log).toContain(`toast! ${PULL_TEXTS.notSaved}`);
+  });
+
+  it('pages by the cursor and shares one pull between two calls', async () => {
+    for (let n = 1; n <= 5; n += 1) site.put(owner.id, record(n));
+    site.pageSize = 2;
+    permit = null;
+    const pull = createCataloguePull(context());
+    const [a, b] = await Promise.all([
+      pull.syncWebsiteCatalog({ quiet: true }),
+      pull.syncWebsiteCatalog({ force: true }),
+    ]);
+    expect(a).toBe(b);
+    expect(site.calls.map((c) => c.p_after_id)).toEqual([null, uuid(2), uuid(4)]);
+    expect(log.filter((l) => l.startsWith('gate'))).toEqual([
+      'gate catalogue:products 5 catalogue item update(s)',
+    ]);
+  });
+
+  it.each<[string, (answer: Rec, call: number) => unknown, string]>([
+    ['no cursor while more waits', (a) => ({ ...a, has_more: true, cursor: null }), PULL_TEXTS.noCursor],
+    ['an empty page with more', (a) => ({ ...a, records: [], has_more: true }), PULL_TEXTS.emptyPage],
+    ['records not a list', (a) => ({ ...a, records: {} }), PULL_TEXTS.invalidPage],
+    ['categories not a list', (a) => ({ ...a, categories: 'x' }), PULL_TEXTS.invalidCategories],
+    [
+      'a 31-character category',
+      (a) => ({ ...a, categories: [{ id: CAT, name: 'x'.repeat(31) }] }),
+      PULL_TEXTS.invalidCategory,
+    ],
+    [
+      '30 characters and a trailing blank',
+      (a) => ({ ...a, categories: [{ id: CAT, name: `${'x'.repeat(30)} ` }] }),
+      PULL_TEXTS.invalidCategory,
+    ],
+    [
+      'a category renamed on a later page',
+      (a, call) => ({ ...a, categories: [{ id: CAT, name: call === 0 ? 'Drinks' : 'Soda' }] }),
+      PULL_TEXTS.categoryChanged,
+    ],
+    [
+      'a record of another kind',
+      (a) => ({ ...a, records: [{ id: uuid(1), kind: 'x', updated_at: 't', data: {} }] }),
+      PULL_TEXTS.incomplete,
+    ],
+  ])('fails the whole pull on %s, writing nothing', async (_label, shape, text) => {
+    site.put(owner.id, record(1));
+    site.put(owner.id, record(2));
+    site.pageSize = 1;
+    site.shape = shape as never;
+    const pull = createCataloguePull(context());
+    await expect(pull.syncWebsiteCatalog({ quiet: true })).rejects.toThrow(text);
+    expect(status.at(-1)).toBe(text);
+    expect(waiting.size).toBe(0);
+    expect(rig.state.websiteStockSync).toBeUndefined();
+  });
+
+  it('accepts a category repeated with the same name', async () => {
+    site.put(owner.id, record(1));
+    site.put(owner.id, record(2));
+    site.pageSize = 1;
+    site.categories.set(owner.id, [{ id: CAT, name: 'Drinks' }]);
+    const pull = createCataloguePull(context());
+    expect(await pull.syncWebsiteCatalog({ quiet: true })).toMatchObject({ pending: true });
+  });
+
+  it('stops at 20,000 records and never asks for page 100', async () => {
+    const many = Array.from({ length: 201 }, (_, i) => ({ kind: 'products', ...record(i + 1) }));
+    site.shape = (answer, call) => ({
+      ...answer,
+      records: many,
+      has_more: true,
+      cursor: { updated_at: 't', id: uuid(call) },
+    });
+    const pull = createCataloguePull(context());
+    await expect(pull.syncWebsiteCatalog({ quiet: true })).rejects.toThrow(PULL_TEXTS.tooLarge);
+    expect(site.calls).toHaveLength(100);
+    site.calls.length = 0;
+    site.shape = (answer, call) => ({
+      ...answer,
+      records: [{ kind: 'products', ...record(call + 1) }],
+      has_more: true,
+      cursor: { updated_at: 't', id: uuid(call) },
+    });
+    await expect(pull.syncWebsiteCatalog({ quiet: true })).rejects.toThrow(PULL_TEXTS.tooLarge);
+    expect(site.calls).toHaveLength(100);
+  });
+
+  it('pushes queued edits first and refuses while they remain', async () => {
+    pending = 2;
+    passes = [{ ok: false, reason: 'busy' }];
+    const pull = createCataloguePull(context());
+    await expect(pull.syncWebsiteCatalog({ quiet: true })).rejects.toThrow(PULL_TEXTS.queued);
+    expect(site.calls).toHaveLength(0);
+    passes = [{ ok: true, events: 0, drains: true }];
+    await pull.syncWebsiteCatalog({ quiet: true });
+    expect(site.calls).toHaveLength(1);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'the switch off',
+      () => {
+        switchOn = false;
+      },
+      PULL_TEXTS.off,
+    ],
+    ['no owner', () => undefined, PULL_TEXTS.noOwner],
+  ])('refuses with %s', async (_label, arrange, text) => {
+    arrange();
+    const pull = createCataloguePull(context(text === PULL_TEXTS.noOwner ? { ownerId: async () => '' } : {}));
+    await expect(pull.syncWebsiteCatalog({ quiet: false })).rejects.toThrow(text);
+    expect(log).toContain(`toast! ${text}`);
+  });
+});
+
+describe('the device fallback', () => {
+  it('never calls the procedure without the owner; a passive call only wakes the engine', async () => {
+    await signIn(null);
+    const pull = createCataloguePull(context());
+    const answer = await pull.syncWebsiteCatalog({ quiet: true, passive: true });
+    expect(answer).toEqual({ applied: 0, problems: [], mode: 'device', message: PULL_TEXTS.background });
+    expect(log).toContain('wake');
+    expect(site.calls).toHaveLength(0);
+  });
+
+  it('runs one pass for an active call and reports what arrived', async () => {
+    await signIn(other);
+    rig.state.catalogSync = { nextAttemptAt: 99 } as never;
+    passes = [{ ok: true, events: 3 }];
+    const pull = createCataloguePull(context());
+    expect(await pull.syncWebsiteCatalog({})).toEqual({
+      applied: 3,
+      problems: [],
+      mode: 'device',
+      message: "Received 3 website catalogue updates through this register's device connection.",
+    });
+    expect((rig.state.catalogSync as Rec).nextAttemptAt).toBe(0);
+    expect(site.calls).toHaveLength(0);
+  });
+
+  it('retries a busy pass once after 1200 ms, then gives up', async () => {
+    await signIn(null);
+    passes = [
+      { ok: false, reason: 'busy' },
+      { ok: false, reason: 'busy' },
+    ];
+    const pull = createCataloguePull(context());
+    await expect(pull.syncWebsiteCatalog({ quiet: true })).rejects.toThrow(
+      `${PULL_TEXTS.notSignedIn} The register's device connection could not be reached. Reconnect and try again.`,
+    );
+    expect(log.filter((l) => l.startsWith('flush') || l.startsWith('sleep'))).toEqual([
+      'flush busy',
+      'sleep 1200',
+      'flush busy',
+    ]);
+  });
+});
+
+describe('ensureCatalogueProducts', () => {
+  it('asks at most once a minute per missing id', async () => {
+    const pull = createCataloguePull(context());
+    const first = await pull.ensureCatalogueProducts(['p-7', 'local-1', ' p-7 ']);
+    expect(first).toEqual({ applied: 0, problems: [], synced: true, missing: ['p-7'] });
+    now += 30_000;
+    expect(await pull.ensureCatalogueProducts(['p-7'])).toEqual({
+      applied: 0,
+      problems: ['The register product p-7 is not on this register yet.'],
+      synced: false,
+      missing: ['p-7'],
+    });
+    expect(site.calls).toHaveLength(1);
+    now += 30_000;
+    await pull.ensureCatalogueProducts(['p-7']);
+    expect(site.calls).toHaveLength(2);
+  });
+
+  it('answers at once for present or invalid ids', async () => {
+    const pull = createCataloguePull(context());
+    const empty = { applied: 0, problems: [], synced: false, missing: [] };
+    expect(await pull.ensureCatalogueProducts(['local-1'])).toEqual(empty);
+    expect(await pull.ensureCatalogueProducts(['', 'x'.repeat(101), 'a.b'])).toEqual(empty);
+    expect(site.calls).toHaveLength(0);
+  });
+});
