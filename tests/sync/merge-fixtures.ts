@@ -1,4 +1,6 @@
 /** Small workspaces and events for the inbound merge tests. */
+import { CorvaneSyncCore } from '../../src/sync/sync-core/index';
+
 type Rec = Record<string, unknown>;
 
 export const ME = 'dev-me';
@@ -62,39 +64,9 @@ export function tomb(kind: string, entity: string, id: string, over: EventOver =
   };
 }
 
-const GROUP_OF: Record<string, string> = {
-  contacts: 'contacts',
-  ledger: 'ledger',
-  expense: 'expenses',
-  workforce: 'workforce',
-  assets: 'assets',
-  returns: 'returns',
-  transfers: 'transfers',
-  stock_counts: 'stockCounts',
-};
-
-/** The fold a stream of record events leaves: per slot the latest event of a higher revision. */
+/** The fold a stream of record events leaves, by the sync core's own revision-guarded fold. */
 export function foldOf(events: Rec[]): Rec {
-  const fold: Rec = { cursor: 0, entities: {}, lists: {} };
-  for (const e of events) {
-    const group = GROUP_OF[String(e.kind)];
-    if (!group) continue;
-    if (!fold[group]) fold[group] = {};
-    const buckets = fold[group] as Rec;
-    if (!buckets[String(e.entity)]) buckets[String(e.entity)] = {};
-    const bucket = buckets[String(e.entity)] as Rec;
-    const slot = bucket[String(e.entityId)] as Rec | undefined;
-    const rev = Number(e.rev) || 0;
-    if (slot && Number(slot.rev) !== 0 && rev <= Number(slot.rev)) continue;
-    bucket[String(e.entityId)] = {
-      rev,
-      alive: e.op !== 'tombstone',
-      writer: e.writer,
-      deviceId: e.deviceId,
-      data: e.op === 'tombstone' ? null : e.payload,
-    };
-  }
-  return fold;
+  return CorvaneSyncCore.apply(CorvaneSyncCore.emptyState(), events) as unknown as Rec;
 }
 
 export const opts = (ws: Rec, over: Rec = {}): Rec => ({
