@@ -63,6 +63,7 @@ import { installReceiptLayoutCore } from './printing/receipt-layout-core';
 import { installBadOrders } from './purchasing/bo-tools/index';
 import { installRegisterRetireCore } from './sync/register-retire-core';
 import { installCorvaneSyncCore } from './sync/sync-core/index';
+import { installBusinessSyncTools } from './sync/business-sync-tools';
 import { installSyncTools } from './sync/sync-tools/index';
 import { installWebsiteInbox } from './sync/website-inbox/index';
 import { installBusinessTools } from './purchasing/business-tools';
@@ -131,7 +132,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['register-retire-core', installRegisterRetireCore], // 37
   ['website-inbox', installWebsiteInbox], // 38
   ['sync-tools', installSyncTools], // 39
-  // 40 business-sync-tools → sync/business-sync-tools.ts (installBusinessSyncTools)
+  ['business-sync-tools', installBusinessSyncTools], // 40
   ['diagnostics-tools', installDiagnosticsTools], // 41
   ['contact-ui', installContactUi], // 42
   ['local-safety', installLocalSafety], // 43

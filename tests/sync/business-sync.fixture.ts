@@ -63,3 +63,44 @@ export function clearGlobals(): void {
   ])
     delete g[name];
 }
+
+/**
+ * The real façade's outbox behind the same `queueEvent`: rows go through `queueWire`, so its
+ * outbox bound (a newer whole-record put stands in for an unsent one) applies.
+ */
+export async function installFacadeQueue(workspace: Rec): Promise<() => Rec[]> {
+  const { memoryKeyValueStore } = await import('../../src/platform/key-value');
+  const { createSyncFacade } = await import('../../src/sync/sync-tools/facade');
+  let uuids = 0;
+  const built = createSyncFacade({
+    store: memoryKeyValueStore(),
+    workspace: () => workspace,
+    save: () => Promise.resolve({ ok: true }),
+    now: () => Date.now(),
+    uuid: () => `00000000-0000-4000-8000-${String(uuids++).padStart(12, '0')}`,
+    committing: () => false,
+    inboxBusy: () => false,
+    claimedDeviceId: () => '',
+    defer: () => undefined,
+    view: () => 'sales',
+    mountInbox: () => undefined,
+    scheduleChanged: () => undefined,
+    applySchedule: () => false,
+    reconcileSchedule: () => false,
+    sha256Hex: async () => '0'.repeat(64),
+  });
+  const queueEvent = (o: Rec) => {
+    const eventId =
+      typeof o.eventId === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(o.eventId)
+        ? o.eventId
+        : built.internals.nextEventId();
+    const event: Rec = { eventId, kind: o.kind, entity: o.entity, entityId: o.entityId, op: o.op ?? 'put' };
+    if (event.op !== 'tombstone') event.payload = o.payload;
+    const verdict = validateEvent(event);
+    if (!verdict.ok)
+      throw new Error(`This ${String(o.kind)} sync event could not be queued: ${verdict.problem}`);
+    return built.internals.queueWire(event as never);
+  };
+  g.CorvaneSync = { ...built.module, queueEvent };
+  return () => ((workspace.catalogSync as Rec)?.outbox as Rec[]) ?? [];
+}

@@ -1,0 +1,367 @@
+/**
+ * The running daily sales totals of this register: one ledger record per business day (entity
+ * "manual_account") whose note carries the day's counts and amounts as compact JSON, version 2.
+ * Each emission recomputes the whole day, so every event describes the complete day. The day's
+ * sales and returns are found through an index of each list by business date that grows with
+ * the list's tail, so a snapshot after one more sale does not walk a year of history.
+ */
+import { neighbourFn } from '../../core/neighbours';
+import { businessDateOnly, clean, safeId, toMinor } from '../business-sync-tools/scope';
+import {
+  emitBuilt,
+  frameContext,
+  isFiniteNumber,
+  isRec,
+  isSet,
+  nonNeg,
+  nowIso,
+  num,
+  type Rec,
+  records,
+  text,
+} from './emit-frame';
+
+// --- tender classes --------------------------------------------------------------------------
+
+export type TenderClass = 'cash' | 'card' | 'credit' | 'digital' | 'other';
+
+export function classifyTender(method: unknown): TenderClass {
+  const m = text(method).trim().toLowerCase();
+  if (m === '' || m === 'cash') return 'cash';
+  if (m.includes('card') || m === 'debit') return 'card';
+  if (['account', 'credit', 'receivable'].some((w) => m.includes(w))) return 'credit';
+  if (['gcash', 'maya', 'qr', 'digital', 'wallet', 'bank', 'transfer'].some((w) => m.includes(w)))
+    return 'digital';
+  return 'other';
+}
+
+// --- the day index ---------------------------------------------------------------------------
+
+interface DayIndex {
+  zone: string;
+  scanned: number;
+  last: unknown;
+  byDay: Map<string, Rec[]>;
+}
+const indexes = new WeakMap<unknown[], DayIndex>();
+
+/** The entries of `rows` whose business date of `createdAt` is `day`, through a tail-grown index. */
+export function rowsOfDay(rows: unknown, day: string, business: Rec): Rec[] {
+  if (!Array.isArray(rows)) return [];
+  const zone = `${text(business.timeZone || business.timezone)}|${neighbourFn('CorvaneDailySales', 'day') ? 1 : 0}`;
+  let index = indexes.get(rows);
+  const stale =
+    !index ||
+    index.zone !== zone ||
+    rows.length < index.scanned ||
+    (index.scanned > 0 && rows[index.scanned - 1] !== index.last);
+  if (!index || stale) {
+    index = { zone, scanned: 0, last: undefined, byDay: new Map() };
+    indexes.set(rows, index);
+  }
+  for (let i = index.scanned; i < rows.length; i += 1) {
+    const row = rows[i];
+    if (!isRec(row) || !isSet(row.createdAt)) continue;
+    const key = businessDateOnly(row.createdAt, business);
+    const bucket = index.byDay.get(key);
+    if (bucket) bucket.push(row);
+    else index.byDay.set(key, [row]);
+  }
+  index.scanned = rows.length;
+  index.last = rows[rows.length - 1];
+  return index.byDay.get(day) ?? [];
+}
+
+// --- the totals ------------------------------------------------------------------------------
+
+export interface DayTotals {
+  sc: number;
+  rc: number;
+  vc: number;
+  gross: number;
+  discounts: number;
+  returns: number;
+  cost: number;
+  tax: number;
+  service: number;
+  tenders: Record<TenderClass, number>;
+  voided: number;
+}
+
+const isAddon = (line: Rec) => line.isAddon === true || line.kind === 'addon';
+function isServiceLine(line: Rec, business: Rec): boolean {
+  if (line.kind === 'service') return true;
+  const product = records(business.products).find(
+    (p) => (isSet(line.id) && p.id === line.id) || (isSet(line.productId) && p.id === line.productId),
+  );
+  return product?.kind === 'service';
+}
+const costed = (line: Rec, business: Rec) => !isAddon(line) && !isServiceLine(line, business);
+const validCost = (value: unknown): value is number => isFiniteNumber(value) && value >= 0;
+const qtyOf = (line: Rec) => (line.qty === undefined ? 1 : nonNeg(line.qty));
+
+function saleDiscount(sale: Rec): number {
+  const split = 'itemDiscountAmount' in sale || 'privilegeDiscountAmount' in sale;
+  const base = split
+    ? nonNeg(sale.itemDiscountAmount) + nonNeg(sale.privilegeDiscountAmount)
+    : nonNeg(sale.discountAmount);
+  return Math.max(0, base + num(sale.vatRemoved));
+}
+
+export function computeDayTotals(workspace: Rec, business: Rec, day: string): DayTotals {
+  const currency = text(business.currency).trim().slice(0, 3).toUpperCase() || 'PHP';
+  const t: DayTotals = {
+    sc: 0,
+    rc: 0,
+    vc: 0,
+    gross: 0,
+    discounts: 0,
+    returns: 0,
+    cost: 0,
+    tax: 0,
+    service: 0,
+    tenders: { cash: 0, card: 0, credit: 0, digital: 0, other: 0 },
+    voided: 0,
+  };
+  const add = (method: unknown, amount: number) => {
+    t.tenders[classifyTender(method)] += amount;
+  };
+  const voidedIds = new Set<unknown>();
+  for (const v of records(workspace.voidedSales)) {
+    if (isSet(v.saleId)) voidedIds.add(v.saleId);
+    if (isSet(v.id)) voidedIds.add(v.id);
+  }
+  const isVoidedSale = neighbourFn('DovraKeltz', 'isVoidedSale');
+  const voided = (sale: Rec | undefined) =>
+    !sale ||
+    isSet(sale.voidedAt) ||
+    voidedIds.has(sale.id) ||
+    (isVoidedSale ? isVoidedSale(sale) === true : false);
+  const sameCurrency = (row: Rec) => !isSet(row.currency) || text(row.currency).toUpperCase() === currency;
+  const mine = (row: Rec) => row.businessId === business.id && sameCurrency(row);
+
+  for (const sale of rowsOfDay(workspace.sales, day, business)) {
+    if (!mine(sale)) continue;
+    if (voided(sale)) {
+      t.vc += 1;
+      t.voided += nonNeg(sale.total);
+      continue;
+    }
+    const total = nonNeg(sale.total);
+    const discount = saleDiscount(sale);
+    t.sc += 1;
+    t.gross += total + discount;
+    t.discounts += discount;
+    t.tax += nonNeg(sale.tax);
+    t.service += nonNeg(sale.serviceCharge);
+    const details = isRec(sale.paymentDetails) ? sale.paymentDetails.payments : undefined;
+    const parts =
+      Array.isArray(details) && details.length > 0
+        ? details
+        : Array.isArray(sale.tenders) && sale.tenders.length > 0
+          ? sale.tenders
+          : undefined;
+    if (parts) {
+      let remaining = total;
+      for (const raw of parts) {
+        if (remaining <= 0) break;
+        const part = isRec(raw) ? raw : {};
+        const share = Math.min(remaining, nonNeg(part.amount));
+        if (share > 0) {
+          add(part.method ?? part.tender, share);
+          remaining -= share;
+        }
+      }
+      if (remaining > 0) {
+        const first = isRec(parts[0]) ? parts[0] : {};
+        add(isSet(first.method) ? first.method : sale.tender, remaining);
+      }
+    } else if (
+      isSet(sale.escrowReleasedMethod) &&
+      num(sale.escrowReleasedAmount) > 0 &&
+      !sale.alreadyCollectedViaEscrow
+    ) {
+      const escrow = Math.min(total, num(sale.escrowReleasedAmount));
+      add(sale.escrowReleasedMethod, escrow);
+      if (total - escrow > 0) add(text(sale.tender) || 'Cash', total - escrow);
+    } else add(text(sale.tender) || 'Cash', total);
+    const lines = records(Array.isArray(sale.items) && sale.items.length > 0 ? sale.items : sale.lines);
+    for (const line of lines)
+      if (costed(line, business) && validCost(line.unitCost)) t.cost += line.unitCost * qtyOf(line);
+  }
+
+  const salesById = (id: unknown) => records(workspace.sales).find((s) => s.id === id);
+  for (const ret of rowsOfDay(workspace.returns, day, business)) {
+    if (!mine(ret) || isSet(ret.voidedAt)) continue;
+    const sale = salesById(ret.saleId);
+    if (voidedIds.has(ret.saleId) || (sale && voided(sale))) continue;
+    t.rc += 1;
+    const credit = nonNeg(firstOf(ret.returnCredit, ret.refundAmount, ret.total));
+    const net = isFiniteNumber(ret.netAmount) ? ret.netAmount : -credit;
+    t.returns += -net;
+    t.tax += taxChange(ret, sale, credit);
+    t.service -= nonNeg(ret.serviceChargeRefund);
+    returnTenders(ret, sale, net, t, add);
+    const soldItems = records(sale?.items);
+    const soldLine = (line: Rec) =>
+      Number.isInteger(line.originalLineIndex) ? soldItems[line.originalLineIndex as number] : undefined;
+    if (ret.stockDisposition !== 'exclude')
+      for (const line of records(Array.isArray(ret.returnedItems) ? ret.returnedItems : ret.items)) {
+        if (!costed(line, business)) continue;
+        const unitCost = isSet(line.unitCost) ? line.unitCost : soldLine(line)?.unitCost;
+        if (validCost(unitCost)) t.cost -= unitCost * qtyOf(line);
+      }
+    for (const line of records(ret.replacementItems))
+      if (costed(line, business) && validCost(line.unitCost)) t.cost += line.unitCost * qtyOf(line);
+  }
+  return t;
+}
+
+function firstOf(...values: unknown[]): unknown {
+  for (const value of values) if (value !== undefined && value !== null) return value;
+  return undefined;
+}
+
+function taxChange(ret: Rec, sale: Rec | undefined, credit: number): number {
+  if (isFiniteNumber(ret.taxDelta)) return ret.taxDelta;
+  const soldItems = records(sale?.items);
+  let returnedTax = 0;
+  let known = false;
+  for (const line of records(Array.isArray(ret.returnedItems) ? ret.returnedItems : ret.items)) {
+    if (isSet(line.lineTax) && isFiniteNumber(line.lineTax)) {
+      returnedTax += Math.max(0, line.lineTax);
+      known = true;
+      continue;
+    }
+    const sold = Number.isInteger(line.originalLineIndex)
+      ? soldItems[line.originalLineIndex as number]
+      : undefined;
+    const soldQty = num(sold?.qty);
+    const qty = num(line.qty);
+    if (sold && isFiniteNumber(sold.lineTax) && soldQty > 0 && qty > 0) {
+      returnedTax += (sold.lineTax * Math.min(qty, soldQty)) / soldQty;
+      known = true;
+    }
+  }
+  if (!known && credit > 0 && num(sale?.total) > 0 && num(sale?.tax) > 0) {
+    const saleTax = num(sale?.tax);
+    returnedTax = Math.min(saleTax, (saleTax * credit) / num(sale?.total));
+  }
+  const replacementTax = isSet(ret.replacementTax)
+    ? nonNeg(ret.replacementTax)
+    : records(ret.replacementItems).reduce((sum, line) => sum + nonNeg(line.lineTax), 0);
+  return replacementTax - returnedTax;
+}
+
+function returnTenders(
+  ret: Rec,
+  sale: Rec | undefined,
+  net: number,
+  t: DayTotals,
+  add: (method: unknown, amount: number) => void,
+): void {
+  const account =
+    isFiniteNumber(ret.accountCredit) && ret.accountCredit !== 0 ? ret.accountCredit : undefined;
+  const refund = nonNeg(ret.refundAmount);
+  const collected = nonNeg(ret.collectedAmount);
+  const explicit = isSet(ret.settlementTender) && ret.settlementTender !== 'None';
+  const settlement = explicit ? ret.settlementTender : 'Cash';
+  if (account !== undefined) {
+    t.tenders.credit -= account;
+    if (refund > 0) add(settlement, -refund);
+    if (collected > 0) add(settlement, collected);
+  } else if (sale?.tender === 'On account' && !explicit) t.tenders.credit += net;
+  else if (explicit || refund > 0 || collected > 0) {
+    const method = explicit
+      ? ret.settlementTender
+      : isSet(sale?.tender) && sale?.tender !== 'Split'
+        ? sale?.tender
+        : 'Cash';
+    add(method, refund > 0 || collected > 0 ? collected - refund : net);
+  }
+}
+
+// --- the note and the record -----------------------------------------------------------------
+
+/** The totals note, version 2, within 300 characters: first without `om` and `vm`, then short. */
+export function snapshotNote(t: DayTotals, business: unknown): string {
+  const m = (amount: number) => toMinor(amount, business);
+  const net = t.gross - t.discounts - t.returns;
+  const full: Rec = {
+    v: 2,
+    sc: t.sc,
+    rc: t.rc,
+    vc: t.vc,
+    nm: m(net),
+    cg: m(t.cost),
+    gm: m(t.gross),
+    dm: m(t.discounts),
+    rm: m(t.returns),
+    tm: m(t.tax),
+    scm: m(t.service),
+    cm: m(t.tenders.cash),
+    dgm: m(t.tenders.digital),
+    cdm: m(t.tenders.card),
+    arm: m(t.tenders.credit),
+    om: m(t.tenders.other),
+    vm: m(t.voided),
+  };
+  let note = JSON.stringify(full);
+  if (note.length <= 300) return note;
+  const { om: _om, vm: _vm, ...trimmed } = full;
+  note = JSON.stringify(trimmed);
+  if (note.length <= 300) return note;
+  const short: Rec = {};
+  for (const key of ['v', 'sc', 'rc', 'nm', 'cg', 'tm', 'scm', 'cm', 'dgm', 'cdm', 'arm'])
+    short[key] = full[key];
+  return JSON.stringify(short);
+}
+
+/** The device tag and record id of one register's snapshot for one day. */
+export function snapshotIds(deviceId: string, day: string): { tag: string; id: string } {
+  const tag = safeId(text(deviceId).slice(0, 20) || 'pos', 24) || 'pos';
+  return { tag, id: safeId(`sales-snap-${tag}-${day}`, 100) };
+}
+
+export function snapshotDay(timeOrDay: unknown, business: Rec): string {
+  const raw = text(timeOrDay).trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(raw)) return raw;
+  return businessDateOnly(raw || nowIso(), business);
+}
+
+export function enqueueSalesTotalsSnapshot(timeOrDay: unknown = '', eventId = ''): string | undefined {
+  return emitBuilt('ledger', 'manual_account', 'put', eventId, () => {
+    const ctx = frameContext();
+    const ws = ctx.workspace;
+    const biz = ctx.business;
+    if (!ws || !biz) return undefined;
+    const day = snapshotDay(timeOrDay, biz);
+    const { tag, id } = snapshotIds(ctx.deviceId, day);
+    if (!id) return undefined;
+    const totals = computeDayTotals(ws, biz, day);
+    const net = toMinor(totals.gross - totals.discounts - totals.returns, biz);
+    const now = nowIso();
+    const payload: Rec = {
+      id,
+      storeId: ctx.storeId,
+      book: 'receivable',
+      sourceType: 'pos',
+      reference: `SALES-SNAP-${day}`,
+      counterpartyId: safeId(`snap-${tag}`, 100),
+      counterpartyName: clean(`Sales Totals Snapshot (${ctx.label})`, 120),
+      date: day,
+      dueDate: day,
+      totalMinor: net,
+      paidMinor: net,
+      creditMinor: toMinor(totals.cost, biz),
+      currency: text(biz.currency).trim().slice(0, 3).toUpperCase() || 'PHP',
+      status: 'settled',
+      note: snapshotNote(totals, biz),
+      deviceId: clean(ctx.deviceId, 80),
+      deviceName: ctx.label,
+      createdAt: now,
+      updatedAt: now,
+    };
+    return { entityId: id, payload };
+  });
+}
