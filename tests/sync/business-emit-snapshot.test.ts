@@ -36,7 +36,7 @@ const sale = (over: Rec = {}): Rec => ({
   tender: 'Cash',
   ...over,
 });
-const note = () => JSON.parse(String((q.outbox.at(-1)?.payload as Rec).note)) as Rec;
+const note = () => JSON.parse(String((q.outbox.at(-1)?.payload as Rec | undefined)?.note)) as Rec;
 const snap = (sales: Rec[], returns: Rec[] = [], extra: Rec = {}) => {
   Object.assign(ws, { sales, returns, ...extra });
   enqueueSalesTotalsSnapshot(AT);
