@@ -46,6 +46,7 @@ import {
   syncWorkforceState,
 } from './business-sync/emit-workforce';
 import { mergeSyncedRecords } from './business-sync/merge-frame';
+import { convertHubRuleVersionToPos } from './business-sync/rule-version';
 import {
   ALL_SHARE_ON,
   accountingSetupScope,
@@ -92,7 +93,7 @@ export function createBusinessSync() {
     enqueueCapitalLog,
     syncWorkforceState,
     syncAssetsState,
-    // 34 convertHubRuleVersionToPos: the pay rule version conversion, not built yet
+    convertHubRuleVersionToPos,
     mergeSyncedRecords,
     backfillLocalRecords,
   };

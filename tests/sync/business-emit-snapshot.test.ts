@@ -336,16 +336,15 @@ describe('the day index', () => {
     expect(computeDayTotals(ws, PHP_BIZ, DAY).sc).toBe(0);
   });
 
-  it('300 sales in a day leave one unsent snapshot row in the outbox, with the final figures', async () => {
-    const outbox = await installFacadeQueue(ws);
+  it('300 sales in a day leave one unsent snapshot row in the outbox, with the final figures', () => {
+    const real = installFacadeQueue(ws);
     const sales: Rec[] = [];
     ws.sales = sales;
     for (let i = 0; i < 300; i += 1) {
       sales.push(sale({ id: `s${i}` }));
       enqueueSalesTotalsSnapshot(AT);
     }
-    expect(outbox()).toHaveLength(1);
-    const wire = outbox()[0].wire as Rec;
-    expect(JSON.parse(String((wire.payload as Rec).note)).sc).toBe(300);
+    expect(real.outbox).toHaveLength(1);
+    expect(JSON.parse(String((real.outbox[0].payload as Rec).note)).sc).toBe(300);
   });
 });

@@ -5,7 +5,7 @@ import { runSequence, storeGroupSteps } from '../../src/sync/business-sync/emit-
 import { createBusinessSync, installBusinessSyncTools } from '../../src/sync/business-sync-tools';
 import {
   clearGlobals,
-  installQueue,
+  installFacadeQueue,
   liveWorkspace,
   PHP_BIZ,
   type QueueDouble,
@@ -39,8 +39,8 @@ const fresh = (over: Rec = {}) =>
     ...over,
   });
 beforeEach(() => {
-  q = installQueue();
   ws = fresh();
+  q = installFacadeQueue(ws);
   (g.DovraKeltz as Rec).saveState = () => Promise.resolve({ ok: true });
 });
 afterEach(clearGlobals);
@@ -56,15 +56,16 @@ describe('the module object', () => {
     const mod = g.CorvaneBusinessSync as Rec;
     expect(Object.isFrozen(mod)).toBe(true);
     expect(Object.keys(mod)).toEqual(Object.keys(createBusinessSync()));
-    expect(Object.keys(mod)).toHaveLength(35);
+    expect(Object.keys(mod)).toHaveLength(36);
     expect(Object.keys(mod).slice(0, 4)).toEqual([
       'ALL_SHARE_ON',
       'activeStoreGroup',
       'currentStoreId',
       'currentStoreName',
     ]);
-    expect(Object.keys(mod).slice(-3)).toEqual([
+    expect(Object.keys(mod).slice(-4)).toEqual([
       'syncAssetsState',
+      'convertHubRuleVersionToPos',
       'mergeSyncedRecords',
       'backfillLocalRecords',
     ]);
@@ -243,6 +244,7 @@ describe('the one-time upload', () => {
 
   it('sends own records once, with deterministic ids; forced, the same ids again', async () => {
     ws = filled();
+    q = installFacadeQueue(ws);
     emit('corvane:state-ready');
     await flush();
     const ids = q.outbox.map((e) => e.eventId);
@@ -257,13 +259,15 @@ describe('the one-time upload', () => {
     emit('corvane:state-ready');
     await flush();
     expect(q.outbox).toHaveLength(4);
-    const again = installQueue();
+    delete ws.catalogSync;
+    const again = installFacadeQueue(ws);
     expect(backfillLocalRecords({ force: true })).toBe(4);
     expect(again.outbox.map((e) => e.eventId)).toEqual(ids);
   });
 
   it('a mark from an earlier device id counts as uploaded', () => {
     ws = filled({ businessSyncBackfill: { 'b1|dev:device-old': 1 } });
+    q = installFacadeQueue(ws);
     expect(backfillLocalRecords()).toBe(0);
     expect(q.outbox).toHaveLength(0);
   });
@@ -276,6 +280,7 @@ describe('the one-time upload', () => {
         { id: 'v2', name: 'Stamped B', storeId: 'store-B' },
       ],
     });
+    q = installFacadeQueue(ws);
     backfillLocalRecords({ force: true });
     expect(q.outbox.map((e) => e.eventId)).toContain('pos-init-sup-dev-test-store-B-v2');
     expect(q.outbox.some((e) => e.entityId === 'v1')).toBe(false);
@@ -305,6 +310,11 @@ describe('the one-time upload', () => {
       ],
       preOrders: [{ id: 'po1' }],
     });
+    q = installFacadeQueue(ws);
+    g.CorvaneSync = {
+      ...(g.CorvaneSync as Rec),
+      enqueueSchedule: (...args: unknown[]) => scheduled.push(args),
+    };
     expect(backfillLocalRecords()).toBe(2);
     expect(q.outbox.map((e) => e.kind)).toEqual(['bo']);
     expect(q.outbox[0].payload).toMatchObject({ storeId: 'default', deviceId: 'dev-test' });

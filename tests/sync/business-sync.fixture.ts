@@ -3,7 +3,9 @@
  * `queueEvent` that builds, checks with the real `validateEvent` and queues the way the engine
  * does (given id when safe, else minted; a waiting id is not added twice; a refusal throws).
  */
+import { memoryKeyValueStore } from '../../src/platform/key-value';
 import { type SyncEvent, validateEvent } from '../../src/sync/sync-core/index';
+import { createSyncFacade } from '../../src/sync/sync-tools/facade';
 
 export type Rec = Record<string, unknown>;
 const g = globalThis as unknown as Rec;
@@ -64,13 +66,8 @@ export function clearGlobals(): void {
     delete g[name];
 }
 
-/**
- * The real façade's outbox behind the same `queueEvent`: rows go through `queueWire`, so its
- * outbox bound (a newer whole-record put stands in for an unsent one) applies.
- */
-export async function installFacadeQueue(workspace: Rec): Promise<() => Rec[]> {
-  const { memoryKeyValueStore } = await import('../../src/platform/key-value');
-  const { createSyncFacade } = await import('../../src/sync/sync-tools/facade');
+/** The real façade and its `queueEvent` on `workspace`, its outbox rows read as events. */
+export function installFacadeQueue(workspace: Rec): QueueDouble {
   let uuids = 0;
   const built = createSyncFacade({
     store: memoryKeyValueStore(),
@@ -89,18 +86,17 @@ export async function installFacadeQueue(workspace: Rec): Promise<() => Rec[]> {
     reconcileSchedule: () => false,
     sha256Hex: async () => '0'.repeat(64),
   });
-  const queueEvent = (o: Rec) => {
-    const eventId =
-      typeof o.eventId === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(o.eventId)
-        ? o.eventId
-        : built.internals.nextEventId();
-    const event: Rec = { eventId, kind: o.kind, entity: o.entity, entityId: o.entityId, op: o.op ?? 'put' };
-    if (event.op !== 'tombstone') event.payload = o.payload;
-    const verdict = validateEvent(event);
-    if (!verdict.ok)
-      throw new Error(`This ${String(o.kind)} sync event could not be queued: ${verdict.problem}`);
-    return built.internals.queueWire(event as never);
+  g.CorvaneSync = { ...built.module, deviceId: 'dev-test' };
+  const rows = () =>
+    (((workspace.catalogSync as Rec)?.outbox as Rec[]) ?? []).map((r) => r.wire as SyncEvent);
+  return {
+    get outbox() {
+      return rows();
+    },
+    refused: [],
+    payloads: (kind) =>
+      rows()
+        .filter((e) => !kind || e.kind === kind)
+        .map((e) => e.payload as Rec),
   };
-  g.CorvaneSync = { ...built.module, queueEvent };
-  return () => ((workspace.catalogSync as Rec)?.outbox as Rec[]) ?? [];
 }
