@@ -163,6 +163,31 @@ export function claimedDeviceId(scope: typeof globalThis = globalThis): string {
   return statusClaim('deviceId', scope);
 }
 
+/** The device label of the facility's `status`, or empty text. Never fails. */
+export function statusLabel(scope: typeof globalThis = globalThis): string {
+  const facility = (override ?? (scope as unknown as Record<string, unknown>)[DEVICE_IDENTITY_GLOBAL]) as
+    | Record<string, unknown>
+    | undefined;
+  if (!facility || (typeof facility !== 'object' && typeof facility !== 'function')) return '';
+  try {
+    const raw = facility.status;
+    const status = typeof raw === 'function' ? (raw as () => unknown).call(facility) : raw;
+    if (!status || typeof status !== 'object' || status instanceof Promise) return '';
+    const label = (status as Record<string, unknown>).label;
+    return typeof label === 'string' ? label.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Whether the facility can sign requests (it offers `deviceRequest`). */
+export function canSignRequests(scope: typeof globalThis = globalThis): boolean {
+  const facility = (override ?? (scope as unknown as Record<string, unknown>)[DEVICE_IDENTITY_GLOBAL]) as
+    | Record<string, unknown>
+    | undefined;
+  return !!facility && typeof facility === 'object' && typeof facility.deviceRequest === 'function';
+}
+
 /** The `userId` claim of the facility's `status`: the owner it is registered to, or empty text. */
 export function claimedUserId(scope: typeof globalThis = globalThis): string {
   return statusClaim('userId', scope);

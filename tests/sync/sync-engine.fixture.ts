@@ -20,6 +20,7 @@ import {
   type SyncOutboxRow,
   type SyncWire,
 } from '../../src/sync/sync-tools/facade';
+import type { OwnerDeps } from '../../src/sync/sync-tools/owner-rounds';
 import { createSyncEngine, registerChannels } from '../../src/sync/sync-tools/sync-engine';
 import { createWebsiteInbox, inboxState, type WebsiteInboxItem } from '../../src/sync/website-inbox/inbox';
 import type { ServiceStandin } from '../../tools/service-standin';
@@ -99,6 +100,8 @@ export interface HarnessOptions {
   storeGate?: EngineDeps['storeGate'];
   over?: Partial<EngineDeps>;
   now?: () => number;
+  /** What the retirement round and the receivables snapshot read of the page. */
+  owner?: OwnerDeps;
 }
 
 export function engineHarness(options: HarnessOptions) {
@@ -107,8 +110,9 @@ export function engineHarness(options: HarnessOptions) {
   const flags = { committing: false };
   let clock = 1_700_000_000_000;
   const now = options.now ?? (() => clock);
+  const store = memoryKeyValueStore();
   const facadeDeps: SyncDeps = {
-    store: memoryKeyValueStore(),
+    store,
     workspace: () => box.workspace,
     save: () => {
       counts.saves += 1;
@@ -154,7 +158,7 @@ export function engineHarness(options: HarnessOptions) {
     listen: () => undefined,
     ...options.over,
   };
-  const engine = createSyncEngine(deps);
+  const engine = createSyncEngine(deps, options.owner);
   registerChannels(deps, engine);
   const sync = () =>
     box.workspace.catalogSync as Rec & {
@@ -172,6 +176,7 @@ export function engineHarness(options: HarnessOptions) {
   });
   return {
     box,
+    store,
     counts,
     flags,
     deps,

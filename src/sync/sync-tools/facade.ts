@@ -88,6 +88,9 @@ export interface EngineRoutines {
   attachLiveArApListeners?: () => void;
   /** Settles once no round is in flight (at once when none is): an acceptance waits for it. */
   roundSettled?: () => Promise<void>;
+  pullRetirements?: (options?: { force?: boolean }) => Promise<number>;
+  sendRetirementResults?: () => Promise<boolean>;
+  publishArApSnapshot?: (options?: { force?: boolean }) => Promise<unknown>;
 }
 
 export interface SyncDeps {
@@ -245,6 +248,9 @@ export interface CorvaneSyncModule {
   wake(force?: boolean): void;
   status(): unknown;
   fold(): Rec | undefined;
+  pullRetirements(options?: { force?: boolean }): Promise<number>;
+  sendRetirementResults(): Promise<boolean>;
+  publishArApSnapshot(options?: { force?: boolean }): Promise<unknown>;
   clearBackoff(): void;
   resetCursorForStoreSwitch(): void;
   reconcileScheduleForStore(): void;
@@ -475,7 +481,14 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
       const sync = deps.workspace()?.catalogSync;
       return isRec(sync) && isRec(sync.fold) ? sync.fold : undefined;
     },
-    // pullRetirements, sendRetirementResults, publishArApSnapshot: the engine routines
+    pullRetirements: async (options?: { force?: boolean }) =>
+      routines.pullRetirements ? routines.pullRetirements(options) : 0,
+    sendRetirementResults: async () =>
+      routines.sendRetirementResults ? routines.sendRetirementResults() : false,
+    publishArApSnapshot: async (options?: { force?: boolean }) =>
+      routines.publishArApSnapshot
+        ? routines.publishArApSnapshot(options)
+        : { ok: false, reason: 'unavailable' },
     clearBackoff: () => {
       const sync = live();
       if (!sync) return;

@@ -7,16 +7,18 @@
 import { appFunction } from '../../core/app/functions';
 import { saleSessionState } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
-import { changeInProgress, whenChangesSettled } from '../../core/commit';
+import { changeInProgress, commitChange, whenChangesSettled } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { neighbour, neighbourFn } from '../../core/neighbours';
-import { install } from '../../core/registry';
+import { install, setting } from '../../core/registry';
 import { serviceEndpoint } from '../../core/service-endpoint';
-import { claimedDeviceId, signedRequest } from '../../platform/device-identity';
+import { canSignRequests, claimedDeviceId, signedRequest, statusLabel } from '../../platform/device-identity';
 import { keyValueStore } from '../../platform/key-value';
 import { currentStoreId } from '../business-sync-tools/scope';
+import type { ArApFacade } from './ar-ap';
 import type { EngineDeps, InboxLike, SyncCoreLike } from './engine';
 import { type CorvaneSyncModule, createSyncFacade, type SyncDeps, type SyncInternals } from './facade';
+import type { OwnerDeps } from './owner-rounds';
 import {
   type ApplyContext,
   applyScheduleEvents,
@@ -194,6 +196,47 @@ export function pageEngineDeps(held: SyncInternals): EngineDeps {
   };
 }
 
+/** What the retirement round and the receivables snapshot read of the page. */
+export function pageOwnerDeps(): OwnerDeps {
+  return {
+    retireFromOwner: () => neighbourFn('CorvaneInventory', 'retireFromOwner'),
+    commitAccepted: async (record) => {
+      const outcome = await commitChange({
+        touches: (state, places) => {
+          const sync = (state as unknown as Record<string, unknown>).catalogSync as
+            | Record<string, unknown>
+            | undefined;
+          const before = sync?.retire === undefined ? undefined : structuredClone(sync.retire);
+          places.nowhere();
+          return () => {
+            if (sync && before !== undefined) sync.retire = before;
+          };
+        },
+        change: () => record(),
+      });
+      return outcome.ok;
+    },
+    facade: () => neighbour('DovraKeltz') as ArApFacade | undefined,
+    collectUnifiedRows: () =>
+      neighbourFn('LocalMoneyWorksheet', 'collectUnifiedRows') as
+        | ((workspace: unknown, options?: Record<string, unknown>) => unknown)
+        | undefined,
+    storeId: () => {
+      try {
+        const id = neighbourFn('CorvaneBusinessSync', 'currentStoreId')?.();
+        return typeof id === 'string' ? id : '';
+      } catch {
+        return '';
+      }
+    },
+    identityLabel: () => statusLabel(),
+    ostrel: () => setting('CORVANE_OSTREL') === true,
+    canSign: () => canSignRequests(),
+    setTimer: (fn, ms) => setTimeout(fn, ms),
+    clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+}
+
 /** Registers the inbox channels and starts the engine once the page's document has loaded. */
 function startOnLoad(deps: EngineDeps, started: SyncEngine): void {
   if (typeof document === 'undefined' || typeof window === 'undefined') return;
@@ -214,7 +257,7 @@ export function installSyncTools(
   const built = createSyncFacade(deps);
   internals = built.internals;
   const engineDeps = pageEngineDeps(built.internals);
-  engine = createSyncEngine(engineDeps);
+  engine = createSyncEngine(engineDeps, pageOwnerDeps());
   const installed = install('CorvaneSync', built.module);
   startOnLoad(engineDeps, engine);
   return installed;

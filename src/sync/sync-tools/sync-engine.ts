@@ -5,24 +5,39 @@
  * has loaded.
  */
 import type { EngineDeps } from './engine';
+import { createOwnerRounds, type OwnerDeps, type OwnerRoutines } from './owner-rounds';
 import { createPull, type PullRoutines } from './pull';
 import { createPush, type PushRoutines } from './push';
 import { createRequest, type SyncRequest } from './request';
 import { createRound, type RoundRoutines } from './round';
 
-export type SyncEngine = { request: SyncRequest } & PushRoutines & PullRoutines & RoundRoutines;
+export type SyncEngine = { request: SyncRequest } & PushRoutines &
+  PullRoutines &
+  RoundRoutines &
+  Partial<OwnerRoutines>;
 
-export function createSyncEngine(deps: EngineDeps): SyncEngine {
+/** The engine; with `owner`, also the retirement round and the receivables snapshot. */
+export function createSyncEngine(deps: EngineDeps, owner?: OwnerDeps): SyncEngine {
   const request = createRequest(deps);
   const push = createPush(deps, request);
   const pull = createPull(deps, request);
   const round = createRound(deps, request, push, pull);
-  const engine: SyncEngine = { request, ...push, ...pull, ...round };
+  const extra = owner ? createOwnerRounds(deps, owner, request) : undefined;
+  const engine: SyncEngine = { request, ...push, ...pull, ...round, ...extra };
   deps.internals.attachEngine({
     flush: engine.flush,
     putDefs: engine.putDefs,
     status: engine.status,
     roundSettled: engine.roundSettled,
+    ...(extra
+      ? {
+          pullRetirements: extra.pullRetirements,
+          sendRetirementResults: extra.sendRetirementResults,
+          publishArApSnapshot: extra.publishArApSnapshot,
+          scheduleArApPublish: extra.scheduleArApPublish,
+          attachLiveArApListeners: extra.attachLiveArApListeners,
+        }
+      : {}),
   });
   return engine;
 }
@@ -33,5 +48,6 @@ export function registerChannels(deps: EngineDeps, engine: SyncEngine): boolean 
   if (!inbox) return false;
   inbox.register('stream', engine.streamHandler);
   inbox.register('fields', engine.fieldsHandler);
+  if (engine.acceptRetirement) inbox.register('retirement', engine.acceptRetirement);
   return true;
 }

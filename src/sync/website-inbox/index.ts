@@ -93,7 +93,11 @@ export function pageInboxEnvironment(
     changed: () => emit(INBOX_CHANGED),
     now: () => Date.now(),
     roundSettled: async () => {
-      while (syncInternals()?.engine.sending) await new Promise((r) => setTimeout(r, ROUND_POLL_MS));
+      const held = syncInternals();
+      while (held?.engine.sending) {
+        const settled = held.routines().roundSettled;
+        await (settled ? settled() : new Promise((r) => setTimeout(r, ROUND_POLL_MS)));
+      }
     },
     changesSettled: () => whenChangesSettled(),
   };
