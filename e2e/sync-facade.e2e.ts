@@ -105,7 +105,17 @@ describe('connected build', () => {
     );
     expect(first.stored).toBe(first.deviceId);
     expect(first.active).toBe(CLAIMED);
+    expect(first.members).toHaveLength(30);
     expect(first.members.slice(0, 3)).toEqual(['deviceId', 'activeDeviceId', 'initialize']);
+    expect(first.members.slice(23)).toEqual([
+      'fold',
+      'pullRetirements',
+      'sendRetirementResults',
+      'publishArApSnapshot',
+      'clearBackoff',
+      'resetCursorForStoreSwitch',
+      'reconcileScheduleForStore',
+    ]);
 
     await page.evaluate(() => {
       delete (globalThis as Rec).DovraKeltzOstrel;

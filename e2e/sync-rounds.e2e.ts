@@ -201,7 +201,9 @@ describe('connected build', () => {
       };
     });
     expect(accepted).toEqual({ result: true, folded: ['p-mine', 'p-other', 'p-web'], left: 0 });
-    expect(service.calls.slice(0, 3).map((c) => [c.action, c.purpose, c.deviceId])).toEqual([
+    // The receivables snapshot publishes on its own triggers beside the round.
+    const round = service.calls.filter((c) => c.action !== 'ar-ap-publish');
+    expect(round.slice(0, 3).map((c) => [c.action, c.purpose, c.deviceId])).toEqual([
       ['push', 'sync:push', CLAIMED],
       ['pull', 'sync:pull', CLAIMED],
       ['doc-read', 'sync:doc-read', CLAIMED],

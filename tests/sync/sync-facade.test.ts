@@ -497,7 +497,7 @@ describe('members', () => {
     expect(await h.internals.arApUnchanged('{"capturedAt":0,"customers":[1]}')).toBe(false);
   });
 
-  it('lists its members in order, leaving the places of the rounds', () => {
+  it('holds exactly its 30 members, in order', () => {
     expect(Object.keys(harness().module)).toEqual([
       'deviceId',
       'activeDeviceId',
