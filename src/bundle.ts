@@ -25,6 +25,7 @@ import { installCategoryScope } from './catalogue/category-scope';
 import { installLaneCore } from './catalogue/lane-core';
 import { installPillarCore } from './catalogue/pillar-core';
 import { installDailyPublisherTools } from './backoffice/daily-publisher-tools';
+import { installHubReceiveTools } from './backoffice/hub-receive-tools';
 import { installHubTools } from './backoffice/hub-tools';
 import { installPriceTierPos } from './backoffice/price-tier-pos';
 import { installStockPoolCore } from './backoffice/stock-pool-core';
@@ -157,7 +158,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['hub-tools', installHubTools], // 62
   ['price-tier-pos', installPriceTierPos], // 63
   ['daily-publisher-tools', installDailyPublisherTools], // 64
-  // 65 hub-receive-tools → backoffice/hub-receive-tools.ts (installHubReceiveTools)
+  ['hub-receive-tools', installHubReceiveTools], // 65
   // 66 stock-pool-tools → backoffice/stock-pool-tools.ts (installStockPoolTools)
   ['receiving-worksheet', installReceivingWorksheet], // 67
   ['bo-tools', installBadOrders], // 68

@@ -50,8 +50,8 @@ export const OWNER_SETTINGS_PATH = '/api/owner-settings';
 export const DIAGNOSTICS_PATH = '/api/client-diagnostics';
 export const STANDIN_REFERENCE = 'SUP-1001';
 
-/** Answers a signed request: a status and a JSON body. */
-export type SignedHandler = (call: SignedCall) => { status: number; json: unknown };
+/** Answers a signed request: a status and a JSON body, or `drop` to close the connection unanswered. */
+export type SignedHandler = (call: SignedCall) => { status: number; json: unknown } | { drop: true };
 
 const PURPOSE = 'x-corvane-purpose';
 const DIGEST = 'x-corvane-body-sha256';
@@ -188,6 +188,10 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
         return json(400, { error: 'The request body is not JSON.' });
       }
       const answer = signed({ purpose, json: parsed, deviceId: String(req.headers[DEVICE] ?? '') });
+      if ('drop' in answer) {
+        req.socket.destroy();
+        return;
+      }
       return json(answer.status, answer.json);
     }
     if (url.pathname === CONTACT_PATH || url.pathname === DIAGNOSTICS_PATH) {

@@ -79,6 +79,8 @@ export interface ChangeSpec<T> {
   failureMessage?: string;
   /** A multi-step commit marker held from the call until the change has ended. */
   marker?: 'sale' | 'return' | 'inventory';
+  /** The caller shows refusals and failures itself: no error toast here. */
+  quiet?: boolean;
 }
 
 export type ChangeOutcome<T> =
@@ -280,7 +282,7 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
       refusal = errorMessage(error);
     }
     if (refusal) {
-      callApp('showToast', refusal, true);
+      if (!spec.quiet) callApp('showToast', refusal, true);
       return { ok: false, reason: 'refused', message: refusal };
     }
   }
@@ -323,7 +325,7 @@ async function runApproved<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   } catch (error) {
     // Nothing has changed yet, so there is nothing to put back.
     const message = errorMessage(error);
-    callApp('showToast', message, true);
+    if (!spec.quiet) callApp('showToast', message, true);
     return { ok: false, reason: 'failed', message, error };
   }
   // Every change may move stock, and a moved item queues its movement for the shared pool.
@@ -355,7 +357,8 @@ async function runApproved<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
     const audit = typeof spec.audit === 'function' ? spec.audit(value) : spec.audit;
     if (audit) recordAudit(audit.action, audit.detail, audit.business);
   } catch (error) {
-    return fail(restore, live, { ok: false, reason: 'failed', message: errorMessage(error), error }, true);
+    const outcome = { ok: false as const, reason: 'failed' as const, message: errorMessage(error), error };
+    return fail(restore, live, outcome, !spec.quiet);
   }
 
   let save: SaveResult | undefined;
@@ -371,11 +374,11 @@ async function runApproved<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
     save = await saving;
   } catch (error) {
     const message = spec.failureMessage ?? NOT_SAVED;
-    return fail(restore, live, { ok: false, reason: 'save-failed', message, error }, true);
+    return fail(restore, live, { ok: false, reason: 'save-failed', message, error }, !spec.quiet);
   }
   if (!save?.ok) {
     const message = spec.failureMessage ?? NOT_SAVED;
-    const show = spec.failureMessage !== undefined || !save || !saveResultReported(save);
+    const show = !spec.quiet && (spec.failureMessage !== undefined || !save || !saveResultReported(save));
     return fail(restore, live, { ok: false, reason: 'save-failed', message, save }, show);
   }
   const success = text(spec.success, value);

@@ -177,7 +177,7 @@ describe('the products and stock screen', () => {
     setUp();
     const areas: unknown[] = [];
     g.DKBadOrders = { pendingByArea: (area: unknown) => (areas.push(area) ? 3 : 0), pendingCount: () => 9 };
-    g.CorvaneReceive = { waiting: () => 2 };
+    g.CorvaneReceive = { waiting: () => [{ batchId: 'a' }, { batchId: 'b' }] };
     render();
     expect(tiles().slice(2, 4)).toEqual([
       ['B.O. waiting refund', '3', 'Open B.O. Status to settle'],

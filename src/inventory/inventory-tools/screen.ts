@@ -228,7 +228,9 @@ function tilesMarkup(
   if (canManage && receive) {
     let waiting = 0;
     try {
-      waiting = numberFrom(typeof receive.waiting === 'function' ? (receive.waiting as () => unknown)() : 0);
+      // The waiting deliveries are a list of held notes.
+      const rows = typeof receive.waiting === 'function' ? (receive.waiting as () => unknown)() : [];
+      waiting = Array.isArray(rows) ? rows.length : 0;
     } catch {
       waiting = 0;
     }
@@ -368,7 +370,7 @@ function deliveryBanner(lane: LaneId, canManage: boolean): SafeHtml {
   const banner = canManage ? neighbourFn('CorvaneReceive', 'deliveryBannerMarkup') : undefined;
   if (!banner) return EMPTY_HTML;
   try {
-    const drawn = banner(DELIVERY_AREA[lane]);
+    const drawn = banner({ area: DELIVERY_AREA[lane] });
     return drawn && typeof drawn === 'object' ? (drawn as SafeHtml) : EMPTY_HTML;
   } catch {
     return EMPTY_HTML;
