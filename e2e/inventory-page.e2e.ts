@@ -283,6 +283,8 @@ describe('the inventory page listeners in Chromium', () => {
     expect(restaurant.suggestedFilename()).toMatch(/^DovraKeltz-Restaurant-Summary-\d{4}-\d{2}-\d{2}\.xlsx$/);
 
     // Refused actions and actions whose module is missing: an error toast, the button enabled again.
+    // The receiving module is part of the build; taken off the page here to see its missing path.
+    await p.evaluate(() => delete (globalThis as Record<string, unknown>).CorvaneReceive);
     await plant(
       p,
       '<button type="button" data-inventory="import-stock-card">Import</button><button type="button" id="probeReport" data-inventory="report-stock">Send stock report</button><button type="button" id="probeReceive" data-inventory="receive">Deliveries</button><button type="button" id="probePull" data-inventory="sync-website-catalog">Pull catalogue</button>',
