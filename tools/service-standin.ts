@@ -50,8 +50,8 @@ export const OWNER_SETTINGS_PATH = '/api/owner-settings';
 export const DIAGNOSTICS_PATH = '/api/client-diagnostics';
 export const STANDIN_REFERENCE = 'SUP-1001';
 
-/** Answers a signed request: a status and a JSON body, or `drop` to close the connection unanswered. */
-export type SignedHandler = (call: SignedCall) => { status: number; json: unknown } | { drop: true };
+/** Answers a signed request: a status and a JSON body; status 0 closes the connection unanswered. */
+export type SignedHandler = (call: SignedCall) => { status: number; json: unknown };
 
 const PURPOSE = 'x-corvane-purpose';
 const DIGEST = 'x-corvane-body-sha256';
@@ -188,7 +188,7 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
         return json(400, { error: 'The request body is not JSON.' });
       }
       const answer = signed({ purpose, json: parsed, deviceId: String(req.headers[DEVICE] ?? '') });
-      if ('drop' in answer) {
+      if (answer.status === 0) {
         req.socket.destroy();
         return;
       }

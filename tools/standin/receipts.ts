@@ -82,7 +82,7 @@ export function serveReceipts(standin: ServiceStandin): ReceiptsStandin {
     unreachable: false,
   };
   standin.signed.set(RECEIPTS_PATH, ({ purpose, json }) => {
-    if (state.unreachable) return { drop: true };
+    if (state.unreachable) return { status: 0, json: null };
     const body = (json ?? {}) as Rec;
     if (purpose === 'receipts:pull' && body.action === 'pull') {
       state.pulls += 1;
