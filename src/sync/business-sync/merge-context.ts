@@ -247,16 +247,10 @@ export function resolveLocId(payload: Rec | undefined, ctx: MergeContext): strin
   return text(ctx.location.id);
 }
 
-export const originOf = (event: MergeEvent): string => (event.writer === 'hub' ? 'hub' : 'pos-peer');
-
 /** The record's currency, else the business's, else "PHP". */
 export function currencyOf(payload: Rec | undefined, ctx: MergeContext): string {
   return text(firstSet(payload?.currency, ctx.business.currency)) || 'PHP';
 }
-
-/** Written by the back office. */
-export const fromBackOffice = (record: unknown): boolean =>
-  isRec(record) && (record.origin === 'hub' || record.sourceDeviceId === 'website');
 
 /** Rounds half away from zero to the business currency's digits. */
 export function roundBiz(amount: number, ctx: MergeContext): number {
