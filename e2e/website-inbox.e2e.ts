@@ -1,11 +1,21 @@
 /**
- * The website change inbox in the built app: while an accepted change is being applied the
- * checkout refuses to complete a sale, and completes it once the acceptance has ended. The page
- * gets an identity double bound to one owner (the shipped build has no identity facility), and a
- * test channel whose handler holds the acceptance open until the test lets it go.
+ * The website change inbox in the built app.
+ * - Shipped build: while an accepted change is being applied the checkout refuses to complete a
+ *   sale, and completes it once the acceptance has ended. The page gets an identity double bound
+ *   to one owner (the shipped build has no identity facility), and a test channel whose handler
+ *   holds the acceptance open until the test lets it go.
+ * - Connected build (edition flag off, a service base): the inbox panel on the Sync view, on a
+ *   desktop and a phone screen, with its change lines, declining, a failed and a good acceptance,
+ *   and the badge. The edition overlay is taken off the page, since its view gate alone sends
+ *   "sync" to the sales screen. The identity double answers the engine's signed requests itself
+ *   (nothing leaves the page), and can hold them while the test looks at a running acceptance.
  */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
@@ -31,12 +41,32 @@ interface InboxWindow {
 }
 
 let browser: Browser;
+let connected: RunningPreview;
+let dir = '';
+const shots = join(process.cwd(), 'reports', 'screenshots');
+const CLAIMED = 'cd'.repeat(32);
 
 beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  dir = mkdtempSync(join(tmpdir(), 'website-inbox-'));
+  const settingsFile = join(dir, 'settings.json');
+  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({
+      ...base,
+      ostrel: false,
+      serviceBase: 'https://service.test/',
+      serviceOrigin: 'https://service.test',
+    }),
+  );
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
+  await connected?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 async function openApp(context: BrowserContext): Promise<Page> {
@@ -140,6 +170,263 @@ describe('website change inbox in the app', () => {
       await page.waitForFunction(
         () => (globalThis as unknown as InboxWindow).DovraKeltz.getState().sales.length === 1,
       );
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+interface PanelWindow {
+  DovraKeltz: InboxWindow['DovraKeltz'] & { setView(view: string): void };
+  CorvaneWebsiteInbox: InboxWindow['CorvaneWebsiteInbox'];
+  inboxPage: {
+    calls: string[];
+    hold: Promise<void> | null;
+    release(): void;
+    reply: Rec;
+  };
+  xss?: number;
+}
+
+async function openConnected(
+  context: BrowserContext,
+  viewport: { width: number; height: number },
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.setViewportSize(viewport);
+  await context.route('https://service.test/**', (route) => route.abort());
+  await page.addInitScript((claimed) => {
+    const state = {
+      calls: [] as string[],
+      hold: null as Promise<void> | null,
+      release: () => {},
+      reply: {} as Rec,
+    };
+    (window as unknown as Rec).inboxPage = state;
+    (window as unknown as Rec).CorvaneDeviceIdentity = {
+      workspaceOwnerId: () => 'owner-1',
+      status: { claims: { deviceId: claimed, userId: 'owner-1' }, label: 'Front till' },
+      deviceRequest: async (_url: string, _body: unknown, purpose: string) => {
+        state.calls.push(purpose);
+        if (state.hold) await state.hold;
+        return {
+          response: { ok: true, status: 200, json: purpose === 'sync:retire-inbox' ? state.reply : {} },
+          ownerId: 'owner-1',
+          deviceId: claimed,
+        };
+      },
+    };
+  }, CLAIMED);
+  await page.goto(connected.url);
+  await page.waitForFunction(() => (globalThis as unknown as PanelWindow).DovraKeltz?.storageReady === true);
+  return page;
+}
+
+/** The business in pesos and the three waiting items, gated as the website's modules gate them. */
+async function gateItems(page: Page): Promise<void> {
+  await page.evaluate(async (claimed) => {
+    const w = globalThis as unknown as PanelWindow;
+    const app = w.DovraKeltz;
+    const business = app.currentBusiness();
+    Object.assign(business, { name: 'Sunny Corner Store', country: 'PH', currency: 'PHP', symbol: '₱' });
+    await app.saveState();
+    const inbox = w.CorvaneWebsiteInbox;
+    const web = (eventId: string, rev: number, over: Rec) => ({
+      eventId,
+      kind: 'catalog',
+      entity: 'product',
+      rev,
+      writer: 'hub',
+      deviceId: 'website',
+      ...over,
+    });
+    const events = [
+      web('web-1', 5, {
+        entityId: 'p-web',
+        op: 'put',
+        payload: { name: 'Mango Juice 1L', price_minor: 8950, active: true },
+      }),
+      web('web-2', 6, { entityId: 'p-old', op: 'tombstone' }),
+    ];
+    await inbox.gate('stream', 'web-1|web-2', { events }, '2 stock / catalogue / schedule update(s)', {});
+    await inbox.gate(
+      'catalogue',
+      'products',
+      {
+        records: [
+          {
+            id: 'w-1',
+            data: {
+              name: '<b>Rice</b> <img src=x onerror="window.xss=1">',
+              price_minor: 32500,
+              unit_cost_minor: 28000,
+              sku: 'R-5',
+              payloadHash: 'hash-never-shown',
+            },
+          },
+        ],
+        categories: [],
+        cursor: 'cursor-never-shown',
+        full: false,
+      },
+      '1 catalogue item update(s)',
+    );
+    await inbox.gate(
+      'retirement',
+      'req-9',
+      {
+        requestId: 'req-9',
+        deviceId: claimed,
+        businessId: business.id,
+        locationId: app.currentLocation().id,
+        productId: 'item-soap',
+        productLabel: 'Old soap',
+      },
+      'Remove product from this register',
+    );
+    delete (globalThis as unknown as Rec).DovraKeltzOstrel;
+    app.setView('sync');
+  }, CLAIMED);
+  await page.waitForSelector('#appContent > [data-website-inbox] [data-inbox-accept]');
+}
+
+const heading = (page: Page) => page.textContent('#appContent > [data-website-inbox] h3');
+const acceptButton = (page: Page, identity: string) =>
+  page.locator(`#appContent > [data-website-inbox] [data-inbox-accept="${identity}"]`);
+
+describe('inbox panel, connected build', () => {
+  for (const [name, viewport] of [
+    ['desktop', { width: 1280, height: 800 }],
+    ['phone', { width: 390, height: 844 }],
+  ] as const) {
+    it(`shows readable change lines on a ${name} screen, hiding bookkeeping and markup`, async () => {
+      const context = await browser.newContext();
+      const problems: string[] = [];
+      try {
+        const page = await openConnected(context, viewport);
+        page.on('pageerror', (e) => problems.push(e.message));
+        await gateItems(page);
+        expect(await heading(page)).toBe('Website Sync inbox · 3 waiting');
+        await page.screenshot({ path: join(shots, `website-inbox-${name}.png`) });
+        for (const summary of await page.locator('#appContent [data-website-inbox] summary').all())
+          await summary.click();
+        const lines = await page.$$eval('#appContent [data-website-inbox] li', (items) =>
+          items.map((li) => li.textContent ?? ''),
+        );
+        const peso = (n: number) =>
+          new Intl.NumberFormat(undefined, { style: 'currency', currency: 'PHP' }).format(n);
+        expect(lines[0]).toBe(
+          `product · Mango Juice 1L · Update · Name: Mango Juice 1L · Selling price: ${peso(89.5)} · Active: Yes`,
+        );
+        expect(lines[1]).toBe('product · p-old · Remove');
+        expect(lines[2]).toContain(
+          `Selling price: ${peso(325)} · Purchase cost: ${peso(280)} · Item code: R-5`,
+        );
+        expect(lines[2]).toContain('<img src=x');
+        const panelText = (await page.textContent('#appContent [data-website-inbox]')) ?? '';
+        expect(panelText).not.toContain('never-shown');
+        expect(
+          await page
+            .locator('#appContent [data-website-inbox] img, #appContent [data-website-inbox] b')
+            .count(),
+        ).toBe(0);
+        expect(await page.evaluate(() => (globalThis as unknown as PanelWindow).xss)).toBeUndefined();
+        // Nothing runs off the right edge of the screen.
+        const overflow = await page.evaluate(() => {
+          const panel = document.querySelector('#appContent [data-website-inbox]') as HTMLElement;
+          return panel.scrollWidth - panel.clientWidth;
+        });
+        expect(overflow).toBeLessThanOrEqual(1);
+        await page.locator('#appContent [data-website-inbox] .inbox-item').nth(2).scrollIntoViewIfNeeded();
+        await page.screenshot({ path: join(shots, `website-inbox-${name}-open.png`) });
+        expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('declines, shows a failed acceptance in the status line while the button waits, accepts, and badges', async () => {
+    const context = await browser.newContext();
+    const problems: string[] = [];
+    try {
+      const page = await openConnected(context, { width: 1280, height: 800 });
+      page.on('pageerror', (e) => problems.push(e.message));
+      await gateItems(page);
+      const status = page.locator('#appContent [data-website-inbox] [data-inbox-status]');
+
+      page.once('dialog', (dialog) => {
+        expect(dialog.message()).toBe(
+          "Accept these website changes on this register?\n\nThey will update this register's records and checkout. Stock deliveries require their own approval.",
+        );
+        void dialog.dismiss();
+      });
+      await acceptButton(page, 'stream:web-1|web-2').click();
+      await expect.poll(() => acceptButton(page, 'stream:web-1|web-2').isEnabled()).toBe(true);
+      expect(await heading(page)).toBe('Website Sync inbox · 3 waiting');
+
+      // The owner withdrew the removal; the read is held while the test looks at the button.
+      await page.evaluate(() => {
+        const state = (globalThis as unknown as PanelWindow).inboxPage;
+        state.reply = { requests: [] };
+        state.hold = new Promise<void>((resolve) => {
+          state.release = resolve;
+        });
+      });
+      page.once('dialog', (dialog) => void dialog.accept());
+      const retire = acceptButton(page, 'retirement:req-9');
+      await retire.click();
+      await expect.poll(() => status.textContent()).toBe('Applying accepted changes…');
+      expect(await retire.isDisabled()).toBe(true);
+      expect(await retire.getAttribute('aria-busy')).toBe('true');
+      await retire.click({ force: true });
+      await page.evaluate(() => (globalThis as unknown as PanelWindow).inboxPage.release());
+      await expect
+        .poll(() => status.textContent())
+        .toBe('This product removal is no longer pending on the website. Nothing was removed here.');
+      expect(await retire.isEnabled()).toBe(true);
+      expect(await heading(page)).toBe('Website Sync inbox · 3 waiting');
+      const reads = await page.evaluate(() =>
+        (globalThis as unknown as PanelWindow).inboxPage.calls.filter((c) => c === 'sync:retire-inbox'),
+      );
+      expect(reads).toHaveLength(1);
+      await page.screenshot({ path: join(shots, 'website-inbox-failed.png') });
+
+      page.once('dialog', (dialog) => void dialog.accept());
+      await acceptButton(page, 'stream:web-1|web-2').click();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('#toastRegion .toast')).some((t) =>
+          t.textContent?.includes('Website changes accepted and saved on this register.'),
+        ),
+      );
+      await expect.poll(() => heading(page)).toBe('Website Sync inbox · 2 waiting');
+      const folded = await page.evaluate(() =>
+        Object.keys(
+          ((globalThis as unknown as { CorvaneSync: { fold(): Rec } }).CorvaneSync.fold().entities ??
+            {}) as Rec,
+        ).sort(),
+      );
+      expect(folded).toEqual(['p-old', 'p-web']);
+
+      // Every Sync control on the page carries the count.
+      const badges = await page.evaluate(() => {
+        document.dispatchEvent(new CustomEvent('corvane:website-inbox-changed', { bubbles: true }));
+        document.dispatchEvent(new CustomEvent('corvane:website-inbox-changed', { bubbles: true }));
+        return new Promise<string[]>((resolve) =>
+          setTimeout(
+            () =>
+              resolve(
+                Array.from(document.querySelectorAll('[data-view="sync"], [data-view="website-sync"]')).map(
+                  (control) => control.querySelector('[data-website-inbox-count]')?.textContent ?? '(none)',
+                ),
+              ),
+            300,
+          ),
+        );
+      });
+      expect(badges.length).toBeGreaterThan(0);
+      expect(new Set(badges)).toEqual(new Set([' · 2 waiting']));
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -179,6 +179,10 @@ describe('panel', () => {
     expect(button().disabled).toBe(true);
     button().click();
     expect(t.accepts).toHaveLength(1);
+    // The inbox announces its own save meanwhile: the badge refresh leaves the working panel alone.
+    const held = button();
+    await t.panel.refreshBadge();
+    expect(button()).toBe(held);
     fail(new Error('Finish the current sale or stock operation before accepting website changes.'));
     await vi.waitFor(() => expect(button().disabled).toBe(false));
     expect(status.textContent).toBe(

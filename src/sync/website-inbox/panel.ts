@@ -171,6 +171,8 @@ const SYNC_VIEWS = new Set(['sync', 'website-sync']);
 
 export function createInboxPanel(deps: PanelDeps): InboxPanel {
   let badgeRun: Promise<void> | null = null;
+  // While the panel applies an item it keeps its own button and status line: no redraw meanwhile.
+  let accepting = 0;
 
   const mount = async (host: unknown): Promise<void> => {
     if (typeof document === 'undefined' || !host || !(host instanceof HTMLElement)) return;
@@ -202,15 +204,23 @@ export function createInboxPanel(deps: PanelDeps): InboxPanel {
       return;
     }
     button.setAttribute('aria-busy', 'true');
-    if (status) status.textContent = PANEL_TEXTS.applying;
+    if (status) {
+      status.textContent = PANEL_TEXTS.applying;
+      status.classList.remove('is-error');
+    }
+    accepting += 1;
     try {
       await deps.inbox.accept(button.dataset.inboxAccept ?? '', button.dataset.inboxHash ?? '');
     } catch (error) {
-      if (status)
+      if (status) {
         status.textContent = error instanceof Error && error.message ? error.message : String(error);
+        status.classList.add('is-error');
+      }
       button.disabled = false;
       button.removeAttribute('aria-busy');
       return;
+    } finally {
+      accepting -= 1;
     }
     const host = panel?.parentElement;
     if (host) await mount(host);
@@ -248,7 +258,7 @@ export function createInboxPanel(deps: PanelDeps): InboxPanel {
       }
       badge.textContent = text;
     }
-    if (SYNC_VIEWS.has(deps.view())) {
+    if (SYNC_VIEWS.has(deps.view()) && accepting === 0) {
       const area = deps.contentArea();
       if (area) await mount(area);
     }
