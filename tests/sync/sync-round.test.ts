@@ -5,6 +5,7 @@
  */
 import { CorvaneSyncCore } from '../../src/sync/sync-core/index';
 import { syncEndpoint } from '../../src/sync/sync-tools/index';
+import type { OwnerDeps } from '../../src/sync/sync-tools/owner-rounds';
 import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
 import { attachSyncStream, type SyncStandin } from '../../tools/standin/sync-stream';
 import {
@@ -46,12 +47,30 @@ const product = (id: string): Rec => ({
   payload: { name: id },
 });
 
-function harness(over: HarnessOptions['over'] = {}, send?: Transport) {
+/** What the retirement round and the receivables snapshot read of the page: nothing to retire or publish. */
+const quietOwner = (ostrel: boolean): OwnerDeps => ({
+  retireFromOwner: () => undefined,
+  commitAccepted: async (record) => {
+    record();
+    return true;
+  },
+  facade: () => undefined,
+  collectUnifiedRows: () => undefined,
+  storeId: () => '',
+  identityLabel: () => '',
+  ostrel: () => ostrel,
+  canSign: () => true,
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+function harness(over: HarnessOptions['over'] = {}, send?: Transport, owner?: OwnerDeps) {
   const env = { online: true, hidden: false, core: true };
   const listeners: Array<[string, string, () => void]> = [];
   const h = engineHarness({
     send: send ?? directTransport(standin),
     now: () => Date.now(),
+    owner,
     over: {
       online: () => env.online,
       hidden: () => env.hidden,
@@ -288,7 +307,7 @@ describe('idle timer and start', () => {
   });
 
   it('an idle hour with rows queued in the shipped settings makes no save', async () => {
-    const h = harness({ endpoint: syncEndpoint, random: () => 0.5 });
+    const h = harness({ endpoint: syncEndpoint, random: () => 0.5 }, undefined, quietOwner(true));
     h.queue(wire({ kind: 'catalog' }), wire({ kind: 'contacts' }));
     const saves = h.counts.saves;
     h.engine.schedule();
@@ -299,6 +318,26 @@ describe('idle timer and start', () => {
     expect(h.counts.saves).toBe(saves);
     expect(h.counts.appSaves).toBe(0);
     expect(service.calls).toEqual([]);
+  });
+
+  it('an idle hour of a connected register with nothing to do makes no save either', async () => {
+    const h = harness({ random: () => 0.5 }, undefined, quietOwner(false));
+    h.engine.schedule();
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    const rounds = service.of('pull').length;
+    expect(rounds).toBeGreaterThan(10);
+    expect(service.of('retire-inbox').length).toBeGreaterThan(10);
+    expect(h.counts.saves + h.counts.appSaves + h.counts.inbox).toBe(0);
+    // A failed retirement read is saved once, when its error first appears.
+    const down = { status: 500, json: { error: 'down' } };
+    service.next.set('retire-inbox', [down, down, down, down, down]);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await h.engine.flush();
+    await vi.advanceTimersByTimeAsync(31_000);
+    await h.engine.flush();
+    expect(service.next.get('retire-inbox')?.length).toBeLessThanOrEqual(3);
+    expect(h.engine.status()).toMatchObject({ retirements: { inboxError: 'down' } });
+    expect(h.counts.saves).toBe(1);
   });
 });
 

@@ -161,6 +161,9 @@ export function createRetirement(deps: RetirementDeps): RetirementRoutines {
     const state = retireState(workspace);
     if (options.force !== true && deps.now() - state.lastPullAt < RETIRE_SPACING_MS) return 0;
     state.lastPullAt = deps.now();
+    // A read that changes nothing saves nothing: every good save leaves a recovery copy, and a
+    // register that cannot reach the service (this edition) reads on every round.
+    const errorBefore = state.inboxError ?? null;
     const answer = await deps.request({ action: 'retire-inbox', limit: RETIRE_LIMIT });
     if (deps.workspace() !== workspace) return 0;
     if (!answer.ok) {
@@ -171,7 +174,8 @@ export function createRetirement(deps: RetirementDeps): RetirementRoutines {
           : typeof error === 'string' && error
             ? error
             : RETIRE_TEXTS.answered(answer.status);
-      deps.saveSilent();
+      // An unreachable service leaves its text in memory only (it is shown by `status`).
+      if (answer.status !== 0 && state.inboxError !== errorBefore) deps.saveSilent();
       return 0;
     }
     state.inboxError = null;
@@ -191,7 +195,7 @@ export function createRetirement(deps: RetirementDeps): RetirementRoutines {
       record(state, requestId, done);
       handled += 1;
     }
-    deps.saveSilent();
+    if (handled > 0 || errorBefore !== null) deps.saveSilent();
     return handled > 0 ? handled : requests.length;
   };
 
