@@ -27,6 +27,8 @@ import { installPillarCore } from './catalogue/pillar-core';
 import { installDailyPublisherTools } from './backoffice/daily-publisher-tools';
 import { installHubReceiveTools } from './backoffice/hub-receive-tools';
 import { installHubTools } from './backoffice/hub-tools';
+import { installInventoryReportCore } from './backoffice/inventory-report-core';
+import { installInventoryReportTools } from './backoffice/inventory-report-tools';
 import { installPriceTierPos } from './backoffice/price-tier-pos';
 import { installStockPoolCore } from './backoffice/stock-pool-core';
 import { installPriceTiers } from './catalogue/price-tiers-core';
@@ -110,7 +112,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['qr-payment-core', installQrPaymentCore], // 14
   ['stock-pool-core', installStockPoolCore], // 15
   // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)
-  // 17 inventory-report-core → backoffice/inventory-report-core.ts (installInventoryReportCore)
+  ['inventory-report-core', installInventoryReportCore], // 17
   ['barcode-core', installBarcodeCore], // 18
   ['variant-core', installVariantCore], // 19
   ['workforce-core', installWorkforce], // 20
@@ -162,7 +164,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   // 66 stock-pool-tools → backoffice/stock-pool-tools.ts (installStockPoolTools)
   ['receiving-worksheet', installReceivingWorksheet], // 67
   ['bo-tools', installBadOrders], // 68
-  // 69 inventory-report-tools → backoffice/inventory-report-tools.ts (installInventoryReportTools)
+  ['inventory-report-tools', installInventoryReportTools], // 69
   ['workspace-tools', installWorkspaceTools], // 70
   ['geo-lists', installGeoLists], // 71
   ['regional-settings', installRegionalSettings], // 72
