@@ -268,7 +268,7 @@ describe('shipped settings', () => {
           .map((r) => r.wire as Rec)
           .filter((w) => String(w.entityId).startsWith('sales-snap-'))
           .at(-1);
-        return JSON.parse(String((row?.payload as Rec).note));
+        return JSON.parse(String((row?.payload as Rec | undefined)?.note));
       });
       // The void took the cash sale out of the list (it counts nowhere); the account sale of 310.00 came back.
       expect(snapshot).toMatchObject({ v: 2, sc: 1, vc: 0, vm: 0, rc: 1, gm: 31000, rm: 31000, nm: 0 });
@@ -380,7 +380,7 @@ describe('connected settings', () => {
       // Sent while trading, each snapshot event carries the whole day so far; the last one the final figures.
       expectTraded(sent, ids, CLAIMED, 4);
       const lastSnapshot = service.events.filter((e) => String(e.entityId).startsWith('sales-snap-')).at(-1);
-      expect(JSON.parse(String((lastSnapshot?.payload as Rec).note))).toMatchObject({ sc: 1, rc: 1, nm: 0 });
+      expect(JSON.parse(String((lastSnapshot?.payload as Rec | undefined)?.note))).toMatchObject({ sc: 1, rc: 1, nm: 0 });
       const stuck = await app(page)(
         () => (globalThis as unknown as { CorvaneSync: Sync }).CorvaneSync.status().stuck,
       );
