@@ -380,7 +380,11 @@ describe('connected settings', () => {
       // Sent while trading, each snapshot event carries the whole day so far; the last one the final figures.
       expectTraded(sent, ids, CLAIMED, 4);
       const lastSnapshot = service.events.filter((e) => String(e.entityId).startsWith('sales-snap-')).at(-1);
-      expect(JSON.parse(String((lastSnapshot?.payload as Rec | undefined)?.note))).toMatchObject({ sc: 1, rc: 1, nm: 0 });
+      expect(JSON.parse(String((lastSnapshot?.payload as Rec | undefined)?.note))).toMatchObject({
+        sc: 1,
+        rc: 1,
+        nm: 0,
+      });
       const stuck = await app(page)(
         () => (globalThis as unknown as { CorvaneSync: Sync }).CorvaneSync.status().stuck,
       );
