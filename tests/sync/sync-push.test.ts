@@ -112,6 +112,20 @@ describe('push round', () => {
     );
   });
 
+  it("sets a stored row the event check refuses aside with the check's problem, sending the rest", async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    const bad = wire({ kind: 'catalog', entityId: 'p'.repeat(101) });
+    const good = wire({ kind: 'catalog' });
+    h.queue(bad, good);
+    await h.engine.pushRound(h.box.workspace);
+    expect(pushed()).toEqual([[good.eventId]]);
+    const { validateEvent } = await import('../../src/sync/sync-core/index');
+    expect(h.sync().stuck).toEqual([
+      { wire: bad, reason: (validateEvent(bad) as { problem: string }).problem, at: h.now() },
+    ]);
+    expect(h.sync().stuck[0].reason).toBeTruthy();
+  });
+
   it('lets accepted rows leave, and quarantines a rejected one at its third rejection', async () => {
     const h = engineHarness({ send: httpTransport(standin) });
     const rows = [wire({ kind: 'catalog' }), wire({ kind: 'catalog' }), wire({ kind: 'catalog' })];

@@ -125,11 +125,11 @@ export function createPush(deps: EngineDeps, request: SyncRequest): PushRoutines
     const batch = c.nextBatch(head, { maxEvents: PUSH_MAX_EVENTS, maxBytes: PUSH_MAX_BYTES });
     const checked: SyncOutboxRow[] = [];
     for (const row of batch.events) {
-      const wire = wireOf(row);
+      // Only rows with a wire are ever ready (see `readyRows`).
+      const wire = wireOf(row) as SyncWire;
       const verdict = c.validateEvent(wire);
-      if (wire && verdict.ok) checked.push(row);
-      else
-        internals.quarantine(wire ?? ({} as SyncWire), verdict.problem || 'This queued edit is not valid.');
+      if (verdict.ok) checked.push(row);
+      else internals.quarantine(wire, verdict.problem || 'This queued edit is not valid.');
     }
     if (batch.stuck) {
       const large = head.find((row) => c.byteLength(c.canonical(wireOf(row) ?? row)) > PUSH_MAX_BYTES);
