@@ -170,6 +170,13 @@ describe('website change inbox in the app', () => {
       await page.waitForFunction(
         () => (globalThis as unknown as InboxWindow).DovraKeltz.getState().sales.length === 1,
       );
+      // This edition publishes no receivables snapshot, not even forced.
+      const publish = await page.evaluate(() =>
+        (
+          globalThis as unknown as { CorvaneSync: { publishArApSnapshot(o: Rec): Promise<Rec> } }
+        ).CorvaneSync.publishArApSnapshot({ force: true }),
+      );
+      expect(publish).toEqual({ ok: false, reason: 'local-only' });
       expect(problems).toEqual([]);
     } finally {
       await context.close();
@@ -346,6 +353,77 @@ describe('inbox panel, connected build', () => {
       }
     });
   }
+
+  it('retires a product once its removal is accepted, through the inventory module, and reports it', async () => {
+    const context = await browser.newContext();
+    const problems: string[] = [];
+    try {
+      const page = await openConnected(context, { width: 1280, height: 800 });
+      page.on('pageerror', (e) => problems.push(e.message));
+      await page.evaluate(async () => {
+        const app = (globalThis as unknown as PanelWindow).DovraKeltz;
+        const business = app.currentBusiness();
+        const location = app.currentLocation();
+        business.products = [
+          {
+            id: 'item-soap',
+            name: 'Old soap',
+            kind: 'stocked',
+            vertical: 'grocery',
+            price: 20,
+            active: true,
+            stock: 3,
+            stockByLocation: { [location.id]: 3 },
+          },
+        ];
+        await app.saveState();
+      });
+      await gateItems(page);
+      await page.evaluate(() => {
+        const w = globalThis as unknown as PanelWindow;
+        const item = (w.DovraKeltz.getState().websiteInbox as { pending: Rec[] }).pending.find(
+          (row) => row.channel === 'retirement',
+        );
+        w.inboxPage.reply = { requests: [item?.data] };
+      });
+      page.once('dialog', (dialog) => void dialog.accept());
+      await acceptButton(page, 'retirement:req-9').click();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('#toastRegion .toast')).some((t) =>
+          t.textContent?.includes('Website changes accepted and saved on this register.'),
+        ),
+      );
+      const after = await page.evaluate(async () => {
+        const w = globalThis as unknown as PanelWindow & {
+          CorvaneSync: { sendRetirementResults(): Promise<boolean> };
+        };
+        const state = w.DovraKeltz.getState();
+        const retire = (state.catalogSync as Rec).retire as Rec;
+        const before = {
+          active: w.DovraKeltz.currentBusiness().products[0].active,
+          handled: (retire.handled as Rec)['req-9'],
+          queued: (retire.results as Rec[]).map((r) => [r.requestId, r.outcome]),
+          waiting: (state.websiteInbox as { pending: Rec[] }).pending.map((row) => row.channel),
+        };
+        const reported = await w.CorvaneSync.sendRetirementResults();
+        return { ...before, reported, calls: w.inboxPage.calls, left: (retire.results as Rec[]).length };
+      });
+      expect(after).toMatchObject({
+        active: false,
+        handled: { outcome: 'confirmed', already: false, reported: true },
+        queued: [['req-9', 'confirmed']],
+        waiting: ['stream', 'catalogue'],
+        reported: true,
+        left: 0,
+      });
+      expect(after.calls).toContain('sync:retire-inbox');
+      expect(after.calls).toContain('sync:retire-result');
+      expect(await heading(page)).toBe('Website Sync inbox · 2 waiting');
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('declines, shows a failed acceptance in the status line while the button waits, accepts, and badges', async () => {
     const context = await browser.newContext();

@@ -62,7 +62,9 @@ export async function retireFromOwner(request: unknown): Promise<RetirementAnswe
     const evidence = neighbourFn('CorvaneRegisterRetire', 'evidence');
     if (!check || !evidence) return { ok: false, reason: RETIRE_TEXTS.noRules, retry: true };
     const workspace = getState();
-    const verdict = check(request, deviceId(), workspace?.businesses) as Rec | undefined;
+    const verdict = check(request, { deviceId: deviceId(), businesses: workspace?.businesses }) as
+      | Rec
+      | undefined;
     if (!verdict?.ok) {
       return { ok: false, reason: String(verdict?.problem ?? RETIRE_TEXTS.notSaved) };
     }
@@ -72,7 +74,7 @@ export async function retireFromOwner(request: unknown): Promise<RetirementAnswe
       already,
       name: verdict.name,
       sku: verdict.sku,
-      evidence: evidence(verdict, Date.now()),
+      evidence: evidence(verdict, { at: Date.now() }),
     });
     if (verdict.already || !product || product.active === false) return answer(true);
     if (saleBusy()) return { ok: false, reason: RETIRE_TEXTS.saleOpen, retry: true };

@@ -213,11 +213,11 @@ describe('retireFromOwner', () => {
   function rules(verdict: (businesses: unknown) => Rec) {
     checks = [];
     g.CorvaneRegisterRetire = {
-      check: (_request: unknown, deviceId: string, businesses: unknown) => {
-        checks.push(deviceId);
-        return verdict(businesses);
+      check: (_request: unknown, options: { deviceId: string; businesses: unknown }) => {
+        checks.push(options.deviceId);
+        return verdict(options.businesses);
       },
-      evidence: (v: Rec, at: number) => ({ productId: (v.product as Rec)?.id, at }),
+      evidence: (v: Rec, options: { at: number }) => ({ productId: (v.product as Rec)?.id, at: options.at }),
     };
     g.CorvaneDeviceIdentity = { status: { claims: { deviceId: 'dev-A' } } };
   }
