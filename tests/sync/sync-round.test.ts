@@ -306,6 +306,22 @@ describe('idle timer and start', () => {
     expect(service.of('pull').length).toBeGreaterThanOrEqual(3);
   });
 
+  it('re-arms after an offline refusal, and coming online wakes the engine at once', async () => {
+    const h = harness({ random: () => 0 });
+    h.env.online = false;
+    h.queue(wire({ kind: 'catalog' }));
+    h.engine.schedule();
+    await vi.advanceTimersByTimeAsync(30_000 + 45_000 + 90_000);
+    expect(service.calls).toEqual([]);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(h.sync().outbox[0]).toMatchObject({ attempts: 0, nextAttemptAt: 0 });
+    h.env.online = true;
+    h.fire('online');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(service.calls.map((c) => c.action)).toEqual(['push', 'pull', 'doc-read']);
+    expect(h.sync().outbox).toEqual([]);
+  });
+
   it('an idle hour with rows queued in the shipped settings makes no save', async () => {
     const h = harness({ endpoint: syncEndpoint, random: () => 0.5 }, undefined, quietOwner(true));
     h.queue(wire({ kind: 'catalog' }), wire({ kind: 'contacts' }));
