@@ -190,7 +190,16 @@ export function computeDayTotals(workspace: Rec, business: Rec, day: string): Da
       if (costed(line, business) && validCost(line.unitCost)) t.cost += line.unitCost * qtyOf(line);
   }
 
-  const salesById = (id: unknown) => records(workspace.sales).find((s) => s.id === id);
+  // A returned sale is nearly always recent: look from the newest back, without copying the list.
+  const allSales = Array.isArray(workspace.sales) ? workspace.sales : [];
+  const salesById = (id: unknown): Rec | undefined => {
+    if (!isSet(id)) return undefined;
+    for (let i = allSales.length - 1; i >= 0; i -= 1) {
+      const row = allSales[i];
+      if (isRec(row) && row.id === id) return row;
+    }
+    return undefined;
+  };
   for (const ret of rowsOfDay(workspace.returns, day, business)) {
     if (!mine(ret) || isSet(ret.voidedAt)) continue;
     const sale = salesById(ret.saleId);

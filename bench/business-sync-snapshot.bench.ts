@@ -1,0 +1,124 @@
+/**
+ * The daily totals snapshot after one more sale, as `corvane:sale` runs it: the whole day is
+ * recomputed and one row goes to the outbox of the real sync façade. Sales and returns as the app
+ * stores them, 300 sales a day with line costs, a split tender now and then and a return a day, at
+ * 1k, 10k and 100k stored sales; business dates in Asia/Manila through the daily sales ledger. The
+ * day is found through the tail-grown index, so the cost follows the day, not the history. Goal:
+ * 100k within 3x of 1k.
+ */
+import { bench, describe } from 'vitest';
+import { installDailySalesCore } from '../src/accounting/daily-sales-core/index';
+import { memoryKeyValueStore } from '../src/platform/key-value';
+import { enqueueSalesTotalsSnapshot } from '../src/sync/business-sync/emit-snapshot';
+import { createSyncFacade } from '../src/sync/sync-tools/facade';
+
+type Rec = Record<string, unknown>;
+const g = globalThis as unknown as Rec;
+const PER_DAY = 300;
+const BIZ: Rec = {
+  id: 'b1',
+  name: 'Corner',
+  currency: 'PHP',
+  timeZone: 'Asia/Manila',
+  products: [],
+  locations: [{ id: 'l1' }],
+};
+
+installDailySalesCore();
+
+function sale(day: number, i: number): Rec {
+  const date = new Date(Date.UTC(2025, 0, 1) + day * 86_400_000 + i * 120_000).toISOString();
+  return {
+    id: `s-${day}-${i}`,
+    businessId: 'b1',
+    locationId: 'l1',
+    currency: 'PHP',
+    createdAt: date,
+    total: 125.5,
+    tax: 13.45,
+    itemDiscountAmount: 0,
+    tender: i % 7 === 0 ? 'Split' : 'Cash',
+    ...(i % 7 === 0
+      ? {
+          paymentDetails: {
+            payments: [
+              { method: 'Cash', amount: 50 },
+              { method: 'GCash', amount: 75.5 },
+            ],
+          },
+        }
+      : {}),
+    items: [
+      { id: 'p1', name: 'Rice', qty: 2, price: 50, unitCost: 38.25, lineTax: 10.71 },
+      { id: 'p2', name: 'Soap', qty: 1, price: 25.5, unitCost: 19, lineTax: 2.74 },
+    ],
+  };
+}
+
+function workspace(stored: number): Rec {
+  const sales: Rec[] = [];
+  const returns: Rec[] = [];
+  for (let n = 0; n < stored; n += 1) {
+    const day = Math.floor(n / PER_DAY);
+    sales.push(sale(day, n % PER_DAY));
+    if (n % PER_DAY === 5)
+      returns.push({
+        id: `r-${day}`,
+        saleId: `s-${day}-5`,
+        businessId: 'b1',
+        createdAt: sales[n].createdAt,
+        returnedItems: [{ productId: 'p2', qty: 1, unitCost: 19, lineTax: 2.74, originalLineIndex: 1 }],
+        netAmount: -25.5,
+        refundAmount: 25.5,
+        settlementTender: 'Cash',
+      });
+  }
+  return { businesses: [BIZ], businessId: 'b1', sales, returns, voidedSales: [] };
+}
+
+function install(ws: Rec): void {
+  const { module } = createSyncFacade({
+    store: memoryKeyValueStore(),
+    workspace: () => ws,
+    save: () => undefined,
+    now: () => Date.now(),
+    uuid: () => '3f2b8c1e-9d4a-4b7e-8f60-1a2b3c4d5e6f',
+    committing: () => false,
+    inboxBusy: () => false,
+    claimedDeviceId: () => '',
+    defer: () => undefined,
+    view: () => 'sales',
+    mountInbox: () => undefined,
+    scheduleChanged: () => undefined,
+    applySchedule: () => false,
+    reconcileSchedule: () => false,
+    sha256Hex: async () => '',
+  });
+  g.CorvaneSync = module;
+  g.DovraKeltz = { getState: () => ws };
+}
+
+describe('the daily totals snapshot after one new sale', () => {
+  for (const stored of [1000, 10_000, 100_000]) {
+    const ws = workspace(stored);
+    const sales = ws.sales as Rec[];
+    const lastDay = Math.floor((stored - 1) / PER_DAY);
+    let next = stored % PER_DAY;
+    bench(
+      `${stored.toLocaleString('en')} stored sales`,
+      () => {
+        const added = sale(lastDay, next++);
+        sales.push(added);
+        if (!enqueueSalesTotalsSnapshot(added.createdAt)) throw new Error('the snapshot was not queued');
+      },
+      {
+        // The first emission after a load builds the day index once; a sale then adds its tail.
+        setup: () => {
+          install(ws);
+          enqueueSalesTotalsSnapshot(sales[sales.length - 1].createdAt);
+        },
+        time: 1500,
+      },
+    );
+  }
+});
