@@ -31,6 +31,8 @@ import { installInventoryReportCore } from './backoffice/inventory-report-core';
 import { installInventoryReportTools } from './backoffice/inventory-report-tools';
 import { installPriceTierPos } from './backoffice/price-tier-pos';
 import { installStockPoolCore } from './backoffice/stock-pool-core';
+import { installStockGroupJoinCore } from './backoffice/stock-group-join-core';
+import { installStockPoolTools } from './backoffice/stock-pool-tools/index';
 import { installPriceTiers } from './catalogue/price-tiers-core';
 import { installUnitVocabulary } from './catalogue/unit-vocabulary';
 import { installVariantCore } from './catalogue/variant-core';
@@ -111,7 +113,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['daily-sales-core', installDailySalesCore], // 13
   ['qr-payment-core', installQrPaymentCore], // 14
   ['stock-pool-core', installStockPoolCore], // 15
-  // 16 stock-group-join-core → backoffice/stock-group-join-core.ts (installStockGroupJoinCore)
+  ['stock-group-join-core', installStockGroupJoinCore], // 16
   ['inventory-report-core', installInventoryReportCore], // 17
   ['barcode-core', installBarcodeCore], // 18
   ['variant-core', installVariantCore], // 19
@@ -161,7 +163,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['price-tier-pos', installPriceTierPos], // 63
   ['daily-publisher-tools', installDailyPublisherTools], // 64
   ['hub-receive-tools', installHubReceiveTools], // 65
-  // 66 stock-pool-tools → backoffice/stock-pool-tools.ts (installStockPoolTools)
+  ['stock-pool-tools', installStockPoolTools], // 66
   ['receiving-worksheet', installReceivingWorksheet], // 67
   ['bo-tools', installBadOrders], // 68
   ['inventory-report-tools', installInventoryReportTools], // 69

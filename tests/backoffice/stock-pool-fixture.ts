@@ -39,7 +39,7 @@ export interface InboxItem {
 export function inboxDouble() {
   const waiting = new Map<string, InboxItem>();
   const accepted = new Set<string>();
-  const handlers = new Map<string, (data: unknown, item: unknown) => Promise<boolean>>();
+  const handlers = new Map<string, (data: unknown, item: Rec) => Promise<boolean>>();
   let permit = '';
   const box: PoolInbox & {
     waiting: Map<string, InboxItem>;
@@ -64,7 +64,7 @@ export function inboxDouble() {
       });
       return false;
     },
-    pending: () => [...waiting.values()].map((item) => structuredClone(item)),
+    pending: async () => [...waiting.values()].map((item) => structuredClone(item)),
     register(channel, handler) {
       handlers.set(channel, handler);
     },
@@ -79,7 +79,7 @@ export function inboxDouble() {
       }
       permit = `${identity}#${item.hash}`;
       try {
-        const ok = await handler(structuredClone(item.data), structuredClone(item));
+        const ok = await handler(structuredClone(item.data), structuredClone(item) as unknown as Rec);
         if (ok !== true)
           throw new Error('The website changed while you were reviewing. Review the latest waiting version.');
         accepted.add(permit);

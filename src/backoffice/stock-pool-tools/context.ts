@@ -24,8 +24,8 @@ export interface PoolInbox {
     title: string,
     options?: { ownerId?: string },
   ): Promise<boolean>;
-  pending(): unknown;
-  register?(channel: string, handler: (data: unknown, item: unknown) => Promise<boolean>): void;
+  pending(): unknown | Promise<unknown>;
+  register?(channel: string, handler: (data: unknown, item: Rec) => Promise<boolean>): void;
 }
 
 export interface PoolDeps {
@@ -37,6 +37,8 @@ export interface PoolDeps {
   committing(): boolean;
   /** The local-only edition: the register owns its stock and never pools. */
   ostrel(): boolean;
+  /** The owner's stock sync setting (`stockSync`), on unless stored as false; absent counts as on. */
+  ownerStockSync?(): boolean;
   /** The registered device id claimed by the identity facility, or empty text. */
   claimedDeviceId(): string;
   /** The sync engine's local device id, or empty text. */
@@ -62,8 +64,34 @@ export interface PoolDeps {
   kitchenLane(product: Rec): boolean;
   /** Redraws the view when it is one of `views` and nobody is typing or in a dialog. */
   redrawIdle(views: readonly string[]): void;
-  /** A forced discovery, looked up at call time (answers whether the groups are current). */
+  /** A forced discovery in place of the module's own (tests of rounds alone). */
   discover?(force: boolean): Promise<boolean>;
+  /** The owner settings refresh of the hub, when present. */
+  refreshOwnerSettings?(options: Rec): Promise<unknown>;
+  /** Fires `corvane:store-groups-changed`. */
+  groupsChanged?(detail: Rec): void;
+  join?: JoinEnv;
+}
+
+/** What the join needs of the page beyond the pool's own context. */
+export interface JoinEnv {
+  /** The owner acts: no staff member of another role, no cashier mode, no pending staff sign-in. */
+  ownerActing(): boolean;
+  /** The user id of the owner sign-in, or null when the sign-in module is not ready. */
+  authUserId(): Promise<string | null>;
+  planner(): JoinPlanner | undefined;
+  createVerifiedBackup(): ((purpose: string) => Promise<unknown>) | undefined;
+  syncWebsiteCatalog(): ((options: Rec) => Promise<unknown>) | undefined;
+  cart(): unknown[];
+  /** Shows the join's progress: "backup", "catalogue", "restore". */
+  progress?(step: string): void;
+}
+
+export interface JoinPlanner {
+  check(workspace: unknown, group: unknown, options?: Rec): unknown;
+  groupProductIds(group: unknown): string[];
+  joinState(workspace: unknown): string;
+  planFromCatalogue(workspace: unknown, group: unknown, result: unknown, options?: Rec): Rec;
 }
 
 export interface PoolContext {
@@ -75,6 +103,8 @@ export interface PoolContext {
   /** The device id the last discovery's signed request was made for. */
   discoveredDeviceId: string;
   lastDiscovery: { workspace: unknown; at: number } | null;
+  /** The module's discovery, reached by rounds on a configuration mismatch. */
+  discover?: (force: boolean) => Promise<boolean>;
 }
 
 export function createContext(deps: PoolDeps): PoolContext {

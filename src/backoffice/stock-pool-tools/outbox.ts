@@ -199,7 +199,7 @@ export function createOutbox(ctx: PoolContext) {
     return p as unknown as StockPoolState;
   }
 
-  const ownerSyncSetting = (): boolean => !deps.ostrel();
+  const ownerSyncSetting = (): boolean => !deps.ostrel() && (deps.ownerStockSync?.() ?? true);
   const syncOff = (): boolean => !ownerSyncSetting();
 
   function registeredDeviceId(): string {

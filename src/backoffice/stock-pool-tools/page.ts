@@ -7,7 +7,7 @@ import { neighbour, neighbourFn } from '../../core/neighbours';
 import { setting } from '../../core/registry';
 import { serviceEndpoint } from '../../core/service-endpoint';
 import { boundOwnerId, claimedDeviceId, signedRequest } from '../../platform/device-identity';
-import type { PoolDeps, PoolInbox, Rec } from './context';
+import { isRecord, type PoolDeps, type PoolInbox, type Rec } from './context';
 
 export const INVALID_ORIGIN = 'Invalid stock pool service origin.';
 
@@ -33,6 +33,20 @@ export function pageDeps(): PoolDeps {
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     committing: () => anyCommitInProgress(saleSessionState()),
     ostrel: () => setting('CORVANE_OSTREL') === true,
+    ownerStockSync: () => {
+      try {
+        const settings = neighbourFn('CorvaneHub', 'ownerSettings')?.();
+        const entry =
+          settings instanceof Map
+            ? settings.get('stockSync')
+            : isRecord(settings)
+              ? settings.stockSync
+              : undefined;
+        return (isRecord(entry) ? entry.value : entry) !== false;
+      } catch {
+        return true;
+      }
+    },
     claimedDeviceId: () => claimedDeviceId(),
     syncDeviceId: () => {
       const id = neighbour('CorvaneSync')?.deviceId;

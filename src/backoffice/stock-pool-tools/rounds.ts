@@ -45,6 +45,16 @@ export function firstCursor(rows: unknown, fallback: StockPoolCursor | null): St
   return { at: Number(last.received_at), id: String(last.movement_id ?? '') };
 }
 
+/**
+ * A group's setup as a reviewer accepts it. Its balances and ledger rows move with every sale of
+ * any register, so holding them would make an accepted setup stale before it could be applied.
+ */
+export function setupOf(group: Rec): Rec {
+  const { groupId, name, version, businessId, locationId, deviceIds, allocations, allocationVersions } =
+    group;
+  return { groupId, name, version, businessId, locationId, deviceIds, allocations, allocationVersions };
+}
+
 /** An HTTP answer the service refused on purpose; no answer, time-outs and 5xx are transport trouble. */
 function refusal(status: number): boolean {
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
@@ -91,7 +101,7 @@ export function createRounds(ctx: PoolContext, outbox: PoolOutbox) {
     return box.gate(
       'pool-group',
       String(fresh.groupId),
-      fresh,
+      setupOf(fresh),
       `${ROUND_MESSAGES.groupTitle}${text(fresh.name)}`,
       {
         ownerId: owner,
@@ -101,7 +111,7 @@ export function createRounds(ctx: PoolContext, outbox: PoolOutbox) {
 
   async function reviewBalances(result: Rec, group: StockPoolGroup, ownerId?: string): Promise<boolean> {
     const box = inbox();
-    const waiting = list<Rec>(box.pending());
+    const waiting = list<Rec>(await box.pending());
     if (waiting.some((item) => isRecord(item) && item.channel === 'pool-group' && item.key === group.groupId))
       return false;
     const seen = new Set(list<Rec>(storedGroup(group.groupId)?.changed).map((row) => row?.movement_id));
@@ -312,7 +322,7 @@ export function createRounds(ctx: PoolContext, outbox: PoolOutbox) {
       } else {
         let stored = storedGroup(group.groupId);
         if (!configurationMatches(json.configuration, stored, json.balances)) {
-          await deps.discover?.(true);
+          await (deps.discover ?? ctx.discover)?.(true);
           stored = storedGroup(group.groupId);
         }
         if (stored && configurationMatches(json.configuration, stored, json.balances)) {
