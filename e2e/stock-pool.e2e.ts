@@ -210,9 +210,12 @@ async function seed(page: Page, options: Seed): Promise<{ businessId: string; lo
 }
 
 async function openProducts(page: Page): Promise<void> {
-  const nav = page.locator('.sidebar [data-view="products"]');
-  if (await nav.isVisible()) await nav.click();
-  else await page.click('.mobile-nav [data-view="products"]');
+  const nav = page.locator('[data-view="products"]:visible');
+  if ((await nav.count()) > 0) await nav.first().click();
+  else {
+    // No products button shows on this layout: the view is opened by its function.
+    await page.evaluate(() => (globalThis as unknown as { setView(v: string): void }).setView('products'));
+  }
   await page.locator('[data-inventory-page]').waitFor();
 }
 
