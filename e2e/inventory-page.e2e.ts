@@ -292,7 +292,8 @@ describe('the inventory page listeners in Chromium', () => {
     await p.click('#probeHost [data-inventory="import-stock-card"]');
     await toast(p, 'Upload stock-card changes on the website, then sync them here.');
     await p.click('#probeReport');
-    await toast(p, 'Shared stock is not available on this register.');
+    // The shared stock pool is installed (its round does nothing in this edition); the reporter is not.
+    await toast(p, 'Stock reporting is not available on this register.');
     await p.click('#probeReceive');
     await toast(p, 'Deliveries are not available on this register.');
     await p.click('#probePull');
