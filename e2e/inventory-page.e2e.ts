@@ -283,8 +283,12 @@ describe('the inventory page listeners in Chromium', () => {
     expect(restaurant.suggestedFilename()).toMatch(/^DovraKeltz-Restaurant-Summary-\d{4}-\d{2}-\d{2}\.xlsx$/);
 
     // Refused actions and actions whose module is missing: an error toast, the button enabled again.
-    // The receiving module is part of the build; taken off the page here to see its missing path.
-    await p.evaluate(() => delete (globalThis as Record<string, unknown>).CorvaneReceive);
+    // The receiving and stock pool modules are part of the build; taken off the page here to see
+    // their missing paths.
+    await p.evaluate(() => {
+      delete (globalThis as Record<string, unknown>).CorvaneReceive;
+      delete (globalThis as Record<string, unknown>).CorvaneStockPoolUI;
+    });
     await plant(
       p,
       '<button type="button" data-inventory="import-stock-card">Import</button><button type="button" id="probeReport" data-inventory="report-stock">Send stock report</button><button type="button" id="probeReceive" data-inventory="receive">Deliveries</button><button type="button" id="probePull" data-inventory="sync-website-catalog">Pull catalogue</button>',
@@ -292,8 +296,7 @@ describe('the inventory page listeners in Chromium', () => {
     await p.click('#probeHost [data-inventory="import-stock-card"]');
     await toast(p, 'Upload stock-card changes on the website, then sync them here.');
     await p.click('#probeReport');
-    // The shared stock pool is installed (its round does nothing in this edition); the reporter is not.
-    await toast(p, 'Stock reporting is not available on this register.');
+    await toast(p, 'Shared stock is not available on this register.');
     await p.click('#probeReceive');
     await toast(p, 'Deliveries are not available on this register.');
     await p.click('#probePull');
