@@ -190,3 +190,49 @@ describe('the assets sweep', () => {
     expect(fresh.syncAssetsState(ws)).toBe(0);
   });
 });
+
+describe('field order of the other asset payloads', () => {
+  it.each<[string, () => void, string[]]>([
+    [
+      'a loan',
+      () => enqueueLoan({ ...LOAN, linkedAssetId: 'fa1' }),
+      [
+        'lender',
+        'principal',
+        'principalOutstanding',
+        'interestRate',
+        'startDate',
+        'receivedInto',
+        'linkedAssetId',
+        'currency',
+        'status',
+        'note',
+        'updatedAt',
+      ],
+    ],
+    [
+      'a loan payment',
+      () => enqueueLoanPayment({ id: 'lp3', loanId: 'ln1', principalPaid: 5 }),
+      [
+        'loanId',
+        'principalPaid',
+        'interestPaid',
+        'paymentMethod',
+        'paidAt',
+        'reference',
+        'currency',
+        'status',
+        'note',
+        'updatedAt',
+      ],
+    ],
+    [
+      'a capital log',
+      () => enqueueCapitalLog({ id: 'cap5', type: 'drawing', amount: 5 }),
+      ['type', 'date', 'amount', 'method', 'currency', 'note', 'updatedAt'],
+    ],
+  ])('%s', (_, queue, fields) => {
+    queue();
+    expect(Object.keys(last())).toEqual([...HEAD, ...fields]);
+  });
+});

@@ -352,3 +352,33 @@ describe('expenses', () => {
     });
   });
 });
+
+describe('field order of bills and manual accounts', () => {
+  const head = [
+    'id',
+    'storeId',
+    'book',
+    'sourceType',
+    'reference',
+    'counterpartyId',
+    'counterpartyName',
+    'date',
+    'dueDate',
+  ];
+  const tail = ['currency', 'status', 'note', 'deviceId', 'deviceName', 'createdAt', 'updatedAt'];
+  it.each<[string, () => void, string[]]>([
+    [
+      'a voided bill',
+      () => enqueuePurchaseBill({ id: 'pu9', total: 5, voidedAt: '2026-03-05T00:00:00Z' }),
+      [...head, 'totalMinor', 'paidMinor', ...tail, 'voidedAt'],
+    ],
+    [
+      'an archived manual account',
+      () => enqueueManualAccount({ id: 'm9', total: 5, archivedAt: '2026-03-05T00:00:00Z' }),
+      [...head, 'totalMinor', 'paidMinor', 'creditMinor', ...tail, 'archivedAt'],
+    ],
+  ])('%s', (_, queue, fields) => {
+    queue();
+    expect(Object.keys(last())).toEqual(fields);
+  });
+});

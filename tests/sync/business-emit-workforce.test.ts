@@ -388,3 +388,94 @@ describe('the workforce sweep', () => {
     expect(q.outbox.slice(-entities.length).map((e) => e.entity)).toEqual(entities);
   });
 });
+
+describe('field order of the other workforce payloads', () => {
+  it.each<[string, () => void, string[]]>([
+    [
+      'a released advance',
+      () =>
+        enqueueCashAdvance({
+          id: 'adv9',
+          amount: 10,
+          status: 'released',
+          approvedAt: 'A',
+          releasedAt: 'B',
+          rejectedAt: 'C',
+        }),
+      [
+        'employeeId',
+        'employeeName',
+        'amount',
+        'installmentAmount',
+        'remainingBalance',
+        'recoveredAmount',
+        'currency',
+        'reason',
+        'status',
+        'requestedAt',
+        'approvedAt',
+        'approvedBy',
+        'releasedAt',
+        'releasedBy',
+        'releaseMethod',
+        'declinedAt',
+        'declinedBy',
+        'declineReason',
+        'updatedAt',
+      ],
+    ],
+    [
+      'a payroll run summary',
+      () => {
+        ws.payrollDisbursements = [{ payrollRunId: 'pr8', amount: 5, paymentMethod: 'Cash', paidAt: 'P' }];
+        enqueuePayrollRunSummary({ id: 'pr8', totals: { totalNetPay: 5 } });
+      },
+      [
+        'periodStart',
+        'periodEnd',
+        'currency',
+        'status',
+        'employeeCount',
+        'grossPay',
+        'valeDeduction',
+        'statutoryEe',
+        'statutoryEr',
+        'ecContribution',
+        'withholdingTax',
+        'accrual13th',
+        'netPay',
+        'disbursedAmount',
+        'disburseMethod',
+        'paidAt',
+        'updatedAt',
+      ],
+    ],
+    [
+      'an agency remittance',
+      () => {
+        ws.payrollRuns = [{ id: 'pr7', agencySummary: [{ agency: 'BIR', total: 9 }] }];
+        ws.payrollRemittances = [{ id: 'rm', agency: 'BIR', amount: 9 }];
+        syncAgencyRemittancesForStore(ws);
+      },
+      [
+        'agency',
+        'periodStart',
+        'periodEnd',
+        'employeeShare',
+        'employerShare',
+        'ecShare',
+        'totalAmount',
+        'remittedAmount',
+        'currency',
+        'status',
+        'referenceNo',
+        'paymentMethod',
+        'paidAt',
+        'updatedAt',
+      ],
+    ],
+  ])('%s', (_, queue, fields) => {
+    queue();
+    expect(Object.keys(last())).toEqual([...HEAD, ...fields]);
+  });
+});
