@@ -189,7 +189,9 @@ describe('website catalogue pull and sync runs', () => {
     const pending = runSyncAll(run, 'unified-two-way-sync');
     expect(run.textContent).toBe('Syncing (Push & Pull)…');
     expect(run.disabled).toBe(true);
-    await expect(pending).rejects.toThrow('The website link is not available on this register.');
+    await expect(pending).rejects.toThrow(
+      'Turn Online Stock Syncing ON first before running two-way website sync.',
+    );
     expect(run.innerHTML).toBe('<svg class="dk-icon"></svg>Go');
     expect(run.disabled).toBe(false);
   });

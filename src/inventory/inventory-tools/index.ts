@@ -7,10 +7,10 @@
 
 import { getState } from '../../core/app/state';
 import { emit } from '../../core/events';
-import { appFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { catalogueLinkBodies, catalogueLinkMembers } from '../backoffice-catalogue-link';
+import { websiteSyncMembers } from '../backoffice-website-sync';
 import { installLaneWorkbooks } from '../lane-workbooks/index';
 import { enhanceForm, type FormExtras, readForm } from './form-extras';
 import {
@@ -28,13 +28,7 @@ import { render } from './screen';
 import { screen } from './screen-state';
 import { renderGrocerySummary, renderRestaurantSummary } from './summaries';
 import { installSyncTriggers } from './sync-triggers';
-import {
-  onlineStockSync,
-  openWebsiteInventory,
-  refuseWebsiteLink,
-  unlinkedLocalProducts,
-  websiteInventoryUrl,
-} from './website';
+import { onlineStockSync, openWebsiteInventory, unlinkedLocalProducts, websiteInventoryUrl } from './website';
 
 export interface CorvaneInventoryModule {
   render(): void;
@@ -94,16 +88,19 @@ export function stampVerticals(state = getState()): number {
   return changed;
 }
 
-export function createInventory(link = catalogueLinkMembers()): CorvaneInventoryModule {
+export function createInventory(
+  link = catalogueLinkMembers(),
+  sync = websiteSyncMembers(),
+): CorvaneInventoryModule {
   const threshold = (product: unknown) => lowStockThreshold(product);
   return {
     render,
     renderGrocerySummary,
     renderRestaurantSummary,
-    renderWebsiteSync: () => void appFn('renderSettings')?.(),
-    syncAllTwoWay: refuseWebsiteLink,
-    syncAllFromWebsite: refuseWebsiteLink,
-    syncAllToWebsite: refuseWebsiteLink,
+    renderWebsiteSync: sync.renderWebsiteSync,
+    syncAllTwoWay: sync.syncAllTwoWay,
+    syncAllFromWebsite: sync.syncAllFromWebsite,
+    syncAllToWebsite: sync.syncAllToWebsite,
     computeWebsiteSyncDigest: link.computeWebsiteSyncDigest,
     stampSyncedCatalogDigests: link.stampSyncedCatalogDigests,
     isProductPendingWebsiteSync: link.isProductPendingWebsiteSync,
@@ -149,8 +146,13 @@ let wiredOn: Document | null = null;
 
 export function installInventoryTools(_scope: typeof globalThis = globalThis): void {
   const link = catalogueLinkMembers();
-  setCatalogueLink(catalogueLinkBodies(link));
-  install('CorvaneInventory', createInventory(link));
+  const sync = websiteSyncMembers();
+  setCatalogueLink({
+    ...catalogueLinkBodies(link),
+    queuePendingKitchenStocks: sync.queuePendingKitchenStocks,
+    bootRefreshSettings: sync.bootRefreshSettings,
+  });
+  install('CorvaneInventory', createInventory(link, sync));
   installLaneWorkbooks();
   if (typeof document === 'undefined' || typeof window === 'undefined' || wiredOn === document) return;
   wiredOn = document;

@@ -63,13 +63,23 @@ export async function runSyncAll(control: Element, run: SyncRun): Promise<void> 
   const { member, label } = SYNC_RUNS[run];
   // The button's own content (an icon with its label) comes back as it was.
   const kept = Array.from(control.childNodes);
+  // The other runs wait until this one ends.
+  const others = Array.from(
+    control.ownerDocument.querySelectorAll(
+      Object.keys(SYNC_RUNS)
+        .map((r) => `[data-inventory="${r}"]`)
+        .join(','),
+    ),
+  ).filter((other) => other !== control && !(other as HTMLButtonElement).disabled);
   setDisabled(control, true);
+  for (const other of others) setDisabled(other, true);
   control.textContent = label;
   try {
     await required('CorvaneInventory', member, NO_CATALOGUE_LINK)();
   } finally {
     control.replaceChildren(...kept);
     setDisabled(control, false);
+    for (const other of others) setDisabled(other, false);
   }
 }
 

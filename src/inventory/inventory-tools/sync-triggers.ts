@@ -92,7 +92,7 @@ export function isUiEditingOrBusy(): boolean {
   const focused = document.activeElement as HTMLElement | null;
   if (focused && (/^(INPUT|TEXTAREA|SELECT)$/.test(focused.tagName) || focused.isContentEditable))
     return true;
-  return Boolean(document.querySelector('[data-dirty="true"], .is-dirty'));
+  return Boolean(document.querySelector('[data-dirty="true"], .is-dirty, #fastInputBody tr.dirty'));
 }
 
 function pageHidden(): boolean {
