@@ -351,8 +351,9 @@ describe('shared stock panel, connected', () => {
 });
 
 describe('shipped build', () => {
-  it('draws no panel and makes no pool request', async () => {
-    const context = await browser.newContext();
+  it('draws no panel, makes no pool request and sells an unlinked item', async () => {
+    pool.calls.length = 0;
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
     const page = await context.newPage();
     const outside: string[] = [];
     const origin = new URL(shipped.url).origin;
@@ -377,7 +378,37 @@ describe('shipped build', () => {
       };
     });
     expect(answers).toEqual({ my: null, any: null, onHand: null, sync: false, frozen: true });
+    // An item not linked to the website sells as always, with a stored group listing this register.
+    await page.evaluate(async () => {
+      const app = (globalThis as unknown as { DovraKeltz: Record<string, () => Rec> }).DovraKeltz;
+      for (const product of app.currentBusiness().products as Rec[]) delete product.websiteItemId;
+      (app.currentBusiness().products as Rec[])[0].stockByLocation = {
+        [app.currentLocation().id as string]: 5,
+      };
+      (app.currentBusiness().products as Rec[])[0].stock = 5;
+      await (app.saveState as unknown as () => Promise<unknown>)();
+      (globalThis as unknown as { setView(v: string): void }).setView('sales');
+    });
+    await page.click('[data-add-product="p1"]');
+    await page.click('#checkoutButton');
+    await page.click('#modalRoot [data-action="start-cash"]');
+    await page.fill('#modalRoot #cashReceived', '100');
+    await page.click('#modalRoot #completeCashSale');
+    await page.waitForFunction(
+      () =>
+        ((globalThis as unknown as { DovraKeltz: { getState(): Rec } }).DovraKeltz.getState().sales as Rec[])
+          ?.length === 1,
+    );
+    const queued = await page.evaluate(
+      () =>
+        (
+          (globalThis as unknown as { DovraKeltz: { getState(): Rec } }).DovraKeltz.getState()
+            .stockPool as Rec
+        ).queue,
+    );
+    expect(queued).toEqual([]);
     expect(outside).toEqual([]);
+    expect(pool.calls).toEqual([]);
     await context.close();
   });
 });

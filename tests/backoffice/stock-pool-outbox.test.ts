@@ -36,6 +36,13 @@ describe('pool membership', () => {
     expect(h.tools.members.myGroup()).toBeNull();
   });
 
+  it('answers no group while the owner setting turns stock sync off', () => {
+    const h = harness(workspace(), { ownerStockSync: () => false });
+    expect(h.tools.members.ownerSyncSetting()).toBe(false);
+    expect(h.tools.members.anyGroup()).toBeNull();
+    expect(h.tools.members.onHand('p1')).toBeNull();
+  });
+
   it('with the shipped edition answers nothing and records nothing', () => {
     const h = harness();
     h.ostrel = true;
