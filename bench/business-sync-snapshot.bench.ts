@@ -4,7 +4,7 @@
  * stores them, 300 sales a day with line costs, a split tender now and then and a return a day, at
  * 1k, 10k and 100k stored sales; business dates in Asia/Manila through the daily sales ledger. The
  * day is found through the tail-grown index, so the cost follows the day, not the history. Goal:
- * 100k within 3x of 1k.
+ * 100k within 3x of 1k. The first snapshot after a load also builds the index: one pass, no zone work.
  */
 import { bench, describe } from 'vitest';
 import { installDailySalesCore } from '../src/accounting/daily-sales-core/index';
@@ -27,7 +27,8 @@ const BIZ: Rec = {
 installDailySalesCore();
 
 function sale(day: number, i: number): Rec {
-  const date = new Date(Date.UTC(2025, 0, 1) + day * 86_400_000 + i * 120_000).toISOString();
+  // Within the day's trading hours whatever the running number (the bench keeps adding to one day).
+  const date = new Date(Date.UTC(2025, 0, 1) + day * 86_400_000 + (i % PER_DAY) * 120_000).toISOString();
   return {
     id: `s-${day}-${i}`,
     businessId: 'b1',
@@ -119,6 +120,24 @@ describe('the daily totals snapshot after one new sale', () => {
         },
         time: 1500,
       },
+    );
+  }
+});
+
+describe('the first snapshot after a load (the day index is built over the whole history)', () => {
+  for (const stored of [10_000, 100_000]) {
+    const ws = workspace(stored);
+    const history = ws.sales as Rec[];
+    const at = String(history[history.length - 1].createdAt);
+    bench(
+      `${stored.toLocaleString('en')} stored sales`,
+      () => {
+        // A loaded workspace holds a list this module has not indexed yet.
+        ws.sales = history.slice();
+        ws.returns = (ws.returns as Rec[]).slice();
+        if (!enqueueSalesTotalsSnapshot(at)) throw new Error('the snapshot was not queued');
+      },
+      { setup: () => install(ws), time: 1500 },
     );
   }
 });

@@ -38,38 +38,58 @@ export function classifyTender(method: unknown): TenderClass {
 // --- the day index ---------------------------------------------------------------------------
 
 interface DayIndex {
-  zone: string;
   scanned: number;
   last: unknown;
-  byDay: Map<string, Rec[]>;
+  byDate: Map<string, Rec[]>;
+  /** Business dates already worked out, for the zone they were worked out in. */
+  zone: string;
+  exact: WeakMap<Rec, string>;
 }
 const indexes = new WeakMap<unknown[], DayIndex>();
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}/;
+const UNDATED = '';
 
-/** The entries of `rows` whose business date of `createdAt` is `day`, through a tail-grown index. */
+/** Dates `spread` days either side of a "YYYY-MM-DD" day, the day included. */
+function around(day: string, spread: number): string[] {
+  const base = Date.parse(`${day}T00:00:00Z`);
+  if (!Number.isFinite(base)) return [];
+  const out: string[] = [];
+  for (let d = -spread; d <= spread; d += 1)
+    out.push(new Date(base + d * 86_400_000).toISOString().slice(0, 10));
+  return out;
+}
+
+/**
+ * The entries of `rows` whose business date of `createdAt` is `day`. The index buckets rows by the
+ * date their time text starts with (no zone work, so building it over a year of history is one cheap
+ * pass) and grows with the list's tail; a business date lies within two days of that text date in
+ * any zone, so only those buckets (and undated rows) are tested exactly.
+ */
 export function rowsOfDay(rows: unknown, day: string, business: Rec): Rec[] {
   if (!Array.isArray(rows)) return [];
-  const zone = `${text(business.timeZone || business.timezone)}|${neighbourFn('CorvaneDailySales', 'day') ? 1 : 0}`;
   let index = indexes.get(rows);
   const stale =
-    !index ||
-    index.zone !== zone ||
-    rows.length < index.scanned ||
-    (index.scanned > 0 && rows[index.scanned - 1] !== index.last);
+    !index || rows.length < index.scanned || (index.scanned > 0 && rows[index.scanned - 1] !== index.last);
   if (!index || stale) {
-    index = { zone, scanned: 0, last: undefined, byDay: new Map() };
+    index = { scanned: 0, last: undefined, byDate: new Map(), zone: '', exact: new WeakMap() };
     indexes.set(rows, index);
   }
   for (let i = index.scanned; i < rows.length; i += 1) {
     const row = rows[i];
     if (!isRec(row) || !isSet(row.createdAt)) continue;
-    const key = businessDateOnly(row.createdAt, business);
-    const bucket = index.byDay.get(key);
+    const at = text(row.createdAt).trim();
+    const key = DATE_TEXT.test(at) ? at.slice(0, 10) : UNDATED;
+    const bucket = index.byDate.get(key);
     if (bucket) bucket.push(row);
-    else index.byDay.set(key, [row]);
+    else index.byDate.set(key, [row]);
   }
   index.scanned = rows.length;
   index.last = rows[rows.length - 1];
-  return index.byDay.get(day) ?? [];
+  const out: Rec[] = [];
+  for (const key of [...around(day, 2), UNDATED])
+    for (const row of index.byDate.get(key) ?? [])
+      if (businessDateOnly(row.createdAt, business) === day) out.push(row);
+  return out;
 }
 
 // --- the totals ------------------------------------------------------------------------------
