@@ -1,0 +1,172 @@
+/**
+ * Shared stock in headless Chromium on the built app (connected settings: the edition flag off),
+ * a pooled register with 200 tracked items and 0, 5,000 and 50,000 queued movements (50,000 is the
+ * most a restored backup may hold): the products screen with its shared stock panel drawn, and
+ * the pooled on-hand of all 200 items right after one more sale was queued, as sellable stock
+ * reads it. Medians of 7, with the ratio between sizes. Goal: near flat across queue sizes.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+const SIZES = [0, 5_000, 50_000];
+const ROUNDS = 7;
+const KEYS = ['screen', 'onHand'] as const;
+type Times = Record<(typeof KEYS)[number], number[]>;
+
+let environment:
+  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
+  | undefined;
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'stock-pool-bench-'));
+    await buildApp(outDir);
+    const settingsFile = join(outDir, 'bench-settings.json');
+    const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
+    writeFileSync(settingsFile, JSON.stringify({ ...base, ostrel: false }));
+    const server = await startPreview({ outDir, settingsFile });
+    const browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).CorvaneDeviceIdentity = {
+        workspaceOwnerId: () => '',
+        status: { claims: { deviceId: 'reg-bench' } },
+      };
+    });
+    await page.goto(server.url);
+    await page.waitForFunction(
+      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    );
+    return { browser, server, outDir, page };
+  })();
+  return environment;
+}
+
+function run(page: Page, queued: number): Promise<Times> {
+  return page.evaluate(
+    async ({ queued, rounds }) => {
+      type App = {
+        currentBusiness(): Record<string, unknown>;
+        currentLocation(): { id: string };
+        getState(): Record<string, unknown>;
+        setView(view: string): void;
+      };
+      const w = globalThis as unknown as {
+        DovraKeltz: App;
+        CorvaneStockPoolUI: { onHand(id: string): number | null; recordSale(sale: unknown): unknown };
+      };
+      const app = w.DovraKeltz;
+      const business = app.currentBusiness();
+      const here = app.currentLocation().id;
+      const ids = Array.from({ length: 200 }, (_, i) => `item-${i}`);
+      business.products = ids.map((id, i) => ({
+        id,
+        name: `${['Rice', 'Soap', 'Coffee', 'Sugar'][i % 4]} ${i}`,
+        category: 'Shelf',
+        price: 20,
+        kind: 'stocked',
+        vertical: 'grocery',
+        stock: 0,
+        stockByLocation: { [here]: 0 },
+        websiteItemId: `w-${id}`,
+        active: true,
+      }));
+      const balances = Object.fromEntries(ids.map((id, i) => [id, (i % 50) - 2]));
+      const queue = Array.from({ length: queued }, (_, i) => ({
+        movementId: `S${i}-0`,
+        groupId: 'g1',
+        productId: ids[i % ids.length],
+        delta: -1,
+        kind: 'sale',
+        saleId: `S${i}`,
+        at: i,
+        attempts: 0,
+        nextAttemptAt: Date.now() + 3_600_000,
+      }));
+      app.getState().stockPool = {
+        enabled: true,
+        queue,
+        kitchenQueue: [],
+        groups: [
+          {
+            groupId: 'g1',
+            name: 'Bench group',
+            version: 1,
+            businessId: business.id,
+            locationId: here,
+            deviceIds: ['reg-bench', 'reg-2'],
+            allocations: balances,
+            allocationVersions: {},
+            balances,
+            changed: [],
+            truncated: false,
+            cursor: null,
+          },
+        ],
+        cursor: null,
+        allGroupCount: 1,
+      };
+      const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      const times: Record<string, number[]> = { screen: [], onHand: [] };
+      for (let r = 0; r < rounds; r += 1) {
+        await frame();
+        let t = performance.now();
+        app.setView('products');
+        void document.body.offsetHeight;
+        times.screen.push(performance.now() - t);
+        if (!document.querySelector('[data-stockpool-panel="group"]')) throw new Error('no panel drawn');
+        await frame();
+        w.CorvaneStockPoolUI.recordSale({
+          id: `B${queued}-${r}`,
+          businessId: business.id,
+          items: [{ id: ids[r], qty: 1 }],
+        });
+        t = performance.now();
+        let sum = 0;
+        for (const id of ids) sum += w.CorvaneStockPoolUI.onHand(id) ?? 0;
+        times.onHand.push(performance.now() - t);
+        if (!Number.isFinite(sum)) throw new Error('no on-hand');
+      }
+      return times as Times;
+    },
+    { queued, rounds: ROUNDS },
+  );
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
+};
+
+describe('shared stock in Chromium', () => {
+  let reported = false;
+  bench(
+    'report: medians at 0, 5k and 50k queued movements',
+    async () => {
+      if (reported) return;
+      reported = true;
+      const env = await start();
+      const all: Times[] = [];
+      for (const size of SIZES) all.push(await run(env.page, size));
+      const lines = KEYS.map((key) => {
+        const medians = all.map((t) => median(t[key]));
+        return `  ${key.padEnd(8)} ${SIZES.map((size, i) => {
+          const ratio = i === 0 ? '' : ` x${(medians[i] / Math.max(medians[i - 1], 0.001)).toFixed(2)}`;
+          return `${size.toLocaleString('en-US')}: ${medians[i].toFixed(2)} ms${ratio}`;
+        }).join('  ')}`;
+      });
+      process.stdout.write(
+        `\nProducts screen with the shared stock panel; on-hand of 200 pooled items after a sale (median of ${ROUNDS})\n${lines.join('\n')}\n`,
+      );
+      await env.browser.close();
+      await env.server.close();
+      rmSync(env.outDir, { recursive: true, force: true });
+    },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+  );
+});
