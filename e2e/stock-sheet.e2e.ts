@@ -323,7 +323,8 @@ describe('the 4-lane stock sheet in Chromium', () => {
     await expect(cellText(p, 0, 'category')).resolves.toBe('Kitchen Supplies');
     await p.screenshot({ path: join(SHOTS, 'sheet-kitchen.png') });
     await p.click('[data-sheet-action="save"]');
-    await toast(p, 'Saved & synced 0 Restaurant Stock item(s) to Website.');
+    // Both kitchen rows are queued for the owner's catalogue, as this edition keeps queueing edits.
+    await toast(p, 'Saved & synced 2 Restaurant Stock item(s) to Website.');
     const saved = await products(p);
     expect(saved.map((x) => [x.name, x.lane, x.stock, x.price, x.unit])).toEqual([
       ['Jasmine Rice', 'grocery', 12, 320, 'sack'],
