@@ -89,7 +89,7 @@ async function setup(
     const item = (business.products as Rec[])[0];
     item.stockByLocation = { ...(item.stockByLocation as Rec), ...second };
   }
-  defineAppFunction('recordInventoryMovement', (input: Rec) =>
+  defineAppFunction('recordInventoryMovement', (input) =>
     recordInventoryMovement(getState(), input as never),
   );
   defineAppFunction('publishInventoryMovement', (m: unknown) => published.push(m));
