@@ -42,7 +42,9 @@ function deliveryBanner(): SafeHtml {
   const banner = neighbourFn('CorvaneReceive', 'deliveryBannerMarkup');
   if (!banner) return EMPTY_HTML;
   const markup = banner({ compact: true });
-  return isSafeHtml(markup) ? html`<div class="dk-more-delivery-wrap">${markup}</div>` : EMPTY_HTML;
+  return isSafeHtml(markup) && markup.value
+    ? html`<div class="dk-more-delivery-wrap">${markup}</div>`
+    : EMPTY_HTML;
 }
 
 export function showMoreMenu(): void {

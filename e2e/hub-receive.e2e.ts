@@ -1,0 +1,494 @@
+/**
+ * Owner-approved deliveries in Chromium. The connected build: the shipped build served with test
+ * settings (edition flag off, service base and origin "https://service.test", routed to the service
+ * stand-in on 127.0.0.1) and an identity double on the page that signs for the owner. The shipped
+ * build: no box, no badge, no banner and no request.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { deliveryNote, type ReceiptsStandin, serveReceipts } from '../tools/standin/receipts';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+const DEVICE = 'cd'.repeat(32);
+const OWNER = 'owner-1';
+const PIN = '2468';
+const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'hub-receive');
+
+let browser: Browser;
+let connected: RunningPreview;
+let standin: ServiceStandin;
+let receipts: ReceiptsStandin;
+let dir = '';
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  standin = await startServiceStandin();
+  dir = mkdtempSync(join(tmpdir(), 'hub-receive-'));
+  const settingsFile = join(dir, 'settings.json');
+  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({
+      ...base,
+      ostrel: false,
+      serviceBase: 'https://service.test/',
+      serviceOrigin: 'https://service.test',
+    }),
+  );
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+  await standin?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  receipts = serveReceipts(standin);
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+async function toast(p: Page, text: string): Promise<void> {
+  try {
+    await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor({ timeout: 20_000 });
+  } catch (error) {
+    const shown = await p.locator('#toastRegion .toast-text').allTextContents();
+    throw new Error(`${String(error)}; toasts: ${JSON.stringify(shown)}`);
+  }
+}
+
+/** A page of the connected build: the service routed to the stand-in, the identity double installed. */
+async function connectedPage(context: BrowserContext, problems: string[]): Promise<Page> {
+  await context.route('https://service.test/**', async (route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    try {
+      const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
+        method: request.method(),
+        headers: request.headers(),
+        body: request.postData() ?? undefined,
+      });
+      await route.fulfill({
+        status: reply.status,
+        headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
+        body: await reply.text(),
+      });
+    } catch {
+      await route.abort('connectionrefused');
+    }
+  });
+  await context.addInitScript(
+    ({ device, owner }) => {
+      const sha = async (text: string) =>
+        [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
+          .map((b) => b.toString(16).padStart(2, '0'))
+          .join('');
+      (window as unknown as Rec).CorvaneDeviceIdentity = {
+        workspaceOwnerId: () => owner,
+        status: { claims: { deviceId: device, userId: owner } },
+        deviceProof: () => ({ deviceId: device }),
+        async deviceRequest(url: string, body: unknown, purpose: string) {
+          const text = JSON.stringify(body ?? null);
+          const reply = await fetch(url, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              'X-Corvane-Purpose': purpose,
+              'X-Corvane-Body-SHA256': await sha(text),
+            },
+            body: text,
+          });
+          let json: unknown = null;
+          try {
+            json = await reply.json();
+          } catch {
+            json = null;
+          }
+          return { response: { ok: reply.ok, status: reply.status, json }, ownerId: owner, deviceId: device };
+        },
+      };
+    },
+    { device: DEVICE, owner: OWNER },
+  );
+  const page = await context.newPage();
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(connected.url);
+  await ready(page);
+  return page;
+}
+
+async function seed(page: Page, cashier = false): Promise<void> {
+  const ok = await page.evaluate(
+    async ({ pin, cashier }) => {
+      const app = (globalThis as unknown as { DovraKeltz: Rec }).DovraKeltz as Rec & {
+        currentBusiness(): Rec;
+        currentLocation(): Rec;
+        getState(): Rec;
+        saveState(): Promise<{ ok: boolean }>;
+      };
+      const business = app.currentBusiness();
+      Object.assign(business, { currency: 'PHP', country: 'PH' });
+      const here = String(app.currentLocation().id);
+      app.currentLocation().name = 'Main Store';
+      business.products = [
+        {
+          id: 'p1',
+          name: 'Jasmine Rice 5kg',
+          sku: 'RICE-5',
+          kind: 'stocked',
+          vertical: 'grocery',
+          price: 320,
+          unitCost: 250,
+          stock: 10,
+          stockByLocation: { [here]: 10 },
+          active: true,
+          unit: 'sack',
+        },
+        {
+          id: 'p2',
+          name: '=Cooking Oil',
+          sku: 'OIL-1',
+          kind: 'stocked',
+          vertical: 'grocery',
+          price: 95,
+          unitCost: 80,
+          stock: 4,
+          stockByLocation: { [here]: 4 },
+          active: true,
+          websiteItemId: 'web-2',
+        },
+        {
+          id: 'p3',
+          name: 'Lager 330ml',
+          sku: 'BEER-1',
+          kind: 'beverage',
+          price: 60,
+          unitCost: 35,
+          stock: 24,
+          stockByLocation: { [here]: 24 },
+          active: true,
+        },
+      ];
+      const state = app.getState();
+      if (cashier) {
+        const hash = async (text: string) => {
+          const salt = crypto.getRandomValues(new Uint8Array(16));
+          const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
+            'deriveBits',
+          ]);
+          const bits = await crypto.subtle.deriveBits(
+            { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
+            key,
+            256,
+          );
+          const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
+          return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
+        };
+        state.managerPinHash = await hash(pin);
+        state.employees = [
+          {
+            id: 'emp-cal',
+            name: 'Cal',
+            role: 'cashier',
+            pinHash: await hash(pin),
+            scope: [{ businessId: business.id, locationId: here }],
+          },
+        ];
+      }
+      return (await app.saveState()).ok;
+    },
+    { pin: PIN, cashier },
+  );
+  expect(ok).toBe(true);
+}
+
+/** Two notes for this register: grocery (members in an order of their own), and bar. */
+function twoNotes(): void {
+  receipts.notes.push({
+    batchId: 'dlv-1',
+    batch: deliveryNote(
+      DEVICE,
+      [
+        {
+          quantity: 12,
+          name: 'Jasmine Rice 5kg',
+          cost_minor: 27000,
+          pos_ref: 'p1',
+          unit: 'bundle',
+          pack_qty: 6,
+        },
+        { sku: 'OIL-1', name: '=Cooking Oil', quantity: 6, cost_minor: 8600, description: 'Case of six' },
+      ],
+      { stock_area: 'grocery', name: 'Rice & oil restock', reference: 'DR-2024-031' },
+    ),
+  });
+  receipts.notes.push({
+    batchId: 'dlv-2',
+    batch: deliveryNote(DEVICE, [{ pos_ref: 'p3', name: 'Lager 330ml', quantity: 48, cost_minor: 3500 }], {
+      stock_area: 'bar',
+      name: 'Beer delivery',
+      reference: 'BR-77',
+    }),
+  });
+}
+
+const syncBoxes = (page: Page) =>
+  page.evaluate(() =>
+    (
+      globalThis as unknown as { CorvaneReceive: { syncDeliveryBoxes(): void } }
+    ).CorvaneReceive.syncDeliveryBoxes(),
+  );
+
+const stockOf = (page: Page, id: string) =>
+  page.evaluate((pid) => {
+    const app = (globalThis as unknown as { DovraKeltz: { currentBusiness(): { products: Rec[] } } })
+      .DovraKeltz;
+    return app.currentBusiness().products.find((p) => p.id === pid)?.stock;
+  }, id);
+
+describe('deliveries, connected build', () => {
+  it('signals, filters, approves, declines, survives a reload, exports the catalogue, and looks clean', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext({
+      viewport: { width: 1366, height: 900 },
+      acceptDownloads: true,
+    });
+    const page = await connectedPage(context, problems);
+    await seed(page);
+    twoNotes();
+
+    // The sidebar box and its refresh button: one real click pulls both notes.
+    const box = page.locator('#sidebarDeliveryAlertBox');
+    await box.locator('.dk-delivery-compact').waitFor();
+    await box.locator('[data-delivery-check]').click();
+    // The page's focus may have run a background check first: then the click finds them waiting.
+    await toast(page, 'waiting for approval.');
+    await expect(page.locator('#toastRegion .toast-text').first().textContent()).resolves.toMatch(
+      /^2 (new delivery notes|delivery notes are) waiting for approval\.$/,
+    );
+    await expect(box.locator('.dk-delivery-main strong').textContent()).resolves.toBe('New Deliveries');
+    await page.screenshot({ path: join(SHOTS, 'sidebar-desktop.png') });
+
+    // A summary box on the inventory page.
+    await page.evaluate(() =>
+      (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('products'),
+    );
+    const summary = page.locator('[data-delivery-box="summary"]').first();
+    await summary.waitFor();
+    await expect(summary.locator('h3').textContent()).resolves.toContain('Waiting for Approval');
+    await summary.screenshot({ path: join(SHOTS, 'summary-box-desktop.png') });
+    await page.screenshot({ path: join(SHOTS, 'products-desktop.png') });
+    // This build's edition overlay hides the sidebar slot after every drawing; a connected build has
+    // no overlay, so the boxes are redrawn here as its router leaves them.
+    await syncBoxes(page);
+
+    // The review dialog from the sidebar box: all divisions.
+    await box.locator('.dk-delivery-main').click();
+    const modal = page.locator('#modalRoot .modal-card');
+    await modal.locator('.dk-receive').waitFor();
+    await expect(modal.locator('.dk-receive-card').count()).resolves.toBe(2);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'dialog-desktop.png') });
+    await modal.locator('[data-receive="filter"][data-filter-area="bar"]').click();
+    await expect(modal.locator('.dk-receive-card').count()).resolves.toBe(1);
+    await expect(modal.locator('.dk-receive-card h3').textContent()).resolves.toBe('Beer delivery');
+    await modal.locator('[data-receive="decline"][data-batch="dlv-2"]').click();
+    await toast(page, 'Delivery declined. Stock was not changed.');
+    await expect(stockOf(page, 'p3')).resolves.toBe(24);
+    await modal.locator('[data-receive="filter"][data-filter-area=""]').click();
+    await expect(modal.locator('.dk-receive-card').count()).resolves.toBe(1);
+
+    // Reload: the held note and the decision are there and still verify.
+    await page.reload();
+    await ready(page);
+    await expect(
+      page.evaluate(() => {
+        const r = (
+          globalThis as unknown as { CorvaneReceive: { waiting(): Rec[]; history(b: unknown): Rec[] } }
+        ).CorvaneReceive;
+        const app = (globalThis as unknown as { DovraKeltz: { currentBusiness(): Rec } }).DovraKeltz;
+        return {
+          waiting: r.waiting().map((w) => w.batchId),
+          order: Object.keys(((r.waiting()[0].batch as Rec).lines as Rec[])[0]),
+          decided: r.history(app.currentBusiness().id).map((d) => d.status),
+        };
+      }),
+    ).resolves.toEqual({
+      waiting: ['dlv-1'],
+      order: ['quantity', 'name', 'cost_minor', 'pos_ref', 'unit', 'pack_qty'],
+      decided: ['declined'],
+    });
+    await syncBoxes(page);
+    await page.locator('#sidebarDeliveryAlertBox .dk-delivery-main').click();
+    await modal.locator('[data-receive="apply"][data-batch="dlv-1"]').waitFor();
+    await expect(modal.locator('.dk-receive-line-qty').first().textContent()).resolves.toBe(
+      '2 bundle (12 pcs)',
+    );
+    page.once('dialog', (d) => {
+      expect(d.message()).toBe(
+        'Accept this delivery and add its stock once? Review the quantities and supplier reference before continuing.',
+      );
+      void d.accept();
+    });
+    await modal.locator('[data-receive="apply"][data-batch="dlv-1"]').click();
+    await toast(page, '18 units added to Main Store.');
+    await expect(stockOf(page, 'p1')).resolves.toBe(22);
+    await expect(stockOf(page, 'p2')).resolves.toBe(10);
+    await expect(modal.locator('.dk-receive-empty h3').textContent()).resolves.toBe('Nothing waiting');
+    await modal.locator('.dk-receive-decisions summary').click();
+    await expect(modal.locator('.dk-receive-history tbody tr').count()).resolves.toBe(2);
+    await page.screenshot({ path: join(SHOTS, 'dialog-after-desktop.png') });
+    expect(receipts.acks.map((a) => [a.batchId, a.status])).toEqual([
+      ['dlv-2', 'declined'],
+      ['dlv-1', 'applied'],
+    ]);
+
+    // The register catalogue file.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      modal.locator('[data-receive="catalogue"]').click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('corvane-receiving-catalogue.csv');
+    const csv = readFileSync((await download.path()) as string);
+    expect(csv[0]).not.toBe(0xef);
+    const textCsv = csv.toString('utf8');
+    expect(textCsv.endsWith('\n')).toBe(false);
+    expect(textCsv.split('\r\n')).toEqual([
+      '"UUID","POS product ID","SKU","Product","Unit","Purchase Price","Sales Price"',
+      '"","p1","RICE-5","Jasmine Rice 5kg","sack","260.91","320.00"',
+      `"web-2","p2","OIL-1","'=Cooking Oil","each","83.60","95.00"`,
+      '"","p3","BEER-1","Lager 330ml","each","35.00","60.00"',
+    ]);
+    await toast(page, 'Register catalogue exported');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('on a phone: the More badge reads 99+ for 100 waiting, the banner and dialog fit the screen', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await connectedPage(context, problems);
+    await seed(page);
+    receipts.limit = 150;
+    for (let i = 0; i < 100; i += 1) {
+      receipts.notes.push({
+        batchId: `n-${i}`,
+        batch: deliveryNote(
+          DEVICE,
+          [{ pos_ref: 'p1', name: 'Jasmine Rice 5kg', quantity: 1 + i, cost_minor: 26000 }],
+          {
+            name: `Rice top-up ${i + 1}`,
+            reference: `TU-${i + 1}`,
+          },
+        ),
+      });
+    }
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { CorvaneReceive: { checkWaiting(o: unknown): Promise<unknown> } }
+      ).CorvaneReceive.checkWaiting({
+        force: true,
+      }),
+    );
+    await expect(page.locator('#moreMenuButton .dk-more-badge').textContent()).resolves.toBe('99+');
+    await page.screenshot({ path: join(SHOTS, 'badge-phone.png') });
+    await page.click('#moreMenuButton');
+    const banner = page.locator('#modalRoot .dk-more-delivery-wrap .dk-delivery-compact');
+    await banner.waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'more-menu-phone.png') });
+    await banner.locator('.dk-delivery-main').click();
+    await page.locator('#modalRoot .dk-receive-card').first().waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'dialog-phone.png') });
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('a cashier sees no box and no badge and runs no check', async () => {
+    const problems: string[] = [];
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await connectedPage(context, problems);
+    await seed(page, true);
+    twoNotes();
+    await page.click('#accountButton');
+    await page.click('#modalRoot [data-action="employee-login-open"]');
+    await page.selectOption('#employeeLoginId', 'emp-cal');
+    await page.fill('#employeeLoginPin', PIN);
+    await page.click('#modalRoot [data-action="employee-login"]');
+    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    const pullsBefore = receipts.pulls;
+    const answer = await page.evaluate(() =>
+      (
+        globalThis as unknown as { CorvaneReceive: { checkWaiting(o: unknown): Promise<unknown> } }
+      ).CorvaneReceive.checkWaiting({
+        force: true,
+      }),
+    );
+    expect(answer).toBeUndefined();
+    expect(receipts.pulls).toBe(pullsBefore);
+    await page.evaluate(() =>
+      (globalThis as unknown as { DovraKeltz: { render(): void } }).DovraKeltz.render(),
+    );
+    await expect(page.locator('#sidebarDeliveryAlertBox').isHidden()).resolves.toBe(true);
+    await expect(page.locator('#moreMenuButton .dk-more-badge').count()).resolves.toBe(0);
+    await page.click('#moreMenuButton');
+    await page.locator('#moreMenuList').waitFor();
+    await expect(page.locator('#modalRoot .dk-more-delivery-wrap').count()).resolves.toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('deliveries, this edition', () => {
+  it('shows no box, badge or banner and sends nothing beyond the page', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const outside: string[] = [];
+    const base = new URL(inject('baseUrl')).origin;
+    context.on('request', (r) => {
+      if (!r.url().startsWith(base) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
+        outside.push(r.url());
+    });
+    const page = await context.newPage();
+    await page.goto(inject('baseUrl'));
+    await ready(page);
+    const answer = await page.evaluate(() =>
+      (
+        globalThis as unknown as { CorvaneReceive: { checkWaiting(o: unknown): Promise<unknown> } }
+      ).CorvaneReceive.checkWaiting({
+        force: true,
+      }),
+    );
+    expect(answer).toBeUndefined();
+    await expect(page.locator('#sidebarDeliveryAlertBox').isHidden()).resolves.toBe(true);
+    await expect(page.locator('#moreMenuButton .dk-more-badge').count()).resolves.toBe(0);
+    await page.click('#moreMenuButton');
+    await page.locator('#moreMenuList').waitFor();
+    await expect(page.locator('#modalRoot .dk-more-delivery-wrap').count()).resolves.toBe(0);
+    await page.setViewportSize({ width: 1366, height: 900 });
+    await expect(page.locator('#sidebarDeliveryAlertBox').isHidden()).resolves.toBe(true);
+    expect(outside).toEqual([]);
+    expect(receipts.pulls).toBe(0);
+    await context.close();
+  });
+});
