@@ -337,6 +337,9 @@ describe('shared stock panel, connected', () => {
       await toast(page, message);
       expect(await joinButton.isDisabled()).toBe(false);
       await page.screenshot({ path: join(SHOTS, `join-refused-${name}.png`) });
+      await dialog.locator('[data-action="close-modal"]').first().click();
+      await page.locator('[data-stockpool-panel="join"]').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: join(SHOTS, `join-after-${name}.png`) });
       const products = await page.evaluate(() =>
         (
           (globalThis as unknown as { DovraKeltz: Record<string, () => Rec> }).DovraKeltz.currentBusiness()

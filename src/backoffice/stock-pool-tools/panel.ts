@@ -186,6 +186,8 @@ export function listenPanel(actions: PanelActions): void {
         },
         (failure: unknown) => {
           showProgress('');
+          // The workspace was put back while the screen behind the dialog showed the emptied catalogue.
+          callApp('render');
           button.disabled = false;
           const message = failure instanceof Error ? failure.message : String(failure);
           if (error) {
