@@ -34,7 +34,7 @@ export const DEFAULT_STATUS =
 function icon(name: string): SafeHtml {
   const draw = neighbour('DovraKeltzIcon') as unknown;
   if (typeof draw === 'function') {
-    const out = (draw as (n: string) => unknown)(name);
+    const out = (draw as (n: string, cls: string) => unknown)(name, 'dk-icon');
     if (out && typeof out === 'object') return out as SafeHtml;
   }
   return trustedMarkup('');

@@ -1,0 +1,365 @@
+/**
+ * The website catalogue link and the approvals page in the built app. Connected: the shipped
+ * build served with test settings (edition flag off, service base and origin
+ * "https://service.test", routed to the service stand-in) and a signing identity double on the
+ * page. The app's own pull and runs keep online stock sync off, so the pull stops after its
+ * push-first pass and the runs at their switch test; the sign-in back end is never reached.
+ * Shipped: the same build with its own settings, every request recorded.
+ */
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
+import { launchBrowser } from './browser';
+
+type Rec = Record<string, unknown>;
+const CLAIMED = 'ab'.repeat(32);
+const OWNER = 'owner-1';
+const shots = join(process.cwd(), 'reports', 'screenshots');
+
+let browser: Browser;
+let connected: RunningPreview;
+let shipped: RunningPreview;
+let standin: ServiceStandin;
+let service: SyncStandin;
+let dir = '';
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  standin = await startServiceStandin();
+  service = attachSyncStream(standin);
+  dir = mkdtempSync(join(tmpdir(), 'website-sync-'));
+  const settingsFile = join(dir, 'settings.json');
+  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({
+      ...base,
+      ostrel: false,
+      serviceBase: 'https://service.test/',
+      serviceOrigin: 'https://service.test',
+    }),
+  );
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  shipped = await startPreview({ outDir: inject('distDir') });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await connected?.close();
+  await shipped?.close();
+  await standin?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+async function route(context: BrowserContext): Promise<void> {
+  await context.route('https://service.test/**', async (request) => {
+    const url = new URL(request.request().url());
+    const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
+      method: request.request().method(),
+      headers: request.request().headers(),
+      body: request.request().postData() ?? undefined,
+    });
+    await request.fulfill({
+      status: reply.status,
+      headers: { 'Content-Type': 'application/json' },
+      body: await reply.text(),
+    });
+  });
+}
+
+function doubles({ claimed, owner }: { claimed: string; owner: string }) {
+  const sha = async (text: string) =>
+    [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
+  (window as unknown as Rec).CorvaneDeviceIdentity = {
+    workspaceOwnerId: () => owner,
+    status: { claims: { deviceId: claimed, userId: owner } },
+    deviceProof: () => ({ deviceId: claimed }),
+    async deviceRequest(url: string, body: unknown, purpose: string) {
+      const text = JSON.stringify(body ?? null);
+      const reply = await fetch(url, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Corvane-Purpose': purpose,
+          'X-Corvane-Body-SHA256': await sha(text),
+          'X-Corvane-Device': claimed,
+        },
+        body: text,
+      });
+      let json: unknown = null;
+      try {
+        json = await reply.json();
+      } catch {
+        json = null;
+      }
+      return { response: { ok: reply.ok, status: reply.status, json }, ownerId: owner, deviceId: claimed };
+    },
+  };
+}
+
+/** A shop's worth of items in every lane, some linked to the website. */
+async function seed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const app = (globalThis as unknown as { DovraKeltz: { getState(): Rec; saveState(): Promise<unknown> } })
+      .DovraKeltz;
+    const state = app.getState();
+    const business = (state.businesses as Rec[])[0];
+    const loc = String(((business.locations as Rec[])[0] ?? { id: 'loc' }).id);
+    const p = (id: string, fields: Rec) => ({
+      id,
+      price: 0,
+      stock: 10,
+      stockByLocation: { [loc]: 10 },
+      active: true,
+      ...fields,
+    });
+    business.products = [
+      p('g1', {
+        name: 'Potato Chips 60g',
+        sku: 'SN-001',
+        category: 'Snacks',
+        price: 35,
+        unitCost: 22,
+        unit: 'pack',
+        websiteItemId: 'w-1',
+      }),
+      p('g2', {
+        name: 'Cola 1.5L',
+        barcode: '4800016123456',
+        category: 'Drinks',
+        price: 85,
+        unitCost: 61.5,
+        unit: 'bottle',
+      }),
+      p('g3', {
+        name: 'Laundry Soap',
+        sku: 'HH-104',
+        category: '',
+        price: 120,
+        unit: 'bar',
+        websiteItemId: 'w-3',
+      }),
+      p('m1', {
+        name: 'Chicken Adobo',
+        kind: 'menu',
+        vertical: 'restaurant',
+        category: 'Mains',
+        price: 180,
+        unit: 'plate',
+      }),
+      p('b1', {
+        name: 'Iced Tea',
+        kind: 'beverage',
+        vertical: 'restaurant',
+        category: 'Drinks',
+        price: 60,
+        unit: 'glass',
+        websiteItemId: 'w-5',
+      }),
+      p('k1', {
+        name: 'All-purpose Flour',
+        kind: 'ingredient',
+        vertical: 'restaurant',
+        category: 'Dry Goods',
+        unitCost: 55,
+        unit: 'kg',
+      }),
+      p('s1', { name: 'Gift Wrapping', kind: 'service', category: 'Services', price: 25 }),
+    ];
+    await app.saveState();
+  });
+}
+
+describe('connected build', () => {
+  it("the app's own pull pushes first, then refuses with the switch off and changes nothing", async () => {
+    const context = await browser.newContext();
+    await route(context);
+    const page = await context.newPage();
+    await page.addInitScript(doubles, { claimed: CLAIMED, owner: OWNER });
+    standin.ownerSettings.ownerId = OWNER;
+    await page.goto(connected.url);
+    await ready(page);
+    const outcome = await page.evaluate(async () => {
+      const w = globalThis as unknown as {
+        DovraKeltz: { getState(): Rec };
+        CorvaneSync: { enqueueProductPatch(id: string, patch: Rec): string; status(): Rec };
+        CorvaneInventory: { syncWebsiteCatalog(o: Rec): Promise<unknown> };
+      };
+      w.CorvaneSync.enqueueProductPatch('p-mine', { name: 'Rice' });
+      const products = () =>
+        JSON.stringify((w.DovraKeltz.getState().businesses as Rec[]).map((b) => b.products));
+      const before = products();
+      let message = '';
+      try {
+        await w.CorvaneInventory.syncWebsiteCatalog({ quiet: true });
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      return {
+        message,
+        pending: w.CorvaneSync.status().pending,
+        same: products() === before,
+        position: w.DovraKeltz.getState().websiteStockSync ?? null,
+      };
+    });
+    expect(outcome).toEqual({
+      message: 'Online stock syncing is OFF.',
+      pending: 0,
+      same: true,
+      position: null,
+    });
+    expect(service.calls.map((c) => c.action).slice(0, 2)).toEqual(['push', 'pull']);
+    expect(service.events.find((e) => e.entityId === 'p-mine')).toMatchObject({ payload: { name: 'Rice' } });
+    await context.close();
+  });
+
+  it('keeps typing in the search box across redraws; each run shows its label, refuses and gets it back', async () => {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+    await route(context);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.addInitScript(doubles, { claimed: CLAIMED, owner: OWNER });
+    await page.goto(connected.url);
+    await ready(page);
+    await seed(page);
+    // This edition's overlay sends the view to sales whatever the settings say; without it the
+    // router opens the page as the connected build's sidebar entry does.
+    await page.evaluate(() => {
+      delete (globalThis as Rec).DovraKeltzOstrel;
+      (globalThis as unknown as { setView(view: string): void }).setView('website-sync');
+    });
+    await page.waitForSelector('[data-website-sync-page] #websiteSyncSearch');
+    await page.click('#websiteSyncSearch');
+    for (const [typed, rows] of [
+      ['d', 5],
+      ['dr', 4],
+      ['dri', 2],
+    ] as const) {
+      await page.keyboard.type(typed.slice(-1));
+      const seen = await page.evaluate(() => {
+        const field = document.getElementById('websiteSyncSearch') as HTMLInputElement;
+        return {
+          focused: document.activeElement === field,
+          value: field.value,
+          caret: [field.selectionStart, field.selectionEnd],
+          rows: document.querySelectorAll('.ws-table tbody tr').length,
+        };
+      });
+      expect(seen).toEqual({ focused: true, value: typed, caret: [typed.length, typed.length], rows });
+    }
+    await page.fill('#websiteSyncSearch', '');
+    await page.dispatchEvent('#websiteSyncSearch', 'input');
+    for (const [action, busy, refusal] of [
+      [
+        'unified-two-way-sync',
+        'Syncing (Push & Pull)…',
+        'Turn Online Stock Syncing ON first before running two-way website sync.',
+      ],
+      [
+        'unified-sync-from-website',
+        'Syncing from Website…',
+        'Turn Online Stock Syncing ON first before syncing from the website.',
+      ],
+      [
+        'unified-sync-to-website',
+        'Syncing to Website…',
+        'Turn Online Stock Syncing ON first before syncing to the website.',
+      ],
+    ]) {
+      const selector = `[data-inventory="${action}"]`;
+      const label = await page.textContent(selector);
+      await page.evaluate((sel) => {
+        const button = document.querySelector(sel) as HTMLButtonElement;
+        const seen: string[] = [];
+        new MutationObserver(() => {
+          const others = [...document.querySelectorAll('[data-inventory^="unified-"]')].filter(
+            (b) => b !== button,
+          );
+          seen.push(
+            `${button.textContent}|${button.disabled}|${others.every((b) => (b as HTMLButtonElement).disabled)}`,
+          );
+        }).observe(button, { childList: true, characterData: true, subtree: true });
+        (window as unknown as Rec).__seen = seen;
+      }, selector);
+      await page.click(selector);
+      await page.waitForFunction(
+        (text) =>
+          [...document.querySelectorAll('.toast, [role="alert"], [role="status"]')].some((t) =>
+            t.textContent?.includes(text),
+          ),
+        refusal,
+        { timeout: 10_000 },
+      );
+      const seen = (await page.evaluate(() => (window as unknown as Rec).__seen)) as string[];
+      expect(seen[0]).toBe(`${busy}|true|true`);
+      expect(await page.textContent(selector)).toBe(label);
+      expect(await page.isDisabled(selector)).toBe(false);
+    }
+    // The page as a user sees it once the toasts have gone; tall viewports show it whole.
+    await page.evaluate(() => {
+      for (const t of document.querySelectorAll('.toast')) t.remove();
+    });
+    await page.setViewportSize({ width: 1366, height: 1500 });
+    await page.screenshot({ path: join(shots, 'website-sync-desktop.png') });
+    await page.setViewportSize({ width: 390, height: 2600 });
+    await page.evaluate(() => (globalThis as unknown as { render(): void }).render());
+    await page.waitForSelector('[data-website-sync-page]');
+    await page.screenshot({ path: join(shots, 'website-sync-phone.png') });
+    const overflow = await page.evaluate(() => {
+      const content = document.getElementById('appContent') as HTMLElement;
+      return [
+        document.documentElement.scrollWidth - window.innerWidth,
+        content.scrollWidth - content.clientWidth,
+      ];
+    });
+    expect(overflow.every((n) => n <= 0)).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('shipped build', () => {
+  it('makes no request beyond the page for a pull, and the approvals page is not offered', async () => {
+    service.clear();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const requests: string[] = [];
+    context.on('request', (request) => requests.push(request.url()));
+    await page.goto(shipped.url);
+    await ready(page);
+    const message = await page.evaluate(async () => {
+      try {
+        await (
+          globalThis as unknown as { CorvaneInventory: { syncWebsiteCatalog(o: Rec): Promise<unknown> } }
+        ).CorvaneInventory.syncWebsiteCatalog({ quiet: true });
+        return '';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    expect(message).toBe('Could not verify the online stock-sync setting. Reconnect and try again.');
+    const origin = new URL(shipped.url).origin;
+    expect(
+      requests.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')),
+    ).toEqual([]);
+    expect(service.calls).toEqual([]);
+    expect(await page.isHidden('#websiteSyncButton')).toBe(true);
+    await context.close();
+  });
+});
