@@ -76,6 +76,15 @@ export function breakdownText(summary: DeliverySummary, labels: LaneLabels): str
 
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
+/** A button that waits: pressed once, and shown as working. */
+export function busy(button: HTMLElement | null, on: boolean): void {
+  if (!button) return;
+  (button as HTMLButtonElement).disabled = on;
+  button.classList.toggle('is-busy', on);
+  if (on) button.setAttribute('aria-busy', 'true');
+  else button.removeAttribute('aria-busy');
+}
+
 export function checkToast(result: DeliveryPullResult | undefined, waiting: number): string {
   const added = Number(result?.added) || 0;
   if (added > 0) return `${added} new delivery ${plural(added, 'note', 'notes')} waiting for approval.`;
@@ -278,7 +287,7 @@ export function createReceiveBoxes(deps: BoxDeps) {
   async function checkButton(button: HTMLElement | null): Promise<void> {
     try {
       deps.core.guard();
-      if (button) (button as HTMLButtonElement).disabled = true;
+      busy(button, true);
       const workspace = deps.workspace();
       const result = await deps.core.pull();
       if (deps.workspace() !== workspace) return;
@@ -291,7 +300,7 @@ export function createReceiveBoxes(deps: BoxDeps) {
     } catch (error) {
       deps.toast(errorMessage(error), true);
     } finally {
-      if (button) (button as HTMLButtonElement).disabled = false;
+      busy(button, false);
     }
   }
 

@@ -6,7 +6,7 @@
 import { CorvaneError, errorMessage } from '../core/errors';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../core/markup';
 import type { ReceiveDecisions } from './hub-receive-apply';
-import { fitsArea, type LaneLabels, NOT_SAVED_OFFLINE, type ReceiveBoxes } from './hub-receive-boxes';
+import { busy, fitsArea, type LaneLabels, NOT_SAVED_OFFLINE, type ReceiveBoxes } from './hub-receive-boxes';
 import type { DeliveryPlan } from './hub-receive-plan';
 import {
   AREAS,
@@ -226,14 +226,6 @@ export function createReceiveDialog(deps: DialogDeps) {
     deps.core.guard();
     if (area !== undefined) approvalArea = validArea(area);
     show();
-  }
-
-  function busy(button: HTMLElement | null, on: boolean): void {
-    if (!button) return;
-    (button as HTMLButtonElement).disabled = on;
-    button.classList.toggle('is-busy', on);
-    if (on) button.setAttribute('aria-busy', 'true');
-    else button.removeAttribute('aria-busy');
   }
 
   function failed(error: unknown): void {

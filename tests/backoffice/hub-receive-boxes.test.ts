@@ -276,11 +276,11 @@ describe('background checks', () => {
     let release: (r: DeliveryPullResult) => void = () => {};
     pull.mockImplementationOnce(() => new Promise((r) => (release = r)));
     const clicked = boxes.checkButton(button);
-    expect(button.disabled).toBe(true);
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true']);
     rows.push(note());
     release(result({ added: 1 }));
     await clicked;
-    expect(button.disabled).toBe(false);
+    expect([button.disabled, button.hasAttribute('aria-busy')]).toEqual([false, false]);
     expect(live.saves).toBe(1);
     expect(events).toHaveLength(1);
     expect(toasts.at(-1)).toEqual(['1 new delivery note waiting for approval.', false]);
