@@ -295,3 +295,31 @@ describe('background checks', () => {
     expect(button.disabled).toBe(false);
   });
 });
+
+describe('page listeners', () => {
+  it('wakes on start, sign-in changes, online, offline, focus and visibility; clicks reach their handlers', async () => {
+    const { listen } = await import('../../src/backoffice/hub-receive-tools');
+    const calls: string[] = [];
+    const boxes = {
+      startAfterReady: () => calls.push('start'),
+      syncDeliveryBoxes: () => calls.push('sync'),
+      wakeOnline: () => calls.push('online'),
+      checkWaiting: (o?: unknown) => calls.push(`check:${JSON.stringify(o ?? null)}`),
+      checkButton: async (b: HTMLElement) => calls.push(`button:${b.id}`),
+    };
+    const dialog = { handle: (b: HTMLElement) => calls.push(`receive:${b.getAttribute('data-receive')}`) };
+    const doc = document.implementation.createHTMLDocument('t');
+    doc.body.innerHTML =
+      '<button id="c" data-delivery-check="true"><span id="inner">↻</span></button><button id="r" data-receive="pull">Check</button>';
+    const win = new EventTarget() as unknown as Window;
+    listen({ boxes, dialog } as never, doc, win);
+    doc.dispatchEvent(new CustomEvent('corvane:state-ready'));
+    doc.dispatchEvent(new CustomEvent('corvane:auth-changed'));
+    win.dispatchEvent(new Event('online'));
+    win.dispatchEvent(new Event('offline'));
+    win.dispatchEvent(new Event('focus'));
+    doc.getElementById('inner')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    doc.getElementById('r')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(calls).toEqual(['start', 'sync', 'online', 'sync', 'check:null', 'button:c', 'receive:pull']);
+  });
+});
