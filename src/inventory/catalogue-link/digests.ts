@@ -97,18 +97,21 @@ export function stampSyncedCatalogDigests(
   return count;
 }
 
+/** `current` may carry the product's digest when the caller has just computed it. */
 export function isProductPendingWebsiteSync(
   product: unknown,
   business: BusinessRecord | undefined = currentBusiness(),
+  current?: string,
 ): boolean {
   if (!isRecord(product) || !isLive(product)) return false;
   if (product.dirtyForWebsite === true) return true;
   const stored = text(product.websiteSyncDigest);
+  const digest = () => current ?? computeWebsiteSyncDigest(product, business);
   if (!isLinked(product)) {
-    if (isKitchenProduct(product) && stored) return computeWebsiteSyncDigest(product, business) !== stored;
+    if (isKitchenProduct(product) && stored) return digest() !== stored;
     return true;
   }
-  const current = computeWebsiteSyncDigest(product, business);
+  current = digest();
   if (!stored) {
     product.websiteSyncDigest = current;
     return false;

@@ -10,6 +10,7 @@ import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import type { BusinessRecord } from '../../types/state';
 import {
+  computeWebsiteSyncDigest,
   isKitchenProduct,
   isProductPendingWebsiteSync,
   stampSyncedCatalogDigests,
@@ -72,6 +73,9 @@ export interface PageModel {
   category: string;
   rows: Rec[];
   pendingIds: Set<Rec>;
+  digests: Map<Rec, string>;
+  laneOf: Map<Rec, LaneId>;
+  laneLabels: Record<string, string>;
 }
 
 /** Counts, chips and visible rows of the page under its filters; may stamp first digests. */
@@ -85,11 +89,14 @@ export function pageModel(business: BusinessRecord | undefined): PageModel {
     (p) => isRecord(p) && isLive(p),
   );
   const laneOf = new Map<Rec, LaneId>();
+  const digests = new Map<Rec, string>();
   for (const product of live) {
     const lane = laneKeyOf(product) as LaneId;
     laneOf.set(product, lane);
     lanes[lane] = (lanes[lane] ?? 0) + 1;
-    if (isProductPendingWebsiteSync(product, business)) {
+    const digest = computeWebsiteSyncDigest(product, business);
+    digests.set(product, digest);
+    if (isProductPendingWebsiteSync(product, business, digest)) {
       pendingIds.add(product);
       if (lane === 'stocks') pendingKitchen += 1;
       else pendingSellable += 1;
@@ -114,7 +121,20 @@ export function pageModel(business: BusinessRecord | undefined): PageModel {
     const text = [p.name, p.sku, p.barcode, p.category].map((v) => (v == null ? '' : String(v))).join(' ');
     return text.toLowerCase().includes(query);
   });
-  return { lanes, pendingKitchen, pendingSellable, synced, laneList, chips, category, rows, pendingIds };
+  return {
+    lanes,
+    pendingKitchen,
+    pendingSellable,
+    synced,
+    laneList,
+    chips,
+    category,
+    rows,
+    pendingIds,
+    digests,
+    laneOf,
+    laneLabels: Object.fromEntries(LANES.map(({ id }) => [id, String(laneLabelForKey(id))])),
+  };
 }
 
 function statusBadge(model: PageModel): SafeHtml {
@@ -127,8 +147,30 @@ function statusBadge(model: PageModel): SafeHtml {
   return html`<span class="ws-badge is-warn">● ${s} Sellable-Lane ${plural(s, 'Item')} Differ From Website${kitchen}</span>`;
 }
 
+/**
+ * A row drawn once per product state: its digest holds every value the row shows but the lane's
+ * label, so typing in the search box joins kept rows instead of drawing 20,000 again.
+ */
+const rows = new WeakMap<Rec, { key: string; markup: SafeHtml }>();
+
+function cachedRow(product: Rec, model: PageModel, business: BusinessRecord | undefined): SafeHtml {
+  const key = [
+    model.digests.get(product) ?? computeWebsiteSyncDigest(product, business),
+    model.pendingIds.has(product),
+    model.laneLabels[model.laneOf.get(product) ?? laneKeyOf(product)] ?? '',
+    String(business?.currency ?? ''),
+    String(product.category ?? ''),
+    String(product.kind ?? ''),
+  ].join('\u0000');
+  const kept = rows.get(product);
+  if (kept && kept.key === key) return kept.markup;
+  const markup = row(product, model, business);
+  rows.set(product, { key, markup });
+  return markup;
+}
+
 function row(product: Rec, model: PageModel, business: BusinessRecord | undefined): SafeHtml {
-  const lane = laneKeyOf(product) as LaneId;
+  const lane = model.laneOf.get(product) ?? (laneKeyOf(product) as LaneId);
   const kitchen = lane === 'stocks';
   const code =
     [product.sku, product.barcode, product.id].map((v) => (v == null ? '' : String(v))).find(Boolean) ?? '';
@@ -146,7 +188,7 @@ function row(product: Rec, model: PageModel, business: BusinessRecord | undefine
   return html`<tr>
     <td data-label="Item Name"><strong>${String(product.name ?? '')}</strong></td>
     <td data-label="SKU / Code" class="ws-code">${code}</td>
-    <td data-label="Lane"><span class="inv-lane-badge${kitchen ? ' is-non-sales' : ''}">${String(laneLabelForKey(lane))}</span></td>
+    <td data-label="Lane"><span class="inv-lane-badge${kitchen ? ' is-non-sales' : ''}">${model.laneLabels[lane] ?? String(laneLabelForKey(lane))}</span></td>
     <td data-label="Category">${pageCategory(product)}</td>
     <td data-label="Price">${kitchen ? html`<span class="inv-tag">Recipe / Supply</span>` : money(Number(product.price) || 0, business)}</td>
     <td data-label="Unit Cost">${cost === undefined || cost === null || cost === '' ? '—' : money(cost, business)}</td>
@@ -240,7 +282,7 @@ export function websiteSyncMarkup(business: BusinessRecord | undefined, model: P
         <thead><tr><th>Item Name</th><th>SKU / Code</th><th>Lane</th><th>Category</th><th>Price</th><th>Unit Cost</th><th>Stock / Portions</th><th>Website Sync Confirmation</th></tr></thead>
         <tbody>${
           model.rows.length
-            ? joinHtml(model.rows.map((p) => row(p, model, business)))
+            ? joinHtml(model.rows.map((p) => cachedRow(p, model, business)))
             : html`<tr class="ws-empty"><td colspan="8">No items match the current lane or category filter.</td></tr>`
         }</tbody>
       </table>
