@@ -309,8 +309,12 @@ describe('deliveries, connected build', () => {
     await modal.locator('[data-receive="decline"][data-batch="dlv-2"]').click();
     await toast(page, 'Delivery declined. Stock was not changed.');
     await expect(stockOf(page, 'p3')).resolves.toBe(24);
-    await modal.locator('[data-receive="filter"][data-filter-area=""]').click();
-    await expect(modal.locator('.dk-receive-card').count()).resolves.toBe(1);
+    // Opened again from the sidebar box: every division, whatever the last filter was.
+    await modal.locator('[data-action="close-modal"]').first().click();
+    await syncBoxes(page);
+    await box.locator('.dk-delivery-main').click();
+    await expect(modal.locator('.dk-receive-chip.is-active').textContent()).resolves.toBe('All waiting (1)');
+    await expect(modal.locator('.dk-receive-card h3').textContent()).resolves.toBe('Rice & oil restock');
 
     // Reload: the held note and the decision are there and still verify.
     await page.reload();

@@ -137,7 +137,7 @@ describe('receive', () => {
     await run;
     expect(control.disabled).toBe(false);
     expect(rig.toasts).toEqual([]);
-    expect(opened).toEqual([undefined]);
+    expect(opened).toEqual(['']);
 
     g.CorvaneReceive = {
       pull: async () => {
@@ -150,7 +150,7 @@ describe('receive', () => {
     await receive(button('data-delivery-area="bar"'));
     expect(rig.saves).toBe(saves);
     expect(rig.toasts).toEqual([]);
-    expect(opened).toEqual([undefined]);
+    expect(opened).toEqual(['']);
   });
 
   it('without the receiving module ends in an error toast with the control enabled', async () => {

@@ -171,7 +171,8 @@ export function receive(control: Element): Promise<void> {
     }
     if (!same()) return;
     try {
-      required('CorvaneReceive', 'open', NO_RECEIVING)(area || undefined);
+      // An empty area is every division, not "keep the last filter".
+      required('CorvaneReceive', 'open', NO_RECEIVING)(area);
     } catch (error) {
       toast(errorMessage(error), true);
     }
