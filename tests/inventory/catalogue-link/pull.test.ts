@@ -244,6 +244,34 @@ describe('the owner pull', () => {
     expect(log).toContain(`toast! ${PULL_TEXTS.notSaved}`);
   });
 
+  it('keeps a sale committed while the catalogue save waits, when that save fails', async () => {
+    site.put(owner.id, record(1));
+    const pull = createCataloguePull(context());
+    await pull.syncWebsiteCatalog({ quiet: true });
+    let release: (ok: boolean) => void = () => undefined;
+    let calls = 0;
+    wrapAppFunction('saveState', () => async () => {
+      calls += 1;
+      if (calls > 1) return { ok: true } as never;
+      return { ok: await new Promise<boolean>((resolve) => (release = resolve)) } as never;
+    });
+    permit = canonical(waiting.get('catalogue:products')?.data);
+    const pulling = pull.syncWebsiteCatalog({ quiet: true });
+    await vi.waitFor(() => expect(calls).toBe(1));
+    const sale = commitChange({
+      touches: ['sales'],
+      marker: 'sale',
+      change: (state) => {
+        state.sales.push({ id: 'sale-1' } as never);
+      },
+    });
+    release(false);
+    await expect(pulling).rejects.toThrow(PULL_TEXTS.notSaved);
+    expect((await sale).ok).toBe(true);
+    expect(rig.state.sales.map((x) => x.id)).toEqual(['sale-1']);
+    expect(products().map((p) => p.id)).toEqual(['local-1']);
+  });
+
   it('pages by the cursor and shares one pull between two calls', async () => {
     for (let n = 1; n <= 5; n += 1) site.put(owner.id, record(n));
     site.pageSize = 2;
