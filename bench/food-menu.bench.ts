@@ -11,11 +11,13 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
 import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 
 const IMPORTS: ReadonlyArray<readonly [rows: number, products: number]> = [
   [500, 2_000],
@@ -26,19 +28,22 @@ const ROUNDS = 5;
 const KEYS = 15;
 
 let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
+  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; outDir: string; page: Page }>
   | undefined;
 
 function start() {
   environment ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), 'food-menu-bench-'));
     await buildApp(outDir);
+    // The connected settings name a service origin, routed to a stand-in.
+    const standin = await startServiceStandin();
     const server = await startPreview({
       outDir,
-      settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+      settingsFile: CONNECTED_SETTINGS,
     });
     const browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+    await routeService(page, standin);
     await page.goto(server.url);
     await page.waitForFunction(
       () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
@@ -49,7 +54,7 @@ function start() {
         .DovraKeltz;
       Object.assign(app.currentBusiness(), { storeMode: 'restaurant', restaurantEnabled: true });
     });
-    return { browser, server, outDir, page };
+    return { browser, server, standin, outDir, page };
   })();
   return environment;
 }
@@ -187,6 +192,7 @@ describe('Food menu in Chromium', () => {
       );
       await env.browser.close();
       await env.server.close();
+      await env.standin.close();
       rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

@@ -1,8 +1,10 @@
 import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
@@ -10,20 +12,24 @@ type Rec = Record<string, unknown>;
 
 const shots = join(process.cwd(), 'reports', 'screenshots');
 let browser: Browser;
+// The connected settings name a service origin; every context routes it here.
+let standin: ServiceStandin;
 let connected: RunningPreview;
 
 beforeAll(async () => {
+  standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
   // The edition flag off: the status page and the receiving controls are reachable.
   connected = await startPreview({
     outDir: inject('distDir'),
-    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+    settingsFile: CONNECTED_SETTINGS,
   });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
+  await standin?.close();
 });
 
 interface Opened {
@@ -34,6 +40,7 @@ interface Opened {
 /** A kitchen ingredient, a shelf item, a supplier with an open purchase of ₱500. */
 async function openShop(viewport: { width: number; height: number }): Promise<Opened> {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
+  await routeService(context, standin);
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   const problems: string[] = [];

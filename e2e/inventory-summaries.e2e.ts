@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type Row = Record<string, unknown>;
@@ -19,25 +21,30 @@ type Win = { DovraKeltz: App; DKWorkbookReader: { read(file: File): Promise<unkn
 
 const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'inventory-summaries');
 let browser: Browser;
+// The connected settings name a service origin; every context routes it here.
+let standin: ServiceStandin;
 // The restaurant summary and the lane workbook controls are not part of this edition.
 let connected: RunningPreview;
 
 beforeAll(async () => {
+  standin = await startServiceStandin();
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   connected = await startPreview({
     outDir: inject('distDir'),
-    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+    settingsFile: CONNECTED_SETTINGS,
   });
 });
 
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
+  await standin?.close();
 });
 
 async function open(url: string, viewport: { width: number; height: number }, problems: string[]) {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
+  await routeService(context, standin);
   const page = await context.newPage();
   page.on('pageerror', (e) => problems.push(String(e)));
   await page.goto(url);

@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
@@ -21,19 +23,23 @@ interface Win {
 
 const shots = join(process.cwd(), 'reports', 'screenshots');
 let browser: Browser;
+// The connected settings name a service origin; every context routes it here.
+let standin: ServiceStandin;
 let connected: RunningPreview;
 
 beforeAll(async () => {
+  standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
   connected = await startPreview({
     outDir: inject('distDir'),
-    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+    settingsFile: CONNECTED_SETTINGS,
   });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
+  await standin?.close();
 });
 
 async function open(context: BrowserContext, url: string): Promise<{ page: Page; requests: string[] }> {
@@ -85,6 +91,7 @@ describe('signed shell updates on the served app', () => {
   for (const settings of ['shipped', 'connected'] as const) {
     it(`in a plain browser with the ${settings} settings: no bridge, no timer, chip hidden, the hint only`, async () => {
       const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
+      await routeService(context, standin);
       const { page, requests } = await open(
         context,
         settings === 'shipped' ? inject('baseUrl') : connected.url,

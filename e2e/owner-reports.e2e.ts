@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
@@ -10,19 +12,23 @@ type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boo
 
 const shots = join(process.cwd(), 'reports', 'screenshots');
 let browser: Browser;
+// The connected settings name a service origin; every context routes it here.
+let standin: ServiceStandin;
 let connected: RunningPreview;
 
 beforeAll(async () => {
+  standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
   connected = await startPreview({
     outDir: inject('distDir'),
-    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+    settingsFile: CONNECTED_SETTINGS,
   });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
+  await standin?.close();
 });
 
 interface Opened {
@@ -39,6 +45,7 @@ const NASTY = '<b>Bold</b> & "Quote"';
  */
 async function openShop(url: string, keepOverlay = false, viewport = { width: 1366, height: 900 }) {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
+  await routeService(context, standin);
   const page = await context.newPage();
   page.setDefaultTimeout(15_000);
   const problems: string[] = [];

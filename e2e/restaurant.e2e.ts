@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
@@ -10,20 +12,24 @@ type Rec = Record<string, unknown>;
 
 const shots = join(process.cwd(), 'reports', 'screenshots');
 let browser: Browser;
+// The connected settings name a service origin; every context routes it here.
+let standin: ServiceStandin;
 let connected: RunningPreview;
 
 beforeAll(async () => {
+  standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
   // Every business of the edition sells as a shop: the restaurant is served with the edition flag off.
   connected = await startPreview({
     outDir: inject('distDir'),
-    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+    settingsFile: CONNECTED_SETTINGS,
   });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
+  await standin?.close();
 });
 
 interface Opened {
@@ -37,6 +43,7 @@ interface Opened {
  */
 async function openRestaurant(viewport: { width: number; height: number }): Promise<Opened> {
   const context = await browser.newContext({ viewport });
+  await routeService(context, standin);
   const page = await context.newPage();
   page.setDefaultTimeout(20_000);
   const problems: string[] = [];

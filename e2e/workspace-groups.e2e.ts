@@ -1,27 +1,33 @@
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type App = Record<string, (...args: unknown[]) => unknown>;
 
 let browser: Browser;
+// The connected settings name a service origin; every context routes it here.
+let standin: ServiceStandin;
 let server: RunningPreview;
 let page: Page;
 const problems: string[] = [];
 const shots = join(process.cwd(), 'reports', 'screenshots');
 
 beforeAll(async () => {
+  standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
   // The same build with the edition flag off, so the sidebar is grouped.
   server = await startPreview({
     outDir: inject('distDir'),
-    settingsFile: resolve(process.cwd(), 'tools/settings/connected.json'),
+    settingsFile: CONNECTED_SETTINGS,
   });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
+  await routeService(page, standin);
   page.setDefaultTimeout(10_000);
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   await page.goto(server.url);
@@ -42,6 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await standin?.close();
 });
 
 function groups(p: Page) {
