@@ -9,13 +9,11 @@
  * full payment choice (which holds "Customer account") and keeps the history and returns views
  * closed; the network settings stay as each server serves them.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
 import { launchBrowser } from './browser';
 
@@ -37,31 +35,17 @@ let browser: Browser;
 let connected: RunningPreview;
 let standin: ServiceStandin;
 let service: SyncStandin;
-let dir = '';
 
 beforeAll(async () => {
   standin = await startServiceStandin();
   service = attachSyncStream(standin);
-  dir = mkdtempSync(join(tmpdir(), 'business-sync-'));
-  const settingsFile = join(dir, 'settings.json');
-  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({
-      ...base,
-      ostrel: false,
-      serviceBase: 'https://service.test/',
-      serviceOrigin: 'https://service.test',
-    }),
-  );
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
   await standin?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 const app = (page: Page) => page.evaluate.bind(page);
@@ -299,20 +283,8 @@ describe('shipped settings', () => {
   });
 });
 
-async function route(context: BrowserContext): Promise<void> {
-  await context.route('https://service.test/**', async (request) => {
-    const url = new URL(request.request().url());
-    const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
-      method: request.request().method(),
-      headers: request.request().headers(),
-      body: request.request().postData() ?? undefined,
-    });
-    await request.fulfill({
-      status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
-      body: await reply.text(),
-    });
-  });
+function route(context: BrowserContext): Promise<void> {
+  return routeService(context, standin);
 }
 
 function doubles({ claimed, owner }: { claimed: string; owner: string }) {

@@ -3,7 +3,7 @@
  * service base and origin "https://service.test", routed to the service stand-in). No screen shows
  * an opener, so each test un-hides the top-bar one, as a deployment would.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -15,6 +15,7 @@ import {
   STANDIN_REFERENCE,
   startServiceStandin,
 } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 const SERVICE = 'https://service.test';
@@ -28,13 +29,7 @@ let gate: Promise<void> | null = null;
 beforeAll(async () => {
   standin = await startServiceStandin();
   dir = mkdtempSync(join(tmpdir(), 'contact-'));
-  const settingsFile = join(dir, 'settings.json');
-  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({ ...base, ostrel: false, serviceBase: `${SERVICE}/`, serviceOrigin: SERVICE }),
-  );
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -49,22 +44,8 @@ beforeEach(() => {
   gate = null;
 });
 
-async function routed(context: BrowserContext): Promise<void> {
-  await context.route(`${SERVICE}/**`, async (route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    if (gate) await gate;
-    const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
-      method: request.method(),
-      headers: request.headers(),
-      body: request.postData() ?? undefined,
-    });
-    await route.fulfill({
-      status: reply.status,
-      headers: { 'Content-Type': reply.headers.get('content-type') ?? 'application/json' },
-      body: await reply.text(),
-    });
-  });
+function routed(context: BrowserContext): Promise<void> {
+  return routeService(context, standin, { before: () => gate });
 }
 
 async function openDialog(context: BrowserContext, viewport = { width: 1280, height: 800 }): Promise<Page> {

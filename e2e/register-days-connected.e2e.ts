@@ -5,14 +5,12 @@
  * that the publisher seals the day of a sale, and the service acknowledges its upload.
  */
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { canonical } from '../src/core/audit-core';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
@@ -22,7 +20,6 @@ const OWNER = 'owner-1';
 let browser: Browser;
 let connected: RunningPreview;
 let standin: ServiceStandin;
-let dir = '';
 const uploads: Rec[] = [];
 
 beforeAll(async () => {
@@ -57,26 +54,13 @@ beforeAll(async () => {
       },
     };
   });
-  dir = mkdtempSync(join(tmpdir(), 'register-days-'));
-  const settingsFile = join(dir, 'settings.json');
-  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({
-      ...base,
-      ostrel: false,
-      serviceBase: 'https://service.test/',
-      serviceOrigin: 'https://service.test',
-    }),
-  );
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
   await standin?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 async function ready(page: Page): Promise<void> {
@@ -89,20 +73,7 @@ async function ready(page: Page): Promise<void> {
 
 /** The service routed to the stand-in, the page clock at 14:00 in Manila on 2024-03-05, and the identity double. */
 async function connect(context: BrowserContext, page: Page): Promise<void> {
-  await context.route('https://service.test/**', async (route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
-      method: request.method(),
-      headers: request.headers(),
-      body: request.postData() ?? undefined,
-    });
-    await route.fulfill({
-      status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
-      body: await reply.text(),
-    });
-  });
+  await routeService(context, standin);
   // 2024-03-05 14:00 in Manila.
   await page.clock.install({ time: new Date('2024-03-05T06:00:00.000Z') });
   await page.addInitScript(

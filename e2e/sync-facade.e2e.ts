@@ -2,17 +2,16 @@
  * The register sync façade in the built app. Connected: the shipped build served with test
  * settings (edition flag off, service base and origin "https://service.test", routed to the
  * service stand-in) and an identity double put on the page; the Sync view mounts the website
- * change inbox's panel. The edition overlay is taken off the page, since its view gate
+ * change inbox's panel, and start-up calls the façade's initialize before it fires
+ * corvane:state-ready (watched through the debugger, as the frozen object cannot be wrapped). The edition overlay is taken off the page, since its view gate
  * alone sends "sync" to the sales screen. Shipped: the same build with its own settings, every
  * request recorded.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
@@ -22,23 +21,10 @@ let browser: Browser;
 let connected: RunningPreview;
 let shipped: RunningPreview;
 let standin: ServiceStandin;
-let dir = '';
 
 beforeAll(async () => {
   standin = await startServiceStandin();
-  dir = mkdtempSync(join(tmpdir(), 'sync-facade-'));
-  const settingsFile = join(dir, 'settings.json');
-  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({
-      ...base,
-      ostrel: false,
-      serviceBase: 'https://service.test/',
-      serviceOrigin: 'https://service.test',
-    }),
-  );
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
   shipped = await startPreview({ outDir: inject('distDir') });
   browser = await launchBrowser();
 });
@@ -47,7 +33,6 @@ afterAll(async () => {
   await connected?.close();
   await shipped?.close();
   await standin?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 async function ready(page: Page): Promise<void> {
@@ -66,20 +51,7 @@ describe('connected build', () => {
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
-    await context.route('https://service.test/**', async (route) => {
-      const request = route.request();
-      const url = new URL(request.url());
-      const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
-        method: request.method(),
-        headers: request.headers(),
-        body: request.postData() ?? undefined,
-      });
-      await route.fulfill({
-        status: reply.status,
-        headers: { 'Content-Type': 'application/json' },
-        body: await reply.text(),
-      });
-    });
+    await routeService(context, standin);
     await page.addInitScript((claimed) => {
       const w = window as unknown as Rec;
       w.CorvaneDeviceIdentity = {
@@ -130,6 +102,53 @@ describe('connected build', () => {
     );
     expect(again).toBe(first.deviceId);
     expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('calls initialize of the façade before corvane:state-ready fires', async () => {
+    const context = await browser.newContext();
+    await routeService(context, standin);
+    // Start-up reads the reference lists after the whole bundle has installed and before it opens
+    // the stores; holding them keeps it short of initialize while the call is watched.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reached = () => {};
+    const asked = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    await context.route('**/countries.json', async (route) => {
+      reached();
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { syncOrder: string[] };
+      w.syncOrder = [];
+      window.addEventListener('corvane:state-ready', () => w.syncOrder.push('state-ready'), true);
+    });
+    // The debugger watches the frozen object's own function; nothing on the page is replaced.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Debugger.enable');
+    const loading = page.goto(connected.url);
+    await asked;
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'CorvaneSync.initialize' });
+    expect(result.type).toBe('function');
+    await cdp.send('Debugger.setBreakpointOnFunctionCall', {
+      objectId: result.objectId as string,
+      condition: "window.syncOrder.push('initialize') < 0",
+    });
+    release();
+    await loading;
+    await ready(page);
+    await page.waitForFunction(() => (window as unknown as { syncOrder: string[] }).syncOrder.length >= 2);
+    expect(await page.evaluate(() => (window as unknown as { syncOrder: string[] }).syncOrder)).toEqual([
+      'initialize',
+      'state-ready',
+    ]);
+    await cdp.detach();
     await context.close();
   });
 });

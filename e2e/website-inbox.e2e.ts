@@ -10,12 +10,12 @@
  *   "sync" to the sales screen. The identity double answers the engine's signed requests itself
  *   (nothing leaves the page), and can hold them while the test looks at a running acceptance.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
+import { CONNECTED_SETTINGS } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
@@ -42,31 +42,17 @@ interface InboxWindow {
 
 let browser: Browser;
 let connected: RunningPreview;
-let dir = '';
 const shots = join(process.cwd(), 'reports', 'screenshots');
 const CLAIMED = 'cd'.repeat(32);
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  dir = mkdtempSync(join(tmpdir(), 'website-inbox-'));
-  const settingsFile = join(dir, 'settings.json');
-  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({
-      ...base,
-      ostrel: false,
-      serviceBase: 'https://service.test/',
-      serviceOrigin: 'https://service.test',
-    }),
-  );
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 async function openApp(context: BrowserContext): Promise<Page> {

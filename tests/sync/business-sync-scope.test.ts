@@ -1,3 +1,4 @@
+import { replaceState } from '../../src/core/app/state';
 import { setDeviceIdentity } from '../../src/platform/device-identity';
 import {
   ALL_SHARE_ON,
@@ -10,6 +11,8 @@ import {
   currentStoreId,
   emit,
   fromMinor,
+  getAppState,
+  getBiz,
   inventoryLine,
   isExpenseOnSealedDay,
   isoDateOnly,
@@ -22,6 +25,7 @@ import {
   toQty4,
   toSignedMinor,
 } from '../../src/sync/business-sync-tools/scope';
+import type { WorkspaceState } from '../../src/types/state';
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as Rec;
@@ -361,6 +365,33 @@ describe('records', () => {
     loop.self = loop;
     expect(shouldEmitOnce('loop', loop)).toBe(true);
     expect(shouldEmitOnce('loop', loop)).toBe(true);
+  });
+});
+
+describe('the live workspace', () => {
+  afterEach(() => {
+    replaceState(undefined as unknown as WorkspaceState);
+  });
+
+  it("answers the façade's workspace, else the shared one once set, else nothing", () => {
+    expect(getAppState()).toBeUndefined();
+    expect(getBiz()).toBeUndefined();
+    const shared = { businesses: [PHP], businessId: 'b1' } as unknown as WorkspaceState;
+    replaceState(shared);
+    expect(getAppState()).toBe(shared);
+    expect(getBiz()).toBe(PHP);
+    const own = { businesses: [JPY] };
+    g.DovraKeltz = { getState: () => own };
+    expect(getAppState()).toBe(own);
+    // A façade whose getState fails or answers no record leaves the shared workspace.
+    g.DovraKeltz = {
+      getState: () => {
+        throw new Error('not ready');
+      },
+    };
+    expect(getAppState()).toBe(shared);
+    g.DovraKeltz = { getState: () => null };
+    expect(getAppState()).toBe(shared);
   });
 });
 

@@ -14,6 +14,11 @@ export function getState(): WorkspaceState {
   return current;
 }
 
+/** The live workspace when one has been set or read already, else undefined; reads nothing. */
+export function liveStateIfSet(): WorkspaceState | undefined {
+  return current;
+}
+
 /** Replaces the live workspace whole and answers it. */
 export function replaceState(next: WorkspaceState): WorkspaceState {
   current = next;

@@ -5,6 +5,7 @@
  * call resolves afresh from the workspace and the registered device id; nothing is cached, and
  * nothing here throws on bad input. Neighbours are looked up at call time and may be missing.
  */
+import { liveStateIfSet } from '../../core/app/state';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { claimedDeviceId } from '../../platform/device-identity';
 
@@ -109,10 +110,12 @@ export function getAppState(): Rec | undefined {
       const state = fromApp();
       if (isRec(state)) return state;
     } catch {
-      // No live workspace.
+      // Falls back to the shared live workspace.
     }
   }
-  return undefined;
+  // Without the façade (a module run on its own) the shared workspace still answers, once one is set.
+  const live: unknown = liveStateIfSet();
+  return isRec(live) ? live : undefined;
 }
 
 export function getBiz(workspace: Rec | undefined = getAppState()): Rec | undefined {
