@@ -256,6 +256,29 @@ describe('review dialog', () => {
     expect(s.root().textContent).toContain('Nothing waiting');
   });
 
+  it('the approve and check buttons show that they work and are pressed once', async () => {
+    const s = setup([row('a', { lines: [line()] })]);
+    s.dialog.open('');
+    let finish: (v: unknown) => void = () => {};
+    s.apply.mockImplementationOnce(() => new Promise((r) => (finish = r)) as never);
+    const approve = s.root().querySelector('[data-receive="apply"]') as HTMLButtonElement;
+    const running = s.dialog.handle(approve);
+    expect([
+      approve.disabled,
+      approve.classList.contains('is-busy'),
+      approve.getAttribute('aria-busy'),
+    ]).toEqual([true, true, 'true']);
+    finish({ lines: 1, units: 10, confirmed: false, reason: 'offline' });
+    await running;
+    expect(s.toasts.at(-1)).toEqual([
+      '10 units added. Saved on this register — the website will be told on the next check.',
+      false,
+    ]);
+    const pull = s.root().querySelector('[data-receive="pull"]') as HTMLButtonElement;
+    void s.dialog.handle(pull);
+    expect(pull.disabled).toBe(true);
+  });
+
   it('exports the catalogue as a CSV download released after a second', async () => {
     const s = setup([]);
     s.dialog.open('');
