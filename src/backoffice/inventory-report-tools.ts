@@ -413,10 +413,10 @@ export function appReporterDeps(): ReporterDeps {
 
 let timer: ReturnType<typeof setTimeout> | undefined;
 
-export function installInventoryReportTools(_scope: typeof globalThis = globalThis): void {
-  const reporter = createReporter(appReporterDeps());
-  install('CorvaneInventoryReporter', { flush: reporter.flush, status: reporter.status });
-  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+type Reporter = Pick<ReturnType<typeof createReporter>, 'flush'>;
+
+/** The reporter's triggers: the connection back (forced), start-up, stock movements, the timer. */
+export function wireReporter(reporter: Reporter, win: Window, doc: Document): void {
   const arm = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = setTimeout(
@@ -427,13 +427,20 @@ export function installInventoryReportTools(_scope: typeof globalThis = globalTh
       60_000 + Math.floor(Math.random() * 5000),
     );
   };
-  window.addEventListener('online', () => void reporter.flush({ force: true }));
-  document.addEventListener('corvane:state-ready', () => void reporter.flush());
-  document.addEventListener('corvane:inventory-movement', () => void reporter.flush());
+  win.addEventListener('online', () => void reporter.flush({ force: true }));
+  doc.addEventListener('corvane:state-ready', () => void reporter.flush());
+  doc.addEventListener('corvane:inventory-movement', () => void reporter.flush());
   const start = () => {
     void reporter.flush();
     arm();
   };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
+}
+
+export function installInventoryReportTools(_scope: typeof globalThis = globalThis): void {
+  const reporter = createReporter(appReporterDeps());
+  install('CorvaneInventoryReporter', { flush: reporter.flush, status: reporter.status });
+  if (typeof window === 'undefined' || typeof document === 'undefined') return;
+  wireReporter(reporter, window, document);
 }

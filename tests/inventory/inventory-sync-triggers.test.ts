@@ -188,6 +188,11 @@ describe('catalogue sync triggers', () => {
     window.dispatchEvent(new Event('online'));
     await settle();
     expect(log.filter((l) => l.startsWith('sync'))).toHaveLength(1);
+    // The same basket on another view does not stop it.
+    rig.state.view = 'products';
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(log.filter((l) => l.startsWith('sync'))).toHaveLength(2);
   });
 
   it('after an attempt that changed something, redraws, or while the user edits shows the notice', async () => {
