@@ -414,6 +414,11 @@ describe('deliveries, connected build', () => {
     );
     await expect(page.locator('#moreMenuButton .dk-more-badge').textContent()).resolves.toBe('99+');
     await page.screenshot({ path: join(SHOTS, 'badge-phone.png') });
+    await page.click('.mobile-nav [data-view="products"]');
+    const summary = page.locator('[data-delivery-box="summary"]').first();
+    await summary.waitFor();
+    await summary.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.screenshot({ path: join(SHOTS, 'summary-box-phone.png') });
     await page.click('#moreMenuButton');
     const banner = page.locator('#modalRoot .dk-more-delivery-wrap .dk-delivery-compact');
     await banner.waitFor();
