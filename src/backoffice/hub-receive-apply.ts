@@ -236,6 +236,7 @@ export function createReceiveDecisions(deps: ApplyDeps) {
 
       const at = deps.now().toISOString();
       const movements: Rec[] = [];
+      let recorded: DeliveryDecision | undefined;
       const spec: ChangeSpec<{ lines: number; units: number }> = {
         marker: 'inventory',
         quiet: true,
@@ -315,6 +316,7 @@ export function createReceiveDecisions(deps: ApplyDeps) {
             lines: planned.lines.length,
           };
           setDecision(receive, batchId, decision);
+          recorded = decision;
           removeHeld(receive, batchId);
           return { lines: planned.lines.length, units: planned.units };
         },
@@ -332,8 +334,7 @@ export function createReceiveDecisions(deps: ApplyDeps) {
           // The stock is saved; a listener's failure is its own.
         }
       }
-      const decision = decisionOf(receiveState(deps.workspace()), batchId) as DeliveryDecision;
-      const ack = await core.reack(target, decision);
+      const ack = await core.reack(target, recorded as DeliveryDecision);
       return { ...outcome.value, ...ack };
     } finally {
       running.delete(batchId);
