@@ -18,7 +18,12 @@ import { isSafeHtml, type SafeHtml } from '../core/markup';
 import { currencyDigits } from '../core/money';
 import { appFn, neighbour, neighbourFn } from '../core/neighbours';
 import { install } from '../core/registry';
-import { serviceAddress, serviceEndpoint } from '../core/service-endpoint';
+import {
+  deliveriesReachable,
+  RECEIPTS_PATH,
+  serviceAddress,
+  serviceEndpoint,
+} from '../core/service-endpoint';
 import { boundOwnerId, hasDeviceIdentity, signedRequest, signingDeviceId } from '../platform/device-identity';
 import { downloadFacility } from '../platform/download';
 import type { ProductRecord } from '../types/state';
@@ -44,7 +49,7 @@ import {
   text,
 } from './hub-receive-pull';
 
-export const RECEIPTS_PATH = '/api/receipts';
+export { RECEIPTS_PATH };
 
 export interface CorvaneReceiveModule {
   waiting(): DeliveryBatch[];
@@ -173,7 +178,7 @@ export function createReceiveParts(receive: ReceiveDeps = pageReceiveDeps()): Re
     workspace: () => getState() as unknown as Rec | undefined,
     online: receive.online,
     storageReady: () => saveFlags.storageReady === true,
-    connected: () => serviceAddress(RECEIPTS_PATH) !== undefined && hasDeviceIdentity(),
+    connected: () => deliveriesReachable(),
     inventoryGuard: () => {
       const check = neighbourFn('CorvaneInventory', 'guard');
       if (!check) return false;

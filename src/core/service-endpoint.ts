@@ -5,6 +5,7 @@
  * service at all. There is no exception for local addresses: tests name an HTTPS origin and route
  * it to their stand-in.
  */
+import { hasDeviceIdentity } from '../platform/device-identity';
 import { CorvaneError } from './errors';
 import { setting } from './registry';
 
@@ -39,4 +40,11 @@ export function serviceEndpoint(path: string, message: string): URL {
   const url = serviceAddress(path);
   if (!url) throw new CorvaneError(message);
   return url;
+}
+
+export const RECEIPTS_PATH = '/api/receipts';
+
+/** Whether owner-approved deliveries can be reached here: a receiving address and a device identity. */
+export function deliveriesReachable(): boolean {
+  return serviceAddress(RECEIPTS_PATH) !== undefined && hasDeviceIdentity();
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { onTestFinished } from 'vitest';
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
@@ -8,6 +9,7 @@ import { filtered } from '../../src/inventory/inventory-tools/list';
 import { LOCAL_NOTE, render } from '../../src/inventory/inventory-tools/screen';
 import { screen } from '../../src/inventory/inventory-tools/screen-state';
 import type { ProductRecord } from '../../src/types/state';
+import { reachService } from '../core/service-reach.fixture';
 import { content, employee } from '../core/shell.fixture';
 import { inventoryShell, item } from './inventory-fixture';
 
@@ -178,12 +180,17 @@ describe('the products and stock screen', () => {
     const areas: unknown[] = [];
     g.DKBadOrders = { pendingByArea: (area: unknown) => (areas.push(area) ? 3 : 0), pendingCount: () => 9 };
     g.CorvaneReceive = { waiting: () => [{ batchId: 'a' }, { batchId: 'b' }] };
+    // Without a receiving service to reach (this edition) the tile is not offered.
+    render();
+    expect(tiles().map((t) => t[0])).not.toContain('Deliveries');
+    const unreach = reachService();
+    onTestFinished(unreach);
     render();
     expect(tiles().slice(2, 4)).toEqual([
       ['B.O. waiting refund', '3', 'Open B.O. Status to settle'],
       ['Deliveries', '2', 'Waiting for your approval'],
     ]);
-    expect(areas).toEqual(['grocery']);
+    expect(areas).toEqual(['grocery', 'grocery']);
     setActiveEmployee(employee('cashier'));
     render();
     expect(tiles().map((t) => t[0])).toEqual(['Catalog', 'Needs attention', 'B.O. waiting refund']);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getState, replaceState } from '../../src/core/app/state';
 import {
   listedReceipts,
@@ -10,6 +10,7 @@ import {
 } from '../../src/purchasing/business-tools';
 import { installReceivingWorksheet } from '../../src/purchasing/receiving-worksheet';
 import { click, settle } from '../core/counter-actions.fixture';
+import { reachService } from '../core/service-reach.fixture';
 import { ingredient, type Rec, receivingShop } from './purchase.fixture';
 
 // happy-dom loads no script files: the worksheet shows its plain table.
@@ -20,7 +21,13 @@ vi.mock('../../src/core/vendor-scripts', async (original) => ({
 
 const g = globalThis as Rec;
 
+let unreach: () => void = () => {};
+beforeEach(() => {
+  unreach = reachService();
+});
+
 afterEach(() => {
+  unreach();
   for (const name of ['CorvaneReceive', 'DKReceivingWorksheet']) delete g[name];
   Object.assign(receiptsState, { start: '', end: '', lastReceivingPullAt: 0 });
 });
@@ -134,6 +141,15 @@ describe('the receiving page', () => {
     delete g.DKReceivingWorksheet;
     press('load-draft-worksheet', 'd-ws');
     expect(document.querySelector('#purchaseForm')).not.toBeNull();
+  });
+
+  it('offers no website deliveries panel where no receiving service can be reached', async () => {
+    shop();
+    g.CorvaneReceive = { waiting: () => [{ batch: {} }], history: () => [] };
+    unreach();
+    renderReceipts();
+    await settle();
+    expect(page().querySelector('[data-receipts-panel]')).toBeNull();
   });
 
   it('the panel counts waiting kitchen deliveries; the on-demand pull reports, waits and opens the review even after a failure', async () => {

@@ -8,6 +8,7 @@ import { currentBusiness, currentLocation, getState } from '../../core/app/state
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
+import { deliveriesReachable } from '../../core/service-endpoint';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';
 import { currentLane, type LaneId, laneCategories, laneLabels, restaurantPillars } from './lanes';
@@ -225,7 +226,8 @@ function tilesMarkup(
     ),
   ];
   const receive = neighbour('CorvaneReceive');
-  if (canManage && receive) {
+  // Where no receiving service can be reached (this edition), the tile is not offered.
+  if (canManage && receive && deliveriesReachable()) {
     let waiting = 0;
     try {
       // The waiting deliveries are a list of held notes.

@@ -13,6 +13,7 @@ import { dateTimeLabel, heading, reportActionsMarkup } from '../../core/helpers'
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { deliveriesReachable } from '../../core/service-endpoint';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import {
   draftsInArea,
@@ -109,7 +110,8 @@ function waitingCount(): number {
 }
 
 export function websiteDeliveryPanelMarkup(label: string): SafeHtml {
-  if (!receive()) return EMPTY_HTML;
+  // Where no receiving service can be reached (this edition), the page stays as it was.
+  if (!receive() || !deliveriesReachable()) return EMPTY_HTML;
   const n = waitingCount();
   return html`<section class="rw-card receipts-panel" data-receipts-panel><div><h3>${label} · POS &amp; Website two-way sync</h3><p class="acct-hint">Receive ingredients and update store stock directly in the worksheet below. Remaining stock and kitchen items sync back to the Website automatically.</p></div><div class="receipts-panel-actions"><button type="button" class="btn primary" data-biz-action="open-area-deliveries">${n > 0 ? `Review website deliveries (${n})` : 'Check website deliveries'}</button><button type="button" class="btn secondary" data-view="website-sync">🔄 Website Sync</button></div></section>`;
 }
