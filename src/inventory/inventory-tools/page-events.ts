@@ -47,6 +47,7 @@ function onInput(event: Event): void {
     updateList();
   } else if (target.id === 'websiteSyncSearch') {
     screen.websiteSyncQuery = target.value;
+    screen.websiteSyncRowLimit = ROW_PAGE;
     renderWebsiteSync();
     // The page was drawn again: typing goes on in the new field, caret at the end.
     const field = document.getElementById('websiteSyncSearch');
@@ -128,7 +129,7 @@ function onPageClick(event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
   const control = target.closest(
-    '[data-website-sync-lane],[data-website-sync-cat],[data-action="toggle-inventory-worksheet"],[data-action="open-local-stock-sheet"],[data-inventory-vertical],[data-action="print-summary"],[data-action="export-grocery-summary-excel"],[data-action="export-restaurant-summary-excel"]',
+    '[data-website-sync-lane],[data-website-sync-cat],[data-website-sync-more],[data-action="toggle-inventory-worksheet"],[data-action="open-local-stock-sheet"],[data-inventory-vertical],[data-action="print-summary"],[data-action="export-grocery-summary-excel"],[data-action="export-restaurant-summary-excel"]',
   );
   if (!control) return;
   try {
@@ -136,9 +137,14 @@ function onPageClick(event: Event): void {
     if (control.hasAttribute('data-website-sync-lane')) {
       screen.websiteSyncLaneFilter = control.getAttribute('data-website-sync-lane') || 'all';
       screen.websiteSyncCategoryFilter = 'all';
+      screen.websiteSyncRowLimit = ROW_PAGE;
       renderWebsiteSync();
     } else if (control.hasAttribute('data-website-sync-cat')) {
       screen.websiteSyncCategoryFilter = control.getAttribute('data-website-sync-cat') || 'all';
+      screen.websiteSyncRowLimit = ROW_PAGE;
+      renderWebsiteSync();
+    } else if (control.hasAttribute('data-website-sync-more')) {
+      screen.websiteSyncRowLimit += ROW_PAGE;
       renderWebsiteSync();
     } else if (action === 'toggle-inventory-worksheet') toggleWorksheet();
     else if (action === 'print-summary') printSummary();

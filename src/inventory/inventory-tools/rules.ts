@@ -121,10 +121,23 @@ export const pillarFallback: PillarRule = Object.freeze({
   is: (product: unknown, pillar: unknown) => fallbackPillarOf(product) === pillar,
 });
 
-/** The side rule in force: the catalogue's module, member by member, else the local copy. */
+let builtFor: Rec | undefined;
+let built: VerticalRule | undefined;
+
+/**
+ * The side rule in force: the catalogue's module, member by member, else the local copy. Built
+ * once per installed module, since every item of a long list asks it several times.
+ */
 export function verticalCore(): VerticalRule {
   const mod = neighbour('DovraKeltzVertical');
   if (!mod) return verticalFallback;
+  if (mod === builtFor && built) return built;
+  builtFor = mod;
+  built = buildVerticalCore(mod);
+  return built;
+}
+
+function buildVerticalCore(mod: Rec): VerticalRule {
   const pick = <K extends keyof VerticalRule>(key: K): VerticalRule[K] =>
     (typeof mod[key] === 'function'
       ? (mod[key] as (...a: unknown[]) => unknown).bind(mod)

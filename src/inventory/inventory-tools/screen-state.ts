@@ -20,6 +20,8 @@ export interface InventoryScreenState {
   websiteSyncLaneFilter: string;
   websiteSyncCategoryFilter: string;
   websiteSyncQuery: string;
+  /** How many rows of the approvals table are drawn; a filter or search change starts again. */
+  websiteSyncRowLimit: number;
   /** How many rows of the list are drawn; a search or filter change starts again from one page. */
   rowLimit: number;
 }
@@ -37,6 +39,7 @@ export function initialScreenState(): InventoryScreenState {
     websiteSyncLaneFilter: 'all',
     websiteSyncCategoryFilter: 'all',
     websiteSyncQuery: '',
+    websiteSyncRowLimit: 200,
     rowLimit: 200,
   };
 }

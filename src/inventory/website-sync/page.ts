@@ -18,6 +18,7 @@ import {
 import { plural } from '../catalogue-link/pull';
 import { type LaneId, laneKeyOf, laneLabelForKey } from '../inventory-tools/lanes';
 import { isLive, isRecord, visibleStock } from '../inventory-tools/rules';
+import { ROW_PAGE } from '../inventory-tools/screen-cells';
 import { screen } from '../inventory-tools/screen-state';
 
 type Rec = Record<string, unknown>;
@@ -224,6 +225,8 @@ export function websiteSyncMarkup(business: BusinessRecord | undefined, model: P
       ? b.lastUnifiedSyncSummary
       : DEFAULT_STATUS;
   const total = model.lanes.grocery + model.lanes.menu + model.lanes.bar + model.lanes.stocks;
+  // A long list is drawn a page at a time, as the products screen's is.
+  const shown = model.rows.slice(0, Math.max(ROW_PAGE, screen.websiteSyncRowLimit));
   const laneTab = (id: string, label: string, count: number, name: string) =>
     html`<button type="button" role="tab" aria-selected="${screen.websiteSyncLaneFilter === id ? 'true' : 'false'}" class="btn ${screen.websiteSyncLaneFilter === id ? 'primary' : 'secondary'} ws-lane" data-website-sync-lane="${id}">${icon(name)}<span>${label} (${count})</span></button>`;
   const chip = (value: string, label: string) =>
@@ -282,11 +285,16 @@ export function websiteSyncMarkup(business: BusinessRecord | undefined, model: P
         <thead><tr><th>Item Name</th><th>SKU / Code</th><th>Lane</th><th>Category</th><th>Price</th><th>Unit Cost</th><th>Stock / Portions</th><th>Website Sync Confirmation</th></tr></thead>
         <tbody>${
           model.rows.length
-            ? joinHtml(model.rows.map((p) => cachedRow(p, model, business)))
+            ? joinHtml(shown.map((p) => cachedRow(p, model, business)))
             : html`<tr class="ws-empty"><td colspan="8">No items match the current lane or category filter.</td></tr>`
         }</tbody>
       </table>
     </div>
+    ${
+      shown.length < model.rows.length
+        ? html`<div class="inv-more"><span>Showing ${String(shown.length)} of ${String(model.rows.length)} items.</span><button type="button" class="btn secondary" data-website-sync-more>Show more (${String(Math.min(ROW_PAGE, model.rows.length - shown.length))})</button></div>`
+        : ''
+    }
   </section>`;
 }
 

@@ -95,6 +95,17 @@ describe('the approvals page', () => {
     expect(texts('tbody td:first-child')).toEqual(['Soda']);
   });
 
+  it('draws a long table 200 rows at a time, "Show more" adding the next page', () => {
+    draw(Array.from({ length: 450 }, (_, i) => item(`p${i}`, { name: `Item ${i}` })));
+    expect(page().querySelectorAll('tbody tr')).toHaveLength(200);
+    expect(texts('.inv-more span')).toEqual(['Showing 200 of 450 items.']);
+    (page().querySelector('[data-website-sync-more]') as HTMLElement).click();
+    expect(page().querySelectorAll('tbody tr')).toHaveLength(400);
+    expect(texts('[data-website-sync-more]')).toEqual(['Show more (50)']);
+    (page().querySelector('[data-website-sync-lane="grocery"]') as HTMLElement).click();
+    expect(page().querySelectorAll('tbody tr')).toHaveLength(200);
+  });
+
   it('gives a cashier the short page with the inbox panel and no run buttons', () => {
     inventoryShell([item('a')]);
     g.CorvaneWebsiteInbox = { mount: () => (mounted += 1) };
