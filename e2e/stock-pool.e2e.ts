@@ -319,6 +319,17 @@ describe('shared stock panel, connected', () => {
       await card.waitFor();
       expect(await card.locator('h3').textContent()).toBe('Join shared stock — North & South shops');
       await page.screenshot({ path: join(SHOTS, `join-card-${name}.png`) });
+      // Signed in, the top bar still fits: nothing scrolls off it and the drawer state reads whole.
+      const bar = await page.evaluate(() => {
+        const actions = document.querySelector('.topbar-actions') as HTMLElement;
+        const label = document.querySelector('.reg-pill:not([hidden]) .reg-pill-label') as HTMLElement | null;
+        return {
+          spill: actions.scrollWidth - actions.clientWidth,
+          clipped: label && label.offsetWidth > 0 ? label.scrollWidth - label.clientWidth : 0,
+        };
+      });
+      expect(bar.spill).toBeLessThanOrEqual(1);
+      expect(bar.clipped).toBeLessThanOrEqual(1);
       await card.locator('[data-stockpool="join"]').click();
       const dialog = page.locator('#modalRoot .modal-card');
       await dialog.waitFor();

@@ -491,6 +491,21 @@ describe('inbox panel, connected build', () => {
       });
       expect(badges.length).toBeGreaterThan(0);
       expect(new Set(badges)).toEqual(new Set([' · 2 waiting']));
+      // Where the sidebar offers Website Sync, its label and count share one line. This edition
+      // hides the button, so the test shows it.
+      const sidebar = await page.evaluate(() => {
+        const button = document.getElementById('websiteSyncButton') as HTMLElement;
+        button.hidden = false;
+        const label = button.querySelector('.nav-label') as HTMLElement;
+        const count = button.querySelector('[data-website-inbox-count]') as HTMLElement;
+        const [a, b] = [label.getBoundingClientRect(), count.getBoundingClientRect()];
+        return {
+          lines: Math.round(a.height / Number.parseFloat(getComputedStyle(label).lineHeight)),
+          sameRow: Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < 4,
+          inside: b.right <= button.getBoundingClientRect().right,
+        };
+      });
+      expect(sidebar).toEqual({ lines: 1, sameRow: true, inside: true });
       expect(problems).toEqual([]);
     } finally {
       await context.close();
