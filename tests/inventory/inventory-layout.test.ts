@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { onTestFinished } from 'vitest';
 import { wrapAppFunction } from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { lookup } from '../../src/core/registry';
@@ -36,8 +37,17 @@ function addRow(label: string, type = 'text', list = false): void {
   (row.querySelector('.inv-def-show') as HTMLInputElement).checked = list;
 }
 
+/** A build that names a service origin, as a connected one does. */
+function connected(): void {
+  g.CORVANE_SERVICE_ORIGIN = 'https://service.test';
+  onTestFinished(() => {
+    delete g.CORVANE_SERVICE_ORIGIN;
+  });
+}
+
 describe('the Customize inventory dialog', () => {
   it('saves ticked columns in order, the fields and the level, logs it, redraws and publishes', async () => {
+    connected();
     const rig = inventoryShell([item('rice')]);
     spy(rig, 'render');
     const published: unknown[] = [];
@@ -86,7 +96,8 @@ describe('the Customize inventory dialog', () => {
     expect(ids).toEqual((saved.customFields as { id: string }[]).map((f) => f.id));
   });
 
-  it('a failing publish shows its message while the layout stays saved', async () => {
+  it('a failing publish shows its message while the layout stays saved; a build without a service does not publish', async () => {
+    connected();
     const rig = inventoryShell();
     const mod = lookup('CorvaneInventory') as unknown as Record<string, unknown>;
     Object.defineProperty(globalThis, 'CorvaneInventory', {
@@ -106,6 +117,16 @@ describe('the Customize inventory dialog', () => {
       ['Sync service unreachable.', true],
       [SAVED, false],
     ]);
+    // This edition names no service: the layout is saved and nothing else is said.
+    delete g.CORVANE_SERVICE_ORIGIN;
+    rig.toasts.length = 0;
+    settings();
+    addRow('Colour');
+    await saveSettings();
+    expect(rig.state.businesses[0].inventorySettings).toMatchObject({
+      customFields: [{ label: 'Size' }, { label: 'Colour' }],
+    });
+    expect(rig.toasts).toEqual([[SAVED, false]]);
   });
 
   it.each([

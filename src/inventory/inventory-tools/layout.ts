@@ -10,6 +10,7 @@ import { CorvaneError, errorMessage } from '../../core/errors';
 import { makeId } from '../../core/ids';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { serviceOrigin } from '../../core/service-endpoint';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { guard } from './guards';
 import { COLUMN_KEYS, type CustomField, columns, customFieldsOf, isRecord, preferences } from './rules';
@@ -186,7 +187,8 @@ export async function saveSettings(): Promise<boolean> {
     if (outcome.reason === 'refused') throw new CorvaneError(outcome.message);
     return false;
   }
-  const publish = neighbourFn('CorvaneInventory', 'putDefsFromSettings');
+  // A build that reaches no service (this edition) keeps its layout to itself, with no failure notice.
+  const publish = serviceOrigin() ? neighbourFn('CorvaneInventory', 'putDefsFromSettings') : undefined;
   if (publish) {
     try {
       await publish();
