@@ -315,8 +315,25 @@ describe('connected build', () => {
     await page.evaluate(() => {
       for (const t of document.querySelectorAll('.toast')) t.remove();
     });
-    await page.setViewportSize({ width: 1366, height: 1500 });
+    await page.setViewportSize({ width: 1280, height: 1500 });
     await page.screenshot({ path: join(shots, 'website-sync-desktop.png') });
+    // A counter screen shows the confirmation table whole, each code on one line, and the six
+    // figures in one row.
+    const desk = await page.evaluate(() => {
+      const wrap = document.querySelector('.ws-table-wrap') as HTMLElement;
+      const rows = new Set(
+        Array.from(document.querySelectorAll('.ws-figures > *')).map((f) => f.getBoundingClientRect().top),
+      );
+      const broken = Array.from(document.querySelectorAll('.ws-table td.ws-code'))
+        .filter((cell) => {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return range.getClientRects().length > 1;
+        })
+        .map((cell) => cell.textContent);
+      return { spill: wrap.scrollWidth - wrap.clientWidth, rows: rows.size, broken };
+    });
+    expect(desk).toEqual({ spill: 0, rows: 1, broken: [] });
     await page.setViewportSize({ width: 390, height: 2600 });
     await page.evaluate(() => (globalThis as unknown as { render(): void }).render());
     await page.waitForSelector('[data-website-sync-page]');
