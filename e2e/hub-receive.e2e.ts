@@ -356,6 +356,17 @@ describe('deliveries, connected build', () => {
     await modal.locator('.dk-receive-decisions summary').click();
     await expect(modal.locator('.dk-receive-history tbody tr').count()).resolves.toBe(2);
     await page.screenshot({ path: join(SHOTS, 'dialog-after-desktop.png') });
+    // On a phone the decisions read as short rows inside the dialog; nothing scrolls sideways.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await modal.locator('.dk-receive-decisions').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'dialog-after-phone.png') });
+    const spill = await modal.evaluate((root) => {
+      const body = root.querySelector('.modal-body') as HTMLElement;
+      const table = root.querySelector('.dk-receive-history') as HTMLElement;
+      return [body.scrollWidth - body.clientWidth, table.scrollWidth - table.clientWidth];
+    });
+    expect(spill).toEqual([0, 0]);
+    await page.setViewportSize({ width: 1366, height: 900 });
     expect(receipts.acks.map((a) => [a.batchId, a.status])).toEqual([
       ['dlv-2', 'declined'],
       ['dlv-1', 'applied'],
