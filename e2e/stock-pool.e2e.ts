@@ -319,17 +319,23 @@ describe('shared stock panel, connected', () => {
       await card.waitFor();
       expect(await card.locator('h3').textContent()).toBe('Join shared stock — North & South shops');
       await page.screenshot({ path: join(SHOTS, `join-card-${name}.png`) });
-      // Signed in, the top bar still fits: nothing scrolls off it and the drawer state reads whole.
-      const bar = await page.evaluate(() => {
-        const actions = document.querySelector('.topbar-actions') as HTMLElement;
-        const label = document.querySelector('.reg-pill:not([hidden]) .reg-pill-label') as HTMLElement | null;
-        return {
-          spill: actions.scrollWidth - actions.clientWidth,
-          clipped: label && label.offsetWidth > 0 ? label.scrollWidth - label.clientWidth : 0,
-        };
-      });
-      expect(bar.spill).toBeLessThanOrEqual(1);
-      expect(bar.clipped).toBeLessThanOrEqual(1);
+      // Signed in, the top bar still fits: nothing scrolls off it and the drawer state reads whole,
+      // on this screen and, for a desktop, where the bar's buttons turn to icons or back to words.
+      const widths = name === 'desktop' ? [1280, 1441, 1600, viewport.width] : [viewport.width];
+      for (const width of widths) {
+        await page.setViewportSize({ width, height: viewport.height });
+        const bar = await page.evaluate(() => {
+          const actions = document.querySelector('.topbar-actions') as HTMLElement;
+          const label = document.querySelector(
+            '.reg-pill:not([hidden]) .reg-pill-label',
+          ) as HTMLElement | null;
+          return {
+            spill: actions.scrollWidth - actions.clientWidth,
+            clipped: label && label.offsetWidth > 0 ? label.scrollWidth - label.clientWidth : 0,
+          };
+        });
+        expect({ width, ...bar }).toEqual({ width, spill: 0, clipped: 0 });
+      }
       await card.locator('[data-stockpool="join"]').click();
       const dialog = page.locator('#modalRoot .modal-card');
       await dialog.waitFor();

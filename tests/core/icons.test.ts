@@ -47,6 +47,7 @@ const NAMES = [
   'mail',
   'arrowDownLeft',
   'arrowUpRight',
+  'signOut',
   'lock',
   'cashier',
   'book',
@@ -59,7 +60,7 @@ function parse(markup: string): Element {
 }
 
 describe('icon table', () => {
-  it('holds the 45 names in order, each a drawing of paths, circles and rectangles only', () => {
+  it('holds the 46 names in order, each a drawing of paths, circles and rectangles only', () => {
     expect(Object.keys(icons)).toEqual(NAMES);
     for (const name of NAMES) {
       const image = parse(svg(name).value);

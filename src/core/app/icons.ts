@@ -63,6 +63,8 @@ export const icons: Readonly<Record<string, string>> = Object.freeze({
   mail: '<rect x="3" y="5" width="18" height="14" rx="2"/><path d="m3.5 6.5 8.5 6.5 8.5-6.5"/>',
   arrowDownLeft: '<path d="M17.5 6.5 6.5 17.5M6.5 8.5v9h9"/>',
   arrowUpRight: '<path d="M6.5 17.5 17.5 6.5M8.5 6.5h9v9"/>',
+  signOut:
+    '<path d="M13.5 4.5h-7a1 1 0 0 0-1 1v13a1 1 0 0 0 1 1h7"/><path d="M10 12h10.5M17 8.5l3.5 3.5-3.5 3.5"/>',
   lock: '<rect x="4.5" y="10.5" width="15" height="10" rx="2"/><path d="M8 10.5v-3a4 4 0 0 1 8 0v3M12 14.5v2"/>',
   cashier:
     '<circle cx="12" cy="6.5" r="3"/><path d="M6.5 14a5.5 5.5 0 0 1 11 0"/><rect x="3.5" y="14" width="17" height="6.5" rx="1.5"/><path d="M8 17.25h3"/>',
