@@ -7,7 +7,7 @@
 import { appFunction } from '../../core/app/functions';
 import { saleSessionState } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
-import { changeInProgress, commitChange, whenChangesSettled } from '../../core/commit';
+import { commitChange } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { install, setting } from '../../core/registry';
@@ -94,19 +94,25 @@ export function scheduleContext(): ApplyContext {
   };
 }
 
-let deferredSave: Promise<unknown> | null = null;
+let queuedSave: Promise<unknown> | null = null;
 
 /**
- * A background save; asked for while a commit is being made or saved, it waits for that commit to
- * end (whose own save holds the change, or whose rollback takes it out) and then runs once.
+ * A background save of the sync state, through the commit helper: it runs after any change being
+ * made or saved (whose own save holds the queued row, or whose rollback takes it out), once for
+ * every request made before its turn. The sync state lives in the workspace's root record, so the
+ * save says it writes none of the long lists: a sale's queued row costs no look at the history.
  */
 function backgroundSave(): unknown {
-  if (!changeInProgress()) return appFunction('saveState')?.();
-  deferredSave ??= whenChangesSettled().then(() => {
-    deferredSave = null;
-    return appFunction('saveState')?.();
+  queuedSave ??= commitChange({
+    touches: (_state, places) => {
+      queuedSave = null;
+      places.nowhere();
+      return () => {};
+    },
+    change: () => undefined,
+    quiet: true,
   });
-  return deferredSave;
+  return queuedSave;
 }
 
 export function pageSyncDeps(): SyncDeps {
