@@ -4,14 +4,14 @@
  * stand-in on 127.0.0.1) and an identity double on the page that signs for the owner. The shipped
  * build: no box, no badge, no banner and no request.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { deliveryNote, type ReceiptsStandin, serveReceipts } from '../tools/standin/receipts';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
@@ -24,31 +24,17 @@ let browser: Browser;
 let connected: RunningPreview;
 let standin: ServiceStandin;
 let receipts: ReceiptsStandin;
-let dir = '';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   standin = await startServiceStandin();
-  dir = mkdtempSync(join(tmpdir(), 'hub-receive-'));
-  const settingsFile = join(dir, 'settings.json');
-  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({
-      ...base,
-      ostrel: false,
-      serviceBase: 'https://service.test/',
-      serviceOrigin: 'https://service.test',
-    }),
-  );
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
   await standin?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
   receipts = serveReceipts(standin);
@@ -73,24 +59,7 @@ async function toast(p: Page, text: string): Promise<void> {
 
 /** A page of the connected build: the service routed to the stand-in, the identity double installed. */
 async function connectedPage(context: BrowserContext, problems: string[]): Promise<Page> {
-  await context.route('https://service.test/**', async (route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    try {
-      const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
-        method: request.method(),
-        headers: request.headers(),
-        body: request.postData() ?? undefined,
-      });
-      await route.fulfill({
-        status: reply.status,
-        headers: { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' },
-        body: await reply.text(),
-      });
-    } catch {
-      await route.abort('connectionrefused');
-    }
-  });
+  await routeService(context, standin);
   await context.addInitScript(
     ({ device, owner }) => {
       const sha = async (text: string) =>

@@ -5,13 +5,13 @@
  * the owner. The owner's sign-in is a double on the page too, so the join reaches its catalogue
  * pull, which refuses in every build. Shipped: nothing is drawn and no request is made.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { addStockPool, type PoolStandin } from '../tools/standin/stock-pool';
 import { launchBrowser } from './browser';
 
@@ -25,25 +25,12 @@ let connected: RunningPreview;
 let shipped: RunningPreview;
 let standin: ServiceStandin;
 let pool: PoolStandin;
-let dir = '';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   standin = await startServiceStandin();
   pool = addStockPool(standin, OWNER, CLAIMED);
-  dir = mkdtempSync(join(tmpdir(), 'stock-pool-'));
-  const settingsFile = join(dir, 'settings.json');
-  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({
-      ...base,
-      ostrel: false,
-      serviceBase: 'https://service.test/',
-      serviceOrigin: 'https://service.test',
-    }),
-  );
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
   shipped = await startPreview({ outDir: inject('distDir') });
   browser = await launchBrowser();
 });
@@ -52,7 +39,6 @@ afterAll(async () => {
   await connected?.close();
   await shipped?.close();
   await standin?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 async function ready(page: Page): Promise<void> {
@@ -65,20 +51,7 @@ async function ready(page: Page): Promise<void> {
 
 /** Routes the service origin to the stand-in and puts the identity double on the page. */
 async function connect(context: BrowserContext): Promise<void> {
-  await context.route('https://service.test/**', async (route) => {
-    const request = route.request();
-    const url = new URL(request.url());
-    const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
-      method: request.method(),
-      headers: request.headers(),
-      body: request.postData() ?? undefined,
-    });
-    await route.fulfill({
-      status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
-      body: await reply.text(),
-    });
-  });
+  await routeService(context, standin);
   await context.addInitScript(
     ({ claimed, owner }) => {
       const sha = async (text: string) =>

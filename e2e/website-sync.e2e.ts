@@ -6,13 +6,13 @@
  * push-first pass and the runs at their switch test; the sign-in back end is never reached.
  * Shipped: the same build with its own settings, every request recorded.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
 import { launchBrowser } from './browser';
 
@@ -26,25 +26,12 @@ let connected: RunningPreview;
 let shipped: RunningPreview;
 let standin: ServiceStandin;
 let service: SyncStandin;
-let dir = '';
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   standin = await startServiceStandin();
   service = attachSyncStream(standin);
-  dir = mkdtempSync(join(tmpdir(), 'website-sync-'));
-  const settingsFile = join(dir, 'settings.json');
-  const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({
-      ...base,
-      ostrel: false,
-      serviceBase: 'https://service.test/',
-      serviceOrigin: 'https://service.test',
-    }),
-  );
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile });
+  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
   shipped = await startPreview({ outDir: inject('distDir') });
   browser = await launchBrowser();
 });
@@ -53,7 +40,6 @@ afterAll(async () => {
   await connected?.close();
   await shipped?.close();
   await standin?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 async function ready(page: Page): Promise<void> {
@@ -65,19 +51,7 @@ async function ready(page: Page): Promise<void> {
 }
 
 async function route(context: BrowserContext): Promise<void> {
-  await context.route('https://service.test/**', async (request) => {
-    const url = new URL(request.request().url());
-    const reply = await fetch(`${standin.url}${url.pathname}${url.search}`, {
-      method: request.request().method(),
-      headers: request.request().headers(),
-      body: request.request().postData() ?? undefined,
-    });
-    await request.fulfill({
-      status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
-      body: await reply.text(),
-    });
-  });
+  await routeService(context, standin);
 }
 
 function doubles({ claimed, owner }: { claimed: string; owner: string }) {
