@@ -25,6 +25,8 @@ export interface Classifiers {
   stockArea(product: Product): unknown;
   laneOf(product: Product): string;
   lanesForDomain(domain: SalesDomain): string[];
+  /** The neighbours' functions these answer with: the same sources classify alike. */
+  sources?: readonly unknown[];
 }
 
 function quiet<T>(run: () => T, fallback: T): T {
@@ -48,6 +50,20 @@ const DOMAIN_LANE: Readonly<Record<SalesDomain, string>> = {
   bar: 'bar',
   restaurant: 'menu',
 };
+
+/** The neighbours' members the page's classifiers call. */
+const CLASSIFIER_SOURCES: ReadonlyArray<readonly [string, string]> = [
+  ['DovraKeltzRestaurantCore', 'enabledDomains'],
+  ['DovraKeltzRestaurant', 'visibleProduct'],
+  ['DovraKeltzRestaurantCore', 'visibleProduct'],
+  ['DovraKeltzRestaurant', 'registerMenuProduct'],
+  ['DovraKeltzRestaurantCore', 'registerMenuProduct'],
+  ['DovraKeltzVertical', 'isLive'],
+  ['DovraKeltzVertical', 'isGrocery'],
+  ['DovraKeltzVertical', 'stockArea'],
+  ['DovraKeltzLane', 'laneOf'],
+  ['DovraKeltzLane', 'lanesForDomain'],
+];
 
 /** The page's classifiers, looked up now; a later call sees modules installed since. */
 export function pageClassifiers(): Classifiers {
@@ -115,7 +131,15 @@ export function pageClassifiers(): Classifiers {
       const answer = lanes ? quiet(() => lanes(domain), undefined) : undefined;
       return Array.isArray(answer) && answer.length ? answer.map(String) : [DOMAIN_LANE[domain]];
     },
+    sources: CLASSIFIER_SOURCES.flatMap(([name, key]) => [neighbour(name), neighbour(name)?.[key]]),
   };
+}
+
+/** Both sets of classifiers answer from the same neighbours' functions. */
+export function sameClassifiers(a: Classifiers, b: Classifiers): boolean {
+  const x = a.sources;
+  const y = b.sources;
+  return x !== undefined && y !== undefined && x.length === y.length && x.every((f, i) => f === y[i]);
 }
 
 function productsOf(business: BusinessRecord | undefined): Product[] {
@@ -166,6 +190,8 @@ export interface CatalogueEntry {
   /** Position in the business's product list. */
   readonly index: number;
   readonly categoryKey: string;
+  /** The chip text of its category: trimmed, "Other" when missing. */
+  readonly category: string;
   /** Name, a blank and the barcode, lower-cased. */
   readonly haystack: string;
 }
@@ -193,6 +219,41 @@ function haystackOf(product: Product): string {
   return `${String(product.name ?? '')} ${barcode}`.toLowerCase();
 }
 
+/** The entry of the product at `index` when it is a visible item of the lane, else undefined. */
+function entryAt(
+  raw: unknown,
+  index: number,
+  business: BusinessRecord,
+  domain: SalesDomain,
+  lane: string,
+  c: Classifiers,
+): CatalogueEntry | undefined {
+  if (!raw || typeof raw !== 'object') return undefined;
+  const product = c.menuView(raw as Product);
+  if (!c.isLive(product)) return undefined;
+  if (c.visible && !c.visible(product, business, domain)) return undefined;
+  if ((c.laneOf(product) || lane) !== lane) return undefined;
+  const category = chipCategory(product);
+  return {
+    product,
+    index,
+    categoryKey: category.toLocaleLowerCase(),
+    category,
+    haystack: haystackOf(product),
+  };
+}
+
+/** "All items", then one chip per category key: the place of its first entry, the text of its last. */
+function chipsOf(entries: readonly CatalogueEntry[]): string[] {
+  const chipText = new Map<string, string>();
+  for (const entry of entries) if (entry.categoryKey) chipText.set(entry.categoryKey, entry.category);
+  return [ALL_ITEMS, ...chipText.values()];
+}
+
+function anyProduct(all: readonly unknown[]): boolean {
+  return all.some((p) => p && typeof p === 'object');
+}
+
 /** The items of the domain's lane a cashier may sell now, in catalogue order, with their chips. */
 export function visibleCatalogue(
   business: BusinessRecord,
@@ -204,27 +265,57 @@ export function visibleCatalogue(
   const lane = c.lanesForDomain(domain)[0];
   const all = Array.isArray(business?.products) ? (business.products as Product[]) : [];
   const entries: CatalogueEntry[] = [];
-  // Keys keep the place of their first occurrence and the text of their last.
-  const chipText = new Map<string, string>();
   for (let index = 0; index < all.length; index += 1) {
-    const raw = all[index];
-    if (!raw || typeof raw !== 'object') continue;
-    const product = c.menuView(raw);
-    if (!c.isLive(product)) continue;
-    if (c.visible && !c.visible(product, business, domain)) continue;
-    if ((c.laneOf(product) || lane) !== lane) continue;
-    const category = chipCategory(product);
-    const key = category.toLocaleLowerCase();
-    if (key) chipText.set(key, category);
-    entries.push({ product, index, categoryKey: key, haystack: haystackOf(product) });
+    const entry = entryAt(all[index], index, business, domain, lane, c);
+    if (entry) entries.push(entry);
+  }
+  return { domain, enabled, lane, chips: chipsOf(entries), entries, hasProducts: anyProduct(all) };
+}
+
+/** Position of the first entry at or after catalogue position `index`. */
+function entryPlace(entries: readonly CatalogueEntry[], index: number): number {
+  let lo = 0;
+  let hi = entries.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (entries[mid].index < index) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * `previous`, worked out for this business's product list, with the products at `rows` judged
+ * again: what a full `visibleCatalogue` answers when only those rows changed in place since and
+ * nothing else it reads did. The cost follows the rows, not the catalogue. Undefined when a row
+ * is not a position of the list.
+ */
+export function refreshedCatalogue(
+  previous: VisibleCatalogue,
+  business: BusinessRecord,
+  rows: Iterable<number>,
+  c: Classifiers,
+): VisibleCatalogue | undefined {
+  const all = Array.isArray(business?.products) ? (business.products as Product[]) : [];
+  const changed = [...new Set(rows)];
+  if (changed.some((i) => !Number.isSafeInteger(i) || i < 0 || i >= all.length)) return undefined;
+  if (changed.length === 0) return previous;
+  const entries = previous.entries.slice();
+  let chipsMoved = false;
+  for (const index of changed) {
+    const next = entryAt(all[index], index, business, previous.domain, previous.lane, c);
+    const at = entryPlace(entries, index);
+    const old = entries[at]?.index === index ? entries[at] : undefined;
+    if (old?.categoryKey !== next?.categoryKey || old?.category !== next?.category) chipsMoved = true;
+    if (old && next) entries[at] = next;
+    else if (old) entries.splice(at, 1);
+    else if (next) entries.splice(at, 0, next);
   }
   return {
-    domain,
-    enabled,
-    lane,
-    chips: [ALL_ITEMS, ...chipText.values()],
+    ...previous,
+    chips: chipsMoved ? chipsOf(entries) : previous.chips,
     entries,
-    hasProducts: all.some((p) => p && typeof p === 'object'),
+    hasProducts: anyProduct(all),
   };
 }
 

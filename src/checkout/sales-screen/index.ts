@@ -13,6 +13,7 @@ import { cashierModeEnabled } from '../../core/app/storage-keys';
 import { appFn, neighbourFn } from '../../core/helpers';
 import { html, setHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
+import { type CaptureMarks, type WriteWatch, watchWrites } from '../../core/write-marks';
 import type { BusinessRecord } from '../../types/state';
 import type { CartTotals } from '../cart-totals';
 import {
@@ -28,10 +29,14 @@ import {
 } from '../order-panel';
 import { wireTileDragging } from './arrange';
 import {
+  type Classifiers,
+  domainInForce,
   matchingEntries,
   pageClassifiers,
   pageOf,
+  refreshedCatalogue,
   resolveCategory,
+  sameClassifiers,
   type VisibleCatalogue,
   visibleCatalogue,
 } from './catalogue';
@@ -140,12 +145,17 @@ function categoryArea(): string {
  * The visible catalogue of the last build. Working out which of a large catalogue's items are
  * visible costs far more than searching them, so a redraw for a new search text, and a build of
  * the order panel that keeps the tiles on screen, reuse it as long as nothing was saved since and
- * the catalogue is the same list of the same length. Any other redraw works it out again.
+ * the catalogue is the same list of the same length. After a save, the commit helper's write
+ * marks say what changed since the last build: when they place every write, and the catalogue
+ * was written only in single rows in place (a sale's or a stock move's items), only those rows
+ * are judged again. Any other redraw works it out whole.
  */
 let lastCatalogue:
   | {
       catalogue: VisibleCatalogue;
+      classifiers: Classifiers;
       business: BusinessRecord;
+      businesses: unknown;
       products: unknown;
       length: number;
       wanted: unknown;
@@ -154,6 +164,8 @@ let lastCatalogue:
     }
   | undefined;
 let saveRevision = 0;
+/** Writes since the catalogue was last worked out, as the commit helper placed them. */
+let writes: WriteWatch | undefined;
 
 /** The catalogue of the last build when it may be reused for this one, or undefined. */
 function reusableCatalogue(
@@ -180,6 +192,55 @@ function reusableCatalogue(
   return undefined;
 }
 
+const unwritten = (marks: CaptureMarks, list: unknown): boolean =>
+  !Array.isArray(list) ||
+  (marks.from(list) === Number.POSITIVE_INFINITY &&
+    (marks.rows(list)?.size ?? 0) === 0 &&
+    marks.replaced(list) === undefined);
+
+/**
+ * The last build's catalogue with the rows written since judged again, when saves since then
+ * wrote nothing else it reads: no business record, no product added, removed or moved, the same
+ * classifiers and the domain in force. Undefined when it must be worked out whole.
+ */
+function refreshed(
+  marks: CaptureMarks | null,
+  business: BusinessRecord,
+  wanted: unknown,
+  c: Classifiers,
+): VisibleCatalogue | undefined {
+  const last = lastCatalogue;
+  const products = business?.products;
+  const businesses = getState().businesses;
+  if (
+    !marks ||
+    !last ||
+    last.revision === saveRevision ||
+    last.business !== business ||
+    last.businesses !== businesses ||
+    last.products !== products ||
+    !Array.isArray(products) ||
+    last.length !== products.length ||
+    last.wanted !== wanted ||
+    !sameClassifiers(last.classifiers, c) ||
+    !unwritten(marks, businesses) ||
+    marks.from(products) !== Number.POSITIVE_INFINITY ||
+    marks.replaced(products) !== undefined
+  ) {
+    return undefined;
+  }
+  const before = last.catalogue;
+  const enabled = c.enabledDomains(business);
+  if (
+    domainInForce(business, wanted, c) !== before.domain ||
+    enabled.length !== before.enabled.length ||
+    enabled.some((d, i) => d !== before.enabled[i])
+  ) {
+    return undefined;
+  }
+  return refreshedCatalogue(before, business, marks.rows(products) ?? [], c);
+}
+
 function catalogueFor(
   business: BusinessRecord,
   wanted: unknown,
@@ -188,12 +249,18 @@ function catalogueFor(
 ): VisibleCatalogue {
   const reused = reusableCatalogue(business, wanted, searchTerm, partial);
   if (reused) return reused;
+  writes ??= watchWrites();
+  const marks = writes.take();
   const products = business?.products;
   const length = Array.isArray(products) ? products.length : 0;
-  const catalogue = visibleCatalogue(business, wanted, pageClassifiers());
+  const classifiers = pageClassifiers();
+  const catalogue =
+    refreshed(marks, business, wanted, classifiers) ?? visibleCatalogue(business, wanted, classifiers);
   lastCatalogue = {
     catalogue,
+    classifiers,
     business,
+    businesses: getState().businesses,
     products,
     length,
     wanted: catalogue.domain,

@@ -1,0 +1,233 @@
+// @vitest-environment happy-dom
+/**
+ * The sales screen after a save judges again only the catalogue rows the commit helper marked as
+ * written. What it shows must stay what a whole new computation shows, whatever was changed.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installLaneCore } from '../../src/catalogue/lane-core';
+import { createVertical } from '../../src/catalogue/vertical-core';
+import {
+  type Classifiers,
+  installSalesScreen,
+  refreshedCatalogue,
+  visibleCatalogue,
+} from '../../src/checkout/sales-screen/index';
+import { setActiveScreenLayout } from '../../src/core/app/dispatcher/appearance';
+import { callApp, wrapAppFunction } from '../../src/core/app/functions';
+import { saleSessionState } from '../../src/core/app/sale-session';
+import { currentBusiness, getState } from '../../src/core/app/state';
+import { commitChange } from '../../src/core/commit';
+import { install } from '../../src/core/registry';
+import { takeCaptureMarks } from '../../src/core/write-marks';
+import type { BusinessRecord } from '../../src/types/state';
+import { $, click, counter, type Product, product, settle } from '../core/counter-actions.fixture';
+
+/** Products the vertical module judged live since the last reset: what a computation looked at. */
+let judged = 0;
+
+function screen(products: Product[]): void {
+  counter(products);
+  installLaneCore();
+  const vertical = createVertical();
+  install('DovraKeltzVertical', {
+    ...vertical,
+    isLive: (p: unknown) => {
+      judged += 1;
+      return vertical.isLive(p);
+    },
+  });
+  installSalesScreen(globalThis);
+  // As the app's save does: every capture takes the marks, and one not announced by the commit
+  // helper (a save asked for directly) leaves nothing for a reader to rely on.
+  wrapAppFunction('saveState', (inner) => (...args) => {
+    takeCaptureMarks();
+    return inner(...args);
+  });
+  setActiveScreenLayout('touch');
+  getState().view = 'sales';
+  callApp('render');
+  judged = 0;
+}
+
+const products = () => currentBusiness().products as Product[];
+const tiles = () =>
+  Array.from(document.querySelectorAll('#productGrid [data-add-product]')).map((tile) => ({
+    id: tile.getAttribute('data-add-product'),
+    name: tile.querySelector('.tile-name')?.textContent,
+    price: tile.querySelector('.tile-price')?.textContent,
+    stock: tile.querySelector('.tile-stock')?.textContent,
+  }));
+const chips = () => Array.from(document.querySelectorAll('.category-chip')).map((c) => c.textContent?.trim());
+const count = () => document.querySelector('.catalog-count')?.textContent;
+const rowAt = (id: string) => products().findIndex((p) => p.id === id);
+
+/** What the screen shows now, and what it shows drawn from nothing kept. */
+function shownAndFresh() {
+  const shown = { tiles: tiles(), chips: chips(), count: count() };
+  const copy = structuredClone(products());
+  currentBusiness().products = copy as BusinessRecord['products'];
+  callApp('render');
+  const fresh = { tiles: tiles(), chips: chips(), count: count() };
+  return { shown, fresh };
+}
+
+/** A change to one catalogue row in place, through the commit helper, as the app's editors make it. */
+function editRow(id: string, edit: (p: Product) => void) {
+  return commitChange({
+    touches: (state, places) => {
+      const list = currentBusiness(state).products as Product[];
+      const at = list.findIndex((p) => p.id === id);
+      const copy = structuredClone(list[at]);
+      places.row(list, at);
+      return () => Object.assign(list[at], copy);
+    },
+    change: (state) => edit((currentBusiness(state).products as Product[])[rowAt(id)]),
+  });
+}
+
+const CATALOGUE = [
+  product('rice', {
+    name: 'Rice',
+    price: 52,
+    category: 'Pantry',
+    stock: 30,
+    stockByLocation: { 'loc-1': 30 },
+  }),
+  product('salt', { name: 'Salt', price: 15, category: 'Pantry', active: false }),
+  product('soap', { name: 'Soap', price: 20, category: 'Household' }),
+  product('tea', { name: 'Tea', price: 45, category: 'Drinks' }),
+];
+
+beforeEach(() => {
+  screen(structuredClone(CATALOGUE));
+});
+
+describe('the sales screen redrawn after a save', () => {
+  it('after a completed sale shows the sold items’ new stock, judging only their rows', async () => {
+    click(document.querySelector('[data-add-product="rice"]') as Element);
+    click(document.querySelector('[data-add-product="rice"]') as Element);
+    await settle();
+    expect(saleSessionState().cart).toHaveLength(1);
+    judged = 0;
+    expect(await callApp('completeSale', 'Cash', 1000)).toBe(true);
+    expect(judged).toBeLessThanOrEqual(1);
+    expect(tiles().find((t) => t.id === 'rice')?.stock).toBe('28 left');
+    expect($('orderPanel').textContent).toContain('Your sale is empty');
+    const { shown, fresh } = shownAndFresh();
+    expect(shown).toEqual(fresh);
+  });
+
+  it.each<[string, string, (p: Product) => void]>([
+    ['renamed and repriced', 'soap', (p) => Object.assign(p, { name: 'Bar soap', price: 22 })],
+    ['moved to a new category', 'tea', (p) => Object.assign(p, { category: 'Hot drinks' })],
+    [
+      'moved into another chip, leaving its own empty',
+      'soap',
+      (p) => Object.assign(p, { category: 'Pantry' }),
+    ],
+    ['archived', 'rice', (p) => Object.assign(p, { active: false })],
+    ['brought back', 'salt', (p) => Object.assign(p, { active: true })],
+    [
+      'given stock by a stock move',
+      'tea',
+      (p) => Object.assign(p, { stock: 3, stockByLocation: { 'loc-1': 3 } }),
+    ],
+  ])('an item %s in place shows as drawn afresh', async (_case, id, edit) => {
+    expect((await editRow(id, edit)).ok).toBe(true);
+    callApp('render');
+    expect(judged).toBe(1);
+    const { shown, fresh } = shownAndFresh();
+    expect(shown).toEqual(fresh);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'an item added',
+      () =>
+        commitChange({
+          touches: ['businesses'],
+          change: (state) => {
+            (currentBusiness(state).products as Product[]).splice(1, 0, product('oil', { name: 'Oil' }));
+          },
+        }),
+    ],
+    [
+      'an item removed',
+      () =>
+        commitChange({
+          touches: ['businesses'],
+          change: (state) => {
+            (currentBusiness(state).products as Product[]).splice(0, 1);
+          },
+        }),
+    ],
+    [
+      'items reordered',
+      () =>
+        commitChange({
+          touches: ['businesses'],
+          change: (state) => {
+            (currentBusiness(state).products as Product[]).reverse();
+          },
+        }),
+    ],
+    [
+      'an item edited in place and saved directly',
+      async () => {
+        products()[rowAt('soap')].name = 'Castile soap';
+        await callApp('saveState');
+      },
+    ],
+    [
+      'a change whose save failed',
+      async () => {
+        wrapAppFunction('saveState', () => async () => ({ ok: false, mode: 'failed' }) as never);
+        await editRow('rice', (p) => Object.assign(p, { name: 'Brown rice' }));
+      },
+    ],
+  ])('%s: the catalogue is worked out whole', async (_case, change) => {
+    await change();
+    callApp('render');
+    expect(judged).toBeGreaterThanOrEqual(products().length);
+    const { shown, fresh } = shownAndFresh();
+    expect(shown).toEqual(fresh);
+  });
+
+  it('a redraw with no save since still works the catalogue out whole', () => {
+    products()[rowAt('tea')].name = 'Green tea';
+    callApp('render');
+    expect(tiles().find((t) => t.id === 'tea')?.name).toBe('Green tea');
+  });
+});
+
+describe('refreshedCatalogue', () => {
+  const bare: Classifiers = {
+    enabledDomains: () => ['grocery'],
+    menuView: (p) => p,
+    isLive: (p) => p.active !== false,
+    isGrocery: () => true,
+    stockArea: () => 'grocery',
+    laneOf: () => '',
+    lanesForDomain: () => ['grocery'],
+  };
+  const shop = (list: Array<Record<string, unknown>>) =>
+    ({ id: 'b', name: 'B', products: list }) as unknown as BusinessRecord;
+
+  it('equals a whole computation after any mix of rows changed in place', () => {
+    const list = Array.from({ length: 12 }, (_, i) => ({
+      id: `p${i}`,
+      name: `Item ${i}`,
+      category: ['A', 'B', ' c '][i % 3],
+      active: i % 4 !== 0,
+    }));
+    const business = shop(list);
+    const before = visibleCatalogue(business, 'grocery', bare);
+    Object.assign(list[0], { active: true, category: 'Z' });
+    Object.assign(list[5], { active: false });
+    Object.assign(list[7], { category: 'a', name: 'Renamed' });
+    Object.assign(list[11], { barcode: '999' });
+    const after = refreshedCatalogue(before, business, [11, 0, 7, 5, 7], bare);
+    expect(after).toEqual(visibleCatalogue(business, 'grocery', bare));
+    expect(refreshedCatalogue(before, business, [12], bare)).toBeUndefined();
+  });
+});
