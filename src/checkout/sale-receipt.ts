@@ -13,6 +13,7 @@ import { businessTimeZone, dateTimeLabel, neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import { businessForRecord, money } from '../core/money';
 import { lookup } from '../core/registry';
+import type { WritePlaces } from '../core/write-marks';
 import { printElements, receiptPageCss } from '../platform/page-print';
 import type { BusinessRecord, SaleRecord, WorkspaceState } from '../types/state';
 import {
@@ -426,9 +427,37 @@ export function printCountOf(sale: unknown): number {
   return Math.max(n, 0);
 }
 
+/** Position of the last row of `rows` with this id, or -1: a printed record is nearly always the latest. */
+export function latestWithId(rows: readonly unknown[], id: string): number {
+  for (let at = rows.length - 1; at >= 0; at -= 1) {
+    const row = rows[at] as Rec | null | undefined;
+    if (row && text(row.id) === id) return at;
+  }
+  return -1;
+}
+
+/**
+ * Where counting a print of the record with this id writes: its row of `list` in place and, on a
+ * reprint, the end of the activity log. Said only when the log is there to append to; otherwise
+ * nothing is said and the save compares every row.
+ */
+export function printCountPlaces(
+  state: WorkspaceState,
+  list: unknown,
+  id: string,
+  places: WritePlaces,
+): void {
+  const log = (state as unknown as Rec).activityLog;
+  if (!Array.isArray(log)) return;
+  places.from(log, log.length);
+  const rows = Array.isArray(list) ? list : [];
+  const at = latestWithId(rows, id);
+  if (at >= 0) places.row(rows, at);
+}
+
 function storedSale(state: WorkspaceState, id: string): Rec | undefined {
   const list = Array.isArray(state.sales) ? state.sales : [];
-  return list.find((row) => row && text(row.id) === id) as Rec | undefined;
+  return list[latestWithId(list, id)] as Rec | undefined;
 }
 
 function businessOf(state: WorkspaceState, sale: Rec): Business | undefined {
@@ -458,7 +487,10 @@ async function countPrint(sale: Rec): Promise<number> {
   const id = text(sale.id);
   let counted = 0;
   await commitChange({
-    touches: () => () => {},
+    touches: (state, places) => {
+      printCountPlaces(state, state.sales, id, places);
+      return () => {};
+    },
     change: (state) => {
       const stored = storedSale(state, id) ?? sale;
       counted = printCountOf(stored) + 1;

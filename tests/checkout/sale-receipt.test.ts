@@ -9,6 +9,7 @@ import { callApp } from '../../src/core/app/functions';
 import { saleSessionState } from '../../src/core/app/sale-session';
 import { currentBusiness, getState } from '../../src/core/app/state';
 import { html, setHtml } from '../../src/core/markup';
+import { watchWrites } from '../../src/core/write-marks';
 import { receiptPaper } from '../../src/platform/page-print';
 import { createReceiptLayoutCore } from '../../src/printing/receipt-layout-core';
 import type { BusinessRecord } from '../../src/types/state';
@@ -379,6 +380,22 @@ describe('print counting', () => {
       `${sale.number} · Reprint #1 · ₱100.00`,
     ]);
     expect(g.print).toHaveBeenCalledTimes(2);
+  });
+
+  it('says where a count writes: the sale’s row and the log’s end, so a save compares nothing else', async () => {
+    const sale = await printed();
+    getState().activityLog ??= [];
+    const writes = watchWrites();
+    writes.take();
+    const logBefore = getState().activityLog?.length ?? 0;
+    expect(await callApp('printSaleReceipt', sale)).toBe(true);
+    expect(await callApp('printSaleReceipt', sale)).toBe(true);
+    const marks = writes.take();
+    writes.stop();
+    const rows = getState().sales as unknown[];
+    expect(marks?.rows(rows)).toEqual(new Set([rows.indexOf(sale)]));
+    expect(marks?.from(rows)).toBe(Number.POSITIVE_INFINITY);
+    expect(marks?.from(getState().activityLog as unknown[])).toBe(logBefore);
   });
 
   it('does not count a print the printer refused, so the first real receipt is no reprint', async () => {

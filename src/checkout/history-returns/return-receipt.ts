@@ -13,7 +13,7 @@ import { businessForRecord, money, numberOr0 } from '../../core/money';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord, ReturnRecord } from '../../types/state';
 import { legalProfileFor } from '../compliance-lookups';
-import { receiptDateTimeLabel } from '../sale-receipt';
+import { latestWithId, printCountPlaces, receiptDateTimeLabel } from '../sale-receipt';
 
 type Rec = Record<string, unknown>;
 const MINUS = '−';
@@ -229,10 +229,15 @@ function storedReturn(id: unknown): Rec | undefined {
 
 /** Counts one started print on the stored record; a failed save keeps the count for the next save. */
 async function countPrint(record: Rec): Promise<void> {
+  const id = text(record.id);
   await commitChange({
-    touches: () => () => {},
-    change: () => {
-      const stored = storedReturn(record.id) ?? record;
+    touches: (state, places) => {
+      printCountPlaces(state, state.returns, id, places);
+      return () => {};
+    },
+    change: (state) => {
+      const rows = Array.isArray(state.returns) ? state.returns : [];
+      const stored = (rows[latestWithId(rows, id)] as Rec | undefined) ?? record;
       const count = printCountOf(stored) + 1;
       stored.printCount = count;
       if (count > 1) {

@@ -158,7 +158,11 @@ function wrapNames(): void {
     const now = after ? stockAt(after, String(locationId ?? '')) : 0;
     if (after && now !== was) {
       const outcome = await commitChange({
-        touches: () => () => {},
+        // Only the activity line, which the commit helper places itself.
+        touches: (_state, places) => {
+          places.nowhere();
+          return () => undefined;
+        },
         change: () => undefined,
         audit: { action: 'Stock adjust', detail: `${String(after.name ?? '')}: ${was} → ${now}` },
         failureMessage: STOCK_NOTE_FAILED,
