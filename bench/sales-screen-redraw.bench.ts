@@ -7,10 +7,10 @@
  * it, the same redraw called alone (`render()`, laid out) on the screen as the sale left it.
  *
  * Workspaces of 20k and 500 products with the same history, and 20k products with ten times the
- * history, tell what the redraw grows with. `BENCH_REDRAW_SIZES=20k,500,20k-30k` picks them (all
- * by default), `BENCH_REDRAW_RUNS` the timed sales per workspace; `BENCH_REDRAW_PROFILE=/prefix`
- * writes a CPU profile of the timed sales to `<prefix>-<size>.json` (with `CORVANE_NO_MINIFY=1` the
- * build keeps its function names).
+ * history, tell what the redraw grows with. `BENCH_REDRAW_SIZES=20k,500,20k-30k,year` picks them
+ * (all but the year of trading by default), `BENCH_REDRAW_RUNS` the timed sales per workspace;
+ * `BENCH_REDRAW_PROFILE=/prefix` writes a CPU profile of the timed sales to `<prefix>-<size>.json`
+ * (with `CORVANE_NO_MINIFY=1` the build keeps its function names).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { type GenerateOptions, generateWorkspace } from '../tools/generate-workspace';
+import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
 import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
 
@@ -31,9 +31,11 @@ const ALL: Case[] = [
   { label: '20k', options: { sales: 3_000, products: 20_000 } },
   { label: '500', options: { sales: 3_000, products: 500 } },
   { label: '20k-30k', options: { sales: 30_000, products: 20_000 } },
+  // A year of a busy café (110k sales, sealed days): slow to generate, so only when asked for.
+  { label: 'year', options: YEAR_CASE },
 ];
 const wanted = process.env.BENCH_REDRAW_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL.filter((c) => c.label !== 'year');
 const RUNS = Number(process.env.BENCH_REDRAW_RUNS) || 15;
 const WARMUP = 2;
 const PROFILE = process.env.BENCH_REDRAW_PROFILE;
