@@ -3,8 +3,9 @@
  * workspace seeded through the app's own save (tools/generate-workspace.ts, tools/seed-workspace.ts)
  * and read back by a reload. A sale is made the cashier's way (basket, checkout, cash, "Complete");
  * the figure is what the cashier waits for once the save answered: from `corvane:sale` until the
- * receipt dialog is written, which is the screen's redraw and the receipt's own preparation. Beside
- * it, the same redraw called alone (`render()`, laid out) on the screen as the sale left it.
+ * receipt dialog is written, which is the screen's redraw and the receipt's own preparation, and until
+ * the frame showing it is drawn (layout and paint of the new screen included). Beside it, the same
+ * redraw called alone (`render()`, laid out) on the screen as the sale left it.
  *
  * Workspaces of 20k and 500 products with the same history, and 20k products with ten times the
  * history, tell what the redraw grows with. `BENCH_REDRAW_SIZES=20k,500,20k-30k,year` picks them
@@ -47,13 +48,22 @@ const PAGE_SIDE = `
   let round = 0;
   let saleAt = 0;
   let receiptAt = 0;
+  let shownAt = 0;
   // The receipt dialog is written into the modal root: the first write after the sale marks it.
   const inner = Object.getOwnPropertyDescriptor(Element.prototype, 'innerHTML');
   Object.defineProperty(Element.prototype, 'innerHTML', {
     configurable: true,
     get() { return inner.get.call(this); },
     set(value) {
-      if (saleAt && !receiptAt && this.id === 'modalRoot') receiptAt = performance.now();
+      if (saleAt && !receiptAt && this.id === 'modalRoot') {
+        receiptAt = performance.now();
+        // A message posted in the next frame's callback is delivered once that frame is drawn.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => { shownAt = performance.now(); };
+          channel.port2.postMessage(0);
+        });
+      }
       inner.set.call(this, value);
     },
   });
@@ -80,18 +90,20 @@ const PAGE_SIDE = `
       const complete = await find('#modalRoot #completeCashSale');
       saleAt = 0;
       receiptAt = 0;
+      shownAt = 0;
       // Listening after the app's own listeners: runs last of the sale's event.
       const onSale = () => { saleAt = performance.now(); };
       document.addEventListener('corvane:sale', onSale, { once: true });
       if (globalThis.__profileSales) console.profile('redraw');
       complete.click();
-      for (let i = 0; i < 24000 && !receiptAt; i += 1) await new Promise((r) => setTimeout(r, 5));
+      for (let i = 0; i < 24000 && !shownAt; i += 1) await new Promise((r) => setTimeout(r, 5));
       if (globalThis.__profileSales) console.profileEnd('redraw');
       if (!receiptAt) {
         const toast = document.querySelector('#toast, .toast');
         throw new Error('The sale was not completed: ' + (toast ? toast.textContent : ''));
       }
       const waited = receiptAt - saleAt;
+      const shown = shownAt - saleAt;
       app.closeModal();
       await frame();
       // The same redraw alone, on the screen as the sale left it, laid out.
@@ -100,7 +112,7 @@ const PAGE_SIDE = `
       void document.body.offsetHeight;
       const alone = performance.now() - t;
       await frame();
-      return { waited, alone, tiles: document.querySelectorAll('#productGrid [data-add-product]').length };
+      return { waited, shown, alone, tiles: document.querySelectorAll('#productGrid [data-add-product]').length };
     },
   };
 })();
@@ -108,6 +120,7 @@ const PAGE_SIDE = `
 
 interface Timed {
   waited: number;
+  shown: number;
   alone: number;
   tiles: number;
 }
@@ -116,6 +129,7 @@ interface Report {
   products: number;
   sales: number;
   waited: number[];
+  shown: number[];
   alone: number[];
   tiles: number;
 }
@@ -150,6 +164,7 @@ async function open(c: Case): Promise<Page> {
     products: generated.products.length,
     sales: generated.lists.sales.length,
     waited: [],
+    shown: [],
     alone: [],
     tiles: 0,
   });
@@ -186,6 +201,7 @@ describe('the sales screen redrawn after a completed sale, on the built app in h
         const timed = await sale(page);
         const report = reports.get(c.label)!;
         report.waited.push(timed.waited);
+        report.shown.push(timed.shown);
         report.alone.push(timed.alone);
         report.tiles = timed.tiles;
       },
@@ -202,6 +218,7 @@ describe('the sales screen redrawn after a completed sale, on the built app in h
           const report = reports.get(c.label)!;
           if (mode === 'warmup') {
             report.waited.length = 0;
+            report.shown.length = 0;
             report.alone.length = 0;
             if (PROFILE) {
               const page = await open(c);
@@ -248,7 +265,18 @@ const ms = (v: number) => (Number.isNaN(v) ? '–' : `${v.toFixed(1)} ms`);
 
 function printTable(): void {
   const rows: string[][] = [
-    ['workspace', 'products', 'sales', 'tiles', 'sale → receipt p50', 'p95', 'render() alone p50', 'p95'],
+    [
+      'workspace',
+      'products',
+      'sales',
+      'tiles',
+      'sale → receipt p50',
+      'p95',
+      'sale → receipt drawn p50',
+      'p95',
+      'render() alone p50',
+      'p95',
+    ],
   ];
   for (const [label, r] of reports) {
     rows.push([
@@ -258,6 +286,8 @@ function printTable(): void {
       String(r.tiles),
       ms(percentile(r.waited, 0.5)),
       ms(percentile(r.waited, 0.95)),
+      ms(percentile(r.shown, 0.5)),
+      ms(percentile(r.shown, 0.95)),
       ms(percentile(r.alone, 0.5)),
       ms(percentile(r.alone, 0.95)),
     ]);
