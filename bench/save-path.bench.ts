@@ -43,6 +43,8 @@ const RUNS = Number(process.env.BENCH_SAVE_RUNS) || 15;
 const WARMUP = 2;
 const BASELINE_RUNS = 3;
 const DURING_CHECK = process.env.BENCH_SAVE_DURING_CHECK === '1';
+const PAUSE_MS = Number(process.env.BENCH_SAVE_PAUSE_MS) || 0;
+const BASELINE = process.env.BENCH_SAVE_BASELINE !== '0';
 
 /** Notes in the page when start-up's background check of the stored log ends. Runs before the app. */
 function noteStoredLogCheck(): void {
@@ -143,7 +145,8 @@ const PAGE_SIDE = `
   wrap('CorvaneAudit', ['seal'], 'seal');
   wrap('CorvaneDailySales', ['withReportingSession', 'finalize', 'financialSummary', 'sealedShape', 'daysToDerive'], 'derive');
   globalThis.__saveBench = {
-    async sale() {
+    async sale(pause) {
+      if (pause > 0) await new Promise((r) => setTimeout(r, pause));
       round += 1;
       const products = app.currentBusiness().products;
       const lines = 2 + (round % 3);
@@ -233,7 +236,7 @@ const PAGE_SIDE = `
 
 interface BenchWindow {
   __saveBench: {
-    sale(): Promise<{
+    sale(pause: number): Promise<{
       ms: number;
       seal: number;
       derive: number;
@@ -343,7 +346,8 @@ async function profileSales(page: Page, label: string): Promise<void> {
     writeFileSync(`${prefix}-${label}.json`, JSON.stringify(known.profiles));
 }
 
-const sale = (page: Page) => page.evaluate(() => (window as unknown as BenchWindow).__saveBench.sale());
+const sale = (page: Page) =>
+  page.evaluate((pause) => (window as unknown as BenchWindow).__saveBench.sale(pause), PAUSE_MS);
 
 describe('one more sale until saved, on the built app in headless Chromium', () => {
   for (const c of CASES) {
@@ -392,6 +396,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
     bench(
       `${c.label}: baseline, the whole workspace sealed and written as one document`,
       async () => {
+        if (!BASELINE) return;
         const page = await open(c);
         const t = await page.evaluate(() => (window as unknown as BenchWindow).__saveBench.baseline());
         const report = reports.get(c.label)!;

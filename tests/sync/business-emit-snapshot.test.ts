@@ -241,6 +241,32 @@ describe('the day totals', () => {
     });
   });
 
+  it('counts no cost for a service line, found by either id as the first catalogue item carrying it', () => {
+    const products = [
+      { id: 'svc', kind: 'service' },
+      ...Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, kind: 'item' })),
+      { id: 'svc', kind: 'item' },
+      { id: 'late', kind: 'service' },
+    ];
+    const business = { ...PHP_BIZ, products };
+    const line = (over: Rec) => ({ qty: 2, unitCost: 10, ...over });
+    const sold = sale({
+      items: [
+        line({ id: 'p3' }),
+        line({ id: 'svc' }),
+        line({ productId: 'late' }),
+        line({ id: 'gone', productId: 'p7' }),
+        line({ id: 'gone' }),
+        line({ id: 'p9', kind: 'service' }),
+      ],
+    });
+    ws.sales = [sold];
+    // p3, the gone-but-known p7 and the unknown id cost 2 × 10 each; the three service lines none.
+    expect(computeDayTotals(ws, business, DAY).cost).toBe(60);
+    products.unshift({ id: 'p3', kind: 'service' });
+    expect(computeDayTotals(ws, business, DAY).cost).toBe(40);
+  });
+
   it('answers nothing without a workspace or business; the date text is used as given', () => {
     expect(enqueueSalesTotalsSnapshot('2026-03-05')).toBeDefined();
     expect((q.outbox[0].payload as Rec).date).toBe('2026-03-05');

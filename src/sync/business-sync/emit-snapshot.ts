@@ -6,6 +6,7 @@
  * the list's tail, so a snapshot after one more sale does not walk a year of history.
  */
 import { neighbourFn } from '../../core/neighbours';
+import { firstPositions } from '../../core/row-index';
 import { businessDateOnly, clean, safeId, toMinor } from '../business-sync-tools/scope';
 import {
   emitBuilt,
@@ -111,10 +112,14 @@ export interface DayTotals {
 const isAddon = (line: Rec) => line.isAddon === true || line.kind === 'addon';
 function isServiceLine(line: Rec, business: Rec): boolean {
   if (line.kind === 'service') return true;
-  const product = records(business.products).find(
-    (p) => (isSet(line.id) && p.id === line.id) || (isSet(line.productId) && p.id === line.productId),
-  );
-  return product?.kind === 'service';
+  // The first item carrying either id, as a scan would find it; a day's lines over a large
+  // catalogue are looked up by kept positions, not a scan per line.
+  const products: readonly unknown[] = Array.isArray(business.products) ? business.products : [];
+  const ids = [line.id, line.productId].filter(isSet);
+  let first: number | undefined;
+  for (const at of firstPositions(products, ids).values()) if (first === undefined || at < first) first = at;
+  const product = first === undefined ? undefined : products[first];
+  return isRec(product) && product.kind === 'service';
 }
 const costed = (line: Rec, business: Rec) => !isAddon(line) && !isServiceLine(line, business);
 const validCost = (value: unknown): value is number => isFiniteNumber(value) && value >= 0;
