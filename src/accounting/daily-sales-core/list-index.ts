@@ -7,6 +7,8 @@
  * A list that can still change is indexed afresh on each operation.
  */
 
+import { knownGrownFrom } from '../../core/list-lineage';
+
 export type Row = Record<string, unknown>;
 
 // Indexes of lists that may still change, kept only while one operation runs: the operations are
@@ -76,7 +78,7 @@ export function extendsList(list: readonly unknown[], previous: readonly unknown
   let known = extensions.get(list);
   const answer = known?.get(previous);
   if (answer !== undefined) return answer;
-  const same = samePrefix(plainCopy(list), plainCopy(previous));
+  const same = knownGrownFrom(list, previous) || samePrefix(plainCopy(list), plainCopy(previous));
   if (!known) {
     known = new WeakMap();
     extensions.set(list, known);

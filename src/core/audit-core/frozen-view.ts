@@ -1,4 +1,6 @@
 /** Deeply frozen inputs of sealed-day re-derivation, reused from one save to the next. */
+import { noteGrownFrom } from '../list-lineage';
+
 type Rec = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Rec {
@@ -246,14 +248,22 @@ export function frozenPagedList(
   // Spreading a frozen list is much faster than building one row by row.
   const flat = prior ? [...prior.rows] : new Array<unknown>(total);
   flat.length = total;
+  const priorRows = prior?.rows ?? [];
+  // Whether every row of `prior` is still at its place: only the changed pages can say otherwise.
+  let grew = prior !== undefined && total >= priorRows.length;
   for (let n = 0; n < pages.length; n += 1) {
     const page = pages[n];
     if (page === before[n]) continue;
     const rows = frozenPageRows(page, prior?.rows);
     if (!rows) return null;
-    for (let i = 0; i < rows.length; i += 1) flat[page.start + i] = rows[i];
+    for (let i = 0; i < rows.length; i += 1) {
+      const at = page.start + i;
+      flat[at] = rows[i];
+      if (grew && at < priorRows.length && rows[i] !== priorRows[at]) grew = false;
+    }
   }
   Object.freeze(flat);
   frozenPlainData.add(flat);
+  if (grew) noteGrownFrom(flat, priorRows);
   return { pages, rows: flat };
 }

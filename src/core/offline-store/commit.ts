@@ -113,12 +113,18 @@ function writeCommit(
       if (storedRevision(current.result) !== expected) {
         conflict = true;
         tx.abort();
-        return;
       }
+    };
+    // Queued behind the read, not after its answer: requests run in order, and a conflict aborts
+    // the transaction, taking back every write, so the commit spends no extra round trip.
+    try {
       for (const row of puts) store.put(row);
       for (const key of deletes) store.delete(key);
       store.put(root);
-    };
+    } catch (error) {
+      failure = error;
+      tx.abort();
+    }
     tx.oncomplete = () => resolve();
     tx.onerror = (event) => {
       failure = failure ?? tx.error ?? (event.target as IDBRequest | null)?.error ?? undefined;

@@ -1,0 +1,38 @@
+import { extendsList } from '../../src/accounting/daily-sales-core/list-index';
+import { frozenPagedList, type ListPage } from '../../src/core/audit-core/frozen-view';
+import { knownGrownFrom, noteGrownFrom } from '../../src/core/list-lineage';
+
+const page = (start: number, ...ids: string[]): ListPage => ({
+  start,
+  rows: ids.map((id) => ({ id, total: id.length })),
+});
+
+describe('lists built page by page remember what they grew from', () => {
+  const first = page(0, 'a', 'b');
+  const base = frozenPagedList([first, page(2, 'c')], undefined)!;
+
+  it.each([
+    ['a new row on a new tail page', [first, page(2, 'c'), page(3, 'd')], true],
+    ['the tail page written again with a new row', [first, page(2, 'c', 'd')], true],
+    ['nothing but the same rows again', [first, page(2, 'c')], true],
+    ['an old row changed in place', [page(0, 'a', 'B'), page(2, 'c', 'd')], false],
+    ['rows swapped', [page(0, 'b', 'a'), page(2, 'c')], false],
+    ['a row taken away', [first], false],
+  ])('%s: grown %s', (_, pages, grown) => {
+    const next = frozenPagedList(pages, base)!;
+    expect(knownGrownFrom(next.rows, base.rows)).toBe(grown);
+    // The daily sales module's answer is the same with or without the note.
+    expect(extendsList(next.rows, base.rows)).toBe(grown);
+    expect(extendsList([...next.rows], [...base.rows])).toBe(grown);
+  });
+
+  it('notes only frozen lists that are at least as long', () => {
+    const rows = Object.freeze([1, 2]);
+    noteGrownFrom([1, 2, 3], rows);
+    noteGrownFrom(Object.freeze([1]), rows);
+    const longer = Object.freeze([1, 2, 3]);
+    noteGrownFrom(longer, rows);
+    expect(knownGrownFrom(longer, rows)).toBe(true);
+    expect(knownGrownFrom(Object.freeze([1]), rows)).toBe(false);
+  });
+});
