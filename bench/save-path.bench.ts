@@ -15,6 +15,10 @@
  * background check of the stored audit log has ended, with the save after it that checks every
  * sealed day (until then the seal trusts the stored log and skips that check);
  * `BENCH_SAVE_DURING_CHECK=1` times them right after history is complete, while that check runs.
+ * Timed sales are `BENCH_SAVE_PAUSE_MS` apart (3 s by default, a brisk counter: the next basket is
+ * rung up meanwhile), so each meets whatever the previous one left running, as a cashier's would;
+ * `BENCH_SAVE_PAUSE_MS=0` times them back to back. `BENCH_SAVE_BASELINE=0` leaves out the
+ * whole-workspace write.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -43,7 +47,8 @@ const RUNS = Number(process.env.BENCH_SAVE_RUNS) || 15;
 const WARMUP = 2;
 const BASELINE_RUNS = 3;
 const DURING_CHECK = process.env.BENCH_SAVE_DURING_CHECK === '1';
-const PAUSE_MS = Number(process.env.BENCH_SAVE_PAUSE_MS) || 0;
+const PAUSE_MS =
+  process.env.BENCH_SAVE_PAUSE_MS === undefined ? 3_000 : Number(process.env.BENCH_SAVE_PAUSE_MS) || 0;
 const BASELINE = process.env.BENCH_SAVE_BASELINE !== '0';
 
 /** Notes in the page when start-up's background check of the stored log ends. Runs before the app. */
@@ -511,7 +516,7 @@ function tableText(): string {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   out.push(
     '\nOne more sale, completeSale until corvane:sale (the save answered ok), measured in the page; ' +
-      `${RUNS} sales after ${WARMUP} warm-ups`,
+      `${RUNS} sales after ${WARMUP} warm-ups, ${PAUSE_MS > 0 ? `${PAUSE_MS / 1000} s apart` : 'back to back'}`,
   );
   out.push(rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n'));
   const big = p50.get('100k');

@@ -2,7 +2,7 @@ import { installCorvaneAccountingCore } from '../../src/accounting/accounting-co
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
 import { beginHistory, resetHistoryForTests } from '../../src/core/app/history';
 import { newState } from '../../src/core/app/new-state';
-import { runCaptureCheck, SAVE_MESSAGES, saveState } from '../../src/core/app/save';
+import { runCaptureCheck, SAVE_MESSAGES, saveState, snapshotForCheck } from '../../src/core/app/save';
 import { completeHeldHistory } from '../../src/core/app/start';
 import { getState } from '../../src/core/app/state';
 import { createAudit, type DailySalesServices } from '../../src/core/audit-core';
@@ -105,6 +105,42 @@ describe('sealed days on the save path', () => {
       // The first save after a load checks every day; the ones after derive none.
       if (n > 0) expect(calls.finalize).toBe(0);
     }
+  });
+
+  it('a background check of the live workspace between sales leaves the next sale deriving no sealed day', async () => {
+    const { state, gen } = await workspaceWithSealedDays(12, 20);
+    const page = appPage();
+    const { daily, services, calls } = countingDaily();
+    install('CorvaneDailySales', daily);
+    const audit = createAudit({
+      dailySales: () => services,
+      keyValue: () => page.kv,
+      workspaceKey: () => 'workspace',
+    });
+    install('CorvaneAudit', audit);
+    await page.start(state as unknown as WorkspaceState);
+    const open = gen.openShift as Row;
+    const sell = (n: number) =>
+      commitChange({
+        touches: ['sales'],
+        change: (s) => {
+          const sale = { ...structuredClone(s.sales.at(-1)), id: `sale-bg-${n}`, number: `S-B${n}` } as Row;
+          Object.assign(sale, { registerSessionId: open.id, businessDate: gen.nextDate });
+          s.sales.push(sale as never);
+        },
+      });
+    expect((await sell(0)).ok).toBe(true);
+    for (let n = 1; n < 3; n += 1) {
+      // As the daily totals publisher checks the records before a pass.
+      const snapshot = snapshotForCheck();
+      expect(snapshot).toBeDefined();
+      expect((await audit.verifyRecords(snapshot as never)).ok).toBe(true);
+      calls.finalize = 0;
+      expect((await sell(n)).ok).toBe(true);
+      expect(calls.finalize).toBe(0);
+    }
+    // The check's snapshot is no save: what it captured reaches the store with the next save.
+    expect((getState().sales as Row[]).at(-1)?.id).toBe('sale-bg-2');
   });
 
   it('on history read from the store and held once, a sale today derives no day, and a sealed sale changed in place never reaches the store', async () => {

@@ -5,7 +5,7 @@ import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { CorvaneError, errorMessage } from '../errors';
 import { neighbourFn } from '../helpers';
 import { member } from '../registry';
-import { markReplaced, markRow } from '../write-marks';
+import { announceCapture, markReplaced, markRow, withdrawCapture } from '../write-marks';
 import { callApp, defineAppFunction } from './functions';
 import { publishValue } from './globals';
 import { saleSessionState } from './sale-session';
@@ -485,6 +485,26 @@ export function saveState(_options?: unknown): Promise<SaveResult> {
   });
   path.stateSaveQueue = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * A snapshot of the live workspace as the next save would take it, for a background check that
+ * reads records and saves nothing. Checked as a snapshot, the records share the save path's frozen
+ * pages, and the check leaves the sealed-day cache as the next sale's save expects it. The places
+ * marked since the last capture are used as a commit's capture uses them; the next capture builds
+ * on this one. Undefined when no store can capture.
+ */
+export function snapshotForCheck(): WorkspaceState | undefined {
+  const capture = member('CorvaneOfflineStore', 'captureSnapshot');
+  if (!capture) return undefined;
+  announceCapture();
+  try {
+    return capture(getState(), workspaceKey()) as WorkspaceState;
+  } catch {
+    return undefined;
+  } finally {
+    withdrawCapture();
+  }
 }
 
 /** Whether no save is under way: no snapshot waits for its commit. */
