@@ -4,6 +4,7 @@ import { setWorkspaceLoginRequired } from '../../src/core/app/roles';
 import { getState } from '../../src/core/app/state';
 import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { createAudit, hashRecord } from '../../src/core/audit-core';
+import { watchWrites } from '../../src/core/write-marks';
 import type { DrawerShift, SaleRecord } from '../../src/types/state';
 import {
   act,
@@ -511,6 +512,19 @@ describe('who may act', () => {
       detail: 'Manual drawer kick from Register settings',
     });
     expect(lastToast()?.message).toMatch(/^Drawer opens when the printer prints/);
+  });
+
+  it('the owner kick says it writes only the end of the log', async () => {
+    getState().activityLog ??= [];
+    const before = log().length;
+    const writes = watchWrites();
+    writes.take();
+    await act('kick');
+    await settle();
+    const marks = writes.take();
+    writes.stop();
+    expect(marks?.from(getState().activityLog as unknown[])).toBe(before);
+    expect(marks?.from(getState().sales as unknown[])).toBe(Number.POSITIVE_INFINITY);
   });
 
   it('the owner kick keeps its entry when the save fails', async () => {

@@ -203,7 +203,12 @@ export async function kick(biz: BusinessRecord): Promise<void> {
   }
   // The entry stays in the workspace whether or not this save succeeds; the next save stores it.
   void commitChange({
-    touches: () => () => {},
+    // Only the log's end is written: the save looks at nothing else.
+    touches: (live, places) => {
+      if (Array.isArray(live.activityLog)) places.from(live.activityLog, live.activityLog.length);
+      else places.nowhere();
+      return () => {};
+    },
     change: () =>
       callApp('recordAudit', 'Cash drawer opened', 'Manual drawer kick from Register settings', biz),
   });
