@@ -320,8 +320,16 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
     html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${catalogueMarkup(view)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
   );
   appFn('syncVirtualKeyboardInputMode')?.(target);
-  neighbourFn('DovraKeltzRestaurant', 'decorate')?.(target);
+  decorateDrawn(target);
   if (!partial) hydratePhotos(target);
+}
+
+/**
+ * The restaurant marks dishes' tiles (portions left, sold out and locked) on whatever the screen
+ * draws, also tiles drawn outside a whole build, before they reach the page.
+ */
+function decorateDrawn(root: Element): void {
+  neighbourFn('DovraKeltzRestaurant', 'decorate')?.(root);
 }
 
 /** Tiles added per task while the rest of a page is drawn after a search. */
@@ -356,6 +364,7 @@ function drawRestOfPage(grid: Element, view: CatalogueView, from: number, build:
     const end = Math.min(view.page.shown.length, start + REST_OF_PAGE_STEP);
     const holder = document.createElement('div');
     setHtml(holder, html`${tilesMarkup(view, start, end)}`);
+    decorateDrawn(holder);
     grid.append(...Array.from(holder.children));
     if (end < view.page.shown.length) next(end);
     else hydratePhotos(grid);
@@ -389,6 +398,8 @@ export function renderSalesSearch(): void {
   gridBuild += 1;
   const fresh = document.createElement('div');
   setHtml(fresh, catalogueBodyContent(view, drawn));
+  // Marked before the morph, so tiles already marked on screen are left as they are.
+  decorateDrawn(fresh);
   morphChildren(body, fresh);
   const count = area.querySelector('.catalog-count');
   const text = catalogueCountText(view.matching);
