@@ -9,7 +9,7 @@
 
 import { callApp } from '../core/app/functions';
 import { saleSessionState } from '../core/app/sale-session';
-import { snapshotForCheck } from '../core/app/save';
+import { checkSubject } from '../core/app/save';
 import { getState } from '../core/app/state';
 import { hashRecord } from '../core/audit-core';
 import { commitChange } from '../core/commit';
@@ -536,8 +536,7 @@ function passDeps(): PassDeps {
       // The live workspace is checked as the save path checks it, through a snapshot: checked as
       // it stands, a year of records is copied afresh and the next sale's save derives every
       // sealed day again.
-      const subject = (workspace as unknown) === getState() ? (snapshotForCheck() ?? workspace) : workspace;
-      const answer = (await verify(subject)) as { ok?: unknown } | undefined;
+      const answer = (await verify(checkSubject(workspace))) as { ok?: unknown } | undefined;
       return answer?.ok === true;
     },
     ownerId: () => boundOwnerId(),

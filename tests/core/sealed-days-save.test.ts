@@ -2,7 +2,7 @@ import { installCorvaneAccountingCore } from '../../src/accounting/accounting-co
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
 import { beginHistory, resetHistoryForTests } from '../../src/core/app/history';
 import { newState } from '../../src/core/app/new-state';
-import { runCaptureCheck, SAVE_MESSAGES, saveState, snapshotForCheck } from '../../src/core/app/save';
+import { checkSubject, runCaptureCheck, SAVE_MESSAGES, saveState } from '../../src/core/app/save';
 import { completeHeldHistory } from '../../src/core/app/start';
 import { getState } from '../../src/core/app/state';
 import { createAudit, type DailySalesServices } from '../../src/core/audit-core';
@@ -131,16 +131,17 @@ describe('sealed days on the save path', () => {
       });
     expect((await sell(0)).ok).toBe(true);
     for (let n = 1; n < 3; n += 1) {
-      // As the daily totals publisher checks the records before a pass.
-      const snapshot = snapshotForCheck();
-      expect(snapshot).toBeDefined();
+      // As the daily totals publisher and the diagnostics check the records in the background.
+      const snapshot = checkSubject(getState());
+      expect(snapshot).not.toBe(getState());
       expect((await audit.verifyRecords(snapshot as never)).ok).toBe(true);
       calls.finalize = 0;
       expect((await sell(n)).ok).toBe(true);
       expect(calls.finalize).toBe(0);
     }
-    // The check's snapshot is no save: what it captured reaches the store with the next save.
     expect((getState().sales as Row[]).at(-1)?.id).toBe('sale-bg-2');
+    const other = { sales: [] };
+    expect(checkSubject(other)).toBe(other);
   });
 
   it('on history read from the store and held once, a sale today derives no day, and a sealed sale changed in place never reaches the store', async () => {

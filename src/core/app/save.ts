@@ -507,6 +507,15 @@ export function snapshotForCheck(): WorkspaceState | undefined {
   }
 }
 
+/**
+ * What a background check of the records reads: for the live workspace, a snapshot as the next
+ * save would take it (see `snapshotForCheck`); anything else as given.
+ */
+export function checkSubject<T>(state: T): T {
+  if ((state as unknown) !== getState()) return state;
+  return (snapshotForCheck() as unknown as T | undefined) ?? state;
+}
+
 /** Whether no save is under way: no snapshot waits for its commit. */
 export function savesIdle(): boolean {
   return path.savesRunning === 0;

@@ -4,6 +4,7 @@
  * acknowledges each with its outcome. Changes go through `commitChange`, so a save that fails
  * puts the copy back and the directive answers "failed" for the service to deliver again.
  */
+import { checkSubject } from '../../core/app/save';
 import { commitChange } from '../../core/commit';
 import { neighbourFn } from '../../core/neighbours';
 import type { WorkspaceState } from '../../types/state';
@@ -147,7 +148,7 @@ async function republishDaily(action: string, params: Rec, state: Rec | undefine
 async function verifyAudit(action: string, state: Rec | undefined): Promise<DirectiveResult> {
   const verify = neighbourFn('CorvaneAudit', 'verifyRecords');
   if (!state || !verify) return { ok: false, error: AUDIT_UNAVAILABLE };
-  const answer = rec(await verify(state));
+  const answer = rec(await verify(checkSubject(state)));
   return {
     ok: true,
     action,

@@ -2,6 +2,7 @@
  * The sync health summary and the fault reports built from it, the local audit check and the
  * runtime list: structure only (counts, ids, keys, short texts), every sample bounded.
  */
+import { checkSubject } from '../../core/app/save';
 import { neighbourFn } from '../../core/neighbours';
 import { type RuntimeLog, sanitizeRuntimeText } from './capture';
 
@@ -104,7 +105,9 @@ async function auditCheck(state: Rec): Promise<{ ok: boolean; reason: string }> 
   const verify = neighbourFn('CorvaneAudit', 'verifyRecords');
   if (!verify || Object.keys(state).length === 0) return { ok: true, reason: '' };
   try {
-    const answer = rec(await verify(state));
+    // Checked as the save path checks it: checked as it stands, a year of records is copied
+    // afresh, and the next sale's save derives every sealed day again.
+    const answer = rec(await verify(checkSubject(state)));
     return answer.ok === false ? { ok: false, reason: text(answer.reason, 120) } : { ok: true, reason: '' };
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : 'audit_verify_failed';
