@@ -5,6 +5,8 @@
  * 1k, 10k and 100k stored sales; business dates in Asia/Manila through the daily sales ledger. The
  * day is found through the tail-grown index, so the cost follows the day, not the history. Goal:
  * 100k within 3x of 1k. The first snapshot after a load also builds the index: one pass, no zone work.
+ * The business sells from a catalogue of 20,000 items, the two sold ones at its end: each line's
+ * item is looked up to leave services out of the cost.
  */
 import { bench, describe } from 'vitest';
 import { installDailySalesCore } from '../src/accounting/daily-sales-core/index';
@@ -15,12 +17,21 @@ import { createSyncFacade } from '../src/sync/sync-tools/facade';
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as Rec;
 const PER_DAY = 300;
+const CATALOGUE = 20_000;
 const BIZ: Rec = {
   id: 'b1',
   name: 'Corner',
   currency: 'PHP',
   timeZone: 'Asia/Manila',
-  products: [],
+  products: [
+    ...Array.from({ length: CATALOGUE - 2 }, (_, i) => ({
+      id: `item-${i}`,
+      name: `Item ${i}`,
+      kind: 'item',
+    })),
+    { id: 'p1', name: 'Rice', kind: 'item' },
+    { id: 'p2', name: 'Soap', kind: 'item' },
+  ],
   locations: [{ id: 'l1' }],
 };
 
