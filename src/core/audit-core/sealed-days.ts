@@ -6,6 +6,7 @@ import {
   frozenCopy,
   frozenList,
   frozenPagedList,
+  isFrozenPlainData,
   type ListPage,
   NOT_PLAIN,
   type PagedFrozen,
@@ -31,6 +32,8 @@ interface DayCheck {
   payloadValues: readonly unknown[];
   supersededBy: unknown;
   derived: unknown;
+  /** The day record itself when it is deeply frozen plain data: met again, it cannot have changed. */
+  record?: object;
 }
 
 /** Whether every sealed day of the workspace still derives to its record. */
@@ -78,6 +81,7 @@ export function createSealedDaysMatch(
   let verified: { view: Rec; daily: DailySalesServices } | null = null;
 
   function sameRecord(day: Rec, known: DayCheck | undefined): known is DayCheck {
+    if (known !== undefined && known.record === day) return true;
     return (
       known !== undefined &&
       Object.is(day.hash, known.hash) &&
@@ -164,6 +168,7 @@ export function createSealedDaysMatch(
         payloadValues: isRecord(frozenPayload) ? Object.values(frozenPayload) : [],
         supersededBy: frozenCopy(day.supersededBy, known?.supersededBy),
         derived: derived === undefined ? undefined : frozenCopy(derived, known?.derived),
+        record: isFrozenPlainData(day) ? day : undefined,
       };
       dayChecks[position] =
         typeof copy.hash === 'string' &&
