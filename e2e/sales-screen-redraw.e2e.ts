@@ -169,9 +169,15 @@ describe('the sales screen redrawn after a sale and a stock count, on the served
       await page.fill('#stockAdjustCount', '4');
       await page.selectOption('#stockAdjustReason', { index: 1 });
       await page.click('[data-save-stock-product="juice"]');
-      await page.waitForFunction(
-        () => (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness().products[1].stock === 4,
-      );
+      // The count is in memory before its save answers; the dialog goes back to the stock list after.
+      await page.waitForFunction(() => {
+        const app = (globalThis as unknown as AppWindow).DovraKeltz;
+        return (
+          app.currentBusiness().products[1].stock === 4 &&
+          app.getState().view === 'reports' &&
+          document.querySelector('#stockAdjustmentForm') === null
+        );
+      });
       await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.closeModal());
       await judged(page);
       await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));

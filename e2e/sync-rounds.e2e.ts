@@ -226,11 +226,14 @@ describe('shipped build', () => {
     const after = await page.evaluate(() => {
       const sync = (globalThis as unknown as { CorvaneSync: { status(): Rec; flush(): Promise<Rec> } })
         .CorvaneSync;
-      return sync.flush().then((again) => ({ again, status: sync.status(), now: Date.now() }));
+      const now = Date.now();
+      return sync.flush().then((again) => ({ again, status: sync.status(), now }));
     });
     expect(after.again).toMatchObject({ ok: false, reason: 'backoff' });
     expect(after.status).toMatchObject({ pending: 2, stuck: 0 });
-    expect(after.status.nextAttemptAt as number).toBeGreaterThan(after.now);
+    // The round's own wait refuses it; a row's wait may already have passed by then.
+    expect(after.again.retryAt as number).toBeGreaterThan(after.now);
+    expect(after.status.nextAttemptAt).toEqual(expect.any(Number));
     const origin = new URL(shipped.url).origin;
     expect(
       requests.filter(
