@@ -2,7 +2,7 @@ import { installCorvaneAccountingCore } from '../../src/accounting/accounting-co
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
 import { beginHistory, resetHistoryForTests } from '../../src/core/app/history';
 import { newState } from '../../src/core/app/new-state';
-import { checkSubject, runCaptureCheck, SAVE_MESSAGES, saveState } from '../../src/core/app/save';
+import { checkSubject, runCaptureCheck, SAVE_MESSAGES, saveState, savesIdle } from '../../src/core/app/save';
 import { completeHeldHistory } from '../../src/core/app/start';
 import { getState } from '../../src/core/app/state';
 import { createAudit, type DailySalesServices } from '../../src/core/audit-core';
@@ -16,13 +16,15 @@ type Row = Record<string, unknown>;
 installCorvaneAccountingCore();
 
 /** The real daily sales module, counting the sealed days it is asked to derive. */
-function countingDaily() {
+function countingDaily(onFinalize?: () => void) {
   const daily = createDailySales();
-  const calls = { finalize: 0 };
+  const calls = { finalize: 0, inSave: 0 };
   const services: DailySalesServices = {
     withReportingSession: daily.withReportingSession,
     finalize: (workspace, context) => {
       calls.finalize += 1;
+      if (!savesIdle()) calls.inSave += 1;
+      onFinalize?.();
       return daily.finalize(workspace as object, context as never);
     },
     financialSummary: daily.financialSummary as DailySalesServices['financialSummary'],
@@ -230,5 +232,59 @@ describe('sealed days on the save path', () => {
     const stored = getState().sales as unknown as Row[];
     expect(stored.some((s) => s.id === 'sale-today-1')).toBe(true);
     expect(stored[at].total).toBe(total);
+  }, 60_000);
+  it('after start-up reads its held history, the sealed days are derived outside any save, giving way to a sale made meanwhile', async () => {
+    const { state, gen } = await workspaceWithSealedDays(20, 41);
+    const page = appPage();
+    const order: string[] = [];
+    let sale: Promise<unknown> | undefined;
+    const open = gen.openShift as Row;
+    const sell = () =>
+      commitChange({
+        touches: ['sales'],
+        change: (s) => {
+          const made = { ...structuredClone(s.sales.at(-1)), id: 'sale-during-check', number: 'S-D1' } as Row;
+          Object.assign(made, { registerSessionId: open.id, businessDate: gen.nextDate });
+          s.sales.push(made as never);
+        },
+      }).then((outcome) => {
+        order.push('sale saved');
+        return outcome;
+      });
+    const { daily, services, calls } = countingDaily(() => {
+      // The cashier rings up a sale while the background check derives its first day.
+      if (!sale && savesIdle() && order.includes('history joined')) sale = sell();
+    });
+    const installAudit = () => {
+      install('CorvaneDailySales', daily);
+      install(
+        'CorvaneAudit',
+        createAudit({ dailySales: () => services, keyValue: () => page.kv, workspaceKey: () => 'workspace' }),
+      );
+    };
+    installAudit();
+    await page.start(state as unknown as WorkspaceState);
+    expect((await saveState()).ok).toBe(true);
+
+    await page.reopen();
+    installAudit();
+    beginHistory();
+    await page.start(undefined, { defer: true });
+    lookup('CorvaneAudit')?.trustStoredLog(getState().activityLog ?? []);
+    expect((await saveState()).ok).toBe(true);
+    calls.finalize = 0;
+    calls.inSave = 0;
+    order.push('history joined');
+    await completeHeldHistory();
+    order.push('check done');
+
+    expect(sale).toBeDefined();
+    expect(await sale).toMatchObject({ ok: true });
+    expect(order).toEqual(['history joined', 'sale saved', 'check done']);
+    // Every day was derived once, and none of it inside a save: the sale's or the one after the check.
+    expect(calls.finalize).toBeGreaterThanOrEqual((gen.lists.shifts as Row[]).length - 1);
+    expect(calls.inSave).toBe(0);
+    expect(page.toasts).toEqual([]);
+    expect((getState().sales as Row[]).some((s) => s.id === 'sale-during-check')).toBe(true);
   }, 60_000);
 });

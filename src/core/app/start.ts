@@ -13,7 +13,14 @@ import { normalizeState } from './normalize';
 import { registerIdle } from './register-idle';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from './roles';
 import { saleSessionState } from './sale-session';
-import { type PersistenceMode, runCaptureCheck, saveFlags, savesIdle, whenSavesSettled } from './save';
+import {
+  type PersistenceMode,
+  runCaptureCheck,
+  saveFlags,
+  savesIdle,
+  snapshotForCheck,
+  whenSavesSettled,
+} from './save';
 import { currentBusiness, getState, isCurrentState, replaceState, setReferenceLists } from './state';
 import {
   isCleanInstall,
@@ -254,7 +261,8 @@ function historyUnreadable(error: unknown): void {
  * The old records start-up left stored: read in the background, joined in front of the live
  * lists once no save is under way, then history is complete. The full check of the audit chain
  * follows, and a save that checks protected records against the whole workspace, so a failure of
- * either is shown as at any save.
+ * either is shown as at any save. The sealed days are derived before that save, in the
+ * background and giving way to sales, so that the save itself derives only what changed since.
  */
 export async function completeHeldHistory(): Promise<void> {
   const store = lookup('CorvaneOfflineStore');
@@ -275,6 +283,13 @@ export async function completeHeldHistory(): Promise<void> {
   const verify = member('CorvaneAudit', 'verifyStoredLog');
   const check = verify ? await verify(state.activityLog ?? [], quietPause, commitUnderWay) : { ok: true };
   if (!isCurrentState(state)) return;
+  if (check.ok) {
+    const subject = snapshotForCheck();
+    const records = member('CorvaneAudit', 'verifyRecords');
+    // Its answer is the save's to give: a refusal here only means the save will derive that day.
+    if (subject && records) await records(subject, quietPause);
+    if (!isCurrentState(state)) return;
+  }
   member('CorvaneAudit', 'endStoredTrust')?.(check.ok);
   await callApp('saveState');
   // Every live row against what was saved, a slice at a time; a difference is saved in full.

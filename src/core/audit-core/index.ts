@@ -66,7 +66,8 @@ export interface CorvaneAuditModule {
   canonical(value: unknown): string;
   hashEntry(previousHash: string | null, entry: object): Promise<string>;
   hashRecord(record: unknown): Promise<string>;
-  verifyRecords(workspace: AuditWorkspace): Promise<VerifyRecordsResult>;
+  /** `pause`, when given, is awaited before each sealed day derived again. */
+  verifyRecords(workspace: AuditWorkspace, pause?: () => Promise<void>): Promise<VerifyRecordsResult>;
   sealEvents(events: unknown, anchor: string | null): Promise<SealEventsResult>;
   verifyEvents(events: unknown): Promise<VerifyEventsResult>;
   /** Verifies protected records and seals the snapshot's log; fails with an integrity error. */
@@ -270,11 +271,14 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     return { ok: true, head, legacyEntries: sealed.added, entries: list.length };
   }
 
-  async function verifyRecords(workspace: AuditWorkspace): Promise<VerifyRecordsResult> {
+  async function verifyRecords(
+    workspace: AuditWorkspace,
+    pause?: () => Promise<void>,
+  ): Promise<VerifyRecordsResult> {
     const refused = { ok: false, reason: 'protected-record-changed' } as const;
     try {
       const ws = workspace as Rec;
-      if (!(await sealedDaysMatch(ws))) return refused;
+      if (!(await sealedDaysMatch(ws, pause))) return refused;
       const log = Array.isArray(ws.activityLog) ? plainList(ws.activityLog) : [];
       const prefix = verifiedPrefix(log);
       // Entries of the trusted prefix through their stored positions, the rest by scanning.

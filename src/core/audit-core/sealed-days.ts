@@ -36,8 +36,11 @@ interface DayCheck {
   record?: object;
 }
 
-/** Whether every sealed day of the workspace still derives to its record. */
-export type SealedDaysMatch = (workspace: Rec) => Promise<boolean>;
+/**
+ * Whether every sealed day of the workspace still derives to its record; `pause`, when given, is
+ * awaited before each day that is derived again.
+ */
+export type SealedDaysMatch = (workspace: Rec, pause?: () => Promise<void>) => Promise<boolean>;
 
 /**
  * The captured pages `holder[field]` of a snapshot still stands for, if it is such a list. A page
@@ -208,7 +211,7 @@ export function createSealedDaysMatch(
     return true;
   }
 
-  return async function sealedDaysMatch(ws: Rec): Promise<boolean> {
+  return async function sealedDaysMatch(ws: Rec, pause?: () => Promise<void>): Promise<boolean> {
     const hub = isRecord(ws.hubDaily) ? ws.hubDaily : {};
     const days: unknown[] = Array.isArray(hub.days) ? hub.days : [];
     if (days.length < dayChecks.length) dayChecks = dayChecks.slice(0, days.length);
@@ -225,6 +228,7 @@ export function createSealedDaysMatch(
       const known = dayChecks[i];
       if (plan?.[i] === false && !day.supersededBy && sameRecord(day, known) && known.derived !== undefined)
         continue;
+      if (pause) await pause();
       if (!(await dayMatches(view, day, i))) {
         dayChecks[i] = undefined;
         return false;
