@@ -51,19 +51,35 @@ const PAUSE_MS =
   process.env.BENCH_SAVE_PAUSE_MS === undefined ? 3_000 : Number(process.env.BENCH_SAVE_PAUSE_MS) || 0;
 const BASELINE = process.env.BENCH_SAVE_BASELINE !== '0';
 
-/** Notes in the page when start-up's background check of the stored log ends. Runs before the app. */
+/**
+ * Notes in the page when start-up's background check of the stored log ends, and how long the
+ * first seal begun after it takes (the save that follows the check). Runs before the app.
+ */
 function noteStoredLogCheck(): void {
-  const w = window as unknown as { __storedLogChecked?: boolean } & Record<string, unknown>;
+  const w = window as unknown as {
+    __storedLogChecked?: boolean;
+    __storedLogCheckedAt?: number;
+    __sealAfterCheck?: number;
+  } & Record<string, unknown>;
   w.__storedLogChecked = false;
   document.addEventListener('corvane:state-ready', () => {
     const audit = w.CorvaneAudit as Record<string, unknown> | undefined;
     const end = audit?.endStoredTrust;
-    if (!audit || typeof end !== 'function') return;
+    const seal = audit?.seal;
+    if (!audit || typeof end !== 'function' || typeof seal !== 'function') return;
     const wrapped = {
       ...audit,
       endStoredTrust(...args: unknown[]) {
         w.__storedLogChecked = true;
+        w.__storedLogCheckedAt = performance.now();
         return end.apply(audit, args);
+      },
+      seal(...args: unknown[]) {
+        const after = w.__storedLogChecked === true;
+        const t = performance.now();
+        return Promise.resolve(seal.apply(audit, args)).finally(() => {
+          if (after) w.__sealAfterCheck ??= performance.now() - t;
+        });
       },
     };
     Object.defineProperty(w, 'CorvaneAudit', {
@@ -78,6 +94,9 @@ interface Report {
   stored: number;
   saleBytes: number;
   first?: number;
+  /** From history complete until the full check ended, and the first seal begun after it. */
+  fullCheck?: number;
+  sealAfterCheck?: number;
   firstSeal?: number;
   firstDerive?: number;
   sales: number[];
@@ -296,9 +315,33 @@ async function open(c: Case): Promise<Page> {
   referenceSale ??= sales[sales.length - 1];
   await seedWorkspace(page, generated);
   // Timed on the workspace as a shop keeps it open: start-up has read its old records in.
-  await page.evaluate(() =>
-    (globalThis as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.(),
-  );
+  const historyAt = await page.evaluate(async () => {
+    await (globalThis as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.();
+    return performance.now();
+  });
+  // Noted once the check and the save after it have ended, whenever that is.
+  void page
+    .waitForFunction(
+      () => (window as { __sealAfterCheck?: number }).__sealAfterCheck !== undefined,
+      undefined,
+      {
+        timeout: 600_000,
+        polling: 200,
+      },
+    )
+    .then(() =>
+      page.evaluate(() => {
+        const w = window as { __storedLogCheckedAt?: number; __sealAfterCheck?: number };
+        return { at: w.__storedLogCheckedAt ?? Number.NaN, seal: w.__sealAfterCheck ?? Number.NaN };
+      }),
+    )
+    .then((noted) => {
+      const report = reports.get(c.label);
+      if (!report) return;
+      report.fullCheck = noted.at - historyAt;
+      report.sealAfterCheck = noted.seal;
+    })
+    .catch(() => undefined);
   if (!DURING_CHECK)
     await page
       .waitForFunction(
@@ -368,6 +411,13 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
         report.parts = timed.parts;
         report.seals.push(timed.seal);
         report.derives.push(timed.derive);
+        // Here, not in the teardown: the runner does not wait for a teardown before the next bench,
+        // whose own teardown closes the page.
+        if (report.sales.length === RUNS) {
+          await profileSales(page, c.label);
+          const made = await page.evaluate(() => (window as unknown as BenchWindow).__saveBench.lastSale());
+          report.shape = shapeDifference(referenceSale, made);
+        }
       },
       {
         iterations: RUNS,
@@ -389,12 +439,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
             report.bytes.length = 0;
             report.seals.length = 0;
             report.derives.length = 0;
-            return;
           }
-          const page = await open(c);
-          await profileSales(page, c.label);
-          const made = await page.evaluate(() => (window as unknown as BenchWindow).__saveBench.lastSale());
-          report.shape = shapeDifference(referenceSale, made);
         },
       },
     );
@@ -488,6 +533,7 @@ function tableText(): string {
       'sale size',
       'p50',
       'p95',
+      'slowest',
       'first after load',
       'written per sale',
       'whole document',
@@ -507,6 +553,7 @@ function tableText(): string {
       `${(r.saleBytes / 1024).toFixed(2)} KB`,
       ms(mid),
       ms(percentile(r.sales, 0.95)),
+      ms(percentile(r.sales, 1)),
       ms(r.first),
       `${(percentile(r.bytes, 0.5) / 1024).toFixed(1)} KB`,
       `${ms(base)}${r.baselineParts > 1 ? ` (${r.baselineParts} parts)` : ''}`,
@@ -552,6 +599,11 @@ function tableText(): string {
   const partWidths = parts[0].map((_, c) => Math.max(...parts.map((row) => row[c].length)));
   out.push('\nOf each sale: the audit seal, and within it the daily sales module re-deriving sealed days');
   out.push(parts.map((row) => row.map((cell, c) => cell.padStart(partWidths[c])).join('  ')).join('\n'));
+  for (const [label, r] of reports)
+    if (r.fullCheck !== undefined)
+      out.push(
+        `${label}: start-up's full check ended ${(r.fullCheck / 1000).toFixed(1)} s after history was complete; the seal of the save after it took ${ms(r.sealAfterCheck)}`,
+      );
   for (const [label, r] of reports) {
     if (r.shape) out.push(`${label}: generated sale has ${r.shape}`);
     const written = Object.entries(r.parts ?? {}).sort((a, b) => b[1] - a[1]);
