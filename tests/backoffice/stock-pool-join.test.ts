@@ -175,13 +175,19 @@ describe('joining the assigned stock group', () => {
 
   it('refuses a second join while one runs, and a register already in its group', async () => {
     let release: () => void = () => undefined;
+    let reached: () => void = () => undefined;
+    const atCatalogue = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     const pull = applyCatalogue(['p1', 'p2']);
     catalogue = (): Promise<unknown> =>
       new Promise((resolve) => {
         release = () => resolve(pull());
+        reached();
       });
     const first = h.tools.members.joinAssignedGroup();
-    await new Promise((r) => setTimeout(r, 50));
+    // The first join is held at its catalogue pull, however long it took to get there.
+    await atCatalogue;
     await expect(h.tools.members.joinAssignedGroup()).rejects.toThrow(JOIN_FLOW_MESSAGES.running);
     release();
     await first;
