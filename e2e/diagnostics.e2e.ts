@@ -66,19 +66,22 @@ describe('runtime error capture on the served app', () => {
     await page.evaluate(() => {
       void Promise.reject(new Error('late failure for rosa@example.com'));
     });
-    await page.waitForTimeout(300);
-    const found = await page.evaluate(async () => {
-      const d = (
-        globalThis as unknown as { CorvaneDiagnostics: { collectReports(): Promise<{ reports: Rec[] }> } }
-      ).CorvaneDiagnostics;
-      return (await d.collectReports()).reports
-        .filter((r) => r.category === 'runtime_error')
-        .map((r) => [r.errorCode, r.summary, (r.diagnostics as { meta: Rec | null }).meta]);
-    });
-    expect(found).toEqual([
+    // Both are recorded once the page has seen them; the report list is read until they are there.
+    const found = () =>
+      page.evaluate(async () => {
+        const d = (
+          globalThis as unknown as { CorvaneDiagnostics: { collectReports(): Promise<{ reports: Rec[] }> } }
+        ).CorvaneDiagnostics;
+        return (await d.collectReports()).reports
+          .filter((r) => r.category === 'runtime_error')
+          .map((r) => [r.errorCode, r.summary, (r.diagnostics as { meta: Rec | null }).meta]);
+      });
+    await expect.poll(found, { timeout: 15_000 }).toEqual([
       ['UNCAUGHT_ERROR', 'boom at [url]', { source: expect.any(String), line: expect.any(Number) }],
       ['UNHANDLED_REJECTION', 'late failure for [email]', null],
     ]);
+    // A while longer in which recording them must send nothing anywhere.
+    await page.waitForTimeout(300);
     const origin = new URL(page.url()).origin;
     expect(requests.filter((u) => !u.startsWith(origin) || new URL(u).pathname.startsWith('/api/'))).toEqual(
       [],

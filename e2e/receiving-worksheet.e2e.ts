@@ -226,7 +226,8 @@ describe('the grid: history, rows, ranges, columns and F2', () => {
     if (!from || !to) throw new Error('no handle');
     await p.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await p.mouse.down();
-    await p.waitForTimeout(250);
+    // A press becomes a move only once the grid has held it a moment: it lifts a copy of the row.
+    await p.locator('.tabulator-moving').waitFor({ state: 'attached' });
     for (let i = 1; i <= 8; i += 1)
       await p.mouse.move(from.x + from.width / 2, from.y + from.height / 2 - ((from.y - to.y + 8) * i) / 8);
     await p.mouse.up();
@@ -370,12 +371,7 @@ describe('the grid: history, rows, ranges, columns and F2', () => {
 });
 
 async function eventually<T>(read: () => Promise<T>, expected: T): Promise<void> {
-  let value = await read();
-  for (let i = 0; i < 60 && value !== expected; i += 1) {
-    await new Promise((r) => setTimeout(r, 50));
-    value = await read();
-  }
-  expect(value).toBe(expected);
+  await expect.poll(read, { timeout: 15_000, interval: 50 }).toBe(expected);
 }
 const hasValue = (l: Locator, expected: string) => eventually(() => l.inputValue(), expected);
 const isFocused = (l: Locator) => eventually(() => l.evaluate((el) => el === document.activeElement), true);

@@ -11,7 +11,7 @@ import { canonical } from '../src/core/audit-core';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
+import { answered, launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'cd'.repeat(32);
@@ -207,8 +207,8 @@ describe('register days, connected', () => {
     await page.clock.setSystemTime(new Date('2024-03-05T16:05:00.000Z'));
     const after = await page.evaluate(async () => {
       const w = globalThis as unknown as Rec & { DovraKeltz: { getState(): Rec & { sales: Rec[] } } };
-      // A pass woken by the sale may still be running: flush until it has had its turn.
-      for (let i = 0; i < 5; i += 1) {
+      // A pass woken by the sale may still be running: flush until it has had its turn (a busy page takes a while).
+      for (let i = 0; i < 50; i += 1) {
         await (w.CorvaneDailyPublisher as { flush(): Promise<void> }).flush();
         if ((((w.DovraKeltz.getState().hubDaily as Rec)?.days as unknown[]) ?? []).length > 0) break;
         await new Promise((r) => setTimeout(r, 100));
@@ -273,9 +273,15 @@ describe('register days, connected: a drawer shift', () => {
       test,
       { timeout: 20_000 },
     );
+  /** Confirms the open dialog and waits for the app's answer: its save ended, the dialog gone or a toast. */
   const confirm = async (p: Page, label: string) => {
-    await p.click(`#modalRoot .modal-footer button:has-text("${label}")`);
-    await p.waitForTimeout(150);
+    const button = `#modalRoot .modal-footer button:has-text("${label}")`;
+    await answered(p, () => p.click(button), button);
+  };
+  /** A refusal is shown as a toast; the dialog stays. */
+  const refused = async (p: Page, act: () => Promise<void>, message: string) => {
+    await answered(p, act, null);
+    expect(await lastToast(p)).toBe(message);
   };
 
   async function sell(p: Page, units: number, cash: string, count: number): Promise<void> {
@@ -329,7 +335,8 @@ describe('register days, connected: a drawer shift', () => {
       await app(page)(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('history'));
       await page.click(`#appContent [data-ops="void"][data-id="${voided}"]`);
       await page.fill('#voidReason', 'Rang up twice');
-      await page.click('#modalRoot [data-ops="confirm-void"]');
+      await answered(page, () => page.click('#modalRoot [data-ops="confirm-void"]'), '#voidReason');
+      expect(await lastToast(page)).toBe('Sale voided.');
       await waitState(page, `(s.voidedSales ?? []).some((v) => v.id === ${JSON.stringify(voided)})`);
       await app(page)(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('returns'));
       await page.click(`#appContent [data-return-sale="${kept}"]`);
@@ -338,6 +345,8 @@ describe('register days, connected: a drawer shift', () => {
       await page.selectOption('#returnReason', { index: 1 });
       await page.click('#completeReturnButton');
       await waitState(page, '(s.returns ?? []).length === 1');
+      // The return's save answers before its receipt replaces the form.
+      await page.locator('#returnForm').waitFor({ state: 'detached' });
       await page.click('#modalRoot [data-action="close-modal"]');
 
       const stamps = await app(page)(() => {
@@ -365,7 +374,7 @@ describe('register days, connected: a drawer shift', () => {
       await page.clock.setSystemTime(new Date('2024-03-05T16:05:00.000Z'));
       const sealed = await app(page)(async () => {
         const w = globalThis as unknown as Rec & { DovraKeltz: App };
-        for (let i = 0; i < 5; i += 1) {
+        for (let i = 0; i < 50; i += 1) {
           await (w.CorvaneDailyPublisher as { flush(): Promise<void> }).flush();
           if ((((w.DovraKeltz.getState().hubDaily as Rec)?.days as unknown[]) ?? []).length > 0) break;
           await new Promise((r) => setTimeout(r, 100));
@@ -380,17 +389,19 @@ describe('register days, connected: a drawer shift', () => {
       await app(page)(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('history'));
       await page.click(`#appContent [data-ops="void"][data-id="${kept}"]`);
       await page.fill('#voidReason', 'Too late');
-      await page.click('#modalRoot [data-ops="confirm-void"]');
-      await page.waitForTimeout(200);
-      expect(await lastToast(page)).toBe(
+      await refused(
+        page,
+        () => page.click('#modalRoot [data-ops="confirm-void"]'),
         'This sale belongs to a finalized day. Record a return in an open session instead.',
       );
       await page.click('#modalRoot [data-action="close-modal"]').catch(() => {});
       await app(page)(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('returns'));
       await page.click('#appContent [data-delete-return]');
-      await page.click('#modalRoot [data-action="confirm-void-return"]');
-      await page.waitForTimeout(200);
-      expect(await lastToast(page)).toBe('This return belongs to a finalized day. It cannot be voided.');
+      await refused(
+        page,
+        () => page.click('#modalRoot [data-action="confirm-void-return"]'),
+        'This return belongs to a finalized day. It cannot be voided.',
+      );
       const unchanged = await app(page)(() => {
         const s = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState();
         return [s.voidedSales?.length, s.returns?.[0]?.voidedAt ?? null];

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { answered, launchBrowser } from './browser';
 
 type Row = Record<string, unknown>;
 
@@ -55,9 +55,10 @@ async function fill(selector: string, value: string): Promise<void> {
   await page.fill(`#modalRoot ${selector}`, value);
 }
 
+/** Confirms the open dialog by its button and waits for the app's answer. */
 async function confirm(label: string): Promise<void> {
-  await page.click(`#modalRoot .modal-footer button:has-text("${label}")`);
-  await page.waitForTimeout(150);
+  const button = `#modalRoot .modal-footer button:has-text("${label}")`;
+  await answered(page, () => page.click(button), button);
 }
 
 async function lastToast(p: Page = page): Promise<string> {
@@ -112,13 +113,15 @@ describe('the cash drawer in the served app', () => {
       (o) => (o as HTMLOptionElement).value,
     );
     await page.selectOption('#regCashierId', cashierId);
-    // The form's own check refuses an amount off the currency's minor unit.
+    // The form's own check refuses an amount off the currency's minor unit: the dialog stays, nothing opens.
     await fill('#regFloat', '100.005');
-    await confirm('Open shift');
+    await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
+    await page.waitForTimeout(200);
+    expect(await page.$eval('#regFloat', (f) => (f as HTMLInputElement).validity.valid)).toBe(false);
     expect(await state(page, (w) => w.shifts.length)).toBe(0);
     await fill('#regFloat', '100');
-    await page.press('#regFloat', 'Enter');
-    await page.waitForTimeout(200);
+    await answered(page, () => page.press('#regFloat', 'Enter'), '#regFloat');
+    expect(await lastToast()).toBe('Cash drawer shift opened · Ana Cruz.');
     expect(await state(page, (w) => w.shifts.map((s) => [s.number, s.openingFloat, s.cashierName]))).toEqual([
       ['D-0001', 100, 'Ana Cruz'],
     ]);
@@ -169,8 +172,8 @@ describe('the cash drawer in the served app', () => {
 
     // The owner kicks the drawer by hand; the page offers it to the unlocked owner only.
     expect(await page.isEnabled('[data-reg="kick"]')).toBe(true);
-    await page.click('[data-reg="kick"]');
-    await page.waitForTimeout(150);
+    await answered(page, () => page.click('[data-reg="kick"]'), null);
+    expect(await lastToast()).toMatch(/^Drawer opens when the printer prints/);
 
     // Close against a count one peso short.
     await page.click('[data-reg="close-shift"]');

@@ -32,10 +32,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function modalReady(page: Page): Promise<void> {
-  await page.waitForTimeout(150);
-}
-
 /**
  * A Manila shop on a device set to Berlin: coffee 90.00, rice 65.00 and sugar 60.50, with the
  * cash drawer open and the page's print recorded.
@@ -78,7 +74,8 @@ async function openShop(page: Page): Promise<void> {
   await page.click('[data-reg="add-cashier"]');
   await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
   await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
-  await modalReady(page);
+  // The enrolment's save answers, then its dialog closes: only then may the next dialog open.
+  await page.locator('#toastRegion .toast-text', { hasText: 'Cashier "Ana Cruz" enrolled.' }).waitFor();
   await page.click('[data-reg="open-shift"]');
   const cashier = await page.$eval(
     '#regCashierId option:nth-child(2)',
