@@ -403,7 +403,10 @@ describe('the worksheet without the data grid', () => {
     );
 
     await field(p, 0, 'packQty').fill('6');
+    const packField = await field(p, 0, 'packQty').elementHandle();
     await field(p, 0, 'packQty').press('Tab');
+    // The pack redraws the table a moment later; a unit chosen before that would be drawn over.
+    await p.waitForFunction((el) => !el?.isConnected, packField);
     rows = await lines(p);
     expect(rows[0]).toMatchObject({ packQty: 6, unitCost: 8 });
     const pack = await p.evaluate(
