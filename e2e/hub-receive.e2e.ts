@@ -12,7 +12,7 @@ import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { deliveryNote, type ReceiptsStandin, serveReceipts } from '../tools/standin/receipts';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Rec = Record<string, unknown>;
 const DEVICE = 'cd'.repeat(32);
@@ -270,7 +270,7 @@ describe('deliveries, connected build', () => {
     const modal = page.locator('#modalRoot .modal-card');
     await modal.locator('.dk-receive').waitFor();
     await expect(modal.locator('.dk-receive-card').count()).resolves.toBe(2);
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await page.screenshot({ path: join(SHOTS, 'dialog-desktop.png') });
     await modal.locator('[data-receive="filter"][data-filter-area="bar"]').click();
     await expect(modal.locator('.dk-receive-card').count()).resolves.toBe(1);
@@ -402,11 +402,11 @@ describe('deliveries, connected build', () => {
     await page.click('#moreMenuButton');
     const banner = page.locator('#modalRoot .dk-more-delivery-wrap .dk-delivery-compact');
     await banner.waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await page.screenshot({ path: join(SHOTS, 'more-menu-phone.png') });
     await banner.locator('.dk-delivery-main').click();
     await page.locator('#modalRoot .dk-receive-card').first().waitFor();
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await page.screenshot({ path: join(SHOTS, 'dialog-phone.png') });
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);

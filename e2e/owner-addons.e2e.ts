@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -233,7 +233,7 @@ describe('saved and meal add-ons on the served register', () => {
       await page.click('[data-add-product="dish-adobo"]');
       await page.click('#mobileCartBar [data-action="open-cart-sheet"]');
       await page.waitForSelector('#orderPanel.sheet-open');
-      await page.waitForTimeout(300);
+      await untilStill(page);
       const row = page.locator('#orderPanel [data-cart-line="0"]');
       await row.locator('details.line-addon-editor > summary').click();
       await row.locator('[data-line-addon-saved]').first().waitFor();

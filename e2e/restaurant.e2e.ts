@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -155,7 +155,7 @@ async function openRestaurant(viewport: { width: number; height: number }): Prom
 async function waitTitle(page: Page, text: string): Promise<void> {
   await page.locator('#modalTitle', { hasText: text }).waitFor();
   // The dialog slides in.
-  await page.waitForTimeout(250);
+  await untilStill(page);
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -169,7 +169,7 @@ async function openOptions(page: Page): Promise<void> {
     await sheet.click();
     await page.waitForSelector('#orderPanel.sheet-open');
     // The sheet slides up.
-    await page.waitForTimeout(300);
+    await untilStill(page);
   }
   if (!(await page.locator('#orderStrip').isVisible())) {
     await page.click('#orderPanel [data-action="toggle-checkout-context"]');

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Row = Record<string, unknown>;
 
@@ -180,7 +180,7 @@ describe('the schedule screens of the served app', () => {
     await page.waitForSelector('#modalRoot .dk-quick-row');
     expect(await page.textContent('#modalTitle')).toBe('Upcoming Schedule & Reminders');
     expect(await page.textContent('#modalRoot .dk-quick-row strong')).toBe('⏰ Count the <float>');
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await page.screenshot({ path: join(shots, 'schedule-quick-reminders-desktop.png') });
     await page.click('#modalRoot .modal-footer [data-action="sched-open-add-event"]');
     await page.waitForSelector('#dkScheduleEventForm');
@@ -254,7 +254,7 @@ describe('the schedule screens of the served app', () => {
     await page.screenshot({ path: join(shots, 'schedule-day-panel-phone.png') });
     await page.click('#appContent .dk-day-panel [data-action="sched-open-add-event"]');
     await page.waitForSelector('#dkScheduleEventForm');
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await page.screenshot({ path: join(shots, 'schedule-event-dialog-phone.png') });
     await page.click('#modalRoot .modal-footer [data-action="close-modal"]');
     await draw('tasks');
@@ -268,7 +268,7 @@ describe('the schedule screens of the served app', () => {
     await page.evaluate(() => (globalThis as unknown as AppWindow).DKScheduleUI.openQuickReminderModal());
     await page.waitForSelector('#modalRoot .dk-quick-row');
     // The dialog fades in.
-    await page.waitForTimeout(500);
+    await untilStill(page);
     await page.screenshot({ path: join(shots, 'schedule-quick-reminders-phone.png') });
     expect(problems).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 /** What the tests read and call of the served page. */
 interface AppWindow {
@@ -197,7 +197,7 @@ describe.each(SCREENS)('the till on a $width×$height screen', (screen) => {
       await press(page, screen, '#orderPanel [data-action="toggle-checkout-context"]');
       await page.waitForSelector('#dkCheckoutOptionsDrawer:not([hidden])');
       await page.waitForSelector('#dkCartSummaryDrawer:not([hidden])');
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await page.screenshot({ path: join(shots, `till-folds-${screen.name}.png`) });
 
       expect(await offScreen(page, '.topbar, .sales-layout')).toEqual([]);
