@@ -382,6 +382,15 @@ describe('owner reports on the served app', () => {
       const listen = (d: { suggestedFilename(): string }) => downloads.push(d.suggestedFilename());
       page.on('download', listen);
       await page.click('[data-action="share-period-report"]');
+      // A failed or missing share menu answers with a download and a toast; a cancel with nothing.
+      if (mode !== 'cancel') {
+        await expect
+          .poll(async () => downloads.length + (await page.locator('#toastRegion .toast-text').count()), {
+            timeout: 15_000,
+          })
+          .toBeGreaterThanOrEqual(2);
+      }
+      // A while longer for anything more, which would be one too many.
       await page.waitForTimeout(400);
       page.off('download', listen);
       const toasts = await page.$$eval('#toastRegion .toast-text', (els) => els.map((e) => e.textContent));

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Fn = (...args: unknown[]) => unknown;
 
@@ -247,7 +247,28 @@ describe('selling from the sales screen of the served app', () => {
       await page.click(`[data-add-product="${RICE.id}"]`);
       expect(await page.$$('#orderPanel [data-cart-line]')).toHaveLength(0);
       expect(await order()).toEqual([JUICE.id, RICE.id]);
-      await page.waitForTimeout(300);
+      // The toast comes with the drop; the save runs behind it. The reload waits for the stored order.
+      const stored = () =>
+        page.evaluate(
+          async (ids) => {
+            const w = globalThis as unknown as {
+              OFFLINE_WORKSPACE_KEY: string;
+              CorvaneOfflineStore: {
+                readExistingState(
+                  key: string,
+                ): Promise<
+                  | { businessId: string; businesses: Array<{ id: string; products: Array<{ id: string }> }> }
+                  | undefined
+                >;
+              };
+            };
+            const s = await w.CorvaneOfflineStore.readExistingState(w.OFFLINE_WORKSPACE_KEY);
+            const business = s?.businesses.find((b) => b.id === s.businessId);
+            return (business?.products ?? []).map((p) => p.id).filter((id) => ids.includes(id));
+          },
+          [RICE.id, JUICE.id],
+        );
+      await expect.poll(stored, { timeout: 15_000 }).toEqual([JUICE.id, RICE.id]);
       await page.reload();
       await page.waitForSelector('#productGrid');
       expect(await order()).toEqual([JUICE.id, RICE.id]);
@@ -277,7 +298,7 @@ describe('selling from the sales screen of the served app', () => {
       await page.screenshot({ path: join(shots, 'sell-touch-phone.png') });
       await page.tap('#mobileCartBar [data-action="open-cart-sheet"]');
       await page.waitForSelector('#orderPanel.sheet-open');
-      await page.waitForTimeout(300);
+      await untilStill(page);
       await page.screenshot({ path: join(shots, 'sell-touch-phone-sheet.png') });
       await page.tap('#cartSheetBackdrop', { position: { x: 20, y: 20 } });
       await page.waitForSelector('#orderPanel:not(.sheet-open)');

@@ -217,7 +217,7 @@ describe('a shop day on the served app', () => {
     await units(3);
     expect(await page.inputValue('#productSearch')).toBe('');
     // A wedge scanner types the next code wherever the focus is: it must be the search field again.
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => document.activeElement?.id === 'productSearch');
     await page.keyboard.type('MJ-350');
     await page.keyboard.press('Enter');
     await units(4);
