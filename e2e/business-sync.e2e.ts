@@ -169,6 +169,8 @@ async function trade(page: Page): Promise<{ cash: string; account: string }> {
   await page.fill('#voidReason', 'Rang up twice');
   await page.click('#modalRoot [data-ops="confirm-void"]');
   await waitCount(page, 'voided', 1);
+  // The void's dialog closes once its save has answered; a screen opened before that would be closed with it.
+  await page.locator('#voidReason').waitFor({ state: 'detached' });
 
   await app(page)(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('returns'));
   await page.click(`#appContent [data-return-sale="${account}"]`);
@@ -177,6 +179,8 @@ async function trade(page: Page): Promise<{ cash: string; account: string }> {
   await page.selectOption('#returnReason', { index: 1 });
   await page.click('#completeReturnButton');
   await waitCount(page, 'returns', 1);
+  // The return's receipt replaces its form once its save has answered.
+  await page.locator('#returnForm').waitFor({ state: 'detached' });
   await page.click('#modalRoot [data-action="close-modal"]').catch(() => undefined);
   return { cash, account };
 }
