@@ -317,7 +317,15 @@ describe('paged copies', () => {
     const archive = rig.store.committedSnapshot(snapshot)!;
     let release = () => {};
     let held = true;
-    rig.quiet = () => (held ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve());
+    let reached: () => void = () => undefined;
+    const waiting = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    rig.quiet = () => {
+      if (!held) return Promise.resolve();
+      reached();
+      return new Promise<void>((resolve) => (release = resolve));
+    };
     const batches: number[] = [];
     const transaction = IDBDatabase.prototype.transaction;
     const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
@@ -340,6 +348,7 @@ describe('paged copies', () => {
     });
     try {
       const writing = writeSnapshot(rig.ctx, snapshot);
+      await waiting;
       await new Promise((resolve) => setTimeout(resolve, 50));
       // A sale is being committed: the copy has not begun.
       expect(await rig.keys('snapshots')).toEqual([]);
@@ -411,9 +420,16 @@ describe('automatic copies', () => {
       release = resolve;
     });
     let reads = 0;
+    let reading: () => void = () => undefined;
+    const firstRead = new Promise<void>((resolve) => {
+      reading = resolve;
+    });
     rig.beforePhoto = async () => {
       reads += 1;
-      if (reads === 1) await held;
+      if (reads === 1) {
+        reading();
+        await held;
+      }
     };
     const names = ['first', 'second', 'third'];
     const states = names.map((name) => {
@@ -422,7 +438,7 @@ describe('automatic copies', () => {
       return s;
     });
     const done = checkpoint(rig.ctx, states[0]);
-    await new Promise((r) => setTimeout(r, 20));
+    await firstRead;
     const second = checkpoint(rig.ctx, states[1]);
     const last = checkpoint(rig.ctx, states[2]);
     release();
@@ -441,11 +457,18 @@ describe('automatic copies', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    rig.beforePhoto = () => held;
+    let reading: () => void = () => undefined;
+    const firstRead = new Promise<void>((resolve) => {
+      reading = resolve;
+    });
+    rig.beforePhoto = () => {
+      reading();
+      return held;
+    };
     rig.workspace = 'workspace:first';
     const automatic = checkpoint(rig.ctx, workspaceWith(['k']));
     const before = writeSnapshot(rig.ctx, workspaceWith(['k']), 'before-restore');
-    await new Promise((r) => setTimeout(r, 20));
+    await firstRead;
     rig.workspace = 'workspace:second';
     release();
     await Promise.all([automatic, before]);

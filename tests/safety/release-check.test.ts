@@ -187,7 +187,8 @@ describe('checkAppUpdateStatus', () => {
     reply = { status: 200, body: '', hang: true };
     const d = deps();
     const running = checkAppUpdateStatus(d);
-    await new Promise((r) => setTimeout(r, 50));
+    // The request is held at the feed: only the time-out can end the wait.
+    await vi.waitFor(() => expect(hanging).toHaveLength(1));
     expect(d.timers.map((t) => t.ms)).toEqual([15_000]);
     d.timers[0].run();
     await running;

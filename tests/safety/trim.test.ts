@@ -379,14 +379,19 @@ describe('runYearEndArchiveAndTrim', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let saving: () => void = () => undefined;
+    const archiving = new Promise<void>((r) => {
+      saving = r;
+    });
     const run = runYearEndArchiveAndTrim(rig.ctx, CUTOFF, {
       ...rig.options,
       saveArchive: async (text: string, name: string) => {
         rig.archives.push({ text, name });
+        saving();
         await held;
       },
     });
-    await new Promise((r) => setTimeout(r, 50));
+    await archiving;
     const sale = commitChange({
       touches: ['sales'],
       change: (state) => {
