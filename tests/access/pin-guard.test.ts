@@ -230,10 +230,15 @@ describe('an attempt', () => {
     const { guard } = rig();
     const order: string[] = [];
     let release: () => void = () => undefined;
+    let started: () => void = () => undefined;
+    const checking = new Promise<void>((resolve) => {
+      started = resolve;
+    });
     const slow = () =>
       new Promise<boolean>((resolve) => {
         order.push('slow');
         release = () => resolve(false);
+        started();
       });
     const first = guard.verify(KEY, slow);
     const second = guard.verify(KEY, () => {
@@ -247,6 +252,8 @@ describe('an attempt', () => {
       order.push('fourth');
       return true;
     });
+    await checking;
+    // The later checks wait their turn, whatever their key.
     await new Promise((r) => setTimeout(r, 5));
     expect(order).toEqual(['slow']);
     release();

@@ -88,7 +88,7 @@ export function authEnv(
 }
 
 /** Waits until the condition holds, polling; the network answers in its own time. */
-export async function until(condition: () => boolean, timeout = 3000): Promise<void> {
+export async function until(condition: () => boolean, timeout = 15_000): Promise<void> {
   const began = Date.now();
   while (!condition()) {
     if (Date.now() - began > timeout) throw new Error('Timed out waiting for a condition.');
