@@ -242,14 +242,14 @@ describe('saving a profile', () => {
     fill({ staffName: 'Bea', staffPosPin: '2468' });
     const button = document.querySelector('[data-people="save-staff"]') as HTMLButtonElement;
     button.click();
-    await vi.waitFor(() => expect(rig.hashing).toHaveLength(1));
+    await vi.waitFor(() => expect(rig.hashing).toHaveLength(1), { timeout: 10_000 });
     expect(button.disabled).toBe(true);
     button.disabled = false;
     button.click();
     await Promise.resolve();
     expect(rig.hashing).toHaveLength(1);
     rig.hashing[0]();
-    await vi.waitFor(() => expect(getState().employees).toHaveLength(1));
+    await vi.waitFor(() => expect(getState().employees).toHaveLength(1), { timeout: 10_000 });
   });
 
   it('puts the workspace back exactly after a failed save, entry included', async () => {

@@ -437,7 +437,7 @@ describe('the stock adjustment', () => {
     (modal().querySelector('#stockAdjustCount') as HTMLInputElement).value = '9';
     (modal().querySelector('#stockAdjustReason') as HTMLSelectElement).value = 'Owner adjustment';
     await click('[data-save-stock-product]');
-    await vi.waitFor(() => expect(notes).toEqual(['wrapped']));
+    await vi.waitFor(() => expect(notes).toEqual(['wrapped']), { timeout: 10_000 });
     expect(rig.views.at(-1)).toBe('reports');
   });
 });

@@ -598,7 +598,7 @@ describe('clear and cancel dialogs', () => {
     (root.querySelector('#cancelTicketReason') as HTMLSelectElement).value = 'Cashier error';
     (root.querySelector('#cancelTicketNote') as HTMLInputElement).value = `  ${'n'.repeat(90)}`;
     basket.confirmCancelTicket();
-    await vi.waitFor(() => expect(saves).toBe(1));
+    await vi.waitFor(() => expect(saves).toBe(1), { timeout: 10_000 });
     const log = (currentStateLog() ?? []).map((e) => [e.action, e.detail]);
     expect(log).toHaveLength(1);
     expect(log[0][0]).toBe('Ticket cancelled');

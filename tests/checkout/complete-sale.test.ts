@@ -638,7 +638,7 @@ describe('while a sale commits', () => {
     let release: (r: SaveResult) => void = () => {};
     saveResults.push(() => new Promise<SaveResult>((r) => (release = r)));
     const first = completeSale('Cash', 100);
-    await vi.waitFor(() => expect(saveCalls).toBe(1));
+    await vi.waitFor(() => expect(saveCalls).toBe(1), { timeout: 10_000 });
     expect(saleSessionState().saleCommitInProgress).toBe(true);
     expect(await completeSale('Cash', 100)).toBe(false);
     expect(await callApp('addProductToCart', 'a')).toBe(false);

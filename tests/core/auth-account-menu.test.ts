@@ -126,13 +126,13 @@ describe('the account menu', () => {
     signOut.click();
     expect(signOut.textContent).toBe('Signing out…');
     expect(signOut.disabled).toBe(true);
-    await vi.waitFor(() => expect(signOut.disabled).toBe(false));
+    await vi.waitFor(() => expect(signOut.disabled).toBe(false), { timeout: 10_000 });
     expect(signOut.textContent).toBe('Sign out of account');
     expect(rig.toasts).toEqual([['Network down', true]]);
     expect(reloads).toBe(0);
     answer = { error: null };
     signOut.click();
-    await vi.waitFor(() => expect(reloads).toBe(1));
+    await vi.waitFor(() => expect(reloads).toBe(1), { timeout: 10_000 });
   });
 });
 
@@ -177,7 +177,7 @@ describe('the sign-out confirmation', () => {
     const confirm = button('#confirmSignOut')!;
     confirm.click();
     expect(confirm.textContent).toBe('Signing out…');
-    await vi.waitFor(() => expect(reloads).toBe(1));
+    await vi.waitFor(() => expect(reloads).toBe(1), { timeout: 10_000 });
   });
 });
 

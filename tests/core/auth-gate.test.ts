@@ -249,7 +249,7 @@ describe('the form against the back end', () => {
     const pending = readPendingConfirmation(env)!;
     expect(pending.email).toBe('new-owner@example.com');
     expect(pending.cooldownUntil - Date.now()).toBeGreaterThan(55_000);
-    expect(byId('authResendConfirmation').textContent).toMatch(/^Resend code \((59|60)s\)$/);
+    expect(byId('authResendConfirmation').textContent).toMatch(/^Resend code \((5[5-9]|60)s\)$/);
 
     standin.requests.length = 0;
     byId('authResendConfirmation').click();

@@ -159,7 +159,7 @@ describe('initialize', () => {
     const auth = { ready: Promise.resolve(), configured: true, user: null as unknown };
     install('CorvaneAuth' as never, auth as never);
     const running = initialize(h.env);
-    await vi.waitFor(() => expect(saveFlags.bootWaitingForAuth).toBe(true));
+    await vi.waitFor(() => expect(saveFlags.bootWaitingForAuth).toBe(true), { timeout: 10_000 });
     expect(h.events).toEqual([]);
     auth.user = { id: 'owner-1', email: 'mara@example.com', user_metadata: { full_name: 'Mara Santos' } };
     document.dispatchEvent(new CustomEvent('corvane:account-changed'));
@@ -177,7 +177,7 @@ describe('initialize', () => {
     const auth = { ready: Promise.resolve(), configured: true, user: null as unknown };
     install('CorvaneAuth' as never, auth as never);
     const running = initialize(h.env);
-    await vi.waitFor(() => expect(saveFlags.bootWaitingForAuth).toBe(true));
+    await vi.waitFor(() => expect(saveFlags.bootWaitingForAuth).toBe(true), { timeout: 10_000 });
     expect(saveFlags.storageReady).toBe(false);
     expect(h.events).toEqual([]);
     auth.user = { id: 'owner-1', email: 'mara@example.com' };

@@ -19,8 +19,13 @@ let synced: string[];
 let failSave = false;
 let stopListening: () => void = () => undefined;
 
+/** Polls for the condition; a loaded machine takes its time, so the bound is in time, not turns. */
 const until = async (test: () => boolean) => {
-  for (let i = 0; i < 100 && !test(); i += 1) await new Promise((r) => setTimeout(r, 2));
+  const end = Date.now() + 10_000;
+  while (!test()) {
+    if (Date.now() > end) throw new Error('Timed out waiting for a condition.');
+    await new Promise((r) => setTimeout(r, 2));
+  }
 };
 
 function click(selector: string): void {

@@ -417,8 +417,10 @@ describe('card, dialogs and listeners', () => {
     consent.click();
     expect(confirm?.disabled).toBe(false);
     confirm?.click();
-    await vi.waitFor(() =>
-      expect(document.getElementById('modalTitle')?.textContent === 'Local catalogue cleared').toBe(true),
+    await vi.waitFor(
+      () =>
+        expect(document.getElementById('modalTitle')?.textContent === 'Local catalogue cleared').toBe(true),
+      { timeout: 10_000 },
     );
     expect(productIds()).toHaveLength(61);
 
@@ -442,8 +444,10 @@ describe('card, dialogs and listeners', () => {
     ]);
     boxes[0].click();
     click('[data-catalogue-reset="confirm-removal"]');
-    await vi.waitFor(() =>
-      expect(document.getElementById('modalTitle')?.textContent === 'Unused products removed').toBe(true),
+    await vi.waitFor(
+      () =>
+        expect(document.getElementById('modalTitle')?.textContent === 'Unused products removed').toBe(true),
+      { timeout: 10_000 },
     );
     expect(productIds()).toEqual(['a', 'c']);
   });

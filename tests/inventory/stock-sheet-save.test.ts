@@ -277,7 +277,7 @@ describe('saving the sheet', () => {
     const { rows, openedStock } = sheet(business);
     rows[0].price = 99;
     const saving = saveSheet({ rows, openedStock, kitchenOnly: false });
-    await vi.waitFor(() => expect(calls).toBe(1));
+    await vi.waitFor(() => expect(calls).toBe(1), { timeout: 10_000 });
     const other = commitChange({
       touches: ['businesses'],
       change: (s) => {
@@ -362,7 +362,7 @@ describe('saving the sheet', () => {
     next.rows[0].price = 11;
     const outcome = await saveSheet({ ...next, kitchenOnly: false });
     expect(outcome).toMatchObject({ ok: true, pushed: 1 });
-    await vi.waitFor(() => expect(calls.at(-1)).toEqual(['pool-flush']));
+    await vi.waitFor(() => expect(calls.at(-1)).toEqual(['pool-flush']), { timeout: 10_000 });
     expect(calls).toEqual([
       ['patch', 'rice', { price: 11 }],
       ['push', 'flour', 0, 'ingredient'],

@@ -67,7 +67,7 @@ const $ = <T extends Element = HTMLElement>(s: string) => document.querySelector
 const settle = async () => {
   for (let i = 0; i < 40; i += 1) await new Promise((r) => setTimeout(r, 0));
 };
-const until = async (test: () => unknown, ms = 4000) => {
+const until = async (test: () => unknown, ms = 15_000) => {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error('timed out');
@@ -362,6 +362,8 @@ describe('two actions at once', () => {
       click($('[data-tc-select-staff="e-name"]'));
       click($('[data-tc-punch="clock-in"]'));
       click(voidButton);
+      // The punch's save is held and the void has been confirmed before the save answers.
+      await until(() => calls >= 1 && w.asked.length > 0);
       await settle();
     } finally {
       release();

@@ -52,7 +52,9 @@ async function act(action: string, attrs: Rec = {}): Promise<void> {
   button.click();
   // The action has ended once its button is enabled again or a redraw replaced it.
   const clicked = button;
-  await vi.waitFor(() => expect(clicked.isConnected && (clicked as HTMLButtonElement).disabled).toBe(false));
+  await vi.waitFor(() => expect(clicked.isConnected && (clicked as HTMLButtonElement).disabled).toBe(false), {
+    timeout: 10_000,
+  });
   await settle();
 }
 

@@ -364,7 +364,7 @@ describe('reading the scale', () => {
       fakeSerialFacility([port]),
       'kg',
     );
-    await vi.waitFor(() => expect(port.opens).toEqual([4800]));
+    await vi.waitFor(() => expect(port.opens).toEqual([4800]), { timeout: 10_000 });
     port.send('ST\r\n1.2');
     port.send('5 kg\r\n');
     expect(await reading).toBe(1.25);

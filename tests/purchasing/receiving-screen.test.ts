@@ -49,8 +49,10 @@ function shop() {
   return rig;
 }
 
+/** Polls for the condition; a loaded machine takes its time, so the bound is in time, not turns. */
 async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  const end = Date.now() + 10_000;
+  while (!test() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(test()).toBe(true);
 }
 

@@ -392,7 +392,11 @@ describe('the menu workbook import', () => {
     const input = document.getElementById('importMenuExcelFile') as HTMLInputElement;
     Object.defineProperty(input, 'files', { configurable: true, value: [csvFile('Dish,Price\nAdobo,5\n')] });
     input.dispatchEvent(new Event('change', { bubbles: true }));
-    for (let i = 0; i < 50 && !harness.toasts.length; i += 1) await new Promise((r) => setTimeout(r, 5));
-    expect(lastToast()?.message).toBe('Menu updated from Excel: 0 updated, 1 added.');
+    await vi.waitFor(
+      () => expect(lastToast()?.message).toBe('Menu updated from Excel: 0 updated, 1 added.'),
+      {
+        timeout: 10_000,
+      },
+    );
   });
 });

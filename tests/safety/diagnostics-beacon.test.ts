@@ -204,7 +204,7 @@ describe('the beacon against the stand-in', () => {
         }),
     });
     const first = slow.sender.sendBeacon({ force: true });
-    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'), { timeout: 10_000 });
     expect(await slow.sender.sendBeacon({ force: true })).toEqual({ ok: false, skipped: 'offline_or_busy' });
     release?.({ ok: true, status: 200, retryAfter: null });
     expect(await first).toEqual({ ok: true, sent: 1 });

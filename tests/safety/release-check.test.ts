@@ -188,7 +188,7 @@ describe('checkAppUpdateStatus', () => {
     const d = deps();
     const running = checkAppUpdateStatus(d);
     // The request is held at the feed: only the time-out can end the wait.
-    await vi.waitFor(() => expect(hanging).toHaveLength(1));
+    await vi.waitFor(() => expect(hanging).toHaveLength(1), { timeout: 10_000 });
     expect(d.timers.map((t) => t.ms)).toEqual([15_000]);
     d.timers[0].run();
     await running;

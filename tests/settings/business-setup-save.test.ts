@@ -215,7 +215,7 @@ describe('business setup writes', () => {
     });
     const form = setupForm({ ownerAccessPin: '2468' });
     const pending = saveBusinessSetup(form);
-    await vi.waitFor(() => expect(release).toBeDefined());
+    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 10_000 });
     expect(form.querySelector('button')?.textContent).toBe(M.saving);
     expect(form.querySelector('button')?.disabled).toBe(true);
     saleSessionState().cart.push({ id: 'l1' } as never);

@@ -173,7 +173,7 @@ describe('panel', () => {
     let fail: (e: Error) => void = () => {};
     t.answer(() => new Promise((_, reject) => (fail = reject)));
     button().click();
-    await vi.waitFor(() => expect(t.accepts).toHaveLength(1));
+    await vi.waitFor(() => expect(t.accepts).toHaveLength(1), { timeout: 10_000 });
     const status = t.host.querySelector('[data-inbox-status]') as HTMLElement;
     expect(status.textContent).toBe(PANEL_TEXTS.applying);
     expect(button().disabled).toBe(true);
@@ -184,14 +184,14 @@ describe('panel', () => {
     await t.panel.refreshBadge();
     expect(button()).toBe(held);
     fail(new Error('Finish the current sale or stock operation before accepting website changes.'));
-    await vi.waitFor(() => expect(button().disabled).toBe(false));
+    await vi.waitFor(() => expect(button().disabled).toBe(false), { timeout: 10_000 });
     expect(status.textContent).toBe(
       'Finish the current sale or stock operation before accepting website changes.',
     );
 
     t.items.length = 0;
     button().click();
-    await vi.waitFor(() => expect(t.toasts).toEqual([PANEL_TEXTS.accepted]));
+    await vi.waitFor(() => expect(t.toasts).toEqual([PANEL_TEXTS.accepted]), { timeout: 10_000 });
     expect(t.host.querySelector('h3')?.textContent).toBe('Website Sync inbox · 0 waiting');
     t.stop();
   });

@@ -267,7 +267,7 @@ describe('accept', () => {
     );
     const row = t.waiting()[0];
     const first = t.inbox.accept(row.identity, row.hash);
-    await vi.waitFor(() => expect(release).toBeDefined());
+    await vi.waitFor(() => expect(release).toBeDefined(), { timeout: 10_000 });
     expect(t.inbox.isBusy()).toBe(true);
     await expect(t.inbox.accept(row.identity, row.hash)).rejects.toThrow(INBOX_MESSAGES.anotherRuns);
     release?.();

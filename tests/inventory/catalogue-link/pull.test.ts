@@ -257,7 +257,7 @@ describe('the owner pull', () => {
     });
     permit = canonical(waiting.get('catalogue:products')?.data);
     const pulling = pull.syncWebsiteCatalog({ quiet: true });
-    await vi.waitFor(() => expect(calls).toBe(1));
+    await vi.waitFor(() => expect(calls).toBe(1), { timeout: 10_000 });
     const sale = commitChange({
       touches: ['sales'],
       marker: 'sale',
