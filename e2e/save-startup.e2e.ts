@@ -100,6 +100,8 @@ describe('save path and start-up in Chromium', () => {
       await first.close();
 
       const page = await openApp(context, inject('baseUrl'));
+      // Start-up's own save of the workspace, then a while in which no second one may follow.
+      await page.waitForFunction(() => (window as unknown as AppWindow).__rootPuts > 0);
       await page.waitForTimeout(300);
       const seen = await page.evaluate(() => {
         const w = window as unknown as AppWindow;

@@ -341,9 +341,8 @@ describe('start-up never replaces stored data, in Chromium', () => {
 
     const REPAIRED =
       'This device had saved data without updating its audit marker. The marker was re-verified from the audit history; no entry was removed or changed.';
-    const seen = async () => {
-      await page.waitForTimeout(300);
-      return page.evaluate(() => {
+    const read = () =>
+      page.evaluate(() => {
         const w = window as unknown as AppWindow;
         return {
           log: w.DovraKeltz.getState().activityLog.map((e) => ({ action: e.action, at: e.at })),
@@ -351,9 +350,26 @@ describe('start-up never replaces stored data, in Chromium', () => {
           toasts: w.__toasts,
         };
       });
+    // A load that finds nothing to repair is given a while in which it must not re-make the marker.
+    const seen = async () => {
+      await page.waitForTimeout(300);
+      return read();
+    };
+    // A load that repairs says so once the repair is saved and the marker re-made.
+    const repaired = async () => {
+      await expect
+        .poll(
+          async () => {
+            const now = await read();
+            return now.toasts.includes(REPAIRED) && typeof now.remadeAt === 'string';
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      return read();
     };
     expect(await reload(page)).toBe('ready');
-    const after = await seen();
+    const after = await repaired();
     const marker = after.log.at(-1)!;
     expect(after.log.map((e) => e.action)).toEqual(['Price of tea changed', 'Audit marker re-verified']);
     expect(after.remadeAt).toBe(marker.at);
@@ -401,6 +417,15 @@ describe('start-up never replaces stored data, in Chromium', () => {
         const pages = [await fresh.newPage(), await fresh.newPage()];
         await Promise.all(pages.map((p) => p.goto(inject('baseUrl'))));
         expect(await Promise.all(pages.map(started))).toEqual(['ready', 'ready']);
+        // The page that lost the lease says so; the other is given as long again to stay silent.
+        await expect
+          .poll(
+            async () => (await Promise.all(pages.map(pageState))).some((s) => s.toasts.includes(CONFLICT)),
+            {
+              timeout: 15_000,
+            },
+          )
+          .toBe(true);
         await pages[0].waitForTimeout(200);
         const seen = await Promise.all(pages.map(pageState));
         const conflicted = seen.map((s) => s.toasts.includes(CONFLICT));
