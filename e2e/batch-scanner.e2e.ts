@@ -436,8 +436,10 @@ describe('the batch scanner in Chromium', () => {
       await page.waitForFunction(
         () => (globalThis as unknown as { __cameraStreams: unknown[] }).__cameraStreams.length === 1,
       );
-      await page.waitForTimeout(200);
-      expect(await page.evaluate(cameraTracks)).toEqual({ streams: 1, live: 0 });
+      // The camera granted after the close is stopped as soon as it arrives.
+      await expect
+        .poll(() => page.evaluate(cameraTracks), { timeout: 15_000 })
+        .toEqual({ streams: 1, live: 0 });
       expect((await probe(page)).keyListeners).toBe(listeners);
     } finally {
       await context.close();

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { answered, launchBrowser } from './browser';
 
 type Row = Record<string, unknown>;
 
@@ -46,9 +46,10 @@ function state<T>(read: (w: Workspace) => T): Promise<T> {
   }, read.toString()) as Promise<T>;
 }
 
+/** Confirms the open dialog and waits for the app's answer: its dialog gone or replaced, or a toast. */
 async function confirm(label: string): Promise<void> {
-  await page.click(`#modalRoot .modal-footer button:has-text("${label}")`);
-  await page.waitForTimeout(150);
+  const button = `#modalRoot .modal-footer button:has-text("${label}")`;
+  await answered(page, () => page.click(button), button);
 }
 
 /** On a phone the basket's options live in a sheet opened from the quick bar. */
