@@ -6,7 +6,7 @@ import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -171,7 +171,10 @@ describe('the food menu on the served register', () => {
         .setInputFiles({ name: 'bulalo.png', mimeType: 'image/png', buffer: await bluePng(page) });
       await toast(page, 'Photo ready.');
       await page.locator('#photoPreview img').waitFor();
-      await page.waitForTimeout(250);
+      await page.waitForFunction(
+        () => (document.querySelector('#photoPreview img') as HTMLImageElement).complete,
+      );
+      await untilStill(page);
       await page.screenshot({ path: join(shots, 'food-menu-editor-desktop.png') });
       await page.click('#modalRoot button[type="submit"]');
       await toast(page, 'Menu item saved.');
@@ -311,7 +314,7 @@ describe('the food menu on the served register', () => {
       await toast(page, 'Chicken Adobo: 21 portions remaining.');
       await page.click('[data-dish-row="dish-adobo"] [data-edit-menu="dish-adobo"]');
       await page.locator('#modalTitle', { hasText: 'Edit menu dish' }).waitFor();
-      await page.waitForTimeout(300);
+      await untilStill(page);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
       await page.screenshot({ path: join(shots, 'food-menu-editor-phone.png') });
       await page.fill('#menuDishName', 'Chicken Adobo Flakes');

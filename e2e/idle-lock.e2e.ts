@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Row = Record<string, unknown>;
 
@@ -34,7 +34,7 @@ async function ready(page: Page): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await untilStill(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 

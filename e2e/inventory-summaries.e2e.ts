@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Row = Record<string, unknown>;
 interface App {
@@ -143,7 +143,7 @@ async function fits(p: Page): Promise<void> {
 }
 
 async function shot(p: Page, name: string): Promise<void> {
-  await p.waitForTimeout(300);
+  await untilStill(p);
   await p.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Row = Record<string, unknown>;
 interface App {
@@ -122,7 +122,7 @@ async function fits(p: Page): Promise<void> {
 }
 
 async function shot(p: Page, name: string): Promise<void> {
-  await p.waitForTimeout(350);
+  await untilStill(p);
   await p.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Rec = Record<string, unknown>;
 
@@ -264,7 +264,7 @@ describe('register days with the shipped settings', () => {
             ),
           sentence,
         );
-        await page.waitForTimeout(400);
+        await untilStill(page);
         await page.screenshot({ path: join(shots, `register-days-finalized-${label}.png`) });
         const shifts = await page.evaluate(
           () => ((globalThis as unknown as AppWindow).DovraKeltz.getState().shifts ?? []).length,

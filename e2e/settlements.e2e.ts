@@ -5,7 +5,7 @@ import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
@@ -371,7 +371,7 @@ describe('settlements and account views in Chromium', () => {
     await page.click('[data-biz-action="pay-purchase"][data-id="pur-1"]');
     await page.locator('#settlementForm').waitFor();
     // The dialog fades in; the picture is of the settled dialog.
-    await page.waitForTimeout(600);
+    await untilStill(page);
     await page.screenshot({ path: join(shots, 'settlement-phone.png') });
     await page.click('[data-action="close-modal"]');
     await view(page, 'restaurant-receipts');

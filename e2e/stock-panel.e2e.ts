@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Row = Record<string, unknown>;
 
@@ -56,7 +56,7 @@ async function fits(selector: string): Promise<void> {
 
 async function shot(name: string): Promise<void> {
   // Dialogs fade in; the picture is of the settled screen.
-  await page.waitForTimeout(400);
+  await untilStill(page);
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
 }
 
