@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser, untilStill } from './browser';
 
 type Rec = Record<string, unknown>;
 
@@ -121,6 +121,8 @@ describe('the counter keys on the served app', () => {
     await page.waitForFunction(
       () => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales.length === 1,
     );
+    // The receipt follows the sale's save; the reload below must not cut that save short.
+    await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
     await page.click('#modalRoot [data-action="close-modal"]');
 
     await page.reload();
@@ -237,7 +239,7 @@ describe('the counter keys on the served app', () => {
     await page.click('#productSearch');
     await page.keyboard.press('Escape');
     await page.waitForSelector('#modalRoot #cancelTicketReason');
-    await page.waitForTimeout(300);
+    await untilStill(page);
     expect(await page.textContent('#modalTitle')).toBe('Cancel this ticket?');
     await page.screenshot({ path: join(shots, 'counter-keys-cancel-desktop.png') });
     await page.keyboard.press('Escape');

@@ -232,8 +232,13 @@ describe('a completed sale prints once, automatically, over each transport', () 
   it('to a granted serial port, in 256-byte slices of ESC/POS', async () => {
     const { context, page } = await openRegister('serial', { autoPrint: true, transport: 'bluetooth' });
     const sale = await sell(page);
+    // The slices go out one after another: wait until those written hold the sale's number.
     await page.waitForFunction(
-      () => ((window as unknown as { __fake: Rec }).__fake.writes as unknown[]).length > 0,
+      (number) =>
+        String.fromCharCode(
+          ...((window as unknown as { __fake: Rec }).__fake.writes as number[][]).flat(),
+        ).includes(number),
+      String(sale.number),
     );
     await quiet(page);
     const seen = await fake(page);
