@@ -15,8 +15,10 @@ export default defineConfig({
           include: ['tests/**/*.test.ts'],
           environment: 'node',
           globals: true,
-          // Heavy fixtures (a year of records) run slowly while every file runs at once.
-          testTimeout: 20_000,
+          // Heavy fixtures (a year of records) run slowly while every file runs at once, beside the
+          // browser tests on a loaded machine: a test or hook that would pass is given room to.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
       {

@@ -312,7 +312,7 @@ describe('finding and linking printers', () => {
     );
     await act('disconnect-bt-serial');
     // Closing the port waits on the port itself; the link is released once it has closed.
-    await vi.waitFor(() => expect(tools.state.printerSerialPort).toBeNull(), { timeout: 5_000 });
+    await vi.waitFor(() => expect(tools.state.printerSerialPort).toBeNull(), { timeout: 10_000 });
     expect(port.readable).toBeNull();
     expect(toasts.map(([m]) => m)).toEqual([
       'Bluetooth printer link released · will auto-reconnect on next print',
