@@ -9,6 +9,7 @@ import { normalizeState } from '../../src/core/app/normalize';
 import { saveFlags, saveState } from '../../src/core/app/save';
 import { getState, replaceState } from '../../src/core/app/state';
 import { createAudit } from '../../src/core/audit-core';
+import { whenChangesSettled } from '../../src/core/commit';
 import { createOfflineStore } from '../../src/core/offline-store';
 import { install } from '../../src/core/registry';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
@@ -92,9 +93,13 @@ async function renameCategory(from: string, to: string): Promise<void> {
   await click(modal().querySelector('[data-action="save-categories"]'));
 }
 
-/** Lets the background saves started by the queue finish. */
+/** Lets the background saves started by the queue finish: each is a change of its own. */
 async function settled(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  for (let i = 0; i < 5; i++) {
+    await whenChangesSettled();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  await whenChangesSettled();
   await saveState();
 }
 
