@@ -32,6 +32,8 @@ export default defineConfig({
           // Each file drives its own Chromium beside the unit run: pages load slowly on a busy machine.
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A polled condition waits as long as a page step may take on that machine, not 1 s.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],
