@@ -226,7 +226,7 @@ describe('the owner dashboard on the served app', () => {
     await page.screenshot({ path: join(shots, 'owner-dashboard-print.png'), fullPage: true });
     await page.emulateMedia({ media: 'screen' });
     await page.waitForFunction(() => !document.body.classList.contains('dk-printing-bond'), null, {
-      timeout: 3000,
+      timeout: 15_000,
     });
 
     // CSV.

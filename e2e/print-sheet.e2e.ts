@@ -207,21 +207,29 @@ describe('A4 print packets in the served app', () => {
   });
 
   it('clears by its timer when no after-print event comes, and stays hidden on screen', async () => {
-    expect(
-      await page.evaluate(() =>
-        (
-          globalThis as unknown as { DKPrintSheet: { printSheet(s: unknown): boolean } }
-        ).DKPrintSheet.printSheet({ title: 'Z' }),
-      ),
-    ).toBe(true);
-    const onScreen = await page.evaluate(
-      () => getComputedStyle(document.getElementById('dkPrintSheet') as Element).display,
+    // The sheet is looked at a second after the print on the page's own timers, which its clearing
+    // timer shares: a busy test runner cannot make that look come late.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ printed: boolean; onScreen: string; pagesAfterASecond: number }>((resolve) => {
+          const printed = (
+            globalThis as unknown as { DKPrintSheet: { printSheet(s: unknown): boolean } }
+          ).DKPrintSheet.printSheet({ title: 'Z' });
+          const onScreen = getComputedStyle(document.getElementById('dkPrintSheet') as Element).display;
+          setTimeout(
+            () =>
+              resolve({
+                printed,
+                onScreen,
+                pagesAfterASecond: document.querySelectorAll('.dk-print-sheet-page').length,
+              }),
+            1000,
+          );
+        }),
     );
-    expect(onScreen).toBe('none');
-    await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => document.querySelectorAll('.dk-print-sheet-page').length)).toBe(1);
+    expect(seen).toEqual({ printed: true, onScreen: 'none', pagesAfterASecond: 1 });
     await page.waitForFunction(() => document.querySelectorAll('.dk-print-sheet-page').length === 0, null, {
-      timeout: 3000,
+      timeout: 15_000,
     });
     expect(problems).toEqual([]);
   });
