@@ -20,9 +20,10 @@ import {
   runAction,
   runsWithoutAccessCheck,
 } from '../../src/printing/hardware-tools/actions';
-import { createHardwareTools, type HardwareTools } from '../../src/printing/hardware-tools/index';
+import type { HardwareTools } from '../../src/printing/hardware-tools/index';
 import { installReceiptLayoutCore } from '../../src/printing/receipt-layout-core/index';
 import type { WorkspaceState } from '../../src/types/state';
+import { startHardwareTools } from './hardware-start.fixture';
 
 type Rec = Record<string, unknown>;
 const PREF_KEY = `${HARDWARE_KEY_PREFIX}biz:register`;
@@ -77,7 +78,7 @@ function open(view: string, prefs?: Rec): HardwareTools {
     sales: [],
     hardware: {},
   } as unknown as WorkspaceState);
-  tools = createHardwareTools(globalThis);
+  tools = startHardwareTools(globalThis);
   const draw = tools.module.render;
   (tools.module as { render(): void }).render = () => {
     draw();

@@ -7,9 +7,10 @@ import { getState, replaceState } from '../../src/core/app/state';
 import { fakeSerialFacility, fakeSerialPort } from '../../src/platform/serial';
 import { normalize } from '../../src/printing/hardware-core/preferences';
 import { HARDWARE_KEY_PREFIX } from '../../src/printing/hardware-core/preferences-store';
-import { createHardwareTools, type HardwareTools } from '../../src/printing/hardware-tools/index';
+import type { HardwareTools } from '../../src/printing/hardware-tools/index';
 import { labelCopies, labelPreviewHtml } from '../../src/printing/hardware-tools/labels';
 import type { WorkspaceState } from '../../src/types/state';
+import { startHardwareTools } from './hardware-start.fixture';
 
 type Rec = Record<string, unknown>;
 const PREF_KEY = `${HARDWARE_KEY_PREFIX}local:register`;
@@ -94,7 +95,7 @@ afterEach(() => {
 
 function open(view: string): HardwareTools {
   replaceState(workspace(view, PRODUCTS));
-  tools = createHardwareTools(globalThis);
+  tools = startHardwareTools(globalThis);
   tools.module.render();
   return tools;
 }

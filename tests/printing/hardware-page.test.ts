@@ -9,9 +9,10 @@ import { resetSessionForTests, saleSessionState } from '../../src/core/app/sale-
 import { getState, replaceState } from '../../src/core/app/state';
 import { type FakeSerialPort, fakeSerialFacility, fakeSerialPort } from '../../src/platform/serial';
 import { HARDWARE_KEY_PREFIX } from '../../src/printing/hardware-core/preferences-store';
-import { createHardwareTools, type HardwareTools } from '../../src/printing/hardware-tools/index';
+import type { HardwareTools } from '../../src/printing/hardware-tools/index';
 import { formatBtChoiceLabel } from '../../src/printing/hardware-tools/scanner-form';
 import type { WorkspaceState } from '../../src/types/state';
+import { startHardwareTools } from './hardware-start.fixture';
 
 type Rec = Record<string, unknown>;
 const PREF_KEY = `${HARDWARE_KEY_PREFIX}local:register`;
@@ -54,7 +55,7 @@ function workspace(view = 'sales'): WorkspaceState {
 const cartLines = () => saleSessionState().cart.map((l) => [(l as Rec).id, (l as Rec).qty]);
 
 function start(): HardwareTools {
-  tools = createHardwareTools(globalThis, { now: () => clock });
+  tools = startHardwareTools(globalThis, { now: () => clock });
   return tools;
 }
 
