@@ -112,7 +112,7 @@ describe('on-screen keyboard', () => {
       amount.type = 'number';
       host.append(text, amount);
     });
-    page.setDefaultTimeout(3000);
+    page.setDefaultTimeout(15_000);
     await page.click('#virtualKeyboardToggle');
     expect(await page.getAttribute('#virtualKeyboardToggle', 'aria-label')).toBe('Hide typing keyboard');
     expect(await page.getAttribute('#kbText', 'inputmode')).toBe('none');

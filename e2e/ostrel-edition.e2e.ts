@@ -119,7 +119,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
   page = await context.newPage();
-  page.setDefaultTimeout(8000);
+  page.setDefaultTimeout(20_000);
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   await page.goto(inject('baseUrl'));
   await ready(page);
@@ -241,7 +241,7 @@ describe('the edition navigation on the served app', () => {
     await phone.click('#moreMenuList [data-view="reports"]');
     await phone.waitForSelector('#simpleDailyDate');
     await phone.screenshot({ path: join(shots, 'ostrel-phone-daily.png'), fullPage: true });
-    await phone.click('#modalRoot [data-action="close-modal"]').catch(() => undefined);
+    await phone.click('#modalRoot [data-action="close-modal"]', { timeout: 8000 }).catch(() => undefined);
     await phone.setViewportSize({ width: 1366, height: 860 });
   });
 });

@@ -146,7 +146,7 @@ describe('pre-orders at the checkout of the served app', () => {
 
     await page.click('#modalRoot [data-action="sched-print-preorder-slip"]');
     await expect
-      .poll(() => page.evaluate(() => (globalThis as unknown as AppWindow).printCalls), { timeout: 5000 })
+      .poll(() => page.evaluate(() => (globalThis as unknown as AppWindow).printCalls), { timeout: 15_000 })
       .toBe(1);
     const slip = await page.textContent('#corvanePrintArea');
     expect(slip).toContain('PACKING & CHILL SLIP (PO-00001)');

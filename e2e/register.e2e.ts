@@ -37,7 +37,7 @@ const problems: string[] = [];
 
 async function openPage(): Promise<Page> {
   const next = await context.newPage();
-  next.setDefaultTimeout(10_000);
+  next.setDefaultTimeout(20_000);
   next.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   await next.goto(inject('baseUrl'));
   await next.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);

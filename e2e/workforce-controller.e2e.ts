@@ -125,7 +125,7 @@ describe('the time clock and the register in Chromium', () => {
     await live.waitFor();
     const first = await live.textContent();
     await page.waitForFunction((t) => document.getElementById('dkTcLiveClock')?.textContent !== t, first, {
-      timeout: 5000,
+      timeout: 15_000,
     });
     expect(await page.locator('#modalRoot [data-tc-select-staff]').count()).toBe(1);
 

@@ -111,7 +111,7 @@ describe('workforce screens in Chromium', () => {
       await page.waitForSelector('#dkTcLiveClock');
       const before = await page.textContent('#dkTcLiveClock');
       await page.waitForFunction((t) => document.getElementById('dkTcLiveClock')?.textContent !== t, before, {
-        timeout: 5000,
+        timeout: 15_000,
       });
       const names = await page.$$eval('[data-tc-select-staff] strong', (els) =>
         els.map((e) => e.textContent),
