@@ -99,6 +99,8 @@ describe('the money worksheet on the served app', () => {
     await page.click('[data-money-action="save-manual"]');
     await toast(page, 'Manual entry saved.');
     await addEntry(page, 'payable', 'INV-7', 'Mill', '90');
+    // The first entry's message may still be up: its dialog closing marks this entry saved.
+    await page.locator('#mmReference').waitFor({ state: 'detached' });
     await toast(page, 'Manual entry saved.');
     await addEntry(page, 'payable', 'inv-7', 'Mill', '10');
     await toast(page, 'Reference inv-7 already exists in manual payables.');
