@@ -56,6 +56,37 @@ async function workspaceWithSealedDays(days: number, salesPerDay: number) {
   return { state, gen };
 }
 
+/**
+ * Stores the workspace through the app's save, then opens it again as start-up does with old
+ * records left stored and the stored log trusted; answers how to install the audit again.
+ */
+async function reopenWithHistoryHeld(
+  page: ReturnType<typeof appPage>,
+  state: Row,
+  daily: ReturnType<typeof createDailySales>,
+  services: DailySalesServices,
+): Promise<() => void> {
+  const installAudit = () => {
+    install('CorvaneDailySales', daily);
+    install(
+      'CorvaneAudit',
+      createAudit({ dailySales: () => services, keyValue: () => page.kv, workspaceKey: () => 'workspace' }),
+    );
+  };
+  installAudit();
+  await page.start(state as unknown as WorkspaceState);
+  expect((await saveState()).ok).toBe(true);
+
+  await page.reopen();
+  installAudit();
+  beginHistory();
+  await page.start(undefined, { defer: true });
+  expect(page.store.historyHeld('workspace')).toBe(true);
+  lookup('CorvaneAudit')?.trustStoredLog(getState().activityLog ?? []);
+  expect((await saveState()).ok).toBe(true);
+  return installAudit;
+}
+
 describe('sealed days on the save path', () => {
   afterEach(() => resetHistoryForTests());
 
@@ -152,24 +183,7 @@ describe('sealed days on the save path', () => {
     const { state, gen } = await workspaceWithSealedDays(20, 41);
     const page = appPage();
     const { daily, services, calls } = countingDaily();
-    const installAudit = () => {
-      install('CorvaneDailySales', daily);
-      install(
-        'CorvaneAudit',
-        createAudit({ dailySales: () => services, keyValue: () => page.kv, workspaceKey: () => 'workspace' }),
-      );
-    };
-    installAudit();
-    await page.start(state as unknown as WorkspaceState);
-    expect((await saveState()).ok).toBe(true);
-
-    await page.reopen();
-    installAudit();
-    beginHistory();
-    await page.start(undefined, { defer: true });
-    expect(page.store.historyHeld('workspace')).toBe(true);
-    lookup('CorvaneAudit')?.trustStoredLog(getState().activityLog ?? []);
-    expect((await saveState()).ok).toBe(true);
+    const installAudit = await reopenWithHistoryHeld(page, state, daily, services);
     await completeHeldHistory();
     expect(page.toasts).toEqual([]);
     const sales = () => getState().sales as unknown as Row[];
@@ -255,23 +269,7 @@ describe('sealed days on the save path', () => {
       // The cashier rings up a sale while the background check derives its first day.
       if (!sale && savesIdle() && order.includes('history joined')) sale = sell();
     });
-    const installAudit = () => {
-      install('CorvaneDailySales', daily);
-      install(
-        'CorvaneAudit',
-        createAudit({ dailySales: () => services, keyValue: () => page.kv, workspaceKey: () => 'workspace' }),
-      );
-    };
-    installAudit();
-    await page.start(state as unknown as WorkspaceState);
-    expect((await saveState()).ok).toBe(true);
-
-    await page.reopen();
-    installAudit();
-    beginHistory();
-    await page.start(undefined, { defer: true });
-    lookup('CorvaneAudit')?.trustStoredLog(getState().activityLog ?? []);
-    expect((await saveState()).ok).toBe(true);
+    await reopenWithHistoryHeld(page, state, daily, services);
     calls.finalize = 0;
     calls.inSave = 0;
     order.push('history joined');
