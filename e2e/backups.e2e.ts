@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { decryptBackupText } from '../src/core/workbook-export/envelope';
+import { decryptBackupText, encryptBackupText, payloadDigest } from '../src/core/workbook-export/envelope';
 import { parseBackupText } from '../src/safety/local-safety/backup-validate';
 import { launchBrowser } from './browser';
 
@@ -244,6 +244,86 @@ describe('backups page on the served app', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+
+  test('a backup with a malformed row, resealed so it passes the envelope checks, is refused by list and row', async () => {
+    const context = await browser.newContext({
+      acceptDownloads: true,
+      viewport: { width: 1366, height: 900 },
+    });
+    const page = await openApp(context);
+    const errors: string[] = [];
+    const boxes: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('dialog', (box) => {
+      boxes.push(`${box.type()}: ${box.message()}`);
+      void box.accept();
+    });
+    await seed(page, ['Rice', 'Soap']);
+    await openBackups(page);
+    const made = JSON.parse(readFileSync(await downloadFull(page, 'to-break.json'), 'utf8'));
+    const payloadText = await decryptBackupText(made, PASSWORD);
+    await rename(page, 'Brown Rice');
+
+    /** The payload with one change to its data, its digest and encryption made again. */
+    const resealed = async (edit: (data: Record<string, unknown>) => void): Promise<string> => {
+      const payload = JSON.parse(payloadText);
+      edit(payload.data);
+      payload.integrity.digest = await payloadDigest(JSON.stringify(payload));
+      const text = JSON.stringify(payload);
+      return JSON.stringify(await encryptBackupText(text, payload.exportedAt, PASSWORD));
+    };
+    const sale = (n: number) => ({
+      id: `sale-${n}`,
+      number: `S-0000${n}`,
+      total: 10,
+      currency: 'PHP',
+      items: [{ id: 'item-0', name: 'Rice', qty: 1, price: 10, lineTotal: 10 }],
+    });
+    const broken = (n: number, change: Record<string, unknown>) =>
+      Array.from({ length: n }, (_, i) => (i === n - 1 ? { ...sale(i + 1), ...change } : sale(i + 1)));
+    // Each case's lists replace the backup's lists of those names.
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      [
+        'sale-items',
+        { sales: [...broken(3, { items: 'x', total: 'NaN' }), sale(4), sale(5)] },
+        'Sale 3 of 5 has no valid items.',
+      ],
+      ['sale-total', { sales: broken(2, { total: { amount: 10 } }) }, 'Sale 2 of 2 has no valid total.'],
+      ['expense', { expenses: [{ id: 'e1', amount: 'abc' }] }, 'Expense 1 of 1 has no valid amount.'],
+      [
+        'purchase',
+        { purchases: [{ id: 'p1', total: 5, lines: [{ id: 'item-0', qty: '1e999', unitCost: 5 }] }] },
+        'Purchase 1 of 1 has no valid lines.',
+      ],
+      ['customer', { customers: [{ id: 42, name: 'Ana' }] }, 'Customer 1 of 1 has no valid id.'],
+    ];
+    for (const [name, lists, sentence] of cases) {
+      const path = join(files, `malformed-${name}.json`);
+      writeFileSync(path, await resealed((data) => Object.assign(data, lists)));
+      await pickFile(page, path);
+      await answerPassword(page, PASSWORD, false);
+      await expect.poll(() => boxes.at(-1), { timeout: 20_000 }).toBe(`alert: ${sentence}`);
+    }
+    // Refused before the question: nothing asked, nothing kept aside, nothing changed.
+    expect(boxes.filter((b) => b.startsWith('confirm:'))).toEqual([]);
+    expect(await copyReasons(page)).not.toContain('before-restore');
+    expect(await productNames(page)).toEqual(['Brown Rice', 'Soap']);
+
+    // An envelope of another version says so before any password is asked.
+    const newer = join(files, 'newer-envelope.json');
+    writeFileSync(newer, JSON.stringify({ ...made, version: 3 }));
+    await pickFile(page, newer);
+    await expect
+      .poll(() => boxes.at(-1), { timeout: 20_000 })
+      .toBe('alert: This encrypted backup format is not supported.');
+    expect(await page.locator('.corvane-dialog-form').count()).toBe(0);
+
+    await page.reload();
+    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    expect(await productNames(page)).toEqual(['Brown Rice', 'Soap']);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 180_000);
 
   test('the year-end trim from its card: archive downloaded, old sales gone, one fresh chain, the archive restores', async () => {
     const context = await browser.newContext({

@@ -206,6 +206,24 @@ describe('Cloud Recovery against the stand-in service', () => {
     expect(standin.requests.at(-1)?.url).toBe('/api/recovery-vault?scope=legacy');
   });
 
+  test('an envelope of another version is refused before the password is asked', async () => {
+    const rig = cloudRig();
+    let asked = 0;
+    rig.ctx.deps.dialog = () => ({
+      input: async () => {
+        asked += 1;
+        return PASSWORD;
+      },
+      confirm: async () => true,
+    });
+    const envelope = { app: 'corvane-pos', format: 'corvane-pos-encrypted-backup', version: 3 };
+    standin.legacy = { envelope: JSON.stringify(envelope), deviceLabel: '', storeName: '', uploadedAt: '' };
+    expect((await rejection(rig.client.downloadCloudVaultRestore('', 'legacy'))).message).toBe(
+      'This encrypted backup format is not supported.',
+    );
+    expect(asked).toBe(0);
+  });
+
   test.each([
     ['a failure with its error', { status: 500, error: 'Storage is full.' }, 'Storage is full.'],
     ['a failure that is not JSON', { status: 502, notJson: true }, M.status],

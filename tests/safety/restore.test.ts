@@ -325,6 +325,20 @@ describe('restoreParsed', () => {
     await unchanged(rig);
   });
 
+  test('a backup with a row loading would have to guess at is refused by list and row; nothing changes', async () => {
+    const rig = await restoreRig();
+    const parsed = await backupOf(rig, (s) => {
+      (s.sales as Rec[])[2] = { id: 's2', items: 'x', total: 'NaN' };
+    });
+    expect((await rejection(restoreParsed(rig.ctx, parsed, PROMPT))).message).toBe(
+      'Sale 3 of 5 has no valid items.',
+    );
+    await unchanged(rig);
+    expect(rig.h.asked).toEqual([]);
+    expect(rig.h.saves).toEqual([]);
+    expect(await listSnapshotMeta(rig.ctx)).toEqual([]);
+  });
+
   test('a damaged audit history is refused', async () => {
     const rig = await restoreRig();
     const parsed = await backupOf(rig);
@@ -434,6 +448,34 @@ describe('restoreFile and restoreLocalCopy', () => {
     expect(await restoreFile(rig.ctx, file)).toBe(false);
     rig.ctx.deps.dialog = () => ({ input: async () => 'a long password here', confirm: async () => true });
     expect(await restoreFile(rig.ctx, file)).toBe(true);
+  });
+
+  test('an envelope this build cannot open is refused before the password is asked', async () => {
+    const rig = await restoreRig();
+    await backupOf(rig);
+    const made = await (await import('../../src/safety/local-safety/backup-file')).makeEncryptedBackupText(
+      rig.ctx,
+      'full',
+      'a long password here',
+    );
+    if (!made) throw new Error('expected a file');
+    let asked = 0;
+    rig.ctx.deps.dialog = () => ({
+      input: async () => {
+        asked += 1;
+        return 'a long password here';
+      },
+      confirm: async () => true,
+    });
+    for (const change of [{ version: 3 }, { kdf: 'scrypt' }, { iterations: '1000' }]) {
+      const text = JSON.stringify({ ...JSON.parse(made.text), ...change });
+      const file = { size: text.length, text: async () => text };
+      expect((await rejection(restoreFile(rig.ctx, file))).message).toBe(
+        'This encrypted backup format is not supported.',
+      );
+    }
+    expect(asked).toBe(0);
+    await unchanged(rig);
   });
 
   test('a plain file is restored only after its warning', async () => {

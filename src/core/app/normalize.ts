@@ -15,25 +15,12 @@ import { lookup, setting } from '../registry';
 import { newState } from './fresh-workspace';
 import { appFunction } from './functions';
 import { sampleBusinesses } from './samples';
+import { finite0, isRecord, isText, REQUIRED_LISTS, SCOPED_LISTS } from './workspace-rules';
 
 type Rec = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
-}
-
-/** A finite number or 0: stored amounts and quantities never carry NaN or infinities. */
-function finite0(value: unknown): number {
-  const n = numberOr0(value);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** Own entry of a stored map; a key such as `__proto__` must never reach the prototype. */
@@ -111,68 +98,6 @@ export function assertWorkspaceLoadable(saved: unknown): void {
   // Flagged like damaged storage: loading fails instead of falling back to a new workspace.
   if (problem) throw new CorvaneError(problem.message, { vaultError: true, code: problem.code });
 }
-
-/** Lists that must exist; anything else under these names becomes an empty list. */
-const REQUIRED_LISTS = [
-  'returns',
-  'expenses',
-  'employees',
-  'cashierRegister',
-  'parkedSales',
-  'inventoryEvents',
-  'customers',
-  'suppliers',
-  'purchases',
-  'purchaseDrafts',
-  'badOrders',
-  'customerPayments',
-  'supplierPayments',
-  'manualAccounts',
-  'manualAccountPayments',
-  'archivedPeriods',
-  'fixedAssets',
-  'loans',
-  'loanPayments',
-  'capitalLogs',
-  'timeEntries',
-  'payrollRuleVersions',
-  'employeeAdvances',
-  'payrollRuns',
-  'payrollDisbursements',
-  'payrollRemittances',
-] as const;
-
-/**
- * Lists whose rows belong to one store. The activity log is not among them: its sealed entries are
- * covered by the audit chain, and dropping or re-stamping any of them would break the chain and stop
- * every later save. The log is kept whole.
- */
-const SCOPED_LISTS = [
-  'sales',
-  'returns',
-  'expenses',
-  'parkedSales',
-  'inventoryEvents',
-  'customers',
-  'suppliers',
-  'purchases',
-  'badOrders',
-  'customerPayments',
-  'supplierPayments',
-  'fixedAssets',
-  'loans',
-  'loanPayments',
-  'capitalLogs',
-  'shifts',
-  'timeEntries',
-  'payrollRuleVersions',
-  'employeeAdvances',
-  'payrollRuns',
-  'payrollDisbursements',
-  'payrollRemittances',
-  'cashMovements',
-  'voidedSales',
-] as const;
 
 const SETUP_AMOUNTS = [
   'openingCash',

@@ -311,12 +311,11 @@ export async function encryptBackupText(
   };
 }
 
-/** Opens a register envelope of either version and answers the payload's text. */
-export async function decryptBackupText(
-  envelope: unknown,
-  password: string,
-  iterations = BACKUP_ITERATIONS,
-): Promise<string> {
+/**
+ * Throws "not supported" for an envelope this build cannot open. Its header alone decides, so a
+ * caller asks this before it asks for a password that could not help.
+ */
+export function assertSupportedPosEnvelope(envelope: unknown, iterations = BACKUP_ITERATIONS): void {
   const e = isRecord(envelope) ? envelope : {};
   const version = posVersion(e.version);
   if (
@@ -329,6 +328,17 @@ export async function decryptBackupText(
   ) {
     throw new CorvaneError(POS_ENVELOPE_MESSAGES.unsupported);
   }
+}
+
+/** Opens a register envelope of either version and answers the payload's text. */
+export async function decryptBackupText(
+  envelope: unknown,
+  password: string,
+  iterations = BACKUP_ITERATIONS,
+): Promise<string> {
+  assertSupportedPosEnvelope(envelope, iterations);
+  const e = envelope as Record<string, unknown>;
+  const version = posVersion(e.version);
   try {
     const salt = looseBase64ToBytes(String(e.salt));
     const key = await backupKey(String(password), salt, iterations, 'decrypt');

@@ -9,6 +9,7 @@
  */
 import { CorvaneError } from '../../core/errors';
 import {
+  assertSupportedPosEnvelope,
   bytesToBase64,
   decryptBackupText,
   encryptBackupText,
@@ -276,6 +277,11 @@ export async function makeEncryptedBackupText(
   const text = JSON.stringify(envelope);
   if (text.length > MAX_BACKUP_BYTES) throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
   return { text, passphrase, exportedAt: payload.exportedAt };
+}
+
+/** Throws "not supported" for an envelope this module cannot open, before any password is asked. */
+export function requireSupportedEnvelope(ctx: SafetyContext, envelope: unknown): void {
+  assertSupportedPosEnvelope(envelope, ctx.deps.backupIterations);
 }
 
 /** Opens a register envelope with this module's iteration count. */

@@ -9,7 +9,7 @@ import { appFn, neighbour } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { serviceAddress } from '../../core/service-endpoint';
 import { deviceInfo } from '../../platform/device-identity';
-import { decryptBackup, makeEncryptedBackupText } from './backup-file';
+import { decryptBackup, makeEncryptedBackupText, requireSupportedEnvelope } from './backup-file';
 import { parseBackupText } from './backup-validate';
 import type { SafetyContext } from './context';
 import { markExported } from './health';
@@ -276,6 +276,7 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     if ((envelope as Rec | null)?.format !== 'corvane-pos-encrypted-backup') {
       throw new CorvaneError(CLOUD_MESSAGES.badEnvelope);
     }
+    requireSupportedEnvelope(ctx, envelope);
     const dialog = ctx.deps.dialog();
     if (!dialog) throw new CorvaneError(RESTORE_MESSAGES.noDialog);
     const password = await dialog.input({

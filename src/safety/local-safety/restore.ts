@@ -9,11 +9,12 @@
  * put back by a rollback is the one the swap replaced (the very objects), not a copy taken earlier.
  */
 import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '../../core/app/normalize';
+import { storedRowsProblem } from '../../core/app/workspace-rules';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import type { WorkspaceState } from '../../types/state';
-import { decryptBackup, MAX_BACKUP_BYTES } from './backup-file';
+import { decryptBackup, MAX_BACKUP_BYTES, requireSupportedEnvelope } from './backup-file';
 import { type ParsedBackup, type ParsedPhoto, parseBackupText, VALIDATE_MESSAGES } from './backup-validate';
 import { decodeAsset, decodeSnapshot, type RecoveryCopy } from './codec';
 import { deepCopy, type SafetyContext } from './context';
@@ -205,6 +206,10 @@ export async function restoreParsed(
   promptText: string,
 ): Promise<boolean> {
   requireBackupPermission('full', true, ctx.deps.counter);
+  // Row by row, by the rules loading repairs with: a file replaces everything, so it is refused
+  // rather than repaired, before anything on the device is touched.
+  const rowProblem = storedRowsProblem(parsed.data);
+  if (rowProblem) fail(rowProblem);
   // The before-restore copy and a rollback hold the whole workspace: the old records come first.
   await ctx.deps.historyComplete();
   const live = ctx.deps.liveState();
@@ -342,6 +347,7 @@ export async function restoreFile(
   let payloadText = text;
   const dialog = ctx.deps.dialog();
   if (isRecord(parsed) && parsed.format === 'corvane-pos-encrypted-backup') {
+    requireSupportedEnvelope(ctx, parsed);
     if (!dialog) fail(RESTORE_MESSAGES.noDialog);
     const password = await dialog.input({
       title: 'Open encrypted backup',
