@@ -3,8 +3,13 @@ import { deflateRawSync } from 'node:zlib';
 import { xlsx } from '../../src/core/workbook-export';
 import {
   createWorkbookReader,
+  cutAtRowLimit,
+  domXmlParser,
   readCsv,
+  readingNotice,
+  SAVE_AS_UTF8,
   streamInflater,
+  WINDOWS_1252_NOTICE,
   type WorkbookFile,
 } from '../../src/core/workbook-reader';
 
@@ -239,6 +244,73 @@ describe('read: the file', () => {
       ['nom', 'prix'],
       ['café', '2'],
     ]);
+  });
+});
+
+describe('read: text encodings', () => {
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...utf8.encode(p)] : p)));
+  const utf16 = (text: string, big: boolean) => {
+    const out: number[] = [];
+    for (let i = 0; i < text.length; i += 1) {
+      const unit = text.charCodeAt(i);
+      out.push(...(big ? [unit >> 8, unit & 0xff] : [unit & 0xff, unit >> 8]));
+    }
+    return out;
+  };
+  const TEXT = 'name,price\nCafé Español,€5\n';
+  const ROWS = [
+    ['name', 'price'],
+    ['Café Español', '€5'],
+  ];
+  // Windows-1252: é 0xE9, ñ 0xF1, € 0x80.
+  const CP1252 = bytes('name,price\nCaf', [0xe9], ' Espa', [0xf1], 'ol,', [0x80], '5\n');
+
+  test.each([
+    ['UTF-8 with its mark', bytes([0xef, 0xbb, 0xbf], TEXT), ''],
+    ['UTF-8 without a mark', bytes(TEXT), ''],
+    ['UTF-16 LE with its mark', bytes([0xff, 0xfe], utf16(TEXT, false)), ''],
+    ['UTF-16 BE with its mark', bytes([0xfe, 0xff], utf16(TEXT, true)), ''],
+    ['Windows-1252, said so', CP1252, WINDOWS_1252_NOTICE],
+  ])('%s reads as written', async (_, content, notice) => {
+    const rows = await reader.read(new File([content], 'list.csv'));
+    expect(rows).toEqual(ROWS);
+    expect(readingNotice(rows)).toBe(notice);
+    // The notice is no row and no key: spreading or serialising the rows leaves it behind.
+    expect(Object.keys(rows)).toEqual(['0', '1']);
+  });
+
+  test.each([
+    ['UTF-16 LE without its mark', bytes(utf16(TEXT, false))],
+    ['UTF-16 with its mark cut at an odd length', bytes([0xff, 0xfe], utf16(TEXT, false), [0x41])],
+    ['a UTF-8 mark over bytes that are not UTF-8', bytes([0xef, 0xbb, 0xbf], 'Caf', [0xe9])],
+    ['UTF-8 mixed with Windows-1252', bytes('Café,Espa', [0xf1], 'ol')],
+    ['a byte Windows-1252 has no character for', bytes('Caf', [0xe9, 0x81])],
+    ['a replacement character already in the file', bytes('Caf\uFFFD,2')],
+    ['control characters no spreadsheet writes', bytes('a,b\u0001c')],
+  ])('%s is refused', async (_, content) => {
+    await expect(reader.read(new File([content], 'list.csv'))).rejects.toThrow(SAVE_AS_UTF8);
+  });
+
+  test('a workbook part that is not UTF-8 is invalid XML, not a sheet of replacement characters', async () => {
+    const sheet = bytes(
+      SHEET('<row><c t="inlineStr"><is><t>Caf'),
+      [0xe9],
+      '</t></is></c></row></sheetData></worksheet>',
+    );
+    const file = zipFixture([
+      ...[...parts({ 'xl/worksheets/sheet1.xml': undefined })].map(([name, content]) => ({ name, content })),
+      { name: 'xl/worksheets/sheet1.xml', content: sheet },
+    ]);
+    await expect(reader.read(xlsxFile(file))).rejects.toThrow('Invalid workbook XML.');
+    const sixteen = zipFixture([
+      ...[...parts({ 'xl/worksheets/sheet1.xml': undefined })].map(([name, content]) => ({ name, content })),
+      {
+        name: 'xl/worksheets/sheet1.xml',
+        content: bytes([0xff, 0xfe], utf16(SHEET(`<row>${cells('Café')}</row>`), false)),
+      },
+    ]);
+    expect(await reader.read(xlsxFile(sixteen))).toEqual([['Café']]);
   });
 });
 
@@ -552,6 +624,84 @@ describe('parse', () => {
     expect(() => reader.parse(parts({ 'xl/worksheets/sheet1.xml': SHEET(many) }))).toThrow(
       `Use at most ${grouped(5_000)} rows.`,
     );
+  });
+
+  test.each([
+    [
+      'empty row elements before the values do not count',
+      `<row/><row></row><row/>${'<row>A</row>'.repeat(2)}`,
+      2,
+    ],
+    ['three rows with values are one too many', '<row>A</row>'.repeat(3), 'limit'],
+    [
+      'a row of blank shared strings holds no value',
+      '<row>A</row><row><c t="s"><v>1</v></c></row><row>A</row>',
+      2,
+    ],
+    [
+      'a row whose only text is phonetic holds no value',
+      '<row>A</row><row><c t="inlineStr"><is><rPh><t>ふ</t></rPh></is></c></row><row>A</row>',
+      2,
+    ],
+    [
+      'a cell emptied by a later one of its column holds no value',
+      '<row>A</row><row><c r="A3" t="inlineStr"><is><t>x</t></is></c><c r="A3"/></row><row>A</row>',
+      2,
+    ],
+    [
+      'rows in comments are not rows',
+      '<row>A</row><!-- <row>A</row><row>A</row> --><row><c t="str"><v>&lt;row&gt;</v></c></row>',
+      2,
+    ],
+    [
+      'a ">" in an attribute value does not end the tag',
+      `<row x="a>b">${cells('a')}</row><row x='>'>${cells('b')}</row><row/>`,
+      'limit',
+    ],
+    [
+      'an error in an allowed row is still the one reported',
+      `<row>A</row><row><c><f>1+1</f></c></row>${'<row>A</row>'.repeat(3)}`,
+      'Import values only. This worksheet contains formulas.',
+    ],
+  ])('the row limit while reading: %s', (_, body, outcome) => {
+    const sheet = SHEET(body.replaceAll('<row>A</row>', `<row>${cells('a')}</row>`));
+    const shared =
+      '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><si><t>s</t></si><si><t> </t></si></sst>';
+    const book = parts({ 'xl/worksheets/sheet1.xml': sheet, 'xl/sharedStrings.xml': shared });
+    if (typeof outcome === 'number') expect(reader.parse(book, { maxRows: 1 })).toHaveLength(outcome);
+    else {
+      const message = outcome === 'limit' ? 'Use at most 1 rows.' : outcome;
+      expect(() => reader.parse(book, { maxRows: 1 })).toThrow(message);
+    }
+  });
+
+  test('the scan for the row limit passes over character data and closes what is open where it cuts', () => {
+    const sheet =
+      '<x:worksheet xmlns:x="s"><x:sheetData><x:row><x:c t="str"><x:v><![CDATA[<x:row>]]></x:v></x:c></x:row>' +
+      '<x:row/><x:row><x:c t="b"><x:v>0</x:v></x:c></x:row><x:row r="3"/></x:sheetData></x:worksheet>';
+    expect(cutAtRowLimit(sheet, [], 5)).toEqual({ text: sheet, cut: false });
+    expect(cutAtRowLimit(sheet, [], 0)).toEqual({
+      text: `${sheet.slice(0, sheet.indexOf('<x:row/>'))}</x:sheetData></x:worksheet>`,
+      cut: true,
+    });
+  });
+
+  test('an oversized sheet is refused after parsing only the rows up to the limit', () => {
+    const row = (i: number) =>
+      `<x:row r="${i}"><x:c r="A${i}" t="inlineStr"><x:is><x:t>item ${i}</x:t></x:is></x:c></x:row>`;
+    const body = Array.from({ length: 50_000 }, (_, i) => row(i + 1)).join('');
+    const sheet = `<x:worksheet xmlns:x="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><x:sheetData>${body}</x:sheetData></x:worksheet>`;
+    const parsed: number[] = [];
+    const spying = createWorkbookReader({
+      parseXml: (text) => {
+        parsed.push(text.length);
+        return domXmlParser(text);
+      },
+    });
+    expect(() => spying.parse(parts({ 'xl/worksheets/sheet1.xml': sheet }))).toThrow(
+      `Use at most ${grouped(5_000)} rows.`,
+    );
+    expect(Math.max(...parsed)).toBeLessThan(sheet.length / 5);
   });
 
   test('a parser that fails is invalid XML; the reader works with any injected parser', () => {

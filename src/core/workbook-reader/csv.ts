@@ -29,15 +29,26 @@ export function readCsv(source: string, options?: ReaderOptions): WorkbookRows {
   let row: string[] = [];
   let cell = '';
   let quoted = false;
+  // Cells past the column limit are counted, not kept: a row of them fails once it holds a value.
+  let count = 0;
+  let hasValue = false;
 
-  const endRow = () => {
-    row.push(cell);
+  const endCell = () => {
+    if (cell !== '') hasValue = true;
+    count += 1;
+    if (count <= limits.maxCols) row.push(cell);
+    else if (hasValue) tooBig();
     cell = '';
-    if (row.some((c) => c !== '')) {
-      if (rows.length >= limits.maxRows + 1 || row.length > limits.maxCols) tooBig();
+  };
+  const endRow = () => {
+    endCell();
+    if (hasValue) {
+      if (rows.length >= limits.maxRows + 1) tooBig();
       rows.push(row);
     }
     row = [];
+    count = 0;
+    hasValue = false;
   };
 
   for (let i = 0; i < text.length; i += 1) {
@@ -52,8 +63,7 @@ export function readCsv(source: string, options?: ReaderOptions): WorkbookRows {
       if (cell !== '') refuse('Unexpected quote in workbook cell.');
       quoted = true;
     } else if (c === delimiter) {
-      row.push(cell);
-      cell = '';
+      endCell();
     } else if (c === '\r' || c === '\n') {
       if (c === '\r' && text[i + 1] === '\n') i += 1;
       endRow();

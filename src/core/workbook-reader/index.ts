@@ -3,11 +3,14 @@ import type { WorkbookRows } from '../workbook-export/office';
 import { readCsv } from './csv';
 import { type ReaderOptions, refuse } from './limits';
 import { domXmlParser, parseWorkbook, type XmlParser } from './sheet';
+import { decodeText } from './text';
 import { type Inflater, readPackage, streamInflater } from './unzip';
 
 export { readCsv } from './csv';
 export { DEFAULT_MAX_COLS, DEFAULT_MAX_ROWS, type ReaderOptions, readerLimits } from './limits';
+export { cutAtRowLimit } from './row-limit';
 export { domXmlParser, findPart, parseWorkbook, type XmlParser } from './sheet';
+export { type DecodedText, decodeText, SAVE_AS_UTF8, WINDOWS_1252_NOTICE } from './text';
 export { type Inflater, isWantedPart, MAX_ENTRIES, MAX_UNPACKED, readPackage, streamInflater } from './unzip';
 
 /** A picked file: the browser's File fits. */
@@ -19,10 +22,28 @@ export interface WorkbookFile {
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
+/**
+ * What `read` answers: the rows, and, when the file's encoding had to be guessed, a notice for the
+ * import to show beside its own message. The notice is not an element, so the rows read as before.
+ */
+export type WorkbookReading = WorkbookRows & { readonly notice?: string };
+
+/** The notice a reading carries, or the empty text; safe on anything a caller holds. */
+export function readingNotice(rows: unknown): string {
+  const notice = Array.isArray(rows) ? (rows as WorkbookReading).notice : undefined;
+  return typeof notice === 'string' ? notice : '';
+}
+
+/** A success message with the reading's notice after it. */
+export function withReadingNotice(message: string, rows: unknown): string {
+  const notice = readingNotice(rows);
+  return notice ? `${message} ${notice}` : message;
+}
+
 export interface DKWorkbookReaderModule {
   csv(text: string, options?: ReaderOptions): WorkbookRows;
   parse(parts: ReadonlyMap<string, string> | Record<string, string>, options?: ReaderOptions): WorkbookRows;
-  read(file: WorkbookFile | null | undefined, options?: ReaderOptions): Promise<WorkbookRows>;
+  read(file: WorkbookFile | null | undefined, options?: ReaderOptions): Promise<WorkbookReading>;
 }
 
 declare module '../../types/registry' {
@@ -49,11 +70,18 @@ export function createWorkbookReader(deps: ReaderDeps = {}): DKWorkbookReaderMod
   const parse = (parts: ReadonlyMap<string, string> | Record<string, string>, options?: ReaderOptions) =>
     parseWorkbook(partMap(parts), options, parseXml);
 
-  async function read(file: WorkbookFile | null | undefined, options?: ReaderOptions): Promise<WorkbookRows> {
+  async function read(
+    file: WorkbookFile | null | undefined,
+    options?: ReaderOptions,
+  ): Promise<WorkbookReading> {
     if (!file || !(file.size <= MAX_FILE_BYTES)) refuse('Choose a workbook smaller than 10 MB.');
     const name = String(file.name ?? '').toLowerCase();
-    if (/\.(csv|tsv|txt)$/.test(name))
-      return csv(new TextDecoder().decode(await file.arrayBuffer()), options);
+    if (/\.(csv|tsv|txt)$/.test(name)) {
+      const decoded = decodeText(new Uint8Array(await file.arrayBuffer()));
+      const rows = csv(decoded.text, options);
+      if (decoded.notice) Object.defineProperty(rows, 'notice', { value: decoded.notice });
+      return rows;
+    }
     if (name.endsWith('.xls')) {
       refuse('Save this legacy .xls file as Excel Workbook (.xlsx) or CSV (.csv) before importing.');
     }

@@ -1,5 +1,6 @@
 import type { WorkbookCell, WorkbookRows } from '../workbook-export/office';
 import { type Limits, type ReaderOptions, readerLimits, refuse, rowLimitText } from './limits';
+import { cutAtRowLimit } from './row-limit';
 
 /** Parses an XML text into a document, or throws. Injected so the reader runs against any DOM. */
 export type XmlParser = (text: string) => Document;
@@ -142,9 +143,14 @@ export function parseWorkbook(
 
   const sharedText = findPart(parts, 'xl/sharedStrings.xml');
   const shared = sharedText === undefined ? [] : descendants(xml(sharedText, parse), 'si').map(richText);
-  const sheetDoc = xml(sheetText, parse);
   const styles = date1904 ? dateStyles(findPart(parts, 'xl/styles.xml'), parse) : new Set<number>();
-  return readRows(sheetDoc, { limits, shared, date1904, styles });
+  const context = { limits, shared, date1904, styles };
+  // Only the rows up to the limit are parsed; the rest of an oversized sheet is never built.
+  const head = cutAtRowLimit(sheetText, shared, limits.maxRows);
+  const rows = readRows(xml(head.text, parse), context);
+  if (!head.cut) return rows;
+  if (rows.length >= limits.maxRows + 1) refuse(`Use at most ${rowLimitText(limits)} rows.`);
+  return readRows(xml(sheetText, parse), context);
 }
 
 interface SheetContext {

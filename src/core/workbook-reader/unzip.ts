@@ -1,4 +1,5 @@
 import { refuse } from './limits';
+import { decodeXmlPart } from './text';
 
 /** Inflates raw deflate data into exactly `size` bytes, or fails. */
 export type Inflater = (data: Uint8Array<ArrayBuffer>, size: number) => Promise<Uint8Array<ArrayBuffer>>;
@@ -121,7 +122,10 @@ export async function readPackage(
     } else {
       content = await inflate(data, size);
     }
-    parts.set(name, utf8.decode(content));
+    const text = decodeXmlPart(content);
+    // Bytes that are not the encoding the part declares would reach the sheet as U+FFFD.
+    if (text === null) refuse('Invalid workbook XML.');
+    parts.set(name, text);
     unpacked += size;
   }
   return parts;
