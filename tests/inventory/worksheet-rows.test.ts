@@ -137,6 +137,41 @@ describe('importRows', () => {
     expect(() => importRows(matrix as string[][], current as WorksheetRow[], 'stocked')).toThrow(message);
   });
 
+  const EXPECTED =
+    'Name the columns Item Code, Item Name (required), Category, Unit, Cost, Price, Wholesale Price, Wholesale Min Qty, Stock on Hand, Reorder Level and Stock Type.';
+
+  it.each([
+    [
+      'a heading of unknown names above numbers',
+      [[], ['Produkt', 'Preis', 'Menge'], ['Apfel', '1.20', 5], ['Birne', '0.90', 3]],
+      `Row 2 names no column this grid reads ("Produkt", "Preis", "Menge"). ${EXPECTED}`,
+    ],
+    [
+      'known columns without a name column',
+      [
+        ['SKU', 'Price'],
+        ['A-1', '5'],
+      ],
+      `Row 1 has no Item Name column. ${EXPECTED}`,
+    ],
+  ])('refuses %s, naming the columns it reads', (_label, matrix, message) => {
+    expect(() => importRows(matrix as unknown[][], [], 'stocked')).toThrow(message);
+  });
+
+  it.each([
+    [
+      'texts only',
+      [
+        ['Coke', 'COKE-1', 'Drinks'],
+        ['Pepsi', '4800123', 'Drinks'],
+      ],
+    ],
+    ['numbers in the first row', [['Coke', 'COKE-1', 'Drinks', 'Pc', '10', '15']]],
+    ['a single column of names', [['Coke'], ['12']]],
+  ])('still reads rows pasted without a heading: %s', (_label, matrix) => {
+    expect(importRows(matrix, [], 'stocked').imported).toBe(matrix.length);
+  });
+
   it('tells same-named rows apart by code, and adds a row whose code differs from a coded match', () => {
     const current = [row({ id: 'a', name: 'Rice' }), row({ id: 'b', name: 'Rice', code: 'R-2' })];
     const byCode = importRows(

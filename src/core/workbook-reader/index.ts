@@ -2,12 +2,14 @@ import { install } from '../registry';
 import type { WorkbookRows } from '../workbook-export/office';
 import { readCsv } from './csv';
 import { type ReaderOptions, refuse } from './limits';
+import type { WorkbookReading } from './notice';
 import { domXmlParser, parseWorkbook, type XmlParser } from './sheet';
 import { decodeText } from './text';
 import { type Inflater, readPackage, streamInflater } from './unzip';
 
 export { readCsv } from './csv';
 export { DEFAULT_MAX_COLS, DEFAULT_MAX_ROWS, type ReaderOptions, readerLimits } from './limits';
+export { readingNotice, type WorkbookReading, withReadingNotice } from './notice';
 export { cutAtRowLimit } from './row-limit';
 export { domXmlParser, findPart, parseWorkbook, type XmlParser } from './sheet';
 export { type DecodedText, decodeText, SAVE_AS_UTF8, WINDOWS_1252_NOTICE } from './text';
@@ -21,24 +23,6 @@ export interface WorkbookFile {
 }
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
-
-/**
- * What `read` answers: the rows, and, when the file's encoding had to be guessed, a notice for the
- * import to show beside its own message. The notice is not an element, so the rows read as before.
- */
-export type WorkbookReading = WorkbookRows & { readonly notice?: string };
-
-/** The notice a reading carries, or the empty text; safe on anything a caller holds. */
-export function readingNotice(rows: unknown): string {
-  const notice = Array.isArray(rows) ? (rows as WorkbookReading).notice : undefined;
-  return typeof notice === 'string' ? notice : '';
-}
-
-/** A success message with the reading's notice after it. */
-export function withReadingNotice(message: string, rows: unknown): string {
-  const notice = readingNotice(rows);
-  return notice ? `${message} ${notice}` : message;
-}
 
 export interface DKWorkbookReaderModule {
   csv(text: string, options?: ReaderOptions): WorkbookRows;

@@ -10,6 +10,7 @@ import { emit } from '../../core/events';
 import { html, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
+import { withReadingNotice } from '../../core/workbook-reader/notice';
 import type { WritePlaces } from '../../core/write-marks';
 import type { WorkspaceState } from '../../types/state';
 import { collectUnifiedRows, dateOnly, safeNum } from './engine';
@@ -584,6 +585,7 @@ async function storeImported(
   parsed: ManualImportRow[],
   businessId: string,
   locationId: string,
+  source: unknown,
 ): Promise<void> {
   const state = liveState();
   if (!state) return;
@@ -612,7 +614,7 @@ async function storeImported(
   for (const account of added) enqueueAccount(account);
   announce('manual-money-import');
   render();
-  toast(MONEY_TEXTS.imported(added.length));
+  toast(withReadingNotice(MONEY_TEXTS.imported(added.length), source));
 }
 
 function showImportFailure(error: unknown): void {
@@ -657,7 +659,7 @@ export async function importFile(file: File, bookFilter: string): Promise<void> 
       );
       return;
     }
-    await storeImported(parsed, str(biz.id), str(state.locationId));
+    await storeImported(parsed, str(biz.id), str(state.locationId), rows);
   } catch (error) {
     showImportFailure(error);
   } finally {
@@ -677,7 +679,7 @@ export function importIntoBook(button: HTMLButtonElement | null): Promise<void> 
         digits: digitsFor(pending.currency),
       });
       callApp('closeModal');
-      await storeImported(parsed, pending.businessId, pending.locationId);
+      await storeImported(parsed, pending.businessId, pending.locationId, pending.rows);
     } catch (error) {
       callApp('closeModal');
       showImportFailure(error);

@@ -11,6 +11,7 @@ import { stockAt } from '../../core/helpers';
 import { setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
+import { withReadingNotice } from '../../core/workbook-reader/notice';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { bodyMarkup, categoryOptions, frameMarkup, type GridView, laneTagMarkup } from './markup';
 import {
@@ -329,7 +330,12 @@ export function mount(
     const merged = importRows(matrix, rows, defaultKind);
     rows = merged.rows;
     rebuild();
-    status(`Pasted ${merged.imported} items successfully. Remember to click 'Save inventory'.`);
+    status(
+      withReadingNotice(
+        `Pasted ${merged.imported} items successfully. Remember to click 'Save inventory'.`,
+        matrix,
+      ),
+    );
   };
 
   const pasteBox = () => root.querySelector('[data-fig-paste]') as HTMLElement;

@@ -146,6 +146,42 @@ export interface ImportResult {
 
 const NO_ROWS = 'The sheet contains no item rows.';
 
+const EXPECTED_COLUMNS = `Name the columns ${COLUMNS.map((c) =>
+  c.key === 'name' ? `${c.header} (required)` : c.header,
+)
+  .join(', ')
+  .replace(/, ([^,]*)$/, ' and $1')}.`;
+
+function numeric(cell: unknown): boolean {
+  return typeof cell === 'number' || (!blank(cell) && sheetNumber(text(cell)) !== null);
+}
+
+/**
+ * Whether a first row that names no known column is still a heading: texts only, one of them a
+ * word without digits above a column whose every later cell is a number. Rows pasted without a
+ * heading (the fixed order) hold numbers in their first row, or codes such as "COKE-1" above theirs.
+ */
+function unknownHeading(table: readonly (readonly unknown[])[], first: number): boolean {
+  const top = table[first] ?? [];
+  const named = top.map((cell, at) => (blank(cell) ? -1 : at)).filter((at) => at >= 0);
+  if (named.length < 2 || named.some((at) => numeric(top[at]))) return false;
+  return named.some((at) => {
+    if (/\d/.test(text(top[at]))) return false;
+    const below = table
+      .slice(first + 1)
+      .map((row) => (Array.isArray(row) ? row[at] : undefined))
+      .filter((cell) => !blank(cell));
+    return below.length > 0 && below.every(numeric);
+  });
+}
+
+function quoted(cells: readonly unknown[]): string {
+  return cells
+    .filter((cell) => !blank(cell))
+    .map((cell) => `"${text(cell).trim()}"`)
+    .join(', ');
+}
+
 function fold(value: unknown): string {
   return text(value).trim().toLowerCase();
 }
@@ -167,6 +203,15 @@ export function importRows(
     if (at >= 0) found.set(column.key, at);
   }
   const header = found.has('name') && found.size >= 2;
+  // A heading read as an item, its columns shifted, gives rows that the save then refuses.
+  if (!header && found.size >= 2) {
+    throw new CorvaneError(`Row ${first + 1} has no Item Name column. ${EXPECTED_COLUMNS}`);
+  }
+  if (found.size === 0 && unknownHeading(table, first)) {
+    throw new CorvaneError(
+      `Row ${first + 1} names no column this grid reads (${quoted(candidate)}). ${EXPECTED_COLUMNS}`,
+    );
+  }
   const positions = header ? found : new Map(FIXED_ORDER.map((key, i) => [key, i] as const));
   const rows = currentRows.map((r) => ({ ...r }));
   const byCode = new Map<string, number>();

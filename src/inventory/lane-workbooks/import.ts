@@ -17,6 +17,7 @@ import { setStockAt, stockAt } from '../../core/helpers';
 import { makeId } from '../../core/ids';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
+import { withReadingNotice } from '../../core/workbook-reader/notice';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { pageSignIn } from '../inventory-tools/guards';
 import { verticalCore } from '../inventory-tools/rules';
@@ -387,6 +388,6 @@ export async function importInventoryExcel(file?: File | null): Promise<ImportOu
   const applied = outcome.value;
   handOver(applied, ready.value?.business ?? currentBusiness());
   appFn('render')?.();
-  toast(doneText(applied.updated, applied.added));
+  toast(withReadingNotice(doneText(applied.updated, applied.added), rows));
   return { status: 'done', updated: applied.updated, added: applied.added };
 }

@@ -11,6 +11,7 @@ import { setHtml, trustedMarkup } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
 import { loadDataGrid } from '../../core/vendor-scripts';
+import { withReadingNotice } from '../../core/workbook-reader/notice';
 import type { BusinessRecord } from '../../types/state';
 import { validateAndApplyRows } from './apply';
 import { createGrid, type GridTable } from './grid';
@@ -313,7 +314,9 @@ async function importFile(s: SheetSession, file: File): Promise<void> {
     const list = Array.isArray(result) ? (result as unknown[]) : [];
     const parsed = Array.isArray(list[0]) ? parseMatrixRows(list) : (list as ParsedSheetRow[]);
     const count = append(s, parsed);
-    toast(`Imported ${count} row(s) from ${file.name}. Review and click Save sheet.`);
+    toast(
+      withReadingNotice(`Imported ${count} row(s) from ${file.name}. Review and click Save sheet.`, result),
+    );
   } catch (error) {
     if (session === s) toast(errorMessage(error) || SHEET_TEXT.importFailed, true);
   }

@@ -7,6 +7,7 @@ import { currentBusiness, currentLocation, getState } from '../../core/app/state
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { lookup } from '../../core/registry';
+import { withReadingNotice } from '../../core/workbook-reader/notice';
 import { laneForArea, mayPostPurchase, productArea, receivingArea, receivingLabel } from './areas';
 import { ensure, list, type Rec, text } from './rules';
 
@@ -232,7 +233,7 @@ export function applyRows(rows: unknown[][]): boolean {
   try {
     const lines = linesFromRows(rows, offeredItems());
     setLines(lines);
-    status(DIALOG_TEXT.ready(lines.length));
+    status(withReadingNotice(DIALOG_TEXT.ready(lines.length), rows));
     return true;
   } catch (error) {
     status(error instanceof Error ? error.message : String(error));

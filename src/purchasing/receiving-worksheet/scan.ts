@@ -4,6 +4,7 @@
  */
 import { errorMessage } from '../../core/errors';
 import { lookup } from '../../core/registry';
+import { withReadingNotice } from '../../core/workbook-reader/notice';
 import { getEnv } from './env';
 import { parseImportedRows } from './import';
 import { makeBlankRow, makeRowFromProduct, type ReceivingRow } from './rows';
@@ -114,7 +115,12 @@ export function mergeRows(
 }
 
 /** Merges parsed rows into the mounted sheet and reports where they came from. */
-export function mergeImportedIntoWorksheet(sheet: Sheet, parsed: ReceivingRow[], source: string): boolean {
+export function mergeImportedIntoWorksheet(
+  sheet: Sheet,
+  parsed: ReceivingRow[],
+  source: string,
+  reading?: unknown,
+): boolean {
   if (!parsed.length) {
     sheet.status(SCAN_TEXT.noRows, true);
     return false;
@@ -124,18 +130,24 @@ export function mergeImportedIntoWorksheet(sheet: Sheet, parsed: ReceivingRow[],
   sheet.rows = merged.length ? merged : [makeBlankRow(sheet.area, 'existing')];
   sheet.setQtyFilter(false);
   sheet.redrawAll();
-  sheet.status(SCAN_TEXT.loaded(parsed.length, source));
+  sheet.status(withReadingNotice(SCAN_TEXT.loaded(parsed.length, source), reading));
   return true;
 }
 
-/** What a picked file holds: the first sheet's rows of a workbook, else its text. */
+/**
+ * What a picked file holds: the first sheet's rows of a workbook, else its text. A CSV, TSV or TXT
+ * file goes through the reader too where it is loaded, which reads it in the encoding it is in.
+ */
 export async function readImportFile(file: File): Promise<unknown> {
   if (file.size > MAX_IMPORT_BYTES) throw new Error(SCAN_TEXT.tooLarge);
+  const reader = lookup('DKWorkbookReader');
+  const canRead = !!reader && typeof reader.read === 'function';
   if (/\.xlsx$/i.test(file.name)) {
-    const reader = lookup('DKWorkbookReader');
-    if (!reader || typeof reader.read !== 'function') throw new Error(SCAN_TEXT.noReader);
+    if (!canRead) throw new Error(SCAN_TEXT.noReader);
     return reader.read(file, { maxRows: 10_000, maxCols: 60 });
   }
+  if (canRead && /\.(csv|tsv|txt)$/i.test(file.name))
+    return reader.read(file, { maxRows: 10_000, maxCols: 60 });
   return file.text();
 }
 
@@ -146,7 +158,7 @@ export async function importFile(sheet: Sheet, file: File | undefined): Promise<
     const content = await readImportFile(file);
     if (!sheet.root.isConnected) return;
     const parsed = parseImportedRows(content, sheet.area, sheet.business);
-    mergeImportedIntoWorksheet(sheet, parsed, file.name);
+    mergeImportedIntoWorksheet(sheet, parsed, file.name, content);
   } catch (error) {
     if (sheet.root.isConnected) sheet.status(errorMessage(error, SCAN_TEXT.importFailed), true);
   }

@@ -10,6 +10,7 @@ import { CorvaneError, errorMessage } from '../../core/errors';
 import { csvCell } from '../../core/helpers';
 import { roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { withReadingNotice } from '../../core/workbook-reader/notice';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { hasValue, isRecord, text } from '../restaurant-core/classification';
@@ -450,7 +451,7 @@ export async function importMenuExcel(file?: File | null): Promise<MenuImportOut
     });
     if (!outcome.ok) return { status: 'failed', message: outcome.message };
     redrawAfterChange(getState(), renderMenu);
-    toast(countsText(plan.updated, plan.added));
+    toast(withReadingNotice(countsText(plan.updated, plan.added), rows));
     return { status: 'done', updated: plan.updated, added: plan.added };
   } finally {
     showReading(false);
