@@ -496,7 +496,7 @@ describe('the batch scanner in Chromium', () => {
       await page.click('#cashierModeToggle');
       await page.fill('#cashierModePinInput', PIN);
       await page.press('#cashierModePinInput', 'Enter');
-      await toast(page, 'Cashier mode is on for this session.');
+      await toast(page, 'Cashier mode is on.');
       await page.click('[data-action="open-local-scanner"]');
       await page.locator('#modalTitle', { hasText: 'Batch barcode & QR scanner' }).waitFor();
       expect(await targets()).toEqual(['Sales cart']);

@@ -207,7 +207,7 @@ describe('the setup forms on the served app', () => {
     await page.evaluate(() => (globalThis as unknown as AppWindow).toggleCashierMode());
     await page.fill('#cashierModePinInput', '8765');
     await page.keyboard.press('Enter');
-    await toast(page, 'Cashier mode is on for this session.');
+    await toast(page, 'Cashier mode is on.');
     expect(await failedAttempts(page)).toBe(0);
     expect(await problemsOf(page, problems)).toEqual([]);
     await page.context().close();
@@ -226,7 +226,8 @@ describe('the setup forms on the served app', () => {
       ['showEmployeeLogin', '#employeeLoginPin', 'Owner profile or PIN is not correct.'],
       ['showOwnerPinForm', '#ownerLoginPin', 'That is not the owner access PIN.'],
       ['showReturnsPinForm', '#returnsPin', 'That PIN does not match an active owner or manager.'],
-      ['toggleCashierMode', '#cashierModePinInput', 'That is not the Cashier mode PIN.'],
+      // Only the owner PIN is set, so the cashier-mode dialog asks for that one.
+      ['toggleCashierMode', '#cashierModePinInput', 'That is not the owner access PIN.'],
     ] as const;
     let spent = await failedAttempts(page);
     for (const [open, field, message] of FORMS) {

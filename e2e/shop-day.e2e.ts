@@ -372,7 +372,7 @@ describe('a shop day on the served app', () => {
     await page.click('#cashierModeToggle');
     await page.fill('#cashierModePinInput', CASHIER_PIN);
     await page.press('#cashierModePinInput', 'Enter');
-    await toast('Cashier mode is on for this session.');
+    await toast('Cashier mode is on.');
     for (const view of ['settings', 'reports', 'finance']) {
       expect(await page.isVisible(`.sidebar [data-view="${view}"]`)).toBe(false);
     }

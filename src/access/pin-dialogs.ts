@@ -15,7 +15,10 @@ export interface ActiveEmployee {
   scope: StaffScopeEntry[];
 }
 
-/** Session values of the counter; never stored, reset at every load and workspace binding. */
+/**
+ * Session values of the counter, reset at every load and workspace binding; cashier mode alone is
+ * kept with the workspace and taken up again when it opens.
+ */
 export interface CounterSession {
   activeEmployee: ActiveEmployee | null;
   workspaceLoginRequired: boolean;
@@ -38,8 +41,13 @@ export interface PinDialogHost {
   state(): PinWorkspace;
   /** The open workspace's key ("workspace", "workspace:<owner id>", …). */
   workspaceKey(): string;
-  /** Removes the device's cashier-mode entry so cashier mode never outlives the session. */
+  /** Removes the device's clear cashier-mode entry: the mode is kept with the workspace only. */
   clearCashierModePersistence(): void;
+  /**
+   * Saves the workspace with cashier mode `on` (and, turning it on, the sales page when the open one
+   * is not a cashier page); true once saved. A failed save puts both back and has said why.
+   */
+  saveCashierMode(on: boolean): Promise<boolean>;
   hasher?: PinHasher;
 }
 
@@ -146,6 +154,15 @@ export function directReturnsApproval(
   const role = session.activeEmployee?.role ?? 'owner';
   if (role !== 'owner' && role !== 'manager') return null;
   return { role, approvedBy: session.activeEmployee?.name || ownerName(state) };
+}
+
+/** The workspace's side of switching cashier mode: the mode kept, and a counter page to stand on. */
+export function applyCashierMode(
+  state: Pick<PinWorkspace, 'view' | 'cashierModeEnabled'>,
+  on: boolean,
+): void {
+  state.cashierModeEnabled = on;
+  if (on && !CASHIER_VIEWS.includes(state.view)) state.view = 'sales';
 }
 
 export interface PinDialogs {
@@ -262,12 +279,14 @@ export function createPinDialogs(host: PinDialogHost): PinDialogs {
       return;
     }
     const turningOn = !session.cashierModeEnabled;
+    // One PIN is checked: the cashier-mode PIN when set, else the owner's; the words name that one.
+    const which = state.cashierModePinHash ? 'Cashier mode' : 'owner';
     ui.openModal(
       'Cashier mode password / PIN',
       turningOn
-        ? 'Enter the owner or Cashier mode password / PIN to show only cashier tools on this device.'
-        : 'Enter the owner or Cashier mode password / PIN to leave Cashier mode.',
-      html`<form id="cashierModeForm" class="form-grid">${pinInput('cashierModePinInput', 'Owner / Cashier mode password or PIN')}</form>`,
+        ? `Enter the ${which} password / PIN to show only cashier tools on this device.`
+        : `Enter the ${which} password / PIN to leave Cashier mode.`,
+      html`<form id="cashierModeForm" class="form-grid">${pinInput('cashierModePinInput', state.cashierModePinHash ? 'Cashier mode password or PIN' : 'Owner password or PIN')}</form>`,
       dialogFooter('confirm-cashier-mode', turningOn ? 'Lock to Cashier mode' : 'Show full menu'),
     );
   }
@@ -278,22 +297,24 @@ export function createPinDialogs(host: PinDialogHost): PinDialogs {
     const state = host.state();
     const expected = state.cashierModePinHash || state.managerPinHash;
     if (!(await verifyProtectedPin(pin, expected))) {
-      ui.toast('That is not the Cashier mode PIN.', true);
+      ui.toast(
+        state.cashierModePinHash ? 'That is not the Cashier mode PIN.' : 'That is not the owner access PIN.',
+        true,
+      );
       clearField('cashierModePinInput');
       return;
     }
-    session.cashierModeEnabled = !session.cashierModeEnabled;
-    state.cashierModeEnabled = false;
+    const on = !session.cashierModeEnabled;
+    // Saved first: a register that could not keep the mode across a reload is not handed over.
+    if (!(await host.saveCashierMode(on))) return;
+    session.cashierModeEnabled = on;
     host.clearCashierModePersistence();
-    if (session.cashierModeEnabled) {
-      // An approval given before the counter was handed over does not carry into cashier mode.
-      lockReturns();
-      if (!CASHIER_VIEWS.includes(state.view)) state.view = 'sales';
-    }
+    // An approval given before the counter was handed over does not carry into cashier mode.
+    if (on) lockReturns();
     ui.closeModal();
     updateCashierModeButton();
     ui.render();
-    ui.toast(session.cashierModeEnabled ? 'Cashier mode is on for this session.' : 'Full menu restored.');
+    ui.toast(on ? 'Cashier mode is on.' : 'Full menu restored.');
   }
 
   let afterReturnsPin: (() => void) | null = null;

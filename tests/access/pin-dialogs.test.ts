@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import {
+  applyCashierMode,
   type CounterSession,
   createPinDialogs,
   directReturnsApproval,
@@ -71,6 +72,7 @@ interface Rig {
   toasts: Array<[string, boolean]>;
   views: string[];
   calls: string[];
+  saving: { fails: boolean; saved: boolean[] };
   cleared: () => number;
 }
 
@@ -135,6 +137,7 @@ function rig(overrides: Partial<PinWorkspace> = {}, sessionOverrides: Partial<Co
   const guard = createGuard({ adapter: {} });
   install('CorvanePinGuard', { ...guard, createGuard });
   let clears = 0;
+  const saving = { fails: false, saved: [] as boolean[] };
   const dialogs = createPinDialogs({
     session,
     state: () => state,
@@ -142,9 +145,19 @@ function rig(overrides: Partial<PinWorkspace> = {}, sessionOverrides: Partial<Co
     clearCashierModePersistence: () => {
       clears += 1;
     },
+    // As the commit path does: the change kept only when the save answered ok.
+    saveCashierMode: async (on) => {
+      if (saving.fails) {
+        toasts.push(['Cashier mode was not changed because this device could not save it.', true]);
+        return false;
+      }
+      applyCashierMode(state, on);
+      saving.saved.push(on);
+      return true;
+    },
     hasher,
   });
-  return { dialogs, session, state, guard, toasts, views, calls, cleared: () => clears };
+  return { dialogs, session, state, guard, toasts, views, calls, saving, cleared: () => clears };
 }
 
 const title = () => document.getElementById('modalTitle')?.textContent ?? null;
@@ -155,10 +168,16 @@ const value = (id: string) => (document.getElementById(id) as HTMLInputElement).
 const failures = async (r: Rig) => (await r.guard.peek(GUARD_KEY)).failed;
 
 describe('cashier mode', () => {
-  it('turns on only with the cashier-mode PIN when one is set, and never persists', async () => {
+  it('turns on and off only with the cashier-mode PIN when one is set, kept with the workspace', async () => {
     const r = rig();
     r.dialogs.toggleCashierMode();
     expect(title()).toBe('Cashier mode password / PIN');
+    expect(document.getElementById('modalDescription')?.textContent).toBe(
+      'Enter the Cashier mode password / PIN to show only cashier tools on this device.',
+    );
+    expect(document.querySelector('label[for="cashierModePinInput"] span')?.textContent).toBe(
+      'Cashier mode password or PIN',
+    );
     expect(document.querySelector('[data-action="confirm-cashier-mode"]')?.textContent).toBe(
       'Lock to Cashier mode',
     );
@@ -174,12 +193,13 @@ describe('cashier mode', () => {
     type('cashierModePinInput', PIN.cashierMode);
     await r.dialogs.confirmCashierMode();
     expect(r.session.cashierModeEnabled).toBe(true);
-    expect(r.state.cashierModeEnabled).toBe(false);
+    expect(r.state.cashierModeEnabled).toBe(true);
+    expect(r.saving.saved).toEqual([true]);
     expect(r.cleared()).toBe(1);
     expect(r.state.view).toBe('sales');
     expect(title()).toBeNull();
     expect(r.calls).toContain('render');
-    expect(r.toasts.at(-1)).toEqual(['Cashier mode is on for this session.', false]);
+    expect(r.toasts.at(-1)).toEqual(['Cashier mode is on.', false]);
     expect(document.body.classList.contains('cashier-mode')).toBe(true);
     const toggle = document.getElementById('cashierModeToggle') as HTMLElement;
     expect([
@@ -193,24 +213,54 @@ describe('cashier mode', () => {
     expect(document.querySelector('[data-action="confirm-cashier-mode"]')?.textContent).toBe(
       'Show full menu',
     );
+    expect(document.getElementById('modalDescription')?.textContent).toBe(
+      'Enter the Cashier mode password / PIN to leave Cashier mode.',
+    );
+    type('cashierModePinInput', PIN.owner);
+    await r.dialogs.confirmCashierMode();
+    expect(r.toasts.at(-1)).toEqual(['That is not the Cashier mode PIN.', true]);
+    expect(r.session.cashierModeEnabled).toBe(true);
     type('cashierModePinInput', PIN.cashierMode);
     await r.dialogs.confirmCashierMode();
     expect(r.session.cashierModeEnabled).toBe(false);
+    expect(r.state.cashierModeEnabled).toBe(false);
     expect(r.state.view).toBe('history');
     expect(r.toasts.at(-1)).toEqual(['Full menu restored.', false]);
     expect(toggle.getAttribute('aria-label')).toBe('Cashier mode: Off. Click to switch to Cashier mode.');
     expect(document.body.classList.contains('cashier-mode')).toBe(false);
   });
 
-  it('accepts the owner PIN when no cashier-mode PIN is set, and refuses a trailing space', async () => {
+  it('asks for and accepts the owner PIN when no cashier-mode PIN is set, and refuses a trailing space', async () => {
     const r = rig({ cashierModePinHash: undefined });
     r.dialogs.toggleCashierMode();
+    expect(document.getElementById('modalDescription')?.textContent).toBe(
+      'Enter the owner password / PIN to show only cashier tools on this device.',
+    );
+    expect(document.querySelector('label[for="cashierModePinInput"] span')?.textContent).toBe(
+      'Owner password or PIN',
+    );
     type('cashierModePinInput', `${PIN.owner} `);
     await r.dialogs.confirmCashierMode();
+    expect(r.toasts.at(-1)).toEqual(['That is not the owner access PIN.', true]);
     expect(r.session.cashierModeEnabled).toBe(false);
     type('cashierModePinInput', PIN.owner);
     await r.dialogs.confirmCashierMode();
     expect(r.session.cashierModeEnabled).toBe(true);
+  });
+
+  it('stays as it was, dialog open, when the workspace could not be saved', async () => {
+    const r = rig();
+    r.saving.fails = true;
+    r.dialogs.toggleCashierMode();
+    type('cashierModePinInput', PIN.cashierMode);
+    await r.dialogs.confirmCashierMode();
+    expect(r.session.cashierModeEnabled).toBe(false);
+    expect(r.state).toMatchObject({ cashierModeEnabled: false, view: 'expenses' });
+    expect(title()).toBe('Cashier mode password / PIN');
+    expect(r.toasts.at(-1)).toEqual([
+      'Cashier mode was not changed because this device could not save it.',
+      true,
+    ]);
   });
 
   it.each([

@@ -71,6 +71,7 @@ export async function workforcePage(
     state: () => getState() as never,
     workspaceKey: () => 'workspace:test',
     clearCashierModePersistence: () => {},
+    saveCashierMode: async () => true,
     hasher,
   });
   defineAppFunction('verifyProtectedPin', dialogs.verifyProtectedPin);

@@ -490,6 +490,24 @@ export function createIdleLock(deps: IdleLockDeps = pageIdleLockDeps()) {
     return { role, label: `${String(p.name ?? '')} (${employeeRoleLabel(role)})` };
   }
 
+  /** The mode the unlock left, kept with the workspace so a reload opens the counter the same way. */
+  async function keepCashierMode(): Promise<void> {
+    const on = cashierModeEnabled();
+    if (getState().cashierModeEnabled === on) return;
+    await commitChange({
+      touches: (workspace, places) => {
+        places.nowhere();
+        const was = workspace.cashierModeEnabled;
+        return () => {
+          workspace.cashierModeEnabled = was;
+        };
+      },
+      change: (workspace) => {
+        workspace.cashierModeEnabled = on;
+      },
+    });
+  }
+
   async function unlock(secret?: unknown): Promise<UnlockResult> {
     if (!locked) return { ok: true, alreadyUnlocked: true };
     if (unlocking) return { ok: false, reason: 'busy' };
@@ -527,7 +545,6 @@ export function createIdleLock(deps: IdleLockDeps = pageIdleLockDeps()) {
       }
       const viewBefore = String(state.view ?? '');
       const { role, label } = becomeActor(match, state);
-      state.cashierModeEnabled = false;
       clearCashierModePersistence();
       const changed = rememberedActor !== null && actorKey() !== rememberedActor;
       // Whoever unlocks as someone else never inherits the approval given before the lock.
@@ -537,6 +554,7 @@ export function createIdleLock(deps: IdleLockDeps = pageIdleLockDeps()) {
         (cashierModeEnabled() && !cashierModeViews().has(viewBefore));
       release();
       auditQuietly('Register unlocked', label);
+      await keepCashierMode();
       const root = dialogRoot();
       const signInOpen = Boolean(root?.querySelector('#employeeLoginForm'));
       if (changed || restricted || signInOpen) callApp('closeModal');

@@ -1,4 +1,5 @@
 import {
+  applyCashierMode,
   type CounterSession,
   createPinDialogs,
   type ActiveEmployee as DialogEmployee,
@@ -7,6 +8,7 @@ import {
 } from '../../access/pin-dialogs';
 import type { PinHash } from '../../access/pin-hash';
 import type { StaffRole } from '../../types/state';
+import { commitChange } from '../commit';
 import { defineAppFunction } from './functions';
 import {
   type ActiveEmployee,
@@ -97,6 +99,28 @@ export function counterSession(): CounterSession {
   };
 }
 
+/**
+ * Writes cashier mode into the workspace and saves it, so the sealed workspace carries the mode
+ * across a reload. Only root fields change: no stored row is compared.
+ */
+export async function saveCashierMode(on: boolean): Promise<boolean> {
+  const outcome = await commitChange({
+    touches: (state, places) => {
+      places.nowhere();
+      const was = { on: state.cashierModeEnabled, view: state.view };
+      return () => {
+        state.cashierModeEnabled = was.on;
+        state.view = was.view;
+      };
+    },
+    change: (state) => applyCashierMode(state, on),
+    failureMessage: CASHIER_MODE_NOT_SAVED,
+  });
+  return outcome.ok;
+}
+
+export const CASHIER_MODE_NOT_SAVED = 'Cashier mode was not changed because this device could not save it.';
+
 let dialogs: PinDialogs | undefined;
 
 /** The counter's PIN dialogs, made once for the page. */
@@ -107,6 +131,7 @@ export function pinDialogs(): PinDialogs {
       state: () => getState(),
       workspaceKey,
       clearCashierModePersistence,
+      saveCashierMode,
     });
   }
   return dialogs;

@@ -392,7 +392,8 @@ function repair(saved: WorkspaceState): WorkspaceState {
   } else {
     saved.autoLockIdle = root.autoLockIdle === true;
   }
-  saved.cashierModeEnabled = false;
+  // Cashier mode is kept with the workspace, so a reload hands the counter back as it was left.
+  saved.cashierModeEnabled = root.cashierModeEnabled === true;
   saved.version = WORKSPACE_FORMAT_VERSION;
   enforceSingleStore(saved);
   for (const business of saved.businesses) repairBusiness(business, saved);

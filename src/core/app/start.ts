@@ -27,6 +27,7 @@ import {
   storageKey,
   storageNames,
   switchCashierModeOff,
+  takeUpCashierMode,
   UNOWNED_WORKSPACE_KEY,
   useOwnerKeys,
   workspaceKey,
@@ -209,7 +210,7 @@ async function openStores(owner: Owner): Promise<boolean> {
 
   // A workspace this build may not open (a newer format) throws here, before anything is saved.
   const workspace = replaceState(normalizeState(loaded.state));
-  switchCashierModeOff();
+  takeUpCashierMode(workspace);
   if (owner.user) workspace.owner = accountName(owner.user);
   saveFlags.localPersistenceMode = loaded.mode as PersistenceMode;
   stampProductVerticals();

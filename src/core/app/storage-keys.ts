@@ -1,4 +1,5 @@
 import { keyValueStore } from '../../platform/key-value';
+import type { WorkspaceState } from '../../types/state';
 import { setting } from '../registry';
 import { publishValue } from './globals';
 import { storageKeyBase, storageSuffix } from './new-state';
@@ -91,8 +92,8 @@ export function cashierModeStorageKey(): string {
 }
 
 /**
- * Removes the cashier-mode key. The key is never written by this program: a stored value, from an
- * older build or put there by hand, must never switch cashier mode on at start.
+ * Removes the cashier-mode key. Cashier mode is kept with the sealed workspace, never in a clear
+ * entry: a stored value, from an older build or put there by hand, must never decide the mode.
  */
 export function clearCashierModePersistence(): void {
   try {
@@ -104,12 +105,15 @@ export function clearCashierModePersistence(): void {
 
 let cashierMode = false;
 
-/** Cashier mode of this session; false at load and never restored from storage. */
+/** Cashier mode of the open register. */
 export function cashierModeEnabled(): boolean {
   return cashierMode;
 }
 
-/** Switches cashier mode for this session only; the key stays removed either way. */
+/**
+ * Switches cashier mode in the running page; the workspace's own field, which carries it across a
+ * reload, is written by the caller's change. The clear key stays removed either way.
+ */
 export function setCashierModeEnabled(on: boolean): void {
   cashierMode = on === true;
   clearCashierModePersistence();
@@ -123,6 +127,23 @@ export function switchCashierModeOff(): void {
   clearCashierModePersistence();
 }
 
+/** Whether the workspace holds a PIN that can turn cashier mode off again. */
+function holdsCashierModePin(workspace: WorkspaceState): boolean {
+  const set = (hash: unknown) => typeof hash === 'string' && hash !== '';
+  return set(workspace.cashierModePinHash) || set(workspace.managerPinHash);
+}
+
+/**
+ * Takes up cashier mode from a workspace just opened (start-up, a workspace binding): on when the
+ * workspace was left in it or the register already is, so no reload or switch turns it off; only
+ * its PIN does. A workspace with no PIN at all could never leave it, and holds no access to guard.
+ */
+export function takeUpCashierMode(workspace: WorkspaceState): void {
+  cashierMode = (cashierMode || workspace.cashierModeEnabled === true) && holdsCashierModePin(workspace);
+  workspace.cashierModeEnabled = cashierMode;
+  clearCashierModePersistence();
+}
+
 const NAME_GLOBALS = [
   'CLEAN_SAMPLE_SUFFIX',
   'STORAGE_KEY_BASE',
@@ -131,7 +152,7 @@ const NAME_GLOBALS = [
   'STORAGE_KEY',
 ] as const;
 
-/** The main script's first step at load: the names fixed, the cashier-mode key removed. */
+/** The main script's first step at load: the names fixed, the clear cashier-mode key removed. */
 export function installStorageKeys(scope: typeof globalThis): void {
   storageNames();
   cashierMode = false;

@@ -20,7 +20,7 @@ import {
   isCleanInstall,
   ownerKeys,
   storageNames,
-  switchCashierModeOff,
+  takeUpCashierMode,
   UNOWNED_WORKSPACE_KEY,
   useOwnerKeys,
   workspaceKey,
@@ -104,7 +104,7 @@ export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
 
   useOwnerKeys(id);
   replaceState(opened);
-  switchCashierModeOff();
+  takeUpCashierMode(opened);
   resetSessionForBinding();
   forgetCommittedAudit();
   saveFlags.localPersistenceMode = loaded.mode as PersistenceMode;

@@ -215,6 +215,8 @@ export async function restoreParsed(
   const live = ctx.deps.liveState();
   const restoreData = deepCopy(parsed.data) as Rec;
   restoreData.terminalId = (live as Rec | undefined)?.terminalId;
+  // The counter stays in the mode it is in: a backup taken in cashier mode does not switch it on.
+  restoreData.cashierModeEnabled = (live as Rec | undefined)?.cashierModeEnabled === true;
   if (
     parsed.backupType === 'catalog' &&
     (restoreData.version === undefined || restoreData.version === null)

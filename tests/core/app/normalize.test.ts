@@ -102,10 +102,11 @@ describe('normalizeState: recognition', () => {
 });
 
 describe('normalizeState: workspace fields', () => {
-  it('raises version 1, creates the lists and clears cashier mode', () => {
+  it('raises version 1, creates the lists and keeps cashier mode as stored', () => {
+    expect(normalizeState(stored({ cashierModeEnabled: 'yes' })).cashierModeEnabled).toBe(false);
     const ws = normalizeState(stored({ version: 1, cashierModeEnabled: true }));
     expect(ws.version).toBe(2);
-    expect(ws.cashierModeEnabled).toBe(false);
+    expect(ws.cashierModeEnabled).toBe(true);
     expect(ws.terminalId).toMatch(/^terminal-/);
     for (const name of [
       'returns',
