@@ -1,0 +1,217 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { answered, launchBrowser, untilStill } from './browser';
+
+type Row = Record<string, unknown>;
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): Row;
+    currentBusiness(): Row;
+    saveState(): Promise<{ ok: boolean }>;
+    setView(view: string): void;
+    render(): void;
+  };
+  createManagerPinHash(pin: string): Promise<string>;
+}
+
+const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'screenshots');
+const OWNER = '4321';
+const COUNTER = '8765';
+// The pages of this edition that cashier mode hides (the backup page stays, its actions refused).
+const OWNER_PAGES = ['reports', 'settings', 'receipt-layout'];
+const HIDDEN = 'This page is hidden while Cashier mode is on.';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+}
+
+async function openApp(problems: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
+  const page = await context.newPage();
+  page.setDefaultTimeout(30_000);
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(inject('baseUrl'));
+  await ready(page);
+  // A set-up shop with the owner PIN and a cashier-mode PIN, stored as the business setup stores them.
+  const saved = await page.evaluate(
+    async ({ owner, counter }) => {
+      const w = globalThis as unknown as AppWindow;
+      const state = w.DovraKeltz.getState();
+      Object.assign(w.DovraKeltz.currentBusiness(), {
+        country: 'PH',
+        currency: 'PHP',
+        symbol: '₱',
+        timeZone: 'Asia/Manila',
+      });
+      state.managerPinHash = await w.createManagerPinHash(owner);
+      state.cashierModePinHash = await w.createManagerPinHash(counter);
+      const ok = (await w.DovraKeltz.saveState()).ok;
+      w.DovraKeltz.render();
+      return ok;
+    },
+    { owner: OWNER, counter: COUNTER },
+  );
+  expect(saved).toBe(true);
+  return { context, page };
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await ready(page);
+}
+
+/** The newest toast's text once one shows after `act`. */
+async function toastAfter(page: Page, act: () => Promise<void>): Promise<string> {
+  await answered(page, act, null);
+  return page.$$eval(
+    '#toastRegion .toast:not([data-seen]) .toast-text',
+    (all) => all.at(-1)?.textContent?.trim() ?? '',
+  );
+}
+
+async function cashierDialog(page: Page, pin: string): Promise<void> {
+  await page.click('#cashierModeToggle');
+  await page.waitForSelector('#cashierModePinInput');
+  await page.fill('#cashierModePinInput', pin);
+  await page.click('#modalRoot [data-action="confirm-cashier-mode"]');
+}
+
+function screen(page: Page) {
+  return page.evaluate(() => ({
+    view: (globalThis as unknown as AppWindow).DovraKeltz.getState().view,
+    drawn: document.body.getAttribute('data-active-view'),
+    marked: document.body.classList.contains('cashier-mode'),
+    pressed: document.getElementById('cashierModeToggle')?.getAttribute('aria-pressed'),
+    sidebar: Array.from(document.querySelectorAll('.sidebar .nav-item[data-view]'))
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => el.getAttribute('data-view') ?? ''),
+    // Nothing of the mode may sit in a clear entry of the key-value store.
+    clearKeys: Object.keys(localStorage).filter((k) => k.includes('cashier')),
+  }));
+}
+
+describe('cashier mode on the served app', () => {
+  it('survives reloads; every owner page stays refused by button, setView and address; only its PIN turns it off', async () => {
+    const problems: string[] = [];
+    const { context, page } = await openApp(problems);
+    try {
+      await page.click('#cashierModeToggle');
+      await page.waitForSelector('#cashierModePinInput');
+      // The dialog asks for the one PIN it checks, and refuses the owner's.
+      expect(await page.textContent('#modalDescription')).toBe(
+        'Enter the Cashier mode password / PIN to show only cashier tools on this device.',
+      );
+      expect(await page.textContent('label[for="cashierModePinInput"] span')).toBe(
+        'Cashier mode password or PIN',
+      );
+      await page.click('#modalRoot [data-action="close-modal"]');
+      expect(await toastAfter(page, () => cashierDialog(page, OWNER))).toBe(
+        'That is not the Cashier mode PIN.',
+      );
+      await page.click('#modalRoot [data-action="close-modal"]');
+      expect(await toastAfter(page, () => cashierDialog(page, COUNTER))).toBe('Cashier mode is on.');
+
+      // F5, and a second time: a reload writes nothing that could undo the mode.
+      for (let round = 0; round < 2; round++) {
+        await reload(page);
+        const seen = await screen(page);
+        expect(seen).toMatchObject({
+          view: 'sales',
+          drawn: 'sales',
+          marked: true,
+          pressed: 'true',
+          clearKeys: [],
+        });
+        for (const view of OWNER_PAGES) expect(seen.sidebar).not.toContain(view);
+      }
+      await untilStill(page);
+      await page.screenshot({ path: join(SHOTS, 'cashier-mode-after-reload.png') });
+
+      for (const view of OWNER_PAGES) {
+        // The hidden sidebar button itself, clicked as a script or a screen reader can.
+        const byButton = await toastAfter(page, () =>
+          page.$eval(`.sidebar [data-view="${view}"]`, (el) => (el as HTMLElement).click()),
+        );
+        expect(byButton, view).toBe(HIDDEN);
+        const bySetView = await toastAfter(page, () =>
+          page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view),
+        );
+        expect(bySetView, view).toBe(HIDDEN);
+        // The address: followed in place and typed in with a reload.
+        await page.evaluate((v) => {
+          location.hash = v;
+        }, view);
+        await reload(page);
+        expect(await screen(page), view).toMatchObject({ view: 'sales', drawn: 'sales', marked: true });
+      }
+
+      // Turning it off takes the cashier-mode PIN, asked for by name; the owner's is refused.
+      await page.click('#cashierModeToggle');
+      await page.waitForSelector('#cashierModePinInput');
+      expect(await page.textContent('#modalDescription')).toBe(
+        'Enter the Cashier mode password / PIN to leave Cashier mode.',
+      );
+      await page.click('#modalRoot [data-action="close-modal"]');
+      expect(await toastAfter(page, () => cashierDialog(page, OWNER))).toBe(
+        'That is not the Cashier mode PIN.',
+      );
+      await page.click('#modalRoot [data-action="close-modal"]');
+      expect((await screen(page)).marked).toBe(true);
+      expect(await toastAfter(page, () => cashierDialog(page, COUNTER))).toBe('Full menu restored.');
+      await reload(page);
+      const after = await screen(page);
+      expect(after).toMatchObject({ marked: false, pressed: 'false', clearKeys: [] });
+      for (const view of OWNER_PAGES) expect(after.sidebar).toContain(view);
+      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('reports'));
+      await page.waitForFunction(() => document.body.getAttribute('data-active-view') === 'reports');
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+
+  it('keeps the mode an idle-lock unlock leaves: on with the cashier-mode PIN, off with the owner PIN', async () => {
+    const problems: string[] = [];
+    const { context, page } = await openApp(problems);
+    try {
+      const unlockWith = async (pin: string) => {
+        await page.click('[data-action="lock-register-now"]');
+        await page.waitForSelector('#posIdleLockInput');
+        await page.fill('#posIdleLockInput', pin);
+        await page.click('#posIdleLockSubmit');
+        await page.waitForFunction(() => !document.body.classList.contains('pos-idle-locked'));
+      };
+      await unlockWith(COUNTER);
+      // The unlock's save is awaited before it answers; the reload then finds the mode stored.
+      await page.waitForFunction(
+        () => (globalThis as unknown as AppWindow).DovraKeltz.getState().cashierModeEnabled === true,
+      );
+      await reload(page);
+      expect(await screen(page)).toMatchObject({ marked: true, clearKeys: [] });
+      await unlockWith(OWNER);
+      await page.waitForFunction(
+        () => (globalThis as unknown as AppWindow).DovraKeltz.getState().cashierModeEnabled === false,
+      );
+      await reload(page);
+      expect(await screen(page)).toMatchObject({ marked: false });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});
