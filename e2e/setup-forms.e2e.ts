@@ -231,14 +231,24 @@ describe('the setup forms on the served app', () => {
     ] as const;
     let spent = await failedAttempts(page);
     for (const [open, field, message] of FORMS) {
+      // A message shown by an earlier form may still be up: only this form's toasts are counted.
+      await page.$$eval('#toastRegion .toast', (all) => {
+        for (const t of all) t.setAttribute('data-seen', '');
+      });
       await page.evaluate((fn) => (globalThis as unknown as Record<string, () => void>)[fn](), open);
       await page.fill(field, '0000');
       await page.keyboard.press('Enter');
-      await toast(page, message);
+      await page
+        .locator('#toastRegion .toast:not([data-seen]) .toast-text', { hasText: message })
+        .first()
+        .waitFor();
       // Long enough for a second confirm, had the Enter reached the button twice.
       await page.waitForTimeout(300);
       expect(await failedAttempts(page), open).toBe(spent + 1);
-      expect(await page.locator('#toastRegion .toast-text', { hasText: message }).count(), open).toBe(1);
+      expect(
+        await page.locator('#toastRegion .toast:not([data-seen]) .toast-text', { hasText: message }).count(),
+        open,
+      ).toBe(1);
       spent += 1;
       await page.click('#modalRoot [data-action="close-modal"]');
     }

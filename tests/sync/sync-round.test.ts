@@ -366,6 +366,8 @@ describe('status', () => {
       cursor: 0,
       defsVersion: 0,
       nextAttemptAt: null,
+      error: null,
+      refused: { count: 0, events: [] },
       retirements: { unreported: 0, lastPullAt: 0, inboxError: null, problems: [] },
     });
     h.queue(wire({ kind: 'catalog' }), wire({ kind: 'catalog' }));

@@ -15,7 +15,7 @@ export const isRec = (value: unknown): value is Rec =>
 
 /** The members of `CorvaneSyncCore` the rounds use. */
 export interface SyncCoreLike {
-  validateEvent(raw: unknown): { ok: boolean; problem?: string | null };
+  validateEvent(raw: unknown): { ok: boolean; problem?: string | null; bytes?: number };
   validateProductFieldsDoc(docId: unknown, payload: unknown): string | null;
   canonical(value: unknown): string;
   byteLength(text: unknown): number;
@@ -83,6 +83,10 @@ export interface EngineState extends CatalogSyncFields {
   attempts: number;
   defs?: unknown;
   defsVersion: number;
+  /** The last pull's failure, cleared by the next pull answered. */
+  pullError?: string | null;
+  /** Pulled events refused by the envelope check or the size limit (see the pull). */
+  refused?: unknown;
   retire: CatalogSyncFields['retire'] & {
     problems?: unknown[];
     lastPullAt?: number;

@@ -4,6 +4,10 @@
  * wrote passes the website change inbox, grouped by store and sensitivity, and enters the fold
  * only once accepted. The cursor moves past held pages either way, so they are not read again.
  *
+ * Every pulled event passes the same envelope check and size limit as an event this register
+ * queues, whoever wrote it: one that fails is never gated or folded, only counted and named in
+ * the engine state (`refused`), and the cursor moves past it like past any event read.
+ *
  * A website group that belongs to another store group (it fails the inbox's store test for every
  * role, so nobody could ever accept it) is neither held nor folded: it would only fill the inbox
  * until it refuses everything. A change of store group resets the cursor, and it is read again.
@@ -18,6 +22,7 @@ import {
   type Rec,
   type SyncCoreLike,
 } from './engine';
+import { LIMITS } from '../sync-core/tables';
 import type { SyncRequest } from './request';
 
 export const PULL_PAGES = 50;
@@ -51,6 +56,44 @@ export function domainOf(kind: string): string {
   return kind;
 }
 
+/** The largest event a batch may carry: what a register could ever have sent. */
+export const EVENT_MAX_BYTES = LIMITS.batchBytes - LIMITS.batchReserveBytes;
+export const EVENT_TOO_LARGE = 'the event is larger than a sync batch may carry';
+/** How many refused events the engine state names; older ones stay only in the count. */
+export const REFUSED_KEPT = 20;
+
+export interface RefusedEvent {
+  eventId: string;
+  kind: string;
+  rev: number | null;
+  writer: string;
+  problem: string;
+  at: number;
+}
+
+export interface RefusedEvents {
+  count: number;
+  recent: RefusedEvent[];
+}
+
+const shortText = (value: unknown, max: number): string =>
+  typeof value === 'string' ? value.slice(0, max) : '';
+
+/** The engine state's record of refused pulled events as held; nothing when missing or damaged. */
+export function heldRefused(sync: EngineState): RefusedEvents | undefined {
+  const held = sync.refused;
+  return isRec(held) && Number.isSafeInteger(held.count) && Array.isArray(held.recent)
+    ? (held as unknown as RefusedEvents)
+    : undefined;
+}
+
+/** The record of refused pulled events, made whole in the engine state when missing or damaged. */
+export function refusedOf(sync: EngineState): RefusedEvents {
+  const record = heldRefused(sync) ?? { count: 0, recent: [] };
+  sync.refused = record;
+  return record;
+}
+
 export type PullAnswer = { ok: true; applied: number } | { ok: false; status: number; error: string };
 
 export interface PullRoutines {
@@ -77,7 +120,8 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
     return workspace ? engineState(workspace) : undefined;
   };
 
-  const backOff = (sync: EngineState) => {
+  const backOff = (sync: EngineState, error: string) => {
+    sync.pullError = error;
     sync.attempts += 1;
     sync.nextAttemptAt =
       deps.now() + core().backoffDelay(sync.attempts) + Math.floor(deps.random() * JITTER_MS);
@@ -106,12 +150,49 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
     }
   };
 
+  /** Why a pulled event may not enter, or null: the envelope check first, then the size. */
+  const problemOf = (raw: unknown): string | null => {
+    const verdict = core().validateEvent(raw);
+    if (!verdict.ok) return verdict.problem || 'the event could not be read';
+    return (verdict.bytes ?? 0) > EVENT_MAX_BYTES ? EVENT_TOO_LARGE : null;
+  };
+
+  const describe = (raw: unknown, problem: string): RefusedEvent => {
+    const event = isRec(raw) ? raw : {};
+    return {
+      eventId: shortText(event.eventId, LIMITS.eventIdMax),
+      kind: shortText(event.kind, 40),
+      rev: Number.isSafeInteger(event.rev) ? (event.rev as number) : null,
+      writer: shortText(event.writer, 16),
+      problem: problem.slice(0, 200),
+      at: deps.now(),
+    };
+  };
+
+  const noteRefused = (refused: RefusedEvent[]) => {
+    const sync = live();
+    if (!sync || refused.length === 0) return;
+    const record = refusedOf(sync);
+    record.count += refused.length;
+    record.recent = [...record.recent, ...refused].slice(-REFUSED_KEPT);
+    // The cursor is the highest revision read; a refused event was read too.
+    let top = cursorOf(sync);
+    for (const entry of refused) if (entry.rev !== null && entry.rev > top) top = entry.rev;
+    sync.fold.cursor = top;
+  };
+
   const receiveStream = async (events: unknown[], ownerId?: string) => {
     const inbox = deps.inbox();
     if (!inbox) throw new Error(NO_INBOX);
     const taken: Rec[] = [];
+    const refused: RefusedEvent[] = [];
     const groups = new Map<string, { stock: boolean; events: Rec[] }>();
     for (const raw of events) {
+      const problem = problemOf(raw);
+      if (problem !== null) {
+        refused.push(describe(raw, problem));
+        continue;
+      }
       if (!isRec(raw)) continue;
       if (raw.writer === 'device') {
         taken.push(raw);
@@ -139,6 +220,8 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
       );
       if (passed === true) taken.push(...group.events);
     }
+    // Noted once every group passed its gate: a gate that throws leaves the page to be read again.
+    noteRefused(refused);
     if (taken.length === 0) return;
     const sync = live();
     if (!sync) return;
@@ -186,13 +269,14 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
       const sync = engineState(workspace);
       const json = answer.json ?? {};
       if (!answer.ok) {
-        backOff(sync);
         const said = typeof json.error === 'string' && json.error ? json.error : '';
         const error = said || (answer.status ? `The sync service answered ${answer.status}.` : UNREACHABLE);
+        backOff(sync, error);
         return { ok: false, status: answer.status, error };
       }
       sync.attempts = 0;
       sync.nextAttemptAt = 0;
+      sync.pullError = null;
       const next =
         Number.isSafeInteger(json.cursor) && (json.cursor as number) > since
           ? (json.cursor as number)
@@ -210,7 +294,7 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
       if (
         events.some((event) => !isRec(event) || !Number.isSafeInteger(event.rev) || (event.rev as number) < 0)
       ) {
-        backOff(sync);
+        backOff(sync, INVALID_PAGE);
         return { ok: false, status: 200, error: INVALID_PAGE };
       }
       await receiveStream(events);

@@ -6,7 +6,7 @@
  */
 import { cursorOf, type EngineDeps, engineState, isRec, messageOf, type Rec } from './engine';
 import { jittered } from './keys';
-import type { PullRoutines } from './pull';
+import { heldRefused, type PullRoutines, type RefusedEvent } from './pull';
 import type { PushRoutines } from './push';
 import type { SyncRequest } from './request';
 
@@ -34,7 +34,12 @@ export interface SyncStatus {
   stuck: number;
   cursor: number;
   defsVersion: number;
+  /** When the next round may send: a failed pull's wait holds every round back until it ends. */
   nextAttemptAt: number | null;
+  /** The last pull's failure, or null once a pull was answered. */
+  error: string | null;
+  /** Pulled events refused by the envelope check or size limit: all counted, the latest named. */
+  refused: { count: number; events: RefusedEvent[] };
   retirements: { unreported: number; lastPullAt: number; inboxError: string | null; problems: unknown[] };
 }
 
@@ -210,6 +215,10 @@ export function createRound(
       const at = isRec(row) && typeof row.nextAttemptAt === 'number' ? row.nextAttemptAt : 0;
       if (next === null || at < next) next = at;
     }
+    // No round runs before a failed pull's wait is over, whatever the rows' own times say.
+    const wait = Number.isSafeInteger(sync.nextAttemptAt) ? sync.nextAttemptAt : 0;
+    if (wait > 0 && (next === null || wait > next)) next = wait;
+    const refused = heldRefused(sync) ?? { count: 0, recent: [] };
     const retire = sync.retire as Rec;
     return {
       pending: sync.outbox.length,
@@ -217,6 +226,8 @@ export function createRound(
       cursor: cursorOf(sync),
       defsVersion: sync.defsVersion,
       nextAttemptAt: next,
+      error: typeof sync.pullError === 'string' && sync.pullError ? sync.pullError : null,
+      refused: { count: refused.count, events: refused.recent.map((entry) => ({ ...entry })) },
       retirements: {
         unreported: sync.retire.results.length,
         lastPullAt: Number.isSafeInteger(retire.lastPullAt) ? (retire.lastPullAt as number) : 0,
