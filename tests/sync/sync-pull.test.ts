@@ -9,6 +9,7 @@ import {
   DEFS_SIGN_IN,
   FIELDS_REMOVAL_TITLE,
   FIELDS_TITLE,
+  REFUSED_KEPT,
 } from '../../src/sync/sync-tools/pull';
 import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
 import { attachSyncStream, type SyncStandin } from '../../tools/standin/sync-stream';
@@ -169,6 +170,97 @@ describe('pull round', () => {
     expect(h.sync()).toMatchObject({ attempts: 3, nextAttemptAt: h.now() + 120_000 });
     expect(await h.engine.pullRound(h.box.workspace)).toEqual({ ok: true, applied: 1 });
     expect(h.sync()).toMatchObject({ attempts: 0, nextAttemptAt: 0 });
+  });
+
+  // What another register or the website could put in the stream that this register would never send.
+  const contact = (payload: Rec): Rec => ({
+    eventId: `ev-${++n}`,
+    kind: 'contacts',
+    entity: 'customer',
+    entityId: `c-${n}`,
+    op: 'put',
+    payload,
+  });
+  const HOSTILE: Array<[string, () => Rec, string, string]> = [
+    [
+      'an object as the entity id',
+      () => ({ ...product('A'), entityId: { id: 'p' } }),
+      'device',
+      'entityId is unsafe',
+    ],
+    [
+      '__proto__ as the entity id',
+      () => ({ ...product('B'), entityId: '__proto__' }),
+      'device',
+      'entityId is unsafe',
+    ],
+    ['an unknown kind', () => ({ ...product('C'), kind: 'sql' }), 'device', 'unknown kind sql'],
+    ['an extra member', () => ({ ...product('D'), admin: true }), 'hub', 'unexpected event field admin'],
+    [
+      'a 6 MB payload',
+      () => contact({ id: `c-${n + 1}`, name: 'x'.repeat(6_000_000) }),
+      'device',
+      'contact name must be 1-120 characters',
+    ],
+  ];
+
+  it.each(HOSTILE)(
+    'refuses %s: counted and named, nothing folded or held, the cursor past it',
+    async (_label, make, writer, problem) => {
+      const h = engineHarness({ send: httpTransport(standin) });
+      const good = product('Rice');
+      service.add(good, 'device', 'other');
+      const bad = service.add(make(), writer, 'other');
+      const answer = await h.engine.pullRound(h.box.workspace);
+      expect(answer).toEqual({ ok: true, applied: 2 });
+      expect(folded(h)).toEqual([good.entityId]);
+      expect(Object.hasOwn(h.sync().fold.entities as Rec, '__proto__')).toBe(false);
+      expect(h.inbox.pending).toEqual([]);
+      expect(h.seen.flat().map((e) => (e as Rec).eventId)).toEqual([good.eventId]);
+      expect(h.sync().fold.cursor).toBe(2);
+      const status = h.engine.status();
+      expect(status?.refused).toEqual({
+        count: 1,
+        events: [{ eventId: bad.eventId, kind: String(bad.kind), rev: 2, writer, problem, at: h.now() }],
+      });
+      // Read once: the next round starts after it and refuses nothing again.
+      await h.engine.pullRound(h.box.workspace);
+      expect(service.of('pull').at(-1)?.json.since).toBe(2);
+      expect(h.engine.status()?.refused.count).toBe(1);
+    },
+  );
+
+  it('moves past a refused event at the head of the stream even when the reply names no cursor', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    const bad = { ...product('A'), entityId: '__proto__', rev: 7, writer: 'device', deviceId: 'other' };
+    service.next.set('pull', [{ status: 200, json: { events: [bad], hasMore: false } }]);
+    await h.engine.pullRound(h.box.workspace);
+    expect(h.sync().fold.cursor).toBe(7);
+  });
+
+  it('keeps the count of every refusal and names the latest', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    for (let i = 0; i < REFUSED_KEPT + 5; i++)
+      service.add({ ...product('X'), entityId: '' }, 'device', 'other');
+    await h.engine.pullRound(h.box.workspace);
+    const refused = h.engine.status()?.refused;
+    expect(refused?.count).toBe(REFUSED_KEPT + 5);
+    expect(refused?.events.map((e) => e.rev)).toEqual(Array.from({ length: REFUSED_KEPT }, (_, i) => i + 6));
+  });
+
+  it('shows a failed pull in the status with its error and the next attempt, until a pull is answered', async () => {
+    const h = engineHarness({ send: httpTransport(standin) });
+    service.next.set('pull', [{ status: 500, json: {} }]);
+    const result = await h.engine.flush();
+    expect(result).toMatchObject({ ok: false, error: 'The sync service answered 500.' });
+    expect(h.engine.status()).toMatchObject({
+      error: 'The sync service answered 500.',
+      nextAttemptAt: h.sync().nextAttemptAt,
+    });
+    expect(h.sync().nextAttemptAt).toBeGreaterThan(h.now());
+    h.sync().nextAttemptAt = 0;
+    expect(await h.engine.flush()).toMatchObject({ ok: true });
+    expect(h.engine.status()).toMatchObject({ error: null, nextAttemptAt: null });
   });
 
   it('answers applied 0 without a request while an acceptance is applied', async () => {

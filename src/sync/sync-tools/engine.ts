@@ -15,7 +15,7 @@ export const isRec = (value: unknown): value is Rec =>
 
 /** The members of `CorvaneSyncCore` the rounds use. */
 export interface SyncCoreLike {
-  validateEvent(raw: unknown): { ok: boolean; problem?: string | null; bytes?: number };
+  validateEvent(raw: unknown): { ok: boolean; problem?: string | null };
   validateProductFieldsDoc(docId: unknown, payload: unknown): string | null;
   canonical(value: unknown): string;
   byteLength(text: unknown): number;
@@ -85,7 +85,7 @@ export interface EngineState extends CatalogSyncFields {
   defsVersion: number;
   /** The last pull's failure, cleared by the next pull answered. */
   pullError?: string | null;
-  /** Pulled events refused by the envelope check or the size limit (see the pull). */
+  /** Pulled events refused by the envelope check (see the pull). */
   refused?: unknown;
   retire: CatalogSyncFields['retire'] & {
     problems?: unknown[];

@@ -4,14 +4,16 @@
  * wrote passes the website change inbox, grouped by store and sensitivity, and enters the fold
  * only once accepted. The cursor moves past held pages either way, so they are not read again.
  *
- * Every pulled event passes the same envelope check and size limit as an event this register
- * queues, whoever wrote it: one that fails is never gated or folded, only counted and named in
+ * Every pulled event passes the same envelope check, with its size limits, as an event this
+ * register queues, whoever wrote it: one that fails is never gated or folded, only counted and named in
  * the engine state (`refused`), and the cursor moves past it like past any event read.
  *
  * A website group that belongs to another store group (it fails the inbox's store test for every
  * role, so nobody could ever accept it) is neither held nor folded: it would only fill the inbox
  * until it refuses everything. A change of store group resets the cursor, and it is read again.
  */
+
+import { LIMITS } from '../sync-core/tables';
 import {
   cursorOf,
   type EngineDeps,
@@ -22,7 +24,6 @@ import {
   type Rec,
   type SyncCoreLike,
 } from './engine';
-import { LIMITS } from '../sync-core/tables';
 import type { SyncRequest } from './request';
 
 export const PULL_PAGES = 50;
@@ -56,9 +57,6 @@ export function domainOf(kind: string): string {
   return kind;
 }
 
-/** The largest event a batch may carry: what a register could ever have sent. */
-export const EVENT_MAX_BYTES = LIMITS.batchBytes - LIMITS.batchReserveBytes;
-export const EVENT_TOO_LARGE = 'the event is larger than a sync batch may carry';
 /** How many refused events the engine state names; older ones stay only in the count. */
 export const REFUSED_KEPT = 20;
 
@@ -150,11 +148,10 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
     }
   };
 
-  /** Why a pulled event may not enter, or null: the envelope check first, then the size. */
+  /** Why a pulled event may not enter, or null. */
   const problemOf = (raw: unknown): string | null => {
     const verdict = core().validateEvent(raw);
-    if (!verdict.ok) return verdict.problem || 'the event could not be read';
-    return (verdict.bytes ?? 0) > EVENT_MAX_BYTES ? EVENT_TOO_LARGE : null;
+    return verdict.ok ? null : verdict.problem || 'the event could not be read';
   };
 
   const describe = (raw: unknown, problem: string): RefusedEvent => {

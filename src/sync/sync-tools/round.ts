@@ -38,7 +38,7 @@ export interface SyncStatus {
   nextAttemptAt: number | null;
   /** The last pull's failure, or null once a pull was answered. */
   error: string | null;
-  /** Pulled events refused by the envelope check or size limit: all counted, the latest named. */
+  /** Pulled events refused by the envelope check: all counted, the latest named. */
   refused: { count: number; events: RefusedEvent[] };
   retirements: { unreported: number; lastPullAt: number; inboxError: string | null; problems: unknown[] };
 }
