@@ -203,6 +203,40 @@ describe('bindDeviceWorkspace', () => {
     expect(computeWorkspaceLoginRequired()).toBe(false);
   });
 
+  it.each([
+    ['left in cashier mode', true, false],
+    ['opened while the register is in cashier mode', false, true],
+  ])(
+    'keeps cashier mode on for a workspace %s, and stores it sealed, never in the clear key',
+    async (_label, stored, session) => {
+      const page = await unownedPage();
+      useOwnerKeys('owner-a');
+      getState().managerPinHash = 'salt:hash';
+      getState().cashierModeEnabled = stored;
+      await saveState();
+      resetStorageNamesForTests();
+      replaceState(newState());
+      setCashierModeEnabled(session);
+
+      await bindDeviceWorkspace('owner-a');
+      expect(cashierModeEnabled()).toBe(true);
+      expect(getState().cashierModeEnabled).toBe(true);
+      expect((await page.store.readExistingState('workspace:owner-a'))?.cashierModeEnabled).toBe(true);
+      expect(page.kv.get('corvane-pos-cashier-mode-v1:workspace:owner-a')).toBeNull();
+    },
+  );
+
+  it('leaves cashier mode off for a workspace without any PIN that could turn it off', async () => {
+    await unownedPage();
+    useOwnerKeys('owner-a');
+    getState().cashierModeEnabled = true;
+    await saveState();
+    resetStorageNamesForTests();
+    replaceState(newState());
+    await bindDeviceWorkspace('owner-a');
+    expect(cashierModeEnabled()).toBe(false);
+  });
+
   it('lets saves already queued land under the old names first', async () => {
     const page = await unownedPage();
     currentBusiness().name = 'Last unowned change';

@@ -15,7 +15,7 @@ import {
   settleAutomaticCheckpoint,
   whenSavesSettled,
 } from './save';
-import { getState, replaceState } from './state';
+import { getState, isCurrentState, replaceState } from './state';
 import {
   isCleanInstall,
   ownerKeys,
@@ -104,12 +104,21 @@ export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
 
   useOwnerKeys(id);
   replaceState(opened);
+  const storedMode = opened.cashierModeEnabled === true;
   takeUpCashierMode(opened);
   resetSessionForBinding();
   forgetCommittedAudit();
   saveFlags.localPersistenceMode = loaded.mode as PersistenceMode;
   setWorkspaceLoginRequired(computeWorkspaceLoginRequired(opened));
   await stampAndSave();
+  // A register handed over in cashier mode stays in it after a reload of the bound workspace too.
+  if (opened.cashierModeEnabled !== storedMode && isCurrentState(opened)) {
+    try {
+      await callApp('saveState');
+    } catch {
+      // The save path reports its own failures; the next save carries the mode.
+    }
+  }
 }
 
 declare module './functions' {
