@@ -204,8 +204,8 @@ describe('staff pay rates and the pay rules studio in Chromium', () => {
       'Basic Pay (10d 5h 37m)': '₱6,902.84',
       'Regular Overtime (1.25×)': '₱151.17',
       'Gross Pay': '₱7,070.14',
-      'Total Business Cost (Gross + ER + EC)': '₱8,144.77',
-      net: '₱6,385.51',
+      'Total Business Cost (Gross + ER + EC)': '₱8,084.77',
+      net: '₱6,410.51',
     });
     expect(shown).toMatchObject(await engineSlip(page, start));
     // Typing changes the payslip on each keystroke, and it keeps agreeing with the engine.
@@ -240,15 +240,15 @@ describe('staff pay rates and the pay rules studio in Chromium', () => {
     expect(first.count).toBe(1);
     expect(first.ids).toContain('r_ot');
 
-    // The SSS rule opens as thirteen lines; a letter is refused with its row and column.
+    // The SSS rule opens as sixty-one lines; a letter is refused with its row and column.
     await page.locator('[data-wf-edit-rule="r_sss"]').click();
     await page.locator('#modalTitle', { hasText: 'Edit Rule · SSS Contribution (MSC Table)' }).waitFor();
     const table = page.locator('#dkRuleEditForm [name="tableCsv"]');
     const lines = (await table.inputValue()).split('\n');
-    expect([lines.length, lines[0], lines[12]]).toEqual([
-      13,
+    expect([lines.length, lines[0], lines[60]]).toEqual([
+      61,
       '0, 5249.99, 5000, 250, 500, 10',
-      '32750, , 35000, 1750, 3500, 30',
+      '34750, , 35000, 1750, 3500, 30',
     ]);
     await table.fill(['0, 5249.99, 5000, 2x0, 500, 10', ...lines.slice(1)].join('\n'));
     await page.getByRole('button', { name: 'Save Rule' }).click();
@@ -263,7 +263,7 @@ describe('staff pay rates and the pay rules studio in Chromium', () => {
     });
     expect(sss).toMatchObject({ code: 'SSS', base: 'gross' });
     expect((sss.table as Rec[])[0]).toEqual({ min: 0, max: 5249.99, msc: 5000, ee: 260, er: 500, ec: 10 });
-    expect(sss.table as Rec[]).toHaveLength(13);
+    expect(sss.table as Rec[]).toHaveLength(61);
 
     // A new rule, typed in, shows in its group and in the payslip; deleting asks first.
     await page.getByRole('button', { name: '+ Add Custom Rule' }).click();

@@ -66,7 +66,7 @@ describe('the payroll cores on the page', () => {
       };
     });
     expect(found).toEqual({
-      slip: [7070.14, 6385.51, 8144.77],
+      slip: [7070.14, 6410.51, 8084.77],
       draft: [16_215.7, 1000, 1666.67, false],
       imported: ['b1', 11, true],
       jpy: 1001,

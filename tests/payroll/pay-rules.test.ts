@@ -114,13 +114,18 @@ describe('checking one rule', () => {
     [
       'a table that is not a list',
       { name: 'SSS', kind: 'deduction', formula: 'bracket_table' },
-      'SSS: provide 1–50 bracket rows.',
+      'SSS: provide 1–100 bracket rows.',
     ],
-    ['an empty table', rows(), 'SSS: provide 1–50 bracket rows.'],
+    ['an empty table', rows(), 'SSS: provide 1–100 bracket rows.'],
     [
-      '51 rows',
-      rows(...Array.from({ length: 51 }, (_, i) => ({ min: i, max: i }))),
-      'SSS: provide 1–50 bracket rows.',
+      '101 rows',
+      rows(...Array.from({ length: 101 }, (_, i) => ({ min: i, max: i }))),
+      'SSS: provide 1–100 bracket rows.',
+    ],
+    [
+      '100 rows',
+      rows(...Array.from({ length: 100 }, (_, i) => ({ min: i, max: i, ee: 1, er: 2, ec: 0 }))),
+      'ok',
     ],
     ['rows that meet', rows({ min: 0, max: 100 }, { min: 100 }), 'ok'],
     [

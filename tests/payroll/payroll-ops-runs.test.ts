@@ -264,7 +264,7 @@ describe('the run panel', () => {
     runPage();
     await press('[data-po-action="lock-and-pay"]');
     expect(must('#modalRoot button[form="dkLockAndPayForm"]').textContent).toBe(
-      'Confirm Lock & Disburse ₱4,432.50',
+      'Confirm Lock & Disburse ₱4,470.00',
     );
     expect(must<HTMLInputElement>('#dkLockAndPayForm input[name="linkCashDrawer"]').checked).toBe(true);
     await submit('dkLockAndPayForm');
@@ -284,9 +284,9 @@ describe('the run panel', () => {
     expect($('#dkLockAndPayForm')).toBeNull();
     expect(runs()[0].lockedAt).toBe('2026-03-15T00:00:00.000Z');
     expect(state().payrollDisbursements).toMatchObject([
-      { amount: 4432.5, paidAt: '2026-03-15T00:00:00.000Z', reference: 'Immediate Payday Release' },
+      { amount: 4470, paidAt: '2026-03-15T00:00:00.000Z', reference: 'Immediate Payday Release' },
     ]);
-    expect(movements()).toMatchObject([{ type: 'out', amount: 4432.5, shiftId: 'shift-1' }]);
+    expect(movements()).toMatchObject([{ type: 'out', amount: 4470, shiftId: 'shift-1' }]);
     expect(textOf(must(`[data-run-row="${runs()[0].id}"]`))).toContain('Fully Paid');
     expect($('[data-po-disburse-run]')).toBeNull();
 
@@ -336,15 +336,15 @@ describe('the run panel', () => {
     await press('[data-po-action="lock-only"]');
     const id = String(runs()[0].id);
     await press(`[data-po-disburse-run="${id}"]`);
-    expect(must<HTMLInputElement>('#dkDisburseRunForm input[name="amount"]').value).toBe('4432.50');
+    expect(must<HTMLInputElement>('#dkDisburseRunForm input[name="amount"]').value).toBe('4470.00');
     expect($('#dkDisburseRunForm input[name="linkCashDrawer"]')).toBeNull();
     fill(must<HTMLFormElement>('#dkDisburseRunForm'), { amount: '2000', paymentMethod: 'Bank transfer' });
     await submit('dkDisburseRunForm');
     expect(lastToast(rig)).toEqual(['Payroll disbursement saved.', false]);
-    expect(textOf(must(`[data-run-row="${id}"]`))).toContain('₱2,432.50 Partially Paid');
+    expect(textOf(must(`[data-run-row="${id}"]`))).toContain('₱2,470.00 Partially Paid');
     await press(`[data-po-disburse-run="${id}"]`);
-    expect(must<HTMLInputElement>('#dkDisburseRunForm input[name="amount"]').value).toBe('2432.50');
-    fill(must<HTMLFormElement>('#dkDisburseRunForm'), { amount: '2432.51' });
+    expect(must<HTMLInputElement>('#dkDisburseRunForm input[name="amount"]').value).toBe('2470.00');
+    fill(must<HTMLFormElement>('#dkDisburseRunForm'), { amount: '2470.01' });
     await submit('dkDisburseRunForm');
     expect(lastToast(rig)?.[1]).toBe(true);
     expect(state().payrollDisbursements).toHaveLength(1);

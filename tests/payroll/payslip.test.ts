@@ -106,7 +106,7 @@ describe('the worked examples', () => {
     expect(shares(p)).toEqual({ SSS: [1750, 15], PHILHEALTH: [500, 0], PAGIBIG: [100, 0] });
   });
 
-  it('computes the studio’s test payslip from a typed-in duration', () => {
+  it('computes the studio’s test payslip from a typed-in duration: a monthly gross of 14,140.28 is the credit 14,000', () => {
     const employee = {
       id: 'sandbox',
       name: 'Sample Fastfood Crew',
@@ -126,15 +126,15 @@ describe('the worked examples', () => {
     ]);
     expect(p).toMatchObject({
       grossPay: 7070.14,
-      taxableIncome: 6385.51,
-      totalDeductions: 684.63,
-      netPay: 6385.51,
-      totalEmployerCost: 8144.77,
+      taxableIncome: 6410.51,
+      totalDeductions: 659.63,
+      netPay: 6410.51,
+      totalEmployerCost: 8084.77,
       hourlyRate: 80.63,
       baseRate: 645,
     });
-    expect(amounts(p.deductions)).toEqual({ SSS: 375, PHILHEALTH: 209.63, PAGIBIG: 100 });
-    expect(shares(p)).toEqual({ SSS: [750, 15], PHILHEALTH: [209.63, 0], PAGIBIG: [100, 0] });
+    expect(amounts(p.deductions)).toEqual({ SSS: 350, PHILHEALTH: 209.63, PAGIBIG: 100 });
+    expect(shares(p)).toEqual({ SSS: [700, 5], PHILHEALTH: [209.63, 0], PAGIBIG: [100, 0] });
     expect(p.attendance.dhm.text).toBe('10d 7h 7m');
   });
 });
@@ -604,11 +604,13 @@ describe('formula kinds', () => {
   });
 
   it.each<[string, Row, number]>([
-    ['on a row start', { base: 5250 }, 375],
+    ['on a row start', { base: 5250 }, 275],
+    ['inside a row: 13,000 is the credit 13,000', { base: 13_000 }, 650],
+    ['on a row end: 14,749.99 is still the credit 14,500', { base: 14_749.99 }, 725],
     ['between two rows', { base: 5249.995 }, 250],
     ['in the open last row', { base: 50_000 }, 1750],
     ['below the first row', { base: 0.001, rows: 'shifted' }, 250],
-    ['above a closed last row', { base: 99_999, rows: 'closed' }, 625],
+    ['above a closed last row', { base: 99_999, rows: 'closed' }, 325],
   ])('looks the bracket table up %s', (_case, { base, rows }, ee) => {
     let table = (ph.rules.find((r) => r.id === 'r_sss')?.table ?? []) as unknown as Row[];
     if (rows === 'shifted') table = table.map((r, i) => (i === 0 ? { ...r, min: 1 } : r));

@@ -124,15 +124,48 @@ describe('the built-in presets', () => {
     expect(byId.r_meal.value).toBe(0);
   });
 
-  it('builds the SSS table by its rule: thirteen rows that meet, the last open', () => {
+  it('builds the SSS table as the schedule is: credits 5,000 to 35,000 by 500, ranges that meet, the last open', () => {
     const table = template().rules.find((r) => r.id === 'r_sss')?.table ?? [];
-    expect(table).toHaveLength(13);
+    expect(table).toHaveLength(61);
+    expect(table.map((r) => r.msc)).toEqual(Array.from({ length: 61 }, (_, k) => 5000 + 500 * k));
     expect(table[0]).toEqual({ min: 0, max: 5249.99, msc: 5000, ee: 250, er: 500, ec: 10 });
-    expect(table[1]).toEqual({ min: 5250, max: 7749.99, msc: 7500, ee: 375, er: 750, ec: 10 });
-    expect(table[3]).toEqual({ min: 10_250, max: 12_749.99, msc: 12_500, ee: 625, er: 1250, ec: 10 });
-    expect(table[4]).toEqual({ min: 12_750, max: 15_249.99, msc: 15_000, ee: 750, er: 1500, ec: 30 });
-    expect(table[12]).toEqual({ min: 32_750, max: null, msc: 35_000, ee: 1750, er: 3500, ec: 30 });
-    for (let k = 1; k < 13; k += 1) expect(table[k].min).toBeCloseTo((table[k - 1].max as number) + 0.01, 9);
+    expect(table[1]).toEqual({ min: 5250, max: 5749.99, msc: 5500, ee: 275, er: 550, ec: 10 });
+    expect(table[16]).toEqual({ min: 12_750, max: 13_249.99, msc: 13_000, ee: 650, er: 1300, ec: 10 });
+    expect(table[19]).toEqual({ min: 14_250, max: 14_749.99, msc: 14_500, ee: 725, er: 1450, ec: 10 });
+    expect(table[20]).toEqual({ min: 14_750, max: 15_249.99, msc: 15_000, ee: 750, er: 1500, ec: 30 });
+    expect(table[60]).toEqual({ min: 34_750, max: null, msc: 35_000, ee: 1750, er: 3500, ec: 30 });
+    for (let k = 1; k < table.length; k += 1) {
+      expect(table[k].min).toBeCloseTo((table[k - 1].max as number) + 0.01, 9);
+      expect(table[k].min).toBe((table[k].msc as number) - 250);
+    }
+  });
+
+  it('leaves a stored version with the older table as it was, in its check and in its pay', () => {
+    const older = template();
+    const sss = older.rules.find((r) => r.id === 'r_sss');
+    if (!sss) throw new Error('no SSS rule');
+    sss.table = Array.from({ length: 13 }, (_, k) => {
+      const msc = 5000 + 2500 * k;
+      return {
+        min: k === 0 ? 0 : msc - 2250,
+        max: k === 12 ? null : msc + 249.99,
+        msc,
+        ee: msc * 0.05,
+        er: msc * 0.1,
+        ec: msc <= 12_500 ? 10 : 30,
+      };
+    });
+    const stored = wf.validateRuleVersion(structuredClone(older)) as PayRuleVersion;
+    expect(stored.rules.find((r) => r.id === 'r_sss')?.table).toEqual(sss.table);
+    const monthly13k = (version: PayRuleVersion) =>
+      (
+        wf.computeEnhancedPayslip({
+          employee: { payProfile: { payBasis: 'salary', baseRate: 13_000 } },
+          ruleVersion: version,
+          cutoffPart: 'full',
+        }) as { deductions: { code: string; employeeAmount: number }[] }
+      ).deductions.find((l) => l.code === 'SSS')?.employeeAmount;
+    expect([monthly13k(stored), monthly13k(template())]).toEqual([750, 650]);
   });
 
   it('carries the six semi-monthly BIR brackets, sharing their bounds', () => {

@@ -66,15 +66,15 @@ function choose(name: string, value: string): void {
 }
 
 describe('the rule editor', () => {
-  it('opens the SSS table as thirteen lines and saving it unchanged keeps rows, code and basis', async () => {
+  it('opens the SSS table as sixty-one lines and saving it unchanged keeps rows, code and basis', async () => {
     const rig = shopWith(ph());
     const before = structuredClone(rule('r_sss'));
     await press('[data-wf-edit-rule="r_sss"]');
     expect(textOf($('#modalTitle'))).toBe('Edit Rule · SSS Contribution (MSC Table)');
     const lines = area('tableCsv').value.split('\n');
-    expect(lines).toHaveLength(13);
+    expect(lines).toHaveLength(61);
     expect(lines[0]).toBe('0, 5249.99, 5000, 250, 500, 10');
-    expect(lines[12]).toBe('32750, , 35000, 1750, 3500, 30');
+    expect(lines[60]).toBe('34750, , 35000, 1750, 3500, 30');
     expect(chosen(form().elements.namedItem('formula') as HTMLSelectElement)).toBe('bracket_table');
     choose('formula', 'bracket_table');
     choose('category', 'statutory');
@@ -115,7 +115,7 @@ describe('the rule editor', () => {
       ['tableCsv', '0, 100, 0, a, 2, 3', 'Enter a valid SSS Contribution (MSC Table) row 1 EE.'],
       ['tableCsv', '0, 100, 0, 1, b, 3', 'Enter a valid SSS Contribution (MSC Table) row 1 ER.'],
       ['tableCsv', '0, 100, 0, 1, 2, c', 'Enter a valid SSS Contribution (MSC Table) row 1 EC.'],
-      ['tableCsv', '', 'SSS Contribution (MSC Table): provide 1–50 bracket rows.'],
+      ['tableCsv', '', 'SSS Contribution (MSC Table): provide 1–100 bracket rows.'],
     ];
     const rig = shopWith(ph());
     const before = structuredClone(stored());

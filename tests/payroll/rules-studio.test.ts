@@ -54,21 +54,21 @@ describe('the test payslip', () => {
       ['Regular Overtime (1.25×)', '₱151.17'],
       ['Night Differential 22:00–06:00 (+10%)', '₱16.13'],
       ['Gross Pay', '₱7,070.14'],
-      ['SSS Contribution (MSC Table) Pre-Tax', '(₱375.00)'],
+      ['SSS Contribution (MSC Table) Pre-Tax', '(₱350.00)'],
       ['PhilHealth Contribution (5% Split) Pre-Tax', '(₱209.63)'],
       ['Pag-IBIG Fund (2% Capped ₱10k) Pre-Tax', '(₱100.00)'],
-      ['Total Employee Deductions', '(₱684.63)'],
-      ['SSS Contribution (MSC Table)', '₱750.00 + EC ₱15.00'],
+      ['Total Employee Deductions', '(₱659.63)'],
+      ['SSS Contribution (MSC Table)', '₱700.00 + EC ₱5.00'],
       ['PhilHealth Contribution (5% Split)', '₱209.63'],
       ['Pag-IBIG Fund (2% Capped ₱10k)', '₱100.00'],
-      ['Total Business Cost (Gross + ER + EC)', '₱8,144.77'],
+      ['Total Business Cost (Gross + ER + EC)', '₱8,084.77'],
     ]);
     const out = must('#dkWfSandboxOutput');
     expect(textOf($('.wfp-slip-head', out))).toBe(
       'Sample Fastfood Crew DAILY · Rate 645 · Hourly 80.63/hr 10d 7h 7m',
     );
-    expect(textOf(out)).toContain('Employee Deductions (Taxable Base: ₱6,385.51)');
-    expect(textOf($('.wfp-slip-net', out))).toBe('NET TAKE-HOME PAY ₱6,385.51');
+    expect(textOf(out)).toContain('Employee Deductions (Taxable Base: ₱6,410.51)');
+    expect(textOf($('.wfp-slip-net', out))).toBe('NET TAKE-HOME PAY ₱6,410.51');
     // Nothing is stored by drawing.
     expect(versions()).toEqual([]);
   });
@@ -210,7 +210,7 @@ describe('the rule list', () => {
     expect(textOf($('[data-rule-id="r_phic"] small'))).toBe(
       'Cutoff: split 50 50 · Deducted Before Tax (EE+ER) · EE 2.5% / ER 2.5% (10000–100000)',
     );
-    expect(textOf($('[data-rule-id="r_sss"] small'))).toContain('13 MSC brackets');
+    expect(textOf($('[data-rule-id="r_sss"] small'))).toContain('61 MSC brackets');
     expect(textOf($('[data-rule-id="r_bir"] .wfp-rule-name'))).toBe(
       'BIR Withholding Tax (TRAIN) Progressive Tax BIR',
     );

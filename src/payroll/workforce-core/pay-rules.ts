@@ -51,6 +51,8 @@ export const MULTIPLIER_TARGETS = Object.freeze([
   'special_holiday_minutes',
   'regular_holiday_minutes',
 ] as const);
+/** Room for a contribution schedule stepped every 500 from 5,000 to 35,000 (61 rows) and its successors. */
+const MAX_TABLE_ROWS = 100;
 const TABLE_BASES = ['semi_monthly', 'monthly', 'weekly', 'daily', 'cutoff'];
 const RULE_KINDS = ['earning', 'deduction', 'employer_only'];
 
@@ -212,8 +214,8 @@ function checkFormula(rule: Row, name: string, formula: string): void {
       return;
     case 'bracket_table': {
       const rows = rule.table;
-      if (!Array.isArray(rows) || rows.length < 1 || rows.length > 50)
-        throw new Error(`${name}: provide 1–50 bracket rows.`);
+      if (!Array.isArray(rows) || rows.length < 1 || rows.length > MAX_TABLE_ROWS)
+        throw new Error(`${name}: provide 1–${MAX_TABLE_ROWS} bracket rows.`);
       let previousMax = Number.NEGATIVE_INFINITY;
       rows.forEach((value, i) => {
         const n = i + 1;

@@ -35,17 +35,22 @@ const NAMES: Record<PresetId, string> = {
   global_clean: 'Global Clean Payroll Rules',
 };
 
-/** The monthly SSS contribution table: thirteen salary-credit rows from 5,000 to 35,000. */
+/**
+ * The monthly SSS contribution schedule: salary credits from 5,000 to 35,000 in steps of 500, each
+ * covering 250 below to 249.99 above it (the first from 0, the last open). Stored versions keep the
+ * table they were saved with; only a new template takes this one.
+ */
 export function sssTable(): Row[] {
-  return Array.from({ length: 13 }, (_, k) => {
-    const msc = 5000 + 2500 * k;
+  const last = (35_000 - 5000) / 500;
+  return Array.from({ length: last + 1 }, (_, k) => {
+    const msc = 5000 + 500 * k;
     return {
-      min: k === 0 ? 0 : msc - 2250,
-      max: k === 12 ? null : Math.round((msc + 249.99) * 100) / 100,
+      min: k === 0 ? 0 : msc - 250,
+      max: k === last ? null : Math.round((msc + 249.99) * 100) / 100,
       msc,
       ee: (msc * 5) / 100,
       er: (msc * 10) / 100,
-      ec: msc <= 12_500 ? 10 : 30,
+      ec: msc < 15_000 ? 10 : 30,
     };
   });
 }
