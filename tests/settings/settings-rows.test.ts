@@ -121,6 +121,20 @@ describe('store brand save', () => {
     expect(errors()).toEqual([]);
   });
 
+  it('saves the store address typed in the same card, and puts it back when the save fails', async () => {
+    const address = () => byId<HTMLInputElement>('storeAddress');
+    address().value = '  12 Mabini St, Makati  ';
+    await click(action('save-store-brand'));
+    expect(business().locations[0].address).toBe('12 Mabini St, Makati');
+    expect(address().value).toBe('12 Mabini St, Makati');
+    wrapAppFunction('saveState', () => async () => ({ ok: false, mode: 'indexeddb' }) as never);
+    address().value = 'Never Saved';
+    await click(action('save-store-brand'));
+    expect(business().locations[0].address).toBe('12 Mabini St, Makati');
+    expect(address().value).toBe('12 Mabini St, Makati');
+    expect(errors()).toEqual([M.brandFailed]);
+  });
+
   it('shares nothing offline, and nothing when the local save fails', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     nameField().value = 'Offline Shop';

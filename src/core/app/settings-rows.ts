@@ -136,6 +136,9 @@ export async function saveStoreBrand(): Promise<boolean> {
   const accent = document
     .querySelector('[data-brand-accent-pick].active')
     ?.getAttribute('data-brand-accent-pick');
+  // The address sits in this card, below its button: the owner saves it here as well.
+  const addressField = document.getElementById('storeAddress');
+  const address = addressField instanceof HTMLInputElement ? addressField.value.trim().slice(0, 140) : null;
   const brand = normalizeBrandDisplay({
     mode: choice('storeBrandMode') || 'store_powered',
     font: choice('storeBrandFont') || 'sans',
@@ -148,12 +151,16 @@ export async function saveStoreBrand(): Promise<boolean> {
       places.nowhere();
       const business = currentBusiness(state);
       const had = business ? Object.hasOwn(business, 'brandDisplay') : false;
-      const before = business ? { name: business.name, brand: structuredClone(business.brandDisplay) } : null;
+      const location = business?.locations?.[0];
+      const before = business
+        ? { name: business.name, brand: structuredClone(business.brandDisplay), address: location?.address }
+        : null;
       return () => {
         if (!business || !before) return;
         business.name = before.name;
         if (had) business.brandDisplay = before.brand;
         else delete business.brandDisplay;
+        if (location && address !== null) location.address = before.address;
       };
     },
     change: (state) => {
@@ -161,6 +168,8 @@ export async function saveStoreBrand(): Promise<boolean> {
       if (!business) throw new Error(m.brandFailed);
       business.name = name;
       business.brandDisplay = { ...brand };
+      const location = business.locations?.[0];
+      if (location && address !== null) location.address = address;
     },
     audit: { action: 'Store branding saved', detail: name },
     failureMessage: m.brandFailed,

@@ -1,0 +1,384 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { answered, launchBrowser } from './browser';
+
+/**
+ * The owner fills every field of every card of the settings screen of the shipped build, saves each
+ * card with its own button, reloads, and finds each value again: in its field, and on the receipt of
+ * a sale where a receipt prints it.
+ */
+
+type Rec = Record<string, unknown>;
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    currentBusiness(): Rec & { locations: Rec[] };
+    getState(): Rec;
+    saveState(): Promise<{ ok: boolean }>;
+    setView(view: string): void;
+  };
+  __prints: string[];
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const ready = (page: Page) =>
+  page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+
+async function openSettings(page: Page): Promise<void> {
+  await page.click('.sidebar [data-view="settings"]');
+  await page.waitForSelector('#businessSettingsForm');
+}
+
+/** Presses a card's save button and waits for the app's answer; any error toast fails the test. */
+async function save(page: Page, button: string, expected: string): Promise<void> {
+  await answered(page, () => page.click(button), null);
+  await page.locator('#toastRegion .toast:not([data-seen])', { hasText: expected }).first().waitFor();
+}
+
+async function setBox(page: Page, selector: string, on: boolean): Promise<void> {
+  await page.locator(selector).setChecked(on);
+}
+
+const STORE = {
+  name: 'Harbor Lane Pantry',
+  address: '12 Mabini St., Poblacion, Makati',
+  mode: 'store_only',
+  font: 'mono',
+  accent: 'coral',
+};
+const TAX = { label: 'VATX', value: '7.5' };
+const LEGAL = {
+  taxIdLabel: 'Shop TIN',
+  taxIdValue: '123-456-789-000',
+  extRefLabel: 'Manual SI Ref',
+  permits: [
+    ['Mayor Permit', 'MP-2026-0042'],
+    ['BIR ATP', 'ATP-77'],
+  ],
+};
+const SERVICE = { label: 'Svc fee', percent: '4' };
+const CONCESSION = { name: 'Loyal Member', value: '5' };
+const PAYMENTS = { methods: 'Maya, Cheque', name: 'H. Lane', number: '09171234567' };
+const ADDON = { name: 'Eco Bag', price: '3.25' };
+
+function pngBytes(page: Page, colour: string): Promise<Buffer> {
+  return page
+    .evaluate(async (c) => {
+      const canvas = new OffscreenCanvas(64, 64);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = c;
+      ctx.fillRect(0, 0, 64, 64);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    }, colour)
+    .then((bytes) => Buffer.from(bytes));
+}
+
+async function fillBusinessForm(page: Page): Promise<void> {
+  await page.fill('#settingsTaxLabel', TAX.label);
+  await page.fill('#settingsTax', TAX.value);
+  await setBox(page, '#businessSettingsForm input[name="taxDefaultOn"]', true);
+  await setBox(page, '#businessSettingsForm input[name="vatRegistered"]', true);
+  const closed = page.locator('#businessSettingsForm details:not([open]) > summary');
+  while ((await closed.count()) > 0) await closed.first().click();
+  await page.fill('#settingsTaxIdLabel', LEGAL.taxIdLabel);
+  await page.fill('#settingsTaxIdValue', LEGAL.taxIdValue);
+  await page.fill('#settingsExtRefLabel', LEGAL.extRefLabel);
+  await page.click('#businessSettingsForm [data-action="add-permit-row"]');
+  const permits = page.locator('#settingsPermitRows [data-permit-row]');
+  for (const [i, [label, value]] of LEGAL.permits.entries()) {
+    await permits.nth(i).locator('input[name="permitLabel"]').fill(label);
+    await permits.nth(i).locator('input[name="permitValue"]').fill(value);
+  }
+  await setBox(page, '#businessSettingsForm input[name="serviceChargeEnabled"]', true);
+  await page.fill('#settingsServiceChargeLabel', SERVICE.label);
+  await page.fill('#settingsServiceChargePercent', SERVICE.percent);
+  await setBox(page, '#businessSettingsForm input[name="serviceChargeDineInOnly"]', false);
+  // The first concession row gets a value and its switches turned; a new one is added and named.
+  const first = page.locator('#settingsConcessionRows [data-concession-row]').first();
+  await first.locator('[data-c-field="value"]').fill('20');
+  await setBox(
+    page,
+    '#settingsConcessionRows [data-concession-row]:first-child [data-c-field="requireId"]',
+    false,
+  );
+  await page.click('#businessSettingsForm [data-action="add-concession-row"]');
+  const added = page.locator('#settingsConcessionRows [data-concession-row]').last();
+  await added.locator('[data-c-field="name"]').fill(CONCESSION.name);
+  await added.locator('[data-c-field="value"]').fill(CONCESSION.value);
+  await added.locator('[data-c-field="isPercent"]').setChecked(false);
+  await added.locator('[data-c-field="requireSignature"]').setChecked(true);
+  await page.selectOption('#settingsReceiptWidth', '58');
+  await setBox(page, '#businessSettingsForm input[name="taxIncluded"]', false);
+  await setBox(page, '#businessSettingsForm input[name="autoLockIdle"]', true);
+  await page.fill('#storeAddress', STORE.address);
+}
+
+/** Every value the settings screen shows, read from its fields. */
+function shown(page: Page): Promise<Rec> {
+  return page.evaluate(() => {
+    const v = (id: string) => (document.getElementById(id) as HTMLInputElement | null)?.value ?? null;
+    const box = (name: string) =>
+      document.querySelector<HTMLInputElement>(`#businessSettingsForm input[name="${name}"]`)?.checked ??
+      null;
+    const rows = Array.from(document.querySelectorAll('#settingsConcessionRows [data-concession-row]')).map(
+      (row) => {
+        const f = (n: string) => row.querySelector<HTMLInputElement>(`[data-c-field="${n}"]`);
+        return [
+          f('name')?.value,
+          f('value')?.value,
+          ...['enabled', 'isPercent', 'waiveTax', 'requireId', 'requireSignature'].map((n) => f(n)?.checked),
+        ];
+      },
+    );
+    return {
+      taxLabel: v('settingsTaxLabel'),
+      taxValue: v('settingsTax'),
+      switches: ['taxPercent', 'taxDefaultOn', 'vatRegistered', 'taxIncluded', 'autoLockIdle'].map(box),
+      legal: [v('settingsTaxIdLabel'), v('settingsTaxIdValue'), v('settingsExtRefLabel')],
+      permits: Array.from(document.querySelectorAll('#settingsPermitRows [data-permit-row]')).map((row) => [
+        row.querySelector<HTMLInputElement>('[name="permitLabel"]')?.value,
+        row.querySelector<HTMLInputElement>('[name="permitValue"]')?.value,
+      ]),
+      service: [
+        box('serviceChargeEnabled'),
+        v('settingsServiceChargeLabel'),
+        v('settingsServiceChargePercent'),
+        box('serviceChargeDineInOnly'),
+      ],
+      concessions: rows,
+      receiptWidth: v('settingsReceiptWidth'),
+      credentials: [v('ownerAccessPin'), v('cashierModePin')],
+      address: v('storeAddress'),
+      brand: [
+        v('storeBrandName'),
+        v('storeBrandMode'),
+        v('storeBrandFont'),
+        document.querySelector('[data-brand-accent-pick].active')?.getAttribute('data-brand-accent-pick'),
+      ],
+      logo:
+        (document.getElementById('storeLogoPreview') as HTMLImageElement | null)?.src?.startsWith(
+          'data:image/',
+        ) ?? false,
+      payments: [v('customPaymentMethods'), v('qrGcashName'), v('qrGcashNumber')],
+      qr:
+        (document.getElementById('qrGcashPreview') as HTMLImageElement | null)?.src?.startsWith(
+          'data:image/',
+        ) ?? false,
+      theme: document
+        .querySelector('[data-theme-choice][aria-pressed="true"]')
+        ?.getAttribute('data-theme-choice'),
+      mood: document
+        .querySelector('[data-dk-mood-pick][aria-pressed="true"]')
+        ?.getAttribute('data-dk-mood-pick'),
+      navAccent: (document.querySelector('[data-dk-nav-accent-input]') as HTMLInputElement | null)?.value,
+      stockPolicy: v('stockAvailabilityPolicy'),
+      addons: Array.from(document.querySelectorAll('#savedAddonList .saved-addon-copy')).map((copy) => [
+        copy.querySelector('strong')?.textContent,
+        copy.querySelector('small')?.textContent,
+      ]),
+      businessType: v('simpleBusinessType'),
+    };
+  });
+}
+
+async function recordPrints(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as AppWindow & { print: () => void };
+    w.__prints = [];
+    w.print = () => {
+      const area = document.getElementById('corvanePrintArea') as HTMLElement;
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out
+      w.__prints.push(area.innerText);
+    };
+  });
+}
+
+describe('every field of the settings screen is kept', () => {
+  it('fills every card, saves each the way the screen says, and finds each value after a reload and on the receipt', async () => {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(20_000);
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+    await page.goto(inject('baseUrl'));
+    await ready(page);
+    await openSettings(page);
+
+    // Tax, compliance & register security: one form, one save.
+    await fillBusinessForm(page);
+    await page.fill('#ownerAccessPin', '48213');
+    await page.fill('#cashierModePin', '73904');
+    await save(page, '#businessSettingsForm button[type="submit"]', 'Business setup saved.');
+
+    // Store identity: the name, wordmark, accent and the address below them, saved by its button.
+    await page.fill('#storeBrandName', STORE.name);
+    await page.selectOption('#storeBrandMode', STORE.mode);
+    await page.selectOption('#storeBrandFont', STORE.font);
+    await page.click(`[data-brand-accent-pick="${STORE.accent}"]`);
+    await page.fill('#storeAddress', `${STORE.address} (branch)`);
+    await save(page, '[data-action="save-store-brand"]', 'Store wordmark and branding saved.');
+    await page.locator('#storeLogoFile').setInputFiles({
+      name: 'logo.png',
+      mimeType: 'image/png',
+      buffer: await pngBytes(page, '#c0392b'),
+    });
+    await page.locator('img#storeLogoPreview').waitFor();
+
+    // Payment options & QR.
+    await page.fill('#customPaymentMethods', PAYMENTS.methods);
+    await page.fill('#qrGcashName', PAYMENTS.name);
+    await page.fill('#qrGcashNumber', PAYMENTS.number);
+    await save(page, '[data-action="save-qr-payments"]', 'saved');
+    await page.locator('#qrGcashFile').setInputFiles({
+      name: 'qr.png',
+      mimeType: 'image/png',
+      buffer: await pngBytes(page, '#1f6feb'),
+    });
+    await page.locator('img#qrGcashPreview').waitFor();
+
+    // App appearance: this device's theme, frame mood and sidebar highlight.
+    await page.click('[data-theme-choice="sunset"]');
+    await page.waitForSelector('[data-theme-choice="sunset"][aria-pressed="true"]');
+    const mood = await page.locator('[data-dk-mood-pick]:not([aria-pressed="true"])').first();
+    const moodId = await mood.getAttribute('data-dk-mood-pick');
+    await mood.click();
+    await page.waitForSelector(`[data-dk-mood-pick="${moodId}"][aria-pressed="true"]`);
+    await page.locator('[data-dk-nav-accent-input]').fill('#7a3cf0');
+
+    // Checkout and workspace choices.
+    await page.selectOption('#stockAvailabilityPolicy', 'warn');
+    await save(page, '[data-workspace-save]', 'saved');
+
+    // Saved add-ons.
+    await page.fill('#savedAddonName', ADDON.name);
+    await page.fill('#savedAddonPrice', ADDON.price);
+    await page.selectOption('#savedAddonMode', 'per_unit');
+    await save(page, '#savedAddonForm button[type="submit"]', 'Saved add-on.');
+    await page.screenshot({ path: join(shots, 'settings-kept-filled.png'), fullPage: true });
+
+    const expected = {
+      taxLabel: TAX.label,
+      taxValue: TAX.value,
+      switches: [true, true, true, false, true],
+      legal: [LEGAL.taxIdLabel, LEGAL.taxIdValue, LEGAL.extRefLabel],
+      permits: LEGAL.permits,
+      service: [true, SERVICE.label, SERVICE.percent, false],
+      receiptWidth: '58',
+      // Credentials are never shown again.
+      credentials: ['', ''],
+      address: `${STORE.address} (branch)`,
+      brand: [STORE.name, STORE.mode, STORE.font, STORE.accent],
+      logo: true,
+      payments: [PAYMENTS.methods, PAYMENTS.name, PAYMENTS.number],
+      qr: true,
+      theme: 'sunset',
+      mood: moodId,
+      navAccent: '#7a3cf0',
+      stockPolicy: 'warn',
+      businessType: 'retail',
+    };
+    const before = await shown(page);
+    expect(before).toMatchObject(expected);
+    await page.reload();
+    await ready(page);
+    await openSettings(page);
+    const after = await shown(page);
+    expect(after).toMatchObject(expected);
+    expect(after.concessions).toEqual(before.concessions);
+    expect((after.concessions as unknown[][]).at(-1)).toEqual([
+      CONCESSION.name,
+      CONCESSION.value,
+      true,
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(after.addons).toEqual([[ADDON.name, '₱3.25 · Per item qty · Available']]);
+    const stored = await page.evaluate(() => {
+      const s = (globalThis as unknown as AppWindow).DovraKeltz.getState();
+      return [
+        typeof s.managerPinHash === 'string' && s.managerPinHash !== '',
+        typeof s.cashierModePinHash === 'string',
+      ];
+    });
+    expect(stored).toEqual([true, true]);
+
+    // A sale prints what the Parts put on the receipt: name, address, tax id and permits, the tax name.
+    await page.evaluate(async () => {
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      const business = app.currentBusiness();
+      const location = business.locations[0];
+      business.products = [
+        {
+          id: 'p-kept',
+          name: 'Kept Tea',
+          barcode: '4800000000017',
+          price: 100,
+          category: 'Drinks',
+          kind: 'stocked',
+          vertical: 'grocery',
+          stock: 10,
+          stockByLocation: { [String(location.id)]: 10 },
+        },
+      ];
+      if (!(await app.saveState()).ok) throw new Error('save failed');
+    });
+    await page.reload();
+    await ready(page);
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+    await page.fill('#productSearch', '4800000000017');
+    await page.press('#productSearch', 'Enter');
+    await page.waitForFunction(() => document.querySelector('#checkoutButton:not([disabled])'));
+    await page.click('#checkoutButton');
+    await page.click('#modalRoot [data-action="start-cash"]');
+    await page.fill('#modalRoot #cashReceived', '500');
+    await page.click('#modalRoot #completeCashSale');
+    await page.waitForSelector('#modalRoot [data-print-sale]');
+    await recordPrints(page);
+    await page.click('#modalRoot [data-print-sale]');
+    await page.waitForFunction(() => (globalThis as unknown as AppWindow).__prints.length > 0);
+    const receipt = (await page.evaluate(() => (globalThis as unknown as AppWindow).__prints[0])) ?? '';
+    for (const line of [
+      STORE.name,
+      `${STORE.address} (branch)`,
+      `${LEGAL.taxIdLabel}: ${LEGAL.taxIdValue}`,
+      ...LEGAL.permits.map(([label, value]) => `${label}: ${value}`),
+      TAX.label,
+    ]) {
+      expect(receipt).toContain(line);
+    }
+
+    // The edition's Business type card saves on its change; it goes last, since it changes the till.
+    await page.keyboard.press('Escape');
+    await openSettings(page);
+    await answered(
+      page,
+      async () => {
+        await page.selectOption('#simpleBusinessType', 'restaurant');
+      },
+      null,
+    );
+    await page.locator('#toastRegion .toast:not([data-seen])', { hasText: 'Business type saved.' }).waitFor();
+    await page.reload();
+    await ready(page);
+    await openSettings(page);
+    expect(await page.inputValue('#simpleBusinessType')).toBe('restaurant');
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+});
