@@ -381,4 +381,64 @@ describe('every field of the settings screen is kept', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
+
+  it('a VAT-registered shop given the suggested defaults charges VAT on its next sale', async () => {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+    const page = await context.newPage();
+    page.setDefaultTimeout(20_000);
+    await page.goto(inject('baseUrl'));
+    await ready(page);
+    await openSettings(page);
+    const precheck = page.locator('#businessSettingsForm input[name="taxDefaultOn"]');
+    const notice = page.locator('#settingsVatPrecheckNotice');
+    await setBox(page, '#businessSettingsForm input[name="vatRegistered"]', true);
+    await page.click('[data-action="apply-country-compliance-preset"]');
+    expect(await page.inputValue('#settingsTax')).toBe('12');
+    expect(await precheck.isChecked()).toBe(true);
+    expect(await notice.isVisible()).toBe(false);
+    // Turned off by hand, the screen says what that does, beside the switch.
+    await precheck.setChecked(false);
+    await notice.waitFor();
+    await notice.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'settings-vat-precheck-off.png') });
+    await precheck.setChecked(true);
+    await notice.waitFor({ state: 'hidden' });
+    await save(page, '#businessSettingsForm button[type="submit"]', 'Business setup saved.');
+
+    await page.evaluate(async () => {
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      const business = app.currentBusiness();
+      business.products = [
+        {
+          id: 'p-vat',
+          name: 'Vat Tea',
+          barcode: '4800000000024',
+          price: 112,
+          category: 'Drinks',
+          kind: 'stocked',
+          vertical: 'grocery',
+          stock: 10,
+          stockByLocation: { [String(business.locations[0].id)]: 10 },
+        },
+      ];
+      if (!(await app.saveState()).ok) throw new Error('save failed');
+    });
+    await page.reload();
+    await ready(page);
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+    await page.fill('#productSearch', '4800000000024');
+    await page.press('#productSearch', 'Enter');
+    await page.waitForFunction(() => document.querySelector('#checkoutButton:not([disabled])'));
+    await page.click('#checkoutButton');
+    await page.click('#modalRoot [data-action="start-cash"]');
+    await page.fill('#modalRoot #cashReceived', '500');
+    await page.click('#modalRoot #completeCashSale');
+    await page.waitForSelector('#modalRoot [data-print-sale]');
+    const sale = await page.evaluate(() => {
+      const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
+      return { tax: sales[0]?.tax, taxEnabled: sales[0]?.taxEnabled };
+    });
+    expect(Number(sale.tax)).toBeGreaterThan(0);
+    await context.close();
+  }, 120_000);
 });

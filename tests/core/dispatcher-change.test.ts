@@ -305,6 +305,7 @@ it('tries the change tests in their order', () => {
     '#storeLogoFile',
     'brand-preview',
     '#settingsCountry',
+    'vat-precheck',
     '#historyStart',
     '#historyEnd',
     '#historyChartType',

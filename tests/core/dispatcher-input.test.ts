@@ -113,6 +113,7 @@ describe('the order of the tests', () => {
       '#productSearch',
       '#saleExternalDocRef',
       'return-field',
+      'vat-precheck',
     ]);
     draw('<input id="returnCashReceived" class="return-qty">');
     const field = $('returnCashReceived');

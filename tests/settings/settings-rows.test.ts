@@ -6,6 +6,7 @@ import { callApp, wrapAppFunction } from '../../src/core/app/functions';
 import { setActiveEmployee } from '../../src/core/app/roles';
 import { defineSettingsRowActions, SETTINGS_ROW_MESSAGES as M } from '../../src/core/app/settings-rows';
 import { install } from '../../src/core/registry';
+import { syncVatPrecheckNotice } from '../../src/settings/settings-screen/vat-precheck';
 import { click } from '../catalogue/product-form.fixture';
 import { employee, type Shell } from '../core/shell.fixture';
 import { byId, settingsRig } from './settings-screen.fixture';
@@ -64,6 +65,67 @@ describe('country presets', () => {
     expect(box('taxIncluded')).toBe(preset.taxIncluded);
     expect(rig.saves).toBe(0);
     expect(notices()).toEqual(['Suggested defaults loaded for PH — review and click Save business setup.']);
+  });
+});
+
+describe('VAT pre-check', () => {
+  const box = (name: string) =>
+    document.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement;
+  const noticeShown = () => !byId('settingsVatPrecheckNotice').hidden;
+  const draw = (business: Record<string, unknown>) => {
+    Object.assign(rig.state.businesses[0], business);
+    callApp('renderSettings');
+  };
+
+  it.each([
+    [
+      'a VAT-registered shop with 12% and tax off',
+      { vatRegistered: true, taxValue: 12, taxDefaultOn: false },
+      true,
+    ],
+    ['a VAT-registered shop with tax on', { vatRegistered: true, taxValue: 12, taxDefaultOn: true }, false],
+    ['a VAT-registered shop at 0%', { vatRegistered: true, taxValue: 0, taxDefaultOn: false }, false],
+    ['a shop that is not VAT-registered', { vatRegistered: false, taxValue: 12, taxDefaultOn: false }, false],
+    [
+      'a VAT flag left on outside PH',
+      { country: 'SG', vatRegistered: true, taxValue: 9, taxDefaultOn: false },
+      false,
+    ],
+  ])('says beside the switch when %s: %s', (_case, business, shown) => {
+    draw(business);
+    expect(noticeShown()).toBe(shown);
+    const notice = byId('settingsVatPrecheckNotice');
+    expect(notice.closest('.settings-switches')?.contains(box('taxDefaultOn'))).toBe(true);
+  });
+
+  it('follows the switches and the rate as the owner changes them', () => {
+    draw({ vatRegistered: false, taxValue: 12, taxDefaultOn: false });
+    const flip = (name: string, on: boolean) => {
+      box(name).checked = on;
+      box(name).dispatchEvent(new Event('change', { bubbles: true }));
+      syncVatPrecheckNotice();
+    };
+    flip('vatRegistered', true);
+    expect(noticeShown()).toBe(true);
+    flip('taxDefaultOn', true);
+    expect(noticeShown()).toBe(false);
+    flip('taxDefaultOn', false);
+    byId<HTMLInputElement>('settingsTax').value = '0';
+    syncVatPrecheckNotice();
+    expect(noticeShown()).toBe(false);
+  });
+
+  it.each([
+    ['a VAT-registered shop', true, true],
+    ['a shop that is not VAT-registered', false, false],
+  ])('the suggested defaults for %s pre-check tax: %s', async (_case, vat, precheck) => {
+    draw({ vatRegistered: false, taxValue: 0, taxDefaultOn: false });
+    box('vatRegistered').checked = vat;
+    await click(action('apply-country-compliance-preset'));
+    expect(Number(byId<HTMLInputElement>('settingsTax').value)).toBe(getPreset('PH').taxRate);
+    expect(box('taxDefaultOn').checked).toBe(precheck);
+    expect(noticeShown()).toBe(false);
+    expect(rig.saves).toBe(0);
   });
 });
 

@@ -2,6 +2,8 @@
  * The setup page's repeatable rows, country presets and accent picker. They change only the page's
  * form; what they fill waits there for the business setup save.
  */
+
+import { syncVatPrecheckNotice, vatPrecheckFromForm } from '../../settings/settings-screen/vat-precheck';
 import type { BusinessRecord } from '../../types/state';
 import { commitChange } from '../commit';
 import { neighbourFn } from '../neighbours';
@@ -100,6 +102,11 @@ function loadPreset(fill: boolean): void {
   if (percent) percent.checked = true;
   const included = box('taxIncluded');
   if (included) included.checked = preset.taxIncluded === true;
+  // A VAT-registered business charges the rate it has just been given on every sale by default.
+  const precheck = box('taxDefaultOn');
+  const now = vatPrecheckFromForm(form);
+  if (precheck && now.vatRegistered && now.taxValue > 0) precheck.checked = true;
+  syncVatPrecheckNotice();
   callApp(
     'showToast',
     `Suggested defaults loaded for ${code || 'your country'} — review and click Save business setup.`,

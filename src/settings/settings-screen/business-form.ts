@@ -10,6 +10,7 @@ import { html, joinHtml, type SafeHtml } from '../../core/markup';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { renderConcessionRowHtml, renderLegalPermitRowHtml } from './compliance';
 import { businessZone, hint, presetLabels, regionalComplete, selected, switchField, text } from './parts';
+import { vatPrecheckNoticeMarkup, vatPrecheckOff } from './vat-precheck';
 
 type Rec = Record<string, unknown>;
 
@@ -98,7 +99,12 @@ function regionalBlock(business: BusinessRecord | undefined): SafeHtml {
 function taxBlock(business: BusinessRecord | undefined): SafeHtml {
   const tax = businessTaxSetting(business);
   const vatHidden = text(business?.country) !== 'PH';
-  return html`<div class="settings-grid"><div class="field"><label for="settingsTax">Default tax value</label><input id="settingsTax" name="taxValue" type="number" min="0" step="0.01" required value="${tax.value}">${hint('If percentage is off, this is a fixed amount per item.', 'settingsTaxHint')}</div><div class="settings-switches">${switchField('taxPercent', 'Use percentage (%)', 'Clear this to use a fixed amount per item.', tax.isPercent)}${switchField('taxDefaultOn', 'Pre-check tax on new sales (still waiveable)', 'Cashiers can uncheck tax on any individual sale to waive it.', business?.taxDefaultOn === true)}</div></div><div id="settingsVatRow" class="settings-switches"${vatHidden ? html` hidden` : ''}>${switchField('vatRegistered', 'VAT-registered business', 'Turn on only if VAT-registered in PH. Affects Senior/PWD VAT removal when tax is enabled.', business?.vatRegistered === true)}</div>`;
+  const precheckOff = vatPrecheckOff({
+    vatRegistered: !vatHidden && business?.vatRegistered === true,
+    taxValue: tax.value,
+    taxDefaultOn: business?.taxDefaultOn === true,
+  });
+  return html`<div class="settings-grid"><div class="field"><label for="settingsTax">Default tax value</label><input id="settingsTax" name="taxValue" type="number" min="0" step="0.01" required value="${tax.value}">${hint('If percentage is off, this is a fixed amount per item.', 'settingsTaxHint')}</div><div class="settings-switches">${switchField('taxPercent', 'Use percentage (%)', 'Clear this to use a fixed amount per item.', tax.isPercent)}${switchField('taxDefaultOn', 'Pre-check tax on new sales (still waiveable)', 'Cashiers can uncheck tax on any individual sale to waive it.', business?.taxDefaultOn === true)}${vatPrecheckNoticeMarkup(precheckOff)}</div></div><div id="settingsVatRow" class="settings-switches"${vatHidden ? html` hidden` : ''}>${switchField('vatRegistered', 'VAT-registered business', 'Turn on only if VAT-registered in PH. Affects Senior/PWD VAT removal when tax is enabled.', business?.vatRegistered === true)}</div>`;
 }
 
 interface LegalView {

@@ -28,6 +28,7 @@ import { appearanceCardMarkup, employeesCardMarkup } from './people';
 export * from './business-form';
 export * from './compliance';
 export { pinState, placesOf } from './people';
+export * from './vat-precheck';
 
 declare module '../../core/app/functions' {
   interface AppFunctions {

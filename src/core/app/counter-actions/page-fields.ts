@@ -3,6 +3,7 @@
  * brand preview, the owner's stock list search and the stocktake scan, the report chart type, the
  * item form's photo, the store logo and the settings page's country.
  */
+import { syncVatPrecheckNotice } from '../../../settings/settings-screen/vat-precheck';
 import { appFn, businessTaxSetting, compliancePresets } from '../../helpers';
 import { defineChangeAction } from '../dispatcher/change';
 import { defineInputAction, type FieldHit } from '../dispatcher/input';
@@ -121,6 +122,7 @@ function chooseCountry({ field }: FieldHit): void {
   if (vatRow) vatRow.hidden = code !== 'PH';
   const vat = scope.querySelector<HTMLInputElement>('[name="vatRegistered"]');
   if (vat) vat.checked = own && business?.vatRegistered === true;
+  syncVatPrecheckNotice();
 }
 
 export function definePageFieldActions(): void {
@@ -135,4 +137,6 @@ export function definePageFieldActions(): void {
   );
   defineChangeAction('brand-preview', syncBrandPreview);
   defineChangeAction('#settingsCountry', chooseCountry);
+  defineChangeAction('vat-precheck', () => syncVatPrecheckNotice());
+  defineInputAction('vat-precheck', () => syncVatPrecheckNotice());
 }

@@ -2,7 +2,14 @@
  * The document's change listener: commits what a field holds once it is left or flipped. Enter in a
  * basket quantity fires a change on the field (key listener), so both commit the same way.
  */
-import { byId, bySelector, type FieldHandler, type FieldRoute, fieldActionTable } from './input';
+import {
+  byId,
+  bySelector,
+  type FieldHandler,
+  type FieldRoute,
+  fieldActionTable,
+  VAT_PRECHECK_FIELDS,
+} from './input';
 
 const table = fieldActionTable<Event>('Change');
 
@@ -40,6 +47,7 @@ export const CHANGE_ROUTES: readonly FieldRoute<Event>[] = [
   byId('storeLogoFile'),
   bySelector('brand-preview', '#storeBrandMode, #storeBrandFont'),
   byId('settingsCountry'),
+  bySelector('vat-precheck', VAT_PRECHECK_FIELDS),
   byId('historyStart'),
   byId('historyEnd'),
   byId('historyChartType'),

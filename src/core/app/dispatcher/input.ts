@@ -85,6 +85,10 @@ export function resetInputActionsForTests(): void {
 export const RETURN_INPUT_FIELDS =
   '.return-qty, .exchange-qty, #returnCashReceived, #returnRefundProvider, #returnRefundReference, #returnRefundNote';
 
+/** The settings fields that decide whether the VAT pre-check notice shows. */
+export const VAT_PRECHECK_FIELDS =
+  '#businessSettingsForm input[name="vatRegistered"], #businessSettingsForm input[name="taxDefaultOn"], #businessSettingsForm input[name="taxValue"]';
+
 /** The input tests, in order. */
 export const INPUT_ROUTES: readonly FieldRoute<Event>[] = [
   byId('cartCashTendered'),
@@ -93,6 +97,7 @@ export const INPUT_ROUTES: readonly FieldRoute<Event>[] = [
   byId('productSearch'),
   byId('saleExternalDocRef'),
   bySelector('return-field', RETURN_INPUT_FIELDS),
+  bySelector('vat-precheck', VAT_PRECHECK_FIELDS),
 ];
 
 export function dispatchInput(event: Event): Promise<string[]> {
