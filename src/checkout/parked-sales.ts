@@ -7,7 +7,7 @@ import { callApp, defineAppFunction } from '../core/app/functions';
 import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '../core/app/sale-session';
 import { currentBusiness, currentLocation, getState } from '../core/app/state';
 import { commitChange } from '../core/commit';
-import { defaultTaxEnabledForBusiness } from '../core/helpers';
+import { dateTimeLabel, defaultTaxEnabledForBusiness } from '../core/helpers';
 import { html } from '../core/markup';
 import { businessForRecord, makeId, money, nextNumber } from '../core/money';
 import { neighbourFn } from '../core/neighbours';
@@ -267,12 +267,7 @@ function linesOf(record: Rec): unknown {
 function parkedTime(value: unknown): string {
   const t = Date.parse(text(value));
   if (!Number.isFinite(t)) return '';
-  return new Date(t).toLocaleString(undefined, {
-    month: 'short',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-  });
+  return dateTimeLabel(t);
 }
 
 export function showParkedSales(): void {

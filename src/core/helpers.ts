@@ -577,6 +577,96 @@ export function dateTimeLabel(value: unknown, timeZone?: unknown): string {
   );
 }
 
+/** "3:05 PM" in the business's time zone; empty for a time that cannot be read. */
+export function timeOfDayLabel(value: unknown, timeZone?: unknown): string {
+  const d = readableTime(value);
+  if (!d) return '';
+  return inZone((zone) => timeFormatter('time', zone).format(d), businessTimeZone(timeZone));
+}
+
+/** The device locale's medium date and short time, in the business's time zone. */
+export function mediumDateTimeLabel(value: unknown, timeZone?: unknown): string {
+  const d = readableTime(value);
+  if (!d) return '';
+  return inZone(
+    (zone) => d.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short', timeZone: zone }),
+    businessTimeZone(timeZone),
+  );
+}
+
+interface WallClock {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+  s: number;
+}
+
+function deviceWallClock(d: Date): WallClock {
+  return {
+    y: d.getFullYear(),
+    mo: d.getMonth() + 1,
+    d: d.getDate(),
+    h: d.getHours(),
+    mi: d.getMinutes(),
+    s: d.getSeconds(),
+  };
+}
+
+/** The wall clock of the zone at an instant: the device's where the zone is empty or unknown. */
+function wallClock(d: Date, zone: string): WallClock {
+  if (!zone) return deviceWallClock(d);
+  try {
+    const parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    }).formatToParts(d);
+    const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+    return {
+      y: get('year'),
+      mo: get('month'),
+      d: get('day'),
+      h: get('hour'),
+      mi: get('minute'),
+      s: get('second'),
+    };
+  } catch {
+    return deviceWallClock(d);
+  }
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "2025-01-06" for a file name: the business's date (the device's where it has no zone). */
+export function fileDate(at: unknown = new Date(), timeZone?: unknown): string {
+  const d = readableTime(at) ?? new Date();
+  const w = wallClock(d, businessTimeZone(timeZone));
+  return `${String(w.y).padStart(4, '0')}-${pad2(w.mo)}-${pad2(w.d)}`;
+}
+
+/**
+ * "2025-01-06T08-13-05-123+08-00" for a file name: the business's wall clock with its offset from
+ * UTC, written as an ISO time whose ":" and "." are "-", so names still sort by time within a zone.
+ */
+export function fileTimeStamp(at: unknown = new Date(), timeZone?: unknown): string {
+  const d = readableTime(at) ?? new Date();
+  const w = wallClock(d, businessTimeZone(timeZone));
+  const offset = Math.round(
+    (Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) - (d.getTime() - d.getMilliseconds())) / 60_000,
+  );
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  const ms = String(d.getMilliseconds()).padStart(3, '0');
+  return `${fileDate(d, timeZone)}T${pad2(w.h)}-${pad2(w.mi)}-${pad2(w.s)}-${ms}${sign}${pad2(Math.floor(abs / 60))}-${pad2(abs % 60)}`;
+}
+
 /** "Philippines (PHP · ₱)", unescaped: callers pass it through `esc`. */
 export function escapeOptionLabel(row: { name?: unknown; currency?: unknown; symbol?: unknown }): string {
   return `${String(row?.name ?? '')} (${String(row?.currency ?? '')} · ${String(row?.symbol ?? '')})`;

@@ -10,6 +10,8 @@ import {
   dateTimeLabel,
   defaultTaxEnabledForBusiness,
   esc,
+  fileDate,
+  fileTimeStamp,
   hasWholesalePrice,
   heading,
   historyRangeBounds,
@@ -27,6 +29,7 @@ import {
   savedTaxValueLabel,
   setStockAt,
   stockAt,
+  timeOfDayLabel,
   visibleProduct,
 } from '../../src/core/helpers';
 import { html } from '../../src/core/markup';
@@ -380,6 +383,29 @@ describe('text and markup', () => {
     const at = '2025-01-06T20:05:00Z';
     expect(dateTimeLabel(at, given).replace(/\s/g, ' ')).toBe(time);
     expect(dateLabel(at, given)).toBe(day);
+  });
+
+  it.each([
+    ['Manila, the next day there', 'Asia/Manila', '8:13 AM', '2025-01-07', '2025-01-07T08-13-05-042+08-00'],
+    ['New York, the same day', 'America/New_York', '7:13 PM', '2025-01-06', '2025-01-06T19-13-05-042-05-00'],
+    ['Kolkata, half an hour off', 'Asia/Kolkata', '5:43 AM', '2025-01-07', '2025-01-07T05-43-05-042+05-30'],
+  ])('times and file names read the business’s clock in %s', (_, zone, time, day, stamp) => {
+    Object.assign(business, { timeZone: zone });
+    const at = '2025-01-07T00:13:05.042Z';
+    expect(timeOfDayLabel(at).replace(/\s/g, ' ')).toBe(time);
+    expect(fileDate(at)).toBe(day);
+    expect(fileTimeStamp(at)).toBe(stamp);
+  });
+
+  it('file names fall back to the device clock without a zone or for one the platform does not know', () => {
+    const at = new Date(2025, 0, 6, 23, 59, 58, 7);
+    for (const zone of ['', 'Mars/Olympus']) {
+      Object.assign(business, { timeZone: zone, timezone: '' });
+      expect(fileDate(at)).toBe('2025-01-06');
+      expect(fileTimeStamp(at)).toMatch(/^2025-01-06T23-59-58-007[+-]\d\d-\d\d$/);
+      expect(timeOfDayLabel(at)).toMatch(/^11:59\sPM$/);
+    }
+    expect(timeOfDayLabel('nope')).toBe('');
   });
 
   it('dates fall back to the device zone without a zone or for one the platform does not know', () => {

@@ -130,7 +130,7 @@ describe('the summary workbooks', () => {
     screen.query = 'rice';
     expect(exportSummary('grocery', new Date('2026-03-04T23:30:00Z'))).toBe(true);
     const [saved] = downloads.saved;
-    expect(saved.name).toBe('DovraKeltz-Grocery-Summary-2026-03-04.xlsx');
+    expect(saved.name).toBe('DovraKeltz-Grocery-Summary-2026-03-05.xlsx');
     expect(await rowsOf(saved.file, saved.name)).toEqual([
       [
         'Item Code',

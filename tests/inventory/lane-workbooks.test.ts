@@ -114,33 +114,33 @@ describe('the lane workbook export', () => {
   ];
 
   it.each([
-    ['grocery', 'all', 'DovraKeltz-Grocery-Inventory-2026-03-04.xlsx', 'Grocery Retail', ['rice', 'soap']],
+    ['grocery', 'all', 'DovraKeltz-Grocery-Inventory-2026-03-05.xlsx', 'Grocery Retail', ['rice', 'soap']],
     [
       'restaurant',
       'beverages',
-      'DovraKeltz-Restaurant-Beverages-2026-03-04.xlsx',
+      'DovraKeltz-Restaurant-Beverages-2026-03-05.xlsx',
       'Bar & Cooler Beverage',
       ['cola'],
     ],
     [
       'restaurant',
       'ingredients',
-      'DovraKeltz-Restaurant-Ingredients-2026-03-04.xlsx',
+      'DovraKeltz-Restaurant-Ingredients-2026-03-05.xlsx',
       'Raw Kitchen Supply',
       ['flour'],
     ],
-    ['restaurant', 'dishes', 'DovraKeltz-Food-Menu-2026-03-04.xlsx', 'Prepared Food Menu', ['adobo']],
+    ['restaurant', 'dishes', 'DovraKeltz-Food-Menu-2026-03-05.xlsx', 'Prepared Food Menu', ['adobo']],
     [
       'restaurant',
       'other',
-      'DovraKeltz-Restaurant-Inventory-2026-03-04.xlsx',
+      'DovraKeltz-Restaurant-Inventory-2026-03-05.xlsx',
       'Restaurant Inventory',
       ['cola', 'flour', 'adobo', 'napkin'],
     ],
     [
       'restaurant',
       'all',
-      'DovraKeltz-Restaurant-Inventory-2026-03-04.xlsx',
+      'DovraKeltz-Restaurant-Inventory-2026-03-05.xlsx',
       'Restaurant Inventory',
       ['cola', 'flour', 'adobo', 'napkin'],
     ],

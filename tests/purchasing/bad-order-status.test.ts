@@ -274,8 +274,8 @@ describe('the export', () => {
     expect(csvText([]).split('\r\n')).toHaveLength(1);
   });
 
-  it('names the file by the UTC date: 01:00 at UTC+8 is the previous day', () => {
-    expect(exportFileName(new Date('2026-03-05T01:00:00+08:00'))).toBe('DovraKeltz-BO-Status-2026-03-04.csv');
+  it('names the file by the business’s date: 01:00 in Manila is that day, not the UTC one', () => {
+    expect(exportFileName(new Date('2026-03-05T01:00:00+08:00'))).toBe('DovraKeltz-BO-Status-2026-03-05.csv');
   });
 });
 

@@ -79,7 +79,7 @@ describe('backup files', () => {
     expect(await downloadBackup(rig.ctx, 'full')).toBe(true);
     const text = await fileText(rig);
     expect(rig.downloads.saved[0].name).toMatch(
-      /^corvane-pos-full-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/,
+      /^corvane-pos-full-backup-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}[+-]\d\d-\d\d\.json$/,
     );
     expect(rig.downloads.saved[0].file.type).toBe('application/json');
     expect(text).not.toContain(PASSWORD.trim());
@@ -255,10 +255,13 @@ describe('backup files', () => {
     stringify.mockRestore();
   });
 
-  test('the file name rule', () => {
-    const at = new Date('2024-05-01T09:30:00.000Z');
-    expect(backupFileName('full', at)).toBe('corvane-pos-full-backup-2024-05-01T09-30-00-000Z.json');
-    expect(backupFileName('catalog', at)).toBe('corvane-pos-catalog-2024-05-01T09-30-00-000Z.json');
+  test.each([
+    ['full', undefined, 'corvane-pos-full-backup-2024-05-01T17-30-00-000+08-00.json'],
+    ['catalog', 'Asia/Manila', 'corvane-pos-catalog-2024-05-01T17-30-00-000+08-00.json'],
+    ['full', 'America/New_York', 'corvane-pos-full-backup-2024-05-01T05-30-00-000-04-00.json'],
+    ['full', 'Asia/Kolkata', 'corvane-pos-full-backup-2024-05-01T15-00-00-000+05-30.json'],
+  ])('the file name rule: a %s backup on the clock of %s (the business’s by default)', (type, zone, name) => {
+    expect(backupFileName(type, new Date('2024-05-01T09:30:00.000Z'), zone)).toBe(name);
   });
 
   test('the payload digest covers the nine members in order', async () => {

@@ -30,7 +30,7 @@ import {
 } from '../../core/app/storage-keys';
 import { commitChange, recordAudit } from '../../core/commit';
 import { saleOrReturnCommitInProgress } from '../../core/commit-markers';
-import { neighbourFn } from '../../core/helpers';
+import { neighbourFn, timeOfDayLabel } from '../../core/helpers';
 import { html, joinHtml, setHtml } from '../../core/markup';
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
 import type { EmployeeProfile, WorkspaceState } from '../../types/state';
@@ -348,7 +348,7 @@ export function createIdleLock(deps: IdleLockDeps = pageIdleLockDeps()) {
     if (!d?.body) return;
     overlay()?.remove();
     const state = getState();
-    const time = new Date(lockedAt).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
+    const time = timeOfDayLabel(lockedAt);
     const units = basketUnits();
     const basket =
       units > 0

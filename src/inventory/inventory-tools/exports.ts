@@ -7,7 +7,7 @@
 import { callApp } from '../../core/app/functions';
 import { currentBusiness } from '../../core/app/state';
 import { CorvaneError } from '../../core/errors';
-import { csvCell } from '../../core/helpers';
+import { csvCell, fileDate } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
@@ -118,9 +118,9 @@ function text(value: unknown, fallback: string): string {
       : fallback;
 }
 
-/** Today's date in UTC, YYYY-MM-DD. */
-export function utcDate(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
+/** Today's date for a file name, YYYY-MM-DD, on the business's clock. */
+export function fileDay(now: Date = new Date()): string {
+  return fileDate(now);
 }
 
 const PILLAR_LABELS: Record<string, string> = {
@@ -220,7 +220,7 @@ export function exportSummary(side: 'grocery' | 'restaurant', now: Date = new Da
     toast(NO_ROWS);
     return false;
   }
-  const name = `DovraKeltz-${label}-Summary-${utcDate(now)}.xlsx`;
+  const name = `DovraKeltz-${label}-Summary-${fileDay(now)}.xlsx`;
   const xlsx = neighbourFn('CorvaneOfficeExport', 'xlsx');
   const download = neighbourFn('CorvaneOfficeExport', 'download');
   if (xlsx && download) {

@@ -7,7 +7,7 @@ import { callApp } from '../../core/app/functions';
 import { currentBusiness, getState } from '../../core/app/state';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { on } from '../../core/events';
-import { stockAt } from '../../core/helpers';
+import { fileDate, stockAt } from '../../core/helpers';
 import { setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { install } from '../../core/registry';
@@ -162,8 +162,8 @@ function defaultKindFor(kitchen: boolean, business: BusinessRecord): string {
   return 'stocked';
 }
 
-function utcDate(): string {
-  return new Date().toISOString().slice(0, 10);
+function fileDay(): string {
+  return fileDate();
 }
 
 interface Picker {
@@ -385,7 +385,7 @@ export function mount(
     if (!writer || !download) throw new CorvaneError(GRID_TEXT.noExport);
     const name = template
       ? 'DovraKeltz-Inventory-Template.xlsx'
-      : `DovraKeltz-Inventory-${utcDate()}.${format}`;
+      : `DovraKeltz-Inventory-${fileDay()}.${format}`;
     download(writer(workbookRows(rows, template)), name, format === 'xlsx' ? XLSX_TYPE : CSV_TYPE);
   };
 

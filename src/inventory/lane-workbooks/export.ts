@@ -9,7 +9,7 @@ import { errorMessage } from '../../core/errors';
 import { stockAt } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
-import { CSV_TYPE, csvText, saveFile, utcDate, XLSX_TYPE } from '../inventory-tools/exports';
+import { CSV_TYPE, csvText, fileDay, saveFile, XLSX_TYPE } from '../inventory-tools/exports';
 import { isGroceryProduct, isLive, isRestaurantProduct, pillarOf } from '../inventory-tools/rules';
 import { EXPORT_CATEGORY, EXPORT_UNIT } from './plan';
 import { LANE_HEADER } from './sheet';
@@ -22,14 +22,14 @@ export interface LaneTab {
 
 type Rec = Record<string, unknown>;
 
-/** The tab's items, file name and classification (the date is today's UTC date). */
+/** The tab's items, file name and classification (the date is the business's today). */
 export function laneTab(
   vertical: unknown,
   subVertical: unknown,
   business: BusinessRecord | undefined = currentBusiness(),
   now: Date = new Date(),
 ): LaneTab {
-  const date = utcDate(now);
+  const date = fileDay(now);
   const products = Array.isArray(business?.products) ? business.products : [];
   const live = products.filter((p) => isLive(p));
   if (vertical === 'grocery') {

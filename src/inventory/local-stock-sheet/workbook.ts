@@ -1,6 +1,7 @@
 /** The sheet as a workbook: one heading line and one line per row, all lanes, in sheet order. */
 import { callApp } from '../../core/app/functions';
 import { CorvaneError } from '../../core/errors';
+import { fileDate } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
 import type { StockSheetRow } from './rows';
 
@@ -75,7 +76,7 @@ export function exportSheet(rows: readonly StockSheetRow[], now: Date = new Date
   const xlsx = neighbourFn('CorvaneOfficeExport', 'xlsx');
   const download = neighbourFn('CorvaneOfficeExport', 'download');
   if (!xlsx || !download) throw new CorvaneError(EXPORT_TEXT.unavailable);
-  const date = now.toISOString().slice(0, 10);
+  const date = fileDate(now);
   download(xlsx(exportMatrix(rows)), `DovraKeltz-4lane-stock-${date}.xlsx`, XLSX_TYPE);
   callApp('showToast', EXPORT_TEXT.done, false);
 }

@@ -5,7 +5,7 @@
  */
 import { callApp } from '../../core/app/functions';
 import { getState } from '../../core/app/state';
-import { csvCell } from '../../core/helpers';
+import { csvCell, fileDate } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
@@ -278,7 +278,7 @@ export function exportRemittancesCsv(): void {
   }
   facility.save(
     new Blob([csv], { type: 'text/csv;charset=utf-8' }),
-    `dovrakeltz-remittances-${new Date().toISOString().slice(0, 10)}.csv`,
+    `dovrakeltz-remittances-${fileDate()}.csv`,
     1000,
   );
   callApp('showToast', 'Remittances CSV downloaded.', false);

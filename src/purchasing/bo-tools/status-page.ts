@@ -3,7 +3,7 @@
  * buttons of each waiting claim, and the CSV export of every record in scope.
  */
 import { currentBusiness } from '../../core/app/state';
-import { csvCell, dateTimeLabel, heading } from '../../core/helpers';
+import { csvCell, dateTimeLabel, fileDate, heading } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { downloadFacility } from '../../platform/download';
@@ -278,7 +278,7 @@ export function csvText(records: readonly BadOrderRecord[]): string {
 }
 
 export function exportFileName(now: Date = new Date()): string {
-  return `DovraKeltz-BO-Status-${now.toISOString().slice(0, 10)}.csv`;
+  return `DovraKeltz-BO-Status-${fileDate(now)}.csv`;
 }
 
 /** Every record in scope, newest first, whatever the page's filters. */

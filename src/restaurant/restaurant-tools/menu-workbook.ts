@@ -7,7 +7,7 @@
 import { currentBusiness, currentLocation, getState } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { csvCell } from '../../core/helpers';
+import { csvCell, fileDate } from '../../core/helpers';
 import { roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
@@ -63,7 +63,7 @@ export const countsText = (updated: number, added: number) =>
 type Rows = unknown[][];
 
 export function menuFileName(now: Date, ext: 'xlsx' | 'csv'): string {
-  return `dovrakeltz-food-menu-${now.toISOString().slice(0, 10)}.${ext}`;
+  return `dovrakeltz-food-menu-${fileDate(now)}.${ext}`;
 }
 
 /** The header and one row per menu dish, in product-list order, from the stored fields. */

@@ -8,6 +8,7 @@
  * of the data is held besides the live workspace.
  */
 import { CorvaneError } from '../../core/errors';
+import { fileTimeStamp } from '../../core/helpers';
 import {
   assertSupportedPosEnvelope,
   bytesToBase64,
@@ -289,10 +290,10 @@ export function decryptBackup(ctx: SafetyContext, envelope: unknown, password: s
   return decryptBackupText(envelope, password, ctx.deps.backupIterations);
 }
 
-/** "corvane-pos-<label>-<time with : and . as ->.json". */
-export function backupFileName(backupType: string, at: Date): string {
+/** "corvane-pos-<label>-<the business's time, : and . as ->.json". */
+export function backupFileName(backupType: string, at: Date, timeZone?: string): string {
   const label = backupType === 'catalog' ? 'catalog' : 'full-backup';
-  return `corvane-pos-${label}-${at.toISOString().replace(/[:.]/g, '-')}.json`;
+  return `corvane-pos-${label}-${fileTimeStamp(at, timeZone)}.json`;
 }
 
 /** Offers the text as a JSON file download; false where there is no page to download from. */

@@ -5,7 +5,7 @@
  * HTTPS origin (`serviceAddress`); any other address counts as none and nothing is sent.
  */
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { appFn, neighbour } from '../../core/helpers';
+import { appFn, mediumDateTimeLabel, neighbour } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { serviceAddress } from '../../core/service-endpoint';
 import { deviceInfo } from '../../platform/device-identity';
@@ -154,9 +154,7 @@ function failure(reply: Rec, fallback: string): CorvaneError {
 
 function dateText(iso: unknown): string {
   const at = typeof iso === 'string' ? new Date(iso) : undefined;
-  return at && Number.isFinite(at.getTime())
-    ? at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })
-    : '';
+  return at && Number.isFinite(at.getTime()) ? mediumDateTimeLabel(at) : '';
 }
 
 /** One line describing a stored copy. */

@@ -5,7 +5,7 @@
  * their clear members; none is unsealed to draw a row.
  */
 import { errorMessage } from '../../core/errors';
-import { appFn, heading, neighbourFn } from '../../core/helpers';
+import { appFn, heading, mediumDateTimeLabel, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { downloadBackup, saveBackupToFolder } from './backup-file';
 import type { CloudClient } from './cloud';
@@ -70,9 +70,7 @@ export interface BackupCenterData {
 
 function dateText(iso: string): string {
   const at = new Date(iso);
-  return Number.isFinite(at.getTime())
-    ? at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })
-    : iso;
+  return Number.isFinite(at.getTime()) ? mediumDateTimeLabel(at) : iso;
 }
 
 function number(n: number): string {

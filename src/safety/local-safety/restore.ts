@@ -12,6 +12,7 @@ import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '..
 import { storedRowsProblem } from '../../core/app/workspace-rules';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
+import { mediumDateTimeLabel } from '../../core/helpers';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import type { WorkspaceState } from '../../types/state';
 import { decryptBackup, MAX_BACKUP_BYTES, requireSupportedEnvelope } from './backup-file';
@@ -65,9 +66,9 @@ function count(list: unknown): number {
   return Array.isArray(list) ? list.length : 0;
 }
 
-/** A time in the user's locale: medium date, short time. */
+/** A time in the user's locale (medium date, short time) on the business's clock. */
 export function localDate(iso: string): string {
-  return new Date(iso).toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+  return mediumDateTimeLabel(iso);
 }
 
 /** "1 business, 250 sales, and 3 returns." */

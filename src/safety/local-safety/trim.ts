@@ -6,7 +6,7 @@
  */
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { neighbour } from '../../core/helpers';
+import { fileTimeStamp, neighbour } from '../../core/helpers';
 import { sha256Hex } from '../../core/workbook-export/envelope';
 import type { WorkspaceState } from '../../types/state';
 import {
@@ -418,8 +418,8 @@ export type TrimResult = Partial<SmartTrimPlan> & {
   archiveSha256?: string;
 };
 
-export function archiveFileName(cutoff: string, at: Date): string {
-  return `corvane-pos-year-end-archive-${cutoff}-${at.toISOString().replace(/[:.]/g, '-')}.json`;
+export function archiveFileName(cutoff: string, at: Date, timeZone?: string): string {
+  return `corvane-pos-year-end-archive-${cutoff}-${fileTimeStamp(at, timeZone)}.json`;
 }
 
 async function askArchivePassword(ctx: SafetyContext): Promise<string | null> {
