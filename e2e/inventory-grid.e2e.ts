@@ -210,4 +210,46 @@ describe('the Fast Input Grid in Chromium', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('leaves an untouched row alone: nothing to save, and a new row saves beside a negative stock', async () => {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+    const p = await context.newPage();
+    await p.goto(inject('baseUrl'));
+    await ready(p);
+    const stored = '2024-01-01T00:00:00.000Z';
+    await p.evaluate(async (updatedAt) => {
+      const app = (globalThis as unknown as Win).DovraKeltz;
+      const here = app.currentLocation().id;
+      app.currentBusiness().products.push({
+        id: 'tea',
+        name: 'Tea',
+        kind: 'stocked',
+        price: 20,
+        stock: -2,
+        stockByLocation: { [here]: -2 },
+        active: true,
+        updatedAt,
+      });
+      await app.saveState();
+      app.setView('products');
+    }, stored);
+    await p.locator('[data-inventory-page]').waitFor();
+    await p.click('#inventoryActions [data-action="toggle-inventory-worksheet"]');
+    await p.locator('[data-fig-root]').waitFor();
+    await p.click('[data-fig="save"]');
+    await toast(p, 'There are no inventory changes to save.');
+
+    await p.click('[data-fig="add-row"]');
+    await cell(p, 0, 'name').fill('Sugar');
+    await p.click('[data-fig="save"]');
+    await toast(p, 'Inventory saved: 1 added, 0 updated.');
+    const tea = await p.evaluate(() => {
+      const found = (globalThis as unknown as Win).DovraKeltz.currentBusiness().products.find(
+        (x) => x.id === 'tea',
+      );
+      return found && [found.unit, found.updatedAt, found.stock];
+    });
+    expect(tea).toEqual([undefined, stored, -2]);
+    await context.close();
+  }, 120_000);
 });

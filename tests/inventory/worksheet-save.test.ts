@@ -210,6 +210,33 @@ describe('the Fast Input Grid save', () => {
     expect(rig.saves).toBe(0);
   });
 
+  it('neither checks nor writes a row whose unit the picker spelled its own way, or rows sharing a stored code', async () => {
+    const { rig } = setUp([
+      item('tea', { name: 'Tea', stock: -3, updatedAt: '2024-01-01T00:00:00.000Z' }),
+      item('a', { sku: 'SAME', updatedAt: '2024-01-01T00:00:00.000Z' }),
+      item('b', { sku: 'SAME', unit: 'Case ', updatedAt: '2024-01-01T00:00:00.000Z' }),
+    ]);
+    const products = rig.state.businesses[0].products;
+    const before = structuredClone(products);
+    const g2 = grid(products);
+    expect(g2.rows.map((r) => r.unit)).toEqual(['Pc', 'Pc', 'Case ']);
+    // What the unit picker hands back for the units it was mounted with.
+    g2.rows[0].unit = 'pc';
+    g2.rows[2].unit = 'case';
+    const untouched = await saveChanges(input(rig, g2), () => undefined);
+    expect(untouched).toMatchObject({ ok: false, message: SAVE_TEXT.noChanges, quiet: true });
+    expect(rig.saves).toBe(0);
+
+    g2.rows.push(newRow({ name: 'Sugar', stock: 2 }));
+    const added = await saveChanges(input(rig, g2), () => undefined);
+    expect(added).toEqual({ ok: true, answer: { added: 1, updated: 0 } });
+    expect(rig.state.businesses[0].products.slice(0, 3)).toEqual(before);
+
+    g2.rows.push(newRow({ name: 'Salt', code: 'same' }));
+    const clash = await saveChanges(input(rig, g2), () => undefined);
+    expect(clash).toMatchObject({ ok: false, message: 'Duplicate SKU/Barcode "same" within the worksheet.' });
+  });
+
   it('waits for a sale being committed, and refuses a user who lost the right while the grid was open', async () => {
     const { rig } = setUp([item('rice')]);
     const g2 = grid(rig.state.businesses[0].products);

@@ -309,10 +309,20 @@ export function workbookRows(rows: readonly WorksheetRow[], asTemplate: boolean)
   return out;
 }
 
-/** Whether a row differs from its baseline in any column, both compared as text. */
+/** A unit as compared: names that differ only in case or spacing are one unit. */
+function unitCompared(value: unknown): string {
+  return text(value).replace(/\s+/g, ' ').trim().toLocaleLowerCase() || 'pc';
+}
+
+/**
+ * Whether a row differs from its baseline in any column, both compared as text; the unit by its
+ * key, since the unit picker hands back its own spelling ("pc") of the unit the row was read with ("Pc").
+ */
 export function rowChanged(row: WorksheetRow, baseline: WorksheetRow | undefined): boolean {
   if (!baseline) return true;
-  return COLUMNS.some(
-    (c) => text((row as unknown as Rec)[c.key]) !== text((baseline as unknown as Rec)[c.key]),
+  return COLUMNS.some((c) =>
+    c.key === 'unit'
+      ? unitCompared(row.unit) !== unitCompared(baseline.unit)
+      : text((row as unknown as Rec)[c.key]) !== text((baseline as unknown as Rec)[c.key]),
   );
 }

@@ -124,27 +124,32 @@ export function planRows(input: SaveInput): Planned[] {
       if (key && !byCode.has(key)) byCode.set(key, p);
     }
   }
-  const seen = new Set<string>();
+  // Each code with whether a changed row carries it: two untouched rows that share a code are the
+  // catalogue's own, and an untouched row is never checked or written.
+  const seen = new Map<string, boolean>();
   const planned: Planned[] = [];
   const area = gridArea(input.area);
   for (const row of valid) {
-    const name = row.name;
-    const base = row.id ? input.baseline.get(row.id) : undefined;
-    const changed = rowChanged(row, base);
-    if (changed) {
-      if (!numericOk(row)) throw new CorvaneError(`${name}: Check the price, quantities, and costs.`);
-      if (row.kind === 'service' && numberOf(row.stock) !== 0) {
-        throw new CorvaneError(`${name}: Set stock to 0 for non-stock items.`);
-      }
-    }
-    row.unit = validUnit(text(row.unit), name);
+    const changed = rowChanged(row, row.id ? input.baseline.get(row.id) : undefined);
     const code = text(row.code).trim();
     if (code) {
       const key = code.toLowerCase();
-      if (seen.has(key)) throw new CorvaneError(`Duplicate SKU/Barcode "${code}" within the worksheet.`);
-      seen.add(key);
+      const earlier = seen.get(key);
+      if (earlier !== undefined && (earlier || changed))
+        throw new CorvaneError(`Duplicate SKU/Barcode "${code}" within the worksheet.`);
+      seen.set(key, Boolean(earlier) || changed);
     }
-    if (!changed) continue;
+  }
+  for (const row of valid) {
+    const name = row.name;
+    const base = row.id ? input.baseline.get(row.id) : undefined;
+    if (!rowChanged(row, base)) continue;
+    if (!numericOk(row)) throw new CorvaneError(`${name}: Check the price, quantities, and costs.`);
+    if (row.kind === 'service' && numberOf(row.stock) !== 0) {
+      throw new CorvaneError(`${name}: Set stock to 0 for non-stock items.`);
+    }
+    row.unit = validUnit(text(row.unit), name);
+    const code = text(row.code).trim();
     let product = row.id ? (byId.get(row.id) ?? null) : null;
     if (!product && code) {
       const match = byCode.get(code.toLowerCase());
@@ -408,9 +413,8 @@ export async function saveChanges(input: SaveInput, status: (message: string) =>
   if (remember) {
     // Each distinct unit once: remembering one reads the business's whole unit vocabulary.
     const units = new Map<string, string>();
-    for (const row of input.rows) {
-      if (text(row.name).trim() && !units.has(text(row.unit).toLowerCase()))
-        units.set(text(row.unit).toLowerCase(), row.unit);
+    for (const { row } of planned) {
+      if (!units.has(text(row.unit).toLowerCase())) units.set(text(row.unit).toLowerCase(), row.unit);
     }
     for (const unit of units.values()) remember(business, unit);
   }
