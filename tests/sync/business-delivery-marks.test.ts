@@ -23,8 +23,21 @@ describe('line summary', () => {
     ],
     [
       'one line',
-      [{ baseQty: 1, qty: 9, name: 'Rice', unit: 'sack' }],
+      [{ qty: 1, name: 'Rice', unit: 'sack' }],
       { totalUnits: 1, itemCount: 1, summary: '1 units · 1 item: Rice x1 sack' },
+    ],
+    [
+      'cases counted in cases, their base units after them',
+      [
+        { name: 'Soy Sauce', unit: 'case', qty: 2, packQty: 12, baseQty: 24, qtyReceived: 2 },
+        { name: 'Vinegar', unit: 'pack', qty: 0.5, packQty: 2, baseQty: 1 },
+        { name: 'Salt', unit: 'kg', qty: 3, baseQty: 3 },
+      ],
+      {
+        totalUnits: 28,
+        itemCount: 3,
+        summary: '28 units · 3 items: Soy Sauce x2 case (24 units), Vinegar x0.5 pack (1 unit), Salt x3 kg',
+      },
     ],
     [
       'quantities from qtyReceived, rounded to four places, sku as name',

@@ -30,13 +30,19 @@ export function summarizeDeliveryLines(lines: unknown): LineSummary {
   const parts: string[] = [];
   for (const row of rows) {
     const line: Rec = isRec(row) ? row : {};
-    const qty = Math.max(0, asNumber(firstGiven(line.baseQty, line.qty, line.qtyReceived)));
-    total += qty;
+    const base = Math.max(0, asNumber(firstGiven(line.baseQty, line.qty, line.qtyReceived)));
+    total += base;
     const name = clean(line.name || line.sku || 'Item', 32);
     const unit = clean(line.unit || 'pcs', 12);
     if (parts.length < 3 && name) {
+      // The count in the unit the part names ("x2 case"), then the base units when a pack holds more.
+      const counted = Math.max(0, asNumber(firstGiven(line.qty, line.qtyReceived, line.baseQty)));
       const shown = unit && unit.toLowerCase() !== 'each' ? ` ${unit}` : '';
-      parts.push(`${name} x${plain(qty)}${shown}`);
+      const inBase =
+        plain(counted) === plain(base)
+          ? ''
+          : ` (${plain(base)} ${Number(plain(base)) === 1 ? 'unit' : 'units'})`;
+      parts.push(`${name} x${plain(counted)}${shown}${inBase}`);
     }
   }
   const totalUnits = Number(total.toFixed(4));
