@@ -77,6 +77,14 @@ export function roundMoney(amount: unknown, business: CurrencyHolder | undefined
   return (Math.sign(value) * whole) / factor;
 }
 
+/** The largest amount in minor units a synced record carries (a price, a cost, a stock level). */
+export const STREAM_MINOR_MAX = 1_000_000_000;
+
+/** The largest amount of the business currency that fits the stream: 10,000,000 of a two-digit one. */
+export function largestStreamAmount(business: CurrencyHolder | undefined = openBusiness()): number {
+  return STREAM_MINOR_MAX / 10 ** currencyDigits(business);
+}
+
 /** Text of the amount in the business currency. */
 export function money(amount: unknown, business: CurrencyHolder | undefined = openBusiness()): string {
   const value = numberOr0(amount);

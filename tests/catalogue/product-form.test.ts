@@ -250,7 +250,12 @@ describe('saving a new item', () => {
 
   it.each([
     ['an overlong name', { name: 'x'.repeat(101) }, PRODUCT_MESSAGES.basics],
-    ['a price above a billion', { price: '1000000001' }, PRODUCT_MESSAGES.basics],
+    ['a price above what the catalogue stream carries', { price: '10000000.01' }, PRODUCT_MESSAGES.basics],
+    [
+      'a unit cost above what the catalogue stream carries',
+      { unitCost: '10000000.01' },
+      PRODUCT_MESSAGES.unitCost,
+    ],
     ['part of a unit without fractional quantities', { stock: '2.5' }, PRODUCT_MESSAGES.wholeUnits],
     [
       'a unit name with a parenthesis',
@@ -270,7 +275,7 @@ describe('saving a new item', () => {
   });
 
   it.each([
-    ['a price of exactly a billion', { price: '1000000000' }],
+    ['the largest price the catalogue stream carries', { price: '10000000', unitCost: '10000000' }],
     ['part of a unit with fractional quantities', { stock: '2.5', sellByWeight: true }],
   ])('accepts %s', async (_, values) => {
     newItem(values);
@@ -572,6 +577,19 @@ describe('the field checks', () => {
       if (read) expect(checked.ok).toBe(true);
       else expect(checked).toEqual({ ok: false, message });
     }
+  });
+
+  it.each([
+    ['PHP', '10000000', '10000000.01'],
+    ['JPY', '1000000000', '1000000001'],
+    ['KWD', '1000000', '1000000.001'],
+  ])('in %s takes at most the price a synced item carries (%s, not %s)', (currency, largest, above) => {
+    const shop = { id: 'b', currency, products: [] } as unknown as BusinessRecord;
+    expect(basicFields(input({ price: largest }), undefined, 'each', shop).ok).toBe(true);
+    expect(basicFields(input({ price: above }), undefined, 'each', shop)).toEqual({
+      ok: false,
+      message: PRODUCT_MESSAGES.basics,
+    });
   });
 
   it('reads a blank price as 0, an unknown kind as stocked and the tax class from the box', () => {

@@ -5,8 +5,10 @@
  */
 import { getActiveEmployee } from '../../core/app/roles';
 import { getState } from '../../core/app/state';
+import { largestStreamAmount } from '../../core/money';
 import {
   type BusinessRecord,
+  type CurrencyHolder,
   PRODUCT_KINDS,
   type ProductKind,
   type ProductRecord,
@@ -177,17 +179,20 @@ export function basicFields(
   input: ProductFormInput,
   existing: ProductRecord | undefined,
   unit: string,
+  business?: CurrencyHolder,
 ): Checked<BasicFields> {
   const kind = resolveKind(input.kind);
   const name = input.name.trim();
   const price = typedNumber(input.price, 0);
+  // A price the catalogue stream could not carry would save here and fail to reach the back office.
+  const largest = Math.min(MAX_PRICE, largestStreamAmount(business));
   const stockTyped = typedNumber(input.stock, 0);
   if (
     !name ||
     name.length > NAME_MAX ||
     !Number.isFinite(price) ||
     price < 0 ||
-    price > MAX_PRICE ||
+    price > largest ||
     !Number.isFinite(stockTyped) ||
     stockTyped < 0
   ) {
@@ -228,7 +233,8 @@ export function detailFields(
   const costText = input.unitCost.trim();
   if (costText) {
     const cost = typedNumber(costText, 0);
-    if (!Number.isFinite(cost) || cost < 0) return { ok: false, message: PRODUCT_MESSAGES.unitCost };
+    if (!Number.isFinite(cost) || cost < 0 || cost > largestStreamAmount(business))
+      return { ok: false, message: PRODUCT_MESSAGES.unitCost };
     set.unitCost = cost;
   } else remove.push('unitCost');
 

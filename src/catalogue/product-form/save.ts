@@ -106,7 +106,7 @@ function checkForm(
   const remembered = rememberUnit(business, unitCheck.unit);
   const unit = remembered.ok ? remembered.unit : unitCheck.unit;
 
-  const basics = basicFields(input, existing, unit);
+  const basics = basicFields(input, existing, unit, business);
   if (!basics.ok) return refused(basics.message);
   const refusal = inventoryFields(form, productId, basics.value.patch);
   if (refusal) return refused(refusal);

@@ -2,6 +2,7 @@
  * Payload rules of the catalogue kinds: the sparse product patch ("catalog"), list entries
  * ("list") and the product-fields document ("doc"). Each answers its first reason or null.
  */
+import { STREAM_MINOR_MAX } from '../../core/money';
 import {
   COLUMN_KEYS,
   CUSTOM_PREFIX,
@@ -29,7 +30,7 @@ import {
   validText,
 } from './values';
 
-const MAX_WHOLE = 1_000_000_000;
+const MAX_WHOLE = STREAM_MINOR_MAX;
 
 function nullableWhole(value: unknown): boolean {
   return value === null || safeNonNegative(value, MAX_WHOLE);
