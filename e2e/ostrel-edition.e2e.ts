@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -355,6 +355,18 @@ describe('checkout and daily sales on the served app', () => {
     ]);
     await page.screenshot({ path: join(shots, 'ostrel-daily-sales.png'), fullPage: true });
     const today = await page.inputValue('#simpleDailyDate');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.click('#appContent [data-report-action="csv"]'),
+    ]);
+    const csv = readFileSync((await download.path()) as string, 'utf8');
+    expect(csv.slice(1).split('\r\n').slice(0, 5)).toEqual([
+      '"Report","Daily sales"',
+      `"Sales date","${today}"`,
+      '',
+      '"Method","Amount"',
+      '"Cash","₱250.00"',
+    ]);
     expect(await page.getAttribute('#simpleDailyDate', 'max')).toBe(today);
     await page.fill('#simpleDailyDate', '2020-01-02');
     await page.waitForFunction(() =>

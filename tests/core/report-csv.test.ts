@@ -67,9 +67,30 @@ describe('visible report CSV', () => {
     expect(text.includes('\n') && !/[^\r]\n/.test(text)).toBe(true);
   });
 
-  it('names the report by the view when it has no main heading, and answers null without a table', () => {
-    draw('<h2>Heading two</h2><table class="data-table"><tr><td>1</td></tr></table>');
-    expect(visibleReportCsv(area(), 'history')?.split('\r\n')[0]).toBe('\uFEFF"Report","history"');
+  it.each([
+    [
+      'the heading the screen opens with',
+      '<div class="page-heading"><p>SALES</p><h2>Daily  sales</h2></div>',
+      'Daily sales',
+    ],
+    ['a level-two heading', '<h2>Heading two</h2>', 'Heading two'],
+    ['the view, where no heading shows', '<h2> </h2>', 'history'],
+  ])('names the report without a main heading by %s', (_, markup, title) => {
+    draw(`${markup}<table class="data-table"><tr><td>1</td></tr></table>`);
+    expect(visibleReportCsv(area(), 'history')?.split('\r\n')[0]).toBe(`\uFEFF"Report","${title}"`);
+  });
+
+  it('names a date field by the label around it, else by its spoken name, before its id', () => {
+    draw(`<label class="field"><span>Sales date</span><input type="date" id="day" value="2025-01-06" /></label>
+      <input type="date" id="until" aria-label="Until" value="2025-01-07" />
+      <table class="data-table"><tr><td>1</td></tr></table>`);
+    expect(visibleReportCsv(area(), 'reports')?.split('\r\n').slice(1, 3)).toEqual([
+      '"Sales date","2025-01-06"',
+      '"Until","2025-01-07"',
+    ]);
+  });
+
+  it('answers null without a table', () => {
     draw('<h1>Empty</h1><table><tr><td>1</td></tr></table>');
     expect(visibleReportCsv(area(), 'reports')).toBeNull();
   });

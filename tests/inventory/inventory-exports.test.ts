@@ -7,7 +7,6 @@ import {
   exportList,
   exportSummary,
   LIST_FILE,
-  NO_ROWS,
   safeCell,
 } from '../../src/inventory/inventory-tools/exports';
 import { screen } from '../../src/inventory/inventory-tools/screen-state';
@@ -95,12 +94,20 @@ describe('the list file', () => {
     );
   });
 
-  it('says so instead of writing an empty file', () => {
-    const rig = inventoryShell(catalogue());
+  it('writes the header row alone for an empty list, and so does the summary of an empty side', async () => {
+    const rig = inventoryShell([item('rice')]);
     screen.query = 'nothing like this';
-    expect(exportList()).toBe(false);
-    expect(downloads.saved).toEqual([]);
-    expect(rig.toasts).toEqual([[NO_ROWS, false]]);
+    expect(exportList()).toBe(true);
+    expect(await text(downloads.saved[0].file)).toBe(
+      '\uFEFF"Item Code","Name","Category","Unit","Price","Unit cost","SKU","Barcode","Stock"',
+    );
+    delete (globalThis as Record<string, unknown>).CorvaneOfficeExport;
+    expect(exportSummary('restaurant', new Date('2026-03-04T00:00:00Z'))).toBe(true);
+    expect(downloads.saved[1].name).toBe('DovraKeltz-Restaurant-Summary-2026-03-04.csv');
+    expect(await text(downloads.saved[1].file)).toBe(
+      '\uFEFF"Item Code","Item Name","Pillar Classification","Category","Stock Balance","Unit","Unit Cost","Price","Reorder Level","Status"',
+    );
+    expect(rig.toasts).toEqual([['Restaurant Summary exported.', false]]);
   });
 
   it.each([
@@ -201,11 +208,25 @@ describe('the summary workbooks', () => {
     expect(rows[1][1]).toBe('Badname ok 😀');
   });
 
-  it('says so for a side without items', () => {
+  it('writes a workbook of the header row alone for a side without items', async () => {
     const rig = inventoryShell([]);
     installWorkbookExport(globalThis);
-    expect(exportSummary('restaurant')).toBe(false);
-    expect(downloads.saved).toEqual([]);
-    expect(rig.toasts).toEqual([[NO_ROWS, false]]);
+    expect(exportSummary('grocery')).toBe(true);
+    const [saved] = downloads.saved;
+    expect(await rowsOf(saved.file, saved.name)).toEqual([
+      [
+        'Item Code',
+        'Product Name',
+        'Category',
+        'Stock on Hand',
+        'Unit',
+        'Unit Cost',
+        'Retail Price',
+        'Total Cost Value',
+        'Total Retail Value',
+        'Status',
+      ],
+    ]);
+    expect(rig.toasts).toEqual([['Grocery Summary exported.', false]]);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Any report screen downloaded exactly as shown: its title, its filled date fields and every data
- * table the current view drew, as one CSV file that spreadsheet programs open directly.
+ * table the current view drew, as one CSV file that spreadsheet programs open directly. Titles and
+ * field names are the texts on screen; an id stands in only where the screen shows none.
  */
 import { appFn } from '../helpers';
 import { callApp, defineAppFunction } from './functions';
@@ -38,19 +39,33 @@ function cellValue(cell: HTMLTableCellElement): string {
   return renderedText(cell);
 }
 
+/** The field's name as the owner reads it: its label (by id, or the one around it), else its spoken name. */
 function dateFieldName(field: HTMLInputElement, area: HTMLElement): string {
-  const label = field.id
+  const byId = field.id
     ? Array.from(area.ownerDocument.querySelectorAll('label')).find((l) => l.htmlFor === field.id)
     : undefined;
-  return label ? renderedText(label) : field.id;
+  for (const label of [byId, field.closest('label')]) {
+    const shown = label ? renderedText(label).replace(/\s+/g, ' ').trim() : '';
+    if (shown) return shown;
+  }
+  return field.getAttribute('aria-label')?.trim() || field.title.trim() || field.id;
+}
+
+/** The report's title: its main heading, else the heading the screen opens with, else the view. */
+function reportTitle(area: HTMLElement, view: string): string {
+  for (const selector of ['h1', '.page-heading h2', 'h2']) {
+    const found = area.querySelector<HTMLElement>(selector);
+    const shown = found ? renderedText(found).replace(/\s+/g, ' ').trim() : '';
+    if (shown) return shown;
+  }
+  return view;
 }
 
 /** The CSV text of the report in `area`, or null when it holds no data table. */
 export function visibleReportCsv(area: HTMLElement, view: string): string | null {
   const tables = Array.from(area.querySelectorAll<HTMLTableElement>('table.data-table'));
   if (tables.length === 0) return null;
-  const title = area.querySelector('h1');
-  const lines: string[] = [line(['Report', title ? renderedText(title as HTMLElement) : view])];
+  const lines: string[] = [line(['Report', reportTitle(area, view)])];
   for (const field of Array.from(area.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
     if (field.value) lines.push(line([dateFieldName(field, area), field.value]));
   }

@@ -29,7 +29,6 @@ import {
 export const LIST_FILE = 'DovraKeltz-inventory.csv';
 export const CSV_TYPE = 'text/csv;charset=utf-8';
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-export const NO_ROWS = 'No items to export.';
 export const NO_DOWNLOAD = 'This device cannot save files here.';
 /** The temporary download address is released this long after the file was handed over. */
 export const RELEASE_MS = 1000;
@@ -86,15 +85,10 @@ function toast(message: string, error = false): void {
   callApp('showToast', message, error);
 }
 
-/** Writes and downloads the list file; an empty list says so and writes nothing. */
+/** Writes and downloads the list file; an empty list gives its header row alone. */
 export function exportList(): boolean {
   const memo = new StockMemo();
-  const items = filteredWith(memo);
-  if (!items.length) {
-    toast(NO_ROWS);
-    return false;
-  }
-  saveFile(csvText(listRows(items, memo, manage())), LIST_FILE, CSV_TYPE);
+  saveFile(csvText(listRows(filteredWith(memo), memo, manage())), LIST_FILE, CSV_TYPE);
   return true;
 }
 
@@ -212,14 +206,10 @@ export function restaurantSummaryRows(business: BusinessRecord | undefined = cur
   return rows;
 }
 
-/** Writes one summary: a workbook through the writer, else the same rows as CSV; then the toast. */
+/** Writes one summary (the header alone for an empty side): a workbook through the writer, else the same rows as CSV; then the toast. */
 export function exportSummary(side: 'grocery' | 'restaurant', now: Date = new Date()): boolean {
   const rows = side === 'grocery' ? grocerySummaryRows() : restaurantSummaryRows();
   const label = side === 'grocery' ? 'Grocery' : 'Restaurant';
-  if (rows.length < 2) {
-    toast(NO_ROWS);
-    return false;
-  }
   const name = `DovraKeltz-${label}-Summary-${fileDay(now)}.xlsx`;
   const xlsx = neighbourFn('CorvaneOfficeExport', 'xlsx');
   const download = neighbourFn('CorvaneOfficeExport', 'download');
