@@ -26,6 +26,7 @@ const PRECACHE_ORDER: ReadonlyArray<string | typeof BUNDLE> = [
   'vendor/tabulator.min.js?v=6',
   'vendor/supabase.js?v=1',
   'corvane-settings.js?v=17',
+  'vendor/capacitor.js?v=8',
   'manifest.json',
   'icon.svg',
   'icon-192.png',

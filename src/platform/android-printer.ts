@@ -1,4 +1,4 @@
-import { type NativeShellCore, nativeShell } from './native-vault';
+import { type NativeShellCore, nativeShell, shellPlugin } from './native-vault';
 
 /**
  * The Android shell's printer plugin `LocalPrinter`, reached through the native-shell core's
@@ -88,7 +88,7 @@ export function localPrinter(scope: typeof globalThis = globalThis): LocalPrinte
   try {
     if (core.isPluginAvailable?.(ANDROID_PRINTER_PLUGIN) !== true) return undefined;
     if (typeof core.registerPlugin !== 'function') return undefined;
-    const plugin = core.registerPlugin<LocalPrinterPlugin>(ANDROID_PRINTER_PLUGIN);
+    const plugin = shellPlugin<LocalPrinterPlugin>(core, ANDROID_PRINTER_PLUGIN);
     return plugin && typeof plugin === 'object' ? plugin : undefined;
   } catch {
     return undefined;

@@ -3,7 +3,7 @@
  * when one offers `openDownloads`, else a new browsing context with neither opener nor referrer.
  */
 import { externalLinks } from './external-link';
-import { nativeShell } from './native-vault';
+import { nativeShell, shellPlugin } from './native-vault';
 
 export const DESKTOP_DOWNLOADS_BRIDGE = 'CorvaneDesktopSync';
 export const ANDROID_LINK_PLUGIN = 'ExternalLink';
@@ -25,7 +25,7 @@ export function downloadsRoute(scope: typeof globalThis = globalThis): 'desktop'
   if (opens((scope as unknown as Record<string, unknown>)[DESKTOP_DOWNLOADS_BRIDGE])) return 'desktop';
   const core = nativeShell(scope);
   if (core?.isPluginAvailable?.(ANDROID_LINK_PLUGIN) === true && typeof core.registerPlugin === 'function') {
-    if (opens(core.registerPlugin<unknown>(ANDROID_LINK_PLUGIN))) return 'android';
+    if (opens(shellPlugin<unknown>(core, ANDROID_LINK_PLUGIN))) return 'android';
   }
   return 'browser';
 }
@@ -39,7 +39,7 @@ export async function openDownloadsPage(url: string, scope: typeof globalThis = 
   }
   const core = nativeShell(scope);
   if (core?.isPluginAvailable?.(ANDROID_LINK_PLUGIN) === true && typeof core.registerPlugin === 'function') {
-    const plugin = core.registerPlugin<unknown>(ANDROID_LINK_PLUGIN);
+    const plugin = shellPlugin<unknown>(core, ANDROID_LINK_PLUGIN);
     if (opens(plugin)) {
       await plugin.openDownloads();
       return;

@@ -56,6 +56,24 @@ export function nativeShell(scope: typeof globalThis = globalThis): NativeShellC
   }
 }
 
+const registered = new WeakMap<object, Map<string, unknown>>();
+
+/**
+ * A plugin of the native-shell core by name, registered once per core: the core answers a second
+ * registration with a warning. Its proxies answer every member name, `then` included, so they are
+ * handed on inside objects, never awaited or resolved themselves.
+ */
+export function shellPlugin<T>(core: NativeShellCore, name: string): T | undefined {
+  if (typeof core.registerPlugin !== 'function') return undefined;
+  let byName = registered.get(core);
+  if (!byName) {
+    byName = new Map();
+    registered.set(core, byName);
+  }
+  if (!byName.has(name)) byName.set(name, core.registerPlugin<unknown>(name));
+  return byName.get(name) as T | undefined;
+}
+
 /**
  * Finds the shell provider, desktop bridge first. Registering the Android plugin happens here,
  * only once the registry says it is available.
@@ -68,7 +86,7 @@ export function findShellVault(scope: typeof globalThis = globalThis): ShellVaul
   const available =
     typeof core.isPluginAvailable === 'function' && core.isPluginAvailable(ANDROID_VAULT_PLUGIN) === true;
   if (!available || typeof core.registerPlugin !== 'function') return { kind: 'android-missing' };
-  const plugin = core.registerPlugin<unknown>(ANDROID_VAULT_PLUGIN);
+  const plugin = shellPlugin<unknown>(core, ANDROID_VAULT_PLUGIN);
   return isShellVault(plugin) ? { kind: 'android', vault: plugin } : { kind: 'android-missing' };
 }
 

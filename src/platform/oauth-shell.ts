@@ -4,7 +4,7 @@
  * shell's bridges `DovraKeltzLocalOAuth` and `DovraKeltzLocalDeepLink`. Each opens an address in
  * the device's browser and hands back the app-scheme addresses that reach the app.
  */
-import { nativeShell } from './native-vault';
+import { nativeShell, shellPlugin } from './native-vault';
 
 export const ANDROID_OAUTH_PLUGIN = 'LocalOAuth';
 export const DESKTOP_OAUTH_BRIDGE = 'DovraKeltzLocalOAuth';
@@ -58,7 +58,7 @@ export function androidOAuthPlugin(scope: typeof globalThis = globalThis): Andro
     return undefined;
   }
   try {
-    const plugin = core.registerPlugin<unknown>(ANDROID_OAUTH_PLUGIN);
+    const plugin = shellPlugin<unknown>(core, ANDROID_OAUTH_PLUGIN);
     return isObject(plugin) && typeof plugin.openGoogleOAuth === 'function'
       ? (plugin as unknown as AndroidOAuthPlugin)
       : undefined;

@@ -1,4 +1,4 @@
-import { nativeShell } from './native-vault';
+import { nativeShell, shellPlugin } from './native-vault';
 
 /**
  * The native shells' update bridge: the desktop shell's window-level `CorvaneOta`, or the Android
@@ -80,7 +80,7 @@ export function findOtaShell(scope: typeof globalThis = globalThis): OtaShell | 
   ) {
     return undefined;
   }
-  const plugin = core.registerPlugin<unknown>(ANDROID_OTA_PLUGIN);
+  const plugin = shellPlugin<unknown>(core, ANDROID_OTA_PLUGIN);
   return hasStatus(plugin) ? wrap('android', plugin) : undefined;
 }
 

@@ -3,7 +3,7 @@
  * the Android shell's reminder plugin (through the native-shell core's plugin registry), the web
  * view's notifications and its audio output. Each is found when asked for and may be missing.
  */
-import { nativeShell } from './native-vault';
+import { nativeShell, shellPlugin } from './native-vault';
 
 export const DESKTOP_NOTIFY_BRIDGE = 'CorvaneDesktopNotify';
 export const ANDROID_REMINDER_PLUGIN = 'LocalReminder';
@@ -62,8 +62,6 @@ export function desktopNotifier(scope: typeof globalThis = globalThis): DesktopN
   return bridge && typeof bridge.notify === 'function' ? bridge : undefined;
 }
 
-let registered: ReminderPlugin | undefined;
-
 export function reminderPlugin(scope: typeof globalThis = globalThis): ReminderPlugin | undefined {
   const core = nativeShell(scope);
   if (!core) return undefined;
@@ -74,8 +72,7 @@ export function reminderPlugin(scope: typeof globalThis = globalThis): ReminderP
     )
       return undefined;
     if (typeof core.registerPlugin !== 'function') return undefined;
-    registered ??= core.registerPlugin<ReminderPlugin>(ANDROID_REMINDER_PLUGIN);
-    return registered;
+    return shellPlugin<ReminderPlugin>(core, ANDROID_REMINDER_PLUGIN);
   } catch {
     return undefined;
   }
@@ -98,9 +95,4 @@ export function chimeAudio(scope: typeof globalThis = globalThis): ChimeAudio | 
   const s = scope as unknown as Scope;
   const Ctor = (s.AudioContext ?? s.webkitAudioContext) as (new () => AudioContextLike) | undefined;
   return typeof Ctor === 'function' ? { create: () => new Ctor() } : undefined;
-}
-
-/** For tests: forget the registered plugin, so a new shell double is found. */
-export function resetReminderChannelsForTests(): void {
-  registered = undefined;
 }

@@ -11,7 +11,14 @@ const write = (file: string, text: string) => {
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'ostrel-precache-'));
-  for (const file of ['index.html', 'appearance.js', 'styles.css', 'manifest.json', 'vendor/jsQR.js']) {
+  for (const file of [
+    'index.html',
+    'appearance.js',
+    'styles.css',
+    'vendor/capacitor.js',
+    'manifest.json',
+    'vendor/jsQR.js',
+  ]) {
     write(file, file);
   }
   write('assets/index-abc.js', 'bundle');
@@ -26,6 +33,7 @@ describe('precache list', () => {
       'index.html',
       'styles.css?v=69',
       'assets/index-abc.js',
+      'vendor/capacitor.js?v=8',
       'manifest.json',
       'vendor/jsQR.js?v=1',
     ]);
