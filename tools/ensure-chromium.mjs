@@ -1,4 +1,6 @@
-// Makes sure the browser tests have a Chromium: on PATH or CHROMIUM_PATH, else Debian's package when root.
+// Makes sure the browser tests have a Chromium (on PATH or CHROMIUM_PATH, else Debian's package when
+// root) and a colour emoji font, as tablets and phones have: without one the tiles and buttons that
+// draw emoji measure and look unlike what a user sees.
 import { execSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -26,6 +28,35 @@ if (!find()) {
   } else {
     console.error(
       'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
+    );
+    process.exit(1);
+  }
+}
+
+const EMOJI_FONT = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
+
+function hasEmojiFont() {
+  if (existsSync(EMOJI_FONT)) return true;
+  try {
+    return /emoji/i.test(execSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
+  } catch {
+    return false;
+  }
+}
+
+if (!hasEmojiFont()) {
+  const root = process.getuid?.() === 0;
+  if (root && existsSync('/etc/debian_version')) {
+    console.log("No colour emoji font: installing Debian's fonts-noto-color-emoji package…");
+    execSync(
+      'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji',
+      {
+        stdio: 'inherit',
+      },
+    );
+  } else {
+    console.error(
+      'The browser tests measure the screens with a colour emoji font. Install one (Debian: sudo apt-get install fonts-noto-color-emoji).',
     );
     process.exit(1);
   }
