@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { androidBridge } from './android-shell';
 import { launchBrowser } from './browser';
 import { cameraTracks, fakeCameraArgs, recordCameraStreams, writeQrClip } from './fake-camera';
 
@@ -50,20 +51,32 @@ function injectDetector(code: string): void {
   };
 }
 
-/** The Android shell's core with its app-settings plugin, recording each request. */
+/**
+ * The Android shell's plugins: its app-settings plugin, recording each request, and the device key
+ * store every install carries (the text kept as it is).
+ */
 function injectAndroidShell(): void {
   const scope = globalThis as unknown as Rec & { __settingsOpened: number };
   scope.__settingsOpened = 0;
-  scope.Capacitor = {
-    getPlatform: () => 'android',
-    registerPlugin: (name: string) =>
-      name === 'AppSettings'
-        ? {
-            async openAppSettings() {
-              scope.__settingsOpened += 1;
-            },
-          }
-        : undefined,
+  const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+  scope.__androidPlugins = {
+    AppSettings: {
+      async openAppSettings() {
+        scope.__settingsOpened += 1;
+      },
+    },
+    LocalVault: {
+      status: async () => ({ provider: 'camera-test-vault' }),
+      encrypt: async ({ text }: { text: string }) => {
+        const body = new TextEncoder().encode(text);
+        const out = new Uint8Array(16 + body.length);
+        out.set(body, 16);
+        return { iv: b64(new Uint8Array(12)), ciphertext: b64(out) };
+      },
+      decrypt: async ({ ciphertext }: { ciphertext: string }) => ({
+        text: new TextDecoder().decode(Uint8Array.from(atob(ciphertext), (c) => c.charCodeAt(0)).slice(16)),
+      }),
+    },
   };
 }
 
@@ -222,7 +235,10 @@ describe('a refused camera permission', () => {
   it('in the Android shell shows "Allow camera access", whose button asks the shell', async () => {
     const { context, page, problems } = await openShop({
       camera: false,
-      scripts: [[injectAndroidShell, '']],
+      scripts: [
+        [androidBridge, ''],
+        [injectAndroidShell, ''],
+      ],
     });
     try {
       await page.click('#openQrScanner');

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { androidBridge } from './android-shell';
 import { launchBrowser } from './browser';
 
 type Rec = Record<string, unknown>;
@@ -79,11 +80,7 @@ function fakeAndroidPlugin(): void {
     }),
   };
   const plugins: Record<string, unknown> = { LocalPrinter: plugin, LocalVault: vault };
-  (window as unknown as Rec).Capacitor = {
-    isNativePlatform: () => true,
-    isPluginAvailable: (name: string) => name in plugins,
-    registerPlugin: (name: string) => plugins[name],
-  };
+  (window as unknown as Rec).__androidPlugins = plugins;
 }
 
 /** The desktop shell's printer bridge with two installed printers. */
@@ -143,6 +140,7 @@ describe('the printer page in the served app', () => {
   it('on a phone inside the Android shell: the direct Bluetooth card with its paired printers', async () => {
     const problems: string[] = [];
     const context = await browser.newContext({ userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
+    await context.addInitScript(androidBridge);
     await context.addInitScript(fakeAndroidPlugin);
     try {
       const page = await openShop(context, { width: 390, height: 844 }, problems);
@@ -178,6 +176,7 @@ describe('the printer page in the served app', () => {
   it('links a Bluetooth receipt printer on the plugin, keeps it over a reload, and test-prints through it', async () => {
     const problems: string[] = [];
     const context = await browser.newContext({ userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
+    await context.addInitScript(androidBridge);
     await context.addInitScript(fakeAndroidPlugin);
     try {
       const page = await openShop(context, { width: 390, height: 844 }, problems);

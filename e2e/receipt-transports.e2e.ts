@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { androidBridge } from './android-shell';
 import { launchBrowser } from './browser';
 
 type App = Record<string, (...args: unknown[]) => unknown>;
@@ -95,11 +96,7 @@ function platformFakes({
       },
     };
     const plugins: Rec = { LocalPrinter: printer, LocalVault: vault };
-    (window as unknown as Rec).Capacitor = {
-      isNativePlatform: () => true,
-      isPluginAvailable: (name: string) => name in plugins,
-      registerPlugin: (name: string) => plugins[name],
-    };
+    (window as unknown as Rec).__androidPlugins = plugins;
   }
   if (kind === 'desktop') {
     fake.requests = [] as unknown[];
@@ -141,6 +138,7 @@ async function openRegister(
   slowDesktop = false,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  if (kind === 'android') await context.addInitScript(androidBridge);
   await context.addInitScript(platformFakes, { kind, slowDesktop });
   const page = await context.newPage();
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));

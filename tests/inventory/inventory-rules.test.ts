@@ -64,6 +64,9 @@ describe('CorvaneInventory', () => {
       'retireFromOwner',
       'stampVerticals',
       'pillarOf',
+      'attachSyncAppliers',
+      'reapplyFromFold',
+      'announceCategoryChange',
     ]);
     expect(mod?.onlineStockSync()).toBe(false);
     expect(mod?.unlinkedLocalProducts()).toEqual([]);

@@ -27,7 +27,7 @@ import { lowStockThreshold, pillarOf, verticalCore } from './rules';
 import { render } from './screen';
 import { screen } from './screen-state';
 import { renderGrocerySummary, renderRestaurantSummary } from './summaries';
-import { installSyncTriggers } from './sync-triggers';
+import { attachSyncAppliers, installSyncTriggers, reapplyFromFold } from './sync-triggers';
 import { onlineStockSync, openWebsiteInventory, unlinkedLocalProducts, websiteInventoryUrl } from './website';
 
 export interface CorvaneInventoryModule {
@@ -69,6 +69,10 @@ export interface CorvaneInventoryModule {
   retireFromOwner(request: unknown): Promise<unknown>;
   stampVerticals(): number;
   pillarOf(product: unknown): string;
+  /** Subscribes the stream appliers once both sync modules are there; a shell or tool calls it again. */
+  attachSyncAppliers(): void;
+  reapplyFromFold(): void;
+  announceCategoryChange(source?: unknown): void;
 }
 
 declare module '../../types/registry' {
@@ -93,6 +97,7 @@ export function createInventory(
   sync = websiteSyncMembers(),
 ): CorvaneInventoryModule {
   const threshold = (product: unknown) => lowStockThreshold(product);
+  const announce = (source?: unknown) => emit('corvane:categories-changed', { source });
   return {
     render,
     renderGrocerySummary,
@@ -106,7 +111,7 @@ export function createInventory(
     isProductPendingWebsiteSync: link.isProductPendingWebsiteSync,
     currentLane,
     laneCategories: () => laneCategories(),
-    announceCategories: (source) => emit('corvane:categories-changed', { source }),
+    announceCategories: announce,
     refreshWorksheet: () => {
       const refresh = screen.worksheetOpen ? screen.worksheetController?.refresh : undefined;
       if (typeof refresh === 'function') refresh.call(screen.worksheetController);
@@ -139,6 +144,9 @@ export function createInventory(
     retireFromOwner: link.retireFromOwner,
     stampVerticals: () => stampVerticals(),
     pillarOf,
+    attachSyncAppliers: () => attachSyncAppliers(),
+    reapplyFromFold: () => reapplyFromFold(),
+    announceCategoryChange: announce,
   };
 }
 
