@@ -4,6 +4,7 @@
  * running it again after a redraw adds nothing twice.
  */
 import { callApp } from '../core/app/functions';
+import { saleSessionState } from '../core/app/sale-session';
 import { neighbour, neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../core/markup';
 import { money } from '../core/money';
@@ -50,6 +51,35 @@ export const MORE_OPTIONS: readonly PaymentOption[] = [
   { label: 'Split payment', description: 'Combine payment methods', action: 'split-tender', extension: true },
 ];
 
+/** Offered in the first list only while a saved customer is chosen for the sale. */
+export const ACCOUNT_OPTION: PaymentOption = {
+  label: 'Customer account',
+  description: 'Add the amount to their balance',
+  action: 'account-tender',
+  extension: true,
+};
+
+/** The owner's own tender names from the payment settings, each recorded like a bank transfer. */
+export function customOptions(business: BusinessRecord): PaymentOption[] {
+  const payments = business.payments as { customMethods?: unknown } | undefined;
+  const names = Array.isArray(payments?.customMethods) ? payments.customMethods : [];
+  const seen = new Set<string>();
+  const options: PaymentOption[] = [];
+  for (const value of names) {
+    const name = typeof value === 'string' ? value.trim() : '';
+    if (!name || seen.has(name)) continue;
+    seen.add(name);
+    options.push({
+      label: name,
+      description: 'Record reference & details',
+      action: 'recorded-tender',
+      tender: name,
+      extension: true,
+    });
+  }
+  return options;
+}
+
 function optionButton(option: PaymentOption, extensionsReady: boolean): SafeHtml {
   const tender = option.tender === undefined ? EMPTY_HTML : html` data-tender="${option.tender}"`;
   const off =
@@ -59,16 +89,31 @@ function optionButton(option: PaymentOption, extensionsReady: boolean): SafeHtml
   return html`<button class="payment-option ostrel-option" type="button" data-action="${option.action}"${tender}${off}><span class="payment-option-copy"><strong>${option.label}</strong><small>${option.description}</small></span></button>`;
 }
 
+/**
+ * The chooser's two lists. The account tender joins the first while a saved customer is chosen, and
+ * the owner's custom tenders join the fold: the payment settings promise both at the checkout.
+ */
+export function chooserOptions(
+  business: BusinessRecord,
+  customerChosen: boolean,
+): { first: PaymentOption[]; more: PaymentOption[] } {
+  return {
+    first: customerChosen ? [...FIRST_OPTIONS, ACCOUNT_OPTION] : [...FIRST_OPTIONS],
+    more: [...MORE_OPTIONS, ...customOptions(business)],
+  };
+}
+
 export function showPaymentOptions(business: BusinessRecord, total: number): void {
   const ready = neighbour('CorvanePaymentTools') !== undefined;
   const list = (options: readonly PaymentOption[]) => options.map((o) => optionButton(o, ready));
+  const { first, more } = chooserOptions(business, Boolean(saleSessionState().activeCustomerId));
   callApp(
     'openModal',
     'Take payment',
     'Confirm the amount before completing the sale.',
     html`<div class="checkout-due ostrel-due"><span>Total due</span><strong class="checkout-total">${money(total, business)}</strong></div>
-<div class="payment-choice ostrel-choice" data-extended="true">${list(FIRST_OPTIONS)}</div>
-<details class="ostrel-more-payments"><summary>More payment methods</summary><div class="payment-choice ostrel-choice" data-extended="true">${list(MORE_OPTIONS)}</div></details>`,
+<div class="payment-choice ostrel-choice" data-extended="true">${list(first)}</div>
+<details class="ostrel-more-payments"><summary>More payment methods</summary><div class="payment-choice ostrel-choice" data-extended="true">${list(more)}</div></details>`,
   );
 }
 
@@ -157,6 +202,62 @@ function append(parent: Element, markup: SafeHtml): HTMLElement {
   return el;
 }
 
+// --- the regional line -------------------------------------------------------------------------------
+
+export const REGIONAL_TEXT = Object.freeze({
+  change: 'Change country, currency or time zone',
+  set: 'Set on this register. Sales already recorded keep the currency they were taken in.',
+});
+
+/**
+ * The form shows a set country, currency and time zone as a line managed elsewhere; this edition
+ * has nowhere else, so the owner gets a button that opens the selects in the form.
+ */
+function offerRegionalChange(area: HTMLElement, ownerSees: boolean): void {
+  const synced = area.querySelector<HTMLElement>('#businessSettingsForm .settings-synced');
+  if (!synced) return;
+  const note = synced.querySelector<HTMLElement>('.field-hint');
+  const country = area.querySelector<HTMLInputElement>('input[type="hidden"]#settingsCountry');
+  const currency = area.querySelector<HTMLInputElement>('input[type="hidden"]#settingsCurrency');
+  const zone = area.querySelector<HTMLInputElement>('input[type="hidden"]#settingsTimeZone');
+  if (note && country && currency && zone && !note.hasAttribute('data-ostrel-regional')) {
+    note.setAttribute('data-ostrel-regional', '');
+    note.textContent = `${note.textContent?.split(' — ')[0] ?? ''} — ${REGIONAL_TEXT.set}`;
+  }
+  const existing = synced.querySelector('[data-ostrel-action="change-regional"]');
+  if (!ownerSees) {
+    existing?.remove();
+    return;
+  }
+  if (existing) return;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'btn secondary small';
+  button.setAttribute('data-ostrel-action', 'change-regional');
+  button.textContent = REGIONAL_TEXT.change;
+  synced.append(button);
+}
+
+/** Swaps the form's hidden regional values for the selects, keeping every other field as typed. */
+export function openRegionalSelects(
+  area: ParentNode,
+  selects: (business: BusinessRecord | undefined) => SafeHtml,
+  business: BusinessRecord | undefined,
+): boolean {
+  const synced = area.querySelector<HTMLElement>('#businessSettingsForm .settings-synced');
+  if (!synced) return false;
+  for (const id of ['settingsCountry', 'settingsCurrency', 'settingsTimeZone']) {
+    area.querySelector(`input[type="hidden"]#${id}`)?.remove();
+  }
+  synced.querySelector('[data-ostrel-action="change-regional"]')?.remove();
+  const holder = document.createElement('div');
+  setHtml(holder, selects(business));
+  const grid = holder.firstElementChild as HTMLElement;
+  synced.after(grid);
+  grid.querySelector<HTMLSelectElement>('#settingsCountry')?.focus();
+  return true;
+}
+
 /** Adds the edition's cards to the settings page and hides what it does not offer. */
 export function decorateSettings(area: HTMLElement, ownerSees: boolean, kind: 'service' | 'stocked'): void {
   const pageHeading = area.querySelector('.page-heading');
@@ -168,6 +269,7 @@ export function decorateSettings(area: HTMLElement, ownerSees: boolean, kind: 's
   } else if (!ownerSees) {
     existingType?.remove();
   }
+  offerRegionalChange(area, ownerSees);
   const divisions = area.querySelector<HTMLElement>('#restaurantOwnerSettings');
   if (divisions) divisions.hidden = true;
   for (const list of Array.from(area.querySelectorAll('.employee-list'))) {

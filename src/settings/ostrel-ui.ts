@@ -12,13 +12,27 @@ import { saveFlags } from '../core/app/save';
 import { currentBusiness, currentLocation, getState } from '../core/app/state';
 import { commitChange } from '../core/commit';
 import { on } from '../core/events';
-import { appFn } from '../core/helpers';
+import { appFn, neighbourFn } from '../core/helpers';
 import { setHtml } from '../core/markup';
 import { install } from '../core/registry';
 import type { BusinessRecord } from '../types/state';
 import { businessZone, dailySales, dailySalesMarkup, dayKeyFormatter } from './ostrel-daily-sales';
-import { canOpen, cleanNavigation } from './ostrel-navigation';
-import { decorateSettings, renderQuickStart, showPaymentOptions, simplifyItemForm } from './ostrel-screens';
+import {
+  canOpen,
+  cleanNavigation,
+  hideRefusedControls,
+  type NavigationNeeds,
+  NO_NEEDS,
+  openPreOrderCount,
+} from './ostrel-navigation';
+import {
+  decorateSettings,
+  openRegionalSelects,
+  renderQuickStart,
+  showPaymentOptions,
+  simplifyItemForm,
+} from './ostrel-screens';
+import { regionalSelectsMarkup } from './settings-screen/business-form';
 
 export interface DovraKeltzOstrelModule {
   canOpen(view: unknown): boolean;
@@ -52,9 +66,39 @@ function openBusiness(): BusinessRecord | undefined {
   }
 }
 
+/** What the shop has open that a view without a standing entry finishes. */
+function needs(): NavigationNeeds {
+  const business = openBusiness();
+  if (!business) return NO_NEEDS;
+  let openReceivables = false;
+  try {
+    openReceivables = neighbourFn('CorvaneBusinessTools', 'hasOpenReceivables')?.() === true;
+  } catch {
+    // Balances that cannot be worked out show no entry; the sale screen is unaffected.
+  }
+  return { openPreOrders: openPreOrderCount(getState().preOrders, business.id), openReceivables };
+}
+
 function clean(): void {
   if (typeof document === 'undefined') return;
-  cleanNavigation(defaultItemKind(openBusiness()));
+  cleanNavigation(defaultItemKind(openBusiness()), document, needs());
+}
+
+/**
+ * Dialogs, banners and screens that redraw themselves add controls outside a render; those that
+ * would open a refused view are hidden as they arrive.
+ */
+function watchAddedControls(doc: Document): void {
+  const View = doc.defaultView?.MutationObserver;
+  if (!View || !doc.body) return;
+  new View((records) => {
+    for (const record of records) {
+      for (const node of Array.from(record.addedNodes)) {
+        if (node.nodeType !== 1) continue;
+        hideRefusedControls(node as Element);
+      }
+    }
+  }).observe(doc.body, { childList: true, subtree: true });
 }
 
 // --- the daily sales page ---------------------------------------------------------------------------
@@ -153,6 +197,15 @@ function onChange(event: Event): void {
   }
 }
 
+function onClick(event: Event): void {
+  const target = (event.target as Element | null)?.closest?.('[data-ostrel-action]');
+  if (!target) return;
+  if (target.getAttribute('data-ostrel-action') === 'change-regional') {
+    const area = content();
+    if (area && activeRole() === 'owner') openRegionalSelects(area, regionalSelectsMarkup, openBusiness());
+  }
+}
+
 /** Every business of this edition sells as a shop; a restored restaurant setup is switched off. */
 export function groceryModeEverywhere(): void {
   const businesses = getState().businesses;
@@ -199,7 +252,11 @@ export function installOstrelUi(scope: typeof globalThis = globalThis): void {
   if (!listening.has(doc)) {
     listening.add(doc);
     doc.addEventListener('change', onChange);
+    doc.addEventListener('click', onClick);
     on('corvane:state-ready', groceryModeEverywhere);
+    if (doc.readyState === 'loading') {
+      doc.addEventListener('DOMContentLoaded', () => watchAddedControls(doc), { once: true });
+    } else watchAddedControls(doc);
   }
   if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', clean, { once: true });
   else clean();

@@ -169,6 +169,45 @@ describe('locking and unlocking', () => {
   });
 
   it.each([
+    [
+      'staff, the counter mode and no shift',
+      () => undefined,
+      'Cashier, Staff (legacy HR access), Counter Mode, or Store Owner',
+      false,
+    ],
+    [
+      'the owner alone, with a shift open',
+      () => {
+        const state = getState();
+        Object.assign(state, {
+          employees: [],
+          cashierModePinHash: undefined,
+          managerPinHash: 'c2FsdA==:1234',
+        });
+        state.shifts = [
+          {
+            id: 'sh-1',
+            businessId: state.businesses[0].id,
+            locationId: state.businesses[0].locations?.[0]?.id,
+          },
+        ] as never;
+      },
+      'Store Owner',
+      true,
+    ],
+  ])('names who may unlock and the shift only as they are: %s', (_n, arrange, who, shift) => {
+    arrange();
+    lock().lockNow('manual');
+    const text = screen()?.textContent ?? '';
+    expect(screen()?.querySelector('label[for="posIdleLockInput"]')?.textContent).toBe(
+      `${who} password / PIN`,
+    );
+    expect(text).toContain(`Enter your ${who} credential`);
+    expect(text).toContain(shift ? 'Open register & shift preserved' : 'Open register preserved');
+    if (!shift) expect(text).not.toContain('shift preserved');
+  });
+
+  it.each([
     ['not locked', false, '1111', { ok: true, alreadyUnlocked: true }, 0],
     ['a badly formed entry', true, '12', { ok: false, reason: 'invalid_format' }, 0],
     ['a wrong entry', true, '5555', { ok: false, reason: 'wrong_credential' }, 1],

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+
+import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { callApp, defineAppFunction, wrapAppFunction } from '../../src/core/app/functions';
 import { resetHistoryForTests } from '../../src/core/app/history';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
@@ -11,7 +13,9 @@ import { whenChangesSettled } from '../../src/core/commit';
 import { emit } from '../../src/core/events';
 import { html, setHtml } from '../../src/core/markup';
 import { install } from '../../src/core/registry';
+import { installBusinessTools } from '../../src/purchasing/business-tools/index';
 import { REACHABLE_VIEWS, VISIBLE_VIEWS } from '../../src/settings/ostrel-navigation';
+import { chooserOptions } from '../../src/settings/ostrel-screens';
 import { installOstrelUi, resetOstrelForTests } from '../../src/settings/ostrel-ui';
 import { content, employee, type Shell, shell } from '../core/shell.fixture';
 
@@ -53,6 +57,8 @@ afterEach(() => {
   saveFlags.storageFailure = false;
   resetHistoryForTests();
   delete (globalThis as Record<string, unknown>).CORVANE_APP_VERSION;
+  delete (globalThis as Record<string, unknown>).CorvaneAccounting;
+  delete (globalThis as Record<string, unknown>).CorvaneBusinessTools;
 });
 
 const OTHER_VIEWS = [...KNOWN_VIEWS].filter((v) => !REACHABLE_VIEWS.has(v));
@@ -114,6 +120,7 @@ describe('navigation cleaning', () => {
         'products',
         'history',
         'returns',
+        'register',
         'wired-scanner',
         'bluetooth-scanner',
         'printer-hardware',
@@ -163,6 +170,62 @@ describe('navigation cleaning', () => {
       'Menu & stock',
     );
     expect(document.querySelector('.mobile-nav [data-view="products"]')?.textContent?.trim()).toBe('Items');
+  });
+
+  it('lists the pre-orders board while a pre-order is open, and the receivables while a balance is', async () => {
+    installCorvaneAccountingCore();
+    installBusinessTools();
+    const label = () => document.querySelector('.sidebar [data-view="preorders"] .nav-label')?.textContent;
+    const order = (id: string, status: string, businessId = 'biz-1') => ({ id, status, businessId });
+    rig.state.preOrders = [
+      order('po-1', 'booked'),
+      order('po-2', 'ready'),
+      order('po-3', 'completed'),
+      order('po-4', 'booked', 'biz-other'),
+    ] as never;
+    callApp('render');
+    expect(visibleSidebar()).toContain('preorders');
+    expect(label()).toBe('Pre-orders (2)');
+    expect(visibleSidebar()).not.toContain('receivables');
+
+    const sale = {
+      id: 'sale-1',
+      number: 'S-1',
+      businessId: 'biz-1',
+      locationId: 'loc-1',
+      currency: 'PHP',
+      tender: 'On account',
+      total: 300,
+      customerId: 'cust-1',
+      createdAt: new Date().toISOString(),
+    };
+    rig.state.sales.push(sale as never);
+    callApp('render');
+    expect(visibleSidebar()).toContain('receivables');
+
+    rig.state.preOrders = [order('po-1', 'cancelled')] as never;
+    // A void changes a sale in place: the entry follows once the void is announced.
+    (sale as Record<string, unknown>).voidedAt = new Date().toISOString();
+    emit('corvane:sale-voided', sale);
+    callApp('render');
+    expect(visibleSidebar()).not.toContain('preorders');
+    expect(visibleSidebar()).not.toContain('receivables');
+  });
+
+  it('hides controls of refused views in the content and in dialogs opened later', async () => {
+    const links = html`<button type="button" data-view="escrow">Escrow</button><button type="button" data-view="preorders">Board</button><a data-view="notes" href="#">Notes</a>`;
+    wrapAppFunction('renderSales', () => () => setHtml(content(), links));
+    callApp('render');
+    const shown = (root: ParentNode) =>
+      Array.from(root.querySelectorAll<HTMLElement>('[data-view]'))
+        .filter((el) => !el.hidden)
+        .map((el) => el.getAttribute('data-view'));
+    expect(shown(content())).toEqual(['preorders']);
+    const modal = document.getElementById('modalRoot') as HTMLElement;
+    const dialog = document.createElement('div');
+    setHtml(dialog, links);
+    modal.append(dialog);
+    await expect.poll(() => shown(dialog)).toEqual(['preorders']);
   });
 
   it('puts every business into grocery mode when the workspace is ready, without saving', () => {
@@ -267,5 +330,25 @@ describe('the quick-start page', () => {
       [['Checkout', 'sales']],
       [['Sales history', 'history']],
     ]);
+  });
+});
+
+describe('the short chooser with a customer and custom tenders', () => {
+  it.each([
+    ['walk-in, no custom tenders', false, undefined, 3, 3],
+    ['a saved customer adds the account tender', true, undefined, 4, 3],
+    ['custom tenders join the fold once each', false, [' Cheque ', 'Gift Voucher', 'Cheque', ''], 3, 5],
+  ])('%s', (_name, customer, customMethods, first, more) => {
+    const lists = chooserOptions({ ...currentBusiness(), payments: { customMethods } } as never, customer);
+    expect(lists.first).toHaveLength(first);
+    expect(lists.more).toHaveLength(more);
+    if (customer)
+      expect(lists.first.at(-1)).toMatchObject({ label: 'Customer account', action: 'account-tender' });
+    if (customMethods) {
+      expect(lists.more.slice(3).map((o) => [o.label, o.action, o.tender])).toEqual([
+        ['Cheque', 'recorded-tender', 'Cheque'],
+        ['Gift Voucher', 'recorded-tender', 'Gift Voucher'],
+      ]);
+    }
   });
 });

@@ -34,6 +34,7 @@ import { neighbourFn, timeOfDayLabel } from '../../core/helpers';
 import { html, joinHtml, setHtml } from '../../core/markup';
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
 import type { EmployeeProfile, WorkspaceState } from '../../types/state';
+import { openShiftFor } from '../register-core/index';
 import { isPosProfile } from './profiles';
 
 type Rec = Record<string, unknown>;
@@ -105,6 +106,27 @@ function hasHash(value: unknown): value is string {
 export function credentialsConfigured(state: WorkspaceState): boolean {
   if (hasHash(state.managerPinHash) || hasHash(state.cashierModePinHash)) return true;
   return (Array.isArray(state.employees) ? state.employees : []).some((p) => isPosProfile(p));
+}
+
+/**
+ * Who can unlock this register, in the order the lock screen names them: the staff roles with a
+ * counter PIN, the counter mode and the owner. A register without staff profiles names none.
+ */
+export function unlockers(state: WorkspaceState, roleLabel: (role: never) => string): string[] {
+  const names: string[] = [];
+  for (const p of Array.isArray(state.employees) ? state.employees : []) {
+    if (!isPosProfile(p)) continue;
+    const name = roleLabel(p.role as never);
+    if (name && !names.includes(name)) names.push(name);
+  }
+  if (hasHash(state.cashierModePinHash)) names.push('Counter Mode');
+  if (hasHash(state.managerPinHash)) names.push('Store Owner');
+  return names.length ? names : ['Store Owner'];
+}
+
+export function joinOr(names: readonly string[]): string {
+  if (names.length < 2) return names[0] ?? '';
+  return `${names.slice(0, -1).join(', ')}${names.length > 2 ? ',' : ''} or ${names[names.length - 1]}`;
 }
 
 /** `emp:<id>` for a staff actor, else `cashier-mode`, else `owner`. */
@@ -353,7 +375,10 @@ export function createIdleLock(deps: IdleLockDeps = pageIdleLockDeps()) {
     const basket =
       units > 0
         ? `Open basket preserved (${units} ${units === 1 ? 'item' : 'items'})`
-        : 'Open register & shift preserved';
+        : openShiftFor(state, currentBusiness(state), currentLocation(state))
+          ? 'Open register & shift preserved'
+          : 'Open register preserved';
+    const who = joinOr(unlockers(state, employeeRoleLabel as (role: never) => string));
     const keys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Clear', '0', '⌫'];
     const screen = d.createElement('div');
     screen.id = 'posIdleLockOverlay';
@@ -369,11 +394,11 @@ export function createIdleLock(deps: IdleLockDeps = pageIdleLockDeps()) {
   <p class="idle-lock-line">${String(currentLocation(state)?.name || 'Main location')} · ${reason === 'manual' ? LOCK_TEXTS.manual : LOCK_TEXTS.idle}</p>
   <div class="idle-lock-chips"><span class="idle-lock-chip">Last active: ${actorSummary(state)}</span><span class="idle-lock-chip">${basket}</span></div>
   <form id="posIdleLockForm" class="idle-lock-form" novalidate>
-    <label for="posIdleLockInput">Cashier, Manager, or Owner Password / PIN</label>
+    <label for="posIdleLockInput">${who} password / PIN</label>
     <div class="idle-lock-entry"><input id="posIdleLockInput" type="password" maxlength="${MAX_SECRET}" required autocomplete="off" autocapitalize="off" spellcheck="false" inputmode="text" aria-describedby="posIdleLockHint">
     <button type="button" class="btn secondary small" data-idle-reveal>Show</button></div>
     <small id="posIdleLockHint" class="field-hint">Enter password or 4–8 digit PIN</small>
-    <p class="idle-lock-help">Enter a Cashier, Manager, Inventory Clerk, Counter Mode, or Store Owner credential — DovraKeltz automatically recognizes who is unlocking.</p>
+    <p class="idle-lock-help">Enter your ${who} credential — DovraKeltz automatically recognizes who is unlocking.</p>
     <div class="idle-lock-keypad">${joinHtml(keys.map((k) => html`<button type="button" class="idle-lock-key" data-idle-key="${k}">${k}</button>`))}</div>
     <p id="posIdleLockStatus" class="idle-lock-status" role="alert"></p>
     <button id="posIdleLockSubmit" type="submit" class="btn primary">Unlock Register</button>

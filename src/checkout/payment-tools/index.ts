@@ -10,7 +10,7 @@ import { on } from '../../core/events';
 import { install } from '../../core/registry';
 import { saleGatePasses } from '../payment-dialogs/shared';
 import { confirmAccountSale, showAccountSale } from './account';
-import { confirmScanToPay, qrMode, setQrMode, showGcashQr } from './scan-to-pay';
+import { confirmScanToPay, openPaymentSettings, qrMode, setQrMode, showGcashQr } from './scan-to-pay';
 import { dropMerchantKeys, removePaymentQr, savePaymentSettings, uploadPaymentQr } from './settings';
 import { addSplitRow, confirmSplitPayment, removeSplitRow, reviewSplitPayment, showSplitForm } from './split';
 
@@ -59,6 +59,7 @@ export const PAYMENT_TOOL_ACTIONS: Readonly<Record<string, Handler>> = Object.fr
     return showQrChooser();
   },
   'qr-gcash-confirm': (el: Element) => confirmScanToPay(el),
+  'open-payment-settings': () => openPaymentSettings(),
   'account-tender': () => {
     if (gate()) showAccountSale();
   },

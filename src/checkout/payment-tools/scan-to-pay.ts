@@ -5,6 +5,7 @@
  * payment arrived; nothing is asked of any provider.
  */
 import { callApp } from '../../core/app/functions';
+import { employeeCanAccessView } from '../../core/app/roles';
 import { currentBusiness } from '../../core/app/state';
 import { EMPTY_HTML, html } from '../../core/markup';
 import { currencyDigits, money } from '../../core/money';
@@ -20,6 +21,7 @@ export const QR_TEXT = Object.freeze({
   noGenerator: 'The payment QR generator is unavailable.',
   fix: 'Save a valid merchant destination or upload an EMVCo QR in payment settings, or use an uploaded static QR image.',
   recorded: 'QR payment recorded.',
+  settings: 'Open payment settings',
 });
 
 type Mode = 'dynamic' | 'static';
@@ -109,13 +111,29 @@ export function paintQr(payload: string): string {
   }
 }
 
+/** The settings page opened at its payment card, where the QR is set up. */
+export function openPaymentSettings(): void {
+  callApp('closeModal');
+  callApp('setView', 'settings');
+  if (typeof document === 'undefined') return;
+  const card = document.querySelector<HTMLElement>('#appContent .settings-payments');
+  card?.scrollIntoView({ block: 'start' });
+  document.getElementById('qrGcashName')?.focus({ preventScroll: true });
+}
+
 function showUnavailable(reason: string, uploaded: boolean): void {
+  // Without the way to the setting the dialog would be a dead end for the one who can fix it.
+  const fixable = employeeCanAccessView('settings');
   callApp(
     'openModal',
     QR_TEXT.unavailable,
     reason,
     html`<p class="checkout-hint">${QR_TEXT.fix}</p>`,
     html`<button class="btn secondary" type="button" data-action="back-checkout">Back to payment</button>${
+      fixable
+        ? html`<button class="btn secondary" type="button" data-action="open-payment-settings">${QR_TEXT.settings}</button>`
+        : EMPTY_HTML
+    }${
       uploaded
         ? html`<button class="btn primary" type="button" data-action="use-static-qr">Use uploaded QR</button>`
         : EMPTY_HTML

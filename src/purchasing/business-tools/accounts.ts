@@ -163,6 +163,39 @@ export function receivableRows(state: WorkspaceState = getState()): BalanceRow[]
   return byDue(rows);
 }
 
+/**
+ * Whether any customer of the current business has an open balance. A navigation entry asks this on
+ * every render, so the answer is kept until a list it reads grows or a record changes in place.
+ */
+let openMemo: { key: unknown[]; open: boolean } | null = null;
+
+/** A sale voided, a contact edited or a business switched changes balances without growing a list. */
+export function forgetOpenReceivables(): void {
+  openMemo = null;
+}
+
+export function hasOpenReceivables(state: WorkspaceState = getState()): boolean {
+  const business = currentBusiness(state);
+  const length = (rows: unknown) => (Array.isArray(rows) ? rows.length : 0);
+  const key = [
+    state,
+    business?.id,
+    business?.currency,
+    state.sales,
+    length(state.sales),
+    length(state.customerPayments),
+    length(state.returns),
+    length(state.manualAccounts),
+    length(state.manualAccountPayments),
+  ];
+  if (openMemo && openMemo.key.length === key.length && openMemo.key.every((k, i) => k === key[i])) {
+    return openMemo.open;
+  }
+  const open = receivableRows(state).length > 0;
+  openMemo = { key, open };
+  return open;
+}
+
 export interface PayableView {
   rows: BalanceRow[];
   others: { currency: string; count: number; sum: number }[];

@@ -5,8 +5,9 @@
  */
 import { callApp } from '../../core/app/functions';
 import { getState } from '../../core/app/state';
+import { on } from '../../core/events';
 import { install } from '../../core/registry';
-import { onAccountDateChange, renderAccounts } from './accounts';
+import { forgetOpenReceivables, hasOpenReceivables, onAccountDateChange, renderAccounts } from './accounts';
 import { contactKind, findContact, openContactForm, saveContact } from './contacts';
 import { renderPartners } from './partners';
 import { chooseCustomer, selectCustomer } from './picker';
@@ -16,7 +17,16 @@ import { onReceiptDateChange, openAreaDeliveries, openDraft, renderReceipts } fr
 import { canWrite, ensure } from './rules';
 import { dueStatus, recordSettlement, saveSettlement } from './settlements';
 
-export { ACCOUNT_TEXT, accountDates, logRows, payableRows, receivableRows, renderAccounts } from './accounts';
+export {
+  ACCOUNT_TEXT,
+  accountDates,
+  forgetOpenReceivables,
+  hasOpenReceivables,
+  logRows,
+  payableRows,
+  receivableRows,
+  renderAccounts,
+} from './accounts';
 export { balanceIndex, customerBalance, supplierBalance } from './balances';
 export { CONTACT_TEXT } from './contacts';
 export { partnersMarkup, renderPartners, supplierDeliveriesFor } from './partners';
@@ -44,6 +54,7 @@ export interface CorvaneBusinessToolsModule {
   renderAccounts(view: unknown): void;
   render(): void;
   renderReceipts(): void;
+  hasOpenReceivables(): boolean;
 }
 
 declare module '../../types/registry' {
@@ -187,6 +198,9 @@ export function installBusinessTools(_scope?: typeof globalThis, root?: Document
     listening = doc;
     doc.addEventListener('click', onClick);
     doc.addEventListener('change', onChange);
+    for (const name of ['corvane:sale-voided', 'corvane:entity-change', 'corvane:business-change'] as const) {
+      on(name, forgetOpenReceivables);
+    }
   }
   install('CorvaneBusinessTools', {
     chooseCustomer,
@@ -195,5 +209,6 @@ export function installBusinessTools(_scope?: typeof globalThis, root?: Document
     renderAccounts,
     render: renderPartners,
     renderReceipts,
+    hasOpenReceivables: () => hasOpenReceivables(),
   });
 }

@@ -87,6 +87,14 @@ function taxLabelField(business: BusinessRecord | undefined): SafeHtml {
   return html`<label class="field" for="settingsTaxLabel">Tax name<input id="settingsTaxLabel" name="taxLabel" type="text" maxlength="24" value="${text(business?.taxLabel)}" placeholder="${preset || 'VAT / GST / Tax'}">${hint(`Blank uses country preset (${preset || 'Tax'}).`)}</label>`;
 }
 
+/**
+ * The three regional selects alone, for a business whose values are set but are to be changed on
+ * this register (the form's save sends them through the regional link as when first chosen).
+ */
+export function regionalSelectsMarkup(business: BusinessRecord | undefined): SafeHtml {
+  return html`<div class="settings-grid settings-regional-edit"><div class="field"><label for="settingsCountry">Country</label><select id="settingsCountry" name="country" required><option value="">Choose country</option>${countryOptions(business)}</select></div><label class="field" for="settingsCurrency">Currency<select id="settingsCurrency" name="currency" required><option value="">Choose currency</option>${currencyOptions(business)}</select></label><div class="field"><label for="settingsTimeZone">Time zone</label><select id="settingsTimeZone" name="timezone" required><option value="">Choose time zone</option>${zoneOptions(business)}</select>${hint('The chosen time zone determines your business day. Sales already recorded keep the currency they were taken in.')}</div></div>`;
+}
+
 function regionalBlock(business: BusinessRecord | undefined): SafeHtml {
   const country = text(business?.country);
   if (regionalComplete(business)) {

@@ -1,0 +1,285 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { answered, launchBrowser } from './browser';
+
+// What the edition lets a shop start, finished from its own screens: a drawer shift, a pre-order,
+// a sale on a customer's account, a change of country and currency.
+
+type Row = Record<string, unknown>;
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): Row & { sales: Row[]; preOrders?: Row[]; customerPayments: Row[]; shifts?: Row[] };
+    currentBusiness(): Row & { id: string; products: Row[] };
+    currentLocation(): Row & { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+  };
+  printCalls: number;
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const problems: string[] = [];
+
+async function ready(): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+}
+
+function state<T>(read: (w: ReturnType<AppWindow['DovraKeltz']['getState']>) => T): Promise<T> {
+  return page.evaluate((source) => {
+    const fn = new Function('w', `return (${source})(w);`) as (w: unknown) => unknown;
+    return JSON.parse(JSON.stringify(fn((globalThis as unknown as AppWindow).DovraKeltz.getState()) ?? null));
+  }, read.toString()) as Promise<T>;
+}
+
+/** Sidebar entries on screen, with their labels. */
+function sidebar(): Promise<Array<[string, string]>> {
+  return page.$$eval('.sidebar .nav-item[data-view]', (els) =>
+    els
+      .filter((el) => (el as HTMLElement).offsetParent !== null)
+      .map((el) => [el.getAttribute('data-view') ?? '', el.querySelector('.nav-label')?.textContent ?? '']),
+  ) as Promise<Array<[string, string]>>;
+}
+
+async function confirm(label: string): Promise<void> {
+  const button = `#modalRoot .modal-footer button:has-text("${label}")`;
+  await answered(page, () => page.click(button), button);
+}
+
+async function inOptions(selector: string): Promise<void> {
+  const target = page.locator(`#orderPanel ${selector}`).first();
+  if (!(await target.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
+  await target.click();
+}
+
+async function saleComplete(): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
+  await context.addInitScript(() => {
+    const w = window as unknown as AppWindow;
+    w.printCalls = 0;
+    window.print = () => {
+      w.printCalls += 1;
+    };
+  });
+  page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  page.on('pageerror', (e) => problems.push(e.message));
+  await page.goto(inject('baseUrl'));
+  await ready();
+  await page.evaluate(async () => {
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    const location = app.currentLocation();
+    Object.assign(app.currentBusiness(), {
+      name: 'Corner',
+      country: 'PH',
+      currency: 'PHP',
+      symbol: '₱',
+      timeZone: 'Asia/Manila',
+      timezone: 'Asia/Manila',
+    });
+    const item = (id: string, name: string, price: number) => ({
+      id,
+      name,
+      price,
+      category: 'Pantry',
+      kind: 'stocked',
+      vertical: 'grocery',
+      stock: 10,
+      stockByLocation: { [location.id]: 10 },
+      active: true,
+    });
+    app.currentBusiness().products = [item('item-rice', 'Jasmine Rice', 65), item('item-soap', 'Bar Soap', 20)];
+    await app.saveState();
+    app.render();
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the edition finishes what it starts', () => {
+  it('opens the cash drawer from the sidebar while no shift is open, and sells without one', async () => {
+    expect(await page.isVisible('#regDrawerPill')).toBe(false);
+    // Shifts stay optional: a cash sale goes through with the drawer closed.
+    await page.click('[data-add-product="item-soap"]');
+    await page.click('#checkoutButton');
+    await page.click('#modalRoot [data-action="start-cash"]');
+    await page.fill('#cashReceived', '20');
+    await page.keyboard.press('Enter');
+    await saleComplete();
+    await page.click('#modalRoot [data-action="new-sale"]');
+
+    expect(await sidebar()).toContainEqual(['register', 'Cash drawer']);
+    await page.click('.sidebar [data-view="register"]');
+    await page.click('[data-reg="add-cashier"]');
+    await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
+    await confirm('Enroll cashier');
+    await page.click('[data-reg="open-shift"]');
+    const cashierId = await page.$eval(
+      '#regCashierId option:nth-child(2)',
+      (o) => (o as HTMLOptionElement).value,
+    );
+    await page.selectOption('#regCashierId', cashierId);
+    await page.fill('#modalRoot #regFloat', '100');
+    await confirm('Open shift');
+    expect(await state((w) => (w.shifts ?? []).filter((s) => !s.closedAt).length)).toBe(1);
+    await page.waitForSelector('#regDrawerPill:has-text("Drawer open")');
+    await page.screenshot({ path: join(shots, 'ostrel-drawer-open.png') });
+    expect(problems).toEqual([]);
+  });
+
+  it('lists an open pre-order after a reload until it is completed on its board', async () => {
+    await page.click('.sidebar [data-view="sales"]');
+    await page.click('[data-add-product="item-rice"]');
+    await inOptions('[data-mode="preorder"]');
+    await page.click('#checkoutButton');
+    await page.waitForSelector('#dkPreOrderCheckoutForm');
+    await page.fill('#poCustomerName', 'Maria Santos');
+    await page.selectOption('#poPaymentMode', 'deposit');
+    await page.selectOption('#poPaymentMethod', 'Cash');
+    await page.fill('#poDepositAmount', '20');
+    await confirm('Book Pre-Order & Arm Reminder');
+    await page.waitForSelector('#modalTitle:has-text("Pre-Order Booked & Escrow Recorded")');
+
+    await page.reload();
+    await ready();
+    await page.waitForSelector('.sidebar [data-view="preorders"]:visible');
+    expect(await sidebar()).toContainEqual(['preorders', 'Pre-orders (1)']);
+    await page.click('.sidebar [data-view="preorders"]');
+    await page.waitForSelector('.dk-sched-board');
+    // The escrow ledger is not a page of this edition, so its button is not offered.
+    expect(await page.locator('.dk-sched-board button:visible', { hasText: 'Escrow Ledger' }).count()).toBe(0);
+    await page.screenshot({ path: join(shots, 'ostrel-preorders-board.png'), fullPage: true });
+    const row = page.locator('.dk-sched-table tr', { hasText: 'PO-00001' });
+    await row.locator('[data-action="sched-complete-preorder"]').click();
+    await page.waitForSelector('#dkCompletePreOrderForm');
+    await confirm('Complete & Post Final Sale');
+    await expect
+      .poll(() => state((w) => (w.preOrders ?? []).map((p) => p.status)))
+      .toEqual(['completed']);
+    await page.click('#modalRoot .modal-close');
+    await expect.poll(async () => (await sidebar()).map(([v]) => v)).not.toContain('preorders');
+    expect(problems).toEqual([]);
+  });
+
+  it('charges a saved customer, lists the balance until it is collected, and names the sale on account', async () => {
+    await page.click('.sidebar [data-view="sales"]');
+    await page.click('[data-add-product="item-rice"]');
+    await page.click('[data-add-product="item-rice"]');
+    await page.click('#checkoutButton');
+    const tenders = () =>
+      page.$$eval('#modalRoot .payment-option', (els) => els.map((el) => el.getAttribute('data-action')));
+    expect(await tenders()).not.toContain('account-tender');
+    await page.click('#modalRoot [data-action="close-modal"]');
+
+    await inOptions('[data-action="customer"]');
+    await page.click('#modalRoot [data-biz-action="quick-customer"]');
+    await page.fill('#contactName', 'Lito Reyes');
+    await page.fill('#contactPhone', '0917 555 0101');
+    await page.click('#modalRoot [data-biz-action="save-contact"]');
+    await page.waitForFunction(() => document.querySelector('#orderPanel')?.textContent?.includes('Lito Reyes'));
+    await page.click('#checkoutButton');
+    await page.waitForSelector('#modalRoot [data-action="account-tender"]');
+    expect(await page.textContent('#modalRoot [data-action="account-tender"]')).toContain('Customer account');
+    await page.screenshot({ path: join(shots, 'ostrel-chooser-customer.png') });
+    await page.click('#modalRoot [data-action="account-tender"]');
+    await page.waitForSelector('#accountSaleForm');
+    await page.click('#modalRoot [data-action="confirm-account-sale"]');
+    await saleComplete();
+    const receipt = (await page.textContent('#modalRoot')) ?? '';
+    expect(receipt).toContain('charged to account');
+    expect(receipt).toContain('On account');
+    await page.click('#modalRoot [data-action="new-sale"]');
+
+    await page.click('.sidebar [data-view="reports"]');
+    await page.waitForSelector('.daily-methods');
+    const methods = await page.$$eval('.daily-methods tbody tr', (trs) =>
+      trs.map((tr) => tr.children[0]?.textContent),
+    );
+    expect(methods).toContain('On account');
+
+    await page.waitForSelector('.sidebar [data-view="receivables"]:visible');
+    await page.click('.sidebar [data-view="receivables"]');
+    await page.waitForSelector('.acct-receivables');
+    expect(await page.textContent('.acct-receivables')).toContain('Lito Reyes');
+    await page.screenshot({ path: join(shots, 'ostrel-receivables.png'), fullPage: true });
+    await page.click('.acct-receivables [data-biz-action="collect-sale"]');
+    await page.waitForSelector('#modalRoot [data-biz-action="save-settlement"]');
+    await page.screenshot({ path: join(shots, 'ostrel-settlement.png') });
+    await answered(page, () => page.click('#modalRoot [data-biz-action="save-settlement"]'), null);
+    await expect.poll(() => state((w) => w.customerPayments.map((p) => p.amount))).toEqual([130]);
+    await expect.poll(async () => (await sidebar()).map(([v]) => v)).not.toContain('receivables');
+    expect(problems).toEqual([]);
+  });
+
+  it('lets the owner change the country, currency and time zone; recorded sales keep theirs', async () => {
+    await page.click('.sidebar [data-view="settings"]');
+    await page.waitForSelector('[data-ostrel-action="change-regional"]');
+    expect(await page.textContent('#businessSettingsForm .settings-synced')).not.toContain('Website');
+    await page.click('[data-ostrel-action="change-regional"]');
+    await page.waitForSelector('select#settingsCountry');
+    await page.selectOption('select#settingsCountry', 'SG');
+    await page.selectOption('select#settingsCurrency', 'SGD');
+    await page.selectOption('select#settingsTimeZone', 'Asia/Singapore');
+    await page.screenshot({ path: join(shots, 'ostrel-regional-selects.png') });
+    // An open drawer shift holds back a currency change; the shift is closed first.
+    await answered(page, () => page.click('#businessSettingsForm button[type="submit"]'), null);
+    const refused = await page.$$eval('#toastRegion .toast', (ts) => ts.map((t) => t.textContent ?? ''));
+    expect(refused.join(' ')).toContain('Close the open sale or shift before changing the currency.');
+    const sold = await state((w) => w.sales.map((s) => s.currency ?? null));
+
+    await page.evaluate(async () => {
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      for (const shift of app.getState().shifts ?? []) shift.closedAt = new Date().toISOString();
+      await app.saveState();
+    });
+    await page.click('.sidebar [data-view="settings"]');
+    await page.click('[data-ostrel-action="change-regional"]');
+    await page.selectOption('select#settingsCountry', 'SG');
+    await page.selectOption('select#settingsCurrency', 'SGD');
+    await page.selectOption('select#settingsTimeZone', 'Asia/Singapore');
+    await answered(page, () => page.click('#businessSettingsForm button[type="submit"]'), null);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const b = (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness();
+          return [b.country, b.currency, b.timeZone, (b.regionalSettings as Row | undefined)?.pending];
+        }),
+      )
+      .toEqual(['SG', 'SGD', 'Asia/Singapore', true]);
+    const after = await state((w) => w.sales.map((s) => s.currency));
+    expect(after).toEqual(sold.map((c) => c ?? 'PHP'));
+    expect(after.every((c) => c === 'PHP')).toBe(true);
+    await page.waitForSelector('#businessSettingsForm .settings-synced');
+    expect(await page.textContent('#businessSettingsForm .settings-synced')).toContain('SGD');
+    await page.screenshot({ path: join(shots, 'ostrel-regional-saved.png'), fullPage: true });
+    expect(problems).toEqual([]);
+  });
+
+  it('offers the way to the payment settings when no payment QR is set up', async () => {
+    await page.click('.sidebar [data-view="sales"]');
+    await page.click('[data-add-product="item-soap"]');
+    await page.click('#checkoutButton');
+    await page.click('#modalRoot summary');
+    await page.click('#modalRoot [data-action="qr-payment"]');
+    await page.waitForSelector('#modalTitle:has-text("Payment QR unavailable")');
+    await page.click('#modalRoot [data-action="open-payment-settings"]');
+    await page.waitForSelector('#appContent .settings-payments');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('qrGcashName');
+    expect(await page.isVisible('#modalRoot .modal-card')).toBe(false);
+    expect(problems).toEqual([]);
+  });
+});
