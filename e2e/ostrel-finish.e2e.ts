@@ -100,7 +100,10 @@ beforeAll(async () => {
       stockByLocation: { [location.id]: 10 },
       active: true,
     });
-    app.currentBusiness().products = [item('item-rice', 'Jasmine Rice', 65), item('item-soap', 'Bar Soap', 20)];
+    app.currentBusiness().products = [
+      item('item-rice', 'Jasmine Rice', 65),
+      item('item-soap', 'Bar Soap', 20),
+    ];
     await app.saveState();
     app.render();
   });
@@ -161,15 +164,15 @@ describe('the edition finishes what it starts', () => {
     await page.click('.sidebar [data-view="preorders"]');
     await page.waitForSelector('.dk-sched-board');
     // The escrow ledger is not a page of this edition, so its button is not offered.
-    expect(await page.locator('.dk-sched-board button:visible', { hasText: 'Escrow Ledger' }).count()).toBe(0);
+    expect(await page.locator('.dk-sched-board button:visible', { hasText: 'Escrow Ledger' }).count()).toBe(
+      0,
+    );
     await page.screenshot({ path: join(shots, 'ostrel-preorders-board.png'), fullPage: true });
     const row = page.locator('.dk-sched-table tr', { hasText: 'PO-00001' });
     await row.locator('[data-action="sched-complete-preorder"]').click();
     await page.waitForSelector('#dkCompletePreOrderForm');
     await confirm('Complete & Post Final Sale');
-    await expect
-      .poll(() => state((w) => (w.preOrders ?? []).map((p) => p.status)))
-      .toEqual(['completed']);
+    await expect.poll(() => state((w) => (w.preOrders ?? []).map((p) => p.status))).toEqual(['completed']);
     await page.click('#modalRoot .modal-close');
     await expect.poll(async () => (await sidebar()).map(([v]) => v)).not.toContain('preorders');
     expect(problems).toEqual([]);
@@ -190,7 +193,9 @@ describe('the edition finishes what it starts', () => {
     await page.fill('#contactName', 'Lito Reyes');
     await page.fill('#contactPhone', '0917 555 0101');
     await page.click('#modalRoot [data-biz-action="save-contact"]');
-    await page.waitForFunction(() => document.querySelector('#orderPanel')?.textContent?.includes('Lito Reyes'));
+    await page.waitForFunction(() =>
+      document.querySelector('#orderPanel')?.textContent?.includes('Lito Reyes'),
+    );
     await page.click('#checkoutButton');
     await page.waitForSelector('#modalRoot [data-action="account-tender"]');
     expect(await page.textContent('#modalRoot [data-action="account-tender"]')).toContain('Customer account');
