@@ -1,0 +1,400 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+// Every control of the edition as shipped, pressed in turn on a seeded shop: each must answer with
+// something a user sees (a dialog, a toast, another view, a download, a print, a changed page or a
+// changed workspace) and none may raise a page error.
+
+type Row = Record<string, unknown>;
+
+interface AppWindow {
+  DovraKeltz: {
+    storageReady: boolean;
+    getState(): Row;
+    currentBusiness(): Row & { id: string; products: Row[] };
+    currentLocation(): Row & { id: string };
+    saveState(): Promise<{ ok: boolean }>;
+    render(): void;
+  };
+  walkPrints: number;
+  walkDialogs: number;
+}
+
+const PIN = '2468';
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const problems: string[] = [];
+let downloads = 0;
+let choosers = 0;
+
+/**
+ * Controls the walk leaves alone, by the text they carry, and why: each would end the session the
+ * walk is running in or wait on the operating system.
+ */
+const SKIPPED: ReadonlyArray<[RegExp, string]> = [
+  [/^Sign out$/i, 'ends the owner session the walk runs in'],
+  [
+    /Format register|Reset catalogue/i,
+    'formats the register after a verified backup; its own test covers it',
+  ],
+];
+
+/** The views, each opened by its own sidebar entry. */
+const VIEWS = [
+  'sales',
+  'products',
+  'reports',
+  'history',
+  'returns',
+  'register',
+  'preorders',
+  'receivables',
+  'wired-scanner',
+  'bluetooth-scanner',
+  'printer-hardware',
+  'receipt-layout',
+  'settings',
+  'backup',
+  'manual',
+];
+
+async function ready(): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+}
+
+async function inOptions(selector: string): Promise<void> {
+  const target = page.locator(`#orderPanel ${selector}`).first();
+  if (!(await target.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
+  await target.click();
+}
+
+/** Everything a user could see change after a press, as one comparable text. */
+function signature(p: Page): Promise<string> {
+  return p.evaluate(() => {
+    const w = globalThis as unknown as AppWindow;
+    const hash = (text: string) => {
+      let h = 0;
+      for (let i = 0; i < text.length; i += 1) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+      return `${text.length}:${h}`;
+    };
+    const html = (sel: string) => document.querySelector(sel)?.outerHTML ?? '';
+    const toasts = Array.from(document.querySelectorAll('#toastRegion .toast')).map((t) => t.textContent);
+    const active = document.activeElement;
+    return JSON.stringify({
+      view: w.DovraKeltz.getState().view,
+      content: hash(html('#appContent')),
+      modal: hash(html('#modalRoot')),
+      topbar: hash(html('.topbar')),
+      banners: hash(
+        Array.from(document.querySelectorAll('.main-column > aside, .idle-lock-overlay, [role="dialog"]'))
+          .map((el) => el.outerHTML)
+          .join(''),
+      ),
+      body: document.body.className,
+      toasts: `${toasts.length}:${toasts.join('|')}`,
+      focus: active ? `${active.tagName}#${active.id}.${active.className}` : '',
+      scroll: Math.round(window.scrollY + (document.getElementById('appContent')?.scrollTop ?? 0)),
+      prints: w.walkPrints,
+      dialogs: w.walkDialogs,
+      state: hash(JSON.stringify(w.DovraKeltz.getState())),
+    });
+  });
+}
+
+interface Control {
+  index: number;
+  label: string;
+  /** Which of the controls carrying the same label, in page order. */
+  nth: number;
+}
+
+/** The visible, enabled buttons, links and folds of the content area, in page order. */
+function controls(p: Page, scope: string): Promise<Control[]> {
+  return p.evaluate((root) => {
+    const area = document.querySelector(root);
+    if (!area) return [];
+    const all = Array.from(
+      area.querySelectorAll<HTMLElement>('button, a[href], a[data-view], summary, [role="button"]'),
+    );
+    return all
+      .map((el, index) => ({ el, index }))
+      .filter(({ el }) => {
+        if ((el as HTMLButtonElement).disabled || el.closest('[inert]')) return false;
+        // A closed fold's content keeps its boxes but is not shown: the fold's summary is pressed.
+        if (!el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true })) return false;
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0;
+      })
+      .map(({ el, index }) => ({
+        index,
+        label: (el.getAttribute('aria-label') || el.textContent || el.getAttribute('title') || '')
+          .replace(/\s+/g, ' ')
+          .trim()
+          .slice(0, 60),
+        nth: 0,
+      }))
+      .map((c, i, list) => ({ ...c, nth: list.slice(0, i).filter((o) => o.label === c.label).length }));
+  }, scope);
+}
+
+/** Closes whatever the press opened: a dialog, a sheet, a native dialog, the lock screen. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) {
+    const open = await page.evaluate(() => {
+      if (document.getElementById('posIdleLockOverlay')) return 'lock';
+      if (document.querySelector('dialog[open]')) return 'dialog';
+      const root = document.getElementById('modalRoot');
+      return root && root.children.length > 0 && !root.hidden ? 'modal' : '';
+    });
+    if (!open) return;
+    if (open === 'lock') {
+      await page.fill('#posIdleLockInput', PIN);
+      await page.click('#posIdleLockSubmit');
+      await page.waitForFunction(() => !document.getElementById('posIdleLockOverlay'));
+      continue;
+    }
+    await page.keyboard.press('Escape');
+    const closed = await page
+      .waitForFunction(
+        () =>
+          !document.querySelector('dialog[open]') && !document.getElementById('modalRoot')?.children.length,
+        null,
+        { timeout: 1500 },
+      )
+      .then(() => true)
+      .catch(() => false);
+    if (closed) return;
+    const close = page
+      .locator('dialog[open] button, #modalRoot .modal-close, #modalRoot button')
+      .filter({ hasText: /^\s*(✕|×|Close|Cancel|Done|Back|Discard)/i })
+      .first();
+    await close.click({ timeout: 1500 }).catch(() => undefined);
+  }
+}
+
+/** Opens a view by its sidebar entry, drawn afresh: a view asked for again may keep its page. */
+async function open(view: string): Promise<void> {
+  await settle();
+  if (!(await page.isVisible('.sidebar [data-view="sales"]'))) await page.click('#sidebarToggle');
+  const away = view === 'returns' ? 'history' : 'returns';
+  for (const step of [away, view]) {
+    await page.click(`.sidebar [data-view="${step}"]`);
+    await page.waitForFunction(
+      (v) => (globalThis as unknown as AppWindow).DovraKeltz.getState().view === v,
+      step,
+    );
+  }
+}
+
+/** Presses one control; answers what it did not do, or null when the page answered. */
+async function press(scope: string, control: Control): Promise<string | null> {
+  const before = await signature(page);
+  const seen = { downloads, choosers, errors: problems.length };
+  const target = page
+    .locator(`${scope} :is(button, a[href], a[data-view], summary, [role="button"])`)
+    .nth(control.index);
+  try {
+    await target.click({ timeout: 5000 });
+  } catch (error) {
+    return `could not be pressed (${(error as Error).message.split('\n')[0]})`;
+  }
+  const changed = await expect
+    .poll(
+      async () =>
+        (await signature(page)) !== before || downloads > seen.downloads || choosers > seen.choosers,
+      { timeout: 6000 },
+    )
+    .toBe(true)
+    .then(() => true)
+    .catch(() => false);
+  if (problems.length > seen.errors) return `raised ${problems.slice(seen.errors).join('; ')}`;
+  return changed ? null : 'changed nothing visible';
+}
+
+/** Presses every control of one part of a view in turn; answers the presses that did nothing. */
+async function walk(view: string, scope: string, prepare?: () => Promise<void>): Promise<string[]> {
+  const dead: string[] = [];
+  const skipped: string[] = [];
+  await open(view);
+  await prepare?.();
+  const list = await controls(page, scope);
+  for (const control of list) {
+    const skip = SKIPPED.find(([pattern]) => pattern.test(control.label));
+    if (skip) {
+      skipped.push(`${control.label}: ${skip[1]}`);
+      continue;
+    }
+    await open(view);
+    await prepare?.();
+    // The same control after a fresh drawing: a press before may have changed the page.
+    const now = await controls(page, scope);
+    const same = now.find((c) => c.label === control.label && c.nth === control.nth);
+    if (!same) {
+      skipped.push(`${control.label}: gone after the presses before it`);
+      continue;
+    }
+    const fault = await press(scope, same);
+    if (fault) dead.push(`${view} · "${control.label}" ${fault}`);
+    await settle();
+  }
+  await open(view);
+  await page.screenshot({ path: join(shots, `ostrel-walk-${view}.png`) });
+  console.info(
+    `${view} ${scope}: ${list.length} controls pressed${skipped.length ? `; skipped\n  ${skipped.join('\n  ')}` : ''}`,
+  );
+  return dead;
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  browser = await launchBrowser();
+  context = await browser.newContext({ viewport: { width: 1366, height: 860 }, acceptDownloads: true });
+  await context.addInitScript(() => {
+    const w = window as unknown as AppWindow;
+    w.walkPrints = 0;
+    w.walkDialogs = 0;
+    window.print = () => {
+      w.walkPrints += 1;
+    };
+  });
+  page = await context.newPage();
+  page.setDefaultTimeout(20_000);
+  page.on('pageerror', (e) => problems.push(e.message));
+  page.on('download', () => {
+    downloads += 1;
+  });
+  page.on('filechooser', () => {
+    choosers += 1;
+  });
+  page.on('dialog', (dialog) => {
+    void page.evaluate(() => {
+      (globalThis as unknown as AppWindow).walkDialogs += 1;
+    });
+    void dialog.dismiss();
+  });
+  await page.goto(inject('baseUrl'));
+  await ready();
+  // A set-up shop with an owner PIN and two items.
+  await page.evaluate(async (pin) => {
+    const hash = async (text: string) => {
+      const salt = crypto.getRandomValues(new Uint8Array(16));
+      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
+        'deriveBits',
+      ]);
+      const bits = await crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
+        key,
+        256,
+      );
+      const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
+      return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
+    };
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    const location = app.currentLocation();
+    Object.assign(app.currentBusiness(), {
+      name: 'Corner',
+      country: 'PH',
+      currency: 'PHP',
+      symbol: '₱',
+      timeZone: 'Asia/Manila',
+      timezone: 'Asia/Manila',
+    });
+    const item = (id: string, name: string, price: number) => ({
+      id,
+      name,
+      price,
+      category: 'Pantry',
+      kind: 'stocked',
+      vertical: 'grocery',
+      stock: 20,
+      stockByLocation: { [location.id]: 20 },
+      active: true,
+    });
+    app.currentBusiness().products = [
+      item('item-rice', 'Jasmine Rice', 65),
+      item('item-soap', 'Bar Soap', 20),
+    ];
+    app.getState().managerPinHash = await hash(pin);
+    await app.saveState();
+    app.render();
+  }, PIN);
+  // A cash sale, a pre-order to collect on pickup, and a sale on a customer's account.
+  await page.click('[data-add-product="item-soap"]');
+  await page.click('#checkoutButton');
+  await page.click('#modalRoot [data-action="start-cash"]');
+  await page.fill('#cashReceived', '20');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+  await page.click('#modalRoot [data-action="new-sale"]');
+
+  await page.click('[data-add-product="item-rice"]');
+  await inOptions('[data-mode="preorder"]');
+  await page.click('#checkoutButton');
+  await page.waitForSelector('#dkPreOrderCheckoutForm');
+  await page.fill('#poCustomerName', 'Maria Santos');
+  await page.selectOption('#poPaymentMode', 'unpaid');
+  await page.click('#modalRoot .modal-footer button:has-text("Book Pre-Order")');
+  await page.waitForSelector('#modalTitle:has-text("Pre-Order Booked")');
+  await settle();
+  await inOptions('[data-mode="regular"]').catch(() => undefined);
+
+  await page.click('[data-add-product="item-rice"]');
+  await inOptions('[data-action="customer"]');
+  await page.click('#modalRoot [data-biz-action="quick-customer"]');
+  await page.fill('#contactName', 'Lito Reyes');
+  await page.click('#modalRoot [data-biz-action="save-contact"]');
+  await page.waitForFunction(() =>
+    document.querySelector('#orderPanel')?.textContent?.includes('Lito Reyes'),
+  );
+  await page.click('#checkoutButton');
+  await page.click('#modalRoot [data-action="account-tender"]');
+  await page.click('#modalRoot [data-action="confirm-account-sale"]');
+  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+  await page.click('#modalRoot [data-action="new-sale"]');
+  expect(problems).toEqual([]);
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a walk over every control of the edition', () => {
+  it('finds an entry for every view the shop has something to do in', async () => {
+    const shown = await page.$$eval('.sidebar .nav-item[data-view]', (els) =>
+      els.filter((el) => (el as HTMLElement).offsetParent !== null).map((el) => el.getAttribute('data-view')),
+    );
+    expect(new Set(shown)).toEqual(new Set(VIEWS));
+  });
+
+  it.each(VIEWS)(
+    'every control of %s answers',
+    async (view) => {
+      const dead = await walk(view, '#appContent');
+      expect(dead).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+    600_000,
+  );
+
+  it('every control of the sales screen answers with a line in the basket', async () => {
+    const withLine = async () => {
+      const empty = await page.evaluate(() => !document.querySelector('#orderPanel [data-cart-qty-index]'));
+      if (empty) await page.click('[data-add-product="item-rice"]');
+      await page.waitForSelector('#orderPanel [data-cart-qty-index]');
+    };
+    const dead = await walk('sales', '#appContent', withLine);
+    expect(dead).toEqual([]);
+    expect(problems).toEqual([]);
+  }, 600_000);
+
+  it('every control of the top bar answers', async () => {
+    const dead = await walk('sales', '.topbar');
+    expect(dead).toEqual([]);
+    expect(problems).toEqual([]);
+  }, 300_000);
+});
