@@ -371,16 +371,7 @@ describe('a walk over every control of the edition', () => {
     expect(new Set(shown)).toEqual(new Set(VIEWS));
   });
 
-  it.each(VIEWS)(
-    'every control of %s answers',
-    async (view) => {
-      const dead = await walk(view, '#appContent');
-      expect(dead).toEqual([]);
-      expect(problems).toEqual([]);
-    },
-    600_000,
-  );
-
+  // Before the views' walk: pressing "Hide" on the items page takes the items off the sales screen.
   it('every control of the sales screen answers with a line in the basket', async () => {
     const withLine = async () => {
       const empty = await page.evaluate(() => !document.querySelector('#orderPanel [data-cart-qty-index]'));
@@ -391,6 +382,16 @@ describe('a walk over every control of the edition', () => {
     expect(dead).toEqual([]);
     expect(problems).toEqual([]);
   }, 600_000);
+
+  it.each(VIEWS)(
+    'every control of %s answers',
+    async (view) => {
+      const dead = await walk(view, '#appContent');
+      expect(dead).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+    600_000,
+  );
 
   it('every control of the top bar answers', async () => {
     const dead = await walk('sales', '.topbar');
