@@ -42,7 +42,9 @@ describe('the sidebar of the served app', () => {
         .filter((el) => (el as HTMLElement).offsetParent !== null)
         .map((el) => el.getAttribute('data-view') ?? ''),
     );
-    expect(views).toHaveLength(12);
+    // The edition's twelve pages and its cash drawer; pre-orders and receivables show only while open.
+    expect(views).toHaveLength(13);
+    expect(views).toContain('register');
     for (const view of views) {
       await page.click(`.sidebar .nav-item[data-view="${view}"]`);
       const seen = await page.evaluate((v) => {
