@@ -7,6 +7,7 @@
  *   // N name → folder/name.ts (installer)
  * To fill it, add the import at the top and put `['name', installer]` on its line.
  */
+import { deploymentEdition } from './core/edition';
 // --- imports (keep in bundle order) ---
 import { installCorvaneAccountingCore } from './accounting/accounting-core';
 import { installLocalHubAnalytics } from './hub/local-hub-analytics/index';
@@ -97,6 +98,14 @@ import { installWorkspaceTools } from './settings/workspace-tools';
 
 type Installer = (scope: typeof globalThis) => void;
 
+/**
+ * The overlay makes the program the Ostrel edition; a deployment of the full application leaves it
+ * out whole, its wrappers and listeners with it.
+ */
+function installEditionOverlay(scope: typeof globalThis): void {
+  if (deploymentEdition(scope) === 'ostrel') installOstrelUi(scope);
+}
+
 export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['workspace-lease', installWorkspaceLease], // 1
   ['country-presets', installDovraKeltzCompliancePresets], // 2
@@ -183,7 +192,7 @@ export const BUNDLE_ORDER: ReadonlyArray<readonly [string, Installer]> = [
   ['payroll-ops-ui', installDKPayrollOpsUI], // 83
   ['owner-dashboard-ui', installOwnerDashboardUi], // 84
   ['manual-ui', installManualUi], // 85
-  ['ostrel-ui', installOstrelUi], // 86
+  ['ostrel-ui', installEditionOverlay], // 86
 ];
 
 /** Runs every installer once, in order; a failing installer stops the rest, as at page load. */

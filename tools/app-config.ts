@@ -15,7 +15,7 @@ export interface AppConfigOptions {
 
 /** The one Vite configuration of the app, shared by `npm start`, dev and the browser tests. */
 export function appConfig(options: AppConfigOptions = {}): InlineConfig {
-  const deployment = readDeployment();
+  const deployment = readDeployment(options.settingsFile);
   return {
     configFile: false,
     root: resolve(projectRoot, 'public'),

@@ -2,10 +2,20 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { hostingHeaders, readDeployment, SETTINGS_FILE, settingsScript } from './deployment.ts';
+import {
+  hostingHeaders,
+  MANIFEST_FILE,
+  manifestForEdition,
+  pageForEdition,
+  readDeployment,
+  SETTINGS_FILE,
+  settingsScript,
+} from './deployment.ts';
 import { VENDOR_FILES } from './vendor.ts';
 
 const nodeModules = resolve(import.meta.dirname, '..', 'node_modules');
+/** The manifest as the edition names it; the build writes it named for its deployment's edition. */
+const manifestTemplate = resolve(import.meta.dirname, '..', 'public', MANIFEST_FILE);
 const vendorPath = (from: string) => resolve(nodeModules, from);
 
 function pathOf(req: IncomingMessage): string {
@@ -24,7 +34,8 @@ const types: Record<string, string> = {
 /**
  * Sends the hosting headers on every path, in dev and preview alike, serves the deployment
  * settings script from the settings file (so a test can serve the same build with other
- * settings), and copies the vendor packages into the build.
+ * settings), copies the vendor packages into the build, and gives the page and the manifest the
+ * marks of the deployment's edition. The marks are the build's: a build serves one edition.
  */
 export function hostingPlugin(options: { settingsFile?: string } = {}): Plugin {
   const middleware =
@@ -35,6 +46,10 @@ export function hostingPlugin(options: { settingsFile?: string } = {}): Plugin {
       if (path === `/${SETTINGS_FILE}`) {
         res.setHeader('Content-Type', types.js);
         res.end(settingsScript(settings));
+        return;
+      }
+      if (serveVendor && path === `/${MANIFEST_FILE}`) {
+        res.end(manifestForEdition(readFileSync(manifestTemplate, 'utf8'), settings));
         return;
       }
       if (serveVendor) {
@@ -55,11 +70,22 @@ export function hostingPlugin(options: { settingsFile?: string } = {}): Plugin {
     configurePreviewServer(server) {
       server.middlewares.use(middleware(false));
     },
+    transformIndexHtml: {
+      // Before the page's own style sheets are gathered, so the edition's sheet is left out with its link.
+      order: 'pre',
+      handler: (page) => pageForEdition(page, readDeployment(options.settingsFile)),
+    },
     generateBundle() {
+      const settings = readDeployment(options.settingsFile);
       this.emitFile({
         type: 'asset',
         fileName: SETTINGS_FILE,
-        source: settingsScript(readDeployment(options.settingsFile)),
+        source: settingsScript(settings),
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: MANIFEST_FILE,
+        source: manifestForEdition(readFileSync(manifestTemplate, 'utf8'), settings),
       });
       for (const f of VENDOR_FILES) {
         this.emitFile({ type: 'asset', fileName: f.to, source: readFileSync(vendorPath(f.from)) });

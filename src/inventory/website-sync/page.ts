@@ -8,6 +8,7 @@ import { currentBusiness, getState } from '../../core/app/state';
 import { html, joinHtml, type SafeHtml, setHtml, trustedMarkup } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { serviceOrigin } from '../../core/service-endpoint';
 import type { BusinessRecord } from '../../types/state';
 import {
   computeWebsiteSyncDigest,
@@ -32,6 +33,9 @@ export const LANES: ReadonlyArray<{ id: LaneId; label: string; icon: string }> =
 ];
 export const DEFAULT_STATUS =
   'While Online Sync is ON, Website owns sellable lanes (Grocery, Restaurant Menu, Bar & Drinks), while non-sellable Restaurant Stocks syncs two-way between POS staff and Website.';
+/** What the page says in a deployment that reaches no service: nothing is sent or fetched. */
+export const OFFLINE_STATUS =
+  'This register is not connected to a website service: nothing is sent or fetched until the deployment configures one.';
 
 function icon(name: string): SafeHtml {
   const draw = neighbour('DovraKeltzIcon') as unknown;
@@ -220,10 +224,13 @@ export function websiteSyncMarkup(business: BusinessRecord | undefined, model: P
   }
   const fromAt = b.lastUnifiedSyncFromWebsiteAt || position?.syncedAt;
   const toAt = b.lastUnifiedSyncToWebsiteAt || reportedAt;
+  const connected = serviceOrigin() !== '';
   const summary =
     typeof b.lastUnifiedSyncSummary === 'string' && b.lastUnifiedSyncSummary
       ? b.lastUnifiedSyncSummary
-      : DEFAULT_STATUS;
+      : connected
+        ? DEFAULT_STATUS
+        : OFFLINE_STATUS;
   const total = model.lanes.grocery + model.lanes.menu + model.lanes.bar + model.lanes.stocks;
   // A long list is drawn a page at a time, as the products screen's is.
   const shown = model.rows.slice(0, Math.max(ROW_PAGE, screen.websiteSyncRowLimit));
@@ -241,7 +248,11 @@ export function websiteSyncMarkup(business: BusinessRecord | undefined, model: P
       <button type="button" class="btn primary" data-inventory="unified-two-way-sync">🔄 Full Two-Way Sync</button>
       <button type="button" class="btn secondary" data-inventory="unified-sync-from-website">⬇️ Pull from Website</button>
       <button type="button" class="btn secondary" data-inventory="unified-sync-to-website">⬆️ Push to Website${pending > 0 ? ` (${pending})` : ''}</button>
-      <span class="ws-badge is-good ws-online">● Online Sync: Always ON</span>
+      ${
+        connected
+          ? html`<span class="ws-badge is-good ws-online">● Online Sync: Always ON</span>`
+          : html`<span class="ws-badge is-warn ws-online">● Online Sync: Not connected</span>`
+      }
     </div>
     <div class="inv-card ws-status-card">
       <p class="ws-status-title">Sync Confirmation Status: ${statusBadge(model)}</p>

@@ -6,7 +6,7 @@ import { install } from '../../../src/core/registry';
 import { bootRefreshSettings } from '../../../src/inventory/backoffice-website-sync';
 import { screen } from '../../../src/inventory/inventory-tools/screen-state';
 import { isUiEditingOrBusy } from '../../../src/inventory/inventory-tools/sync-triggers';
-import { DEFAULT_STATUS, renderWebsiteSync } from '../../../src/inventory/website-sync/page';
+import { DEFAULT_STATUS, OFFLINE_STATUS, renderWebsiteSync } from '../../../src/inventory/website-sync/page';
 import { employee, spy } from '../../core/shell.fixture';
 import { inventoryShell, item } from '../inventory-fixture';
 
@@ -23,6 +23,7 @@ beforeEach(() => {
 afterEach(() => {
   delete g.CorvaneWebsiteInbox;
   delete g.CorvaneHub;
+  delete g.CORVANE_SERVICE_ORIGIN;
   setActiveEmployee(null);
 });
 
@@ -40,8 +41,18 @@ describe('the approvals page', () => {
     expect(texts('.ws-status-title .ws-badge')).toEqual(['✓ All Lanes Confirmed in Sync']);
     expect(texts('tbody td')).toEqual(['No items match the current lane or category filter.']);
     expect(texts('[data-inventory="unified-sync-to-website"]')).toEqual(['⬆️ Push to Website']);
-    expect(page().querySelector('#websiteSyncStatus')?.textContent).toBe(DEFAULT_STATUS);
+    expect(page().querySelector('#websiteSyncStatus')?.textContent).toBe(OFFLINE_STATUS);
     expect(mounted).toBe(1);
+  });
+
+  it.each([
+    ['reaches no service', '', '● Online Sync: Not connected', OFFLINE_STATUS],
+    ['names a service', 'https://service.test', '● Online Sync: Always ON', DEFAULT_STATUS],
+  ])('says whether sync is on when the deployment %s', (_, origin, badge, status) => {
+    g.CORVANE_SERVICE_ORIGIN = origin;
+    draw([item('a')]);
+    expect(texts('.ws-online')).toEqual([badge]);
+    expect(page().querySelector('#websiteSyncStatus')?.textContent).toBe(status);
   });
 
   it('counts lanes, pending and synced, and shows the pending count on the push button', () => {
