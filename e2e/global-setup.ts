@@ -2,28 +2,36 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import type { Edition } from '../src/core/edition';
+import { buildApp, FULL_SETTINGS, type RunningPreview, startPreview } from '../tools/serve';
 
 let server: RunningPreview | undefined;
-let outDir = '';
+const dirs: string[] = [];
 
 export async function setup(project: TestProject): Promise<void> {
-  outDir = mkdtempSync(join(tmpdir(), 'ostrel-e2e-'));
-  await buildApp(outDir);
-  server = await startPreview({ outDir });
+  const edition = mkdtempSync(join(tmpdir(), 'ostrel-e2e-'));
+  const full = mkdtempSync(join(tmpdir(), 'ostrel-e2e-full-'));
+  dirs.push(edition, full);
+  // One build per edition: a build carries its edition's page and manifest.
+  await buildApp(edition);
+  await buildApp(full, FULL_SETTINGS);
+  server = await startPreview({ outDir: edition });
+  // The shipped deployment, served once for the tests that need nothing else.
   project.provide('baseUrl', server.url);
-  // Tests that need other settings serve the same build with startPreview({ outDir, settingsFile }).
-  project.provide('distDir', outDir);
+  project.provide('distDir', edition);
+  // Other deployments are served by serveDeployment(settingsFile) of e2e/harness.ts.
+  project.provide('builds', { ostrel: edition, full });
 }
 
 export async function teardown(): Promise<void> {
   await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 }
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     distDir: string;
+    builds: Record<Edition, string>;
   }
 }

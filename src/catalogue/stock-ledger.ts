@@ -9,6 +9,7 @@ import { emit } from '../core/events';
 import { neighbour, neighbourFn } from '../core/helpers';
 import { makeId, nextNumber } from '../core/money';
 import { setting } from '../core/registry';
+import { serviceOrigin } from '../core/service-endpoint';
 import type { BusinessRecord, InventoryMovement } from '../types/state';
 import { isRecord, numericValue, roundStock } from './product-record';
 
@@ -139,7 +140,7 @@ function ownerSettingValue(settings: unknown, key: string): unknown {
 }
 
 /**
- * Whether online stock syncing is on: the pool's own answer; never in the local-only edition;
+ * Whether online stock syncing is on: the pool's own answer; never in the local-only edition nor where no service is reached;
  * else the owner setting `stockSync` (on unless stored as false).
  */
 export function stockSyncOn(pool: StockPoolLink | undefined, ownerSettings: () => unknown): boolean {
@@ -148,7 +149,7 @@ export function stockSyncOn(pool: StockPoolLink | undefined, ownerSettings: () =
       ? quietly(() => pool.ownerSyncSetting?.())
       : undefined;
   if (typeof answer === 'boolean') return answer;
-  if (setting('CORVANE_OSTREL') === true) return false;
+  if (setting('CORVANE_OSTREL') === true || serviceOrigin() === '') return false;
   return ownerSettingValue(quietly(ownerSettings), 'stockSync') !== false;
 }
 

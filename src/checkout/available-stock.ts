@@ -8,6 +8,7 @@ import { currentBusiness, currentLocation, getState } from '../core/app/state';
 import { neighbourFn, saleSession, stockAt, stockSaleBlocked } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../core/markup';
 import { setting } from '../core/registry';
+import { serviceOrigin } from '../core/service-endpoint';
 import type { ProductRecord } from '../types/state';
 
 type Row = Record<string, unknown>;
@@ -150,13 +151,13 @@ export function saleUnitCost(product: unknown, stockSyncOn: boolean = pageStockS
 }
 
 /**
- * Stock sync as the pool answers it; the local-only edition never syncs stock; else the owner
+ * Stock sync as the pool answers it; the local-only edition and a deployment reaching no service never sync stock; else the owner
  * setting `stockSync` unless it is false.
  */
 export function pageStockSyncOn(): boolean {
   const answer = memberCall('CorvaneStockPoolUI', 'ownerSyncSetting');
   if (typeof answer === 'boolean') return answer;
-  if (setting('CORVANE_OSTREL') === true) return false;
+  if (setting('CORVANE_OSTREL') === true || serviceOrigin() === '') return false;
   const settings = memberCall('CorvaneHub', 'ownerSettings');
   const entry =
     settings instanceof Map ? settings.get('stockSync') : isRecord(settings) ? settings.stockSync : undefined;

@@ -359,19 +359,27 @@ describe('the shared stock pool', () => {
     expect(movement?.type).toBe('delivery');
   });
 
-  it('counts syncing as on without the pool module unless the owner setting is false', () => {
+  it('counts syncing as on without the pool module unless the owner setting is false or no service is reached', () => {
+    const scope = globalThis as Record<string, unknown>;
     const settings = { stockSync: { value: false } };
     const state = workspace();
     const product = item({ websiteItemId: 'w1', websiteUnitCost: 12.5, unitCost: 10 }) as unknown as Record<
       string,
       unknown
     >;
-    const withOff = depsFor(state, { ownerSettings: () => settings });
-    recordInventoryMovement(state, input({ type: 'delivery', product }), withOff);
-    expect(product.unitCost).toBe(10);
     const withOn = depsFor(state, { ownerSettings: () => ({}) });
-    const movement = recordInventoryMovement(state, input({ type: 'delivery', product, after: 2 }), withOn);
-    expect([product.unitCost, movement?.unitCost]).toEqual([12.5, 12.5]);
+    recordInventoryMovement(state, input({ type: 'delivery', product }), withOn);
+    expect(product.unitCost).toBe(10);
+    scope.CORVANE_SERVICE_ORIGIN = 'https://service.test';
+    try {
+      const withOff = depsFor(state, { ownerSettings: () => settings });
+      recordInventoryMovement(state, input({ type: 'delivery', product }), withOff);
+      expect(product.unitCost).toBe(10);
+      const movement = recordInventoryMovement(state, input({ type: 'delivery', product, after: 2 }), withOn);
+      expect([product.unitCost, movement?.unitCost]).toEqual([12.5, 12.5]);
+    } finally {
+      delete scope.CORVANE_SERVICE_ORIGIN;
+    }
   });
 
   it('copies the website cost only for a delivery of a linked item with a finite cost', () => {

@@ -151,9 +151,12 @@ describe('pageStockSyncOn', () => {
   afterEach(() => {
     delete scope.CorvaneStockPoolUI;
     delete scope.CorvaneHub;
+    delete scope.CORVANE_SERVICE_ORIGIN;
   });
 
-  it('takes the pool answer, else the owner setting, else on', () => {
+  it('takes the pool answer, else off where no service is reached, else the owner setting, else on', () => {
+    expect(pageStockSyncOn()).toBe(false);
+    scope.CORVANE_SERVICE_ORIGIN = 'https://service.test';
     expect(pageStockSyncOn()).toBe(true);
     scope.CorvaneHub = { ownerSettings: () => ({ stockSync: { value: false } }) };
     expect(pageStockSyncOn()).toBe(false);

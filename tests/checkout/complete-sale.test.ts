@@ -569,9 +569,21 @@ describe('the checks', () => {
   it('with online stock sync on, an item not linked to the website is refused by name', async () => {
     setup([product('a'), product('b', { websiteItemId: 'w-b' })]);
     delete g.CorvaneStockPoolUI;
-    cart().push(line('b'), line('a'));
-    expect(await completeSale('Cash', 100)).toBe(false);
-    expect(lastToast().message).toBe(MESSAGES.notLinked('A'));
+    g.CORVANE_SERVICE_ORIGIN = 'https://service.test';
+    try {
+      cart().push(line('b'), line('a'));
+      expect(await completeSale('Cash', 100)).toBe(false);
+      expect(lastToast().message).toBe(MESSAGES.notLinked('A'));
+    } finally {
+      delete g.CORVANE_SERVICE_ORIGIN;
+    }
+  });
+
+  it('where the deployment reaches no service, an item not linked to a website sells', async () => {
+    setup([product('a')]);
+    delete g.CorvaneStockPoolUI;
+    cart().push(line('a'));
+    expect(await completeSale('Cash', 100)).toBe(true);
   });
 
   it('in a shared stock group, a fractional quantity of an item is refused', async () => {

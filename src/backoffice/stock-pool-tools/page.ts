@@ -5,7 +5,7 @@ import { getState } from '../../core/app/state';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { setting } from '../../core/registry';
-import { serviceEndpoint } from '../../core/service-endpoint';
+import { serviceEndpoint, serviceOrigin } from '../../core/service-endpoint';
 import { boundOwnerId, claimedDeviceId, signedRequest } from '../../platform/device-identity';
 import { isRecord, type PoolDeps, type PoolInbox, type Rec } from './context';
 
@@ -32,7 +32,8 @@ export function pageDeps(): PoolDeps {
     random: Math.random,
     online: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     committing: () => anyCommitInProgress(saleSessionState()),
-    ostrel: () => setting('CORVANE_OSTREL') === true,
+    // A deployment that reaches no service has no pool to sync stock with either.
+    ostrel: () => setting('CORVANE_OSTREL') === true || serviceOrigin() === '',
     ownerStockSync: () => {
       try {
         const settings = neighbourFn('CorvaneHub', 'ownerSettings')?.();

@@ -1,0 +1,160 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningPreview } from '../tools/serve';
+import { launchBrowser } from './browser';
+import {
+  FULL_SETTINGS,
+  item,
+  openApp,
+  openShift,
+  SHIPPED_SETTINGS,
+  sell,
+  serveDeployment,
+  setUpShop,
+} from './harness';
+
+type Rec = Record<string, unknown>;
+type App = Record<string, (...args: unknown[]) => unknown>;
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+let shipped: RunningPreview;
+let full: RunningPreview;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  [shipped, full] = await Promise.all([serveDeployment(SHIPPED_SETTINGS), serveDeployment(FULL_SETTINGS)]);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await shipped?.close();
+  await full?.close();
+});
+
+/** The page's edition marks, the overlay and how the sidebar is laid out. */
+function marks(page: Page) {
+  return page.evaluate(async () => {
+    const w = globalThis as unknown as Rec;
+    const manifest = (await (await fetch('./manifest.json')).json()) as Rec;
+    return {
+      overlay: w.DovraKeltzOstrel !== undefined,
+      edition: w.CORVANE_EDITION,
+      body: document.body.className,
+      badges: document.querySelectorAll('.edition-pill').length,
+      sheet: [...document.styleSheets].some((s) =>
+        [...s.cssRules].some((r) => r instanceof CSSStyleRule && r.selectorText === '.daily-figures'),
+      ),
+      manifest: [manifest.name, manifest.short_name],
+      title: document.title,
+      // The page's own hardware group is there in every edition.
+      grouped:
+        document.querySelectorAll(
+          '.sidebar details[data-workspace-group]:not([data-workspace-group="hardware"])',
+        ).length > 0,
+    };
+  });
+}
+
+/** Requests the page sends to any other origin than its own. */
+function outside(page: Page, origin: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith(origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) {
+      seen.push(r.url());
+    }
+  });
+  return seen;
+}
+
+describe('the deployment chooses the program', () => {
+  it('the shipped deployment is the Ostrel edition, marks and overlay with it', async () => {
+    const { context, page, problems } = await openApp(browser, shipped.url);
+    expect(await marks(page)).toEqual({
+      overlay: true,
+      edition: 'ostrel',
+      body: 'ostrel',
+      badges: 3,
+      sheet: true,
+      manifest: ['DovraKeltz Ostrel', 'DovraKeltz Ostrel'],
+      title: 'DovraKeltz Ostrel',
+      grouped: false,
+    });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('deployment.full.json serves the full application: no overlay, no marks, the grouped sidebar', async () => {
+    const { context, page, problems } = await openApp(browser, full.url);
+    const requests = outside(page, full.url);
+    expect(await marks(page)).toEqual({
+      overlay: false,
+      edition: 'full',
+      body: '',
+      badges: 0,
+      sheet: false,
+      manifest: ['DovraKeltz POS', 'DovraKeltz POS'],
+      title: 'DovraKeltz POS',
+      grouped: true,
+    });
+    // Views the edition closes open here, each drawing its own page.
+    for (const [view, selector] of [
+      ['expenses', '[data-action="add-expense"]'],
+      ['calendar', '#appContent .page-heading, #appContent [data-calendar], #appContent h1'],
+      ['partners', '#appContent h1, #appContent .page-heading'],
+    ] as const) {
+      await page.evaluate((v) => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView(v), view);
+      await expect
+        .poll(() => page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState()))
+        .toMatchObject({ view });
+      await page.waitForSelector(selector);
+    }
+    // The reports page is the owner reports, not the edition's daily sales.
+    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('reports'));
+    await page.waitForSelector('#appContent h1, #appContent .page-heading');
+    expect(await page.$('#simpleDailyDate')).toBeNull();
+    // A connected feature says it is not connected, and nothing leaves the device.
+    await page.evaluate(() =>
+      (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('website-sync'),
+    );
+    await expect.poll(() => page.textContent('.ws-online')).toBe('● Online Sync: Not connected');
+    await page.click('[data-inventory="unified-two-way-sync"]');
+    await page.locator('#toastRegion .toast').first().waitFor();
+    await page.screenshot({ path: join(shots, 'full-website-sync.png') });
+    expect(requests).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('the full application sells only from an open drawer shift, which the shop set-up opens', async () => {
+    const { context, page, problems } = await openApp(browser, full.url);
+    await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310, 15)], shift: false });
+    // Without a shift the sale gate sends the cashier to the cash drawer.
+    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+    await page.click('[data-add-product="rice"]');
+    await page.click('#checkoutButton');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec).view,
+        ),
+      )
+      .toBe('register');
+    // The basket waits while the drawer opens; the sale then goes through.
+    await openShift(page);
+    await sell(page, [], '500');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
+            sales: Rec[];
+          };
+          return state.sales.map((s) => [s.total, s.tender]);
+        }),
+      )
+      .toEqual([[310, 'Cash']]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
