@@ -1,21 +1,18 @@
 /**
  * Business record sync in the built app, through real clicks: a cash sale, a sale on a customer's
- * account, a void from the history and a return. Shipped settings: nothing leaves the page, the
- * outbox keeps the invoice, one unsent totals snapshot for the day and the return record across a
- * reload, and the engine's rounds back off. Connected settings (edition flag off, the `/api/sync`
- * stand-in on 127.0.0.1 and a signing identity double): the same rows leave in the next round.
- *
- * Both servers take the edition's payment overlay off the page: its presence alone replaces the
- * full payment choice (which holds "Customer account") and keeps the history and returns views
- * closed; the network settings stay as each server serves them.
+ * account, a void from the history and a return, on the full application (its payment choice
+ * holds "Customer account"). With no service configured nothing leaves the page: the outbox keeps
+ * the invoice, one unsent totals snapshot for the day and the return record across a reload, and
+ * the engine's rounds back off. Connected (the `/api/sync` stand-in on 127.0.0.1 and a signing
+ * identity double): the same rows leave in the next round.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
 import { launchBrowser } from './browser';
+import { FULL_SETTINGS, serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 type App = Rec & {
@@ -35,14 +32,17 @@ let browser: Browser;
 let connected: RunningPreview;
 let standin: ServiceStandin;
 let service: SyncStandin;
+let local: RunningPreview;
 
 beforeAll(async () => {
   standin = await startServiceStandin();
   service = attachSyncStream(standin);
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
+  local = await serveDeployment(FULL_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  await local?.close();
   await browser?.close();
   await connected?.close();
   await standin?.close();
@@ -123,9 +123,9 @@ async function seed(page: Page): Promise<void> {
   expect(ok).toBe(true);
 }
 
-async function dropOverlay(page: Page): Promise<void> {
+/** Draws the seeded shop's sales screen. */
+async function redraw(page: Page): Promise<void> {
   await app(page)(() => {
-    delete (globalThis as Rec).DovraKeltzOstrel;
     (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.render();
   });
   await page.waitForSelector('[data-add-product="item-oil"]');
@@ -224,14 +224,14 @@ function expectTraded(
   expect(rows.some((r) => r.includes(ids.cash))).toBe(false);
 }
 
-describe('shipped settings', () => {
+describe('the full application with no service', () => {
   it('queues the invoice, one snapshot for the day and the return; nothing leaves the page', async () => {
     const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
     const page = await context.newPage();
     const apiCalls: string[] = [];
     const foreign: string[] = [];
     const problems: string[] = [];
-    const origin = new URL(inject('baseUrl')).origin;
+    const origin = new URL(local.url).origin;
     context.on('request', (request) => {
       const url = new URL(request.url());
       if (url.pathname.startsWith('/api/')) apiCalls.push(request.url());
@@ -239,10 +239,10 @@ describe('shipped settings', () => {
     });
     page.on('pageerror', (e) => problems.push(e.message));
     try {
-      await page.goto(inject('baseUrl'));
+      await page.goto(local.url);
       await ready(page);
       await seed(page);
-      await dropOverlay(page);
+      await redraw(page);
       const ids = await trade(page);
       const device = await app(page)(
         () => (globalThis as unknown as { CorvaneSync: Sync }).CorvaneSync.deviceId,
@@ -336,7 +336,7 @@ describe('connected settings', () => {
       await page.goto(connected.url);
       await ready(page);
       await seed(page);
-      await dropOverlay(page);
+      await redraw(page);
       const ids = await trade(page);
       // The engine may already have pushed some rows after the wakes of the queueing; a round now sends the rest.
       const round = await app(page)(async () => {

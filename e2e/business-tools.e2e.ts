@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { SHIPPED_SETTINGS, serveDeployment } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -20,12 +20,9 @@ let edition: RunningPreview;
 beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
-  // The customer-account tender is offered with the edition flag off.
-  connected = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
-  edition = await startPreview({ outDir: inject('distDir') });
+  // The customer-account tender is offered in the full application.
+  connected = await serveDeployment(CONNECTED_SETTINGS);
+  edition = await serveDeployment(SHIPPED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -129,12 +126,6 @@ async function openShop(url: string, viewport: { width: number; height: number }
     return saved.ok;
   });
   expect(ok).toBe(true);
-  if (url === connected.url) {
-    // The overlay's presence alone (not the flag) replaces the full payment choice with its chooser.
-    await page.evaluate(() => {
-      delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-    });
-  }
   return { page, problems };
 }
 

@@ -1,14 +1,13 @@
 /**
- * The contact dialog in the built app, served with the connected test settings (edition flag off,
- * service base and origin "https://service.test", routed to the service stand-in). No screen shows
+ * The contact dialog in the full application, served with the connected test settings (service
+ * base and origin "https://service.test", routed to the service stand-in). No screen shows
  * an opener, so each test un-hides the top-bar one, as a deployment would.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import {
   CONTACT_PATH,
   type ServiceStandin,
@@ -17,6 +16,7 @@ import {
 } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 const SERVICE = 'https://service.test';
 let browser: Browser;
@@ -29,7 +29,7 @@ let gate: Promise<void> | null = null;
 beforeAll(async () => {
   standin = await startServiceStandin();
   dir = mkdtempSync(join(tmpdir(), 'contact-'));
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { inject } from 'vitest';
 import { type AuthStandin, startAuthStandin } from '../tools/auth-standin';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 let browser: Browser;
@@ -21,7 +22,7 @@ beforeAll(async () => {
   const settingsFile = join(dir, 'settings.json');
   const shipped = JSON.parse(readFileSync('deployment.json', 'utf8'));
   writeFileSync(settingsFile, JSON.stringify({ ...shipped, supabaseUrl: auth.url, supabaseKey: auth.key }));
-  signedIn = await startPreview({ outDir: inject('distDir'), settingsFile });
+  signedIn = await serveDeployment(settingsFile);
 });
 afterAll(async () => {
   await browser?.close();

@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser, untilStill } from './browser';
+import { serveDeployment } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -21,12 +21,9 @@ let connected: RunningPreview;
 beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
-  // Every business of the edition sells as a shop and the menu view is closed: the restaurant is
-  // served with the edition flag off.
-  connected = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
+  // The edition keeps every business a shop and the menu closed: the restaurant is the full
+  // application's, connected to the stand-in.
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -42,10 +39,6 @@ interface Opened {
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  // The edition overlay's presence alone switches every business back to grocery.
-  await page.evaluate(() => {
-    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-  });
 }
 
 async function openMenu(page: Page): Promise<void> {

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -36,7 +37,7 @@ beforeAll(async () => {
   const settingsFile = join(dir, 'settings.json');
   const shipped = JSON.parse(readFileSync('deployment.json', 'utf8'));
   writeFileSync(settingsFile, JSON.stringify({ ...shipped, ostrel: false }));
-  fullServer = await startPreview({ outDir: inject('distDir'), settingsFile });
+  fullServer = await serveDeployment(settingsFile);
 });
 afterAll(async () => {
   await browser?.close();

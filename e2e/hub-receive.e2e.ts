@@ -1,18 +1,19 @@
 /**
- * Owner-approved deliveries in Chromium. The connected build: the shipped build served with test
- * settings (edition flag off, service base and origin "https://service.test", routed to the service
- * stand-in on 127.0.0.1) and an identity double on the page that signs for the owner. The shipped
+ * Owner-approved deliveries in Chromium. The connected build: the full application served with
+ * test settings (service base and origin "https://service.test", routed to the service stand-in on
+ * 127.0.0.1) and an identity double on the page that signs for the owner. The shipped
  * build: no box, no badge, no banner and no request.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { deliveryNote, type ReceiptsStandin, serveReceipts } from '../tools/standin/receipts';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser, untilStill } from './browser';
+import { serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 const DEVICE = 'cd'.repeat(32);
@@ -28,7 +29,7 @@ let receipts: ReceiptsStandin;
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   standin = await startServiceStandin();
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -261,8 +262,7 @@ describe('deliveries, connected build', () => {
     await expect(summary.locator('h3').textContent()).resolves.toContain('Waiting for Approval');
     await summary.screenshot({ path: join(SHOTS, 'summary-box-desktop.png') });
     await page.screenshot({ path: join(SHOTS, 'products-desktop.png') });
-    // This build's edition overlay hides the sidebar slot after every drawing; a connected build has
-    // no overlay, so the boxes are redrawn here as its router leaves them.
+    // The boxes are redrawn here as the router leaves them after a drawing.
     await syncBoxes(page);
 
     // The review dialog from the sidebar box: all divisions.

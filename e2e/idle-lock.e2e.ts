@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { launchBrowser, untilStill } from './browser';
+import { serveDeployment } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -237,7 +238,7 @@ describe('employee profiles in Chromium (edition flag off)', () => {
     const settingsFile = join(dir, 'settings.json');
     const shipped = JSON.parse(readFileSync('deployment.json', 'utf8'));
     writeFileSync(settingsFile, JSON.stringify({ ...shipped, ostrel: false }));
-    server = await startPreview({ outDir: inject('distDir'), settingsFile });
+    server = await serveDeployment(settingsFile);
   });
 
   afterAll(async () => {

@@ -2,10 +2,11 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser, untilStill } from './browser';
+import { serveDeployment } from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
@@ -30,10 +31,7 @@ beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
-  connected = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
 });
 
 afterAll(async () => {
@@ -49,10 +47,6 @@ async function open(url: string, viewport: { width: number; height: number }, pr
   page.on('pageerror', (e) => problems.push(String(e)));
   await page.goto(url);
   await page.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-  if (url === connected.url) {
-    // The overlay refuses the restaurant views and hides the lane workbook controls in any build.
-    await page.evaluate(() => delete (globalThis as Record<string, unknown>).DovraKeltzOstrel);
-  }
   return { context, page };
 }
 

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 interface Win {
@@ -30,10 +31,7 @@ let connected: RunningPreview;
 beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
-  connected = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser, untilStill } from './browser';
+import { serveDeployment } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -19,11 +19,8 @@ let connected: RunningPreview;
 beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
-  // Every business of the edition sells as a shop: the restaurant is served with the edition flag off.
-  connected = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
+  // The edition keeps every business a shop: the restaurant is the full application's.
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -32,12 +29,8 @@ afterAll(async () => {
   await standin?.close();
 });
 
-/** The edition overlay switches every business back to grocery by its presence: it is taken off. */
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  await page.evaluate(() => {
-    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-  });
 }
 
 async function openRestaurant(

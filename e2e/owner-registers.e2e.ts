@@ -1,11 +1,11 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
@@ -19,10 +19,7 @@ let connected: RunningPreview;
 beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
-  connected = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -64,10 +61,7 @@ function injectSaveFailure(): void {
   } as typeof IDBDatabase.prototype.transaction;
 }
 
-/**
- * A shop with a few sales and an expense on the connected build. The edition overlay is taken off
- * the page as well: its view gate alone sends the finance views to the sales screen.
- */
+/** A shop with a few sales and an expense on the connected full application. */
 async function openShop(viewport = { width: 1366, height: 900 }) {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
   await routeService(context, standin);
@@ -120,9 +114,6 @@ async function openShop(viewport = { width: 1366, height: 900 }) {
     return ((await app.saveState()) as { ok: boolean }).ok;
   });
   expect(ok).toBe(true);
-  await page.evaluate(() => {
-    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-  });
   return { context, page, problems };
 }
 
@@ -145,9 +136,6 @@ async function openTab(page: Page, tab: string): Promise<void> {
 async function afterReload(page: Page): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  await page.evaluate(() => {
-    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-  });
 }
 
 const kpi = (page: Page, caption: string) =>

@@ -2,10 +2,11 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
@@ -19,10 +20,7 @@ let connected: RunningPreview;
 beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
-  connected = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -40,10 +38,10 @@ interface Opened {
 const NASTY = '<b>Bold</b> & "Quote"';
 
 /**
- * A shop with twenty items sold today and an expense. On the connected server the edition overlay
- * is taken off the page too: its presence alone draws the daily sales page in place of the reports.
+ * A shop with twenty items sold today and an expense: on the connected full application the
+ * reports are the owner's; on the shipped edition they are its daily sales page.
  */
-async function openShop(url: string, keepOverlay = false, viewport = { width: 1366, height: 900 }) {
+async function openShop(url: string, viewport = { width: 1366, height: 900 }) {
   const context = await browser.newContext({ viewport, acceptDownloads: true });
   await routeService(context, standin);
   const page = await context.newPage();
@@ -106,10 +104,6 @@ async function openShop(url: string, keepOverlay = false, viewport = { width: 13
     return saved.ok;
   }, NASTY);
   expect(ok).toBe(true);
-  if (!keepOverlay)
-    await page.evaluate(() => {
-      delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-    });
   return { context, page, problems } satisfies Opened;
 }
 
@@ -410,7 +404,7 @@ describe('owner reports on the served app', () => {
   });
 
   it('with the edition overlay installed, the reports view is the daily sales page', async () => {
-    const { context, page } = await openShop(inject('baseUrl'), true);
+    const { context, page } = await openShop(inject('baseUrl'));
     await page.evaluate(() => (globalThis as unknown as App).renderReports());
     await page.waitForSelector('#appContent .daily-sales');
     expect(await page.locator('#appContent .reports-page').count()).toBe(0);

@@ -2,11 +2,14 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
+import { FULL_SETTINGS, serveDeployment } from './harness';
+
+let full: RunningPreview;
 
 // The staff pay panel, the pay rules studio and its dialogs on the served app, by real clicks and
-// typing. The edition overlay keeps the workforce views closed, so each test removes it first.
+// typing, in the full application (the edition keeps the workforce views closed).
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
 type W = { DovraKeltz: App; CorvaneWorkforce: Record<string, (...a: unknown[]) => Rec> };
@@ -15,10 +18,13 @@ const shots = join(process.cwd(), 'reports', 'screenshots');
 let browser: Browser;
 
 beforeAll(async () => {
+  // The payroll pages open in the full application.
+  full = await serveDeployment(FULL_SETTINGS);
   mkdirSync(shots, { recursive: true });
   browser = await launchBrowser();
 });
 afterAll(async () => {
+  await full?.close();
   await browser?.close();
 });
 
@@ -36,7 +42,7 @@ async function openShop(viewport: { width: number; height: number }): Promise<Op
   page.on('console', (m) => {
     if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
   });
-  await page.goto(inject('baseUrl'));
+  await page.goto(full.url);
   await page.waitForFunction(() => (globalThis as unknown as W).DovraKeltz?.storageReady);
   const ok = await page.evaluate(async () => {
     const app = (globalThis as unknown as W).DovraKeltz;
@@ -60,9 +66,6 @@ async function openShop(viewport: { width: number; height: number }): Promise<Op
     return saved.ok;
   });
   expect(ok).toBe(true);
-  await page.evaluate(() => {
-    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-  });
   return { page, problems };
 }
 

@@ -3,10 +3,11 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import qrcode from 'qrcode-generator';
 import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -21,10 +22,7 @@ beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
   // The same build with the edition flag off, so the full payment chooser is drawn.
-  connected = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -88,11 +86,6 @@ async function openShop(url: string, viewport = { width: 1366, height: 900 }): P
     return saved.ok;
   });
   expect(ok).toBe(true);
-  if (url === connected.url) {
-    await page.evaluate(() => {
-      delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-    });
-  }
   await page.waitForSelector('[data-add-product="item-oil"]');
   return { page, problems };
 }

@@ -1,8 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
+import { FULL_SETTINGS, serveDeployment } from './harness';
+
+let full: RunningPreview;
 
 // Cash advances on the served app as the owner with a drawer shift open, by real clicks. The edition
 // overlay keeps the payroll operations views closed, so the page is drawn through `renderView` of
@@ -49,7 +52,6 @@ function advances(): Promise<Row[]> {
 
 async function showAdvances(): Promise<void> {
   await page.evaluate(() => {
-    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
     const w = globalThis as unknown as AppWindow;
     w.DovraKeltz.getState().view = 'wf-advances';
     w.DKPayrollOpsUI.renderView('wf-advances');
@@ -66,6 +68,8 @@ async function shot(file: string, selector?: string): Promise<void> {
 }
 
 beforeAll(async () => {
+  // The payroll pages open in the full application.
+  full = await serveDeployment(FULL_SETTINGS);
   mkdirSync(shots, { recursive: true });
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
@@ -78,7 +82,7 @@ beforeAll(async () => {
       w.printClasses.push(document.body.className);
     };
   });
-  await page.goto(inject('baseUrl'));
+  await page.goto(full.url);
   await ready();
   await page.evaluate(async () => {
     const app = (globalThis as unknown as AppWindow).DovraKeltz;
@@ -102,6 +106,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await full?.close();
   await browser?.close();
 });
 

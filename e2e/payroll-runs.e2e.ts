@@ -1,8 +1,11 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
+import { FULL_SETTINGS, serveDeployment } from './harness';
+
+let full: RunningPreview;
 
 // Payroll runs and remittances on the served app as the owner with staff pay profiles, time entries
 // and a drawer shift open, by real clicks. The edition overlay keeps these views closed, so the page
@@ -46,7 +49,6 @@ function expected(): Promise<number> {
 
 async function show(view: string): Promise<void> {
   await page.evaluate((v) => {
-    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
     const w = globalThis as unknown as AppWindow;
     w.DovraKeltz.getState().view = v;
     w.DKPayrollOpsUI.renderView(v);
@@ -75,6 +77,8 @@ function printed(selectors: string[]): Promise<boolean[]> {
 }
 
 beforeAll(async () => {
+  // The payroll pages open in the full application.
+  full = await serveDeployment(FULL_SETTINGS);
   mkdirSync(shots, { recursive: true });
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1366, height: 860 }, acceptDownloads: true });
@@ -88,7 +92,7 @@ beforeAll(async () => {
       w.printClasses.push(document.body.className);
     };
   });
-  await page.goto(inject('baseUrl'));
+  await page.goto(full.url);
   await ready();
   await page.evaluate(async () => {
     const w = globalThis as unknown as AppWindow;
@@ -135,6 +139,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await full?.close();
   await browser?.close();
 });
 

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type AuthStandin, startAuthStandin } from '../tools/auth-standin';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 interface AppWindow {
   storageReady: boolean;
@@ -31,7 +32,7 @@ describe('regional settings link in the served app, against the back-end stand-i
       settingsFile,
       JSON.stringify({ ...shipped, supabaseUrl: standin.url, supabaseKey: standin.key }),
     );
-    server = await startPreview({ outDir: inject('distDir'), settingsFile });
+    server = await serveDeployment(settingsFile);
     browser = await launchBrowser();
   });
   afterAll(async () => {

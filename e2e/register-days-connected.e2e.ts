@@ -6,12 +6,12 @@
  */
 import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { canonical } from '../src/core/audit-core';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { answered, launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'cd'.repeat(32);
@@ -54,7 +54,7 @@ beforeAll(async () => {
       },
     };
   });
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -6,11 +6,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -30,7 +31,7 @@ beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
   // The edition sells every business as a shop: the restaurant is served with the edition flag off.
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await routeService(context, standin);
@@ -41,8 +42,6 @@ beforeAll(async () => {
   await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
   await page.evaluate(
     ({ dishes, portions }) => {
-      // The overlay's presence alone switches every business back to grocery.
-      delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
       const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
       const business = app.currentBusiness() as Rec;
       const here = (app.currentLocation() as { id: string }).id;

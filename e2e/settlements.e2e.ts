@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser, untilStill } from './browser';
+import { serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
@@ -19,10 +19,7 @@ let connected: RunningPreview;
 beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
-  connected = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -139,9 +136,6 @@ async function openShop(viewport = { width: 1366, height: 900 }) {
     return ((await dk.saveState()) as { ok: boolean }).ok;
   });
   expect(ok).toBe(true);
-  await page.evaluate(() => {
-    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-  });
   return { context, page, problems };
 }
 

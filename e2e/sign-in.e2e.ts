@@ -2,10 +2,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
 import { type AuthStandin, ERRORS, type Failure, startAuthStandin } from '../tools/auth-standin';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 interface AppWindow {
   OFFLINE_WORKSPACE_KEY: string;
@@ -31,7 +31,7 @@ describe('owner sign-in against the back end stand-in', () => {
       settingsFile,
       JSON.stringify({ ...shipped, supabaseUrl: standin.url, supabaseKey: standin.key }),
     );
-    server = await startPreview({ outDir: inject('distDir'), settingsFile });
+    server = await serveDeployment(settingsFile);
     browser = await launchBrowser();
   });
   afterAll(async () => {

@@ -8,12 +8,12 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { addStockPool, type PoolStandin } from '../tools/standin/stock-pool';
 import { launchBrowser } from './browser';
+import { SHIPPED_SETTINGS, serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'ab'.repeat(32);
@@ -30,8 +30,8 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   standin = await startServiceStandin();
   pool = addStockPool(standin, OWNER, CLAIMED);
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
-  shipped = await startPreview({ outDir: inject('distDir') });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
+  shipped = await serveDeployment(SHIPPED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {

@@ -8,11 +8,11 @@
  * request recorded.
  */
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { SHIPPED_SETTINGS, serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'cd'.repeat(32);
@@ -24,8 +24,8 @@ let standin: ServiceStandin;
 
 beforeAll(async () => {
   standin = await startServiceStandin();
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
-  shipped = await startPreview({ outDir: inject('distDir') });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
+  shipped = await serveDeployment(SHIPPED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -90,7 +90,6 @@ describe('connected build', () => {
     ]);
 
     await page.evaluate(() => {
-      delete (globalThis as Rec).DovraKeltzOstrel;
       (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('sync');
     });
     await page.waitForSelector('#appContent > [data-website-inbox]');

@@ -6,12 +6,12 @@
  * settings, every request recorded.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
 import { launchBrowser } from './browser';
+import { SHIPPED_SETTINGS, serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'cd'.repeat(32);
@@ -26,8 +26,8 @@ let service: SyncStandin;
 beforeAll(async () => {
   standin = await startServiceStandin();
   service = attachSyncStream(standin);
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
-  shipped = await startPreview({ outDir: inject('distDir') });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
+  shipped = await serveDeployment(SHIPPED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {

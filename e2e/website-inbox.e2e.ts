@@ -14,9 +14,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { CONNECTED_SETTINGS } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 
@@ -47,7 +48,7 @@ const CLAIMED = 'cd'.repeat(32);
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -278,7 +279,6 @@ async function gateItems(page: Page): Promise<void> {
       },
       'Remove product from this register',
     );
-    delete (globalThis as unknown as Rec).DovraKeltzOstrel;
     app.setView('sync');
   }, CLAIMED);
   await page.waitForSelector('#appContent > [data-website-inbox] [data-inbox-accept]');

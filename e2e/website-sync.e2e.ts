@@ -9,12 +9,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
 import { launchBrowser } from './browser';
+import { SHIPPED_SETTINGS, serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'ab'.repeat(32);
@@ -31,8 +31,8 @@ beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   standin = await startServiceStandin();
   service = attachSyncStream(standin);
-  connected = await startPreview({ outDir: inject('distDir'), settingsFile: CONNECTED_SETTINGS });
-  shipped = await startPreview({ outDir: inject('distDir') });
+  connected = await serveDeployment(CONNECTED_SETTINGS);
+  shipped = await serveDeployment(SHIPPED_SETTINGS);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -212,10 +212,8 @@ describe('connected build', () => {
     await page.goto(connected.url);
     await ready(page);
     await seed(page);
-    // This edition's overlay sends the view to sales whatever the settings say; without it the
-    // router opens the page as the connected build's sidebar entry does.
+    // The router opens the page as the sidebar entry does.
     await page.evaluate(() => {
-      delete (globalThis as Rec).DovraKeltzOstrel;
       (globalThis as unknown as { setView(view: string): void }).setView('website-sync');
     });
     await page.waitForSelector('[data-website-sync-page] #websiteSyncSearch');

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
+import { serveDeployment } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown>;
 
@@ -21,10 +21,7 @@ beforeAll(async () => {
   standin = await startServiceStandin();
   mkdirSync(shots, { recursive: true });
   // The same build with the edition flag off, so the sidebar is grouped.
-  server = await startPreview({
-    outDir: inject('distDir'),
-    settingsFile: CONNECTED_SETTINGS,
-  });
+  server = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
   page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
   await routeService(page, standin);
