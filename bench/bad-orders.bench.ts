@@ -7,32 +7,25 @@
  *   workspace holding 100,000 stock movements, save included; goal: linear in the fold (movements
  *   indexed by bad-order id and phase once per merge).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { CONNECTED_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
+import { routeService } from '../tools/standin/route';
 
 const KEYS = 12;
 
 let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; outDir: string; page: Page }>
+  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; page: Page }>
   | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'bad-orders-bench-'));
-    await buildApp(outDir);
     // The connected settings name a service origin, routed to a stand-in.
     const standin = await startServiceStandin();
-    const server = await startPreview({
-      outDir,
-      settingsFile: CONNECTED_SETTINGS,
-    });
+    const server = await serveDeployment(CONNECTED_SETTINGS);
     const browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
     await routeService(page, standin);
@@ -40,7 +33,7 @@ function start() {
     await page.waitForFunction(
       () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
     );
-    return { browser, server, standin, outDir, page };
+    return { browser, server, standin, page };
   })();
   return environment;
 }
@@ -234,7 +227,6 @@ describe('bad orders in Chromium', () => {
       await env.browser.close();
       await env.server.close();
       await env.standin.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -9,15 +9,13 @@
  *   D = 200 and 2,000. Goal: under a 16 ms frame at 2,000.
  * Medians.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { CONNECTED_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
+import { routeService } from '../tools/standin/route';
 
 const IMPORTS: ReadonlyArray<readonly [rows: number, products: number]> = [
   [500, 2_000],
@@ -28,19 +26,14 @@ const ROUNDS = 5;
 const KEYS = 15;
 
 let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; outDir: string; page: Page }>
+  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; page: Page }>
   | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'food-menu-bench-'));
-    await buildApp(outDir);
     // The connected settings name a service origin, routed to a stand-in.
     const standin = await startServiceStandin();
-    const server = await startPreview({
-      outDir,
-      settingsFile: CONNECTED_SETTINGS,
-    });
+    const server = await serveDeployment(CONNECTED_SETTINGS);
     const browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
     await routeService(page, standin);
@@ -49,12 +42,11 @@ function start() {
       () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
     );
     await page.evaluate(() => {
-      delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
       const app = (globalThis as unknown as { DovraKeltz: { currentBusiness(): Record<string, unknown> } })
         .DovraKeltz;
       Object.assign(app.currentBusiness(), { storeMode: 'restaurant', restaurantEnabled: true });
     });
-    return { browser, server, standin, outDir, page };
+    return { browser, server, standin, page };
   })();
   return environment;
 }
@@ -193,7 +185,6 @@ describe('Food menu in Chromium', () => {
       await env.browser.close();
       await env.server.close();
       await env.standin.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -4,33 +4,27 @@
  * workspace of 100k sales and 20k time entries, in the built app in headless Chromium. Median of
  * several draws after a saved change, and of the redraw that keeps the draft. Goal: under 100 ms.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { FULL_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 
 const ROUNDS = 9;
 const GOAL_MS = 100;
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
-  | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'payroll-run-panel-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(FULL_SETTINGS);
     const browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
     await page.goto(server.url);
     await page.waitForFunction(
       () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
     );
-    return { browser, server, outDir, page };
+    return { browser, server, page };
   })();
   return environment;
 }
@@ -40,9 +34,7 @@ function run(page: Page): Promise<{ times: number[]; kept: number[]; lines: numb
     const w = globalThis as unknown as {
       DovraKeltz: { getState(): Record<string, unknown>; currentBusiness(): Record<string, unknown> };
       DKPayrollOpsUI: { renderView(view: string): void };
-      DovraKeltzOstrel?: unknown;
     };
-    delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
     const state = w.DovraKeltz.getState();
     const business = w.DovraKeltz.currentBusiness();
     Object.assign(business, { country: 'PH', currency: 'PHP', timeZone: 'Asia/Manila' });
@@ -149,7 +141,6 @@ describe('payroll run panel in Chromium', () => {
       );
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -8,34 +8,27 @@
  *   (goal: within 3× of the 1k figure). Each run also checks that a voided highest number is
  *   handed out again.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { CONNECTED_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
+import { routeService } from '../tools/standin/route';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const SALES_PER_SIZE = 400;
 const RENDERS = 30;
 
 let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; outDir: string; page: Page }>
+  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; page: Page }>
   | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-    await buildApp(outDir);
     // The connected settings name a service origin, routed to a stand-in.
     const standin = await startServiceStandin();
-    const server = await startPreview({
-      outDir,
-      settingsFile: CONNECTED_SETTINGS,
-    });
+    const server = await serveDeployment(CONNECTED_SETTINGS);
     const browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
     await routeService(page, standin);
@@ -43,11 +36,7 @@ function start() {
     await page.waitForFunction(
       () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
     );
-    await page.evaluate(() => {
-      // Its presence alone switches every business back to grocery.
-      delete (globalThis as Record<string, unknown>).DovraKeltzOstrel;
-    });
-    return { browser, server, standin, outDir, page };
+    return { browser, server, standin, page };
   })();
   return environment;
 }
@@ -225,7 +214,6 @@ describe('restaurant register (headless Chromium, measured in the page)', () => 
       await env.browser.close();
       await env.server.close();
       await env.standin.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

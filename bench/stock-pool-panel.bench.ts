@@ -5,31 +5,22 @@
  * the pooled on-hand of all 200 items right after one more sale was queued, as sellable stock
  * reads it. Medians of 7, with the ratio between sizes. Goal: near flat across queue sizes.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { CONNECTED_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 
 const SIZES = [0, 5_000, 50_000];
 const ROUNDS = 7;
 const KEYS = ['screen', 'onHand'] as const;
 type Times = Record<(typeof KEYS)[number], number[]>;
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
-  | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'stock-pool-bench-'));
-    await buildApp(outDir);
-    const settingsFile = join(outDir, 'bench-settings.json');
-    const base = JSON.parse(readFileSync('tools/settings/connected.json', 'utf8'));
-    writeFileSync(settingsFile, JSON.stringify({ ...base, ostrel: false }));
-    const server = await startPreview({ outDir, settingsFile });
+    const server = await serveDeployment(CONNECTED_SETTINGS);
     const browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
     await page.addInitScript(() => {
@@ -42,7 +33,7 @@ function start() {
     await page.waitForFunction(
       () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
     );
-    return { browser, server, outDir, page };
+    return { browser, server, page };
   })();
   return environment;
 }
@@ -165,7 +156,6 @@ describe('shared stock in Chromium', () => {
       );
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -1,11 +1,10 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import { FULL_SETTINGS, serveDeployment } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -27,22 +26,16 @@ const RICE = '4006381333931';
 
 let browser: Browser;
 let fullServer: RunningPreview;
-let dir = '';
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   browser = await launchBrowser();
-  // The scale and label pages are outside this edition: serve the same build with the edition off.
-  dir = mkdtempSync(join(tmpdir(), 'ostrel-hardware-'));
-  const settingsFile = join(dir, 'settings.json');
-  const shipped = JSON.parse(readFileSync('deployment.json', 'utf8'));
-  writeFileSync(settingsFile, JSON.stringify({ ...shipped, ostrel: false }));
-  fullServer = await serveDeployment(settingsFile);
+  // The scale and label pages are outside the edition: the full application opens them.
+  fullServer = await serveDeployment(FULL_SETTINGS);
 });
 afterAll(async () => {
   await browser?.close();
   await fullServer?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 /**
@@ -169,17 +162,6 @@ async function openShop(
 const go = (page: Page, view: string) =>
   page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
 
-/**
- * The edition overlay opens neither the scale nor the label page, whatever the settings script
- * says: these pages are drawn as the router would draw them once allowed.
- */
-const drawPage = (page: Page, view: string) =>
-  page.evaluate((v) => {
-    const w = globalThis as unknown as AppWindow & { CorvaneHardwareTools: { render(): void } };
-    (w.DovraKeltz as unknown as { getState(): Rec }).getState().view = v;
-    w.CorvaneHardwareTools.render();
-  }, view);
-
 function basket(page: Page): Promise<Array<[string, number]>> {
   return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
     rows.map((row) => [
@@ -287,7 +269,7 @@ describe('the scanner, scale and label pages', () => {
       await fitsWidth(page);
       await page.screenshot({ path: join(shots, `hardware-scanner-${name}.png`), fullPage: true });
 
-      await drawPage(page, 'scale-hardware');
+      await go(page, 'scale-hardware');
       await page.click('[data-hardware-action="connect-scale"]');
       await page.locator('.hardware-status', { hasText: 'Scale serial port ready' }).waitFor();
       await page.selectOption('#scaleUnit', 'g');
@@ -297,7 +279,7 @@ describe('the scanner, scale and label pages', () => {
       await fitsWidth(page);
       await page.screenshot({ path: join(shots, `hardware-scale-${name}.png`), fullPage: true });
 
-      await drawPage(page, 'label-hardware');
+      await go(page, 'label-hardware');
       await page.locator('#labelPreviewHost svg').waitFor();
       await page.selectOption('#labelProduct', 'item-tea');
       await page.fill('#labelWidth', '60');
@@ -335,7 +317,7 @@ describe('the scanner, scale and label pages', () => {
           return win;
         };
       });
-      await drawPage(page, 'label-hardware');
+      await go(page, 'label-hardware');
       await page.fill('#labelCount', '3');
       const popup = page.waitForEvent('popup');
       await page.click('[data-hardware-action="print-labels"]');
@@ -364,7 +346,7 @@ describe('the scanner, scale and label pages', () => {
     await context.addInitScript(fakeSerialScript);
     try {
       const page = await openShop(context, fullServer.url, DESKTOP, problems);
-      await drawPage(page, 'scale-hardware');
+      await go(page, 'scale-hardware');
       await page.click('[data-hardware-action="connect-scale"]');
       await page.locator('.hardware-status', { hasText: 'Scale serial port ready' }).waitFor();
       await go(page, 'sales');
