@@ -8,15 +8,13 @@
  * `BENCH_BACKUP_SIZES=1k,10k,30k,100k` picks the workspaces; a workspace whose file would pass
  * the 100 MiB limit reports how soon, and at what peak heap, it was refused.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
 import { generateWorkspace } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 
 const ALL = [
   { label: '1k', sales: 1_000 },
@@ -117,16 +115,14 @@ interface BenchWindow {
   __backupBench: { run(): Promise<Run> };
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const pages = new Map<string, { context: BrowserContext; page: Page }>();
 const reports = new Map<string, Run[]>();
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-backup-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
-    return { browser: await launchBrowser(), server, outDir };
+    const server = await serveDeployment(SHIPPED_SETTINGS);
+    return { browser: await launchBrowser(), server };
   })();
   return environment;
 }
@@ -216,7 +212,6 @@ describe('password-protected full backup, made and opened on the built app in he
       const env = await start();
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
   );

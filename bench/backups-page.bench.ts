@@ -8,15 +8,13 @@
  *   purchase and movement, and the preview signature over 20k items — until the dialog is drawn.
  * `BENCH_BACKUP_SIZES=10k,100k` picks the workspaces.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
 import { generateWorkspace } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 
 const ALL = [
   { label: '10k', sales: 10_000 },
@@ -34,16 +32,14 @@ interface Timed {
   rows: number;
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const pages = new Map<string, { context: BrowserContext; page: Page }>();
 const reports = new Map<string, Timed[]>();
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-backups-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
-    return { browser: await launchBrowser(), server, outDir };
+    const server = await serveDeployment(SHIPPED_SETTINGS);
+    return { browser: await launchBrowser(), server };
   })();
   return environment;
 }
@@ -190,7 +186,6 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       const env = await start();
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
   );

@@ -5,13 +5,11 @@
  * confirmation accepted as soon as it shows: reading, matching, the one commit and its save.
  * (R, P) = (500, 2,000) and (5,000, 20,000); medians, with the ratio between sizes.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 
 const SIZES: ReadonlyArray<readonly [rows: number, products: number]> = [
   [500, 2_000],
@@ -19,22 +17,18 @@ const SIZES: ReadonlyArray<readonly [rows: number, products: number]> = [
 ];
 const ROUNDS = 5;
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
-  | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'lane-workbooks-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(SHIPPED_SETTINGS);
     const browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
     await page.goto(server.url);
     await page.waitForFunction(
       () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
     );
-    return { browser, server, outDir, page };
+    return { browser, server, page };
   })();
   return environment;
 }
@@ -124,7 +118,6 @@ describe('Lane workbook import in Chromium', () => {
       );
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -4,13 +4,11 @@
  * writes the whole workspace as one document. The table printed at the end holds the medians
  * measured inside the page (vitest's own table adds the page round trip).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 
 const SIZES = process.env.BENCH_SIZES
   ? process.env.BENCH_SIZES.split(',').map(Number)
@@ -153,17 +151,15 @@ const mb = (v: number) => `${(v / 1024 / 1024).toFixed(1)} MB`;
 
 // Vitest's bench mode runs no suite hooks: the browser starts in the first task's setup, and the
 // last task's teardown prints the table and stops everything.
-let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const pages = new Map<number, Promise<Page>>();
 const reports = new Map<number, PageReport>(SIZES.map((n) => [n, { paged: [], baseline: [] }]));
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(SHIPPED_SETTINGS);
     const browser = await launchBrowser();
-    return { browser, server, outDir };
+    return { browser, server };
   })();
   return environment;
 }
@@ -204,7 +200,6 @@ async function finish(): Promise<void> {
   printTable(reports);
   await env.browser.close();
   await env.server.close();
-  rmSync(env.outDir, { recursive: true, force: true });
 }
 
 describe('offline store: capture and commit after one new sale (headless Chromium)', () => {

@@ -5,33 +5,27 @@
  * nothing); a profile save derives once per other credential for the uniqueness test and once for
  * the new PIN. Medians, with the ratio between sizes. Goal: an unlock with 50 profiles under 2 s.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 
 const SIZES = [1, 10, 50];
 const ROUNDS = 3;
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
-  | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'people-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(SHIPPED_SETTINGS);
     const browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(server.url);
     await page.waitForFunction(
       () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
     );
-    return { browser, server, outDir, page };
+    return { browser, server, page };
   })();
   return environment;
 }
@@ -137,7 +131,6 @@ describe('register unlock and profile save in Chromium', () => {
       process.stdout.write(`\nRegister unlock and profile save (median of ${ROUNDS})\n${lines.join('\n')}\n`);
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -5,19 +5,17 @@
  * (goal: under 100 ms), and real key presses in the search, from the keydown to the app's input
  * handling and to the end of the next frame (goal: p50 within a 16 ms frame).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
 import { installLaneCore } from '../src/catalogue/lane-core';
 import { installPillarCore } from '../src/catalogue/pillar-core';
 import { installVerticalCore } from '../src/catalogue/vertical-core';
 import { matchingEntries, pageClassifiers, visibleCatalogue } from '../src/checkout/sales-screen/catalogue';
 import { installRestaurantCore } from '../src/restaurant/restaurant-core';
 import type { BusinessRecord } from '../src/types/state';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 
 const ITEMS = 20_000;
 const QUERY = 'item 19';
@@ -152,22 +150,18 @@ async function typeQuery(page: Page): Promise<KeyTimes[]> {
   return out;
 }
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
-  | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(SHIPPED_SETTINGS);
     const browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(server.url);
     await page.waitForFunction(
       () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
     );
-    return { browser, server, outDir, page };
+    return { browser, server, page };
   })();
   return environment;
 }
@@ -225,7 +219,6 @@ describe(`sales screen, ${ITEMS} items (headless Chromium, measured in the page)
       );
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -20,15 +20,14 @@
  * `BENCH_SAVE_PAUSE_MS=0` times them back to back. `BENCH_SAVE_BASELINE=0` leaves out the
  * whole-workspace write.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
 import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 
 interface Case {
   label: string;
@@ -274,18 +273,16 @@ interface BenchWindow {
 
 // Vitest's bench mode runs no suite hooks: the build starts in the first task's setup, and the
 // last task prints the table and stops everything.
-let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const reports = new Map<string, Report>();
 const contexts = new Map<string, { context: BrowserContext; page: Page }>();
 let referenceSale: Record<string, unknown> | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-save-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(SHIPPED_SETTINGS);
     const browser = await launchBrowser();
-    return { browser, server, outDir };
+    return { browser, server };
   })();
   return environment;
 }
@@ -479,7 +476,6 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
       const env = await start();
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
   );

@@ -5,13 +5,11 @@
  * undo stack holds after 50 real cell edits (garbage collected before and after). Medians, with
  * the ratio between sizes.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 
 const SIZES = [1_000, 20_000];
 const ROUNDS = 3;
@@ -19,15 +17,13 @@ const EDITS = 50;
 
 type Times = { open: number[]; tab: number[]; undo: number[]; save: number[]; undoHeapMiB: number[] };
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'stock-sheet-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(SHIPPED_SETTINGS);
     const browser = await launchBrowser();
-    return { browser, server, outDir };
+    return { browser, server };
   })();
   return environment;
 }
@@ -162,7 +158,6 @@ describe('4-lane stock sheet in Chromium', () => {
       );
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

@@ -4,31 +4,25 @@
  * the built app in headless Chromium, at a quarter of each kind's payload limit and at the largest
  * payload each allows. Goal: the time grows linearly with the bytes validated.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
+import type { RunningPreview } from '../tools/serve';
 
 const EVENTS = 10_000;
 const RUNS = 5;
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; outDir: string; page: Page }>
-  | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'sync-core-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(SHIPPED_SETTINGS);
     const browser = await launchBrowser();
     const page = await browser.newPage();
     await page.goto(server.url);
     await page.waitForFunction(() => 'CorvaneSyncCore' in globalThis);
-    return { browser, server, outDir, page };
+    return { browser, server, page };
   })();
   return environment;
 }
@@ -237,7 +231,6 @@ describe('sync event core in Chromium', () => {
       );
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
