@@ -312,28 +312,6 @@ describe('checkout and daily sales on the served app', () => {
     expect(tenders).toEqual(['Cash', 'Card']);
   });
 
-  it('without the payment extensions the four options they answer are shown but disabled', async () => {
-    const tools = await page.evaluate(() => {
-      const scope = globalThis as Record<string, unknown>;
-      scope.__keptPaymentTools = scope.CorvanePaymentTools;
-      delete scope.CorvanePaymentTools;
-      return scope.__keptPaymentTools !== undefined;
-    });
-    expect(tools).toBe(true);
-    const seen = await chooser(page);
-    expect(seen.options).toHaveLength(6);
-    expect(seen.options.map((o) => o[3])).toEqual([false, true, false, true, true, true]);
-    await page.click('#modalRoot [data-action="close-modal"]');
-    await page.evaluate(() => {
-      const scope = globalThis as Record<string, unknown>;
-      Object.defineProperty(scope, 'CorvanePaymentTools', {
-        value: scope.__keptPaymentTools,
-        configurable: true,
-      });
-      (scope.DovraKeltz as App).clearCart?.();
-    });
-  });
-
   it('daily sales, reached from the sidebar, counts the day and keeps its date across views', async () => {
     await page.click('.sidebar [data-view="reports"]');
     await page.waitForSelector('#simpleDailyDate');

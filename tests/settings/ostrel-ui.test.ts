@@ -15,7 +15,7 @@ import { html, setHtml } from '../../src/core/markup';
 import { install } from '../../src/core/registry';
 import { installBusinessTools } from '../../src/purchasing/business-tools/index';
 import { REACHABLE_VIEWS, VISIBLE_VIEWS } from '../../src/settings/ostrel-navigation';
-import { chooserOptions } from '../../src/settings/ostrel-screens';
+import { chooserOptions, showPaymentOptions } from '../../src/settings/ostrel-screens';
 import { installOstrelUi, resetOstrelForTests } from '../../src/settings/ostrel-ui';
 import { content, employee, type Shell, shell } from '../core/shell.fixture';
 
@@ -350,5 +350,21 @@ describe('the short chooser with a customer and custom tenders', () => {
         ['Gift Voucher', 'recorded-tender', 'Gift Voucher'],
       ]);
     }
+  });
+});
+
+describe('the short chooser without the payment extensions', () => {
+  it('shows the four options they answer, disabled, and keeps cash and card live', () => {
+    expect((globalThis as Record<string, unknown>).CorvanePaymentTools).toBeUndefined();
+    showPaymentOptions(currentBusiness(), 250);
+    const options = Array.from(document.querySelectorAll<HTMLButtonElement>('#modalRoot .payment-option'));
+    expect(options.map((b) => b.disabled)).toEqual([false, true, false, true, true, true]);
+    expect(options.filter((b) => !b.disabled).map((b) => b.dataset.action)).toEqual([
+      'start-cash',
+      'start-card',
+    ]);
+    expect(options.filter((b) => b.disabled).every((b) => b.title === 'Not available on this register')).toBe(
+      true,
+    );
   });
 });
