@@ -197,7 +197,9 @@ describe('connected build', () => {
       same: true,
       position: null,
     });
-    expect(service.calls.map((c) => c.action).slice(0, 2)).toEqual(['push', 'pull']);
+    // The receivables snapshot publishes on its own timer and may land between the two.
+    const rounds = service.calls.map((c) => c.action).filter((a) => a === 'push' || a === 'pull');
+    expect(rounds.slice(0, 2)).toEqual(['push', 'pull']);
     expect(service.events.find((e) => e.entityId === 'p-mine')).toMatchObject({ payload: { name: 'Rice' } });
     await context.close();
   });
