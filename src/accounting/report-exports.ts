@@ -4,13 +4,12 @@
  */
 import { callApp, defineAppFunction } from '../core/app/functions';
 import { sessionVariables } from '../core/app/sale-session';
-import { csvCell } from '../core/helpers';
+import { csvCell, fileDate } from '../core/helpers';
 import { lookup } from '../core/registry';
 import { downloadFacility } from '../platform/download';
 import { isShareCancel, type ShareFacility, shareFacility } from '../platform/share';
 import { latestReportRows } from './owner-report';
 import type { OwnerReportRow } from './owner-report/profit';
-import { ownerDateInputValue } from './report-periods';
 
 export const EXPORT_MESSAGES = {
   noReport: 'Open the owner report before exporting it.',
@@ -48,11 +47,11 @@ export function statementsCsv(rows: OwnerReportRow[]): string {
 }
 
 export function ownerReportFileName(now = new Date()): string {
-  return `corvane-${String(sessionVariables().ownerReportPeriod || 'daily')}-report-${ownerDateInputValue(now)}.csv`;
+  return `corvane-${String(sessionVariables().ownerReportPeriod || 'daily')}-report-${fileDate(now)}.csv`;
 }
 
 export function statementsFileName(now = new Date()): string {
-  return `corvane-financial-statements-${ownerDateInputValue(now)}.csv`;
+  return `corvane-financial-statements-${fileDate(now)}.csv`;
 }
 
 function toast(message: string, error = false): void {

@@ -13,7 +13,7 @@ import { commitChange } from '../core/commit';
 import { saleOrReturnCommitInProgress } from '../core/commit-markers';
 import { CorvaneError } from '../core/errors';
 import { emit } from '../core/events';
-import { setStockAt, stockAt } from '../core/helpers';
+import { setStockAt, stockAt, zonedLabel } from '../core/helpers';
 import { isSafeHtml, type SafeHtml } from '../core/markup';
 import { currencyDigits } from '../core/money';
 import { appFn, neighbour, neighbourFn } from '../core/neighbours';
@@ -230,7 +230,7 @@ export function createReceiveParts(receive: ReceiveDeps = pageReceiveDeps()): Re
     download: (file, name, lifetime) => downloadFacility()?.save(file, name, lifetime),
     when: (iso) => {
       const at = new Date(iso);
-      return Number.isNaN(at.getTime()) ? '' : at.toLocaleString();
+      return Number.isNaN(at.getTime()) ? '' : zonedLabel(at);
     },
   });
   return { core, decisions, boxes, dialog };

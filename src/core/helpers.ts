@@ -594,6 +594,43 @@ export function mediumDateTimeLabel(value: unknown, timeZone?: unknown): string 
   );
 }
 
+// One formatter per set of options and zone: a board of 200 rows asks for 200 texts.
+const zonedFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The time in the device locale with the given fields, on the business's clock (the device's where
+ * the business has no zone or the platform does not know it); empty for a time that cannot be read.
+ * Without fields, the locale's own date and time, as `toLocaleString()` writes them.
+ */
+export function zonedLabel(
+  value: unknown,
+  options: Intl.DateTimeFormatOptions = {},
+  timeZone?: unknown,
+): string {
+  const d = readableTime(value);
+  if (!d) return '';
+  const fields = Object.keys(options).length > 0 ? options : DEFAULT_FIELDS;
+  return inZone((zone) => {
+    const key = `${JSON.stringify(fields)}|${zone ?? ''}`;
+    let f = zonedFormatters.get(key);
+    if (!f) {
+      f = new Intl.DateTimeFormat(undefined, { ...fields, timeZone: zone });
+      zonedFormatters.set(key, f);
+    }
+    return f.format(d);
+  }, businessTimeZone(timeZone));
+}
+
+// The fields `toLocaleString()` writes.
+const DEFAULT_FIELDS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: 'numeric',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: 'numeric',
+  second: 'numeric',
+};
+
 interface WallClock {
   y: number;
   mo: number;
@@ -649,6 +686,43 @@ export function fileDate(at: unknown = new Date(), timeZone?: unknown): string {
   const d = readableTime(at) ?? new Date();
   const w = wallClock(d, businessTimeZone(timeZone));
   return `${String(w.y).padStart(4, '0')}-${pad2(w.mo)}-${pad2(w.d)}`;
+}
+
+/** "2025-01-06T08:13", a date-and-time field's value, on the business's clock; empty when unreadable. */
+export function zonedInputValue(at: unknown, timeZone?: unknown): string {
+  const d = readableTime(at);
+  if (!d) return '';
+  const w = wallClock(d, businessTimeZone(timeZone));
+  return `${String(w.y).padStart(4, '0')}-${pad2(w.mo)}-${pad2(w.d)}T${pad2(w.h)}:${pad2(w.mi)}`;
+}
+
+/**
+ * The instant a date-and-time field's "2025-01-06T08:13" names on the business's clock (the
+ * device's where it has no zone); NaN for text that is no such time. In a daylight-saving gap the
+ * clock reading after the gap is taken; in a repeated hour, the first.
+ */
+export function instantOfZonedInput(value: unknown, timeZone?: unknown): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(
+    typeof value === 'string' ? value.trim() : '',
+  );
+  if (!m) return Number.NaN;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((n) => Number(n || 0));
+  const zone = businessTimeZone(timeZone);
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s);
+  const check = new Date(asUtc);
+  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59 || s > 59)
+    return Number.NaN;
+  // The zone's offset at a guess, then at the instant that guess gives: two steps settle every zone.
+  const offsetAt = (ms: number) => {
+    const w = wallClock(new Date(ms), zone);
+    return Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s) - (ms - new Date(ms).getMilliseconds());
+  };
+  const first = asUtc - offsetAt(asUtc);
+  const second = asUtc - offsetAt(first);
+  const earlier = Math.min(first, second);
+  return zonedInputValue(earlier, zone).startsWith(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}`)
+    ? earlier
+    : Math.max(first, second);
 }
 
 /**

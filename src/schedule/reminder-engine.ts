@@ -5,6 +5,7 @@
  */
 import { appFunction } from '../core/app/functions';
 import { currentBusiness, currentLocation, getState } from '../core/app/state';
+import { zonedLabel } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, setHtml } from '../core/markup';
 import { install, lookup } from '../core/registry';
 import {
@@ -98,17 +99,7 @@ function present(value: unknown): boolean {
 export function formatShortTime(iso: unknown): string {
   const ms = typeof iso === 'string' ? Date.parse(iso) : Number.NaN;
   if (!Number.isFinite(ms)) return 'Scheduled';
-  const at = new Date(ms);
-  try {
-    return new Intl.DateTimeFormat(undefined, {
-      month: 'short',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-    }).format(at);
-  } catch {
-    return at.toLocaleString();
-  }
+  return zonedLabel(ms, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
 }
 
 export function relativeCountdown(dueMs: unknown, nowMs: unknown = Date.now()): string {

@@ -119,11 +119,13 @@ describe('local diagnostics', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('offers the file under the local date, releases its address a second later and says so', async () => {
-    workspaceWithSecrets();
+  it('offers the file under the business’s date, releases its address a second later and says so', async () => {
+    const state = workspaceWithSecrets();
+    Object.assign(state.businesses[0], { timeZone: 'America/New_York' });
     saveFlags.storageReady = true;
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date'] });
-    vi.setSystemTime(new Date(2025, 2, 7, 23, 30));
+    // Already the 8th in UTC; still the evening of the 7th in the shop.
+    vi.setSystemTime(Date.UTC(2025, 2, 8, 3, 30));
     let blob: Blob | undefined;
     vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
       blob = b as Blob;

@@ -15,6 +15,7 @@ import {
   hasWholesalePrice,
   heading,
   historyRangeBounds,
+  instantOfZonedInput,
   inventoryEventsFor,
   isReturnActiveAt,
   isVoidedBy,
@@ -31,6 +32,8 @@ import {
   stockAt,
   timeOfDayLabel,
   visibleProduct,
+  zonedInputValue,
+  zonedLabel,
 } from '../../src/core/helpers';
 import { html } from '../../src/core/markup';
 import { install } from '../../src/core/registry';
@@ -406,6 +409,30 @@ describe('text and markup', () => {
       expect(timeOfDayLabel(at)).toMatch(/^11:59\sPM$/);
     }
     expect(timeOfDayLabel('nope')).toBe('');
+  });
+
+  it.each([
+    ['Manila', 'Asia/Manila', '2025-01-07T08:13', '2025-01-07T00:13:00.000Z'],
+    ['New York in winter', 'America/New_York', '2025-01-06T19:13', '2025-01-07T00:13:00.000Z'],
+    ['New York in summer', 'America/New_York', '2025-07-06T20:13', '2025-07-07T00:13:00.000Z'],
+    ['Kolkata', 'Asia/Kolkata', '2025-01-07T05:43', '2025-01-07T00:13:00.000Z'],
+  ])('a date-and-time field reads and writes the business’s clock in %s', (_, zone, field, iso) => {
+    Object.assign(business, { timeZone: zone });
+    expect(zonedInputValue(iso)).toBe(field);
+    expect(new Date(instantOfZonedInput(field)).toISOString()).toBe(iso);
+    expect(zonedLabel(iso, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })).toBe(field.slice(11));
+  });
+
+  it('a field time across a clock change: the hour skipped reads as after it, the hour repeated as its first', () => {
+    Object.assign(business, { timeZone: 'America/New_York' });
+    expect(new Date(instantOfZonedInput('2025-03-09T02:30')).toISOString()).toBe('2025-03-09T07:30:00.000Z');
+    expect(new Date(instantOfZonedInput('2025-11-02T01:30')).toISOString()).toBe('2025-11-02T05:30:00.000Z');
+    for (const bad of ['2025-02-30T10:00', '2025-01-06T24:00', '2025-01-06', 'soon', undefined])
+      expect(instantOfZonedInput(bad)).toBeNaN();
+    Object.assign(business, { timeZone: '', timezone: '' });
+    expect(instantOfZonedInput('2025-01-06T23:59')).toBe(new Date(2025, 0, 6, 23, 59).getTime());
+    expect(zonedInputValue(new Date(2025, 0, 6, 23, 59))).toBe('2025-01-06T23:59');
+    expect(zonedLabel('nope')).toBe('');
   });
 
   it('dates fall back to the device zone without a zone or for one the platform does not know', () => {

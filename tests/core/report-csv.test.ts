@@ -104,7 +104,6 @@ describe('exportVisibleReport', () => {
     defineAppFunction('showToast', (message: string, error = false) => {
       toasts.push([message, error]);
     });
-    defineAppFunction('ownerDateInputValue' as never, (() => '2025-02-03') as never);
     getState().view = 'reports';
   });
   afterEach(() => {
@@ -120,8 +119,11 @@ describe('exportVisibleReport', () => {
     expect(create).not.toHaveBeenCalled();
   });
 
-  it('saves the file through a temporary link and releases its address a second later', async () => {
+  it('saves the file under the business’s date through a temporary link and releases its address a second later', async () => {
     vi.useFakeTimers();
+    // Still the 3rd in UTC; already the 4th in the shop.
+    vi.setSystemTime(Date.UTC(2025, 1, 3, 20, 0));
+    Object.assign(getState().businesses[0], { timeZone: 'Asia/Manila' });
     draw(REPORT);
     let saved: Blob | undefined;
     vi.spyOn(URL, 'createObjectURL').mockImplementation((blob) => {
@@ -134,7 +136,7 @@ describe('exportVisibleReport', () => {
       clicks.push(this.download);
     });
     exportVisibleReport();
-    expect(clicks).toEqual(['corvane-reports-report-2025-02-03.csv']);
+    expect(clicks).toEqual(['corvane-reports-report-2025-02-04.csv']);
     expect(document.querySelector('a[download]')).toBeNull();
     expect(saved?.type).toBe('text/csv;charset=utf-8');
     const bytes = new Uint8Array(await saved!.arrayBuffer());

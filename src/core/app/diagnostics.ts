@@ -1,5 +1,5 @@
 import type { WorkspaceState } from '../../types/state';
-import { appFn, neighbourFn } from '../helpers';
+import { fileDate, neighbourFn } from '../helpers';
 import { setting } from '../registry';
 import { callApp, defineAppFunction } from './functions';
 import { saveFlags } from './save';
@@ -101,18 +101,6 @@ export function buildLocalDiagnosticsText(): string {
   return JSON.stringify(localDiagnostics(), null, 2);
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The device's local date as year-month-day. */
-function localDate(now: Date): string {
-  const shared = appFn('ownerDateInputValue');
-  const value = shared ? guarded(() => shared(now)) : undefined;
-  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 export const OBJECT_URL_RELEASE_MS = 1_000;
 
 /** Offers the diagnostics as a file download; false before storage is ready or without a business. */
@@ -124,7 +112,7 @@ export function exportLocalDiagnostics(): boolean {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
-  link.download = `dovrakeltz-diagnostics-${localDate(now)}.json`;
+  link.download = `dovrakeltz-diagnostics-${fileDate(now)}.json`;
   link.hidden = true;
   document.body.appendChild(link);
   link.click();

@@ -3,7 +3,7 @@
  * table the current view drew, as one CSV file that spreadsheet programs open directly. Titles and
  * field names are the texts on screen; an id stands in only where the screen shows none.
  */
-import { appFn } from '../helpers';
+import { fileDate } from '../helpers';
 import { callApp, defineAppFunction } from './functions';
 import { getState } from './state';
 
@@ -77,21 +77,6 @@ export function visibleReportCsv(area: HTMLElement, view: string): string | null
   return BOM + lines.join('\r\n');
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** Today on the device as yyyy-mm-dd. */
-function today(now: Date): string {
-  const shared = appFn('ownerDateInputValue');
-  let value: unknown;
-  try {
-    value = shared?.(now);
-  } catch {
-    value = undefined;
-  }
-  if (typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)) return value;
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 export function exportVisibleReport(): void {
   const area = document.getElementById('appContent');
   const view = String(getState().view ?? '');
@@ -104,7 +89,7 @@ export function exportVisibleReport(): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
-  link.download = `corvane-${view}-report-${today(new Date())}.csv`;
+  link.download = `corvane-${view}-report-${fileDate()}.csv`;
   link.hidden = true;
   document.body.appendChild(link);
   try {

@@ -4,9 +4,11 @@
  * when pressed; a missing one ends in an error toast, and the pressed button is always enabled
  * again. "receive" runs detached from its click and drops its answer when the workspace changed.
  */
+
 import { callApp } from '../../core/app/functions';
 import { currentBusiness, getState } from '../../core/app/state';
 import { CorvaneError, errorMessage } from '../../core/errors';
+import { zonedLabel } from '../../core/helpers';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { guard, guardKitchenStockUpdate, guardReceiving } from './guards';
 import { currentLane } from './lanes';
@@ -227,9 +229,7 @@ export function reportStatusText(status: Rec | undefined): string {
   const at = typeof status.lastReportedAt === 'string' || typeof status.lastReportedAt === 'number';
   if (!at) return 'No stock report sent yet';
   const when = new Date(status.lastReportedAt as string | number);
-  return Number.isNaN(when.getTime())
-    ? 'No stock report sent yet'
-    : `Last stock report ${when.toLocaleString()}`;
+  return Number.isNaN(when.getTime()) ? 'No stock report sent yet' : `Last stock report ${zonedLabel(when)}`;
 }
 
 /** Rewrites every stock report label on the page; without the reporter there is nothing to say. */

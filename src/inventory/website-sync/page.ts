@@ -3,8 +3,10 @@
  * with the website, the three sync-all runs, and the website change inbox panel at its top.
  * Drawing stamps first digests in memory; they reach storage with the next save.
  */
+
 import { getActiveEmployee } from '../../core/app/roles';
 import { currentBusiness, getState } from '../../core/app/state';
+import { zonedLabel } from '../../core/helpers';
 import { html, joinHtml, type SafeHtml, setHtml, trustedMarkup } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
@@ -55,7 +57,7 @@ export function pageCategory(product: Rec): string {
 function when(value: unknown): string {
   if (value === undefined || value === null || value === '') return 'Not synced yet';
   const date = new Date(value as string | number);
-  return Number.isNaN(date.getTime()) ? 'Not synced yet' : date.toLocaleString();
+  return Number.isNaN(date.getTime()) ? 'Not synced yet' : zonedLabel(date);
 }
 
 function mountInbox(host: HTMLElement): void {

@@ -5,9 +5,11 @@
  * printer detection). A background answer rebuilds only while the printer page is on screen, and
  * reads the open form into the draft first, so nothing typed is lost.
  */
+
 import { employeeCanAccessView } from '../../core/app/roles';
 import { currentBusiness, currentLocation } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
+import { zonedLabel } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { lookup } from '../../core/registry';
@@ -275,7 +277,7 @@ export function createPrinterPage(deps: PrinterPageDeps) {
   }
 
   function stationTicket(station: 'kitchen' | 'bar'): SafeHtml {
-    const time = new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+    const time = zonedLabel(Date.now(), { hour: '2-digit', minute: '2-digit' });
     const title = station === 'kitchen' ? 'KITCHEN ORDER TEST (KOT)' : 'BAR DRINKS ORDER TEST';
     const item = station === 'kitchen' ? 'Sizzling Pork Sisig' : 'Iced Craft Beer';
     return html`<article class="pos-print-receipt"><header><h1 data-receipt-title>${title}</h1><p><b>DINE-IN · TABLE: T-01</b></p><p>${`Station: ${station.toUpperCase()} · ${time}`}</p></header><hr><div class="print-line"><span>${`2 × ${item}`}<br><small>Note: Test ticket only</small></span><span>OK</span></div><hr><p class="center">No sale recorded.</p></article>`;

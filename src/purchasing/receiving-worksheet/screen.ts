@@ -4,7 +4,9 @@
  * runs at a time per worksheet (both posting buttons wait), so a draft save can never put back a
  * delivery that a post beside it has just received.
  */
+
 import { errorMessage } from '../../core/errors';
+import { fileDate } from '../../core/helpers';
 import { html, joinHtml, setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { loadDataGrid } from '../../core/vendor-scripts';
@@ -383,7 +385,7 @@ export function render(
   };
   const exportSheet = (kind: 'template' | 'xlsx' | 'csv') => {
     const e = getEnv();
-    const date = todayDateInput();
+    const date = fileDate();
     if (kind === 'template')
       save(
         buildWorksheetMatrix([], area, business, e.dgt, e.vocab, false),

@@ -6,6 +6,7 @@
 import { callApp } from '../../core/app/functions';
 import { saleSessionState } from '../../core/app/sale-session';
 import { currentBusiness } from '../../core/app/state';
+import { timeOfDayLabel } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { browserPagePrint, printElements, receiptPageCss } from '../../platform/page-print';
@@ -133,10 +134,6 @@ function ticketServiceLabel(type: string): string {
   return 'DINE-IN';
 }
 
-function timeOfDay(now: Date): string {
-  return now.toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
-}
-
 export function ticketMarkup(
   station: Station,
   items: ReadonlyArray<KitchenItem | BarItem>,
@@ -152,7 +149,7 @@ export function ticketMarkup(
     return html`<div class="ticket-row"><strong>${String(item.qty)} × ${item.name}</strong>${addons ? html`<br><small>${t.addonPrefix}${addons}</small>` : EMPTY_HTML}${item.note ? html`<br><small>${t.notePrefix}${item.note}</small>` : EMPTY_HTML}</div>`;
   });
   const tableText = header.table ? ` · TABLE: ${header.table}` : '';
-  return html`<article class="pos-print-receipt ${t.articleClass}"><header class="receipt-header"><h2 data-receipt-title>${t.title}</h2><p><strong>${ticketServiceLabel(header.serviceType)}${tableText}</strong></p><p>Order: ${header.orderNumber || 'ACTIVE BASKET'}<br>Time: ${timeOfDay(now)}</p></header><hr class="receipt-divider">${rows}${header.note ? html`<hr class="receipt-divider"><p><strong>Order Note:</strong> ${header.note}</p>` : EMPTY_HTML}<hr class="receipt-divider"><p class="ticket-footer"><small>${t.footer}</small></p></article>`;
+  return html`<article class="pos-print-receipt ${t.articleClass}"><header class="receipt-header"><h2 data-receipt-title>${t.title}</h2><p><strong>${ticketServiceLabel(header.serviceType)}${tableText}</strong></p><p>Order: ${header.orderNumber || 'ACTIVE BASKET'}<br>Time: ${timeOfDayLabel(now)}</p></header><hr class="receipt-divider">${rows}${header.note ? html`<hr class="receipt-divider"><p><strong>Order Note:</strong> ${header.note}</p>` : EMPTY_HTML}<hr class="receipt-divider"><p class="ticket-footer"><small>${t.footer}</small></p></article>`;
 }
 
 function toast(message: string, error = false): void {

@@ -1,8 +1,9 @@
 /**
  * The month calendar: a six-week grid of the store's items (repeats shown as occurrences) and the
- * panel of the selected day with its buttons. Days are the device's local days.
+ * panel of the selected day with its buttons. Days are the business's days (the device's where it
+ * has no zone), so an item sits on the day its shown time names.
  */
-import { heading } from '../../core/helpers';
+import { heading, instantOfZonedInput, zonedLabel } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import {
   business,
@@ -44,11 +45,20 @@ export function storeOptions(biz: Row, loc: Row | undefined): Row {
   return options;
 }
 
+/** A calendar day as a UTC midnight: day arithmetic that no device or business zone can shift. */
 function parseDay(iso: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
   if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
   return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const dayKey = (d: Date) => d.toISOString().slice(0, 10);
+
+/** The instants a business day runs between: its midnight and the last millisecond before the next. */
+function dayBounds(first: Date, last: Date = first): [number, number] {
+  const next = new Date(last.getTime() + 86_400_000);
+  return [instantOfZonedInput(`${dayKey(first)}T00:00`), instantOfZonedInput(`${dayKey(next)}T00:00`) - 1];
 }
 
 export interface GridDay {
@@ -59,11 +69,12 @@ export interface GridDay {
 
 /** The month shown and its 42 days from the Sunday on or before the 1st. */
 export function monthGrid(offset: number, now: Date = new Date()): { first: Date; days: GridDay[] } {
-  const first = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+  const today = parseDay(localDateIso(now)) ?? new Date(Date.UTC(now.getFullYear(), now.getMonth(), 1));
+  const first = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() + offset, 1));
   const days: GridDay[] = [];
   for (let i = 0; i < 42; i += 1) {
-    const d = new Date(first.getFullYear(), first.getMonth(), 1 - first.getDay() + i);
-    days.push({ key: localDateIso(d), day: d.getDate(), outside: d.getMonth() !== first.getMonth() });
+    const d = new Date(Date.UTC(first.getUTCFullYear(), first.getUTCMonth(), 1 - first.getUTCDay() + i));
+    days.push({ key: dayKey(d), day: d.getUTCDate(), outside: d.getUTCMonth() !== first.getUTCMonth() });
   }
   return { first, days };
 }
@@ -90,13 +101,8 @@ function byDay(items: readonly Row[]): Map<string, Row[]> {
   return out;
 }
 
-let timeFormat: Intl.DateTimeFormat | undefined;
-
 function timeText(iso: unknown): string {
-  const d = new Date(str(iso));
-  if (Number.isNaN(d.getTime())) return '';
-  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
-  return timeFormat.format(d);
+  return zonedLabel(str(iso), { hour: 'numeric', minute: '2-digit' });
 }
 
 function btn(label: string, primary: boolean, attrs: SafeHtml): SafeHtml {
@@ -172,25 +178,15 @@ export function calendarMarkup(state: Row, biz: Row, loc: Row | undefined, now: 
   if (!screen.selectedCalendarDateIso) screen.selectedCalendarDateIso = today;
   const selected = screen.selectedCalendarDateIso;
   const { first, days } = monthGrid(screen.calendarMonthOffset, now);
-  const start = parseDay(days[0].key) as Date;
-  const last = parseDay(days[41].key) as Date;
-  const endMs = new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime() - 1;
-  const groups = byDay(rangeItems(state, biz, loc, start.getTime(), endMs));
+  const [startMs, endMs] = dayBounds(parseDay(days[0].key) as Date, parseDay(days[41].key) as Date);
+  const groups = byDay(rangeItems(state, biz, loc, startMs, endMs));
   let panelItems: Row[];
   if (days.some((d) => d.key === selected)) panelItems = groups.get(selected) ?? [];
   else {
     const day = parseDay(selected);
-    panelItems = day
-      ? rangeItems(
-          state,
-          biz,
-          loc,
-          day.getTime(),
-          new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime() - 1,
-        )
-      : [];
+    panelItems = day ? rangeItems(state, biz, loc, ...dayBounds(day)) : [];
   }
-  const label = first.toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
+  const label = first.toLocaleDateString(undefined, { month: 'long', year: 'numeric', timeZone: 'UTC' });
   const step = (value: number, text: string) =>
     html`<button type="button" class="btn secondary small" data-action="sched-cal-month" data-step="${String(value)}">${text}</button>`;
   return html`<section class="dk-sched-calendar">${heading(

@@ -6,6 +6,7 @@
 import { appFunction } from '../../core/app/functions';
 import { getActiveEmployee } from '../../core/app/roles';
 import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+import { fileDate, instantOfZonedInput, zonedInputValue, zonedLabel } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
 
@@ -147,51 +148,38 @@ export function toast(message: string, isError = false): void {
   app('showToast')?.(message, isError);
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The device-local calendar date as "YYYY-MM-DD"; empty for an invalid date. */
+/** The business's calendar date (the device's where it has no zone) as "YYYY-MM-DD"; empty for an invalid date. */
 export function localDateIso(date: Date | string | number = new Date()): string {
   const d = date instanceof Date ? date : new Date(date);
   if (Number.isNaN(d.getTime())) return '';
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return fileDate(d);
 }
 
-/** 24 hours from now, at the start of its local hour, in a local date-and-time input's format. */
+/** 24 hours from now, at the start of its hour on the business's clock, as a date-and-time field's value. */
 export function defaultTomorrowDateTimeLocal(now: number = Date.now()): string {
-  const d = new Date(now + 86_400_000);
-  d.setMinutes(0, 0, 0);
-  return `${localDateIso(d)}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${zonedInputValue(now + 86_400_000).slice(0, 13)}:00`;
 }
 
-let dateTimeFormat: Intl.DateTimeFormat | null | undefined;
-
-/** One formatter for the page: making one per call costs more than a whole board row. */
-function formatter(): Intl.DateTimeFormat | null {
-  if (dateTimeFormat !== undefined) return dateTimeFormat;
-  try {
-    dateTimeFormat = new Intl.DateTimeFormat(undefined, {
-      month: 'short',
-      day: 'numeric',
-      year: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-    });
-  } catch {
-    dateTimeFormat = null;
-  }
-  return dateTimeFormat;
+/**
+ * A date-and-time field's text as the instant it names on the business's clock, so what the owner
+ * types is what the screens show back; text that names no time is passed on for the core to refuse.
+ */
+export function dueInstant(value: string): string {
+  const at = instantOfZonedInput(value);
+  return Number.isFinite(at) ? new Date(at).toISOString() : value;
 }
+
+const DATE_TIME: Intl.DateTimeFormatOptions = {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+};
 
 export function fmtDateTime(iso: unknown): string {
-  const d = new Date(typeof iso === 'string' ? iso : Number.NaN);
-  if (typeof iso !== 'string' || Number.isNaN(d.getTime())) return '—';
-  try {
-    const f = formatter();
-    if (f) return f.format(d);
-  } catch {
-    // Falls through to the locale's default text.
-  }
-  return d.toLocaleString();
+  if (typeof iso !== 'string') return '—';
+  return zonedLabel(iso, DATE_TIME) || '—';
 }
 
 export function leadLabel(minutes: unknown): string {

@@ -3,8 +3,10 @@
  * at the chapter of the current page, jumps that respect the user's role and cashier mode, and A4
  * printing through a print root of its own. Its navigation state lives for the page only.
  */
+
 import { activeRole } from '../../core/app/roles';
 import { cashierModeEnabled } from '../../core/app/storage-keys';
+import { zonedLabel } from '../../core/helpers';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
 import { install, setting } from '../../core/registry';
 import { browserPagePrint, type PagePrintFacility } from '../../platform/page-print';
@@ -418,7 +420,7 @@ export function createDKManualUI(deps: ManualDeps = {}) {
         el('small', { text: version ? `${EDITION_LABEL} · v${version}` : EDITION_LABEL }),
         el('h1', { text: all ? 'Complete POS User Manual' : (chapters[0] as ManualChapter).title }),
         el('p', {
-          text: `Printed ${new Date().toLocaleString()} · ${count} ${count === 1 ? 'chapter' : 'chapters'}`,
+          text: `Printed ${zonedLabel(Date.now())} · ${count} ${count === 1 ? 'chapter' : 'chapters'}`,
         }),
       ),
       chapters.map((c) => el('article', { className: 'dk-manual-print-chapter' }, chapterLayout(c, true))),

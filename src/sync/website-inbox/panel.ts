@@ -3,6 +3,7 @@
  * one "Accept & apply" per waiting item. Every text that came from an item is escaped; amounts
  * under a minor-unit field are shown as money of the business currency where the locale knows it.
  */
+import { zonedLabel } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import type { WebsiteInbox, WebsiteInboxItem } from './inbox';
 
@@ -123,7 +124,7 @@ export function changeLines(item: Pick<WebsiteInboxItem, 'data'>, currency: stri
 
 function receivedText(at: number): string {
   const when = new Date(Number(at) || 0);
-  return Number.isNaN(when.getTime()) ? '' : when.toLocaleString();
+  return Number.isNaN(when.getTime()) ? '' : zonedLabel(when);
 }
 
 export function panelMarkup(items: WebsiteInboxItem[], currency: string): SafeHtml {
