@@ -332,6 +332,26 @@ describe('the calendar', () => {
     expect(at('.dk-day-head h3', content()).textContent).toBe('Today · 2026-05-10');
   });
 
+  it('on a device in Manila for a shop in New York: days, times and a typed time are the shop’s', async () => {
+    (ws().businesses as Row[])[0].timeZone = 'America/New_York';
+    event({ title: 'Morning drop', dueAt: '2026-05-14T13:30:00.000Z' }); // 09:30 on the 14th in New York
+    event({ title: 'Late close', dueAt: '2026-05-15T03:30:00.000Z' }); // 23:30 on the 14th there, the 15th here
+    show('calendar');
+    // 22:37 on the 9th in New York.
+    expect(content().querySelector('.dk-cal-day.is-today')?.getAttribute('data-date')).toBe('2026-05-09');
+    expect(texts('.dk-cal-pill', cell('2026-05-14'))).toEqual(['⏰ Morning drop', '⏰ Late close']);
+    expect(texts('.dk-cal-pill', cell('2026-05-15'))).toEqual([]);
+    await click(cell('2026-05-14'));
+    expect(texts('.dk-day-panel .status-tag')).toEqual([
+      '⏰ Task / Reminder · 9:30 AM',
+      '⏰ Task / Reminder · 11:30 PM',
+    ]);
+    ui().openAddScheduleEventModal({ dateIso: '2026-05-14', title: 'Gas' });
+    expect(byId<HTMLInputElement>('evDueAt').value).toBe('2026-05-14T10:00');
+    await click(at('#modalRoot [data-action="sched-save-event"]'));
+    expect(events().find((e) => e.title === 'Gas')?.dueAt).toBe('2026-05-14T14:00:00.000Z');
+  });
+
   it('shows three pills, "+2 more" and a count of 5 for a day of five, and the panel lists all five', async () => {
     for (let i = 1; i <= 5; i += 1) event({ title: `Job ${i}`, dueAt: `2026-05-20T0${i}:00:00.000Z` });
     show('calendar');
