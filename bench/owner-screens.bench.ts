@@ -1,0 +1,306 @@
+/**
+ * The owner's screens and searches on a shop's history, in headless Chromium on the built app
+ * (the shipped deployment): each screen
+ * from the call that opens it to its first painted frame once drawn, the longest task on the way,
+ * and one keystroke in a search field from the key's event to the next frame. Workspaces come from
+ * tools/generate-workspace.ts, stored through the app's own save and read back by a reload; the
+ * history ends yesterday, so "today" is a day of its own and the custom year is the year before.
+ *
+ * `BENCH_OWNER_SIZES=1k,year` picks the workspaces (both by default); `BENCH_OWNER_PROFILE=<dir>`
+ * writes a CPU profile of each screen there (build with CORVANE_NO_MINIFY=1 to keep names).
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { launchBrowser } from '../e2e/browser';
+import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
+import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
+import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+
+interface Case {
+  label: string;
+  options: GenerateOptions;
+}
+
+const DAY = 86_400_000;
+const dateText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+/** A history of `days` days ending yesterday (UTC date; the shop's zone is ahead of UTC). */
+const endingYesterday = (days: number) => dateText(Date.now() - (days + 1) * DAY);
+
+const ALL: Case[] = [
+  { label: '1k', options: { sales: 1_000, startDate: endingYesterday(4) } },
+  { label: 'year', options: { ...YEAR_CASE, startDate: endingYesterday(365) } },
+];
+const wanted = process.env.BENCH_OWNER_SIZES?.split(',').map((s) => s.trim());
+const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const PROFILE_DIR = process.env.BENCH_OWNER_PROFILE;
+const KEYS = 8;
+const TIMEOUT = Number(process.env.BENCH_OWNER_TIMEOUT) || 600_000;
+const note = (line: string) => process.stderr.write(`owner screens: ${line}\n`);
+
+interface Opened {
+  /** From the call to the first frame painted after the screen is drawn. */
+  ms: number;
+  /** The longest task while it opened. */
+  longest: number;
+}
+
+interface Typed {
+  p50: number;
+  worst: number;
+  longest: number;
+}
+
+type Figures = Record<string, Opened | Typed>;
+
+const GOALS: Array<{ key: string; label: string; goal: number; kind: 'open' | 'key' }> = [
+  { key: 'statements', label: 'owner dashboard statements', goal: 1_000, kind: 'open' },
+  { key: 'reportDay', label: 'owner period report, one day', goal: 1_000, kind: 'open' },
+  { key: 'reportYear', label: 'owner period report, custom year', goal: 2_000, kind: 'open' },
+  { key: 'profitLoss', label: 'owner dashboard profit and loss', goal: 1_000, kind: 'open' },
+  { key: 'hub', label: 'hub overview with trend chart', goal: 1_000, kind: 'open' },
+  { key: 'money', label: 'money worksheet open', goal: 1_000, kind: 'open' },
+  { key: 'moneyKey', label: 'money worksheet search keystroke', goal: 16, kind: 'key' },
+  { key: 'returnsKey', label: 'returns receipt search keystroke', goal: 16, kind: 'key' },
+  { key: 'history', label: 'sales history, first open', goal: 1_000, kind: 'open' },
+];
+
+/** Installed in the page before the app: long tasks are kept for the measurements. */
+const LONG_TASKS = `
+(() => {
+  globalThis.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) globalThis.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();
+`;
+
+let environment:
+  | Promise<{ browser: Browser; server: RunningPreview; outDir: string }>
+  | undefined;
+const results = new Map<string, Figures>();
+
+function start() {
+  environment ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'owner-screens-bench-'));
+    await buildApp(outDir);
+    const server = await startPreview({ outDir });
+    const browser = await launchBrowser();
+    return { browser, server, outDir };
+  })();
+  return environment;
+}
+
+async function openCase(c: Case): Promise<Page> {
+  const { browser, server } = await start();
+  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+  await context.addInitScript(countStartups);
+  const page = await context.newPage();
+  page.setDefaultTimeout(TIMEOUT);
+  await page.goto(server.url);
+  await whenAppReady(page);
+  note(`${c.label}: generating`);
+  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
+  note(`${c.label}: seeding`);
+  await seedWorkspace(page, generated);
+  await context.addInitScript(LONG_TASKS);
+  await page.reload();
+  await whenAppReady(page);
+  await page.evaluate(async () => {
+    await (globalThis as unknown as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.();
+  });
+  return page;
+}
+
+/** Runs `open` in the page, then waits for `selector` and the frame after it; answers the time. */
+async function opened(page: Page, open: string, selector: string): Promise<Opened> {
+  return page.evaluate(
+    async ([source, sel]) => {
+      const w = globalThis as unknown as { __longTasks: Array<[number, number]> };
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      type App = { setView(v: string): void; getState(): { view: string } };
+      const g = globalThis as unknown as {
+        DovraKeltz: App;
+        LocalHubAnalytics: { render(): void };
+        LocalMoneyWorksheet: { render(): void };
+      };
+      const [action, arg] = source.split(':');
+      const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+      for (const el of Array.from(document.querySelectorAll(sel))) el.setAttribute('data-bench-stale', '');
+      const dashboard = (globalThis as unknown as { DKOwnerDashboard: { open(): void } }).DKOwnerDashboard;
+      const pick = (selector: string, value: string) => {
+        const field = document.querySelector(selector) as HTMLInputElement;
+        field.value = value;
+        field.dispatchEvent(new Event('change', { bubbles: true }));
+      };
+      const t0 = performance.now();
+      if (action === 'view') {
+        g.DovraKeltz.setView('sales');
+        g.DovraKeltz.setView(arg);
+      } else if (action === 'period') pick('#dkOwnerDashboardRoot [data-od-period]', arg);
+      else if (action === 'from') pick('#dkOwnerDashboardRoot [data-od-custom-start]', arg);
+      else if (action === 'dashboard') dashboard.open();
+      else if (action === 'click') click(arg);
+      else if (action === 'hub') {
+        g.DovraKeltz.setView('sales');
+        g.DovraKeltz.getState().view = 'hub-overview';
+        g.LocalHubAnalytics.render();
+      } else if (action === 'money') {
+        g.DovraKeltz.setView('sales');
+        g.LocalMoneyWorksheet.render();
+      }
+      await new Promise<void>((resolve) => {
+        const look = () => {
+          const fresh = Array.from(document.querySelectorAll(sel)).some((el) => !el.hasAttribute('data-bench-stale'));
+          const done = fresh && !document.querySelector('[data-loading-view]');
+          if (done) setTimeout(resolve, 0);
+          else requestAnimationFrame(look);
+        };
+        look();
+      });
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const ms = performance.now() - t0;
+      const longest = Math.max(0, ...w.__longTasks.filter(([at]) => at >= t0 - 1).map(([, d]) => d));
+      return { ms, longest };
+    },
+    [open, selector] as const,
+  );
+}
+
+/** Types KEYS characters into `selector`, one per frame; each from its key event to the next frame. */
+async function typed(page: Page, selector: string): Promise<Typed> {
+  await page.focus(selector);
+  await page.evaluate((sel) => {
+    const w = globalThis as unknown as { __keys: number[]; __keyStart: number };
+    w.__keys = [];
+    w.__keyStart = performance.now();
+    document.addEventListener(
+      'input',
+      (event) => {
+        if (!(event.target as Element).matches(sel)) return;
+        const t = event.timeStamp;
+        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t), 0));
+      },
+      { capture: true },
+    );
+  }, selector);
+  const count = () => page.evaluate(() => (globalThis as unknown as { __keys: number[] }).__keys.length);
+  for (const key of 'receipt'.padEnd(KEYS, 's').slice(0, KEYS)) {
+    const before = await count();
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (n) => (globalThis as unknown as { __keys: number[] }).__keys.length > n,
+      before,
+    );
+  }
+  return page.evaluate(() => {
+    const w = globalThis as unknown as { __keys: number[]; __keyStart: number; __longTasks: Array<[number, number]> };
+    const sorted = [...w.__keys].sort((a, b) => a - b);
+    const longest = Math.max(0, ...w.__longTasks.filter(([at]) => at >= w.__keyStart).map(([, d]) => d));
+    return { p50: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1], longest };
+  });
+}
+
+async function profiled<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
+  note(name);
+  if (!PROFILE_DIR) return run();
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const out = await run();
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  mkdirSync(PROFILE_DIR, { recursive: true });
+  writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
+  await cdp.detach();
+  return out;
+}
+
+const view = (name: string) => `view:${name}`;
+
+async function measure(page: Page, label: string): Promise<Figures> {
+  const f: Figures = {};
+  const p = <T>(key: string, run: () => Promise<T>) => profiled(page, `${label}-${key}`, run);
+  const paper = '#dkOwnerDashboardRoot .bond-paper';
+  f.statements = await p('statements', () => opened(page, 'dashboard', paper));
+  await opened(page, 'period:weekly', paper);
+  f.reportDay = await p('reportDay', () => opened(page, 'period:daily', paper));
+  await opened(page, 'period:custom', paper);
+  f.reportYear = await p('reportYear', () => opened(page, `from:${dateText(Date.now() - 365 * DAY)}`, paper));
+  await opened(page, 'period:daily', paper);
+  f.profitLoss = await p('profitLoss', () =>
+    opened(page, 'click:#dkOwnerDashboardRoot .od-rail [data-od-nav="fs-income"]', paper),
+  );
+  await page.keyboard.press('Escape');
+  await page.waitForSelector(paper, { state: 'detached' });
+  f.hub = await p('hub', () =>
+    opened(
+      page,
+      'hub',
+      '.hub-overview svg',
+    ),
+  );
+  f.money = await p('money', () =>
+    opened(
+      page,
+      'money',
+      '.money-worksheet #moneySearchInput',
+    ),
+  );
+  f.moneyKey = await p('moneyKey', () => typed(page, '#moneySearchInput'));
+  f.returnsKey = await p('returnsKey', async () => {
+    await opened(page, view('returns'), '#returnSaleSearch');
+    return typed(page, '#returnSaleSearch');
+  });
+  f.history = await p('history', () => opened(page, view('history'), '#appContent .history-chart'));
+  return f;
+}
+
+function table(): string {
+  const labels = CASES.map((c) => c.label);
+  const lines = [`${'what the user does'.padEnd(36)}${labels.map((l) => l.padStart(22)).join('')}   goal at a year`];
+  for (const g of GOALS) {
+    const cells = labels.map((l) => {
+      const r = results.get(l)?.[g.key];
+      if (!r) return '—'.padStart(22);
+      const text =
+        'ms' in r ? `${r.ms.toFixed(0)} ms (task ${r.longest.toFixed(0)})` : `${r.p50.toFixed(1)}/${r.worst.toFixed(1)} ms`;
+      return text.padStart(22);
+    });
+    const year = results.get('year')?.[g.key];
+    const met = !year
+      ? ''
+      : 'ms' in year
+        ? year.ms <= g.goal && year.longest <= 200
+        : year.p50 <= 16 && year.worst <= 50;
+    const goal = g.kind === 'open' ? `≤ ${g.goal} ms, no task > 200 ms` : '≤ 16 ms p50, ≤ 50 ms worst';
+    lines.push(`${g.label.padEnd(36)}${cells.join('')}   ${goal}${met === '' ? '' : met ? ': MET' : ': NOT MET'}`);
+  }
+  return lines.join('\n');
+}
+
+describe('owner screens and searches, on the built app in headless Chromium', () => {
+  for (const c of CASES) {
+    bench(
+      `${c.label}: owner screens and searches`,
+      async () => {
+        if (results.has(c.label)) return;
+        const page = await openCase(c);
+        results.set(c.label, await measure(page, c.label));
+        await page.context().close();
+        if (c === CASES[CASES.length - 1]) {
+          process.stdout.write(`\nOwner screens: open to first painted frame; keystroke p50/worst\n${table()}\n`);
+          const env = await start();
+          await env.browser.close();
+          await env.server.close();
+          rmSync(env.outDir, { recursive: true, force: true });
+        }
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    );
+  }
+});
