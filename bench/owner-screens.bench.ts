@@ -79,9 +79,7 @@ const LONG_TASKS = `
 })();
 `;
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; outDir: string }>
-  | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
 const results = new Map<string, Figures>();
 
 function start() {
@@ -155,7 +153,9 @@ async function opened(page: Page, open: string, selector: string): Promise<Opene
       }
       await new Promise<void>((resolve) => {
         const look = () => {
-          const fresh = Array.from(document.querySelectorAll(sel)).some((el) => !el.hasAttribute('data-bench-stale'));
+          const fresh = Array.from(document.querySelectorAll(sel)).some(
+            (el) => !el.hasAttribute('data-bench-stale'),
+          );
           const done = fresh && !document.querySelector('[data-loading-view]');
           if (done) setTimeout(resolve, 0);
           else requestAnimationFrame(look);
@@ -198,7 +198,11 @@ async function typed(page: Page, selector: string): Promise<Typed> {
     );
   }
   return page.evaluate(() => {
-    const w = globalThis as unknown as { __keys: number[]; __keyStart: number; __longTasks: Array<[number, number]> };
+    const w = globalThis as unknown as {
+      __keys: number[];
+      __keyStart: number;
+      __longTasks: Array<[number, number]>;
+    };
     const sorted = [...w.__keys].sort((a, b) => a - b);
     const longest = Math.max(0, ...w.__longTasks.filter(([at]) => at >= w.__keyStart).map(([, d]) => d));
     return { p50: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1], longest };
@@ -237,20 +241,8 @@ async function measure(page: Page, label: string): Promise<Figures> {
   );
   await page.keyboard.press('Escape');
   await page.waitForSelector(paper, { state: 'detached' });
-  f.hub = await p('hub', () =>
-    opened(
-      page,
-      'hub',
-      '.hub-overview svg',
-    ),
-  );
-  f.money = await p('money', () =>
-    opened(
-      page,
-      'money',
-      '.money-worksheet #moneySearchInput',
-    ),
-  );
+  f.hub = await p('hub', () => opened(page, 'hub', '.hub-overview svg'));
+  f.money = await p('money', () => opened(page, 'money', '.money-worksheet #moneySearchInput'));
   f.moneyKey = await p('moneyKey', () => typed(page, '#moneySearchInput'));
   f.returnsKey = await p('returnsKey', async () => {
     await opened(page, view('returns'), '#returnSaleSearch');
@@ -262,13 +254,17 @@ async function measure(page: Page, label: string): Promise<Figures> {
 
 function table(): string {
   const labels = CASES.map((c) => c.label);
-  const lines = [`${'what the user does'.padEnd(36)}${labels.map((l) => l.padStart(22)).join('')}   goal at a year`];
+  const lines = [
+    `${'what the user does'.padEnd(36)}${labels.map((l) => l.padStart(22)).join('')}   goal at a year`,
+  ];
   for (const g of GOALS) {
     const cells = labels.map((l) => {
       const r = results.get(l)?.[g.key];
       if (!r) return '—'.padStart(22);
       const text =
-        'ms' in r ? `${r.ms.toFixed(0)} ms (task ${r.longest.toFixed(0)})` : `${r.p50.toFixed(1)}/${r.worst.toFixed(1)} ms`;
+        'ms' in r
+          ? `${r.ms.toFixed(0)} ms (task ${r.longest.toFixed(0)})`
+          : `${r.p50.toFixed(1)}/${r.worst.toFixed(1)} ms`;
       return text.padStart(22);
     });
     const year = results.get('year')?.[g.key];
@@ -278,7 +274,9 @@ function table(): string {
         ? year.ms <= g.goal && year.longest <= 200
         : year.p50 <= 16 && year.worst <= 50;
     const goal = g.kind === 'open' ? `≤ ${g.goal} ms, no task > 200 ms` : '≤ 16 ms p50, ≤ 50 ms worst';
-    lines.push(`${g.label.padEnd(36)}${cells.join('')}   ${goal}${met === '' ? '' : met ? ': MET' : ': NOT MET'}`);
+    lines.push(
+      `${g.label.padEnd(36)}${cells.join('')}   ${goal}${met === '' ? '' : met ? ': MET' : ': NOT MET'}`,
+    );
   }
   return lines.join('\n');
 }
@@ -293,7 +291,9 @@ describe('owner screens and searches, on the built app in headless Chromium', ()
         results.set(c.label, await measure(page, c.label));
         await page.context().close();
         if (c === CASES[CASES.length - 1]) {
-          process.stdout.write(`\nOwner screens: open to first painted frame; keystroke p50/worst\n${table()}\n`);
+          process.stdout.write(
+            `\nOwner screens: open to first painted frame; keystroke p50/worst\n${table()}\n`,
+          );
           const env = await start();
           await env.browser.close();
           await env.server.close();

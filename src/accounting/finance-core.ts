@@ -141,10 +141,20 @@ function blank(value: unknown): boolean {
   return value === undefined || value === null || String(value).trim() === '';
 }
 
+// The platform's digits of each code asked for so far: making the formatter is the costly part,
+// and the worksheet asks again for every row it builds. Codes the platform refused are not kept.
+const knownDigits = new Map<string, number>();
+
 /** Fraction digits from the platform; an unknown code raises the platform's own error. */
 export function digits(currency: unknown): number {
-  return new Intl.NumberFormat('en', { style: 'currency', currency: String(currency) }).resolvedOptions()
-    .maximumFractionDigits as number;
+  const code = String(currency);
+  let n = knownDigits.get(code);
+  if (n === undefined) {
+    n = new Intl.NumberFormat('en', { style: 'currency', currency: code }).resolvedOptions()
+      .maximumFractionDigits as number;
+    knownDigits.set(code, n);
+  }
+  return n;
 }
 
 function readNumber(value: unknown): number {

@@ -612,6 +612,9 @@ describe('the returns screen', () => {
     ]);
     type('#returnSaleSearch', 'zed');
     expect(eligible()).toEqual(['S-00001']);
+    // A term most sales hold draws the page's worth, newest first.
+    type('#returnSaleSearch', 'cal');
+    expect([drawn(), eligible()[0], eligible()[199]]).toEqual([200, 'S-00450', 'S-00251']);
     type('#returnSaleSearch', '');
     expect(drawn()).toBe(200);
     await click('#returnEligibleShowMore');

@@ -262,6 +262,44 @@ describe('manual invoices and bills', () => {
     expect(count()).toBe(450);
     expect(document.querySelector('[data-money-action="show-more"]')).toBeNull();
   });
+
+  it('a search keystroke filters the drawn rows in place: the field keeps its focus, the figures stay', () => {
+    rig.state.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
+      id: `m${i}`,
+      businessId: 'biz-1',
+      kind: i % 2 ? 'payable' : 'receivable',
+      reference: i === 7 ? 'INV-7' : `R-${i}`,
+      counterparty: 'Ana',
+      date: '2026-06-01',
+      total: 10,
+      currency: 'PHP',
+    })) as never;
+    (g.LocalMoneyWorksheet as { render(): void }).render();
+    const field = document.getElementById('moneySearchInput') as HTMLInputElement;
+    const figures = document.querySelector('.money-worksheet .metric-grid');
+    field.focus();
+    const type = (value: string) => {
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    const rows = () =>
+      Array.from(document.querySelectorAll('.money-table tbody tr td:nth-child(2) strong')).map(
+        (c) => c.textContent,
+      );
+    type('inv');
+    expect(rows()).toEqual(['INV-7']);
+    expect(document.getElementById('moneySearchInput')).toBe(field);
+    expect(document.activeElement).toBe(field);
+    expect(document.querySelector('.money-worksheet .metric-grid')).toBe(figures);
+    type('nothing like it');
+    expect(document.querySelector('.money-worksheet .empty-state h3')?.textContent).toBe(
+      'No matching worksheet records',
+    );
+    type('');
+    expect(rows()).toHaveLength(200);
+    click('[data-money-action="show-more"]');
+    expect(rows()).toHaveLength(400);
+  });
 });
 
 describe('importing from a file', () => {

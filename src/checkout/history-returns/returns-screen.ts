@@ -104,6 +104,8 @@ let eligibleLimit = RETURNS_PAGE;
 let recordLimit = RETURNS_PAGE;
 let shownRange = '';
 let lastEligible: SaleRecord[] = [];
+// The search text of each of `lastEligible`, made at the first keystroke over them.
+let eligibleTexts: string[] | null = null;
 
 function searchText(sale: SaleRecord): string {
   const s = sale as Rec;
@@ -148,6 +150,7 @@ export function returnsMarkup(): SafeHtml {
     recordLimit = RETURNS_PAGE;
   }
   lastEligible = lists.eligible;
+  eligibleTexts = null;
   const eligible =
     lists.eligible.length > 0
       ? html`<div class="history-table-wrap"><table class="history-table" id="returnEligibleSales"><thead><tr><th>Receipt / tender</th><th>Date</th><th>Business</th><th>Location</th><th class="num">Total</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${eligibleRows(lists.eligible, zone)}</tbody></table></div><div id="returnEligibleMore">${moreFooter(lists.eligible.length)}</div>`
@@ -190,7 +193,14 @@ export function filterEligibleSales(term: string, root: ParentNode = document): 
   const wanted = term.trim().toLowerCase();
   const body = root.querySelector('#returnEligibleSales tbody');
   if (body && lastEligible.length > eligibleLimit) {
-    const found = wanted ? lastEligible.filter((s) => searchText(s).includes(wanted)) : lastEligible;
+    let found = lastEligible;
+    if (wanted) {
+      // Only the rows drawn are looked for: the footer gives no count while a search is on.
+      eligibleTexts ??= lastEligible.map(searchText);
+      found = [];
+      for (let i = 0; i < eligibleTexts.length && found.length < eligibleLimit; i += 1)
+        if (eligibleTexts[i].includes(wanted)) found.push(lastEligible[i]);
+    }
     setHtml(body, html`${eligibleRows(found, historyZone())}`);
     const footer = root.querySelector('#returnEligibleMore');
     if (footer) setHtml(footer, wanted ? EMPTY_HTML : moreFooter(lastEligible.length));

@@ -25,7 +25,7 @@ import {
   type MoneyWorksheetSummary,
 } from './engine';
 import { type ImportOptions, type ManualImportRow, parseManualAccountsMatrix } from './import';
-import { filterState, liveState, PAGE_ROWS, render } from './screen';
+import { filterState, liveState, PAGE_ROWS, render, renderRows } from './screen';
 import { buildMoneySheets, exportWorksheet, moneySource, printMoneyTarget } from './sheets';
 
 export interface LocalMoneyWorksheetModule {
@@ -92,7 +92,7 @@ function onClick(event: Event): void {
       break;
     case 'show-more':
       filterState.limit += PAGE_ROWS;
-      render();
+      renderRows();
       break;
     case 'export-csv':
       exportNow('csv');
@@ -139,7 +139,8 @@ function onInput(event: Event): void {
   filterState.limit = PAGE_ROWS;
   const start = el.selectionStart ?? el.value.length;
   const end = el.selectionEnd ?? el.value.length;
-  render();
+  renderRows();
+  if (el.isConnected && document.activeElement === el) return;
   const again = document.getElementById('moneySearchInput') as HTMLInputElement | null;
   if (!again) return;
   again.focus();

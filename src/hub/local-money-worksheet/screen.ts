@@ -98,18 +98,22 @@ function option(value: string, label: string, current: string): SafeHtml {
   return html`<option value="${value}"${value === current ? html` selected` : EMPTY_HTML}>${label}</option>`;
 }
 
-export function worksheetMarkup(s: MoneyWorksheetSummary): SafeHtml {
+/** The table of the rows passing the filters, or the empty state, and its "Show more". */
+export function rowsMarkup(s: MoneyWorksheetSummary): SafeHtml {
   const shown = passing(s.rows);
   const visible = shown.slice(0, filterState.limit);
-  const overdue = OVERDUE.reduce((n, b) => n + s.bucketCounts[b], 0);
-  const claims = s.boClaims.length;
-  const table = visible.length
+  return visible.length
     ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.map((r) => row(r, s))}</tbody></table></div>${
         shown.length > visible.length
           ? html`<div class="money-more"><span class="hint">Showing ${visible.length} of ${shown.length} entries</span><button type="button" class="btn secondary" data-money-action="show-more">Show more</button></div>`
           : EMPTY_HTML
       }`
     : html`<div class="empty-state"><h3>No matching worksheet records</h3><p>Add a manual invoice/bill or record a sale/purchase on account.</p></div>`;
+}
+
+export function worksheetMarkup(s: MoneyWorksheetSummary): SafeHtml {
+  const overdue = OVERDUE.reduce((n, b) => n + s.bucketCounts[b], 0);
+  const claims = s.boClaims.length;
   return html`<section class="money-worksheet">${heading(
     'KEMBRIN · LEDGER',
     'Money worksheet',
@@ -123,8 +127,12 @@ export function worksheetMarkup(s: MoneyWorksheetSummary): SafeHtml {
 <label class="field money-search">Search reference or party<input id="moneySearchInput" type="search" value="${filterState.search}" placeholder="Invoice #, customer, supplier…"></label>
 <div class="money-print"><button type="button" class="btn secondary" data-money-print="money-ar">Print AR Sheet</button><button type="button" class="btn secondary" data-money-print="money-ap">Print AP Sheet</button><button type="button" class="btn secondary" data-money-print="money-aging">Print Aging &amp; B.O. Sheet</button></div>
 </div>
-${table}</section>`;
+<div class="money-rows">${rowsMarkup(s)}</div></section>`;
 }
+
+// The rows of the last full draw: a keystroke in the search filters what the screen shows, so it
+// reads them again instead of collecting every sale, purchase and account once more.
+let drawn: { area: HTMLElement; summary: MoneyWorksheetSummary } | null = null;
 
 export function render(): void {
   const facade = neighbour('DovraKeltz');
@@ -132,5 +140,20 @@ export function render(): void {
   const area = neighbourFn('DovraKeltz', 'getContent')?.() as HTMLElement | null | undefined;
   const state = liveState();
   if (!area || !state) return;
-  setHtml(area, worksheetMarkup(collectUnifiedRows(state)));
+  const summary = collectUnifiedRows(state);
+  setHtml(area, worksheetMarkup(summary));
+  drawn = { area, summary };
+}
+
+/**
+ * Draws the rows again for the filters as they now stand, over the rows of the last full draw
+ * while that draw is still on screen; else the whole screen.
+ */
+export function renderRows(): void {
+  const box = drawn?.area.isConnected ? drawn.area.querySelector('.money-worksheet .money-rows') : null;
+  if (!drawn || !box) {
+    render();
+    return;
+  }
+  setHtml(box, rowsMarkup(drawn.summary));
 }
