@@ -25,7 +25,7 @@ import {
 
 const DAY_MS = 86_400_000;
 
-export function groupBy(rows: Row[], key: (r: Row) => unknown): Map<unknown, Row[]> {
+export function groupBy(rows: readonly Row[], key: (r: Row) => unknown): Map<unknown, Row[]> {
   const map = new Map<unknown, Row[]>();
   for (const r of rows) {
     const k = key(r);
@@ -294,7 +294,9 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const supplierPaid = report.supplierPayments.reduce((sum, p) => sum + num(p.amount), 0) + manualOut;
 
   // 8. Activity counts.
-  const movements = list(state, 'inventoryEvents').filter((m) => s.atStore(m) && w.inWindow(m.createdAt));
+  const movements: Row[] = [];
+  for (const m of list(state, 'inventoryEvents'))
+    if (s.atStore(m) && w.inWindow(m.createdAt)) movements.push(m);
   const stockReceipts = movements
     .filter((m) => m.type === 'purchase' || m.type === 'delivery' || m.reason === 'New delivery')
     .reduce((sum, m) => sum + Math.max(0, num(m.delta)), 0);
@@ -322,14 +324,25 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   }
   const products = new Map<string, { units: number; amount: number }>();
   const lineKey = (line: Row) => text(line.name) || text(line.id) || 'Item';
+  const productEntry = (line: Row) => {
+    const key = lineKey(line);
+    let entry = products.get(key);
+    if (!entry) {
+      entry = { units: 0, amount: 0 };
+      products.set(key, entry);
+    }
+    return entry;
+  };
   const lines = (r: Row, key: string) =>
     (Array.isArray(r[key]) ? (r[key] as unknown[]) : []).filter((l) => l && typeof l === 'object') as Row[];
   for (const sale of report.sales) {
-    for (const line of lines(sale, 'items')) {
-      const entry = products.get(lineKey(line)) ?? { units: 0, amount: 0 };
+    const items = sale.items;
+    if (!Array.isArray(items)) continue;
+    for (const line of items as Row[]) {
+      if (!line || typeof line !== 'object') continue;
+      const entry = productEntry(line);
       entry.units += num(line.qty);
       entry.amount += present(line.lineTotal) ? num(line.lineTotal) : num(line.price) * num(line.qty);
-      products.set(lineKey(line), entry);
     }
   }
   const lineValue = (line: Row) =>
@@ -346,10 +359,9 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
       entry.amount = Math.max(0, entry.amount - lineValue(line));
     }
     for (const line of lines(r, 'replacementItems')) {
-      const entry = products.get(lineKey(line)) ?? { units: 0, amount: 0 };
+      const entry = productEntry(line);
       entry.units += num(line.qty);
       entry.amount += lineValue(line);
-      products.set(lineKey(line), entry);
     }
   }
   const staffKey = (sale: Row | undefined) =>
@@ -431,7 +443,9 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const payableRows: Array<[number, number]> = [];
   for (const sale of list(state, 'sales')) {
     if (sales.voidTime.has(sale.id) || !s.atStore(sale) || !inCur(sale)) continue;
-    receivableRows.push([saleDue(sale), ageStamp(sale.dueDate, timeOf(sale.createdAt))]);
+    // Only what is still due is aged.
+    const due = saleDue(sale);
+    if (due > 0) receivableRows.push([due, ageStamp(sale.dueDate, timeOf(sale.createdAt))]);
   }
   for (const p of purchases) payableRows.push([purchaseDue(p), ageStamp(p.dueDate, timeOf(p.receivedAt))]);
   for (const a of manualAccounts) {

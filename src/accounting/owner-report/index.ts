@@ -33,6 +33,7 @@ import { ownerReportRows } from './rows';
 import {
   currencyRule,
   indexSales,
+  inOneRun,
   num,
   type ReportSettings,
   type ReportWindow,
@@ -166,6 +167,16 @@ export interface OwnerReportFigures {
 
 /** Every figure of one run, as a pure function of its inputs (the clock is `now`). */
 export function ownerReportFigures(
+  state: WorkspaceState,
+  businessValue: BusinessRecord,
+  location: LocationRecord | undefined,
+  settings: ReportSettings,
+  now: number,
+): OwnerReportFigures {
+  return inOneRun(() => figuresOfRun(state, businessValue, location, settings, now));
+}
+
+function figuresOfRun(
   state: WorkspaceState,
   businessValue: BusinessRecord,
   location: LocationRecord | undefined,

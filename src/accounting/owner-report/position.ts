@@ -8,7 +8,6 @@ import { lookup } from '../../core/registry';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import {
   type ActivityFigures,
-  groupBy,
   hasSplitParts,
   type ManualScope,
   manualCreated,
@@ -179,26 +178,39 @@ export function inventoryValue(
   s: StoreScope,
   business: BusinessRecord,
 ): number {
-  const movements = list(state, 'inventoryEvents').filter(s.atStore);
-  const byProduct = groupBy(movements, (m) => m.productId);
   const past = w.now - w.reportEnd > 60_000;
+  // One pass over the store's movements, in list order: per product, what moved after the report
+  // end and the last cost as of it (the later one of equal stamps).
+  const byProduct = new Map<unknown, { later: number; at: number; cost: number | null }>();
+  for (const m of list(state, 'inventoryEvents')) {
+    if (!s.atStore(m)) continue;
+    let entry = byProduct.get(m.productId);
+    if (!entry) {
+      entry = { later: 0, at: 0, cost: null };
+      byProduct.set(m.productId, entry);
+    }
+    const t = timeOf(m.createdAt);
+    if (!Number.isFinite(t) || t > w.reportEnd) {
+      entry.later += num(m.delta);
+      continue;
+    }
+    if (
+      past &&
+      present(m.unitCost) &&
+      Number.isFinite(Number(m.unitCost)) &&
+      (entry.cost === null || t >= entry.at)
+    ) {
+      entry.at = t;
+      entry.cost = Number(m.unitCost);
+    }
+  }
   let total = 0;
   const products = Array.isArray(business.products) ? (business.products as ProductRecord[]) : [];
   for (const product of products) {
     if (!product || (product as Row).kind === 'service') continue;
-    let later = 0;
-    let costed: { at: number; cost: number } | null = null;
-    for (const m of byProduct.get(product.id) ?? []) {
-      const t = timeOf(m.createdAt);
-      if (!Number.isFinite(t) || t > w.reportEnd) {
-        later += num(m.delta);
-        continue;
-      }
-      if (present(m.unitCost) && Number.isFinite(Number(m.unitCost)) && (!costed || t >= costed.at))
-        costed = { at: t, cost: Number(m.unitCost) };
-    }
-    const quantity = Math.max(0, stockAt(product, s.location?.id) - later);
-    const cost = past && costed ? costed.cost : costForLine(product as Row);
+    const entry = byProduct.get(product.id);
+    const quantity = Math.max(0, stockAt(product, s.location?.id) - (entry?.later ?? 0));
+    const cost = past && entry && entry.cost !== null ? entry.cost : costForLine(product as Row);
     if (cost !== null) total += quantity * cost;
   }
   return roundMoney(total, business);

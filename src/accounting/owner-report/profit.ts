@@ -62,7 +62,10 @@ export function computePlTotals(sales: Row[], returns: Row[], expenses: Row[], c
     salesTax += num(sale.tax);
     serviceGross += Math.max(0, num(sale.serviceCharge));
     revenue += num(sale.total) - num(sale.tax) - Math.max(0, num(sale.serviceCharge));
-    for (const line of lines(sale, 'items')) {
+    const items = sale.items;
+    if (!Array.isArray(items)) continue;
+    for (const line of items as Row[]) {
+      if (!line || typeof line !== 'object') continue;
       if (isService(line) || line.isAddon === true || line.kind === 'addon') continue;
       soldLines += 1;
       const cost = costForLine(line);

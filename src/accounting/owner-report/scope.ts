@@ -37,14 +37,39 @@ export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-export function list(state: WorkspaceState, key: string): Row[] {
+/** The stored list's records, read only: the list itself when it holds nothing else. */
+export function list(state: WorkspaceState, key: string): readonly Row[] {
   const value = (state as unknown as Row)[key];
-  return Array.isArray(value) ? (value.filter((r) => r && typeof r === 'object') as Row[]) : [];
+  if (!Array.isArray(value)) return [];
+  for (const r of value)
+    if (!r || typeof r !== 'object') return value.filter((x) => x && typeof x === 'object');
+  return value as Row[];
+}
+
+// Stamps read during one run: every pass of a run reads the same stamps again (the window, the
+// to-date lists, the trend, the stock value), and parsing them dominated a run over a year.
+let runTimes: Map<string, number> | null = null;
+
+/** Runs `run` with each stamp parsed once; nothing is kept after it. */
+export function inOneRun<T>(run: () => T): T {
+  if (runTimes) return run();
+  runTimes = new Map();
+  try {
+    return run();
+  } finally {
+    runTimes = null;
+  }
 }
 
 export function timeOf(value: unknown): number {
   if (typeof value !== 'string' || value === '') return Number.NaN;
-  return Date.parse(value);
+  if (!runTimes) return Date.parse(value);
+  let t = runTimes.get(value);
+  if (t === undefined) {
+    t = Date.parse(value);
+    runTimes.set(value, t);
+  }
+  return t;
 }
 
 /** The run's window and its time tests. */
@@ -231,7 +256,16 @@ export function codeFor(record: Row, business: BusinessRecord): string {
 }
 
 export function currencyRule(business: BusinessRecord, raw: RawLists): CurrencyRule {
-  const codeOf = (r: Row) => codeFor(r, business);
+  // The code of each stored spelling, worked out once: a run asks it of every sale several times.
+  const codes = new Map<unknown, string>();
+  const codeOf = (r: Row) => {
+    let code = codes.get(r.currency);
+    if (code === undefined) {
+      code = codeFor(r, business);
+      codes.set(r.currency, code);
+    }
+    return code;
+  };
   const seen: string[] = [];
   const order = [
     raw.sales,
