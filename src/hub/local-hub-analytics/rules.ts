@@ -104,13 +104,27 @@ export function safeDateKey(value: unknown, zone?: string): string {
 
 const QUARTER_HOUR = 900_000;
 
+// The answers per zone, kept from one draw to the next: the hub draws its windows again on every
+// click, and a quarter hour's day never changes. About ten years of quarter hours at most.
+const SLOT_LIMIT = 350_000;
+const zoneSlots = new Map<string, Map<number, string>>();
+
+function slotKeys(zone: string): Map<number, string> {
+  let seen = zoneSlots.get(zone);
+  if (!seen || seen.size > SLOT_LIMIT) {
+    seen = new Map();
+    zoneSlots.set(zone, seen);
+  }
+  return seen;
+}
+
 /**
  * `safeDateKey` for one zone, remembering the answer per quarter hour: every zone's offset is a
  * whole number of quarter hours, so a day never changes inside one, and a year of records needs
  * about 35,000 calendar look-ups however many records there are.
  */
 export function dateKeyer(zone: string): (value: unknown) => string {
-  const seen = new Map<number, string>();
+  const seen = slotKeys(zone);
   return (value) => {
     if (typeof value === 'string' && KEY.test(value)) return safeDateKey(value, zone);
     const d = instantOf(value);
