@@ -181,6 +181,26 @@ describe('the owner report position on worked workspaces', () => {
     };
     expect((run(state, b, april).snapshot.balance as Row).inventoryValue).toBe(28);
     expect((run(state, b).snapshot.balance as Row).inventoryValue).toBe(50);
+
+    // Of two costs stamped alike the later one in the list holds; another store's movements and
+    // an unreadable stamp (counted as after the end) are left out of the cost.
+    const more = {
+      inventoryEvents: [
+        ...state.inventoryEvents,
+        { ...scope, productId: 'p1', delta: 0, unitCost: 8, createdAt: '2024-04-03T04:00:00.000Z' },
+        {
+          ...scope,
+          locationId: 'other',
+          productId: 'p1',
+          delta: 4,
+          unitCost: 1,
+          createdAt: '2024-04-04T04:00:00.000Z',
+        },
+        { ...scope, productId: 'p1', delta: 1, unitCost: 2, createdAt: 'not a time' },
+      ],
+    };
+    // 5 on hand less the 2 moved after April's end, at the later cost of 8.
+    expect((run(more, b, april).snapshot.balance as Row).inventoryValue).toBe(24);
   });
 });
 
