@@ -15,6 +15,7 @@ import { lookup, setting } from '../../core/registry';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { availableAt } from '../available-stock';
+import { createdTime } from '../history-returns/zone-days';
 
 type Rec = Record<string, unknown>;
 const DAY_MS = 86_400_000;
@@ -97,9 +98,12 @@ function lineCost(line: Rec): number | undefined {
 /** Revenue, cost and profit of the business's last 30 days, after returns. */
 export function thirtyDayFigures(state: WorkspaceState, business: BusinessRecord, now = Date.now()): Figures {
   const since = now - 30 * DAY_MS;
+  // Stored stamps are text, whose times the history keeps once read.
+  const time = (row: Rec) =>
+    typeof row.createdAt === 'string' ? createdTime(row) : Date.parse(text(row.createdAt));
   const recent = (row: Rec) =>
     row.businessId === business.id &&
-    Date.parse(text(row.createdAt)) >= since &&
+    time(row) >= since &&
     employeeHasLocation(row.businessId, row.locationId);
   let revenue = 0;
   let cost = 0;
