@@ -1,23 +1,23 @@
 /**
- * The owner's screens and searches on a shop's history, in headless Chromium on the built app
- * (the shipped deployment): each screen
- * from the call that opens it to its first painted frame once drawn, the longest task on the way,
+ * The owner's screens and searches on a shop's history, in headless Chromium on the built app of
+ * the full deployment (the shipped edition draws its daily sales in place of the period report):
+ * each screen from the call that opens it to its first painted frame once drawn, the longest task,
  * and one keystroke in a search field from the key's event to the next frame. Workspaces come from
  * tools/generate-workspace.ts, stored through the app's own save and read back by a reload; the
  * history ends yesterday, so "today" is a day of its own and the custom year is the year before.
  *
  * `BENCH_OWNER_SIZES=1k,year` picks the workspaces (both by default); `BENCH_OWNER_PROFILE=<dir>`
- * writes a CPU profile of each screen there (build with CORVANE_NO_MINIFY=1 to keep names).
+ * writes a CPU profile of each screen there (CORVANE_NO_MINIFY=1 keeps the names).
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
+import { FULL_SETTINGS, serveDeployment } from '../e2e/harness';
 import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 
 interface Case {
   label: string;
@@ -56,9 +56,9 @@ interface Typed {
 type Figures = Record<string, Opened | Typed>;
 
 const GOALS: Array<{ key: string; label: string; goal: number; kind: 'open' | 'key' }> = [
-  { key: 'statements', label: 'owner dashboard statements', goal: 1_000, kind: 'open' },
   { key: 'reportDay', label: 'owner period report, one day', goal: 1_000, kind: 'open' },
   { key: 'reportYear', label: 'owner period report, custom year', goal: 2_000, kind: 'open' },
+  { key: 'statements', label: 'owner dashboard statements', goal: 1_000, kind: 'open' },
   { key: 'profitLoss', label: 'owner dashboard profit and loss', goal: 1_000, kind: 'open' },
   { key: 'hub', label: 'hub overview with trend chart', goal: 1_000, kind: 'open' },
   { key: 'money', label: 'money worksheet open', goal: 1_000, kind: 'open' },
@@ -79,16 +79,14 @@ const LONG_TASKS = `
 })();
 `;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const results = new Map<string, Figures>();
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'owner-screens-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(FULL_SETTINGS);
     const browser = await launchBrowser();
-    return { browser, server, outDir };
+    return { browser, server };
   })();
   return environment;
 }
@@ -143,8 +141,7 @@ async function opened(page: Page, open: string, selector: string): Promise<Opene
       const t0 = performance.now();
       if (action === 'view') {
         g.DovraKeltz.setView(arg);
-      } else if (action === 'period') pick('#dkOwnerDashboardRoot [data-od-period]', arg);
-      else if (action === 'from') pick('#dkOwnerDashboardRoot [data-od-custom-start]', arg);
+      } else if (action === 'from') pick('#ownerReportCustomStart', arg);
       else if (action === 'dashboard') dashboard.open();
       else if (action === 'click') click(arg);
       else if (action === 'hub') {
@@ -231,13 +228,17 @@ const view = (name: string) => `view:${name}`;
 async function measure(page: Page, label: string): Promise<Figures> {
   const f: Figures = {};
   const p = <T>(key: string, run: () => Promise<T>) => profiled(page, `${label}-${key}`, run);
+  const report = '#appContent .owner-period-report';
+  f.reportDay = await p('reportDay', () => opened(page, 'view:reports', report));
+  await page.selectOption('#ownerReportPeriod', 'custom');
+  await page.waitForSelector('#ownerReportCustomStart');
+  f.reportYear = await p('reportYear', () =>
+    opened(page, `from:${dateText(Date.now() - 365 * DAY)}`, report),
+  );
+  await page.selectOption('#ownerReportPeriod', 'daily');
+  await page.waitForSelector('#ownerReportCustomStart', { state: 'detached' });
   const paper = '#dkOwnerDashboardRoot .bond-paper';
   f.statements = await p('statements', () => opened(page, 'dashboard', paper));
-  await opened(page, 'period:weekly', paper);
-  f.reportDay = await p('reportDay', () => opened(page, 'period:daily', paper));
-  await opened(page, 'period:custom', paper);
-  f.reportYear = await p('reportYear', () => opened(page, `from:${dateText(Date.now() - 365 * DAY)}`, paper));
-  await opened(page, 'period:daily', paper);
   f.profitLoss = await p('profitLoss', () =>
     opened(page, 'click:#dkOwnerDashboardRoot .od-rail [data-od-nav="fs-income"]', paper),
   );
@@ -299,7 +300,6 @@ describe('owner screens and searches, on the built app in headless Chromium', ()
           const env = await start();
           await env.browser.close();
           await env.server.close();
-          rmSync(env.outDir, { recursive: true, force: true });
         }
       },
       { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
