@@ -265,6 +265,12 @@ describe('the edition finishes what it starts', () => {
         }),
       )
       .toEqual(['SG', 'SGD', 'Asia/Singapore', true]);
+    // Kept here, with no website to link it to later: the toast and the page say only that.
+    const saved = await page.$$eval('#toastRegion .toast-text', (ts) => ts.map((t) => t.textContent ?? ''));
+    expect(saved).toContain('Country, currency and time zone saved on this register.');
+    expect(saved.join(' ')).not.toMatch(/website|online/i);
+    await page.waitForSelector('#businessSettingsForm .settings-synced');
+    expect(await page.innerText('#appContent')).not.toMatch(/website|synced|sync from|online sync/i);
     const after = await state((w) => w.sales.map((s) => s.currency));
     expect(after).toEqual(sold.map((c) => c ?? 'PHP'));
     expect(after.every((c) => c === 'PHP')).toBe(true);

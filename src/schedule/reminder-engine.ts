@@ -316,16 +316,20 @@ export function createDKReminderEngine(deps: EngineDeps = pageDeps()) {
     const button = (action: string, label: string, extra = EMPTY_HTML) =>
       html`<button type="button" class="btn small" data-action="${action}" data-event-id="${id}"${extra}>${label}</button>`;
     const linked = html` data-preorder-id="${preOrder}"`;
+    // The edition has no schedule view: a pre-order's reminder leads to the board instead, and
+    // any other reminder offers no way on rather than a button its view would refuse.
+    const onward = () => {
+      if (!deps.overlay()) return [button('sched-alert-open-calendar', 'Open Schedule')];
+      if (!preOrder && item.type !== 'preorder') return [];
+      return [button('sched-alert-open-preorder', 'Open Pre-Orders', preOrder ? linked : EMPTY_HTML)];
+    };
     const buttons =
       item.type === 'preorder' && preOrder
         ? [
             button('sched-alert-start-processing', '🍳 Start Processing & Print', linked),
             button('sched-alert-open-preorder', 'Open Pre-Order', linked),
           ]
-        : [
-            button('sched-alert-mark-done', '✓ Mark Done'),
-            button('sched-alert-open-calendar', 'Open Schedule'),
-          ];
+        : [button('sched-alert-mark-done', '✓ Mark Done'), ...onward()];
     buttons.push(button('sched-alert-snooze', 'Snooze 15m', html` data-minutes="15"`));
     setHtml(
       banner,

@@ -331,6 +331,36 @@ describe('the top bar and the banner', () => {
     expect(banner.querySelector('b')).toBeNull();
   });
 
+  it.each([
+    ['a reminder of its own', {}, ['sched-alert-mark-done'], null],
+    [
+      'a pre-order reminder with no pre-order named',
+      { type: 'preorder' },
+      ['sched-alert-mark-done', 'sched-alert-open-preorder'],
+      null,
+    ],
+    [
+      'another reminder naming a pre-order',
+      { type: 'delivery', linkedPreOrderId: 'po7' },
+      ['sched-alert-mark-done', 'sched-alert-open-preorder'],
+      'po7',
+    ],
+  ])('in the edition, %s offers no way to the schedule view it refuses', (_, over, actions, preOrder) => {
+    const r = rig({ overlay: () => true });
+    item(r, 'Due', new Date(T0 - 60_000).toISOString(), over);
+    createDKReminderEngine(r.deps).checkAndArm({ silent: true });
+    const banner = document.getElementById('dkReminderAlertBanner') as HTMLElement;
+    const shown = [...banner.querySelectorAll('.dk-reminder-actions [data-action]')];
+    expect(shown.map((b) => b.getAttribute('data-action'))).toEqual([
+      ...actions,
+      'sched-alert-snooze',
+      'sched-alert-dismiss',
+    ]);
+    const board = banner.querySelector('[data-action="sched-alert-open-preorder"]');
+    expect(board?.getAttribute('data-preorder-id') ?? null).toBe(preOrder);
+    if (board) expect(board.textContent).toBe('Open Pre-Orders');
+  });
+
   it('never shows the chip while the edition overlay is on the page', () => {
     const r = rig({ overlay: () => true });
     item(r, 'Soon', new Date(T0 + 600_000).toISOString());
