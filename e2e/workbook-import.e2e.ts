@@ -115,6 +115,16 @@ describe('importing sheets into the bulk grid in Chromium', () => {
         'Item Name (required), Category, Unit, Cost, Price, Wholesale Price, Wholesale Min Qty, Stock on Hand, ' +
         'Reorder Level and Stock Type.',
     );
+    // A refusal reads as an error, not in the colour of a done import.
+    const colours = await status(p).evaluate((line) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--dk-danger-strong)';
+      line.append(probe);
+      const answer = [getComputedStyle(line).color, getComputedStyle(probe).color];
+      probe.remove();
+      return answer;
+    });
+    expect(colours[0]).toBe(colours[1]);
     expect(await p.isVisible('[data-fig-paste]')).toBe(true);
     expect(await names(p)).toEqual(before);
     await p.locator('[data-fig-root]').screenshot({ path: join(SHOTS, 'grid-unknown-columns.png') });

@@ -116,6 +116,24 @@ describe('mounting the grid', () => {
     }
   });
 
+  it('shows a refused paste as an error and a pasted one as done', () => {
+    setUp();
+    installWorkbookReader(globalThis);
+    const el = host();
+    mount(el, { area: 'grocery' });
+    const line = el.querySelector('[data-fig-status]') as HTMLElement;
+    const paste = (text: string) => {
+      (el.querySelector('#figPasteText') as HTMLTextAreaElement).value = text;
+      (el.querySelector('[data-fig="apply-paste"]') as HTMLButtonElement).click();
+      return [line.textContent?.split(/\. /)[0], line.classList.contains('is-error')];
+    };
+    expect(paste('Produkt\tPreis\tMenge\nApfel\t1.20\t5')).toEqual([
+      'Row 1 names no column this grid reads ("Produkt", "Preis", "Menge")',
+      true,
+    ]);
+    expect(paste('Item Name,Price\nTea,5')).toEqual(['Pasted 1 items successfully', false]);
+  });
+
   it('suggests no category another lane uses, and always General', () => {
     const rig = setUp();
     installLaneCore();

@@ -224,13 +224,16 @@ export function mount(
   setHtml(host, frameMarkup(view(), bodyMarkup(rows, view())));
   const root = host.querySelector('[data-fig-root]') as HTMLElement;
   const body = root.querySelector('[data-fig-body]') as HTMLElement;
-  const status = (message: string) => {
+  /** A refusal or failure reads as an error, so it is never taken for a done import or save. */
+  const status = (message: string, error = false) => {
     const line = root.querySelector('[data-fig-status]');
-    if (line) line.textContent = message;
+    if (!line) return;
+    line.textContent = message;
+    line.classList.toggle('is-error', error);
   };
   const fail = (error: unknown) => {
     const message = errorMessage(error);
-    status(message);
+    status(message, true);
     callApp('showToast', message, true);
   };
 
@@ -353,7 +356,7 @@ export function mount(
       area.value = '';
       pasteBox().hidden = true;
     } catch (error) {
-      status(errorMessage(error));
+      status(errorMessage(error), true);
     }
   };
 
@@ -403,7 +406,7 @@ export function mount(
       const outcome = await saveChanges({ rows, baseline, area, kitchen, business }, status);
       if (!outcome.ok) {
         if (outcome.quiet) {
-          if (outcome.message !== SAVE_TEXT.noChanges) status(outcome.message);
+          if (outcome.message !== SAVE_TEXT.noChanges) status(outcome.message, true);
         } else fail(new Error(outcome.message));
         return;
       }
