@@ -88,11 +88,9 @@ async function seed(page: Page, count: number): Promise<void> {
     business.categories = [...categories];
     business.categoryAppearance = { snacks: '🍬' };
     await app.saveState();
-    // These tests are of the catalogue table, which the products page falls back to.
-    delete (window as unknown as Record<string, unknown>).CorvaneInventory;
     app.setView('products');
   }, count);
-  await page.locator('[data-catalogue-table]').waitFor();
+  await page.locator('#inventorySearch').waitFor();
 }
 
 async function toast(page: Page, text: string): Promise<void> {
@@ -123,52 +121,37 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     await context?.close();
   });
 
-  it('shows the Inventory view as a paged, searchable table and keeps a reorder after a reload', async () => {
+  // The catalogue table the products page falls back to without the inventory workspace is a unit
+  // test of its own; every deployment has the workspace, so this is the page a user gets.
+  it('finds an item by its barcode on the Inventory page and opens the item form over it', async () => {
     const page = await openApp(context);
     const problems: string[] = [];
     page.on('pageerror', (e) => problems.push(e.message));
     await seed(page, 230);
-    const table = page.locator('.catalogue-table tbody tr');
-    expect(await table.count()).toBe(200);
-    expect(await page.locator('.page-heading h2').textContent()).toBe('Products & items');
-    expect(await page.locator('.page-heading > div > p').last().textContent()).toBe(
-      '232 items · Corner Shop',
-    );
-    await page.screenshot({ path: join(shots, 'catalogue-table.png') });
+    const rows = page.locator('#appContent tr:has([data-edit-product])');
+    expect(await page.locator('.page-heading h2').textContent()).toBe('Inventory');
+    await page.screenshot({ path: join(shots, 'catalogue-inventory-page.png') });
 
-    await page.click('[data-action="products-show-more"]');
-    expect(await table.count()).toBe(232);
-    expect(await page.locator('[data-action="products-show-more"]').count()).toBe(0);
-
-    // A barcode finds its item, and the field keeps the focus as the table redraws under it.
-    await page.click('#productSearch');
+    // A barcode finds its item, and the field keeps the focus as the list redraws under it.
+    await page.click('#inventorySearch');
     await page.keyboard.type('480000000004');
-    await expect.poll(() => table.count()).toBe(1);
-    expect(await table.first().locator('strong').textContent()).toBe('Instant noodles');
-    expect(await page.evaluate(() => document.activeElement?.id)).toBe('productSearch');
-    await page.fill('#productSearch', '');
-    await page.locator('#productSearch').dispatchEvent('input');
-    await expect.poll(() => table.count()).toBe(200);
+    await expect.poll(() => rows.count()).toBe(1);
+    expect(await rows.first().textContent()).toContain('Instant noodles');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('inventorySearch');
+    await page.fill('#inventorySearch', '');
+    await page.locator('#inventorySearch').dispatchEvent('input');
+    await expect.poll(() => rows.count()).toBeGreaterThan(1);
 
-    // The service is untracked; the inactive item is listed; an item without a category shows "Other".
-    await page.fill('#productSearch', 'gift');
-    await page.locator('#productSearch').dispatchEvent('input');
-    await expect.poll(() => table.count()).toBe(1);
-    expect(await table.first().textContent()).toContain('Not tracked');
-    expect(await table.first().locator('select').inputValue()).toBe('Other');
-
-    await page.fill('#productSearch', '');
-    await page.locator('#productSearch').dispatchEvent('input');
-    await page.click('[data-product-step="down"][data-product-id="item-0"]');
-    await toast(page, 'Item order saved.');
-    expect((await business(page)).products.slice(0, 2).map((p) => p.id)).toEqual(['item-1', 'item-0']);
-    expect(await table.first().getAttribute('data-catalogue-row')).toBe('item-1');
-
-    // "Add item" opens the item form over the table; its unit list floats above the dialog.
-    await page.click('.catalogue-heading-actions [data-action="add-product"]');
+    // "Add item" opens the item form over the list; its unit list floats above the dialog.
+    await page.locator('#appContent [data-action="add-product"]').first().click();
     const form = page.locator('#modalRoot #productForm');
     await form.waitFor();
-    expect(await form.locator('.form-grid').evaluate((el) => getComputedStyle(el).display)).toBe('grid');
+    expect(
+      await form
+        .locator('.form-grid')
+        .first()
+        .evaluate((el) => getComputedStyle(el).display),
+    ).toBe('grid');
     await page.screenshot({ path: join(shots, 'catalogue-item-form.png') });
     // The edition folds the item form's other fields into "More item details".
     await page.click('#modalRoot .ostrel-item-more > summary');
@@ -179,17 +162,6 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     await page.screenshot({ path: join(shots, 'catalogue-item-form-units.png') });
     await page.keyboard.press('Escape');
     await page.click('#modalRoot [data-action="close-modal"]');
-
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
-    await page.evaluate(() => {
-      delete (window as unknown as Record<string, unknown>).CorvaneInventory;
-      (window as unknown as AppWindow).DovraKeltz.setView('products');
-    });
-    await page.locator('[data-catalogue-table]').waitFor();
-    expect(await page.locator('.catalogue-table tbody tr').first().getAttribute('data-catalogue-row')).toBe(
-      'item-1',
-    );
     expect(problems).toEqual([]);
   });
 
@@ -294,7 +266,9 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
       key,
     );
     expect(size).toBeGreaterThan(0);
-    await page.locator('[data-catalogue-row="item-0"] .product-art.photo-loaded img').waitFor();
+    await page
+      .locator('#appContent tr:has([data-edit-product="item-0"]) .product-art.photo-loaded img')
+      .waitFor();
     await page.screenshot({ path: join(shots, 'catalogue-table-photo.png') });
   });
 });

@@ -282,29 +282,20 @@ describe('the inventory page listeners in Chromium', () => {
     ]);
     expect(restaurant.suggestedFilename()).toMatch(/^DovraKeltz-Restaurant-Summary-\d{4}-\d{2}-\d{2}\.xlsx$/);
 
-    // Refused actions and actions whose module is missing: an error toast, the button enabled again.
-    // The receiving and stock pool modules are part of the build; taken off the page here to see
-    // their missing paths.
-    await p.evaluate(() => {
-      delete (globalThis as Record<string, unknown>).CorvaneReceive;
-      delete (globalThis as Record<string, unknown>).CorvaneStockPoolUI;
-    });
+    // Refused actions: an error toast, the button enabled again. (The paths of a missing receiving or
+    // stock pool module, which every deployment has, are unit tests of the page's actions.)
     await plant(
       p,
-      '<button type="button" data-inventory="import-stock-card">Import</button><button type="button" id="probeReport" data-inventory="report-stock">Send stock report</button><button type="button" id="probeReceive" data-inventory="receive">Deliveries</button><button type="button" id="probePull" data-inventory="sync-website-catalog">Pull catalogue</button>',
+      '<button type="button" data-inventory="import-stock-card">Import</button><button type="button" id="probePull" data-inventory="sync-website-catalog">Pull catalogue</button>',
     );
     await p.click('#probeHost [data-inventory="import-stock-card"]');
     await toast(p, 'Upload stock-card changes on the website, then sync them here.');
-    await p.click('#probeReport');
-    await toast(p, 'Shared stock is not available on this register.');
-    await p.click('#probeReceive');
-    await toast(p, 'Deliveries are not available on this register.');
     await p.click('#probePull');
     await toast(p, 'Could not verify the online stock-sync setting. Reconnect and try again.');
     const enabled = await p.$$eval('#probeHost button', (b) =>
       b.map((x) => !(x as HTMLButtonElement).disabled),
     );
-    expect(enabled).toEqual([true, true, true, true]);
+    expect(enabled).toEqual([true, true]);
     await p.evaluate(() => document.getElementById('probeHost')?.remove());
 
     // A ninth custom field is refused.

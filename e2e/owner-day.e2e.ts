@@ -90,13 +90,10 @@ async function toast(page: Page, text: string): Promise<void> {
   await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
 }
 
-/** The catalogue table, which the products page falls back to; its own screen has its own test. */
+/** The Inventory page, as every deployment draws it. */
 async function openInventory(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    delete (globalThis as unknown as Record<string, unknown>).CorvaneInventory;
-    (globalThis as unknown as AppWindow).DovraKeltz.setView('products');
-  });
-  await page.locator('[data-catalogue-table]').waitFor();
+  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('products'));
+  await page.locator('#inventorySearch').waitFor();
 }
 
 function pictureBytes(page: Page, colour: string): Promise<Buffer> {
@@ -188,7 +185,7 @@ describe("the owner's day in the served app", () => {
     await seed(page);
     await openInventory(page);
 
-    await page.click('.catalogue-heading-actions [data-action="add-product"]');
+    await page.locator('#appContent [data-action="add-product"]').first().click();
     await page.locator('#modalRoot #productForm').waitFor();
     await page.fill('#itemName', 'Brown sugar');
     await page.fill('#itemPrice', '60');
@@ -200,6 +197,8 @@ describe("the owner's day in the served app", () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.type('sack');
     await page.keyboard.press('Enter');
+    // The inventory workspace folds the product's own fields into "More product details".
+    await page.click('#modalRoot .product-more > summary');
     await page.selectOption('#itemTaxClass', 'exempt');
     await page.check('#itemTrackWholesale');
     await page.fill('#itemWholesalePrice', '58');
@@ -250,10 +249,13 @@ describe("the owner's day in the served app", () => {
     );
     const sugarId = String(added.sugar.id);
 
-    // Category: moved by the table's select, renamed in the manager (carried to the items), given an icon.
+    // Category: moved in the item form, renamed in the manager (carried to the items), given an icon.
     await openInventory(page);
-    await page.selectOption(`select[data-product-category-id="${sugarId}"]`, 'Household');
-    await toast(page, 'Brown sugar moved to Household.');
+    await page.locator(`[data-edit-product="${sugarId}"]`).click();
+    await page.locator('#modalRoot #productForm').waitFor();
+    await page.selectOption('#itemCategory', 'Household');
+    await page.click('[data-action="save-product"]');
+    await toast(page, 'Item updated.');
     await page.click('[data-action="toggle-manage-categories-menu"]');
     await page.click('.cat-menu-item[data-action="manage-categories"][data-category-area="grocery"]');
     const manager = page.locator('#modalRoot .modal-card[data-category-area="grocery"]');
@@ -267,10 +269,6 @@ describe("the owner's day in the served app", () => {
     await pictures.locator('[data-action="save-category-icons"]').click();
     await toast(page, 'Category icons saved on this register.');
 
-    // Item order.
-    await page.click(`[data-product-step="down"][data-product-id="${RICE.id}"]`);
-    await toast(page, 'Item order saved.');
-
     await reload(page);
     const arranged = await app(page).eval((w) => {
       const b = w.DovraKeltz.currentBusiness();
@@ -282,8 +280,8 @@ describe("the owner's day in the served app", () => {
     });
     expect(arranged).toEqual({
       order: [
-        ['Brown sugar', 'Household'],
         [RICE.name, 'Dry goods'],
+        ['Brown sugar', 'Household'],
       ],
       icons: { 'dry goods': '🍚' },
       areas: { grocery: ['Dry goods', 'Household', 'Other'] },

@@ -164,6 +164,15 @@ describe('the catalogue table', () => {
     );
   });
 
+  it('is what the products page draws while the inventory workspace is not on the page', () => {
+    expect(g.CorvaneInventory).toBeUndefined();
+    addProducts(...many(2));
+    getState().view = 'products';
+    callApp('render');
+    expect(content().querySelector('[data-catalogue-table]')).not.toBeNull();
+    expect(rows().map((r) => r.getAttribute('data-catalogue-row'))).toEqual(['p0', 'p1']);
+  });
+
   it('hands the whole page to the inventory workspace when it is loaded', () => {
     const drawn: string[] = [];
     g.CorvaneInventory = { render: () => drawn.push('workspace') };
