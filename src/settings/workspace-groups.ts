@@ -236,6 +236,16 @@ export interface GroupingContext {
 
 const NO_DASHBOARD_ROLES = new Set(['cashier', 'hr', 'inventory_clerk', 'staff']);
 
+/**
+ * The entry a page without one of its own is found under: the statements are tabs of the finance
+ * page, the payroll pages tabs of the workforce pages.
+ */
+export function entryOf(view: string): string {
+  if (view.startsWith('fs-')) return 'finance';
+  if (view.startsWith('wf-') && view !== 'wf-advances') return 'wf-attendance';
+  return view;
+}
+
 export function groupNavigation(ctx: GroupingContext): void {
   const side = sidebar();
   if (!side) return;
@@ -261,6 +271,7 @@ export function groupNavigation(ctx: GroupingContext): void {
     if (id !== HARDWARE && !includedIds.has(id)) dissolve(group);
   }
 
+  const entry = entryOf(ctx.view);
   for (const row of included) {
     const label = row.label(labels);
     let group = groupEl(row.id);
@@ -282,7 +293,7 @@ export function groupNavigation(ctx: GroupingContext): void {
     const body = groupBody(group);
     for (const view of row.views) for (const b of buttonsOf(side, view)) body.append(b);
     group.hidden = !shownIn(group);
-    if (row.views.includes(ctx.view) && !group.hidden) {
+    if (row.views.includes(entry) && !group.hidden) {
       group.open = true;
       closeOtherGroups(group);
     }
@@ -291,6 +302,12 @@ export function groupNavigation(ctx: GroupingContext): void {
   const hardware = groupEl(HARDWARE);
   if (hardware && hardware.dataset.groupLabel !== HARDWARE_LABEL)
     drawSummary(hardware, 'shield', HARDWARE_LABEL);
+  if (hardware && !hardware.open && buttonsOf(hardware, entry).some((b) => !b.hidden)) {
+    hardware.open = true;
+    closeOtherGroups(hardware);
+  }
+  // The statements' entry is their page, so it stays marked on each of them.
+  if (entry === 'finance') for (const b of buttonsOf(side, entry)) b.classList.add('active');
 
   const launcher = document.getElementById('sidebarOwnerDashboardBtn');
   if (launcher) {
@@ -305,6 +322,16 @@ export function groupNavigation(ctx: GroupingContext): void {
   for (const row of GROUPS) {
     const group = groupEl(row.id);
     group?.parentElement?.append(group);
+  }
+
+  // A list of the sidebar shows while it holds something to press, and its caption with it.
+  for (const list of Array.from(side.querySelectorAll<HTMLElement>('.sidebar-nav > .nav-group'))) {
+    const shown = Array.from(list.children).some(
+      (c) => c instanceof HTMLElement && !c.hidden && c.matches('[data-view], details'),
+    );
+    list.hidden = !shown;
+    const caption = list.previousElementSibling;
+    if (caption instanceof HTMLElement && caption.classList.contains('nav-caption')) caption.hidden = !shown;
   }
 
   const firstList = side.querySelector<HTMLElement>('.sidebar-nav .nav-group');

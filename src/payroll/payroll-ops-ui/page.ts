@@ -4,6 +4,7 @@
 import { callApp } from '../../core/app/functions';
 import { currentBusiness, currentLocation } from '../../core/app/state';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { workforceTabs } from '../payroll-ui/workforce-tabs';
 import { renderAdvancesSection } from './advances';
 import { canViewAdvances, canViewPayrollOps } from './frame';
 import { renderRemittancesSection } from './remittances';
@@ -49,6 +50,6 @@ export function renderStandaloneView(viewId: unknown): void {
     : EMPTY_HTML;
   setHtml(
     area,
-    html`<section class="wfp-view" data-po-view="${view}"><div class="wfp-view-head no-print"><div><p class="eyebrow">PAYROLL &amp; DISBURSEMENTS</p><h2>${TITLES[view] ?? 'Cash Advances (Vale)'}</h2><p>${place}</p></div>${popOut}</div>${renderPanel(view)}</section>`,
+    html`<section class="wfp-view" data-po-view="${view}"><div class="wfp-view-head no-print"><div><p class="eyebrow">PAYROLL &amp; DISBURSEMENTS</p><h2>${TITLES[view] ?? 'Cash Advances (Vale)'}</h2><p>${place}</p></div>${popOut}</div>${workforceTabs(view)}${renderPanel(view)}</section>`,
   );
 }

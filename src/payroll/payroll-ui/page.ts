@@ -9,6 +9,8 @@ import { canViewAttendance, canViewPayrollSetup } from './frame';
 import { renderRulesStudioSection } from './rules-studio';
 import { renderStaffRatesSection } from './staff-rates';
 
+import { workforceTabs } from './workforce-tabs';
+
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Drawers of panels built by other workforce screens, by tab id. */
@@ -52,6 +54,6 @@ export function renderStandaloneView(viewId: unknown): void {
     : EMPTY_HTML;
   setHtml(
     area,
-    html`<section class="wfp-view" data-wf-view="${view}"><div class="wfp-view-head no-print"><div><p class="eyebrow">TEAM &amp; WORKFORCE</p><h2>${HEADINGS[view] ?? 'Attendance & DTR'}</h2><p>${place}</p></div>${popOut}</div>${renderPanel(view)}</section>`,
+    html`<section class="wfp-view" data-wf-view="${view}"><div class="wfp-view-head no-print"><div><p class="eyebrow">TEAM &amp; WORKFORCE</p><h2>${HEADINGS[view] ?? 'Attendance & DTR'}</h2><p>${place}</p></div>${popOut}</div>${workforceTabs(view)}${renderPanel(view)}</section>`,
   );
 }

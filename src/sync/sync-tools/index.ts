@@ -9,9 +9,10 @@ import { saleSessionState } from '../../core/app/sale-session';
 import { getState } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
+import { setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { install, setting } from '../../core/registry';
-import { serviceEndpoint } from '../../core/service-endpoint';
+import { serviceEndpoint, serviceOrigin } from '../../core/service-endpoint';
 import { canSignRequests, claimedDeviceId, signedRequest, statusLabel } from '../../platform/device-identity';
 import { keyValueStore } from '../../platform/key-value';
 import { currentStoreId } from '../business-sync-tools/scope';
@@ -19,6 +20,7 @@ import type { ArApFacade } from './ar-ap';
 import type { EngineDeps, InboxLike, SyncCoreLike } from './engine';
 import { type CorvaneSyncModule, createSyncFacade, type SyncDeps, type SyncInternals } from './facade';
 import type { OwnerDeps } from './owner-rounds';
+import { syncPageMarkup } from './page';
 import {
   type ApplyContext,
   applyScheduleEvents,
@@ -131,8 +133,10 @@ export function pageSyncDeps(): SyncDeps {
     view: () => String(getState().view ?? ''),
     mountInbox: () => {
       const area = typeof document === 'undefined' ? null : document.getElementById('appContent');
-      if (area)
-        void Promise.resolve(neighbourFn('CorvaneWebsiteInbox', 'mount')?.(area)).catch(() => undefined);
+      if (!area) return;
+      setHtml(area, syncPageMarkup(serviceOrigin() !== '', engine?.status()));
+      const host = area.querySelector('[data-sync-inbox-host]');
+      void Promise.resolve(neighbourFn('CorvaneWebsiteInbox', 'mount')?.(host)).catch(() => undefined);
     },
     scheduleChanged: (view) => {
       neighbourFn('DKReminderEngine', 'reschedule')?.();

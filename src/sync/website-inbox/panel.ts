@@ -261,7 +261,12 @@ export function createInboxPanel(deps: PanelDeps): InboxPanel {
     }
     if (SYNC_VIEWS.has(deps.view()) && accepting === 0) {
       const area = deps.contentArea();
-      if (area) await mount(area);
+      // Redrawn where the page keeps it: a page with a place of its own for the panel holds it there.
+      const host =
+        area?.querySelector('[data-website-inbox]')?.parentElement ??
+        area?.querySelector('[data-sync-inbox-host]') ??
+        area;
+      if (host) await mount(host);
     }
   };
 

@@ -1,0 +1,24 @@
+/**
+ * The Sync view's own page: what this register has waiting to send, and the host the website
+ * change inbox mounts into. The page replaces the content area, so no other view shows through.
+ */
+import { heading } from '../../core/helpers';
+import { html, type SafeHtml } from '../../core/markup';
+import type { SyncStatus } from './round';
+
+export const SYNC_OFFLINE =
+  'This register is not connected to a sync service: nothing is sent or fetched until the deployment configures one.';
+
+function count(n: number, one: string, many: string): string {
+  return `${String(n)} ${n === 1 ? one : many}`;
+}
+
+/** The page without the inbox; the inbox mounts into `[data-sync-inbox-host]`. */
+export function syncPageMarkup(connected: boolean, status: SyncStatus | undefined): SafeHtml {
+  const pending = status?.pending ?? 0;
+  const stuck = status?.stuck ?? 0;
+  const line = connected
+    ? `${count(pending, 'change', 'changes')} waiting to send${stuck > 0 ? ` · ${count(stuck, 'change', 'changes')} held back` : ''}.`
+    : SYNC_OFFLINE;
+  return html`<section class="page-wrap sync-page" data-sync-page>${heading('SYNC', 'Sync', html`${line}`)}<div data-sync-inbox-host></div></section>`;
+}
