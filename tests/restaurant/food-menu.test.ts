@@ -7,7 +7,7 @@ import { currentBusiness, getState } from '../../src/core/app/state';
 import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { lookup } from '../../src/core/registry';
 import type { DovraKeltzRestaurantModule } from '../../src/restaurant/restaurant-tools';
-import { resetMenuStateForTests } from '../../src/restaurant/restaurant-tools/menu-rules';
+import { MENU_TEXT, resetMenuStateForTests } from '../../src/restaurant/restaurant-tools/menu-rules';
 import {
   click,
   g,
@@ -594,11 +594,18 @@ describe('the dish editor', () => {
     await submit();
     expect(products()[0]).toMatchObject({ barcode: '', sku: '', name: 'Pancit' });
     expect(String(products()[0].id)).toMatch(/^menu-.{8,}/);
-    (currentBusiness() as unknown as Rec).storeMode = 'grocery';
+    // The restaurant switched off while the editor is open: the save refuses and says why.
     R().editMenu(products()[0].id);
+    (currentBusiness() as unknown as Rec).storeMode = 'grocery';
     await fill({ menuDishName: 'Pancit Bihon' });
     await submit();
     expect(products()[0].name).toBe('Pancit');
+    expect(lastToast()).toEqual({ message: MENU_TEXT.restaurantOff, error: true });
+    // And the editor does not open on it again.
+    harness.modal = null;
+    R().editMenu(products()[0].id);
+    expect(harness.modal).toBeNull();
+    expect(lastToast()).toEqual({ message: MENU_TEXT.restaurantOff, error: true });
   });
 
   it('a derived id another product holds gives a generated menu- id', async () => {
@@ -723,17 +730,21 @@ describe('the dish editor', () => {
     saleSessionState().cart = [line('adobo', 1)];
     await click(q('[data-edit-menu="adobo"]'));
     expect(harness.modal).toBeNull();
+    expect(lastToast()).toEqual({ message: MENU_TEXT.basketBusy, error: true });
     saleSessionState().cart = [];
     saleSessionState().saleCommitInProgress = true;
     R().editMenu('adobo');
     expect(harness.modal).toBeNull();
+    expect(lastToast()).toEqual({ message: MENU_TEXT.basketBusy, error: true });
     saleSessionState().saleCommitInProgress = false;
     setCashierModeEnabled(true);
     R().editMenu('adobo');
     expect(harness.modal).toBeNull();
+    expect(lastToast()).toEqual({ message: MENU_TEXT.refused, error: true });
     setCashierModeEnabled(false);
     R().editMenu('nobody');
     expect(harness.modal).toBeNull();
+    expect(lastToast()).toEqual({ message: MENU_TEXT.gone, error: true });
     R().editMenu('adobo');
     expect(harness.modal?.title).toBe('Edit menu dish');
   });

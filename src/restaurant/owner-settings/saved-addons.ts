@@ -7,12 +7,14 @@
 import { callApp } from '../../core/app/functions';
 import { activeRole, isWorkspaceLoginRequired } from '../../core/app/roles';
 import { currentBusiness } from '../../core/app/state';
+import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { currencyDigits, money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { serviceOrigin } from '../../core/service-endpoint';
 import type { BusinessRecord } from '../../types/state';
-import { modeFlags, modeLabel, storeMode } from '../restaurant-core';
+import { modeFlags, modeFromFlags, modeLabel, storeMode } from '../restaurant-core';
 import { asRecord, isRecord, text } from '../restaurant-core/classification';
 
 type Rec = Record<string, unknown>;
@@ -38,6 +40,9 @@ export const OWNER_TEXTS = Object.freeze({
   saved: 'Saved add-on.',
   updated: 'Add-on updated.',
   refreshing: 'Refreshing…',
+  noDivision: 'Choose at least one division.',
+  divisionsSaved: 'Store divisions saved on this register.',
+  divisionsNotSaved: 'Store divisions could not be saved on this register.',
 });
 
 const ADDON_NAME_MAX = 80;
@@ -221,15 +226,36 @@ function divisions(business: unknown): { list: Division[]; profile: string } {
   return { list, profile: modeLabel({ ...asRecord(business), storeMode: storeMode(business) }) };
 }
 
+/** The choice of divisions this register sells, kept on the business and shared when a service exists. */
+function divisionChoiceMarkup(business: unknown): SafeHtml {
+  const flags = modeFlags(storeMode(business));
+  const lane = neighbour('DovraKeltzLane');
+  const labels = asRecord(
+    typeof lane?.resolveLabels === 'function'
+      ? (lane.resolveLabels as (s: unknown) => unknown)(business)
+      : undefined,
+  );
+  const label = (key: string, fallback: string) =>
+    typeof labels[key] === 'string' && labels[key] ? String(labels[key]) : fallback;
+  const box = (name: string, on: boolean, text: string) =>
+    html`<label class="division-choice"><input type="checkbox" name="${name}" data-division-choice="${name}"${on ? html` checked` : html``}> <span>${text}</span></label>`;
+  return html`<fieldset class="division-choices"><legend>Divisions on this register</legend>${box('grocery', flags.grocery, label('grocery', 'Grocery'))}${box('restaurant', flags.restaurant, label('menu', 'Restaurant Menu'))}${box('bar', flags.bar, label('bar', 'Bar & Drinks'))}<button type="button" class="btn secondary small" data-owner-action="save-divisions">Save divisions</button></fieldset>`;
+}
+
 function divisionsMarkup(business: unknown): SafeHtml {
   const { list, profile } = divisions(business);
-  return html`<div class="owner-card-head"><h3>Store divisions (synced from Website)</h3><button type="button" class="btn secondary small" data-owner-action="refresh-divisions">Refresh from Website</button></div>
-<p class="settings-lead">Divisions and custom names are managed on your Website Kembrin so every Tesmor stays in sync. Restaurant Stocks remains two-way editable on POS.</p>
+  const connected = serviceOrigin() !== '';
+  const head = connected
+    ? html`<div class="owner-card-head"><h3>Store divisions (synced from Website)</h3><button type="button" class="btn secondary small" data-owner-action="refresh-divisions">Refresh from Website</button></div>
+<p class="settings-lead">Divisions and custom names are managed on your Website Kembrin so every Tesmor stays in sync. Restaurant Stocks remains two-way editable on POS.</p>`
+    : html`<div class="owner-card-head"><h3>Store divisions</h3></div>
+<p class="settings-lead">Choose what this business sells on this register: the restaurant menu and tables, the bar, the grocery shelf.</p>`;
+  return html`${head}
 <div class="division-list" role="list" aria-label="Active synced divisions">${list.map(
     (d) =>
       html`<div class="division-card is-selected" role="listitem"><span class="division-icon" aria-hidden="true">${d.icon}</span><span class="division-copy"><strong>${d.name}</strong><small>${d.role}</small></span></div>`,
   )}</div>
-<p id="posStoreModeSummary" class="division-summary" aria-live="polite">Active profile: <strong>${profile}</strong></p>`;
+<p id="posStoreModeSummary" class="division-summary" aria-live="polite">Active profile: <strong>${profile}</strong></p>${divisionChoiceMarkup(business)}`;
 }
 
 function addonRow(addon: SavedAddon, business: unknown): SafeHtml {
@@ -347,6 +373,58 @@ async function refreshDivisions(button: HTMLButtonElement): Promise<void> {
   else toast(OWNER_TEXTS.unreachable, true);
 }
 
+/**
+ * Saves the divisions ticked on the card as the business's store mode, on this register first;
+ * where the deployment has a service the owner setting is then written, best effort, as the
+ * website's own choice is.
+ */
+export async function saveDivisions(button: HTMLButtonElement): Promise<boolean> {
+  const card = button.closest('#restaurantOwnerSettings');
+  const ticked = (name: string) =>
+    card?.querySelector<HTMLInputElement>(`[data-division-choice="${name}"]`)?.checked === true;
+  const flags = { grocery: ticked('grocery'), restaurant: ticked('restaurant'), bar: ticked('bar') };
+  if (!flags.grocery && !flags.restaurant && !flags.bar) {
+    toast(OWNER_TEXTS.noDivision, true);
+    return false;
+  }
+  if (changeRunning) {
+    toast(OWNER_TEXTS.busy, true);
+    return false;
+  }
+  const mode = modeFromFlags(flags);
+  changeRunning = true;
+  setControlsEnabled();
+  try {
+    const outcome = await commitChange({
+      check: () => (activeRole() !== 'owner' || isWorkspaceLoginRequired() ? OWNER_TEXTS.ownerOnly : null),
+      touches: ['businesses'],
+      change: (state) => {
+        const business = currentBusiness(state) as unknown as Rec;
+        business.storeMode = mode;
+        business.restaurantEnabled = flags.restaurant || flags.bar;
+        return modeLabel(business);
+      },
+      audit: (profile) => ({ action: 'Store divisions', detail: `Active profile: ${profile}` }),
+      failureMessage: OWNER_TEXTS.divisionsNotSaved,
+    });
+    if (!outcome.ok) return false;
+    const share = neighbourFn('CorvaneHub', 'saveOwnerSetting');
+    if (serviceOrigin() !== '' && online() && share) {
+      try {
+        await share('storeMode', mode);
+      } catch {
+        // The register keeps its choice; the back office catches up on a later change.
+      }
+    }
+  } finally {
+    changeRunning = false;
+    setControlsEnabled();
+  }
+  callApp('render');
+  toast(OWNER_TEXTS.divisionsSaved);
+  return true;
+}
+
 function formOf(root: ParentNode = document): HTMLFormElement | null {
   return root.querySelector<HTMLFormElement>('#savedAddonForm');
 }
@@ -423,6 +501,7 @@ export async function onCardClick(event: Event): Promise<void> {
   const action = control.getAttribute('data-owner-action');
   const id = control.getAttribute('data-addon-id') ?? '';
   if (action === 'refresh-divisions') await refreshDivisions(control);
+  else if (action === 'save-divisions') await saveDivisions(control);
   else if (action === 'edit-addon') editAddon(id);
   else if (action === 'cancel-addon-edit') resetForm(control.closest('form'));
   else if (action === 'toggle-addon') await toggleAddon(id);

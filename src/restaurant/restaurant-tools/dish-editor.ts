@@ -120,14 +120,30 @@ ${photoField(view)}
 }
 
 /** Opens the editor on a food item, or on a new dish without an id. */
+/** Why the menu cannot be edited now, or null when it can. */
+function editRefusal(business: BusinessRecord | undefined): string | null {
+  if (!mayEditMenu()) return MENU_TEXT.refused;
+  if (!business || !enabled(business)) return MENU_TEXT.restaurantOff;
+  if (basketBusy()) return MENU_TEXT.basketBusy;
+  if (menuState.menuSaving) return MENU_TEXT.busy;
+  return null;
+}
+
 export function editMenu(id?: unknown): void {
-  if (basketBusy() || !mayEditMenu()) return;
   const business = currentBusiness();
+  const refusal = editRefusal(business);
+  if (refusal) {
+    toast(refusal, true);
+    return;
+  }
   const wanted = text(id);
   let view: Rec | null = null;
   if (wanted) {
     const dish = findFoodItem(business, wanted);
-    if (!dish) return;
+    if (!dish) {
+      toast(MENU_TEXT.gone, true);
+      return;
+    }
     view = registerMenuProduct(dish) as unknown as Rec;
   }
   appFn('resetDraftPhoto')?.();
@@ -250,7 +266,11 @@ function announce(business: BusinessRecord, dish: ProductRecord, before: Rec | n
 /** The submit of `restaurantMenuForm`. Answers whether the dish was saved. */
 export async function saveDish(form: HTMLFormElement): Promise<boolean> {
   const business = currentBusiness();
-  if (menuState.menuSaving || basketBusy() || !enabled(business) || !mayEditMenu() || !business) return false;
+  const refusal = editRefusal(business);
+  if (refusal || !business) {
+    toast(refusal ?? MENU_TEXT.restaurantOff, true);
+    return false;
+  }
   const v = readForm(form);
   if (!validForm(v)) {
     toast(MENU_TEXT.invalid, true);

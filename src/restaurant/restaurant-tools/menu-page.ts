@@ -311,7 +311,10 @@ async function changeDish(
 }
 
 export async function portionStep(element: Element): Promise<void> {
-  if (!mayEditMenu()) return;
+  if (!mayEditMenu()) {
+    toast(MENU_TEXT.refused, true);
+    return;
+  }
   const id = element.getAttribute('data-dish-id') ?? '';
   const step = Number(element.getAttribute('data-portion-step'));
   if (!Number.isFinite(step) || dishIndex(currentBusiness(), id) < 0) return;
@@ -453,7 +456,14 @@ export async function deleteDish(element: Element): Promise<void> {
   const id = element.getAttribute('data-delete-dish') ?? '';
   const business = currentBusiness();
   const found = productsOf(business)[dishIndex(business, id)];
-  if (!found || isLinked(found)) return;
+  if (!found) {
+    toast(MENU_TEXT.gone, true);
+    return;
+  }
+  if (isLinked(found)) {
+    toast(MENU_TEXT.linked, true);
+    return;
+  }
   if (!mayEditMenu()) {
     toast(MENU_TEXT.refused, true);
     return;

@@ -32,6 +32,11 @@ export const MENU_TEXT = Object.freeze({
   notSaved: 'The menu change was not saved. Try again.',
   saved: 'Menu item saved.',
   notRemovedPrefix: 'The dish was not removed: ',
+  restaurantOff:
+    'The restaurant is switched off for this business. Turn it on under Store divisions in Owner settings first.',
+  basketBusy: 'Finish or clear the sale in the basket before editing the menu.',
+  linked: 'This dish comes from the website menu: remove it there.',
+  busy: 'Wait for the menu change being saved to finish.',
 });
 
 /** The page's module state, kept for the page's lifetime. */
