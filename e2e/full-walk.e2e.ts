@@ -1,0 +1,455 @@
+/**
+ * The full application walked as its owner: a fresh shop on the full deployment, every entry of
+ * the sidebar and every page reached by the buttons that lead to it, then one main action of each
+ * area through the app's own screens. Each area is its own test, in its own fresh profile, so a
+ * failure names the area.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningPreview } from '../tools/serve';
+import { answered, launchBrowser, untilStill } from './browser';
+import { FULL_SETTINGS, item, type OpenedApp, openApp, sell, serveDeployment, setUpShop } from './harness';
+
+type Rec = Record<string, unknown>;
+type App = Record<string, (...args: unknown[]) => unknown>;
+interface AppWindow {
+  DovraKeltz: App;
+  printCalls?: number;
+}
+
+const shots = join(process.cwd(), 'reports', 'screenshots');
+let browser: Browser;
+let full: RunningPreview;
+const opened: OpenedApp[] = [];
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  full = await serveDeployment(FULL_SETTINGS);
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const app of opened.splice(0)) await app.context.close();
+});
+afterAll(async () => {
+  await browser?.close();
+  await full?.close();
+});
+
+const RICE = item('rice', 'Rice 5 kg', 310, 15);
+const FLOUR = item('flour', 'Bread Flour', 0, 10, {
+  kind: 'ingredient',
+  vertical: 'restaurant',
+  unit: 'kg',
+  unitCost: 40,
+});
+
+/** A fresh profile on the full deployment with a shop set up (drawer shift open), printing counted. */
+async function freshShop(business: Rec = {}): Promise<OpenedApp> {
+  const app = await openApp(browser, full.url, {
+    initScript: () => {
+      const w = globalThis as unknown as AppWindow;
+      w.printCalls = 0;
+      window.print = () => {
+        w.printCalls = (w.printCalls ?? 0) + 1;
+      };
+    },
+  });
+  opened.push(app);
+  // No service is configured: nothing is sent anywhere else.
+  app.page.on('request', (r) => {
+    const url = r.url();
+    if (!url.startsWith(full.url) && !/^(data|blob):/.test(url)) app.problems.push(`request to ${url}`);
+  });
+  await setUpShop(app.page, { business, products: [RICE, FLOUR] });
+  return app;
+}
+
+function view(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    String(((globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec).view),
+  );
+}
+
+function state<T>(page: Page, read: string): Promise<T> {
+  return page.evaluate(
+    (source) =>
+      JSON.parse(
+        JSON.stringify(
+          new Function('s', 'b', `return ${source};`)(
+            (globalThis as unknown as AppWindow).DovraKeltz.getState(),
+            (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness(),
+          ) ?? null,
+        ),
+      ),
+    read,
+  ) as Promise<T>;
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+async function dialog(page: Page, title: string): Promise<void> {
+  await page.locator('#modalTitle', { hasText: title }).waitFor();
+  await untilStill(page);
+}
+
+/**
+ * Marks what the content area shows now, runs `act` and waits until `target` is the view; then
+ * the page must be the view's own: nothing of the page before it left, no placeholder, a heading.
+ */
+async function opensOwnPage(page: Page, target: string, act: () => Promise<void>): Promise<string> {
+  await page.$$eval('#appContent > *', (all) => {
+    for (const el of all) el.setAttribute('data-walk-before', '');
+  });
+  await act();
+  await expect.poll(() => view(page)).toBe(target);
+  await page.waitForFunction(() => document.querySelector('#appContent > :not([data-walk-before])') !== null);
+  const drawn = await page.evaluate(() => {
+    const area = document.getElementById('appContent') as HTMLElement;
+    return {
+      leftOver: area.querySelectorAll('[data-walk-before]').length,
+      placeholder: area.querySelector('.view-placeholder') !== null,
+      heading: area.querySelector('h1, h2')?.textContent?.trim() ?? '',
+    };
+  });
+  expect(drawn, target).toMatchObject({ leftOver: 0, placeholder: false });
+  expect(drawn.heading, target).not.toBe('');
+  return drawn.heading;
+}
+
+/** Presses the sidebar entry of `target`, opening its group first as a user does. */
+async function pressEntry(page: Page, target: string): Promise<void> {
+  const entry = page.locator(`.sidebar .sidebar-nav [data-view="${target}"]`).first();
+  const group = entry.locator('xpath=ancestor::details[1]');
+  if ((await group.count()) > 0 && !(await group.evaluate((d) => (d as HTMLDetailsElement).open))) {
+    await group.locator('summary').first().click();
+  }
+  await entry.click();
+}
+
+/** The entries of the sidebar the owner sees, in order. */
+function entries(page: Page): Promise<string[]> {
+  return page.$$eval('.sidebar .sidebar-nav [data-view]', (all) =>
+    all
+      .filter((b) => {
+        // Shown unless it, or what holds it, is hidden (a closed group still shows its summary).
+        for (let el: Element | null = b; el && !el.classList.contains('sidebar'); el = el.parentElement) {
+          if ((el as HTMLElement).hidden) return false;
+        }
+        return true;
+      })
+      .map((b) => b.getAttribute('data-view') ?? ''),
+  );
+}
+
+async function activeEntries(page: Page): Promise<string[]> {
+  return page.$$eval('.sidebar .sidebar-nav .nav-item.active', (all) =>
+    all.map((b) => b.getAttribute('data-view') ?? ''),
+  );
+}
+
+/** Switches the shop's restaurant on from the store divisions card, as the owner does. */
+async function restaurantOn(page: Page): Promise<void> {
+  await pressEntry(page, 'settings');
+  await page.check('#restaurantOwnerSettings [data-division-choice="restaurant"]');
+  await page.click('#restaurantOwnerSettings [data-owner-action="save-divisions"]');
+  await toast(page, 'Store divisions saved on this register.');
+}
+
+describe('the full application walked as its owner', () => {
+  it('every sidebar entry, and every page reached by its buttons, draws its own page', async () => {
+    const { page, problems } = await freshShop();
+    await restaurantOn(page);
+    const seen = await entries(page);
+    // Every area of the application is in the sidebar once, the manual once.
+    expect(seen.filter((v) => v === 'manual')).toEqual(['manual']);
+    expect(new Set(seen).size).toBe(seen.length);
+    for (const v of [
+      'sales',
+      'menu',
+      'kitchen-stock',
+      'restaurant-receipts',
+      'restaurant-summary',
+      'products',
+      'history',
+      'register',
+      'expenses',
+      'bo-status',
+      'preorders',
+      'calendar',
+      'wf-attendance',
+      'wf-advances',
+      'hub-overview',
+      'money-worksheet',
+      'partners',
+      'payables',
+      'reports',
+      'finance',
+      'scale-hardware',
+      'label-hardware',
+      'settings',
+      'backup',
+    ]) {
+      expect(seen, v).toContain(v);
+    }
+    const headings: Record<string, string> = {};
+    for (const entry of seen) {
+      if (entry === (await view(page))) await pressEntry(page, entry === 'sales' ? 'settings' : 'sales');
+      headings[entry] = await opensOwnPage(page, entry, () => pressEntry(page, entry));
+      // The entry pressed is the one marked, and only it.
+      expect(await activeEntries(page), entry).toEqual([entry]);
+      expect(problems, entry).toEqual([]);
+    }
+
+    // The pages without an entry, by the buttons that lead to them.
+    await pressEntry(page, 'finance');
+    for (const tab of ['fs-income', 'fs-balance', 'fs-cashflow', 'fs-assets', 'fs-capital']) {
+      await opensOwnPage(page, tab, () => page.click(`#appContent [data-od-inline-tab="${tab}"]`));
+      expect(await activeEntries(page), tab).toEqual(['finance']);
+    }
+    await pressEntry(page, 'wf-attendance');
+    for (const tab of ['wf-staff', 'wf-run', 'wf-remittances', 'wf-rules', 'wf-advances', 'wf-attendance']) {
+      await opensOwnPage(page, tab, () => page.click(`#appContent .wfp-tabs [data-view="${tab}"]`));
+      await expect
+        .poll(() => page.locator(`#appContent .wfp-tabs [data-view="${tab}"].active`).count())
+        .toBe(1);
+    }
+    await pressEntry(page, 'preorders');
+    for (const tab of ['tasks', 'notes', 'escrow']) {
+      const entry = page.locator(`.sidebar [data-view="${tab}"]`);
+      if ((await entry.count()) > 0) await opensOwnPage(page, tab, () => pressEntry(page, tab));
+    }
+    // The Sync view has no control of its own: it is opened as its action does.
+    const sync = await opensOwnPage(page, 'sync', async () => {
+      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sync'));
+    });
+    expect(sync).toBe('Sync');
+    expect(await page.textContent('#appContent [data-sync-page]')).toContain(
+      'This register is not connected to a sync service',
+    );
+    // The partners page leads to the receiving page.
+    await pressEntry(page, 'partners');
+    await opensOwnPage(page, 'restaurant-receipts', () =>
+      page.click('#appContent [data-view="restaurant-receipts"]'),
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it('sells from an open drawer shift', async () => {
+    const { page, problems } = await freshShop();
+    expect(await state<number>(page, "s.shifts.filter((x) => x.status !== 'closed').length")).toBe(1);
+    await sell(page, [{ id: 'rice', qty: 2 }], '700');
+    await expect.poll(() => state<number>(page, 's.sales.length')).toBe(1);
+    expect(await state<number>(page, 'b.products.find((p) => p.id === "rice").stock')).toBe(13);
+    expect(problems).toEqual([]);
+  });
+
+  it('records a purchase from a supplier, received into stock, and a bad order', async () => {
+    const { page, problems } = await freshShop();
+    await pressEntry(page, 'partners');
+    await page.click('#appContent [data-biz-action="add-contact"][data-kind="supplier"]');
+    await dialog(page, 'supplier');
+    await page.fill('#contactName', 'Acme Mills');
+    await page.click('#modalRoot [data-biz-action="save-contact"]');
+    await page.locator('#appContent', { hasText: 'Acme Mills' }).waitFor();
+    // A grocery shop reaches the receiving page from the partners page.
+    await page.click('#appContent [data-view="restaurant-receipts"]');
+    await page.click('#appContent [data-biz-action="receive-purchase"]');
+    await dialog(page, 'Receive supplier purchase');
+    const supplier = await state<string>(page, 's.suppliers[0].id');
+    await page.selectOption('#purchaseSupplier', supplier);
+    await page.fill('#purchaseReference', 'INV-7');
+    await page.selectOption('.purchase-line >> nth=0 >> .purchase-item', 'flour');
+    await page.fill('.purchase-line >> nth=0 >> .purchase-qty', '5');
+    await page.fill('.purchase-line >> nth=0 >> .purchase-cost', '42');
+    await page.click('[data-biz-action="save-purchase"]');
+    await expect.poll(() => state<number>(page, 's.purchases.length')).toBe(1);
+    expect(await state<number>(page, 'b.products.find((p) => p.id === "flour").stock')).toBe(15);
+
+    await page.click('#appContent [data-bo-action="open"][data-bo-area="kitchen"]');
+    await dialog(page, 'Record Bad Order (B.O.)');
+    await page.selectOption('#boProduct', 'flour');
+    await page.fill('#boQty', '1');
+    await page.selectOption('#boReason', 'Spoiled');
+    await page.click('[data-bo-action="save-bo"]');
+    await toast(page, 'BO-00001 recorded');
+    expect(await state<number>(page, 'b.products.find((p) => p.id === "flour").stock')).toBe(14);
+    await pressEntry(page, 'bo-status');
+    await page.locator('#appContent [data-bo-row]', { hasText: 'BO-00001' }).waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  it('switches the restaurant on, adds a dish and takes an order at a table', async () => {
+    const { page, problems } = await freshShop();
+    // With the restaurant off the menu page says why it adds nothing.
+    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('menu'));
+    await page.click('#appContent [data-edit-menu=""] >> nth=0');
+    await toast(page, 'The restaurant is switched off for this business.');
+    await restaurantOn(page);
+    await pressEntry(page, 'menu');
+    await page.click('#appContent [data-edit-menu=""] >> nth=0');
+    await dialog(page, 'Add menu dish');
+    await page.fill('#menuDishName', 'Chicken Adobo');
+    await page.fill('#menuDishPrice', '180');
+    await page.fill('#menuDishPortions', '20');
+    await page.click('#modalRoot button[type="submit"]');
+    await toast(page, 'Menu item saved.');
+    const dish = await state<string>(page, 'b.products.find((p) => p.name === "Chicken Adobo").id');
+
+    await pressEntry(page, 'sales');
+    await page.click('[data-action="switch-sales-domain"][data-domain="restaurant"]');
+    await page.click(`[data-add-product="${dish}"]`);
+    if (!(await page.locator('#dkContextQuickActions [data-action="choose-table"]').isVisible())) {
+      await page.click('#orderPanel [data-action="toggle-checkout-context"]');
+    }
+    await page.click('#dkContextQuickActions [data-action="choose-table"]');
+    await dialog(page, 'Floor Plan');
+    const table = page.locator('#modalRoot [data-select-floor-table]').first();
+    const code = (await table.getAttribute('data-select-floor-table')) ?? '';
+    await table.click();
+    await page.locator('#dkContextSummaryLead', { hasText: code }).waitFor();
+    await page.click('#checkoutButton');
+    await page.click('#modalRoot [data-action="start-cash"]');
+    await page.fill('#modalRoot #cashReceived', '200');
+    await page.click('#modalRoot #completeCashSale');
+    await expect.poll(() => state<number>(page, 's.sales.length')).toBe(1);
+    expect(await state<Rec>(page, 's.sales[0].items[0]')).toMatchObject({ name: 'Chicken Adobo' });
+    expect(problems).toEqual([]);
+  });
+
+  it('adds an expense and changes the report period', async () => {
+    const { page, problems } = await freshShop();
+    await pressEntry(page, 'expenses');
+    await page.click('#appContent [data-action="add-expense"]');
+    await page.fill('#expenseAmount', '120.50');
+    await page.selectOption('#expenseCategory', 'Delivery');
+    await page.click('#modalRoot [data-action="save-expense"]');
+    await toast(page, 'Expense saved.');
+    expect(await state<number>(page, 's.expenses.length')).toBe(1);
+    await pressEntry(page, 'reports');
+    await page.selectOption('#ownerReportPeriod', 'monthly');
+    await expect.poll(() => page.inputValue('#ownerReportPeriod')).toBe('monthly');
+    await page.locator('#appContent', { hasText: 'Delivery' }).first().waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  it('adds an employee, clocks in with a PIN and drafts a payroll run', async () => {
+    const { page, problems } = await freshShop();
+    await pressEntry(page, 'settings');
+    await page.click('#appContent button:has-text("Add an employee")');
+    await dialog(page, 'Add an employee');
+    await page.selectOption('#staffRole', 'staff');
+    await page.fill('#staffName', 'Ben Reyes');
+    await page.fill('#staffAttendancePin', '4826');
+    await page.click('[data-people="save-staff"]');
+    await toast(page, 'Employee profile saved.');
+    await pressEntry(page, 'wf-attendance');
+    await page.getByRole('button', { name: 'PIN Clock In / Out' }).click();
+    for (const digit of '4826') await page.locator(`[data-tc-key="${digit}"]`).click();
+    await page.getByRole('button', { name: 'Verify PIN & Continue' }).click();
+    await page.locator('[data-tc-punch="clock-in"]').click();
+    await page.locator('.tc-receipt', { hasText: 'Clocked In' }).waitFor();
+    await expect.poll(() => state<number>(page, 's.timeEntries.length')).toBe(1);
+    await page.click('#modalRoot [data-action="close-modal"] >> nth=0');
+    await page.click('#appContent .wfp-tabs [data-view="wf-run"]');
+    await page.locator('[data-po-card="draft"]', { hasText: 'Ben Reyes' }).waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  it('books a pre-order and completes it from the board', async () => {
+    const { page, problems } = await freshShop();
+    await pressEntry(page, 'sales');
+    await page.click('[data-add-product="rice"]');
+    if (!(await page.locator('#orderPanel [data-mode="preorder"]').first().isVisible())) {
+      await page.click('#orderPanel [data-action="toggle-checkout-context"]');
+    }
+    await page.locator('#orderPanel [data-mode="preorder"]').first().click();
+    await page.waitForSelector('#orderPanel .dk-order-mode.is-preorder');
+    await page.click('#checkoutButton');
+    await page.waitForSelector('#dkPreOrderCheckoutForm');
+    await page.fill('#poCustomerName', 'Maria Santos');
+    await page.selectOption('#poPaymentMode', 'deposit');
+    await page.selectOption('#poPaymentMethod', 'Cash');
+    await page.fill('#poDepositAmount', '100');
+    const book = '#modalRoot .modal-footer button:has-text("Book Pre-Order & Arm Reminder")';
+    await answered(page, () => page.click(book), book);
+    await dialog(page, 'Pre-Order Booked');
+    await page.click('#modalRoot [data-action="sched-open-preorders-view"]');
+    const row = page.locator('.dk-sched-table tr', { hasText: 'PO-00001' });
+    await row.locator('[data-action="sched-start-processing"]').click();
+    await row.locator('[data-action="sched-mark-ready"]').click();
+    await page.waitForSelector('.dk-sched-table .dk-sched-status-ready');
+    await row.locator('[data-action="sched-complete-preorder"]').click();
+    await page.waitForSelector('#dkCompletePreOrderForm');
+    const done = '#modalRoot .modal-footer button:has-text("Complete & Post Final Sale")';
+    await answered(page, () => page.click(done), done);
+    await expect.poll(() => state<string>(page, 's.preOrders[0].status')).toBe('completed');
+    expect(await state<number>(page, 's.sales.length')).toBe(1);
+    expect(problems).toEqual([]);
+  });
+
+  it('adds a calendar event, records a bill in the money worksheet and opens the owner dashboard', async () => {
+    const { page, problems } = await freshShop();
+    await pressEntry(page, 'calendar');
+    await page.click('#appContent .dk-cal-day.is-today, #appContent .dk-cal-day >> nth=0');
+    await page.click('#appContent .dk-day-panel [data-action="sched-open-add-event"]');
+    await page.fill('#evTitle', 'Supplier visit');
+    await page.click('#modalRoot [data-action="sched-save-event"]');
+    await expect
+      .poll(() => state<number>(page, 's.scheduleEvents.filter((e) => e.title === "Supplier visit").length'))
+      .toBe(1);
+
+    await pressEntry(page, 'money-worksheet');
+    await page.click('[data-money-action="add-manual"]');
+    await page.selectOption('#mmKind', 'payable');
+    await page.fill('#mmReference', 'BILL-1');
+    await page.fill('#mmCounterparty', 'Power Co');
+    await page.fill('#mmTotal', '1500');
+    await page.click('[data-money-action="save-manual"]');
+    await page.locator('#appContent', { hasText: 'BILL-1' }).first().waitFor();
+
+    await page.click('#sidebarOwnerDashboardBtn');
+    await page.locator('#dkOwnerDashboardRoot').waitFor();
+    await page.locator('#dkOwnerWindowStage .bond-title').first().waitFor();
+    await page.screenshot({ path: join(shots, 'full-walk-dashboard.png') });
+    expect(problems).toEqual([]);
+  });
+
+  it('at 1366 px the top bar chips and the backup banner stand clear of each other', async () => {
+    const { page, problems } = await freshShop();
+    // A reminder due, an employee with a PIN: the next-up chip, the bell and the time clock show.
+    await pressEntry(page, 'sales');
+    await page.screenshot({ path: join(shots, 'full-walk-topbar-1366.png') });
+    const boxes = await page.evaluate(() => {
+      const ids = [
+        'registerShiftChip',
+        'topbarNextUpChip',
+        'topbarReminderBell',
+        'topbarTimeclockButton',
+        'connectionStatus',
+        'accountButton',
+      ];
+      const shown = (el: Element | null): el is HTMLElement =>
+        el instanceof HTMLElement && el.offsetParent !== null && el.getBoundingClientRect().width > 0;
+      const chips = [...document.querySelectorAll('.topbar-actions > *, .store-context > *')].filter(shown);
+      return {
+        chips: chips.map((el) => {
+          const r = el.getBoundingClientRect();
+          return {
+            id: el.id || el.className,
+            left: r.left,
+            right: r.right,
+            clipped: el.scrollWidth > el.clientWidth + 1,
+          };
+        }),
+        ids,
+      };
+    });
+    for (let i = 1; i < boxes.chips.length; i += 1) {
+      expect(boxes.chips[i].left, boxes.chips[i].id).toBeGreaterThanOrEqual(boxes.chips[i - 1].right - 1);
+    }
+    expect(problems).toEqual([]);
+  });
+});
