@@ -419,37 +419,61 @@ describe('the full application walked as its owner', () => {
 
   it('at 1366 px the top bar chips and the backup banner stand clear of each other', async () => {
     const { page, problems } = await freshShop();
-    // A reminder due, an employee with a PIN: the next-up chip, the bell and the time clock show.
-    await pressEntry(page, 'sales');
-    await page.screenshot({ path: join(shots, 'full-walk-topbar-1366.png') });
-    const boxes = await page.evaluate(() => {
-      const ids = [
-        'registerShiftChip',
-        'topbarNextUpChip',
-        'topbarReminderBell',
-        'topbarTimeclockButton',
-        'connectionStatus',
-        'accountButton',
-      ];
-      const shown = (el: Element | null): el is HTMLElement =>
-        el instanceof HTMLElement && el.offsetParent !== null && el.getBoundingClientRect().width > 0;
-      const chips = [...document.querySelectorAll('.topbar-actions > *, .store-context > *')].filter(shown);
-      return {
-        chips: chips.map((el) => {
-          const r = el.getBoundingClientRect();
-          return {
-            id: el.id || el.className,
-            left: r.left,
-            right: r.right,
-            clipped: el.scrollWidth > el.clientWidth + 1,
-          };
-        }),
-        ids,
-      };
+    // A sale makes the backup reminder due; an event tomorrow shows the next-up chip. The bell and
+    // the time clock button stay hidden in this page, as the page ships them.
+    await sell(page, [{ id: 'rice' }], '500');
+    await expect.poll(() => state<number>(page, 's.sales.length')).toBe(1);
+    await page.click('#modalRoot [data-action="close-modal"] >> nth=0');
+    await pressEntry(page, 'calendar');
+    const tomorrow = await page.evaluate(() => {
+      const today =
+        document.querySelector('#appContent .dk-cal-day.is-today')?.getAttribute('data-date') ?? '';
+      const d = new Date(`${today}T12:00:00Z`);
+      d.setUTCDate(d.getUTCDate() + 1);
+      return d.toISOString().slice(0, 10);
     });
-    for (let i = 1; i < boxes.chips.length; i += 1) {
-      expect(boxes.chips[i].left, boxes.chips[i].id).toBeGreaterThanOrEqual(boxes.chips[i - 1].right - 1);
+    if ((await page.locator(`#appContent .dk-cal-day[data-date="${tomorrow}"]`).count()) === 0) {
+      await page.click('#appContent [data-action="sched-cal-month"][data-step="1"]');
     }
+    await page.click(`#appContent .dk-cal-day[data-date="${tomorrow}"]`);
+    await page.click('#appContent .dk-day-panel [data-action="sched-open-add-event"]');
+    await page.fill('#evTitle', 'Rice and cooking oil delivery from Acme Mills');
+    await page.click('#modalRoot [data-action="sched-save-event"]');
+    await pressEntry(page, 'sales');
+    for (const shown of ['#regDrawerPill', '#topbarNextUpChip', '#backupAlertBanner, .backup-alert-banner'])
+      await page.locator(shown).first().waitFor({ state: 'visible' });
+    await untilStill(page);
+    await page.screenshot({ path: join(shots, 'full-walk-topbar-1366.png') });
+    const layout = await page.evaluate(() => {
+      const shown = (el: Element): el is HTMLElement =>
+        el instanceof HTMLElement && el.offsetParent !== null && el.getBoundingClientRect().width > 0;
+      const box = (el: HTMLElement) => {
+        const r = el.getBoundingClientRect();
+        return { id: el.id || el.className, left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+      };
+      const bar = document.querySelector('.topbar') as HTMLElement;
+      const row = [...document.querySelectorAll('.store-context > *, .topbar-actions > *')].filter(shown);
+      // A label cut short by an ellipsis or an overflow is a cut-off chip.
+      const cut = [...bar.querySelectorAll('*')]
+        .filter(shown)
+        .filter((el) => el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow !== 'visible')
+        // A long reminder title gives way by design; its countdown beside it stays whole.
+        .filter((el) => !el.classList.contains('dk-chip-title'))
+        .map((el) => el.id || el.className);
+      const banner = document.querySelector('.backup-alert-banner') as HTMLElement;
+      const bannerCut = [...banner.querySelectorAll('*')]
+        .filter(shown)
+        .some((el) => el.getBoundingClientRect().right > banner.getBoundingClientRect().right + 1);
+      return { row: row.map(box), cut, bar: box(bar), banner: box(banner), bannerCut };
+    });
+    for (let i = 1; i < layout.row.length; i += 1) {
+      const [a, b] = [layout.row[i - 1], layout.row[i]];
+      // Side by side on one line, or the next on a line of its own.
+      expect(b.left >= a.right - 1 || b.top >= a.bottom - 1, `${a.id} / ${b.id}`).toBe(true);
+    }
+    expect(layout.cut).toEqual([]);
+    expect(layout.banner.top).toBeGreaterThanOrEqual(layout.bar.bottom - 1);
+    expect(layout.bannerCut).toBe(false);
     expect(problems).toEqual([]);
   });
 });

@@ -282,7 +282,8 @@ export function createDKReminderEngine(deps: EngineDeps = pageDeps()) {
     chip.classList.toggle('is-alert', queue.length > 0 || (Number.isFinite(due) && due <= now));
     setHtml(
       chip,
-      html`<span class="dk-chip-dot"></span>${meta(next.type).icon} ${text(next.title).slice(0, 28)} · <strong>${
+      // The title gives way on a narrow bar; the countdown always shows.
+      html`<span class="dk-chip-dot"></span><span class="dk-chip-title">${meta(next.type).icon} ${text(next.title).slice(0, 28)}</span> · <strong>${
         Number.isFinite(due) ? relativeCountdown(due, now) : 'Scheduled'
       }</strong>`,
     );

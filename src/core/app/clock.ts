@@ -13,6 +13,7 @@ export const CLOCK_EVERY_MS = 1000;
 
 interface ClockFormats {
   date: Intl.DateTimeFormat;
+  shortDate: Intl.DateTimeFormat;
   time: Intl.DateTimeFormat;
 }
 
@@ -30,6 +31,12 @@ function formatsFor(zone: string): ClockFormats {
         weekday: 'long',
         year: 'numeric',
         month: 'long',
+        day: 'numeric',
+        timeZone,
+      }),
+      shortDate: new Intl.DateTimeFormat('en', {
+        weekday: 'short',
+        month: 'short',
         day: 'numeric',
         timeZone,
       }),
@@ -58,10 +65,44 @@ export function clockText(now: Date = new Date(), zone = ''): string {
   return `${f.date.format(now)} · ${f.time.format(now)}`;
 }
 
+/** The clock's date, its short form ("Tue, Dec 29") and its time. */
+export function clockParts(
+  now: Date = new Date(),
+  zone = '',
+): { date: string; shortDate: string; time: string } {
+  const f = formatsFor(zone);
+  return { date: f.date.format(now), shortDate: f.shortDate.format(now), time: f.time.format(now) };
+}
+
+const CLOCK_PARTS = ['topbar-clock-date', 'topbar-clock-sep', 'topbar-clock-time'] as const;
+
+/**
+ * The bar's text stays the one line of `clockText`, held in three parts so a narrow bar can set
+ * the time under a short date (kept on the date part) instead of cutting either off.
+ */
 export function updateTopbarClock(): void {
   if (typeof document === 'undefined') return;
   const clock = document.getElementById('topbarClock');
-  if (clock) clock.textContent = clockText(new Date(), businessTimeZone());
+  if (!clock) return;
+  const now = new Date();
+  const zone = businessTimeZone();
+  const parts = clockParts(now, zone);
+  let spans = CLOCK_PARTS.map((name) => clock.querySelector<HTMLElement>(`:scope > .${name}`));
+  if (spans.some((span) => span === null)) {
+    clock.textContent = '';
+    spans = CLOCK_PARTS.map((name) => {
+      const span = document.createElement('span');
+      span.className = name;
+      clock.append(span);
+      return span;
+    });
+  }
+  const [date, sep, time] = spans as HTMLElement[];
+  date.textContent = parts.date;
+  date.dataset.short = parts.shortDate;
+  sep.textContent = ' · ';
+  time.textContent = parts.time;
+  clock.title = clockText(now, zone);
 }
 
 export function defineClockFunctions(): void {
