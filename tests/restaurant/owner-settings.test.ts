@@ -2,7 +2,7 @@
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { defineAppFunction, wrapAppFunction } from '../../src/core/app/functions';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { currentBusiness } from '../../src/core/app/state';
+import { currentBusiness, getState } from '../../src/core/app/state';
 import { lookup } from '../../src/core/registry';
 import {
   installRestaurantOwner,
@@ -53,10 +53,13 @@ beforeEach(() => {
     },
   };
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+  // A deployment with a service, unless a test says otherwise.
+  g.CORVANE_SERVICE_ORIGIN = 'https://service.example';
 });
 afterEach(() => {
   teardown();
   delete g.CorvaneHub;
+  delete g.CORVANE_SERVICE_ORIGIN;
 });
 
 const business = () => currentBusiness() as unknown as Rec;
@@ -370,5 +373,85 @@ describe('the published object', () => {
     ]);
     expect(Object.isFrozen(owner)).toBe(false);
     expect(lookup('DovraKeltzRestaurant')?.settings).toBe(owner.render);
+  });
+});
+
+describe('the divisions chosen on the register', () => {
+  const tick = (area: HTMLElement, choice: Record<string, boolean>) => {
+    for (const [name, on] of Object.entries(choice)) {
+      (area.querySelector(`[data-division-choice="${name}"]`) as HTMLInputElement).checked = on;
+    }
+  };
+  const save = (area: HTMLElement) => clickOn(area.querySelector('[data-owner-action="save-divisions"]'));
+
+  it('without a service: the card offers the choice, no website refresh, and the choice is kept here only', async () => {
+    delete g.CORVANE_SERVICE_ORIGIN;
+    const area = draw('grocery');
+    const card = area.querySelector('#restaurantOwnerSettings') as HTMLElement;
+    expect(card.querySelector('h3')?.textContent).toBe('Store divisions');
+    expect(card.querySelector('[data-owner-action="refresh-divisions"]')).toBeNull();
+    expect(
+      [...card.querySelectorAll<HTMLInputElement>('[data-division-choice]')].map((c) => [
+        c.dataset.divisionChoice,
+        c.checked,
+      ]),
+    ).toEqual([
+      ['grocery', true],
+      ['restaurant', false],
+      ['bar', false],
+    ]);
+    tick(area, { restaurant: true });
+    await save(area);
+    expect([business().storeMode, business().restaurantEnabled]).toEqual(['grocery_restaurant', true]);
+    expect(lastToast()).toEqual({ message: OWNER_TEXTS.divisionsSaved, error: false });
+    expect(shared).toEqual([]);
+    expect((getState() as unknown as { activityLog: Rec[] }).activityLog.at(-1)).toMatchObject({
+      action: 'Store divisions',
+      detail: 'Active profile: Grocery + Restaurant',
+    });
+  });
+
+  it('with a service the choice is also sent as the owner setting', async () => {
+    const area = draw('restaurant');
+    tick(area, { grocery: false, restaurant: false, bar: true });
+    await save(area);
+    expect(business().storeMode).toBe('bar');
+    expect(shared).toEqual([['storeMode', 'bar']]);
+  });
+
+  it.each([
+    [
+      'no division ticked',
+      (): void => undefined,
+      { grocery: false, restaurant: false, bar: false },
+      OWNER_TEXTS.noDivision,
+    ],
+    [
+      'an employee signed in',
+      (): void => setActiveEmployee({ id: 'e1', role: 'manager' } as never),
+      { bar: true },
+      OWNER_TEXTS.ownerOnly,
+    ],
+  ])('refuses with %s and changes nothing', async (_what, before, choice, message) => {
+    const area = draw('grocery');
+    tick(area, choice);
+    before();
+    // The card's controls follow the role; the refusal is tested on the save itself.
+    for (const c of area.querySelectorAll<HTMLInputElement | HTMLButtonElement>('input, button'))
+      c.disabled = false;
+    await save(area);
+    expect(business().storeMode).toBe('grocery');
+    expect(lastToast()).toEqual({ message, error: true });
+    expect(shared).toEqual([]);
+  });
+
+  it('a failed save puts the mode back and says so', async () => {
+    harness.saveResults = [false];
+    const area = draw('grocery');
+    tick(area, { restaurant: true });
+    await save(area);
+    expect(business().storeMode).toBe('grocery');
+    expect(lastToast()?.error).toBe(true);
+    expect(shared).toEqual([]);
   });
 });
