@@ -102,6 +102,37 @@ describe('sidebar groups', () => {
     expect(open).toEqual(['register-ops']);
   });
 
+  it('show the accounts list and its caption, which the page ships hidden, for the groups it holds', () => {
+    callApp('render');
+    const lists = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.sidebar-nav > .nav-group'), (list) => {
+        const caption = list.previousElementSibling as HTMLElement | null;
+        return [caption?.classList.contains('nav-caption') ? caption.textContent : '', list.hidden] as const;
+      });
+    // The page ships the accounts list hidden; its groups of hub and accounts pages show it.
+    expect(lists()).toContainEqual(['ACCOUNTS', false]);
+    expect(groups().find((g) => g[0] === 'accounts')?.[1]).toBe(false);
+  });
+
+  it.each([
+    ['fs-cashflow', 'reports', ['finance']],
+    ['wf-run', 'team-ops', []],
+    ['scale-hardware', 'hardware', ['scale-hardware']],
+  ])('a page reached from another page (%s) opens the group of its entry', (view, group, marked) => {
+    rig.state.view = view;
+    callApp('render');
+    expect(
+      groups()
+        .filter((g) => g[2])
+        .map((g) => g[0]),
+    ).toEqual([group]);
+    expect(
+      Array.from(document.querySelectorAll('.sidebar-nav .nav-item.active'), (b) =>
+        b.getAttribute('data-view'),
+      ),
+    ).toEqual(marked);
+  });
+
   it.each([
     ['owner', () => undefined, false],
     ['cashier mode', () => setCashierModeEnabled(true), true],
