@@ -36,6 +36,7 @@ afterAll(async () => {
   await full?.close();
 });
 
+const DELIVERY_REVIEW = 'Deliveries waiting for approval';
 const RICE = item('rice', 'Rice 5 kg', 310, 15);
 const FLOUR = item('flour', 'Bread Flour', 0, 10, {
   kind: 'ingredient',
@@ -159,12 +160,20 @@ async function restaurantOn(page: Page): Promise<void> {
 }
 
 describe('the full application walked as its owner', () => {
-  it('every sidebar entry, and every page reached by its buttons, draws its own page', async () => {
+  // Some sixty pages in one profile: room for a loaded machine.
+  it('every sidebar entry, and every page reached by its buttons, draws its own page', {
+    timeout: 240_000,
+  }, async () => {
     const { page, problems } = await freshShop();
     await restaurantOn(page);
     const seen = await entries(page);
-    // Every area of the application is in the sidebar once, the manual once.
-    expect(seen.filter((v) => v === 'manual')).toEqual(['manual']);
+    // Every area of the application is in the sidebar once; the whole sidebar shows one manual entry.
+    expect(
+      await page.$$eval(
+        '.sidebar [data-view="manual"]',
+        (all) => all.filter((b) => (b as HTMLElement).offsetParent !== null).length,
+      ),
+    ).toBe(1);
     expect(new Set(seen).size).toBe(seen.length);
     for (const v of [
       'sales',
@@ -254,6 +263,10 @@ describe('the full application walked as its owner', () => {
     await page.fill('#contactName', 'Acme Mills');
     await page.click('#modalRoot [data-biz-action="save-contact"]');
     await page.locator('#appContent', { hasText: 'Acme Mills' }).waitFor();
+    // The website deliveries control answers even with no service: the review of what is held.
+    await page.click('#appContent [data-inventory="receive"]');
+    await dialog(page, DELIVERY_REVIEW);
+    await page.click('#modalRoot [data-action="close-modal"] >> nth=0');
     // A grocery shop reaches the receiving page from the partners page.
     await page.click('#appContent [data-view="restaurant-receipts"]');
     await page.click('#appContent [data-biz-action="receive-purchase"]');

@@ -132,7 +132,7 @@ export function receivePurchaseAction(): SafeHtml {
     const rows = waiting?.();
     count = Array.isArray(rows) ? rows.length : 0;
   } catch {}
-  const review = html`<button type="button" class="btn primary" data-inventory-action="receive" data-area="">${count > 0 ? `Review website deliveries (${count})` : 'Review website deliveries'}</button>`;
+  const review = html`<button type="button" class="btn primary" data-inventory="receive" data-delivery-area="">${count > 0 ? `Review website deliveries (${count})` : 'Review website deliveries'}</button>`;
   // The receiving page is the register's own way to record a purchase, offered whether or not
   // the kitchen lane shows in the sidebar.
   return html`${review}<button type="button" class="btn secondary" data-view="restaurant-receipts">${receivingLabel('kitchen')} Receiving</button>`;
