@@ -81,7 +81,7 @@ export interface GeneratedWorkspace {
     supplierPayments: Row[];
     expenses: Row[];
   };
-  fields: { hubDaily?: { days: Row[]; shiftQueue: Row[] }; fiscalCounters?: Row };
+  fields: { hubDaily?: { enabled: boolean; days: Row[]; shiftQueue: Row[] }; fiscalCounters?: Row };
   /** The first business date after the history: where new sales belong. */
   nextDate: string;
   /** An open shift for `nextDate` in the year case (sales need one when shifts are used); else none. */
@@ -555,7 +555,12 @@ export async function generateWorkspace(options: GenerateOptions): Promise<Gener
         protectedRecords: [{ kind: 'closed-shift', id: String(shift.id), digest: await hashRecord(shift) }],
       };
     }
-    fields.hubDaily = { days: await sealedDays(scope, lists, products, start, options.days), shiftQueue: [] };
+    // As the daily book leaves it: the flag it writes with its first sealed day, then the days.
+    fields.hubDaily = {
+      enabled: true,
+      days: await sealedDays(scope, lists, products, start, options.days),
+      shiftQueue: [],
+    };
     fields.fiscalCounters = {
       [scope.businessId]: { zSequence: options.days, cumulativeGrossTotal: 0 },
     };

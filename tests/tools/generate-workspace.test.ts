@@ -1,6 +1,7 @@
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
 import { createAudit } from '../../src/core/audit-core';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
+import { validateData } from '../../src/safety/local-safety/backup-validate';
 import { generateWorkspace } from '../../tools/generate-workspace';
 
 const audit = () =>
@@ -51,5 +52,12 @@ describe('generated workspaces', () => {
     const shift = structuredClone(workspace);
     (shift.shifts[1] as { countedCash: number }).countedCash += 1;
     expect(await audit().verifyRecords(shift)).toMatchObject({ ok: false });
+  });
+
+  it('pass the backup file’s tests, daily book included, as the app would write them', async () => {
+    const g = await generateWorkspace({ days: 2, salesPerDay: 5, products: 20 });
+    expect(g.fields.hubDaily?.enabled).toBe(true);
+    const business = { id: g.scope.businessId, name: g.scope.businessName, locations: [], products: g.products };
+    expect(() => validateData({ version: 2, businesses: [business], ...g.lists, ...g.fields })).not.toThrow();
   });
 });
