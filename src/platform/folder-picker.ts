@@ -13,7 +13,7 @@ export interface PickFolderOptions {
 export interface PickedFolder {
   subfolder(name: string): Promise<PickedFolder>;
   /** Replaces a file of that name; an abandoned write leaves the previous file as it was. */
-  writeFile(name: string, text: string): Promise<void>;
+  writeFile(name: string, text: string | Blob): Promise<void>;
 }
 
 export interface FolderPicker {
@@ -22,7 +22,7 @@ export interface FolderPicker {
 }
 
 interface WritableLike {
-  write(data: string): Promise<void>;
+  write(data: string | Blob): Promise<void>;
   close(): Promise<void>;
   abort(reason?: unknown): Promise<void>;
 }
@@ -116,7 +116,7 @@ export function memoryFolderPicker(options: { cancel?: boolean; failWrite?: Erro
     },
     async writeFile(name, text) {
       if (options.failWrite) throw options.failWrite;
-      folder.files.set(name, text);
+      folder.files.set(name, typeof text === 'string' ? text : await text.text());
     },
   });
   const picker: FolderPicker = {

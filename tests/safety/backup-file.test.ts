@@ -11,6 +11,7 @@ import {
   decryptBackup,
   downloadBackup,
   estimatedTextLength,
+  MAX_BACKUP_BYTES,
   makeBackupPayload,
   makeEncryptedBackupText,
   saveBackupToFolder,
@@ -224,15 +225,15 @@ describe('backup files', () => {
     expect((await rejection(makeEncryptedBackupText(rig.ctx, 'full', PASSWORD))).message).toContain(message);
   });
 
-  test('a backup over 100 MiB is refused before it is sealed', async () => {
+  test('a workspace over the one-text limit is written a piece at a time, not refused', async () => {
     const rig = backupRig();
-    const live = workspaceWith([], 0);
-    (live as unknown as Record<string, unknown>).notes = 'x'.repeat(80 * 1024 * 1024);
-    rig.live = live;
-    expect((await rejection(makeEncryptedBackupText(rig.ctx, 'full', PASSWORD))).message).toBe(
-      BACKUP_FILE_MESSAGES.tooLarge,
-    );
-    // Writing out 80 MiB of text is slow beside a full parallel run.
+    const live = workspaceWith([], 0) as unknown as Record<string, unknown>;
+    live.sales = Array.from({ length: 300 }, (_, i) => ({ id: `s${i}`, note: 'y'.repeat(400_000) }));
+    rig.live = live as never;
+    const made = await makeEncryptedBackupText(rig.ctx, 'full', PASSWORD);
+    if (!made) throw new Error('expected a file');
+    expect(made.text).toBe('');
+    expect(made.file.size).toBeGreaterThan(MAX_BACKUP_BYTES);
   }, 60_000);
 
   test('the size estimate follows the real text of a generated shop within a few percent', async () => {
@@ -243,15 +244,17 @@ describe('backup files', () => {
     expect(Math.abs(estimatedTextLength(state) - real) / real).toBeLessThan(0.05);
   }, 60_000);
 
-  test('a workspace far over the file limit is refused from its estimate, before its text is written', async () => {
+  test('a workspace far over the file limit is refused from its estimate, before its text is written, naming its history', async () => {
     const rig = backupRig();
     const live = workspaceWith([], 0) as unknown as Record<string, unknown>;
-    live.sales = new Array(400_000).fill({ id: 'x', note: 'y'.repeat(300) });
+    live.sales = new Array(3_000_000).fill({ id: 'x', note: 'y'.repeat(3_000) });
     rig.live = live as never;
     const stringify = vi.spyOn(JSON, 'stringify');
     const error = await rejection(makeEncryptedBackupText(rig.ctx, 'full', PASSWORD));
-    expect(error.message).toBe(BACKUP_FILE_MESSAGES.tooLarge);
-    expect(stringify.mock.calls.some(([v]) => v === live)).toBe(false);
+    expect(error.message).toMatch(
+      /^This backup would be about [\d,]+ MB, more than the 8 GB .* because of the sales history/,
+    );
+    expect(stringify.mock.calls.some(([v]) => v === live || v === live.sales)).toBe(false);
     stringify.mockRestore();
   });
 

@@ -221,8 +221,8 @@ const CASES: Array<[string, () => unknown, string | null]> = [
       }),
     M.productDetails,
   ],
-  ['100,000 sales', () => ({ ...base(), sales: new Array(100_000).fill(0) }), null],
-  ['100,001 sales', () => ({ ...base(), sales: new Array(100_001).fill(0) }), M.section('sales')],
+  ['5,000,000 sales', () => ({ ...base(), sales: new Array(5_000_000).fill(0) }), null],
+  ['5,000,001 sales', () => ({ ...base(), sales: new Array(5_000_001).fill(0) }), M.section('sales')],
   ['badOrders not a list', () => ({ ...base(), badOrders: {} }), M.section('badOrders')],
   [
     '201 archived periods',

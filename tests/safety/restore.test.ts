@@ -5,7 +5,7 @@ import { NEWER_FORMAT_MESSAGE } from '../../src/core/app/normalize';
 import { getState, replaceState } from '../../src/core/app/state';
 import type { CorvaneAuditModule } from '../../src/core/audit-core';
 import { createAudit } from '../../src/core/audit-core';
-import { makeBackupPayloadText } from '../../src/safety/local-safety/backup-file';
+import { makeBackupPayloadText, makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
 import { type ParsedBackup, parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { listSnapshotMeta } from '../../src/safety/local-safety/copies';
 import {
@@ -327,9 +327,14 @@ describe('restoreParsed', () => {
 
   test('a backup with a row loading would have to guess at is refused by list and row; nothing changes', async () => {
     const rig = await restoreRig();
-    const parsed = await backupOf(rig, (s) => {
-      (s.sales as Rec[])[2] = { id: 's2', items: 'x', total: 'NaN' };
-    });
+    const source = workspaceWith([], 5) as unknown as Rec;
+    (source.sales as Rec[])[2] = { id: 's2', items: 'x', total: 'NaN' };
+    // Refused as the file is read, and by the restore for an input that was not read from a file.
+    const { text } = await makeBackupPayloadText(rig.ctx, source, 'full');
+    expect((await rejection(parseBackupText(text))).message).toBe('Sale 3 of 5 has no valid items.');
+    const parsed = await backupOf(rig);
+    (parsed.data.sales as Rec[])[2] = { id: 's2', items: 'x', total: 'NaN' };
+    parsed.rowsChecked = false;
     expect((await rejection(restoreParsed(rig.ctx, parsed, PROMPT))).message).toBe(
       'Sale 3 of 5 has no valid items.',
     );
@@ -497,5 +502,121 @@ describe('restoreFile and restoreLocalCopy', () => {
     expect(getState().businesses[0].name).toBe('Live shop');
     expect(rig.h.asked[0]).toMatch(/^Restore this local recovery copy\? This copy was saved /);
     expect((await rejection(restoreLocalCopy(rig.ctx, 'nope'))).message).toBe(M.copyGone);
+  });
+});
+
+describe('files of every version', () => {
+  const PASSWORD = 'a long password here';
+
+  /** A shop with lists long enough to go out as rows lines, made the live workspace for the writer. */
+  async function liveShop(rig: Awaited<ReturnType<typeof restoreRig>>) {
+    const live = getState();
+    const shop = workspaceWith(['b-photo'], 700) as unknown as Rec;
+    ((shop.businesses as Rec[])[0] as Rec).id = live.businesses[0].id;
+    shop.inventoryEvents = Array.from({ length: 900 }, (_, i) => ({
+      id: `m${i}`,
+      productId: 'p0',
+      delta: -1,
+    }));
+    shop.customers = [{ id: 'c1', name: 'Ana' }];
+    rig.photos.set('b-photo', new Blob([PNG], { type: 'image/png' }));
+    replaceState(shop as unknown as WorkspaceState);
+    return { live, shop: JSON.parse(JSON.stringify(shop)) as Rec };
+  }
+
+  test('a file written a piece at a time restores every record, list by list', async () => {
+    const rig = await restoreRig();
+    const { live } = await liveShop(rig);
+    const stages: string[] = [];
+    const made = await makeEncryptedBackupText(rig.ctx, 'full', PASSWORD, (stage) => stages.push(stage), {
+      streamAbove: 0,
+    });
+    if (!made) throw new Error('expected a file');
+    expect(made.text).toBe('');
+    const head = (await made.file.text()).split('\n')[0];
+    expect(JSON.parse(`${head}]}`)).toMatchObject({ version: 3, iterations: 1_000, chunks: [] });
+    replaceState(live);
+    const told: string[] = [];
+    expect(
+      await restoreFile(rig.ctx, made.file, (stage, fraction) => told.push(`${stage} ${fraction}`)),
+    ).toBe(true);
+    expect(getState().sales).toHaveLength(700);
+    expect((getState() as unknown as Rec).inventoryEvents).toHaveLength(900);
+    expect(getState().sales[699]).toEqual({ id: 's699', total: 699 });
+    expect(String(getState().businesses[0].products[0].photoKey)).toMatch(/^restore:/);
+    expect(stages[0]).toBe('writing');
+    expect(told).toContain('reading 1');
+    expect(told.some((t) => t.startsWith('saving'))).toBe(true);
+  });
+
+  test('a wrong password, or chunks moved, dropped or cut off, fail to open; nothing changes', async () => {
+    const rig = await restoreRig();
+    const { live } = await liveShop(rig);
+    const { writeStreamedBackup } = await import('../../src/safety/local-safety/backup-stream');
+    const file = await writeStreamedBackup({
+      data: getState() as unknown as Rec,
+      backupType: 'full',
+      exportedAt: '2026-01-01T00:00:00.000Z',
+      workspace: rig.workspace,
+      syncEvents: [],
+      photos: [],
+      password: PASSWORD,
+      iterations: 1_000,
+      yieldToPage: async () => undefined,
+      chunkChars: 4_000,
+    });
+    replaceState(live);
+    const lines = (await file.text()).split('\n');
+    expect(lines.length).toBeGreaterThan(6);
+    const chunk = (i: number) => lines[i].replace(/,$/, '');
+    const joined = (rows: string[]) => new Blob([rows.join('\n')]);
+    const last = lines.length - 2;
+    const cases: Array<[string, Blob, string]> = [
+      ['wrong password', file, 'not the password'],
+      ['swapped', joined([lines[0], `${chunk(2)},`, `${chunk(1)},`, ...lines.slice(3)]), PASSWORD],
+      ['dropped', joined([lines[0], ...lines.slice(2)]), PASSWORD],
+      ['cut off', joined([...lines.slice(0, last - 1), chunk(last - 1), lines.at(-1) ?? '']), PASSWORD],
+    ];
+    for (const [name, damaged, password] of cases) {
+      rig.ctx.deps.dialog = () => ({ input: async () => password, confirm: async () => true });
+      expect((await rejection(restoreFile(rig.ctx, damaged))).message, name).toBe(
+        'Backup password is incorrect or the file is damaged.',
+      );
+    }
+    await unchanged(rig);
+  });
+
+  test('files of the earlier versions still restore: one-text envelopes 1 and 2, and a plain payload', async () => {
+    const rig = await restoreRig();
+    const { live, shop } = await liveShop(rig);
+    const { text: payload } = await makeBackupPayloadText(rig.ctx, shop, 'full');
+    const version2 = await makeEncryptedBackupText(rig.ctx, 'full', PASSWORD);
+    if (!version2) throw new Error('expected a file');
+    expect(JSON.parse(version2.text).version).toBe(2);
+    // Version 1: the same cipher without the header bound to it.
+    const { backupKey, bytesToBase64 } = await import('../../src/core/workbook-export/envelope');
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const key = await backupKey(PASSWORD, salt, 1_000, 'encrypt');
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(payload),
+    );
+    const version1 = JSON.stringify({
+      app: 'corvane-pos',
+      format: 'corvane-pos-encrypted-backup',
+      algorithm: 'AES-256-GCM',
+      kdf: 'PBKDF2-SHA-256',
+      iterations: 1_000,
+      salt: bytesToBase64(salt),
+      iv: bytesToBase64(iv),
+      ciphertext: bytesToBase64(new Uint8Array(sealed)),
+    });
+    for (const text of [version1, version2.text, payload]) {
+      replaceState(JSON.parse(JSON.stringify(live)));
+      expect(await restoreFile(rig.ctx, new Blob([text], { type: 'application/json' }))).toBe(true);
+      expect(getState().sales).toHaveLength(700);
+    }
   });
 });

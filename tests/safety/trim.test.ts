@@ -304,7 +304,7 @@ async function trimRig() {
   const options = {
     passphrase: PASSWORD,
     accountingApi: noAccounting,
-    saveArchive: (text: string, name: string) => void archives.push({ text, name }),
+    saveArchive: (text: string | Blob, name: string) => void archives.push({ text: String(text), name }),
   };
   return Object.assign(rig, { saves, toasts, audit, archives, options });
 }
@@ -385,8 +385,8 @@ describe('runYearEndArchiveAndTrim', () => {
     });
     const run = runYearEndArchiveAndTrim(rig.ctx, CUTOFF, {
       ...rig.options,
-      saveArchive: async (text: string, name: string) => {
-        rig.archives.push({ text, name });
+      saveArchive: async (text: string | Blob, name: string) => {
+        rig.archives.push({ text: String(text), name });
         saving();
         await held;
       },

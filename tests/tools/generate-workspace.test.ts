@@ -57,7 +57,12 @@ describe('generated workspaces', () => {
   it('pass the backup file’s tests, daily book included, as the app would write them', async () => {
     const g = await generateWorkspace({ days: 2, salesPerDay: 5, products: 20 });
     expect(g.fields.hubDaily?.enabled).toBe(true);
-    const business = { id: g.scope.businessId, name: g.scope.businessName, locations: [], products: g.products };
+    const business = {
+      id: g.scope.businessId,
+      name: g.scope.businessName,
+      locations: [],
+      products: g.products,
+    };
     expect(() => validateData({ version: 2, businesses: [business], ...g.lists, ...g.fields })).not.toThrow();
   });
 });

@@ -51,7 +51,7 @@ export interface EnvelopeOptions {
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
-function subtle(): SubtleCrypto {
+export function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
   if (!s || globalThis.isSecureContext === false)
     throw new CorvaneError('Open DovraKeltz over HTTPS to create or verify a protected backup file.');
@@ -79,7 +79,8 @@ export function base64ToBytes(text: string): Bytes {
   return out;
 }
 
-async function backupKey(
+/** The AES-256-GCM key of a password and salt, for one use. */
+export async function backupKey(
   password: string,
   salt: Bytes,
   iterations: number,
@@ -106,7 +107,7 @@ export async function sha256Hex(text: string): Promise<string> {
 }
 
 /** The register writer's envelope version: a missing, empty or zero version is the first one. */
-function posVersion(value: unknown): number {
+export function posVersion(value: unknown): number {
   if (value === undefined || value === null || value === '' || value === 0) return 1;
   const n = typeof value === 'string' ? Number(value) : value;
   return typeof n === 'number' ? n : Number.NaN;

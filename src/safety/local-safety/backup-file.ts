@@ -16,13 +16,22 @@ import {
   encryptBackupText,
   sha256Hex,
 } from '../../core/workbook-export/envelope';
+import { type BackupProgress, writeStreamedBackup } from './backup-stream';
 import { photoKeysFor } from './codec';
 import type { SafetyContext } from './context';
 import { COPY_MESSAGES } from './copies';
 import { markExported } from './health';
 import { requireBackupPermission } from './permission';
 
+/** The longest file held as one text (envelope versions 1 and 2). */
 export const MAX_BACKUP_BYTES = 100 * 1024 * 1024;
+/**
+ * The largest file written and read a piece at a time (version 3): a decade of a busy shop's
+ * trading, about ten times a year of 300 sales a day.
+ */
+export const MAX_STREAMED_BACKUP_BYTES = 8 * 1024 * 1024 * 1024;
+/** Files estimated above this are written a piece at a time; smaller ones stay one text, as before. */
+export const STREAM_ABOVE_BYTES = 16 * 1024 * 1024;
 export const MIN_BACKUP_PASSWORD = 12;
 export const MAX_BACKUP_PASSWORD = 256;
 /** A downloaded file's object address is released after this. */
@@ -35,6 +44,10 @@ export const BACKUP_FILE_MESSAGES = Object.freeze({
   photoRead: 'Could not prepare a product photo for backup.',
   shortPassword: 'Choose a backup password with at least 12 characters.',
   tooLarge: 'This backup is over 100 MB. Remove unused product photos and try again.',
+  historyTooLarge: (mb: number) =>
+    `This backup would be about ${mb.toLocaleString('en-US')} MB, more than the 8 GB a backup file may hold, because of the sales history it carries. Save a verified archive and trim old history, then try again.`,
+  photosTooLarge: (mb: number) =>
+    `This backup would be about ${mb.toLocaleString('en-US')} MB, more than the 8 GB a backup file may hold, mostly product photos. Remove unused product photos and try again.`,
   noFolder:
     'Folder saving is not supported by this browser. Download the encrypted backup and save it in a backup folder using your Files app.',
   downloaded: 'Backup file downloaded. Copy it to a USB drive or another safe device.',
@@ -144,10 +157,10 @@ export function estimatedTextLength(value: unknown, depth = 0): number {
   return (JSON.stringify(value) ?? '').length;
 }
 
-/** Whether a payload of about this many characters makes an envelope clearly over the limit. */
-function clearlyTooLarge(characters: number): boolean {
+/** Whether an envelope of about this length is clearly over the one-text limit. */
+function clearlyTooLarge(estimate: number): boolean {
   // A quarter of room over the limit, so a file near the limit is left to the exact check.
-  return envelopeLength(characters, 300) > MAX_BACKUP_BYTES * 1.25;
+  return estimate > MAX_BACKUP_BYTES * 1.25;
 }
 
 /**
@@ -217,7 +230,10 @@ function utf8Length(text: string): number {
 }
 
 export interface BackupTextResult {
+  /** The envelope text of a file held as one text; empty for a file written a piece at a time. */
   text: string;
+  /** The file itself, whichever way it was written. */
+  file: Blob;
   passphrase: string;
   exportedAt: string;
 }
@@ -236,15 +252,28 @@ async function askPassword(ctx: SafetyContext): Promise<string | null> {
   });
 }
 
+function photoBytes(ctx: SafetyContext, keys: readonly string[]): Promise<number> {
+  return keys.reduce(
+    async (sum, key) => (await sum) + ((await ctx.deps.readPhoto(key))?.size ?? 0),
+    Promise.resolve(0),
+  );
+}
+
+export interface BackupTextOptions {
+  /** Files estimated above this many bytes are written a piece at a time. */
+  streamAbove?: number;
+}
+
 /**
- * The envelope text of a backup of the live workspace, or false when the user cancelled or chose
- * too short a password. `onProgress` is told once the password is known and the work begins.
+ * The envelope of a backup of the live workspace, or false when the user cancelled or chose too
+ * short a password. `onProgress` is told when the work begins and as it goes.
  */
 export async function makeEncryptedBackupText(
   ctx: SafetyContext,
   backupType: string = 'full',
   password?: string,
-  onProgress?: () => void,
+  onProgress?: BackupProgress,
+  options: BackupTextOptions = {},
 ): Promise<BackupTextResult | false> {
   requireBackupPermission(backupType, false, ctx.deps.counter);
   const passphrase = password === undefined ? await askPassword(ctx) : password;
@@ -253,7 +282,7 @@ export async function makeEncryptedBackupText(
     ctx.deps.toast(BACKUP_FILE_MESSAGES.shortPassword, true);
     return false;
   }
-  onProgress?.();
+  onProgress?.('writing', 0);
   await ctx.deps.yieldToPage();
   let source: unknown;
   if (backupType === 'catalog') {
@@ -263,7 +292,23 @@ export async function makeEncryptedBackupText(
     await ctx.deps.historyComplete();
     source = ctx.deps.liveState();
   }
-  if (clearlyTooLarge(estimatedTextLength(source))) throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
+  if (!hasBusiness(source)) throw new CorvaneError(BACKUP_FILE_MESSAGES.noData);
+  // The size is known before any work: refused at once, naming what makes it large.
+  const keys = photoKeysFor(source);
+  const photoShare = keys.length ? Math.ceil(((await photoBytes(ctx, keys)) * 4) / 3) : 0;
+  const estimate = envelopeLength(estimatedTextLength(source) + photoShare, 300);
+  if (estimate > MAX_STREAMED_BACKUP_BYTES * 1.02) {
+    const mb = Math.round(estimate / 1024 / 1024);
+    throw new CorvaneError(
+      photoShare > estimate / 2
+        ? BACKUP_FILE_MESSAGES.photosTooLarge(mb)
+        : BACKUP_FILE_MESSAGES.historyTooLarge(mb),
+    );
+  }
+  if (estimate > (options.streamAbove ?? STREAM_ABOVE_BYTES)) {
+    return streamedBackup(ctx, source as Rec, backupType, passphrase, keys, onProgress);
+  }
+  if (clearlyTooLarge(estimate)) throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
   const payload = await makeBackupPayloadText(ctx, source, backupType);
   const header = 200 + payload.exportedAt.length;
   if (envelopeLength(utf8Length(payload.text), header) > MAX_BACKUP_BYTES) {
@@ -277,7 +322,48 @@ export async function makeEncryptedBackupText(
   );
   const text = JSON.stringify(envelope);
   if (text.length > MAX_BACKUP_BYTES) throw new CorvaneError(BACKUP_FILE_MESSAGES.tooLarge);
-  return { text, passphrase, exportedAt: payload.exportedAt };
+  onProgress?.('writing', 1);
+  return {
+    text,
+    file: new Blob([text], { type: 'application/json' }),
+    passphrase,
+    exportedAt: payload.exportedAt,
+  };
+}
+
+/** A file of version 3: the live workspace written out a piece at a time, as it stands now. */
+async function streamedBackup(
+  ctx: SafetyContext,
+  source: Rec,
+  backupType: string,
+  passphrase: string,
+  keys: readonly string[],
+  onProgress?: BackupProgress,
+): Promise<BackupTextResult> {
+  const exportedAt = new Date(ctx.deps.now()).toISOString();
+  // Photos and the change log are read first; from then on the writing never waits on the
+  // workspace, so a change made meanwhile lands wholly before or after the row it touches.
+  const photos = await photoEntries(ctx, keys);
+  const events = backupType === 'full' ? await changeLog(ctx) : [];
+  // The lists as they stand now: rows added while the file is written are not in it.
+  const data: Rec = {};
+  for (const [key, value] of Object.entries(source)) data[key] = Array.isArray(value) ? value.slice() : value;
+  const file = await writeStreamedBackup({
+    data,
+    backupType,
+    exportedAt,
+    workspace: ctx.deps.workspaceKey(),
+    syncEvents: events,
+    photos,
+    password: passphrase,
+    iterations: ctx.deps.backupIterations,
+    yieldToPage: ctx.deps.yieldToPage,
+    onProgress,
+  });
+  if (file.size > MAX_STREAMED_BACKUP_BYTES) {
+    throw new CorvaneError(BACKUP_FILE_MESSAGES.historyTooLarge(Math.round(file.size / 1024 / 1024)));
+  }
+  return { text: '', file, passphrase, exportedAt };
 }
 
 /** Throws "not supported" for an envelope this module cannot open, before any password is asked. */
@@ -297,16 +383,17 @@ export function backupFileName(backupType: string, at: Date, timeZone?: string):
 }
 
 /** Offers the text as a JSON file download; false where there is no page to download from. */
-export function triggerJsonDownload(ctx: SafetyContext, text: string, filename: string): boolean {
+export function triggerJsonDownload(ctx: SafetyContext, text: string | Blob, filename: string): boolean {
   const facility = ctx.deps.downloads();
   if (!facility) return false;
-  facility.save(new Blob([text], { type: 'application/json' }), filename, BACKUP_URL_LIFETIME_MS);
+  const file = typeof text === 'string' ? new Blob([text], { type: 'application/json' }) : text;
+  facility.save(file, filename, BACKUP_URL_LIFETIME_MS);
   return true;
 }
 
 export interface BackupFileHooks {
-  /** Told when the password is known and the file is being built. */
-  onProgress?: () => void;
+  /** Told when the password is known and as the file is built. */
+  onProgress?: BackupProgress;
   /** Opens the backup centre again after a file was offered. */
   reopenCentre?: () => void;
 }
@@ -320,7 +407,7 @@ export async function downloadBackup(
   const made = await makeEncryptedBackupText(ctx, backupType, undefined, hooks.onProgress);
   if (!made) return false;
   const name = backupFileName(backupType, new Date(ctx.deps.now()));
-  if (!triggerJsonDownload(ctx, made.text, name)) throw new CorvaneError(BACKUP_FILE_MESSAGES.noDownload);
+  if (!triggerJsonDownload(ctx, made.file, name)) throw new CorvaneError(BACKUP_FILE_MESSAGES.noDownload);
   markExported(ctx);
   ctx.deps.toast(BACKUP_FILE_MESSAGES.downloaded, false);
   hooks.reopenCentre?.();
@@ -341,7 +428,7 @@ export async function saveBackupToFolder(
   const sub = await folder.subfolder(BACKUP_SUBFOLDER);
   const made = await makeEncryptedBackupText(ctx, backupType, undefined, hooks.onProgress);
   if (!made) return false;
-  await sub.writeFile(backupFileName(backupType, new Date(ctx.deps.now())), made.text);
+  await sub.writeFile(backupFileName(backupType, new Date(ctx.deps.now())), made.file);
   markExported(ctx);
   ctx.deps.toast(
     backupType === 'catalog' ? BACKUP_FILE_MESSAGES.savedCatalog : BACKUP_FILE_MESSAGES.savedFull,

@@ -6,9 +6,11 @@
  * one is not installed, data holding records for it to judge is refused and data holding none
  * passes.
  */
+import { storedRowsProblem } from '../../core/app/workspace-rules';
 import { CorvaneError } from '../../core/errors';
 import { appFn, neighbour } from '../../core/helpers';
 import { CompactJsonError, looseBase64ToBytes, payloadDigest } from '../../core/workbook-export/envelope';
+import type { StreamedPayload } from './backup-stream';
 import { photoKeysFor } from './codec';
 
 type Rec = Record<string, unknown>;
@@ -54,7 +56,7 @@ export const VALIDATE_MESSAGES = Object.freeze({
   changeLogEvent: 'The backup contains an invalid register change. It cannot be restored safely.',
 });
 
-/** The 37 record lists bounded to 100,000 entries, in the order they are tested. */
+/** The 37 record lists with a bounded length, in the order they are tested. */
 export const RECORD_LISTS = Object.freeze([
   'sales',
   'returns',
@@ -159,7 +161,8 @@ export const LIMITS = Object.freeze({
   inventoryFields: 8,
   productDetails: 8,
   detailLength: 180,
-  listEntries: 100_000,
+  /** A decade of a busy shop: a million sales, their stock movements and log entries. */
+  listEntries: 5_000_000,
   archivedPeriods: 200,
   watermarks: 16,
   dailyEntries: 100_000,
@@ -460,9 +463,12 @@ function validateStaff(data: Rec): void {
   }
 }
 
-/** The workspace data's 28 tests, in order; throws the first failure's sentence. */
-export function validateData(data: unknown): void {
-  inspect(data);
+/**
+ * The workspace data's 28 tests, in order; throws the first failure's sentence. `maxValues` bounds
+ * the walk: a file's data cannot hold more values than half its characters.
+ */
+export function validateData(data: unknown, maxValues: number = LIMITS.values): void {
+  inspect(data, maxValues);
   if (!isRecord(data) || !Array.isArray(data.businesses)) fail(VALIDATE_MESSAGES.noWorkspace);
   if (data.businesses.length < 1 || data.businesses.length > LIMITS.businesses) {
     fail(VALIDATE_MESSAGES.noWorkspace);
@@ -535,6 +541,8 @@ export interface ParsedBackup {
   syncEvents: unknown[];
   backupType: 'full' | 'catalog';
   exportedAt: string;
+  /** The rows were tested one by one (`storedRowsProblem`) while the file was read. */
+  rowsChecked?: boolean;
 }
 
 function photoValidator(): ((blob: Blob) => Promise<unknown>) | undefined {
@@ -620,9 +628,15 @@ export async function parseBackupText(textValue: string): Promise<ParsedBackup> 
     throw error;
   }
   if (digest !== integrity.digest) fail(VALIDATE_MESSAGES.integrity);
+  return checkPayload(parsed, data, exportedAt);
+}
+
+/** Steps after the digest, shared by every payload version: change log, photos, type, rows. */
+async function checkPayload(parsed: Rec, data: Rec, exportedAt: string): Promise<ParsedBackup> {
   const events = absent(parsed.syncEvents) ? [] : parsed.syncEvents;
   validateSyncEvents(events);
   const syncEvents = events as unknown[];
+  if (!Array.isArray(parsed.photos)) fail(VALIDATE_MESSAGES.incomplete);
   const photos = await readPhotos(parsed.photos);
   const have = new Set(photos.map((p) => p.key));
   if (photoKeysFor(data).some((key) => !have.has(key))) fail(VALIDATE_MESSAGES.missingPhoto);
@@ -631,5 +645,22 @@ export async function parseBackupText(textValue: string): Promise<ParsedBackup> 
   const backupType = type === 'catalog' ? 'catalog' : 'full';
   if (backupType === 'catalog' && catalogHoldsHistory(data, syncEvents))
     fail(VALIDATE_MESSAGES.catalogHistory);
-  return { data, photos, syncEvents, backupType, exportedAt };
+  // Row by row, by the rules loading repairs with: a file replaces everything, so it is refused
+  // rather than repaired; an archive is read back by the same test before anything is trimmed.
+  const rowProblem = storedRowsProblem(data);
+  if (rowProblem) fail(rowProblem);
+  return { data, photos, syncEvents, backupType, exportedAt, rowsChecked: true };
+}
+
+/** Tests a payload read from a file written a piece at a time (its chunks already authenticated). */
+export async function checkStreamedPayload(payload: StreamedPayload): Promise<ParsedBackup> {
+  const { head, data } = payload;
+  if (!present(data)) fail(VALIDATE_MESSAGES.notBackup);
+  validateData(data, Math.max(LIMITS.values, Math.ceil(payload.chars / 2)));
+  const exportedAt = typeof head.exportedAt === 'string' ? head.exportedAt : '';
+  return checkPayload(
+    { syncEvents: payload.syncEvents, photos: payload.photos, backupType: head.backupType },
+    data,
+    exportedAt,
+  );
 }

@@ -10,7 +10,8 @@ import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { serviceAddress } from '../../core/service-endpoint';
 import { deviceInfo } from '../../platform/device-identity';
 import { decryptBackup, makeEncryptedBackupText, requireSupportedEnvelope } from './backup-file';
-import { parseBackupText } from './backup-validate';
+import { assertSupportedStreamedHeader, readStreamedBackup, streamedHeader } from './backup-stream';
+import { checkStreamedPayload, parseBackupText } from './backup-validate';
 import type { SafetyContext } from './context';
 import { markExported } from './health';
 import { actingRole, backupDisabled, requireBackupPermission } from './permission';
@@ -243,7 +244,7 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     if (!url) throw new CorvaneError(CLOUD_MESSAGES.noAddress);
     const made = await makeEncryptedBackupText(ctx, 'full');
     if (!made) return false;
-    const response = await send(url, { method: 'PUT', body: made.text }, CLOUD_MESSAGES.upload);
+    const response = await send(url, { method: 'PUT', body: made.text || made.file }, CLOUD_MESSAGES.upload);
     const reply = await replyJson(response);
     markExported(ctx);
     ctx.deps.toast(CLOUD_MESSAGES.uploaded(here.storeName || here.deviceLabel || 'this register'), false);
@@ -257,6 +258,18 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     return id ? ['deviceId', id] : undefined;
   }
 
+  function askCloudPassword(): Promise<string | null> {
+    const dialog = ctx.deps.dialog();
+    if (!dialog) throw new CorvaneError(RESTORE_MESSAGES.noDialog);
+    return dialog.input({
+      title: 'Open Cloud Recovery backup',
+      description: 'Enter the backup password used when this Cloud Recovery copy was uploaded.',
+      type: 'password',
+      maxLength: 256,
+      label: 'Backup password',
+    });
+  }
+
   async function downloadCloudVaultRestore(targetDeviceId = '', targetScope = ''): Promise<boolean> {
     requireBackupPermission('full', true, ctx.deps.counter);
     const here = await context();
@@ -265,9 +278,25 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
     const url = vaultAddress([['download', '1'], which]);
     if (!url) throw new CorvaneError(CLOUD_MESSAGES.noAddress);
     const response = await send(url, { method: 'GET', cache: 'no-store' }, CLOUD_MESSAGES.download);
+    // A copy written a piece at a time is read the same way; any other is one text.
+    const body = typeof response.blob === 'function' ? await response.blob() : undefined;
+    const streamed = body ? await streamedHeader(body) : undefined;
+    if (body && streamed) {
+      assertSupportedStreamedHeader(streamed, ctx.deps.backupIterations);
+      const password = await askCloudPassword();
+      if (password === null) return false;
+      const parsed = await checkStreamedPayload(
+        await readStreamedBackup(body, password, ctx.deps.backupIterations, ctx.deps.yieldToPage),
+      );
+      return restoreParsed(
+        ctx,
+        parsed,
+        `This replaces data on this device with the Cloud Recovery copy (${countsOf(parsed.data)}).`,
+      );
+    }
     let envelope: unknown;
     try {
-      envelope = JSON.parse(await response.text());
+      envelope = JSON.parse(body ? await body.text() : await response.text());
     } catch {
       throw new CorvaneError(CLOUD_MESSAGES.notJson);
     }
@@ -275,15 +304,7 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
       throw new CorvaneError(CLOUD_MESSAGES.badEnvelope);
     }
     requireSupportedEnvelope(ctx, envelope);
-    const dialog = ctx.deps.dialog();
-    if (!dialog) throw new CorvaneError(RESTORE_MESSAGES.noDialog);
-    const password = await dialog.input({
-      title: 'Open Cloud Recovery backup',
-      description: 'Enter the backup password used when this Cloud Recovery copy was uploaded.',
-      type: 'password',
-      maxLength: 256,
-      label: 'Backup password',
-    });
+    const password = await askCloudPassword();
     if (password === null) return false;
     const parsed = await parseBackupText(await decryptBackup(ctx, envelope, password));
     return restoreParsed(

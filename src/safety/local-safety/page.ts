@@ -8,12 +8,14 @@ import { errorMessage } from '../../core/errors';
 import { appFn, heading, mediumDateTimeLabel, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { downloadBackup, saveBackupToFolder } from './backup-file';
+import type { BackupProgress } from './backup-stream';
 import type { CloudClient } from './cloud';
 import type { SnapshotMeta } from './codec';
 import type { SafetyContext } from './context';
 import { listSnapshotMeta } from './copies';
 import { liveHealth, updateBackupReminderBanner, type WorkspaceHealth } from './health';
 import { backupDisabled } from './permission';
+import { progressBox } from './progress';
 import { handleReleaseClick, releaseCheckMarkup } from './release-check';
 import { restoreFile, restoreLocalCopy } from './restore';
 import { protectedSnapshot } from './settings';
@@ -214,21 +216,22 @@ function closeModal(): void {
   appFn('closeModal')?.();
 }
 
-/** Shows "Preparing backup…" on the button until the work ends; puts its label back after. */
+/** Shows the stage and percentage on the button and in the status box until the work ends. */
 async function withProgress(
   button: HTMLButtonElement | null,
-  work: (progress: () => void) => Promise<unknown>,
+  work: (progress: BackupProgress) => Promise<unknown>,
 ) {
   const label = button?.textContent ?? '';
-  const progress = () => {
+  const box = progressBox((text) => {
     if (!button) return;
     button.disabled = true;
     button.setAttribute('aria-busy', 'true');
-    button.textContent = PAGE_MESSAGES.preparing;
-  };
+    button.textContent = text;
+  });
   try {
-    await work(progress);
+    await work(box.report);
   } finally {
+    box.close();
     if (button?.isConnected) {
       button.disabled = false;
       button.removeAttribute('aria-busy');
@@ -318,12 +321,20 @@ async function runTrim(ctx: SafetyContext, button: HTMLButtonElement | null): Pr
   const status = document.getElementById('yearEndTrimStatus');
   const hint = status?.textContent ?? '';
   if (button) button.disabled = true;
+  const box = progressBox();
   try {
-    const result = await runYearEndArchiveAndTrim(ctx, cutoff, {}, (step) => {
-      if (status) status.textContent = PAGE_MESSAGES.trimSteps[step] ?? '';
-    });
+    const result = await runYearEndArchiveAndTrim(
+      ctx,
+      cutoff,
+      {},
+      (step) => {
+        if (status) status.textContent = PAGE_MESSAGES.trimSteps[step] ?? '';
+      },
+      box.report,
+    );
     if (result.trimmed) await renderBackupPage(ctx);
   } finally {
+    box.close();
     if (button?.isConnected) button.disabled = false;
     if (status?.isConnected) status.textContent = hint;
   }
@@ -335,10 +346,17 @@ export function watchRestorePicker(ctx: SafetyContext, picker: HTMLInputElement)
     const file = picker.files?.[0];
     picker.value = '';
     if (!file) return;
-    void restoreFile(ctx, file).catch((error: unknown) => {
-      ctx.deps.alertBox(errorMessage(error, PAGE_MESSAGES.fileFailed));
-      if (document.querySelector('.backup-page')) void renderBackupPage(ctx).catch(() => undefined);
-    });
+    const box = progressBox();
+    void restoreFile(ctx, file, box.report)
+      .catch((error: unknown) => {
+        box.close();
+        ctx.deps.alertBox(errorMessage(error, PAGE_MESSAGES.fileFailed));
+        if (document.querySelector('.backup-page')) void renderBackupPage(ctx).catch(() => undefined);
+      })
+      .then((restored) => {
+        // A restore that saved reopens the app; until then the box says so.
+        if (restored !== true) box.close();
+      });
   };
   picker.addEventListener('change', onChange);
   return () => picker.removeEventListener('change', onChange);

@@ -15,10 +15,27 @@ import { CorvaneError, errorMessage } from '../../core/errors';
 import { mediumDateTimeLabel } from '../../core/helpers';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import type { WorkspaceState } from '../../types/state';
-import { decryptBackup, MAX_BACKUP_BYTES, requireSupportedEnvelope } from './backup-file';
-import { type ParsedBackup, type ParsedPhoto, parseBackupText, VALIDATE_MESSAGES } from './backup-validate';
+import {
+  decryptBackup,
+  MAX_BACKUP_BYTES,
+  MAX_STREAMED_BACKUP_BYTES,
+  requireSupportedEnvelope,
+} from './backup-file';
+import {
+  assertSupportedStreamedHeader,
+  type BackupProgress,
+  readStreamedBackup,
+  streamedHeader,
+} from './backup-stream';
+import {
+  checkStreamedPayload,
+  type ParsedBackup,
+  type ParsedPhoto,
+  parseBackupText,
+  VALIDATE_MESSAGES,
+} from './backup-validate';
 import { decodeAsset, decodeSnapshot, type RecoveryCopy } from './codec';
-import { deepCopy, type SafetyContext } from './context';
+import type { SafetyContext } from './context';
 import { writeSnapshot } from './copies';
 import { requireBackupPermission } from './permission';
 import { ASSETS, openRecoveryDb, PAGES, readOnce, SNAPSHOTS } from './recovery-db';
@@ -29,6 +46,7 @@ export const RESTORE_RELOAD_MS = 700;
 
 export const RESTORE_MESSAGES = Object.freeze({
   tooLarge: 'This backup is over 100 MB and cannot be opened here.',
+  streamedTooLarge: 'This backup is over 8 GB and cannot be opened here.',
   notJson: VALIDATE_MESSAGES.notJson,
   copyGone: 'That local recovery copy is no longer available.',
   copyUnreadable: 'That local recovery copy cannot be read on this version.',
@@ -205,16 +223,22 @@ export async function restoreParsed(
   ctx: SafetyContext,
   parsed: RestoreInput,
   promptText: string,
+  onProgress?: BackupProgress,
 ): Promise<boolean> {
   requireBackupPermission('full', true, ctx.deps.counter);
   // Row by row, by the rules loading repairs with: a file replaces everything, so it is refused
-  // rather than repaired, before anything on the device is touched.
-  const rowProblem = storedRowsProblem(parsed.data);
-  if (rowProblem) fail(rowProblem);
+  // rather than repaired, before anything on the device is touched. A file was tested as it was read.
+  if (!parsed.rowsChecked) {
+    const rowProblem = storedRowsProblem(parsed.data);
+    if (rowProblem) fail(rowProblem);
+  }
+  onProgress?.('checking', 0);
   // The before-restore copy and a rollback hold the whole workspace: the old records come first.
   await ctx.deps.historyComplete();
   const live = ctx.deps.liveState();
-  const restoreData = deepCopy(parsed.data) as Rec;
+  // The input is this restore's own (read from a file or unsealed for it): its rows are taken as
+  // they are, and only the top level is copied to take this register's identity.
+  const restoreData = { ...parsed.data } as Rec;
   restoreData.terminalId = (live as Rec | undefined)?.terminalId;
   // The counter stays in the mode it is in: a backup taken in cashier mode does not switch it on.
   restoreData.cashierModeEnabled = (live as Rec | undefined)?.cashierModeEnabled === true;
@@ -226,13 +250,22 @@ export async function restoreParsed(
   }
   if (isNewerWorkspaceFormat(restoreData)) fail(NEWER_FORMAT_MESSAGE);
   if (restoreData.version !== 1 && restoreData.version !== 2) fail(RESTORE_MESSAGES.version);
+  const firstId = firstBusinessId(parsed.data);
+  // The audit tests read the rows as the file holds them, before normalising may repair any.
+  const audit = ctx.deps.audit();
+  if (!audit) fail(RESTORE_MESSAGES.noAudit);
+  if (!(await audit.verifyRecords(parsed.data)).ok) fail(RESTORE_MESSAGES.records);
+  onProgress?.('checking', 0.5);
+  const log = Array.isArray(parsed.data.activityLog) ? parsed.data.activityLog : [];
+  if (!(await audit.verifyEvents(log)).ok) fail(RESTORE_MESSAGES.chain);
+  onProgress?.('checking', 0.9);
+  await ctx.deps.yieldToPage();
   let restored: WorkspaceState;
   try {
     restored = normalizeState(restoreData);
   } catch {
     fail(RESTORE_MESSAGES.identity);
   }
-  const firstId = firstBusinessId(parsed.data);
   if (
     !Array.isArray(restored.businesses) ||
     restored.businesses.length === 0 ||
@@ -240,15 +273,11 @@ export async function restoreParsed(
   ) {
     fail(RESTORE_MESSAGES.identity);
   }
-  const audit = ctx.deps.audit();
-  if (!audit) fail(RESTORE_MESSAGES.noAudit);
-  if (!(await audit.verifyRecords(parsed.data)).ok) fail(RESTORE_MESSAGES.records);
-  const log = Array.isArray(parsed.data.activityLog) ? parsed.data.activityLog : [];
-  if (!(await audit.verifyEvents(log)).ok) fail(RESTORE_MESSAGES.chain);
   const anchor = audit.readAnchor();
   const head = importedHead(log);
   const rewind = anchor !== null && anchor !== head;
   if (parsed.exportedAt && !Number.isFinite(Date.parse(parsed.exportedAt))) fail(RESTORE_MESSAGES.badTime);
+  onProgress?.('checking', 1);
 
   if (!ctx.deps.confirmBox(confirmationText(parsed, promptText, rewind))) return false;
 
@@ -261,6 +290,7 @@ export async function restoreParsed(
   const staged: string[] = [];
   let replaced: TopLevel | null = null;
   let swapped = false;
+  onProgress?.('saving', 0);
   try {
     await stageRestoredPhotos(ctx, restored, parsed.photos, staged);
     const swap = await swapWorkspace(
@@ -332,13 +362,61 @@ export interface RestoreFileLike {
   text(): Promise<string>;
 }
 
+function isBlob(file: RestoreFileLike): file is RestoreFileLike & Blob {
+  return typeof Blob !== 'undefined' && file instanceof Blob;
+}
+
+async function askFilePassword(ctx: SafetyContext): Promise<string | null> {
+  const dialog = ctx.deps.dialog();
+  if (!dialog) fail(RESTORE_MESSAGES.noDialog);
+  return dialog.input({
+    title: 'Open encrypted backup',
+    description: 'Enter the password used to protect this backup file.',
+    type: 'password',
+    maxLength: 256,
+    label: 'Backup password',
+  });
+}
+
+/**
+ * Reads a file written a piece at a time (envelope version 3), or answers undefined for any other
+ * file; null when the password prompt was cancelled.
+ */
+export async function readStreamedFile(
+  ctx: SafetyContext,
+  file: RestoreFileLike,
+  onProgress?: BackupProgress,
+): Promise<ParsedBackup | null | undefined> {
+  const header = isBlob(file) ? await streamedHeader(file) : undefined;
+  if (!header || !isBlob(file)) return undefined;
+  if (file.size > MAX_STREAMED_BACKUP_BYTES) fail(RESTORE_MESSAGES.streamedTooLarge);
+  assertSupportedStreamedHeader(header, ctx.deps.backupIterations);
+  const password = await askFilePassword(ctx);
+  if (password === null) return null;
+  onProgress?.('reading', 0);
+  const payload = await readStreamedBackup(
+    file,
+    password,
+    ctx.deps.backupIterations,
+    ctx.deps.yieldToPage,
+    onProgress,
+  );
+  onProgress?.('checking', 0);
+  await ctx.deps.yieldToPage();
+  return checkStreamedPayload(payload);
+}
+
 /** Restores a backup file the user picked; true once saved, false when they cancelled. */
 export async function restoreFile(
   ctx: SafetyContext,
   file: RestoreFileLike | null | undefined,
+  onProgress?: BackupProgress,
 ): Promise<boolean> {
   requireBackupPermission('full', true, ctx.deps.counter);
   if (!file) return false;
+  const streamed = await readStreamedFile(ctx, file, onProgress);
+  if (streamed === null) return false;
+  if (streamed) return restoreParsed(ctx, streamed, fileRestorePrompt(streamed), onProgress);
   if (file.size > MAX_BACKUP_BYTES) fail(RESTORE_MESSAGES.tooLarge);
   const text = await file.text();
   let parsed: unknown;
@@ -351,14 +429,7 @@ export async function restoreFile(
   const dialog = ctx.deps.dialog();
   if (isRecord(parsed) && parsed.format === 'corvane-pos-encrypted-backup') {
     requireSupportedEnvelope(ctx, parsed);
-    if (!dialog) fail(RESTORE_MESSAGES.noDialog);
-    const password = await dialog.input({
-      title: 'Open encrypted backup',
-      description: 'Enter the password used to protect this backup file.',
-      type: 'password',
-      maxLength: 256,
-      label: 'Backup password',
-    });
+    const password = await askFilePassword(ctx);
     if (password === null) return false;
     payloadText = await decryptBackup(ctx, parsed, password);
   } else if (dialog) {
@@ -372,7 +443,7 @@ export async function restoreFile(
     if (!go) return false;
   }
   const backup = await parseBackupText(payloadText);
-  return restoreParsed(ctx, backup, fileRestorePrompt(backup));
+  return restoreParsed(ctx, backup, fileRestorePrompt(backup), onProgress);
 }
 
 /** Restores an on-device recovery copy by id; same answers as a file. */

@@ -7,7 +7,7 @@
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { fileTimeStamp, neighbour } from '../../core/helpers';
-import { sha256Hex } from '../../core/workbook-export/envelope';
+import { sha256Hex, subtle } from '../../core/workbook-export/envelope';
 import type { WorkspaceState } from '../../types/state';
 import {
   BACKUP_FILE_MESSAGES,
@@ -17,7 +17,8 @@ import {
   makeEncryptedBackupText,
   triggerJsonDownload,
 } from './backup-file';
-import { parseBackupText } from './backup-validate';
+import { type BackupProgress, readStreamedBackup } from './backup-stream';
+import { checkStreamedPayload, parseBackupText } from './backup-validate';
 import type { SafetyContext } from './context';
 import { writeSnapshot } from './copies';
 import { markExported, updateBackupReminderBanner } from './health';
@@ -408,7 +409,8 @@ export function planSmartTrim(
 export interface TrimOptions {
   accountingApi?: TrimAccounting;
   passphrase?: string;
-  saveArchive?: (text: string, fileName: string) => Promise<unknown> | unknown;
+  /** Given the file's text, or the file itself when it was written a piece at a time. */
+  saveArchive?: (text: string | Blob, fileName: string) => Promise<unknown> | unknown;
 }
 
 export type TrimResult = Partial<SmartTrimPlan> & {
@@ -417,6 +419,10 @@ export type TrimResult = Partial<SmartTrimPlan> & {
   filename?: string;
   archiveSha256?: string;
 };
+
+function hexOf(digest: ArrayBuffer): string {
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 export function archiveFileName(cutoff: string, at: Date, timeZone?: string): string {
   return `corvane-pos-year-end-archive-${cutoff}-${fileTimeStamp(at, timeZone)}.json`;
@@ -445,6 +451,7 @@ export async function runYearEndArchiveAndTrim(
   cutoffDate: string,
   options: TrimOptions = {},
   onStep: (step: 'archive' | 'verify' | 'trim') => void = () => undefined,
+  onProgress?: BackupProgress,
 ): Promise<TrimResult> {
   requireBackupPermission('full', true, ctx.deps.counter);
   const accounting = options.accountingApi ?? (neighbour('CorvaneAccounting') as TrimAccounting | undefined);
@@ -476,14 +483,28 @@ export async function runYearEndArchiveAndTrim(
     const live = ctx.deps.liveState();
     plan = planSmartTrim(live, cutoffDate, accounting);
     onStep('archive');
-    const made = await makeEncryptedBackupText(ctx, 'full', passphrase);
+    const made = await makeEncryptedBackupText(ctx, 'full', passphrase, onProgress);
     if (!made) throw new CorvaneError(BACKUP_FILE_MESSAGES.shortPassword);
     onStep('verify');
-    await parseBackupText(await decryptBackup(ctx, JSON.parse(made.text), passphrase));
-    digest = await sha256Hex(made.text);
+    // Read back as a restore reads it, row tests included, before anything is trimmed.
+    if (made.text) {
+      await parseBackupText(await decryptBackup(ctx, JSON.parse(made.text), passphrase));
+      digest = await sha256Hex(made.text);
+    } else {
+      await checkStreamedPayload(
+        await readStreamedBackup(
+          made.file,
+          passphrase,
+          ctx.deps.backupIterations,
+          ctx.deps.yieldToPage,
+          onProgress,
+        ),
+      );
+      digest = hexOf(await subtle().digest('SHA-256', await made.file.arrayBuffer()));
+    }
     filename = archiveFileName(cutoffDate, new Date(ctx.deps.now()));
-    if (options.saveArchive) await options.saveArchive(made.text, filename);
-    else if (!triggerJsonDownload(ctx, made.text, filename))
+    if (options.saveArchive) await options.saveArchive(made.text || made.file, filename);
+    else if (!triggerJsonDownload(ctx, made.file, filename))
       throw new CorvaneError(BACKUP_FILE_MESSAGES.noDownload);
     await writeSnapshot(
       ctx,

@@ -1,0 +1,450 @@
+/**
+ * Backup files of a workspace too large to hold as one text: envelope version 3, written and read
+ * a piece at a time, so the cost in memory is the workspace plus a few pieces, and the page paints
+ * between pieces.
+ *
+ * The file is JSON text: the clear header of the register's envelope with `version` 3, then
+ * `chunks`, one base64 text per line. Chunk i is the AES-GCM sealing of a run of whole payload
+ * lines, under the IV of the header with i added to its last four bytes, with the header's
+ * additional data followed by "|i|more" (or "|i|end" for the last chunk): a chunk moved, dropped,
+ * cut off or edited fails to open, so the authentication of every chunk does the work of the
+ * version 2 payload digest.
+ *
+ * The payload is UTF-8 text, one JSON value per line: the head (app, format, version 3,
+ * backupType, exportedAt, workspace), the data with its long lists left empty and named in
+ * `lists`, the rows of those lists in order, the change log, one line per photo, and an end line
+ * that counts what came before. A reader refuses a line out of place and counts that differ.
+ */
+import { CorvaneError } from '../../core/errors';
+import {
+  backupKey,
+  bytesToBase64,
+  looseBase64ToBytes,
+  POS_ENVELOPE_MESSAGES,
+  posAdditionalData,
+  subtle,
+} from '../../core/workbook-export/envelope';
+import type { BackupPhoto } from './backup-file';
+
+type Rec = Record<string, unknown>;
+type Bytes = Uint8Array<ArrayBuffer>;
+
+export const STREAMED_VERSION = 3;
+/** Plain text sealed per chunk. */
+export const CHUNK_CHARS = 4 * 1024 * 1024;
+/** Text per line of list rows. */
+const ROWS_LINE_CHARS = 256 * 1024;
+/** Lists longer than this are written as rows lines; shorter ones stay inside the data line. */
+const INLINE_ROWS = 256;
+/** How long work runs before the page is let paint. */
+const SLICE_MS = 60;
+
+const HEAD_MARK = '"chunks":[';
+
+export const STREAM_MESSAGES = Object.freeze({
+  damaged: 'Backup integrity check failed. The file may be incomplete or damaged.',
+  incomplete: 'This backup format is incomplete or not supported.',
+  notJson: 'This file is not valid JSON.',
+});
+
+export type BackupStage = 'writing' | 'reading' | 'checking' | 'restoring' | 'saving';
+/** Told the stage and how far through it the work is (0 to 1). */
+export type BackupProgress = (stage: BackupStage, fraction: number) => void;
+
+function fail(message: string): never {
+  throw new CorvaneError(message);
+}
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function utf8(text: string): Bytes {
+  return new TextEncoder().encode(text) as Bytes;
+}
+
+function chunkIv(base: Bytes, index: number): Bytes {
+  const iv = new Uint8Array(base) as Bytes;
+  const view = new DataView(iv.buffer);
+  view.setUint32(iv.length - 4, (view.getUint32(iv.length - 4) + index) >>> 0);
+  return iv;
+}
+
+function chunkData(header: Rec, index: number, last: boolean): Bytes {
+  return utf8(`${posAdditionalData(header)}|${index}|${last ? 'end' : 'more'}`);
+}
+
+/** Lets the page paint once a slice of work has run; cheap to call often. */
+function pacer(yieldToPage: () => Promise<void>): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < SLICE_MS) return;
+    await yieldToPage();
+    since = performance.now();
+  };
+}
+
+/** The top-level lists of `data` long enough to go out as rows lines. */
+export function streamedLists(data: Rec): string[] {
+  return Object.keys(data).filter(
+    (key) => Array.isArray(data[key]) && (data[key] as unknown[]).length > INLINE_ROWS,
+  );
+}
+
+export interface StreamedWriteInput {
+  data: Rec;
+  backupType: string;
+  exportedAt: string;
+  workspace: string;
+  syncEvents: unknown[];
+  photos: BackupPhoto[];
+  password: string;
+  iterations: number;
+  yieldToPage: () => Promise<void>;
+  onProgress?: BackupProgress;
+  /** Plain text per chunk; tests pass a small one. */
+  chunkChars?: number;
+}
+
+/** Writes a version 3 file; answers it as a Blob (never one text: a year of sales is longer). */
+export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Blob> {
+  const salt = crypto.getRandomValues(new Uint8Array(16)) as Bytes;
+  const baseIv = crypto.getRandomValues(new Uint8Array(12)) as Bytes;
+  const header: Rec = {
+    app: 'corvane-pos',
+    format: 'corvane-pos-encrypted-backup',
+    version: STREAMED_VERSION,
+    exportedAt: input.exportedAt,
+    algorithm: 'AES-256-GCM',
+    kdf: 'PBKDF2-SHA-256',
+    iterations: input.iterations,
+  };
+  const key = await backupKey(input.password, salt, input.iterations, 'encrypt');
+  const headText = JSON.stringify({
+    ...header,
+    salt: bytesToBase64(salt),
+    iv: bytesToBase64(baseIv),
+    chunks: [],
+  });
+  const parts: BlobPart[] = [`${headText.slice(0, -2)}`];
+  const pace = pacer(input.yieldToPage);
+  let index = 0;
+  let held: Bytes | null = null;
+  let sealing: Promise<void> = Promise.resolve();
+  const seal = (plain: Bytes, last: boolean) => {
+    const i = index;
+    index += 1;
+    const before = sealing;
+    sealing = (async () => {
+      const sealed = await subtle().encrypt(
+        { name: 'AES-GCM', iv: chunkIv(baseIv, i), additionalData: chunkData(header, i, last) },
+        key,
+        plain,
+      );
+      await before;
+      // A Blob per chunk: the text leaves the script's memory as soon as it is made.
+      parts.push(new Blob([i === 0 ? '\n"' : ',\n"', bytesToBase64(new Uint8Array(sealed)), '"']));
+    })();
+  };
+  let pending: string[] = [];
+  let pendingChars = 0;
+  const flush = async () => {
+    if (pendingChars === 0) return;
+    const plain = utf8(pending.join(''));
+    pending = [];
+    pendingChars = 0;
+    // One chunk stays held: only at the end is it known to be the last.
+    if (held) {
+      await sealing;
+      seal(held, false);
+    }
+    held = plain;
+    await pace();
+  };
+  const line = async (text: string) => {
+    pending.push(text, '\n');
+    pendingChars += text.length + 1;
+    if (pendingChars >= (input.chunkChars ?? CHUNK_CHARS)) await flush();
+  };
+
+  const data = input.data;
+  const lists = streamedLists(data);
+  const lineChars = Math.min(ROWS_LINE_CHARS, Math.ceil((input.chunkChars ?? CHUNK_CHARS) / 4));
+  const totalRows = lists.reduce((n, key) => n + (data[key] as unknown[]).length, 0) + 1;
+  let doneRows = 0;
+  const tell = () => input.onProgress?.('writing', Math.min(1, doneRows / totalRows));
+  tell();
+  await line(
+    JSON.stringify({
+      app: 'corvane-pos',
+      format: 'corvane-pos-local-backup',
+      version: STREAMED_VERSION,
+      backupType: input.backupType,
+      exportedAt: input.exportedAt,
+      workspace: input.workspace,
+    }),
+  );
+  const shell: Rec = {};
+  for (const key of Object.keys(data)) shell[key] = lists.includes(key) ? [] : data[key];
+  await line(JSON.stringify({ data: shell, lists }));
+  const counts: Record<string, number> = {};
+  for (const key of lists) {
+    const rows = data[key] as unknown[];
+    counts[key] = rows.length;
+    let from = 0;
+    while (from < rows.length) {
+      // Rows go out in runs of about one line's worth of text.
+      let to = from;
+      let batch = '';
+      const pieces: string[] = [];
+      let chars = 0;
+      while (to < rows.length && chars < lineChars) {
+        const row = JSON.stringify(rows[to]) ?? 'null';
+        pieces.push(row);
+        chars += row.length + 1;
+        to += 1;
+      }
+      batch = pieces.join(',');
+      await line(`{"list":${JSON.stringify(key)},"from":${from},"rows":[${batch}]}`);
+      doneRows += to - from;
+      from = to;
+      if (pendingChars === 0) tell();
+    }
+  }
+  for (let from = 0; from < input.syncEvents.length; from += 1000) {
+    await line(JSON.stringify({ syncEvents: input.syncEvents.slice(from, from + 1000) }));
+  }
+  for (const photo of input.photos) await line(JSON.stringify({ photo }));
+  await line(
+    JSON.stringify({
+      end: { lists: counts, syncEvents: input.syncEvents.length, photos: input.photos.length },
+    }),
+  );
+  await flush();
+  await sealing;
+  if (held) seal(held, true);
+  await sealing;
+  parts.push('\n]}');
+  doneRows = totalRows;
+  tell();
+  return new Blob(parts, { type: 'application/json' });
+}
+
+/** The clear header of a version 3 file, read from its first line; undefined for any other file. */
+export async function streamedHeader(file: Blob): Promise<Rec | undefined> {
+  const start = await file.slice(0, 4096).text();
+  const end = start.indexOf('\n');
+  if (end < 0) return undefined;
+  const first = start.slice(0, end);
+  if (!first.endsWith(HEAD_MARK)) return undefined;
+  try {
+    const header = JSON.parse(`${first}]}`) as unknown;
+    return isRecord(header) && header.version === STREAMED_VERSION ? header : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Throws "not supported" for a version 3 header this build cannot open. */
+export function assertSupportedStreamedHeader(header: Rec, iterations: number): void {
+  if (
+    header.app !== 'corvane-pos' ||
+    header.format !== 'corvane-pos-encrypted-backup' ||
+    header.version !== STREAMED_VERSION ||
+    header.algorithm !== 'AES-256-GCM' ||
+    header.kdf !== 'PBKDF2-SHA-256' ||
+    header.iterations !== iterations
+  ) {
+    fail(POS_ENVELOPE_MESSAGES.unsupported);
+  }
+}
+
+/** The file's lines, read a piece at a time. */
+async function* fileLines(file: Blob, onBytes: (n: number) => void): AsyncGenerator<string> {
+  const reader = file.stream().getReader();
+  const decoder = new TextDecoder('utf-8');
+  let carry = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onBytes(value.byteLength);
+    const text = carry + decoder.decode(value, { stream: true });
+    let at = 0;
+    for (let nl = text.indexOf('\n', at); nl >= 0; nl = text.indexOf('\n', at)) {
+      yield text.slice(at, nl);
+      at = nl + 1;
+    }
+    carry = text.slice(at);
+  }
+  carry += decoder.decode();
+  if (carry) yield carry;
+}
+
+export interface StreamedPayload {
+  head: Rec;
+  data: Rec;
+  syncEvents: unknown[];
+  photos: unknown[];
+  /** Characters of payload text read: bounds the values the data may hold. */
+  chars: number;
+}
+
+/**
+ * Opens a version 3 file with the password and rebuilds its payload. A wrong password, or any
+ * chunk changed, moved or missing, fails with the envelope's sentence; a payload whose lines are
+ * out of place or whose counts differ fails with the integrity sentence.
+ */
+export async function readStreamedBackup(
+  file: Blob,
+  password: string,
+  iterations: number,
+  yieldToPage: () => Promise<void>,
+  onProgress?: BackupProgress,
+): Promise<StreamedPayload> {
+  const pace = pacer(yieldToPage);
+  let read = 0;
+  const lines = fileLines(file, (n) => {
+    read += n;
+  });
+  const first = await lines.next();
+  if (first.done || !first.value.endsWith(HEAD_MARK)) fail(STREAM_MESSAGES.notJson);
+  let header: Rec;
+  try {
+    header = JSON.parse(`${first.value}]}`) as Rec;
+  } catch {
+    fail(STREAM_MESSAGES.notJson);
+  }
+  assertSupportedStreamedHeader(header, iterations);
+  let key: CryptoKey;
+  let baseIv: Bytes;
+  try {
+    key = await backupKey(String(password), looseBase64ToBytes(String(header.salt)), iterations, 'decrypt');
+    baseIv = looseBase64ToBytes(String(header.iv));
+  } catch (cause) {
+    throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
+  }
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const payload = payloadBuilder();
+  let carry = '';
+  let index = 0;
+  const open = async (line: string, last: boolean) => {
+    const trimmed = line.trim();
+    const text = trimmed.endsWith(',') ? trimmed.slice(0, -1) : trimmed;
+    if (text.length < 2 || !text.startsWith('"') || !text.endsWith('"')) fail(STREAM_MESSAGES.notJson);
+    let plain: ArrayBuffer;
+    try {
+      plain = await subtle().decrypt(
+        { name: 'AES-GCM', iv: chunkIv(baseIv, index), additionalData: chunkData(header, index, last) },
+        key,
+        looseBase64ToBytes(text.slice(1, -1)),
+      );
+    } catch (cause) {
+      throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
+    }
+    index += 1;
+    let textOut: string;
+    try {
+      textOut = carry + decoder.decode(plain, { stream: !last });
+    } catch (cause) {
+      throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
+    }
+    let at = 0;
+    for (let nl = textOut.indexOf('\n', at); nl >= 0; nl = textOut.indexOf('\n', at)) {
+      payload.take(textOut.slice(at, nl));
+      at = nl + 1;
+    }
+    carry = textOut.slice(at);
+    onProgress?.('reading', file.size > 0 ? Math.min(1, read / file.size) : 1);
+    await pace();
+  };
+  let held: string | null = null;
+  let closed = false;
+  for await (const line of lines) {
+    if (closed) {
+      if (line.trim() !== '') fail(STREAM_MESSAGES.notJson);
+      continue;
+    }
+    if (line.trim() === ']}') {
+      if (held === null) fail(STREAM_MESSAGES.damaged);
+      await open(held, true);
+      held = null;
+      closed = true;
+      continue;
+    }
+    if (held !== null) await open(held, false);
+    held = line;
+  }
+  if (!closed || carry.trim() !== '') fail(STREAM_MESSAGES.damaged);
+  return payload.finish();
+}
+
+/** Takes payload lines in order and answers the payload they make. */
+function payloadBuilder() {
+  let head: Rec | undefined;
+  let data: Rec | undefined;
+  let lists = new Set<string>();
+  let ended: Rec | undefined;
+  const syncEvents: unknown[] = [];
+  const photos: unknown[] = [];
+  let chars = 0;
+  const take = (text: string) => {
+    chars += text.length + 1;
+    if (ended) fail(STREAM_MESSAGES.damaged);
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      fail(STREAM_MESSAGES.damaged);
+    }
+    if (!isRecord(value)) fail(STREAM_MESSAGES.damaged);
+    if (!head) {
+      if (
+        value.app !== 'corvane-pos' ||
+        value.format !== 'corvane-pos-local-backup' ||
+        value.version !== STREAMED_VERSION
+      )
+        fail(STREAM_MESSAGES.incomplete);
+      head = value;
+      return;
+    }
+    if (!data) {
+      if (!isRecord(value.data) || !Array.isArray(value.lists)) fail(STREAM_MESSAGES.incomplete);
+      data = value.data;
+      lists = new Set(value.lists.filter((k): k is string => typeof k === 'string'));
+      for (const key of lists)
+        if (!Array.isArray(data[key]) || (data[key] as unknown[]).length > 0) fail(STREAM_MESSAGES.damaged);
+      return;
+    }
+    if (typeof value.list === 'string') {
+      const list = lists.has(value.list) ? (data[value.list] as unknown[]) : undefined;
+      if (!list || value.from !== list.length || !Array.isArray(value.rows)) fail(STREAM_MESSAGES.damaged);
+      for (const row of value.rows) list.push(row);
+      return;
+    }
+    if (Array.isArray(value.syncEvents)) {
+      for (const event of value.syncEvents) syncEvents.push(event);
+      return;
+    }
+    if ('photo' in value) {
+      photos.push(value.photo);
+      return;
+    }
+    if (isRecord(value.end)) {
+      ended = value.end;
+      return;
+    }
+    fail(STREAM_MESSAGES.damaged);
+  };
+  const finish = (): StreamedPayload => {
+    if (!head || !data || !ended) fail(STREAM_MESSAGES.damaged);
+    const counts = isRecord(ended.lists) ? ended.lists : {};
+    for (const key of lists) {
+      if (counts[key] !== (data[key] as unknown[]).length) fail(STREAM_MESSAGES.damaged);
+    }
+    if (Object.keys(counts).length !== lists.size) fail(STREAM_MESSAGES.damaged);
+    if (ended.syncEvents !== syncEvents.length || ended.photos !== photos.length)
+      fail(STREAM_MESSAGES.damaged);
+    return { head, data, syncEvents, photos, chars };
+  };
+  return { take, finish };
+}
