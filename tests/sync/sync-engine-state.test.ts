@@ -538,14 +538,17 @@ describe('list entry ids', () => {
 });
 
 describe('the installed engine in the shipped and the connected settings', () => {
-  const SETTINGS = ['CORVANE_OSTREL', 'CORVANE_SERVICE_BASE'];
+  const SETTINGS = ['CORVANE_OSTREL', 'CORVANE_SERVICE_ORIGIN', 'CORVANE_SERVICE_BASE'];
   afterEach(() => {
     for (const name of [...SETTINGS, 'CorvaneSync', 'CorvaneDeviceIdentity']) delete g[name];
   });
 
   function run(connected: boolean) {
     g.CORVANE_OSTREL = !connected;
-    if (connected) g.CORVANE_SERVICE_BASE = 'https://service.test';
+    if (connected) {
+      g.CORVANE_SERVICE_ORIGIN = 'https://service.test';
+      g.CORVANE_SERVICE_BASE = 'https://service.test';
+    }
     const kv = memoryKeyValueStore();
     kv.set('corvane-pos-device-id', DEVICE);
     setKeyValueStore(kv);
@@ -566,18 +569,13 @@ describe('the installed engine in the shipped and the connected settings', () =>
     return ((state.catalogSync as Rec).outbox as Rec[]).map((row) => row.wire as Rec);
   }
 
-  it('queues the same rows; only a schedule payload names the claimed device of the connected build', () => {
-    const shipped = run(false);
+  it('the shipped build, with no service to send to, queues nothing; the connected one queues every change', () => {
+    expect(run(false)).toEqual([]);
     g.CorvaneDeviceIdentity = fakeSigningIdentity({ ownerId: 'owner-1', deviceId: 'b'.repeat(64) });
     const connected = run(true);
-    const deviceOf = (rows: Rec[]) => (rows[4].payload as Rec).deviceId;
-    expect([deviceOf(shipped), deviceOf(connected)]).toEqual([DEVICE, 'b'.repeat(64)]);
-    const strip = (rows: Rec[]) =>
-      rows.map((w) =>
-        w.kind === 'schedule' ? { ...w, payload: { ...(w.payload as Rec), deviceId: '' } } : w,
-      );
-    expect(strip(connected)).toEqual(strip(shipped));
-    expect(shipped.map((w) => w.eventId)).toEqual([1, 2, 3, 4, 5].map((n) => `${DEVICE}-${n}`));
-    expect((shipped[4].payload as Rec).storeId).toBe('default');
+    expect(connected.map((w) => w.eventId)).toEqual([1, 2, 3, 4, 5].map((n) => `${DEVICE}-${n}`));
+    // A schedule payload names the claimed device of the connected build.
+    expect((connected[4].payload as Rec).deviceId).toBe('b'.repeat(64));
+    expect((connected[4].payload as Rec).storeId).toBe('default');
   });
 });

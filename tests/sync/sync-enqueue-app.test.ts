@@ -32,6 +32,9 @@ let kv: ReturnType<typeof memoryKeyValueStore>;
 /** The page's real save path, the sync façade, and the shop's items and categories. */
 beforeEach(async () => {
   delete g.CorvaneSync;
+  // A build that reaches a sync service: only such a build queues changes for it.
+  g.CORVANE_SERVICE_ORIGIN = 'https://service.test';
+  g.CORVANE_SERVICE_BASE = 'https://service.test';
   delete g.CorvaneInventory;
   rig = categoryRig();
   factory = new IDBFactory();
@@ -64,6 +67,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   delete g.CorvaneSync;
+  delete g.CORVANE_SERVICE_ORIGIN;
+  delete g.CORVANE_SERVICE_BASE;
   await store.internals.close();
 });
 

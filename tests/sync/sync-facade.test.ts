@@ -196,8 +196,16 @@ describe('outbox', () => {
     expect(h.sync().outbox.map((r) => (r.wire as SyncWire).eventId)).toEqual(ids);
   });
 
-  it('drops the oldest rows past the bound and counts them', () => {
-    const h = harness();
+  it('queues nothing, and saves nothing, in a build with no sync service', () => {
+    const h = harness({ serviceConfigured: () => false });
+    expect(h.internals.queueWire(wire('e1'))).toBe('e1');
+    expect(h.sync().outbox).toEqual([]);
+    expect(h.saves.count).toBe(0);
+  });
+
+  it('drops the oldest rows past the bound, counts them and says so', () => {
+    const told: Array<[number, number]> = [];
+    const h = harness({ serviceConfigured: () => true, reportDropped: (n, total) => told.push([n, total]) });
     h.internals.queueWire(wire('first', { entityId: 'x0' }));
     const outbox = h.sync().outbox;
     for (let i = 1; i < OUTBOX_MAX + OUTBOX_SLACK - 1; i++)
@@ -210,6 +218,7 @@ describe('outbox', () => {
     expect((outbox[0].wire as SyncWire).eventId).toBe(`r${OUTBOX_SLACK + 1}`);
     expect((outbox[outbox.length - 1].wire as SyncWire).eventId).toBe('over');
     expect(h.sync().outboxDropped).toBe(OUTBOX_SLACK + 1);
+    expect(told).toEqual([[OUTBOX_SLACK + 1, OUTBOX_SLACK + 1]]);
     // A dropped id may be queued again.
     h.internals.queueWire(wire('first', { entityId: 'x0' }));
     expect((outbox[outbox.length - 1].wire as SyncWire).eventId).toBe('first');

@@ -122,6 +122,13 @@ export interface SyncDeps {
   sha256Hex(text: string): Promise<string>;
   /** This register's store group id (the store scope); absent or empty reads as "default". */
   storeId?(): string;
+  /**
+   * Whether this build reaches a sync service; absent reads as yes. Without one nothing is queued:
+   * the one-time upload of the business sync sends the history once a service is connected.
+   */
+  serviceConfigured?(): boolean;
+  /** Told when the full outbox lets its oldest rows go, with how many went and how many in all. */
+  reportDropped?(dropped: number, total: number): void;
 }
 
 // --- device id ----------------------------------------------------------------------------------
@@ -313,6 +320,8 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
   const queueWire = (wire: SyncWire): string => {
     const sync = live();
     if (!sync) throw new Error('No workspace is open.');
+    // Nowhere to send it: a queued row would only grow every save and backup.
+    if (deps.serviceConfigured && !deps.serviceConfigured()) return wire.eventId;
     const index = indexOf(sync.outbox);
     if (index.ids.has(wire.eventId)) return wire.eventId;
     const now = deps.now();
@@ -341,6 +350,11 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
     if (sync.outbox.length > OUTBOX_MAX + OUTBOX_SLACK) {
       const dropped = sync.outbox.splice(0, sync.outbox.length - OUTBOX_MAX);
       sync.outboxDropped = safeWhole(sync.outboxDropped) + dropped.length;
+      try {
+        deps.reportDropped?.(dropped.length, sync.outboxDropped);
+      } catch {
+        // The count stays in the sync state for the health summary.
+      }
       for (const old of dropped) {
         index.ids.delete(old.wire.eventId);
         if (index.entities.get(entityKey(old.wire)) === old) index.entities.delete(entityKey(old.wire));

@@ -12,7 +12,7 @@ import { anyCommitInProgress } from '../../core/commit-markers';
 import { setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { install, setting } from '../../core/registry';
-import { serviceEndpoint, serviceOrigin } from '../../core/service-endpoint';
+import { serviceAddress, serviceEndpoint, serviceOrigin } from '../../core/service-endpoint';
 import { canSignRequests, claimedDeviceId, signedRequest, statusLabel } from '../../platform/device-identity';
 import { keyValueStore } from '../../platform/key-value';
 import { currentStoreId } from '../business-sync-tools/scope';
@@ -146,6 +146,13 @@ export function pageSyncDeps(): SyncDeps {
     reconcileSchedule: (fold) => pruneAndReconcileScheduleForStore(scheduleContext(), fold),
     sha256Hex,
     storeId: () => currentStoreId(getState() as unknown as Record<string, unknown>),
+    serviceConfigured: () => serviceAddress('/api/sync') !== undefined,
+    reportDropped: (dropped, total) => {
+      neighbourFn('CorvaneDiagnostics', 'reportRuntimeError')?.(
+        'sync-outbox-full',
+        `The sync queue was full: its ${dropped} oldest changes were let go (${total} in all) before they could be sent.`,
+      );
+    },
   };
 }
 
