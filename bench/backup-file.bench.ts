@@ -1,122 +1,99 @@
 /**
- * A password-protected full backup of a shop's workspace, in headless Chromium on the built app,
- * the way the owner waits for it: from "Download full operation" with the password given until the
- * file is offered (payload with its digest, key derivation at 310,000 iterations, encryption), and
- * from a picked file with its password given until the restore's question (key derivation,
- * decryption, `parseBackupText` with its digest and validation, the restore's audit checks). The
- * question is declined, so nothing changes. Peak memory is the JS heap sampled in the page.
- * `BENCH_BACKUP_SIZES=1k,10k,30k,100k` picks the workspaces; a workspace whose file would pass
- * the 100 MiB limit reports how soon, and at what peak heap, it was refused.
+ * A password-protected full backup of a shop's workspace, made and restored for real in headless
+ * Chromium on the built app, the way the owner does it:
+ * - "make": from "Download full operation" with the password given until the file is downloaded
+ *   (the stages and percentages the page showed meanwhile are counted, to show that they move);
+ * - "restore": in a new, empty profile, from picking the file in "Restore from file" with its
+ *   password and the question accepted, until the app has reopened on the restored workspace and
+ *   its sales screen takes a tap; then every list's count is compared with the shop's and the
+ *   restored audit chain is verified.
+ * Peak heap is the page's JS heap polled through the DevTools protocol, beside the file's size.
+ * Goals: make ≤ 10 s with a peak heap ≤ 2× the file, restore ≤ 15 s.
+ * `BENCH_BACKUP_SIZES=1k,10k,100k,year` picks the workspaces (the year case has 20k items).
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
 import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import { generateWorkspace } from '../tools/generate-workspace';
+import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
 import type { RunningPreview } from '../tools/serve';
 
-const ALL = [
-  { label: '1k', sales: 1_000 },
-  { label: '10k', sales: 10_000 },
-  { label: '30k', sales: 30_000 },
-  { label: '100k', sales: 100_000 },
+const ALL: Array<{ label: string; options: GenerateOptions }> = [
+  { label: '1k', options: { sales: 1_000 } },
+  { label: '10k', options: { sales: 10_000 } },
+  { label: '100k', options: { sales: 100_000 } },
+  { label: 'year', options: YEAR_CASE },
 ];
 const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
-const RUNS = 3;
+const PASSWORD = 'bench password 0123';
+const LONG = Number(process.env.BENCH_BACKUP_TIMEOUT) || 600_000;
+/** `BENCH_TRACE=1` writes each step as it starts. */
+const trace = (step: string) => {
+  if (process.env.BENCH_TRACE) process.stderr.write(`${new Date().toISOString()} ${step}\n`);
+};
+const GOALS = { makeMs: 10_000, heapPerFile: 2, restoreMs: 15_000 };
 
 interface Run {
-  /** The file was over the 100 MiB limit and was refused. */
-  refused?: boolean;
+  bytes: number;
   make: number;
   makePeak: number;
-  open: number;
-  openPeak: number;
-  bytes: number;
+  makeBase: number;
+  labels: number;
+  restore: number;
+  restorePeak: number;
+  counts: string;
+  chain: boolean;
 }
 
-/** Installed in the page. Plain JavaScript: sent as it stands. */
-const PAGE_SIDE = `
-(() => {
-  const PASSWORD = 'bench password 0123';
-  const wait = async (find) => {
-    for (let i = 0; i < 6000; i += 1) {
-      const el = find();
-      if (el) return el;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error('timed out');
-  };
-  const answer = async (twice) => {
-    const form = await wait(() => document.querySelector('.corvane-dialog-form'));
-    form.querySelector('.dialog-field').value = PASSWORD;
-    if (twice) form.querySelector('.dialog-repeat').value = PASSWORD;
-    form.querySelector('.dialog-field').dispatchEvent(new Event('input', { bubbles: true }));
-    form.requestSubmit();
-  };
-  let offered = null;
-  const create = URL.createObjectURL;
-  URL.createObjectURL = (blob) => {
-    offered = { blob, at: performance.now() };
-    return create.call(URL, blob);
-  };
-  const sampler = () => {
-    let peak = performance.memory ? performance.memory.usedJSHeapSize : 0;
-    const timer = setInterval(() => {
-      if (performance.memory) peak = Math.max(peak, performance.memory.usedJSHeapSize);
-    }, 20);
-    return () => {
-      clearInterval(timer);
-      if (performance.memory) peak = Math.max(peak, performance.memory.usedJSHeapSize);
-      return peak;
-    };
-  };
-  globalThis.__backupBench = {
-    async run() {
-      offered = null;
-      const button = await wait(() => document.querySelector('[data-safety-action="download"][data-backup-type="full"]'));
-      const stopMake = sampler();
-      button.click();
-      const t0 = performance.now();
-      await answer(true);
-      const refusal = () => {
-        const toast = document.querySelector('#toast, .toast');
-        return toast && /over 100 MB/.test(toast.textContent || '') ? toast : null;
-      };
-      await wait(() => offered || refusal());
-      if (!offered) {
-        const refusedAfter = performance.now() - t0;
-        return { make: refusedAfter, makePeak: stopMake(), open: 0, openPeak: 0, bytes: 0, refused: true };
+/** The page's JS heap, polled until stopped; answers the peak and the first reading. */
+function heapSampler(cdp: CDPSession) {
+  let peak = 0;
+  let first = -1;
+  let running = true;
+  const loop = (async () => {
+    await cdp.send('Performance.enable');
+    while (running) {
+      try {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+        if (first < 0) first = used;
+        peak = Math.max(peak, used);
+      } catch {
+        // Between a page and its reload there is nothing to read.
       }
-      const make = offered.at - t0;
-      const makePeak = stopMake();
-      const file = new File([offered.blob], 'backup.json', { type: 'application/json' });
-      let asked = 0;
-      const confirm = window.confirm;
-      window.confirm = () => {
-        asked = performance.now();
-        return false;
-      };
-      const stopOpen = sampler();
-      const t1 = performance.now();
-      const opening = globalThis.CorvaneStorage.restore(file);
-      await answer(false);
-      const answerRestore = await opening;
-      window.confirm = confirm;
-      if (answerRestore !== false || !asked) throw new Error('the restore did not reach its question');
-      return { make, makePeak, open: asked - t1, openPeak: stopOpen(), bytes: offered.blob.size };
-    },
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return { peak, first: Math.max(0, first) };
   };
-})();
-`;
+}
 
-interface BenchWindow {
-  __backupBench: { run(): Promise<Run> };
+/** Every list of the workspace with its length, and the open business's catalogue. */
+function listCounts(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const w = globalThis as unknown as {
+      whenHistoryComplete(): Promise<void>;
+      DovraKeltz: { getState(): Record<string, unknown>; currentBusiness(): { products: unknown[] } };
+    };
+    await w.whenHistoryComplete();
+    const state = w.DovraKeltz.getState();
+    const counts: Record<string, number> = { products: w.DovraKeltz.currentBusiness().products.length };
+    for (const [key, value] of Object.entries(state)) if (Array.isArray(value)) counts[key] = value.length;
+    const days = (state.hubDaily as { days?: unknown[] } | undefined)?.days;
+    counts.sealedDays = Array.isArray(days) ? days.length : 0;
+    return JSON.stringify(Object.fromEntries(Object.entries(counts).sort()));
+  });
 }
 
 let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
-const pages = new Map<string, { context: BrowserContext; page: Page }>();
 const reports = new Map<string, Run[]>();
 
 function start() {
@@ -127,88 +104,193 @@ function start() {
   return environment;
 }
 
-async function open(c: (typeof ALL)[number]): Promise<Page> {
-  const known = pages.get(c.label);
-  if (known) return known.page;
-  const { browser, server } = await start();
-  const context = await browser.newContext({ acceptDownloads: true });
-  await context.addInitScript(countStartups);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await whenAppReady(page);
-  await seedWorkspace(page, await generateWorkspace({ sales: c.sales, scope: await liveScope(page) }));
-  await page.evaluate(PAGE_SIDE);
-  await page.evaluate(() => (globalThis as unknown as { setView(v: string): void }).setView('backup'));
-  pages.set(c.label, { context, page });
-  reports.set(c.label, []);
-  return page;
+async function answerPassword(page: Page, twice: boolean): Promise<void> {
+  const form = page.locator('.corvane-dialog-form');
+  await form.locator('.dialog-field').fill(PASSWORD, { timeout: LONG });
+  if (twice) await form.locator('.dialog-repeat').fill(PASSWORD);
+  await form.evaluate((f) => (f as HTMLFormElement).requestSubmit());
 }
 
-const median = (values: number[]) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : Number.NaN;
-};
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+async function seeded(
+  c: (typeof ALL)[number],
+): Promise<{ context: BrowserContext; page: Page; counts: string }> {
+  const { browser, server } = await start();
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(countStartups);
+  const page = await context.newPage();
+  page.setDefaultTimeout(LONG);
+  await page.goto(server.url);
+  await whenAppReady(page);
+  trace(`${c.label}: generating`);
+  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
+  trace(`${c.label}: seeding`);
+  await seedWorkspace(page, generated);
+  trace(`${c.label}: seeded`);
+  return { context, page, counts: await listCounts(page) };
+}
 
-describe('password-protected full backup, made and opened on the built app in headless Chromium', () => {
+async function makeFile(page: Page, path: string) {
+  await page.evaluate(() => (globalThis as unknown as { setView(v: string): void }).setView('backup'));
+  const button = page.locator('[data-safety-action="download"][data-backup-type="full"]').first();
+  await button.waitFor();
+  // The labels the page shows while the file is made, kept as they change.
+  await page.evaluate(() => {
+    const seen = new Set<string>();
+    (globalThis as unknown as { __labels: Set<string> }).__labels = seen;
+    const look = () => {
+      const box = document.querySelector('.backup-progress-label');
+      if (box?.textContent) seen.add(box.textContent);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const stop = heapSampler(cdp);
+  trace('making the file');
+  const downloading = page.waitForEvent('download', { timeout: LONG });
+  await button.click();
+  const t0 = Date.now();
+  await answerPassword(page, true);
+  const download = await downloading;
+  const make = Date.now() - t0;
+  const heap = await stop();
+  await cdp.detach();
+  await download.saveAs(path);
+  const labels = await page.evaluate(
+    () => (globalThis as unknown as { __labels: Set<string> }).__labels.size,
+  );
+  return { make, makePeak: heap.peak, makeBase: heap.first, labels, bytes: statSync(path).size };
+}
+
+/** Restores the file into a new, empty profile until its sales screen takes a tap. */
+async function restoreFile(path: string) {
+  const { browser, server } = await start();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(countStartups);
+  const page = await context.newPage();
+  page.setDefaultTimeout(LONG);
+  page.on('dialog', (d) => {
+    trace(`${d.type()}: ${d.message().slice(0, 200)}`);
+    void d.accept();
+  });
+  await page.goto(server.url);
+  await whenAppReady(page);
+  const cdp = await context.newCDPSession(page);
+  const stop = heapSampler(cdp);
+  // Gone once the restore has reopened the app.
+  await page.evaluate(() => {
+    (window as unknown as { __beforeRestore: boolean }).__beforeRestore = true;
+  });
+  const t0 = Date.now();
+  trace('restoring');
+  await page.locator('input[type="file"][accept*=".json"]').setInputFiles(path);
+  await answerPassword(page, false);
+  trace('password given');
+  // Polled from here: the page reloads under the restore, which a wait inside it would not survive.
+  for (let waited = 0; ; waited += 100) {
+    const state = await page
+      .evaluate(() => {
+        const w = window as unknown as { __beforeRestore?: boolean; __seedReady?: number };
+        const toast = document.querySelector('.toast-region')?.textContent ?? '';
+        const box = document.querySelector('.backup-progress')?.textContent ?? '';
+        return { reopened: !w.__beforeRestore && (w.__seedReady ?? 0) > 0, toast, box };
+      })
+      .catch(() => ({ reopened: false, toast: '', box: '' }));
+    if (state.reopened) break;
+    if (waited % 2000 === 0) trace(`waiting: ${state.box} ${state.toast.slice(0, 200)}`);
+    if (waited > LONG) throw new Error('The restore did not reopen the app.');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  trace('reopened');
+  await whenAppReady(page, LONG);
+  await page.waitForFunction(
+    () => {
+      const tile = document.querySelector('#productGrid [data-add-product]');
+      if (!tile) {
+        // The file was made on the backups page, which the restored workspace reopens on.
+        const w = window as unknown as {
+          setView(v: string): void;
+          DovraKeltz: { getState(): { view: string } };
+        };
+        if (w.DovraKeltz.getState().view !== 'sales') w.setView('sales');
+        return false;
+      }
+      (tile as HTMLElement).click();
+      return document.querySelectorAll('#orderPanel [data-cart-qty-index]').length > 0;
+    },
+    undefined,
+    { timeout: LONG, polling: 100 },
+  );
+  const restore = Date.now() - t0;
+  const heap = await stop();
+  await cdp.detach();
+  const counts = await listCounts(page);
+  const chain = await page.evaluate(async () => {
+    const w = globalThis as unknown as {
+      DovraKeltz: { getState(): { activityLog: unknown[] } };
+      CorvaneAudit: { verifyEvents(events: unknown[]): Promise<{ ok: boolean }> };
+    };
+    return (await w.CorvaneAudit.verifyEvents(w.DovraKeltz.getState().activityLog)).ok;
+  });
+  await context.close();
+  return { restore, restorePeak: heap.peak, counts, chain };
+}
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+describe('password-protected full backup, made and restored on the built app in headless Chromium', () => {
   for (const c of CASES) {
     bench(
-      `${c.label} sales: make the file, then open it until the restore's question`,
+      `${c.label}: make the file, then restore it into an empty profile`,
       async () => {
-        const page = await open(c);
-        reports
-          .get(c.label)
-          ?.push(await page.evaluate(() => (window as unknown as BenchWindow).__backupBench.run()));
+        const dir = mkdtempSync(join(tmpdir(), 'ostrel-backup-file-'));
+        try {
+          const shop = await seeded(c);
+          const made = await makeFile(shop.page, join(dir, 'backup.json'));
+          await shop.context.close();
+          const restored = await restoreFile(join(dir, 'backup.json'));
+          if (restored.counts !== shop.counts)
+            console.log(
+              `${c.label}: counts differ\n  shop     ${shop.counts}\n  restored ${restored.counts}`,
+            );
+          reports
+            .get(c.label)
+            ?.push({ ...made, ...restored, counts: restored.counts === shop.counts ? 'equal' : 'DIFFER' }) ??
+            reports.set(c.label, [
+              { ...made, ...restored, counts: restored.counts === shop.counts ? 'equal' : 'DIFFER' },
+            ]);
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
       },
-      {
-        iterations: RUNS,
-        warmupIterations: 0,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
-        teardown: async (_task, mode) => {
-          if (mode !== 'run') return;
-          const known = pages.get(c.label);
-          pages.delete(c.label);
-          await known?.context.close();
-        },
-      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
     );
   }
   bench(
     'report',
     async () => {
-      const rows = [['sales', 'file', 'make (p50)', 'make peak heap', 'open (p50)', 'open peak heap']];
-      const base = new Map<string, number>();
+      const rows = [
+        ['sales', 'file', 'make', 'make peak heap', 'labels', 'restore', 'restore peak', 'counts', 'chain'],
+      ];
       for (const [label, runs] of reports) {
-        if (runs.length === 0) continue;
-        const make = median(runs.map((r) => r.make));
-        base.set(label, make);
-        if (runs[0].refused) {
-          rows.push([
-            label,
-            'over 100 MiB',
-            `refused in ${make.toFixed(0)} ms`,
-            mb(Math.max(...runs.map((r) => r.makePeak))),
-            '–',
-            '–',
-          ]);
-          continue;
-        }
+        const r = runs[0];
         rows.push([
           label,
-          mb(runs[0].bytes),
-          `${make.toFixed(0)} ms`,
-          mb(Math.max(...runs.map((r) => r.makePeak))),
-          `${median(runs.map((r) => r.open)).toFixed(0)} ms`,
-          mb(Math.max(...runs.map((r) => r.openPeak))),
+          mb(r.bytes),
+          s(r.make),
+          `${mb(r.makePeak)} (${(r.makePeak / r.bytes).toFixed(1)}× file; ${mb(r.makeBase)} before)`,
+          String(r.labels),
+          s(r.restore),
+          mb(r.restorePeak),
+          r.counts,
+          r.chain ? 'verified' : 'BROKEN',
         ]);
       }
-      console.log(rows.map((r) => r.map((v) => v.padEnd(16)).join('')).join('\n'));
-      const first = base.get('1k');
-      if (first) {
-        for (const [label, v] of base) console.log(`make ${label} ÷ 1k: ${(v / first).toFixed(1)}×`);
-      }
+      console.log(rows.map((r) => r.map((v, i) => v.padEnd(i === 3 ? 36 : 14)).join('')).join('\n'));
+      console.log(
+        `goals: make ≤ ${s(GOALS.makeMs)} with peak heap ≤ ${GOALS.heapPerFile}× the file; restore to a usable sales screen ≤ ${s(GOALS.restoreMs)}`,
+      );
       const env = await start();
       await env.browser.close();
       await env.server.close();
