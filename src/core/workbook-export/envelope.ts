@@ -62,13 +62,35 @@ function utf8(text: string): Bytes {
   return new TextEncoder().encode(text) as Bytes;
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const BASE64_CODES = Uint8Array.from(BASE64, (c) => c.charCodeAt(0));
+
+type NativeBase64 = { toBase64?: () => string };
+type NativeBase64Class = { fromBase64?: (text: string) => Uint8Array };
+
+/** Standard base64 with "=" fill: the platform's own encoder where it has one, else a table. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  const native = (bytes as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const out = new Uint8Array(4 * Math.ceil(bytes.length / 3));
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o++] = BASE64_CODES[n >>> 18];
+    out[o++] = BASE64_CODES[(n >>> 12) & 63];
+    out[o++] = BASE64_CODES[(n >>> 6) & 63];
+    out[o++] = BASE64_CODES[n & 63];
   }
-  return btoa(binary);
+  const left = bytes.length - i;
+  if (left > 0) {
+    const n = (bytes[i] << 16) | (left === 2 ? bytes[i + 1] << 8 : 0);
+    out[o++] = BASE64_CODES[n >>> 18];
+    out[o++] = BASE64_CODES[(n >>> 12) & 63];
+    out[o++] = left === 2 ? BASE64_CODES[(n >>> 6) & 63] : 61;
+    out[o++] = 61;
+  }
+  return new TextDecoder('latin1').decode(out);
 }
 
 /** Standard base64 to bytes; throws the decoder's own error on text that is not base64. */
@@ -271,6 +293,9 @@ export interface EncryptedBackupEnvelope {
 
 /** Base64 as files carry it: white space ignored and the "=" fill optional. */
 export function looseBase64ToBytes(text: string): Bytes {
+  const native = (Uint8Array as unknown as NativeBase64Class).fromBase64;
+  // The platform's decoder skips white space and takes a missing fill, as files may carry them.
+  if (typeof native === 'function') return native(text) as Bytes;
   const clean = text.replace(/[\t\n\f\r ]+/g, '');
   return base64ToBytes(
     clean.length % 4 === 0 ? clean : clean.padEnd(clean.length + 4 - (clean.length % 4), '='),
