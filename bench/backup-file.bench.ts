@@ -7,20 +7,32 @@
  *   password and the question accepted, until the app has reopened on the restored workspace and
  *   its sales screen takes a tap; then every list's count is compared with the shop's and the
  *   restored audit chain is verified.
- * Peak heap is the page's JS heap polled through the DevTools protocol, beside the file's size.
- * Goals: make ≤ 10 s with a peak heap ≤ 2× the file, restore ≤ 15 s.
+ * Peak heap is the page's JS heap polled through the DevTools protocol, beside the file's size: the
+ * heap the workspace held before, and what making the file added to it. Goals: make ≤ 10 s, the
+ * heap it adds ≤ 2× the file, restore ≤ 15 s.
  * `BENCH_BACKUP_SIZES=1k,10k,100k,year` picks the workspaces (the year case has 20k items).
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
 import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
 import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
 import type { RunningPreview } from '../tools/serve';
+import {
+  answerPassword,
+  countsDiffer,
+  heapSampler,
+  LONG,
+  listCounts,
+  mb,
+  restoreIntoEmptyProfile,
+  seconds as s,
+  trace,
+} from './backup-steps';
 
 const ALL: Array<{ label: string; options: GenerateOptions }> = [
   { label: '1k', options: { sales: 1_000 } },
@@ -30,12 +42,6 @@ const ALL: Array<{ label: string; options: GenerateOptions }> = [
 ];
 const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
-const PASSWORD = 'bench password 0123';
-const LONG = Number(process.env.BENCH_BACKUP_TIMEOUT) || 600_000;
-/** `BENCH_TRACE=1` writes each step as it starts. */
-const trace = (step: string) => {
-  if (process.env.BENCH_TRACE) process.stderr.write(`${new Date().toISOString()} ${step}\n`);
-};
 const GOALS = { makeMs: 10_000, heapPerFile: 2, restoreMs: 15_000 };
 
 interface Run {
@@ -45,52 +51,11 @@ interface Run {
   makeBase: number;
   labels: number;
   restore: number;
+  reopened: number;
   restorePeak: number;
+  restoreLabels: number;
   counts: string;
   chain: boolean;
-}
-
-/** The page's JS heap, polled until stopped; answers the peak and the first reading. */
-function heapSampler(cdp: CDPSession) {
-  let peak = 0;
-  let first = -1;
-  let running = true;
-  const loop = (async () => {
-    await cdp.send('Performance.enable');
-    while (running) {
-      try {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-        if (first < 0) first = used;
-        peak = Math.max(peak, used);
-      } catch {
-        // Between a page and its reload there is nothing to read.
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  return async () => {
-    running = false;
-    await loop;
-    return { peak, first: Math.max(0, first) };
-  };
-}
-
-/** Every list of the workspace with its length, and the open business's catalogue. */
-function listCounts(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const w = globalThis as unknown as {
-      whenHistoryComplete(): Promise<void>;
-      DovraKeltz: { getState(): Record<string, unknown>; currentBusiness(): { products: unknown[] } };
-    };
-    await w.whenHistoryComplete();
-    const state = w.DovraKeltz.getState();
-    const counts: Record<string, number> = { products: w.DovraKeltz.currentBusiness().products.length };
-    for (const [key, value] of Object.entries(state)) if (Array.isArray(value)) counts[key] = value.length;
-    const days = (state.hubDaily as { days?: unknown[] } | undefined)?.days;
-    counts.sealedDays = Array.isArray(days) ? days.length : 0;
-    return JSON.stringify(Object.fromEntries(Object.entries(counts).sort()));
-  });
 }
 
 let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
@@ -104,16 +69,9 @@ function start() {
   return environment;
 }
 
-async function answerPassword(page: Page, twice: boolean): Promise<void> {
-  const form = page.locator('.corvane-dialog-form');
-  await form.locator('.dialog-field').fill(PASSWORD, { timeout: LONG });
-  if (twice) await form.locator('.dialog-repeat').fill(PASSWORD);
-  await form.evaluate((f) => (f as HTMLFormElement).requestSubmit());
-}
-
 async function seeded(
   c: (typeof ALL)[number],
-): Promise<{ context: BrowserContext; page: Page; counts: string }> {
+): Promise<{ context: BrowserContext; page: Page; counts: Record<string, number> }> {
   const { browser, server } = await start();
   const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 800 } });
   await context.addInitScript(countStartups);
@@ -162,83 +120,6 @@ async function makeFile(page: Page, path: string) {
   return { make, makePeak: heap.peak, makeBase: heap.first, labels, bytes: statSync(path).size };
 }
 
-/** Restores the file into a new, empty profile until its sales screen takes a tap. */
-async function restoreFile(path: string) {
-  const { browser, server } = await start();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  const page = await context.newPage();
-  page.setDefaultTimeout(LONG);
-  page.on('dialog', (d) => {
-    trace(`${d.type()}: ${d.message().slice(0, 200)}`);
-    void d.accept();
-  });
-  await page.goto(server.url);
-  await whenAppReady(page);
-  const cdp = await context.newCDPSession(page);
-  const stop = heapSampler(cdp);
-  // Gone once the restore has reopened the app.
-  await page.evaluate(() => {
-    (window as unknown as { __beforeRestore: boolean }).__beforeRestore = true;
-  });
-  const t0 = Date.now();
-  trace('restoring');
-  await page.locator('input[type="file"][accept*=".json"]').setInputFiles(path);
-  await answerPassword(page, false);
-  trace('password given');
-  // Polled from here: the page reloads under the restore, which a wait inside it would not survive.
-  for (let waited = 0; ; waited += 100) {
-    const state = await page
-      .evaluate(() => {
-        const w = window as unknown as { __beforeRestore?: boolean; __seedReady?: number };
-        const toast = document.querySelector('.toast-region')?.textContent ?? '';
-        const box = document.querySelector('.backup-progress')?.textContent ?? '';
-        return { reopened: !w.__beforeRestore && (w.__seedReady ?? 0) > 0, toast, box };
-      })
-      .catch(() => ({ reopened: false, toast: '', box: '' }));
-    if (state.reopened) break;
-    if (waited % 2000 === 0) trace(`waiting: ${state.box} ${state.toast.slice(0, 200)}`);
-    if (waited > LONG) throw new Error('The restore did not reopen the app.');
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  trace('reopened');
-  await whenAppReady(page, LONG);
-  await page.waitForFunction(
-    () => {
-      const tile = document.querySelector('#productGrid [data-add-product]');
-      if (!tile) {
-        // The file was made on the backups page, which the restored workspace reopens on.
-        const w = window as unknown as {
-          setView(v: string): void;
-          DovraKeltz: { getState(): { view: string } };
-        };
-        if (w.DovraKeltz.getState().view !== 'sales') w.setView('sales');
-        return false;
-      }
-      (tile as HTMLElement).click();
-      return document.querySelectorAll('#orderPanel [data-cart-qty-index]').length > 0;
-    },
-    undefined,
-    { timeout: LONG, polling: 100 },
-  );
-  const restore = Date.now() - t0;
-  const heap = await stop();
-  await cdp.detach();
-  const counts = await listCounts(page);
-  const chain = await page.evaluate(async () => {
-    const w = globalThis as unknown as {
-      DovraKeltz: { getState(): { activityLog: unknown[] } };
-      CorvaneAudit: { verifyEvents(events: unknown[]): Promise<{ ok: boolean }> };
-    };
-    return (await w.CorvaneAudit.verifyEvents(w.DovraKeltz.getState().activityLog)).ok;
-  });
-  await context.close();
-  return { restore, restorePeak: heap.peak, counts, chain };
-}
-
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
-const s = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
-
 describe('password-protected full backup, made and restored on the built app in headless Chromium', () => {
   for (const c of CASES) {
     bench(
@@ -249,17 +130,15 @@ describe('password-protected full backup, made and restored on the built app in 
           const shop = await seeded(c);
           const made = await makeFile(shop.page, join(dir, 'backup.json'));
           await shop.context.close();
-          const restored = await restoreFile(join(dir, 'backup.json'));
-          if (restored.counts !== shop.counts)
-            console.log(
-              `${c.label}: counts differ\n  shop     ${shop.counts}\n  restored ${restored.counts}`,
-            );
-          reports
-            .get(c.label)
-            ?.push({ ...made, ...restored, counts: restored.counts === shop.counts ? 'equal' : 'DIFFER' }) ??
-            reports.set(c.label, [
-              { ...made, ...restored, counts: restored.counts === shop.counts ? 'equal' : 'DIFFER' },
-            ]);
+          const env = await start();
+          const restored = await restoreIntoEmptyProfile(
+            env.browser,
+            env.server.url,
+            join(dir, 'backup.json'),
+          );
+          const differ = countsDiffer(shop.counts, restored.counts);
+          if (differ) console.log(`${c.label}: counts differ: ${differ}`);
+          reports.set(c.label, [{ ...made, ...restored, counts: differ ? 'DIFFER' : 'equal' }]);
         } finally {
           rmSync(dir, { recursive: true, force: true });
         }
@@ -271,7 +150,18 @@ describe('password-protected full backup, made and restored on the built app in 
     'report',
     async () => {
       const rows = [
-        ['sales', 'file', 'make', 'make peak heap', 'labels', 'restore', 'restore peak', 'counts', 'chain'],
+        [
+          'sales',
+          'file',
+          'make',
+          'make peak heap',
+          'labels',
+          'restore (reopened)',
+          'restore peak',
+          'labels',
+          'counts',
+          'chain',
+        ],
       ];
       for (const [label, runs] of reports) {
         const r = runs[0];
@@ -279,10 +169,11 @@ describe('password-protected full backup, made and restored on the built app in 
           label,
           mb(r.bytes),
           s(r.make),
-          `${mb(r.makePeak)} (${(r.makePeak / r.bytes).toFixed(1)}× file; ${mb(r.makeBase)} before)`,
+          `${mb(r.makePeak)}: ${mb(r.makeBase)} before + ${mb(r.makePeak - r.makeBase)} (${((r.makePeak - r.makeBase) / r.bytes).toFixed(1)}× file)`,
           String(r.labels),
-          s(r.restore),
+          `${s(r.restore)} (${s(r.reopened)})`,
           mb(r.restorePeak),
+          String(r.restoreLabels),
           r.counts,
           r.chain ? 'verified' : 'BROKEN',
         ]);

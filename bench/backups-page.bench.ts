@@ -1,24 +1,43 @@
 /**
  * The backups page and the catalogue reset at a shop's sizes, in headless Chromium on the built
- * app: workspaces of 10k and 100k sales with 20k items from tools/generate-workspace.ts, stored
- * through the app's own save and read back by a reload.
+ * app: workspaces of 10k and 100k sales and the year case, with 20k items, from
+ * tools/generate-workspace.ts, stored through the app's own save and read back by a reload.
  * - "page": from opening the Backups view until its copy rows and the reset card are drawn, with 24
  *   recovery copies on the device (the card classifies the whole catalogue on every draw);
  * - "preview": opening the clear preview — the owner check, classification over every sale, return,
  *   purchase and movement, and the preview signature over 20k items — until the dialog is drawn.
- * `BENCH_BACKUP_SIZES=10k,100k` picks the workspaces.
+ * - "archive & trim" (the year case): "Save verified archive & trim old history" at a year's window,
+ *   from the click until the trim's toast (archive written, read back and verified, protected copy,
+ *   trim, save), a sale completed after it, and the archive restored into an empty profile until
+ *   its sales screen takes a tap, every list's count compared with the untrimmed shop's.
+ * `BENCH_BACKUP_SIZES=10k,100k,year` picks the workspaces.
  */
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
 import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import { generateWorkspace } from '../tools/generate-workspace';
+import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
 import type { RunningPreview } from '../tools/serve';
+import {
+  answerPassword,
+  countsDiffer,
+  heapSampler,
+  LONG,
+  listCounts,
+  mb as mib,
+  restoreIntoEmptyProfile,
+  seconds,
+  trace,
+} from './backup-steps';
 
-const ALL = [
-  { label: '10k', sales: 10_000 },
-  { label: '100k', sales: 100_000 },
+const ALL: Array<{ label: string; options: GenerateOptions }> = [
+  { label: '10k', options: { sales: 10_000 } },
+  { label: '100k', options: { sales: 100_000 } },
+  { label: 'year', options: YEAR_CASE },
 ];
 const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
@@ -48,14 +67,15 @@ async function open(c: (typeof ALL)[number]): Promise<Page> {
   const known = pages.get(c.label);
   if (known) return known.page;
   const { browser, server } = await start();
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1366, height: 900 } });
   await context.addInitScript(countStartups);
   const page = await context.newPage();
+  page.setDefaultTimeout(LONG);
   await page.goto(server.url);
   await whenAppReady(page);
   await seedWorkspace(
     page,
-    await generateWorkspace({ sales: c.sales, products: PRODUCTS, scope: await liveScope(page) }),
+    await generateWorkspace({ ...c.options, products: PRODUCTS, scope: await liveScope(page) }),
   );
   // Copies as the app makes them: the automatic copy a few seconds after a save.
   const stored = await page.evaluate(async (copies) => {
@@ -129,6 +149,78 @@ function measure(page: Page): Promise<Timed> {
   });
 }
 
+interface Trimmed {
+  ms: number;
+  peak: number;
+  base: number;
+  bytes: number;
+  toast: string;
+  sold: boolean;
+  restore: Awaited<ReturnType<typeof restoreIntoEmptyProfile>>;
+  differ: string;
+}
+
+let trimmed: Trimmed | undefined;
+
+/**
+ * "Save verified archive & trim old history" at the page's default window, until its toast; then a
+ * sale, and the archive restored into an empty profile.
+ */
+async function archiveAndTrim(page: Page): Promise<Trimmed> {
+  const before = await listCounts(page);
+  await page.evaluate(() => (globalThis as unknown as { setView(v: string): void }).setView('backup'));
+  const button = page.locator('[data-safety-action="year-end-trim"]');
+  await button.waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  const stop = heapSampler(cdp);
+  const downloading = page.waitForEvent('download', { timeout: LONG });
+  trace('archive & trim');
+  const t0 = Date.now();
+  await button.click();
+  await answerPassword(page, true);
+  const download = await downloading;
+  const toast = await page
+    .locator('.toast', { hasText: /Archived \d+ finished records|trim|archive|backup/i })
+    .last()
+    .textContent({ timeout: LONG });
+  await page.waitForFunction(() => !document.querySelector('.backup-progress'), undefined, { timeout: LONG });
+  const ms = Date.now() - t0;
+  const heap = await stop();
+  await cdp.detach();
+  const dir = mkdtempSync(join(tmpdir(), 'ostrel-archive-'));
+  try {
+    const path = join(dir, 'archive.json');
+    await download.saveAs(path);
+    const bytes = statSync(path).size;
+    trace('selling on');
+    const sold = await page.evaluate(async () => {
+      const w = globalThis as unknown as {
+        setView(v: string): void;
+        completeSale(tender: string, received: number): Promise<boolean>;
+      };
+      w.setView('sales');
+      for (let i = 0; i < 200 && !document.querySelector('#productGrid [data-add-product]'); i += 1)
+        await new Promise((r) => setTimeout(r, 50));
+      (document.querySelector('#productGrid [data-add-product]') as HTMLElement | null)?.click();
+      return w.completeSale('Cash', 1_000_000);
+    });
+    const env = await start();
+    const restore = await restoreIntoEmptyProfile(env.browser, env.server.url, path);
+    return {
+      ms,
+      peak: heap.peak,
+      base: heap.first,
+      bytes,
+      toast: toast ?? '',
+      sold,
+      restore,
+      differ: countsDiffer(before, restore.counts),
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 describe('backups page and catalogue reset on the built app in headless Chromium', () => {
   for (const c of CASES) {
     bench(
@@ -149,6 +241,8 @@ describe('backups page and catalogue reset on the built app in headless Chromium
           if (mode !== 'run') return;
           const known = pages.get(c.label);
           pages.delete(c.label);
+          // The year's workspace, seeded once, is archived and trimmed last.
+          if (known && c.label === 'year') trimmed = await archiveAndTrim(known.page);
           await known?.context.close();
         },
       },
@@ -180,6 +274,14 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       if (small && big) {
         lines.push(
           `100k ÷ 10k: page ${(big.page / small.page).toFixed(1)}×, preview ${(big.preview / small.preview).toFixed(1)}×`,
+        );
+      }
+      if (trimmed) {
+        const t = trimmed;
+        lines.push(
+          `year archive & trim: ${seconds(t.ms)}, archive ${mib(t.bytes)}, peak heap ${mib(t.peak)} (${mib(t.base)} before); "${t.toast.trim()}"; a sale after it ${t.sold ? 'completed' : 'FAILED'}`,
+          `the archive restored in ${seconds(t.restore.restore)} (reopened after ${seconds(t.restore.reopened)}), peak heap ${mib(t.restore.restorePeak)}; counts ${t.differ ? `DIFFER: ${t.differ}` : 'equal to the untrimmed shop'}; chain ${t.restore.chain ? 'verified' : 'BROKEN'}`,
+          'goals: the trim completes and the shop sells on; the archive restores with every record',
         );
       }
       console.log(lines.join('\n'));

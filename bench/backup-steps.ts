@@ -1,0 +1,155 @@
+/**
+ * Steps the backup benchmarks share, on the built app in headless Chromium: the page's JS heap
+ * polled through the DevTools protocol, the password dialog, every list's count, and a restore of a
+ * file into a new, empty profile until its sales screen takes a tap.
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { countStartups, whenAppReady } from '../tools/seed-workspace';
+
+export const PASSWORD = 'bench password 0123';
+export const LONG = Number(process.env.BENCH_BACKUP_TIMEOUT) || 600_000;
+
+/** `BENCH_TRACE=1` writes each step as it starts. */
+export function trace(step: string): void {
+  if (process.env.BENCH_TRACE) process.stderr.write(`${new Date().toISOString()} ${step}\n`);
+}
+
+/** The page's JS heap, polled until stopped; answers the peak and the first reading. */
+export function heapSampler(cdp: CDPSession) {
+  let peak = 0;
+  let first = -1;
+  let running = true;
+  const loop = (async () => {
+    await cdp.send('Performance.enable');
+    while (running) {
+      try {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+        if (first < 0) first = used;
+        peak = Math.max(peak, used);
+      } catch {
+        // Between a page and its reload there is nothing to read.
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return { peak, first: Math.max(0, first) };
+  };
+}
+
+export async function answerPassword(page: Page, twice: boolean): Promise<void> {
+  const form = page.locator('.corvane-dialog-form');
+  await form.locator('.dialog-field').fill(PASSWORD, { timeout: LONG });
+  if (twice) await form.locator('.dialog-repeat').fill(PASSWORD);
+  await form.evaluate((f) => (f as HTMLFormElement).requestSubmit());
+}
+
+/** Every list of the workspace with its length, the open catalogue and the sealed days. */
+export function listCounts(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const w = globalThis as unknown as {
+      whenHistoryComplete(): Promise<void>;
+      DovraKeltz: { getState(): Record<string, unknown>; currentBusiness(): { products: unknown[] } };
+    };
+    await w.whenHistoryComplete();
+    const state = w.DovraKeltz.getState();
+    const counts: Record<string, number> = { products: w.DovraKeltz.currentBusiness().products.length };
+    for (const [key, value] of Object.entries(state)) if (Array.isArray(value)) counts[key] = value.length;
+    const days = (state.hubDaily as { days?: unknown[] } | undefined)?.days;
+    counts.sealedDays = Array.isArray(days) ? days.length : 0;
+    return Object.fromEntries(Object.entries(counts).sort());
+  });
+}
+
+/** The lists whose counts differ, as "name a→b"; empty when every count matches. */
+export function countsDiffer(a: Record<string, number>, b: Record<string, number>): string {
+  const keys = [...new Set([...Object.keys(a), ...Object.keys(b)])].sort();
+  return keys
+    .filter((k) => a[k] !== b[k])
+    .map((k) => `${k} ${a[k] ?? '–'}→${b[k] ?? '–'}`)
+    .join(', ');
+}
+
+/** Opens the sales screen when another view is up, then taps a tile until the basket holds a line. */
+export async function untilSalesScreenTakesATap(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const tile = document.querySelector('#productGrid [data-add-product]');
+      if (!tile) {
+        const w = window as unknown as {
+          setView(v: string): void;
+          DovraKeltz: { getState(): { view: string } };
+        };
+        if (w.DovraKeltz.getState().view !== 'sales') w.setView('sales');
+        return false;
+      }
+      (tile as HTMLElement).click();
+      return document.querySelectorAll('#orderPanel [data-cart-qty-index]').length > 0;
+    },
+    undefined,
+    { timeout: LONG, polling: 100 },
+  );
+}
+
+/** Restores the file into a new, empty profile until its sales screen takes a tap. */
+export async function restoreIntoEmptyProfile(browser: Browser, url: string, path: string) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(countStartups);
+  const page = await context.newPage();
+  page.setDefaultTimeout(LONG);
+  page.on('dialog', (d) => {
+    trace(`${d.type()}: ${d.message().slice(0, 200)}`);
+    void d.accept();
+  });
+  await page.goto(url);
+  await whenAppReady(page);
+  const cdp = await context.newCDPSession(page);
+  const stop = heapSampler(cdp);
+  // Gone once the restore has reopened the app.
+  await page.evaluate(() => {
+    (window as unknown as { __beforeRestore: boolean }).__beforeRestore = true;
+  });
+  const t0 = Date.now();
+  trace('restoring');
+  await page.locator('input[type="file"][accept*=".json"]').setInputFiles(path);
+  await answerPassword(page, false);
+  const stages = new Set<string>();
+  // Polled from here: the page reloads under the restore, which a wait inside it would not survive.
+  for (let waited = 0; ; waited += 100) {
+    const state = await page
+      .evaluate(() => {
+        const w = window as unknown as { __beforeRestore?: boolean; __seedReady?: number };
+        const box = document.querySelector('.backup-progress-label')?.textContent ?? '';
+        return { reopened: !w.__beforeRestore && (w.__seedReady ?? 0) > 0, box };
+      })
+      .catch(() => ({ reopened: false, box: '' }));
+    if (state.box) stages.add(state.box);
+    if (state.reopened) break;
+    if (waited % 2000 === 0) trace(`waiting: ${state.box}`);
+    if (waited > LONG) throw new Error('The restore did not reopen the app.');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const reopened = Date.now() - t0;
+  trace('reopened');
+  await whenAppReady(page, LONG);
+  await untilSalesScreenTakesATap(page);
+  const restore = Date.now() - t0;
+  const heap = await stop();
+  await cdp.detach();
+  const counts = await listCounts(page);
+  const chain = await page.evaluate(async () => {
+    const w = globalThis as unknown as {
+      DovraKeltz: { getState(): { activityLog: unknown[] } };
+      CorvaneAudit: { verifyEvents(events: unknown[]): Promise<{ ok: boolean }> };
+    };
+    return (await w.CorvaneAudit.verifyEvents(w.DovraKeltz.getState().activityLog)).ok;
+  });
+  await context.close();
+  return { restore, reopened, restorePeak: heap.peak, counts, chain, restoreLabels: stages.size };
+}
+
+export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
+export const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
