@@ -191,23 +191,13 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
   for (const key of lists) {
     const rows = data[key] as unknown[];
     counts[key] = rows.length;
-    let from = 0;
-    while (from < rows.length) {
-      // Rows go out in runs of about one line's worth of text.
-      let to = from;
-      let batch = '';
-      const pieces: string[] = [];
-      let chars = 0;
-      while (to < rows.length && chars < lineChars) {
-        const row = JSON.stringify(rows[to]) ?? 'null';
-        pieces.push(row);
-        chars += row.length + 1;
-        to += 1;
-      }
-      batch = pieces.join(',');
-      await line(`{"list":${JSON.stringify(key)},"from":${from},"rows":[${batch}]}`);
-      doneRows += to - from;
-      from = to;
+    // Rows go out in runs of about one line's worth of text, each run written by one call.
+    const probe = rows.slice(0, 16).reduce((n: number, row) => n + (JSON.stringify(row)?.length ?? 4) + 1, 0);
+    const perLine = Math.max(1, Math.floor(lineChars / Math.max(1, probe / Math.min(16, rows.length))));
+    for (let from = 0; from < rows.length; from += perLine) {
+      const run = JSON.stringify(rows.slice(from, from + perLine));
+      await line(`{"list":${JSON.stringify(key)},"from":${from},"rows":${run}}`);
+      doneRows += Math.min(perLine, rows.length - from);
       if (pendingChars === 0) tell();
     }
   }
@@ -259,25 +249,26 @@ export function assertSupportedStreamedHeader(header: Rec, iterations: number): 
   }
 }
 
-/** The file's lines, read a piece at a time. */
+/** The file's lines, read a piece at a time; a long line is joined once, not grown piece by piece. */
 async function* fileLines(file: Blob, onBytes: (n: number) => void): AsyncGenerator<string> {
   const reader = file.stream().getReader();
   const decoder = new TextDecoder('utf-8');
-  let carry = '';
+  let pieces: string[] = [];
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
-    onBytes(value.byteLength);
-    const text = carry + decoder.decode(value, { stream: true });
+    const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+    if (!done) onBytes(value.byteLength);
     let at = 0;
-    for (let nl = text.indexOf('\n', at); nl >= 0; nl = text.indexOf('\n', at)) {
-      yield text.slice(at, nl);
+    for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', at)) {
+      pieces.push(text.slice(at, nl));
+      yield pieces.length === 1 ? pieces[0] : pieces.join('');
+      pieces = [];
       at = nl + 1;
     }
-    carry = text.slice(at);
+    if (at < text.length) pieces.push(text.slice(at));
+    if (done) break;
   }
-  carry += decoder.decode();
-  if (carry) yield carry;
+  if (pieces.length) yield pieces.join('');
 }
 
 export interface StreamedPayload {

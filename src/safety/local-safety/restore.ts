@@ -257,7 +257,11 @@ export async function restoreParsed(
   if (!(await audit.verifyRecords(parsed.data)).ok) fail(RESTORE_MESSAGES.records);
   onProgress?.('checking', 0.5);
   const log = Array.isArray(parsed.data.activityLog) ? parsed.data.activityLog : [];
-  if (!(await audit.verifyEvents(log)).ok) fail(RESTORE_MESSAGES.chain);
+  // The chain's own check (what `verifyEvents` runs), keeping the entries it verified: the
+  // restored workspace carries those, so re-anchoring and the save find them checked already
+  // instead of hashing a year of entries twice more.
+  const checked = await audit.sealEvents(log, null);
+  if (!checked.ok) fail(RESTORE_MESSAGES.chain);
   onProgress?.('checking', 0.9);
   await ctx.deps.yieldToPage();
   let restored: WorkspaceState;
@@ -272,6 +276,14 @@ export async function restoreParsed(
     firstBusinessId(restored) !== firstId
   ) {
     fail(RESTORE_MESSAGES.identity);
+  }
+  const restoredLog = (restored as unknown as Rec).activityLog;
+  if (
+    Array.isArray(restoredLog) &&
+    restoredLog.length === checked.events.length &&
+    checked.events.length > 0
+  ) {
+    (restored as unknown as Rec).activityLog = checked.events;
   }
   const anchor = audit.readAnchor();
   const head = importedHead(log);
@@ -296,7 +308,7 @@ export async function restoreParsed(
     const swap = await swapWorkspace(
       () => restored as unknown as Rec,
       async () => {
-        await audit.reanchor(log);
+        await audit.reanchor((restored as unknown as Rec).activityLog ?? []);
       },
     );
     replaced = swap.replaced;
