@@ -42,7 +42,8 @@ const ALL: Array<{ label: string; options: GenerateOptions }> = [
 const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const RUNS = 5;
-const COPIES = 24;
+/** `BENCH_BACKUP_COPIES` sets how many recovery copies are made first (24 by default). */
+const COPIES = Number(process.env.BENCH_BACKUP_COPIES) || 24;
 const PRODUCTS = 20_000;
 
 interface Timed {

@@ -243,33 +243,53 @@ function rulesValidator(): ((rules: unknown) => void) | undefined {
   return typeof fn === 'function' ? (rules) => void fn.call(wf, rules) : undefined;
 }
 
-/** Tests 1 and 2: depth and size of the data, and no unsafe member name. Iterative: no stack limit. */
-export function inspect(data: unknown, maxValues: number = LIMITS.values): void {
+/** The walk of tests 1 and 2 over an explicit stack: no recursion limit, and it can stop and go on. */
+function walker(data: unknown, maxValues: number) {
   let count = 0;
   const values: unknown[] = [data];
   const depths: number[] = [0];
-  while (values.length > 0) {
-    const value = values.pop();
-    const depth = depths.pop() as number;
-    if (depth > LIMITS.depth) fail(VALIDATE_MESSAGES.oversized);
-    count += 1;
-    if (count > maxValues) fail(VALIDATE_MESSAGES.oversized);
-    if (!isObject(value)) continue;
-    if (Array.isArray(value)) {
-      for (let i = value.length - 1; i >= 0; i -= 1) {
-        values.push(value[i]);
+  /** Visits up to `budget` values; true once every value was visited. */
+  return (budget: number): boolean => {
+    for (let n = 0; n < budget; n += 1) {
+      if (values.length === 0) return true;
+      const value = values.pop();
+      const depth = depths.pop() as number;
+      if (depth > LIMITS.depth) fail(VALIDATE_MESSAGES.oversized);
+      count += 1;
+      if (count > maxValues) fail(VALIDATE_MESSAGES.oversized);
+      if (!isObject(value)) continue;
+      if (Array.isArray(value)) {
+        for (let i = value.length - 1; i >= 0; i -= 1) {
+          values.push(value[i]);
+          depths.push(depth + 1);
+        }
+        continue;
+      }
+      const keys = Object.keys(value);
+      for (let i = keys.length - 1; i >= 0; i -= 1) {
+        const key = keys[i];
+        if (UNSAFE_KEYS.has(key)) fail(VALIDATE_MESSAGES.unsafeKey);
+        values.push((value as Rec)[key]);
         depths.push(depth + 1);
       }
-      continue;
     }
-    const keys = Object.keys(value);
-    for (let i = keys.length - 1; i >= 0; i -= 1) {
-      const key = keys[i];
-      if (UNSAFE_KEYS.has(key)) fail(VALIDATE_MESSAGES.unsafeKey);
-      values.push((value as Rec)[key]);
-      depths.push(depth + 1);
-    }
-  }
+    return values.length === 0;
+  };
+}
+
+/** Tests 1 and 2: depth and size of the data, and no unsafe member name. */
+export function inspect(data: unknown, maxValues: number = LIMITS.values): void {
+  walker(data, maxValues)(Number.POSITIVE_INFINITY);
+}
+
+/** The same walk, with `pause` awaited every quarter million values so the page paints meanwhile. */
+export async function inspectInSteps(
+  data: unknown,
+  maxValues: number,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const step = walker(data, maxValues);
+  while (!step(250_000)) await pause();
 }
 
 function nonNegative(value: unknown): boolean {
@@ -467,8 +487,8 @@ function validateStaff(data: Rec): void {
  * The workspace data's 28 tests, in order; throws the first failure's sentence. `maxValues` bounds
  * the walk: a file's data cannot hold more values than half its characters.
  */
-export function validateData(data: unknown, maxValues: number = LIMITS.values): void {
-  inspect(data, maxValues);
+export function validateData(data: unknown, maxValues: number = LIMITS.values, walked = false): void {
+  if (!walked) inspect(data, maxValues);
   if (!isRecord(data) || !Array.isArray(data.businesses)) fail(VALIDATE_MESSAGES.noWorkspace);
   if (data.businesses.length < 1 || data.businesses.length > LIMITS.businesses) {
     fail(VALIDATE_MESSAGES.noWorkspace);
@@ -652,11 +672,19 @@ async function checkPayload(parsed: Rec, data: Rec, exportedAt: string): Promise
   return { data, photos, syncEvents, backupType, exportedAt, rowsChecked: true };
 }
 
-/** Tests a payload read from a file written a piece at a time (its chunks already authenticated). */
-export async function checkStreamedPayload(payload: StreamedPayload): Promise<ParsedBackup> {
+/**
+ * Tests a payload read from a file written a piece at a time (its chunks already authenticated);
+ * the walk over every value pauses now and then for the page.
+ */
+export async function checkStreamedPayload(
+  payload: StreamedPayload,
+  pause: () => Promise<void> = async () => undefined,
+): Promise<ParsedBackup> {
   const { head, data } = payload;
   if (!present(data)) fail(VALIDATE_MESSAGES.notBackup);
-  validateData(data, Math.max(LIMITS.values, Math.ceil(payload.chars / 2)));
+  const maxValues = Math.max(LIMITS.values, Math.ceil(payload.chars / 2));
+  await inspectInSteps(data, maxValues, pause);
+  validateData(data, maxValues, true);
   const exportedAt = typeof head.exportedAt === 'string' ? head.exportedAt : '';
   return checkPayload(
     { syncEvents: payload.syncEvents, photos: payload.photos, backupType: head.backupType },

@@ -287,6 +287,7 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
       if (password === null) return false;
       const parsed = await checkStreamedPayload(
         await readStreamedBackup(body, password, ctx.deps.backupIterations, ctx.deps.yieldToPage),
+        ctx.deps.yieldToPage,
       );
       return restoreParsed(
         ctx,

@@ -415,7 +415,7 @@ export async function readStreamedFile(
   );
   onProgress?.('checking', 0);
   await ctx.deps.yieldToPage();
-  return checkStreamedPayload(payload);
+  return checkStreamedPayload(payload, ctx.deps.yieldToPage);
 }
 
 /** Restores a backup file the user picked; true once saved, false when they cancelled. */

@@ -499,6 +499,7 @@ export async function runYearEndArchiveAndTrim(
           ctx.deps.yieldToPage,
           onProgress,
         ),
+        ctx.deps.yieldToPage,
       );
       digest = hexOf(await subtle().digest('SHA-256', await made.file.arrayBuffer()));
     }
