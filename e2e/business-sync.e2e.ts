@@ -197,17 +197,6 @@ async function businessRows(page: Page): Promise<string[]> {
   });
 }
 
-/** Snapshot rows of the outbox that no round has tried yet. */
-async function unsentSnapshots(page: Page): Promise<number> {
-  return app(page)(() => {
-    const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState();
-    const outbox = ((state.catalogSync as Rec)?.outbox as Rec[]) ?? [];
-    return outbox.filter(
-      (row) => String((row.wire as Rec).entityId).startsWith('sales-snap-') && row.attempts === 0,
-    ).length;
-  });
-}
-
 function expectTraded(
   rows: string[],
   ids: { cash: string; account: string },
@@ -225,7 +214,7 @@ function expectTraded(
 }
 
 describe('the full application with no service', () => {
-  it('queues the invoice, one snapshot for the day and the return; nothing leaves the page', async () => {
+  it('queues nothing for a service that is not there, and nothing leaves the page', async () => {
     const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
     const page = await context.newPage();
     const apiCalls: string[] = [];
@@ -243,27 +232,14 @@ describe('the full application with no service', () => {
       await ready(page);
       await seed(page);
       await redraw(page);
-      const ids = await trade(page);
-      const device = await app(page)(
-        () => (globalThis as unknown as { CorvaneSync: Sync }).CorvaneSync.deviceId,
-      );
-      const rows = await businessRows(page);
-      expectTraded(rows, ids, device);
-      expect(await unsentSnapshots(page)).toBe(1);
-      const snapshot = await app(page)(() => {
-        const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState();
-        const row = ((state.catalogSync as Rec).outbox as Rec[])
-          .map((r) => r.wire as Rec)
-          .filter((w) => String(w.entityId).startsWith('sales-snap-'))
-          .at(-1);
-        return JSON.parse(String((row?.payload as Rec | undefined)?.note));
-      });
-      // The void took the cash sale out of the list (it counts nowhere); the account sale of 310.00 came back.
-      expect(snapshot).toMatchObject({ v: 2, sc: 1, vc: 0, vm: 0, rc: 1, gm: 31000, rm: 31000, nm: 0 });
+      await trade(page);
+      // The invoice, the day's snapshot and the return would only grow every save and backup here;
+      // the business sync's first upload sends the history once a service is connected.
+      expect(await businessRows(page)).toEqual([]);
 
       await page.reload();
       await ready(page);
-      expect(await businessRows(page)).toEqual(rows);
+      expect(await businessRows(page)).toEqual([]);
       const round = await app(page)(() =>
         (globalThis as unknown as { CorvaneSync: Sync }).CorvaneSync.flush(),
       );
@@ -271,13 +247,7 @@ describe('the full application with no service', () => {
       const status = await app(page)(() =>
         (globalThis as unknown as { CorvaneSync: Sync }).CorvaneSync.status(),
       );
-      expect(status.pending as number).toBeGreaterThanOrEqual(rows.length);
-      // Tried and refused before the network: the next round waits out a back-off.
-      const wait = await app(page)(() => {
-        const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState();
-        return { next: Number((state.catalogSync as Rec).nextAttemptAt), now: Date.now() };
-      });
-      expect(wait.next).toBeGreaterThan(wait.now);
+      expect(status.pending).toBe(0);
       expect(apiCalls).toEqual([]);
       expect(foreign).toEqual([]);
       expect(problems).toEqual([]);

@@ -92,7 +92,7 @@ describe('connected build', () => {
     await page.evaluate(() => {
       (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('sync');
     });
-    await page.waitForSelector('#appContent > [data-website-inbox]');
+    await page.waitForSelector('#appContent [data-sync-inbox-host] > [data-website-inbox]');
 
     await page.reload();
     await ready(page);

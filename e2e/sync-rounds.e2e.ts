@@ -190,7 +190,7 @@ describe('connected build', () => {
 });
 
 describe('shipped build', () => {
-  it('keeps queued rows across a reload while every round fails before the network and backs off', async () => {
+  it('queues nothing without a service, across a reload, and sends nothing', async () => {
     service.clear();
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -199,7 +199,7 @@ describe('shipped build', () => {
     await page.clock.install();
     await page.goto(shipped.url);
     await ready(page);
-    // What hiding an item and renaming a category queue.
+    // What hiding an item and renaming a category would queue where a service is configured.
     await page.evaluate(async () => {
       const w = globalThis as unknown as {
         CorvaneSync: {
@@ -215,25 +215,14 @@ describe('shipped build', () => {
     const first = await page.evaluate(() =>
       (globalThis as unknown as { CorvaneSync: { flush(): Promise<Rec> } }).CorvaneSync.flush(),
     );
-    expect(['busy', 'backoff', undefined]).toContain(first.reason);
+    expect(first.ok).toBe(false);
     await page.reload();
     await ready(page);
-    const queued = await page.evaluate(() =>
+    await page.clock.runFor(61_000);
+    const after = await page.evaluate(() =>
       (globalThis as unknown as { CorvaneSync: { status(): Rec } }).CorvaneSync.status(),
     );
-    expect(queued).toMatchObject({ pending: 2, stuck: 0 });
-    await page.clock.runFor(61_000);
-    const after = await page.evaluate(() => {
-      const sync = (globalThis as unknown as { CorvaneSync: { status(): Rec; flush(): Promise<Rec> } })
-        .CorvaneSync;
-      const now = Date.now();
-      return sync.flush().then((again) => ({ again, status: sync.status(), now }));
-    });
-    expect(after.again).toMatchObject({ ok: false, reason: 'backoff' });
-    expect(after.status).toMatchObject({ pending: 2, stuck: 0 });
-    // The round's own wait refuses it; a row's wait may already have passed by then.
-    expect(after.again.retryAt as number).toBeGreaterThan(after.now);
-    expect(after.status.nextAttemptAt).toEqual(expect.any(Number));
+    expect(after).toMatchObject({ pending: 0, stuck: 0 });
     const origin = new URL(shipped.url).origin;
     expect(
       requests.filter(

@@ -281,12 +281,13 @@ async function gateItems(page: Page): Promise<void> {
     );
     app.setView('sync');
   }, CLAIMED);
-  await page.waitForSelector('#appContent > [data-website-inbox] [data-inbox-accept]');
+  await page.waitForSelector('#appContent [data-sync-inbox-host] > [data-website-inbox] [data-inbox-accept]');
 }
 
-const heading = (page: Page) => page.textContent('#appContent > [data-website-inbox] h3');
+const heading = (page: Page) =>
+  page.textContent('#appContent [data-sync-inbox-host] > [data-website-inbox] h3');
 const acceptButton = (page: Page, identity: string) =>
-  page.locator(`#appContent > [data-website-inbox] [data-inbox-accept="${identity}"]`);
+  page.locator(`#appContent [data-sync-inbox-host] > [data-website-inbox] [data-inbox-accept="${identity}"]`);
 
 describe('inbox panel, connected build', () => {
   for (const [name, viewport] of [
