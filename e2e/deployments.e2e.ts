@@ -81,6 +81,13 @@ describe('the deployment chooses the program', () => {
       title: 'DovraKeltz Ostrel',
       grouped: false,
     });
+    // Its sales screen with a line in the basket, as a cashier first sees it.
+    await setUpShop(page, {
+      products: [item('rice', 'Rice 5 kg', 310, 15), item('oil', 'Cooking Oil 1 L', 95)],
+    });
+    await page.click('[data-add-product="rice"]');
+    await page.waitForSelector('#orderPanel [data-cart-qty-index]');
+    await page.screenshot({ path: join(shots, 'ostrel-sales-1366.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -311,23 +311,6 @@ describe('the discount audit on the served app', () => {
     await context.close();
   });
 
-  it('saves a .csv from "Export Excel" when the writer makes no workbook', async () => {
-    const { context, page } = await openAudit();
-    await page.evaluate(() => {
-      const office = (globalThis as unknown as { CorvaneOfficeExport: Record<string, unknown> })
-        .CorvaneOfficeExport;
-      const { xlsx: _drop, ...rest } = office;
-      Object.defineProperty(globalThis, 'CorvaneOfficeExport', {
-        value: Object.freeze(rest),
-        configurable: true,
-      });
-    });
-    const file = await download(page, '[data-audit-action="export-xlsx"]');
-    expect(file.name).toMatch(/\.csv$/);
-    expect(readFileSync(file.path, 'utf8')).toContain('"Section","Receipt #"');
-    await context.close();
-  });
-
   it('reads at a glance on a phone', async () => {
     const { context, page, problems } = await openAudit({ width: 390, height: 844 });
     await page.screenshot({ path: join(shots, 'discount-audit-phone.png') });

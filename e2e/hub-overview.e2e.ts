@@ -339,28 +339,6 @@ describe('the hub overview on the served app', () => {
     expect(problems).toEqual([]);
     await context.close();
   });
-
-  it('prints the page under the owner-report class for a second without the print engine', async () => {
-    const { context, page } = await openHub();
-    const seen = await page.evaluate(async () => {
-      const w = window as unknown as { printCalls: number; classAtPrint?: boolean };
-      window.print = () => {
-        w.printCalls += 1;
-        w.classAtPrint = document.body.classList.contains('print-owner-report');
-      };
-      delete (globalThis as Record<string, unknown>).DKPrintSheet;
-      const answer = (
-        globalThis as unknown as { LocalHubAnalytics: Record<string, Fn> }
-      ).LocalHubAnalytics.printHubTarget('hub-trend');
-      const at = (ms: number) =>
-        new Promise<boolean>((r) =>
-          setTimeout(() => r(document.body.classList.contains('print-owner-report')), ms),
-        );
-      return { answer, atPrint: w.classAtPrint, at900: await at(900), at1200: await at(300) };
-    });
-    expect(seen).toEqual({ answer: true, atPrint: true, at900: true, at1200: false });
-    await context.close();
-  });
 });
 
 describe('moods', () => {

@@ -18,9 +18,12 @@ interface AppWindow {
     currentLocation(): Row & { id: string };
     saveState(): Promise<{ ok: boolean }>;
     render(): void;
+    setView(view: string): void;
   };
   walkPrints: number;
   walkDialogs: number;
+  walkToasts?: WeakSet<Element>;
+  walkToastCount?: number;
 }
 
 const PIN = '2468';
@@ -39,10 +42,40 @@ let choosers = 0;
 const SKIPPED: ReadonlyArray<[RegExp, string]> = [
   [/^Sign out$/i, 'ends the owner session the walk runs in'],
   [
+    /^Connect printer port$/i,
+    "waits on the system's serial port chooser, which headless Chromium closes at once; a closed chooser is silent",
+  ],
+  [
+    /^Save to device folder$/i,
+    "waits on the system's folder picker, which headless Chromium never shows; the backup file tests save through a picker double",
+  ],
+  [
     /Format register|Reset catalogue/i,
     'formats the register after a verified backup; its own test covers it',
   ],
 ];
+
+/**
+ * Set-ups run before each press of a view, so that a filter chosen by a press before does not hide
+ * the controls after it: the board lists every open pre-order of every lane again.
+ */
+const PREPARE: Record<string, () => Promise<void>> = {
+  preorders: async () => {
+    for (const chip of [
+      '[data-action="sched-filter-preorder-status"][data-status="open"]',
+      '[data-action="sched-filter-preorder-lane"][data-lane="all"]',
+    ]) {
+      const target = page.locator(`#appContent ${chip}`);
+      if ((await target.count()) && !(await target.getAttribute('class'))?.includes('active')) {
+        await target.click();
+        await page.locator(`#appContent ${chip}.active`).waitFor();
+      }
+    }
+  },
+};
+
+/** A reachable view without an entry or a control leading to it. */
+const UNLISTED = ['grocery-summary'];
 
 /** The views, each opened by its own sidebar entry. */
 const VIEWS = [
@@ -83,20 +116,29 @@ function signature(p: Page): Promise<string> {
       return `${text.length}:${h}`;
     };
     const html = (sel: string) => document.querySelector(sel)?.outerHTML ?? '';
-    const toasts = Array.from(document.querySelectorAll('#toastRegion .toast')).map((t) => t.textContent);
+    // The top bar without its ticking clock: the clock changes every second whatever is pressed.
+    const bar = document.querySelector('.topbar')?.cloneNode(true) as HTMLElement | undefined;
+    bar?.querySelector('#topbarClock')?.remove();
+    // Toasts shown so far: one fading out is not something a later press did.
+    w.walkToasts ??= new WeakSet();
+    for (const t of Array.from(document.querySelectorAll('#toastRegion .toast'))) {
+      if (w.walkToasts.has(t)) continue;
+      w.walkToasts.add(t);
+      w.walkToastCount = (w.walkToastCount ?? 0) + 1;
+    }
     const active = document.activeElement;
     return JSON.stringify({
       view: w.DovraKeltz.getState().view,
       content: hash(html('#appContent')),
       modal: hash(html('#modalRoot')),
-      topbar: hash(html('.topbar')),
+      topbar: hash(bar?.outerHTML ?? ''),
       banners: hash(
         Array.from(document.querySelectorAll('.main-column > aside, .idle-lock-overlay, [role="dialog"]'))
           .map((el) => el.outerHTML)
           .join(''),
       ),
       body: document.body.className,
-      toasts: `${toasts.length}:${toasts.join('|')}`,
+      toasts: w.walkToastCount ?? 0,
       focus: active ? `${active.tagName}#${active.id}.${active.className}` : '',
       scroll: Math.round(window.scrollY + (document.getElementById('appContent')?.scrollTop ?? 0)),
       prints: w.walkPrints,
@@ -111,6 +153,8 @@ interface Control {
   label: string;
   /** Which of the controls carrying the same label, in page order. */
   nth: number;
+  /** An option already chosen (pressed, checked, selected or current). */
+  chosen: boolean;
 }
 
 /** The visible, enabled buttons, links and folds of the content area, in page order. */
@@ -137,6 +181,12 @@ function controls(p: Page, scope: string): Promise<Control[]> {
           .trim()
           .slice(0, 60),
         nth: 0,
+        // One option of a group that is already the chosen one; a lone toggle still answers.
+        chosen:
+          ['aria-checked', 'aria-selected'].some((a) => el.getAttribute(a) === 'true') ||
+          (el.getAttribute('aria-current') ?? 'false') !== 'false' ||
+          (el.getAttribute('aria-pressed') === 'true' &&
+            (el.parentElement?.querySelectorAll(':scope > [aria-pressed]').length ?? 0) > 1),
       }))
       .map((c, i, list) => ({ ...c, nth: list.slice(0, i).filter((o) => o.label === c.label).length }));
   }, scope);
@@ -183,7 +233,10 @@ async function open(view: string): Promise<void> {
   if (!(await page.isVisible('.sidebar [data-view="sales"]'))) await page.click('#sidebarToggle');
   const away = view === 'returns' ? 'history' : 'returns';
   for (const step of [away, view]) {
-    await page.click(`.sidebar [data-view="${step}"]`);
+    // A view no control leads to (an old stored view id lands there) is opened as the app does.
+    if (UNLISTED.includes(step)) {
+      await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), step);
+    } else await page.click(`.sidebar [data-view="${step}"]`);
     await page.waitForFunction(
       (v) => (globalThis as unknown as AppWindow).DovraKeltz.getState().view === v,
       step,
@@ -191,13 +244,40 @@ async function open(view: string): Promise<void> {
   }
 }
 
+/**
+ * Waits until the page is at rest: what a press before set going (a save, a fading print class)
+ * has finished, so that it is not taken for the next press's answer. Answers false when the page
+ * never holds still for a second.
+ */
+async function steady(): Promise<boolean> {
+  let last = await signature(page);
+  let since = Date.now();
+  for (const end = Date.now() + 10_000; Date.now() < end; ) {
+    await page.waitForTimeout(250);
+    const now = await signature(page);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= 1000) return true;
+  }
+  return false;
+}
+
 /** Presses one control; answers what it did not do, or null when the page answered. */
 async function press(scope: string, control: Control): Promise<string | null> {
-  const before = await signature(page);
-  const seen = { downloads, choosers, errors: problems.length };
   const target = page
     .locator(`${scope} :is(button, a[href], a[data-view], summary, [role="button"])`)
     .nth(control.index);
+  // Brought into view and focused first, as a press does on its own: the press must do more.
+  try {
+    await target.scrollIntoViewIfNeeded({ timeout: 5000 });
+    await target.focus({ timeout: 5000 });
+  } catch (error) {
+    return `could not be reached (${(error as Error).message.split('\n')[0]})`;
+  }
+  if (!(await steady())) return 'could not be judged: the page kept changing on its own';
+  const before = await signature(page);
+  const seen = { downloads, choosers, errors: problems.length };
   try {
     await target.click({ timeout: 5000 });
   } catch (error) {
@@ -222,6 +302,8 @@ async function walk(view: string, scope: string, prepare?: () => Promise<void>):
   const skipped: string[] = [];
   await open(view);
   await prepare?.();
+  // Left alone, the page comes to rest: else any press would seem to answer.
+  expect(await steady(), `${view} keeps changing on its own`).toBe(true);
   const list = await controls(page, scope);
   for (const control of list) {
     const skip = SKIPPED.find(([pattern]) => pattern.test(control.label));
@@ -236,6 +318,10 @@ async function walk(view: string, scope: string, prepare?: () => Promise<void>):
     const same = now.find((c) => c.label === control.label && c.nth === control.nth);
     if (!same) {
       skipped.push(`${control.label}: gone after the presses before it`);
+      continue;
+    }
+    if (same.chosen) {
+      skipped.push(`${control.label}: already the chosen option, which a press keeps`);
       continue;
     }
     const fault = await press(scope, same);
@@ -383,10 +469,10 @@ describe('a walk over every control of the edition', () => {
     expect(problems).toEqual([]);
   }, 600_000);
 
-  it.each(VIEWS)(
+  it.each([...VIEWS, ...UNLISTED])(
     'every control of %s answers',
     async (view) => {
-      const dead = await walk(view, '#appContent');
+      const dead = await walk(view, '#appContent', PREPARE[view]);
       expect(dead).toEqual([]);
       expect(problems).toEqual([]);
     },

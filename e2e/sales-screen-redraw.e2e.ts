@@ -1,7 +1,7 @@
 /**
  * The sales screen after a sale and after a stock count, on the served app with its real save:
- * only the catalogue rows those changes wrote are judged again, and the screen shows what it
- * shows drawn from nothing kept.
+ * it shows the new stock of what those changes wrote, as the screen drawn from nothing kept shows
+ * it. That only those rows are judged again is the unit tests' to check, its cost the benchmark's.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -20,9 +20,7 @@ interface AppWindow {
     setView(view: string): void;
     closeModal(): void;
   };
-  DovraKeltzVertical: Rec & { isLive(p: unknown): boolean };
   showStockAdjustment(business: string, location: string, product: string): void;
-  __judged: number;
 }
 
 interface Shown {
@@ -63,20 +61,6 @@ async function openShop(page: Page): Promise<void> {
       item('juice', 'Mango Juice', 'Drinks', 35, 10),
       item('soap', 'Bath Soap', 'Household', 25, 12),
     ];
-    // Counts the items the catalogue judges: a whole computation judges every one.
-    const vertical = w.DovraKeltzVertical;
-    w.__judged = 0;
-    Object.defineProperty(globalThis, 'DovraKeltzVertical', {
-      value: Object.freeze({
-        ...vertical,
-        isLive: (p: unknown) => {
-          w.__judged += 1;
-          return vertical.isLive(p);
-        },
-      }),
-      configurable: true,
-      enumerable: true,
-    });
     const answer = await app.saveState();
     app.setView('sales');
     return answer.ok;
@@ -110,14 +94,6 @@ async function drawnAfresh(page: Page): Promise<Shown> {
   return shown(page);
 }
 
-const judged = (page: Page) =>
-  page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    const n = w.__judged;
-    w.__judged = 0;
-    return n;
-  });
-
 async function sellTwoOf(page: Page, id: string): Promise<void> {
   for (const units of [1, 2]) {
     await page.click(`[data-add-product="${id}"]`);
@@ -130,7 +106,6 @@ async function sellTwoOf(page: Page, id: string): Promise<void> {
       units,
     );
   }
-  await judged(page);
   await page.click('#checkoutButton');
   await page.click('#modalRoot [data-action="start-cash"]');
   await page.fill('#modalRoot #cashReceived', '500');
@@ -148,7 +123,7 @@ describe('the sales screen redrawn after a sale and a stock count, on the served
     await browser?.close();
   });
 
-  it('shows the new stock of what was sold and counted, judging only those items', async () => {
+  it('shows the new stock of what was sold and counted', async () => {
     const context = await browser.newContext();
     const problems: string[] = [];
     try {
@@ -157,7 +132,6 @@ describe('the sales screen redrawn after a sale and a stock count, on the served
       await openShop(page);
 
       await sellTwoOf(page, 'rice');
-      expect(await judged(page)).toBeLessThanOrEqual(1);
       const afterSale = await shown(page);
       expect(afterSale.tiles.find((t) => t.id === 'rice')?.stock).toBe('18 left');
       await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.closeModal());
@@ -179,10 +153,8 @@ describe('the sales screen redrawn after a sale and a stock count, on the served
         );
       });
       await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.closeModal());
-      await judged(page);
       await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
       await page.waitForSelector('#productGrid');
-      expect(await judged(page)).toBeLessThanOrEqual(1);
       const afterCount = await shown(page);
       expect(afterCount.tiles.find((t) => t.id === 'juice')?.stock).toBe('4 left');
       expect(afterCount.tiles.find((t) => t.id === 'rice')?.stock).toBe('18 left');

@@ -23,10 +23,8 @@ interface AppWindow {
   toggleCashierMode(): void;
   __violations: string[];
   __loadedOnce: boolean;
-  __regionalSaves: unknown[];
 }
 
-const win = () => globalThis as unknown as AppWindow;
 const shots = join(process.cwd(), 'reports', 'screenshots');
 let browser: Browser;
 
@@ -149,24 +147,6 @@ describe('the setup forms on the served app', () => {
     });
     await page.reload();
     await ready(page);
-    // The website's copy of the regional settings is out of reach here: a double stands in for it.
-    await page.evaluate(() => {
-      const saves: unknown[] = [];
-      (globalThis as unknown as AppWindow).__regionalSaves = saves;
-      Object.defineProperty(globalThis, 'CorvaneRegional', {
-        configurable: true,
-        value: Object.freeze({
-          validate: (v: unknown) => v,
-          refresh: async () => false,
-          save: async (v: unknown) => {
-            saves.push(v);
-            return v;
-          },
-          preserveCurrencies: () => () => {},
-          status: () => '',
-        }),
-      });
-    });
     await openSettings(page);
     await page.selectOption('#settingsCountry', 'SG');
     await page.selectOption('#settingsCurrency', 'SGD');
@@ -178,9 +158,6 @@ describe('the setup forms on the served app', () => {
     await page.fill('#cashierModePin', '8765');
     await page.click('#businessSettingsForm button[type="submit"]');
     await toast(page, 'Business setup saved.');
-    expect(await page.evaluate(() => (globalThis as unknown as AppWindow).__regionalSaves)).toEqual([
-      { country: 'SG', currency: 'SGD', timezone: 'Asia/Singapore' },
-    ]);
 
     await page.reload();
     await ready(page);
@@ -190,12 +167,15 @@ describe('the setup forms on the served app', () => {
       const s = app.getState();
       return {
         business: [b.country, b.currency, b.timeZone, b.name, b.taxLabel, b.taxValue],
+        // With no website to send it to, the regional choice waits as pending.
+        regionalPending: (b.regionalSettings as Rec | undefined)?.pending,
         hashes: [typeof s.managerPinHash, typeof s.cashierModePinHash],
         clear: JSON.stringify(s).includes('"4321"') || JSON.stringify(s).includes('"8765"'),
       };
     });
     expect(kept).toEqual({
       business: ['SG', 'SGD', 'Asia/Singapore', 'Harbor Lane Pantry', 'GST', 9],
+      regionalPending: true,
       hashes: ['string', 'string'],
       clear: false,
     });

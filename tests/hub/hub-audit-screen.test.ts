@@ -152,6 +152,32 @@ describe('the audit sheets and screen', () => {
     }
   });
 
+  it('saves a .csv from "Export Excel" when the writer makes no workbook', () => {
+    const files: Array<[string, string]> = [];
+    const toasts: Array<[string, boolean]> = [];
+    install(
+      'DovraKeltz' as never,
+      { getState: () => workspace, toast: (m: string, e: boolean) => toasts.push([m, e]) } as never,
+    );
+    install(
+      'CorvaneOfficeExport' as never,
+      {
+        csv: (rows: unknown[][]) => rows.map((r) => r.join(',')).join('\n'),
+        download: (body: string, name: string) => files.push([name, body]),
+      } as never,
+    );
+    try {
+      workspace = shop([sale(1)]);
+      renderDiscountAudit();
+      document.querySelector<HTMLElement>('[data-audit-action="export-xlsx"]')?.click();
+      expect(files.map(([name]) => name)).toEqual([expect.stringMatching(/\.csv$/)]);
+      expect(files[0][1]).toContain('Section,Receipt #');
+      expect(toasts).toEqual([['Audit report downloaded.', false]]);
+    } finally {
+      delete (globalThis as Row).CorvaneOfficeExport;
+    }
+  });
+
   it('draws nothing without the façade and refuses the export without the workbook writer', () => {
     const toasts: Array<[string, boolean]> = [];
     install(

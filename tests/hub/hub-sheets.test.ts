@@ -260,4 +260,24 @@ describe('the hub print source and printHubTarget', () => {
     expect(printHubTarget('all', sheets)).toBe(false);
     expect(calls).toHaveLength(3);
   });
+
+  it('prints the page under the owner-report class for a second without the print engine', () => {
+    vi.useFakeTimers();
+    const seen: boolean[] = [];
+    const before = window.print;
+    window.print = () => {
+      seen.push(document.body.classList.contains('print-owner-report'));
+    };
+    try {
+      expect(printHubTarget('hub-trend', sheets)).toBe(true);
+      expect(seen).toEqual([true]);
+      vi.advanceTimersByTime(999);
+      expect(document.body.classList.contains('print-owner-report')).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(document.body.classList.contains('print-owner-report')).toBe(false);
+    } finally {
+      window.print = before;
+      vi.useRealTimers();
+    }
+  });
 });
