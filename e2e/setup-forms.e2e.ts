@@ -157,7 +157,8 @@ describe('the setup forms on the served app', () => {
     await page.fill('#ownerAccessPin', '4321');
     await page.fill('#cashierModePin', '8765');
     await page.click('#businessSettingsForm button[type="submit"]');
-    await toast(page, 'Business setup saved.');
+    // A changed region says where it was kept: this edition has no website to link it to.
+    await toast(page, 'Country, currency and time zone saved on this register.');
 
     await page.reload();
     await ready(page);
