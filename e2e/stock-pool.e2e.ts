@@ -2,12 +2,15 @@
  * Shared stock pools in the built app. Connected: the shipped build served with test settings
  * (edition flag off, service base and origin "https://service.test", routed to the service
  * stand-in with its `/api/stock-pool` handlers) and an identity double on the page that signs for
- * the owner. The owner's sign-in is a double on the page too, so the join reaches its catalogue
- * pull, which refuses in every build. Shipped: nothing is drawn and no request is made.
+ * the owner. For the join the owner signs in on the stand-in of the hosted sign-in, so the join
+ * reaches its catalogue pull, which refuses in every build. Shipped: nothing is drawn and no
+ * request is made.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { type AuthStandin, startAuthStandin } from '../tools/auth-standin';
 import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
@@ -18,6 +21,8 @@ import { SHIPPED_SETTINGS, serveDeployment } from './harness';
 type Rec = Record<string, unknown>;
 const CLAIMED = 'ab'.repeat(32);
 const OWNER = 'owner-1';
+const EMAIL = 'rosa@example.com';
+const PASSWORD = 'North-South-Ledger';
 const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'stock-pool');
 
 let browser: Browser;
@@ -25,20 +30,42 @@ let connected: RunningPreview;
 let shipped: RunningPreview;
 let standin: ServiceStandin;
 let pool: PoolStandin;
+let signIn: AuthStandin;
+let signedIn: RunningPreview;
+let dir = '';
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   standin = await startServiceStandin();
   pool = addStockPool(standin, OWNER, CLAIMED);
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  shipped = await serveDeployment(SHIPPED_SETTINGS);
+  signIn = await startAuthStandin();
+  // The pool belongs to this owner: the sign-in answers the same account id.
+  signIn.addUser(EMAIL, PASSWORD).id = OWNER;
+  dir = mkdtempSync(join(tmpdir(), 'ostrel-pool-'));
+  const settingsFile = join(dir, 'settings.json');
+  writeFileSync(
+    settingsFile,
+    JSON.stringify({
+      ...JSON.parse(readFileSync(CONNECTED_SETTINGS, 'utf8')),
+      supabaseUrl: signIn.url,
+      supabaseKey: signIn.key,
+    }),
+  );
+  [connected, shipped, signedIn] = await Promise.all([
+    serveDeployment(CONNECTED_SETTINGS),
+    serveDeployment(SHIPPED_SETTINGS),
+    serveDeployment(settingsFile),
+  ]);
   browser = await launchBrowser();
 });
 afterAll(async () => {
   await browser?.close();
   await connected?.close();
   await shipped?.close();
+  await signedIn?.close();
   await standin?.close();
+  await signIn?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 async function ready(page: Page): Promise<void> {
@@ -276,17 +303,18 @@ describe('shared stock panel, connected', () => {
       const page = await context.newPage();
       const problems: string[] = [];
       page.on('pageerror', (e) => problems.push(e.message));
-      await page.goto(connected.url);
+      await page.goto(signedIn.url);
+      await page.locator('#authGate').waitFor({ state: 'visible' });
+      await page.fill('#authEmail', EMAIL);
+      await page.fill('#authPassword', PASSWORD);
+      await page.click('#authSubmit');
+      await page.waitForFunction(
+        (id) => (window as unknown as Rec).OFFLINE_WORKSPACE_KEY === `workspace:${id}`,
+        OWNER,
+        { timeout: 30_000 },
+      );
       await ready(page);
       await seed(page, { elsewhere: true, balances: { p1: 10, p2: 6 }, queued: 0 });
-      // The owner's sign-in, as a double: the hosted sign-in is not part of this test.
-      await page.evaluate((owner) => {
-        (window as unknown as Rec).CorvaneAuth = {
-          ready: Promise.resolve(),
-          configured: true,
-          user: { id: owner },
-        };
-      }, OWNER);
       await openProducts(page);
       const card = page.locator('[data-stockpool-panel="join"]');
       await card.waitFor();
