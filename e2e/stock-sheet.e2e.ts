@@ -398,14 +398,17 @@ describe('the 4-lane stock sheet in Chromium', () => {
 
   it('draws the plain table without the grid, where add, paste, import and Save still work', async () => {
     const problems: string[] = [];
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const phone = { width: 390, height: 844 };
+    const withGrid = await browser.newContext({ viewport: phone });
+    const g = await seeded(withGrid, problems);
+    await openFromPage(g, 'all');
+    await g.screenshot({ path: join(SHOTS, 'sheet-phone.png') });
+    await withGrid.close();
+    // The grid's script does not load (an incomplete offline copy, a blocked file): the sheet
+    // falls back to its plain table. The offline worker is kept out so it cannot serve the file.
+    const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' });
+    await context.route('**/vendor/tabulator.min.js*', (route) => route.abort());
     const p = await seeded(context, problems);
-    await openFromPage(p, 'all');
-    await p.screenshot({ path: join(SHOTS, 'sheet-phone.png') });
-    await p.click('.modal-footer [data-action="close-modal"]');
-    await p.evaluate(() => {
-      delete (globalThis as unknown as Win).Tabulator;
-    });
     await p.click('[data-action="open-local-stock-sheet"]');
     await p.locator('#dkSheetMount table.dk-sheet-plain').waitFor();
     await p.click('[data-sheet-lane="all"]');
