@@ -12,7 +12,13 @@ type Row = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
     storageReady: boolean;
-    getState(): Row & { sales: Row[]; preOrders?: Row[]; customerPayments: Row[]; shifts?: Row[] };
+    getState(): Row & {
+      sales: Row[];
+      preOrders?: Row[];
+      escrowLedger?: Row[];
+      customerPayments: Row[];
+      shifts?: Row[];
+    };
     currentBusiness(): Row & { id: string; products: Row[] };
     currentLocation(): Row & { id: string };
     saveState(): Promise<{ ok: boolean }>;
@@ -174,6 +180,41 @@ describe('the edition finishes what it starts', () => {
     await confirm('Complete & Post Final Sale');
     await expect.poll(() => state((w) => (w.preOrders ?? []).map((p) => p.status))).toEqual(['completed']);
     await page.click('#modalRoot .modal-close');
+    await expect.poll(async () => (await sidebar()).map(([v]) => v)).not.toContain('preorders');
+    expect(problems).toEqual([]);
+  });
+
+  it('cancels a booked pre-order from its board after a reload, refunding its deposit', async () => {
+    await page.click('.sidebar [data-view="sales"]');
+    await page.click('[data-add-product="item-rice"]');
+    await inOptions('[data-mode="preorder"]');
+    await page.click('#checkoutButton');
+    await page.waitForSelector('#dkPreOrderCheckoutForm');
+    await page.fill('#poCustomerName', 'Jun Dela Cruz');
+    await page.selectOption('#poPaymentMode', 'deposit');
+    await page.selectOption('#poPaymentMethod', 'Cash');
+    await page.fill('#poDepositAmount', '30');
+    await confirm('Book Pre-Order & Arm Reminder');
+    await page.waitForSelector('#modalTitle:has-text("Pre-Order Booked")');
+
+    await page.reload();
+    await ready();
+    await page.waitForSelector('.sidebar [data-view="preorders"]:visible');
+    await page.click('.sidebar [data-view="preorders"]');
+    const row = page.locator('.dk-sched-table tr', { hasText: 'Jun Dela Cruz' });
+    await row.locator('[data-action="sched-open-cancel-preorder"]').click();
+    await page.waitForSelector('#dkCancelPreOrderForm');
+    await confirm('Confirm Cancel & Refund Escrow');
+    await expect
+      .poll(() =>
+        state((w) =>
+          (w.preOrders ?? []).filter((p) => p.customerName === 'Jun Dela Cruz').map((p) => p.status),
+        ),
+      )
+      .toEqual(['cancelled']);
+    expect(
+      await state((w) => (w.escrowLedger ?? []).filter((e) => e.type === 'refund').map((e) => e.amount)),
+    ).toEqual([30]);
     await expect.poll(async () => (await sidebar()).map(([v]) => v)).not.toContain('preorders');
     expect(problems).toEqual([]);
   });
