@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { answered, launchBrowser } from './browser';
+import { item, openApp, setUpShop } from './harness';
 
 // What the edition lets a shop start, finished from its own screens: a drawer shift, a pre-order,
 // a sale on a customer's account, a change of country and currency.
@@ -29,9 +30,8 @@ interface AppWindow {
 
 const shots = join(process.cwd(), 'reports', 'screenshots');
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
+let problems: string[] = [];
 
 async function ready(): Promise<void> {
   await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
@@ -71,47 +71,23 @@ async function saleComplete(): Promise<void> {
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
-  await context.addInitScript(() => {
-    const w = window as unknown as AppWindow;
-    w.printCalls = 0;
-    window.print = () => {
-      w.printCalls += 1;
-    };
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
-  await ready();
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const location = app.currentLocation();
-    Object.assign(app.currentBusiness(), {
-      name: 'Corner',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-      timezone: 'Asia/Manila',
-    });
-    const item = (id: string, name: string, price: number) => ({
-      id,
-      name,
-      price,
-      category: 'Pantry',
-      kind: 'stocked',
-      vertical: 'grocery',
-      stock: 10,
-      stockByLocation: { [location.id]: 10 },
-      active: true,
-    });
-    app.currentBusiness().products = [
-      item('item-rice', 'Jasmine Rice', 65),
-      item('item-soap', 'Bar Soap', 20),
-    ];
-    await app.saveState();
-    app.render();
+  ({ page, problems } = await openApp(browser, inject('baseUrl'), {
+    viewport: { width: 1366, height: 860 },
+    initScript: () => {
+      const w = window as unknown as AppWindow;
+      w.printCalls = 0;
+      window.print = () => {
+        w.printCalls += 1;
+      };
+    },
+  }));
+  const shelf = { category: 'Pantry', vertical: 'grocery', active: true };
+  await setUpShop(page, {
+    business: { name: 'Corner', timezone: 'Asia/Manila' },
+    products: [
+      item('item-rice', 'Jasmine Rice', 65, 10, shelf),
+      item('item-soap', 'Bar Soap', 20, 10, shelf),
+    ],
   });
 });
 
