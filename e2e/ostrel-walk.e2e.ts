@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchBrowser } from './browser';
+import { item, openApp, setUpShop } from './harness';
 
 // Every control of the edition as shipped, pressed in turn on a seeded shop: each must answer with
 // something a user sees (a dialog, a toast, another view, a download, a print, a changed page or a
@@ -20,6 +21,7 @@ interface AppWindow {
     render(): void;
     setView(view: string): void;
   };
+  createManagerPinHash(pin: string): Promise<string>;
   walkPrints: number;
   walkDialogs: number;
   walkToasts?: WeakSet<Element>;
@@ -29,9 +31,8 @@ interface AppWindow {
 const PIN = '2468';
 const shots = join(process.cwd(), 'reports', 'screenshots');
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
+let problems: string[] = [];
 let downloads = 0;
 let choosers = 0;
 
@@ -95,10 +96,6 @@ const VIEWS = [
   'backup',
   'manual',
 ];
-
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
 
 async function inOptions(selector: string): Promise<void> {
   const target = page.locator(`#orderPanel ${selector}`).first();
@@ -339,18 +336,18 @@ async function walk(view: string, scope: string, prepare?: () => Promise<void>):
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1366, height: 860 }, acceptDownloads: true });
-  await context.addInitScript(() => {
-    const w = window as unknown as AppWindow;
-    w.walkPrints = 0;
-    w.walkDialogs = 0;
-    window.print = () => {
-      w.walkPrints += 1;
-    };
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(e.message));
+  ({ page, problems } = await openApp(browser, inject('baseUrl'), {
+    viewport: { width: 1366, height: 860 },
+    context: { acceptDownloads: true },
+    initScript: () => {
+      const w = window as unknown as AppWindow;
+      w.walkPrints = 0;
+      w.walkDialogs = 0;
+      window.print = () => {
+        w.walkPrints += 1;
+      };
+    },
+  }));
   page.on('download', () => {
     downloads += 1;
   });
@@ -363,52 +360,21 @@ beforeAll(async () => {
     });
     void dialog.dismiss();
   });
-  await page.goto(inject('baseUrl'));
-  await ready();
   // A set-up shop with an owner PIN and two items.
-  await page.evaluate(async (pin) => {
-    const hash = async (text: string) => {
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
-        'deriveBits',
-      ]);
-      const bits = await crypto.subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-        key,
-        256,
-      );
-      const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-      return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-    };
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const location = app.currentLocation();
-    Object.assign(app.currentBusiness(), {
-      name: 'Corner',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-      timezone: 'Asia/Manila',
-    });
-    const item = (id: string, name: string, price: number) => ({
-      id,
-      name,
-      price,
-      category: 'Pantry',
-      kind: 'stocked',
-      vertical: 'grocery',
-      stock: 20,
-      stockByLocation: { [location.id]: 20 },
-      active: true,
-    });
-    app.currentBusiness().products = [
-      item('item-rice', 'Jasmine Rice', 65),
-      item('item-soap', 'Bar Soap', 20),
-    ];
-    app.getState().managerPinHash = await hash(pin);
-    await app.saveState();
-    app.render();
+  const shelf = { category: 'Pantry', vertical: 'grocery', active: true };
+  await setUpShop(page, {
+    business: { name: 'Corner', timezone: 'Asia/Manila' },
+    products: [
+      item('item-rice', 'Jasmine Rice', 65, 20, shelf),
+      item('item-soap', 'Bar Soap', 20, 20, shelf),
+    ],
+  });
+  const pinSaved = await page.evaluate(async (pin) => {
+    const w = globalThis as unknown as AppWindow;
+    w.DovraKeltz.getState().managerPinHash = await w.createManagerPinHash(pin);
+    return (await w.DovraKeltz.saveState()).ok;
   }, PIN);
+  expect(pinSaved).toBe(true);
   // A cash sale, a pre-order to collect on pickup, and a sale on a customer's account.
   await page.click('[data-add-product="item-soap"]');
   await page.click('#checkoutButton');
