@@ -416,6 +416,31 @@ afterAll(async () => {
 });
 
 describe('a walk over every control of the edition', () => {
+  it('tells a control that does nothing from one that answers', async () => {
+    await open('settings');
+    // Two controls put on the page by the test itself: one with no handler, one that shows a toast.
+    await page.evaluate(() => {
+      const area = document.getElementById('appContent') as HTMLElement;
+      const dead = document.createElement('button');
+      dead.type = 'button';
+      dead.textContent = 'Walk check: does nothing';
+      const live = document.createElement('button');
+      live.type = 'button';
+      live.textContent = 'Walk check: answers';
+      live.addEventListener('click', () =>
+        (globalThis as unknown as { DovraKeltz: { toast(m: string): void } }).DovraKeltz.toast(
+          'Walk check answered.',
+        ),
+      );
+      area.prepend(dead, live);
+    });
+    const list = await controls(page, '#appContent');
+    const find = (label: string) => list.find((c) => c.label === label) as Control;
+    expect(await press('#appContent', find('Walk check: does nothing'))).toBe('changed nothing visible');
+    expect(await press('#appContent', find('Walk check: answers'))).toBeNull();
+    expect(problems).toEqual([]);
+  }, 120_000);
+
   it('finds an entry for every view the shop has something to do in', async () => {
     const shown = await page.$$eval('.sidebar .nav-item[data-view]', (els) =>
       els.filter((el) => (el as HTMLElement).offsetParent !== null).map((el) => el.getAttribute('data-view')),
