@@ -8,6 +8,7 @@ import {
   dateKeyer,
   discountParts,
   lineCostOf,
+  nearKeys,
   returnNetReduction,
   safeDateKey,
 } from '../../src/hub/local-hub-analytics/rules';
@@ -692,5 +693,47 @@ describe('hub rules', () => {
       expect(keyOf('2026-03-08')).toBe('2026-03-08');
       expect(keyOf('nope')).toBe('');
     }
+  });
+
+  it('skips only stamps that no zone can bring into the window, so every window keys as before', () => {
+    const stamps = [
+      '2026-03-03T10:00:00.000Z',
+      '2026-03-03T23:59:59+14:00',
+      '2026-03-04T16:30:00Z',
+      '2026-03-04T00:00:00-12:00',
+      '2026-03-10T15:59:59.999Z',
+      '2026-03-10T16:00:00.000Z',
+      '2026-03-10T23:00:00-11:00',
+      '2026-03-14T01:00:00Z',
+      '2026-03-05',
+      '2026-02-30T10:00:00Z',
+      'Mar 8 2026 10:00 GMT+0800',
+      '',
+      'soon',
+    ];
+    const near = nearKeys('2026-03-04', TODAY);
+    for (const zone of ['Asia/Manila', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Asia/Kathmandu']) {
+      const keyOf = dateKeyer(zone);
+      for (const stamp of stamps) {
+        const key = keyOf(stamp);
+        if (key >= '2026-03-04' && key <= TODAY) expect(near(stamp), `${stamp} in ${zone}`).toBe(true);
+      }
+    }
+    expect(near('2026-02-20T10:00:00Z')).toBe(false);
+    expect(near('2026-03-15T00:00:00Z')).toBe(false);
+    expect(near('Mar 1 2020')).toBe(true);
+    // Counted as the full keyer counts it: the last second of the window in Manila, not the next.
+    const o = run(
+      state({
+        sales: [
+          sale({ id: 'a', createdAt: '2026-03-10T15:59:59.999Z' }),
+          sale({ id: 'b', createdAt: '2026-03-10T16:00:00.000Z' }),
+          sale({ id: 'c', createdAt: '2026-01-01T04:00:00.000Z' }),
+        ],
+      }),
+      7,
+    );
+    expect(o.saleCount).toBe(1);
+    expect(o.points[6].salesCount).toBe(1);
   });
 });

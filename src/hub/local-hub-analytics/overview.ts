@@ -13,6 +13,7 @@ import {
   currencyOf,
   dateKeyer,
   discountParts,
+  firstOfIds,
   inScope,
   isRow,
   isSaleVoided,
@@ -21,6 +22,7 @@ import {
   lineIsService,
   locationFilterOf,
   makeNonCashTest,
+  nearKeys,
   num,
   pos,
   type Row,
@@ -228,7 +230,9 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
     pointOf.set(key, point);
   }
   const keyOf = dateKeyer(timeZone);
+  const near = nearKeys(startKey, todayKey);
   const dayOf = (value: unknown): HubDayPoint | undefined => {
+    if (!near(value)) return undefined;
     const key = keyOf(value);
     return key && key >= startKey && key <= todayKey ? pointOf.get(key) : undefined;
   };
@@ -237,8 +241,14 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
   const products = new Map<unknown, Row>();
   for (const p of rowsOf(business.products)) if (isSet(p.id)) products.set(p.id, p);
   const sales = rowsOf(state.sales);
-  const salesById = new Map<unknown, Row>();
-  for (const s of sales) if (isSet(s.id) && !salesById.has(s.id)) salesById.set(s.id, s);
+  const returns = rowsOf(state.returns);
+  const named = new Set<unknown>();
+  for (const r of returns) if (isSet(r.saleId)) named.add(r.saleId);
+  for (const v of rowsOf(state.voidedSales)) {
+    const id = isSet(v.saleId) ? v.saleId : v.id;
+    if (isSet(id)) named.add(id);
+  }
+  const salesById = firstOfIds(sales, named);
   const voidedIds = voidedIdsOf(state);
   const voided = (sale: Row | undefined) => isSaleVoided(sale, state, voidedIds);
 
@@ -320,7 +330,8 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
   // Voided-sales list: only voids whose sale is no longer in the sales list.
   for (const v of rowsOf(state.voidedSales)) {
     if (!scoped(v)) continue;
-    const key = keyOf(isSet(v.voidedAt) ? v.voidedAt : v.createdAt);
+    const stamp = isSet(v.voidedAt) ? v.voidedAt : v.createdAt;
+    const key = near(stamp) ? keyOf(stamp) : '';
     if (!key || key < startKey || key > todayKey) continue;
     const saleId = isSet(v.saleId) ? v.saleId : v.id;
     if (isSet(saleId) && salesById.has(saleId)) continue;
@@ -329,7 +340,6 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
   }
 
   // Returns pass.
-  const returns = rowsOf(state.returns);
   for (const ret of returns) {
     if (isSet(ret.voidedAt) || !scoped(ret)) continue;
     const sale = isSet(ret.saleId) ? salesById.get(ret.saleId) : undefined;
@@ -535,8 +545,8 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
     const paymentsBySale = indexBy(rowsOf(state.customerPayments), 'recordId');
     const returnsBySale = indexBy(returns, 'saleId');
     for (const sale of sales) {
-      if (sale.businessId !== businessId || !atLocation(sale) || !ownCurrency(sale) || voided(sale)) continue;
       if (sale.tender !== 'On account') continue;
+      if (sale.businessId !== businessId || !atLocation(sale) || !ownCurrency(sale) || voided(sale)) continue;
       const due = call(
         () =>
           saleDue.call(accounting, sale, paymentsBySale.get(sale.id) ?? [], returnsBySale.get(sale.id) ?? []),

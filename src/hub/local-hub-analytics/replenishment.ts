@@ -8,10 +8,13 @@ import { lookup } from '../../core/registry';
 import {
   addDaysIso,
   dateKeyer,
+  daysFrom,
+  firstOfIds,
   isRow,
   isSaleVoided,
   isSet,
   locationFilterOf,
+  nearKeys,
   num,
   type Row,
   rowsOf,
@@ -122,7 +125,9 @@ export function computeReplenishmentPlan(
   const today = todayKeyOf(opts.today, zone);
   const start = addDaysIso(today, -(lookbackDays - 1));
   const keyOf = dateKeyer(zone);
+  const near = nearKeys(start, today);
   const inWindow = (value: unknown) => {
+    if (!near(value)) return false;
     const key = keyOf(value);
     return key !== '' && key >= start && key <= today;
   };
@@ -137,14 +142,16 @@ export function computeReplenishmentPlan(
     units.set(key, (units.get(key) ?? 0) + qty);
   };
   const sales = rowsOf(state.sales);
-  const salesById = new Map<unknown, Row>();
+  const returns = rowsOf(state.returns);
+  const named = new Set<unknown>();
+  for (const ret of returns) if (isSet(ret.saleId)) named.add(ret.saleId);
+  const salesById = firstOfIds(sales, named);
   for (const sale of sales) {
-    if (isSet(sale.id) && !salesById.has(sale.id)) salesById.set(sale.id, sale);
-    if (sale.businessId !== business.id || voided(sale) || !atLocation(sale) || !inWindow(sale.createdAt))
+    if (sale.businessId !== business.id || !atLocation(sale) || !inWindow(sale.createdAt) || voided(sale))
       continue;
     for (const line of saleLinesOf(sale)) add(isSet(line.id) ? line.id : line.productId, quantity(line));
   }
-  for (const ret of rowsOf(state.returns)) {
+  for (const ret of returns) {
     if (isSet(ret.voidedAt) || ret.businessId !== business.id || !atLocation(ret)) continue;
     const sale = isSet(ret.saleId) ? salesById.get(ret.saleId) : undefined;
     if (sale && voided(sale)) continue;
@@ -164,6 +171,7 @@ export function computeReplenishmentPlan(
   }
 
   const rows: ReplenishmentRow[] = [];
+  const fromToday = daysFrom(today);
   for (const product of rowsOf(business.products)) {
     if (product.active === false || isSet(product.archivedLocally) || isSet(product.deletedAt)) continue;
     if (text(product.kind) === 'service') continue;
@@ -177,8 +185,7 @@ export function computeReplenishmentPlan(
     const sold = units.get(text(product.id)) ?? 0;
     const avgDailySold = roundTo(sold / lookbackDays, 2);
     const daysLeft = avgDailySold === 0 ? null : balance <= 0 ? 0 : roundTo(balance / avgDailySold, 1);
-    const projectedStockoutDate =
-      daysLeft === null ? '' : addDaysIso(today, Math.max(0, Math.round(daysLeft)));
+    const projectedStockoutDate = daysLeft === null ? '' : fromToday(Math.max(0, Math.round(daysLeft)));
     const suggestedOrderUnits =
       avgDailySold > 0
         ? Math.max(0, Math.ceil(avgDailySold * coverDays) - Math.max(0, balance))

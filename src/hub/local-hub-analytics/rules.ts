@@ -139,10 +139,34 @@ export function dateKeyer(zone: string): (value: unknown) => string {
   };
 }
 
+const STAMP_DAY = /^\d{4}-\d{2}-\d{2}T/;
+
+/**
+ * A quick test before the zone calendar: false only for an ISO stamp whose written date lies more
+ * than three days outside the keys, which no offset in its text nor any zone can bring inside; true
+ * for anything else, which the caller then keys in full. A window of a year's history thus keys
+ * only its own days' records.
+ */
+export function nearKeys(firstKey: string, lastKey: string): (value: unknown) => boolean {
+  const low = addDaysIso(firstKey, -3);
+  const high = addDaysIso(lastKey, 3);
+  if (!KEY.test(low) || !KEY.test(high)) return () => true;
+  return (value) => {
+    if (typeof value !== 'string' || !STAMP_DAY.test(value)) return true;
+    const day = value.slice(0, 10);
+    return day >= low && day <= high;
+  };
+}
+
 export function addDaysIso(key: string, offset: number): string {
+  return daysFrom(key)(offset);
+}
+
+/** `addDaysIso` from one key, reading the key once for the many offsets of a plan. */
+export function daysFrom(key: string): (offset: number) => string {
   const t = Date.parse(`${key}T00:00:00Z`);
-  if (!KEY.test(key) || !Number.isFinite(t)) return key;
-  return utcKey(new Date(t + offset * 86_400_000));
+  if (!KEY.test(key) || !Number.isFinite(t)) return () => key;
+  return (offset) => utcKey(new Date(t + offset * 86_400_000));
 }
 
 export function saleLinesOf(sale: Row | undefined): Row[] {
@@ -156,6 +180,20 @@ export function splitPaymentsOf(sale: Row): Row[] {
   const details = isRow(sale.paymentDetails) ? rowsOf(sale.paymentDetails.payments) : [];
   if (details.length) return details;
   return rowsOf(sale.tenders);
+}
+
+/**
+ * The first record of each wanted id, in one pass that sets an entry only for the few ids other
+ * lists name (the sales of returns and voids), not for every sale of the history.
+ */
+export function firstOfIds(rows: readonly Row[], wanted: ReadonlySet<unknown>): Map<unknown, Row> {
+  const found = new Map<unknown, Row>();
+  if (wanted.size === 0) return found;
+  for (const row of rows) {
+    const id = row.id;
+    if (isSet(id) && wanted.has(id) && !found.has(id)) found.set(id, row);
+  }
+  return found;
 }
 
 /** Voided ids of `voidedSales` (their `saleId` and `id`), gathered once per call. */
