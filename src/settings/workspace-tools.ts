@@ -124,7 +124,8 @@ export function mountOperatingPanels(): void {
   if (!markup) return;
   let built: unknown;
   try {
-    built = markup();
+    // Only the cards this page takes are worked out.
+    built = markup(picks);
   } catch {
     return;
   }

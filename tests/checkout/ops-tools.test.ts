@@ -510,4 +510,25 @@ describe('the operations page', () => {
       Array.from(holder.querySelectorAll(':scope > * > section'), (s) => s.getAttribute('data-ops-section')),
     ).toEqual(['export', 'low-stock', 'voids', 'activity']);
   });
+
+  it('fills only the sections asked for by position, the same as the whole page draws them', () => {
+    setup({ voidedSales: [{ ...sale(7), voidedAt: at(-1), voidReason: 'Wrong item', voidedBy: 'Ana' }] });
+    const ops = g.CorvaneOps as { markup(sections?: number[]): unknown };
+    const sections = (markup: unknown) => {
+      const holder = document.createElement('div');
+      holder.innerHTML = String(markup);
+      return {
+        figures: holder.querySelector('.ops-figures') !== null,
+        cards: Array.from(holder.querySelectorAll(':scope > * > section'), (s) => s.outerHTML),
+      };
+    };
+    const whole = sections(ops.markup());
+    const lent = sections(ops.markup([2]));
+    expect(whole.figures).toBe(true);
+    expect(lent.figures).toBe(false);
+    expect(lent.cards).toHaveLength(4);
+    expect(lent.cards[2]).toBe(whole.cards[2]);
+    expect(lent.cards[2]).toContain('Wrong item');
+    for (const i of [0, 1, 3]) expect(lent.cards[i]).toMatch(/^<section[^>]*><\/section>$/);
+  });
 });

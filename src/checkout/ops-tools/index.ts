@@ -24,7 +24,8 @@ export { confirmVoid, VOID_MESSAGES, voidAmounts } from './void-sale';
 export interface CorvaneOpsModule {
   log(action: unknown, detail?: unknown, businessId?: unknown): void;
   renderOps(): void;
-  markup(): SafeHtml;
+  /** Given section positions, only those sections are filled (see `opsMarkup`). */
+  markup(sections?: readonly number[]): SafeHtml;
 }
 
 declare module '../../types/registry' {
@@ -179,7 +180,7 @@ export function installOpsTools(scope: typeof globalThis = globalThis): void {
   install('CorvaneOps', {
     log,
     renderOps,
-    markup: () => opsMarkup(),
+    markup: (sections?: readonly number[]) => opsMarkup(sections),
   });
   wrapNames();
   const doc = scope.document;

@@ -153,36 +153,66 @@ function table(head: string[], body: SafeHtml[], empty: string): SafeHtml {
   return html`<div class="history-table-wrap"><table class="history-table"><thead><tr>${head.map((h) => html`<th>${h}</th>`)}</tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
-/** The operations page as markup, for the current business and location. */
-export function opsMarkup(): SafeHtml {
+/** The page's sections, in the order other pages take them by position. */
+export const OPS_SECTIONS = ['export', 'low-stock', 'voids', 'activity'] as const;
+
+/**
+ * The operations page as markup, for the current business and location. Given the positions of the
+ * sections wanted, it leaves out the figures and draws the other sections empty, so positions hold
+ * and a page that lends one card does not work out the 30-day figures or the low-stock list.
+ */
+export function opsMarkup(sections?: readonly number[]): SafeHtml {
   const state = getState();
   completeOpsSettings(state);
   const business = currentBusiness(state);
   const location = currentLocation(state);
-  const f = thirtyDayFigures(state, business);
-  const low = lowItems(business, state);
+  const wanted = (name: (typeof OPS_SECTIONS)[number]) =>
+    !sections || sections.includes(OPS_SECTIONS.indexOf(name));
   const m = (v: number) => money(v, business);
-  const incompleteProfit = f.missingTax || f.missingCostLines > 0;
-  const margin =
-    f.revenue === 0 ? 'No recorded revenue' : `${((f.profit / f.revenue) * 100).toFixed(1)}% margin`;
   const owner = activeRole() === 'owner';
-  const voids = rows(state.voidedSales)
-    .filter((v) => v.businessId === business.id && employeeHasLocation(v.businessId, v.locationId))
-    .map((v, i) => ({ v, i, t: Date.parse(text(v.voidedAt)) }))
-    .sort((a, b) => (b.t || 0) - (a.t || 0) || b.i - a.i)
-    .slice(0, 15)
-    .map(({ v }) => {
-      const d = v.voidDetails && typeof v.voidDetails === 'object' ? (v.voidDetails as Rec) : null;
-      return html`<tr><td data-label="Sale">${text(v.number)}</td><td data-label="Voided">${dateTimeLabel(v.voidedAt)}</td><td data-label="Total" class="num">${m(numberOr0(v.total))}</td><td data-label="Reason">${text(v.voidReason)}</td><td data-label="External reversal">${d ? `${text(d.provider)} · ${text(d.reference)}` : 'Cash / account only'}</td><td data-label="By / approved">${`${text(v.voidedBy)}${text(v.approvedBy) ? ` / ${text(v.approvedBy)}` : ''}`}</td></tr>`;
-    });
-  const log = rows(state.activityLog).filter((e) => e.businessId === business.id);
-  const latest = log
-    .slice(-60)
-    .reverse()
-    .map(
-      (e) =>
-        html`<tr><td data-label="When">${dateTimeLabel(e.at)}</td><td data-label="Who">${text(e.by)}</td><td data-label="Action">${text(e.action)}</td><td data-label="Detail">${text(e.detail)}</td></tr>`,
-    );
+  const low = wanted('low-stock') ? lowItems(business, state) : [];
+  const empty = (name: string) =>
+    html`<section class="history-card ops-card" data-ops-section="${name}"></section>`;
+  const figures = (): SafeHtml => {
+    const f = thirtyDayFigures(state, business);
+    const incompleteProfit = f.missingTax || f.missingCostLines > 0;
+    const margin =
+      f.revenue === 0 ? 'No recorded revenue' : `${((f.profit / f.revenue) * 100).toFixed(1)}% margin`;
+    return html`<div class="ops-figures">${figureCard(
+      'Net revenue, last 30 days',
+      f.missingTax ? 'Incomplete' : m(f.revenue),
+      'After returns and recorded sales tax',
+    )}${figureCard(
+      'Cost of goods',
+      f.missingCostLines > 0 ? 'Incomplete' : m(f.cost),
+      f.missingCostLines > 0
+        ? `${f.missingCostLines} item lines have no saved cost`
+        : 'Sale-time cost, adjusted for returns',
+    )}${figureCard(
+      'Gross profit estimate',
+      incompleteProfit ? 'Incomplete' : m(f.profit),
+      incompleteProfit ? 'Add missing cost / tax records to verify profit' : margin,
+    )}${figureCard('Low stock here', String(low.length), 'Uses each product’s reorder setting')}</div>`;
+  };
+  const voids = (): SafeHtml[] =>
+    rows(state.voidedSales)
+      .filter((v) => v.businessId === business.id && employeeHasLocation(v.businessId, v.locationId))
+      .map((v, i) => ({ v, i, t: Date.parse(text(v.voidedAt)) }))
+      .sort((a, b) => (b.t || 0) - (a.t || 0) || b.i - a.i)
+      .slice(0, 15)
+      .map(({ v }) => {
+        const d = v.voidDetails && typeof v.voidDetails === 'object' ? (v.voidDetails as Rec) : null;
+        return html`<tr><td data-label="Sale">${text(v.number)}</td><td data-label="Voided">${dateTimeLabel(v.voidedAt)}</td><td data-label="Total" class="num">${m(numberOr0(v.total))}</td><td data-label="Reason">${text(v.voidReason)}</td><td data-label="External reversal">${d ? `${text(d.provider)} · ${text(d.reference)}` : 'Cash / account only'}</td><td data-label="By / approved">${`${text(v.voidedBy)}${text(v.approvedBy) ? ` / ${text(v.approvedBy)}` : ''}`}</td></tr>`;
+      });
+  const latest = (): SafeHtml[] =>
+    rows(state.activityLog)
+      .filter((e) => e.businessId === business.id)
+      .slice(-60)
+      .reverse()
+      .map(
+        (e) =>
+          html`<tr><td data-label="When">${dateTimeLabel(e.at)}</td><td data-label="Who">${text(e.by)}</td><td data-label="Action">${text(e.action)}</td><td data-label="Detail">${text(e.detail)}</td></tr>`,
+      );
   const lowRows = low
     .slice(0, 40)
     .map(
@@ -193,41 +223,43 @@ export function opsMarkup(): SafeHtml {
     'CONTROL',
     'Controls & stock',
     `Voids, activity log, low stock, product export and profit for ${text(business.name)}.`,
-  )}<div class="ops-figures">${figureCard(
-    'Net revenue, last 30 days',
-    f.missingTax ? 'Incomplete' : m(f.revenue),
-    'After returns and recorded sales tax',
-  )}${figureCard(
-    'Cost of goods',
-    f.missingCostLines > 0 ? 'Incomplete' : m(f.cost),
-    f.missingCostLines > 0
-      ? `${f.missingCostLines} item lines have no saved cost`
-      : 'Sale-time cost, adjusted for returns',
-  )}${figureCard(
-    'Gross profit estimate',
-    incompleteProfit ? 'Incomplete' : m(f.profit),
-    incompleteProfit ? 'Add missing cost / tax records to verify profit' : margin,
-  )}${figureCard('Low stock here', String(low.length), 'Uses each product’s reorder setting')}</div>
-<section class="history-card ops-card" data-ops-section="export"><h3>Products export (CSV)</h3>${
-    onlineCatalogueSync()
-      ? html`<p>Online sync is permanently ON. Sellable catalogue changes (Grocery, Restaurant Menu, Bar &amp; Drinks) are managed on the website Kembrin.</p>`
-      : EMPTY_HTML
-  }<button type="button" class="btn secondary" data-ops="export-csv">Export products</button></section>
-<section class="history-card ops-card" data-ops-section="low-stock"><h3>Low stock</h3><p>${`Reorder list for ${text(location?.name)}.`}</p>${
-    owner
-      ? html`<div class="ops-level"><label class="field" for="opsLow">Alert at or below<input id="opsLow" type="number" min="0" step="1" inputmode="decimal" value="${numberOr0((state.ops as Rec).lowStock)}"></label><button type="button" class="btn secondary" data-ops="save-ops">Save</button></div>`
-      : EMPTY_HTML
-  }${table(['Item', 'Category', 'In stock'], lowRows, 'Nothing is low')}</section>
-<section class="history-card ops-card" data-ops-section="voids"><h3>Voided sales</h3><p>Void a sale from Sales history. Stock is restored and the sale leaves all totals. External payment reversals are done outside DovraKeltz and recorded here.</p>${table(
-    ['Sale', 'Voided', 'Total', 'Reason', 'External reversal', 'By / approved'],
-    voids,
-    'No voids',
-  )}</section>
-<section class="history-card ops-card" data-ops-section="activity"><h3>Activity log</h3><p>Latest 60 actions: voids, stock changes, imports, locks.</p>${table(
-    ['When', 'Who', 'Action', 'Detail'],
-    latest,
-    'No activity yet',
-  )}</section></div>`;
+  )}${sections ? EMPTY_HTML : figures()}
+${
+  wanted('export')
+    ? html`<section class="history-card ops-card" data-ops-section="export"><h3>Products export (CSV)</h3>${
+        onlineCatalogueSync()
+          ? html`<p>Online sync is permanently ON. Sellable catalogue changes (Grocery, Restaurant Menu, Bar &amp; Drinks) are managed on the website Kembrin.</p>`
+          : EMPTY_HTML
+      }<button type="button" class="btn secondary" data-ops="export-csv">Export products</button></section>`
+    : empty('export')
+}
+${
+  wanted('low-stock')
+    ? html`<section class="history-card ops-card" data-ops-section="low-stock"><h3>Low stock</h3><p>${`Reorder list for ${text(location?.name)}.`}</p>${
+        owner
+          ? html`<div class="ops-level"><label class="field" for="opsLow">Alert at or below<input id="opsLow" type="number" min="0" step="1" inputmode="decimal" value="${numberOr0((state.ops as Rec).lowStock)}"></label><button type="button" class="btn secondary" data-ops="save-ops">Save</button></div>`
+          : EMPTY_HTML
+      }${table(['Item', 'Category', 'In stock'], lowRows, 'Nothing is low')}</section>`
+    : empty('low-stock')
+}
+${
+  wanted('voids')
+    ? html`<section class="history-card ops-card" data-ops-section="voids"><h3>Voided sales</h3><p>Void a sale from Sales history. Stock is restored and the sale leaves all totals. External payment reversals are done outside DovraKeltz and recorded here.</p>${table(
+        ['Sale', 'Voided', 'Total', 'Reason', 'External reversal', 'By / approved'],
+        voids(),
+        'No voids',
+      )}</section>`
+    : empty('voids')
+}
+${
+  wanted('activity')
+    ? html`<section class="history-card ops-card" data-ops-section="activity"><h3>Activity log</h3><p>Latest 60 actions: voids, stock changes, imports, locks.</p>${table(
+        ['When', 'Who', 'Action', 'Detail'],
+        latest(),
+        'No activity yet',
+      )}</section>`
+    : empty('activity')
+}</div>`;
 }
 
 function areaOf(product: Rec): string {
