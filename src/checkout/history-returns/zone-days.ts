@@ -1,8 +1,8 @@
 /**
  * Calendar days in the business's time zone, so a sale lands on the day its receipt shows however
  * the device's clock is set; the device's own zone stands in when the business has none. Offsets
- * are looked up once per hour of time, so a year of sales costs a few thousand lookups, not one
- * per sale.
+ * are looked up about once per day of time, so a year of sales costs a few hundred lookups, not
+ * one per sale.
  */
 
 const DAY_MS = 86_400_000;
@@ -43,7 +43,11 @@ function computeOffset(t: number, zone: string): number {
   return Math.round((asUtc - Math.floor(t / 1000) * 1000) / 60_000) * 60_000;
 }
 
-/** The zone's offset from UTC at that moment, in ms. */
+/**
+ * The zone's offset from UTC at that moment, in ms. A day of hours whose first hour and the next
+ * day's first hour share an offset takes it for all its hours, so a year's chart asks the zone
+ * about a day at a time; only a day with a change of offset is asked hour by hour.
+ */
 export function zoneOffset(t: number, zone: string): number {
   let byHour = offsets.get(zone);
   if (!byHour) {
@@ -53,8 +57,18 @@ export function zoneOffset(t: number, zone: string): number {
   const hour = Math.floor(t / HOUR_MS);
   let offset = byHour.get(hour);
   if (offset === undefined) {
-    offset = computeOffset(hour * HOUR_MS, zone);
-    byHour.set(hour, offset);
+    const first = Math.floor(hour / 24) * 24;
+    const at = (h: number) => {
+      let known = byHour.get(h);
+      if (known === undefined) {
+        known = computeOffset(h * HOUR_MS, zone);
+        byHour.set(h, known);
+      }
+      return known;
+    };
+    const start = at(first);
+    if (start === at(first + 24)) for (let h = first + 1; h < first + 24; h += 1) byHour.set(h, start);
+    offset = at(hour);
   }
   return offset;
 }
@@ -123,14 +137,59 @@ export function shiftedDateText(t: number, zone: string, months: number, days = 
   return dayNumberText(day);
 }
 
-// Reading an ISO time is the costly part of filtering a year of records by date: each stored
-// record's time is read once and kept beside it for as long as the record lives.
+const digit = (text: string, i: number) => {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : Number.NaN;
+};
+const digits = (text: string, from: number, count: number) => {
+  let n = 0;
+  for (let i = from; i < from + count; i += 1) n = n * 10 + digit(text, i);
+  return n;
+};
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function monthDays(year: number, month: number): number {
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+}
+
+/**
+ * The time of a stamp written as `toISOString` writes it ("2026-03-09T04:00:00.000Z", or without
+ * the milliseconds), read digit by digit; NaN for any other text, which `Date.parse` then reads. Only
+ * real calendar dates from the year 1000 take this road, where its answer is `Date.parse`'s.
+ */
+export function isoStampTime(text: string): number {
+  const n = text.length;
+  if (n !== 24 && n !== 20) return Number.NaN;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
+    return Number.NaN;
+  if (text[n - 1] !== 'Z' || (n === 24 && text[19] !== '.')) return Number.NaN;
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const ms = n === 24 ? digits(text, 20, 3) : 0;
+  if (!(year >= 1000 && month >= 1 && month <= 12 && day >= 1 && day <= monthDays(year, month)))
+    return Number.NaN;
+  if (!(hour <= 23 && minute <= 59 && second <= 59 && ms >= 0)) return Number.NaN;
+  return Date.UTC(year, month - 1, day, hour, minute, second, ms);
+}
+
+// Reading other stamps is the costly part of filtering a year of records by date: such a record's
+// time is read once and kept beside it for as long as the record lives.
 const times = new WeakMap<object, { text: unknown; time: number }>();
 
 /** The record's `createdAt` as a time (NaN when it does not read). */
 export function createdTime(row: object | null | undefined): number {
   if (!row || typeof row !== 'object') return Number.NaN;
   const text = (row as { createdAt?: unknown }).createdAt;
+  if (typeof text === 'string') {
+    const quick = isoStampTime(text);
+    if (!Number.isNaN(quick)) return quick;
+  }
   const known = times.get(row);
   if (known && known.text === text) return known.time;
   const time = typeof text === 'string' ? Date.parse(text) : Number.NaN;
