@@ -615,6 +615,10 @@ describe('the returns screen', () => {
     // A term most sales hold draws the page's worth, newest first.
     type('#returnSaleSearch', 'cal');
     expect([drawn(), eligible()[0], eligible()[199]]).toEqual([200, 'S-00450', 'S-00251']);
+    // The same rows for the next key: nothing is drawn again.
+    const first = content().querySelector('#returnEligibleSales tbody tr');
+    type('#returnSaleSearch', 'ca');
+    expect(content().querySelector('#returnEligibleSales tbody tr')).toBe(first);
     type('#returnSaleSearch', '');
     expect(drawn()).toBe(200);
     await click('#returnEligibleShowMore');

@@ -297,6 +297,10 @@ describe('manual invoices and bills', () => {
     );
     type('');
     expect(rows()).toHaveLength(200);
+    // A term every row holds leaves the same rows on screen, untouched.
+    const first = document.querySelector('.money-table tbody tr');
+    type('  ');
+    expect(document.querySelector('.money-table tbody tr')).toBe(first);
     click('[data-money-action="show-more"]');
     expect(rows()).toHaveLength(400);
   });

@@ -104,6 +104,10 @@ let eligibleLimit = RETURNS_PAGE;
 let recordLimit = RETURNS_PAGE;
 let shownRange = '';
 let lastEligible: SaleRecord[] = [];
+// The eligible sales now drawn, and whether the footer shows: a keystroke that leaves both as they
+// are draws nothing.
+let drawnEligible: SaleRecord[] = [];
+let drawnFooter = true;
 // The search text of each of `lastEligible`, made at the first keystroke over them.
 let eligibleTexts: string[] | null = null;
 
@@ -151,6 +155,8 @@ export function returnsMarkup(): SafeHtml {
   }
   lastEligible = lists.eligible;
   eligibleTexts = null;
+  drawnEligible = lists.eligible.slice(0, eligibleLimit);
+  drawnFooter = true;
   const eligible =
     lists.eligible.length > 0
       ? html`<div class="history-table-wrap"><table class="history-table" id="returnEligibleSales"><thead><tr><th>Receipt / tender</th><th>Date</th><th>Business</th><th>Location</th><th class="num">Total</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${eligibleRows(lists.eligible, zone)}</tbody></table></div><div id="returnEligibleMore">${moreFooter(lists.eligible.length)}</div>`
@@ -201,9 +207,19 @@ export function filterEligibleSales(term: string, root: ParentNode = document): 
       for (let i = 0; i < eligibleTexts.length && found.length < eligibleLimit; i += 1)
         if (eligibleTexts[i].includes(wanted)) found.push(lastEligible[i]);
     }
-    setHtml(body, html`${eligibleRows(found, historyZone())}`);
+    const rows = found.slice(0, eligibleLimit);
+    const footerShown = !wanted;
+    if (
+      footerShown === drawnFooter &&
+      rows.length === drawnEligible.length &&
+      rows.every((r, i) => r === drawnEligible[i])
+    )
+      return;
+    setHtml(body, html`${eligibleRows(rows, historyZone())}`);
     const footer = root.querySelector('#returnEligibleMore');
     if (footer) setHtml(footer, wanted ? EMPTY_HTML : moreFooter(lastEligible.length));
+    drawnEligible = rows;
+    drawnFooter = footerShown;
     return;
   }
   for (const row of Array.from(root.querySelectorAll<HTMLElement>('tr[data-return-search]'))) {

@@ -40,13 +40,25 @@ export function formatMoney(amount: number, summary: MoneyWorksheetSummary): str
   return `${str(summary.business.currency) || 'PHP'} ${amount.toFixed(2)}`;
 }
 
+// Each row's search text, made once per row of a draw rather than once per row per keystroke.
+const haystacks = new WeakMap<UnifiedMoneyRow, string>();
+
+function haystack(r: UnifiedMoneyRow): string {
+  let text = haystacks.get(r);
+  if (text === undefined) {
+    text = `${r.reference} ${r.counterparty} ${r.note}`.toLowerCase();
+    haystacks.set(r, text);
+  }
+  return text;
+}
+
 export function passing(rows: readonly UnifiedMoneyRow[], f: FilterState = filterState): UnifiedMoneyRow[] {
   const needle = f.search.trim().toLowerCase();
   return rows.filter((r) => {
     if (f.book !== 'all' && r.book !== f.book) return false;
     if (f.status === 'open' && !(r.balance > 0)) return false;
     if (f.status === 'settled' && r.balance > 0) return false;
-    if (needle && !`${r.reference} ${r.counterparty} ${r.note}`.toLowerCase().includes(needle)) return false;
+    if (needle && !haystack(r).includes(needle)) return false;
     return true;
   });
 }
@@ -98,20 +110,29 @@ function option(value: string, label: string, current: string): SafeHtml {
   return html`<option value="${value}"${value === current ? html` selected` : EMPTY_HTML}>${label}</option>`;
 }
 
-/** The table of the rows passing the filters, or the empty state, and its "Show more". */
-export function rowsMarkup(s: MoneyWorksheetSummary): SafeHtml {
+export interface RowsView {
+  visible: UnifiedMoneyRow[];
+  total: number;
+}
+
+function rowsView(s: MoneyWorksheetSummary): RowsView {
   const shown = passing(s.rows);
-  const visible = shown.slice(0, filterState.limit);
+  return { visible: shown.slice(0, filterState.limit), total: shown.length };
+}
+
+/** The table of the rows passing the filters, or the empty state, and its "Show more". */
+export function rowsMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsView(s)): SafeHtml {
+  const { visible, total } = view;
   return visible.length
     ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.map((r) => row(r, s))}</tbody></table></div>${
-        shown.length > visible.length
-          ? html`<div class="money-more"><span class="hint">Showing ${visible.length} of ${shown.length} entries</span><button type="button" class="btn secondary" data-money-action="show-more">Show more</button></div>`
+        total > visible.length
+          ? html`<div class="money-more"><span class="hint">Showing ${visible.length} of ${total} entries</span><button type="button" class="btn secondary" data-money-action="show-more">Show more</button></div>`
           : EMPTY_HTML
       }`
     : html`<div class="empty-state"><h3>No matching worksheet records</h3><p>Add a manual invoice/bill or record a sale/purchase on account.</p></div>`;
 }
 
-export function worksheetMarkup(s: MoneyWorksheetSummary): SafeHtml {
+export function worksheetMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsView(s)): SafeHtml {
   const overdue = OVERDUE.reduce((n, b) => n + s.bucketCounts[b], 0);
   const claims = s.boClaims.length;
   return html`<section class="money-worksheet">${heading(
@@ -127,12 +148,21 @@ export function worksheetMarkup(s: MoneyWorksheetSummary): SafeHtml {
 <label class="field money-search">Search reference or party<input id="moneySearchInput" type="search" value="${filterState.search}" placeholder="Invoice #, customer, supplier…"></label>
 <div class="money-print"><button type="button" class="btn secondary" data-money-print="money-ar">Print AR Sheet</button><button type="button" class="btn secondary" data-money-print="money-ap">Print AP Sheet</button><button type="button" class="btn secondary" data-money-print="money-aging">Print Aging &amp; B.O. Sheet</button></div>
 </div>
-<div class="money-rows">${rowsMarkup(s)}</div></section>`;
+<div class="money-rows">${rowsMarkup(s, view)}</div></section>`;
 }
 
 // The rows of the last full draw: a keystroke in the search filters what the screen shows, so it
-// reads them again instead of collecting every sale, purchase and account once more.
-let drawn: { area: HTMLElement; summary: MoneyWorksheetSummary } | null = null;
+// reads them again instead of collecting every sale, purchase and account once more. The rows on
+// screen are kept too: a keystroke that leaves the same rows showing draws nothing.
+let drawn: { area: HTMLElement; summary: MoneyWorksheetSummary; view: RowsView } | null = null;
+
+function sameView(a: RowsView, b: RowsView): boolean {
+  return (
+    a.total === b.total &&
+    a.visible.length === b.visible.length &&
+    a.visible.every((r, i) => r === b.visible[i])
+  );
+}
 
 export function render(): void {
   const facade = neighbour('DovraKeltz');
@@ -141,8 +171,9 @@ export function render(): void {
   const state = liveState();
   if (!area || !state) return;
   const summary = collectUnifiedRows(state);
-  setHtml(area, worksheetMarkup(summary));
-  drawn = { area, summary };
+  const view = rowsView(summary);
+  setHtml(area, worksheetMarkup(summary, view));
+  drawn = { area, summary, view };
 }
 
 /**
@@ -155,5 +186,8 @@ export function renderRows(): void {
     render();
     return;
   }
-  setHtml(box, rowsMarkup(drawn.summary));
+  const view = rowsView(drawn.summary);
+  if (sameView(drawn.view, view)) return;
+  setHtml(box, rowsMarkup(drawn.summary, view));
+  drawn.view = view;
 }
