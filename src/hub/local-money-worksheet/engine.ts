@@ -371,6 +371,8 @@ export function collectUnifiedRows(
 
   const rows: UnifiedMoneyRow[] = [];
   for (const sale of list(state.sales)) {
+    // The accounting rule owes nothing on a sale that was not put on account: passed over at once.
+    if (accounting && sale.tender !== 'On account') continue;
     if (!ours(sale) || !here(sale) || sale.voidedAt || !sameCurrency(sale)) continue;
     if (voided.has(str(sale.id))) continue;
     const onAccount = sale.tender === 'On account';
