@@ -105,6 +105,14 @@ export function laneOfProduct(product: Row): string {
   return 'grocery';
 }
 
+let collator: Intl.Collator | undefined;
+
+/** The platform's locale comparison that `localeCompare` makes, made once for a sort of many rows. */
+function names(): Intl.Collator {
+  collator ??= new Intl.Collator();
+  return collator;
+}
+
 function quantity(line: Row): number {
   return Math.max(0, line.qty === undefined || line.qty === null ? 1 : num(line.qty));
 }
@@ -225,7 +233,7 @@ export function computeReplenishmentPlan(
     (a, b) =>
       STATUS_ORDER[a.status] - STATUS_ORDER[b.status] ||
       (a.daysLeft ?? 9999) - (b.daysLeft ?? 9999) ||
-      a.name.localeCompare(b.name),
+      names().compare(a.name, b.name),
   );
 
   let criticalCount = 0;

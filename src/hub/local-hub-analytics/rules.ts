@@ -139,7 +139,18 @@ export function dateKeyer(zone: string): (value: unknown) => string {
   };
 }
 
-const STAMP_DAY = /^\d{4}-\d{2}-\d{2}T/;
+const DIGIT_AT = [0, 1, 2, 3, 5, 6, 8, 9];
+
+/** Begins "YYYY-MM-DDT": told by its characters, as this runs once per record of the history. */
+function stampWithDay(value: string): boolean {
+  if (value.length < 11 || value.charCodeAt(4) !== 45 || value.charCodeAt(7) !== 45) return false;
+  if (value.charCodeAt(10) !== 84) return false;
+  for (const i of DIGIT_AT) {
+    const c = value.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
 
 /**
  * A quick test before the zone calendar: false only for an ISO stamp whose written date lies more
@@ -149,12 +160,12 @@ const STAMP_DAY = /^\d{4}-\d{2}-\d{2}T/;
  */
 export function nearKeys(firstKey: string, lastKey: string): (value: unknown) => boolean {
   const low = addDaysIso(firstKey, -3);
-  const high = addDaysIso(lastKey, 3);
-  if (!KEY.test(low) || !KEY.test(high)) return () => true;
+  // The day after the last one kept: a stamp of that day or later compares at or above it as text.
+  const above = addDaysIso(lastKey, 4);
+  if (!KEY.test(low) || !KEY.test(above)) return () => true;
   return (value) => {
-    if (typeof value !== 'string' || !STAMP_DAY.test(value)) return true;
-    const day = value.slice(0, 10);
-    return day >= low && day <= high;
+    if (typeof value !== 'string' || !stampWithDay(value)) return true;
+    return value >= low && value < above;
   };
 }
 
@@ -162,11 +173,19 @@ export function addDaysIso(key: string, offset: number): string {
   return daysFrom(key)(offset);
 }
 
-/** `addDaysIso` from one key, reading the key once for the many offsets of a plan. */
+/** `addDaysIso` from one key, reading the key once and each offset's answer once for a plan's rows. */
 export function daysFrom(key: string): (offset: number) => string {
   const t = Date.parse(`${key}T00:00:00Z`);
   if (!KEY.test(key) || !Number.isFinite(t)) return () => key;
-  return (offset) => utcKey(new Date(t + offset * 86_400_000));
+  const answers = new Map<number, string>();
+  return (offset) => {
+    let answer = answers.get(offset);
+    if (answer === undefined) {
+      answer = utcKey(new Date(t + offset * 86_400_000));
+      answers.set(offset, answer);
+    }
+    return answer;
+  };
 }
 
 export function saleLinesOf(sale: Row | undefined): Row[] {
