@@ -117,7 +117,8 @@ async function openHub(viewport = { width: 1366, height: 900 }, init?: () => voi
     return saved;
   }, HOSTILE);
   expect(ok).toBe(true);
-  await page.waitForSelector('.hub-overview');
+  // The plan card follows the figures in the next task.
+  await page.waitForSelector('.hub-overview .hub-replenishment:not([data-loading-view])');
   return { context, page, problems };
 }
 
@@ -263,6 +264,7 @@ describe('the hub overview on the served app', () => {
       'No inventory items in this lane',
     );
     await page.selectOption('#hubReplenLane', 'grocery');
+    await page.waitForSelector('.hub-replen tbody tr');
     expect(await page.locator('.hub-replen tbody tr').count()).toBe(60);
     expect(await point()).toContain(`${sixth?.split(':')[0]}: Net`);
 

@@ -79,6 +79,8 @@ afterEach(() => {
 const content = () => document.getElementById('appContent') as HTMLElement;
 const click = (selector: string) =>
   document.querySelector(selector)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+/** The plan card is drawn in the task after the rest of the view. */
+const planDrawn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('LocalHubAnalytics', () => {
   it('is frozen with its members in order', () => {
@@ -198,7 +200,7 @@ describe('the hub view', () => {
     );
   });
 
-  it('clears the day on a new window, keeps it on mode and cover, and hints at a point outside the window', () => {
+  it('clears the day on a new window, keeps it on mode and cover, and hints at a point outside the window', async () => {
     render();
     click('[data-hub-chart-pt="26"]');
     expect(viewState.selectedIndex).toBe(26);
@@ -206,6 +208,7 @@ describe('the hub view', () => {
       /^2026-03-07: Net PHP 100.00 · Ex-Tax Profit PHP 60.00 \(1 sales\)$/,
     );
     click('[data-hub-chart-mode="line"]');
+    await planDrawn();
     click('[data-hub-cover="7"]');
     expect(viewState).toMatchObject({ selectedIndex: 26, chartMode: 'line', coverDays: 7 });
     click('[data-hub-days="90"]');
@@ -216,10 +219,26 @@ describe('the hub view', () => {
       'Click a point on the chart to inspect that day.',
     );
     expect(content().querySelector('[data-hub-chart-pt] [r="4.5"], circle[r="4.5"]')).toBeNull();
+    await planDrawn();
     const select = content().querySelector('#hubReplenLane') as HTMLSelectElement;
     select.value = '';
     select.dispatchEvent(new Event('change', { bubbles: true }));
     expect(viewState.lane).toBe('all');
+  });
+
+  it('draws the plan card in the next task, showing it under way, and only for the latest drawing', async () => {
+    render();
+    expect(content().querySelector('[data-loading-view="hub-replenishment"]')?.textContent).toContain(
+      'Working out the plan…',
+    );
+    expect(content().querySelector('.hub-overview svg')).not.toBeNull();
+    viewState.coverDays = 7;
+    render();
+    await planDrawn();
+    expect(content().querySelector('[data-loading-view]')).toBeNull();
+    expect(content().querySelectorAll('.hub-replenishment')).toHaveLength(1);
+    expect(content().querySelector('[data-hub-cover="7"]')?.getAttribute('aria-pressed')).toBe('true');
+    expect(content().querySelector('.hub-replen th:nth-child(6)')?.textContent).toBe('Order (7d)');
   });
 
   it('redraws the hub on a mood pick and opens the scanner and stock sheet when present', () => {

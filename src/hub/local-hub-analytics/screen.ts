@@ -194,18 +194,39 @@ function replenishmentCard(o: HubOverview, plan: ReplenishmentPlan): SafeHtml {
   return html`<section class="hub-card hub-replenishment"><div class="hub-card-head"><div><h3>Replenishment &amp; Cover Calculator</h3><p class="hub-sub hub-replen-summary">${summary}</p></div><div class="hub-card-tools hub-replen-tools"><select id="hubReplenLane" aria-label="Filter lane">${lanes}</select><div class="hub-toggle" role="group" aria-label="Cover">${covers}</div><button type="button" class="hub-export" data-hub-action="export-replenishment">Export CSV</button><button type="button" class="hub-print" data-hub-print="hub-replenishment">Print Sheet</button></div></div><div class="hub-table-wrap">${body}</div></section>`;
 }
 
+const PLAN_PENDING = html`<section class="hub-card hub-replenishment" data-loading-view="hub-replenishment" role="status" aria-live="polite"><div class="hub-card-head"><div><h3>Replenishment &amp; Cover Calculator</h3><p class="hub-sub">Working out the plan…</p></div></div></section>`;
+
+// Each drawing's number: a plan worked out for an older drawing is dropped.
+let drawing = 0;
+
+/**
+ * Draws the view. The plan walks the window's sales and the whole catalogue, so it is worked out in
+ * the task after the figures and the chart are drawn: they paint first, the card shows that it is
+ * under way, and no single task holds the page for both.
+ */
 export function render(): void {
   if (!facade()) return;
   const area = contentElement();
   if (!area) return;
   const mood = applyMood();
-  const now = computeNow();
-  if (!now) return;
-  const { overview, plan } = now;
+  const state = stateOf();
+  if (!state) return;
+  const overview = computeHubOverview(state, { days: viewState.days });
+  const ticket = ++drawing;
   setHtml(
     area,
-    html`<div class="hub-overview" data-hub-mood="${mood}">${banner(overview, mood)}${figures(overview)}${dataGap(overview)}<div class="hub-grid">${trendCard(overview, mood)}${tenderCard(overview)}</div>${replenishmentCard(overview, plan)}</div>`,
+    html`<div class="hub-overview" data-hub-mood="${mood}">${banner(overview, mood)}${figures(overview)}${dataGap(overview)}<div class="hub-grid">${trendCard(overview, mood)}${tenderCard(overview)}</div><div class="hub-plan">${PLAN_PENDING}</div></div>`,
   );
+  setTimeout(() => {
+    const slot = area.querySelector('.hub-overview > .hub-plan');
+    if (ticket !== drawing || !slot?.isConnected) return;
+    const plan = computeReplenishmentPlan(overview.business, state, {
+      lookbackDays: viewState.days,
+      coverDays: viewState.coverDays,
+      lane: viewState.lane,
+    });
+    setHtml(slot, replenishmentCard(overview, plan));
+  }, 0);
 }
 
 function currentView(): string {
