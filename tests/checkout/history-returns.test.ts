@@ -610,6 +610,11 @@ describe('the returns screen', () => {
       200,
       'Show more (200)',
     ]);
+    // A term the drawn sales all hold hides only the footer.
+    const top = content().querySelector('#returnEligibleSales tbody tr');
+    type('#returnSaleSearch', 'cal');
+    expect(content().querySelector('#returnEligibleSales tbody tr')).toBe(top);
+    expect(content().querySelector('#returnEligibleShowMore')).toBeNull();
     type('#returnSaleSearch', 'zed');
     expect(eligible()).toEqual(['S-00001']);
     // A term most sales hold draws the page's worth, newest first.

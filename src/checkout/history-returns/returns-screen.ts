@@ -209,15 +209,11 @@ export function filterEligibleSales(term: string, root: ParentNode = document): 
     }
     const rows = found.slice(0, eligibleLimit);
     const footerShown = !wanted;
-    if (
-      footerShown === drawnFooter &&
-      rows.length === drawnEligible.length &&
-      rows.every((r, i) => r === drawnEligible[i])
-    )
-      return;
-    setHtml(body, html`${eligibleRows(rows, historyZone())}`);
+    const sameRows = rows.length === drawnEligible.length && rows.every((r, i) => r === drawnEligible[i]);
+    if (!sameRows) setHtml(body, html`${eligibleRows(rows, historyZone())}`);
     const footer = root.querySelector('#returnEligibleMore');
-    if (footer) setHtml(footer, wanted ? EMPTY_HTML : moreFooter(lastEligible.length));
+    if (footer && footerShown !== drawnFooter)
+      setHtml(footer, wanted ? EMPTY_HTML : moreFooter(lastEligible.length));
     drawnEligible = rows;
     drawnFooter = footerShown;
     return;
