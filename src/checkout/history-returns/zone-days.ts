@@ -137,15 +137,12 @@ export function shiftedDateText(t: number, zone: string, months: number, days = 
   return dayNumberText(day);
 }
 
-const digit = (text: string, i: number) => {
-  const d = text.charCodeAt(i) - 48;
-  return d >= 0 && d <= 9 ? d : Number.NaN;
-};
-const digits = (text: string, from: number, count: number) => {
-  let n = 0;
-  for (let i = from; i < from + count; i += 1) n = n * 10 + digit(text, i);
-  return n;
-};
+/** The two digits at `i` as a number, or -1. */
+function pair(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
 
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -165,16 +162,21 @@ export function isoStampTime(text: string): number {
   if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':')
     return Number.NaN;
   if (text[n - 1] !== 'Z' || (n === 24 && text[19] !== '.')) return Number.NaN;
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  const ms = n === 24 ? digits(text, 20, 3) : 0;
-  if (!(year >= 1000 && month >= 1 && month <= 12 && day >= 1 && day <= monthDays(year, month)))
+  const century = pair(text, 0);
+  const years = pair(text, 2);
+  const month = pair(text, 5);
+  const day = pair(text, 8);
+  const hour = pair(text, 11);
+  const minute = pair(text, 14);
+  const second = pair(text, 17);
+  const tenths = n === 24 ? pair(text, 20) : 0;
+  const last = n === 24 ? text.charCodeAt(22) - 48 : 0;
+  if (century < 10 || years < 0 || tenths < 0 || last < 0 || last > 9) return Number.NaN;
+  const year = century * 100 + years;
+  const ms = tenths * 10 + last;
+  if (!(month >= 1 && month <= 12 && day >= 1 && day <= monthDays(year, month))) return Number.NaN;
+  if (!(hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59))
     return Number.NaN;
-  if (!(hour <= 23 && minute <= 59 && second <= 59 && ms >= 0)) return Number.NaN;
   return Date.UTC(year, month - 1, day, hour, minute, second, ms);
 }
 
