@@ -40,7 +40,9 @@ function allFigures(state: Row, now = FIXTURE_NOW) {
         for (const key of ['openSales', 'openReturns', 'lowStockItems'])
           kept[key] = (kept[key] as Row[]).map((r) => r.id);
         const { business: _sb, location: _sl, ...snap } = snapshot as Row;
-        out.push(plainFigures({ zone, location: location.id, settings, ...rest, activity: kept, snapshot: snap }));
+        out.push(
+          plainFigures({ zone, location: location.id, settings, ...rest, activity: kept, snapshot: snap }),
+        );
       }
   return out;
 }
@@ -48,7 +50,7 @@ function allFigures(state: Row, now = FIXTURE_NOW) {
 describe('the owner report kept per day', () => {
   it('gives every figure the whole walk of the records gives', async () => {
     await expect(JSON.stringify(allFigures(fixtureState()))).toMatchFileSnapshot(
-      './__snapshots__/owner-report-walk.json',
+      './__snapshots__/owner-report-walk.txt',
     );
   });
 });

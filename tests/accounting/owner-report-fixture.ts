@@ -256,7 +256,8 @@ export const FIXTURE_PERIODS: Array<Record<string, string>> = [
 
 /** A run's figures as plain data: maps as entry lists, amounts to a millionth. */
 export function plainFigures(value: unknown): unknown {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value * 1e6) / 1e6 : String(value);
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? Math.round(value * 1e6) / 1e6 : String(value);
   if (value instanceof Map) return [...value].map(plainFigures);
   if (Array.isArray(value)) return value.map(plainFigures);
   if (value && typeof value === 'object') {

@@ -9,6 +9,17 @@ import { lookup } from '../../core/registry';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import {
+  addPl,
+  addSaleTenders,
+  addSaleToPl,
+  addTenders,
+  DAY_MS,
+  emptySalesPl,
+  type SalesPl,
+  type TotalsScope,
+} from './day-book';
+import { hasSplitParts, splitPartsCapped } from './record-parts';
+import {
   type CurrencyRule,
   list,
   num,
@@ -23,7 +34,7 @@ import {
   timeOf,
 } from './scope';
 
-const DAY_MS = 86_400_000;
+export { hasSplitParts, splitPartsCapped };
 
 export function groupBy(rows: readonly Row[], key: (r: Row) => unknown): Map<unknown, Row[]> {
   const map = new Map<unknown, Row[]>();
@@ -77,31 +88,6 @@ function businessDateOf(record: Row, zone: string): string {
     }
   }
   return text(at).slice(0, 10);
-}
-
-/** Splits a sale's tender parts so change handed back in cash never counts as tendered. */
-export function splitPartsCapped(sale: Row): Array<[string, number]> {
-  const parts = ((sale.paymentDetails as Row | undefined)?.payments as unknown[] | undefined) ?? [];
-  const stored = parts.filter((p) => p && typeof p === 'object') as Row[];
-  const isCash = (p: Row) => text(p.method).toLowerCase() === 'cash';
-  const ordered = [...stored.filter((p) => !isCash(p)), ...stored.filter(isCash)];
-  let remainder = Math.max(0, num(sale.total));
-  const out: Array<[string, number]> = [];
-  for (const part of ordered) {
-    if (remainder <= 0) break;
-    const take = Math.min(remainder, Math.max(0, num(part.amount)));
-    if (take > 0) {
-      out.push([text(part.method) || 'Other', take]);
-      remainder -= take;
-    }
-  }
-  if (remainder > 0) out.push([text(stored[0]?.method) || text(sale.tender) || 'Other', remainder]);
-  return out;
-}
-
-export function hasSplitParts(sale: Row): boolean {
-  const parts = (sale.paymentDetails as Row | undefined)?.payments;
-  return Array.isArray(parts) && parts.length > 0;
 }
 
 function add(map: Map<string, number>, key: string, amount: number): void {
@@ -190,7 +176,8 @@ export interface ActivityFigures {
   openShiftCount: number;
   previousNetSales: number;
   trend: { current: number[]; previous: number[]; step: number; bins: number };
-  salesToDate: Row[];
+  /** The sales to date, added up: kept day totals, the report end's own day, and late voids. */
+  salesToDate: SalesToDate;
   returnsToDate: Row[];
   expensesToDate: Row[];
 }
@@ -203,6 +190,46 @@ export interface ActivityInput {
   raw: RawLists;
   currency: CurrencyRule;
   report: RawLists;
+  /** What kept day totals of this run's store and currency stand for. */
+  totals: TotalsScope;
+}
+
+export interface SalesToDate {
+  pl: SalesPl;
+  /** Money in by method label. */
+  tenders: Map<unknown, number>;
+}
+
+/**
+ * The sales to date: kept totals of every whole day before the report end's, that day's own sales
+ * up to the report end, and each voided sale whose void came after the report end.
+ */
+function salesAddedUpToDate(input: ActivityInput, toDate: (sale: Row) => boolean): SalesToDate {
+  const { sales, w, totals } = input;
+  const book = sales.book;
+  const out: SalesToDate = { pl: emptySalesPl(), tenders: new Map() };
+  const add = (sale: Row) => {
+    addSaleToPl(out.pl, sale, totals.isService);
+    addSaleTenders(out.tenders, sale);
+  };
+  const endDay = Math.floor(w.reportEnd / DAY_MS);
+  const days = [...book.sales.days.keys()].filter((d) => d < endDay).sort((a, b) => a - b);
+  for (const day of days) {
+    const kept = book.dayTotals(day, totals, sales.voidTime);
+    addPl(out.pl, kept.pl);
+    addTenders(out.tenders, kept.tenders);
+  }
+  for (const i of book.sales.days.get(endDay) ?? []) {
+    const sale = book.sales.row(i);
+    if (!sales.voidTime.has(sale.id) && toDate(sale)) add(sale);
+  }
+  for (const id of sales.voidTime.keys())
+    for (const i of book.sales.byId?.get(id) ?? []) {
+      const sale = book.sales.row(i);
+      if (toDate(sale)) add(sale);
+    }
+  for (const sale of sales.extras) if (toDate(sale)) add(sale);
+  return out;
 }
 
 interface Classes {
@@ -295,8 +322,10 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
 
   // 8. Activity counts.
   const movements: Row[] = [];
-  for (const m of list(state, 'inventoryEvents'))
-    if (s.atStore(m) && w.inWindow(m.createdAt)) movements.push(m);
+  for (const i of sales.book.movements.between(w.start, w.end)) {
+    const m = sales.book.movements.row(i);
+    if (s.atStore(m)) movements.push(m);
+  }
   const stockReceipts = movements
     .filter((m) => m.type === 'purchase' || m.type === 'delivery' || m.reason === 'New delivery')
     .reduce((sum, m) => sum + Math.max(0, num(m.delta)), 0);
@@ -408,11 +437,18 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
       : 0;
   const purchaseDue = (p: Row, cutoff?: number) =>
     accounting ? accounting.purchaseDue(withCurrency(p), paymentsByPurchase.get(p.id) ?? [], cutoff) : 0;
-  const salesToDate = sales.inScope.filter(
-    (sale) =>
-      inCur(sale) && s.atStore(sale) && w.asOfEnd(sale.createdAt) && !sales.voidedBy(sale, w.reportEnd),
-  );
-  const posAr = salesToDate.reduce((sum, sale) => sum + saleDue(sale, w.reportEnd), 0);
+  const toDate = (sale: Row) =>
+    inCur(sale) && s.atStore(sale) && w.asOfEnd(sale.createdAt) && !sales.voidedBy(sale, w.reportEnd);
+  const salesToDate = salesAddedUpToDate(input, toDate);
+  // Only a sale on account is ever due: the others are left out of the walk.
+  const book = sales.book;
+  let posAr = 0;
+  for (const i of book.sales.onAccount) {
+    const sale = book.sales.row(i);
+    if (toDate(sale)) posAr += saleDue(sale, w.reportEnd);
+  }
+  for (const sale of sales.extras)
+    if (sale.tender === 'On account' && toDate(sale)) posAr += saleDue(sale, w.reportEnd);
   const purchases = list(state, 'purchases').filter((p) => inCur(p) && s.atStore(p));
   const posAp = purchases
     .filter((p) => w.asOfEnd(p.receivedAt))
@@ -441,7 +477,8 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
     present(due) ? new Date(`${text(due)}T00:00:00`).getTime() : fallback;
   const receivableRows: Array<[number, number]> = [];
   const payableRows: Array<[number, number]> = [];
-  for (const sale of list(state, 'sales')) {
+  for (const i of book.sales.onAccount) {
+    const sale = book.sales.row(i);
     if (sales.voidTime.has(sale.id) || !s.atStore(sale) || !inCur(sale)) continue;
     // Only what is still due is aged.
     const due = saleDue(sale);
@@ -504,7 +541,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const length = w.end - w.start;
   const prevStart = w.start - length;
   const beforeStart = w.start - 1;
-  const storeSales = sales.inScope.filter((sale) => s.atStore(sale) && inCur(sale));
+  const storeSales = sales.between(prevStart, w.end).filter((sale) => s.atStore(sale) && inCur(sale));
   const storeReturns = allReturns.filter((r) => s.atStore(r) && inCur(r));
   const days = Math.max(1, Math.ceil(length / DAY_MS));
   const step = Math.max(1, Math.ceil(days / 31));

@@ -14,6 +14,7 @@ import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
 import { type ActivityFigures, activityFigures, expenseClasses, manualScope } from './activity';
+import { createDayBook, serviceKey, type TotalsScope } from './day-book';
 import { ownerReportMarkup } from './markup';
 import {
   balanceRows,
@@ -28,7 +29,14 @@ import {
   type PayrollFigures,
 } from './position';
 import { ownerSheetsFor } from './print-source';
-import { computePlTotals, incomeRows, type OwnerReportRow, type PlTotals } from './profit';
+import {
+  computePlTotals,
+  incomeRows,
+  type OwnerReportRow,
+  type PlTotals,
+  plTotalsOf,
+  serviceTest,
+} from './profit';
 import { ownerReportRows } from './rows';
 import {
   currencyRule,
@@ -165,6 +173,36 @@ export interface OwnerReportFigures {
   foreignCodes: string[];
 }
 
+// Kept for the page's lifetime: sales and movements by day, and day totals of the sales.
+const dayBook = createDayBook();
+
+/** The next run reads every list whole (rows were changed where the commit helper could not say). */
+export function forgetKeptDays(): void {
+  dayBook.invalidate();
+}
+
+/** What a day's kept totals of this run stand for: its store and currency, and the services. */
+function totalsScope(
+  businessValue: BusinessRecord,
+  scope: ReturnType<typeof storeScope>,
+  rule: ReturnType<typeof currencyRule>,
+  ctx: { kinds: Map<unknown, unknown> },
+): TotalsScope {
+  const services = new Set<unknown>();
+  for (const [id, kind] of ctx.kinds) if (kind === 'service') services.add(id);
+  return {
+    key: [
+      text(businessValue.id),
+      text(scope.location?.id),
+      rule.reportCurrency,
+      text(businessValue.currency),
+      serviceKey(services),
+    ].join('\u0000'),
+    admits: (sale) => scope.atStore(sale) && rule.inCurrency(sale),
+    isService: serviceTest(ctx),
+  };
+}
+
 /** Every figure of one run, as a pure function of its inputs (the clock is `now`). */
 export function ownerReportFigures(
   state: WorkspaceState,
@@ -184,7 +222,7 @@ function figuresOfRun(
   now: number,
 ): OwnerReportFigures {
   const w = reportWindow(businessValue, settings, now);
-  const sales = indexSales(state);
+  const sales = indexSales(state, dayBook.refresh(state as unknown as Row));
   const scope = storeScope(businessValue, location);
   const raw = rawLists(state, w, scope, sales);
   const rule = currencyRule(businessValue, raw);
@@ -198,15 +236,18 @@ function figuresOfRun(
     supplierPayments: raw.supplierPayments.filter(rule.inCurrency),
   };
   const classes = expenseClasses();
-  const activity = activityFigures({ state, w, s: scope, sales, raw, currency: rule, report }, classes);
-
   const kinds = new Map<unknown, unknown>();
   for (const p of Array.isArray(business.products) ? business.products : [])
     if (p) kinds.set(p.id, (p as Row).kind);
   const plContext = { business, kinds, saleById: sales.byId, ...classes };
+  const totals = totalsScope(businessValue, scope, rule, plContext);
+  const activity = activityFigures(
+    { state, w, s: scope, sales, raw, currency: rule, report, totals },
+    classes,
+  );
   const periodPl = computePlTotals(report.sales, report.returns, report.expenses, plContext);
-  const toDatePl = computePlTotals(
-    activity.salesToDate,
+  const toDatePl = plTotalsOf(
+    activity.salesToDate.pl,
     activity.returnsToDate,
     activity.expensesToDate,
     plContext,
@@ -252,7 +293,7 @@ function figuresOfRun(
     methodClasses(),
     business,
   );
-  const inventory = ownCurrency ? inventoryValue(state, w, scope, business) : 0;
+  const inventory = ownCurrency ? inventoryValue(state, w, scope, business, sales.book.movements) : 0;
   const balance = classifiedBalance({
     business,
     opening: openingBalances(state, ownCurrency),

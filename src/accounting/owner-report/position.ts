@@ -6,13 +6,8 @@ import { stockAt } from '../../core/helpers';
 import { roundMoney } from '../../core/money';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
-import {
-  type ActivityFigures,
-  hasSplitParts,
-  type ManualScope,
-  manualCreated,
-  splitPartsCapped,
-} from './activity';
+import { type ActivityFigures, type ManualScope, manualCreated } from './activity';
+import type { DayList } from './day-book';
 import type { OwnerReportRow, PlTotals } from './profit';
 import { costForLine } from './profit';
 import { list, num, present, type ReportWindow, type Row, type StoreScope, text, timeOf } from './scope';
@@ -92,18 +87,7 @@ export function moneyFlows(f: FlowInput, classes: MethodClasses, business: Busin
     else if (classes.isNonCash(label)) sums[inKey === 'cashIn' ? 'nonCashIn' : 'nonCashOut'] += amount;
   };
   const { w, s } = f;
-  for (const sale of f.activity.salesToDate) {
-    if (hasSplitParts(sale)) {
-      for (const [method, amount] of splitPartsCapped(sale)) to(method, amount, 'cashIn');
-      continue;
-    }
-    const released = num(sale.escrowReleasedAmount);
-    if (present(sale.escrowReleasedMethod) && released > 0 && !sale.alreadyCollectedViaEscrow) {
-      const deposit = Math.min(num(sale.total), released);
-      to(sale.escrowReleasedMethod, deposit, 'cashIn');
-      to(sale.tender, Math.max(0, num(sale.total) - deposit), 'cashIn');
-    } else to(sale.tender, num(sale.total), 'cashIn');
-  }
+  for (const [label, amount] of f.activity.salesToDate.tenders) to(label, amount, 'cashIn');
   for (const p of list(f.state, 'customerPayments'))
     if (f.inCurrency(p) && s.atStore(p) && w.asOfEnd(p.receivedAt) && w.notVoidedAtEnd(p))
       to(p.method, num(p.amount), 'cashIn');
@@ -177,12 +161,20 @@ export function inventoryValue(
   w: ReportWindow,
   s: StoreScope,
   business: BusinessRecord,
+  movements: DayList,
 ): number {
   const past = w.now - w.reportEnd > 60_000;
-  // One pass over the store's movements, in list order: per product, what moved after the report
-  // end and the last cost as of it (the later one of equal stamps).
+  // Per product, what moved after the report end and, for a past end, the last cost as of it (the
+  // later one of equal stamps): for an end that is now, only the movements after it are read.
   const byProduct = new Map<unknown, { later: number; at: number; cost: number | null }>();
-  for (const m of list(state, 'inventoryEvents')) {
+  const all = list(state, 'inventoryEvents');
+  const rows: Iterable<Row> = past
+    ? all
+    : [...movements.between(w.reportEnd + 1, Number.POSITIVE_INFINITY), ...movements.undated]
+        .sort((a, b) => a - b)
+        .map((i) => movements.row(i))
+        .filter((m) => m && typeof m === 'object');
+  for (const m of rows) {
     if (!s.atStore(m)) continue;
     let entry = byProduct.get(m.productId);
     if (!entry) {

@@ -1,7 +1,11 @@
 /** Profit and loss of a set of sales, returns and expenses in the report currency, and the income lines. */
 import { roundMoney } from '../../core/money';
 import type { BusinessRecord } from '../../types/state';
+import { addSaleToPl, emptySalesPl, type SalesPl } from './day-book';
+import { costForLine } from './record-parts';
 import { num, present, type Row, text } from './scope';
+
+export { costForLine };
 
 export interface PlTotals {
   soldLines: number;
@@ -31,15 +35,9 @@ export interface PlContext {
   business: BusinessRecord;
   /** Product kinds by id, for the service test. */
   kinds: Map<unknown, unknown>;
-  saleById: Map<unknown, Row>;
+  saleById: { get(id: unknown): Row | undefined };
   isPayroll(e: Row): boolean;
   isNonCash(e: Row): boolean;
-}
-
-export function costForLine(line: Row | undefined): number | null {
-  if (!line || !present(line.unitCost)) return null;
-  const n = Number(line.unitCost);
-  return Number.isFinite(n) && n >= 0 ? n : null;
 }
 
 function lines(r: Row | undefined, key: string): Row[] {
@@ -48,31 +46,22 @@ function lines(r: Row | undefined, key: string): Row[] {
 }
 
 export function computePlTotals(sales: Row[], returns: Row[], expenses: Row[], ctx: PlContext): PlTotals {
+  const pl = emptySalesPl();
+  const isService = serviceTest(ctx);
+  for (const sale of sales) addSaleToPl(pl, sale, isService);
+  return plTotalsOf(pl, returns, expenses, ctx);
+}
+
+export function serviceTest(ctx: Pick<PlContext, 'kinds'>): (line: Row) => boolean {
+  return (line) => ctx.kinds.get(line.id) === 'service';
+}
+
+/** The profit and loss of sales already added up, and of returns and expenses. */
+export function plTotalsOf(sold: SalesPl, returns: Row[], expenses: Row[], ctx: PlContext): PlTotals {
   const round = (n: number) => roundMoney(n, ctx.business);
-  const isService = (line: Row) => ctx.kinds.get(line.id) === 'service';
-  let soldLines = 0;
-  let missingCostLines = 0;
-  let soldCost = 0;
-  let taxIncomplete = false;
-  let salesTax = 0;
-  let serviceGross = 0;
-  let revenue = 0;
-  for (const sale of sales) {
-    if (sale.taxEnabled === true && !present(sale.tax)) taxIncomplete = true;
-    salesTax += num(sale.tax);
-    serviceGross += Math.max(0, num(sale.serviceCharge));
-    revenue += num(sale.total) - num(sale.tax) - Math.max(0, num(sale.serviceCharge));
-    const items = sale.items;
-    if (!Array.isArray(items)) continue;
-    for (const line of items as Row[]) {
-      if (!line || typeof line !== 'object') continue;
-      if (isService(line) || line.isAddon === true || line.kind === 'addon') continue;
-      soldLines += 1;
-      const cost = costForLine(line);
-      if (cost === null) missingCostLines += 1;
-      else soldCost += cost * num(line.qty);
-    }
-  }
+  const isService = serviceTest(ctx);
+  const { soldLines, missingCostLines, soldCost, salesTax, serviceGross } = sold;
+  let { taxIncomplete, revenue } = sold;
 
   let returnTax = 0;
   let replacementTax = 0;

@@ -5,6 +5,7 @@
 import { currencySymbol } from '../../core/money';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { type OwnerReportWindow, ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
+import type { DayBook } from './day-book';
 
 export type Row = Record<string, unknown>;
 
@@ -151,35 +152,48 @@ export function reportWindow(
 
 /** Sales by id, with voided-sale records, so a return finds its sale and a void its time. */
 export interface SaleIndex {
-  /** Stored sales plus the voided-sale records whose id is not among them. */
-  inScope: Row[];
-  byId: Map<unknown, Row>;
+  book: DayBook;
+  /** Voided-sale records whose id is not among the stored sales, in the voided list's order. */
+  extras: Row[];
+  byId: { get(id: unknown): Row | undefined };
   voidTime: Map<unknown, number>;
   voidedBy(sale: Row | undefined, cutoff: number): boolean;
+  /**
+   * The sales in scope (stored sales, then the extras) created in [from, to), in that order: the
+   * days the span touches, not the whole history.
+   */
+  between(from: number, to: number): Row[];
 }
 
-export function indexSales(state: WorkspaceState): SaleIndex {
-  const sales = list(state, 'sales');
+export function indexSales(state: WorkspaceState, book: DayBook): SaleIndex {
   const voided = list(state, 'voidedSales');
-  const byId = new Map<unknown, Row>();
-  for (const s of sales) if (!byId.has(s.id)) byId.set(s.id, s);
-  const inScope = [...sales];
+  const extrasById = new Map<unknown, Row>();
+  const extras: Row[] = [];
   const voidTime = new Map<unknown, number>();
   for (const v of voided) {
     if (!voidTime.has(v.id)) voidTime.set(v.id, timeOf(v.voidedAt));
-    if (!byId.has(v.id)) {
-      byId.set(v.id, v);
-      inScope.push(v);
+    if (!extrasById.has(v.id) && !book.firstSale(v.id)) {
+      extrasById.set(v.id, v);
+      extras.push(v);
     }
   }
   return {
-    inScope,
-    byId,
+    book,
+    extras,
+    byId: { get: (id) => book.firstSale(id) ?? extrasById.get(id) },
     voidTime,
     voidedBy: (sale, cutoff) => {
       if (!sale || !voidTime.has(sale.id)) return false;
       const at = voidTime.get(sale.id) as number;
       return Number.isFinite(at) && at <= cutoff;
+    },
+    between: (from, to) => {
+      const out = book.sales.between(from, to).map((i) => book.sales.row(i));
+      for (const v of extras) {
+        const t = timeOf(v.createdAt);
+        if (t >= from && t < to) out.push(v);
+      }
+      return out;
     },
   };
 }
@@ -217,9 +231,9 @@ export interface RawLists {
 /** The period's records at the store, before the currency rule. */
 export function rawLists(state: WorkspaceState, w: ReportWindow, s: StoreScope, sales: SaleIndex): RawLists {
   return {
-    sales: sales.inScope.filter(
-      (sale) => !sales.voidedBy(sale, w.reportEnd) && s.atStore(sale) && w.inWindow(sale.createdAt),
-    ),
+    sales: sales
+      .between(w.start, w.end)
+      .filter((sale) => !sales.voidedBy(sale, w.reportEnd) && s.atStore(sale)),
     returns: list(state, 'returns').filter(
       (r) =>
         returnActiveAt(r, w.reportEnd) &&

@@ -1,0 +1,380 @@
+/**
+ * The stored sales and stock movements by day, kept from one report run to the next, so that a
+ * run reads the days of its period and adds up kept day totals for everything before it instead of
+ * walking the whole history.
+ *
+ * Days are UTC days of each row's stamp: any window, in any zone, is the days it touches, its two
+ * edge days filtered by the exact stamp. A day's totals cover the sales of that day that were never
+ * voided; the few voided ones are added per run as of its report end. Totals are kept per store,
+ * report currency and catalogue kinds, and dropped for every day a write touches: the commit
+ * helper's marks say which rows were written; a list replaced, shortened, or written where nobody
+ * could say is read again whole, and so are the totals.
+ */
+import { type WriteWatch, watchWrites } from '../../core/write-marks';
+import { costForLine, hasSplitParts, splitPartsCapped } from './record-parts';
+import { num, present, type Row, text } from './scope';
+
+export const DAY_MS = 86_400_000;
+
+const NONE: readonly unknown[] = Object.freeze([]);
+const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null;
+const stamp = (value: unknown) =>
+  typeof value === 'string' && value !== '' ? Date.parse(value) : Number.NaN;
+
+/** One list's rows by the day of one stamp field. */
+export class DayList {
+  list: readonly unknown[] = NONE;
+  length = 0;
+  last: unknown;
+  /** Each position's stamp in ms (NaN when it does not parse, or the position holds no record). */
+  times: number[] = [];
+  /** Positions by UTC day number, ascending. */
+  days = new Map<number, number[]>();
+  /** Records whose stamp does not parse. */
+  undated: number[] = [];
+  /** Positions by record id (only for lists that ask for it). */
+  byId: Map<unknown, number[]> | null;
+  /** Positions of sales on account, ascending. */
+  onAccount: number[] = [];
+
+  constructor(
+    readonly field: string,
+    readonly withIds: boolean,
+  ) {
+    this.byId = withIds ? new Map() : null;
+  }
+
+  rebuild(list: readonly unknown[]): void {
+    this.list = list;
+    this.length = 0;
+    this.last = undefined;
+    this.times = [];
+    this.days = new Map();
+    this.undated = [];
+    this.byId = this.withIds ? new Map() : null;
+    this.onAccount = [];
+    this.extend();
+  }
+
+  /** Reads the rows appended since the last read; answers the days they fall on. */
+  extend(): Set<number> {
+    const touched = new Set<number>();
+    const list = this.list;
+    for (let i = this.length; i < list.length; i += 1) {
+      const row = list[i];
+      if (!isRecord(row)) {
+        this.times.push(Number.NaN);
+        continue;
+      }
+      const t = stamp(row[this.field]);
+      this.times.push(t);
+      if (Number.isFinite(t)) {
+        const day = Math.floor(t / DAY_MS);
+        touched.add(day);
+        const at = this.days.get(day);
+        if (!at) this.days.set(day, [i]);
+        else if (at[at.length - 1] < i) at.push(i);
+        else insertSorted(at, i);
+      } else this.undated.push(i);
+      if (this.byId) {
+        const ids = this.byId.get(row.id);
+        if (ids) ids.push(i);
+        else this.byId.set(row.id, [i]);
+      }
+      if (this.withIds && row.tender === 'On account') this.onAccount.push(i);
+    }
+    this.length = list.length;
+    this.last = list[list.length - 1];
+    return touched;
+  }
+
+  /** Re-reads single rows written in place; answers the days they fell on before and after. */
+  rewrite(positions: Iterable<number>): Set<number> | null {
+    const touched = new Set<number>();
+    for (const i of positions) {
+      if (i >= this.length) continue;
+      const before = this.times[i];
+      const row = this.list[i];
+      const t = isRecord(row) ? stamp(row[this.field]) : Number.NaN;
+      // A row that moved day, lost or gained a stamp, an id or an account tender is read again whole.
+      if (!(before === t || (Number.isNaN(before) && Number.isNaN(t)))) return null;
+      if (this.withIds && isRecord(row)) {
+        if (!this.byId?.get(row.id)?.includes(i)) return null;
+        if ((row.tender === 'On account') !== this.onAccount.includes(i)) return null;
+      }
+      if (Number.isFinite(t)) touched.add(Math.floor(t / DAY_MS));
+    }
+    this.last = this.list[this.length - 1];
+    return touched;
+  }
+
+  /** Positions with a stamp in [from, to), ascending. */
+  between(from: number, to: number): number[] {
+    const out: number[] = [];
+    if (!(to > from)) return out;
+    const first = Math.floor(from / DAY_MS);
+    const lastDay = Math.floor((to - 1) / DAY_MS);
+    if (lastDay - first > this.days.size) {
+      // A window wider than the history: the days held, in order.
+      for (const day of [...this.days.keys()].sort((a, b) => a - b))
+        if (day >= first && day <= lastDay) this.pushWithin(out, day, from, to);
+    } else for (let day = first; day <= lastDay; day += 1) this.pushWithin(out, day, from, to);
+    if (!isAscending(out)) out.sort((a, b) => a - b);
+    return out;
+  }
+
+  private pushWithin(out: number[], day: number, from: number, to: number): void {
+    const at = this.days.get(day);
+    if (!at) return;
+    for (const i of at) {
+      const t = this.times[i];
+      if (t >= from && t < to) out.push(i);
+    }
+  }
+
+  row(i: number): Row {
+    return this.list[i] as Row;
+  }
+}
+
+function insertSorted(at: number[], i: number): void {
+  let lo = 0;
+  let hi = at.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (at[mid] < i) lo = mid + 1;
+    else hi = mid;
+  }
+  at.splice(lo, 0, i);
+}
+
+function isAscending(xs: readonly number[]): boolean {
+  for (let i = 1; i < xs.length; i += 1) if (xs[i] < xs[i - 1]) return false;
+  return true;
+}
+
+/** The sales part of a profit and loss: additive over sales. */
+export interface SalesPl {
+  soldLines: number;
+  missingCostLines: number;
+  soldCost: number;
+  taxIncomplete: boolean;
+  salesTax: number;
+  serviceGross: number;
+  revenue: number;
+}
+
+export function emptySalesPl(): SalesPl {
+  return {
+    soldLines: 0,
+    missingCostLines: 0,
+    soldCost: 0,
+    taxIncomplete: false,
+    salesTax: 0,
+    serviceGross: 0,
+    revenue: 0,
+  };
+}
+
+/** Adds one sale to a sales profit and loss. */
+export function addSaleToPl(pl: SalesPl, sale: Row, isService: (line: Row) => boolean): void {
+  if (sale.taxEnabled === true && !present(sale.tax)) pl.taxIncomplete = true;
+  pl.salesTax += num(sale.tax);
+  pl.serviceGross += Math.max(0, num(sale.serviceCharge));
+  pl.revenue += num(sale.total) - num(sale.tax) - Math.max(0, num(sale.serviceCharge));
+  const items = sale.items;
+  if (!Array.isArray(items)) return;
+  for (const line of items as Row[]) {
+    if (!line || typeof line !== 'object') continue;
+    if (isService(line) || line.isAddon === true || line.kind === 'addon') continue;
+    pl.soldLines += 1;
+    const cost = costForLine(line);
+    if (cost === null) pl.missingCostLines += 1;
+    else pl.soldCost += cost * num(line.qty);
+  }
+}
+
+export function addPl(into: SalesPl, from: SalesPl): void {
+  into.soldLines += from.soldLines;
+  into.missingCostLines += from.missingCostLines;
+  into.soldCost += from.soldCost;
+  into.taxIncomplete ||= from.taxIncomplete;
+  into.salesTax += from.salesTax;
+  into.serviceGross += from.serviceGross;
+  into.revenue += from.revenue;
+}
+
+/** Money a sale brought in, by the method label it came in under (classes are applied per run). */
+export function addSaleTenders(into: Map<unknown, number>, sale: Row): void {
+  const put = (label: unknown, amount: number) => into.set(label, (into.get(label) ?? 0) + amount);
+  if (hasSplitParts(sale)) {
+    for (const [method, amount] of splitPartsCapped(sale)) put(method, amount);
+    return;
+  }
+  const released = num(sale.escrowReleasedAmount);
+  if (present(sale.escrowReleasedMethod) && released > 0 && !sale.alreadyCollectedViaEscrow) {
+    const deposit = Math.min(num(sale.total), released);
+    put(sale.escrowReleasedMethod, deposit);
+    put(sale.tender, Math.max(0, num(sale.total) - deposit));
+  } else put(sale.tender, num(sale.total));
+}
+
+export function addTenders(into: Map<unknown, number>, from: Map<unknown, number>): void {
+  for (const [label, amount] of from) into.set(label, (into.get(label) ?? 0) + amount);
+}
+
+/** One day's never-voided sales of one store in one currency. */
+export interface DayTotals {
+  pl: SalesPl;
+  tenders: Map<unknown, number>;
+}
+
+/** What a day's totals are kept for: the store, the report currency and the catalogue's kinds. */
+export interface TotalsScope {
+  key: string;
+  /** Whether a sale belongs to the totals (store and currency). */
+  admits(sale: Row): boolean;
+  isService(line: Row): boolean;
+}
+
+export interface DayBook {
+  sales: DayList;
+  voided: DayList;
+  movements: DayList;
+  /** Kept totals of one day, made from its rows when missing. */
+  dayTotals(day: number, scope: TotalsScope, voidTime: ReadonlyMap<unknown, number>): DayTotals;
+  /** The sales-by-id lookup: the first stored sale of an id. */
+  firstSale(id: unknown): Row | undefined;
+}
+
+export interface DayBookKeeper {
+  /** Brings the book up to the workspace's lists; cheap when they only grew. */
+  refresh(state: Row): DayBook;
+  /** The next refresh reads everything whole. */
+  invalidate(): void;
+  stop(): void;
+}
+
+export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKeeper {
+  const sales = new DayList('createdAt', true);
+  const voided = new DayList('voidedAt', false);
+  const movements = new DayList('createdAt', false);
+  // Day number → scope key → totals.
+  let totals = new Map<number, Map<string, DayTotals>>();
+  let watcher: WriteWatch | undefined;
+  let whole = true;
+  let voidIds = new Set<unknown>();
+
+  const drop = (days: Iterable<number>) => {
+    for (const day of days) totals.delete(day);
+  };
+  const dropSalesOf = (ids: Iterable<unknown>) => {
+    for (const id of ids)
+      for (const i of sales.byId?.get(id) ?? []) {
+        const t = sales.times[i];
+        if (Number.isFinite(t)) totals.delete(Math.floor(t / DAY_MS));
+      }
+  };
+
+  function refreshList(
+    index: DayList,
+    value: unknown,
+    again: boolean,
+    marks: ReturnType<WriteWatch['take']>,
+  ): Set<number> | null {
+    const list = Array.isArray(value) ? value : NONE;
+    const grown =
+      !again &&
+      list === index.list &&
+      list.length >= index.length &&
+      (index.length === 0 || list[index.length - 1] === index.last) &&
+      (marks === null || marks.from(list) >= index.length);
+    if (!grown) {
+      index.rebuild(list);
+      return null;
+    }
+    const touched = new Set<number>();
+    const rows = marks?.rows(list);
+    if (rows && rows.size > 0) {
+      const rewritten = index.rewrite(rows);
+      if (!rewritten) {
+        index.rebuild(list);
+        return null;
+      }
+      for (const day of rewritten) touched.add(day);
+    }
+    if (list.length > index.length) for (const day of index.extend()) touched.add(day);
+    return touched;
+  }
+
+  function refresh(state: Row): DayBook {
+    watcher ??= watch();
+    const marks = watcher.take();
+    const again = whole || marks === null;
+    whole = false;
+    const salesDays = refreshList(sales, state?.sales, again, marks);
+    const voidRows = voided.length;
+    const voidDays = refreshList(voided, state?.voidedSales, again, marks);
+    refreshList(movements, state?.inventoryEvents, again, marks);
+    if (salesDays === null || voidDays === null || (voidDays.size > 0 && voidRows === voided.length)) {
+      // Voids written in place, or read again whole: every day's voided set may differ.
+      totals = new Map();
+      voidIds = new Set();
+      for (const row of voided.list) if (isRecord(row)) voidIds.add(row.id);
+    } else {
+      drop(salesDays);
+      const added: unknown[] = [];
+      for (let i = voidRows; i < voided.length; i += 1) {
+        const row = voided.list[i];
+        if (isRecord(row) && !voidIds.has(row.id)) {
+          voidIds.add(row.id);
+          added.push(row.id);
+        }
+      }
+      dropSalesOf(added);
+    }
+    return book;
+  }
+
+  const book: DayBook = {
+    sales,
+    voided,
+    movements,
+    dayTotals(day, scope, voidTime) {
+      let byScope = totals.get(day);
+      if (!byScope) {
+        byScope = new Map();
+        totals.set(day, byScope);
+      }
+      let kept = byScope.get(scope.key);
+      if (!kept) {
+        kept = { pl: emptySalesPl(), tenders: new Map() };
+        for (const i of sales.days.get(day) ?? []) {
+          const sale = sales.row(i);
+          if (voidTime.has(sale.id) || !scope.admits(sale)) continue;
+          addSaleToPl(kept.pl, sale, scope.isService);
+          addSaleTenders(kept.tenders, sale);
+        }
+        byScope.set(scope.key, kept);
+      }
+      return kept;
+    },
+    firstSale(id) {
+      const at = sales.byId?.get(id);
+      return at ? sales.row(at[0]) : undefined;
+    },
+  };
+
+  return {
+    refresh,
+    invalidate: () => {
+      whole = true;
+    },
+    stop: () => watcher?.stop(),
+  };
+}
+
+/** A catalogue's kinds as a key: the ids of its services. */
+export function serviceKey(services: ReadonlySet<unknown>): string {
+  return [...services].map((id) => text(id)).join('\u0001');
+}
