@@ -1,10 +1,11 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installDailySalesCore } from '../../src/accounting/daily-sales-core/index';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
-import { ownerReportFigures } from '../../src/accounting/owner-report/index';
+import { forgetKeptDays, ownerReportFigures } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
-import type { WorkspaceState } from '../../src/types/state';
+import { markRow, markWritten } from '../../src/core/write-marks';
+import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
 import {
   FIXTURE_NOW,
   FIXTURE_PERIODS,
@@ -23,17 +24,17 @@ installReportAccounts();
 installDailySalesCore();
 
 /** Every figure of every period, store and zone, without the run's own records. */
-function allFigures(state: Row, now = FIXTURE_NOW) {
+function allFigures(state: Row, shop: (zone: string) => BusinessRecord = fixtureBusiness) {
   const out: unknown[] = [];
   for (const zone of ['Asia/Manila', 'America/New_York'])
     for (const location of fixtureLocations)
       for (const settings of FIXTURE_PERIODS) {
         const f = ownerReportFigures(
           state as unknown as WorkspaceState,
-          fixtureBusiness(zone),
+          shop(zone),
           location,
           settings,
-          now,
+          FIXTURE_NOW,
         ) as unknown as Row;
         const { business: _b, location: _l, activity, snapshot, ...rest } = f;
         const { salesToDate: _s, returnsToDate: _r, expensesToDate: _e, ...kept } = activity as Row;
@@ -47,10 +48,131 @@ function allFigures(state: Row, now = FIXTURE_NOW) {
   return out;
 }
 
+const HOUR = 3_600_000;
+const at = (ms: number) => new Date(ms).toISOString();
+const rows = (state: Row, key: string) => state[key] as Row[];
+/** Appends through the write marks, as the commit helper does. */
+function append(state: Row, key: string, row: Row): void {
+  const list = rows(state, key);
+  list.push(row);
+  markWritten(list, list.length - 1);
+}
+function rewrite(state: Row, key: string, index: number, change: (row: Row) => Row): void {
+  const list = rows(state, key);
+  list[index] = change(list[index]);
+  markRow(list, index);
+}
+const earlier = (state: Row) =>
+  rows(state, 'sales').findIndex((s) => String(s.createdAt) < at(FIXTURE_NOW - 5 * 86_400_000));
+
+const CHANGES: Array<[string, (state: Row) => void]> = [
+  [
+    'a sale is rung up today',
+    (state) =>
+      append(state, 'sales', {
+        ...rows(state, 'sales')[0],
+        id: 'today',
+        createdAt: at(FIXTURE_NOW - HOUR),
+        tender: 'On account',
+      }),
+  ],
+  [
+    'a sale of an earlier day is voided and stays in the list',
+    (state) => {
+      const sale = rows(state, 'sales')[earlier(state)];
+      append(state, 'voidedSales', { ...sale, voidedAt: at(FIXTURE_NOW - 2 * HOUR) });
+    },
+  ],
+  [
+    'a sale of an earlier day is voided and leaves the list',
+    (state) => {
+      const list = rows(state, 'sales');
+      const k = earlier(state);
+      const [sale] = list.splice(k, 1);
+      markWritten(list, k);
+      append(state, 'voidedSales', { ...sale, voidedAt: at(FIXTURE_NOW - 2 * HOUR) });
+    },
+  ],
+  [
+    'a sale of an earlier day is corrected in place',
+    (state) =>
+      rewrite(state, 'sales', earlier(state), (sale) => ({
+        ...sale,
+        total: (sale.total as number) + 10,
+        tender: 'Card',
+        items: [{ id: 'p4', name: 'Item 4', qty: 2, price: 5, unitCost: 3 }],
+      })),
+  ],
+  [
+    'a sale moves to another day in place',
+    (state) =>
+      rewrite(state, 'sales', earlier(state), (sale) => ({
+        ...sale,
+        createdAt: at(FIXTURE_NOW - 20 * HOUR),
+      })),
+  ],
+  [
+    'an earlier sale is returned today',
+    (state) => {
+      const sale = rows(state, 'sales')[earlier(state)];
+      append(state, 'returns', {
+        id: 'ret-today',
+        saleId: sale.id,
+        businessId: sale.businessId,
+        locationId: sale.locationId,
+        currency: sale.currency,
+        createdAt: at(FIXTURE_NOW - HOUR),
+        netAmount: -5,
+        returnCredit: 5,
+        refundAmount: 5,
+        returnedItems: [{ ...(sale.items as Row[])[0], qty: 1, originalLineIndex: 0 }],
+      });
+    },
+  ],
+  [
+    'stock moves after a past report end',
+    (state) =>
+      append(state, 'inventoryEvents', {
+        businessId: 'biz',
+        locationId: 'loc',
+        productId: 'p3',
+        productName: 'Item 3',
+        delta: 4,
+        unitCost: 2,
+        type: 'delivery',
+        createdAt: at(FIXTURE_NOW - HOUR),
+      }),
+  ],
+];
+
 describe('the owner report kept per day', () => {
   it('gives every figure the whole walk of the records gives', async () => {
     await expect(JSON.stringify(allFigures(fixtureState()))).toMatchFileSnapshot(
       './__snapshots__/owner-report-walk.txt',
     );
+  });
+
+  it.each(CHANGES)('stays right when %s', (_, change) => {
+    const state = fixtureState(11);
+    allFigures(state);
+    change(state);
+    const kept = allFigures(state);
+    forgetKeptDays();
+    expect(kept).toEqual(allFigures(state));
+  });
+
+  it('keeps the totals of one catalogue apart from another’s', () => {
+    const state = fixtureState(13);
+    const services = (zone: string) => {
+      const shop = fixtureBusiness(zone);
+      for (const p of shop.products as unknown as Row[])
+        if (p.id === 'p4' || p.id === 'p5') p.kind = 'service';
+      return shop;
+    };
+    allFigures(state);
+    const kept = allFigures(state, services);
+    forgetKeptDays();
+    expect(kept).toEqual(allFigures(state, services));
+    expect(kept).not.toEqual(allFigures(state));
   });
 });
