@@ -1,8 +1,9 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installDailySalesCore } from '../../src/accounting/daily-sales-core/index';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
-import { forgetKeptDays, ownerReportFigures } from '../../src/accounting/owner-report/index';
+import { forgetKeptDays, ownerReportFigures, warmKeptDays } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
+import { replaceState } from '../../src/core/app/state';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { markRow, markWritten } from '../../src/core/write-marks';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
@@ -174,5 +175,24 @@ describe('the owner report kept per day', () => {
     forgetKeptDays();
     expect(kept).toEqual(allFigures(state, services));
     expect(kept).not.toEqual(allFigures(state));
+  });
+
+  it('made ahead in steps, gives what a fresh read gives', async () => {
+    const state = fixtureState(17);
+    replaceState({
+      ...state,
+      businesses: [fixtureBusiness()],
+      businessId: 'biz',
+      locationId: 'loc',
+    } as never);
+    forgetKeptDays();
+    let steps = 0;
+    await warmKeptDays(async () => {
+      steps += 1;
+    }, 0);
+    const kept = allFigures(state);
+    forgetKeptDays();
+    expect(kept).toEqual(allFigures(state));
+    expect(steps).toBeGreaterThan(0);
   });
 });

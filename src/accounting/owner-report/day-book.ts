@@ -53,14 +53,19 @@ export class DayList {
     this.undated = [];
     this.byId = this.withIds ? new Map() : null;
     this.onAccount = [];
-    this.extend();
   }
 
-  /** Reads the rows appended since the last read; answers the days they fall on. */
-  extend(): Set<number> {
+  /** Whether every row of the list has been read. */
+  get complete(): boolean {
+    return this.length >= this.list.length;
+  }
+
+  /** Reads up to `limit` rows not read yet; answers the days they fall on. */
+  extend(limit = Number.POSITIVE_INFINITY): Set<number> {
     const touched = new Set<number>();
     const list = this.list;
-    for (let i = this.length; i < list.length; i += 1) {
+    const until = Math.min(list.length, this.length + limit);
+    for (let i = this.length; i < until; i += 1) {
       const row = list[i];
       if (!isRecord(row)) {
         this.times.push(Number.NaN);
@@ -83,8 +88,8 @@ export class DayList {
       }
       if (this.withIds && row.tender === 'On account') this.onAccount.push(i);
     }
-    this.length = list.length;
-    this.last = list[list.length - 1];
+    this.length = until;
+    this.last = list[until - 1];
     return touched;
   }
 
@@ -250,10 +255,17 @@ export interface DayBook {
 export interface DayBookKeeper {
   /** Brings the book up to the workspace's lists; cheap when they only grew. */
   refresh(state: Row): DayBook;
+  /**
+   * Reads part of what a refresh would read, and makes the day totals of `scope` it lacks, until
+   * `deadline` (a `performance.now()` time); answers whether everything is read and made.
+   */
+  warm(state: Row, scope: TotalsScope, voidTime: ReadonlyMap<unknown, number>, deadline: number): boolean;
   /** The next refresh reads everything whole. */
   invalidate(): void;
   stop(): void;
 }
+
+const ROWS_PER_STEP = 2_000;
 
 export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKeeper {
   const sales = new DayList('createdAt', true);
@@ -276,7 +288,8 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
       }
   };
 
-  function refreshList(
+  /** Answers the days rows rewritten in place fell on, or null when the list starts afresh. */
+  function syncList(
     index: DayList,
     value: unknown,
     again: boolean,
@@ -293,47 +306,78 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
       index.rebuild(list);
       return null;
     }
-    const touched = new Set<number>();
     const rows = marks?.rows(list);
-    if (rows && rows.size > 0) {
-      const rewritten = index.rewrite(rows);
-      if (!rewritten) {
-        index.rebuild(list);
-        return null;
-      }
-      for (const day of rewritten) touched.add(day);
-    }
-    if (list.length > index.length) for (const day of index.extend()) touched.add(day);
-    return touched;
+    if (!rows || rows.size === 0) return new Set();
+    const rewritten = index.rewrite(rows);
+    if (!rewritten) index.rebuild(list);
+    return rewritten;
   }
 
-  function refresh(state: Row): DayBook {
+  /** Takes the writes since the last look; reads the voids whole, the long lists not yet. */
+  function sync(state: Row): void {
     watcher ??= watch();
     const marks = watcher.take();
     const again = whole || marks === null;
     whole = false;
-    const salesDays = refreshList(sales, state?.sales, again, marks);
+    const salesDays = syncList(sales, state?.sales, again, marks);
     const voidRows = voided.length;
-    const voidDays = refreshList(voided, state?.voidedSales, again, marks);
-    refreshList(movements, state?.inventoryEvents, again, marks);
-    if (salesDays === null || voidDays === null || (voidDays.size > 0 && voidRows === voided.length)) {
-      // Voids written in place, or read again whole: every day's voided set may differ.
+    const voidDays = syncList(voided, state?.voidedSales, again, marks);
+    syncList(movements, state?.inventoryEvents, again, marks);
+    voided.extend();
+    if (salesDays === null || voidDays === null || voidDays.size > 0) {
+      // Read afresh, or voids written in place: any day's never-voided sales may differ.
       totals = new Map();
       voidIds = new Set();
       for (const row of voided.list) if (isRecord(row)) voidIds.add(row.id);
-    } else {
-      drop(salesDays);
-      const added: unknown[] = [];
-      for (let i = voidRows; i < voided.length; i += 1) {
-        const row = voided.list[i];
-        if (isRecord(row) && !voidIds.has(row.id)) {
-          voidIds.add(row.id);
-          added.push(row.id);
-        }
-      }
-      dropSalesOf(added);
+      return;
     }
+    drop(salesDays);
+    const added: unknown[] = [];
+    for (let i = voidRows; i < voided.length; i += 1) {
+      const row = voided.list[i];
+      if (isRecord(row) && !voidIds.has(row.id)) {
+        voidIds.add(row.id);
+        added.push(row.id);
+      }
+    }
+    dropSalesOf(added);
+  }
+
+  function readSales(limit?: number): void {
+    drop(sales.extend(limit));
+  }
+
+  function refresh(state: Row): DayBook {
+    sync(state);
+    readSales();
+    movements.extend();
     return book;
+  }
+
+  const lacking = (scope: TotalsScope) => {
+    for (const day of sales.days.keys()) if (!totals.get(day)?.has(scope.key)) return true;
+    return false;
+  };
+
+  function warm(
+    state: Row,
+    scope: TotalsScope,
+    voidTime: ReadonlyMap<unknown, number>,
+    deadline: number,
+  ): boolean {
+    sync(state);
+    // At least one step a call, whatever the deadline.
+    while (!sales.complete || !movements.complete) {
+      if (!sales.complete) readSales(ROWS_PER_STEP);
+      else movements.extend(ROWS_PER_STEP);
+      if (performance.now() >= deadline) return sales.complete && movements.complete && !lacking(scope);
+    }
+    for (const day of sales.days.keys()) {
+      if (totals.get(day)?.has(scope.key)) continue;
+      book.dayTotals(day, scope, voidTime);
+      if (performance.now() >= deadline) return !lacking(scope);
+    }
+    return true;
   }
 
   const book: DayBook = {
@@ -367,6 +411,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
 
   return {
     refresh,
+    warm,
     invalidate: () => {
       whole = true;
     },

@@ -4,8 +4,10 @@
  * and answers the report's markup. Nothing is written to the workspace.
  */
 import { defineAppFunction } from '../../core/app/functions';
+import { whenHistoryComplete } from '../../core/app/history';
 import { sessionVariables } from '../../core/app/sale-session';
 import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+import { on } from '../../core/events';
 import { stockAt } from '../../core/helpers';
 import type { SafeHtml } from '../../core/markup';
 import { money } from '../../core/money';
@@ -39,9 +41,11 @@ import {
 } from './profit';
 import { ownerReportRows } from './rows';
 import {
+  codeFor,
   currencyRule,
   indexSales,
   inOneRun,
+  list,
   num,
   type ReportSettings,
   type ReportWindow,
@@ -181,26 +185,73 @@ export function forgetKeptDays(): void {
   dayBook.invalidate();
 }
 
-/** What a day's kept totals of this run stand for: its store and currency, and the services. */
+function kindsOf(business: BusinessRecord): Map<unknown, unknown> {
+  const kinds = new Map<unknown, unknown>();
+  for (const p of Array.isArray(business.products) ? business.products : [])
+    if (p) kinds.set(p.id, (p as Row).kind);
+  return kinds;
+}
+
+/** What a day's kept totals of a run stand for: its store and currency, and the services. */
 function totalsScope(
   businessValue: BusinessRecord,
   scope: ReturnType<typeof storeScope>,
-  rule: ReturnType<typeof currencyRule>,
-  ctx: { kinds: Map<unknown, unknown> },
+  reportCurrency: string,
+  inCurrency: (r: Row) => boolean,
+  kinds: Map<unknown, unknown>,
 ): TotalsScope {
   const services = new Set<unknown>();
-  for (const [id, kind] of ctx.kinds) if (kind === 'service') services.add(id);
+  for (const [id, kind] of kinds) if (kind === 'service') services.add(id);
   return {
     key: [
       text(businessValue.id),
       text(scope.location?.id),
-      rule.reportCurrency,
+      reportCurrency,
       text(businessValue.currency),
       serviceKey(services),
     ].join('\u0000'),
-    admits: (sale) => scope.atStore(sale) && rule.inCurrency(sale),
-    isService: serviceTest(ctx),
+    admits: (sale) => scope.atStore(sale) && inCurrency(sale),
+    isService: serviceTest({ kinds }),
   };
+}
+
+const WARM_STEP_MS = 30;
+
+/**
+ * Once history is complete, reads the sales and movements by day and makes the open store's day
+ * totals in its own currency, in steps that let the page paint, so that the first report opened
+ * reads kept days. A report run meanwhile reads whatever is left itself.
+ */
+export async function warmKeptDays(
+  pause: () => Promise<void> = nextTask,
+  stepMs = WARM_STEP_MS,
+): Promise<void> {
+  await whenHistoryComplete();
+  for (;;) {
+    const business = currentBusiness();
+    if (!business) return;
+    const own = text(business.currency).toUpperCase();
+    const codes = new Map<unknown, string>();
+    const inOwn = (r: Row) => {
+      let code = codes.get(r.currency);
+      if (code === undefined) {
+        code = codeFor(r, business);
+        codes.set(r.currency, code);
+      }
+      return code === own;
+    };
+    const scope = storeScope(business, currentLocation());
+    const totals = totalsScope(business, scope, own, inOwn, kindsOf(business));
+    const state = getState() as unknown as Row;
+    const voidTime = new Map<unknown, number>();
+    for (const v of list(state as never, 'voidedSales')) voidTime.set(v.id, Number.NaN);
+    if (dayBook.warm(state, totals, voidTime, performance.now() + stepMs)) return;
+    await pause();
+  }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Every figure of one run, as a pure function of its inputs (the clock is `now`). */
@@ -236,11 +287,9 @@ function figuresOfRun(
     supplierPayments: raw.supplierPayments.filter(rule.inCurrency),
   };
   const classes = expenseClasses();
-  const kinds = new Map<unknown, unknown>();
-  for (const p of Array.isArray(business.products) ? business.products : [])
-    if (p) kinds.set(p.id, (p as Row).kind);
+  const kinds = kindsOf(business);
   const plContext = { business, kinds, saleById: sales.byId, ...classes };
-  const totals = totalsScope(businessValue, scope, rule, plContext);
+  const totals = totalsScope(businessValue, scope, rule.reportCurrency, rule.inCurrency, kinds);
   const activity = activityFigures(
     { state, w, s: scope, sales, raw, currency: rule, report, totals },
     classes,
@@ -462,4 +511,8 @@ export function renderOwnerPeriodReport(
 
 export function installOwnerReport(): void {
   defineAppFunction('renderOwnerPeriodReport', renderOwnerPeriodReport);
+  if (typeof document !== 'undefined')
+    on('corvane:state-ready', () => {
+      warmKeptDays().catch(() => undefined);
+    });
 }
