@@ -288,4 +288,21 @@ describe('the store dashboard figures', () => {
     );
     expect(scoped.history.some((l) => l.record.id === 'x')).toBe(false);
   });
+
+  it('of equal times, the history keeps sales, returns, expenses and deliveries in that order', () => {
+    const later = new Date(Date.parse(at) + 60_000).toISOString();
+    const row = (id: string, createdAt = at) => ({ id, ...store, createdAt });
+    const f = run({
+      sales: [row('s1'), row('s2', later), row('s3')],
+      returns: [row('r1'), row('r2', later)],
+      expenses: [row('e1', later), row('e2')],
+      inventoryEvents: [
+        { ...row('d1'), type: 'delivery' },
+        { ...row('m1'), type: 'sale' },
+        { ...row('d2', later), reason: 'New delivery' },
+      ],
+      voidedSales: [],
+    });
+    expect(f.history.map((l) => l.record.id)).toEqual(['s2', 'r2', 'e1', 'd2', 's1', 's3', 'r1', 'e2', 'd1']);
+  });
 });

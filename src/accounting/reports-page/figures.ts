@@ -48,6 +48,7 @@ function list(state: WorkspaceState, key: string): Row[] {
 }
 
 const isDelivery = (m: Row) => m.type === 'delivery' || m.reason === 'New delivery';
+const NEWEST = 12;
 
 export function dashboardFigures(input: DashboardInput) {
   const { state, scope, business, location } = input;
@@ -120,6 +121,8 @@ export function dashboardFigures(input: DashboardInput) {
   }
   const dueSales: Row[] = [];
   for (const s of sales) {
+    // Only a sale on account is ever due.
+    if (s.tender !== 'On account') continue;
     const due = accounting
       ? accounting.saleDue(
           s as never,
@@ -211,33 +214,31 @@ export function dashboardFigures(input: DashboardInput) {
     nonCashTotal: total(nonCash, 'amount'),
   };
 
-  // The twelve newest lines of the whole scope.
+  // The twelve newest lines of the whole scope, newest first; of equal times, sales, returns,
+  // expenses, deliveries, each in list order. Only a line that makes the twelve is built.
   const productName = (m: Row) => text(m.productName) || 'Item';
-  const lines: HistoryLine[] = [
-    ...sales.map((r) => ({ kind: 'sale' as const, record: r, label: 'Sale', amount: numberOr0(r.total) })),
-    ...returns.map((r) => ({
-      kind: 'return' as const,
-      record: r,
-      label: text(r.type) || 'Return',
-      amount: numberOr0(r.netAmount),
-    })),
-    ...expenses.map((r) => ({
-      kind: 'expense' as const,
-      record: r,
+  const lines: HistoryLine[] = [];
+  const offer = (record: Row, make: () => Omit<HistoryLine, 'at' | 'record'>) => {
+    const at = timeOf(record.createdAt);
+    if (!Number.isFinite(at)) return;
+    if (lines.length === NEWEST && !(at > lines[NEWEST - 1].at)) return;
+    let i = lines.length;
+    while (i > 0 && lines[i - 1].at < at) i -= 1;
+    lines.splice(i, 0, { ...make(), record, at });
+    if (lines.length > NEWEST) lines.pop();
+  };
+  for (const r of sales) offer(r, () => ({ kind: 'sale', label: 'Sale', amount: numberOr0(r.total) }));
+  for (const r of returns)
+    offer(r, () => ({ kind: 'return', label: text(r.type) || 'Return', amount: numberOr0(r.netAmount) }));
+  for (const r of expenses)
+    offer(r, () => ({
+      kind: 'expense',
       label: `Expense · ${text(r.category) || 'Other'}`,
       amount: -numberOr0(r.amount),
-    })),
-    ...movements.filter(isDelivery).map((r) => ({
-      kind: 'delivery' as const,
-      record: r,
-      label: `Stock delivery · ${productName(r)}`,
-      amount: null,
-    })),
-  ]
-    .map((line) => ({ ...line, at: timeOf(line.record.createdAt) }))
-    .filter((line) => Number.isFinite(line.at))
-    .sort((a, b) => b.at - a.at)
-    .slice(0, 12);
+    }));
+  for (const r of movements)
+    if (isDelivery(r))
+      offer(r, () => ({ kind: 'delivery', label: `Stock delivery · ${productName(r)}`, amount: null }));
 
   return {
     storeSales,
