@@ -201,34 +201,45 @@ export interface SalesToDate {
 }
 
 /**
- * The sales to date: kept totals of every whole day before the report end's, that day's own sales
- * up to the report end, and each voided sale whose void came after the report end.
+ * The sales of [from, to) that `counts`, added up: kept totals of every whole day of the span,
+ * the sales of its edge days one by one, and each voided sale that still counts.
  */
-function salesAddedUpToDate(input: ActivityInput, toDate: (sale: Row) => boolean): SalesToDate {
-  const { sales, w, totals } = input;
+export function salesAddedUp(
+  input: Pick<ActivityInput, 'sales' | 'totals'>,
+  from: number,
+  to: number,
+  counts: (sale: Row) => boolean,
+): SalesToDate {
+  const { sales, totals } = input;
   const book = sales.book;
   const out: SalesToDate = { pl: emptySalesPl(), tenders: new Map() };
   const add = (sale: Row) => {
     addSaleToPl(out.pl, sale, totals.isService);
     addSaleTenders(out.tenders, sale);
   };
-  const endDay = Math.floor(w.reportEnd / DAY_MS);
-  const days = [...book.sales.days.keys()].filter((d) => d < endDay).sort((a, b) => a - b);
+  const firstWhole = Math.ceil(from / DAY_MS);
+  const afterWhole = Math.floor(to / DAY_MS);
+  const days = [...book.sales.days.keys()]
+    .filter((d) => d + 1 > from / DAY_MS && d < to / DAY_MS)
+    .sort((a, b) => a - b);
   for (const day of days) {
-    const kept = book.dayTotals(day, totals, sales.voidTime);
-    addPl(out.pl, kept.pl);
-    addTenders(out.tenders, kept.tenders);
-  }
-  for (const i of book.sales.days.get(endDay) ?? []) {
-    const sale = book.sales.row(i);
-    if (!sales.voidTime.has(sale.id) && toDate(sale)) add(sale);
+    if (day >= firstWhole && day < afterWhole) {
+      const kept = book.dayTotals(day, totals, sales.voidTime);
+      addPl(out.pl, kept.pl);
+      addTenders(out.tenders, kept.tenders);
+      continue;
+    }
+    for (const i of book.sales.days.get(day) ?? []) {
+      const sale = book.sales.row(i);
+      if (!sales.voidTime.has(sale.id) && counts(sale)) add(sale);
+    }
   }
   for (const id of sales.voidTime.keys())
     for (const i of book.sales.byId?.get(id) ?? []) {
       const sale = book.sales.row(i);
-      if (toDate(sale)) add(sale);
+      if (counts(sale)) add(sale);
     }
-  for (const sale of sales.extras) if (toDate(sale)) add(sale);
+  for (const sale of sales.extras) if (counts(sale)) add(sale);
   return out;
 }
 
@@ -439,7 +450,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
     accounting ? accounting.purchaseDue(withCurrency(p), paymentsByPurchase.get(p.id) ?? [], cutoff) : 0;
   const toDate = (sale: Row) =>
     inCur(sale) && s.atStore(sale) && w.asOfEnd(sale.createdAt) && !sales.voidedBy(sale, w.reportEnd);
-  const salesToDate = salesAddedUpToDate(input, toDate);
+  const salesToDate = salesAddedUp(input, Number.NEGATIVE_INFINITY, w.reportEnd + 1, toDate);
   // Only a sale on account is ever due: the others are left out of the walk.
   const book = sales.book;
   let posAr = 0;

@@ -15,7 +15,7 @@ import { lookup } from '../../core/registry';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
-import { type ActivityFigures, activityFigures, expenseClasses, manualScope } from './activity';
+import { type ActivityFigures, activityFigures, expenseClasses, manualScope, salesAddedUp } from './activity';
 import { createDayBook, serviceKey, type TotalsScope } from './day-book';
 import { ownerReportMarkup } from './markup';
 import {
@@ -31,14 +31,7 @@ import {
   type PayrollFigures,
 } from './position';
 import { ownerSheetsFor } from './print-source';
-import {
-  computePlTotals,
-  incomeRows,
-  type OwnerReportRow,
-  type PlTotals,
-  plTotalsOf,
-  serviceTest,
-} from './profit';
+import { incomeRows, type OwnerReportRow, type PlTotals, plTotalsOf, serviceTest } from './profit';
 import { ownerReportRows } from './rows';
 import {
   codeFor,
@@ -294,7 +287,14 @@ function figuresOfRun(
     { state, w, s: scope, sales, raw, currency: rule, report, totals },
     classes,
   );
-  const periodPl = computePlTotals(report.sales, report.returns, report.expenses, plContext);
+  // The period's sales as the report lists hold them, whole days from their kept totals.
+  const inPeriod = (sale: Row) =>
+    rule.inCurrency(sale) &&
+    scope.atStore(sale) &&
+    w.inWindow(sale.createdAt) &&
+    !sales.voidedBy(sale, w.reportEnd);
+  const periodSales = salesAddedUp({ sales, totals }, w.start, w.end, inPeriod);
+  const periodPl = plTotalsOf(periodSales.pl, report.returns, report.expenses, plContext);
   const toDatePl = plTotalsOf(
     activity.salesToDate.pl,
     activity.returnsToDate,
