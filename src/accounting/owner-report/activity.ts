@@ -552,7 +552,16 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const length = w.end - w.start;
   const prevStart = w.start - length;
   const beforeStart = w.start - 1;
-  const storeSales = sales.between(prevStart, w.end).filter((sale) => s.atStore(sale) && inCur(sale));
+  // The two periods' sales at the store with their stamps, stored ones first, as the book read them.
+  const storeSales: Array<[Row, number]> = [];
+  for (const i of sales.book.sales.between(prevStart, w.end)) {
+    const sale = sales.book.sales.row(i);
+    if (s.atStore(sale) && inCur(sale)) storeSales.push([sale, sales.book.sales.times[i]]);
+  }
+  for (const sale of sales.extras) {
+    const t = timeOf(sale.createdAt);
+    if (t >= prevStart && t < w.end && s.atStore(sale) && inCur(sale)) storeSales.push([sale, t]);
+  }
   const storeReturns = allReturns.filter((r) => s.atStore(r) && inCur(r));
   const days = Math.max(1, Math.ceil(length / DAY_MS));
   const step = Math.max(1, Math.ceil(days / 31));
@@ -561,9 +570,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const previous = new Array<number>(bins).fill(0);
   const bin = (t: number, from: number) => Math.min(bins - 1, Math.floor((t - from) / DAY_MS / step));
   let previousNetSales = 0;
-  for (const sale of storeSales) {
-    const t = timeOf(sale.createdAt);
-    if (!Number.isFinite(t)) continue;
+  for (const [sale, t] of storeSales) {
     if (t >= w.start && t < w.end && !sales.voidedBy(sale, w.reportEnd))
       current[bin(t, w.start)] += num(sale.total);
     if (t >= prevStart && t < w.start && !sales.voidedBy(sale, beforeStart)) {
