@@ -187,12 +187,19 @@ describe('the owner report kept per day', () => {
     } as never);
     forgetKeptDays();
     let steps = 0;
-    await warmKeptDays(async () => {
-      steps += 1;
-    }, 0);
+    const done: number[] = [];
+    await warmKeptDays({
+      pause: async () => {
+        steps += 1;
+      },
+      stepMs: 0,
+      progress: (d) => done.push(d),
+    });
     const kept = allFigures(state);
     forgetKeptDays();
     expect(kept).toEqual(allFigures(state));
     expect(steps).toBeGreaterThan(0);
+    expect(done.at(-1)).toBe(1);
+    expect(done).toEqual([...done].sort((a, b) => a - b));
   });
 });

@@ -260,6 +260,10 @@ export interface DayBookKeeper {
    * `deadline` (a `performance.now()` time); answers whether everything is read and made.
    */
   warm(state: Row, scope: TotalsScope, voidTime: ReadonlyMap<unknown, number>, deadline: number): boolean;
+  /** Whether everything is read and every day of `scope` added up (writes since are taken first). */
+  ready(state: Row, scope: TotalsScope): boolean;
+  /** How much of the reading and adding up for `scope` is done, from 0 to 1. */
+  progress(scope: TotalsScope): number;
   /** The next refresh reads everything whole. */
   invalidate(): void;
   stop(): void;
@@ -409,9 +413,26 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     },
   };
 
+  const made = (scope: TotalsScope) => {
+    let n = 0;
+    for (const day of sales.days.keys()) if (totals.get(day)?.has(scope.key)) n += 1;
+    return n;
+  };
+
   return {
     refresh,
     warm,
+    ready(state, scope) {
+      sync(state);
+      return sales.complete && movements.complete && !lacking(scope);
+    },
+    progress(scope) {
+      const rows = sales.list.length + movements.list.length;
+      const read = sales.length + movements.length;
+      // Reading is most of the work; adding up the days the rest.
+      const days = sales.complete ? (sales.days.size ? made(scope) / sales.days.size : 1) : 0;
+      return rows === 0 ? days : 0.8 * (read / rows) + 0.2 * days;
+    },
     invalidate: () => {
       whole = true;
     },

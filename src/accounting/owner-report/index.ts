@@ -210,35 +210,61 @@ function totalsScope(
 
 const WARM_STEP_MS = 30;
 
+/** The day totals a store's reports in its own currency read, and the voids they leave out. */
+function ownScope(business: BusinessRecord, location: LocationRecord | undefined) {
+  const own = text(business.currency).toUpperCase();
+  const codes = new Map<unknown, string>();
+  const inOwn = (r: Row) => {
+    let code = codes.get(r.currency);
+    if (code === undefined) {
+      code = codeFor(r, business);
+      codes.set(r.currency, code);
+    }
+    return code === own;
+  };
+  const totals = totalsScope(business, storeScope(business, location), own, inOwn, kindsOf(business));
+  const state = getState() as unknown as Row;
+  const voidTime = new Map<unknown, number>();
+  for (const v of list(state as never, 'voidedSales')) voidTime.set(v.id, Number.NaN);
+  return { state, totals, voidTime };
+}
+
+export interface WarmOptions {
+  pause?: () => Promise<void>;
+  /** How long one step may run. */
+  stepMs?: number;
+  /** Told after each step how much is done, from 0 to 1. */
+  progress?: (done: number) => void;
+  business?: BusinessRecord;
+  location?: LocationRecord;
+}
+
+/** Whether a report of the store in its own currency finds every day read and added up. */
+export function keptDaysReady(
+  business: BusinessRecord | undefined = currentBusiness(),
+  location: LocationRecord | undefined = currentLocation(),
+): boolean {
+  if (!business) return true;
+  const { state, totals } = ownScope(business, location);
+  return dayBook.ready(state, totals);
+}
+
 /**
- * Once history is complete, reads the sales and movements by day and makes the open store's day
- * totals in its own currency, in steps that let the page paint, so that the first report opened
- * reads kept days. A report run meanwhile reads whatever is left itself.
+ * Once history is complete, reads the sales and movements by day and makes the store's day totals
+ * in its own currency (the open store by default), in steps that let the page paint, so that a
+ * report opened next reads kept days. A report run meanwhile reads whatever is left itself.
  */
-export async function warmKeptDays(
-  pause: () => Promise<void> = nextTask,
-  stepMs = WARM_STEP_MS,
-): Promise<void> {
+export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
+  const pause = options.pause ?? nextTask;
+  const stepMs = options.stepMs ?? WARM_STEP_MS;
   await whenHistoryComplete();
   for (;;) {
-    const business = currentBusiness();
+    const business = options.business ?? currentBusiness();
     if (!business) return;
-    const own = text(business.currency).toUpperCase();
-    const codes = new Map<unknown, string>();
-    const inOwn = (r: Row) => {
-      let code = codes.get(r.currency);
-      if (code === undefined) {
-        code = codeFor(r, business);
-        codes.set(r.currency, code);
-      }
-      return code === own;
-    };
-    const scope = storeScope(business, currentLocation());
-    const totals = totalsScope(business, scope, own, inOwn, kindsOf(business));
-    const state = getState() as unknown as Row;
-    const voidTime = new Map<unknown, number>();
-    for (const v of list(state as never, 'voidedSales')) voidTime.set(v.id, Number.NaN);
-    if (dayBook.warm(state, totals, voidTime, performance.now() + stepMs)) return;
+    const { state, totals, voidTime } = ownScope(business, options.location ?? currentLocation());
+    const done = dayBook.warm(state, totals, voidTime, performance.now() + stepMs);
+    options.progress?.(dayBook.progress(totals));
+    if (done) return;
     await pause();
   }
 }

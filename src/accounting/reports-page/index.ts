@@ -9,11 +9,11 @@ import { employeeHasLocation, scopedBusinesses } from '../../core/app/roles';
 import { type OwnerSelection, sessionVariables } from '../../core/app/sale-session';
 import { currentBusiness, currentLocation, getState } from '../../core/app/state';
 import { appFn, salesScopeControlMarkup } from '../../core/helpers';
-import { EMPTY_HTML, type SafeHtml, setHtml } from '../../core/markup';
+import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';
-import { ownerPeriodReportHtml } from '../owner-report';
+import { keptDaysReady, ownerPeriodReportHtml, warmKeptDays } from '../owner-report';
 import { ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
 import { dashboardFigures } from './figures';
 import { dashboardMarkup } from './markup';
@@ -137,11 +137,46 @@ export function renderReports(): void {
   }
   const area = content();
   if (!area) return;
+  const { business, location } = selectedStore();
+  if (!keptDaysReady(business, location)) {
+    drawOnceDaysAreKept(area, business, location);
+    return;
+  }
   try {
     area.replaceChildren(reportsPageElement());
   } catch (error) {
     setHtml(area, reportErrorMarkup('The store dashboard could not be drawn', error));
   }
+}
+
+/** While the store's days are read and added up, a card with how far it got; then the page. */
+function drawOnceDaysAreKept(
+  area: HTMLElement,
+  business: BusinessRecord,
+  location: LocationRecord | undefined,
+): void {
+  setHtml(area, keptDaysLoadingMarkup(0));
+  const note = () => area.querySelector<HTMLElement>('[data-loading-view="reports"] [data-days-done]');
+  warmKeptDays({
+    business,
+    location,
+    progress: (done) => {
+      const el = note();
+      if (el) el.textContent = `${Math.floor(done * 100)}%`;
+    },
+  }).then(
+    () => {
+      if (getState().view === 'reports' && note()) renderReports();
+    },
+    () => undefined,
+  );
+}
+
+function keptDaysLoadingMarkup(done: number): SafeHtml {
+  return html`<section class="view-placeholder history-loading" data-loading-view="reports" role="status" aria-live="polite">
+  <h2>Reports</h2>
+  <p>Adding up earlier days… <span data-days-done>${Math.floor(done * 100)}%</span></p>
+</section>`;
 }
 
 /** Redraws whichever screen holds the period control. */
