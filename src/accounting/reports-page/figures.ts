@@ -215,30 +215,42 @@ export function dashboardFigures(input: DashboardInput) {
   };
 
   // The twelve newest lines of the whole scope, newest first; of equal times, sales, returns,
-  // expenses, deliveries, each in list order. Only a line that makes the twelve is built.
+  // expenses, deliveries, each in list order. The lists are read from their ends (the newest are
+  // last), so that after twelve lines an older record costs one comparison; a line is built only
+  // for a record that makes the twelve.
   const productName = (m: Row) => text(m.productName) || 'Item';
   const lines: HistoryLine[] = [];
   const offer = (record: Row, make: () => Omit<HistoryLine, 'at' | 'record'>) => {
     const at = timeOf(record.createdAt);
     if (!Number.isFinite(at)) return;
-    if (lines.length === NEWEST && !(at > lines[NEWEST - 1].at)) return;
+    // Read backwards, a record comes before every line already held at its time.
+    if (lines.length === NEWEST && at < lines[NEWEST - 1].at) return;
     let i = lines.length;
-    while (i > 0 && lines[i - 1].at < at) i -= 1;
+    while (i > 0 && lines[i - 1].at <= at) i -= 1;
     lines.splice(i, 0, { ...make(), record, at });
     if (lines.length > NEWEST) lines.pop();
   };
-  for (const r of sales) offer(r, () => ({ kind: 'sale', label: 'Sale', amount: numberOr0(r.total) }));
-  for (const r of returns)
-    offer(r, () => ({ kind: 'return', label: text(r.type) || 'Return', amount: numberOr0(r.netAmount) }));
-  for (const r of expenses)
+  for (let k = movements.length - 1; k >= 0; k -= 1) {
+    const r = movements[k];
+    if (isDelivery(r))
+      offer(r, () => ({ kind: 'delivery', label: `Stock delivery · ${productName(r)}`, amount: null }));
+  }
+  for (let k = expenses.length - 1; k >= 0; k -= 1) {
+    const r = expenses[k];
     offer(r, () => ({
       kind: 'expense',
       label: `Expense · ${text(r.category) || 'Other'}`,
       amount: -numberOr0(r.amount),
     }));
-  for (const r of movements)
-    if (isDelivery(r))
-      offer(r, () => ({ kind: 'delivery', label: `Stock delivery · ${productName(r)}`, amount: null }));
+  }
+  for (let k = returns.length - 1; k >= 0; k -= 1) {
+    const r = returns[k];
+    offer(r, () => ({ kind: 'return', label: text(r.type) || 'Return', amount: numberOr0(r.netAmount) }));
+  }
+  for (let k = sales.length - 1; k >= 0; k -= 1) {
+    const r = sales[k];
+    offer(r, () => ({ kind: 'sale', label: 'Sale', amount: numberOr0(r.total) }));
+  }
 
   return {
     storeSales,
