@@ -27,11 +27,21 @@ function positions(list: readonly unknown[]): Positions {
   return found;
 }
 
+/** Rows appended since: an id met before keeps its first position. */
+function extend(list: readonly unknown[], known: Positions): void {
+  for (let i = known.length; i < list.length; i += 1) {
+    const row = list[i];
+    if (isRecord(row) && !known.first.has(row.id)) known.first.set(row.id, i);
+  }
+  known.length = list.length;
+}
+
 /** For each id, the position of the first record of `list` carrying it; ids none carries are left out. */
 export function firstPositions(list: readonly unknown[], ids: Iterable<unknown>): Map<unknown, number> {
   const found = new Map<unknown, number>();
   let known = kept.get(list);
-  if (!known || known.length !== list.length) known = positions(list);
+  if (!known || known.length > list.length) known = positions(list);
+  else if (known.length < list.length) extend(list, known);
   const missing = new Set<unknown>();
   let stale = false;
   for (const id of ids) {

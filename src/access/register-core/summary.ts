@@ -6,6 +6,7 @@
 import { currentBusiness } from '../../core/app/state';
 import { exemptSalesBeforeConcession } from '../../core/exempt-sales';
 import { currencySymbol, roundMoney } from '../../core/money';
+import { firstById } from '../../core/row-index';
 import type {
   BusinessRecord,
   CashMovement,
@@ -15,6 +16,7 @@ import type {
   VoidedSale,
   WorkspaceState,
 } from '../../types/state';
+import { rowsInSpan } from './shift-rows';
 import { idText, instant, isRecord, num, present, type Rec, within } from './values';
 
 export interface TenderTotal {
@@ -473,24 +475,38 @@ export function summarize(
   };
   const readable = !Number.isNaN(span.from) && span.businessId !== '' && span.locationId !== '';
 
-  const stored = list<SaleRecord>(state.sales);
+  // Only the rows of the shift's business, location and span are read: the history stays unread.
+  const stored = state.sales;
   const voided = list<VoidedSale>(state.voidedSales);
   const voidById = voidIndex(voided);
-  const storedIds = new Set(stored.map((s) => idText(s.id)).filter(Boolean));
-  const allSales = [...stored, ...voided.filter((v) => !storedIds.has(idText(v.id)))];
-  const originals = new Map<string, Rec>();
-  for (const sale of allSales) {
-    const id = idText(sale.id);
-    if (id && !originals.has(id)) originals.set(id, sale);
+  const inSpan = <T>(rows: unknown): T[] =>
+    readable ? rowsInSpan<T>(rows, 'createdAt', span.businessId, span.locationId, span.from, span.to) : [];
+  // A voided sale still stored counts as the stored one; the first record with an id is its original.
+  const storedWith = (ids: unknown[]): Map<string, Rec> => {
+    const found = new Map<string, Rec>();
+    if (!Array.isArray(stored) || ids.length === 0) return found;
+    for (const [id, row] of firstById(stored as unknown[], ids)) {
+      const key = idText(id);
+      if (key && !found.has(key) && isRecord(row)) found.set(key, row);
+    }
+    return found;
+  };
+  const spanVoided = readable ? voided.filter((v) => belongs(v, span)) : [];
+  const voidedStored = storedWith(spanVoided.map((v) => v.id));
+  const sales = [
+    ...inSpan<SaleRecord>(stored).filter((s) => belongs(s, span)),
+    ...spanVoided.filter((v) => !voidedStored.has(idText(v.id))),
+  ].filter((s) => !voidedBy(voidById, s.id, cutoff));
+  const returns = inSpan<ReturnRecord>(state.returns).filter(
+    (r) => returnActiveAt(r, cutoff) && !voidedBy(voidById, r.saleId, cutoff) && belongs(r, span),
+  );
+  const originals = storedWith(returns.map((r) => r.saleId));
+  for (const v of voided) {
+    const id = idText(v.id);
+    if (id && !originals.has(id) && returns.some((r) => idText(r.saleId) === id)) originals.set(id, v);
   }
   const originalOf = (id: unknown) => originals.get(idText(id));
 
-  const sales = readable ? allSales.filter((s) => !voidedBy(voidById, s.id, cutoff) && belongs(s, span)) : [];
-  const returns = readable
-    ? list<ReturnRecord>(state.returns).filter(
-        (r) => returnActiveAt(r, cutoff) && !voidedBy(voidById, r.saleId, cutoff) && belongs(r, span),
-      )
-    : [];
   const shiftId = idText(shift.id);
   const moves = list<CashMovement>(state.cashMovements).filter((m) => {
     if (!shiftId || m.shiftId !== shiftId || present(m.voidedAt)) return false;

@@ -374,12 +374,24 @@ export async function confirmClose(biz: BusinessRecord, shift: DrawerShift | nul
       };
       return null;
     },
-    touches: (state) => {
-      const keys = copyKeys(state, ['shifts', 'fiscalCounters']);
+    // The close writes the one shift row in place, the counters and one log entry: the save
+    // takes over every other stored page as it stands, as a sale's does.
+    touches: (state, places) => {
+      const counters = copyKeys(state, ['fiscalCounters']);
+      const shifts = shiftsOf(state);
+      const index = shifts.findIndex((s) => s && s.id === shift.id && !s.closedAt);
+      const row = index >= 0 ? (shifts[index] as unknown as Rec) : null;
+      const copy = row ? structuredClone(row) : null;
+      if (row) places.row(shifts, index);
       const log = Array.isArray(state.activityLog) ? state.activityLog : null;
       const length = log ? log.length : 0;
+      places.from(log, length);
       return () => {
-        keys();
+        counters();
+        if (row && copy) {
+          for (const key of Object.keys(row)) delete row[key];
+          Object.assign(row, copy);
+        }
         if (log && Array.isArray(state.activityLog)) state.activityLog = state.activityLog.slice(0, length);
       };
     },
