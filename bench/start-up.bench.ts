@@ -1,11 +1,14 @@
 /**
  * Start-up on a shop's history, in headless Chromium on the built app: from the navigation of a
  * reload until the sales screen is usable (its tiles drawn and a tap on one adds a line to the
- * basket), and the JavaScript heap after a full garbage collection once history is complete.
- * Workspaces come from tools/generate-workspace.ts and are stored through the app's own save.
+ * basket), on a CPU slowed as a cheap tablet's is (Chromium's CPU throttle, 4× by default), and
+ * the JavaScript heap after a full garbage collection once start-up has settled: history complete,
+ * the background check of the stored log ended and the save after it done. Workspaces come from
+ * tools/generate-workspace.ts and are stored through the app's own save.
  *
  * `BENCH_START_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_START_RUNS`
- * the timed reloads per workspace.
+ * the timed reloads per workspace; `BENCH_START_THROTTLE` the CPU slow-down of the timed reloads
+ * (1 for none).
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
@@ -29,6 +32,7 @@ const ALL: Case[] = [
 const wanted = process.env.BENCH_START_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const RUNS = Number(process.env.BENCH_START_RUNS) || 3;
+const THROTTLE = Number(process.env.BENCH_START_THROTTLE) || 4;
 /** A reload of a large workspace before this change took half a minute. */
 const RELOAD_TIMEOUT = 180_000;
 
@@ -70,8 +74,33 @@ interface Report {
   heapLost?: string;
 }
 
+/** Notes in the page when start-up's background check of the stored log ends. Runs before the app. */
+function noteStoredLogCheck(): void {
+  const w = window as unknown as { __storedLogChecked?: boolean } & Record<string, unknown>;
+  w.__storedLogChecked = false;
+  document.addEventListener('corvane:state-ready', () => {
+    const audit = w.CorvaneAudit as Record<string, unknown> | undefined;
+    const end = audit?.endStoredTrust;
+    if (!audit || typeof end !== 'function') return;
+    const wrapped = {
+      ...audit,
+      endStoredTrust(...args: unknown[]) {
+        w.__storedLogChecked = true;
+        return end.apply(audit, args);
+      },
+    };
+    Object.defineProperty(w, 'CorvaneAudit', {
+      value: Object.freeze(wrapped),
+      configurable: true,
+      enumerable: true,
+    });
+  });
+}
+
 interface BenchWindow {
   __usable: Promise<number>;
+  __storedLogChecked?: boolean;
+  saveState(): Promise<unknown>;
   /** Absent from builds that read all of history before the first screen. */
   whenHistoryComplete?: () => Promise<void>;
 }
@@ -97,6 +126,7 @@ async function open(c: Case): Promise<Page> {
   const { browser, server } = await start();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript(countStartups);
+  await context.addInitScript(noteStoredLogCheck);
   const page = await context.newPage();
   page.setDefaultTimeout(RELOAD_TIMEOUT);
   await page.goto(server.url);
@@ -117,15 +147,37 @@ async function historyComplete(page: Page): Promise<void> {
 }
 
 async function reloadUntilUsable(page: Page): Promise<number> {
-  await page.reload({ waitUntil: 'commit', timeout: RELOAD_TIMEOUT });
-  const usable = await page.evaluate(() => (window as unknown as BenchWindow).__usable);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  let usable: number;
+  try {
+    await page.reload({ waitUntil: 'commit', timeout: RELOAD_TIMEOUT });
+    usable = await page.evaluate(() => (window as unknown as BenchWindow).__usable);
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
   // The next reload starts once this one has read all of history.
   await historyComplete(page);
   return usable;
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
+/** Once the stored log's background check has ended and the save after it is done. */
+async function settled(page: Page): Promise<void> {
   await historyComplete(page);
+  await page.waitForFunction(
+    () => (window as unknown as BenchWindow).__storedLogChecked === true,
+    undefined,
+    {
+      timeout: RELOAD_TIMEOUT,
+      polling: 200,
+    },
+  );
+  await page.evaluate(() => (window as unknown as BenchWindow).saveState());
+}
+
+async function heapAfterGc(page: Page): Promise<number> {
+  await settled(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -191,7 +243,16 @@ function median(values: number[]): number {
 const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
 
 function printTable(): void {
-  const rows: string[][] = [['workspace', 'sales', 'usable, median', 'fastest', 'slowest', 'heap after GC']];
+  const rows: string[][] = [
+    [
+      'workspace',
+      'sales',
+      `usable at ${THROTTLE}× throttle, median`,
+      'fastest',
+      'slowest',
+      'settled heap after GC',
+    ],
+  ];
   for (const [label, r] of reports) {
     rows.push([
       label,
@@ -204,18 +265,24 @@ function printTable(): void {
   }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   process.stdout.write(
-    `\nStart-up: navigation of a reload until a tap on a tile adds a line; ${RUNS} reloads each\n` +
+    `\nStart-up: navigation of a reload until a tap on a tile adds a line, CPU ${THROTTLE}× slower; ${RUNS} reloads each\n` +
       `${rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n')}\n`,
   );
-  for (const label of ['100k', 'year']) {
+  const small = reports.get('1k');
+  const beside = (figure: string) => (small ? ` beside ${figure} at 1k` : '');
+  for (const label of ['10k', '100k', 'year']) {
     const r = reports.get(label);
     if (!r) continue;
     const s = median(r.usable) / 1000;
-    process.stdout.write(`usable at ${label}: ${s.toFixed(2)} s (goal ≤ 1.5 s) ${verdict(s <= 1.5)}\n`);
-  }
-  const heap = reports.get('100k')?.heapMb;
-  if (heap !== undefined)
+    const s1 = small ? `${(median(small.usable) / 1000).toFixed(2)} s` : '';
     process.stdout.write(
-      `heap after GC at 100k: ${heap.toFixed(1)} MB (goal ≤ 250 MB) ${verdict(heap <= 250)}\n`,
+      `usable at ${label}, ${THROTTLE}× throttle: ${s.toFixed(2)} s${beside(s1)} (goal ≤ 1.5 s) ${verdict(s <= 1.5)}\n`,
     );
+    if (r.heapMb !== undefined) {
+      const h1 = small?.heapMb === undefined ? '–' : `${small.heapMb.toFixed(1)} MB`;
+      process.stdout.write(
+        `settled heap at ${label}: ${r.heapMb.toFixed(1)} MB${beside(h1)} (goal ≤ 250 MB) ${verdict(r.heapMb <= 250)}\n`,
+      );
+    }
+  }
 }

@@ -20,3 +20,20 @@ export function noteGrownFrom(list: readonly unknown[], previous: readonly unkno
 export function knownGrownFrom(list: readonly unknown[], previous: readonly unknown[]): boolean {
   return grown.get(list)?.has(previous) === true;
 }
+
+/**
+ * Frozen lists that stand for a store's captured pages: their rows are frozen, or are rows the
+ * store read that no write has touched since (a capture keeps such a page only while none of its
+ * rows was written). Whoever builds one answers for it, and guards the rows it shares while it
+ * reads them (see the audit chain's sealed days). Readers may treat them as they treat deeply
+ * frozen lists: what they derive from one holds as long as the same list is met again.
+ */
+const settled = new WeakSet<readonly unknown[]>();
+
+export function noteSettled(list: readonly unknown[]): void {
+  if (Object.isFrozen(list)) settled.add(list);
+}
+
+export function isSettled(list: unknown): boolean {
+  return Array.isArray(list) && settled.has(list);
+}

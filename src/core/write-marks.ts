@@ -41,6 +41,30 @@ let announced = false;
 // Readers that keep their own indexes of long lists (see `watchWrites`), each with its own marks.
 const watchers = new Set<{ marks: Marks }>();
 
+/**
+ * Told of each mark as it is made, which for a change made through the commit helper is before
+ * the change writes: for a reader that shares live rows across an await and must keep what they
+ * held (see `listenWrites`).
+ */
+export interface WriteListener {
+  /** Rows `from` on of `list` may change. */
+  from(list: readonly unknown[], from: number): void;
+  /** Row `index` of `list` may change in place. */
+  row(list: readonly unknown[], index: number): void;
+  /** Something may change that nobody placed. */
+  unplaced(): void;
+}
+
+const listeners = new Set<WriteListener>();
+
+/** Tells `listener` of every mark until the answer is called. */
+export function listenWrites(listener: WriteListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 function everyMarks(): Marks[] {
   const all = [marks];
   for (const w of watchers) all.push(w.marks);
@@ -51,6 +75,7 @@ function everyMarks(): Marks[] {
 export function markWritten(list: unknown, from: number): void {
   if (!Array.isArray(list)) return;
   const at = Math.max(0, Math.floor(Number.isFinite(from) ? from : 0));
+  for (const l of listeners) l.from(list, at);
   for (const m of everyMarks()) {
     const known = m.lowest.get(list);
     if (known === undefined || at < known) m.lowest.set(list, at);
@@ -63,6 +88,7 @@ export function markRow(list: unknown, index: number): void {
     markWritten(list, 0);
     return;
   }
+  for (const l of listeners) l.row(list, index);
   for (const m of everyMarks()) {
     let rows = m.single.get(list);
     if (!rows) {
@@ -91,6 +117,7 @@ export function markReplaced(previous: unknown, next: unknown, from: number): vo
 
 /** Something was written that cannot be placed: the next capture compares everything. */
 export function markUnplaced(): void {
+  for (const l of listeners) l.unplaced();
   for (const m of everyMarks()) m.placed = false;
 }
 

@@ -1,4 +1,6 @@
 import { createAudit, type DailySalesServices, hashRecord } from '../../src/core/audit-core';
+import { pageDigest } from '../../src/core/offline-store/digest';
+import { markRow, markWritten } from '../../src/core/write-marks';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 
 type Row = Record<string, unknown>;
@@ -125,5 +127,59 @@ describe('re-deriving sealed days on every save', () => {
     expect(await verify()).toBe(false);
     total = 5;
     expect(await verify()).toBe(true);
+  });
+
+  describe("on rows read from the store (a capture's live pages)", () => {
+    /** A workspace whose sales stand for one live page of `live`, as a snapshot's do. */
+    async function onLivePage(live: Row[], services: DailySalesServices) {
+      const page = {
+        start: 0,
+        rows: Object.freeze([...live]),
+        live: true,
+        digest: pageDigest(JSON.stringify(live)),
+      };
+      const audit = createAudit({
+        dailySales: () => services,
+        keyValue: () => memoryKeyValueStore(),
+        workspaceKey: () => 'workspace',
+        pagesOf: (_holder, field) => (field === 'sales' ? [page] : undefined),
+      });
+      const p = { ...payload, salesMinor: live.reduce((sum, s) => sum + Number(s.total), 0) };
+      const ws = {
+        sales: page.rows,
+        hubDaily: { days: [{ id: 'day-1', payload: p, hash: await hashRecord(p) }] },
+      };
+      return (pause?: () => Promise<void>) => audit.verifyRecords(ws, pause).then((r) => r.ok);
+    }
+
+    it('shares the rows instead of copying them', async () => {
+      const { services, seen } = summing();
+      const live: Row[] = [{ id: 's1', total: 5, items: [{ qty: 1 }] }];
+      const verify = await onLivePage(live, services);
+      expect(await verify()).toBe(true);
+      expect((seen[0].sales as Row[])[0]).toBe(live[0]);
+    });
+
+    // A change made while the days are derived writes a shared row in place: the days still derive
+    // from what the rows held when the check began, however the change said where it writes.
+    it.each<[string, (live: Row[]) => void]>([
+      ['the row', (live) => markRow(live, 0)],
+      ['from the row on', (live) => markWritten(live, 0)],
+    ])('a change marking %s before it writes does not reach the derivation', async (_label, mark) => {
+      const { services, seen } = summing();
+      const live: Row[] = [{ id: 's1', total: 5, items: [{ qty: 1 }] }];
+      const verify = await onLivePage(live, services);
+      let changed = false;
+      const meanwhile = async () => {
+        if (changed) return;
+        changed = true;
+        mark(live);
+        live[0].total = 6;
+      };
+      expect(await verify(meanwhile)).toBe(true);
+      const last = seen[seen.length - 1].sales as Row[];
+      expect(last[0]).toEqual({ id: 's1', total: 5, items: [{ qty: 1 }] });
+      expect(Object.isFrozen(last[0])).toBe(true);
+    });
   });
 });

@@ -1,13 +1,14 @@
 /**
  * Indexes over workspace lists. The audit chain re-derives every sealed day from a snapshot whose
- * lists are frozen arrays of frozen rows: an unchanged list is the very same array from one save
- * to the next, and a list that only grew holds the previous list's row objects at the same
+ * lists are frozen arrays of frozen rows, or settled lists (see core/list-lineage: rows read from
+ * the store, shared, that no write has touched): an unchanged list is the very same array from one
+ * save to the next, and a list that only grew holds the previous list's row objects at the same
  * positions with new rows after them. An index of a frozen list can never go stale, so it is kept
  * (weakly), and the index of a list that only grew is the previous one extended by its new rows.
  * A list that can still change is indexed afresh on each operation.
  */
 
-import { knownGrownFrom } from '../../core/list-lineage';
+import { isSettled, knownGrownFrom } from '../../core/list-lineage';
 
 export type Row = Record<string, unknown>;
 
@@ -194,6 +195,8 @@ const recentlyIndexed = new Map<string, Array<WeakRef<readonly unknown[]>>>();
 function frozenIndex(list: readonly unknown[], field: string): PositionIndex | null {
   const known = indexes.get(list)?.get(field);
   if (known) return known;
+  // A settled list's rows cannot change under it, frozen or not.
+  const unchanging = isSettled(list) ? () => true : isFrozenRow;
   const recent = recentlyIndexed.get(field) ?? [];
   let index: PositionIndex | null = null;
   let source: readonly unknown[] | undefined;
@@ -203,7 +206,7 @@ function frozenIndex(list: readonly unknown[], field: string): PositionIndex | n
     // The rows before `previous.length` were found frozen when `previous` was indexed.
     const from = previous.length;
     let frozen = true;
-    for (let i = from; i < list.length && frozen; i += 1) frozen = isFrozenRow(list[i]);
+    for (let i = from; i < list.length && frozen; i += 1) frozen = unchanging(list[i]);
     if (!frozen) return null;
     index = indexes.get(previous)?.get(field)?.grow(list) ?? null;
     if (index) {
@@ -212,7 +215,7 @@ function frozenIndex(list: readonly unknown[], field: string): PositionIndex | n
     }
   }
   if (!index) {
-    if (!list.every(isFrozenRow)) return null;
+    if (!list.every(unchanging)) return null;
     index = PositionIndex.build(list, field);
   }
   let byField = indexes.get(list);
@@ -317,7 +320,7 @@ const lastDeepFrozen = new Map<string, Array<WeakRef<readonly unknown[]>>>();
  * other list only the rows not at their place in that last one.
  */
 export function isDeepFrozenList(list: readonly unknown[], name?: string): boolean {
-  if (deepFrozenLists.has(list)) return true;
+  if (deepFrozenLists.has(list) || isSettled(list)) return true;
   if (!Object.isFrozen(list)) return false;
   const recent = (name === undefined ? undefined : lastDeepFrozen.get(name)) ?? [];
   let source: readonly unknown[] | undefined;

@@ -1,5 +1,6 @@
 /** Deeply frozen inputs of sealed-day re-derivation, reused from one save to the next. */
-import { noteGrownFrom } from '../list-lineage';
+import { noteGrownFrom, noteSettled } from '../list-lineage';
+import { pageDigest } from '../offline-store/digest';
 
 type Rec = Record<string, unknown>;
 
@@ -195,12 +196,39 @@ export interface ListPage {
   readonly rows: readonly unknown[];
   /** The rows are live ones read from the store, not frozen; any write to them makes a new page. */
   readonly live?: boolean;
+  /** The digest of the rows' JSON text as read (a live page's). */
+  readonly digest?: string;
 }
 
-/** A deeply frozen list of plain data built from pages, with the pages it stands for. */
+/** The page of a page list (in order of position) holding position `at`. */
+export function pageAt(pages: readonly ListPage[] | undefined, at: number): ListPage | undefined {
+  if (!pages) return undefined;
+  let lo = 0;
+  let hi = pages.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const page = pages[mid];
+    if (at < page.start) hi = mid - 1;
+    else if (at >= page.start + page.rows.length) lo = mid + 1;
+    else return page;
+  }
+  return undefined;
+}
+
+/** Whether a live page's rows still hold the text they were read with. */
+export function stillAsRead(page: ListPage): boolean {
+  return page.digest !== undefined && pageDigest(JSON.stringify(page.rows)) === page.digest;
+}
+
+/**
+ * A frozen list built from pages, with the pages it stands for: deeply frozen plain data, or,
+ * where pages hold rows read from the store (`live`), a settled list sharing those rows.
+ */
 export interface PagedFrozen {
   readonly pages: readonly ListPage[];
   readonly rows: readonly unknown[];
+  /** Whether some rows are shared live rows rather than frozen ones. */
+  readonly shares: boolean;
 }
 
 // The deeply frozen rows of each page seen. A capture keeps a page as the same object only while
@@ -211,14 +239,27 @@ const pageRowCopies = new WeakMap<ListPage, readonly unknown[]>();
  * The deeply frozen rows of a page; a row equal to the one `before` (the previous copy of the
  * list) holds at its place is that row, so that a list that only grew holds the very rows it held.
  */
-function frozenPageRows(page: ListPage, before: readonly unknown[] | undefined): readonly unknown[] | null {
+function frozenPageRows(
+  page: ListPage,
+  before: readonly unknown[] | undefined,
+  sharedIntact: (at: number, row: unknown) => boolean,
+): readonly unknown[] | null {
+  // Rows read from the store are shared as they are: the capture keeps their page only while none
+  // of them was written, and the reader guards them while it reads (see `sharedRows`).
+  if (page.live) return page.rows;
   const known = pageRowCopies.get(page);
   if (known) return known;
   const rows: unknown[] = new Array(page.rows.length);
   for (let i = 0; i < page.rows.length; i += 1) {
     const row = page.rows[i];
     const was = before?.[page.start + i];
-    if (was !== undefined && samePlain(row, was)) {
+    // A shared row may be the very row written since: it stands for its text only while every
+    // row of the page it was read with still holds the text read.
+    if (
+      was !== undefined &&
+      (!isSharedRow(was) || sharedIntact(page.start + i, row)) &&
+      samePlain(row, was)
+    ) {
       rows[i] = was;
       continue;
     }
@@ -232,10 +273,10 @@ function frozenPageRows(page: ListPage, before: readonly unknown[] | undefined):
 }
 
 /**
- * A deeply frozen copy of the list a captured page list stands for, sharing the rows of every page
- * met before (frozen rows are their own copy) and the rows of `prior` that are equal at their
- * place, or null when a row is not plain data. Only the pages that differ from `prior`'s are
- * looked at.
+ * A frozen list standing for a captured page list: the rows of pages read from the store shared
+ * as they are, deeply frozen copies of the others, sharing the rows of every page met before
+ * (frozen rows are their own copy) and the rows of `prior` that are equal at their place; null
+ * when a row is not plain data. Only the pages that differ from `prior`'s are looked at.
  */
 export function frozenPagedList(
   pages: readonly ListPage[],
@@ -251,10 +292,26 @@ export function frozenPagedList(
   const priorRows = prior?.rows ?? [];
   // Whether every row of `prior` is still at its place: only the changed pages can say otherwise.
   let grew = prior !== undefined && total >= priorRows.length;
+  // Whether the shared row `prior` holds at `at` is unwritten since `prior` was built: its page
+  // was read from the store and all its rows still hold the text read (asked once per page), or
+  // the capture kept its own row there from the page `prior` was built from, which it does only
+  // for a live row it found unchanged.
+  const intact = new Map<ListPage, boolean>();
+  const sharedIntact = (at: number, row: unknown): boolean => {
+    const held = pageAt(before, at);
+    if (!held) return false;
+    if (!held.live) return held.rows[at - held.start] === row;
+    let answer = intact.get(held);
+    if (answer === undefined) {
+      answer = stillAsRead(held);
+      intact.set(held, answer);
+    }
+    return answer;
+  };
   for (let n = 0; n < pages.length; n += 1) {
     const page = pages[n];
     if (page === before[n]) continue;
-    const rows = frozenPageRows(page, prior?.rows);
+    const rows = frozenPageRows(page, prior?.rows, sharedIntact);
     if (!rows) return null;
     for (let i = 0; i < rows.length; i += 1) {
       const at = page.start + i;
@@ -263,7 +320,14 @@ export function frozenPagedList(
     }
   }
   Object.freeze(flat);
-  frozenPlainData.add(flat);
+  const shares = pages.some((page) => page.live);
+  if (shares) noteSettled(flat);
+  else frozenPlainData.add(flat);
   if (grew) noteGrownFrom(flat, priorRows);
-  return { pages, rows: flat };
+  return { pages, rows: flat, shares };
+}
+
+/** Whether a row is one a reader shares with the live workspace (neither a primitive nor frozen). */
+export function isSharedRow(row: unknown): row is object {
+  return typeof row === 'object' && row !== null && !Object.isFrozen(row);
 }

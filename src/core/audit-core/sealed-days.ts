@@ -1,4 +1,6 @@
 /** Sealed days of the hub's daily totals, derived again from the workspace and compared with their record. */
+
+import { listenWrites } from '../write-marks';
 import { canonical, hashRecord, isRecord, type Rec } from './canonical-hash';
 import {
   DERIVATION_LISTS,
@@ -7,11 +9,14 @@ import {
   frozenList,
   frozenPagedList,
   isFrozenPlainData,
+  isSharedRow,
   type ListPage,
   NOT_PLAIN,
   type PagedFrozen,
+  pageAt,
   sameMembers,
   samePlain,
+  stillAsRead,
 } from './frozen-view';
 
 /** What the chain asks of the daily sales module to re-derive a sealed day. */
@@ -34,6 +39,12 @@ interface DayCheck {
   derived: unknown;
   /** The day record itself when it is deeply frozen plain data: met again, it cannot have changed. */
   record?: object;
+  /**
+   * The captured page the record was read from: met again as the same row of the same page, it
+   * is stored as it was then.
+   */
+  page?: ListPage;
+  row?: object;
 }
 
 /**
@@ -83,8 +94,9 @@ export function createSealedDaysMatch(
   let dayChecks: Array<DayCheck | undefined> = [];
   let verified: { view: Rec; daily: DailySalesServices } | null = null;
 
-  function sameRecord(day: Rec, known: DayCheck | undefined): known is DayCheck {
+  function sameRecord(day: Rec, known: DayCheck | undefined, page?: ListPage): known is DayCheck {
     if (known !== undefined && known.record === day) return true;
+    if (known?.page !== undefined && known.page === page && known.row === day) return true;
     return (
       known !== undefined &&
       Object.is(day.hash, known.hash) &&
@@ -108,7 +120,12 @@ export function createSealedDaysMatch(
   }
 
   /** A deeply frozen copy of a snapshot's paged list, built by page; undefined for any other list. */
-  function pagedCopy(holder: Rec, field: string, memo: string): readonly unknown[] | undefined {
+  function pagedCopy(
+    holder: Rec,
+    field: string,
+    memo: string,
+    shared: PagedFrozen[],
+  ): readonly unknown[] | undefined {
     const pages = pagesOf(holder, field);
     const frozen = pages ? frozenPagedList(pages, pagedLists.get(memo)) : null;
     if (!frozen) {
@@ -116,14 +133,15 @@ export function createSealedDaysMatch(
       return undefined;
     }
     pagedLists.set(memo, frozen);
+    if (frozen.shares) shared.push(frozen);
     return frozen.rows;
   }
 
   /** The businesses with each paged list of products as its deeply frozen copy. */
-  function businessesWithFrozenProducts(list: unknown[]): unknown[] {
+  function businessesWithFrozenProducts(list: unknown[], shared: PagedFrozen[]): unknown[] {
     return list.map((business, n) => {
       if (!isRecord(business)) return business;
-      const products = pagedCopy(business, 'products', `businesses:${n}:products`);
+      const products = pagedCopy(business, 'products', `businesses:${n}:products`, shared);
       if (!products) return business;
       const copy = lazyCopy(business);
       copy.products = products;
@@ -131,20 +149,23 @@ export function createSealedDaysMatch(
     });
   }
 
-  /** The workspace with the re-derivation's lists as deeply frozen copies, where they are plain data. */
-  function derivationView(workspace: Rec): Rec {
+  /**
+   * The workspace with the re-derivation's lists as frozen lists, where they are plain data; the
+   * lists that share rows read from the store are put in `shared`.
+   */
+  function derivationView(workspace: Rec, shared: PagedFrozen[]): Rec {
     const view = lazyCopy(workspace);
     for (const name of DERIVATION_LISTS) {
       // A snapshot's paged list: copied by page, only pages not met before, since rows read from
       // the store are held once and are not frozen.
-      const paged = pagedCopy(workspace, name, name);
+      const paged = pagedCopy(workspace, name, name, shared);
       if (paged) {
         view[name] = paged;
         derivationLists.delete(name);
         continue;
       }
       let list = workspace[name];
-      if (name === 'businesses' && Array.isArray(list)) list = businessesWithFrozenProducts(list);
+      if (name === 'businesses' && Array.isArray(list)) list = businessesWithFrozenProducts(list, shared);
       // A frozen list of frozen rows is taken as it is. Any other list is copied, each row compared
       // with the previous copy's.
       if (!Array.isArray(list) || (Object.isFrozen(list) && rowsFrozen(list))) continue;
@@ -157,10 +178,15 @@ export function createSealedDaysMatch(
     return view;
   }
 
-  async function dayMatches(workspace: Rec, day: Rec, position: number): Promise<boolean> {
+  async function dayMatches(
+    workspace: Rec,
+    day: Rec,
+    position: number,
+    page: ListPage | undefined,
+  ): Promise<boolean> {
     const payload = day.payload as Rec;
     const known = dayChecks[position];
-    const sameDay = sameRecord(day, known);
+    const sameDay = sameRecord(day, known, page);
     if (!sameDay && (await hashRecord(payload)) !== day.hash) return false;
     const remember = (derived: unknown): void => {
       const frozenPayload = frozenCopy(payload, known?.payload);
@@ -172,6 +198,8 @@ export function createSealedDaysMatch(
         supersededBy: frozenCopy(day.supersededBy, known?.supersededBy),
         derived: derived === undefined ? undefined : frozenCopy(derived, known?.derived),
         record: isFrozenPlainData(day) ? day : undefined,
+        page,
+        row: page ? day : undefined,
       };
       dayChecks[position] =
         typeof copy.hash === 'string' &&
@@ -211,31 +239,171 @@ export function createSealedDaysMatch(
     return true;
   }
 
-  return async function sealedDaysMatch(ws: Rec, pause?: () => Promise<void>): Promise<boolean> {
-    const hub = isRecord(ws.hubDaily) ? ws.hubDaily : {};
-    const days: unknown[] = Array.isArray(hub.days) ? hub.days : [];
-    if (days.length < dayChecks.length) dayChecks = dayChecks.slice(0, days.length);
-    const view = days.length > 0 ? derivationView(ws) : ws;
-    const daily = dailySales();
-    const plan = days.length > 0 ? toDerive(view, days) : null;
+  /** Whether every day derives to its record from `view`, deriving only the days `plan` asks for. */
+  async function daysMatch(
+    view: Rec,
+    days: readonly unknown[],
+    plan: readonly unknown[] | null,
+    dayPages: readonly ListPage[] | undefined,
+    pause?: () => Promise<void>,
+  ): Promise<boolean> {
     for (let i = 0; i < days.length; i += 1) {
       const day = days[i];
       if (!isRecord(day) || !isRecord(day.payload)) {
         dayChecks[i] = undefined;
         return false;
       }
+      const held = pageAt(dayPages, i);
+      const page = held && held.rows[i - held.start] === day ? held : undefined;
       // The record that matched, derived from inputs that nothing since has changed.
       const known = dayChecks[i];
-      if (plan?.[i] === false && !day.supersededBy && sameRecord(day, known) && known.derived !== undefined)
+      if (
+        plan?.[i] === false &&
+        !day.supersededBy &&
+        sameRecord(day, known, page) &&
+        known.derived !== undefined
+      )
         continue;
       if (pause) await pause();
-      if (!(await dayMatches(view, day, i))) {
+      if (!(await dayMatches(view, day, i, page))) {
         dayChecks[i] = undefined;
         return false;
       }
     }
-    verified = daily && days.length > 0 ? { view, daily } : null;
     return true;
+  }
+
+  return async function sealedDaysMatch(ws: Rec, pause?: () => Promise<void>): Promise<boolean> {
+    const hub = isRecord(ws.hubDaily) ? ws.hubDaily : {};
+    const days: unknown[] = Array.isArray(hub.days) ? hub.days : [];
+    if (days.length < dayChecks.length) dayChecks = dayChecks.slice(0, days.length);
+    if (days.length === 0) {
+      verified = null;
+      return true;
+    }
+    const dayPages = pagesOf(hub, 'days');
+    const shared: PagedFrozen[] = [];
+    let view = derivationView(ws, shared);
+    const daily = dailySales();
+    let plan = toDerive(view, days);
+    // Rows shared with the live workspace keep, while they are read, what they held in the view.
+    let guarded: readonly PagedFrozen[] = shared;
+    for (;;) {
+      const guard = guarded.length > 0 ? guardShared(guarded) : null;
+      let moved: readonly PagedFrozen[];
+      try {
+        const matched = await daysMatch(view, days, plan, dayPages, pause);
+        moved = guard?.disturbed() ?? [];
+        if (moved.length === 0) {
+          if (matched) verified = daily ? { view, daily } : null;
+          return matched;
+        }
+        // A change wrote rows of these lists while they were read: every day is derived again
+        // with them as frozen copies, each row written as it was before its write.
+        view = guard!.frozenView(view, moved);
+      } finally {
+        guard?.stop();
+      }
+      guarded = guarded.filter((list) => !moved.includes(list));
+      plan = null;
+    }
+  };
+}
+
+/**
+ * Listens, while a view is read, for writes to the rows it shares with the live workspace (rows
+ * read from the store, at the same places in the live lists): the shared rows a mark reaches are
+ * copied before the write (a change made through the commit helper marks where it writes before
+ * it does), and their pages noted. Once read, a list was disturbed when a noted page's rows no
+ * longer hold the text they were read with. A change that marks where it writes copies only those
+ * rows; one that says "anywhere" copies the lists it may reach, as it copies them itself.
+ */
+function guardShared(lists: readonly PagedFrozen[]): {
+  /** The lists with a row that no longer holds what it held in the view. */
+  disturbed(): PagedFrozen[];
+  /** The view with these lists as frozen copies of what they held in it. */
+  frozenView(view: Rec, moved: readonly PagedFrozen[]): Rec;
+  stop(): void;
+} {
+  const before = new Map<object, unknown>();
+  const keep = (row: unknown): void => {
+    if (isSharedRow(row) && !before.has(row)) before.set(row, frozenCopy(row, undefined));
+  };
+  const noted = new Map<PagedFrozen, Set<ListPage>>();
+  const note = (list: PagedFrozen, from: number, to: number): void => {
+    let pages = noted.get(list);
+    if (!pages) {
+      pages = new Set();
+      noted.set(list, pages);
+    }
+    for (const page of list.pages)
+      if (page.live && page.start < to && page.start + page.rows.length > from) pages.add(page);
+  };
+  /** The shared lists `live` stands for from position `from` on: those holding its rows there. */
+  const sharing = (live: readonly unknown[], from: number): PagedFrozen[] =>
+    lists.filter((list) => {
+      for (let i = from; i < Math.min(live.length, list.rows.length); i += 1) {
+        const row = list.rows[i];
+        if (isSharedRow(row)) return live[i] === row;
+      }
+      return false;
+    });
+  let everywhere = false;
+  const stop = listenWrites({
+    row(live, index) {
+      const row = live[index];
+      if (!isSharedRow(row)) return;
+      for (const list of lists) {
+        if (list.rows[index] !== row) continue;
+        keep(row);
+        note(list, index, index + 1);
+        return;
+      }
+    },
+    from(live, from) {
+      if (from >= live.length) return;
+      for (const list of sharing(live, from)) {
+        for (let i = from; i < list.rows.length; i += 1) keep(list.rows[i]);
+        note(list, from, Number.POSITIVE_INFINITY);
+      }
+    },
+    unplaced() {
+      if (everywhere) return;
+      everywhere = true;
+      for (const list of lists) for (const row of list.rows) keep(row);
+    },
+  });
+  const copyOf = (row: unknown): unknown => {
+    if (!isSharedRow(row)) return row;
+    const kept = before.has(row) ? before.get(row) : frozenCopy(row, undefined);
+    return kept === NOT_PLAIN ? row : kept;
+  };
+  return {
+    disturbed() {
+      if (everywhere) for (const list of lists) note(list, 0, Number.POSITIVE_INFINITY);
+      return [...noted].filter(([, pages]) => [...pages].some((page) => !stillAsRead(page))).map(([l]) => l);
+    },
+    frozenView(view, moved) {
+      const still = lazyCopy(view);
+      const shared = new Set(moved.map((list) => list.rows));
+      const frozen = (list: unknown): unknown =>
+        Array.isArray(list) && shared.has(list) ? Object.freeze(list.map(copyOf)) : list;
+      for (const name of DERIVATION_LISTS) {
+        const list = view[name];
+        if (name !== 'businesses' || !Array.isArray(list)) {
+          still[name] = frozen(list);
+          continue;
+        }
+        still[name] = list.map((business) => {
+          if (!isRecord(business) || !shared.has(business.products as readonly unknown[])) return business;
+          const copy = lazyCopy(business);
+          copy.products = frozen(business.products);
+          return copy;
+        });
+      }
+      return still;
+    },
+    stop,
   };
 }
 
