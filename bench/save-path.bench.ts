@@ -565,8 +565,30 @@ function tableText(): string {
   const big = p50.get('100k');
   const small = p50.get('1k');
   const year = p50.get('year');
-  if (big !== undefined) out.push(`p50 at 100k sales: ${ms(big)} (goal ≤ 25 ms) ${verdict(big <= 25)}`);
-  if (year !== undefined) out.push(`p50 in the year case: ${ms(year)} (goal ≤ 25 ms) ${verdict(year <= 25)}`);
+  const at1k = (figure: number | undefined) => (small === undefined ? '' : ` beside ${ms(figure)} at 1k`);
+  const p95 = (label: string) => {
+    const r = reports.get(label);
+    return r ? percentile(r.sales, 0.95) : undefined;
+  };
+  if (big !== undefined)
+    out.push(`p50 at 100k sales: ${ms(big)}${at1k(small)} (goal ≤ 25 ms) ${verdict(big <= 25)}`);
+  if (year !== undefined) {
+    out.push(`p50 in the year case: ${ms(year)}${at1k(small)} (goal ≤ 25 ms) ${verdict(year <= 25)}`);
+    const yearP95 = p95('year') ?? Number.NaN;
+    out.push(
+      `p95 in the year case: ${ms(yearP95)}${at1k(p95('1k'))} (goal ≤ 40 ms) ${verdict(yearP95 <= 40)}`,
+    );
+    const seal = (label: string) => {
+      const r = reports.get(label);
+      return r ? percentile(r.seals, 0.5) : undefined;
+    };
+    const sealYear = seal('year') ?? Number.NaN;
+    const sealSmall = seal('1k');
+    if (sealSmall !== undefined)
+      out.push(
+        `audit seal p50 in the year case: ${ms(sealYear)}${at1k(sealSmall)} (goal: no growth with history, ≤ 3× of 1k or ≤ 1 ms) ${verdict(sealYear <= Math.max(1, 3 * sealSmall))}`,
+      );
+  }
   if (big !== undefined && small !== undefined) {
     const ratio = big / small;
     out.push(`100k ÷ 1k: ${ratio.toFixed(2)}× (goal ≤ 3×) ${verdict(ratio <= 3)}`);

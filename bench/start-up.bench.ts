@@ -8,8 +8,10 @@
  *
  * `BENCH_START_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_START_RUNS`
  * the timed reloads per workspace; `BENCH_START_THROTTLE` the CPU slow-down of the timed reloads
- * (1 for none).
+ * (1 for none). `BENCH_START_PROFILE=/some/prefix` writes the CPU profile of each timed reload
+ * (navigation until usable) to `<prefix>-<size>-<n>.json`.
  */
+import { writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
@@ -33,6 +35,8 @@ const wanted = process.env.BENCH_START_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const RUNS = Number(process.env.BENCH_START_RUNS) || 3;
 const THROTTLE = Number(process.env.BENCH_START_THROTTLE) || 4;
+const PROFILE = process.env.BENCH_START_PROFILE;
+let profiles = 0;
 /** A reload of a large workspace before this change took half a minute. */
 const RELOAD_TIMEOUT = 180_000;
 
@@ -146,13 +150,23 @@ async function historyComplete(page: Page): Promise<void> {
   });
 }
 
-async function reloadUntilUsable(page: Page): Promise<number> {
+async function reloadUntilUsable(page: Page, label: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   let usable: number;
   try {
     await page.reload({ waitUntil: 'commit', timeout: RELOAD_TIMEOUT });
     usable = await page.evaluate(() => (window as unknown as BenchWindow).__usable);
+    if (PROFILE) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      profiles += 1;
+      writeFileSync(`${PROFILE}-${label}-${profiles}.json`, JSON.stringify([profile]));
+    }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.detach();
@@ -193,7 +207,7 @@ describe('start-up until the sales screen is usable, on the built app in headles
       async () => {
         const page = await open(c);
         const report = reports.get(c.label);
-        report?.usable.push(await reloadUntilUsable(page));
+        report?.usable.push(await reloadUntilUsable(page, c.label));
         // Taken here, not in the teardown: the last case's teardown may run after the report.
         try {
           if (report) report.heapMb = await heapAfterGc(page);

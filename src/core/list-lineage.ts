@@ -37,3 +37,21 @@ export function noteSettled(list: readonly unknown[]): void {
 export function isSettled(list: unknown): boolean {
   return Array.isArray(list) && settled.has(list);
 }
+
+// Lists built from another by their builder, holding its very rows below a length (the audit
+// chain's sealed log, built from the snapshot's log with only the entries it sealed replaced).
+const prefixes = new WeakMap<readonly unknown[], { of: readonly unknown[]; length: number }>();
+
+/** `list` holds the very rows of `previous` at positions below `length`. */
+export function noteSamePrefix(list: readonly unknown[], previous: readonly unknown[], length: number): void {
+  prefixes.set(list, { of: previous, length });
+}
+
+/** How many first rows `list` was noted to share with `previous`; undefined when not noted. */
+export function knownSamePrefix(list: readonly unknown[], previous: readonly unknown[]): number | undefined {
+  const noted = prefixes.get(list);
+  if (!noted || noted.of !== previous) return undefined;
+  const n = Math.min(noted.length, list.length, previous.length);
+  // A list changed since it was noted is walked instead.
+  return n === 0 || list[n - 1] === previous[n - 1] ? n : undefined;
+}

@@ -88,3 +88,25 @@ describe('protected record links after a warm verification', () => {
     expect(await a.verifyRecords(ws)).toEqual(refused);
   });
 });
+
+describe('protected record links on captured pages', () => {
+  it('checks a record again once its page is another, and passes one whose page is kept', async () => {
+    const { shifts, activityLog } = await linkedYear(3);
+    const kept = { start: 0, rows: Object.freeze([...shifts]) };
+    let pages: Array<{ start: number; rows: readonly unknown[] }> = [kept];
+    const chain = createAudit({
+      keyValue: () => memoryKeyValueStore(),
+      workspaceKey: () => 'workspace',
+      dailySales: () => undefined,
+      pagesOf: (_holder, field) => (field === 'shifts' ? pages : undefined),
+    });
+    const ws = () => ({ shifts: pages[0].rows, activityLog });
+    expect(await chain.verifyRecords(ws())).toEqual({ ok: true });
+    // A written row makes the capture cut a new page with the row as written.
+    const changed = { ...shifts[1], countedCash: 0 };
+    pages = [{ start: 0, rows: Object.freeze([shifts[0], changed, shifts[2]]) }];
+    expect(await chain.verifyRecords(ws())).toEqual(refused);
+    pages = [kept];
+    expect(await chain.verifyRecords(ws())).toEqual({ ok: true });
+  });
+});

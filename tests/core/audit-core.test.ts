@@ -548,3 +548,44 @@ describe('activity log entries', () => {
     expect(ws.activityLog?.[0]).toMatchObject({ detail: '', businessId: null });
   });
 });
+
+describe('sealing a log that stands for captured pages', () => {
+  it('walks only pages it has not met, and still refuses an entry swapped in a new page', async () => {
+    const kv = memoryKeyValueStore();
+    let pages: Array<{ start: number; rows: readonly unknown[] }> = [];
+    const audit = createAudit({
+      keyValue: () => kv,
+      workspaceKey: () => 'workspace',
+      dailySales: () => undefined,
+      pagesOf: (_holder, field) => (field === 'activityLog' ? pages : undefined),
+    });
+    // The log as a capture hands it over: a flat list of its pages' rows.
+    const paged = (rows: readonly unknown[], size = 2) => {
+      pages = [];
+      for (let start = 0; start < rows.length; start += size)
+        pages.push({ start, rows: Object.freeze(rows.slice(start, start + size)) });
+      return { activityLog: Object.freeze([...rows]) as unknown as AuditEntry[] };
+    };
+    const first = paged([1, 2, 3, 4, 5].map((n) => entry(n)));
+    const sealed = await audit.seal(first);
+    await audit.commit(sealed.head);
+    const chain = first.activityLog;
+
+    // Met again with one entry more, its sealed entries on the pages of the next capture.
+    const grown = paged([...chain, entry(6)]);
+    const next = await audit.seal(grown);
+    expect(next).toMatchObject({ ok: true, added: 1 });
+    await audit.commit(next.head);
+    const kept = pages;
+    const again = { activityLog: Object.freeze([...grown.activityLog]) as unknown as AuditEntry[] };
+    pages = [kept[0], kept[1], { start: 4, rows: Object.freeze(again.activityLog.slice(4)) }];
+    expect(await audit.seal(again)).toMatchObject({ ok: true, added: 0 });
+
+    // An entry of the first page swapped for an edited copy makes that page another: refused.
+    const forged = [...again.activityLog];
+    forged[1] = { ...forged[1], detail: 'edited' };
+    const third = { activityLog: Object.freeze(forged) as unknown as AuditEntry[] };
+    pages = [{ start: 0, rows: Object.freeze(forged.slice(0, 2)) }, kept[1], pages[2]];
+    await expect(audit.seal(third)).rejects.toMatchObject({ auditReason: 'chain-invalid' });
+  });
+});

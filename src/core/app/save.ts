@@ -348,7 +348,9 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
   const same = auditSameTest();
   if (Array.isArray(snapshot.activityLog)) {
     const earlier = path.lastCommittedAudit ?? getState().activityLog;
-    snapshot.activityLog = carrySeals(snapshot.activityLog, earlier, true, same);
+    const carried = carrySeals(snapshot.activityLog, earlier, true, same);
+    // Left as it is, the log still stands for its captured pages, which the chain reads by page.
+    if (carried !== snapshot.activityLog) snapshot.activityLog = carried;
   }
 
   let head: string | null = null;

@@ -2,9 +2,10 @@
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
 import type { AuditEntry } from '../../types/state';
 import { CorvaneError } from '../errors';
+import { noteSamePrefix } from '../list-lineage';
 import { install } from '../registry';
 import { canonical, hashEntry, hashRecord, isRecord, samePayload } from './canonical-hash';
-import { isFrozenPlainData } from './frozen-view';
+import { isFrozenPlainData, type ListPage } from './frozen-view';
 import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
 import { createLinksMatch, hasLinks } from './protected-links';
 import { createSealedDaysMatch, type DailySalesServices, type PagesOf } from './sealed-days';
@@ -182,7 +183,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     ((holder, field) =>
       globalModule<{ pagesStoodFor?: PagesOf }>('CorvaneOfflineStore')?.pagesStoodFor?.(holder, field));
   const sealedDaysMatch = createSealedDaysMatch(dailySales, pagesOf);
-  const linksMatch = createLinksMatch();
+  const linksMatch = createLinksMatch(pagesOf);
 
   // Trust is by object identity, earned only by hashing here: a stored hash or flag grants none.
   let trusted = new WeakSet<object>();
@@ -191,18 +192,63 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   /** The stored log is trusted as read and protected records are not checked, until the full check. */
   let storedTrust = false;
 
-  function verifiedPrefix(events: readonly unknown[]): number {
+  // Captured pages of a snapshot's log each of whose rows was found to be the chain's entry at its
+  // place, with the chain's epoch then; the epoch moves on whenever verified entries are dropped.
+  // A page stays the same object only while none of its rows was written, so a page met again
+  // holds those very entries and is not walked again.
+  const trustedPages = new WeakMap<ListPage, number>();
+  let epoch = 0;
+
+  function cutChain(length: number): void {
+    if (length < verifiedChain.length) epoch += 1;
+    verifiedChain.length = length;
+  }
+
+  /** How many entries of `events` are the verified chain's; `pages` are the pages it stands for. */
+  function verifiedPrefix(events: readonly unknown[], pages?: readonly ListPage[]): number {
     const n = Math.min(events.length, verifiedChain.length);
     let i = 0;
+    if (pages) {
+      for (const page of pages) {
+        const end = page.start + page.rows.length;
+        if (page.start !== i || end > n || trustedPages.get(page) !== epoch) break;
+        // The list holds the pages' rows (its last row of the page tells a list built from others).
+        if (page.rows.length > 0 && events[end - 1] !== page.rows[page.rows.length - 1]) break;
+        i = end;
+      }
+    }
     while (i < n && events[i] === verifiedChain[i]) i += 1;
+    if (pages) {
+      for (const page of pages) {
+        if (page.start + page.rows.length > i) break;
+        trustedPages.set(page, epoch);
+      }
+    }
     return i;
   }
 
-  async function sealEvents(events: unknown, anchor: string | null): Promise<SealEventsResult> {
+  /** The captured pages the workspace's log stands for, if it is a snapshot's. */
+  function logPages(workspace: Rec): readonly ListPage[] | undefined {
+    try {
+      return pagesOf(workspace, 'activityLog');
+    } catch {
+      return undefined;
+    }
+  }
+
+  function sealEvents(events: unknown, anchor: string | null): Promise<SealEventsResult> {
+    return sealList(events, anchor);
+  }
+
+  async function sealList(
+    events: unknown,
+    anchor: string | null,
+    pages?: readonly ListPage[],
+  ): Promise<SealEventsResult> {
     if (!Array.isArray(events)) return { ok: false, reason: 'invalid-log' };
     const given = anchor === null || anchor === undefined || anchor === '' ? null : anchor;
     const list = plainList(events);
-    const prefix = verifiedPrefix(list);
+    const prefix = verifiedPrefix(list, pages);
     // The entries from the verified prefix on, as they are sealed; the list itself is changed
     // only once every entry has passed.
     const tail: AuditEntry[] = [];
@@ -246,7 +292,8 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     // own list follows it the same way: a save copies only the entries it sealed, not the log.
     const result = giveUpCopy(events, list) as AuditEntry[];
     result.length = prefix;
-    verifiedChain.length = prefix;
+    noteSamePrefix(result, events, prefix);
+    cutChain(prefix);
     linkPositions = previousLinks;
     for (let i = 0; i < tail.length; i += 1) {
       result.push(tail[i]);
@@ -279,8 +326,9 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     try {
       const ws = workspace as Rec;
       if (!(await sealedDaysMatch(ws, pause))) return refused;
+      // The plain copy of a frozen log is taken once, and the seal after this check reads it too.
       const log = Array.isArray(ws.activityLog) ? plainList(ws.activityLog) : [];
-      const prefix = verifiedPrefix(log);
+      const prefix = verifiedPrefix(log, logPages(ws));
       // Entries of the trusted prefix through their stored positions, the rest by scanning.
       const linked: unknown[] = [];
       for (const p of linkPositions) if (p < prefix) linked.push(log[p]);
@@ -331,7 +379,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     if (workspace.activityLog === undefined || workspace.activityLog === null) workspace.activityLog = [];
     const records = storedTrust ? ({ ok: true } as const) : await verifyRecords(workspace);
     if (!records.ok) throw integrityError(records.reason);
-    const sealed = await sealEvents(workspace.activityLog, readAnchor());
+    const sealed = await sealList(workspace.activityLog, readAnchor(), logPages(workspace as Rec));
     if (sealed.ok) {
       workspace.activityLog = sealed.events;
       return { ok: true, head: sealed.head, added: sealed.added, repaired: false };
@@ -354,7 +402,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   function trustStoredLog(entries: readonly unknown[]): void {
     const list = plainList(entries) as AuditEntry[];
     storedTrust = true;
-    verifiedChain.length = 0;
+    cutChain(0);
     linkPositions = [];
     list.forEach((entry, i) => {
       verifiedChain.push(entry);
@@ -393,7 +441,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     storedTrust = false;
     if (ok) return;
     trusted = new WeakSet();
-    verifiedChain.length = 0;
+    cutChain(0);
     linkPositions = [];
   }
 

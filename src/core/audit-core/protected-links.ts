@@ -1,7 +1,7 @@
 /** Protected record links of log entries: the record each points at, checked against its digest. */
 import type { AuditEntry, ProtectedRecordLink } from '../../types/state';
 import { isRecord, type Rec, recordText, sha256Hex } from './canonical-hash';
-import { frozenCopy, NOT_PLAIN, samePlain } from './frozen-view';
+import { frozenCopy, type ListPage, NOT_PLAIN, pageAt, samePlain } from './frozen-view';
 
 export function hasLinks(entry: unknown): boolean {
   return isRecord(entry) && Array.isArray(entry.protectedRecords) && entry.protectedRecords.length > 0;
@@ -16,45 +16,70 @@ function pick(row: Rec, names: readonly string[]): Rec {
 const DAY_FIELDS = ['id', 'payload', 'hash', 'sessionIds', 'boundOwnerId', 'sourceDeviceId'] as const;
 const QUEUED_SHIFT_FIELDS = ['id', 'payload', 'hash', 'sessionId'] as const;
 
-/** The first row of a list with each id, taken once per check. */
-type RowsById = (list: unknown) => Map<unknown, Rec>;
+/** The first row of a list with each id and its position, taken once per check. */
+type RowsById = (list: unknown) => Map<unknown, number>;
 
 function rowsById(): RowsById {
-  const indexes = new Map<unknown, Map<unknown, Rec>>();
+  const indexes = new Map<unknown, Map<unknown, number>>();
   return (list) => {
     let index = indexes.get(list);
     if (!index) {
       index = new Map();
       if (Array.isArray(list))
-        for (const row of list) if (isRecord(row) && !index.has(row.id)) index.set(row.id, row);
+        list.forEach((row, at) => {
+          if (isRecord(row) && !index!.has(row.id)) index!.set(row.id, at);
+        });
       indexes.set(list, index);
     }
     return index;
   };
 }
 
-/** The record a protected link points at, in the form its digest was taken of; undefined when gone. */
-function linkedRecord(workspace: Rec, link: unknown, byId: RowsById): unknown {
+/**
+ * The captured pages a snapshot's list stands for (see the offline store): a page stays the same
+ * object only while none of its rows was written, and its rows are then stored as they were.
+ */
+export type LinkPagesOf = (holder: Rec, field: string) => readonly ListPage[] | undefined;
+
+/** Where a linked record was found: the row, and the captured page holding it, if any. */
+interface Found {
+  row: Rec;
+  page: ListPage | undefined;
+  /** The record in the form its digest was taken of. */
+  record: () => unknown;
+}
+
+/** The record a protected link points at; undefined when gone. */
+function linkedRecord(
+  workspace: Rec,
+  link: unknown,
+  byId: RowsById,
+  pagesOf: LinkPagesOf,
+): Found | undefined {
   if (!isRecord(link)) return undefined;
-  const find = (list: unknown) => byId(list).get(link.id);
   const hub = isRecord(workspace.hubDaily) ? workspace.hubDaily : {};
+  const find = (holder: Rec, field: string, fields?: readonly string[]): Found | undefined => {
+    const list = holder[field];
+    const at = byId(list).get(link.id);
+    if (at === undefined) return undefined;
+    const row = (list as unknown[])[at] as Rec;
+    const page = pageAt(pagesOf(holder, field), at);
+    const held = page && page.rows[at - page.start] === row ? page : undefined;
+    return { row, page: held, record: () => (fields ? pick(row, fields) : row) };
+  };
   switch (link.kind) {
     case 'payroll':
-      return find(workspace.payrollRuns);
+      return find(workspace, 'payrollRuns');
     case 'rules':
-      return find(workspace.payrollRuleVersions);
+      return find(workspace, 'payrollRuleVersions');
     case 'expense':
-      return find(workspace.expenses);
+      return find(workspace, 'expenses');
     case 'closed-shift':
-      return find(workspace.shifts);
-    case 'daily-total': {
-      const day = find(hub.days);
-      return day ? pick(day, DAY_FIELDS) : undefined;
-    }
-    case 'hub-shift-pending': {
-      const row = find(hub.shiftQueue);
-      return row ? pick(row, QUEUED_SHIFT_FIELDS) : undefined;
-    }
+      return find(workspace, 'shifts');
+    case 'daily-total':
+      return find(hub, 'days', DAY_FIELDS);
+    case 'hub-shift-pending':
+      return find(hub, 'shiftQueue', QUEUED_SHIFT_FIELDS);
     default:
       return undefined;
   }
@@ -73,13 +98,16 @@ function touch<V>(cache: Map<string, V>, key: string, value: V): void {
   if (cache.size > RECORD_DIGEST_LIMIT) cache.delete(cache.keys().next().value as string);
 }
 
-export function createLinksMatch(): LinksMatch {
+export function createLinksMatch(pagesOf: LinkPagesOf = () => undefined): LinksMatch {
   // Digests of linked records by the very text hashed, so a record that changes back is not
   // hashed again; any change gives another text and is hashed afresh.
   const recordDigests = new Map<string, string>();
   // By link kind and id, a frozen copy of the record as it was last hashed: a record equal to it
   // member by member has its digest, without its canonical text being made again.
   const lastSeen = new Map<string, { copy: unknown; digest: string }>();
+  // By link kind and id, the captured page and row the record was last found matching in: met
+  // again in the same page at the same row, it is stored as it was then, and is not read again.
+  const lastPlace = new Map<string, { page: ListPage; row: Rec }>();
 
   async function recordDigest(record: unknown): Promise<string> {
     const text = recordText(record);
@@ -117,9 +145,14 @@ export function createLinksMatch(): LinksMatch {
     for (const entry of entries) {
       if (!hasLinks(entry)) continue;
       for (const link of (entry as AuditEntry).protectedRecords as ProtectedRecordLink[]) {
-        const record = linkedRecord(workspace, link, byId);
-        if (record === undefined || (await digestOf(link as unknown as Rec, record)) !== link.digest)
-          return false;
+        const found = linkedRecord(workspace, link, byId, pagesOf);
+        if (found === undefined) return false;
+        const key = `${String(link.kind)}\u0000${String(link.id)}\u0000${String(link.digest)}`;
+        const place = lastPlace.get(key);
+        if (place && found.page === place.page && found.row === place.row) continue;
+        lastPlace.delete(key);
+        if ((await digestOf(link as unknown as Rec, found.record())) !== link.digest) return false;
+        if (found.page) touch(lastPlace, key, { page: found.page, row: found.row });
       }
     }
     return true;

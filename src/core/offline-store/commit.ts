@@ -3,6 +3,7 @@
  * test that no other writer committed since this page last read or wrote the workspace.
  */
 import { CorvaneError } from '../errors';
+import { knownSamePrefix } from '../list-lineage';
 import {
   adoptFlat,
   capturePages,
@@ -205,7 +206,7 @@ export async function commitSnapshot(
       // same entries up to the first it sealed, so only the pages from there are looked at.
       const rows = list as unknown[];
       const captured = recordedPages ? ctx.caches.pageFlats.get(recordedPages) : undefined;
-      shared = captured ? firstDifference(rows, captured) : 0;
+      shared = captured ? (knownSamePrefix(rows, captured) ?? firstDifference(rows, captured)) : 0;
       pages = capturePages(
         ctx.caches,
         rows,
