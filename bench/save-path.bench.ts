@@ -573,10 +573,16 @@ function tableText(): string {
   if (big !== undefined)
     out.push(`p50 at 100k sales: ${ms(big)}${at1k(small)} (goal ≤ 25 ms) ${verdict(big <= 25)}`);
   if (year !== undefined) {
-    out.push(`p50 in the year case: ${ms(year)}${at1k(small)} (goal ≤ 25 ms) ${verdict(year <= 25)}`);
+    // The goals are for sales rung up back to back; paced sales only show the figures beside them.
+    const pacing = PAUSE_MS > 0 ? `${PAUSE_MS / 1000} s apart` : 'back to back';
+    const judged = (ok: boolean) =>
+      PAUSE_MS > 0 ? '(goal set back to back: BENCH_SAVE_PAUSE_MS=0)' : verdict(ok);
+    out.push(
+      `p50 in the year case, ${pacing}: ${ms(year)}${at1k(small)} (goal ≤ 25 ms) ${judged(year <= 25)}`,
+    );
     const yearP95 = p95('year') ?? Number.NaN;
     out.push(
-      `p95 in the year case: ${ms(yearP95)}${at1k(p95('1k'))} (goal ≤ 40 ms) ${verdict(yearP95 <= 40)}`,
+      `p95 in the year case, ${pacing}: ${ms(yearP95)}${at1k(p95('1k'))} (goal ≤ 40 ms) ${judged(yearP95 <= 40)}`,
     );
     const seal = (label: string) => {
       const r = reports.get(label);

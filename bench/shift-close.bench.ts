@@ -12,15 +12,13 @@
  * `BENCH_CLOSE_SIZES=1k,10k,year` picks the workspaces (all by default); `BENCH_CLOSE_RUNS` the
  * timed closes per workspace.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
+import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
 import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { buildApp, type RunningPreview, startPreview } from '../tools/serve';
+import type { RunningPreview } from '../tools/serve';
 
 interface Case {
   label: string;
@@ -69,6 +67,10 @@ const PAGE_SIDE = `
     'auditEventId', 'zNumber', 'prevCumulativeTotal', 'presentCumulativeTotal', 'firstReceiptNumber',
     'lastReceiptNumber', 'serviceChargeTotal', 'reprintCount', 'voidCount', 'voidTotal'];
   let day = 0;
+  // Tasks that held the page for more than 50 ms, as Chromium reports them.
+  const longTasks = [];
+  new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  const longestSince = (t0) => longTasks.reduce((most, t) => t.startTime + t.duration > t0 ? Math.max(most, t.duration) : most, 0);
   const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const find = async (selector, test = () => true) => {
     for (let i = 0; i < 6000; i += 1) {
@@ -117,7 +119,7 @@ const PAGE_SIDE = `
       app.setView('register');
       await find('.reg-figures');
       await nextFrame();
-      return performance.now() - t0;
+      return { ms: performance.now() - t0, longest: longestSince(t0) };
     },
     /** The close: the count dialog's button until "Shift closed". */
     async close() {
@@ -134,8 +136,11 @@ const PAGE_SIDE = `
       button.click();
       await find('#modalTitle', (el) => el.textContent === 'Shift closed');
       const ms = performance.now() - t0;
+      // The long tasks observed are reported once a frame has gone by.
+      await nextFrame();
+      const longest = longestSince(t0);
       app.closeModal();
-      return ms;
+      return { ms, longest };
     },
   };
 })();
@@ -144,28 +149,33 @@ const PAGE_SIDE = `
 interface BenchWindow {
   __closeBench: {
     makeDay(count: number): Promise<string>;
-    drawerPage(): Promise<number>;
-    close(): Promise<number>;
+    drawerPage(): Promise<Timed>;
+    close(): Promise<Timed>;
   };
+}
+
+interface Timed {
+  ms: number;
+  /** The longest task that held the page meanwhile (0 when none passed 50 ms). */
+  longest: number;
 }
 
 interface Report {
   stored: number;
   page: number[];
   close: number[];
+  longest: number[];
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; outDir: string }> | undefined;
+let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const reports = new Map<string, Report>();
 const contexts = new Map<string, { context: BrowserContext; page: Page }>();
 
 function start() {
   environment ??= (async () => {
-    const outDir = mkdtempSync(join(tmpdir(), 'ostrel-close-bench-'));
-    await buildApp(outDir);
-    const server = await startPreview({ outDir });
+    const server = await serveDeployment(SHIPPED_SETTINGS);
     const browser = await launchBrowser();
-    return { browser, server, outDir };
+    return { browser, server };
   })();
   return environment;
 }
@@ -182,7 +192,7 @@ async function open(c: Case): Promise<Page> {
   await page.goto(server.url);
   await whenAppReady(page);
   const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
-  reports.set(c.label, { stored: generated.lists.sales.length, page: [], close: [] });
+  reports.set(c.label, { stored: generated.lists.sales.length, page: [], close: [], longest: [] });
   await seedWorkspace(page, generated);
   await page.evaluate(async () => {
     await (globalThis as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.();
@@ -209,8 +219,9 @@ describe('closing the drawer after a 500-sale day, on the built app in headless 
         );
         const closed = await page.evaluate(() => (window as unknown as BenchWindow).__closeBench.close());
         const report = reports.get(c.label)!;
-        report.page.push(drawer);
-        report.close.push(closed);
+        report.page.push(drawer.ms);
+        report.close.push(closed.ms);
+        report.longest.push(Math.max(drawer.longest, closed.longest));
       },
       {
         iterations: RUNS,
@@ -226,6 +237,7 @@ describe('closing the drawer after a 500-sale day, on the built app in headless 
           if (mode === 'warmup') {
             report.page.length = 0;
             report.close.length = 0;
+            report.longest.length = 0;
             return;
           }
           const known = contexts.get(c.label);
@@ -245,7 +257,6 @@ describe('closing the drawer after a 500-sale day, on the built app in headless 
       const env = await start();
       await env.browser.close();
       await env.server.close();
-      rmSync(env.outDir, { recursive: true, force: true });
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
   );
@@ -261,7 +272,15 @@ const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
 
 function printTable(): void {
   const rows: string[][] = [
-    ['workspace', 'sales', 'register page, median', 'slowest', 'close, median', 'slowest'],
+    [
+      'workspace',
+      'sales',
+      'register page, median',
+      'slowest',
+      'close, median',
+      'slowest',
+      'longest task, median',
+    ],
   ];
   for (const [label, r] of reports) {
     rows.push([
@@ -271,6 +290,7 @@ function printTable(): void {
       ms(Math.max(...r.page)),
       ms(median(r.close)),
       ms(Math.max(...r.close)),
+      ms(median(r.longest)),
     ]);
   }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
@@ -279,9 +299,14 @@ function printTable(): void {
     rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n'),
   ];
   const small = reports.get('1k');
-  for (const label of ['10k', 'year']) {
+  for (const label of ['1k', '10k', 'year']) {
     const r = reports.get(label);
-    if (!r || !small) continue;
+    if (!r) continue;
+    const longest = median(r.longest);
+    out.push(
+      `longest task of page and close at ${label}: ${ms(longest)} (goal ≤ 200 ms) ${verdict(longest <= 200)}`,
+    );
+    if (!small || r === small) continue;
     const close = median(r.close);
     const base = median(small.close);
     const ratio = close / base;

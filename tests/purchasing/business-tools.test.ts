@@ -251,6 +251,37 @@ describe('the contact form', () => {
   });
 });
 
+describe('whether a customer balance is open', () => {
+  it('answers as the receivables list does while sales are rung up, paid and voided', async () => {
+    const { hasOpenReceivables, receivableRows } = await import(
+      '../../src/purchasing/business-tools/accounts'
+    );
+    shop([sale({ customerId: 'c-ana', tender: 'Cash', total: 50 })]);
+    const state = getState() as unknown as Rec;
+    const sales = state.sales as Rec[];
+    const payments = state.customerPayments as Rec[];
+    const owed = sale({ id: 's-owed', customerId: 'c-ana', total: 80 });
+    const steps: Array<[string, () => void, boolean]> = [
+      ['a cash sale', () => sales.push(sale({ tender: 'Cash', total: 20 })), false],
+      ['one of another business on account', () => sales.push(sale({ businessId: 'biz-2' })), false],
+      ['one on account', () => sales.push(owed), true],
+      ['a cash sale after it', () => sales.push(sale({ tender: 'Cash', total: 5 })), true],
+      [
+        'the balance paid',
+        () => payments.push({ id: 'p-1', recordId: 's-owed', amount: 80, createdAt: '2026-03-02T10:00:00Z' }),
+        false,
+      ],
+      ['one more on account', () => sales.push(sale({ customerId: 'c-ana', total: 10 })), true],
+    ];
+    expect(hasOpenReceivables()).toBe(false);
+    for (const [what, step, open] of steps) {
+      step();
+      expect([what, hasOpenReceivables()]).toEqual([what, open]);
+      expect([what, receivableRows().length > 0]).toEqual([what, open]);
+    }
+  });
+});
+
 afterEach(() => {
   delete (globalThis as Rec).CorvaneSync;
   delete (globalThis as Rec).CorvaneBusinessSync;

@@ -165,13 +165,41 @@ export function receivableRows(state: WorkspaceState = getState()): BalanceRow[]
 
 /**
  * Whether any customer of the current business has an open balance. A navigation entry asks this on
- * every render, so the answer is kept until a list it reads grows or a record changes in place.
+ * every render, so the answer is kept until a list it reads grows or a record changes in place;
+ * sales rung up since are looked at alone, as they leave every earlier balance as it was.
  */
-let openMemo: { key: unknown[]; open: boolean } | null = null;
+let openMemo: { key: unknown[]; sales: number; open: boolean } | null = null;
 
 /** A sale voided, a contact edited or a business switched changes balances without growing a list. */
 export function forgetOpenReceivables(): void {
   openMemo = null;
+}
+
+/** Whether one of the sales from `from` on is a receivable `receivableRows` would list. */
+function openAmong(state: WorkspaceState, from: number): boolean {
+  const business = currentBusiness(state);
+  const currency = text(business?.currency);
+  const added = ((state.sales ?? []) as unknown as Rec[])
+    .slice(from)
+    .filter(
+      (sale) =>
+        sale &&
+        sale.businessId === business?.id &&
+        activeSale(sale) &&
+        currencyOf(sale, state) === currency &&
+        located(sale, false),
+    );
+  if (added.length === 0) return false;
+  const ids = new Set(added.map((sale) => sale.id));
+  const payments = list(state, 'customerPayments').filter((p) => p && ids.has(p.recordId));
+  const returns = ((state.returns ?? []) as unknown as Rec[]).filter((r) => r && ids.has(r.saleId));
+  return added.some(
+    (sale) =>
+      outstanding(sale, state, {
+        payments: payments.filter((p) => p.recordId === sale.id),
+        returns: returns.filter((r) => r.saleId === sale.id),
+      }) > 0,
+  );
 }
 
 export function hasOpenReceivables(state: WorkspaceState = getState()): boolean {
@@ -182,17 +210,23 @@ export function hasOpenReceivables(state: WorkspaceState = getState()): boolean 
     business?.id,
     business?.currency,
     state.sales,
-    length(state.sales),
     length(state.customerPayments),
     length(state.returns),
     length(state.manualAccounts),
     length(state.manualAccountPayments),
   ];
-  if (openMemo && openMemo.key.length === key.length && openMemo.key.every((k, i) => k === key[i])) {
-    return openMemo.open;
+  const sales = length(state.sales);
+  const memo = openMemo;
+  if (memo && memo.key.length === key.length && memo.key.every((k, i) => k === key[i])) {
+    if (memo.sales === sales) return memo.open;
+    if (memo.sales < sales) {
+      const open = memo.open || openAmong(state, memo.sales);
+      openMemo = { key, sales, open };
+      return open;
+    }
   }
   const open = receivableRows(state).length > 0;
-  openMemo = { key, open };
+  openMemo = { key, sales, open };
   return open;
 }
 
