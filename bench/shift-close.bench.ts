@@ -268,6 +268,8 @@ function median(values: number[]): number {
 }
 
 const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '–' : `${v.toFixed(0)} ms`);
+/** Chromium reports tasks of more than 50 ms only. */
+const task = (v: number) => (v === 0 ? 'none over 50 ms' : ms(v));
 const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
 
 function printTable(): void {
@@ -290,7 +292,7 @@ function printTable(): void {
       ms(Math.max(...r.page)),
       ms(median(r.close)),
       ms(Math.max(...r.close)),
-      ms(median(r.longest)),
+      task(median(r.longest)),
     ]);
   }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
@@ -304,7 +306,7 @@ function printTable(): void {
     if (!r) continue;
     const longest = median(r.longest);
     out.push(
-      `longest task of page and close at ${label}: ${ms(longest)} (goal ≤ 200 ms) ${verdict(longest <= 200)}`,
+      `longest task of page and close at ${label}: ${task(longest)} (goal ≤ 200 ms) ${verdict(longest <= 200)}`,
     );
     if (!small || r === small) continue;
     const close = median(r.close);
