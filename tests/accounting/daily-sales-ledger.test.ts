@@ -221,6 +221,19 @@ describe('accumulation', () => {
     });
     expect(t).toMatchObject({ missingCostLines: 1, cogsMinor: 600 });
   });
+
+  it('reads an item kind changed in a catalogue that can change, and in a new frozen one', () => {
+    const sales = [row({ id: 's', tender: 'Cash', total: 10, items: [{ id: 'svc' }] })];
+    const missing = (products: readonly unknown[]) =>
+      run({ businesses: [{ id: 'b', products }], sales }).missingCostLines;
+    const open = [{ id: 'svc', kind: 'service' }];
+    expect(missing(open)).toBe(0);
+    open[0].kind = 'goods';
+    expect(missing(open)).toBe(1);
+    const frozen = Object.freeze([Object.freeze({ id: 'svc', kind: 'service' })]);
+    expect([missing(frozen), missing(frozen)]).toEqual([0, 0]);
+    expect(missing(Object.freeze([Object.freeze({ id: 'svc', kind: 'goods' })]))).toBe(1);
+  });
 });
 
 describe('rounding shortcut', () => {

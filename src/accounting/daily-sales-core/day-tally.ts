@@ -111,10 +111,23 @@ export function emptyTotals(): DayLedgerTotals {
   };
 }
 
+// Kinds of a frozen catalogue of frozen items cannot change: worked out once, not once per day
+// (a year of sealed days re-derived over 20k items would build the same map 365 times).
+const frozenKinds = new WeakMap<object, Map<unknown, unknown>>();
+
 function productKinds(state: Row, businessId: unknown): Map<unknown, unknown> {
   const business = listOf(state.businesses).find((b) => isRow(b) && b.id === businessId) as Row | undefined;
+  const products = listOf(business?.products);
+  const known = frozenKinds.get(products);
+  if (known) return known;
   const kinds = new Map<unknown, unknown>();
-  for (const p of listOf(business?.products)) if (isRow(p) && !kinds.has(p.id)) kinds.set(p.id, p.kind);
+  let frozen = Object.isFrozen(products);
+  for (const p of products) {
+    if (!isRow(p)) continue;
+    if (frozen && !Object.isFrozen(p)) frozen = false;
+    if (!kinds.has(p.id)) kinds.set(p.id, p.kind);
+  }
+  if (frozen) frozenKinds.set(products, kinds);
   return kinds;
 }
 

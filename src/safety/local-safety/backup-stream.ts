@@ -131,6 +131,11 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
   let index = 0;
   let held: Bytes | null = null;
   let sealing: Promise<void> = Promise.resolve();
+  // Text is turned into bytes inside reused buffers: several times faster than a new array per
+  // chunk, and a Blob of bytes is made several times faster than one of a text.
+  const encoder = new TextEncoder();
+  let plainBuffer = new Uint8Array(0);
+  let asciiBuffer = new Uint8Array(0);
   const seal = (plain: Bytes, last: boolean) => {
     const i = index;
     index += 1;
@@ -142,15 +147,22 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
         plain,
       );
       await before;
-      // A Blob per chunk: the text leaves the script's memory as soon as it is made.
-      parts.push(new Blob([i === 0 ? '\n"' : ',\n"', bytesToBase64(new Uint8Array(sealed)), '"']));
+      const text = bytesToBase64(new Uint8Array(sealed));
+      if (asciiBuffer.length < text.length) asciiBuffer = new Uint8Array(text.length);
+      const { written } = encoder.encodeInto(text, asciiBuffer);
+      // A Blob per chunk (it copies the bytes): the chunk leaves the script's memory at once.
+      parts.push(new Blob([i === 0 ? '\n"' : ',\n"', asciiBuffer.subarray(0, written), '"']));
     })();
   };
   let pending: string[] = [];
   let pendingChars = 0;
   const flush = async () => {
     if (pendingChars === 0) return;
-    const plain = utf8(pending.join(''));
+    // At most three bytes per UTF-16 unit; the pieces are whole JSON texts, so no pair is split.
+    if (plainBuffer.length < pendingChars * 3) plainBuffer = new Uint8Array(pendingChars * 3);
+    let at = 0;
+    for (const piece of pending) at += encoder.encodeInto(piece, plainBuffer.subarray(at)).written;
+    const plain = plainBuffer.slice(0, at) as Bytes;
     pending = [];
     pendingChars = 0;
     // One chunk stays held: only at the end is it known to be the last.
