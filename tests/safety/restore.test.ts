@@ -149,6 +149,48 @@ async function unchanged(rig: Awaited<ReturnType<typeof restoreRig>>) {
 const PROMPT = 'This replaces data on this device with 1 business, 5 sales, and 0 returns.';
 
 describe('restoreParsed', () => {
+  test('a long check of sealed days moves the percentage and lets the page paint', async () => {
+    const rig = await restoreRig();
+    const parsed = await backupOf(rig, (s) => {
+      s.hubDaily = { enabled: true, days: Array.from({ length: 4 }, (_, i) => ({ id: `d${i}` })) };
+    });
+    const audit = rig.ctx.deps.audit() as CorvaneAuditModule;
+    // Each day's derivation takes a fifth of a second on this clock.
+    let clock = 0;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => clock);
+    rig.ctx.deps.audit = () => ({
+      ...audit,
+      verifyRecords: async (_data, pause) => {
+        for (let day = 0; day < 4; day += 1) {
+          clock += 200;
+          await pause?.();
+        }
+        return { ok: true };
+      },
+    });
+    let painted = 0;
+    rig.ctx.deps.yieldToPage = async () => {
+      painted += 1;
+    };
+    const told: string[] = [];
+    try {
+      expect(await restoreParsed(rig.ctx, parsed, PROMPT, (stage, f) => told.push(`${stage} ${f}`))).toBe(
+        true,
+      );
+    } finally {
+      now.mockRestore();
+    }
+    expect(told.filter((t) => t.startsWith('checking')).slice(0, 6)).toEqual([
+      'checking 0',
+      'checking 0.125',
+      'checking 0.25',
+      'checking 0.375',
+      'checking 0.5',
+      'checking 0.5',
+    ]);
+    expect(painted).toBeGreaterThanOrEqual(4);
+  });
+
   test('a full backup replaces the workspace, anchor and change log, keeps this register and reopens', async () => {
     const rig = await restoreRig();
     const parsed = await backupOf(rig);

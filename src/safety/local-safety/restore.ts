@@ -43,6 +43,8 @@ import { ASSETS, openRecoveryDb, PAGES, readOnce, SNAPSHOTS } from './recovery-d
 type Rec = Record<string, unknown>;
 
 export const RESTORE_RELOAD_MS = 700;
+/** Long checks let the page paint at least this often. */
+const PAINT_EVERY_MS = 100;
 
 export const RESTORE_MESSAGES = Object.freeze({
   tooLarge: 'This backup is over 100 MB and cannot be opened here.',
@@ -254,7 +256,20 @@ export async function restoreParsed(
   // The audit tests read the rows as the file holds them, before normalising may repair any.
   const audit = ctx.deps.audit();
   if (!audit) fail(RESTORE_MESSAGES.noAudit);
-  if (!(await audit.verifyRecords(parsed.data)).ok) fail(RESTORE_MESSAGES.records);
+  // Every sealed day is derived again from the records: a year of them takes a while, so the
+  // page paints and the percentage moves day by day.
+  const hub = (parsed.data as Rec).hubDaily;
+  const days = isRecord(hub) && Array.isArray(hub.days) ? hub.days.length : 0;
+  let dayAt = 0;
+  let painted = Date.now();
+  const nextDay = async () => {
+    dayAt += 1;
+    if (Date.now() - painted < PAINT_EVERY_MS) return;
+    onProgress?.('checking', (0.5 * Math.min(dayAt, days)) / Math.max(1, days));
+    await ctx.deps.yieldToPage();
+    painted = Date.now();
+  };
+  if (!(await audit.verifyRecords(parsed.data, nextDay)).ok) fail(RESTORE_MESSAGES.records);
   onProgress?.('checking', 0.5);
   const log = Array.isArray(parsed.data.activityLog) ? parsed.data.activityLog : [];
   // The chain's own check (what `verifyEvents` runs), keeping the entries it verified: the
