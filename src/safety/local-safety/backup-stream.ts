@@ -330,21 +330,30 @@ export async function readStreamedBackup(
   const payload = payloadBuilder();
   let carry = '';
   let index = 0;
-  const open = async (line: string, last: boolean) => {
+  /** Starts opening the next chunk; its failure is told when its text is taken. */
+  const decrypt = (line: string, last: boolean): Promise<ArrayBuffer> => {
     const trimmed = line.trim();
     const text = trimmed.endsWith(',') ? trimmed.slice(0, -1) : trimmed;
     if (text.length < 2 || !text.startsWith('"') || !text.endsWith('"')) fail(STREAM_MESSAGES.notJson);
-    let plain: ArrayBuffer;
-    try {
-      plain = await subtle().decrypt(
-        { name: 'AES-GCM', iv: chunkIv(baseIv, index), additionalData: chunkData(header, index, last) },
-        key,
-        looseBase64ToBytes(text.slice(1, -1)),
-      );
-    } catch (cause) {
-      throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
-    }
+    const at = index;
     index += 1;
+    const opening = (async () => {
+      try {
+        return await subtle().decrypt(
+          { name: 'AES-GCM', iv: chunkIv(baseIv, at), additionalData: chunkData(header, at, last) },
+          key,
+          looseBase64ToBytes(text.slice(1, -1)),
+        );
+      } catch (cause) {
+        throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
+      }
+    })();
+    // Awaited in its turn; until then a failure is not an unhandled one.
+    opening.catch(() => undefined);
+    return opening;
+  };
+  const take = async (opening: Promise<ArrayBuffer>, last: boolean) => {
+    const plain = await opening;
     let textOut: string;
     try {
       textOut = carry + decoder.decode(plain, { stream: !last });
@@ -360,21 +369,30 @@ export async function readStreamedBackup(
     onProgress?.('reading', file.size > 0 ? Math.min(1, read / file.size) : 1);
     await pace();
   };
+  // One chunk is held until the next line shows whether it is the last; the chunk before it is
+  // read while the next one is being opened.
   let held: string | null = null;
+  let opened: Promise<ArrayBuffer> | null = null;
   let closed = false;
   for await (const line of lines) {
     if (closed) {
       if (line.trim() !== '') fail(STREAM_MESSAGES.notJson);
       continue;
     }
-    if (line.trim() === ']}') {
-      if (held === null) fail(STREAM_MESSAGES.damaged);
-      await open(held, true);
+    const end = line.trim() === ']}';
+    if (end && held === null) fail(STREAM_MESSAGES.damaged);
+    if (held !== null) {
+      const next = decrypt(held, end);
+      if (opened) await take(opened, false);
+      opened = next;
+    }
+    if (end) {
+      if (opened) await take(opened, true);
+      opened = null;
       held = null;
       closed = true;
       continue;
     }
-    if (held !== null) await open(held, false);
     held = line;
   }
   if (!closed || carry.trim() !== '') fail(STREAM_MESSAGES.damaged);
