@@ -239,14 +239,32 @@ describe('backups page and catalogue reset on the built app in headless Chromium
           await open(c);
         },
         teardown: async (_task, mode) => {
-          if (mode !== 'run') return;
+          // The year's workspace, seeded once, is archived and trimmed by the next task.
+          if (mode !== 'run' || c.label === 'year') return;
           const known = pages.get(c.label);
           pages.delete(c.label);
-          // The year's workspace, seeded once, is archived and trimmed last.
-          if (known && c.label === 'year') trimmed = await archiveAndTrim(known.page);
           await known?.context.close();
         },
       },
+    );
+  }
+  // A task of its own: the runner does not wait for a teardown before the next task.
+  if (CASES.some((c) => c.label === 'year')) {
+    bench(
+      'year: archive & trim, a sale after it, the archive restored',
+      async () => {
+        const c = CASES.find((k) => k.label === 'year') as (typeof ALL)[number];
+        await open(c);
+        const known = pages.get(c.label);
+        if (!known) throw new Error('The year workspace is not open.');
+        try {
+          trimmed = await archiveAndTrim(known.page);
+        } finally {
+          pages.delete(c.label);
+          await known.context.close();
+        }
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
     );
   }
   bench(
