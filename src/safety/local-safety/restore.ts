@@ -318,6 +318,8 @@ export async function restoreParsed(
   let replaced: TopLevel | null = null;
   let swapped = false;
   onProgress?.('saving', 0);
+  // The save of a large workspace holds the page a while: the stage is drawn before it starts.
+  await ctx.deps.yieldToPage();
   try {
     await stageRestoredPhotos(ctx, restored, parsed.photos, staged);
     const swap = await swapWorkspace(
