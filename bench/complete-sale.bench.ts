@@ -10,11 +10,11 @@ import { installVariantCore } from '../src/catalogue/variant-core';
 import type { CartLine } from '../src/checkout/basket';
 import { installCartTotals } from '../src/checkout/cart-totals';
 import { completeSale, installSaleCounter } from '../src/checkout/complete-sale';
-import { defineAppFunction, resetAppFunctionsForTests } from '../src/core/app/functions';
-import { resetSessionForTests, saleSessionState } from '../src/core/app/sale-session';
-import { currentBusiness, getState, replaceState } from '../src/core/app/state';
 import { installCommitHelper } from '../src/core/commit';
 import { installSharedHelpers } from '../src/core/helpers';
+import { defineAppFunction, resetAppFunctionsForTests } from '../src/core/page/functions';
+import { resetSessionForTests, saleSessionState } from '../src/core/page/sale-session';
+import { currentBusiness, getState, replaceState } from '../src/core/workspace/state';
 import { installRestaurantCore } from '../src/restaurant/restaurant-core';
 import type { WorkspaceState } from '../src/types/state';
 

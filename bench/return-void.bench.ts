@@ -12,16 +12,16 @@ import { publishInventoryMovement, recordInventoryMovement } from '../src/catalo
 import { installVariantCore } from '../src/catalogue/variant-core';
 import { installHistoryReturns } from '../src/checkout/history-returns/index';
 import { confirmVoid, installOpsTools } from '../src/checkout/ops-tools/index';
-import { resetClickActionsForTests } from '../src/core/app/dispatcher/actions';
-import { resetChangeActionsForTests } from '../src/core/app/dispatcher/change';
-import { resetInputActionsForTests } from '../src/core/app/dispatcher/input';
-import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../src/core/app/functions';
-import { closeModal, openModal } from '../src/core/app/modal';
-import { resetSessionForTests, sessionVariables } from '../src/core/app/sale-session';
-import { getState, replaceState } from '../src/core/app/state';
 import { installCommitHelper } from '../src/core/commit';
 import { installSharedHelpers } from '../src/core/helpers';
 import { setHtml, trustedMarkup } from '../src/core/markup';
+import { resetClickActionsForTests } from '../src/core/page/dispatcher/actions';
+import { resetChangeActionsForTests } from '../src/core/page/dispatcher/change';
+import { resetInputActionsForTests } from '../src/core/page/dispatcher/input';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../src/core/page/functions';
+import { closeModal, openModal } from '../src/core/page/modal';
+import { resetSessionForTests, sessionVariables } from '../src/core/page/sale-session';
+import { getState, replaceState } from '../src/core/workspace/state';
 import type { WorkspaceState } from '../src/types/state';
 
 type Rec = Record<string, unknown>;

@@ -9,7 +9,7 @@
 import { createHash } from 'node:crypto';
 import { bench, describe } from 'vitest';
 import { capture } from '../src/backoffice/inventory-report-core';
-import { replaceState } from '../src/core/app/state';
+import { replaceState } from '../src/core/workspace/state';
 import { reapplyStream } from '../src/inventory/catalogue-link/appliers';
 import { applyCatalogueRecords } from '../src/inventory/catalogue-link/record-apply';
 import { pageModel, websiteSyncMarkup } from '../src/inventory/website-sync/page';

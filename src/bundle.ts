@@ -44,7 +44,7 @@ import { installOpsTools } from './checkout/ops-tools/index';
 import { installDovraKeltzCompliancePresets } from './checkout/country-presets';
 import { installCorvanePaymentTools } from './checkout/payment-tools/index';
 import { installQrPaymentCore } from './checkout/qr-payment-core';
-import { installApp } from './core/app/index';
+import { installApp } from './app/index';
 import { installAuditCore } from './core/audit-core';
 import { installOstrelAuth } from './core/auth/index';
 import { installDialogTools } from './core/dialog-tools';

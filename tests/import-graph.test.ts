@@ -3,13 +3,13 @@
  * own parser and checked against the rules of the design.
  *
  * - src/types and src/platform are the bottom: they import only each other.
- * - The core (src/core outside src/core/app) imports no feature folder, not even through the main
- *   script's files it uses; src/core/app is the main script and composes the features.
- * - A feature folder imports no other feature folder, directly or through the core.
+ * - The core (src/core) imports no feature folder and not the main script.
+ * - A feature folder imports no other feature folder and not the main script.
+ * - The main script (src/app) installs and composes the features; only the entry files import it.
  * - The offline cache worker is built alone: it imports only its own files and src/types (the page
  *   may read its constants).
  * - Only the entry files (src/main.ts, src/bundle.ts) import an entry file.
- * - No circle of imports that run (type-only imports are erased and leave no circle behind).
+ * - No circle of imports, type-only ones included: a type two files trade lives in a file both import.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
@@ -105,7 +105,7 @@ function layerOf(file: string): Layer {
   if (parts.length === 2) return 'entry';
   const top = parts[1];
   if (top === 'types' || top === 'platform' || top === 'worker') return top;
-  if (top === 'core') return parts[2] === 'app' ? 'app' : 'core';
+  if (top === 'core' || top === 'app') return top;
   if (FEATURES.has(top)) return { feature: top };
   return 'other';
 }
@@ -127,8 +127,10 @@ function directRefusal(from: string, to: string): string | null {
   if (a === 'worker')
     return b === 'worker' || b === 'types' ? null : 'the offline cache worker is built alone';
   if (a === 'core' && feature !== null) return 'the core imports no feature';
+  if (a === 'core' && b === 'app') return 'the core imports not the main script';
   const own = featureOf(from);
   if (own !== null && feature !== null && feature !== own) return 'a feature imports no other feature';
+  if (own !== null && b === 'app') return 'a feature imports not the main script';
   return null;
 }
 
@@ -138,46 +140,13 @@ function layerViolations(edges: readonly Edge[]): string[] {
     const why = directRefusal(edge.from, edge.to);
     if (why) found.push(`${edge.from} imports ${edge.to}: ${why}`);
   }
-  // Through the main script's files a core file or a feature uses, it must not reach a feature
-  // either: whatever runs when it is loaded counts.
-  const running = new Map<string, string[]>();
-  for (const edge of edges) {
-    if (edge.typeOnly) continue;
-    running.set(edge.from, [...(running.get(edge.from) ?? []), edge.to]);
-  }
-  const starts = new Set(edges.flatMap((e) => [e.from, e.to]));
-  for (const start of [...starts].sort()) {
-    const layer = layerOf(start);
-    const own = featureOf(start);
-    if (layer !== 'core' && own === null) continue;
-    const cameFrom = new Map<string, string | null>([[start, null]]);
-    const queue = [start];
-    while (queue.length > 0) {
-      const file = queue.shift() as string;
-      for (const next of running.get(file) ?? []) {
-        if (cameFrom.has(next)) continue;
-        cameFrom.set(next, file);
-        const reached = featureOf(next);
-        // A direct import was reported above; only longer paths are new here.
-        if (reached !== null && reached !== own && file !== start) {
-          const path = [next];
-          for (let at = cameFrom.get(next); at; at = cameFrom.get(at)) path.unshift(at);
-          found.push(`${start} reaches ${reached} through ${path.slice(1, -1).join(' → ')}`);
-          queue.length = 0;
-          break;
-        }
-        if (reached === null || reached === own) queue.push(next);
-      }
-    }
-  }
   return found;
 }
 
-/** Each circle of imports that run, as the files on it. */
+/** Each circle of imports, type-only ones included, as the files on it. */
 function importCycles(edges: readonly Edge[]): string[][] {
   const next = new Map<string, string[]>();
   for (const edge of edges) {
-    if (edge.typeOnly) continue;
     next.set(edge.from, [...(next.get(edge.from) ?? []), edge.to]);
   }
   // Tarjan's strongly connected components: a component of two or more files is a circle.
@@ -241,7 +210,7 @@ describe('the import graph of src/', () => {
     expect(layerViolations(edges)).toEqual([]);
   });
 
-  it('has no circle of imports that run', () => {
+  it('has no circle of imports', () => {
     expect(importCycles(edges)).toEqual([]);
   });
 });
@@ -251,14 +220,15 @@ describe('the rules catch a new violation', () => {
     'src/types/state.ts': 'export interface Row { id: string }',
     'src/platform/clock.ts': "import type { Row } from '../types/state';\nexport const now = () => 0;",
     'src/core/registry.ts': "import { now } from '../platform/clock';\nexport const install = now;",
-    'src/core/app/state.ts': "import { install } from '../registry';\nexport const getState = install;",
-    'src/core/app/index.ts':
-      "import { installBasket } from '../../checkout/basket/index';\nexport const start = installBasket;",
-    'src/catalogue/items.ts': "import { getState } from '../core/app/state';\nexport const items = getState;",
+    'src/core/workspace/state.ts': "import { install } from '../registry';\nexport const getState = install;",
+    'src/app/index.ts':
+      "import { installBasket } from '../checkout/basket/index';\nimport { getState } from '../core/workspace/state';\nexport const start = () => installBasket() + getState();",
+    'src/catalogue/items.ts':
+      "import { getState } from '../core/workspace/state';\nexport const items = getState;",
     'src/checkout/basket/index.ts':
-      "import { install } from '../../core/registry';\nimport { getState } from '../../core/app/state';\nexport const installBasket = () => install() + getState();",
+      "import { install } from '../../core/registry';\nimport { getState } from '../../core/workspace/state';\nexport const installBasket = () => install() + getState();",
     'src/worker/sw.ts': "import type { Row } from '../types/state';\nexport const cache = 1;",
-    'src/bundle.ts': "import { start } from './core/app/index';\nexport const installBundle = start;",
+    'src/bundle.ts': "import { start } from './app/index';\nexport const installBundle = start;",
     'src/main.ts': "import { installBundle } from './bundle';\ninstallBundle();",
   };
   const check = (plants: Record<string, string>) => {
@@ -296,14 +266,19 @@ describe('the rules catch a new violation', () => {
       'src/core/commit.ts imports src/checkout/basket/index.ts: the core imports no feature',
     ],
     [
-      'the core reaching a feature through the main script',
-      { 'src/core/commit.ts': "import { start } from './app/index';\nexport const c = start;" },
-      'src/core/commit.ts reaches checkout through src/core/app/index.ts',
+      'the core importing the main script',
+      { 'src/core/commit.ts': "import { start } from '../app/index';\nexport const c = start;" },
+      'src/core/commit.ts imports src/app/index.ts: the core imports not the main script',
     ],
     [
-      'a feature reaching another through the main script',
-      { 'src/catalogue/form.ts': "import { start } from '../core/app/index';\nexport const f = start;" },
-      'src/catalogue/form.ts reaches checkout through src/core/app/index.ts',
+      'the core importing only a type of the main script',
+      { 'src/core/commit.ts': "import type { Start } from '../app/index';\nexport const c = 1;" },
+      'src/core/commit.ts imports src/app/index.ts: the core imports not the main script',
+    ],
+    [
+      'a feature importing the main script',
+      { 'src/catalogue/form.ts': "import { start } from '../app/index';\nexport const f = start;" },
+      'src/catalogue/form.ts imports src/app/index.ts: a feature imports not the main script',
     ],
     [
       'the bottom layer importing the core',
@@ -324,17 +299,17 @@ describe('the rules catch a new violation', () => {
     expect(check(plants).violations).toContain(message);
   });
 
-  it('reports a circle of imports that run, and not one made only of type imports', () => {
+  it('reports a circle of imports, also one made only of type imports', () => {
     const circle = {
-      'src/core/money.ts': "import { getState } from './app/state';\nexport const money = getState;",
-      'src/core/app/state.ts': "import { money } from '../money';\nexport const getState = money;",
+      'src/core/money.ts': "import { getState } from './workspace/state';\nexport const money = getState;",
+      'src/core/workspace/state.ts': "import { money } from '../money';\nexport const getState = money;",
     };
-    expect(check(circle).cycles).toEqual([['src/core/app/state.ts', 'src/core/money.ts']]);
+    expect(check(circle).cycles).toEqual([['src/core/money.ts', 'src/core/workspace/state.ts']]);
     const typesOnly = {
-      'src/core/money.ts': "import type { State } from './app/state';\nexport const money = 1;",
-      'src/core/app/state.ts': "import { money } from '../money';\nexport type State = typeof money;",
+      'src/core/money.ts': "import type { State } from './workspace/state';\nexport const money = 1;",
+      'src/core/workspace/state.ts': "import { money } from '../money';\nexport type State = typeof money;",
     };
-    expect(check(typesOnly).cycles).toEqual([]);
+    expect(check(typesOnly).cycles).toEqual([['src/core/money.ts', 'src/core/workspace/state.ts']]);
   });
 
   it('reports an import that names no source file', () => {

@@ -1,6 +1,6 @@
-import type { AppFunctions } from '../core/app/functions';
-import { appFunction } from '../core/app/functions';
 import { html, type SafeHtml } from '../core/markup';
+import type { AppFunctions } from '../core/page/functions';
+import { appFunction } from '../core/page/functions';
 import { lookup } from '../core/registry';
 import type { EmployeeProfile, StaffScopeEntry, WorkspaceState } from '../types/state';
 import { CASHIER_VIEWS, canAccessView, landingView, requiresPosPin, roleLabel } from './access-core';

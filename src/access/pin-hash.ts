@@ -1,4 +1,4 @@
-import { defineAppFunction } from '../core/app/functions';
+import { defineAppFunction } from '../core/page/functions';
 
 /**
  * The stored form of every PIN or password: Base64 of a 16-byte random salt, a colon, and Base64
@@ -81,7 +81,7 @@ export const createManagerPinHash = standard.createManagerPinHash;
 export const createManagerPinHashWithSalt = standard.createManagerPinHashWithSalt;
 export const verifyManagerPin = standard.verifyManagerPin;
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     createManagerPinHash(pin: string): Promise<PinHash>;
     createManagerPinHashWithSalt(pin: string, salt: Uint8Array<ArrayBuffer>): Promise<string>;

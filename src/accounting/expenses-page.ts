@@ -3,9 +3,7 @@
  * per-currency totals and A4 ledger sheet, and the opening balances dialog. Adding, voiding and
  * the balances' save are the dispatcher's actions; this file draws and reads.
  */
-import { callApp, defineAppFunction } from '../core/app/functions';
-import { employeeHasLocation, getActiveEmployee } from '../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../core/app/state';
+
 import { dateTimeLabel, heading } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import {
@@ -17,12 +15,15 @@ import {
   numberOr0,
   totalByCurrency,
 } from '../core/money';
+import { callApp, defineAppFunction } from '../core/page/functions';
+import { employeeHasLocation, getActiveEmployee } from '../core/page/roles';
 import { lookup } from '../core/registry';
+import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { CurrencyTotals } from '../types/state';
 
 type Rec = Record<string, unknown>;
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     isNonCashExpense(row: unknown): boolean;
     renderExpenses(): void;

@@ -3,15 +3,16 @@
  * of which the page keeps the period control, the date fields, the first warning and the
  * statements section. The page is drawn in full before it replaces what the content area showed.
  */
-import { defineAppFunction } from '../core/app/functions';
-import { sessionVariables } from '../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../core/app/state';
+
 import { heading } from '../core/helpers';
 import { html, joinHtml, type SafeHtml, setHtml } from '../core/markup';
+import { defineAppFunction } from '../core/page/functions';
+import { sessionVariables } from '../core/page/sale-session';
+import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../types/state';
 import { ownerPeriodReportHtml } from './owner-report';
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     renderFinancialStatements(): void;
     foldFinancialStatementSections(root?: ParentNode): void;

@@ -2,9 +2,10 @@
  * The owner report's exports: the report CSV (downloaded or shared), the statements CSV, and the
  * generic report buttons. Both files hold the rows of the latest report run, whichever screen ran it.
  */
-import { callApp, defineAppFunction } from '../core/app/functions';
-import { sessionVariables } from '../core/app/sale-session';
+
 import { csvCell, fileDate } from '../core/helpers';
+import { callApp, defineAppFunction } from '../core/page/functions';
+import { sessionVariables } from '../core/page/sale-session';
 import { lookup } from '../core/registry';
 import { downloadFacility } from '../platform/download';
 import { isShareCancel, type ShareFacility, shareFacility } from '../platform/share';
@@ -23,7 +24,7 @@ const URL_RELEASE_MS = 1_000;
 const PRINT_CLASS_MS = 1_000;
 const CSV_TYPE = 'text/csv;charset=utf-8';
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     downloadOwnerPeriodReport(): void;
     downloadAccountingReport(): void;

@@ -1,5 +1,5 @@
-import { defineAppFunction } from '../core/app/functions';
-import { currentBusiness } from '../core/app/state';
+import { defineAppFunction } from '../core/page/functions';
+import { currentBusiness } from '../core/workspace/state';
 
 export type OwnerReportPeriod = 'daily' | 'weekly' | 'biweekly' | 'monthly' | 'sixmonths' | 'custom';
 
@@ -11,7 +11,7 @@ export interface OwnerReportWindow {
   endIso: string;
 }
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     ownerDateInputValue(date?: unknown, timeZone?: unknown): string;
     resolveOwnerReportWindow(

@@ -7,17 +7,17 @@
  * under that date's reporting session.
  */
 
-import { callApp } from '../core/app/functions';
-import { saleSessionState } from '../core/app/sale-session';
-import { checkSubject } from '../core/app/save';
-import { getState } from '../core/app/state';
 import { hashRecord } from '../core/audit-core';
 import { commitChange } from '../core/commit';
 import { anyCommitInProgress } from '../core/commit-markers';
 import { makeId } from '../core/money';
 import { neighbour, neighbourFn } from '../core/neighbours';
+import { callApp } from '../core/page/functions';
+import { saleSessionState } from '../core/page/sale-session';
 import { install } from '../core/registry';
 import { serviceEndpoint } from '../core/service-endpoint';
+import { checkSubject } from '../core/workspace/save';
+import { getState } from '../core/workspace/state';
 import { boundOwnerId, signedRequest, signingDeviceId } from '../platform/device-identity';
 import type { WorkspaceState } from '../types/state';
 import { zone, zoneDay } from './hub-tools';

@@ -4,11 +4,7 @@
  * and moves stock only when a person approves one here. The parts live beside this file: the
  * pull and verification, the plan, approval and decline, the review dialog, the boxes and checks.
  */
-import { callApp } from '../core/app/functions';
-import { getActiveEmployee } from '../core/app/roles';
-import { saleSessionState } from '../core/app/sale-session';
-import { saveFlags } from '../core/app/save';
-import { currentBusiness, currentLocation, getState } from '../core/app/state';
+
 import { commitChange } from '../core/commit';
 import { saleOrReturnCommitInProgress } from '../core/commit-markers';
 import { CorvaneError } from '../core/errors';
@@ -17,6 +13,9 @@ import { setStockAt, stockAt, zonedLabel } from '../core/helpers';
 import { isSafeHtml, type SafeHtml } from '../core/markup';
 import { currencyDigits } from '../core/money';
 import { appFn, neighbour, neighbourFn } from '../core/neighbours';
+import { callApp } from '../core/page/functions';
+import { getActiveEmployee } from '../core/page/roles';
+import { saleSessionState } from '../core/page/sale-session';
 import { install } from '../core/registry';
 import {
   deliveriesReachable,
@@ -24,6 +23,8 @@ import {
   serviceAddress,
   serviceEndpoint,
 } from '../core/service-endpoint';
+import { saveFlags } from '../core/workspace/save';
+import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import { boundOwnerId, hasDeviceIdentity, signedRequest, signingDeviceId } from '../platform/device-identity';
 import { downloadFacility } from '../platform/download';
 import type { ProductRecord } from '../types/state';

@@ -7,15 +7,16 @@
  * Owner settings are read from the cache only on the sale path; readers never see another
  * owner's cache.
  */
-import { callApp } from '../core/app/functions';
-import { getActiveEmployee } from '../core/app/roles';
-import { getState } from '../core/app/state';
+
 import { CorvaneError } from '../core/errors';
 import { emit } from '../core/events';
 import { neighbour, neighbourFn } from '../core/neighbours';
+import { callApp } from '../core/page/functions';
+import { getActiveEmployee } from '../core/page/roles';
 import { install } from '../core/registry';
 import { saleSession } from '../core/sale-session-view';
 import { serviceEndpoint } from '../core/service-endpoint';
+import { getState } from '../core/workspace/state';
 import { boundOwnerId, claimedUserId, signedRequest } from '../platform/device-identity';
 import type { BusinessRecord, DrawerShift, LocationRecord, WorkspaceState } from '../types/state';
 import { type AccountingSetupScope, applyAccountingBucket, DEFAULT_SCOPE } from './accounting-bucket';

@@ -4,16 +4,17 @@
  * aside while a sale, return or stock commit runs, and costs an unchanged register one heartbeat
  * every five minutes at most. Nothing of it is stored: each start of the app sends a full report.
  */
-import { saleSessionState } from '../core/app/sale-session';
-import { saveFlags } from '../core/app/save';
-import { currentBusiness, currentLocation, getState } from '../core/app/state';
+
 import { anyCommitInProgress } from '../core/commit-markers';
 import { errorMessage } from '../core/errors';
 import { emit } from '../core/events';
 import { stockAt } from '../core/helpers';
 import { neighbour } from '../core/neighbours';
+import { saleSessionState } from '../core/page/sale-session';
 import { install } from '../core/registry';
 import { serviceEndpoint } from '../core/service-endpoint';
+import { saveFlags } from '../core/workspace/save';
+import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import { boundOwnerId, signedRequest } from '../platform/device-identity';
 import type { ProductRecord } from '../types/state';
 

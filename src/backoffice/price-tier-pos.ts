@@ -4,11 +4,11 @@
  * business's `localPriceTiers`. All basket lines of one product share one tier.
  */
 
-import { currentBusiness, getState } from '../core/app/state';
 import { neighbourFn } from '../core/neighbours';
 import { install } from '../core/registry';
 import { firstWithId } from '../core/row-index';
 import { saleSession } from '../core/sale-session-view';
+import { currentBusiness, getState } from '../core/workspace/state';
 import { claimedUserId } from '../platform/device-identity';
 
 type Rec = Record<string, unknown>;

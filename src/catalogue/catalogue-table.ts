@@ -3,15 +3,16 @@
  * A searchable, paged table of every product of the open business in the business's list order,
  * with its category, price and stock, and the ordering and editing controls of those who may.
  */
-import { callApp } from '../core/app/functions';
-import { svg } from '../core/app/icons';
-import { activeRole, getActiveEmployee } from '../core/app/roles';
-import { sessionVariables } from '../core/app/sale-session';
-import { currentBusiness, currentLocation } from '../core/app/state';
-import { cashierModeEnabled } from '../core/app/storage-keys';
+
 import { appFn, hasWholesalePrice, heading, neighbourFn, stockAt } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import { money } from '../core/money';
+import { callApp } from '../core/page/functions';
+import { svg } from '../core/page/icons';
+import { activeRole, getActiveEmployee } from '../core/page/roles';
+import { sessionVariables } from '../core/page/sale-session';
+import { currentBusiness, currentLocation } from '../core/workspace/state';
+import { cashierModeEnabled } from '../core/workspace/storage-keys';
 import type { BusinessRecord, LocationRecord, ProductRecord } from '../types/state';
 import { getCategories, renderManageCategoriesDropdown } from './category-scope';
 import { hydrateProductPhotos, productArtMarkup } from './photos/store';

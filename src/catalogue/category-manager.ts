@@ -3,12 +3,13 @@
  * place, reorder, add, take off the list) and "Pictures and category icons". Their saves belong to
  * the main script's dispatcher; this file draws the dialogs and moves their rows.
  */
-import { mayManageCategories } from '../core/app/category-save';
-import { callApp } from '../core/app/functions';
-import { currentBusiness } from '../core/app/state';
+
 import { CorvaneError } from '../core/errors';
 import { categoryAppearanceEmoji } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../core/markup';
+import { callApp } from '../core/page/functions';
+import { mayManageCategories } from '../core/workspace/category-save';
+import { currentBusiness } from '../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../types/state';
 import {
   categoryDropdownAreas,

@@ -1,8 +1,8 @@
-import { defineAppFunction } from '../core/app/functions';
-import { currentBusiness, getState } from '../core/app/state';
 import { neighbourFn, saleSession } from '../core/helpers';
 import { html, joinHtml, type SafeHtml } from '../core/markup';
+import { defineAppFunction } from '../core/page/functions';
 import { install } from '../core/registry';
+import { currentBusiness, getState } from '../core/workspace/state';
 import type { BusinessRecord } from '../types/state';
 import { resolveLabels } from './lane-core';
 import { pillarOf } from './pillar-core';
@@ -583,7 +583,7 @@ const CATEGORY_FUNCTIONS = {
 
 type CategoryFunctions = typeof CATEGORY_FUNCTIONS;
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions extends CategoryFunctions {}
 }
 

@@ -7,12 +7,13 @@
  * either is therefore refused with one line once the dialog's checks pass; editing a location and
  * removing one that is not the last work in full.
  */
-import { callApp } from '../core/app/functions';
-import { getActiveEmployee } from '../core/app/roles';
-import { saleSessionState } from '../core/app/sale-session';
-import { countryRows, currentBusiness, getState } from '../core/app/state';
+
 import { commitChange } from '../core/commit';
 import { html } from '../core/markup';
+import { callApp } from '../core/page/functions';
+import { getActiveEmployee } from '../core/page/roles';
+import { saleSessionState } from '../core/page/sale-session';
+import { countryRows, currentBusiness, getState } from '../core/workspace/state';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../types/state';
 
 export const LOCATION_MESSAGES = Object.freeze({

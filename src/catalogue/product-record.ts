@@ -3,7 +3,7 @@
  * lifecycle flags, prices, codes and variants. The workspace normaliser owns kind, unit, tax,
  * concession and location stock; this covers the rest of the record, in place.
  */
-import { defineAppFunction } from '../core/app/functions';
+import { defineAppFunction } from '../core/page/functions';
 
 /** A plain record (not a list, not null). */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -159,7 +159,7 @@ export function normalizeCatalogueProduct<T>(product: T): T {
   return product;
 }
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     /** The catalogue's repair of one product, which the workspace normaliser runs after its own. */
     normalizeCatalogueProduct<T>(product: T): T;

@@ -4,18 +4,19 @@
  * the live workspace within the signed-in employee's stores, and change nothing. Records of other
  * lists are found through maps, so a year of sales costs one pass per list.
  */
-import { callApp } from '../core/app/functions';
-import { whenHistoryComplete } from '../core/app/history';
+
+import { appFn, csvCell, inventoryEventsFor, neighbourFn } from '../core/helpers';
+import { businessForRecord, currencyDigits } from '../core/money';
+import { callApp } from '../core/page/functions';
 import {
   activeRole,
   employeeHasLocation,
   getActiveEmployee,
   isWorkspaceLoginRequired,
-} from '../core/app/roles';
-import { getState } from '../core/app/state';
-import { cashierModeEnabled } from '../core/app/storage-keys';
-import { appFn, csvCell, inventoryEventsFor, neighbourFn } from '../core/helpers';
-import { businessForRecord, currencyDigits } from '../core/money';
+} from '../core/page/roles';
+import { whenHistoryComplete } from '../core/workspace/history';
+import { getState } from '../core/workspace/state';
+import { cashierModeEnabled } from '../core/workspace/storage-keys';
 import { downloadFacility } from '../platform/download';
 import type { BusinessRecord, WorkspaceState } from '../types/state';
 

@@ -3,11 +3,12 @@
  * one numbered line in the workspace's `inventoryEvents`. Recording neither changes the quantity
  * (the caller has written it with `setStockAt`) nor saves; publishing happens after the save.
  */
-import { callApp } from '../core/app/functions';
+
 import { CorvaneError } from '../core/errors';
 import { emit } from '../core/events';
 import { neighbour, neighbourFn } from '../core/helpers';
 import { makeId, nextNumber } from '../core/money';
+import { callApp } from '../core/page/functions';
 import { setting } from '../core/registry';
 import { serviceOrigin } from '../core/service-endpoint';
 import type { BusinessRecord, InventoryMovement } from '../types/state';

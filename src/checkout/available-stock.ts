@@ -3,12 +3,13 @@
  * pool and pre-order reservations, which basket items are short, and the cost of a sold unit.
  * Nothing here changes anything.
  */
-import { defineAppFunction } from '../core/app/functions';
-import { currentBusiness, currentLocation, getState } from '../core/app/state';
+
 import { neighbourFn, saleSession, stockAt, stockSaleBlocked } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../core/markup';
+import { defineAppFunction } from '../core/page/functions';
 import { setting } from '../core/registry';
 import { serviceOrigin } from '../core/service-endpoint';
+import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { ProductRecord } from '../types/state';
 
 type Row = Record<string, unknown>;
@@ -174,7 +175,7 @@ const SELLABLE_FUNCTIONS = {
 
 type SellableFunctions = typeof SELLABLE_FUNCTIONS;
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions extends SellableFunctions {}
 }
 

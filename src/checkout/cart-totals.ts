@@ -484,7 +484,7 @@ export function registerTierForLine(
   return tierForLine ? tierForLine(line, business) : undefined;
 }
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     cartTotals(
       business?: ComplianceBusiness,

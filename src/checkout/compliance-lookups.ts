@@ -149,7 +149,7 @@ export function compliancePresets(): DovraKeltzCompliancePresetsModule | undefin
   return lookup('DovraKeltzCompliancePresets');
 }
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     compliancePresets(): DovraKeltzCompliancePresetsModule | undefined;
     taxLabelFor(business?: ComplianceBusiness): string;

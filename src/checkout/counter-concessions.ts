@@ -4,12 +4,13 @@
  * takes the customer's details and the guests' share. Only the open sale's variables change here;
  * nothing is saved until the sale is completed or parked.
  */
-import { callApp, defineAppFunction } from '../core/app/functions';
-import { getActiveEmployee } from '../core/app/roles';
-import { saleSessionState } from '../core/app/sale-session';
-import { currentBusiness } from '../core/app/state';
+
 import { EMPTY_HTML, html, type SafeHtml } from '../core/markup';
 import { money, numberOr0 } from '../core/money';
+import { callApp, defineAppFunction } from '../core/page/functions';
+import { getActiveEmployee } from '../core/page/roles';
+import { saleSessionState } from '../core/page/sale-session';
+import { currentBusiness } from '../core/workspace/state';
 import type { BusinessRecord } from '../types/state';
 import type { CartTotals } from './cart-totals';
 import {
@@ -408,7 +409,7 @@ export function applyPrivilege(business: BusinessRecord = currentBusiness()): bo
 
 // ---- registration --------------------------------------------------------------------------------
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     renderSaleAdjustmentsHtml(business?: BusinessRecord, taxSetting?: TaxSetting): SafeHtml;
     showPrivilegeDiscountForm(initialType?: string): void;

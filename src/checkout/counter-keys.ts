@@ -4,13 +4,14 @@
  * swipe to the right that takes a line away. Every action is a basket operation or opens another
  * dialog; what is decided here is which line is meant and when a key is refused.
  */
-import { activeScreenLayout } from '../core/app/dispatcher/appearance';
-import { defineKeyAction, modalEmpty } from '../core/app/dispatcher/keydown';
-import { appFunction, callApp, defineAppFunction } from '../core/app/functions';
-import { activeCounterCartIndex, saleSessionState, sessionVariables } from '../core/app/sale-session';
-import { currentBusiness } from '../core/app/state';
+
 import { neighbourFn } from '../core/neighbours';
 import { numberOr0 } from '../core/numbers';
+import { activeScreenLayout } from '../core/page/dispatcher/appearance';
+import { defineKeyAction, modalEmpty } from '../core/page/dispatcher/keydown';
+import { appFunction, callApp, defineAppFunction } from '../core/page/functions';
+import { activeCounterCartIndex, saleSessionState, sessionVariables } from '../core/page/sale-session';
+import { currentBusiness } from '../core/workspace/state';
 import type { LineTier } from './line-price';
 import { chooseCustomer } from './payment-dialogs/recorded';
 
@@ -413,7 +414,7 @@ export function resetCounterKeysForTests(): void {
   swipeEndsInClick = false;
 }
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     runCounterRegisterShortcut(key: unknown): boolean;
     enableCartKeyboardDelete(): void;

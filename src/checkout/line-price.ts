@@ -1,3 +1,4 @@
+import type { PricingLine } from '../types/state';
 import { type ComplianceBusiness, numberOr0 } from './country-presets';
 
 /** One price option of a line. */
@@ -14,29 +15,7 @@ export interface LineAddon {
   chargeMode?: unknown;
 }
 
-/** The fields of a basket line that pricing reads. */
-export interface PricingLine {
-  id?: unknown;
-  qty?: unknown;
-  price?: unknown;
-  wholesalePrice?: unknown;
-  wholesaleMinQty?: unknown;
-  takeawayPrice?: unknown;
-  deliveryPrice?: unknown;
-  priceTiers?: unknown;
-  priceMode?: unknown;
-  manualPriceMode?: unknown;
-  customAddons?: unknown;
-  customDiscountPercent?: unknown;
-  taxClass?: unknown;
-  taxable?: unknown;
-  privilegeEligible?: unknown;
-  privilegeExcluded?: unknown;
-  restaurantMenu?: unknown;
-  kind?: unknown;
-  vertical?: unknown;
-  portions?: unknown;
-}
+export type { PricingLine } from '../types/state';
 
 export interface TierAnswer {
   price: number;

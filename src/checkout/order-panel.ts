@@ -4,14 +4,15 @@
  * basket-only changes `renderSalesCart` swaps just this panel so the catalogue keeps its tiles,
  * photos, search focus and scroll.
  */
-import { type AppFunctions, appFunction, callApp } from '../core/app/functions';
-import { svg } from '../core/app/icons';
-import { getActiveEmployee } from '../core/app/roles';
-import { type CartLine, saleSessionState, sessionVariables } from '../core/app/sale-session';
-import { getState } from '../core/app/state';
+
 import { dateLabel, neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml } from '../core/markup';
 import { currencySymbol, money, moneySign, numberOr0, roundMoney } from '../core/money';
+import { type AppFunctions, appFunction, callApp } from '../core/page/functions';
+import { svg } from '../core/page/icons';
+import { getActiveEmployee } from '../core/page/roles';
+import { type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
+import { getState } from '../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../types/state';
 import { stockWarningMarkup } from './available-stock';
 import type { CartTotals, LineTier } from './cart-totals';

@@ -3,15 +3,16 @@
  * resume is one guarded write: the basket is frozen and the page takes no input until the save
  * has answered, and nothing of the open sale changes unless it answered ok.
  */
-import { callApp, defineAppFunction } from '../core/app/functions';
-import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../core/app/state';
+
 import { commitChange } from '../core/commit';
 import { dateTimeLabel, defaultTaxEnabledForBusiness } from '../core/helpers';
 import { html } from '../core/markup';
 import { businessForRecord, makeId, money, nextNumber } from '../core/money';
 import { neighbourFn } from '../core/neighbours';
 import { WALK_IN_CUSTOMER } from '../core/open-sale';
+import { callApp, defineAppFunction } from '../core/page/functions';
+import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
+import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { ParkedSale } from '../types/state';
 import { defaultServiceChargeEnabledForSale } from './compliance-lookups';
 
@@ -29,7 +30,7 @@ interface RestaurantOrder {
   note: string;
 }
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     saveCurrentSaleAsParked(): Promise<ParkedSale | undefined>;
     loadParkedSale(record: unknown): Promise<ParkedSale | undefined>;

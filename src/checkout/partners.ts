@@ -1,4 +1,4 @@
-import { type AppFunctions, defineAppFunction, hasAppFunction } from '../core/app/functions';
+import { type AppFunctions, defineAppFunction, hasAppFunction } from '../core/page/functions';
 import { lookup } from '../core/registry';
 import type { ModuleName } from '../types/registry';
 

@@ -4,15 +4,15 @@
  * refused never turns the customer's first receipt into a reprint.
  */
 
-import { appFunction, callApp, defineAppFunction } from '../core/app/functions';
-import { getActiveEmployee } from '../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../core/app/state';
 import { commitChange } from '../core/commit';
 import { exemptSalesBeforeConcession } from '../core/exempt-sales';
 import { businessTimeZone, dateTimeLabel, neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import { businessForRecord, money } from '../core/money';
+import { appFunction, callApp, defineAppFunction } from '../core/page/functions';
+import { getActiveEmployee } from '../core/page/roles';
 import { lookup } from '../core/registry';
+import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { WritePlaces } from '../core/write-marks';
 import { printElements, receiptPageCss } from '../platform/page-print';
 import type { BusinessRecord, SaleRecord, WorkspaceState } from '../types/state';
@@ -596,7 +596,7 @@ export function printReceiptHtml(
 
 // ---- registration --------------------------------------------------------------------------------
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     showReceiptSuccess(sale: SaleRecord, business?: Business): void;
     receiptDateTimeLabel(value: unknown, business?: Business | null, recordedTimeZone?: unknown): string;

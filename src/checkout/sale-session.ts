@@ -1,5 +1,5 @@
-import { callApp } from '../core/app/functions';
 import { type AppliedPrivilege, createOpenSale, type OpenSale, WALK_IN_CUSTOMER } from '../core/open-sale';
+import { callApp } from '../core/page/functions';
 import type { CartTotals, PricingLine } from './cart-totals';
 import { businessTaxSetting, defaultServiceChargeEnabledForSale } from './compliance-lookups';
 import type { ComplianceBusiness } from './country-presets';
@@ -202,7 +202,7 @@ export function resumeParkedSession<Line extends PricingLine>(
 
 // ---- main-script functions --------------------------------------------------------------------
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     resetSaleSessionDefaults(business?: ComplianceBusiness): void;
     defaultTaxEnabledForBusiness(business?: ComplianceBusiness): boolean;

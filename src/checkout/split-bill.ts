@@ -4,13 +4,14 @@
  * one first) to the split payment form as cash lines. A hand-over with a single share carrying an
  * amount opens the ordinary payment choice for the whole total, since one line is not a split.
  */
-import { appFunction, callApp, defineAppFunction } from '../core/app/functions';
-import { saleSessionState } from '../core/app/sale-session';
-import { currentBusiness } from '../core/app/state';
+
 import { businessTaxSetting } from '../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../core/markup';
 import { currencyDigits, money } from '../core/money';
+import { appFunction, callApp, defineAppFunction } from '../core/page/functions';
+import { saleSessionState } from '../core/page/sale-session';
 import { lookup } from '../core/registry';
+import { currentBusiness } from '../core/workspace/state';
 import type { BusinessRecord } from '../types/state';
 import type { CartTotals } from './cart-totals';
 
@@ -245,7 +246,7 @@ export function openSplitBillModal(): void {
   rebuild();
 }
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     openSplitBillModal(): void;
   }

@@ -19,15 +19,15 @@
  */
 
 import type { BusinessRecord, WorkspaceState } from '../types/state';
-import { callApp, defineAppFunction } from './app/functions';
-import { getActiveEmployee } from './app/roles';
-import { saleSessionState } from './app/sale-session';
-import { type SaveResult, saveResultReported } from './app/save';
-import { currentBusiness, getState, isCurrentState } from './app/state';
 import { activityEntry, appendActivity } from './audit-core';
 import { runInventoryCommit, runUnderCommitGuard } from './commit-markers';
 import { errorMessage } from './errors';
 import { makeId } from './money';
+import { callApp, defineAppFunction } from './page/functions';
+import { getActiveEmployee } from './page/roles';
+import { saleSessionState } from './page/sale-session';
+import { type SaveResult, saveResultReported } from './workspace/save';
+import { currentBusiness, getState, isCurrentState } from './workspace/state';
 import {
   announceCapture,
   markRow,
@@ -414,7 +414,7 @@ export function commitChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> 
   return inTurn();
 }
 
-declare module './app/functions' {
+declare module './page/functions' {
   interface AppFunctions {
     recordAudit(action: string, detail?: unknown, business?: { id?: unknown } | null): void;
   }

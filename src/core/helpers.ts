@@ -7,13 +7,13 @@ import type {
   StoredRow,
   WorkspaceState,
 } from '../types/state';
-import { defineAppFunction } from './app/functions';
-import { installRoleFunctions } from './app/roles';
-import { currentBusiness, currentLocation, getState } from './app/state';
 import { esc, html, type SafeHtml } from './markup';
 import { installMoneyFunctions, money, numberOr0 } from './money';
 import { appFn, neighbour, neighbourFn } from './neighbours';
+import { defineAppFunction } from './page/functions';
+import { installRoleFunctions } from './page/roles';
 import { type CartLineLike, saleSession } from './sale-session-view';
+import { currentBusiness, currentLocation, getState } from './workspace/state';
 
 export {
   type CartLineLike,
@@ -801,7 +801,7 @@ const HELPER_FUNCTIONS = {
 
 type HelperFunctions = typeof HELPER_FUNCTIONS;
 
-declare module './app/functions' {
+declare module './page/functions' {
   interface AppFunctions extends HelperFunctions {}
 }
 

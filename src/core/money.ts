@@ -1,8 +1,8 @@
 import type { CurrencyHolder, CurrencyTotals, StoredRow, WorkspaceState } from '../types/state';
-import { defineAppFunction } from './app/functions';
-import { currencyRows, currentBusiness, getState } from './app/state';
 import { makeId } from './ids';
 import { numberOr0 } from './numbers';
+import { defineAppFunction } from './page/functions';
+import { currencyRows, currentBusiness, getState } from './workspace/state';
 
 export { makeId, numberOr0 };
 
@@ -347,7 +347,7 @@ const MONEY_FUNCTIONS = {
 
 type MoneyFunctions = typeof MONEY_FUNCTIONS;
 
-declare module './app/functions' {
+declare module './page/functions' {
   interface AppFunctions extends MoneyFunctions {}
 }
 

@@ -1,5 +1,5 @@
 /** Other modules and main-script functions by name, looked up at call time; either may be missing. */
-import { appFunction } from './app/functions';
+import { appFunction } from './page/functions';
 import { lookup } from './registry';
 
 type Rec = Record<string, unknown>;

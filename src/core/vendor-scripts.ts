@@ -1,4 +1,4 @@
-import { defineAppFunction } from './app/functions';
+import { defineAppFunction } from './page/functions';
 
 /**
  * Optional packages loaded from the app's own vendor folder the first time a feature needs them,
@@ -82,7 +82,7 @@ export function loadBarcodePainter(): Promise<boolean> {
   return load;
 }
 
-declare module './app/functions' {
+declare module './page/functions' {
   interface AppFunctions {
     loadQrReader(): Promise<boolean>;
     loadQrPainter(): Promise<boolean>;

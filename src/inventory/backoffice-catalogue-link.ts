@@ -4,11 +4,12 @@
  * the hosted sign-in only through the registry at call time; the files of catalogue-link/ hold
  * one concern each.
  */
-import { callApp } from '../core/app/functions';
-import { currentBusiness, getState } from '../core/app/state';
+
 import { commitChange } from '../core/commit';
 import { emit } from '../core/events';
 import { neighbour } from '../core/neighbours';
+import { callApp } from '../core/page/functions';
+import { currentBusiness, getState } from '../core/workspace/state';
 import { boundOwnerId } from '../platform/device-identity';
 import { applyFieldDefs, reapplyStream, reapplyWholeFold } from './catalogue-link/appliers';
 import {

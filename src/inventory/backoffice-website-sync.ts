@@ -3,9 +3,10 @@
  * runs — and the boot refresh of the owner settings, bound by the inventory installer. The runs
  * reach the back-office modules only through the registry at call time.
  */
-import { callApp } from '../core/app/functions';
-import { currentBusiness, getState } from '../core/app/state';
+
 import { neighbour, neighbourFn } from '../core/neighbours';
+import { callApp } from '../core/page/functions';
+import { currentBusiness, getState } from '../core/workspace/state';
 import type { BusinessRecord } from '../types/state';
 import type { CatalogueSyncResult } from './catalogue-link/pull';
 import { guard } from './inventory-tools/guards';

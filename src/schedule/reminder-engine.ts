@@ -3,11 +3,12 @@
  * came due as fired, queues it on the alert banner, notifies through whichever shell is present,
  * chimes, saves, and arms again. It keeps nothing but the fired marks in the workspace.
  */
-import { appFunction } from '../core/app/functions';
-import { currentBusiness, currentLocation, getState } from '../core/app/state';
+
 import { zonedLabel } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, setHtml } from '../core/markup';
+import { appFunction } from '../core/page/functions';
 import { install, lookup } from '../core/registry';
+import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import {
   type ChimeAudio,
   chimeAudio,

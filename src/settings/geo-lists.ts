@@ -3,8 +3,9 @@
  * narrows a long select as the owner types. Pure list work: nothing is loaded or saved here; the
  * rows are the callers' own objects (start-up's `countryRows`/`currencyRows`), the lists are new.
  */
-import type { CountryRow, CurrencyRow } from '../core/app/state';
+
 import { install } from '../core/registry';
+import type { CountryRow, CurrencyRow } from '../core/workspace/state';
 
 export const FALLBACK_ZONES: readonly string[] = Object.freeze([
   'UTC',

@@ -3,11 +3,12 @@
  * quick-start page and the settings additions. Each addition looks for its own element first, so
  * running it again after a redraw adds nothing twice.
  */
-import { callApp } from '../core/app/functions';
-import { saleSessionState } from '../core/app/sale-session';
+
 import { neighbour, neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../core/markup';
 import { money } from '../core/money';
+import { callApp } from '../core/page/functions';
+import { saleSessionState } from '../core/page/sale-session';
 import { setting } from '../core/registry';
 import type { BusinessRecord } from '../types/state';
 

@@ -5,16 +5,17 @@
  * the role may open and runs outside `render` too (network changes, PIN sign-ins), so the header is
  * wrapped as well: otherwise a network change would bring every hidden page back.
  */
-import { callApp, wrapAppFunction } from '../core/app/functions';
-import { historyPending } from '../core/app/history';
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../core/app/roles';
-import { saveFlags } from '../core/app/save';
-import { currentBusiness, currentLocation, getState } from '../core/app/state';
+
 import { commitChange } from '../core/commit';
 import { on } from '../core/events';
 import { appFn, neighbourFn } from '../core/helpers';
 import { setHtml } from '../core/markup';
+import { callApp, wrapAppFunction } from '../core/page/functions';
+import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../core/page/roles';
 import { install } from '../core/registry';
+import { historyPending } from '../core/workspace/history';
+import { saveFlags } from '../core/workspace/save';
+import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { BusinessRecord } from '../types/state';
 import { businessZone, dailySales, dailySalesMarkup, dayKeyFormatter } from './ostrel-daily-sales';
 import {
@@ -43,7 +44,7 @@ export interface DovraKeltzOstrelModule {
   defaultItemKind(business?: BusinessRecord | null): 'service' | 'stocked';
 }
 
-declare module '../core/app/functions' {
+declare module '../core/page/functions' {
   interface AppFunctions {
     renderSettings(): void;
   }

@@ -6,14 +6,15 @@
  * failed save puts back the stamps, the fields and the mark together. Without a connection a save
  * marks the choice pending and never blocks the Business setup save.
  */
-import { callApp } from '../core/app/functions';
-import { getActiveEmployee } from '../core/app/roles';
-import { saleSessionState } from '../core/app/sale-session';
-import { currencyRows, currentBusiness, getState, isCurrentState } from '../core/app/state';
+
 import type { CorvaneAuthModule } from '../core/auth/context';
 import { commitChange } from '../core/commit';
 import { emit, on } from '../core/events';
+import { callApp } from '../core/page/functions';
+import { getActiveEmployee } from '../core/page/roles';
+import { saleSessionState } from '../core/page/sale-session';
 import { install, lookup } from '../core/registry';
+import { currencyRows, currentBusiness, getState, isCurrentState } from '../core/workspace/state';
 import { boundOwnerId } from '../platform/device-identity';
 import type { BusinessRecord, WorkspaceState } from '../types/state';
 import {

@@ -3,19 +3,20 @@
  * page's layout), the owner's checkout choices card on the settings screen, and the operations
  * page's cards moved into the pages where they are used. Registers no module object.
  */
-import { callApp, wrapAppFunction } from '../core/app/functions';
+
+import { commitChange } from '../core/commit';
+import { neighbourFn } from '../core/helpers';
+import { EMPTY_HTML, html, isSafeHtml, type SafeHtml, setHtml } from '../core/markup';
+import { callApp, wrapAppFunction } from '../core/page/functions';
 import {
   activeRole,
   employeeCanAccessView,
   getActiveEmployee,
   isWorkspaceLoginRequired,
-} from '../core/app/roles';
-import { currentBusiness, getState } from '../core/app/state';
-import { cashierModeEnabled } from '../core/app/storage-keys';
-import { commitChange } from '../core/commit';
-import { neighbourFn } from '../core/helpers';
-import { EMPTY_HTML, html, isSafeHtml, type SafeHtml, setHtml } from '../core/markup';
+} from '../core/page/roles';
 import { setting } from '../core/registry';
+import { currentBusiness, getState } from '../core/workspace/state';
+import { cashierModeEnabled } from '../core/workspace/storage-keys';
 import type { BusinessRecord } from '../types/state';
 import { closeOtherGroups, groupNavigation } from './workspace-groups';
 

@@ -444,3 +444,27 @@ export interface CurrencyHolder {
 
 /** Per-currency totals in order of first occurrence. */
 export type CurrencyTotals = Map<string, number>;
+
+/** The fields of a basket line that pricing reads. */
+export interface PricingLine {
+  id?: unknown;
+  qty?: unknown;
+  price?: unknown;
+  wholesalePrice?: unknown;
+  wholesaleMinQty?: unknown;
+  takeawayPrice?: unknown;
+  deliveryPrice?: unknown;
+  priceTiers?: unknown;
+  priceMode?: unknown;
+  manualPriceMode?: unknown;
+  customAddons?: unknown;
+  customDiscountPercent?: unknown;
+  taxClass?: unknown;
+  taxable?: unknown;
+  privilegeEligible?: unknown;
+  privilegeExcluded?: unknown;
+  restaurantMenu?: unknown;
+  kind?: unknown;
+  vertical?: unknown;
+  portions?: unknown;
+}

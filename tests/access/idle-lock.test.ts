@@ -2,14 +2,14 @@
 import type { CorvaneIdleLockModule } from '../../src/access/people-tools/idle-lock';
 import { IDLE_LOCK_KEY_PREFIX, LOCK_TEXTS } from '../../src/access/people-tools/idle-lock';
 import { installPeople } from '../../src/access/people-tools/index';
-import { callApp } from '../../src/core/app/functions';
-import { getActiveEmployee, setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { saveFlags } from '../../src/core/app/save';
-import { getState } from '../../src/core/app/state';
-import { cashierModeEnabled, setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { whenChangesSettled } from '../../src/core/commit';
 import { html } from '../../src/core/markup';
+import { callApp } from '../../src/core/page/functions';
+import { getActiveEmployee, setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import { saveFlags } from '../../src/core/workspace/save';
+import { getState } from '../../src/core/workspace/state';
+import { cashierModeEnabled, setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { type PeopleRig, peopleRig, profile } from './people.fixture';
 
 type Rec = Record<string, unknown>;

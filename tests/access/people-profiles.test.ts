@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { PEOPLE_MESSAGES as M } from '../../src/access/people-tools/profiles';
-import { dispatchClick } from '../../src/core/app/dispatcher/index';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { dispatchClick } from '../../src/app/dispatcher/index';
 import { whenChangesSettled } from '../../src/core/commit';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { EmployeeProfile } from '../../src/types/state';
 import { employee } from '../core/shell.fixture';
 import { hashOf, type PeopleRig, peopleRig, profile } from './people.fixture';

@@ -1,9 +1,9 @@
 import { installPeople, uninstallPeopleForTests } from '../../src/access/people-tools/index';
 import { resetPeopleForTests } from '../../src/access/people-tools/profiles';
-import { resetChangeActionsForTests } from '../../src/core/app/dispatcher/change';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { saveFlags } from '../../src/core/app/save';
-import { getState } from '../../src/core/app/state';
+import { resetChangeActionsForTests } from '../../src/core/page/dispatcher/change';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { saveFlags } from '../../src/core/workspace/save';
+import { getState } from '../../src/core/workspace/state';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import type { EmployeeProfile } from '../../src/types/state';
 import { defineOther, type Shell, shell } from '../core/shell.fixture';

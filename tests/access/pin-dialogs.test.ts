@@ -10,12 +10,12 @@ import {
 } from '../../src/access/pin-dialogs';
 import { createGuard, type PinGuard } from '../../src/access/pin-guard';
 import { createPinHasher } from '../../src/access/pin-hash';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
 import { EMPTY_HTML, html, setHtml, trustedMarkup } from '../../src/core/markup';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
 import type { EmployeeProfile } from '../../src/types/state';
 
-declare module '../../src/core/app/functions' {
+declare module '../../src/core/page/functions' {
   interface AppFunctions {
     setView(view: string): void;
     render(): void;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { callApp } from '../../src/core/app/functions';
-import { getState } from '../../src/core/app/state';
+import { callApp } from '../../src/core/page/functions';
+import { getState } from '../../src/core/workspace/state';
 import type { DrawerShift, SaleRecord } from '../../src/types/state';
 import {
   act,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { createAudit, hashRecord } from '../../src/core/audit-core';
+import { setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { watchWrites } from '../../src/core/write-marks';
 import type { DrawerShift, SaleRecord } from '../../src/types/state';
 import {

@@ -9,18 +9,18 @@ import { resetRegisterRuntimeForTests } from '../../src/access/register-tools/co
 import { createRegister } from '../../src/access/register-tools/index';
 import { installRegisterListeners } from '../../src/access/register-tools/listeners';
 import { installRegisterWrappers } from '../../src/access/register-tools/wrappers';
-import { resetClickActionsForTests } from '../../src/core/app/dispatcher/actions';
-import { defineAppFunction, resetAppFunctionsForTests, wrapAppFunction } from '../../src/core/app/functions';
-import { defineModalFunctions } from '../../src/core/app/modal';
-import { type ActiveEmployee, setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { resetSessionForTests } from '../../src/core/app/sale-session';
-import type { SaveResult } from '../../src/core/app/save';
-import { getState, replaceState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { createAudit } from '../../src/core/audit-core';
 import { installCommitHelper, whenChangesSettled } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
+import { resetClickActionsForTests } from '../../src/core/page/dispatcher/actions';
+import { defineAppFunction, resetAppFunctionsForTests, wrapAppFunction } from '../../src/core/page/functions';
+import { defineModalFunctions } from '../../src/core/page/modal';
+import { type ActiveEmployee, setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { resetSessionForTests } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { getState, replaceState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { StaffRole, WorkspaceState } from '../../src/types/state';
 
 export interface Recorder {

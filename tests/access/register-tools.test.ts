@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWedge } from '../../src/access/register-tools/listeners';
 import { applyReceiptTexts } from '../../src/access/register-tools/wrappers';
-import { callApp } from '../../src/core/app/functions';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
 import { html, isSafeHtml } from '../../src/core/markup';
+import { callApp } from '../../src/core/page/functions';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { getState } from '../../src/core/workspace/state';
 import { fakeLocalPrinter, fakeNativeShell } from '../../src/platform/android-printer';
 import type { DrawerShift, SaleRecord } from '../../src/types/state';
 import { act, lastToast, modal, openShift, rec, settle, setupRegister, type } from './register-tools-fixture';

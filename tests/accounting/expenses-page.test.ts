@@ -2,10 +2,10 @@
 
 import { installExpensesPage, isNonCashExpense, renderExpenses } from '../../src/accounting/expenses-page';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
-import { callApp } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
+import { callApp } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
+import { getState } from '../../src/core/workspace/state';
 import { employee, type Shell, shell } from '../core/shell.fixture';
 
 type Rec = Record<string, unknown>;

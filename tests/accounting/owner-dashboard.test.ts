@@ -35,11 +35,11 @@ import {
 import { ownerReportFigures } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { installReportPeriods } from '../../src/accounting/report-periods';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { sessionVariables } from '../../src/core/app/sale-session';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { setHtml } from '../../src/core/markup';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { sessionVariables } from '../../src/core/page/sale-session';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { memoryDownloads, setDownloadFacility } from '../../src/platform/download';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../src/types/state';
 import { employee, type Shell, shell } from '../core/shell.fixture';

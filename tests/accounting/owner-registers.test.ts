@@ -23,12 +23,12 @@ import {
   renderFixedAssetsPage,
 } from '../../src/accounting/owner-dashboard-ui/registers';
 import { installReportPeriods } from '../../src/accounting/report-periods';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
 import { whenChangesSettled } from '../../src/core/commit';
 import { setHtml } from '../../src/core/markup';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
+import { getState } from '../../src/core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../../src/types/state';
 import { employee, type Shell, shell } from '../core/shell.fixture';
 

@@ -3,8 +3,8 @@ import { installDailySalesCore } from '../../src/accounting/daily-sales-core/ind
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
 import { forgetKeptDays, ownerReportFigures, warmKeptDays } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
-import { replaceState } from '../../src/core/app/state';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
+import { replaceState } from '../../src/core/workspace/state';
 import { markRow, markWritten } from '../../src/core/write-marks';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
 import {

@@ -2,8 +2,8 @@ import { installCorvaneAccountingCore } from '../../src/accounting/accounting-co
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
 import { ownerReportFigures } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
-import { setReferenceLists } from '../../src/core/app/state';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
+import { setReferenceLists } from '../../src/core/workspace/state';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../src/types/state';
 
 type Row = Record<string, unknown>;

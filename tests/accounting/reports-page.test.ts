@@ -21,8 +21,8 @@ import {
 import { installReportPeriods, ownerDateInputValue } from '../../src/accounting/report-periods';
 import { dashboardFigures } from '../../src/accounting/reports-page/figures';
 import { choosePeriod, installReportsPage, renderReports } from '../../src/accounting/reports-page/index';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { sessionVariables } from '../../src/core/app/sale-session';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { sessionVariables } from '../../src/core/page/sale-session';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { memoryDownloads, setDownloadFacility } from '../../src/platform/download';
 import type { WorkspaceState } from '../../src/types/state';

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
+
+import { defineCounterActions } from '../../src/app/counter-actions/index';
 import { categoryOptions, matchesSearch } from '../../src/catalogue/catalogue-table';
-import { defineCounterActions } from '../../src/core/app/counter-actions/index';
-import { dispatchInput, resetInputActionsForTests } from '../../src/core/app/dispatcher/input';
-import { resetKeyActionsForTests } from '../../src/core/app/dispatcher/keydown';
-import { callApp } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { sessionVariables } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { dispatchInput, resetInputActionsForTests } from '../../src/core/page/dispatcher/input';
+import { resetKeyActionsForTests } from '../../src/core/page/dispatcher/keydown';
+import { callApp } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { sessionVariables } from '../../src/core/page/sale-session';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { ProductRecord } from '../../src/types/state';
 import { content, employee } from '../core/shell.fixture';
 import { business, categoryRig, grocery } from './categories.fixture';

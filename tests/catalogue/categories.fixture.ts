@@ -1,6 +1,6 @@
+import { installCatalogueStockActions } from '../../src/app/catalogue-stock-actions';
 import { installCategoryFunctions, installCategoryScope } from '../../src/catalogue/category-scope';
-import { installCatalogueStockActions } from '../../src/core/app/catalogue-stock-actions';
-import { currentBusiness, getState } from '../../src/core/app/state';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../src/types/state';
 import { item, modal, type ProductRig, productRig } from './product-form.fixture';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { addCategoryRow, ICON_CHOICES, placeDragged } from '../../src/catalogue/category-manager';
-import { callApp } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { callApp } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { employee } from '../core/shell.fixture';
 import {
   bar,

@@ -27,9 +27,9 @@ import {
   union,
   usedOutside,
 } from '../../src/catalogue/category-scope';
-import { replaceState } from '../../src/core/app/state';
 import { provideSaleSessionView } from '../../src/core/helpers';
 import { lookup } from '../../src/core/registry';
+import { replaceState } from '../../src/core/workspace/state';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
 import type { WorkspaceState } from '../../src/types/state';
 

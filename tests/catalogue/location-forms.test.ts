@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { LOCATION_MESSAGES as M, onLocationClick } from '../../src/catalogue/location-forms';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness, getState, setReferenceLists } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { currentBusiness, getState, setReferenceLists } from '../../src/core/workspace/state';
 import type { WorkspaceState } from '../../src/types/state';
 import { employee, type Shell, shell } from '../core/shell.fixture';
 

@@ -28,19 +28,19 @@ import {
   storeItemPhoto,
   validateProductPhoto,
 } from '../../src/catalogue/photos/index';
-import { clickAction, resetClickActionsForTests } from '../../src/core/app/dispatcher/actions';
+import { createVault, META_STORE, markerKey } from '../../src/core/local-vault';
+import { clickAction, resetClickActionsForTests } from '../../src/core/page/dispatcher/actions';
 import {
   appFunction,
   defineAppFunction,
   publishAppFunctions,
   resetAppFunctionsForTests,
-} from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { resetSessionForTests } from '../../src/core/app/sale-session';
-import { getState, replaceState } from '../../src/core/app/state';
-import { resetStorageNamesForTests } from '../../src/core/app/storage-keys';
-import { createVault, META_STORE, markerKey } from '../../src/core/local-vault';
+} from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { resetSessionForTests } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
+import { getState, replaceState } from '../../src/core/workspace/state';
+import { resetStorageNamesForTests } from '../../src/core/workspace/storage-keys';
 import type { DecodedImage, DrawnImage, ImageFacility } from '../../src/platform/images';
 import { setImageFacility } from '../../src/platform/images';
 import { setIndexedDb } from '../../src/platform/indexed-db';

@@ -6,9 +6,9 @@ import {
   PRODUCT_MESSAGES,
   type ProductFormInput,
 } from '../../src/catalogue/product-form/index';
-import { callApp } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { currentBusiness, getState } from '../../src/core/app/state';
+import { callApp } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../src/types/state';
 import { employee } from '../core/shell.fixture';
 import {

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
+
+import { installCatalogueStockActions } from '../../src/app/catalogue-stock-actions';
+import { definePageFieldActions } from '../../src/app/counter-actions/page-fields';
+import { dispatchClick } from '../../src/app/dispatcher/index';
 import { INVENTORY_ADJUSTMENT, NON_CASH_STOCK } from '../../src/catalogue/stock-dialogs/common';
 import { installStockDialogs } from '../../src/catalogue/stock-dialogs/index';
 import { changeText, latestMovements, reasonText } from '../../src/catalogue/stock-dialogs/panel';
-import { installCatalogueStockActions } from '../../src/core/app/catalogue-stock-actions';
-import { definePageFieldActions } from '../../src/core/app/counter-actions/page-fields';
-import { dispatchClick } from '../../src/core/app/dispatcher/index';
-import { dispatchKeydown, resetKeyActionsForTests } from '../../src/core/app/dispatcher/keydown';
-import { callApp, defineAppFunction, wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { sessionVariables } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { dispatchKeydown, resetKeyActionsForTests } from '../../src/core/page/dispatcher/keydown';
+import { callApp, defineAppFunction, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { sessionVariables } from '../../src/core/page/sale-session';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { InventoryMovement, ProductRecord } from '../../src/types/state';
 import { employee } from '../core/shell.fixture';
 import { addProducts, item, modal, type ProductRig, product, productRig } from './product-form.fixture';

@@ -7,9 +7,9 @@ import {
   RECORDS_FILE,
   recordsCsv,
 } from '../../src/catalogue/stock-exports';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { memoryDownloads, setDownloadFacility } from '../../src/platform/download';
 import type { WorkspaceState } from '../../src/types/state';
 import { employee, shell } from '../core/shell.fixture';

@@ -7,9 +7,9 @@ import {
   recordInventoryMovement,
   type StockPoolLink,
 } from '../../src/catalogue/stock-ledger';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
 import { setStockAt, stockAt } from '../../src/core/helpers';
 import { makeId, nextNumber } from '../../src/core/money';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import type { InventoryMovement, ProductRecord } from '../../src/types/state';
 
 const NOW = '2025-03-05T06:07:08.009Z';

@@ -6,8 +6,8 @@ import {
   stockShortages,
   stockWarningMarkup,
 } from '../../src/checkout/available-stock';
-import { replaceState } from '../../src/core/app/state';
 import { provideSaleSessionView, stockAt } from '../../src/core/helpers';
+import { replaceState } from '../../src/core/workspace/state';
 import type { ProductRecord, WorkspaceState } from '../../src/types/state';
 
 type Row = Record<string, unknown>;

@@ -9,11 +9,11 @@ import {
   UNDO_TOAST_MS,
 } from '../../src/checkout/basket';
 import { installCartTotals } from '../../src/checkout/cart-totals';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { resetSessionForTests, saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { currentBusiness, replaceState } from '../../src/core/app/state';
 import { installSharedHelpers } from '../../src/core/helpers';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { resetSessionForTests, saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import { currentBusiness, replaceState } from '../../src/core/workspace/state';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../src/types/state';
 
@@ -686,8 +686,8 @@ describe('custom add-ons', () => {
   });
 });
 
-import { closeModal, openModal } from '../../src/core/app/modal';
-import { getState } from '../../src/core/app/state';
+import { closeModal, openModal } from '../../src/core/page/modal';
+import { getState } from '../../src/core/workspace/state';
 
 function installModal() {
   defineAppFunction('openModal', openModal);

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installScanning } from '../../src/checkout/scanning';
 import { acceptCode, CAMERA_TEXT } from '../../src/checkout/scanning/camera';
-import { callApp, defineAppFunction } from '../../src/core/app/functions';
-import { sessionVariables } from '../../src/core/app/sale-session';
+import { callApp, defineAppFunction } from '../../src/core/page/functions';
+import { sessionVariables } from '../../src/core/page/sale-session';
 import {
   type CameraFacility,
   type CodeDetector,

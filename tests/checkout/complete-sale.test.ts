@@ -6,13 +6,13 @@ import type { CartLine } from '../../src/checkout/basket';
 import { installCartTotals } from '../../src/checkout/cart-totals';
 import { completeSale, installSaleCounter, MESSAGES } from '../../src/checkout/complete-sale';
 import { runInventoryCommit } from '../../src/checkout/sale-session';
-import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { resetSessionForTests, saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import type { SaveResult } from '../../src/core/app/save';
-import { currentBusiness, getState, replaceState } from '../../src/core/app/state';
 import { commitChange, installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { resetSessionForTests, saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { currentBusiness, getState, replaceState } from '../../src/core/workspace/state';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
 import type { BusinessRecord, ProductRecord, SaleRecord, WorkspaceState } from '../../src/types/state';
 

@@ -11,7 +11,7 @@ import {
   savedTaxValueLabel,
 } from '../../src/checkout/compliance-lookups';
 import { type ComplianceBusiness, getPreset } from '../../src/checkout/country-presets';
-import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 
 const money: MoneyFormatter = (amount, business) => `${String(business.currency ?? '')} ${amount.toFixed(2)}`;
 const php = { currency: 'PHP' };

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { closeModalAction } from '../../src/app/dispatcher/shell-actions';
 import { businessTaxSetting } from '../../src/checkout/compliance-lookups';
 import {
   guestCounts,
@@ -9,12 +10,11 @@ import {
   onSaleTaxToggle,
   onServiceChargeToggle,
 } from '../../src/checkout/counter-concessions';
-import { closeModalAction } from '../../src/core/app/dispatcher/shell-actions';
-import { callApp } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness } from '../../src/core/app/state';
 import { html, setHtml } from '../../src/core/markup';
+import { callApp } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { currentBusiness } from '../../src/core/workspace/state';
 import type { BusinessRecord } from '../../src/types/state';
 import {
   button,

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+
+import { onGlobalKey } from '../../src/app/account-menu';
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import {
@@ -12,11 +14,10 @@ import {
 } from '../../src/checkout/counter-keys';
 import type { LineTier } from '../../src/checkout/line-price';
 import { installSalesScreen } from '../../src/checkout/sales-screen/index';
-import { onGlobalKey } from '../../src/core/app/account-menu';
-import { setActiveScreenLayout } from '../../src/core/app/dispatcher/appearance';
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
-import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
+import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
+import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import { cart, click, counter, press, product, settle } from '../core/counter-actions.fixture';
 import type { Shell } from '../core/shell.fixture';
 import { defineOther } from '../core/shell.fixture';

@@ -4,6 +4,7 @@
  * replaced by recorders, and the page's click dispatcher listening.
  */
 import { vi } from 'vitest';
+import { installClickDispatcher } from '../../src/app/dispatcher/index';
 import { publishInventoryMovement, recordInventoryMovement } from '../../src/catalogue/stock-ledger';
 import { installVariantCore } from '../../src/catalogue/variant-core';
 import type { CartLine } from '../../src/checkout/basket';
@@ -11,16 +12,15 @@ import { installSaleCounter } from '../../src/checkout/complete-sale';
 import { installCheckoutDialogs } from '../../src/checkout/payment-dialogs/index';
 import { resetAutoPrintsForTests } from '../../src/checkout/sale-receipt';
 import { installSaleSession } from '../../src/checkout/sale-session';
-import { resetClickActionsForTests } from '../../src/core/app/dispatcher/actions';
-import { installClickDispatcher } from '../../src/core/app/dispatcher/index';
-import { defineAppFunction, resetAppFunctionsForTests, wrapAppFunction } from '../../src/core/app/functions';
-import { defineModalFunctions } from '../../src/core/app/modal';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { resetSessionForTests, saleSessionState } from '../../src/core/app/sale-session';
-import type { SaveResult } from '../../src/core/app/save';
-import { currentBusiness, getState, replaceState } from '../../src/core/app/state';
 import { installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
+import { resetClickActionsForTests } from '../../src/core/page/dispatcher/actions';
+import { defineAppFunction, resetAppFunctionsForTests, wrapAppFunction } from '../../src/core/page/functions';
+import { defineModalFunctions } from '../../src/core/page/modal';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { resetSessionForTests, saleSessionState } from '../../src/core/page/sale-session';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { currentBusiness, getState, replaceState } from '../../src/core/workspace/state';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
 import type { BusinessRecord, ProductRecord, SaleRecord, WorkspaceState } from '../../src/types/state';
 

@@ -1,22 +1,26 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installClickDispatcher } from '../../src/app/dispatcher/index';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVariantCore } from '../../src/catalogue/variant-core';
 import { computeReturnAmounts, type ReturnAmounts } from '../../src/checkout/history-returns/amounts';
 import { installHistoryReturns, summaryView } from '../../src/checkout/history-returns/index';
-import { resetClickActionsForTests } from '../../src/core/app/dispatcher/actions';
-import { installChangeListener, resetChangeActionsForTests } from '../../src/core/app/dispatcher/change';
-import { installClickDispatcher } from '../../src/core/app/dispatcher/index';
-import { installInputListener, resetInputActionsForTests } from '../../src/core/app/dispatcher/input';
-import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { beginHistory, completeHistory, resetHistoryForTests } from '../../src/core/app/history';
-import { closeModal, openModal } from '../../src/core/app/modal';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { resetSessionForTests, sessionVariables, setHistoryChartType } from '../../src/core/app/sale-session';
-import { getState, replaceState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { installSharedHelpers } from '../../src/core/helpers';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
+import { resetClickActionsForTests } from '../../src/core/page/dispatcher/actions';
+import { installChangeListener, resetChangeActionsForTests } from '../../src/core/page/dispatcher/change';
+import { installInputListener, resetInputActionsForTests } from '../../src/core/page/dispatcher/input';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { closeModal, openModal } from '../../src/core/page/modal';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import {
+  resetSessionForTests,
+  sessionVariables,
+  setHistoryChartType,
+} from '../../src/core/page/sale-session';
+import { beginHistory, completeHistory, resetHistoryForTests } from '../../src/core/workspace/history';
+import { getState, replaceState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
 

@@ -11,19 +11,19 @@ import {
   VOID_MESSAGES,
   voidAmounts,
 } from '../../src/checkout/ops-tools/index';
-import { resetClickActionsForTests } from '../../src/core/app/dispatcher/actions';
-import { resetChangeActionsForTests } from '../../src/core/app/dispatcher/change';
-import { resetInputActionsForTests } from '../../src/core/app/dispatcher/input';
-import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { closeModal, openModal } from '../../src/core/app/modal';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { resetSessionForTests } from '../../src/core/app/sale-session';
-import type { SaveResult } from '../../src/core/app/save';
-import { getState, replaceState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
+import { resetClickActionsForTests } from '../../src/core/page/dispatcher/actions';
+import { resetChangeActionsForTests } from '../../src/core/page/dispatcher/change';
+import { resetInputActionsForTests } from '../../src/core/page/dispatcher/input';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { closeModal, openModal } from '../../src/core/page/modal';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { resetSessionForTests } from '../../src/core/page/sale-session';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { getState, replaceState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { memoryDownloads, setDownloadFacility } from '../../src/platform/download';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
 

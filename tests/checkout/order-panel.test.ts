@@ -12,10 +12,10 @@ import {
   syncCheckoutChrome,
 } from '../../src/checkout/order-panel';
 import { installSalesScreen } from '../../src/checkout/sales-screen/index';
-import { setActiveScreenLayout } from '../../src/core/app/dispatcher/appearance';
-import { callApp } from '../../src/core/app/functions';
-import { type CartLine, saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
+import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
+import { callApp } from '../../src/core/page/functions';
+import { type CartLine, saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import type { BusinessRecord } from '../../src/types/state';
 import { uninstall } from '../core/app-harness';
 import { $, click, counter, product } from '../core/counter-actions.fixture';

@@ -12,7 +12,10 @@ import {
   showParkedSales,
 } from '../../src/checkout/parked-sales';
 import { installSaleSession } from '../../src/checkout/sale-session';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
+import { installCommitHelper } from '../../src/core/commit';
+import { installSharedHelpers } from '../../src/core/helpers';
+import type { AppliedPrivilege } from '../../src/core/open-sale';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import {
   type CartLine,
   installSessionState,
@@ -20,12 +23,9 @@ import {
   resetSessionForTests,
   saleSessionState,
   sessionVariables,
-} from '../../src/core/app/sale-session';
-import type { SaveResult } from '../../src/core/app/save';
-import { currentBusiness, getState, replaceState } from '../../src/core/app/state';
-import { installCommitHelper } from '../../src/core/commit';
-import { installSharedHelpers } from '../../src/core/helpers';
-import type { AppliedPrivilege } from '../../src/core/open-sale';
+} from '../../src/core/page/sale-session';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { currentBusiness, getState, replaceState } from '../../src/core/workspace/state';
 import type { WorkspaceState } from '../../src/types/state';
 
 type Rec = Record<string, unknown>;

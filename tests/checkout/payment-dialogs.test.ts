@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeModalAction } from '../../src/app/dispatcher/shell-actions';
 import {
   cashExample,
   cashPreview,
@@ -8,10 +9,9 @@ import {
   externalFormTitle,
   startingCash,
 } from '../../src/checkout/payment-dialogs/index';
-import { closeModalAction } from '../../src/core/app/dispatcher/shell-actions';
-import { callApp } from '../../src/core/app/functions';
-import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { currentBusiness } from '../../src/core/app/state';
+import { callApp } from '../../src/core/page/functions';
+import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import { currentBusiness } from '../../src/core/workspace/state';
 import type { BusinessRecord } from '../../src/types/state';
 import {
   button,

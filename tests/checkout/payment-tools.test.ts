@@ -19,12 +19,12 @@ import {
   uploadPaymentQr,
 } from '../../src/checkout/payment-tools';
 import { installQrPaymentCore, parseEmvQr } from '../../src/checkout/qr-payment-core';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { lookup } from '../../src/core/registry';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { type DrawnImage, type ImageFacility, setImageFacility } from '../../src/platform/images';
 import { cart, click, counter, draw, product, settle } from '../core/counter-actions.fixture';
 import { defineOther, employee } from '../core/shell.fixture';

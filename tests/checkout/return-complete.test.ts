@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
+import { installClickDispatcher } from '../../src/app/dispatcher/index';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { publishInventoryMovement, recordInventoryMovement } from '../../src/catalogue/stock-ledger';
 import { installVariantCore } from '../../src/catalogue/variant-core';
@@ -10,20 +11,19 @@ import {
   returnHeadline,
   returnSettlementText,
 } from '../../src/checkout/history-returns/index';
-import { resetClickActionsForTests } from '../../src/core/app/dispatcher/actions';
-import { installChangeListener, resetChangeActionsForTests } from '../../src/core/app/dispatcher/change';
-import { installClickDispatcher } from '../../src/core/app/dispatcher/index';
-import { installInputListener, resetInputActionsForTests } from '../../src/core/app/dispatcher/input';
-import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { closeModal, openModal } from '../../src/core/app/modal';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { resetSessionForTests, saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import type { SaveResult } from '../../src/core/app/save';
-import { getState, replaceState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers, returnableQuantity } from '../../src/core/helpers';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
+import { resetClickActionsForTests } from '../../src/core/page/dispatcher/actions';
+import { installChangeListener, resetChangeActionsForTests } from '../../src/core/page/dispatcher/change';
+import { installInputListener, resetInputActionsForTests } from '../../src/core/page/dispatcher/input';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { closeModal, openModal } from '../../src/core/page/modal';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { resetSessionForTests, saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { getState, replaceState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { installReceiptLayoutCore } from '../../src/printing/receipt-layout-core';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
 

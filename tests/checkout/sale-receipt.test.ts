@@ -5,10 +5,10 @@ import {
   printPaymentDetails,
   receiptDateTimeLabel,
 } from '../../src/checkout/sale-receipt';
-import { callApp } from '../../src/core/app/functions';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
 import { html, setHtml } from '../../src/core/markup';
+import { callApp } from '../../src/core/page/functions';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import { watchWrites } from '../../src/core/write-marks';
 import { receiptPaper } from '../../src/platform/page-print';
 import { createReceiptLayoutCore } from '../../src/printing/receipt-layout-core';

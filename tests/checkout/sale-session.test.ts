@@ -20,7 +20,7 @@ import {
   WALK_IN_CUSTOMER,
   waitForInventoryCommit,
 } from '../../src/checkout/sale-session';
-import { callApp, resetAppFunctionsForTests } from '../../src/core/app/functions';
+import { callApp, resetAppFunctionsForTests } from '../../src/core/page/functions';
 
 const SENIOR: AppliedPrivilege = {
   id: 'senior',

@@ -12,12 +12,12 @@ import {
   refreshedCatalogue,
   visibleCatalogue,
 } from '../../src/checkout/sales-screen/index';
-import { setActiveScreenLayout } from '../../src/core/app/dispatcher/appearance';
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
 import { commitChange } from '../../src/core/commit';
+import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import { takeCaptureMarks } from '../../src/core/write-marks';
 import type { BusinessRecord } from '../../src/types/state';
 import { $, click, counter, type Product, product, settle } from '../core/counter-actions.fixture';

@@ -14,11 +14,11 @@ import {
   resolveCategory,
   visibleCatalogue,
 } from '../../src/checkout/sales-screen/index';
-import { setActiveScreenLayout } from '../../src/core/app/dispatcher/appearance';
-import { callApp } from '../../src/core/app/functions';
-import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
+import { callApp } from '../../src/core/page/functions';
+import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { BusinessRecord } from '../../src/types/state';
 import { uninstall } from '../core/app-harness';
 import { $, click, counter, type Product, product, settle, type } from '../core/counter-actions.fixture';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installVariantCore } from '../../src/catalogue/variant-core';
 import { addVariantToCart } from '../../src/checkout/scanning';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { resetSessionForTests, saleSessionState } from '../../src/core/app/sale-session';
-import { replaceState } from '../../src/core/app/state';
 import { installSharedHelpers } from '../../src/core/helpers';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { resetSessionForTests, saleSessionState } from '../../src/core/page/sale-session';
+import { replaceState } from '../../src/core/workspace/state';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
 import type { WorkspaceState } from '../../src/types/state';
 

@@ -6,7 +6,7 @@ import {
   handleResolvedProductAdd,
   resolveProductFromCode,
 } from '../../src/checkout/scanning';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import type { ProductRecord } from '../../src/types/state';
 
 type Item = Record<string, unknown> & { id: string };

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { installCorvanePaymentTools } from '../../src/checkout/payment-tools';
 import { installSplitBill, SPLIT_BILL_TEXT } from '../../src/checkout/split-bill';
-import { callApp } from '../../src/core/app/functions';
-import { saleSessionState } from '../../src/core/app/sale-session';
+import { callApp } from '../../src/core/page/functions';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { installBillSplitCore } from '../../src/restaurant/bill-split-core';
 import { cart, click, counter, product } from '../core/counter-actions.fixture';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { installScanning } from '../../src/checkout/scanning';
-import { callApp } from '../../src/core/app/functions';
+import { callApp } from '../../src/core/page/functions';
 import { cart, click, counter, draw, product, settle } from '../core/counter-actions.fixture';
 
 const tee = () =>

@@ -5,10 +5,10 @@ import {
   setAccountMenuDeps,
   showAccountMenu,
   showSignOutConfirm,
-} from '../../src/core/app/account-menu';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { getActiveEmployee, isWorkspaceLoginRequired, setActiveEmployee } from '../../src/core/app/roles';
-import { sessionVariables } from '../../src/core/app/sale-session';
+} from '../../src/app/account-menu';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { getActiveEmployee, isWorkspaceLoginRequired, setActiveEmployee } from '../../src/core/page/roles';
+import { sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
 import { defineOther, employee, type Shell, shell, spy } from './shell.fixture';
 

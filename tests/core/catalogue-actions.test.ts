@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { getProductPhoto, putProductPhoto } from '../../src/catalogue/photos/index';
 import { PRODUCT_MESSAGES } from '../../src/catalogue/product-form/index';
-import { dispatchChange } from '../../src/core/app/dispatcher/change';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { currentBusiness, getState } from '../../src/core/app/state';
 import { whenChangesSettled } from '../../src/core/commit';
+import { dispatchChange } from '../../src/core/page/dispatcher/change';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import type { ProductRecord } from '../../src/types/state';
 import {
   addProducts,

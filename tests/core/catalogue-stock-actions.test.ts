@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+
+import { stepPositions } from '../../src/app/catalogue-stock-actions';
 import { getProductPhoto, putProductPhoto } from '../../src/catalogue/photos/index';
-import { stepPositions } from '../../src/core/app/catalogue-stock-actions';
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState, replaceState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { getState, replaceState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { ProductRecord } from '../../src/types/state';
 import { business, categoryRig, grocery } from '../catalogue/categories.fixture';
 import {

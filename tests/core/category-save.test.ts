@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
+
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import {
   addedCount,
   readCategoryDialog,
   savedMessage,
   vocabularyOps,
-} from '../../src/core/app/category-save';
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+} from '../../src/core/workspace/category-save';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { ProductRecord } from '../../src/types/state';
 import {
   bar,

@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { checkpointStateForTests, saveState, scheduleAutomaticCheckpoint } from '../../src/core/app/save';
-import { currentBusiness } from '../../src/core/app/state';
-import { resetStorageNamesForTests, useOwnerKeys, workspaceKey } from '../../src/core/app/storage-keys';
-import { bindDeviceWorkspace } from '../../src/core/app/workspace-binding';
 import { install, lookup } from '../../src/core/registry';
+import {
+  checkpointStateForTests,
+  saveState,
+  scheduleAutomaticCheckpoint,
+} from '../../src/core/workspace/save';
+import { currentBusiness } from '../../src/core/workspace/state';
+import { resetStorageNamesForTests, useOwnerKeys, workspaceKey } from '../../src/core/workspace/storage-keys';
+import { bindDeviceWorkspace } from '../../src/core/workspace/workspace-binding';
 import { listSnapshots } from '../../src/safety/local-safety/copies';
 import { createLocalSafety } from '../../src/safety/local-safety/index';
 import type { WorkspaceState } from '../../src/types/state';

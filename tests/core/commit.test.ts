@@ -1,9 +1,9 @@
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { newState } from '../../src/core/app/new-state';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { SAVE_MESSAGES, type SaveResult } from '../../src/core/app/save';
-import { currentBusiness, getState, replaceState } from '../../src/core/app/state';
 import { changeInProgress, commitChange, whenChangesSettled } from '../../src/core/commit';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { newState } from '../../src/core/workspace/new-state';
+import { SAVE_MESSAGES, type SaveResult } from '../../src/core/workspace/save';
+import { currentBusiness, getState, replaceState } from '../../src/core/workspace/state';
 import { appPage } from './app-harness';
 
 type Page = ReturnType<typeof appPage>;

@@ -2,10 +2,10 @@
 
 import { describe, expect, it } from 'vitest';
 import { installScanning } from '../../src/checkout/scanning';
-import { callApp } from '../../src/core/app/functions';
-import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
+import { callApp } from '../../src/core/page/functions';
+import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
+import { getState } from '../../src/core/workspace/state';
 import { $, cart, click, counter, draw, press, product, settle, type } from './counter-actions.fixture';
 import { defineOther } from './shell.fixture';
 

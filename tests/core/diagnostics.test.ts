@@ -4,12 +4,12 @@ import {
   DIAGNOSTICS_DOWNLOADED,
   exportLocalDiagnostics,
   localDiagnostics,
-} from '../../src/core/app/diagnostics';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { newState } from '../../src/core/app/new-state';
-import { resetSavePathForTests, saveFlags } from '../../src/core/app/save';
-import { currentBusiness, replaceState } from '../../src/core/app/state';
+} from '../../src/app/diagnostics';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
+import { newState } from '../../src/core/workspace/new-state';
+import { resetSavePathForTests, saveFlags } from '../../src/core/workspace/save';
+import { currentBusiness, replaceState } from '../../src/core/workspace/state';
 import type { WorkspaceState } from '../../src/types/state';
 import { uninstall } from './app-harness';
 

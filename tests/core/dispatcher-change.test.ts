@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CHANGE_ROUTES } from '../../src/core/app/dispatcher/change';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saleSessionState, sessionVariables, VIEW_KEYS } from '../../src/core/app/sale-session';
-import { getState, setReferenceLists } from '../../src/core/app/state';
+import { CHANGE_ROUTES } from '../../src/core/page/dispatcher/change';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { saleSessionState, sessionVariables, VIEW_KEYS } from '../../src/core/page/sale-session';
+import { getState, setReferenceLists } from '../../src/core/workspace/state';
 import { keyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import type { BusinessRecord } from '../../src/types/state';
 import { $, cart, change, counter, draw, type Product, product, settle } from './counter-actions.fixture';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { defineInputAction, dispatchInput, INPUT_ROUTES } from '../../src/core/app/dispatcher/input';
-import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
+import { defineInputAction, dispatchInput, INPUT_ROUTES } from '../../src/core/page/dispatcher/input';
+import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import { getState } from '../../src/core/workspace/state';
 import { $, cart, counter, draw, product, type } from './counter-actions.fixture';
 import { defineOther, type Shell, spy } from './shell.fixture';
 

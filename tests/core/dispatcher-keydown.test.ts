@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setActiveScreenLayout } from '../../src/core/app/dispatcher/appearance';
-import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
+import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
+import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
+import { getState } from '../../src/core/workspace/state';
 import { $, cart, click, counter, draw, press, product, settle } from './counter-actions.fixture';
 import { defineOther, type Shell } from './shell.fixture';
 

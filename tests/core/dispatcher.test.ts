@@ -1,27 +1,28 @@
 // @vitest-environment happy-dom
-import {
-  activeScreenLayout,
-  activeTheme,
-  PRIOR_THEME_KEY,
-  setActiveScreenLayout,
-  setActiveTheme,
-} from '../../src/core/app/dispatcher/appearance';
+
 import {
   defineClickAction,
   dispatchClick,
   installClickDispatcher,
   resetClickActionsForTests,
   routeClick,
-} from '../../src/core/app/dispatcher/index';
-import { defineShellActions } from '../../src/core/app/dispatcher/shell-actions';
+} from '../../src/app/dispatcher/index';
+import { defineShellActions } from '../../src/app/dispatcher/shell-actions';
 import {
   defineSubmitAction,
   installSubmitListener,
   PIN_FORM_CONFIRM,
   resetSubmitActionsForTests,
-} from '../../src/core/app/dispatcher/submit';
-import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
+} from '../../src/app/dispatcher/submit';
 import { html, setHtml } from '../../src/core/markup';
+import {
+  activeScreenLayout,
+  activeTheme,
+  PRIOR_THEME_KEY,
+  setActiveScreenLayout,
+  setActiveTheme,
+} from '../../src/core/page/dispatcher/appearance';
+import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import { defineOther, type Shell, shell, spy } from './shell.fixture';

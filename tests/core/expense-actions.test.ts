@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 
-import { dispatchClick } from '../../src/core/app/dispatcher/index';
-import { defineExpenseActions, EXPENSE_MESSAGES, expenseTime } from '../../src/core/app/expense-actions';
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
-import { saveOpeningBalances } from '../../src/core/app/opening-balances-save';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { sessionVariables } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { dispatchClick } from '../../src/app/dispatcher/index';
+import { defineExpenseActions, EXPENSE_MESSAGES, expenseTime } from '../../src/app/expense-actions';
+import { saveOpeningBalances } from '../../src/app/opening-balances-save';
 import { SEALED_DAY_REFUSAL, sealedDayAt } from '../../src/core/audit-core/sealed-days';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { sessionVariables } from '../../src/core/page/sale-session';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { WorkspaceState } from '../../src/types/state';
 import { decimalStepMismatch } from '../catalogue/product-form.fixture';
 import { employee, type Shell, shell } from './shell.fixture';

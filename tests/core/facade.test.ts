@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { createFacade, FACADE_MEMBERS, installFacade } from '../../src/core/app/facade';
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saveFlags } from '../../src/core/app/save';
-import { getState } from '../../src/core/app/state';
-import { resetStorageNamesForTests, useOwnerKeys } from '../../src/core/app/storage-keys';
+import { createFacade, FACADE_MEMBERS, installFacade } from '../../src/app/facade';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { lookup } from '../../src/core/registry';
+import { saveFlags } from '../../src/core/workspace/save';
+import { getState } from '../../src/core/workspace/state';
+import { resetStorageNamesForTests, useOwnerKeys } from '../../src/core/workspace/storage-keys';
 import { defineOther, employee, type Shell, shell } from './shell.fixture';
 
 const g = globalThis as Record<string, unknown>;

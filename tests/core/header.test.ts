@@ -5,7 +5,8 @@ import {
   clockText,
   startTopbarClock,
   updateTopbarClock,
-} from '../../src/core/app/clock';
+} from '../../src/app/clock';
+import { html, setHtml } from '../../src/core/markup';
 import {
   applySidebarBrand,
   brandWordmarkMarkup,
@@ -14,12 +15,11 @@ import {
   syncBrandPreview,
   updateHeader,
   wireSidebarToggle,
-} from '../../src/core/app/header';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { saveFlags } from '../../src/core/app/save';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
-import { html, setHtml } from '../../src/core/markup';
+} from '../../src/core/page/header';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { install } from '../../src/core/registry';
+import { saveFlags } from '../../src/core/workspace/save';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import type { BusinessRecord } from '../../src/types/state';
 import { employee, type Shell, shell } from './shell.fixture';

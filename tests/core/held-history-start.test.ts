@@ -1,15 +1,15 @@
+import { recordAudit } from '../../src/core/commit';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { lookup } from '../../src/core/registry';
 import {
   beginHistory,
   historyPending,
   resetHistoryForTests,
   whenHistoryComplete,
-} from '../../src/core/app/history';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { SAVE_MESSAGES, saveState } from '../../src/core/app/save';
-import { completeHeldHistory } from '../../src/core/app/start';
-import { getState } from '../../src/core/app/state';
-import { recordAudit } from '../../src/core/commit';
-import { lookup } from '../../src/core/registry';
+} from '../../src/core/workspace/history';
+import { SAVE_MESSAGES, saveState } from '../../src/core/workspace/save';
+import { completeHeldHistory } from '../../src/core/workspace/start';
+import { getState } from '../../src/core/workspace/state';
 import type { AuditEntry } from '../../src/types/state';
 import { appPage } from './app-harness';
 

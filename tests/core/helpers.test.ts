@@ -1,5 +1,3 @@
-import { newState } from '../../src/core/app/new-state';
-import { replaceState } from '../../src/core/app/state';
 import {
   businessTaxSetting,
   cartProductQuantity,
@@ -37,6 +35,8 @@ import {
 } from '../../src/core/helpers';
 import { html } from '../../src/core/markup';
 import { install } from '../../src/core/registry';
+import { newState } from '../../src/core/workspace/new-state';
+import { replaceState } from '../../src/core/workspace/state';
 import type {
   BusinessRecord,
   InventoryMovement,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { fillIcons, icons, installIcons, svg } from '../../src/core/app/icons';
+import { fillIcons, icons, installIcons, svg } from '../../src/core/page/icons';
 import { lookup } from '../../src/core/registry';
 
 const NAMES = [

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
+
+import { html } from '../../src/core/markup';
 import {
   type AppFunctions,
   defineAppFunction,
   publishAppFunctions,
   resetAppFunctionsForTests,
   wrapAppFunction,
-} from '../../src/core/app/functions';
+} from '../../src/core/page/functions';
 import {
   applyMoneySteps,
   closeModal,
@@ -15,8 +17,7 @@ import {
   openModal,
   showToast,
   TOAST_MS,
-} from '../../src/core/app/modal';
-import { html } from '../../src/core/markup';
+} from '../../src/core/page/modal';
 
 const g = globalThis as Record<string, unknown>;
 

@@ -1,5 +1,3 @@
-import { newState } from '../../src/core/app/new-state';
-import { replaceState, setReferenceLists } from '../../src/core/app/state';
 import {
   businessForRecord,
   currencyDigits,
@@ -16,6 +14,8 @@ import {
   shortMoney,
   totalByCurrency,
 } from '../../src/core/money';
+import { newState } from '../../src/core/workspace/new-state';
+import { replaceState, setReferenceLists } from '../../src/core/workspace/state';
 import type { WorkspaceState } from '../../src/types/state';
 
 const PHP = { currency: 'PHP', symbol: '₱' };
@@ -283,7 +283,7 @@ describe('nextNumber', () => {
 describe('calls by name', () => {
   it('registers the shared helpers once, and a wrapped nextNumber is reached by name', async () => {
     const { callApp, originalAppFunction, resetAppFunctionsForTests, wrapAppFunction } = await import(
-      '../../src/core/app/functions'
+      '../../src/core/page/functions'
     );
     const { installSharedHelpers } = await import('../../src/core/helpers');
     resetAppFunctionsForTests();

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { callApp } from '../../src/core/app/functions';
-import { defineMoreMenu } from '../../src/core/app/more-menu';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+
+import { defineMoreMenu } from '../../src/app/more-menu';
 import { html } from '../../src/core/markup';
+import { callApp } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { employee, shell } from './shell.fixture';
 
 const g = globalThis as Record<string, unknown>;

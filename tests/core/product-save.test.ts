@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { dispatchSubmit } from '../../src/core/app/dispatcher/submit';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { currentBusiness, getState } from '../../src/core/app/state';
+import { dispatchSubmit } from '../../src/app/dispatcher/submit';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import {
   click,
   fill,

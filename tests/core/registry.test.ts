@@ -6,7 +6,7 @@ import {
   publishAppFunctions,
   resetAppFunctionsForTests,
   wrapAppFunction,
-} from '../../src/core/app/functions';
+} from '../../src/core/page/functions';
 import { install, lookup, member, UNFROZEN_MODULES } from '../../src/core/registry';
 
 declare module '../../src/types/registry' {
@@ -14,7 +14,7 @@ declare module '../../src/types/registry' {
     TestFrozenModule: { value: number; run(): number };
   }
 }
-declare module '../../src/core/app/functions' {
+declare module '../../src/core/page/functions' {
   interface AppFunctions {
     testRender(view: string): string;
     testLater(): string;

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
+
 import {
   exportVisibleReport,
   NO_REPORT_TABLE,
   REPORT_URL_RELEASE_MS,
   reportCsvValue,
   visibleReportCsv,
-} from '../../src/core/app/report-csv';
-import { getState } from '../../src/core/app/state';
+} from '../../src/app/report-csv';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { getState } from '../../src/core/workspace/state';
 
 const area = () => document.getElementById('appContent')!;
 

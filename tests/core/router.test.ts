@@ -1,6 +1,17 @@
 // @vitest-environment happy-dom
 
-import { callApp, publishAppFunctions, wrapAppFunction } from '../../src/core/app/functions';
+import {
+  KNOWN_VIEWS,
+  PRE_SETUP_ALLOWED_VIEWS,
+  render,
+  resolveView,
+  setView,
+} from '../../src/app/router/index';
+import { whenChangesSettled } from '../../src/core/commit';
+import { callApp, publishAppFunctions, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { sessionVariables } from '../../src/core/page/sale-session';
+import { install } from '../../src/core/registry';
 import {
   beginHistory,
   completeHistory,
@@ -8,20 +19,9 @@ import {
   failHistory,
   resetHistoryForTests,
   whenHistoryComplete,
-} from '../../src/core/app/history';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import {
-  KNOWN_VIEWS,
-  PRE_SETUP_ALLOWED_VIEWS,
-  render,
-  resolveView,
-  setView,
-} from '../../src/core/app/router/index';
-import { sessionVariables } from '../../src/core/app/sale-session';
-import { saveFlags } from '../../src/core/app/save';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
-import { whenChangesSettled } from '../../src/core/commit';
-import { install } from '../../src/core/registry';
+} from '../../src/core/workspace/history';
+import { saveFlags } from '../../src/core/workspace/save';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { activeViews, content, defineOther, employee, type Shell, shell, spy } from './shell.fixture';
 
 function withModule(name: string, value: object): void {

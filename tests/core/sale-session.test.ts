@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { newState } from '../../src/core/app/new-state';
-import { setActiveEmployee } from '../../src/core/app/roles';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import {
   activeCounterCartIndex,
   arrangeOn,
@@ -15,9 +14,10 @@ import {
   setDraftPhotoPreview,
   stopQrScanner,
   toggleArrangeMode,
-} from '../../src/core/app/sale-session';
-import { currentBusiness, currentLocation, replaceState } from '../../src/core/app/state';
-import { resetStorageNamesForTests, setCashierModeEnabled } from '../../src/core/app/storage-keys';
+} from '../../src/core/page/sale-session';
+import { newState } from '../../src/core/workspace/new-state';
+import { currentBusiness, currentLocation, replaceState } from '../../src/core/workspace/state';
+import { resetStorageNamesForTests, setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import type { StaffRole } from '../../src/types/state';
 

@@ -1,7 +1,7 @@
-import { SAVE_MESSAGES, saveState } from '../../src/core/app/save';
-import { getState } from '../../src/core/app/state';
 import { recordAudit } from '../../src/core/commit';
 import { lookup } from '../../src/core/registry';
+import { SAVE_MESSAGES, saveState } from '../../src/core/workspace/save';
+import { getState } from '../../src/core/workspace/state';
 import type { AuditEntry } from '../../src/types/state';
 import { appPage } from './app-harness';
 

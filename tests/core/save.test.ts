@@ -1,4 +1,8 @@
-import { saleSessionState } from '../../src/core/app/sale-session';
+import { anchorKey, integrityError, markerRemadeKey, REANCHOR_ACTION } from '../../src/core/audit-core';
+import { recordAudit } from '../../src/core/commit';
+import { CorvaneError } from '../../src/core/errors';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { install, lookup } from '../../src/core/registry';
 import {
   CHECKPOINT_RETRY_MS,
   carrySeals,
@@ -11,13 +15,9 @@ import {
   saveFlags,
   saveState,
   scheduleAutomaticCheckpoint,
-} from '../../src/core/app/save';
-import { currentBusiness, getState } from '../../src/core/app/state';
-import { workspaceKey } from '../../src/core/app/storage-keys';
-import { anchorKey, integrityError, markerRemadeKey, REANCHOR_ACTION } from '../../src/core/audit-core';
-import { recordAudit } from '../../src/core/commit';
-import { CorvaneError } from '../../src/core/errors';
-import { install, lookup } from '../../src/core/registry';
+} from '../../src/core/workspace/save';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
+import { workspaceKey } from '../../src/core/workspace/storage-keys';
 import type { WorkspaceState } from '../../src/types/state';
 import { appPage, uninstall } from './app-harness';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { chooseScreenLayout, chooseTheme } from '../../src/core/app/dispatcher/appearance';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { resetSessionForTests, sessionVariables } from '../../src/core/app/sale-session';
+import { chooseScreenLayout, chooseTheme } from '../../src/core/page/dispatcher/appearance';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { resetSessionForTests, sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
 import { createDeviceUI, type DeviceUIModule, dragPosition } from '../../src/core/screen-layout/device-ui';
 import { createScreenLayout, SCREEN_LAYOUT_KEY } from '../../src/core/screen-layout/layout';

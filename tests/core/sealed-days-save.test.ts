@@ -1,13 +1,19 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
-import { beginHistory, resetHistoryForTests } from '../../src/core/app/history';
-import { newState } from '../../src/core/app/new-state';
-import { checkSubject, runCaptureCheck, SAVE_MESSAGES, saveState, savesIdle } from '../../src/core/app/save';
-import { completeHeldHistory } from '../../src/core/app/start';
-import { getState } from '../../src/core/app/state';
 import { createAudit, type DailySalesServices } from '../../src/core/audit-core';
 import { commitChange } from '../../src/core/commit';
 import { install, lookup } from '../../src/core/registry';
+import { beginHistory, resetHistoryForTests } from '../../src/core/workspace/history';
+import { newState } from '../../src/core/workspace/new-state';
+import {
+  checkSubject,
+  runCaptureCheck,
+  SAVE_MESSAGES,
+  saveState,
+  savesIdle,
+} from '../../src/core/workspace/save';
+import { completeHeldHistory } from '../../src/core/workspace/start';
+import { getState } from '../../src/core/workspace/state';
 import type { WorkspaceState } from '../../src/types/state';
 import { generateWorkspace } from '../../tools/generate-workspace';
 import { appPage } from './app-harness';

@@ -1,26 +1,26 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { installAccessCore } from '../../src/access/access-core';
-import { defineCounterAccessFunctions, resetCounterAccessForTests } from '../../src/core/app/counter-access';
-import { resetClickActionsForTests } from '../../src/core/app/dispatcher/index';
-import { defineShellActions } from '../../src/core/app/dispatcher/shell-actions';
-import { resetSubmitActionsForTests } from '../../src/core/app/dispatcher/submit';
+import { defineCounterAccessFunctions, resetCounterAccessForTests } from '../../src/app/counter-access';
+import { resetClickActionsForTests } from '../../src/app/dispatcher/index';
+import { defineShellActions } from '../../src/app/dispatcher/shell-actions';
+import { resetSubmitActionsForTests } from '../../src/app/dispatcher/submit';
+import { defineRouterFunctions } from '../../src/app/router/index';
+import { installSharedHelpers } from '../../src/core/helpers';
 import {
   type AppFunctions,
   defineAppFunction,
   resetAppFunctionsForTests,
   wrapAppFunction,
-} from '../../src/core/app/functions';
-import { defineHeaderFunctions } from '../../src/core/app/header';
-import { defineModalFunctions } from '../../src/core/app/modal';
-import { newState } from '../../src/core/app/new-state';
-import { type ActiveEmployee, setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { defineRouterFunctions } from '../../src/core/app/router/index';
-import { resetSessionForTests } from '../../src/core/app/sale-session';
-import { resetSavePathForTests } from '../../src/core/app/save';
-import { replaceState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
-import { installSharedHelpers } from '../../src/core/helpers';
+} from '../../src/core/page/functions';
+import { defineHeaderFunctions } from '../../src/core/page/header';
+import { defineModalFunctions } from '../../src/core/page/modal';
+import { type ActiveEmployee, setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { resetSessionForTests } from '../../src/core/page/sale-session';
+import { newState } from '../../src/core/workspace/new-state';
+import { resetSavePathForTests } from '../../src/core/workspace/save';
+import { replaceState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { WorkspaceState } from '../../src/types/state';
 
 const PAGE_BODY = (() => {

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
-import { defineAppFunction } from '../../src/core/app/functions';
-import { historyPending, whenHistoryComplete } from '../../src/core/app/history';
-import { newState } from '../../src/core/app/new-state';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { saveFlags, saveState } from '../../src/core/app/save';
+
+import { CorvaneError } from '../../src/core/errors';
+import { defineAppFunction } from '../../src/core/page/functions';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { install, lookup } from '../../src/core/registry';
+import { historyPending, whenHistoryComplete } from '../../src/core/workspace/history';
+import { newState } from '../../src/core/workspace/new-state';
+import { saveFlags, saveState } from '../../src/core/workspace/save';
 import {
   accountName,
   initialize,
@@ -11,11 +14,15 @@ import {
   resetStartForTests,
   SKIP_WAITING,
   type StartEnvironment,
-} from '../../src/core/app/start';
-import { countryRows, currencyRows, currentBusiness, getState, replaceState } from '../../src/core/app/state';
-import { storageNames, workspaceKey } from '../../src/core/app/storage-keys';
-import { CorvaneError } from '../../src/core/errors';
-import { install, lookup } from '../../src/core/registry';
+} from '../../src/core/workspace/start';
+import {
+  countryRows,
+  currencyRows,
+  currentBusiness,
+  getState,
+  replaceState,
+} from '../../src/core/workspace/state';
+import { storageNames, workspaceKey } from '../../src/core/workspace/storage-keys';
 import { fakeDeviceIdentity, setDeviceIdentity } from '../../src/platform/device-identity';
 import { WORKSPACE_FORMAT_VERSION } from '../../src/types/state';
 import { appPage, uninstall } from './app-harness';

@@ -2,11 +2,11 @@
 import { publishInventoryMovement, recordInventoryMovement } from '../../src/catalogue/stock-ledger';
 import { installCartTotals } from '../../src/checkout/cart-totals';
 import { completeSale, installSaleCounter } from '../../src/checkout/complete-sale';
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../../src/core/app/state';
 import { commitChange, installCommitHelper } from '../../src/core/commit';
 import { setStockAt, stockAt } from '../../src/core/helpers';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { currentBusiness, currentLocation, getState } from '../../src/core/workspace/state';
 import type { WorkspaceState } from '../../src/types/state';
 import {
   addProducts,

@@ -1,12 +1,14 @@
-import { newState } from '../../src/core/app/new-state';
+import { databaseName } from '../../src/core/offline-store/database';
 import {
   computeWorkspaceLoginRequired,
   getActiveEmployee,
   setActiveEmployee,
-} from '../../src/core/app/roles';
-import { saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { saveFlags, saveState } from '../../src/core/app/save';
-import { currentBusiness, getState, replaceState } from '../../src/core/app/state';
+} from '../../src/core/page/roles';
+import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import { install, lookup } from '../../src/core/registry';
+import { newState } from '../../src/core/workspace/new-state';
+import { saveFlags, saveState } from '../../src/core/workspace/save';
+import { currentBusiness, getState, replaceState } from '../../src/core/workspace/state';
 import {
   cashierModeEnabled,
   cashierModeStorageKey,
@@ -17,10 +19,8 @@ import {
   switchCashierModeOff,
   useOwnerKeys,
   workspaceKey,
-} from '../../src/core/app/storage-keys';
-import { bindDeviceWorkspace } from '../../src/core/app/workspace-binding';
-import { databaseName } from '../../src/core/offline-store/database';
-import { install, lookup } from '../../src/core/registry';
+} from '../../src/core/workspace/storage-keys';
+import { bindDeviceWorkspace } from '../../src/core/workspace/workspace-binding';
 import { fakeDeviceIdentity, setDeviceIdentity } from '../../src/platform/device-identity';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import { WORKSPACE_FORMAT_VERSION } from '../../src/types/state';

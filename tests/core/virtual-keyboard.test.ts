@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { resetSessionForTests, saleSessionState } from '../../src/core/app/sale-session';
+
 import {
   installVirtualKeyboard,
   resetVirtualKeyboardForTests,
@@ -8,7 +7,9 @@ import {
   syncVirtualKeyboardInputMode,
   typeVirtualKey,
   virtualKeyboardSession,
-} from '../../src/core/app/virtual-keyboard';
+} from '../../src/app/virtual-keyboard';
+import { resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { resetSessionForTests, saleSessionState } from '../../src/core/page/sale-session';
 
 function page(): void {
   document.body.innerHTML = `

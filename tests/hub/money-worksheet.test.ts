@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFacade } from '../../src/core/app/facade';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
+import { installFacade } from '../../src/app/facade';
 import { on } from '../../src/core/events';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { busy, MONEY_TEXTS } from '../../src/hub/local-money-worksheet/actions';
 import { IMPORT_TEXTS } from '../../src/hub/local-money-worksheet/import';
 import { installLocalMoneyWorksheet } from '../../src/hub/local-money-worksheet/index';

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { saveFlags } from '../../src/core/app/save';
-import { replaceState } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { saveFlags } from '../../src/core/workspace/save';
+import { replaceState } from '../../src/core/workspace/state';
 import {
   resetStorageNamesForTests,
   setCashierModeEnabled,
   useOwnerKeys,
-} from '../../src/core/app/storage-keys';
+} from '../../src/core/workspace/storage-keys';
 import { classify, previewSignature } from '../../src/inventory/catalogue-reset/classify';
 import { workspaceFingerprint } from '../../src/inventory/catalogue-reset/fingerprint';
 import { installCatalogueReset } from '../../src/inventory/catalogue-reset/index';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setActiveEmployee } from '../../src/core/app/roles';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { installWorkbookExport } from '../../src/core/workbook-export/index';
 import { createWorkbookReader } from '../../src/core/workbook-reader/index';
 import {

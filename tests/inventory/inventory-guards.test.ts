@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import {
   guardLocalCatalogueEdit,
   guardReceiving,
@@ -112,7 +112,7 @@ describe('the catalogue-edit guard', () => {
 
   it('counts an open kitchen-only stocktake as a kitchen target', async () => {
     setUp('cashier', 'signed in', false, 'products');
-    const { sessionVariables } = await import('../../src/core/app/sale-session');
+    const { sessionVariables } = await import('../../src/core/page/sale-session');
     const button = document.createElement('button');
     button.setAttribute('data-stocktake-save', '');
     expect(isKitchenStockTarget(button)).toBe(false);

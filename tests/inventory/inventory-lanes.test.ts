@@ -3,8 +3,8 @@ import { installCategoryScope } from '../../src/catalogue/category-scope';
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { createPillar, installPillarCore } from '../../src/catalogue/pillar-core';
 import { createVertical, installVerticalCore } from '../../src/catalogue/vertical-core';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { canUpdateKitchenStock } from '../../src/inventory/inventory-tools/guards';
 import {
   currentLane,

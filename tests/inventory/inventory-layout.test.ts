@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { onTestFinished } from 'vitest';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { lookup } from '../../src/core/registry';
 import { DUPLICATE_SKU, enhanceForm, readForm } from '../../src/inventory/inventory-tools/form-extras';
 import { MANAGE_REFUSED } from '../../src/inventory/inventory-tools/guards';

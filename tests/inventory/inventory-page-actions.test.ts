@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { replaceState } from '../../src/core/app/state';
+
 import { install } from '../../src/core/registry';
+import { replaceState } from '../../src/core/workspace/state';
 import {
   catalogueToast,
   deliveryArea,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
-import { setActiveEmployee } from '../../src/core/app/roles';
 import { html } from '../../src/core/markup';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import {
   ALERT_LIMIT,
   groceryFigures,

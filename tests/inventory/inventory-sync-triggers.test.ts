@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { saleSessionState } from '../../src/core/app/sale-session';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
 import { setCatalogueLink } from '../../src/inventory/inventory-tools/link-bodies';
 import {
@@ -198,7 +198,7 @@ describe('catalogue sync triggers', () => {
   it('after an attempt that changed something, redraws, or while the user edits shows the notice', async () => {
     answer = { applied: 2, problems: [] };
     const renders: number[] = [];
-    const { wrapAppFunction, defineAppFunction, appFunction } = await import('../../src/core/app/functions');
+    const { wrapAppFunction, defineAppFunction, appFunction } = await import('../../src/core/page/functions');
     if (!appFunction('render')) defineAppFunction('render', () => undefined);
     wrapAppFunction('render', () => () => void renders.push(1));
     wire();

@@ -2,10 +2,10 @@
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { publishInventoryMovement, recordInventoryMovement } from '../../src/catalogue/stock-ledger';
 import { installVariantCore } from '../../src/catalogue/variant-core';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { commitQueue, SCAN_TEXT, saveQuickItem } from '../../src/inventory/local-barcode-scanner/commit';
 import { installLocalBarcodeScanner } from '../../src/inventory/local-barcode-scanner/index';
 import { handleCode, open, scanner, stop } from '../../src/inventory/local-barcode-scanner/session';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { installCategoryScope } from '../../src/catalogue/category-scope';
 import { recordInventoryMovement } from '../../src/catalogue/stock-ledger';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
 import { commitChange } from '../../src/core/commit';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { getState } from '../../src/core/workspace/state';
 import { MANAGE_REFUSED } from '../../src/inventory/inventory-tools/guards';
 import { MOVEMENT_REASON, validateAndApplyRows } from '../../src/inventory/local-stock-sheet/apply';
 import {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { callApp } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
+import { callApp } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { resetVendorScriptsForTests } from '../../src/core/vendor-scripts';
 import {
   destroy,

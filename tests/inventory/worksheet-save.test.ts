@@ -2,10 +2,10 @@
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { recordInventoryMovement } from '../../src/catalogue/stock-ledger';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { getState } from '../../src/core/workspace/state';
 import { MANAGE_REFUSED } from '../../src/inventory/inventory-tools/guards';
 import { rowFromProduct, starterRow, type WorksheetRow } from '../../src/inventory/inventory-worksheet/rows';
 import { SAVE_TEXT, type SaveInput, saveChanges } from '../../src/inventory/inventory-worksheet/save';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+
 import { setHtml } from '../../src/core/markup';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import {
   addAttendancePunch,
   addManualDtr,

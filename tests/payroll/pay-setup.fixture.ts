@@ -1,7 +1,7 @@
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
 import { installDialogTools } from '../../src/core/dialog-tools';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { getState } from '../../src/core/workspace/state';
 import { installPayrollUi } from '../../src/payroll/payroll-ui/index';
 import { resetSandboxForTests } from '../../src/payroll/payroll-ui/screen-state';
 import { installWorkforce } from '../../src/payroll/workforce-core/index';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { openValeVoucherModal, openVoucherFromSwitch } from '../../src/payroll/payroll-ops-ui/advances';
 import {
   canExecuteOwnerPayroll,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { callApp } from '../../src/core/app/functions';
+import { callApp } from '../../src/core/page/functions';
 import type { PayrollAccountingSummary } from '../../src/payroll/payroll-accounting-core/summary';
 import { routeOpsChange, routeOpsClick } from '../../src/payroll/payroll-ops-ui/listeners';
 import { exportRemittancesCsv, remittancesCsvText } from '../../src/payroll/payroll-ops-ui/remittances';

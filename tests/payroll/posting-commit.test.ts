@@ -1,9 +1,9 @@
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { newState } from '../../src/core/app/new-state';
-import { SAVE_MESSAGES } from '../../src/core/app/save';
-import { currentBusiness, currentLocation, getState } from '../../src/core/app/state';
 import { commitChange, type StateKey } from '../../src/core/commit';
+import { wrapAppFunction } from '../../src/core/page/functions';
 import { createPaymentMethods } from '../../src/core/payment-method-core';
+import { newState } from '../../src/core/workspace/new-state';
+import { SAVE_MESSAGES } from '../../src/core/workspace/save';
+import { currentBusiness, currentLocation, getState } from '../../src/core/workspace/state';
 import { createPayrollAccounting } from '../../src/payroll/payroll-accounting-core/index';
 import type { PayrollRunDraft } from '../../src/payroll/payroll-accounting-core/run-draft';
 import type { WorkspaceState } from '../../src/types/state';

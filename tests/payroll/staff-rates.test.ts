@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { renderPanel } from '../../src/payroll/payroll-ui/page';
 import { renderSandboxPreviewMarkup } from '../../src/payroll/payroll-ui/rules-studio';
 import { sandboxState } from '../../src/payroll/payroll-ui/screen-state';
@@ -144,7 +144,7 @@ describe('the Staff & Pay Rates panel', () => {
   it('"Test Payslip →" chooses the staff member and opens the studio', async () => {
     const rig = payShop(team());
     const views: string[] = [];
-    const { wrapAppFunction } = await import('../../src/core/app/functions');
+    const { wrapAppFunction } = await import('../../src/core/page/functions');
     wrapAppFunction('setView', () => (view: string) => {
       views.push(view);
     });
@@ -292,7 +292,7 @@ describe('the pay profile dialog and its save', () => {
     expect(lastToast(rig)).toEqual(['This device could not save the change.', true]);
     expect(state().employees[0].payProfile).toBeUndefined();
     expect((form.elements.namedItem('baseRate') as HTMLInputElement).value).toBe('645');
-    const { wrapAppFunction } = await import('../../src/core/app/functions');
+    const { wrapAppFunction } = await import('../../src/core/page/functions');
     wrapAppFunction('saveState', () => async () => ({ ok: true, mode: 'indexeddb' }) as never);
     await submit('dkStaffPayForm');
     expect((state().employees[0].payProfile as unknown as Rec).workDaysPerMonth).toBe(26);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { wrapAppFunction } from '../../src/core/app/functions';
+import { wrapAppFunction } from '../../src/core/page/functions';
 import { screen } from '../../src/payroll/payroll-ui/screen-state';
 import {
   executeTimeclockPunch,

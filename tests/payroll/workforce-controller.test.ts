@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { installSubmitListener } from '../../src/core/app/dispatcher/submit';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { installSubmitListener } from '../../src/app/dispatcher/submit';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { install } from '../../src/core/registry';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { activeBreakOf, findOpenShift, timeclockPinHashOf } from '../../src/payroll/payroll-ui/context';
 import {
   canManageAttendance,

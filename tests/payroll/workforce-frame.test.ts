@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { install } from '../../src/core/registry';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import {
   canManageAttendance,
   canMutatePayrollSetup,

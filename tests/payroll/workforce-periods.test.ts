@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { getState } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { getState } from '../../src/core/workspace/state';
 import {
   commitWorkforceChange,
   ensurePersistedRuleVersion,

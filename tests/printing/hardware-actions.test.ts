@@ -2,11 +2,11 @@
 
 import { createAccess } from '../../src/access/access-core';
 import { handleResolvedProductAdd, resolveProductFromCode } from '../../src/checkout/scanning/resolve';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { closeModal, openModal } from '../../src/core/app/modal';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { resetSessionForTests, saleSessionState } from '../../src/core/app/sale-session';
-import { getState, replaceState } from '../../src/core/app/state';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { closeModal, openModal } from '../../src/core/page/modal';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { resetSessionForTests, saleSessionState } from '../../src/core/page/sale-session';
+import { getState, replaceState } from '../../src/core/workspace/state';
 import {
   ANDROID_PRINTER_PLUGIN,
   type FakeLocalPrinter,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 
 import { createAccess } from '../../src/access/access-core';
-import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { closeModal, openModal } from '../../src/core/app/modal';
-import { getState, replaceState } from '../../src/core/app/state';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { closeModal, openModal } from '../../src/core/page/modal';
+import { getState, replaceState } from '../../src/core/workspace/state';
 import { fakeSerialFacility, fakeSerialPort } from '../../src/platform/serial';
 import { normalize } from '../../src/printing/hardware-core/preferences';
 import { HARDWARE_KEY_PREFIX } from '../../src/printing/hardware-core/preferences-store';

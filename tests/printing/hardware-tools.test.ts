@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { closeModal, openModal, showToast } from '../../src/core/app/modal';
-import { replaceState } from '../../src/core/app/state';
+
 import { emit } from '../../src/core/events';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { closeModal, openModal, showToast } from '../../src/core/page/modal';
 import { install } from '../../src/core/registry';
+import { replaceState } from '../../src/core/workspace/state';
 import { fakeSerialFacility, fakeSerialPort } from '../../src/platform/serial';
 import { normalize } from '../../src/printing/hardware-core/preferences';
 import { HARDWARE_KEY_PREFIX } from '../../src/printing/hardware-core/preferences-store';

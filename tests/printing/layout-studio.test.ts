@@ -2,10 +2,10 @@
 
 import { createAccess } from '../../src/access/access-core';
 import { installDovraKeltzCompliancePresets } from '../../src/checkout/country-presets';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { closeModal, openModal } from '../../src/core/app/modal';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { currentBusiness, getState, replaceState } from '../../src/core/app/state';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { closeModal, openModal } from '../../src/core/page/modal';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { currentBusiness, getState, replaceState } from '../../src/core/workspace/state';
 import { type ImageFacility, setImageFacility } from '../../src/platform/images';
 import { HARDWARE_KEY_PREFIX } from '../../src/printing/hardware-core/preferences-store';
 import { createHardwareTools, type HardwareTools } from '../../src/printing/hardware-tools/index';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { newState } from '../../src/core/app/new-state';
-import { replaceState } from '../../src/core/app/state';
+import { newState } from '../../src/core/workspace/new-state';
+import { replaceState } from '../../src/core/workspace/state';
 import type { PagePrintFacility } from '../../src/platform/page-print';
 import {
   ANDROID_CLEANUP_MS,

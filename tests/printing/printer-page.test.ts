@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 
 import { createAccess } from '../../src/access/access-core';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { closeModal, openModal } from '../../src/core/app/modal';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { currentBusiness, getState, replaceState } from '../../src/core/app/state';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { closeModal, openModal } from '../../src/core/page/modal';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { currentBusiness, getState, replaceState } from '../../src/core/workspace/state';
 import { ANDROID_PRINTER_PLUGIN, fakeLocalPrinter } from '../../src/platform/android-printer';
 import { fakeDesktopPrinter } from '../../src/platform/desktop-printer';
 import { fakeNativeShell, NATIVE_SHELL_GLOBAL } from '../../src/platform/native-vault';

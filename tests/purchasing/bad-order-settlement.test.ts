@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { installCorvaneRegisterTools } from '../../src/access/register-tools/index';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { getState } from '../../src/core/workspace/state';
 import { purchaseBalance, SETTLE_TEXT, STATUS_META } from '../../src/purchasing/bo-tools/settle';
 import { settle } from '../core/counter-actions.fixture';
 import { employee } from '../core/shell.fixture';

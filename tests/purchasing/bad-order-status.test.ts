@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { getState } from '../../src/core/workspace/state';
 import { memoryDownloads, setDownloadFacility } from '../../src/platform/download';
 import { installBadOrders } from '../../src/purchasing/bo-tools/index';
 import { scopedBadOrders } from '../../src/purchasing/bo-tools/records';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { getState } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
+import { getState } from '../../src/core/workspace/state';
 import {
   BO_WIRE_FIELDS,
   emitBoSync,

@@ -2,8 +2,8 @@ import { installCorvaneAccountingCore } from '../../src/accounting/accounting-co
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { getState } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { getState } from '../../src/core/workspace/state';
 import { installBadOrders, unbindListenersForTests } from '../../src/purchasing/bo-tools/index';
 import { setBoBusy } from '../../src/purchasing/bo-tools/records';
 import { resetPageStateForTests } from '../../src/purchasing/bo-tools/status-page';

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { lookup } from '../../src/core/registry';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import {
   CONTACT_TEXT,
   customerBalance,

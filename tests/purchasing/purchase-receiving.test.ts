@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
 import { SEALED_DAY_REFUSAL } from '../../src/core/audit-core/sealed-days';
 import { commitChange } from '../../src/core/commit';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import { getState } from '../../src/core/workspace/state';
 import { deliveryPaymentMark, deliveryStockInfo } from '../../src/purchasing/business-tools/marks';
 import { DIALOG_TEXT, showPurchaseForm } from '../../src/purchasing/business-tools/purchase-dialog';
 import { MAX_DRAFTS, PURCHASE_TEXT } from '../../src/purchasing/business-tools/purchase-post';

@@ -2,8 +2,8 @@ import { installCorvaneAccountingCore } from '../../src/accounting/accounting-co
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
-import { getState } from '../../src/core/app/state';
 import { installWorkbookReader } from '../../src/core/workbook-reader';
+import { getState } from '../../src/core/workspace/state';
 import { installBusinessTools } from '../../src/purchasing/business-tools';
 import type { WorkspaceState } from '../../src/types/state';
 import { click, counter, type Product, product } from '../core/counter-actions.fixture';

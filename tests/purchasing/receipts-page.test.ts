@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getState, replaceState } from '../../src/core/app/state';
+import { getState, replaceState } from '../../src/core/workspace/state';
 import {
   listedReceipts,
   RECEIPTS_TEXT,

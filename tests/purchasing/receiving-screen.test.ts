@@ -10,10 +10,10 @@ vi.mock('../../src/core/vendor-scripts', async (original) => ({
 import { installCategoryScope } from '../../src/catalogue/category-scope';
 import { installUnitVocabulary } from '../../src/catalogue/unit-vocabulary';
 import { computeEanChecksum, installBarcodeCore } from '../../src/checkout/barcode-core';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { getState } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
 import { lookup } from '../../src/core/registry';
 import { installWorkbookExport } from '../../src/core/workbook-export';
+import { getState } from '../../src/core/workspace/state';
 import {
   installReceivingWorksheet,
   MAX_IMPORT_BYTES,

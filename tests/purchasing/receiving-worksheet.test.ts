@@ -2,14 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { installCategoryScope } from '../../src/catalogue/category-scope';
 import { installUnitVocabulary } from '../../src/catalogue/unit-vocabulary';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { SEALED_DAY_REFUSAL } from '../../src/core/audit-core/sealed-days';
 import { commitChange } from '../../src/core/commit';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { lookup } from '../../src/core/registry';
 import { installWorkbookExport } from '../../src/core/workbook-export';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import {
   buildWorksheetMatrix,
   cleanNumericString,

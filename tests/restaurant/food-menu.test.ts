@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { clickAction } from '../../src/core/app/dispatcher/actions';
-import { defineAppFunction, wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { clickAction } from '../../src/core/page/dispatcher/actions';
+import { defineAppFunction, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { lookup } from '../../src/core/registry';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { DovraKeltzRestaurantModule } from '../../src/restaurant/restaurant-tools';
 import { MENU_TEXT, resetMenuStateForTests } from '../../src/restaurant/restaurant-tools/menu-rules';
 import {

@@ -4,11 +4,11 @@ import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import { installCounterKeys } from '../../src/checkout/counter-keys';
 import { installSalesScreen } from '../../src/checkout/sales-screen/index';
-import { setActiveScreenLayout } from '../../src/core/app/dispatcher/appearance';
-import { callApp } from '../../src/core/app/functions';
-import { type CartLine, saleSessionState, sessionVariables } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
+import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
+import { callApp } from '../../src/core/page/functions';
+import { type CartLine, saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import { lookup } from '../../src/core/registry';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import {
   canEditLineAddons,
   installRestaurantOwner,

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { currentBusiness } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { wrapAppFunction } from '../../src/core/page/functions';
 import { lookup } from '../../src/core/registry';
 import { createOfficeExport } from '../../src/core/workbook-export';
 import { createWorkbookReader } from '../../src/core/workbook-reader';
+import { currentBusiness } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { type DownloadFacility, setDownloadFacility } from '../../src/platform/download';
 import type { DovraKeltzRestaurantModule } from '../../src/restaurant/restaurant-tools';
 import { resetMenuStateForTests } from '../../src/restaurant/restaurant-tools/menu-rules';

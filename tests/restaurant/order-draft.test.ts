@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { lookup } from '../../src/core/registry';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { createRestaurantCore } from '../../src/restaurant/restaurant-core';
 import type { DovraKeltzRestaurantModule } from '../../src/restaurant/restaurant-tools';
 import { decorate } from '../../src/restaurant/restaurant-tools/order-strip';
@@ -283,7 +283,7 @@ describe('the table picker', () => {
     expect(cards[0].querySelector('[data-recall-table-order]')).toBeNull();
 
     const resumed: unknown[] = [];
-    const { defineAppFunction } = await import('../../src/core/app/functions');
+    const { defineAppFunction } = await import('../../src/core/page/functions');
     defineAppFunction('resumeParkedSale', async (id: unknown) => {
       resumed.push(id);
     });

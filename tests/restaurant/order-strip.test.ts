@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { sessionVariables } from '../../src/core/app/sale-session';
-import { getState } from '../../src/core/app/state';
+import { sessionVariables } from '../../src/core/page/sale-session';
+import { getState } from '../../src/core/workspace/state';
 import { decorate } from '../../src/restaurant/restaurant-tools/order-strip';
 import {
   click,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { installLaneCore } from '../../src/catalogue/lane-core';
-import { defineAppFunction, wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { currentBusiness, getState } from '../../src/core/app/state';
+import { defineAppFunction, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { lookup } from '../../src/core/registry';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import {
   installRestaurantOwner,
   OWNER_TEXTS,

@@ -1,12 +1,12 @@
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { type CartLine, resetSessionForTests, saleSessionState } from '../../src/core/app/sale-session';
-import type { SaveResult } from '../../src/core/app/save';
-import { replaceState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
 import { installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
 import { type SafeHtml, setHtml, trustedMarkup } from '../../src/core/markup';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { type CartLine, resetSessionForTests, saleSessionState } from '../../src/core/page/sale-session';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { replaceState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
 import { installRestaurantTools, resetDraftForTests } from '../../src/restaurant/restaurant-tools';
 import { installTableCore } from '../../src/restaurant/table-core';

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { getState } from '../../src/core/app/state';
+
 import type { SafeHtml } from '../../src/core/markup';
 import { lookup } from '../../src/core/registry';
+import { getState } from '../../src/core/workspace/state';
 import { PRINT_AREA_ID } from '../../src/platform/page-print';
 import type { DovraKeltzRestaurantModule } from '../../src/restaurant/restaurant-tools';
 import { barItemsForOrder } from '../../src/restaurant/restaurant-tools';

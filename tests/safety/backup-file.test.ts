@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { validateProductPhoto } from '../../src/catalogue/photos/compress';
-import { defineAppFunction } from '../../src/core/app/functions';
+import { defineAppFunction } from '../../src/core/page/functions';
 import { createBackupEnvelopes } from '../../src/core/workbook-export/envelope';
 import { memoryDownloads } from '../../src/platform/download';
 import { memoryFolderPicker } from '../../src/platform/folder-picker';

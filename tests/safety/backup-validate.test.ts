@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
 import { validateProductPhoto } from '../../src/catalogue/photos/compress';
-import { defineAppFunction } from '../../src/core/app/functions';
-import { newState } from '../../src/core/app/new-state';
+import { defineAppFunction } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
 import { sha256Hex } from '../../src/core/workbook-export/envelope';
+import { newState } from '../../src/core/workspace/new-state';
 import {
   inspect,
   LIMITS,

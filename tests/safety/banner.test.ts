@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { newState } from '../../src/core/app/new-state';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { saveFlags } from '../../src/core/app/save';
-import { replaceState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+
 import { emit } from '../../src/core/events';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { lookup } from '../../src/core/registry';
+import { newState } from '../../src/core/workspace/new-state';
+import { saveFlags } from '../../src/core/workspace/save';
+import { replaceState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import { BANNER_ID } from '../../src/safety/local-safety/health';
 import { createLocalSafety, installLocalSafety } from '../../src/safety/local-safety/index';

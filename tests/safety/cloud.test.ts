@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import 'fake-indexeddb/auto';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { getState, replaceState } from '../../src/core/app/state';
 import { createAudit } from '../../src/core/audit-core';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { serviceAddress, serviceEndpoint } from '../../src/core/service-endpoint';
+import { getState, replaceState } from '../../src/core/workspace/state';
 import {
   cloudVaultContextFrom,
   createCloudClient,

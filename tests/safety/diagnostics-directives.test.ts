@@ -1,6 +1,6 @@
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { newState } from '../../src/core/app/new-state';
-import { getState } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { newState } from '../../src/core/workspace/new-state';
+import { getState } from '../../src/core/workspace/state';
 import { fakeSigningIdentity } from '../../src/platform/device-identity';
 import {
   AUDIT_UNAVAILABLE,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerIdle } from '../../src/core/app/register-idle';
-import { resetSessionForTests, saleSessionState } from '../../src/core/app/sale-session';
+import { resetSessionForTests, saleSessionState } from '../../src/core/page/sale-session';
+import { registerIdle } from '../../src/core/workspace/register-idle';
 import { type FakeOtaShell, fakeAndroidOta, fakeDesktopOta } from '../../src/platform/ota-shell';
 import {
   BACKGROUND_DELAY_MS,

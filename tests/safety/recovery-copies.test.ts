@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
-import { localDiagnostics } from '../../src/core/app/diagnostics';
-import { beginHistory, completeHistory, resetHistoryForTests } from '../../src/core/app/history';
+import { localDiagnostics } from '../../src/app/diagnostics';
 import { install } from '../../src/core/registry';
+import { beginHistory, completeHistory, resetHistoryForTests } from '../../src/core/workspace/history';
 import { checkpoint } from '../../src/safety/local-safety/checkpoint';
 import type { RecoveryCopy, SnapshotRow } from '../../src/safety/local-safety/codec';
 import { decodeSnapshot, snapshotMeta } from '../../src/safety/local-safety/codec';

@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto';
 import { validateProductPhoto } from '../../src/catalogue/photos/compress';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { NEWER_FORMAT_MESSAGE } from '../../src/core/app/normalize';
-import { getState, replaceState } from '../../src/core/app/state';
 import type { CorvaneAuditModule } from '../../src/core/audit-core';
 import { createAudit } from '../../src/core/audit-core';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { NEWER_FORMAT_MESSAGE } from '../../src/core/workspace/normalize';
+import { getState, replaceState } from '../../src/core/workspace/state';
 import { makeBackupPayloadText, makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
 import { type ParsedBackup, parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { listSnapshotMeta } from '../../src/safety/local-safety/copies';

@@ -1,9 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { newState } from '../../src/core/app/new-state';
 import { createVault } from '../../src/core/local-vault';
 import type { CorvaneVaultModule } from '../../src/core/local-vault/types';
 import { createOfflineStore } from '../../src/core/offline-store';
 import { install } from '../../src/core/registry';
+import { newState } from '../../src/core/workspace/new-state';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import { createLocalSafety } from '../../src/safety/local-safety/index';
 import type { CounterView } from '../../src/safety/local-safety/permission';

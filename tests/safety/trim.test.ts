@@ -1,9 +1,9 @@
 import 'fake-indexeddb/auto';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { getState, replaceState } from '../../src/core/app/state';
 import { createAudit } from '../../src/core/audit-core';
 import { commitChange } from '../../src/core/commit';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { decryptBackupText } from '../../src/core/workbook-export/envelope';
+import { getState, replaceState } from '../../src/core/workspace/state';
 import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { listSnapshotMeta } from '../../src/safety/local-safety/copies';
 import {

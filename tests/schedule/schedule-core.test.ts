@@ -1,8 +1,8 @@
 process.env.TZ = 'Asia/Manila';
 
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
-import { newState } from '../../src/core/app/new-state';
-import { normalizeState } from '../../src/core/app/normalize';
+import { newState } from '../../src/core/workspace/new-state';
+import { normalizeState } from '../../src/core/workspace/normalize';
 import { createDKScheduleCore } from '../../src/schedule/schedule-core/index';
 
 type Row = Record<string, unknown>;

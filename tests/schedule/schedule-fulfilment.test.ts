@@ -2,11 +2,11 @@
 process.env.TZ = 'Asia/Manila';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import type { SaveResult } from '../../src/core/app/save';
-import { getState } from '../../src/core/app/state';
 import { on } from '../../src/core/events';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { getState } from '../../src/core/workspace/state';
 import { installScheduleCore } from '../../src/schedule/schedule-core/index';
 import { boardRows, escrowViewMarkup, preOrdersBoardMarkup } from '../../src/schedule/schedule-ui/board';
 import { screen } from '../../src/schedule/schedule-ui/context';

@@ -2,9 +2,9 @@
 process.env.TZ = 'Asia/Manila';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import type { SaveResult } from '../../src/core/app/save';
-import { getState } from '../../src/core/app/state';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { getState } from '../../src/core/workspace/state';
 import { installScheduleCore } from '../../src/schedule/schedule-core/index';
 import { monthGrid } from '../../src/schedule/schedule-ui/calendar';
 import { fmtDateTime, screen } from '../../src/schedule/schedule-ui/context';

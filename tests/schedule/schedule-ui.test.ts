@@ -2,11 +2,11 @@
 process.env.TZ = 'Asia/Manila';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import type { SaveResult } from '../../src/core/app/save';
-import { getState } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
+import type { SaveResult } from '../../src/core/workspace/save';
+import { getState } from '../../src/core/workspace/state';
 import { installScheduleCore } from '../../src/schedule/schedule-core/index';
 import { type ActionHandler, routeClick } from '../../src/schedule/schedule-ui/actions';
 import { BOOKING_MESSAGES, isPreOrderMode } from '../../src/schedule/schedule-ui/checkout';

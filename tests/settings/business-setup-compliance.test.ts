@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { createPinHasher, installPinHashFunctions } from '../../src/access/pin-hash';
-import { BUSINESS_SETUP_MESSAGES as M, saveBusinessSetup } from '../../src/core/app/business-setup-save';
-import { callApp, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { defineSettingsRowActions } from '../../src/core/app/settings-rows';
-import { getState } from '../../src/core/app/state';
+import { BUSINESS_SETUP_MESSAGES as M, saveBusinessSetup } from '../../src/app/business-setup-save';
+import { defineSettingsRowActions } from '../../src/app/settings-rows';
+import { callApp, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { getState } from '../../src/core/workspace/state';
 import { click } from '../catalogue/product-form.fixture';
 import type { Shell } from '../core/shell.fixture';
 import { shell } from '../core/shell.fixture';

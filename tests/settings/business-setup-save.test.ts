@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { createPinHasher, installPinHashFunctions } from '../../src/access/pin-hash';
-import { BUSINESS_SETUP_MESSAGES as M, saveBusinessSetup } from '../../src/core/app/business-setup-save';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { verifyManagerPin } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness, getState } from '../../src/core/app/state';
+import { BUSINESS_SETUP_MESSAGES as M, saveBusinessSetup } from '../../src/app/business-setup-save';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { verifyManagerPin } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
+import { currentBusiness, getState } from '../../src/core/workspace/state';
 import { defineOther, type Shell, shell } from '../core/shell.fixture';
 
 type Rec = Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { canAccessView } from '../../src/access/access-core';
-import { KNOWN_VIEWS } from '../../src/core/app/router/views';
+import { KNOWN_VIEWS } from '../../src/core/page/router/views';
 import { CHAPTERS, GROUPS, VIEW_TO_CHAPTER } from '../../src/settings/manual-ui/chapters';
 import { chapterForView, chapterTextIndex, searchChapters } from '../../src/settings/manual-ui/index';
 

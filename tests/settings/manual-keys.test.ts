@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
+
+import { onGlobalKey } from '../../src/app/account-menu';
 import { installCalculatorTools } from '../../src/checkout/calculator-tools';
-import { onGlobalKey } from '../../src/core/app/account-menu';
-import { COUNTER_FUNCTION_KEYS, KEY_ROUTES } from '../../src/core/app/dispatcher/keydown';
-import { getState } from '../../src/core/app/state';
+import { COUNTER_FUNCTION_KEYS, KEY_ROUTES } from '../../src/core/page/dispatcher/keydown';
+import { getState } from '../../src/core/workspace/state';
 import { CHAPTERS } from '../../src/settings/manual-ui/chapters';
 import { shell } from '../core/shell.fixture';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { dispatchClick } from '../../src/core/app/dispatcher/index';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { dispatchClick } from '../../src/app/dispatcher/index';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { PagePrintFacility } from '../../src/platform/page-print';
 import {
   CHAPTERS,

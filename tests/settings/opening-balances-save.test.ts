@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
-import { wrapAppFunction } from '../../src/core/app/functions';
+
 import {
   hubAccountingSetupValue,
   OPENING_BALANCES_MESSAGES as M,
   saveOpeningBalances,
   toMinorUnits,
-} from '../../src/core/app/opening-balances-save';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { getState } from '../../src/core/app/state';
+} from '../../src/app/opening-balances-save';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { install } from '../../src/core/registry';
+import { getState } from '../../src/core/workspace/state';
 import { defineOther, employee, type Shell, shell } from '../core/shell.fixture';
 
 type Rec = Record<string, unknown>;

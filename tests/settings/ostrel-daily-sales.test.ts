@@ -1,5 +1,5 @@
-import { newState } from '../../src/core/app/new-state';
-import { replaceState } from '../../src/core/app/state';
+import { newState } from '../../src/core/workspace/new-state';
+import { replaceState } from '../../src/core/workspace/state';
 import { dailySales, dayKeyFormatter, totalsText } from '../../src/settings/ostrel-daily-sales';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
 

@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
-import { callApp, defineAppFunction, wrapAppFunction } from '../../src/core/app/functions';
-import { resetHistoryForTests } from '../../src/core/app/history';
-import { showToast } from '../../src/core/app/modal';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/app/roles';
-import { KNOWN_VIEWS, setView } from '../../src/core/app/router/index';
-import { sessionVariables } from '../../src/core/app/sale-session';
-import { saveFlags } from '../../src/core/app/save';
-import { currentBusiness } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+import { KNOWN_VIEWS, setView } from '../../src/app/router/index';
 import { whenChangesSettled } from '../../src/core/commit';
 import { emit } from '../../src/core/events';
 import { html, setHtml } from '../../src/core/markup';
+import { callApp, defineAppFunction, wrapAppFunction } from '../../src/core/page/functions';
+import { showToast } from '../../src/core/page/modal';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
+import { resetHistoryForTests } from '../../src/core/workspace/history';
+import { saveFlags } from '../../src/core/workspace/save';
+import { currentBusiness } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { installBusinessTools } from '../../src/purchasing/business-tools/index';
 import { REACHABLE_VIEWS, VISIBLE_VIEWS } from '../../src/settings/ostrel-navigation';
 import { chooserOptions, showPaymentOptions } from '../../src/settings/ostrel-screens';

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { newState } from '../../src/core/app/new-state';
-import { resetSessionForTests, saleSessionState } from '../../src/core/app/sale-session';
-import { getState, replaceState } from '../../src/core/app/state';
+
 import { emit } from '../../src/core/events';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { resetSessionForTests, saleSessionState } from '../../src/core/page/sale-session';
+import { newState } from '../../src/core/workspace/new-state';
+import { getState, replaceState } from '../../src/core/workspace/state';
 import {
   type BackgroundEnvironment,
   canSafelyRenderRegional,

@@ -4,11 +4,11 @@
  * owner signed in through it, over the real commit and save path.
  */
 import { createClient } from '@supabase/supabase-js';
-import { wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { saleSessionState } from '../../src/core/app/sale-session';
-import { currentBusiness, getState, replaceState, setReferenceLists } from '../../src/core/app/state';
+import { wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
+import { saleSessionState } from '../../src/core/page/sale-session';
 import { install, lookup } from '../../src/core/registry';
+import { currentBusiness, getState, replaceState, setReferenceLists } from '../../src/core/workspace/state';
 import { boundOwnerId, fakeDeviceIdentity, setDeviceIdentity } from '../../src/platform/device-identity';
 import { currencyHeld, MESSAGES } from '../../src/settings/regional-core';
 import { type CorvaneRegionalModule, createRegional } from '../../src/settings/regional-settings';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 
+import { defineSettingsRowActions, SETTINGS_ROW_MESSAGES as M } from '../../src/app/settings-rows';
 import { LOGO_MESSAGES, removeStoreLogo } from '../../src/catalogue/photos/logo';
 import { getPreset } from '../../src/checkout/country-presets';
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { defineSettingsRowActions, SETTINGS_ROW_MESSAGES as M } from '../../src/core/app/settings-rows';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { install } from '../../src/core/registry';
 import { syncVatPrecheckNotice } from '../../src/settings/settings-screen/vat-precheck';
 import { click } from '../catalogue/product-form.fixture';

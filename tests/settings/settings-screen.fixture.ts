@@ -1,7 +1,7 @@
 import { installComplianceLookups } from '../../src/checkout/compliance-lookups';
 import { installDovraKeltzCompliancePresets } from '../../src/checkout/country-presets';
-import { currentBusiness, setReferenceLists } from '../../src/core/app/state';
 import { money } from '../../src/core/money';
+import { currentBusiness, setReferenceLists } from '../../src/core/workspace/state';
 import { installSettingsScreen } from '../../src/settings/settings-screen/index';
 import type { BusinessRecord, CurrencyHolder, WorkspaceState } from '../../src/types/state';
 import { shell } from '../core/shell.fixture';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { callApp } from '../../src/core/app/functions';
-import { getState } from '../../src/core/app/state';
+import { callApp } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
+import { getState } from '../../src/core/workspace/state';
 import type { EmployeeProfile } from '../../src/types/state';
 import { uninstall } from '../core/app-harness';
 import { byId, optionTexts, page, settingsRig } from './settings-screen.fixture';

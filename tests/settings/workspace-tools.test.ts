@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
-import { callApp, defineAppFunction, wrapAppFunction } from '../../src/core/app/functions';
-import { resetHistoryForTests } from '../../src/core/app/history';
-import { setActiveEmployee } from '../../src/core/app/roles';
-import { currentBusiness } from '../../src/core/app/state';
-import { setCashierModeEnabled } from '../../src/core/app/storage-keys';
+
 import { whenChangesSettled } from '../../src/core/commit';
 import { html, setHtml } from '../../src/core/markup';
+import { callApp, defineAppFunction, wrapAppFunction } from '../../src/core/page/functions';
+import { setActiveEmployee } from '../../src/core/page/roles';
 import { install } from '../../src/core/registry';
+import { resetHistoryForTests } from '../../src/core/workspace/history';
+import { currentBusiness } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { installWorkspaceTools } from '../../src/settings/workspace-tools';
 import { content, defineOther, employee, type Shell, shell } from '../core/shell.fixture';
 

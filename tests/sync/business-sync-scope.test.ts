@@ -1,4 +1,4 @@
-import { replaceState } from '../../src/core/app/state';
+import { replaceState } from '../../src/core/workspace/state';
 import { setDeviceIdentity } from '../../src/platform/device-identity';
 import {
   ALL_SHARE_ON,

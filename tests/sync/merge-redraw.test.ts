@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/app/functions';
-import { replaceState } from '../../src/core/app/state';
+
 import { whenChangesSettled } from '../../src/core/commit';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { replaceState } from '../../src/core/workspace/state';
 import { mergeSyncedRecords, REDRAWN_VIEWS } from '../../src/sync/business-sync/merge-frame';
 import type { WorkspaceState } from '../../src/types/state';
 import { opts, put, workspace } from './merge-fixtures';

@@ -1,4 +1,4 @@
-import { newState } from '../../src/core/app/fresh-workspace';
+import { newState } from '../../src/core/workspace/fresh-workspace';
 import { installWorkforce } from '../../src/payroll/workforce-core/index';
 import { mergeSyncedRecords } from '../../src/sync/business-sync/merge-frame';
 import { CorvaneSyncCore } from '../../src/sync/sync-core/index';

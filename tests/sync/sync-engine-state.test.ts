@@ -1,5 +1,5 @@
-import { newState } from '../../src/core/app/new-state';
-import { replaceState } from '../../src/core/app/state';
+import { newState } from '../../src/core/workspace/new-state';
+import { replaceState } from '../../src/core/workspace/state';
 import { fakeSigningIdentity } from '../../src/platform/device-identity';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import { installCorvaneSyncCore } from '../../src/sync/sync-core/index';

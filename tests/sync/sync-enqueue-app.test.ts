@@ -4,14 +4,14 @@
  * page, the real save path over fake-indexeddb, the item dialog's buttons and the category manager.
  */
 import { IDBFactory } from 'fake-indexeddb';
-import { callApp, wrapAppFunction } from '../../src/core/app/functions';
-import { normalizeState } from '../../src/core/app/normalize';
-import { saveFlags, saveState } from '../../src/core/app/save';
-import { getState, replaceState } from '../../src/core/app/state';
 import { createAudit } from '../../src/core/audit-core';
 import { whenChangesSettled } from '../../src/core/commit';
 import { createOfflineStore } from '../../src/core/offline-store';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
+import { normalizeState } from '../../src/core/workspace/normalize';
+import { saveFlags, saveState } from '../../src/core/workspace/save';
+import { getState, replaceState } from '../../src/core/workspace/state';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import { installSyncTools } from '../../src/sync/sync-tools/index';
 import type { ProductRecord } from '../../src/types/state';

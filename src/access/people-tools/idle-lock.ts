@@ -7,7 +7,12 @@
  * entry against every register credential under the shared attempt budget; the match decides who
  * works the counter next, and any change of actor takes back the returns approval.
  */
-import { callApp } from '../../core/app/functions';
+
+import { commitChange, recordAudit } from '../../core/commit';
+import { saleOrReturnCommitInProgress } from '../../core/commit-markers';
+import { neighbourFn, timeOfDayLabel } from '../../core/helpers';
+import { html, joinHtml, setHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
 import {
   cashierModeViews,
   employeeCanAccessView,
@@ -18,20 +23,16 @@ import {
   isWorkspaceLoginRequired,
   setActiveEmployee,
   setWorkspaceLoginRequired,
-} from '../../core/app/roles';
-import { saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { saveFlags } from '../../core/app/save';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+} from '../../core/page/roles';
+import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { saveFlags } from '../../core/workspace/save';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import {
   cashierModeEnabled,
   clearCashierModePersistence,
   setCashierModeEnabled,
   workspaceKey,
-} from '../../core/app/storage-keys';
-import { commitChange, recordAudit } from '../../core/commit';
-import { saleOrReturnCommitInProgress } from '../../core/commit-markers';
-import { neighbourFn, timeOfDayLabel } from '../../core/helpers';
-import { html, joinHtml, setHtml } from '../../core/markup';
+} from '../../core/workspace/storage-keys';
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
 import type { EmployeeProfile, WorkspaceState } from '../../types/state';
 import { openShiftFor } from '../register-core/index';

@@ -3,7 +3,7 @@
  * owner-only profile form and its removal) and `CorvaneIdleLock` (the lock, its guards and the
  * unlock that decides who works the counter next).
  */
-import { defineClickAction } from '../../core/app/dispatcher/actions';
+import { defineClickAction } from '../../core/page/dispatcher/actions';
 import { install } from '../../core/registry';
 import { type CorvaneIdleLockModule, createIdleLock, type IdleLockDeps, pageIdleLockDeps } from './idle-lock';
 import {

@@ -3,21 +3,22 @@
  * every credential of the workspace, one activity entry) and the removal. Every entry point checks
  * that the owner is unlocked where it runs, so a button left on screen grants nothing.
  */
-import { callApp } from '../../core/app/functions';
-import {
-  getActiveEmployee,
-  isValidPosCredential,
-  isWorkspaceLoginRequired,
-  verifyManagerPin,
-} from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { activityEntry, appendActivity } from '../../core/audit-core';
 import { commitChange } from '../../core/commit';
 import { emit } from '../../core/events';
 import { appFn, neighbourFn } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml } from '../../core/markup';
 import { makeId } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import {
+  getActiveEmployee,
+  isValidPosCredential,
+  isWorkspaceLoginRequired,
+  verifyManagerPin,
+} from '../../core/page/roles';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { EmployeeProfile, StaffRole, WorkspaceState } from '../../types/state';
 import { requiresPosPin as tableRequiresPosPin } from '../access-core';
 

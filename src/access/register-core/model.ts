@@ -2,9 +2,10 @@
  * The register's workspace records and their repair on read: register settings, the Z counter per
  * business, drawer shifts and the cashier roster. Nothing here saves; the register's actions do.
  */
-import { currentBusiness } from '../../core/app/state';
+
 import { neighbourFn } from '../../core/neighbours';
 import { setting } from '../../core/registry';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, DrawerShift, LocationRecord, WorkspaceState } from '../../types/state';
 import { cleanText, idText, isRecord, type Rec } from './values';
 

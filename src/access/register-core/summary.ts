@@ -3,10 +3,11 @@
  * cash movements. Amounts of one currency only are ever added: records taken in another currency
  * than the shift's are summarised on their own, each in its currency.
  */
-import { currentBusiness } from '../../core/app/state';
+
 import { exemptSalesBeforeConcession } from '../../core/exempt-sales';
 import { currencySymbol, roundMoney } from '../../core/money';
 import { firstById } from '../../core/row-index';
+import { currentBusiness } from '../../core/workspace/state';
 import type {
   BusinessRecord,
   CashMovement,

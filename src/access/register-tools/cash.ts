@@ -3,13 +3,13 @@
  * printer port). Movements are only ever appended; a failed save takes the one it added away again.
  */
 
-import { callApp } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
-import { getState } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { html } from '../../core/markup';
 import { makeId, money, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
+import { getState } from '../../core/workspace/state';
 import { localPrinter } from '../../platform/android-printer';
 import type {
   BusinessRecord,

@@ -2,10 +2,11 @@
  * The cashier register: enrolling, editing, deactivating and restoring roster rows. Reserved to the
  * unlocked owner. Rows are never removed, so every shift keeps a cashier it can name.
  */
-import { callApp } from '../../core/app/functions';
-import { getState } from '../../core/app/state';
+
 import { html } from '../../core/markup';
 import { makeId } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, StoredRow, WorkspaceState } from '../../types/state';
 import { cleanText } from '../register-core/index';
 import { amountForm, fieldValue, isOwner, persist, toast } from './context';

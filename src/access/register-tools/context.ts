@@ -3,14 +3,15 @@
  * Changes go through the app core's commit helper, so a failed save puts back exactly what the
  * action touched and never another change made while it waited.
  */
-import { callApp } from '../../core/app/functions';
-import { minorUnitStep } from '../../core/app/modal';
-import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { type ChangeOutcome, type ChangeSpec, commitChange } from '../../core/commit';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { minorUnitStep } from '../../core/page/modal';
+import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import {
   createBeeper,

@@ -1,8 +1,9 @@
 /** The register's action dispatcher: every `data-reg` button and every register dialog ends here. */
-import { isWorkspaceLoginRequired } from '../../core/app/roles';
-import { getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { neighbourFn } from '../../core/helpers';
+import { isWorkspaceLoginRequired } from '../../core/page/roles';
+import { getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { openShiftFor } from '../register-core/index';
 import { confirmNoSale, confirmPay, connectSerial, kick, noSaleDialog, payDialog } from './cash';
 import { editCashier, openCashierForm, saveCashier, toggleCashier } from './cashiers';

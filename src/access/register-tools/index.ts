@@ -3,9 +3,9 @@
  * the main script, so the functions it wraps exist. Other subsystems reach the register only
  * through this frozen object.
  */
-import { getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+import { getActiveEmployee } from '../../core/page/roles';
 import { install } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, DrawerShift, LocationRecord } from '../../types/state';
 import {
   type ActiveCashier,

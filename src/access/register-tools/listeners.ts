@@ -3,9 +3,10 @@
  * clicks on `data-reg` buttons, and the keyboard-wedge scanner of the sales screen (only while the
  * hardware tools, which bring their own scanner input, are absent).
  */
-import { callApp } from '../../core/app/functions';
-import { getState } from '../../core/app/state';
+
 import { neighbour, visibleProduct } from '../../core/helpers';
+import { callApp } from '../../core/page/functions';
+import { getState } from '../../core/workspace/state';
 import type { ProductRecord } from '../../types/state';
 import { beep, business, modalRoot, toast } from './context';
 import { handle } from './handle';

@@ -3,12 +3,13 @@
  * closed shifts and the drawer tools) and the drawer status pill of the top bar. The page keeps no
  * state: every action redraws it from the workspace.
  */
-import { callApp } from '../../core/app/functions';
-import { employeeHasLocation } from '../../core/app/roles';
-import { getState } from '../../core/app/state';
+
 import { dateTimeLabel, heading } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { employeeHasLocation } from '../../core/page/roles';
+import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, DrawerShift, LocationRecord } from '../../types/state';
 import {
   cleanText,

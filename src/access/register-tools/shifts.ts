@@ -6,15 +6,16 @@
  * exactly as saved, and every later save re-checks it. Nothing here touches a shift once it has
  * `closedAt`; reports and summaries only read it.
  */
-import { callApp } from '../../core/app/functions';
-import { getState } from '../../core/app/state';
+
 import { appendActivity, canonical, hashRecord as coreHashRecord } from '../../core/audit-core';
 import { copyKeys } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { neighbourFn } from '../../core/helpers';
 import { html } from '../../core/markup';
 import { makeId, money, nextNumber, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import { member } from '../../core/registry';
+import { getState } from '../../core/workspace/state';
 import type {
   AuditEntry,
   BusinessRecord,

@@ -5,12 +5,12 @@
  * function it replaced with the same arguments.
  */
 
-import { appFunction, callApp, wrapAppFunction } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { getState } from '../../core/app/state';
 import { errorMessage } from '../../core/errors';
 import { neighbourFn } from '../../core/helpers';
 import { esc, html, isSafeHtml, type SafeHtml, setHtml, trustedMarkup } from '../../core/markup';
+import { appFunction, callApp, wrapAppFunction } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
+import { getState } from '../../core/workspace/state';
 import { localPrinter } from '../../platform/android-printer';
 import { printElements, receiptPageCss } from '../../platform/page-print';
 import type { BusinessRecord, SaleRecord } from '../../types/state';

@@ -2,16 +2,17 @@
  * Who may open the owner's dashboard and which tabs they see; the store it reports on; the fresh
  * snapshot every draw starts from; and the two ways amounts are shown.
  */
+
+import { currencyDigits, money } from '../../core/money';
 import {
   activeRole,
   employeeCanAccessView,
   getActiveEmployee,
   isWorkspaceLoginRequired,
-} from '../../core/app/roles';
-import { sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
-import { currencyDigits, money } from '../../core/money';
+} from '../../core/page/roles';
+import { sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { lookup, neighbourOf } from './neighbours';
 

@@ -2,12 +2,13 @@
  * The owner's changes to the four registers: add, dispose, pay and void, each one change through
  * `commitChange`, announced with `corvane:assets-change` only once the save answered ok.
  */
-import { callApp } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
-import { getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { emit } from '../../core/events';
 import { html, type SafeHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
+import { getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import {
   createCapitalLog,

@@ -3,11 +3,12 @@
  * views over a fresh financial snapshot, their period controls, printing and the statements CSV,
  * with the module's click, change and keydown listeners.
  */
-import { callApp } from '../../core/app/functions';
-import { sessionVariables } from '../../core/app/sale-session';
-import { getState } from '../../core/app/state';
+
 import { setHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { sessionVariables } from '../../core/page/sale-session';
 import { install } from '../../core/registry';
+import { getState } from '../../core/workspace/state';
 import { ownerDateInputValue } from '../report-periods';
 import {
   canOpenExecutive,

@@ -3,10 +3,11 @@
  * Each is a drawing of one snapshot (the workspace's own opening balances aside); the owner alone
  * gets the forms and row buttons.
  */
-import { getState } from '../../core/app/state';
+
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { lookup } from '../../core/registry';
+import { getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { ownerDateInputValue } from '../report-periods';
 import { canMutateRegisters, fmtAcct, fmtMoney, isBalanced, numberOf, type Snapshot } from './access';

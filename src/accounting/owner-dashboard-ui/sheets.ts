@@ -2,8 +2,9 @@
  * The dashboard's three statement sheets, the period bar and the two notices, each a pure drawing
  * of one snapshot: every line is a snapshot field, a sum or difference of fields, or fixed text.
  */
-import { sessionVariables } from '../../core/app/sale-session';
+
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
+import { sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import type { BusinessRecord } from '../../types/state';
 import { balEps, fmtAcct, fmtMoney, isBalanced, numberOf, type Snapshot } from './access';

@@ -3,15 +3,16 @@
  * period for one business and location, publishes the financial snapshot and the statement lines,
  * and answers the report's markup. Nothing is written to the workspace.
  */
-import { defineAppFunction } from '../../core/app/functions';
-import { whenHistoryComplete } from '../../core/app/history';
-import { sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { on } from '../../core/events';
 import { stockAt } from '../../core/helpers';
 import type { SafeHtml } from '../../core/markup';
 import { money } from '../../core/money';
+import { defineAppFunction } from '../../core/page/functions';
+import { sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
+import { whenHistoryComplete } from '../../core/workspace/history';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
@@ -49,7 +50,7 @@ import {
   text,
 } from './scope';
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions {
     renderOwnerPeriodReport(
       business?: BusinessRecord,

@@ -3,14 +3,15 @@
  * and its custom dates. With the edition overlay installed the page is the overlay's daily sales.
  * The page is built in full before it replaces the content area, so a slow run never blanks it.
  */
-import { defineChangeAction } from '../../core/app/dispatcher/change';
-import { defineAppFunction } from '../../core/app/functions';
-import { employeeHasLocation, scopedBusinesses } from '../../core/app/roles';
-import { type OwnerSelection, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { appFn, salesScopeControlMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { defineChangeAction } from '../../core/page/dispatcher/change';
+import { defineAppFunction } from '../../core/page/functions';
+import { employeeHasLocation, scopedBusinesses } from '../../core/page/roles';
+import { type OwnerSelection, sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';
 import { keptDaysReady, ownerPeriodReportHtml, warmKeptDays } from '../owner-report';
@@ -18,7 +19,7 @@ import { ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods
 import { dashboardFigures } from './figures';
 import { dashboardMarkup } from './markup';
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions {
     renderReports(): void;
     foldOwnerOverviewSections(root?: ParentNode): void;

@@ -1,8 +1,9 @@
 /** The store dashboard's markup; every amount is shown per currency, never summed across them. */
-import { svg } from '../../core/app/icons';
+
 import { dateTimeLabel, heading } from '../../core/helpers';
 import { html, joinHtml, type SafeHtml } from '../../core/markup';
 import { businessForRecord, money, moneyTotals } from '../../core/money';
+import { svg } from '../../core/page/icons';
 import type { BusinessRecord, CurrencyTotals, LocationRecord } from '../../types/state';
 import type { DashboardFigures, HistoryLine } from './figures';
 

@@ -8,13 +8,14 @@
  * `createStockPoolTools` answers the public members in their fixed order and the routines the
  * files share; tests build it on their own context.
  */
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { saleSessionState } from '../../core/app/sale-session';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { emit } from '../../core/events';
 import type { SafeHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { saleSessionState } from '../../core/page/sale-session';
 import { install, lookup } from '../../core/registry';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { BusinessRecord } from '../../types/state';
 import type { SaleMovementSet } from '../stock-pool-core';
 import { createContext, type JoinEnv, type JoinPlanner, type PoolDeps, type Rec } from './context';

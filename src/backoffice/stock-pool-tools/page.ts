@@ -1,11 +1,12 @@
 /** The running page's side of the pool context: the live workspace, the service and neighbours. */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { getState } from '../../core/app/state';
+
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
 import { setting } from '../../core/registry';
 import { serviceEndpoint, serviceOrigin } from '../../core/service-endpoint';
+import { getState } from '../../core/workspace/state';
 import { boundOwnerId, claimedDeviceId, signedRequest } from '../../platform/device-identity';
 import { isRecord, type PoolDeps, type PoolInbox, type Rec } from './context';
 

@@ -4,9 +4,10 @@
  * join card, whose dialog runs the join. The panel only reads; its buttons start a round or the
  * join and say how it went.
  */
-import { callApp } from '../../core/app/functions';
+
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
 import { status as poolStatus } from '../stock-pool-core';
 import { isRecord, list, type Rec, text } from './context';
 import type { StockGroupJoinResult } from './discovery';

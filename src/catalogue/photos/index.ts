@@ -1,5 +1,5 @@
-import { defineClickAction } from '../../core/app/dispatcher/actions';
-import { callApp, defineAppFunction } from '../../core/app/functions';
+import { defineClickAction } from '../../core/page/dispatcher/actions';
+import { callApp, defineAppFunction } from '../../core/page/functions';
 import { compressProductPhoto, validateProductPhoto } from './compress';
 import { clearItemPhoto, draftPhoto, prepareItemPhoto, resetDraftPhoto, storeItemPhoto } from './item-photo';
 import { readLogoImage, removeStoreLogo, setStoreLogoFromInput } from './logo';
@@ -39,7 +39,7 @@ const PHOTO_FUNCTIONS = {
 
 type PhotoFunctions = typeof PHOTO_FUNCTIONS;
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions extends PhotoFunctions {}
 }
 

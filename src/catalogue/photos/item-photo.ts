@@ -1,8 +1,8 @@
-import { callApp } from '../../core/app/functions';
-import { sessionVariables } from '../../core/app/sale-session';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { appFn } from '../../core/helpers';
 import { makeId } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { sessionVariables } from '../../core/page/sale-session';
 import { compressProductPhoto } from './compress';
 import { deleteProductPhoto, putProductPhoto } from './store';
 

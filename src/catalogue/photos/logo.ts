@@ -1,8 +1,8 @@
-import { callApp } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
 import { appFn } from '../../core/helpers';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
+import { currentBusiness } from '../../core/workspace/state';
 import { type ImageFacility, imageFacility } from '../../platform/images';
 
 export const MAX_LOGO_FILE_BYTES = 5_000_000;

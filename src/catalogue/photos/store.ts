@@ -1,10 +1,10 @@
-import { sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
-import { storageNames } from '../../core/app/storage-keys';
 import { CorvaneError } from '../../core/errors';
 import { productDisplayEmoji } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
+import { sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
+import { currentBusiness } from '../../core/workspace/state';
+import { storageNames } from '../../core/workspace/storage-keys';
 import { indexedDbFactory, requestResult, transactionDone } from '../../platform/indexed-db';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 

@@ -1,4 +1,4 @@
-import { defineAppFunction } from '../../core/app/functions';
+import { defineAppFunction } from '../../core/page/functions';
 import { installUnitPicker } from '../unit-picker';
 import {
   askRemoveProduct,
@@ -34,7 +34,7 @@ const PRODUCT_FUNCTIONS = {
 
 type ProductFunctions = typeof PRODUCT_FUNCTIONS;
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions extends ProductFunctions {}
 }
 

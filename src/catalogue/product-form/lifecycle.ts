@@ -3,13 +3,14 @@
  * it everywhere with its stock written off, and moving it to another category. Each is one
  * commit; photos are deleted and the catalogue stream told only after the save succeeded.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { appFn, neighbourFn, stockAt } from '../../core/helpers';
 import { html } from '../../core/markup';
 import { makeId, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, ExpenseRecord, InventoryMovement, ProductRecord } from '../../types/state';
 import { laneOf } from '../lane-core';
 import { deleteProductPhoto } from '../photos/store';

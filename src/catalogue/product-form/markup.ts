@@ -3,11 +3,12 @@
  * form (type, fractional units, wholesale switch), the unit picker, and the hand-over to the
  * inventory workspace and the edition overlay that add and fold fields.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { businessTaxLabel, hasWholesalePrice, neighbour, neighbourFn, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { categoryKey, currentCategoryArea, getCategories } from '../category-scope';
 import { resetDraftPhoto } from '../photos/item-photo';

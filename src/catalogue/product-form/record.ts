@@ -3,9 +3,10 @@
  * The record itself is put together at the commit from the live item, so a change that landed
  * while the form was open (a sale's stock, a price book) is never overwritten by a stale copy.
  */
-import { getActiveEmployee } from '../../core/app/roles';
-import { getState } from '../../core/app/state';
+
 import { largestStreamAmount } from '../../core/money';
+import { getActiveEmployee } from '../../core/page/roles';
+import { getState } from '../../core/workspace/state';
 import {
   type BusinessRecord,
   type CurrencyHolder,

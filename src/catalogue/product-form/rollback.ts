@@ -3,10 +3,11 @@
  * leaves. A catalogue change touches one item, the business's product list and flat category
  * list, and appends to a few history lists, so the copy is of exactly those.
  */
-import { currentLocation } from '../../core/app/state';
+
 import { copyKeys, type Restore, type StateKey } from '../../core/commit';
 import { stockAt } from '../../core/helpers';
 import { numberOr0 } from '../../core/money';
+import { currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord, InventoryMovement, ProductRecord, WorkspaceState } from '../../types/state';
 import { recordInventoryMovement } from '../stock-ledger';
 

@@ -3,12 +3,13 @@
  * is touched, one commit that writes the record, its stock at the open location and the stock
  * line, and, once saved, the hand-over to the catalogue stream.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { neighbourFn, setStockAt, stockAt } from '../../core/helpers';
 import { makeId } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, InventoryMovement, ProductRecord } from '../../types/state';
 import { type DraftPhoto, draftPhoto, type ItemPhotoPlan, storeItemPhoto } from '../photos/item-photo';
 import { pageStockPool, recordInventoryMovement } from '../stock-ledger';

@@ -4,11 +4,12 @@
  * non-cash expense when the item has a cost. Compared with the quantity on hand, so open
  * pre-order reservations never turn into a write-off.
  */
-import { callApp } from '../../core/app/functions';
-import { getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { setStockAt, stockAt } from '../../core/helpers';
 import { html, joinHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { getState } from '../../core/workspace/state';
 import type { InventoryMovement, ProductRecord } from '../../types/state';
 import { recordInventoryMovement } from '../stock-ledger';
 import {

@@ -3,13 +3,14 @@
  * right (tested where each action runs, not only by what the screen offers), the quantities shown
  * and compared, and the non-cash expense that values a stock difference.
  */
-import { callApp } from '../../core/app/functions';
-import { employeeHasLocation, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import type { Restore } from '../../core/commit';
 import { appFn, neighbourFn, stockAt } from '../../core/helpers';
 import { makeId, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { employeeHasLocation, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { WritePlaces } from '../../core/write-marks';
 import type {
   BusinessRecord,

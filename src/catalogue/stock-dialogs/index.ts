@@ -4,8 +4,9 @@
  * controls reach them by name, so a later wrapper (the operations module's adjustment note) is
  * reached too.
  */
-import { defineAppFunction } from '../../core/app/functions';
+
 import type { SafeHtml } from '../../core/markup';
+import { defineAppFunction } from '../../core/page/functions';
 import { downloadInventoryHistory, downloadSales, wireRecordsExport } from '../stock-exports';
 import { saveStockAdjustment, showStockAdjustment } from './adjust';
 import { renderOwnerInventoryPanel, showOwnerLocationInventory } from './panel';
@@ -32,7 +33,7 @@ const STOCK_FUNCTIONS = {
 
 type StockFunctions = typeof STOCK_FUNCTIONS;
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions extends StockFunctions {}
 }
 

@@ -3,11 +3,12 @@
  * list. Drawing reads only the catalogue and the newest movements, so it costs the same at any
  * size of history.
  */
-import { callApp } from '../../core/app/functions';
-import { employeeHasLocation } from '../../core/app/roles';
-import { getState } from '../../core/app/state';
+
 import { dateTimeLabel, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { employeeHasLocation } from '../../core/page/roles';
+import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, InventoryMovement, ProductRecord, WorkspaceState } from '../../types/state';
 import { isLive } from '../vertical-core';
 import {

@@ -4,12 +4,13 @@
  * each costed difference as a non-cash expense. The count is compared with the quantity on hand,
  * so a correct shelf count never books the quantity held for open pre-orders.
  */
-import { callApp } from '../../core/app/functions';
-import { sessionVariables } from '../../core/app/sale-session';
-import { getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { setStockAt, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { sessionVariables } from '../../core/page/sale-session';
+import { getState } from '../../core/workspace/state';
 import type { InventoryMovement, ProductRecord } from '../../types/state';
 import { recordInventoryMovement } from '../stock-ledger';
 import {

@@ -3,15 +3,16 @@
  * item, a "transfer_out" and a "transfer_in" movement per item sharing one time stamp, all saved
  * as one change. The quantity on hand is used throughout.
  */
-import { callApp } from '../../core/app/functions';
-import { employeeHasLocation } from '../../core/app/roles';
-import { sessionVariables } from '../../core/app/sale-session';
+
 import { commitChange } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { emit } from '../../core/events';
 import { roundQty, setStockAt, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml } from '../../core/markup';
 import { makeId, nextNumber } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { employeeHasLocation } from '../../core/page/roles';
+import { sessionVariables } from '../../core/page/sale-session';
 import type { InventoryMovement, LocationRecord, ProductRecord, StockTransfer } from '../../types/state';
 import { recordInventoryMovement } from '../stock-ledger';
 import { hasVariants } from '../variant-core';

@@ -1,7 +1,8 @@
 /** Custom add-ons: a priced add-on line of its own, or an option or note on one line. */
-import { callApp } from '../../core/app/functions';
+
 import { html } from '../../core/markup';
 import { money, numberOr0, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import type { BasketContext } from './context';
 import { finite, isAddonCartLine } from './lines';
 import { ADDON_NAME_MAX, fieldValue, renderSalesScreen, toast } from './notices';

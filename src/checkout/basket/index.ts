@@ -4,9 +4,10 @@
  * custom add-ons. The basket lives in memory only; it reaches the workspace as a parked or a
  * completed sale.
  */
-import { saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
+import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import { defineAppFunctionOnce } from '../partners';
 import type { SaleSession } from '../sale-session';
 import { createAdding } from './adding';
@@ -66,7 +67,7 @@ export function createBasket(deps: BasketDeps): Basket {
   };
 }
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions {
     addProductToCart(id: unknown, weighedQuantity?: unknown, opts?: AddProductOptions): Promise<boolean>;
     adjustCart(index: number, action: string): void;

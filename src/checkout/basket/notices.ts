@@ -1,5 +1,5 @@
 /** What the basket shows: notices (with undo), its dialogs, and the redraws it asks for. */
-import { type AppFunctions, appFunction, callApp } from '../../core/app/functions';
+import { type AppFunctions, appFunction, callApp } from '../../core/page/functions';
 
 export const UNDO_TOAST_MS = 6000;
 export const CANCEL_REASONS = [

@@ -1,7 +1,8 @@
 /** Clearing the basket with undo, and cancelling the ticket with its reason in the activity log. */
-import { callApp } from '../../core/app/functions';
+
 import { EMPTY_HTML, html } from '../../core/markup';
 import { money } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import { snapshotSwitches, undoRemoval } from '../sale-session';
 import type { BasketContext } from './context';
 import { type CartLine, copyLine } from './lines';

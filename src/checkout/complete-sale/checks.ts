@@ -3,10 +3,10 @@
  * answers a refusal (with its message, or silent) or lets the sale go on with what it found.
  */
 
-import { callApp } from '../../core/app/functions';
 import { errorMessage } from '../../core/errors';
 import { neighbour, neighbourFn, stockSaleBlocked } from '../../core/helpers';
 import { currencyDigits, numberOr0 } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
 import { firstById } from '../../core/row-index';
 import type { BusinessRecord, LocationRecord, ProductRecord, WorkspaceState } from '../../types/state';

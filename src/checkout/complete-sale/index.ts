@@ -2,15 +2,16 @@
  * Sale completion: the open sale becomes a stored, numbered sale with its stock movements, in one
  * save. Every payment path ends here. Nothing of the open sale changes unless the save answered ok.
  */
-import { type AppFunctions, appFunction, callApp, defineAppFunction } from '../../core/app/functions';
-import { saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { waitForInventoryCommit } from '../../core/commit-markers';
 import { CorvaneError } from '../../core/errors';
 import { emit } from '../../core/events';
 import { neighbourFn } from '../../core/helpers';
 import { money } from '../../core/money';
+import { type AppFunctions, appFunction, callApp, defineAppFunction } from '../../core/page/functions';
+import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { InventoryMovement, SaleRecord } from '../../types/state';
 import { installSellableStock } from '../available-stock';
 import { type CartLine, installBasket } from '../basket';
@@ -36,7 +37,7 @@ export interface SaleMovementInput {
   createdAt: string;
 }
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions {
     completeSale(tender: string, amountReceived: unknown, paymentDetails?: unknown): Promise<boolean>;
     recordInventoryMovement(input: SaleMovementInput): InventoryMovement | null;

@@ -2,10 +2,11 @@
  * The stored sale: the record built from the open sale and the pricing engine's figures, its lines,
  * the cashier and branch it names, and the joined texts of a split payment.
  */
-import { callApp } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
+
 import { neighbour, neighbourFn } from '../../core/helpers';
 import { makeId, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
 import type { BusinessRecord, LocationRecord, SaleRecord, WorkspaceState } from '../../types/state';
 import { saleUnitCost } from '../available-stock';
 import { type CartLine, isAddonCartLine } from '../basket';

@@ -3,11 +3,12 @@
  * lists and changes the stock of the items in its basket, so the copy is of exactly those: the
  * lengths of the lists it appends to and the basket's products, never the history itself.
  */
-import { appFunction } from '../../core/app/functions';
+
 import { copyKeys, openShiftsRollback, type Restore } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { roundQty, setStockAt, stockAt } from '../../core/helpers';
 import { numberOr0 } from '../../core/money';
+import { appFunction } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
 import { firstPositions } from '../../core/row-index';
 import type { WritePlaces } from '../../core/write-marks';

@@ -2,9 +2,7 @@
  * The sales history: the stored sales of a date range, newest first, 200 rows a page, with one
  * chart of gross sales per currency under them. Days are the business's calendar days.
  */
-import { employeeHasLocation } from '../../core/app/roles';
-import { sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
+
 import {
   businessTimeZone,
   dateTimeLabel,
@@ -16,6 +14,9 @@ import {
 } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { businessForRecord, money, moneyIn, numberOr0, recordCurrency, shortMoneyIn } from '../../core/money';
+import { employeeHasLocation } from '../../core/page/roles';
+import { sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness } from '../../core/workspace/state';
 import type { SaleRecord } from '../../types/state';
 import { createdTime, zoneDayNumber, zoneRange } from './zone-days';
 

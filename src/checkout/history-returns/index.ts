@@ -2,15 +2,16 @@
  * Sales history and returns: the two screens, the return dialog and their actions. Both screens
  * read whole lists of old records, so they draw the loading card until start-up has read history.
  */
-import { defineClickAction } from '../../core/app/dispatcher/actions';
-import { defineChangeAction } from '../../core/app/dispatcher/change';
-import { defineInputAction } from '../../core/app/dispatcher/input';
-import { appFunction, callApp, defineAppFunction } from '../../core/app/functions';
-import { historyPending, whenHistoryComplete } from '../../core/app/history';
-import { historyLoadingMarkup } from '../../core/app/router/views';
-import { sessionVariables, setHistoryChartType } from '../../core/app/sale-session';
-import { getState } from '../../core/app/state';
+
 import { setHtml } from '../../core/markup';
+import { defineClickAction } from '../../core/page/dispatcher/actions';
+import { defineChangeAction } from '../../core/page/dispatcher/change';
+import { defineInputAction } from '../../core/page/dispatcher/input';
+import { appFunction, callApp, defineAppFunction } from '../../core/page/functions';
+import { historyLoadingMarkup } from '../../core/page/router/views';
+import { sessionVariables, setHistoryChartType } from '../../core/page/sale-session';
+import { historyPending, whenHistoryComplete } from '../../core/workspace/history';
+import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, ReturnRecord, SaleRecord } from '../../types/state';
 import type { ReturnAmounts } from './amounts';
 import { HISTORY_PAGE, type HistoryRow, historyMarkup, historySalesChart, historyZone } from './history';
@@ -48,7 +49,7 @@ export { fallbackReturnHtml, returnHeadline, returnSettlementText } from './retu
 export { voidFigures } from './return-void';
 export { mayVoidReturns, returnsLists } from './returns-screen';
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions {
     renderHistory(): void;
     historySalesChart(rows: HistoryRow[]): unknown;

@@ -5,10 +5,7 @@
  * ok. Neither moves money: the record says what was refunded or collected, and the cash register
  * derives the drawer's figures from it.
  */
-import { callApp } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
-import { saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { waitForInventoryCommit } from '../../core/commit-markers';
 import { CorvaneError } from '../../core/errors';
@@ -16,7 +13,11 @@ import { emit } from '../../core/events';
 import { stockAt, stockSaleBlocked } from '../../core/helpers';
 import { currencyDigits, makeId, money, numberOr0, roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
+import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type {
   BusinessRecord,
   InventoryMovement,

@@ -3,14 +3,15 @@
  * only once it has really started, so a print the printer refused never turns the customer's first
  * receipt into a reprint; every later print is a numbered reprint with its activity line.
  */
-import { appFunction, callApp } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { businessTimeZone, dateTimeLabel, neighbourFn } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { businessForRecord, money, numberOr0 } from '../../core/money';
+import { appFunction, callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ReturnRecord } from '../../types/state';
 import { legalProfileFor } from '../compliance-lookups';
 import { latestWithId, printCountPlaces, receiptDateTimeLabel } from '../sale-receipt';

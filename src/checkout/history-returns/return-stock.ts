@@ -4,11 +4,12 @@
  * record), so the copy holds the lengths of the lists it appends to, deep copies of those items and
  * of that record: never whole history lists.
  */
-import { appFunction } from '../../core/app/functions';
+
 import { copyKeys, openShiftsRollback, type Restore } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { roundQty, setStockAt, stockAt } from '../../core/helpers';
 import { numberOr0 } from '../../core/money';
+import { appFunction } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
 import type { WritePlaces } from '../../core/write-marks';
 import type { BusinessRecord, InventoryMovement, ProductRecord, WorkspaceState } from '../../types/state';

@@ -3,13 +3,14 @@
  * the return's own cash shift is already closed its cash difference is booked into the shift open
  * now. One change through the commit path; nothing is announced before the save answered ok.
  */
-import { callApp } from '../../core/app/functions';
-import { sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { emit } from '../../core/events';
 import { currencyDigits, makeId, numberOr0, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, InventoryMovement, WorkspaceState } from '../../types/state';
 import { locationFor, ownerName, RETURN_MESSAGES, signedInName, text, toast } from './return-complete';
 import { moveReturnStock, returnRollback } from './return-stock';

@@ -2,14 +2,15 @@
  * The returns screen: the sales of a date range with something left to return, searchable, and the
  * return and exchange records of the same range with their print and delete buttons.
  */
-import { callApp } from '../../core/app/functions';
-import { activeRole, employeeHasLocation, getActiveEmployee } from '../../core/app/roles';
-import { sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { appFn, dateTimeLabel, heading, returnableQuantity } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { businessForRecord, money, numberOr0 } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { activeRole, employeeHasLocation, getActiveEmployee } from '../../core/page/roles';
+import { sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { ReturnRecord, SaleRecord } from '../../types/state';
 import { legalProfileFor } from '../compliance-lookups';
 import { historyZone } from './history';

@@ -4,8 +4,9 @@
  * holds a sealed day record of that day, register and place. Such a change would only be refused by
  * the save's check of sealed days later; asking first refuses it with its own sentence.
  */
-import { getState } from '../../core/app/state';
+
 import { neighbourFn } from '../../core/neighbours';
+import { getState } from '../../core/workspace/state';
 
 type Rec = Record<string, unknown>;
 

@@ -4,16 +4,17 @@
  * caller that uses the name reaches the wrapper. Its `data-ops` clicks go through its own
  * document listener.
  */
-import { callApp, wrapAppFunction } from '../../core/app/functions';
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { currentBusiness, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { activityEntry, appendActivity } from '../../core/audit-core';
 import { commitChange } from '../../core/commit';
 import { stockAt } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { makeId, numberTail } from '../../core/money';
+import { callApp, wrapAppFunction } from '../../core/page/functions';
+import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { install } from '../../core/registry';
+import { currentBusiness, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { ProductRecord } from '../../types/state';
 import { completeOpsSettings, exportProducts, opsMarkup, saveLowStockLevel } from './page';
 import { confirmVoid, showVoidDialog, VOID_MESSAGES } from './void-sale';

@@ -3,15 +3,16 @@
  * activity-log entries, and the product export. Its four sections stand in a fixed order, so the
  * workspace module can place them on other pages by position.
  */
-import { callApp } from '../../core/app/functions';
-import { activeRole, employeeHasLocation } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { csvCell, dateTimeLabel, heading, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { money, numberOr0, roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { activeRole, employeeHasLocation } from '../../core/page/roles';
 import { lookup, setting } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { availableAt } from '../available-stock';

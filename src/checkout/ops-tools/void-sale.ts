@@ -5,13 +5,14 @@
  * recorded with its provider and reference. One change through the commit path; the restore point
  * holds list lengths, the sale's place and the items it names, never whole lists.
  */
-import { callApp } from '../../core/app/functions';
-import { employeeHasLocation, getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { commitChange, type Restore } from '../../core/commit';
 import { emit } from '../../core/events';
 import { EMPTY_HTML, html } from '../../core/markup';
 import { businessForRecord, makeId, money, numberOr0, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { employeeHasLocation, getActiveEmployee } from '../../core/page/roles';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { WritePlaces } from '../../core/write-marks';
 import type {
   BusinessRecord,

@@ -1,9 +1,10 @@
 /** The cash dialog with its change, and the counter's own "Customer cash" field. */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation } from '../../core/app/state';
+
 import { EMPTY_HTML, html } from '../../core/markup';
 import { currencyDigits, money, numberOr0, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { CASH, checkoutTotals, fixed, inModal, minor, saleGatePasses, text } from './shared';
 

@@ -1,11 +1,12 @@
 /** The payment choice: the total, its tax and adjustments, and the ways to pay. */
-import { callApp } from '../../core/app/functions';
-import { svg } from '../../core/app/icons';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation } from '../../core/app/state';
+
 import { neighbourFn } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { money } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { svg } from '../../core/page/icons';
+import { saleSessionState } from '../../core/page/sale-session';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import type { CartTotals } from '../cart-totals';
 import { businessTaxLabel, privilegeValueLabel, taxLabelFor } from '../compliance-lookups';

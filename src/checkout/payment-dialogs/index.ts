@@ -7,8 +7,8 @@
  * The installer also registers the counter's concession dialog and the sale receipts, which the
  * same checkout road ends in.
  */
-import { type ClickHit, clickAction, defineClickAction } from '../../core/app/dispatcher/actions';
-import { callApp, defineAppFunction } from '../../core/app/functions';
+import { type ClickHit, clickAction, defineClickAction } from '../../core/page/dispatcher/actions';
+import { callApp, defineAppFunction } from '../../core/page/functions';
 import { concessionClickActions, installCounterConcessions } from '../counter-concessions';
 import { installSaleReceipts, receiptClickActions } from '../sale-receipt';
 import { applyQuickCash, completeCashSale, showCashForm } from './cash';
@@ -30,7 +30,7 @@ export * from './choice';
 export * from './recorded';
 export * from './shared';
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions {
     showCheckout(): void;
     showCashForm(): void;

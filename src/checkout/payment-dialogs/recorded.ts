@@ -2,12 +2,13 @@
  * Recorded payments: the form for a card, wallet, bank, QR, online or custom tender, the approval
  * question that must be answered before such a payment completes the sale, and the customer name.
  */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
+
 import { neighbourFn } from '../../core/helpers';
 import { EMPTY_HTML, html } from '../../core/markup';
 import { money } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
+import { currentBusiness } from '../../core/workspace/state';
 import { WALK_IN_CUSTOMER } from '../sale-session';
 import {
   BANK,

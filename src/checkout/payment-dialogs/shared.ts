@@ -2,11 +2,12 @@
  * What the checkout dialogs share: the tender names, the dialog lookups, the open sale's totals,
  * exact comparison of amounts and the register's sale gate.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness } from '../../core/app/state';
+
 import { appFn, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
 import { money, numberOr0 } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, CurrencyHolder, LocationRecord } from '../../types/state';
 import type { CartTotals } from '../cart-totals';
 import type { MoneyFormatter } from '../compliance-lookups';

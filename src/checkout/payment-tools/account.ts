@@ -1,7 +1,8 @@
 /** The sale charged to a saved customer's account, with an optional payment due date. */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
+
 import { html } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
 import { formValid, inModal } from '../payment-dialogs/shared';
 
 export const ON_ACCOUNT = 'On account';

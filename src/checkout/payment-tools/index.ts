@@ -4,10 +4,11 @@
  * owner's payment settings. The choosers already draw every button (marked `data-extended`), so
  * this module only answers their actions, with one document click and one change listener.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { on } from '../../core/events';
+import { callApp } from '../../core/page/functions';
 import { install } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { saleGatePasses } from '../payment-dialogs/shared';
 import { confirmAccountSale, showAccountSale } from './account';
 import { confirmScanToPay, openPaymentSettings, qrMode, setQrMode, showGcashQr } from './scan-to-pay';

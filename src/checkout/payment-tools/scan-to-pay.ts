@@ -4,12 +4,13 @@
  * account number); static mode shows the owner's uploaded image. The cashier confirms that the
  * payment arrived; nothing is asked of any provider.
  */
-import { callApp } from '../../core/app/functions';
-import { employeeCanAccessView } from '../../core/app/roles';
-import { currentBusiness } from '../../core/app/state';
+
 import { EMPTY_HTML, html } from '../../core/markup';
 import { currencyDigits, money } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { employeeCanAccessView } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { checkoutTotals, inModal } from '../payment-dialogs/shared';
 import { payConfig, text, walletPreset } from './settings';

@@ -4,12 +4,13 @@
  * uploading a QR image). Every write goes through the commit path: a failed save puts the previous
  * settings back, so nothing the owner was told is unsaved reaches a later save.
  */
-import { callApp } from '../../core/app/functions';
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { currentBusiness } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { commitChange } from '../../core/commit';
+import { callApp } from '../../core/page/functions';
+import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { imageFacility } from '../../platform/images';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 

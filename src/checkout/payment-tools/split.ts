@@ -3,11 +3,12 @@
  * sale total. All-cash lines complete at once; a line of any other method needs its provider and
  * reference and the cashier's confirmation that every external payment went through.
  */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
+
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { currencyDigits, money } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
+import { currentBusiness } from '../../core/workspace/state';
 import {
   BANK,
   CARD,

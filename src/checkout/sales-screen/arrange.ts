@@ -2,10 +2,10 @@
  * The tiles under the pointer: a tap never takes the focus, and while arranging, dragging tiles
  * reorders the business's product list among the tiles' own slots.
  */
-import { callApp } from '../../core/app/functions';
-import { activeRole } from '../../core/app/roles';
-import { sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
+import { callApp } from '../../core/page/functions';
+import { activeRole } from '../../core/page/roles';
+import { sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness } from '../../core/workspace/state';
 
 /** Ignores the click that ends a drag. */
 export const DROP_CLICK_GUARD_MS = 800;

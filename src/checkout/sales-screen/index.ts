@@ -4,15 +4,16 @@
  * `renderSalesCart` swaps only the order panel and the tiles' stock labels; `renderSalesSearch`
  * redraws only the catalogue body for a new search text, the tiles in view first.
  */
-import { activeScreenLayout } from '../../core/app/dispatcher/appearance';
-import { callApp, defineAppFunction, wrapAppFunction } from '../../core/app/functions';
-import { activeRole } from '../../core/app/roles';
-import { type CartLine, saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { appFn, neighbourFn } from '../../core/helpers';
 import { html, setHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
+import { activeScreenLayout } from '../../core/page/dispatcher/appearance';
+import { callApp, defineAppFunction, wrapAppFunction } from '../../core/page/functions';
+import { activeRole } from '../../core/page/roles';
+import { type CartLine, saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { type CaptureMarks, type WriteWatch, watchWrites } from '../../core/write-marks';
 import type { BusinessRecord } from '../../types/state';
 import type { CartTotals } from '../cart-totals';
@@ -53,7 +54,7 @@ export * from './arrange';
 export * from './catalogue';
 export { stockLabel } from './markup';
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions {
     renderSales(): void;
     renderSalesCore(target?: Element | null, partial?: boolean): void;

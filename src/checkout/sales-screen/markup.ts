@@ -1,8 +1,9 @@
 /** The catalogue side of the sales screen: toolbar, chips, the settings menu, tiles and paging. */
-import { svg } from '../../core/app/icons';
+
 import { appFn, categoryAppearanceEmoji, hasWholesalePrice, neighbourFn } from '../../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, type SafeHtml } from '../../core/markup';
 import { money, numberOr0 } from '../../core/money';
+import { svg } from '../../core/page/icons';
 import { screenLayoutOptions } from '../../core/screen-layout/theme';
 import type { BusinessRecord } from '../../types/state';
 import { availableAt } from '../available-stock';

@@ -4,11 +4,12 @@
  * dialog; every callback first checks that its own stream is still the open one, so a reader
  * that was stopped or replaced never touches the next one. `stopQrScanner` ends everything.
  */
-import { appFunction, callApp } from '../../core/app/functions';
-import { sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
+
 import { visibleProduct } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
+import { appFunction, callApp } from '../../core/page/functions';
+import { sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness } from '../../core/workspace/state';
 import {
   type CameraStreamLike,
   type CodeDetector,

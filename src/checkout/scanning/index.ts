@@ -1,5 +1,5 @@
 /** Scanning at the counter: codes typed, wedge-, hardware- or camera-scanned, resolved and added. */
-import { defineAppFunction } from '../../core/app/functions';
+import { defineAppFunction } from '../../core/page/functions';
 import { openQrScanner, type ScanQrOptions, scanQrText } from './camera';
 import { showVariantPicker } from './picker';
 import { type CodeMatch, handleResolvedProductAdd, resolveProductFromCode } from './resolve';
@@ -12,7 +12,7 @@ export type { CodeMatch } from './resolve';
 export { handleResolvedProductAdd, resolveProductFromCode } from './resolve';
 export { addVariantToCart } from './variants';
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions {
     resolveProductFromCode(code: unknown, products: unknown): CodeMatch | null;
     handleResolvedProductAdd(match: CodeMatch | null | undefined): Promise<void>;

@@ -1,10 +1,11 @@
 /** The variant picker: one row per active option of an item, each with its stock and price. */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, currentLocation } from '../../core/app/state';
+
 import { stockSaleBlocked } from '../../core/helpers';
 import { html } from '../../core/markup';
 import { money } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,7 @@
 /** One resolution of a scanned or typed code to an item, a variant or a scale label, and its adding. */
-import { appFunction, callApp } from '../../core/app/functions';
+
 import { currencyDigits, money } from '../../core/money';
+import { appFunction, callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
 import type { ProductRecord } from '../../types/state';
 

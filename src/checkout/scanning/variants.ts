@@ -1,9 +1,10 @@
 /** Adding one variant of an item to the basket. */
-import { appFunction, callApp } from '../../core/app/functions';
-import { saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation } from '../../core/app/state';
+
 import { stockSaleBlocked, visibleProduct } from '../../core/helpers';
+import { appFunction, callApp } from '../../core/page/functions';
+import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { ProductRecord } from '../../types/state';
 import { findProduct, restaurantServiceEnabled } from '../basket/lines';
 

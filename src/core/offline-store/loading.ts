@@ -2,8 +2,9 @@
  * Loading a workspace: which stored copy is the current one (a newer recovery copy, the database,
  * an older key-value copy or the fallback state), and bringing the database up to date with it.
  */
-import { workspaceLoadProblem } from '../app/normalize';
+
 import { CorvaneError, errorMessage } from '../errors';
+import { workspaceLoadProblem } from '../workspace/normalize';
 import { raiseRevision, type StoreContext } from './context';
 import { MESSAGES, openDatabase, type PlainDocument } from './database';
 import { vault } from './neighbours';

@@ -3,12 +3,12 @@
  * page runs with, and the checkout header's auto-hide.
  */
 import { keyValueStore } from '../../platform/key-value';
-import { callApp, defineAppFunction } from '../app/functions';
-import { publishFunction, publishValue } from '../app/globals';
-import { sessionVariables } from '../app/sale-session';
-import { storageNames } from '../app/storage-keys';
 import { appFn } from '../helpers';
+import { callApp, defineAppFunction } from '../page/functions';
+import { publishFunction, publishValue } from '../page/globals';
+import { sessionVariables } from '../page/sale-session';
 import { lookup } from '../registry';
+import { storageNames } from '../workspace/storage-keys';
 import { DEFAULT_LAYOUT, LAYOUT_OPTIONS, type LayoutOption, layoutId } from './layout';
 
 export interface ThemeOption {
@@ -110,7 +110,7 @@ export function autoHideCheckoutHeader(): void {
   appFn('syncCheckoutChrome')?.(content);
 }
 
-declare module '../app/functions' {
+declare module '../page/functions' {
   interface AppFunctions {
     applyTheme(theme: unknown): string;
     priorNonCounterTheme(): string;

@@ -3,12 +3,13 @@
  * hand, and importing them. Each is one `commitChange` under `moneyBusy`, so no two writes can
  * restore each other's copies, and a failed save leaves no half-written account, payment or cash.
  */
-import { callApp } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
+
 import { commitChange } from '../../core/commit';
 import { emit } from '../../core/events';
 import { html, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
 import type { WritePlaces } from '../../core/write-marks';

@@ -5,10 +5,11 @@
  * the whole fold is always safe. Stock never travels here; a product with an unsent outbox row is
  * left as it is; nothing applies while a sale is busy.
  */
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { emit } from '../../core/events';
 import { currencyDigits, roundMoney } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { COLUMN_KEYS, isRecord, verticalCore } from '../inventory-tools/rules';
 import { memos, refreshRegisterQuietly, saleBusy } from '../inventory-tools/sync-triggers';

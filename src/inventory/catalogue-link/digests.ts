@@ -3,8 +3,9 @@
  * pending test built on it. Values 13 and 14 are hundredths in every currency, never the
  * currency's minor unit: stored digests depend on that form, so it must not follow the currency.
  */
-import { currentBusiness } from '../../core/app/state';
+
 import { roundMoney } from '../../core/money';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { laneKeyOf, productVerticalOf } from '../inventory-tools/lanes';
 import { isLive, isRecord, visibleStock } from '../inventory-tools/rules';

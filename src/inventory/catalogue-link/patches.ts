@@ -4,9 +4,10 @@
  * of an owner-addressed retirement. Nothing here flushes the engine: callers that want a patch sent
  * at once flush it themselves.
  */
-import { currentBusiness } from '../../core/app/state';
+
 import { currencyDigits, roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { productVerticalOf } from '../inventory-tools/lanes';
 import { COLUMN_KEYS, customFieldsOf, isRecord, preferences } from '../inventory-tools/rules';

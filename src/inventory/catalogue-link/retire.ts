@@ -3,12 +3,13 @@
  * sales, deliveries and stock history stay, and nothing goes on the catalogue stream. Never throws;
  * a failed save leaves the product as it was.
  */
-import { callApp } from '../../core/app/functions';
-import { getState } from '../../core/app/state';
+
 import { activityEntry, appendActivity } from '../../core/audit-core/activity-log';
 import { commitChange } from '../../core/commit';
 import { makeId } from '../../core/ids';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { getState } from '../../core/workspace/state';
 import type { WritePlaces } from '../../core/write-marks';
 import { claimedDeviceId } from '../../platform/device-identity';
 import { isRecord } from '../inventory-tools/rules';

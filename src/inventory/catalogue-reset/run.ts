@@ -3,17 +3,18 @@
  * the preview is checked before and after the verified recovery copy, any change to the workspace
  * while the copy was made refuses it, and a failed save puts back only what the run changed.
  */
-import { callApp } from '../../core/app/functions';
-import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { saleSessionState } from '../../core/app/sale-session';
-import { saveFlags } from '../../core/app/save';
-import { getState } from '../../core/app/state';
-import { cashierModeEnabled, workspaceKey } from '../../core/app/storage-keys';
+
 import { activityEntry, appendActivity } from '../../core/audit-core';
 import { commitChange } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { makeId } from '../../core/ids';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { saleSessionState } from '../../core/page/sale-session';
+import { saveFlags } from '../../core/workspace/save';
+import { getState } from '../../core/workspace/state';
+import { cashierModeEnabled, workspaceKey } from '../../core/workspace/storage-keys';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
 import { type CatalogueResetPlan, type ClassifyInputs, classify, previewSignature } from './classify';
 import { workspaceFingerprint } from './fingerprint';

@@ -1,7 +1,8 @@
 /** The reset card of the backups page, its preview and result dialogs, and their listeners. */
-import { callApp } from '../../core/app/functions';
+
 import { errorMessage } from '../../core/errors';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
 import type { CatalogueResetItem, CatalogueResetPlan } from './classify';
 import {
   ARCHIVE_LABEL,

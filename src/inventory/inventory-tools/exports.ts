@@ -4,11 +4,12 @@
  * them takes one formula rule, `safeCell`, which looks past leading white space. Nothing here
  * changes the workspace.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness } from '../../core/app/state';
+
 import { CorvaneError } from '../../core/errors';
 import { csvCell, fileDate } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';

@@ -3,9 +3,10 @@
  * input per custom field of the layout, with everything but the six main controls folded into
  * "More product details". `readForm` checks them when the item is saved.
  */
-import { currentBusiness } from '../../core/app/state';
+
 import { CorvaneError } from '../../core/errors';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
+import { currentBusiness } from '../../core/workspace/state';
 import type { ProductRecord } from '../../types/state';
 import { guard } from './guards';
 import { type CustomField, customFieldsOf, isRecord, preferences } from './rules';

@@ -4,13 +4,14 @@
  * the same rules in front of every catalogue, stock and purchase control of the app, before the
  * app's dispatcher and the control's own handlers, whatever order the modules installed in.
  */
-import { callApp } from '../../core/app/functions';
-import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { CorvaneError } from '../../core/errors';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { laneKeyOf } from './lanes';
 
 export const MANAGE_REFUSED = 'Only the owner or manager (or inventory clerk) can change inventory.';

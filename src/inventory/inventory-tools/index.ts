@@ -5,9 +5,9 @@
  * catalogue link answer as an absent module does while that link is not part of the build.
  */
 
-import { getState } from '../../core/app/state';
 import { emit } from '../../core/events';
 import { install } from '../../core/registry';
+import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { catalogueLinkBodies, catalogueLinkMembers } from '../backoffice-catalogue-link';
 import { websiteSyncMembers } from '../backoffice-website-sync';

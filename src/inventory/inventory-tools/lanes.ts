@@ -4,8 +4,8 @@
  * modules are looked up at each call; the local rules stand in only where one is missing.
  */
 
-import { currentBusiness, getState } from '../../core/app/state';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { isLive, isRecord, isRestaurantProduct, pillarOf, verticalCore } from './rules';
 import { screen } from './screen-state';

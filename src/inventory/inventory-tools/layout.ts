@@ -3,14 +3,15 @@
  * product fields and the business's default low-stock level. A save replaces the business's
  * `inventorySettings` through the one commit path, touching only that field.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { makeId } from '../../core/ids';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
 import { serviceOrigin } from '../../core/service-endpoint';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { guard } from './guards';
 import { COLUMN_KEYS, type CustomField, columns, customFieldsOf, isRecord, preferences } from './rules';

@@ -3,7 +3,7 @@
  * search, the category and the status filter, in the chosen order. Each item's visible stock is
  * worked out once per pass and shared by the status, the sort and the cells.
  */
-import { currentBusiness, getState } from '../../core/app/state';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import {
   isRecord,

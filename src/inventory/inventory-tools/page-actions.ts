@@ -5,11 +5,11 @@
  * again. "receive" runs detached from its click and drops its answer when the workspace changed.
  */
 
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, getState } from '../../core/app/state';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { zonedLabel } from '../../core/helpers';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import { guard, guardKitchenStockUpdate, guardReceiving } from './guards';
 import { currentLane } from './lanes';
 import { catalogueLink } from './link-bodies';

@@ -3,11 +3,12 @@
  * the grid toggle, the stock sheet and summary buttons, and the `data-inventory` actions. Each acts
  * only on its own vocabulary, so it stays inert on every other page.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness } from '../../core/app/state';
+
 import { errorMessage } from '../../core/errors';
 import { setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness } from '../../core/workspace/state';
 import { exportList, exportSummary } from './exports';
 import { manage } from './guards';
 import { currentLane, laneCategories } from './lanes';

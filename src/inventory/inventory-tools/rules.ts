@@ -4,9 +4,9 @@
  * layout in force, the one low-stock level and the one stock status. Nothing here changes anything.
  */
 
-import { currentBusiness, getState } from '../../core/app/state';
 import { stockAt } from '../../core/helpers';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 
 type Rec = Record<string, unknown>;

@@ -1,10 +1,10 @@
 /** The table of the products and stock screen: its columns, cells, rows and empty states. */
 
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
 import { productDisplayEmoji } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn } from '../../core/neighbours';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { canUpdateKitchenStock, manage } from './guards';
 import { currentLane } from './lanes';

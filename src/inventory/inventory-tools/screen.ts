@@ -4,11 +4,11 @@
  * closing note and the hidden items. A search or filter change redraws only the table and count.
  */
 
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
 import { deliveriesReachable } from '../../core/service-endpoint';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';
 import { currentLane, type LaneId, laneCategories, laneLabels, restaurantPillars } from './lanes';

@@ -3,10 +3,11 @@
  * draw from the live items, with the screen's own visible stock, low-stock level and stock status.
  * On the restaurant page every item belongs to one pillar group, so nothing counts twice.
  */
-import { currentBusiness } from '../../core/app/state';
+
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { currentBusiness } from '../../core/workspace/state';
 import { browserPagePrint, type PagePrintFacility } from '../../platform/page-print';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';

@@ -5,11 +5,12 @@
  * While online stock sync is off every automatic attempt ends in the catalogue sync's refusal,
  * which is swallowed, and the link's absent bodies leave the hooks with nothing to do.
  */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { getState } from '../../core/app/state';
+
 import { CorvaneError } from '../../core/errors';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
+import { getState } from '../../core/workspace/state';
 import { catalogueLink } from './link-bodies';
 
 export const AUTO_SYNC_SPACING = 180_000;

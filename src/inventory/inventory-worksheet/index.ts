@@ -3,15 +3,16 @@
  * of the catalogue. It keeps its own working rows; only its save (one commit) touches the
  * catalogue. `mount` answers a frozen controller; `destroy` detaches its listeners once.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { on } from '../../core/events';
 import { fileDate, stockAt } from '../../core/helpers';
 import { setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
 import { install } from '../../core/registry';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { bodyMarkup, categoryOptions, frameMarkup, type GridView, laneTagMarkup } from './markup';
 import {

@@ -5,17 +5,18 @@
  * code cell. Movements are announced, and kitchen counts handed to the shared pool, only after the
  * commit answered ok. The inventory guard runs in the commit's check.
  */
-import { callApp } from '../../core/app/functions';
-import { whenHistoryComplete } from '../../core/app/history';
-import { getActiveEmployee } from '../../core/app/roles';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentLocation } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { setStockAt, stockAt } from '../../core/helpers';
 import { makeId } from '../../core/ids';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
+import { saleSessionState } from '../../core/page/sale-session';
+import { whenHistoryComplete } from '../../core/workspace/history';
+import { currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { NUMERIC, rowChanged, type WorksheetRow } from './rows';
 

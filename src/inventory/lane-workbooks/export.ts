@@ -3,11 +3,12 @@
  * the workbook writer as .xlsx, else the writer's CSV, else a CSV made here; the toast names the
  * file actually written. Stock is the on-hand figure at this location, as the import reads it back.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, currentLocation } from '../../core/app/state';
+
 import { errorMessage } from '../../core/errors';
 import { stockAt } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { CSV_TYPE, csvText, fileDay, saveFile, XLSX_TYPE } from '../inventory-tools/exports';
 import { isGroceryProduct, isLive, isRestaurantProduct, pillarOf } from '../inventory-tools/rules';

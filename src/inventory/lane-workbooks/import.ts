@@ -5,19 +5,20 @@
  * announced only after the commit answered ok, as are the catalogue patches. A failed save puts
  * back exactly the products, movements, categories and units the import touched.
  */
-import { callApp } from '../../core/app/functions';
-import { whenHistoryComplete } from '../../core/app/history';
-import { getActiveEmployee } from '../../core/app/roles';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { setStockAt, stockAt } from '../../core/helpers';
 import { makeId } from '../../core/ids';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
+import { saleSessionState } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
+import { whenHistoryComplete } from '../../core/workspace/history';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { pageSignIn } from '../inventory-tools/guards';
 import { verticalCore } from '../inventory-tools/rules';

@@ -3,15 +3,16 @@
  * restock and the receiving draft are each one change through `commitChange`, refused for the
  * cashier and behind the inventory guard; a failed save puts everything back and keeps the queue.
  */
-import { callApp } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { setStockAt, stockAt } from '../../core/helpers';
 import { makeId } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { forgetCodeIndex, type ScanQueueEntry } from './lookup';
 import { actingRole, hideQuickForm, renderQueue, scanner, toast } from './session';

@@ -3,12 +3,13 @@
  * manual field), the duplicate window, the beeps and `stop`. The camera generation number keeps
  * camera work in order: a stream or a frame loop of a start that is no longer current ends.
  */
-import { callApp } from '../../core/app/functions';
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { currentBusiness } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { html, setHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import {
   type CameraFacing,
   type CameraStreamLike,

@@ -4,14 +4,15 @@
  * own rows; only Save (one commit) touches the catalogue. At most one sheet is open per page;
  * every reopening starts from the catalogue. The document listeners do nothing while it is closed.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { errorMessage } from '../../core/errors';
 import { setHtml, trustedMarkup } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
 import { install } from '../../core/registry';
 import { loadDataGrid } from '../../core/vendor-scripts';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { validateAndApplyRows } from './apply';
 import { createGrid, type GridTable } from './grid';

@@ -4,13 +4,14 @@
  * ledger's new rows) is put back by the commit path when a row fails or the save does; movements
  * are announced and sync work is queued only after the save answered ok.
  */
-import { callApp } from '../../core/app/functions';
-import { whenHistoryComplete } from '../../core/app/history';
-import { activeRole, getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { activeRole, getActiveEmployee } from '../../core/page/roles';
+import { whenHistoryComplete } from '../../core/workspace/history';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { KITCHEN_COUNT_REASON, validateAndApplyRows } from './apply';
 import { laneOf, productsToSheetRows, type StockSheetRow, sheetStock } from './rows';

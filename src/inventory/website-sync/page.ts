@@ -4,13 +4,13 @@
  * Drawing stamps first digests in memory; they reach storage with the next save.
  */
 
-import { getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness, getState } from '../../core/app/state';
 import { zonedLabel } from '../../core/helpers';
 import { html, joinHtml, type SafeHtml, setHtml, trustedMarkup } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { getActiveEmployee } from '../../core/page/roles';
 import { serviceOrigin } from '../../core/service-endpoint';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import {
   computeWebsiteSyncDigest,

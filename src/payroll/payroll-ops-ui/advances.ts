@@ -3,11 +3,12 @@
  * the voucher. Every amount and record is the accounting engine's; each change runs through
  * `commitOpsChange`.
  */
-import { callApp } from '../../core/app/functions';
-import { getState } from '../../core/app/state';
+
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { getState } from '../../core/workspace/state';
 import type { EmployeeProfile, WorkspaceState } from '../../types/state';
 import type { CashAdvance } from '../payroll-accounting-core/advances';
 import { storeEmployees } from '../payroll-ui/frame';

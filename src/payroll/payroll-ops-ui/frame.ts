@@ -4,15 +4,16 @@
  * `commitOpsChange` runs on `commitChange`: one change at a time, the copy put back into the same
  * workspace object on failure, and nothing put back once the save answered `ok`.
  */
-import { callApp } from '../../core/app/functions';
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { commitChange, type StateKey } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { emit } from '../../core/events';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { browserPagePrint, type PagePrintFacility } from '../../platform/page-print';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import type { DKPayrollAccountingModule } from '../payroll-accounting-core/index';

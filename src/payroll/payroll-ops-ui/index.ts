@@ -4,8 +4,8 @@
  * Installed once at start-up, after the workforce screens and before the owner dashboard.
  */
 
-import { wrapAppFunction } from '../../core/app/functions';
 import type { SafeHtml } from '../../core/markup';
+import { wrapAppFunction } from '../../core/page/functions';
 import { install } from '../../core/registry';
 import { canViewAdvances, canViewPayrollOps, OPS_VIEWS } from './frame';
 import { bindOpsListeners } from './listeners';

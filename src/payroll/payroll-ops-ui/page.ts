@@ -1,9 +1,10 @@
 /**
  * The page of a payroll operations view and the panel of each of its tabs.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, currentLocation } from '../../core/app/state';
+
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import { workforceTabs } from '../payroll-ui/workforce-tabs';
 import { renderAdvancesSection } from './advances';
 import { canViewAdvances, canViewPayrollOps } from './frame';

@@ -3,12 +3,13 @@
  * agency remitted, voiding a remittance (its drawer cash-out taken back, refused once that shift is
  * closed), the schedule CSV and printing the schedule on its own page.
  */
-import { callApp } from '../../core/app/functions';
-import { getState } from '../../core/app/state';
+
 import { csvCell, fileDate } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { getState } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { WorkspaceState } from '../../types/state';
 import type { PayrollRemittance } from '../payroll-accounting-core/posting';

@@ -3,11 +3,12 @@
  * the locked runs with their disbursements and voids, and the payslip dialog. Every change runs
  * through `commitOpsChange`; the engine refuses what may not be locked or paid.
  */
-import { callApp } from '../../core/app/functions';
-import { getState } from '../../core/app/state';
+
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import type { PayrollRun } from '../payroll-accounting-core/posting';
 import type { PayrollRunDraft, PayrollRunLine } from '../payroll-accounting-core/run-draft';

@@ -3,9 +3,10 @@
  * their exact worked time, the four totals, the hand-made punch and manual forms, and the row
  * actions verify, approve overtime and void. Each save and action is one workforce change.
  */
-import { getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
+import { getActiveEmployee } from '../../core/page/roles';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { TimeSettings } from '../workforce-core/timekeeping';
 import { isRecord, type Row, text } from './context';
 import {

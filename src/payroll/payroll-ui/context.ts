@@ -2,8 +2,9 @@
  * The small lookups of the time clock and the attendance register over staff and time entries:
  * a staff member's open shift and running break, the PIN they punch with, their role's label.
  */
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { neighbourFn } from '../../core/neighbours';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { EmployeeProfile, WorkspaceState } from '../../types/state';
 
 export type Row = Record<string, unknown>;

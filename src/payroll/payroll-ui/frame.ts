@@ -5,20 +5,21 @@
  * change at a time, the copy put back into the same workspace object, and nothing put back once
  * the save answered `ok` (a failing redraw or notice after that only shows its error).
  */
-import { callApp } from '../../core/app/functions';
+
+import { commitChange } from '../../core/commit';
+import { errorMessage } from '../../core/errors';
+import { emit } from '../../core/events';
+import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
 import {
   activeRole,
   employeeCanAccessView,
   getActiveEmployee,
   isWorkspaceLoginRequired,
-} from '../../core/app/roles';
-import { currentBusiness, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
-import { commitChange } from '../../core/commit';
-import { errorMessage } from '../../core/errors';
-import { emit } from '../../core/events';
-import { neighbourFn } from '../../core/neighbours';
+} from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { BusinessRecord, EmployeeProfile, WorkspaceState } from '../../types/state';
 import type { PayRuleVersion } from '../workforce-core/pay-rules';
 import type { WorkforceApi } from './workforce-api';

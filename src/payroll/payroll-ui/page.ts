@@ -1,9 +1,10 @@
 /**
  * The page of a workforce view and the panel of each workforce tab.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, currentLocation } from '../../core/app/state';
+
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import { renderAttendanceSection } from './attendance';
 import { canViewAttendance, canViewPayrollSetup } from './frame';
 import { renderRulesStudioSection } from './rules-studio';

@@ -4,10 +4,11 @@
  * run through `commitWorkforceChange`; a form's second submit while its save runs is ignored. The
  * workforce listeners (workforce-listeners.ts) call these routes after their own rows.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { getActiveRuleVersion, refreshActiveViews } from './frame';
 import {

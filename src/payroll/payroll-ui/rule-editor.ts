@@ -4,9 +4,10 @@
  * outside) goes through `importRulePackJson`, which refuses it whole with a sentence while the
  * workspace stays as it was.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import type { BracketRow, PayRule, PayRuleVersion, TaxBracket } from '../workforce-core/pay-rules';
 import {

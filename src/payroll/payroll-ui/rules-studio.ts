@@ -3,12 +3,13 @@
  * preset load, the pack export, and the live test payslip computed by the payslip engine from
  * `sandboxState`. Amounts of the test payslip are shown in the version's own currency.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { errorMessage } from '../../core/errors';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, EmployeeProfile, WorkspaceState } from '../../types/state';
 import type { PayRule, PayRuleVersion } from '../workforce-core/pay-rules';

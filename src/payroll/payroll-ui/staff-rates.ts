@@ -3,11 +3,12 @@
  * `payProfile` of one staff record, so a field the form does not hold never survives it; the
  * government numbers stay on the record only (never in the activity log or a pack).
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, EmployeeProfile, WorkspaceState } from '../../types/state';
 import type { EmployeePayProfile } from '../workforce-core/pay-profile';
 import type { PayRule, PayRuleVersion } from '../workforce-core/pay-rules';

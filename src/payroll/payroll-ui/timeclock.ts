@@ -3,11 +3,12 @@
  * they hold neither) and clock in, take breaks and clock out. Each punch is one workforce change
  * that passes no role gate; identification is what ties it to an employee.
  */
-import { callApp } from '../../core/app/functions';
-import { verifyManagerPin } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { appFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { verifyManagerPin } from '../../core/page/roles';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { EmployeeProfile } from '../../types/state';
 import type { TimeSettings } from '../workforce-core/timekeeping';
 import { activeBreakOf, findOpenShift, type Row, roleLabelOf, text, timeclockPinHashOf } from './context';

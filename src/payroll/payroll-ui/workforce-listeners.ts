@@ -4,7 +4,7 @@
  * pages and the owner dashboard's tabs are served alike. A control whose action is still running
  * (a punch, a PIN check, a form's save) ignores a second tap.
  */
-import { callApp } from '../../core/app/functions';
+import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
 import {
   addAttendancePunch,

@@ -4,10 +4,11 @@
  * listeners. Each runs inside the page's action protocol; a scope captured before a wait is
  * compared again after it, so a register switched meanwhile never ends up linked to the other one.
  */
-import { isWorkspaceLoginRequired } from '../../core/app/roles';
-import { getState } from '../../core/app/state';
+
 import { CorvaneError, errorMessage } from '../../core/errors';
+import { isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { getState } from '../../core/workspace/state';
 import type {
   BluetoothDeviceInfo,
   LocalPrinterPlugin,

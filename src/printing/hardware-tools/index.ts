@@ -3,13 +3,14 @@
  * transport, automatic printing after a sale, the weight step of items sold by weight, and the
  * one frozen module object through which the application reaches them.
  */
-import { type AppFunctions, appFunction, callApp, wrapAppFunction } from '../../core/app/functions';
-import { employeeCanAccessView } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { on } from '../../core/events';
 import { neighbourFn } from '../../core/helpers';
 import { type SafeHtml, trustedMarkup } from '../../core/markup';
+import { type AppFunctions, appFunction, callApp, wrapAppFunction } from '../../core/page/functions';
+import { employeeCanAccessView } from '../../core/page/roles';
 import { install } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { localPrinter } from '../../platform/android-printer';
 import { bluetoothFacility } from '../../platform/bluetooth';
 import { desktopPrinter } from '../../platform/desktop-printer';

@@ -2,10 +2,11 @@
  * The hardware page: which page id shows which form, who may change settings there, and the
  * reading of every form back into a complete preferences record.
  */
-import { employeeCanAccessView, isWorkspaceLoginRequired } from '../../core/app/roles';
+
 import { CorvaneError } from '../../core/errors';
 import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { employeeCanAccessView, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
 import type { HardwarePreferences } from '../hardware-core/types';
 import { isRecord } from '../hardware-core/values';

@@ -6,13 +6,13 @@
  * reads the open form into the draft first, so nothing typed is lost.
  */
 
-import { employeeCanAccessView } from '../../core/app/roles';
-import { currentBusiness, currentLocation } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
 import { zonedLabel } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
+import { employeeCanAccessView } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { SerialFacility } from '../../platform/serial';
 import { printMetrics, suggestPaperFromPrinterName } from '../hardware-core/metrics';
 import { normalizePrinter, resolveStationPrinter, stationProfile } from '../hardware-core/preferences';

@@ -4,12 +4,13 @@
  * added to the basket only while the sales screen can take it; on a scanner's settings page it is
  * only looked up.
  */
-import { appFunction, callApp } from '../../core/app/functions';
-import { isWorkspaceLoginRequired } from '../../core/app/roles';
-import { saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { visibleProduct } from '../../core/helpers';
+import { appFunction, callApp } from '../../core/page/functions';
+import { isWorkspaceLoginRequired } from '../../core/page/roles';
+import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import { isPortOpen, type SerialFacility, type SerialPortLike } from '../../platform/serial';
 import { scanner, scannerPortHint } from '../hardware-core/preferences';
 import type { PreferenceStore } from '../hardware-core/preferences-store';

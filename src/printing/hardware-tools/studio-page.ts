@@ -4,14 +4,15 @@
  * business's copy through the commit path: a failed workspace save puts the business's layout
  * back and keeps the working copy so Save can be tried again.
  */
-import { appFunction } from '../../core/app/functions';
-import { employeeCanAccessView, getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import type { SafeHtml } from '../../core/markup';
 import { money } from '../../core/money';
+import { appFunction } from '../../core/page/functions';
+import { employeeCanAccessView, getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { imageFacility } from '../../platform/images';
 import type { PreferenceStore } from '../hardware-core/preferences-store';
 import type { PrinterSettings } from '../hardware-core/types';

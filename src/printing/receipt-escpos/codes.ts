@@ -1,6 +1,6 @@
-import { appFunction } from '../../core/app/functions';
 import { CorvaneError } from '../../core/errors';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
+import { appFunction } from '../../core/page/functions';
 import { loadBarcodePainter, loadQrPainter } from '../../core/vendor-scripts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';

@@ -3,16 +3,17 @@
  * handling; saving takes the quantity out of stock with a "bad_order" movement, books the non-cash
  * expense and files the record, in one change through the commit path.
  */
-import { callApp } from '../../core/app/functions';
-import { minorUnitStep } from '../../core/app/modal';
-import { currentBusiness, currentLocation, getState, isCurrentState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { emit } from '../../core/events';
 import { html, joinHtml, setHtml } from '../../core/markup';
 import { currencyDigits, makeId, money } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { minorUnitStep } from '../../core/page/modal';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState, isCurrentState } from '../../core/workspace/state';
 import type {
   BadOrderRecord,
   ExpenseRecord,

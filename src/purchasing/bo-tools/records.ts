@@ -3,18 +3,19 @@
  * read and write and the money rounding every bad-order operation shares, the numbering and the
  * non-cash expense. Pure of the page except for the shared state they read.
  */
+
+import { setStockAt, stockAt } from '../../core/helpers';
+import { currencyDigits, makeId, nextNumber, roundMoney } from '../../core/money';
+import { neighbour, neighbourFn } from '../../core/neighbours';
 import {
   activeRole,
   employeeHasLocation,
   getActiveEmployee,
   isWorkspaceLoginRequired,
-} from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
-import { setStockAt, stockAt } from '../../core/helpers';
-import { currencyDigits, makeId, nextNumber, roundMoney } from '../../core/money';
-import { neighbour, neighbourFn } from '../../core/neighbours';
+} from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type {
   BadOrderRecord,
   BusinessRecord,

@@ -3,16 +3,17 @@
  * an open supplier payable, or a write-off. Each outcome writes the record's settlement fields and
  * its side records in one change through the commit path; the announcements follow a good save.
  */
-import { callApp } from '../../core/app/functions';
-import { minorUnitStep } from '../../core/app/modal';
-import { currentBusiness, currentLocation, getState, isCurrentState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { emit } from '../../core/events';
 import { html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits, makeId, money } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { minorUnitStep } from '../../core/page/modal';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState, isCurrentState } from '../../core/workspace/state';
 import type {
   BadOrderRecord,
   BusinessRecord,

@@ -2,10 +2,11 @@
  * The B.O. status page: three figures, the status, lane and search filters, the list with the settle
  * buttons of each waiting claim, and the CSV export of every record in scope.
  */
-import { currentBusiness } from '../../core/app/state';
+
 import { csvCell, dateTimeLabel, fileDate, heading } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
+import { currentBusiness } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BadOrderRecord } from '../../types/state';
 import {

@@ -7,11 +7,12 @@
  * Trust: who wrote a received record and from which device come only from what the sync service
  * stamped on the fold entry or event, never from fields inside the record.
  */
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { emit } from '../../core/events';
 import { makeId } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type {
   BadOrderRecord,
   BusinessRecord,

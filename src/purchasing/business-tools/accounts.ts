@@ -3,13 +3,14 @@
  * the current business, in its currency, at the employee's locations. Payments and returns are
  * indexed by record once per drawing, so a drawing's cost follows the records once.
  */
-import { callApp } from '../../core/app/functions';
-import { employeeHasLocation } from '../../core/app/roles';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { dateTimeLabel, heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { employeeHasLocation } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { purchaseVertical, receivingLabel } from './areas';
 import { balanceIndex } from './balances';

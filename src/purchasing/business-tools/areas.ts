@@ -2,9 +2,9 @@
  * Receiving areas: which area a product or a purchase belongs to, their labels and lanes, and who
  * may receive where. The register receives only the kitchen area; the others arrive as deliveries.
  */
-import { employeeHasLocation } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+import { employeeHasLocation } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import { list, type Rec, role } from './rules';
 

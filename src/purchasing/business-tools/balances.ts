@@ -5,7 +5,7 @@
  * A drawing that shows many balances builds one `BalanceIndex` (sales by customer, payments by
  * record) so its cost grows with the records once, not once per contact.
  */
-import { currentBusiness, getState } from '../../core/app/state';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import {
   activeManual,

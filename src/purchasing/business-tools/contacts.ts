@@ -2,13 +2,14 @@
  * The contact form: adds or edits one customer or supplier of the open business, saved through
  * the commit path; from the customer picker the saved customer becomes the sale's customer.
  */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { EMPTY_HTML, html } from '../../core/markup';
 import { makeId } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { ContactRecord, WorkspaceState } from '../../types/state';
 import { ensure, list, type Rec, role, text } from './rules';
 

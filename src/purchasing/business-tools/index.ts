@@ -3,10 +3,11 @@
  * the customer picker of the sale, and purchase receiving on the receiving page. One document
  * click listener serves every `data-biz-action` control, after one permission gate.
  */
-import { callApp } from '../../core/app/functions';
-import { getState } from '../../core/app/state';
+
 import { on } from '../../core/events';
+import { callApp } from '../../core/page/functions';
 import { install } from '../../core/registry';
+import { getState } from '../../core/workspace/state';
 import { forgetOpenReceivables, hasOpenReceivables, onAccountDateChange, renderAccounts } from './accounts';
 import { contactKind, findContact, openContactForm, saveContact } from './contacts';
 import { renderPartners } from './partners';

@@ -3,10 +3,11 @@
  * business sync where it is installed, else worked out here the same way; and the receiving
  * controls of a page heading.
  */
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { html, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import { receivingLabel } from './areas';
 import { list, manualOutstanding, manualPaidExtra, payable, type Rec, text } from './rules';
 

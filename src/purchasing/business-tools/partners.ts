@@ -3,12 +3,13 @@
  * still owed, and the open receivables and payables. Only records in the business's current
  * currency count (two currencies are never added); every list is indexed once per drawing.
  */
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { dateTimeLabel, heading } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import { type BalanceIndex, balanceIndex, customerBalance, supplierBalance } from './balances';
 import { deliveryPaymentMark, deliveryStockInfo, receivePurchaseAction } from './marks';

@@ -3,11 +3,12 @@
  * their open balance; "Add customer" opens the contact form, whose saved customer becomes the
  * sale's. Choosing saves nothing: the sale's customer lives in the sale session until it ends.
  */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { html } from '../../core/markup';
 import { money } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import { balanceIndex, customerBalance } from './balances';
 import { ensure, list, type Rec, text } from './rules';
 

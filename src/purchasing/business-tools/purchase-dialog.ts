@@ -2,12 +2,13 @@
  * The purchase dialog of the receiving page: supplier, reference, due date, delivery lines (typed,
  * pasted or read from a worksheet), what was paid now and how. Saving it is in purchase-post.ts.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
+import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { laneForArea, mayPostPurchase, productArea, receivingArea, receivingLabel } from './areas';
 import { ensure, list, type Rec, text } from './rules';
 

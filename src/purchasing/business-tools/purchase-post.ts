@@ -3,9 +3,7 @@
  * record, the payment at receipt with its cash-out, and per line the moving-average cost, the
  * stock and one movement — in one change through the commit path with the inventory marker.
  */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation, getState, isCurrentState } from '../../core/app/state';
+
 import { SEALED_DAY_REFUSAL, sealedDayAt } from '../../core/audit-core/sealed-days';
 import { commitChange, type Restore } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
@@ -13,7 +11,10 @@ import { emit } from '../../core/events';
 import { setStockAt, stockAt } from '../../core/helpers';
 import { makeId, money, nextNumber } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState, isCurrentState } from '../../core/workspace/state';
 import type { WritePlaces } from '../../core/write-marks';
 import type {
   BusinessRecord,

@@ -5,15 +5,16 @@
  * something redraws only the deliveries panel and the decisions, so rows typed into the worksheet
  * and not yet saved stay where they are.
  */
-import { callApp } from '../../core/app/functions';
-import { employeeHasLocation } from '../../core/app/roles';
-import { currentBusiness, getState, isCurrentState } from '../../core/app/state';
+
 import { errorMessage } from '../../core/errors';
 import { dateTimeLabel, heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { employeeHasLocation } from '../../core/page/roles';
 import { deliveriesReachable } from '../../core/service-endpoint';
+import { currentBusiness, getState, isCurrentState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import {
   draftsInArea,

@@ -3,12 +3,13 @@
  * acting, who may write which page, amounts in the record's currency, the open balances of sales,
  * purchases and manual accounts, the date-range filter and the activity-log entry.
  */
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { currentBusiness, getState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { activityEntry, appendActivity } from '../../core/audit-core';
 import { makeId, roundMoney } from '../../core/money';
+import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, getState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { WorkspaceState } from '../../types/state';
 
 export type Rec = Record<string, unknown>;

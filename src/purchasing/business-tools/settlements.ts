@@ -4,15 +4,16 @@
  * the record's paid state and the cash movement are saved together, and a failed save puts all
  * three back (the copy is taken by the one commit path), so nothing is lost or counted twice.
  */
-import { callApp } from '../../core/app/functions';
-import { employeeHasLocation } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState, isCurrentState } from '../../core/app/state';
+
 import { commitChange, type Restore } from '../../core/commit';
 import { emit } from '../../core/events';
 import { html, joinHtml } from '../../core/markup';
 import { makeId, money } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { employeeHasLocation } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState, isCurrentState } from '../../core/workspace/state';
 import type { WritePlaces } from '../../core/write-marks';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { deliveryPaymentMark } from './marks';

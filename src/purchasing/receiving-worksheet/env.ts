@@ -2,10 +2,11 @@
  * The worksheet's environment, read afresh at every call: each function from the façade
  * `DovraKeltz` when it offers it, else from the main script's table.
  */
-import { getActiveEmployee } from '../../core/app/roles';
-import { getState } from '../../core/app/state';
+
 import { appFn, neighbour } from '../../core/neighbours';
+import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { roundTo } from './text';
 

@@ -4,16 +4,17 @@
  * as a draft. Every check runs before anything changes; the change is one synchronous step through
  * the commit path with the inventory marker, so a failed save puts back only what it touched.
  */
-import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { isCurrentState } from '../../core/app/state';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { SEALED_DAY_REFUSAL, sealedDayAt } from '../../core/audit-core/sealed-days';
 import { commitChange, type Restore } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { emit } from '../../core/events';
 import { makeId, nextNumber } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { isCurrentState } from '../../core/workspace/state';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { WritePlaces } from '../../core/write-marks';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { getEnv, type ReceivingEnv } from './env';

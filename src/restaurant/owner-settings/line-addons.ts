@@ -4,11 +4,12 @@
  * removing them. Add-ons live on the basket line only; nothing here saves. A line's editor stays
  * open across basket redraws.
  */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
+
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { currencyDigits, money, roundMoney } from '../../core/money';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { hasBar, hasRestaurant, isAddonLine, productsOf, storeMode } from '../restaurant-core';
 import { isRecord, isRestaurantSide, pillarOf, text } from '../restaurant-core/classification';

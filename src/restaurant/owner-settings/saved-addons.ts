@@ -4,15 +4,16 @@
  * the business's list is saved on this register first and put back when that save fails; only
  * then is the owner setting written, best effort.
  */
-import { callApp } from '../../core/app/functions';
-import { activeRole, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { currentBusiness } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { currencyDigits, money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { activeRole, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { serviceOrigin } from '../../core/service-endpoint';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { modeFlags, modeFromFlags, modeLabel, storeMode } from '../restaurant-core';
 import { asRecord, isRecord, text } from '../restaurant-core/classification';

@@ -4,14 +4,15 @@
  * and a failed save leaves no photo behind. A linked dish keeps the website's fields and gets
  * only the register's own presentation; its save queues nothing for the catalogue.
  */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { roundMoney } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { enabled, registerMenuProduct } from '../restaurant-core';
 import { isRecord, text } from '../restaurant-core/classification';

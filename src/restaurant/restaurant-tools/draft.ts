@@ -3,9 +3,10 @@
  * never stored in the workspace, and the checkout's questions answered with it. A parked sale
  * keeps its own copy; `completed` starts the next order afresh.
  */
-import { activeRole, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
+
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
+import { activeRole, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import {
   type CheckoutVerdict,
   snapshot as coreSnapshot,

@@ -4,9 +4,10 @@
  * the receipt block, the station tickets, the food menu page with its dish editor and workbook.
  * Left open (not frozen) so later files can add the owner's settings to it.
  */
-import { clickAction, defineClickAction } from '../../core/app/dispatcher/actions';
-import { callApp } from '../../core/app/functions';
+
 import type { SafeHtml } from '../../core/markup';
+import { clickAction, defineClickAction } from '../../core/page/dispatcher/actions';
+import { callApp } from '../../core/page/functions';
 import { install, lookup } from '../../core/registry';
 import type { CheckoutVerdict, RestaurantOrderSnapshot, ServiceType } from '../restaurant-core';
 import { createRestaurantCore, type DovraKeltzRestaurantCoreModule } from '../restaurant-core';

@@ -5,9 +5,9 @@
  * those rows do nothing.
  */
 
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness, getState } from '../../core/app/state';
 import { appFn } from '../../core/neighbours';
+import { saleSessionState } from '../../core/page/sale-session';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import { enabled } from '../restaurant-core';
 import { setNote, setServiceType, stripState } from './draft';
 import { toggleOrderNote, toggleOrderStrip } from './order-strip';

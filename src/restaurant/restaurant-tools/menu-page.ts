@@ -3,15 +3,16 @@
  * search, portion steps, the show/hide switch, moving and removing. Every change is one commit:
  * the right is checked in the handler, a failed save puts the dish back and only its error shows.
  */
-import { svg } from '../../core/app/icons';
-import { currentBusiness, currentLocation } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { svg } from '../../core/page/icons';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord, InventoryMovement, ProductRecord, WorkspaceState } from '../../types/state';
 import { isRecord, text } from '../restaurant-core/classification';
 import {

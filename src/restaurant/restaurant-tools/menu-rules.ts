@@ -4,12 +4,13 @@
  * after a failed save. Portions are always the stored count at the open location; what the
  * register may still sell (less reservations) is shown beside it, never written back.
  */
-import { callApp } from '../../core/app/functions';
-import { currentLocation } from '../../core/app/state';
+
 import { copyKeys, type Restore, type StateKey } from '../../core/commit';
 import { stockAt } from '../../core/helpers';
 import { makeId } from '../../core/ids';
 import { appFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { currentLocation } from '../../core/workspace/state';
 import type { WritePlaces } from '../../core/write-marks';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { registerMenuProduct } from '../restaurant-core';

@@ -4,13 +4,14 @@
  * matched through indexes, so its cost follows rows + products); one refused row refuses the
  * file. The plan is then applied as one commit, which a failed save takes back entirely.
  */
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { csvCell, fileDate } from '../../core/helpers';
 import { roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { hasValue, isRecord, text } from '../restaurant-core/classification';

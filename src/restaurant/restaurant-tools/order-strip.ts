@@ -5,10 +5,10 @@
  * grocery-only store's screen is left exactly as drawn.
  */
 
-import { saleSessionState, sessionVariables } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { currentBusiness } from '../../core/workspace/state';
 import { enabledDomains, hasBar, hasRestaurant, kitchenItems, type SalesDomain } from '../restaurant-core';
 import { asRecord, isRecord, text } from '../restaurant-core/classification';
 import { note, serviceLabel, serviceType, stripState, table } from './draft';

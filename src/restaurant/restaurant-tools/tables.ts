@@ -3,13 +3,14 @@
  * dialog. The table list and its rules belong to the table module; a change to the list goes
  * through the one commit path and shows success only once it is saved.
  */
-import { callApp } from '../../core/app/functions';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import { text } from '../restaurant-core/classification';
 import type { TableView } from '../table-core';
 import { table as draftTable, mayEditMenu, setServiceType, setTable } from './draft';

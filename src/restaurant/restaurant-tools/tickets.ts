@@ -3,12 +3,13 @@
  * and its print through the hardware module's print engine on the station's printer. Printing
  * reads the workspace and the open order and changes neither.
  */
-import { callApp } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness } from '../../core/app/state';
+
 import { timeOfDayLabel } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { callApp } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
+import { currentBusiness } from '../../core/workspace/state';
 import { browserPagePrint, printElements, receiptPageCss } from '../../platform/page-print';
 import { isAddonLine, type KitchenItem, kitchenItems, productsOf, resolveLine } from '../restaurant-core';
 import { asRecord, isRecord, pillarOf, stockAreaOf, text } from '../restaurant-core/classification';

@@ -4,9 +4,10 @@
  * acknowledges each with its outcome. Changes go through `commitChange`, so a save that fails
  * puts the copy back and the directive answers "failed" for the service to deliver again.
  */
-import { checkSubject } from '../../core/app/save';
+
 import { commitChange } from '../../core/commit';
 import { neighbourFn } from '../../core/neighbours';
+import { checkSubject } from '../../core/workspace/save';
 import type { WorkspaceState } from '../../types/state';
 
 type Rec = Record<string, unknown>;

@@ -2,8 +2,9 @@
  * The sync health summary and the fault reports built from it, the local audit check and the
  * runtime list: structure only (counts, ids, keys, short texts), every sample bounded.
  */
-import { checkSubject } from '../../core/app/save';
+
 import { neighbourFn } from '../../core/neighbours';
+import { checkSubject } from '../../core/workspace/save';
 import { type RuntimeLog, sanitizeRuntimeText } from './capture';
 
 type Rec = Record<string, unknown>;

@@ -6,10 +6,11 @@
  * one is not installed, data holding records for it to judge is refused and data holding none
  * passes.
  */
-import { storedRowsProblem } from '../../core/app/workspace-rules';
+
 import { CorvaneError } from '../../core/errors';
 import { appFn, neighbour } from '../../core/helpers';
 import { CompactJsonError, looseBase64ToBytes, payloadDigest } from '../../core/workbook-export/envelope';
+import { storedRowsProblem } from '../../core/workspace/workspace-rules';
 import type { StreamedPayload } from './backup-stream';
 import { photoKeysFor } from './codec';
 

@@ -2,8 +2,9 @@
  * Automatic copies after saves: one at a time, and only the newest waiting state kept, so a burst
  * of saves never holds more than one extra workspace in memory.
  */
-import { historyPending, whenHistoryComplete } from '../../core/app/history';
+
 import { errorMessage } from '../../core/errors';
+import { historyPending, whenHistoryComplete } from '../../core/workspace/history';
 import type { WorkspaceState } from '../../types/state';
 import type { SafetyContext } from './context';
 import { writeSnapshot } from './copies';

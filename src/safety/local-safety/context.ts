@@ -3,18 +3,19 @@
  * one opening of the recovery database, the copy queue, the storage status and the last failure
  * of an automatic copy.
  */
-import { whenHistoryComplete } from '../../core/app/history';
-import { saleSessionState } from '../../core/app/sale-session';
-import { getState } from '../../core/app/state';
-import { workspaceKey } from '../../core/app/storage-keys';
+
 import type { CorvaneAuditModule } from '../../core/audit-core';
 import { saleOrReturnCommitInProgress } from '../../core/commit-markers';
 import type { CorvaneDialogModule } from '../../core/dialog-tools';
 import { appFn, neighbour } from '../../core/helpers';
 import type { CorvaneVaultModule } from '../../core/local-vault/types';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
+import { saleSessionState } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import { BACKUP_ITERATIONS } from '../../core/workbook-export/envelope';
+import { whenHistoryComplete } from '../../core/workspace/history';
+import { getState } from '../../core/workspace/state';
+import { workspaceKey } from '../../core/workspace/storage-keys';
 import { type DownloadFacility, downloadFacility } from '../../platform/download';
 import { type FolderPicker, folderPicker } from '../../platform/folder-picker';
 import { indexedDbFactory } from '../../platform/indexed-db';

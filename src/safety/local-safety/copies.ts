@@ -1,8 +1,9 @@
 /** Writing, listing, trimming and pruning recovery copies, and the verified protected copy. */
-import { whenHistoryComplete } from '../../core/app/history';
+
 import { CorvaneError } from '../../core/errors';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { sha256Hex } from '../../core/workbook-export/envelope';
+import { whenHistoryComplete } from '../../core/workspace/history';
 import type { WorkspaceState } from '../../types/state';
 import {
   type AssetRow,

@@ -1,8 +1,8 @@
-import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { saveFlags } from '../../core/app/save';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
 import { CorvaneError } from '../../core/errors';
 import { html, type SafeHtml } from '../../core/markup';
+import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { saveFlags } from '../../core/workspace/save';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 
 export const PERMISSION_MESSAGES = Object.freeze({
   notOpen:

@@ -3,9 +3,10 @@
  * the web application waiting in the offline cache worker, and the downloads page. The check
  * never fails its caller: every failure ends in the manual route.
  */
-import { SKIP_WAITING } from '../../core/app/start';
+
 import { html, type SafeHtml } from '../../core/markup';
 import { lookup, setting } from '../../core/registry';
+import { SKIP_WAITING } from '../../core/workspace/start';
 import { openDownloadsPage } from '../../platform/downloads-page';
 
 export const RELEASE_TIMEOUT_MS = 15_000;

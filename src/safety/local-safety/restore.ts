@@ -8,12 +8,13 @@
  * The swap runs in the change path's turn: a sale being saved finishes first, and the workspace
  * put back by a rollback is the one the swap replaced (the very objects), not a copy taken earlier.
  */
-import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '../../core/app/normalize';
-import { storedRowsProblem } from '../../core/app/workspace-rules';
+
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { mediumDateTimeLabel } from '../../core/helpers';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
+import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '../../core/workspace/normalize';
+import { storedRowsProblem } from '../../core/workspace/workspace-rules';
 import type { WorkspaceState } from '../../types/state';
 import {
   decryptBackup,

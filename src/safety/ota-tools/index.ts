@@ -4,11 +4,11 @@
  * web version only, runs no timer and shows no chip.
  */
 
-import { defineClickAction } from '../../core/app/dispatcher/actions';
-import { registerIdle } from '../../core/app/register-idle';
-import { saleSessionState } from '../../core/app/sale-session';
 import { appFn } from '../../core/neighbours';
+import { defineClickAction } from '../../core/page/dispatcher/actions';
+import { saleSessionState } from '../../core/page/sale-session';
 import { lookup, setting } from '../../core/registry';
+import { registerIdle } from '../../core/workspace/register-idle';
 import { findOtaShell } from '../../platform/ota-shell';
 import {
   type ControllerDeps,

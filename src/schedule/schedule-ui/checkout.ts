@@ -2,9 +2,10 @@
  * Checkout in pre-order mode: the mode bar and pinned handover strip, the booking form that takes
  * the payment dialog's place, the booking as one guarded change, and its confirmation.
  */
-import { type CartLine, saleSessionState, sessionVariables } from '../../core/app/sale-session';
+
 import { commitChange } from '../../core/commit';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
+import { type CartLine, saleSessionState, sessionVariables } from '../../core/page/sale-session';
 import type { WritePlaces } from '../../core/write-marks';
 import type { WorkspaceState } from '../../types/state';
 import {

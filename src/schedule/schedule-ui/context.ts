@@ -3,12 +3,13 @@
  * workspace, the open store, the actor, money and toasts, and the small date, lead and sync
  * helpers.
  */
-import { appFunction } from '../../core/app/functions';
-import { getActiveEmployee } from '../../core/app/roles';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
+
 import { fileDate, instantOfZonedInput, zonedInputValue, zonedLabel } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
+import { appFunction } from '../../core/page/functions';
+import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 
 export type Row = Record<string, unknown>;
 

@@ -4,15 +4,20 @@
  * Completion and cancellation are guarded changes: their copies go back on any failure.
  */
 
-import { activeRole, cashierModeViews, employeeCanAccessView, getActiveEmployee } from '../../core/app/roles';
-import { sessionVariables } from '../../core/app/sale-session';
-import { cashierModeEnabled } from '../../core/app/storage-keys';
 import { commitChange, copyKeys } from '../../core/commit';
 import { emit } from '../../core/events';
 import { setStockAt, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html } from '../../core/markup';
 import { nextNumber } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import {
+  activeRole,
+  cashierModeViews,
+  employeeCanAccessView,
+  getActiveEmployee,
+} from '../../core/page/roles';
+import { sessionVariables } from '../../core/page/sale-session';
+import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { WritePlaces } from '../../core/write-marks';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
 import {

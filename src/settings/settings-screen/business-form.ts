@@ -4,9 +4,10 @@
  * register credentials and the auto-lock. Field names and ids are what the settings save, the
  * country change and the row actions read.
  */
-import { type CountryRow, type CurrencyRow, countryRows, currencyRows } from '../../core/app/state';
+
 import { businessTaxSetting, escapeOptionLabel, neighbourFn } from '../../core/helpers';
 import { html, joinHtml, type SafeHtml } from '../../core/markup';
+import { type CountryRow, type CurrencyRow, countryRows, currencyRows } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { renderConcessionRowHtml, renderLegalPermitRowHtml } from './compliance';
 import { businessZone, hint, presetLabels, regionalComplete, selected, switchField, text } from './parts';

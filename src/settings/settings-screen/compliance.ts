@@ -3,9 +3,10 @@
  * that turns the submitted form into cleaned compliance values for the settings save. The cleaning
  * is the compliance presets' own; without that module the reader keeps the raw values.
  */
-import { currentBusiness } from '../../core/app/state';
+
 import { appFn, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 
 export interface PermitLineValue {

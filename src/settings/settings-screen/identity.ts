@@ -1,12 +1,13 @@
 /** The Store identity card: the sidebar wordmark preview and its choices, the logo and the address. */
+
+import { html, joinHtml, type SafeHtml } from '../../core/markup';
 import {
   BRAND_ACCENT_PRESETS,
   BRAND_DISPLAY_MODES,
   BRAND_FONT_PRESETS,
   brandWordmarkMarkup,
   normalizeBrandDisplay,
-} from '../../core/app/header';
-import { html, joinHtml, type SafeHtml } from '../../core/markup';
+} from '../../core/page/header';
 import type { BusinessRecord } from '../../types/state';
 import { hint, selected, text } from './parts';
 

@@ -5,11 +5,12 @@
  * `renderSettings` is replaceable; modules that add cards wrap it and find the page body
  * (`.page-wrap`) and its heading (`.page-heading`).
  */
-import { callApp, defineAppFunction } from '../../core/app/functions';
-import { publishFunction } from '../../core/app/globals';
-import { currentBusiness, getState } from '../../core/app/state';
+
 import { heading, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
+import { callApp, defineAppFunction } from '../../core/page/functions';
+import { publishFunction } from '../../core/page/globals';
+import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { businessFormMarkup } from './business-form';
 import {
@@ -30,7 +31,7 @@ export * from './compliance';
 export { pinState, placesOf } from './people';
 export * from './vat-precheck';
 
-declare module '../../core/app/functions' {
+declare module '../../core/page/functions' {
   interface AppFunctions {
     renderSettings(): void;
     renderLegalPermitRowHtml(row?: Partial<PermitLineValue> | null): SafeHtml;

@@ -1,8 +1,9 @@
 /** The App appearance card (device theme and the mood picker host) and the Employee profiles card. */
-import { activeTheme, THEME_OPTIONS } from '../../core/app/dispatcher/appearance';
-import { svg } from '../../core/app/icons';
-import { employeeRoleLabel } from '../../core/app/roles';
+
 import { html, joinHtml, type SafeHtml } from '../../core/markup';
+import { activeTheme, THEME_OPTIONS } from '../../core/page/dispatcher/appearance';
+import { svg } from '../../core/page/icons';
+import { employeeRoleLabel } from '../../core/page/roles';
 import type { EmployeeProfile, WorkspaceState } from '../../types/state';
 import { text } from './parts';
 

@@ -5,8 +5,9 @@
  * call resolves afresh from the workspace and the registered device id; nothing is cached, and
  * nothing here throws on bad input. Neighbours are looked up at call time and may be missing.
  */
-import { liveStateIfSet } from '../../core/app/state';
+
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { liveStateIfSet } from '../../core/workspace/state';
 import { claimedDeviceId } from '../../platform/device-identity';
 
 type Rec = Record<string, unknown>;

@@ -5,9 +5,10 @@
  * the service, and a register in a new store group sends new ids. Only own records go: nothing
  * archived, merged from a peer, or stamped with another store.
  */
-import { isCurrentState } from '../../core/app/state';
+
 import { commitChange } from '../../core/commit';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
+import { isCurrentState } from '../../core/workspace/state';
 import {
   businessDateOnly,
   clean,

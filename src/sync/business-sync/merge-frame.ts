@@ -9,9 +9,9 @@
  * the caller.
  */
 
-import { isCurrentState } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { isCurrentState } from '../../core/workspace/state';
 import {
   belongsToMyStore,
   getAppState,

@@ -4,15 +4,15 @@
  * claimed device id and the website change inbox. The internals are kept for the engine files.
  */
 
-import { appFunction } from '../../core/app/functions';
-import { saleSessionState } from '../../core/app/sale-session';
-import { getState } from '../../core/app/state';
 import { commitChange } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { appFunction } from '../../core/page/functions';
+import { saleSessionState } from '../../core/page/sale-session';
 import { install, setting } from '../../core/registry';
 import { serviceAddress, serviceEndpoint, serviceOrigin } from '../../core/service-endpoint';
+import { getState } from '../../core/workspace/state';
 import { canSignRequests, claimedDeviceId, signedRequest, statusLabel } from '../../platform/device-identity';
 import { keyValueStore } from '../../platform/key-value';
 import { currentStoreId } from '../business-sync-tools/scope';

@@ -4,16 +4,16 @@
  * call time, the register's idle test, and the document event that announces a change.
  */
 
-import { appFunction, callApp } from '../../core/app/functions';
-import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/app/roles';
-import { saleSessionState } from '../../core/app/sale-session';
-import { currentBusiness, currentLocation, getState } from '../../core/app/state';
 import { sha256Hex } from '../../core/audit-core/canonical-hash';
 import { whenChangesSettled } from '../../core/commit';
 import { anyCommitInProgress } from '../../core/commit-markers';
 import { emit } from '../../core/events';
 import { neighbourFn } from '../../core/neighbours';
+import { appFunction, callApp } from '../../core/page/functions';
+import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { saleSessionState } from '../../core/page/sale-session';
 import { install } from '../../core/registry';
+import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { boundOwnerId } from '../../platform/device-identity';
 import { syncInternals } from '../sync-tools';
 import { createWebsiteInbox, type WebsiteInbox, type WebsiteInboxEnvironment } from './inbox';

@@ -1,10 +1,10 @@
 import { installProductRecordFunctions } from '../../../src/catalogue/product-record';
 import { installVerticalCore } from '../../../src/catalogue/vertical-core';
-import { resetAppFunctionsForTests } from '../../../src/core/app/functions';
-import { newState } from '../../../src/core/app/new-state';
-import { normalizeState } from '../../../src/core/app/normalize';
-import { stampProductVerticals } from '../../../src/core/app/workspace-binding';
+import { resetAppFunctionsForTests } from '../../../src/core/page/functions';
 import { install } from '../../../src/core/registry';
+import { newState } from '../../../src/core/workspace/new-state';
+import { normalizeState } from '../../../src/core/workspace/normalize';
+import { stampProductVerticals } from '../../../src/core/workspace/workspace-binding';
 import type { ProductRecord, WorkspaceState } from '../../../src/types/state';
 
 const g = globalThis as unknown as Record<string, unknown>;

@@ -1,9 +1,9 @@
+import { installMainHelpers } from '../../../src/app/index';
 import { getPreset } from '../../../src/checkout/country-presets';
-import { callApp, resetAppFunctionsForTests } from '../../../src/core/app/functions';
-import { installMainHelpers } from '../../../src/core/app/index';
-import { newState } from '../../../src/core/app/new-state';
-import { replaceState } from '../../../src/core/app/state';
 import { privilegeValueLabel } from '../../../src/core/helpers';
+import { callApp, resetAppFunctionsForTests } from '../../../src/core/page/functions';
+import { newState } from '../../../src/core/workspace/new-state';
+import { replaceState } from '../../../src/core/workspace/state';
 
 describe("the main script's helpers with the staff and checkout lookups", () => {
   beforeEach(() => {

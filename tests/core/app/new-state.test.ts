@@ -1,7 +1,7 @@
-import { newState, readState, storageKeyBase } from '../../../src/core/app/new-state';
-import { normalizeState } from '../../../src/core/app/normalize';
-import { sampleBusinesses } from '../../../src/core/app/samples';
-import { getState, isCurrentState, replaceState } from '../../../src/core/app/state';
+import { newState, readState, storageKeyBase } from '../../../src/core/workspace/new-state';
+import { normalizeState } from '../../../src/core/workspace/normalize';
+import { sampleBusinesses } from '../../../src/core/workspace/samples';
+import { getState, isCurrentState, replaceState } from '../../../src/core/workspace/state';
 import { memoryKeyValueStore, setKeyValueStore } from '../../../src/platform/key-value';
 
 const SETTINGS = [

@@ -1,6 +1,7 @@
 import { installProductRecordFunctions } from '../../../src/catalogue/product-record';
-import { resetAppFunctionsForTests } from '../../../src/core/app/functions';
-import { newState } from '../../../src/core/app/new-state';
+import { CorvaneError } from '../../../src/core/errors';
+import { resetAppFunctionsForTests } from '../../../src/core/page/functions';
+import { newState } from '../../../src/core/workspace/new-state';
 import {
   assertWorkspaceLoadable,
   isNewerWorkspaceFormat,
@@ -8,8 +9,7 @@ import {
   normalizeState,
   UNRECOGNISED_MESSAGE,
   workspaceLoadProblem,
-} from '../../../src/core/app/normalize';
-import { CorvaneError } from '../../../src/core/errors';
+} from '../../../src/core/workspace/normalize';
 import type { ProductRecord, WorkspaceState } from '../../../src/types/state';
 
 type Rec = Record<string, unknown>;

@@ -1,6 +1,6 @@
 import { createPinHasher, installPinHashFunctions } from '../../../src/access/pin-hash';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../../src/core/app/functions';
-import { newState } from '../../../src/core/app/new-state';
+import { provideSaleSessionView } from '../../../src/core/helpers';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../../src/core/page/functions';
 import {
   activeRole,
   cashierModeViews,
@@ -14,10 +14,10 @@ import {
   setWorkspaceLoginRequired,
   showEmployeeForm,
   verifyManagerPin,
-} from '../../../src/core/app/roles';
-import { replaceState } from '../../../src/core/app/state';
-import { provideSaleSessionView } from '../../../src/core/helpers';
+} from '../../../src/core/page/roles';
 import { install } from '../../../src/core/registry';
+import { newState } from '../../../src/core/workspace/new-state';
+import { replaceState } from '../../../src/core/workspace/state';
 import type { WorkspaceState } from '../../../src/types/state';
 
 const g = globalThis as unknown as Record<string, unknown>;

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 
 import { createPinHasher, installPinHashFunctions } from '../../../src/access/pin-hash';
-import { callApp } from '../../../src/core/app/functions';
-import { setActiveEmployee, setWorkspaceLoginRequired } from '../../../src/core/app/roles';
-import { installSessionState } from '../../../src/core/app/sale-session';
-import { defineSettingsRowActions } from '../../../src/core/app/settings-rows';
-import { getState } from '../../../src/core/app/state';
-import { setCashierModeEnabled } from '../../../src/core/app/storage-keys';
+import { defineSettingsRowActions } from '../../../src/app/settings-rows';
+import { callApp } from '../../../src/core/page/functions';
+import { setActiveEmployee, setWorkspaceLoginRequired } from '../../../src/core/page/roles';
+import { installSessionState } from '../../../src/core/page/sale-session';
 import { install } from '../../../src/core/registry';
+import { getState } from '../../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../../src/core/workspace/storage-keys';
 import { click } from '../../catalogue/product-form.fixture';
 import { employee, type Shell, shell } from '../shell.fixture';
 

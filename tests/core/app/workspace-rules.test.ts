@@ -3,7 +3,7 @@ import {
   ROW_RULES,
   SCOPED_LISTS,
   storedRowsProblem,
-} from '../../../src/core/app/workspace-rules';
+} from '../../../src/core/workspace/workspace-rules';
 import { generateWorkspace } from '../../../tools/generate-workspace';
 
 type Rec = Record<string, unknown>;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { saleSessionState } from '../../../src/core/app/sale-session';
+import { saleSessionState } from '../../../src/core/page/sale-session';
 import {
   applyCategoriesFromFold,
   applyFieldDefs,

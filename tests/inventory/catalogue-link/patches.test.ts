@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { wrapAppFunction } from '../../../src/core/app/functions';
-import { saleSessionState } from '../../../src/core/app/sale-session';
+import { wrapAppFunction } from '../../../src/core/page/functions';
+import { saleSessionState } from '../../../src/core/page/sale-session';
 import { computeWebsiteSyncDigest } from '../../../src/inventory/catalogue-link/digests';
 import {
   buildCatalogPatch,

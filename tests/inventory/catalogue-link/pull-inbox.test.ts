@@ -6,9 +6,9 @@
  */
 import 'fake-indexeddb/auto';
 import { createClient } from '@supabase/supabase-js';
-import { newState } from '../../../src/core/app/new-state';
-import { getState } from '../../../src/core/app/state';
 import { commitChange } from '../../../src/core/commit';
+import { newState } from '../../../src/core/workspace/new-state';
+import { getState } from '../../../src/core/workspace/state';
 import { createCataloguePull, type HostedClient } from '../../../src/inventory/catalogue-link/pull';
 import { boundOwnerId, fakeDeviceIdentity, setDeviceIdentity } from '../../../src/platform/device-identity';
 import { installWebsiteInbox } from '../../../src/sync/website-inbox/index';

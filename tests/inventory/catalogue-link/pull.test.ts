@@ -4,9 +4,9 @@
  * 127.0.0.1, online stock sync switched on through the injected context, over the real commit path.
  */
 import { createClient } from '@supabase/supabase-js';
-import { wrapAppFunction } from '../../../src/core/app/functions';
-import { getState, replaceState } from '../../../src/core/app/state';
 import { commitChange } from '../../../src/core/commit';
+import { wrapAppFunction } from '../../../src/core/page/functions';
+import { getState, replaceState } from '../../../src/core/workspace/state';
 import {
   createCataloguePull,
   type HostedClient,

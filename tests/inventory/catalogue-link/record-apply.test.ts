@@ -1,4 +1,4 @@
-import { defineAppFunction, resetAppFunctionsForTests } from '../../../src/core/app/functions';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../../src/core/page/functions';
 import {
   type ApplyInput,
   applyCatalogueRecords,

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { setActiveEmployee } from '../../../src/core/app/roles';
-import { saleSessionState } from '../../../src/core/app/sale-session';
-import { getState } from '../../../src/core/app/state';
+import { setActiveEmployee } from '../../../src/core/page/roles';
+import { saleSessionState } from '../../../src/core/page/sale-session';
 import { install } from '../../../src/core/registry';
+import { getState } from '../../../src/core/workspace/state';
 import { bootRefreshSettings } from '../../../src/inventory/backoffice-website-sync';
 import { screen } from '../../../src/inventory/inventory-tools/screen-state';
 import { isUiEditingOrBusy } from '../../../src/inventory/inventory-tools/sync-triggers';

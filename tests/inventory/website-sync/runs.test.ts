@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { setActiveEmployee } from '../../../src/core/app/roles';
+import { setActiveEmployee } from '../../../src/core/page/roles';
 import { computeWebsiteSyncDigest } from '../../../src/inventory/catalogue-link/digests';
 import type { CatalogueSyncResult } from '../../../src/inventory/catalogue-link/pull';
 import { guard } from '../../../src/inventory/inventory-tools/guards';

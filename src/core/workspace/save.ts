@@ -1,0 +1,670 @@
+import { keyValueStore } from '../../platform/key-value';
+import type { AuditEntry, WorkspaceState } from '../../types/state';
+import { canonical as canonicalText, markerRemadeKey, REANCHOR_ACTION } from '../audit-core';
+import { saleOrReturnCommitInProgress } from '../commit-markers';
+import { CorvaneError, errorMessage } from '../errors';
+import { neighbourFn } from '../helpers';
+import { callApp, defineAppFunction } from '../page/functions';
+import { publishValue } from '../page/globals';
+import { saleSessionState } from '../page/sale-session';
+import { member } from '../registry';
+import { announceCapture, markReplaced, markRow, withdrawCapture } from '../write-marks';
+import { cloneStateSnapshot, getState, isCurrentState } from './state';
+import { storageKey, workspaceKey } from './storage-keys';
+
+/** What a save answers; failures are answered, never thrown. */
+export interface SaveResult {
+  /** The workspace reached device storage. */
+  ok: boolean;
+  mode: SaveMode;
+  /** With "integrity-error" (carrying `auditReason`) and "workspace-conflict" (carrying `workspaceConflict`). */
+  error?: CorvaneError;
+}
+
+export type SaveMode =
+  'indexeddb' | 'localStorage' | 'unavailable' | 'integrity-error' | 'workspace-conflict';
+
+export type PersistenceMode = 'loading' | 'indexeddb' | 'localStorage' | 'unavailable';
+
+/** Start-up and storage flags of the main script, read by the router, header and diagnostics. */
+export interface SavePathFlags {
+  /** Start-up waits at the sign-in gate; the workspace switch refuses meanwhile. */
+  bootWaitingForAuth: boolean;
+  /** The boot save runs; it alone passes before storage is ready. */
+  bootSaveInFlight: boolean;
+  /** The workspace is loaded and the boot save has run. */
+  storageReady: boolean;
+  /** Opening the stores failed; only the failure page is drawn. */
+  storageFailure: boolean;
+  localPersistenceMode: PersistenceMode;
+}
+
+function initialFlags(): SavePathFlags {
+  return {
+    bootWaitingForAuth: false,
+    bootSaveInFlight: false,
+    storageReady: false,
+    storageFailure: false,
+    localPersistenceMode: 'loading',
+  };
+}
+
+/** The live flags, changed in place by start-up and the save path. */
+export const saveFlags: SavePathFlags = initialFlags();
+
+export const SAVE_MESSAGES = {
+  auditFailed: (detail: string) =>
+    `Audit integrity check failed: ${detail} Nothing was saved. Keep the basket open and restore a trusted backup.`,
+  protectedRecordChanged: 'A payroll, expense or cash-shift record changed after it was sealed.',
+  chainInvalid: 'An entry in the audit history no longer matches the record beside it.',
+  anchorMismatch: 'The audit marker on this device does not match the audit history.',
+  notSaved: 'This device could not save the change.',
+  anchorRepaired:
+    'This device had saved data without updating its audit marker. The marker was re-verified from the audit history; no entry was removed or changed.',
+  anchorUnsaved:
+    'Data saved, but this browser could not save the audit marker. Keep an encrypted backup and check device storage.',
+} as const;
+
+export const CHECKPOINT_DEBOUNCE_MS = 2_500;
+export const CHECKPOINT_MAX_WAIT_MS = 30_000;
+export const CHECKPOINT_RETRY_MS = 1_000;
+export const OWNER_SETTINGS_MAX_AGE_MS = 15_000;
+/** Quiet time after the last save before the live rows are compared with what was saved. */
+export const CAPTURE_CHECK_IDLE_MS = 5_000;
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface SavePathState {
+  stateSaveQueue: Promise<unknown>;
+  lastCommittedAudit: AuditEntry[] | null;
+  auditRepairAnnounced: boolean;
+  automaticCheckpointTimer: Timer | null;
+  pendingCheckpointSnapshot: WorkspaceState | null;
+  /** The workspace the waiting snapshot was saved under. */
+  pendingCheckpointWorkspace: string;
+  automaticCheckpointDueAt: number;
+  /** Settles once every checkpoint handed to the backups so far has ended. */
+  checkpointWrites: Promise<void>;
+  captureCheckTimer: Timer | null;
+  /** Saves asked for so far; a check gives way as soon as one is asked for. */
+  savesAsked: number;
+  /** Saves asked for that have not ended: their snapshots wait for, or are in, their commit. */
+  savesRunning: number;
+}
+
+function initialState(): SavePathState {
+  return {
+    stateSaveQueue: Promise.resolve(),
+    lastCommittedAudit: null,
+    auditRepairAnnounced: false,
+    automaticCheckpointTimer: null,
+    pendingCheckpointSnapshot: null,
+    pendingCheckpointWorkspace: '',
+    automaticCheckpointDueAt: 0,
+    checkpointWrites: Promise.resolve(),
+    captureCheckTimer: null,
+    savesAsked: 0,
+    savesRunning: 0,
+  };
+}
+
+let path = initialState();
+
+/** Failures the save path already told the user about, so callers do not tell them twice. */
+const reported = new WeakSet<SaveResult>();
+
+export function saveResultReported(result: SaveResult): boolean {
+  return reported.has(result);
+}
+
+function toast(message: string, error: boolean): void {
+  callApp('showToast', message, error);
+}
+
+function answer(result: SaveResult, message?: string): SaveResult {
+  if (message !== undefined) {
+    toast(message, true);
+    reported.add(result);
+  }
+  return result;
+}
+
+// --- carrying seals ----------------------------------------------------------------------------
+
+type Entry = Record<string, unknown>;
+type SameTest = (entry: unknown, twin: unknown) => boolean;
+
+function isEntry(value: unknown): value is Entry {
+  return value !== null && typeof value === 'object';
+}
+
+function withoutSeal(entry: Entry): Entry {
+  const { hash: _hash, previousHash: _previous, ...rest } = entry;
+  return rest;
+}
+
+/** Equal apart from the seal, by canonical text; used where the audit module offers no test. */
+export function canonicalSamePayload(entry: unknown, twin: unknown): boolean {
+  if (!isEntry(entry) || !isEntry(twin)) return false;
+  return canonicalText(withoutSeal(entry)) === canonicalText(withoutSeal(twin));
+}
+
+/**
+ * Where `rows` and `previous` stop holding the very same entries, looked for from their ends: one
+ * past the last position where both hold the same entry. A log is only appended to, and each save
+ * carries every seal it made into the live log, so the entries before that one are shared too;
+ * a log changed in the middle some other way would at worst keep an entry without its twin's
+ * seal there, and the chain then checks that entry again.
+ */
+function sharedPrefix(rows: readonly unknown[], previous: readonly unknown[]): number {
+  let i = Math.min(rows.length, previous.length);
+  while (i > 0 && rows[i - 1] !== previous[i - 1]) i -= 1;
+  return i;
+}
+
+/**
+ * Calls `carry` with each entry of `rows` that unsealed (or, with `onlyUnsealed` false, any)
+ * has a sealed twin in `previous`: the same entry at the same position, or the entry with the
+ * same id after the prefix the two lists share.
+ */
+function eachSealedTwin(
+  rows: readonly unknown[],
+  previous: readonly unknown[],
+  onlyUnsealed: boolean,
+  samePayload: SameTest,
+  carry: (index: number, twin: unknown) => void,
+): void {
+  let prefix = sharedPrefix(rows, previous);
+  let inPrefix = true;
+  let byId: Map<unknown, unknown> | undefined;
+  for (let i = prefix; i < rows.length; i += 1) {
+    const entry = rows[i] as unknown;
+    const atSame = i < previous.length ? previous[i] : undefined;
+    if (entry === atSame) {
+      if (inPrefix) prefix = i + 1;
+      continue;
+    }
+    const sameId = isEntry(entry) && isEntry(atSame) && entry.id !== undefined && entry.id === atSame.id;
+    if (inPrefix && sameId) prefix = i + 1;
+    else inPrefix = false;
+    if (!isEntry(entry)) continue;
+    if (onlyUnsealed && entry.hash !== undefined && entry.hash !== null) continue;
+    let twin: unknown;
+    if (sameId) twin = atSame;
+    else if (entry.id !== undefined) {
+      if (!byId) {
+        byId = new Map();
+        for (let j = prefix; j < previous.length; j += 1) {
+          const row = previous[j];
+          if (isEntry(row) && row.id !== undefined && !byId.has(row.id)) byId.set(row.id, row);
+        }
+      }
+      twin = byId.get(entry.id);
+    }
+    if (!isEntry(twin) || twin.hash === undefined || twin.hash === null) continue;
+    if (!samePayload(entry, twin)) continue;
+    carry(i, twin);
+  }
+}
+
+/**
+ * `rows`, or a copy in which unsealed (or, with `onlyUnsealed` false, any) entries are replaced by
+ * their sealed twins from `previous`: the same entry at the same position, or the entry with the
+ * same id after the prefix the two lists share. Copies only when something is replaced.
+ */
+export function carrySeals<T>(
+  rows: T[],
+  previous: readonly unknown[] | null | undefined,
+  onlyUnsealed: boolean,
+  samePayload: SameTest = canonicalSamePayload,
+): T[] {
+  if (!Array.isArray(rows) || !Array.isArray(previous) || previous.length === 0) return rows;
+  let out: T[] | null = null;
+  eachSealedTwin(rows, previous, onlyUnsealed, samePayload, (i, twin) => {
+    if (!out) out = rows.slice();
+    out[i] = twin as T;
+  });
+  return out ?? rows;
+}
+
+/**
+ * Puts the sealed twins from `previous` into the live log itself, each place marked for the next
+ * capture: a copy of the whole log on every save would cost as much as the log is long.
+ */
+function carrySealsInPlace(rows: unknown[], previous: readonly unknown[], samePayload: SameTest): void {
+  if (previous.length === 0) return;
+  eachSealedTwin(rows, previous, false, samePayload, (i, twin) => {
+    rows[i] = twin;
+    markRow(rows, i);
+  });
+}
+
+/** The first position where two lists hold different rows. */
+function firstDifference(a: readonly unknown[], b: readonly unknown[]): number {
+  const n = Math.min(a.length, b.length);
+  let i = 0;
+  while (i < n && a[i] === b[i]) i += 1;
+  return i;
+}
+
+function auditSameTest(): SameTest {
+  const same = member('CorvaneAudit', 'samePayload');
+  if (same) return (a, b) => same(a, b) === true;
+  const canonical = member('CorvaneAudit', 'canonical');
+  if (!canonical) return canonicalSamePayload;
+  return (a, b) =>
+    isEntry(a) && isEntry(b) && canonical(withoutSeal(a)) === canonical(withoutSeal(b as Entry));
+}
+
+// --- the save ----------------------------------------------------------------------------------
+
+function auditDetail(reason: unknown): string {
+  if (reason === 'protected-record-changed') return SAVE_MESSAGES.protectedRecordChanged;
+  if (reason === 'chain-invalid') return SAVE_MESSAGES.chainInvalid;
+  return SAVE_MESSAGES.anchorMismatch;
+}
+
+function asAuditError(error: unknown): CorvaneError {
+  const reason = (error as { auditReason?: unknown } | null)?.auditReason;
+  if (error instanceof CorvaneError && typeof reason === 'string') return error;
+  return new CorvaneError(errorMessage(error, 'The audit seal failed.'), {
+    auditReason: typeof reason === 'string' ? reason : 'seal-failed',
+    cause: error,
+  });
+}
+
+function asConflictError(error: unknown): CorvaneError {
+  if (error instanceof CorvaneError && error.workspaceConflict) return error;
+  return new CorvaneError(errorMessage(error), { workspaceConflict: true, cause: error });
+}
+
+interface SaveKeys {
+  workspace: string;
+  storage: string;
+}
+
+function takeSnapshot(state: WorkspaceState, key: string): WorkspaceState {
+  const capture = member('CorvaneOfflineStore', 'captureSnapshot');
+  return capture ? capture(state, key) : cloneStateSnapshot(state);
+}
+
+async function commitSnapshot(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
+  const commit = member('CorvaneOfflineStore', 'saveSnapshot') ?? member('CorvaneOfflineStore', 'saveState');
+  if (commit) {
+    try {
+      await commit(snapshot, keys.workspace);
+      return { ok: true, mode: 'indexeddb' };
+    } catch (error) {
+      if ((error as { workspaceConflict?: unknown } | null)?.workspaceConflict === true) {
+        const conflict = asConflictError(error);
+        return answer({ ok: false, mode: 'workspace-conflict', error: conflict }, conflict.message);
+      }
+    }
+  }
+  const recover = member('CorvaneOfflineStore', 'saveRecovery');
+  if (!recover) return { ok: false, mode: 'unavailable' };
+  try {
+    await recover(snapshot, keys.storage, keys.workspace);
+    return { ok: true, mode: 'localStorage' };
+  } catch {
+    return { ok: false, mode: 'unavailable' };
+  }
+}
+
+/**
+ * The live log with the entry a repaired seal appended to the stored one, in the same place.
+ * Carrying seals only replaces entries the live log has: without this, the next save would drop
+ * the stored entry and re-derive the marker again, on every save, without a word.
+ */
+export function withRepairEntry(live: AuditEntry[], sealed: readonly AuditEntry[]): AuditEntry[] {
+  const at = sealed.length - 1;
+  const entry = sealed[at];
+  if (!entry || entry.action !== REANCHOR_ACTION || live.length < at) return live;
+  // Only onto the log the snapshot was taken from, whatever was appended to it since.
+  if (at > 0 && live[at - 1]?.id !== sealed[at - 1]?.id) return live;
+  if (live[at]?.id === entry.id) return live;
+  return [...live.slice(0, at), entry, ...live.slice(at)];
+}
+
+/**
+ * Keeps when the anchor was last re-derived, for the workspace health and diagnostics: a marker
+ * re-made over a workspace that was rolled back must stay in the owner's view after the notice.
+ */
+function noteMarkerRemade(snapshot: WorkspaceState, workspace: string): void {
+  const log = Array.isArray(snapshot.activityLog) ? snapshot.activityLog : [];
+  let at = '';
+  for (let i = log.length - 1; i >= 0 && !at; i -= 1) {
+    if (log[i]?.action === REANCHOR_ACTION && typeof log[i].at === 'string') at = log[i].at;
+  }
+  // A refused write loses only this shortcut: the log's own entry and the notice still tell.
+  try {
+    keyValueStore().set(markerRemadeKey(workspace), at || new Date().toISOString());
+  } catch {
+    // As above.
+  }
+}
+
+async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
+  const same = auditSameTest();
+  if (Array.isArray(snapshot.activityLog)) {
+    const earlier = path.lastCommittedAudit ?? getState().activityLog;
+    const carried = carrySeals(snapshot.activityLog, earlier, true, same);
+    // Left as it is, the log still stands for its captured pages, which the chain reads by page.
+    if (carried !== snapshot.activityLog) snapshot.activityLog = carried;
+  }
+
+  let head: string | null = null;
+  let repaired = false;
+  const seal = member('CorvaneAudit', 'seal');
+  if (seal) {
+    try {
+      const sealed = await seal(snapshot);
+      head = typeof sealed?.head === 'string' && sealed.head ? sealed.head : null;
+      repaired = sealed?.repaired === true;
+    } catch (failure) {
+      const error = asAuditError(failure);
+      return answer(
+        { ok: false, mode: 'integrity-error', error },
+        SAVE_MESSAGES.auditFailed(auditDetail(error.auditReason)),
+      );
+    }
+  }
+
+  const result = await commitSnapshot(snapshot, keys);
+  if (result.mode === 'workspace-conflict') return result;
+  saveFlags.localPersistenceMode = result.mode as PersistenceMode;
+  if (!result.ok) return answer(result, SAVE_MESSAGES.notSaved);
+
+  if (repaired) noteMarkerRemade(snapshot, keys.workspace);
+  if (repaired && !path.auditRepairAnnounced) {
+    path.auditRepairAnnounced = true;
+    toast(SAVE_MESSAGES.anchorRepaired, false);
+  }
+  if (result.mode === 'indexeddb') {
+    try {
+      member('CorvaneOfflineStore', 'clearRecovery')?.(keys.storage);
+    } catch {
+      // An older recovery copy left behind loses to the database at the next load.
+    }
+  }
+  // The workspace may have been switched while this save waited; its log is not this one's.
+  if (Array.isArray(snapshot.activityLog) && workspaceKey() === keys.workspace) {
+    path.lastCommittedAudit = snapshot.activityLog;
+    const live = getState();
+    if (Array.isArray(live.activityLog)) {
+      const before = live.activityLog;
+      const log = repaired ? withRepairEntry(before, snapshot.activityLog) : before;
+      if (log === before && !Object.isFrozen(before)) carrySealsInPlace(before, snapshot.activityLog, same);
+      else {
+        live.activityLog = carrySeals(log, snapshot.activityLog, false, same);
+        markReplaced(before, live.activityLog, firstDifference(before, live.activityLog));
+      }
+    }
+  }
+  const anchor = member('CorvaneAudit', 'commit');
+  if (head && anchor) {
+    try {
+      await anchor(head);
+    } catch {
+      toast(SAVE_MESSAGES.anchorUnsaved, true);
+    }
+  }
+  scheduleAutomaticCheckpoint(snapshot, keys.workspace);
+  scheduleCaptureCheck();
+  return result;
+}
+
+// --- the capture check ---------------------------------------------------------------------------
+
+/**
+ * A save after a change through the commit helper compares only the rows the change said it
+ * wrote. When the register is quiet, every live row is compared with what was saved; a row some
+ * code changed without saying so makes a save with a full compare, so it reaches the store.
+ */
+function scheduleCaptureCheck(): void {
+  if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
+  path.captureCheckTimer = setTimeout(() => {
+    path.captureCheckTimer = null;
+    void runCaptureCheck();
+  }, CAPTURE_CHECK_IDLE_MS);
+}
+
+const GAVE_WAY = Symbol('gave way');
+
+/**
+ * Compares the live rows with the latest capture now, a slice at a time, and saves in full when
+ * one differs. It gives way to any save asked for meanwhile, and to a sale or return being
+ * committed: that save brings its own check.
+ */
+export async function runCaptureCheck(): Promise<void> {
+  const verify = member('CorvaneOfflineStore', 'verifyCapture');
+  if (!verify || !saveFlags.storageReady) return;
+  if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
+  path.captureCheckTimer = null;
+  const state = getState();
+  const key = workspaceKey();
+  const asked = path.savesAsked;
+  // A sale or return on its way to its save is not held up by the check either.
+  const gaveWay = () => path.savesAsked !== asked || saleOrReturnCommitInProgress(saleSessionState());
+  if (gaveWay()) return;
+  const pause = async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (gaveWay()) throw GAVE_WAY;
+  };
+  let same: boolean;
+  try {
+    same = await verify(state, key, pause);
+  } catch (error) {
+    if (error === GAVE_WAY) return;
+    same = false;
+  }
+  if (same || gaveWay() || !isCurrentState(state) || workspaceKey() !== key) return;
+  // A failed save was reported by the save path; the next save brings another check.
+  await saveState();
+}
+
+/**
+ * Saves the live workspace: a snapshot taken now, sealed, committed and anchored after every save
+ * asked for earlier has ended. Storage, audit and conflict failures are answered, not thrown; the
+ * caller tests `ok` and puts its copy back on failure. Options change nothing.
+ */
+export function saveState(_options?: unknown): Promise<SaveResult> {
+  if (!saveFlags.storageReady && !saveFlags.bootSaveInFlight) {
+    return Promise.resolve({ ok: false, mode: 'unavailable' });
+  }
+  path.savesAsked += 1;
+  const keys: SaveKeys = { workspace: workspaceKey(), storage: storageKey() };
+  let snapshot: WorkspaceState;
+  try {
+    snapshot = takeSnapshot(getState(), keys.workspace);
+  } catch {
+    return Promise.resolve({ ok: false, mode: 'unavailable' });
+  }
+  path.savesRunning += 1;
+  const task = () => runSave(snapshot, keys);
+  const run = path.stateSaveQueue.then(task, task).finally(() => {
+    path.savesRunning -= 1;
+  });
+  path.stateSaveQueue = run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * A snapshot of the live workspace as the next save would take it, for a background check that
+ * reads records and saves nothing. Checked as a snapshot, the records share the save path's frozen
+ * pages, and the check leaves the sealed-day cache as the next sale's save expects it. The places
+ * marked since the last capture are used as a commit's capture uses them; the next capture builds
+ * on this one. Undefined when no store can capture.
+ */
+export function snapshotForCheck(): WorkspaceState | undefined {
+  const capture = member('CorvaneOfflineStore', 'captureSnapshot');
+  if (!capture) return undefined;
+  announceCapture();
+  try {
+    return capture(getState(), workspaceKey()) as WorkspaceState;
+  } catch {
+    return undefined;
+  } finally {
+    withdrawCapture();
+  }
+}
+
+/**
+ * What a background check of the records reads: for the live workspace, a snapshot as the next
+ * save would take it (see `snapshotForCheck`); anything else as given.
+ */
+export function checkSubject<T>(state: T): T {
+  if ((state as unknown) !== getState()) return state;
+  return (snapshotForCheck() as unknown as T | undefined) ?? state;
+}
+
+/** Whether no save is under way: no snapshot waits for its commit. */
+export function savesIdle(): boolean {
+  return path.savesRunning === 0;
+}
+
+/** Settles once every save asked for so far has ended, whatever its outcome. */
+export function whenSavesSettled(): Promise<void> {
+  return path.stateSaveQueue.then(() => undefined);
+}
+
+/** The open workspace switched: its next save seals its own log from its own entries. */
+export function forgetCommittedAudit(): void {
+  path.lastCommittedAudit = null;
+}
+
+// --- automatic checkpoints ---------------------------------------------------------------------
+
+function checkpointFn(): ((snapshot: unknown) => unknown) | undefined {
+  return neighbourFn('CorvaneStorage', 'checkpoint');
+}
+
+/**
+ * Keeps the newest snapshot waiting for a checkpoint: 2.5 s after the last save, 30 s at most.
+ * The backups label a copy with the workspace open when they write it, so a snapshot saved under a
+ * workspace that is no longer open is not kept: its commit stands, and a copy now would carry the
+ * other workspace's key.
+ */
+export function scheduleAutomaticCheckpoint(
+  snapshot: WorkspaceState | null | undefined,
+  workspace: string = workspaceKey(),
+): void {
+  if (!snapshot || !checkpointFn() || workspace !== workspaceKey()) return;
+  // A snapshot taken before history was complete holds part of it; the save after completion copies all.
+  if (member('CorvaneOfflineStore', 'partialSnapshot')?.(snapshot) === true) return;
+  path.pendingCheckpointSnapshot = snapshot;
+  path.pendingCheckpointWorkspace = workspace;
+  const now = Date.now();
+  if (path.automaticCheckpointDueAt === 0) path.automaticCheckpointDueAt = now + CHECKPOINT_MAX_WAIT_MS;
+  if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+  const delay = Math.max(0, Math.min(CHECKPOINT_DEBOUNCE_MS, path.automaticCheckpointDueAt - now));
+  path.automaticCheckpointTimer = setTimeout(flushAutomaticCheckpoint, delay);
+}
+
+/** Stops the timer and hands the waiting snapshot, if it is still the open workspace's, to the backups. */
+function handOverCheckpoint(): void {
+  if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+  path.automaticCheckpointTimer = null;
+  path.automaticCheckpointDueAt = 0;
+  const snapshot = path.pendingCheckpointSnapshot;
+  const workspace = path.pendingCheckpointWorkspace;
+  path.pendingCheckpointSnapshot = null;
+  path.pendingCheckpointWorkspace = '';
+  if (!snapshot || workspace !== workspaceKey()) return;
+  const checkpoint = checkpointFn();
+  if (!checkpoint) return;
+  let write: Promise<void>;
+  try {
+    write = Promise.resolve(checkpoint(snapshot)).then(
+      () => undefined,
+      () => undefined,
+    );
+  } catch {
+    // A checkpoint is a spare copy; the workspace itself is saved already.
+    return;
+  }
+  path.checkpointWrites = Promise.all([path.checkpointWrites, write]).then(() => undefined);
+}
+
+/** Hands the waiting snapshot to the backups, unless a sale or return is committing. */
+export function flushAutomaticCheckpoint(): void {
+  if (saleOrReturnCommitInProgress(saleSessionState())) {
+    if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+    path.automaticCheckpointTimer = setTimeout(flushAutomaticCheckpoint, CHECKPOINT_RETRY_MS);
+    return;
+  }
+  handOverCheckpoint();
+}
+
+/**
+ * Writes the waiting checkpoint now and waits until every checkpoint handed over has ended, so the
+ * copies of the open workspace are labelled with its key before the workspace is switched. Never
+ * fails.
+ */
+export async function settleAutomaticCheckpoint(): Promise<void> {
+  do {
+    handOverCheckpoint();
+    await path.checkpointWrites;
+  } while (path.pendingCheckpointSnapshot);
+}
+
+function pageHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/** Back on the register: owner settings from the back office, from its cache when fresh. */
+export function refreshOwnerSettingsOnReturn(): void {
+  if (offline() || !saveFlags.storageReady || pageHidden()) return;
+  const refresh = neighbourFn('CorvaneHub', 'refreshOwnerSettings');
+  if (!refresh) return;
+  try {
+    Promise.resolve(refresh({ background: true, maxAgeMs: OWNER_SETTINGS_MAX_AGE_MS })).catch(
+      () => undefined,
+    );
+  } catch {
+    // The refresh reports nothing the register waits for.
+  }
+}
+
+/** Page hide and hiding flush the checkpoint; coming back refreshes owner settings. */
+export function installCheckpointListeners(scope: typeof globalThis): void {
+  if (typeof scope.addEventListener !== 'function' || typeof document === 'undefined') return;
+  scope.addEventListener('pagehide', () => flushAutomaticCheckpoint());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushAutomaticCheckpoint();
+    else if (document.visibilityState === 'visible') refreshOwnerSettingsOnReturn();
+  });
+  scope.addEventListener('focus', () => refreshOwnerSettingsOnReturn());
+}
+
+declare module '../page/functions' {
+  interface AppFunctions {
+    saveState(options?: unknown): Promise<SaveResult>;
+  }
+}
+
+/** `saveState` by name, and the checkpoint listeners. */
+export function installSavePath(scope: typeof globalThis): void {
+  defineAppFunction('saveState', saveState);
+  for (const name of Object.keys(saveFlags) as Array<keyof SavePathFlags>) {
+    publishValue(scope, name, () => saveFlags[name]);
+  }
+  installCheckpointListeners(scope);
+}
+
+/** Test-only: the save path as at load. */
+export function resetSavePathForTests(): void {
+  if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+  if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
+  path = initialState();
+  Object.assign(saveFlags, initialFlags());
+}
+
+/** Test-only: the checkpoint's waiting state. */
+export function checkpointStateForTests(): { dueAt: number; pending: WorkspaceState | null } {
+  return { dueAt: path.automaticCheckpointDueAt, pending: path.pendingCheckpointSnapshot };
+}

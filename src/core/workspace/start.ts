@@ -1,0 +1,465 @@
+import { boundOwnerId, hasDeviceIdentity } from '../../platform/device-identity';
+import { nativeShell } from '../../platform/native-vault';
+import type { WorkspaceState } from '../../types/state';
+import { CACHE_PREFIX } from '../../worker/offline-cache';
+import { saleOrReturnCommitInProgress } from '../commit-markers';
+import { emit, on } from '../events';
+import { appFn, neighbour, neighbourFn } from '../helpers';
+import { callApp } from '../page/functions';
+import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from '../page/roles';
+import { saleSessionState } from '../page/sale-session';
+import { lookup, member } from '../registry';
+import { beginHistory, completeHistory, failHistory, resetHistoryForTests } from './history';
+import { newState } from './new-state';
+import { normalizeState } from './normalize';
+import { registerIdle } from './register-idle';
+import {
+  type PersistenceMode,
+  runCaptureCheck,
+  saveFlags,
+  savesIdle,
+  snapshotForCheck,
+  whenSavesSettled,
+} from './save';
+import { currentBusiness, getState, isCurrentState, replaceState, setReferenceLists } from './state';
+import {
+  isCleanInstall,
+  storageKey,
+  storageNames,
+  switchCashierModeOff,
+  takeUpCashierMode,
+  UNOWNED_WORKSPACE_KEY,
+  useOwnerKeys,
+  workspaceKey,
+} from './storage-keys';
+import { stampProductVerticals } from './workspace-binding';
+
+/** The offline cache worker's script, at the application's root. */
+export const OFFLINE_WORKER_SCRIPT = 'corvane-sw.js';
+export const UPDATE_IDLE_CHECK_MS = 4_000;
+export const SKIP_WAITING = 'SKIP_WAITING';
+/** A clean install purges the offline cache worker's own caches. */
+export const CLEAN_INSTALL_CACHE_PREFIX = CACHE_PREFIX;
+
+/** The owner account as start-up reads it from the sign-in module. */
+interface OwnerUser {
+  id?: unknown;
+  email?: unknown;
+  user_metadata?: { full_name?: unknown } | null;
+}
+
+interface AuthLike {
+  ready?: unknown;
+  configured?: unknown;
+  user?: OwnerUser | null;
+}
+
+/** What start-up reaches of the page; the browser's own by default, a stand-in in tests. */
+export interface StartEnvironment {
+  fetch(url: string): Promise<{ ok: boolean; json(): Promise<unknown> }>;
+  baseUrl(): string;
+  serviceWorker(): ServiceWorkerContainer | undefined;
+  caches(): CacheStorage | undefined;
+  protocol(): string;
+  reload(): void;
+}
+
+function browserEnvironment(): StartEnvironment {
+  return {
+    fetch: (url) => globalThis.fetch(url),
+    baseUrl: () => (typeof document !== 'undefined' ? document.baseURI : 'http://localhost/'),
+    serviceWorker: () =>
+      typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    caches: () => (typeof caches !== 'undefined' ? caches : undefined),
+    protocol: () => (typeof location !== 'undefined' ? location.protocol : ''),
+    reload: () => location.reload(),
+  };
+}
+
+function auth(): AuthLike | undefined {
+  return neighbour('CorvaneAuth') as AuthLike | undefined;
+}
+
+/** The name given to an owner's workspace: the account's full name, its e-mail's local part, or "Owner". */
+export function accountName(user: OwnerUser | null | undefined): string {
+  const full = user?.user_metadata?.full_name;
+  if (typeof full === 'string' && full.trim()) return full.trim();
+  const email = typeof user?.email === 'string' ? user.email : '';
+  const local = email.split('@')[0]?.trim() ?? '';
+  return local || 'Owner';
+}
+
+const DESKTOP_BRIDGES = ['CorvaneOta', 'CorvaneDesktopSync', 'CorvaneNativeVault'];
+
+/** The Android shell reports a native platform; the desktop shell shows one of its bridges. */
+export function inNativeShell(scope: typeof globalThis = globalThis): boolean {
+  if (nativeShell(scope)) return true;
+  const globals = scope as unknown as Record<string, unknown>;
+  return DESKTOP_BRIDGES.some((name) => globals[name] !== undefined && globals[name] !== null);
+}
+
+function authGate(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById('authGate');
+}
+
+function signedInUser(): OwnerUser | null {
+  const user = auth()?.user;
+  return user && typeof user === 'object' ? user : null;
+}
+
+/** Waits, without a time limit, until the gate is hidden or an owner account is signed in. */
+function waitForGate(gate: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    saveFlags.bootWaitingForAuth = true;
+    let stopListening: () => void = () => {};
+    const observer = new MutationObserver(() => test());
+    const test = () => {
+      if (!gate.hidden && !signedInUser()) return;
+      observer.disconnect();
+      stopListening();
+      saveFlags.bootWaitingForAuth = false;
+      resolve();
+    };
+    observer.observe(gate, { attributes: true, attributeFilter: ['hidden'] });
+    stopListening = on('corvane:account-changed', () => test());
+    test();
+  });
+}
+
+async function unregisterWorkers(env: StartEnvironment): Promise<void> {
+  const container = env.serviceWorker();
+  if (!container || typeof container.getRegistrations !== 'function') return;
+  const registrations = await container.getRegistrations();
+  await Promise.all(registrations.map((registration) => registration.unregister()));
+}
+
+async function deleteCaches(env: StartEnvironment, keep: (name: string) => boolean): Promise<void> {
+  const storage = env.caches();
+  if (!storage) return;
+  const names = await storage.keys();
+  await Promise.all(names.filter((name) => !keep(name)).map((name) => storage.delete(name)));
+}
+
+/** A clean sample install runs without the offline cache: workers and their caches go. */
+async function purgeForCleanInstall(env: StartEnvironment): Promise<void> {
+  if (!env.serviceWorker()) return;
+  try {
+    await unregisterWorkers(env);
+    await deleteCaches(env, (name) => !name.startsWith(CLEAN_INSTALL_CACHE_PREFIX));
+  } catch {
+    // Ignored: a worker left behind serves files, never business data.
+  }
+}
+
+async function readJson(env: StartEnvironment, file: string): Promise<unknown> {
+  const response = await env.fetch(new URL(file, env.baseUrl()).href);
+  if (!response.ok) throw new Error(`${file} could not be read.`);
+  return response.json();
+}
+
+/** The country and currency lists; either failing leaves both empty. */
+async function loadReferenceLists(env: StartEnvironment): Promise<void> {
+  try {
+    const countries = await readJson(env, 'countries.json');
+    const currencies = await readJson(env, 'currencies.json');
+    setReferenceLists(countries, currencies);
+  } catch {
+    setReferenceLists(null, null);
+  }
+}
+
+interface Owner {
+  user: OwnerUser | null;
+  bound: string;
+  id: string;
+}
+
+async function workspaceOwner(): Promise<Owner> {
+  const user = signedInUser();
+  const bound = hasDeviceIdentity() ? await boundOwnerId() : '';
+  const userId = typeof user?.id === 'string' ? user.id : '';
+  return { user, bound, id: userId || bound };
+}
+
+/**
+ * Loads, repairs and saves the workspace; any failure here is the storage failure. Answers whether
+ * old records were left to read after the first screen.
+ */
+async function openStores(owner: Owner): Promise<boolean> {
+  const store = lookup('CorvaneOfflineStore');
+  // Only a device bound to this very owner carries the older unowned workspace into the owner's keys.
+  let older: WorkspaceState | undefined;
+  if (store && owner.id && owner.bound && owner.id === owner.bound) {
+    try {
+      older = await store.readExistingState(UNOWNED_WORKSPACE_KEY);
+    } catch {
+      older = undefined;
+    }
+  }
+  const migrate = member('CorvaneVault', 'migrateLegacyStorage');
+  if (migrate) await migrate(storageNames().STORAGE_KEY_BASE);
+  // The sales screen opens on the recent records; the older pages are read after it is usable.
+  const loaded = store
+    ? await store.loadState(storageKey(), older ?? getState(), workspaceKey(), { defer: true })
+    : undefined;
+  const openPhotos = appFn('openPhotoDatabase');
+  if (openPhotos) await openPhotos();
+  const prepare = neighbourFn('CorvaneBackupTools', 'prepareStorage');
+  if (prepare) await prepare();
+  if (!loaded) return false;
+
+  // A workspace this build may not open (a newer format) throws here, before anything is saved.
+  const workspace = replaceState(normalizeState(loaded.state));
+  takeUpCashierMode(workspace);
+  if (owner.user) workspace.owner = accountName(owner.user);
+  saveFlags.localPersistenceMode = loaded.mode as PersistenceMode;
+  stampProductVerticals();
+  const held = store?.historyHeld(workspaceKey()) === true;
+  // Until the full check after history is complete, the stored log is taken as it was sealed.
+  if (held) member('CorvaneAudit', 'trustStoredLog')?.(workspace.activityLog ?? []);
+  saveFlags.bootSaveInFlight = true;
+  try {
+    await callApp('saveState');
+  } catch {
+    // The save path reports its own failures; start-up goes on.
+  } finally {
+    saveFlags.bootSaveInFlight = false;
+  }
+  saveFlags.storageReady = true;
+  return held;
+}
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const QUIET_POLL_MS = 50;
+
+/** A sale or return is being committed, or a save is under way. */
+function commitUnderWay(): boolean {
+  return saleOrReturnCommitInProgress(saleSessionState()) || !savesIdle();
+}
+
+/** A macrotask, then as long as a commit is under way: a background check gives way to it. */
+async function quietPause(): Promise<void> {
+  await pause();
+  while (commitUnderWay()) {
+    if (savesIdle()) await new Promise((resolve) => setTimeout(resolve, QUIET_POLL_MS));
+    else await whenSavesSettled();
+  }
+}
+
+/** Reading the old records failed: like a failed start-up, nothing more is saved over them. */
+function historyUnreadable(error: unknown): void {
+  saveFlags.storageReady = false;
+  saveFlags.storageFailure = true;
+  saveFlags.localPersistenceMode = 'unavailable';
+  failHistory(error);
+  appFn('render')?.();
+}
+
+/**
+ * The old records start-up left stored: read in the background, joined in front of the live
+ * lists once no save is under way, then history is complete. The full check of the audit chain
+ * follows, and a save that checks protected records against the whole workspace, so a failure of
+ * either is shown as at any save. The sealed days are derived before that save, in the
+ * background and giving way to sales, so that the save itself derives only what changed since.
+ */
+export async function completeHeldHistory(): Promise<void> {
+  const store = lookup('CorvaneOfflineStore');
+  const state = getState();
+  const key = workspaceKey();
+  if (!store) return;
+  try {
+    const history = await store.readHeldHistory(key, pause);
+    while (!savesIdle()) await whenSavesSettled();
+    if (!isCurrentState(state) || workspaceKey() !== key) return;
+    store.joinHeldHistory(state, history, key);
+  } catch (error) {
+    historyUnreadable(error);
+    return;
+  }
+  member('CorvaneAudit', 'trustStoredLog')?.(state.activityLog ?? []);
+  completeHistory();
+  const verify = member('CorvaneAudit', 'verifyStoredLog');
+  const check = verify ? await verify(state.activityLog ?? [], quietPause, commitUnderWay) : { ok: true };
+  if (!isCurrentState(state)) return;
+  if (check.ok) {
+    const subject = snapshotForCheck();
+    const records = member('CorvaneAudit', 'verifyRecords');
+    // Its answer is the save's to give: a refusal here only means the save will derive that day.
+    if (subject && records) await records(subject, quietPause);
+    if (!isCurrentState(state)) return;
+  }
+  member('CorvaneAudit', 'endStoredTrust')?.(check.ok);
+  await callApp('saveState');
+  // Every live row against what was saved, a slice at a time; a difference is saved in full.
+  await runCaptureCheck();
+}
+
+function modalOpen(): boolean {
+  const root = typeof document === 'undefined' ? null : document.getElementById('modalRoot');
+  return !!root && root.childElementCount > 0;
+}
+
+/** Lets a waiting worker take over once the register is idle. */
+function updateWhenIdle(worker: ServiceWorker): void {
+  const timer = setInterval(() => {
+    if (!registerIdle()) return;
+    clearInterval(timer);
+    worker.postMessage(SKIP_WAITING);
+  }, UPDATE_IDLE_CHECK_MS);
+}
+
+async function registerOfflineWorker(env: StartEnvironment): Promise<void> {
+  const container = env.serviceWorker();
+  if (!container || isCleanInstall() || env.protocol() === 'file:') return;
+  let registration: ServiceWorkerRegistration;
+  try {
+    registration = await container.register(new URL(OFFLINE_WORKER_SCRIPT, env.baseUrl()).href);
+  } catch {
+    return;
+  }
+  const servedAtRegistration = !!container.controller;
+  let reloading = false;
+  container.addEventListener('controllerchange', () => {
+    // The very first installation takes over without a reload.
+    if (!servedAtRegistration || reloading) return;
+    reloading = true;
+    env.reload();
+  });
+  if (registration.waiting && container.controller) updateWhenIdle(registration.waiting);
+  registration.addEventListener('updatefound', () => {
+    const worker = registration.installing;
+    if (!worker) return;
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && container.controller) updateWhenIdle(worker);
+    });
+  });
+}
+
+/** The shells serve their own files: no worker, no cache of this origin. */
+function clearWorkersInShell(env: StartEnvironment): void {
+  if (!env.serviceWorker()) return;
+  unregisterWorkers(env).catch(() => undefined);
+  deleteCaches(env, () => false).catch(() => undefined);
+}
+
+let started = false;
+let stateReadyFired = false;
+
+/**
+ * Turns the loaded page into a working register. Called once, not waited for; it gives control
+ * back at its first wait, so the rest of the bundle installs before it goes on.
+ */
+export async function initialize(env: StartEnvironment = browserEnvironment()): Promise<void> {
+  if (started) return;
+  started = true;
+  // Readers of old records wait from the first moment: nothing of the workspace is read yet.
+  beginHistory();
+  if (isCleanInstall()) await purgeForCleanInstall(env);
+
+  const module = auth();
+  try {
+    await module?.ready;
+  } catch {
+    // The sign-in module's start-up never fails; a broken one is taken as over.
+  }
+  const gate = authGate();
+  // The shells wait too: nothing of the workspace is opened or drawn before an owner has signed in.
+  if (gate && !gate.hidden) await waitForGate(gate);
+
+  const owner = await workspaceOwner();
+  if (auth()?.configured === true && owner.id) {
+    useOwnerKeys(owner.id);
+    switchCashierModeOff();
+    const fresh = newState();
+    fresh.owner = accountName(owner.user);
+    replaceState(fresh);
+  }
+
+  await loadReferenceLists(env);
+
+  let held = false;
+  try {
+    held = await openStores(owner);
+  } catch (error) {
+    saveFlags.localPersistenceMode = 'unavailable';
+    saveFlags.storageFailure = true;
+    failHistory(error);
+    appFn('render')?.();
+    return;
+  }
+  if (!held) completeHistory(false);
+
+  setWorkspaceLoginRequired(computeWorkspaceLoginRequired(getState()));
+  callApp('resetSaleSessionDefaults', currentBusiness());
+  const startSync = neighbourFn('CorvaneSync', 'initialize');
+  if (startSync) {
+    try {
+      await startSync(getState());
+    } catch {
+      // Sync reports its own problems; the register runs without it.
+    }
+  }
+  if (!stateReadyFired) {
+    stateReadyFired = true;
+    emit('corvane:state-ready', getState());
+  }
+  appFn('render')?.();
+  // The old records are read once the sales screen is drawn.
+  if (held) void completeHeldHistory();
+
+  if (inNativeShell()) clearWorkersInShell(env);
+  else await registerOfflineWorker(env);
+}
+
+const FINANCE_VIEWS = new Set([
+  'finance',
+  'fs-income',
+  'fs-balance',
+  'fs-cashflow',
+  'fs-assets',
+  'fs-capital',
+]);
+const SHELL_SETTING_KEYS = new Set(['divisionConfig', 'storeMode', 'storeBranding', 'restaurantAddons']);
+
+/** Redraws what an owner setting from the back office changes, once storage is ready. */
+export function onOwnerSettingUpdated(detail: { key?: unknown } | null | undefined): void {
+  if (!saveFlags.storageReady) return;
+  const key = detail?.key;
+  if (key === 'hubAccountingSetup') {
+    const dashboard = neighbour('DKOwnerDashboard');
+    const isOpen = neighbourFn('DKOwnerDashboard', 'isOpen');
+    if (dashboard && isOpen?.() === true) {
+      neighbourFn('DKOwnerDashboard', 'refresh')?.();
+      return;
+    }
+    const view = getState().view;
+    if (FINANCE_VIEWS.has(view)) appFn('render')?.();
+    else if (view === 'reports') appFn('renderReports')?.();
+    return;
+  }
+  if (typeof key === 'string' && SHELL_SETTING_KEYS.has(key)) {
+    appFn('updateHeader')?.();
+    if (!modalOpen() && saleSessionState().cart.length === 0) appFn('render')?.();
+  }
+}
+
+/** The last step of the main script: start-up begins, and the owner-setting listener is registered. */
+export function startApp(): void {
+  initialize().catch(() => undefined);
+  installOwnerSettingListener();
+}
+
+export function installOwnerSettingListener(): void {
+  if (typeof document === 'undefined') return;
+  on<{ key?: unknown }>('corvane:owner-setting-updated', (detail) => onOwnerSettingUpdated(detail));
+}
+
+/** Test-only: start-up as at load. */
+export function resetStartForTests(): void {
+  started = false;
+  stateReadyFired = false;
+  resetHistoryForTests();
+}
