@@ -7,7 +7,8 @@
  */
 import { bench, describe } from 'vitest';
 import { memoryKeyValueStore } from '../src/platform/key-value';
-import { createSyncFacade, type SyncDeps, type SyncOutboxRow } from '../src/sync/sync-tools/facade';
+import type { SyncOutboxRow } from '../src/sync/sync-tools/engine-state';
+import { createSyncFacade, type SyncDeps } from '../src/sync/sync-tools/facade';
 
 type Rec = Record<string, unknown>;
 

@@ -11,7 +11,8 @@ import { bench, describe } from 'vitest';
 import { memoryKeyValueStore } from '../src/platform/key-value';
 import { CorvaneSyncCore } from '../src/sync/sync-core/index';
 import type { EngineDeps } from '../src/sync/sync-tools/engine';
-import { createSyncFacade, type SyncDeps, type SyncOutboxRow } from '../src/sync/sync-tools/facade';
+import type { SyncOutboxRow } from '../src/sync/sync-tools/engine-state';
+import { createSyncFacade, type SyncDeps } from '../src/sync/sync-tools/facade';
 import { createSyncEngine } from '../src/sync/sync-tools/sync-engine';
 
 type Rec = Record<string, unknown>;

@@ -14,12 +14,8 @@ import {
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import { CorvaneSyncCore } from '../../src/sync/sync-core/index';
 import type { EngineDeps, InboxLike } from '../../src/sync/sync-tools/engine';
-import {
-  createSyncFacade,
-  type SyncDeps,
-  type SyncOutboxRow,
-  type SyncWire,
-} from '../../src/sync/sync-tools/facade';
+import type { SyncOutboxRow, SyncWire } from '../../src/sync/sync-tools/engine-state';
+import { createSyncFacade, type SyncDeps } from '../../src/sync/sync-tools/facade';
 import type { OwnerDeps } from '../../src/sync/sync-tools/owner-rounds';
 import { createSyncEngine, registerChannels } from '../../src/sync/sync-tools/sync-engine';
 import { createWebsiteInbox, inboxState, type WebsiteInboxItem } from '../../src/sync/website-inbox/inbox';

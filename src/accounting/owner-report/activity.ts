@@ -19,6 +19,7 @@ import {
   type TotalsScope,
 } from './day-book';
 import { hasSplitParts, splitPartsCapped } from './record-parts';
+import type { SaleIndex } from './sale-index';
 import {
   type CurrencyRule,
   list,
@@ -28,7 +29,6 @@ import {
   type ReportWindow,
   type Row,
   returnActiveAt,
-  type SaleIndex,
   type StoreScope,
   text,
   timeOf,

@@ -18,6 +18,7 @@ import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
 import { type ActivityFigures, activityFigures, expenseClasses, manualScope, salesAddedUp } from './activity';
 import { createDayBook, serviceKey, type TotalsScope } from './day-book';
+import type { OwnerReportFigures } from './figures';
 import { ownerReportMarkup } from './markup';
 import {
   balanceRows,
@@ -34,17 +35,16 @@ import {
 import { ownerSheetsFor } from './print-source';
 import { incomeRows, type OwnerReportRow, type PlTotals, plTotalsOf, serviceTest } from './profit';
 import { ownerReportRows } from './rows';
+import { indexSales, rawLists } from './sale-index';
 import {
   codeFor,
   currencyRule,
-  indexSales,
   inOneRun,
   list,
   num,
   type ReportSettings,
   type ReportWindow,
   type Row,
-  rawLists,
   reportWindow,
   storeScope,
   text,
@@ -147,28 +147,6 @@ function countExpenses(expenses: Row[], classes: ReturnType<typeof expenseClasse
     else counts.cash += 1;
   }
   return counts;
-}
-
-export interface OwnerReportFigures {
-  snapshot: Row;
-  activity: ActivityFigures;
-  periodPl: PlTotals;
-  toDatePl: PlTotals;
-  incomeRows: OwnerReportRow[];
-  balanceRows: OwnerReportRow[];
-  alerts: string[];
-  currencyNoteText: string;
-  windowError: string;
-  /** The run's window, for the screen and the sheets. */
-  window: ReportWindow;
-  /** The business as the run reports it: a copy in the report currency when that differs. */
-  business: BusinessRecord;
-  location: LocationRecord | undefined;
-  reportCurrency: string;
-  /** Expense records of the period by class. */
-  expenseCounts: { cash: number; payroll: number; nonCash: number; all: number };
-  foreignCount: number;
-  foreignCodes: string[];
 }
 
 // Kept for the page's lifetime: sales and movements by day, and day totals of the sales.

@@ -5,7 +5,7 @@
 import { html, joinHtml, type SafeHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { OWNER_REPORT_PERIODS } from '../report-periods';
-import type { OwnerReportFigures } from './index';
+import type { OwnerReportFigures } from './figures';
 import type { OwnerReportRow } from './profit';
 import { text } from './scope';
 import { shortDate, trendChart } from './trend-chart';

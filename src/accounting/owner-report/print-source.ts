@@ -3,7 +3,7 @@
  * figures of the run that registered it, so a later click prints what the screen showed.
  */
 import { money } from '../../core/money';
-import type { OwnerReportFigures } from './index';
+import type { OwnerReportFigures } from './figures';
 import { signedChange } from './markup';
 import type { OwnerReportRow } from './profit';
 import { text } from './scope';

@@ -1,6 +1,6 @@
 /** The owner report's CSV rows: labelled values in a fixed order, numbers left unformatted. */
 import { currencyDigits } from '../../core/money';
-import type { OwnerReportFigures } from './index';
+import type { OwnerReportFigures } from './figures';
 import type { OwnerReportRow } from './profit';
 import { text } from './scope';
 

@@ -5,7 +5,6 @@
 import { currencySymbol } from '../../core/money';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { type OwnerReportWindow, ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
-import type { DayBook } from './day-book';
 
 export type Row = Record<string, unknown>;
 
@@ -150,54 +149,6 @@ export function reportWindow(
   };
 }
 
-/** Sales by id, with voided-sale records, so a return finds its sale and a void its time. */
-export interface SaleIndex {
-  book: DayBook;
-  /** Voided-sale records whose id is not among the stored sales, in the voided list's order. */
-  extras: Row[];
-  byId: { get(id: unknown): Row | undefined };
-  voidTime: Map<unknown, number>;
-  voidedBy(sale: Row | undefined, cutoff: number): boolean;
-  /**
-   * The sales in scope (stored sales, then the extras) created in [from, to), in that order: the
-   * days the span touches, not the whole history.
-   */
-  between(from: number, to: number): Row[];
-}
-
-export function indexSales(state: WorkspaceState, book: DayBook): SaleIndex {
-  const voided = list(state, 'voidedSales');
-  const extrasById = new Map<unknown, Row>();
-  const extras: Row[] = [];
-  const voidTime = new Map<unknown, number>();
-  for (const v of voided) {
-    if (!voidTime.has(v.id)) voidTime.set(v.id, timeOf(v.voidedAt));
-    if (!extrasById.has(v.id) && !book.firstSale(v.id)) {
-      extrasById.set(v.id, v);
-      extras.push(v);
-    }
-  }
-  return {
-    book,
-    extras,
-    byId: { get: (id) => book.firstSale(id) ?? extrasById.get(id) },
-    voidTime,
-    voidedBy: (sale, cutoff) => {
-      if (!sale || !voidTime.has(sale.id)) return false;
-      const at = voidTime.get(sale.id) as number;
-      return Number.isFinite(at) && at <= cutoff;
-    },
-    between: (from, to) => {
-      const out = book.sales.between(from, to).map((i) => book.sales.row(i));
-      for (const v of extras) {
-        const t = timeOf(v.createdAt);
-        if (t >= from && t < to) out.push(v);
-      }
-      return out;
-    },
-  };
-}
-
 /** A return counts unless voided; a voided one still counts for a cut-off before its void. */
 export function returnActiveAt(ret: Row, cutoff: number): boolean {
   if (!present(ret.voidedAt)) return true;
@@ -219,41 +170,6 @@ export function storeScope(business: BusinessRecord, location: LocationRecord | 
   };
 }
 
-export interface RawLists {
-  sales: Row[];
-  returns: Row[];
-  expenses: Row[];
-  purchases: Row[];
-  customerPayments: Row[];
-  supplierPayments: Row[];
-}
-
-/** The period's records at the store, before the currency rule. */
-export function rawLists(state: WorkspaceState, w: ReportWindow, s: StoreScope, sales: SaleIndex): RawLists {
-  return {
-    sales: sales
-      .between(w.start, w.end)
-      .filter((sale) => !sales.voidedBy(sale, w.reportEnd) && s.atStore(sale)),
-    returns: list(state, 'returns').filter(
-      (r) =>
-        returnActiveAt(r, w.reportEnd) &&
-        s.atStore(r) &&
-        w.inWindow(r.createdAt) &&
-        !sales.voidedBy(sales.byId.get(r.saleId), w.reportEnd),
-    ),
-    expenses: list(state, 'expenses').filter(
-      (e) => w.notVoidedAtEnd(e) && !present(e.archivedAt) && s.atStore(e) && w.inWindow(e.createdAt),
-    ),
-    purchases: list(state, 'purchases').filter((p) => s.atStore(p) && w.inWindow(p.receivedAt)),
-    customerPayments: list(state, 'customerPayments').filter(
-      (p) => w.notVoidedAtEnd(p) && s.atStore(p) && w.inWindow(p.receivedAt),
-    ),
-    supplierPayments: list(state, 'supplierPayments').filter(
-      (p) => w.notVoidedAtEnd(p) && s.atStore(p) && w.inWindow(p.receivedAt),
-    ),
-  };
-}
-
 export interface CurrencyRule {
   reportCurrency: string;
   /** The business as the run uses it: a copy in the report currency when that differs. */
@@ -261,6 +177,15 @@ export interface CurrencyRule {
   foreignCount: number;
   foreignCodes: string[];
   inCurrency(record: Row): boolean;
+}
+
+export interface RawLists {
+  sales: Row[];
+  returns: Row[];
+  expenses: Row[];
+  purchases: Row[];
+  customerPayments: Row[];
+  supplierPayments: Row[];
 }
 
 /** A record's own three-letter code, else its business's currency (every record here is the store's). */

@@ -7,7 +7,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import type { BluetoothDeviceInfo } from '../../platform/android-printer';
 import type { PrinterSettings, StationProfile } from '../hardware-core/types';
 import { actionButton } from './form-parts';
-import type { PrinterCapabilities, Station } from './printer-form';
+import type { PrinterCapabilities, Station } from './printer-kinds';
 import type { ToolsState } from './state';
 
 const MOBILE_AGENT = /android|iphone|ipad|ipod|mobile/i;

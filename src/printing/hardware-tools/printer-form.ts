@@ -29,10 +29,10 @@ import {
   switchField,
   textField,
 } from './form-parts';
+import type { PrinterCapabilities, Station } from './printer-kinds';
 import { formatBtChoiceLabel } from './scanner-form';
 import type { ToolsState } from './state';
 
-export type Station = 'receipt' | 'kitchen' | 'bar';
 type Rec = Record<string, unknown>;
 
 export const stationOf = (value: unknown): Station =>
@@ -270,15 +270,6 @@ function suggestionBar(hint: PaperSuggestion | null): SafeHtml {
   if (!hint) return EMPTY_HTML;
   const label = `${paperLabel(hint.paper)}${hint.printableMm === 64 ? ' · 64 mm / 40 cols' : ''}`;
   return html`<div class="printer-suggest"><p><b>Auto-fit suggestion:</b> ${`${hint.reason} (${label}).`}</p>${actionButton('apply-paper-suggest', `Apply ${label}`)}</div>`;
-}
-
-export interface PrinterCapabilities {
-  plugin: LocalPrinterPlugin | undefined;
-  desktop: DesktopPrinterBridge | undefined;
-  serial: SerialFacility | undefined;
-  /** Web Bluetooth requests are offered. */
-  bleRequests: boolean;
-  userAgent: string;
 }
 
 function statusText(state: ToolsState, transport: string): string {

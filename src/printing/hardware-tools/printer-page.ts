@@ -26,10 +26,10 @@ import {
   captureActiveStationIntoDraft,
   currentStationConfig,
   nameToJudge,
-  type PrinterCapabilities,
   printerFormShown,
   stationOf,
 } from './printer-form';
+import type { PrinterCapabilities } from './printer-kinds';
 import { tryAutoReconnectSerialPrinter } from './serial-printer';
 import { type ToolsState, VIEW_MODE_MAP } from './state';
 

@@ -16,7 +16,7 @@ import { scanner, scannerPortHint } from '../hardware-core/preferences';
 import type { PreferenceStore } from '../hardware-core/preferences-store';
 import { createScanFrameReader, decode } from '../hardware-core/scanner';
 import type { ScannerProfile, SerialPortHint } from '../hardware-core/types';
-import { type ToolsState, VIEW_MODE_MAP } from './state';
+import { type SerialScannerLink, type ToolsState, VIEW_MODE_MAP } from './state';
 
 export type ScannerId = 'wired' | 'bluetooth';
 export const SCANNER_IDS: readonly ScannerId[] = ['wired', 'bluetooth'];
@@ -34,13 +34,6 @@ export const SCAN_MESSAGES = Object.freeze({
 });
 
 export const RECENT_CODES_MAX = 64;
-
-export interface SerialScannerLink {
-  port: SerialPortLike;
-  reader: ReadableStreamDefaultReader<Uint8Array>;
-  scope: string;
-  stopped: boolean;
-}
 
 export interface ScannerDeps {
   state: ToolsState;

@@ -4,7 +4,13 @@ import type { DesktopPrinterInfo } from '../../platform/desktop-printer';
 import type { SerialPortLike } from '../../platform/serial';
 import type { BurstReader, PrinterSettings } from '../hardware-core/types';
 import { type BtDirectLink, initialBtDirectLink, type PrintState } from '../receipt-print';
-import type { SerialScannerLink } from './scanner-input';
+
+export interface SerialScannerLink {
+  port: SerialPortLike;
+  reader: ReadableStreamDefaultReader<Uint8Array>;
+  scope: string;
+  stopped: boolean;
+}
 
 export type HardwareTab = 'wired' | 'bluetooth' | 'printers' | 'scale' | 'labels' | 'receipt-layout';
 

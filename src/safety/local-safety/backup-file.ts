@@ -16,7 +16,7 @@ import {
   encryptBackupText,
   sha256Hex,
 } from '../../core/workbook-export/envelope';
-import { type BackupProgress, writeStreamedBackup } from './backup-stream';
+import { type BackupPhoto, type BackupProgress, writeStreamedBackup } from './backup-stream';
 import { photoKeysFor } from './codec';
 import type { SafetyContext } from './context';
 import { COPY_MESSAGES } from './copies';
@@ -58,12 +58,6 @@ export const BACKUP_FILE_MESSAGES = Object.freeze({
 });
 
 export type BackupType = 'full' | 'catalog';
-
-export interface BackupPhoto {
-  key: string;
-  type: string;
-  data: string;
-}
 
 type Rec = Record<string, unknown>;
 

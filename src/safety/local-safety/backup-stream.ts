@@ -24,10 +24,16 @@ import {
   posAdditionalData,
   subtle,
 } from '../../core/workbook-export/envelope';
-import type { BackupPhoto } from './backup-file';
 
 type Rec = Record<string, unknown>;
 type Bytes = Uint8Array<ArrayBuffer>;
+
+/** A product photo as the backup file carries it. */
+export interface BackupPhoto {
+  key: string;
+  type: string;
+  data: string;
+}
 
 export const STREAMED_VERSION = 3;
 /** Plain text sealed per chunk. */

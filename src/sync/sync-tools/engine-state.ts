@@ -5,10 +5,39 @@
  */
 import { neighbour } from '../../core/neighbours';
 import type { SyncFold } from '../sync-core/fold';
-import type { RetirementResultRow, SyncOutboxRow, SyncStuckRow } from './facade';
 import { pickAllowed, SCHED_EVENT_KEYS, SCHED_ITEM_KEYS, SCHED_NOTE_KEYS, SCHED_PREORDER_KEYS } from './keys';
 
 type Rec = Record<string, unknown>;
+
+/** One change as it goes on the wire. */
+export interface SyncWire {
+  eventId: string;
+  kind: string;
+  entity: string;
+  entityId: string;
+  op: string;
+  payload?: Rec;
+}
+
+export interface SyncOutboxRow {
+  wire: SyncWire;
+  at: number;
+  attempts: number;
+  nextAttemptAt: number;
+}
+
+export interface SyncStuckRow {
+  wire: SyncWire;
+  reason: string;
+  at: number;
+}
+
+export interface RetirementResultRow extends Rec {
+  requestId: string;
+  outcome: string;
+  attempts: number;
+  nextAttemptAt: number;
+}
 
 export interface HandledRetirement extends Rec {
   outcome?: string;

@@ -6,7 +6,8 @@
  * result when it was replaced (sign-out, another owner, a restore).
  */
 import type { DeviceRequestAnswer, DeviceRequestOptions } from '../../platform/device-identity';
-import { type CatalogSyncFields, type SyncInternals, type SyncWire, syncFields } from './facade';
+import type { SyncWire } from './engine-state';
+import { type CatalogSyncFields, type SyncInternals, syncFields } from './facade';
 
 export type Rec = Record<string, unknown>;
 

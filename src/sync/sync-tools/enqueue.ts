@@ -6,8 +6,8 @@
  * The counter is advanced before the check, so a refused event still uses up its number.
  */
 import { validateEvent } from '../sync-core/envelope';
+import type { SyncWire } from './engine-state';
 import { type CatalogSyncState, ensure, listId, relist, sanitizeSchedulePayload } from './engine-state';
-import type { SyncWire } from './facade';
 
 type Rec = Record<string, unknown>;
 

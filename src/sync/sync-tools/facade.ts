@@ -10,7 +10,14 @@
  * as `SyncDeps`, so tests drive it with doubles and fake timers.
  */
 import type { KeyValueStore } from '../../platform/key-value';
-import { type CatalogSyncState, ensure } from './engine-state';
+import {
+  type CatalogSyncState,
+  ensure,
+  type RetirementResultRow,
+  type SyncOutboxRow,
+  type SyncStuckRow,
+  type SyncWire,
+} from './engine-state';
 import { createEnqueueOps, type EnqueueOps } from './enqueue';
 
 type Rec = Record<string, unknown>;
@@ -38,35 +45,6 @@ const WHOLE_RECORD_KINDS = new Set([
   'transfers',
   'stock_counts',
 ]);
-
-export interface SyncWire {
-  eventId: string;
-  kind: string;
-  entity: string;
-  entityId: string;
-  op: string;
-  payload?: Rec;
-}
-
-export interface SyncOutboxRow {
-  wire: SyncWire;
-  at: number;
-  attempts: number;
-  nextAttemptAt: number;
-}
-
-export interface SyncStuckRow {
-  wire: SyncWire;
-  reason: string;
-  at: number;
-}
-
-export interface RetirementResultRow extends Rec {
-  requestId: string;
-  outcome: string;
-  attempts: number;
-  nextAttemptAt: number;
-}
 
 export interface CatalogSyncFields {
   outbox: SyncOutboxRow[];

@@ -17,7 +17,7 @@ import {
   type SyncCoreLike,
   wireOf,
 } from './engine';
-import type { SyncOutboxRow, SyncWire } from './facade';
+import type { SyncOutboxRow, SyncWire } from './engine-state';
 import type { SyncRequest } from './request';
 
 export const PUSH_PASSES = 10;

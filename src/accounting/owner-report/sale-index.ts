@@ -1,0 +1,90 @@
+/**
+ * The sales of one run by id and by day, with voided-sale records, and the period's records at the
+ * store read through them.
+ */
+import type { WorkspaceState } from '../../types/state';
+import type { DayBook } from './day-book';
+import {
+  list,
+  present,
+  type RawLists,
+  type ReportWindow,
+  type Row,
+  returnActiveAt,
+  type StoreScope,
+  timeOf,
+} from './scope';
+
+/** Sales by id, with voided-sale records, so a return finds its sale and a void its time. */
+export interface SaleIndex {
+  book: DayBook;
+  /** Voided-sale records whose id is not among the stored sales, in the voided list's order. */
+  extras: Row[];
+  byId: { get(id: unknown): Row | undefined };
+  voidTime: Map<unknown, number>;
+  voidedBy(sale: Row | undefined, cutoff: number): boolean;
+  /**
+   * The sales in scope (stored sales, then the extras) created in [from, to), in that order: the
+   * days the span touches, not the whole history.
+   */
+  between(from: number, to: number): Row[];
+}
+
+export function indexSales(state: WorkspaceState, book: DayBook): SaleIndex {
+  const voided = list(state, 'voidedSales');
+  const extrasById = new Map<unknown, Row>();
+  const extras: Row[] = [];
+  const voidTime = new Map<unknown, number>();
+  for (const v of voided) {
+    if (!voidTime.has(v.id)) voidTime.set(v.id, timeOf(v.voidedAt));
+    if (!extrasById.has(v.id) && !book.firstSale(v.id)) {
+      extrasById.set(v.id, v);
+      extras.push(v);
+    }
+  }
+  return {
+    book,
+    extras,
+    byId: { get: (id) => book.firstSale(id) ?? extrasById.get(id) },
+    voidTime,
+    voidedBy: (sale, cutoff) => {
+      if (!sale || !voidTime.has(sale.id)) return false;
+      const at = voidTime.get(sale.id) as number;
+      return Number.isFinite(at) && at <= cutoff;
+    },
+    between: (from, to) => {
+      const out = book.sales.between(from, to).map((i) => book.sales.row(i));
+      for (const v of extras) {
+        const t = timeOf(v.createdAt);
+        if (t >= from && t < to) out.push(v);
+      }
+      return out;
+    },
+  };
+}
+
+/** The period's records at the store, before the currency rule. */
+export function rawLists(state: WorkspaceState, w: ReportWindow, s: StoreScope, sales: SaleIndex): RawLists {
+  return {
+    sales: sales
+      .between(w.start, w.end)
+      .filter((sale) => !sales.voidedBy(sale, w.reportEnd) && s.atStore(sale)),
+    returns: list(state, 'returns').filter(
+      (r) =>
+        returnActiveAt(r, w.reportEnd) &&
+        s.atStore(r) &&
+        w.inWindow(r.createdAt) &&
+        !sales.voidedBy(sales.byId.get(r.saleId), w.reportEnd),
+    ),
+    expenses: list(state, 'expenses').filter(
+      (e) => w.notVoidedAtEnd(e) && !present(e.archivedAt) && s.atStore(e) && w.inWindow(e.createdAt),
+    ),
+    purchases: list(state, 'purchases').filter((p) => s.atStore(p) && w.inWindow(p.receivedAt)),
+    customerPayments: list(state, 'customerPayments').filter(
+      (p) => w.notVoidedAtEnd(p) && s.atStore(p) && w.inWindow(p.receivedAt),
+    ),
+    supplierPayments: list(state, 'supplierPayments').filter(
+      (p) => w.notVoidedAtEnd(p) && s.atStore(p) && w.inWindow(p.receivedAt),
+    ),
+  };
+}
