@@ -1,8 +1,8 @@
 import { fileDate, neighbourFn } from '../core/helpers';
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { setting } from '../core/registry';
-import { saveFlags } from '../core/workspace/save';
 import { currentBusiness, getState } from '../core/workspace/state';
+import { saveFlags } from '../core/workspace/storage-flags';
 import type { WorkspaceState } from '../types/state';
 
 /**

@@ -2,8 +2,8 @@ import { appFn } from '../core/helpers';
 import { type AppFunctions, originalAppFunction } from '../core/page/functions';
 import { type ActiveEmployee, activeRole, getActiveEmployee } from '../core/page/roles';
 import { install } from '../core/registry';
-import { saveFlags } from '../core/workspace/save';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
+import { saveFlags } from '../core/workspace/storage-flags';
 import { workspaceKey } from '../core/workspace/storage-keys';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../types/state';
 

@@ -23,8 +23,8 @@ import {
   serviceAddress,
   serviceEndpoint,
 } from '../core/service-endpoint';
-import { saveFlags } from '../core/workspace/save';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
+import { saveFlags } from '../core/workspace/storage-flags';
 import { boundOwnerId, hasDeviceIdentity, signedRequest, signingDeviceId } from '../platform/device-identity';
 import { downloadFacility } from '../platform/download';
 import type { ProductRecord } from '../types/state';

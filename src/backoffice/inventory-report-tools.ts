@@ -13,8 +13,8 @@ import { neighbour } from '../core/neighbours';
 import { saleSessionState } from '../core/page/sale-session';
 import { install } from '../core/registry';
 import { serviceEndpoint } from '../core/service-endpoint';
-import { saveFlags } from '../core/workspace/save';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
+import { saveFlags } from '../core/workspace/storage-flags';
 import { boundOwnerId, signedRequest } from '../platform/device-identity';
 import type { ProductRecord } from '../types/state';
 

@@ -14,8 +14,8 @@ import { callApp, wrapAppFunction } from '../core/page/functions';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../core/page/roles';
 import { install } from '../core/registry';
 import { historyPending } from '../core/workspace/history';
-import { saveFlags } from '../core/workspace/save';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
+import { saveFlags } from '../core/workspace/storage-flags';
 import type { BusinessRecord } from '../types/state';
 import { businessZone, dailySales, dailySalesMarkup, dayKeyFormatter } from './ostrel-daily-sales';
 import {

@@ -7,8 +7,8 @@ import { html } from '../../src/core/markup';
 import { callApp } from '../../src/core/page/functions';
 import { getActiveEmployee, setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
-import { saveFlags } from '../../src/core/workspace/save';
 import { getState } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { cashierModeEnabled, setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { type PeopleRig, peopleRig, profile } from './people.fixture';
 

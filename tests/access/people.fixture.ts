@@ -2,8 +2,8 @@ import { installPeople, uninstallPeopleForTests } from '../../src/access/people-
 import { resetPeopleForTests } from '../../src/access/people-tools/profiles';
 import { resetChangeActionsForTests } from '../../src/core/page/dispatcher/change';
 import { wrapAppFunction } from '../../src/core/page/functions';
-import { saveFlags } from '../../src/core/workspace/save';
 import { getState } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import type { EmployeeProfile } from '../../src/types/state';
 import { defineOther, type Shell, shell } from '../core/shell.fixture';

@@ -8,8 +8,9 @@ import {
 import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
 import { newState } from '../../src/core/workspace/new-state';
-import { resetSavePathForTests, saveFlags } from '../../src/core/workspace/save';
+import { resetSavePathForTests } from '../../src/core/workspace/save';
 import { currentBusiness, replaceState } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import type { WorkspaceState } from '../../src/types/state';
 import { uninstall } from './app-harness';
 

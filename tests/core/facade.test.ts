@@ -3,8 +3,8 @@ import { createFacade, FACADE_MEMBERS, installFacade } from '../../src/app/facad
 import { callApp, wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee } from '../../src/core/page/roles';
 import { lookup } from '../../src/core/registry';
-import { saveFlags } from '../../src/core/workspace/save';
 import { getState } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { resetStorageNamesForTests, useOwnerKeys } from '../../src/core/workspace/storage-keys';
 import { defineOther, employee, type Shell, shell } from './shell.fixture';
 

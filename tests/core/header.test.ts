@@ -18,7 +18,7 @@ import {
 } from '../../src/core/page/header';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { install } from '../../src/core/registry';
-import { saveFlags } from '../../src/core/workspace/save';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import type { BusinessRecord } from '../../src/types/state';

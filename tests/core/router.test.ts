@@ -20,7 +20,7 @@ import {
   resetHistoryForTests,
   whenHistoryComplete,
 } from '../../src/core/workspace/history';
-import { saveFlags } from '../../src/core/workspace/save';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { activeViews, content, defineOther, employee, type Shell, shell, spy } from './shell.fixture';
 

@@ -12,11 +12,11 @@ import {
   refreshOwnerSettingsOnReturn,
   resetSavePathForTests,
   SAVE_MESSAGES,
-  saveFlags,
   saveState,
   scheduleAutomaticCheckpoint,
 } from '../../src/core/workspace/save';
 import { currentBusiness, getState } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { workspaceKey } from '../../src/core/workspace/storage-keys';
 import type { WorkspaceState } from '../../src/types/state';
 import { appPage, uninstall } from './app-harness';

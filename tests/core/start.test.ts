@@ -6,7 +6,7 @@ import { saleSessionState } from '../../src/core/page/sale-session';
 import { install, lookup } from '../../src/core/registry';
 import { historyPending, whenHistoryComplete } from '../../src/core/workspace/history';
 import { newState } from '../../src/core/workspace/new-state';
-import { saveFlags, saveState } from '../../src/core/workspace/save';
+import { saveState } from '../../src/core/workspace/save';
 import {
   accountName,
   initialize,
@@ -22,6 +22,7 @@ import {
   getState,
   replaceState,
 } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { storageNames, workspaceKey } from '../../src/core/workspace/storage-keys';
 import { fakeDeviceIdentity, setDeviceIdentity } from '../../src/platform/device-identity';
 import { WORKSPACE_FORMAT_VERSION } from '../../src/types/state';

@@ -7,8 +7,9 @@ import {
 import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import { install, lookup } from '../../src/core/registry';
 import { newState } from '../../src/core/workspace/new-state';
-import { saveFlags, saveState } from '../../src/core/workspace/save';
+import { saveState } from '../../src/core/workspace/save';
 import { currentBusiness, getState, replaceState } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import {
   cashierModeEnabled,
   cashierModeStorageKey,

@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee } from '../../src/core/page/roles';
 import { saleSessionState } from '../../src/core/page/sale-session';
-import { saveFlags } from '../../src/core/workspace/save';
 import { replaceState } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import {
   resetStorageNamesForTests,
   setCashierModeEnabled,

@@ -5,8 +5,8 @@ import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/pag
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { lookup } from '../../src/core/registry';
 import { newState } from '../../src/core/workspace/new-state';
-import { saveFlags } from '../../src/core/workspace/save';
 import { replaceState } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 import { BANNER_ID } from '../../src/safety/local-safety/health';

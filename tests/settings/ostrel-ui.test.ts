@@ -11,8 +11,8 @@ import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/pag
 import { sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
 import { resetHistoryForTests } from '../../src/core/workspace/history';
-import { saveFlags } from '../../src/core/workspace/save';
 import { currentBusiness } from '../../src/core/workspace/state';
+import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { installBusinessTools } from '../../src/purchasing/business-tools/index';
 import { REACHABLE_VIEWS, VISIBLE_VIEWS } from '../../src/settings/ostrel-navigation';

@@ -19,8 +19,8 @@ import {
 } from '../../core/page/router/views';
 import { lockReturnsSession, sessionVariables } from '../../core/page/sale-session';
 import { historyPending } from '../../core/workspace/history';
-import { saveFlags } from '../../core/workspace/save';
 import { currentBusiness, getState } from '../../core/workspace/state';
+import { saveFlags } from '../../core/workspace/storage-flags';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { BusinessRecord } from '../../types/state';
 import { pinDialogs } from '../counter-access';

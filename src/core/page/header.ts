@@ -2,8 +2,8 @@ import { keyValueStore } from '../../platform/key-value';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { neighbour, neighbourFn } from '../helpers';
 import { html, type SafeHtml, setHtml } from '../markup';
-import { saveFlags } from '../workspace/save';
 import { currentBusiness, currentLocation, getState } from '../workspace/state';
+import { saveFlags } from '../workspace/storage-flags';
 import { cashierModeEnabled } from '../workspace/storage-keys';
 import { callApp, defineAppFunction } from './functions';
 import {

@@ -10,7 +10,11 @@ import { saleSessionState } from '../page/sale-session';
 import { member } from '../registry';
 import { announceCapture, markReplaced, markRow, withdrawCapture } from '../write-marks';
 import { cloneStateSnapshot, getState, isCurrentState } from './state';
+import { type PersistenceMode, resetSaveFlagsForTests, type SavePathFlags, saveFlags } from './storage-flags';
 import { storageKey, workspaceKey } from './storage-keys';
+
+// The backups' permission check still reads the flags from here.
+export { saveFlags } from './storage-flags';
 
 /** What a save answers; failures are answered, never thrown. */
 export interface SaveResult {
@@ -23,34 +27,6 @@ export interface SaveResult {
 
 export type SaveMode =
   'indexeddb' | 'localStorage' | 'unavailable' | 'integrity-error' | 'workspace-conflict';
-
-export type PersistenceMode = 'loading' | 'indexeddb' | 'localStorage' | 'unavailable';
-
-/** Start-up and storage flags of the main script, read by the router, header and diagnostics. */
-export interface SavePathFlags {
-  /** Start-up waits at the sign-in gate; the workspace switch refuses meanwhile. */
-  bootWaitingForAuth: boolean;
-  /** The boot save runs; it alone passes before storage is ready. */
-  bootSaveInFlight: boolean;
-  /** The workspace is loaded and the boot save has run. */
-  storageReady: boolean;
-  /** Opening the stores failed; only the failure page is drawn. */
-  storageFailure: boolean;
-  localPersistenceMode: PersistenceMode;
-}
-
-function initialFlags(): SavePathFlags {
-  return {
-    bootWaitingForAuth: false,
-    bootSaveInFlight: false,
-    storageReady: false,
-    storageFailure: false,
-    localPersistenceMode: 'loading',
-  };
-}
-
-/** The live flags, changed in place by start-up and the save path. */
-export const saveFlags: SavePathFlags = initialFlags();
 
 export const SAVE_MESSAGES = {
   auditFailed: (detail: string) =>
@@ -661,7 +637,7 @@ export function resetSavePathForTests(): void {
   if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
   if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
   path = initialState();
-  Object.assign(saveFlags, initialFlags());
+  resetSaveFlagsForTests();
 }
 
 /** Test-only: the checkpoint's waiting state. */

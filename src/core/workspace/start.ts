@@ -13,15 +13,9 @@ import { beginHistory, completeHistory, failHistory, resetHistoryForTests } from
 import { newState } from './new-state';
 import { normalizeState } from './normalize';
 import { registerIdle } from './register-idle';
-import {
-  type PersistenceMode,
-  runCaptureCheck,
-  saveFlags,
-  savesIdle,
-  snapshotForCheck,
-  whenSavesSettled,
-} from './save';
+import { runCaptureCheck, savesIdle, snapshotForCheck, whenSavesSettled } from './save';
 import { currentBusiness, getState, isCurrentState, replaceState, setReferenceLists } from './state';
+import { type PersistenceMode, saveFlags } from './storage-flags';
 import {
   isCleanInstall,
   storageKey,

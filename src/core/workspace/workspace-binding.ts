@@ -8,14 +8,9 @@ import { lookup } from '../registry';
 import { whenHistoryComplete } from './history';
 import { newState } from './new-state';
 import { normalizeState } from './normalize';
-import {
-  forgetCommittedAudit,
-  type PersistenceMode,
-  saveFlags,
-  settleAutomaticCheckpoint,
-  whenSavesSettled,
-} from './save';
+import { forgetCommittedAudit, settleAutomaticCheckpoint, whenSavesSettled } from './save';
 import { getState, isCurrentState, replaceState } from './state';
+import { type PersistenceMode, saveFlags } from './storage-flags';
 import {
   isCleanInstall,
   ownerKeys,
