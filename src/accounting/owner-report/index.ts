@@ -16,7 +16,7 @@ import { currentBusiness, currentLocation, getState } from '../../core/workspace
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
-import { type ActivityFigures, activityFigures, expenseClasses, manualScope, salesAddedUp } from './activity';
+import { activityFigures, expenseClasses, manualScope, salesAddedUp } from './activity';
 import { createDayBook, serviceKey, type TotalsScope } from './day-book';
 import type { OwnerReportFigures } from './figures';
 import { ownerReportMarkup } from './markup';
@@ -33,7 +33,7 @@ import {
   type PayrollFigures,
 } from './position';
 import { ownerSheetsFor } from './print-source';
-import { incomeRows, type OwnerReportRow, type PlTotals, plTotalsOf, serviceTest } from './profit';
+import { incomeRows, type OwnerReportRow, plTotalsOf, serviceTest } from './profit';
 import { ownerReportRows } from './rows';
 import { indexSales, rawLists } from './sale-index';
 import {
@@ -43,7 +43,6 @@ import {
   list,
   num,
   type ReportSettings,
-  type ReportWindow,
   type Row,
   reportWindow,
   storeScope,

@@ -13,9 +13,6 @@ import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { type PersistenceMode, resetSaveFlagsForTests, type SavePathFlags, saveFlags } from './storage-flags';
 import { storageKey, workspaceKey } from './storage-keys';
 
-// The backups' permission check still reads the flags from here.
-export { saveFlags } from './storage-flags';
-
 /** What a save answers; failures are answered, never thrown. */
 export interface SaveResult {
   /** The workspace reached device storage. */

@@ -4,9 +4,7 @@
  * value shown comes from the draft; reading the form writes only the active station's part of it.
  */
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
-import type { LocalPrinterPlugin } from '../../platform/android-printer';
-import type { DesktopPrinterBridge, DesktopPrinterInfo } from '../../platform/desktop-printer';
-import type { SerialFacility } from '../../platform/serial';
+import type { DesktopPrinterInfo } from '../../platform/desktop-printer';
 import {
   describeWindowsPrinterStatus,
   printMetrics,

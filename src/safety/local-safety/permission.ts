@@ -1,7 +1,7 @@
 import { CorvaneError } from '../../core/errors';
 import { html, type SafeHtml } from '../../core/markup';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
-import { saveFlags } from '../../core/workspace/save';
+import { saveFlags } from '../../core/workspace/storage-flags';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 
 export const PERMISSION_MESSAGES = Object.freeze({
