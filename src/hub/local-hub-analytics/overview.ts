@@ -1,11 +1,11 @@
 /**
  * The hub overview engine: the owner's figures for one business and location over a window that
- * ends today in the business zone. It reads the workspace state and never changes it; amounts are
- * summed in major units as the records hold them and only the business currency counts. Each list is
- * walked once, with payments and returns indexed by record id once per call, so the cost follows the
- * number of records even though the hub recomputes it on every drawing.
+ * ends today in the business zone, beside the balances outstanding now. It reads the workspace state
+ * and never changes it; amounts are summed in major units as the records hold them and only the
+ * business currency counts. Each list is walked once, so the cost follows the number of records even
+ * though the hub recomputes it on every drawing.
  */
-import { lookup } from '../../core/registry';
+import { computeHubBalances } from './balances';
 import {
   addDaysIso,
   businessOf,
@@ -161,19 +161,6 @@ function emptyPoint(index: number, date: string, isToday: boolean, days: number)
   };
 }
 
-/** Rows of a list grouped by one key, built once so each record finds its own in one step. */
-function indexBy(list: Row[], key: string): Map<unknown, Row[]> {
-  const map = new Map<unknown, Row[]>();
-  for (const row of list) {
-    const id = row[key];
-    if (!isSet(id)) continue;
-    const rows = map.get(id);
-    if (rows) rows.push(row);
-    else map.set(id, [row]);
-  }
-  return map;
-}
-
 function snapshotsOf(value: unknown): Row[] {
   if (Array.isArray(value)) return rowsOf(value);
   if (isRow(value)) return rowsOf(Object.values(value));
@@ -195,14 +182,6 @@ function ownDeviceId(): string {
     return text(id).trim();
   } catch {
     return '';
-  }
-}
-
-function call<T>(fn: () => T, fallback: T): T {
-  try {
-    return fn();
-  } catch {
-    return fallback;
   }
 }
 
@@ -535,77 +514,14 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
       ? totalExpenses / days / marginRatio
       : null;
 
-  // Balances over the whole history.
-  const atLocation = (r: Row) => !locationId || !isSet(r.locationId) || r.locationId === locationId;
-  const ownCurrency = (r: Row) => !isSet(r.currency) || r.currency === currency;
-  const accounting = lookup('CorvaneAccounting') as Row | undefined;
-  let posReceivables = 0;
-  const saleDue = accounting?.saleDue;
-  if (typeof saleDue === 'function') {
-    const paymentsBySale = indexBy(rowsOf(state.customerPayments), 'recordId');
-    const returnsBySale = indexBy(returns, 'saleId');
-    for (const sale of sales) {
-      if (sale.tender !== 'On account') continue;
-      if (sale.businessId !== businessId || !atLocation(sale) || !ownCurrency(sale) || voided(sale)) continue;
-      const due = call(
-        () =>
-          saleDue.call(accounting, sale, paymentsBySale.get(sale.id) ?? [], returnsBySale.get(sale.id) ?? []),
-        0,
-      );
-      posReceivables += num(due);
-    }
-  }
-  let posPayables = 0;
-  const purchaseDue = accounting?.purchaseDue;
-  if (typeof purchaseDue === 'function') {
-    const paymentsByPurchase = indexBy(rowsOf(state.supplierPayments), 'recordId');
-    for (const purchase of rowsOf(state.purchases)) {
-      if (purchase.businessId !== businessId || !atLocation(purchase) || !ownCurrency(purchase)) continue;
-      const due = call(
-        () =>
-          purchaseDue.call(accounting, { ...purchase, currency }, paymentsByPurchase.get(purchase.id) ?? []),
-        0,
-      );
-      posPayables += num(due);
-    }
-  }
-  const paidByAccount = new Map<unknown, number>();
-  for (const p of rowsOf(state.manualAccountPayments)) {
-    if (isSet(p.voidedAt) || !isSet(p.accountId)) continue;
-    paidByAccount.set(p.accountId, (paidByAccount.get(p.accountId) ?? 0) + pos(p.amount));
-  }
-  let manualReceivables = 0;
-  let manualPayables = 0;
-  for (const a of rowsOf(state.manualAccounts)) {
-    if (isSet(a.archivedAt) || isSet(a.archived_at) || isSet(a.voidedAt)) continue;
-    if (text(a.id).startsWith('sales-snap-')) continue;
-    if (a.businessId !== businessId || !atLocation(a) || !ownCurrency(a)) continue;
-    const balance = Math.max(
-      0,
-      num(a.total) - (num(a.paid) + (paidByAccount.get(a.id) ?? 0)) - num(a.credit),
-    );
-    if (a.kind === 'payable') manualPayables += balance;
-    else manualReceivables += balance;
-  }
-  let pendingBoReceivable = 0;
-  for (const bo of rowsOf(state.badOrders)) {
-    if (bo.businessId !== businessId || !atLocation(bo) || !ownCurrency(bo)) continue;
-    if (bo.status !== 'waiting_refund') continue;
-    pendingBoReceivable += Math.max(
-      0,
-      isSet(bo.totalCost) ? num(bo.totalCost) : num(bo.qty) * num(bo.unitCost),
-    );
-  }
-  let escrowLiability = 0;
-  const schedule = lookup('DKScheduleCore') as Row | undefined;
-  const escrow = schedule?.escrowSummary;
-  if (typeof escrow === 'function') {
-    const answer = call(
-      () => escrow.call(schedule, state, { businessId, locationId, currency, asOfMs: Date.now() }),
-      undefined,
-    );
-    escrowLiability = isRow(answer) ? pos(answer.totalHeld) : 0;
-  }
+  const {
+    posReceivables,
+    manualReceivables,
+    pendingBoReceivable,
+    posPayables,
+    manualPayables,
+    escrowLiability,
+  } = computeHubBalances(state, { businessId, locationId, currency, sales, returns, voided });
 
   const allProducts = [...items.values()]
     .filter((e) => e.qty > 0 || e.revenue > 0)

@@ -1,7 +1,8 @@
 /**
- * The worksheet's writes: adding, editing, settling and archiving invoices and bills entered by
- * hand, and importing them. Each is one `commitChange` under `moneyBusy`, so no two writes can
- * restore each other's copies, and a failed save leaves no half-written account, payment or cash.
+ * The worksheet's writes, each from its dialog: adding, editing, settling and archiving invoices
+ * and bills entered by hand, and importing them. Each is one `commitChange` under `moneyBusy`, so no
+ * two writes can restore each other's copies, and a failed save leaves no half-written account,
+ * payment or cash.
  */
 
 import { commitChange } from '../../core/commit';
@@ -9,12 +10,28 @@ import { emit } from '../../core/events';
 import { html, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
-import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
-import type { WritePlaces } from '../../core/write-marks';
-import type { WorkspaceState } from '../../types/state';
 import { collectUnifiedRows, dateOnly, safeNum } from './engine';
+import {
+  accounts,
+  activeAccount,
+  actor,
+  appended,
+  business,
+  canEditMoney,
+  changedAccount,
+  digitsFor,
+  duplicate,
+  fileHint,
+  headerBook,
+  openShift,
+  round6,
+  roundMoneyCur,
+  settledOf,
+  step,
+  str,
+} from './entry-rules';
 import { type ManualImportRow, parseManualAccountsMatrix } from './import';
 import { liveState, render } from './screen';
 
@@ -59,110 +76,8 @@ interface PendingImport {
   locationId: string;
 }
 
-function str(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
-
-export function canEditMoney(): boolean {
-  const role = str(neighbourFn('DovraKeltz', 'getActiveRole')?.()) || 'owner';
-  return role === 'owner' || role === 'manager' || role === 'accountant';
-}
-
 function toast(message: string, error = false): void {
   callApp('showToast', message, error);
-}
-
-function business(state: Row): Row {
-  const list = Array.isArray(state.businesses) ? (state.businesses as Row[]) : [];
-  return list.find((b) => str(b.id) === str(state.businessId)) ?? list[0] ?? {};
-}
-
-function digitsFor(currency: string): number {
-  const fn = neighbourFn('DKPriceTiers', 'digitsFor');
-  const n = fn ? Number(fn(currency)) : Number.NaN;
-  return Number.isInteger(n) && n >= 0 && n <= 4 ? n : 2;
-}
-
-/** An amount at the currency's minor unit, as every dialog stores it. */
-export function roundMoneyCur(value: unknown, currency: string): number {
-  const amount = neighbourFn('CorvaneAccounting', 'amount');
-  if (amount) {
-    const n = Number(amount(value, currency));
-    if (Number.isFinite(n)) return n;
-  }
-  const factor = 10 ** digitsFor(currency);
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.floor(n * factor + 0.5) / factor : 0;
-}
-
-function step(currency: string): string {
-  return String(1 / 10 ** digitsFor(currency));
-}
-
-function accounts(state: Row): Row[] {
-  if (!Array.isArray(state.manualAccounts)) state.manualAccounts = [];
-  return state.manualAccounts as Row[];
-}
-
-function active(account: Row): boolean {
-  return !account.archivedAt && !account.archived_at && !account.voidedAt;
-}
-
-function duplicate(state: Row, businessId: string, kind: string, reference: string, except?: Row): boolean {
-  const ref = reference.toLowerCase();
-  return accounts(state).some(
-    (a) =>
-      a !== except &&
-      active(a) &&
-      str(a.businessId) === businessId &&
-      (a.kind === 'payable' ? 'payable' : 'receivable') === kind &&
-      str(a.reference).toLowerCase() === ref,
-  );
-}
-
-function settledOf(state: Row, account: Row): number {
-  const payments = Array.isArray(state.manualAccountPayments) ? (state.manualAccountPayments as Row[]) : [];
-  const counted = payments
-    .filter((p) => str(p.accountId) === str(account.id) && !p.voidedAt && safeNum(p.amount) > 0)
-    .reduce((sum, p) => sum + safeNum(p.amount), 0);
-  return safeNum(account.paid) + counted;
-}
-
-function round6(n: number): number {
-  return Math.round(n * 1e6) / 1e6;
-}
-
-/** Appended lists put back by their length; the state's own lists keep their identity. */
-function appended(keys: readonly string[]) {
-  return (state: WorkspaceState, places: WritePlaces) => {
-    const record = state as unknown as Row;
-    const before = keys.map((key) => {
-      const present = Object.hasOwn(record, key);
-      if (!Array.isArray(record[key])) record[key] = [];
-      const list = record[key] as unknown[];
-      places.from(list, list.length);
-      return { key, present, list, length: list.length };
-    });
-    return () => {
-      for (const { key, present, list, length } of before) {
-        list.splice(length);
-        if (!present) delete record[key];
-      }
-    };
-  };
-}
-
-/** One account changed in place, put back field by field. */
-function changedAccount(account: Row) {
-  return (state: WorkspaceState, places: WritePlaces) => {
-    const list = accounts(state as unknown as Row);
-    places.row(list, list.indexOf(account));
-    const copy = structuredClone(account);
-    return () => {
-      for (const key of Object.keys(account)) if (!Object.hasOwn(copy, key)) delete account[key];
-      Object.assign(account, copy);
-    };
-  };
 }
 
 async function guarded(button: HTMLButtonElement | null, run: () => Promise<void>): Promise<void> {
@@ -305,10 +220,6 @@ export function saveAdd(button: HTMLButtonElement | null): Promise<void> {
 
 // --- edit --------------------------------------------------------------------------------------
 
-function activeAccount(state: Row, id: string): Row | undefined {
-  return accounts(state).find((a) => str(a.id) === id && active(a));
-}
-
 export function openEdit(id: string): void {
   if (!canEditMoney()) {
     toast(MONEY_TEXTS.editRole, true);
@@ -423,22 +334,6 @@ export function openSettle(uid: string): void {
 <label class="field">Payment reference (optional)<input id="mpRef" maxlength="100"></label></form>`,
     html`${cancel()}<button type="button" class="btn primary" data-money-action="commit-manual-pay" data-uid="${row.id}">Record payment</button>`,
   );
-}
-
-function openShift(state: Row, account: Row): Row | undefined {
-  const shifts = Array.isArray(state.shifts) ? (state.shifts as Row[]) : [];
-  const location = str(account.locationId) || str(state.locationId);
-  return shifts.find(
-    (s) =>
-      s &&
-      !s.closedAt &&
-      str(s.businessId) === str(account.businessId) &&
-      (!location || !str(s.locationId) || str(s.locationId) === location),
-  );
-}
-
-function actor(state: Row): string {
-  return str(getActiveEmployee()?.name) || str(state.owner) || 'Owner';
 }
 
 export function savePayment(id: string, button: HTMLButtonElement | null): Promise<void> {
@@ -566,21 +461,6 @@ export function archive(id: string, button: HTMLButtonElement | null): Promise<v
 }
 
 // --- import ------------------------------------------------------------------------------------
-
-function headerBook(rows: unknown[][]): boolean {
-  const header = Array.isArray(rows[0]) ? rows[0] : [];
-  return header.some((h) => {
-    const t = str(h).trim().toLowerCase().replace(/[_-]+/g, ' ');
-    return t === 'book' || t === 'kind' || t === 'type';
-  });
-}
-
-export function fileHint(name: string): 'payable' | 'receivable' | '' {
-  const n = name.toLowerCase();
-  if (n.includes('pay') || n.includes('bill') || /\bap\b/.test(n)) return 'payable';
-  if (n.includes('receiv') || n.includes('invoic') || /\bar\b/.test(n)) return 'receivable';
-  return '';
-}
 
 async function storeImported(
   parsed: ManualImportRow[],
