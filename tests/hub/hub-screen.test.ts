@@ -79,8 +79,10 @@ afterEach(() => {
 const content = () => document.getElementById('appContent') as HTMLElement;
 const click = (selector: string) =>
   document.querySelector(selector)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-/** The plan card is drawn in the task after the rest of the view. */
-const planDrawn = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The balances and then the plan card are drawn in the tasks after the rest of the view. */
+const planDrawn = async () => {
+  for (const _ of [1, 2]) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('LocalHubAnalytics', () => {
   it('is frozen with its members in order', () => {
@@ -226,7 +228,34 @@ describe('the hub view', () => {
     expect(viewState.lane).toBe('all');
   });
 
-  it('draws the plan card in the next task, showing it under way, and only for the latest drawing', async () => {
+  it('draws the balances in a following task, showing them under way, and only for the latest drawing', async () => {
+    const owed = (receivable: number) =>
+      shop({
+        manualAccounts: [
+          { id: 'a1', businessId: 'b1', kind: 'receivable', total: receivable },
+          { id: 'a2', businessId: 'b1', kind: 'payable', total: 30 },
+        ],
+        badOrders: [{ id: 'bo1', businessId: 'b1', status: 'waiting_refund', totalCost: 7 }],
+      });
+    const card = () => content().querySelector('[data-hub-figure="balances"]') as HTMLElement;
+    workspace = owed(500);
+    render();
+    expect(card().getAttribute('data-loading-view')).toBe('hub-balances');
+    expect(card().textContent).toContain('Working out the balances…');
+    expect(content().querySelector('[data-hub-figure="net"] .hub-figure-value')?.textContent).toBeTruthy();
+    workspace = owed(250);
+    render();
+    await planDrawn();
+    expect(content().querySelectorAll('[data-hub-figure="balances"]')).toHaveLength(1);
+    expect(card().hasAttribute('data-loading-view')).toBe(false);
+    expect([...card().querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'AR / B.O. CLAIMS / AP',
+      'PHP 250.00 / PHP 30.00',
+      'Pending B.O. supplier claims: PHP 7.00',
+    ]);
+  });
+
+  it('draws the plan card in a following task, showing it under way, and only for the latest drawing', async () => {
     render();
     expect(content().querySelector('[data-loading-view="hub-replenishment"]')?.textContent).toContain(
       'Working out the plan…',

@@ -5,7 +5,7 @@
 import { html, joinHtml, type SafeHtml } from '../../core/markup';
 import { moneyText } from './facade';
 import { moodTheme } from './moods';
-import type { HubDayPoint, HubOverview } from './overview';
+import type { HubDayPoint, HubWindowOverview } from './overview';
 
 export const CHART = Object.freeze({ width: 720, height: 250, left: 62, right: 20, top: 20, bottom: 34 });
 const PLOT_W = CHART.width - CHART.left - CHART.right;
@@ -43,7 +43,7 @@ export function labelStep(n: number): number {
   return n > 45 ? 10 : n > 20 ? 5 : n > 12 ? 2 : 1;
 }
 
-export function chartScale(overview: HubOverview): number {
+export function chartScale(overview: HubWindowOverview): number {
   let top = 100;
   for (const p of overview.points) top = Math.max(top, p.net, p.grossProfit);
   if (overview.avgDailyNet > 0) top = Math.max(top, overview.avgDailyNet);
@@ -54,7 +54,7 @@ export function chartScale(overview: HubOverview): number {
 
 const r2 = (v: number) => Math.round(v * 100) / 100;
 
-export function renderTrendChartSvg(overview: HubOverview, moodId: unknown, view: ChartView): SafeHtml {
+export function renderTrendChartSvg(overview: HubWindowOverview, moodId: unknown, view: ChartView): SafeHtml {
   const points = overview.points;
   if (!points.some(pointHasActivity)) {
     return html`<div class="hub-chart-empty"><strong>No transactions in the last ${overview.days} days</strong><p>Record cash or account sales to see the offline trend chart and margin curves.</p></div>`;

@@ -5,7 +5,7 @@
  * business currency counts. Each list is walked once, so the cost follows the number of records even
  * though the hub recomputes it on every drawing.
  */
-import { computeHubBalances } from './balances';
+import { computeHubBalances, type HubBalanceInput, type HubBalances } from './balances';
 import {
   addDaysIso,
   businessOf,
@@ -121,6 +121,15 @@ export interface HubOverview {
   topProducts: HubItemTotal[];
 }
 
+/** The window's own figures: the overview without the balances outstanding now. */
+export type HubWindowOverview = Omit<HubOverview, keyof HubBalances | 'receivables' | 'payables'>;
+
+/** The window's figures and what the balances pass needs, so a view can draw them in two tasks. */
+export interface HubWindowResult {
+  overview: HubWindowOverview;
+  balanceInput: HubBalanceInput;
+}
+
 export interface HubOverviewOptions {
   businessId?: string;
   locationId?: string;
@@ -186,6 +195,21 @@ function ownDeviceId(): string {
 }
 
 export function computeHubOverview(stateValue: unknown, options: HubOverviewOptions = {}): HubOverview {
+  const { overview, balanceInput } = computeHubWindow(stateValue, options);
+  return withHubBalances(overview, computeHubBalances(isRow(stateValue) ? stateValue : {}, balanceInput));
+}
+
+/** The window's figures with the balances worked out for the same scope. */
+export function withHubBalances(overview: HubWindowOverview, balances: HubBalances): HubOverview {
+  return {
+    ...overview,
+    ...balances,
+    receivables: balances.posReceivables + balances.manualReceivables,
+    payables: balances.posPayables + balances.manualPayables,
+  };
+}
+
+export function computeHubWindow(stateValue: unknown, options: HubOverviewOptions = {}): HubWindowResult {
   const state: Row = isRow(stateValue) ? stateValue : {};
   const opts: HubOverviewOptions = isRow(options) ? options : {};
   const business = businessOf(state, opts.businessId);
@@ -514,20 +538,11 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
       ? totalExpenses / days / marginRatio
       : null;
 
-  const {
-    posReceivables,
-    manualReceivables,
-    pendingBoReceivable,
-    posPayables,
-    manualPayables,
-    escrowLiability,
-  } = computeHubBalances(state, { businessId, locationId, currency, sales, returns, voided });
-
   const allProducts = [...items.values()]
     .filter((e) => e.qty > 0 || e.revenue > 0)
     .sort((a, b) => b.revenue - a.revenue);
 
-  return {
+  const overview: HubWindowOverview = {
     business,
     branch,
     locationId,
@@ -560,20 +575,13 @@ export function computeHubOverview(stateValue: unknown, options: HubOverviewOpti
     breakEvenDaily,
     voidCount,
     voidValue,
-    posReceivables,
-    manualReceivables,
-    pendingBoReceivable,
-    receivables: posReceivables + manualReceivables,
-    posPayables,
-    manualPayables,
-    payables: posPayables + manualPayables,
-    escrowLiability,
     tenders,
     unreportedSnapshotFields: [...unreported].sort(),
     points,
     allProducts,
     topProducts: allProducts.slice(0, 8),
   };
+  return { overview, balanceInput: { businessId, locationId, currency, sales, returns, voided } };
 }
 
 function allocateTenders(sale: Row, total: number, mix: HubTenderMix): void {

@@ -1,15 +1,22 @@
 /**
  * The hub overview view: banner, five figure cards, the data-gap warning, the trend and tender
- * cards and the replenishment card, drawn whole from a fresh overview and plan at every drawing.
+ * cards and the replenishment card, drawn whole from fresh figures, balances and plan at every drawing.
  * The view state lives for the page only; the document listeners act only on the hub's own
  * attributes, so they stay idle on other views (the mood buttons also live on the settings page).
  */
 import { html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { computeHubBalances } from './balances';
 import { renderTrendChartSvg } from './chart';
 import { businessNow, contentElement, facade, moneyText, stateOf, toast } from './facade';
 import { applyMood, isMoodId, MOOD_THEMES, moodButtons, renderMoodPicker } from './moods';
-import { computeHubOverview, type HubOverview } from './overview';
+import {
+  computeHubOverview,
+  computeHubWindow,
+  type HubOverview,
+  type HubWindowOverview,
+  withHubBalances,
+} from './overview';
 import { computeReplenishmentPlan, exportReplenishmentCsv, type ReplenishmentPlan } from './replenishment';
 import { type Row, text } from './rules';
 import { buildHubSheets, type PrintSheet, printHubTarget, tenderRows, wholePercent } from './sheets';
@@ -79,7 +86,7 @@ export function sheetsNow(): PrintSheet[] | null {
 
 const pressed = (on: boolean) => (on ? 'true' : 'false');
 
-function banner(o: HubOverview, mood: string): SafeHtml {
+function banner(o: HubWindowOverview, mood: string): SafeHtml {
   const where = o.locationId ? text(o.branch.name) || 'All locations' : 'All locations';
   const windows = joinHtml(
     WINDOWS.map(
@@ -90,11 +97,28 @@ function banner(o: HubOverview, mood: string): SafeHtml {
   return html`<header class="hub-banner"><div class="hub-banner-copy"><p class="hub-eyebrow">OFFLINE KEMBRIN</p><h2 class="hub-title">${text(o.business.name) || 'Business'} · Owner Command Center</h2><p class="hub-banner-line">${o.currency} · ${where} · ${o.startKey} to ${o.todayKey} (${o.timeZone})</p></div><div class="hub-banner-actions"><div class="hub-windows" role="group" aria-label="Window">${windows}</div><button type="button" class="hub-print-all" data-hub-print="all">Print All Sheets (3)</button></div><nav class="hub-links"><button type="button" class="hub-link" data-view="money-worksheet">🧾 Money Worksheet</button><button type="button" class="hub-link" data-view="discount-audit">🏷️ Discount &amp; Void Audit</button><button type="button" class="hub-link" data-hub-action="open-scanner">📷 Batch Scanner</button><button type="button" class="hub-link" data-hub-action="open-stock-sheet">📊 4-Lane Stock Sheet</button></nav><div class="hub-moods dk-mood-group" role="group" aria-label="Workspace mood theme">${moodButtons(isMoodId(mood) ? mood : 'mint', false)}</div></header>`;
 }
 
-function figure(label: string, value: string, line: string, key: string): SafeHtml {
-  return html`<article class="hub-figure" data-hub-figure="${key}"><p class="hub-figure-label">${label}</p><p class="hub-figure-value">${value}</p><p class="hub-figure-line">${line}</p></article>`;
+function figureBody(label: string, value: string, line: string): SafeHtml {
+  return html`<p class="hub-figure-label">${label}</p><p class="hub-figure-value">${value}</p><p class="hub-figure-line">${line}</p>`;
 }
 
-function figures(o: HubOverview): SafeHtml {
+function figure(label: string, value: string, line: string, key: string): SafeHtml {
+  return html`<article class="hub-figure" data-hub-figure="${key}">${figureBody(label, value, line)}</article>`;
+}
+
+const BALANCES_LABEL = 'AR / B.O. CLAIMS / AP';
+
+function balancesBody(o: HubOverview): SafeHtml {
+  const m = (v: number) => moneyText(v, o.business);
+  return figureBody(
+    BALANCES_LABEL,
+    `${m(o.receivables)} / ${m(o.payables)}`,
+    `Pending B.O. supplier claims: ${m(o.pendingBoReceivable)}`,
+  );
+}
+
+const BALANCES_PENDING = html`<article class="hub-figure" data-hub-figure="balances" data-loading-view="hub-balances" role="status" aria-live="polite"><p class="hub-figure-label">${BALANCES_LABEL}</p><p class="hub-figure-value">…</p><p class="hub-figure-line">Working out the balances…</p></article>`;
+
+function figures(o: HubWindowOverview): SafeHtml {
   const m = (v: number) => moneyText(v, o.business);
   const margin =
     o.marginPercent === null
@@ -120,21 +144,16 @@ function figures(o: HubOverview): SafeHtml {
       `Tax removed: ${m(o.vatRemoved)} · ${o.voidCount} void(s)`,
       'discounts',
     ),
-    figure(
-      'AR / B.O. CLAIMS / AP',
-      `${m(o.receivables)} / ${m(o.payables)}`,
-      `Pending B.O. supplier claims: ${m(o.pendingBoReceivable)}`,
-      'balances',
-    ),
+    BALANCES_PENDING,
   ]}</section>`;
 }
 
-function dataGap(o: HubOverview): SafeHtml | '' {
+function dataGap(o: HubWindowOverview): SafeHtml | '' {
   if (!o.unreportedSnapshotFields.length) return '';
   return html`<p class="hub-gap" role="status"><strong>Synced snapshot data gap:</strong> ${o.unreportedSnapshotFields.join(', ')} was not reported by one or more website snapshots. These fields are excluded from the affected totals, not treated as zero.</p>`;
 }
 
-function trendCard(o: HubOverview, mood: string): SafeHtml {
+function trendCard(o: HubWindowOverview, mood: string): SafeHtml {
   const i = viewState.selectedIndex;
   const point = i >= 0 ? o.points[i] : o.points[o.points.length - 1];
   const m = (v: number) => moneyText(v, o.business);
@@ -145,7 +164,7 @@ function trendCard(o: HubOverview, mood: string): SafeHtml {
   return html`<section class="hub-card hub-trend"><div class="hub-card-head"><div><h3>Sales &amp; Profit Trend</h3><p class="hub-point" aria-live="polite">${detail}</p></div><div class="hub-card-tools"><div class="hub-toggle" role="group" aria-label="Chart mode"><button type="button" class="hub-chip${mode === 'bar' ? ' active' : ''}" data-hub-chart-mode="bar" aria-pressed="${pressed(mode === 'bar')}">Bars</button><button type="button" class="hub-chip${mode === 'line' ? ' active' : ''}" data-hub-chart-mode="line" aria-pressed="${pressed(mode === 'line')}">Line</button></div><button type="button" class="hub-print" data-hub-print="hub-trend">Print Sheet</button></div></div><div class="hub-chart-wrap">${renderTrendChartSvg(o, mood, { chartMode: mode, selectedIndex: i })}</div></section>`;
 }
 
-function tenderCard(o: HubOverview): SafeHtml {
+function tenderCard(o: HubWindowOverview): SafeHtml {
   const m = (v: number) => moneyText(v, o.business);
   const rows = joinHtml(
     tenderRows(o.tenders).map((t) => {
@@ -165,7 +184,7 @@ function tenderCard(o: HubOverview): SafeHtml {
   return html`<section class="hub-card hub-tenders"><div class="hub-card-head"><div><h3>Tender Mix &amp; Top Movers</h3><p class="hub-sub">Collection breakdown for ${o.saleCount} receipts.</p></div><div class="hub-card-tools"><button type="button" class="hub-print" data-hub-print="hub-tenders-top">Print Sheet</button></div></div><ul class="hub-tender-list">${rows}</ul><h4 class="hub-subhead">Top selling items</h4>${items}</section>`;
 }
 
-function replenishmentCard(o: HubOverview, plan: ReplenishmentPlan): SafeHtml {
+function replenishmentCard(o: HubWindowOverview, plan: ReplenishmentPlan): SafeHtml {
   const m = (v: number) => moneyText(v, o.business);
   let summary = `${plan.criticalCount} critical · ${plan.watchCount} low/watch · Est. restock cost ${m(plan.estimatedCashNeeded)}`;
   if (plan.uncostedCount > 0) summary += ` (${plan.uncostedCount} uncosted)`;
@@ -196,13 +215,13 @@ function replenishmentCard(o: HubOverview, plan: ReplenishmentPlan): SafeHtml {
 
 const PLAN_PENDING = html`<section class="hub-card hub-replenishment" data-loading-view="hub-replenishment" role="status" aria-live="polite"><div class="hub-card-head"><div><h3>Replenishment &amp; Cover Calculator</h3><p class="hub-sub">Working out the plan…</p></div></div></section>`;
 
-// Each drawing's number: a plan worked out for an older drawing is dropped.
+// Each drawing's number: balances or a plan worked out for an older drawing are dropped.
 let drawing = 0;
 
 /**
- * Draws the view. The plan walks the window's sales and the whole catalogue, so it is worked out in
- * the task after the figures and the chart are drawn: they paint first, the card shows that it is
- * under way, and no single task holds the page for both.
+ * Draws the view. The balances walk the whole history and the plan the window's sales and the whole
+ * catalogue, so each is worked out in its own task after the figures and the chart are drawn: those
+ * paint first, each card shows that it is under way, and no single task holds the page for all.
  */
 export function render(): void {
   if (!facade()) return;
@@ -211,12 +230,21 @@ export function render(): void {
   const mood = applyMood();
   const state = stateOf();
   if (!state) return;
-  const overview = computeHubOverview(state, { days: viewState.days });
+  const { overview, balanceInput } = computeHubWindow(state, { days: viewState.days });
   const ticket = ++drawing;
   setHtml(
     area,
     html`<div class="hub-overview" data-hub-mood="${mood}">${banner(overview, mood)}${figures(overview)}${dataGap(overview)}<div class="hub-grid">${trendCard(overview, mood)}${tenderCard(overview)}</div><div class="hub-plan">${PLAN_PENDING}</div></div>`,
   );
+  setTimeout(() => {
+    const card = area.querySelector('.hub-overview [data-loading-view="hub-balances"]');
+    if (ticket !== drawing || !card?.isConnected) return;
+    const whole = withHubBalances(overview, computeHubBalances(state, balanceInput));
+    setHtml(card, balancesBody(whole));
+    card.removeAttribute('data-loading-view');
+    card.removeAttribute('role');
+    card.removeAttribute('aria-live');
+  }, 0);
   setTimeout(() => {
     const slot = area.querySelector('.hub-overview > .hub-plan');
     if (ticket !== drawing || !slot?.isConnected) return;
