@@ -27,6 +27,7 @@ import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { memoryDownloads, setDownloadFacility } from '../../src/platform/download';
 import type { WorkspaceState } from '../../src/types/state';
 import { content, employee, type Shell, shell } from '../core/shell.fixture';
+import { dashboardFiguresByWalk } from './dashboard-walk';
 
 type Rec = Record<string, unknown>;
 
@@ -198,6 +199,98 @@ describe('the store dashboard figures', () => {
       todayEnd: Date.parse('2026-03-06T00:00:00Z'),
     });
   };
+
+  it('one pass over the lists gives exactly the figures of filtering each list whole', () => {
+    const other = { ...store, locationId: 'loc-2' };
+    const foreign = { businessId: 'biz-2', locationId: 'loc-9' };
+    const stamp = (day: number, minute = 0) =>
+      new Date(Date.parse('2026-02-25T08:00:00Z') + day * 86_400_000 + minute * 60_000).toISOString();
+    const sales: unknown[] = [];
+    for (let i = 0; i < 60; i += 1) {
+      const where = [store, other, foreign, { ...store, currency: 'USD' }, { ...store, currency: undefined }][
+        i % 5
+      ];
+      sales.push({
+        id: `s${i}`,
+        ...where,
+        createdAt: i % 17 === 0 ? 'not a date' : stamp(i % 14, i % 3),
+        total: 10.1 + i * 0.7,
+        ...(i % 4 === 0 ? { tender: 'On account' } : { tender: 'Cash' }),
+      });
+    }
+    sales.push(null, 'row', { id: 's3', ...store, createdAt: stamp(8), total: 1 });
+    const voidedSales = [
+      { id: 's5', ...store, createdAt: stamp(8), total: 7, voidedAt: stamp(13) },
+      { id: 's6', ...store, createdAt: stamp(9), total: 8, voidedAt: stamp(9, 5) },
+      { id: 'gone-late', ...store, createdAt: stamp(10), total: 9, voidedAt: stamp(13) },
+      { id: 'gone-early', ...store, createdAt: stamp(10), total: 9, voidedAt: stamp(10, 1) },
+      { id: 'gone-undated', ...store, createdAt: stamp(10), total: 9 },
+    ];
+    const returns = [
+      { id: 'r1', ...store, saleId: 's8', createdAt: stamp(8), netAmount: -2.2 },
+      { id: 'r2', ...store, saleId: 'gone-late', createdAt: stamp(11), netAmount: -3 },
+      { id: 'r3', ...other, saleId: 's1', createdAt: stamp(9), netAmount: -1, voidedAt: stamp(13) },
+      { id: 'r4', ...store, saleId: 's0', createdAt: stamp(9), netAmount: -4, returnCredit: 4 },
+      { id: 'r5', ...foreign, saleId: 's2', createdAt: stamp(10), netAmount: -1.5 },
+    ];
+    const customerPayments = [
+      { id: 'c1', ...store, recordId: 's0', amount: 3, receivedAt: stamp(8) },
+      { id: 'c2', ...store, recordId: 's4', amount: 100, receivedAt: stamp(9) },
+      { id: 'c3', ...other, recordId: 's8', amount: 1, receivedAt: stamp(9), voidedAt: stamp(9) },
+    ];
+    const expenses = [
+      { id: 'e1', ...store, category: 'Delivery', amount: 12, createdAt: stamp(8) },
+      { id: 'e2', ...store, category: 'Other', amount: 5, createdAt: stamp(9, 2), paymentMethod: 'Bank' },
+      { id: 'e3', ...other, category: 'Other', amount: 5, createdAt: stamp(10), voidedAt: stamp(10) },
+    ];
+    const inventoryEvents = Array.from({ length: 30 }, (_, i) => ({
+      id: `m${i}`,
+      ...[store, other, foreign][i % 3],
+      productName: i % 2 ? `Item ${i}` : '',
+      delta: i - 10,
+      createdAt: stamp(i % 14, 1),
+      ...(i % 4 === 0 ? { type: 'delivery' } : i % 4 === 1 ? { reason: 'New delivery' } : { type: 'sale' }),
+    }));
+    const lists = {
+      sales,
+      voidedSales,
+      returns,
+      customerPayments,
+      expenses,
+      inventoryEvents,
+      manualAccounts: [{ id: 'm1', ...store, kind: 'receivable', total: 30, paid: 5 }],
+      manualAccountPayments: [{ id: 'p1', ...store, accountId: 'm1', amount: 10, recordedAt: stamp(9) }],
+    };
+    // Maps as entry lists, so that the order of currencies counts as well.
+    const plain = (v: unknown): unknown =>
+      v instanceof Map
+        ? [...v].map(([k, x]) => [k, plain(x)])
+        : Array.isArray(v)
+          ? v.map(plain)
+          : v && typeof v === 'object'
+            ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]))
+            : v;
+    const scopes = [() => true, (_b: unknown, l: unknown) => l === 'loc-1', (b: unknown) => b !== 'biz-2'];
+    for (const has of scopes)
+      for (const [from, to] of [
+        [start, end],
+        [Date.parse('2026-03-04T00:00:00Z'), Date.parse('2026-03-05T00:00:00Z')],
+      ]) {
+        const input = {
+          state: { ...rig.state, ...lists } as unknown as WorkspaceState,
+          scope: { has, currentLocationId: 'loc-1' },
+          business: rig.state.businesses[0],
+          location: rig.state.businesses[0].locations[0],
+          start: from,
+          end: to,
+          todayStart: Date.parse('2026-03-05T00:00:00Z'),
+          todayEnd: Date.parse('2026-03-06T00:00:00Z'),
+        };
+        const figures = dashboardFigures(input);
+        expect(plain(figures)).toEqual(plain(dashboardFiguresByWalk(input)));
+        expect(figures.storeSales.size).toBeGreaterThan(0);
+      }
+  });
 
   it('store sales count a sale voided only after the window and the return voided after it', () => {
     const after = '2026-03-10T00:00:00.000Z';

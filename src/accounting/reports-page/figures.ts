@@ -4,8 +4,9 @@
  * Amounts of two currencies are kept apart; nothing here writes to the workspace.
  */
 import { stockAt } from '../../core/helpers';
-import { mergeTotals, numberOr0, totalByCurrency } from '../../core/money';
+import { mergeTotals, numberOr0, recordCurrency, totalByCurrency } from '../../core/money';
 import { lookup } from '../../core/registry';
+import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 
@@ -50,33 +51,35 @@ function list(state: WorkspaceState, key: string): Row[] {
 const isDelivery = (m: Row) => m.type === 'delivery' || m.reason === 'New delivery';
 const NEWEST = 12;
 
+/** The open business, whose currency a record without its own or its business's is taken in. */
+function openBusiness() {
+  try {
+    return currentBusiness();
+  } catch {
+    return undefined;
+  }
+}
+
 export function dashboardFigures(input: DashboardInput) {
   const { state, scope, business, location } = input;
   const inScope = (r: Row) => scope.has(r.businessId, r.locationId);
   const atStore = (r: Row) => r.businessId === business?.id && r.locationId === location?.id;
+  const holder = openBusiness();
+  // Per-currency sums, in list order, exactly as `totalByCurrency` adds them; the long lists are
+  // read once, each stamp parsed once, each record's currency looked up once.
+  const add = (into: CurrencyTotals, code: string, amount: unknown) => {
+    if (code) into.set(code, (into.get(code) ?? 0) + numberOr0(numberOr0(amount)));
+  };
   const voids = new Map<unknown, Row>();
   for (const v of list(state, 'voidedSales')) if (!voids.has(v.id)) voids.set(v.id, v);
-  const stored = list(state, 'sales');
-  const storedIds = new Set(stored.map((s) => s.id));
-  const sales = stored.filter((s) => !voids.has(s.id) && inScope(s));
-  const saleById = new Map<unknown, Row>();
-  for (const s of stored) saleById.set(s.id, s);
-  for (const [id, v] of voids) if (!saleById.has(id)) saleById.set(id, v);
   const allReturns = list(state, 'returns');
   const returns = allReturns.filter((r) => !present(r.voidedAt) && !voids.has(r.saleId) && inScope(r));
   const expenses = list(state, 'expenses').filter((e) => !present(e.voidedAt) && inScope(e));
-  const movements = list(state, 'inventoryEvents').filter(inScope);
   const cutoff = input.end - 1;
-  const inWindow = (v: unknown) => {
-    const t = timeOf(v);
-    return t >= input.start && t < input.end;
-  };
-  const today = (v: unknown) => {
-    const t = timeOf(v);
-    return t >= input.todayStart && t < input.todayEnd;
-  };
-  const voidedBy = (sale: Row | undefined, at: number) => {
-    const v = sale ? voids.get(sale.id) : undefined;
+  const inWindow = (t: number) => t >= input.start && t < input.end;
+  const today = (t: number) => t >= input.todayStart && t < input.todayEnd;
+  const voidedById = (id: unknown, at: number) => {
+    const v = voids.get(id);
     if (!v) return false;
     const t = timeOf(v.voidedAt);
     return !Number.isFinite(t) || t <= at;
@@ -88,22 +91,61 @@ export function dashboardFigures(input: DashboardInput) {
   };
   const total = (rows: Row[], key: string) => totalByCurrency(rows, (r) => numberOr0(r[key]));
 
+  // The sales a staff member may see and that were never voided, with their stamps and currencies.
+  const sales: Row[] = [];
+  const saleTimes: number[] = [];
+  const saleCodes: string[] = [];
   // The store card: sales still in the list, and sales voided only after the window's end, which
   // the void moved out of the list but which the window still counts.
-  const windowSales = [
-    ...stored.filter((s) => atStore(s) && inWindow(s.createdAt) && !voidedBy(s, cutoff)),
-    ...[...voids.values()].filter(
-      (v) => !storedIds.has(v.id) && atStore(v) && inWindow(v.createdAt) && !voidedBy(v, cutoff),
-    ),
-  ];
+  const windowSales: CurrencyTotals = new Map();
+  const allSales: CurrencyTotals = new Map();
+  const todaySales: CurrencyTotals = new Map();
+  const storeSalesAll: CurrencyTotals = new Map();
+  let salesToday = 0;
+  let storeSalesCount = 0;
+  const storedVoids = new Set<unknown>();
+  const storedList = (state as unknown as Row).sales;
+  for (const s of Array.isArray(storedList) ? (storedList as unknown[]) : []) {
+    if (!s || typeof s !== 'object') continue;
+    const sale = s as Row;
+    const voided = voids.has(sale.id);
+    if (voided) storedVoids.add(sale.id);
+    const here = atStore(sale);
+    const t = timeOf(sale.createdAt);
+    const inCard = here && inWindow(t) && !voidedById(sale.id, cutoff);
+    if (!inCard && (voided || !inScope(sale))) continue;
+    const code = recordCurrency(sale, holder);
+    if (inCard) add(windowSales, code, sale.total);
+    if (voided || !inScope(sale)) continue;
+    sales.push(sale);
+    saleTimes.push(t);
+    saleCodes.push(code);
+    add(allSales, code, sale.total);
+    if (today(t)) {
+      salesToday += 1;
+      add(todaySales, code, sale.total);
+    }
+    if (here) {
+      storeSalesCount += 1;
+      add(storeSalesAll, code, sale.total);
+    }
+  }
+  for (const v of voids.values())
+    if (!storedVoids.has(v.id) && atStore(v) && inWindow(timeOf(v.createdAt)) && !voidedById(v.id, cutoff))
+      add(windowSales, recordCurrency(v, holder), v.total);
   const windowReturns = allReturns.filter(
     (r) =>
-      atStore(r) && inWindow(r.createdAt) && activeAt(r, cutoff) && !voidedBy(saleById.get(r.saleId), cutoff),
+      atStore(r) && inWindow(timeOf(r.createdAt)) && activeAt(r, cutoff) && !voidedById(r.saleId, cutoff),
   );
-  const storeSales = mergeTotals(total(windowSales, 'total'), total(windowReturns, 'netAmount'));
+  const storeSales = mergeTotals(windowSales, total(windowReturns, 'netAmount'));
 
-  const salesToday = sales.filter((s) => today(s.createdAt));
-  const returnsToday = returns.filter((r) => today(r.createdAt));
+  const returnsToday = returns.filter((r) => today(timeOf(r.createdAt)));
+
+  // Only deliveries of the stock movements show anywhere here.
+  const deliveries: Row[] = [];
+  const movementList = (state as unknown as Row).inventoryEvents;
+  for (const m of Array.isArray(movementList) ? (movementList as unknown[]) : [])
+    if (m && typeof m === 'object' && isDelivery(m as Row) && inScope(m as Row)) deliveries.push(m as Row);
 
   // Receivables: open on-account balances and open manual receivables.
   const accounting = lookup('CorvaneAccounting');
@@ -119,8 +161,10 @@ export function dashboardFigures(input: DashboardInput) {
     if (bucket) bucket.push(r);
     else returnsBySale.set(r.saleId, [r]);
   }
-  const dueSales: Row[] = [];
-  for (const s of sales) {
+  const dueTotals: CurrencyTotals = new Map();
+  let dueCount = 0;
+  for (let k = 0; k < sales.length; k += 1) {
+    const s = sales[k];
     // Only a sale on account is ever due.
     if (s.tender !== 'On account') continue;
     const due = accounting
@@ -130,7 +174,10 @@ export function dashboardFigures(input: DashboardInput) {
           (returnsBySale.get(s.id) ?? []) as never,
         )
       : 0;
-    if (due > 0) dueSales.push({ ...s, due });
+    if (due > 0) {
+      dueCount += 1;
+      add(dueTotals, saleCodes[k], due);
+    }
   }
   const accounts = list(state, 'manualAccounts');
   const accountById = new Map<unknown, Row>();
@@ -154,18 +201,18 @@ export function dashboardFigures(input: DashboardInput) {
     );
     if (open > 0) openManual.push({ ...a, due: open });
   }
-  const receivables = mergeTotals(total(dueSales, 'due'), total(openManual, 'due'));
+  const receivables = mergeTotals(dueTotals, total(openManual, 'due'));
 
   // Account payments received today.
   const customerToday = list(state, 'customerPayments').filter(
-    (p) => !present(p.voidedAt) && inScope(p) && today(p.receivedAt),
+    (p) => !present(p.voidedAt) && inScope(p) && today(timeOf(p.receivedAt)),
   );
   const manualToday = manualPayments.filter((p) => {
     if (present(p.voidedAt)) return false;
     const kind = text(p.kind) || text(accountById.get(p.accountId)?.kind);
     if (kind === 'payable') return false;
     if (!businessInScope(p, p.locationId)) return false;
-    return today(present(p.recordedAt) ? p.recordedAt : p.createdAt);
+    return today(timeOf(present(p.recordedAt) ? p.recordedAt : p.createdAt));
   });
   const paymentsToday = mergeTotals(total(customerToday, 'amount'), total(manualToday, 'amount'));
 
@@ -190,14 +237,13 @@ export function dashboardFigures(input: DashboardInput) {
   }
 
   // The selected store, all time.
-  const mySales = sales.filter(atStore);
   const myReturns = returns.filter(atStore);
   const myExpenses = expenses.filter(atStore);
-  const myDeliveries = movements.filter((m) => atStore(m) && isDelivery(m));
+  const myDeliveries = deliveries.filter(atStore);
   const nonCash = myExpenses.filter((e) => isNonCashExpense(e));
   const store = {
-    net: mergeTotals(total(mySales, 'total'), total(myReturns, 'netAmount')),
-    salesCount: mySales.length,
+    net: mergeTotals(storeSalesAll, total(myReturns, 'netAmount')),
+    salesCount: storeSalesCount,
     deliveryCosts: total(
       myExpenses.filter((e) => e.category === 'Delivery'),
       'amount',
@@ -220,8 +266,11 @@ export function dashboardFigures(input: DashboardInput) {
   // for a record that makes the twelve.
   const productName = (m: Row) => text(m.productName) || 'Item';
   const lines: HistoryLine[] = [];
-  const offer = (record: Row, make: () => Omit<HistoryLine, 'at' | 'record'>) => {
-    const at = timeOf(record.createdAt);
+  const offer = (
+    record: Row,
+    make: () => Omit<HistoryLine, 'at' | 'record'>,
+    at = timeOf(record.createdAt),
+  ) => {
     if (!Number.isFinite(at)) return;
     // Read backwards, a record comes before every line already held at its time.
     if (lines.length === NEWEST && at < lines[NEWEST - 1].at) return;
@@ -230,10 +279,9 @@ export function dashboardFigures(input: DashboardInput) {
     lines.splice(i, 0, { ...make(), record, at });
     if (lines.length > NEWEST) lines.pop();
   };
-  for (let k = movements.length - 1; k >= 0; k -= 1) {
-    const r = movements[k];
-    if (isDelivery(r))
-      offer(r, () => ({ kind: 'delivery', label: `Stock delivery · ${productName(r)}`, amount: null }));
+  for (let k = deliveries.length - 1; k >= 0; k -= 1) {
+    const r = deliveries[k];
+    offer(r, () => ({ kind: 'delivery', label: `Stock delivery · ${productName(r)}`, amount: null }));
   }
   for (let k = expenses.length - 1; k >= 0; k -= 1) {
     const r = expenses[k];
@@ -249,17 +297,17 @@ export function dashboardFigures(input: DashboardInput) {
   }
   for (let k = sales.length - 1; k >= 0; k -= 1) {
     const r = sales[k];
-    offer(r, () => ({ kind: 'sale', label: 'Sale', amount: numberOr0(r.total) }));
+    offer(r, () => ({ kind: 'sale', label: 'Sale', amount: numberOr0(r.total) }), saleTimes[k]);
   }
 
   return {
     storeSales,
-    netSales: mergeTotals(total(sales, 'total'), total(returns, 'netAmount')),
-    netToday: mergeTotals(total(salesToday, 'total'), total(returnsToday, 'netAmount')),
-    salesToday: salesToday.length,
+    netSales: mergeTotals(allSales, total(returns, 'netAmount')),
+    netToday: mergeTotals(todaySales, total(returnsToday, 'netAmount')),
+    salesToday,
     returnsToday: returnsToday.length,
     receivables,
-    unpaidCount: dueSales.length + openManual.length,
+    unpaidCount: dueCount + openManual.length,
     paymentsToday,
     stock: { items: items.length, units, low, threshold },
     store,
