@@ -18,10 +18,16 @@ const AHEAD = '0px 0px 1200px 0px';
 
 const following = new Map<string, { stop(): void }>();
 
-function append<T>(body: Element, items: readonly T[], draw: (item: T) => SafeHtml): void {
+function append<T>(
+  body: Element,
+  items: readonly T[],
+  draw: (item: T) => SafeHtml,
+  drawn?: (body: Element) => void,
+): void {
   const holder = body.ownerDocument.createElement(body.tagName);
   setHtml(holder, html`${items.map(draw)}`);
   body.append(...Array.from(holder.children));
+  drawn?.(body);
 }
 
 export function followRows<T>(
@@ -29,6 +35,8 @@ export function followRows<T>(
   body: Element | null,
   rest: readonly T[],
   draw: (item: T) => SafeHtml,
+  /** Told after each slice is added, as photos or the like are filled in. */
+  drawn?: (body: Element) => void,
 ): void {
   following.get(name)?.stop();
   following.delete(name);
@@ -36,7 +44,7 @@ export function followRows<T>(
   const Observer = (globalThis as { IntersectionObserver?: typeof IntersectionObserver })
     .IntersectionObserver;
   if (typeof Observer !== 'function') {
-    append(body, rest, draw);
+    append(body, rest, draw, drawn);
     return;
   }
   let at = 0;
@@ -45,7 +53,7 @@ export function followRows<T>(
       if (!entries.some((e) => e.isIntersecting)) return;
       observer.disconnect();
       if (!body.isConnected) return;
-      append(body, rest.slice(at, at + ROWS_AT_ONCE), draw);
+      append(body, rest.slice(at, at + ROWS_AT_ONCE), draw, drawn);
       at += ROWS_AT_ONCE;
       if (at < rest.length && body.lastElementChild) observer.observe(body.lastElementChild);
       else if (following.get(name) === handle) following.delete(name);
@@ -55,5 +63,5 @@ export function followRows<T>(
   const handle = { stop: () => observer.disconnect() };
   following.set(name, handle);
   if (body.lastElementChild) observer.observe(body.lastElementChild);
-  else append(body, rest, draw);
+  else append(body, rest, draw, drawn);
 }
