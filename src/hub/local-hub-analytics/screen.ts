@@ -268,12 +268,16 @@ export function render(): void {
   const state = stateOf();
   if (!state) return;
   const ticket = ++drawing;
-  const live = () => ticket === drawing && area.isConnected;
-  const drawn = stepInTasks(hubWindowSteps(state, { days: viewState.days }), live, (result) => {
-    if (!live()) return;
-    drawWindow(area, state, mood, result, live);
-  });
-  if (!drawn) setHtml(area, html`<div class="hub-overview" data-hub-mood="${mood}">${FIGURES_PENDING}</div>`);
+  const current = () => ticket === drawing;
+  // The figures under way on screen: another view may take the content area before they are ready.
+  let pending: Element | null = null;
+  const live = () => current() && (!pending || pending.isConnected);
+  const drawn = stepInTasks(hubWindowSteps(state, { days: viewState.days }), live, (result) =>
+    drawWindow(area, state, mood, result, current),
+  );
+  if (drawn) return;
+  setHtml(area, html`<div class="hub-overview" data-hub-mood="${mood}">${FIGURES_PENDING}</div>`);
+  pending = area.querySelector('.hub-overview');
 }
 
 function drawWindow(
@@ -281,7 +285,7 @@ function drawWindow(
   state: Row,
   mood: string,
   { overview, balanceInput }: HubWindowResult,
-  live: () => boolean,
+  current: () => boolean,
 ): void {
   setHtml(
     area,
@@ -289,7 +293,7 @@ function drawWindow(
   );
   setTimeout(() => {
     const card = area.querySelector('.hub-overview [data-loading-view="hub-balances"]');
-    if (!live() || !card?.isConnected) return;
+    if (!current() || !card?.isConnected) return;
     const whole = withHubBalances(overview, computeHubBalances(state, balanceInput));
     setHtml(card, balancesBody(whole));
     card.removeAttribute('data-loading-view');
@@ -297,17 +301,15 @@ function drawWindow(
     card.removeAttribute('aria-live');
   }, 0);
   setTimeout(() => {
-    if (!live()) return;
+    const slot = area.querySelector('.hub-overview > .hub-plan');
+    const live = () => current() && !!slot?.isConnected;
+    if (!slot || !live()) return;
     const walk = replenishmentSteps(overview.business, state, {
       lookbackDays: viewState.days,
       coverDays: viewState.coverDays,
       lane: viewState.lane,
     });
-    stepInTasks(walk, live, (plan) => {
-      const slot = area.querySelector('.hub-overview > .hub-plan');
-      if (!live() || !slot?.isConnected) return;
-      setHtml(slot, replenishmentCard(overview, plan));
-    });
+    stepInTasks(walk, live, (plan) => setHtml(slot, replenishmentCard(overview, plan)));
   }, 0);
 }
 
