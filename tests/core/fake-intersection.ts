@@ -1,7 +1,7 @@
 /**
  * A stand-in for the page's intersection observer: happy-dom's never reports. `scrollAll()` tells
  * every watched element it is in view, as scrolling to the end of the page would, until none is
- * watched any more; `remove()` leaves the page without one.
+ * watched any more; `restore()` puts the page's own back.
  */
 type Callback = (entries: Array<{ isIntersecting: boolean; target: Element }>) => void;
 
@@ -56,7 +56,7 @@ export function fakeIntersection(scope: Record<string, unknown> = globalThis as 
   };
 }
 
-/** Runs `fn` on a page without an intersection observer. */
+/** Takes the intersection observer off the page; answers how to put it back. */
 export function withoutIntersection(scope: Record<string, unknown> = globalThis as never): () => void {
   const had = Object.getOwnPropertyDescriptor(scope, 'IntersectionObserver');
   delete scope.IntersectionObserver;
