@@ -2,7 +2,8 @@
  * The owner's screens and searches on a shop's history, in headless Chromium on the built app of
  * the full deployment (the shipped edition draws its daily sales in place of the period report):
  * each screen from the call that opens it to its first painted frame once drawn, the longest task,
- * and one keystroke in a search field from the key's event to the next frame. Workspaces come from
+ * and one keystroke in a search field from the key's event to the next frame (the owner's searches,
+ * then the sales screen's and the inventory's over the catalogue). Workspaces come from
  * tools/generate-workspace.ts, stored through the app's own save and read back by a reload; the
  * history ends yesterday, so "today" is a day of its own and the custom year is the year before.
  *
@@ -65,6 +66,8 @@ const GOALS: Array<{ key: string; label: string; goal: number; kind: 'open' | 'k
   { key: 'moneyKey', label: 'money worksheet search keystroke', goal: 16, kind: 'key' },
   { key: 'returnsKey', label: 'returns receipt search keystroke', goal: 16, kind: 'key' },
   { key: 'history', label: 'sales history, first open', goal: 1_000, kind: 'open' },
+  { key: 'salesKey', label: 'sales screen search keystroke', goal: 16, kind: 'key' },
+  { key: 'inventoryKey', label: 'inventory search keystroke', goal: 16, kind: 'key' },
 ];
 
 /** Installed in the page before the app: long tasks are kept for the measurements. */
@@ -170,8 +173,17 @@ async function opened(page: Page, open: string, selector: string): Promise<Opene
   );
 }
 
-/** Types KEYS characters into `selector`, one per frame; each from its key event to the next frame. */
-async function typed(page: Page, selector: string): Promise<Typed> {
+/** Opens `view` and waits for `selector` on it. */
+async function shown(page: Page, view: string, selector: string): Promise<void> {
+  await page.evaluate(
+    (v) => (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView(v),
+    view,
+  );
+  await page.waitForSelector(selector);
+}
+
+/** Types KEYS characters of `word` into `selector`, one per frame; each from its key event to the next frame. */
+async function typed(page: Page, selector: string, word = 'receipt'): Promise<Typed> {
   await page.focus(selector);
   await page.evaluate((sel) => {
     const w = globalThis as unknown as { __keys: number[]; __keyStart: number };
@@ -188,7 +200,7 @@ async function typed(page: Page, selector: string): Promise<Typed> {
     );
   }, selector);
   const count = () => page.evaluate(() => (globalThis as unknown as { __keys: number[] }).__keys.length);
-  for (const key of 'receipt'.padEnd(KEYS, 's').slice(0, KEYS)) {
+  for (const key of word.padEnd(KEYS, 's').slice(0, KEYS)) {
     const before = await count();
     await page.keyboard.press(key);
     await page.waitForFunction(
@@ -252,6 +264,15 @@ async function measure(page: Page, label: string): Promise<Figures> {
     return typed(page, '#returnSaleSearch');
   });
   f.history = await p('history', () => opened(page, view('history'), '#appContent .history-chart'));
+  // The cashier's and the stock keeper's searches over the year's 20k products.
+  f.salesKey = await p('salesKey', async () => {
+    await shown(page, 'sales', '#productSearch');
+    return typed(page, '#productSearch', 'item 19');
+  });
+  f.inventoryKey = await p('inventoryKey', async () => {
+    await shown(page, 'products', '#inventorySearch');
+    return typed(page, '#inventorySearch', 'item 19');
+  });
   return f;
 }
 

@@ -238,11 +238,20 @@ describe('the money worksheet on the served app', () => {
       (globalThis as unknown as Win).LocalMoneyWorksheet.render();
     });
     const rows = () => page.locator('.money-table tbody tr').count();
-    expect(await rows()).toBe(200);
+    // The rows at the top are drawn at once, the others as the user scrolls down to them.
+    const scrolledDown = async () => {
+      for (let before = -1, now = await rows(); now !== before; before = now, now = await rows()) {
+        await page.locator('.money-table tbody tr:last-child').scrollIntoViewIfNeeded();
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      }
+      return rows();
+    };
+    expect(await rows()).toBeLessThan(200);
+    expect(await scrolledDown()).toBe(200);
     await page.click('[data-money-action="show-more"]');
-    expect(await rows()).toBe(400);
+    expect(await scrolledDown()).toBe(400);
     await page.click('[data-money-action="show-more"]');
-    expect(await rows()).toBe(450);
+    expect(await scrolledDown()).toBe(450);
     expect(
       await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
     ).toBeLessThanOrEqual(0);

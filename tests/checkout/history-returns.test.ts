@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { installClickDispatcher } from '../../src/app/dispatcher/index';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVariantCore } from '../../src/catalogue/variant-core';
@@ -18,11 +18,13 @@ import {
   sessionVariables,
   setHistoryChartType,
 } from '../../src/core/page/sale-session';
+import { ROWS_AT_ONCE } from '../../src/core/rows-in-view';
 import { beginHistory, completeHistory, resetHistoryForTests } from '../../src/core/workspace/history';
 import { getState, replaceState } from '../../src/core/workspace/state';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
+import { fakeIntersection } from '../core/fake-intersection';
 
 type Rec = Record<string, unknown>;
 const DAY = 86_400_000;
@@ -602,7 +604,9 @@ describe('the returns screen', () => {
     expect(sessionVariables().returnSaleSearch).toBe(' MIA ');
   });
 
-  it('pages the eligible sales by 200, and searches the ones not drawn', async () => {
+  it('pages the eligible sales by 200, and searches the ones not drawn, the top rows at once', async () => {
+    const io = fakeIntersection();
+    onTestFinished(() => io.restore());
     const now = Date.now();
     returns(
       Array.from({ length: 450 }, (_, i) =>
@@ -623,12 +627,15 @@ describe('the returns screen', () => {
     expect(eligible()).toEqual(['S-00001']);
     // A term most sales hold draws the page's worth, newest first.
     type('#returnSaleSearch', 'cal');
+    expect([drawn(), eligible()[0]]).toEqual([ROWS_AT_ONCE, 'S-00450']);
+    io.scrollAll();
     expect([drawn(), eligible()[0], eligible()[199]]).toEqual([200, 'S-00450', 'S-00251']);
     // The same rows for the next key: nothing is drawn again.
     const first = content().querySelector('#returnEligibleSales tbody tr');
     type('#returnSaleSearch', 'ca');
     expect(content().querySelector('#returnEligibleSales tbody tr')).toBe(first);
     type('#returnSaleSearch', '');
+    io.scrollAll();
     expect(drawn()).toBe(200);
     await click('#returnEligibleShowMore');
     expect(drawn()).toBe(400);

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { onTestFinished } from 'vitest';
+import { setHtml, trustedMarkup } from '../../src/core/markup';
 import { install } from '../../src/core/registry';
 import {
   applyMood,
@@ -10,6 +12,7 @@ import {
   resetViewState,
   viewState,
 } from '../../src/hub/local-hub-analytics/index';
+import { WALK_SLICE } from '../../src/hub/local-hub-analytics/rules';
 import { type KeyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../src/platform/key-value';
 
 type Row = Record<string, unknown>;
@@ -79,6 +82,10 @@ afterEach(() => {
 const content = () => document.getElementById('appContent') as HTMLElement;
 const click = (selector: string) =>
   document.querySelector(selector)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+/** Every task the view still has to run has run. */
+const settled = async () => {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 /** The balances and then the plan card are drawn in the tasks after the rest of the view. */
 const planDrawn = async () => {
   for (const _ of [1, 2]) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -253,6 +260,29 @@ describe('the hub view', () => {
       'PHP 250.00 / PHP 30.00',
       'Pending B.O. supplier claims: PHP 7.00',
     ]);
+  });
+
+  it('works out a long history over several tasks, showing the figures under way, to the same view', async () => {
+    const many = (workspace.sales as Row[])[0] as Row;
+    workspace.sales = Array.from({ length: WALK_SLICE + 5 }, (_, i) => ({ ...many, id: `m${i}` }));
+    render();
+    await settled();
+    const whole = content().innerHTML;
+    // Every slice outlasts a task's share of time: each task walks one slice only.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1_000));
+    onTestFinished(() => now.mockRestore());
+    render();
+    expect(content().querySelector('[data-loading-view="hub-overview"]')?.textContent).toContain(
+      'Working out the figures…',
+    );
+    await settled();
+    expect(content().innerHTML).toBe(whole);
+    // A view drawn meanwhile is left as it is.
+    render();
+    setHtml(content(), trustedMarkup('<p id="other">Sales</p>'));
+    await settled();
+    expect(content().innerHTML).toBe('<p id="other">Sales</p>');
   });
 
   it('draws the plan card in a following task, showing it under way, and only for the latest drawing', async () => {

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { installFacade } from '../../src/app/facade';
 import { on } from '../../src/core/events';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee } from '../../src/core/page/roles';
+import { ROWS_AT_ONCE } from '../../src/core/rows-in-view';
 import { busy, MONEY_TEXTS } from '../../src/hub/local-money-worksheet/actions';
 import { IMPORT_TEXTS } from '../../src/hub/local-money-worksheet/import';
 import { installLocalMoneyWorksheet } from '../../src/hub/local-money-worksheet/index';
 import { filterState, resetFiltersForTests } from '../../src/hub/local-money-worksheet/screen';
+import { fakeIntersection } from '../core/fake-intersection';
 import { employee, type Shell, shell } from '../core/shell.fixture';
 
 type Rec = Record<string, unknown>;
@@ -241,7 +243,9 @@ describe('manual invoices and bills', () => {
     expect(lastToast()).toEqual([MONEY_TEXTS.partners('S-00001'), false]);
   });
 
-  it('450 rows show 200, 400, then 450', () => {
+  it('450 rows show 200, 400, then 450, the first of them at once and the rest as they come into view', () => {
+    const io = fakeIntersection();
+    onTestFinished(() => io.restore());
     rig.state.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
       id: `m${i}`,
       businessId: 'biz-1',
@@ -255,15 +259,22 @@ describe('manual invoices and bills', () => {
     const render = () => (g.LocalMoneyWorksheet as { render(): void }).render();
     render();
     const count = () => document.querySelectorAll('.money-table tbody tr').length;
+    expect(count()).toBe(ROWS_AT_ONCE);
+    io.scrollAll();
     expect(count()).toBe(200);
+    expect(document.querySelector('.money-table tbody tr:last-child strong')?.textContent).toBe('R-199');
     click('[data-money-action="show-more"]');
+    io.scrollAll();
     expect(count()).toBe(400);
     click('[data-money-action="show-more"]');
+    io.scrollAll();
     expect(count()).toBe(450);
     expect(document.querySelector('[data-money-action="show-more"]')).toBeNull();
   });
 
   it('a search keystroke filters the drawn rows in place: the field keeps its focus, the figures stay', () => {
+    const io = fakeIntersection();
+    onTestFinished(() => io.restore());
     rig.state.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
       id: `m${i}`,
       businessId: 'biz-1',
@@ -296,12 +307,15 @@ describe('manual invoices and bills', () => {
       'No matching worksheet records',
     );
     type('');
+    expect(rows()).toHaveLength(ROWS_AT_ONCE);
+    io.scrollAll();
     expect(rows()).toHaveLength(200);
     // A term every row holds leaves the same rows on screen, untouched.
     const first = document.querySelector('.money-table tbody tr');
     type('  ');
     expect(document.querySelector('.money-table tbody tr')).toBe(first);
     click('[data-money-action="show-more"]');
+    io.scrollAll();
     expect(rows()).toHaveLength(400);
   });
 });

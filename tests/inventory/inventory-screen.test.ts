@@ -4,11 +4,13 @@ import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import { setActiveEmployee } from '../../src/core/page/roles';
+import { ROWS_AT_ONCE } from '../../src/core/rows-in-view';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { filtered } from '../../src/inventory/inventory-tools/list';
 import { LOCAL_NOTE, render } from '../../src/inventory/inventory-tools/screen';
 import { screen } from '../../src/inventory/inventory-tools/screen-state';
 import type { ProductRecord } from '../../src/types/state';
+import { fakeIntersection } from '../core/fake-intersection';
 import { reachService } from '../core/service-reach.fixture';
 import { content, employee } from '../core/shell.fixture';
 import { inventoryShell, item } from './inventory-fixture';
@@ -377,7 +379,9 @@ describe('the products and stock screen', () => {
     expect(text('[data-action="export-inventory-excel"]')).toBe('Export Grocery (.xlsx)');
   });
 
-  it('draws long lists a page at a time and grows on Show more', () => {
+  it('draws long lists a page at a time and grows on Show more; a search draws the top rows at once', () => {
+    const io = fakeIntersection();
+    onTestFinished(() => io.restore());
     setUp(
       Array.from({ length: 450 }, (_, i) => item(`i${i}`, { name: `Item ${String(i).padStart(3, '0')}` })),
     );
@@ -385,11 +389,14 @@ describe('the products and stock screen', () => {
     expect(rowIds().length).toBe(200);
     expect(text('#inventoryResultCount')).toBe('450 items');
     (content().querySelector('[data-inventory="show-more"]') as HTMLElement).click();
+    io.scrollAll();
     expect(rowIds().length).toBe(400);
     const search = content().querySelector('#inventorySearch') as HTMLInputElement;
     search.value = 'item 4';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     expect(text('#inventoryResultCount')).toBe('50 products');
-    expect(rowIds().length).toBe(50);
+    expect(rowIds().length).toBe(ROWS_AT_ONCE);
+    io.scrollAll();
+    expect(rowIds()).toEqual(Array.from({ length: 50 }, (_, i) => `i${400 + i}`));
   });
 });

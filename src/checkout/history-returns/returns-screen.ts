@@ -9,6 +9,7 @@ import { businessForRecord, money, numberOr0 } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { activeRole, employeeHasLocation, getActiveEmployee } from '../../core/page/roles';
 import { sessionVariables } from '../../core/page/sale-session';
+import { followRows, ROWS_AT_ONCE } from '../../core/rows-in-view';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { ReturnRecord, SaleRecord } from '../../types/state';
@@ -211,7 +212,12 @@ export function filterEligibleSales(term: string, root: ParentNode = document): 
     const rows = found.slice(0, eligibleLimit);
     const footerShown = !wanted;
     const sameRows = rows.length === drawnEligible.length && rows.every((r, i) => r === drawnEligible[i]);
-    if (!sameRows) setHtml(body, html`${eligibleRows(rows, historyZone())}`);
+    if (!sameRows) {
+      // The rows at the top at once, the others as they come into view.
+      const zone = historyZone();
+      setHtml(body, html`${rows.slice(0, ROWS_AT_ONCE).map((s) => saleRow(s, zone))}`);
+      followRows('returns-eligible', body, rows.slice(ROWS_AT_ONCE), (s) => saleRow(s, zone));
+    }
     const footer = root.querySelector('#returnEligibleMore');
     if (footer && footerShown !== drawnFooter)
       setHtml(footer, wanted ? EMPTY_HTML : moreFooter(lastEligible.length));

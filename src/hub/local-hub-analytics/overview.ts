@@ -13,6 +13,7 @@ import {
   currencyOf,
   dateKeyer,
   discountParts,
+  drain,
   firstOfIds,
   inScope,
   isRow,
@@ -34,6 +35,7 @@ import {
   text,
   todayKeyOf,
   voidedIdsOf,
+  WALK_SLICE,
   zoneOf,
 } from './rules';
 
@@ -210,6 +212,18 @@ export function withHubBalances(overview: HubWindowOverview, balances: HubBalanc
 }
 
 export function computeHubWindow(stateValue: unknown, options: HubOverviewOptions = {}): HubWindowResult {
+  return drain(hubWindowSteps(stateValue, options));
+}
+
+/**
+ * `computeHubWindow` as a walk that pauses after every `slice` records of the long lists, so
+ * a screen can give the page back between slices; run to its end it answers the same figures.
+ */
+export function* hubWindowSteps(
+  stateValue: unknown,
+  options: HubOverviewOptions = {},
+  slice = WALK_SLICE,
+): Generator<void, HubWindowResult, void> {
   const state: Row = isRow(stateValue) ? stateValue : {};
   const opts: HubOverviewOptions = isRow(options) ? options : {};
   const business = businessOf(state, opts.businessId);
@@ -282,7 +296,9 @@ export function computeHubWindow(stateValue: unknown, options: HubOverviewOption
   let voidValue = 0;
 
   // Sales pass.
-  for (const sale of sales) {
+  for (let i = 0; i < sales.length; i += 1) {
+    if (i > 0 && i % slice === 0) yield;
+    const sale = sales[i] as Row;
     if (!scoped(sale)) continue;
     const point = dayOf(sale.createdAt);
     if (!point) continue;
@@ -343,7 +359,9 @@ export function computeHubWindow(stateValue: unknown, options: HubOverviewOption
   }
 
   // Returns pass.
-  for (const ret of returns) {
+  for (let i = 0; i < returns.length; i += 1) {
+    if (i > 0 && i % slice === 0) yield;
+    const ret = returns[i] as Row;
     if (isSet(ret.voidedAt) || !scoped(ret)) continue;
     const sale = isSet(ret.saleId) ? salesById.get(ret.saleId) : undefined;
     if (sale && voided(sale)) continue;

@@ -9,6 +9,7 @@ import {
   addDaysIso,
   dateKeyer,
   daysFrom,
+  drain,
   firstOfIds,
   isRow,
   isSaleVoided,
@@ -22,6 +23,7 @@ import {
   text,
   todayKeyOf,
   voidedIdsOf,
+  WALK_SLICE,
   zoneOf,
 } from './rules';
 
@@ -122,6 +124,16 @@ export function computeReplenishmentPlan(
   stateValue: unknown,
   options: ReplenishmentOptions = {},
 ): ReplenishmentPlan {
+  return drain(replenishmentSteps(businessValue, stateValue, options));
+}
+
+/** The plan as a walk pausing after every `slice` sales or products; run to its end, the same plan. */
+export function* replenishmentSteps(
+  businessValue: unknown,
+  stateValue: unknown,
+  options: ReplenishmentOptions = {},
+  slice = WALK_SLICE,
+): Generator<void, ReplenishmentPlan, void> {
   const business: Row = isRow(businessValue) ? businessValue : {};
   const state: Row = isRow(stateValue) ? stateValue : {};
   const opts: ReplenishmentOptions = isRow(options) ? options : {};
@@ -154,7 +166,9 @@ export function computeReplenishmentPlan(
   const named = new Set<unknown>();
   for (const ret of returns) if (isSet(ret.saleId)) named.add(ret.saleId);
   const salesById = firstOfIds(sales, named);
-  for (const sale of sales) {
+  for (let i = 0; i < sales.length; i += 1) {
+    if (i > 0 && i % slice === 0) yield;
+    const sale = sales[i] as Row;
     if (sale.businessId !== business.id || !atLocation(sale) || !inWindow(sale.createdAt) || voided(sale))
       continue;
     for (const line of saleLinesOf(sale)) add(isSet(line.id) ? line.id : line.productId, quantity(line));
@@ -180,7 +194,11 @@ export function computeReplenishmentPlan(
 
   const rows: ReplenishmentRow[] = [];
   const fromToday = daysFrom(today);
-  for (const product of rowsOf(business.products)) {
+  const products = rowsOf(business.products);
+  yield;
+  for (let i = 0; i < products.length; i += 1) {
+    if (i > 0 && i % slice === 0) yield;
+    const product = products[i] as Row;
     if (product.active === false || isSet(product.archivedLocally) || isSet(product.deletedAt)) continue;
     if (text(product.kind) === 'service') continue;
     const lane = laneOfProduct(product);
@@ -229,6 +247,7 @@ export function computeReplenishmentPlan(
       status,
     });
   }
+  yield;
   rows.sort(
     (a, b) =>
       STATUS_ORDER[a.status] - STATUS_ORDER[b.status] ||

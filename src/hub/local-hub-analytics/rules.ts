@@ -14,6 +14,16 @@ export function isRow(value: unknown): value is Row {
 }
 
 /** The rows of a list, skipping anything that is not a record; a missing list is empty. */
+/** Records walked between two pauses of a walk that is worked out a slice at a time. */
+export const WALK_SLICE = 12_000;
+
+/** Runs a stepped walk to its end at once. */
+export function drain<T>(walk: Generator<void, T, void>): T {
+  let step = walk.next();
+  while (!step.done) step = walk.next();
+  return step.value;
+}
+
 export function rowsOf(value: unknown): Row[] {
   return Array.isArray(value) ? (value.filter(isRow) as Row[]) : [];
 }

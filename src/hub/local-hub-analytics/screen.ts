@@ -12,12 +12,18 @@ import { businessNow, contentElement, facade, moneyText, stateOf, toast } from '
 import { applyMood, isMoodId, MOOD_THEMES, moodButtons, renderMoodPicker } from './moods';
 import {
   computeHubOverview,
-  computeHubWindow,
   type HubOverview,
   type HubWindowOverview,
+  type HubWindowResult,
+  hubWindowSteps,
   withHubBalances,
 } from './overview';
-import { computeReplenishmentPlan, exportReplenishmentCsv, type ReplenishmentPlan } from './replenishment';
+import {
+  computeReplenishmentPlan,
+  exportReplenishmentCsv,
+  type ReplenishmentPlan,
+  replenishmentSteps,
+} from './replenishment';
 import { type Row, text } from './rules';
 import { buildHubSheets, type PrintSheet, printHubTarget, tenderRows, wholePercent } from './sheets';
 
@@ -215,13 +221,44 @@ function replenishmentCard(o: HubWindowOverview, plan: ReplenishmentPlan): SafeH
 
 const PLAN_PENDING = html`<section class="hub-card hub-replenishment" data-loading-view="hub-replenishment" role="status" aria-live="polite"><div class="hub-card-head"><div><h3>Replenishment &amp; Cover Calculator</h3><p class="hub-sub">Working out the plan…</p></div></div></section>`;
 
-// Each drawing's number: balances or a plan worked out for an older drawing are dropped.
+const FIGURES_PENDING = html`<section class="hub-card" data-loading-view="hub-overview" role="status" aria-live="polite"><div class="hub-card-head"><div><h3>Owner Command Center</h3><p class="hub-sub">Working out the figures…</p></div></div></section>`;
+
+// Each drawing's number: figures, balances or a plan worked out for an older drawing are dropped.
 let drawing = 0;
 
+/** How long one task walks records before it gives the page back. */
+const TASK_BUDGET_MS = 40;
+
 /**
- * Draws the view. The balances walk the whole history and the plan the window's sales and the whole
- * catalogue, so each is worked out in its own task after the figures and the chart are drawn: those
- * paint first, each card shows that it is under way, and no single task holds the page for all.
+ * Steps `walk` for about `TASK_BUDGET_MS` per task while `live()` holds, then hands its answer to
+ * `done`. The first slice runs at once: `true` when that already finished the walk.
+ */
+function stepInTasks<T>(
+  walk: Generator<void, T, void>,
+  live: () => boolean,
+  done: (value: T) => void,
+): boolean {
+  const slice = (): boolean => {
+    const until = performance.now() + TASK_BUDGET_MS;
+    let step = walk.next();
+    while (!step.done && performance.now() < until) step = walk.next();
+    if (step.done) {
+      done(step.value);
+      return true;
+    }
+    setTimeout(() => {
+      if (live()) slice();
+    }, 0);
+    return false;
+  };
+  return slice();
+}
+
+/**
+ * Draws the view. The window's figures walk every sale, the balances the whole history and the
+ * plan the window's sales and the whole catalogue: each is worked out in tasks of its own, the
+ * figures and the chart first, so every part shows that it is under way and no task holds the page
+ * for long. A small shop's figures are drawn in the call itself.
  */
 export function render(): void {
   if (!facade()) return;
@@ -230,15 +267,33 @@ export function render(): void {
   const mood = applyMood();
   const state = stateOf();
   if (!state) return;
-  const { overview, balanceInput } = computeHubWindow(state, { days: viewState.days });
   const ticket = ++drawing;
+  const current = () => ticket === drawing;
+  // The figures under way on screen: another view may take the content area before they are ready.
+  let pending: Element | null = null;
+  const live = () => current() && (!pending || pending.isConnected);
+  const drawn = stepInTasks(hubWindowSteps(state, { days: viewState.days }), live, (result) =>
+    drawWindow(area, state, mood, result, current),
+  );
+  if (drawn) return;
+  setHtml(area, html`<div class="hub-overview" data-hub-mood="${mood}">${FIGURES_PENDING}</div>`);
+  pending = area.querySelector('.hub-overview');
+}
+
+function drawWindow(
+  area: HTMLElement,
+  state: Row,
+  mood: string,
+  { overview, balanceInput }: HubWindowResult,
+  current: () => boolean,
+): void {
   setHtml(
     area,
     html`<div class="hub-overview" data-hub-mood="${mood}">${banner(overview, mood)}${figures(overview)}${dataGap(overview)}<div class="hub-grid">${trendCard(overview, mood)}${tenderCard(overview)}</div><div class="hub-plan">${PLAN_PENDING}</div></div>`,
   );
   setTimeout(() => {
     const card = area.querySelector('.hub-overview [data-loading-view="hub-balances"]');
-    if (ticket !== drawing || !card?.isConnected) return;
+    if (!current() || !card?.isConnected) return;
     const whole = withHubBalances(overview, computeHubBalances(state, balanceInput));
     setHtml(card, balancesBody(whole));
     card.removeAttribute('data-loading-view');
@@ -247,13 +302,14 @@ export function render(): void {
   }, 0);
   setTimeout(() => {
     const slot = area.querySelector('.hub-overview > .hub-plan');
-    if (ticket !== drawing || !slot?.isConnected) return;
-    const plan = computeReplenishmentPlan(overview.business, state, {
+    const live = () => current() && !!slot?.isConnected;
+    if (!slot || !live()) return;
+    const walk = replenishmentSteps(overview.business, state, {
       lookbackDays: viewState.days,
       coverDays: viewState.coverDays,
       lane: viewState.lane,
     });
-    setHtml(slot, replenishmentCard(overview, plan));
+    stepInTasks(walk, live, (plan) => setHtml(slot, replenishmentCard(overview, plan)));
   }, 0);
 }
 

@@ -2,6 +2,7 @@
 import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
+import { followRows, ROWS_AT_ONCE } from '../../core/rows-in-view';
 import { collectUnifiedRows, type MoneyWorksheetSummary, type UnifiedMoneyRow } from './engine';
 
 export const PAGE_ROWS = 200;
@@ -120,11 +121,14 @@ function rowsView(s: MoneyWorksheetSummary): RowsView {
   return { visible: shown.slice(0, filterState.limit), total: shown.length };
 }
 
-/** The table of the rows passing the filters, or the empty state, and its "Show more". */
+/**
+ * The table of the rows passing the filters, or the empty state, and its "Show more". Only the
+ * first rows are in the markup: `followRest` draws the others as they near the view.
+ */
 export function rowsMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsView(s)): SafeHtml {
   const { visible, total } = view;
   return visible.length
-    ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.map((r) => row(r, s))}</tbody></table></div>${
+    ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.slice(0, ROWS_AT_ONCE).map((r) => row(r, s))}</tbody></table></div>${
         total > visible.length
           ? html`<div class="money-more"><span class="hint">Showing ${visible.length} of ${total} entries</span><button type="button" class="btn secondary" data-money-action="show-more">Show more</button></div>`
           : EMPTY_HTML
@@ -151,6 +155,12 @@ export function worksheetMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsV
 <div class="money-rows">${rowsMarkup(s, view)}</div></section>`;
 }
 
+/** Draws the rows of `view` left out of the markup, as they come into view. */
+function followRest(area: Element, s: MoneyWorksheetSummary, view: RowsView): void {
+  const body = area.querySelector('.money-table tbody');
+  followRows('money-worksheet', body, view.visible.slice(ROWS_AT_ONCE), (r) => row(r, s));
+}
+
 // The rows of the last full draw: a keystroke in the search filters what the screen shows, so it
 // reads them again instead of collecting every sale, purchase and account once more. The rows on
 // screen are kept too: a keystroke that leaves the same rows showing draws nothing.
@@ -173,6 +183,7 @@ export function render(): void {
   const summary = collectUnifiedRows(state);
   const view = rowsView(summary);
   setHtml(area, worksheetMarkup(summary, view));
+  followRest(area, summary, view);
   drawn = { area, summary, view };
 }
 
@@ -189,5 +200,6 @@ export function renderRows(): void {
   const view = rowsView(drawn.summary);
   if (sameView(drawn.view, view)) return;
   setHtml(box, rowsMarkup(drawn.summary, view));
+  followRest(box, drawn.summary, view);
   drawn.view = view;
 }

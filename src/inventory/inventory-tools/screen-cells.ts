@@ -154,7 +154,7 @@ function actionsCell(product: ProductRecord, ctx: TableContext): SafeHtml {
     : html`<div class="inv-actions">${update}</div>`;
 }
 
-function rowMarkup(product: ProductRecord, ctx: TableContext): SafeHtml {
+export function rowMarkup(product: ProductRecord, ctx: TableContext): SafeHtml {
   const cells = ctx.cols.map(
     (k) => html`<td data-label="${label(k)}"><span class="inv-cell">${value(product, k, ctx)}</span></td>`,
   );
@@ -164,11 +164,17 @@ function rowMarkup(product: ProductRecord, ctx: TableContext): SafeHtml {
   return html`<tr data-inventory-row="${product.id}"><td class="inv-product-cell">${productCell(product, ctx.business)}</td>${joinHtml(cells)}${joinHtml(custom)}<td class="inv-row-actions">${actionsCell(product, ctx)}</td></tr>`;
 }
 
-/** The table of the items in view, or the empty state that fits. */
+/** The items of the page the list shows: the first `limit`. */
+export function pageOf(items: readonly ProductRecord[], limit: number): readonly ProductRecord[] {
+  return items.length > limit ? items.slice(0, Math.max(0, limit)) : items;
+}
+
+/** The table of the items in view, or the empty state that fits; only the first `atOnce` rows drawn. */
 export function rowsMarkup(
   items: readonly ProductRecord[],
   ctx: TableContext,
   limit = Number.POSITIVE_INFINITY,
+  atOnce = Number.POSITIVE_INFINITY,
 ): SafeHtml {
   if (!items.length) {
     const any = Array.isArray(ctx.business?.products) && ctx.business.products.length > 0;
@@ -184,12 +190,12 @@ export function rowsMarkup(
     ...ctx.cols.map((k) => html`<th scope="col">${label(k)}</th>`),
     ...ctx.fields.map((f) => html`<th scope="col">${f.label}</th>`),
   ];
-  const shown = items.length > limit ? items.slice(0, Math.max(0, limit)) : items;
+  const shown = pageOf(items, limit);
   const more =
     shown.length < items.length
       ? html`<div class="inv-more"><span>Showing ${String(shown.length)} of ${String(items.length)} items.</span><button type="button" class="btn secondary" data-inventory="show-more">Show more (${String(Math.min(ROW_PAGE, items.length - shown.length))})</button></div>`
       : EMPTY_HTML;
-  return html`<div class="inv-table-wrap"><table class="inv-table"><thead><tr><th scope="col">Product</th>${joinHtml(heads)}<th scope="col" class="inv-row-actions">Actions</th></tr></thead><tbody>${joinHtml(shown.map((p) => rowMarkup(p, ctx)))}</tbody></table></div>${more}`;
+  return html`<div class="inv-table-wrap"><table class="inv-table"><thead><tr><th scope="col">Product</th>${joinHtml(heads)}<th scope="col" class="inv-row-actions">Actions</th></tr></thead><tbody>${joinHtml(shown.slice(0, atOnce).map((p) => rowMarkup(p, ctx)))}</tbody></table></div>${more}`;
 }
 
 /** The block of items hidden on this register, on every side and lane. */

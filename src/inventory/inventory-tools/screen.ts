@@ -7,6 +7,7 @@
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
+import { followRows, ROWS_AT_ONCE } from '../../core/rows-in-view';
 import { deliveriesReachable } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
@@ -17,7 +18,9 @@ import { isGroceryProduct, isLive, isRestaurantProduct } from './rules';
 import {
   hiddenItemsMarkup,
   hydratePhotos,
+  pageOf,
   restaurantEnabled,
+  rowMarkup,
   rowsMarkup,
   tableContext,
 } from './screen-cells';
@@ -431,14 +434,26 @@ export function render(): void {
   }
 }
 
-/** The list and its count only, so the search field keeps its focus and caret. */
+/**
+ * The list and its count only, so the search field keeps its focus and caret. The rows at the top
+ * are drawn at once and the rest of the page as they come into view, so a keystroke lays out few.
+ */
 export function updateList(): void {
   if (typeof document === 'undefined') return;
   const box = document.getElementById('inventoryRows');
   if (!box) return;
   const memo = new StockMemo();
   const shown = filteredWith(memo, memo.business, false);
-  setHtml(box, rowsMarkup(shown, tableContext(memo), screen.rowLimit));
+  const ctx = tableContext(memo);
+  setHtml(box, rowsMarkup(shown, ctx, screen.rowLimit, ROWS_AT_ONCE));
+  const rest = pageOf(shown, screen.rowLimit).slice(ROWS_AT_ONCE);
+  followRows(
+    'inventory-rows',
+    box.querySelector('.inv-table tbody'),
+    rest,
+    (p) => rowMarkup(p, ctx),
+    hydratePhotos,
+  );
   const count = document.getElementById('inventoryResultCount');
   if (count) count.textContent = `${shown.length} products`;
   hydratePhotos(box);
