@@ -4,6 +4,7 @@
  * changed page only the changed rows are copied. With the commit helper's marks, the pages below
  * a list's lowest written row are taken over without looking at their rows.
  */
+import { isFrozenPlainData } from '../audit-core/frozen-view';
 import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
 import { pageDigest } from './digest';
 import {
@@ -234,8 +235,20 @@ export function capturePages(
     allTakenOver = false;
     const slice = rows.slice(start, start + count);
     if ((!prev || prev.rows.length === 0) && !slice.some(verified)) {
-      // A brand-new page is serialised and parsed once as a whole.
       const text = JSON.stringify(slice);
+      // Rows that are deeply frozen plain data cannot change: they are their own copy.
+      if (slice.every(isFrozenPlainData)) {
+        pages.push(
+          makePage(
+            start,
+            slice,
+            slice.map((row) => pool.shapeForRow(row)),
+            text,
+          ),
+        );
+        continue;
+      }
+      // Any other brand-new page is serialised and parsed once as a whole.
       const parsed = JSON.parse(text) as unknown[];
       const shapes = parsed.map((row) => pool.shapeForRow(freezeJSON(row)));
       pages.push(makePage(start, parsed, shapes, text));

@@ -9,6 +9,7 @@
  * put back by a rollback is the one the swap replaced (the very objects), not a copy taken earlier.
  */
 
+import { freezeRowsInPlace } from '../../core/audit-core/frozen-view';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { mediumDateTimeLabel } from '../../core/helpers';
@@ -158,6 +159,32 @@ export async function stageRestoredPhotos(
   return staged;
 }
 
+/** Rows frozen between two looks at the clock. */
+const FREEZE_SLICE = 2_000;
+
+/**
+ * Freezes the rows of the restore's own lists where they lie (every top-level list but the
+ * businesses, and the sealed days), awaiting `pace` between slices.
+ */
+export async function freezeOwnRows(
+  data: Rec,
+  pace: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const lists: unknown[][] = [];
+  for (const [key, value] of Object.entries(data)) {
+    if (key !== 'businesses' && Array.isArray(value)) lists.push(value);
+  }
+  const hub = data.hubDaily;
+  if (isRecord(hub) && Array.isArray(hub.days)) lists.push(hub.days);
+  for (const list of lists) {
+    for (let from = 0; from < list.length; from += FREEZE_SLICE) {
+      // A list holding something else than plain data is copied by the checks, as any list.
+      if (!freezeRowsInPlace(list, from, from + FREEZE_SLICE)) break;
+      await pace();
+    }
+  }
+}
+
 type TopLevel = Array<[string, unknown]>;
 
 /**
@@ -257,12 +284,20 @@ export async function restoreParsed(
   // The audit tests read the rows as the file holds them, before normalising may repair any.
   const audit = ctx.deps.audit();
   if (!audit) fail(RESTORE_MESSAGES.noAudit);
+  let painted = Date.now();
+  // The rows are frozen where they lie, a slice at a time: the checks below then read them as
+  // they are instead of copying each one first. The businesses stay as they are: normalising
+  // repairs them in place.
+  await freezeOwnRows(parsed.data, async () => {
+    if (Date.now() - painted < PAINT_EVERY_MS) return;
+    await ctx.deps.yieldToPage();
+    painted = Date.now();
+  });
   // Every sealed day is derived again from the records: a year of them takes a while, so the
   // page paints and the percentage moves day by day.
   const hub = (parsed.data as Rec).hubDaily;
   const days = isRecord(hub) && Array.isArray(hub.days) ? hub.days.length : 0;
   let dayAt = 0;
-  let painted = Date.now();
   const nextDay = async () => {
     dayAt += 1;
     if (Date.now() - painted < PAINT_EVERY_MS) return;
