@@ -15,6 +15,7 @@ import {
   rowCount,
   sectionTest,
   shallowCopy,
+  takePageText,
 } from './capture';
 import {
   nextRevision,
@@ -68,7 +69,9 @@ async function sealPages(pending: Array<PendingPage | PendingPart>, revision: nu
     const batch = fresh.slice(i, i + ENCODE_BATCH_SIZE);
     const records = await Promise.all(
       batch.map((p) =>
-        encodeDocument({ key: p.saved.key, value: 'rows' in p ? p.rows : p.entries, revision }),
+        'rows' in p
+          ? encodeDocument({ key: p.saved.key, value: p.rows, revision }, takePageText(p.rows))
+          : encodeDocument({ key: p.saved.key, value: p.entries, revision }),
       ),
     );
     batch.forEach((p, j) => {
@@ -253,6 +256,8 @@ export async function commitSnapshot(
   }
 
   const pendingParts = [...partsBySection.values()].flat();
+  // The pages stored already are not written out: their texts are not needed.
+  for (const p of pending) if (!p.fresh) takePageText(p.rows);
   await sealPages([...pending, ...pendingParts], next);
   for (const [holder, field, manifestField, manifest] of manifests) {
     holder[field] = [];

@@ -1,3 +1,4 @@
+import type { CorvaneVaultModule } from '../../../src/core/local-vault/types';
 import { pageDigest } from '../../../src/core/offline-store/digest';
 import { pageLayout } from '../../../src/core/offline-store/sections';
 import { install } from '../../../src/core/registry';
@@ -38,6 +39,32 @@ describe('paged commit', () => {
     );
     const other = env.page().store;
     expect(await other.readExistingState('workspace')).toEqual(state);
+  });
+
+  it('seals each new page from the text its capture made for the digest, the text of its rows', async () => {
+    const env = setup();
+    const plain = (globalThis as unknown as { CorvaneVault: CorvaneVaultModule }).CorvaneVault;
+    const given: Array<[unknown, string | undefined]> = [];
+    install('CorvaneVault', {
+      ...plain,
+      sealBinary: async (value: unknown, context: string, text?: string) => {
+        given.push([value, text]);
+        return (await plain.seal(value, context)) as never;
+      },
+    });
+    const state = workspace(520);
+    await env.page().store.saveState(ws(state));
+    const pages = given.filter(([value]) => Array.isArray(value) && value.length > 32);
+    expect(pages).toHaveLength(2);
+    for (const [value, text] of pages) expect(text).toBe(JSON.stringify(value));
+    given.length = 0;
+    (state.sales as Rec[])[3].total = 41;
+    await env.page().store.saveState(ws(state));
+    const rewritten = given.filter(([value]) => Array.isArray(value) && value.length === 256);
+    expect(rewritten.length).toBeGreaterThan(0);
+    for (const [value, text] of rewritten) expect(text).toBe(JSON.stringify(value));
+    expect((rewritten[0][0] as Rec[])[3].total).toBe(41);
+    install('CorvaneVault', plain);
   });
 
   it('reads a page back with the digest its manifest entry stores, from its text, writing no row out again', async () => {
