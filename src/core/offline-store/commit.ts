@@ -62,10 +62,35 @@ interface PendingPage {
   fresh: boolean;
 }
 
-/** Seals the fresh pages and manifest parts, a batch at a time. */
+/** How long sealing runs before the page is let paint. */
+const SEAL_SLICE_MS = 60;
+
+/** Told, while a commit seals many pages, how many of its new pages and parts are sealed. */
+export type SealProgress = (sealed: number, total: number) => void;
+
+const sealWatchers = new Set<SealProgress>();
+
+/** Hears the sealing of every commit until the answered function is called. */
+export function watchSealing(watcher: SealProgress): () => void {
+  sealWatchers.add(watcher);
+  return () => {
+    sealWatchers.delete(watcher);
+  };
+}
+
+/**
+ * Seals the fresh pages and manifest parts, a batch at a time. The snapshot is taken and frozen,
+ * so a long sealing lets the page paint between batches.
+ */
 async function sealPages(pending: Array<PendingPage | PendingPart>, revision: number): Promise<void> {
   const fresh = pending.filter((p) => p.fresh);
+  let since = performance.now();
   for (let i = 0; i < fresh.length; i += ENCODE_BATCH_SIZE) {
+    if (performance.now() - since >= SEAL_SLICE_MS) {
+      for (const watcher of sealWatchers) watcher(i, fresh.length);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      since = performance.now();
+    }
     const batch = fresh.slice(i, i + ENCODE_BATCH_SIZE);
     const records = await Promise.all(
       batch.map((p) =>

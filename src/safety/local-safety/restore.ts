@@ -13,6 +13,7 @@ import { freezeRowsInPlace } from '../../core/audit-core/frozen-view';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { mediumDateTimeLabel } from '../../core/helpers';
+import { watchSealing } from '../../core/offline-store/commit';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '../../core/workspace/normalize';
 import { storedRowsProblem } from '../../core/workspace/workspace-rules';
@@ -356,6 +357,10 @@ export async function restoreParsed(
   onProgress?.('saving', 0);
   // The save of a large workspace holds the page a while: the stage is drawn before it starts.
   await ctx.deps.yieldToPage();
+  // The save tells how far its sealing is; the store's write after it is the last tenth.
+  const unwatch = watchSealing((sealed, total) =>
+    onProgress?.('saving', (0.9 * sealed) / Math.max(1, total)),
+  );
   try {
     await stageRestoredPhotos(ctx, restored, parsed.photos, staged);
     const swap = await swapWorkspace(
@@ -364,12 +369,15 @@ export async function restoreParsed(
         await audit.reanchor((restored as unknown as Rec).activityLog ?? []);
       },
     );
+    unwatch();
     replaced = swap.replaced;
     if (swap.error !== undefined) throw swap.error;
     if (!swap.ok) fail(RESTORE_MESSAGES.notSaved);
+    onProgress?.('saving', 1);
     swapped = true;
     await replaceChangeLog(ctx, Array.isArray(parsed.syncEvents) ? parsed.syncEvents : [], workspace);
   } catch (error) {
+    unwatch();
     await rollback(ctx, {
       anchor,
       previousLog,

@@ -1,4 +1,5 @@
 import type { CorvaneVaultModule } from '../../../src/core/local-vault/types';
+import { watchSealing } from '../../../src/core/offline-store/commit';
 import { pageDigest } from '../../../src/core/offline-store/digest';
 import { pageLayout } from '../../../src/core/offline-store/sections';
 import { install } from '../../../src/core/registry';
@@ -65,6 +66,27 @@ describe('paged commit', () => {
     for (const [value, text] of rewritten) expect(text).toBe(JSON.stringify(value));
     expect((rewritten[0][0] as Rec[])[3].total).toBe(41);
     install('CorvaneVault', plain);
+  });
+
+  it('lets the page paint between batches of a long sealing and tells its watchers how far it is', async () => {
+    const env = setup();
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 40));
+    const told: Array<[number, number]> = [];
+    const stop = watchSealing((sealed, total) => told.push([sealed, total]));
+    try {
+      const state = workspace(256 * 40);
+      await expect(env.page().store.saveState(ws(state))).resolves.toEqual({ ok: true, mode: 'indexeddb' });
+      expect(await env.page().store.readExistingState('workspace')).toEqual(state);
+    } finally {
+      stop();
+      now.mockRestore();
+    }
+    expect(told.length).toBeGreaterThan(0);
+    expect(told.every(([sealed, total]) => sealed > 0 && sealed < total && sealed % 32 === 0)).toBe(true);
+    told.length = 0;
+    await env.page().store.saveState(ws(workspace(256 * 40)));
+    expect(told).toEqual([]);
   });
 
   it('reads a page back with the digest its manifest entry stores, from its text, writing no row out again', async () => {
