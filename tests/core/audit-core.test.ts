@@ -227,6 +227,17 @@ describe('sealing the chain', () => {
         result: { ok: false, reason },
       });
     }
+    // Given a pause, it is awaited between windows and told how many entries are checked.
+    const told: number[] = [];
+    const pause = async (n: number) => {
+      told.push(n);
+    };
+    expect(await reload().sealEvents(stored, head, pause)).toMatchObject({ ok: true, head });
+    expect(told).toEqual([256, 512]);
+    expect(await reload().sealEvents(edit(stored, 599), null, pause)).toEqual({
+      ok: false,
+      reason: 'chain-invalid',
+    });
     const grown = await reload().sealEvents([...stored, entry(7)], head);
     if (!grown.ok) throw new Error(grown.reason);
     expect(grown.events[600].hash).toBe(await hashEntry(head, entry(7)));

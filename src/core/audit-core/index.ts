@@ -69,7 +69,12 @@ export interface CorvaneAuditModule {
   hashRecord(record: unknown): Promise<string>;
   /** `pause`, when given, is awaited before each sealed day derived again. */
   verifyRecords(workspace: AuditWorkspace, pause?: () => Promise<void>): Promise<VerifyRecordsResult>;
-  sealEvents(events: unknown, anchor: string | null): Promise<SealEventsResult>;
+  /** `pause`, when given, is awaited between windows of entries hashed, told how many are checked. */
+  sealEvents(
+    events: unknown,
+    anchor: string | null,
+    pause?: (checked: number) => Promise<void>,
+  ): Promise<SealEventsResult>;
   verifyEvents(events: unknown): Promise<VerifyEventsResult>;
   /** Verifies protected records and seals the snapshot's log; fails with an integrity error. */
   seal(workspace: AuditWorkspace): Promise<SealOk>;
@@ -239,14 +244,19 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     }
   }
 
-  function sealEvents(events: unknown, anchor: string | null): Promise<SealEventsResult> {
-    return sealList(events, anchor);
+  function sealEvents(
+    events: unknown,
+    anchor: string | null,
+    pause?: (checked: number) => Promise<void>,
+  ): Promise<SealEventsResult> {
+    return sealList(events, anchor, undefined, pause);
   }
 
   async function sealList(
     events: unknown,
     anchor: string | null,
     pages?: readonly ListPage[],
+    pause?: (checked: number) => Promise<void>,
   ): Promise<SealEventsResult> {
     if (!Array.isArray(events)) return { ok: false, reason: 'invalid-log' };
     const given = anchor === null || anchor === undefined || anchor === '' ? null : anchor;
@@ -280,6 +290,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       }
     };
     for (let i = prefix; i < list.length; i += 1) {
+      if (pause && i > prefix && aheadTo <= i) await pause(i);
       lookAhead(i);
       const entry = list[i];
       if (!isRecord(entry)) return { ok: false, reason: 'invalid-entry' };

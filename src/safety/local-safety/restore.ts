@@ -312,7 +312,12 @@ export async function restoreParsed(
   // The chain's own check (what `verifyEvents` runs), keeping the entries it verified: the
   // restored workspace carries those, so re-anchoring and the save find them checked already
   // instead of hashing a year of entries twice more.
-  const checked = await audit.sealEvents(log, null);
+  const checked = await audit.sealEvents(log, null, async (done) => {
+    if (Date.now() - painted < PAINT_EVERY_MS) return;
+    onProgress?.('checking', 0.5 + (0.4 * done) / Math.max(1, log.length));
+    await ctx.deps.yieldToPage();
+    painted = Date.now();
+  });
   if (!checked.ok) fail(RESTORE_MESSAGES.chain);
   onProgress?.('checking', 0.9);
   await ctx.deps.yieldToPage();
