@@ -16,7 +16,7 @@
  * (the make columns then stay empty), so a change to the restore is timed again in minutes.
  * The restore's CPU profile and long tasks: see bench/backup-steps.ts.
  */
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -149,6 +149,7 @@ describe('password-protected full backup, made and restored on the built app in 
             counts = shop.counts;
             await shop.context.close();
             if (KEEP) {
+              mkdirSync(KEEP, { recursive: true });
               copyFileSync(file, join(KEEP, `${c.label}.json`));
               writeFileSync(join(KEEP, `${c.label}.counts.json`), JSON.stringify(counts));
             }
