@@ -167,10 +167,7 @@ const FREEZE_SLICE = 2_000;
  * Freezes the rows of the restore's own lists where they lie (every top-level list but the
  * businesses, and the sealed days), awaiting `pace` between slices.
  */
-async function freezeOwnRows(
-  data: Rec,
-  pace: () => Promise<void> = async () => undefined,
-): Promise<void> {
+async function freezeOwnRows(data: Rec, pace: () => Promise<void> = async () => undefined): Promise<void> {
   const lists: unknown[][] = [];
   for (const [key, value] of Object.entries(data)) {
     if (key !== 'businesses' && Array.isArray(value)) lists.push(value);

@@ -412,6 +412,8 @@ export interface TrimOptions {
   passphrase?: string;
   /** Given the file's text, or the file itself when it was written a piece at a time. */
   saveArchive?: (text: string | Blob, fileName: string) => Promise<unknown> | unknown;
+  /** Archives estimated above this many bytes are written a piece at a time; only tests pass one. */
+  streamAbove?: number;
 }
 
 export type TrimResult = Partial<SmartTrimPlan> & {
@@ -480,7 +482,9 @@ export async function runYearEndArchiveAndTrim(
     const live = ctx.deps.liveState();
     plan = planSmartTrim(live, cutoffDate, accounting);
     onStep('archive');
-    const made = await makeEncryptedBackupText(ctx, 'full', passphrase, onProgress);
+    const made = await makeEncryptedBackupText(ctx, 'full', passphrase, onProgress, {
+      streamAbove: options.streamAbove,
+    });
     if (!made) throw new CorvaneError(BACKUP_FILE_MESSAGES.shortPassword);
     onStep('verify');
     // Read back as a restore reads it, row tests included, before anything is trimmed.
