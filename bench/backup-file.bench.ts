@@ -11,8 +11,12 @@
  * heap the workspace held before, and what making the file added to it. Goals: make ≤ 10 s, the
  * heap it adds ≤ 2× the file, restore ≤ 15 s.
  * `BENCH_BACKUP_SIZES=1k,10k,100k,year` picks the workspaces (the year case has 20k items).
+ * `BENCH_BACKUP_KEEP=/some/dir` keeps each file made there (`<size>.json`, with the shop's counts
+ * beside it); `BENCH_BACKUP_FROM=/some/dir` restores those kept files instead of making new ones
+ * (the make columns then stay empty), so a change to the restore is timed again in minutes.
+ * The restore's CPU profile and long tasks: see bench/backup-steps.ts.
  */
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -27,7 +31,9 @@ import {
   countsDiffer,
   heapSampler,
   LONG,
+  type LongTasks,
   listCounts,
+  longTasksText,
   mb,
   restoreIntoEmptyProfile,
   seconds as s,
@@ -43,6 +49,8 @@ const ALL: Array<{ label: string; options: GenerateOptions }> = [
 const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const GOALS = { makeMs: 10_000, heapPerFile: 2, restoreMs: 15_000 };
+const KEEP = process.env.BENCH_BACKUP_KEEP;
+const FROM = process.env.BENCH_BACKUP_FROM;
 
 interface Run {
   bytes: number;
@@ -54,6 +62,7 @@ interface Run {
   reopened: number;
   restorePeak: number;
   restoreLabels: number;
+  longTasks: LongTasks;
   counts: string;
   chain: boolean;
 }
@@ -127,16 +136,27 @@ describe('password-protected full backup, made and restored on the built app in 
       async () => {
         const dir = mkdtempSync(join(tmpdir(), 'ostrel-backup-file-'));
         try {
-          const shop = await seeded(c);
-          const made = await makeFile(shop.page, join(dir, 'backup.json'));
-          await shop.context.close();
+          let file = join(dir, 'backup.json');
+          let made = { make: 0, makePeak: 0, makeBase: 0, labels: 0, bytes: 0 };
+          let counts: Record<string, number>;
+          if (FROM) {
+            file = join(FROM, `${c.label}.json`);
+            counts = JSON.parse(readFileSync(join(FROM, `${c.label}.counts.json`), 'utf8'));
+            made.bytes = statSync(file).size;
+          } else {
+            const shop = await seeded(c);
+            made = await makeFile(shop.page, file);
+            counts = shop.counts;
+            await shop.context.close();
+            if (KEEP) {
+              mkdirSync(KEEP, { recursive: true });
+              copyFileSync(file, join(KEEP, `${c.label}.json`));
+              writeFileSync(join(KEEP, `${c.label}.counts.json`), JSON.stringify(counts));
+            }
+          }
           const env = await start();
-          const restored = await restoreIntoEmptyProfile(
-            env.browser,
-            env.server.url,
-            join(dir, 'backup.json'),
-          );
-          const differ = countsDiffer(shop.counts, restored.counts);
+          const restored = await restoreIntoEmptyProfile(env.browser, env.server.url, file);
+          const differ = countsDiffer(counts, restored.counts);
           if (differ) console.log(`${c.label}: counts differ: ${differ}`);
           reports.set(c.label, [{ ...made, ...restored, counts: differ ? 'DIFFER' : 'equal' }]);
         } finally {
@@ -159,6 +179,7 @@ describe('password-protected full backup, made and restored on the built app in 
           'restore (reopened)',
           'restore peak',
           'labels',
+          'restore long tasks',
           'counts',
           'chain',
         ],
@@ -174,11 +195,14 @@ describe('password-protected full backup, made and restored on the built app in 
           `${s(r.restore)} (${s(r.reopened)})`,
           mb(r.restorePeak),
           String(r.restoreLabels),
+          longTasksText(r.longTasks),
           r.counts,
           r.chain ? 'verified' : 'BROKEN',
         ]);
       }
-      console.log(rows.map((r) => r.map((v, i) => v.padEnd(i === 3 ? 36 : 14)).join('')).join('\n'));
+      console.log(
+        rows.map((r) => r.map((v, i) => v.padEnd(i === 3 ? 36 : i === 8 ? 34 : 14)).join('')).join('\n'),
+      );
       console.log(
         `goals: make ≤ ${s(GOALS.makeMs)} with peak heap ≤ ${GOALS.heapPerFile}× the file; restore to a usable sales screen ≤ ${s(GOALS.restoreMs)}`,
       );

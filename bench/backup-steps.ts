@@ -1,8 +1,14 @@
 /**
  * Steps the backup benchmarks share, on the built app in headless Chromium: the page's JS heap
  * polled through the DevTools protocol, the password dialog, every list's count, and a restore of a
- * file into a new, empty profile until its sales screen takes a tap.
+ * file into a new, empty profile until its sales screen takes a tap, with the page's long tasks
+ * (Chromium's 50 ms mark) counted across the reload.
+ *
+ * `BENCH_BACKUP_PROFILE=/some/prefix` writes the CPU profiles of each restore: file picked until the
+ * toast says it reopens (`<prefix>-restore-<n>.cpuprofile`), then until the reopened sales screen
+ * takes a tap (`<prefix>-reopen-<n>.cpuprofile`); `CORVANE_NO_MINIFY=1` keeps the function names.
  */
+import { writeFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { countStartups, whenAppReady } from '../tools/seed-workspace';
 
@@ -94,10 +100,42 @@ export async function untilSalesScreenTakesATap(page: Page): Promise<void> {
   );
 }
 
+const PROFILE = process.env.BENCH_BACKUP_PROFILE;
+let profiles = 0;
+
+async function writeProfile(cdp: CDPSession, part: string): Promise<void> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  if (part === 'restore') profiles += 1;
+  writeFileSync(`${PROFILE}-${part}-${profiles}.cpuprofile`, JSON.stringify(profile));
+}
+
+/** Keeps every long task's length in the tab's session store, which outlives a reload. */
+function keepLongTasks(): void {
+  const key = '__benchLongTasks';
+  try {
+    new PerformanceObserver((list) => {
+      const kept = JSON.parse(sessionStorage.getItem(key) ?? '[]') as number[];
+      for (const entry of list.getEntries()) kept.push(Math.round(entry.duration));
+      sessionStorage.setItem(key, JSON.stringify(kept));
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // No long-task timing here: none are counted.
+  }
+}
+
+export interface LongTasks {
+  count: number;
+  over200: number;
+  longest: number;
+}
+
+export const longTasksText = (t: LongTasks) => `${t.count} (${t.over200} > 200 ms, longest ${t.longest} ms)`;
+
 /** Restores the file into a new, empty profile until its sales screen takes a tap. */
 export async function restoreIntoEmptyProfile(browser: Browser, url: string, path: string) {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript(countStartups);
+  await context.addInitScript(keepLongTasks);
   const page = await context.newPage();
   page.setDefaultTimeout(LONG);
   page.on('dialog', (d) => {
@@ -112,22 +150,43 @@ export async function restoreIntoEmptyProfile(browser: Browser, url: string, pat
   await page.evaluate(() => {
     (window as unknown as { __beforeRestore: boolean }).__beforeRestore = true;
   });
+  // Only the restore's tasks are counted: start-up of the empty profile is over.
+  await page.evaluate(() => sessionStorage.setItem('__benchLongTasks', '[]'));
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const t0 = Date.now();
   trace('restoring');
   await page.locator('input[type="file"][accept*=".json"]').setInputFiles(path);
   await answerPassword(page, false);
   const stages = new Set<string>();
+  let lastStage = '';
+  let profiled = false;
   // Polled from here: the page reloads under the restore, which a wait inside it would not survive.
   for (let waited = 0; ; waited += 100) {
     const state = await page
       .evaluate(() => {
         const w = window as unknown as { __beforeRestore?: boolean; __seedReady?: number };
         const box = document.querySelector('.backup-progress-label')?.textContent ?? '';
-        return { reopened: !w.__beforeRestore && (w.__seedReady ?? 0) > 0, box };
+        const saved = [...document.querySelectorAll('.toast')].some((t) =>
+          t.textContent?.includes('Restore saved'),
+        );
+        return { reopened: !w.__beforeRestore && (w.__seedReady ?? 0) > 0, box, saved };
       })
-      .catch(() => ({ reopened: false, box: '' }));
+      .catch(() => ({ reopened: false, box: '', saved: false }));
+    // A profile does not outlive the reload: the restore's ends when it says it is reopening.
+    if (PROFILE && state.saved && !profiled) {
+      profiled = true;
+      await writeProfile(cdp, 'restore');
+      await cdp.send('Profiler.start');
+    }
     if (state.box) stages.add(state.box);
     if (state.reopened) break;
+    const stage = state.box.replace(/[\d%…. ]+$/, '');
+    if (stage !== lastStage) trace(`stage: ${state.box}`);
+    lastStage = stage;
     if (waited % 2000 === 0) trace(`waiting: ${state.box}`);
     if (waited > LONG) throw new Error('The restore did not reopen the app.');
     await new Promise((r) => setTimeout(r, 100));
@@ -137,7 +196,16 @@ export async function restoreIntoEmptyProfile(browser: Browser, url: string, pat
   await whenAppReady(page, LONG);
   await untilSalesScreenTakesATap(page);
   const restore = Date.now() - t0;
+  if (PROFILE) await writeProfile(cdp, 'reopen').catch(() => undefined);
   const heap = await stop();
+  const tasks = await page.evaluate(
+    () => JSON.parse(sessionStorage.getItem('__benchLongTasks') ?? '[]') as number[],
+  );
+  const longTasks: LongTasks = {
+    count: tasks.length,
+    over200: tasks.filter((d) => d > 200).length,
+    longest: tasks.reduce((m, d) => Math.max(m, d), 0),
+  };
   await cdp.detach();
   const counts = await listCounts(page);
   const chain = await page.evaluate(async () => {
@@ -148,7 +216,15 @@ export async function restoreIntoEmptyProfile(browser: Browser, url: string, pat
     return (await w.CorvaneAudit.verifyEvents(w.DovraKeltz.getState().activityLog)).ok;
   });
   await context.close();
-  return { restore, reopened, restorePeak: heap.peak, counts, chain, restoreLabels: stages.size };
+  return {
+    restore,
+    reopened,
+    restorePeak: heap.peak,
+    counts,
+    chain,
+    restoreLabels: stages.size,
+    longTasks,
+  };
 }
 
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;

@@ -1,4 +1,5 @@
 import { createAudit, type DailySalesServices, hashRecord } from '../../src/core/audit-core';
+import { freezeRowsInPlace } from '../../src/core/audit-core/frozen-view';
 import { pageDigest } from '../../src/core/offline-store/digest';
 import { markRow, markWritten } from '../../src/core/write-marks';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
@@ -111,6 +112,55 @@ describe('re-deriving sealed days on every save', () => {
     expect((await fresh.verifyRecords(ws)).ok).toBe(ok);
     expect(await verify()).toBe(ok);
     expect(await verify()).toBe(ok);
+  });
+
+  // A backup just read has no other holder: its rows are frozen where they lie instead of copied.
+  it.each<[string, (sales: Row[], days: Row[]) => void]>([
+    ['nothing changed', () => undefined],
+    ['a sale total edited', (sales) => (sales[1].total = 7)],
+    ['a nested quantity edited', (sales) => ((sales[0].items as Row[])[0].qty = 3)],
+    ['a sale dropped', (sales) => sales.pop()],
+    ['the payload edited', (_sales, days) => ((days[0].payload as Row).salesMinor = 1)],
+    ['the day superseded', (_sales, days) => (days[0].supersededBy = 'day-2')],
+  ])('rows frozen where they lie are read as they are, with the answers of copies: %s', async (_l, edit) => {
+    const derived: DailySalesServices = {
+      finalize(workspace, context) {
+        const { legacyPreTaxV4: _flag, ...rest } = context as Row;
+        const sales = (workspace as { sales: Row[] }).sales;
+        const qty = (sale: Row) => Number(((sale.items as Row[] | undefined) ?? [{ qty: 1 }])[0].qty);
+        return { ...rest, salesMinor: sales.reduce((sum, sale) => sum + Number(sale.total) * qty(sale), 0) };
+      },
+    };
+    const answers: boolean[] = [];
+    for (const frozen of [false, true]) {
+      const seen: Row[] = [];
+      const { ws, audit } = await setup(
+        [
+          { id: 's1', total: 5, items: [{ qty: 1 }] },
+          { id: 's2', total: 2, tags: ['a', null] },
+        ],
+        {
+          finalize(w, c) {
+            seen.push(w as Row);
+            return derived.finalize(w, c);
+          },
+        },
+      );
+      edit(ws.sales, ws.hubDaily.days);
+      if (frozen) {
+        expect(freezeRowsInPlace(ws.sales) && freezeRowsInPlace(ws.hubDaily.days)).toBe(true);
+        expect(Object.isFrozen(ws.sales[0].items)).toBe(true);
+      }
+      answers.push((await audit.verifyRecords(ws)).ok);
+      if (frozen && seen.length > 0) expect((seen[0].sales as Row[])[0]).toBe(ws.sales[0]);
+    }
+    expect(answers[1]).toBe(answers[0]);
+  });
+
+  it('freezes nothing past a row that is not plain data', () => {
+    const rows: Row[] = [{ id: 'a', n: [1] }, { id: 'b', at: new Date(0) }, { id: 'c' }];
+    expect(freezeRowsInPlace(rows)).toBe(false);
+    expect(rows.map((row) => Object.isFrozen(row))).toEqual([true, false, false]);
   });
 
   it('derives again on every save: a module that answers differently is refused', async () => {

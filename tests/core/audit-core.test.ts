@@ -208,6 +208,41 @@ describe('sealing the chain', () => {
     }
   });
 
+  it('checks a stored chain longer than the digests it takes at once entry by entry, the first fault first', async () => {
+    const { reload, stored, head } = await savedWorkspace(600);
+    const edit = (log: AuditEntry[], at: number) =>
+      log.map((e, i) => (i === at ? { ...e, detail: 'changed' } : e)) as unknown[];
+    expect(await reload().sealEvents(stored, head)).toMatchObject({ ok: true, head, added: 0 });
+    const cases: Array<[string, unknown[], string]> = [
+      ...[0, 255, 256, 257, 511, 599].map(
+        (at) => [`entry ${at} edited`, edit(stored, at), 'chain-invalid'] as [string, unknown[], string],
+      ),
+      ['a link dropped past the first window', stored.filter((_, i) => i !== 300), 'chain-invalid'],
+      ['a non-record before an edit', edit(stored, 400).map((e, i) => (i === 10 ? 'x' : e)), 'invalid-entry'],
+      ['an edit before a non-record', edit(stored, 10).map((e, i) => (i === 400 ? 'x' : e)), 'chain-invalid'],
+    ];
+    for (const [label, log, reason] of cases) {
+      expect({ label, result: await reload().sealEvents(log, null) }).toEqual({
+        label,
+        result: { ok: false, reason },
+      });
+    }
+    // Given a pause, it is awaited between windows and told how many entries are checked.
+    const told: number[] = [];
+    const pause = async (n: number) => {
+      told.push(n);
+    };
+    expect(await reload().sealEvents(stored, head, pause)).toMatchObject({ ok: true, head });
+    expect(told).toEqual([256, 512]);
+    expect(await reload().sealEvents(edit(stored, 599), null, pause)).toEqual({
+      ok: false,
+      reason: 'chain-invalid',
+    });
+    const grown = await reload().sealEvents([...stored, entry(7)], head);
+    if (!grown.ok) throw new Error(grown.reason);
+    expect(grown.events[600].hash).toBe(await hashEntry(head, entry(7)));
+  });
+
   it('refuses a log that is not a list or holds a non-record', async () => {
     const { audit } = setup();
     expect(await audit.sealEvents({}, null)).toEqual({ ok: false, reason: 'invalid-log' });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import 'fake-indexeddb/auto';
 import { createAudit } from '../../src/core/audit-core';
 import { commitChange } from '../../src/core/commit';
@@ -329,6 +330,20 @@ describe('runYearEndArchiveAndTrim', () => {
       expect.objectContaining({ archiveFileName: result.filename, archiveSha256: result.archiveSha256 }),
     ]);
     expect(rig.toasts.at(-1)).toBe(M.done(1, CUTOFF));
+  });
+
+  test('an archive written a piece at a time is verified, and its digest is of the file as saved', async () => {
+    const rig = await trimRig();
+    const files: Blob[] = [];
+    const result = await runYearEndArchiveAndTrim(rig.ctx, CUTOFF, {
+      ...rig.options,
+      streamAbove: 0,
+      saveArchive: (file: string | Blob) => void files.push(file as Blob),
+    });
+    expect(result).toMatchObject({ trimmed: true, totalRemoved: 1 });
+    expect(files[0]).toBeInstanceOf(Blob);
+    const bytes = new Uint8Array(await files[0].arrayBuffer());
+    expect(result.archiveSha256).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 
   test('nothing to trim says so and writes no file', async () => {

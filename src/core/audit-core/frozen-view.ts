@@ -54,6 +54,32 @@ function isFrozenPlain(value: object): boolean {
   return true;
 }
 
+/** Freezes plain data where it lies; false, leaving what it froze, at the first value that is not. */
+function freezeInPlace(value: object): boolean {
+  if (frozenPlainData.has(value)) return true;
+  if (!isPlainContainer(value)) return false;
+  for (const inner of Object.values(value))
+    if (!isPrimitive(inner) && (typeof inner !== 'object' || !freezeInPlace(inner))) return false;
+  Object.freeze(value);
+  return true;
+}
+
+/**
+ * Freezes the rows `from` to `to` of a list where they lie and notes each as deeply frozen plain
+ * data, so the checks take them as their own frozen copy; false at the first row that is not plain
+ * data (the rows before it stay frozen). Only for rows nothing else holds or changes, such as those
+ * of a backup just read.
+ */
+export function freezeRowsInPlace(list: readonly unknown[], from = 0, to = list.length): boolean {
+  for (let i = from; i < Math.min(to, list.length); i += 1) {
+    const row = list[i];
+    if (isPrimitive(row)) continue;
+    if (typeof row !== 'object' || row === null || !freezeInPlace(row)) return false;
+    frozenPlainData.add(row);
+  }
+  return true;
+}
+
 // Member names of the frozen records compared against, in order.
 const memberNames = new WeakMap<object, string[]>();
 

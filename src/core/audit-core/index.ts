@@ -69,7 +69,12 @@ export interface CorvaneAuditModule {
   hashRecord(record: unknown): Promise<string>;
   /** `pause`, when given, is awaited before each sealed day derived again. */
   verifyRecords(workspace: AuditWorkspace, pause?: () => Promise<void>): Promise<VerifyRecordsResult>;
-  sealEvents(events: unknown, anchor: string | null): Promise<SealEventsResult>;
+  /** `pause`, when given, is awaited between windows of entries hashed, told how many are checked. */
+  sealEvents(
+    events: unknown,
+    anchor: string | null,
+    pause?: (checked: number) => Promise<void>,
+  ): Promise<SealEventsResult>;
   verifyEvents(events: unknown): Promise<VerifyEventsResult>;
   /** Verifies protected records and seals the snapshot's log; fails with an integrity error. */
   seal(workspace: AuditWorkspace): Promise<SealOk>;
@@ -158,6 +163,9 @@ function facadeWorkspaceKey(): string | undefined {
   return typeof key === 'string' ? key : undefined;
 }
 
+/** Sealed entries whose digests a seal takes at once, ahead of checking them in order. */
+const HASH_AHEAD = 256;
+
 /** Entries hashed between two pauses of the full check. */
 const STORED_CHECK_SLICE = 256;
 
@@ -236,14 +244,19 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     }
   }
 
-  function sealEvents(events: unknown, anchor: string | null): Promise<SealEventsResult> {
-    return sealList(events, anchor);
+  function sealEvents(
+    events: unknown,
+    anchor: string | null,
+    pause?: (checked: number) => Promise<void>,
+  ): Promise<SealEventsResult> {
+    return sealList(events, anchor, undefined, pause);
   }
 
   async function sealList(
     events: unknown,
     anchor: string | null,
     pages?: readonly ListPage[],
+    pause?: (checked: number) => Promise<void>,
   ): Promise<SealEventsResult> {
     if (!Array.isArray(events)) return { ok: false, reason: 'invalid-log' };
     const given = anchor === null || anchor === undefined || anchor === '' ? null : anchor;
@@ -256,19 +269,42 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     let head: string | null = prefix > 0 ? ((list[prefix - 1] as AuditEntry).hash ?? null) : null;
     let added = 0;
     let sawUnsealed = false;
+    // The digests of sealed entries not yet trusted, taken a window ahead: each is over the entry's
+    // own previous hash, which must be the head when its turn comes, so they need not wait on one
+    // another. Each is of a private copy, so a change made meanwhile cannot enter the trusted set;
+    // an entry that is deeply frozen plain data (a stored page's row) cannot change and is hashed
+    // as it is, so the snapshot and the chain share it.
+    const ahead = new Map<number, { copy: AuditEntry; digest: Promise<string> }>();
+    let aheadTo = prefix;
+    const lookAhead = (from: number) => {
+      if (aheadTo > from) return;
+      aheadTo = Math.min(list.length, from + HASH_AHEAD);
+      for (let j = from; j < aheadTo; j += 1) {
+        const next = list[j];
+        if (!isRecord(next) || !isSealed(next) || trusted.has(next)) continue;
+        const copy = (isFrozenPlainData(next) ? next : jsonCopy(next)) as AuditEntry;
+        const digest = hashEntry(copy.previousHash ?? null, copy);
+        // Awaited in its turn; one past a failure is never awaited.
+        digest.catch(() => undefined);
+        ahead.set(j, { copy, digest });
+      }
+    };
     for (let i = prefix; i < list.length; i += 1) {
+      if (pause && i > prefix && aheadTo <= i) await pause(i);
+      lookAhead(i);
       const entry = list[i];
       if (!isRecord(entry)) return { ok: false, reason: 'invalid-entry' };
       if (isSealed(entry)) {
-        if (sawUnsealed || (entry.previousHash ?? null) !== head)
+        const taken = ahead.get(i);
+        ahead.delete(i);
+        const seen = (taken?.copy ?? entry) as Rec;
+        if (sawUnsealed || (seen.previousHash ?? null) !== head)
           return { ok: false, reason: 'chain-invalid' };
         let sealed = entry as AuditEntry;
         if (!trusted.has(entry)) {
-          // Hash a private copy, so a change made while hashing cannot enter the trusted set; an
-          // entry that is deeply frozen plain data (a stored page's row) cannot change and is
-          // hashed as it is, so the snapshot and the chain share it.
-          const copy = (isFrozenPlainData(entry) ? entry : jsonCopy(entry)) as AuditEntry;
-          if ((await hashEntry(head, copy)) !== copy.hash) return { ok: false, reason: 'chain-invalid' };
+          const copy = taken?.copy ?? ((isFrozenPlainData(entry) ? entry : jsonCopy(entry)) as AuditEntry);
+          const digest = taken ? await taken.digest : await hashEntry(head, copy);
+          if (digest !== copy.hash) return { ok: false, reason: 'chain-invalid' };
           sealed = deepFreeze(copy);
           trusted.add(sealed);
         }

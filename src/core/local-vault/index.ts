@@ -107,9 +107,9 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
     return choosing;
   }
 
-  async function sealBytes(value: unknown, context: string): Promise<VaultBinaryEnvelope> {
+  async function sealBytes(value: unknown, context: string, given?: string): Promise<VaultBinaryEnvelope> {
     const p = await provider();
-    const text = JSON.stringify(value);
+    const text = typeof given === 'string' ? given : JSON.stringify(value);
     if (typeof text !== 'string') throw new CorvaneError(MESSAGES.invalidRecord);
     const scope = String(context);
     if (p.shell) {

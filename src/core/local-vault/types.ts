@@ -66,8 +66,11 @@ export interface CorvaneVaultModule {
   /** Completes when a key provider is chosen and usable; concurrent callers share one choice. */
   ready(): Promise<void>;
   seal(value: unknown, context: string): Promise<VaultEnvelope>;
-  /** As `seal`, with bytes for text; `open` opens either form. */
-  sealBinary?(value: unknown, context: string): Promise<VaultBinaryEnvelope>;
+  /**
+   * As `seal`, with bytes for text; `open` opens either form. `text`, when the caller holds it, is
+   * the value's JSON text, sealed as it is instead of being made again.
+   */
+  sealBinary?(value: unknown, context: string, text?: string): Promise<VaultBinaryEnvelope>;
   /** Nothing in, nothing out; a plain value only with `allowLegacyPlaintext` exactly true. */
   open<T = unknown>(value: unknown, context: string, opts?: VaultOpenOptions): Promise<T>;
   sealBlob(blob: Blob, context: string): Promise<VaultEnvelope>;

@@ -4,6 +4,7 @@
  * changed page only the changed rows are copied. With the commit helper's marks, the pages below
  * a list's lowest written row are taken over without looking at their rows.
  */
+import { isFrozenPlainData } from '../audit-core/frozen-view';
 import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
 import { pageDigest } from './digest';
 import {
@@ -106,6 +107,17 @@ export function freezeRow(row: unknown, verified: VerifiedTest): unknown {
   return freezeJSON(JSON.parse(text));
 }
 
+// The JSON text of a page's rows made for its digest, held until the commit that seals the page
+// takes it (see `takePageText`), so the rows are not written out as text twice.
+const pageTexts = new WeakMap<readonly unknown[], string>();
+
+/** The JSON text of captured rows, if the capture still holds it; it is held no longer. */
+export function takePageText(rows: readonly unknown[]): string | undefined {
+  const text = pageTexts.get(rows);
+  pageTexts.delete(rows);
+  return text;
+}
+
 function makePage(
   start: number,
   rows: unknown[],
@@ -113,12 +125,14 @@ function makePage(
   text: string | null,
   digest?: string,
 ): CapturedPage {
-  return Object.freeze({
-    start,
-    rows: Object.freeze(rows),
-    shapes: Object.freeze(shapes),
-    digest: digest ?? pageDigest(text ?? JSON.stringify(rows)),
-  });
+  const frozen = Object.freeze(rows);
+  let made = digest;
+  if (made === undefined) {
+    const json = text ?? JSON.stringify(rows);
+    made = pageDigest(json);
+    pageTexts.set(frozen, json);
+  }
+  return Object.freeze({ start, rows: frozen, shapes: Object.freeze(shapes), digest: made });
 }
 
 /** Which rows of a list may have changed since the previous capture. */
@@ -234,8 +248,14 @@ export function capturePages(
     allTakenOver = false;
     const slice = rows.slice(start, start + count);
     if ((!prev || prev.rows.length === 0) && !slice.some(verified)) {
-      // A brand-new page is serialised and parsed once as a whole.
       const text = JSON.stringify(slice);
+      // Rows that are deeply frozen plain data cannot change: they are their own copy. Their shapes
+      // are left to be made when a row is first compared with one that is not itself.
+      if (slice.every(isFrozenPlainData)) {
+        pages.push(makePage(start, slice, [], text));
+        continue;
+      }
+      // Any other brand-new page is serialised and parsed once as a whole.
       const parsed = JSON.parse(text) as unknown[];
       const shapes = parsed.map((row) => pool.shapeForRow(freezeJSON(row)));
       pages.push(makePage(start, parsed, shapes, text));

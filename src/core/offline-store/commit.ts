@@ -15,6 +15,7 @@ import {
   rowCount,
   sectionTest,
   shallowCopy,
+  takePageText,
 } from './capture';
 import {
   nextRevision,
@@ -61,14 +62,41 @@ interface PendingPage {
   fresh: boolean;
 }
 
-/** Seals the fresh pages and manifest parts, a batch at a time. */
+/** How long sealing runs before the page is let paint. */
+const SEAL_SLICE_MS = 60;
+
+/** Told, while a commit seals many pages, how many of its new pages and parts are sealed. */
+export type SealProgress = (sealed: number, total: number) => void;
+
+const sealWatchers = new Set<SealProgress>();
+
+/** Hears the sealing of every commit until the answered function is called. */
+export function watchSealing(watcher: SealProgress): () => void {
+  sealWatchers.add(watcher);
+  return () => {
+    sealWatchers.delete(watcher);
+  };
+}
+
+/**
+ * Seals the fresh pages and manifest parts, a batch at a time. The snapshot is taken and frozen,
+ * so a long sealing lets the page paint between batches.
+ */
 async function sealPages(pending: Array<PendingPage | PendingPart>, revision: number): Promise<void> {
   const fresh = pending.filter((p) => p.fresh);
+  let since = performance.now();
   for (let i = 0; i < fresh.length; i += ENCODE_BATCH_SIZE) {
+    if (performance.now() - since >= SEAL_SLICE_MS) {
+      for (const watcher of sealWatchers) watcher(i, fresh.length);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      since = performance.now();
+    }
     const batch = fresh.slice(i, i + ENCODE_BATCH_SIZE);
     const records = await Promise.all(
       batch.map((p) =>
-        encodeDocument({ key: p.saved.key, value: 'rows' in p ? p.rows : p.entries, revision }),
+        'rows' in p
+          ? encodeDocument({ key: p.saved.key, value: p.rows, revision }, takePageText(p.rows))
+          : encodeDocument({ key: p.saved.key, value: p.entries, revision }),
       ),
     );
     batch.forEach((p, j) => {
@@ -253,6 +281,8 @@ export async function commitSnapshot(
   }
 
   const pendingParts = [...partsBySection.values()].flat();
+  // The pages stored already are not written out: their texts are not needed.
+  for (const p of pending) if (!p.fresh) takePageText(p.rows);
   await sealPages([...pending, ...pendingParts], next);
   for (const [holder, field, manifestField, manifest] of manifests) {
     holder[field] = [];

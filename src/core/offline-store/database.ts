@@ -46,10 +46,11 @@ export interface PlainDocument {
 }
 
 /** A document row sealed; as bytes where the vault offers them, the database storing bytes as they are. */
-export async function encodeDocument(row: PlainDocument): Promise<WorkspaceDocument> {
+/** Seals a document; `text`, when given, is the JSON text of its value. */
+export async function encodeDocument(row: PlainDocument, text?: string): Promise<WorkspaceDocument> {
   const v = vault();
   const scope = v.scope('workspace', row.key);
-  const value = v.sealBinary ? await v.sealBinary(row.value, scope) : await v.seal(row.value, scope);
+  const value = v.sealBinary ? await v.sealBinary(row.value, scope, text) : await v.seal(row.value, scope);
   return { ...row, value } as WorkspaceDocument;
 }
 

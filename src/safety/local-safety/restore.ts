@@ -9,9 +9,11 @@
  * put back by a rollback is the one the swap replaced (the very objects), not a copy taken earlier.
  */
 
+import { freezeRowsInPlace } from '../../core/audit-core/frozen-view';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { mediumDateTimeLabel } from '../../core/helpers';
+import { watchSealing } from '../../core/offline-store/commit';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '../../core/workspace/normalize';
 import { storedRowsProblem } from '../../core/workspace/workspace-rules';
@@ -158,6 +160,29 @@ export async function stageRestoredPhotos(
   return staged;
 }
 
+/** Rows frozen between two looks at the clock. */
+const FREEZE_SLICE = 2_000;
+
+/**
+ * Freezes the rows of the restore's own lists where they lie (every top-level list but the
+ * businesses, and the sealed days), awaiting `pace` between slices.
+ */
+async function freezeOwnRows(data: Rec, pace: () => Promise<void> = async () => undefined): Promise<void> {
+  const lists: unknown[][] = [];
+  for (const [key, value] of Object.entries(data)) {
+    if (key !== 'businesses' && Array.isArray(value)) lists.push(value);
+  }
+  const hub = data.hubDaily;
+  if (isRecord(hub) && Array.isArray(hub.days)) lists.push(hub.days);
+  for (const list of lists) {
+    for (let from = 0; from < list.length; from += FREEZE_SLICE) {
+      // A list holding something else than plain data is copied by the checks, as any list.
+      if (!freezeRowsInPlace(list, from, from + FREEZE_SLICE)) break;
+      await pace();
+    }
+  }
+}
+
 type TopLevel = Array<[string, unknown]>;
 
 /**
@@ -257,12 +282,20 @@ export async function restoreParsed(
   // The audit tests read the rows as the file holds them, before normalising may repair any.
   const audit = ctx.deps.audit();
   if (!audit) fail(RESTORE_MESSAGES.noAudit);
+  let painted = Date.now();
+  // The rows are frozen where they lie, a slice at a time: the checks below then read them as
+  // they are instead of copying each one first. The businesses stay as they are: normalising
+  // repairs them in place.
+  await freezeOwnRows(parsed.data, async () => {
+    if (Date.now() - painted < PAINT_EVERY_MS) return;
+    await ctx.deps.yieldToPage();
+    painted = Date.now();
+  });
   // Every sealed day is derived again from the records: a year of them takes a while, so the
   // page paints and the percentage moves day by day.
   const hub = (parsed.data as Rec).hubDaily;
   const days = isRecord(hub) && Array.isArray(hub.days) ? hub.days.length : 0;
   let dayAt = 0;
-  let painted = Date.now();
   const nextDay = async () => {
     dayAt += 1;
     if (Date.now() - painted < PAINT_EVERY_MS) return;
@@ -276,7 +309,12 @@ export async function restoreParsed(
   // The chain's own check (what `verifyEvents` runs), keeping the entries it verified: the
   // restored workspace carries those, so re-anchoring and the save find them checked already
   // instead of hashing a year of entries twice more.
-  const checked = await audit.sealEvents(log, null);
+  const checked = await audit.sealEvents(log, null, async (done) => {
+    if (Date.now() - painted < PAINT_EVERY_MS) return;
+    onProgress?.('checking', 0.5 + (0.4 * done) / Math.max(1, log.length));
+    await ctx.deps.yieldToPage();
+    painted = Date.now();
+  });
   if (!checked.ok) fail(RESTORE_MESSAGES.chain);
   onProgress?.('checking', 0.9);
   await ctx.deps.yieldToPage();
@@ -321,6 +359,10 @@ export async function restoreParsed(
   onProgress?.('saving', 0);
   // The save of a large workspace holds the page a while: the stage is drawn before it starts.
   await ctx.deps.yieldToPage();
+  // The save tells how far its sealing is; the store's write after it is the last tenth.
+  const unwatch = watchSealing((sealed, total) =>
+    onProgress?.('saving', (0.9 * sealed) / Math.max(1, total)),
+  );
   try {
     await stageRestoredPhotos(ctx, restored, parsed.photos, staged);
     const swap = await swapWorkspace(
@@ -329,12 +371,15 @@ export async function restoreParsed(
         await audit.reanchor((restored as unknown as Rec).activityLog ?? []);
       },
     );
+    unwatch();
     replaced = swap.replaced;
     if (swap.error !== undefined) throw swap.error;
     if (!swap.ok) fail(RESTORE_MESSAGES.notSaved);
+    onProgress?.('saving', 1);
     swapped = true;
     await replaceChangeLog(ctx, Array.isArray(parsed.syncEvents) ? parsed.syncEvents : [], workspace);
   } catch (error) {
+    unwatch();
     await rollback(ctx, {
       anchor,
       previousLog,

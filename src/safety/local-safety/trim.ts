@@ -7,7 +7,7 @@
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { fileTimeStamp, neighbour } from '../../core/helpers';
-import { sha256Hex, subtle } from '../../core/workbook-export/envelope';
+import { sha256Hex } from '../../core/workbook-export/envelope';
 import type { WorkspaceState } from '../../types/state';
 import {
   BACKUP_FILE_MESSAGES,
@@ -21,6 +21,7 @@ import { type BackupProgress, readStreamedBackup } from './backup-stream';
 import { checkStreamedPayload, parseBackupText } from './backup-validate';
 import type { SafetyContext } from './context';
 import { writeSnapshot } from './copies';
+import { fileSha256 } from './file-digest';
 import { markExported, updateBackupReminderBanner } from './health';
 import { requireBackupPermission } from './permission';
 import { YEAR_END_SNAPSHOT_REASON } from './settings';
@@ -411,6 +412,8 @@ export interface TrimOptions {
   passphrase?: string;
   /** Given the file's text, or the file itself when it was written a piece at a time. */
   saveArchive?: (text: string | Blob, fileName: string) => Promise<unknown> | unknown;
+  /** Archives estimated above this many bytes are written a piece at a time; only tests pass one. */
+  streamAbove?: number;
 }
 
 export type TrimResult = Partial<SmartTrimPlan> & {
@@ -419,10 +422,6 @@ export type TrimResult = Partial<SmartTrimPlan> & {
   filename?: string;
   archiveSha256?: string;
 };
-
-function hexOf(digest: ArrayBuffer): string {
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 export function archiveFileName(cutoff: string, at: Date, timeZone?: string): string {
   return `corvane-pos-year-end-archive-${cutoff}-${fileTimeStamp(at, timeZone)}.json`;
@@ -483,7 +482,9 @@ export async function runYearEndArchiveAndTrim(
     const live = ctx.deps.liveState();
     plan = planSmartTrim(live, cutoffDate, accounting);
     onStep('archive');
-    const made = await makeEncryptedBackupText(ctx, 'full', passphrase, onProgress);
+    const made = await makeEncryptedBackupText(ctx, 'full', passphrase, onProgress, {
+      streamAbove: options.streamAbove,
+    });
     if (!made) throw new CorvaneError(BACKUP_FILE_MESSAGES.shortPassword);
     onStep('verify');
     // Read back as a restore reads it, row tests included, before anything is trimmed.
@@ -501,7 +502,8 @@ export async function runYearEndArchiveAndTrim(
         ),
         ctx.deps.yieldToPage,
       );
-      digest = hexOf(await subtle().digest('SHA-256', await made.file.arrayBuffer()));
+      // Read a piece at a time: the file in one buffer would be its size again in memory.
+      digest = await fileSha256(made.file, ctx.deps.yieldToPage);
     }
     filename = archiveFileName(cutoffDate, new Date(ctx.deps.now()));
     if (options.saveArchive) await options.saveArchive(made.text || made.file, filename);

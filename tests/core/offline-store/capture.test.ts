@@ -1,3 +1,4 @@
+import { freezeRowsInPlace } from '../../../src/core/audit-core/frozen-view';
 import {
   type CaptureCaches,
   capturePages,
@@ -119,6 +120,23 @@ describe('snapshot capture', () => {
     const next = capturePages(caches, [edit({ ...base })], previous);
     expect(next).not.toBe(previous);
     expect(next[0].rows[0]).not.toBe(previous[0].rows[0]);
+  });
+
+  it('takes rows that are deeply frozen plain data as its own, with the pages and digests of copies', () => {
+    const rows = () => [...(workspace(300).sales as unknown[])];
+    const frozen = rows();
+    expect(freezeRowsInPlace(frozen)).toBe(true);
+    const copied = capturePages(createCaptureCaches(), rows(), undefined);
+    const shared = capturePages(createCaptureCaches(), frozen, undefined);
+    expect(shared.map((p) => [p.start, p.rows.length, p.digest])).toEqual(
+      copied.map((p) => [p.start, p.rows.length, p.digest]),
+    );
+    expect(shared.every((p) => p.rows.every((row, i) => row === frozen[p.start + i]))).toBe(true);
+    // Frozen on the outside only: copied as any other row.
+    const shallow = rows().map((row) => Object.freeze({ ...(row as object) }));
+    const pages = capturePages(createCaptureCaches(), shallow, undefined);
+    expect(pages[0].rows[0]).not.toBe(shallow[0]);
+    expect(isDeepFrozen(pages[0].rows[0])).toBe(true);
   });
 
   it('shares a verified audit entry by identity, unless an equal row is already there', () => {

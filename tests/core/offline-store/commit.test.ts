@@ -1,3 +1,5 @@
+import type { CorvaneVaultModule } from '../../../src/core/local-vault/types';
+import { watchSealing } from '../../../src/core/offline-store/commit';
 import { pageDigest } from '../../../src/core/offline-store/digest';
 import { pageLayout } from '../../../src/core/offline-store/sections';
 import { install } from '../../../src/core/registry';
@@ -38,6 +40,53 @@ describe('paged commit', () => {
     );
     const other = env.page().store;
     expect(await other.readExistingState('workspace')).toEqual(state);
+  });
+
+  it('seals each new page from the text its capture made for the digest, the text of its rows', async () => {
+    const env = setup();
+    const plain = (globalThis as unknown as { CorvaneVault: CorvaneVaultModule }).CorvaneVault;
+    const given: Array<[unknown, string | undefined]> = [];
+    install('CorvaneVault', {
+      ...plain,
+      sealBinary: async (value: unknown, context: string, text?: string) => {
+        given.push([value, text]);
+        return (await plain.seal(value, context)) as never;
+      },
+    });
+    const state = workspace(520);
+    await env.page().store.saveState(ws(state));
+    const pages = given.filter(([value]) => Array.isArray(value) && value.length > 32);
+    expect(pages).toHaveLength(2);
+    for (const [value, text] of pages) expect(text).toBe(JSON.stringify(value));
+    given.length = 0;
+    (state.sales as Rec[])[3].total = 41;
+    await env.page().store.saveState(ws(state));
+    const rewritten = given.filter(([value]) => Array.isArray(value) && value.length === 256);
+    expect(rewritten.length).toBeGreaterThan(0);
+    for (const [value, text] of rewritten) expect(text).toBe(JSON.stringify(value));
+    expect((rewritten[0][0] as Rec[])[3].total).toBe(41);
+    install('CorvaneVault', plain);
+  });
+
+  it('lets the page paint between batches of a long sealing and tells its watchers how far it is', async () => {
+    const env = setup();
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 40));
+    const told: Array<[number, number]> = [];
+    const stop = watchSealing((sealed, total) => told.push([sealed, total]));
+    try {
+      const state = workspace(256 * 40);
+      await expect(env.page().store.saveState(ws(state))).resolves.toEqual({ ok: true, mode: 'indexeddb' });
+      expect(await env.page().store.readExistingState('workspace')).toEqual(state);
+    } finally {
+      stop();
+      now.mockRestore();
+    }
+    expect(told.length).toBeGreaterThan(0);
+    expect(told.every(([sealed, total]) => sealed > 0 && sealed < total && sealed % 32 === 0)).toBe(true);
+    told.length = 0;
+    await env.page().store.saveState(ws(workspace(256 * 40)));
+    expect(told).toEqual([]);
   });
 
   it('reads a page back with the digest its manifest entry stores, from its text, writing no row out again', async () => {
