@@ -116,7 +116,7 @@ describe('protected record links on captured pages', () => {
     const log = activityLog.map((entry) =>
       Object.freeze({
         ...entry,
-        protectedRecords: entry.protectedRecords.map((l) => Object.freeze({ ...l })),
+        protectedRecords: (entry.protectedRecords ?? []).map((l) => Object.freeze({ ...l })),
       }),
     );
     const page = (start: number, rows: unknown[]) => ({ start, rows: Object.freeze(rows) });
