@@ -163,8 +163,10 @@ export function createLinksMatch(pagesOf: LinkPagesOf = () => undefined): LinksM
     if (!pages) return undefined;
     const kept = pageSets.get(kind);
     if (kept && kept.length === pages.length && kept.every((page, n) => page === pages[n])) return kept;
-    pageSets.set(kind, pages);
-    return pages;
+    // A copy of its own: a list of pages handed out may be changed in place later.
+    const copy = Object.freeze([...pages]);
+    pageSets.set(kind, copy);
+    return copy;
   }
 
   return async function linksMatch(workspace: Rec, entries: Iterable<unknown>): Promise<boolean> {
