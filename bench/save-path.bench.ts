@@ -21,13 +21,10 @@
  * whole-workspace write.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import type { RunningPreview } from '../tools/serve';
+import { type GenerateOptions, YEAR_CASE } from '../tools/generate-workspace';
+import { closeAppEnvironment, openSeeded, whenStoredLogChecked } from './workspace-steps';
 
 interface Case {
   label: string;
@@ -271,33 +268,17 @@ interface BenchWindow {
   };
 }
 
-// Vitest's bench mode runs no suite hooks: the build starts in the first task's setup, and the
-// last task prints the table and stops everything.
-let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const reports = new Map<string, Report>();
 const contexts = new Map<string, { context: BrowserContext; page: Page }>();
 let referenceSale: Record<string, unknown> | undefined;
 
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    return { browser, server };
-  })();
-  return environment;
-}
-
 async function open(c: Case): Promise<Page> {
   const known = contexts.get(c.label);
   if (known) return known.page;
-  const { browser, server } = await start();
-  const context = await browser.newContext();
-  await context.addInitScript(countStartups);
-  await context.addInitScript(noteStoredLogCheck);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await whenAppReady(page);
-  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
+  // Timed on the workspace as a shop keeps it open: start-up has read its old records in.
+  const { context, page, generated, historyAt } = await openSeeded(c.options, {
+    initScripts: [noteStoredLogCheck],
+  });
   const sales = generated.lists.sales;
   reports.set(c.label, {
     stored: sales.length,
@@ -310,12 +291,6 @@ async function open(c: Case): Promise<Page> {
     baselineParts: 1,
   });
   referenceSale ??= sales[sales.length - 1];
-  await seedWorkspace(page, generated);
-  // Timed on the workspace as a shop keeps it open: start-up has read its old records in.
-  const historyAt = await page.evaluate(async () => {
-    await (globalThis as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.();
-    return performance.now();
-  });
   // Noted once the check and the save after it have ended, whenever that is.
   void page
     .waitForFunction(
@@ -339,17 +314,7 @@ async function open(c: Case): Promise<Page> {
       report.sealAfterCheck = noted.seal;
     })
     .catch(() => undefined);
-  if (!DURING_CHECK)
-    await page
-      .waitForFunction(
-        () => (window as { __storedLogChecked?: boolean }).__storedLogChecked === true,
-        undefined,
-        {
-          timeout: 600_000,
-          polling: 200,
-        },
-      )
-      .catch(() => undefined);
+  if (!DURING_CHECK) await whenStoredLogChecked(page).catch(() => undefined);
   // Wrapped before the save below: the chain derives every sealed day again for a daily sales
   // module other than the one it last verified with.
   await page.evaluate(PAGE_SIDE);
@@ -473,9 +438,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
       if (reported) return;
       reported = true;
       printTable();
-      const env = await start();
-      await env.browser.close();
-      await env.server.close();
+      await closeAppEnvironment();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
   );

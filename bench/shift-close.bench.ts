@@ -12,13 +12,10 @@
  * `BENCH_CLOSE_SIZES=1k,10k,year` picks the workspaces (all by default); `BENCH_CLOSE_RUNS` the
  * timed closes per workspace.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import type { RunningPreview } from '../tools/serve';
+import { type GenerateOptions, YEAR_CASE } from '../tools/generate-workspace';
+import { closeAppEnvironment, noteStoredLogCheck, openSeeded, whenStoredLogChecked } from './workspace-steps';
 
 interface Case {
   label: string;
@@ -35,29 +32,6 @@ const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const RUNS = Number(process.env.BENCH_CLOSE_RUNS) || 5;
 const WARMUP = 1;
 const DAY_SALES = 500;
-
-/** Notes in the page when start-up's background check of the stored log ends. Runs before the app. */
-function noteStoredLogCheck(): void {
-  const w = window as unknown as { __storedLogChecked?: boolean } & Record<string, unknown>;
-  w.__storedLogChecked = false;
-  document.addEventListener('corvane:state-ready', () => {
-    const audit = w.CorvaneAudit as Record<string, unknown> | undefined;
-    const end = audit?.endStoredTrust;
-    if (!audit || typeof end !== 'function') return;
-    const wrapped = {
-      ...audit,
-      endStoredTrust(...args: unknown[]) {
-        w.__storedLogChecked = true;
-        return end.apply(audit, args);
-      },
-    };
-    Object.defineProperty(w, 'CorvaneAudit', {
-      value: Object.freeze(wrapped),
-      configurable: true,
-      enumerable: true,
-    });
-  });
-}
 
 /** Installed in the page once the workspace is loaded. Plain JavaScript: sent as it stands. */
 const PAGE_SIDE = `
@@ -167,41 +141,18 @@ interface Report {
   longest: number[];
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const reports = new Map<string, Report>();
 const contexts = new Map<string, { context: BrowserContext; page: Page }>();
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    return { browser, server };
-  })();
-  return environment;
-}
 
 async function open(c: Case): Promise<Page> {
   const known = contexts.get(c.label);
   if (known) return known.page;
-  const { browser, server } = await start();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  await context.addInitScript(noteStoredLogCheck);
-  const page = await context.newPage();
-  page.setDefaultTimeout(600_000);
-  await page.goto(server.url);
-  await whenAppReady(page);
-  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
-  reports.set(c.label, { stored: generated.lists.sales.length, page: [], close: [], longest: [] });
-  await seedWorkspace(page, generated);
-  await page.evaluate(async () => {
-    await (globalThis as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.();
+  const { context, page, generated } = await openSeeded(c.options, {
+    context: { viewport: { width: 1280, height: 800 } },
+    initScripts: [noteStoredLogCheck],
   });
-  await page.waitForFunction(
-    () => (window as { __storedLogChecked?: boolean }).__storedLogChecked === true,
-    undefined,
-    { timeout: 600_000, polling: 200 },
-  );
+  reports.set(c.label, { stored: generated.lists.sales.length, page: [], close: [], longest: [] });
+  await whenStoredLogChecked(page);
   await page.evaluate(PAGE_SIDE);
   contexts.set(c.label, { context, page });
   return page;
@@ -254,9 +205,7 @@ describe('closing the drawer after a 500-sale day, on the built app in headless 
       if (reported) return;
       reported = true;
       printTable();
-      const env = await start();
-      await env.browser.close();
-      await env.server.close();
+      await closeAppEnvironment();
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
   );

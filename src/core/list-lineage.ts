@@ -55,3 +55,32 @@ export function knownSamePrefix(list: readonly unknown[], previous: readonly unk
   // A list changed since it was noted is walked instead.
   return n === 0 || list[n - 1] === previous[n - 1] ? n : undefined;
 }
+
+// Lists of one length built from another by their builder, holding its very rows outside the
+// ranges given (a snapshot's catalogue after a sale: one page of products written).
+const changedRanges = new WeakMap<
+  readonly unknown[],
+  { of: readonly unknown[]; ranges: ReadonlyArray<readonly [number, number]> }
+>();
+
+/**
+ * `list`, as long as `previous`, holds the very rows of `previous` outside `ranges` (start
+ * inclusive, end exclusive, in order). Only frozen lists are noted.
+ */
+export function noteChangedRanges(
+  list: readonly unknown[],
+  previous: readonly unknown[],
+  ranges: ReadonlyArray<readonly [number, number]>,
+): void {
+  if (!Object.isFrozen(list) || !Object.isFrozen(previous) || list.length !== previous.length) return;
+  changedRanges.set(list, { of: previous, ranges });
+}
+
+/** The ranges outside which `list` was noted to hold the rows of `previous`; undefined when not noted. */
+export function knownChangedRanges(
+  list: readonly unknown[],
+  previous: readonly unknown[],
+): ReadonlyArray<readonly [number, number]> | undefined {
+  const noted = changedRanges.get(list);
+  return noted && noted.of === previous ? noted.ranges : undefined;
+}

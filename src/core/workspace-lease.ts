@@ -1,4 +1,4 @@
-import { type LockFacility, lockFacility } from '../platform/locks';
+import { type HeldLock, type LockFacility, lockFacility } from '../platform/locks';
 import { CorvaneError } from './errors';
 import { install } from './registry';
 
@@ -7,6 +7,11 @@ export interface CorvaneWorkspaceLeaseModule {
   acquire(key: string): Promise<void>;
   /** Lets every lock of this page go and forgets every lease. */
   releaseAll(): void;
+  /**
+   * While this page holds the writer lock of `key`: a token that stays the same object for as long
+   * as it holds the lock without a break. Undefined otherwise, and always without a lock facility.
+   */
+  tenure(key: string): object | undefined;
 }
 
 declare module '../types/registry' {
@@ -30,6 +35,9 @@ export function workspaceConflictError(): CorvaneError {
 interface Lease {
   outcome: Promise<void>;
   release(): void;
+  /** Whether the granted lock is still this page's. */
+  holding(): boolean;
+  readonly token: object;
 }
 
 /**
@@ -40,7 +48,7 @@ export function createWorkspaceLease(facility: LockFacility | undefined): Corvan
   const leases = new Map<string, Lease>();
 
   function request(key: string): Lease {
-    let held: { release(): void } | null = null;
+    let held: HeldLock | null = null;
     let letGo = false;
     const outcome = facility!.tryExclusive(writerLockName(key)).then((lock) => {
       if (!lock) throw workspaceConflictError();
@@ -55,6 +63,11 @@ export function createWorkspaceLease(facility: LockFacility | undefined): Corvan
         held?.release();
         held = null;
       },
+      holding() {
+        const lock = held as HeldLock | null;
+        return lock !== null && lock.held?.() !== false;
+      },
+      token: Object.freeze({}),
     };
   }
 
@@ -71,6 +84,11 @@ export function createWorkspaceLease(facility: LockFacility | undefined): Corvan
     releaseAll() {
       for (const lease of leases.values()) lease.release();
       leases.clear();
+    },
+    tenure(key) {
+      // One token per lease entry: a break (let go, or taken by another page) ends it for good.
+      const lease = leases.get(key);
+      return lease?.holding() ? lease.token : undefined;
     },
   };
 }

@@ -6,6 +6,8 @@
 /** A lock this page holds until it lets it go. */
 export interface HeldLock {
   release(): void;
+  /** False once the lock was taken from this page (another page asked to steal it). */
+  held?(): boolean;
 }
 
 export interface LockFacility {
@@ -22,6 +24,7 @@ export function browserLockFacility(locks: LockManager): LockFacility {
     tryExclusive(name) {
       return new Promise<HeldLock | null>((resolve, reject) => {
         let settled = false;
+        let lost = false;
         locks
           .request(name, { mode: 'exclusive', ifAvailable: true }, (lock) => {
             settled = true;
@@ -29,10 +32,12 @@ export function browserLockFacility(locks: LockManager): LockFacility {
               resolve(null);
               return undefined;
             }
-            return new Promise<void>((letGo) => resolve({ release: () => letGo() }));
+            return new Promise<void>((letGo) => resolve({ release: () => letGo(), held: () => !lost }));
           })
           .catch((error: unknown) => {
-            if (!settled) reject(error);
+            // After the grant, a rejection means the lock was stolen.
+            if (settled) lost = true;
+            else reject(error);
           });
       });
     },

@@ -109,4 +109,51 @@ describe('protected record links on captured pages', () => {
     pages = [kept];
     expect(await chain.verifyRecords(ws())).toEqual({ ok: true });
   });
+
+  it('answers with a sealed log as a chain without memory does, while pages are kept, replaced and put back', async () => {
+    const { shifts, activityLog } = await linkedYear(12);
+    // Sealed entries are frozen; so are the rows of a captured page.
+    const log = activityLog.map((entry) =>
+      Object.freeze({
+        ...entry,
+        protectedRecords: (entry.protectedRecords ?? []).map((l) => Object.freeze({ ...l })),
+      }),
+    );
+    const page = (start: number, rows: unknown[]) => ({ start, rows: Object.freeze(rows) });
+    const a = page(0, shifts.slice(0, 6));
+    const b = page(6, shifts.slice(6));
+    const changed = page(6, [...shifts.slice(6, 9), { ...shifts[9], countedCash: 0 }, ...shifts.slice(10)]);
+    const moved = page(6, [shifts[7], shifts[6], ...shifts.slice(8)]);
+    const dropped = page(6, shifts.slice(7));
+    const steps: Array<Array<ReturnType<typeof page>>> = [
+      [a, b],
+      [a, b],
+      [a, changed],
+      [a, b],
+      [a, moved],
+      [a, b],
+      [a, dropped],
+      [a, b],
+      [page(0, [...a.rows]), page(6, [...b.rows])],
+    ];
+    let pages = steps[0];
+    const chain = (memory?: ReturnType<typeof createAudit>) =>
+      memory ??
+      createAudit({
+        keyValue: () => memoryKeyValueStore(),
+        workspaceKey: () => 'workspace',
+        dailySales: () => undefined,
+        pagesOf: (_holder, field) => (field === 'shifts' ? pages : undefined),
+      });
+    const warm = chain();
+    const ws = () => ({ shifts: pages.flatMap((p) => [...p.rows]), activityLog: log });
+    const answers: unknown[] = [];
+    for (const step of steps) {
+      pages = step;
+      const expected = await chain().verifyRecords(ws());
+      expect(await warm.verifyRecords(ws())).toEqual(expected);
+      answers.push(expected.ok);
+    }
+    expect(answers).toEqual([true, true, false, true, true, true, false, true, true]);
+  });
 });

@@ -1,6 +1,6 @@
 import { extendsList } from '../../src/accounting/daily-sales-core/list-index';
 import { frozenPagedList, type ListPage } from '../../src/core/audit-core/frozen-view';
-import { knownGrownFrom, noteGrownFrom } from '../../src/core/list-lineage';
+import { knownChangedRanges, knownGrownFrom, noteGrownFrom } from '../../src/core/list-lineage';
 
 const page = (start: number, ...ids: string[]): ListPage => ({
   start,
@@ -34,5 +34,18 @@ describe('lists built page by page remember what they grew from', () => {
     noteGrownFrom(longer, rows);
     expect(knownGrownFrom(longer, rows)).toBe(true);
     expect(knownGrownFrom(Object.freeze([1]), rows)).toBe(false);
+  });
+
+  it.each([
+    ['nothing but the same rows again', [first, page(2, 'c')]],
+    ['an old row changed in place', [page(0, 'a', 'B'), page(2, 'c')]],
+    ['rows swapped on the first page', [page(0, 'b', 'a'), page(2, 'c')]],
+    ['the last page written again', [first, page(2, 'C')]],
+    ['both pages written again with the same rows', [page(0, 'a', 'b'), page(2, 'c')]],
+  ])('%s: every row that differs lies in a noted range', (_, pages) => {
+    const next = frozenPagedList(pages, base)!;
+    const ranges = knownChangedRanges(next.rows, base.rows) ?? [];
+    const differing = next.rows.flatMap((row, i) => (row === base.rows[i] ? [] : [i]));
+    for (const at of differing) expect(ranges.some(([from, to]) => at >= from && at < to)).toBe(true);
   });
 });

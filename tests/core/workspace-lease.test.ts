@@ -68,6 +68,34 @@ describe('workspace writer lease', () => {
     await expect(lease.acquire('workspace')).rejects.toBe(failure);
   });
 
+  it('answers one tenure token while the lock is held without a break, and none once it is let go or taken', async () => {
+    const locks = memoryLockManager();
+    const lease = createWorkspaceLease(locks.facility());
+    expect(createWorkspaceLease(undefined).tenure('workspace')).toBeUndefined();
+    expect(lease.tenure('workspace')).toBeUndefined();
+    const pending = lease.acquire('workspace');
+    expect(lease.tenure('workspace')).toBeUndefined();
+    await pending;
+    const held = lease.tenure('workspace');
+    expect(held).toBeDefined();
+    await lease.acquire('workspace');
+    expect(lease.tenure('workspace')).toBe(held);
+    lease.releaseAll();
+    expect(lease.tenure('workspace')).toBeUndefined();
+    await lease.acquire('workspace');
+    expect(lease.tenure('workspace')).not.toBe(held);
+    expect(lease.tenure('workspace')).toBeDefined();
+
+    let stolen = false;
+    const taken = createWorkspaceLease({
+      tryExclusive: async () => ({ release: () => {}, held: () => !stolen }),
+    });
+    await taken.acquire('workspace');
+    expect(taken.tenure('workspace')).toBeDefined();
+    stolen = true;
+    expect(taken.tenure('workspace')).toBeUndefined();
+  });
+
   it('lets go a lock granted after the page already gave its leases up', async () => {
     const locks = memoryLockManager();
     const lease = createWorkspaceLease(locks.facility());

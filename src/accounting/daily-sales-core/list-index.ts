@@ -8,7 +8,7 @@
  * A list that can still change is indexed afresh on each operation.
  */
 
-import { isSettled, knownGrownFrom } from '../../core/list-lineage';
+import { isSettled, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
 
 export type Row = Record<string, unknown>;
 
@@ -337,9 +337,16 @@ export function isDeepFrozenList(list: readonly unknown[], name?: string): boole
   // Otherwise the rows still at their place in the last list seen (a few changed in place since)
   // are not walked either.
   const last = source ? undefined : recent[0]?.deref();
-  for (let i = source?.length ?? 0; i < list.length; i += 1) {
-    if (last !== undefined && i < last.length && list[i] === last[i]) continue;
-    if (!isDeepFrozen(list[i])) return false;
+  // A list noted as the last one with a few ranges of rows changed has only those walked.
+  const ranges = last !== undefined ? knownChangedRanges(list, last) : undefined;
+  if (ranges) {
+    for (const [from, to] of ranges)
+      for (let i = from; i < to; i += 1) if (list[i] !== last![i] && !isDeepFrozen(list[i])) return false;
+  } else {
+    for (let i = source?.length ?? 0; i < list.length; i += 1) {
+      if (last !== undefined && i < last.length && list[i] === last[i]) continue;
+      if (!isDeepFrozen(list[i])) return false;
+    }
   }
   deepFrozenLists.add(list);
   if (name !== undefined) lastDeepFrozen.set(name, keepRecent(recent, list, source));

@@ -6,6 +6,7 @@
  * that, conservatively: anything it cannot place (a list that did not just grow, rows that are
  * not frozen, a date that does not read) asks for every day.
  */
+import { knownChangedRanges } from '../../core/list-lineage';
 import { given } from './amounts';
 import { payableReach, receivableReach } from './balance-steps';
 import { Books } from './books';
@@ -39,11 +40,15 @@ function sameKinds(previous: Row, current: Row): boolean {
     if (products0 === products) continue;
     if (products0.length !== products.length) return false;
     if (!isDeepFrozenList(products0, 'products') || !isDeepFrozenList(products, 'products')) return false;
-    for (let i = 0; i < products.length; i += 1) {
-      const p0 = products0[i];
-      const p = products[i];
-      if (p0 === p) continue;
-      if (!isRow(p0) || !isRow(p) || p0.id !== p.id || !Object.is(p0.kind, p.kind)) return false;
+    // A catalogue built from the previous one by page holds its very rows outside the pages noted.
+    const ranges = knownChangedRanges(products, products0) ?? [[0, products.length] as const];
+    for (const [from, to] of ranges) {
+      for (let i = from; i < to; i += 1) {
+        const p0 = products0[i];
+        const p = products[i];
+        if (p0 === p) continue;
+        if (!isRow(p0) || !isRow(p) || p0.id !== p.id || !Object.is(p0.kind, p.kind)) return false;
+      }
     }
   }
   return true;

@@ -1,5 +1,5 @@
 /** Deeply frozen inputs of sealed-day re-derivation, reused from one save to the next. */
-import { noteGrownFrom, noteSettled } from '../list-lineage';
+import { noteChangedRanges, noteGrownFrom, noteSettled } from '../list-lineage';
 import { pageDigest } from '../offline-store/digest';
 
 type Rec = Record<string, unknown>;
@@ -334,6 +334,8 @@ export function frozenPagedList(
     }
     return answer;
   };
+  // Where the rows may differ from `prior`'s: the pages looked at.
+  const looked: Array<readonly [number, number]> = [];
   for (let n = 0; n < pages.length; n += 1) {
     const page = pages[n];
     if (page === before[n]) continue;
@@ -344,12 +346,14 @@ export function frozenPagedList(
       flat[at] = rows[i];
       if (grew && at < priorRows.length && rows[i] !== priorRows[at]) grew = false;
     }
+    looked.push([page.start, page.start + rows.length]);
   }
   Object.freeze(flat);
   const shares = pages.some((page) => page.live);
   if (shares) noteSettled(flat);
   else frozenPlainData.add(flat);
   if (grew) noteGrownFrom(flat, priorRows);
+  else if (prior && total === priorRows.length) noteChangedRanges(flat, priorRows, looked);
   return { pages, rows: flat, shares };
 }
 

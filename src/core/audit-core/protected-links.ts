@@ -41,48 +41,57 @@ function rowsById(): RowsById {
  */
 export type LinkPagesOf = (holder: Rec, field: string) => readonly ListPage[] | undefined;
 
-/** Where a linked record was found: the row, and the captured page holding it, if any. */
+/** Where a linked record was found: the row, its position, and the captured page holding it, if any. */
 interface Found {
   row: Rec;
+  at: number;
   page: ListPage | undefined;
   /** The record in the form its digest was taken of. */
   record: () => unknown;
 }
 
-/** The record a protected link points at; undefined when gone. */
-function linkedRecord(
-  workspace: Rec,
-  link: unknown,
-  byId: RowsById,
-  pagesOf: LinkPagesOf,
-): Found | undefined {
-  if (!isRecord(link)) return undefined;
+/** The list a link of this kind points into, and the members of a row its digest covers. */
+interface Target {
+  holder: Rec;
+  field: string;
+  fields?: readonly string[];
+}
+
+function targetOf(workspace: Rec, kind: unknown): Target | undefined {
   const hub = isRecord(workspace.hubDaily) ? workspace.hubDaily : {};
-  const find = (holder: Rec, field: string, fields?: readonly string[]): Found | undefined => {
-    const list = holder[field];
-    const at = byId(list).get(link.id);
-    if (at === undefined) return undefined;
-    const row = (list as unknown[])[at] as Rec;
-    const page = pageAt(pagesOf(holder, field), at);
-    const held = page && page.rows[at - page.start] === row ? page : undefined;
-    return { row, page: held, record: () => (fields ? pick(row, fields) : row) };
-  };
-  switch (link.kind) {
+  switch (kind) {
     case 'payroll':
-      return find(workspace, 'payrollRuns');
+      return { holder: workspace, field: 'payrollRuns' };
     case 'rules':
-      return find(workspace, 'payrollRuleVersions');
+      return { holder: workspace, field: 'payrollRuleVersions' };
     case 'expense':
-      return find(workspace, 'expenses');
+      return { holder: workspace, field: 'expenses' };
     case 'closed-shift':
-      return find(workspace, 'shifts');
+      return { holder: workspace, field: 'shifts' };
     case 'daily-total':
-      return find(hub, 'days', DAY_FIELDS);
+      return { holder: hub, field: 'days', fields: DAY_FIELDS };
     case 'hub-shift-pending':
-      return find(hub, 'shiftQueue', QUEUED_SHIFT_FIELDS);
+      return { holder: hub, field: 'shiftQueue', fields: QUEUED_SHIFT_FIELDS };
     default:
       return undefined;
   }
+}
+
+/** The record a protected link points at; undefined when gone. */
+function linkedRecord(
+  target: Target,
+  link: Rec,
+  byId: RowsById,
+  pages: readonly ListPage[] | undefined,
+): Found | undefined {
+  const { holder, field, fields } = target;
+  const list = holder[field];
+  const at = byId(list).get(link.id);
+  if (at === undefined) return undefined;
+  const row = (list as unknown[])[at] as Rec;
+  const page = pageAt(pages, at);
+  const held = page && page.rows[at - page.start] === row ? page : undefined;
+  return { row, at, page: held, record: () => (fields ? pick(row, fields) : row) };
 }
 
 /** Enough for years of daily shift closes and payroll runs. */
@@ -140,19 +149,61 @@ export function createLinksMatch(pagesOf: LinkPagesOf = () => undefined): LinksM
     return digest;
   }
 
+  // The captured pages each list of links stood for at its last check, kept as one object for as
+  // long as the list stands for the very same pages.
+  const pageSets = new Map<unknown, readonly ListPage[]>();
+  // Frozen links found matching, with the pages their list stood for then and where the record
+  // was: met again under the same pages, the list holds the very rows it held, none written since,
+  // so the link's record is the same row, unchanged, and is not looked up or read again.
+  const matchedUnder = new WeakMap<object, { pages: readonly ListPage[]; at: number; row: Rec }>();
+
+  /** The pages `target`'s list stands for, as the object kept for them. */
+  function pagesNow(target: Target, kind: unknown): readonly ListPage[] | undefined {
+    const pages = pagesOf(target.holder, target.field);
+    if (!pages) return undefined;
+    const kept = pageSets.get(kind);
+    if (kept && kept.length === pages.length && kept.every((page, n) => page === pages[n])) return kept;
+    // A copy of its own: a list of pages handed out may be changed in place later.
+    const copy = Object.freeze([...pages]);
+    pageSets.set(kind, copy);
+    return copy;
+  }
+
   return async function linksMatch(workspace: Rec, entries: Iterable<unknown>): Promise<boolean> {
     const byId = rowsById();
+    const targets = new Map<unknown, { target: Target; pages: readonly ListPage[] | undefined }>();
     for (const entry of entries) {
       if (!hasLinks(entry)) continue;
       for (const link of (entry as AuditEntry).protectedRecords as ProtectedRecordLink[]) {
-        const found = linkedRecord(workspace, link, byId, pagesOf);
+        if (!isRecord(link)) return false;
+        let known = targets.get(link.kind);
+        if (!known) {
+          const target = targetOf(workspace, link.kind);
+          if (!target) return false;
+          known = { target, pages: pagesNow(target, link.kind) };
+          targets.set(link.kind, known);
+        }
+        const { target, pages } = known;
+        const before = matchedUnder.get(link);
+        if (
+          before !== undefined &&
+          pages !== undefined &&
+          before.pages === pages &&
+          (target.holder[target.field] as unknown[] | undefined)?.[before.at] === before.row
+        )
+          continue;
+        const found = linkedRecord(target, link as unknown as Rec, byId, pages);
         if (found === undefined) return false;
         const key = `${String(link.kind)}\u0000${String(link.id)}\u0000${String(link.digest)}`;
         const place = lastPlace.get(key);
-        if (place && found.page === place.page && found.row === place.row) continue;
-        lastPlace.delete(key);
-        if ((await digestOf(link as unknown as Rec, found.record())) !== link.digest) return false;
-        if (found.page) touch(lastPlace, key, { page: found.page, row: found.row });
+        const samePlace = place !== undefined && found.page === place.page && found.row === place.row;
+        if (!samePlace) {
+          lastPlace.delete(key);
+          if ((await digestOf(link as unknown as Rec, found.record())) !== link.digest) return false;
+          if (found.page) touch(lastPlace, key, { page: found.page, row: found.row });
+        }
+        if (found.page && pages && Object.isFrozen(link))
+          matchedUnder.set(link, { pages, at: found.at, row: found.row });
       }
     }
     return true;

@@ -28,7 +28,7 @@ import {
 } from './context';
 import { DOCUMENTS, encodeDocument, MESSAGES, openDatabase, readDocuments } from './database';
 import { type PendingPart, planParts } from './manifest-parts';
-import { acquireLease, vault, verifiedEntryTest } from './neighbours';
+import { acquireLease, leaseTenure, vault, verifiedEntryTest } from './neighbours';
 import { readWorkspaceRecord } from './read';
 import {
   DAYS_HOLDER,
@@ -117,11 +117,14 @@ function storedRevision(row: unknown): number {
   return isRecord(row) && typeof row.revision === 'number' ? row.revision : 0;
 }
 
-/** Writes the pages and root, or nothing when another writer's revision is stored. */
+/**
+ * Writes the pages and root, or nothing when another writer's revision is stored. With `expected`
+ * null the stored root is known to be this page's own last commit and is not read back.
+ */
 function writeCommit(
   db: IDBDatabase,
   workspaceKey: string,
-  expected: number,
+  expected: number | null,
   puts: readonly WorkspaceDocument[],
   deletes: readonly string[],
   root: WorkspaceDocument,
@@ -136,14 +139,22 @@ function writeCommit(
     }
     let conflict = false;
     let failure: unknown;
-    const store = tx.objectStore(DOCUMENTS);
-    const current = store.get(workspaceKey);
-    current.onsuccess = () => {
-      if (storedRevision(current.result) !== expected) {
-        conflict = true;
-        tx.abort();
-      }
+    // Committed as soon as every request is queued and the revision test passed: left to commit
+    // by itself, the transaction would wait until this page had handled every request's answer,
+    // which a busy page (a frame being drawn) does late.
+    const commitNow = () => {
+      if (failure === undefined && typeof tx.commit === 'function') tx.commit();
     };
+    const store = tx.objectStore(DOCUMENTS);
+    if (expected !== null) {
+      const current = store.get(workspaceKey);
+      current.onsuccess = () => {
+        if (storedRevision(current.result) !== expected) {
+          conflict = true;
+          tx.abort();
+        } else commitNow();
+      };
+    }
     // Queued behind the read, not after its answer: requests run in order, and a conflict aborts
     // the transaction, taking back every write, so the commit spends no extra round trip.
     try {
@@ -154,6 +165,7 @@ function writeCommit(
       failure = error;
       tx.abort();
     }
+    if (expected === null) commitNow();
     tx.oncomplete = () => resolve();
     tx.onerror = (event) => {
       failure = failure ?? tx.error ?? (event.target as IDBRequest | null)?.error ?? undefined;
@@ -304,7 +316,10 @@ export async function commitSnapshot(
     for (const list of stored.values()) for (const doc of list) if (!keep.has(doc.key)) deletes.push(doc.key);
   const puts = written.filter((p) => p.fresh).map((p) => p.saved.record as WorkspaceDocument);
 
-  await writeCommit(db, workspaceKey, previous.revision, puts, deletes, sealedRoot);
+  // Read at the moment of writing: a lock let go during the sealing above has ended the tenure.
+  const tenure = leaseTenure(workspaceKey);
+  const ownLastCommit = tenure !== undefined && previous.tenure === tenure;
+  await writeCommit(db, workspaceKey, ownLastCommit ? null : previous.revision, puts, deletes, sealedRoot);
 
   const savedLists = new Map<string, readonly SavedPage[]>();
   for (const [cacheKey, list] of pagesBySection) {
@@ -315,7 +330,12 @@ export async function commitSnapshot(
   const savedParts = new Map<string, readonly SavedPart[]>();
   for (const [cacheKey, list] of partsBySection)
     savedParts.set(cacheKey, Object.freeze(list.map((p) => p.saved)));
-  remember(ctx.savedPages, workspaceKey, { pages: savedLists, parts: savedParts, revision: next });
+  remember(ctx.savedPages, workspaceKey, {
+    pages: savedLists,
+    parts: savedParts,
+    revision: next,
+    ...(tenure !== undefined && { tenure }),
+  });
   // A snapshot of part of the history is no archive of the workspace.
   if (held) return { ok: true, mode: 'indexeddb' };
   // The parts are kept with the pages: a copy made from this archive reads back through them.

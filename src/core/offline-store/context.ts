@@ -58,6 +58,11 @@ export interface SavedEntry {
   parts: Map<string, readonly SavedPart[]>;
   /** The root revision this page last read or committed; 0 when there was no root. */
   revision: number;
+  /**
+   * For a revision this page committed: the writer lock's tenure it committed under (see the
+   * lease's `tenure`). While the page still holds that tenure, no other page can have written.
+   */
+  tenure?: object;
 }
 
 export interface WorkspaceArchive {

@@ -18,6 +18,15 @@ export async function acquireLease(workspaceKey: string): Promise<void> {
   if (acquire) await acquire(workspaceKey);
 }
 
+/**
+ * The token of the writer lock this page holds for the workspace without a break, if it holds one
+ * (see the lease's `tenure`); undefined without the lease module.
+ */
+export function leaseTenure(workspaceKey: string): object | undefined {
+  const tenure = member('CorvaneWorkspaceLease', 'tenure');
+  return tenure ? tenure(workspaceKey) : undefined;
+}
+
 /** The audit chain's test for entries it verified in this page; nothing is verified without it. */
 export function verifiedEntryTest(): (row: unknown) => boolean {
   const test = member('CorvaneAudit', 'isVerifiedEntry');

@@ -1,8 +1,11 @@
+import { IDBObjectStore } from 'fake-indexeddb';
 import type { CorvaneVaultModule } from '../../../src/core/local-vault/types';
 import { watchSealing } from '../../../src/core/offline-store/commit';
 import { pageDigest } from '../../../src/core/offline-store/digest';
 import { pageLayout } from '../../../src/core/offline-store/sections';
 import { install } from '../../../src/core/registry';
+import { createWorkspaceLease } from '../../../src/core/workspace-lease';
+import { memoryLockManager } from '../../../src/platform/locks';
 import type { WorkspaceState } from '../../../src/types/state';
 import { documentRows, editDocuments, sale, setup, unseal, workspace } from './helpers';
 
@@ -602,6 +605,7 @@ describe('writer lease', () => {
         if (key === 'workspace:taken') throw conflict;
       },
       releaseAll: () => {},
+      tenure: () => undefined,
     });
     const { store } = env.page();
     await store.saveState(ws(workspace(1)), 'workspace:mine');
@@ -612,5 +616,58 @@ describe('writer lease', () => {
     expect(asked).toEqual(['workspace:mine', 'workspace:taken', 'workspace:taken']);
     expect(env.kv.keys()).toEqual([]);
     expect([...(await documentRows(env.factory)).keys()]).toEqual(['workspace:mine']);
+  });
+
+  it('reads the stored root back only when the lock was not held without a break since the last commit, and then refuses what another page wrote', async () => {
+    const env = setup();
+    const locks = memoryLockManager();
+    const leases = [createWorkspaceLease(locks.facility()), createWorkspaceLease(locks.facility())];
+    let active = leases[0];
+    // Two pages in one test: the lease module of the page that writes next.
+    install('CorvaneWorkspaceLease', {
+      acquire: (key) => active.acquire(key),
+      releaseAll: () => active.releaseAll(),
+      tenure: (key) => active.tenure(key),
+    });
+    const rootReads: string[] = [];
+    const get = IDBObjectStore.prototype.get;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (
+      this: IDBObjectStore,
+      key,
+    ) {
+      if (key === 'workspace') rootReads.push(String(key));
+      return get.call(this, key);
+    });
+    try {
+      const first = env.page().store;
+      const second = env.page().store;
+      const reads = async (save: () => Promise<unknown>) => {
+        rootReads.length = 0;
+        await save();
+        return rootReads.length;
+      };
+      // The first commit reads the workspace, then checks the root inside its transaction.
+      expect(await reads(() => first.saveState(ws(workspace(300))))).toBe(2);
+      env.setClock(2_000_000);
+      expect(await reads(() => first.saveState(ws(workspace(301))))).toBe(0);
+      // Hidden and let go: the other page takes the lock and writes.
+      leases[0].releaseAll();
+      active = leases[1];
+      await second.readExistingState('workspace');
+      env.setClock(3_000_000);
+      expect(await reads(() => second.saveState(ws(workspace(600))))).toBe(1);
+      leases[1].releaseAll();
+      const stored = await documentRows(env.factory);
+      // Back with a new tenure: the check reads the root again and finds the other page's commit.
+      active = leases[0];
+      env.setClock(4_000_000);
+      await expect(first.saveState(ws(workspace(302)))).rejects.toMatchObject({
+        message: 'Another window changed this workspace. Reopen the register before saving.',
+        workspaceConflict: true,
+      });
+      expect(await documentRows(env.factory)).toEqual(stored);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

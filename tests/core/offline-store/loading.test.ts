@@ -304,6 +304,7 @@ describe('another page holding the writer lease', () => {
         throw conflict;
       },
       releaseAll: () => {},
+      tenure: () => undefined,
     });
     const keys = new Map(env.kv.data);
     const result = await env.page().store.loadState(KEY, ws(named('fallback')));
