@@ -75,7 +75,8 @@ describe('owner figures kept per day, on the served app', () => {
     const before = await figures(page);
 
     await sell(page, [{ id: 'rice', qty: 2 }], '200');
-    await page.locator('#toastRegion .toast-text').first().waitFor();
+    // The receipt shows once the save has answered; a reload before that would take the sale back.
+    await page.locator('#modalRoot .sale-complete').waitFor();
     const afterSale = await figures(page);
     expect(afterSale.grossSales).toBeCloseTo((before.grossSales as number) + 120, 2);
     expect(afterSale.retained as number).toBeGreaterThan(before.retained as number);
