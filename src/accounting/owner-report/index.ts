@@ -16,10 +16,18 @@ import { currentBusiness, currentLocation, getState } from '../../core/workspace
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
-import { activityFigures, expenseClasses, manualScope, salesAddedUp } from './activity';
+import { activityFigures, businessDateOf, expenseClasses, manualScope, salesAddedUp } from './activity';
 import { createDayBook, serviceKey, type TotalsScope } from './day-book';
 import type { OwnerReportFigures } from './figures';
 import { ownerReportMarkup } from './markup';
+import {
+  daysLacking,
+  keepStoreDays,
+  periodSales as listedSales,
+  type PartsScope,
+  periodCodes,
+  type StoreDays,
+} from './period-book';
 import {
   balanceRows,
   balanceVariance,
@@ -37,6 +45,7 @@ import { incomeRows, type OwnerReportRow, plTotalsOf, serviceTest } from './prof
 import { ownerReportRows } from './rows';
 import { indexSales, rawLists } from './sale-index';
 import {
+  businessZone,
   codeFor,
   currencyRule,
   inOneRun,
@@ -186,6 +195,34 @@ function totalsScope(
   };
 }
 
+/** How a store's records are filed in the kept days and read: its key and currency codes. */
+function storeRead(business: BusinessRecord, scope: ReturnType<typeof storeScope>): Omit<StoreDays, 'parts'> {
+  const storeKey = `${text(business.id)}\u0000${text(scope.location?.id)}`;
+  const codes = new Map<unknown, string>();
+  return {
+    storeKey,
+    codesKey: `${storeKey}\u0000${text(business.currency)}`,
+    atStore: scope.atStore,
+    codeOf: (r) => {
+      let code = codes.get(r.currency);
+      if (code === undefined) {
+        code = codeFor(r, business);
+        codes.set(r.currency, code);
+      }
+      return code;
+    },
+  };
+}
+
+/** The breakdowns' kept days of a run's totals, in the business zone. */
+function partsScope(totals: TotalsScope, zone: string): PartsScope {
+  return {
+    key: `${totals.key}\u0000${zone}`,
+    admits: totals.admits,
+    dateOf: (r) => businessDateOf(r, zone),
+  };
+}
+
 const WARM_STEP_MS = 30;
 
 /** The day totals a store's reports in its own currency read, and the voids they leave out. */
@@ -200,11 +237,16 @@ function ownScope(business: BusinessRecord, location: LocationRecord | undefined
     }
     return code === own;
   };
-  const totals = totalsScope(business, storeScope(business, location), own, inOwn, kindsOf(business));
+  const scope = storeScope(business, location);
+  const totals = totalsScope(business, scope, own, inOwn, kindsOf(business));
+  const store: StoreDays = {
+    ...storeRead(business, scope),
+    parts: partsScope(totals, businessZone(business)),
+  };
   const state = getState() as unknown as Row;
   const voidTime = new Map<unknown, number>();
   for (const v of list(state as never, 'voidedSales')) voidTime.set(v.id, Number.NaN);
-  return { state, totals, voidTime };
+  return { state, totals, voidTime, store };
 }
 
 export interface WarmOptions {
@@ -223,8 +265,8 @@ export function keptDaysReady(
   location: LocationRecord | undefined = currentLocation(),
 ): boolean {
   if (!business) return true;
-  const { state, totals } = ownScope(business, location);
-  return dayBook.ready(state, totals);
+  const { state, totals, store } = ownScope(business, location);
+  return dayBook.ready(state, totals) && daysLacking(dayBook.refresh(state), store) === 0;
 }
 
 /**
@@ -239,9 +281,18 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
   for (;;) {
     const business = options.business ?? currentBusiness();
     if (!business) return;
-    const { state, totals, voidTime } = ownScope(business, options.location ?? currentLocation());
-    const done = dayBook.warm(state, totals, voidTime, performance.now() + stepMs);
-    options.progress?.(dayBook.progress(totals));
+    const { state, totals, voidTime, store } = ownScope(business, options.location ?? currentLocation());
+    const deadline = performance.now() + stepMs;
+    let done = dayBook.warm(state, totals, voidTime, deadline);
+    // Then the breakdowns of each day: currencies, tenders, items, staff, stock.
+    let made = 0;
+    if (done) {
+      const book = dayBook.refresh(state);
+      done = keepStoreDays(indexSales(state as never, book), store, deadline);
+      const days = book.sales.days.size + book.movements.days.size;
+      made = days === 0 ? 1 : 1 - daysLacking(book, store) / days;
+    }
+    options.progress?.(0.6 * dayBook.progress(totals) + 0.4 * made);
     if (done) return;
     await pause();
   }
@@ -272,11 +323,20 @@ function figuresOfRun(
   const w = reportWindow(businessValue, settings, now);
   const sales = indexSales(state, dayBook.refresh(state as unknown as Row));
   const scope = storeScope(businessValue, location);
+  const read = storeRead(businessValue, scope);
+  const salesCodes = periodCodes(
+    sales,
+    w.start,
+    w.end,
+    w.reportEnd,
+    read.codesKey,
+    read.atStore,
+    read.codeOf,
+  );
   const raw = rawLists(state, w, scope, sales);
-  const rule = currencyRule(businessValue, raw);
+  const rule = currencyRule(businessValue, raw, salesCodes);
   const business = rule.business;
   const report = {
-    sales: raw.sales.filter(rule.inCurrency),
     returns: raw.returns.filter(rule.inCurrency),
     expenses: raw.expenses.filter(rule.inCurrency),
     purchases: raw.purchases.filter(rule.inCurrency),
@@ -287,8 +347,22 @@ function figuresOfRun(
   const kinds = kindsOf(business);
   const plContext = { business, kinds, saleById: sales.byId, ...classes };
   const totals = totalsScope(businessValue, scope, rule.reportCurrency, rule.inCurrency, kinds);
+  const parts = partsScope(totals, w.zone);
+  const listed = listedSales(sales, w.start, w.end, w.reportEnd, parts);
   const activity = activityFigures(
-    { state, w, s: scope, sales, raw, currency: rule, report, totals },
+    {
+      state,
+      w,
+      s: scope,
+      sales,
+      raw,
+      currency: rule,
+      report,
+      totals,
+      period: listed,
+      parts,
+      storeKey: read.storeKey,
+    },
     classes,
   );
   // The period's sales as the report lists hold them, whole days from their kept totals.
