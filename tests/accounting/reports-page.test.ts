@@ -200,7 +200,7 @@ describe('the store dashboard figures', () => {
     });
   };
 
-  it('one pass over the lists gives exactly the figures of filtering each list whole', () => {
+  it('kept days and one pass over the other lists give the figures of filtering each list whole', () => {
     const other = { ...store, locationId: 'loc-2' };
     const foreign = { businessId: 'biz-2', locationId: 'loc-9' };
     const stamp = (day: number, minute = 0) =>
@@ -261,15 +261,18 @@ describe('the store dashboard figures', () => {
       manualAccounts: [{ id: 'm1', ...store, kind: 'receivable', total: 30, paid: 5 }],
       manualAccountPayments: [{ id: 'p1', ...store, accountId: 'm1', amount: 10, recordedAt: stamp(9) }],
     };
-    // Maps as entry lists, so that the order of currencies counts as well.
+    // Maps as entry lists, so that the order of currencies counts as well; amounts to a millionth,
+    // since kept day sums add the same amounts in another order.
     const plain = (v: unknown): unknown =>
-      v instanceof Map
-        ? [...v].map(([k, x]) => [k, plain(x)])
-        : Array.isArray(v)
-          ? v.map(plain)
-          : v && typeof v === 'object'
-            ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]))
-            : v;
+      typeof v === 'number'
+        ? Math.round(v * 1e6) / 1e6
+        : v instanceof Map
+          ? [...v].map(([k, x]) => [k, plain(x)])
+          : Array.isArray(v)
+            ? v.map(plain)
+            : v && typeof v === 'object'
+              ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]))
+              : v;
     const scopes = [() => true, (_b: unknown, l: unknown) => l === 'loc-1', (b: unknown) => b !== 'biz-2'];
     for (const has of scopes)
       for (const [from, to] of [

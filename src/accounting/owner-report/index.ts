@@ -43,7 +43,7 @@ import {
 import { ownerSheetsFor } from './print-source';
 import { incomeRows, type OwnerReportRow, plTotalsOf, serviceTest } from './profit';
 import { ownerReportRows } from './rows';
-import { indexSales, rawLists } from './sale-index';
+import { indexSales, rawLists, type SaleIndex } from './sale-index';
 import {
   businessZone,
   codeFor,
@@ -593,4 +593,9 @@ export function installOwnerReport(): void {
     on('corvane:state-ready', () => {
       warmKeptDays().catch(() => undefined);
     });
+}
+
+/** The stored sales by day, with their voids, as the kept days hold them (read up to date first). */
+export function keptSales(state: WorkspaceState = getState()): SaleIndex {
+  return indexSales(state, dayBook.refresh(state as unknown as Row));
 }

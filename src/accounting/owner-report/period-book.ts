@@ -140,7 +140,7 @@ function mergeParts(into: SalesParts, from: SalesParts): void {
 }
 
 /** Calls `whole` for every UTC day [from, to) covers entirely, `edge` for the days it cuts. */
-function eachDay(
+export function eachDay(
   list: DayList,
   from: number,
   to: number,
