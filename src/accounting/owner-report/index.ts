@@ -226,7 +226,30 @@ function partsScope(totals: TotalsScope, zone: string): PartsScope {
 const WARM_STEP_MS = 30;
 
 /** The day totals a store's reports in its own currency read, and the voids they leave out. */
-function ownScope(business: BusinessRecord, location: LocationRecord | undefined) {
+// The last store's scope: its keys say what they were made from (store, currencies, zone, the
+// catalogue's services), so a scope kept while the catalogue changes only files under a stale key.
+let lastScope:
+  | {
+      business: BusinessRecord;
+      location: LocationRecord | undefined;
+      products: unknown;
+      count: number;
+      value: { totals: TotalsScope; store: StoreDays };
+    }
+  | undefined;
+
+function storeScopeOf(business: BusinessRecord, location: LocationRecord | undefined) {
+  const products = business.products;
+  const count = Array.isArray(products) ? products.length : 0;
+  const held = lastScope;
+  if (
+    held &&
+    held.business === business &&
+    held.location === location &&
+    held.products === products &&
+    held.count === count
+  )
+    return held.value;
   const own = text(business.currency).toUpperCase();
   const codes = new Map<unknown, string>();
   const inOwn = (r: Row) => {
@@ -243,6 +266,12 @@ function ownScope(business: BusinessRecord, location: LocationRecord | undefined
     ...storeRead(business, scope),
     parts: partsScope(totals, businessZone(business)),
   };
+  lastScope = { business, location, products, count, value: { totals, store } };
+  return lastScope.value;
+}
+
+function ownScope(business: BusinessRecord, location: LocationRecord | undefined) {
+  const { totals, store } = storeScopeOf(business, location);
   const state = getState() as unknown as Row;
   const voidTime = new Map<unknown, number>();
   for (const v of list(state as never, 'voidedSales')) voidTime.set(v.id, Number.NaN);
