@@ -57,6 +57,7 @@ import {
   storeScope,
   text,
 } from './scope';
+import { keepStoreSalesDays, storeSalesLacking } from './store-days';
 
 declare module '../../core/page/functions' {
   interface AppFunctions {
@@ -286,22 +287,42 @@ export interface WarmOptions {
   progress?: (done: number) => void;
   business?: BusinessRecord;
   location?: LocationRecord;
+  /** Asked after each step: whether what is kept is enough to stop. */
+  enough?: () => boolean;
 }
 
-/** Whether a report of the store in its own currency finds every day read and added up. */
+/** The open business, whose currency the store dashboard counts a sale without a code in. */
+function holder(): BusinessRecord | undefined {
+  try {
+    return currentBusiness();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a report of the store in its own currency, over the period `settings` choose (the
+ * page's own by default), and the store dashboard above it find every day they need kept.
+ */
 export function keptDaysReady(
   business: BusinessRecord | undefined = currentBusiness(),
   location: LocationRecord | undefined = currentLocation(),
+  settings: ReportSettings = sessionVariables() as ReportSettings,
 ): boolean {
   if (!business) return true;
   const { state, totals, store } = ownScope(business, location);
-  return dayBook.ready(state, totals) && daysLacking(dayBook.refresh(state), store) === 0;
+  if (!dayBook.ready(state, totals)) return false;
+  const sales = indexSales(state as never, dayBook.refresh(state));
+  if (storeSalesLacking(sales, state as never, holder()) > 0) return false;
+  const w = reportWindow(business, settings, Date.now());
+  return daysLacking(sales.book, store, w.start, w.end) === 0;
 }
 
 /**
  * Once history is complete, reads the sales and movements by day and makes the store's day totals
- * in its own currency (the open store by default), in steps that let the page paint, so that a
- * report opened next reads kept days. A report run meanwhile reads whatever is left itself.
+ * in its own currency (the open store by default), the store dashboard's day sums and then each
+ * day's breakdowns, in steps that let the page paint, so that a report opened next reads kept
+ * days. A report run meanwhile reads whatever is left itself. `enough` ends it early.
  */
 export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
   const pause = options.pause ?? nextTask;
@@ -313,16 +334,26 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
     const { state, totals, voidTime, store } = ownScope(business, options.location ?? currentLocation());
     const deadline = performance.now() + stepMs;
     let done = dayBook.warm(state, totals, voidTime, deadline);
-    // Then the breakdowns of each day: currencies, tenders, items, staff, stock.
+    let sums = 0;
     let made = 0;
     if (done) {
       const book = dayBook.refresh(state);
-      done = keepStoreDays(indexSales(state as never, book), store, deadline);
-      const days = book.sales.days.size + book.movements.days.size;
-      made = days === 0 ? 1 : 1 - daysLacking(book, store) / days;
+      const sales = indexSales(state as never, book);
+      const open = holder();
+      done = keepStoreSalesDays(sales, state as never, open, deadline);
+      sums =
+        book.sales.days.size === 0
+          ? 1
+          : 1 - storeSalesLacking(sales, state as never, open) / book.sales.days.size;
+      // Then the breakdowns of each day: currencies, tenders, items, staff, stock.
+      if (done) {
+        done = keepStoreDays(sales, store, deadline);
+        const days = book.sales.days.size + book.movements.days.size;
+        made = days === 0 ? 1 : 1 - daysLacking(book, store) / days;
+      }
     }
-    options.progress?.(0.6 * dayBook.progress(totals) + 0.4 * made);
-    if (done) return;
+    options.progress?.(0.5 * dayBook.progress(totals) + 0.2 * sums + 0.3 * made);
+    if (done || options.enough?.()) return;
     await pause();
   }
 }

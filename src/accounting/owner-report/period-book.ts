@@ -442,14 +442,25 @@ export interface StoreDays {
   parts: PartsScope;
 }
 
-/** How many of the days of a store lack one of their kept values. */
-export function daysLacking(book: DayBook, store: StoreDays): number {
+/** How many of the days of a store (those [from, to) covers whole) lack one of their kept values. */
+export function daysLacking(
+  book: DayBook,
+  store: StoreDays,
+  from = Number.NEGATIVE_INFINITY,
+  to = Number.POSITIVE_INFINITY,
+): number {
+  const first = Math.ceil(from / DAY_MS);
+  const after = Math.floor(to / DAY_MS);
+  const whole = (day: number) => day >= first && day < after;
   let n = 0;
   for (const day of book.sales.days.keys())
-    if (!book.salesDayKept(day, codesKey(store.codesKey)) || !book.salesDayKept(day, partsKey(store.parts)))
+    if (
+      whole(day) &&
+      (!book.salesDayKept(day, codesKey(store.codesKey)) || !book.salesDayKept(day, partsKey(store.parts)))
+    )
       n += 1;
   for (const day of book.movements.days.keys())
-    if (!book.movementsDayKept(day, stockKey(store.storeKey))) n += 1;
+    if (whole(day) && !book.movementsDayKept(day, stockKey(store.storeKey))) n += 1;
   return n;
 }
 

@@ -11,6 +11,7 @@ import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } f
 import { isNonCashExpense } from '../expenses-page';
 import { keptSales } from '../owner-report';
 import { eachDay } from '../owner-report/period-book';
+import { putSum, type Sum, storeSalesDay, totalsOf } from '../owner-report/store-days';
 
 type Row = Record<string, unknown>;
 
@@ -106,9 +107,7 @@ export function dashboardFigures(input: DashboardInput) {
   const storeSalesAll = sums();
   let salesToday = 0;
   let storeSalesCount = 0;
-  const dayKey = `dashboard\u0000${text(holder?.currency)}\u0000${businessesKey(state)}`;
-  const storeDay = (day: number) =>
-    kept.book.salesDay(day, dayKey, () => storeGroups(days, day, stored, codeOf));
+  const storeDay = (day: number) => storeSalesDay(kept, state, holder, day);
   // All time: never-voided sales in scope, and those of the selected store.
   for (const day of days.days.keys())
     for (const g of storeDay(day)) {
@@ -381,64 +380,4 @@ export function dashboardFigures(input: DashboardInput) {
 }
 
 export type DashboardFigures = ReturnType<typeof dashboardFigures>;
-
-/** A sum in one currency, its count, and where it first appeared (the order of currencies). */
-interface Sum {
-  sum: number;
-  count: number;
-  first: number;
-}
-
-function putSum(into: Map<string, Sum>, code: string, from: Sum): void {
-  if (!code) return;
-  const held = into.get(code);
-  if (!held) into.set(code, { ...from });
-  else {
-    held.sum += from.sum;
-    held.count += from.count;
-    if (from.first < held.first) held.first = from.first;
-  }
-}
-
-/** Per-currency totals in the order the currencies first appeared. */
-function totalsOf(sums: Map<string, Sum>): CurrencyTotals {
-  return new Map([...sums].sort((a, b) => a[1].first - b[1].first).map(([code, s]) => [code, s.sum]));
-}
-
-/** One day's never-voided sales by business and location, then by currency. */
-interface StoreGroup {
-  businessId: unknown;
-  locationId: unknown;
-  count: number;
-  codes: Map<string, Sum>;
-}
-
-function storeGroups(
-  days: ReturnType<typeof keptSales>['book']['sales'],
-  day: number,
-  stored: (sale: Row) => boolean,
-  codeOf: (sale: Row) => string,
-): StoreGroup[] {
-  const groups = new Map<string, StoreGroup>();
-  for (const i of days.days.get(day) ?? []) {
-    const sale = days.row(i);
-    if (!stored(sale)) continue;
-    const key = `${typeof sale.businessId}${text(sale.businessId)}\u0000${typeof sale.locationId}${text(sale.locationId)}`;
-    let g = groups.get(key);
-    if (!g) {
-      g = { businessId: sale.businessId, locationId: sale.locationId, count: 0, codes: new Map() };
-      groups.set(key, g);
-    }
-    g.count += 1;
-    putSum(g.codes, codeOf(sale), { sum: numberOr0(numberOr0(sale.total)), count: 1, first: i });
-  }
-  return [...groups.values()];
-}
-
-/** The businesses' currencies, which a sale without its own code is counted in. */
-function businessesKey(state: WorkspaceState): string {
-  const businesses = Array.isArray(state.businesses) ? state.businesses : [];
-  return businesses.map((b) => `${text(b?.id)}:${text(b?.currency)}`).join('\u0001');
-}
-
 export type { CurrencyTotals };

@@ -161,6 +161,7 @@ function drawOnceDaysAreKept(
   warmKeptDays({
     business,
     location,
+    enough: () => keptDaysReady(business, location),
     progress: (done) => {
       const el = note();
       if (el) el.textContent = `${Math.floor(done * 100)}%`;
