@@ -177,7 +177,10 @@ describe('the owner report kept per day', () => {
     expect(kept).not.toEqual(allFigures(state));
   });
 
-  it('made ahead in steps, gives what a fresh read gives', async () => {
+  it.each([
+    ['', undefined],
+    [' with a period added up first', FIXTURE_PERIODS[6]],
+  ])('made ahead in steps%s, gives what a fresh read gives', async (_, settings) => {
     const state = fixtureState(17);
     replaceState({
       ...state,
@@ -193,6 +196,7 @@ describe('the owner report kept per day', () => {
         steps += 1;
       },
       stepMs: 0,
+      settings,
       progress: (d) => done.push(d),
     });
     const kept = allFigures(state);

@@ -282,7 +282,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   };
   const covered = (r: Row) => coveredGroup(input.parts.dateOf(r), text(r.registerId));
   const open = input.period.groups.filter((g) => !coveredGroup(g.date, g.register));
-  const openPositions = open.flatMap((g) => g.positions).sort((a, b) => a - b);
+  const openPositions = open.flatMap((g) => g.chunks.flat()).sort((a, b) => a - b);
   const openSales = openPositions.map((pos) => input.period.row(pos));
   const openReturns = report.returns.filter((r) => !covered(r));
   const digits = currencyDigits(business);

@@ -26,6 +26,7 @@ import {
   periodSales as listedSales,
   type PartsScope,
   periodCodes,
+  prepareSpan,
   type StoreDays,
 } from './period-book';
 import {
@@ -289,6 +290,8 @@ export interface WarmOptions {
   location?: LocationRecord;
   /** Asked after each step: whether what is kept is enough to stop. */
   enough?: () => boolean;
+  /** A period whose days are added up first, for the report about to open. */
+  settings?: ReportSettings;
 }
 
 /** The open business, whose currency the store dashboard counts a sale without a code in. */
@@ -315,7 +318,9 @@ export function keptDaysReady(
   const sales = indexSales(state as never, dayBook.refresh(state));
   if (storeSalesLacking(sales, state as never, holder()) > 0) return false;
   const w = reportWindow(business, settings, Date.now());
-  return daysLacking(sales.book, store, w.start, w.end) === 0;
+  if (daysLacking(sales.book, store, w.start, w.end) > 0) return false;
+  // The period's whole days added up (at most a day more is added up by asking).
+  return prepareSpan(sales, store, w.start, w.end, performance.now());
 }
 
 /**
@@ -345,7 +350,11 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
         book.sales.days.size === 0
           ? 1
           : 1 - storeSalesLacking(sales, state as never, open) / book.sales.days.size;
-      // Then the breakdowns of each day: currencies, tenders, items, staff, stock.
+      // Then the breakdowns: the days of the period asked for added up, then every day's.
+      if (done && options.settings) {
+        const w = reportWindow(business, options.settings, Date.now());
+        done = prepareSpan(sales, store, w.start, w.end, deadline);
+      }
       if (done) {
         done = keepStoreDays(sales, store, deadline);
         const days = book.sales.days.size + book.movements.days.size;

@@ -56,7 +56,8 @@ interface Group {
   date: string;
   register: string;
   gross: number;
-  positions: number[];
+  /** The sales' positions, in runs (a kept day's run is shared, never changed). */
+  chunks: number[][];
 }
 
 /** One set of the store's sales in the report currency, broken down as the report needs. */
@@ -95,7 +96,8 @@ export interface PartsScope {
   dateOf(sale: Row): string;
 }
 
-function addSale(parts: SalesParts, sale: Row, pos: number, scope: PartsScope): void {
+/** `building`: the parts are a day's own, being made; else a copy that shares the days' runs. */
+function addSale(parts: SalesParts, sale: Row, pos: number, scope: PartsScope, building = false): void {
   parts.count += 1;
   const order = pos * SUB;
   const date = scope.dateOf(sale);
@@ -103,11 +105,12 @@ function addSale(parts: SalesParts, sale: Row, pos: number, scope: PartsScope): 
   const groupKey = `${date}\u0000${register}`;
   let group = parts.groups.get(groupKey);
   if (!group) {
-    group = { date, register, gross: 0, positions: [] };
+    group = { date, register, gross: 0, chunks: building ? [[]] : [] };
     parts.groups.set(groupKey, group);
   }
   group.gross += num(sale.total);
-  group.positions.push(pos);
+  if (building) group.chunks[0].push(pos);
+  else group.chunks.push([pos]);
   if (hasSplitParts(sale)) {
     let sub = 0;
     for (const [method, amount] of splitPartsCapped(sale)) put(parts.tenders, method, order + sub++, amount);
@@ -128,10 +131,10 @@ function mergeParts(into: SalesParts, from: SalesParts): void {
   into.count += from.count;
   for (const [key, g] of from.groups) {
     const held = into.groups.get(key);
-    if (!held) into.groups.set(key, { ...g, positions: [...g.positions] });
+    if (!held) into.groups.set(key, { ...g, chunks: [...g.chunks] });
     else {
       held.gross += g.gross;
-      held.positions.push(...g.positions);
+      held.chunks.push(...g.chunks);
     }
   }
   merge(into.tenders, from.tenders);
@@ -184,11 +187,22 @@ export function periodCodes(
     if (t >= from && t < to && atStore(sale) && !sales.voidedBy(sale, cutoff))
       addCode(codes, codeOf(sale), pos);
   };
+  const whole = mergedWhole(
+    `codes\u0000${storeKey}`,
+    list,
+    from,
+    to,
+    (day) => keptCodes(sales, day, storeKey, atStore, codeOf),
+    () => new Map() as Sums,
+    merge,
+    null,
+  ) as Sums;
+  merge(codes, whole);
   eachDay(
     list,
     from,
     to,
-    (day) => merge(codes, keptCodes(sales, day, storeKey, atStore, codeOf)),
+    () => undefined,
     (day) => {
       for (const i of list.days.get(day) ?? []) {
         const sale = list.row(i);
@@ -256,6 +270,7 @@ export function periodSales(
   const book = sales.book;
   const list = book.sales;
   const parts = emptyParts();
+  mergeParts(parts, wholeParts(sales, from, to, scope, null) as SalesParts);
   const one = (sale: Row, pos: number, t: number) => {
     if (t >= from && t < to && scope.admits(sale) && !sales.voidedBy(sale, cutoff))
       addSale(parts, sale, pos, scope);
@@ -264,7 +279,7 @@ export function periodSales(
     list,
     from,
     to,
-    (day) => mergeParts(parts, keptParts(book, sales, day, scope)),
+    () => undefined,
     (day) => {
       for (const i of list.days.get(day) ?? []) {
         const sale = list.row(i);
@@ -273,11 +288,9 @@ export function periodSales(
     },
   );
   eachVoided(sales, one);
-  const groups = [...parts.groups.values()];
-  for (const g of groups) if (!isAscending(g.positions)) g.positions.sort((a, b) => a - b);
   return {
     count: parts.count,
-    groups,
+    groups: [...parts.groups.values()],
     row: (pos) => (pos < list.length ? list.row(pos) : sales.extras[pos - list.length]),
     tenders: new Map(inOrder(parts.tenders).map(([k, e]) => [k, e.a])),
     products: new Map(inOrder(parts.products).map(([k, e]) => [k, { units: e.a, amount: e.b }])),
@@ -294,7 +307,7 @@ function keptParts(book: DayBook, sales: SaleIndex, day: number, scope: PartsSco
     for (const i of list.days.get(day) ?? []) {
       const sale = list.row(i);
       if (sales.voidTime.has(sale.id) || !scope.admits(sale)) continue;
-      addSale(made, sale, i, scope);
+      addSale(made, sale, i, scope, true);
       const t = list.times[i];
       made.quarters[Math.floor((t - day * DAY_MS) / QUARTER_MS)] += num(sale.total);
     }
@@ -302,8 +315,77 @@ function keptParts(book: DayBook, sales: SaleIndex, day: number, scope: PartsSco
   });
 }
 
-function isAscending(xs: readonly number[]): boolean {
-  for (let i = 1; i < xs.length; i += 1) if (xs[i] < xs[i - 1]) return false;
+function wholeParts(sales: SaleIndex, from: number, to: number, scope: PartsScope, deadline: number | null) {
+  return mergedWhole(
+    partsKey(scope),
+    sales.book.sales,
+    from,
+    to,
+    (day) => keptParts(sales.book, sales, day, scope),
+    emptyParts,
+    mergeParts,
+    deadline,
+  );
+}
+
+/** One span's whole days added up, kept with the days' own values it was made from. */
+interface Merged {
+  days: number[];
+  from: unknown[];
+  next: number;
+  value: unknown;
+}
+
+// The last spans added up, by kind, key and span: a period opened again adds up nothing anew.
+const mergedSpans = new Map<string, Merged>();
+const KEPT_SPANS = 12;
+
+/**
+ * The kept values of the days [from, to) covers whole, added up into one value by `add` (never
+ * changing the days' own). With a `deadline` it adds up days until then and answers null while
+ * some are left; the next call goes on from there. A day written since is added up afresh.
+ */
+function mergedWhole<T, P>(
+  key: string,
+  list: DayList,
+  from: number,
+  to: number,
+  part: (day: number) => P,
+  empty: () => T,
+  add: (into: T, part: P) => void,
+  deadline: number | null,
+): T | null {
+  const days: number[] = [];
+  eachDay(
+    list,
+    from,
+    to,
+    (day) => days.push(day),
+    () => undefined,
+  );
+  if (days.length === 0) return empty();
+  const spanKey = `${key}\u0003${days[0]}\u0003${days[days.length - 1]}`;
+  let held = mergedSpans.get(spanKey);
+  if (held && !sameDays(held, days, part)) held = undefined;
+  if (!held) {
+    held = { days, from: [], next: 0, value: empty() };
+    if (mergedSpans.size >= KEPT_SPANS) mergedSpans.delete(mergedSpans.keys().next().value as string);
+    mergedSpans.set(spanKey, held);
+  }
+  while (held.next < days.length) {
+    const value = part(days[held.next]);
+    add(held.value as T, value);
+    held.from.push(value);
+    held.next += 1;
+    if (deadline !== null && performance.now() >= deadline && held.next < days.length) return null;
+  }
+  return held.value as T;
+}
+
+function sameDays<P>(held: Merged, days: number[], part: (day: number) => P): boolean {
+  if (held.days.length !== days.length) return false;
+  for (let k = 0; k < days.length; k += 1) if (held.days[k] !== days[k]) return false;
+  for (let k = 0; k < held.next; k += 1) if (part(days[k]) !== held.from[k]) return false;
   return true;
 }
 
@@ -381,6 +463,32 @@ function add(into: MovementParts, m: Row, pos: number): void {
   put(into.stock, text(m.productName) || 'Unknown item', pos * SUB, num(m.delta), 1);
 }
 
+function addMovements(into: MovementParts, from: MovementParts): void {
+  into.rows += from.rows;
+  into.receipts += from.receipts;
+  merge(into.stock, from.stock);
+}
+
+function wholeMovements(
+  book: DayBook,
+  from: number,
+  to: number,
+  storeKey: string,
+  atStore: (m: Row) => boolean,
+  deadline: number | null,
+) {
+  return mergedWhole(
+    stockKey(storeKey),
+    book.movements,
+    from,
+    to,
+    (day) => keptMovements(book, day, storeKey, atStore),
+    (): MovementParts => ({ rows: 0, receipts: 0, stock: new Map() }),
+    addMovements,
+    deadline,
+  );
+}
+
 const stockKey = (storeKey: string) => `stock\u0000${storeKey}`;
 
 function keptMovements(book: DayBook, day: number, storeKey: string, atStore: (m: Row) => boolean) {
@@ -407,16 +515,12 @@ export function periodMovements(
 ): PeriodMovements {
   const list = book.movements;
   const out: MovementParts = { rows: 0, receipts: 0, stock: new Map() };
+  addMovements(out, wholeMovements(book, from, to, storeKey, atStore, null) as MovementParts);
   eachDay(
     list,
     from,
     to,
-    (day) => {
-      const kept = keptMovements(book, day, storeKey, atStore);
-      out.rows += kept.rows;
-      out.receipts += kept.receipts;
-      merge(out.stock, kept.stock);
-    },
+    () => undefined,
     (day) => {
       for (const i of list.days.get(day) ?? []) {
         const t = list.times[i];
@@ -483,4 +587,19 @@ export function keepStoreDays(sales: SaleIndex, store: StoreDays, deadline: numb
     if (performance.now() >= deadline) return daysLacking(book, store) === 0;
   }
   return true;
+}
+
+/**
+ * Adds up the whole days of [from, to) for the store's breakdowns until `deadline`, so that a
+ * report of that period adds up only its edges; answers whether all is added up.
+ */
+export function prepareSpan(
+  sales: SaleIndex,
+  store: StoreDays,
+  from: number,
+  to: number,
+  deadline: number,
+): boolean {
+  if (wholeParts(sales, from, to, store.parts, deadline) === null) return false;
+  return wholeMovements(sales.book, from, to, store.storeKey, store.atStore, deadline) !== null;
 }

@@ -162,6 +162,7 @@ function drawOnceDaysAreKept(
     business,
     location,
     enough: () => keptDaysReady(business, location),
+    settings: sessionVariables(),
     progress: (done) => {
       const el = note();
       if (el) el.textContent = `${Math.floor(done * 100)}%`;
