@@ -427,7 +427,9 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   let posAr = 0;
   for (const i of book.sales.onAccount) {
     const sale = book.sales.row(i);
-    if (toDate(sale)) posAr += saleDue(sale, w.reportEnd);
+    const t = book.sales.times[i];
+    if (inCur(sale) && s.atStore(sale) && t <= w.reportEnd && !sales.voidedBy(sale, w.reportEnd))
+      posAr += saleDue(sale, w.reportEnd);
   }
   for (const sale of sales.extras)
     if (sale.tender === 'On account' && toDate(sale)) posAr += saleDue(sale, w.reportEnd);

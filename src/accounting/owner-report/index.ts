@@ -346,10 +346,8 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
       const sales = indexSales(state as never, book);
       const open = holder();
       done = keepStoreSalesDays(sales, state as never, open, deadline);
-      sums =
-        book.sales.days.size === 0
-          ? 1
-          : 1 - storeSalesLacking(sales, state as never, open) / book.sales.days.size;
+      const dayCount = book.sales.days.size + book.movements.days.size;
+      sums = dayCount === 0 ? 1 : 1 - storeSalesLacking(sales, state as never, open) / dayCount;
       // Then the breakdowns: the days of the period asked for added up, then every day's.
       if (done && options.settings) {
         const w = reportWindow(business, options.settings, Date.now());

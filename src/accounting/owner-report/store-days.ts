@@ -5,7 +5,7 @@
  */
 import { numberOr0, recordCurrency } from '../../core/money';
 import type { CurrencyTotals, WorkspaceState } from '../../types/state';
-import type { DayList } from './day-book';
+import type { DayBook, DayList } from './day-book';
 import type { SaleIndex } from './sale-index';
 import { type Row, text } from './scope';
 
@@ -91,11 +91,23 @@ export function storeSalesDay(
   );
 }
 
-/** How many days lack their groups. */
+export const isDelivery = (m: Row) => m.type === 'delivery' || m.reason === 'New delivery';
+
+/** Positions of one day's delivery movements, ascending. */
+export function deliveriesOf(book: DayBook, day: number): number[] {
+  const moves = book.movements;
+  return book.movementsDay(day, 'deliveries', () =>
+    (moves.days.get(day) ?? []).filter((i) => isDelivery(moves.row(i))),
+  );
+}
+
+/** How many days lack their groups or their deliveries. */
 export function storeSalesLacking(sales: SaleIndex, state: WorkspaceState, holder: Holder): number {
   const key = dayKey(state, holder);
   let n = 0;
   for (const day of sales.book.sales.days.keys()) if (!sales.book.salesDayKept(day, key)) n += 1;
+  for (const day of sales.book.movements.days.keys())
+    if (!sales.book.movementsDayKept(day, 'deliveries')) n += 1;
   return n;
 }
 
@@ -110,6 +122,11 @@ export function keepStoreSalesDays(
   for (const day of sales.book.sales.days.keys()) {
     if (sales.book.salesDayKept(day, key)) continue;
     storeSalesDay(sales, state, holder, day);
+    if (performance.now() >= deadline) return storeSalesLacking(sales, state, holder) === 0;
+  }
+  for (const day of sales.book.movements.days.keys()) {
+    if (sales.book.movementsDayKept(day, 'deliveries')) continue;
+    deliveriesOf(sales.book, day);
     if (performance.now() >= deadline) return storeSalesLacking(sales, state, holder) === 0;
   }
   return true;

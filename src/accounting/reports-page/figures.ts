@@ -11,7 +11,14 @@ import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } f
 import { isNonCashExpense } from '../expenses-page';
 import { keptSales } from '../owner-report';
 import { eachDay } from '../owner-report/period-book';
-import { putSum, type Sum, storeSalesDay, totalsOf } from '../owner-report/store-days';
+import {
+  deliveriesOf,
+  isDelivery,
+  putSum,
+  type Sum,
+  storeSalesDay,
+  totalsOf,
+} from '../owner-report/store-days';
 
 type Row = Record<string, unknown>;
 
@@ -51,7 +58,6 @@ function list(state: WorkspaceState, key: string): Row[] {
   return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as Row[]) : [];
 }
 
-const isDelivery = (m: Row) => m.type === 'delivery' || m.reason === 'New delivery';
 const NEWEST = 12;
 
 /** The open business, whose currency a record without its own or its business's is taken in. */
@@ -186,12 +192,7 @@ export function dashboardFigures(input: DashboardInput) {
   // Only deliveries of the stock movements show anywhere here: kept per day, in list order.
   const moves = kept.book.movements;
   const deliveryAt: number[] = [];
-  for (const day of moves.days.keys())
-    deliveryAt.push(
-      ...kept.book.movementsDay(day, 'deliveries', () =>
-        (moves.days.get(day) ?? []).filter((i) => isDelivery(moves.row(i))),
-      ),
-    );
+  for (const day of moves.days.keys()) deliveryAt.push(...deliveriesOf(kept.book, day));
   for (const i of moves.undated) if (isDelivery(moves.row(i))) deliveryAt.push(i);
   deliveryAt.sort((x, y) => x - y);
   const deliveries: Row[] = [];
