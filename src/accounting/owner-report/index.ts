@@ -616,18 +616,26 @@ function stockNowOf(business: BusinessRecord, location: LocationRecord | undefin
   };
 }
 
+/** The figures of a run over the workspace and the page's period, published by nothing yet. */
+export function ownerReportRun(
+  business: BusinessRecord = currentBusiness(),
+  location: LocationRecord | undefined = currentLocation(),
+): OwnerReportFigures {
+  return ownerReportFigures(getState(), business, location, sessionVariables() as ReportSettings, Date.now());
+}
+
 /**
- * Runs the report for the business and location (the open ones by default): publishes the
+ * Runs the report for the business and location (the open ones by default), or takes the
+ * figures of a run just made: publishes the
  * snapshot, both row lists and the `owner` print source, and answers the screen's markup.
  */
 export function ownerPeriodReportHtml(
   business: BusinessRecord = currentBusiness(),
   location: LocationRecord | undefined = currentLocation(),
   includeAccounting = true,
+  figures: OwnerReportFigures = ownerReportRun(business, location),
 ): SafeHtml {
-  const state = getState();
   const v = sessionVariables();
-  const figures = ownerReportFigures(state, business, location, v as ReportSettings, Date.now());
   (globalThis as Row)[SNAPSHOT_GLOBAL] = figures.snapshot;
   v.latestAccountingRows = [...figures.incomeRows, ...figures.balanceRows];
   v.latestOwnerReportRows = ownerReportRows(figures);

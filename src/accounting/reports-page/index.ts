@@ -14,7 +14,8 @@ import { lookup } from '../../core/registry';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';
-import { keptDaysReady, ownerPeriodReportHtml, warmKeptDays } from '../owner-report';
+import { keptDaysReady, ownerPeriodReportHtml, ownerReportRun, warmKeptDays } from '../owner-report';
+import type { OwnerReportFigures } from '../owner-report/figures';
 import { ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
 import { dashboardFigures } from './figures';
 import { dashboardMarkup } from './markup';
@@ -132,11 +133,12 @@ function dashboardPart(now: number): DashboardPart {
 export function reportsPageElement(
   now = Date.now(),
   before: DashboardPart = dashboardPart(now),
+  run?: OwnerReportFigures,
 ): HTMLElement {
   const v = sessionVariables();
   const { business, location } = selectedStore();
   const { figures, panel } = before;
-  const report = ownerPeriodReportHtml(business, location, false);
+  const report = ownerPeriodReportHtml(business, location, false, run);
   const page = document.createElement('div');
   setHtml(
     page,
@@ -182,7 +184,8 @@ export function renderReports(): void {
   drawPage(area);
 }
 
-// A long history makes the page two tasks: the dashboard and stock panel, then the report.
+// A long history makes the page three tasks: the dashboard and stock panel, the report's
+// figures, then the report and the page drawn from them.
 const ONE_TASK_MS = 50;
 let drawing = 0;
 
@@ -198,10 +201,22 @@ function drawPage(area: HTMLElement): void {
       area.replaceChildren(reportsPageElement(now, before));
       return;
     }
+    const current = () => turn === drawing && getState().view === 'reports' && area.isConnected;
     setTimeout(() => {
-      if (turn !== drawing || getState().view !== 'reports' || !area.isConnected) return;
+      if (!current()) return;
       try {
-        area.replaceChildren(reportsPageElement(now, unchangedSince(before) ? before : dashboardPart(now)));
+        const { business, location } = selectedStore();
+        const run = ownerReportRun(business, location);
+        setTimeout(() => {
+          if (!current()) return;
+          try {
+            // A write in between: everything again, from the workspace as it is now.
+            if (unchangedSince(before)) area.replaceChildren(reportsPageElement(now, before, run));
+            else area.replaceChildren(reportsPageElement());
+          } catch (error) {
+            failed(error);
+          }
+        }, 0);
       } catch (error) {
         failed(error);
       }
@@ -211,7 +226,7 @@ function drawPage(area: HTMLElement): void {
   }
 }
 
-const WAITING_STEP_MS = 100;
+const WAITING_STEP_MS = 60;
 
 /** While the store's days are read and added up, a card with how far it got; then the page. */
 function drawOnceDaysAreKept(
