@@ -23,7 +23,7 @@ interface Entry {
 type Sums = Map<string, Entry>;
 
 const SUB = 4096;
-export const QUARTER_MS = 900_000;
+const QUARTER_MS = 900_000;
 const QUARTERS = DAY_MS / QUARTER_MS;
 
 function put(map: Sums, key: string, first: number, a: number, b = 0): Entry {
@@ -160,11 +160,6 @@ export function eachDay(
     for (const day of [...list.days.keys()].sort((a, b) => a - b))
       if (day >= firstDay && day <= lastDay) visit(day);
   } else for (let day = firstDay; day <= lastDay; day += 1) if (list.days.has(day)) visit(day);
-}
-
-export interface PeriodCodes {
-  /** Currency codes of the period's sales at the store, in order of first appearance, with counts. */
-  codes: Array<[string, number]>;
 }
 
 /**
