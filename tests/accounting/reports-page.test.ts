@@ -148,6 +148,37 @@ describe('the pages', () => {
     expect(content().querySelector('.report-error')?.textContent).toContain('could not be drawn');
   });
 
+  it('a slow dashboard leaves the report to later tasks, and a sale rung up meanwhile is on the page drawn', async () => {
+    rig.state.view = 'reports';
+    renderReports();
+    const first = content().querySelector('.reports-page');
+    const todayHint = () =>
+      [...content().querySelectorAll('.reports-page p, .reports-page span, .reports-page small')]
+        .map((el) => el.textContent ?? '')
+        .find((t) => t.includes('returns / exchanges'));
+    expect(todayHint()).toContain('0 sales');
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    try {
+      renderReports();
+      expect(content().querySelector('.reports-page')).toBe(first);
+      const sales = (rig.state as unknown as Rec).sales as Rec[];
+      sales.push({
+        id: 's-new',
+        businessId: 'biz-1',
+        locationId: 'loc-1',
+        total: 5,
+        createdAt: new Date().toISOString(),
+      });
+      await new Promise((r) => setTimeout(r, 0));
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      clock.mockRestore();
+    }
+    expect(content().querySelector('.reports-page')).not.toBe(first);
+    expect(todayHint()).toContain('1 sales');
+  });
+
   it('with the edition overlay installed the reports page is its daily sales', () => {
     let drawn = 0;
     (globalThis as Rec).DovraKeltzOstrel = { renderDailySales: () => (drawn += 1) };
