@@ -1,6 +1,6 @@
 /**
  * The store dashboard's figures as first written, every list filtered whole, kept for the tests to
- * compare the one-pass figures against: the same records must give exactly the same figures.
+ * compare the kept-day figures against: the same records must give the same figures.
  */
 
 import { isNonCashExpense } from '../../src/accounting/expenses-page';

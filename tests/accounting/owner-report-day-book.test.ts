@@ -1,6 +1,7 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installDailySalesCore } from '../../src/accounting/daily-sales-core/index';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
+import { stampTime } from '../../src/accounting/owner-report/day-book';
 import { forgetKeptDays, ownerReportFigures, warmKeptDays } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
@@ -147,6 +148,29 @@ const CHANGES: Array<[string, (state: Row) => void]> = [
 ];
 
 describe('the owner report kept per day', () => {
+  it.each([
+    '2024-05-12T08:30:15.250Z',
+    '2024-02-28T23:59:59.999Z',
+    '2024-02-29T12:00:00.000Z',
+    '2100-02-29T12:00:00.000Z',
+    '2000-02-29T12:00:00.000Z',
+    '2024-12-31T23:59:59.999Z',
+    '2023-02-29T12:00:00.000Z',
+    '2024-04-31T00:00:00.000Z',
+    '2024-13-01T00:00:00.000Z',
+    '2024-05-12T24:00:00.000Z',
+    '2024-05-12T23:60:00.000Z',
+    '0050-05-12T08:30:15.250Z',
+    '2024-05-12T08:30:15.250z',
+    '2024-05-12T08:30:15+08:00',
+    '2024-05-12 08:30:15.250Z',
+    '2024-05-1xT08:30:15.250Z',
+    '2024-05-12',
+    'not a date',
+  ])('reads the stamp %s as Date.parse does', (text) => {
+    expect(Object.is(stampTime(text), Date.parse(text))).toBe(true);
+  });
+
   it('gives every figure the whole walk of the records gives', async () => {
     await expect(JSON.stringify(allFigures(fixtureState()))).toMatchFileSnapshot(
       './__snapshots__/owner-report-walk.txt',
@@ -177,7 +201,10 @@ describe('the owner report kept per day', () => {
     expect(kept).not.toEqual(allFigures(state));
   });
 
-  it('made ahead in steps, gives what a fresh read gives', async () => {
+  it.each([
+    ['', undefined],
+    [' with a period added up first', FIXTURE_PERIODS[6]],
+  ])('made ahead in steps%s, gives what a fresh read gives', async (_, settings) => {
     const state = fixtureState(17);
     replaceState({
       ...state,
@@ -193,6 +220,7 @@ describe('the owner report kept per day', () => {
         steps += 1;
       },
       stepMs: 0,
+      settings,
       progress: (d) => done.push(d),
     });
     const kept = allFigures(state);

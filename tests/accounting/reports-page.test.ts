@@ -148,6 +148,37 @@ describe('the pages', () => {
     expect(content().querySelector('.report-error')?.textContent).toContain('could not be drawn');
   });
 
+  it('a slow dashboard leaves the report to later tasks, and a sale rung up meanwhile is on the page drawn', async () => {
+    rig.state.view = 'reports';
+    renderReports();
+    const first = content().querySelector('.reports-page');
+    const todayHint = () =>
+      [...content().querySelectorAll('.reports-page p, .reports-page span, .reports-page small')]
+        .map((el) => el.textContent ?? '')
+        .find((t) => t.includes('returns / exchanges'));
+    expect(todayHint()).toContain('0 sales');
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    try {
+      renderReports();
+      expect(content().querySelector('.reports-page')).toBe(first);
+      const sales = (rig.state as unknown as Rec).sales as Rec[];
+      sales.push({
+        id: 's-new',
+        businessId: 'biz-1',
+        locationId: 'loc-1',
+        total: 5,
+        createdAt: new Date().toISOString(),
+      });
+      await new Promise((r) => setTimeout(r, 0));
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      clock.mockRestore();
+    }
+    expect(content().querySelector('.reports-page')).not.toBe(first);
+    expect(todayHint()).toContain('1 sales');
+  });
+
   it('with the edition overlay installed the reports page is its daily sales', () => {
     let drawn = 0;
     (globalThis as Rec).DovraKeltzOstrel = { renderDailySales: () => (drawn += 1) };
@@ -200,7 +231,7 @@ describe('the store dashboard figures', () => {
     });
   };
 
-  it('one pass over the lists gives exactly the figures of filtering each list whole', () => {
+  it('kept days and one pass over the other lists give the figures of filtering each list whole', () => {
     const other = { ...store, locationId: 'loc-2' };
     const foreign = { businessId: 'biz-2', locationId: 'loc-9' };
     const stamp = (day: number, minute = 0) =>
@@ -261,15 +292,18 @@ describe('the store dashboard figures', () => {
       manualAccounts: [{ id: 'm1', ...store, kind: 'receivable', total: 30, paid: 5 }],
       manualAccountPayments: [{ id: 'p1', ...store, accountId: 'm1', amount: 10, recordedAt: stamp(9) }],
     };
-    // Maps as entry lists, so that the order of currencies counts as well.
+    // Maps as entry lists, so that the order of currencies counts as well; amounts to a millionth,
+    // since kept day sums add the same amounts in another order.
     const plain = (v: unknown): unknown =>
-      v instanceof Map
-        ? [...v].map(([k, x]) => [k, plain(x)])
-        : Array.isArray(v)
-          ? v.map(plain)
-          : v && typeof v === 'object'
-            ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]))
-            : v;
+      typeof v === 'number'
+        ? Math.round(v * 1e6) / 1e6
+        : v instanceof Map
+          ? [...v].map(([k, x]) => [k, plain(x)])
+          : Array.isArray(v)
+            ? v.map(plain)
+            : v && typeof v === 'object'
+              ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]))
+              : v;
     const scopes = [() => true, (_b: unknown, l: unknown) => l === 'loc-1', (b: unknown) => b !== 'biz-2'];
     for (const has of scopes)
       for (const [from, to] of [

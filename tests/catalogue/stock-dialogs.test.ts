@@ -139,6 +139,30 @@ describe('the stock panel', () => {
     expect(picked).toEqual(sorted.slice(0, 8).map((e) => e.number));
   });
 
+  it('orders stamps of other shapes by their time among the newest', () => {
+    const minute = (m: number) => new Date(Date.UTC(2026, 0, 1, 0, m)).toISOString();
+    const shapes = [
+      (m: number) => minute(m),
+      (m: number) => minute(m).replace('.000Z', '+00:00'),
+      (m: number) => minute(m).replace('T00:', 'T08:').replace('.000Z', '+08:00'),
+      () => 'not a date',
+      () => undefined,
+    ];
+    const events = Array.from({ length: 60 }, (_, i) => ({
+      number: `I-${i}`,
+      createdAt: shapes[i % shapes.length]((i * 7) % 40),
+    }));
+    const time = (e: { createdAt?: string }) => {
+      const t = Date.parse(String(e.createdAt ?? ''));
+      return Number.isNaN(t) ? Number.NEGATIVE_INFINITY : t;
+    };
+    const sorted = [...events].reverse().sort((a, b) => time(b) - time(a));
+    for (const n of [1, 8, 30])
+      expect(latestMovements(events, n, () => true).map((e) => e.number)).toEqual(
+        sorted.slice(0, n).map((e) => e.number),
+      );
+  });
+
   it('refuses a store outside the scope before any dialog opens', () => {
     addProducts(rice());
     setActiveEmployee(employee('manager', 'Ada', [{ businessId: 'biz-1', locationId: 'loc-2' }]));

@@ -18,6 +18,7 @@ import {
   type SalesPl,
   type TotalsScope,
 } from './day-book';
+import { type PartsScope, type PeriodSales, periodMovements, periodTrend, staffKey } from './period-book';
 import { hasSplitParts, splitPartsCapped } from './record-parts';
 import type { SaleIndex } from './sale-index';
 import {
@@ -76,7 +77,7 @@ export function finalizedDays(state: WorkspaceState, w: ReportWindow, s: StoreSc
   return rows;
 }
 
-function businessDateOf(record: Row, zone: string): string {
+export function businessDateOf(record: Row, zone: string): string {
   if (present(record.businessDate)) return text(record.businessDate);
   const at = present(record.createdAt) ? record.createdAt : record.receivedAt;
   const daily = lookup('CorvaneDailySales');
@@ -192,6 +193,11 @@ export interface ActivityInput {
   report: RawLists;
   /** What kept day totals of this run's store and currency stand for. */
   totals: TotalsScope;
+  /** The sales the report lists, added up. */
+  period: PeriodSales;
+  parts: PartsScope;
+  /** The store, as kept day values of its stock movements are filed. */
+  storeKey: string;
 }
 
 export interface SalesToDate {
@@ -269,19 +275,21 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
     string,
     FinalizedDay[]
   >;
-  const covered = (r: Row) => {
-    const rows = byDate.get(businessDateOf(r, w.zone));
+  const coveredGroup = (date: string, reg: string) => {
+    const rows = byDate.get(date);
     if (!rows) return false;
-    const reg = text(r.registerId);
     return !reg || rows.some((d) => d.registerId === reg || d.registerId === '');
   };
-  const openSales = report.sales.filter((r) => !covered(r));
+  const covered = (r: Row) => coveredGroup(input.parts.dateOf(r), text(r.registerId));
+  const open = input.period.groups.filter((g) => !coveredGroup(g.date, g.register));
+  const openPositions = open.flatMap((g) => g.chunks.flat()).sort((a, b) => a - b);
+  const openSales = openPositions.map((pos) => input.period.row(pos));
   const openReturns = report.returns.filter((r) => !covered(r));
   const digits = currencyDigits(business);
   const finalizedNetSales = round(finalized.reduce((sum, d) => sum + d.netMinor, 0) / 10 ** digits);
 
   // 5. Sales block.
-  const openGross = openSales.reduce((sum, r) => sum + num(r.total), 0);
+  const openGross = open.reduce((sum, g) => sum + g.gross, 0);
   const returnCredits = openReturns.reduce(
     (sum, r) => sum + (present(r.returnCredit) ? num(r.returnCredit) : Math.max(0, -num(r.netAmount))),
     0,
@@ -332,14 +340,8 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const supplierPaid = report.supplierPayments.reduce((sum, p) => sum + num(p.amount), 0) + manualOut;
 
   // 8. Activity counts.
-  const movements: Row[] = [];
-  for (const i of sales.book.movements.between(w.start, w.end)) {
-    const m = sales.book.movements.row(i);
-    if (s.atStore(m)) movements.push(m);
-  }
-  const stockReceipts = movements
-    .filter((m) => m.type === 'purchase' || m.type === 'delivery' || m.reason === 'New delivery')
-    .reduce((sum, m) => sum + Math.max(0, num(m.delta)), 0);
+  const movements = periodMovements(sales.book, w.start, w.end, input.storeKey, s.atStore);
+  const stockReceipts = movements.receipts;
   const voids = list(state, 'voidedSales').filter((v) => s.atStore(v) && w.inWindow(v.voidedAt));
   const voidedAmount = voids.filter(inCur).reduce((sum, v) => sum + num(v.total), 0);
   const shifts = list(state, 'shifts').filter(s.atStore);
@@ -348,12 +350,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const openShifts = shifts.filter((sh) => !present(sh.closedAt)).length;
 
   // 9. Breakdowns.
-  const tenders = new Map<string, number>();
-  for (const sale of report.sales) {
-    if (hasSplitParts(sale))
-      for (const [method, amount] of splitPartsCapped(sale)) add(tenders, method, amount);
-    else add(tenders, text(sale.tender) || 'Other', num(sale.total));
-  }
+  const tenders = new Map(input.period.tenders);
   for (const r of report.returns) {
     if (present(r.accountCredit) && num(r.accountCredit) !== 0)
       add(tenders, 'On account', -num(r.accountCredit));
@@ -362,7 +359,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
     if (num(r.refundAmount) > 0) add(tenders, via, -num(r.refundAmount));
     if (num(r.collectedAmount) > 0) add(tenders, via, num(r.collectedAmount));
   }
-  const products = new Map<string, { units: number; amount: number }>();
+  const products = input.period.products;
   const lineKey = (line: Row) => text(line.name) || text(line.id) || 'Item';
   const productEntry = (line: Row) => {
     const key = lineKey(line);
@@ -375,16 +372,6 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   };
   const lines = (r: Row, key: string) =>
     (Array.isArray(r[key]) ? (r[key] as unknown[]) : []).filter((l) => l && typeof l === 'object') as Row[];
-  for (const sale of report.sales) {
-    const items = sale.items;
-    if (!Array.isArray(items)) continue;
-    for (const line of items as Row[]) {
-      if (!line || typeof line !== 'object') continue;
-      const entry = productEntry(line);
-      entry.units += num(line.qty);
-      entry.amount += present(line.lineTotal) ? num(line.lineTotal) : num(line.price) * num(line.qty);
-    }
-  }
   const lineValue = (line: Row) =>
     present(line.total)
       ? num(line.total)
@@ -404,29 +391,13 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
       entry.amount += lineValue(line);
     }
   }
-  const staffKey = (sale: Row | undefined) =>
-    text(sale?.cashierName) || text(sale?.cashier) || text(sale?.createdBy) || '';
-  const staff = new Map<string, { count: number; amount: number }>();
-  for (const sale of report.sales) {
-    const key = staffKey(sale) || 'Owner';
-    const entry = staff.get(key) ?? { count: 0, amount: 0 };
-    entry.count += 1;
-    entry.amount += num(sale.total);
-    staff.set(key, entry);
-  }
+  const staff = input.period.staff;
   for (const r of report.returns) {
     const key = staffKey(sales.byId.get(r.saleId)) || text(r.createdBy) || 'Owner';
     const entry = staff.get(key);
     if (entry) entry.amount += num(r.netAmount);
   }
-  const stock = new Map<string, { delta: number; entries: number }>();
-  for (const m of movements) {
-    const key = text(m.productName) || 'Unknown item';
-    const entry = stock.get(key) ?? { delta: 0, entries: 0 };
-    entry.delta += num(m.delta);
-    entry.entries += 1;
-    stock.set(key, entry);
-  }
+  const stock = movements.stock;
 
   // 10. Owed both ways as of the report end; payments and returns looked up per record.
   const customerPayments = list(state, 'customerPayments');
@@ -456,7 +427,9 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   let posAr = 0;
   for (const i of book.sales.onAccount) {
     const sale = book.sales.row(i);
-    if (toDate(sale)) posAr += saleDue(sale, w.reportEnd);
+    const t = book.sales.times[i];
+    if (inCur(sale) && s.atStore(sale) && t <= w.reportEnd && !sales.voidedBy(sale, w.reportEnd))
+      posAr += saleDue(sale, w.reportEnd);
   }
   for (const sale of sales.extras)
     if (sale.tender === 'On account' && toDate(sale)) posAr += saleDue(sale, w.reportEnd);
@@ -552,16 +525,6 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const length = w.end - w.start;
   const prevStart = w.start - length;
   const beforeStart = w.start - 1;
-  // The two periods' sales at the store with their stamps, stored ones first, as the book read them.
-  const storeSales: Array<[Row, number]> = [];
-  for (const i of sales.book.sales.between(prevStart, w.end)) {
-    const sale = sales.book.sales.row(i);
-    if (s.atStore(sale) && inCur(sale)) storeSales.push([sale, sales.book.sales.times[i]]);
-  }
-  for (const sale of sales.extras) {
-    const t = timeOf(sale.createdAt);
-    if (t >= prevStart && t < w.end && s.atStore(sale) && inCur(sale)) storeSales.push([sale, t]);
-  }
   const storeReturns = allReturns.filter((r) => s.atStore(r) && inCur(r));
   const days = Math.max(1, Math.ceil(length / DAY_MS));
   const step = Math.max(1, Math.ceil(days / 31));
@@ -569,15 +532,13 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const current = new Array<number>(bins).fill(0);
   const previous = new Array<number>(bins).fill(0);
   const bin = (t: number, from: number) => Math.min(bins - 1, Math.floor((t - from) / DAY_MS / step));
-  let previousNetSales = 0;
-  for (const [sale, t] of storeSales) {
-    if (t >= w.start && t < w.end && !sales.voidedBy(sale, w.reportEnd))
-      current[bin(t, w.start)] += num(sale.total);
-    if (t >= prevStart && t < w.start && !sales.voidedBy(sale, beforeStart)) {
-      previous[bin(t, prevStart)] += num(sale.total);
-      previousNetSales += num(sale.total);
-    }
-  }
+  let previousNetSales = periodTrend(
+    sales,
+    { prevStart, start: w.start, end: w.end, endCutoff: w.reportEnd, prevCutoff: beforeStart },
+    bin,
+    input.parts,
+    { current, previous },
+  );
   for (const r of storeReturns) {
     const t = timeOf(r.createdAt);
     if (!Number.isFinite(t)) continue;
@@ -615,7 +576,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
     grossSales,
     returnCredits,
     netSales,
-    completedSales: report.sales.length,
+    completedSales: input.period.count,
     expensesTotal,
     cashExpensesTotal,
     payrollExpensesTotal,
@@ -626,7 +587,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
     customerCollected,
     supplierPaid,
     stockReceipts,
-    inventoryChanges: movements.length,
+    inventoryChanges: movements.rows,
     voidCount: voids.length,
     voidedAmount,
     closedShifts: closed.length,

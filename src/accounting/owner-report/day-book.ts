@@ -18,8 +18,54 @@ export const DAY_MS = 86_400_000;
 
 const NONE: readonly unknown[] = Object.freeze([]);
 const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null;
-const stamp = (value: unknown) =>
-  typeof value === 'string' && value !== '' ? Date.parse(value) : Number.NaN;
+const stamp = (value: unknown) => (typeof value === 'string' && value !== '' ? stampTime(value) : Number.NaN);
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function monthDays(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+}
+
+function digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let k = from; k < from + count; k += 1) {
+    const d = text.charCodeAt(k) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * `Date.parse` of a stamp: the shape `toISOString` writes ("YYYY-MM-DDTHH:mm:ss.sssZ", nearly
+ * every stored stamp) read field by field, quicker over a year of rows; anything else, and any
+ * field out of its range (or a year before 1000), by `Date.parse`.
+ */
+export function stampTime(text: string): number {
+  if (
+    text.length === 24 &&
+    text[23] === 'Z' &&
+    text[4] === '-' &&
+    text[7] === '-' &&
+    text[10] === 'T' &&
+    text[13] === ':' &&
+    text[16] === ':' &&
+    text[19] === '.'
+  ) {
+    const y = digits(text, 0, 4);
+    const mo = digits(text, 5, 2);
+    const d = digits(text, 8, 2);
+    const h = digits(text, 11, 2);
+    const mi = digits(text, 14, 2);
+    const sec = digits(text, 17, 2);
+    const ms = digits(text, 20, 3);
+    if (y >= 1000 && mo >= 1 && mo <= 12 && d >= 1 && d <= monthDays(y, mo) && h >= 0 && h <= 23)
+      if (mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59 && ms >= 0)
+        return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
+  }
+  return Date.parse(text);
+}
 
 /** One list's rows by the day of one stamp field. */
 export class DayList {
@@ -250,6 +296,12 @@ export interface DayBook {
   dayTotals(day: number, scope: TotalsScope, voidTime: ReadonlyMap<unknown, number>): DayTotals;
   /** The sales-by-id lookup: the first stored sale of an id. */
   firstSale(id: unknown): Row | undefined;
+  /** A value made from one day's sales, kept under `key` until a write touches the day. */
+  salesDay<T>(day: number, key: string, make: () => T): T;
+  /** The same for one day's stock movements. */
+  movementsDay<T>(day: number, key: string, make: () => T): T;
+  salesDayKept(day: number, key: string): boolean;
+  movementsDayKept(day: number, key: string): boolean;
 }
 
 export interface DayBookKeeper {
@@ -275,8 +327,10 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
   const sales = new DayList('createdAt', true);
   const voided = new DayList('voidedAt', false);
   const movements = new DayList('createdAt', false);
-  // Day number → scope key → totals.
-  let totals = new Map<number, Map<string, DayTotals>>();
+  // Day number → scope key → totals (and other values made from the day's sales).
+  let totals = new Map<number, Map<string, unknown>>();
+  // Day number → key → values made from the day's stock movements.
+  let movementKept = new Map<number, Map<string, unknown>>();
   let watcher: WriteWatch | undefined;
   let whole = true;
   let voidIds = new Set<unknown>();
@@ -326,7 +380,9 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     const salesDays = syncList(sales, state?.sales, again, marks);
     const voidRows = voided.length;
     const voidDays = syncList(voided, state?.voidedSales, again, marks);
-    syncList(movements, state?.inventoryEvents, again, marks);
+    const movementDays = syncList(movements, state?.inventoryEvents, again, marks);
+    if (movementDays === null) movementKept = new Map();
+    else for (const day of movementDays) movementKept.delete(day);
     voided.extend();
     if (salesDays === null || voidDays === null || voidDays.size > 0) {
       // Read afresh, or voids written in place: any day's never-voided sales may differ.
@@ -351,10 +407,14 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     drop(sales.extend(limit));
   }
 
+  function readMovements(limit?: number): void {
+    for (const day of movements.extend(limit)) movementKept.delete(day);
+  }
+
   function refresh(state: Row): DayBook {
     sync(state);
     readSales();
-    movements.extend();
+    readMovements();
     return book;
   }
 
@@ -373,7 +433,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     // At least one step a call, whatever the deadline.
     while (!sales.complete || !movements.complete) {
       if (!sales.complete) readSales(ROWS_PER_STEP);
-      else movements.extend(ROWS_PER_STEP);
+      else readMovements(ROWS_PER_STEP);
       if (performance.now() >= deadline) return sales.complete && movements.complete && !lacking(scope);
     }
     for (const day of sales.days.keys()) {
@@ -394,7 +454,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
         byScope = new Map();
         totals.set(day, byScope);
       }
-      let kept = byScope.get(scope.key);
+      let kept = byScope.get(scope.key) as DayTotals | undefined;
       if (!kept) {
         kept = { pl: emptySalesPl(), tenders: new Map() };
         for (const i of sales.days.get(day) ?? []) {
@@ -411,6 +471,10 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
       const at = sales.byId?.get(id);
       return at ? sales.row(at[0]) : undefined;
     },
+    salesDay: (day, key, make) => keptIn(totals, day, `\u0002${key}`, make),
+    movementsDay: (day, key, make) => keptIn(movementKept, day, key, make),
+    salesDayKept: (day, key) => totals.get(day)?.has(`\u0002${key}`) === true,
+    movementsDayKept: (day, key) => movementKept.get(day)?.has(key) === true,
   };
 
   const made = (scope: TotalsScope) => {
@@ -438,6 +502,18 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     },
     stop: () => watcher?.stop(),
   };
+}
+
+function keptIn<T>(kept: Map<number, Map<string, unknown>>, day: number, key: string, make: () => T): T {
+  let byKey = kept.get(day);
+  if (!byKey) {
+    byKey = new Map();
+    kept.set(day, byKey);
+  }
+  if (byKey.has(key)) return byKey.get(key) as T;
+  const value = make();
+  byKey.set(key, value);
+  return value;
 }
 
 /** A catalogue's kinds as a key: the ids of its services. */

@@ -16,10 +16,19 @@ import { currentBusiness, currentLocation, getState } from '../../core/workspace
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
-import { activityFigures, expenseClasses, manualScope, salesAddedUp } from './activity';
+import { activityFigures, businessDateOf, expenseClasses, manualScope, salesAddedUp } from './activity';
 import { createDayBook, serviceKey, type TotalsScope } from './day-book';
 import type { OwnerReportFigures } from './figures';
 import { ownerReportMarkup } from './markup';
+import {
+  daysLacking,
+  keepStoreDays,
+  periodSales as listedSales,
+  type PartsScope,
+  periodCodes,
+  prepareSpan,
+  type StoreDays,
+} from './period-book';
 import {
   balanceRows,
   balanceVariance,
@@ -35,8 +44,9 @@ import {
 import { ownerSheetsFor } from './print-source';
 import { incomeRows, type OwnerReportRow, plTotalsOf, serviceTest } from './profit';
 import { ownerReportRows } from './rows';
-import { indexSales, rawLists } from './sale-index';
+import { indexSales, rawLists, type SaleIndex } from './sale-index';
 import {
+  businessZone,
   codeFor,
   currencyRule,
   inOneRun,
@@ -48,6 +58,7 @@ import {
   storeScope,
   text,
 } from './scope';
+import { keepStoreSalesDays, storeSalesLacking } from './store-days';
 
 declare module '../../core/page/functions' {
   interface AppFunctions {
@@ -186,10 +197,61 @@ function totalsScope(
   };
 }
 
+/** How a store's records are filed in the kept days and read: its key and currency codes. */
+function storeRead(business: BusinessRecord, scope: ReturnType<typeof storeScope>): Omit<StoreDays, 'parts'> {
+  const storeKey = `${text(business.id)}\u0000${text(scope.location?.id)}`;
+  const codes = new Map<unknown, string>();
+  return {
+    storeKey,
+    codesKey: `${storeKey}\u0000${text(business.currency)}`,
+    atStore: scope.atStore,
+    codeOf: (r) => {
+      let code = codes.get(r.currency);
+      if (code === undefined) {
+        code = codeFor(r, business);
+        codes.set(r.currency, code);
+      }
+      return code;
+    },
+  };
+}
+
+/** The breakdowns' kept days of a run's totals, in the business zone. */
+function partsScope(totals: TotalsScope, zone: string): PartsScope {
+  return {
+    key: `${totals.key}\u0000${zone}`,
+    admits: totals.admits,
+    dateOf: (r) => businessDateOf(r, zone),
+  };
+}
+
 const WARM_STEP_MS = 30;
 
 /** The day totals a store's reports in its own currency read, and the voids they leave out. */
-function ownScope(business: BusinessRecord, location: LocationRecord | undefined) {
+// The last store's scope: its keys say what they were made from (store, currencies, zone, the
+// catalogue's services), so a scope kept while the catalogue changes only files under a stale key.
+let lastScope:
+  | {
+      business: BusinessRecord;
+      location: LocationRecord | undefined;
+      products: unknown;
+      count: number;
+      value: { totals: TotalsScope; store: StoreDays };
+    }
+  | undefined;
+
+function storeScopeOf(business: BusinessRecord, location: LocationRecord | undefined) {
+  const products = business.products;
+  const count = Array.isArray(products) ? products.length : 0;
+  const held = lastScope;
+  if (
+    held &&
+    held.business === business &&
+    held.location === location &&
+    held.products === products &&
+    held.count === count
+  )
+    return held.value;
   const own = text(business.currency).toUpperCase();
   const codes = new Map<unknown, string>();
   const inOwn = (r: Row) => {
@@ -200,11 +262,22 @@ function ownScope(business: BusinessRecord, location: LocationRecord | undefined
     }
     return code === own;
   };
-  const totals = totalsScope(business, storeScope(business, location), own, inOwn, kindsOf(business));
+  const scope = storeScope(business, location);
+  const totals = totalsScope(business, scope, own, inOwn, kindsOf(business));
+  const store: StoreDays = {
+    ...storeRead(business, scope),
+    parts: partsScope(totals, businessZone(business)),
+  };
+  lastScope = { business, location, products, count, value: { totals, store } };
+  return lastScope.value;
+}
+
+function ownScope(business: BusinessRecord, location: LocationRecord | undefined) {
+  const { totals, store } = storeScopeOf(business, location);
   const state = getState() as unknown as Row;
   const voidTime = new Map<unknown, number>();
   for (const v of list(state as never, 'voidedSales')) voidTime.set(v.id, Number.NaN);
-  return { state, totals, voidTime };
+  return { state, totals, voidTime, store };
 }
 
 export interface WarmOptions {
@@ -215,22 +288,46 @@ export interface WarmOptions {
   progress?: (done: number) => void;
   business?: BusinessRecord;
   location?: LocationRecord;
+  /** Asked after each step: whether what is kept is enough to stop. */
+  enough?: () => boolean;
+  /** A period whose days are added up first, for the report about to open. */
+  settings?: ReportSettings;
 }
 
-/** Whether a report of the store in its own currency finds every day read and added up. */
+/** The open business, whose currency the store dashboard counts a sale without a code in. */
+function holder(): BusinessRecord | undefined {
+  try {
+    return currentBusiness();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a report of the store in its own currency, over the period `settings` choose (the
+ * page's own by default), and the store dashboard above it find every day they need kept.
+ */
 export function keptDaysReady(
   business: BusinessRecord | undefined = currentBusiness(),
   location: LocationRecord | undefined = currentLocation(),
+  settings: ReportSettings = sessionVariables() as ReportSettings,
 ): boolean {
   if (!business) return true;
-  const { state, totals } = ownScope(business, location);
-  return dayBook.ready(state, totals);
+  const { state, totals, store } = ownScope(business, location);
+  if (!dayBook.ready(state, totals)) return false;
+  const sales = indexSales(state as never, dayBook.refresh(state));
+  if (storeSalesLacking(sales, state as never, holder()) > 0) return false;
+  const w = reportWindow(business, settings, Date.now());
+  if (daysLacking(sales.book, store, w.start, w.end) > 0) return false;
+  // The period's whole days added up (at most a day more is added up by asking).
+  return prepareSpan(sales, store, w.start, w.end, performance.now());
 }
 
 /**
  * Once history is complete, reads the sales and movements by day and makes the store's day totals
- * in its own currency (the open store by default), in steps that let the page paint, so that a
- * report opened next reads kept days. A report run meanwhile reads whatever is left itself.
+ * in its own currency (the open store by default), the store dashboard's day sums and then each
+ * day's breakdowns, in steps that let the page paint, so that a report opened next reads kept
+ * days. A report run meanwhile reads whatever is left itself. `enough` ends it early.
  */
 export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
   const pause = options.pause ?? nextTask;
@@ -239,10 +336,31 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
   for (;;) {
     const business = options.business ?? currentBusiness();
     if (!business) return;
-    const { state, totals, voidTime } = ownScope(business, options.location ?? currentLocation());
-    const done = dayBook.warm(state, totals, voidTime, performance.now() + stepMs);
-    options.progress?.(dayBook.progress(totals));
-    if (done) return;
+    const { state, totals, voidTime, store } = ownScope(business, options.location ?? currentLocation());
+    const deadline = performance.now() + stepMs;
+    let done = dayBook.warm(state, totals, voidTime, deadline);
+    let sums = 0;
+    let made = 0;
+    if (done) {
+      const book = dayBook.refresh(state);
+      const sales = indexSales(state as never, book);
+      const open = holder();
+      done = keepStoreSalesDays(sales, state as never, open, deadline);
+      const dayCount = book.sales.days.size + book.movements.days.size;
+      sums = dayCount === 0 ? 1 : 1 - storeSalesLacking(sales, state as never, open) / dayCount;
+      // Then the breakdowns: the days of the period asked for added up, then every day's.
+      if (done && options.settings) {
+        const w = reportWindow(business, options.settings, Date.now());
+        done = prepareSpan(sales, store, w.start, w.end, deadline);
+      }
+      if (done) {
+        done = keepStoreDays(sales, store, deadline);
+        const days = book.sales.days.size + book.movements.days.size;
+        made = days === 0 ? 1 : 1 - daysLacking(book, store) / days;
+      }
+    }
+    options.progress?.(0.5 * dayBook.progress(totals) + 0.2 * sums + 0.3 * made);
+    if (done || options.enough?.()) return;
     await pause();
   }
 }
@@ -272,11 +390,20 @@ function figuresOfRun(
   const w = reportWindow(businessValue, settings, now);
   const sales = indexSales(state, dayBook.refresh(state as unknown as Row));
   const scope = storeScope(businessValue, location);
+  const read = storeRead(businessValue, scope);
+  const salesCodes = periodCodes(
+    sales,
+    w.start,
+    w.end,
+    w.reportEnd,
+    read.codesKey,
+    read.atStore,
+    read.codeOf,
+  );
   const raw = rawLists(state, w, scope, sales);
-  const rule = currencyRule(businessValue, raw);
+  const rule = currencyRule(businessValue, raw, salesCodes);
   const business = rule.business;
   const report = {
-    sales: raw.sales.filter(rule.inCurrency),
     returns: raw.returns.filter(rule.inCurrency),
     expenses: raw.expenses.filter(rule.inCurrency),
     purchases: raw.purchases.filter(rule.inCurrency),
@@ -287,8 +414,22 @@ function figuresOfRun(
   const kinds = kindsOf(business);
   const plContext = { business, kinds, saleById: sales.byId, ...classes };
   const totals = totalsScope(businessValue, scope, rule.reportCurrency, rule.inCurrency, kinds);
+  const parts = partsScope(totals, w.zone);
+  const listed = listedSales(sales, w.start, w.end, w.reportEnd, parts);
   const activity = activityFigures(
-    { state, w, s: scope, sales, raw, currency: rule, report, totals },
+    {
+      state,
+      w,
+      s: scope,
+      sales,
+      raw,
+      currency: rule,
+      report,
+      totals,
+      period: listed,
+      parts,
+      storeKey: read.storeKey,
+    },
     classes,
   );
   // The period's sales as the report lists hold them, whole days from their kept totals.
@@ -475,18 +616,26 @@ function stockNowOf(business: BusinessRecord, location: LocationRecord | undefin
   };
 }
 
+/** The figures of a run over the workspace and the page's period, published by nothing yet. */
+export function ownerReportRun(
+  business: BusinessRecord = currentBusiness(),
+  location: LocationRecord | undefined = currentLocation(),
+): OwnerReportFigures {
+  return ownerReportFigures(getState(), business, location, sessionVariables() as ReportSettings, Date.now());
+}
+
 /**
- * Runs the report for the business and location (the open ones by default): publishes the
+ * Runs the report for the business and location (the open ones by default), or takes the
+ * figures of a run just made: publishes the
  * snapshot, both row lists and the `owner` print source, and answers the screen's markup.
  */
 export function ownerPeriodReportHtml(
   business: BusinessRecord = currentBusiness(),
   location: LocationRecord | undefined = currentLocation(),
   includeAccounting = true,
+  figures: OwnerReportFigures = ownerReportRun(business, location),
 ): SafeHtml {
-  const state = getState();
   const v = sessionVariables();
-  const figures = ownerReportFigures(state, business, location, v as ReportSettings, Date.now());
   (globalThis as Row)[SNAPSHOT_GLOBAL] = figures.snapshot;
   v.latestAccountingRows = [...figures.incomeRows, ...figures.balanceRows];
   v.latestOwnerReportRows = ownerReportRows(figures);
@@ -519,4 +668,9 @@ export function installOwnerReport(): void {
     on('corvane:state-ready', () => {
       warmKeptDays().catch(() => undefined);
     });
+}
+
+/** The stored sales by day, with their voids, as the kept days hold them (read up to date first). */
+export function keptSales(state: WorkspaceState = getState()): SaleIndex {
+  return indexSales(state, dayBook.refresh(state as unknown as Row));
 }

@@ -63,12 +63,9 @@ export function indexSales(state: WorkspaceState, book: DayBook): SaleIndex {
   };
 }
 
-/** The period's records at the store, before the currency rule. */
+/** The period's records at the store but its sales, before the currency rule. */
 export function rawLists(state: WorkspaceState, w: ReportWindow, s: StoreScope, sales: SaleIndex): RawLists {
   return {
-    sales: sales
-      .between(w.start, w.end)
-      .filter((sale) => !sales.voidedBy(sale, w.reportEnd) && s.atStore(sale)),
     returns: list(state, 'returns').filter(
       (r) =>
         returnActiveAt(r, w.reportEnd) &&

@@ -179,8 +179,8 @@ export interface CurrencyRule {
   inCurrency(record: Row): boolean;
 }
 
+/** The period's records at the store other than sales (those are added up by day). */
 export interface RawLists {
-  sales: Row[];
   returns: Row[];
   expenses: Row[];
   purchases: Row[];
@@ -194,7 +194,12 @@ export function codeFor(record: Row, business: BusinessRecord): string {
   return /^[A-Z]{3}$/.test(own) ? own : text(business.currency).trim().toUpperCase();
 }
 
-export function currencyRule(business: BusinessRecord, raw: RawLists): CurrencyRule {
+/** `salesCodes`: the codes of the period's sales, in order of first appearance, with counts. */
+export function currencyRule(
+  business: BusinessRecord,
+  raw: RawLists,
+  salesCodes: ReadonlyArray<readonly [string, number]>,
+): CurrencyRule {
   // The code of each stored spelling, worked out once: a run asks it of every sale several times.
   const codes = new Map<unknown, string>();
   const codeOf = (r: Row) => {
@@ -206,14 +211,8 @@ export function currencyRule(business: BusinessRecord, raw: RawLists): CurrencyR
     return code;
   };
   const seen: string[] = [];
-  const order = [
-    raw.sales,
-    raw.returns,
-    raw.expenses,
-    raw.purchases,
-    raw.customerPayments,
-    raw.supplierPayments,
-  ];
+  for (const [code] of salesCodes) if (code && !seen.includes(code)) seen.push(code);
+  const order = [raw.returns, raw.expenses, raw.purchases, raw.customerPayments, raw.supplierPayments];
   for (const records of order)
     for (const r of records) {
       const code = codeOf(r);
@@ -223,6 +222,11 @@ export function currencyRule(business: BusinessRecord, raw: RawLists): CurrencyR
   const reportCurrency = seen.length === 1 ? seen[0] : own;
   let foreignCount = 0;
   const foreignCodes: string[] = [];
+  for (const [code, count] of salesCodes) {
+    if (code === reportCurrency) continue;
+    foreignCount += count;
+    if (code && !foreignCodes.includes(code)) foreignCodes.push(code);
+  }
   for (const records of order)
     for (const r of records) {
       const code = codeOf(r);

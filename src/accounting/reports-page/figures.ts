@@ -9,6 +9,16 @@ import { lookup } from '../../core/registry';
 import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
+import { keptSales } from '../owner-report';
+import { eachDay } from '../owner-report/period-book';
+import {
+  deliveriesOf,
+  isDelivery,
+  putSum,
+  type Sum,
+  storeSalesDay,
+  totalsOf,
+} from '../owner-report/store-days';
 
 type Row = Record<string, unknown>;
 
@@ -48,7 +58,6 @@ function list(state: WorkspaceState, key: string): Row[] {
   return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as Row[]) : [];
 }
 
-const isDelivery = (m: Row) => m.type === 'delivery' || m.reason === 'New delivery';
 const NEWEST = 12;
 
 /** The open business, whose currency a record without its own or its business's is taken in. */
@@ -91,61 +100,103 @@ export function dashboardFigures(input: DashboardInput) {
   };
   const total = (rows: Row[], key: string) => totalByCurrency(rows, (r) => numberOr0(r[key]));
 
-  // The sales a staff member may see and that were never voided, with their stamps and currencies.
-  const sales: Row[] = [];
-  const saleTimes: number[] = [];
-  const saleCodes: string[] = [];
-  // The store card: sales still in the list, and sales voided only after the window's end, which
-  // the void moved out of the list but which the window still counts.
-  const windowSales: CurrencyTotals = new Map();
-  const allSales: CurrencyTotals = new Map();
-  const todaySales: CurrencyTotals = new Map();
-  const storeSalesAll: CurrencyTotals = new Map();
+  // Sales by day as the owner report keeps them: whole days add up kept sums per store and
+  // currency, the days a span cuts and the voided sales are read one by one.
+  const kept = keptSales(state);
+  const days = kept.book.sales;
+  const codeOf = (sale: Row) => recordCurrency(sale, holder);
+  const stored = (sale: Row) => !voids.has(sale.id);
+  const sums = () => new Map<string, Sum>();
+  const windowSales = sums();
+  const allSales = sums();
+  const todaySales = sums();
+  const storeSalesAll = sums();
   let salesToday = 0;
   let storeSalesCount = 0;
-  const storedVoids = new Set<unknown>();
-  const storedList = (state as unknown as Row).sales;
-  for (const s of Array.isArray(storedList) ? (storedList as unknown[]) : []) {
-    if (!s || typeof s !== 'object') continue;
-    const sale = s as Row;
-    const voided = voids.has(sale.id);
-    if (voided) storedVoids.add(sale.id);
-    const here = atStore(sale);
-    const t = timeOf(sale.createdAt);
-    const inCard = here && inWindow(t) && !voidedById(sale.id, cutoff);
-    if (!inCard && (voided || !inScope(sale))) continue;
-    const code = recordCurrency(sale, holder);
-    if (inCard) add(windowSales, code, sale.total);
-    if (voided || !inScope(sale)) continue;
-    sales.push(sale);
-    saleTimes.push(t);
-    saleCodes.push(code);
-    add(allSales, code, sale.total);
-    if (today(t)) {
-      salesToday += 1;
-      add(todaySales, code, sale.total);
+  const storeDay = (day: number) => storeSalesDay(kept, state, holder, day);
+  // All time: never-voided sales in scope, and those of the selected store.
+  for (const day of days.days.keys())
+    for (const g of storeDay(day)) {
+      if (!scope.has(g.businessId, g.locationId)) continue;
+      const here = g.businessId === business?.id && g.locationId === location?.id;
+      if (here) storeSalesCount += g.count;
+      for (const [code, cell] of g.codes) {
+        putSum(allSales, code, cell);
+        if (here) putSum(storeSalesAll, code, cell);
+      }
     }
-    if (here) {
+  for (const i of days.undated) {
+    const sale = days.row(i);
+    if (!stored(sale) || !inScope(sale)) continue;
+    const one = { sum: numberOr0(numberOr0(sale.total)), count: 1, first: i };
+    putSum(allSales, codeOf(sale), one);
+    if (atStore(sale)) {
+      putSum(storeSalesAll, codeOf(sale), one);
       storeSalesCount += 1;
-      add(storeSalesAll, code, sale.total);
     }
   }
-  for (const v of voids.values())
-    if (!storedVoids.has(v.id) && atStore(v) && inWindow(timeOf(v.createdAt)) && !voidedById(v.id, cutoff))
-      add(windowSales, recordCurrency(v, holder), v.total);
+  // Today: the one or two days it touches, sale by sale.
+  eachDay(
+    days,
+    input.todayStart,
+    input.todayEnd,
+    (day) => visitDay(day),
+    (day) => visitDay(day),
+  );
+  function visitDay(day: number) {
+    for (const i of days.days.get(day) ?? []) {
+      const sale = days.row(i);
+      if (!stored(sale) || !inScope(sale) || !today(days.times[i])) continue;
+      salesToday += 1;
+      putSum(todaySales, codeOf(sale), { sum: numberOr0(numberOr0(sale.total)), count: 1, first: i });
+    }
+  }
+  // The store card: the store's sales of the window not voided by its end (a sale voided only
+  // after it still counts, from the list or from its void record).
+  const cardSale = (sale: Row, pos: number, t: number) => {
+    if (atStore(sale) && inWindow(t) && !voidedById(sale.id, cutoff))
+      putSum(windowSales, codeOf(sale), { sum: numberOr0(numberOr0(sale.total)), count: 1, first: pos });
+  };
+  eachDay(
+    days,
+    input.start,
+    input.end,
+    (day) => {
+      for (const g of storeDay(day))
+        if (g.businessId === business?.id && g.locationId === location?.id)
+          for (const [code, cell] of g.codes) putSum(windowSales, code, cell);
+    },
+    (day) => {
+      for (const i of days.days.get(day) ?? []) {
+        const sale = days.row(i);
+        if (stored(sale)) cardSale(sale, i, days.times[i]);
+      }
+    },
+  );
+  const storedVoids = new Set<unknown>();
+  for (const id of voids.keys())
+    for (const i of days.byId?.get(id) ?? []) {
+      storedVoids.add(id);
+      cardSale(days.row(i), i, days.times[i]);
+    }
+  let extra = days.length;
+  for (const v of voids.values()) if (!storedVoids.has(v.id)) cardSale(v, extra++, timeOf(v.createdAt));
   const windowReturns = allReturns.filter(
     (r) =>
       atStore(r) && inWindow(timeOf(r.createdAt)) && activeAt(r, cutoff) && !voidedById(r.saleId, cutoff),
   );
-  const storeSales = mergeTotals(windowSales, total(windowReturns, 'netAmount'));
+  const storeSales = mergeTotals(totalsOf(windowSales), total(windowReturns, 'netAmount'));
 
   const returnsToday = returns.filter((r) => today(timeOf(r.createdAt)));
 
-  // Only deliveries of the stock movements show anywhere here.
+  // Only deliveries of the stock movements show anywhere here: kept per day, in list order.
+  const moves = kept.book.movements;
+  const deliveryAt: number[] = [];
+  for (const day of moves.days.keys()) deliveryAt.push(...deliveriesOf(kept.book, day));
+  for (const i of moves.undated) if (isDelivery(moves.row(i))) deliveryAt.push(i);
+  deliveryAt.sort((x, y) => x - y);
   const deliveries: Row[] = [];
-  const movementList = (state as unknown as Row).inventoryEvents;
-  for (const m of Array.isArray(movementList) ? (movementList as unknown[]) : [])
-    if (m && typeof m === 'object' && isDelivery(m as Row) && inScope(m as Row)) deliveries.push(m as Row);
+  for (const i of deliveryAt) if (inScope(moves.row(i))) deliveries.push(moves.row(i));
 
   // Receivables: open on-account balances and open manual receivables.
   const accounting = lookup('CorvaneAccounting');
@@ -163,10 +214,10 @@ export function dashboardFigures(input: DashboardInput) {
   }
   const dueTotals: CurrencyTotals = new Map();
   let dueCount = 0;
-  for (let k = 0; k < sales.length; k += 1) {
-    const s = sales[k];
-    // Only a sale on account is ever due.
-    if (s.tender !== 'On account') continue;
+  // Only a sale on account is ever due.
+  for (const i of days.onAccount) {
+    const s = days.row(i);
+    if (!stored(s) || !inScope(s)) continue;
     const due = accounting
       ? accounting.saleDue(
           s as never,
@@ -176,7 +227,7 @@ export function dashboardFigures(input: DashboardInput) {
       : 0;
     if (due > 0) {
       dueCount += 1;
-      add(dueTotals, saleCodes[k], due);
+      add(dueTotals, codeOf(s), due);
     }
   }
   const accounts = list(state, 'manualAccounts');
@@ -242,7 +293,7 @@ export function dashboardFigures(input: DashboardInput) {
   const myDeliveries = deliveries.filter(atStore);
   const nonCash = myExpenses.filter((e) => isNonCashExpense(e));
   const store = {
-    net: mergeTotals(storeSalesAll, total(myReturns, 'netAmount')),
+    net: mergeTotals(totalsOf(storeSalesAll), total(myReturns, 'netAmount')),
     salesCount: storeSalesCount,
     deliveryCosts: total(
       myExpenses.filter((e) => e.category === 'Delivery'),
@@ -295,15 +346,29 @@ export function dashboardFigures(input: DashboardInput) {
     const r = returns[k];
     offer(r, () => ({ kind: 'return', label: text(r.type) || 'Return', amount: numberOr0(r.netAmount) }));
   }
-  for (let k = sales.length - 1; k >= 0; k -= 1) {
-    const r = sales[k];
-    offer(r, () => ({ kind: 'sale', label: 'Sale', amount: numberOr0(r.total) }), saleTimes[k]);
+  // Sales of the newest days only: once twelve are held, an older day's sales cannot make the list.
+  const newest: number[] = [];
+  let held = 0;
+  for (const day of [...days.days.keys()].sort((a, b) => b - a)) {
+    if (held >= NEWEST) break;
+    for (const i of days.days.get(day) ?? []) {
+      const sale = days.row(i);
+      if (stored(sale) && inScope(sale)) {
+        newest.push(i);
+        held += 1;
+      }
+    }
+  }
+  newest.sort((a, b) => b - a);
+  for (const i of newest) {
+    const r = days.row(i);
+    offer(r, () => ({ kind: 'sale', label: 'Sale', amount: numberOr0(r.total) }), days.times[i]);
   }
 
   return {
     storeSales,
-    netSales: mergeTotals(allSales, total(returns, 'netAmount')),
-    netToday: mergeTotals(todaySales, total(returnsToday, 'netAmount')),
+    netSales: mergeTotals(totalsOf(allSales), total(returns, 'netAmount')),
+    netToday: mergeTotals(totalsOf(todaySales), total(returnsToday, 'netAmount')),
     salesToday,
     returnsToday: returnsToday.length,
     receivables,

@@ -14,7 +14,8 @@ import { lookup } from '../../core/registry';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';
-import { keptDaysReady, ownerPeriodReportHtml, warmKeptDays } from '../owner-report';
+import { keptDaysReady, ownerPeriodReportHtml, ownerReportRun, warmKeptDays } from '../owner-report';
+import type { OwnerReportFigures } from '../owner-report/figures';
 import { ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
 import { dashboardFigures } from './figures';
 import { dashboardMarkup } from './markup';
@@ -83,8 +84,33 @@ export function foldOwnerOverviewSections(root: ParentNode | null = content()): 
   }
 }
 
-/** The dashboard as a detached element, ready to replace the content area. */
-export function reportsPageElement(now = Date.now()): HTMLElement {
+/** What the page shows around the report: the store dashboard's figures and the stock panel. */
+export interface DashboardPart {
+  figures: ReturnType<typeof dashboardFigures>;
+  panel: SafeHtml | undefined;
+  /** The workspace and its long lists (with their lengths) it was made from. */
+  from: unknown[];
+}
+
+const READ_LISTS = ['sales', 'voidedSales', 'returns', 'expenses', 'inventoryEvents', 'customerPayments'];
+
+/** The workspace and its long lists as a page drawn over two tasks tells a write in between. */
+function listsNow(): unknown[] {
+  const state = getState() as unknown as Record<string, unknown>;
+  const out: unknown[] = [state];
+  for (const key of READ_LISTS) {
+    const list = state[key];
+    out.push(list, Array.isArray(list) ? list.length : -1);
+  }
+  return out;
+}
+
+function unchangedSince(part: DashboardPart): boolean {
+  const now = listsNow();
+  return now.every((v, i) => Object.is(v, part.from[i]));
+}
+
+function dashboardPart(now: number): DashboardPart {
   const v = sessionVariables();
   const { business, location } = selectedStore();
   const window = resolveOwnerReportWindow(v.ownerReportPeriod, now, v.ownerCustomStart, v.ownerCustomEnd);
@@ -99,8 +125,20 @@ export function reportsPageElement(now = Date.now()): HTMLElement {
     todayStart,
     todayEnd,
   });
-  const report = ownerPeriodReportHtml(business, location, false);
   const panel = appFn('renderOwnerInventoryPanel')?.() as SafeHtml | undefined;
+  return { figures, panel, from: listsNow() };
+}
+
+/** The dashboard as a detached element, ready to replace the content area. */
+export function reportsPageElement(
+  now = Date.now(),
+  before: DashboardPart = dashboardPart(now),
+  run?: OwnerReportFigures,
+): HTMLElement {
+  const v = sessionVariables();
+  const { business, location } = selectedStore();
+  const { figures, panel } = before;
+  const report = ownerPeriodReportHtml(business, location, false, run);
   const page = document.createElement('div');
   setHtml(
     page,
@@ -143,12 +181,52 @@ export function renderReports(): void {
     drawOnceDaysAreKept(area, business, location);
     return;
   }
-  try {
-    area.replaceChildren(reportsPageElement());
-  } catch (error) {
+  drawPage(area);
+}
+
+// A long history makes the page three tasks: the dashboard and stock panel, the report's
+// figures, then the report and the page drawn from them.
+const ONE_TASK_MS = 50;
+let drawing = 0;
+
+function drawPage(area: HTMLElement): void {
+  const turn = ++drawing;
+  const now = Date.now();
+  const failed = (error: unknown) =>
     setHtml(area, reportErrorMarkup('The store dashboard could not be drawn', error));
+  try {
+    const started = performance.now();
+    const before = dashboardPart(now);
+    if (performance.now() - started < ONE_TASK_MS) {
+      area.replaceChildren(reportsPageElement(now, before));
+      return;
+    }
+    const current = () => turn === drawing && getState().view === 'reports' && area.isConnected;
+    setTimeout(() => {
+      if (!current()) return;
+      try {
+        const { business, location } = selectedStore();
+        const run = ownerReportRun(business, location);
+        setTimeout(() => {
+          if (!current()) return;
+          try {
+            // A write in between: everything again, from the workspace as it is now.
+            if (unchangedSince(before)) area.replaceChildren(reportsPageElement(now, before, run));
+            else area.replaceChildren(reportsPageElement());
+          } catch (error) {
+            failed(error);
+          }
+        }, 0);
+      } catch (error) {
+        failed(error);
+      }
+    }, 0);
+  } catch (error) {
+    failed(error);
   }
 }
+
+const WAITING_STEP_MS = 60;
 
 /** While the store's days are read and added up, a card with how far it got; then the page. */
 function drawOnceDaysAreKept(
@@ -161,6 +239,10 @@ function drawOnceDaysAreKept(
   warmKeptDays({
     business,
     location,
+    enough: () => keptDaysReady(business, location),
+    settings: sessionVariables(),
+    // The owner waits on the card: longer steps, fewer hand-overs, still well short of a long hold.
+    stepMs: WAITING_STEP_MS,
     progress: (done) => {
       const el = note();
       if (el) el.textContent = `${Math.floor(done * 100)}%`;

@@ -51,9 +51,15 @@ export function latestMovements(
   const kept: InventoryMovement[] = [];
   const times: number[] = [];
   if (!Array.isArray(events)) return kept;
+  // The oldest time kept once the list is full, as a stamp: a stamp of the same fixed UTC shape
+  // orders as its time does, so most older movements are passed over without parsing their dates.
+  let oldest = '';
   for (let i = events.length - 1; i >= 0; i -= 1) {
     const e = events[i] as InventoryMovement;
-    if (!e || typeof e !== 'object' || !accept(e)) continue;
+    if (!e || typeof e !== 'object') continue;
+    const stamp = e.createdAt;
+    if (oldest && typeof stamp === 'string' && isUtcStamp(stamp) && stamp <= oldest) continue;
+    if (!accept(e)) continue;
     const t = time(e);
     if (kept.length === n && t <= times[n - 1]) continue;
     let at = kept.length;
@@ -64,8 +70,15 @@ export function latestMovements(
       kept.pop();
       times.pop();
     }
+    const last = times[n - 1];
+    oldest = kept.length === n && Number.isFinite(last) ? new Date(last).toISOString() : '';
   }
   return kept;
+}
+
+/** "YYYY-MM-DDTHH:mm:ss.sssZ", the shape `toISOString` writes. */
+function isUtcStamp(text: string): boolean {
+  return text.length === 24 && text[23] === 'Z' && text[10] === 'T' && text[4] === '-' && text[19] === '.';
 }
 
 function finite(value: unknown): number | undefined {
