@@ -186,7 +186,10 @@ export async function readWorkspaceRecord(
           inBytes: storedInBytes(rows.get(entry.key)),
         };
       });
-      const { pages: capturedList, list } = openedPages(ctx, opened, rowHolding(section));
+      // Start-up leaves the live rows' texts as parsed; `shareLoadedStrings` makes them one later.
+      const hold = rowHolding(section);
+      const share = !(options.defer && hold === 'live');
+      const { pages: capturedList, list } = openedPages(ctx, opened, hold, 0, share);
       saved.set(section.cacheKey, Object.freeze(savedList));
       captured.set(section.cacheKey, capturedList);
       delete section.holder[section.manifestField];
@@ -231,6 +234,7 @@ const SHARED_TEXT_MAX = 64;
 /**
  * Makes equal short texts inside `value` one string. Parsing gives every row its own copy of each
  * repeated value (an item name, a cashier, a tax label), and history is most of what is held.
+ * A frozen object is left as it stands: its texts are some other holder's to share.
  */
 function shareStrings(value: unknown, pool: Map<string, string>): unknown {
   if (typeof value === 'string') {
@@ -240,7 +244,7 @@ function shareStrings(value: unknown, pool: Map<string, string>): unknown {
     pool.set(value, value);
     return value;
   }
-  if (typeof value !== 'object' || value === null) return value;
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) value[i] = shareStrings(value[i], pool);
   } else {
@@ -250,19 +254,44 @@ function shareStrings(value: unknown, pool: Map<string, string>): unknown {
   return value;
 }
 
+/** Rows whose texts are shared between two pauses. */
+const SHARE_SLICE_ROWS = 256;
+
+/**
+ * Shares the texts of the live rows start-up read (the catalogue, the recent trading), one pool
+ * per list as when a page is opened, `pause` awaited between slices. Texts are values: a row
+ * changed meanwhile is no different for it, and a list replaced meanwhile is still walked whole.
+ */
+export async function shareLoadedStrings(state: StateRecord, pause: () => Promise<void>): Promise<void> {
+  const lists: unknown[][] = [];
+  for (const section of sections(state)) {
+    const list = section.holder[section.field];
+    if (rowHolding(section) === 'live' && Array.isArray(list)) lists.push(list);
+  }
+  for (const list of lists) {
+    const pool = new Map<string, string>();
+    for (let start = 0; start < list.length; start += SHARE_SLICE_ROWS) {
+      const end = Math.min(list.length, start + SHARE_SLICE_ROWS);
+      for (let i = start; i < end; i += 1) shareStrings(list[i], pool);
+      await pause();
+    }
+  }
+}
+
 /** Captured pages and the live list of one section from its opened pages, in order. */
 export function openedPages(
   ctx: StoreContext,
   opened: readonly OpenedPage[],
   hold: RowHolding,
   from = 0,
+  share = true,
 ): { pages: PageList; list: unknown[] } {
   const pages: CapturedPage[] = [];
   const list: unknown[] = [];
   let start = from;
   const pool = new Map<string, string>();
   for (const { text, plain, digest, inBytes } of opened) {
-    if (hold !== 'copy') shareStrings(plain, pool);
+    if (hold !== 'copy' && share) shareStrings(plain, pool);
     // A page stored in an older form is written again at the next commit, from a copy of its own.
     if (hold === 'live' && inBytes !== false) {
       pages.push(livePage(start, plain, digest));

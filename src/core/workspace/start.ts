@@ -151,14 +151,19 @@ async function readJson(env: StartEnvironment, file: string): Promise<unknown> {
   return response.json();
 }
 
-/** The country and currency lists; either failing leaves both empty. */
-async function loadReferenceLists(env: StartEnvironment): Promise<void> {
+/**
+ * The country and currency lists, both requested at once; either failing leaves both empty. They
+ * are asked for while sign-in settles and put in place where start-up needs them.
+ */
+async function readReferenceLists(env: StartEnvironment): Promise<() => void> {
   try {
-    const countries = await readJson(env, 'countries.json');
-    const currencies = await readJson(env, 'currencies.json');
-    setReferenceLists(countries, currencies);
+    const [countries, currencies] = await Promise.all([
+      readJson(env, 'countries.json'),
+      readJson(env, 'currencies.json'),
+    ]);
+    return () => setReferenceLists(countries, currencies);
   } catch {
-    setReferenceLists(null, null);
+    return () => setReferenceLists(null, null);
   }
 }
 
@@ -291,6 +296,12 @@ export async function completeHeldHistory(): Promise<void> {
   await runCaptureCheck();
 }
 
+/** Equal texts of the rows start-up read become one string, in the background. */
+function shareLoadedTexts(): void {
+  const share = member('CorvaneOfflineStore', 'shareLoadedStrings');
+  if (share) share(getState(), pause).catch(() => undefined);
+}
+
 function modalOpen(): boolean {
   const root = typeof document === 'undefined' ? null : document.getElementById('modalRoot');
   return !!root && root.childElementCount > 0;
@@ -353,6 +364,7 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
   beginHistory();
   if (isCleanInstall()) await purgeForCleanInstall(env);
 
+  const lists = readReferenceLists(env);
   const module = auth();
   try {
     await module?.ready;
@@ -372,7 +384,7 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     replaceState(fresh);
   }
 
-  await loadReferenceLists(env);
+  (await lists)();
 
   let held = false;
   try {
@@ -401,8 +413,9 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     emit('corvane:state-ready', getState());
   }
   appFn('render')?.();
-  // The old records are read once the sales screen is drawn.
+  // The old records are read once the sales screen is drawn; so are the texts shared.
   if (held) void completeHeldHistory();
+  shareLoadedTexts();
 
   if (inNativeShell()) clearWorkersInShell(env);
   else await registerOfflineWorker(env);
