@@ -102,6 +102,9 @@ export function heldPageCount(manifest: PageManifest, pageSize: number): number 
   return Math.max(0, lead - RECENT_FULL_PAGES);
 }
 
+/** A list read whole in at least this many pages is read with one request. */
+const WHOLE_READ_PAGES = 32;
+
 export interface ReadOptions {
   /** Leave the older pages of the long state lists stored (start-up); the default reads all. */
   defer?: boolean;
@@ -144,10 +147,13 @@ export async function readWorkspaceRecord(
       options.defer && deferrable(section) ? heldPageCount(manifests[s], section.pageSize) : 0,
     );
     const wanted: string[] = [];
+    const whole: string[] = [];
     manifests.forEach((manifest, s) => {
       for (const entry of manifest.pages.slice(heldCounts[s])) wanted.push(entry.key);
+      if (heldCounts[s] === 0 && manifest.pages.length >= WHOLE_READ_PAGES)
+        whole.push(`${workspaceKey}${paged[s].prefix}`);
     });
-    const rows = await readDocuments(db, [workspaceKey, ...wanted]);
+    const rows = await readDocuments(db, [workspaceKey, ...wanted], whole);
     if (!sameSealing(rows.get(workspaceKey), first)) continue;
 
     const saved = new Map<string, readonly SavedPage[]>();
