@@ -49,7 +49,7 @@ export interface CorvaneOfflineStoreModule {
   joinHeldHistory(state: WorkspaceState, history: HeldHistory, workspaceKey?: string): boolean;
   /**
    * Makes equal short texts of the rows a start-up load read one string, which that load left to
-   * be done once the first screen is drawn; `pause` is awaited between slices.
+   * be done once the first screen is drawn; `pause` is awaited before each slice.
    */
   shareLoadedStrings(state: WorkspaceState, pause?: () => Promise<void>): Promise<void>;
   /** Rows of each list of the state that start-up has not read yet, by list name. */

@@ -265,7 +265,7 @@ const SHARE_SLICE_ROWS = 256;
 
 /**
  * Shares the texts of the live rows start-up read (the catalogue, the recent trading), one pool
- * per list as when a page is opened, `pause` awaited between slices. Texts are values: a row
+ * per list as when a page is opened, `pause` awaited before each slice. Texts are values: a row
  * changed meanwhile is no different for it, and a list replaced meanwhile is still walked whole.
  */
 export async function shareLoadedStrings(state: StateRecord, pause: () => Promise<void>): Promise<void> {
@@ -277,9 +277,10 @@ export async function shareLoadedStrings(state: StateRecord, pause: () => Promis
   for (const list of lists) {
     const pool = new Map<string, string>();
     for (let start = 0; start < list.length; start += SHARE_SLICE_ROWS) {
+      // Even the first slice waits: the caller goes on with what it was doing.
+      await pause();
       const end = Math.min(list.length, start + SHARE_SLICE_ROWS);
       for (let i = start; i < end; i += 1) shareStrings(list[i], pool);
-      await pause();
     }
   }
 }

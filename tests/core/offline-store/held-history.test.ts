@@ -117,10 +117,13 @@ describe('a start-up that leaves old pages stored', () => {
     // A row frozen by another holder (a derivation sharing it) is left as it stands.
     Object.freeze(salesOf(state)[3]);
     let pauses = 0;
-    await page.store.shareLoadedStrings(ws(state), async () => {
+    const sharing = page.store.shareLoadedStrings(ws(state), async () => {
       pauses += 1;
     });
-    expect(pauses).toBeGreaterThan(0);
+    // Nothing of it runs before the caller has gone on.
+    expect(pauses).toBe(1);
+    await sharing;
+    expect(pauses).toBeGreaterThan(1);
     expect(JSON.stringify(state)).toBe(rows);
     expect(await page.store.verifyCapture(ws(state))).toBe(true);
     await page.store.saveState(ws(state));
