@@ -160,14 +160,25 @@ describe('initialize', () => {
     expect(saveFlags.storageReady).toBe(true);
   });
 
-  it('waits at a showing sign-in gate until the owner signs in, then opens the owner’s workspace', async () => {
+  it('asks for both lists at once: neither waits for the other to arrive', async () => {
     const h = harness();
-    const asked: string[] = [];
     const fetch = h.env.fetch;
-    h.env.fetch = (url) => {
-      asked.push(new URL(url).pathname);
+    let currenciesAsked: () => void = () => {};
+    const bothAsked = new Promise<void>((resolve) => {
+      currenciesAsked = resolve;
+    });
+    h.env.fetch = async (url) => {
+      if (url.endsWith('currencies.json')) currenciesAsked();
+      else await bothAsked;
       return fetch(url);
     };
+    await initialize(h.env);
+    expect(countryRows()).toHaveLength(1);
+    expect(currencyRows()).toHaveLength(1);
+  });
+
+  it('waits at a showing sign-in gate until the owner signs in, then opens the owner’s workspace', async () => {
+    const h = harness();
     const gate = document.getElementById('authGate') as HTMLElement;
     gate.hidden = false;
     const auth = { ready: Promise.resolve(), configured: true, user: null as unknown };
@@ -175,8 +186,6 @@ describe('initialize', () => {
     const running = initialize(h.env);
     await vi.waitFor(() => expect(saveFlags.bootWaitingForAuth).toBe(true), { timeout: 10_000 });
     expect(h.events).toEqual([]);
-    // The lists are on their way while the gate shows; they are put in place after the sign-in.
-    expect(asked.sort()).toEqual(['/countries.json', '/currencies.json']);
     auth.user = { id: 'owner-1', email: 'mara@example.com', user_metadata: { full_name: 'Mara Santos' } };
     document.dispatchEvent(new CustomEvent('corvane:account-changed'));
     await running;
@@ -184,7 +193,6 @@ describe('initialize', () => {
     expect(workspaceKey()).toBe('workspace:owner-1');
     expect(storageNames().STORAGE_KEY).toBe('corvane-pos-local-v1:owner-1');
     expect(getState().owner).toBe('Mara Santos');
-    expect(countryRows()).toHaveLength(1);
   });
 
   it('waits at a showing gate in a native shell too, opening and drawing nothing before a sign-in', async () => {

@@ -151,19 +151,16 @@ async function readJson(env: StartEnvironment, file: string): Promise<unknown> {
   return response.json();
 }
 
-/**
- * The country and currency lists, both requested at once; either failing leaves both empty. They
- * are asked for while sign-in settles and put in place where start-up needs them.
- */
-async function readReferenceLists(env: StartEnvironment): Promise<() => void> {
+/** The country and currency lists, both requested at once; either failing leaves both empty. */
+async function loadReferenceLists(env: StartEnvironment): Promise<void> {
   try {
     const [countries, currencies] = await Promise.all([
       readJson(env, 'countries.json'),
       readJson(env, 'currencies.json'),
     ]);
-    return () => setReferenceLists(countries, currencies);
+    setReferenceLists(countries, currencies);
   } catch {
-    return () => setReferenceLists(null, null);
+    setReferenceLists(null, null);
   }
 }
 
@@ -364,7 +361,6 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
   beginHistory();
   if (isCleanInstall()) await purgeForCleanInstall(env);
 
-  const lists = readReferenceLists(env);
   const module = auth();
   try {
     await module?.ready;
@@ -384,7 +380,7 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     replaceState(fresh);
   }
 
-  (await lists)();
+  await loadReferenceLists(env);
 
   let held = false;
   try {
