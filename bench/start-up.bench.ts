@@ -9,7 +9,9 @@
  * `BENCH_START_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_START_RUNS`
  * the timed reloads per workspace; `BENCH_START_THROTTLE` the CPU slow-down of the timed reloads
  * (1 for none). `BENCH_START_PROFILE=/some/prefix` writes the CPU profile of each timed reload
- * (navigation until usable) to `<prefix>-<size>-<n>.json`.
+ * (navigation until usable) to `<prefix>-<size>-<n>.json`; `BENCH_START_TRACE=/some/prefix` a
+ * Chromium trace of it (parsing, compiling, style and layout beside the scripts) to
+ * `<prefix>-<size>-<n>.trace.json`.
  */
 import { writeFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -36,7 +38,9 @@ const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const RUNS = Number(process.env.BENCH_START_RUNS) || 3;
 const THROTTLE = Number(process.env.BENCH_START_THROTTLE) || 4;
 const PROFILE = process.env.BENCH_START_PROFILE;
+const TRACE = process.env.BENCH_START_TRACE;
 let profiles = 0;
+let traces = 0;
 /** A reload of a large workspace before this change took half a minute. */
 const RELOAD_TIMEOUT = 180_000;
 
@@ -158,10 +162,26 @@ async function reloadUntilUsable(page: Page, label: string): Promise<number> {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  const browser = page.context().browser();
+  if (TRACE && browser) {
+    traces += 1;
+    await browser.startTracing(page, {
+      path: `${TRACE}-${label}-${traces}.trace.json`,
+      categories: [
+        'devtools.timeline',
+        'v8',
+        'v8.execute',
+        'blink',
+        'loading',
+        'disabled-by-default-devtools.timeline',
+      ],
+    });
+  }
   let usable: number;
   try {
     await page.reload({ waitUntil: 'commit', timeout: RELOAD_TIMEOUT });
     usable = await page.evaluate(() => (window as unknown as BenchWindow).__usable);
+    if (TRACE && browser) await browser.stopTracing();
     if (PROFILE) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       profiles += 1;

@@ -3,6 +3,7 @@
  * fake-indexeddb with `setIndexedDb`.
  */
 let factory: IDBFactory | undefined;
+let ranges: typeof IDBKeyRange | undefined;
 
 export function indexedDbFactory(): IDBFactory {
   const f = factory ?? globalThis.indexedDB;
@@ -10,8 +11,16 @@ export function indexedDbFactory(): IDBFactory {
   return f;
 }
 
-export function setIndexedDb(f: IDBFactory | undefined): void {
+/** A stand-in database brings its own key ranges; without them, ranges are not used with it. */
+export function setIndexedDb(f: IDBFactory | undefined, keyRanges?: typeof IDBKeyRange): void {
   factory = f;
+  ranges = keyRanges;
+}
+
+/** The keys from `lower` to `upper`, both included; undefined where no key range is at hand. */
+export function keyRangeBound(lower: string, upper: string): IDBKeyRange | undefined {
+  const source = ranges ?? (factory ? undefined : globalThis.IDBKeyRange);
+  return source?.bound(lower, upper);
 }
 
 /** A request as a promise. */

@@ -160,6 +160,23 @@ describe('initialize', () => {
     expect(saveFlags.storageReady).toBe(true);
   });
 
+  it('asks for both lists at once: neither waits for the other to arrive', async () => {
+    const h = harness();
+    const fetch = h.env.fetch;
+    let currenciesAsked: () => void = () => {};
+    const bothAsked = new Promise<void>((resolve) => {
+      currenciesAsked = resolve;
+    });
+    h.env.fetch = async (url) => {
+      if (url.endsWith('currencies.json')) currenciesAsked();
+      else await bothAsked;
+      return fetch(url);
+    };
+    await initialize(h.env);
+    expect(countryRows()).toHaveLength(1);
+    expect(currencyRows()).toHaveLength(1);
+  });
+
   it('waits at a showing sign-in gate until the owner signs in, then opens the owner’s workspace', async () => {
     const h = harness();
     const gate = document.getElementById('authGate') as HTMLElement;

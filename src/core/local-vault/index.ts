@@ -50,9 +50,16 @@ export function isEnvelope(value: unknown): value is VaultEnvelope {
   );
 }
 
-/** The bytes of an envelope member: base64 text, or bytes as a binary envelope holds them. */
+/**
+ * The bytes of an envelope member: base64 text, or bytes as a binary envelope holds them. They are
+ * only read (the cipher takes its own copy when called), so stored bytes are used as they are.
+ */
 function envelopeBytes(member: unknown): Uint8Array<ArrayBuffer> {
-  if (member instanceof Uint8Array) return new Uint8Array(member);
+  if (member instanceof Uint8Array) {
+    return member.buffer instanceof ArrayBuffer
+      ? (member as Uint8Array<ArrayBuffer>)
+      : new Uint8Array(member);
+  }
   if (member instanceof ArrayBuffer) return new Uint8Array(member.slice(0));
   return base64ToBytes(member);
 }
@@ -74,6 +81,9 @@ async function shellName(shell: ShellVault): Promise<string> {
   }
   return name;
 }
+
+/** Decodes whole texts only (never a stream), so one decoder serves every opening. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
   const findShell = deps.findShell ?? (() => findShellVault(globalThis));
@@ -171,7 +181,7 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
           p.key,
           ciphertext,
         );
-        text = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+        text = strictUtf8.decode(plain);
       }
       if (opts?.text === true) return text as T;
       return JSON.parse(text) as T;

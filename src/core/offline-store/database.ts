@@ -2,6 +2,7 @@
  * The workspace database: opening (with the legacy migration), reading rows, and the codecs that
  * seal and open document and change-log rows.
  */
+import { keyRangeBound } from '../../platform/indexed-db';
 import { CorvaneError } from '../errors';
 import type { VaultCodec } from '../local-vault/types';
 import { setting } from '../registry';
@@ -191,8 +192,16 @@ export async function closeDatabase(ctx: StoreContext): Promise<void> {
   }
 }
 
-/** Reads rows of `documents` in one transaction; a missing key maps to undefined. */
-export function readDocuments(db: IDBDatabase, keys: readonly string[]): Promise<Map<string, unknown>> {
+/**
+ * Reads rows of `documents` in one transaction; a missing key maps to undefined. The keys that
+ * begin with one of `whole` are read with one request per such prefix rather than one each (a
+ * catalogue is a thousand small pages), rows under it that were not asked for left out.
+ */
+export function readDocuments(
+  db: IDBDatabase,
+  keys: readonly string[],
+  whole: readonly string[] = [],
+): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
     const out = new Map<string, unknown>();
     let tx: IDBTransaction;
@@ -204,12 +213,36 @@ export function readDocuments(db: IDBDatabase, keys: readonly string[]): Promise
     }
     let failure: unknown;
     const store = tx.objectStore(DOCUMENTS);
+    const fail = (request: IDBRequest) => () => {
+      failure = request.error ?? pagesDamaged();
+    };
+    const single: string[] = [];
+    const inRange = new Map<string, Set<string>>();
+    const ranges = new Map<string, IDBKeyRange>();
+    for (const prefix of whole) {
+      const range = keyRangeBound(prefix, `${prefix}\uffff`);
+      if (range) ranges.set(prefix, range);
+    }
     for (const key of keys) {
+      const prefix = whole.find((p) => ranges.has(p) && key.startsWith(p));
+      if (prefix === undefined) single.push(key);
+      else inRange.set(prefix, (inRange.get(prefix) ?? new Set()).add(key));
+    }
+    for (const [prefix, wanted] of inRange) {
+      for (const key of wanted) out.set(key, undefined);
+      const request = store.getAll(ranges.get(prefix));
+      request.onsuccess = () => {
+        for (const row of request.result as unknown[]) {
+          const key = (row as { key?: unknown } | null)?.key;
+          if (typeof key === 'string' && wanted.has(key)) out.set(key, row);
+        }
+      };
+      request.onerror = fail(request);
+    }
+    for (const key of single) {
       const request = store.get(key);
       request.onsuccess = () => out.set(key, request.result);
-      request.onerror = () => {
-        failure = request.error ?? pagesDamaged();
-      };
+      request.onerror = fail(request);
     }
     tx.oncomplete = () => resolve(out);
     tx.onerror = () => {

@@ -19,7 +19,7 @@ import { closeDatabase } from './database';
 import { type HeldHistory, joinHeldHistory, partialSnapshot } from './held-history';
 import { type LoadOptions, type LoadResult, loadState, readExistingState } from './loading';
 import { verifiedEntryTest } from './neighbours';
-import { readArchivedState, readHeldPages } from './read';
+import { readArchivedState, readHeldPages, shareLoadedStrings } from './read';
 import { clearRecovery, saveRecovery } from './recovery';
 import type { StateRecord } from './sections';
 
@@ -47,6 +47,11 @@ export interface CorvaneOfflineStoreModule {
    * held; false when nothing was. Run it when no snapshot waits for its commit.
    */
   joinHeldHistory(state: WorkspaceState, history: HeldHistory, workspaceKey?: string): boolean;
+  /**
+   * Makes equal short texts of the rows a start-up load read one string, which that load left to
+   * be done once the first screen is drawn; `pause` is awaited before each slice.
+   */
+  shareLoadedStrings(state: WorkspaceState, pause?: () => Promise<void>): Promise<void>;
   /** Rows of each list of the state that start-up has not read yet, by list name. */
   heldRows(workspaceKey?: string): Readonly<Record<string, number>>;
   /** Whether a snapshot was taken while old pages were still held: it is no copy of the workspace. */
@@ -136,6 +141,7 @@ export function createOfflineStore(options: StoreOptions = {}): {
     joinHeldHistory: (state, history, workspaceKey) =>
       joinHeldHistory(ctx, asRecord(state), keyOr(workspaceKey), history),
     partialSnapshot: (snapshot) => partialSnapshot(ctx, snapshot),
+    shareLoadedStrings: (state, pause = macrotask) => shareLoadedStrings(asRecord(state), pause),
     heldRows: (workspaceKey) => {
       const out: Record<string, number> = {};
       for (const [cacheKey, section] of ctx.held.get(keyOr(workspaceKey)) ?? []) out[cacheKey] = section.rows;

@@ -102,6 +102,9 @@ export function heldPageCount(manifest: PageManifest, pageSize: number): number 
   return Math.max(0, lead - RECENT_FULL_PAGES);
 }
 
+/** A list read whole in at least this many pages is read with one request. */
+const WHOLE_READ_PAGES = 32;
+
 export interface ReadOptions {
   /** Leave the older pages of the long state lists stored (start-up); the default reads all. */
   defer?: boolean;
@@ -144,10 +147,13 @@ export async function readWorkspaceRecord(
       options.defer && deferrable(section) ? heldPageCount(manifests[s], section.pageSize) : 0,
     );
     const wanted: string[] = [];
+    const whole: string[] = [];
     manifests.forEach((manifest, s) => {
       for (const entry of manifest.pages.slice(heldCounts[s])) wanted.push(entry.key);
+      if (heldCounts[s] === 0 && manifest.pages.length >= WHOLE_READ_PAGES)
+        whole.push(`${workspaceKey}${paged[s].prefix}`);
     });
-    const rows = await readDocuments(db, [workspaceKey, ...wanted]);
+    const rows = await readDocuments(db, [workspaceKey, ...wanted], whole);
     if (!sameSealing(rows.get(workspaceKey), first)) continue;
 
     const saved = new Map<string, readonly SavedPage[]>();
@@ -186,7 +192,10 @@ export async function readWorkspaceRecord(
           inBytes: storedInBytes(rows.get(entry.key)),
         };
       });
-      const { pages: capturedList, list } = openedPages(ctx, opened, rowHolding(section));
+      // Start-up leaves the live rows' texts as parsed; `shareLoadedStrings` makes them one later.
+      const hold = rowHolding(section);
+      const share = !(options.defer && hold === 'live');
+      const { pages: capturedList, list } = openedPages(ctx, opened, hold, 0, share);
       saved.set(section.cacheKey, Object.freeze(savedList));
       captured.set(section.cacheKey, capturedList);
       delete section.holder[section.manifestField];
@@ -231,6 +240,7 @@ const SHARED_TEXT_MAX = 64;
 /**
  * Makes equal short texts inside `value` one string. Parsing gives every row its own copy of each
  * repeated value (an item name, a cashier, a tax label), and history is most of what is held.
+ * A frozen object is left as it stands: its texts are some other holder's to share.
  */
 function shareStrings(value: unknown, pool: Map<string, string>): unknown {
   if (typeof value === 'string') {
@@ -240,7 +250,7 @@ function shareStrings(value: unknown, pool: Map<string, string>): unknown {
     pool.set(value, value);
     return value;
   }
-  if (typeof value !== 'object' || value === null) return value;
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) value[i] = shareStrings(value[i], pool);
   } else {
@@ -250,19 +260,45 @@ function shareStrings(value: unknown, pool: Map<string, string>): unknown {
   return value;
 }
 
+/** Rows whose texts are shared between two pauses. */
+const SHARE_SLICE_ROWS = 256;
+
+/**
+ * Shares the texts of the live rows start-up read (the catalogue, the recent trading), one pool
+ * per list as when a page is opened, `pause` awaited before each slice. Texts are values: a row
+ * changed meanwhile is no different for it, and a list replaced meanwhile is still walked whole.
+ */
+export async function shareLoadedStrings(state: StateRecord, pause: () => Promise<void>): Promise<void> {
+  const lists: unknown[][] = [];
+  for (const section of sections(state)) {
+    const list = section.holder[section.field];
+    if (rowHolding(section) === 'live' && Array.isArray(list)) lists.push(list);
+  }
+  for (const list of lists) {
+    const pool = new Map<string, string>();
+    for (let start = 0; start < list.length; start += SHARE_SLICE_ROWS) {
+      // Even the first slice waits: the caller goes on with what it was doing.
+      await pause();
+      const end = Math.min(list.length, start + SHARE_SLICE_ROWS);
+      for (let i = start; i < end; i += 1) shareStrings(list[i], pool);
+    }
+  }
+}
+
 /** Captured pages and the live list of one section from its opened pages, in order. */
 export function openedPages(
   ctx: StoreContext,
   opened: readonly OpenedPage[],
   hold: RowHolding,
   from = 0,
+  share = true,
 ): { pages: PageList; list: unknown[] } {
   const pages: CapturedPage[] = [];
   const list: unknown[] = [];
   let start = from;
   const pool = new Map<string, string>();
   for (const { text, plain, digest, inBytes } of opened) {
-    if (hold !== 'copy') shareStrings(plain, pool);
+    if (hold !== 'copy' && share) shareStrings(plain, pool);
     // A page stored in an older form is written again at the next commit, from a copy of its own.
     if (hold === 'live' && inBytes !== false) {
       pages.push(livePage(start, plain, digest));

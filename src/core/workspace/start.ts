@@ -151,11 +151,13 @@ async function readJson(env: StartEnvironment, file: string): Promise<unknown> {
   return response.json();
 }
 
-/** The country and currency lists; either failing leaves both empty. */
+/** The country and currency lists, both requested at once; either failing leaves both empty. */
 async function loadReferenceLists(env: StartEnvironment): Promise<void> {
   try {
-    const countries = await readJson(env, 'countries.json');
-    const currencies = await readJson(env, 'currencies.json');
+    const [countries, currencies] = await Promise.all([
+      readJson(env, 'countries.json'),
+      readJson(env, 'currencies.json'),
+    ]);
     setReferenceLists(countries, currencies);
   } catch {
     setReferenceLists(null, null);
@@ -291,6 +293,12 @@ export async function completeHeldHistory(): Promise<void> {
   await runCaptureCheck();
 }
 
+/** Equal texts of the rows start-up read become one string, in the background. */
+function shareLoadedTexts(): void {
+  const share = member('CorvaneOfflineStore', 'shareLoadedStrings');
+  if (share) share(getState(), pause).catch(() => undefined);
+}
+
 function modalOpen(): boolean {
   const root = typeof document === 'undefined' ? null : document.getElementById('modalRoot');
   return !!root && root.childElementCount > 0;
@@ -401,8 +409,9 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     emit('corvane:state-ready', getState());
   }
   appFn('render')?.();
-  // The old records are read once the sales screen is drawn.
+  // The old records are read once the sales screen is drawn; so are the texts shared.
   if (held) void completeHeldHistory();
+  shareLoadedTexts();
 
   if (inNativeShell()) clearWorkersInShell(env);
   else await registerOfflineWorker(env);

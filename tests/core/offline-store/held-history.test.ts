@@ -108,6 +108,28 @@ describe('a start-up that leaves old pages stored', () => {
     expect(await page.store.verifyCapture(ws(state))).toBe(true);
   });
 
+  it('shares the texts of the rows it read afterwards, rows and stored pages unchanged', async () => {
+    const env = await storedWorkspace();
+    const { page, state } = await deferredLoad(env);
+    await page.store.saveState(ws(state));
+    const before = await documentRows(env.factory);
+    const rows = JSON.stringify(state);
+    // A row frozen by another holder (a derivation sharing it) is left as it stands.
+    Object.freeze(salesOf(state)[3]);
+    let pauses = 0;
+    const sharing = page.store.shareLoadedStrings(ws(state), async () => {
+      pauses += 1;
+    });
+    // Nothing of it runs before the caller has gone on.
+    expect(pauses).toBe(1);
+    await sharing;
+    expect(pauses).toBeGreaterThan(1);
+    expect(JSON.stringify(state)).toBe(rows);
+    expect(await page.store.verifyCapture(ws(state))).toBe(true);
+    await page.store.saveState(ws(state));
+    expect([...(await documentRows(env.factory)).keys()].sort()).toEqual([...before.keys()].sort());
+  });
+
   it('reads everything when the list is too short to hold pages back', async () => {
     const env = setup();
     await env.page().store.saveState(ws(workspace(2 * SALES_PAGE_SIZE - 1)));

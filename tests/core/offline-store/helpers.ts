@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { CorvaneError } from '../../../src/core/errors';
 import type { CorvaneVaultModule, VaultEnvelope } from '../../../src/core/local-vault/types';
 import { createOfflineStore } from '../../../src/core/offline-store';
@@ -75,7 +75,7 @@ export function unseal(envelope: unknown): unknown {
 
 export function setup() {
   const factory = new IDBFactory();
-  setIndexedDb(factory);
+  setIndexedDb(factory, IDBKeyRange);
   const kv = memoryKeyValueStore();
   setKeyValueStore(kv);
   const { vault, log } = transparentVault();

@@ -1,3 +1,4 @@
+import { IDBObjectStore } from 'fake-indexeddb';
 import { vault } from '../../../src/core/offline-store/neighbours';
 import { install } from '../../../src/core/registry';
 import type { WorkspaceState } from '../../../src/types/state';
@@ -140,6 +141,43 @@ describe('loading precedence', () => {
     });
     expect(await documentRows(env.factory)).toEqual(before);
     expect(env.kv.get(RECOVERY)).not.toBeNull();
+  });
+
+  /** A catalogue of more pages than are read one request each. */
+  const catalogue = () =>
+    workspace(0, {
+      businesses: [
+        {
+          id: 'b1',
+          name: 'Shop',
+          products: Array.from({ length: 40 * 16 + 5 }, (_, i) => ({ id: `p-${i}`, name: `Item ${i}` })),
+        },
+      ],
+    });
+  const productPage = (keys: Iterable<string>, n: number) =>
+    [...keys].find((k) => k.startsWith('workspace:products-page:0:') && k.endsWith(`:${n}`)) as string;
+
+  it('reads a long catalogue with one request: the manifest decides which rows count', async () => {
+    const env = setup();
+    await env.page().store.saveState(ws(catalogue()));
+    const stored = await documentRows(env.factory);
+    // A row under the catalogue's keys that no manifest names (another window's, half written).
+    const stray = { ...stored.get(productPage(stored.keys(), 3)), key: 'workspace:products-page:0:1:999' };
+    await editDocuments(env.factory, (s) => s.put(stray));
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    const get = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const loaded = await env.page().store.loadState(KEY, ws(named('fallback')), 'workspace', { defer: true });
+    expect(loaded.state).toEqual(catalogue());
+    expect(getAll).toHaveBeenCalledTimes(1);
+    expect(get.mock.calls.length).toBeLessThan(20);
+    vi.restoreAllMocks();
+
+    await editDocuments(env.factory, (s) => s.delete(productPage(stored.keys(), 17)));
+    await expect(
+      env.page().store.loadState(KEY, ws(named('fallback')), 'workspace', { defer: true }),
+    ).rejects.toMatchObject({
+      message: 'The encrypted workspace pages are incomplete or damaged. Records were preserved.',
+    });
   });
 
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, amount: i }));
