@@ -8,6 +8,7 @@
  * A list that can still change is indexed afresh on each operation.
  */
 
+import { knownFrozenPlain } from '../../core/audit-core/frozen-view';
 import { isSettled, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
 
 export type Row = Record<string, unknown>;
@@ -304,7 +305,8 @@ function isFrozenThrough(value: object): boolean {
 /** Whether a value and everything in it is frozen; rows found so are remembered, not their parts. */
 export function isDeepFrozen(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return true;
-  if (deepFrozenRows.has(value)) return true;
+  // A row frozen where it lay as plain data (a restored file's) was walked then.
+  if (deepFrozenRows.has(value) || knownFrozenPlain(value)) return true;
   if (!isFrozenThrough(value)) return false;
   deepFrozenRows.add(value);
   return true;

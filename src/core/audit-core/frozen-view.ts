@@ -40,6 +40,11 @@ function isPlainContainer(value: object): boolean {
   return Array.isArray(value) ? proto === Array.prototype : proto === Object.prototype || proto === null;
 }
 
+/** Whether a record is already known to be deeply frozen plain data; it is never walked here. */
+export function knownFrozenPlain(value: object): boolean {
+  return frozenPlainData.has(value);
+}
+
 /** Whether a value is deeply frozen plain data (records and lists of primitives), so it cannot change. */
 export function isFrozenPlainData(value: unknown): boolean {
   return isPrimitive(value) || (typeof value === 'object' && value !== null && isFrozenPlain(value));

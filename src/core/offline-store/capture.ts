@@ -127,12 +127,92 @@ function makePage(
 ): CapturedPage {
   const frozen = Object.freeze(rows);
   let made = digest;
+  let json = text;
   if (made === undefined) {
-    const json = text ?? JSON.stringify(rows);
+    json ??= JSON.stringify(rows);
     made = pageDigest(json);
-    pageTexts.set(frozen, json);
   }
+  if (json !== null) pageTexts.set(frozen, json);
   return Object.freeze({ start, rows: frozen, shapes: Object.freeze(shapes), digest: made });
+}
+
+interface PreparedPage {
+  /** The very rows the text was made from. */
+  readonly rows: readonly unknown[];
+  readonly text: string;
+  readonly digest: string;
+}
+
+// Text and digest of pages of deeply frozen rows, made ahead of a capture, by list and first row.
+const preparedPages = new WeakMap<readonly unknown[], Map<number, PreparedPage>>();
+
+/**
+ * The prepared text and digest of the page of `list` at `start`, when it was made from the very
+ * rows `slice` holds (deeply frozen rows are their own text); it is held no longer.
+ */
+function takePrepared(
+  list: readonly unknown[],
+  start: number,
+  slice: readonly unknown[],
+): PreparedPage | undefined {
+  const pages = preparedPages.get(list);
+  const page = pages?.get(start);
+  if (!page) return undefined;
+  pages!.delete(start);
+  if (page.rows.length !== slice.length) return undefined;
+  for (let i = 0; i < slice.length; i += 1) if (slice[i] !== page.rows[i]) return undefined;
+  return page;
+}
+
+/** How long preparing runs before `pause` is awaited. */
+const PREPARE_SLICE_MS = 50;
+
+/**
+ * Makes ahead, `pause` awaited between slices, the text and digest the next capture of `state`
+ * needs for its brand-new pages of deeply frozen rows (a restored workspace), so that capture,
+ * which must run at once, takes them instead of writing a whole history out in one task. A list
+ * or row changed meanwhile is simply captured as usual. `onStep` hears how many rows are done.
+ */
+export async function prepareCapture(
+  state: StateRecord,
+  pause: () => Promise<void>,
+  onStep?: (done: number, total: number) => void,
+): Promise<void> {
+  const lists: Array<{ rows: readonly unknown[]; size: number }> = [];
+  let total = 0;
+  for (const section of sections(state)) {
+    const rows = section.holder[section.field];
+    if (!Array.isArray(rows)) continue;
+    lists.push({ rows, size: section.pageSize });
+    total += rows.length;
+  }
+  let done = 0;
+  let since = performance.now();
+  for (const { rows, size } of lists) {
+    const pages = new Map<number, PreparedPage>();
+    preparedPages.set(rows, pages);
+    for (const { start, count } of pageLayout(rows.length, size)) {
+      if (performance.now() - since >= PREPARE_SLICE_MS) {
+        onStep?.(done, total);
+        await pause();
+        since = performance.now();
+      }
+      done += count;
+      const slice = rows.slice(start, start + count);
+      if (!slice.every(isFrozenPlainData)) continue;
+      const text = JSON.stringify(slice);
+      pages.set(start, { rows: slice, text, digest: pageDigest(text) });
+    }
+  }
+  onStep?.(done, total);
+}
+
+/** Drops what `prepareCapture` made for `state` and no capture took. */
+export function dropPrepared(state: StateRecord): void {
+  for (const section of sections(state)) {
+    const rows = section.holder[section.field];
+    if (Array.isArray(rows)) preparedPages.delete(rows);
+  }
 }
 
 /** Which rows of a list may have changed since the previous capture. */
@@ -248,13 +328,16 @@ export function capturePages(
     allTakenOver = false;
     const slice = rows.slice(start, start + count);
     if ((!prev || prev.rows.length === 0) && !slice.some(verified)) {
-      const text = JSON.stringify(slice);
       // Rows that are deeply frozen plain data cannot change: they are their own copy. Their shapes
       // are left to be made when a row is first compared with one that is not itself.
       if (slice.every(isFrozenPlainData)) {
-        pages.push(makePage(start, slice, [], text));
+        const ready = takePrepared(rows, start, slice);
+        pages.push(
+          ready ? makePage(start, slice, [], ready.text, ready.digest) : makePage(start, slice, [], null),
+        );
         continue;
       }
+      const text = JSON.stringify(slice);
       // Any other brand-new page is serialised and parsed once as a whole.
       const parsed = JSON.parse(text) as unknown[];
       const shapes = parsed.map((row) => pool.shapeForRow(freezeJSON(row)));
@@ -274,7 +357,9 @@ export function capturePages(
         newShapes[i] = pool.shapeForRow(row);
       }
     }
-    pages.push(makePage(start, newRows, newShapes, null));
+    // Kept rows are the list's own (entries the chain verified): a text prepared from them serves.
+    const ready = takePrepared(rows, start, newRows);
+    pages.push(makePage(start, newRows, newShapes, ready?.text ?? null, ready?.digest));
   }
   if (allTakenOver && previous && previous.length === pages.length) return previous;
   return pages;

@@ -13,6 +13,7 @@ import { freezeRowsInPlace } from '../../core/audit-core/frozen-view';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { mediumDateTimeLabel } from '../../core/helpers';
+import { dropPrepared, prepareCapture } from '../../core/offline-store/capture';
 import { watchSealing } from '../../core/offline-store/commit';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '../../core/workspace/normalize';
@@ -359,9 +360,14 @@ export async function restoreParsed(
   onProgress?.('saving', 0);
   // The save of a large workspace holds the page a while: the stage is drawn before it starts.
   await ctx.deps.yieldToPage();
+  // The save's capture runs at once; the restored rows' text and digests are made before it, in
+  // steps, so the page paints meanwhile. The first quarter.
+  await prepareCapture(restored as unknown as Rec, ctx.deps.yieldToPage, (done, total) =>
+    onProgress?.('saving', (0.25 * done) / Math.max(1, total)),
+  );
   // The save tells how far its sealing is; the store's write after it is the last tenth.
   const unwatch = watchSealing((sealed, total) =>
-    onProgress?.('saving', (0.9 * sealed) / Math.max(1, total)),
+    onProgress?.('saving', 0.25 + (0.65 * sealed) / Math.max(1, total)),
   );
   try {
     await stageRestoredPhotos(ctx, restored, parsed.photos, staged);
@@ -372,6 +378,7 @@ export async function restoreParsed(
       },
     );
     unwatch();
+    dropPrepared(restored as unknown as Rec);
     replaced = swap.replaced;
     if (swap.error !== undefined) throw swap.error;
     if (!swap.ok) fail(RESTORE_MESSAGES.notSaved);
@@ -380,6 +387,7 @@ export async function restoreParsed(
     await replaceChangeLog(ctx, Array.isArray(parsed.syncEvents) ? parsed.syncEvents : [], workspace);
   } catch (error) {
     unwatch();
+    dropPrepared(restored as unknown as Rec);
     await rollback(ctx, {
       anchor,
       previousLog,

@@ -4,8 +4,11 @@ import {
   capturePages,
   captureSnapshot,
   createCaptureCaches,
+  dropPrepared,
   freezeRow,
   type PageList,
+  prepareCapture,
+  takePageText,
 } from '../../../src/core/offline-store/capture';
 import { pageDigest } from '../../../src/core/offline-store/digest';
 import { SHAPE_POOL_LIMIT, sameJSON } from '../../../src/core/offline-store/shapes';
@@ -137,6 +140,45 @@ describe('snapshot capture', () => {
     const pages = capturePages(createCaptureCaches(), shallow, undefined);
     expect(pages[0].rows[0]).not.toBe(shallow[0]);
     expect(isDeepFrozen(pages[0].rows[0])).toBe(true);
+  });
+
+  it('captures a state prepared ahead exactly as one that was not, whatever changed in between', async () => {
+    const restored = () => {
+      const state = workspace(600, {
+        activityLog: Array.from({ length: 270 }, (_, i) => ({ id: `e${i}`, hash: `h${i}`, at: i })),
+        returns: Array.from({ length: 20 }, (_, i) => sale(i, { kind: 'return' })),
+        expenses: [{ id: 'x1', amount: 'not frozen' }],
+        hubDaily: { enabled: true, days: Array.from({ length: 40 }, (_, i) => ({ day: i, totals: [i] })) },
+      });
+      for (const key of ['sales', 'activityLog', 'returns']) freezeRowsInPlace(state[key] as unknown[]);
+      freezeRowsInPlace((state.hubDaily as { days: unknown[] }).days);
+      return state;
+    };
+    const plain = restored();
+    const prepared = restored();
+    const log = prepared.activityLog as unknown[];
+    const verified = (row: unknown) => log.includes(row);
+    await prepareCapture(prepared, async () => undefined);
+    // Changed after preparing: a row replaced in a full page, a row added to a tail, a day removed.
+    for (const state of [plain, prepared]) {
+      (state.sales as unknown[])[300] = Object.freeze(sale(9_999));
+      (state.returns as unknown[]).push(Object.freeze(sale(77)));
+      (state.hubDaily as { days: unknown[] }).days.pop();
+    }
+    const pagesFor = (state: Record<string, unknown>, test: (row: unknown) => boolean) => {
+      const caches = createCaptureCaches();
+      captureSnapshot(caches, state, 'workspace', test, null);
+      return [...pagesOf(caches)].map(([key, pages]) => [
+        key,
+        pages.map((p) => [p.start, p.rows.length, p.digest, takePageText(p.rows) ?? JSON.stringify(p.rows)]),
+      ]);
+    };
+    const expected = pagesFor(plain, (row) => (plain.activityLog as unknown[]).includes(row));
+    const got = pagesFor(prepared, verified);
+    expect(got).toEqual(expected);
+    for (const [, pages] of got as Array<[string, Array<[number, number, string, string]>]>)
+      for (const [, , digest, text] of pages) expect(pageDigest(text)).toBe(digest);
+    dropPrepared(prepared);
   });
 
   it('shares a verified audit entry by identity, unless an equal row is already there', () => {
