@@ -256,7 +256,7 @@ describe('the products and stock screen', () => {
           category: ['Fruit', 'fruit ', 'Bakery', undefined][i % 4],
           sku: `SKU-${i % 11}`,
           price: (i * 37) % 13,
-          stock: (i * 5) % 9 - 2,
+          stock: ((i * 5) % 9) - 2,
           reorderLevel: 3,
           kind: i % 17 === 0 ? 'service' : undefined,
           vertical: i % 10 === 9 ? 'restaurant' : undefined,
@@ -276,14 +276,19 @@ describe('the products and stock screen', () => {
       const all = memo.business?.products ?? [];
       const kept = sideItems().filter((p) => {
         if (!searchText(p).includes(q)) return false;
-        if (cat !== null && String(p.category ?? '').trim().toLocaleLowerCase() !== cat) return false;
+        if (
+          cat !== null &&
+          String(p.category ?? '')
+            .trim()
+            .toLocaleLowerCase() !== cat
+        )
+          return false;
         const s = memo.statusOf(p);
         if (screen.status === 'all') return true;
         return screen.status === 'attention' ? s === 'low' || s === 'out' : s === screen.status;
       });
       const by: Record<string, (a: ProductRecord, b: ProductRecord) => number> = {
-        name: (a, b) =>
-          collator.compare(String(a.name), String(b.name)) || all.indexOf(a) - all.indexOf(b),
+        name: (a, b) => collator.compare(String(a.name), String(b.name)) || all.indexOf(a) - all.indexOf(b),
         stock: (a, b) => memo.stockOf(a) - memo.stockOf(b),
         price: (a, b) => Number(a.price) - Number(b.price),
       };
