@@ -8,7 +8,9 @@
  * history ends yesterday, so "today" is a day of its own and the custom year is the year before.
  *
  * `BENCH_OWNER_SIZES=1k,year` picks the workspaces (both by default); `BENCH_OWNER_PROFILE=<dir>`
- * writes a CPU profile of each screen there (CORVANE_NO_MINIFY=1 keeps the names).
+ * writes a CPU profile of each screen there (CORVANE_NO_MINIFY=1 keeps the names);
+ * `BENCH_OWNER_TRACE=<dir>` a Chromium trace of each search's keystrokes (style, layout and paint
+ * beside the scripts), to open in the browser's performance panel.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -37,6 +39,7 @@ const ALL: Case[] = [
 const wanted = process.env.BENCH_OWNER_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const PROFILE_DIR = process.env.BENCH_OWNER_PROFILE;
+const TRACE_DIR = process.env.BENCH_OWNER_TRACE;
 const KEYS = 8;
 const TIMEOUT = Number(process.env.BENCH_OWNER_TIMEOUT) || 600_000;
 const note = (line: string) => process.stderr.write(`owner screens: ${line}\n`);
@@ -185,6 +188,20 @@ async function shown(page: Page, view: string, selector: string): Promise<void> 
 /** Types KEYS characters of `word` into `selector`, one per frame; each from its key event to the next frame. */
 async function typed(page: Page, selector: string, word = 'receipt'): Promise<Typed> {
   await page.focus(selector);
+  const browser = page.context().browser();
+  const trace = TRACE_DIR && browser ? join(TRACE_DIR, `${selector.slice(1)}-${Date.now()}.json`) : '';
+  if (trace) {
+    mkdirSync(TRACE_DIR as string, { recursive: true });
+    await browser?.startTracing(page, { path: trace, screenshots: false });
+  }
+  try {
+    return await typedKeys(page, selector, word);
+  } finally {
+    if (trace) await browser?.stopTracing();
+  }
+}
+
+async function typedKeys(page: Page, selector: string, word: string): Promise<Typed> {
   await page.evaluate((sel) => {
     const w = globalThis as unknown as { __keys: number[]; __keyStart: number };
     w.__keys = [];

@@ -193,6 +193,29 @@ describe('the sales screen redrawn after a save', () => {
     expect(shown).toEqual(fresh);
   });
 
+  it('a keystroke after a save that wrote no item redraws only the tiles, from the kept catalogue', async () => {
+    const expenses = [{ id: 'x1', amount: 5 }];
+    Object.assign(currentBusiness(), { expenses });
+    const saved = await commitChange({
+      touches: (_state, places) => {
+        places.row(expenses, 0);
+        return () => Object.assign(expenses[0], { amount: 5 });
+      },
+      change: () => Object.assign(expenses[0], { amount: 7 }),
+    });
+    expect(saved.ok).toBe(true);
+    const panel = $('orderPanel');
+    const field = $('productSearch') as HTMLInputElement;
+    judged = 0;
+    field.value = 'so';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(judged).toBe(0);
+    expect($('orderPanel')).toBe(panel);
+    expect(tiles().map((t) => t.id)).toEqual(['soap']);
+    const { shown, fresh } = shownAndFresh();
+    expect(shown).toEqual(fresh);
+  });
+
   it('a redraw with no save since still works the catalogue out whole', () => {
     products()[rowAt('tea')].name = 'Green tea';
     callApp('render');

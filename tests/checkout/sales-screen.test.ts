@@ -89,6 +89,30 @@ describe('the visible catalogue, its chips and the search', () => {
     expect(matchingEntries(cat.entries, chip, term).map((e) => e.product.id)).toEqual(ids);
   });
 
+  it('answers a search typed, taken back and retyped under each chip as a search of the whole list does', () => {
+    const many = visibleCatalogue(
+      shop(
+        Array.from({ length: 40 }, (_, i) => ({
+          id: `p${i}`,
+          name: `${['Chips', 'Nuts', 'Cola'][i % 3]} ${i % 7}`,
+          category: ['Snacks', 'Drinks', ''][i % 3 === 2 ? 1 : i % 2],
+          barcode: i % 4 === 0 ? `48${i}` : undefined,
+        })),
+      ),
+      'grocery',
+      bare,
+    );
+    const steps = ['c', 'ch', 'chi', 'chips 1', 'chips', 'co', 'cola 2', '4', '48', '481', ''];
+    for (const chip of many.chips)
+      for (const term of steps) {
+        const whole = matchingEntries([...many.entries], chip, term).map((e) => e.product.id);
+        expect(
+          matchingEntries(many.entries, chip, term).map((e) => e.product.id),
+          `${chip} "${term}"`,
+        ).toEqual(whole);
+      }
+  });
+
   it.each([
     ['SNACKS', 'snacks'],
     ['Drinks', ALL_ITEMS],

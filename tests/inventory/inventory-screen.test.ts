@@ -247,6 +247,74 @@ describe('the products and stock screen', () => {
     for (const [i, query] of queries.entries()) expect(answers[i]).toEqual(fresh(query));
   });
 
+  it('lists, key by key, what a plain filter and stable sort of the side would list', async () => {
+    const names = ['Pear', 'apple', 'Apple', 'Éclair', 'banana', 'Pear', 'cider', 'Zest', 'éclair', ''];
+    setUp(
+      Array.from({ length: 90 }, (_, i) =>
+        item(`p${i}`, {
+          name: `${names[i % names.length]} ${i % 7}`,
+          category: ['Fruit', 'fruit ', 'Bakery', undefined][i % 4],
+          sku: `SKU-${i % 11}`,
+          price: (i * 37) % 13,
+          stock: ((i * 5) % 9) - 2,
+          reorderLevel: 3,
+          kind: i % 17 === 0 ? 'service' : undefined,
+          vertical: i % 10 === 9 ? 'restaurant' : undefined,
+          archivedLocally: i % 23 === 5,
+        }),
+      ),
+    );
+    render();
+    const { filteredWith, StockMemo, searchText, sideItems } = await import(
+      '../../src/inventory/inventory-tools/list'
+    );
+    const collator = new Intl.Collator();
+    const plain = () => {
+      const memo = new StockMemo();
+      const q = screen.query.toLowerCase();
+      const cat = screen.category === 'all' ? null : screen.category.trim().toLocaleLowerCase();
+      const all = memo.business?.products ?? [];
+      const kept = sideItems().filter((p) => {
+        if (!searchText(p).includes(q)) return false;
+        if (
+          cat !== null &&
+          String(p.category ?? '')
+            .trim()
+            .toLocaleLowerCase() !== cat
+        )
+          return false;
+        const s = memo.statusOf(p);
+        if (screen.status === 'all') return true;
+        return screen.status === 'attention' ? s === 'low' || s === 'out' : s === screen.status;
+      });
+      const by: Record<string, (a: ProductRecord, b: ProductRecord) => number> = {
+        name: (a, b) => collator.compare(String(a.name), String(b.name)) || all.indexOf(a) - all.indexOf(b),
+        stock: (a, b) => memo.stockOf(a) - memo.stockOf(b),
+        price: (a, b) => Number(a.price) - Number(b.price),
+      };
+      return kept.sort(by[screen.sort]).map((p) => p.id);
+    };
+    const typed = () => {
+      const m = new StockMemo();
+      return filteredWith(m, m.business, false).map((p) => p.id);
+    };
+    const words = ['apple 3', 'ir 4', 'sku-1', 'e', 'pear 0x'];
+    for (const sort of ['name', 'stock', 'price'])
+      for (const [category, status] of [
+        ['all', 'all'],
+        ['fruit', 'all'],
+        ['all', 'attention'],
+        ['Bakery', 'available'],
+      ]) {
+        Object.assign(screen, { sort, category, status });
+        for (const word of words)
+          for (let n = 0; n <= word.length; n += 1) {
+            screen.query = word.slice(0, n);
+            expect(typed(), `${sort} ${category} ${status} "${screen.query}"`).toEqual(plain());
+          }
+      }
+  });
+
   it('falls back to all categories when the lane does not offer the chosen one', () => {
     setUp();
     screen.category = ' fruit ';

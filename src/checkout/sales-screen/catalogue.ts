@@ -338,14 +338,26 @@ export function matchingEntries(
   const term = String(searchTerm ?? '').toLowerCase();
   const key = category === ALL_ITEMS ? '' : category.toLocaleLowerCase();
   if (!key && !term) return entries.slice();
+  // A text that extends the last one under the same chip can only match among its matches.
+  const last = lastMatch;
+  const pool =
+    last && last.entries === entries && last.key === key && last.term && term.startsWith(last.term)
+      ? last.out
+      : entries;
   const out: CatalogueEntry[] = [];
-  for (const entry of entries) {
+  for (const entry of pool) {
     if (key && entry.categoryKey !== key) continue;
     if (term && !entry.haystack.includes(term)) continue;
     out.push(entry);
   }
-  return out;
+  lastMatch = { entries, key, term, out };
+  return out.slice();
 }
+
+/** The last search's matches; entries are never changed in place (a refresh makes a new list). */
+let lastMatch:
+  | { entries: readonly CatalogueEntry[]; key: string; term: string; out: CatalogueEntry[] }
+  | undefined;
 
 export interface TilePage {
   readonly shown: readonly CatalogueEntry[];

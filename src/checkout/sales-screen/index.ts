@@ -162,6 +162,8 @@ let lastCatalogue:
       wanted: unknown;
       searchTerm: string;
       revision: number;
+      /** Worked out for a search that then drew the screen whole: that draw may take it. */
+      undrawn?: boolean;
     }
   | undefined;
 let saveRevision = 0;
@@ -180,7 +182,7 @@ function reusableCatalogue(
   const last = lastCatalogue;
   if (
     last &&
-    (partial || last.searchTerm !== searchTerm) &&
+    (partial || last.searchTerm !== searchTerm || last.undrawn === true) &&
     last.revision === saveRevision &&
     last.business === business &&
     last.products === products &&
@@ -188,6 +190,7 @@ function reusableCatalogue(
     last.wanted === wanted
   ) {
     last.searchTerm = searchTerm;
+    last.undrawn = false;
     return last.catalogue;
   }
   return undefined;
@@ -376,6 +379,25 @@ function drawRestOfPage(grid: Element, view: CatalogueView, from: number, build:
 }
 
 /**
+ * The catalogue a search draws its tiles from: the last build's, also after a save that wrote
+ * none of the items it holds (the save's marks say so). Undefined when the catalogue changed and
+ * the screen is drawn whole; that draw then takes the catalogue just worked out.
+ */
+function searchCatalogue(
+  business: BusinessRecord,
+  wanted: unknown,
+  searchTerm: string,
+): VisibleCatalogue | undefined {
+  const reused = reusableCatalogue(business, wanted, searchTerm, false);
+  if (reused) return reused;
+  const drawn = lastCatalogue;
+  const next = catalogueFor(business, wanted, searchTerm, false);
+  if (drawn && next === drawn.catalogue) return next;
+  if (lastCatalogue) lastCatalogue.undrawn = true;
+  return undefined;
+}
+
+/**
  * A new search text on the sales screen: only the catalogue body and the count change. The tiles
  * in view are drawn at once, over the tiles already there (only what differs changes), and the
  * rest of the page after that frame. Whatever else is in
@@ -388,7 +410,7 @@ export function renderSalesSearch(): void {
   const business = currentBusiness();
   const catalogue =
     area && body && getState().view === 'sales' && callApp('arrangeOn') !== true
-      ? reusableCatalogue(business, v.activeSalesDomain, v.searchTerm, false)
+      ? searchCatalogue(business, v.activeSalesDomain, v.searchTerm)
       : undefined;
   if (!area || !body || !catalogue) {
     callApp('renderSales');

@@ -79,6 +79,31 @@ interface SideList {
   texts: string[];
   /** The last search on this side and the positions it matched; a longer query searches only those. */
   last?: { query: string; hits: number[] };
+  /** The side's positions in name order, and each position's place in it: the name order is walked, not sorted, per key. */
+  byName?: { order: number[]; place: Int32Array };
+}
+
+function nameOrder(side: SideList, rank: Map<ProductRecord, number>): { order: number[]; place: Int32Array } {
+  const order = side.items.map((_, i) => i);
+  order.sort((a, b) => (rank.get(side.items[a]) ?? 0) - (rank.get(side.items[b]) ?? 0) || a - b);
+  const place = new Int32Array(order.length);
+  for (const [at, i] of order.entries()) place[i] = at;
+  return { order, place };
+}
+
+/** The matched positions in name order: a few are sorted, many are picked out of the whole order. */
+function inNameOrder(
+  side: SideList,
+  rank: Map<ProductRecord, number>,
+  hits: number[] | null,
+): Iterable<number> {
+  side.byName ??= nameOrder(side, rank);
+  const { order, place } = side.byName;
+  if (!hits) return order;
+  if (hits.length * 16 < order.length) return [...hits].sort((a, b) => place[a] - place[b]);
+  const taken = new Uint8Array(order.length);
+  for (const i of hits) taken[i] = 1;
+  return order.filter((i) => taken[i] === 1);
 }
 
 /** Positions of the side's items whose text holds the query; narrows the last search when it can. */
@@ -174,26 +199,28 @@ export function filteredWith(
   const query = screen.query.toLowerCase();
   const category = screen.category === 'all' ? null : fold(screen.category);
   const status = screen.status;
-  const items: ProductRecord[] = [];
+  const keep = (p: ProductRecord): boolean => {
+    if (category !== null && fold(p.category) !== category) return false;
+    if (status === 'all') return true;
+    const s = memo.statusOf(p);
+    return status === 'attention' ? s === 'low' || s === 'out' : s === status;
+  };
   const hits = searchHits(side, query);
+  const items: ProductRecord[] = [];
+  if (screen.sort !== 'stock' && screen.sort !== 'price') {
+    for (const i of inNameOrder(side, idx.rank, hits)) if (keep(side.items[i])) items.push(side.items[i]);
+    return items;
+  }
   const count = hits ? hits.length : side.items.length;
   for (let h = 0; h < count; h += 1) {
     const p = side.items[hits ? hits[h] : h];
-    if (category !== null && fold(p.category) !== category) continue;
-    if (status !== 'all') {
-      const s = memo.statusOf(p);
-      if (status === 'attention' ? s !== 'low' && s !== 'out' : s !== status) continue;
-    }
-    items.push(p);
+    if (keep(p)) items.push(p);
   }
   const order = new Map(items.map((p, i) => [p, i] as const));
   const tie = (a: ProductRecord, b: ProductRecord) => (order.get(a) ?? 0) - (order.get(b) ?? 0);
   if (screen.sort === 'stock') return items.sort((a, b) => memo.stockOf(a) - memo.stockOf(b) || tie(a, b));
-  if (screen.sort === 'price') {
-    const price = (p: ProductRecord) => (Number.isFinite(Number(p.price)) ? Number(p.price) : 0);
-    return items.sort((a, b) => price(a) - price(b) || tie(a, b));
-  }
-  return items.sort((a, b) => (idx.rank.get(a) ?? 0) - (idx.rank.get(b) ?? 0));
+  const price = (p: ProductRecord) => (Number.isFinite(Number(p.price)) ? Number(p.price) : 0);
+  return items.sort((a, b) => price(a) - price(b) || tie(a, b));
 }
 
 export function filtered(): ProductRecord[] {
