@@ -75,7 +75,29 @@ export function firstById<T>(list: readonly T[], ids: Iterable<unknown>): Map<un
   return rows;
 }
 
-/** The first record of `list` carrying `id`. */
+/** Rows read by plain scans of a list no positions are kept for yet. */
+const scanned = new WeakMap<readonly unknown[], number>();
+
+/**
+ * The first record of `list` carrying `id`. Until the scans of a list have read as many rows as
+ * it holds, a single id is found by a plain scan: the first sale of the day asks for one item and
+ * should not wait for positions of the whole catalogue. After that the positions are taken.
+ */
 export function firstWithId<T>(list: readonly T[], id: unknown): T | undefined {
+  if (!kept.has(list)) {
+    const read = scanned.get(list) ?? 0;
+    if (read < list.length) {
+      for (let i = 0; i < list.length; i += 1) {
+        const row = list[i];
+        // Matched as the kept positions' map matches keys (a NaN id finds a NaN id).
+        if (isRecord(row) && (row.id === id || (Number.isNaN(row.id) && Number.isNaN(id)))) {
+          scanned.set(list, read + i + 1);
+          return row as T;
+        }
+      }
+      scanned.set(list, read + list.length);
+      return undefined;
+    }
+  }
   return firstById(list, [id]).get(id);
 }

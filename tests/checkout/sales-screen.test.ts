@@ -154,6 +154,19 @@ describe('the visible catalogue, its chips and the search', () => {
 });
 
 describe('the sales screen on the page', () => {
+  it("a tap and a redraw keep the basket's and the page's scroll offsets", () => {
+    screen(many(5));
+    for (const n of [0, 1, 2]) click(tiles()[n]);
+    const list = () => document.querySelector<HTMLElement>('#orderPanel .cart-list') as HTMLElement;
+    list().scrollTop = 30;
+    window.scrollTo(0, 40);
+    click(tiles()[3]);
+    expect([list().scrollTop, window.scrollY]).toEqual([30, 40]);
+    callApp('renderSales');
+    expect([list().scrollTop, window.scrollY]).toEqual([30, 40]);
+    window.scrollTo(0, 0);
+  });
+
   it('shows 200 tiles of 450, "Show more" adds a page, a keystroke goes back to one page', async () => {
     screen(many(450));
     expect(tiles()).toHaveLength(200);

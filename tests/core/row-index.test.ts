@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstById, firstPositions } from '../../src/core/row-index';
+import { firstById, firstPositions, firstWithId } from '../../src/core/row-index';
 
 type Row = { id: unknown; n?: number };
 
@@ -41,5 +41,28 @@ describe('firstById', () => {
       [1, 0],
       [2, 1],
     ]);
+  });
+});
+
+describe('firstWithId', () => {
+  it('answers as a plain search does, before and after the scans give way to kept positions', () => {
+    const list: unknown[] = [{ id: 'a' }, null, { id: 'b', n: 1 }, { id: 'b', n: 2 }, 3, { id: Number.NaN }];
+    const ids: unknown[] = ['b', 'x', 'a', Number.NaN, 'b', 'c', 'x', 'a'];
+    // A plain search, matching ids as a map's keys match (a NaN id finds a NaN id).
+    const plain = (id: unknown) =>
+      list.find((r) => typeof r === 'object' && r !== null && [(r as Row).id].includes(id));
+    const check = () => {
+      for (const id of ids) expect(firstWithId(list, id)).toBe(plain(id));
+    };
+    // Several rounds: the first ones read the list by scans, the later ones through positions.
+    check();
+    list.push({ id: 'c' });
+    check();
+    list.splice(2, 1, { id: 'x' });
+    check();
+    (list[0] as Row).id = 'c';
+    check();
+    list.splice(0, 3);
+    check();
   });
 });

@@ -440,24 +440,33 @@ interface Scrolls {
   pageY: number;
 }
 
-function rememberScrolls(root: ParentNode): Scrolls {
+/**
+ * Nothing when the order panel is not on screen: a screen drawn anew has nothing of its own to
+ * keep, and reading the page's offsets would lay out the page it replaces first.
+ */
+function rememberScrolls(root: ParentNode): Scrolls | null {
+  const panel = root.querySelector('#orderPanel');
+  if (!panel) return null;
   return {
-    list: root.querySelector('#orderPanel .cart-list')?.scrollTop ?? 0,
-    panel: root.querySelector('#orderPanel')?.scrollTop ?? 0,
+    list: panel.querySelector('.cart-list')?.scrollTop ?? 0,
+    panel: panel.scrollTop,
     pageX: typeof window === 'undefined' ? 0 : window.scrollX,
     pageY: typeof window === 'undefined' ? 0 : window.scrollY,
   };
 }
 
-/** Offsets of 0 are what a new element has already: setting them would only force a layout. */
-function restoreScrolls(root: ParentNode, s: Scrolls): void {
+/**
+ * Offsets of 0 are what a new element has already, and a page at its top stays there when the
+ * screen beneath it is drawn again: setting or reading them would only force a layout.
+ */
+function restoreScrolls(root: ParentNode, s: Scrolls | null): void {
+  if (!s) return;
   const list = root.querySelector<HTMLElement>('#orderPanel .cart-list');
   if (list && s.list) list.scrollTop = s.list;
   const panel = root.querySelector<HTMLElement>('#orderPanel');
   if (panel && s.panel) panel.scrollTop = s.panel;
-  if (typeof window !== 'undefined' && (window.scrollX !== s.pageX || window.scrollY !== s.pageY)) {
-    window.scrollTo(s.pageX, s.pageY);
-  }
+  if (typeof window === 'undefined' || (s.pageX === 0 && s.pageY === 0)) return;
+  if (window.scrollX !== s.pageX || window.scrollY !== s.pageY) window.scrollTo(s.pageX, s.pageY);
 }
 
 /** Set while `render` draws the view in force, which may be this screen in place of another. */
