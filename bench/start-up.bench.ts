@@ -21,6 +21,7 @@ import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
 import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
 import type { RunningPreview } from '../tools/serve';
+import { noteStoredLogCheck } from './workspace-steps';
 
 interface Case {
   label: string;
@@ -80,29 +81,6 @@ interface Report {
   heapMb?: number;
   /** Why no heap figure could be taken (the page was gone, as after running out of memory). */
   heapLost?: string;
-}
-
-/** Notes in the page when start-up's background check of the stored log ends. Runs before the app. */
-function noteStoredLogCheck(): void {
-  const w = window as unknown as { __storedLogChecked?: boolean } & Record<string, unknown>;
-  w.__storedLogChecked = false;
-  document.addEventListener('corvane:state-ready', () => {
-    const audit = w.CorvaneAudit as Record<string, unknown> | undefined;
-    const end = audit?.endStoredTrust;
-    if (!audit || typeof end !== 'function') return;
-    const wrapped = {
-      ...audit,
-      endStoredTrust(...args: unknown[]) {
-        w.__storedLogChecked = true;
-        return end.apply(audit, args);
-      },
-    };
-    Object.defineProperty(w, 'CorvaneAudit', {
-      value: Object.freeze(wrapped),
-      configurable: true,
-      enumerable: true,
-    });
-  });
 }
 
 interface BenchWindow {
