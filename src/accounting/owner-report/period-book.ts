@@ -56,11 +56,16 @@ function merge(into: Sums, from: Sums | Packed): void {
 }
 
 function pack(map: Sums): Packed {
-  const keys: string[] = [];
-  const nums: number[] = [];
+  // Made to size: a list grown by pushing keeps room to grow, up to half as much again.
+  const keys = new Array<string>(map.size);
+  const nums = new Array<number>(map.size * 3);
+  let k = 0;
   for (const [key, e] of map) {
-    keys.push(key);
-    nums.push(e.first, e.a, e.b);
+    keys[k] = key;
+    nums[3 * k] = e.first;
+    nums[3 * k + 1] = e.a;
+    nums[3 * k + 2] = e.b;
+    k += 1;
   }
   return { keys, nums };
 }
