@@ -22,13 +22,18 @@ interface Entry {
 }
 type Sums = Map<string, Entry>;
 /**
- * A kept day's sums once made, packed: its keys in the order they came, and for each its first
- * position and two sums, three numbers a key. Read only to be added into other sums, a kept day
- * holds no entry objects or map of its own, which over a year's days is most of what it held.
+ * A kept day's sums once made, packed: its keys in the order they came, and for each where it
+ * first appeared (as an offset from the day's first) and its two sums, in three plain lists. Read
+ * only to be added into other sums, a kept day holds no entry objects or map of its own, which
+ * over a year's days is most of what it held; offsets, counts and units are small whole numbers,
+ * which such a list holds in half the room of other numbers.
  */
 interface Packed {
   readonly keys: readonly string[];
-  readonly nums: readonly number[];
+  readonly base: number;
+  readonly first: readonly number[];
+  readonly a: readonly number[];
+  readonly b: readonly number[];
 }
 
 const SUB = 4096;
@@ -51,23 +56,27 @@ function merge(into: Sums, from: Sums | Packed): void {
     for (const [key, e] of from) put(into, key, e.first, e.a, e.b);
     return;
   }
-  const { keys, nums } = from;
-  for (let k = 0; k < keys.length; k += 1) put(into, keys[k], nums[3 * k], nums[3 * k + 1], nums[3 * k + 2]);
+  const { keys, base, first, a, b } = from;
+  for (let k = 0; k < keys.length; k += 1) put(into, keys[k], base + first[k], a[k], b[k]);
 }
 
 function pack(map: Sums): Packed {
+  let base = Number.POSITIVE_INFINITY;
+  for (const e of map.values()) if (e.first < base) base = e.first;
   // Made to size: a list grown by pushing keeps room to grow, up to half as much again.
   const keys = new Array<string>(map.size);
-  const nums = new Array<number>(map.size * 3);
+  const first = new Array<number>(map.size);
+  const a = new Array<number>(map.size);
+  const b = new Array<number>(map.size);
   let k = 0;
   for (const [key, e] of map) {
     keys[k] = key;
-    nums[3 * k] = e.first;
-    nums[3 * k + 1] = e.a;
-    nums[3 * k + 2] = e.b;
+    first[k] = e.first - base;
+    a[k] = e.a;
+    b[k] = e.b;
     k += 1;
   }
-  return { keys, nums };
+  return { keys, base: map.size > 0 ? base : 0, first, a, b };
 }
 
 /** The entries in the order their keys first appeared. */
