@@ -11,9 +11,13 @@
  * (1 for none). `BENCH_START_PROFILE=/some/prefix` writes the CPU profile of each timed reload
  * (navigation until usable) to `<prefix>-<size>-<n>.json`; `BENCH_START_TRACE=/some/prefix` a
  * Chromium trace of it (parsing, compiling, style and layout beside the scripts) to
- * `<prefix>-<size>-<n>.trace.json`.
+ * `<prefix>-<size>-<n>.trace.json`. `BENCH_START_HEAP_SNAPSHOT=/some/prefix` writes a heap snapshot
+ * of the settled page, after the garbage collection the heap figure is read after, to
+ * `<prefix>-<size>-<n>.heapsnapshot`; `BENCH_START_HEAP_SAMPLES=/some/prefix` samples allocations from
+ * before each reload until then and writes where what is still held was allocated (a sampling heap
+ * profile, much lighter than a snapshot at a year) to `<prefix>-<size>-<n>.heapprofile`.
  */
-import { writeFileSync } from 'node:fs';
+import { closeSync, openSync, writeFileSync, writeSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
@@ -40,7 +44,11 @@ const RUNS = Number(process.env.BENCH_START_RUNS) || 3;
 const THROTTLE = Number(process.env.BENCH_START_THROTTLE) || 4;
 const PROFILE = process.env.BENCH_START_PROFILE;
 const TRACE = process.env.BENCH_START_TRACE;
+const HEAP_SNAPSHOT = process.env.BENCH_START_HEAP_SNAPSHOT;
+const HEAP_SAMPLES = process.env.BENCH_START_HEAP_SAMPLES;
 let profiles = 0;
+let snapshots = 0;
+let samples = 0;
 let traces = 0;
 /** A reload of a large workspace before this change took half a minute. */
 const RELOAD_TIMEOUT = 180_000;
@@ -188,12 +196,23 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as BenchWindow).saveState());
 }
 
-async function heapAfterGc(page: Page): Promise<number> {
+async function heapAfterGc(page: Page, label: string): Promise<number> {
   await settled(page);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  if (HEAP_SNAPSHOT) {
+    snapshots += 1;
+    // Written chunk by chunk as it arrives: a year's snapshot is larger than one string may be.
+    const file = openSync(`${HEAP_SNAPSHOT}-${label}-${snapshots}.heapsnapshot`, 'w');
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => writeSync(file, chunk));
+    try {
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    } finally {
+      closeSync(file);
+    }
+  }
   await cdp.detach();
   return usedSize / 2 ** 20;
 }
@@ -205,12 +224,24 @@ describe('start-up until the sales screen is usable, on the built app in headles
       async () => {
         const page = await open(c);
         const report = reports.get(c.label);
+        const sampling = HEAP_SAMPLES ? await page.context().newCDPSession(page) : undefined;
+        if (sampling) {
+          await sampling.send('HeapProfiler.enable');
+          await sampling.send('HeapProfiler.startSampling', { samplingInterval: 16_384 });
+        }
         report?.usable.push(await reloadUntilUsable(page, c.label));
         // Taken here, not in the teardown: the last case's teardown may run after the report.
         try {
-          if (report) report.heapMb = await heapAfterGc(page);
+          if (report) report.heapMb = await heapAfterGc(page, c.label);
+          if (sampling) {
+            const { profile } = (await sampling.send('HeapProfiler.stopSampling')) as { profile: unknown };
+            samples += 1;
+            writeFileSync(`${HEAP_SAMPLES}-${c.label}-${samples}.heapprofile`, JSON.stringify(profile));
+          }
         } catch (error) {
           if (report) report.heapLost = error instanceof Error ? error.message.split('\n')[0] : String(error);
+        } finally {
+          await sampling?.detach().catch(() => undefined);
         }
       },
       {

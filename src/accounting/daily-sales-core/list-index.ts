@@ -104,7 +104,8 @@ export function rowsAfter(list: readonly unknown[], from: number): readonly unkn
 
 interface SharedPositions {
   readonly field: string;
-  readonly map: Map<unknown, number[]>;
+  /** A value met once holds its one position as a number: a list of ids makes no array per row. */
+  readonly map: Map<unknown, number | number[]>;
   /** Rows indexed so far; a view of fewer rows ignores the positions past its own length. */
   indexed: number;
 }
@@ -140,8 +141,9 @@ export class PositionIndex {
 
   private own(key: unknown): readonly number[] | undefined {
     const at = this.shared.map.get(key);
-    if (!at) return undefined;
+    if (at === undefined) return undefined;
     const n = this.length;
+    if (typeof at === 'number') return at < n ? [at] : undefined;
     if (at[at.length - 1] < n) return at;
     if (at[0] >= n) return undefined;
     let lo = 0;
@@ -182,8 +184,9 @@ function addPositions(shared: SharedPositions, list: readonly unknown[], from: n
     if (!isRow(row)) continue;
     const key = row[field];
     const at = map.get(key);
-    if (at) at.push(i);
-    else map.set(key, [i]);
+    if (at === undefined) map.set(key, i);
+    else if (typeof at === 'number') map.set(key, [at, i]);
+    else at.push(i);
   }
   shared.indexed = list.length;
 }

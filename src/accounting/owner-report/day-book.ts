@@ -67,6 +67,26 @@ export function stampTime(text: string): number {
   return Date.parse(text);
 }
 
+/**
+ * Positions by record id. Nearly every id is at one position, kept as that number; an array is
+ * made only for an id met again, so a year of sales holds no array per sale.
+ */
+export class IdPositions {
+  private readonly at = new Map<unknown, number | number[]>();
+
+  get(id: unknown): readonly number[] | undefined {
+    const held = this.at.get(id);
+    return held === undefined ? undefined : typeof held === 'number' ? [held] : held;
+  }
+
+  add(id: unknown, position: number): void {
+    const held = this.at.get(id);
+    if (held === undefined) this.at.set(id, position);
+    else if (typeof held === 'number') this.at.set(id, [held, position]);
+    else held.push(position);
+  }
+}
+
 /** One list's rows by the day of one stamp field. */
 export class DayList {
   list: readonly unknown[] = NONE;
@@ -79,7 +99,7 @@ export class DayList {
   /** Records whose stamp does not parse. */
   undated: number[] = [];
   /** Positions by record id (only for lists that ask for it). */
-  byId: Map<unknown, number[]> | null;
+  byId: IdPositions | null;
   /** Positions of sales on account, ascending. */
   onAccount: number[] = [];
 
@@ -87,7 +107,7 @@ export class DayList {
     readonly field: string,
     readonly withIds: boolean,
   ) {
-    this.byId = withIds ? new Map() : null;
+    this.byId = withIds ? new IdPositions() : null;
   }
 
   rebuild(list: readonly unknown[]): void {
@@ -97,7 +117,7 @@ export class DayList {
     this.times = [];
     this.days = new Map();
     this.undated = [];
-    this.byId = this.withIds ? new Map() : null;
+    this.byId = this.withIds ? new IdPositions() : null;
     this.onAccount = [];
   }
 
@@ -127,11 +147,7 @@ export class DayList {
         else if (at[at.length - 1] < i) at.push(i);
         else insertSorted(at, i);
       } else this.undated.push(i);
-      if (this.byId) {
-        const ids = this.byId.get(row.id);
-        if (ids) ids.push(i);
-        else this.byId.set(row.id, [i]);
-      }
+      this.byId?.add(row.id, i);
       if (this.withIds && row.tender === 'On account') this.onAccount.push(i);
     }
     this.length = until;

@@ -21,6 +21,20 @@ interface Entry {
   b: number;
 }
 type Sums = Map<string, Entry>;
+/**
+ * A kept day's sums once made, packed: its keys in the order they came, and for each where it
+ * first appeared (as an offset from the day's first) and its two sums, in three plain lists. Read
+ * only to be added into other sums, a kept day holds no entry objects or map of its own, which
+ * over a year's days is most of what it held; offsets, counts and units are small whole numbers,
+ * which such a list holds in half the room of other numbers.
+ */
+interface Packed {
+  readonly keys: readonly string[];
+  readonly base: number;
+  readonly first: readonly number[];
+  readonly a: readonly number[];
+  readonly b: readonly number[];
+}
 
 const SUB = 4096;
 const QUARTER_MS = 900_000;
@@ -37,8 +51,32 @@ function put(map: Sums, key: string, first: number, a: number, b = 0): Entry {
   return e;
 }
 
-function merge(into: Sums, from: Sums): void {
-  for (const [key, e] of from) put(into, key, e.first, e.a, e.b);
+function merge(into: Sums, from: Sums | Packed): void {
+  if (from instanceof Map) {
+    for (const [key, e] of from) put(into, key, e.first, e.a, e.b);
+    return;
+  }
+  const { keys, base, first, a, b } = from;
+  for (let k = 0; k < keys.length; k += 1) put(into, keys[k], base + first[k], a[k], b[k]);
+}
+
+function pack(map: Sums): Packed {
+  let base = Number.POSITIVE_INFINITY;
+  for (const e of map.values()) if (e.first < base) base = e.first;
+  // Made to size: a list grown by pushing keeps room to grow, up to half as much again.
+  const keys = new Array<string>(map.size);
+  const first = new Array<number>(map.size);
+  const a = new Array<number>(map.size);
+  const b = new Array<number>(map.size);
+  let k = 0;
+  for (const [key, e] of map) {
+    keys[k] = key;
+    first[k] = e.first - base;
+    a[k] = e.a;
+    b[k] = e.b;
+    k += 1;
+  }
+  return { keys, base: map.size > 0 ? base : 0, first, a, b };
 }
 
 /** The entries in the order their keys first appeared. */
@@ -69,6 +107,24 @@ interface SalesParts {
   staff: Sums;
   /** Sale totals per quarter hour of the day (kept days only). */
   quarters: number[];
+}
+
+/** A kept day's parts: its sums packed. */
+interface KeptParts extends Omit<SalesParts, 'tenders' | 'products' | 'staff'> {
+  tenders: Packed;
+  products: Packed;
+  staff: Packed;
+}
+
+function packParts(parts: SalesParts): KeptParts {
+  return {
+    count: parts.count,
+    groups: parts.groups,
+    tenders: pack(parts.tenders),
+    products: pack(parts.products),
+    staff: pack(parts.staff),
+    quarters: parts.quarters,
+  };
 }
 
 function emptyParts(): SalesParts {
@@ -127,7 +183,7 @@ function addSale(parts: SalesParts, sale: Row, pos: number, scope: PartsScope, b
   put(parts.staff, staffKey(sale) || 'Owner', order, 1, num(sale.total));
 }
 
-function mergeParts(into: SalesParts, from: SalesParts): void {
+function mergeParts(into: SalesParts, from: SalesParts | KeptParts): void {
   into.count += from.count;
   for (const [key, g] of from.groups) {
     const held = into.groups.get(key);
@@ -217,7 +273,7 @@ function keptCodes(
   storeKey: string,
   atStore: (sale: Row) => boolean,
   codeOf: (sale: Row) => string,
-): Sums {
+): Packed {
   const list = sales.book.sales;
   return sales.book.salesDay(day, codesKey(storeKey), () => {
     const made: Sums = new Map();
@@ -225,7 +281,7 @@ function keptCodes(
       const sale = list.row(i);
       if (!sales.voidTime.has(sale.id) && atStore(sale)) addCode(made, codeOf(sale), i);
     }
-    return made;
+    return pack(made);
   });
 }
 
@@ -295,7 +351,7 @@ export function periodSales(
 
 const partsKey = (scope: PartsScope) => `parts\u0000${scope.key}`;
 
-function keptParts(book: DayBook, sales: SaleIndex, day: number, scope: PartsScope): SalesParts {
+function keptParts(book: DayBook, sales: SaleIndex, day: number, scope: PartsScope): KeptParts {
   const list = book.sales;
   return book.salesDay(day, partsKey(scope), () => {
     const made = emptyParts();
@@ -306,7 +362,7 @@ function keptParts(book: DayBook, sales: SaleIndex, day: number, scope: PartsSco
       const t = list.times[i];
       made.quarters[Math.floor((t - day * DAY_MS) / QUARTER_MS)] += num(sale.total);
     }
-    return made;
+    return packParts(made);
   });
 }
 
@@ -452,13 +508,20 @@ interface MovementParts {
   stock: Sums;
 }
 
+/** A kept day's movements: its sums packed. */
+interface KeptMovements {
+  rows: number;
+  receipts: number;
+  stock: Packed;
+}
+
 function add(into: MovementParts, m: Row, pos: number): void {
   into.rows += 1;
   if (isReceipt(m)) into.receipts += Math.max(0, num(m.delta));
   put(into.stock, text(m.productName) || 'Unknown item', pos * SUB, num(m.delta), 1);
 }
 
-function addMovements(into: MovementParts, from: MovementParts): void {
+function addMovements(into: MovementParts, from: MovementParts | KeptMovements): void {
   into.rows += from.rows;
   into.receipts += from.receipts;
   merge(into.stock, from.stock);
@@ -494,7 +557,8 @@ function keptMovements(book: DayBook, day: number, storeKey: string, atStore: (m
       const m = list.row(i);
       if (atStore(m)) add(made, m, i);
     }
-    return made;
+    const kept: KeptMovements = { rows: made.rows, receipts: made.receipts, stock: pack(made.stock) };
+    return kept;
   });
 }
 
