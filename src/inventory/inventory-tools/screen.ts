@@ -504,10 +504,9 @@ export function updateList(): void {
     const rows = top.map((p) => rowMarkup(p, ctx));
     setHtml(box, parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more);
     noteRows(box.querySelector('.inv-table > tbody'), rows);
-    hydratePhotos(box);
   } else {
     if (before.more !== drawn.more) replaceAfter(box, parts.table ? wrap : null, parts.more);
-    if (body) for (const row of redrawRows(body, top, (p) => rowMarkup(p, ctx), ROW_KEYS)) hydratePhotos(row);
+    if (body) redrawRows(body, top, (p) => rowMarkup(p, ctx), ROW_KEYS);
   }
   listDrawn.set(box, drawn);
   followRows(
@@ -520,4 +519,5 @@ export function updateList(): void {
   const count = document.getElementById('inventoryResultCount');
   const text = `${shown.length} products`;
   if (count && count.textContent !== text) count.textContent = text;
+  hydratePhotos(box);
 }
