@@ -8,6 +8,10 @@
  *   followRows('money', box.querySelector('tbody'), rows.slice(ROWS_AT_ONCE), rowMarkup);
  *
  * A later call with the same name drops what an earlier one had still to draw.
+ *
+ * Where the table around the rows stays, `redrawRows` brings the drawn rows to the new list in
+ * place: a row the new list still shows is kept, the others are rewritten where they stand, so a
+ * keystroke lays out and paints only what changed.
  */
 import { joinHtml, type SafeHtml, setHtml } from './markup';
 
