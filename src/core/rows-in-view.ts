@@ -91,10 +91,23 @@ function sameAttributes(a: Element, b: Element): boolean {
 }
 
 /**
- * Makes `target`'s content the same as `source`'s, changing only what differs: text is rewritten
- * in place and attributes set, so the browser restyles and lays out only that. A node of another
- * kind is replaced, and so is a picture that differs: a photo still loading for the old item must
- * not land in it. `source` is emptied.
+ * Whether `source` must take `target`'s place rather than be copied into it. Whatever watches the
+ * page for controls and texts as they arrive (the edition overlay hides refused controls and
+ * rewrites some texts that way) sees only added nodes, so a control that leads to a view and
+ * differs at all arrives anew, as does a picture that differs: a photo still loading for the old
+ * item must not land in it.
+ */
+function arrivesAnew(target: Element, source: Element): boolean {
+  if (target.tagName !== source.tagName) return true;
+  const watched =
+    target.tagName === 'IMG' || target.hasAttribute('data-view') || source.hasAttribute('data-view');
+  return watched && !sameAttributes(target, source);
+}
+
+/**
+ * Makes `target`'s content the same as `source`'s, changing only what differs, so the browser
+ * restyles and lays out only that: attributes are set in place, a changed text or a node of
+ * another kind is replaced by the new one. `source` is emptied.
  */
 function morphChildren(target: Element, source: Element): void {
   let t = target.firstChild;
@@ -106,14 +119,8 @@ function morphChildren(target: Element, source: Element): void {
     } else {
       const after = t.nextSibling;
       if (t.nodeType === s.nodeType && (t.nodeType === 3 || t.nodeType === 8)) {
-        const text = (s as CharacterData).data;
-        if ((t as CharacterData).data !== text) (t as CharacterData).data = text;
-      } else if (
-        t instanceof Element &&
-        s instanceof Element &&
-        t.tagName === s.tagName &&
-        (t.tagName !== 'IMG' || sameAttributes(t, s))
-      ) {
+        if ((t as CharacterData).data !== (s as CharacterData).data) target.replaceChild(s, t);
+      } else if (t instanceof Element && s instanceof Element && !arrivesAnew(t, s)) {
         if (!t.isEqualNode(s)) morph(t, s);
       } else {
         target.replaceChild(s, t);
@@ -254,7 +261,7 @@ export function redrawRows<T>(
       }
     } else if (!source) {
       row.remove();
-    } else if (source.tagName !== row.tagName || (focused && row.contains(focused))) {
+    } else if (arrivesAnew(row, source) || (focused && row.contains(focused))) {
       row.replaceWith(source);
       changed.push(source);
     } else {

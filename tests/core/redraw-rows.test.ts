@@ -79,4 +79,26 @@ describe('rows redrawn in place', () => {
     expect(tbody.querySelector('img')).not.toBe(picture);
     expect(tbody.children[1]).not.toBe(second);
   });
+
+  it('adds anew a changed text and a changed control that leads to a view, so a watcher of arrivals sees them', async () => {
+    const withView = (i: Item) =>
+      html`<tr data-k="${i.id}"><td>${i.text}</td><td><button type="button" data-view="${i.photo ?? 'sales'}">Open</button></td></tr>`;
+    document.body.innerHTML = '<table><tbody></tbody></table>';
+    const tbody = document.querySelector('tbody') as HTMLElement;
+    redrawRows(tbody, list('a:Apple:sales'), withView, keys);
+    const row = tbody.children[0];
+    const button = row.querySelector('button');
+    const arrived: Node[] = [];
+    const watcher = new MutationObserver((records) => {
+      for (const r of records) arrived.push(...Array.from(r.addedNodes));
+    });
+    watcher.observe(document.body, { childList: true, subtree: true });
+    redrawRows(tbody, list('b:Bread:history'), withView, keys);
+    await Promise.resolve();
+    watcher.disconnect();
+    expect(tbody.innerHTML).toBe(withView(list('b:Bread:history')[0]).value);
+    expect(tbody.children[0]).toBe(row);
+    expect(row.querySelector('button')).not.toBe(button);
+    expect(arrived.map((n) => n.textContent)).toEqual(['Bread', 'Open']);
+  });
 });
