@@ -8,8 +8,12 @@
  *   followRows('money', box.querySelector('tbody'), rows.slice(ROWS_AT_ONCE), rowMarkup);
  *
  * A later call with the same name drops what an earlier one had still to draw.
+ *
+ * Where the table around the rows stays, `redrawRows` brings the drawn rows to the new list in
+ * place: a row the new list still shows is kept, the others are rewritten where they stand, so a
+ * keystroke lays out and paints only what changed.
  */
-import { html, type SafeHtml, setHtml } from './markup';
+import { joinHtml, type SafeHtml, setHtml } from './markup';
 
 export const ROWS_AT_ONCE = 40;
 
@@ -18,6 +22,12 @@ const AHEAD = '0px 0px 1200px 0px';
 
 const following = new Map<string, { stop(): void }>();
 
+/**
+ * What a row was last drawn from. A row whose markup has not changed is left as it is; a row drawn
+ * some other way (a whole page's markup) is compared node by node instead.
+ */
+const drawnFrom = new WeakMap<Element, string>();
+
 function append<T>(
   body: Element,
   items: readonly T[],
@@ -25,8 +35,12 @@ function append<T>(
   drawn?: (body: Element) => void,
 ): void {
   const holder = body.ownerDocument.createElement(body.tagName);
-  setHtml(holder, html`${items.map(draw)}`);
-  body.append(...Array.from(holder.children));
+  const markups = items.map(draw);
+  setHtml(holder, joinHtml(markups));
+  const rows = Array.from(holder.children);
+  if (rows.length === markups.length)
+    for (const [i, row] of rows.entries()) drawnFrom.set(row, markups[i].value);
+  body.append(...rows);
   drawn?.(body);
 }
 
@@ -64,4 +78,197 @@ export function followRows<T>(
   following.set(name, handle);
   if (body.lastElementChild) observer.observe(body.lastElementChild);
   else append(body, rest, draw, drawn);
+}
+
+function sameAttributes(a: Element, b: Element): boolean {
+  const list = b.attributes;
+  if (a.attributes.length !== list.length) return false;
+  for (let i = 0; i < list.length; i += 1) {
+    const attr = list[i] as Attr;
+    if (a.getAttribute(attr.name) !== attr.value) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether `source` must take `target`'s place rather than be copied into it. Whatever watches the
+ * page for controls and texts as they arrive (the edition overlay hides refused controls and
+ * rewrites some texts that way) sees only added nodes, so a control that leads to a view and
+ * differs at all arrives anew, as does a picture that differs: a photo still loading for the old
+ * item must not land in it.
+ */
+function arrivesAnew(target: Element, source: Element): boolean {
+  if (target.tagName !== source.tagName) return true;
+  const watched =
+    target.tagName === 'IMG' || target.hasAttribute('data-view') || source.hasAttribute('data-view');
+  return watched && !sameAttributes(target, source);
+}
+
+/**
+ * Makes `target`'s content the same as `source`'s, changing only what differs, so the browser
+ * restyles and lays out only that: attributes are set in place, a changed text or a node of
+ * another kind is replaced by the new one. `source` is emptied.
+ */
+function morphChildren(target: Element, source: Element): void {
+  let t = target.firstChild;
+  let s = source.firstChild;
+  while (s) {
+    const next = s.nextSibling;
+    if (!t) {
+      target.append(s);
+    } else {
+      const after = t.nextSibling;
+      if (t.nodeType === s.nodeType && (t.nodeType === 3 || t.nodeType === 8)) {
+        if ((t as CharacterData).data !== (s as CharacterData).data) target.replaceChild(s, t);
+      } else if (t instanceof Element && s instanceof Element && !arrivesAnew(t, s)) {
+        if (!t.isEqualNode(s)) morph(t, s);
+      } else {
+        target.replaceChild(s, t);
+      }
+      t = after;
+    }
+    s = next;
+  }
+  while (t) {
+    const after = t.nextSibling;
+    t.remove();
+    t = after;
+  }
+}
+
+function morph(target: Element, source: Element): void {
+  if (!sameAttributes(target, source)) {
+    for (const name of target.getAttributeNames()) {
+      if (!source.hasAttribute(name)) target.removeAttribute(name);
+    }
+    const list = source.attributes;
+    for (let i = 0; i < list.length; i += 1) {
+      const attr = list[i] as Attr;
+      if (target.getAttribute(attr.name) !== attr.value) target.setAttribute(attr.name, attr.value);
+    }
+  }
+  morphChildren(target, source);
+}
+
+export interface RowKeys<T> {
+  /** The key of an item, e.g. its id. */
+  ofItem(item: T): string;
+  /** The key of a drawn row, read from its markup; null for a row of none. */
+  ofRow(row: Element): string | null;
+}
+
+/** Notes what each row of `body` was drawn from, when a whole table's markup drew them one each. */
+export function noteRows(body: Element | null, markups: readonly SafeHtml[]): void {
+  if (!body || body.children.length !== markups.length) return;
+  for (let i = 0; i < markups.length; i += 1) drawnFrom.set(body.children[i] as Element, markups[i].value);
+}
+
+/** Parses each markup off the page into its one element, all in one go where each draws one. */
+function parseRows(body: Element, markups: readonly SafeHtml[]): Array<Element | null> {
+  if (!markups.length) return [];
+  const holder = body.ownerDocument.createElement(body.tagName);
+  setHtml(holder, joinHtml(markups));
+  let rows: Array<Element | null> = Array.from(holder.children);
+  if (rows.length !== markups.length) {
+    rows = markups.map((m) => {
+      setHtml(holder, m);
+      return holder.firstElementChild;
+    });
+  }
+  holder.replaceChildren();
+  for (const [i, row] of rows.entries()) if (row) drawnFrom.set(row, markups[i].value);
+  return rows;
+}
+
+/**
+ * Makes the rows of `body` those of `items`, in order, as `draw` would draw them anew, while
+ * touching as little of the page as it can: a row still wanted stays (changed in place if its
+ * markup changed), a row no longer wanted is turned into the next new one in its place, and only
+ * what is left over is added or removed. Rows are text and buttons here: they hold no state of
+ * their own besides their attributes (no typed values, no listeners of their own). A row holding
+ * the focus is drawn anew rather than turned into another item. Answers the rows added or changed,
+ * for photos and the like to be filled in.
+ *
+ *   const changed = redrawRows(tbody, rows.slice(0, ROWS_AT_ONCE), rowMarkup, keys);
+ */
+export function redrawRows<T>(
+  body: Element,
+  items: readonly T[],
+  draw: (item: T) => SafeHtml,
+  keys: RowKeys<T>,
+): Element[] {
+  const old = Array.from(body.children);
+  const at = new Map<string, number>();
+  for (const [i, row] of old.entries()) {
+    const key = keys.ofRow(row);
+    if (key !== null && !at.has(key)) at.set(key, i);
+  }
+  // Rows kept for the same items, in the order both lists share; the rest are rewritten.
+  const kept = new Int32Array(items.length).fill(-1);
+  let last = -1;
+  for (const [i, item] of items.entries()) {
+    const key = keys.ofItem(item);
+    const j = at.get(key);
+    if (j !== undefined && j > last) {
+      kept[i] = j;
+      last = j;
+      at.delete(key);
+    }
+  }
+  // Each item's row: an old one to draw into, or none (a new one, before `before`).
+  const into: Array<Element | null> = [];
+  const before: Array<Element | null> = [];
+  const gone: Element[] = [];
+  let o = 0;
+  let i = 0;
+  while (i <= items.length) {
+    let a = i;
+    while (a < items.length && kept[a] < 0) a += 1;
+    const end = a < items.length ? kept[a] : old.length;
+    const next = a < items.length ? old[kept[a]] : null;
+    for (; i < a; i += 1) {
+      into.push(o < end ? old[o] : null);
+      before.push(next);
+      if (o < end) o += 1;
+    }
+    for (; o < end; o += 1) gone.push(old[o]);
+    if (a === items.length) break;
+    into.push(next);
+    before.push(null);
+    o = kept[a] + 1;
+    i = a + 1;
+  }
+  const wanted: number[] = [];
+  const markups: SafeHtml[] = [];
+  for (const [k, item] of items.entries()) {
+    const markup = draw(item);
+    const row = into[k];
+    if (row && drawnFrom.get(row) === markup.value) continue;
+    wanted.push(k);
+    markups.push(markup);
+  }
+  const parsed = parseRows(body, markups);
+  const focused = body.ownerDocument.activeElement;
+  const changed: Element[] = [];
+  for (const row of gone) row.remove();
+  for (const [n, k] of wanted.entries()) {
+    const source = parsed[n];
+    const row = into[k];
+    if (!row) {
+      if (source) {
+        body.insertBefore(source, before[k]);
+        changed.push(source);
+      }
+    } else if (!source) {
+      row.remove();
+    } else if (arrivesAnew(row, source) || (focused && row.contains(focused))) {
+      row.replaceWith(source);
+      changed.push(source);
+    } else {
+      morph(row, source);
+      drawnFrom.set(row, markups[n].value);
+      changed.push(row);
+    }
+  }
+  return changed;
 }

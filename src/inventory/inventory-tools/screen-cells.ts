@@ -169,33 +169,53 @@ export function pageOf(items: readonly ProductRecord[], limit: number): readonly
   return items.length > limit ? items.slice(0, Math.max(0, limit)) : items;
 }
 
-/** The table of the items in view, or the empty state that fits; only the first `atOnce` rows drawn. */
-export function rowsMarkup(
+export interface ListParts {
+  /** The table around its rows; none for an empty list. */
+  table: ((rows: SafeHtml) => SafeHtml) | null;
+  /** What follows the table (the "Show more" bar), or the empty state in its place. */
+  more: SafeHtml;
+}
+
+/**
+ * The table of the items in view, or the empty state that fits, in two parts, so that a redraw can
+ * keep the table and change only its rows.
+ */
+export function listParts(
   items: readonly ProductRecord[],
   ctx: TableContext,
   limit = Number.POSITIVE_INFINITY,
-  atOnce = Number.POSITIVE_INFINITY,
-): SafeHtml {
+): ListParts {
   if (!items.length) {
     const any = Array.isArray(ctx.business?.products) && ctx.business.products.length > 0;
     if (any) {
-      return html`<div class="inv-empty"><h3>No matching products</h3><p>Change your search or filters.</p><button type="button" class="btn secondary" data-inventory="clear-filters">Clear filters</button></div>`;
+      return {
+        table: null,
+        more: html`<div class="inv-empty"><h3>No matching products</h3><p>Change your search or filters.</p><button type="button" class="btn secondary" data-inventory="clear-filters">Clear filters</button></div>`,
+      };
     }
     const add = ctx.canManage
       ? html`<button type="button" class="btn primary" data-action="add-product">Add product</button>`
       : EMPTY_HTML;
-    return html`<div class="inv-empty"><h3>Add your first product</h3><p>Start with a name, price and stock quantity. Add optional details as your business grows.</p>${add}</div>`;
+    return {
+      table: null,
+      more: html`<div class="inv-empty"><h3>Add your first product</h3><p>Start with a name, price and stock quantity. Add optional details as your business grows.</p>${add}</div>`,
+    };
   }
   const heads = [
     ...ctx.cols.map((k) => html`<th scope="col">${label(k)}</th>`),
     ...ctx.fields.map((f) => html`<th scope="col">${f.label}</th>`),
   ];
-  const shown = pageOf(items, limit);
+  const shown = Math.min(items.length, Math.max(0, limit));
   const more =
-    shown.length < items.length
-      ? html`<div class="inv-more"><span>Showing ${String(shown.length)} of ${String(items.length)} items.</span><button type="button" class="btn secondary" data-inventory="show-more">Show more (${String(Math.min(ROW_PAGE, items.length - shown.length))})</button></div>`
+    shown < items.length
+      ? html`<div class="inv-more"><span>Showing ${String(shown)} of ${String(items.length)} items.</span><button type="button" class="btn secondary" data-inventory="show-more">Show more (${String(Math.min(ROW_PAGE, items.length - shown))})</button></div>`
       : EMPTY_HTML;
-  return html`<div class="inv-table-wrap"><table class="inv-table"><thead><tr><th scope="col">Product</th>${joinHtml(heads)}<th scope="col" class="inv-row-actions">Actions</th></tr></thead><tbody>${joinHtml(shown.slice(0, atOnce).map((p) => rowMarkup(p, ctx)))}</tbody></table></div>${more}`;
+  const head = joinHtml(heads);
+  return {
+    table: (rows) =>
+      html`<div class="inv-table-wrap"><table class="inv-table"><thead><tr><th scope="col">Product</th>${head}<th scope="col" class="inv-row-actions">Actions</th></tr></thead><tbody>${rows}</tbody></table></div>`,
+    more,
+  };
 }
 
 /** The block of items hidden on this register, on every side and lane. */

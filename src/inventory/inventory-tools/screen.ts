@@ -7,7 +7,7 @@
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
-import { followRows, ROWS_AT_ONCE } from '../../core/rows-in-view';
+import { followRows, noteRows, ROWS_AT_ONCE, type RowKeys, redrawRows } from '../../core/rows-in-view';
 import { deliveriesReachable } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
@@ -18,10 +18,11 @@ import { isGroceryProduct, isLive, isRestaurantProduct } from './rules';
 import {
   hiddenItemsMarkup,
   hydratePhotos,
+  type ListParts,
+  listParts,
   pageOf,
   restaurantEnabled,
   rowMarkup,
-  rowsMarkup,
   tableContext,
 } from './screen-cells';
 import { screen } from './screen-state';
@@ -384,6 +385,15 @@ function deliveryBanner(lane: LaneId, canManage: boolean): SafeHtml {
 
 /** The whole screen's markup; sets the side and the category filter as the drawing rules say. */
 export function screenMarkup(business: BusinessRecord | undefined = currentBusiness()): SafeHtml {
+  return drawPage(business).markup;
+}
+
+/** The list's parts and rows a whole-page draw put in its markup. */
+interface PageList extends ListDrawn {
+  rows: SafeHtml[];
+}
+
+function drawPage(business: BusinessRecord | undefined): { markup: SafeHtml; list: PageList } {
   const products = Array.isArray(business?.products) ? business.products : [];
   const live = products.filter(isLive);
   const grocery = live.filter(isGroceryProduct);
@@ -412,11 +422,16 @@ export function screenMarkup(business: BusinessRecord | undefined = currentBusin
   const canManage = manage();
   const memo = new StockMemo(business);
   const shown = filteredWith(memo, business);
+  const ctx = tableContext(memo);
+  const parts = listParts(shown, ctx, screen.rowLimit);
+  const rows = pageOf(shown, screen.rowLimit).map((p) => rowMarkup(p, ctx));
+  const list = parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more;
   const addButton = canManage
     ? html`<button type="button" class="btn primary" data-action="add-product">＋ Add ${head.noun}</button>`
     : EMPTY_HTML;
   const description = html`${head.description} ${laneBadge(lane, business)}`;
-  return html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.length)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${rowsMarkup(shown, tableContext(memo), screen.rowLimit)}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
+  const markup = html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.length)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${list}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
+  return { markup, list: { ...drawnOf(parts), rows } };
 }
 
 /** Draws the products and stock page into the content area. */
@@ -424,7 +439,13 @@ export function render(): void {
   closeWorksheet();
   const area = content();
   if (!area) return;
-  setHtml(area, screenMarkup());
+  const { markup, list } = drawPage(currentBusiness());
+  setHtml(area, markup);
+  const box = document.getElementById('inventoryRows');
+  if (box) {
+    listDrawn.set(box, { table: list.table, more: list.more });
+    noteRows(box.querySelector('.inv-table > tbody'), list.rows);
+  }
   applyStockModeUI();
   hydratePhotos(area);
   appFn('syncVirtualKeyboardInputMode')?.(area);
@@ -434,9 +455,36 @@ export function render(): void {
   }
 }
 
+/** What the list box was last drawn with: its table around the rows, and what follows it. */
+interface ListDrawn {
+  table: string;
+  more: string;
+}
+
+const listDrawn = new WeakMap<Element, ListDrawn>();
+
+function drawnOf(parts: ListParts): ListDrawn {
+  return { table: parts.table ? parts.table(EMPTY_HTML).value : '', more: parts.more.value };
+}
+
+const ROW_KEYS: RowKeys<ProductRecord> = {
+  ofItem: (p) => (p.id === undefined || p.id === null ? '' : String(p.id)),
+  ofRow: (row) => row.getAttribute('data-inventory-row'),
+};
+
+/** Puts `markup` after `keep` (or in place of everything), leaving `keep` itself untouched. */
+function replaceAfter(box: Element, keep: Element | null, markup: SafeHtml): void {
+  while (box.lastChild && box.lastChild !== keep) box.lastChild.remove();
+  const holder = box.ownerDocument.createElement('div');
+  setHtml(holder, markup);
+  box.append(...Array.from(holder.childNodes));
+}
+
 /**
  * The list and its count only, so the search field keeps its focus and caret. The rows at the top
  * are drawn at once and the rest of the page as they come into view, so a keystroke lays out few.
+ * While the table's columns stay the same, the table stays: rows still shown are kept, the others
+ * rewritten in place, so a key that leaves the same rows changes nothing on the page.
  */
 export function updateList(): void {
   if (typeof document === 'undefined') return;
@@ -445,16 +493,31 @@ export function updateList(): void {
   const memo = new StockMemo();
   const shown = filteredWith(memo, memo.business, false);
   const ctx = tableContext(memo);
-  setHtml(box, rowsMarkup(shown, ctx, screen.rowLimit, ROWS_AT_ONCE));
-  const rest = pageOf(shown, screen.rowLimit).slice(ROWS_AT_ONCE);
+  const parts = listParts(shown, ctx, screen.rowLimit);
+  const drawn = drawnOf(parts);
+  const before = listDrawn.get(box);
+  const wrap = box.firstElementChild;
+  const body = parts.table ? wrap?.querySelector('.inv-table > tbody') : null;
+  const page = pageOf(shown, screen.rowLimit);
+  const top = page.slice(0, ROWS_AT_ONCE);
+  if (before?.table !== drawn.table || (parts.table && !body)) {
+    const rows = top.map((p) => rowMarkup(p, ctx));
+    setHtml(box, parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more);
+    noteRows(box.querySelector('.inv-table > tbody'), rows);
+  } else {
+    if (before.more !== drawn.more) replaceAfter(box, parts.table ? wrap : null, parts.more);
+    if (body) redrawRows(body, top, (p) => rowMarkup(p, ctx), ROW_KEYS);
+  }
+  listDrawn.set(box, drawn);
   followRows(
     'inventory-rows',
     box.querySelector('.inv-table tbody'),
-    rest,
+    page.slice(ROWS_AT_ONCE),
     (p) => rowMarkup(p, ctx),
     hydratePhotos,
   );
   const count = document.getElementById('inventoryResultCount');
-  if (count) count.textContent = `${shown.length} products`;
+  const text = `${shown.length} products`;
+  if (count && count.textContent !== text) count.textContent = text;
   hydratePhotos(box);
 }
