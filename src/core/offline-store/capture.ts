@@ -586,10 +586,14 @@ export function captureSnapshot(
   return snapshot;
 }
 
+/** Work between two pauses of the capture check, so keys typed meanwhile reach their frame. */
+const CHECK_SLICE_MS = 8;
+
 /**
  * The verification behind the marks: whether every live row of `state` still equals the latest
- * capture of `workspaceKey`, compared `slice` rows at a time with `pause` awaited in between. A
- * row changed where no mark said is found here; the caller then saves with a full compare.
+ * capture of `workspaceKey`, compared at most `slice` rows (and about 8 ms) at a time with
+ * `pause` awaited in between. A row changed where no mark said is found here; the caller then
+ * saves with a full compare.
  */
 export async function verifyCapture(
   caches: CaptureCaches,
@@ -597,27 +601,31 @@ export async function verifyCapture(
   workspaceKey: string,
   pause: () => Promise<void>,
   slice = 512,
+  now: () => number = () => performance.now(),
 ): Promise<boolean> {
   for (const section of sections(state)) {
-    for (let start = 0; ; start += slice) {
+    for (let start = 0; ; ) {
       const rows = section.holder[section.field];
       if (!Array.isArray(rows)) break;
       const pages = caches.capturedPages.get(workspaceKey)?.get(section.cacheKey);
       if (!pages || rowCount(pages) !== rows.length) return false;
       const end = Math.min(rows.length, start + slice);
+      const began = now();
       let n = 0;
-      for (let i = start; i < end; i += 1) {
+      let i = start;
+      while (i < end) {
         while (pages[n].start + pages[n].rows.length <= i) n += 1;
         const page = pages[n];
         const at = i - page.start;
         if (page.live) {
           const whole = rows.slice(page.start, page.start + page.rows.length);
           if ((at === 0 || i === start) && pageDigest(JSON.stringify(whole)) !== page.digest) return false;
-          continue;
-        }
-        if (!sameRow(rows[i], page.rows[at], page.shapes[at])) return false;
+        } else if (!sameRow(rows[i], page.rows[at], page.shapes[at])) return false;
+        i += 1;
+        if ((i - start) % 16 === 0 && now() - began > CHECK_SLICE_MS) break;
       }
-      if (end >= rows.length) break;
+      if (i >= rows.length) break;
+      start = i;
       await pause();
     }
   }

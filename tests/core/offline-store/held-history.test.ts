@@ -1,3 +1,4 @@
+import { verifyCapture } from '../../../src/core/offline-store/capture';
 import { SALES_PAGE_SIZE } from '../../../src/core/offline-store/sections';
 import type { WorkspaceState } from '../../../src/types/state';
 import { documentRows, editDocuments, sale, setup, workspace } from './helpers';
@@ -106,6 +107,42 @@ describe('a start-up that leaves old pages stored', () => {
     const reread = salesOf(await env.page().store.readExistingState('workspace'));
     expect(reread[HELD + 5].total).toBe(7);
     expect(await page.store.verifyCapture(ws(state))).toBe(true);
+  });
+
+  it('finds a changed row wherever a slice cut by the clock starts or ends', async () => {
+    const env = await storedWorkspace();
+    const { page, state } = await deferredLoad(env);
+    page.store.joinHeldHistory(ws(state), await page.store.readHeldHistory('workspace'), 'workspace');
+    salesOf(state).push(sale(STORED));
+    await page.store.saveState(ws(state));
+    expect(salesOf(state)).toHaveLength(STORED + 1);
+    const caches = page.internals.ctx.caches;
+    // A clock that passes the budget every few rows: the check pauses often and restarts mid-page.
+    const check = async (slice: number) => {
+      let t = 0;
+      let pauses = 0;
+      const pause = async () => {
+        pauses += 1;
+      };
+      const clock = () => {
+        t += 3;
+        return t;
+      };
+      const same = await verifyCapture(caches, state, 'workspace', pause, slice, clock);
+      return { same, pauses };
+    };
+    const whole = await check(512);
+    expect(whole).toEqual({ same: true, pauses: expect.any(Number) });
+    expect(whole.pauses).toBeGreaterThan(STORED / 512);
+    for (const at of [0, 47, 48, 49, HELD - 1, HELD, STORED]) {
+      const row = salesOf(state)[at];
+      const was = row.total;
+      row.total = 99_999;
+      expect((await check(512)).same, `row ${at}`).toBe(false);
+      expect((await check(5)).same, `row ${at}, five at a time`).toBe(false);
+      row.total = was;
+    }
+    expect((await check(512)).same).toBe(true);
   });
 
   it('shares the texts of the rows it read afterwards, rows and stored pages unchanged', async () => {
