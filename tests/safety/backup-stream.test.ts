@@ -33,9 +33,21 @@ describe('a file written a piece at a time', () => {
     };
     const syncEvents = Array.from({ length: 2_500 }, (_, i) => ({ id: `e${i}` }));
     const photos = [{ key: 'ph1', type: 'image/png', data: 'iVBORw0KGgo=' }];
-    for (const chunkChars of [997, 4_000, 1_000_000]) {
+    // The last file, of the default chunk size, is several megabytes: its text goes out in more
+    // than one Blob.
+    const bulky = {
+      ...data,
+      notes: Array.from({ length: 3_000 }, (_, i) => ({ id: `n${i}`, text: 'x'.repeat(2_000) })),
+    };
+    const cases: Array<[number | undefined, Record<string, unknown>]> = [
+      [997, data],
+      [4_000, data],
+      [1_000_000, data],
+      [undefined, bulky],
+    ];
+    for (const [chunkChars, shop] of cases) {
       const file = await writeStreamedBackup({
-        data,
+        data: shop,
         backupType: 'full',
         exportedAt: '2026-01-01T00:00:00.000Z',
         workspace: 'ws',
@@ -47,7 +59,7 @@ describe('a file written a piece at a time', () => {
         chunkChars,
       });
       const read = await readStreamedBackup(file, 'a long password here', 1_000, async () => undefined);
-      expect(read.data, `chunks of ${chunkChars}`).toEqual(data);
+      expect(read.data, `chunks of ${chunkChars}`).toEqual(shop);
       expect(read.syncEvents).toEqual(syncEvents);
       expect(read.photos).toEqual(photos);
     }

@@ -36,8 +36,13 @@ export interface BackupPhoto {
 }
 
 export const STREAMED_VERSION = 3;
-/** Plain text sealed per chunk. */
-export const CHUNK_CHARS = 4 * 1024 * 1024;
+/**
+ * Plain text sealed per chunk. The cipher runs about twice as fast on pieces of this size as on
+ * pieces of a few megabytes (what it works on stays in the processor's cache).
+ */
+export const CHUNK_CHARS = 512 * 1024;
+/** Sealed text gathered into one Blob: a Blob per small chunk costs more than the copy itself. */
+const BLOB_BYTES = 4 * 1024 * 1024;
 /** Text per line of list rows. */
 const ROWS_LINE_CHARS = 256 * 1024;
 /** Lists longer than this are written as rows lines; shorter ones stay inside the data line. */
@@ -196,7 +201,15 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
   const encoder = new TextEncoder();
   const plainBuffers = [new Uint8Array(0), new Uint8Array(0)];
   let turn = 0;
-  let asciiBuffer = new Uint8Array(0);
+  let out = new Uint8Array(BLOB_BYTES);
+  let used = 0;
+  let gathered: BlobPart[] = [];
+  // A Blob per few megabytes (it copies the bytes): the sealed text leaves the script's memory.
+  const emit = () => {
+    if (gathered.length) parts.push(new Blob(gathered));
+    gathered = [];
+    used = 0;
+  };
   const seal = (plain: Bytes, last: boolean) => {
     const i = index;
     index += 1;
@@ -210,10 +223,15 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
       const sealed = new Uint8Array(await encrypting);
       await before;
       const size = 4 * Math.ceil(sealed.length / 3);
-      if (asciiBuffer.length < size) asciiBuffer = new Uint8Array(size);
-      const written = base64Into(sealed, asciiBuffer);
-      // A Blob per chunk (it copies the bytes): the chunk leaves the script's memory at once.
-      parts.push(new Blob([i === 0 ? '\n"' : ',\n"', asciiBuffer.subarray(0, written), '"']));
+      if (used + size > out.length) {
+        emit();
+        if (size > out.length) out = new Uint8Array(size);
+      }
+      // Each chunk's text starts at a multiple of four, as the base64 writer's fast path wants.
+      const start = used;
+      used = start + base64Into(sealed, out.subarray(start));
+      gathered.push(i === 0 ? '\n"' : ',\n"', out.subarray(start, used), '"');
+      used = Math.ceil(used / 4) * 4;
     })();
   };
   let pending: string[] = [];
@@ -299,6 +317,7 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
   await sealing;
   if (held) seal(held, true);
   await sealing;
+  emit();
   parts.push('\n]}');
   doneRows = totalRows;
   tell();
