@@ -94,6 +94,9 @@ export function base64Into(bytes: Uint8Array, out: Uint8Array): number {
     }
   }
   const pairs = base64Pairs;
+  // The word's first two characters sit in its low half on a little-endian machine.
+  const firstShift = LITTLE_ENDIAN ? 0 : 16;
+  const secondShift = 16 - firstShift;
   const whole = bytes.length - (bytes.length % 3);
   let o = 0;
   if (out.byteOffset % 4 === 0) {
@@ -101,9 +104,7 @@ export function base64Into(bytes: Uint8Array, out: Uint8Array): number {
     let w = 0;
     for (let i = 0; i < whole; i += 3) {
       const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      words[w++] = LITTLE_ENDIAN
-        ? pairs[n >>> 12] | (pairs[n & 4095] << 16)
-        : (pairs[n >>> 12] << 16) | pairs[n & 4095];
+      words[w++] = (pairs[n >>> 12] << firstShift) | (pairs[n & 4095] << secondShift);
     }
     o = w * 4;
   } else {
