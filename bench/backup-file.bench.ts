@@ -14,6 +14,9 @@
  * `BENCH_BACKUP_KEEP=/some/dir` keeps each file made there (`<size>.json`, with the shop's counts
  * beside it); `BENCH_BACKUP_FROM=/some/dir` restores those kept files instead of making new ones
  * (the make columns then stay empty), so a change to the restore is timed again in minutes.
+ * `BENCH_BACKUP_PROFILE=/some/prefix` also writes the make's CPU profile, from the click until the
+ * download (`<prefix>-make-<size>.cpuprofile`). The make's long tasks (Chromium's 50 ms mark) are
+ * counted from the click until the download.
  * The restore's CPU profile and long tasks: see bench/backup-steps.ts.
  */
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -51,6 +54,7 @@ const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const GOALS = { makeMs: 10_000, heapPerFile: 2, restoreMs: 15_000 };
 const KEEP = process.env.BENCH_BACKUP_KEEP;
 const FROM = process.env.BENCH_BACKUP_FROM;
+const PROFILE = process.env.BENCH_BACKUP_PROFILE;
 
 interface Run {
   bytes: number;
@@ -58,6 +62,7 @@ interface Run {
   makePeak: number;
   makeBase: number;
   labels: number;
+  makeTasks: LongTasks;
   restore: number;
   reopened: number;
   restorePeak: number;
@@ -96,7 +101,7 @@ async function seeded(
   return { context, page, counts: await listCounts(page) };
 }
 
-async function makeFile(page: Page, path: string) {
+async function makeFile(page: Page, path: string, label: string) {
   await page.evaluate(() => (globalThis as unknown as { setView(v: string): void }).setView('backup'));
   const button = page.locator('[data-safety-action="download"][data-backup-type="full"]').first();
   await button.waitFor();
@@ -110,8 +115,18 @@ async function makeFile(page: Page, path: string) {
       requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
+    const tasks: number[] = [];
+    (globalThis as unknown as { __tasks: number[] }).__tasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push(Math.round(entry.duration));
+    }).observe({ type: 'longtask' });
   });
   const cdp = await page.context().newCDPSession(page);
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const stop = heapSampler(cdp);
   trace('making the file');
   const downloading = page.waitForEvent('download', { timeout: LONG });
@@ -121,12 +136,22 @@ async function makeFile(page: Page, path: string) {
   const download = await downloading;
   const make = Date.now() - t0;
   const heap = await stop();
+  if (PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    writeFileSync(`${PROFILE}-make-${label}.cpuprofile`, JSON.stringify(profile));
+  }
   await cdp.detach();
   await download.saveAs(path);
   const labels = await page.evaluate(
     () => (globalThis as unknown as { __labels: Set<string> }).__labels.size,
   );
-  return { make, makePeak: heap.peak, makeBase: heap.first, labels, bytes: statSync(path).size };
+  const tasks = await page.evaluate(() => (globalThis as unknown as { __tasks: number[] }).__tasks);
+  const makeTasks: LongTasks = {
+    count: tasks.length,
+    over200: tasks.filter((d) => d > 200).length,
+    longest: tasks.reduce((m, d) => Math.max(m, d), 0),
+  };
+  return { make, makePeak: heap.peak, makeBase: heap.first, labels, makeTasks, bytes: statSync(path).size };
 }
 
 describe('password-protected full backup, made and restored on the built app in headless Chromium', () => {
@@ -137,7 +162,14 @@ describe('password-protected full backup, made and restored on the built app in 
         const dir = mkdtempSync(join(tmpdir(), 'ostrel-backup-file-'));
         try {
           let file = join(dir, 'backup.json');
-          let made = { make: 0, makePeak: 0, makeBase: 0, labels: 0, bytes: 0 };
+          let made = {
+            make: 0,
+            makePeak: 0,
+            makeBase: 0,
+            labels: 0,
+            makeTasks: { count: 0, over200: 0, longest: 0 },
+            bytes: 0,
+          };
           let counts: Record<string, number>;
           if (FROM) {
             file = join(FROM, `${c.label}.json`);
@@ -145,7 +177,7 @@ describe('password-protected full backup, made and restored on the built app in 
             made.bytes = statSync(file).size;
           } else {
             const shop = await seeded(c);
-            made = await makeFile(shop.page, file);
+            made = await makeFile(shop.page, file, c.label);
             counts = shop.counts;
             await shop.context.close();
             if (KEEP) {
@@ -176,6 +208,7 @@ describe('password-protected full backup, made and restored on the built app in 
           'make',
           'make peak heap',
           'labels',
+          'make long tasks',
           'restore (reopened)',
           'restore peak',
           'labels',
@@ -192,6 +225,7 @@ describe('password-protected full backup, made and restored on the built app in 
           s(r.make),
           `${mb(r.makePeak)}: ${mb(r.makeBase)} before + ${mb(r.makePeak - r.makeBase)} (${((r.makePeak - r.makeBase) / r.bytes).toFixed(1)}× file)`,
           String(r.labels),
+          longTasksText(r.makeTasks),
           `${s(r.restore)} (${s(r.reopened)})`,
           mb(r.restorePeak),
           String(r.restoreLabels),
@@ -201,7 +235,9 @@ describe('password-protected full backup, made and restored on the built app in 
         ]);
       }
       console.log(
-        rows.map((r) => r.map((v, i) => v.padEnd(i === 3 ? 36 : i === 8 ? 34 : 14)).join('')).join('\n'),
+        rows
+          .map((r) => r.map((v, i) => v.padEnd(i === 3 ? 36 : i === 5 || i === 9 ? 34 : 14)).join(''))
+          .join('\n'),
       );
       console.log(
         `goals: make ≤ ${s(GOALS.makeMs)} with peak heap ≤ ${GOALS.heapPerFile}× the file; restore to a usable sales screen ≤ ${s(GOALS.restoreMs)}`,

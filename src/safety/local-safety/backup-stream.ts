@@ -36,8 +36,13 @@ export interface BackupPhoto {
 }
 
 export const STREAMED_VERSION = 3;
-/** Plain text sealed per chunk. */
-export const CHUNK_CHARS = 4 * 1024 * 1024;
+/**
+ * Plain text sealed per chunk. The cipher runs about twice as fast on pieces of this size as on
+ * pieces of a few megabytes (what it works on stays in the processor's cache).
+ */
+export const CHUNK_CHARS = 512 * 1024;
+/** Sealed text gathered into one Blob: a Blob per small chunk costs more than the copy itself. */
+const BLOB_BYTES = 4 * 1024 * 1024;
 /** Text per line of list rows. */
 const ROWS_LINE_CHARS = 256 * 1024;
 /** Lists longer than this are written as rows lines; shorter ones stay inside the data line. */
@@ -67,6 +72,59 @@ function isRecord(value: unknown): value is Rec {
 
 function utf8(text: string): Bytes {
   return new TextEncoder().encode(text) as Bytes;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+let base64Pairs: Uint16Array | undefined;
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Standard base64 of `bytes` (with "=" fill) written as ASCII bytes into `out`, which holds at
+ * least 4 * ceil(n / 3) bytes; answers how many were written. A sealed chunk goes to the file as
+ * bytes: the platform's base64 text would still have to be encoded into bytes, which costs
+ * several times the encoding itself. Each 3 bytes in are one 32-bit word out.
+ */
+export function base64Into(bytes: Uint8Array, out: Uint8Array): number {
+  if (!base64Pairs) {
+    base64Pairs = new Uint16Array(4096);
+    for (let v = 0; v < 4096; v += 1) {
+      const a = BASE64.charCodeAt(v >>> 6);
+      const b = BASE64.charCodeAt(v & 63);
+      base64Pairs[v] = LITTLE_ENDIAN ? a | (b << 8) : (a << 8) | b;
+    }
+  }
+  const pairs = base64Pairs;
+  // The word's first two characters sit in its low half on a little-endian machine.
+  const firstShift = LITTLE_ENDIAN ? 0 : 16;
+  const secondShift = 16 - firstShift;
+  const whole = bytes.length - (bytes.length % 3);
+  let o = 0;
+  if (out.byteOffset % 4 === 0) {
+    const words = new Uint32Array(out.buffer, out.byteOffset, whole / 3);
+    let w = 0;
+    for (let i = 0; i < whole; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      words[w++] = (pairs[n >>> 12] << firstShift) | (pairs[n & 4095] << secondShift);
+    }
+    o = w * 4;
+  } else {
+    for (let i = 0; i < whole; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      out[o++] = BASE64.charCodeAt(n >>> 18);
+      out[o++] = BASE64.charCodeAt((n >>> 12) & 63);
+      out[o++] = BASE64.charCodeAt((n >>> 6) & 63);
+      out[o++] = BASE64.charCodeAt(n & 63);
+    }
+  }
+  const left = bytes.length - whole;
+  if (left > 0) {
+    const n = (bytes[whole] << 16) | (left === 2 ? bytes[whole + 1] << 8 : 0);
+    out[o++] = BASE64.charCodeAt(n >>> 18);
+    out[o++] = BASE64.charCodeAt((n >>> 12) & 63);
+    out[o++] = left === 2 ? BASE64.charCodeAt((n >>> 6) & 63) : 61;
+    out[o++] = 61;
+  }
+  return o;
 }
 
 function chunkIv(base: Bytes, index: number): Bytes {
@@ -138,26 +196,43 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
   let held: Bytes | null = null;
   let sealing: Promise<void> = Promise.resolve();
   // Text is turned into bytes inside reused buffers: several times faster than a new array per
-  // chunk, and a Blob of bytes is made several times faster than one of a text.
+  // chunk, and a Blob of bytes is made several times faster than one of a text. Two buffers of
+  // plain text take turns: one holds the chunk kept back while the next is filled, and a chunk's
+  // buffer is free again once it is given to the cipher, which takes a copy.
   const encoder = new TextEncoder();
-  let plainBuffer = new Uint8Array(0);
-  let asciiBuffer = new Uint8Array(0);
+  const plainBuffers = [new Uint8Array(0), new Uint8Array(0)];
+  let turn = 0;
+  let out = new Uint8Array(BLOB_BYTES);
+  let used = 0;
+  let gathered: BlobPart[] = [];
+  // A Blob per few megabytes (it copies the bytes): the sealed text leaves the script's memory.
+  const emit = () => {
+    if (gathered.length) parts.push(new Blob(gathered));
+    gathered = [];
+    used = 0;
+  };
   const seal = (plain: Bytes, last: boolean) => {
     const i = index;
     index += 1;
     const before = sealing;
+    const encrypting = subtle().encrypt(
+      { name: 'AES-GCM', iv: chunkIv(baseIv, i), additionalData: chunkData(header, i, last) },
+      key,
+      plain,
+    );
     sealing = (async () => {
-      const sealed = await subtle().encrypt(
-        { name: 'AES-GCM', iv: chunkIv(baseIv, i), additionalData: chunkData(header, i, last) },
-        key,
-        plain,
-      );
+      const sealed = new Uint8Array(await encrypting);
       await before;
-      const text = bytesToBase64(new Uint8Array(sealed));
-      if (asciiBuffer.length < text.length) asciiBuffer = new Uint8Array(text.length);
-      const { written } = encoder.encodeInto(text, asciiBuffer);
-      // A Blob per chunk (it copies the bytes): the chunk leaves the script's memory at once.
-      parts.push(new Blob([i === 0 ? '\n"' : ',\n"', asciiBuffer.subarray(0, written), '"']));
+      const size = 4 * Math.ceil(sealed.length / 3);
+      if (used + size > out.length) {
+        emit();
+        if (size > out.length) out = new Uint8Array(size);
+      }
+      // Each chunk's text starts at a multiple of four, as the base64 writer's fast path wants.
+      const start = used;
+      used = start + base64Into(sealed, out.subarray(start));
+      gathered.push(i === 0 ? '\n"' : ',\n"', out.subarray(start, used), '"');
+      used = Math.ceil(used / 4) * 4;
     })();
   };
   let pending: string[] = [];
@@ -165,10 +240,11 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
   const flush = async () => {
     if (pendingChars === 0) return;
     // At most three bytes per UTF-16 unit; the pieces are whole JSON texts, so no pair is split.
-    if (plainBuffer.length < pendingChars * 3) plainBuffer = new Uint8Array(pendingChars * 3);
+    if (plainBuffers[turn].length < pendingChars * 3) plainBuffers[turn] = new Uint8Array(pendingChars * 3);
+    const buffer = plainBuffers[turn];
     let at = 0;
-    for (const piece of pending) at += encoder.encodeInto(piece, plainBuffer.subarray(at)).written;
-    const plain = plainBuffer.slice(0, at) as Bytes;
+    for (const piece of pending) at += encoder.encodeInto(piece, buffer.subarray(at)).written;
+    const plain = buffer.subarray(0, at) as Bytes;
     pending = [];
     pendingChars = 0;
     // One chunk stays held: only at the end is it known to be the last.
@@ -177,11 +253,17 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
       seal(held, false);
     }
     held = plain;
+    turn = 1 - turn;
     await pace();
   };
-  const line = async (text: string) => {
-    pending.push(text, '\n');
-    pendingChars += text.length + 1;
+  /** Adds one payload line, given as pieces that are its text when joined. */
+  const line = async (...pieces: string[]) => {
+    for (const piece of pieces) {
+      pending.push(piece);
+      pendingChars += piece.length;
+    }
+    pending.push('\n');
+    pendingChars += 1;
     if (pendingChars >= (input.chunkChars ?? CHUNK_CHARS)) await flush();
   };
 
@@ -213,8 +295,12 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
     const probe = rows.slice(0, 16).reduce((n: number, row) => n + (JSON.stringify(row)?.length ?? 4) + 1, 0);
     const perLine = Math.max(1, Math.floor(lineChars / Math.max(1, probe / Math.min(16, rows.length))));
     for (let from = 0; from < rows.length; from += perLine) {
-      const run = JSON.stringify(rows.slice(from, from + perLine));
-      await line(`{"list":${JSON.stringify(key)},"from":${from},"rows":${run}}`);
+      // The run's text is not copied into a longer one: its pieces go to the cipher as they are.
+      await line(
+        `{"list":${JSON.stringify(key)},"from":${from},"rows":`,
+        JSON.stringify(rows.slice(from, from + perLine)),
+        '}',
+      );
       doneRows += Math.min(perLine, rows.length - from);
       if (pendingChars === 0) tell();
     }
@@ -232,6 +318,7 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
   await sealing;
   if (held) seal(held, true);
   await sealing;
+  emit();
   parts.push('\n]}');
   doneRows = totalRows;
   tell();
