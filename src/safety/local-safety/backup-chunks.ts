@@ -183,7 +183,14 @@ async function openChunk(
   }
   const last = plain.lastIndexOf(LINE_BREAK);
   try {
-    answer.lines = first < last ? strict.decode(plain.subarray(first + 1, last)).split('\n') : [];
+    // Line by line: a line of plain ASCII then stays a one-byte text (half the size, and faster to
+    // parse, digest and turn back into bytes) even when another line of the chunk is not ASCII.
+    const lines: string[] = [];
+    for (let at = first + 1, nl = first; nl < last; at = nl + 1) {
+      nl = plain.indexOf(LINE_BREAK, at);
+      lines.push(strict.decode(plain.subarray(at, nl)));
+    }
+    answer.lines = lines;
     answer.tail = plain.slice(last + 1) as Bytes;
     if (next === 'end') strict.decode(answer.tail);
   } catch {
