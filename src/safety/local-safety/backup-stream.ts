@@ -303,6 +303,8 @@ function joinBytes(parts: readonly Uint8Array[]): Bytes {
   return out;
 }
 
+/** Smaller files are opened on the page: starting the workers would take longer than they save. */
+const WORKERS_FROM_BYTES = 16 * 1024 * 1024;
 /** Chunks let be opened ahead of the one the page reads. */
 const AHEAD = 6;
 
@@ -310,7 +312,8 @@ const AHEAD = 6;
  * Opens a version 3 file with the password and rebuilds its payload. A wrong password, or any
  * chunk changed, moved or missing, fails with the envelope's sentence; a payload whose lines are
  * out of place or whose counts differ fails with the integrity sentence. The chunks are opened
- * beside the page (`inPage` opens them on it) while the page reads the payload lines in order.
+ * beside the page (`inPage`, or a small file, opens them on it) while the page reads the payload
+ * lines in order.
  */
 export async function readStreamedBackup(
   file: Blob,
@@ -340,7 +343,7 @@ export async function readStreamedBackup(
   }
   const openers = await startOpeners(
     { file, start: first.start, key, baseIv, additional: posAdditionalData(header) },
-    inPage,
+    inPage || file.size < WORKERS_FROM_BYTES,
   );
   try {
     const payload = payloadBuilder();
