@@ -1,9 +1,9 @@
 /**
  * A shop whose backup is too large for one text: the file is written a piece at a time (envelope
  * version 3) with its stage and percentage on screen, and restores into an empty profile with
- * every record back.
+ * every record back; a damaged one is refused with the sentence the file's own reading gives.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -92,9 +92,43 @@ test('a large shop backs up a piece at a time with progress, and restores into a
   const emptyContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await emptyContext.addInitScript(countStartups);
   const empty = await emptyContext.newPage();
-  empty.on('dialog', (d) => void d.accept());
+  const boxes: string[] = [];
+  empty.on('dialog', (d) => {
+    boxes.push(`${d.type()}: ${d.message()}`);
+    void d.accept();
+  });
   await empty.goto(inject('baseUrl'));
   await whenAppReady(empty);
+  const emptyLengths = await lengths(empty);
+
+  // Damaged files, opened by the workers beside the page: one character of a chunk changed, a
+  // chunk line that is no quoted text, the closing line gone. Refused, nothing changed.
+  const lines = text.split('\n');
+  const flip = (line: string) => `${line.slice(0, 30)}${line[30] === 'A' ? 'B' : 'A'}${line.slice(31)}`;
+  const damaged: Array<[string, string[], string]> = [
+    [
+      'changed',
+      [lines[0], flip(lines[1]), ...lines.slice(2)],
+      'Backup password is incorrect or the file is damaged.',
+    ],
+    ['unquoted', [lines[0], lines[1], 'x,', ...lines.slice(2)], 'This file is not valid JSON.'],
+    ['cut off', lines.slice(0, -1), 'Backup integrity check failed. The file may be incomplete or damaged.'],
+  ];
+  for (const [name, rows, message] of damaged) {
+    const bad = join(files, `pieces-${name.replace(' ', '-')}.json`);
+    writeFileSync(bad, rows.join('\n'), 'latin1');
+    await empty.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+    await empty.locator('input[type="file"][accept*=".json"]').setInputFiles(bad);
+    await answer(empty, false);
+    await expect.poll(() => boxes.at(-1), { timeout: 30_000, message: name }).toBe(`alert: ${message}`);
+    expect(await lengths(empty)).toEqual(emptyLengths);
+  }
+  expect(
+    await empty.evaluate(() =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('backup-reader')),
+    ),
+  ).toBe(true);
+  await empty.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
   await empty.evaluate(() => {
     (window as unknown as { __before: boolean }).__before = true;
   });

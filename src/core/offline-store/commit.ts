@@ -64,6 +64,8 @@ interface PendingPage {
 
 /** How long sealing runs before the page is let paint. */
 const SEAL_SLICE_MS = 60;
+/** How long requests are queued into the commit's transaction before the page is let paint. */
+const PUT_SLICE_MS = 50;
 
 /** Told, while a commit seals many pages, how many of its new pages and parts are sealed. */
 export type SealProgress = (sealed: number, total: number) => void;
@@ -139,11 +141,13 @@ function writeCommit(
     }
     let conflict = false;
     let failure: unknown;
+    let checked = expected === null;
+    let allQueued = false;
     // Committed as soon as every request is queued and the revision test passed: left to commit
     // by itself, the transaction would wait until this page had handled every request's answer,
     // which a busy page (a frame being drawn) does late.
     const commitNow = () => {
-      if (failure === undefined && typeof tx.commit === 'function') tx.commit();
+      if (checked && allQueued && failure === undefined && typeof tx.commit === 'function') tx.commit();
     };
     const store = tx.objectStore(DOCUMENTS);
     if (expected !== null) {
@@ -152,20 +156,45 @@ function writeCommit(
         if (storedRevision(current.result) !== expected) {
           conflict = true;
           tx.abort();
-        } else commitNow();
+        } else {
+          checked = true;
+          commitNow();
+        }
       };
     }
     // Queued behind the read, not after its answer: requests run in order, and a conflict aborts
-    // the transaction, taking back every write, so the commit spends no extra round trip.
-    try {
-      for (const row of puts) store.put(row);
-      for (const key of deletes) store.delete(key);
-      store.put(root);
-    } catch (error) {
-      failure = error;
-      tx.abort();
-    }
-    if (expected === null) commitNow();
+    // the transaction, taking back every write, so the commit spends no extra round trip. Many
+    // pages are queued a slice at a time, the next slice from the answer to the first request of
+    // the one before (the transaction stays open meanwhile), so the page paints between slices
+    // while the database writes.
+    const writes: Array<() => IDBRequest> = [
+      ...puts.map((row) => () => store.put(row)),
+      ...deletes.map((key) => () => store.delete(key)),
+      () => store.put(root),
+    ];
+    let at = 0;
+    const queueSlice = () => {
+      const began = performance.now();
+      let first: IDBRequest | undefined;
+      try {
+        while (at < writes.length) {
+          const request = writes[at]();
+          at += 1;
+          first ??= request;
+          if (at < writes.length && performance.now() - began >= PUT_SLICE_MS) {
+            first.onsuccess = queueSlice;
+            return;
+          }
+        }
+      } catch (error) {
+        failure = error;
+        tx.abort();
+        return;
+      }
+      allQueued = true;
+      commitNow();
+    };
+    queueSlice();
     tx.oncomplete = () => resolve();
     tx.onerror = (event) => {
       failure = failure ?? tx.error ?? (event.target as IDBRequest | null)?.error ?? undefined;

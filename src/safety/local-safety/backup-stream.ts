@@ -24,6 +24,8 @@ import {
   posAdditionalData,
   subtle,
 } from '../../core/workbook-export/envelope';
+import type { OpenedChunk } from './backup-chunks';
+import { startOpeners } from './backup-openers';
 
 type Rec = Record<string, unknown>;
 type Bytes = Uint8Array<ArrayBuffer>;
@@ -354,28 +356,6 @@ export function assertSupportedStreamedHeader(header: Rec, iterations: number): 
   }
 }
 
-/** The file's lines, read a piece at a time; a long line is joined once, not grown piece by piece. */
-async function* fileLines(file: Blob, onBytes: (n: number) => void): AsyncGenerator<string> {
-  const reader = file.stream().getReader();
-  const decoder = new TextDecoder('utf-8');
-  let pieces: string[] = [];
-  for (;;) {
-    const { done, value } = await reader.read();
-    const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
-    if (!done) onBytes(value.byteLength);
-    let at = 0;
-    for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', at)) {
-      pieces.push(text.slice(at, nl));
-      yield pieces.length === 1 ? pieces[0] : pieces.join('');
-      pieces = [];
-      at = nl + 1;
-    }
-    if (at < text.length) pieces.push(text.slice(at));
-    if (done) break;
-  }
-  if (pieces.length) yield pieces.join('');
-}
-
 export interface StreamedPayload {
   head: Rec;
   data: Rec;
@@ -385,10 +365,42 @@ export interface StreamedPayload {
   chars: number;
 }
 
+/** The file's first line as text, and the byte offset of the line after it. */
+async function headerLine(file: Blob): Promise<{ text: string; start: number } | null> {
+  const pieces: Uint8Array[] = [];
+  for (let at = 0; at < file.size; at += 64 * 1024) {
+    const piece = new Uint8Array(await file.slice(at, at + 64 * 1024).arrayBuffer());
+    const nl = piece.indexOf(10);
+    pieces.push(nl >= 0 ? piece.subarray(0, nl) : piece);
+    if (nl >= 0) return { text: new TextDecoder('utf-8').decode(joinBytes(pieces)), start: at + nl + 1 };
+  }
+  return pieces.length
+    ? { text: new TextDecoder('utf-8').decode(joinBytes(pieces)), start: file.size }
+    : null;
+}
+
+function joinBytes(parts: readonly Uint8Array[]): Bytes {
+  if (parts.length === 1) return parts[0] as Bytes;
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0)) as Bytes;
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Smaller files are opened on the page: starting the workers would take longer than they save. */
+const WORKERS_FROM_BYTES = 16 * 1024 * 1024;
+/** Chunks let be opened ahead of the one the page reads. */
+const AHEAD = 6;
+
 /**
  * Opens a version 3 file with the password and rebuilds its payload. A wrong password, or any
  * chunk changed, moved or missing, fails with the envelope's sentence; a payload whose lines are
- * out of place or whose counts differ fails with the integrity sentence.
+ * out of place or whose counts differ fails with the integrity sentence. The chunks are opened
+ * beside the page (`inPage`, or a small file, opens them on it) while the page reads the payload
+ * lines in order.
  */
 export async function readStreamedBackup(
   file: Blob,
@@ -396,17 +408,14 @@ export async function readStreamedBackup(
   iterations: number,
   yieldToPage: () => Promise<void>,
   onProgress?: BackupProgress,
+  inPage = false,
 ): Promise<StreamedPayload> {
   const pace = pacer(yieldToPage);
-  let read = 0;
-  const lines = fileLines(file, (n) => {
-    read += n;
-  });
-  const first = await lines.next();
-  if (first.done || !first.value.endsWith(HEAD_MARK)) fail(STREAM_MESSAGES.notJson);
+  const first = await headerLine(file);
+  if (!first?.text.endsWith(HEAD_MARK)) fail(STREAM_MESSAGES.notJson);
   let header: Rec;
   try {
-    header = JSON.parse(`${first.value}]}`) as Rec;
+    header = JSON.parse(`${first.text}]}`) as Rec;
   } catch {
     fail(STREAM_MESSAGES.notJson);
   }
@@ -419,77 +428,71 @@ export async function readStreamedBackup(
   } catch (cause) {
     throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
   }
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const payload = payloadBuilder();
-  let carry = '';
-  let index = 0;
-  /** Starts opening the next chunk; its failure is told when its text is taken. */
-  const decrypt = (line: string, last: boolean): Promise<ArrayBuffer> => {
-    const trimmed = line.trim();
-    const text = trimmed.endsWith(',') ? trimmed.slice(0, -1) : trimmed;
-    if (text.length < 2 || !text.startsWith('"') || !text.endsWith('"')) fail(STREAM_MESSAGES.notJson);
-    const at = index;
-    index += 1;
-    const opening = (async () => {
+  const openers = await startOpeners(
+    { file, start: first.start, key, baseIv, additional: posAdditionalData(header) },
+    inPage || file.size < WORKERS_FROM_BYTES,
+  );
+  try {
+    const payload = payloadBuilder();
+    // The payload's very start may carry a byte order mark; nothing after it does.
+    const opening = new TextDecoder('utf-8', { fatal: true });
+    const later = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    let started = false;
+    const text = (parts: readonly Uint8Array[]) => {
+      const decoder = started ? later : opening;
+      started = true;
       try {
-        return await subtle().decrypt(
-          { name: 'AES-GCM', iv: chunkIv(baseIv, at), additionalData: chunkData(header, at, last) },
-          key,
-          looseBase64ToBytes(text.slice(1, -1)),
-        );
+        return decoder.decode(joinBytes(parts));
       } catch (cause) {
         throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
       }
-    })();
-    // Awaited in its turn; until then a failure is not an unhandled one.
-    opening.catch(() => undefined);
-    return opening;
-  };
-  const take = async (opening: Promise<ArrayBuffer>, last: boolean) => {
-    const plain = await opening;
-    let textOut: string;
-    try {
-      textOut = carry + decoder.decode(plain, { stream: !last });
-    } catch (cause) {
-      throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
+    };
+    /** Bytes of a line not yet ended. */
+    let carry: Uint8Array[] = [];
+    const take = async (chunk: OpenedChunk) => {
+      if (chunk.failed || !chunk.lead) fail(POS_ENVELOPE_MESSAGES.password);
+      if (chunk.broken) {
+        const ended =
+          carry.length === 0 && started && chunk.leadText !== undefined
+            ? chunk.leadText
+            : text([...carry, chunk.lead]);
+        started = true;
+        payload.take(ended);
+        for (const line of chunk.lines ?? []) payload.take(line);
+        carry = chunk.tail?.length ? [chunk.tail] : [];
+      } else if (chunk.lead.length > 0) {
+        carry.push(chunk.lead);
+      }
+      onProgress?.('reading', file.size > 0 ? Math.min(1, chunk.read / file.size) : 1);
+      await pace();
+    };
+    const ahead = AHEAD;
+    openers.grant(ahead);
+    // In the order the file's own reading checks them: a chunk line is looked at when the line
+    // after it is there, and a chunk is read once the shape of the next one is known.
+    let chunk = await openers.answer(0);
+    if (!chunk || chunk.next === 'eof') fail(STREAM_MESSAGES.damaged);
+    if (chunk.malformed) fail(STREAM_MESSAGES.notJson);
+    for (;;) {
+      openers.grant(chunk.index + ahead);
+      if (chunk.next === 'end') {
+        await take(chunk);
+        if ((await openers.done()).trailingBad) fail(STREAM_MESSAGES.notJson);
+        break;
+      }
+      const next = await openers.answer(chunk.index + 1);
+      if (!next || next.next === 'eof') fail(STREAM_MESSAGES.damaged);
+      if (next.malformed) fail(STREAM_MESSAGES.notJson);
+      await take(chunk);
+      chunk = next;
     }
-    let at = 0;
-    for (let nl = textOut.indexOf('\n', at); nl >= 0; nl = textOut.indexOf('\n', at)) {
-      payload.take(textOut.slice(at, nl));
-      at = nl + 1;
-    }
-    carry = textOut.slice(at);
-    onProgress?.('reading', file.size > 0 ? Math.min(1, read / file.size) : 1);
-    await pace();
-  };
-  // One chunk is held until the next line shows whether it is the last; the chunk before it is
-  // read while the next one is being opened.
-  let held: string | null = null;
-  let opened: Promise<ArrayBuffer> | null = null;
-  let closed = false;
-  for await (const line of lines) {
-    if (closed) {
-      if (line.trim() !== '') fail(STREAM_MESSAGES.notJson);
-      continue;
-    }
-    const end = line.trim() === ']}';
-    if (end && held === null) fail(STREAM_MESSAGES.damaged);
-    if (held !== null) {
-      const next = decrypt(held, end);
-      if (opened) await take(opened, false);
-      opened = next;
-    }
-    if (end) {
-      if (opened) await take(opened, true);
-      opened = null;
-      held = null;
-      closed = true;
-      continue;
-    }
-    held = line;
+    if (carry.length > 0 && text(carry).trim() !== '') fail(STREAM_MESSAGES.damaged);
+    const read = payload.finish();
+    onProgress?.('reading', 1);
+    return read;
+  } finally {
+    openers.close();
   }
-  if (!closed || carry.trim() !== '') fail(STREAM_MESSAGES.damaged);
-  return payload.finish();
 }
 
 /** Takes payload lines in order and answers the payload they make. */

@@ -472,6 +472,33 @@ describe('revision check between pages', () => {
     expect(await documentRows(env.factory)).toEqual(stored);
   });
 
+  it('a commit queued a slice at a time stays one: it reads back whole, and a conflict writes none of it', async () => {
+    // Every look at the clock is a slice later: each request is queued from the answer to the one before.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => {
+      clock += 60;
+      return clock;
+    });
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    try {
+      const env = setup();
+      const first = env.page().store;
+      const second = env.page().store;
+      await first.saveState(ws(workspace(1_300)));
+      expect(put.mock.calls.length).toBeGreaterThan(5);
+      expect(await env.page().store.readExistingState('workspace')).toEqual(workspace(1_300));
+      expect(await second.readExistingState('workspace')).toBeDefined();
+      env.setClock(2_000_000);
+      await first.saveState(ws(workspace(1_301)));
+      const stored = await documentRows(env.factory);
+      await expect(second.saveState(ws(workspace(2_600)))).rejects.toMatchObject({ workspaceConflict: true });
+      expect(await documentRows(env.factory)).toEqual(stored);
+    } finally {
+      now.mockRestore();
+      put.mockRestore();
+    }
+  });
+
   it('expects no root for a workspace key that has none', async () => {
     const env = setup();
     const { store, internals } = env.page();
