@@ -339,6 +339,30 @@ describe('the sales screen on the page', () => {
     expect(tiles().map((t) => t.getAttribute('data-add-product'))).toEqual(['soap']);
   });
 
+  it.each([
+    ['touch', ['3 left', true, '20 left']],
+    ['classic', [null, null, null]],
+  ] as const)(
+    'a basket change on the %s layout brings the stock labels of the tiles on screen up to date',
+    async (layout, want) => {
+      screen([product('rice'), product('soap'), product('salt')], layout);
+      const before = tiles();
+      Object.assign(currentBusiness().products[0], { stock: 3, stockByLocation: { 'loc-1': 3 } });
+      click(before[1]);
+      await settle();
+      expect(tiles()).toEqual(before);
+      const rice = before[0].querySelector('.tile-stock');
+      expect([rice?.textContent ?? null, rice ? rice.classList.contains('low') : null]).toEqual(
+        want.slice(0, 2),
+      );
+      expect(before[2].querySelector('.tile-stock')?.textContent ?? null).toBe(want[2]);
+      // The labels are those a whole build draws.
+      const labels = before.map((t) => t.querySelector('.tile-stock')?.outerHTML);
+      callApp('renderSales');
+      expect(tiles().map((t) => t.querySelector('.tile-stock')?.outerHTML)).toEqual(labels);
+    },
+  );
+
   it('a basket change made while another page shows redraws that page; the router may still draw sales', async () => {
     screen([product('rice'), product('soap')]);
     click(tiles()[0]);

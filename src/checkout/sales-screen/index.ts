@@ -46,6 +46,7 @@ import {
   catalogueBodyContent,
   catalogueCountText,
   catalogueMarkup,
+  stockLabelTiles,
   tilesMarkup,
 } from './markup';
 import { morphChildren } from './morph';
@@ -513,7 +514,10 @@ export function renderSales(): void {
   callApp('revealCartLine', lineId);
 }
 
-/** Swaps the order panel, the quick bar and the tiles' stock labels; the catalogue stays. */
+/**
+ * Swaps the order panel, the quick bar and the tiles' stock labels; the catalogue stays. Only
+ * those are built: the labels for the tiles on screen alone, the rest of the catalogue not at all.
+ */
 export function renderSalesCart(): void {
   const area = contentArea();
   const onScreen = area?.querySelector<HTMLElement>('#orderPanel');
@@ -532,8 +536,9 @@ export function renderSalesCart(): void {
   }
   const lineId = v.cartActiveLineId;
   v.cartActiveLineId = null;
+  const tiles = Array.from(area.querySelectorAll('#productGrid [data-add-product]'));
   const built = document.createElement('div');
-  callApp('renderSalesCore', built, true);
+  buildCartParts(built, new Set(tiles.map((tile) => tile.getAttribute('data-add-product') ?? '')));
   const panel = built.querySelector<HTMLElement>('#orderPanel');
   if (!panel) {
     v.cartActiveLineId = lineId;
@@ -557,7 +562,7 @@ export function renderSalesCart(): void {
     const label = tile.querySelector('.tile-stock');
     if (label) labels.set(tile.getAttribute('data-add-product') ?? '', label);
   }
-  for (const tile of Array.from(area.querySelectorAll('#productGrid [data-add-product]'))) {
+  for (const tile of tiles) {
     const old = tile.querySelector('.tile-stock');
     const next = labels.get(tile.getAttribute('data-add-product') ?? '');
     if (old && next && old.outerHTML !== next.outerHTML) old.replaceWith(next);
@@ -567,6 +572,31 @@ export function renderSalesCart(): void {
   callApp('wireCartScrollAutoHide', area);
   restoreScrolls(area, scrolls);
   callApp('revealCartLine', lineId);
+}
+
+/**
+ * Into `target`: the order panel, the quick bar, and bare tiles with the stock labels of the
+ * page's items among `onScreen`, marked as a whole build marks them. The catalogue is worked out
+ * as for a whole build (reused while nothing was saved), so the session's domain, lane and chip
+ * in force are settled alike.
+ */
+function buildCartParts(target: Element, onScreen: ReadonlySet<string>): void {
+  const business = currentBusiness();
+  const v = sessionVariables();
+  const layout = screenLayout();
+  const view = catalogueView(
+    business,
+    catalogueFor(business, v.activeSalesDomain, v.searchTerm, true),
+    layout,
+  );
+  const ctx = panelContext(business, layout);
+  const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
+  setHtml(
+    target,
+    html`<div class="sales-layout${layoutClass}" data-layout="${layout}"><div id="productGrid">${stockLabelTiles(view, onScreen)}</div>${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
+  );
+  appFn('syncVirtualKeyboardInputMode')?.(target);
+  decorateDrawn(target);
 }
 
 /** The sales screen's main-script functions and its tile-drag listeners. */

@@ -230,6 +230,26 @@ function compactTiles(view: CatalogueView): boolean {
   return view.layout === 'classic' && !view.arranging;
 }
 
+/** A tile's `data-add-product` value, as the markup writes the item's id. */
+function tileKey(id: unknown): string {
+  return id === null || id === undefined || id === false ? '' : String(id);
+}
+
+/**
+ * Bare tiles holding only their stock labels, for the page's items among `ids` (the tiles on
+ * screen): what a basket change compares with the labels shown, without building whole tiles.
+ * None where the tiles show no stock (the counter layout, compact rows).
+ */
+export function stockLabelTiles(view: CatalogueView, ids: ReadonlySet<string>): SafeHtml[] {
+  if (view.layout === 'counter' || compactTiles(view)) return [];
+  return view.page.shown
+    .filter((e) => ids.has(tileKey(e.product.id)))
+    .map(
+      (e) =>
+        html`<button type="button" class="product-tile" data-add-product="${e.product.id}">${stockLabel(e)}</button>`,
+    );
+}
+
 /** Tiles of the page from `from` up to `to` (exclusive). */
 export function tilesMarkup(view: CatalogueView, from: number, to: number): SafeHtml[] {
   const compact = compactTiles(view);
