@@ -180,6 +180,25 @@ describe('loading precedence', () => {
     });
   });
 
+  it('reads the catalogue again when another window commits while start-up opens the root', async () => {
+    const env = setup();
+    const writer = env.page().store;
+    await writer.saveState(ws(catalogue()));
+    const changed = catalogue();
+    const items = (changed.businesses as Rec[])[0].products as Rec[];
+    items[5].name = 'Renamed';
+    items.push({ id: 'p-new', name: 'Added' });
+    let commits = 0;
+    env.log.beforeOpen = async (context) => {
+      if (context !== 'workspace:workspace' || commits > 0) return;
+      commits += 1;
+      await writer.saveState(ws(changed));
+    };
+    const loaded = await env.page().store.loadState(KEY, ws(named('fallback')), 'workspace', { defer: true });
+    expect(commits).toBe(1);
+    expect(loaded.state).toEqual(changed);
+  });
+
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, amount: i }));
   it.each([
     ['sales', () => named('whole', 300), ':sales-page:'],
