@@ -14,6 +14,7 @@ import {
   resolveCategory,
   visibleCatalogue,
 } from '../../src/checkout/sales-screen/index';
+import { emit } from '../../src/core/events';
 import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
 import { callApp } from '../../src/core/page/functions';
 import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
@@ -182,6 +183,24 @@ describe('the sales screen on the page', () => {
     // The title counts the matching items, not the tiles shown.
     expect(text('.catalog-count')).toBe('111 items');
     expect(document.activeElement?.id).toBe('productSearch');
+  });
+
+  it("the first build once the workspace opens draws the first frame's tiles, then the rest of the page as a whole build does", async () => {
+    screen(many(450));
+    const whole = $('productGrid').outerHTML;
+    emit('corvane:state-ready', getState());
+    callApp('renderSales');
+    expect(tiles()).toHaveLength(48);
+    expect(text('.catalog-more p')).toBe(
+      'Showing 200 of 450 items. Search or filter by category to narrow results.',
+    );
+    // A tap meanwhile is taken, and the rest of the page still arrives.
+    click(tiles()[47]);
+    expect(saleSessionState().cart).toHaveLength(1);
+    await vi.waitFor(() => expect(tiles()).toHaveLength(200), SLICES);
+    expect($('productGrid').outerHTML).toBe(whole);
+    callApp('renderSales');
+    expect(tiles()).toHaveLength(200);
   });
 
   it('a search keystroke redraws the catalogue body only: the tiles in view first, the page after', async () => {

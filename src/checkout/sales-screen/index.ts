@@ -5,6 +5,7 @@
  * redraws only the catalogue body for a new search text, the tiles in view first.
  */
 
+import { on } from '../../core/events';
 import { appFn, neighbourFn } from '../../core/helpers';
 import { html, setHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
@@ -309,6 +310,13 @@ function catalogueView(
  */
 let gridBuild = 0;
 
+/**
+ * Set once the workspace has opened: the screen's next whole build on the page, the first the
+ * register shows, draws the tiles of its first frame and the rest of the page after that frame,
+ * so a tap is taken before a whole page of tiles is laid out.
+ */
+let firstBuildPending = false;
+
 /** Builds the whole screen into target; partial builds leave the photos unloaded. */
 export function renderSalesCore(target: Element | null = contentArea(), partial = false): void {
   if (!target) return;
@@ -317,16 +325,22 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   const layout = screenLayout();
   const catalogue = catalogueFor(business, v.activeSalesDomain, v.searchTerm, partial);
   const view = catalogueView(business, catalogue, layout);
-  if (target === contentArea()) gridBuild += 1;
+  const onPage = target === contentArea();
+  if (onPage) gridBuild += 1;
+  const firstBuild = onPage && !partial && firstBuildPending;
+  if (firstBuild) firstBuildPending = false;
+  const drawn = firstBuild ? Math.min(view.page.shown.length, FIRST_FRAME_TILES) : view.page.shown.length;
   const ctx = panelContext(business, layout);
   const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
   setHtml(
     target,
-    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${catalogueMarkup(view)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
+    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${catalogueMarkup(view, drawn)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
   );
   appFn('syncVirtualKeyboardInputMode')?.(target);
   decorateDrawn(target);
   if (!partial) hydratePhotos(target);
+  const grid = firstBuild ? target.querySelector('#productGrid') : null;
+  if (grid) drawRestOfPage(grid, view, drawn, gridBuild);
 }
 
 /**
@@ -613,5 +627,10 @@ export function installSalesScreen(_scope: typeof globalThis = globalThis): void
     saveRevision += 1;
     return inner(...args);
   });
-  if (typeof document !== 'undefined') wireTileDragging(document);
+  if (typeof document !== 'undefined') {
+    wireTileDragging(document);
+    on('corvane:state-ready', () => {
+      firstBuildPending = true;
+    });
+  }
 }

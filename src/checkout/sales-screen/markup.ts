@@ -291,11 +291,12 @@ export function catalogueBodyContent(view: CatalogueView, drawn = view.page.show
   return html`${hints}${content}`;
 }
 
-function body(view: CatalogueView): SafeHtml {
+function body(view: CatalogueView, drawn: number): SafeHtml {
   if (view.layout === 'counter') return EMPTY_HTML;
-  return html`<div class="catalog-body">${catalogueBodyContent(view)}</div>`;
+  return html`<div class="catalog-body">${catalogueBodyContent(view, drawn)}</div>`;
 }
 
-export function catalogueMarkup(view: CatalogueView): SafeHtml {
-  return html`<section class="catalog-panel" aria-label="Product catalog">${toolbar(view)}${displayRow(view)}${body(view)}</section>`;
+/** The catalogue side, its grid holding the first `drawn` tiles of the page. */
+export function catalogueMarkup(view: CatalogueView, drawn = view.page.shown.length): SafeHtml {
+  return html`<section class="catalog-panel" aria-label="Product catalog">${toolbar(view)}${displayRow(view)}${body(view, drawn)}</section>`;
 }
