@@ -195,14 +195,12 @@ export async function closeDatabase(ctx: StoreContext): Promise<void> {
 /**
  * Reads rows of `documents` in one transaction; a missing key maps to undefined. The keys that
  * begin with one of `whole` are read with one request per such prefix rather than one each (a
- * catalogue is a thousand small pages), rows under it that were not asked for left out. Every
- * row under one of `under` is answered, whatever its key.
+ * catalogue is a thousand small pages), rows under it that were not asked for left out.
  */
 export function readDocuments(
   db: IDBDatabase,
   keys: readonly string[],
   whole: readonly string[] = [],
-  under: readonly string[] = [],
 ): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
     const out = new Map<string, unknown>();
@@ -237,18 +235,6 @@ export function readDocuments(
         for (const row of request.result as unknown[]) {
           const key = (row as { key?: unknown } | null)?.key;
           if (typeof key === 'string' && wanted.has(key)) out.set(key, row);
-        }
-      };
-      request.onerror = fail(request);
-    }
-    for (const prefix of under) {
-      const range = keyRangeBound(prefix, `${prefix}\uffff`);
-      if (!range) continue;
-      const request = store.getAll(range);
-      request.onsuccess = () => {
-        for (const row of request.result as unknown[]) {
-          const key = (row as { key?: unknown } | null)?.key;
-          if (typeof key === 'string') out.set(key, row);
         }
       };
       request.onerror = fail(request);

@@ -21,7 +21,6 @@ import {
   isRecord,
   type PagedSection,
   type PageManifest,
-  PRODUCTS_PAGES,
   pagesDamaged,
   type StateRecord,
   sections,
@@ -106,14 +105,6 @@ export function heldPageCount(manifest: PageManifest, pageSize: number): number 
 /** A list read whole in at least this many pages is read with one request. */
 const WHOLE_READ_PAGES = 32;
 
-/**
- * The root and every row under the workspace's catalogue page keys, in one read; a failed read
- * answers nothing, and the pages are then read after the manifests as any others.
- */
-function earlyCatalogue(db: IDBDatabase, workspaceKey: string): Promise<Map<string, unknown> | undefined> {
-  return readDocuments(db, [workspaceKey], [], [`${workspaceKey}${PRODUCTS_PAGES}`]).catch(() => undefined);
-}
-
 export interface ReadOptions {
   /** Leave the older pages of the long state lists stored (start-up); the default reads all. */
   defer?: boolean;
@@ -131,11 +122,7 @@ export async function readWorkspaceRecord(
   options: ReadOptions = {},
 ): Promise<PlainDocument | undefined> {
   for (let attempt = 0; attempt < READ_ATTEMPTS; attempt += 1) {
-    const rootRead = readDocuments(db, [workspaceKey]);
-    // Start-up asks for the catalogue's pages at once, in a read of their own beside the root's:
-    // the store gathers them while the root is opened and its manifests are read.
-    const early = options.defer ? earlyCatalogue(db, workspaceKey) : undefined;
-    const first = (await rootRead).get(workspaceKey);
+    const first = (await readDocuments(db, [workspaceKey])).get(workspaceKey);
     const root = await decodeDocument(first);
     if (root) raiseRevision(ctx, root.revision);
     const value = root && isRecord(root.value) ? root.value : undefined;
@@ -159,27 +146,15 @@ export async function readWorkspaceRecord(
     const heldCounts = paged.map((section, s) =>
       options.defer && deferrable(section) ? heldPageCount(manifests[s], section.pageSize) : 0,
     );
-    // Rows read beside this very root: the pages a manifest names are never written again.
-    const known = early ? await early : undefined;
-    const ready = known && sameSealing(known.get(workspaceKey), first) ? known : undefined;
     const wanted: string[] = [];
     const whole: string[] = [];
     manifests.forEach((manifest, s) => {
-      for (const entry of manifest.pages.slice(heldCounts[s])) {
-        if (ready?.get(entry.key) === undefined) wanted.push(entry.key);
-      }
+      for (const entry of manifest.pages.slice(heldCounts[s])) wanted.push(entry.key);
       if (heldCounts[s] === 0 && manifest.pages.length >= WHOLE_READ_PAGES)
         whole.push(`${workspaceKey}${paged[s].prefix}`);
     });
     const rows = await readDocuments(db, [workspaceKey, ...wanted], whole);
     if (!sameSealing(rows.get(workspaceKey), first)) continue;
-    if (ready) {
-      manifests.forEach((manifest, s) => {
-        for (const entry of manifest.pages.slice(heldCounts[s])) {
-          if (!rows.has(entry.key)) rows.set(entry.key, ready.get(entry.key));
-        }
-      });
-    }
 
     const saved = new Map<string, readonly SavedPage[]>();
     const captured: PageLists = new Map();

@@ -61,8 +61,6 @@ export const STATE_LISTS: ReadonlyArray<readonly [string, string, string]> = [
 export const DAYS_HOLDER = 'hubDaily';
 export const DAYS_SECTION: readonly [string, string, string] = ['days', '_corvanePagedDays', ':days-page:'];
 export const PRODUCTS_MANIFEST = '_corvanePagedProducts';
-/** The key prefix of every business's catalogue pages, before the business number. */
-export const PRODUCTS_PAGES = ':products-page:';
 
 export interface PagedSection {
   /** Names the section in the in-memory caches; never stored. */
@@ -163,7 +161,7 @@ export function sections(state: StateRecord): PagedSection[] {
         holder: business,
         field: 'products',
         manifestField: PRODUCTS_MANIFEST,
-        prefix: `${PRODUCTS_PAGES}${i}:`,
+        prefix: `:products-page:${i}:`,
         business: i,
         pageSize: PRODUCTS_PAGE_SIZE,
       });
