@@ -14,6 +14,7 @@ import {
   resolveCategory,
   visibleCatalogue,
 } from '../../src/checkout/sales-screen/index';
+import { emit } from '../../src/core/events';
 import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
 import { callApp } from '../../src/core/page/functions';
 import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
@@ -184,6 +185,24 @@ describe('the sales screen on the page', () => {
     expect(document.activeElement?.id).toBe('productSearch');
   });
 
+  it("the first build once the workspace opens draws the first frame's tiles, then the rest of the page as a whole build does", async () => {
+    screen(many(450));
+    const whole = $('productGrid').outerHTML;
+    emit('corvane:state-ready', getState());
+    callApp('renderSales');
+    expect(tiles()).toHaveLength(48);
+    expect(text('.catalog-more p')).toBe(
+      'Showing 200 of 450 items. Search or filter by category to narrow results.',
+    );
+    // A tap meanwhile is taken, and the rest of the page still arrives.
+    click(tiles()[47]);
+    expect(saleSessionState().cart).toHaveLength(1);
+    await vi.waitFor(() => expect(tiles()).toHaveLength(200), SLICES);
+    expect($('productGrid').outerHTML).toBe(whole);
+    callApp('renderSales');
+    expect(tiles()).toHaveLength(200);
+  });
+
   it('a search keystroke redraws the catalogue body only: the tiles in view first, the page after', async () => {
     screen(many(450));
     const panel = $('orderPanel');
@@ -338,6 +357,30 @@ describe('the sales screen on the page', () => {
     callApp('renderSalesCart');
     expect(tiles().map((t) => t.getAttribute('data-add-product'))).toEqual(['soap']);
   });
+
+  it.each([
+    ['touch', ['3 left', true, '20 left']],
+    ['classic', [null, null, null]],
+  ] as const)(
+    'a basket change on the %s layout brings the stock labels of the tiles on screen up to date',
+    async (layout, want) => {
+      screen([product('rice'), product('soap'), product('salt')], layout);
+      const before = tiles();
+      Object.assign(currentBusiness().products[0], { stock: 3, stockByLocation: { 'loc-1': 3 } });
+      click(before[1]);
+      await settle();
+      expect(tiles()).toEqual(before);
+      const rice = before[0].querySelector('.tile-stock');
+      expect([rice?.textContent ?? null, rice ? rice.classList.contains('low') : null]).toEqual(
+        want.slice(0, 2),
+      );
+      expect(before[2].querySelector('.tile-stock')?.textContent ?? null).toBe(want[2]);
+      // The labels are those a whole build draws.
+      const labels = before.map((t) => t.querySelector('.tile-stock')?.outerHTML);
+      callApp('renderSales');
+      expect(tiles().map((t) => t.querySelector('.tile-stock')?.outerHTML)).toEqual(labels);
+    },
+  );
 
   it('a basket change made while another page shows redraws that page; the router may still draw sales', async () => {
     screen([product('rice'), product('soap')]);

@@ -261,6 +261,19 @@ describe('whether a customer balance is open', () => {
     const sales = state.sales as Rec[];
     const payments = state.customerPayments as Rec[];
     const owed = sale({ id: 's-owed', customerId: 'c-ana', total: 80 });
+    state.manualAccounts = [];
+    state.manualAccountPayments = [];
+    const manual = state.manualAccounts as Rec[];
+    const manualPayments = state.manualAccountPayments as Rec[];
+    const account = (extra: Rec): Rec => ({
+      businessId: 'biz-1',
+      kind: 'receivable',
+      counterparty: 'Ana Cruz',
+      total: 40,
+      currency: 'PHP',
+      createdAt: '2026-03-02T10:00:00Z',
+      ...extra,
+    });
     const steps: Array<[string, () => void, boolean]> = [
       ['a cash sale', () => sales.push(sale({ tender: 'Cash', total: 20 })), false],
       ['one of another business on account', () => sales.push(sale({ businessId: 'biz-2' })), false],
@@ -269,6 +282,29 @@ describe('whether a customer balance is open', () => {
       [
         'the balance paid',
         () => payments.push({ id: 'p-1', recordId: 's-owed', amount: 80, createdAt: '2026-03-02T10:00:00Z' }),
+        false,
+      ],
+      ['a payable kept by hand', () => manual.push(account({ id: 'm-1', kind: 'payable' })), false],
+      [
+        "another business's receivable kept by hand",
+        () => manual.push(account({ id: 'm-2', businessId: 'biz-2' })),
+        false,
+      ],
+      [
+        'an archived one',
+        () => manual.push(account({ id: 'm-3', archivedAt: '2026-03-02T10:00:00Z' })),
+        false,
+      ],
+      ['a receivable kept by hand', () => manual.push(account({ id: 'm-4' })), true],
+      [
+        'its balance paid',
+        () =>
+          manualPayments.push({
+            id: 'mp-1',
+            accountId: 'm-4',
+            amount: 40,
+            createdAt: '2026-03-03T10:00:00Z',
+          }),
         false,
       ],
       ['one more on account', () => sales.push(sale({ customerId: 'c-ana', total: 10 })), true],

@@ -5,6 +5,7 @@
  * redraws only the catalogue body for a new search text, the tiles in view first.
  */
 
+import { on } from '../../core/events';
 import { appFn, neighbourFn } from '../../core/helpers';
 import { html, setHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
@@ -46,6 +47,7 @@ import {
   catalogueBodyContent,
   catalogueCountText,
   catalogueMarkup,
+  stockLabelTiles,
   tilesMarkup,
 } from './markup';
 import { morphChildren } from './morph';
@@ -308,6 +310,13 @@ function catalogueView(
  */
 let gridBuild = 0;
 
+/**
+ * Set once the workspace has opened: the screen's next whole build on the page, the first the
+ * register shows, draws the tiles of its first frame and the rest of the page after that frame,
+ * so a tap is taken before a whole page of tiles is laid out.
+ */
+let firstBuildPending = false;
+
 /** Builds the whole screen into target; partial builds leave the photos unloaded. */
 export function renderSalesCore(target: Element | null = contentArea(), partial = false): void {
   if (!target) return;
@@ -316,16 +325,22 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   const layout = screenLayout();
   const catalogue = catalogueFor(business, v.activeSalesDomain, v.searchTerm, partial);
   const view = catalogueView(business, catalogue, layout);
-  if (target === contentArea()) gridBuild += 1;
+  const onPage = target === contentArea();
+  if (onPage) gridBuild += 1;
+  const firstBuild = onPage && !partial && firstBuildPending;
+  if (firstBuild) firstBuildPending = false;
+  const drawn = firstBuild ? Math.min(view.page.shown.length, FIRST_FRAME_TILES) : view.page.shown.length;
   const ctx = panelContext(business, layout);
   const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
   setHtml(
     target,
-    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${catalogueMarkup(view)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
+    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${catalogueMarkup(view, drawn)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
   );
   appFn('syncVirtualKeyboardInputMode')?.(target);
   decorateDrawn(target);
   if (!partial) hydratePhotos(target);
+  const grid = firstBuild ? target.querySelector('#productGrid') : null;
+  if (grid) drawRestOfPage(grid, view, drawn, gridBuild);
 }
 
 /**
@@ -513,7 +528,10 @@ export function renderSales(): void {
   callApp('revealCartLine', lineId);
 }
 
-/** Swaps the order panel, the quick bar and the tiles' stock labels; the catalogue stays. */
+/**
+ * Swaps the order panel, the quick bar and the tiles' stock labels; the catalogue stays. Only
+ * those are built: the labels for the tiles on screen alone, the rest of the catalogue not at all.
+ */
 export function renderSalesCart(): void {
   const area = contentArea();
   const onScreen = area?.querySelector<HTMLElement>('#orderPanel');
@@ -532,8 +550,9 @@ export function renderSalesCart(): void {
   }
   const lineId = v.cartActiveLineId;
   v.cartActiveLineId = null;
+  const tiles = Array.from(area.querySelectorAll('#productGrid [data-add-product]'));
   const built = document.createElement('div');
-  callApp('renderSalesCore', built, true);
+  buildCartParts(built, new Set(tiles.map((tile) => tile.getAttribute('data-add-product') ?? '')));
   const panel = built.querySelector<HTMLElement>('#orderPanel');
   if (!panel) {
     v.cartActiveLineId = lineId;
@@ -557,7 +576,7 @@ export function renderSalesCart(): void {
     const label = tile.querySelector('.tile-stock');
     if (label) labels.set(tile.getAttribute('data-add-product') ?? '', label);
   }
-  for (const tile of Array.from(area.querySelectorAll('#productGrid [data-add-product]'))) {
+  for (const tile of tiles) {
     const old = tile.querySelector('.tile-stock');
     const next = labels.get(tile.getAttribute('data-add-product') ?? '');
     if (old && next && old.outerHTML !== next.outerHTML) old.replaceWith(next);
@@ -567,6 +586,31 @@ export function renderSalesCart(): void {
   callApp('wireCartScrollAutoHide', area);
   restoreScrolls(area, scrolls);
   callApp('revealCartLine', lineId);
+}
+
+/**
+ * Into `target`: the order panel, the quick bar, and bare tiles with the stock labels of the
+ * page's items among `onScreen`, marked as a whole build marks them. The catalogue is worked out
+ * as for a whole build (reused while nothing was saved), so the session's domain, lane and chip
+ * in force are settled alike.
+ */
+function buildCartParts(target: Element, onScreen: ReadonlySet<string>): void {
+  const business = currentBusiness();
+  const v = sessionVariables();
+  const layout = screenLayout();
+  const view = catalogueView(
+    business,
+    catalogueFor(business, v.activeSalesDomain, v.searchTerm, true),
+    layout,
+  );
+  const ctx = panelContext(business, layout);
+  const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
+  setHtml(
+    target,
+    html`<div class="sales-layout${layoutClass}" data-layout="${layout}"><div id="productGrid">${stockLabelTiles(view, onScreen)}</div>${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
+  );
+  appFn('syncVirtualKeyboardInputMode')?.(target);
+  decorateDrawn(target);
 }
 
 /** The sales screen's main-script functions and its tile-drag listeners. */
@@ -583,5 +627,10 @@ export function installSalesScreen(_scope: typeof globalThis = globalThis): void
     saveRevision += 1;
     return inner(...args);
   });
-  if (typeof document !== 'undefined') wireTileDragging(document);
+  if (typeof document !== 'undefined') {
+    wireTileDragging(document);
+    on('corvane:state-ready', () => {
+      firstBuildPending = true;
+    });
+  }
 }

@@ -230,6 +230,26 @@ function compactTiles(view: CatalogueView): boolean {
   return view.layout === 'classic' && !view.arranging;
 }
 
+/** A tile's `data-add-product` value, as the markup writes the item's id. */
+function tileKey(id: unknown): string {
+  return id === null || id === undefined || id === false ? '' : String(id);
+}
+
+/**
+ * Bare tiles holding only their stock labels, for the page's items among `ids` (the tiles on
+ * screen): what a basket change compares with the labels shown, without building whole tiles.
+ * None where the tiles show no stock (the counter layout, compact rows).
+ */
+export function stockLabelTiles(view: CatalogueView, ids: ReadonlySet<string>): SafeHtml[] {
+  if (view.layout === 'counter' || compactTiles(view)) return [];
+  return view.page.shown
+    .filter((e) => ids.has(tileKey(e.product.id)))
+    .map(
+      (e) =>
+        html`<button type="button" class="product-tile" data-add-product="${e.product.id}">${stockLabel(e)}</button>`,
+    );
+}
+
 /** Tiles of the page from `from` up to `to` (exclusive). */
 export function tilesMarkup(view: CatalogueView, from: number, to: number): SafeHtml[] {
   const compact = compactTiles(view);
@@ -271,11 +291,12 @@ export function catalogueBodyContent(view: CatalogueView, drawn = view.page.show
   return html`${hints}${content}`;
 }
 
-function body(view: CatalogueView): SafeHtml {
+function body(view: CatalogueView, drawn: number): SafeHtml {
   if (view.layout === 'counter') return EMPTY_HTML;
-  return html`<div class="catalog-body">${catalogueBodyContent(view)}</div>`;
+  return html`<div class="catalog-body">${catalogueBodyContent(view, drawn)}</div>`;
 }
 
-export function catalogueMarkup(view: CatalogueView): SafeHtml {
-  return html`<section class="catalog-panel" aria-label="Product catalog">${toolbar(view)}${displayRow(view)}${body(view)}</section>`;
+/** The catalogue side, its grid holding the first `drawn` tiles of the page. */
+export function catalogueMarkup(view: CatalogueView, drawn = view.page.shown.length): SafeHtml {
+  return html`<section class="catalog-panel" aria-label="Product catalog">${toolbar(view)}${displayRow(view)}${body(view, drawn)}</section>`;
 }

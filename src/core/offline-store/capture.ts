@@ -35,9 +35,25 @@ export interface CapturedPage {
   readonly live?: boolean;
 }
 
-/** A page whose rows are the live list's own (see `CapturedPage.live`). */
-export function livePage(start: number, rows: unknown[], digest: string): CapturedPage {
-  return Object.freeze({ start, rows: Object.freeze(rows), shapes: NO_SHAPES, digest, live: true });
+// The stored texts of live pages just read, held for the one capture that follows the read (the
+// start-up save's): it compares a page's text with its stored text, where it would otherwise
+// digest the text to compare digests. The page's stored digest is that text's digest.
+let readTexts = new WeakMap<readonly unknown[], string>();
+
+/**
+ * A page whose rows are the live list's own (see `CapturedPage.live`). `text`, when given, is the
+ * stored text the rows were just parsed from: the next capture recognises the page by it.
+ */
+export function livePage(start: number, rows: unknown[], digest: string, text?: string): CapturedPage {
+  const page: CapturedPage = Object.freeze({
+    start,
+    rows: Object.freeze(rows),
+    shapes: NO_SHAPES,
+    digest,
+    live: true,
+  });
+  if (text !== undefined) readTexts.set(page.rows, text);
+  return page;
 }
 
 const NO_SHAPES: ReadonlyArray<RowShape | undefined> = Object.freeze([]);
@@ -275,9 +291,11 @@ export function capturePages(
     if (prev?.live) {
       const slice = rows.slice(start, start + count);
       const text = JSON.stringify(slice);
-      const digest = pageDigest(text);
-      if (digest === prev.digest) {
-        const kept = slice.every((row, i) => row === prev.rows[i]) ? prev : livePage(start, slice, digest);
+      const stored = readTexts.get(prev.rows);
+      if (stored !== undefined ? text === stored : pageDigest(text) === prev.digest) {
+        const kept = slice.every((row, i) => row === prev.rows[i])
+          ? prev
+          : livePage(start, slice, prev.digest);
         if (kept !== prev) allTakenOver = false;
         pages.push(kept);
         continue;
@@ -583,6 +601,8 @@ export function captureSnapshot(
   caches.snapshotPages.set(snapshot, lists);
   remember(caches.capturedPages, workspaceKey, lists);
   remember(caches.capturedLists, workspaceKey, readLists);
+  // Texts of pages read are for the first capture after the read only.
+  readTexts = new WeakMap();
   return snapshot;
 }
 

@@ -195,7 +195,7 @@ export async function readWorkspaceRecord(
       // Start-up leaves the live rows' texts as parsed; `shareLoadedStrings` makes them one later.
       const hold = rowHolding(section);
       const share = !(options.defer && hold === 'live');
-      const { pages: capturedList, list } = openedPages(ctx, opened, hold, 0, share);
+      const { pages: capturedList, list } = openedPages(ctx, opened, hold, 0, share, true);
       saved.set(section.cacheKey, Object.freeze(savedList));
       captured.set(section.cacheKey, capturedList);
       delete section.holder[section.manifestField];
@@ -285,13 +285,17 @@ export async function shareLoadedStrings(state: StateRecord, pause: () => Promis
   }
 }
 
-/** Captured pages and the live list of one section from its opened pages, in order. */
+/**
+ * Captured pages and the live list of one section from its opened pages, in order. With
+ * `keepTexts`, live pages keep their stored texts for the next capture (see `livePage`).
+ */
 export function openedPages(
   ctx: StoreContext,
   opened: readonly OpenedPage[],
   hold: RowHolding,
   from = 0,
   share = true,
+  keepTexts = false,
 ): { pages: PageList; list: unknown[] } {
   const pages: CapturedPage[] = [];
   const list: unknown[] = [];
@@ -301,7 +305,7 @@ export function openedPages(
     if (hold !== 'copy' && share) shareStrings(plain, pool);
     // A page stored in an older form is written again at the next commit, from a copy of its own.
     if (hold === 'live' && inBytes !== false) {
-      pages.push(livePage(start, plain, digest));
+      pages.push(livePage(start, plain, digest, keepTexts ? text : undefined));
     } else {
       const copy = hold === 'frozen' ? plain : (JSON.parse(text) as unknown[]);
       const shapes = copy.map((row) => ctx.caches.shapes.shapeForRow(freezeJSON(row)));

@@ -210,7 +210,8 @@ export function enforceSingleStore(saved: WorkspaceState): WorkspaceState {
   for (const product of products) {
     const stock = stockFor(product, location.id);
     product.stock = stock;
-    product.stockByLocation = mapOf([[location.id, stock]]) as Record<string, number>;
+    // A computed key makes an own entry whatever the key, as `mapOf` does, at a fraction of the cost.
+    product.stockByLocation = { [location.id]: stock } as Record<string, number>;
   }
   business.products = products;
 

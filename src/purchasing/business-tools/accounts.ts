@@ -226,9 +226,33 @@ export function hasOpenReceivables(state: WorkspaceState = getState()): boolean 
       return open;
     }
   }
-  const open = receivableRows(state).length > 0;
+  const open = anyReceivable(state);
   openMemo = { key, sales, open };
   return open;
+}
+
+/** Whether `receivableRows` would list any row: its tests, up to the first row it would make. */
+function anyReceivable(state: WorkspaceState): boolean {
+  const business = currentBusiness(state);
+  const currency = text(business?.currency);
+  const index = balanceIndex(state);
+  const none: Rec[] = [];
+  for (const sale of (state.sales ?? []) as unknown as Rec[]) {
+    if (!sale || sale.businessId !== business?.id || !activeSale(sale)) continue;
+    if (currencyOf(sale, state) !== currency || !located(sale, false)) continue;
+    const balance = outstanding(sale, state, {
+      payments: index.customerPayments.get(sale.id) ?? none,
+      returns: index.returns.get(sale.id) ?? none,
+    });
+    if (balance > 0) return true;
+  }
+  for (const account of list(state, 'manualAccounts')) {
+    if (!activeManual(account) || account.kind === 'payable') continue;
+    if (account.businessId !== business?.id || currencyOf(account, state) !== currency) continue;
+    if (!located(account, true)) continue;
+    if (manualOutstanding(account, state) > 0) return true;
+  }
+  return false;
 }
 
 export interface PayableView {

@@ -180,6 +180,25 @@ describe('loading precedence', () => {
     });
   });
 
+  it('reads the catalogue again when another window commits while start-up opens the root', async () => {
+    const env = setup();
+    const writer = env.page().store;
+    await writer.saveState(ws(catalogue()));
+    const changed = catalogue();
+    const items = (changed.businesses as Rec[])[0].products as Rec[];
+    items[5].name = 'Renamed';
+    items.push({ id: 'p-new', name: 'Added' });
+    let commits = 0;
+    env.log.beforeOpen = async (context) => {
+      if (context !== 'workspace:workspace' || commits > 0) return;
+      commits += 1;
+      await writer.saveState(ws(changed));
+    };
+    const loaded = await env.page().store.loadState(KEY, ws(named('fallback')), 'workspace', { defer: true });
+    expect(commits).toBe(1);
+    expect(loaded.state).toEqual(changed);
+  });
+
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}`, amount: i }));
   it.each([
     ['sales', () => named('whole', 300), ':sales-page:'],
@@ -352,4 +371,80 @@ describe('another page holding the writer lease', () => {
     expect(new Map(env.kv.data)).toEqual(keys);
     expect((await documentRows(env.factory)).size).toBe(0);
   });
+});
+
+describe('the first save after a load', () => {
+  type Change = (state: Rec) => void;
+  const items = (state: Rec) => (state.businesses as Rec[])[0].products as Rec[];
+  // A catalogue of full pages and a tail, with texts outside ASCII, nested values and empty ones;
+  // sales of which start-up leaves the older pages stored.
+  const stored = () =>
+    workspace(600, {
+      businesses: [
+        {
+          id: 'b1',
+          name: 'Shop',
+          products: Array.from({ length: 5 * 16 + 3 }, (_, i) => ({
+            id: `p-${i}`,
+            name: i % 3 ? `Item ${i}` : `Thé ☕ ${i}`,
+            stock: i,
+            tags: i % 4 ? [] : ['x', { n: i, note: null }],
+          })),
+        },
+      ],
+    });
+  /** The page rows each save sealed, as "list position". */
+  const pagesSealed = (seals: readonly string[]) =>
+    seals
+      .map((scope) => decodeURIComponent(scope.replace(/^workspace:/, '')))
+      .map((key) => /:(products|sales)-page:(?:0:)?\d+:(\d+)$/.exec(key))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => `${m[1]} ${m[2]}`);
+
+  it.each<[string, Change, string[]]>([
+    ['nothing changed', () => {}, []],
+    [
+      'every item replaced by an equal copy, in a new list',
+      (s) => {
+        (s.businesses as Rec[])[0].products = items(s).map((p) => JSON.parse(JSON.stringify(p)));
+      },
+      [],
+    ],
+    ['an item given the value it has', (s) => Object.assign(items(s)[40], { stock: 40 }), []],
+    ['an item renamed in place', (s) => Object.assign(items(s)[20], { name: 'Renamed' }), ['products 1']],
+    [
+      'a nested value changed in the tail, a field added on a full page',
+      (s) => {
+        ((items(s)[80].tags as unknown[])[1] as Rec).n = 'eighty';
+        items(s)[3].unit = 'kg';
+      },
+      ['products 0', 'products 5'],
+    ],
+    [
+      'the last sale given a note',
+      (s) => Object.assign((s.sales as Rec[]).at(-1) as Rec, { note: 'x' }),
+      ['sales 12'],
+    ],
+  ])(
+    '%s: the pages written are those whose rows changed, and the store then holds the live rows',
+    async (_label, change, written) => {
+      const env = setup();
+      await env.page().store.saveState(ws(stored()));
+      const page = env.page();
+      const { state } = await page.store.loadState(KEY, ws(named('fallback')), 'workspace', { defer: true });
+      change(state as Rec);
+      env.log.seals.length = 0;
+      await page.store.saveState(ws(state));
+      expect(pagesSealed(env.log.seals)).toEqual(written);
+      const after = (await storedState(env)) as Rec;
+      expect(after.businesses).toEqual((state as Rec).businesses);
+      expect((after.sales as Rec[]).slice(-(state.sales as unknown[]).length)).toEqual(state.sales);
+      // What was written is what a save after the next load recognises as unchanged.
+      const again = env.page();
+      const reread = await again.store.loadState(KEY, ws(named('fallback')), 'workspace', { defer: true });
+      env.log.seals.length = 0;
+      await again.store.saveState(ws(reread.state));
+      expect(pagesSealed(env.log.seals)).toEqual([]);
+    },
+  );
 });
