@@ -9,7 +9,7 @@
  */
 
 import { knownFrozenPlain } from '../../core/audit-core/frozen-view';
-import { isSettled, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
+import { isSettled, isUnchangingList, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
 
 export type Row = Record<string, unknown>;
 
@@ -76,7 +76,7 @@ export function extendsList(list: readonly unknown[], previous: readonly unknown
   if (list === previous) return true;
   if (previous.length > list.length) return false;
   // A list that can still change is compared afresh every time.
-  if (!Object.isFrozen(list) || !Object.isFrozen(previous)) return samePrefix(list, previous);
+  if (!isUnchangingList(list) || !isUnchangingList(previous)) return samePrefix(list, previous);
   let known = extensions.get(list);
   const answer = known?.get(previous);
   if (answer !== undefined) return answer;
@@ -256,7 +256,7 @@ function keepRecent(
 
 /** Positions of the rows per value of `field`, each in list order. */
 export function positionsBy(list: readonly unknown[], field: string): PositionIndex {
-  if (Object.isFrozen(list)) {
+  if (isUnchangingList(list)) {
     const index = frozenIndex(list, field);
     if (index) return index;
   }
