@@ -90,7 +90,18 @@ describe('a paged list built save by save reads as the frozen copy of the whole 
       ).toEqual(copy);
       expect(Object.keys(view), label).toEqual(Object.keys(copy));
       expect(JSON.stringify(view), label).toBe(JSON.stringify(copy));
-      expect(view.slice(3, -2), label).toEqual(copy.slice(3, -2));
+      for (const [from, to] of [
+        [3, -2],
+        [-3, undefined],
+        [Number.NaN, 2.5],
+        [undefined, 99],
+      ])
+        expect(view.slice(from, to), `${label} ${from} ${to}`).toEqual(copy.slice(from, to));
+      const inR2 = (row: unknown) => (row as Row).registerSessionId === 'r2';
+      const small = (row: unknown, at: number, list: readonly unknown[]) =>
+        Number((row as Row).total) < 50 && list.length > at;
+      expect(view.filter(inR2), label).toEqual(copy.filter(inR2));
+      expect([view.some(inR2), view.every(small)], label).toEqual([copy.some(inR2), copy.every(small)]);
       expect(rowsAfter(view, 6), label).toEqual(rowsAfter(copy, 6));
       for (let i = 0; i < view.length; i += 1) expect(view[i], `${label} ${i}`).toBe(plain[i]);
       expect(view[view.length], label).toBeUndefined();

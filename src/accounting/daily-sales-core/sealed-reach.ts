@@ -58,7 +58,9 @@ function sameKinds(previous: Row, current: Row): boolean {
 function shiftDates(shifts0: readonly unknown[], shifts: readonly unknown[], dates: Set<unknown>): boolean {
   if (shifts0 === shifts) return true;
   if (shifts.length < shifts0.length) return false;
-  for (let i = 0; i < shifts.length; i += 1) {
+  // A list that grew from the previous one holds its very rows: only the new ones are looked at.
+  const from = extendsList(shifts, shifts0) ? shifts0.length : 0;
+  for (let i = from; i < shifts.length; i += 1) {
     const was = i < shifts0.length ? shifts0[i] : undefined;
     const is = shifts[i];
     if (was === is) continue;

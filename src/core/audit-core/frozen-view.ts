@@ -370,12 +370,53 @@ function pagedView(chunks: ViewChunks): readonly unknown[] {
   function* values(): Generator<unknown> {
     for (const chunk of rows) for (let i = 0; i < chunk.length; i += 1) yield chunk[i];
   }
-  const slice = (from?: number, to?: number): unknown[] => {
-    const begin = from === undefined ? 0 : from < 0 ? Math.max(length + from, 0) : Math.min(from, length);
-    const end = to === undefined ? length : to < 0 ? Math.max(length + to, 0) : Math.min(to, length);
-    const out: unknown[] = [];
-    for (let i = begin; i < end; i += 1) out.push(rowAt(i));
-    return out;
+  /** Visits the rows in order until `visit` answers true; whether it did. */
+  const until = (visit: (row: unknown, at: number) => unknown): boolean => {
+    let at = 0;
+    for (const chunk of rows)
+      for (let i = 0; i < chunk.length; i += 1, at += 1) if (visit(chunk[i], at)) return true;
+    return false;
+  };
+  type Visit = (row: unknown, at: number, list: readonly unknown[]) => unknown;
+  const position = (value: unknown, fallback: number): number => {
+    if (value === undefined) return fallback;
+    const n = Math.trunc(Number(value)) || 0;
+    return n < 0 ? Math.max(length + n, 0) : Math.min(n, length);
+  };
+  // The array methods a long walk uses, reading the pages directly; the others read row by row
+  // through the view. A view holds every position below its length and never changes, so these
+  // answer what the generic methods answer.
+  const methods: Record<string, unknown> = {
+    slice(from?: unknown, to?: unknown): unknown[] {
+      const out: unknown[] = [];
+      for (let i = position(from, 0); i < position(to, length); i += 1) out.push(rowAt(i));
+      return out;
+    },
+    every(fn: Visit, self?: unknown): boolean {
+      return !until((row, at) => !fn.call(self, row, at, view));
+    },
+    some(fn: Visit, self?: unknown): boolean {
+      return until((row, at) => fn.call(self, row, at, view));
+    },
+    forEach(fn: Visit, self?: unknown): void {
+      until((row, at) => {
+        fn.call(self, row, at, view);
+      });
+    },
+    map(fn: Visit, self?: unknown): unknown[] {
+      const out: unknown[] = new Array(length);
+      until((row, at) => {
+        out[at] = fn.call(self, row, at, view);
+      });
+      return out;
+    },
+    filter(fn: Visit, self?: unknown): unknown[] {
+      const out: unknown[] = [];
+      until((row, at) => {
+        if (fn.call(self, row, at, view)) out.push(row);
+      });
+      return out;
+    },
   };
   const view = new Proxy([] as unknown[], {
     get(target, key, receiver) {
@@ -383,7 +424,7 @@ function pagedView(chunks: ViewChunks): readonly unknown[] {
         const at = indexOf(key, length);
         if (at >= 0) return rowAt(at);
         if (key === 'length') return length;
-        if (key === 'slice') return slice;
+        if (Object.hasOwn(methods, key)) return methods[key];
       } else if (key === Symbol.iterator) return values;
       return Reflect.get(target, key, receiver);
     },
