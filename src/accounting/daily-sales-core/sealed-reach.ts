@@ -12,7 +12,7 @@ import { payableReach, receivableReach } from './balance-steps';
 import { Books } from './books';
 import { day, parseTime } from './business-day';
 import { extendsList, isDeepFrozenList, isRow, listOf, type Row, rowsAfter, rowsWith } from './list-index';
-import { reportingSessionId } from './summaries';
+import { REPORTING_PREFIX, reportingSessionId } from './summaries';
 
 const GROWN_LISTS = [
   'sales',
@@ -135,6 +135,9 @@ export function daysToDerive(previous: Row, current: Row, days: readonly unknown
     return found;
   };
 
+  // A day's reporting session is named from its date, so the names are made only when a new row
+  // is stamped with such a session.
+  const reporting = [...sessions].some((id) => typeof id === 'string' && id.startsWith(REPORTING_PREFIX));
   try {
     return days.map((payload) => {
       if (!isRow(payload)) return true;
@@ -144,7 +147,7 @@ export function daysToDerive(previous: Row, current: Row, days: readonly unknown
         !Number.isFinite(cutoff) ||
         cutoff >= reach ||
         dates.has(date) ||
-        sessions.has(reportingSessionId(date)) ||
+        (reporting && sessions.has(reportingSessionId(date))) ||
         (newExpenses.length > 0 && expenseDatesIn(payload.timeZone).has(String(date)))
       );
     });
