@@ -151,4 +151,12 @@ describe('a paged list built save by save reads as the frozen copy of the whole 
     }).toThrow(TypeError);
     expect(list.length).toBe(7);
   });
+
+  it('leaves pages that do not follow one another from the first row to the copy of the list', () => {
+    const rows = Array.from({ length: 6 }, (_, i) => sale(`s${i}`, 'r1', i));
+    const [first, second] = pagesOver(rows, 3);
+    expect(frozenPagedList([second], undefined)).toBeNull();
+    expect(frozenPagedList([first, { ...second, start: 4 }], undefined)).toBeNull();
+    expect(frozenPagedList([first, second], undefined)?.rows.length).toBe(6);
+  });
 });

@@ -460,7 +460,7 @@ function pagedView(chunks: ViewChunks): readonly unknown[] {
  * A frozen list standing for a captured page list: the rows of pages read from the store shared
  * as they are, deeply frozen copies of the others, sharing the rows of every page met before
  * (frozen rows are their own copy) and the rows of `prior` that are equal at their place; null
- * when a row is not plain data. Only the pages that differ from `prior`'s are looked at. The
+ * when a row is not plain data or the pages do not follow one another from the first row. Only the pages that differ from `prior`'s are looked at. The
  * list is a read-only view over the pages' rows (see `pagedView`), settled for its readers: no
  * save copies a year of rows to build it.
  */
@@ -498,6 +498,9 @@ export function frozenPagedList(
   const chunks: Array<readonly unknown[]> = new Array(pages.length);
   for (let n = 0; n < pages.length; n += 1) {
     const page = pages[n];
+    // A view reads pages that follow one another from the first row; any other page list is
+    // left to the copy of the whole list.
+    if (page.start !== (n === 0 ? 0 : starts[n - 1] + chunks[n - 1].length)) return null;
     starts[n] = page.start;
     // A page met again holds the rows `prior` holds there.
     if (page === before[n] && priorChunks?.starts[n] === page.start) {
