@@ -460,9 +460,9 @@ function pagedView(chunks: ViewChunks): readonly unknown[] {
  * A frozen list standing for a captured page list: the rows of pages read from the store shared
  * as they are, deeply frozen copies of the others, sharing the rows of every page met before
  * (frozen rows are their own copy) and the rows of `prior` that are equal at their place; null
- * when a row is not plain data or the pages do not follow one another from the first row. Only the pages that differ from `prior`'s are looked at. The
- * list is a read-only view over the pages' rows (see `pagedView`), settled for its readers: no
- * save copies a year of rows to build it.
+ * when a row is not plain data or the pages do not follow one another from the first row. Only
+ * the pages that differ from `prior`'s are looked at. The list is a read-only view over the
+ * pages' rows (see `pagedView`), settled for its readers: no save copies a year of rows to build it.
  */
 export function frozenPagedList(
   pages: readonly ListPage[],
