@@ -150,6 +150,11 @@ describe('a paged list built save by save reads as the frozen copy of the whole 
       list.length = 0;
     }).toThrow(TypeError);
     expect(list.length).toBe(7);
+    // Only the names of positions below its length read rows, as in an array.
+    const byName = list as unknown as Record<string, unknown>;
+    for (const name of ['01', '1.0', '-1', '1e0', '', '7', ' 1'])
+      expect([byName[name], name in list], name).toEqual([undefined, false]);
+    expect([byName['6'], '6' in list]).toEqual([list[6], true]);
   });
 
   it('leaves pages that do not follow one another from the first row to the copy of the list', () => {

@@ -336,10 +336,15 @@ function refuseWrite(): boolean {
 
 /** The position a property name stands for, or -1 when it is no array index below `length`. */
 function indexOf(key: string, length: number): number {
-  const first = key.charCodeAt(0);
-  if (first < 48 || first > 57) return -1;
-  const at = Number(key);
-  return at < length && Number.isInteger(at) && String(at) === key ? at : -1;
+  const n = key.length;
+  if (n === 0 || (n > 1 && key.charCodeAt(0) === 48)) return -1;
+  let at = 0;
+  for (let i = 0; i < n; i += 1) {
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    at = at * 10 + digit;
+  }
+  return at < length ? at : -1;
 }
 
 /**
