@@ -6,6 +6,7 @@ import {
   rowsWith,
 } from '../../src/accounting/daily-sales-core/list-index';
 import {
+  eachRowFrom,
   frozenCopy,
   frozenPagedList,
   isFrozenPlainData,
@@ -104,6 +105,13 @@ describe('a paged list built save by save reads as the frozen copy of the whole 
       expect([view.some(inR2), view.every(small)], label).toEqual([copy.some(inR2), copy.every(small)]);
       expect(rowsAfter(view, 6), label).toEqual(rowsAfter(copy, 6));
       for (let i = 0; i < view.length; i += 1) expect(view[i], `${label} ${i}`).toBe(plain[i]);
+      for (const from of [0, 3, 4, 9, view.length, view.length + 2]) {
+        const seen: number[] = [];
+        eachRowFrom(view, from, (row, at) => {
+          if (row === plain[at]) seen.push(at);
+        });
+        expect(seen, `${label} from ${from}`).toEqual(plain.slice(from).map((_, i) => from + i));
+      }
       expect(view[view.length], label).toBeUndefined();
       // Rows of pages read from the store are shared; the others are deeply frozen copies.
       for (let i = 0; i < rows.length; i += 1) expect(view[i] === rows[i], `${label} ${i}`).toBe(live);

@@ -462,6 +462,37 @@ function pagedView(chunks: ViewChunks): readonly unknown[] {
 }
 
 /**
+ * Visits the rows of `list` from position `from` to its end, in order: a paged view's straight
+ * from its pages (a long walk through the view would look each row's page up), any other list by
+ * position.
+ */
+export function eachRowFrom(
+  list: readonly unknown[],
+  from: number,
+  visit: (row: unknown, at: number) => void,
+): void {
+  const chunks = viewChunks.get(list);
+  if (!chunks) {
+    for (let i = from; i < list.length; i += 1) visit(list[i], i);
+    return;
+  }
+  const { starts, rows } = chunks;
+  // The first page holding a row at or past `from`.
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (starts[mid] + rows[mid].length <= from) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let n = lo; n < rows.length; n += 1) {
+    const chunk = rows[n];
+    const start = starts[n];
+    for (let i = Math.max(from - start, 0); i < chunk.length; i += 1) visit(chunk[i], start + i);
+  }
+}
+
+/**
  * A frozen list standing for a captured page list: the rows of pages read from the store shared
  * as they are, deeply frozen copies of the others, sharing the rows of every page met before
  * (frozen rows are their own copy) and the rows of `prior` that are equal at their place; null
