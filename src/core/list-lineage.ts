@@ -2,12 +2,13 @@
  * Which frozen lists are known to hold an earlier frozen list's very rows at the same positions,
  * with maybe more rows after them. Whoever builds such a list from the earlier one, and has looked
  * at every position it changed, says so here; a reader that needs the answer then spends no walk
- * over a year of rows. Only frozen lists are noted: their rows can never be swapped afterwards.
+ * over a year of rows. Only lists that cannot change (frozen, or settled views) are noted: their
+ * rows can never be swapped afterwards.
  */
 const grown = new WeakMap<readonly unknown[], WeakSet<readonly unknown[]>>();
 
 export function noteGrownFrom(list: readonly unknown[], previous: readonly unknown[]): void {
-  if (!Object.isFrozen(list) || !Object.isFrozen(previous) || previous.length > list.length) return;
+  if (!isUnchangingList(list) || !isUnchangingList(previous) || previous.length > list.length) return;
   let from = grown.get(list);
   if (!from) {
     from = new WeakSet();
@@ -34,8 +35,22 @@ export function noteSettled(list: readonly unknown[]): void {
   if (Object.isFrozen(list)) settled.add(list);
 }
 
+/**
+ * Notes a read-only view as settled: a list that refuses every write and whose rows are frozen or
+ * unwritten rows read from the store, like a frozen list standing for captured pages. It cannot
+ * be frozen itself (it reads its rows from the pages, not from its own elements).
+ */
+export function noteSettledView(list: readonly unknown[]): void {
+  settled.add(list);
+}
+
 export function isSettled(list: unknown): boolean {
   return Array.isArray(list) && settled.has(list);
+}
+
+/** Whether a list can never change: frozen, or a settled read-only view. */
+export function isUnchangingList(list: readonly unknown[]): boolean {
+  return settled.has(list) || Object.isFrozen(list);
 }
 
 // Lists built from another by their builder, holding its very rows below a length (the audit
@@ -65,14 +80,14 @@ const changedRanges = new WeakMap<
 
 /**
  * `list`, as long as `previous`, holds the very rows of `previous` outside `ranges` (start
- * inclusive, end exclusive, in order). Only frozen lists are noted.
+ * inclusive, end exclusive, in order). Only lists that cannot change are noted.
  */
 export function noteChangedRanges(
   list: readonly unknown[],
   previous: readonly unknown[],
   ranges: ReadonlyArray<readonly [number, number]>,
 ): void {
-  if (!Object.isFrozen(list) || !Object.isFrozen(previous) || list.length !== previous.length) return;
+  if (!isUnchangingList(list) || !isUnchangingList(previous) || list.length !== previous.length) return;
   changedRanges.set(list, { of: previous, ranges });
 }
 

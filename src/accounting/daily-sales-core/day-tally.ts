@@ -1,4 +1,5 @@
 /** One pass over a register day's rows: the ledger totals of its sales, voids and returns. */
+import { isSettled } from '../../core/list-lineage';
 import { add, fail, given, minor, minorScaled, readNumber } from './amounts';
 import { parseTime } from './business-day';
 import { isRow, listOf, positionsBy, type Row, rowsWith } from './list-index';
@@ -111,8 +112,9 @@ export function emptyTotals(): DayLedgerTotals {
   };
 }
 
-// Kinds of a frozen catalogue of frozen items cannot change: worked out once, not once per day
-// (a year of sealed days re-derived over 20k items would build the same map 365 times).
+// Kinds of a frozen catalogue of frozen items, or of a settled one (see core/list-lineage), cannot
+// change: worked out once, not once per day (a year of sealed days re-derived over 20k items would
+// build the same map 365 times).
 const frozenKinds = new WeakMap<object, Map<unknown, unknown>>();
 
 function productKinds(state: Row, businessId: unknown): Map<unknown, unknown> {
@@ -121,10 +123,11 @@ function productKinds(state: Row, businessId: unknown): Map<unknown, unknown> {
   const known = frozenKinds.get(products);
   if (known) return known;
   const kinds = new Map<unknown, unknown>();
-  let frozen = Object.isFrozen(products);
+  const settled = isSettled(products);
+  let frozen = settled || Object.isFrozen(products);
   for (const p of products) {
     if (!isRow(p)) continue;
-    if (frozen && !Object.isFrozen(p)) frozen = false;
+    if (frozen && !settled && !Object.isFrozen(p)) frozen = false;
     if (!kinds.has(p.id)) kinds.set(p.id, p.kind);
   }
   if (frozen) frozenKinds.set(products, kinds);

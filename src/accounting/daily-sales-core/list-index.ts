@@ -8,8 +8,8 @@
  * A list that can still change is indexed afresh on each operation.
  */
 
-import { knownFrozenPlain } from '../../core/audit-core/frozen-view';
-import { isSettled, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
+import { eachRowFrom, knownFrozenPlain } from '../../core/audit-core/frozen-view';
+import { isSettled, isUnchangingList, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
 
 export type Row = Record<string, unknown>;
 
@@ -76,7 +76,7 @@ export function extendsList(list: readonly unknown[], previous: readonly unknown
   if (list === previous) return true;
   if (previous.length > list.length) return false;
   // A list that can still change is compared afresh every time.
-  if (!Object.isFrozen(list) || !Object.isFrozen(previous)) return samePrefix(list, previous);
+  if (!isUnchangingList(list) || !isUnchangingList(previous)) return samePrefix(list, previous);
   let known = extensions.get(list);
   const answer = known?.get(previous);
   if (answer !== undefined) return answer;
@@ -179,15 +179,14 @@ export class PositionIndex {
 
 function addPositions(shared: SharedPositions, list: readonly unknown[], from: number): void {
   const { field, map } = shared;
-  for (let i = from; i < list.length; i += 1) {
-    const row = list[i];
-    if (!isRow(row)) continue;
+  eachRowFrom(list, from, (row, i) => {
+    if (!isRow(row)) return;
     const key = row[field];
     const at = map.get(key);
     if (at === undefined) map.set(key, i);
     else if (typeof at === 'number') map.set(key, [at, i]);
     else at.push(i);
-  }
+  });
   shared.indexed = list.length;
 }
 
@@ -199,8 +198,8 @@ const recentlyIndexed = new Map<string, Array<WeakRef<readonly unknown[]>>>();
 function frozenIndex(list: readonly unknown[], field: string): PositionIndex | null {
   const known = indexes.get(list)?.get(field);
   if (known) return known;
-  // A settled list's rows cannot change under it, frozen or not.
-  const unchanging = isSettled(list) ? () => true : isFrozenRow;
+  // A settled list's rows cannot change under it, frozen or not: they are not looked at.
+  const settled = isSettled(list);
   const recent = recentlyIndexed.get(field) ?? [];
   let index: PositionIndex | null = null;
   let source: readonly unknown[] | undefined;
@@ -210,7 +209,7 @@ function frozenIndex(list: readonly unknown[], field: string): PositionIndex | n
     // The rows before `previous.length` were found frozen when `previous` was indexed.
     const from = previous.length;
     let frozen = true;
-    for (let i = from; i < list.length && frozen; i += 1) frozen = unchanging(list[i]);
+    for (let i = from; i < list.length && frozen && !settled; i += 1) frozen = isFrozenRow(list[i]);
     if (!frozen) return null;
     index = indexes.get(previous)?.get(field)?.grow(list) ?? null;
     if (index) {
@@ -219,7 +218,7 @@ function frozenIndex(list: readonly unknown[], field: string): PositionIndex | n
     }
   }
   if (!index) {
-    if (!list.every(unchanging)) return null;
+    if (!settled && !list.every(isFrozenRow)) return null;
     index = PositionIndex.build(list, field);
   }
   let byField = indexes.get(list);
@@ -256,7 +255,7 @@ function keepRecent(
 
 /** Positions of the rows per value of `field`, each in list order. */
 export function positionsBy(list: readonly unknown[], field: string): PositionIndex {
-  if (Object.isFrozen(list)) {
+  if (isUnchangingList(list)) {
     const index = frozenIndex(list, field);
     if (index) return index;
   }

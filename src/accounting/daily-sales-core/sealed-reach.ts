@@ -12,7 +12,7 @@ import { payableReach, receivableReach } from './balance-steps';
 import { Books } from './books';
 import { day, parseTime } from './business-day';
 import { extendsList, isDeepFrozenList, isRow, listOf, type Row, rowsAfter, rowsWith } from './list-index';
-import { reportingSessionId } from './summaries';
+import { REPORTING_PREFIX, reportingSessionId } from './summaries';
 
 const GROWN_LISTS = [
   'sales',
@@ -58,7 +58,9 @@ function sameKinds(previous: Row, current: Row): boolean {
 function shiftDates(shifts0: readonly unknown[], shifts: readonly unknown[], dates: Set<unknown>): boolean {
   if (shifts0 === shifts) return true;
   if (shifts.length < shifts0.length) return false;
-  for (let i = 0; i < shifts.length; i += 1) {
+  // A list that grew from the previous one holds its very rows: only the new ones are looked at.
+  const from = extendsList(shifts, shifts0) ? shifts0.length : 0;
+  for (let i = from; i < shifts.length; i += 1) {
     const was = i < shifts0.length ? shifts0[i] : undefined;
     const is = shifts[i];
     if (was === is) continue;
@@ -133,6 +135,9 @@ export function daysToDerive(previous: Row, current: Row, days: readonly unknown
     return found;
   };
 
+  // A day's reporting session is named from its date, so the names are made only when a new row
+  // is stamped with such a session.
+  const reporting = [...sessions].some((id) => typeof id === 'string' && id.startsWith(REPORTING_PREFIX));
   try {
     return days.map((payload) => {
       if (!isRow(payload)) return true;
@@ -142,7 +147,7 @@ export function daysToDerive(previous: Row, current: Row, days: readonly unknown
         !Number.isFinite(cutoff) ||
         cutoff >= reach ||
         dates.has(date) ||
-        sessions.has(reportingSessionId(date)) ||
+        (reporting && sessions.has(reportingSessionId(date))) ||
         (newExpenses.length > 0 && expenseDatesIn(payload.timeZone).has(String(date)))
       );
     });

@@ -90,8 +90,11 @@ function isDate(value: unknown): value is string {
   return typeof value === 'string' && DATE_FORM.test(value);
 }
 
+/** How the name of every reporting session begins. */
+export const REPORTING_PREFIX = 'report-';
+
 export function reportingSessionId(businessDate: unknown): string {
-  return `report-${String(businessDate ?? '').replace(/-/g, '')}`;
+  return `${REPORTING_PREFIX}${String(businessDate ?? '').replace(/-/g, '')}`;
 }
 
 function sameDay(row: Row, ctx: DayContext): boolean {

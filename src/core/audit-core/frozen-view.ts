@@ -1,5 +1,5 @@
 /** Deeply frozen inputs of sealed-day re-derivation, reused from one save to the next. */
-import { noteChangedRanges, noteGrownFrom, noteSettled } from '../list-lineage';
+import { noteChangedRanges, noteGrownFrom, noteSettledView } from '../list-lineage';
 import { pageDigest } from '../offline-store/digest';
 
 type Rec = Record<string, unknown>;
@@ -85,6 +85,26 @@ export function freezeRowsInPlace(list: readonly unknown[], from = 0, to = list.
   return true;
 }
 
+/** The rows a paged view reads, page by page: each page's start and its (frozen) rows. */
+interface ViewChunks {
+  readonly starts: readonly number[];
+  readonly rows: ReadonlyArray<readonly unknown[]>;
+  readonly length: number;
+}
+
+const viewChunks = new WeakMap<readonly unknown[], ViewChunks>();
+
+/** Whether two paged views of one length hold equal rows: pages they share are not walked. */
+function sameViewRows(mine: ViewChunks, theirs: ViewChunks, prior: readonly unknown[]): boolean {
+  for (let n = 0; n < mine.rows.length; n += 1) {
+    const rows = mine.rows[n];
+    const start = mine.starts[n];
+    if (theirs.starts[n] === start && theirs.rows[n] === rows) continue;
+    for (let i = 0; i < rows.length; i += 1) if (!samePlain(rows[i], prior[start + i])) return false;
+  }
+  return true;
+}
+
 // Member names of the frozen records compared against, in order.
 const memberNames = new WeakMap<object, string[]>();
 
@@ -104,6 +124,9 @@ export function samePlain(value: unknown, prior: unknown): boolean {
   if (typeof prior !== 'object' || prior === null) return false;
   if (Array.isArray(value)) {
     if (!Array.isArray(prior) || value.length !== prior.length || !isPlainContainer(value)) return false;
+    const mine = viewChunks.get(value);
+    const theirs = viewChunks.get(prior);
+    if (mine && theirs) return sameViewRows(mine, theirs, prior);
     for (let i = 0; i < value.length; i += 1) if (!samePlain(value[i], prior[i])) return false;
     return true;
   }
@@ -122,7 +145,9 @@ export function samePlain(value: unknown, prior: unknown): boolean {
 export function frozenCopy(value: unknown, prior: unknown): unknown {
   if (isPrimitive(value)) return value;
   if (typeof value !== 'object' || value === null) return NOT_PLAIN;
-  if (isFrozenPlain(value)) return value;
+  // A paged view holds frozen copies and unwritten rows read from the store, which are shared as
+  // they are: it is its own copy.
+  if (isFrozenPlain(value) || viewChunks.has(value as readonly unknown[])) return value;
   if (prior !== undefined && samePlain(value, prior)) return prior;
   if (!isPlainContainer(value)) return NOT_PLAIN;
   let out: unknown;
@@ -303,11 +328,177 @@ function frozenPageRows(
   return rows;
 }
 
+// --- read-only views over pages ----------------------------------------------------------------
+
+function refuseWrite(): boolean {
+  return false;
+}
+
+/** The position a property name stands for, or -1 when it is no array index below `length`. */
+function indexOf(key: string, length: number): number {
+  const n = key.length;
+  if (n === 0 || (n > 1 && key.charCodeAt(0) === 48)) return -1;
+  let at = 0;
+  for (let i = 0; i < n; i += 1) {
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    at = at * 10 + digit;
+  }
+  return at < length ? at : -1;
+}
+
+/**
+ * A list that reads its rows from page rows without copying them: an array to every reader
+ * (`Array.isArray`, indexing, `length`, iteration and the array methods), refusing every write.
+ * Building one costs a step per page, not per row, so a year of rows costs a save no more than a
+ * day's; reading a row costs a look-up of its page.
+ */
+function pagedView(chunks: ViewChunks): readonly unknown[] {
+  const { starts, rows, length } = chunks;
+  // The page of the last row read: rows are mostly read in order.
+  let page = 0;
+  const rowAt = (at: number): unknown => {
+    let start = starts[page];
+    if (at < start || at >= start + rows[page].length) {
+      let lo = 0;
+      let hi = starts.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= at) lo = mid;
+        else hi = mid - 1;
+      }
+      page = lo;
+      start = starts[lo];
+    }
+    return rows[page][at - start];
+  };
+  function* values(): Generator<unknown> {
+    for (const chunk of rows) for (let i = 0; i < chunk.length; i += 1) yield chunk[i];
+  }
+  /** Visits the rows in order until `visit` answers true; whether it did. */
+  const until = (visit: (row: unknown, at: number) => unknown): boolean => {
+    let at = 0;
+    for (const chunk of rows)
+      for (let i = 0; i < chunk.length; i += 1, at += 1) if (visit(chunk[i], at)) return true;
+    return false;
+  };
+  type Visit = (row: unknown, at: number, list: readonly unknown[]) => unknown;
+  const position = (value: unknown, fallback: number): number => {
+    if (value === undefined) return fallback;
+    const n = Math.trunc(Number(value)) || 0;
+    return n < 0 ? Math.max(length + n, 0) : Math.min(n, length);
+  };
+  // The array methods a long walk uses, reading the pages directly; the others read row by row
+  // through the view. A view holds every position below its length and never changes, so these
+  // answer what the generic methods answer.
+  const methods: Record<string, unknown> = {
+    slice(from?: unknown, to?: unknown): unknown[] {
+      const out: unknown[] = [];
+      for (let i = position(from, 0); i < position(to, length); i += 1) out.push(rowAt(i));
+      return out;
+    },
+    every(fn: Visit, self?: unknown): boolean {
+      return !until((row, at) => !fn.call(self, row, at, view));
+    },
+    some(fn: Visit, self?: unknown): boolean {
+      return until((row, at) => fn.call(self, row, at, view));
+    },
+    forEach(fn: Visit, self?: unknown): void {
+      until((row, at) => {
+        fn.call(self, row, at, view);
+      });
+    },
+    map(fn: Visit, self?: unknown): unknown[] {
+      const out: unknown[] = new Array(length);
+      until((row, at) => {
+        out[at] = fn.call(self, row, at, view);
+      });
+      return out;
+    },
+    filter(fn: Visit, self?: unknown): unknown[] {
+      const out: unknown[] = [];
+      until((row, at) => {
+        if (fn.call(self, row, at, view)) out.push(row);
+      });
+      return out;
+    },
+  };
+  const view = new Proxy([] as unknown[], {
+    get(target, key, receiver) {
+      if (typeof key === 'string') {
+        const at = indexOf(key, length);
+        if (at >= 0) return rowAt(at);
+        if (key === 'length') return length;
+        if (Object.hasOwn(methods, key)) return methods[key];
+      } else if (key === Symbol.iterator) return values;
+      return Reflect.get(target, key, receiver);
+    },
+    has(target, key) {
+      return (typeof key === 'string' && indexOf(key, length) >= 0) || Reflect.has(target, key);
+    },
+    ownKeys() {
+      const keys: string[] = [];
+      for (let i = 0; i < length; i += 1) keys.push(String(i));
+      keys.push('length');
+      return keys;
+    },
+    getOwnPropertyDescriptor(target, key) {
+      if (typeof key === 'string') {
+        const at = indexOf(key, length);
+        if (at >= 0) return { value: rowAt(at), writable: false, enumerable: true, configurable: true };
+        if (key === 'length')
+          return { value: length, writable: true, enumerable: false, configurable: false };
+      }
+      return Reflect.getOwnPropertyDescriptor(target, key);
+    },
+    set: refuseWrite,
+    defineProperty: refuseWrite,
+    deleteProperty: refuseWrite,
+    setPrototypeOf: refuseWrite,
+    preventExtensions: refuseWrite,
+  });
+  viewChunks.set(view, chunks);
+  return view;
+}
+
+/**
+ * Visits the rows of `list` from position `from` to its end, in order: a paged view's straight
+ * from its pages (a long walk through the view would look each row's page up), any other list by
+ * position.
+ */
+export function eachRowFrom(
+  list: readonly unknown[],
+  from: number,
+  visit: (row: unknown, at: number) => void,
+): void {
+  const chunks = viewChunks.get(list);
+  if (!chunks) {
+    for (let i = from; i < list.length; i += 1) visit(list[i], i);
+    return;
+  }
+  const { starts, rows } = chunks;
+  // The first page holding a row at or past `from`.
+  let lo = 0;
+  let hi = rows.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (starts[mid] + rows[mid].length <= from) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let n = lo; n < rows.length; n += 1) {
+    const chunk = rows[n];
+    const start = starts[n];
+    for (let i = Math.max(from - start, 0); i < chunk.length; i += 1) visit(chunk[i], start + i);
+  }
+}
+
 /**
  * A frozen list standing for a captured page list: the rows of pages read from the store shared
  * as they are, deeply frozen copies of the others, sharing the rows of every page met before
  * (frozen rows are their own copy) and the rows of `prior` that are equal at their place; null
- * when a row is not plain data. Only the pages that differ from `prior`'s are looked at.
+ * when a row is not plain data or the pages do not follow one another from the first row. Only
+ * the pages that differ from `prior`'s are looked at. The list is a read-only view over the
+ * pages' rows (see `pagedView`), settled for its readers: no save copies a year of rows to build it.
  */
 export function frozenPagedList(
   pages: readonly ListPage[],
@@ -317,10 +508,8 @@ export function frozenPagedList(
   const last = pages[pages.length - 1];
   const total = last ? last.start + last.rows.length : 0;
   const before = prior?.pages ?? [];
-  // Spreading a frozen list is much faster than building one row by row.
-  const flat = prior ? [...prior.rows] : new Array<unknown>(total);
-  flat.length = total;
   const priorRows = prior?.rows ?? [];
+  const priorChunks = prior ? viewChunks.get(prior.rows) : undefined;
   // Whether every row of `prior` is still at its place: only the changed pages can say otherwise.
   let grew = prior !== undefined && total >= priorRows.length;
   // Whether the shared row `prior` holds at `at` is unwritten since `prior` was built: its page
@@ -341,22 +530,32 @@ export function frozenPagedList(
   };
   // Where the rows may differ from `prior`'s: the pages looked at.
   const looked: Array<readonly [number, number]> = [];
+  const starts: number[] = new Array(pages.length);
+  const chunks: Array<readonly unknown[]> = new Array(pages.length);
   for (let n = 0; n < pages.length; n += 1) {
     const page = pages[n];
-    if (page === before[n]) continue;
-    const rows = frozenPageRows(page, prior?.rows, sharedIntact);
+    // A view reads pages that follow one another from the first row; any other page list is
+    // left to the copy of the whole list.
+    if (page.start !== (n === 0 ? 0 : starts[n - 1] + chunks[n - 1].length)) return null;
+    starts[n] = page.start;
+    // A page met again holds the rows `prior` holds there.
+    if (page === before[n] && priorChunks?.starts[n] === page.start) {
+      chunks[n] = priorChunks.rows[n];
+      continue;
+    }
+    const rows = frozenPageRows(page, priorRows, sharedIntact);
     if (!rows) return null;
+    chunks[n] = rows;
     for (let i = 0; i < rows.length; i += 1) {
       const at = page.start + i;
-      flat[at] = rows[i];
       if (grew && at < priorRows.length && rows[i] !== priorRows[at]) grew = false;
     }
     looked.push([page.start, page.start + rows.length]);
   }
-  Object.freeze(flat);
+  const flat = pagedView({ starts, rows: chunks, length: total });
   const shares = pages.some((page) => page.live);
-  if (shares) noteSettled(flat);
-  else frozenPlainData.add(flat);
+  noteSettledView(flat);
+  if (!shares) frozenPlainData.add(flat);
   if (grew) noteGrownFrom(flat, priorRows);
   else if (prior && total === priorRows.length) noteChangedRanges(flat, priorRows, looked);
   return { pages, rows: flat, shares };
