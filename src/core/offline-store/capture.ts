@@ -345,14 +345,18 @@ export function capturePages(
     }
     allTakenOver = false;
     const slice = rows.slice(start, start + count);
-    if ((!prev || prev.rows.length === 0) && !slice.some(verified)) {
-      // Rows that are deeply frozen plain data cannot change: they are their own copy. Their shapes
-      // are left to be made when a row is first compared with one that is not itself.
+    const fresh = !prev || prev.rows.length === 0;
+    // Rows that are deeply frozen plain data cannot change: they are their own copy, and a verified
+    // entry among them is kept as itself too. Their shapes are left to be made when a row is first
+    // compared with one that is not itself. A page prepared ahead was made of such rows alone.
+    const ready = fresh ? takePrepared(rows, start, slice) : undefined;
+    if (ready) {
+      pages.push(makePage(start, slice, [], ready.text, ready.digest));
+      continue;
+    }
+    if (fresh && !slice.some(verified)) {
       if (slice.every(isFrozenPlainData)) {
-        const ready = takePrepared(rows, start, slice);
-        pages.push(
-          ready ? makePage(start, slice, [], ready.text, ready.digest) : makePage(start, slice, [], null),
-        );
+        pages.push(makePage(start, slice, [], null));
         continue;
       }
       const text = JSON.stringify(slice);
@@ -376,8 +380,8 @@ export function capturePages(
       }
     }
     // Kept rows are the list's own (entries the chain verified): a text prepared from them serves.
-    const ready = takePrepared(rows, start, newRows);
-    pages.push(makePage(start, newRows, newShapes, ready?.text ?? null, ready?.digest));
+    const kept = fresh ? undefined : takePrepared(rows, start, newRows);
+    pages.push(makePage(start, newRows, newShapes, kept?.text ?? null, kept?.digest));
   }
   if (allTakenOver && previous && previous.length === pages.length) return previous;
   return pages;

@@ -21,6 +21,7 @@ import { type FolderPicker, folderPicker } from '../../platform/folder-picker';
 import { indexedDbFactory } from '../../platform/indexed-db';
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
 import type { WorkspaceState } from '../../types/state';
+import { browserPageTurnHost, pageTurns } from './page-turn';
 import { type CounterView, liveCounter } from './permission';
 import { computeSettings, type SafetySettings } from './settings';
 
@@ -183,7 +184,7 @@ export const liveDeps: SafetyDeps = {
     appFn('showToast')?.(message, error);
   },
   historyComplete: whenHistoryComplete,
-  yieldToPage: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  yieldToPage: pageTurns(browserPageTurnHost),
   whenQuiet: whenNoSaleCommits,
   confirmBox: (text) => (typeof window === 'undefined' ? false : window.confirm(text)),
   alertBox: (text) => {
