@@ -111,14 +111,12 @@ function byDue(rows: BalanceRow[]): BalanceRow[] {
     .map((x) => x.row);
 }
 
-export function receivableRows(state: WorkspaceState = getState()): BalanceRow[] {
+/** The current business's sales on account with a balance still open, in stored order. */
+function* openSales(state: WorkspaceState): Generator<[sale: Rec, balance: number]> {
   const business = currentBusiness(state);
   const currency = text(business?.currency);
   const index = balanceIndex(state);
-  const customers = contactsOf(state, 'customers', business?.id);
-  const byId = new Map(customers.map((c) => [c.id, c]));
   const none: Rec[] = [];
-  const rows: BalanceRow[] = [];
   for (const sale of (state.sales ?? []) as unknown as Rec[]) {
     if (!sale || sale.businessId !== business?.id || !activeSale(sale)) continue;
     if (currencyOf(sale, state) !== currency || !located(sale, false)) continue;
@@ -126,7 +124,29 @@ export function receivableRows(state: WorkspaceState = getState()): BalanceRow[]
       payments: index.customerPayments.get(sale.id) ?? none,
       returns: index.returns.get(sale.id) ?? none,
     });
-    if (!(balance > 0)) continue;
+    if (balance > 0) yield [sale, balance];
+  }
+}
+
+/** The current business's receivable accounts kept by hand with a balance still open. */
+function* openManualReceivables(state: WorkspaceState): Generator<[account: Rec, balance: number]> {
+  const business = currentBusiness(state);
+  const currency = text(business?.currency);
+  for (const account of list(state, 'manualAccounts')) {
+    if (!activeManual(account) || account.kind === 'payable') continue;
+    if (account.businessId !== business?.id || currencyOf(account, state) !== currency) continue;
+    if (!located(account, true)) continue;
+    const balance = manualOutstanding(account, state);
+    if (balance > 0) yield [account, balance];
+  }
+}
+
+export function receivableRows(state: WorkspaceState = getState()): BalanceRow[] {
+  const business = currentBusiness(state);
+  const customers = contactsOf(state, 'customers', business?.id);
+  const byId = new Map(customers.map((c) => [c.id, c]));
+  const rows: BalanceRow[] = [];
+  for (const [sale, balance] of openSales(state)) {
     const contact = sale.customerId ? byId.get(sale.customerId) : undefined;
     const phone = text(contact?.phone) || 'Contact not entered';
     rows.push({
@@ -141,12 +161,7 @@ export function receivableRows(state: WorkspaceState = getState()): BalanceRow[]
       source: 'POS',
     });
   }
-  for (const account of list(state, 'manualAccounts')) {
-    if (!activeManual(account) || account.kind === 'payable') continue;
-    if (account.businessId !== business?.id || currencyOf(account, state) !== currency) continue;
-    if (!located(account, true)) continue;
-    const balance = manualOutstanding(account, state);
-    if (!(balance > 0)) continue;
+  for (const [account, balance] of openManualReceivables(state)) {
     const contact = manualContact(customers, account);
     const source = sourceLabel(account);
     rows.push({
@@ -233,26 +248,7 @@ export function hasOpenReceivables(state: WorkspaceState = getState()): boolean 
 
 /** Whether `receivableRows` would list any row: its tests, up to the first row it would make. */
 function anyReceivable(state: WorkspaceState): boolean {
-  const business = currentBusiness(state);
-  const currency = text(business?.currency);
-  const index = balanceIndex(state);
-  const none: Rec[] = [];
-  for (const sale of (state.sales ?? []) as unknown as Rec[]) {
-    if (!sale || sale.businessId !== business?.id || !activeSale(sale)) continue;
-    if (currencyOf(sale, state) !== currency || !located(sale, false)) continue;
-    const balance = outstanding(sale, state, {
-      payments: index.customerPayments.get(sale.id) ?? none,
-      returns: index.returns.get(sale.id) ?? none,
-    });
-    if (balance > 0) return true;
-  }
-  for (const account of list(state, 'manualAccounts')) {
-    if (!activeManual(account) || account.kind === 'payable') continue;
-    if (account.businessId !== business?.id || currencyOf(account, state) !== currency) continue;
-    if (!located(account, true)) continue;
-    if (manualOutstanding(account, state) > 0) return true;
-  }
-  return false;
+  return !openSales(state).next().done || !openManualReceivables(state).next().done;
 }
 
 export interface PayableView {

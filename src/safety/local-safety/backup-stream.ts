@@ -24,7 +24,7 @@ import {
   posAdditionalData,
   subtle,
 } from '../../core/workbook-export/envelope';
-import type { OpenedChunk } from './backup-chunks';
+import { chunkData, chunkIv, type OpenedChunk } from './backup-chunks';
 import { startOpeners } from './backup-openers';
 
 type Rec = Record<string, unknown>;
@@ -70,10 +70,6 @@ function fail(message: string): never {
 
 function isRecord(value: unknown): value is Rec {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function utf8(text: string): Bytes {
-  return new TextEncoder().encode(text) as Bytes;
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -127,17 +123,6 @@ export function base64Into(bytes: Uint8Array, out: Uint8Array): number {
     out[o++] = 61;
   }
   return o;
-}
-
-function chunkIv(base: Bytes, index: number): Bytes {
-  const iv = new Uint8Array(base) as Bytes;
-  const view = new DataView(iv.buffer);
-  view.setUint32(iv.length - 4, (view.getUint32(iv.length - 4) + index) >>> 0);
-  return iv;
-}
-
-function chunkData(header: Rec, index: number, last: boolean): Bytes {
-  return utf8(`${posAdditionalData(header)}|${index}|${last ? 'end' : 'more'}`);
 }
 
 /** Lets the page paint once a slice of work has run; cheap to call often. */
@@ -218,7 +203,11 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
     index += 1;
     const before = sealing;
     const encrypting = subtle().encrypt(
-      { name: 'AES-GCM', iv: chunkIv(baseIv, i), additionalData: chunkData(header, i, last) },
+      {
+        name: 'AES-GCM',
+        iv: chunkIv(baseIv, i),
+        additionalData: chunkData(posAdditionalData(header), i, last),
+      },
       key,
       plain,
     );
