@@ -249,19 +249,7 @@ export function periodCodes(
     null,
   ) as Sums;
   merge(codes, whole);
-  eachDay(
-    list,
-    from,
-    to,
-    () => undefined,
-    (day) => {
-      for (const i of list.days.get(day) ?? []) {
-        const sale = list.row(i);
-        if (!sales.voidTime.has(sale.id)) one(sale, i, list.times[i]);
-      }
-    },
-  );
-  eachVoided(sales, (sale, pos, t) => one(sale, pos, t));
+  eachUnkept(sales, from, to, one);
   return inOrder(codes).map(([code, e]) => [code, e.a]);
 }
 
@@ -283,6 +271,29 @@ function keptCodes(
     }
     return pack(made);
   });
+}
+
+/** What the kept whole days of [from, to) leave out: the edge days' sales not voided, then every voided sale. */
+function eachUnkept(
+  sales: SaleIndex,
+  from: number,
+  to: number,
+  visit: (sale: Row, pos: number, t: number) => void,
+): void {
+  const list = sales.book.sales;
+  eachDay(
+    list,
+    from,
+    to,
+    () => undefined,
+    (day) => {
+      for (const i of list.days.get(day) ?? []) {
+        const sale = list.row(i);
+        if (!sales.voidTime.has(sale.id)) visit(sale, i, list.times[i]);
+      }
+    },
+  );
+  eachVoided(sales, visit);
 }
 
 /** Stored sales with a void record, then the voided-sale records not among them, with positions. */
@@ -326,19 +337,7 @@ export function periodSales(
     if (t >= from && t < to && scope.admits(sale) && !sales.voidedBy(sale, cutoff))
       addSale(parts, sale, pos, scope);
   };
-  eachDay(
-    list,
-    from,
-    to,
-    () => undefined,
-    (day) => {
-      for (const i of list.days.get(day) ?? []) {
-        const sale = list.row(i);
-        if (!sales.voidTime.has(sale.id)) one(sale, i, list.times[i]);
-      }
-    },
-  );
-  eachVoided(sales, one);
+  eachUnkept(sales, from, to, one);
   return {
     count: parts.count,
     groups: [...parts.groups.values()],
