@@ -6,7 +6,10 @@
  * the background check of the stored log ended and the save after it done. Workspaces come from
  * tools/generate-workspace.ts and are stored through the app's own save.
  *
- * `BENCH_START_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_START_RUNS`
+ * `BENCH_START_SIZES=1k,10k,100k,year` picks the workspaces (all by default). Two more only when
+ * named: `catalogue`, the year's 20k-item catalogue over 1k sales (what the catalogue alone costs,
+ * without the year's memory), and `history`, the year's history over the default catalogue;
+ * `BENCH_START_RUNS`
  * the timed reloads per workspace; `BENCH_START_THROTTLE` the CPU slow-down of the timed reloads
  * (1 for none). `BENCH_START_PROFILE=/some/prefix` writes the CPU profile of each timed reload
  * (navigation until usable) to `<prefix>-<size>-<n>.json`; `BENCH_START_TRACE=/some/prefix` a
@@ -38,8 +41,13 @@ const ALL: Case[] = [
   { label: '100k', options: { sales: 100_000 } },
   { label: 'year', options: YEAR_CASE },
 ];
+/** Beside the named cases on request only: the year's catalogue over a short history, and the reverse. */
+const EXTRA: Case[] = [
+  { label: 'catalogue', options: { sales: 1_000, products: YEAR_CASE.products } },
+  { label: 'history', options: { days: YEAR_CASE.days, salesPerDay: YEAR_CASE.salesPerDay } },
+];
 const wanted = process.env.BENCH_START_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = wanted ? [...ALL, ...EXTRA].filter((c) => wanted.includes(c.label)) : ALL;
 const RUNS = Number(process.env.BENCH_START_RUNS) || 3;
 const THROTTLE = Number(process.env.BENCH_START_THROTTLE) || 4;
 const PROFILE = process.env.BENCH_START_PROFILE;
@@ -313,7 +321,7 @@ function printTable(): void {
   );
   const small = reports.get('1k');
   const beside = (figure: string) => (small ? ` beside ${figure} at 1k` : '');
-  for (const label of ['10k', '100k', 'year']) {
+  for (const label of ['10k', '100k', 'year', 'catalogue', 'history']) {
     const r = reports.get(label);
     if (!r) continue;
     const s = median(r.usable) / 1000;

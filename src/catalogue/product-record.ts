@@ -12,6 +12,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters being removed
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the same characters, looked for once
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
 /** Text without control characters, trimmed and cut to `max` UTF-16 units; '' for anything else. */
 export function cleanText(value: unknown, max: number): string {
@@ -19,6 +21,9 @@ export function cleanText(value: unknown, max: number): string {
   if (typeof value === 'string') text = value;
   else if (typeof value === 'number' && Number.isFinite(value)) text = String(value);
   else return '';
+  // A stored text was cleaned when it was saved: found clean, it is answered as it is, without
+  // the four copies the repair would make of it at every start-up.
+  if (text.length <= max && text.trim().length === text.length && !CONTROL_CHARACTER.test(text)) return text;
   // Trimmed again after the cut, so a second repair finds nothing left to change.
   return text.replace(CONTROL_CHARACTERS, '').trim().slice(0, max).trimEnd();
 }

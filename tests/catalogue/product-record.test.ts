@@ -23,6 +23,18 @@ describe('cleanText and numericValue', () => {
     [Number.NaN, 10, ''],
     [null, 10, ''],
     [{ text: 'x' }, 10, ''],
+    // Texts already clean come back as they are; one blank, control character or unit too many
+    // anywhere still sends them through the repair.
+    ['Snacks item 5 ☕', 15, 'Snacks item 5 ☕'],
+    ['Snacks item 5 ☕', 14, 'Snacks item 5'],
+    ['abc', 3, 'abc'],
+    ['abc\u00a0', 4, 'abc'],
+    ['\ufeffabc', 10, 'abc'],
+    ['a\u007fb', 10, 'ab'],
+    ['a\u0000', 10, 'a'],
+    ['a\u2028', 10, 'a'],
+    ['', 10, ''],
+    ['x', Number.POSITIVE_INFINITY, 'x'],
   ])('cleanText(%j, %d) → %j', (value, max, text) => {
     expect(cleanText(value, max)).toBe(text);
   });
