@@ -10,7 +10,7 @@ const LENGTH = 2 * AHEAD_BLOCK + 700;
 
 let fixture: Promise<Entry[]> | undefined;
 
-/** A sealed log over several blocks, as a file holds it (plain rows, varied in shape and text); a fresh copy each time. */
+/** A sealed log over several blocks as a file holds it, varied in shape and text; a fresh copy each time. */
 async function sealedLog(): Promise<Entry[]> {
   fixture ??= makeLog();
   return structuredClone(await fixture);
@@ -35,11 +35,13 @@ async function makeLog(): Promise<Entry[]> {
   return JSON.parse(JSON.stringify(sealed.events)) as Entry[];
 }
 
-function inProcess(calls: string[], answer = digestBlock): Digester {
+function inProcess(calls: unknown[], answer = digestBlock): Digester {
   return {
-    digest: async (text) => {
-      calls.push(text);
-      return answer(text);
+    digest: async (rows) => {
+      // The worker gets a structured copy.
+      const copy = structuredClone(rows);
+      calls.push(copy);
+      return answer(copy);
     },
     close: () => undefined,
   };
@@ -89,7 +91,7 @@ describe('the chain check with digests taken ahead', () => {
     damage(log);
     const alone = await createAudit().sealEvents(JSON.parse(JSON.stringify(log)), null);
     expect(alone.ok ? null : alone.reason).toBe(refusal);
-    const calls: string[] = [];
+    const calls: unknown[] = [];
     const ahead = await sealedAhead(log, [inProcess(calls), inProcess(calls)]);
     expect(summary(ahead)).toEqual(summary(alone));
     expect(calls).toHaveLength(Math.ceil(LENGTH / AHEAD_BLOCK));
@@ -97,8 +99,8 @@ describe('the chain check with digests taken ahead', () => {
 
   it('reads the digests it was given, and hashes on the page whatever was not answered', async () => {
     const log = await sealedLog();
-    const flip = (text: string) =>
-      digestBlock(text).then((hex) => `${hex[0] === 'a' ? 'b' : 'a'}${hex.slice(1)}`);
+    const flip = (rows: readonly unknown[]) =>
+      digestBlock(rows).then((hex) => `${hex[0] === 'a' ? 'b' : 'a'}${hex.slice(1)}`);
     // A wrong digest for the first entry is taken as given: the check refuses it.
     expect(await sealedAhead(structuredClone(log), [inProcess([], flip)])).toEqual({
       ok: false,
@@ -107,7 +109,7 @@ describe('the chain check with digests taken ahead', () => {
     // Blocks unanswered, answered short, or a digester that fails: the page hashes those entries.
     const unanswered: Digester = { digest: async () => null, close: () => undefined };
     const short: Digester = {
-      digest: async (text) => (await digestBlock(text)).slice(64),
+      digest: async (rows) => (await digestBlock(rows)).slice(64),
       close: () => undefined,
     };
     const failing: Digester = { digest: () => Promise.reject(new Error('gone')), close: () => undefined };
@@ -119,7 +121,7 @@ describe('the chain check with digests taken ahead', () => {
 
   it('sends only rows that cannot change, and nothing for a short list or without digesters', async () => {
     const log = await sealedLog();
-    const calls: string[] = [];
+    const calls: unknown[] = [];
     const audit = createAudit({ startDigesters: async () => [inProcess(calls)] });
     // Not frozen: nothing is sent, and the check hashes every entry itself.
     await audit.hashAhead(log);

@@ -1,8 +1,8 @@
 /**
  * Digests of a long log's sealed entries, taken beside the page ahead of the check that links them.
  * Each sealed entry's digest is over its own stored previous hash, so the entries need not wait on
- * one another: blocks of them go out as JSON text to a few digesters (Web Workers where they
- * start), and the check then only compares, in order, each entry's previous hash with the head
+ * one another: blocks of them go out to a few digesters (Web Workers where they start, each
+ * block copied to one as structured data), and the check then only compares, in order, each entry's previous hash with the head
  * and its digest with its hash. Only rows that are deeply frozen plain data are sent: what was
  * digested is what is checked. Anything not answered is hashed by the check itself, as before.
  */
@@ -12,9 +12,9 @@ import { isFrozenPlainData } from './frozen-view';
 /** Entries per block sent. */
 export const AHEAD_BLOCK = 4_096;
 
-/** One digester: answers `digestBlock` of a text, or null when it cannot. */
+/** One digester: answers `digestBlock` of a block of rows, or null when it cannot. */
 export interface Digester {
-  digest(text: string): Promise<string | null>;
+  digest(rows: readonly unknown[]): Promise<string | null>;
   close(): void;
 }
 
@@ -72,7 +72,7 @@ export function createChainAhead(start: StartDigesters): ChainAhead {
       if (!rows.every(isFrozenPlainData)) answer = Promise.resolve(null);
       else {
         answer = digesters[b % digesters.length]
-          .digest(JSON.stringify(rows))
+          .digest(rows)
           .then((hex) => (typeof hex === 'string' && hex.length === rows.length * 64 ? hex : null))
           .catch(() => null);
       }
@@ -150,12 +150,18 @@ function startWorker(): Promise<Digester | null> {
     waiting.clear();
   };
   const digester: Digester = {
-    digest(text) {
+    digest(rows) {
       const id = next;
       next += 1;
       return new Promise((resolve) => {
         waiting.set(id, resolve);
-        worker.postMessage({ id, text });
+        try {
+          worker.postMessage({ id, rows });
+        } catch {
+          // A row the worker cannot be sent: the check hashes the block itself.
+          waiting.delete(id);
+          resolve(null);
+        }
       });
     },
     close() {

@@ -8,11 +8,10 @@ const IN_FLIGHT = 512;
 export const NO_DIGEST = ' '.repeat(64);
 
 /**
- * The digests of a block of entries (the JSON text of a list), 64 hexadecimal digits per entry
- * in order: each sealed entry's over its own previous hash, spaces for any other entry.
+ * The digests of a block of entries, 64 hexadecimal digits per entry in order: each sealed
+ * entry's over its own previous hash, spaces for any other entry.
  */
-export async function digestBlock(text: string): Promise<string> {
-  const entries = JSON.parse(text) as unknown[];
+export async function digestBlock(entries: readonly unknown[]): Promise<string> {
   const out: string[] = new Array(entries.length).fill(NO_DIGEST);
   for (let from = 0; from < entries.length; from += IN_FLIGHT) {
     const to = Math.min(entries.length, from + IN_FLIGHT);

@@ -9,8 +9,8 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  const { id, text } = event.data as { id: number; text: string };
-  digestBlock(text).then(
+  const { id, rows } = event.data as { id: number; rows: unknown[] };
+  digestBlock(rows).then(
     (hex) => scope.postMessage({ id, hex }),
     () => scope.postMessage({ id, hex: null }),
   );

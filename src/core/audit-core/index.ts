@@ -341,10 +341,10 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
         added += 1;
       }
     }
+    chainAhead.forget(events);
     if (given !== null && !sawUnsealed && given !== head) return { ok: false, reason: 'anchor-mismatch' };
     // The private copy becomes the answer, its prefix kept and its tail replaced, and the chain's
     // own list follows it the same way: a save copies only the entries it sealed, not the log.
-    chainAhead.forget(events);
     const result = giveUpCopy(events, list) as AuditEntry[];
     result.length = prefix;
     noteSamePrefix(result, events, prefix);
