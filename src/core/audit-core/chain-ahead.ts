@@ -121,6 +121,9 @@ export function createChainAhead(start: StartDigesters): ChainAhead {
 /** How long a digester may take to start before the check hashes on the page. */
 const START_MS = 3_000;
 
+/** How long a block sent may go unanswered before the check hashes it on the page. */
+const ANSWER_MS = 15_000;
+
 function digesterCount(): number {
   const cores = typeof navigator !== 'undefined' ? Number(navigator.hardwareConcurrency) || 2 : 2;
   return Math.max(1, Math.min(3, cores - 1));
@@ -146,21 +149,27 @@ function startWorker(): Promise<Digester | null> {
   const waiting = new Map<number, (hex: string | null) => void>();
   let next = 0;
   const failAll = () => {
-    for (const answer of waiting.values()) answer(null);
-    waiting.clear();
+    for (const answer of [...waiting.values()]) answer(null);
   };
   const digester: Digester = {
     digest(rows) {
       const id = next;
       next += 1;
       return new Promise((resolve) => {
-        waiting.set(id, resolve);
+        // A worker that stops answering (its process gone without an error) must not hold the
+        // check: past the wait, the check hashes the block itself.
+        const timer = setTimeout(() => answer(null), ANSWER_MS);
+        const answer = (hex: string | null) => {
+          clearTimeout(timer);
+          waiting.delete(id);
+          resolve(hex);
+        };
+        waiting.set(id, answer);
         try {
           worker.postMessage({ id, rows });
         } catch {
           // A row the worker cannot be sent: the check hashes the block itself.
-          waiting.delete(id);
-          resolve(null);
+          answer(null);
         }
       });
     },
@@ -185,9 +194,7 @@ function startWorker(): Promise<Digester | null> {
       worker.onerror = failAll;
       worker.onmessage = (e) => {
         const { id, hex } = e.data as { id: number; hex: string | null };
-        const answer = waiting.get(id);
-        waiting.delete(id);
-        answer?.(typeof hex === 'string' ? hex : null);
+        waiting.get(id)?.(typeof hex === 'string' ? hex : null);
       };
       resolve(digester);
     };
