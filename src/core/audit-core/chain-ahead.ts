@@ -1,10 +1,10 @@
 /**
  * Digests of a long log's sealed entries, taken beside the page ahead of the check that links them.
  * Each sealed entry's digest is over its own stored previous hash, so the entries need not wait on
- * one another: blocks of them go out to a few digesters (Web Workers where they start, each
- * block copied to one as structured data), and the check then only compares, in order, each entry's previous hash with the head
- * and its digest with its hash. Only rows that are deeply frozen plain data are sent: what was
- * digested is what is checked. Anything not answered is hashed by the check itself, as before.
+ * one another: blocks of them go out to a few digesters (Web Workers where they start, each block
+ * a structured copy), and the check then only compares, in order, each entry's previous hash with
+ * the head and its digest with its hash. Only rows that are deeply frozen plain data are sent:
+ * what was digested is what is checked. Anything not answered is hashed by the check itself.
  */
 import { NO_DIGEST } from './chain-digest';
 import { isFrozenPlainData } from './frozen-view';
