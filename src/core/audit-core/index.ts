@@ -5,6 +5,7 @@ import { CorvaneError } from '../errors';
 import { noteSamePrefix } from '../list-lineage';
 import { install } from '../registry';
 import { canonical, hashEntry, hashRecord, isRecord, samePayload } from './canonical-hash';
+import { createChainAhead, type StartDigesters, startWorkerDigesters } from './chain-ahead';
 import { isFrozenPlainData, type ListPage } from './frozen-view';
 import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
 import { createLinksMatch, hasLinks } from './protected-links';
@@ -76,6 +77,13 @@ export interface CorvaneAuditModule {
     pause?: (checked: number) => Promise<void>,
   ): Promise<SealEventsResult>;
   verifyEvents(events: unknown): Promise<VerifyEventsResult>;
+  /**
+   * Starts digesting the sealed entries of a long list beside the page (in workers, where they
+   * start), each over its own previous hash, so that a seal of this very list soon after only
+   * links them in order; `pause` is awaited between the blocks sent. Changes nothing and
+   * refuses nothing: an entry not digested ahead is hashed by the seal as before.
+   */
+  hashAhead(entries: readonly unknown[], pause?: () => Promise<void>): Promise<void>;
   /** Verifies protected records and seals the snapshot's log; fails with an integrity error. */
   seal(workspace: AuditWorkspace): Promise<SealOk>;
   reanchor(events: unknown): Promise<VerifyEventsOk>;
@@ -179,6 +187,8 @@ export interface AuditDeps {
   /** The captured pages a snapshot's list stands for; the offline store's by default. */
   pagesOf?: PagesOf;
   now?: () => Date;
+  /** What digests a long list's entries ahead of its seal; Web Workers by default. */
+  startDigesters?: StartDigesters;
 }
 
 export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
@@ -192,6 +202,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       globalModule<{ pagesStoodFor?: PagesOf }>('CorvaneOfflineStore')?.pagesStoodFor?.(holder, field));
   const sealedDaysMatch = createSealedDaysMatch(dailySales, pagesOf);
   const linksMatch = createLinksMatch(pagesOf);
+  const chainAhead = createChainAhead(deps.startDigesters ?? startWorkerDigesters);
 
   // Trust is by object identity, earned only by hashing here: a stored hash or flag grants none.
   let trusted = new WeakSet<object>();
@@ -274,7 +285,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     // another. Each is of a private copy, so a change made meanwhile cannot enter the trusted set;
     // an entry that is deeply frozen plain data (a stored page's row) cannot change and is hashed
     // as it is, so the snapshot and the chain share it.
-    const ahead = new Map<number, { copy: AuditEntry; digest: Promise<string> }>();
+    const early = new Map<number, { copy: AuditEntry; digest: Promise<string> }>();
     let aheadTo = prefix;
     const lookAhead = (from: number) => {
       if (aheadTo > from) return;
@@ -283,10 +294,12 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
         const next = list[j];
         if (!isRecord(next) || !isSealed(next) || trusted.has(next)) continue;
         const copy = (isFrozenPlainData(next) ? next : jsonCopy(next)) as AuditEntry;
+        // Taken beside the page already, or on its way.
+        if (copy === next && chainAhead.covers(events, j)) continue;
         const digest = hashEntry(copy.previousHash ?? null, copy);
         // Awaited in its turn; one past a failure is never awaited.
         digest.catch(() => undefined);
-        ahead.set(j, { copy, digest });
+        early.set(j, { copy, digest });
       }
     };
     for (let i = prefix; i < list.length; i += 1) {
@@ -295,15 +308,20 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       const entry = list[i];
       if (!isRecord(entry)) return { ok: false, reason: 'invalid-entry' };
       if (isSealed(entry)) {
-        const taken = ahead.get(i);
-        ahead.delete(i);
+        const taken = early.get(i);
+        early.delete(i);
         const seen = (taken?.copy ?? entry) as Rec;
         if (sawUnsealed || (seen.previousHash ?? null) !== head)
           return { ok: false, reason: 'chain-invalid' };
         let sealed = entry as AuditEntry;
         if (!trusted.has(entry)) {
           const copy = taken?.copy ?? ((isFrozenPlainData(entry) ? entry : jsonCopy(entry)) as AuditEntry);
-          const digest = taken ? await taken.digest : await hashEntry(head, copy);
+          let digest = taken ? await taken.digest : null;
+          if (digest === null && copy === entry) {
+            const given = chainAhead.digestAt(events, i, entry);
+            digest = typeof given === 'string' || given === null ? given : await given;
+          }
+          if (digest === null) digest = await hashEntry(head, copy);
           if (digest !== copy.hash) return { ok: false, reason: 'chain-invalid' };
           sealed = deepFreeze(copy);
           trusted.add(sealed);
@@ -323,6 +341,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
         added += 1;
       }
     }
+    chainAhead.forget(events);
     if (given !== null && !sawUnsealed && given !== head) return { ok: false, reason: 'anchor-mismatch' };
     // The private copy becomes the answer, its prefix kept and its tail replaced, and the chain's
     // own list follows it the same way: a save copies only the entries it sealed, not the log.
@@ -491,6 +510,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     verifyRecords,
     sealEvents,
     verifyEvents,
+    hashAhead: chainAhead.hashAhead,
     seal,
     reanchor,
     repairAnchor,

@@ -166,12 +166,19 @@ const FREEZE_SLICE = 2_000;
 
 /**
  * Freezes the rows of the restore's own lists where they lie (every top-level list but the
- * businesses, and the sealed days), awaiting `pace` between slices.
+ * businesses, and the sealed days), awaiting `pace` between slices. The activity log goes first,
+ * and `logFrozen` is told once it is, so its digests can start while the rest is frozen.
  */
-async function freezeOwnRows(data: Rec, pace: () => Promise<void> = async () => undefined): Promise<void> {
+async function freezeOwnRows(
+  data: Rec,
+  pace: () => Promise<void> = async () => undefined,
+  logFrozen: (log: unknown[]) => void = () => undefined,
+): Promise<void> {
   const lists: unknown[][] = [];
+  const log = Array.isArray(data.activityLog) ? data.activityLog : null;
+  if (log) lists.push(log);
   for (const [key, value] of Object.entries(data)) {
-    if (key !== 'businesses' && Array.isArray(value)) lists.push(value);
+    if (key !== 'businesses' && Array.isArray(value) && value !== log) lists.push(value);
   }
   const hub = data.hubDaily;
   if (isRecord(hub) && Array.isArray(hub.days)) lists.push(hub.days);
@@ -181,6 +188,7 @@ async function freezeOwnRows(data: Rec, pace: () => Promise<void> = async () => 
       if (!freezeRowsInPlace(list, from, from + FREEZE_SLICE)) break;
       await pace();
     }
+    if (list === log) logFrozen(log);
   }
 }
 
@@ -287,10 +295,16 @@ export async function restoreParsed(
   // The rows are frozen where they lie, a slice at a time: the checks below then read them as
   // they are instead of copying each one first. The businesses stay as they are: normalising
   // repairs them in place.
-  await freezeOwnRows(parsed.data, async () => {
+  const pace = async () => {
     if (Date.now() - painted < PAINT_EVERY_MS) return;
     await ctx.deps.yieldToPage();
     painted = Date.now();
+  };
+  // The log's entries are digested beside the page while the rows are frozen and the sealed
+  // days derived again; the chain's check below then links them in order.
+  let digesting: Promise<void> = Promise.resolve();
+  await freezeOwnRows(parsed.data, pace, (entries) => {
+    digesting = audit.hashAhead(entries, pace).catch(() => undefined);
   });
   // Every sealed day is derived again from the records: a year of them takes a while, so the
   // page paints and the percentage moves day by day.
@@ -304,7 +318,10 @@ export async function restoreParsed(
     await ctx.deps.yieldToPage();
     painted = Date.now();
   };
-  if (!(await audit.verifyRecords(parsed.data, nextDay)).ok) fail(RESTORE_MESSAGES.records);
+  const records = await audit.verifyRecords(parsed.data, nextDay);
+  // Every block is out before the chain is checked, which reads the answers as they come.
+  await digesting;
+  if (!records.ok) fail(RESTORE_MESSAGES.records);
   onProgress?.('checking', 0.5);
   const log = Array.isArray(parsed.data.activityLog) ? parsed.data.activityLog : [];
   // The chain's own check (what `verifyEvents` runs), keeping the entries it verified: the
