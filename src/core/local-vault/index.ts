@@ -117,9 +117,21 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
     return choosing;
   }
 
-  async function sealBytes(value: unknown, context: string, given?: string): Promise<VaultBinaryEnvelope> {
+  async function sealBytes(
+    value: unknown,
+    context: string,
+    given?: string | Uint8Array<ArrayBuffer>,
+  ): Promise<VaultBinaryEnvelope> {
     const p = await provider();
-    const text = typeof given === 'string' ? given : JSON.stringify(value);
+    const utf8Given = given instanceof Uint8Array ? given : undefined;
+    const text =
+      typeof given === 'string'
+        ? given
+        : utf8Given && p.shell
+          ? strictUtf8.decode(utf8Given)
+          : utf8Given
+            ? ''
+            : JSON.stringify(value);
     if (typeof text !== 'string') throw new CorvaneError(MESSAGES.invalidRecord);
     const scope = String(context);
     if (p.shell) {
@@ -134,7 +146,11 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const ciphertext = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(scope) }, p.key, utf8(text)),
+      await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: aad(scope) },
+        p.key,
+        utf8Given ?? utf8(text),
+      ),
     );
     return { format: ENVELOPE_FORMAT, version: 1, provider: p.name, iv, ciphertext };
   }

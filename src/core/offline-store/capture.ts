@@ -123,12 +123,16 @@ export function freezeRow(row: unknown, verified: VerifiedTest): unknown {
   return freezeJSON(JSON.parse(text));
 }
 
+type Bytes = Uint8Array<ArrayBuffer>;
+/** A page's JSON text, or that text as UTF-8. */
+type PageText = string | Bytes;
+
 // The JSON text of a page's rows made for its digest, held until the commit that seals the page
 // takes it (see `takePageText`), so the rows are not written out as text twice.
-const pageTexts = new WeakMap<readonly unknown[], string>();
+const pageTexts = new WeakMap<readonly unknown[], PageText>();
 
 /** The JSON text of captured rows, if the capture still holds it; it is held no longer. */
-export function takePageText(rows: readonly unknown[]): string | undefined {
+export function takePageText(rows: readonly unknown[]): PageText | undefined {
   const text = pageTexts.get(rows);
   pageTexts.delete(rows);
   return text;
@@ -138,15 +142,16 @@ function makePage(
   start: number,
   rows: unknown[],
   shapes: Array<RowShape | undefined>,
-  text: string | null,
+  text: PageText | null,
   digest?: string,
 ): CapturedPage {
   const frozen = Object.freeze(rows);
   let made = digest;
   let json = text;
   if (made === undefined) {
-    json ??= JSON.stringify(rows);
-    made = pageDigest(json);
+    const own = typeof json === 'string' ? json : JSON.stringify(rows);
+    json = own;
+    made = pageDigest(own);
   }
   if (json !== null) pageTexts.set(frozen, json);
   return Object.freeze({ start, rows: frozen, shapes: Object.freeze(shapes), digest: made });
@@ -155,8 +160,44 @@ function makePage(
 interface PreparedPage {
   /** The very rows the text was made from. */
   readonly rows: readonly unknown[];
-  readonly text: string;
+  readonly text: PageText;
   readonly digest: string;
+}
+
+interface OfferedPage {
+  readonly rows: readonly unknown[];
+  readonly bytes: Bytes;
+  readonly digest: string;
+}
+
+// Pages' UTF-8 texts and digests made while a backup file was read, by the page's first row.
+let offeredPages = new WeakMap<object, OfferedPage>();
+
+/**
+ * Offers the UTF-8 JSON text of `rows` and its digest, made apart from these row objects (from a
+ * parse of the very text they were parsed from), for the page of deeply frozen rows that holds
+ * exactly these objects when `prepareCapture` next meets it. Rows nothing changed between their
+ * parse and their freezing give that text, whoever writes them out.
+ */
+export function offerPageText(rows: readonly unknown[], bytes: Bytes, digest: string): void {
+  const first = rows[0];
+  if (typeof first === 'object' && first !== null) offeredPages.set(first, { rows, bytes, digest });
+}
+
+/** Drops every page text offered and not taken. */
+export function forgetOfferedPages(): void {
+  offeredPages = new WeakMap();
+}
+
+function takeOffered(slice: readonly unknown[]): OfferedPage | undefined {
+  const first = slice[0];
+  if (typeof first !== 'object' || first === null) return undefined;
+  const page = offeredPages.get(first);
+  if (!page) return undefined;
+  offeredPages.delete(first);
+  if (page.rows.length !== slice.length) return undefined;
+  for (let i = 0; i < slice.length; i += 1) if (slice[i] !== page.rows[i]) return undefined;
+  return page;
 }
 
 // Text and digest of pages of deeply frozen rows, made ahead of a capture, by list and first row.
@@ -216,6 +257,11 @@ export async function prepareCapture(
       done += count;
       const slice = rows.slice(start, start + count);
       if (!slice.every(isFrozenPlainData)) continue;
+      const offered = takeOffered(slice);
+      if (offered) {
+        pages.set(start, { rows: slice, text: offered.bytes, digest: offered.digest });
+        continue;
+      }
       const text = JSON.stringify(slice);
       pages.set(start, { rows: slice, text, digest: pageDigest(text) });
     }

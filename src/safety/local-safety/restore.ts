@@ -13,7 +13,7 @@ import { freezeRowsInPlace } from '../../core/audit-core/frozen-view';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { mediumDateTimeLabel } from '../../core/helpers';
-import { dropPrepared, prepareCapture } from '../../core/offline-store/capture';
+import { dropPrepared, forgetOfferedPages, prepareCapture } from '../../core/offline-store/capture';
 import { watchSealing } from '../../core/offline-store/commit';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '../../core/workspace/normalize';
@@ -396,6 +396,7 @@ export async function restoreParsed(
     );
     unwatch();
     dropPrepared(restored as unknown as Rec);
+    forgetOfferedPages();
     replaced = swap.replaced;
     if (swap.error !== undefined) throw swap.error;
     if (!swap.ok) fail(RESTORE_MESSAGES.notSaved);
@@ -405,6 +406,7 @@ export async function restoreParsed(
   } catch (error) {
     unwatch();
     dropPrepared(restored as unknown as Rec);
+    forgetOfferedPages();
     await rollback(ctx, {
       anchor,
       previousLog,
@@ -500,6 +502,8 @@ export async function readStreamedFile(
     ctx.deps.backupIterations,
     ctx.deps.yieldToPage,
     onProgress,
+    false,
+    true,
   );
   onProgress?.('checking', 0);
   await ctx.deps.yieldToPage();
