@@ -6,6 +6,7 @@ import { install } from '../registry';
 import { loadBrowserDeviceKey } from './browser-key';
 import { base64ToBytes, bytesToBase64, fingerprint, MESSAGES, utf8, vaultFailure } from './encoding';
 import { migrateDatabase as runDatabaseMigration } from './migrate';
+import { sealAesGcm } from './sealer';
 import type {
   CorvaneVaultModule,
   VaultBinaryEnvelope,
@@ -145,13 +146,7 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
       };
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ciphertext = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: aad(scope) },
-        p.key,
-        utf8Given ?? utf8(text),
-      ),
-    );
+    const ciphertext = new Uint8Array(await sealAesGcm(p.key, iv, aad(scope), utf8Given ?? utf8(text)));
     return { format: ENVELOPE_FORMAT, version: 1, provider: p.name, iv, ciphertext };
   }
 
