@@ -11,6 +11,7 @@
  */
 import { pageDigest } from '../../core/offline-store/digest';
 import { SALES_PAGE_SIZE, TAIL_PAGE_SIZE } from '../../core/offline-store/sections';
+import { type WalkSummary, walkRows } from './backup-walk';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -18,6 +19,8 @@ type Bytes = Uint8Array<ArrayBuffer>;
 export interface RowTexts {
   bytes: Bytes;
   ends: Uint32Array<ArrayBuffer>;
+  /** What the rows hold for the data's test walk (see backup-walk.ts). */
+  walk: WalkSummary;
 }
 
 /** One page of a list: its rows' JSON text as UTF-8 and the digest of that text. */
@@ -57,7 +60,7 @@ export function rowTextsOf(line: string): RowTexts | null {
     at += encoder.encodeInto(text, scratch.subarray(at)).written;
     ends[i] = at;
   }
-  return { bytes: scratch.slice(0, at) as Bytes, ends };
+  return { bytes: scratch.slice(0, at) as Bytes, ends, walk: walkRows(rows) };
 }
 
 const OPEN = 0x5b;

@@ -29,6 +29,7 @@ import {
 import { chunkData, chunkIv, type OpenedChunk } from './backup-chunks';
 import { type Pager, startOpeners, startPager } from './backup-openers';
 import type { MadePage, RowTexts } from './backup-pages';
+import { joinWalks, type WalkSummary } from './backup-walk';
 
 type Rec = Record<string, unknown>;
 type Bytes = Uint8Array<ArrayBuffer>;
@@ -355,6 +356,8 @@ export interface StreamedPayload {
   photos: unknown[];
   /** Characters of payload text read: bounds the values the data may hold. */
   chars: number;
+  /** Lists read whole from rows lines a worker summarised for the test walk, with that summary. */
+  walked?: ReadonlyMap<unknown, WalkSummary>;
 }
 
 /** The file's first line as text, and the byte offset of the line after it. */
@@ -445,7 +448,9 @@ export async function readStreamedBackup(
   /** Takes one payload line; `texts`, the worker's writing out of its rows, goes on to the pager. */
   const takeLine = (line: string, texts: RowTexts | null) => {
     const run = payload.take(line);
-    if (pager && run && PAGED_LISTS.has(run.list)) pager.rows(run.list, run.from, run.count, texts);
+    if (!run || !pager) return;
+    payload.walk(run.list, texts?.walk ?? null);
+    if (PAGED_LISTS.has(run.list)) pager.rows(run.list, run.from, run.count, texts);
   };
   try {
     // The payload's very start may carry a byte order mark; nothing after it does.
@@ -501,8 +506,9 @@ export async function readStreamedBackup(
     }
     if (carry.length > 0 && text(carry).trim() !== '') fail(STREAM_MESSAGES.damaged);
     const read = payload.finish();
-    // Pages the pager has yet to answer are kept waiting for: they are the save's to take.
-    await pager?.finish();
+    // Pages the pager has yet to answer are waited for: they are the save's to take. A pager that
+    // failed leaves its pages to the save, which makes them as it always has.
+    await pager?.finish().catch(() => undefined);
     onProgress?.('reading', 1);
     return read;
   } finally {
@@ -522,6 +528,8 @@ function payloadBuilder() {
   const syncEvents: unknown[] = [];
   const photos: unknown[] = [];
   let chars = 0;
+  // Per list, the joined summary of its rows lines so far; null once one came without.
+  const walks = new Map<string, WalkSummary | null>();
   /** Takes one line; answers the run of rows it held, for a rows line. */
   const take = (text: string): { list: string; from: number; count: number } | undefined => {
     chars += text.length + 1;
@@ -580,10 +588,17 @@ function payloadBuilder() {
     if (Object.keys(counts).length !== lists.size) fail(STREAM_MESSAGES.damaged);
     if (ended.syncEvents !== syncEvents.length || ended.photos !== photos.length)
       fail(STREAM_MESSAGES.damaged);
-    return { head, data, syncEvents, photos, chars };
+    const walked = new Map<unknown, WalkSummary>();
+    for (const [list, walk] of walks) if (walk) walked.set(data[list], walk);
+    return { head, data, syncEvents, photos, chars, ...(walked.size > 0 && { walked }) };
+  };
+  /** Notes what a rows line just taken holds for the test walk; null when that is not known. */
+  const walk = (list: string, summary: WalkSummary | null) => {
+    const before = walks.get(list);
+    walks.set(list, summary && before !== null ? (before ? joinWalks(before, summary) : summary) : null);
   };
   /** The rows of a streamed list read so far. */
   const rows = (list: string): readonly unknown[] | undefined =>
     data && lists.has(list) ? (data[list] as unknown[]) : undefined;
-  return { take, finish, rows };
+  return { take, finish, rows, walk };
 }
