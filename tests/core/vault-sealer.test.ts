@@ -2,7 +2,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
-/** A stand-in for the sealing worker: seals as the worker script does, or breaks at its first message. */
+/**
+ * A stand-in for the sealing worker: takes the plaintext over as a worker does (the sender's
+ * buffer is left empty), then seals as the worker script does, or breaks instead.
+ */
 function fakeWorker(breaks: boolean, sent: unknown[]) {
   return class {
     onmessage: ((event: { data: unknown }) => void) | null = null;
@@ -10,11 +13,14 @@ function fakeWorker(breaks: boolean, sent: unknown[]) {
     onmessageerror: (() => void) | null = null;
     postMessage(message: { id: number; key: CryptoKey; iv: Bytes; additionalData: Bytes; plain: Bytes }) {
       sent.push(message);
+      const plain = new Uint8Array(
+        structuredClone(message.plain.buffer, { transfer: [message.plain.buffer] }),
+      );
       if (breaks) {
         setTimeout(() => this.onerror?.(), 0);
         return;
       }
-      const { id, key, iv, additionalData, plain } = message;
+      const { id, key, iv, additionalData } = message;
       void crypto.subtle
         .encrypt({ name: 'AES-GCM', iv, additionalData }, key, plain)
         .then((ciphertext) => this.onmessage?.({ data: { id, ciphertext } }));
@@ -30,10 +36,10 @@ afterEach(() => {
 
 describe('sealing beside the page', () => {
   test.each([
-    ['a worker seals the large plaintext', 'works', 1],
-    ['a worker that breaks leaves it to the page', 'breaks', 1],
-    ['without workers the page seals it', 'none', 0],
-  ] as const)('%s, to the very ciphertext the page makes', async (_, worker, messages) => {
+    ['a worker seals the large plaintext', 'works', 1, 0],
+    ['a worker that breaks leaves it to the page, which makes it again', 'breaks', 1, 1],
+    ['without workers the page seals it', 'none', 0, 0],
+  ] as const)('%s, to the very ciphertext the page makes', async (_, worker, messages, remade) => {
     const sent: unknown[] = [];
     if (worker !== 'none') vi.stubGlobal('Worker', fakeWorker(worker === 'breaks', sent));
     else vi.stubGlobal('Worker', undefined);
@@ -41,14 +47,22 @@ describe('sealing beside the page', () => {
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
     const iv = crypto.getRandomValues(new Uint8Array(12)) as Bytes;
     const data = new TextEncoder().encode('scope') as Bytes;
-    const large = new Uint8Array(OFF_PAGE_BYTES).map((_, i) => i % 251) as Bytes;
-    const small = large.slice(0, 100) as Bytes;
-    for (const plain of [large, small]) {
-      const expected = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: data }, key, plain);
-      expect(new Uint8Array(await sealAesGcm(key, iv, data, plain))).toEqual(new Uint8Array(expected));
+    const make = (n: number) => new Uint8Array(n).map((_, i) => i % 251) as Bytes;
+    let again = 0;
+    for (const size of [OFF_PAGE_BYTES, 100]) {
+      const expected = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: data },
+        key,
+        make(size),
+      );
+      const sealed = await sealAesGcm(key, iv, data, make(size), () => {
+        again += 1;
+        return make(size);
+      });
+      expect(new Uint8Array(sealed)).toEqual(new Uint8Array(expected));
     }
-    // Only the large one went to the worker; what was handed over is still the caller's.
+    // Only the large one went to the worker.
     expect(sent).toHaveLength(messages);
-    expect(large[7]).toBe(7);
+    expect(again).toBe(remade);
   });
 });

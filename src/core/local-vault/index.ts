@@ -146,7 +146,11 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
       };
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ciphertext = new Uint8Array(await sealAesGcm(p.key, iv, aad(scope), utf8Given ?? utf8(text)));
+    // Handed to the sealer; made again from the value (whose text it is) should the sealer lose it.
+    const again = () => utf8(utf8Given ? (JSON.stringify(value) ?? '') : text);
+    const ciphertext = new Uint8Array(
+      await sealAesGcm(p.key, iv, aad(scope), utf8Given ?? utf8(text), again),
+    );
     return { format: ENVELOPE_FORMAT, version: 1, provider: p.name, iv, ciphertext };
   }
 

@@ -6,7 +6,7 @@
 type Bytes = Uint8Array<ArrayBuffer>;
 
 /** Plaintexts smaller than this are sealed on the page: the trip to the worker would cost more. */
-export const OFF_PAGE_BYTES = 256 * 1024;
+export const OFF_PAGE_BYTES = 32 * 1024;
 
 interface Waiting {
   resolve(ciphertext: ArrayBuffer): void;
@@ -57,12 +57,17 @@ function onPage(key: CryptoKey, iv: Bytes, additionalData: Bytes, plain: Bytes):
   return crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, plain);
 }
 
-/** Seals `plain`; a large one in the worker, falling back to the page if the worker fails it. */
+/**
+ * Seals `plain`; a large one in the worker, falling back to the page if the worker fails it. A
+ * large `plain` is handed over to the worker, not copied (the caller gives up its bytes): where the
+ * worker then fails, `again` makes the same plaintext once more for the page to seal.
+ */
 export async function sealAesGcm(
   key: CryptoKey,
   iv: Bytes,
   additionalData: Bytes,
   plain: Bytes,
+  again: () => Bytes,
 ): Promise<ArrayBuffer> {
   const off = plain.length >= OFF_PAGE_BYTES ? sealer() : null;
   if (!off) return onPage(key, iv, additionalData, plain);
@@ -70,10 +75,14 @@ export async function sealAesGcm(
   try {
     return await new Promise<ArrayBuffer>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      // Copied to the worker, not moved: the caller's bytes stay its own.
-      off.postMessage({ id, key, iv, additionalData, plain });
+      // A view on part of a larger buffer is copied: only its own bytes are handed over.
+      const own =
+        plain.byteOffset === 0 && plain.byteLength === plain.buffer.byteLength ? plain : plain.slice();
+      off.postMessage({ id, key, iv, additionalData, plain: own }, [own.buffer]);
     });
   } catch {
-    return onPage(key, iv, additionalData, plain);
+    waiting.delete(id);
+    // Handed over and lost with the worker: made again.
+    return onPage(key, iv, additionalData, plain.byteLength === 0 ? again() : plain);
   }
 }

@@ -69,6 +69,7 @@ export interface CorvaneVaultModule {
   /**
    * As `seal`, with bytes for text; `open` opens either form. `text`, when the caller holds it, is
    * the value's JSON text (or that text as UTF-8), sealed as it is instead of being made again.
+   * Bytes given are the vault's from then on: the caller does not read them again.
    */
   sealBinary?(
     value: unknown,
