@@ -388,7 +388,7 @@ function joinBytes(parts: readonly Uint8Array[]): Bytes {
 /** Smaller files are opened on the page: starting the workers would take longer than they save. */
 const WORKERS_FROM_BYTES = 16 * 1024 * 1024;
 /** Chunks let be opened ahead of the one the page reads. */
-const AHEAD = 6;
+const AHEAD = 8;
 
 /**
  * Opens a version 3 file with the password and rebuilds its payload. A wrong password, or any
