@@ -7,6 +7,7 @@
 import { isFrozenPlainData } from '../audit-core/frozen-view';
 import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
 import { pageDigest } from './digest';
+import { takeOffered } from './offered-pages';
 import {
   DAYS_HOLDER,
   DAYS_SECTION,
@@ -162,42 +163,6 @@ interface PreparedPage {
   readonly rows: readonly unknown[];
   readonly text: PageText;
   readonly digest: string;
-}
-
-interface OfferedPage {
-  readonly rows: readonly unknown[];
-  readonly bytes: Bytes;
-  readonly digest: string;
-}
-
-// Pages' UTF-8 texts and digests made while a backup file was read, by the page's first row.
-let offeredPages = new WeakMap<object, OfferedPage>();
-
-/**
- * Offers the UTF-8 JSON text of `rows` and its digest, made apart from these row objects (from a
- * parse of the very text they were parsed from), for the page of deeply frozen rows that holds
- * exactly these objects when `prepareCapture` next meets it. Rows nothing changed between their
- * parse and their freezing give that text, whoever writes them out.
- */
-export function offerPageText(rows: readonly unknown[], bytes: Bytes, digest: string): void {
-  const first = rows[0];
-  if (typeof first === 'object' && first !== null) offeredPages.set(first, { rows, bytes, digest });
-}
-
-/** Drops every page text offered and not taken. */
-export function forgetOfferedPages(): void {
-  offeredPages = new WeakMap();
-}
-
-function takeOffered(slice: readonly unknown[]): OfferedPage | undefined {
-  const first = slice[0];
-  if (typeof first !== 'object' || first === null) return undefined;
-  const page = offeredPages.get(first);
-  if (!page) return undefined;
-  offeredPages.delete(first);
-  if (page.rows.length !== slice.length) return undefined;
-  for (let i = 0; i < slice.length; i += 1) if (slice[i] !== page.rows[i]) return undefined;
-  return page;
 }
 
 // Text and digest of pages of deeply frozen rows, made ahead of a capture, by list and first row.

@@ -16,7 +16,7 @@
  * that counts what came before. A reader refuses a line out of place and counts that differ.
  */
 import { CorvaneError } from '../../core/errors';
-import { offerPageText } from '../../core/offline-store/capture';
+import { offerPageText } from '../../core/offline-store/offered-pages';
 import { STATE_LISTS } from '../../core/offline-store/sections';
 import {
   backupKey,
