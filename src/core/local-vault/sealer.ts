@@ -1,5 +1,5 @@
 /**
- * AES-GCM sealing of large plaintexts in a worker beside the page, where one starts; the page's
+ * AES-GCM sealing of large plaintexts in workers beside the page, where they start; the page's
  * own `crypto.subtle` otherwise. Same key, IV and additional data either way, so the same
  * ciphertext: only the thread that does the work differs.
  */
@@ -13,44 +13,51 @@ interface Waiting {
   reject(error: Error): void;
 }
 
-let worker: Worker | null | undefined;
+/** Workers sealing side by side: a restore seals a whole history, one page after another. */
+const WORKERS = 2;
+let workers: Worker[] | null | undefined;
 const waiting = new Map<number, Waiting>();
 let nextId = 0;
 
 function giveUp(): void {
-  worker?.terminate();
-  worker = null;
+  for (const worker of workers ?? []) worker.terminate();
+  workers = null;
   for (const [, w] of waiting) w.reject(new Error('sealer stopped'));
   waiting.clear();
 }
 
-function sealer(): Worker | null {
-  if (worker !== undefined) return worker;
-  if (typeof Worker === 'undefined') {
-    worker = null;
-    return null;
+function hear(event: MessageEvent): void {
+  const { id, ciphertext, error } = event.data as { id: number; ciphertext?: ArrayBuffer; error?: string };
+  const w = waiting.get(id);
+  waiting.delete(id);
+  if (!w) return;
+  if (ciphertext) w.resolve(ciphertext);
+  else w.reject(new Error(error ?? 'not sealed'));
+}
+
+function sealer(id: number): Worker | null {
+  if (workers === undefined) {
+    workers = null;
+    if (typeof Worker === 'undefined') return null;
+    try {
+      const started: Worker[] = [];
+      for (let n = 0; n < WORKERS; n += 1) {
+        const worker = new Worker(new URL('./seal.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'vault-sealer',
+        });
+        worker.onmessage = hear;
+        // A worker that cannot load or breaks: everything waiting is sealed on the page instead.
+        worker.onerror = giveUp;
+        worker.onmessageerror = giveUp;
+        started.push(worker);
+      }
+      workers = started;
+    } catch {
+      return null;
+    }
   }
-  try {
-    worker = new Worker(new URL('./seal.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'vault-sealer',
-    });
-  } catch {
-    worker = null;
-    return null;
-  }
-  worker.onmessage = (event) => {
-    const { id, ciphertext, error } = event.data as { id: number; ciphertext?: ArrayBuffer; error?: string };
-    const w = waiting.get(id);
-    waiting.delete(id);
-    if (!w) return;
-    if (ciphertext) w.resolve(ciphertext);
-    else w.reject(new Error(error ?? 'not sealed'));
-  };
-  // A worker that cannot load or breaks: everything waiting is sealed on the page instead.
-  worker.onerror = giveUp;
-  worker.onmessageerror = giveUp;
-  return worker;
+  return workers ? workers[id % workers.length] : null;
 }
 
 function onPage(key: CryptoKey, iv: Bytes, additionalData: Bytes, plain: Bytes): Promise<ArrayBuffer> {
@@ -69,9 +76,9 @@ export async function sealAesGcm(
   plain: Bytes,
   again: () => Bytes,
 ): Promise<ArrayBuffer> {
-  const off = plain.length >= OFF_PAGE_BYTES ? sealer() : null;
-  if (!off) return onPage(key, iv, additionalData, plain);
   const id = nextId++;
+  const off = plain.length >= OFF_PAGE_BYTES ? sealer(id) : null;
+  if (!off) return onPage(key, iv, additionalData, plain);
   try {
     return await new Promise<ArrayBuffer>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
