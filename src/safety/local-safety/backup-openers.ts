@@ -35,7 +35,7 @@ interface Channel {
 
 function workerCount(): number {
   const cores = typeof navigator !== 'undefined' ? Number(navigator.hardwareConcurrency) || 2 : 2;
-  return Math.max(1, Math.min(6, cores - 1));
+  return Math.max(1, Math.min(4, cores - 1));
 }
 
 /** Starts `count` workers, or answers null when any does not start. */
