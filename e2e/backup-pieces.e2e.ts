@@ -52,6 +52,22 @@ function lengths(page: Page): Promise<Record<string, number>> {
   });
 }
 
+/** The digest of each long list's JSON text: what the store keeps of it, row for row. */
+function listTexts(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const w = globalThis as unknown as AppWindow;
+    await w.whenHistoryComplete();
+    const out: Record<string, string> = {};
+    for (const [key, value] of Object.entries(w.DovraKeltz.getState())) {
+      if (!Array.isArray(value) || value.length <= 256) continue;
+      const bytes = new TextEncoder().encode(JSON.stringify(value));
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      out[key] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+    }
+    return out;
+  });
+}
+
 test('a large shop backs up a piece at a time with progress, and restores into an empty profile', async () => {
   const shopContext = await browser.newContext({
     acceptDownloads: true,
@@ -64,6 +80,7 @@ test('a large shop backs up a piece at a time with progress, and restores into a
   await seedWorkspace(shop, await generateWorkspace({ sales: 4_000, scope: await liveScope(shop) }));
   const before = await lengths(shop);
   expect(before.sales).toBe(4_000);
+  const texts = await listTexts(shop);
   await shop.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
   const labels: string[] = [];
   await shop.exposeFunction('__progress', (text: string) => labels.push(text));
@@ -142,6 +159,8 @@ test('a large shop backs up a piece at a time with progress, and restores into a
     .toBe(true);
   await whenAppReady(empty);
   expect(await lengths(empty)).toEqual(before);
+  // Reopened from what the restore stored: the same rows, written out alike.
+  expect(await listTexts(empty)).toEqual(texts);
   const chain = await empty.evaluate(async () => {
     const w = globalThis as unknown as AppWindow;
     return (await w.CorvaneAudit.verifyEvents(w.DovraKeltz.getState().activityLog)).ok;

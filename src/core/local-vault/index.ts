@@ -6,6 +6,7 @@ import { install } from '../registry';
 import { loadBrowserDeviceKey } from './browser-key';
 import { base64ToBytes, bytesToBase64, fingerprint, MESSAGES, utf8, vaultFailure } from './encoding';
 import { migrateDatabase as runDatabaseMigration } from './migrate';
+import { sealAesGcm } from './sealer';
 import type {
   CorvaneVaultModule,
   VaultBinaryEnvelope,
@@ -117,9 +118,21 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
     return choosing;
   }
 
-  async function sealBytes(value: unknown, context: string, given?: string): Promise<VaultBinaryEnvelope> {
+  async function sealBytes(
+    value: unknown,
+    context: string,
+    given?: string | Uint8Array<ArrayBuffer>,
+  ): Promise<VaultBinaryEnvelope> {
     const p = await provider();
-    const text = typeof given === 'string' ? given : JSON.stringify(value);
+    const utf8Given = given instanceof Uint8Array ? given : undefined;
+    const text =
+      typeof given === 'string'
+        ? given
+        : utf8Given && p.shell
+          ? strictUtf8.decode(utf8Given)
+          : utf8Given
+            ? ''
+            : JSON.stringify(value);
     if (typeof text !== 'string') throw new CorvaneError(MESSAGES.invalidRecord);
     const scope = String(context);
     if (p.shell) {
@@ -133,8 +146,10 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
       };
     }
     const iv = crypto.getRandomValues(new Uint8Array(12));
+    // Handed to the sealer; made again from the value (whose text it is) should the sealer lose it.
+    const again = () => utf8(utf8Given ? (JSON.stringify(value) ?? '') : text);
     const ciphertext = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: aad(scope) }, p.key, utf8(text)),
+      await sealAesGcm(p.key, iv, aad(scope), utf8Given ?? utf8(text), again),
     );
     return { format: ENVELOPE_FORMAT, version: 1, provider: p.name, iv, ciphertext };
   }

@@ -68,9 +68,14 @@ export interface CorvaneVaultModule {
   seal(value: unknown, context: string): Promise<VaultEnvelope>;
   /**
    * As `seal`, with bytes for text; `open` opens either form. `text`, when the caller holds it, is
-   * the value's JSON text, sealed as it is instead of being made again.
+   * the value's JSON text (or that text as UTF-8), sealed as it is instead of being made again.
+   * Bytes given are the vault's from then on: the caller does not read them again.
    */
-  sealBinary?(value: unknown, context: string, text?: string): Promise<VaultBinaryEnvelope>;
+  sealBinary?(
+    value: unknown,
+    context: string,
+    text?: string | Uint8Array<ArrayBuffer>,
+  ): Promise<VaultBinaryEnvelope>;
   /** Nothing in, nothing out; a plain value only with `allowLegacyPlaintext` exactly true. */
   open<T = unknown>(value: unknown, context: string, opts?: VaultOpenOptions): Promise<T>;
   sealBlob(blob: Blob, context: string): Promise<VaultEnvelope>;

@@ -7,6 +7,7 @@
 import { isFrozenPlainData } from '../audit-core/frozen-view';
 import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
 import { pageDigest } from './digest';
+import { takeOffered } from './offered-pages';
 import {
   DAYS_HOLDER,
   DAYS_SECTION,
@@ -123,12 +124,16 @@ export function freezeRow(row: unknown, verified: VerifiedTest): unknown {
   return freezeJSON(JSON.parse(text));
 }
 
+type Bytes = Uint8Array<ArrayBuffer>;
+/** A page's JSON text, or that text as UTF-8. */
+type PageText = string | Bytes;
+
 // The JSON text of a page's rows made for its digest, held until the commit that seals the page
 // takes it (see `takePageText`), so the rows are not written out as text twice.
-const pageTexts = new WeakMap<readonly unknown[], string>();
+const pageTexts = new WeakMap<readonly unknown[], PageText>();
 
 /** The JSON text of captured rows, if the capture still holds it; it is held no longer. */
-export function takePageText(rows: readonly unknown[]): string | undefined {
+export function takePageText(rows: readonly unknown[]): PageText | undefined {
   const text = pageTexts.get(rows);
   pageTexts.delete(rows);
   return text;
@@ -138,15 +143,16 @@ function makePage(
   start: number,
   rows: unknown[],
   shapes: Array<RowShape | undefined>,
-  text: string | null,
+  text: PageText | null,
   digest?: string,
 ): CapturedPage {
   const frozen = Object.freeze(rows);
   let made = digest;
   let json = text;
   if (made === undefined) {
-    json ??= JSON.stringify(rows);
-    made = pageDigest(json);
+    const own = typeof json === 'string' ? json : JSON.stringify(rows);
+    json = own;
+    made = pageDigest(own);
   }
   if (json !== null) pageTexts.set(frozen, json);
   return Object.freeze({ start, rows: frozen, shapes: Object.freeze(shapes), digest: made });
@@ -155,7 +161,7 @@ function makePage(
 interface PreparedPage {
   /** The very rows the text was made from. */
   readonly rows: readonly unknown[];
-  readonly text: string;
+  readonly text: PageText;
   readonly digest: string;
 }
 
@@ -216,6 +222,11 @@ export async function prepareCapture(
       done += count;
       const slice = rows.slice(start, start + count);
       if (!slice.every(isFrozenPlainData)) continue;
+      const offered = takeOffered(slice);
+      if (offered) {
+        pages.set(start, { rows: slice, text: offered.bytes, digest: offered.digest });
+        continue;
+      }
       const text = JSON.stringify(slice);
       pages.set(start, { rows: slice, text, digest: pageDigest(text) });
     }

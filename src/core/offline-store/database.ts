@@ -47,8 +47,11 @@ export interface PlainDocument {
 }
 
 /** A document row sealed; as bytes where the vault offers them, the database storing bytes as they are. */
-/** Seals a document; `text`, when given, is the JSON text of its value. */
-export async function encodeDocument(row: PlainDocument, text?: string): Promise<WorkspaceDocument> {
+/** Seals a document; `text`, when given, is the JSON text of its value (or that text as UTF-8). */
+export async function encodeDocument(
+  row: PlainDocument,
+  text?: string | Uint8Array<ArrayBuffer>,
+): Promise<WorkspaceDocument> {
   const v = vault();
   const scope = v.scope('workspace', row.key);
   const value = v.sealBinary ? await v.sealBinary(row.value, scope, text) : await v.seal(row.value, scope);

@@ -6,6 +6,7 @@
  * order, and the page reads what they tell as the file's own reading would.
  */
 import { looseBase64ToBytes, subtle } from '../../core/workbook-export/envelope';
+import { type RowTexts, rowTextsOf } from './backup-pages';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -33,6 +34,9 @@ export interface OpenedChunk {
   lines?: string[];
   /** Plain bytes after the last line break. */
   tail?: Bytes;
+  /** With `rowTexts`: the rows of `leadText`, and of each of `lines`, as `rowTextsOf` makes them. */
+  leadRows?: RowTexts | null;
+  lineRows?: Array<RowTexts | null>;
 }
 
 /** The last answer of a worker: how many chunk lines the file holds, and whether what follows `]}` is blank. */
@@ -59,6 +63,8 @@ export interface ChunkJob {
   additional: string;
   share: number;
   of: number;
+  /** Also write out the rows of each whole rows line (see backup-pages.ts). */
+  rowTexts?: boolean;
 }
 
 const LINE_BREAK = 10;
@@ -207,6 +213,10 @@ async function openChunk(
     } catch {
       // Its start finishes a character of the chunk before: the page joins the two.
     }
+  }
+  if (job.rowTexts) {
+    answer.lineRows = (answer.lines ?? []).map(rowTextsOf);
+    if (answer.leadText !== undefined) answer.leadRows = rowTextsOf(answer.leadText);
   }
   return answer;
 }

@@ -11,6 +11,7 @@ import {
   type OpenedChunk,
   openChunks,
 } from './backup-chunks';
+import type { MadePage, PagerMessage, RowTexts } from './backup-pages';
 
 type JobBase = Omit<ChunkJob, 'share' | 'of'>;
 
@@ -34,7 +35,7 @@ interface Channel {
 
 function workerCount(): number {
   const cores = typeof navigator !== 'undefined' ? Number(navigator.hardwareConcurrency) || 2 : 2;
-  return Math.max(1, Math.min(3, cores - 1));
+  return Math.max(1, Math.min(4, cores - 1));
 }
 
 /** Starts `count` workers, or answers null when any does not start. */
@@ -162,5 +163,48 @@ export async function startOpeners(base: JobBase, inPage = false): Promise<Chunk
     close: () => {
       for (const channel of channels) channel.close();
     },
+  };
+}
+
+export interface Pager {
+  /** Passes a run of rows on, in file order (see backup-pages.ts). */
+  rows(list: string, from: number, count: number, texts: RowTexts | null): void;
+  /** Resolves once every page of the rows passed on has been heard. */
+  finish(): Promise<void>;
+  close(): void;
+}
+
+/**
+ * A worker cutting rows texts into stored pages, told to `hear`; null where no worker starts, and
+ * for chunks opened on the page (a small file), where the save's own run-up costs less.
+ */
+export async function startPager(hear: (page: MadePage) => void, onPage = false): Promise<Pager | null> {
+  if (onPage) return null;
+  let finished: (() => void) | null = null;
+  let failed: ((error: Error) => void) | null = null;
+  const workers = await startWorkers(1, (_share, answer) => {
+    const said = answer as ChunkAnswer | MadePage | { kind: 'paged' };
+    if (said.kind === 'page') hear(said);
+    else if (said.kind === 'paged') finished?.();
+    else if (said.kind === 'error') failed?.(new Error(said.message));
+  });
+  const worker = workers?.[0];
+  if (!worker) return null;
+  const done = new Promise<void>((resolve, reject) => {
+    finished = resolve;
+    failed = reject;
+  });
+  // Heard by whoever awaits `finish`; a reader that gave up earlier has closed the worker.
+  done.catch(() => undefined);
+  return {
+    rows: (list, from, count, texts) => {
+      const message: PagerMessage = { kind: 'rows', list, from, count, texts };
+      worker.postMessage({ pager: message }, texts ? [texts.bytes.buffer, texts.ends.buffer] : []);
+    },
+    finish: () => {
+      worker.postMessage({ pager: { kind: 'finish' } satisfies PagerMessage });
+      return done;
+    },
+    close: () => worker.terminate(),
   };
 }

@@ -16,6 +16,8 @@
  * that counts what came before. A reader refuses a line out of place and counts that differ.
  */
 import { CorvaneError } from '../../core/errors';
+import { offerPageText } from '../../core/offline-store/offered-pages';
+import { STATE_LISTS } from '../../core/offline-store/sections';
 import {
   backupKey,
   bytesToBase64,
@@ -25,7 +27,9 @@ import {
   subtle,
 } from '../../core/workbook-export/envelope';
 import { chunkData, chunkIv, type OpenedChunk } from './backup-chunks';
-import { startOpeners } from './backup-openers';
+import { type Pager, startOpeners, startPager } from './backup-openers';
+import type { MadePage, RowTexts } from './backup-pages';
+import { joinWalks, type WalkSummary } from './backup-walk';
 
 type Rec = Record<string, unknown>;
 type Bytes = Uint8Array<ArrayBuffer>;
@@ -352,6 +356,8 @@ export interface StreamedPayload {
   photos: unknown[];
   /** Characters of payload text read: bounds the values the data may hold. */
   chars: number;
+  /** Lists read whole from rows lines a worker summarised for the test walk, with that summary. */
+  walked?: ReadonlyMap<unknown, WalkSummary>;
 }
 
 /** The file's first line as text, and the byte offset of the line after it. */
@@ -382,14 +388,15 @@ function joinBytes(parts: readonly Uint8Array[]): Bytes {
 /** Smaller files are opened on the page: starting the workers would take longer than they save. */
 const WORKERS_FROM_BYTES = 16 * 1024 * 1024;
 /** Chunks let be opened ahead of the one the page reads. */
-const AHEAD = 6;
+const AHEAD = 8;
 
 /**
  * Opens a version 3 file with the password and rebuilds its payload. A wrong password, or any
  * chunk changed, moved or missing, fails with the envelope's sentence; a payload whose lines are
  * out of place or whose counts differ fails with the integrity sentence. The chunks are opened
  * beside the page (`inPage`, or a small file, opens them on it) while the page reads the payload
- * lines in order.
+ * lines in order. With `forRestore`, the workers also make the stored pages of the restored lists
+ * (see backup-pages.ts) and offer them to the restore's save.
  */
 export async function readStreamedBackup(
   file: Blob,
@@ -398,6 +405,7 @@ export async function readStreamedBackup(
   yieldToPage: () => Promise<void>,
   onProgress?: BackupProgress,
   inPage = false,
+  forRestore = false,
 ): Promise<StreamedPayload> {
   const pace = pacer(yieldToPage);
   const first = await headerLine(file);
@@ -417,12 +425,34 @@ export async function readStreamedBackup(
   } catch (cause) {
     throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
   }
+  const onPage = inPage || file.size < WORKERS_FROM_BYTES;
+  const payload = payloadBuilder();
+  const pager: Pager | null = forRestore
+    ? await startPager((page: MadePage) => {
+        const rows = payload.rows(page.list);
+        if (rows && rows.length >= page.start + page.count)
+          offerPageText(rows.slice(page.start, page.start + page.count), page.bytes, page.digest);
+      }, onPage)
+    : null;
   const openers = await startOpeners(
-    { file, start: first.start, key, baseIv, additional: posAdditionalData(header) },
-    inPage || file.size < WORKERS_FROM_BYTES,
+    {
+      file,
+      start: first.start,
+      key,
+      baseIv,
+      additional: posAdditionalData(header),
+      rowTexts: pager !== null,
+    },
+    onPage,
   );
+  /** Takes one payload line; `texts`, the worker's writing out of its rows, goes on to the pager. */
+  const takeLine = (line: string, texts: RowTexts | null) => {
+    const run = payload.take(line);
+    if (!run || !pager) return;
+    payload.walk(run.list, texts?.walk ?? null);
+    if (PAGED_LISTS.has(run.list)) pager.rows(run.list, run.from, run.count, texts);
+  };
   try {
-    const payload = payloadBuilder();
     // The payload's very start may carry a byte order mark; nothing after it does.
     const opening = new TextDecoder('utf-8', { fatal: true });
     const later = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -441,13 +471,12 @@ export async function readStreamedBackup(
     const take = async (chunk: OpenedChunk) => {
       if (chunk.failed || !chunk.lead) fail(POS_ENVELOPE_MESSAGES.password);
       if (chunk.broken) {
-        const ended =
-          carry.length === 0 && started && chunk.leadText !== undefined
-            ? chunk.leadText
-            : text([...carry, chunk.lead]);
+        const whole = carry.length === 0 && started && chunk.leadText !== undefined;
+        const ended = whole ? (chunk.leadText as string) : text([...carry, chunk.lead]);
         started = true;
-        payload.take(ended);
-        for (const line of chunk.lines ?? []) payload.take(line);
+        takeLine(ended, whole ? (chunk.leadRows ?? null) : null);
+        const lines = chunk.lines ?? [];
+        for (let i = 0; i < lines.length; i += 1) takeLine(lines[i], chunk.lineRows?.[i] ?? null);
         carry = chunk.tail?.length ? [chunk.tail] : [];
       } else if (chunk.lead.length > 0) {
         carry.push(chunk.lead);
@@ -477,12 +506,18 @@ export async function readStreamedBackup(
     }
     if (carry.length > 0 && text(carry).trim() !== '') fail(STREAM_MESSAGES.damaged);
     const read = payload.finish();
+    // Pages the pager has yet to answer are waited for: they are the save's to take. A pager that
+    // failed leaves its pages to the save, which makes them as it always has.
+    await pager?.finish().catch(() => undefined);
     onProgress?.('reading', 1);
     return read;
   } finally {
     openers.close();
+    pager?.close();
   }
 }
+
+const PAGED_LISTS = new Set(STATE_LISTS.map(([field]) => field));
 
 /** Takes payload lines in order and answers the payload they make. */
 function payloadBuilder() {
@@ -493,7 +528,10 @@ function payloadBuilder() {
   const syncEvents: unknown[] = [];
   const photos: unknown[] = [];
   let chars = 0;
-  const take = (text: string) => {
+  // Per list, the joined summary of its rows lines so far; null once one came without.
+  const walks = new Map<string, WalkSummary | null>();
+  /** Takes one line; answers the run of rows it held, for a rows line. */
+  const take = (text: string): { list: string; from: number; count: number } | undefined => {
     chars += text.length + 1;
     if (ended) fail(STREAM_MESSAGES.damaged);
     let value: unknown;
@@ -525,7 +563,7 @@ function payloadBuilder() {
       const list = lists.has(value.list) ? (data[value.list] as unknown[]) : undefined;
       if (!list || value.from !== list.length || !Array.isArray(value.rows)) fail(STREAM_MESSAGES.damaged);
       for (const row of value.rows) list.push(row);
-      return;
+      return { list: value.list, from: value.from, count: value.rows.length };
     }
     if (Array.isArray(value.syncEvents)) {
       for (const event of value.syncEvents) syncEvents.push(event);
@@ -550,7 +588,17 @@ function payloadBuilder() {
     if (Object.keys(counts).length !== lists.size) fail(STREAM_MESSAGES.damaged);
     if (ended.syncEvents !== syncEvents.length || ended.photos !== photos.length)
       fail(STREAM_MESSAGES.damaged);
-    return { head, data, syncEvents, photos, chars };
+    const walked = new Map<unknown, WalkSummary>();
+    for (const [list, walk] of walks) if (walk) walked.set(data[list], walk);
+    return { head, data, syncEvents, photos, chars, ...(walked.size > 0 && { walked }) };
   };
-  return { take, finish };
+  /** Notes what a rows line just taken holds for the test walk; null when that is not known. */
+  const walk = (list: string, summary: WalkSummary | null) => {
+    const before = walks.get(list);
+    walks.set(list, summary && before !== null ? (before ? joinWalks(before, summary) : summary) : null);
+  };
+  /** The rows of a streamed list read so far. */
+  const rows = (list: string): readonly unknown[] | undefined =>
+    data && lists.has(list) ? (data[list] as unknown[]) : undefined;
+  return { take, finish, rows, walk };
 }

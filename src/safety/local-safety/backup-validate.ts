@@ -12,6 +12,7 @@ import { appFn, neighbour } from '../../core/helpers';
 import { CompactJsonError, looseBase64ToBytes, payloadDigest } from '../../core/workbook-export/envelope';
 import { storedRowsProblem } from '../../core/workspace/workspace-rules';
 import type { StreamedPayload } from './backup-stream';
+import { MAX_DEPTH, ROW_DEPTH, UNSAFE_KEYS, type WalkSummary } from './backup-walk';
 import { photoKeysFor } from './codec';
 
 type Rec = Record<string, unknown>;
@@ -152,7 +153,7 @@ export const CHANGE_TYPES = Object.freeze([
 ]);
 
 export const LIMITS = Object.freeze({
-  depth: 24,
+  depth: MAX_DEPTH,
   /**
    * Values in the data. A 100 MiB file can hold at most half as many values as characters (a
    * one-digit value and its comma), so this bounds the walk without refusing a real workspace.
@@ -174,7 +175,6 @@ export const LIMITS = Object.freeze({
   photoText: 26_214_400,
 });
 
-const UNSAFE_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
 function fail(message: string): never {
@@ -244,8 +244,11 @@ function rulesValidator(): ((rules: unknown) => void) | undefined {
   return typeof fn === 'function' ? (rules) => void fn.call(wf, rules) : undefined;
 }
 
-/** The walk of tests 1 and 2 over an explicit stack: no recursion limit, and it can stop and go on. */
-function walker(data: unknown, maxValues: number) {
+/**
+ * The walk of tests 1 and 2 over an explicit stack: no recursion limit, and it can stop and go on.
+ * A top-level list found in `known` is taken by what its rows hold for the walk, unvisited.
+ */
+function walker(data: unknown, maxValues: number, known?: ReadonlyMap<unknown, WalkSummary>) {
   let count = 0;
   const values: unknown[] = [data];
   const depths: number[] = [0];
@@ -260,6 +263,16 @@ function walker(data: unknown, maxValues: number) {
       if (count > maxValues) fail(VALIDATE_MESSAGES.oversized);
       if (!isObject(value)) continue;
       if (Array.isArray(value)) {
+        const rows = depth === ROW_DEPTH - 1 ? known?.get(value) : undefined;
+        if (rows) {
+          // Its rows are met next, in order: the first that fails within the room left fails here.
+          const room = maxValues - count;
+          if (rows.fault && rows.fault.at <= room)
+            fail(rows.fault.unsafe ? VALIDATE_MESSAGES.unsafeKey : VALIDATE_MESSAGES.oversized);
+          if (rows.values > room) fail(VALIDATE_MESSAGES.oversized);
+          count += rows.values;
+          continue;
+        }
         for (let i = value.length - 1; i >= 0; i -= 1) {
           values.push(value[i]);
           depths.push(depth + 1);
@@ -288,8 +301,9 @@ export async function inspectInSteps(
   data: unknown,
   maxValues: number,
   pause: () => Promise<void>,
+  known?: ReadonlyMap<unknown, WalkSummary>,
 ): Promise<void> {
-  const step = walker(data, maxValues);
+  const step = walker(data, maxValues, known);
   while (!step(250_000)) await pause();
 }
 
@@ -684,7 +698,7 @@ export async function checkStreamedPayload(
   const { head, data } = payload;
   if (!present(data)) fail(VALIDATE_MESSAGES.notBackup);
   const maxValues = Math.max(LIMITS.values, Math.ceil(payload.chars / 2));
-  await inspectInSteps(data, maxValues, pause);
+  await inspectInSteps(data, maxValues, pause, payload.walked);
   validateData(data, maxValues, true);
   const exportedAt = typeof head.exportedAt === 'string' ? head.exportedAt : '';
   return checkPayload(

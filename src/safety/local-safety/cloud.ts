@@ -286,7 +286,15 @@ export function createCloudClient(ctx: SafetyContext, deps: CloudDeps = liveClou
       const password = await askCloudPassword();
       if (password === null) return false;
       const parsed = await checkStreamedPayload(
-        await readStreamedBackup(body, password, ctx.deps.backupIterations, ctx.deps.yieldToPage),
+        await readStreamedBackup(
+          body,
+          password,
+          ctx.deps.backupIterations,
+          ctx.deps.yieldToPage,
+          undefined,
+          false,
+          true,
+        ),
         ctx.deps.yieldToPage,
       );
       return restoreParsed(

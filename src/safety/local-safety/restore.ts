@@ -16,6 +16,7 @@ import { mediumDateTimeLabel } from '../../core/helpers';
 import { dropPrepared, prepareCapture } from '../../core/offline-store/capture';
 import { watchSealing } from '../../core/offline-store/commit';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
+import { forgetOfferedPages } from '../../core/offline-store/offered-pages';
 import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '../../core/workspace/normalize';
 import { storedRowsProblem } from '../../core/workspace/workspace-rules';
 import type { WorkspaceState } from '../../types/state';
@@ -396,6 +397,7 @@ export async function restoreParsed(
     );
     unwatch();
     dropPrepared(restored as unknown as Rec);
+    forgetOfferedPages();
     replaced = swap.replaced;
     if (swap.error !== undefined) throw swap.error;
     if (!swap.ok) fail(RESTORE_MESSAGES.notSaved);
@@ -405,6 +407,7 @@ export async function restoreParsed(
   } catch (error) {
     unwatch();
     dropPrepared(restored as unknown as Rec);
+    forgetOfferedPages();
     await rollback(ctx, {
       anchor,
       previousLog,
@@ -500,6 +503,8 @@ export async function readStreamedFile(
     ctx.deps.backupIterations,
     ctx.deps.yieldToPage,
     onProgress,
+    false,
+    true,
   );
   onProgress?.('checking', 0);
   await ctx.deps.yieldToPage();

@@ -1,0 +1,95 @@
+/**
+ * AES-GCM sealing of large plaintexts in workers beside the page, where they start; the page's
+ * own `crypto.subtle` otherwise. Same key, IV and additional data either way, so the same
+ * ciphertext: only the thread that does the work differs.
+ */
+type Bytes = Uint8Array<ArrayBuffer>;
+
+/** Plaintexts smaller than this are sealed on the page: the trip to the worker would cost more. */
+export const OFF_PAGE_BYTES = 32 * 1024;
+
+interface Waiting {
+  resolve(ciphertext: ArrayBuffer): void;
+  reject(error: Error): void;
+}
+
+/** Workers sealing side by side: a restore seals a whole history, one page after another. */
+const WORKERS = 2;
+let workers: Worker[] | null | undefined;
+const waiting = new Map<number, Waiting>();
+let nextId = 0;
+
+function giveUp(): void {
+  for (const worker of workers ?? []) worker.terminate();
+  workers = null;
+  for (const [, w] of waiting) w.reject(new Error('sealer stopped'));
+  waiting.clear();
+}
+
+function hear(event: MessageEvent): void {
+  const { id, ciphertext, error } = event.data as { id: number; ciphertext?: ArrayBuffer; error?: string };
+  const w = waiting.get(id);
+  waiting.delete(id);
+  if (!w) return;
+  if (ciphertext) w.resolve(ciphertext);
+  else w.reject(new Error(error ?? 'not sealed'));
+}
+
+function sealer(id: number): Worker | null {
+  if (workers === undefined) {
+    workers = null;
+    if (typeof Worker === 'undefined') return null;
+    try {
+      const started: Worker[] = [];
+      for (let n = 0; n < WORKERS; n += 1) {
+        const worker = new Worker(new URL('./seal.worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'vault-sealer',
+        });
+        worker.onmessage = hear;
+        // A worker that cannot load or breaks: everything waiting is sealed on the page instead.
+        worker.onerror = giveUp;
+        worker.onmessageerror = giveUp;
+        started.push(worker);
+      }
+      workers = started;
+    } catch {
+      return null;
+    }
+  }
+  return workers ? workers[id % workers.length] : null;
+}
+
+function onPage(key: CryptoKey, iv: Bytes, additionalData: Bytes, plain: Bytes): Promise<ArrayBuffer> {
+  return crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, plain);
+}
+
+/**
+ * Seals `plain`; a large one in the worker, falling back to the page if the worker fails it. A
+ * large `plain` is handed over to the worker, not copied (the caller gives up its bytes): where the
+ * worker then fails, `again` makes the same plaintext once more for the page to seal.
+ */
+export async function sealAesGcm(
+  key: CryptoKey,
+  iv: Bytes,
+  additionalData: Bytes,
+  plain: Bytes,
+  again: () => Bytes,
+): Promise<ArrayBuffer> {
+  const id = nextId++;
+  const off = plain.length >= OFF_PAGE_BYTES ? sealer(id) : null;
+  if (!off) return onPage(key, iv, additionalData, plain);
+  try {
+    return await new Promise<ArrayBuffer>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      // A view on part of a larger buffer is copied: only its own bytes are handed over.
+      const own =
+        plain.byteOffset === 0 && plain.byteLength === plain.buffer.byteLength ? plain : plain.slice();
+      off.postMessage({ id, key, iv, additionalData, plain: own }, [own.buffer]);
+    });
+  } catch {
+    waiting.delete(id);
+    // Handed over and lost with the worker: made again.
+    return onPage(key, iv, additionalData, plain.byteLength === 0 ? again() : plain);
+  }
+}

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+/**
+ * A stand-in for the sealing worker: takes the plaintext over as a worker does (the sender's
+ * buffer is left empty), then seals as the worker script does, or breaks instead.
+ */
+function fakeWorker(breaks: boolean, sent: unknown[]) {
+  return class {
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    postMessage(message: { id: number; key: CryptoKey; iv: Bytes; additionalData: Bytes; plain: Bytes }) {
+      sent.push(message);
+      const plain = new Uint8Array(
+        structuredClone(message.plain.buffer, { transfer: [message.plain.buffer] }),
+      );
+      if (breaks) {
+        setTimeout(() => this.onerror?.(), 0);
+        return;
+      }
+      const { id, key, iv, additionalData } = message;
+      void crypto.subtle
+        .encrypt({ name: 'AES-GCM', iv, additionalData }, key, plain)
+        .then((ciphertext) => this.onmessage?.({ data: { id, ciphertext } }));
+    }
+    terminate() {}
+  };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.resetModules();
+});
+
+describe('sealing beside the page', () => {
+  test.each([
+    ['a worker seals the large plaintext', 'works', 1, 0],
+    ['a worker that breaks leaves it to the page, which makes it again', 'breaks', 1, 1],
+    ['without workers the page seals it', 'none', 0, 0],
+  ] as const)('%s, to the very ciphertext the page makes', async (_, worker, messages, remade) => {
+    const sent: unknown[] = [];
+    if (worker !== 'none') vi.stubGlobal('Worker', fakeWorker(worker === 'breaks', sent));
+    else vi.stubGlobal('Worker', undefined);
+    const { OFF_PAGE_BYTES, sealAesGcm } = await import('../../src/core/local-vault/sealer');
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
+    const iv = crypto.getRandomValues(new Uint8Array(12)) as Bytes;
+    const data = new TextEncoder().encode('scope') as Bytes;
+    const make = (n: number) => new Uint8Array(n).map((_, i) => i % 251) as Bytes;
+    let again = 0;
+    for (const size of [OFF_PAGE_BYTES, 100]) {
+      const expected = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: data },
+        key,
+        make(size),
+      );
+      const sealed = await sealAesGcm(key, iv, data, make(size), () => {
+        again += 1;
+        return make(size);
+      });
+      expect(new Uint8Array(sealed)).toEqual(new Uint8Array(expected));
+    }
+    // Only the large one went to the worker.
+    expect(sent).toHaveLength(messages);
+    expect(again).toBe(remade);
+  });
+});
