@@ -461,6 +461,62 @@ function pagedView(chunks: ViewChunks): readonly unknown[] {
   return view;
 }
 
+/** Whether a list is a read-only view over pages (see `pagedView`). */
+export function isPagedView(list: unknown): boolean {
+  return Array.isArray(list) && viewChunks.has(list);
+}
+
+/**
+ * A read-only view over the rows of captured pages that follow one another from the first row,
+ * settled for its readers; null for any other page list. The rows are the pages' own, as a flat
+ * list of them would hold; building it costs a step per page.
+ */
+export function pageListView(pages: readonly ListPage[]): readonly unknown[] | null {
+  const starts: number[] = new Array(pages.length);
+  const rows: Array<readonly unknown[]> = new Array(pages.length);
+  let length = 0;
+  for (let n = 0; n < pages.length; n += 1) {
+    const page = pages[n];
+    if (page.start !== length || !Object.isFrozen(page.rows)) return null;
+    starts[n] = page.start;
+    rows[n] = page.rows;
+    length += page.rows.length;
+  }
+  const view = pagedView({ starts, rows, length });
+  noteSettledView(view);
+  return view;
+}
+
+/**
+ * A view holding the rows of the view `list` below `length`, then `tail`: a list that only grows
+ * at its end is made from the previous one without a copy of its rows. Null when `list` is no
+ * view. `tail` is frozen and becomes the view's own.
+ */
+export function viewWithTail(
+  list: readonly unknown[],
+  length: number,
+  tail: unknown[],
+): readonly unknown[] | null {
+  const chunks = viewChunks.get(list);
+  if (!chunks || length > chunks.length) return null;
+  const starts: number[] = [];
+  const rows: Array<readonly unknown[]> = [];
+  for (let n = 0; n < chunks.rows.length; n += 1) {
+    const start = chunks.starts[n];
+    if (start >= length) break;
+    const chunk = chunks.rows[n];
+    starts.push(start);
+    rows.push(start + chunk.length <= length ? chunk : Object.freeze(chunk.slice(0, length - start)));
+  }
+  if (tail.length > 0) {
+    starts.push(length);
+    rows.push(Object.freeze(tail));
+  }
+  const view = pagedView({ starts, rows, length: length + tail.length });
+  noteSettledView(view);
+  return view;
+}
+
 /**
  * Visits the rows of `list` from position `from` to its end, in order: a paged view's straight
  * from its pages (a long walk through the view would look each row's page up), any other list by

@@ -6,7 +6,7 @@ import { noteSamePrefix } from '../list-lineage';
 import { install } from '../registry';
 import { canonical, hashEntry, hashRecord, isRecord, samePayload } from './canonical-hash';
 import { createChainAhead, type StartDigesters, startWorkerDigesters } from './chain-ahead';
-import { isFrozenPlainData, type ListPage } from './frozen-view';
+import { isFrozenPlainData, isPagedView, type ListPage, viewWithTail } from './frozen-view';
 import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
 import { createLinksMatch, hasLinks } from './protected-links';
 import { createSealedDaysMatch, type DailySalesServices, type PagesOf } from './sealed-days';
@@ -139,8 +139,12 @@ function jsonCopy<T>(value: T): T {
 // its copy stays true.
 const plainCopies = new WeakMap<readonly unknown[], readonly unknown[]>();
 
-/** A list to read the log from: a private copy, taken once for a frozen list. */
+/**
+ * A list to read the log from: a private copy, taken once for a frozen list; a view over pages is
+ * read as it is (it cannot change, and reading a row costs a look-up of its page).
+ */
 function plainList(list: readonly unknown[]): readonly unknown[] {
+  if (isPagedView(list)) return list;
   if (!Object.isFrozen(list)) return [...list];
   let copy = plainCopies.get(list);
   if (!copy) {
@@ -276,7 +280,6 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     // The entries from the verified prefix on, as they are sealed; the list itself is changed
     // only once every entry has passed.
     const tail: AuditEntry[] = [];
-    const previousLinks = linkPositions.filter((p) => p < prefix);
     let head: string | null = prefix > 0 ? ((list[prefix - 1] as AuditEntry).hash ?? null) : null;
     let added = 0;
     let sawUnsealed = false;
@@ -344,17 +347,24 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     chainAhead.forget(events);
     if (given !== null && !sawUnsealed && given !== head) return { ok: false, reason: 'anchor-mismatch' };
     // The private copy becomes the answer, its prefix kept and its tail replaced, and the chain's
-    // own list follows it the same way: a save copies only the entries it sealed, not the log.
-    const result = giveUpCopy(events, list) as AuditEntry[];
-    result.length = prefix;
-    noteSamePrefix(result, events, prefix);
+    // own list follows it the same way: a save copies only the entries it sealed, not the log. A
+    // view over pages is followed by a view of its prefix's pages and the tail.
     cutChain(prefix);
-    linkPositions = previousLinks;
+    // Positions ascend: those past the prefix are at the end.
+    while (linkPositions.length > 0 && linkPositions[linkPositions.length - 1] >= prefix) linkPositions.pop();
     for (let i = 0; i < tail.length; i += 1) {
-      result.push(tail[i]);
       verifiedChain.push(tail[i]);
       if (hasLinks(tail[i])) linkPositions.push(prefix + i);
     }
+    const viewed = list === events ? viewWithTail(list, prefix, tail) : null;
+    let result: AuditEntry[];
+    if (viewed) result = viewed as AuditEntry[];
+    else {
+      result = giveUpCopy(events, list) as AuditEntry[];
+      result.length = prefix;
+      for (const entry of tail) result.push(entry);
+    }
+    noteSamePrefix(result, events, prefix);
     return { ok: true, events: result, head, added };
   }
 

@@ -1,0 +1,97 @@
+import {
+  isPagedView,
+  type ListPage,
+  pageListView,
+  viewWithTail,
+} from '../../src/core/audit-core/frozen-view';
+import { recordAudit } from '../../src/core/commit';
+import { lookup } from '../../src/core/registry';
+import { saveState } from '../../src/core/workspace/save';
+import { getState } from '../../src/core/workspace/state';
+import { workspaceKey } from '../../src/core/workspace/storage-keys';
+import type { AuditEntry } from '../../src/types/state';
+import { appPage } from './app-harness';
+
+const entries = (n: number, tag = 'e') => Array.from({ length: n }, (_, i) => ({ id: `${tag}${i}` }));
+
+function pagesOf(rows: readonly unknown[], size: number): ListPage[] {
+  const pages: ListPage[] = [];
+  for (let start = 0; start < rows.length; start += size)
+    pages.push({ start, rows: Object.freeze(rows.slice(start, start + size)) });
+  return pages;
+}
+
+describe('a list read through a view over its pages', () => {
+  it.each([
+    ['cut inside a page', 10, 3],
+    ['cut at a page boundary', 8, 2],
+    ['cut at the first row', 0, 4],
+    ['kept whole, nothing after', 11, 0],
+    ['kept whole, rows after', 11, 5],
+  ])('reads as the rows below the cut and then the tail (%s)', (_label, cut, added) => {
+    const rows = entries(11);
+    const view = pageListView(pagesOf(rows, 4));
+    expect(view && isPagedView(view)).toBe(true);
+    expect([...(view ?? [])]).toEqual(rows);
+    const tail = entries(added, 't');
+    const grown = viewWithTail(view!, cut, [...tail])!;
+    const expected = [...rows.slice(0, cut), ...tail];
+    expect(grown).toHaveLength(expected.length);
+    expected.forEach((row, i) => {
+      // The very rows, not copies.
+      expect(grown[i]).toBe(i < cut ? rows[i] : tail[i - cut]);
+      expect(row).toEqual(grown[i]);
+    });
+    expect(grown.slice(1, -1)).toEqual(expected.slice(1, -1));
+    expect(() => (grown as unknown[]).push({})).toThrow(TypeError);
+  });
+
+  it('is made only over pages that follow one another from the first row', () => {
+    const pages = pagesOf(entries(9), 4);
+    expect(pageListView([pages[0], pages[2]])).toBeNull();
+    expect(pageListView(pages.slice(1))).toBeNull();
+    expect(viewWithTail(Object.freeze(entries(3)), 1, [])).toBeNull();
+  });
+});
+
+/** More entries than fit on two pages of the stored log. */
+const HISTORY = 600;
+
+async function saleSaves(from: number, count: number): Promise<void> {
+  for (let k = from; k < from + count; k += 1) {
+    recordAudit('Sale completed', `T-${k}`);
+    expect((await saveState()).ok).toBe(true);
+  }
+}
+
+describe('the log of each save', () => {
+  it('is a view holding the very entries of the live log, stored and read back as they are', async () => {
+    const page = appPage();
+    await page.start();
+    for (let i = 0; i < HISTORY; i += 1) recordAudit('Sale completed', `S-${i}`);
+    expect((await saveState()).ok).toBe(true);
+    await page.reopen();
+    await page.start();
+    expect((await saveState()).ok).toBe(true);
+    await saleSaves(0, 3);
+    const live = getState().activityLog ?? [];
+    const snapshot = lookup('CorvaneOfflineStore')!.captureSnapshot(getState(), workspaceKey());
+    const log = snapshot.activityLog as AuditEntry[];
+    expect(isPagedView(log)).toBe(true);
+    expect(log).toHaveLength(live.length);
+    expect(live.every((entry, i) => log[i] === entry)).toBe(true);
+    // Each sealed onto the one before it, and stored so.
+    await saleSaves(3, 2);
+    const sealed = getState().activityLog ?? [];
+    expect(sealed).toHaveLength(HISTORY + 5);
+    const text = JSON.stringify(sealed);
+    for (let i = 1; i < sealed.length; i += 1) expect(sealed[i].previousHash).toBe(sealed[i - 1].hash);
+    await page.reopen();
+    await page.start();
+    expect(JSON.stringify(getState().activityLog)).toBe(text);
+    // The stored chain is checked in full by the first save after the load, then grown.
+    expect((await saveState()).ok).toBe(true);
+    await saleSaves(5, 1);
+    expect(getState().activityLog).toHaveLength(HISTORY + 6);
+  });
+});
