@@ -212,6 +212,34 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   let trusted = new WeakSet<object>();
   const verifiedChain: AuditEntry[] = [];
   let linkPositions: number[] = [];
+  // The chain's entries at those positions, and a count that moves on whenever some are dropped.
+  const linkEntries: unknown[] = [];
+  let linkEpoch = 0;
+  // The linked entries of the trusted prefix the last protected-record check that passed was given.
+  let linksChecked: { epoch: number; count: number } | null = null;
+
+  function resetLinks(): void {
+    linkPositions = [];
+    linkEntries.length = 0;
+    linkEpoch += 1;
+  }
+
+  function addLink(entry: unknown, at: number): void {
+    linkPositions.push(at);
+    linkEntries.push(entry);
+  }
+
+  /** How many linked entries lie before `position`: positions ascend. */
+  function linksBefore(position: number): number {
+    let lo = 0;
+    let hi = linkPositions.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (linkPositions[mid] < position) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
   /** The stored log is trusted as read and protected records are not checked, until the full check. */
   let storedTrust = false;
 
@@ -350,11 +378,15 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     // own list follows it the same way: a save copies only the entries it sealed, not the log. A
     // view over pages is followed by a view of its prefix's pages and the tail.
     cutChain(prefix);
-    // Positions ascend: those past the prefix are at the end.
-    while (linkPositions.length > 0 && linkPositions[linkPositions.length - 1] >= prefix) linkPositions.pop();
+    const kept = linksBefore(prefix);
+    if (kept < linkPositions.length) {
+      linkPositions.length = kept;
+      linkEntries.length = kept;
+      linkEpoch += 1;
+    }
     for (let i = 0; i < tail.length; i += 1) {
       verifiedChain.push(tail[i]);
-      if (hasLinks(tail[i])) linkPositions.push(prefix + i);
+      if (hasLinks(tail[i])) addLink(tail[i], prefix + i);
     }
     const viewed = list === events ? viewWithTail(list, prefix, tail) : null;
     let result: AuditEntry[];
@@ -394,11 +426,17 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       // The plain copy of a frozen log is taken once, and the seal after this check reads it too.
       const log = Array.isArray(ws.activityLog) ? plainList(ws.activityLog) : [];
       const prefix = verifiedPrefix(log, logPages(ws));
-      // Entries of the trusted prefix through their stored positions, the rest by scanning.
-      const linked: unknown[] = [];
-      for (const p of linkPositions) if (p < prefix) linked.push(log[p]);
+      // Entries of the trusted prefix as the chain holds them at their positions, the rest by
+      // scanning; those the last passing check was given first are told as such.
+      const count = linksBefore(prefix);
+      const linked = linkEntries.slice(0, count);
       for (let i = prefix; i < log.length; i += 1) linked.push(log[i]);
-      return (await linksMatch(ws, linked)) ? { ok: true } : refused;
+      const epoch = linkEpoch;
+      const settled = linksChecked?.epoch === epoch ? Math.min(linksChecked.count, count) : 0;
+      linksChecked = null;
+      if (!(await linksMatch(ws, linked, settled))) return refused;
+      if (linkEpoch === epoch) linksChecked = { epoch, count };
+      return { ok: true };
     } catch {
       return refused;
     }
@@ -468,11 +506,11 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     const list = plainList(entries) as AuditEntry[];
     storedTrust = true;
     cutChain(0);
-    linkPositions = [];
+    resetLinks();
     list.forEach((entry, i) => {
       verifiedChain.push(entry);
       if (isRecord(entry)) trusted.add(entry);
-      if (hasLinks(entry)) linkPositions.push(i);
+      if (hasLinks(entry)) addLink(entry, i);
     });
   }
 
@@ -507,7 +545,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     if (ok) return;
     trusted = new WeakSet();
     cutChain(0);
-    linkPositions = [];
+    resetLinks();
   }
 
   return {
