@@ -461,6 +461,40 @@ function pagedView(chunks: ViewChunks): readonly unknown[] {
   return view;
 }
 
+/**
+ * The rows of `list` by position, read straight from a view's pages (a read through the view
+ * looks the page up behind a proxy), or from the list itself.
+ */
+export function rowReader(list: readonly unknown[]): (at: number) => unknown {
+  const chunks = viewChunks.get(list);
+  if (!chunks) return (at) => list[at];
+  const { starts, rows, length } = chunks;
+  let page = 0;
+  return (at) => {
+    if (at < 0 || at >= length) return undefined;
+    let start = starts[page];
+    if (at < start || at >= start + rows[page].length) {
+      let lo = 0;
+      let hi = starts.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= at) lo = mid;
+        else hi = mid - 1;
+      }
+      page = lo;
+      start = starts[lo];
+    }
+    return rows[page][at - start];
+  };
+}
+
+/** Whether `list` is a view whose `n`th page holds the very rows of `page` at its place. */
+export function viewHoldsPage(list: readonly unknown[], n: number, page: ListPage): boolean | undefined {
+  const chunks = viewChunks.get(list);
+  if (!chunks) return undefined;
+  return chunks.rows[n] === page.rows && chunks.starts[n] === page.start;
+}
+
 /** Whether a list is a read-only view over pages (see `pagedView`). */
 export function isPagedView(list: unknown): boolean {
   return Array.isArray(list) && viewChunks.has(list);

@@ -6,7 +6,14 @@ import { noteSamePrefix } from '../list-lineage';
 import { install } from '../registry';
 import { canonical, hashEntry, hashRecord, isRecord, samePayload } from './canonical-hash';
 import { createChainAhead, type StartDigesters, startWorkerDigesters } from './chain-ahead';
-import { isFrozenPlainData, isPagedView, type ListPage, viewWithTail } from './frozen-view';
+import {
+  isFrozenPlainData,
+  isPagedView,
+  type ListPage,
+  rowReader,
+  viewHoldsPage,
+  viewWithTail,
+} from './frozen-view';
 import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
 import { createLinksMatch, hasLinks } from './protected-links';
 import { createSealedDaysMatch, type DailySalesServices, type PagesOf } from './sealed-days';
@@ -255,25 +262,40 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     verifiedChain.length = length;
   }
 
+  // The page list of the last call, with how many first pages were trusted then and the epoch:
+  // the same pages at the same places are trusted still, with no look-up each.
+  let lastPages: { pages: readonly ListPage[]; count: number; epoch: number } | null = null;
+
   /** How many entries of `events` are the verified chain's; `pages` are the pages it stands for. */
   function verifiedPrefix(events: readonly unknown[], pages?: readonly ListPage[]): number {
     const n = Math.min(events.length, verifiedChain.length);
+    const row = rowReader(events);
     let i = 0;
+    let k = 0;
     if (pages) {
+      const known = lastPages?.epoch === epoch ? lastPages : null;
       for (const page of pages) {
         const end = page.start + page.rows.length;
-        if (page.start !== i || end > n || trustedPages.get(page) !== epoch) break;
+        if (page.start !== i || end > n) break;
+        if (!(known && k < known.count && known.pages[k] === page) && trustedPages.get(page) !== epoch) break;
         // The list holds the pages' rows (its last row of the page tells a list built from others).
-        if (page.rows.length > 0 && events[end - 1] !== page.rows[page.rows.length - 1]) break;
+        const holds = viewHoldsPage(events, k, page);
+        if (holds === false) break;
+        if (holds === undefined && page.rows.length > 0 && row(end - 1) !== page.rows[page.rows.length - 1])
+          break;
         i = end;
+        k += 1;
       }
     }
-    while (i < n && events[i] === verifiedChain[i]) i += 1;
+    while (i < n && row(i) === verifiedChain[i]) i += 1;
     if (pages) {
-      for (const page of pages) {
+      let count = k;
+      for (; count < pages.length; count += 1) {
+        const page = pages[count];
         if (page.start + page.rows.length > i) break;
         trustedPages.set(page, epoch);
       }
+      lastPages = { pages, count, epoch };
     }
     return i;
   }
