@@ -1,10 +1,13 @@
 import {
+  frozenPagedList,
   isPagedView,
   type ListPage,
+  type PagedFrozen,
   pageListView,
   viewWithTail,
 } from '../../src/core/audit-core/frozen-view';
 import { recordAudit } from '../../src/core/commit';
+import { pageDigest } from '../../src/core/offline-store/digest';
 import { lookup } from '../../src/core/registry';
 import { saveState } from '../../src/core/workspace/save';
 import { getState } from '../../src/core/workspace/state';
@@ -44,6 +47,41 @@ describe('a list read through a view over its pages', () => {
     });
     expect(grown.slice(1, -1)).toEqual(expected.slice(1, -1));
     expect(() => (grown as unknown[]).push({})).toThrow(TypeError);
+  });
+
+  it('built from the one before, reads and shares as one built afresh while its pages change', () => {
+    const rows = entries(14);
+    const frozen = (start: number, part: unknown[]): ListPage => ({ start, rows: Object.freeze(part) });
+    const live = (start: number, part: unknown[]): ListPage => ({
+      start,
+      rows: Object.freeze(part),
+      live: true,
+      digest: pageDigest(JSON.stringify(part)),
+    });
+    const a = live(0, rows.slice(0, 4));
+    const b = frozen(4, rows.slice(4, 8));
+    const c = live(8, rows.slice(8, 12));
+    const d = frozen(12, rows.slice(12));
+    const steps: ListPage[][] = [
+      [a, b, c, d],
+      [a, b, c],
+      [a, frozen(4, rows.slice(4, 8)), c, d],
+      [frozen(0, rows.slice(0, 4)), b, frozen(8, rows.slice(8, 12)), d],
+      [a, b, c, d, frozen(14, entries(3, 'x'))],
+      [a, frozen(4, rows.slice(4, 7))],
+      [a, b, frozen(8, rows.slice(8, 13)), d],
+      [a, b, c, d],
+    ];
+    let prior: PagedFrozen | undefined;
+    for (const [n, pages] of steps.entries()) {
+      const afresh = frozenPagedList(pages, undefined);
+      const built = frozenPagedList(pages, prior);
+      expect(built && [...built.rows], `step ${n}`).toEqual(afresh && [...afresh.rows]);
+      expect(built?.shares, `step ${n}`).toBe(afresh?.shares);
+      prior = built ?? undefined;
+    }
+    // Pages that leave a gap make no view at all.
+    expect(frozenPagedList([a, b, frozen(9, rows.slice(9, 12))], prior)).toBeNull();
   });
 
   it('is made only over pages that follow one another from the first row', () => {
