@@ -567,6 +567,7 @@ it('installs one frozen module with its members in order', () => {
     'financialSummary',
     'sealedShape',
     'daysToDerive',
+    'dayPositionsToDerive',
   ]);
   expect(Object.isFrozen(mod?.ANALYTICS_FIELDS)).toBe(true);
 });

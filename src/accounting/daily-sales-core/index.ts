@@ -8,7 +8,7 @@
 import { install } from '../../core/registry';
 import { day, minor } from './ledger';
 import { inOneOperation } from './list-index';
-import { daysToDerive } from './sealed-reach';
+import { dayPositionsToDerive, daysToDerive } from './sealed-reach';
 import {
   ANALYTICS_FIELDS,
   type DailySummary,
@@ -46,6 +46,11 @@ export interface CorvaneDailySalesModule {
    * change it; null when every day must be derived again.
    */
   daysToDerive(previous: object, current: object, days: readonly unknown[]): boolean[] | null;
+  /**
+   * The positions, ascending, of the payloads `daysToDerive` answers true for, found through an
+   * index kept for a frozen payload list; null when every day must be derived again.
+   */
+  dayPositionsToDerive(previous: object, current: object, days: readonly unknown[]): readonly number[] | null;
 }
 
 declare module '../../types/registry' {
@@ -69,6 +74,8 @@ export function createDailySales(): CorvaneDailySalesModule {
     sealedShape,
     daysToDerive: (previous, current, days) =>
       inOneOperation(() => daysToDerive(previous as State, current as State, days)),
+    dayPositionsToDerive: (previous, current, days) =>
+      inOneOperation(() => dayPositionsToDerive(previous as State, current as State, days)),
   };
 }
 

@@ -71,12 +71,25 @@ function shiftDates(shifts0: readonly unknown[], shifts: readonly unknown[], dat
   return true;
 }
 
+/** What the records added between two verifications reach, as a sealed day reads it. */
+interface Reach {
+  /** Business dates whose sessions changed. */
+  readonly dates: ReadonlySet<unknown>;
+  /** Sessions new rows are stamped with. */
+  readonly sessions: ReadonlySet<unknown>;
+  /** Whether one of those is a day's reporting session. */
+  readonly reporting: boolean;
+  /** The earliest close a change of a balance reaches. */
+  readonly reach: number;
+  readonly newExpenses: readonly Row[];
+}
+
 /**
- * For each sealed day payload, whether it must be derived again now that `previous` became
- * `current` (both workspaces whose lists a verification read, the current lists holding the very
- * rows of the previous ones with new rows after them); null when every day must be.
+ * What the records added since `previous` reach in `current` (both workspaces whose lists a
+ * verification read, the current lists holding the very rows of the previous ones with new rows
+ * after them); null when they may reach every day.
  */
-export function daysToDerive(previous: Row, current: Row, days: readonly unknown[]): boolean[] | null {
+function reachOf(previous: Row, current: Row): Reach | null {
   const shifts0 = listOf(previous.shifts);
   const shifts = listOf(current.shifts);
   if (!isDeepFrozenList(shifts0, 'shifts') || !isDeepFrozenList(shifts, 'shifts')) return null;
@@ -125,19 +138,35 @@ export function daysToDerive(previous: Row, current: Row, days: readonly unknown
       return null;
     if (given(expense.voidedAt) && !Number.isFinite(parseTime(expense.voidedAt))) return null;
   }
-  const expenseDates = new Map<unknown, Set<string>>();
-  const expenseDatesIn = (timeZone: unknown): Set<string> => {
-    let found = expenseDates.get(timeZone);
-    if (!found) {
-      found = new Set(newExpenses.map((expense) => day(expense.createdAt, timeZone)));
-      expenseDates.set(timeZone, found);
-    }
-    return found;
-  };
-
   // A day's reporting session is named from its date, so the names are made only when a new row
   // is stamped with such a session.
   const reporting = [...sessions].some((id) => typeof id === 'string' && id.startsWith(REPORTING_PREFIX));
+  return { dates, sessions, reporting, reach, newExpenses };
+}
+
+/** The business dates of the new expenses in a day's time zone, made once per zone. */
+function expenseDatesBy(reach: Reach): (timeZone: unknown) => ReadonlySet<string> {
+  const found = new Map<unknown, Set<string>>();
+  return (timeZone) => {
+    let dates = found.get(timeZone);
+    if (!dates) {
+      dates = new Set(reach.newExpenses.map((expense) => day(expense.createdAt, timeZone)));
+      found.set(timeZone, dates);
+    }
+    return dates;
+  };
+}
+
+/**
+ * For each sealed day payload, whether it must be derived again now that `previous` became
+ * `current` (both workspaces whose lists a verification read, the current lists holding the very
+ * rows of the previous ones with new rows after them); null when every day must be.
+ */
+export function daysToDerive(previous: Row, current: Row, days: readonly unknown[]): boolean[] | null {
+  const reach = reachOf(previous, current);
+  if (!reach) return null;
+  const { dates, sessions, reporting, newExpenses } = reach;
+  const expenseDatesIn = expenseDatesBy(reach);
   try {
     return days.map((payload) => {
       if (!isRow(payload)) return true;
@@ -145,7 +174,7 @@ export function daysToDerive(previous: Row, current: Row, days: readonly unknown
       const date = payload.businessDate;
       return (
         !Number.isFinite(cutoff) ||
-        cutoff >= reach ||
+        cutoff >= reach.reach ||
         dates.has(date) ||
         (reporting && sessions.has(reportingSessionId(date))) ||
         (newExpenses.length > 0 && expenseDatesIn(payload.timeZone).has(String(date)))
@@ -154,4 +183,124 @@ export function daysToDerive(previous: Row, current: Row, days: readonly unknown
   } catch {
     return null;
   }
+}
+
+/** Sealed day payloads by what `daysToDerive` asks of each, so a few look-ups find the days reached. */
+interface DayIndex {
+  /** Positions of payloads that are no record or whose close does not read: always derived. */
+  readonly always: readonly number[];
+  /** The closes that read, in ascending order, and the position of each. */
+  readonly cutoffs: readonly number[];
+  readonly byCutoff: readonly number[];
+  readonly byDate: ReadonlyMap<unknown, readonly number[]>;
+  readonly byReporting: ReadonlyMap<string, readonly number[]>;
+  /** By time zone, and by business date as text, the positions of the days there. */
+  readonly byZone: ReadonlyMap<unknown, ReadonlyMap<string, readonly number[]>>;
+}
+
+// Indexes of the payload lists that cannot change, built once each.
+const dayIndexes = new WeakMap<readonly unknown[], DayIndex>();
+
+function addAt<K>(map: Map<K, number[]>, key: K, at: number): void {
+  const list = map.get(key);
+  if (list) list.push(at);
+  else map.set(key, [at]);
+}
+
+function dayIndex(days: readonly unknown[]): DayIndex {
+  let index = dayIndexes.get(days);
+  if (index) return index;
+  const always: number[] = [];
+  const timed: Array<[number, number]> = [];
+  const byDate = new Map<unknown, number[]>();
+  const byReporting = new Map<string, number[]>();
+  const byZone = new Map<unknown, Map<string, number[]>>();
+  days.forEach((payload, at) => {
+    if (!isRow(payload)) {
+      always.push(at);
+      return;
+    }
+    const cutoff = parseTime(payload.closedAt);
+    if (!Number.isFinite(cutoff)) {
+      always.push(at);
+      return;
+    }
+    timed.push([cutoff, at]);
+    const date = payload.businessDate;
+    addAt(byDate, date, at);
+    addAt(byReporting, reportingSessionId(date), at);
+    let zone = byZone.get(payload.timeZone);
+    if (!zone) {
+      zone = new Map();
+      byZone.set(payload.timeZone, zone);
+    }
+    addAt(zone, String(date), at);
+  });
+  timed.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  index = {
+    always,
+    cutoffs: timed.map(([cutoff]) => cutoff),
+    byCutoff: timed.map(([, at]) => at),
+    byDate,
+    byReporting,
+    byZone,
+  };
+  if (Object.isFrozen(days)) dayIndexes.set(days, index);
+  return index;
+}
+
+/**
+ * The positions, in ascending order, of the sealed day payloads `daysToDerive` answers true for;
+ * null when every day must be. Days are found through an index of the payload list, kept while
+ * the list is the same frozen one, so the answer costs what the records added reach, not a look
+ * at every day.
+ */
+export function dayPositionsToDerive(
+  previous: Row,
+  current: Row,
+  days: readonly unknown[],
+): readonly number[] | null {
+  const reach = reachOf(previous, current);
+  if (!reach) return null;
+  const index = dayIndex(days);
+  const found = new Set<number>(index.always);
+  // The first close at or after the reach: every day from there on.
+  let lo = 0;
+  let hi = index.cutoffs.length;
+  if (Number.isNaN(reach.reach)) lo = hi;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (index.cutoffs[mid] >= reach.reach) hi = mid;
+    else lo = mid + 1;
+  }
+  for (let k = lo; k < index.byCutoff.length; k += 1) found.add(index.byCutoff[k]);
+  const addAll = (positions: readonly number[] | undefined) => {
+    if (positions) for (const at of positions) found.add(at);
+  };
+  for (const date of reach.dates) addAll(index.byDate.get(date));
+  if (reach.reporting)
+    for (const id of reach.sessions) if (typeof id === 'string') addAll(index.byReporting.get(id));
+  if (reach.newExpenses.length > 0) {
+    const expenseDatesIn = expenseDatesBy(reach);
+    for (const [zone, byDate] of index.byZone) {
+      let dates: ReadonlySet<string>;
+      try {
+        dates = expenseDatesIn(zone);
+      } catch {
+        // A zone that does not read is asked of each day, as the full answer does.
+        return positionsOf(daysToDerive(previous, current, days));
+      }
+      for (const date of dates) addAll(byDate.get(date));
+    }
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+function positionsOf(answer: readonly boolean[] | null): number[] | null {
+  if (!answer) return null;
+  const out: number[] = [];
+  answer.forEach((derive, at) => {
+    if (derive) out.push(at);
+  });
+  return out;
 }

@@ -285,6 +285,8 @@ export interface PagedFrozen {
   readonly rows: readonly unknown[];
   /** Whether some rows are shared live rows rather than frozen ones. */
   readonly shares: boolean;
+  /** How many of the pages hold live rows. */
+  readonly livePages?: number;
 }
 
 // The deeply frozen rows of each page seen. A capture keeps a page as the same object only while
@@ -297,7 +299,7 @@ const pageRowCopies = new WeakMap<ListPage, readonly unknown[]>();
  */
 function frozenPageRows(
   page: ListPage,
-  before: readonly unknown[] | undefined,
+  before: (at: number) => unknown,
   sharedIntact: (at: number, row: unknown) => boolean,
 ): readonly unknown[] | null {
   // Rows read from the store are shared as they are: the capture keeps their page only while none
@@ -308,7 +310,7 @@ function frozenPageRows(
   const rows: unknown[] = new Array(page.rows.length);
   for (let i = 0; i < page.rows.length; i += 1) {
     const row = page.rows[i];
-    const was = before?.[page.start + i];
+    const was = before(page.start + i);
     // A shared row may be the very row written since: it stands for its text only while every
     // row of the page it was read with still holds the text read.
     if (
@@ -462,6 +464,96 @@ function pagedView(chunks: ViewChunks): readonly unknown[] {
 }
 
 /**
+ * The rows of `list` by position, read straight from a view's pages (a read through the view
+ * looks the page up behind a proxy), or from the list itself.
+ */
+export function rowReader(list: readonly unknown[]): (at: number) => unknown {
+  const chunks = viewChunks.get(list);
+  if (!chunks) return (at) => list[at];
+  const { starts, rows, length } = chunks;
+  let page = 0;
+  return (at) => {
+    if (at < 0 || at >= length) return undefined;
+    let start = starts[page];
+    if (at < start || at >= start + rows[page].length) {
+      let lo = 0;
+      let hi = starts.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= at) lo = mid;
+        else hi = mid - 1;
+      }
+      page = lo;
+      start = starts[lo];
+    }
+    return rows[page][at - start];
+  };
+}
+
+/** Whether `list` is a view whose `n`th page holds the very rows of `page` at its place. */
+export function viewHoldsPage(list: readonly unknown[], n: number, page: ListPage): boolean | undefined {
+  const chunks = viewChunks.get(list);
+  if (!chunks) return undefined;
+  return chunks.rows[n] === page.rows && chunks.starts[n] === page.start;
+}
+
+/** Whether a list is a read-only view over pages (see `pagedView`). */
+export function isPagedView(list: unknown): boolean {
+  return Array.isArray(list) && viewChunks.has(list);
+}
+
+/**
+ * A read-only view over the rows of captured pages that follow one another from the first row,
+ * settled for its readers; null for any other page list. The rows are the pages' own, as a flat
+ * list of them would hold; building it costs a step per page.
+ */
+export function pageListView(pages: readonly ListPage[]): readonly unknown[] | null {
+  const starts: number[] = new Array(pages.length);
+  const rows: Array<readonly unknown[]> = new Array(pages.length);
+  let length = 0;
+  for (let n = 0; n < pages.length; n += 1) {
+    const page = pages[n];
+    if (page.start !== length || !Object.isFrozen(page.rows)) return null;
+    starts[n] = page.start;
+    rows[n] = page.rows;
+    length += page.rows.length;
+  }
+  const view = pagedView({ starts, rows, length });
+  noteSettledView(view);
+  return view;
+}
+
+/**
+ * A view holding the rows of the view `list` below `length`, then `tail`: a list that only grows
+ * at its end is made from the previous one without a copy of its rows. Null when `list` is no
+ * view. `tail` is frozen and becomes the view's own.
+ */
+export function viewWithTail(
+  list: readonly unknown[],
+  length: number,
+  tail: unknown[],
+): readonly unknown[] | null {
+  const chunks = viewChunks.get(list);
+  if (!chunks || length > chunks.length) return null;
+  const starts: number[] = [];
+  const rows: Array<readonly unknown[]> = [];
+  for (let n = 0; n < chunks.rows.length; n += 1) {
+    const start = chunks.starts[n];
+    if (start >= length) break;
+    const chunk = chunks.rows[n];
+    starts.push(start);
+    rows.push(start + chunk.length <= length ? chunk : Object.freeze(chunk.slice(0, length - start)));
+  }
+  if (tail.length > 0) {
+    starts.push(length);
+    rows.push(Object.freeze(tail));
+  }
+  const view = pagedView({ starts, rows, length: length + tail.length });
+  noteSettledView(view);
+  return view;
+}
+
+/**
  * Visits the rows of `list` from position `from` to its end, in order: a paged view's straight
  * from its pages (a long walk through the view would look each row's page up), any other list by
  * position.
@@ -528,37 +620,52 @@ export function frozenPagedList(
     }
     return answer;
   };
+  const priorAt = rowReader(priorRows);
+  const priorLength = priorRows.length;
   // Where the rows may differ from `prior`'s: the pages looked at.
   const looked: Array<readonly [number, number]> = [];
-  const starts: number[] = new Array(pages.length);
-  const chunks: Array<readonly unknown[]> = new Array(pages.length);
+  // `prior`'s places and rows of its pages, each the place and rows of the page met again there
+  // (a page stays one object only at one place), so a long list of pages met again costs a
+  // copy of two lists and a look at each page's identity, not at the page itself.
+  const aligned =
+    prior !== undefined && priorChunks !== undefined && priorChunks.rows.length === before.length;
+  const kept = aligned ? Math.min(pages.length, before.length) : 0;
+  const starts: number[] = aligned ? priorChunks.starts.slice(0, kept) : [];
+  const chunks: Array<readonly unknown[]> = aligned ? priorChunks.rows.slice(0, kept) : [];
+  let livePages = aligned ? (prior.livePages ?? before.filter((page) => page.live).length) : 0;
+  if (aligned) for (let n = pages.length; n < before.length; n += 1) if (before[n].live) livePages -= 1;
+  // Whether the page before this one was looked at, not met again.
+  let lookedBefore = false;
   for (let n = 0; n < pages.length; n += 1) {
     const page = pages[n];
     // A view reads pages that follow one another from the first row; any other page list is
-    // left to the copy of the whole list.
-    if (page.start !== (n === 0 ? 0 : starts[n - 1] + chunks[n - 1].length)) return null;
-    starts[n] = page.start;
-    // A page met again holds the rows `prior` holds there.
-    if (page === before[n] && priorChunks?.starts[n] === page.start) {
-      chunks[n] = priorChunks.rows[n];
+    // left to the copy of the whole list. A page met again follows one met again.
+    if (n < kept && page === before[n]) {
+      if (lookedBefore && page.start !== starts[n - 1] + chunks[n - 1].length) return null;
+      lookedBefore = false;
       continue;
     }
-    const rows = frozenPageRows(page, priorRows, sharedIntact);
+    lookedBefore = true;
+    if (page.start !== (n === 0 ? 0 : starts[n - 1] + chunks[n - 1].length)) return null;
+    if (n < kept && before[n].live) livePages -= 1;
+    if (page.live) livePages += 1;
+    starts[n] = page.start;
+    const rows = frozenPageRows(page, priorAt, sharedIntact);
     if (!rows) return null;
     chunks[n] = rows;
     for (let i = 0; i < rows.length; i += 1) {
       const at = page.start + i;
-      if (grew && at < priorRows.length && rows[i] !== priorRows[at]) grew = false;
+      if (grew && at < priorLength && rows[i] !== priorAt(at)) grew = false;
     }
     looked.push([page.start, page.start + rows.length]);
   }
   const flat = pagedView({ starts, rows: chunks, length: total });
-  const shares = pages.some((page) => page.live);
+  const shares = livePages > 0;
   noteSettledView(flat);
   if (!shares) frozenPlainData.add(flat);
   if (grew) noteGrownFrom(flat, priorRows);
-  else if (prior && total === priorRows.length) noteChangedRanges(flat, priorRows, looked);
-  return { pages, rows: flat, shares };
+  else if (prior && total === priorLength) noteChangedRanges(flat, priorRows, looked);
+  return { pages, rows: flat, shares, livePages };
 }
 
 /** Whether a row is one a reader shares with the live workspace (neither a primitive nor frozen). */

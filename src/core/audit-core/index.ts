@@ -6,7 +6,14 @@ import { noteSamePrefix } from '../list-lineage';
 import { install } from '../registry';
 import { canonical, hashEntry, hashRecord, isRecord, samePayload } from './canonical-hash';
 import { createChainAhead, type StartDigesters, startWorkerDigesters } from './chain-ahead';
-import { isFrozenPlainData, type ListPage } from './frozen-view';
+import {
+  isFrozenPlainData,
+  isPagedView,
+  type ListPage,
+  rowReader,
+  viewHoldsPage,
+  viewWithTail,
+} from './frozen-view';
 import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
 import { createLinksMatch, hasLinks } from './protected-links';
 import { createSealedDaysMatch, type DailySalesServices, type PagesOf } from './sealed-days';
@@ -139,8 +146,12 @@ function jsonCopy<T>(value: T): T {
 // its copy stays true.
 const plainCopies = new WeakMap<readonly unknown[], readonly unknown[]>();
 
-/** A list to read the log from: a private copy, taken once for a frozen list. */
+/**
+ * A list to read the log from: a private copy, taken once for a frozen list; a view over pages is
+ * read as it is (it cannot change, and reading a row costs a look-up of its page).
+ */
 function plainList(list: readonly unknown[]): readonly unknown[] {
+  if (isPagedView(list)) return list;
   if (!Object.isFrozen(list)) return [...list];
   let copy = plainCopies.get(list);
   if (!copy) {
@@ -208,6 +219,34 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   let trusted = new WeakSet<object>();
   const verifiedChain: AuditEntry[] = [];
   let linkPositions: number[] = [];
+  // The chain's entries at those positions, and a count that moves on whenever some are dropped.
+  const linkEntries: unknown[] = [];
+  let linkEpoch = 0;
+  // The linked entries of the trusted prefix the last protected-record check that passed was given.
+  let linksChecked: { epoch: number; count: number } | null = null;
+
+  function resetLinks(): void {
+    linkPositions = [];
+    linkEntries.length = 0;
+    linkEpoch += 1;
+  }
+
+  function addLink(entry: unknown, at: number): void {
+    linkPositions.push(at);
+    linkEntries.push(entry);
+  }
+
+  /** How many linked entries lie before `position`: positions ascend. */
+  function linksBefore(position: number): number {
+    let lo = 0;
+    let hi = linkPositions.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (linkPositions[mid] < position) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
   /** The stored log is trusted as read and protected records are not checked, until the full check. */
   let storedTrust = false;
 
@@ -223,25 +262,40 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     verifiedChain.length = length;
   }
 
+  // The page list of the last call, with how many first pages were trusted then and the epoch:
+  // the same pages at the same places are trusted still, with no look-up each.
+  let lastPages: { pages: readonly ListPage[]; count: number; epoch: number } | null = null;
+
   /** How many entries of `events` are the verified chain's; `pages` are the pages it stands for. */
   function verifiedPrefix(events: readonly unknown[], pages?: readonly ListPage[]): number {
     const n = Math.min(events.length, verifiedChain.length);
+    const row = rowReader(events);
     let i = 0;
+    let k = 0;
     if (pages) {
+      const known = lastPages?.epoch === epoch ? lastPages : null;
       for (const page of pages) {
         const end = page.start + page.rows.length;
-        if (page.start !== i || end > n || trustedPages.get(page) !== epoch) break;
+        if (page.start !== i || end > n) break;
+        if (!(known && k < known.count && known.pages[k] === page) && trustedPages.get(page) !== epoch) break;
         // The list holds the pages' rows (its last row of the page tells a list built from others).
-        if (page.rows.length > 0 && events[end - 1] !== page.rows[page.rows.length - 1]) break;
+        const holds = viewHoldsPage(events, k, page);
+        if (holds === false) break;
+        if (holds === undefined && page.rows.length > 0 && row(end - 1) !== page.rows[page.rows.length - 1])
+          break;
         i = end;
+        k += 1;
       }
     }
-    while (i < n && events[i] === verifiedChain[i]) i += 1;
+    while (i < n && row(i) === verifiedChain[i]) i += 1;
     if (pages) {
-      for (const page of pages) {
+      let count = k;
+      for (; count < pages.length; count += 1) {
+        const page = pages[count];
         if (page.start + page.rows.length > i) break;
         trustedPages.set(page, epoch);
       }
+      lastPages = { pages, count, epoch };
     }
     return i;
   }
@@ -276,7 +330,6 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     // The entries from the verified prefix on, as they are sealed; the list itself is changed
     // only once every entry has passed.
     const tail: AuditEntry[] = [];
-    const previousLinks = linkPositions.filter((p) => p < prefix);
     let head: string | null = prefix > 0 ? ((list[prefix - 1] as AuditEntry).hash ?? null) : null;
     let added = 0;
     let sawUnsealed = false;
@@ -344,17 +397,28 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     chainAhead.forget(events);
     if (given !== null && !sawUnsealed && given !== head) return { ok: false, reason: 'anchor-mismatch' };
     // The private copy becomes the answer, its prefix kept and its tail replaced, and the chain's
-    // own list follows it the same way: a save copies only the entries it sealed, not the log.
-    const result = giveUpCopy(events, list) as AuditEntry[];
-    result.length = prefix;
-    noteSamePrefix(result, events, prefix);
+    // own list follows it the same way: a save copies only the entries it sealed, not the log. A
+    // view over pages is followed by a view of its prefix's pages and the tail.
     cutChain(prefix);
-    linkPositions = previousLinks;
-    for (let i = 0; i < tail.length; i += 1) {
-      result.push(tail[i]);
-      verifiedChain.push(tail[i]);
-      if (hasLinks(tail[i])) linkPositions.push(prefix + i);
+    const kept = linksBefore(prefix);
+    if (kept < linkPositions.length) {
+      linkPositions.length = kept;
+      linkEntries.length = kept;
+      linkEpoch += 1;
     }
+    for (let i = 0; i < tail.length; i += 1) {
+      verifiedChain.push(tail[i]);
+      if (hasLinks(tail[i])) addLink(tail[i], prefix + i);
+    }
+    const viewed = list === events ? viewWithTail(list, prefix, tail) : null;
+    let result: AuditEntry[];
+    if (viewed) result = viewed as AuditEntry[];
+    else {
+      result = giveUpCopy(events, list) as AuditEntry[];
+      result.length = prefix;
+      for (const entry of tail) result.push(entry);
+    }
+    noteSamePrefix(result, events, prefix);
     return { ok: true, events: result, head, added };
   }
 
@@ -384,11 +448,17 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       // The plain copy of a frozen log is taken once, and the seal after this check reads it too.
       const log = Array.isArray(ws.activityLog) ? plainList(ws.activityLog) : [];
       const prefix = verifiedPrefix(log, logPages(ws));
-      // Entries of the trusted prefix through their stored positions, the rest by scanning.
-      const linked: unknown[] = [];
-      for (const p of linkPositions) if (p < prefix) linked.push(log[p]);
+      // Entries of the trusted prefix as the chain holds them at their positions, the rest by
+      // scanning; those the last passing check was given first are told as such.
+      const count = linksBefore(prefix);
+      const linked = linkEntries.slice(0, count);
       for (let i = prefix; i < log.length; i += 1) linked.push(log[i]);
-      return (await linksMatch(ws, linked)) ? { ok: true } : refused;
+      const epoch = linkEpoch;
+      const settled = linksChecked?.epoch === epoch ? Math.min(linksChecked.count, count) : 0;
+      linksChecked = null;
+      if (!(await linksMatch(ws, linked, settled))) return refused;
+      if (linkEpoch === epoch) linksChecked = { epoch, count };
+      return { ok: true };
     } catch {
       return refused;
     }
@@ -458,11 +528,11 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     const list = plainList(entries) as AuditEntry[];
     storedTrust = true;
     cutChain(0);
-    linkPositions = [];
+    resetLinks();
     list.forEach((entry, i) => {
       verifiedChain.push(entry);
       if (isRecord(entry)) trusted.add(entry);
-      if (hasLinks(entry)) linkPositions.push(i);
+      if (hasLinks(entry)) addLink(entry, i);
     });
   }
 
@@ -497,7 +567,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     if (ok) return;
     trusted = new WeakSet();
     cutChain(0);
-    linkPositions = [];
+    resetLinks();
   }
 
   return {

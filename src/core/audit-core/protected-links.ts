@@ -97,8 +97,12 @@ function linkedRecord(
 /** Enough for years of daily shift closes and payroll runs. */
 const RECORD_DIGEST_LIMIT = 4096;
 
-/** Whether every record the entries link to still has the digest its link holds. */
-export type LinksMatch = (workspace: Rec, entries: Iterable<unknown>) => Promise<boolean>;
+/**
+ * Whether every record the entries link to still has the digest its link holds. `settled` says
+ * that the first so many entries are the very ones the last call that answered true was given
+ * first, in the same order.
+ */
+export type LinksMatch = (workspace: Rec, entries: readonly unknown[], settled?: number) => Promise<boolean>;
 
 /** Keeps `key` as the most recently used entry, dropping the oldest past the limit. */
 function touch<V>(cache: Map<string, V>, key: string, value: V): void {
@@ -169,11 +173,44 @@ export function createLinksMatch(pagesOf: LinkPagesOf = () => undefined): LinksM
     return copy;
   }
 
-  return async function linksMatch(workspace: Rec, entries: Iterable<unknown>): Promise<boolean> {
+  // The last call that answered true: how many first entries had each link found matching in a
+  // page, and the pages of every kind it met. Met again under those very pages, those entries'
+  // records are the same rows, unchanged, and are not looked at.
+  let lastRun: { count: number; pages: ReadonlyMap<unknown, readonly ListPage[] | undefined> } | null = null;
+
+  /** How many first entries need no look, given how many are the last true call's. */
+  function unchangedSince(workspace: Rec, settled: number): number {
+    if (!lastRun || settled <= 0) return 0;
+    for (const [kind, pages] of lastRun.pages) {
+      const target = targetOf(workspace, kind);
+      if (!target || pages === undefined || pagesNow(target, kind) !== pages) return 0;
+    }
+    return Math.min(settled, lastRun.count);
+  }
+
+  return async function linksMatch(
+    workspace: Rec,
+    entries: readonly unknown[],
+    settled = 0,
+  ): Promise<boolean> {
+    const skip = unchangedSince(workspace, settled);
+    const run = lastRun;
+    lastRun = null;
     const byId = rowsById();
     const targets = new Map<unknown, { target: Target; pages: readonly ListPage[] | undefined }>();
-    for (const entry of entries) {
-      if (!hasLinks(entry)) continue;
+    // The pages of the kinds the entries skipped hold; those entries' links were found in them.
+    if (skip > 0 && run)
+      for (const [kind, pages] of run.pages) targets.set(kind, { target: targetOf(workspace, kind)!, pages });
+    // Entries before this one have every link found matching in a page.
+    let placed = skip;
+    for (let n = skip; n < entries.length; n += 1) {
+      const entry = entries[n];
+      const allPlaced = placed === n;
+      if (!hasLinks(entry)) {
+        if (allPlaced) placed = n + 1;
+        continue;
+      }
+      let entryPlaced = true;
       for (const link of (entry as AuditEntry).protectedRecords as ProtectedRecordLink[]) {
         if (!isRecord(link)) return false;
         let known = targets.get(link.kind);
@@ -204,8 +241,11 @@ export function createLinksMatch(pagesOf: LinkPagesOf = () => undefined): LinksM
         }
         if (found.page && pages && Object.isFrozen(link))
           matchedUnder.set(link, { pages, at: found.at, row: found.row });
+        else entryPlaced = false;
       }
+      if (allPlaced && entryPlaced) placed = n + 1;
     }
+    lastRun = { count: placed, pages: new Map([...targets].map(([kind, known]) => [kind, known.pages])) };
     return true;
   };
 }

@@ -1,5 +1,6 @@
 /** Sealed days of the hub's daily totals, derived again from the workspace and compared with their record. */
 
+import { isUnchangingList } from '../list-lineage';
 import { listenWrites } from '../write-marks';
 import { canonical, hashRecord, isRecord, type Rec } from './canonical-hash';
 import {
@@ -27,6 +28,16 @@ export interface DailySalesServices {
   sealedShape?(derived: unknown, schemaVersion: unknown): unknown;
   /** Per sealed day payload, whether records added between two workspaces can change it; null for all. */
   daysToDerive?(previous: unknown, current: unknown, days: readonly unknown[]): unknown;
+  /** The positions, ascending, of the payloads `daysToDerive` answers true for; null for all. */
+  dayPositionsToDerive?(previous: unknown, current: unknown, days: readonly unknown[]): unknown;
+}
+
+/** Which days must be derived again: per day, or the positions of those that must; null for all. */
+type Plan = { readonly each: readonly unknown[] } | { readonly only: ReadonlySet<number> } | null;
+
+function planned(plan: Plan, at: number): boolean {
+  if (!plan) return true;
+  return 'each' in plan ? plan.each[at] !== false : plan.only.has(at);
 }
 
 /** A sealed day as it last matched: its record's parts the check reads, and what was derived. */
@@ -93,6 +104,28 @@ export function createSealedDaysMatch(
   const pagedLists = new Map<string, PagedFrozen>();
   let dayChecks: Array<DayCheck | undefined> = [];
   let verified: { view: Rec; daily: DailySalesServices } | null = null;
+  // Pages of sealed days each of whose rows last matched as that very row of that page (derived,
+  // unless superseded), with the epoch then; the epoch moves on whenever a day's check is dropped
+  // or kept without its page. A row of such a page is derived again only when the plan asks.
+  const cleanPages = new WeakMap<ListPage, number>();
+  let epoch = 0;
+  // The payloads of each day list that cannot change, taken once.
+  const payloadLists = new WeakMap<readonly unknown[], readonly unknown[]>();
+
+  function setCheck(at: number, check: DayCheck | undefined): void {
+    if (check?.page === undefined) epoch += 1;
+    dayChecks[at] = check;
+  }
+
+  function payloadsOf(days: readonly unknown[]): readonly unknown[] {
+    const known = payloadLists.get(days);
+    if (known) return known;
+    const payloads = days.map((day) => (isRecord(day) ? day.payload : undefined));
+    if (!isUnchangingList(days)) return payloads;
+    Object.freeze(payloads);
+    payloadLists.set(days, payloads);
+    return payloads;
+  }
 
   function sameRecord(day: Rec, known: DayCheck | undefined, page?: ListPage): known is DayCheck {
     if (known !== undefined && known.record === day) return true;
@@ -105,15 +138,25 @@ export function createSealedDaysMatch(
     );
   }
 
-  /** Per day, whether it must be derived again; null when all must be. */
-  function toDerive(view: Rec, days: readonly unknown[]): readonly unknown[] | null {
+  /** Which days must be derived again; null when all must be. */
+  function toDerive(view: Rec, days: readonly unknown[]): Plan {
     const daily = dailySales();
-    if (!verified || !daily || verified.daily !== daily || typeof daily.daysToDerive !== 'function')
-      return null;
+    if (!verified || !daily || verified.daily !== daily) return null;
     try {
-      const payloads = days.map((day) => (isRecord(day) ? day.payload : undefined));
+      const payloads = payloadsOf(days);
+      if (typeof daily.dayPositionsToDerive === 'function') {
+        const answer = daily.dayPositionsToDerive(verified.view, view, payloads);
+        if (!Array.isArray(answer)) return null;
+        const only = new Set<number>();
+        for (const at of answer) {
+          if (!Number.isInteger(at) || at < 0 || at >= days.length) return null;
+          only.add(at);
+        }
+        return { only };
+      }
+      if (typeof daily.daysToDerive !== 'function') return null;
       const answer = daily.daysToDerive(verified.view, view, payloads);
-      return Array.isArray(answer) && answer.length === days.length ? answer : null;
+      return Array.isArray(answer) && answer.length === days.length ? { each: answer } : null;
     } catch {
       return null;
     }
@@ -201,11 +244,13 @@ export function createSealedDaysMatch(
         page,
         row: page ? day : undefined,
       };
-      dayChecks[position] =
+      setCheck(
+        position,
         typeof copy.hash === 'string' &&
-        [copy.payload, copy.supersededBy, copy.derived].every((v) => v !== NOT_PLAIN)
+          [copy.payload, copy.supersededBy, copy.derived].every((v) => v !== NOT_PLAIN)
           ? copy
-          : undefined;
+          : undefined,
+      );
     };
     if (day.supersededBy) {
       remember(undefined);
@@ -239,18 +284,62 @@ export function createSealedDaysMatch(
     return true;
   }
 
+  /** Whether every row of a page of days is the row its check last matched there. */
+  function pageMatched(days: readonly unknown[], page: ListPage): boolean {
+    for (let n = 0; n < page.rows.length; n += 1) {
+      const day = days[page.start + n];
+      const known = dayChecks[page.start + n];
+      if (day !== page.rows[n] || !isRecord(day) || known?.page !== page || known.row !== day) return false;
+      if (!day.supersededBy && known.derived === undefined) return false;
+    }
+    return true;
+  }
+
+  /**
+   * The positions to look at, ascending: every row of a page not known to have matched as it is,
+   * and of the others only the days the plan asks for; undefined for every position.
+   */
+  function positionsToCheck(
+    days: readonly unknown[],
+    plan: Plan,
+    dayPages: readonly ListPage[] | undefined,
+  ): readonly number[] | undefined {
+    if (!plan || !('only' in plan) || !dayPages) return undefined;
+    const asked = [...plan.only].sort((a, b) => a - b);
+    const out: number[] = [];
+    let covered = 0;
+    let k = 0;
+    for (const page of dayPages) {
+      const end = page.start + page.rows.length;
+      if (page.start !== covered) return undefined;
+      const last = page.rows.length - 1;
+      const clean =
+        cleanPages.get(page) === epoch &&
+        last >= 0 &&
+        days[page.start] === page.rows[0] &&
+        days[end - 1] === page.rows[last];
+      for (; k < asked.length && asked[k] < end; k += 1) if (clean) out.push(asked[k]);
+      if (!clean) for (let i = page.start; i < end; i += 1) out.push(i);
+      covered = end;
+    }
+    return covered === days.length ? out : undefined;
+  }
+
   /** Whether every day derives to its record from `view`, deriving only the days `plan` asks for. */
   async function daysMatch(
     view: Rec,
     days: readonly unknown[],
-    plan: readonly unknown[] | null,
+    plan: Plan,
     dayPages: readonly ListPage[] | undefined,
     pause?: () => Promise<void>,
   ): Promise<boolean> {
-    for (let i = 0; i < days.length; i += 1) {
+    const positions = positionsToCheck(days, plan, dayPages);
+    const count = positions ? positions.length : days.length;
+    for (let n = 0; n < count; n += 1) {
+      const i = positions ? positions[n] : n;
       const day = days[i];
       if (!isRecord(day) || !isRecord(day.payload)) {
-        dayChecks[i] = undefined;
+        setCheck(i, undefined);
         return false;
       }
       const held = pageAt(dayPages, i);
@@ -258,7 +347,7 @@ export function createSealedDaysMatch(
       // The record that matched, derived from inputs that nothing since has changed.
       const known = dayChecks[i];
       if (
-        plan?.[i] === false &&
+        !planned(plan, i) &&
         !day.supersededBy &&
         sameRecord(day, known, page) &&
         known.derived !== undefined
@@ -266,17 +355,23 @@ export function createSealedDaysMatch(
         continue;
       if (pause) await pause();
       if (!(await dayMatches(view, day, i, page))) {
-        dayChecks[i] = undefined;
+        setCheck(i, undefined);
         return false;
       }
     }
+    if (dayPages)
+      for (const page of dayPages)
+        if (cleanPages.get(page) !== epoch && pageMatched(days, page)) cleanPages.set(page, epoch);
     return true;
   }
 
   return async function sealedDaysMatch(ws: Rec, pause?: () => Promise<void>): Promise<boolean> {
     const hub = isRecord(ws.hubDaily) ? ws.hubDaily : {};
     const days: unknown[] = Array.isArray(hub.days) ? hub.days : [];
-    if (days.length < dayChecks.length) dayChecks = dayChecks.slice(0, days.length);
+    if (days.length < dayChecks.length) {
+      dayChecks = dayChecks.slice(0, days.length);
+      epoch += 1;
+    }
     if (days.length === 0) {
       verified = null;
       return true;

@@ -4,7 +4,7 @@
  * changed page only the changed rows are copied. With the commit helper's marks, the pages below
  * a list's lowest written row are taken over without looking at their rows.
  */
-import { isFrozenPlainData } from '../audit-core/frozen-view';
+import { isFrozenPlainData, isPagedView, pageListView } from '../audit-core/frozen-view';
 import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
 import { pageDigest } from './digest';
 import { takeOffered } from './offered-pages';
@@ -409,6 +409,12 @@ export function syncFlatPages(
   previous: PageList | undefined,
 ): readonly unknown[] {
   const prevFlat = previous ? caches.pageFlats.get(previous) : undefined;
+  // A list read through a view over its pages (the activity log) stays one.
+  const view = prevFlat && isPagedView(prevFlat) ? pageListView(pages) : null;
+  if (view) {
+    caches.pageFlats.set(pages, view);
+    return view;
+  }
   if (previous && prevFlat) {
     if (
       prevFlat.length === total &&
@@ -463,7 +469,8 @@ export function adoptFlat(
       page.rows.every((row, i) => row === list[page.start + i]),
   );
   if (!same || rowCount(pages) !== list.length) return syncFlatPages(caches, pages, list.length, previous);
-  Object.freeze(list);
+  // A view over pages refuses every write already.
+  if (!isPagedView(list)) Object.freeze(list);
   caches.pageFlats.set(pages, list);
   return list;
 }
@@ -519,10 +526,16 @@ function setFlatList(
   pages: PageList,
   total: number,
   before: PageList | undefined,
+  asView = false,
 ): void {
   let flat: readonly unknown[] | undefined;
   const get = () => {
-    flat ??= caches.pageFlats.get(pages) ?? syncFlatPages(caches, pages, total, before);
+    flat ??= caches.pageFlats.get(pages);
+    if (!flat && asView) {
+      flat = pageListView(pages) ?? undefined;
+      if (flat) caches.pageFlats.set(pages, flat);
+    }
+    flat ??= syncFlatPages(caches, pages, total, before);
     return flat;
   };
   lazyLists.set(get, pages);
@@ -609,7 +622,10 @@ export function captureSnapshot(
         : section.parent !== undefined
           ? (snapshot[section.parent] as StateRecord)
           : snapshot;
-    setFlatList(caches, target, section.field, pages, rows.length, before);
+    // The log is read through a view over its pages: the save seals only its last entries, and a
+    // flat copy of a year's log on every save would cost as much as the log is long.
+    const asView = section.field === 'activityLog' && section.business === undefined && !section.parent;
+    setFlatList(caches, target, section.field, pages, rows.length, before, asView);
     lists.set(section.cacheKey, pages);
     readLists.set(section.cacheKey, rows);
   }
