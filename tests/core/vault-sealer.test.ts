@@ -6,7 +6,7 @@ type Bytes = Uint8Array<ArrayBuffer>;
  * A stand-in for the sealing worker: takes the plaintext over as a worker does (the sender's
  * buffer is left empty), then seals as the worker script does, or breaks instead.
  */
-function fakeWorker(breaks: boolean, sent: unknown[]) {
+function fakeWorker(behaviour: 'works' | 'breaks' | 'silent', sent: unknown[]) {
   return class {
     onmessage: ((event: { data: unknown }) => void) | null = null;
     onerror: (() => void) | null = null;
@@ -16,10 +16,11 @@ function fakeWorker(breaks: boolean, sent: unknown[]) {
       const plain = new Uint8Array(
         structuredClone(message.plain.buffer, { transfer: [message.plain.buffer] }),
       );
-      if (breaks) {
+      if (behaviour === 'breaks') {
         setTimeout(() => this.onerror?.(), 0);
         return;
       }
+      if (behaviour === 'silent') return;
       const { id, key, iv, additionalData } = message;
       void crypto.subtle
         .encrypt({ name: 'AES-GCM', iv, additionalData }, key, plain)
@@ -30,6 +31,7 @@ function fakeWorker(breaks: boolean, sent: unknown[]) {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.resetModules();
 });
@@ -38,12 +40,13 @@ describe('sealing beside the page', () => {
   test.each([
     ['a worker seals the large plaintext', 'works', 1, 0],
     ['a worker that breaks leaves it to the page, which makes it again', 'breaks', 1, 1],
+    ['a worker that never answers leaves it to the page after the wait', 'silent', 1, 1],
     ['without workers the page seals it', 'none', 0, 0],
   ] as const)('%s, to the very ciphertext the page makes', async (_, worker, messages, remade) => {
     const sent: unknown[] = [];
-    if (worker !== 'none') vi.stubGlobal('Worker', fakeWorker(worker === 'breaks', sent));
+    if (worker !== 'none') vi.stubGlobal('Worker', fakeWorker(worker, sent));
     else vi.stubGlobal('Worker', undefined);
-    const { OFF_PAGE_BYTES, sealAesGcm } = await import('../../src/core/local-vault/sealer');
+    const { ANSWER_MS, OFF_PAGE_BYTES, sealAesGcm } = await import('../../src/core/local-vault/sealer');
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt']);
     const iv = crypto.getRandomValues(new Uint8Array(12)) as Bytes;
     const data = new TextEncoder().encode('scope') as Bytes;
@@ -55,10 +58,16 @@ describe('sealing beside the page', () => {
         key,
         make(size),
       );
-      const sealed = await sealAesGcm(key, iv, data, make(size), () => {
+      if (worker === 'silent') vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const sealing = sealAesGcm(key, iv, data, make(size), () => {
         again += 1;
         return make(size);
       });
+      if (worker === 'silent') {
+        await vi.advanceTimersByTimeAsync(ANSWER_MS);
+        vi.useRealTimers();
+      }
+      const sealed = await sealing;
       expect(new Uint8Array(sealed)).toEqual(new Uint8Array(expected));
     }
     // Only the large one went to the worker.

@@ -8,6 +8,9 @@ type Bytes = Uint8Array<ArrayBuffer>;
 /** Plaintexts smaller than this are sealed on the page: the trip to the worker would cost more. */
 export const OFF_PAGE_BYTES = 32 * 1024;
 
+/** How long a sealing may go unanswered before the page does it itself. */
+export const ANSWER_MS = 10_000;
+
 interface Waiting {
   resolve(ciphertext: ArrayBuffer): void;
   reject(error: Error): void;
@@ -81,7 +84,20 @@ export async function sealAesGcm(
   if (!off) return onPage(key, iv, additionalData, plain);
   try {
     return await new Promise<ArrayBuffer>((resolve, reject) => {
-      waiting.set(id, { resolve, reject });
+      // A worker gone quiet without an error must not hold a save: past the wait, the page seals.
+      const timer = setTimeout(() => {
+        if (waiting.delete(id)) reject(new Error('sealer silent'));
+      }, ANSWER_MS);
+      waiting.set(id, {
+        resolve: (ciphertext) => {
+          clearTimeout(timer);
+          resolve(ciphertext);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       // A view on part of a larger buffer is copied: only its own bytes are handed over.
       const own =
         plain.byteOffset === 0 && plain.byteLength === plain.buffer.byteLength ? plain : plain.slice();
