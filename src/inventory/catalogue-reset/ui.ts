@@ -79,7 +79,11 @@ export const HINT_STEP_MS = 8;
  * step, else over later tasks, so a long history does not hold the page; a workspace replaced
  * meanwhile is counted afresh.
  */
-function countHint(show: (text: string) => void): { done: boolean; stop(): void } {
+function countHint(
+  show: (text: string) => void,
+  /** Whether the count is still wanted: a card taken off the page stops it. */
+  wanted: () => boolean,
+): { done: boolean; stop(): void } {
   let until = 0;
   const due = () => performance.now() > until;
   let state = getState();
@@ -108,7 +112,7 @@ function countHint(show: (text: string) => void): { done: boolean; stop(): void 
   };
   const later = () => {
     timer = setTimeout(() => {
-      if (!stopped && !run()) later();
+      if (!stopped && wanted() && !run()) later();
     }, 0);
   };
   const done = run();
@@ -145,13 +149,16 @@ export function mount(pageRoot?: Element | null): void {
   counting = null;
   const drawn = card;
   let counted: string | null = null;
-  const job = countHint((text) => {
-    counted = text;
-    const hint = drawn.querySelector('.catalogue-reset-hint');
-    if (!hint || !drawn.isConnected) return;
-    hint.textContent = text;
-    hint.removeAttribute('aria-busy');
-  });
+  const job = countHint(
+    (text) => {
+      counted = text;
+      const hint = drawn.querySelector('.catalogue-reset-hint');
+      if (!hint || !drawn.isConnected) return;
+      hint.textContent = text;
+      hint.removeAttribute('aria-busy');
+    },
+    () => drawn.isConnected,
+  );
   setHtml(card, cardMarkup(counted));
   if (!job.done) counting = job;
 }
