@@ -205,11 +205,12 @@ export function filterEligibleSales(term: string, root: ParentNode = document): 
     if (wanted) {
       // Only the rows drawn are looked for: the footer gives no count while a search is on.
       // Each sale's text is made when the search first reaches it: a broad term stops early.
-      const texts = (eligibleTexts ??= new Array<string | undefined>(lastEligible.length));
+      eligibleTexts ??= new Array<string | undefined>(lastEligible.length);
+      const texts = eligibleTexts;
       found = [];
       for (let i = 0; i < lastEligible.length && found.length < eligibleLimit; i += 1) {
-        const saleText = (texts[i] ??= searchText(lastEligible[i]));
-        if (saleText.includes(wanted)) found.push(lastEligible[i]);
+        texts[i] ??= searchText(lastEligible[i]);
+        if ((texts[i] as string).includes(wanted)) found.push(lastEligible[i]);
       }
     }
     const rows = found.slice(0, eligibleLimit);
