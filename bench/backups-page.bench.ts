@@ -10,7 +10,8 @@
  *   from the click until the trim's toast (archive written, read back and verified, protected copy,
  *   trim, save), a sale completed after it, and the archive restored into an empty profile until
  *   its sales screen takes a tap, every list's count compared with the untrimmed shop's.
- * `BENCH_BACKUP_SIZES=10k,100k,year` picks the workspaces.
+ * `BENCH_BACKUP_SIZES=10k,100k,year` picks the workspaces; `BENCH_BACKUP_TRIM=0` leaves the archive
+ * & trim out.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,12 +46,28 @@ const RUNS = 5;
 /** `BENCH_BACKUP_COPIES` sets how many recovery copies are made first (24 by default). */
 const COPIES = Number(process.env.BENCH_BACKUP_COPIES) || 24;
 const PRODUCTS = 20_000;
+/** `BENCH_BACKUP_TRIM=0` leaves out the year's archive & trim and its restore. */
+const TRIM = process.env.BENCH_BACKUP_TRIM !== '0';
 
 interface Timed {
   page: number;
+  /** The longest task while the page opened. */
+  pageTask: number;
   preview: number;
   rows: number;
 }
+
+/** Installed in the page before the app: long tasks are kept for the measurements. */
+const LONG_TASKS = `
+(() => {
+  globalThis.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) globalThis.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();
+`;
 
 let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const pages = new Map<string, { context: BrowserContext; page: Page }>();
@@ -70,6 +87,7 @@ async function open(c: (typeof ALL)[number]): Promise<Page> {
   const { browser, server } = await start();
   const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1366, height: 900 } });
   await context.addInitScript(countStartups);
+  await context.addInitScript(LONG_TASKS);
   const page = await context.newPage();
   page.setDefaultTimeout(LONG);
   await page.goto(server.url);
@@ -133,11 +151,22 @@ function measure(page: Page): Promise<Timed> {
     await frame();
     const t0 = performance.now();
     w.setView('backup');
-    while (!document.querySelector('.backup-copy-row') || !document.querySelector('.catalogue-reset-card')) {
+    while (
+      !document.querySelector('.backup-copy-row') ||
+      !document.querySelector('.catalogue-reset-card .catalogue-reset-hint:not([aria-busy])')
+    ) {
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
     await frame();
     const pageMs = performance.now() - t0;
+    const longest = (from: number, to: number) =>
+      Math.max(
+        0,
+        ...(globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks
+          .filter(([at]) => at >= from - 1 && at < to)
+          .map(([, d]) => d),
+      );
+    const pageTask = longest(t0, t0 + pageMs);
     const rows = document.querySelectorAll('.backup-copy-row').length;
     const t1 = performance.now();
     w.CorvaneCatalogueReset.openClearPreview();
@@ -146,7 +175,7 @@ function measure(page: Page): Promise<Timed> {
     if (!document.querySelector('[data-catalogue-reset="confirm-clear"]'))
       throw new Error('No clear preview.');
     w.DovraKeltz.closeModal();
-    return { page: pageMs, preview: previewMs, rows };
+    return { page: pageMs, pageTask, preview: previewMs, rows };
   });
 }
 
@@ -240,7 +269,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
         },
         teardown: async (_task, mode) => {
           // The year's workspace, seeded once, is archived and trimmed by the next task.
-          if (mode !== 'run' || c.label === 'year') return;
+          if (mode !== 'run' || (c.label === 'year' && TRIM)) return;
           const known = pages.get(c.label);
           pages.delete(c.label);
           await known?.context.close();
@@ -249,7 +278,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
     );
   }
   // A task of its own: the runner does not wait for a teardown before the next task.
-  if (CASES.some((c) => c.label === 'year')) {
+  if (TRIM && CASES.some((c) => c.label === 'year')) {
     bench(
       'year: archive & trim, a sale after it, the archive restored',
       async () => {
@@ -272,7 +301,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
     async () => {
       const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
       const lines = [
-        `sales       page (p50)   preview (p50)   copy rows   (${COPIES} copies, ${PRODUCTS} items)`,
+        `sales       page (p50)   longest task (p50, worst)   preview (p50)   copy rows   (${COPIES} copies, ${PRODUCTS} items; goal: page ≤ 1000 ms, no task > 200 ms)`,
       ];
       const p50 = new Map<string, Timed>();
       for (const [label, runs] of reports) {
@@ -280,12 +309,13 @@ describe('backups page and catalogue reset on the built app in headless Chromium
         if (!timed.length) continue;
         const m = {
           page: median(timed.map((r) => r.page)),
+          pageTask: median(timed.map((r) => r.pageTask)),
           preview: median(timed.map((r) => r.preview)),
           rows: timed[0].rows,
         };
         p50.set(label, m);
         lines.push(
-          `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${m.rows}`,
+          `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.pageTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.pageTask)).toFixed(0)} ms`.padEnd(28)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${m.rows}`,
         );
       }
       const small = p50.get('10k');

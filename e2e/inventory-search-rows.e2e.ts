@@ -86,8 +86,8 @@ describe('the inventory search redraws its rows in place', () => {
     await page.locator('[data-inventory-page]').waitFor();
     await page.click('#inventorySearch');
 
-    // Most steps keep only the rows drawn at once (the rest still to come into view); a few
-    // scroll through the list first, so that the next key starts from every row drawn.
+    // Most steps leave rows still to come into view; a few scroll through the list first, so that
+    // the next key starts from every row drawn.
     const steps: Array<{ keys: string[]; term: string; scroll?: boolean }> = [
       { keys: ['a'], term: 'a' },
       { keys: ['p'], term: 'ap' },
@@ -140,9 +140,13 @@ describe('the inventory search redraws its rows in place', () => {
     expect(counts).toContain(1);
     expect(typed[11]).toMatchObject({ count: 0, rest: expect.stringContaining('No matching products') });
 
+    // Right after a key the first rows are drawn, and rows drawn before for the next items of the
+    // list stay: the first key keeps the rows of the whole page drawn on opening that still match.
+    expect(typed[0].rows.length).toBeGreaterThan(40);
     for (const [i, step] of steps.entries()) {
       const fresh = await drawnAnew(page, step.term);
-      const drawn = step.scroll ? fresh.count : Math.min(40, fresh.count);
+      const drawn = step.scroll ? fresh.count : typed[i].rows.length;
+      expect(drawn).toBeGreaterThanOrEqual(Math.min(40, fresh.count));
       expect({ term: step.term, ...typed[i] }).toEqual({
         term: step.term,
         ...fresh,

@@ -52,32 +52,62 @@ export function followRows<T>(
   /** Told after each slice is added, as photos or the like are filled in. */
   drawn?: (body: Element) => void,
 ): void {
+  follow(name, body, rest, draw, drawn);
+}
+
+/**
+ * Draws `rest` after the body's rows as they come into view; where `unchecked` rows already stand
+ * at the end for the first items of `rest`, each slice brings them to what `draw` makes of their
+ * items in place, instead of adding rows.
+ */
+function follow<T>(
+  name: string,
+  body: Element | null,
+  rest: readonly T[],
+  draw: (item: T) => SafeHtml,
+  drawn?: (body: Element) => void,
+  unchecked?: { count: number; keys: RowKeys<T> },
+): void {
   following.get(name)?.stop();
   following.delete(name);
   if (!body || rest.length === 0) return;
+  const standing = unchecked?.count ?? 0;
+  // Rows of the body before the first one of `rest`.
+  const settled = body.children.length - standing;
+  const slice = (at: number) => {
+    const items = rest.slice(at, at + ROWS_AT_ONCE);
+    const over = Math.min(items.length, standing - at);
+    if (unchecked && over > 0) {
+      redrawRows(body, items, draw, unchecked.keys, { from: settled + at, count: over });
+      drawn?.(body);
+    } else append(body, items, draw, drawn);
+  };
   const Observer = (globalThis as { IntersectionObserver?: typeof IntersectionObserver })
     .IntersectionObserver;
   if (typeof Observer !== 'function') {
-    append(body, rest, draw, drawn);
+    for (let at = 0; at < rest.length; at += ROWS_AT_ONCE) slice(at);
     return;
   }
   let at = 0;
+  const lastDrawn = () => body.children[settled + at - 1] ?? null;
   const observer = new Observer(
     (entries) => {
       if (!entries.some((e) => e.isIntersecting)) return;
       observer.disconnect();
       if (!body.isConnected) return;
-      append(body, rest.slice(at, at + ROWS_AT_ONCE), draw, drawn);
+      slice(at);
       at += ROWS_AT_ONCE;
-      if (at < rest.length && body.lastElementChild) observer.observe(body.lastElementChild);
+      const last = lastDrawn();
+      if (at < rest.length && last) observer.observe(last);
       else if (following.get(name) === handle) following.delete(name);
     },
     { rootMargin: AHEAD },
   );
   const handle = { stop: () => observer.disconnect() };
   following.set(name, handle);
-  if (body.lastElementChild) observer.observe(body.lastElementChild);
-  else append(body, rest, draw, drawn);
+  const last = lastDrawn();
+  if (last) observer.observe(last);
+  else for (; at < rest.length; at += ROWS_AT_ONCE) slice(at);
 }
 
 function sameAttributes(a: Element, b: Element): boolean {
@@ -196,8 +226,12 @@ export function redrawRows<T>(
   items: readonly T[],
   draw: (item: T) => SafeHtml,
   keys: RowKeys<T>,
+  /** The drawn rows brought to `items` (all by default); those before and after them stay as they are. */
+  region: { from: number; count: number } = { from: 0, count: Number.POSITIVE_INFINITY },
 ): Element[] {
-  const old = Array.from(body.children);
+  const all = Array.from(body.children);
+  const old = all.slice(region.from, region.from + region.count);
+  const stop = all[region.from + old.length] ?? null;
   const at = new Map<string, number>();
   for (const [i, row] of old.entries()) {
     const key = keys.ofRow(row);
@@ -225,7 +259,7 @@ export function redrawRows<T>(
     let a = i;
     while (a < items.length && kept[a] < 0) a += 1;
     const end = a < items.length ? kept[a] : old.length;
-    const next = a < items.length ? old[kept[a]] : null;
+    const next = a < items.length ? old[kept[a]] : stop;
     for (; i < a; i += 1) {
       into.push(o < end ? old[o] : null);
       before.push(next);
@@ -270,5 +304,40 @@ export function redrawRows<T>(
       changed.push(row);
     }
   }
+  return changed;
+}
+
+/**
+ * A page of rows brought to `page` as a keystroke in a search wants it: the first `ROWS_AT_ONCE`
+ * redrawn in place, and the rows drawn below them kept as long as they stand for the next items of
+ * the page, so a key that leaves the same rows takes none away only to draw them again. The kept
+ * rows are brought to what `draw` makes of their items as they come into view, as the rest of the
+ * page is drawn.
+ *
+ *   redrawPage('inventory-rows', tbody, page, rowMarkup, keys, hydratePhotos);
+ */
+export function redrawPage<T>(
+  name: string,
+  body: Element,
+  page: readonly T[],
+  draw: (item: T) => SafeHtml,
+  keys: RowKeys<T>,
+  drawn?: (body: Element) => void,
+): Element[] {
+  following.get(name)?.stop();
+  following.delete(name);
+  const rows = body.children;
+  let end = ROWS_AT_ONCE;
+  while (end < rows.length && end < page.length) {
+    if (keys.ofRow(rows[end] as Element) !== keys.ofItem(page[end] as T)) break;
+    end += 1;
+  }
+  const kept = Math.max(0, end - ROWS_AT_ONCE);
+  // With none kept below, every drawn row may take an item of the first rows (a row moves up
+  // rather than be drawn again); otherwise the first rows are redrawn among themselves.
+  if (kept > 0) while (rows.length > end) (body.lastElementChild as Element).remove();
+  const region = { from: 0, count: kept > 0 ? ROWS_AT_ONCE : Number.POSITIVE_INFINITY };
+  const changed = redrawRows(body, page.slice(0, ROWS_AT_ONCE), draw, keys, region);
+  follow(name, body, page.slice(ROWS_AT_ONCE), draw, drawn, { count: kept, keys });
   return changed;
 }

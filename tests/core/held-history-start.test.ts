@@ -8,7 +8,7 @@ import {
   whenHistoryComplete,
 } from '../../src/core/workspace/history';
 import { SAVE_MESSAGES, saveState } from '../../src/core/workspace/save';
-import { completeHeldHistory } from '../../src/core/workspace/start';
+import { CHECK_SLICE_MS, checkTurns, completeHeldHistory } from '../../src/core/workspace/start';
 import { getState } from '../../src/core/workspace/state';
 import type { AuditEntry } from '../../src/types/state';
 import { appPage } from './app-harness';
@@ -100,5 +100,29 @@ describe('a start-up that reads old records after the sales screen', () => {
     await done;
     expect(digest.mock.calls.length).toBeGreaterThanOrEqual(HISTORY);
     expect(page.toasts).toEqual([]);
+  });
+
+  it('the full check of the stored log gives way once it has held the page for a few milliseconds', async () => {
+    await storedHistory();
+    const log = getState().activityLog ?? [];
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    // A clock that moves on a millisecond each time the check reads it, about once an entry.
+    let clock = 0;
+    const held: number[] = [];
+    let hashed = 0;
+    const turns = checkTurns(
+      CHECK_SLICE_MS,
+      () => (clock += 1),
+      async () => {
+        held.push(digest.mock.calls.length - hashed);
+        hashed = digest.mock.calls.length;
+      },
+    );
+    const result = await lookup('CorvaneAudit')?.verifyStoredLog(log, turns.pause, turns.giveWay);
+    expect(result).toEqual({ ok: true });
+    expect(digest.mock.calls.length).toBeGreaterThanOrEqual(log.length);
+    // Many more turns than slices of 256 entries, each after no more than a slice of time.
+    expect(held.length).toBeGreaterThan(log.length / (CHECK_SLICE_MS + 2));
+    expect(Math.max(...held)).toBeLessThanOrEqual(CHECK_SLICE_MS + 1);
   });
 });

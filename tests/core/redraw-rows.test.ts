@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from '../../src/core/markup';
-import { noteRows, type RowKeys, redrawRows } from '../../src/core/rows-in-view';
+import { noteRows, ROWS_AT_ONCE, type RowKeys, redrawPage, redrawRows } from '../../src/core/rows-in-view';
+import { type FakeIntersection, fakeIntersection } from './fake-intersection';
 
 interface Item {
   id: string;
@@ -100,5 +101,50 @@ describe('rows redrawn in place', () => {
     expect(tbody.children[0]).toBe(row);
     expect(row.querySelector('button')).not.toBe(button);
     expect(arrived.map((n) => n.textContent)).toEqual(['Bread', 'Open']);
+  });
+});
+
+describe('a page of rows redrawn for a keystroke', () => {
+  const many = (n: number, from = 0, text = (i: number) => `t${i}`): Item[] =>
+    Array.from({ length: n }, (_, k) => ({ id: `i${from + k}`, text: text(from + k) }));
+  const edited = (items: Item[], at: number): Item[] =>
+    items.map((item, k) => (k === at ? { ...item, text: `${item.text}!` } : item));
+  const cases: Array<[string, Item[], Item[], number]> = [
+    // drawn, wanted, and how many rows of the drawn body stay the very same elements
+    ['the same page', many(200), many(200), 200],
+    ['the same page, drawn only in part so far', many(90), many(200), 90],
+    ['a row below the first ones changed', many(200), edited(many(200), 120), 200],
+    ['a row among the first ones changed', many(200), edited(many(200), 5), 200],
+    ['a shorter page of the same rows', many(200), many(70), 70],
+    ['a page shorter than the rows drawn at once', many(200), many(12), 12],
+    ['other rows below the first ones', many(200), [...many(60), ...many(140, 500)], 60],
+    // The first rows are turned into the new items where they stand.
+    ['other rows throughout', many(200), many(200, 1000), ROWS_AT_ONCE],
+    ['rows into a page drawn short', many(10), many(150), 10],
+  ];
+
+  let io: FakeIntersection;
+  beforeEach(() => {
+    io = fakeIntersection();
+  });
+  afterEach(() => io.restore());
+
+  it.each(cases)('%s: the body holds what a fresh draw would', (_, from, to, same) => {
+    const tbody = body(from);
+    const rows = Array.from(tbody.children);
+    redrawPage('test-rows', tbody, to, draw, keys);
+    // At once: the first rows drawn and the kept ones standing for the next items of the page; the
+    // kept ones are checked, and the rest drawn, as they come into view.
+    const now = tbody.children.length;
+    expect(now).toBe(Math.min(to.length, Math.max(ROWS_AT_ONCE, same)));
+    const top = Math.min(now, ROWS_AT_ONCE);
+    expect(tbody.innerHTML.startsWith(fresh(to.slice(0, top)))).toBe(true);
+    expect(Array.from(tbody.children, (row) => row.getAttribute('data-k'))).toEqual(
+      to.slice(0, now).map((i) => i.id),
+    );
+    io.scrollAll();
+    expect(tbody.innerHTML).toBe(fresh(to));
+    const stayed = Array.from(tbody.children).filter((row, k) => row === rows[k]).length;
+    expect(stayed).toBe(same);
   });
 });

@@ -10,7 +10,12 @@ import {
   setCashierModeEnabled,
   useOwnerKeys,
 } from '../../src/core/workspace/storage-keys';
-import { classify, previewSignature } from '../../src/inventory/catalogue-reset/classify';
+import {
+  type ClassifyInputs,
+  classify,
+  planCounts,
+  previewSignature,
+} from '../../src/inventory/catalogue-reset/classify';
 import { workspaceFingerprint } from '../../src/inventory/catalogue-reset/fingerprint';
 import { installCatalogueReset } from '../../src/inventory/catalogue-reset/index';
 import { RUN_MESSAGES, resetRunStateForTests } from '../../src/inventory/catalogue-reset/run';
@@ -174,6 +179,62 @@ describe('classification', () => {
     expect(ids(call<ReturnType<typeof classify>>('evaluate').removable)).toEqual(['a']);
     rig.state.businesses = [];
     expect(() => call('evaluate')).toThrow('Open a workspace before resetting the catalogue.');
+  });
+
+  it('counts in steps what the plan holds, on every kind of shop and however often it stops', () => {
+    const counts = (plan: ReturnType<typeof classify>) => ({
+      removable: plan.removable.length,
+      kept: plan.kept.length,
+      inactive: plan.inactive.length,
+    });
+    const run = (state: WorkspaceState, inputs: ClassifyInputs, due: () => boolean) => {
+      const steps = planCounts(state, inputs, due);
+      let stops = 0;
+      for (;;) {
+        const next = steps.next();
+        if (next.done) return { counts: next.value, stops };
+        stops += 1;
+      }
+    };
+    const referenced = referencedShop();
+    const inputs: ClassifyInputs = {
+      cart: [{ productId: 'in-basket' }],
+      poolPending: () => ['pooled', '', null],
+    };
+    // A long history: every product but a few unsold ones named somewhere late, and a second
+    // business sharing ids, with products of no id and a stocked twin of a removable one.
+    const long = workspace();
+    const many = Array.from({ length: 3_000 }, (_, n) =>
+      item(`p${n}`, { stock: n % 3 === 0 ? 4 : 0, active: n % 10 !== 0 }),
+    );
+    long.businesses[0].products = many;
+    long.businesses.push({
+      ...long.businesses[0],
+      id: 'biz-2',
+      products: [item('p1', { stock: 2 }), item('p2', { stock: 0 }), { ...item('x'), id: '' } as never],
+    });
+    long.sales = Array.from({ length: 5_000 }, (_, n) => ({
+      id: `s${n}`,
+      items: n % 4 === 0 ? [{ productId: `p${(n * 7) % 2_990}` }] : [{ id: `p${(n * 7) % 2_990}` }, null],
+    })) as never;
+    long.inventoryEvents = [{ id: 'm', productId: 'p2999' }, null] as never;
+    const shops: Array<[string, WorkspaceState, ClassifyInputs]> = [
+      ['every reference source', { ...workspace(), ...referenced.overrides }, inputs],
+      ['a long history', long, {}],
+      ['no records at all', workspace(), {}],
+    ];
+    shops[0][1].businesses[0].products = referenced.products;
+    shops[2][1].businesses[0].products = [item('a', { stock: 0 }), item('b', { kind: 'service' })];
+    for (const [name, state, given] of shops) {
+      const expected = counts(classify(state, given));
+      expect({ name, ...run(state, given, () => false) }).toEqual({ name, counts: expected, stops: 0 });
+      const stepped = run(state, given, () => true);
+      expect({ name, counts: stepped.counts }).toEqual({ name, counts: expected });
+      if (name === 'a long history') expect(stepped.stops).toBeGreaterThan(3);
+    }
+    const empty = workspace();
+    empty.businesses = [];
+    expect(() => planCounts(empty).next()).toThrow('Open a workspace before resetting the catalogue.');
   });
 
   it('changes the signature with any product field, the order, a reason or the businesses', () => {
@@ -382,6 +443,37 @@ describe('card, dialogs and listeners', () => {
   function click(selector: string): void {
     (document.querySelector(selector) as HTMLElement).click();
   }
+
+  it('counts a long history over later tasks, showing that it is counting meanwhile', async () => {
+    const products = Array.from({ length: 2_000 }, (_, n) => item(`p${n}`, { stock: 0 }));
+    const sales = Array.from({ length: 4_000 }, (_, n) => ({
+      id: `s${n}`,
+      items: [{ id: `p${n % 1_990}` }],
+    }));
+    setup(products, { sales } as never);
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 3));
+    const page = document.getElementById('appContent') as HTMLElement;
+    call('mount', page);
+    const hint = () => page.querySelector('.catalogue-reset-hint')?.textContent;
+    expect(hint()).toBe(UI_TEXT.counting);
+    // Drawn again while counting: only the card drawn last is filled in, once.
+    call('mount', page);
+    const shown: Array<string | null | undefined> = [];
+    new MutationObserver(() => shown.push(hint())).observe(page, {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
+    for (let turn = 0; turn < 200 && hint() === UI_TEXT.counting; turn += 1)
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    now.mockRestore();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hint()).toBe(
+      'Right now: 10 unused products can be removed, 1990 are referenced by history, stock or pending records, 0 are already inactive. Referenced products are never deleted; they stay on this device so history and pending records keep working.',
+    );
+    expect(shown).toHaveLength(1);
+  });
 
   it('draws the card with counts, and disables it for another role', () => {
     setup([item('a', { stock: 0 }), item('b'), item('c', { active: false, stock: 0 })]);

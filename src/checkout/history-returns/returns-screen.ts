@@ -111,7 +111,7 @@ let lastEligible: SaleRecord[] = [];
 let drawnEligible: SaleRecord[] = [];
 let drawnFooter = true;
 // The search text of each of `lastEligible`, made at the first keystroke over them.
-let eligibleTexts: string[] | null = null;
+let eligibleTexts: Array<string | undefined> | null = null;
 
 function searchText(sale: SaleRecord): string {
   const s = sale as Rec;
@@ -204,10 +204,14 @@ export function filterEligibleSales(term: string, root: ParentNode = document): 
     let found = lastEligible;
     if (wanted) {
       // Only the rows drawn are looked for: the footer gives no count while a search is on.
-      eligibleTexts ??= lastEligible.map(searchText);
+      // Each sale's text is made when the search first reaches it: a broad term stops early.
+      eligibleTexts ??= new Array<string | undefined>(lastEligible.length);
+      const texts = eligibleTexts;
       found = [];
-      for (let i = 0; i < eligibleTexts.length && found.length < eligibleLimit; i += 1)
-        if (eligibleTexts[i].includes(wanted)) found.push(lastEligible[i]);
+      for (let i = 0; i < lastEligible.length && found.length < eligibleLimit; i += 1) {
+        texts[i] ??= searchText(lastEligible[i]);
+        if ((texts[i] as string).includes(wanted)) found.push(lastEligible[i]);
+      }
     }
     const rows = found.slice(0, eligibleLimit);
     const footerShown = !wanted;

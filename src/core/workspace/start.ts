@@ -245,6 +245,29 @@ async function quietPause(): Promise<void> {
   }
 }
 
+/** How long a background check may hold the page before it gives way for a turn. */
+export const CHECK_SLICE_MS = 8;
+
+/**
+ * The pause and the give-way test of a background check over many entries: it gives way to a
+ * commit under way, and once it has held the page for `ms` since its last pause, so that a
+ * keystroke waits for at most about that long.
+ */
+export function checkTurns(
+  ms = CHECK_SLICE_MS,
+  now: () => number = () => performance.now(),
+  turn: () => Promise<void> = quietPause,
+): { pause(): Promise<void>; giveWay(): boolean } {
+  let since = now();
+  return {
+    async pause() {
+      await turn();
+      since = now();
+    },
+    giveWay: () => commitUnderWay() || now() - since > ms,
+  };
+}
+
 /** Reading the old records failed: like a failed start-up, nothing more is saved over them. */
 function historyUnreadable(error: unknown): void {
   saveFlags.storageReady = false;
@@ -278,7 +301,8 @@ export async function completeHeldHistory(): Promise<void> {
   member('CorvaneAudit', 'trustStoredLog')?.(state.activityLog ?? []);
   completeHistory();
   const verify = member('CorvaneAudit', 'verifyStoredLog');
-  const check = verify ? await verify(state.activityLog ?? [], quietPause, commitUnderWay) : { ok: true };
+  const turns = checkTurns();
+  const check = verify ? await verify(state.activityLog ?? [], turns.pause, turns.giveWay) : { ok: true };
   if (!isCurrentState(state)) return;
   if (check.ok) {
     const subject = snapshotForCheck();

@@ -199,3 +199,83 @@ export function previewSignature(plan: CatalogueResetPlan): string {
     })),
   );
 }
+
+export interface PlanCounts {
+  removable: number;
+  kept: number;
+  inactive: number;
+}
+
+/** Records looked at between two looks at the clock. */
+const STEP = 1_024;
+
+/**
+ * The counts of `classify`'s plan, worked out in steps that each end once `due()` says so. A
+ * product holding stock is kept whatever names it, so the records are searched only for the ids of
+ * the others, and only until each of them is found.
+ *
+ *   const steps = planCounts(state, inputs, () => performance.now() > deadline);
+ */
+export function* planCounts(
+  state: WorkspaceState | null | undefined,
+  inputs: ClassifyInputs = {},
+  due: () => boolean = () => false,
+): Generator<void, PlanCounts, void> {
+  const businesses = Array.isArray(state?.businesses) ? state.businesses : [];
+  if (!state || businesses.length === 0) throw new CorvaneError(NO_WORKSPACE);
+  const products: ProductRecord[] = [];
+  for (const business of businesses) {
+    const list = Array.isArray(business?.products) ? business.products : [];
+    for (const p of list) if (p && typeof p === 'object') products.push(p);
+  }
+  // Ids that only a record naming them keeps from being removable.
+  const open = new Set<string>();
+  const stocked: boolean[] = [];
+  for (const [n, product] of products.entries()) {
+    stocked.push(product.kind !== 'service' && holdsStock(product));
+    if (!stocked[n]) open.add(idText(product.id));
+    if (n % STEP === STEP - 1 && due()) yield;
+  }
+  open.delete('');
+  const named = new Set<string>();
+  const see = (id: unknown) => {
+    const key = idText(id);
+    if (open.delete(key)) named.add(key);
+  };
+  const w = state as unknown as Rec;
+  let looked = 0;
+  const pace = function* (list: unknown, each: (row: Rec) => void): Generator<void, void, void> {
+    if (!Array.isArray(list)) return;
+    for (let i = 0; i < list.length && open.size > 0; i += 1) {
+      const row = list[i];
+      if (row !== null && typeof row === 'object') each(row as Rec);
+      looked += 1;
+      if (looked % STEP === 0 && due()) yield;
+    }
+  };
+  yield* pace(w.sales, (sale) => {
+    for (const line of rows(sale.items)) see(line.id || line.productId);
+  });
+  yield* pace(w.returns, (ret) => {
+    for (const line of rows(ret.returnedItems)) see(line.id);
+    for (const line of rows(ret.replacementItems)) see(line.id);
+  });
+  yield* pace(w.purchases, (purchase) => {
+    for (const line of rows(purchase.lines)) see(line.productId);
+  });
+  yield* pace(w.inventoryEvents, (movement) => see(movement.productId));
+  yield* pace(w.parkedSales, (parked) => {
+    for (const line of rows(parked.items)) see(line.id);
+  });
+  for (const line of rows(inputs.cart)) see(line.id || line.productId);
+  for (const id of poolIds(inputs)) see(id);
+  for (const ref of waitingDeliveryRefs(state)) see(ref);
+  const counts: PlanCounts = { removable: 0, kept: 0, inactive: 0 };
+  for (const [n, product] of products.entries()) {
+    const removable = !stocked[n] && !named.has(idText(product.id));
+    if (removable) counts.removable += 1;
+    if (product.active === false) counts.inactive += 1;
+    else if (!removable) counts.kept += 1;
+  }
+  return counts;
+}

@@ -3,13 +3,14 @@
 import { errorMessage } from '../../core/errors';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { callApp } from '../../core/page/functions';
-import type { CatalogueResetItem, CatalogueResetPlan } from './classify';
+import { getState } from '../../core/workspace/state';
+import { type CatalogueResetItem, type CatalogueResetPlan, type PlanCounts, planCounts } from './classify';
 import {
   ARCHIVE_LABEL,
   actingRole,
   capturePreview,
-  evaluate,
   isRunning,
+  liveInputs,
   type RunResult,
   runReset,
   showFailure,
@@ -24,6 +25,7 @@ export const UI_TEXT = Object.freeze({
   selectOne: 'Select at least one product to remove.',
   ownerHint: 'Only the owner can use Reset / Format POS.',
   working: 'Making and verifying a recovery copy on this device before anything is removed…',
+  counting: 'Counting the products nothing on this device depends on…',
 });
 
 function s(n: number): string {
@@ -60,25 +62,78 @@ function previewTable(heading: string, items: CatalogueResetItem[]): SafeHtml {
   )}${more}</tbody></table></div>`;
 }
 
-function cardHint(): SafeHtml {
-  try {
-    const plan = evaluate();
-    const lead = `Right now: ${plan.removable.length} unused product${s(plan.removable.length)} can be removed, ${plan.kept.length} are referenced by history, stock or pending records, ${plan.inactive.length} are already inactive. `;
-    const tail =
-      plan.kept.length > 0
-        ? 'Referenced products are never deleted; they stay on this device so history and pending records keep working.'
-        : '';
-    return html`${lead}${tail}`;
-  } catch (error) {
-    return html`${errorMessage(error)}`;
-  }
+function hintText(counts: PlanCounts): string {
+  const lead = `Right now: ${counts.removable} unused product${s(counts.removable)} can be removed, ${counts.kept} are referenced by history, stock or pending records, ${counts.inactive} are already inactive. `;
+  const tail =
+    counts.kept > 0
+      ? 'Referenced products are never deleted; they stay on this device so history and pending records keep working.'
+      : '';
+  return `${lead}${tail}`;
 }
 
-export function cardMarkup(): SafeHtml {
+/** How long one step of the card's count may hold the page. */
+export const HINT_STEP_MS = 8;
+
+/**
+ * Counts the hint's figures and tells `show` the text: within the call when the count fits in one
+ * step, else over later tasks, so a long history does not hold the page; a workspace replaced
+ * meanwhile is counted afresh.
+ */
+function countHint(
+  show: (text: string) => void,
+  /** Whether the count is still wanted: a card taken off the page stops it. */
+  wanted: () => boolean,
+): { done: boolean; stop(): void } {
+  let until = 0;
+  const due = () => performance.now() > until;
+  let state = getState();
+  let steps: ReturnType<typeof planCounts> | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopped = false;
+  const run = (): boolean => {
+    until = performance.now() + HINT_STEP_MS;
+    try {
+      if (!steps || getState() !== state) {
+        state = getState();
+        steps = planCounts(state, liveInputs(), due);
+      }
+      for (;;) {
+        const next = steps.next();
+        if (next.done) {
+          show(hintText(next.value));
+          return true;
+        }
+        if (due()) return false;
+      }
+    } catch (error) {
+      show(errorMessage(error));
+      return true;
+    }
+  };
+  const later = () => {
+    timer = setTimeout(() => {
+      if (!stopped && wanted() && !run()) later();
+    }, 0);
+  };
+  const done = run();
+  if (!done) later();
+  return {
+    done,
+    stop() {
+      stopped = true;
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}
+
+export function cardMarkup(hint: string | null = null): SafeHtml {
   const owner = actingRole() === 'owner';
   const gate = owner ? EMPTY_HTML : html`disabled aria-disabled="true"`;
-  return html`<h3>${CARD_TITLE}</h3><p class="hint">Remove this device's old catalogue before switching to the website catalogue, with a verified on-device backup taken first. This is not a complete workspace reset: sales, receipts, financial history, backups and device identity are never touched, and the website catalogue or other tablets are never affected.</p><p class="hint catalogue-reset-hint">${cardHint()}</p><div class="backup-actions"><button type="button" class="secondary-button" data-catalogue-reset="remove" ${gate}>Remove old products</button><button type="button" class="danger-button" data-catalogue-reset="clear" ${gate}>Clear local product catalogue</button></div>${owner ? EMPTY_HTML : html`<p class="hint">${UI_TEXT.ownerHint}</p>`}`;
+  return html`<h3>${CARD_TITLE}</h3><p class="hint">Remove this device's old catalogue before switching to the website catalogue, with a verified on-device backup taken first. This is not a complete workspace reset: sales, receipts, financial history, backups and device identity are never touched, and the website catalogue or other tablets are never affected.</p><p class="hint catalogue-reset-hint" aria-live="polite"${hint === null ? html` aria-busy="true"` : EMPTY_HTML}>${hint ?? UI_TEXT.counting}</p><div class="backup-actions"><button type="button" class="secondary-button" data-catalogue-reset="remove" ${gate}>Remove old products</button><button type="button" class="danger-button" data-catalogue-reset="clear" ${gate}>Clear local product catalogue</button></div>${owner ? EMPTY_HTML : html`<p class="hint">${UI_TEXT.ownerHint}</p>`}`;
 }
+
+/** The count still under way for a drawn card. */
+let counting: { stop(): void } | null = null;
 
 /** Draws or redraws the card at the end of the page's wrapper, or of the page itself. */
 export function mount(pageRoot?: Element | null): void {
@@ -90,7 +145,22 @@ export function mount(pageRoot?: Element | null): void {
     card.className = 'surface-card catalogue-reset-card backup-card';
     host.appendChild(card);
   }
-  setHtml(card, cardMarkup());
+  counting?.stop();
+  counting = null;
+  const drawn = card;
+  let counted: string | null = null;
+  const job = countHint(
+    (text) => {
+      counted = text;
+      const hint = drawn.querySelector('.catalogue-reset-hint');
+      if (!hint || !drawn.isConnected) return;
+      hint.textContent = text;
+      hint.removeAttribute('aria-busy');
+    },
+    () => drawn.isConnected,
+  );
+  setHtml(card, cardMarkup(counted));
+  if (!job.done) counting = job;
 }
 
 export function clearPreviewMarkup(plan: CatalogueResetPlan): SafeHtml {

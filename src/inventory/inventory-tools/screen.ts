@@ -7,7 +7,7 @@
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
-import { followRows, noteRows, ROWS_AT_ONCE, type RowKeys, redrawRows } from '../../core/rows-in-view';
+import { followRows, noteRows, ROWS_AT_ONCE, type RowKeys, redrawPage } from '../../core/rows-in-view';
 import { deliveriesReachable } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
@@ -499,23 +499,24 @@ export function updateList(): void {
   const wrap = box.firstElementChild;
   const body = parts.table ? wrap?.querySelector('.inv-table > tbody') : null;
   const page = pageOf(shown, screen.rowLimit);
-  const top = page.slice(0, ROWS_AT_ONCE);
+  const draw = (p: ProductRecord) => rowMarkup(p, ctx);
   if (before?.table !== drawn.table || (parts.table && !body)) {
-    const rows = top.map((p) => rowMarkup(p, ctx));
+    const rows = page.slice(0, ROWS_AT_ONCE).map(draw);
     setHtml(box, parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more);
     noteRows(box.querySelector('.inv-table > tbody'), rows);
+    followRows(
+      'inventory-rows',
+      box.querySelector('.inv-table tbody'),
+      page.slice(ROWS_AT_ONCE),
+      draw,
+      hydratePhotos,
+    );
   } else {
     if (before.more !== drawn.more) replaceAfter(box, parts.table ? wrap : null, parts.more);
-    if (body) redrawRows(body, top, (p) => rowMarkup(p, ctx), ROW_KEYS);
+    if (body) redrawPage('inventory-rows', body, page, draw, ROW_KEYS, hydratePhotos);
+    else followRows('inventory-rows', null, [], draw);
   }
   listDrawn.set(box, drawn);
-  followRows(
-    'inventory-rows',
-    box.querySelector('.inv-table tbody'),
-    page.slice(ROWS_AT_ONCE),
-    (p) => rowMarkup(p, ctx),
-    hydratePhotos,
-  );
   const count = document.getElementById('inventoryResultCount');
   const text = `${shown.length} products`;
   if (count && count.textContent !== text) count.textContent = text;
