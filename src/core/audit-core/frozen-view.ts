@@ -356,24 +356,8 @@ function indexOf(key: string, length: number): number {
  * day's; reading a row costs a look-up of its page.
  */
 function pagedView(chunks: ViewChunks): readonly unknown[] {
-  const { starts, rows, length } = chunks;
-  // The page of the last row read: rows are mostly read in order.
-  let page = 0;
-  const rowAt = (at: number): unknown => {
-    let start = starts[page];
-    if (at < start || at >= start + rows[page].length) {
-      let lo = 0;
-      let hi = starts.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid] <= at) lo = mid;
-        else hi = mid - 1;
-      }
-      page = lo;
-      start = starts[lo];
-    }
-    return rows[page][at - start];
-  };
+  const { rows, length } = chunks;
+  const rowAt = seekRow(chunks);
   function* values(): Generator<unknown> {
     for (const chunk of rows) for (let i = 0; i < chunk.length; i += 1) yield chunk[i];
   }
@@ -470,10 +454,15 @@ function pagedView(chunks: ViewChunks): readonly unknown[] {
 export function rowReader(list: readonly unknown[]): (at: number) => unknown {
   const chunks = viewChunks.get(list);
   if (!chunks) return (at) => list[at];
-  const { starts, rows, length } = chunks;
+  const seek = seekRow(chunks);
+  return (at) => (at < 0 || at >= chunks.length ? undefined : seek(at));
+}
+
+/** The row at a position within the pages; the page of the last row read is tried first. */
+function seekRow({ starts, rows }: ViewChunks): (at: number) => unknown {
+  // Rows are mostly read in order.
   let page = 0;
   return (at) => {
-    if (at < 0 || at >= length) return undefined;
     let start = starts[page];
     if (at < start || at >= start + rows[page].length) {
       let lo = 0;
