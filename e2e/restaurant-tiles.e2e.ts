@@ -113,10 +113,23 @@ const unmarked = (tiles: TileShown[]) =>
   });
 
 async function tileCount(n: number): Promise<void> {
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('#productGrid [data-add-product]').length === count,
-    n,
-  );
+  try {
+    await page.waitForFunction(
+      (count) => document.querySelectorAll('#productGrid [data-add-product]').length === count,
+      n,
+    );
+  } catch (error) {
+    // What the screen showed instead, so a rare miss can be told from a slow machine.
+    const seen = await page.evaluate(() => ({
+      tiles: document.querySelectorAll('#productGrid [data-add-product]').length,
+      search: document.querySelector<HTMLInputElement>('#productSearch')?.value ?? null,
+      footer: document.querySelector('.catalog-more p')?.textContent ?? null,
+      view:
+        (globalThis as unknown as { DovraKeltz?: { getState(): { view?: unknown } } }).DovraKeltz?.getState()
+          .view ?? null,
+    }));
+    throw new Error(`Expected ${n} tiles; the screen showed ${JSON.stringify(seen)}`, { cause: error });
+  }
   // The rest of a page is drawn in steps after the first frame: let the last step settle.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
 }
