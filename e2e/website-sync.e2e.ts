@@ -175,6 +175,13 @@ describe('connected build', () => {
         CorvaneInventory: { syncWebsiteCatalog(o: Rec): Promise<unknown> };
       };
       w.CorvaneSync.enqueueProductPatch('p-mine', { name: 'Rice' });
+      // The app's own timers may queue rows of their own meanwhile: what must be sent is this one.
+      const mine = () => {
+        const outbox = (w.DovraKeltz.getState().catalogSync as Rec | undefined)?.outbox;
+        const rows = Array.isArray(outbox) ? (outbox as Array<{ wire?: Rec }>) : [];
+        return rows.filter((row) => row.wire?.entityId === 'p-mine').length;
+      };
+      const queuedBefore = mine();
       const products = () =>
         JSON.stringify((w.DovraKeltz.getState().businesses as Rec[]).map((b) => b.products));
       const before = products();
@@ -186,13 +193,15 @@ describe('connected build', () => {
       }
       return {
         message,
-        pending: w.CorvaneSync.status().pending,
+        queuedBefore,
+        pending: mine(),
         same: products() === before,
         position: w.DovraKeltz.getState().websiteStockSync ?? null,
       };
     });
     expect(outcome).toEqual({
       message: 'Online stock syncing is OFF.',
+      queuedBefore: 1,
       pending: 0,
       same: true,
       position: null,
