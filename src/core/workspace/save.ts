@@ -258,7 +258,9 @@ interface SaveKeys {
 
 function takeSnapshot(state: WorkspaceState, key: string): WorkspaceState {
   const capture = member('CorvaneOfflineStore', 'captureSnapshot');
-  return capture ? capture(state, key) : cloneStateSnapshot(state);
+  if (!capture) return cloneStateSnapshot(state);
+  // Start-up's save leaves the catalogue as read to the capture check scheduled after it.
+  return saveFlags.bootSaveInFlight ? capture(state, key, { catalogueAsRead: true }) : capture(state, key);
 }
 
 async function commitSnapshot(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
