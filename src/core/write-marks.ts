@@ -131,7 +131,7 @@ export function withdrawCapture(): void {
 }
 
 /** Debug setting: every capture compares every row. */
-function verifyAlways(): boolean {
+export function verifyAlways(): boolean {
   return setting('CORVANE_VERIFY_CAPTURE') === true;
 }
 

@@ -248,6 +248,11 @@ export interface ChangedRows {
   from: number;
   /** And these single rows. */
   rows?: ReadonlySet<number>;
+  /**
+   * A live page whose rows are still the very rows read is taken over unseen: what was changed in
+   * place since the read is left for the capture check to find (see `CaptureOptions`).
+   */
+  asRead?: boolean;
 }
 
 const EVERY_ROW: ChangedRows = Object.freeze({ from: 0 });
@@ -261,6 +266,13 @@ function holdsOneOf(rows: ReadonlySet<number> | undefined, start: number, count:
   }
   for (let i = start; i < start + count; i += 1) if (rows.has(i)) return true;
   return false;
+}
+
+/** Whether `rows` holds the very objects of `page` from `start` on. */
+function sameObjects(rows: readonly unknown[], start: number, page: readonly unknown[]): boolean {
+  if (start + page.length > rows.length) return false;
+  for (let i = 0; i < page.length; i += 1) if (rows[start + i] !== page[i]) return false;
+  return true;
 }
 
 /**
@@ -293,8 +305,8 @@ export function capturePages(
     if (
       prev &&
       prev.rows.length === count &&
-      start + count <= changed.from &&
-      !holdsOneOf(changed.rows, start, count)
+      ((start + count <= changed.from && !holdsOneOf(changed.rows, start, count)) ||
+        (changed.asRead === true && prev.live === true && sameObjects(rows, start, prev.rows)))
     ) {
       pages.push(prev);
       continue;
@@ -566,6 +578,17 @@ export function shallowCopy(record: StateRecord): StateRecord {
   return copy;
 }
 
+export interface CaptureOptions {
+  /**
+   * The catalogue's pages that still hold the very rows read are taken over without writing the
+   * rows out: for the save right after a load, whose repair changes a few stored items in place
+   * at most. The capture check compares those rows with their stored pages afterwards, a slice at
+   * a time, and a row it finds changed is saved then, so the first screen does not wait for a
+   * comparison of the whole catalogue.
+   */
+  catalogueAsRead?: boolean;
+}
+
 /**
  * An isolated copy of the live state, taken at once: paged lists become the immutable flat lists
  * of their captured pages (built when first read), everything else is an ordinary deep copy.
@@ -576,6 +599,7 @@ export function captureSnapshot(
   workspaceKey: string,
   verified: VerifiedTest = notVerified,
   marks: CaptureMarks | null = takeCaptureMarks(),
+  options: CaptureOptions = {},
 ): StateRecord {
   const previous = caches.capturedPages.get(workspaceKey);
   const previousLists = caches.capturedLists.get(workspaceKey);
@@ -607,7 +631,11 @@ export function captureSnapshot(
     const rows = section.holder[section.field];
     if (!Array.isArray(rows)) continue;
     const before = previous?.get(section.cacheKey);
-    const changed = changedRows(marks, rows, previousLists?.get(section.cacheKey), before);
+    const marked = changedRows(marks, rows, previousLists?.get(section.cacheKey), before);
+    const changed =
+      options.catalogueAsRead === true && section.business !== undefined
+        ? { ...marked, asRead: true }
+        : marked;
     const pages = capturePages(
       caches,
       rows,

@@ -220,6 +220,13 @@ async function readStoredPages(ctx: StoreContext, keys: readonly string[]): Prom
   });
 }
 
+/** A save that would move or drop rows a start-up has not read yet. */
+export const REST_UNREAD = 'The rest of the catalogue is still being read. Try again in a moment.';
+
+function restUnread(): CorvaneError {
+  return new CorvaneError(REST_UNREAD);
+}
+
 export async function commitSnapshot(
   ctx: StoreContext,
   snapshot: StateRecord,
@@ -264,6 +271,9 @@ export async function commitSnapshot(
       continue;
     }
     const heldPages = heldSection?.pages ?? [];
+    // Pages held after the rows read stay where they are only behind exactly the rows read.
+    const behind = heldSection?.front !== undefined;
+    if (behind && total !== heldSection.front) throw restUnread();
     keptHeld.push(...heldPages);
     let pages: PageList;
     let anew = false;
@@ -288,7 +298,7 @@ export async function commitSnapshot(
     }
     const before = previous.pages.get(section.cacheKey);
     const sectionPages: PendingPage[] = pages.map((page, at) => {
-      const n = heldPages.length + at;
+      const n = (behind ? 0 : heldPages.length) + at;
       const old = before?.[n];
       if (old && old.digest === page.digest && old.count === page.rows.length && inBytes(old)) {
         return { saved: old, rows: page.rows, fresh: false };
@@ -305,7 +315,9 @@ export async function commitSnapshot(
     const { parts, manifest } = planParts(
       workspaceKey,
       section,
-      [...heldPages, ...sectionPages.map((p) => p.saved)],
+      behind
+        ? [...sectionPages.map((p) => p.saved), ...heldPages]
+        : [...heldPages, ...sectionPages.map((p) => p.saved)],
       previous.parts.get(section.cacheKey),
       next,
     );
@@ -352,9 +364,14 @@ export async function commitSnapshot(
 
   const savedLists = new Map<string, readonly SavedPage[]>();
   for (const [cacheKey, list] of pagesBySection) {
-    const kept = held?.get(cacheKey)?.pages ?? [];
+    const heldSection = held?.get(cacheKey);
+    const kept = heldSection?.pages ?? [];
+    const pages = list.map((p) => p.saved);
     if (list.length + kept.length > 0)
-      savedLists.set(cacheKey, Object.freeze([...kept, ...list.map((p) => p.saved)]));
+      savedLists.set(
+        cacheKey,
+        Object.freeze(heldSection?.front !== undefined ? [...pages, ...kept] : [...kept, ...pages]),
+      );
   }
   const savedParts = new Map<string, readonly SavedPart[]>();
   for (const [cacheKey, list] of partsBySection)

@@ -46,6 +46,11 @@ export interface HeldSection {
   readonly pages: readonly SavedPage[];
   /** Rows the pages hold together. */
   readonly rows: number;
+  /**
+   * For pages held after the rows read (the rest of a catalogue) rather than before them: how
+   * many rows were read in front of them. Until they are joined, a save keeps exactly that many.
+   */
+  readonly front?: number;
 }
 
 /** Held sections by section cache key. */

@@ -1,8 +1,9 @@
 /**
- * Completing a workspace start-up opened in part: the old pages it left stored are read in the
- * background, then joined in front of the live lists in one step, while no save is under way.
+ * Completing a workspace start-up opened in part: the pages it left stored are read in the
+ * background, then joined in one step, while no save is under way: old history in front of the
+ * live lists, the rest of a catalogue behind the items read.
  */
-import { type CapturedPage, type PageList, remember } from './capture';
+import { type CapturedPage, type PageList, remember, rowCount } from './capture';
 import type { SavedPage, StoreContext } from './context';
 import { type OpenedPage, openedPages, rowHolding } from './read';
 import { isRecord, pagesDamaged, type StateRecord, sections } from './sections';
@@ -11,9 +12,10 @@ import { isRecord, pagesDamaged, type StateRecord, sections } from './sections';
 export type HeldHistory = ReadonlyMap<string, readonly OpenedPage[]>;
 
 /**
- * Puts the old rows in front of each held list of `state` (new list objects), the capture and
- * saved-page memory with them, and forgets what was held. Synchronous: run it when no snapshot
- * is waiting for its commit. Answers whether anything was held.
+ * Puts the old rows in front of each held list of `state`, and the rest of a catalogue behind it
+ * (new list objects), the capture and saved-page memory with them, and forgets what was held.
+ * Synchronous: run it when no snapshot is waiting for its commit. Answers whether anything was
+ * held.
  */
 export function joinHeldHistory(
   ctx: StoreContext,
@@ -33,21 +35,38 @@ export function joinHeldHistory(
     if (!heldSection) continue;
     const opened = history.get(section.cacheKey);
     if (!opened || opened.length !== heldSection.pages.length) throw pagesDamaged();
-    const { pages: older, list: olderRows } = openedPages(ctx, opened, rowHolding(section));
     const liveRows = section.holder[section.field];
     const live = Array.isArray(liveRows) ? liveRows : [];
-    const full = olderRows.concat(live);
+    const livePages = captured?.get(section.cacheKey) ?? [];
+    const liveFlat = ctx.caches.pageFlats.get(livePages) ?? livePages.flatMap((p) => p.rows);
+    let full: unknown[];
+    let pages: PageList | undefined;
+    if (heldSection.front !== undefined) {
+      // Behind the rows read, which must be as many as were read: every save kept them so.
+      if (live.length !== heldSection.front) throw pagesDamaged();
+      const { pages: later, list: laterRows } = openedPages(ctx, opened, rowHolding(section), live.length);
+      full = live.concat(laterRows);
+      // A capture of another length (a save refused meanwhile) is no copy of the rows in front:
+      // the next capture then looks at every row of the list.
+      if (rowCount(livePages) === live.length) {
+        pages = Object.freeze([...livePages, ...later]);
+        const laterFlat = ctx.caches.pageFlats.get(later) ?? [];
+        ctx.caches.pageFlats.set(pages, Object.freeze([...liveFlat, ...laterFlat]));
+      }
+    } else {
+      const { pages: older, list: olderRows } = openedPages(ctx, opened, rowHolding(section));
+      full = olderRows.concat(live);
+      const shifted: CapturedPage[] = livePages.map((page) =>
+        Object.freeze({ ...page, start: page.start + heldSection.rows }),
+      );
+      pages = Object.freeze([...older, ...shifted]);
+      const olderFlat = ctx.caches.pageFlats.get(older) ?? [];
+      ctx.caches.pageFlats.set(pages, Object.freeze([...olderFlat, ...liveFlat]));
+    }
     section.holder[section.field] = full;
 
-    const livePages = captured?.get(section.cacheKey) ?? [];
-    const shifted: CapturedPage[] = livePages.map((page) =>
-      Object.freeze({ ...page, start: page.start + heldSection.rows }),
-    );
-    const pages: PageList = Object.freeze([...older, ...shifted]);
-    const olderFlat = ctx.caches.pageFlats.get(older) ?? [];
-    const liveFlat = ctx.caches.pageFlats.get(livePages) ?? livePages.flatMap((p) => p.rows);
-    ctx.caches.pageFlats.set(pages, Object.freeze([...olderFlat, ...liveFlat]));
-    nextCaptured.set(section.cacheKey, pages);
+    if (pages) nextCaptured.set(section.cacheKey, pages);
+    else nextCaptured.delete(section.cacheKey);
     nextLists.set(section.cacheKey, full);
 
     // The kept pages, now known to be in the current form or not.

@@ -5,7 +5,13 @@
  */
 import type { WorkspaceState } from '../../types/state';
 import { install } from '../registry';
-import { captureSnapshot as capture, type PageList, pagesStoodFor, verifyCapture } from './capture';
+import {
+  type CaptureOptions,
+  captureSnapshot as capture,
+  type PageList,
+  pagesStoodFor,
+  verifyCapture,
+} from './capture';
 import { appendSyncEvents, readSyncEvents, replaceSyncEvents } from './change-log';
 import { type CommitResult, commitSnapshot, queued } from './commit';
 import {
@@ -23,7 +29,7 @@ import { readArchivedState, readHeldPages, shareLoadedStrings } from './read';
 import { clearRecovery, saveRecovery } from './recovery';
 import type { StateRecord } from './sections';
 
-export type { CapturedPage, PageList } from './capture';
+export type { CapturedPage, CaptureOptions, PageList } from './capture';
 export type { SavedPage, WorkspaceArchive, WorkspaceDocument } from './context';
 export type { HeldHistory } from './held-history';
 export type { LoadDiagnostic, LoadResult } from './loading';
@@ -57,7 +63,7 @@ export interface CorvaneOfflineStoreModule {
   /** Whether a snapshot was taken while old pages were still held: it is no copy of the workspace. */
   partialSnapshot(snapshot: unknown): boolean;
   readExistingState(workspaceKey: string): Promise<WorkspaceState | undefined>;
-  captureSnapshot(state: WorkspaceState, workspaceKey?: string): WorkspaceState;
+  captureSnapshot(state: WorkspaceState, workspaceKey?: string, options?: CaptureOptions): WorkspaceState;
   /**
    * The captured pages a snapshot's list `holder[field]` stands for, while it was not replaced. A
    * page is the same object from one capture to the next only while none of its rows was written.
@@ -113,9 +119,13 @@ export function createOfflineStore(options: StoreOptions = {}): {
   const ctx = createContext(options);
   const asRecord = (s: unknown) => s as StateRecord;
 
-  const captureSnapshot = (state: WorkspaceState, workspaceKey?: string): WorkspaceState => {
+  const captureSnapshot = (
+    state: WorkspaceState,
+    workspaceKey?: string,
+    options?: CaptureOptions,
+  ): WorkspaceState => {
     const key = keyOr(workspaceKey);
-    const snapshot = capture(ctx.caches, asRecord(state), key, verifiedEntryTest());
+    const snapshot = capture(ctx.caches, asRecord(state), key, verifiedEntryTest(), undefined, options);
     const held = ctx.held.get(key);
     if (held) ctx.snapshotHeld.set(snapshot, held);
     return snapshot as unknown as WorkspaceState;

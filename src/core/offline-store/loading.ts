@@ -91,6 +91,11 @@ export interface LoadOptions {
    * is read with `readHeldHistory` and joined with `joinHeldHistory`.
    */
   defer?: boolean;
+  /**
+   * Open only this many leading pages of each catalogue; the pages after them are read and
+   * joined behind the rows opened, with the held history.
+   */
+  catalogueFirstPages?: number;
 }
 
 export interface LoadDeps {
@@ -114,7 +119,10 @@ export async function loadState(
   let root: PlainDocument | undefined;
   let databaseError: unknown;
   try {
-    root = await readWorkspaceRecord(ctx, await openDatabase(ctx), workspaceKey, { defer: options.defer });
+    root = await readWorkspaceRecord(ctx, await openDatabase(ctx), workspaceKey, {
+      defer: options.defer,
+      catalogueFirstPages: options.catalogueFirstPages,
+    });
   } catch (error) {
     if ((error as { vaultError?: unknown })?.vaultError === true) throw error;
     databaseError = error;

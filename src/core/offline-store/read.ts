@@ -108,6 +108,24 @@ const WHOLE_READ_PAGES = 32;
 export interface ReadOptions {
   /** Leave the older pages of the long state lists stored (start-up); the default reads all. */
   defer?: boolean;
+  /**
+   * Read only this many leading pages of each catalogue and leave the pages after them stored, to
+   * be read and joined with the held history; the default reads all.
+   */
+  catalogueFirstPages?: number;
+}
+
+/**
+ * Where the pages a read leaves stored after the catalogue's first `first` begin: after those
+ * pages when each is a full page and every page after them has a stored digest, else at the end
+ * (everything is read). The rows read are then paged exactly as the whole list is.
+ */
+export function backHeldFrom(manifest: PageManifest, pageSize: number, first: number | undefined): number {
+  const all = manifest.pages.length;
+  if (first === undefined || !Number.isSafeInteger(first) || first < 1 || first >= all) return all;
+  for (let n = 0; n < first; n += 1) if (manifest.pages[n].count !== pageSize) return all;
+  for (let n = first; n < all; n += 1) if (manifest.pages[n].digest === undefined) return all;
+  return first;
 }
 
 /**
@@ -146,11 +164,20 @@ export async function readWorkspaceRecord(
     const heldCounts = paged.map((section, s) =>
       options.defer && deferrable(section) ? heldPageCount(manifests[s], section.pageSize) : 0,
     );
+    const readTo = paged.map((section, s) =>
+      section.business !== undefined
+        ? backHeldFrom(manifests[s], section.pageSize, options.catalogueFirstPages)
+        : manifests[s].pages.length,
+    );
     const wanted: string[] = [];
     const whole: string[] = [];
     manifests.forEach((manifest, s) => {
-      for (const entry of manifest.pages.slice(heldCounts[s])) wanted.push(entry.key);
-      if (heldCounts[s] === 0 && manifest.pages.length >= WHOLE_READ_PAGES)
+      for (const entry of manifest.pages.slice(heldCounts[s], readTo[s])) wanted.push(entry.key);
+      if (
+        heldCounts[s] === 0 &&
+        readTo[s] === manifest.pages.length &&
+        manifest.pages.length >= WHOLE_READ_PAGES
+      )
         whole.push(`${workspaceKey}${paged[s].prefix}`);
     });
     const rows = await readDocuments(db, [workspaceKey, ...wanted], whole);
@@ -161,7 +188,9 @@ export async function readWorkspaceRecord(
     const held = new Map<string, HeldSection>();
     const decodedPages = await Promise.all(
       manifests.map((manifest, s) =>
-        Promise.all(manifest.pages.slice(heldCounts[s]).map((p) => pageText(rows.get(p.key), p.count))),
+        Promise.all(
+          manifest.pages.slice(heldCounts[s], readTo[s]).map((p) => pageText(rows.get(p.key), p.count)),
+        ),
       ),
     );
     paged.forEach((section, s) => {
@@ -175,7 +204,7 @@ export async function readWorkspaceRecord(
       }
       if (heldCount > 0)
         held.set(section.cacheKey, Object.freeze({ pages: savedList.slice(), rows: heldRows }));
-      const opened = manifest.pages.slice(heldCount).map((entry, n) => {
+      const opened = manifest.pages.slice(heldCount, readTo[s]).map((entry, n) => {
         const { text, rows: plain } = decodedPages[s][n];
         savedList.push(
           Object.freeze({
@@ -192,6 +221,15 @@ export async function readWorkspaceRecord(
           inBytes: storedInBytes(rows.get(entry.key)),
         };
       });
+      const later = manifest.pages.slice(readTo[s]);
+      if (later.length > 0) {
+        const laterPages = later.map((entry) =>
+          Object.freeze({ key: entry.key, count: entry.count, digest: entry.digest as string }),
+        );
+        savedList.push(...laterPages);
+        const front = manifest.pages.slice(0, readTo[s]).reduce((sum, entry) => sum + entry.count, 0);
+        held.set(section.cacheKey, Object.freeze({ pages: laterPages, rows: manifest.total - front, front }));
+      }
       // Start-up leaves the live rows' texts as parsed; `shareLoadedStrings` makes them one later.
       const hold = rowHolding(section);
       const share = !(options.defer && hold === 'live');

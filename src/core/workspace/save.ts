@@ -8,7 +8,7 @@ import { callApp, defineAppFunction } from '../page/functions';
 import { publishValue } from '../page/globals';
 import { saleSessionState } from '../page/sale-session';
 import { member } from '../registry';
-import { announceCapture, markReplaced, markRow, withdrawCapture } from '../write-marks';
+import { announceCapture, markReplaced, markRow, verifyAlways, withdrawCapture } from '../write-marks';
 import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { type PersistenceMode, resetSaveFlagsForTests, type SavePathFlags, saveFlags } from './storage-flags';
 import { storageKey, workspaceKey } from './storage-keys';
@@ -258,7 +258,10 @@ interface SaveKeys {
 
 function takeSnapshot(state: WorkspaceState, key: string): WorkspaceState {
   const capture = member('CorvaneOfflineStore', 'captureSnapshot');
-  return capture ? capture(state, key) : cloneStateSnapshot(state);
+  if (!capture) return cloneStateSnapshot(state);
+  // Start-up's save leaves the catalogue as read to the capture check scheduled after it.
+  const asRead = saveFlags.bootSaveInFlight && !verifyAlways();
+  return asRead ? capture(state, key, { catalogueAsRead: true }) : capture(state, key);
 }
 
 async function commitSnapshot(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
