@@ -144,14 +144,17 @@ export function samePlain(value: unknown, prior: unknown): boolean {
   return i === names.length;
 }
 
-/** A deeply frozen copy of plain data, sharing what is equal in `prior`; NOT_PLAIN for anything else. */
-export function frozenCopy(value: unknown, prior: unknown): unknown {
+/**
+ * A deeply frozen copy of plain data, sharing what is equal in `prior`; NOT_PLAIN for anything
+ * else. `differs` says the caller found `value` unequal to `prior` already.
+ */
+export function frozenCopy(value: unknown, prior: unknown, differs = false): unknown {
   if (isPrimitive(value)) return value;
   if (typeof value !== 'object' || value === null) return NOT_PLAIN;
   // A paged view holds frozen copies and unwritten rows read from the store, which are shared as
   // they are: it is its own copy.
   if (isFrozenPlain(value) || viewChunks.has(value as readonly unknown[])) return value;
-  if (prior !== undefined && samePlain(value, prior)) return prior;
+  if (!differs && prior !== undefined && samePlain(value, prior)) return prior;
   if (!isPlainContainer(value)) return NOT_PLAIN;
   let out: unknown;
   if (Array.isArray(value)) {
@@ -234,7 +237,9 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
       values[i] = beforeValues[i];
       continue;
     }
-    const copy = frozenCopy(row, was);
+    // A record whose members were just compared with those of the previous copy's row is not
+    // compared again.
+    const copy = frozenCopy(row, was, wasNames !== undefined && typeof row === 'object' && row !== null);
     if (copy === NOT_PLAIN) return null;
     rows[i] = copy;
     if (isRecord(copy)) {
