@@ -360,8 +360,9 @@ function indexOf(key: string, length: number): number {
 /**
  * A list that reads its rows from page rows without copying them: an array to every reader
  * (`Array.isArray`, indexing, `length`, iteration and the array methods), refusing every write.
- * Building one costs a step per page, not per row, so a year of rows costs a save no more than a
- * day's; reading a row costs a look-up of its page.
+ * It reads its pages through a chunk index, which the next view shares but for the pages that
+ * changed, so a year of rows costs a save no more than a day's; reading a row costs a look-up of
+ * its page.
  */
 function pagedView(chunks: ChunkIndex): readonly unknown[] {
   const { length } = chunks;
