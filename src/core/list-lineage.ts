@@ -99,3 +99,27 @@ export function knownChangedRanges(
   const noted = changedRanges.get(list);
   return noted && noted.of === previous ? noted.ranges : undefined;
 }
+
+// Lists built from another by their builder, holding its very items at every position but those
+// given (a capture's pages: the pages of the rows it wrote are new, the others taken over).
+const changedAt = new WeakMap<readonly unknown[], { of: readonly unknown[]; positions: readonly number[] }>();
+
+/**
+ * `list` holds the very items of `previous` at every position below its length but `positions`
+ * (ascending), which name every position of `list` at or past the length of `previous` too.
+ */
+export function noteChangedAt(
+  list: readonly unknown[],
+  previous: readonly unknown[],
+  positions: readonly number[],
+): void {
+  if (!Object.isFrozen(list) || !Object.isFrozen(previous)) return;
+  changedAt.set(list, { of: previous, positions });
+}
+
+/** The list `list` was noted as built from, and the positions where they differ; undefined when not noted. */
+export function knownChangedAt(
+  list: readonly unknown[],
+): { readonly of: readonly unknown[]; readonly positions: readonly number[] } | undefined {
+  return changedAt.get(list);
+}

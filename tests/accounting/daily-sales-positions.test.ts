@@ -1,4 +1,4 @@
-import { PositionIndex } from '../../src/accounting/daily-sales-core/list-index';
+import { PositionIndex, positionsBy } from '../../src/accounting/daily-sales-core/list-index';
 
 type Row = Record<string, unknown>;
 
@@ -41,5 +41,22 @@ describe('positions of rows by a field', () => {
         expect(index?.has(key)).toBe(walked(list, list.length, key) !== undefined);
       }
     }
+  });
+
+  it('of frozen lists that grew, read between others and an empty list, answers what a walk finds', () => {
+    const freeze = (rows: Row[]) => Object.freeze(rows.map((r) => Object.freeze(r)));
+    const empty = Object.freeze([]) as readonly unknown[];
+    const first = freeze(['a', 'b', 'a', 'c'].map(row));
+    const lists: Array<readonly unknown[]> = [first];
+    for (const added of [['b'], ['d', 'a'], [], ['c']])
+      lists.push(Object.freeze([...lists.at(-1)!, ...freeze(added.map(row))]));
+    for (const list of lists) {
+      // An empty list extends any: indexed just before, it leaves the answers as they are.
+      expect(positionsBy(empty, 'k').get('a')).toBeUndefined();
+      for (const key of KEYS)
+        expect(positionsBy(list, 'k').get(key), String(key)).toEqual(walked(list, list.length, key));
+    }
+    for (const key of KEYS)
+      expect(positionsBy(first, 'k').get(key)).toEqual(walked(first, first.length, key));
   });
 });

@@ -203,9 +203,16 @@ function frozenIndex(list: readonly unknown[], field: string): PositionIndex | n
   const recent = recentlyIndexed.get(field) ?? [];
   let index: PositionIndex | null = null;
   let source: readonly unknown[] | undefined;
+  // The longest list met first: the one this list grew from, most often, whose growth its builder
+  // noted; a shorter one (an empty list extends any) would have every row after it indexed again.
+  const candidates: Array<readonly unknown[]> = [];
   for (const ref of recent) {
     const previous = ref.deref();
-    if (!previous || !mayExtend(list, previous) || !extendsList(list, previous)) continue;
+    if (previous && previous.length > 0 && mayExtend(list, previous)) candidates.push(previous);
+  }
+  candidates.sort((a, b) => b.length - a.length);
+  for (const previous of candidates) {
+    if (!extendsList(list, previous)) continue;
     // The rows before `previous.length` were found frozen when `previous` was indexed.
     const from = previous.length;
     let frozen = true;

@@ -1,6 +1,18 @@
 /** Deeply frozen inputs of sealed-day re-derivation, reused from one save to the next. */
-import { noteChangedRanges, noteGrownFrom, noteSettledView } from '../list-lineage';
+import { knownChangedAt, noteChangedRanges, noteGrownFrom, noteSettledView } from '../list-lineage';
 import { pageDigest } from '../offline-store/digest';
+import {
+  type Chunk,
+  type ChunkIndex,
+  chunkAt,
+  chunkIndex,
+  chunksFrom,
+  eachChunkFrom,
+  eachChunkNotIn,
+  findChunk,
+  truncated,
+  withChunk,
+} from './chunk-index';
 
 type Rec = Record<string, unknown>;
 
@@ -85,24 +97,15 @@ export function freezeRowsInPlace(list: readonly unknown[], from = 0, to = list.
   return true;
 }
 
-/** The rows a paged view reads, page by page: each page's start and its (frozen) rows. */
-interface ViewChunks {
-  readonly starts: readonly number[];
-  readonly rows: ReadonlyArray<readonly unknown[]>;
-  readonly length: number;
-}
+// The rows a paged view reads, chunk by chunk (see chunk-index).
+const viewChunks = new WeakMap<readonly unknown[], ChunkIndex>();
 
-const viewChunks = new WeakMap<readonly unknown[], ViewChunks>();
-
-/** Whether two paged views of one length hold equal rows: pages they share are not walked. */
-function sameViewRows(mine: ViewChunks, theirs: ViewChunks, prior: readonly unknown[]): boolean {
-  for (let n = 0; n < mine.rows.length; n += 1) {
-    const rows = mine.rows[n];
-    const start = mine.starts[n];
-    if (theirs.starts[n] === start && theirs.rows[n] === rows) continue;
-    for (let i = 0; i < rows.length; i += 1) if (!samePlain(rows[i], prior[start + i])) return false;
-  }
-  return true;
+/** Whether two paged views of one length hold equal rows: chunks they share are not walked. */
+function sameViewRows(mine: ChunkIndex, theirs: ChunkIndex, prior: readonly unknown[]): boolean {
+  return !eachChunkNotIn(mine, theirs, ({ start, rows }) => {
+    for (let i = 0; i < rows.length; i += 1) if (!samePlain(rows[i], prior[start + i])) return true;
+    return false;
+  });
 }
 
 // Member names of the frozen records compared against, in order.
@@ -141,14 +144,17 @@ export function samePlain(value: unknown, prior: unknown): boolean {
   return i === names.length;
 }
 
-/** A deeply frozen copy of plain data, sharing what is equal in `prior`; NOT_PLAIN for anything else. */
-export function frozenCopy(value: unknown, prior: unknown): unknown {
+/**
+ * A deeply frozen copy of plain data, sharing what is equal in `prior`; NOT_PLAIN for anything
+ * else. `differs` says the caller found `value` unequal to `prior` already.
+ */
+export function frozenCopy(value: unknown, prior: unknown, differs = false): unknown {
   if (isPrimitive(value)) return value;
   if (typeof value !== 'object' || value === null) return NOT_PLAIN;
   // A paged view holds frozen copies and unwritten rows read from the store, which are shared as
   // they are: it is its own copy.
   if (isFrozenPlain(value) || viewChunks.has(value as readonly unknown[])) return value;
-  if (prior !== undefined && samePlain(value, prior)) return prior;
+  if (!differs && prior !== undefined && samePlain(value, prior)) return prior;
   if (!isPlainContainer(value)) return NOT_PLAIN;
   let out: unknown;
   if (Array.isArray(value)) {
@@ -231,7 +237,9 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
       values[i] = beforeValues[i];
       continue;
     }
-    const copy = frozenCopy(row, was);
+    // A record whose members were just compared with those of the previous copy's row is not
+    // compared again.
+    const copy = frozenCopy(row, was, wasNames !== undefined && typeof row === 'object' && row !== null);
     if (copy === NOT_PLAIN) return null;
     rows[i] = copy;
     if (isRecord(copy)) {
@@ -352,22 +360,22 @@ function indexOf(key: string, length: number): number {
 /**
  * A list that reads its rows from page rows without copying them: an array to every reader
  * (`Array.isArray`, indexing, `length`, iteration and the array methods), refusing every write.
- * Building one costs a step per page, not per row, so a year of rows costs a save no more than a
- * day's; reading a row costs a look-up of its page.
+ * It reads its pages through a chunk index, which the next view shares but for the pages that
+ * changed, so a year of rows costs a save no more than a day's; reading a row costs a look-up of
+ * its page.
  */
-function pagedView(chunks: ViewChunks): readonly unknown[] {
-  const { rows, length } = chunks;
+function pagedView(chunks: ChunkIndex): readonly unknown[] {
+  const { length } = chunks;
   const rowAt = seekRow(chunks);
   function* values(): Generator<unknown> {
-    for (const chunk of rows) for (let i = 0; i < chunk.length; i += 1) yield chunk[i];
+    for (const { rows } of chunksFrom(chunks)) for (let i = 0; i < rows.length; i += 1) yield rows[i];
   }
   /** Visits the rows in order until `visit` answers true; whether it did. */
-  const until = (visit: (row: unknown, at: number) => unknown): boolean => {
-    let at = 0;
-    for (const chunk of rows)
-      for (let i = 0; i < chunk.length; i += 1, at += 1) if (visit(chunk[i], at)) return true;
-    return false;
-  };
+  const until = (visit: (row: unknown, at: number) => unknown): boolean =>
+    eachChunkFrom(chunks, 0, ({ start, rows }) => {
+      for (let i = 0; i < rows.length; i += 1) if (visit(rows[i], start + i)) return true;
+      return false;
+    });
   type Visit = (row: unknown, at: number, list: readonly unknown[]) => unknown;
   const position = (value: unknown, fallback: number): number => {
     if (value === undefined) return fallback;
@@ -458,24 +466,14 @@ export function rowReader(list: readonly unknown[]): (at: number) => unknown {
   return (at) => (at < 0 || at >= chunks.length ? undefined : seek(at));
 }
 
-/** The row at a position within the pages; the page of the last row read is tried first. */
-function seekRow({ starts, rows }: ViewChunks): (at: number) => unknown {
+/** The row at a position within the chunks (below their length); the chunk of the last row read is tried first. */
+function seekRow(chunks: ChunkIndex): (at: number) => unknown {
   // Rows are mostly read in order.
-  let page = 0;
+  let chunk: Chunk | undefined;
   return (at) => {
-    let start = starts[page];
-    if (at < start || at >= start + rows[page].length) {
-      let lo = 0;
-      let hi = starts.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid] <= at) lo = mid;
-        else hi = mid - 1;
-      }
-      page = lo;
-      start = starts[lo];
-    }
-    return rows[page][at - start];
+    if (!chunk || at < chunk.start || at >= chunk.start + chunk.rows.length)
+      chunk = findChunk(chunks, at).chunk;
+    return chunk.rows[at - chunk.start];
   };
 }
 
@@ -483,7 +481,9 @@ function seekRow({ starts, rows }: ViewChunks): (at: number) => unknown {
 export function viewHoldsPage(list: readonly unknown[], n: number, page: ListPage): boolean | undefined {
   const chunks = viewChunks.get(list);
   if (!chunks) return undefined;
-  return chunks.rows[n] === page.rows && chunks.starts[n] === page.start;
+  if (n < 0 || n >= chunks.count) return false;
+  const chunk = chunkAt(chunks, n);
+  return chunk.rows === page.rows && chunk.start === page.start;
 }
 
 /** Whether a list is a read-only view over pages (see `pagedView`). */
@@ -491,31 +491,113 @@ export function isPagedView(list: unknown): boolean {
   return Array.isArray(list) && viewChunks.has(list);
 }
 
+// How many page lists back a list's lineage is followed.
+const LINEAGE_STEPS = 4;
+
+/**
+ * The positions, ascending, at which `pages` may hold other pages than `base` (every position
+ * past the length of `base` among them), from what their builders noted; undefined when `pages`
+ * is not known to be built from `base` within a few steps.
+ */
+export function pagesChangedSince(
+  pages: readonly ListPage[],
+  base: readonly ListPage[],
+): readonly number[] | undefined {
+  if (pages === base) return [];
+  const positions = new Set<number>();
+  let list: readonly unknown[] = pages;
+  for (let step = 0; step < LINEAGE_STEPS && list !== base; step += 1) {
+    const noted = knownChangedAt(list);
+    if (!noted) return undefined;
+    for (const n of noted.positions) if (n < pages.length) positions.add(n);
+    list = noted.of;
+  }
+  if (list !== base) return undefined;
+  return [...positions].sort((a, b) => a - b);
+}
+
+/**
+ * `base` with the chunks at `changed` (ascending; every position from `base.count` to `count`
+ * among them) made by `chunkFor`, and cut to `count` chunks; null when `chunkFor` answers null or
+ * the chunks would no longer follow one another.
+ */
+function patchedIndex(
+  base: ChunkIndex,
+  count: number,
+  changed: readonly number[],
+  chunkFor: (n: number) => Chunk | null,
+): ChunkIndex | null {
+  let index = truncated(base, count);
+  for (const n of changed) {
+    if (n > index.count) return null;
+    const chunk = chunkFor(n);
+    if (!chunk || chunk.start !== (n === 0 ? 0 : endOf(chunkAt(index, n - 1)))) return null;
+    index = withChunk(index, n, chunk);
+  }
+  if (index.count !== count) return null;
+  // A chunk kept after a changed one still starts where that one ends.
+  for (let k = 0; k < changed.length; k += 1) {
+    const n = changed[k];
+    if (n + 1 < count && changed[k + 1] !== n + 1 && chunkAt(index, n + 1).start !== endOf(chunkAt(index, n)))
+      return null;
+  }
+  return index;
+}
+
+const endOf = (chunk: Chunk): number => chunk.start + chunk.rows.length;
+
+// The views `pageListView` made, by page list: each page is the view's chunk at its place.
+const pageViews = new WeakMap<readonly ListPage[], readonly unknown[]>();
+
 /**
  * A read-only view over the rows of captured pages that follow one another from the first row,
  * settled for its readers; null for any other page list. The rows are the pages' own, as a flat
- * list of them would hold; building it costs a step per page.
+ * list of them would hold. A view of pages built from those of an earlier view is made from that
+ * view, at a cost that follows the pages changed; any other costs a step per page.
  */
 export function pageListView(pages: readonly ListPage[]): readonly unknown[] | null {
-  const starts: number[] = new Array(pages.length);
-  const rows: Array<readonly unknown[]> = new Array(pages.length);
-  let length = 0;
-  for (let n = 0; n < pages.length; n += 1) {
-    const page = pages[n];
-    if (page.start !== length || !Object.isFrozen(page.rows)) return null;
-    starts[n] = page.start;
-    rows[n] = page.rows;
-    length += page.rows.length;
+  const known = pageViews.get(pages);
+  if (known) return known;
+  let chunks: ChunkIndex | null = null;
+  const noted = knownChangedAt(pages);
+  // The view of a page list this one was built from, a few steps back.
+  let base: readonly unknown[] | undefined = noted?.of;
+  for (
+    let step = 1;
+    step < LINEAGE_STEPS && base !== undefined && !pageViews.has(base as ListPage[]);
+    step += 1
+  )
+    base = knownChangedAt(base)?.of;
+  const baseView = base === undefined ? undefined : pageViews.get(base as ListPage[]);
+  const baseChunks = baseView === undefined ? undefined : viewChunks.get(baseView);
+  const changed = baseChunks ? pagesChangedSince(pages, base as ListPage[]) : undefined;
+  if (baseChunks && changed)
+    chunks = patchedIndex(baseChunks, pages.length, changed, (n) =>
+      Object.isFrozen(pages[n].rows) ? pages[n] : null,
+    );
+  if (!chunks) {
+    let length = 0;
+    for (const page of pages) {
+      if (page.start !== length || !Object.isFrozen(page.rows)) return null;
+      length += page.rows.length;
+    }
+    chunks = chunkIndex(pages);
   }
-  const view = pagedView({ starts, rows, length });
+  const view = pagedView(chunks);
   noteSettledView(view);
+  pageViews.set(pages, view);
   return view;
+}
+
+/** Whether `list` is the view `pageListView` made of `pages`: its chunks are those very pages. */
+export function isViewOfPages(list: readonly unknown[], pages: readonly ListPage[]): boolean {
+  return pageViews.get(pages) === list;
 }
 
 /**
  * A view holding the rows of the view `list` below `length`, then `tail`: a list that only grows
- * at its end is made from the previous one without a copy of its rows. Null when `list` is no
- * view. `tail` is frozen and becomes the view's own.
+ * at its end is made from the previous one without a copy of its rows, nor a step per page.
+ * Null when `list` is no view. `tail` is frozen and becomes the view's own.
  */
 export function viewWithTail(
   list: readonly unknown[],
@@ -523,21 +605,19 @@ export function viewWithTail(
   tail: unknown[],
 ): readonly unknown[] | null {
   const chunks = viewChunks.get(list);
-  if (!chunks || length > chunks.length) return null;
-  const starts: number[] = [];
-  const rows: Array<readonly unknown[]> = [];
-  for (let n = 0; n < chunks.rows.length; n += 1) {
-    const start = chunks.starts[n];
-    if (start >= length) break;
-    const chunk = chunks.rows[n];
-    starts.push(start);
-    rows.push(start + chunk.length <= length ? chunk : Object.freeze(chunk.slice(0, length - start)));
+  if (!chunks || length > chunks.length || length < 0) return null;
+  let next = chunks;
+  if (length < chunks.length) {
+    const { n, chunk } = findChunk(chunks, length);
+    if (chunk.start === length) next = truncated(chunks, n);
+    else
+      next = withChunk(truncated(chunks, n + 1), n, {
+        start: chunk.start,
+        rows: Object.freeze(chunk.rows.slice(0, length - chunk.start)),
+      });
   }
-  if (tail.length > 0) {
-    starts.push(length);
-    rows.push(Object.freeze(tail));
-  }
-  const view = pagedView({ starts, rows, length: length + tail.length });
+  if (tail.length > 0) next = withChunk(next, next.count, { start: length, rows: Object.freeze(tail) });
+  const view = pagedView(next);
   noteSettledView(view);
   return view;
 }
@@ -557,20 +637,10 @@ export function eachRowFrom(
     for (let i = from; i < list.length; i += 1) visit(list[i], i);
     return;
   }
-  const { starts, rows } = chunks;
-  // The first page holding a row at or past `from`.
-  let lo = 0;
-  let hi = rows.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (starts[mid] + rows[mid].length <= from) lo = mid + 1;
-    else hi = mid;
-  }
-  for (let n = lo; n < rows.length; n += 1) {
-    const chunk = rows[n];
-    const start = starts[n];
-    for (let i = Math.max(from - start, 0); i < chunk.length; i += 1) visit(chunk[i], start + i);
-  }
+  if (from >= chunks.length) return;
+  eachChunkFrom(chunks, findChunk(chunks, Math.max(from, 0)).n, ({ start, rows }) => {
+    for (let i = Math.max(from - start, 0); i < rows.length; i += 1) visit(rows[i], start + i);
+  });
 }
 
 /**
@@ -613,42 +683,36 @@ export function frozenPagedList(
   const priorLength = priorRows.length;
   // Where the rows may differ from `prior`'s: the pages looked at.
   const looked: Array<readonly [number, number]> = [];
-  // `prior`'s places and rows of its pages, each the place and rows of the page met again there
-  // (a page stays one object only at one place), so a long list of pages met again costs a
-  // copy of two lists and a look at each page's identity, not at the page itself.
-  const aligned =
-    prior !== undefined && priorChunks !== undefined && priorChunks.rows.length === before.length;
-  const kept = aligned ? Math.min(pages.length, before.length) : 0;
-  const starts: number[] = aligned ? priorChunks.starts.slice(0, kept) : [];
-  const chunks: Array<readonly unknown[]> = aligned ? priorChunks.rows.slice(0, kept) : [];
+  // `prior`'s chunks are the copies of its pages, one each: the pages met again at their place
+  // keep theirs, so only the others are looked at, found from what the capture noted, or by
+  // walking the two page lists.
+  const aligned = prior !== undefined && priorChunks !== undefined && priorChunks.count === before.length;
+  const base = aligned ? priorChunks : chunkIndex([]);
+  let changed = aligned ? pagesChangedSince(pages, before) : undefined;
+  if (!changed) {
+    const walked: number[] = [];
+    for (let n = 0; n < pages.length; n += 1) if (!aligned || pages[n] !== before[n]) walked.push(n);
+    changed = walked;
+  }
   let livePages = aligned ? (prior.livePages ?? before.filter((page) => page.live).length) : 0;
   if (aligned) for (let n = pages.length; n < before.length; n += 1) if (before[n].live) livePages -= 1;
-  // Whether the page before this one was looked at, not met again.
-  let lookedBefore = false;
-  for (let n = 0; n < pages.length; n += 1) {
+  const index = patchedIndex(base, pages.length, changed, (n) => {
     const page = pages[n];
-    // A view reads pages that follow one another from the first row; any other page list is
-    // left to the copy of the whole list. A page met again follows one met again.
-    if (n < kept && page === before[n]) {
-      if (lookedBefore && page.start !== starts[n - 1] + chunks[n - 1].length) return null;
-      lookedBefore = false;
-      continue;
-    }
-    lookedBefore = true;
-    if (page.start !== (n === 0 ? 0 : starts[n - 1] + chunks[n - 1].length)) return null;
-    if (n < kept && before[n].live) livePages -= 1;
+    if (aligned && n < before.length && before[n].live) livePages -= 1;
     if (page.live) livePages += 1;
-    starts[n] = page.start;
     const rows = frozenPageRows(page, priorAt, sharedIntact);
     if (!rows) return null;
-    chunks[n] = rows;
     for (let i = 0; i < rows.length; i += 1) {
       const at = page.start + i;
       if (grew && at < priorLength && rows[i] !== priorAt(at)) grew = false;
     }
     looked.push([page.start, page.start + rows.length]);
-  }
-  const flat = pagedView({ starts, rows: chunks, length: total });
+    return { start: page.start, rows };
+  });
+  // A view reads pages that follow one another from the first row; any other page list is left
+  // to the copy of the whole list.
+  if (!index || index.length !== total) return null;
+  const flat = pagedView(index);
   const shares = livePages > 0;
   noteSettledView(flat);
   if (!shares) frozenPlainData.add(flat);

@@ -9,7 +9,9 @@ import { createChainAhead, type StartDigesters, startWorkerDigesters } from './c
 import {
   isFrozenPlainData,
   isPagedView,
+  isViewOfPages,
   type ListPage,
+  pagesChangedSince,
   rowReader,
   viewHoldsPage,
   viewWithTail,
@@ -274,7 +276,16 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     let k = 0;
     if (pages) {
       const known = lastPages?.epoch === epoch ? lastPages : null;
-      for (const page of pages) {
+      // A view whose chunks are these very pages, built from pages trusted last time: those
+      // before the first page changed since are trusted still, with no look at each.
+      const changed =
+        known && isViewOfPages(events, pages) ? pagesChangedSince(pages, known.pages) : undefined;
+      if (known && changed) {
+        k = Math.min(known.count, changed.length > 0 ? changed[0] : pages.length, pages.length);
+        i = k > 0 ? pages[k - 1].start + pages[k - 1].rows.length : 0;
+      }
+      for (let m = k; m < pages.length; m += 1) {
+        const page = pages[m];
         const end = page.start + page.rows.length;
         if (page.start !== i || end > n) break;
         if (!(known && k < known.count && known.pages[k] === page) && trustedPages.get(page) !== epoch) break;

@@ -5,6 +5,7 @@
  * a list's lowest written row are taken over without looking at their rows.
  */
 import { isFrozenPlainData, isPagedView, pageListView } from '../audit-core/frozen-view';
+import { noteChangedAt } from '../list-lineage';
 import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
 import { pageDigest } from './digest';
 import { takeOffered } from './offered-pages';
@@ -289,6 +290,8 @@ export function capturePages(
 ): PageList {
   const pool = caches.shapes;
   const pages: CapturedPage[] = [];
+  // Positions of the pages that are not the previous list's at their place.
+  const written: number[] = [];
   let allTakenOver = true;
   // The audit chain holds its trust by identity: a row it verified is never given up for an equal
   // copy that it did not. Such a swap leaves the page's text, and so its digest, as it was.
@@ -296,6 +299,8 @@ export function capturePages(
     live === prior || (sameRow(live, prior, shape) && !(verified(live) && !verified(prior)));
   const layout = pageLayout(rows.length, size);
   for (let n = 0; n < layout.length; n += 1) {
+    // The page last pushed is new unless it is the previous list's page at this place.
+    if (n > 0 && pages[n - 1] !== previous?.[n - 1]) written.push(n - 1);
     const { start, count } = layout[n];
     const same = previous?.[n];
     // A page of the earlier layout at another position is no earlier copy of this one, and live
@@ -407,6 +412,11 @@ export function capturePages(
     pages.push(makePage(start, newRows, newShapes, kept?.text ?? null, kept?.digest));
   }
   if (allTakenOver && previous && previous.length === pages.length) return previous;
+  const last = pages.length - 1;
+  if (last >= 0 && pages[last] !== previous?.[last]) written.push(last);
+  // Readers that kept something of the previous list's pages look only at these.
+  Object.freeze(pages);
+  if (previous) noteChangedAt(pages, previous, written);
   return pages;
 }
 
