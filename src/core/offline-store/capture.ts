@@ -5,6 +5,7 @@
  * a list's lowest written row are taken over without looking at their rows.
  */
 import { isFrozenPlainData, isPagedView, pageListView } from '../audit-core/frozen-view';
+import { inputWaiting } from '../typing-turn';
 import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
 import { pageDigest } from './digest';
 import { takeOffered } from './offered-pages';
@@ -701,7 +702,7 @@ export async function verifyCapture(
           if ((at === 0 || i === start) && pageDigest(JSON.stringify(whole)) !== page.digest) return false;
         } else if (!sameRow(rows[i], page.rows[at], page.shapes[at])) return false;
         i += 1;
-        if ((i - start) % 16 === 0 && now() - began > CHECK_SLICE_MS) break;
+        if ((i - start) % 16 === 0 && (now() - began > CHECK_SLICE_MS || inputWaiting())) break;
       }
       if (i >= rows.length) break;
       start = i;
