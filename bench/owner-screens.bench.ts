@@ -13,8 +13,8 @@
  * beside the scripts), to open in the browser's performance panel.
  *
  * Screens are measured once start-up has settled as a user who pauses a moment meets it: history
- * complete and the page then quiet (no task queued) for several seconds, so that the stored-log
- * check, the save after it and the capture check that follows a save have ended.
+ * complete, the stored log checked, and the page then quiet for several seconds, so that the save
+ * after the check, the recovery copy and the capture check that follow a save have ended.
  * `BENCH_OWNER_DURING_CHECKS=1` measures right after history is complete instead, while those
  * background checks still run.
  */
@@ -27,6 +27,7 @@ import { FULL_SETTINGS, serveDeployment } from '../e2e/harness';
 import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
 import type { RunningPreview } from '../tools/serve';
+import { noteStoredLogCheck, whenStoredLogChecked } from './workspace-steps';
 
 interface Case {
   label: string;
@@ -119,14 +120,20 @@ async function openCase(c: Case): Promise<Page> {
   note(`${c.label}: seeding`);
   await seedWorkspace(page, generated);
   await context.addInitScript(LONG_TASKS);
+  await context.addInitScript(noteStoredLogCheck);
   await page.reload();
   await whenAppReady(page);
   await page.evaluate(async () => {
     await (globalThis as unknown as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.();
   });
   if (!DURING_CHECKS) {
+    const began = Date.now();
+    await whenStoredLogChecked(page);
+    const checked = Date.now() - began;
     const waited = await quiet(page);
-    note(`${c.label}: quiet ${(waited / 1000).toFixed(1)} s after history was complete`);
+    note(
+      `${c.label}: stored log checked ${(checked / 1000).toFixed(1)} s after history was complete, page quiet ${(waited / 1000).toFixed(1)} s after that`,
+    );
   }
   return page;
 }

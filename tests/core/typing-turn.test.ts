@@ -40,12 +40,12 @@ describe('background turns while the user types', () => {
   });
 
   it.each([
-    ['a key waiting', () => true, true],
-    ['nothing waiting', () => false, false],
+    ['a key waiting', (): boolean => true, true],
+    ['nothing waiting', (): boolean => false, false],
     ['a browser that cannot tell', undefined, false],
     [
       'a browser that throws',
-      () => {
+      (): boolean => {
         throw new Error('no');
       },
       false,
