@@ -327,7 +327,7 @@ export async function completeHeldHistory(): Promise<void> {
 /** Equal texts of the rows start-up read become one string, in the background. */
 function shareLoadedTexts(): void {
   const share = member('CorvaneOfflineStore', 'shareLoadedStrings');
-  if (share) share(getState(), pause).catch(() => undefined);
+  if (share) share(getState(), backgroundTurn).catch(() => undefined);
 }
 
 function modalOpen(): boolean {
