@@ -14,7 +14,9 @@
  *
  * Screens are measured once start-up has settled as a user who pauses a moment meets it: history
  * complete, the stored log checked, and the page then quiet for several seconds, so that the save
- * after the check, the recovery copy and the capture check that follow a save have ended.
+ * after the check and the capture check that follows it have ended. (The recovery copy of a year's
+ * workspace leaves the page idle for seconds while its workers seal and the database writes, so it
+ * may still be under way.)
  * `BENCH_OWNER_DURING_CHECKS=1` measures right after history is complete instead, while those
  * background checks still run.
  */
