@@ -11,6 +11,14 @@
  * writes a CPU profile of each screen there (CORVANE_NO_MINIFY=1 keeps the names);
  * `BENCH_OWNER_TRACE=<dir>` a Chromium trace of each search's keystrokes (style, layout and paint
  * beside the scripts), to open in the browser's performance panel.
+ *
+ * Screens are measured once start-up has settled as a user who pauses a moment meets it: history
+ * complete, the stored log checked, and the page then quiet for several seconds, so that the save
+ * after the check and the capture check that follows it have ended. (The recovery copy of a year's
+ * workspace leaves the page idle for seconds while its workers seal and the database writes, so it
+ * may still be under way.)
+ * `BENCH_OWNER_DURING_CHECKS=1` measures right after history is complete instead, while those
+ * background checks still run.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +29,7 @@ import { FULL_SETTINGS, serveDeployment } from '../e2e/harness';
 import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
 import type { RunningPreview } from '../tools/serve';
+import { noteStoredLogCheck, whenStoredLogChecked } from './workspace-steps';
 
 interface Case {
   label: string;
@@ -41,6 +50,9 @@ const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const PROFILE_DIR = process.env.BENCH_OWNER_PROFILE;
 const TRACE_DIR = process.env.BENCH_OWNER_TRACE;
 const KEYS = 8;
+const DURING_CHECKS = process.env.BENCH_OWNER_DURING_CHECKS === '1';
+/** Longer than the wait after a save before its capture check starts. */
+const QUIET_MS = 6_000;
 const TIMEOUT = Number(process.env.BENCH_OWNER_TIMEOUT) || 600_000;
 const note = (line: string) => process.stderr.write(`owner screens: ${line}\n`);
 
@@ -110,12 +122,57 @@ async function openCase(c: Case): Promise<Page> {
   note(`${c.label}: seeding`);
   await seedWorkspace(page, generated);
   await context.addInitScript(LONG_TASKS);
+  await context.addInitScript(noteStoredLogCheck);
   await page.reload();
   await whenAppReady(page);
   await page.evaluate(async () => {
     await (globalThis as unknown as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.();
   });
+  if (!DURING_CHECKS) {
+    const began = Date.now();
+    await whenStoredLogChecked(page);
+    const checked = Date.now() - began;
+    const waited = await quiet(page);
+    note(
+      `${c.label}: stored log checked ${(checked / 1000).toFixed(1)} s after history was complete, page quiet ${(waited / 1000).toFixed(1)} s after that`,
+    );
+  }
   return page;
+}
+
+/**
+ * Until the page has had nothing else to run for QUIET_MS. Once a second, a quarter second of
+ * message turns, each queued as the last ends: what lies between two turns is other work, and a
+ * background check that gives way every few ms fills most of it.
+ */
+async function quiet(page: Page): Promise<number> {
+  return page.evaluate(async (ms) => {
+    const start = performance.now();
+    const busyShare = () =>
+      new Promise<number>((resolve) => {
+        const channel = new MessageChannel();
+        const began = performance.now();
+        let last = began;
+        let busy = 0;
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          if (now - last > 1) busy += now - last;
+          last = now;
+          if (now - began < 250) channel.port2.postMessage(0);
+          else {
+            channel.port1.close();
+            resolve(busy / (now - began));
+          }
+        };
+        channel.port2.postMessage(0);
+      });
+    let since = performance.now();
+    while (performance.now() - since < ms) {
+      if ((await busyShare()) > 0.05) since = performance.now();
+      await new Promise((r) => setTimeout(r, 750));
+    }
+    return since - start;
+  }, QUIET_MS);
 }
 
 /** Runs `open` in the page, then waits for `selector` and the frame after it; answers the time. */

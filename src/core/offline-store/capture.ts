@@ -6,8 +6,9 @@
  */
 import { isFrozenPlainData, isPagedView, pageListView } from '../audit-core/frozen-view';
 import { noteChangedAt } from '../list-lineage';
+import { inputWaiting } from '../typing-turn';
 import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
-import { pageDigest } from './digest';
+import { pageDigest, rowsDigest } from './digest';
 import { takeOffered } from './offered-pages';
 import {
   DAYS_HOLDER,
@@ -707,11 +708,13 @@ export async function verifyCapture(
         const page = pages[n];
         const at = i - page.start;
         if (page.live) {
+          // Digested row by row: a year of pages checked leaves no page-long texts for the
+          // collector to sweep while someone types.
           const whole = rows.slice(page.start, page.start + page.rows.length);
-          if ((at === 0 || i === start) && pageDigest(JSON.stringify(whole)) !== page.digest) return false;
+          if ((at === 0 || i === start) && rowsDigest(whole) !== page.digest) return false;
         } else if (!sameRow(rows[i], page.rows[at], page.shapes[at])) return false;
         i += 1;
-        if ((i - start) % 16 === 0 && now() - began > CHECK_SLICE_MS) break;
+        if ((i - start) % 16 === 0 && (now() - began > CHECK_SLICE_MS || inputWaiting())) break;
       }
       if (i >= rows.length) break;
       start = i;

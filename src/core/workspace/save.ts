@@ -8,6 +8,7 @@ import { callApp, defineAppFunction } from '../page/functions';
 import { publishValue } from '../page/globals';
 import { saleSessionState } from '../page/sale-session';
 import { member } from '../registry';
+import { backgroundTurn } from '../typing-turn';
 import { announceCapture, markReplaced, markRow, verifyAlways, withdrawCapture } from '../write-marks';
 import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { type PersistenceMode, resetSaveFlagsForTests, type SavePathFlags, saveFlags } from './storage-flags';
@@ -424,7 +425,7 @@ export async function runCaptureCheck(): Promise<void> {
   const gaveWay = () => path.savesAsked !== asked || saleOrReturnCommitInProgress(saleSessionState());
   if (gaveWay()) return;
   const pause = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await backgroundTurn();
     if (gaveWay()) throw GAVE_WAY;
   };
   let same: boolean;

@@ -9,6 +9,7 @@ import { callApp } from '../page/functions';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from '../page/roles';
 import { saleSessionState } from '../page/sale-session';
 import { lookup, member } from '../registry';
+import { backgroundTurn, inputWaiting } from '../typing-turn';
 import { beginHistory, completeHistory, failHistory, resetHistoryForTests } from './history';
 import { newState } from './new-state';
 import { normalizeState } from './normalize';
@@ -236,9 +237,12 @@ function commitUnderWay(): boolean {
   return saleOrReturnCommitInProgress(saleSessionState()) || !savesIdle();
 }
 
-/** A macrotask, then as long as a commit is under way: a background check gives way to it. */
+/**
+ * A macrotask (after the next frame while someone types), then as long as a commit is under way:
+ * a background check gives way to both.
+ */
 async function quietPause(): Promise<void> {
-  await pause();
+  await backgroundTurn();
   while (commitUnderWay()) {
     if (savesIdle()) await new Promise((resolve) => setTimeout(resolve, QUIET_POLL_MS));
     else await whenSavesSettled();
@@ -250,8 +254,8 @@ export const CHECK_SLICE_MS = 8;
 
 /**
  * The pause and the give-way test of a background check over many entries: it gives way to a
- * commit under way, and once it has held the page for `ms` since its last pause, so that a
- * keystroke waits for at most about that long.
+ * commit under way, to a key waiting, and once it has held the page for `ms` since its last
+ * pause, so that a keystroke waits for at most about that long.
  */
 export function checkTurns(
   ms = CHECK_SLICE_MS,
@@ -264,7 +268,10 @@ export function checkTurns(
       await turn();
       since = now();
     },
-    giveWay: () => commitUnderWay() || now() - since > ms,
+    giveWay: () => {
+      const held = now() - since;
+      return held > ms || commitUnderWay() || (held > 1 && inputWaiting());
+    },
   };
 }
 
@@ -320,7 +327,7 @@ export async function completeHeldHistory(): Promise<void> {
 /** Equal texts of the rows start-up read become one string, in the background. */
 function shareLoadedTexts(): void {
   const share = member('CorvaneOfflineStore', 'shareLoadedStrings');
-  if (share) share(getState(), pause).catch(() => undefined);
+  if (share) share(getState(), backgroundTurn).catch(() => undefined);
 }
 
 function modalOpen(): boolean {

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { backgroundTurn, inputWaiting, typingNow } from '../../src/core/typing-turn';
+
+const settled = (p: Promise<void>) => {
+  const box = { done: false };
+  void p.then(() => {
+    box.done = true;
+  });
+  return box;
+};
+const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('background turns while the user types', () => {
+  it('take a macrotask when no one types, and wait for the next frame after a key', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    expect(typingNow()).toBe(false);
+    await backgroundTurn();
+    expect(frames).toHaveLength(0);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    expect(typingNow()).toBe(true);
+    const turn = settled(backgroundTurn());
+    await tick(5);
+    expect(turn.done).toBe(false);
+    expect(frames).toHaveLength(1);
+    frames[0](0);
+    await tick(5);
+    expect(turn.done).toBe(true);
+
+    // A page that draws no frame (hidden) holds the work only briefly.
+    const unseen = settled(backgroundTurn());
+    await tick(80);
+    expect(unseen.done).toBe(true);
+  });
+
+  it.each([
+    ['a key waiting', (): boolean => true, true],
+    ['nothing waiting', (): boolean => false, false],
+    ['a browser that cannot tell', undefined, false],
+    [
+      'a browser that throws',
+      (): boolean => {
+        throw new Error('no');
+      },
+      false,
+    ],
+  ] as const)('tells input waiting: %s', (_, isInputPending, expected) => {
+    vi.stubGlobal('navigator', { scheduling: isInputPending ? { isInputPending } : undefined });
+    expect(inputWaiting()).toBe(expected);
+  });
+});
