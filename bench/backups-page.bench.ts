@@ -5,12 +5,13 @@
  * - "page": from opening the Backups view until its copy rows and the reset card are drawn, with 24
  *   recovery copies on the device (the card classifies the whole catalogue on every draw);
  * - "preview": opening the clear preview — the owner check, classification over every sale, return,
- *   purchase and movement, and the preview signature over 20k items — until the dialog is drawn.
+ *   purchase and movement, and the preview signature over 20k items — until the dialog shows what
+ *   can be cleared and a frame is painted, with the longest task meanwhile.
  * - "archive & trim" (the year case): "Save verified archive & trim old history" at a year's window,
  *   from the click until the trim's toast (archive written, read back and verified, protected copy,
  *   trim, save), a sale completed after it, and the archive restored into an empty profile until
  *   its sales screen takes a tap, every list's count compared with the untrimmed shop's.
- * `BENCH_BACKUP_SIZES=10k,100k,year` picks the workspaces; `BENCH_BACKUP_TRIM=0` leaves the archive
+ * `BENCH_BACKUP_SIZES=1k,10k,100k,year` picks the workspaces (all but 1k by default); `BENCH_BACKUP_TRIM=0` leaves the archive
  * & trim out.
  */
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -36,12 +37,13 @@ import {
 } from './backup-steps';
 
 const ALL: Array<{ label: string; options: GenerateOptions }> = [
+  { label: '1k', options: { sales: 1_000 } },
   { label: '10k', options: { sales: 10_000 } },
   { label: '100k', options: { sales: 100_000 } },
   { label: 'year', options: YEAR_CASE },
 ];
 const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL.filter((c) => c.label !== '1k');
 const RUNS = 5;
 /** `BENCH_BACKUP_COPIES` sets how many recovery copies are made first (24 by default). */
 const COPIES = Number(process.env.BENCH_BACKUP_COPIES) || 24;
@@ -54,6 +56,8 @@ interface Timed {
   /** The longest task while the page opened. */
   pageTask: number;
   preview: number;
+  /** The longest task while the preview was worked out. */
+  previewTask: number;
   rows: number;
 }
 
@@ -170,12 +174,17 @@ function measure(page: Page): Promise<Timed> {
     const rows = document.querySelectorAll('.backup-copy-row').length;
     const t1 = performance.now();
     w.CorvaneCatalogueReset.openClearPreview();
+    while (!document.querySelector('#modalRoot .catalogue-reset-preview [data-catalogue-reset-confirm]')) {
+      if (performance.now() - t1 > 120_000) throw new Error('No clear preview.');
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
     await frame();
     const previewMs = performance.now() - t1;
     if (!document.querySelector('[data-catalogue-reset="confirm-clear"]'))
       throw new Error('No clear preview.');
+    const previewTask = longest(t1 - 4, t1 + previewMs);
     w.DovraKeltz.closeModal();
-    return { page: pageMs, pageTask, preview: previewMs, rows };
+    return { page: pageMs, pageTask, preview: previewMs, previewTask, rows };
   });
 }
 
@@ -301,7 +310,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
     async () => {
       const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
       const lines = [
-        `sales       page (p50)   longest task (p50, worst)   preview (p50)   copy rows   (${COPIES} copies, ${PRODUCTS} items; goal: page ≤ 1000 ms, no task > 200 ms)`,
+        `sales       page (p50)   longest task (p50, worst)   preview (p50)   its longest task (p50, worst)   copy rows   (${COPIES} copies, ${PRODUCTS} items; goal: page ≤ 1000 ms, no task > 200 ms)`,
       ];
       const p50 = new Map<string, Timed>();
       for (const [label, runs] of reports) {
@@ -311,11 +320,12 @@ describe('backups page and catalogue reset on the built app in headless Chromium
           page: median(timed.map((r) => r.page)),
           pageTask: median(timed.map((r) => r.pageTask)),
           preview: median(timed.map((r) => r.preview)),
+          previewTask: median(timed.map((r) => r.previewTask)),
           rows: timed[0].rows,
         };
         p50.set(label, m);
         lines.push(
-          `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.pageTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.pageTask)).toFixed(0)} ms`.padEnd(28)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${m.rows}`,
+          `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.pageTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.pageTask)).toFixed(0)} ms`.padEnd(28)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${`${m.previewTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.previewTask)).toFixed(0)} ms`.padEnd(32)}${m.rows}`,
         );
       }
       const small = p50.get('10k');
