@@ -24,7 +24,25 @@ function text(value: unknown): string {
   return json === undefined ? 'undefined' : json;
 }
 
+/** Rows hashed between two looks at the clock. */
+const STEP = 128;
+
 export function workspaceFingerprint(state: unknown): string {
+  const steps = fingerprintSteps(state);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/**
+ * `workspaceFingerprint` in steps that each end once `due()` says so. Rows are read as they stand
+ * at each step, so a workspace written meanwhile gives a text that matches neither state.
+ */
+export function* fingerprintSteps(
+  state: unknown,
+  due: () => boolean = () => false,
+): Generator<void, string, void> {
   const h: [number, number] = [0xdeadbeef, 0x41c6ce57];
   if (!state || typeof state !== 'object') {
     feed(h, text(state));
@@ -33,12 +51,20 @@ export function workspaceFingerprint(state: unknown): string {
       feed(h, key);
       if (Array.isArray(value)) {
         feed(h, `[${value.length}`);
-        for (const row of value) feed(h, text(row));
+        for (let i = 0; i < value.length; i += 1) {
+          feed(h, text(value[i]));
+          if (i % STEP === STEP - 1 && due()) yield;
+        }
       } else {
         feed(h, text(value));
+        if (due()) yield;
       }
     }
   }
+  return digest(h);
+}
+
+function digest(h: [number, number]): string {
   const a = Math.imul(h[0] ^ (h[0] >>> 16), 2246822507) ^ Math.imul(h[1] ^ (h[1] >>> 13), 3266489909);
   const b = Math.imul(h[1] ^ (h[1] >>> 16), 2246822507) ^ Math.imul(h[0] ^ (h[0] >>> 13), 3266489909);
   return `${(b >>> 0).toString(16)}-${(a >>> 0).toString(16)}`;
