@@ -597,8 +597,13 @@ describe('card, dialogs and listeners', () => {
       rig.state.sales.push({ id: `late-${id}`, items: [{ id }] } as never);
       markWritten(rig.state.sales, rig.state.sales.length - 1);
     }
+    // Steps then follow one another a timer apart, so a test can act between two of them.
+    beforeEach(() => {
+      vi.stubGlobal('MessageChannel', undefined);
+    });
     afterEach(() => {
       vi.restoreAllMocks();
+      vi.unstubAllGlobals();
     });
 
     it('says it is checking, counts a sale made meanwhile, then clears', async () => {

@@ -13,6 +13,31 @@ import { listenWrites } from '../../core/write-marks';
 /** How long one step may hold the page. */
 export const STEP_MS = 8;
 
+let channel: { send(run: () => void): void } | undefined;
+
+/**
+ * Runs `run` in a task of its own soon after. A message is not held back as chained timers are
+ * (4 ms each after a few), and input and painting still come between two steps.
+ */
+function soon(run: () => void): void {
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  if (!channel) {
+    const { port1, port2 } = new MessageChannel();
+    const waiting: Array<() => void> = [];
+    port1.onmessage = () => waiting.shift()?.();
+    channel = {
+      send(next) {
+        waiting.push(next);
+        port2.postMessage(null);
+      },
+    };
+  }
+  channel.send(run);
+}
+
 export interface Stepped<T> {
   /** The answer when the work fitted in the call's own step. */
   readonly now: { value: T } | null;
@@ -46,7 +71,7 @@ export function inSteps<T>(
     ? Promise.resolve(now.value)
     : new Promise<T | null>((resolve, reject) => {
         const later = () => {
-          setTimeout(() => {
+          soon(() => {
             if (stopped || !wanted()) {
               steps.return(undefined as never);
               resolve(null);
@@ -59,7 +84,7 @@ export function inSteps<T>(
             } catch (error) {
               reject(error);
             }
-          }, 0);
+          });
         };
         later();
       });
