@@ -12,9 +12,13 @@
  *   trim, save), a sale completed after it, and the archive restored into an empty profile until
  *   its sales screen takes a tap, every list's count compared with the untrimmed shop's.
  * `BENCH_BACKUP_SIZES=1k,10k,100k,year` picks the workspaces (all but 1k by default); `BENCH_BACKUP_TRIM=0` leaves the archive
- * & trim out.
+ * & trim out. `BENCH_BACKUP_CLEAR=1` also clears the catalogue once through the dialog, after the
+ * other measurements of each size, from the click on "Clear catalogue" until the result dialog
+ * (its checks, the verified recovery copy and the save), with its longest tasks; the year is
+ * cleared only with `BENCH_BACKUP_TRIM=0`. `BENCH_BACKUP_PROFILE=/some/prefix` writes the clear's
+ * CPU profile (`<prefix>-clear-<size>.cpuprofile`; `CORVANE_NO_MINIFY=1` keeps function names).
  */
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -50,6 +54,56 @@ const COPIES = Number(process.env.BENCH_BACKUP_COPIES) || 24;
 const PRODUCTS = 20_000;
 /** `BENCH_BACKUP_TRIM=0` leaves out the year's archive & trim and its restore. */
 const TRIM = process.env.BENCH_BACKUP_TRIM !== '0';
+const CLEAR = process.env.BENCH_BACKUP_CLEAR === '1';
+const PROFILE = process.env.BENCH_BACKUP_PROFILE;
+
+interface Cleared {
+  ms: number;
+  /** The longest tasks from the click to the result, longest first. */
+  tasks: number[];
+  over200: number;
+  title: string;
+}
+
+const clears = new Map<string, Cleared>();
+
+/** "Clear catalogue" confirmed on a fresh preview, until the result dialog. */
+function clearOnce(page: Page): Promise<Cleared> {
+  return page.evaluate(async () => {
+    const w = globalThis as unknown as {
+      setView(v: string): void;
+      CorvaneCatalogueReset: { openClearPreview(): void };
+    };
+    const wait = async (ready: () => boolean) => {
+      const start = performance.now();
+      while (!ready()) {
+        if (performance.now() - start > 600_000) throw new Error('The clear did not finish.');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    w.setView('backup');
+    w.CorvaneCatalogueReset.openClearPreview();
+    await wait(() => document.querySelector('#modalRoot [data-catalogue-reset-confirm]') !== null);
+    (document.querySelector('#modalRoot [data-catalogue-reset-confirm]') as HTMLInputElement).click();
+    const t0 = performance.now();
+    (document.querySelector('[data-catalogue-reset="confirm-clear"]') as HTMLButtonElement).click();
+    const title = () => document.getElementById('modalTitle')?.textContent ?? '';
+    await wait(
+      () =>
+        title() === 'Local catalogue cleared' ||
+        (document.querySelector<HTMLButtonElement>('[data-catalogue-reset="confirm-clear"]')?.disabled ===
+          false &&
+          !document.querySelector('#modalRoot .catalogue-reset-status')?.textContent),
+    );
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const ms = performance.now() - t0;
+    const tasks = (globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks
+      .filter(([at]) => at >= t0 - 4 && at < t0 + ms)
+      .map(([, d]) => d)
+      .sort((a, b) => b - a);
+    return { ms, tasks: tasks.slice(0, 6), over200: tasks.filter((d) => d > 200).length, title: title() };
+  });
+}
 
 interface Timed {
   page: number;
@@ -278,12 +332,39 @@ describe('backups page and catalogue reset on the built app in headless Chromium
         },
         teardown: async (_task, mode) => {
           // The year's workspace, seeded once, is archived and trimmed by the next task.
-          if (mode !== 'run' || (c.label === 'year' && TRIM)) return;
+          // With the clear, the next task but one clears each workspace and closes it.
+          if (mode !== 'run' || CLEAR || (c.label === 'year' && TRIM)) return;
           const known = pages.get(c.label);
           pages.delete(c.label);
           await known?.context.close();
         },
       },
+    );
+  }
+  if (CLEAR) {
+    bench(
+      'the catalogue cleared once through the dialog',
+      async () => {
+        for (const c of CASES) {
+          const known = pages.get(c.label);
+          if (!known || (c.label === 'year' && TRIM)) continue;
+          const cdp = PROFILE ? await known.context.newCDPSession(known.page) : null;
+          if (cdp) {
+            await cdp.send('Profiler.enable');
+            await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+            await cdp.send('Profiler.start');
+          }
+          clears.set(c.label, await clearOnce(known.page));
+          if (cdp) {
+            const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+            writeFileSync(`${PROFILE}-clear-${c.label}.cpuprofile`, JSON.stringify(profile));
+            await cdp.detach();
+          }
+          pages.delete(c.label);
+          await known.context.close();
+        }
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
     );
   }
   // A task of its own: the runner does not wait for a teardown before the next task.
@@ -326,6 +407,11 @@ describe('backups page and catalogue reset on the built app in headless Chromium
         p50.set(label, m);
         lines.push(
           `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.pageTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.pageTask)).toFixed(0)} ms`.padEnd(28)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${`${m.previewTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.previewTask)).toFixed(0)} ms`.padEnd(32)}${m.rows}`,
+        );
+      }
+      for (const [label, c] of clears) {
+        lines.push(
+          `${label} clear: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map((d) => d.toFixed(0)).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms`,
         );
       }
       const small = p50.get('10k');

@@ -278,28 +278,6 @@ describe('classification', () => {
   });
 
   it('works out the plan, its signature and the fingerprint in steps exactly as in one go', () => {
-    // The whole-workspace fingerprint as it was made in one go, kept as the reference.
-    const oneGo = (state: WorkspaceState) => {
-      const h = [0xdeadbeef, 0x41c6ce57];
-      const feed = (text: string) => {
-        for (let i = 0; i < text.length; i += 1) {
-          h[0] = Math.imul(h[0] ^ text.charCodeAt(i), 2654435761);
-          h[1] = Math.imul(h[1] ^ text.charCodeAt(i), 1597334677);
-        }
-        h[0] = Math.imul(h[0] ^ text.length, 2246822507);
-        h[1] = Math.imul(h[1] ^ text.length, 3266489909);
-      };
-      for (const [key, value] of Object.entries(state)) {
-        feed(key);
-        if (Array.isArray(value)) {
-          feed(`[${value.length}`);
-          for (const row of value) feed(JSON.stringify(row) ?? 'undefined');
-        } else feed(JSON.stringify(value) ?? 'undefined');
-      }
-      const a = Math.imul(h[0] ^ (h[0] >>> 16), 2246822507) ^ Math.imul(h[1] ^ (h[1] >>> 13), 3266489909);
-      const b = Math.imul(h[1] ^ (h[1] >>> 16), 2246822507) ^ Math.imul(h[0] ^ (h[0] >>> 13), 3266489909);
-      return `${(b >>> 0).toString(16)}-${(a >>> 0).toString(16)}`;
-    };
     const drain = <T>(steps: Generator<void, T, void>) => {
       let stops = 0;
       for (;;) {
@@ -325,7 +303,7 @@ describe('classification', () => {
         expect({ name, way, print: drain(fingerprintSteps(state, due)).value }).toEqual({
           name,
           way,
-          print: oneGo(state),
+          print: workspaceFingerprint(state),
         });
         if (way === 'whole') expect(stepped.stops).toBe(0);
         else if (/long/.test(name)) expect(stepped.stops).toBeGreaterThan(1);
@@ -370,6 +348,16 @@ describe('classification', () => {
     const moved = structuredClone(state);
     moved.owner = 'Rosa ';
     expect(workspaceFingerprint(moved)).not.toBe(base);
+    // Inside a business, whose catalogue is hashed product by product.
+    const inside = structuredClone(state);
+    inside.businesses[0].products[0].price = 11;
+    expect(workspaceFingerprint(inside)).not.toBe(base);
+    const renamed = structuredClone(state);
+    renamed.businesses[0].name = `${renamed.businesses[0].name}!`;
+    expect(workspaceFingerprint(renamed)).not.toBe(base);
+    const added = structuredClone(state);
+    (added.businesses[0] as Rec).note = 'x';
+    expect(workspaceFingerprint(added)).not.toBe(base);
   });
 });
 

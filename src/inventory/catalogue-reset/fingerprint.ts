@@ -26,12 +26,32 @@ function text(value: unknown): string {
 
 /** Rows hashed between two looks at the clock. */
 const STEP = 128;
+/** A list shorter than this has its rows hashed field by field: one row may hold a whole catalogue. */
+const FEW_ROWS = 64;
 
 export function workspaceFingerprint(state: unknown): string {
   const steps = fingerprintSteps(state);
   for (;;) {
     const next = steps.next();
     if (next.done) return next.value;
+  }
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function* feedList(
+  h: [number, number],
+  list: readonly unknown[],
+  due: () => boolean,
+): Generator<void, void, void> {
+  feed(h, `[${list.length}`);
+  for (let i = 0; i < list.length; i += 1) {
+    feed(h, text(list[i]));
+    if (i % STEP === STEP - 1 && due()) yield;
   }
 }
 
@@ -49,15 +69,35 @@ export function* fingerprintSteps(
   } else {
     for (const [key, value] of Object.entries(state as Record<string, unknown>)) {
       feed(h, key);
-      if (Array.isArray(value)) {
-        feed(h, `[${value.length}`);
-        for (let i = 0; i < value.length; i += 1) {
-          feed(h, text(value[i]));
-          if (i % STEP === STEP - 1 && due()) yield;
-        }
-      } else {
+      if (!Array.isArray(value)) {
         feed(h, text(value));
         if (due()) yield;
+      } else if (value.length >= FEW_ROWS) {
+        yield* feedList(h, value, due);
+      } else {
+        feed(h, `[${value.length}`);
+        for (const row of value) {
+          if (!isPlain(row)) {
+            feed(h, text(row));
+            continue;
+          }
+          // A field JSON leaves out (undefined, a function) is left out here too.
+          const fields: Array<[string, unknown, string | null]> = [];
+          for (const [name, field] of Object.entries(row)) {
+            if (Array.isArray(field)) fields.push([name, field, null]);
+            else {
+              const json = JSON.stringify(field);
+              if (json !== undefined) fields.push([name, field, json]);
+            }
+          }
+          feed(h, `{${fields.length}`);
+          for (const [name, field, json] of fields) {
+            feed(h, name);
+            if (json === null) yield* feedList(h, field as unknown[], due);
+            else feed(h, json);
+          }
+          if (due()) yield;
+        }
       }
     }
   }
