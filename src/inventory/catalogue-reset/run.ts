@@ -2,6 +2,9 @@
  * The one engine behind both reset runs. A run acts only on the classification the owner saw:
  * the preview is checked before and after the verified recovery copy, any change to the workspace
  * while the copy was made refuses it, and a failed save puts back only what the run changed.
+ * Previews and checks are worked out in steps that give way to the page; the check after the
+ * copy stands for the commit's own only when nothing was written while it ran, else the commit
+ * checks again in one go.
  */
 
 import { activityEntry, appendActivity } from '../../core/audit-core';
@@ -159,6 +162,8 @@ function drain<T>(steps: Generator<void, T, void>): T {
 
 function* previewSteps(flow: Flow, due: () => boolean): Generator<void, CatalogueResetPlan, void> {
   requireOwner();
+  // Opening the dialog replaces its preview, also when the new one is never finished.
+  module.previews[flow] = null;
   const fresh = yield* freshSteps(due);
   requireOwner();
   const actor = getActiveEmployee();
