@@ -101,7 +101,14 @@ function clearOnce(page: Page): Promise<Cleared> {
       .filter(([at]) => at >= t0 - 4 && at < t0 + ms)
       .map(([, d]) => d)
       .sort((a, b) => b - a);
-    return { ms, tasks: tasks.slice(0, 6), over200: tasks.filter((d) => d > 200).length, title: title() };
+    const shown = title();
+    const toast = [...document.querySelectorAll('#toastRegion .toast')].at(-1)?.textContent ?? '';
+    return {
+      ms,
+      tasks: tasks.slice(0, 6),
+      over200: tasks.filter((d) => d > 200).length,
+      title: shown === 'Local catalogue cleared' ? shown : `${shown}: ${toast}`,
+    };
   });
 }
 
