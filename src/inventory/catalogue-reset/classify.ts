@@ -318,16 +318,18 @@ export function* signatureSteps(
   due: () => boolean = () => false,
 ): Generator<void, string, void> {
   const parts: string[] = ['['];
-  let made = 0;
   for (const [n, { business, items }] of plan.businesses.entries()) {
     // The business's own text with its items left open: `{"id":…,"items":[`.
     const head = JSON.stringify({ id: business.id, items: [] });
     parts.push(n === 0 ? '' : ',', head.slice(0, -2));
-    for (const [i, item] of items.entries()) {
-      if (i > 0) parts.push(',');
-      parts.push(JSON.stringify({ product: item.product, reasons: item.reasons }));
-      made += 1;
-      if (made % STEP === 0 && due()) yield;
+    // A run of items at a time: one call over many is much quicker than a call per item.
+    for (let from = 0; from < items.length; from += STEP) {
+      const run = items
+        .slice(from, from + STEP)
+        .map((item) => ({ product: item.product, reasons: item.reasons }));
+      if (from > 0) parts.push(',');
+      parts.push(JSON.stringify(run).slice(1, -1));
+      if (due()) yield;
     }
     parts.push(']}');
   }
