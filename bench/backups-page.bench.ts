@@ -5,15 +5,20 @@
  * - "page": from opening the Backups view until its copy rows and the reset card are drawn, with 24
  *   recovery copies on the device (the card classifies the whole catalogue on every draw);
  * - "preview": opening the clear preview — the owner check, classification over every sale, return,
- *   purchase and movement, and the preview signature over 20k items — until the dialog is drawn.
+ *   purchase and movement, and the preview signature over 20k items — until the dialog shows what
+ *   can be cleared and a frame is painted, with the longest task meanwhile.
  * - "archive & trim" (the year case): "Save verified archive & trim old history" at a year's window,
  *   from the click until the trim's toast (archive written, read back and verified, protected copy,
  *   trim, save), a sale completed after it, and the archive restored into an empty profile until
  *   its sales screen takes a tap, every list's count compared with the untrimmed shop's.
- * `BENCH_BACKUP_SIZES=10k,100k,year` picks the workspaces; `BENCH_BACKUP_TRIM=0` leaves the archive
- * & trim out.
+ * `BENCH_BACKUP_SIZES=1k,10k,100k,year` picks the workspaces (all but 1k by default); `BENCH_BACKUP_TRIM=0` leaves the archive
+ * & trim out. `BENCH_BACKUP_CLEAR=1` also clears the catalogue once through the dialog, after the
+ * other measurements of each size, from the click on "Clear catalogue" until the result dialog
+ * (its checks, the verified recovery copy and the save), with its longest tasks; the year is
+ * cleared only with `BENCH_BACKUP_TRIM=0`. `BENCH_BACKUP_PROFILE=/some/prefix` writes the clear's
+ * CPU profile (`<prefix>-clear-<size>.cpuprofile`; `CORVANE_NO_MINIFY=1` keeps function names).
  */
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -36,24 +41,84 @@ import {
 } from './backup-steps';
 
 const ALL: Array<{ label: string; options: GenerateOptions }> = [
+  { label: '1k', options: { sales: 1_000 } },
   { label: '10k', options: { sales: 10_000 } },
   { label: '100k', options: { sales: 100_000 } },
   { label: 'year', options: YEAR_CASE },
 ];
 const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL.filter((c) => c.label !== '1k');
 const RUNS = 5;
 /** `BENCH_BACKUP_COPIES` sets how many recovery copies are made first (24 by default). */
 const COPIES = Number(process.env.BENCH_BACKUP_COPIES) || 24;
 const PRODUCTS = 20_000;
 /** `BENCH_BACKUP_TRIM=0` leaves out the year's archive & trim and its restore. */
 const TRIM = process.env.BENCH_BACKUP_TRIM !== '0';
+const CLEAR = process.env.BENCH_BACKUP_CLEAR === '1';
+const PROFILE = process.env.BENCH_BACKUP_PROFILE;
+
+interface Cleared {
+  ms: number;
+  /** The longest tasks from the click to the result, longest first. */
+  tasks: number[];
+  over200: number;
+  title: string;
+}
+
+const clears = new Map<string, Cleared>();
+
+/** "Clear catalogue" confirmed on a fresh preview, until the result dialog. */
+function clearOnce(page: Page): Promise<Cleared> {
+  return page.evaluate(async () => {
+    const w = globalThis as unknown as {
+      setView(v: string): void;
+      CorvaneCatalogueReset: { openClearPreview(): void };
+    };
+    const wait = async (ready: () => boolean) => {
+      const start = performance.now();
+      while (!ready()) {
+        if (performance.now() - start > 600_000) throw new Error('The clear did not finish.');
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    w.setView('backup');
+    w.CorvaneCatalogueReset.openClearPreview();
+    await wait(() => document.querySelector('#modalRoot [data-catalogue-reset-confirm]') !== null);
+    (document.querySelector('#modalRoot [data-catalogue-reset-confirm]') as HTMLInputElement).click();
+    const t0 = performance.now();
+    (document.querySelector('[data-catalogue-reset="confirm-clear"]') as HTMLButtonElement).click();
+    const title = () => document.getElementById('modalTitle')?.textContent ?? '';
+    await wait(
+      () =>
+        title() === 'Local catalogue cleared' ||
+        (document.querySelector<HTMLButtonElement>('[data-catalogue-reset="confirm-clear"]')?.disabled ===
+          false &&
+          !document.querySelector('#modalRoot .catalogue-reset-status')?.textContent),
+    );
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const ms = performance.now() - t0;
+    const tasks = (globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks
+      .filter(([at]) => at >= t0 - 4 && at < t0 + ms)
+      .map(([, d]) => d)
+      .sort((a, b) => b - a);
+    const shown = title();
+    const toast = [...document.querySelectorAll('#toastRegion .toast')].at(-1)?.textContent ?? '';
+    return {
+      ms,
+      tasks: tasks.slice(0, 6),
+      over200: tasks.filter((d) => d > 200).length,
+      title: shown === 'Local catalogue cleared' ? shown : `${shown}: ${toast}`,
+    };
+  });
+}
 
 interface Timed {
   page: number;
   /** The longest task while the page opened. */
   pageTask: number;
   preview: number;
+  /** The longest task while the preview was worked out. */
+  previewTask: number;
   rows: number;
 }
 
@@ -170,12 +235,17 @@ function measure(page: Page): Promise<Timed> {
     const rows = document.querySelectorAll('.backup-copy-row').length;
     const t1 = performance.now();
     w.CorvaneCatalogueReset.openClearPreview();
+    while (!document.querySelector('#modalRoot .catalogue-reset-preview [data-catalogue-reset-confirm]')) {
+      if (performance.now() - t1 > 120_000) throw new Error('No clear preview.');
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
     await frame();
     const previewMs = performance.now() - t1;
     if (!document.querySelector('[data-catalogue-reset="confirm-clear"]'))
       throw new Error('No clear preview.');
+    const previewTask = longest(t1 - 4, t1 + previewMs);
     w.DovraKeltz.closeModal();
-    return { page: pageMs, pageTask, preview: previewMs, rows };
+    return { page: pageMs, pageTask, preview: previewMs, previewTask, rows };
   });
 }
 
@@ -269,12 +339,39 @@ describe('backups page and catalogue reset on the built app in headless Chromium
         },
         teardown: async (_task, mode) => {
           // The year's workspace, seeded once, is archived and trimmed by the next task.
-          if (mode !== 'run' || (c.label === 'year' && TRIM)) return;
+          // With the clear, the next task but one clears each workspace and closes it.
+          if (mode !== 'run' || CLEAR || (c.label === 'year' && TRIM)) return;
           const known = pages.get(c.label);
           pages.delete(c.label);
           await known?.context.close();
         },
       },
+    );
+  }
+  if (CLEAR) {
+    bench(
+      'the catalogue cleared once through the dialog',
+      async () => {
+        for (const c of CASES) {
+          const known = pages.get(c.label);
+          if (!known || (c.label === 'year' && TRIM)) continue;
+          const cdp = PROFILE ? await known.context.newCDPSession(known.page) : null;
+          if (cdp) {
+            await cdp.send('Profiler.enable');
+            await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+            await cdp.send('Profiler.start');
+          }
+          clears.set(c.label, await clearOnce(known.page));
+          if (cdp) {
+            const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+            writeFileSync(`${PROFILE}-clear-${c.label}.cpuprofile`, JSON.stringify(profile));
+            await cdp.detach();
+          }
+          pages.delete(c.label);
+          await known.context.close();
+        }
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
     );
   }
   // A task of its own: the runner does not wait for a teardown before the next task.
@@ -301,7 +398,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
     async () => {
       const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
       const lines = [
-        `sales       page (p50)   longest task (p50, worst)   preview (p50)   copy rows   (${COPIES} copies, ${PRODUCTS} items; goal: page ≤ 1000 ms, no task > 200 ms)`,
+        `sales       page (p50)   longest task (p50, worst)   preview (p50)   its longest task (p50, worst)   copy rows   (${COPIES} copies, ${PRODUCTS} items; goal: page ≤ 1000 ms, no task > 200 ms)`,
       ];
       const p50 = new Map<string, Timed>();
       for (const [label, runs] of reports) {
@@ -311,11 +408,17 @@ describe('backups page and catalogue reset on the built app in headless Chromium
           page: median(timed.map((r) => r.page)),
           pageTask: median(timed.map((r) => r.pageTask)),
           preview: median(timed.map((r) => r.preview)),
+          previewTask: median(timed.map((r) => r.previewTask)),
           rows: timed[0].rows,
         };
         p50.set(label, m);
         lines.push(
-          `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.pageTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.pageTask)).toFixed(0)} ms`.padEnd(28)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${m.rows}`,
+          `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.pageTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.pageTask)).toFixed(0)} ms`.padEnd(28)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${`${m.previewTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.previewTask)).toFixed(0)} ms`.padEnd(32)}${m.rows}`,
+        );
+      }
+      for (const [label, c] of clears) {
+        lines.push(
+          `${label} clear: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map((d) => d.toFixed(0)).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms`,
         );
       }
       const small = p50.get('10k');

@@ -500,6 +500,83 @@ describe('backups page on the served app', () => {
     await context.close();
   }, 120_000);
 
+  test('a large catalogue: the clear preview says it is checking, stops when closed, then shows the plan the clear follows', async () => {
+    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
+    const page = await openApp(context);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await seed(page, ['Rice']);
+    // 20k products holding no stock, all but the last ten named by one of 6,000 sales.
+    const ok = await page.evaluate(async () => {
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+      const business = app.currentBusiness();
+      const [first] = business.products;
+      business.products = Array.from({ length: 20_000 }, (_, n) => ({
+        ...first,
+        id: `item-${n}`,
+        name: `Item ${n}`,
+        stock: 0,
+        stockByLocation: { [app.currentLocation().id]: 0 },
+      }));
+      const sales = app.getState().sales as unknown[];
+      for (let n = 0; n < 6_000; n += 1) {
+        const items = [n, n + 6_000, n + 12_000, n + 18_000].filter((k) => k < 19_990);
+        sales.push({ id: `sale-${n}`, number: `S-${n}`, items: items.map((k) => ({ id: `item-${k}` })) });
+      }
+      return (await app.saveState()).ok;
+    });
+    expect(ok).toBe(true);
+    await openBackups(page);
+    const card = page.locator('.catalogue-reset-card');
+    await expect.poll(() => card.locator('.catalogue-reset-hint').textContent()).toContain('Right now: 10');
+    // Every text the dialog's body shows, in order.
+    const watch = () =>
+      page.evaluate(() => {
+        const seen: string[] = [];
+        (globalThis as unknown as { __seen: string[] }).__seen = seen;
+        const root = document.getElementById('modalRoot') as HTMLElement;
+        new MutationObserver(() => {
+          const text = root.querySelector('.modal-body')?.textContent ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        }).observe(root, { subtree: true, childList: true, characterData: true });
+      });
+    const seen = () => page.evaluate(() => (globalThis as unknown as { __seen: string[] }).__seen);
+
+    // Cancelled one task after it opened.
+    await watch();
+    await page.evaluate(async () => {
+      document.querySelector<HTMLElement>('[data-catalogue-reset="clear"]')?.click();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      document.querySelector<HTMLElement>('#modalRoot .modal-footer [data-action="close-modal"]')?.click();
+    });
+    await page.waitForTimeout(1_000);
+    expect(await seen()).toEqual(['Checking what can be cleared…', '']);
+    expect(await page.locator('#modalRoot .modal-card').count()).toBe(0);
+
+    await watch();
+    await card.locator('[data-catalogue-reset="clear"]').click();
+    const consent = page.locator('#modalRoot [data-catalogue-reset-confirm]');
+    await consent.waitFor();
+    const texts = await seen();
+    expect(texts).toHaveLength(2);
+    expect(texts[0]).toBe('Checking what can be cleared…');
+    expect(texts[1]).toContain('10 products will be removed');
+    expect(texts[1]).toContain('19990 products are referenced by sales history');
+    expect(await page.locator('#modalRoot tbody tr').count()).toBe(61);
+    const confirm = page.locator('[data-catalogue-reset="confirm-clear"]');
+    expect(await confirm.isDisabled()).toBe(true);
+    await consent.check();
+    await confirm.click();
+    await page.waitForSelector('#modalTitle:text("Local catalogue cleared")', { timeout: 60_000 });
+    const after = await page.evaluate(() => {
+      const products = (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness().products;
+      return { count: products.length, archived: products.filter((p) => p.active === false).length };
+    });
+    expect(after).toEqual({ count: 19_990, archived: 19_990 });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 180_000);
+
   test("counts only this workspace's copies, offers a folder only with a picker, and gates a manager", async () => {
     const boxes: string[] = [];
     const context = await browser.newContext({

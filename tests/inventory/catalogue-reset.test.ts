@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wrapAppFunction } from '../../src/core/page/functions';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee } from '../../src/core/page/roles';
 import { saleSessionState } from '../../src/core/page/sale-session';
 import { replaceState } from '../../src/core/workspace/state';
@@ -10,13 +10,16 @@ import {
   setCashierModeEnabled,
   useOwnerKeys,
 } from '../../src/core/workspace/storage-keys';
+import { markWritten } from '../../src/core/write-marks';
 import {
   type ClassifyInputs,
   classify,
+  classifySteps,
   planCounts,
   previewSignature,
+  signatureSteps,
 } from '../../src/inventory/catalogue-reset/classify';
-import { workspaceFingerprint } from '../../src/inventory/catalogue-reset/fingerprint';
+import { fingerprintSteps, workspaceFingerprint } from '../../src/inventory/catalogue-reset/fingerprint';
 import { installCatalogueReset } from '../../src/inventory/catalogue-reset/index';
 import { RUN_MESSAGES, resetRunStateForTests } from '../../src/inventory/catalogue-reset/run';
 import { UI_TEXT } from '../../src/inventory/catalogue-reset/ui';
@@ -78,6 +81,71 @@ function referencedShop(): { products: ProductRecord[]; overrides: Partial<Works
     },
   } as unknown as Partial<WorkspaceState>;
   return { products, overrides };
+}
+
+/**
+ * Shops of every shape classification meets: each reference source, a long history with a second
+ * business sharing ids, no records at all, and long lists of every kind with odd business ids.
+ */
+function varietyOfShops(): Array<[string, WorkspaceState, ClassifyInputs]> {
+  const referenced = referencedShop();
+  const inputs: ClassifyInputs = {
+    cart: [{ productId: 'in-basket' }],
+    poolPending: () => ['pooled', '', null],
+  };
+  // A long history: every product but a few unsold ones named somewhere late, and a second
+  // business sharing ids, with products of no id and a stocked twin of a removable one.
+  const long = workspace();
+  const many = Array.from({ length: 3_000 }, (_, n) =>
+    item(`p${n}`, { stock: n % 3 === 0 ? 4 : 0, active: n % 10 !== 0 }),
+  );
+  long.businesses[0].products = many;
+  long.businesses.push({
+    ...long.businesses[0],
+    id: 'biz-2',
+    products: [item('p1', { stock: 2 }), item('p2', { stock: 0 }), { ...item('x'), id: '' } as never],
+  });
+  long.sales = Array.from({ length: 5_000 }, (_, n) => ({
+    id: `s${n}`,
+    items: n % 4 === 0 ? [{ productId: `p${(n * 7) % 2_990}` }] : [{ id: `p${(n * 7) % 2_990}` }, null],
+  })) as never;
+  long.inventoryEvents = [{ id: 'm', productId: 'p2999' }, null] as never;
+  const shops: Array<[string, WorkspaceState, ClassifyInputs]> = [
+    ['every reference source', { ...workspace(), ...referenced.overrides }, inputs],
+    ['a long history', long, {}],
+    ['no records at all', workspace(), {}],
+  ];
+  shops[0][1].businesses[0].products = referenced.products;
+  shops[2][1].businesses[0].products = [item('a', { stock: 0 }), item('b', { kind: 'service' })];
+  const busy = workspace();
+  busy.businesses[0].products = Array.from({ length: 700 }, (_, n) =>
+    item(`q${n}`, { stock: n % 5 === 0 ? 1 : 0, kind: n % 7 === 0 ? 'service' : 'stocked' }),
+  );
+  busy.businesses.push({
+    ...busy.businesses[0],
+    id: undefined,
+    products: [item('q1'), item('q699')],
+  } as never);
+  busy.businesses.push({ ...busy.businesses[0], id: 7, products: [] } as never);
+  busy.returns = Array.from({ length: 300 }, (_, n) => ({
+    id: `r${n}`,
+    returnedItems: [{ id: `q${(n * 3) % 700}` }],
+    replacementItems: n % 2 ? [{ id: `q${(n * 11) % 700}` }] : [],
+  })) as never;
+  busy.purchases = Array.from({ length: 300 }, (_, n) => ({
+    id: `p${n}`,
+    lines: [{ productId: `q${(n * 13) % 700}` }],
+  })) as never;
+  busy.inventoryEvents = Array.from({ length: 600 }, (_, n) => ({
+    id: `m${n}`,
+    productId: `q${(n * 17) % 690}`,
+  })) as never;
+  busy.parkedSales = Array.from({ length: 280 }, (_, n) => ({
+    id: `h${n}`,
+    items: [{ id: `q${n % 650}` }],
+  })) as never;
+  shops.push(['long lists of every kind', busy, { cart: [{ id: 'q2' }], poolPending: () => ['q4'] }]);
+  return shops;
 }
 
 let rig: Shell;
@@ -196,35 +264,7 @@ describe('classification', () => {
         stops += 1;
       }
     };
-    const referenced = referencedShop();
-    const inputs: ClassifyInputs = {
-      cart: [{ productId: 'in-basket' }],
-      poolPending: () => ['pooled', '', null],
-    };
-    // A long history: every product but a few unsold ones named somewhere late, and a second
-    // business sharing ids, with products of no id and a stocked twin of a removable one.
-    const long = workspace();
-    const many = Array.from({ length: 3_000 }, (_, n) =>
-      item(`p${n}`, { stock: n % 3 === 0 ? 4 : 0, active: n % 10 !== 0 }),
-    );
-    long.businesses[0].products = many;
-    long.businesses.push({
-      ...long.businesses[0],
-      id: 'biz-2',
-      products: [item('p1', { stock: 2 }), item('p2', { stock: 0 }), { ...item('x'), id: '' } as never],
-    });
-    long.sales = Array.from({ length: 5_000 }, (_, n) => ({
-      id: `s${n}`,
-      items: n % 4 === 0 ? [{ productId: `p${(n * 7) % 2_990}` }] : [{ id: `p${(n * 7) % 2_990}` }, null],
-    })) as never;
-    long.inventoryEvents = [{ id: 'm', productId: 'p2999' }, null] as never;
-    const shops: Array<[string, WorkspaceState, ClassifyInputs]> = [
-      ['every reference source', { ...workspace(), ...referenced.overrides }, inputs],
-      ['a long history', long, {}],
-      ['no records at all', workspace(), {}],
-    ];
-    shops[0][1].businesses[0].products = referenced.products;
-    shops[2][1].businesses[0].products = [item('a', { stock: 0 }), item('b', { kind: 'service' })];
+    const shops = varietyOfShops();
     for (const [name, state, given] of shops) {
       const expected = counts(classify(state, given));
       expect({ name, ...run(state, given, () => false) }).toEqual({ name, counts: expected, stops: 0 });
@@ -235,6 +275,43 @@ describe('classification', () => {
     const empty = workspace();
     empty.businesses = [];
     expect(() => planCounts(empty).next()).toThrow('Open a workspace before resetting the catalogue.');
+  });
+
+  it('works out the plan, its signature and the fingerprint in steps exactly as in one go', () => {
+    const drain = <T>(steps: Generator<void, T, void>) => {
+      let stops = 0;
+      for (;;) {
+        const next = steps.next();
+        if (next.done) return { value: next.value, stops };
+        stops += 1;
+      }
+    };
+    for (const [name, state, inputs] of varietyOfShops()) {
+      const plan = classify(state, inputs);
+      const signature = previewSignature(plan);
+      for (const [way, due] of [
+        ['whole', () => false],
+        ['stopped at every step', () => true],
+      ] as const) {
+        const stepped = drain(classifySteps(state, inputs, due));
+        expect({ name, way, plan: stepped.value }).toEqual({ name, way, plan });
+        expect({ name, way, signature: drain(signatureSteps(stepped.value, due)).value }).toEqual({
+          name,
+          way,
+          signature,
+        });
+        expect({ name, way, print: drain(fingerprintSteps(state, due)).value }).toEqual({
+          name,
+          way,
+          print: workspaceFingerprint(state),
+        });
+        if (way === 'whole') expect(stepped.stops).toBe(0);
+        else if (/long/.test(name)) expect(stepped.stops).toBeGreaterThan(1);
+      }
+    }
+    const empty = workspace();
+    empty.businesses = [];
+    expect(() => classifySteps(empty).next()).toThrow('Open a workspace before resetting the catalogue.');
   });
 
   it('changes the signature with any product field, the order, a reason or the businesses', () => {
@@ -271,6 +348,16 @@ describe('classification', () => {
     const moved = structuredClone(state);
     moved.owner = 'Rosa ';
     expect(workspaceFingerprint(moved)).not.toBe(base);
+    // Inside a business, whose catalogue is hashed product by product.
+    const inside = structuredClone(state);
+    inside.businesses[0].products[0].price = 11;
+    expect(workspaceFingerprint(inside)).not.toBe(base);
+    const renamed = structuredClone(state);
+    renamed.businesses[0].name = `${renamed.businesses[0].name}!`;
+    expect(workspaceFingerprint(renamed)).not.toBe(base);
+    const added = structuredClone(state);
+    (added.businesses[0] as Rec).note = 'x';
+    expect(workspaceFingerprint(added)).not.toBe(base);
   });
 });
 
@@ -473,6 +560,108 @@ describe('card, dialogs and listeners', () => {
       'Right now: 10 unused products can be removed, 1990 are referenced by history, stock or pending records, 0 are already inactive. Referenced products are never deleted; they stay on this device so history and pending records keep working.',
     );
     expect(shown).toHaveLength(1);
+  });
+
+  describe('a long preview, worked out over later tasks', () => {
+    /** 2,000 products, all but the last ten named by 4,000 sales; the clock runs 3 ms a look. */
+    function longShop(): void {
+      const products = Array.from({ length: 2_000 }, (_, n) => item(`p${n}`, { stock: 0 }));
+      const sales = Array.from({ length: 4_000 }, (_, n) => ({
+        id: `s${n}`,
+        items: [{ id: `p${n % 1_990}` }],
+      }));
+      setup(products, { sales } as never);
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 3));
+    }
+    const body = () => document.querySelector('#modalRoot .modal-body');
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    async function until(done: () => boolean): Promise<void> {
+      for (let n = 0; n < 400 && !done(); n += 1) await turn();
+      expect(done()).toBe(true);
+    }
+    /** A sale of `id` as the commit helper writes it. */
+    function sell(id: string): void {
+      rig.state.sales.push({ id: `late-${id}`, items: [{ id }] } as never);
+      markWritten(rig.state.sales, rig.state.sales.length - 1);
+    }
+    // Steps then follow one another a timer apart, so a test can act between two of them.
+    beforeEach(() => {
+      vi.stubGlobal('MessageChannel', undefined);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
+
+    it('says it is checking, counts a sale made meanwhile, then clears', async () => {
+      longShop();
+      call('openClearPreview');
+      expect(body()?.textContent).toBe(UI_TEXT.checking);
+      expect(body()?.querySelector('[aria-busy="true"]')).not.toBeNull();
+      const confirm = () =>
+        document.querySelector<HTMLButtonElement>('[data-catalogue-reset="confirm-clear"]');
+      expect(confirm()?.disabled).toBe(true);
+      await turn();
+      sell('p1995');
+      await until(() => body()?.querySelector('[data-catalogue-reset-confirm]') != null);
+      expect(body()?.textContent).toContain('9 products will be removed');
+      expect(body()?.textContent).toContain('1991 products are referenced');
+      body()?.querySelector<HTMLInputElement>('[data-catalogue-reset-confirm]')?.click();
+      confirm()?.click();
+      await until(() => document.getElementById('modalTitle')?.textContent === 'Local catalogue cleared');
+      expect(productIds()).toHaveLength(1_991);
+      expect(productIds()).toContain('p1995');
+    });
+
+    it('stops once the dialog is closed, leaving no preview to run on', async () => {
+      longShop();
+      call('openClearPreview');
+      await turn();
+      callApp('closeModal');
+      const looks = vi.mocked(performance.now).mock.calls.length;
+      for (let n = 0; n < 20; n += 1) await turn();
+      expect(vi.mocked(performance.now).mock.calls.length).toBe(looks);
+      expect(document.querySelector('#modalRoot .modal-card')).toBeNull();
+      await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.stale);
+    });
+
+    it('a sale at any point of the run after the copy refuses it, until the clear is made', async () => {
+      for (let at = 0; ; at += 1) {
+        longShop();
+        call('openClearPreview');
+        await until(() => body()?.querySelector('[data-catalogue-reset-confirm]') != null);
+        let sold = false;
+        useBackup(async () => {
+          let left = at;
+          const tick = () => {
+            if (left-- > 0) setTimeout(tick, 0);
+            else {
+              sell('p1999');
+              sold = true;
+            }
+          };
+          setTimeout(tick, 0);
+          return { id: 'snap-1' };
+        });
+        const outcome = await call<Promise<unknown>>('clearCatalogue').then(
+          () => 'cleared',
+          (error: Error) => error.message,
+        );
+        if (!sold) {
+          expect(outcome).toBe('cleared');
+          // The run gave way over many tasks: the sale was tried all through it.
+          expect(at).toBeGreaterThan(10);
+          break;
+        }
+        expect({ at, outcome }).toEqual({
+          at,
+          outcome: expect.stringMatching(`^(${RUN_MESSAGES.stale}|${RUN_MESSAGES.changedDuringCopy})$`),
+        });
+        expect(productIds()).toHaveLength(2_000);
+        vi.restoreAllMocks();
+      }
+    });
   });
 
   it('draws the card with counts, and disables it for another role', () => {

@@ -495,6 +495,11 @@ export function checkSubject<T>(state: T): T {
   return (snapshotForCheck() as unknown as T | undefined) ?? state;
 }
 
+/** How many saves were asked for so far: a reader across tasks tells from it that one was asked. */
+export function savesAskedSoFar(): number {
+  return path.savesAsked;
+}
+
 /** Whether no save is under way: no snapshot waits for its commit. */
 export function savesIdle(): boolean {
   return path.savesRunning === 0;

@@ -114,6 +114,18 @@ function poolIds(inputs: ClassifyInputs): unknown[] {
   }
 }
 
+/**
+ * What classification reads outside the long lists (the basket, unsent shared stock, waiting
+ * deliveries), as one text: equal texts name the same products for the same reasons.
+ */
+export function liveReferenceKey(state: WorkspaceState, inputs: ClassifyInputs = {}): string {
+  return JSON.stringify([
+    rows(inputs.cart).map((line) => idText(line.id || line.productId)),
+    poolIds(inputs).map(idText),
+    waitingDeliveryRefs(state),
+  ]);
+}
+
 /** Every reference of the workspace, by product id, with its reasons in the order found. */
 export function collectReferences(
   state: WorkspaceState,
@@ -207,7 +219,129 @@ export interface PlanCounts {
 }
 
 /** Records looked at between two looks at the clock. */
-const STEP = 1_024;
+const STEP = 256;
+
+/**
+ * Every reference of the records, in `collectReferences`' order, handed to `see`; gives way
+ * between records once `due()` says so, and ends early once `more()` answers false.
+ */
+function* referenceSteps(
+  state: WorkspaceState,
+  inputs: ClassifyInputs,
+  see: (id: unknown, reason: string) => void,
+  due: () => boolean,
+  more: () => boolean = () => true,
+): Generator<void, void, void> {
+  const w = state as unknown as Rec;
+  let looked = 0;
+  const pace = function* (list: unknown, each: (row: Rec) => void): Generator<void, void, void> {
+    if (!Array.isArray(list)) return;
+    for (let i = 0; i < list.length && more(); i += 1) {
+      const row = list[i];
+      if (row !== null && typeof row === 'object') each(row as Rec);
+      looked += 1;
+      if (looked % STEP === 0 && due()) yield;
+    }
+  };
+  yield* pace(w.sales, (sale) => {
+    for (const line of rows(sale.items)) see(line.id || line.productId, REASONS.sales);
+  });
+  yield* pace(w.returns, (ret) => {
+    for (const line of rows(ret.returnedItems)) see(line.id, REASONS.returns);
+    for (const line of rows(ret.replacementItems)) see(line.id, REASONS.returns);
+  });
+  yield* pace(w.purchases, (purchase) => {
+    for (const line of rows(purchase.lines)) see(line.productId, REASONS.purchases);
+  });
+  yield* pace(w.inventoryEvents, (movement) => see(movement.productId, REASONS.movements));
+  yield* pace(w.parkedSales, (parked) => {
+    for (const line of rows(parked.items)) see(line.id, REASONS.parked);
+  });
+  for (const line of rows(inputs.cart)) see(line.id || line.productId, REASONS.basket);
+  for (const id of poolIds(inputs)) see(id, REASONS.pool);
+  for (const ref of waitingDeliveryRefs(state)) see(ref, REASONS.delivery);
+}
+
+/**
+ * `classify`'s plan worked out in steps that each end once `due()` says so. The records are read
+ * as they stand at each step: a caller whose workspace may change between steps checks that
+ * nothing was written meanwhile before relying on the plan.
+ *
+ *   const steps = classifySteps(state, inputs, () => performance.now() > deadline);
+ */
+export function* classifySteps(
+  state: WorkspaceState | null | undefined,
+  inputs: ClassifyInputs = {},
+  due: () => boolean = () => false,
+): Generator<void, CatalogueResetPlan, void> {
+  const businesses = Array.isArray(state?.businesses) ? state.businesses : [];
+  if (!state || businesses.length === 0) throw new CorvaneError(NO_WORKSPACE);
+  const refs = new Map<string, Set<string>>();
+  yield* referenceSteps(
+    state,
+    inputs,
+    (id, reason) => {
+      const key = idText(id);
+      if (!key) return;
+      let set = refs.get(key);
+      if (!set) {
+        set = new Set();
+        refs.set(key, set);
+      }
+      set.add(reason);
+    },
+    due,
+  );
+  const plan: CatalogueResetPlan = { businesses: [], removable: [], kept: [], inactive: [] };
+  let made = 0;
+  for (const business of businesses) {
+    const products = Array.isArray(business?.products) ? business.products : [];
+    const items: CatalogueResetItem[] = [];
+    for (const p of products) {
+      if (p && typeof p === 'object') items.push(itemOf(p, refs));
+      made += 1;
+      if (made % STEP === 0 && due()) yield;
+    }
+    plan.businesses.push({ business, items });
+    for (const item of items) {
+      if (item.removable) plan.removable.push(item);
+      if (item.inactive) plan.inactive.push(item);
+      else if (!item.removable) plan.kept.push(item);
+    }
+  }
+  return plan;
+}
+
+/** `previewSignature` of `plan`, made in steps that each end once `due()` says so. */
+export function* signatureSteps(
+  plan: CatalogueResetPlan,
+  due: () => boolean = () => false,
+): Generator<void, string, void> {
+  const parts: string[] = ['['];
+  for (const [n, { business, items }] of plan.businesses.entries()) {
+    // The business's own text with its items left open: `{"id":…,"items":[`.
+    const head = JSON.stringify({ id: business.id, items: [] });
+    parts.push(n === 0 ? '' : ',', head.slice(0, -2));
+    // A run of items at a time: one call over many is much quicker than a call per item.
+    for (let from = 0; from < items.length; from += STEP) {
+      const run = items
+        .slice(from, from + STEP)
+        .map((item) => ({ product: item.product, reasons: item.reasons }));
+      if (from > 0) parts.push(',');
+      parts.push(JSON.stringify(run).slice(1, -1));
+      if (due()) yield;
+    }
+    parts.push(']}');
+  }
+  parts.push(']');
+  return parts.join('');
+}
+
+export interface PlanCounts {
+  removable: number;
+  kept: number;
+  inactive: number;
+}
 
 /**
  * The counts of `classify`'s plan, worked out in steps that each end once `due()` says so. A
@@ -238,38 +372,16 @@ export function* planCounts(
   }
   open.delete('');
   const named = new Set<string>();
-  const see = (id: unknown) => {
-    const key = idText(id);
-    if (open.delete(key)) named.add(key);
-  };
-  const w = state as unknown as Rec;
-  let looked = 0;
-  const pace = function* (list: unknown, each: (row: Rec) => void): Generator<void, void, void> {
-    if (!Array.isArray(list)) return;
-    for (let i = 0; i < list.length && open.size > 0; i += 1) {
-      const row = list[i];
-      if (row !== null && typeof row === 'object') each(row as Rec);
-      looked += 1;
-      if (looked % STEP === 0 && due()) yield;
-    }
-  };
-  yield* pace(w.sales, (sale) => {
-    for (const line of rows(sale.items)) see(line.id || line.productId);
-  });
-  yield* pace(w.returns, (ret) => {
-    for (const line of rows(ret.returnedItems)) see(line.id);
-    for (const line of rows(ret.replacementItems)) see(line.id);
-  });
-  yield* pace(w.purchases, (purchase) => {
-    for (const line of rows(purchase.lines)) see(line.productId);
-  });
-  yield* pace(w.inventoryEvents, (movement) => see(movement.productId));
-  yield* pace(w.parkedSales, (parked) => {
-    for (const line of rows(parked.items)) see(line.id);
-  });
-  for (const line of rows(inputs.cart)) see(line.id || line.productId);
-  for (const id of poolIds(inputs)) see(id);
-  for (const ref of waitingDeliveryRefs(state)) see(ref);
+  yield* referenceSteps(
+    state,
+    inputs,
+    (id) => {
+      const key = idText(id);
+      if (open.delete(key)) named.add(key);
+    },
+    due,
+    () => open.size > 0,
+  );
   const counts: PlanCounts = { removable: 0, kept: 0, inactive: 0 };
   for (const [n, product] of products.entries()) {
     const removable = !stocked[n] && !named.has(idText(product.id));

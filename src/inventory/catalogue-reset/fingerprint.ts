@@ -24,21 +24,87 @@ function text(value: unknown): string {
   return json === undefined ? 'undefined' : json;
 }
 
+/** Rows hashed between two looks at the clock. */
+const STEP = 128;
+/** A list shorter than this has its rows hashed field by field: one row may hold a whole catalogue. */
+const FEW_ROWS = 64;
+
 export function workspaceFingerprint(state: unknown): string {
+  const steps = fingerprintSteps(state);
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+function isPlain(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function* feedList(
+  h: [number, number],
+  list: readonly unknown[],
+  due: () => boolean,
+): Generator<void, void, void> {
+  feed(h, `[${list.length}`);
+  for (let i = 0; i < list.length; i += 1) {
+    feed(h, text(list[i]));
+    if (i % STEP === STEP - 1 && due()) yield;
+  }
+}
+
+/**
+ * `workspaceFingerprint` in steps that each end once `due()` says so. Rows are read as they stand
+ * at each step, so a workspace written meanwhile gives a text that matches neither state.
+ */
+export function* fingerprintSteps(
+  state: unknown,
+  due: () => boolean = () => false,
+): Generator<void, string, void> {
   const h: [number, number] = [0xdeadbeef, 0x41c6ce57];
   if (!state || typeof state !== 'object') {
     feed(h, text(state));
   } else {
     for (const [key, value] of Object.entries(state as Record<string, unknown>)) {
       feed(h, key);
-      if (Array.isArray(value)) {
-        feed(h, `[${value.length}`);
-        for (const row of value) feed(h, text(row));
-      } else {
+      if (!Array.isArray(value)) {
         feed(h, text(value));
+        if (due()) yield;
+      } else if (value.length >= FEW_ROWS) {
+        yield* feedList(h, value, due);
+      } else {
+        feed(h, `[${value.length}`);
+        for (const row of value) {
+          if (!isPlain(row)) {
+            feed(h, text(row));
+            continue;
+          }
+          // A field JSON leaves out (undefined, a function) is left out here too.
+          const fields: Array<[string, unknown, string | null]> = [];
+          for (const [name, field] of Object.entries(row)) {
+            if (Array.isArray(field)) fields.push([name, field, null]);
+            else {
+              const json = JSON.stringify(field);
+              if (json !== undefined) fields.push([name, field, json]);
+            }
+          }
+          feed(h, `{${fields.length}`);
+          for (const [name, field, json] of fields) {
+            feed(h, name);
+            if (json === null) yield* feedList(h, field as unknown[], due);
+            else feed(h, json);
+          }
+          if (due()) yield;
+        }
       }
     }
   }
+  return digest(h);
+}
+
+function digest(h: [number, number]): string {
   const a = Math.imul(h[0] ^ (h[0] >>> 16), 2246822507) ^ Math.imul(h[1] ^ (h[1] >>> 13), 3266489909);
   const b = Math.imul(h[1] ^ (h[1] >>> 16), 2246822507) ^ Math.imul(h[0] ^ (h[0] >>> 13), 3266489909);
   return `${(b >>> 0).toString(16)}-${(a >>> 0).toString(16)}`;

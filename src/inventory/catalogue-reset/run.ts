@@ -2,6 +2,9 @@
  * The one engine behind both reset runs. A run acts only on the classification the owner saw:
  * the preview is checked before and after the verified recovery copy, any change to the workspace
  * while the copy was made refuses it, and a failed save puts back only what the run changed.
+ * Previews and checks are worked out in steps that give way to the page; the check after the
+ * copy stands for the commit's own only when nothing was written while it ran, else the commit
+ * checks again in one go.
  */
 
 import { activityEntry, appendActivity } from '../../core/audit-core';
@@ -16,8 +19,16 @@ import { getState } from '../../core/workspace/state';
 import { saveFlags } from '../../core/workspace/storage-flags';
 import { cashierModeEnabled, workspaceKey } from '../../core/workspace/storage-keys';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
-import { type CatalogueResetPlan, type ClassifyInputs, classify, previewSignature } from './classify';
-import { workspaceFingerprint } from './fingerprint';
+import {
+  type CatalogueResetPlan,
+  type ClassifyInputs,
+  classify,
+  classifySteps,
+  liveReferenceKey,
+  signatureSteps,
+} from './classify';
+import { fingerprintSteps, workspaceFingerprint } from './fingerprint';
+import { inSteps, watchQuiet } from './steps';
 
 export const RUN_MESSAGES = Object.freeze({
   ownerOnly: "Only the owner can reset this device's catalogue.",
@@ -98,38 +109,132 @@ function currentWorkspaceId(): string {
   return workspaceKey() || 'workspace';
 }
 
-/** Opening a dialog: the owner check, a fresh plan, and the preview the run will be held to. */
-export function capturePreview(flow: Flow): CatalogueResetPlan {
+/** The basket and shared-stock ids as they stand now, so every step reads the same ones. */
+function heldInputs(): ClassifyInputs {
+  const inputs = liveInputs();
+  let pool: unknown;
+  try {
+    pool = inputs.poolPending?.();
+  } catch {
+    // A failing shared-stock module names nothing, as classification takes it.
+  }
+  return { cart: Array.isArray(inputs.cart) ? inputs.cart.slice() : inputs.cart, poolPending: () => pool };
+}
+
+function liveKey(): string {
+  return liveReferenceKey(getState(), liveInputs());
+}
+
+interface Fresh {
+  data: WorkspaceState;
+  plan: CatalogueResetPlan;
+  signature: string;
+}
+
+/** Attempts in steps before the plan is worked out in one go, when writes keep coming meanwhile. */
+const STEPPED_TRIES = 3;
+
+/**
+ * A fresh plan and its signature, in steps. A plan read while the workspace was written is worked
+ * out again, the last time in one go, so the plan always holds one moment's records.
+ */
+function* freshSteps(due: () => boolean): Generator<void, Fresh, void> {
+  for (let tries = 1; ; tries += 1) {
+    const calm = watchQuiet(liveKey);
+    try {
+      const paced = tries < STEPPED_TRIES ? due : () => false;
+      const data = getState();
+      const plan = yield* classifySteps(data, heldInputs(), paced);
+      const signature = yield* signatureSteps(plan, paced);
+      if (calm.quiet()) return { data, plan, signature };
+    } finally {
+      calm.stop();
+    }
+  }
+}
+
+function drain<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+function* previewSteps(flow: Flow, due: () => boolean): Generator<void, CatalogueResetPlan, void> {
   requireOwner();
-  const plan = evaluate();
+  // Opening the dialog replaces its preview, also when the new one is never finished.
+  module.previews[flow] = null;
+  const fresh = yield* freshSteps(due);
+  requireOwner();
   const actor = getActiveEmployee();
   module.previews[flow] = {
-    data: getState(),
+    data: fresh.data,
     workspaceId: currentWorkspaceId(),
     actor,
     actorKey: JSON.stringify(actor ?? null),
-    signature: previewSignature(plan),
+    signature: fresh.signature,
   };
-  return plan;
+  return fresh.plan;
 }
 
-/** The owner check, then the preview against a fresh plan; answers that plan. */
-function checkPreview(flow: Flow): CatalogueResetPlan {
-  requireOwner();
+/** Opening a dialog: the owner check, a fresh plan, and the preview the run will be held to. */
+export function capturePreview(flow: Flow): CatalogueResetPlan {
+  return drain(previewSteps(flow, () => false));
+}
+
+/**
+ * `capturePreview` in steps that give way to the page: the first within the call. `wanted` is
+ * asked between steps; a preview no longer wanted is neither finished nor kept.
+ */
+export function capturePreviewInSteps(flow: Flow, wanted: () => boolean = () => true) {
+  return inSteps((due) => previewSteps(flow, due), wanted);
+}
+
+/** The preview, the workspace, the key and the person at the register still as captured. */
+function heldTo(flow: Flow, data: WorkspaceState): CatalogueResetPreview {
   const preview = module.previews[flow];
-  const plan = evaluate();
   const actor = getActiveEmployee();
   if (
     !preview ||
-    preview.data !== getState() ||
+    preview.data !== data ||
+    data !== getState() ||
     preview.workspaceId !== currentWorkspaceId() ||
     preview.actor !== actor ||
-    preview.actorKey !== JSON.stringify(actor ?? null) ||
-    preview.signature !== previewSignature(plan)
+    preview.actorKey !== JSON.stringify(actor ?? null)
   ) {
     throw new CorvaneError(RUN_MESSAGES.stale);
   }
-  return plan;
+  return preview;
+}
+
+/** The owner check, then the preview against a fresh plan; answers that plan. */
+function* checkSteps(flow: Flow, due: () => boolean): Generator<void, CatalogueResetPlan, void> {
+  requireOwner();
+  const fresh = yield* freshSteps(due);
+  if (heldTo(flow, fresh.data).signature !== fresh.signature) throw new CorvaneError(RUN_MESSAGES.stale);
+  return fresh.plan;
+}
+
+function checkPreview(flow: Flow): CatalogueResetPlan {
+  return drain(checkSteps(flow, () => false));
+}
+
+/** Answers `make`'s value once its steps are through, giving way to the page between them. */
+async function stepped<T>(make: (due: () => boolean) => Generator<void, T, void>): Promise<T> {
+  const job = inSteps(make);
+  if (job.now) return job.now.value;
+  return (await job.result) as T;
+}
+
+/** A step's outcome kept for the commit's own check, which reports it. */
+type Outcome<T> = { value: T } | { error: unknown };
+
+async function settle<T>(make: (due: () => boolean) => Generator<void, T, void>): Promise<Outcome<T>> {
+  try {
+    return { value: await stepped(make) };
+  } catch (error) {
+    return { error };
+  }
 }
 
 interface Recorded {
@@ -208,7 +313,16 @@ function actorName(state: WorkspaceState): string {
 /** Both runs: the whole clear passes no selection; the removal passes the chosen ids. */
 export async function runReset(flow: Flow, chosen?: readonly string[]): Promise<RunResult> {
   if (module.running) throw new CorvaneError(RUN_MESSAGES.running);
-  const plan = checkPreview(flow);
+  module.running = true;
+  try {
+    return await checkedRun(flow, chosen);
+  } finally {
+    module.running = false;
+  }
+}
+
+async function checkedRun(flow: Flow, chosen?: readonly string[]): Promise<RunResult> {
+  const plan = await stepped((due) => checkSteps(flow, due));
   const picked = chosen ? new Set(chosen) : null;
   if (flow === 'clear') {
     if (plan.removable.length + plan.kept.length + plan.inactive.length === 0) {
@@ -220,82 +334,104 @@ export async function runReset(flow: Flow, chosen?: readonly string[]): Promise<
   const backup = neighbourFn('CorvaneBackupTools', 'createVerifiedBackup');
   if (!backup) throw new CorvaneError(RUN_MESSAGES.noBackup);
 
-  module.running = true;
+  const before = await stepped((due) => fingerprintSteps(getState(), due));
+  const copy = (await backup()) as { id?: unknown } | undefined;
+  const backupId = String(copy?.id ?? '');
+  // Worked out in steps after the copy; the commit's own check relies on it only when nothing
+  // was written since the work began, and otherwise checks afresh in one go, as it must.
+  const calm = watchQuiet(liveKey);
   try {
-    const before = workspaceFingerprint(getState());
-    const copy = (await backup()) as { id?: unknown } | undefined;
-    const backupId = String(copy?.id ?? '');
-    let runAt = '';
-    let entryId = '';
-    let recorded: Recorded[] = [];
-    let fresh: CatalogueResetPlan | null = null;
-    const outcome = await commitChange<{ removed: number; archived: number }>({
-      marker: 'inventory',
-      check: () => {
+    return await committed(flow, picked, before, backupId, calm);
+  } finally {
+    calm.stop();
+  }
+}
+
+async function committed(
+  flow: Flow,
+  picked: Set<string> | null,
+  before: string,
+  backupId: string,
+  calm: ReturnType<typeof watchQuiet>,
+): Promise<RunResult> {
+  const checked = await settle((due) => checkSteps(flow, due));
+  const after = await settle((due) => fingerprintSteps(getState(), due));
+  let runAt = '';
+  let entryId = '';
+  let recorded: Recorded[] = [];
+  let fresh: CatalogueResetPlan | null = null;
+  const outcome = await commitChange<{ removed: number; archived: number }>({
+    marker: 'inventory',
+    check: () => {
+      if (!calm.quiet()) {
         fresh = checkPreview(flow);
         if (workspaceFingerprint(getState()) !== before) return RUN_MESSAGES.changedDuringCopy;
         return null;
-      },
-      touches: (state, places) => {
-        const plan = fresh as CatalogueResetPlan | null;
-        if (!plan) throw new CorvaneError(RUN_MESSAGES.stale);
-        recorded = record(plan);
-        runAt = new Date().toISOString();
-        entryId = makeId('audit');
-        for (const { business } of plan.businesses) {
-          if (Array.isArray(business.products)) places.from(business.products, 0);
-        }
-        if (Array.isArray(state.activityLog)) places.from(state.activityLog, state.activityLog.length);
-        else places.nowhere();
-        return () => undo(state, recorded, runAt, entryId);
-      },
-      change: (state) => {
-        const plan = fresh as unknown as CatalogueResetPlan;
-        let removed = 0;
-        let archived = 0;
-        for (const { business, items } of plan.businesses) {
-          const next: ProductRecord[] = [];
-          for (const item of items) {
-            const leave = item.removable && (picked === null || picked.has(item.id));
-            if (leave) {
-              removed += 1;
-              continue;
-            }
-            if (picked === null && !item.removable && !item.inactive) {
-              item.product.active = false;
-              if (!item.product.clearedFromCatalogueAt) item.product.clearedFromCatalogueAt = runAt;
-              archived += 1;
-            }
-            next.push(item.product);
+      }
+      requireOwner();
+      if ('error' in checked) throw checked.error;
+      heldTo(flow, getState());
+      fresh = checked.value;
+      if ('error' in after) throw after.error;
+      if (after.value !== before) return RUN_MESSAGES.changedDuringCopy;
+      return null;
+    },
+    touches: (state, places) => {
+      const plan = fresh as CatalogueResetPlan | null;
+      if (!plan) throw new CorvaneError(RUN_MESSAGES.stale);
+      recorded = record(plan);
+      runAt = new Date().toISOString();
+      entryId = makeId('audit');
+      for (const { business } of plan.businesses) {
+        if (Array.isArray(business.products)) places.from(business.products, 0);
+      }
+      if (Array.isArray(state.activityLog)) places.from(state.activityLog, state.activityLog.length);
+      else places.nowhere();
+      return () => undo(state, recorded, runAt, entryId);
+    },
+    change: (state) => {
+      const plan = fresh as unknown as CatalogueResetPlan;
+      let removed = 0;
+      let archived = 0;
+      for (const { business, items } of plan.businesses) {
+        const next: ProductRecord[] = [];
+        for (const item of items) {
+          const leave = item.removable && (picked === null || picked.has(item.id));
+          if (leave) {
+            removed += 1;
+            continue;
           }
-          if (Array.isArray(business.products))
-            business.products.splice(0, business.products.length, ...next);
-          else business.products = next;
+          if (picked === null && !item.removable && !item.inactive) {
+            item.product.active = false;
+            if (!item.product.clearedFromCatalogueAt) item.product.clearedFromCatalogueAt = runAt;
+            archived += 1;
+          }
+          next.push(item.product);
         }
-        const entry = activityEntry(
-          state,
-          flow === 'clear' ? 'Local catalogue cleared' : 'Unused products removed',
-          `${removed} product${plural(removed)} removed, ${archived} ${ARCHIVE_LABEL}. Backup ${backupId}.`,
-          { id: state.businessId ?? null },
-          { name: actorName(state), role: 'owner' },
-          { makeId: () => entryId, now: new Date(runAt) },
-        );
-        entry.businessId = (state.businessId as string | null | undefined) ?? null;
-        appendActivity(state, entry);
-        return { removed, archived };
-      },
-      failureMessage: RUN_MESSAGES.notSaved,
-    });
-    if (!outcome.ok) {
-      // The commit helper has shown the refusal or the failure.
-      throw new ShownError(outcome.message);
-    }
-    module.previews.clear = null;
-    module.previews.removal = null;
-    return { ...outcome.value, backupId };
-  } finally {
-    module.running = false;
+        if (Array.isArray(business.products)) business.products.splice(0, business.products.length, ...next);
+        else business.products = next;
+      }
+      const entry = activityEntry(
+        state,
+        flow === 'clear' ? 'Local catalogue cleared' : 'Unused products removed',
+        `${removed} product${plural(removed)} removed, ${archived} ${ARCHIVE_LABEL}. Backup ${backupId}.`,
+        { id: state.businessId ?? null },
+        { name: actorName(state), role: 'owner' },
+        { makeId: () => entryId, now: new Date(runAt) },
+      );
+      entry.businessId = (state.businessId as string | null | undefined) ?? null;
+      appendActivity(state, entry);
+      return { removed, archived };
+    },
+    failureMessage: RUN_MESSAGES.notSaved,
+  });
+  if (!outcome.ok) {
+    // The commit helper has shown the refusal or the failure.
+    throw new ShownError(outcome.message);
   }
+  module.previews.clear = null;
+  module.previews.removal = null;
+  return { ...outcome.value, backupId };
 }
 
 /** Shows a failure once: the commit helper has already shown its own. */

@@ -8,7 +8,8 @@ import { type CatalogueResetItem, type CatalogueResetPlan, type PlanCounts, plan
 import {
   ARCHIVE_LABEL,
   actingRole,
-  capturePreview,
+  capturePreviewInSteps,
+  type Flow,
   isRunning,
   liveInputs,
   type RunResult,
@@ -26,6 +27,7 @@ export const UI_TEXT = Object.freeze({
   ownerHint: 'Only the owner can use Reset / Format POS.',
   working: 'Making and verifying a recovery copy on this device before anything is removed…',
   counting: 'Counting the products nothing on this device depends on…',
+  checking: 'Checking what can be cleared…',
 });
 
 function s(n: number): string {
@@ -175,27 +177,72 @@ export function removalMarkup(plan: CatalogueResetPlan): SafeHtml {
   )}</tbody></table></div><p class="hint catalogue-reset-status" aria-live="polite"></p></div>`;
 }
 
-export function openClearPreview(): void {
-  const plan = capturePreview('clear');
-  callApp(
-    'openModal',
-    'Clear local product catalogue',
-    'First a verified on-device backup is created. It stops everything if the backup fails. Then the unused products above are removed and the referenced ones archived.',
-    clearPreviewMarkup(plan),
-    html`<button type="button" class="secondary-button" data-action="close-modal">Cancel</button><button type="button" class="danger-button" data-catalogue-reset="confirm-clear" disabled>Clear catalogue</button>`,
+interface DialogParts {
+  title: string;
+  description: string;
+  footer: SafeHtml;
+  /** The body for the plan; throws when the plan offers nothing to do. */
+  body(plan: CatalogueResetPlan): SafeHtml;
+}
+
+/**
+ * Opens a dialog on a fresh preview. A preview that takes longer than a step is worked out over
+ * later tasks with the dialog saying so; closing the dialog stops it.
+ */
+function openWithPreview(flow: Flow, parts: DialogParts): void {
+  let holder: Element | null = null;
+  const job = capturePreviewInSteps(flow, () => holder?.isConnected === true);
+  const open = (body: SafeHtml) => callApp('openModal', parts.title, parts.description, body, parts.footer);
+  if (job.now) {
+    open(parts.body(job.now.value));
+    return;
+  }
+  open(
+    html`<div class="catalogue-reset-preview" aria-busy="true"><p class="hint catalogue-reset-status" aria-live="polite">${UI_TEXT.checking}</p></div>`,
   );
+  holder = modal()?.querySelector('.catalogue-reset-preview[aria-busy]') ?? null;
+  const fail = (error: unknown) => {
+    if (!holder?.isConnected) return;
+    callApp('closeModal');
+    showFailure(error);
+  };
+  job.result.then((plan) => {
+    const place = holder?.parentElement;
+    if (!plan || !holder?.isConnected || !place) return;
+    let body: SafeHtml;
+    try {
+      body = parts.body(plan);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    const focused = holder.closest('.modal-card')?.contains(document.activeElement) === true;
+    setHtml(place, body);
+    if (focused) place.querySelector<HTMLElement>('input')?.focus({ preventScroll: true });
+  }, fail);
+}
+
+export function openClearPreview(): void {
+  openWithPreview('clear', {
+    title: 'Clear local product catalogue',
+    description:
+      'First a verified on-device backup is created. It stops everything if the backup fails. Then the unused products above are removed and the referenced ones archived.',
+    footer: html`<button type="button" class="secondary-button" data-action="close-modal">Cancel</button><button type="button" class="danger-button" data-catalogue-reset="confirm-clear" disabled>Clear catalogue</button>`,
+    body: clearPreviewMarkup,
+  });
 }
 
 export function openRemovalPicker(): void {
-  const plan = capturePreview('removal');
-  if (plan.removable.length === 0) throw new Error(UI_TEXT.nothingUnused);
-  callApp(
-    'openModal',
-    'Remove old products',
-    'Only items nothing on this device depends on appear here. Selected products are removed from the catalogue after the same verified backup.',
-    removalMarkup(plan),
-    html`<button type="button" class="secondary-button" data-action="close-modal">Cancel</button><button type="button" class="danger-button" data-catalogue-reset="confirm-removal">Remove selected</button>`,
-  );
+  openWithPreview('removal', {
+    title: 'Remove old products',
+    description:
+      'Only items nothing on this device depends on appear here. Selected products are removed from the catalogue after the same verified backup.',
+    footer: html`<button type="button" class="secondary-button" data-action="close-modal">Cancel</button><button type="button" class="danger-button" data-catalogue-reset="confirm-removal">Remove selected</button>`,
+    body: (plan) => {
+      if (plan.removable.length === 0) throw new Error(UI_TEXT.nothingUnused);
+      return removalMarkup(plan);
+    },
+  });
 }
 
 function resultFooter(): SafeHtml {
