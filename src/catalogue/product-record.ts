@@ -12,8 +12,35 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters being removed
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
-// biome-ignore lint/suspicious/noControlCharactersInRegex: the same characters, looked for once
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
+/** The white space `String.prototype.trim` removes, by UTF-16 unit. */
+function isTrimmedSpace(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 160) return false;
+  return (
+    code === 160 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** No control character, and nothing `trim` would remove at either end. */
+function isCleanText(text: string): boolean {
+  const last = text.length - 1;
+  if (last < 0) return true;
+  if (isTrimmedSpace(text.charCodeAt(0)) || isTrimmedSpace(text.charCodeAt(last))) return false;
+  for (let i = 0; i <= last; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 32 || code === 127) return false;
+  }
+  return true;
+}
 
 /** Text without control characters, trimmed and cut to `max` UTF-16 units; '' for anything else. */
 export function cleanText(value: unknown, max: number): string {
@@ -23,7 +50,7 @@ export function cleanText(value: unknown, max: number): string {
   else return '';
   // A stored text was cleaned when it was saved: found clean, it is answered as it is, without
   // the four copies the repair would make of it at every start-up.
-  if (text.length <= max && text.trim().length === text.length && !CONTROL_CHARACTER.test(text)) return text;
+  if (text.length <= max && isCleanText(text)) return text;
   // Trimmed again after the cut, so a second repair finds nothing left to change.
   return text.replace(CONTROL_CHARACTERS, '').trim().slice(0, max).trimEnd();
 }
@@ -49,14 +76,6 @@ export const NAME_MAX = 100;
 export const CODE_MAX = 180;
 export const UNIT_MAX = 24;
 
-const MARKER_FLAGS = [
-  'restaurantMenu',
-  'restaurantBar',
-  'restaurantDrink',
-  'restaurantItem',
-  'dish',
-] as const;
-
 function clamp(n: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, n));
 }
@@ -65,9 +84,9 @@ function cleanTextField(record: Record<string, unknown>, key: string, max: numbe
   if (key in record) record[key] = cleanText(record[key], max);
 }
 
-/** A boolean that counts only when exactly true. */
-function cleanTrueFlag(record: Record<string, unknown>, key: string): void {
-  if (key in record) record[key] = record[key] === true;
+/** A flag that counts only when exactly true; one already a boolean is left as it is. */
+function trueFlag(value: unknown): boolean {
+  return value === true;
 }
 
 /** A price that counts when present: numbers and numeric texts are clamped, others are dropped. */
@@ -151,13 +170,23 @@ export function normalizeCatalogueProduct<T>(product: T): T {
     if (Array.isArray(p.tags)) p.tags = p.tags.filter((t) => typeof t === 'string' && t !== '');
     else delete p.tags;
   }
-  for (const flag of MARKER_FLAGS) cleanTrueFlag(p, flag);
+  // Written out: each test by its own name stays cheap when the member is missing, as it mostly is.
+  if ('restaurantMenu' in p && typeof p.restaurantMenu !== 'boolean')
+    p.restaurantMenu = trueFlag(p.restaurantMenu);
+  if ('restaurantBar' in p && typeof p.restaurantBar !== 'boolean')
+    p.restaurantBar = trueFlag(p.restaurantBar);
+  if ('restaurantDrink' in p && typeof p.restaurantDrink !== 'boolean') {
+    p.restaurantDrink = trueFlag(p.restaurantDrink);
+  }
+  if ('restaurantItem' in p && typeof p.restaurantItem !== 'boolean')
+    p.restaurantItem = trueFlag(p.restaurantItem);
+  if ('dish' in p && typeof p.dish !== 'boolean') p.dish = trueFlag(p.dish);
 
   if ('active' in p) p.active = p.active !== false;
   if ('archivedLocally' in p) p.archivedLocally = Boolean(p.archivedLocally);
   if ('deletedAt' in p && !p.deletedAt) delete p.deletedAt;
 
-  cleanTrueFlag(p, 'hasVariants');
+  if ('hasVariants' in p && typeof p.hasVariants !== 'boolean') p.hasVariants = trueFlag(p.hasVariants);
   if ('variants' in p) {
     p.variants = Array.isArray(p.variants) ? p.variants.filter(isRecord).map(normalizeVariantRecord) : [];
   }

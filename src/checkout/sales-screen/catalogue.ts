@@ -115,9 +115,23 @@ export function pageClassifiers(): Classifiers {
         }
       : liveWithoutVertical,
     isGrocery: grocery
-      ? (p) => quiet(() => grocery(p) === true, false)
+      ? (p) => {
+          try {
+            return grocery(p) === true;
+          } catch {
+            return false;
+          }
+        }
       : (p) => !p.restaurantMenu && p.kind !== 'menu' && p.kind !== 'beverage',
-    stockArea: area ? (p) => quiet(() => area(p), null) : (p) => p.stockArea,
+    stockArea: area
+      ? (p) => {
+          try {
+            return area(p);
+          } catch {
+            return null;
+          }
+        }
+      : (p) => p.stockArea,
     laneOf: lane
       ? (p) => {
           try {
@@ -142,11 +156,6 @@ export function sameClassifiers(a: Classifiers, b: Classifiers): boolean {
   return x !== undefined && y !== undefined && x.length === y.length && x.every((f, i) => f === y[i]);
 }
 
-function productsOf(business: BusinessRecord | undefined): Product[] {
-  const list = business?.products;
-  return Array.isArray(list) ? (list.filter((p) => p && typeof p === 'object') as Product[]) : [];
-}
-
 /** The domain a business opens on, from what its whole catalogue holds. */
 export function defaultSalesDomain(
   business: BusinessRecord,
@@ -154,15 +163,21 @@ export function defaultSalesDomain(
 ): SalesDomain {
   const enabled = c.enabledDomains(business);
   if (enabled.length === 1) return enabled[0];
+  const groceryOn = enabled.includes('grocery');
   let dishes = false;
   let bar = false;
   let groceries = false;
-  for (const p of productsOf(business)) {
+  const all: readonly unknown[] = Array.isArray(business?.products) ? business.products : [];
+  for (const raw of all) {
+    if (!raw || typeof raw !== 'object') continue;
+    const p = raw as Product;
     if (p.restaurantMenu === true || p.kind === 'menu') dishes = true;
     if (c.stockArea(p) === 'bar') bar = true;
     if (c.isGrocery(p)) groceries = true;
+    // One grocery item settles it when groceries are on: the rest of the catalogue cannot change it.
+    if (groceries && groceryOn) break;
   }
-  if (enabled.includes('grocery') && (groceries || (!dishes && !bar))) return 'grocery';
+  if (groceryOn && (groceries || (!dishes && !bar))) return 'grocery';
   if (enabled.includes('restaurant') && dishes) return 'restaurant';
   if (enabled.includes('bar') && bar) return 'bar';
   return enabled[0];
@@ -227,6 +242,7 @@ function entryAt(
   domain: SalesDomain,
   lane: string,
   c: Classifiers,
+  chips?: WalkChips,
 ): CatalogueEntry | undefined {
   if (!raw || typeof raw !== 'object') return undefined;
   const product = c.menuView(raw as Product);
@@ -237,10 +253,47 @@ function entryAt(
   return {
     product,
     index,
-    categoryKey: category.toLocaleLowerCase(),
+    categoryKey: chips ? chips.keyOf(category) : category.toLocaleLowerCase(),
     category,
     haystack: haystackOf(product),
   };
+}
+
+/** One chip of a walk: its key, and the text of the last entry under it so far. */
+interface ChipSlot {
+  readonly key: string;
+  text: string;
+}
+
+/**
+ * A walk's chips as it goes, by chip text: a catalogue has few categories over many items, so each
+ * text is lower-cased once and an entry costs one lookup. Slots are in the order keys first appear.
+ */
+class WalkChips {
+  private readonly byText = new Map<string, ChipSlot>();
+  private readonly byKey = new Map<string, ChipSlot>();
+
+  keyOf(category: string): string {
+    let slot = this.byText.get(category);
+    if (slot === undefined) {
+      const key = category.toLocaleLowerCase();
+      slot = this.byKey.get(key);
+      if (slot === undefined) {
+        slot = { key, text: category };
+        this.byKey.set(key, slot);
+      }
+      this.byText.set(category, slot);
+    }
+    slot.text = category;
+    return slot.key;
+  }
+
+  /** As `chipsOf` gives them for the entries walked. */
+  chips(): string[] {
+    const out = [ALL_ITEMS];
+    for (const slot of this.byKey.values()) if (slot.key) out.push(slot.text);
+    return out;
+  }
 }
 
 /** "All items", then one chip per category key: the place of its first entry, the text of its last. */
@@ -265,11 +318,12 @@ export function visibleCatalogue(
   const lane = c.lanesForDomain(domain)[0];
   const all = Array.isArray(business?.products) ? (business.products as Product[]) : [];
   const entries: CatalogueEntry[] = [];
+  const chips = new WalkChips();
   for (let index = 0; index < all.length; index += 1) {
-    const entry = entryAt(all[index], index, business, domain, lane, c);
+    const entry = entryAt(all[index], index, business, domain, lane, c, chips);
     if (entry) entries.push(entry);
   }
-  return { domain, enabled, lane, chips: chipsOf(entries), entries, hasProducts: anyProduct(all) };
+  return { domain, enabled, lane, chips: chips.chips(), entries, hasProducts: anyProduct(all) };
 }
 
 /** Position of the first entry at or after catalogue position `index`. */

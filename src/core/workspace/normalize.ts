@@ -190,6 +190,22 @@ function stockFor(product: Rec, locationId: string): number {
   return finite0(entry === undefined || entry === null ? product.stock : entry);
 }
 
+/**
+ * `map` is a plain, extensible map of `key` to exactly `value` and nothing else, as stored data
+ * gives it (a decoded map holds plain data properties only).
+ */
+function onlyEntry(map: unknown, key: string, value: number): boolean {
+  if (!isRecord(map) || Object.getPrototypeOf(map) !== Object.prototype || !Object.isExtensible(map)) {
+    return false;
+  }
+  let found = false;
+  for (const k in map) {
+    if (k !== key || found) return false;
+    found = true;
+  }
+  return found && Object.is(map[key], value);
+}
+
 /** Reduces the workspace to its open business with one location, and its records to that store. */
 export function enforceSingleStore(saved: WorkspaceState): WorkspaceState {
   const businesses = (saved.businesses as unknown[]).filter(isRecord) as unknown as BusinessRecord[];
@@ -204,14 +220,20 @@ export function enforceSingleStore(saved: WorkspaceState): WorkspaceState {
   if (!isText(location.id) || !location.id) location.id = makeId('location');
   business.locations = [location];
 
-  const products = (Array.isArray(business.products) ? business.products : []).filter(
-    isRecord,
-  ) as unknown as ProductRecord[];
-  for (const product of products) {
-    const stock = stockFor(product, location.id);
+  const stored: unknown[] = Array.isArray(business.products) ? business.products : [];
+  const products: ProductRecord[] = [];
+  const locationId = location.id;
+  for (const row of stored) {
+    if (!isRecord(row)) continue;
+    const product = row as unknown as ProductRecord;
+    const stock = stockFor(product, locationId);
     product.stock = stock;
-    // A computed key makes an own entry whatever the key, as `mapOf` does, at a fraction of the cost.
-    product.stockByLocation = { [location.id]: stock } as Record<string, number>;
+    // An item stored with this one location's stock keeps its map: most of a catalogue at a load.
+    if (!onlyEntry(product.stockByLocation, locationId, stock)) {
+      // A computed key makes an own entry whatever the key, as `mapOf` does, at a fraction of the cost.
+      product.stockByLocation = { [locationId]: stock } as Record<string, number>;
+    }
+    products.push(product);
   }
   business.products = products;
 
