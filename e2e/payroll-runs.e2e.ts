@@ -216,7 +216,8 @@ describe('payroll runs and remittances on the served app', () => {
       page.click('[data-po-action="export-remit-csv"]'),
     ]);
     expect(download.suggestedFilename()).toBe(
-      `dovrakeltz-remittances-${new Date().toISOString().slice(0, 10)}.csv`,
+      // Named by the shop's date, which runs ahead of UTC's from 16:00 UTC.
+      `dovrakeltz-remittances-${new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(new Date())}.csv`,
     );
     const bytes = readFileSync(String(await download.path()));
     expect(Array.from(bytes.subarray(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
