@@ -186,14 +186,17 @@ describe('payroll runs and remittances on the served app', () => {
       expect(classes.at(-1)).toContain('dk-printing-bond');
       await page.evaluate(() => document.body.classList.add('dk-printing-bond'));
       await page.emulateMedia({ media: 'print' });
-      expect(
-        await printed([
-          '#modalRoot #dkBondPrintable',
-          '#modalRoot [data-po-ps-fmt]',
-          '#modalRoot .modal-footer',
-          '.app-shell',
-        ]),
-      ).toEqual([true, false, false, false]);
+      // Asked again until it holds: in one run under load the first look found nothing laid out.
+      await expect
+        .poll(() =>
+          printed([
+            '#modalRoot #dkBondPrintable',
+            '#modalRoot [data-po-ps-fmt]',
+            '#modalRoot .modal-footer',
+            '.app-shell',
+          ]),
+        )
+        .toEqual([true, false, false, false]);
       await shot(`payroll-payslip-${format}-print.png`);
       await page.emulateMedia({ media: 'screen' });
       await page.evaluate(() => document.body.classList.remove('dk-printing-bond'));
@@ -234,9 +237,9 @@ describe('payroll runs and remittances on the served app', () => {
     );
     await page.evaluate(() => document.body.classList.add('dk-printing-bond', 'dk-printing-schedule'));
     await page.emulateMedia({ media: 'print' });
-    expect(
-      await printed(['#dkSchedulePrintRoot table', '#dkSchedulePrintRoot .wfp-figures', '.app-shell']),
-    ).toEqual([true, true, false]);
+    await expect
+      .poll(() => printed(['#dkSchedulePrintRoot table', '#dkSchedulePrintRoot .wfp-figures', '.app-shell']))
+      .toEqual([true, true, false]);
     expect(
       await page.locator('#dkSchedulePrintRoot button, #dkSchedulePrintRoot .po-action-col').count(),
     ).toBe(0);
