@@ -6,6 +6,7 @@
  *   if (job.now) draw(job.now.value); else draw(await job.result ?? nothing);
  */
 
+import { messageTurn } from '../../core/message-turn';
 import { savesAskedSoFar } from '../../core/workspace/save';
 import { getState } from '../../core/workspace/state';
 import { listenWrites } from '../../core/write-marks';
@@ -13,29 +14,9 @@ import { listenWrites } from '../../core/write-marks';
 /** How long one step may hold the page. */
 export const STEP_MS = 8;
 
-let channel: { send(run: () => void): void } | undefined;
-
-/**
- * Runs `run` in a task of its own soon after. A message is not held back as chained timers are
- * (4 ms each after a few), and input and painting still come between two steps.
- */
+/** Runs `run` in a task of its own soon after. */
 function soon(run: () => void): void {
-  if (typeof MessageChannel !== 'function') {
-    setTimeout(run, 0);
-    return;
-  }
-  if (!channel) {
-    const { port1, port2 } = new MessageChannel();
-    const waiting: Array<() => void> = [];
-    port1.onmessage = () => waiting.shift()?.();
-    channel = {
-      send(next) {
-        waiting.push(next);
-        port2.postMessage(null);
-      },
-    };
-  }
-  channel.send(run);
+  if (!messageTurn(run)) setTimeout(run, 0);
 }
 
 export interface Stepped<T> {

@@ -7,6 +7,8 @@
  * where the page has no frames at all) the turn is a timer.
  */
 
+import { messageTurn } from '../../core/message-turn';
+
 export interface PageTurnHost {
   now(): number;
   hidden(): boolean;
@@ -65,23 +67,8 @@ export function pageTurns(host: PageTurnHost, frameEveryMs = FRAME_EVERY_MS): ()
     });
 }
 
-let channel: { send(run: () => void): void } | undefined;
-
 function browserSoon(run: () => void): boolean {
-  if (typeof MessageChannel === 'undefined' || typeof window === 'undefined') return false;
-  if (!channel) {
-    const { port1, port2 } = new MessageChannel();
-    const waiting: Array<() => void> = [];
-    port1.onmessage = () => waiting.shift()?.();
-    channel = {
-      send(next) {
-        waiting.push(next);
-        port2.postMessage(null);
-      },
-    };
-  }
-  channel.send(run);
-  return true;
+  return typeof window !== 'undefined' && messageTurn(run);
 }
 
 export const browserPageTurnHost: PageTurnHost = {
