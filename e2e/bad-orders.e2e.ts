@@ -5,7 +5,7 @@ import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import { serveDeployment, shopDate } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -260,9 +260,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
         page.waitForEvent('download'),
         page.click('[data-bo-action="export"]'),
       ]);
-      expect(download.suggestedFilename()).toBe(
-        `DovraKeltz-BO-Status-${new Date().toISOString().slice(0, 10)}.csv`,
-      );
+      expect(download.suggestedFilename()).toBe(`DovraKeltz-BO-Status-${shopDate()}.csv`);
       const bytes = readFileSync((await download.path()) as string);
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const rows = bytes.subarray(3).toString('utf8').split('\r\n');

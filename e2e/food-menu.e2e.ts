@@ -6,7 +6,7 @@ import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser, untilStill } from './browser';
-import { serveDeployment } from './harness';
+import { serveDeployment, shopDate } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -256,9 +256,7 @@ describe('the food menu on the served register', () => {
         page.waitForEvent('download'),
         page.click('[data-action="export-menu-excel"]'),
       ]);
-      expect(download.suggestedFilename()).toBe(
-        `dovrakeltz-food-menu-${new Date().toISOString().slice(0, 10)}.xlsx`,
-      );
+      expect(download.suggestedFilename()).toBe(`dovrakeltz-food-menu-${shopDate()}.xlsx`);
       const book = join(files, download.suggestedFilename());
       await download.saveAs(book);
       await toast(page, 'Food Menu exported.');

@@ -151,6 +151,14 @@ const SHOP: Rec = {
   timeZone: 'Asia/Manila',
 };
 
+/**
+ * Today on the shop's clock ("2026-12-29"), as the app dates its file names: Manila, the zone of
+ * this shop and of a fresh workspace, runs ahead of UTC's date from 16:00 UTC.
+ */
+export function shopDate(at: Date = new Date()): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(at);
+}
+
 /** Whether the served deployment keeps sales behind an open drawer shift. */
 export function shiftsRequired(page: Page): Promise<boolean> {
   return page.evaluate(() => (globalThis as unknown as AppWindow).CORVANE_OSTREL !== true);

@@ -6,7 +6,7 @@ import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser, untilStill } from './browser';
-import { serveDeployment } from './harness';
+import { serveDeployment, shopDate } from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
@@ -196,7 +196,7 @@ describe('the inventory summaries in Chromium', () => {
       p.waitForEvent('download'),
       p.click('[data-action="export-grocery-summary-excel"]'),
     ]);
-    const date = new Date().toISOString().slice(0, 10);
+    const date = shopDate();
     expect(download.suggestedFilename()).toBe(`DovraKeltz-Grocery-Summary-${date}.xlsx`);
     const bytes = readFileSync(await download.path());
     expect(bytes.subarray(0, 2).toString()).toBe('PK');
@@ -264,7 +264,7 @@ describe('the inventory summaries in Chromium', () => {
       p.waitForEvent('download'),
       p.click('#inventoryActions [data-action="export-inventory-excel"]'),
     ]);
-    const date = new Date().toISOString().slice(0, 10);
+    const date = shopDate();
     const name = `DovraKeltz-Grocery-Inventory-${date}.xlsx`;
     expect(download.suggestedFilename()).toBe(name);
     await toast(p, `Grocery Retail exported: ${name}`);

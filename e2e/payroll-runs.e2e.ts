@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
-import { FULL_SETTINGS, serveDeployment } from './harness';
+import { FULL_SETTINGS, serveDeployment, shopDate } from './harness';
 
 let full: RunningPreview;
 
@@ -218,10 +218,7 @@ describe('payroll runs and remittances on the served app', () => {
       page.waitForEvent('download'),
       page.click('[data-po-action="export-remit-csv"]'),
     ]);
-    expect(download.suggestedFilename()).toBe(
-      // Named by the shop's date, which runs ahead of UTC's from 16:00 UTC.
-      `dovrakeltz-remittances-${new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(new Date())}.csv`,
-    );
+    expect(download.suggestedFilename()).toBe(`dovrakeltz-remittances-${shopDate()}.csv`);
     const bytes = readFileSync(String(await download.path()));
     expect(Array.from(bytes.subarray(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');

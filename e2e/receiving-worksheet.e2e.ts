@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchBrowser } from './browser';
+import { shopDate } from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
@@ -490,10 +491,7 @@ describe('posting, drafts, exports, paste and files', () => {
     expect(await lines(p)).toHaveLength(3);
 
     // Exports first, while the sheet holds its rows.
-    const date = await p.evaluate(() => {
-      const d = new Date();
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-    });
+    const date = shopDate();
     for (const [action, name] of [
       ['template', 'receiving-kitchen-template.xlsx'],
       ['export-xlsx', `receiving-kitchen-${date}.xlsx`],

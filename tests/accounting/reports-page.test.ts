@@ -92,21 +92,26 @@ describe('the report exports', () => {
     ]);
   });
 
-  it('after a run, download under the period and the device date; the statements keep their page-hidden rows', async () => {
+  it("after a run, download under the period and the shop's date; the statements keep their page-hidden rows", async () => {
+    // 20:00 UTC is already the next day in Manila, the shop's zone.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T20:00:00Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     sessionVariables().ownerReportPeriod = 'custom';
     sessionVariables().ownerCustomStart = '2026-03-10';
     sessionVariables().ownerCustomEnd = '2026-03-01';
     renderFinancialStatements();
     downloadOwnerPeriodReport();
     downloadAccountingReport();
-    const today = ownerDateInputValue(new Date());
     expect(downloads.saved.map((d) => d.name)).toEqual([
-      `corvane-custom-report-${today}.csv`,
-      `corvane-financial-statements-${today}.csv`,
+      'corvane-custom-report-2026-03-11.csv',
+      'corvane-financial-statements-2026-03-11.csv',
     ]);
     const report = await text(downloads.saved[0].file);
     expect(report.endsWith('\r\n')).toBe(false);
-    // The file is named by the device's date; the period's days are the shop's own.
+    // The period's days are the shop's own too.
     expect(report).toContain(`"Start date","${ownerDateInputValue(new Date(), 'Asia/Manila')}"`);
     const statements = (await text(downloads.saved[1].file)).split('\r\n');
     expect(statements.filter((l) => l.startsWith('"Statement"'))).toHaveLength(2);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { callApp } from '../../src/core/page/functions';
 import type { PayrollAccountingSummary } from '../../src/payroll/payroll-accounting-core/summary';
 import { routeOpsChange, routeOpsClick } from '../../src/payroll/payroll-ops-ui/listeners';
@@ -547,14 +547,20 @@ describe('the remittance CSV', () => {
     expect(remittancesCsvText(summary(rows))).toBe(expected);
   });
 
-  it("downloads under today's UTC date as text/csv and says so", async () => {
+  it("downloads under today's date on the shop's clock as text/csv and says so", async () => {
+    // 20:00 UTC is already the next day in Manila, the shop's zone.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-10T20:00:00Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const rig = opsShop([]);
     const saved: Array<{ file: Blob; name: string; lifetimeMs?: number }> = [];
     setDownloadFacility({ save: (file, name, lifetimeMs) => saved.push({ file, name, lifetimeMs }) });
     remitPage();
     await press('[data-po-action="export-remit-csv"]');
     expect(saved).toHaveLength(1);
-    expect(saved[0].name).toBe(`dovrakeltz-remittances-${new Date().toISOString().slice(0, 10)}.csv`);
+    expect(saved[0].name).toBe('dovrakeltz-remittances-2026-03-11.csv');
     expect(saved[0].file.type).toBe('text/csv;charset=utf-8');
     expect(saved[0].lifetimeMs).toBe(1000);
     const bytes = new Uint8Array(await saved[0].file.arrayBuffer());
