@@ -2,15 +2,20 @@ import 'fake-indexeddb/auto';
 import { validateProductPhoto } from '../../src/catalogue/photos/compress';
 import type { CorvaneAuditModule } from '../../src/core/audit-core';
 import { createAudit } from '../../src/core/audit-core';
+import { base64ToBytes } from '../../src/core/local-vault/encoding';
 import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { NEWER_FORMAT_MESSAGE } from '../../src/core/workspace/normalize';
 import { getState, replaceState } from '../../src/core/workspace/state';
 import { makeBackupPayloadText, makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
 import { type ParsedBackup, parseBackupText } from '../../src/safety/local-safety/backup-validate';
-import { base64ToBytes } from '../../src/core/local-vault/encoding';
 import { decodeSnapshot, encodeSnapshot, type RecoveryCopy } from '../../src/safety/local-safety/codec';
 import { listSnapshotMeta, writeSnapshot } from '../../src/safety/local-safety/copies';
-import { openRecoveryDb, readOnce, SNAPSHOTS, writeTransaction } from '../../src/safety/local-safety/recovery-db';
+import {
+  openRecoveryDb,
+  readOnce,
+  SNAPSHOTS,
+  writeTransaction,
+} from '../../src/safety/local-safety/recovery-db';
 import {
   confirmationText,
   countsText,
