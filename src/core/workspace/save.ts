@@ -472,16 +472,17 @@ function startSave(): { run: Promise<SaveResult>; snapshot?: WorkspaceState } {
 
 /**
  * Saves the live workspace as `saveState` does and answers the snapshot committed once every live
- * row is found equal to it: nothing when the save did not reach the database, another save was
- * asked for meanwhile, or the rows still differ.
+ * row is found equal to it: nothing when a save did not reach the database, the workspace was
+ * switched, or no save of a few came out equal.
  */
 export async function saveAndAnswerSnapshot(): Promise<WorkspaceState | undefined> {
   const verify = member('CorvaneOfflineStore', 'verifyCapture');
   if (!verify) return undefined;
   const key = workspaceKey();
-  // A row changed without its mark is found by comparing every row, as the capture check does;
-  // the save after such a finding is asked once more.
-  for (let attempt = 0; attempt < 2; attempt += 1) {
+  // A row changed without its mark is found by comparing every row, as the capture check does,
+  // and brought by the next save; a save asked for meanwhile makes another capture the latest.
+  // Either way the save is asked again, a few times at most.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
     const { run, snapshot } = startSave();
     const asked = path.savesAsked;
     const result = await run;
@@ -492,9 +493,9 @@ export async function saveAndAnswerSnapshot(): Promise<WorkspaceState | undefine
     } catch {
       same = false;
     }
+    if (workspaceKey() !== key) return undefined;
     // Another save meanwhile: the live rows may equal its capture, not this one.
-    if (path.savesAsked !== asked || workspaceKey() !== key) return undefined;
-    if (same) return snapshot;
+    if (same && path.savesAsked === asked) return snapshot;
   }
   return undefined;
 }
