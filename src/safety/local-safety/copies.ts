@@ -551,6 +551,31 @@ async function committedLive(
 }
 
 /**
+ * Writes a protected copy of the live workspace through the copy queue: in the pages the offline
+ * store committed when it can, else whole from `live`. Answers the copy and, when paged, the
+ * archive it was made from.
+ */
+export async function writeProtectedCopy(
+  ctx: SafetyContext,
+  live: WorkspaceState,
+  reason: string,
+): Promise<{ written: RecoveryCopy; archive?: WorkspaceArchive }> {
+  const db = await openRecoveryDb(ctx);
+  const committed = db.objectStoreNames.contains(PAGES) ? await committedLive(ctx) : undefined;
+  if (!committed) return { written: await writeSnapshot(ctx, live, reason, false, ctx.deps.workspaceKey()) };
+  const prepared: PreparedWrite = {
+    state: committed.snapshot,
+    archive: committed.archive,
+    reason,
+    workspace: ctx.deps.workspaceKey(),
+  };
+  return {
+    written: await enqueueCopyWork(ctx, () => writePrepared(ctx, prepared)),
+    archive: committed.archive,
+  };
+}
+
+/**
  * A protected copy of the live workspace, read back from the database and compared before it is
  * trusted. A workspace the offline store has committed in pages is copied as those pages, each
  * read back and compared; otherwise the copy is one record made from one text of the workspace.
