@@ -487,15 +487,21 @@ export async function saveAndAnswerSnapshot(): Promise<WorkspaceState | undefine
     const asked = path.savesAsked;
     const result = await run;
     if (!snapshot || !result.ok || result.mode !== 'indexeddb') return undefined;
+    // This comparison is the one the idle check after the save would make: it is not made twice.
+    const idleCheck = path.captureCheckTimer !== null;
+    if (idleCheck) clearTimeout(path.captureCheckTimer as Timer);
+    path.captureCheckTimer = null;
     let same: boolean;
     try {
       same = await verify(getState(), key);
     } catch {
       same = false;
     }
-    if (workspaceKey() !== key) return undefined;
+    const current = path.savesAsked === asked && workspaceKey() === key;
     // Another save meanwhile: the live rows may equal its capture, not this one.
-    if (same && path.savesAsked === asked) return snapshot;
+    if (same && current) return snapshot;
+    if (idleCheck && path.captureCheckTimer === null) scheduleCaptureCheck();
+    if (workspaceKey() !== key) return undefined;
   }
   return undefined;
 }
