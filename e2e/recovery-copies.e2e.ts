@@ -402,12 +402,14 @@ describe('recovery copies in Chromium', () => {
       }
     });
     const log = await page.evaluate(() => (globalThis as unknown as AppWindow).__tx);
-    // Each copy's write is followed by its page pruning before the next copy's write begins.
+    // Each copy's write is followed by its page pruning before the next copy's write begins. The
+    // verified copy is made of the saved pages: it reads the stored page keys before its write and
+    // its pages back after it, also reads of the pages store.
     const marks = log
       .filter((t) => t.startsWith('readwrite:assets+') || t === 'readonly:pages')
       .map((t) => (t === 'readonly:pages' ? 'P' : 'W'));
-    expect(marks.length).toBeGreaterThanOrEqual(16);
-    expect(marks.join('')).toMatch(/^(WP)+$/);
+    expect(marks.filter((m) => m === 'W')).toHaveLength(8);
+    expect(marks.join('')).toMatch(/^(WP)(P?WP+)+$/);
 
     const rows = await readRows(page, 'snapshots');
     const assets = new Set((await readRows(page, 'assets')).map((a) => a.key));

@@ -197,6 +197,22 @@ describe('browser device key: sealing and opening', () => {
     }
     expect(await vault.open(await vault.seal(null, scope), scope)).toBeNull();
   });
+
+  it('refuses to seal a value whose sealed text would be too long to open again', async () => {
+    const vault = browserVault();
+    await vault.ready();
+    // Chromium answers an empty text for a base64 text longer than its longest string.
+    const real = globalThis.btoa.bind(globalThis);
+    const spy = vi
+      .spyOn(globalThis, 'btoa')
+      .mockImplementation((text) => (text.length > 64 ? '' : real(text)));
+    try {
+      const error = await rejection(vault.seal({ note: 'x'.repeat(100) }, scope));
+      expect(error.message).toBe('This record is too large to protect as one record on this device.');
+    } finally {
+      spy.mockRestore();
+    }
+  });
 });
 
 describe('binary data', () => {

@@ -4,7 +4,8 @@ import { saleRollback } from '../../src/checkout/complete-sale/stock';
 import { returnRollback } from '../../src/checkout/history-returns/return-stock';
 import { commitChange } from '../../src/core/commit';
 import { saleSessionState } from '../../src/core/page/sale-session';
-import { runCaptureCheck, saveState } from '../../src/core/workspace/save';
+import { member } from '../../src/core/registry';
+import { runCaptureCheck, saveAndAnswerSnapshot, saveState } from '../../src/core/workspace/save';
 import { getState } from '../../src/core/workspace/state';
 import type { WritePlaces } from '../../src/core/write-marks';
 import type { WorkspaceState } from '../../src/types/state';
@@ -72,6 +73,17 @@ describe('saves after a change through the commit helper', () => {
     expect(after[10].total).toBe(-1);
     expect(after[599].note).toBe('changed by hand');
     expect(after[600]).toEqual(sale(600));
+  });
+
+  it('answer a copy the committed snapshot equal to the live rows, a row changed outside the helper included', async () => {
+    const page = await withSales(600);
+    sales(getState())[10].total = -1;
+    const snapshot = await saveAndAnswerSnapshot();
+    if (!snapshot) throw new Error('expected a snapshot');
+    expect(sales(snapshot)[10].total).toBe(-1);
+    expect(JSON.parse(JSON.stringify(snapshot.sales))).toEqual(JSON.parse(JSON.stringify(getState().sales)));
+    expect(member('CorvaneOfflineStore', 'committedSnapshot')?.(snapshot)).toBeDefined();
+    expect(sales(await stored(page))[10].total).toBe(-1);
   });
 
   it('give the idle check way to a sale being committed; the next check still finds the row', async () => {

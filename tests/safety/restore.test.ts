@@ -2,12 +2,20 @@ import 'fake-indexeddb/auto';
 import { validateProductPhoto } from '../../src/catalogue/photos/compress';
 import type { CorvaneAuditModule } from '../../src/core/audit-core';
 import { createAudit } from '../../src/core/audit-core';
+import { base64ToBytes } from '../../src/core/local-vault/encoding';
 import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { NEWER_FORMAT_MESSAGE } from '../../src/core/workspace/normalize';
 import { getState, replaceState } from '../../src/core/workspace/state';
 import { makeBackupPayloadText, makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
 import { type ParsedBackup, parseBackupText } from '../../src/safety/local-safety/backup-validate';
-import { listSnapshotMeta } from '../../src/safety/local-safety/copies';
+import { decodeSnapshot, encodeSnapshot, type RecoveryCopy } from '../../src/safety/local-safety/codec';
+import { listSnapshotMeta, writeSnapshot } from '../../src/safety/local-safety/copies';
+import {
+  openRecoveryDb,
+  readOnce,
+  SNAPSHOTS,
+  writeTransaction,
+} from '../../src/safety/local-safety/recovery-db';
 import {
   confirmationText,
   countsText,
@@ -544,6 +552,43 @@ describe('restoreFile and restoreLocalCopy', () => {
     expect(getState().businesses[0].name).toBe('Live shop');
     expect(rig.h.asked[0]).toMatch(/^Restore this local recovery copy\? This copy was saved /);
     expect((await rejection(restoreLocalCopy(rig.ctx, 'nope'))).message).toBe(M.copyGone);
+  });
+
+  test.each([
+    ['an automatic copy', 'automatic'],
+    ['an automatic copy written with its root bytes as numbered members', 'numbered'],
+    ['a protected copy', 'protected'],
+  ])('a copy in pages restores the workspace it was taken from: %s', async (_name, kind) => {
+    const rig = await restoreRig();
+    const live = getState();
+    live.sales = Array.from({ length: 1_500 }, (_, i) => ({ id: `s${i}`, total: i % 97 })) as never;
+    const before = JSON.parse(JSON.stringify(live.sales));
+    let id: string;
+    if (kind === 'protected') {
+      rig.ctx.deps.commitLive = async () => rig.commit(getState());
+      id = (await rig.safety.tools.createVerifiedBackup()).id;
+    } else {
+      const snapshot = await rig.commit(live);
+      id = (await writeSnapshot(rig.ctx, snapshot)).id;
+    }
+    const db = await openRecoveryDb(rig.ctx);
+    const row = await readOnce(db, SNAPSHOTS, (s) => s.get(id));
+    const copy = (await decodeSnapshot(rig.ctx, row)) as RecoveryCopy & { archiveRoot: Rec };
+    expect(copy.archiveRoot).toBeDefined();
+    if (kind === 'numbered') {
+      // As copies were sealed before: the root's bytes went through JSON as numbered members.
+      const value = copy.archiveRoot.value as Rec;
+      for (const name of ['iv', 'ciphertext']) {
+        value[name] = { ...base64ToBytes(value[name] as string) };
+      }
+      const sealed = await encodeSnapshot(rig.ctx, copy);
+      await writeTransaction(db, [SNAPSHOTS], { error: 'x', abort: 'x' }, (tx) => {
+        tx.objectStore(SNAPSHOTS).put(sealed);
+      });
+    }
+    live.sales = [] as never;
+    expect(await restoreLocalCopy(rig.ctx, id)).toBe(true);
+    expect(JSON.parse(JSON.stringify(getState().sales))).toEqual(before);
   });
 });
 

@@ -311,6 +311,22 @@ async function trimRig() {
 }
 
 describe('runYearEndArchiveAndTrim', () => {
+  test('keeps its protected copy in the saved pages of a workspace the store committed in pages', async () => {
+    const rig = await trimRig();
+    getState().businesses[0].products = Array.from({ length: 600 }, (_, i) => ({
+      id: `p${i}`,
+      name: `Item ${i}`,
+      price: 1,
+    })) as never;
+    rig.ctx.deps.commitLive = async () => rig.commit(getState());
+    expect(await runYearEndArchiveAndTrim(rig.ctx, CUTOFF, rig.options)).toMatchObject({ trimmed: true });
+    const [copy] = await listSnapshotMeta(rig.ctx);
+    expect(copy.reason).toBe('pre-year-end-trim');
+    expect(copy.summary).toEqual({ sales: 2, businesses: 1 });
+    expect(copy.pageKeys.length).toBeGreaterThan(1);
+    expect(await rig.keys('pages')).toEqual(expect.arrayContaining(copy.pageKeys));
+  });
+
   test('archives, verifies, keeps a protected copy, swaps in the trimmed workspace with one fresh chain', async () => {
     const rig = await trimRig();
     const result = await runYearEndArchiveAndTrim(rig.ctx, CUTOFF, rig.options);

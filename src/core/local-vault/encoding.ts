@@ -17,6 +17,7 @@ export const MESSAGES = {
   copyUnverified: 'Encrypted records failed verification.',
   deleteBlocked: 'Close other DovraKeltz windows to finish protecting older records.',
   interrupted: 'Saving encrypted records was interrupted.',
+  tooLarge: 'This record is too large to protect as one record on this device.',
 } as const;
 
 export function vaultFailure(message: string, cause?: unknown): CorvaneError {

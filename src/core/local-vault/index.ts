@@ -4,7 +4,15 @@ import { findShellVault, type ShellVault, type ShellVaultChoice } from '../../pl
 import { CorvaneError } from '../errors';
 import { install } from '../registry';
 import { loadBrowserDeviceKey } from './browser-key';
-import { base64ToBytes, bytesToBase64, fingerprint, MESSAGES, utf8, vaultFailure } from './encoding';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  fingerprint,
+  MAX_BASE64_LENGTH,
+  MESSAGES,
+  utf8,
+  vaultFailure,
+} from './encoding';
 import { migrateDatabase as runDatabaseMigration } from './migrate';
 import { sealAesGcm } from './sealer';
 import type {
@@ -164,7 +172,15 @@ export function createVault(deps: VaultDeps = {}): CorvaneVaultModule {
       return { format: ENVELOPE_FORMAT, version: 1, provider: p.name, iv, ciphertext };
     }
     const sealed = await sealBytes(value, context);
-    return { ...sealed, iv: bytesToBase64(sealed.iv), ciphertext: bytesToBase64(sealed.ciphertext) };
+    const ciphertext = bytesToBase64(sealed.ciphertext);
+    // Past the longest string, the browser answers an empty text: a record that could never open.
+    if (
+      ciphertext.length !== 4 * Math.ceil(sealed.ciphertext.length / 3) ||
+      ciphertext.length > MAX_BASE64_LENGTH
+    ) {
+      throw new CorvaneError(MESSAGES.tooLarge);
+    }
+    return { ...sealed, iv: bytesToBase64(sealed.iv), ciphertext };
   }
 
   async function open<T = unknown>(value: unknown, context: string, opts?: VaultOpenOptions): Promise<T> {

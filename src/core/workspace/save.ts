@@ -446,8 +446,12 @@ export async function runCaptureCheck(): Promise<void> {
  * caller tests `ok` and puts its copy back on failure. Options change nothing.
  */
 export function saveState(_options?: unknown): Promise<SaveResult> {
+  return startSave().run;
+}
+
+function startSave(): { run: Promise<SaveResult>; snapshot?: WorkspaceState } {
   if (!saveFlags.storageReady && !saveFlags.bootSaveInFlight) {
-    return Promise.resolve({ ok: false, mode: 'unavailable' });
+    return { run: Promise.resolve({ ok: false, mode: 'unavailable' }) };
   }
   path.savesAsked += 1;
   const keys: SaveKeys = { workspace: workspaceKey(), storage: storageKey() };
@@ -455,7 +459,7 @@ export function saveState(_options?: unknown): Promise<SaveResult> {
   try {
     snapshot = takeSnapshot(getState(), keys.workspace);
   } catch {
-    return Promise.resolve({ ok: false, mode: 'unavailable' });
+    return { run: Promise.resolve({ ok: false, mode: 'unavailable' }) };
   }
   path.savesRunning += 1;
   const task = () => runSave(snapshot, keys);
@@ -463,7 +467,43 @@ export function saveState(_options?: unknown): Promise<SaveResult> {
     path.savesRunning -= 1;
   });
   path.stateSaveQueue = run.catch(() => undefined);
-  return run;
+  return { run, snapshot };
+}
+
+/**
+ * Saves the live workspace as `saveState` does and answers the snapshot committed once every live
+ * row is found equal to it: nothing when a save did not reach the database, the workspace was
+ * switched, or no save of a few came out equal.
+ */
+export async function saveAndAnswerSnapshot(): Promise<WorkspaceState | undefined> {
+  const verify = member('CorvaneOfflineStore', 'verifyCapture');
+  if (!verify) return undefined;
+  const key = workspaceKey();
+  // A row changed without its mark is found by comparing every row, as the capture check does,
+  // and brought by the next save; a save asked for meanwhile makes another capture the latest.
+  // Either way the save is asked again, a few times at most.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const { run, snapshot } = startSave();
+    const asked = path.savesAsked;
+    const result = await run;
+    if (!snapshot || !result.ok || result.mode !== 'indexeddb') return undefined;
+    // This comparison is the one the idle check after the save would make: it is not made twice.
+    const idleCheck = path.captureCheckTimer !== null;
+    if (idleCheck) clearTimeout(path.captureCheckTimer as Timer);
+    path.captureCheckTimer = null;
+    let same: boolean;
+    try {
+      same = await verify(getState(), key);
+    } catch {
+      same = false;
+    }
+    const current = path.savesAsked === asked && workspaceKey() === key;
+    // Another save meanwhile: the live rows may equal its capture, not this one.
+    if (same && current) return snapshot;
+    if (idleCheck && path.captureCheckTimer === null) scheduleCaptureCheck();
+    if (workspaceKey() !== key) return undefined;
+  }
+  return undefined;
 }
 
 /**

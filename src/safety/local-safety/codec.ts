@@ -1,5 +1,6 @@
 /** Recovery copies and their photos as sealed rows, and what rows tell in the clear. */
 import { CorvaneError } from '../../core/errors';
+import { bytesToBase64 } from '../../core/local-vault/encoding';
 import type { CorvaneVaultModule, VaultEnvelope } from '../../core/local-vault/types';
 import type { WorkspaceDocument } from '../../core/offline-store/context';
 import type { WorkspaceState } from '../../types/state';
@@ -109,6 +110,41 @@ function clearSummary(value: unknown): CopySummary | undefined {
   const sales = Number(value.sales);
   const businesses = Number(value.businesses);
   return Number.isFinite(sales) && Number.isFinite(businesses) ? { sales, businesses } : undefined;
+}
+
+const SEALED_BYTES = ['iv', 'ciphertext'] as const;
+
+/**
+ * A paged copy's root row as it can go inside the copy's own sealed record: that record is JSON
+ * text, where bytes would turn into an object of numbered members. Base64 text is a form the
+ * offline store reads as well.
+ */
+export function portableRoot(root: WorkspaceDocument): WorkspaceDocument {
+  const value = { ...(root.value as unknown as Rec) };
+  for (const name of SEALED_BYTES) {
+    const member = value[name];
+    if (member instanceof Uint8Array) value[name] = bytesToBase64(member);
+  }
+  return { ...root, value: value as never };
+}
+
+/** A root row as copies written before `portableRoot` hold it: numbered members back to bytes. */
+export function revivedRoot(root: unknown): unknown {
+  if (!isRecord(root) || !isRecord(root.value)) return root;
+  const value: Rec = { ...root.value };
+  for (const name of SEALED_BYTES) {
+    const member = value[name];
+    if (!isRecord(member)) continue;
+    const size = Object.keys(member).length;
+    const bytes = new Uint8Array(size);
+    for (let i = 0; i < size; i += 1) {
+      const byte = member[String(i)];
+      if (typeof byte !== 'number' || !Number.isInteger(byte) || byte < 0 || byte > 255) return root;
+      bytes[i] = byte;
+    }
+    value[name] = bytes;
+  }
+  return { ...root, value };
 }
 
 export async function encodeSnapshot(ctx: SafetyContext, copy: RecoveryCopy): Promise<SnapshotRow> {

@@ -14,6 +14,7 @@ import { saleSessionState } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import { BACKUP_ITERATIONS } from '../../core/workbook-export/envelope';
 import { whenHistoryComplete } from '../../core/workspace/history';
+import { saveAndAnswerSnapshot } from '../../core/workspace/save';
 import { getState } from '../../core/workspace/state';
 import { workspaceKey } from '../../core/workspace/storage-keys';
 import { type DownloadFacility, downloadFacility } from '../../platform/download';
@@ -39,6 +40,8 @@ export interface OfflineStoreView {
   readArchivedState?: (archive: WorkspaceArchive, records: readonly unknown[]) => Promise<WorkspaceState>;
   /** Rows of each list that start-up has not read yet, by list name. */
   heldRows?: (workspaceKey?: string) => Readonly<Record<string, number>>;
+  /** Whether a snapshot was taken while old pages were still held. */
+  partialSnapshot?: (snapshot: unknown) => boolean;
 }
 
 export interface SafetyDeps {
@@ -52,6 +55,11 @@ export interface SafetyDeps {
   readPhoto: (key: string) => Promise<Blob | null | undefined>;
   workspaceKey: () => string;
   liveState: () => WorkspaceState | undefined;
+  /**
+   * Saves the live workspace now and answers the committed snapshot equal to it, or nothing when
+   * there is none: its stored pages then make a copy without one text of the whole workspace.
+   */
+  commitLive: () => Promise<WorkspaceState | undefined>;
   counter: CounterView;
   /** Hosted owner sign-in is set up and nobody is signed in: automatic copies wait. */
   ownerSignedOut: () => boolean;
@@ -172,6 +180,7 @@ export const liveDeps: SafetyDeps = {
   readPhoto: photoFromStore,
   workspaceKey: () => workspaceKey() || 'workspace',
   liveState: liveWorkspace,
+  commitLive: saveAndAnswerSnapshot,
   counter: liveCounter,
   ownerSignedOut: signedOut,
   uuid: randomId,

@@ -1,6 +1,7 @@
 /** Writing, listing, trimming and pruning recovery copies, and the verified protected copy. */
 
 import { CorvaneError } from '../../core/errors';
+import { base64ToBytes, MAX_BASE64_LENGTH } from '../../core/local-vault/encoding';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { sha256Hex } from '../../core/workbook-export/envelope';
 import { whenHistoryComplete } from '../../core/workspace/history';
@@ -11,8 +12,10 @@ import {
   decodeSnapshot,
   encodeAsset,
   encodeSnapshot,
+  type PagedRecoveryCopy,
   type PhotoEntry,
   photoKeysFor,
+  portableRoot,
   type RecoveryCopy,
   type SnapshotMeta,
   snapshotMeta,
@@ -53,6 +56,14 @@ export const COPY_MESSAGES = Object.freeze({
     'Backup verification failed: a recovery photo could not be read back. Nothing was changed.',
   originalMissing: 'Backup verification failed: the original product photo is missing. Nothing was changed.',
   photoMismatch: 'Backup verification failed: a recovery photo does not match. Nothing was changed.',
+  tooLarge:
+    'This workspace is too large to keep as one recovery copy on this device, and it is not saved in pages yet. Nothing was changed.',
+  pageMissing:
+    'Backup verification failed: a page of the recovery copy could not be read back. Nothing was changed.',
+  originalPageMissing:
+    'Backup verification failed: a saved page of the workspace could not be read. Nothing was changed.',
+  pageMismatch:
+    'Backup verification failed: a page of the recovery copy does not match the saved workspace. Nothing was changed.',
 });
 
 type Rec = Record<string, unknown>;
@@ -242,7 +253,7 @@ function newCopy(
   if (paged && archive) {
     return {
       ...head,
-      archiveRoot: archive.root,
+      archiveRoot: portableRoot(archive.root),
       pageKeys: [...archiveKeys(archive)],
       summary: { sales: count(state.sales), businesses: count(state.businesses) },
       syncEvents,
@@ -425,7 +436,150 @@ function json(value: unknown): string | undefined {
   return JSON.stringify(value);
 }
 
-/** A protected copy of the live workspace, read back from the database and compared before it is trusted. */
+/**
+ * The longest text a whole copy may be: the vault opens at most `MAX_BASE64_LENGTH` characters of
+ * sealed text, and each character of the copy's text is a byte or more of it before sealing.
+ */
+export const WHOLE_COPY_MAX_CHARS = Math.floor((MAX_BASE64_LENGTH / 4) * 3) - 16;
+
+type StoredPage = WorkspaceArchive['pages'][number];
+
+/** Sealed bytes as stored: bytes, or base64 text as a root inside a copy holds them. */
+function memberBytes(member: unknown): Uint8Array | undefined {
+  if (member instanceof Uint8Array) return member;
+  if (member instanceof ArrayBuffer) return new Uint8Array(member);
+  if (typeof member !== 'string') return undefined;
+  try {
+    return base64ToBytes(member);
+  } catch {
+    return undefined;
+  }
+}
+
+function sameBytesOf(a: unknown, b: unknown): boolean {
+  const x = memberBytes(a);
+  const y = memberBytes(b);
+  if (!x || !y || x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i += 1) if (x[i] !== y[i]) return false;
+  return true;
+}
+
+/** The same stored row: key, revision and every member of its sealed value, byte for byte. */
+function sameDocument(read: unknown, written: StoredPage): boolean {
+  if (!isRecord(read) || read.key !== written.key || read.revision !== written.revision) return false;
+  if (read.savedAt !== written.savedAt || !isRecord(read.value)) return false;
+  const a = read.value as Rec;
+  const b = written.value as unknown as Rec;
+  const names = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const name of names) {
+    const same =
+      name === 'iv' || name === 'ciphertext'
+        ? sameBytesOf(a[name], b[name])
+        : json(a[name]) === json(b[name]);
+    if (!same) return false;
+  }
+  return true;
+}
+
+/** Opens a stored row as the offline store does: a row that does not authenticate fails here. */
+async function opens(ctx: SafetyContext, row: StoredPage): Promise<boolean> {
+  const vault = ctx.deps.vault();
+  if (!vault?.encrypted(row.value)) return false;
+  try {
+    await vault.open(row.value, vault.scope('workspace', row.key), { text: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function readRows(db: IDBDatabase, keys: readonly string[]): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(PAGES, 'readonly');
+    const store = tx.objectStore(PAGES);
+    const found: unknown[] = new Array(keys.length);
+    keys.forEach((key, i) => {
+      const req = store.get(key);
+      req.onsuccess = () => {
+        found[i] = req.result;
+      };
+    });
+    tx.oncomplete = () => resolve(found);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+/**
+ * Every page a paged copy names, read back from the recovery database a group at a time, equal to
+ * the workspace's own stored page and opened once.
+ */
+async function verifyPages(
+  ctx: SafetyContext,
+  db: IDBDatabase,
+  archive: WorkspaceArchive,
+  keys: readonly string[],
+): Promise<void> {
+  const held = new Map(archive.pages.map((page) => [page.key, page]));
+  for (let i = 0; i < keys.length; i += READ_BATCH) {
+    const group = keys.slice(i, i + READ_BATCH);
+    await ctx.deps.whenQuiet();
+    const stored = await readRows(db, group);
+    const unheld = group.filter((key) => !held.has(key));
+    const source = unheld.length > 0 && archive.readPages ? await archive.readPages(unheld) : [];
+    const byKey = new Map(source.map((page) => [page.key, page]));
+    for (let n = 0; n < group.length; n += 1) {
+      const row = stored[n];
+      if (row === undefined) throw new CorvaneError(COPY_MESSAGES.pageMissing);
+      const original = held.get(group[n]) ?? byKey.get(group[n]);
+      if (!original) throw new CorvaneError(COPY_MESSAGES.originalPageMissing);
+      if (!sameDocument(row, original) || !(await opens(ctx, row as StoredPage))) {
+        throw new CorvaneError(COPY_MESSAGES.pageMismatch);
+      }
+    }
+  }
+}
+
+/** The committed snapshot equal to the live workspace, with its stored pages, when there is one. */
+async function committedLive(
+  ctx: SafetyContext,
+): Promise<{ snapshot: WorkspaceState; archive: WorkspaceArchive } | undefined> {
+  const snapshot = await ctx.deps.commitLive();
+  if (!snapshot || ctx.deps.offlineStore()?.partialSnapshot?.(snapshot) === true) return undefined;
+  const archive = committedArchive(ctx, snapshot);
+  return usableArchive(archive) ? { snapshot, archive } : undefined;
+}
+
+/**
+ * Writes a protected copy of the live workspace through the copy queue: in the pages the offline
+ * store committed when it can, else whole from `live`. Answers the copy and, when paged, the
+ * archive it was made from.
+ */
+export async function writeProtectedCopy(
+  ctx: SafetyContext,
+  live: WorkspaceState,
+  reason: string,
+): Promise<{ written: RecoveryCopy; archive?: WorkspaceArchive }> {
+  const db = await openRecoveryDb(ctx);
+  const committed = db.objectStoreNames.contains(PAGES) ? await committedLive(ctx) : undefined;
+  if (!committed) return { written: await writeSnapshot(ctx, live, reason, false, ctx.deps.workspaceKey()) };
+  const prepared: PreparedWrite = {
+    state: committed.snapshot,
+    archive: committed.archive,
+    reason,
+    workspace: ctx.deps.workspaceKey(),
+  };
+  return {
+    written: await enqueueCopyWork(ctx, () => writePrepared(ctx, prepared)),
+    archive: committed.archive,
+  };
+}
+
+/**
+ * A protected copy of the live workspace, read back from the database and compared before it is
+ * trusted. A workspace the offline store has committed in pages is copied as those pages, each
+ * read back and compared; otherwise the copy is one record made from one text of the workspace.
+ */
 export async function createVerifiedBackup(
   ctx: SafetyContext,
   purpose = 'pre-catalogue-clear',
@@ -435,31 +589,63 @@ export async function createVerifiedBackup(
   // A backup holds the whole workspace: the old records are read in first.
   await whenHistoryComplete();
   const live = ctx.deps.liveState();
-  // One text of the workspace makes both the copy and its digest; only the digest is kept for
-  // the comparison, so a large workspace is never held as two texts at once.
-  const text = live ? JSON.stringify(live) : undefined;
-  const copy = text === undefined ? undefined : (JSON.parse(text) as WorkspaceState);
-  if (!copy || !Array.isArray(copy.businesses) || copy.businesses.length === 0) {
+  if (!live || !Array.isArray(live.businesses) || live.businesses.length === 0) {
     throw new CorvaneError(COPY_MESSAGES.noWorkspace);
   }
-  const expected = await sha256Hex(text as string);
-  const written = await writeSnapshot(ctx, copy, purpose, true, ctx.deps.workspaceKey());
-
   const db = await openRecoveryDb(ctx);
+  const committed = db.objectStoreNames.contains(PAGES) ? await committedLive(ctx) : undefined;
+
+  let written: RecoveryCopy;
+  let expected: string | undefined;
+  if (committed) {
+    const prepared: PreparedWrite = {
+      state: committed.snapshot,
+      archive: committed.archive,
+      reason: purpose,
+      workspace: ctx.deps.workspaceKey(),
+    };
+    written = await enqueueCopyWork(ctx, () => writePrepared(ctx, prepared));
+  } else {
+    // One text of the workspace makes both the copy and its digest; only the digest is kept for
+    // the comparison, so a large workspace is never held as two texts at once.
+    const text = JSON.stringify(live);
+    if (text.length > WHOLE_COPY_MAX_CHARS) throw new CorvaneError(COPY_MESSAGES.tooLarge);
+    const copy = JSON.parse(text) as WorkspaceState;
+    expected = await sha256Hex(text);
+    written = await writeSnapshot(ctx, copy, purpose, true, ctx.deps.workspaceKey());
+  }
+
   const read = await decodeSnapshot(ctx, await readOnce(db, SNAPSHOTS, (s) => s.get(written.id)));
   if (!read) throw new CorvaneError(COPY_MESSAGES.notReadBack);
   if (read.reason !== purpose) throw new CorvaneError(COPY_MESSAGES.lostPurpose);
-  const data = (read as Partial<{ data: WorkspaceState }>).data;
-  if (!isRecord(data) || !Array.isArray(data.businesses) || !Array.isArray(data.sales)) {
-    throw new CorvaneError(COPY_MESSAGES.incomplete);
-  }
   if (
-    (await sha256Hex(JSON.stringify(data))) !== expected ||
     json(read.syncEvents) !== json(written.syncEvents) ||
     json(read.photoKeys) !== json(written.photoKeys) ||
     read.workspace !== written.workspace
   ) {
     throw new CorvaneError(COPY_MESSAGES.mismatch);
+  }
+  const pageKeys = (written as Partial<PagedRecoveryCopy>).pageKeys;
+  if (committed && Array.isArray(pageKeys)) {
+    const paged = read as Partial<PagedRecoveryCopy>;
+    if (!isRecord(paged.archiveRoot) || !Array.isArray(paged.pageKeys)) {
+      throw new CorvaneError(COPY_MESSAGES.incomplete);
+    }
+    if (
+      json(paged.pageKeys) !== json(pageKeys) ||
+      !sameDocument(paged.archiveRoot, committed.archive.root) ||
+      !(await opens(ctx, paged.archiveRoot))
+    ) {
+      throw new CorvaneError(COPY_MESSAGES.mismatch);
+    }
+    await verifyPages(ctx, db, committed.archive, pageKeys);
+  } else {
+    const data = (read as Partial<{ data: WorkspaceState }>).data;
+    if (!isRecord(data) || !Array.isArray(data.businesses) || !Array.isArray(data.sales)) {
+      throw new CorvaneError(COPY_MESSAGES.incomplete);
+    }
+    expected ??= await sha256Hex(JSON.stringify((written as Partial<{ data: unknown }>).data));
+    if ((await sha256Hex(JSON.stringify(data))) !== expected) throw new CorvaneError(COPY_MESSAGES.mismatch);
   }
 
   const keys = Array.isArray(read.photoKeys) ? read.photoKeys : [];

@@ -39,7 +39,7 @@ import {
   parseBackupText,
   VALIDATE_MESSAGES,
 } from './backup-validate';
-import { decodeAsset, decodeSnapshot, type RecoveryCopy } from './codec';
+import { decodeAsset, decodeSnapshot, type RecoveryCopy, revivedRoot } from './codec';
 import type { SafetyContext } from './context';
 import { writeSnapshot } from './copies';
 import { requireBackupPermission } from './permission';
@@ -582,7 +582,7 @@ export async function restoreLocalCopy(ctx: SafetyContext, id: string): Promise<
     const archive = {
       version: 1,
       workspace: copy.workspace,
-      root: copy.archiveRoot,
+      root: revivedRoot(copy.archiveRoot),
     } as unknown as WorkspaceArchive;
     data = await reader(archive, rows);
   }

@@ -20,7 +20,7 @@ import {
 import { type BackupProgress, readStreamedBackup } from './backup-stream';
 import { checkStreamedPayload, parseBackupText } from './backup-validate';
 import type { SafetyContext } from './context';
-import { writeSnapshot } from './copies';
+import { writeProtectedCopy } from './copies';
 import { fileSha256 } from './file-digest';
 import { markExported, updateBackupReminderBanner } from './health';
 import { requireBackupPermission } from './permission';
@@ -509,13 +509,7 @@ export async function runYearEndArchiveAndTrim(
     if (options.saveArchive) await options.saveArchive(made.text || made.file, filename);
     else if (!triggerJsonDownload(ctx, made.file, filename))
       throw new CorvaneError(BACKUP_FILE_MESSAGES.noDownload);
-    await writeSnapshot(
-      ctx,
-      live as WorkspaceState,
-      YEAR_END_SNAPSHOT_REASON,
-      false,
-      ctx.deps.workspaceKey(),
-    );
+    await writeProtectedCopy(ctx, live as WorkspaceState, YEAR_END_SNAPSHOT_REASON);
     markExported(ctx);
     onStep('trim');
     plan.summaryEntry.archiveFileName = filename;
