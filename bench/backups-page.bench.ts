@@ -39,6 +39,7 @@ import {
   seconds,
   trace,
 } from './backup-steps';
+import { LONG_TASKS } from './workspace-steps';
 
 const ALL: Array<{ label: string; options: GenerateOptions }> = [
   { label: '1k', options: { sales: 1_000 } },
@@ -121,18 +122,6 @@ interface Timed {
   previewTask: number;
   rows: number;
 }
-
-/** Installed in the page before the app: long tasks are kept for the measurements. */
-const LONG_TASKS = `
-(() => {
-  globalThis.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) globalThis.__longTasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
-})();
-`;
 
 let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const pages = new Map<string, { context: BrowserContext; page: Page }>();

@@ -29,7 +29,7 @@ import { FULL_SETTINGS, serveDeployment } from '../e2e/harness';
 import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
 import type { RunningPreview } from '../tools/serve';
-import { noteStoredLogCheck, whenStoredLogChecked } from './workspace-steps';
+import { LONG_TASKS, noteStoredLogCheck, whenStoredLogChecked } from './workspace-steps';
 
 interface Case {
   label: string;
@@ -84,18 +84,6 @@ const GOALS: Array<{ key: string; label: string; goal: number; kind: 'open' | 'k
   { key: 'salesKey', label: 'sales screen search keystroke', goal: 16, kind: 'key' },
   { key: 'inventoryKey', label: 'inventory search keystroke', goal: 16, kind: 'key' },
 ];
-
-/** Installed in the page before the app: long tasks are kept for the measurements. */
-const LONG_TASKS = `
-(() => {
-  globalThis.__longTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) globalThis.__longTasks.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
-})();
-`;
 
 let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 const results = new Map<string, Figures>();

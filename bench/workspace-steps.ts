@@ -17,6 +17,18 @@ import type { RunningPreview } from '../tools/serve';
 
 export const LONG_WAIT = 600_000;
 
+/** Installed in the page before the app: long tasks are kept in `__longTasks` for the measurements. */
+export const LONG_TASKS = `
+(() => {
+  globalThis.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) globalThis.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();
+`;
+
 let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
 
 /**
