@@ -111,15 +111,23 @@ function byDue(rows: BalanceRow[]): BalanceRow[] {
     .map((x) => x.row);
 }
 
-/** The current business's sales on account with a balance still open, in stored order. */
+/**
+ * The current business's sales on account with a balance still open, in stored order. Where the
+ * accounting module answers, only a sale on account can owe anything: the others are passed over
+ * before any lookup, and the payments and returns are indexed once the first candidate is met.
+ */
 function* openSales(state: WorkspaceState): Generator<[sale: Rec, balance: number]> {
   const business = currentBusiness(state);
   const currency = text(business?.currency);
-  const index = balanceIndex(state);
+  const onAccountOnly = lookup('CorvaneAccounting') !== undefined;
+  let index: ReturnType<typeof balanceIndex> | undefined;
   const none: Rec[] = [];
   for (const sale of (state.sales ?? []) as unknown as Rec[]) {
-    if (!sale || sale.businessId !== business?.id || !activeSale(sale)) continue;
+    if (!sale || sale.businessId !== business?.id) continue;
+    if (onAccountOnly && sale.tender !== 'On account') continue;
+    if (!activeSale(sale)) continue;
     if (currencyOf(sale, state) !== currency || !located(sale, false)) continue;
+    index ??= balanceIndex(state);
     const balance = outstanding(sale, state, {
       payments: index.customerPayments.get(sale.id) ?? none,
       returns: index.returns.get(sale.id) ?? none,
