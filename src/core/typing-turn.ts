@@ -23,7 +23,8 @@ function listen(): void {
   const note = () => {
     lastInput = now();
   };
-  for (const type of ['keydown', 'input', 'pointerdown']) {
+  // A click counts on its own: one made by assistive technology or a script comes with no pointer.
+  for (const type of ['keydown', 'input', 'pointerdown', 'click']) {
     document.addEventListener(type, note, { capture: true, passive: true });
   }
 }
@@ -59,8 +60,13 @@ function nextFrame(): Promise<void> {
   });
 }
 
-/** A pause between two background slices: a macrotask, or after the next frame while someone types. */
-export function backgroundTurn(): Promise<void> {
+/**
+ * A pause between two background slices: a macrotask, or after the next frame while someone types.
+ * Input that arrives during the macrotask's wait has its frame drawn before the slice runs too.
+ */
+export async function backgroundTurn(): Promise<void> {
   if (typingNow()) return nextFrame();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  const asked = now();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (lastInput >= asked || inputWaiting()) await nextFrame();
 }

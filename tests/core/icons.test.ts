@@ -115,6 +115,21 @@ describe('installIcons', () => {
     expect(later.innerHTML).toBe('');
   });
 
+  it("draws the page's icons as one element at a time would", () => {
+    const page = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
+    const body = page.slice(page.indexOf('>', page.indexOf('<body')) + 1, page.lastIndexOf('</body>'));
+    const withScripts = /<script[\s\S]*?<\/script>/g;
+    document.body.innerHTML = `${body.replace(withScripts, '')}<p><b data-icon="nope">x</b><i data-icon="box"><i data-icon="plus"></i></i></p>`;
+    const expected = document.createElement('div');
+    expected.innerHTML = document.body.innerHTML;
+    for (const el of Array.from(expected.querySelectorAll('[data-icon]'))) {
+      el.innerHTML = svg(el.getAttribute('data-icon') ?? '').value;
+    }
+    fillIcons(document);
+    expect(document.querySelectorAll('[data-icon] > svg').length).toBeGreaterThan(40);
+    expect(document.body.innerHTML).toBe(expected.innerHTML);
+  });
+
   it('fills within a given root only', () => {
     document.body.innerHTML = '<div id="a"><i data-icon="plus"></i></div><i id="b" data-icon="plus"></i>';
     fillIcons(document.getElementById('a') as HTMLElement);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backgroundTurn, inputWaiting, typingNow } from '../../src/core/typing-turn';
+import { AFTER_INPUT_MS, backgroundTurn, inputWaiting, typingNow } from '../../src/core/typing-turn';
 
 const settled = (p: Promise<void>) => {
   const box = { done: false };
@@ -37,6 +37,24 @@ describe('background turns while the user types', () => {
     const unseen = settled(backgroundTurn());
     await tick(80);
     expect(unseen.done).toBe(true);
+  });
+
+  it.each([
+    ['a key', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'b' }))],
+    ['a click with no pointer', () => document.body.click()],
+  ])('wait for the next frame after %s that came while they waited for a macrotask', async (_, input) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    await tick(AFTER_INPUT_MS + 10);
+    expect(typingNow()).toBe(false);
+    const turn = settled(backgroundTurn());
+    input();
+    await tick(5);
+    expect(turn.done).toBe(false);
+    expect(frames).toHaveLength(1);
+    frames[0](0);
+    await tick(5);
+    expect(turn.done).toBe(true);
   });
 
   it.each([

@@ -318,6 +318,43 @@ describe('whether a customer balance is open', () => {
   });
 });
 
+describe('the receivables list', () => {
+  it("lists each sale the accounting module says is owed, and only those, with that module's balance", async () => {
+    const { receivableRows } = await import('../../src/purchasing/business-tools/accounts');
+    const sales = [
+      sale({ id: 's-cash', tender: 'Cash', balanceDue: 30 }),
+      sale({ id: 's-card', tender: 'Card', total: 70 }),
+      sale({ id: 's-owed', customerId: 'c-ana', total: 80 }),
+      sale({ id: 's-part', customerId: 'c-ana', total: 60, dueDate: '2026-03-05' }),
+      sale({ id: 's-paid', customerId: 'c-ana', total: 25 }),
+      sale({ id: 's-returned', customerName: 'Walk-up Ben', total: 40 }),
+      sale({ id: 's-void', total: 55, voided: true, voidedAt: '2026-03-01T11:00:00Z' }),
+      sale({ id: 's-usd', total: 90, currency: 'USD' }),
+      sale({ id: 's-other', businessId: 'biz-2', total: 45 }),
+      sale({ id: 's-opening', total: 50, openingPaidAmount: 20 }),
+    ];
+    shop(sales);
+    const state = getState() as unknown as Rec;
+    state.customerPayments = [
+      { id: 'p-1', recordId: 's-part', amount: 15, createdAt: '2026-03-02T10:00:00Z' },
+      { id: 'p-2', recordId: 's-paid', amount: 25, createdAt: '2026-03-02T10:00:00Z' },
+      { id: 'p-3', recordId: 's-cash', amount: 5, createdAt: '2026-03-02T10:00:00Z' },
+    ];
+    state.returns = [{ id: 'r-1', saleId: 's-returned', total: 15, createdAt: '2026-03-02T10:00:00Z' }];
+    const accounting = lookup('CorvaneAccounting');
+    const owed = sales
+      .filter((s) => s.businessId === 'biz-1' && s.currency === 'PHP' && !s.voided)
+      .map((s) => [
+        s.id,
+        accounting?.saleDue(s as never, state.customerPayments as never, state.returns as never),
+      ])
+      .filter(([, due]) => Number(due) > 0);
+    expect(owed.map(([id]) => id)).toEqual(['s-owed', 's-part', 's-returned', 's-opening']);
+    const rows = receivableRows().map((row) => [row.id, row.balance]);
+    expect(rows.sort()).toEqual(owed.sort());
+  });
+});
+
 afterEach(() => {
   delete (globalThis as Rec).CorvaneSync;
   delete (globalThis as Rec).CorvaneBusinessSync;

@@ -88,11 +88,19 @@ export function svg(name: string, cls = ''): SafeHtml {
   return html`<svg class="${cls}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${drawing}</svg>`;
 }
 
-/** Draws the icon of every element then in `root` that names one in `data-icon`. */
+/**
+ * Draws the icon of every element then in `root` that names one in `data-icon`. The drawings are
+ * parsed in one go and moved into place: one parse of the page's icons instead of one for each.
+ */
 export function fillIcons(root: ParentNode = document): void {
-  for (const el of Array.from(root.querySelectorAll('[data-icon]'))) {
-    setHtml(el, svg(el.getAttribute('data-icon') ?? ''));
-  }
+  const marked = Array.from(root.querySelectorAll('[data-icon]'));
+  if (marked.length === 0) return;
+  const holder = (root.ownerDocument ?? (root as Document)).createElement('div');
+  setHtml(holder, html`${marked.map((el) => svg(el.getAttribute('data-icon') ?? ''))}`);
+  const drawn = Array.from(holder.children);
+  marked.forEach((el, i) => {
+    el.replaceChildren(drawn[i]);
+  });
 }
 
 /** Publishes `DovraKeltzIcon` and fills the page's marked elements, once, as the main script loads. */

@@ -182,7 +182,7 @@ async function workspaceOwner(): Promise<Owner> {
  * Loads, repairs and saves the workspace; any failure here is the storage failure. Answers whether
  * old records were left to read after the first screen.
  */
-async function openStores(owner: Owner): Promise<boolean> {
+async function openStores(owner: Owner, lists: Promise<void>): Promise<boolean> {
   const store = lookup('CorvaneOfflineStore');
   // Only a device bound to this very owner carries the older unowned workspace into the owner's keys.
   let older: WorkspaceState | undefined;
@@ -203,6 +203,8 @@ async function openStores(owner: Owner): Promise<boolean> {
   if (openPhotos) await openPhotos();
   const prepare = neighbourFn('CorvaneBackupTools', 'prepareStorage');
   if (prepare) await prepare();
+  // The repair, the save and the first screen run with the lists in place.
+  await lists;
   if (!loaded) return false;
 
   // A workspace this build may not open (a newer format) throws here, before anything is saved.
@@ -411,12 +413,14 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     replaceState(fresh);
   }
 
-  await loadReferenceLists(env);
+  // The lists arrive while the stores open and decrypt; the wait for them is in openStores.
+  const lists = loadReferenceLists(env);
 
   let held = false;
   try {
-    held = await openStores(owner);
+    held = await openStores(owner, lists);
   } catch (error) {
+    await lists;
     saveFlags.localPersistenceMode = 'unavailable';
     saveFlags.storageFailure = true;
     failHistory(error);

@@ -13,7 +13,7 @@ import { lookup } from '../../core/registry';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { purchaseVertical, receivingLabel } from './areas';
-import { balanceIndex } from './balances';
+import { balanceIndex, saleSettlements } from './balances';
 import { deliveryPaymentMark, deliveryStockInfo, receivePurchaseAction } from './marks';
 import {
   activeManual,
@@ -111,15 +111,23 @@ function byDue(rows: BalanceRow[]): BalanceRow[] {
     .map((x) => x.row);
 }
 
-/** The current business's sales on account with a balance still open, in stored order. */
+/**
+ * The current business's sales on account with a balance still open, in stored order. Where the
+ * accounting module answers, only a sale on account can owe anything: the others are passed over
+ * before any lookup, and payments and returns are indexed by sale once the first candidate is met.
+ */
 function* openSales(state: WorkspaceState): Generator<[sale: Rec, balance: number]> {
   const business = currentBusiness(state);
   const currency = text(business?.currency);
-  const index = balanceIndex(state);
+  const onAccountOnly = lookup('CorvaneAccounting') !== undefined;
+  let index: ReturnType<typeof saleSettlements> | undefined;
   const none: Rec[] = [];
   for (const sale of (state.sales ?? []) as unknown as Rec[]) {
-    if (!sale || sale.businessId !== business?.id || !activeSale(sale)) continue;
+    if (!sale || sale.businessId !== business?.id) continue;
+    if (onAccountOnly && sale.tender !== 'On account') continue;
+    if (!activeSale(sale)) continue;
     if (currencyOf(sale, state) !== currency || !located(sale, false)) continue;
+    index ??= saleSettlements(state);
     const balance = outstanding(sale, state, {
       payments: index.customerPayments.get(sale.id) ?? none,
       returns: index.returns.get(sale.id) ?? none,

@@ -40,6 +40,18 @@ export interface BalanceIndex {
   returns: Map<unknown, Rec[]>;
 }
 
+/** Customer payments and returns by the sale they settle, as `BalanceIndex` holds them. */
+export function saleSettlements(
+  state: WorkspaceState = getState(),
+): Pick<BalanceIndex, 'customerPayments' | 'returns'> {
+  const customerPayments = new Map<unknown, Rec[]>();
+  for (const p of (state.customerPayments ?? []) as unknown as Rec[])
+    if (p) push(customerPayments, p.recordId, p);
+  const returns = new Map<unknown, Rec[]>();
+  for (const r of (state.returns ?? []) as unknown as Rec[]) if (r) push(returns, r.saleId, r);
+  return { customerPayments, returns };
+}
+
 export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
   const business = currentBusiness(state);
   const businessId = business?.id;
@@ -68,14 +80,10 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
   const manual = list(state, 'manualAccounts').filter(
     (row) => activeManual(row) && row.businessId === businessId && inCurrency(row),
   );
-  const customerPayments = new Map<unknown, Rec[]>();
-  for (const p of (state.customerPayments ?? []) as unknown as Rec[])
-    if (p) push(customerPayments, p.recordId, p);
+  const { customerPayments, returns } = saleSettlements(state);
   const supplierPayments = new Map<unknown, Rec[]>();
   for (const p of (state.supplierPayments ?? []) as unknown as Rec[])
     if (p) push(supplierPayments, p.recordId, p);
-  const returns = new Map<unknown, Rec[]>();
-  for (const r of (state.returns ?? []) as unknown as Rec[]) if (r) push(returns, r.saleId, r);
   return {
     state,
     businessId,
