@@ -479,11 +479,21 @@ export async function saveAndAnswerSnapshot(): Promise<WorkspaceState | undefine
   const verify = member('CorvaneOfflineStore', 'verifyCapture');
   if (!verify) return undefined;
   const key = workspaceKey();
-  // A row changed without its mark is found by comparing every row, as the capture check does,
-  // and brought by the next save; a save asked for meanwhile makes another capture the latest.
-  // Either way the save is asked again, a few times at most.
+  // The capture relies on the commit helper's marks, as a change's save does: comparing every
+  // row of a year's history at once would hold the page for seconds. A row changed without its
+  // mark is found by comparing every row, a slice at a time, as the capture check does; the save
+  // asked again then compares every row itself. A save asked for meanwhile makes another capture
+  // the latest. Either way the save is asked again, a few times at most.
+  let marked = true;
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    const { run, snapshot } = startSave();
+    if (marked) announceCapture();
+    let started: ReturnType<typeof startSave>;
+    try {
+      started = startSave();
+    } finally {
+      withdrawCapture();
+    }
+    const { run, snapshot } = started;
     const asked = path.savesAsked;
     const result = await run;
     if (!snapshot || !result.ok || result.mode !== 'indexeddb') return undefined;
@@ -500,6 +510,7 @@ export async function saveAndAnswerSnapshot(): Promise<WorkspaceState | undefine
     const current = path.savesAsked === asked && workspaceKey() === key;
     // Another save meanwhile: the live rows may equal its capture, not this one.
     if (same && current) return snapshot;
+    if (!same) marked = false;
     if (idleCheck && path.captureCheckTimer === null) scheduleCaptureCheck();
     if (workspaceKey() !== key) return undefined;
   }
