@@ -407,7 +407,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       }
       for (const [label, c] of clears) {
         lines.push(
-          `${label} clear: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map((d) => d.toFixed(0)).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms`,
+          `${label} clear: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map((d) => d.toFixed(0)).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms (goal: none over 200 ms)`,
         );
       }
       const small = p50.get('10k');
