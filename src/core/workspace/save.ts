@@ -4,6 +4,7 @@ import { canonical as canonicalText, markerRemadeKey, REANCHOR_ACTION } from '..
 import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { CorvaneError, errorMessage } from '../errors';
 import { neighbourFn } from '../helpers';
+import { messageTurn } from '../message-turn';
 import { callApp, defineAppFunction } from '../page/functions';
 import { publishValue } from '../page/globals';
 import { saleSessionState } from '../page/sale-session';
@@ -449,6 +450,18 @@ export function saveState(_options?: unknown): Promise<SaveResult> {
   return startSave().run;
 }
 
+/**
+ * A capture that held the page longer than this (a change that rewrote a whole catalogue) gives
+ * the page a turn before the seal and the commit, so the two do not make one long task.
+ */
+const LONG_CAPTURE_MS = 50;
+
+function pageTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!messageTurn(resolve)) setTimeout(resolve, 0);
+  });
+}
+
 function startSave(): { run: Promise<SaveResult>; snapshot?: WorkspaceState } {
   if (!saveFlags.storageReady && !saveFlags.bootSaveInFlight) {
     return { run: Promise.resolve({ ok: false, mode: 'unavailable' }) };
@@ -456,13 +469,18 @@ function startSave(): { run: Promise<SaveResult>; snapshot?: WorkspaceState } {
   path.savesAsked += 1;
   const keys: SaveKeys = { workspace: workspaceKey(), storage: storageKey() };
   let snapshot: WorkspaceState;
+  const began = performance.now();
   try {
     snapshot = takeSnapshot(getState(), keys.workspace);
   } catch {
     return { run: Promise.resolve({ ok: false, mode: 'unavailable' }) };
   }
   path.savesRunning += 1;
-  const task = () => runSave(snapshot, keys);
+  const long = performance.now() - began > LONG_CAPTURE_MS;
+  const task = async () => {
+    if (long) await pageTurn();
+    return runSave(snapshot, keys);
+  };
   const run = path.stateSaveQueue.then(task, task).finally(() => {
     path.savesRunning -= 1;
   });

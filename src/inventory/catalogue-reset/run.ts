@@ -392,6 +392,8 @@ async function prepareSave(plan: CatalogueResetPlan, picked: Set<string> | null,
     };
     await prepare(getState(), business.products, next, heldAs, pageTurn);
   }
+  // The last slice made and the change's own capture do not share a task.
+  await pageTurn();
 }
 
 async function committed(
