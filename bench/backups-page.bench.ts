@@ -63,8 +63,8 @@ const REMOVAL = process.env.BENCH_BACKUP_REMOVAL === '1';
 
 interface Cleared {
   ms: number;
-  /** The longest tasks from the click to the result, longest first. */
-  tasks: number[];
+  /** The longest tasks from the click to the result, longest first: how long, and when after the click. */
+  tasks: Array<[number, number]>;
   over200: number;
   title: string;
 }
@@ -135,14 +135,14 @@ function runOnce(page: Page, run: Run): Promise<Cleared> {
     const ms = performance.now() - t0;
     const tasks = (globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks
       .filter(([at]) => at >= t0 - 4 && at < t0 + ms)
-      .map(([, d]) => d)
-      .sort((a, b) => b - a);
+      .map(([at, d]): [number, number] => [d, at - t0])
+      .sort((a, b) => b[0] - a[0]);
     const shown = title();
     const toast = [...document.querySelectorAll('#toastRegion .toast')].at(-1)?.textContent ?? '';
     return {
       ms,
       tasks: tasks.slice(0, 6),
-      over200: tasks.filter((d) => d > 200).length,
+      over200: tasks.filter(([d]) => d > 200).length,
       title: shown === done ? shown : `${shown}: ${toast}`,
     };
   }, run);
@@ -443,7 +443,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       }
       for (const [label, c] of clears) {
         lines.push(
-          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map((d) => d.toFixed(0)).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms (goal: none over 200 ms)`,
+          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms (goal: none over 200 ms)`,
         );
       }
       const small = p50.get('10k');
