@@ -4,7 +4,7 @@ import { canonical as canonicalText, markerRemadeKey, REANCHOR_ACTION } from '..
 import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { CorvaneError, errorMessage } from '../errors';
 import { neighbourFn } from '../helpers';
-import { messageTurn } from '../message-turn';
+import { nextTurn } from '../message-turn';
 import { callApp, defineAppFunction } from '../page/functions';
 import { publishValue } from '../page/globals';
 import { saleSessionState } from '../page/sale-session';
@@ -456,12 +456,6 @@ export function saveState(_options?: unknown): Promise<SaveResult> {
  */
 const LONG_CAPTURE_MS = 50;
 
-function pageTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (!messageTurn(resolve)) setTimeout(resolve, 0);
-  });
-}
-
 function startSave(): { run: Promise<SaveResult>; snapshot?: WorkspaceState } {
   if (!saveFlags.storageReady && !saveFlags.bootSaveInFlight) {
     return { run: Promise.resolve({ ok: false, mode: 'unavailable' }) };
@@ -478,7 +472,7 @@ function startSave(): { run: Promise<SaveResult>; snapshot?: WorkspaceState } {
   path.savesRunning += 1;
   const long = performance.now() - began > LONG_CAPTURE_MS;
   const task = async () => {
-    if (long) await pageTurn();
+    if (long) await nextTurn();
     return runSave(snapshot, keys);
   };
   const run = path.stateSaveQueue.then(task, task).finally(() => {

@@ -11,7 +11,7 @@ import { activityEntry, appendActivity } from '../../core/audit-core';
 import { commitChange } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { makeId } from '../../core/ids';
-import { messageTurn } from '../../core/message-turn';
+import { nextTurn } from '../../core/message-turn';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
@@ -361,12 +361,6 @@ function archives(item: PlanItem, picked: Set<string> | null): boolean {
   return picked === null && !item.removable && !item.inactive;
 }
 
-function pageTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    if (!messageTurn(resolve)) setTimeout(resolve, 0);
-  });
-}
-
 /**
  * Hands the store, a slice at a time, the catalogue as the change will leave it, so the save
  * right after the change does not copy every rewritten item in one task. What the change then
@@ -390,10 +384,10 @@ async function prepareSave(plan: CatalogueResetPlan, picked: Set<string> | null,
       const product = row as ProductRecord;
       return { ...product, active: false, clearedFromCatalogueAt: product.clearedFromCatalogueAt || runAt };
     };
-    await prepare(getState(), business.products, next, heldAs, pageTurn);
+    await prepare(getState(), business.products, next, heldAs, nextTurn);
   }
   // The last slice made and the change's own capture do not share a task.
-  await pageTurn();
+  await nextTurn();
 }
 
 async function committed(
