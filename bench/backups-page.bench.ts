@@ -15,7 +15,9 @@
  * & trim out. `BENCH_BACKUP_CLEAR=1` also clears the catalogue once through the dialog, after the
  * other measurements of each size, from the click on "Clear catalogue" until the result dialog
  * (its checks, the verified recovery copy and the save), with its longest tasks; the year is
- * cleared only with `BENCH_BACKUP_TRIM=0`. `BENCH_BACKUP_PROFILE=/some/prefix` writes the clear's
+ * cleared only with `BENCH_BACKUP_TRIM=0`. With it, `BENCH_BACKUP_REMOVAL=1` first puts an unused
+ * item without stock after every 20th item (every generated item is stocked) and removes them all
+ * through "Remove old products" the same way. `BENCH_BACKUP_PROFILE=/some/prefix` writes the clear's
  * CPU profile (`<prefix>-clear-<size>.cpuprofile`; `CORVANE_NO_MINIFY=1` keeps function names).
  */
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -57,42 +59,75 @@ const PRODUCTS = 20_000;
 const TRIM = process.env.BENCH_BACKUP_TRIM !== '0';
 const CLEAR = process.env.BENCH_BACKUP_CLEAR === '1';
 const PROFILE = process.env.BENCH_BACKUP_PROFILE;
+const REMOVAL = process.env.BENCH_BACKUP_REMOVAL === '1';
 
 interface Cleared {
   ms: number;
-  /** The longest tasks from the click to the result, longest first. */
-  tasks: number[];
+  /** The longest tasks from the click to the result, longest first: how long, and when after the click. */
+  tasks: Array<[number, number]>;
   over200: number;
   title: string;
 }
 
 const clears = new Map<string, Cleared>();
 
-/** "Clear catalogue" confirmed on a fresh preview, until the result dialog. */
-function clearOnce(page: Page): Promise<Cleared> {
-  return page.evaluate(async () => {
+type Run = 'clear' | 'removal';
+
+/**
+ * "Clear catalogue" confirmed on a fresh preview, or "Remove selected" with every unused product
+ * ticked, until the result dialog.
+ */
+function runOnce(page: Page, run: Run): Promise<Cleared> {
+  return page.evaluate(async (run) => {
     const w = globalThis as unknown as {
       setView(v: string): void;
-      CorvaneCatalogueReset: { openClearPreview(): void };
+      CorvaneCatalogueReset: { openClearPreview(): void; openRemovalPicker(): void };
     };
     const wait = async (ready: () => boolean) => {
       const start = performance.now();
       while (!ready()) {
-        if (performance.now() - start > 600_000) throw new Error('The clear did not finish.');
+        if (performance.now() - start > 600_000) throw new Error(`The ${run} did not finish.`);
         await new Promise((resolve) => setTimeout(resolve, 5));
       }
     };
+    const confirm = run === 'clear' ? 'confirm-clear' : 'confirm-removal';
+    const done = run === 'clear' ? 'Local catalogue cleared' : 'Unused products removed';
     w.setView('backup');
-    w.CorvaneCatalogueReset.openClearPreview();
-    await wait(() => document.querySelector('#modalRoot [data-catalogue-reset-confirm]') !== null);
-    (document.querySelector('#modalRoot [data-catalogue-reset-confirm]') as HTMLInputElement).click();
+    if (run === 'clear') {
+      w.CorvaneCatalogueReset.openClearPreview();
+      await wait(() => document.querySelector('#modalRoot [data-catalogue-reset-confirm]') !== null);
+      (document.querySelector('#modalRoot [data-catalogue-reset-confirm]') as HTMLInputElement).click();
+    } else {
+      // Every sold or stocked item stays: unused ones without stock are put between the others,
+      // so the removal moves up most of the catalogue, as after an import of items never sold.
+      const shop = globalThis as unknown as {
+        DovraKeltz: { currentBusiness(): { products: unknown[] } };
+        saveState(): Promise<{ ok: boolean }>;
+      };
+      const products = shop.DovraKeltz.currentBusiness().products;
+      for (let at = products.length - 1; at > 0; at -= 20) {
+        products.splice(at, 0, {
+          id: `bench-unused-${at}`,
+          name: `Never sold ${at}`,
+          price: 1,
+          kind: 'stocked',
+          active: true,
+          stock: 0,
+          stockByLocation: {},
+        });
+      }
+      if (!(await shop.saveState()).ok) throw new Error('The unused items were not saved.');
+      w.CorvaneCatalogueReset.openRemovalPicker();
+      await wait(() => document.querySelector('#catalogueResetSelectAll') !== null);
+      (document.querySelector('#catalogueResetSelectAll') as HTMLInputElement).click();
+    }
     const t0 = performance.now();
-    (document.querySelector('[data-catalogue-reset="confirm-clear"]') as HTMLButtonElement).click();
+    (document.querySelector(`[data-catalogue-reset="${confirm}"]`) as HTMLButtonElement).click();
     const title = () => document.getElementById('modalTitle')?.textContent ?? '';
     await wait(
       () =>
-        title() === 'Local catalogue cleared' ||
-        (document.querySelector<HTMLButtonElement>('[data-catalogue-reset="confirm-clear"]')?.disabled ===
+        title() === done ||
+        (document.querySelector<HTMLButtonElement>(`[data-catalogue-reset="${confirm}"]`)?.disabled ===
           false &&
           !document.querySelector('#modalRoot .catalogue-reset-status')?.textContent),
     );
@@ -100,17 +135,17 @@ function clearOnce(page: Page): Promise<Cleared> {
     const ms = performance.now() - t0;
     const tasks = (globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks
       .filter(([at]) => at >= t0 - 4 && at < t0 + ms)
-      .map(([, d]) => d)
-      .sort((a, b) => b - a);
+      .map(([at, d]): [number, number] => [d, at - t0])
+      .sort((a, b) => b[0] - a[0]);
     const shown = title();
     const toast = [...document.querySelectorAll('#toastRegion .toast')].at(-1)?.textContent ?? '';
     return {
       ms,
       tasks: tasks.slice(0, 6),
-      over200: tasks.filter((d) => d > 200).length,
-      title: shown === 'Local catalogue cleared' ? shown : `${shown}: ${toast}`,
+      over200: tasks.filter(([d]) => d > 200).length,
+      title: shown === done ? shown : `${shown}: ${toast}`,
     };
-  });
+  }, run);
 }
 
 interface Timed {
@@ -350,7 +385,8 @@ describe('backups page and catalogue reset on the built app in headless Chromium
             await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
             await cdp.send('Profiler.start');
           }
-          clears.set(c.label, await clearOnce(known.page));
+          if (REMOVAL) clears.set(`${c.label} removal`, await runOnce(known.page, 'removal'));
+          clears.set(`${c.label} clear`, await runOnce(known.page, 'clear'));
           if (cdp) {
             const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
             writeFileSync(`${PROFILE}-clear-${c.label}.cpuprofile`, JSON.stringify(profile));
@@ -407,7 +443,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       }
       for (const [label, c] of clears) {
         lines.push(
-          `${label} clear: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map((d) => d.toFixed(0)).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms`,
+          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms (goal: none over 200 ms)`,
         );
       }
       const small = p50.get('10k');

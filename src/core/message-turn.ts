@@ -22,3 +22,10 @@ export function messageTurn(run: () => void): boolean {
   channel.send(run);
   return true;
 }
+
+/** Settles in a task of its own soon: after a message, or a timer where there are no channels. */
+export function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!messageTurn(resolve)) setTimeout(resolve, 0);
+  });
+}

@@ -5,7 +5,12 @@ import { returnRollback } from '../../src/checkout/history-returns/return-stock'
 import { commitChange } from '../../src/core/commit';
 import { saleSessionState } from '../../src/core/page/sale-session';
 import { member } from '../../src/core/registry';
-import { runCaptureCheck, saveAndAnswerSnapshot, saveState } from '../../src/core/workspace/save';
+import {
+  runCaptureCheck,
+  saveAndAnswerSnapshot,
+  saveState,
+  savesAskedSoFar,
+} from '../../src/core/workspace/save';
 import { getState } from '../../src/core/workspace/state';
 import type { WritePlaces } from '../../src/core/write-marks';
 import type { WorkspaceState } from '../../src/types/state';
@@ -85,6 +90,24 @@ describe('saves after a change through the commit helper', () => {
     expect(member('CorvaneOfflineStore', 'committedSnapshot')?.(snapshot)).toBeDefined();
     expect(sales(await stored(page))[10].total).toBe(-1);
   });
+
+  it.each([
+    ['every change went through the helper', false, 1],
+    ['a row was changed outside the helper', true, 2],
+  ])(
+    'answer a copy a snapshot from the marks when %s, else from a save comparing every row',
+    async (_name, byHand, saves) => {
+      await withSales(600);
+      expect((await appendSale(600)).ok).toBe(true);
+      if (byHand) sales(getState())[10].total = -1;
+      const asked = savesAskedSoFar();
+      const snapshot = await saveAndAnswerSnapshot();
+      expect(savesAskedSoFar() - asked).toBe(saves);
+      expect(JSON.parse(JSON.stringify(snapshot?.sales))).toEqual(
+        JSON.parse(JSON.stringify(getState().sales)),
+      );
+    },
+  );
 
   it('give the idle check way to a sale being committed; the next check still finds the row', async () => {
     const page = await withSales(600);

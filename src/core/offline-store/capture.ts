@@ -244,6 +244,73 @@ export function dropPrepared(state: StateRecord): void {
   }
 }
 
+/** A page made ahead of a change, for the capture that follows it (see `prepareRows`). */
+interface FuturePage {
+  /** The live rows the page is for, by identity, at its places. */
+  readonly live: readonly unknown[];
+  readonly rows: unknown[];
+  readonly shapes: Array<RowShape | undefined>;
+  readonly text: string;
+  readonly digest: string;
+}
+
+const futurePages = new WeakMap<readonly unknown[], Map<number, FuturePage>>();
+
+/**
+ * Makes ahead, `pause` awaited between slices, the pages the next capture of `list` needs once a
+ * change has made the list hold `rows` in this order, each row then holding what `heldAs`
+ * answers for it: deeply frozen copies with their shapes, texts and digests. A change that
+ * rewrites most of a long list (the catalogue's clear) is then captured without copying every
+ * row at once. The capture takes such a page only when its live rows are these very rows and each
+ * equals its copy; any other page is captured as usual. Pages the change leaves as they are
+ * (the same rows in the same places, unchanged) are not made. The next capture of `list` drops
+ * whatever it did not take.
+ */
+export async function prepareRows(
+  caches: CaptureCaches,
+  list: readonly unknown[],
+  rows: readonly unknown[],
+  heldAs: (row: unknown) => unknown,
+  size: number,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const pages = new Map<number, FuturePage>();
+  futurePages.set(list, pages);
+  let since = performance.now();
+  for (const { start, count } of pageLayout(rows.length, size)) {
+    if (performance.now() - since >= PREPARE_SLICE_MS) {
+      await pause();
+      // A capture since took the pages made so far, or dropped them: what follows is for no one.
+      if (futurePages.get(list) !== pages) return;
+      since = performance.now();
+    }
+    const live = rows.slice(start, start + count);
+    const values = live.map(heldAs);
+    if (live.every((row, i) => row === list[start + i] && values[i] === row)) continue;
+    const text = JSON.stringify(values);
+    const copies = JSON.parse(text) as unknown[];
+    const shapes = copies.map((row) => caches.shapes.shapeForRow(freezeJSON(row)));
+    pages.set(start, { live, rows: copies, shapes, text, digest: pageDigest(text) });
+  }
+}
+
+/** The page made ahead for `rows` at `start`, when the live rows are its own and equal to it. */
+function futurePage(
+  ahead: Map<number, FuturePage> | undefined,
+  rows: readonly unknown[],
+  start: number,
+  count: number,
+  verified: VerifiedTest,
+): FuturePage | undefined {
+  const page = ahead?.get(start);
+  if (!page || page.live.length !== count || !sameObjects(rows, start, page.live)) return undefined;
+  for (let i = 0; i < count; i += 1) {
+    const row = page.live[i];
+    if (verified(row) || !sameRow(row, page.rows[i], page.shapes[i])) return undefined;
+  }
+  return page;
+}
+
 /** Which rows of a list may have changed since the previous capture. */
 export interface ChangedRows {
   /** Every row from here on. */
@@ -298,6 +365,8 @@ export function capturePages(
   // copy that it did not. Such a swap leaves the page's text, and so its digest, as it was.
   const keeps = (live: unknown, prior: unknown, shape: RowShape | undefined): boolean =>
     live === prior || (sameRow(live, prior, shape) && !(verified(live) && !verified(prior)));
+  const ahead = futurePages.get(rows);
+  futurePages.delete(rows);
   const layout = pageLayout(rows.length, size);
   for (let n = 0; n < layout.length; n += 1) {
     // The page last pushed is new unless it is the previous list's page at this place.
@@ -315,6 +384,12 @@ export function capturePages(
         (changed.asRead === true && prev.live === true && sameObjects(rows, start, prev.rows)))
     ) {
       pages.push(prev);
+      continue;
+    }
+    const made = futurePage(ahead, rows, start, count, verified);
+    if (made) {
+      allTakenOver = false;
+      pages.push(makePage(start, made.rows, made.shapes, made.text, made.digest));
       continue;
     }
     if (prev?.live) {

@@ -10,6 +10,7 @@ import {
   captureSnapshot as capture,
   type PageList,
   pagesStoodFor,
+  prepareRows,
   verifyCapture,
 } from './capture';
 import { appendSyncEvents, readSyncEvents, replaceSyncEvents } from './change-log';
@@ -27,7 +28,7 @@ import { type LoadOptions, type LoadResult, loadState, readExistingState } from 
 import { verifiedEntryTest } from './neighbours';
 import { readArchivedState, readHeldPages, shareLoadedStrings } from './read';
 import { clearRecovery, saveRecovery } from './recovery';
-import type { StateRecord } from './sections';
+import { type StateRecord, sections } from './sections';
 
 export type { CapturedPage, CaptureOptions, PageList } from './capture';
 export type { SavedPage, WorkspaceArchive, WorkspaceDocument } from './context';
@@ -74,6 +75,19 @@ export interface CorvaneOfflineStoreModule {
    * with `pause` (a macrotask by default) awaited between slices.
    */
   verifyCapture(state: WorkspaceState, workspaceKey?: string, pause?: () => Promise<void>): Promise<boolean>;
+  /**
+   * Makes ahead, a slice at a time with `pause` (a macrotask by default) awaited between slices,
+   * what the next capture needs once a change has made `state`'s long list `list` hold `rows` in
+   * this order, each holding `heldAs(row)`; a list that is not one of `state`'s long lists is
+   * left alone. See the capture's `prepareRows`.
+   */
+  prepareRows(
+    state: WorkspaceState,
+    list: readonly unknown[],
+    rows: readonly unknown[],
+    heldAs: (row: unknown) => unknown,
+    pause?: () => Promise<void>,
+  ): Promise<void>;
   committedSnapshot(snapshot: unknown): WorkspaceArchive | undefined;
   readArchivedState(archive: WorkspaceArchive, records: readonly unknown[]): Promise<WorkspaceState>;
   saveState(state: WorkspaceState, workspaceKey?: string): Promise<CommitResult>;
@@ -163,6 +177,10 @@ export function createOfflineStore(options: StoreOptions = {}): {
     pagesStoodFor: (holder, field) => pagesStoodFor(holder as StateRecord, field),
     verifyCapture: (state, workspaceKey, pause = macrotask) =>
       verifyCapture(ctx.caches, asRecord(state), keyOr(workspaceKey), pause),
+    prepareRows: async (state, list, rows, heldAs, pause = macrotask) => {
+      const section = sections(asRecord(state)).find((s) => s.holder[s.field] === list);
+      if (section) await prepareRows(ctx.caches, list, rows, heldAs, section.pageSize, pause);
+    },
     committedSnapshot: (snapshot) =>
       typeof snapshot === 'object' && snapshot !== null ? ctx.archives.get(snapshot) : undefined,
     readArchivedState: async (archive, records) =>

@@ -4,6 +4,7 @@ import { canonical as canonicalText, markerRemadeKey, REANCHOR_ACTION } from '..
 import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { CorvaneError, errorMessage } from '../errors';
 import { neighbourFn } from '../helpers';
+import { nextTurn } from '../message-turn';
 import { callApp, defineAppFunction } from '../page/functions';
 import { publishValue } from '../page/globals';
 import { saleSessionState } from '../page/sale-session';
@@ -449,6 +450,12 @@ export function saveState(_options?: unknown): Promise<SaveResult> {
   return startSave().run;
 }
 
+/**
+ * A capture that held the page longer than this (a change that rewrote a whole catalogue) gives
+ * the page a turn before the seal and the commit, so the two do not make one long task.
+ */
+const LONG_CAPTURE_MS = 50;
+
 function startSave(): { run: Promise<SaveResult>; snapshot?: WorkspaceState } {
   if (!saveFlags.storageReady && !saveFlags.bootSaveInFlight) {
     return { run: Promise.resolve({ ok: false, mode: 'unavailable' }) };
@@ -456,13 +463,18 @@ function startSave(): { run: Promise<SaveResult>; snapshot?: WorkspaceState } {
   path.savesAsked += 1;
   const keys: SaveKeys = { workspace: workspaceKey(), storage: storageKey() };
   let snapshot: WorkspaceState;
+  const began = performance.now();
   try {
     snapshot = takeSnapshot(getState(), keys.workspace);
   } catch {
     return { run: Promise.resolve({ ok: false, mode: 'unavailable' }) };
   }
   path.savesRunning += 1;
-  const task = () => runSave(snapshot, keys);
+  const long = performance.now() - began > LONG_CAPTURE_MS;
+  const task = async () => {
+    if (long) await nextTurn();
+    return runSave(snapshot, keys);
+  };
   const run = path.stateSaveQueue.then(task, task).finally(() => {
     path.savesRunning -= 1;
   });
@@ -479,11 +491,21 @@ export async function saveAndAnswerSnapshot(): Promise<WorkspaceState | undefine
   const verify = member('CorvaneOfflineStore', 'verifyCapture');
   if (!verify) return undefined;
   const key = workspaceKey();
-  // A row changed without its mark is found by comparing every row, as the capture check does,
-  // and brought by the next save; a save asked for meanwhile makes another capture the latest.
-  // Either way the save is asked again, a few times at most.
+  // The capture relies on the commit helper's marks, as a change's save does: comparing every
+  // row of a year's history at once would hold the page for seconds. A row changed without its
+  // mark is found by comparing every row, a slice at a time, as the capture check does; the save
+  // asked again then compares every row itself. A save asked for meanwhile makes another capture
+  // the latest. Either way the save is asked again, a few times at most.
+  let marked = true;
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    const { run, snapshot } = startSave();
+    if (marked) announceCapture();
+    let started: ReturnType<typeof startSave>;
+    try {
+      started = startSave();
+    } finally {
+      withdrawCapture();
+    }
+    const { run, snapshot } = started;
     const asked = path.savesAsked;
     const result = await run;
     if (!snapshot || !result.ok || result.mode !== 'indexeddb') return undefined;
@@ -500,6 +522,7 @@ export async function saveAndAnswerSnapshot(): Promise<WorkspaceState | undefine
     const current = path.savesAsked === asked && workspaceKey() === key;
     // Another save meanwhile: the live rows may equal its capture, not this one.
     if (same && current) return snapshot;
+    if (!same) marked = false;
     if (idleCheck && path.captureCheckTimer === null) scheduleCaptureCheck();
     if (workspaceKey() !== key) return undefined;
   }

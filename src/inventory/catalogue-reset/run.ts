@@ -11,10 +11,12 @@ import { activityEntry, appendActivity } from '../../core/audit-core';
 import { commitChange } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { makeId } from '../../core/ids';
+import { nextTurn } from '../../core/message-turn';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { saleSessionState } from '../../core/page/sale-session';
+import { member } from '../../core/registry';
 import { getState } from '../../core/workspace/state';
 import { saveFlags } from '../../core/workspace/storage-flags';
 import { cashierModeEnabled, workspaceKey } from '../../core/workspace/storage-keys';
@@ -347,6 +349,47 @@ async function checkedRun(flow: Flow, chosen?: readonly string[]): Promise<RunRe
   }
 }
 
+type PlanItem = CatalogueResetPlan['businesses'][number]['items'][number];
+
+/** The run takes the item off the catalogue. */
+function leaves(item: PlanItem, picked: Set<string> | null): boolean {
+  return item.removable && (picked === null || picked.has(item.id));
+}
+
+/** The run keeps the item as an archived reference. */
+function archives(item: PlanItem, picked: Set<string> | null): boolean {
+  return picked === null && !item.removable && !item.inactive;
+}
+
+/**
+ * Hands the store, a slice at a time, the catalogue as the change will leave it, so the save
+ * right after the change does not copy every rewritten item in one task. What the change then
+ * writes is compared with it there, so a plan that no longer holds only costs time.
+ */
+async function prepareSave(plan: CatalogueResetPlan, picked: Set<string> | null, runAt: string) {
+  const prepare = member('CorvaneOfflineStore', 'prepareRows');
+  if (!prepare) return;
+  for (const { business, items } of plan.businesses) {
+    if (!Array.isArray(business.products)) continue;
+    const archived = new Set<unknown>();
+    const next: ProductRecord[] = [];
+    for (const item of items) {
+      if (leaves(item, picked)) continue;
+      if (archives(item, picked)) archived.add(item.product);
+      next.push(item.product);
+    }
+    // As the change writes them: `active` in its place or after the item's fields, then the date.
+    const heldAs = (row: unknown) => {
+      if (!archived.has(row)) return row;
+      const product = row as ProductRecord;
+      return { ...product, active: false, clearedFromCatalogueAt: product.clearedFromCatalogueAt || runAt };
+    };
+    await prepare(getState(), business.products, next, heldAs, nextTurn);
+  }
+  // The last slice made and the change's own capture do not share a task.
+  await nextTurn();
+}
+
 async function committed(
   flow: Flow,
   picked: Set<string> | null,
@@ -356,7 +399,9 @@ async function committed(
 ): Promise<RunResult> {
   const checked = await settle((due) => checkSteps(flow, due));
   const after = await settle((due) => fingerprintSteps(getState(), due));
-  let runAt = '';
+  const runAt = new Date().toISOString();
+  // The save after the change captures every page it rewrote at once: its copies are made first.
+  if ('value' in checked && calm.quiet()) await prepareSave(checked.value, picked, runAt);
   let entryId = '';
   let recorded: Recorded[] = [];
   let fresh: CatalogueResetPlan | null = null;
@@ -380,7 +425,6 @@ async function committed(
       const plan = fresh as CatalogueResetPlan | null;
       if (!plan) throw new CorvaneError(RUN_MESSAGES.stale);
       recorded = record(plan);
-      runAt = new Date().toISOString();
       entryId = makeId('audit');
       for (const { business } of plan.businesses) {
         if (Array.isArray(business.products)) places.from(business.products, 0);
@@ -396,12 +440,11 @@ async function committed(
       for (const { business, items } of plan.businesses) {
         const next: ProductRecord[] = [];
         for (const item of items) {
-          const leave = item.removable && (picked === null || picked.has(item.id));
-          if (leave) {
+          if (leaves(item, picked)) {
             removed += 1;
             continue;
           }
-          if (picked === null && !item.removable && !item.inactive) {
+          if (archives(item, picked)) {
             item.product.active = false;
             if (!item.product.clearedFromCatalogueAt) item.product.clearedFromCatalogueAt = runAt;
             archived += 1;

@@ -8,6 +8,7 @@ import {
   freezeRow,
   type PageList,
   prepareCapture,
+  prepareRows,
   takePageText,
 } from '../../../src/core/offline-store/capture';
 import { pageDigest } from '../../../src/core/offline-store/digest';
@@ -179,6 +180,117 @@ describe('snapshot capture', () => {
     for (const [, pages] of got as Array<[string, Array<[number, number, string, string]>]>)
       for (const [, , digest, text] of pages) expect(pageDigest(text)).toBe(digest);
     dropPrepared(prepared);
+  });
+
+  describe('with the rows a change will write made ahead', () => {
+    type Item = Record<string, unknown>;
+    const SIZE = 8;
+    /** Items of several shapes: with and without `active`, nested stock, an empty clearing date. */
+    const catalogue = (): Item[] =>
+      Array.from({ length: 61 }, (_, n) => {
+        const row: Item = { id: `p${n}`, name: `Item ${n}`, price: n * 1.5 };
+        if (n % 3 !== 0) row.active = n % 7 !== 0;
+        if (n % 4 === 0) row.stockByLocation = { a: n, b: [n, { lot: `L${n}` }] };
+        if (n % 9 === 0) row.clearedFromCatalogueAt = n % 2 ? '' : '2025-01-01T00:00:00.000Z';
+        return row;
+      });
+    const AT = '2026-12-28T10:00:00.000Z';
+    const archive = (row: Item) => ({
+      ...row,
+      active: false,
+      clearedFromCatalogueAt: row.clearedFromCatalogueAt || AT,
+    });
+    /** What the list becomes, and what a change then does to it. */
+    type Plan = (list: Item[]) => { rows: Item[]; heldAs: (row: Item) => unknown };
+    const apply = (list: Item[], rows: Item[], heldAs: (row: Item) => unknown) => {
+      for (const row of rows) {
+        const next = heldAs(row) as Item;
+        if (next === row) continue;
+        row.active = false;
+        if (!row.clearedFromCatalogueAt) row.clearedFromCatalogueAt = next.clearedFromCatalogueAt;
+      }
+      list.splice(0, list.length, ...rows);
+    };
+    const archivedNotEvery3rd: Plan = (list) => {
+      const kept = list.filter((_, n) => n % 5 !== 2);
+      const archived = new Set(kept.filter((_, n) => n % 3 !== 0));
+      return { rows: kept, heldAs: (row) => (archived.has(row) ? archive(row) : row) };
+    };
+    const cases: Array<[string, Plan, (list: Item[]) => void]> = [
+      ['a whole clear: some removed, most archived', archivedNotEvery3rd, () => {}],
+      [
+        'a removal: a few taken out, the rest moved up unchanged',
+        (list) => ({ rows: list.filter((_, n) => n !== 3 && n !== 40), heldAs: (row) => row }),
+        () => {},
+      ],
+      [
+        'rows written after the copies were made, one of them replaced',
+        archivedNotEvery3rd,
+        (list) => {
+          list[5].name = 'Renamed';
+          const nested = list.filter((row) => row.stockByLocation)[4].stockByLocation as Item;
+          (nested.b as unknown[]).push('one more');
+          list[50] = { ...list[50], price: 99 };
+          list.push({ id: 'late', name: 'Added later' });
+        },
+      ],
+    ];
+    it.each(cases)('captures %s exactly as without them', async (_name, plan, meanwhile) => {
+      const capture = async (ahead: boolean) => {
+        const caches = createCaptureCaches();
+        const list = catalogue();
+        const previous = capturePages(caches, list, undefined, undefined, undefined, SIZE);
+        const { rows, heldAs } = plan(list);
+        if (ahead)
+          await prepareRows(caches, list, rows, heldAs as (row: unknown) => unknown, SIZE, async () => {});
+        apply(list, rows, heldAs);
+        meanwhile(list);
+        const stringify = vi.spyOn(JSON, 'stringify');
+        const pages = capturePages(caches, list, previous, undefined, undefined, SIZE);
+        const texts = stringify.mock.calls.length;
+        stringify.mockRestore();
+        return {
+          texts,
+          pages: pages.map((p) => [
+            p.start,
+            p.rows.length,
+            p.digest,
+            takePageText(p.rows) ?? JSON.stringify(p.rows),
+            p === previous[p.start / SIZE],
+            isDeepFrozen(p.rows),
+          ]),
+          live: JSON.stringify(list),
+        };
+      };
+      const plain = await capture(false);
+      const ahead = await capture(true);
+      expect(ahead.pages).toEqual(plain.pages);
+      expect(ahead.live).toBe(plain.live);
+      expect(JSON.stringify(ahead.pages.flatMap((p) => JSON.parse(p[3] as string)))).toBe(ahead.live);
+      for (const [, , digest, text] of ahead.pages) expect(pageDigest(text as string)).toBe(digest);
+      // The copies made ahead were taken: far fewer rows were written out as text in the capture.
+      expect(ahead.texts).toBeLessThan(plain.texts / 2);
+    });
+
+    it('are dropped by the next capture of the list, taken or not', async () => {
+      const caches = createCaptureCaches();
+      const list = catalogue();
+      const previous = capturePages(caches, list, undefined, undefined, undefined, SIZE);
+      const { rows, heldAs } = archivedNotEvery3rd(list);
+      await prepareRows(caches, list, rows, heldAs as (row: unknown) => unknown, SIZE, async () => {});
+      // A capture before the change takes nothing made ahead and drops it all.
+      const between = capturePages(caches, list, previous, undefined, undefined, SIZE);
+      expect(between).toBe(previous);
+      apply(list, rows, heldAs);
+      const stringify = vi.spyOn(JSON, 'stringify');
+      const after = capturePages(caches, list, between, undefined, undefined, SIZE);
+      const texts = stringify.mock.calls.length;
+      stringify.mockRestore();
+      expect(texts).toBeGreaterThan(list.length / 2);
+      expect(after.map((p) => JSON.stringify(p.rows)).join('')).toBe(
+        list.map((_, n) => (n % SIZE === 0 ? JSON.stringify(list.slice(n, n + SIZE)) : '')).join(''),
+      );
+    });
   });
 
   it('shares a verified audit entry by identity, unless an equal row is already there', () => {
