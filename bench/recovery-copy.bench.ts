@@ -13,8 +13,10 @@
  *   start-up's background checks run in that window too, and count in its figures.
  * Each from the sale's save until the copy's row is stored and the page has been quiet for a while
  * (its trim and prunings end in that time), with the longest task, the garbage collection pauses
- * of the window (the longest and their sum, from a Chromium trace) and the heap's peak.
- * A keystroke's frame waits behind any of these, so none should pass 50 ms.
+ * of the window (the longest and their sum, from a Chromium trace) and the heap's peak. The save's
+ * own check of the saved rows runs in the same window, so its tasks and pauses count here too; a
+ * CPU profile tells the copy's share. A keystroke's frame waits behind any of these, so none should
+ * pass 50 ms.
  *
  * `BENCH_COPY_SIZES=1k,year` picks the workspaces (both by default); `BENCH_COPY_PROFILE=<dir>`
  * writes a CPU profile of each copy there (CORVANE_NO_MINIFY=1 keeps the names);
