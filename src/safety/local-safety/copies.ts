@@ -171,7 +171,11 @@ export async function pruneRecoveryPages(
   if (!db.objectStoreNames.contains(PAGES)) return;
   const listed = copies ?? (await listSnapshotMeta(ctx));
   const retained = new Set<string>();
-  for (const m of listed) for (const key of m.pageKeys) retained.add(key);
+  for (const m of listed) {
+    // At a year each copy names a few thousand pages: one copy's keys at a time, a key's frame first.
+    await ctx.deps.giveWay();
+    for (const key of m.pageKeys) retained.add(key);
+  }
   const keys = await keysOf(db, PAGES);
   const obsolete = keys.filter((k) => !retained.has(String(k)));
   await deleteKeys(db, PAGES, obsolete, {
