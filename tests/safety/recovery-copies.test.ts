@@ -309,6 +309,45 @@ describe('paged copies', () => {
     await expectComplete(rig);
   });
 
+  it('of a workspace opened in part go a few pages at a time, and a save landing between them leaves a copy of the snapshot asked for', async () => {
+    const rig = safetyRig();
+    await rig.commit(workspaceWith([], 3_000));
+    const loaded = await rig.store.loadState('corvane-pos-local-v1', workspaceWith(), rig.workspace, {
+      defer: true,
+    });
+    const state = loaded.state as unknown as WorkspaceState;
+    rig.store.joinHeldHistory(state, await rig.store.readHeldHistory(rig.workspace), rig.workspace);
+    state.sales.push({ id: 'sale-copied', total: 1 } as never);
+    const snapshot = await rig.commit(state);
+    const expected = JSON.parse(JSON.stringify(snapshot));
+    const archive = rig.store.committedSnapshot(snapshot)!;
+    let turns = 0;
+    rig.giveWay = async () => {
+      turns += 1;
+      // Between two groups of the copy's page reads, a sale is saved: its commit replaces the tail.
+      if (turns === 2) {
+        state.sales.push({ id: 'sale-after', total: 2 } as never);
+        await rig.commit(state);
+      }
+    };
+    const copy = (await writeSnapshot(rig.ctx, snapshot)) as { id: string; pageKeys: string[] };
+    expect(turns).toBeGreaterThan(2);
+    expect(copy.pageKeys).toEqual(archive.pageKeys);
+    await expectComplete(rig);
+    const [row] = (await rig.raw('snapshots')).filter((r) => r.id === copy.id);
+    const stored = (await decodeSnapshot(rig.ctx, row)) as unknown as {
+      archiveRoot: never;
+      pageKeys: string[];
+    };
+    const pages = new Map((await rig.raw('pages')).map((p) => [p.key, p]));
+    const restored = await rig.store.readArchivedState(
+      { version: 1, workspace: rig.workspace, root: stored.archiveRoot, pages: [] },
+      stored.pageKeys.map((key) => pages.get(key)),
+    );
+    expect(JSON.parse(JSON.stringify(restored))).toEqual(expected);
+    expect((restored as WorkspaceState).sales.at(-1)).toMatchObject({ id: 'sale-copied' });
+  });
+
   it('write the pages of a large first copy in batches of about a megabyte, each step once no sale is being committed', async () => {
     const rig = safetyRig();
     const state = workspaceWith([], 600);

@@ -74,6 +74,8 @@ export function safetyRig(options: { workspace?: string } = {}) {
     signedOut: false,
     /** Answers when no sale is being committed; a test may hold page writes back. */
     quiet: (): Promise<void> => Promise.resolve(),
+    /** The pause between two slices of a copy's page work; a test may run a save there. */
+    giveWay: (): Promise<void> => Promise.resolve(),
     /** Runs before each photo read; a test may hold a read back. */
     beforePhoto: undefined as ((key: string) => Promise<void>) | undefined,
   };
@@ -104,6 +106,7 @@ export function safetyRig(options: { workspace?: string } = {}) {
       ownerSignedOut: () => rig.signedOut,
       reportProblem: (code, message) => reports.push({ code, message }),
       whenQuiet: () => rig.quiet(),
+      giveWay: () => rig.giveWay(),
     },
     computeSettings(),
   );

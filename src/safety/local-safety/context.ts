@@ -12,6 +12,7 @@ import type { CorvaneVaultModule } from '../../core/local-vault/types';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { saleSessionState } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
+import { backgroundTurn } from '../../core/typing-turn';
 import { BACKUP_ITERATIONS } from '../../core/workbook-export/envelope';
 import { whenHistoryComplete } from '../../core/workspace/history';
 import { saveAndAnswerSnapshot } from '../../core/workspace/save';
@@ -78,6 +79,8 @@ export interface SafetyDeps {
   yieldToPage: () => Promise<void>;
   /** Settles once no sale or return is being committed. */
   whenQuiet: () => Promise<void>;
+  /** A pause between two slices of a copy's background work: after the next frame while someone types. */
+  giveWay: () => Promise<void>;
   /** The platform's blocking yes-or-no box. */
   confirmBox: (text: string) => boolean;
   /** The platform's blocking message box. */
@@ -195,6 +198,7 @@ export const liveDeps: SafetyDeps = {
   historyComplete: whenHistoryComplete,
   yieldToPage: pageTurns(browserPageTurnHost),
   whenQuiet: whenNoSaleCommits,
+  giveWay: backgroundTurn,
   confirmBox: (text) => (typeof window === 'undefined' ? false : window.confirm(text)),
   alertBox: (text) => {
     if (typeof window !== 'undefined') window.alert(text);

@@ -21,6 +21,8 @@ import {
   snapshotMeta,
 } from './codec';
 import { deepCopy, type SafetyContext } from './context';
+import { COPY_MESSAGES } from './copy-messages';
+import { archiveKeys, PAGE_BATCH_BYTES, READ_BATCH, writeMissingPages } from './copy-pages';
 import { requireBackupPermission } from './permission';
 import {
   ASSETS,
@@ -34,37 +36,7 @@ import {
 } from './recovery-db';
 import { protectedSnapshot } from './settings';
 
-export const COPY_MESSAGES = Object.freeze({
-  missingPhoto: (key: string) =>
-    `Product photo ${key} is missing on this device. Remove or replace the missing photo before creating a complete backup.`,
-  saveFailed: 'Could not save a local recovery copy.',
-  saveInterrupted: 'Saving the local recovery copy was interrupted.',
-  trimFailed: 'Could not trim old local recovery copies.',
-  trimInterrupted: 'Trimming old recovery copies was interrupted.',
-  assetsFailed: 'Could not remove old recovery photos.',
-  assetsInterrupted: 'Removing old recovery photos was interrupted.',
-  pagesFailed: 'Could not remove old recovery pages.',
-  pagesInterrupted: 'Removing old recovery pages was interrupted.',
-  unknownPurpose: 'Unknown protected backup purpose.',
-  noWorkspace: 'Open a workspace before creating the pre-reset backup.',
-  notReadBack: 'Backup verification failed: the recovery copy could not be read back. Nothing was changed.',
-  lostPurpose: 'Backup verification failed: the recovery copy lost its purpose marker. Nothing was changed.',
-  incomplete: 'Backup verification failed: the recovery copy is incomplete. Nothing was changed.',
-  mismatch:
-    'Backup verification failed: the recovery copy does not match the workspace it was taken from. Nothing was changed.',
-  photoNotReadBack:
-    'Backup verification failed: a recovery photo could not be read back. Nothing was changed.',
-  originalMissing: 'Backup verification failed: the original product photo is missing. Nothing was changed.',
-  photoMismatch: 'Backup verification failed: a recovery photo does not match. Nothing was changed.',
-  tooLarge:
-    'This workspace is too large to keep as one recovery copy on this device, and it is not saved in pages yet. Nothing was changed.',
-  pageMissing:
-    'Backup verification failed: a page of the recovery copy could not be read back. Nothing was changed.',
-  originalPageMissing:
-    'Backup verification failed: a saved page of the workspace could not be read. Nothing was changed.',
-  pageMismatch:
-    'Backup verification failed: a page of the recovery copy does not match the saved workspace. Nothing was changed.',
-});
+export { COPY_MESSAGES, PAGE_BATCH_BYTES };
 
 type Rec = Record<string, unknown>;
 
@@ -199,7 +171,11 @@ export async function pruneRecoveryPages(
   if (!db.objectStoreNames.contains(PAGES)) return;
   const listed = copies ?? (await listSnapshotMeta(ctx));
   const retained = new Set<string>();
-  for (const m of listed) for (const key of m.pageKeys) retained.add(key);
+  for (const m of listed) {
+    // At a year each copy names a few thousand pages: one copy's keys at a time, a key's frame first.
+    await ctx.deps.giveWay();
+    for (const key of m.pageKeys) retained.add(key);
+  }
   const keys = await keysOf(db, PAGES);
   const obsolete = keys.filter((k) => !retained.has(String(k)));
   await deleteKeys(db, PAGES, obsolete, {
@@ -317,81 +293,6 @@ export async function writePrepared(ctx: SafetyContext, prepared: PreparedWrite)
   await pruneRecoveryAssets(ctx, prepared.state, survivors);
   if (db.objectStoreNames.contains(PAGES)) await pruneRecoveryPages(ctx, survivors);
   return copy;
-}
-
-/** Sealed bytes of pages written in one transaction: a sale never waits long behind a copy. */
-export const PAGE_BATCH_BYTES = 1 << 20;
-
-function sealedSize(page: WorkspaceArchive['pages'][number]): number {
-  const c = (page.value as { ciphertext?: unknown } | undefined)?.ciphertext;
-  if (typeof c === 'string') return c.length;
-  return c instanceof Uint8Array ? c.byteLength : 0;
-}
-
-/**
- * Writes the pages of a copy that are not stored yet, before the copy that names them: a page
- * key names one commit's content, so a stored page is never written again. The first copy of a
- * large workspace holds all of it; it goes in batches of about `PAGE_BATCH_BYTES`, each after any
- * sale or return being committed has ended. A page left without a copy by an interruption is
- * pruned with the next copy.
- */
-async function writeMissingPages(
-  ctx: SafetyContext,
-  db: IDBDatabase,
-  archive: WorkspaceArchive,
-): Promise<void> {
-  const keys = archiveKeys(archive);
-  if (keys.length === 0) return;
-  const present = new Set((await keysOf(db, PAGES)).map(String));
-  const held = new Map(archive.pages.map((page) => [page.key, page]));
-  const missing = keys.filter((key) => !present.has(key));
-  let batch: WorkspaceArchive['pages'][number][] = [];
-  let bytes = 0;
-  for (let i = 0; i < missing.length; i += READ_BATCH) {
-    const group = missing.slice(i, i + READ_BATCH);
-    // Pages the workspace holds as rows only are read from its store, a group at a time.
-    const unheld = group.filter((key) => !held.has(key));
-    if (unheld.length > 0 && !archive.readPages) throw new CorvaneError(COPY_MESSAGES.saveFailed);
-    const read = unheld.length > 0 && archive.readPages ? await archive.readPages(unheld) : [];
-    const byKey = new Map(read.map((page) => [page.key, page]));
-    for (const key of group) {
-      const page = held.get(key) ?? byKey.get(key);
-      if (!page) throw new CorvaneError(COPY_MESSAGES.saveFailed);
-      if (batch.length > 0 && bytes + sealedSize(page) > PAGE_BATCH_BYTES) {
-        await writePageBatch(ctx, db, batch);
-        batch = [];
-        bytes = 0;
-      }
-      batch.push(page);
-      bytes += sealedSize(page);
-    }
-  }
-  if (batch.length > 0) await writePageBatch(ctx, db, batch);
-}
-
-/** Pages read from the workspace store at a time, for a copy. */
-const READ_BATCH = 32;
-
-/** Every page and part key an archive names. */
-function archiveKeys(archive: WorkspaceArchive): readonly string[] {
-  return archive.pageKeys ?? archive.pages.map((p) => p.key);
-}
-
-async function writePageBatch(
-  ctx: SafetyContext,
-  db: IDBDatabase,
-  batch: WorkspaceArchive['pages'][number][],
-): Promise<void> {
-  await ctx.deps.whenQuiet();
-  await writeTransaction(
-    db,
-    [PAGES],
-    { error: COPY_MESSAGES.saveFailed, abort: COPY_MESSAGES.saveInterrupted },
-    (tx) => {
-      const store = tx.objectStore(PAGES);
-      for (const page of batch) store.put(page);
-    },
-  );
 }
 
 /** Appends a task to the one copy queue; a failed task never stops the next. */
@@ -524,6 +425,7 @@ async function verifyPages(
   for (let i = 0; i < keys.length; i += READ_BATCH) {
     const group = keys.slice(i, i + READ_BATCH);
     await ctx.deps.whenQuiet();
+    await ctx.deps.giveWay();
     const stored = await readRows(db, group);
     const unheld = group.filter((key) => !held.has(key));
     const source = unheld.length > 0 && archive.readPages ? await archive.readPages(unheld) : [];
