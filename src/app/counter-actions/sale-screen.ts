@@ -17,6 +17,7 @@ import {
   saleSessionState,
   sessionVariables,
 } from '../../core/page/sale-session';
+import { catalogueReading, whenHistoryComplete } from '../../core/workspace/history';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { ProductRecord } from '../../types/state';
 import { type ClickHit, defineClickAction } from '../dispatcher/index';
@@ -256,11 +257,22 @@ function resolveCode(code: string): CodeMatch | null {
 }
 
 /** A scanner types the code and Enter into the search box; an unknown code stays for correcting. */
-function scanIntoSearch({ field, event }: FieldHit<KeyboardEvent>): void {
+async function scanIntoSearch({ field, event }: FieldHit<KeyboardEvent>): Promise<void> {
   const input = field as HTMLInputElement;
   const code = input.value.trim();
   if (!code) return;
-  const match = resolveCode(code);
+  let match = resolveCode(code);
+  if (!match && catalogueReading()) {
+    // The code may be on an item not read yet: the field keeps it until the rest is.
+    event.preventDefault();
+    try {
+      await whenHistoryComplete();
+    } catch {
+      return;
+    }
+    if (input.value.trim() !== code) return;
+    match = resolveCode(code);
+  }
   if (!match) {
     toast(MESSAGES.noCode(code), true);
     return;

@@ -28,6 +28,21 @@ interface Waiting {
 let waiting: Waiting | undefined;
 let failure: { error: unknown } | undefined;
 
+let catalogueRest = false;
+
+/**
+ * True while start-up still reads the rest of the open catalogue: the items in memory are its
+ * leading part only, so an item not found may just not be read yet, and counts, chips and
+ * searches wait for `whenHistoryComplete`. Nothing may add or drop items until then.
+ */
+export function catalogueReading(): boolean {
+  return catalogueRest;
+}
+
+export function setCatalogueReading(reading: boolean): void {
+  catalogueRest = reading;
+}
+
 /** True while start-up still reads old records. */
 export function historyPending(): boolean {
   return waiting !== undefined;
@@ -80,5 +95,6 @@ export function defineHistoryFunctions(_scope: typeof globalThis = globalThis): 
 /** Test-only: history complete, nothing failed. */
 export function resetHistoryForTests(): void {
   waiting = undefined;
+  catalogueRest = false;
   failure = undefined;
 }

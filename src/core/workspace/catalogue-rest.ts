@@ -1,0 +1,44 @@
+/**
+ * Start-up reads the open catalogue in two steps: its leading pages before the first screen
+ * (enough for the sales screen's first page of tiles), the rest with the old records after it.
+ * While the rest is read, `catalogueReading()` holds: the sales screen draws the items read and
+ * waits for the rest before it searches, filters or pages, and a change that adds or drops items
+ * waits for it too. Once joined, the rest gets the load repair the leading part had.
+ */
+import type { WorkspaceState } from '../../types/state';
+import { appFn } from '../helpers';
+import { setCatalogueReading } from './history';
+import { repairLaterProducts } from './normalize';
+import { getState } from './state';
+import { stampProductVerticals } from './workspace-binding';
+
+/** The catalogue's leading pages read before the first screen: 13 × 16 items cover 200 tiles. */
+export const CATALOGUE_FIRST_PAGES = 13;
+
+/** Whether a load left part of a catalogue stored, from the rows it held by list. */
+export function catalogueRestHeld(heldRows: Readonly<Record<string, number>>): boolean {
+  return Object.keys(heldRows).some((key) => key.startsWith('products:'));
+}
+
+/**
+ * The items of the open business read before the first screen, when the rest is still stored:
+ * how many were read, or undefined when the catalogue was read whole.
+ */
+export function beginCatalogueRest(state: WorkspaceState, held: boolean): number | undefined {
+  const products = state.businesses[0]?.products;
+  const front = held && Array.isArray(products) ? products.length : undefined;
+  setCatalogueReading(front !== undefined);
+  return front;
+}
+
+/**
+ * The rest of the catalogue was joined behind the `front` items read first: it is repaired and
+ * stamped as a load does, and the sales screen drawn again with the whole catalogue.
+ */
+export function endCatalogueRest(state: WorkspaceState, front: number | undefined): void {
+  if (front === undefined) return;
+  repairLaterProducts(state, front);
+  stampProductVerticals(state);
+  setCatalogueReading(false);
+  if (getState() === state && state.view === 'sales') appFn('renderSales')?.();
+}
