@@ -17,7 +17,12 @@ import {
   saleSessionState,
   sessionVariables,
 } from '../../core/page/sale-session';
-import { catalogueReading, whenHistoryComplete } from '../../core/workspace/history';
+import {
+  CATALOGUE_LOADING,
+  catalogueReading,
+  laterWhileCatalogueReads,
+  whenHistoryComplete,
+} from '../../core/workspace/history';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { ProductRecord } from '../../types/state';
 import { type ClickHit, defineClickAction } from '../dispatcher/index';
@@ -190,6 +195,16 @@ async function openCameraSettings(): Promise<void> {
   } catch {
     toast(MESSAGES.cameraSettings, true);
   }
+}
+
+/**
+ * The batch scanner offers to add an item for a code it does not find: it opens once the whole
+ * catalogue is read, so an item not read yet is never taken for a new one.
+ */
+function openBatchScanner(): void {
+  const open = () => neighbourFn('LocalBarcodeScanner', 'open')?.();
+  if (laterWhileCatalogueReads(open)) toast(CATALOGUE_LOADING);
+  else open();
 }
 
 // ---- the basket panel ------------------------------------------------------------------------
@@ -391,7 +406,7 @@ export function defineSaleScreenActions(): void {
   defineClickAction('cancel-ticket', () => callApp('askCancelTicket'));
   defineClickAction('confirm-cancel-ticket', () => callApp('confirmCancelTicket'));
   defineClickAction('#openQrScanner', () => appFn('openQrScanner')?.());
-  defineClickAction('open-local-scanner', () => neighbourFn('LocalBarcodeScanner', 'open')?.());
+  defineClickAction('open-local-scanner', openBatchScanner);
   defineClickAction('open-camera-settings', openCameraSettings);
   defineClickAction('data-rc-fn', ({ value }) => appFn('runCounterRegisterShortcut')?.(value));
   defineClickAction('toggle-checkout-context', toggleCheckoutContext);

@@ -5,6 +5,7 @@ import { EMPTY_HTML, html, isSafeHtml, type SafeHtml } from '../../core/markup';
 import { money, numberOr0 } from '../../core/money';
 import { svg } from '../../core/page/icons';
 import { screenLayoutOptions } from '../../core/screen-layout/theme';
+import { CATALOGUE_LOADING } from '../../core/workspace/history';
 import type { BusinessRecord } from '../../types/state';
 import { availableAt } from '../available-stock';
 import type { ScreenLayout } from '../order-panel';
@@ -44,9 +45,6 @@ export interface CatalogueView {
   /** What is asked for (a search, a chip, another page, arranging) needs the rest of it. */
   readonly waiting?: boolean;
 }
-
-/** Shown where an answer needs the part of the catalogue start-up is still reading. */
-export const CATALOGUE_LOADING = 'Loading the catalogue…';
 
 /** The count beside the title, or the loading text while the count is not known yet. */
 export function viewCountText(view: CatalogueView): string {

@@ -92,7 +92,11 @@ describe('the load repair of a catalogue read in two parts', () => {
     const cases: Array<[string, Rec, boolean]> = [
       ['records only', stored([item('a'), item('b')]), true],
       ['a row that is no item', stored([item('a'), null]), false],
-      ['two businesses', { ...stored([item('a')]), businesses: [...(stored([]).businesses as Rec[]), {}] }, false],
+      [
+        'two businesses',
+        { ...stored([item('a')]), businesses: [...(stored([]).businesses as Rec[]), {}] },
+        false,
+      ],
       ['no catalogue', { ...stored([]), businesses: [{ id: 'b1' }] }, false],
     ];
     for (const [, state, keeps] of cases) expect(repairKeepsCatalogue(state)).toBe(keeps);
