@@ -33,10 +33,12 @@ export function beginCatalogueRest(state: WorkspaceState, held: boolean): number
 
 /**
  * The rest of the catalogue was joined behind the `front` items read first: it is repaired and
- * stamped as a load does, and the sales screen drawn again with the whole catalogue.
+ * stamped as a load does, and the sales screen drawn again with the whole catalogue. Without a
+ * state, the workspace read in part is no longer the open one and nothing waits for its rest.
  */
-export function endCatalogueRest(state: WorkspaceState, front: number | undefined): void {
-  if (front === undefined) return;
+export function endCatalogueRest(state: WorkspaceState | undefined, front?: number): void {
+  if (state === undefined) setCatalogueReading(false);
+  if (state === undefined || front === undefined) return;
   repairLaterProducts(state, front);
   stampProductVerticals(state);
   setCatalogueReading(false);

@@ -320,7 +320,8 @@ export async function completeHeldHistory(): Promise<void> {
   try {
     const history = await store.readHeldHistory(key, pause);
     while (!savesIdle()) await whenSavesSettled();
-    if (!isCurrentState(state) || workspaceKey() !== key) return;
+    // Another workspace is open: its catalogue is not this one's part.
+    if (!isCurrentState(state) || workspaceKey() !== key) return endCatalogueRest(undefined);
     store.joinHeldHistory(state, history, key);
     endCatalogueRest(state, catalogueFront);
   } catch (error) {
