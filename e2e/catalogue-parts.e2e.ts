@@ -23,7 +23,7 @@ type Rec = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    getState(): { sales: Rec[]; businesses: Array<{ products: Rec[] }>; view: string };
+    getState(): { sales: Rec[]; businesses: Array<{ products: Rec[] }>; view: string; activityLog?: Rec[] };
     setView(view: string): void;
     storageReady: boolean;
   };
@@ -210,6 +210,13 @@ describe(`a reload of ${ITEMS.toLocaleString('en')} items read in two parts`, ()
     const reread = await whole();
     expect(reread.products).toEqual(after.products);
     expect(reread.sales).toEqual(after.sales);
+    // The sale made before the join is in the sealed log, whose full check passed after it.
+    const log = await page.evaluate(() =>
+      JSON.parse(JSON.stringify((window as unknown as AppWindow).DovraKeltz.getState().activityLog ?? [])),
+    );
+    expect(log.length).toBeGreaterThan(0);
+    expect(log.every((entry: Rec) => typeof entry.hash === 'string' && entry.hash !== '')).toBe(true);
+    expect(await errorToasts()).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as AppWindow).localPersistenceMode)).toBe(
       'indexeddb',
     );
