@@ -42,5 +42,8 @@ export function endCatalogueRest(state: WorkspaceState | undefined, front?: numb
   repairLaterProducts(state, front);
   stampProductVerticals(state);
   setCatalogueReading(false);
-  if (getState() === state && state.view === 'sales') appFn('renderSales')?.();
+  // In a task of its own: the join and the repair have held the page for a while already.
+  setTimeout(() => {
+    if (getState() === state && state.view === 'sales') appFn('renderSales')?.();
+  }, 0);
 }
