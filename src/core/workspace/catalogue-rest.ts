@@ -9,6 +9,7 @@ import type { WorkspaceState } from '../../types/state';
 import { appFn } from '../helpers';
 import { setCatalogueReading } from './history';
 import { repairLaterProducts } from './normalize';
+import { runCaptureCheck } from './save';
 import { getState } from './state';
 import { stampProductVerticals } from './workspace-binding';
 
@@ -45,5 +46,8 @@ export function endCatalogueRest(state: WorkspaceState | undefined, front?: numb
   // In a task of its own: the join and the repair have held the page for a while already.
   setTimeout(() => {
     if (getState() === state && state.view === 'sales') appFn('renderSales')?.();
+    // The items the repair changed are found and saved by the saved-row check, which gives way
+    // to sales: now, rather than after the full check of the log, so it is over before long.
+    if (getState() === state) void runCaptureCheck();
   }, 0);
 }
