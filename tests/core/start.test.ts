@@ -309,12 +309,18 @@ describe('initialize', () => {
   });
 
   it.each([
-    ['whole items', 0],
-    ['a row that is no item among the first read', 1],
+    ['whole items', 0, true],
+    ['a row that is no item among the first read', 1, true],
+    ['the setting off', 0, false],
   ])(
     'opens the first pages of a long catalogue and the rest after the first screen, repaired alike (%s)',
-    async (_label, odd) => {
+    async (_label, odd, parts) => {
       const h = harness();
+      const g = globalThis as Record<string, unknown>;
+      if (parts) g.CORVANE_CATALOGUE_IN_PARTS = true;
+      onTestFinished(() => {
+        delete g.CORVANE_CATALOGUE_IN_PARTS;
+      });
       const items = Array.from({ length: 40 * 16 + 3 }, (_, i) => ({
         id: `p-${i}`,
         name: ` Item ${i} `,
@@ -328,8 +334,9 @@ describe('initialize', () => {
       replaceState(newState());
       await initialize(h.env);
       const read = currentBusiness().products.length;
-      expect(catalogueReading()).toBe(!odd);
-      expect(read).toBe(odd ? items.length : 13 * 16);
+      const inParts = parts && !odd;
+      expect(catalogueReading()).toBe(inParts);
+      expect(read).toBe(inParts ? 13 * 16 : items.length);
       await whenHistoryComplete();
       expect(catalogueReading()).toBe(false);
       expect(JSON.parse(JSON.stringify(currentBusiness().products))).toEqual(

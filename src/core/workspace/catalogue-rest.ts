@@ -7,6 +7,7 @@
  */
 import type { WorkspaceState } from '../../types/state';
 import { appFn } from '../helpers';
+import { setting } from '../registry';
 import { setCatalogueReading } from './history';
 import { repairLaterProducts } from './normalize';
 import { runCaptureCheck } from './save';
@@ -15,6 +16,15 @@ import { stampProductVerticals } from './workspace-binding';
 
 /** The catalogue's leading pages read before the first screen: 13 × 16 items cover 200 tiles. */
 export const CATALOGUE_FIRST_PAGES = 13;
+
+/**
+ * Whether start-up reads the catalogue in two parts: only where the page's setting
+ * `CORVANE_CATALOGUE_IN_PARTS` asks. Until the audit seal keeps its view of the catalogue across
+ * the join, the first sales after it compare the whole catalogue again.
+ */
+export function catalogueInParts(): boolean {
+  return setting('CORVANE_CATALOGUE_IN_PARTS') === true;
+}
 
 /** Whether a load left part of a catalogue stored, from the rows it held by list. */
 export function catalogueRestHeld(heldRows: Readonly<Record<string, number>>): boolean {

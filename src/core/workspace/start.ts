@@ -13,6 +13,7 @@ import { backgroundTurn, inputWaiting } from '../typing-turn';
 import {
   beginCatalogueRest,
   CATALOGUE_FIRST_PAGES,
+  catalogueInParts,
   catalogueRestHeld,
   endCatalogueRest,
 } from './catalogue-rest';
@@ -204,14 +205,14 @@ async function openStores(owner: Owner, lists: Promise<void>): Promise<boolean> 
   }
   const migrate = member('CorvaneVault', 'migrateLegacyStorage');
   if (migrate) await migrate(storageNames().STORAGE_KEY_BASE);
-  // The sales screen opens on the recent records and the catalogue's leading pages; the rest is
-  // read after it is usable. A catalogue the repair would reshape is read whole.
+  // The sales screen opens on the recent records (and, where asked, the catalogue's leading
+  // pages); the rest is read after it is usable. A catalogue the repair would reshape is read whole.
   const load = (parts: boolean) =>
     store?.loadState(storageKey(), older ?? getState(), workspaceKey(), {
       defer: true,
       catalogueFirstPages: parts ? CATALOGUE_FIRST_PAGES : undefined,
     });
-  let loaded = await load(true);
+  let loaded = await load(catalogueInParts());
   let restHeld = store !== undefined && catalogueRestHeld(store.heldRows(workspaceKey()));
   if (loaded && restHeld && !repairKeepsCatalogue(loaded.state)) {
     loaded = await load(false);
