@@ -13,6 +13,7 @@ import { neighbour } from '../core/neighbours';
 import { saleSessionState } from '../core/page/sale-session';
 import { install } from '../core/registry';
 import { serviceEndpoint } from '../core/service-endpoint';
+import { catalogueReading, whenHistoryComplete } from '../core/workspace/history';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import { saveFlags } from '../core/workspace/storage-flags';
 import { boundOwnerId, signedRequest } from '../platform/device-identity';
@@ -306,6 +307,14 @@ export function createReporter(deps: ReporterDeps) {
   }
 
   async function run(force: boolean): Promise<void> {
+    // The report counts the whole catalogue: not while start-up is still reading the rest of it.
+    if (catalogueReading()) {
+      try {
+        await whenHistoryComplete();
+      } catch {
+        return;
+      }
+    }
     let skewRetried = false;
     let resetRetried = false;
     let forced = force;

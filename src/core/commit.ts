@@ -26,6 +26,7 @@ import { makeId } from './money';
 import { callApp, defineAppFunction } from './page/functions';
 import { getActiveEmployee } from './page/roles';
 import { saleSessionState } from './page/sale-session';
+import { catalogueReading, whenHistoryComplete } from './workspace/history';
 import { type SaveResult, saveResultReported } from './workspace/save';
 import { currentBusiness, getState, isCurrentState } from './workspace/state';
 import {
@@ -294,8 +295,25 @@ async function runChange<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   }
 }
 
+/** Each business's item list and count, to tell a change that added or dropped items. */
+function catalogueShape(state: WorkspaceState): unknown[] {
+  const out: unknown[] = [];
+  for (const business of Array.isArray(state.businesses) ? state.businesses : []) {
+    const products = (business as BusinessRecord | undefined)?.products;
+    out.push(products, Array.isArray(products) ? products.length : -1);
+  }
+  return out;
+}
+
+function sameShape(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
 async function runApproved<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   const live = getState();
+  // Until the rest of the catalogue is read, only its leading part is in memory: a change that
+  // adds, drops or replaces items is put back and made again once the rest is joined.
+  const shape = catalogueReading() ? catalogueShape(live) : undefined;
   let touched: Restore;
   let logged: Restore = () => {};
   try {
@@ -354,6 +372,10 @@ async function runApproved<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
     if (value && typeof (value as { then?: unknown }).then === 'function') {
       throw new Error('A change must be synchronous; prepare slow work before committing.');
     }
+    if (shape && !sameShape(shape, catalogueShape(live))) {
+      if (isCurrentState(live)) restore();
+      return afterCatalogue(spec);
+    }
     const audit = typeof spec.audit === 'function' ? spec.audit(value) : spec.audit;
     if (audit) recordAudit(audit.action, audit.detail, audit.business);
   } catch (error) {
@@ -384,6 +406,18 @@ async function runApproved<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
   const success = text(spec.success, value);
   if (success) callApp('showToast', success, false);
   return { ok: true, value, save };
+}
+
+/** The change again once the whole catalogue is in memory, in its turn still. */
+async function afterCatalogue<T>(spec: ChangeSpec<T>): Promise<ChangeOutcome<T>> {
+  try {
+    await whenHistoryComplete();
+  } catch (error) {
+    const message = spec.failureMessage ?? NOT_SAVED;
+    if (!spec.quiet) callApp('showToast', message, true);
+    return { ok: false, reason: 'save-failed', message, error };
+  }
+  return runApproved(spec);
 }
 
 /**

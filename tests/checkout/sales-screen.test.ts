@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import {
@@ -14,15 +14,31 @@ import {
   resolveCategory,
   visibleCatalogue,
 } from '../../src/checkout/sales-screen/index';
+import { installScanning } from '../../src/checkout/scanning';
 import { emit } from '../../src/core/events';
 import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
 import { callApp } from '../../src/core/page/functions';
 import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import {
+  beginHistory,
+  completeHistory,
+  resetHistoryForTests,
+  setCatalogueReading,
+} from '../../src/core/workspace/history';
 import { currentBusiness, getState } from '../../src/core/workspace/state';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { BusinessRecord } from '../../src/types/state';
 import { uninstall } from '../core/app-harness';
-import { $, click, counter, type Product, product, settle, type } from '../core/counter-actions.fixture';
+import {
+  $,
+  click,
+  counter,
+  type Product,
+  press,
+  product,
+  settle,
+  type,
+} from '../core/counter-actions.fixture';
 
 /** The sales screen on the counter rig, drawn once. */
 function screen(products: Product[], layout = 'touch') {
@@ -414,5 +430,98 @@ describe('the sales screen on the page', () => {
     (globalThis as Record<string, unknown>).DovraKeltzOstrel = { defaultItemKind: () => 'service' };
     expect(catalogueTitle(business, 'grocery')).toBe('Menu');
     uninstall('DovraKeltzOstrel');
+  });
+});
+
+describe('the sales screen while the rest of the catalogue is read', () => {
+  afterEach(() => resetHistoryForTests());
+
+  /** The first 208 items of a catalogue of 450 in memory, the rest still being read. */
+  function readingScreen() {
+    const all = Array.from({ length: 450 }, (_, i) =>
+      product(`p${i}`, { name: `Item ${i}`, category: i < 208 ? 'Early' : 'Late', barcode: `code-${i}` }),
+    );
+    screen(all.slice(0, 208));
+    beginHistory();
+    setCatalogueReading(true);
+    callApp('renderSales');
+    return all;
+  }
+
+  /** The rest joined: what start-up does once it is read. */
+  function join(all: Product[]) {
+    currentBusiness().products = all as BusinessRecord['products'];
+    setCatalogueReading(false);
+    completeHistory(false);
+    callApp('renderSales');
+  }
+
+  it('draws the tiles read, with no count, chips or paging until the rest is read', () => {
+    const all = readingScreen();
+    expect(tiles()).toHaveLength(200);
+    expect(text('.catalog-count')).toBe('Loading the catalogue…');
+    expect(text('.catalog-more')).toBe('Loading the catalogue…');
+    expect(document.querySelector('[data-action="sales-show-more"]')).toBeNull();
+    expect(Array.from(document.querySelectorAll('.category-chip'), (c) => c.textContent)).toEqual([
+      ALL_ITEMS,
+    ]);
+    join(all);
+    expect(text('.catalog-count')).toBe('450 items');
+    expect(Array.from(document.querySelectorAll('.category-chip'), (c) => c.textContent)).toEqual([
+      ALL_ITEMS,
+      'Early',
+      'Late',
+    ]);
+  });
+
+  const asks: Array<[string, () => void, () => void]> = [
+    [
+      'a search',
+      () => type($('productSearch') as HTMLInputElement, 'item 449'),
+      () => expect(ids()).toEqual(['p449']),
+    ],
+    [
+      'a chip remembered',
+      () => {
+        sessionVariables().categoryFilter = 'Late';
+        callApp('renderSales');
+      },
+      () => expect(ids()).toHaveLength(200),
+    ],
+    [
+      'another page',
+      () => {
+        sessionVariables().salesTileLimit = 400;
+        callApp('renderSales');
+      },
+      () => expect(ids()).toHaveLength(400),
+    ],
+  ];
+  const ids = () => tiles().map((t) => t.getAttribute('data-add-product'));
+
+  it('answers a search, a chip and another page once the rest is read, never "no items"', () => {
+    for (const [, ask, answered] of asks) {
+      const all = readingScreen();
+      ask();
+      expect(text('.catalog-body')).toBe('Loading the catalogue…');
+      expect(tiles()).toHaveLength(0);
+      join(all);
+      answered();
+      resetHistoryForTests();
+    }
+  });
+
+  it('keeps a scanned code of an item not read yet, and sells it once the rest is read', async () => {
+    const all = readingScreen();
+    installScanning();
+    const field = $('productSearch') as HTMLInputElement;
+    type(field, 'code-400');
+    press(field, 'Enter');
+    await settle();
+    expect(saleSessionState().cart).toHaveLength(0);
+    expect(field.value).toBe('code-400');
+    join(all);
+    await settle();
+    expect(saleSessionState().cart.map((line) => line.productId ?? line.id)).toContain('p400');
   });
 });

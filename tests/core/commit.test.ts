@@ -1,6 +1,13 @@
 import { changeInProgress, commitChange, whenChangesSettled } from '../../src/core/commit';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { saleSessionState } from '../../src/core/page/sale-session';
+import {
+  beginHistory,
+  completeHistory,
+  failHistory,
+  resetHistoryForTests,
+  setCatalogueReading,
+} from '../../src/core/workspace/history';
 import { newState } from '../../src/core/workspace/new-state';
 import { SAVE_MESSAGES, type SaveResult } from '../../src/core/workspace/save';
 import { currentBusiness, getState, replaceState } from '../../src/core/workspace/state';
@@ -307,5 +314,70 @@ describe('the sync event counter across a put-back copy', () => {
     await pending;
     seen.push(changeInProgress());
     expect(seen).toEqual([false, true, true, false]);
+  });
+});
+
+describe('commitChange while the rest of the catalogue is being read', () => {
+  afterEach(() => resetHistoryForTests());
+
+  const item = (id: string) => ({ id, name: id, price: 1, stock: 1 }) as never;
+  const changes: Array<[string, (s: ReturnType<typeof getState>) => void, boolean]> = [
+    ['adds an item', (s) => currentBusiness(s).products.push(item('new')), true],
+    ['drops an item', (s) => currentBusiness(s).products.pop(), true],
+    ['replaces the list', (s) => (currentBusiness(s).products = currentBusiness(s).products.slice()), true],
+    ['changes an item in place', (s) => (currentBusiness(s).products[0].name = 'Renamed'), false],
+  ];
+
+  it('makes a change that adds, drops or replaces items once the rest is joined, and one in place at once', async () => {
+    for (const [, change, waits] of changes) {
+      await started();
+      currentBusiness().products = [item('a'), item('b')];
+      beginHistory();
+      setCatalogueReading(true);
+      const before = structuredClone(getState().businesses);
+      let runs = 0;
+      const outcome = commitChange({
+        touches: ['businesses'],
+        change: (s) => {
+          runs += 1;
+          change(s);
+        },
+        audit: { action: 'Catalogue changed' },
+      });
+      let done = false;
+      void outcome.then(() => {
+        done = true;
+      });
+      for (let i = 0; i < 5; i += 1) await tick();
+      expect(done).toBe(!waits);
+      if (waits) {
+        // Put back meanwhile: the store keeps exactly the items read until the join.
+        expect(getState().businesses).toEqual(before);
+        currentBusiness().products.push(item('c'));
+        setCatalogueReading(false);
+        completeHistory(false);
+      }
+      expect((await outcome).ok).toBe(true);
+      expect(runs).toBe(waits ? 2 : 1);
+      const log = getState().activityLog ?? [];
+      expect(log.filter((e) => e.action === 'Catalogue changed')).toHaveLength(1);
+      resetHistoryForTests();
+    }
+  });
+
+  it('changes nothing when the rest cannot be read', async () => {
+    await started();
+    beginHistory();
+    setCatalogueReading(true);
+    const before = structuredClone(getState().businesses);
+    const outcome = commitChange({
+      touches: ['businesses'],
+      change: (s) => currentBusiness(s).products.push(item('new')),
+      quiet: true,
+    });
+    await tick();
+    failHistory(new Error('The rest could not be read.'));
+    expect(await outcome).toMatchObject({ ok: false, reason: 'save-failed' });
+    expect(getState().businesses).toEqual(before);
   });
 });

@@ -4,8 +4,9 @@ import { CorvaneError } from '../../src/core/errors';
 import { defineAppFunction } from '../../src/core/page/functions';
 import { saleSessionState } from '../../src/core/page/sale-session';
 import { install, lookup } from '../../src/core/registry';
-import { historyPending, whenHistoryComplete } from '../../src/core/workspace/history';
+import { catalogueReading, historyPending, whenHistoryComplete } from '../../src/core/workspace/history';
 import { newState } from '../../src/core/workspace/new-state';
+import { normalizeState } from '../../src/core/workspace/normalize';
 import { saveState } from '../../src/core/workspace/save';
 import {
   accountName,
@@ -306,6 +307,43 @@ describe('initialize', () => {
     // Nobody waits for old records that cannot be read.
     await expect(whenHistoryComplete()).rejects.toBeDefined();
   });
+
+  it.each([
+    ['whole items', 0, true],
+    ['a row that is no item among the first read', 1, true],
+    ['the setting off', 0, false],
+  ])(
+    'opens the first pages of a long catalogue and the rest after the first screen, repaired alike (%s)',
+    async (_label, odd, parts) => {
+      const h = harness();
+      const g = globalThis as Record<string, unknown>;
+      if (parts) g.CORVANE_CATALOGUE_IN_PARTS = true;
+      onTestFinished(() => {
+        delete g.CORVANE_CATALOGUE_IN_PARTS;
+      });
+      const items = Array.from({ length: 40 * 16 + 3 }, (_, i) => ({
+        id: `p-${i}`,
+        name: ` Item ${i} `,
+        price: String(i),
+        stock: 1,
+      }));
+      const rows: unknown[] = odd ? [items[0], null, ...items.slice(1)] : items;
+      currentBusiness().products = rows as never;
+      await h.page.store.saveState(getState(), 'workspace');
+      const whole = normalizeState(structuredClone(getState()));
+      replaceState(newState());
+      await initialize(h.env);
+      const read = currentBusiness().products.length;
+      const inParts = parts && !odd;
+      expect(catalogueReading()).toBe(inParts);
+      expect(read).toBe(inParts ? 13 * 16 : items.length);
+      await whenHistoryComplete();
+      expect(catalogueReading()).toBe(false);
+      expect(JSON.parse(JSON.stringify(currentBusiness().products))).toEqual(
+        JSON.parse(JSON.stringify(whole.businesses[0].products)),
+      );
+    },
+  );
 
   it('runs on without an offline store, storage never ready', async () => {
     const h = harness();

@@ -6,6 +6,7 @@
 
 import { neighbour, visibleProduct } from '../../core/helpers';
 import { callApp } from '../../core/page/functions';
+import { catalogueReading, whenHistoryComplete } from '../../core/workspace/history';
 import { getState } from '../../core/workspace/state';
 import type { ProductRecord } from '../../types/state';
 import { beep, business, modalRoot, toast } from './context';
@@ -38,6 +39,26 @@ function productForCode(code: string): ProductRecord | undefined {
   );
 }
 
+/** A scanned code's item into the basket; a code of an item not read yet waits for the rest. */
+async function addScanned(code: string): Promise<void> {
+  let product = productForCode(code);
+  if (!product && catalogueReading()) {
+    try {
+      await whenHistoryComplete();
+    } catch {
+      return;
+    }
+    product = productForCode(code);
+  }
+  if (!product) {
+    beep(false);
+    toast(`No item is assigned to code ${code}.`, true);
+    return;
+  }
+  beep(true);
+  await callApp('addProductToCart', product.id);
+}
+
 /** A burst of fast printable keys ended by Enter is a scanned code; slower typing is not. */
 export function createWedge(clock: () => number = () => performance.now()): Wedge {
   let buffer = '';
@@ -55,14 +76,7 @@ export function createWedge(clock: () => number = () => performance.now()): Wedg
         if (code.length < WEDGE_MIN_LENGTH) return;
         event.preventDefault();
         event.stopPropagation();
-        const product = productForCode(code);
-        if (!product) {
-          beep(false);
-          toast(`No item is assigned to code ${code}.`, true);
-          return;
-        }
-        beep(true);
-        void callApp('addProductToCart', product.id);
+        void addScanned(code);
         return;
       }
       if (event.key.length !== 1) return;

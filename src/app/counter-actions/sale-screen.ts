@@ -17,6 +17,12 @@ import {
   saleSessionState,
   sessionVariables,
 } from '../../core/page/sale-session';
+import {
+  CATALOGUE_LOADING,
+  catalogueReading,
+  laterWhileCatalogueReads,
+  whenHistoryComplete,
+} from '../../core/workspace/history';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { ProductRecord } from '../../types/state';
 import { type ClickHit, defineClickAction } from '../dispatcher/index';
@@ -191,6 +197,16 @@ async function openCameraSettings(): Promise<void> {
   }
 }
 
+/**
+ * The batch scanner offers to add an item for a code it does not find: it opens once the whole
+ * catalogue is read, so an item not read yet is never taken for a new one.
+ */
+function openBatchScanner(): void {
+  const open = () => neighbourFn('LocalBarcodeScanner', 'open')?.();
+  if (laterWhileCatalogueReads(open)) toast(CATALOGUE_LOADING);
+  else open();
+}
+
 // ---- the basket panel ------------------------------------------------------------------------
 
 function toggleCheckoutContext(): void {
@@ -256,11 +272,22 @@ function resolveCode(code: string): CodeMatch | null {
 }
 
 /** A scanner types the code and Enter into the search box; an unknown code stays for correcting. */
-function scanIntoSearch({ field, event }: FieldHit<KeyboardEvent>): void {
+async function scanIntoSearch({ field, event }: FieldHit<KeyboardEvent>): Promise<void> {
   const input = field as HTMLInputElement;
   const code = input.value.trim();
   if (!code) return;
-  const match = resolveCode(code);
+  let match = resolveCode(code);
+  if (!match && catalogueReading()) {
+    // The code may be on an item not read yet: the field keeps it until the rest is.
+    event.preventDefault();
+    try {
+      await whenHistoryComplete();
+    } catch {
+      return;
+    }
+    if (input.value.trim() !== code) return;
+    match = resolveCode(code);
+  }
   if (!match) {
     toast(MESSAGES.noCode(code), true);
     return;
@@ -379,7 +406,7 @@ export function defineSaleScreenActions(): void {
   defineClickAction('cancel-ticket', () => callApp('askCancelTicket'));
   defineClickAction('confirm-cancel-ticket', () => callApp('confirmCancelTicket'));
   defineClickAction('#openQrScanner', () => appFn('openQrScanner')?.());
-  defineClickAction('open-local-scanner', () => neighbourFn('LocalBarcodeScanner', 'open')?.());
+  defineClickAction('open-local-scanner', openBatchScanner);
   defineClickAction('open-camera-settings', openCameraSettings);
   defineClickAction('data-rc-fn', ({ value }) => appFn('runCounterRegisterShortcut')?.(value));
   defineClickAction('toggle-checkout-context', toggleCheckoutContext);

@@ -11,10 +11,11 @@ import { neighbourFn } from '../../core/helpers';
 import { money } from '../../core/money';
 import { type AppFunctions, appFunction, callApp, defineAppFunction } from '../../core/page/functions';
 import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { catalogueReading, whenHistoryComplete } from '../../core/workspace/history';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { InventoryMovement, SaleRecord } from '../../types/state';
 import { installSellableStock } from '../available-stock';
-import { type CartLine, installBasket } from '../basket';
+import { type CartLine, installBasket, isAddonCartLine } from '../basket';
 import { installCartTotals } from '../cart-totals';
 import { applySessionTransition, type SaleSession, type SessionExtra } from '../sale-session';
 import { basketProducts, checkSale, MESSAGES, type Refusal } from './checks';
@@ -108,6 +109,13 @@ function auditDetail(sale: SaleRecord): string {
   return detail;
 }
 
+function basketRead(lines: CartLine[]): boolean {
+  const business = currentBusiness();
+  if (!business) return true;
+  const found = basketProducts(business, lines);
+  return lines.every((line) => !line || isAddonCartLine(line) || found.has(line.id));
+}
+
 /**
  * Completes the open sale with the given payment. Answers true once the sale is stored, false
  * when it was refused or could not be saved (the basket then stays as it was).
@@ -124,6 +132,15 @@ export async function completeSale(
   }
   await waitForInventoryCommit(session);
   if (session.saleCommitInProgress) return false;
+  // A basket holding an item start-up has not read yet (a parked sale resumed) waits for the rest.
+  if (catalogueReading() && !basketRead(session.cart)) {
+    try {
+      await whenHistoryComplete();
+    } catch {
+      return false;
+    }
+    if (session.saleCommitInProgress) return false;
+  }
 
   const state = getState();
   const business = currentBusiness(state);

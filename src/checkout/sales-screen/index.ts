@@ -13,6 +13,7 @@ import { activeScreenLayout } from '../../core/page/dispatcher/appearance';
 import { callApp, defineAppFunction, wrapAppFunction } from '../../core/page/functions';
 import { activeRole } from '../../core/page/roles';
 import { type CartLine, saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { catalogueReading } from '../../core/workspace/history';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { type CaptureMarks, type WriteWatch, watchWrites } from '../../core/write-marks';
@@ -31,13 +32,16 @@ import {
 } from '../order-panel';
 import { wireTileDragging } from './arrange';
 import {
+  ALL_ITEMS,
   type Classifiers,
+  categoryKeyOf,
   domainInForce,
   matchingEntries,
   pageClassifiers,
   pageOf,
   refreshedCatalogue,
   resolveCategory,
+  SALES_TILE_PAGE_SIZE,
   sameClassifiers,
   type VisibleCatalogue,
   visibleCatalogue,
@@ -45,10 +49,10 @@ import {
 import {
   type CatalogueView,
   catalogueBodyContent,
-  catalogueCountText,
   catalogueMarkup,
   stockLabelTiles,
   tilesMarkup,
+  viewCountText,
 } from './markup';
 import { morphChildren } from './morph';
 
@@ -282,16 +286,30 @@ function catalogueView(
   layout: ScreenLayout,
 ): CatalogueView {
   const v = sessionVariables();
-  v.activeSalesDomain = catalogue.domain;
+  // Until the rest of the catalogue is read, the domain worked out from part of it and the chips
+  // of that part are not kept; asking for more than the first page of all items waits for it.
+  const reading = catalogueReading();
+  if (!reading) {
+    v.activeSalesDomain = catalogue.domain;
+    v.categoryFilter = resolveCategory(catalogue.chips, v.categoryFilter);
+  }
   v.activeCheckoutGroupId = catalogue.lane;
-  v.categoryFilter = resolveCategory(catalogue.chips, v.categoryFilter);
   const arranging = callApp('arrangeOn') === true;
-  const matching = matchingEntries(catalogue.entries, v.categoryFilter, v.searchTerm);
+  const waiting =
+    reading &&
+    (String(v.searchTerm ?? '') !== '' ||
+      ![categoryKeyOf(ALL_ITEMS), ''].includes(categoryKeyOf(v.categoryFilter)) ||
+      arranging ||
+      v.salesTileLimit > SALES_TILE_PAGE_SIZE);
+  const category = reading ? ALL_ITEMS : v.categoryFilter;
+  const matching = matchingEntries(catalogue.entries, category, waiting ? '' : v.searchTerm);
   return {
+    reading,
+    waiting,
     layout,
     business,
     catalogue,
-    category: v.categoryFilter,
+    category: reading ? String(v.categoryFilter ?? ALL_ITEMS) : v.categoryFilter,
     searchTerm: v.searchTerm,
     matching: matching.length,
     page: pageOf(matching, v.salesTileLimit, arranging),
@@ -440,7 +458,7 @@ export function renderSalesSearch(): void {
   decorateDrawn(fresh);
   morphChildren(body, fresh);
   const count = area.querySelector('.catalog-count');
-  const text = catalogueCountText(view.matching);
+  const text = viewCountText(view);
   if (count && count.textContent !== text) count.textContent = text;
   const grid = body.querySelector('#productGrid');
   if (!grid) return;

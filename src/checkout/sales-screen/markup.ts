@@ -5,6 +5,7 @@ import { EMPTY_HTML, html, isSafeHtml, type SafeHtml } from '../../core/markup';
 import { money, numberOr0 } from '../../core/money';
 import { svg } from '../../core/page/icons';
 import { screenLayoutOptions } from '../../core/screen-layout/theme';
+import { CATALOGUE_LOADING } from '../../core/workspace/history';
 import type { BusinessRecord } from '../../types/state';
 import { availableAt } from '../available-stock';
 import type { ScreenLayout } from '../order-panel';
@@ -39,6 +40,15 @@ export interface CatalogueView {
     sidebarAccent?: unknown;
   };
   readonly categoryArea: string;
+  /** The rest of the catalogue is still being read: counts and chips wait for it. */
+  readonly reading?: boolean;
+  /** What is asked for (a search, a chip, another page, arranging) needs the rest of it. */
+  readonly waiting?: boolean;
+}
+
+/** The count beside the title, or the loading text while the count is not known yet. */
+export function viewCountText(view: CatalogueView): string {
+  return view.reading ? CATALOGUE_LOADING : catalogueCountText(view.matching);
 }
 
 const DOMAIN_ICON: Readonly<Record<SalesDomain, string>> = { restaurant: '🍽️', bar: '🍻', grocery: '🛒' };
@@ -64,7 +74,7 @@ export function catalogueCountText(matching: number): string {
 
 function catalogueHeading(view: CatalogueView): SafeHtml {
   if (view.catalogue.enabled.length > 1) return domainPills(view);
-  return html`<div class="catalog-title"><h2>${catalogueTitle(view.business, view.catalogue.domain)}</h2><span class="catalog-count">${catalogueCountText(view.matching)}</span></div>`;
+  return html`<div class="catalog-title"><h2>${catalogueTitle(view.business, view.catalogue.domain)}</h2><span class="catalog-count">${viewCountText(view)}</span></div>`;
 }
 
 function toolbar(view: CatalogueView): SafeHtml {
@@ -76,7 +86,9 @@ function toolbar(view: CatalogueView): SafeHtml {
 
 function chips(view: CatalogueView): SafeHtml {
   const group = view.catalogue.lane;
-  const items = view.catalogue.chips.map((chip) => {
+  // The chips of the items read so far are not all the catalogue's.
+  const shown = view.reading ? [ALL_ITEMS] : view.catalogue.chips;
+  const items = shown.map((chip) => {
     const on = chip === view.category;
     const icon = chip === ALL_ITEMS ? '' : categoryAppearanceEmoji(view.business, chip);
     return html`<button type="button" class="category-chip${on ? ' active' : ''}" data-category="${chip}" data-checkout-group="${group}" aria-pressed="${on ? 'true' : 'false'}">${icon ? html`<span aria-hidden="true">${icon}</span> ` : ''}${chip}</button>`;
@@ -86,6 +98,18 @@ function chips(view: CatalogueView): SafeHtml {
 
 function menuItem(attr: SafeHtml, label: string, small: string, extra: SafeHtml = EMPTY_HTML): SafeHtml {
   return html`<button type="button" class="menu-item" role="menuitem" ${attr}${extra}><span>${label}</span>${small ? html`<small>${small}</small>` : ''}</button>`;
+}
+
+/** A catalogue tool, offered once the whole catalogue is read. */
+function toolItem(
+  view: CatalogueView,
+  attr: SafeHtml,
+  label: string,
+  small: string,
+  extra = EMPTY_HTML,
+): SafeHtml {
+  if (!view.reading) return menuItem(attr, label, small, extra);
+  return menuItem(html`disabled`, label, CATALOGUE_LOADING, extra);
 }
 
 function areaLabel(area: string): string {
@@ -147,13 +171,15 @@ function settingsMenu(view: CatalogueView): SafeHtml {
   );
   if (view.mayEdit) {
     items.push(
-      menuItem(
+      toolItem(
+        view,
         html`data-action="manage-categories" data-category-area="${view.categoryArea}"`,
         'Manage categories',
         areaLabel(view.categoryArea),
       ),
-      menuItem(html`data-action="category-appearance"`, 'Pictures & category icons', ''),
-      menuItem(
+      toolItem(view, html`data-action="category-appearance"`, 'Pictures & category icons', ''),
+      toolItem(
+        view,
         html`data-action="toggle-arrange"`,
         view.arranging ? 'Done arranging items' : 'Arrange items',
         '',
@@ -274,6 +300,7 @@ function emptyState(view: CatalogueView): SafeHtml {
 
 function pagingFooter(view: CatalogueView): SafeHtml {
   const { shown, total, more } = view.page;
+  if (view.reading) return html`<div class="catalog-more"><p>${CATALOGUE_LOADING}</p></div>`;
   if (shown.length >= total) return EMPTY_HTML;
   return html`<div class="catalog-more"><p>Showing ${shown.length} of ${total} items. Search or filter by category to narrow results.</p><button type="button" class="btn secondary" data-action="sales-show-more">Show more (${more})</button></div>`;
 }
@@ -287,7 +314,11 @@ export function catalogueBodyContent(view: CatalogueView, drawn = view.page.show
     view.layout === 'classic'
       ? html`<div class="key-hints">${KEY_HINTS.map(([k, l]) => html`<span><kbd>${k}</kbd> ${l}</span>`)}</div>`
       : EMPTY_HTML;
-  const content = view.page.shown.length ? html`${grid(view, drawn)}${pagingFooter(view)}` : emptyState(view);
+  const content = view.waiting
+    ? html`<div class="catalog-empty catalog-loading" role="status"><p>${CATALOGUE_LOADING}</p></div>`
+    : view.page.shown.length
+      ? html`${grid(view, drawn)}${pagingFooter(view)}`
+      : emptyState(view);
   return html`${hints}${content}`;
 }
 

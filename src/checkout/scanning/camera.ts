@@ -9,6 +9,7 @@ import { visibleProduct } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
 import { appFunction, callApp } from '../../core/page/functions';
 import { sessionVariables } from '../../core/page/sale-session';
+import { catalogueReading, whenHistoryComplete } from '../../core/workspace/history';
 import { currentBusiness } from '../../core/workspace/state';
 import {
   type CameraStreamLike,
@@ -234,6 +235,18 @@ export function productForCameraCode(code: string): ProductRecord | undefined {
   );
 }
 
+/** As `productForCameraCode`, once the rest of the catalogue is read when the code is not found yet. */
+async function cameraProduct(code: string): Promise<ProductRecord | undefined> {
+  const product = productForCameraCode(code);
+  if (product || !catalogueReading()) return product;
+  try {
+    await whenHistoryComplete();
+  } catch {
+    return undefined;
+  }
+  return productForCameraCode(code);
+}
+
 function clearSearch(): void {
   const v = sessionVariables();
   const hadTerm = v.searchTerm !== '';
@@ -307,7 +320,7 @@ async function detectOnce(
   if (v.qrCameraStream !== stream) return;
   v.qrScanBusy = false;
   if (!code || !acceptCode(code, Date.now())) return;
-  const product = productForCameraCode(code);
+  const product = await cameraProduct(code);
   if (!product) return setStatus(CAMERA_TEXT.noItem(code));
   stopScanner();
   callApp('closeModal');
@@ -323,7 +336,7 @@ export async function openQrScanner(): Promise<void> {
       title: CAMERA_TEXT.productTitle,
       description: CAMERA_TEXT.productLabelText,
       onScan: async (code) => {
-        const product = productForCameraCode(code);
+        const product = await cameraProduct(code);
         if (product) await addScannedProduct(product);
         else toast(CAMERA_TEXT.noItem(code), true);
       },

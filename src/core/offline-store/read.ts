@@ -3,6 +3,7 @@
  * state from an archive kept elsewhere.
  */
 import { CorvaneError } from '../errors';
+import { setting } from '../registry';
 import { type CapturedPage, freezeJSON, livePage, type PageList, type PageLists, remember } from './capture';
 import {
   type HeldSection,
@@ -371,6 +372,10 @@ export async function readHeldPages(
   const held = ctx.held.get(workspaceKey);
   const out = new Map<string, OpenedPage[]>();
   if (!held) return out;
+  // Browser tests reach the register between its first screen and the join by holding this read
+  // behind a promise they settle (the window setting `CORVANE_HOLD_HELD_READ`).
+  const hold = setting<PromiseLike<unknown>>('CORVANE_HOLD_HELD_READ');
+  if (hold && typeof hold.then === 'function') await hold;
   const db = await openDatabase(ctx);
   for (const [cacheKey, section] of held) {
     const opened: OpenedPage[] = [];

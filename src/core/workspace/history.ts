@@ -28,6 +28,34 @@ interface Waiting {
 let waiting: Waiting | undefined;
 let failure: { error: unknown } | undefined;
 
+let catalogueRest = false;
+
+/** Shown where an answer needs the part of the catalogue start-up is still reading. */
+export const CATALOGUE_LOADING = 'Loading the catalogue…';
+
+/**
+ * True while start-up still reads the rest of the open catalogue: the items in memory are its
+ * leading part only, so an item not found may just not be read yet, and counts, chips and
+ * searches wait for `whenHistoryComplete`. Nothing may add or drop items until then.
+ */
+export function catalogueReading(): boolean {
+  return catalogueRest;
+}
+
+/**
+ * While the rest of the catalogue is read, runs `step` once it is (not when the read fails) and
+ * answers true; otherwise answers false and the caller goes on at once.
+ */
+export function laterWhileCatalogueReads(step: () => void): boolean {
+  if (!catalogueRest) return false;
+  whenHistoryComplete().then(step, () => undefined);
+  return true;
+}
+
+export function setCatalogueReading(reading: boolean): void {
+  catalogueRest = reading;
+}
+
 /** True while start-up still reads old records. */
 export function historyPending(): boolean {
   return waiting !== undefined;
@@ -80,5 +108,6 @@ export function defineHistoryFunctions(_scope: typeof globalThis = globalThis): 
 /** Test-only: history complete, nothing failed. */
 export function resetHistoryForTests(): void {
   waiting = undefined;
+  catalogueRest = false;
   failure = undefined;
 }

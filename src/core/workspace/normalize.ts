@@ -206,6 +206,18 @@ function onlyEntry(map: unknown, key: string, value: number): boolean {
   return found && Object.is(map[key], value);
 }
 
+/** One item's stock as the one location's: its stock there, and a map of that entry alone. */
+function singleStoreProduct(product: ProductRecord, locationId: string): ProductRecord {
+  const stock = stockFor(product, locationId);
+  product.stock = stock;
+  // An item stored with this one location's stock keeps its map: most of a catalogue at a load.
+  if (!onlyEntry(product.stockByLocation, locationId, stock)) {
+    // A computed key makes an own entry whatever the key, as `mapOf` does, at a fraction of the cost.
+    product.stockByLocation = { [locationId]: stock } as Record<string, number>;
+  }
+  return product;
+}
+
 /** Reduces the workspace to its open business with one location, and its records to that store. */
 export function enforceSingleStore(saved: WorkspaceState): WorkspaceState {
   const businesses = (saved.businesses as unknown[]).filter(isRecord) as unknown as BusinessRecord[];
@@ -225,15 +237,7 @@ export function enforceSingleStore(saved: WorkspaceState): WorkspaceState {
   const locationId = location.id;
   for (const row of stored) {
     if (!isRecord(row)) continue;
-    const product = row as unknown as ProductRecord;
-    const stock = stockFor(product, locationId);
-    product.stock = stock;
-    // An item stored with this one location's stock keeps its map: most of a catalogue at a load.
-    if (!onlyEntry(product.stockByLocation, locationId, stock)) {
-      // A computed key makes an own entry whatever the key, as `mapOf` does, at a fraction of the cost.
-      product.stockByLocation = { [locationId]: stock } as Record<string, number>;
-    }
-    products.push(product);
+    products.push(singleStoreProduct(row as unknown as ProductRecord, locationId));
   }
   business.products = products;
 
@@ -343,10 +347,11 @@ function copyValue(value: unknown): unknown {
   }
 }
 
-function seedFromSamples(business: BusinessRecord): void {
+function seedFromSamples(business: BusinessRecord, from: number): void {
   const sample = sampleSource(business.id);
   if (!sample || !Array.isArray(sample.products)) return;
-  for (const product of business.products) {
+  for (let i = from; i < business.products.length; i += 1) {
+    const product = business.products[i];
     const match = sample.products.find((s): s is Rec => isRecord(s) && s.id === product.id);
     if (!match) continue;
     const p = product as unknown as Rec;
@@ -387,14 +392,19 @@ function repairBusiness(business: BusinessRecord, saved: WorkspaceState): void {
   const open = business.id === saved.businessId;
   const preferred =
     (open && business.locations.find((l) => l.id === saved.locationId)?.id) || business.locations[0]?.id;
+  repairProducts(business, preferred, 0);
+}
+
+function repairProducts(business: BusinessRecord, preferred: string | undefined, from: number): void {
   // The catalogue repairs its own fields (codes, prices, markers, variants) when it is loaded;
   // before the seeding, so a price it drops is filled from the samples in this same pass.
   const catalogueRepair = appFunction('normalizeCatalogueProduct');
-  for (const product of business.products) {
-    repairProduct(product, business, preferred);
-    catalogueRepair?.(product);
+  const products = business.products;
+  for (let i = from; i < products.length; i += 1) {
+    repairProduct(products[i], business, preferred);
+    catalogueRepair?.(products[i]);
   }
-  seedFromSamples(business);
+  seedFromSamples(business, from);
 }
 
 function repair(saved: WorkspaceState): WorkspaceState {
@@ -443,4 +453,37 @@ export function normalizeState(saved: unknown): WorkspaceState {
       cause: error,
     });
   }
+}
+
+/**
+ * Whether the repair of a workspace whose open business holds only the leading part of its
+ * catalogue leaves that part as many rows, in the place of the whole list: one business, and
+ * every item read a record. The rest is then repaired with `repairLaterProducts` once joined.
+ */
+export function repairKeepsCatalogue(saved: unknown): boolean {
+  if (!isRecord(saved) || !Array.isArray(saved.businesses) || saved.businesses.length !== 1) return false;
+  const business = saved.businesses[0];
+  if (!isRecord(business) || !Array.isArray(business.products)) return false;
+  return business.products.every(isRecord);
+}
+
+/**
+ * Repairs the items from `from` on of a repaired workspace's open business as `normalizeState`
+ * repairs every item: the rest of a catalogue joined behind the part read and repaired at load.
+ */
+export function repairLaterProducts(saved: WorkspaceState, from: number): void {
+  const business = saved.businesses[0];
+  if (!business || !Array.isArray(business.products)) return;
+  if (business.products.slice(from).some((row) => !isRecord(row))) {
+    business.products = business.products.filter((row, i) => i < from || isRecord(row));
+  }
+  const location = business.locations[0];
+  if (location) {
+    for (let i = from; i < business.products.length; i += 1)
+      singleStoreProduct(business.products[i], location.id);
+  }
+  const open = business.id === saved.businessId;
+  const preferred =
+    (open && business.locations.find((l) => l.id === saved.locationId)?.id) || business.locations[0]?.id;
+  repairProducts(business, preferred, from);
 }

@@ -10,9 +10,16 @@ import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from '../pag
 import { saleSessionState } from '../page/sale-session';
 import { lookup, member } from '../registry';
 import { backgroundTurn, inputWaiting } from '../typing-turn';
+import {
+  beginCatalogueRest,
+  CATALOGUE_FIRST_PAGES,
+  catalogueInParts,
+  catalogueRestHeld,
+  endCatalogueRest,
+} from './catalogue-rest';
 import { beginHistory, completeHistory, failHistory, resetHistoryForTests } from './history';
 import { newState } from './new-state';
-import { normalizeState } from './normalize';
+import { normalizeState, repairKeepsCatalogue } from './normalize';
 import { registerIdle } from './register-idle';
 import { runCaptureCheck, savesIdle, snapshotForCheck, whenSavesSettled } from './save';
 import { currentBusiness, getState, isCurrentState, replaceState, setReferenceLists } from './state';
@@ -178,6 +185,9 @@ async function workspaceOwner(): Promise<Owner> {
   return { user, bound, id: userId || bound };
 }
 
+/** The items of the open catalogue read before the first screen, while the rest is held. */
+let catalogueFront: number | undefined;
+
 /**
  * Loads, repairs and saves the workspace; any failure here is the storage failure. Answers whether
  * old records were left to read after the first screen.
@@ -195,10 +205,19 @@ async function openStores(owner: Owner, lists: Promise<void>): Promise<boolean> 
   }
   const migrate = member('CorvaneVault', 'migrateLegacyStorage');
   if (migrate) await migrate(storageNames().STORAGE_KEY_BASE);
-  // The sales screen opens on the recent records; the older pages are read after it is usable.
-  const loaded = store
-    ? await store.loadState(storageKey(), older ?? getState(), workspaceKey(), { defer: true })
-    : undefined;
+  // The sales screen opens on the recent records (and, where asked, the catalogue's leading
+  // pages); the rest is read after it is usable. A catalogue the repair would reshape is read whole.
+  const load = (parts: boolean) =>
+    store?.loadState(storageKey(), older ?? getState(), workspaceKey(), {
+      defer: true,
+      catalogueFirstPages: parts ? CATALOGUE_FIRST_PAGES : undefined,
+    });
+  let loaded = await load(catalogueInParts());
+  let restHeld = store !== undefined && catalogueRestHeld(store.heldRows(workspaceKey()));
+  if (loaded && restHeld && !repairKeepsCatalogue(loaded.state)) {
+    loaded = await load(false);
+    restHeld = false;
+  }
   const openPhotos = appFn('openPhotoDatabase');
   if (openPhotos) await openPhotos();
   const prepare = neighbourFn('CorvaneBackupTools', 'prepareStorage');
@@ -209,6 +228,7 @@ async function openStores(owner: Owner, lists: Promise<void>): Promise<boolean> 
 
   // A workspace this build may not open (a newer format) throws here, before anything is saved.
   const workspace = replaceState(normalizeState(loaded.state));
+  catalogueFront = beginCatalogueRest(workspace, restHeld);
   takeUpCashierMode(workspace);
   if (owner.user) workspace.owner = accountName(owner.user);
   saveFlags.localPersistenceMode = loaded.mode as PersistenceMode;
@@ -301,8 +321,10 @@ export async function completeHeldHistory(): Promise<void> {
   try {
     const history = await store.readHeldHistory(key, pause);
     while (!savesIdle()) await whenSavesSettled();
-    if (!isCurrentState(state) || workspaceKey() !== key) return;
+    // Another workspace is open: its catalogue is not this one's part.
+    if (!isCurrentState(state) || workspaceKey() !== key) return endCatalogueRest(undefined);
     store.joinHeldHistory(state, history, key);
+    endCatalogueRest(state, catalogueFront);
   } catch (error) {
     historyUnreadable(error);
     return;
@@ -498,6 +520,7 @@ export function installOwnerSettingListener(): void {
 /** Test-only: start-up as at load. */
 export function resetStartForTests(): void {
   started = false;
+  catalogueFront = undefined;
   stateReadyFired = false;
   resetHistoryForTests();
 }

@@ -10,6 +10,7 @@ import { CorvaneError } from '../../core/errors';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { saleSessionState } from '../../core/page/sale-session';
+import { laterWhileCatalogueReads } from '../../core/workspace/history';
 import { getState } from '../../core/workspace/state';
 import { catalogueLink } from './link-bodies';
 
@@ -119,6 +120,8 @@ export function attachSyncAppliers(): void {
 
 /** Re-applies the fold when its cursor moved beyond what was applied, unless a sale is busy. */
 export function reapplyFromFold(): void {
+  // Changes to the catalogue apply to the whole of it, once start-up has read it all.
+  if (laterWhileCatalogueReads(reapplyFromFold)) return;
   const apply = catalogueLink().reapplyFromFold;
   if (!apply || saleBusy()) return;
   const fold = neighbourFn('CorvaneSync', 'fold')?.() as Rec | undefined;
@@ -133,6 +136,7 @@ export function reapplyFromFold(): void {
 }
 
 export function bootRefreshSettings(): void {
+  if (laterWhileCatalogueReads(bootRefreshSettings)) return;
   const refresh = catalogueLink().bootRefreshSettings;
   if (!refresh) return;
   try {
@@ -148,6 +152,7 @@ export function bootRefreshSettings(): void {
  */
 export function autoSyncWebsite(): Promise<void> | undefined {
   if (memos.autoSyncInFlight) return memos.autoSyncInFlight;
+  if (laterWhileCatalogueReads(() => void autoSyncWebsite())) return undefined;
   if (pageHidden() || offline() || saleBusy()) return undefined;
   if (Date.now() - memos.lastAutoSyncAt < AUTO_SYNC_SPACING) return undefined;
   memos.lastAutoSyncAt = Date.now();

@@ -10,6 +10,7 @@ import { visibleProduct } from '../../core/helpers';
 import { appFunction, callApp } from '../../core/page/functions';
 import { isWorkspaceLoginRequired } from '../../core/page/roles';
 import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
+import { catalogueReading, whenHistoryComplete } from '../../core/workspace/history';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { isPortOpen, type SerialFacility, type SerialPortLike } from '../../platform/serial';
 import { scanner, scannerPortHint } from '../hardware-core/preferences';
@@ -153,7 +154,16 @@ export function createScannerInput(deps: ScannerDeps): ScannerInput {
       return false;
     }
     const resolve = appFunction('resolveProductFromCode');
-    const match = resolve ? resolve(code, currentBusiness()?.products ?? []) : null;
+    let match = resolve ? resolve(code, currentBusiness()?.products ?? []) : null;
+    if (!match && resolve && catalogueReading()) {
+      // The code may be on an item start-up has not read yet.
+      try {
+        await whenHistoryComplete();
+      } catch {
+        return false;
+      }
+      match = resolve(code, currentBusiness()?.products ?? []);
+    }
     if (!match) {
       status(id, `Input received · no item matches ${code}`);
       if (!test) deps.toast(`No item is assigned to code ${code}.`, true);
