@@ -265,7 +265,7 @@ describe('the products and stock screen', () => {
       ),
     );
     render();
-    const { filteredWith, StockMemo, searchText, sideItems } = await import(
+    const { filteredWith, listPage, StockMemo, searchText, sideItems } = await import(
       '../../src/inventory/inventory-tools/list'
     );
     const collator = new Intl.Collator();
@@ -310,7 +310,17 @@ describe('the products and stock screen', () => {
         for (const word of words)
           for (let n = 0; n <= word.length; n += 1) {
             screen.query = word.slice(0, n);
-            expect(typed(), `${sort} ${category} ${status} "${screen.query}"`).toEqual(plain());
+            const want = plain();
+            const at = `${sort} ${category} ${status} "${screen.query}"`;
+            expect(typed(), at).toEqual(want);
+            // The first page and the count a keystroke draws, for pages shorter and longer than the list.
+            for (const limit of [0, 1, 7, 40, 200]) {
+              const { count, page } = listPage(new StockMemo(), limit);
+              expect([count, page.map((p) => p.id)], `${at} ${limit}`).toEqual([
+                want.length,
+                want.slice(0, limit),
+              ]);
+            }
           }
       }
   });

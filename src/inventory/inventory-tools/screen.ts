@@ -13,14 +13,13 @@ import { currentBusiness, currentLocation, getState } from '../../core/workspace
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';
 import { currentLane, type LaneId, laneCategories, laneLabels, restaurantPillars } from './lanes';
-import { filteredWith, StockMemo } from './list';
+import { listPage, StockMemo } from './list';
 import { isGroceryProduct, isLive, isRestaurantProduct } from './rules';
 import {
   hiddenItemsMarkup,
   hydratePhotos,
   type ListParts,
   listParts,
-  pageOf,
   restaurantEnabled,
   rowMarkup,
   tableContext,
@@ -421,16 +420,16 @@ function drawPage(business: BusinessRecord | undefined): { markup: SafeHtml; lis
   const head = headingFor(labels, business);
   const canManage = manage();
   const memo = new StockMemo(business);
-  const shown = filteredWith(memo, business);
+  const shown = listPage(memo, screen.rowLimit, business, true);
   const ctx = tableContext(memo);
-  const parts = listParts(shown, ctx, screen.rowLimit);
-  const rows = pageOf(shown, screen.rowLimit).map((p) => rowMarkup(p, ctx));
+  const parts = listParts(shown.count, ctx, screen.rowLimit);
+  const rows = shown.page.map((p) => rowMarkup(p, ctx));
   const list = parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more;
   const addButton = canManage
     ? html`<button type="button" class="btn primary" data-action="add-product">＋ Add ${head.noun}</button>`
     : EMPTY_HTML;
   const description = html`${head.description} ${laneBadge(lane, business)}`;
-  const markup = html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.length)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${list}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
+  const markup = html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.count)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${list}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
   return { markup, list: { ...drawnOf(parts), rows } };
 }
 
@@ -491,14 +490,13 @@ export function updateList(): void {
   const box = document.getElementById('inventoryRows');
   if (!box) return;
   const memo = new StockMemo();
-  const shown = filteredWith(memo, memo.business, false);
+  const { count, page } = listPage(memo, screen.rowLimit);
   const ctx = tableContext(memo);
-  const parts = listParts(shown, ctx, screen.rowLimit);
+  const parts = listParts(count, ctx, screen.rowLimit);
   const drawn = drawnOf(parts);
   const before = listDrawn.get(box);
   const wrap = box.firstElementChild;
   const body = parts.table ? wrap?.querySelector('.inv-table > tbody') : null;
-  const page = pageOf(shown, screen.rowLimit);
   const draw = (p: ProductRecord) => rowMarkup(p, ctx);
   if (before?.table !== drawn.table || (parts.table && !body)) {
     const rows = page.slice(0, ROWS_AT_ONCE).map(draw);
@@ -517,8 +515,8 @@ export function updateList(): void {
     else followRows('inventory-rows', null, [], draw);
   }
   listDrawn.set(box, drawn);
-  const count = document.getElementById('inventoryResultCount');
-  const text = `${shown.length} products`;
-  if (count && count.textContent !== text) count.textContent = text;
+  const label = document.getElementById('inventoryResultCount');
+  const text = `${count} products`;
+  if (label && label.textContent !== text) label.textContent = text;
   hydratePhotos(box);
 }
