@@ -457,14 +457,16 @@ describe('the products and stock screen', () => {
     expect(text('[data-action="export-inventory-excel"]')).toBe('Export Grocery (.xlsx)');
   });
 
-  it('draws long lists a page at a time and grows on Show more; a search draws the top rows at once', () => {
+  it('draws long lists a page at a time and grows on Show more; the top rows at once, the rest as they come into view', () => {
     const io = fakeIntersection();
     onTestFinished(() => io.restore());
     setUp(
       Array.from({ length: 450 }, (_, i) => item(`i${i}`, { name: `Item ${String(i).padStart(3, '0')}` })),
     );
     render();
-    expect(rowIds().length).toBe(200);
+    expect(rowIds().length).toBe(ROWS_AT_ONCE);
+    io.scrollAll();
+    expect(rowIds()).toEqual(Array.from({ length: 200 }, (_, i) => `i${i}`));
     expect(text('#inventoryResultCount')).toBe('450 items');
     (content().querySelector('[data-inventory="show-more"]') as HTMLElement).click();
     io.scrollAll();
