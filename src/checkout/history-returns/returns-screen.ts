@@ -10,6 +10,7 @@ import { callApp } from '../../core/page/functions';
 import { activeRole, employeeHasLocation, getActiveEmployee } from '../../core/page/roles';
 import { sessionVariables } from '../../core/page/sale-session';
 import { followRows, ROWS_AT_ONCE } from '../../core/rows-in-view';
+import { inBackgroundSlices } from '../../core/typing-turn';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { ReturnRecord, SaleRecord } from '../../types/state';
@@ -116,28 +117,16 @@ let eligibleTexts: Array<string | undefined> | null = null;
 
 function eligibleText(i: number): string {
   eligibleTexts ??= new Array<string | undefined>(lastEligible.length);
-  let made = eligibleTexts[i];
-  if (made === undefined) {
-    made = searchText(lastEligible[i]);
-    eligibleTexts[i] = made;
-  }
+  const made = eligibleTexts[i] ?? searchText(lastEligible[i]);
+  eligibleTexts[i] = made;
   return made;
 }
 
 /** Makes the search texts of the eligible sales after the draw, stopping once another draw took over. */
 function eligibleTextsAhead(): void {
   const list = lastEligible;
-  let at = 0;
-  const slice = () => {
-    if (lastEligible !== list) return;
-    const until = performance.now() + 4;
-    while (at < list.length && performance.now() < until) {
-      const end = Math.min(list.length, at + 250);
-      for (; at < end; at += 1) eligibleText(at);
-    }
-    if (at < list.length) setTimeout(slice, 0);
-  };
-  if (list.length > eligibleLimit) setTimeout(slice, 0);
+  if (list.length <= eligibleLimit) return;
+  inBackgroundSlices(list.length, eligibleText, () => lastEligible === list);
 }
 
 function searchText(sale: SaleRecord): string {

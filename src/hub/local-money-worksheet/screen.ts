@@ -3,6 +3,7 @@ import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { followRows, ROWS_AT_ONCE, type RowKeys, redrawPage } from '../../core/rows-in-view';
+import { inBackgroundSlices } from '../../core/typing-turn';
 import { collectUnifiedRows, type MoneyWorksheetSummary, type UnifiedMoneyRow } from './engine';
 
 export const PAGE_ROWS = 200;
@@ -51,18 +52,6 @@ function haystack(r: UnifiedMoneyRow): string {
     haystacks.set(r, text);
   }
   return text;
-}
-
-/** Makes the search text of `rows` from `from` on, for about `ms`; answers where it stopped. */
-function makeHaystacks(rows: readonly UnifiedMoneyRow[], from: number, ms: number): number {
-  const until = performance.now() + ms;
-  let i = from;
-  while (i < rows.length) {
-    const end = Math.min(rows.length, i + 500);
-    for (; i < end; i += 1) haystack(rows[i]);
-    if (performance.now() > until) break;
-  }
-  return i;
 }
 
 // The last search and the rows it kept: a longer needle over the same rows and filters looks only
@@ -226,13 +215,12 @@ export function render(): void {
  * search does not make them all at once. Stops once another draw has taken the screen.
  */
 function haystacksAhead(summary: MoneyWorksheetSummary): void {
-  let at = 0;
-  const slice = () => {
-    if (drawn?.summary !== summary) return;
-    at = makeHaystacks(summary.rows, at, 4);
-    if (at < summary.rows.length) setTimeout(slice, 0);
-  };
-  setTimeout(slice, 0);
+  const rows = summary.rows;
+  inBackgroundSlices(
+    rows.length,
+    (i) => haystack(rows[i]),
+    () => drawn?.summary === summary,
+  );
 }
 
 const ROW_KEYS: RowKeys<UnifiedMoneyRow> = {
