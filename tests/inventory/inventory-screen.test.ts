@@ -247,6 +247,33 @@ describe('the products and stock screen', () => {
     for (const [i, query] of queries.entries()) expect(answers[i]).toEqual(fresh(query));
   });
 
+  it('a keystroke after writes the commit helper placed lists the items as they now stand', async () => {
+    const items = ['Cocoa', 'Apple', 'Bread'].map((name, i) => item(`k${i}`, { name }));
+    setUp(items);
+    render();
+    const { filteredWith, StockMemo } = await import('../../src/inventory/inventory-tools/list');
+    const { markRow, markWritten } = await import('../../src/core/write-marks');
+    const typed = (query = '') => {
+      screen.query = query;
+      const m = new StockMemo();
+      return filteredWith(m, m.business, false).map((p) => String(p.name));
+    };
+    expect(typed()).toEqual(['Apple', 'Bread', 'Cocoa']);
+    // Nothing written: the kept index answers.
+    expect(typed('a')).toEqual(['Apple', 'Bread', 'Cocoa']);
+    const products = items as ProductRecord[];
+    // An item renamed in place, its row marked.
+    const renamed = products[1] as { name: string };
+    renamed.name = 'Zest';
+    markRow(products, 1);
+    expect(typed()).toEqual(['Bread', 'Cocoa', 'Zest']);
+    expect(typed('ze')).toEqual(['Zest']);
+    // An item added at the end.
+    products.push(item('k3', { name: 'Almond' }));
+    markWritten(products, 3);
+    expect(typed()).toEqual(['Almond', 'Bread', 'Cocoa', 'Zest']);
+  });
+
   it('lists, key by key, what a plain filter and stable sort of the side would list', async () => {
     const names = ['Pear', 'apple', 'Apple', 'Éclair', 'banana', 'Pear', 'cider', 'Zest', 'éclair', ''];
     setUp(

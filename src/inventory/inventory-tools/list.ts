@@ -4,6 +4,7 @@
  * worked out once per pass and shared by the status, the sort and the cells.
  */
 import { currentBusiness, getState } from '../../core/workspace/state';
+import { type WriteWatch, watchWrites } from '../../core/write-marks';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import {
   isRecord,
@@ -155,14 +156,29 @@ function buildIndex(products: readonly ProductRecord[]): ListIndex {
   return { products, items: [...products], texts, rank, sides: new Map() };
 }
 
+/** Writes since the index was last asked for, as the commit helper placed them. */
+let writes: WriteWatch | undefined;
+
+/**
+ * The kept index while it still holds the catalogue's items. Where the commit helper placed every
+ * write since the last keystroke and none touched the item list, it is kept as it is; any write
+ * to the list builds it again, and where a write could not be placed the items are compared one
+ * by one.
+ */
 function indexFor(products: readonly ProductRecord[], fresh: boolean): ListIndex {
+  writes ??= watchWrites();
+  const marks = writes.take();
   const known = index;
   const same =
     !fresh &&
     known !== null &&
     known.products === products &&
     known.items.length === products.length &&
-    products.every((p, i) => known.items[i] === p);
+    (marks
+      ? marks.from(products) === Number.POSITIVE_INFINITY &&
+        (marks.rows(products)?.size ?? 0) === 0 &&
+        marks.replaced(products) === undefined
+      : products.every((p, i) => known.items[i] === p));
   if (!same) index = buildIndex(products);
   return index as ListIndex;
 }
