@@ -18,7 +18,8 @@
  * workspace leaves the page idle for seconds while its workers seal and the database writes, so it
  * may still be under way.)
  * `BENCH_OWNER_DURING_CHECKS=1` measures right after history is complete instead, while those
- * background checks still run.
+ * background checks still run. `BENCH_OWNER_ONLY=moneyKey,inventoryKey` measures only the figures
+ * named (the keys of the table below; a search opens its own screen first).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,6 +52,7 @@ const PROFILE_DIR = process.env.BENCH_OWNER_PROFILE;
 const TRACE_DIR = process.env.BENCH_OWNER_TRACE;
 const KEYS = 8;
 const DURING_CHECKS = process.env.BENCH_OWNER_DURING_CHECKS === '1';
+const ONLY = process.env.BENCH_OWNER_ONLY?.split(',').map((s) => s.trim());
 /** Longer than the wait after a save before its capture check starts. */
 const QUIET_MS = 6_000;
 const TIMEOUT = Number(process.env.BENCH_OWNER_TIMEOUT) || 600_000;
@@ -300,6 +302,7 @@ async function profiled<T>(page: Page, name: string, run: () => Promise<T>): Pro
 const view = (name: string) => `view:${name}`;
 
 async function measure(page: Page, label: string): Promise<Figures> {
+  if (ONLY) return measureOnly(page, label, ONLY);
   const f: Figures = {};
   const p = <T>(key: string, run: () => Promise<T>) => profiled(page, `${label}-${key}`, run);
   const report = '#appContent .owner-period-report';
@@ -335,6 +338,29 @@ async function measure(page: Page, label: string): Promise<Figures> {
     await shown(page, 'products', '#inventorySearch');
     return typed(page, '#inventorySearch', 'item 19');
   });
+  return f;
+}
+
+/** The searches named in `keys`, each on its own screen, opened first. */
+async function measureOnly(page: Page, label: string, keys: readonly string[]): Promise<Figures> {
+  const f: Figures = {};
+  const p = <T>(key: string, run: () => Promise<T>) => profiled(page, `${label}-${key}`, run);
+  if (keys.includes('moneyKey')) {
+    await opened(page, 'money', '.money-worksheet #moneySearchInput');
+    f.moneyKey = await p('moneyKey', () => typed(page, '#moneySearchInput'));
+  }
+  if (keys.includes('returnsKey')) {
+    await opened(page, view('returns'), '#returnSaleSearch');
+    f.returnsKey = await p('returnsKey', () => typed(page, '#returnSaleSearch'));
+  }
+  if (keys.includes('salesKey')) {
+    await shown(page, 'sales', '#productSearch');
+    f.salesKey = await p('salesKey', () => typed(page, '#productSearch', 'item 19'));
+  }
+  if (keys.includes('inventoryKey')) {
+    await shown(page, 'products', '#inventorySearch');
+    f.inventoryKey = await p('inventoryKey', () => typed(page, '#inventorySearch', 'item 19'));
+  }
   return f;
 }
 

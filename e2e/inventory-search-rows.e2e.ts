@@ -71,11 +71,11 @@ async function scrolledThrough(page: Page): Promise<Shown> {
   return now(page);
 }
 
-/** What a whole draw of the page shows for the same search: every row at once. */
+/** What a whole draw of the page shows for the same search, once every row has come into view. */
 async function drawnAnew(page: Page, term: string): Promise<Shown> {
   await page.fill('#inventorySearch', term);
   await page.evaluate(() => (globalThis as unknown as Win).CorvaneInventory.render());
-  return now(page);
+  return scrolledThrough(page);
 }
 
 describe('the inventory search redraws its rows in place', () => {
@@ -84,6 +84,11 @@ describe('the inventory search redraws its rows in place', () => {
     await setUpShop(page, { products: catalogue(), shift: false });
     await page.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('products'));
     await page.locator('[data-inventory-page]').waitFor();
+    // Opening draws the first rows at once and the others as they come into view.
+    const opened = (await now(page)).rows.length;
+    expect(opened).toBeGreaterThanOrEqual(40);
+    expect(opened).toBeLessThan(90);
+    expect((await scrolledThrough(page)).rows).toHaveLength(90);
     await page.click('#inventorySearch');
 
     // Most steps leave rows still to come into view; a few scroll through the list first, so that
@@ -141,7 +146,7 @@ describe('the inventory search redraws its rows in place', () => {
     expect(typed[11]).toMatchObject({ count: 0, rest: expect.stringContaining('No matching products') });
 
     // Right after a key the first rows are drawn, and rows drawn before for the next items of the
-    // list stay: the first key keeps the rows of the whole page drawn on opening that still match.
+    // list stay: the first key keeps the rows of the whole page, scrolled through, that still match.
     expect(typed[0].rows.length).toBeGreaterThan(40);
     for (const [i, step] of steps.entries()) {
       const fresh = await drawnAnew(page, step.term);

@@ -89,25 +89,44 @@ function follow<T>(
     return;
   }
   let at = 0;
-  const lastDrawn = () => body.children[settled + at - 1] ?? null;
+  // Rows watched for nearing the view, each with the index in `rest` of the item it stands for:
+  // the last row drawn or checked, and among the rows still to check, the last of each slice and
+  // the last row of all. Watching only the first would wait for ever once the view is past it, as
+  // after scrolling down to press "Show more".
+  const marks = new Map<Element, number>();
+  const watch = (): boolean => {
+    marks.clear();
+    const mark = (i: number) => {
+      const row = body.children[settled + i];
+      if (row) marks.set(row, i);
+    };
+    mark(at - 1);
+    for (let i = at + ROWS_AT_ONCE - 1; i < standing - 1; i += ROWS_AT_ONCE) mark(i);
+    if (standing > at) mark(standing - 1);
+    for (const row of marks.keys()) observer.observe(row);
+    return marks.size > 0;
+  };
   const observer = new Observer(
     (entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
+      let near = Number.NEGATIVE_INFINITY;
+      for (const e of entries) if (e.isIntersecting) near = Math.max(near, marks.get(e.target) ?? near);
+      if (near === Number.NEGATIVE_INFINITY) return;
       observer.disconnect();
       if (!body.isConnected) return;
-      slice(at);
-      at += ROWS_AT_ONCE;
-      const last = lastDrawn();
-      if (at < rest.length && last) observer.observe(last);
-      else if (following.get(name) === handle) following.delete(name);
+      // Up to the slice of the item after the furthest row near the view.
+      do {
+        slice(at);
+        at += ROWS_AT_ONCE;
+      } while (at < rest.length && at <= near + 1);
+      if (at >= rest.length || !watch()) {
+        if (following.get(name) === handle) following.delete(name);
+      }
     },
     { rootMargin: AHEAD },
   );
   const handle = { stop: () => observer.disconnect() };
   following.set(name, handle);
-  const last = lastDrawn();
-  if (last) observer.observe(last);
-  else for (; at < rest.length; at += ROWS_AT_ONCE) slice(at);
+  if (!watch()) for (; at < rest.length; at += ROWS_AT_ONCE) slice(at);
 }
 
 function sameAttributes(a: Element, b: Element): boolean {

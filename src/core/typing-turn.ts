@@ -70,3 +70,29 @@ export async function backgroundTurn(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   if (lastInput >= asked || inputWaiting()) await nextFrame();
 }
+
+/**
+ * Runs `step(i)` for every `i` below `count`, a slice of about `ms` at a time between background
+ * turns, giving way as soon as a key is waiting; stops once `wanted()` answers false.
+ *
+ *   inBackgroundSlices(rows.length, (i) => textOf(rows[i]), () => shownRows === rows);
+ */
+export function inBackgroundSlices(
+  count: number,
+  step: (i: number) => void,
+  wanted: () => boolean,
+  ms = 4,
+): void {
+  let at = 0;
+  const slice = () => {
+    if (!wanted()) return;
+    const until = now() + ms;
+    while (at < count) {
+      step(at);
+      at += 1;
+      if (at % 64 === 0 && (now() > until || inputWaiting())) break;
+    }
+    if (at < count) void backgroundTurn().then(slice);
+  };
+  if (count > 0) void backgroundTurn().then(slice);
+}

@@ -618,6 +618,8 @@ describe('the returns screen', () => {
       200,
       'Show more (200)',
     ]);
+    // The search texts of the sales not drawn are made after the draw, before any key.
+    await new Promise((r) => setTimeout(r, 50));
     // A term the drawn sales all hold hides only the footer.
     const top = content().querySelector('#returnEligibleSales tbody tr');
     type('#returnSaleSearch', 'cal');

@@ -7,6 +7,8 @@ type Callback = (entries: Array<{ isIntersecting: boolean; target: Element }>) =
 
 export interface FakeIntersection {
   scrollAll(): void;
+  /** Tells every observer watching `target` that it alone of its targets is in view. */
+  inView(target: Element): void;
   watched(): number;
   restore(): void;
 }
@@ -47,6 +49,13 @@ export function fakeIntersection(scope: Record<string, unknown> = globalThis as 
           const targets = [...e.targets];
           if (targets.length) e.callback(targets.map((target) => ({ isIntersecting: true, target })));
         }
+      }
+    },
+    inView(target) {
+      for (const e of [...live]) {
+        const targets = [...e.targets];
+        if (e.targets.has(target))
+          e.callback(targets.map((t) => ({ isIntersecting: t === target, target: t })));
       }
     },
     restore() {

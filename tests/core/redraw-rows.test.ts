@@ -147,4 +147,17 @@ describe('a page of rows redrawn for a keystroke', () => {
     const stayed = Array.from(tbody.children).filter((row, k) => row === rows[k]).length;
     expect(stayed).toBe(same);
   });
+
+  it('a longer page viewed at its end draws the next rows there, checking the kept ones on the way', () => {
+    const tbody = body(many(200));
+    const to = edited(many(400), 120);
+    redrawPage('test-rows', tbody, to, draw, keys);
+    expect(tbody.children).toHaveLength(200);
+    // Only the last row is near the view, as after scrolling down to the end of the shorter page.
+    io.inView(tbody.children[199] as Element);
+    expect(tbody.children).toHaveLength(200 + ROWS_AT_ONCE);
+    expect(tbody.innerHTML).toBe(fresh(to.slice(0, 200 + ROWS_AT_ONCE)));
+    io.scrollAll();
+    expect(tbody.innerHTML).toBe(fresh(to));
+  });
 });

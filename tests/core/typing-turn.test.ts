@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AFTER_INPUT_MS, backgroundTurn, inputWaiting, typingNow } from '../../src/core/typing-turn';
+import {
+  AFTER_INPUT_MS,
+  backgroundTurn,
+  inBackgroundSlices,
+  inputWaiting,
+  typingNow,
+} from '../../src/core/typing-turn';
 
 const settled = (p: Promise<void>) => {
   const box = { done: false };
@@ -71,5 +77,44 @@ describe('background turns while the user types', () => {
   ] as const)('tells input waiting: %s', (_, isInputPending, expected) => {
     vi.stubGlobal('navigator', { scheduling: isInputPending ? { isInputPending } : undefined });
     expect(inputWaiting()).toBe(expected);
+  });
+
+  it('run work in slices after the task, giving way to a waiting key, until done or no longer wanted', async () => {
+    let pending = false;
+    vi.stubGlobal('navigator', { scheduling: { isInputPending: () => pending } });
+    const done: number[] = [];
+    // Where each slice began: the work asks whether it is still wanted before each.
+    const starts: number[] = [];
+    inBackgroundSlices(
+      300,
+      (i) => {
+        done.push(i);
+        if (i === 100) pending = true;
+      },
+      () => {
+        starts.push(done.length);
+        pending = false;
+        return true;
+      },
+    );
+    expect(done).toEqual([]);
+    await tick(200);
+    expect(done).toEqual(Array.from({ length: 300 }, (_, i) => i));
+    // The first slice gave way at its next check once a key was waiting.
+    expect(starts.slice(0, 2)).toEqual([0, 128]);
+
+    let wanted = true;
+    const later: number[] = [];
+    inBackgroundSlices(
+      300,
+      (i) => {
+        later.push(i);
+        if (i === 10) wanted = false;
+      },
+      () => wanted,
+      0,
+    );
+    await tick(100);
+    expect(later).toHaveLength(64);
   });
 });

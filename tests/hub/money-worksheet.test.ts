@@ -320,6 +320,71 @@ describe('manual invoices and bills', () => {
   });
 });
 
+describe('the search, key by key', () => {
+  it('lists and draws what a plain filter of every row lists, as typed, taken back and with filters changed', () => {
+    const io = fakeIntersection();
+    onTestFinished(() => io.restore());
+    const parties = ['Ana Cruz', 'ben', 'Bea Santos', 'Ánimo Co', 'carl'];
+    rig.state.manualAccounts = Array.from({ length: 260 }, (_, i) => ({
+      id: `m${i}`,
+      businessId: 'biz-1',
+      kind: i % 3 ? 'receivable' : 'payable',
+      reference: `${['INV', 'R', 'Bill'][i % 3]}-${i}`,
+      counterparty: parties[i % parties.length],
+      note: i % 7 === 0 ? 'Rush order' : '',
+      date: '2026-06-01',
+      total: 10,
+      paid: i % 4 === 0 ? 10 : 0,
+      currency: 'PHP',
+    })) as never;
+    (g.LocalMoneyWorksheet as { render(): void }).render();
+    const all = (
+      g.LocalMoneyWorksheet as { collectUnifiedRows(s: unknown): { rows: Rec[] } }
+    ).collectUnifiedRows(rig.state).rows;
+    const plain = () => {
+      const needle = filterState.search.trim().toLowerCase();
+      return all
+        .filter((r) => {
+          if (filterState.book !== 'all' && r.book !== filterState.book) return false;
+          if (filterState.status === 'open' && !((r.balance as number) > 0)) return false;
+          if (filterState.status === 'settled' && (r.balance as number) > 0) return false;
+          return `${r.reference} ${r.counterparty} ${r.note}`.toLowerCase().includes(needle);
+        })
+        .map((r) => String(r.reference));
+    };
+    const field = () => document.getElementById('moneySearchInput') as HTMLInputElement;
+    const drawnRows = () =>
+      Array.from(document.querySelectorAll('.money-table tbody tr td:nth-child(2) strong')).map(
+        (c) => c.textContent,
+      );
+    const more = () => document.querySelector('.money-more .hint')?.textContent ?? '';
+    const pick = (id: string, value: string) => {
+      const el = document.getElementById(id) as HTMLSelectElement;
+      el.value = value;
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    };
+    const words = ['inv-1', 'r-2', ' a', 'bea', 'rush', 'á', 'zz'];
+    for (const [book, status] of [
+      ['all', 'open'],
+      ['receivable', 'all'],
+      ['payable', 'settled'],
+    ]) {
+      pick('moneyBookFilter', book);
+      pick('moneyStatusFilter', status);
+      for (const word of words)
+        for (const n of [...word.split('').keys(), word.length, 2, 1]) {
+          field().value = word.slice(0, n);
+          field().dispatchEvent(new Event('input', { bubbles: true }));
+          io.scrollAll();
+          const want = plain();
+          const at = `${book} ${status} "${field().value}"`;
+          expect(drawnRows(), at).toEqual(want.slice(0, 200));
+          expect(more(), at).toBe(want.length > 200 ? `Showing 200 of ${want.length} entries` : '');
+        }
+    }
+  });
+});
+
 describe('importing from a file', () => {
   const HEAD = ['Reference', 'Counterparty', 'Total'];
   function reader(rows: unknown[][]): void {

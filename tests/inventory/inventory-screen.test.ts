@@ -247,6 +247,33 @@ describe('the products and stock screen', () => {
     for (const [i, query] of queries.entries()) expect(answers[i]).toEqual(fresh(query));
   });
 
+  it('a keystroke after writes the commit helper placed lists the items as they now stand', async () => {
+    const items = ['Cocoa', 'Apple', 'Bread'].map((name, i) => item(`k${i}`, { name }));
+    setUp(items);
+    render();
+    const { filteredWith, StockMemo } = await import('../../src/inventory/inventory-tools/list');
+    const { markRow, markWritten } = await import('../../src/core/write-marks');
+    const typed = (query = '') => {
+      screen.query = query;
+      const m = new StockMemo();
+      return filteredWith(m, m.business, false).map((p) => String(p.name));
+    };
+    expect(typed()).toEqual(['Apple', 'Bread', 'Cocoa']);
+    // Nothing written: the kept index answers.
+    expect(typed('a')).toEqual(['Apple', 'Bread', 'Cocoa']);
+    const products = items as ProductRecord[];
+    // An item renamed in place, its row marked.
+    const renamed = products[1] as { name: string };
+    renamed.name = 'Zest';
+    markRow(products, 1);
+    expect(typed()).toEqual(['Bread', 'Cocoa', 'Zest']);
+    expect(typed('ze')).toEqual(['Zest']);
+    // An item added at the end.
+    products.push(item('k3', { name: 'Almond' }));
+    markWritten(products, 3);
+    expect(typed()).toEqual(['Almond', 'Bread', 'Cocoa', 'Zest']);
+  });
+
   it('lists, key by key, what a plain filter and stable sort of the side would list', async () => {
     const names = ['Pear', 'apple', 'Apple', 'Éclair', 'banana', 'Pear', 'cider', 'Zest', 'éclair', ''];
     setUp(
@@ -265,7 +292,7 @@ describe('the products and stock screen', () => {
       ),
     );
     render();
-    const { filteredWith, StockMemo, searchText, sideItems } = await import(
+    const { filteredWith, listPage, StockMemo, searchText, sideItems } = await import(
       '../../src/inventory/inventory-tools/list'
     );
     const collator = new Intl.Collator();
@@ -310,7 +337,17 @@ describe('the products and stock screen', () => {
         for (const word of words)
           for (let n = 0; n <= word.length; n += 1) {
             screen.query = word.slice(0, n);
-            expect(typed(), `${sort} ${category} ${status} "${screen.query}"`).toEqual(plain());
+            const want = plain();
+            const at = `${sort} ${category} ${status} "${screen.query}"`;
+            expect(typed(), at).toEqual(want);
+            // The first page and the count a keystroke draws, for pages shorter and longer than the list.
+            for (const limit of [0, 1, 7, 40, 200]) {
+              const { count, page } = listPage(new StockMemo(), limit);
+              expect([count, page.map((p) => p.id)], `${at} ${limit}`).toEqual([
+                want.length,
+                want.slice(0, limit),
+              ]);
+            }
           }
       }
   });
@@ -447,14 +484,16 @@ describe('the products and stock screen', () => {
     expect(text('[data-action="export-inventory-excel"]')).toBe('Export Grocery (.xlsx)');
   });
 
-  it('draws long lists a page at a time and grows on Show more; a search draws the top rows at once', () => {
+  it('draws long lists a page at a time and grows on Show more; the top rows at once, the rest as they come into view', () => {
     const io = fakeIntersection();
     onTestFinished(() => io.restore());
     setUp(
       Array.from({ length: 450 }, (_, i) => item(`i${i}`, { name: `Item ${String(i).padStart(3, '0')}` })),
     );
     render();
-    expect(rowIds().length).toBe(200);
+    expect(rowIds().length).toBe(ROWS_AT_ONCE);
+    io.scrollAll();
+    expect(rowIds()).toEqual(Array.from({ length: 200 }, (_, i) => `i${i}`));
     expect(text('#inventoryResultCount')).toBe('450 items');
     (content().querySelector('[data-inventory="show-more"]') as HTMLElement).click();
     io.scrollAll();

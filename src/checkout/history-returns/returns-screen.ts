@@ -10,6 +10,7 @@ import { callApp } from '../../core/page/functions';
 import { activeRole, employeeHasLocation, getActiveEmployee } from '../../core/page/roles';
 import { sessionVariables } from '../../core/page/sale-session';
 import { followRows, ROWS_AT_ONCE } from '../../core/rows-in-view';
+import { inBackgroundSlices } from '../../core/typing-turn';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { ReturnRecord, SaleRecord } from '../../types/state';
@@ -110,8 +111,23 @@ let lastEligible: SaleRecord[] = [];
 // are draws nothing.
 let drawnEligible: SaleRecord[] = [];
 let drawnFooter = true;
-// The search text of each of `lastEligible`, made at the first keystroke over them.
+// The search text of each of `lastEligible`: those drawn as the rows are drawn, the rest a slice at
+// a time after the draw (or when a keystroke reaches them first).
 let eligibleTexts: Array<string | undefined> | null = null;
+
+function eligibleText(i: number): string {
+  eligibleTexts ??= new Array<string | undefined>(lastEligible.length);
+  const made = eligibleTexts[i] ?? searchText(lastEligible[i]);
+  eligibleTexts[i] = made;
+  return made;
+}
+
+/** Makes the search texts of the eligible sales after the draw, stopping once another draw took over. */
+function eligibleTextsAhead(): void {
+  const list = lastEligible;
+  if (list.length <= eligibleLimit) return;
+  inBackgroundSlices(list.length, eligibleText, () => lastEligible === list);
+}
 
 function searchText(sale: SaleRecord): string {
   const s = sale as Rec;
@@ -119,10 +135,10 @@ function searchText(sale: SaleRecord): string {
   return [s.number, s.cashierName, s.locationName, b.name, s.tender].map(text).join(' ').toLowerCase();
 }
 
-function saleRow(sale: SaleRecord, zone: string): SafeHtml {
+function saleRow(sale: SaleRecord, zone: string, search = searchText(sale)): SafeHtml {
   const s = sale as Rec;
   const b = businessForRecord(s, currentBusiness());
-  return html`<tr data-return-search="${searchText(sale)}"><td data-label="Receipt / tender"><strong>${text(s.number)}</strong><br><small>${text(s.tender) || 'Unknown'}</small></td><td data-label="Date">${dateTimeLabel(s.createdAt, zone)}</td><td data-label="Business">${text(b.name)}</td><td data-label="Location">${text(s.locationName)}</td><td data-label="Total" class="num">${money(numberOr0(s.total), b)}</td><td class="row-actions"><button type="button" class="btn primary small" data-return-sale="${text(s.id)}">Return / exchange</button></td></tr>`;
+  return html`<tr data-return-search="${search}"><td data-label="Receipt / tender"><strong>${text(s.number)}</strong><br><small>${text(s.tender) || 'Unknown'}</small></td><td data-label="Date">${dateTimeLabel(s.createdAt, zone)}</td><td data-label="Business">${text(b.name)}</td><td data-label="Location">${text(s.locationName)}</td><td data-label="Total" class="num">${money(numberOr0(s.total), b)}</td><td class="row-actions"><button type="button" class="btn primary small" data-return-sale="${text(s.id)}">Return / exchange</button></td></tr>`;
 }
 
 function recordRow(record: ReturnRecord, zone: string, mayDelete: boolean): SafeHtml {
@@ -159,6 +175,7 @@ export function returnsMarkup(): SafeHtml {
   eligibleTexts = null;
   drawnEligible = lists.eligible.slice(0, eligibleLimit);
   drawnFooter = true;
+  eligibleTextsAhead();
   const eligible =
     lists.eligible.length > 0
       ? html`<div class="history-table-wrap"><table class="history-table" id="returnEligibleSales"><thead><tr><th>Receipt / tender</th><th>Date</th><th>Business</th><th>Location</th><th class="num">Total</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${eligibleRows(lists.eligible, zone)}</tbody></table></div><div id="returnEligibleMore">${moreFooter(lists.eligible.length)}</div>`
@@ -183,7 +200,8 @@ export function returnsMarkup(): SafeHtml {
 }
 
 function eligibleRows(sales: readonly SaleRecord[], zone: string): SafeHtml[] {
-  return sales.slice(0, eligibleLimit).map((s) => saleRow(s, zone));
+  const own = sales === lastEligible;
+  return sales.slice(0, eligibleLimit).map((s, i) => saleRow(s, zone, own ? eligibleText(i) : searchText(s)));
 }
 
 function moreFooter(count: number): SafeHtml {
@@ -205,12 +223,9 @@ export function filterEligibleSales(term: string, root: ParentNode = document): 
     if (wanted) {
       // Only the rows drawn are looked for: the footer gives no count while a search is on.
       // Each sale's text is made when the search first reaches it: a broad term stops early.
-      eligibleTexts ??= new Array<string | undefined>(lastEligible.length);
-      const texts = eligibleTexts;
       found = [];
       for (let i = 0; i < lastEligible.length && found.length < eligibleLimit; i += 1) {
-        texts[i] ??= searchText(lastEligible[i]);
-        if ((texts[i] as string).includes(wanted)) found.push(lastEligible[i]);
+        if (eligibleText(i).includes(wanted)) found.push(lastEligible[i]);
       }
     }
     const rows = found.slice(0, eligibleLimit);

@@ -139,7 +139,7 @@ function onInput(event: Event): void {
   filterState.limit = PAGE_ROWS;
   const start = el.selectionStart ?? el.value.length;
   const end = el.selectionEnd ?? el.value.length;
-  renderRows();
+  renderRows(true);
   if (el.isConnected && document.activeElement === el) return;
   const again = document.getElementById('moneySearchInput') as HTMLInputElement | null;
   if (!again) return;

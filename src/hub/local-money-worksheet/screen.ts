@@ -2,7 +2,8 @@
 import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
-import { followRows, ROWS_AT_ONCE } from '../../core/rows-in-view';
+import { followRows, ROWS_AT_ONCE, type RowKeys, redrawPage } from '../../core/rows-in-view';
+import { inBackgroundSlices } from '../../core/typing-turn';
 import { collectUnifiedRows, type MoneyWorksheetSummary, type UnifiedMoneyRow } from './engine';
 
 export const PAGE_ROWS = 200;
@@ -53,15 +54,34 @@ function haystack(r: UnifiedMoneyRow): string {
   return text;
 }
 
+// The last search and the rows it kept: a longer needle over the same rows and filters looks only
+// among those, so typing on narrows what it reads.
+let lastPass: {
+  rows: readonly UnifiedMoneyRow[];
+  book: string;
+  status: string;
+  needle: string;
+  hits: UnifiedMoneyRow[];
+} | null = null;
+
 export function passing(rows: readonly UnifiedMoneyRow[], f: FilterState = filterState): UnifiedMoneyRow[] {
   const needle = f.search.trim().toLowerCase();
-  return rows.filter((r) => {
+  const last = lastPass;
+  const narrower =
+    last !== null &&
+    last.rows === rows &&
+    last.book === f.book &&
+    last.status === f.status &&
+    needle.startsWith(last.needle);
+  const hits = (narrower ? last.hits : rows).filter((r) => {
     if (f.book !== 'all' && r.book !== f.book) return false;
     if (f.status === 'open' && !(r.balance > 0)) return false;
     if (f.status === 'settled' && r.balance > 0) return false;
     if (needle && !haystack(r).includes(needle)) return false;
     return true;
   });
+  lastPass = { rows, book: f.book, status: f.status, needle, hits };
+  return hits;
 }
 
 function figure(label: string, value: string, hint: string): SafeHtml {
@@ -86,7 +106,7 @@ function row(r: UnifiedMoneyRow, s: MoneyWorksheetSummary): SafeHtml {
       ? html`<button type="button" class="btn secondary small" data-money-action="edit-manual" data-uid="${r.id}">Edit</button><button type="button" class="btn secondary small" data-money-action="archive-manual" data-uid="${r.id}">Archive</button>`
       : EMPTY_HTML
   }`;
-  return html`<tr>
+  return html`<tr data-money-row="${r.uid}">
 <td data-label="Book"><span class="status-tag ${r.book === 'payable' ? 'warning' : 'neutral'}">${r.book === 'payable' ? 'AP Bill' : 'AR Inv'}</span></td>
 <td data-label="Reference"><strong>${r.reference}</strong><small>${manual ? 'Manual' : 'POS'}</small></td>
 <td data-label="Counterparty">${r.counterparty}${r.stockSummary ? html`<small>Stock: ${r.stockSummary}</small>` : EMPTY_HTML}${mark}</td>
@@ -121,18 +141,20 @@ function rowsView(s: MoneyWorksheetSummary): RowsView {
   return { visible: shown.slice(0, filterState.limit), total: shown.length };
 }
 
+function moreMarkup({ visible, total }: RowsView): SafeHtml {
+  return total > visible.length
+    ? html`<div class="money-more"><span class="hint">Showing ${visible.length} of ${total} entries</span><button type="button" class="btn secondary" data-money-action="show-more">Show more</button></div>`
+    : EMPTY_HTML;
+}
+
 /**
  * The table of the rows passing the filters, or the empty state, and its "Show more". Only the
  * first rows are in the markup: `followRest` draws the others as they near the view.
  */
 export function rowsMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsView(s)): SafeHtml {
-  const { visible, total } = view;
+  const { visible } = view;
   return visible.length
-    ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.slice(0, ROWS_AT_ONCE).map((r) => row(r, s))}</tbody></table></div>${
-        total > visible.length
-          ? html`<div class="money-more"><span class="hint">Showing ${visible.length} of ${total} entries</span><button type="button" class="btn secondary" data-money-action="show-more">Show more</button></div>`
-          : EMPTY_HTML
-      }`
+    ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.slice(0, ROWS_AT_ONCE).map((r) => row(r, s))}</tbody></table></div>${moreMarkup(view)}`
     : html`<div class="empty-state"><h3>No matching worksheet records</h3><p>Add a manual invoice/bill or record a sale/purchase on account.</p></div>`;
 }
 
@@ -185,21 +207,56 @@ export function render(): void {
   setHtml(area, worksheetMarkup(summary, view));
   followRest(area, summary, view);
   drawn = { area, summary, view };
+  haystacksAhead(summary);
 }
 
 /**
- * Draws the rows again for the filters as they now stand, over the rows of the last full draw
- * while that draw is still on screen; else the whole screen.
+ * After a draw, the rows' search texts are made a slice at a time, so the first keystroke in the
+ * search does not make them all at once. Stops once another draw has taken the screen.
  */
-export function renderRows(): void {
+function haystacksAhead(summary: MoneyWorksheetSummary): void {
+  const rows = summary.rows;
+  inBackgroundSlices(
+    rows.length,
+    (i) => haystack(rows[i]),
+    () => drawn?.summary === summary,
+  );
+}
+
+const ROW_KEYS: RowKeys<UnifiedMoneyRow> = {
+  ofItem: (r) => r.uid,
+  ofRow: (row) => row.getAttribute('data-money-row'),
+};
+
+/**
+ * Draws the rows again for the filters as they now stand, over the rows of the last full draw
+ * while that draw is still on screen; else the whole screen. For a keystroke (`inPlace`) the table
+ * stays and only rows that changed are drawn; "Show more" draws the rows anew from the top, so
+ * the added ones follow as they come into view.
+ */
+export function renderRows(inPlace = false): void {
   const box = drawn?.area.isConnected ? drawn.area.querySelector('.money-worksheet .money-rows') : null;
   if (!drawn || !box) {
     render();
     return;
   }
-  const view = rowsView(drawn.summary);
+  const s = drawn.summary;
+  const view = rowsView(s);
   if (sameView(drawn.view, view)) return;
-  setHtml(box, rowsMarkup(drawn.summary, view));
-  followRest(box, drawn.summary, view);
+  const body = box.querySelector('.money-table > tbody');
+  if (inPlace && body && view.visible.length) {
+    // The table stays: rows still shown are kept, the others rewritten in place.
+    redrawPage('money-worksheet', body, view.visible, (r) => row(r, s), ROW_KEYS);
+    const wanted = moreMarkup(view);
+    if (moreMarkup(drawn.view).value !== wanted.value) {
+      box.querySelector('.money-more')?.remove();
+      const holder = document.createElement('div');
+      setHtml(holder, wanted);
+      box.append(...Array.from(holder.childNodes));
+    }
+  } else {
+    setHtml(box, rowsMarkup(s, view));
+    followRest(box, s, view);
+  }
   drawn.view = view;
 }

@@ -4,6 +4,7 @@
  * worked out once per pass and shared by the status, the sort and the cells.
  */
 import { currentBusiness, getState } from '../../core/workspace/state';
+import { type WriteWatch, watchWrites } from '../../core/write-marks';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import {
   isRecord,
@@ -91,19 +92,29 @@ function nameOrder(side: SideList, rank: Map<ProductRecord, number>): { order: n
   return { order, place };
 }
 
-/** The matched positions in name order: a few are sorted, many are picked out of the whole order. */
+/**
+ * The matched positions in name order, the first `limit` of them: a few are sorted, many are
+ * picked out of the whole order as it is walked.
+ */
 function inNameOrder(
   side: SideList,
   rank: Map<ProductRecord, number>,
   hits: number[] | null,
-): Iterable<number> {
+  limit = Number.POSITIVE_INFINITY,
+): readonly number[] {
   side.byName ??= nameOrder(side, rank);
   const { order, place } = side.byName;
-  if (!hits) return order;
-  if (hits.length * 16 < order.length) return [...hits].sort((a, b) => place[a] - place[b]);
+  if (!hits) return order.length > limit ? order.slice(0, limit) : order;
+  if (hits.length * 16 < order.length) {
+    const sorted = [...hits].sort((a, b) => place[a] - place[b]);
+    return sorted.length > limit ? sorted.slice(0, limit) : sorted;
+  }
   const taken = new Uint8Array(order.length);
   for (const i of hits) taken[i] = 1;
-  return order.filter((i) => taken[i] === 1);
+  const out: number[] = [];
+  for (let at = 0; at < order.length && out.length < limit; at += 1)
+    if (taken[order[at]] === 1) out.push(order[at]);
+  return out;
 }
 
 /** Positions of the side's items whose text holds the query; narrows the last search when it can. */
@@ -145,14 +156,29 @@ function buildIndex(products: readonly ProductRecord[]): ListIndex {
   return { products, items: [...products], texts, rank, sides: new Map() };
 }
 
+/** Writes since the index was last asked for, as the commit helper placed them. */
+let writes: WriteWatch | undefined;
+
+/**
+ * The kept index while it still holds the catalogue's items. Where the commit helper placed every
+ * write since the last keystroke and none touched the item list, it is kept as it is; any write
+ * to the list builds it again, and where a write could not be placed the items are compared one
+ * by one.
+ */
 function indexFor(products: readonly ProductRecord[], fresh: boolean): ListIndex {
+  writes ??= watchWrites();
+  const marks = writes.take();
   const known = index;
   const same =
     !fresh &&
     known !== null &&
     known.products === products &&
     known.items.length === products.length &&
-    products.every((p, i) => known.items[i] === p);
+    (marks
+      ? marks.from(products) === Number.POSITIVE_INFINITY &&
+        (marks.rows(products)?.size ?? 0) === 0 &&
+        marks.replaced(products) === undefined
+      : products.every((p, i) => known.items[i] === p));
   if (!same) index = buildIndex(products);
   return index as ListIndex;
 }
@@ -184,6 +210,19 @@ export function sideItems(business: BusinessRecord | undefined = currentBusiness
   return out;
 }
 
+/** The category and status filters as one test, or null when neither is on. */
+function keeper(memo: StockMemo): ((p: ProductRecord) => boolean) | null {
+  const category = screen.category === 'all' ? null : fold(screen.category);
+  const status = screen.status;
+  if (category === null && status === 'all') return null;
+  return (p) => {
+    if (category !== null && fold(p.category) !== category) return false;
+    if (status === 'all') return true;
+    const s = memo.statusOf(p);
+    return status === 'attention' ? s === 'low' || s === 'out' : s === status;
+  };
+}
+
 /**
  * The items of the list. `fresh` rebuilds the search texts and name order (a full draw, an
  * export); a keystroke reuses them.
@@ -196,16 +235,8 @@ export function filteredWith(
   const products = Array.isArray(business?.products) ? business.products : [];
   const idx = indexFor(products, fresh);
   const side = sideOf(idx, business);
-  const query = screen.query.toLowerCase();
-  const category = screen.category === 'all' ? null : fold(screen.category);
-  const status = screen.status;
-  const keep = (p: ProductRecord): boolean => {
-    if (category !== null && fold(p.category) !== category) return false;
-    if (status === 'all') return true;
-    const s = memo.statusOf(p);
-    return status === 'attention' ? s === 'low' || s === 'out' : s === status;
-  };
-  const hits = searchHits(side, query);
+  const keep = keeper(memo) ?? (() => true);
+  const hits = searchHits(side, screen.query.toLowerCase());
   const items: ProductRecord[] = [];
   if (screen.sort !== 'stock' && screen.sort !== 'price') {
     for (const i of inNameOrder(side, idx.rank, hits)) if (keep(side.items[i])) items.push(side.items[i]);
@@ -221,6 +252,50 @@ export function filteredWith(
   if (screen.sort === 'stock') return items.sort((a, b) => memo.stockOf(a) - memo.stockOf(b) || tie(a, b));
   const price = (p: ProductRecord) => (Number.isFinite(Number(p.price)) ? Number(p.price) : 0);
   return items.sort((a, b) => price(a) - price(b) || tie(a, b));
+}
+
+/** The first items of the list and how many it holds in all. */
+export interface ListPage {
+  count: number;
+  page: ProductRecord[];
+}
+
+/**
+ * The first `limit` items of the list `filteredWith` answers and its length, for a keystroke: in
+ * name order the matches are walked in that order only until the page is full (to the end only
+ * when a category or status filter must be counted), so a broad search over a long catalogue
+ * never lists every match.
+ */
+export function listPage(
+  memo: StockMemo,
+  limit: number,
+  business: BusinessRecord | undefined = memo.business,
+  fresh = false,
+): ListPage {
+  if (screen.sort === 'stock' || screen.sort === 'price') {
+    const items = filteredWith(memo, business, fresh);
+    return { count: items.length, page: items.slice(0, Math.max(0, limit)) };
+  }
+  const products = Array.isArray(business?.products) ? business.products : [];
+  const idx = indexFor(products, fresh);
+  const side = sideOf(idx, business);
+  const hits = searchHits(side, screen.query.toLowerCase());
+  const keep = keeper(memo);
+  const page: ProductRecord[] = [];
+  const wanted = Math.max(0, limit);
+  if (!keep) {
+    const count = hits ? hits.length : side.items.length;
+    if (wanted > 0) for (const i of inNameOrder(side, idx.rank, hits, wanted)) page.push(side.items[i]);
+    return { count, page };
+  }
+  let count = 0;
+  for (const i of inNameOrder(side, idx.rank, hits)) {
+    const p = side.items[i];
+    if (!keep(p)) continue;
+    if (count < wanted) page.push(p);
+    count += 1;
+  }
+  return { count, page };
 }
 
 export function filtered(): ProductRecord[] {

@@ -164,11 +164,6 @@ export function rowMarkup(product: ProductRecord, ctx: TableContext): SafeHtml {
   return html`<tr data-inventory-row="${product.id}"><td class="inv-product-cell">${productCell(product, ctx.business)}</td>${joinHtml(cells)}${joinHtml(custom)}<td class="inv-row-actions">${actionsCell(product, ctx)}</td></tr>`;
 }
 
-/** The items of the page the list shows: the first `limit`. */
-export function pageOf(items: readonly ProductRecord[], limit: number): readonly ProductRecord[] {
-  return items.length > limit ? items.slice(0, Math.max(0, limit)) : items;
-}
-
 export interface ListParts {
   /** The table around its rows; none for an empty list. */
   table: ((rows: SafeHtml) => SafeHtml) | null;
@@ -181,11 +176,12 @@ export interface ListParts {
  * keep the table and change only its rows.
  */
 export function listParts(
-  items: readonly ProductRecord[],
+  /** How many items the list holds. */
+  count: number,
   ctx: TableContext,
   limit = Number.POSITIVE_INFINITY,
 ): ListParts {
-  if (!items.length) {
+  if (!count) {
     const any = Array.isArray(ctx.business?.products) && ctx.business.products.length > 0;
     if (any) {
       return {
@@ -205,10 +201,10 @@ export function listParts(
     ...ctx.cols.map((k) => html`<th scope="col">${label(k)}</th>`),
     ...ctx.fields.map((f) => html`<th scope="col">${f.label}</th>`),
   ];
-  const shown = Math.min(items.length, Math.max(0, limit));
+  const shown = Math.min(count, Math.max(0, limit));
   const more =
-    shown < items.length
-      ? html`<div class="inv-more"><span>Showing ${String(shown)} of ${String(items.length)} items.</span><button type="button" class="btn secondary" data-inventory="show-more">Show more (${String(Math.min(ROW_PAGE, items.length - shown))})</button></div>`
+    shown < count
+      ? html`<div class="inv-more"><span>Showing ${String(shown)} of ${String(count)} items.</span><button type="button" class="btn secondary" data-inventory="show-more">Show more (${String(Math.min(ROW_PAGE, count - shown))})</button></div>`
       : EMPTY_HTML;
   const head = joinHtml(heads);
   return {

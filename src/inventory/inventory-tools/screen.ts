@@ -13,16 +13,16 @@ import { currentBusiness, currentLocation, getState } from '../../core/workspace
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';
 import { currentLane, type LaneId, laneCategories, laneLabels, restaurantPillars } from './lanes';
-import { filteredWith, StockMemo } from './list';
+import { listPage, StockMemo } from './list';
 import { isGroceryProduct, isLive, isRestaurantProduct } from './rules';
 import {
   hiddenItemsMarkup,
   hydratePhotos,
   type ListParts,
   listParts,
-  pageOf,
   restaurantEnabled,
   rowMarkup,
+  type TableContext,
   tableContext,
 } from './screen-cells';
 import { screen } from './screen-state';
@@ -385,15 +385,21 @@ function deliveryBanner(lane: LaneId, canManage: boolean): SafeHtml {
 
 /** The whole screen's markup; sets the side and the category filter as the drawing rules say. */
 export function screenMarkup(business: BusinessRecord | undefined = currentBusiness()): SafeHtml {
-  return drawPage(business).markup;
+  return drawPage(business, true).markup;
 }
 
-/** The list's parts and rows a whole-page draw put in its markup. */
+/** The list's parts and rows a whole-page draw put in its markup, and the page's items after them. */
 interface PageList extends ListDrawn {
   rows: SafeHtml[];
+  rest: readonly ProductRecord[];
+  ctx: TableContext;
 }
 
-function drawPage(business: BusinessRecord | undefined): { markup: SafeHtml; list: PageList } {
+/**
+ * The page's markup with the first rows of the list, or all of its page of rows (`whole`); the
+ * rest follow as they come into view.
+ */
+function drawPage(business: BusinessRecord | undefined, whole = false): { markup: SafeHtml; list: PageList } {
   const products = Array.isArray(business?.products) ? business.products : [];
   const live = products.filter(isLive);
   const grocery = live.filter(isGroceryProduct);
@@ -421,17 +427,18 @@ function drawPage(business: BusinessRecord | undefined): { markup: SafeHtml; lis
   const head = headingFor(labels, business);
   const canManage = manage();
   const memo = new StockMemo(business);
-  const shown = filteredWith(memo, business);
+  const shown = listPage(memo, screen.rowLimit, business, true);
   const ctx = tableContext(memo);
-  const parts = listParts(shown, ctx, screen.rowLimit);
-  const rows = pageOf(shown, screen.rowLimit).map((p) => rowMarkup(p, ctx));
+  const parts = listParts(shown.count, ctx, screen.rowLimit);
+  const first = whole ? shown.page : shown.page.slice(0, ROWS_AT_ONCE);
+  const rows = first.map((p) => rowMarkup(p, ctx));
   const list = parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more;
   const addButton = canManage
     ? html`<button type="button" class="btn primary" data-action="add-product">＋ Add ${head.noun}</button>`
     : EMPTY_HTML;
   const description = html`${head.description} ${laneBadge(lane, business)}`;
-  const markup = html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.length)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${list}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
-  return { markup, list: { ...drawnOf(parts), rows } };
+  const markup = html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.count)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${list}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
+  return { markup, list: { ...drawnOf(parts), rows, rest: shown.page.slice(first.length), ctx } };
 }
 
 /** Draws the products and stock page into the content area. */
@@ -444,7 +451,9 @@ export function render(): void {
   const box = document.getElementById('inventoryRows');
   if (box) {
     listDrawn.set(box, { table: list.table, more: list.more });
-    noteRows(box.querySelector('.inv-table > tbody'), list.rows);
+    const body = box.querySelector('.inv-table > tbody');
+    noteRows(body, list.rows);
+    followRows('inventory-rows', body, list.rest, (p) => rowMarkup(p, list.ctx), hydratePhotos);
   }
   applyStockModeUI();
   hydratePhotos(area);
@@ -491,14 +500,13 @@ export function updateList(): void {
   const box = document.getElementById('inventoryRows');
   if (!box) return;
   const memo = new StockMemo();
-  const shown = filteredWith(memo, memo.business, false);
+  const { count, page } = listPage(memo, screen.rowLimit);
   const ctx = tableContext(memo);
-  const parts = listParts(shown, ctx, screen.rowLimit);
+  const parts = listParts(count, ctx, screen.rowLimit);
   const drawn = drawnOf(parts);
   const before = listDrawn.get(box);
   const wrap = box.firstElementChild;
   const body = parts.table ? wrap?.querySelector('.inv-table > tbody') : null;
-  const page = pageOf(shown, screen.rowLimit);
   const draw = (p: ProductRecord) => rowMarkup(p, ctx);
   if (before?.table !== drawn.table || (parts.table && !body)) {
     const rows = page.slice(0, ROWS_AT_ONCE).map(draw);
@@ -517,8 +525,8 @@ export function updateList(): void {
     else followRows('inventory-rows', null, [], draw);
   }
   listDrawn.set(box, drawn);
-  const count = document.getElementById('inventoryResultCount');
-  const text = `${shown.length} products`;
-  if (count && count.textContent !== text) count.textContent = text;
+  const label = document.getElementById('inventoryResultCount');
+  const text = `${count} products`;
+  if (label && label.textContent !== text) label.textContent = text;
   hydratePhotos(box);
 }
