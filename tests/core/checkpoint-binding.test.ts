@@ -24,9 +24,24 @@ async function ownerPage() {
   return { page, safety };
 }
 
+/** Waits for `work`, moving faked timers on meanwhile: a copy gives way on timers between its steps. */
+async function settle(work: Promise<unknown>): Promise<void> {
+  let done = false;
+  const ended = work.then(
+    () => {
+      done = true;
+    },
+    () => {
+      done = true;
+    },
+  );
+  while (!done && vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20);
+  await ended;
+}
+
 async function copiesOf(safety: ReturnType<typeof createLocalSafety>) {
-  await safety.ctx.checkpoints.chain.catch(() => undefined);
-  await safety.ctx.writeQueue;
+  await settle(safety.ctx.checkpoints.chain);
+  await settle(safety.ctx.writeQueue);
   const copies = await listSnapshots(safety.ctx);
   const vault = lookup('CorvaneVault')!;
   // A copy of a paged workspace keeps the sealed root, which names the shop.
@@ -52,7 +67,7 @@ describe('automatic copy around a workspace switch', () => {
     expect((await saveState()).ok).toBe(true);
     expect(checkpointStateForTests().pending).not.toBeNull();
 
-    await bindDeviceWorkspace('owner-b');
+    await settle(bindDeviceWorkspace('owner-b'));
     expect(workspaceKey()).toBe('workspace:owner-b');
     expect(currentBusiness().name).not.toBe('Shop A');
     await vi.advanceTimersByTimeAsync(30_000);
