@@ -10,7 +10,8 @@
  * - "full": the device holds as many copies as it keeps (24, each after a sale), so the copy's
  *   trim removes the oldest and its prunings drop the pages only it named;
  * - "reload": then a reload, from history read in until the copy after start-up's save is stored:
- *   start-up's background checks run in that window too, and count in its figures.
+ *   start-up's background checks run in that window too, and count in its figures; the longest
+ *   task from the reload until history is read in (its join included) is shown on its own line.
  * Each from the sale's save until the copy's row is stored and the page has been quiet for a while
  * (its trim and prunings end in that time), with the longest task, the garbage collection pauses
  * of the window (the longest and their sum, from a Chromium trace) and the heap's peak. The save's
@@ -56,6 +57,8 @@ const TRACE_DIR = process.env.BENCH_COPY_TRACE;
 const SETTLE_MS = 4_000;
 const TIMEOUT = 900_000;
 const GOAL_MS = 50;
+/** From a reload until history is complete (its join included), no task holds the page longer. */
+const READ_GOAL_MS = 200;
 const note = (line: string) => process.stderr.write(`recovery copy: ${line}\n`);
 
 interface Copied {
@@ -65,6 +68,8 @@ interface Copied {
   gcLongest: number;
   gcTotal: number;
   heapPeak: number;
+  /** Longest task of the trace before the window: for a reload, its reading in of history. */
+  readLongest: number;
 }
 
 const results = new Map<string, Record<string, Copied>>();
@@ -199,6 +204,11 @@ function fromTrace(path: string) {
   let gcLongest = 0;
   let gcTotal = 0;
   const tasks: number[] = [];
+  let readLongest = 0;
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || e.ts >= from || !onMain(e) || e.name !== 'ThreadControllerImpl::RunTask') continue;
+    readLongest = Math.max(readLongest, (e.dur ?? 0) / 1000);
+  }
   for (const e of inWindow) {
     const ms = (e.dur ?? 0) / 1000;
     if (e.name === 'MajorGC' || e.name === 'MinorGC') {
@@ -209,7 +219,7 @@ function fromTrace(path: string) {
       if (!profilerStarts.some((p) => p.ts >= e.ts && p.ts <= end)) tasks.push(ms);
     }
   }
-  return { gcLongest, gcTotal, tasks };
+  return { gcLongest, gcTotal, tasks, readLongest };
 }
 
 /**
@@ -318,6 +328,7 @@ async function copyAfter(page: Page, label: string, kind: string): Promise<Copie
     gcLongest: traced.gcLongest,
     gcTotal: traced.gcTotal,
     heapPeak: peak / 1024 / 1024,
+    readLongest: traced.readLongest,
   };
 }
 
@@ -337,6 +348,15 @@ function table(): string {
     const met = year ? (year.longest <= GOAL_MS && year.gcLongest <= GOAL_MS ? ': MET' : ': NOT MET') : '';
     lines.push(`${kind.padEnd(14)}${cells.join('')}   goal: no task or GC pause > ${GOAL_MS} ms${met}`);
   }
+  const read = labels.map((l) => {
+    const r = results.get(l)?.reload;
+    return (r ? `task ${r.readLongest.toFixed(0)} ms` : '—').padStart(58);
+  });
+  const yearRead = results.get('year')?.reload;
+  const readMet = yearRead ? (yearRead.readLongest <= READ_GOAL_MS ? ': MET' : ': NOT MET') : '';
+  lines.push(
+    `${'history read'.padEnd(14)}${read.join('')}   goal: no task > ${READ_GOAL_MS} ms from the reload on${readMet}`,
+  );
   return lines.join('\n');
 }
 

@@ -115,6 +115,18 @@ export function markReplaced(previous: unknown, next: unknown, from: number): vo
   for (const w of watchers) w.marks.placed = false;
 }
 
+/**
+ * `next` holds the rows of `previous` from position `shift` on, `previous` no longer being the
+ * live list (older rows joined in front, or later ones behind): the places marked in `previous`
+ * since the last capture move with its rows.
+ */
+export function markMoved(previous: unknown, next: unknown, shift: number): void {
+  if (!Array.isArray(previous) || !Array.isArray(next) || previous === next) return;
+  const from = marks.lowest.get(previous);
+  if (from !== undefined) markWritten(next, from + shift);
+  for (const row of marks.single.get(previous) ?? []) markRow(next, row + shift);
+}
+
 /** Something was written that cannot be placed: the next capture compares everything. */
 export function markUnplaced(): void {
   for (const l of listeners) l.unplaced();

@@ -126,3 +126,32 @@ describe('a start-up that reads old records after the sales screen', () => {
     expect(Math.max(...held)).toBeLessThanOrEqual(CHECK_SLICE_MS + 1);
   });
 });
+
+describe('the save once the stored log is checked', () => {
+  afterEach(() => {
+    resetHistoryForTests();
+  });
+
+  it('stores the joined history, and a row changed where no mark says is still saved by the check after it', async () => {
+    const page = await storedHistory();
+    const shop = getState().businesses?.[0];
+    if (shop) shop.products = [{ id: 'p-1', name: 'Tea' } as never];
+    expect((await saveState()).ok).toBe(true);
+    await deferredStart(page);
+    recordAudit('Sale completed', 'before history is complete');
+    expect((await saveState()).ok).toBe(true);
+    // Changed in place with no mark and no save: the marked capture cannot see it.
+    (getState().businesses?.[0].products?.[0] as { name: string }).name = 'Green tea';
+    await completeHeldHistory();
+    await vi.waitFor(
+      async () => {
+        const stored = await page.store.readExistingState('workspace');
+        expect(stored?.businesses?.[0].products?.[0]).toMatchObject({ name: 'Green tea' });
+      },
+      { timeout: 5_000, interval: 50 },
+    );
+    const stored = await page.store.readExistingState('workspace');
+    expect(stored?.activityLog).toHaveLength(HISTORY + 1);
+    expect(page.toasts).toEqual([]);
+  });
+});

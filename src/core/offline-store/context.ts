@@ -51,6 +51,8 @@ export interface HeldSection {
    * many rows were read in front of them. Until they are joined, a save keeps exactly that many.
    */
   readonly front?: number;
+  /** How the list's rows are held (see `rowHolding`), so the pages are opened as they are read. */
+  readonly hold: 'frozen' | 'live' | 'copy';
 }
 
 /** Held sections by section cache key. */

@@ -3,13 +3,15 @@
  * background, then joined in one step, while no save is under way: old history in front of the
  * live lists, the rest of a catalogue behind the items read.
  */
+
+import { markMoved } from '../write-marks';
 import { type CapturedPage, type PageList, remember, rowCount } from './capture';
 import type { SavedPage, StoreContext } from './context';
-import { type OpenedPage, openedPages, rowHolding } from './read';
+import type { OpenedList } from './read';
 import { isRecord, pagesDamaged, type StateRecord, sections } from './sections';
 
 /** The opened old pages of one workspace, by section cache key, ready to be joined. */
-export type HeldHistory = ReadonlyMap<string, readonly OpenedPage[]>;
+export type HeldHistory = ReadonlyMap<string, OpenedList>;
 
 /**
  * Puts the old rows in front of each held list of `state`, and the rest of a catalogue behind it
@@ -34,7 +36,7 @@ export function joinHeldHistory(
     const heldSection = held.get(section.cacheKey);
     if (!heldSection) continue;
     const opened = history.get(section.cacheKey);
-    if (!opened || opened.length !== heldSection.pages.length) throw pagesDamaged();
+    if (!opened || opened.pages.length !== heldSection.pages.length) throw pagesDamaged();
     const liveRows = section.holder[section.field];
     const live = Array.isArray(liveRows) ? liveRows : [];
     const livePages = captured?.get(section.cacheKey) ?? [];
@@ -44,7 +46,7 @@ export function joinHeldHistory(
     if (heldSection.front !== undefined) {
       // Behind the rows read, which must be as many as were read: every save kept them so.
       if (live.length !== heldSection.front) throw pagesDamaged();
-      const { pages: later, list: laterRows } = openedPages(ctx, opened, rowHolding(section), live.length);
+      const { pages: later, list: laterRows } = opened;
       full = live.concat(laterRows);
       // A capture of another length (a save refused meanwhile) is no copy of the rows in front:
       // the next capture then looks at every row of the list.
@@ -54,7 +56,7 @@ export function joinHeldHistory(
         ctx.caches.pageFlats.set(pages, Object.freeze([...liveFlat, ...laterFlat]));
       }
     } else {
-      const { pages: older, list: olderRows } = openedPages(ctx, opened, rowHolding(section));
+      const { pages: older, list: olderRows } = opened;
       full = olderRows.concat(live);
       const shifted: CapturedPage[] = livePages.map((page) =>
         Object.freeze({ ...page, start: page.start + heldSection.rows }),
@@ -64,6 +66,8 @@ export function joinHeldHistory(
       ctx.caches.pageFlats.set(pages, Object.freeze([...olderFlat, ...liveFlat]));
     }
     section.holder[section.field] = full;
+    // A write to the rows in front not captured yet is still to be looked at in the joined list.
+    markMoved(live, full, heldSection.front !== undefined ? 0 : heldSection.rows);
 
     if (pages) nextCaptured.set(section.cacheKey, pages);
     else nextCaptured.delete(section.cacheKey);
@@ -74,7 +78,7 @@ export function joinHeldHistory(
     if (savedList) {
       const known = new Map<string, SavedPage>();
       heldSection.pages.forEach((page, n) => {
-        known.set(page.key, Object.freeze({ ...page, inBytes: opened[n].inBytes === true }));
+        known.set(page.key, Object.freeze({ ...page, inBytes: opened.inBytes[n] === true }));
       });
       nextSaved.set(section.cacheKey, Object.freeze(savedList.map((page) => known.get(page.key) ?? page)));
     }

@@ -203,8 +203,9 @@ export async function readWorkspaceRecord(
         savedList.push(Object.freeze({ key: entry.key, count: entry.count, digest: entry.digest as string }));
         heldRows += entry.count;
       }
+      const hold = rowHolding(section);
       if (heldCount > 0)
-        held.set(section.cacheKey, Object.freeze({ pages: savedList.slice(), rows: heldRows }));
+        held.set(section.cacheKey, Object.freeze({ pages: savedList.slice(), rows: heldRows, hold }));
       const opened = manifest.pages.slice(heldCount, readTo[s]).map((entry, n) => {
         const { text, rows: plain } = decodedPages[s][n];
         savedList.push(
@@ -229,10 +230,12 @@ export async function readWorkspaceRecord(
         );
         savedList.push(...laterPages);
         const front = manifest.pages.slice(0, readTo[s]).reduce((sum, entry) => sum + entry.count, 0);
-        held.set(section.cacheKey, Object.freeze({ pages: laterPages, rows: manifest.total - front, front }));
+        held.set(
+          section.cacheKey,
+          Object.freeze({ pages: laterPages, rows: manifest.total - front, front, hold }),
+        );
       }
       // Start-up leaves the live rows' texts as parsed; `shareLoadedStrings` makes them one later.
-      const hold = rowHolding(section);
       const share = !(options.defer && hold === 'live');
       const { pages: capturedList, list } = openedPages(ctx, opened, hold, 0, share, true);
       saved.set(section.cacheKey, Object.freeze(savedList));
@@ -324,6 +327,56 @@ export async function shareLoadedStrings(state: StateRecord, pause: () => Promis
   }
 }
 
+/** Captured pages and the live list of one section, built a page at a time. */
+interface OpenedRows {
+  readonly pages: CapturedPage[];
+  readonly list: unknown[];
+  readonly flat: unknown[];
+  readonly pool: Map<string, string>;
+  start: number;
+}
+
+function openedRows(from: number): OpenedRows {
+  return { pages: [], list: [], flat: [], pool: new Map(), start: from };
+}
+
+/** Adds one opened page behind the ones in `into`. */
+function openPage(
+  ctx: StoreContext,
+  into: OpenedRows,
+  { text, plain, digest, inBytes }: OpenedPage,
+  hold: RowHolding,
+  share: boolean,
+  keepTexts: boolean,
+): void {
+  if (hold !== 'copy' && share) shareStrings(plain, into.pool);
+  let page: CapturedPage;
+  // A page stored in an older form is written again at the next commit, from a copy of its own.
+  if (hold === 'live' && inBytes !== false) {
+    page = livePage(into.start, plain, digest, keepTexts ? text : undefined);
+  } else {
+    const copy = hold === 'frozen' ? plain : (JSON.parse(text) as unknown[]);
+    const shapes = copy.map((row) => ctx.caches.shapes.shapeForRow(freezeJSON(row)));
+    page = Object.freeze({
+      start: into.start,
+      rows: Object.freeze(copy),
+      shapes: Object.freeze(shapes),
+      digest,
+    });
+  }
+  into.pages.push(page);
+  into.start += plain.length;
+  for (const row of plain) into.list.push(row);
+  for (const row of page.rows) into.flat.push(row);
+}
+
+/** The pages of `into`, frozen, with their flat list known to the capture. */
+function endOpened(ctx: StoreContext, into: OpenedRows): { pages: PageList; list: unknown[] } {
+  const pages = Object.freeze(into.pages);
+  ctx.caches.pageFlats.set(pages, Object.freeze(into.flat));
+  return { pages, list: into.list };
+}
+
 /**
  * Captured pages and the live list of one section from its opened pages, in order. With
  * `keepTexts`, live pages keep their stored texts for the next capture (see `livePage`).
@@ -336,41 +389,33 @@ export function openedPages(
   share = true,
   keepTexts = false,
 ): { pages: PageList; list: unknown[] } {
-  const pages: CapturedPage[] = [];
-  const list: unknown[] = [];
-  let start = from;
-  const pool = new Map<string, string>();
-  for (const { text, plain, digest, inBytes } of opened) {
-    if (hold !== 'copy' && share) shareStrings(plain, pool);
-    // A page stored in an older form is written again at the next commit, from a copy of its own.
-    if (hold === 'live' && inBytes !== false) {
-      pages.push(livePage(start, plain, digest, keepTexts ? text : undefined));
-    } else {
-      const copy = hold === 'frozen' ? plain : (JSON.parse(text) as unknown[]);
-      const shapes = copy.map((row) => ctx.caches.shapes.shapeForRow(freezeJSON(row)));
-      pages.push(Object.freeze({ start, rows: Object.freeze(copy), shapes: Object.freeze(shapes), digest }));
-    }
-    start += plain.length;
-    for (const row of plain) list.push(row);
-  }
-  Object.freeze(pages);
-  const flat: unknown[] = [];
-  for (const page of pages) for (const row of page.rows) flat.push(row);
-  ctx.caches.pageFlats.set(pages, Object.freeze(flat));
-  return { pages, list };
+  const into = openedRows(from);
+  for (const page of opened) openPage(ctx, into, page, hold, share, keepTexts);
+  return endOpened(ctx, into);
 }
 
 /**
- * The rows of every held page of `workspaceKey`, read from the store and opened, `pause` awaited
- * between pages so the register stays responsive. Fails when a page is gone or damaged.
+ * The held pages of one list, opened as they were read: captured pages and live rows ready to
+ * be joined, and per page whether it was stored in the current form.
+ */
+export interface OpenedList {
+  readonly pages: PageList;
+  readonly list: unknown[];
+  readonly inBytes: readonly boolean[];
+}
+
+/**
+ * The rows of every held page of `workspaceKey`, read from the store and opened (texts shared,
+ * captured pages built), `pause` awaited between pages so the register stays responsive: the
+ * join then only puts lists together. Fails when a page is gone or damaged.
  */
 export async function readHeldPages(
   ctx: StoreContext,
   workspaceKey: string,
   pause: () => Promise<void>,
-): Promise<Map<string, OpenedPage[]>> {
+): Promise<Map<string, OpenedList>> {
   const held = ctx.held.get(workspaceKey);
-  const out = new Map<string, OpenedPage[]>();
+  const out = new Map<string, OpenedList>();
   if (!held) return out;
   // Browser tests reach the register between its first screen and the join by holding this read
   // behind a promise they settle (the window setting `CORVANE_HOLD_HELD_READ`).
@@ -378,7 +423,8 @@ export async function readHeldPages(
   if (hold && typeof hold.then === 'function') await hold;
   const db = await openDatabase(ctx);
   for (const [cacheKey, section] of held) {
-    const opened: OpenedPage[] = [];
+    const into = openedRows(section.front ?? 0);
+    const inBytes: boolean[] = [];
     for (let i = 0; i < section.pages.length; i += HELD_READ_BATCH) {
       const batch = section.pages.slice(i, i + HELD_READ_BATCH);
       const rows = await readDocuments(
@@ -391,11 +437,13 @@ export async function readHeldPages(
       }
       for (const page of batch) {
         const { text, rows: plain } = await pageText(rows.get(page.key), page.count);
-        opened.push({ text, plain, digest: page.digest, inBytes: storedInBytes(rows.get(page.key)) });
+        const opened = { text, plain, digest: page.digest, inBytes: storedInBytes(rows.get(page.key)) };
+        openPage(ctx, into, opened, section.hold, true, false);
+        inBytes.push(opened.inBytes);
         await pause();
       }
     }
-    out.set(cacheKey, opened);
+    out.set(cacheKey, { ...endOpened(ctx, into), inBytes: Object.freeze(inBytes) });
   }
   return out;
 }

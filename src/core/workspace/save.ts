@@ -483,6 +483,21 @@ function startSave(): { run: Promise<SaveResult>; snapshot?: WorkspaceState } {
 }
 
 /**
+ * Saves as a change's save does: the capture relies on the commit helper's marks when every
+ * write since the last capture was placed, and compares every row when not. For a background
+ * save whose own check (`runCaptureCheck`) then compares every row a slice at a time: a row
+ * changed without a mark is saved then.
+ */
+export function saveWithMarks(): Promise<SaveResult> | undefined {
+  announceCapture();
+  try {
+    return callApp('saveState');
+  } finally {
+    withdrawCapture();
+  }
+}
+
+/**
  * Saves the live workspace as `saveState` does and answers the snapshot committed once every live
  * row is found equal to it: nothing when a save did not reach the database, the workspace was
  * switched, or no save of a few came out equal.

@@ -21,7 +21,7 @@ import { beginHistory, completeHistory, failHistory, resetHistoryForTests } from
 import { newState } from './new-state';
 import { normalizeState, repairKeepsCatalogue } from './normalize';
 import { registerIdle } from './register-idle';
-import { runCaptureCheck, savesIdle, snapshotForCheck, whenSavesSettled } from './save';
+import { runCaptureCheck, savesIdle, saveWithMarks, snapshotForCheck, whenSavesSettled } from './save';
 import { currentBusiness, getState, isCurrentState, replaceState, setReferenceLists } from './state';
 import { type PersistenceMode, saveFlags } from './storage-flags';
 import {
@@ -343,7 +343,7 @@ export async function completeHeldHistory(): Promise<void> {
     if (!isCurrentState(state)) return;
   }
   member('CorvaneAudit', 'endStoredTrust')?.(check.ok);
-  await callApp('saveState');
+  await saveWithMarks();
   // Every live row against what was saved, a slice at a time; a difference is saved in full.
   await runCaptureCheck();
 }
