@@ -35,12 +35,8 @@ interface AppWindow {
   __letHeldReadGo?: () => void;
 }
 
-/**
- * Before the app: start-up reads the catalogue in parts, and on a page asked to, the store's read
- * of what start-up left stored waits.
- */
+/** Before the app: on a page asked to, the store's read of what start-up left stored waits. */
 function holdWhenAsked(): void {
-  (window as unknown as Record<string, unknown>).CORVANE_CATALOGUE_IN_PARTS = true;
   if (sessionStorage.getItem('hold-held-read') !== '1') return;
   sessionStorage.removeItem('hold-held-read');
   const w = window as unknown as AppWindow;

@@ -100,7 +100,7 @@ export function appPage() {
       return current.store;
     },
     /** Loads the stored workspace (or a new one) as start-up does, and marks storage ready. */
-    async start(fallback = newState(), options: { defer?: boolean } = {}) {
+    async start(fallback = newState(), options: { defer?: boolean; catalogueFirstPages?: number } = {}) {
       const loaded = await current.store.loadState('corvane-pos-local-v1', fallback, 'workspace', options);
       const state = replaceState(normalizeState(loaded.state));
       saveFlags.storageReady = true;

@@ -1,6 +1,7 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
 import { createAudit, type DailySalesServices } from '../../src/core/audit-core';
+import { samePlain } from '../../src/core/audit-core/frozen-view';
 import { commitChange } from '../../src/core/commit';
 import { install, lookup } from '../../src/core/registry';
 import { beginHistory, resetHistoryForTests } from '../../src/core/workspace/history';
@@ -24,9 +25,12 @@ installCorvaneAccountingCore();
 /** The real daily sales module, counting the sealed days it is asked to derive. */
 function countingDaily(onFinalize?: () => void) {
   const daily = createDailySales();
-  const calls = { finalize: 0, inSave: 0 };
+  const calls = { finalize: 0, inSave: 0, views: [] as Row[] };
   const services: DailySalesServices = {
-    withReportingSession: daily.withReportingSession,
+    withReportingSession: (workspace, context, closedAt) => {
+      calls.views.push(workspace as Row);
+      return daily.withReportingSession(workspace as never, context as never, closedAt as never);
+    },
     finalize: (workspace, context) => {
       calls.finalize += 1;
       if (!savesIdle()) calls.inSave += 1;
@@ -35,7 +39,10 @@ function countingDaily(onFinalize?: () => void) {
     },
     financialSummary: daily.financialSummary as DailySalesServices['financialSummary'],
     sealedShape: daily.sealedShape as DailySalesServices['sealedShape'],
-    daysToDerive: daily.daysToDerive as DailySalesServices['daysToDerive'],
+    daysToDerive: (previous, current, days) => {
+      calls.views.push(current as Row);
+      return (daily.daysToDerive as NonNullable<DailySalesServices['daysToDerive']>)(previous, current, days);
+    },
   };
   return { daily, services, calls };
 }
@@ -71,6 +78,7 @@ async function reopenWithHistoryHeld(
   state: Row,
   daily: ReturnType<typeof createDailySales>,
   services: DailySalesServices,
+  catalogueFirstPages?: number,
 ): Promise<() => void> {
   const installAudit = () => {
     install('CorvaneDailySales', daily);
@@ -86,7 +94,7 @@ async function reopenWithHistoryHeld(
   await page.reopen();
   installAudit();
   beginHistory();
-  await page.start(undefined, { defer: true });
+  await page.start(undefined, { defer: true, catalogueFirstPages });
   expect(page.store.historyHeld('workspace')).toBe(true);
   lookup('CorvaneAudit')?.trustStoredLog(getState().activityLog ?? []);
   expect((await saveState()).ok).toBe(true);
@@ -290,5 +298,91 @@ describe('sealed days on the save path', () => {
     expect(calls.inSave).toBe(0);
     expect(page.toasts).toEqual([]);
     expect((getState().sales as Row[]).some((s) => s.id === 'sale-during-check')).toBe(true);
+  }, 60_000);
+
+  it('after a catalogue read in two parts is joined and its repaired rest saved, each sale reads a view of the catalogue equal to the live one, row for row the rows a view built afresh holds', async () => {
+    // 44 pages of items: the first 13 are read before the first screen, the rest joined after.
+    const { state, gen } = await workspaceWithSealedDays(12, 20);
+    const business = (state.businesses as Row[])[0];
+    business.products = Array.from({ length: 700 }, (_, i) => ({
+      ...structuredClone((business.products as Row[])[i % (business.products as Row[]).length]),
+      id: `item-${i}`,
+      name: `Item ${i}`,
+    }));
+    const page = appPage();
+    const { daily, services, calls } = countingDaily();
+    const installAudit = await reopenWithHistoryHeld(page, state, daily, services, 13);
+    const products = () => (getState().businesses[0] as unknown as { products: Row[] }).products;
+    expect(products()).toHaveLength(13 * 16);
+    await completeHeldHistory();
+    expect(products()).toHaveLength(700);
+    // As the load repair does to old stored items: the rest changed in place, then saved by the
+    // saved-row check.
+    for (const item of products().slice(13 * 16)) item.reorderLevel = 2;
+    await runCaptureCheck();
+    expect(page.toasts).toEqual([]);
+
+    const open = gen.openShift as Row;
+    const sell = (n: number, item?: number) =>
+      commitChange({
+        touches: (s, places) => {
+          places.from(s.sales, s.sales.length);
+          const list = (s.businesses[0] as unknown as { products: Row[] }).products;
+          if (item !== undefined) places.row(list, item);
+          return () => void s.sales.pop();
+        },
+        change: (s) => {
+          const sale = { ...structuredClone(s.sales.at(-1)), id: `sale-p${n}`, number: `S-P${n}` } as Row;
+          Object.assign(sale, { registerSessionId: open.id, businessDate: gen.nextDate });
+          s.sales.push(sale as never);
+          const list = (s.businesses[0] as unknown as { products: Row[] }).products;
+          if (item !== undefined) list[item].stock = Number(list[item].stock ?? 0) - 1;
+        },
+      });
+    const catalogueRead = () =>
+      (calls.views[calls.views.length - 1].businesses as Row[])[0].products as Row[];
+    /** The catalogue a new chain reads from the same saved pages, derived from nothing kept. */
+    const freshCatalogue = async () => {
+      const fresh = countingDaily();
+      const audit = createAudit({
+        dailySales: () => fresh.services,
+        keyValue: () => page.kv,
+        workspaceKey: () => 'workspace',
+      });
+      expect((await audit.verifyRecords(checkSubject(getState()) as never)).ok).toBe(true);
+      return (fresh.calls.views[0].businesses as Row[])[0].products as Row[];
+    };
+    for (const [n, item] of [[0], [1], [2, 400], [3], [4, 20], [5]] as Array<[number, number?]>) {
+      calls.views.length = 0;
+      expect((await sell(n, item)).ok).toBe(true);
+      const read = catalogueRead();
+      expect(JSON.parse(JSON.stringify(read))).toEqual(JSON.parse(JSON.stringify(products())));
+      const fresh = await freshCatalogue();
+      expect(read.length).toBe(fresh.length);
+      expect(read.every((row, i) => row === fresh[i])).toBe(true);
+    }
+
+    // An item changed after the join with no word said, once the saved-row check has saved it,
+    // is in the next view as the live row is.
+    products()[500].price = 999;
+    await runCaptureCheck();
+    calls.views.length = 0;
+    expect((await sell(6)).ok).toBe(true);
+    expect(catalogueRead()[500]).toMatchObject({ id: 'item-500', price: 999 });
+    expect(catalogueRead().every((row, i) => samePlain(row, products()[i]))).toBe(true);
+
+    // A sealed sale changed in place after the join is still refused.
+    const sales = getState().sales as unknown as Row[];
+    const at = sales.findIndex((s) => s.registerSessionId === (gen.lists.shifts as Row[])[0].id);
+    const total = sales[at].total;
+    sales[at].total = Number(total) + 1;
+    page.toasts.length = 0;
+    await sell(7);
+    await runCaptureCheck();
+    expect(page.toasts.map((t) => t.message).join(' ')).toContain(SAVE_MESSAGES.protectedRecordChanged);
+    await page.reopen();
+    installAudit();
+    await page.start();
+    expect((getState().sales as unknown as Row[])[at].total).toBe(total);
   }, 60_000);
 });

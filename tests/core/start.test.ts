@@ -317,7 +317,7 @@ describe('initialize', () => {
     async (_label, odd, parts) => {
       const h = harness();
       const g = globalThis as Record<string, unknown>;
-      if (parts) g.CORVANE_CATALOGUE_IN_PARTS = true;
+      if (!parts) g.CORVANE_CATALOGUE_IN_PARTS = false;
       onTestFinished(() => {
         delete g.CORVANE_CATALOGUE_IN_PARTS;
       });

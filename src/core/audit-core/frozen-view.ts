@@ -254,6 +254,48 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
   return { rows: frozen, plainRows: rows, names, values };
 }
 
+/**
+ * `frozen`, made from `list` by `frozenList`, with each row it kept from the earlier copy made
+ * again around the paged views `list` holds at that place (a business's catalogue). A kept row is
+ * equal to the new one, but its views are older ones: the next comparison would walk every page
+ * changed since then, rows of pages read from the store against their frozen copies, and the
+ * readers would read a view the checks no longer guard.
+ */
+export function withCurrentViews(frozen: FrozenList, list: readonly unknown[]): FrozenList {
+  let rows: unknown[] | undefined;
+  let names: Array<readonly string[] | undefined> | undefined;
+  let values: Array<readonly unknown[] | undefined> | undefined;
+  for (let n = 0; n < list.length; n += 1) {
+    const row = list[n];
+    const kept = frozen.plainRows[n];
+    if (kept === row || !isRecord(row) || !isRecord(kept)) continue;
+    let stale = false;
+    for (const name of Object.keys(row)) {
+      const value = row[name];
+      if (Array.isArray(value) && viewChunks.has(value) && kept[name] !== value) stale = true;
+    }
+    if (!stale) continue;
+    // Equal members, in the same order: the views are taken from the new row, the rest kept.
+    const copy: Rec = {};
+    for (const name of Object.keys(kept)) {
+      const value = row[name];
+      copy[name] = Array.isArray(value) && viewChunks.has(value) ? value : kept[name];
+    }
+    Object.freeze(copy);
+    frozenPlainData.add(copy);
+    rows ??= [...frozen.plainRows];
+    names ??= [...frozen.names];
+    values ??= [...frozen.values];
+    rows[n] = copy;
+    names[n] = Object.keys(copy);
+    values[n] = Object.values(copy);
+  }
+  if (!rows || !names || !values) return frozen;
+  const out = Object.freeze([...rows]);
+  frozenPlainData.add(out);
+  return { rows: out, plainRows: rows, names, values };
+}
+
 /** A page of a captured list: its place, its rows, and whether the rows are the live list's own. */
 export interface ListPage {
   readonly start: number;

@@ -18,6 +18,7 @@ import {
   sameMembers,
   samePlain,
   stillAsRead,
+  withCurrentViews,
 } from './frozen-view';
 
 /** What the chain asks of the daily sales module to re-derive a sealed day. */
@@ -212,7 +213,8 @@ export function createSealedDaysMatch(
       // A frozen list of frozen rows is taken as it is. Any other list is copied, each row compared
       // with the previous copy's.
       if (!Array.isArray(list) || (Object.isFrozen(list) && rowsFrozen(list))) continue;
-      const frozen = frozenList(list, derivationLists.get(name));
+      const copied = frozenList(list, derivationLists.get(name));
+      const frozen = copied && name === 'businesses' ? withCurrentViews(copied, list) : copied;
       if (frozen) {
         view[name] = frozen.rows;
         derivationLists.set(name, frozen);

@@ -18,12 +18,11 @@ import { stampProductVerticals } from './workspace-binding';
 export const CATALOGUE_FIRST_PAGES = 13;
 
 /**
- * Whether start-up reads the catalogue in two parts: only where the page's setting
- * `CORVANE_CATALOGUE_IN_PARTS` asks. Until the audit seal keeps its view of the catalogue across
- * the join, the first sales after it compare the whole catalogue again.
+ * Whether start-up reads the catalogue in two parts: unless the page's setting
+ * `CORVANE_CATALOGUE_IN_PARTS` is false, which reads it whole before the first screen.
  */
 export function catalogueInParts(): boolean {
-  return setting('CORVANE_CATALOGUE_IN_PARTS') === true;
+  return setting('CORVANE_CATALOGUE_IN_PARTS') !== false;
 }
 
 /** Whether a load left part of a catalogue stored, from the rows it held by list. */
