@@ -184,9 +184,11 @@ describe('payroll runs and remittances on the served app', () => {
       await page.click(`#modalRoot button:has-text("Print ${format.toUpperCase()} Payslip")`);
       const classes = await page.evaluate(() => (globalThis as unknown as AppWindow).printClasses);
       expect(classes.at(-1)).toContain('dk-printing-bond');
+      // The print's own class is taken off 1.2 s after printing: put it back only once it has gone,
+      // or that timer takes it away again while the printed page is being looked at.
+      await page.waitForFunction(() => !document.body.classList.contains('dk-printing-bond'));
       await page.evaluate(() => document.body.classList.add('dk-printing-bond'));
       await page.emulateMedia({ media: 'print' });
-      // Asked again until it holds: in one run under load the first look found nothing laid out.
       await expect
         .poll(() =>
           printed([
@@ -232,6 +234,7 @@ describe('payroll runs and remittances on the served app', () => {
     expect((await page.evaluate(() => (globalThis as unknown as AppWindow).printClasses)).at(-1)).toContain(
       'dk-printing-schedule',
     );
+    await page.waitForFunction(() => !document.body.classList.contains('dk-printing-schedule'));
     await page.evaluate(() => document.body.classList.add('dk-printing-bond', 'dk-printing-schedule'));
     await page.emulateMedia({ media: 'print' });
     await expect
