@@ -18,7 +18,9 @@
  * cleared only with `BENCH_BACKUP_TRIM=0`. With it, `BENCH_BACKUP_REMOVAL=1` first puts an unused
  * item without stock after every 20th item (every generated item is stocked) and removes them all
  * through "Remove old products" the same way. `BENCH_BACKUP_PROFILE=/some/prefix` writes the clear's
- * CPU profile (`<prefix>-clear-<size>.cpuprofile`; `CORVANE_NO_MINIFY=1` keeps function names).
+ * CPU profile (`<prefix>-clear-<size>.cpuprofile`; `CORVANE_NO_MINIFY=1` keeps function names);
+ * `BENCH_BACKUP_TRACE=/some/prefix` a Chromium trace of the same span, its tasks and garbage
+ * collections, to `<prefix>-clear-<size>.trace.json`.
  */
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,6 +61,7 @@ const PRODUCTS = 20_000;
 const TRIM = process.env.BENCH_BACKUP_TRIM !== '0';
 const CLEAR = process.env.BENCH_BACKUP_CLEAR === '1';
 const PROFILE = process.env.BENCH_BACKUP_PROFILE;
+const TRACE = process.env.BENCH_BACKUP_TRACE;
 const REMOVAL = process.env.BENCH_BACKUP_REMOVAL === '1';
 
 interface Cleared {
@@ -385,8 +388,16 @@ describe('backups page and catalogue reset on the built app in headless Chromium
             await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
             await cdp.send('Profiler.start');
           }
+          const browser = known.context.browser();
+          if (TRACE && browser) {
+            await browser.startTracing(known.page, {
+              path: `${TRACE}-clear-${c.label}.trace.json`,
+              categories: ['devtools.timeline', 'v8', 'toplevel', 'disabled-by-default-v8.gc'],
+            });
+          }
           if (REMOVAL) clears.set(`${c.label} removal`, await runOnce(known.page, 'removal'));
           clears.set(`${c.label} clear`, await runOnce(known.page, 'clear'));
+          if (TRACE && browser) await browser.stopTracing();
           if (cdp) {
             const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
             writeFileSync(`${PROFILE}-clear-${c.label}.cpuprofile`, JSON.stringify(profile));

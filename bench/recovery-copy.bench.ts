@@ -21,7 +21,8 @@
  *
  * `BENCH_COPY_SIZES=1k,year` picks the workspaces (both by default); `BENCH_COPY_PROFILE=<dir>`
  * writes a CPU profile of each copy there (CORVANE_NO_MINIFY=1 keeps the names);
- * `BENCH_COPY_TRACE=<dir>` keeps each copy's trace there.
+ * `BENCH_COPY_TRACE=<dir>` keeps each copy's trace there; `BENCH_COPY_KINDS=first,reload` measures
+ * only the copies named (the device is filled with copies only for "full").
  */
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,6 +54,8 @@ const wanted = process.env.BENCH_COPY_SIZES?.split(',').map((s) => s.trim());
 const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const PROFILE_DIR = process.env.BENCH_COPY_PROFILE;
 const TRACE_DIR = process.env.BENCH_COPY_TRACE;
+const KINDS = process.env.BENCH_COPY_KINDS?.split(',').map((s) => s.trim());
+const measured = (kind: string) => !KINDS || KINDS.includes(kind);
 /** Quiet after the copy's row is stored: its trim and prunings end within it. */
 const SETTLE_MS = 4_000;
 const TIMEOUT = 900_000;
@@ -282,7 +285,8 @@ async function copyAfter(page: Page, label: string, kind: string): Promise<Copie
   const tracePath = join(dir, `${label}-${kind}-${Date.now()}.json`);
   await browser?.startTracing(page, {
     path: tracePath,
-    categories: ['devtools.timeline', 'v8', 'toplevel'],
+    // A kept trace also tells each collection's phases and why it ran.
+    categories: ['devtools.timeline', 'v8', 'toplevel', ...(TRACE_DIR ? ['disabled-by-default-v8.gc'] : [])],
     screenshots: false,
   });
   const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -374,16 +378,24 @@ describe('the automatic recovery copy after a save, on the built app in headless
         while ((await storedCopies(page)).count < 1) await new Promise((r) => setTimeout(r, 500));
         await quietFor(page, 8_000);
         const figures: Record<string, Copied> = {};
-        await emptyRecovery(page);
-        note(`${c.label}: first copy`);
-        figures.first = await copyAfter(page, c.label, 'first');
-        note(`${c.label}: next copy`);
-        figures.next = await copyAfter(page, c.label, 'next');
-        note(`${c.label}: filling the device with copies`);
-        await fillCopies(page, KEEP);
-        figures.full = await copyAfter(page, c.label, 'full');
-        note(`${c.label}: the copy after start-up`);
-        figures.reload = await copyAfter(page, c.label, 'reload');
+        if (measured('first')) {
+          await emptyRecovery(page);
+          note(`${c.label}: first copy`);
+          figures.first = await copyAfter(page, c.label, 'first');
+        }
+        if (measured('next')) {
+          note(`${c.label}: next copy`);
+          figures.next = await copyAfter(page, c.label, 'next');
+        }
+        if (measured('full')) {
+          note(`${c.label}: filling the device with copies`);
+          await fillCopies(page, KEEP);
+          figures.full = await copyAfter(page, c.label, 'full');
+        }
+        if (measured('reload')) {
+          note(`${c.label}: the copy after start-up`);
+          figures.reload = await copyAfter(page, c.label, 'reload');
+        }
         results.set(c.label, figures);
         await context.close();
         if (c === CASES[CASES.length - 1]) {

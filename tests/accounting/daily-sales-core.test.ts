@@ -35,7 +35,11 @@ function stored<T>(value: T): T {
   return freeze(JSON.parse(JSON.stringify(value))) as T;
 }
 
-async function verify(state: Record<string, unknown>, payloads: Record<string, unknown>[]) {
+async function verify(
+  state: Record<string, unknown>,
+  payloads: Record<string, unknown>[],
+  pause?: () => Promise<void>,
+) {
   const days = await Promise.all(
     payloads.map(async (payload, i) => ({ id: `day-${i}`, payload, hash: await hashRecord(payload) })),
   );
@@ -44,7 +48,7 @@ async function verify(state: Record<string, unknown>, payloads: Record<string, u
     keyValue: () => memoryKeyValueStore(),
     workspaceKey: () => 'workspace',
   });
-  return audit.verifyRecords({ ...state, hubDaily: { days } } as never);
+  return audit.verifyRecords({ ...state, hubDaily: { days } } as never, pause);
 }
 
 describe('a closed register day', () => {
@@ -133,6 +137,13 @@ describe('a closed register day', () => {
     await expect(verify(later, payloads)).resolves.toEqual({ ok: true });
     // The cached indexes of the frozen lists answer the same on a second pass.
     await expect(verify(later, payloads)).resolves.toEqual({ ok: true });
+    // A background check, giving way between days, builds the balances ahead and derives the same.
+    let pauses = 0;
+    const pause = async () => {
+      pauses += 1;
+    };
+    await expect(verify(stored(state), payloads, pause)).resolves.toEqual({ ok: true });
+    expect(pauses).toBeGreaterThanOrEqual(payloads.length);
   });
 
   it('reuses nothing stale when a later snapshot shares most rows with a verified one', async () => {
@@ -568,6 +579,7 @@ it('installs one frozen module with its members in order', () => {
     'sealedShape',
     'daysToDerive',
     'dayPositionsToDerive',
+    'prepareFinancialSummary',
   ]);
   expect(Object.isFrozen(mod?.ANALYTICS_FIELDS)).toBe(true);
 });

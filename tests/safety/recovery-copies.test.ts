@@ -489,6 +489,43 @@ describe('automatic copies', () => {
     ]);
   });
 
+  it('after a failed copy, the state handed over meanwhile is copied, not the live workspace', async () => {
+    const rig = safetyRig();
+    rig.photos.set('k', photo('k'));
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reading: () => void = () => undefined;
+    const firstRead = new Promise<void>((resolve) => {
+      reading = resolve;
+    });
+    rig.beforePhoto = async (key) => {
+      if (key !== 'lost') return;
+      reading();
+      await held;
+    };
+    const failing = checkpoint(rig.ctx, workspaceWith(['lost']));
+    await firstRead;
+    const handed = workspaceWith(['k']);
+    handed.businesses[0].name = 'handed over';
+    rig.workspace = 'workspace:handed';
+    void checkpoint(rig.ctx, handed);
+    rig.live = workspaceWith(['k']);
+    (rig.live as WorkspaceState).businesses[0].name = 'live';
+    rig.workspace = 'workspace:later';
+    release();
+    expect((await rejection(failing)).message).toBe(COPY_MESSAGES.missingPhoto('lost'));
+    for (let i = 0; i < 50 && (await rig.raw('snapshots')).length === 0; i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    const copies = await listSnapshots(rig.ctx);
+    expect(copies.map((c) => [c.workspace, (c as { data: WorkspaceState }).data.businesses[0].name])).toEqual(
+      [['workspace:handed', 'handed over']],
+    );
+    expect(rig.ctx.copyProblem).toBeNull();
+  });
+
   it('a copy still waiting at a workspace switch is filed under the workspace its data came from', async () => {
     const rig = safetyRig();
     rig.photos.set('k', photo('k'));

@@ -45,25 +45,33 @@ interface Share {
   at(cutoff: number): number;
 }
 
+/** Adds the share's changes to `deltas`; false when the share cannot stand in for the plain pass. */
+function addDeltas(share: Share, deltas: Map<number, number>): boolean {
+  const events = [...new Set(share.events)].filter((t) => t >= share.from).sort((a, b) => a - b);
+  let previous = 0;
+  for (const t of events) {
+    // A cutoff of 0 means no cutoff to the balance rules: not a point of a step function.
+    if (t === 0) return false;
+    let value: number;
+    try {
+      value = share.at(t);
+    } catch {
+      return false;
+    }
+    if (value !== previous) deltas.set(t, (deltas.get(t) ?? 0) + value - previous);
+    previous = value;
+  }
+  return true;
+}
+
 /** The sum of the shares as a step function, or null when it cannot stand in for the plain pass. */
 function buildStep(shares: readonly Share[]): Step | null {
   const deltas = new Map<number, number>();
-  for (const share of shares) {
-    const events = [...new Set(share.events)].filter((t) => t >= share.from).sort((a, b) => a - b);
-    let previous = 0;
-    for (const t of events) {
-      // A cutoff of 0 means no cutoff to the balance rules: not a point of a step function.
-      if (t === 0) return null;
-      let value: number;
-      try {
-        value = share.at(t);
-      } catch {
-        return null;
-      }
-      if (value !== previous) deltas.set(t, (deltas.get(t) ?? 0) + value - previous);
-      previous = value;
-    }
-  }
+  for (const share of shares) if (!addDeltas(share, deltas)) return null;
+  return stepOf(deltas);
+}
+
+function stepOf(deltas: ReadonlyMap<number, number>): Step | null {
   const times = [...deltas.keys()].sort((a, b) => a - b);
   const values = new Float64Array(times.length);
   let running = 0;
@@ -202,6 +210,96 @@ export function payableReach(books: Books, previous: readonly (readonly unknown[
   return reach;
 }
 
+/** The sale's share of the receivables into `shares` when it can owe; throws where the plain pass would refuse. */
+function addReceivableShare(books: Books, sale: Row, s: Scope, balances: Balances, shares: Share[]): void {
+  if (!inScope(sale, s) || !inCurrency(sale, s)) return;
+  const from = recordTime(sale);
+  const voidedEntries = books.voidedEntries(sale.id);
+  if (sale.tender !== 'On account') {
+    // Such a sale owes nothing at any cutoff; it only has to pass the date checks.
+    for (const row of [sale, ...voidedEntries])
+      if (given(row.voidedAt) && !Number.isFinite(parseTime(row.voidedAt))) throw new Error('void date');
+    return;
+  }
+  const events = [from];
+  timesOf([sale, ...voidedEntries], events);
+  timesOf(rowsFor(books.payments, 'recordId', sale.id), events);
+  timesOf(rowsFor(books.returns, 'saleId', sale.id), events);
+  shares.push({ from, events, at: (t) => books.receivable(sale, t, s, balances) });
+}
+
+function receivableLists(books: Books): readonly (readonly unknown[])[] {
+  return [books.sales, books.voided, books.payments, books.returns];
+}
+
+function stepsApply(books: Books, balances: Balances): boolean {
+  const names = ['sales', 'voidedSales', 'customerPayments', 'returns'];
+  return (
+    balances.saleDue === ownSaleDue &&
+    receivableLists(books).every((list, i) => isDeepFrozenList(list, names[i]))
+  );
+}
+
+/** Rows looked at between two looks at the clock while a step is built ahead. */
+const ROWS_PER_LOOK = 256;
+
+/**
+ * Builds ahead the receivables step function `receivableStep` builds for these lists and scope,
+ * `pause` awaited after each slice of about `sliceMs`, and keeps it as that would: the next day
+ * derived from the lists reads it, instead of building it over all of history in one task. The
+ * lists are frozen, so what is built across the pauses is what one pass would build. Nothing is
+ * built for lists that have a step kept, or that only grew from lists that have one.
+ */
+export async function prepareReceivableStep(
+  books: Books,
+  s: Scope,
+  scope: string | null,
+  balances: Balances,
+  pause: () => Promise<void>,
+  sliceMs = 8,
+): Promise<void> {
+  if (scope === null || !stepsApply(books, balances)) return;
+  const lists = receivableLists(books);
+  const known = () =>
+    (receivableSteps.get(scope) ?? []).some(
+      (e) =>
+        sameLists(e.lists, lists) || (e.step !== null && e.lists.every((l, i) => extendsList(lists[i], l))),
+    );
+  if (known()) return;
+  let since = performance.now();
+  const turn = async (n: number) => {
+    if (n % ROWS_PER_LOOK !== 0 || performance.now() - since < sliceMs) return;
+    await pause();
+    since = performance.now();
+  };
+  let step: Step | null = null;
+  try {
+    const shares: Share[] = [];
+    const sales = books.saleEntries();
+    for (let n = 0; n < sales.length; n += 1) {
+      await turn(n + 1);
+      addReceivableShare(books, sales[n], s, balances, shares);
+    }
+    const deltas = new Map<number, number>();
+    let whole = true;
+    for (let n = 0; n < shares.length && whole; n += 1) {
+      await turn(n + 1);
+      whole = addDeltas(shares[n], deltas);
+    }
+    step = whole ? stepOf(deltas) : null;
+  } catch {
+    step = null;
+  }
+  // Built meanwhile by a day derived without waiting: that one stands.
+  if (known()) return;
+  const entries = receivableSteps.get(scope) ?? [];
+  if (!receivableSteps.has(scope) && receivableSteps.size >= SCOPES_KEPT) receivableSteps.clear();
+  receivableSteps.set(
+    scope,
+    [{ lists, step, validBelow: Number.POSITIVE_INFINITY }, ...entries].slice(0, RECENT_STEPS),
+  );
+}
+
 export function receivableStep(
   books: Books,
   s: Scope,
@@ -209,30 +307,12 @@ export function receivableStep(
   balances: Balances,
   cutoff: number,
 ): Step | null {
-  const lists = [books.sales, books.voided, books.payments, books.returns];
-  const names = ['sales', 'voidedSales', 'customerPayments', 'returns'];
-  if (balances.saleDue !== ownSaleDue || !lists.every((list, i) => isDeepFrozenList(list, names[i])))
-    return null;
+  const lists = receivableLists(books);
+  if (!stepsApply(books, balances)) return null;
   const build = (): Step | null => {
     try {
       const shares: Share[] = [];
-      for (const sale of books.saleEntries()) {
-        if (!inScope(sale, s) || !inCurrency(sale, s)) continue;
-        const from = recordTime(sale);
-        const voidedEntries = books.voidedEntries(sale.id);
-        if (sale.tender !== 'On account') {
-          // Such a sale owes nothing at any cutoff; it only has to pass the date checks.
-          for (const row of [sale, ...voidedEntries])
-            if (given(row.voidedAt) && !Number.isFinite(parseTime(row.voidedAt)))
-              throw new Error('void date');
-          continue;
-        }
-        const events = [from];
-        timesOf([sale, ...voidedEntries], events);
-        timesOf(rowsFor(books.payments, 'recordId', sale.id), events);
-        timesOf(rowsFor(books.returns, 'saleId', sale.id), events);
-        shares.push({ from, events, at: (t) => books.receivable(sale, t, s, balances) });
-      }
+      for (const sale of books.saleEntries()) addReceivableShare(books, sale, s, balances, shares);
       return buildStep(shares);
     } catch {
       return null;

@@ -21,6 +21,7 @@ import { add, fail, given } from './amounts';
 import {
   payableReach,
   payableStep,
+  prepareReceivableStep,
   receivableReach,
   receivableStep,
   sameLists,
@@ -149,6 +150,27 @@ export function financialTotals(state: Row, summary: Readonly<Row>, balances: Ba
       totals,
     });
   return totals;
+}
+
+/**
+ * Builds ahead, a slice at a time, what `financialTotals` of this summary would build in one go
+ * over the whole history (the receivables' step function of its scope), so that deriving the day
+ * next holds the page no longer than the day itself takes.
+ */
+export async function prepareFinancialTotals(
+  state: Row,
+  summary: Readonly<Row>,
+  balances: Balances,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const cutoff = parseTime(summary.closedAt);
+  if (!Number.isFinite(cutoff) || cutoff === 0) return;
+  const s: Scope = {
+    businessId: summary.businessId,
+    locationId: summary.locationId,
+    currency: summary.currency,
+  };
+  await prepareReceivableStep(new Books(state), s, scopeKey(s), balances, pause);
 }
 
 function plainTotals(state: Row, summary: Readonly<Row>, balances: Balances): FinancialTotals {

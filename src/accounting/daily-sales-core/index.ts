@@ -17,6 +17,7 @@ import {
   type FinalizeContext,
   finalize,
   financialSummary,
+  prepareFinancialSummary,
   type ShiftContext,
   type SnapshotContext,
   sealedShape,
@@ -51,6 +52,11 @@ export interface CorvaneDailySalesModule {
    * index kept for a frozen payload list; null when every day must be derived again.
    */
   dayPositionsToDerive(previous: object, current: object, days: readonly unknown[]): readonly number[] | null;
+  /**
+   * Builds ahead, `pause` awaited between short slices, what `financialSummary` of a summary of
+   * that scope and close reads of all of history, so that the next call holds the page briefly.
+   */
+  prepareFinancialSummary(state: object, summary: object, pause: () => Promise<void>): Promise<void>;
 }
 
 declare module '../../types/registry' {
@@ -76,6 +82,8 @@ export function createDailySales(): CorvaneDailySalesModule {
       inOneOperation(() => daysToDerive(previous as State, current as State, days)),
     dayPositionsToDerive: (previous, current, days) =>
       inOneOperation(() => dayPositionsToDerive(previous as State, current as State, days)),
+    prepareFinancialSummary: (state, summary, pause) =>
+      prepareFinancialSummary(state as State, summary as State, pause),
   };
 }
 

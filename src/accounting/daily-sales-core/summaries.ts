@@ -6,7 +6,7 @@
  * that verification never uses.
  */
 import { lookup } from '../../core/registry';
-import { financialTotals } from './financial';
+import { financialTotals, prepareFinancialTotals } from './financial';
 import {
   add,
   currencyDigits,
@@ -475,6 +475,18 @@ export function shiftSummary(state: Row, context: ShiftContext, now: number = Da
     fail('Invalid session currency, time zone or clock.');
   const totals = sharedTotals(state, [session], ledgerContext(ctx, false), () => closed);
   return record(ctx, session.closedAt, 1, totals, false, ctx.sessionId);
+}
+
+/** Builds ahead, `pause` awaited between slices, what `financialSummary` of `summary` reads of all of history. */
+export async function prepareFinancialSummary(
+  state: Row,
+  summary: Readonly<Row>,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const accounting = lookup('CorvaneAccounting');
+  if (!accounting || typeof accounting.saleDue !== 'function' || typeof accounting.purchaseDue !== 'function')
+    return;
+  await prepareFinancialTotals(state, summary, accounting, pause);
 }
 
 /** The summary with receivables, payables and the register's own expenses of the day, as of its close. */

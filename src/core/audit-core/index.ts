@@ -3,6 +3,7 @@ import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
 import type { AuditEntry } from '../../types/state';
 import { CorvaneError } from '../errors';
 import { noteSamePrefix } from '../list-lineage';
+import { nextTurn } from '../message-turn';
 import { install } from '../registry';
 import { canonical, hashEntry, hashRecord, isRecord, samePayload } from './canonical-hash';
 import { createChainAhead, type StartDigesters, startWorkerDigesters } from './chain-ahead';
@@ -513,7 +514,9 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
 
   async function seal(workspace: AuditWorkspace): Promise<SealOk> {
     if (workspace.activityLog === undefined || workspace.activityLog === null) workspace.activityLog = [];
-    const records = storedTrust ? ({ ok: true } as const) : await verifyRecords(workspace);
+    // A change that reaches sealed days (a catalogue rewritten) has several derived again: each in
+    // a task of its own, so the save does not hold the page for all of them at once.
+    const records = storedTrust ? ({ ok: true } as const) : await verifyRecords(workspace, nextTurn);
     if (!records.ok) throw integrityError(records.reason);
     const sealed = await sealList(workspace.activityLog, readAnchor(), logPages(workspace as Rec));
     if (sealed.ok) {

@@ -26,6 +26,8 @@ export interface DailySalesServices {
   withReportingSession?(workspace: unknown, context: unknown, closedAt: unknown): unknown;
   finalize(workspace: unknown, context: unknown): unknown;
   financialSummary?(workspace: unknown, totals: unknown): unknown;
+  /** Builds ahead in slices what `financialSummary` of such totals reads of all of history. */
+  prepareFinancialSummary?(workspace: unknown, totals: unknown, pause: () => Promise<void>): Promise<void>;
   sealedShape?(derived: unknown, schemaVersion: unknown): unknown;
   /** Per sealed day payload, whether records added between two workspaces can change it; null for all. */
   daysToDerive?(previous: unknown, current: unknown, days: readonly unknown[]): unknown;
@@ -355,7 +357,16 @@ export function createSealedDaysMatch(
         known.derived !== undefined
       )
         continue;
-      if (pause) await pause();
+      if (pause) {
+        await pause();
+        // The first day derived from a view would build the receivables over all of history in
+        // the same task: that is built first, a slice at a time. It only saves time: a failure
+        // leaves the day to be derived as before.
+        if (!day.supersededBy)
+          await dailySales()
+            ?.prepareFinancialSummary?.(view, day.payload, pause)
+            .catch(() => undefined);
+      }
       if (!(await dayMatches(view, day, i, page))) {
         setCheck(i, undefined);
         return false;

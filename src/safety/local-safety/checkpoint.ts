@@ -60,12 +60,26 @@ async function run(ctx: SafetyContext): Promise<boolean> {
     return true;
   } finally {
     queue.running = false;
-    if (queue.waiting) {
-      const live = ctx.deps.liveState();
-      queue.waiting = null;
-      if (live) void checkpoint(ctx, live).catch(() => undefined);
-    }
+    // After a failed copy, the newest state handed over meanwhile is still to copy. It is that
+    // state, not the live workspace: a save committed it, so its copy is made from the saved
+    // pages, where a copy of the live workspace would copy and seal all of a year at once.
+    if (queue.waiting) void ask(ctx, queue.waiting, queue.waitingKey).catch(() => undefined);
   }
+}
+
+/** Keeps `state` as the one waiting to be copied under `workspace`, and starts a run if none is going. */
+function ask(ctx: SafetyContext, state: WorkspaceState, workspace: string): Promise<boolean> {
+  const queue = ctx.checkpoints;
+  queue.waiting = state;
+  queue.waitingKey = workspace;
+  if (!queue.running) {
+    queue.running = true;
+    const next = () => run(ctx);
+    queue.chain = queue.chain.then(next, next);
+    // Callers that ignore the completion must not leave an unhandled failure behind.
+    queue.chain.catch(() => undefined);
+  }
+  return queue.chain as Promise<boolean>;
 }
 
 /**
@@ -75,16 +89,6 @@ async function run(ctx: SafetyContext): Promise<boolean> {
 export function checkpoint(ctx: SafetyContext, data?: unknown): Promise<boolean> {
   const state = data === undefined ? ctx.deps.liveState() : data;
   if (!hasBusinesses(state) || ctx.deps.ownerSignedOut()) return Promise.resolve(false);
-  const queue = ctx.checkpoints;
-  queue.waiting = state;
   // The save that handed over this state saved it under the workspace open now.
-  queue.waitingKey = ctx.deps.workspaceKey();
-  if (!queue.running) {
-    queue.running = true;
-    const next = () => run(ctx);
-    queue.chain = queue.chain.then(next, next);
-    // Callers that ignore the completion must not leave an unhandled failure behind.
-    queue.chain.catch(() => undefined);
-  }
-  return queue.chain as Promise<boolean>;
+  return ask(ctx, state, ctx.deps.workspaceKey());
 }
