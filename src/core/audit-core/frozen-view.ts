@@ -1,6 +1,6 @@
 /** Deeply frozen inputs of sealed-day re-derivation, reused from one save to the next. */
 import { knownChangedAt, noteChangedRanges, noteGrownFrom, noteSettledView } from '../list-lineage';
-import { pageDigest } from '../offline-store/digest';
+import { rowsDigest } from '../offline-store/digest';
 import {
   type Chunk,
   type ChunkIndex,
@@ -323,7 +323,7 @@ export function pageAt(pages: readonly ListPage[] | undefined, at: number): List
 
 /** Whether a live page's rows still hold the text they were read with. */
 export function stillAsRead(page: ListPage): boolean {
-  return page.digest !== undefined && pageDigest(JSON.stringify(page.rows)) === page.digest;
+  return page.digest !== undefined && rowsDigest(page.rows) === page.digest;
 }
 
 /**

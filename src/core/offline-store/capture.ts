@@ -756,8 +756,8 @@ const CHECK_SLICE_MS = 8;
 
 /**
  * The verification behind the marks: whether every live row of `state` still equals the latest
- * capture of `workspaceKey`, compared at most `slice` rows (and about 8 ms) at a time with
- * `pause` awaited in between. A row changed where no mark said is found here; the caller then
+ * capture of `workspaceKey`, compared about `slice` rows (a live page whole) and 8 ms at a time
+ * with `pause` awaited in between. A row changed where no mark said is found here; the caller then
  * saves with a full compare.
  */
 export async function verifyCapture(
@@ -781,13 +781,16 @@ export async function verifyCapture(
       while (i < end) {
         while (pages[n].start + pages[n].rows.length <= i) n += 1;
         const page = pages[n];
-        const at = i - page.start;
         if (page.live) {
-          // Digested row by row: a year of pages checked leaves no page-long texts for the
-          // collector to sweep while someone types.
-          const whole = rows.slice(page.start, page.start + page.rows.length);
-          if ((at === 0 || i === start) && rowsDigest(whole) !== page.digest) return false;
-        } else if (!sameRow(rows[i], page.rows[at], page.shapes[at])) return false;
+          // Digested as a whole, without writing its text, and once: the slice goes on after it.
+          const after = page.start + page.rows.length;
+          if (rowsDigest(rows, page.start, after) !== page.digest) return false;
+          i = after;
+          if (now() - began > CHECK_SLICE_MS || inputWaiting()) break;
+          continue;
+        }
+        const at = i - page.start;
+        if (!sameRow(rows[i], page.rows[at], page.shapes[at])) return false;
         i += 1;
         if ((i - start) % 16 === 0 && (now() - began > CHECK_SLICE_MS || inputWaiting())) break;
       }

@@ -139,13 +139,13 @@ export function pageDigest(text: string): string {
 }
 
 /**
- * `pageDigest(JSON.stringify(rows))` for a page of plain rows, made one row's text at a time, so
- * that checking a page leaves small short-lived texts rather than the page's whole text.
+ * `pageDigest(JSON.stringify(rows.slice(from, to)))`, made one row's text at a time, so that
+ * checking a page leaves small short-lived texts rather than the page's whole text.
  */
-export function rowsDigest(rows: readonly unknown[]): string {
+export function rowsDigest(rows: readonly unknown[], from = 0, to = rows.length): string {
   const stream = new DigestStream().add('[');
-  for (let i = 0; i < rows.length; i += 1) {
-    if (i > 0) stream.add(',');
+  for (let i = from; i < to; i += 1) {
+    if (i > from) stream.add(',');
     // As in an array's text, a row with no text of its own stands as null.
     stream.add(JSON.stringify(rows[i]) ?? 'null');
   }
