@@ -4,15 +4,15 @@ import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import { setActiveEmployee } from '../../src/core/page/roles';
-import { ROWS_AT_ONCE } from '../../src/core/rows-in-view';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
+import { markRow, markUnplaced } from '../../src/core/write-marks';
 import { filtered } from '../../src/inventory/inventory-tools/list';
-import { LOCAL_NOTE, render } from '../../src/inventory/inventory-tools/screen';
+import { LIST_PACE, LOCAL_NOTE, render } from '../../src/inventory/inventory-tools/screen';
 import { screen } from '../../src/inventory/inventory-tools/screen-state';
 import type { ProductRecord } from '../../src/types/state';
 import { fakeIntersection } from '../core/fake-intersection';
 import { reachService } from '../core/service-reach.fixture';
-import { content, employee } from '../core/shell.fixture';
+import { content, defineOther, employee } from '../core/shell.fixture';
 import { inventoryShell, item } from './inventory-fixture';
 
 const g = globalThis as Record<string, unknown>;
@@ -87,6 +87,13 @@ const tiles = () =>
     t.querySelector('.inv-tile-figure')?.textContent,
     t.querySelector('.inv-tile-caption')?.textContent,
   ]);
+
+/** A row's markup as a whole draw of the screen makes it for `query`. */
+function drawnAfresh(query: string, id: string): string {
+  screen.query = query;
+  render();
+  return content().querySelector(`[data-inventory-row="${id}"]`)?.outerHTML ?? '';
+}
 
 afterEach(() => {
   for (const name of ['DovraKeltzOstrel', 'DKBadOrders', 'CorvaneReceive']) delete g[name];
@@ -272,6 +279,51 @@ describe('the products and stock screen', () => {
     products.push(item('k3', { name: 'Almond' }));
     markWritten(products, 3);
     expect(typed()).toEqual(['Almond', 'Bread', 'Cocoa', 'Zest']);
+  });
+
+  it.each([
+    ['the shared pool gives another figure', () => ['8 each', 'Item 1']],
+    [
+      'an item is renamed in place and its row marked',
+      (products: ProductRecord[]) => {
+        products[1].name = 'Item 1 renamed';
+        markRow(products, 1);
+        return ['5 each', 'Item 1 renamed'];
+      },
+    ],
+    [
+      'an item is renamed in place where nobody could place the write',
+      (products: ProductRecord[]) => {
+        products[1].name = 'Item 1 renamed';
+        markUnplaced();
+        return ['5 each', 'Item 1 renamed'];
+      },
+    ],
+  ])('a keystroke that keeps the same items draws each row as it now stands when %s', (label, change) => {
+    const products = Array.from({ length: 3 }, (_, i) => item(`i${i}`, { name: `Item ${i}` }));
+    setUp(products);
+    let pool = 5;
+    defineOther('availableAt', (() => pool) as never);
+    render();
+    const search = content().querySelector('#inventorySearch') as HTMLInputElement;
+    const type = (value: string) => {
+      search.value = value;
+      search.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('i');
+    const row = () => content().querySelector('[data-inventory-row="i1"]') as HTMLElement;
+    const drawn = row().outerHTML;
+    type('it');
+    expect(row().outerHTML).toBe(drawn);
+    if (label.startsWith('the shared pool')) pool = 8;
+    const [stock, name] = change(products);
+    type('ite');
+    expect(rowIds()).toEqual(['i0', 'i1', 'i2']);
+    expect([
+      row().querySelector('.inv-tag')?.textContent,
+      row().querySelector('strong')?.textContent,
+    ]).toEqual([stock, name]);
+    expect(row().outerHTML).toBe(drawnAfresh('ite', 'i1'));
   });
 
   it('lists, key by key, what a plain filter and stable sort of the side would list', async () => {
@@ -491,7 +543,7 @@ describe('the products and stock screen', () => {
       Array.from({ length: 450 }, (_, i) => item(`i${i}`, { name: `Item ${String(i).padStart(3, '0')}` })),
     );
     render();
-    expect(rowIds().length).toBe(ROWS_AT_ONCE);
+    expect(rowIds().length).toBe(LIST_PACE.atOnce);
     io.scrollAll();
     expect(rowIds()).toEqual(Array.from({ length: 200 }, (_, i) => `i${i}`));
     expect(text('#inventoryResultCount')).toBe('450 items');
@@ -502,7 +554,7 @@ describe('the products and stock screen', () => {
     search.value = 'item 4';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     expect(text('#inventoryResultCount')).toBe('50 products');
-    expect(rowIds().length).toBe(ROWS_AT_ONCE);
+    expect(rowIds().length).toBe(LIST_PACE.atOnce);
     io.scrollAll();
     expect(rowIds()).toEqual(Array.from({ length: 50 }, (_, i) => `i${400 + i}`));
   });

@@ -7,13 +7,14 @@
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
-import { followRows, noteRows, ROWS_AT_ONCE, type RowKeys, redrawPage } from '../../core/rows-in-view';
+import { followRows, noteRows, type Pace, type RowKeys, redrawPage } from '../../core/rows-in-view';
 import { deliveriesReachable } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';
 import { currentLane, type LaneId, laneCategories, laneLabels, restaurantPillars } from './lanes';
 import { listPage, StockMemo } from './list';
+import { forgetRows, rowDrawer } from './row-memo';
 import { isGroceryProduct, isLive, isRestaurantProduct } from './rules';
 import {
   hiddenItemsMarkup,
@@ -21,8 +22,6 @@ import {
   type ListParts,
   listParts,
   restaurantEnabled,
-  rowMarkup,
-  type TableContext,
   tableContext,
 } from './screen-cells';
 import { screen } from './screen-state';
@@ -388,11 +387,17 @@ export function screenMarkup(business: BusinessRecord | undefined = currentBusin
   return drawPage(business, true).markup;
 }
 
+/**
+ * A row of the list is tall (a photo, two lines of text): a view holds about a dozen and a half,
+ * so a keystroke draws twenty and the rest follow as the view nears them.
+ */
+export const LIST_PACE: Pace = Object.freeze({ atOnce: 20, ahead: 600 });
+
 /** The list's parts and rows a whole-page draw put in its markup, and the page's items after them. */
 interface PageList extends ListDrawn {
   rows: SafeHtml[];
   rest: readonly ProductRecord[];
-  ctx: TableContext;
+  draw: (product: ProductRecord) => SafeHtml;
 }
 
 /**
@@ -430,15 +435,17 @@ function drawPage(business: BusinessRecord | undefined, whole = false): { markup
   const shown = listPage(memo, screen.rowLimit, business, true);
   const ctx = tableContext(memo);
   const parts = listParts(shown.count, ctx, screen.rowLimit);
-  const first = whole ? shown.page : shown.page.slice(0, ROWS_AT_ONCE);
-  const rows = first.map((p) => rowMarkup(p, ctx));
+  const first = whole ? shown.page : shown.page.slice(0, LIST_PACE.atOnce);
+  forgetRows();
+  const draw = rowDrawer(ctx);
+  const rows = first.map(draw);
   const list = parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more;
   const addButton = canManage
     ? html`<button type="button" class="btn primary" data-action="add-product">＋ Add ${head.noun}</button>`
     : EMPTY_HTML;
   const description = html`${head.description} ${laneBadge(lane, business)}`;
   const markup = html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.count)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${list}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
-  return { markup, list: { ...drawnOf(parts), rows, rest: shown.page.slice(first.length), ctx } };
+  return { markup, list: { ...drawnOf(parts), rows, rest: shown.page.slice(first.length), draw } };
 }
 
 /** Draws the products and stock page into the content area. */
@@ -453,7 +460,7 @@ export function render(): void {
     listDrawn.set(box, { table: list.table, more: list.more });
     const body = box.querySelector('.inv-table > tbody');
     noteRows(body, list.rows);
-    followRows('inventory-rows', body, list.rest, (p) => rowMarkup(p, list.ctx), hydratePhotos);
+    followRows('inventory-rows', body, list.rest, list.draw, hydratePhotos, LIST_PACE);
   }
   applyStockModeUI();
   hydratePhotos(area);
@@ -507,21 +514,22 @@ export function updateList(): void {
   const before = listDrawn.get(box);
   const wrap = box.firstElementChild;
   const body = parts.table ? wrap?.querySelector('.inv-table > tbody') : null;
-  const draw = (p: ProductRecord) => rowMarkup(p, ctx);
+  const draw = rowDrawer(ctx);
   if (before?.table !== drawn.table || (parts.table && !body)) {
-    const rows = page.slice(0, ROWS_AT_ONCE).map(draw);
+    const rows = page.slice(0, LIST_PACE.atOnce).map(draw);
     setHtml(box, parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more);
     noteRows(box.querySelector('.inv-table > tbody'), rows);
     followRows(
       'inventory-rows',
       box.querySelector('.inv-table tbody'),
-      page.slice(ROWS_AT_ONCE),
+      page.slice(LIST_PACE.atOnce),
       draw,
       hydratePhotos,
+      LIST_PACE,
     );
   } else {
     if (before.more !== drawn.more) replaceAfter(box, parts.table ? wrap : null, parts.more);
-    if (body) redrawPage('inventory-rows', body, page, draw, ROW_KEYS, hydratePhotos);
+    if (body) redrawPage('inventory-rows', body, page, draw, ROW_KEYS, hydratePhotos, LIST_PACE);
     else followRows('inventory-rows', null, [], draw);
   }
   listDrawn.set(box, drawn);
