@@ -26,6 +26,12 @@ export interface Pace {
 
 export const DEFAULT_PACE: Pace = Object.freeze({ atOnce: ROWS_AT_ONCE, ahead: 1200 });
 
+/**
+ * Rows of two lines with buttons (about 60 px): twenty fill a view, so a keystroke lays out and
+ * paints half as many as the default, and the next slice waits until the view is near.
+ */
+export const TALL_ROWS: Pace = Object.freeze({ atOnce: 20, ahead: 600 });
+
 const following = new Map<string, { stop(): void }>();
 
 /**

@@ -4,10 +4,11 @@ import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import { setActiveEmployee } from '../../src/core/page/roles';
+import { TALL_ROWS } from '../../src/core/rows-in-view';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { markRow, markUnplaced } from '../../src/core/write-marks';
 import { filtered } from '../../src/inventory/inventory-tools/list';
-import { LIST_PACE, LOCAL_NOTE, render } from '../../src/inventory/inventory-tools/screen';
+import { LOCAL_NOTE, render } from '../../src/inventory/inventory-tools/screen';
 import { screen } from '../../src/inventory/inventory-tools/screen-state';
 import type { ProductRecord } from '../../src/types/state';
 import { fakeIntersection } from '../core/fake-intersection';
@@ -543,7 +544,7 @@ describe('the products and stock screen', () => {
       Array.from({ length: 450 }, (_, i) => item(`i${i}`, { name: `Item ${String(i).padStart(3, '0')}` })),
     );
     render();
-    expect(rowIds().length).toBe(LIST_PACE.atOnce);
+    expect(rowIds().length).toBe(TALL_ROWS.atOnce);
     io.scrollAll();
     expect(rowIds()).toEqual(Array.from({ length: 200 }, (_, i) => `i${i}`));
     expect(text('#inventoryResultCount')).toBe('450 items');
@@ -554,7 +555,7 @@ describe('the products and stock screen', () => {
     search.value = 'item 4';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     expect(text('#inventoryResultCount')).toBe('50 products');
-    expect(rowIds().length).toBe(LIST_PACE.atOnce);
+    expect(rowIds().length).toBe(TALL_ROWS.atOnce);
     io.scrollAll();
     expect(rowIds()).toEqual(Array.from({ length: 50 }, (_, i) => `i${400 + i}`));
   });

@@ -7,7 +7,7 @@
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
-import { followRows, noteRows, type Pace, type RowKeys, redrawPage } from '../../core/rows-in-view';
+import { followRows, noteRows, type RowKeys, redrawPage, TALL_ROWS } from '../../core/rows-in-view';
 import { deliveriesReachable } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
@@ -387,12 +387,6 @@ export function screenMarkup(business: BusinessRecord | undefined = currentBusin
   return drawPage(business, true).markup;
 }
 
-/**
- * A row of the list is tall (a photo, two lines of text): a view holds about a dozen and a half,
- * so a keystroke draws twenty and the rest follow as the view nears them.
- */
-export const LIST_PACE: Pace = Object.freeze({ atOnce: 20, ahead: 600 });
-
 /** The list's parts and rows a whole-page draw put in its markup, and the page's items after them. */
 interface PageList extends ListDrawn {
   rows: SafeHtml[];
@@ -435,7 +429,7 @@ function drawPage(business: BusinessRecord | undefined, whole = false): { markup
   const shown = listPage(memo, screen.rowLimit, business, true);
   const ctx = tableContext(memo);
   const parts = listParts(shown.count, ctx, screen.rowLimit);
-  const first = whole ? shown.page : shown.page.slice(0, LIST_PACE.atOnce);
+  const first = whole ? shown.page : shown.page.slice(0, TALL_ROWS.atOnce);
   forgetRows();
   const draw = rowDrawer(ctx);
   const rows = first.map(draw);
@@ -460,7 +454,7 @@ export function render(): void {
     listDrawn.set(box, { table: list.table, more: list.more });
     const body = box.querySelector('.inv-table > tbody');
     noteRows(body, list.rows);
-    followRows('inventory-rows', body, list.rest, list.draw, hydratePhotos, LIST_PACE);
+    followRows('inventory-rows', body, list.rest, list.draw, hydratePhotos, TALL_ROWS);
   }
   applyStockModeUI();
   hydratePhotos(area);
@@ -516,20 +510,20 @@ export function updateList(): void {
   const body = parts.table ? wrap?.querySelector('.inv-table > tbody') : null;
   const draw = rowDrawer(ctx);
   if (before?.table !== drawn.table || (parts.table && !body)) {
-    const rows = page.slice(0, LIST_PACE.atOnce).map(draw);
+    const rows = page.slice(0, TALL_ROWS.atOnce).map(draw);
     setHtml(box, parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more);
     noteRows(box.querySelector('.inv-table > tbody'), rows);
     followRows(
       'inventory-rows',
       box.querySelector('.inv-table tbody'),
-      page.slice(LIST_PACE.atOnce),
+      page.slice(TALL_ROWS.atOnce),
       draw,
       hydratePhotos,
-      LIST_PACE,
+      TALL_ROWS,
     );
   } else {
     if (before.more !== drawn.more) replaceAfter(box, parts.table ? wrap : null, parts.more);
-    if (body) redrawPage('inventory-rows', body, page, draw, ROW_KEYS, hydratePhotos, LIST_PACE);
+    if (body) redrawPage('inventory-rows', body, page, draw, ROW_KEYS, hydratePhotos, TALL_ROWS);
     else followRows('inventory-rows', null, [], draw);
   }
   listDrawn.set(box, drawn);
