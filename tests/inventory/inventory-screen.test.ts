@@ -7,7 +7,7 @@ import { setActiveEmployee } from '../../src/core/page/roles';
 import { TALL_ROWS } from '../../src/core/rows-in-view';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { markRow, markUnplaced } from '../../src/core/write-marks';
-import { filtered } from '../../src/inventory/inventory-tools/list';
+import { filtered, LONG_SIDE } from '../../src/inventory/inventory-tools/list';
 import { LOCAL_NOTE, render } from '../../src/inventory/inventory-tools/screen';
 import { screen } from '../../src/inventory/inventory-tools/screen-state';
 import type { ProductRecord } from '../../src/types/state';
@@ -559,4 +559,41 @@ describe('the products and stock screen', () => {
     io.scrollAll();
     expect(rowIds()).toEqual(Array.from({ length: 50 }, (_, i) => `i${400 + i}`));
   });
+
+  it.each([
+    // term, whether its first rows come before the count, the count
+    ['item', true, LONG_SIDE + 500],
+    ['item 24', true, 111],
+    ['item 2499', true, 1],
+    ['zzz', false, 0],
+  ] as const)(
+    'over a long side, a key typed as %s shows the rows and count a fresh draw shows',
+    async (term, first, count) => {
+      const io = fakeIntersection();
+      onTestFinished(() => io.restore());
+      const total = LONG_SIDE + 500;
+      // Names out of catalogue order, so the first rows are found by name.
+      setUp(Array.from({ length: total }, (_, i) => item(`i${i}`, { name: `Item ${total - 1 - i}` })));
+      render();
+      const search = content().querySelector('#inventorySearch') as HTMLInputElement;
+      const type = (value: string) => {
+        search.value = value;
+        search.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      // A key whose count is still to come is overtaken by the next.
+      type('it');
+      type(term);
+      const counted = () => Number.parseInt(text('#inventoryResultCount'), 10);
+      expect(counted()).toBe(first ? total : count);
+      const shown = rowIds();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(counted()).toBe(count);
+      expect(rowIds()).toEqual(shown);
+      const rest = content().querySelector('#inventoryRows')?.innerHTML;
+      screen.query = term;
+      render();
+      expect({ rows: rowIds(), count: counted() }).toEqual({ rows: shown, count });
+      expect(content().querySelector('#inventoryRows')?.innerHTML).toBe(rest);
+    },
+  );
 });

@@ -13,7 +13,7 @@ import { currentBusiness, currentLocation, getState } from '../../core/workspace
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';
 import { currentLane, type LaneId, laneCategories, laneLabels, restaurantPillars } from './lanes';
-import { listPage, StockMemo } from './list';
+import { listHead, listPage, StockMemo } from './list';
 import { forgetRows, rowDrawer } from './row-memo';
 import { isGroceryProduct, isLive, isRestaurantProduct } from './rules';
 import {
@@ -444,6 +444,8 @@ function drawPage(business: BusinessRecord | undefined, whole = false): { markup
 
 /** Draws the products and stock page into the content area. */
 export function render(): void {
+  finishing?.cancel();
+  finishing = null;
   closeWorksheet();
   const area = content();
   if (!area) return;
@@ -490,16 +492,76 @@ function replaceAfter(box: Element, keep: Element | null, markup: SafeHtml): voi
   box.append(...Array.from(holder.childNodes));
 }
 
+/** The rest of the last keystroke's redraw, waiting for the frame that shows its first rows. */
+let finishing: { cancel(): void } | null = null;
+
+/** Runs `run` once the next frame is drawn (or soon, on a page that draws none); cancellable. */
+function afterFrame(run: () => void): { cancel(): void } {
+  let live = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const go = () => {
+    if (!live || timer !== undefined) return;
+    timer = setTimeout(() => {
+      live = false;
+      run();
+    }, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
+  const fallback = setTimeout(go, 100);
+  return {
+    cancel: () => {
+      live = false;
+      clearTimeout(fallback);
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}
+
 /**
  * The list and its count only, so the search field keeps its focus and caret. The rows at the top
  * are drawn at once and the rest of the page as they come into view, so a keystroke lays out few.
  * While the table's columns stay the same, the table stays: rows still shown are kept, the others
- * rewritten in place, so a key that leaves the same rows changes nothing on the page.
+ * rewritten in place, so a key that leaves the same rows changes nothing on the page. Over a long
+ * side, a keystroke draws its first rows and counts the matches once that frame is drawn.
  */
 export function updateList(): void {
+  finishing?.cancel();
+  finishing = null;
   if (typeof document === 'undefined') return;
   const box = document.getElementById('inventoryRows');
   if (!box) return;
+  if (firstRows(box)) {
+    finishing = afterFrame(() => {
+      finishing = null;
+      if (box.isConnected) redrawList(box);
+    });
+    return;
+  }
+  redrawList(box);
+}
+
+/**
+ * The first rows of a keystroke over a long side, into the table as it stands; false where the
+ * whole redraw must run now (a short side, a filter or another order, no match, a table to draw).
+ * The rows drawn below the first ones are looked for too, so that those still wanted stay.
+ */
+function firstRows(box: HTMLElement): boolean {
+  const before = listDrawn.get(box);
+  const body = before?.table ? box.firstElementChild?.querySelector('.inv-table > tbody') : null;
+  if (!before || !body) return false;
+  const memo = new StockMemo();
+  const want = Math.max(TALL_ROWS.atOnce, Math.min(screen.rowLimit, body.children.length));
+  const head = listHead(memo, want);
+  if (!head?.length) return false;
+  const ctx = tableContext(memo);
+  const parts = listParts(head.length, ctx, screen.rowLimit);
+  if (drawnOf(parts).table !== before.table) return false;
+  redrawPage('inventory-rows', body, head, rowDrawer(ctx), ROW_KEYS, hydratePhotos, TALL_ROWS);
+  hydratePhotos(box);
+  return true;
+}
+
+function redrawList(box: HTMLElement): void {
   const memo = new StockMemo();
   const { count, page } = listPage(memo, screen.rowLimit);
   const ctx = tableContext(memo);
