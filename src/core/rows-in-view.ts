@@ -18,9 +18,11 @@ import { joinHtml, type SafeHtml, setHtml } from './markup';
 
 export const ROWS_AT_ONCE = 40;
 
-/** How many rows are drawn at once, and how far (px) below the view the last drawn row may be when the next slice is drawn. */
+/** How a screen's rows follow the view. */
 export interface Pace {
+  /** Rows drawn at once: the first ones, and each slice after them. */
   atOnce: number;
+  /** How far (px) below the view the last drawn row may be when the next slice is drawn. */
   ahead: number;
 }
 
