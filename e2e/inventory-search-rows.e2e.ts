@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import { TALL_ROWS } from '../src/core/rows-in-view';
 import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
 import { item, openApp, type ShopItem, serveDeployment, setUpShop } from './harness';
@@ -86,7 +87,7 @@ describe('the inventory search redraws its rows in place', () => {
     await page.locator('[data-inventory-page]').waitFor();
     // Opening draws the first rows at once and the others as they come into view.
     const opened = (await now(page)).rows.length;
-    expect(opened).toBeGreaterThanOrEqual(40);
+    expect(opened).toBeGreaterThanOrEqual(TALL_ROWS.atOnce);
     expect(opened).toBeLessThan(90);
     expect((await scrolledThrough(page)).rows).toHaveLength(90);
     await page.click('#inventorySearch');
@@ -147,11 +148,11 @@ describe('the inventory search redraws its rows in place', () => {
 
     // Right after a key the first rows are drawn, and rows drawn before for the next items of the
     // list stay: the first key keeps the rows of the whole page, scrolled through, that still match.
-    expect(typed[0].rows.length).toBeGreaterThan(40);
+    expect(typed[0].rows.length).toBeGreaterThan(TALL_ROWS.atOnce);
     for (const [i, step] of steps.entries()) {
       const fresh = await drawnAnew(page, step.term);
       const drawn = step.scroll ? fresh.count : typed[i].rows.length;
-      expect(drawn).toBeGreaterThanOrEqual(Math.min(40, fresh.count));
+      expect(drawn).toBeGreaterThanOrEqual(Math.min(TALL_ROWS.atOnce, fresh.count));
       expect({ term: step.term, ...typed[i] }).toEqual({
         term: step.term,
         ...fresh,

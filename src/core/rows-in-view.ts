@@ -7,7 +7,8 @@
  *   setHtml(box, html`<table><tbody>${rows.slice(0, ROWS_AT_ONCE).map(rowMarkup)}</tbody></table>`);
  *   followRows('money', box.querySelector('tbody'), rows.slice(ROWS_AT_ONCE), rowMarkup);
  *
- * A later call with the same name drops what an earlier one had still to draw.
+ * A later call with the same name drops what an earlier one had still to draw. A screen whose rows
+ * are tall passes its own `Pace`: fewer rows fill its view, so fewer are drawn at once.
  *
  * Where the table around the rows stays, `redrawRows` brings the drawn rows to the new list in
  * place: a row the new list still shows is kept, the others are rewritten where they stand, so a
@@ -17,8 +18,21 @@ import { joinHtml, type SafeHtml, setHtml } from './markup';
 
 export const ROWS_AT_ONCE = 40;
 
-/** How far below the view the last drawn row may be when the next slice is drawn. */
-const AHEAD = '0px 0px 1200px 0px';
+/** How a screen's rows follow the view. */
+export interface Pace {
+  /** Rows drawn at once: the first ones, and each slice after them. */
+  atOnce: number;
+  /** How far (px) below the view the last drawn row may be when the next slice is drawn. */
+  ahead: number;
+}
+
+export const DEFAULT_PACE: Pace = Object.freeze({ atOnce: ROWS_AT_ONCE, ahead: 1200 });
+
+/**
+ * Rows of two lines with buttons (about 60 px): twenty fill a view, so a keystroke lays out and
+ * paints half as many as the default, and the next slice waits until the view is near.
+ */
+export const TALL_ROWS: Pace = Object.freeze({ atOnce: 20, ahead: 600 });
 
 const following = new Map<string, { stop(): void }>();
 
@@ -51,8 +65,9 @@ export function followRows<T>(
   draw: (item: T) => SafeHtml,
   /** Told after each slice is added, as photos or the like are filled in. */
   drawn?: (body: Element) => void,
+  pace: Pace = DEFAULT_PACE,
 ): void {
-  follow(name, body, rest, draw, drawn);
+  follow(name, body, rest, draw, drawn, undefined, pace);
 }
 
 /**
@@ -67,7 +82,9 @@ function follow<T>(
   draw: (item: T) => SafeHtml,
   drawn?: (body: Element) => void,
   unchecked?: { count: number; keys: RowKeys<T> },
+  pace: Pace = DEFAULT_PACE,
 ): void {
+  const step = pace.atOnce;
   following.get(name)?.stop();
   following.delete(name);
   if (!body || rest.length === 0) return;
@@ -75,7 +92,7 @@ function follow<T>(
   // Rows of the body before the first one of `rest`.
   const settled = body.children.length - standing;
   const slice = (at: number) => {
-    const items = rest.slice(at, at + ROWS_AT_ONCE);
+    const items = rest.slice(at, at + step);
     const over = Math.min(items.length, standing - at);
     if (unchecked && over > 0) {
       redrawRows(body, items, draw, unchecked.keys, { from: settled + at, count: over });
@@ -85,7 +102,7 @@ function follow<T>(
   const Observer = (globalThis as { IntersectionObserver?: typeof IntersectionObserver })
     .IntersectionObserver;
   if (typeof Observer !== 'function') {
-    for (let at = 0; at < rest.length; at += ROWS_AT_ONCE) slice(at);
+    for (let at = 0; at < rest.length; at += step) slice(at);
     return;
   }
   let at = 0;
@@ -101,7 +118,7 @@ function follow<T>(
       if (row) marks.set(row, i);
     };
     mark(at - 1);
-    for (let i = at + ROWS_AT_ONCE - 1; i < standing - 1; i += ROWS_AT_ONCE) mark(i);
+    for (let i = at + step - 1; i < standing - 1; i += step) mark(i);
     if (standing > at) mark(standing - 1);
     for (const row of marks.keys()) observer.observe(row);
     return marks.size > 0;
@@ -116,17 +133,17 @@ function follow<T>(
       // Up to the slice of the item after the furthest row near the view.
       do {
         slice(at);
-        at += ROWS_AT_ONCE;
+        at += step;
       } while (at < rest.length && at <= near + 1);
       if (at >= rest.length || !watch()) {
         if (following.get(name) === handle) following.delete(name);
       }
     },
-    { rootMargin: AHEAD },
+    { rootMargin: `0px 0px ${pace.ahead}px 0px` },
   );
   const handle = { stop: () => observer.disconnect() };
   following.set(name, handle);
-  if (!watch()) for (; at < rest.length; at += ROWS_AT_ONCE) slice(at);
+  if (!watch()) for (; at < rest.length; at += step) slice(at);
 }
 
 function sameAttributes(a: Element, b: Element): boolean {
@@ -327,7 +344,7 @@ export function redrawRows<T>(
 }
 
 /**
- * A page of rows brought to `page` as a keystroke in a search wants it: the first `ROWS_AT_ONCE`
+ * A page of rows brought to `page` as a keystroke in a search wants it: the first `pace.atOnce`
  * redrawn in place, and the rows drawn below them kept as long as they stand for the next items of
  * the page, so a key that leaves the same rows takes none away only to draw them again. The kept
  * rows are brought to what `draw` makes of their items as they come into view, as the rest of the
@@ -342,21 +359,23 @@ export function redrawPage<T>(
   draw: (item: T) => SafeHtml,
   keys: RowKeys<T>,
   drawn?: (body: Element) => void,
+  pace: Pace = DEFAULT_PACE,
 ): Element[] {
   following.get(name)?.stop();
   following.delete(name);
   const rows = body.children;
-  let end = ROWS_AT_ONCE;
+  const top = pace.atOnce;
+  let end = top;
   while (end < rows.length && end < page.length) {
     if (keys.ofRow(rows[end] as Element) !== keys.ofItem(page[end] as T)) break;
     end += 1;
   }
-  const kept = Math.max(0, end - ROWS_AT_ONCE);
+  const kept = Math.max(0, end - top);
   // With none kept below, every drawn row may take an item of the first rows (a row moves up
   // rather than be drawn again); otherwise the first rows are redrawn among themselves.
   if (kept > 0) while (rows.length > end) (body.lastElementChild as Element).remove();
-  const region = { from: 0, count: kept > 0 ? ROWS_AT_ONCE : Number.POSITIVE_INFINITY };
-  const changed = redrawRows(body, page.slice(0, ROWS_AT_ONCE), draw, keys, region);
-  follow(name, body, page.slice(ROWS_AT_ONCE), draw, drawn, { count: kept, keys });
+  const region = { from: 0, count: kept > 0 ? top : Number.POSITIVE_INFINITY };
+  const changed = redrawRows(body, page.slice(0, top), draw, keys, region);
+  follow(name, body, page.slice(top), draw, drawn, { count: kept, keys }, pace);
   return changed;
 }

@@ -10,16 +10,18 @@ export interface FakeIntersection {
   /** Tells every observer watching `target` that it alone of its targets is in view. */
   inView(target: Element): void;
   watched(): number;
+  /** The margins around the view that observers still watching were made with. */
+  margins(): string[];
   restore(): void;
 }
 
 export function fakeIntersection(scope: Record<string, unknown> = globalThis as never): FakeIntersection {
   const had = Object.getOwnPropertyDescriptor(scope, 'IntersectionObserver');
-  const live = new Set<{ callback: Callback; targets: Set<Element> }>();
+  const live = new Set<{ callback: Callback; targets: Set<Element>; margin: string }>();
   class Observer {
-    private readonly entry: { callback: Callback; targets: Set<Element> };
-    constructor(callback: Callback) {
-      this.entry = { callback, targets: new Set() };
+    private readonly entry: { callback: Callback; targets: Set<Element>; margin: string };
+    constructor(callback: Callback, options?: { rootMargin?: string }) {
+      this.entry = { callback, targets: new Set(), margin: options?.rootMargin ?? '' };
       live.add(this.entry);
     }
     observe(target: Element): void {
@@ -43,6 +45,7 @@ export function fakeIntersection(scope: Record<string, unknown> = globalThis as 
   const watched = () => [...live].reduce((n, e) => n + e.targets.size, 0);
   return {
     watched,
+    margins: () => [...live].filter((e) => e.targets.size > 0).map((e) => e.margin),
     scrollAll() {
       for (let turn = 0; turn < 1_000 && watched() > 0; turn += 1) {
         for (const e of live) {

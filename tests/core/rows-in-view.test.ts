@@ -32,6 +32,20 @@ describe('rows drawn as they come into view', () => {
     expect(io.watched()).toBe(0);
   });
 
+  it('draws slices of the pace it is given once the last drawn row is within its distance of the view', () => {
+    const body = table(5);
+    followRows('t', body, numbers(5, 17), rowOf, undefined, { atOnce: 5, ahead: 300 });
+    expect(io.margins()).toEqual(['0px 0px 300px 0px']);
+    const lengths: number[] = [];
+    for (let turn = 0; turn < 3; turn += 1) {
+      io.inView(body.lastElementChild as Element);
+      lengths.push(body.children.length);
+    }
+    expect(lengths).toEqual([10, 15, 17]);
+    expect(cells(body)).toEqual(numbers(0, 17));
+    expect(io.watched()).toBe(0);
+  });
+
   it('drops what an earlier call of the same name had still to draw; other names go on', () => {
     const body = table(2);
     followRows('t', body, [100, 101], rowOf);

@@ -4,7 +4,7 @@ import { installFacade } from '../../src/app/facade';
 import { on } from '../../src/core/events';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee } from '../../src/core/page/roles';
-import { ROWS_AT_ONCE } from '../../src/core/rows-in-view';
+import { TALL_ROWS } from '../../src/core/rows-in-view';
 import { busy, MONEY_TEXTS } from '../../src/hub/local-money-worksheet/actions';
 import { IMPORT_TEXTS } from '../../src/hub/local-money-worksheet/import';
 import { installLocalMoneyWorksheet } from '../../src/hub/local-money-worksheet/index';
@@ -259,7 +259,7 @@ describe('manual invoices and bills', () => {
     const render = () => (g.LocalMoneyWorksheet as { render(): void }).render();
     render();
     const count = () => document.querySelectorAll('.money-table tbody tr').length;
-    expect(count()).toBe(ROWS_AT_ONCE);
+    expect(count()).toBe(TALL_ROWS.atOnce);
     io.scrollAll();
     expect(count()).toBe(200);
     expect(document.querySelector('.money-table tbody tr:last-child strong')?.textContent).toBe('R-199');
@@ -307,7 +307,7 @@ describe('manual invoices and bills', () => {
       'No matching worksheet records',
     );
     type('');
-    expect(rows()).toHaveLength(ROWS_AT_ONCE);
+    expect(rows()).toHaveLength(TALL_ROWS.atOnce);
     io.scrollAll();
     expect(rows()).toHaveLength(200);
     // A term every row holds leaves the same rows on screen, untouched.

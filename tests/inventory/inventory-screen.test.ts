@@ -4,15 +4,16 @@ import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import { setActiveEmployee } from '../../src/core/page/roles';
-import { ROWS_AT_ONCE } from '../../src/core/rows-in-view';
+import { TALL_ROWS } from '../../src/core/rows-in-view';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
-import { filtered } from '../../src/inventory/inventory-tools/list';
+import { markRow, markUnplaced } from '../../src/core/write-marks';
+import { filtered, LONG_SIDE } from '../../src/inventory/inventory-tools/list';
 import { LOCAL_NOTE, render } from '../../src/inventory/inventory-tools/screen';
 import { screen } from '../../src/inventory/inventory-tools/screen-state';
 import type { ProductRecord } from '../../src/types/state';
 import { fakeIntersection } from '../core/fake-intersection';
 import { reachService } from '../core/service-reach.fixture';
-import { content, employee } from '../core/shell.fixture';
+import { content, defineOther, employee } from '../core/shell.fixture';
 import { inventoryShell, item } from './inventory-fixture';
 
 const g = globalThis as Record<string, unknown>;
@@ -87,6 +88,13 @@ const tiles = () =>
     t.querySelector('.inv-tile-figure')?.textContent,
     t.querySelector('.inv-tile-caption')?.textContent,
   ]);
+
+/** A row's markup as a whole draw of the screen makes it for `query`. */
+function drawnAfresh(query: string, id: string): string {
+  screen.query = query;
+  render();
+  return content().querySelector(`[data-inventory-row="${id}"]`)?.outerHTML ?? '';
+}
 
 afterEach(() => {
   for (const name of ['DovraKeltzOstrel', 'DKBadOrders', 'CorvaneReceive']) delete g[name];
@@ -272,6 +280,51 @@ describe('the products and stock screen', () => {
     products.push(item('k3', { name: 'Almond' }));
     markWritten(products, 3);
     expect(typed()).toEqual(['Almond', 'Bread', 'Cocoa', 'Zest']);
+  });
+
+  it.each([
+    ['the shared pool gives another figure', () => ['8 each', 'Item 1']],
+    [
+      'an item is renamed in place and its row marked',
+      (products: ProductRecord[]) => {
+        products[1].name = 'Item 1 renamed';
+        markRow(products, 1);
+        return ['5 each', 'Item 1 renamed'];
+      },
+    ],
+    [
+      'an item is renamed in place where nobody could place the write',
+      (products: ProductRecord[]) => {
+        products[1].name = 'Item 1 renamed';
+        markUnplaced();
+        return ['5 each', 'Item 1 renamed'];
+      },
+    ],
+  ])('a keystroke that keeps the same items draws each row as it now stands when %s', (label, change) => {
+    const products = Array.from({ length: 3 }, (_, i) => item(`i${i}`, { name: `Item ${i}` }));
+    setUp(products);
+    let pool = 5;
+    defineOther('availableAt', (() => pool) as never);
+    render();
+    const search = content().querySelector('#inventorySearch') as HTMLInputElement;
+    const type = (value: string) => {
+      search.value = value;
+      search.dispatchEvent(new Event('input', { bubbles: true }));
+    };
+    type('i');
+    const row = () => content().querySelector('[data-inventory-row="i1"]') as HTMLElement;
+    const drawn = row().outerHTML;
+    type('it');
+    expect(row().outerHTML).toBe(drawn);
+    if (label.startsWith('the shared pool')) pool = 8;
+    const [stock, name] = change(products);
+    type('ite');
+    expect(rowIds()).toEqual(['i0', 'i1', 'i2']);
+    expect([
+      row().querySelector('.inv-tag')?.textContent,
+      row().querySelector('strong')?.textContent,
+    ]).toEqual([stock, name]);
+    expect(row().outerHTML).toBe(drawnAfresh('ite', 'i1'));
   });
 
   it('lists, key by key, what a plain filter and stable sort of the side would list', async () => {
@@ -491,7 +544,7 @@ describe('the products and stock screen', () => {
       Array.from({ length: 450 }, (_, i) => item(`i${i}`, { name: `Item ${String(i).padStart(3, '0')}` })),
     );
     render();
-    expect(rowIds().length).toBe(ROWS_AT_ONCE);
+    expect(rowIds().length).toBe(TALL_ROWS.atOnce);
     io.scrollAll();
     expect(rowIds()).toEqual(Array.from({ length: 200 }, (_, i) => `i${i}`));
     expect(text('#inventoryResultCount')).toBe('450 items');
@@ -502,8 +555,45 @@ describe('the products and stock screen', () => {
     search.value = 'item 4';
     search.dispatchEvent(new Event('input', { bubbles: true }));
     expect(text('#inventoryResultCount')).toBe('50 products');
-    expect(rowIds().length).toBe(ROWS_AT_ONCE);
+    expect(rowIds().length).toBe(TALL_ROWS.atOnce);
     io.scrollAll();
     expect(rowIds()).toEqual(Array.from({ length: 50 }, (_, i) => `i${400 + i}`));
   });
+
+  it.each([
+    // term, whether its first rows come before the count, the count
+    ['item', true, LONG_SIDE + 500],
+    ['item 24', true, 111],
+    ['item 2499', true, 1],
+    ['zzz', false, 0],
+  ] as const)(
+    'over a long side, a key typed as %s shows the rows and count a fresh draw shows',
+    async (term, first, count) => {
+      const io = fakeIntersection();
+      onTestFinished(() => io.restore());
+      const total = LONG_SIDE + 500;
+      // Names out of catalogue order, so the first rows are found by name.
+      setUp(Array.from({ length: total }, (_, i) => item(`i${i}`, { name: `Item ${total - 1 - i}` })));
+      render();
+      const search = content().querySelector('#inventorySearch') as HTMLInputElement;
+      const type = (value: string) => {
+        search.value = value;
+        search.dispatchEvent(new Event('input', { bubbles: true }));
+      };
+      // A key whose count is still to come is overtaken by the next.
+      type('it');
+      type(term);
+      const counted = () => Number.parseInt(text('#inventoryResultCount'), 10);
+      expect(counted()).toBe(first ? total : count);
+      const shown = rowIds();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(counted()).toBe(count);
+      expect(rowIds()).toEqual(shown);
+      const rest = content().querySelector('#inventoryRows')?.innerHTML;
+      screen.query = term;
+      render();
+      expect({ rows: rowIds(), count: counted() }).toEqual({ rows: shown, count });
+      expect(content().querySelector('#inventoryRows')?.innerHTML).toBe(rest);
+    },
+  );
 });

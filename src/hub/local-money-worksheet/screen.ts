@@ -2,7 +2,7 @@
 import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
-import { followRows, ROWS_AT_ONCE, type RowKeys, redrawPage } from '../../core/rows-in-view';
+import { followRows, type RowKeys, redrawPage, TALL_ROWS } from '../../core/rows-in-view';
 import { inBackgroundSlices } from '../../core/typing-turn';
 import { collectUnifiedRows, type MoneyWorksheetSummary, type UnifiedMoneyRow } from './engine';
 
@@ -154,7 +154,7 @@ function moreMarkup({ visible, total }: RowsView): SafeHtml {
 export function rowsMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsView(s)): SafeHtml {
   const { visible } = view;
   return visible.length
-    ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.slice(0, ROWS_AT_ONCE).map((r) => row(r, s))}</tbody></table></div>${moreMarkup(view)}`
+    ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.slice(0, TALL_ROWS.atOnce).map((r) => row(r, s))}</tbody></table></div>${moreMarkup(view)}`
     : html`<div class="empty-state"><h3>No matching worksheet records</h3><p>Add a manual invoice/bill or record a sale/purchase on account.</p></div>`;
 }
 
@@ -180,7 +180,14 @@ export function worksheetMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsV
 /** Draws the rows of `view` left out of the markup, as they come into view. */
 function followRest(area: Element, s: MoneyWorksheetSummary, view: RowsView): void {
   const body = area.querySelector('.money-table tbody');
-  followRows('money-worksheet', body, view.visible.slice(ROWS_AT_ONCE), (r) => row(r, s));
+  followRows(
+    'money-worksheet',
+    body,
+    view.visible.slice(TALL_ROWS.atOnce),
+    (r) => row(r, s),
+    undefined,
+    TALL_ROWS,
+  );
 }
 
 // The rows of the last full draw: a keystroke in the search filters what the screen shows, so it
@@ -246,7 +253,7 @@ export function renderRows(inPlace = false): void {
   const body = box.querySelector('.money-table > tbody');
   if (inPlace && body && view.visible.length) {
     // The table stays: rows still shown are kept, the others rewritten in place.
-    redrawPage('money-worksheet', body, view.visible, (r) => row(r, s), ROW_KEYS);
+    redrawPage('money-worksheet', body, view.visible, (r) => row(r, s), ROW_KEYS, undefined, TALL_ROWS);
     const wanted = moreMarkup(view);
     if (moreMarkup(drawn.view).value !== wanted.value) {
       box.querySelector('.money-more')?.remove();

@@ -298,6 +298,40 @@ export function listPage(
   return { count, page };
 }
 
+/** A side this long has its matches counted after the keystroke's frame (see `listHead`). */
+export const LONG_SIDE = 2_000;
+/** How many items `listHead` looks at before it leaves the page to `listPage`. */
+const HEAD_LOOKS = 4_000;
+
+/**
+ * The first `want` items of the list in name order, found by walking the name order only until
+ * they are found, for a keystroke over a long side: counting every match of a broad search costs
+ * more than the frame that shows its first rows. Null where this cannot answer at once: a short
+ * side, another order, a category or status filter, or matches too sparse to find among the first
+ * few thousand items; `listPage` then answers.
+ */
+export function listHead(
+  memo: StockMemo,
+  want: number,
+  business: BusinessRecord | undefined = memo.business,
+): ProductRecord[] | null {
+  if (screen.sort === 'stock' || screen.sort === 'price' || keeper(memo)) return null;
+  const products = Array.isArray(business?.products) ? business.products : [];
+  const idx = indexFor(products, false);
+  const side = sideOf(idx, business);
+  if (side.items.length < LONG_SIDE) return null;
+  side.byName ??= nameOrder(side, idx.rank);
+  const { order } = side.byName;
+  const query = screen.query.toLowerCase();
+  const head: ProductRecord[] = [];
+  const looks = Math.min(order.length, HEAD_LOOKS);
+  for (let at = 0; at < looks && head.length < want; at += 1) {
+    const i = order[at];
+    if (!query || side.texts[i].includes(query)) head.push(side.items[i]);
+  }
+  return head.length === want || looks === order.length ? head : null;
+}
+
 export function filtered(): ProductRecord[] {
   return filteredWith(new StockMemo());
 }

@@ -7,13 +7,14 @@
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
-import { followRows, noteRows, ROWS_AT_ONCE, type RowKeys, redrawPage } from '../../core/rows-in-view';
+import { followRows, noteRows, type RowKeys, redrawPage, TALL_ROWS } from '../../core/rows-in-view';
 import { deliveriesReachable } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';
 import { currentLane, type LaneId, laneCategories, laneLabels, restaurantPillars } from './lanes';
-import { listPage, StockMemo } from './list';
+import { listHead, listPage, StockMemo } from './list';
+import { forgetRows, rowDrawer } from './row-memo';
 import { isGroceryProduct, isLive, isRestaurantProduct } from './rules';
 import {
   hiddenItemsMarkup,
@@ -21,8 +22,6 @@ import {
   type ListParts,
   listParts,
   restaurantEnabled,
-  rowMarkup,
-  type TableContext,
   tableContext,
 } from './screen-cells';
 import { screen } from './screen-state';
@@ -392,7 +391,7 @@ export function screenMarkup(business: BusinessRecord | undefined = currentBusin
 interface PageList extends ListDrawn {
   rows: SafeHtml[];
   rest: readonly ProductRecord[];
-  ctx: TableContext;
+  draw: (product: ProductRecord) => SafeHtml;
 }
 
 /**
@@ -430,19 +429,23 @@ function drawPage(business: BusinessRecord | undefined, whole = false): { markup
   const shown = listPage(memo, screen.rowLimit, business, true);
   const ctx = tableContext(memo);
   const parts = listParts(shown.count, ctx, screen.rowLimit);
-  const first = whole ? shown.page : shown.page.slice(0, ROWS_AT_ONCE);
-  const rows = first.map((p) => rowMarkup(p, ctx));
+  const first = whole ? shown.page : shown.page.slice(0, TALL_ROWS.atOnce);
+  forgetRows();
+  const draw = rowDrawer(ctx);
+  const rows = first.map(draw);
   const list = parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more;
   const addButton = canManage
     ? html`<button type="button" class="btn primary" data-action="add-product">＋ Add ${head.noun}</button>`
     : EMPTY_HTML;
   const description = html`${head.description} ${laneBadge(lane, business)}`;
   const markup = html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.count)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${list}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
-  return { markup, list: { ...drawnOf(parts), rows, rest: shown.page.slice(first.length), ctx } };
+  return { markup, list: { ...drawnOf(parts), rows, rest: shown.page.slice(first.length), draw } };
 }
 
 /** Draws the products and stock page into the content area. */
 export function render(): void {
+  finishing?.cancel();
+  finishing = null;
   closeWorksheet();
   const area = content();
   if (!area) return;
@@ -453,7 +456,7 @@ export function render(): void {
     listDrawn.set(box, { table: list.table, more: list.more });
     const body = box.querySelector('.inv-table > tbody');
     noteRows(body, list.rows);
-    followRows('inventory-rows', body, list.rest, (p) => rowMarkup(p, list.ctx), hydratePhotos);
+    followRows('inventory-rows', body, list.rest, list.draw, hydratePhotos, TALL_ROWS);
   }
   applyStockModeUI();
   hydratePhotos(area);
@@ -489,16 +492,76 @@ function replaceAfter(box: Element, keep: Element | null, markup: SafeHtml): voi
   box.append(...Array.from(holder.childNodes));
 }
 
+/** The rest of the last keystroke's redraw, waiting for the frame that shows its first rows. */
+let finishing: { cancel(): void } | null = null;
+
+/** Runs `run` once the next frame is drawn (or soon, on a page that draws none); cancellable. */
+function afterFrame(run: () => void): { cancel(): void } {
+  let live = true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const go = () => {
+    if (!live || timer !== undefined) return;
+    timer = setTimeout(() => {
+      live = false;
+      run();
+    }, 0);
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go);
+  const fallback = setTimeout(go, 100);
+  return {
+    cancel: () => {
+      live = false;
+      clearTimeout(fallback);
+      if (timer !== undefined) clearTimeout(timer);
+    },
+  };
+}
+
 /**
  * The list and its count only, so the search field keeps its focus and caret. The rows at the top
  * are drawn at once and the rest of the page as they come into view, so a keystroke lays out few.
  * While the table's columns stay the same, the table stays: rows still shown are kept, the others
- * rewritten in place, so a key that leaves the same rows changes nothing on the page.
+ * rewritten in place, so a key that leaves the same rows changes nothing on the page. Over a long
+ * side, a keystroke draws its first rows and counts the matches once that frame is drawn.
  */
 export function updateList(): void {
+  finishing?.cancel();
+  finishing = null;
   if (typeof document === 'undefined') return;
   const box = document.getElementById('inventoryRows');
   if (!box) return;
+  if (firstRows(box)) {
+    finishing = afterFrame(() => {
+      finishing = null;
+      if (box.isConnected) redrawList(box);
+    });
+    return;
+  }
+  redrawList(box);
+}
+
+/**
+ * The first rows of a keystroke over a long side, into the table as it stands; false where the
+ * whole redraw must run now (a short side, a filter or another order, no match, a table to draw).
+ * The rows drawn below the first ones are looked for too, so that those still wanted stay.
+ */
+function firstRows(box: HTMLElement): boolean {
+  const before = listDrawn.get(box);
+  const body = before?.table ? box.firstElementChild?.querySelector('.inv-table > tbody') : null;
+  if (!before || !body) return false;
+  const memo = new StockMemo();
+  const want = Math.max(TALL_ROWS.atOnce, Math.min(screen.rowLimit, body.children.length));
+  const head = listHead(memo, want);
+  if (!head?.length) return false;
+  const ctx = tableContext(memo);
+  const parts = listParts(head.length, ctx, screen.rowLimit);
+  if (drawnOf(parts).table !== before.table) return false;
+  redrawPage('inventory-rows', body, head, rowDrawer(ctx), ROW_KEYS, hydratePhotos, TALL_ROWS);
+  hydratePhotos(box);
+  return true;
+}
+
+function redrawList(box: HTMLElement): void {
   const memo = new StockMemo();
   const { count, page } = listPage(memo, screen.rowLimit);
   const ctx = tableContext(memo);
@@ -507,21 +570,22 @@ export function updateList(): void {
   const before = listDrawn.get(box);
   const wrap = box.firstElementChild;
   const body = parts.table ? wrap?.querySelector('.inv-table > tbody') : null;
-  const draw = (p: ProductRecord) => rowMarkup(p, ctx);
+  const draw = rowDrawer(ctx);
   if (before?.table !== drawn.table || (parts.table && !body)) {
-    const rows = page.slice(0, ROWS_AT_ONCE).map(draw);
+    const rows = page.slice(0, TALL_ROWS.atOnce).map(draw);
     setHtml(box, parts.table ? html`${parts.table(joinHtml(rows))}${parts.more}` : parts.more);
     noteRows(box.querySelector('.inv-table > tbody'), rows);
     followRows(
       'inventory-rows',
       box.querySelector('.inv-table tbody'),
-      page.slice(ROWS_AT_ONCE),
+      page.slice(TALL_ROWS.atOnce),
       draw,
       hydratePhotos,
+      TALL_ROWS,
     );
   } else {
     if (before.more !== drawn.more) replaceAfter(box, parts.table ? wrap : null, parts.more);
-    if (body) redrawPage('inventory-rows', body, page, draw, ROW_KEYS, hydratePhotos);
+    if (body) redrawPage('inventory-rows', body, page, draw, ROW_KEYS, hydratePhotos, TALL_ROWS);
     else followRows('inventory-rows', null, [], draw);
   }
   listDrawn.set(box, drawn);
