@@ -128,7 +128,8 @@ describe('the application page', () => {
     expect(state).toEqual({
       body: 'ostrel',
       ostrel: true,
-      supabase: 'object',
+      // The sign-in module adds its client library only where a sign-in service is configured.
+      supabase: 'undefined',
       // The data grid loads when a sheet first needs it.
       tabulator: 'undefined',
       version: '1.0.3',
