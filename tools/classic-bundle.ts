@@ -25,10 +25,7 @@ export function classicBundlePlugin(): Plugin {
     apply: 'build',
     config: () => ({
       build: {
-        rolldownOptions: {
-          output: { format: 'iife' },
-          checks: { emptyImportMeta: false },
-        },
+        rolldownOptions: { output: { format: 'iife' } },
         // One style sheet file: a classic bundle would otherwise carry its styles in an inline
         // sheet, which the page's security policy refuses.
         cssCodeSplit: false,
