@@ -142,6 +142,19 @@ describe('the application page', () => {
     });
   });
 
+  it('runs the bundle in strict mode, as the modules it is built from are', async () => {
+    // A strict function refuses to give its caller; a sloppy one answers null.
+    const strict = await page.evaluate(() => {
+      try {
+        void (globalThis as unknown as Record<string, { caller: unknown }>).DovraKeltzIcon.caller;
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(strict).toBe(true);
+  });
+
   it('opens and closes a modal', async () => {
     await page.evaluate(() => (globalThis as unknown as W).openModal('Edit &amp; save', 'Details'));
     expect(await page.textContent('#modalTitle')).toBe('Edit & save');

@@ -25,7 +25,8 @@ export function classicBundlePlugin(): Plugin {
     apply: 'build',
     config: () => ({
       build: {
-        rolldownOptions: { output: { format: 'iife' } },
+        // Strict, as the modules it is built from were: a write to a frozen module object throws.
+        rolldownOptions: { output: { format: 'iife', strict: true } },
         // One style sheet file: a classic bundle would otherwise carry its styles in an inline
         // sheet, which the page's security policy refuses.
         cssCodeSplit: false,
