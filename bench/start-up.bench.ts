@@ -14,7 +14,10 @@
  * (1 for none). `BENCH_START_PROFILE=/some/prefix` writes the CPU profile of each timed reload
  * (navigation until usable) to `<prefix>-<size>-<n>.json`; `BENCH_START_TRACE=/some/prefix` a
  * Chromium trace of it (parsing, compiling, style and layout beside the scripts) to
- * `<prefix>-<size>-<n>.trace.json`. `BENCH_START_HEAP_SNAPSHOT=/some/prefix` writes a heap snapshot
+ * `<prefix>-<size>-<n>.trace.json`, with JavaScript samples in it where `BENCH_START_TRACE_SAMPLES=1`.
+ * Both the profile and the samples keep V8 from using the compiled code it kept of the bundle, so
+ * a reload profiled so is slower: read them for where the time goes, not for the figure.
+ * `BENCH_START_HEAP_SNAPSHOT=/some/prefix` writes a heap snapshot
  * of the settled page, after the garbage collection the heap figure is read after, to
  * `<prefix>-<size>-<n>.heapsnapshot`; `BENCH_START_HEAP_SAMPLES=/some/prefix` samples allocations from
  * before each reload until then and writes where what is still held was allocated (a sampling heap
@@ -168,6 +171,7 @@ async function reloadUntilUsable(page: Page, label: string): Promise<number> {
         'blink',
         'loading',
         'disabled-by-default-devtools.timeline',
+        ...(process.env.BENCH_START_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ],
     });
   }

@@ -52,6 +52,17 @@ describe('offline cache worker', () => {
     await page.reload();
     await appReady(page);
     expect(await page.locator('#appContent').count()).toBe(1);
+    // Every style sheet and script of the page came from the cache, the build's own among them.
+    const unloaded = await page.evaluate(() => [
+      ...[...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+        .filter((link) => link.sheet === null)
+        .map((link) => link.href),
+      ...performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).responseStatus >= 400)
+        .map((entry) => entry.name),
+    ]);
+    expect(unloaded).toEqual([]);
     // A navigation whose query was never cached still gets the page file.
     await page.goto(`${inject('baseUrl')}/?from=home-screen`);
     await appReady(page);

@@ -128,7 +128,8 @@ describe('the application page', () => {
     expect(state).toEqual({
       body: 'ostrel',
       ostrel: true,
-      supabase: 'object',
+      // The sign-in module adds its client library only where a sign-in service is configured.
+      supabase: 'undefined',
       // The data grid loads when a sheet first needs it.
       tabulator: 'undefined',
       version: '1.0.3',
@@ -139,6 +140,19 @@ describe('the application page', () => {
       },
       icon: 'function',
     });
+  });
+
+  it('runs the bundle in strict mode, as the modules it is built from are', async () => {
+    // A strict function refuses to give its caller; a sloppy one answers null.
+    const strict = await page.evaluate(() => {
+      try {
+        void (globalThis as unknown as Record<string, { caller: unknown }>).DovraKeltzIcon.caller;
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    expect(strict).toBe(true);
   });
 
   it('opens and closes a modal', async () => {

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { InlineConfig } from 'vite';
+import { classicBundlePlugin } from './classic-bundle.ts';
 import { readDeployment } from './deployment.ts';
 import { hostingPlugin } from './hosting-plugin.ts';
 import { workerPlugin } from './worker-plugin.ts';
@@ -29,8 +30,9 @@ export function appConfig(options: AppConfigOptions = {}): InlineConfig {
       target: 'es2022',
       // The app is one bundle on purpose: every module installs at load, in a fixed order, and finds
       // the others by name, so splitting it would not shorten start-up; the offline cache serves it
-      // after the first visit. The budget is that whole bundle as it stands (about 2,520 kB minified)
-      // with a little room; passing it means start-up has grown, not that Vite's default was reached.
+      // after the first visit, with its compiled code kept (see classic-bundle.ts). The budget is
+      // that whole bundle as it stands (about 2,520 kB minified) with a little room; passing it
+      // means start-up has grown, not that Vite's default was reached.
       chunkSizeWarningLimit: 2800,
       // Profiles of the save benchmark read better with the function names kept.
       minify: process.env.CORVANE_NO_MINIFY === '1' ? false : undefined,
@@ -40,6 +42,6 @@ export function appConfig(options: AppConfigOptions = {}): InlineConfig {
     },
     preview: { host: '127.0.0.1' },
     server: { host: '127.0.0.1' },
-    plugins: [hostingPlugin(options), workerPlugin()],
+    plugins: [hostingPlugin(options), classicBundlePlugin(), workerPlugin()],
   };
 }

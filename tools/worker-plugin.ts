@@ -91,15 +91,19 @@ export function workerPlugin(): Plugin {
         res.end(DEV_WORKER_SCRIPT);
       });
     },
-    generateBundle(_options, bundle) {
-      const entries: string[] = [];
-      const rest: string[] = [];
-      for (const [fileName, item] of Object.entries(bundle)) {
-        if (!fileName.startsWith('assets/')) continue;
-        if (item.type === 'chunk' && item.isEntry) entries.push(fileName);
-        else rest.push(fileName);
-      }
-      bundleFiles = [...entries.sort(), ...rest.sort()];
+    generateBundle: {
+      // After the style sheet, which a bundle of one script gets only as its own last step.
+      order: 'post',
+      handler(_options, bundle) {
+        const entries: string[] = [];
+        const rest: string[] = [];
+        for (const [fileName, item] of Object.entries(bundle)) {
+          if (!fileName.startsWith('assets/')) continue;
+          if (item.type === 'chunk' && item.isEntry) entries.push(fileName);
+          else rest.push(fileName);
+        }
+        bundleFiles = [...entries.sort(), ...rest.sort()];
+      },
     },
     async closeBundle() {
       if (!building) return;

@@ -564,12 +564,21 @@ export function revealCartLine(lineId: unknown): void {
   const row = field?.closest<HTMLElement>('[data-cart-line]');
   const list = row?.closest<HTMLElement>('.cart-list');
   if (!row || !list) return;
+  row.classList.add('just-touched');
+  setTimeout(() => row.classList.remove('just-touched'), 700);
+  // Measured just before the next frame, with the layout that frame needs anyway, rather than
+  // laying the changed page out a second time now.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => bringIntoList(row, list));
+  else bringIntoList(row, list);
+}
+
+function bringIntoList(row: HTMLElement, list: HTMLElement): void {
+  // A redraw since has put other rows in its place and brings its own line into view.
+  if (!row.isConnected || !list.contains(row)) return;
   const box = list.getBoundingClientRect();
   const at = row.getBoundingClientRect();
   if (at.top < box.top) list.scrollTop -= box.top - at.top;
   else if (at.bottom > box.bottom) list.scrollTop += at.bottom - box.bottom;
-  row.classList.add('just-touched');
-  setTimeout(() => row.classList.remove('just-touched'), 700);
 }
 
 export function parkedCountHere(): number {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { morphChildren } from '../../src/checkout/sales-screen/morph';
+import { graftAround, morphChildren } from '../../src/checkout/sales-screen/morph';
 
 function box(markup: string): HTMLElement {
   const el = document.createElement('div');
@@ -31,5 +31,49 @@ describe('bringing elements on the page to equal fresh ones', () => {
     expect(page.firstElementChild).toBe(first);
     expect(first.querySelector('span')).toBe(label);
     expect(page.innerHTML).toBe('<button data-id="9"><span>Z</span></button>');
+  });
+});
+
+describe('taking over a fresh panel around a kept scroll container', () => {
+  const list = (root: Element) => root.querySelector('.list') as Element;
+
+  it.each([
+    [
+      'the container at the top',
+      '<ul class="list"><li>1</li></ul>',
+      '<ul class="list" data-n="2"><li>1</li><li>2</li></ul>',
+    ],
+    [
+      'the container deep, with other siblings before and after it on every level',
+      '<h3>Old</h3><div class="body"><p>a</p><ul class="list"><li>1</li></ul></div><footer>x</footer>',
+      '<h3 class="t">New</h3><div class="body wide"><p>b</p><p>c</p><ul class="list"><li>2</li></ul><em>d</em></div><footer>y</footer>',
+    ],
+  ])(
+    '%s: the panel equals the fresh one and the container is the one on the page',
+    (_label, before, after) => {
+      const page = box(before);
+      page.setAttribute('data-old', '');
+      const kept = list(page);
+      const fresh = box(after);
+      fresh.setAttribute('data-new', '');
+      const expected = fresh.outerHTML;
+      expect(graftAround(page, fresh, kept, list(fresh))).toBe(true);
+      expect(page.outerHTML).toBe(expected);
+      expect(list(page)).toBe(kept);
+    },
+  );
+
+  it.each([
+    ['the container one level deeper', '<ul class="list"></ul>', '<div><ul class="list"></ul></div>'],
+    [
+      'another element on the way',
+      '<div><ul class="list"></ul></div>',
+      '<section><ul class="list"></ul></section>',
+    ],
+  ])('%s: nothing is changed', (_label, before, after) => {
+    const page = box(before);
+    const fresh = box(after);
+    expect(graftAround(page, fresh, list(page), list(fresh))).toBe(false);
+    expect(page.innerHTML).toBe(box(before).innerHTML);
   });
 });

@@ -54,7 +54,7 @@ import {
   tilesMarkup,
   viewCountText,
 } from './markup';
-import { morphChildren } from './morph';
+import { graftAround, morphChildren } from './morph';
 
 export * from './arrange';
 export * from './catalogue';
@@ -488,6 +488,23 @@ function rememberScrolls(root: ParentNode): Scrolls | null {
   };
 }
 
+/** Set by the page's first scroll: until then its offsets are 0, and reading them would lay it out. */
+let pageScrolled = false;
+
+function notePageScroll(): void {
+  if (typeof window === 'undefined') return;
+  const heard = () => {
+    pageScrolled = true;
+  };
+  window.addEventListener('scroll', heard, { once: true, passive: true });
+}
+
+/** The page's offsets alone, for a panel whose own scroll containers stayed on the page. */
+function windowScrolls(): Scrolls | null {
+  if (!pageScrolled || typeof window === 'undefined') return null;
+  return { list: 0, panel: 0, pageX: window.scrollX, pageY: window.scrollY };
+}
+
 /**
  * Offsets of 0 are what a new element has already, and a page at its top stays there when the
  * screen beneath it is drawn again: setting or reading them would only force a layout.
@@ -577,11 +594,17 @@ export function renderSalesCart(): void {
     callApp('renderSales');
     return;
   }
-  const scrolls = rememberScrolls(area);
   const adjustments = onScreen.querySelector<HTMLDetailsElement>('details.sale-adjustments');
   const fresh = panel.querySelector<HTMLDetailsElement>('details.sale-adjustments');
   if (adjustments?.open && fresh) fresh.open = true;
-  onScreen.replaceWith(panel);
+  // The panel and its basket list stay on the page with their offsets, so that nothing is read
+  // here: a tap lays the page out once, for the next frame. A panel built otherwise is swapped.
+  const list = onScreen.querySelector('.cart-list');
+  const freshList = panel.querySelector('.cart-list');
+  const kept = list !== null && freshList !== null && graftAround(onScreen, panel, list, freshList);
+  const scrolls = kept ? windowScrolls() : rememberScrolls(area);
+  if (!kept) onScreen.replaceWith(panel);
+  const shown = kept ? onScreen : panel;
   for (const id of ['mobileCartBar', 'cartSheetBackdrop']) {
     const old = area.querySelector(`#${id}`);
     const next = built.querySelector(`#${id}`);
@@ -599,7 +622,7 @@ export function renderSalesCart(): void {
     const next = labels.get(tile.getAttribute('data-add-product') ?? '');
     if (old && next && old.outerHTML !== next.outerHTML) old.replaceWith(next);
   }
-  appFn('syncVirtualKeyboardInputMode')?.(panel);
+  appFn('syncVirtualKeyboardInputMode')?.(shown);
   callApp('syncCheckoutChrome', area);
   callApp('wireCartScrollAutoHide', area);
   restoreScrolls(area, scrolls);
@@ -633,6 +656,7 @@ function buildCartParts(target: Element, onScreen: ReadonlySet<string>): void {
 
 /** The sales screen's main-script functions and its tile-drag listeners. */
 export function installSalesScreen(_scope: typeof globalThis = globalThis): void {
+  notePageScroll();
   defineAppFunction('renderSales', renderSales);
   defineAppFunction('renderSalesCore', renderSalesCore);
   defineAppFunction('renderSalesCart', renderSalesCart);

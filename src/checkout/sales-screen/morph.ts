@@ -41,3 +41,39 @@ export function morphNode(old: Node, next: Node): void {
   syncAttributes(old as Element, next as Element);
   morphChildren(old, next);
 }
+
+/** The elements from `root` down to `node`, both included; null when `node` is not within `root`. */
+function chainTo(root: Element, node: Element): Element[] | null {
+  const chain: Element[] = [];
+  for (let at: Element | null = node; at; at = at.parentElement) {
+    chain.unshift(at);
+    if (at === root) return chain;
+  }
+  return null;
+}
+
+/**
+ * `old` takes the attributes and content of `next`, except that the elements on the way down to
+ * `keep` stay on the page (taking their fresh twins' attributes, their other children replaced),
+ * and `keep` takes its twin's content: a scroll container kept so keeps its offset without it
+ * being read, which would lay the page out. Answers false, changing nothing, when the two trees
+ * do not lead to `keep` and its twin through elements of the same kinds.
+ */
+export function graftAround(old: Element, next: Element, keep: Element, twin: Element): boolean {
+  const olds = chainTo(old, keep);
+  const nexts = chainTo(next, twin);
+  if (!olds || !nexts || olds.length !== nexts.length) return false;
+  if (olds.some((el, i) => el.tagName !== nexts[i].tagName)) return false;
+  keep.replaceChildren(...Array.from(twin.childNodes));
+  for (let depth = olds.length - 1; depth >= 0; depth -= 1) {
+    syncAttributes(olds[depth], nexts[depth]);
+    if (depth === olds.length - 1) continue;
+    const stays = olds[depth + 1];
+    const fresh = Array.from(nexts[depth].childNodes);
+    const at = fresh.indexOf(nexts[depth + 1]);
+    for (const node of Array.from(olds[depth].childNodes)) if (node !== stays) node.remove();
+    stays.before(...fresh.slice(0, at));
+    stays.after(...fresh.slice(at + 1));
+  }
+  return true;
+}
