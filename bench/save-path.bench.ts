@@ -11,7 +11,9 @@
  * `BENCH_SAVE_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_SAVE_RUNS`
  * the timed sales per workspace. `BENCH_SAVE_PROFILE=/some/prefix` writes the CPU profiles of the
  * timed sales (from the click until saved, one DevTools profile each) to `<prefix>-<size>.json`;
- * with `CORVANE_NO_MINIFY=1` the build keeps its function names. Sales are timed once start-up's
+ * with `CORVANE_NO_MINIFY=1` the build keeps its function names. `BENCH_SAVE_TRACE=/some/prefix`
+ * records a Chromium trace of the timed sales (GC, tasks, layout, IndexedDB; each sale between the
+ * marks `save-bench:sale` and `save-bench:saved`) to `<prefix>-<size>.trace.json`. Sales are timed once start-up's
  * background check of the stored audit log has ended, with the save after it that checks every
  * sealed day (until then the seal trusts the stored log and skips that check);
  * `BENCH_SAVE_DURING_CHECK=1` times them right after history is complete, while that check runs.
@@ -187,13 +189,17 @@ const PAGE_SIDE = `
       (await find('#modalRoot [data-action="start-cash"]')).click();
       const complete = await find('#modalRoot #completeCashSale');
       const saved = new Promise((resolve) =>
-        document.addEventListener('corvane:sale', () => resolve(performance.now()), { once: true }));
+        document.addEventListener('corvane:sale', () => {
+          performance.mark('save-bench:saved');
+          resolve(performance.now());
+        }, { once: true }));
       let failed = false;
       spent.seal = 0;
       spent.derive = 0;
       const bytesBefore = written;
       parts = {};
       if (globalThis.__profileSales) console.profile('sale');
+      performance.mark('save-bench:sale');
       const t0 = performance.now();
       complete.click();
       const outcome = await Promise.race([
@@ -332,6 +338,32 @@ async function close(c: Case): Promise<void> {
 }
 
 const profiled = new Map<Page, { sales: number; profiles: unknown[] }>();
+const traced = new Map<Page, number>();
+
+/** Traces the page from the first timed sale until the last has saved. */
+async function traceSales(page: Page, label: string): Promise<void> {
+  const prefix = process.env.BENCH_SAVE_TRACE;
+  const browser = page.context().browser();
+  if (!prefix || !browser) return;
+  const sales = (traced.get(page) ?? 0) + 1;
+  traced.set(page, sales);
+  if (sales === WARMUP + 1)
+    await browser.startTracing(page, {
+      path: `${prefix}-${label}.trace.json`,
+      screenshots: false,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'v8.execute',
+        'disabled-by-default-v8.gc',
+        'blink.user_timing',
+        'IndexedDB',
+        'toplevel',
+      ],
+    });
+  if (sales === WARMUP + RUNS + 1) await browser.stopTracing();
+}
 
 /** Starts collecting the page's console profiles once the warm-up sales are done. */
 async function profileSales(page: Page, label: string): Promise<void> {
@@ -366,6 +398,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
       async () => {
         const page = await open(c);
         await profileSales(page, c.label);
+        await traceSales(page, c.label);
         const timed = await sale(page);
         const report = reports.get(c.label)!;
         report.sales.push(timed.ms);
@@ -377,6 +410,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
         // whose own teardown closes the page.
         if (report.sales.length === RUNS) {
           await profileSales(page, c.label);
+          await traceSales(page, c.label);
           const made = await page.evaluate(() => (window as unknown as BenchWindow).__saveBench.lastSale());
           report.shape = shapeDifference(referenceSale, made);
         }
