@@ -11,14 +11,19 @@
  * `BENCH_SAVE_SIZES=1k,10k,100k,year` picks the workspaces (all by default); `BENCH_SAVE_RUNS`
  * the timed sales per workspace. `BENCH_SAVE_PROFILE=/some/prefix` writes the CPU profiles of the
  * timed sales (from the click until saved, one DevTools profile each) to `<prefix>-<size>.json`;
- * with `CORVANE_NO_MINIFY=1` the build keeps its function names. Sales are timed once start-up's
+ * with `CORVANE_NO_MINIFY=1` the build keeps its function names. `BENCH_SAVE_TRACE=/some/prefix`
+ * records a Chromium trace of the timed sales (GC, tasks, layout, IndexedDB; each sale between the
+ * marks `save-bench:sale` and `save-bench:saved`) to `<prefix>-<size>.trace.json`. Sales are timed once start-up's
  * background check of the stored audit log has ended, with the save after it that checks every
  * sealed day (until then the seal trusts the stored log and skips that check);
  * `BENCH_SAVE_DURING_CHECK=1` times them right after history is complete, while that check runs.
  * Timed sales are `BENCH_SAVE_PAUSE_MS` apart (3 s by default, a brisk counter: the next basket is
  * rung up meanwhile), so each meets whatever the previous one left running, as a cashier's would;
- * `BENCH_SAVE_PAUSE_MS=0` times them back to back. `BENCH_SAVE_BASELINE=0` leaves out the
- * whole-workspace write.
+ * `BENCH_SAVE_PAUSE_MS=0` times them back to back. Either way "Complete" is pressed once the
+ * dialog has been painted, as only then can a cashier press it. `BENCH_SAVE_BASELINE=0` leaves out the
+ * whole-workspace write. `BENCH_SAVE_EACH=1` prints every sale: when the snapshot was taken and
+ * the commit began, how long each took, the heap, and the transactions opened since the last sale
+ * (a recovery copy or a check running beside the sales).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -46,6 +51,21 @@ const DURING_CHECK = process.env.BENCH_SAVE_DURING_CHECK === '1';
 const PAUSE_MS =
   process.env.BENCH_SAVE_PAUSE_MS === undefined ? 3_000 : Number(process.env.BENCH_SAVE_PAUSE_MS) || 0;
 const BASELINE = process.env.BENCH_SAVE_BASELINE !== '0';
+const EACH = process.env.BENCH_SAVE_EACH === '1';
+
+type Timed = Awaited<ReturnType<BenchWindow['__saveBench']['sale']>>;
+
+/** One sale as `BENCH_SAVE_EACH=1` prints it: its parts, the heap, and what ran beside it. */
+function eachLine(label: string, t: Timed): string {
+  const at = (name: string) => {
+    const p = t.phases[name];
+    return p ? `${name} at ${p[0].toFixed(1)} for ${p[1].toFixed(1)} ms` : `no ${name}`;
+  };
+  const beside = Object.entries(t.beside)
+    .map(([kind, n]) => `${kind} ×${n}`)
+    .join(', ');
+  return `${label} sale ${t.ms.toFixed(1)} ms: ${at('captureSnapshot')}, seal ${t.seal.toFixed(1)} ms, ${at('saveSnapshot')}; heap ${t.heap.toFixed(0)} MB; transactions since the last sale: ${beside}`;
+}
 
 /**
  * Notes in the page when start-up's background check of the stored log ends, and how long the
@@ -122,6 +142,14 @@ const PAGE_SIDE = `
   // Bytes of the workspace documents written, as stored: sealed bytes, or the length of sealed text.
   let written = 0;
   let parts = {};
+  // Transactions opened since the last timed sale ended, by database and mode: what ran beside it.
+  const opened = {};
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (...args) {
+    const kind = this.name + ' ' + (args[1] ?? 'readonly');
+    opened[kind] = (opened[kind] ?? 0) + 1;
+    return transaction.apply(this, args);
+  };
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (value, key) {
     if (this.name === 'documents' && value && value.value) {
@@ -163,6 +191,26 @@ const PAGE_SIDE = `
     Object.defineProperty(globalThis, name, { value: Object.freeze(wrapped), configurable: true, enumerable: true });
   };
   wrap('CorvaneAudit', ['seal'], 'seal');
+  // When the snapshot was taken and the commit began, after the click, and how long each took.
+  const phases = {};
+  let clickedAt = 0;
+  {
+    const store = globalThis.CorvaneOfflineStore;
+    const wrapped = store ? { ...store } : undefined;
+    for (const member of ['captureSnapshot', 'saveSnapshot']) {
+      const fn = store?.[member];
+      if (typeof fn !== 'function') continue;
+      wrapped[member] = (...args) => {
+        const t = performance.now();
+        const done = () => { phases[member] = [t - clickedAt, performance.now() - t]; };
+        const result = fn.apply(store, args);
+        if (result && typeof result.then === 'function') return result.finally(done);
+        done();
+        return result;
+      };
+    }
+    if (wrapped) Object.defineProperty(globalThis, 'CorvaneOfflineStore', { value: Object.freeze(wrapped), configurable: true, enumerable: true });
+  }
   wrap('CorvaneDailySales', ['withReportingSession', 'finalize', 'financialSummary', 'sealedShape', 'daysToDerive'], 'derive');
   globalThis.__saveBench = {
     async sale(pause) {
@@ -186,15 +234,25 @@ const PAGE_SIDE = `
       (await find('#checkoutButton')).click();
       (await find('#modalRoot [data-action="start-cash"]')).click();
       const complete = await find('#modalRoot #completeCashSale');
+      // A cashier presses "Complete" on a dialog that is on screen: the frame that paints it (and
+      // the screen the last sale redrew) is not part of this sale's save.
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const saved = new Promise((resolve) =>
-        document.addEventListener('corvane:sale', () => resolve(performance.now()), { once: true }));
+        document.addEventListener('corvane:sale', () => {
+          performance.mark('save-bench:saved');
+          resolve(performance.now());
+        }, { once: true }));
       let failed = false;
       spent.seal = 0;
       spent.derive = 0;
       const bytesBefore = written;
       parts = {};
+      const heap = performance.memory ? performance.memory.usedJSHeapSize / 1048576 : Number.NaN;
       if (globalThis.__profileSales) console.profile('sale');
+      performance.mark('save-bench:sale');
+      for (const k of Object.keys(phases)) delete phases[k];
       const t0 = performance.now();
+      clickedAt = t0;
       complete.click();
       const outcome = await Promise.race([
         saved,
@@ -208,7 +266,9 @@ const PAGE_SIDE = `
       if (globalThis.__profileSales) console.profileEnd('sale');
       const bytes = written - bytesBefore;
       app.closeModal();
-      return { ms: t1 - t0, seal: spent.seal, derive: spent.derive, bytes, parts };
+      const beside = { ...opened };
+      for (const k of Object.keys(opened)) delete opened[k];
+      return { ms: t1 - t0, seal: spent.seal, derive: spent.derive, bytes, parts, heap, beside, phases: { ...phases } };
     },
     lastSale() {
       const sales = app.getState().sales;
@@ -262,6 +322,9 @@ interface BenchWindow {
       derive: number;
       bytes: number;
       parts: Record<string, number>;
+      heap: number;
+      beside: Record<string, number>;
+      phases: Record<string, [number, number]>;
     }>;
     lastSale(): Record<string, unknown>;
     baseline(): Promise<{ ms: number; parts: number }>;
@@ -332,6 +395,32 @@ async function close(c: Case): Promise<void> {
 }
 
 const profiled = new Map<Page, { sales: number; profiles: unknown[] }>();
+const traced = new Map<Page, number>();
+
+/** Traces the page from the first timed sale until the last has saved. */
+async function traceSales(page: Page, label: string): Promise<void> {
+  const prefix = process.env.BENCH_SAVE_TRACE;
+  const browser = page.context().browser();
+  if (!prefix || !browser) return;
+  const sales = (traced.get(page) ?? 0) + 1;
+  traced.set(page, sales);
+  if (sales === WARMUP + 1)
+    await browser.startTracing(page, {
+      path: `${prefix}-${label}.trace.json`,
+      screenshots: false,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'v8.execute',
+        'disabled-by-default-v8.gc',
+        'blink.user_timing',
+        'IndexedDB',
+        'toplevel',
+      ],
+    });
+  if (sales === WARMUP + RUNS + 1) await browser.stopTracing();
+}
 
 /** Starts collecting the page's console profiles once the warm-up sales are done. */
 async function profileSales(page: Page, label: string): Promise<void> {
@@ -366,9 +455,11 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
       async () => {
         const page = await open(c);
         await profileSales(page, c.label);
+        await traceSales(page, c.label);
         const timed = await sale(page);
         const report = reports.get(c.label)!;
         report.sales.push(timed.ms);
+        if (EACH) console.log(eachLine(c.label, timed));
         report.bytes.push(timed.bytes);
         report.parts = timed.parts;
         report.seals.push(timed.seal);
@@ -377,6 +468,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
         // whose own teardown closes the page.
         if (report.sales.length === RUNS) {
           await profileSales(page, c.label);
+          await traceSales(page, c.label);
           const made = await page.evaluate(() => (window as unknown as BenchWindow).__saveBench.lastSale());
           report.shape = shapeDifference(referenceSale, made);
         }

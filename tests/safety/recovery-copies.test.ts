@@ -309,6 +309,58 @@ describe('paged copies', () => {
     await expectComplete(rig);
   });
 
+  it('of a workspace opened in part read no group of old pages while a sale is being committed', async () => {
+    const rig = safetyRig();
+    await rig.commit(workspaceWith([], 3_000));
+    const loaded = await rig.store.loadState('corvane-pos-local-v1', workspaceWith(), rig.workspace, {
+      defer: true,
+    });
+    const state = loaded.state as unknown as WorkspaceState;
+    rig.store.joinHeldHistory(state, await rig.store.readHeldHistory(rig.workspace), rig.workspace);
+    state.sales.push({ id: 'sale-new', total: 1 } as never);
+    const snapshot = await rig.commit(state);
+    let committing = false;
+    let readsBeside = 0;
+    let reads = 0;
+    const transaction = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (
+      this: IDBDatabase,
+      names: string | Iterable<string>,
+      mode?: IDBTransactionMode,
+      options?: IDBTransactionOptions,
+    ) {
+      const list = typeof names === 'string' ? [names] : [...names];
+      if (list.includes('documents') && mode !== 'readwrite') {
+        reads += 1;
+        if (committing) readsBeside += 1;
+      }
+      return transaction.call(this, names, mode, options);
+    });
+    let turns = 0;
+    // Every other pause between groups, a sale starts committing and ends a little later.
+    rig.giveWay = async () => {
+      turns += 1;
+      if (turns % 2 === 0) {
+        committing = true;
+        setTimeout(() => {
+          committing = false;
+        }, 5);
+      }
+    };
+    rig.quiet = async () => {
+      while (committing) await new Promise((resolve) => setTimeout(resolve, 1));
+    };
+    try {
+      await writeSnapshot(rig.ctx, snapshot);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(turns).toBeGreaterThan(2);
+    expect(reads).toBeGreaterThan(1);
+    expect(readsBeside).toBe(0);
+    await expectComplete(rig);
+  });
+
   it('of a workspace opened in part go a few pages at a time, and a save landing between them leaves a copy of the snapshot asked for', async () => {
     const rig = safetyRig();
     await rig.commit(workspaceWith([], 3_000));

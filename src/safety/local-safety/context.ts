@@ -168,8 +168,30 @@ const QUIET_POLL_MS = 50;
 
 const tick = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function whenNoSaleCommits(): Promise<void> {
-  while (saleOrReturnCommitInProgress(saleSessionState())) await tick(QUIET_POLL_MS);
+/**
+ * A copy step also waits this long after a sale or return was saved: at a busy counter the next
+ * one is rung up at once, and a step beside it (megabytes of pages read or written to the same
+ * store) would hold up its save.
+ */
+export const QUIET_AFTER_SALE_MS = 1_000;
+
+let lastSaleSaved = Number.NEGATIVE_INFINITY;
+let noting = false;
+
+function noteSalesSaved(): void {
+  if (noting || typeof document === 'undefined') return;
+  noting = true;
+  const note = () => {
+    lastSaleSaved = Date.now();
+  };
+  for (const type of ['corvane:sale', 'corvane:return']) document.addEventListener(type, note);
+}
+
+/** Settles once no sale or return is being committed and none was saved in the last second. */
+export async function whenNoSaleCommits(): Promise<void> {
+  noteSalesSaved();
+  while (saleOrReturnCommitInProgress(saleSessionState()) || Date.now() - lastSaleSaved < QUIET_AFTER_SALE_MS)
+    await tick(QUIET_POLL_MS);
 }
 
 export const liveDeps: SafetyDeps = {

@@ -424,8 +424,9 @@ async function verifyPages(
   const held = new Map(archive.pages.map((page) => [page.key, page]));
   for (let i = 0; i < keys.length; i += READ_BATCH) {
     const group = keys.slice(i, i + READ_BATCH);
-    await ctx.deps.whenQuiet();
+    // After the pause: a sale begun in it is committed before the group is read.
     await ctx.deps.giveWay();
+    await ctx.deps.whenQuiet();
     const stored = await readRows(db, group);
     const unheld = group.filter((key) => !held.has(key));
     const source = unheld.length > 0 && archive.readPages ? await archive.readPages(unheld) : [];

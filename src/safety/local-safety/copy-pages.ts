@@ -38,8 +38,10 @@ export async function writeMissingPages(
   let batch: WorkspaceArchive['pages'][number][] = [];
   let bytes = 0;
   for (let i = 0; i < missing.length; i += READ_BATCH) {
-    // A key and its frame go before each group: a year's first copy moves every page.
+    // A key and its frame go before each group: a year's first copy moves every page. Reading a
+    // group opens megabytes of pages on the page's thread and holds the store: not beside a sale.
     await ctx.deps.giveWay();
+    await ctx.deps.whenQuiet();
     const group = missing.slice(i, i + READ_BATCH);
     // Pages the workspace holds as rows only are read from its store, a group at a time.
     const unheld = group.filter((key) => !held.has(key));
