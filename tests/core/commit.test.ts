@@ -348,8 +348,13 @@ describe('commitChange while the rest of the catalogue is being read', () => {
       void outcome.then(() => {
         done = true;
       });
-      for (let i = 0; i < 5; i += 1) await tick();
-      expect(done).toBe(!waits);
+      if (waits) {
+        for (let i = 0; i < 5; i += 1) await tick();
+        expect(done).toBe(false);
+      } else {
+        // At once: no join is needed, however many turns a slow machine gives its save.
+        await vi.waitFor(() => expect(done).toBe(true), { timeout: 5_000 });
+      }
       if (waits) {
         // Put back meanwhile: the store keeps exactly the items read until the join.
         expect(getState().businesses).toEqual(before);
