@@ -597,7 +597,7 @@ function tableText(): string {
     const mid = percentile(r.sales, 0.5);
     const base = percentile(r.baseline, 0.5);
     p50.set(label, mid);
-    whole.set(label, base);
+    if (!Number.isNaN(base)) whole.set(label, base);
     rows.push([
       label,
       r.stored.toLocaleString('en'),
@@ -608,7 +608,7 @@ function tableText(): string {
       ms(r.first),
       `${(percentile(r.bytes, 0.5) / 1024).toFixed(1)} KB`,
       `${ms(base)}${r.baselineParts > 1 ? ` (${r.baselineParts} parts)` : ''}`,
-      `${(base / mid).toFixed(1)}×`,
+      Number.isNaN(base) ? '–' : `${(base / mid).toFixed(1)}×`,
     ]);
   }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
@@ -660,6 +660,8 @@ function tableText(): string {
     out.push(
       `whole-workspace write ÷ sale at 100k: ${speedup.toFixed(1)}× (goal ≥ 20×) ${verdict(speedup >= 20)}`,
     );
+  } else if (big !== undefined) {
+    out.push('whole-workspace write ÷ sale at 100k: not measured (BENCH_SAVE_BASELINE=0)');
   }
   const parts: string[][] = [
     ['workspace', 'audit seal p50', 'p95', 'first after load', 'sealed days re-derived p50', 'p95', 'first'],
