@@ -26,6 +26,7 @@ import {
   type StateRecord,
   sections,
 } from './sections';
+import { TextPool } from './text-pool';
 
 const READ_ATTEMPTS = 3;
 
@@ -284,14 +285,8 @@ const SHARED_TEXT_MAX = 64;
  * repeated value (an item name, a cashier, a tax label), and history is most of what is held.
  * A frozen object is left as it stands: its texts are some other holder's to share.
  */
-function shareStrings(value: unknown, pool: Map<string, string>): unknown {
-  if (typeof value === 'string') {
-    if (value.length > SHARED_TEXT_MAX) return value;
-    const known = pool.get(value);
-    if (known !== undefined) return known;
-    pool.set(value, value);
-    return value;
-  }
+function shareStrings(value: unknown, pool: TextPool): unknown {
+  if (typeof value === 'string') return value.length > SHARED_TEXT_MAX ? value : pool.share(value);
   if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i += 1) value[i] = shareStrings(value[i], pool);
@@ -317,7 +312,7 @@ export async function shareLoadedStrings(state: StateRecord, pause: () => Promis
     if (rowHolding(section) === 'live' && Array.isArray(list)) lists.push(list);
   }
   for (const list of lists) {
-    const pool = new Map<string, string>();
+    const pool = new TextPool();
     for (let start = 0; start < list.length; start += SHARE_SLICE_ROWS) {
       // Even the first slice waits: the caller goes on with what it was doing.
       await pause();
@@ -332,12 +327,12 @@ interface OpenedRows {
   readonly pages: CapturedPage[];
   readonly list: unknown[];
   readonly flat: unknown[];
-  readonly pool: Map<string, string>;
+  readonly pool: TextPool;
   start: number;
 }
 
 function openedRows(from: number): OpenedRows {
-  return { pages: [], list: [], flat: [], pool: new Map(), start: from };
+  return { pages: [], list: [], flat: [], pool: new TextPool(), start: from };
 }
 
 /** Adds one opened page behind the ones in `into`. */
