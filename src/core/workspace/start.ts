@@ -9,7 +9,7 @@ import { callApp } from '../page/functions';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from '../page/roles';
 import { saleSessionState } from '../page/sale-session';
 import { lookup, member } from '../registry';
-import { backgroundTurn, inputWaiting } from '../typing-turn';
+import { backgroundTurn, inputWaiting, nextFrame } from '../typing-turn';
 import {
   beginCatalogueRest,
   CATALOGUE_FIRST_PAGES,
@@ -469,8 +469,9 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     emit('corvane:state-ready', getState());
   }
   appFn('render')?.();
-  // The old records are read once the sales screen is drawn; so are the texts shared.
-  if (held) void completeHeldHistory();
+  // The old records are read once the sales screen is drawn, so that their first pages do not
+  // land between the first tap and the frame that shows it; the texts are shared meanwhile.
+  if (held) void nextFrame().then(completeHeldHistory);
   shareLoadedTexts();
 
   if (inNativeShell()) clearWorkersInShell(env);
