@@ -46,7 +46,8 @@ export function typingNow(): boolean {
   return now() - lastInput < AFTER_INPUT_MS || inputWaiting();
 }
 
-function nextFrame(): Promise<void> {
+/** After the next frame is drawn (or `FRAME_WAIT_MS` on a page that draws none), in a task of its own. */
+export function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     const go = () => {

@@ -9,7 +9,7 @@ import { callApp } from '../page/functions';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from '../page/roles';
 import { saleSessionState } from '../page/sale-session';
 import { lookup, member } from '../registry';
-import { backgroundTurn, inputWaiting } from '../typing-turn';
+import { backgroundTurn, inputWaiting, nextFrame } from '../typing-turn';
 import {
   beginCatalogueRest,
   CATALOGUE_FIRST_PAGES,
@@ -205,6 +205,12 @@ async function openStores(owner: Owner, lists: Promise<void>): Promise<boolean> 
   }
   const migrate = member('CorvaneVault', 'migrateLegacyStorage');
   if (migrate) await migrate(storageNames().STORAGE_KEY_BASE);
+  // The photo and recovery databases open while the workspace is read; either failing still
+  // fails the start-up, once the read has ended.
+  const openPhotos = appFn('openPhotoDatabase');
+  const prepare = neighbourFn('CorvaneBackupTools', 'prepareStorage');
+  const neighbours = Promise.all([(async () => openPhotos?.())(), (async () => prepare?.())()]);
+  neighbours.catch(() => undefined);
   // The sales screen opens on the recent records (and, where asked, the catalogue's leading
   // pages); the rest is read after it is usable. A catalogue the repair would reshape is read whole.
   const load = (parts: boolean) =>
@@ -218,10 +224,7 @@ async function openStores(owner: Owner, lists: Promise<void>): Promise<boolean> 
     loaded = await load(false);
     restHeld = false;
   }
-  const openPhotos = appFn('openPhotoDatabase');
-  if (openPhotos) await openPhotos();
-  const prepare = neighbourFn('CorvaneBackupTools', 'prepareStorage');
-  if (prepare) await prepare();
+  await neighbours;
   // The repair, the save and the first screen run with the lists in place.
   await lists;
   if (!loaded) return false;
@@ -466,8 +469,9 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
     emit('corvane:state-ready', getState());
   }
   appFn('render')?.();
-  // The old records are read once the sales screen is drawn; so are the texts shared.
-  if (held) void completeHeldHistory();
+  // The old records are read once the sales screen is drawn, so that their first pages do not
+  // land between the first tap and the frame that shows it; the texts are shared meanwhile.
+  if (held) void nextFrame().then(completeHeldHistory);
   shareLoadedTexts();
 
   if (inNativeShell()) clearWorkersInShell(env);
