@@ -345,6 +345,21 @@ async function measure(page: Page, label: string): Promise<Figures> {
 async function measureOnly(page: Page, label: string, keys: readonly string[]): Promise<Figures> {
   const f: Figures = {};
   const p = <T>(key: string, run: () => Promise<T>) => profiled(page, `${label}-${key}`, run);
+  if (keys.includes('reportDay') || keys.includes('reportYear')) {
+    const report = '#appContent .owner-period-report';
+    const day = () => opened(page, 'view:reports', report);
+    if (keys.includes('reportDay')) f.reportDay = await p('reportDay', day);
+    else await day();
+    if (keys.includes('reportYear')) {
+      await page.selectOption('#ownerReportPeriod', 'custom');
+      await page.waitForSelector('#ownerReportCustomStart');
+      f.reportYear = await p('reportYear', () =>
+        opened(page, `from:${dateText(Date.now() - 365 * DAY)}`, report),
+      );
+      await page.selectOption('#ownerReportPeriod', 'daily');
+      await page.waitForSelector('#ownerReportCustomStart', { state: 'detached' });
+    }
+  }
   if (keys.includes('moneyKey')) {
     await opened(page, 'money', '.money-worksheet #moneySearchInput');
     f.moneyKey = await p('moneyKey', () => typed(page, '#moneySearchInput'));

@@ -1,6 +1,6 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
-import { ownerReportFigures } from '../../src/accounting/owner-report/index';
+import { ownerReportFigures, ownerReportSteps } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { setReferenceLists } from '../../src/core/workspace/state';
@@ -411,6 +411,40 @@ describe('the owner report run', () => {
         .activity.trend.bins;
     expect(at('2024-11-03T15:00:00.000Z')).toBe(2);
     expect(at('2024-03-10T15:00:00.000Z')).toBe(1);
+  });
+
+  it('run in steps over several tasks, it answers the figures of a run in one', () => {
+    const product = { id: 'p1', name: 'Rice', kind: 'stocked', cost: 10, stockByLocation: { loc: 5 } };
+    const b = business({ products: [product] });
+    const state = {
+      sales: [
+        sale({
+          total: 30,
+          subtotal: 30,
+          items: [{ productId: 'p1', name: 'Rice', qty: 3, price: 10, cost: 6 }],
+        }),
+        sale({ total: 12, subtotal: 12, tender: 'Card', createdAt: '2024-04-20T04:00:00.000Z' }),
+      ],
+      returns: [{ id: 'r1', ...scope, saleId: 's1', amount: 10, currency: 'PHP', createdAt: IN }],
+      expenses: [{ id: 'e1', ...scope, amount: 4, currency: 'PHP', category: 'Rent', createdAt: IN }],
+      inventoryEvents: [
+        { ...scope, productId: 'p1', delta: 8, unitCost: 6, createdAt: '2024-04-02T04:00:00.000Z' },
+      ],
+    };
+    for (const settings of [
+      MONTH,
+      { ownerReportPeriod: 'custom', ownerCustomStart: '2023-05-20', ownerCustomEnd: '2024-05-19' },
+    ]) {
+      const whole = ownerReportFigures(state as unknown as WorkspaceState, b, location, settings, NOW);
+      const steps = ownerReportSteps(state as unknown as WorkspaceState, b, location, settings, NOW);
+      let figures = steps.step();
+      let taken = 1;
+      for (; !figures; taken += 1) figures = steps.step();
+      expect(taken).toBeGreaterThan(2);
+      // The window's tests are functions of each run; every figure and row is compared.
+      const plain = (value: unknown) => JSON.parse(JSON.stringify(value));
+      expect(plain(figures)).toEqual(plain(whole));
+    }
   });
 
   it('an empty window reports zeros in the business currency while what is open still shows', () => {

@@ -175,8 +175,9 @@ describe('the pages', () => {
         total: 5,
         createdAt: new Date().toISOString(),
       });
-      await new Promise((r) => setTimeout(r, 0));
-      await new Promise((r) => setTimeout(r, 0));
+      // The report's figures take a few tasks of their own before the page is drawn.
+      for (let turn = 0; turn < 10 && content().querySelector('.reports-page') === first; turn += 1)
+        await new Promise((r) => setTimeout(r, 0));
     } finally {
       clock.mockRestore();
     }

@@ -50,6 +50,7 @@ import {
   codeFor,
   currencyRule,
   inOneRun,
+  inRunOf,
   list,
   num,
   type ReportSettings,
@@ -377,16 +378,46 @@ export function ownerReportFigures(
   settings: ReportSettings,
   now: number,
 ): OwnerReportFigures {
-  return inOneRun(() => figuresOfRun(state, businessValue, location, settings, now));
+  return inOneRun(() => {
+    const steps = figureSteps(state, businessValue, location, settings, now);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+    }
+  });
 }
 
-function figuresOfRun(
+/**
+ * The same run in steps, one per call of `step`, which answers the figures once the last is done:
+ * a year's run is several hundred milliseconds, too long for one task.
+ */
+export function ownerReportSteps(
   state: WorkspaceState,
   businessValue: BusinessRecord,
   location: LocationRecord | undefined,
   settings: ReportSettings,
   now: number,
-): OwnerReportFigures {
+): { step(): OwnerReportFigures | undefined } {
+  const times = new Map<string, number>();
+  const steps = figureSteps(state, businessValue, location, settings, now);
+  return {
+    step: () =>
+      inRunOf(times, () => {
+        const next = steps.next();
+        return next.done ? next.value : undefined;
+      }),
+  };
+}
+
+// Pauses only between passes that read nothing the workspace may change in between: a write
+// meanwhile is told by the page, which then runs again from the start.
+function* figureSteps(
+  state: WorkspaceState,
+  businessValue: BusinessRecord,
+  location: LocationRecord | undefined,
+  settings: ReportSettings,
+  now: number,
+): Generator<void, OwnerReportFigures> {
   const w = reportWindow(businessValue, settings, now);
   const sales = indexSales(state, dayBook.refresh(state as unknown as Row));
   const scope = storeScope(businessValue, location);
@@ -433,6 +464,7 @@ function figuresOfRun(
     classes,
   );
   // The period's sales as the report lists hold them, whole days from their kept totals.
+  yield;
   const inPeriod = (sale: Row) =>
     rule.inCurrency(sale) &&
     scope.atStore(sale) &&
@@ -487,7 +519,9 @@ function figuresOfRun(
     methodClasses(),
     business,
   );
+  yield;
   const inventory = ownCurrency ? inventoryValue(state, w, scope, business, sales.book.movements) : 0;
+  yield;
   const balance = classifiedBalance({
     business,
     opening: openingBalances(state, ownCurrency),
@@ -614,6 +648,14 @@ function stockNowOf(business: BusinessRecord, location: LocationRecord | undefin
     if (!product || product.kind === 'service') return '—';
     return stockAt(product as never, location?.id).toLocaleString();
   };
+}
+
+/** `ownerReportRun` in steps (see `ownerReportSteps`). */
+export function ownerReportRunSteps(
+  business: BusinessRecord = currentBusiness(),
+  location: LocationRecord | undefined = currentLocation(),
+): { step(): OwnerReportFigures | undefined } {
+  return ownerReportSteps(getState(), business, location, sessionVariables() as ReportSettings, Date.now());
 }
 
 /** The figures of a run over the workspace and the page's period, published by nothing yet. */

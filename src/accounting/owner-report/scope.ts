@@ -53,11 +53,17 @@ let runTimes: Map<string, number> | null = null;
 /** Runs `run` with each stamp parsed once; nothing is kept after it. */
 export function inOneRun<T>(run: () => T): T {
   if (runTimes) return run();
-  runTimes = new Map();
+  return inRunOf(new Map(), run);
+}
+
+/** Runs one step of a run spread over several tasks, with the stamps its earlier steps parsed. */
+export function inRunOf<T>(times: Map<string, number>, run: () => T): T {
+  const outer = runTimes;
+  runTimes = times;
   try {
     return run();
   } finally {
-    runTimes = null;
+    runTimes = outer;
   }
 }
 

@@ -14,7 +14,7 @@ import { lookup } from '../../core/registry';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';
-import { keptDaysReady, ownerPeriodReportHtml, ownerReportRun, warmKeptDays } from '../owner-report';
+import { keptDaysReady, ownerPeriodReportHtml, ownerReportRunSteps, warmKeptDays } from '../owner-report';
 import type { OwnerReportFigures } from '../owner-report/figures';
 import { ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
 import { dashboardFigures } from './figures';
@@ -184,8 +184,8 @@ export function renderReports(): void {
   drawPage(area);
 }
 
-// A long history makes the page three tasks: the dashboard and stock panel, the report's
-// figures, then the report and the page drawn from them.
+// A long history makes the page several tasks: the dashboard and stock panel, the report's
+// figures in a few steps, then the report and the page drawn from them.
 const ONE_TASK_MS = 50;
 let drawing = 0;
 
@@ -202,11 +202,19 @@ function drawPage(area: HTMLElement): void {
       return;
     }
     const current = () => turn === drawing && getState().view === 'reports' && area.isConnected;
-    setTimeout(() => {
+    let steps: ReturnType<typeof ownerReportRunSteps> | undefined;
+    const next = () => {
       if (!current()) return;
       try {
-        const { business, location } = selectedStore();
-        const run = ownerReportRun(business, location);
+        if (!steps) {
+          const { business, location } = selectedStore();
+          steps = ownerReportRunSteps(business, location);
+        }
+        const run = steps.step();
+        if (!run) {
+          setTimeout(next, 0);
+          return;
+        }
         setTimeout(() => {
           if (!current()) return;
           try {
@@ -220,7 +228,8 @@ function drawPage(area: HTMLElement): void {
       } catch (error) {
         failed(error);
       }
-    }, 0);
+    };
+    setTimeout(next, 0);
   } catch (error) {
     failed(error);
   }
