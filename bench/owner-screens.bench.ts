@@ -301,19 +301,25 @@ async function profiled<T>(page: Page, name: string, run: () => Promise<T>): Pro
 
 const view = (name: string) => `view:${name}`;
 
+const yearFrom = () => `from:${dateText(Date.now() - 365 * DAY)}`;
+
+/** The report over a custom period of the last year, the period set back to daily after it. */
+async function customYear<T>(page: Page, run: () => Promise<T>): Promise<T> {
+  await page.selectOption('#ownerReportPeriod', 'custom');
+  await page.waitForSelector('#ownerReportCustomStart');
+  const figure = await run();
+  await page.selectOption('#ownerReportPeriod', 'daily');
+  await page.waitForSelector('#ownerReportCustomStart', { state: 'detached' });
+  return figure;
+}
+
 async function measure(page: Page, label: string): Promise<Figures> {
   if (ONLY) return measureOnly(page, label, ONLY);
   const f: Figures = {};
   const p = <T>(key: string, run: () => Promise<T>) => profiled(page, `${label}-${key}`, run);
   const report = '#appContent .owner-period-report';
   f.reportDay = await p('reportDay', () => opened(page, 'view:reports', report));
-  await page.selectOption('#ownerReportPeriod', 'custom');
-  await page.waitForSelector('#ownerReportCustomStart');
-  f.reportYear = await p('reportYear', () =>
-    opened(page, `from:${dateText(Date.now() - 365 * DAY)}`, report),
-  );
-  await page.selectOption('#ownerReportPeriod', 'daily');
-  await page.waitForSelector('#ownerReportCustomStart', { state: 'detached' });
+  f.reportYear = await customYear(page, () => p('reportYear', () => opened(page, yearFrom(), report)));
   const paper = '#dkOwnerDashboardRoot .bond-paper';
   f.statements = await p('statements', () => opened(page, 'dashboard', paper));
   f.profitLoss = await p('profitLoss', () =>
@@ -350,15 +356,8 @@ async function measureOnly(page: Page, label: string, keys: readonly string[]): 
     const day = () => opened(page, 'view:reports', report);
     if (keys.includes('reportDay')) f.reportDay = await p('reportDay', day);
     else await day();
-    if (keys.includes('reportYear')) {
-      await page.selectOption('#ownerReportPeriod', 'custom');
-      await page.waitForSelector('#ownerReportCustomStart');
-      f.reportYear = await p('reportYear', () =>
-        opened(page, `from:${dateText(Date.now() - 365 * DAY)}`, report),
-      );
-      await page.selectOption('#ownerReportPeriod', 'daily');
-      await page.waitForSelector('#ownerReportCustomStart', { state: 'detached' });
-    }
+    if (keys.includes('reportYear'))
+      f.reportYear = await customYear(page, () => p('reportYear', () => opened(page, yearFrom(), report)));
   }
   if (keys.includes('moneyKey')) {
     await opened(page, 'money', '.money-worksheet #moneySearchInput');
