@@ -182,9 +182,13 @@ function productIds(state = rig.state): string[] {
 
 beforeEach(() => {
   resetStorageNamesForTests();
+  // The clock stands still unless a test moves it, so on a loaded machine too the first step of
+  // a small shop's work finishes within the call, as it does on a quiet device.
+  vi.spyOn(performance, 'now').mockReturnValue(0);
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   delete g.CorvaneBackupTools;
   delete g.CorvaneStockPoolUI;
   delete g.CorvaneCatalogueReset;
@@ -632,9 +636,12 @@ describe('card, dialogs and listeners', () => {
         call('openClearPreview');
         await until(() => body()?.querySelector('[data-catalogue-reset-confirm]') != null);
         let sold = false;
+        let over = false;
         useBackup(async () => {
           let left = at;
           const tick = () => {
+            // A sale still to come once the run is through would land in the next test's shop.
+            if (over) return;
             if (left-- > 0) setTimeout(tick, 0);
             else {
               sell('p1999');
@@ -649,6 +656,7 @@ describe('card, dialogs and listeners', () => {
           (error: Error) => error.message,
         );
         if (!sold) {
+          over = true;
           expect(outcome).toBe('cleared');
           // The run gave way over many tasks: the sale was tried all through it.
           expect(at).toBeGreaterThan(10);
