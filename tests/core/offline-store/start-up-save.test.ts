@@ -18,72 +18,108 @@ function stored(): Rec {
 
 const productsOf = (state: unknown) => (((state as Rec).businesses as Rec[])[0].products ?? []) as Rec[];
 
+const salesOf = (state: unknown) => ((state as Rec).sales ?? []) as Rec[];
+
+/** The sale at `at` of a list that holds only the recent ones (the older stay stored at a load). */
+const recentSale = (state: Rec, number: number) => salesOf(state).find((s) => s.number === number) as Rec;
+
 /**
- * What a load's repair may do to the catalogue, each a way the rows can differ from those read,
- * and whether the difference is left for the check to find (a change in place of a row read).
+ * What a load's repair may do to the lists read live (the catalogue, the recent sales), each a way
+ * the rows can differ from those read, and whether the difference is left for the check to find
+ * (a change in place of a row read). The stored sales are 600: one page held, one full page and a
+ * tail read.
  */
-const REPAIRS: ReadonlyArray<readonly [string, (products: Rec[], business: Rec) => void, boolean]> = [
+const REPAIRS: ReadonlyArray<readonly [string, (state: Rec) => void, boolean]> = [
   ['nothing', () => {}, false],
   [
-    'a field set in place',
-    (p) => {
-      p[20].unit = 'each';
+    'an item field set in place',
+    (s) => {
+      productsOf(s)[20].unit = 'each';
     },
     true,
   ],
   [
-    'a field set in place on the tail',
-    (p) => {
-      p[ITEMS - 1].taxClass = 'standard';
+    'an item field set in place on the tail',
+    (s) => {
+      productsOf(s)[ITEMS - 1].taxClass = 'standard';
     },
     true,
   ],
   [
-    'a row replaced by a new object',
-    (p) => {
-      p[5] = { ...p[5], price: 99 };
+    'an item replaced by a new object',
+    (s) => {
+      productsOf(s)[5] = { ...productsOf(s)[5], price: 99 };
     },
     false,
   ],
   [
-    'the list filtered into a new one, a row dropped',
-    (p, b) => {
-      b.products = p.filter((_, i) => i !== 3);
+    'the catalogue filtered into a new list, an item dropped',
+    (s) => {
+      const business = (s.businesses as Rec[])[0];
+      business.products = productsOf(s).filter((_, i) => i !== 3);
     },
     false,
   ],
   [
-    'the list copied, every row the same',
-    (p, b) => {
-      b.products = p.slice();
+    'the catalogue copied, every item the same',
+    (s) => {
+      const business = (s.businesses as Rec[])[0];
+      business.products = productsOf(s).slice();
+    },
+    false,
+  ],
+  [
+    'a sale field set in place on a full page',
+    (s) => {
+      recentSale(s, 300).cashier = 'Ana';
+    },
+    true,
+  ],
+  [
+    'a sale line changed in place on the tail',
+    (s) => {
+      ((recentSale(s, 599).lines as Rec[])[0].meta as Rec).note = 'repaired';
+    },
+    true,
+  ],
+  [
+    'a sale replaced by a new object',
+    (s) => {
+      const sales = salesOf(s);
+      const at = sales.indexOf(recentSale(s, 400));
+      sales[at] = { ...sales[at], locationId: 'l1' };
+    },
+    false,
+  ],
+  [
+    'the sales scoped into a new list, every sale the same',
+    (s) => {
+      s.sales = salesOf(s).slice();
     },
     false,
   ],
 ];
 
 /** Loads the stored shop as start-up does, repairs it, saves it as start-up's save, then as the check would. */
-async function reload(repair: (products: Rec[], business: Rec) => void, asRead: boolean) {
+async function reload(repair: (state: Rec) => void, asRead: boolean) {
   const env = setup();
   await env.page().store.saveState(ws(stored()));
   const page = env.page();
   const loaded = await page.store.loadState(KEY, ws(workspace()), 'workspace', { defer: true });
   const state = loaded.state as unknown as Rec;
-  repair(productsOf(state), (state.businesses as Rec[])[0]);
+  repair(state);
   const seals = env.log.seals.length;
-  const snapshot = page.store.captureSnapshot(
-    ws(state),
-    'workspace',
-    asRead ? { catalogueAsRead: true } : undefined,
-  );
+  const snapshot = page.store.captureSnapshot(ws(state), 'workspace', asRead ? { liveAsRead: true } : undefined);
   await page.store.saveSnapshot(snapshot, 'workspace');
-  const catalogueSeals = env.log.seals.slice(seals).filter((s) => s.includes('products-page')).length;
+  const pageSeals = env.log.seals.slice(seals).filter((s) => /products-page|sales-page/.test(s)).length;
   const same = await page.store.verifyCapture(ws(state));
   if (!same) await page.store.saveState(ws(state));
   const reread = await env.page().store.readExistingState('workspace');
-  return { env, page, state, catalogueSeals, same, reread, after: await page.store.verifyCapture(ws(state)) };
+  const recent = salesOf(state).map((s) => s.number as number);
+  return { env, page, state, pageSeals, same, reread, recent, after: await page.store.verifyCapture(ws(state)) };
 }
 
-describe("start-up's save of a catalogue just read", () => {
+describe("start-up's save of the lists just read", () => {
   it.each(REPAIRS)(
     'stores what a full comparison stores once the check has run: %s',
     async (_, repair, left) => {
@@ -91,26 +127,30 @@ describe("start-up's save of a catalogue just read", () => {
       const deferred = await reload(repair, true);
       expect(productsOf(deferred.reread)).toEqual(productsOf(full.reread));
       expect(productsOf(deferred.reread)).toEqual(productsOf(deferred.state));
-      expect(deferred.reread?.sales).toEqual(full.reread?.sales);
+      expect(salesOf(deferred.reread)).toEqual(salesOf(full.reread));
+      // The recent sales stored are the live ones, repairs and all; the older stayed as stored.
+      expect(salesOf(deferred.reread).slice(-deferred.recent.length)).toEqual(salesOf(deferred.state));
+      expect(salesOf(deferred.reread)).toHaveLength(600);
       expect(deferred.after).toBe(true);
       // The full comparison leaves nothing to the check; the save after a load only rows changed in place.
       expect(full.same).toBe(true);
       expect(deferred.same).toBe(!left);
-      if (!left) expect(deferred.catalogueSeals).toBe(full.catalogueSeals);
+      if (!left) expect(deferred.pageSeals).toBe(full.pageSeals);
     },
   );
 
-  it('writes no catalogue page and leaves every stored row as it was when the rows read are kept', async () => {
-    const { catalogueSeals, same } = await reload((p) => {
-      p[20].unit = 'each';
+  it('writes no page and leaves every stored row as it was when the rows read are kept', async () => {
+    const { pageSeals, same } = await reload((s) => {
+      productsOf(s)[20].unit = 'each';
+      recentSale(s, 310).cashier = 'Ana';
     }, true);
-    expect(catalogueSeals).toBe(0);
+    expect(pageSeals).toBe(0);
     expect(same).toBe(false);
   });
 
   it('takes a later sale and item edit through the commit as usual', async () => {
-    const { page, state, env } = await reload((p) => {
-      p[7].unit = 'each';
+    const { page, state, env } = await reload((s) => {
+      productsOf(s)[7].unit = 'each';
     }, true);
     (state.sales as Rec[]).push(sale(600));
     productsOf(state)[30].stock = 3;
