@@ -236,8 +236,9 @@ export async function readWorkspaceRecord(
           Object.freeze({ pages: laterPages, rows: manifest.total - front, front, hold }),
         );
       }
-      // Start-up leaves the live rows' texts as parsed; `shareLoadedStrings` makes them one later.
-      const share = !(options.defer && hold === 'live');
+      // Start-up leaves the texts as parsed: `shareLoadedStrings` makes the live rows' one later,
+      // and the log's recent page or two, frozen at once, keeps its own (its older pages are shared).
+      const share = options.defer !== true;
       const { pages: capturedList, list } = openedPages(ctx, opened, hold, 0, share, true);
       saved.set(section.cacheKey, Object.freeze(savedList));
       captured.set(section.cacheKey, capturedList);
