@@ -1,4 +1,4 @@
-import { PRODUCTS_PAGE_SIZE } from '../../../src/core/offline-store/sections';
+import { PRODUCTS_PAGE_SIZE, SALES_PAGE_SIZE } from '../../../src/core/offline-store/sections';
 import type { WorkspaceState } from '../../../src/types/state';
 import { sale, setup, workspace } from './helpers';
 
@@ -10,24 +10,31 @@ const ITEMS = 3 * PRODUCTS_PAGE_SIZE + 5;
 
 const item = (i: number) => ({ id: `p-${i}`, name: `Item ${i}`, price: i, stock: 10, category: `c${i % 3}` });
 
+/** Three full pages of sales; one full page of returns and a tail. */
+const SALES = 3 * SALES_PAGE_SIZE;
+const RETURNS = SALES_PAGE_SIZE + 9;
+
 function stored(): Rec {
-  return workspace(600, {
+  return workspace(SALES, {
     businesses: [{ id: 'b1', name: 'Shop', products: Array.from({ length: ITEMS }, (_, i) => item(i)) }],
+    returns: Array.from({ length: RETURNS }, (_, i) => ({ id: `return-${i}`, number: i, total: i })),
   });
 }
 
 const productsOf = (state: unknown) => (((state as Rec).businesses as Rec[])[0].products ?? []) as Rec[];
 
 const salesOf = (state: unknown) => ((state as Rec).sales ?? []) as Rec[];
+const returnsOf = (state: unknown) => ((state as Rec).returns ?? []) as Rec[];
 
-/** The sale at `at` of a list that holds only the recent ones (the older stay stored at a load). */
-const recentSale = (state: Rec, number: number) => salesOf(state).find((s) => s.number === number) as Rec;
+/** The row numbered `number` of a list that holds only the recent ones (the older stay stored at a load). */
+const recent = (list: Rec[], number: number) => list.find((s) => s.number === number) as Rec;
+const recentSale = (state: Rec, number: number) => recent(salesOf(state), number);
 
 /**
- * What a load's repair may do to the lists read live (the catalogue, the recent sales), each a way
- * the rows can differ from those read, and whether the difference is left for the check to find
- * (a change in place of a row read). The stored sales are 600: one page held, one full page and a
- * tail read.
+ * What a load's repair may do to the lists read live (the catalogue, the recent sales and returns),
+ * each a way the rows can differ from those read, and whether the difference is left for the check
+ * to find (a change in place of a row read). A load reads the last full page of the sales and the
+ * tail of the returns.
  */
 const REPAIRS: ReadonlyArray<readonly [string, (state: Rec) => void, boolean]> = [
   ['nothing', () => {}, false],
@@ -71,14 +78,21 @@ const REPAIRS: ReadonlyArray<readonly [string, (state: Rec) => void, boolean]> =
   [
     'a sale field set in place on a full page',
     (s) => {
-      recentSale(s, 300).cashier = 'Ana';
+      recentSale(s, 600).cashier = 'Ana';
     },
     true,
   ],
   [
-    'a sale line changed in place on the tail',
+    'a sale line changed in place on the last page',
     (s) => {
-      ((recentSale(s, 599).lines as Rec[])[0].meta as Rec).note = 'repaired';
+      ((recentSale(s, SALES - 1).lines as Rec[])[0].meta as Rec).note = 'repaired';
+    },
+    true,
+  ],
+  [
+    'a return changed in place on the tail',
+    (s) => {
+      recent(returnsOf(s), RETURNS - 2).total = -1;
     },
     true,
   ],
@@ -86,7 +100,7 @@ const REPAIRS: ReadonlyArray<readonly [string, (state: Rec) => void, boolean]> =
     'a sale replaced by a new object',
     (s) => {
       const sales = salesOf(s);
-      const at = sales.indexOf(recentSale(s, 400));
+      const at = sales.indexOf(recentSale(s, 700));
       sales[at] = { ...sales[at], locationId: 'l1' };
     },
     false,
@@ -109,14 +123,19 @@ async function reload(repair: (state: Rec) => void, asRead: boolean) {
   const state = loaded.state as unknown as Rec;
   repair(state);
   const seals = env.log.seals.length;
-  const snapshot = page.store.captureSnapshot(ws(state), 'workspace', asRead ? { liveAsRead: true } : undefined);
+  const snapshot = page.store.captureSnapshot(
+    ws(state),
+    'workspace',
+    asRead ? { liveAsRead: true } : undefined,
+  );
   await page.store.saveSnapshot(snapshot, 'workspace');
-  const pageSeals = env.log.seals.slice(seals).filter((s) => /products-page|sales-page/.test(s)).length;
+  const pageSeals = env.log.seals
+    .slice(seals)
+    .filter((s) => /products-page|sales-page|returns-page/.test(s)).length;
   const same = await page.store.verifyCapture(ws(state));
   if (!same) await page.store.saveState(ws(state));
   const reread = await env.page().store.readExistingState('workspace');
-  const recent = salesOf(state).map((s) => s.number as number);
-  return { env, page, state, pageSeals, same, reread, recent, after: await page.store.verifyCapture(ws(state)) };
+  return { env, page, state, pageSeals, same, reread, after: await page.store.verifyCapture(ws(state)) };
 }
 
 describe("start-up's save of the lists just read", () => {
@@ -128,9 +147,16 @@ describe("start-up's save of the lists just read", () => {
       expect(productsOf(deferred.reread)).toEqual(productsOf(full.reread));
       expect(productsOf(deferred.reread)).toEqual(productsOf(deferred.state));
       expect(salesOf(deferred.reread)).toEqual(salesOf(full.reread));
-      // The recent sales stored are the live ones, repairs and all; the older stayed as stored.
-      expect(salesOf(deferred.reread).slice(-deferred.recent.length)).toEqual(salesOf(deferred.state));
-      expect(salesOf(deferred.reread)).toHaveLength(600);
+      expect(returnsOf(deferred.reread)).toEqual(returnsOf(full.reread));
+      // The recent rows stored are the live ones, repairs and all; the older stayed as stored.
+      expect(salesOf(deferred.reread).slice(-salesOf(deferred.state).length)).toEqual(
+        salesOf(deferred.state),
+      );
+      expect(returnsOf(deferred.reread).slice(-returnsOf(deferred.state).length)).toEqual(
+        returnsOf(deferred.state),
+      );
+      expect(salesOf(deferred.reread)).toHaveLength(SALES);
+      expect(returnsOf(deferred.reread)).toHaveLength(RETURNS);
       expect(deferred.after).toBe(true);
       // The full comparison leaves nothing to the check; the save after a load only rows changed in place.
       expect(full.same).toBe(true);
@@ -142,7 +168,8 @@ describe("start-up's save of the lists just read", () => {
   it('writes no page and leaves every stored row as it was when the rows read are kept', async () => {
     const { pageSeals, same } = await reload((s) => {
       productsOf(s)[20].unit = 'each';
-      recentSale(s, 310).cashier = 'Ana';
+      recentSale(s, 610).cashier = 'Ana';
+      recent(returnsOf(s), RETURNS - 1).total = 0.5;
     }, true);
     expect(pageSeals).toBe(0);
     expect(same).toBe(false);
@@ -152,12 +179,12 @@ describe("start-up's save of the lists just read", () => {
     const { page, state, env } = await reload((s) => {
       productsOf(s)[7].unit = 'each';
     }, true);
-    (state.sales as Rec[]).push(sale(600));
+    (state.sales as Rec[]).push(sale(SALES));
     productsOf(state)[30].stock = 3;
     await page.store.saveState(ws(state));
     const reread = await env.page().store.readExistingState('workspace');
     expect(productsOf(reread)).toEqual(productsOf(state));
     expect(productsOf(reread)[7].unit).toBe('each');
-    expect(reread?.sales).toHaveLength(601);
+    expect(reread?.sales).toHaveLength(SALES + 1);
   });
 });
