@@ -147,6 +147,11 @@ describe(`a reload of ${ITEMS.toLocaleString('en')} items read in two parts`, ()
     const before = await whole();
     await reloadHeld();
     expect(await itemsInMemory()).toBe(FIRST_ITEMS);
+    // The recent sales only, until the rest is read.
+    const recentSales = await page.evaluate(
+      () => (window as unknown as AppWindow).DovraKeltz.getState().sales.length,
+    );
+    expect(recentSales).toBeLessThan(SALES);
 
     // A search for an item not read yet waits for it; it is never "not found".
     await page.fill('#productSearch', `item ${LATE}`);
@@ -165,7 +170,7 @@ describe(`a reload of ${ITEMS.toLocaleString('en')} items read in two parts`, ()
     await page.click('#modalRoot #completeCashSale');
     await page.waitForFunction(
       (n) => (window as unknown as AppWindow).DovraKeltz.getState().sales.length === n,
-      SALES + 1,
+      recentSales + 1,
     );
     await page.waitForFunction(() =>
       document.getElementById('modalRoot')?.textContent?.includes('Sale complete'),

@@ -666,13 +666,14 @@ export function shallowCopy(record: StateRecord): StateRecord {
 
 export interface CaptureOptions {
   /**
-   * The catalogue's pages that still hold the very rows read are taken over without writing the
-   * rows out: for the save right after a load, whose repair changes a few stored items in place
-   * at most. The capture check compares those rows with their stored pages afterwards, a slice at
-   * a time, and a row it finds changed is saved then, so the first screen does not wait for a
-   * comparison of the whole catalogue.
+   * Live pages (the catalogue's, the recent trading's) that still hold the very rows read are
+   * taken over without writing the rows out: for the save right after a load, whose repair
+   * changes a few stored rows in place at most. The capture check scheduled after every save
+   * compares those rows with their stored pages, a slice at a time, and a row it finds changed
+   * is saved then, so the first screen waits for no comparison of the lists just read. Rows the
+   * repair replaced, added or removed are no page's rows as read, and are compared as usual.
    */
-  catalogueAsRead?: boolean;
+  liveAsRead?: boolean;
 }
 
 /**
@@ -718,10 +719,8 @@ export function captureSnapshot(
     if (!Array.isArray(rows)) continue;
     const before = previous?.get(section.cacheKey);
     const marked = changedRows(marks, rows, previousLists?.get(section.cacheKey), before);
-    const changed =
-      options.catalogueAsRead === true && section.business !== undefined
-        ? { ...marked, asRead: true }
-        : marked;
+    // Only live pages are taken over as read: the sealed days and the log are compared as ever.
+    const changed = options.liveAsRead === true ? { ...marked, asRead: true } : marked;
     const pages = capturePages(
       caches,
       rows,

@@ -80,7 +80,10 @@ async function pageText(row: unknown, count: number): Promise<{ text: string; ro
   return { text, rows };
 }
 
-/** Full pages at the end of a long list that start-up reads with the root: the recent trading. */
+/**
+ * Full pages at the end of a long list that start-up reads with the root when no smaller pages
+ * follow them. The recent trading is the rows after the last full page, or else that page.
+ */
 export const RECENT_FULL_PAGES = 1;
 
 /** Lists whose older pages start-up may leave stored: those of the state that grow with trading. */
@@ -89,9 +92,9 @@ function deferrable(section: PagedSection): boolean {
 }
 
 /**
- * How many leading pages of a list start-up leaves stored: full pages with a stored digest, all
- * but the last `RECENT_FULL_PAGES` of them. The rows after them then begin on a full page's
- * boundary, so the live part is paged exactly as the whole list is.
+ * How many leading pages of a list start-up leaves stored: full pages with a stored digest, all of
+ * them when other pages follow, else all but the last `RECENT_FULL_PAGES`. The rows after them
+ * then begin on a full page's boundary, so the live part is paged exactly as the whole list is.
  */
 export function heldPageCount(manifest: PageManifest, pageSize: number): number {
   let lead = 0;
@@ -101,7 +104,7 @@ export function heldPageCount(manifest: PageManifest, pageSize: number): number 
     manifest.pages[lead].digest !== undefined
   )
     lead += 1;
-  return Math.max(0, lead - RECENT_FULL_PAGES);
+  return lead < manifest.pages.length ? lead : Math.max(0, lead - RECENT_FULL_PAGES);
 }
 
 /** A list read whole in at least this many pages is read with one request. */
@@ -236,8 +239,9 @@ export async function readWorkspaceRecord(
           Object.freeze({ pages: laterPages, rows: manifest.total - front, front, hold }),
         );
       }
-      // Start-up leaves the live rows' texts as parsed; `shareLoadedStrings` makes them one later.
-      const share = !(options.defer && hold === 'live');
+      // Start-up leaves the texts as parsed: `shareLoadedStrings` makes the live rows' one later,
+      // and the log's recent page or two, frozen at once, keeps its own (its older pages are shared).
+      const share = options.defer !== true;
       const { pages: capturedList, list } = openedPages(ctx, opened, hold, 0, share, true);
       saved.set(section.cacheKey, Object.freeze(savedList));
       captured.set(section.cacheKey, capturedList);

@@ -4,6 +4,11 @@
  * (even a lookup), and every internalized string stays a root each major GC walks: pooling a year of
  * history through a Map made 1.5M of them. Here the texts are hashed by their characters and
  * compared with `===`, which internalizes nothing.
+ *
+ * `JSON.parse` itself internalizes every value of up to `PARSED_SHORT_MAX` characters, so each sale
+ * and movement number of history read from the store would stay in the table while its row lives.
+ * The pool keeps its own plain copy of such a text instead: the parsed one is then held by nothing
+ * and leaves the table at the next collection.
  */
 export class TextPool {
   private slots: (string | undefined)[] = new Array(1024);
@@ -25,11 +30,12 @@ export class TextPool {
       if (this.hashes[at] === hash && known === text) return known;
       at = (at + 1) & mask;
     }
-    this.slots[at] = text;
+    const own = text.length > 1 && text.length <= PARSED_SHORT_MAX ? plainCopy(text) : text;
+    this.slots[at] = own;
     this.hashes[at] = hash;
     this.count += 1;
     if (this.count * 2 > this.slots.length) this.grow();
-    return text;
+    return own;
   }
 
   private grow(): void {
@@ -47,6 +53,17 @@ export class TextPool {
       this.hashes[at] = hashes[i];
     }
   }
+}
+
+/** Longest value `JSON.parse` hands back as an internalized string (V8 in Node 20 and Chromium). */
+export const PARSED_SHORT_MAX = 10;
+
+/**
+ * An equal string that is not the internalized one: a short joined text is written out as a new
+ * string, and so is a short part of one. (One-character texts come from V8's own shared table.)
+ */
+function plainCopy(text: string): string {
+  return ` ${text}`.slice(1);
 }
 
 /** FNV-1a over UTF-16 code units, mixed at the end so that the low bits spread. */

@@ -261,9 +261,9 @@ interface SaveKeys {
 function takeSnapshot(state: WorkspaceState, key: string): WorkspaceState {
   const capture = member('CorvaneOfflineStore', 'captureSnapshot');
   if (!capture) return cloneStateSnapshot(state);
-  // Start-up's save leaves the catalogue as read to the capture check scheduled after it.
+  // Start-up's save leaves the lists as read to the capture check scheduled after it.
   const asRead = saveFlags.bootSaveInFlight && !verifyAlways();
-  return asRead ? capture(state, key, { catalogueAsRead: true }) : capture(state, key);
+  return asRead ? capture(state, key, { liveAsRead: true }) : capture(state, key);
 }
 
 async function commitSnapshot(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {

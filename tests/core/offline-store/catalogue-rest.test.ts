@@ -10,7 +10,7 @@ const KEY = 'corvane-pos-local-v1';
 const ITEMS = 6 * PRODUCTS_PAGE_SIZE + 5;
 const FIRST = 2;
 const FRONT = FIRST * PRODUCTS_PAGE_SIZE;
-/** Three full pages of sales and a tail: the first two are left stored as old history. */
+/** Three full pages of sales and a tail: the full pages are left stored as old history. */
 const SALES = 3 * SALES_PAGE_SIZE + 10;
 
 const item = (i: number) => ({ id: `p-${i}`, name: `Item ${i}`, price: i, stock: 10, category: `c${i % 3}` });
@@ -57,7 +57,7 @@ describe('a catalogue read in parts', () => {
     const { page, state } = await partLoad(env);
     expect(productsOf(state).map((p) => p.id)).toEqual(Array.from({ length: FRONT }, (_, i) => `p-${i}`));
     expect(page.store.heldRows('workspace')).toEqual({
-      sales: 2 * SALES_PAGE_SIZE,
+      sales: 3 * SALES_PAGE_SIZE,
       'products:0': ITEMS - FRONT,
     });
     expect(await join(page, state)).toBe(true);

@@ -6,9 +6,9 @@ import { documentRows, editDocuments, sale, setup, workspace } from './helpers';
 type Rec = Record<string, unknown>;
 const ws = (s: Rec) => s as unknown as WorkspaceState;
 const KEY = 'corvane-pos-local-v1';
-/** Seven full pages and a tail: six full pages are left stored at start-up. */
+/** Seven full pages and a tail: the full pages are left stored at start-up. */
 const STORED = 7 * SALES_PAGE_SIZE + 40;
-const HELD = 6 * SALES_PAGE_SIZE;
+const HELD = 7 * SALES_PAGE_SIZE;
 
 async function storedWorkspace() {
   const env = setup();
@@ -44,8 +44,8 @@ describe('a start-up that leaves old pages stored', () => {
     salesOf(state).push(sale(STORED));
     await page.store.saveState(ws(state));
     const after = pageKeys(await documentRows(env.factory));
-    // The six held pages are the very rows stored before; only the tail was written again.
-    expect(after.filter((k) => before.includes(k)).length).toBeGreaterThanOrEqual(6);
+    // The seven held pages are the very rows stored before; only the tail was written again.
+    expect(after.filter((k) => before.includes(k)).length).toBeGreaterThanOrEqual(7);
     const reread = salesOf(await env.page().store.readExistingState('workspace'));
     expect(reread.map((s) => s.id)).toEqual(Array.from({ length: STORED + 1 }, (_, i) => `sale-${i}`));
   });
@@ -167,11 +167,18 @@ describe('a start-up that leaves old pages stored', () => {
     expect([...(await documentRows(env.factory)).keys()].sort()).toEqual([...before.keys()].sort());
   });
 
-  it('reads everything when the list is too short to hold pages back', async () => {
+  it.each([
+    ['no full page', SALES_PAGE_SIZE - 1, 0],
+    ['one full page and nothing after it', SALES_PAGE_SIZE, 0],
+    ['one full page and a tail', 2 * SALES_PAGE_SIZE - 1, SALES_PAGE_SIZE],
+    ['two full pages and nothing after them', 2 * SALES_PAGE_SIZE, SALES_PAGE_SIZE],
+  ])('reads the rows after the full pages, or else the last full page: %s', async (_, stored, held) => {
     const env = setup();
-    await env.page().store.saveState(ws(workspace(2 * SALES_PAGE_SIZE - 1)));
+    await env.page().store.saveState(ws(workspace(stored)));
     const { page, state } = await deferredLoad(env);
-    expect(page.store.historyHeld('workspace')).toBe(false);
-    expect(salesOf(state)).toHaveLength(2 * SALES_PAGE_SIZE - 1);
+    expect(page.store.historyHeld('workspace')).toBe(held > 0);
+    expect(salesOf(state).map((s) => s.id)).toEqual(
+      Array.from({ length: stored - held }, (_, i) => `sale-${held + i}`),
+    );
   });
 });

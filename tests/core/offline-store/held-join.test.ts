@@ -15,7 +15,7 @@ const ws = (s: Rec) => s as unknown as WorkspaceState;
 const KEY = 'corvane-pos-local-v1';
 /** Six full pages of items and a tail; start-up reads the first two. */
 const ITEMS = 6 * PRODUCTS_PAGE_SIZE + 5;
-/** Sales and stock movements over several full pages: the older ones stay stored at start-up. */
+/** Sales and stock movements over several full pages and a tail: the full pages stay stored at start-up. */
 const SALES = 4 * SALES_PAGE_SIZE + 10;
 const MOVES = 3 * SALES_PAGE_SIZE + 3;
 const LOG = 3 * SALES_PAGE_SIZE + 7;
@@ -144,9 +144,9 @@ describe('joining history read in parts', () => {
     const env = await stored();
     const { page, state } = await partLoad(env);
     expect(page.store.heldRows('workspace')).toEqual({
-      sales: 3 * SALES_PAGE_SIZE,
-      inventoryEvents: 2 * SALES_PAGE_SIZE,
-      activityLog: 2 * SALES_PAGE_SIZE,
+      sales: 4 * SALES_PAGE_SIZE,
+      inventoryEvents: 3 * SALES_PAGE_SIZE,
+      activityLog: 3 * SALES_PAGE_SIZE,
       'products:0': ITEMS - 2 * PRODUCTS_PAGE_SIZE,
     });
     page.store.joinHeldHistory(ws(state), await page.store.readHeldHistory('workspace'), 'workspace');
@@ -171,6 +171,6 @@ describe('joining history read in parts', () => {
     expect(full.verified).toBe(true);
     expect(marked.pages).toEqual(full.pages);
     expect(marked.stored).toEqual(full.stored);
-    expect(salesOf(marked.state)[3 * SALES_PAGE_SIZE + 2].total).toBe(7);
+    expect(salesOf(marked.state)[4 * SALES_PAGE_SIZE + 2].total).toBe(7);
   });
 });
