@@ -1,9 +1,9 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installDailySalesCore } from '../../src/accounting/daily-sales-core/index';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
-import { stampTime } from '../../src/accounting/owner-report/day-book';
 import { forgetKeptDays, ownerReportFigures, warmKeptDays } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
+import { stampTime } from '../../src/accounting/stamp-time';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { replaceState } from '../../src/core/workspace/state';
 import { markRow, markWritten } from '../../src/core/write-marks';

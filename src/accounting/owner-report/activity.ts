@@ -262,7 +262,11 @@ export function expenseClasses(): Classes {
   };
 }
 
-export function activityFigures(input: ActivityInput, classes: Classes): ActivityFigures {
+/**
+ * The activity figures, in steps for a run spread over tasks: what is owed and its ages each walk
+ * every sale on account of the history, so each is a step of its own.
+ */
+export function* activitySteps(input: ActivityInput, classes: Classes): Generator<void, ActivityFigures> {
   const { state, w, s, sales, currency, report } = input;
   const business = currency.business;
   const cur = currency.reportCurrency;
@@ -399,6 +403,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   }
   const stock = movements.stock;
 
+  yield;
   // 10. Owed both ways as of the report end; payments and returns looked up per record.
   const customerPayments = list(state, 'customerPayments');
   const supplierPayments = list(state, 'supplierPayments');
@@ -456,6 +461,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
     else if (a.kind === 'payable') manualAp += manualBalance(a, w.reportEnd);
   }
 
+  yield;
   // 11. Open now, by age.
   const ageStamp = (due: unknown, fallback: number) =>
     present(due) ? new Date(`${text(due)}T00:00:00`).getTime() : fallback;

@@ -16,7 +16,7 @@ import { currentBusiness, currentLocation, getState } from '../../core/workspace
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
-import { activityFigures, businessDateOf, expenseClasses, manualScope, salesAddedUp } from './activity';
+import { activitySteps, businessDateOf, expenseClasses, manualScope, salesAddedUp } from './activity';
 import { createDayBook, serviceKey, type TotalsScope } from './day-book';
 import type { OwnerReportFigures } from './figures';
 import { ownerReportMarkup } from './markup';
@@ -49,8 +49,6 @@ import {
   businessZone,
   codeFor,
   currencyRule,
-  inOneRun,
-  inRunOf,
   list,
   num,
   type ReportSettings,
@@ -378,13 +376,11 @@ export function ownerReportFigures(
   settings: ReportSettings,
   now: number,
 ): OwnerReportFigures {
-  return inOneRun(() => {
-    const steps = figureSteps(state, businessValue, location, settings, now);
-    for (;;) {
-      const step = steps.next();
-      if (step.done) return step.value;
-    }
-  });
+  const steps = figureSteps(state, businessValue, location, settings, now);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /**
@@ -398,14 +394,12 @@ export function ownerReportSteps(
   settings: ReportSettings,
   now: number,
 ): { step(): OwnerReportFigures | undefined } {
-  const times = new Map<string, number>();
   const steps = figureSteps(state, businessValue, location, settings, now);
   return {
-    step: () =>
-      inRunOf(times, () => {
-        const next = steps.next();
-        return next.done ? next.value : undefined;
-      }),
+    step: () => {
+      const next = steps.next();
+      return next.done ? next.value : undefined;
+    },
   };
 }
 
@@ -447,7 +441,7 @@ function* figureSteps(
   const totals = totalsScope(businessValue, scope, rule.reportCurrency, rule.inCurrency, kinds);
   const parts = partsScope(totals, w.zone);
   const listed = listedSales(sales, w.start, w.end, w.reportEnd, parts);
-  const activity = activityFigures(
+  const activity = yield* activitySteps(
     {
       state,
       w,
@@ -520,7 +514,7 @@ function* figureSteps(
     business,
   );
   yield;
-  const inventory = ownCurrency ? inventoryValue(state, w, scope, business, sales.book.movements) : 0;
+  const inventory = ownCurrency ? inventoryValue(w, scope, business, sales.book.movements) : 0;
   yield;
   const balance = classifiedBalance({
     business,
