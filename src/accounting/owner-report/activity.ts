@@ -262,6 +262,19 @@ export function expenseClasses(): Classes {
   };
 }
 
+/** The sales of the groups no sealed day covers, in record order: a year of them when none is sealed. */
+function openRows(open: readonly PeriodSales['groups'][number][], period: PeriodSales): Row[] {
+  let count = 0;
+  for (const g of open) for (const chunk of g.chunks) count += chunk.length;
+  const positions = new Float64Array(count);
+  let k = 0;
+  for (const g of open) for (const chunk of g.chunks) for (const pos of chunk) positions[k++] = pos;
+  positions.sort();
+  const rows = new Array<Row>(count);
+  for (let i = 0; i < count; i += 1) rows[i] = period.row(positions[i]);
+  return rows;
+}
+
 /**
  * The activity figures, in steps for a run spread over tasks: what is owed and its ages each walk
  * every sale on account of the history, so each is a step of its own.
@@ -286,8 +299,7 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   };
   const covered = (r: Row) => coveredGroup(input.parts.dateOf(r), text(r.registerId));
   const open = input.period.groups.filter((g) => !coveredGroup(g.date, g.register));
-  const openPositions = open.flatMap((g) => g.chunks.flat()).sort((a, b) => a - b);
-  const openSales = openPositions.map((pos) => input.period.row(pos));
+  const openSales = openRows(open, input.period);
   const openReturns = report.returns.filter((r) => !covered(r));
   const digits = currencyDigits(business);
   const finalizedNetSales = round(finalized.reduce((sum, d) => sum + d.netMinor, 0) / 10 ** digits);

@@ -10,6 +10,7 @@
  * helper's marks say which rows were written; a list replaced, shortened, or written where nobody
  * could say is read again whole, and so are the totals.
  */
+import { textHash } from '../../core/offline-store/text-pool';
 import { type WriteWatch, watchWrites } from '../../core/write-marks';
 import { stampTime } from '../stamp-time';
 import { costForLine, hasSplitParts, splitPartsCapped } from './record-parts';
@@ -22,22 +23,90 @@ const isRecord = (value: unknown): value is Row => typeof value === 'object' && 
 const stamp = (value: unknown) => (typeof value === 'string' && value !== '' ? stampTime(value) : Number.NaN);
 
 /**
- * Positions by record id. Nearly every id is at one position, kept as that number; an array is
- * made only for an id met again, so a year of sales holds no array per sale.
+ * Positions by record id, in the order they were added. A text id is found by a hash of its
+ * characters and compared with `===` rather than kept as a Map key: this browser internalizes a
+ * text used as a Map key for as long as it lives, and every major GC walks the table of those (a
+ * year is 110k sale ids). Other ids are few and go in a Map. An id met again keeps its later
+ * positions in a list under its first, so a year of sales holds no list per sale.
  */
 export class IdPositions {
-  private readonly at = new Map<unknown, number | number[]>();
+  private ids: (string | undefined)[] = new Array(1024);
+  private hashes = new Int32Array(1024);
+  private firsts = new Int32Array(1024);
+  private count = 0;
+  private readonly later = new Map<number, number[]>();
+  private readonly others = new Map<unknown, number | number[]>();
 
   get(id: unknown): readonly number[] | undefined {
-    const held = this.at.get(id);
-    return held === undefined ? undefined : typeof held === 'number' ? [held] : held;
+    if (typeof id !== 'string') {
+      const held = this.others.get(id);
+      return held === undefined ? undefined : typeof held === 'number' ? [held] : held;
+    }
+    const first = this.first(id);
+    if (first === undefined) return undefined;
+    const more = this.later.get(first);
+    return more ? [first, ...more] : [first];
+  }
+
+  /** The first position of `id`. */
+  first(id: unknown): number | undefined {
+    if (typeof id !== 'string') {
+      const held = this.others.get(id);
+      return held === undefined ? undefined : typeof held === 'number' ? held : held[0];
+    }
+    const at = this.slotOf(id, textHash(id));
+    return this.ids[at] === undefined ? undefined : this.firsts[at];
   }
 
   add(id: unknown, position: number): void {
-    const held = this.at.get(id);
-    if (held === undefined) this.at.set(id, position);
-    else if (typeof held === 'number') this.at.set(id, [held, position]);
-    else held.push(position);
+    if (typeof id !== 'string') {
+      const held = this.others.get(id);
+      if (held === undefined) this.others.set(id, position);
+      else if (typeof held === 'number') this.others.set(id, [held, position]);
+      else held.push(position);
+      return;
+    }
+    const hash = textHash(id);
+    const at = this.slotOf(id, hash);
+    if (this.ids[at] !== undefined) {
+      const first = this.firsts[at];
+      const more = this.later.get(first);
+      if (more) more.push(position);
+      else this.later.set(first, [position]);
+      return;
+    }
+    this.ids[at] = id;
+    this.hashes[at] = hash;
+    this.firsts[at] = position;
+    this.count += 1;
+    if (this.count * 2 > this.ids.length) this.grow();
+  }
+
+  /** The slot holding `id`, else the empty slot where it would go. */
+  private slotOf(id: string, hash: number): number {
+    const mask = this.ids.length - 1;
+    let at = hash & mask;
+    for (;;) {
+      const known = this.ids[at];
+      if (known === undefined || (this.hashes[at] === hash && known === id)) return at;
+      at = (at + 1) & mask;
+    }
+  }
+
+  private grow(): void {
+    const { ids, hashes, firsts } = this;
+    this.ids = new Array(ids.length * 2);
+    this.hashes = new Int32Array(ids.length * 2);
+    this.firsts = new Int32Array(ids.length * 2);
+    const mask = this.ids.length - 1;
+    for (let i = 0; i < ids.length; i += 1) {
+      if (ids[i] === undefined) continue;
+      let at = hashes[i] & mask;
+      while (this.ids[at] !== undefined) at = (at + 1) & mask;
+      this.ids[at] = ids[i];
+      this.hashes[at] = hashes[i];
+      this.firsts[at] = firsts[i];
+    }
   }
 }
 
@@ -438,8 +507,8 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
       return kept;
     },
     firstSale(id) {
-      const at = sales.byId?.get(id);
-      return at ? sales.row(at[0]) : undefined;
+      const at = sales.byId?.first(id);
+      return at === undefined ? undefined : sales.row(at);
     },
     salesDay: (day, key, make) => keptIn(totals, day, `\u0002${key}`, make),
     movementsDay: (day, key, make) => keptIn(movementKept, day, key, make),
