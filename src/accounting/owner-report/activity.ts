@@ -230,14 +230,14 @@ export function salesAddedUp(
     .sort((a, b) => a - b);
   for (const day of days) {
     if (day >= firstWhole && day < afterWhole) {
-      const kept = book.dayTotals(day, totals, sales.voidTime);
+      const kept = book.dayTotals(day, totals);
       addPl(out.pl, kept.pl);
       addTenders(out.tenders, kept.tenders);
       continue;
     }
     for (const i of book.sales.days.get(day) ?? []) {
       const sale = book.sales.row(i);
-      if (!sales.voidTime.has(sale.id) && counts(sale)) add(sale);
+      if (!book.isVoided(i) && counts(sale)) add(sale);
     }
   }
   for (const id of sales.voidTime.keys())
@@ -481,7 +481,7 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   const payableRows: Array<[number, number]> = [];
   for (const i of book.sales.onAccount) {
     const sale = book.sales.row(i);
-    if (sales.voidTime.has(sale.id) || !s.atStore(sale) || !inCur(sale)) continue;
+    if (book.isVoided(i) || !s.atStore(sale) || !inCur(sale)) continue;
     // Only what is still due is aged.
     const due = saleDue(sale);
     if (due > 0) receivableRows.push([due, ageStamp(sale.dueDate, timeOf(sale.createdAt))]);

@@ -332,7 +332,12 @@ export interface DayBook {
   voided: DayList;
   movements: DayList;
   /** Kept totals of one day, made from its rows when missing. */
-  dayTotals(day: number, scope: TotalsScope, voidTime: ReadonlyMap<unknown, number>): DayTotals;
+  dayTotals(day: number, scope: TotalsScope): DayTotals;
+  /**
+   * Whether the stored sale at a position has a void record. Asked by position: asking a Map of
+   * void ids with each sale's id would make every sale id an internalized string in this browser.
+   */
+  isVoided(position: number): boolean;
   /** The sales-by-id lookup: the first stored sale of an id. */
   firstSale(id: unknown): Row | undefined;
   /** A value made from one day's sales, kept under `key` until a write touches the day. */
@@ -350,7 +355,7 @@ export interface DayBookKeeper {
    * Reads part of what a refresh would read, and makes the day totals of `scope` it lacks, until
    * `deadline` (a `performance.now()` time); answers whether everything is read and made.
    */
-  warm(state: Row, scope: TotalsScope, voidTime: ReadonlyMap<unknown, number>, deadline: number): boolean;
+  warm(state: Row, scope: TotalsScope, deadline: number): boolean;
   /** Whether everything is read and every day of `scope` added up (writes since are taken first). */
   ready(state: Row, scope: TotalsScope): boolean;
   /** How much of the reading and adding up for `scope` is done, from 0 to 1. */
@@ -373,6 +378,8 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
   let watcher: WriteWatch | undefined;
   let whole = true;
   let voidIds = new Set<unknown>();
+  // Positions of the stored sales voidIds name; made again after any read.
+  let voidAt: Set<number> | null = null;
 
   const drop = (days: Iterable<number>) => {
     for (const day of days) totals.delete(day);
@@ -412,6 +419,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
 
   /** Takes the writes since the last look; reads the voids whole, the long lists not yet. */
   function sync(state: Row): void {
+    voidAt = null;
     watcher ??= watch();
     const marks = watcher.take();
     const again = whole || marks === null;
@@ -443,6 +451,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
   }
 
   function readSales(limit?: number): void {
+    voidAt = null;
     drop(sales.extend(limit));
   }
 
@@ -462,12 +471,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     return false;
   };
 
-  function warm(
-    state: Row,
-    scope: TotalsScope,
-    voidTime: ReadonlyMap<unknown, number>,
-    deadline: number,
-  ): boolean {
+  function warm(state: Row, scope: TotalsScope, deadline: number): boolean {
     sync(state);
     // At least one step a call, whatever the deadline.
     while (!sales.complete || !movements.complete) {
@@ -477,7 +481,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     }
     for (const day of sales.days.keys()) {
       if (totals.get(day)?.has(scope.key)) continue;
-      book.dayTotals(day, scope, voidTime);
+      book.dayTotals(day, scope);
       if (performance.now() >= deadline) return !lacking(scope);
     }
     return true;
@@ -487,7 +491,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     sales,
     voided,
     movements,
-    dayTotals(day, scope, voidTime) {
+    dayTotals(day, scope) {
       let byScope = totals.get(day);
       if (!byScope) {
         byScope = new Map();
@@ -498,13 +502,20 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
         kept = { pl: emptySalesPl(), tenders: new Map() };
         for (const i of sales.days.get(day) ?? []) {
           const sale = sales.row(i);
-          if (voidTime.has(sale.id) || !scope.admits(sale)) continue;
+          if (book.isVoided(i) || !scope.admits(sale)) continue;
           addSaleToPl(kept.pl, sale, scope.isService);
           addSaleTenders(kept.tenders, sale);
         }
         byScope.set(scope.key, kept);
       }
       return kept;
+    },
+    isVoided(position) {
+      if (!voidAt) {
+        voidAt = new Set();
+        for (const id of voidIds) for (const i of sales.byId?.get(id) ?? []) voidAt.add(i);
+      }
+      return voidAt.has(position);
     },
     firstSale(id) {
       const at = sales.byId?.first(id);

@@ -49,7 +49,6 @@ import {
   businessZone,
   codeFor,
   currencyRule,
-  list,
   num,
   type ReportSettings,
   type Row,
@@ -274,9 +273,7 @@ function storeScopeOf(business: BusinessRecord, location: LocationRecord | undef
 function ownScope(business: BusinessRecord, location: LocationRecord | undefined) {
   const { totals, store } = storeScopeOf(business, location);
   const state = getState() as unknown as Row;
-  const voidTime = new Map<unknown, number>();
-  for (const v of list(state as never, 'voidedSales')) voidTime.set(v.id, Number.NaN);
-  return { state, totals, voidTime, store };
+  return { state, totals, store };
 }
 
 export interface WarmOptions {
@@ -335,9 +332,9 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
   for (;;) {
     const business = options.business ?? currentBusiness();
     if (!business) return;
-    const { state, totals, voidTime, store } = ownScope(business, options.location ?? currentLocation());
+    const { state, totals, store } = ownScope(business, options.location ?? currentLocation());
     const deadline = performance.now() + stepMs;
-    let done = dayBook.warm(state, totals, voidTime, deadline);
+    let done = dayBook.warm(state, totals, deadline);
     let sums = 0;
     let made = 0;
     if (done) {
