@@ -15,6 +15,7 @@ import {
   addTenders,
   DAY_MS,
   emptySalesPl,
+  IdPositions,
   type SalesPl,
   type TotalsScope,
 } from './day-book';
@@ -46,6 +47,16 @@ export function groupBy(rows: readonly Row[], key: (r: Row) => unknown): Map<unk
     else map.set(k, [r]);
   }
   return map;
+}
+
+/**
+ * The rows by the id each holds in `key`, in list order. Found as the day book finds sales, by a
+ * hash of the id: a Map keyed or asked by every sale id of a year makes each an internalized string.
+ */
+function rowsBy(rows: readonly Row[], key: string): (id: unknown) => Row[] {
+  const at = new IdPositions();
+  for (let i = 0; i < rows.length; i += 1) at.add(rows[i][key], i);
+  return (id) => at.get(id)?.map((i) => rows[i]) ?? [];
 }
 
 export interface FinalizedDay {
@@ -420,22 +431,17 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   const customerPayments = list(state, 'customerPayments');
   const supplierPayments = list(state, 'supplierPayments');
   const allReturns = list(state, 'returns');
-  const paymentsBySale = groupBy(customerPayments, (p) => p.recordId);
-  const returnsBySale = groupBy(allReturns, (r) => r.saleId);
-  const paymentsByPurchase = groupBy(supplierPayments, (p) => p.recordId);
+  const paymentsBySale = rowsBy(customerPayments, 'recordId');
+  const returnsBySale = rowsBy(allReturns, 'saleId');
+  const paymentsByPurchase = rowsBy(supplierPayments, 'recordId');
   const accounting = lookup('CorvaneAccounting');
   const withCurrency = (r: Row) => (present(r.currency) ? r : { ...r, currency: business.currency });
   const saleDue = (sale: Row, cutoff?: number) =>
     accounting
-      ? accounting.saleDue(
-          withCurrency(sale),
-          paymentsBySale.get(sale.id) ?? [],
-          returnsBySale.get(sale.id) ?? [],
-          cutoff,
-        )
+      ? accounting.saleDue(withCurrency(sale), paymentsBySale(sale.id), returnsBySale(sale.id), cutoff)
       : 0;
   const purchaseDue = (p: Row, cutoff?: number) =>
-    accounting ? accounting.purchaseDue(withCurrency(p), paymentsByPurchase.get(p.id) ?? [], cutoff) : 0;
+    accounting ? accounting.purchaseDue(withCurrency(p), paymentsByPurchase(p.id), cutoff) : 0;
   const toDate = (sale: Row) =>
     inCur(sale) && s.atStore(sale) && w.asOfEnd(sale.createdAt) && !sales.voidedBy(sale, w.reportEnd);
   const salesToDate = salesAddedUp(input, Number.NEGATIVE_INFINITY, w.reportEnd + 1, toDate);
