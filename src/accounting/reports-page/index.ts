@@ -258,9 +258,11 @@ function drawOnceDaysAreKept(
       if (el) el.textContent = `${Math.floor(done * 100)}%`;
     },
   }).then(
-    () => {
-      if (getState().view === 'reports' && note()) renderReports();
-    },
+    // In a task of its own: the last step of adding up may have used most of this one.
+    () =>
+      setTimeout(() => {
+        if (getState().view === 'reports' && note()) renderReports();
+      }, 0),
     () => undefined,
   );
 }
