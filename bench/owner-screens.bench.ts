@@ -9,8 +9,9 @@
  *
  * `BENCH_OWNER_SIZES=1k,year` picks the workspaces (both by default); `BENCH_OWNER_PROFILE=<dir>`
  * writes a CPU profile of each screen there (CORVANE_NO_MINIFY=1 keeps the names);
- * `BENCH_OWNER_TRACE=<dir>` a Chromium trace of each search's keystrokes (style, layout and paint
- * beside the scripts), to open in the browser's performance panel.
+ * `BENCH_OWNER_TRACE=<dir>` a Chromium trace of each search's keystrokes and of each period
+ * report's opening (style, layout, paint and GC beside the scripts), to open in the browser's
+ * performance panel.
  *
  * Screens are measured once start-up has settled as a user who pauses a moment meets it: history
  * complete, the stored log checked, and the page then quiet for several seconds, so that the save
@@ -284,6 +285,22 @@ async function typedKeys(page: Page, selector: string, word: string): Promise<Ty
   });
 }
 
+/** Runs `run` inside a Chromium trace written to TRACE_DIR, when that is set. */
+async function traced<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
+  const browser = page.context().browser();
+  if (!TRACE_DIR || !browser) return run();
+  mkdirSync(TRACE_DIR, { recursive: true });
+  await browser.startTracing(page, {
+    path: join(TRACE_DIR, `${name}-${Date.now()}.json`),
+    screenshots: false,
+  });
+  try {
+    return await run();
+  } finally {
+    await browser.stopTracing();
+  }
+}
+
 async function profiled<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
   note(name);
   if (!PROFILE_DIR) return run();
@@ -318,8 +335,12 @@ async function measure(page: Page, label: string): Promise<Figures> {
   const f: Figures = {};
   const p = <T>(key: string, run: () => Promise<T>) => profiled(page, `${label}-${key}`, run);
   const report = '#appContent .owner-period-report';
-  f.reportDay = await p('reportDay', () => opened(page, 'view:reports', report));
-  f.reportYear = await customYear(page, () => p('reportYear', () => opened(page, yearFrom(), report)));
+  f.reportDay = await p('reportDay', () =>
+    traced(page, `${label}-reportDay`, () => opened(page, 'view:reports', report)),
+  );
+  f.reportYear = await customYear(page, () =>
+    p('reportYear', () => traced(page, `${label}-reportYear`, () => opened(page, yearFrom(), report))),
+  );
   const paper = '#dkOwnerDashboardRoot .bond-paper';
   f.statements = await p('statements', () => opened(page, 'dashboard', paper));
   f.profitLoss = await p('profitLoss', () =>
@@ -354,10 +375,13 @@ async function measureOnly(page: Page, label: string, keys: readonly string[]): 
   if (keys.includes('reportDay') || keys.includes('reportYear')) {
     const report = '#appContent .owner-period-report';
     const day = () => opened(page, 'view:reports', report);
-    if (keys.includes('reportDay')) f.reportDay = await p('reportDay', day);
+    if (keys.includes('reportDay'))
+      f.reportDay = await p('reportDay', () => traced(page, `${label}-reportDay`, day));
     else await day();
     if (keys.includes('reportYear'))
-      f.reportYear = await customYear(page, () => p('reportYear', () => opened(page, yearFrom(), report)));
+      f.reportYear = await customYear(page, () =>
+        p('reportYear', () => traced(page, `${label}-reportYear`, () => opened(page, yearFrom(), report))),
+      );
   }
   if (keys.includes('moneyKey')) {
     await opened(page, 'money', '.money-worksheet #moneySearchInput');

@@ -5,6 +5,7 @@
  */
 import { install } from '../core/registry';
 import type { PurchaseRecord, ReturnRecord, SaleRecord, StoredRow } from '../types/state';
+import { stampTime } from './stamp-time';
 
 type Row = StoredRow | null | undefined;
 type Rows = ReadonlyArray<Row> | null | undefined;
@@ -130,12 +131,13 @@ function present(value: unknown): boolean {
 }
 
 function parseTime(value: unknown): number {
-  return typeof value === 'string' ? Date.parse(value) : Number.NaN;
+  return typeof value === 'string' ? stampTime(value) : Number.NaN;
 }
 
 function recordTime(row: StoredRow): unknown {
-  for (const key of ['receivedAt', 'createdAt', 'at']) if (present(row[key])) return row[key];
-  return undefined;
+  if (present(row.receivedAt)) return row.receivedAt;
+  if (present(row.createdAt)) return row.createdAt;
+  return present(row.at) ? row.at : undefined;
 }
 
 /** The cutoff in ms, or null for none (absent, 0 or unreadable). */
@@ -163,6 +165,13 @@ function isRow(row: unknown): row is StoredRow {
 
 function rowsOf(list: Rows): StoredRow[] {
   return Array.isArray(list) ? list.filter(isRow) : [];
+}
+
+const NO_ROWS: readonly unknown[] = [];
+
+/** The list itself, read in place: a balance is asked of each of a year's sales on account. */
+function inPlace(list: Rows): readonly unknown[] {
+  return Array.isArray(list) ? list : NO_ROWS;
 }
 
 function refersTo(row: StoredRow, key: string, id: unknown): boolean {
@@ -197,15 +206,15 @@ export function saleDue(
 
   let ledgerRows = 0;
   let paid = 0;
-  for (const row of rowsOf(customerPayments)) {
-    if (!refersTo(row, 'recordId', sale.id)) continue;
+  for (const row of inPlace(customerPayments)) {
+    if (!isRow(row) || !refersTo(row, 'recordId', sale.id)) continue;
     ledgerRows += 1;
     if (inRange(recordTime(row), limit) && notVoidedAt(row, limit))
       paid = add(paid, Math.max(0, cents(row.amount, currency)));
   }
   let credit = 0;
-  for (const ret of rowsOf(returns)) {
-    if (!refersTo(ret, 'saleId', sale.id)) continue;
+  for (const ret of inPlace(returns)) {
+    if (!isRow(ret) || !refersTo(ret, 'saleId', sale.id)) continue;
     if (!notVoidedAt(ret, limit) || !inRange(recordTime(ret), limit)) continue;
     credit = add(credit, returnCreditCents(ret, currency));
   }
@@ -244,8 +253,8 @@ export function purchaseDue(purchase: Row, supplierPayments: Rows = [], cutoff?:
 
   let ledgerPaid = 0;
   let allPaid = 0;
-  for (const row of rowsOf(supplierPayments)) {
-    if (!refersTo(row, 'recordId', purchase.id)) continue;
+  for (const row of inPlace(supplierPayments)) {
+    if (!isRow(row) || !refersTo(row, 'recordId', purchase.id)) continue;
     const part = Math.max(0, cents(row.amount, currency));
     // The stored paid total was raised by every row, voided and later ones included.
     allPaid = add(allPaid, part);

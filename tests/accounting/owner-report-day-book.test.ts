@@ -1,9 +1,10 @@
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installDailySalesCore } from '../../src/accounting/daily-sales-core/index';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
-import { stampTime } from '../../src/accounting/owner-report/day-book';
+import { IdPositions } from '../../src/accounting/owner-report/day-book';
 import { forgetKeptDays, ownerReportFigures, warmKeptDays } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
+import { stampTime } from '../../src/accounting/stamp-time';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { replaceState } from '../../src/core/workspace/state';
 import { markRow, markWritten } from '../../src/core/write-marks';
@@ -169,6 +170,25 @@ describe('the owner report kept per day', () => {
     'not a date',
   ])('reads the stamp %s as Date.parse does', (text) => {
     expect(Object.is(stampTime(text), Date.parse(text))).toBe(true);
+  });
+
+  it('finds every position of an id as a Map of positions would, texts and other ids alike', () => {
+    // Several thousand ids, so the table grows more than once; some met again, some no text.
+    const ids: unknown[] = [];
+    for (let i = 0; i < 5_000; i += 1) ids.push(`s-${i % 3_700}`);
+    ids.push('', '', 7, 7, '7', undefined, null, undefined, Number.NaN, Number.NaN, 's-0');
+    const index = new IdPositions();
+    const expected = new Map<unknown, number[]>();
+    ids.forEach((id, at) => {
+      index.add(id, at);
+      expected.set(id, [...(expected.get(id) ?? []), at]);
+    });
+    for (const [id, at] of expected) {
+      expect(index.get(id)).toEqual(at);
+      expect(index.first(id)).toBe(at[0]);
+    }
+    for (const missing of ['s-3700', 's-', 8, 'undefined', {}])
+      expect([index.get(missing), index.first(missing)]).toEqual([undefined, undefined]);
   });
 
   it('gives every figure the whole walk of the records gives', async () => {

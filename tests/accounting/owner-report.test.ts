@@ -183,9 +183,11 @@ describe('the owner report position on worked workspaces', () => {
     expect((run(state, b).snapshot.balance as Row).inventoryValue).toBe(50);
 
     // Of two costs stamped alike the later one in the list holds; another store's movements and
-    // an unreadable stamp (counted as after the end) are left out of the cost.
+    // an unreadable stamp (counted as after the end) are left out of the cost; a stray entry
+    // that is no record changes nothing.
     const more = {
       inventoryEvents: [
+        null,
         ...state.inventoryEvents,
         { ...scope, productId: 'p1', delta: 0, unitCost: 8, createdAt: '2024-04-03T04:00:00.000Z' },
         {

@@ -1,5 +1,5 @@
 /** Business dates of record timestamps in the register's zone, memoised across re-derivations. */
-import { stampTime } from '../owner-report/day-book';
+import { stampTime } from '../stamp-time';
 import { fail } from './amounts';
 
 // Building a platform formatter is costly and this runs for every sale of every re-derived day.

@@ -15,6 +15,7 @@ import {
   addTenders,
   DAY_MS,
   emptySalesPl,
+  IdPositions,
   type SalesPl,
   type TotalsScope,
 } from './day-book';
@@ -46,6 +47,16 @@ export function groupBy(rows: readonly Row[], key: (r: Row) => unknown): Map<unk
     else map.set(k, [r]);
   }
   return map;
+}
+
+/**
+ * The rows by the id each holds in `key`, in list order. Found as the day book finds sales, by a
+ * hash of the id: a Map keyed or asked by every sale id of a year makes each an internalized string.
+ */
+function rowsBy(rows: readonly Row[], key: string): (id: unknown) => Row[] {
+  const at = new IdPositions();
+  for (let i = 0; i < rows.length; i += 1) at.add(rows[i][key], i);
+  return (id) => at.get(id)?.map((i) => rows[i]) ?? [];
 }
 
 export interface FinalizedDay {
@@ -230,14 +241,14 @@ export function salesAddedUp(
     .sort((a, b) => a - b);
   for (const day of days) {
     if (day >= firstWhole && day < afterWhole) {
-      const kept = book.dayTotals(day, totals, sales.voidTime);
+      const kept = book.dayTotals(day, totals);
       addPl(out.pl, kept.pl);
       addTenders(out.tenders, kept.tenders);
       continue;
     }
     for (const i of book.sales.days.get(day) ?? []) {
       const sale = book.sales.row(i);
-      if (!sales.voidTime.has(sale.id) && counts(sale)) add(sale);
+      if (!book.isVoided(i) && counts(sale)) add(sale);
     }
   }
   for (const id of sales.voidTime.keys())
@@ -262,7 +273,24 @@ export function expenseClasses(): Classes {
   };
 }
 
-export function activityFigures(input: ActivityInput, classes: Classes): ActivityFigures {
+/** The sales of the groups no sealed day covers, in record order: a year of them when none is sealed. */
+function openRows(open: readonly PeriodSales['groups'][number][], period: PeriodSales): Row[] {
+  let count = 0;
+  for (const g of open) for (const chunk of g.chunks) count += chunk.length;
+  const positions = new Float64Array(count);
+  let k = 0;
+  for (const g of open) for (const chunk of g.chunks) for (const pos of chunk) positions[k++] = pos;
+  positions.sort();
+  const rows = new Array<Row>(count);
+  for (let i = 0; i < count; i += 1) rows[i] = period.row(positions[i]);
+  return rows;
+}
+
+/**
+ * The activity figures, in steps for a run spread over tasks: what is owed and its ages each walk
+ * every sale on account of the history, so each is a step of its own.
+ */
+export function* activitySteps(input: ActivityInput, classes: Classes): Generator<void, ActivityFigures> {
   const { state, w, s, sales, currency, report } = input;
   const business = currency.business;
   const cur = currency.reportCurrency;
@@ -282,8 +310,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   };
   const covered = (r: Row) => coveredGroup(input.parts.dateOf(r), text(r.registerId));
   const open = input.period.groups.filter((g) => !coveredGroup(g.date, g.register));
-  const openPositions = open.flatMap((g) => g.chunks.flat()).sort((a, b) => a - b);
-  const openSales = openPositions.map((pos) => input.period.row(pos));
+  const openSales = openRows(open, input.period);
   const openReturns = report.returns.filter((r) => !covered(r));
   const digits = currencyDigits(business);
   const finalizedNetSales = round(finalized.reduce((sum, d) => sum + d.netMinor, 0) / 10 ** digits);
@@ -399,26 +426,22 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   }
   const stock = movements.stock;
 
+  yield;
   // 10. Owed both ways as of the report end; payments and returns looked up per record.
   const customerPayments = list(state, 'customerPayments');
   const supplierPayments = list(state, 'supplierPayments');
   const allReturns = list(state, 'returns');
-  const paymentsBySale = groupBy(customerPayments, (p) => p.recordId);
-  const returnsBySale = groupBy(allReturns, (r) => r.saleId);
-  const paymentsByPurchase = groupBy(supplierPayments, (p) => p.recordId);
+  const paymentsBySale = rowsBy(customerPayments, 'recordId');
+  const returnsBySale = rowsBy(allReturns, 'saleId');
+  const paymentsByPurchase = rowsBy(supplierPayments, 'recordId');
   const accounting = lookup('CorvaneAccounting');
   const withCurrency = (r: Row) => (present(r.currency) ? r : { ...r, currency: business.currency });
   const saleDue = (sale: Row, cutoff?: number) =>
     accounting
-      ? accounting.saleDue(
-          withCurrency(sale),
-          paymentsBySale.get(sale.id) ?? [],
-          returnsBySale.get(sale.id) ?? [],
-          cutoff,
-        )
+      ? accounting.saleDue(withCurrency(sale), paymentsBySale(sale.id), returnsBySale(sale.id), cutoff)
       : 0;
   const purchaseDue = (p: Row, cutoff?: number) =>
-    accounting ? accounting.purchaseDue(withCurrency(p), paymentsByPurchase.get(p.id) ?? [], cutoff) : 0;
+    accounting ? accounting.purchaseDue(withCurrency(p), paymentsByPurchase(p.id), cutoff) : 0;
   const toDate = (sale: Row) =>
     inCur(sale) && s.atStore(sale) && w.asOfEnd(sale.createdAt) && !sales.voidedBy(sale, w.reportEnd);
   const salesToDate = salesAddedUp(input, Number.NEGATIVE_INFINITY, w.reportEnd + 1, toDate);
@@ -456,6 +479,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
     else if (a.kind === 'payable') manualAp += manualBalance(a, w.reportEnd);
   }
 
+  yield;
   // 11. Open now, by age.
   const ageStamp = (due: unknown, fallback: number) =>
     present(due) ? new Date(`${text(due)}T00:00:00`).getTime() : fallback;
@@ -463,7 +487,7 @@ export function activityFigures(input: ActivityInput, classes: Classes): Activit
   const payableRows: Array<[number, number]> = [];
   for (const i of book.sales.onAccount) {
     const sale = book.sales.row(i);
-    if (sales.voidTime.has(sale.id) || !s.atStore(sale) || !inCur(sale)) continue;
+    if (book.isVoided(i) || !s.atStore(sale) || !inCur(sale)) continue;
     // Only what is still due is aged.
     const due = saleDue(sale);
     if (due > 0) receivableRows.push([due, ageStamp(sale.dueDate, timeOf(sale.createdAt))]);

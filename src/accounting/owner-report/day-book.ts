@@ -10,7 +10,9 @@
  * helper's marks say which rows were written; a list replaced, shortened, or written where nobody
  * could say is read again whole, and so are the totals.
  */
+import { textHash } from '../../core/offline-store/text-pool';
 import { type WriteWatch, watchWrites } from '../../core/write-marks';
+import { stampTime } from '../stamp-time';
 import { costForLine, hasSplitParts, splitPartsCapped } from './record-parts';
 import { num, present, type Row, text } from './scope';
 
@@ -20,70 +22,91 @@ const NONE: readonly unknown[] = Object.freeze([]);
 const isRecord = (value: unknown): value is Row => typeof value === 'object' && value !== null;
 const stamp = (value: unknown) => (typeof value === 'string' && value !== '' ? stampTime(value) : Number.NaN);
 
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function monthDays(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
-}
-
-function digits(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let k = from; k < from + count; k += 1) {
-    const d = text.charCodeAt(k) - 48;
-    if (d < 0 || d > 9) return -1;
-    value = value * 10 + d;
-  }
-  return value;
-}
-
 /**
- * `Date.parse` of a stamp: the shape `toISOString` writes ("YYYY-MM-DDTHH:mm:ss.sssZ", nearly
- * every stored stamp) read field by field, quicker over a year of rows; anything else, and any
- * field out of its range (or a year before 1000), by `Date.parse`.
- */
-export function stampTime(text: string): number {
-  if (
-    text.length === 24 &&
-    text[23] === 'Z' &&
-    text[4] === '-' &&
-    text[7] === '-' &&
-    text[10] === 'T' &&
-    text[13] === ':' &&
-    text[16] === ':' &&
-    text[19] === '.'
-  ) {
-    const y = digits(text, 0, 4);
-    const mo = digits(text, 5, 2);
-    const d = digits(text, 8, 2);
-    const h = digits(text, 11, 2);
-    const mi = digits(text, 14, 2);
-    const sec = digits(text, 17, 2);
-    const ms = digits(text, 20, 3);
-    if (y >= 1000 && mo >= 1 && mo <= 12 && d >= 1 && d <= monthDays(y, mo) && h >= 0 && h <= 23)
-      if (mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59 && ms >= 0)
-        return Date.UTC(y, mo - 1, d, h, mi, sec, ms);
-  }
-  return Date.parse(text);
-}
-
-/**
- * Positions by record id. Nearly every id is at one position, kept as that number; an array is
- * made only for an id met again, so a year of sales holds no array per sale.
+ * Positions by record id, in the order they were added. A text id is found by a hash of its
+ * characters and compared with `===` rather than kept as a Map key: this browser internalizes a
+ * text used as a Map key for as long as it lives, and every major GC walks the table of those (a
+ * year is 110k sale ids). Other ids are few and go in a Map. An id met again keeps its later
+ * positions in a list under its first, so a year of sales holds no list per sale.
  */
 export class IdPositions {
-  private readonly at = new Map<unknown, number | number[]>();
+  private ids: (string | undefined)[] = new Array(1024);
+  private hashes = new Int32Array(1024);
+  private firsts = new Int32Array(1024);
+  private count = 0;
+  private readonly later = new Map<number, number[]>();
+  private readonly others = new Map<unknown, number | number[]>();
 
   get(id: unknown): readonly number[] | undefined {
-    const held = this.at.get(id);
-    return held === undefined ? undefined : typeof held === 'number' ? [held] : held;
+    if (typeof id !== 'string') {
+      const held = this.others.get(id);
+      return held === undefined ? undefined : typeof held === 'number' ? [held] : held;
+    }
+    const first = this.first(id);
+    if (first === undefined) return undefined;
+    const more = this.later.get(first);
+    return more ? [first, ...more] : [first];
+  }
+
+  /** The first position of `id`. */
+  first(id: unknown): number | undefined {
+    if (typeof id !== 'string') {
+      const held = this.others.get(id);
+      return held === undefined ? undefined : typeof held === 'number' ? held : held[0];
+    }
+    const at = this.slotOf(id, textHash(id));
+    return this.ids[at] === undefined ? undefined : this.firsts[at];
   }
 
   add(id: unknown, position: number): void {
-    const held = this.at.get(id);
-    if (held === undefined) this.at.set(id, position);
-    else if (typeof held === 'number') this.at.set(id, [held, position]);
-    else held.push(position);
+    if (typeof id !== 'string') {
+      const held = this.others.get(id);
+      if (held === undefined) this.others.set(id, position);
+      else if (typeof held === 'number') this.others.set(id, [held, position]);
+      else held.push(position);
+      return;
+    }
+    const hash = textHash(id);
+    const at = this.slotOf(id, hash);
+    if (this.ids[at] !== undefined) {
+      const first = this.firsts[at];
+      const more = this.later.get(first);
+      if (more) more.push(position);
+      else this.later.set(first, [position]);
+      return;
+    }
+    this.ids[at] = id;
+    this.hashes[at] = hash;
+    this.firsts[at] = position;
+    this.count += 1;
+    if (this.count * 2 > this.ids.length) this.grow();
+  }
+
+  /** The slot holding `id`, else the empty slot where it would go. */
+  private slotOf(id: string, hash: number): number {
+    const mask = this.ids.length - 1;
+    let at = hash & mask;
+    for (;;) {
+      const known = this.ids[at];
+      if (known === undefined || (this.hashes[at] === hash && known === id)) return at;
+      at = (at + 1) & mask;
+    }
+  }
+
+  private grow(): void {
+    const { ids, hashes, firsts } = this;
+    this.ids = new Array(ids.length * 2);
+    this.hashes = new Int32Array(ids.length * 2);
+    this.firsts = new Int32Array(ids.length * 2);
+    const mask = this.ids.length - 1;
+    for (let i = 0; i < ids.length; i += 1) {
+      if (ids[i] === undefined) continue;
+      let at = hashes[i] & mask;
+      while (this.ids[at] !== undefined) at = (at + 1) & mask;
+      this.ids[at] = ids[i];
+      this.hashes[at] = hashes[i];
+      this.firsts[at] = firsts[i];
+    }
   }
 }
 
@@ -309,7 +332,12 @@ export interface DayBook {
   voided: DayList;
   movements: DayList;
   /** Kept totals of one day, made from its rows when missing. */
-  dayTotals(day: number, scope: TotalsScope, voidTime: ReadonlyMap<unknown, number>): DayTotals;
+  dayTotals(day: number, scope: TotalsScope): DayTotals;
+  /**
+   * Whether the stored sale at a position has a void record. Asked by position: asking a Map of
+   * void ids with each sale's id would make every sale id an internalized string in this browser.
+   */
+  isVoided(position: number): boolean;
   /** The sales-by-id lookup: the first stored sale of an id. */
   firstSale(id: unknown): Row | undefined;
   /** A value made from one day's sales, kept under `key` until a write touches the day. */
@@ -327,7 +355,7 @@ export interface DayBookKeeper {
    * Reads part of what a refresh would read, and makes the day totals of `scope` it lacks, until
    * `deadline` (a `performance.now()` time); answers whether everything is read and made.
    */
-  warm(state: Row, scope: TotalsScope, voidTime: ReadonlyMap<unknown, number>, deadline: number): boolean;
+  warm(state: Row, scope: TotalsScope, deadline: number): boolean;
   /** Whether everything is read and every day of `scope` added up (writes since are taken first). */
   ready(state: Row, scope: TotalsScope): boolean;
   /** How much of the reading and adding up for `scope` is done, from 0 to 1. */
@@ -350,6 +378,8 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
   let watcher: WriteWatch | undefined;
   let whole = true;
   let voidIds = new Set<unknown>();
+  // Positions of the stored sales voidIds name; made again after any read.
+  let voidAt: Set<number> | null = null;
 
   const drop = (days: Iterable<number>) => {
     for (const day of days) totals.delete(day);
@@ -389,6 +419,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
 
   /** Takes the writes since the last look; reads the voids whole, the long lists not yet. */
   function sync(state: Row): void {
+    voidAt = null;
     watcher ??= watch();
     const marks = watcher.take();
     const again = whole || marks === null;
@@ -420,6 +451,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
   }
 
   function readSales(limit?: number): void {
+    voidAt = null;
     drop(sales.extend(limit));
   }
 
@@ -439,12 +471,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     return false;
   };
 
-  function warm(
-    state: Row,
-    scope: TotalsScope,
-    voidTime: ReadonlyMap<unknown, number>,
-    deadline: number,
-  ): boolean {
+  function warm(state: Row, scope: TotalsScope, deadline: number): boolean {
     sync(state);
     // At least one step a call, whatever the deadline.
     while (!sales.complete || !movements.complete) {
@@ -454,7 +481,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     }
     for (const day of sales.days.keys()) {
       if (totals.get(day)?.has(scope.key)) continue;
-      book.dayTotals(day, scope, voidTime);
+      book.dayTotals(day, scope);
       if (performance.now() >= deadline) return !lacking(scope);
     }
     return true;
@@ -464,7 +491,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     sales,
     voided,
     movements,
-    dayTotals(day, scope, voidTime) {
+    dayTotals(day, scope) {
       let byScope = totals.get(day);
       if (!byScope) {
         byScope = new Map();
@@ -475,7 +502,7 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
         kept = { pl: emptySalesPl(), tenders: new Map() };
         for (const i of sales.days.get(day) ?? []) {
           const sale = sales.row(i);
-          if (voidTime.has(sale.id) || !scope.admits(sale)) continue;
+          if (book.isVoided(i) || !scope.admits(sale)) continue;
           addSaleToPl(kept.pl, sale, scope.isService);
           addSaleTenders(kept.tenders, sale);
         }
@@ -483,9 +510,16 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
       }
       return kept;
     },
+    isVoided(position) {
+      if (!voidAt) {
+        voidAt = new Set();
+        for (const id of voidIds) for (const i of sales.byId?.get(id) ?? []) voidAt.add(i);
+      }
+      return voidAt.has(position);
+    },
     firstSale(id) {
-      const at = sales.byId?.get(id);
-      return at ? sales.row(at[0]) : undefined;
+      const at = sales.byId?.first(id);
+      return at === undefined ? undefined : sales.row(at);
     },
     salesDay: (day, key, make) => keptIn(totals, day, `\u0002${key}`, make),
     movementsDay: (day, key, make) => keptIn(movementKept, day, key, make),

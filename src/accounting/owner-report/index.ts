@@ -16,7 +16,7 @@ import { currentBusiness, currentLocation, getState } from '../../core/workspace
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
-import { activityFigures, businessDateOf, expenseClasses, manualScope, salesAddedUp } from './activity';
+import { activitySteps, businessDateOf, expenseClasses, manualScope, salesAddedUp } from './activity';
 import { createDayBook, serviceKey, type TotalsScope } from './day-book';
 import type { OwnerReportFigures } from './figures';
 import { ownerReportMarkup } from './markup';
@@ -49,9 +49,6 @@ import {
   businessZone,
   codeFor,
   currencyRule,
-  inOneRun,
-  inRunOf,
-  list,
   num,
   type ReportSettings,
   type Row,
@@ -276,9 +273,7 @@ function storeScopeOf(business: BusinessRecord, location: LocationRecord | undef
 function ownScope(business: BusinessRecord, location: LocationRecord | undefined) {
   const { totals, store } = storeScopeOf(business, location);
   const state = getState() as unknown as Row;
-  const voidTime = new Map<unknown, number>();
-  for (const v of list(state as never, 'voidedSales')) voidTime.set(v.id, Number.NaN);
-  return { state, totals, voidTime, store };
+  return { state, totals, store };
 }
 
 export interface WarmOptions {
@@ -337,9 +332,9 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
   for (;;) {
     const business = options.business ?? currentBusiness();
     if (!business) return;
-    const { state, totals, voidTime, store } = ownScope(business, options.location ?? currentLocation());
+    const { state, totals, store } = ownScope(business, options.location ?? currentLocation());
     const deadline = performance.now() + stepMs;
-    let done = dayBook.warm(state, totals, voidTime, deadline);
+    let done = dayBook.warm(state, totals, deadline);
     let sums = 0;
     let made = 0;
     if (done) {
@@ -378,13 +373,11 @@ export function ownerReportFigures(
   settings: ReportSettings,
   now: number,
 ): OwnerReportFigures {
-  return inOneRun(() => {
-    const steps = figureSteps(state, businessValue, location, settings, now);
-    for (;;) {
-      const step = steps.next();
-      if (step.done) return step.value;
-    }
-  });
+  const steps = figureSteps(state, businessValue, location, settings, now);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 /**
@@ -398,14 +391,12 @@ export function ownerReportSteps(
   settings: ReportSettings,
   now: number,
 ): { step(): OwnerReportFigures | undefined } {
-  const times = new Map<string, number>();
   const steps = figureSteps(state, businessValue, location, settings, now);
   return {
-    step: () =>
-      inRunOf(times, () => {
-        const next = steps.next();
-        return next.done ? next.value : undefined;
-      }),
+    step: () => {
+      const next = steps.next();
+      return next.done ? next.value : undefined;
+    },
   };
 }
 
@@ -447,7 +438,7 @@ function* figureSteps(
   const totals = totalsScope(businessValue, scope, rule.reportCurrency, rule.inCurrency, kinds);
   const parts = partsScope(totals, w.zone);
   const listed = listedSales(sales, w.start, w.end, w.reportEnd, parts);
-  const activity = activityFigures(
+  const activity = yield* activitySteps(
     {
       state,
       w,
@@ -520,7 +511,7 @@ function* figureSteps(
     business,
   );
   yield;
-  const inventory = ownCurrency ? inventoryValue(state, w, scope, business, sales.book.movements) : 0;
+  const inventory = ownCurrency ? inventoryValue(w, scope, business, sales.book.movements) : 0;
   yield;
   const balance = classifiedBalance({
     business,

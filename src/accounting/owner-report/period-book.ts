@@ -267,7 +267,7 @@ function keptCodes(
     const made: Sums = new Map();
     for (const i of list.days.get(day) ?? []) {
       const sale = list.row(i);
-      if (!sales.voidTime.has(sale.id) && atStore(sale)) addCode(made, codeOf(sale), i);
+      if (!sales.book.isVoided(i) && atStore(sale)) addCode(made, codeOf(sale), i);
     }
     return pack(made);
   });
@@ -289,7 +289,7 @@ function eachUnkept(
     (day) => {
       for (const i of list.days.get(day) ?? []) {
         const sale = list.row(i);
-        if (!sales.voidTime.has(sale.id)) visit(sale, i, list.times[i]);
+        if (!sales.book.isVoided(i)) visit(sale, i, list.times[i]);
       }
     },
   );
@@ -350,13 +350,13 @@ export function periodSales(
 
 const partsKey = (scope: PartsScope) => `parts\u0000${scope.key}`;
 
-function keptParts(book: DayBook, sales: SaleIndex, day: number, scope: PartsScope): KeptParts {
+function keptParts(book: DayBook, day: number, scope: PartsScope): KeptParts {
   const list = book.sales;
   return book.salesDay(day, partsKey(scope), () => {
     const made = emptyParts();
     for (const i of list.days.get(day) ?? []) {
       const sale = list.row(i);
-      if (sales.voidTime.has(sale.id) || !scope.admits(sale)) continue;
+      if (book.isVoided(i) || !scope.admits(sale)) continue;
       addSale(made, sale, i, scope, true);
       const t = list.times[i];
       made.quarters[Math.floor((t - day * DAY_MS) / QUARTER_MS)] += num(sale.total);
@@ -371,7 +371,7 @@ function wholeParts(sales: SaleIndex, from: number, to: number, scope: PartsScop
     sales.book.sales,
     from,
     to,
-    (day) => keptParts(sales.book, sales, day, scope),
+    (day) => keptParts(sales.book, day, scope),
     emptyParts,
     mergeParts,
     deadline,
@@ -468,7 +468,7 @@ export function periodTrend(
   const edge = (day: number) => {
     for (const i of list.days.get(day) ?? []) {
       const sale = list.row(i);
-      if (!sales.voidTime.has(sale.id)) one(sale, list.times[i]);
+      if (!book.isVoided(i)) one(sale, list.times[i]);
     }
   };
   eachDay(
@@ -477,7 +477,7 @@ export function periodTrend(
     end,
     (day) => {
       if (!aligned) return edge(day);
-      const quarters = keptParts(book, sales, day, scope).quarters;
+      const quarters = keptParts(book, day, scope).quarters;
       for (let q = 0; q < QUARTERS; q += 1) {
         const amount = quarters[q];
         if (amount === 0) continue;
@@ -636,7 +636,7 @@ export function keepStoreDays(sales: SaleIndex, store: StoreDays, deadline: numb
     if (book.salesDayKept(day, codesKey(store.codesKey)) && book.salesDayKept(day, partsKey(store.parts)))
       continue;
     keptCodes(sales, day, store.codesKey, store.atStore, store.codeOf);
-    keptParts(book, sales, day, store.parts);
+    keptParts(book, day, store.parts);
     if (performance.now() >= deadline) return daysLacking(book, store) === 0;
   }
   for (const day of book.movements.days.keys()) {

@@ -10,7 +10,7 @@ import { type ActivityFigures, type ManualScope, manualCreated } from './activit
 import type { DayList } from './day-book';
 import type { OwnerReportRow, PlTotals } from './profit';
 import { costForLine } from './profit';
-import { list, num, present, type ReportWindow, type Row, type StoreScope, text, timeOf } from './scope';
+import { list, num, present, type ReportWindow, type Row, type StoreScope, text } from './scope';
 
 export const METHOD_CORE_MISSING = 'Payment method core is not loaded.';
 
@@ -157,7 +157,6 @@ function manualFlows(
 
 /** Stock at cost as of the report end: today's stock less later movements, at the cost then. */
 export function inventoryValue(
-  state: WorkspaceState,
   w: ReportWindow,
   s: StoreScope,
   business: BusinessRecord,
@@ -167,24 +166,19 @@ export function inventoryValue(
   // Per product, what moved after the report end and, for a past end, the last cost as of it (the
   // later one of equal stamps): for an end that is now, only the movements after it are read.
   const byProduct = new Map<unknown, { later: number; at: number; cost: number | null }>();
-  const all = list(state, 'inventoryEvents');
-  const rows: Iterable<Row> = past
-    ? all
-    : [...movements.between(w.reportEnd + 1, Number.POSITIVE_INFINITY), ...movements.undated]
-        .sort((a, b) => a - b)
-        .map((i) => movements.row(i))
-        .filter((m) => m && typeof m === 'object');
-  for (const m of rows) {
-    if (!s.atStore(m)) continue;
+  // Stamps as the day list read them, so no stamp is parsed again.
+  const visit = (i: number) => {
+    const m = movements.row(i);
+    if (!m || typeof m !== 'object' || !s.atStore(m)) return;
     let entry = byProduct.get(m.productId);
     if (!entry) {
       entry = { later: 0, at: 0, cost: null };
       byProduct.set(m.productId, entry);
     }
-    const t = timeOf(m.createdAt);
+    const t = movements.times[i];
     if (!Number.isFinite(t) || t > w.reportEnd) {
       entry.later += num(m.delta);
-      continue;
+      return;
     }
     if (
       past &&
@@ -195,7 +189,14 @@ export function inventoryValue(
       entry.at = t;
       entry.cost = Number(m.unitCost);
     }
-  }
+  };
+  if (past) for (let i = 0; i < movements.length; i += 1) visit(i);
+  else
+    for (const i of [
+      ...movements.between(w.reportEnd + 1, Number.POSITIVE_INFINITY),
+      ...movements.undated,
+    ].sort((a, b) => a - b))
+      visit(i);
   let total = 0;
   const products = Array.isArray(business.products) ? (business.products as ProductRecord[]) : [];
   for (const product of products) {

@@ -5,6 +5,7 @@
 import { currencySymbol } from '../../core/money';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import { type OwnerReportWindow, ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
+import { stampTime } from '../stamp-time';
 
 export type Row = Record<string, unknown>;
 
@@ -46,36 +47,13 @@ export function list(state: WorkspaceState, key: string): readonly Row[] {
   return value as Row[];
 }
 
-// Stamps read during one run: every pass of a run reads the same stamps again (the window, the
-// to-date lists, the trend, the stock value), and parsing them dominated a run over a year.
-let runTimes: Map<string, number> | null = null;
-
-/** Runs `run` with each stamp parsed once; nothing is kept after it. */
-export function inOneRun<T>(run: () => T): T {
-  if (runTimes) return run();
-  return inRunOf(new Map(), run);
-}
-
-/** Runs one step of a run spread over several tasks, with the stamps its earlier steps parsed. */
-export function inRunOf<T>(times: Map<string, number>, run: () => T): T {
-  const outer = runTimes;
-  runTimes = times;
-  try {
-    return run();
-  } finally {
-    runTimes = outer;
-  }
-}
-
+/**
+ * A stamp's time in ms (NaN for anything but a non-empty text). Read afresh each time: a memo by
+ * the stamp's text made each stamp a map key, which this browser internalizes for as long as its
+ * row lives, and the memo's map was much of what a year's run allocated.
+ */
 export function timeOf(value: unknown): number {
-  if (typeof value !== 'string' || value === '') return Number.NaN;
-  if (!runTimes) return Date.parse(value);
-  let t = runTimes.get(value);
-  if (t === undefined) {
-    t = Date.parse(value);
-    runTimes.set(value, t);
-  }
-  return t;
+  return typeof value === 'string' && value !== '' ? stampTime(value) : Number.NaN;
 }
 
 /** The run's window and its time tests. */

@@ -45,13 +45,13 @@ export interface StoreGroup {
 function storeGroups(
   days: DayList,
   day: number,
-  stored: (sale: Row) => boolean,
+  stored: (position: number) => boolean,
   codeOf: (sale: Row) => string,
 ): StoreGroup[] {
   const groups = new Map<string, StoreGroup>();
   for (const i of days.days.get(day) ?? []) {
+    if (!stored(i)) continue;
     const sale = days.row(i);
-    if (!stored(sale)) continue;
     const key = `${typeof sale.businessId}${text(sale.businessId)}\u0000${typeof sale.locationId}${text(sale.locationId)}`;
     let g = groups.get(key);
     if (!g) {
@@ -85,7 +85,7 @@ export function storeSalesDay(
     storeGroups(
       days,
       day,
-      (sale) => !sales.voidTime.has(sale.id),
+      (i) => !sales.book.isVoided(i),
       (sale) => recordCurrency(sale as never, holder),
     ),
   );

@@ -185,7 +185,9 @@ export function renderReports(): void {
 }
 
 // A long history makes the page several tasks: the dashboard and stock panel, the report's
-// figures in a few steps, then the report and the page drawn from them.
+// figures in a few steps, then the report and the page drawn from them. The figures' steps run
+// on in the first task while it is short, so a small history is drawn at once: a quick dashboard
+// says nothing of the report, since at a year it too reads kept days.
 const ONE_TASK_MS = 50;
 let drawing = 0;
 
@@ -197,19 +199,18 @@ function drawPage(area: HTMLElement): void {
   try {
     const started = performance.now();
     const before = dashboardPart(now);
-    if (performance.now() - started < ONE_TASK_MS) {
-      area.replaceChildren(reportsPageElement(now, before));
+    const { business, location } = selectedStore();
+    const steps = ownerReportRunSteps(business, location);
+    let done: ReturnType<typeof steps.step>;
+    while (!done && performance.now() - started < ONE_TASK_MS) done = steps.step();
+    if (done) {
+      area.replaceChildren(reportsPageElement(now, before, done));
       return;
     }
     const current = () => turn === drawing && getState().view === 'reports' && area.isConnected;
-    let steps: ReturnType<typeof ownerReportRunSteps> | undefined;
     const next = () => {
       if (!current()) return;
       try {
-        if (!steps) {
-          const { business, location } = selectedStore();
-          steps = ownerReportRunSteps(business, location);
-        }
         const run = steps.step();
         if (!run) {
           setTimeout(next, 0);
@@ -257,9 +258,11 @@ function drawOnceDaysAreKept(
       if (el) el.textContent = `${Math.floor(done * 100)}%`;
     },
   }).then(
-    () => {
-      if (getState().view === 'reports' && note()) renderReports();
-    },
+    // In a task of its own: the last step of adding up may have used most of this one.
+    () =>
+      setTimeout(() => {
+        if (getState().view === 'reports' && note()) renderReports();
+      }, 0),
     () => undefined,
   );
 }

@@ -67,7 +67,7 @@ function plainCopy(text: string): string {
 }
 
 /** FNV-1a over UTF-16 code units, mixed at the end so that the low bits spread. */
-function textHash(text: string): number {
+export function textHash(text: string): number {
   let h = 0x811c9dc5 ^ text.length;
   for (let i = 0; i < text.length; i += 1) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
   h ^= h >>> 16;
