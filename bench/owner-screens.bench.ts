@@ -21,6 +21,9 @@
  * `BENCH_OWNER_DURING_CHECKS=1` measures right after history is complete instead, while those
  * background checks still run. `BENCH_OWNER_ONLY=moneyKey,inventoryKey` measures only the figures
  * named (the keys of the table below; a search opens its own screen first).
+ * `BENCH_OWNER_ROUNDS=5` types each search five times over (8 keys a round), for figures steady
+ * enough to compare; the first key of the first round is printed on its own either way, and every
+ * search is followed by the same keys in a bare input on its screen, the floor of any keystroke.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -52,6 +55,8 @@ const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
 const PROFILE_DIR = process.env.BENCH_OWNER_PROFILE;
 const TRACE_DIR = process.env.BENCH_OWNER_TRACE;
 const KEYS = 8;
+/** Rounds of KEYS keys per search (`BENCH_OWNER_ROUNDS`), the field cleared between them. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_OWNER_ROUNDS) || 1);
 const DURING_CHECKS = process.env.BENCH_OWNER_DURING_CHECKS === '1';
 const ONLY = process.env.BENCH_OWNER_ONLY?.split(',').map((s) => s.trim());
 /** Longer than the wait after a save before its capture check starts. */
@@ -70,6 +75,13 @@ interface Typed {
   p50: number;
   worst: number;
   longest: number;
+  /** The first key typed, on the field as its screen opened it. */
+  first: number;
+  p95: number;
+  keys: number;
+  /** The same keys in a bare input on the same screen. */
+  floorP50: number;
+  floorWorst: number;
 }
 
 type Figures = Record<string, Opened | Typed>;
@@ -233,56 +245,94 @@ async function shown(page: Page, view: string, selector: string): Promise<void> 
   await page.waitForSelector(selector);
 }
 
-/** Types KEYS characters of `word` into `selector`, one per frame; each from its key event to the next frame. */
+/**
+ * Types KEYS characters of `word` into `selector`, one per frame; each from its key event to the
+ * next frame. ROUNDS times, the field cleared between rounds (not timed) and the page left to
+ * settle; the first key of the first round, on a field as the screen opened it, is kept apart.
+ * Then the same keys in a bare input added to the same screen, with no listener of its own: what
+ * any key costs on this page and machine, beside which the search's figures are read.
+ */
 async function typed(page: Page, selector: string, word = 'receipt'): Promise<Typed> {
-  await page.focus(selector);
   const browser = page.context().browser();
   const trace = TRACE_DIR && browser ? join(TRACE_DIR, `${selector.slice(1)}-${Date.now()}.json`) : '';
   if (trace) {
     mkdirSync(TRACE_DIR as string, { recursive: true });
     await browser?.startTracing(page, { path: trace, screenshots: false });
   }
+  let keys: number[] = [];
   try {
-    return await typedKeys(page, selector, word);
+    keys = await typedRounds(page, selector, word);
   } finally {
     if (trace) await browser?.stopTracing();
   }
+  const longest = await page.evaluate(() => {
+    const w = globalThis as unknown as { __keyStart: number; __longTasks: Array<[number, number]> };
+    return Math.max(0, ...w.__longTasks.filter(([at]) => at >= w.__keyStart).map(([, d]) => d));
+  });
+  await page.evaluate(() => {
+    const bare = document.createElement('input');
+    bare.id = 'benchBareInput';
+    bare.style.cssText = 'position:fixed;right:0;bottom:0;width:8em;z-index:99999';
+    document.body.append(bare);
+  });
+  const floor = await typedRounds(page, '#benchBareInput', word);
+  await page.evaluate(() => document.getElementById('benchBareInput')?.remove());
+  const sorted = [...keys].sort((a, b) => a - b);
+  const bare = [...floor].sort((a, b) => a - b);
+  const at = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(list.length * q))];
+  return {
+    p50: at(sorted, 0.5),
+    worst: sorted[sorted.length - 1],
+    longest,
+    first: keys[0],
+    p95: at(sorted, 0.95),
+    keys: keys.length,
+    floorP50: at(bare, 0.5),
+    floorWorst: bare[bare.length - 1],
+  };
 }
 
-async function typedKeys(page: Page, selector: string, word: string): Promise<Typed> {
+/** The key times of ROUNDS rounds of typing into `selector`, in the order typed. */
+async function typedRounds(page: Page, selector: string, word: string): Promise<number[]> {
+  await page.focus(selector);
   await page.evaluate((sel) => {
-    const w = globalThis as unknown as { __keys: number[]; __keyStart: number };
-    w.__keys = [];
-    w.__keyStart = performance.now();
-    document.addEventListener(
-      'input',
-      (event) => {
-        if (!(event.target as Element).matches(sel)) return;
-        const t = event.timeStamp;
-        requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t), 0));
-      },
-      { capture: true },
-    );
-  }, selector);
-  const count = () => page.evaluate(() => (globalThis as unknown as { __keys: number[] }).__keys.length);
-  for (const key of word.padEnd(KEYS, 's').slice(0, KEYS)) {
-    const before = await count();
-    await page.keyboard.press(key);
-    await page.waitForFunction(
-      (n) => (globalThis as unknown as { __keys: number[] }).__keys.length > n,
-      before,
-    );
-  }
-  return page.evaluate(() => {
     const w = globalThis as unknown as {
       __keys: number[];
       __keyStart: number;
-      __longTasks: Array<[number, number]>;
+      __keyListener?: EventListener;
     };
-    const sorted = [...w.__keys].sort((a, b) => a - b);
-    const longest = Math.max(0, ...w.__longTasks.filter(([at]) => at >= w.__keyStart).map(([, d]) => d));
-    return { p50: sorted[Math.floor(sorted.length / 2)], worst: sorted[sorted.length - 1], longest };
-  });
+    w.__keys = [];
+    w.__keyStart = performance.now();
+    if (w.__keyListener) document.removeEventListener('input', w.__keyListener, { capture: true });
+    w.__keyListener = (event) => {
+      if (!(event.target as Element).matches(sel) || !event.isTrusted) return;
+      const t = event.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => w.__keys.push(performance.now() - t), 0));
+    };
+    document.addEventListener('input', w.__keyListener, { capture: true });
+  }, selector);
+  const count = () => page.evaluate(() => (globalThis as unknown as { __keys: number[] }).__keys.length);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round > 0) {
+      // Cleared as a script would, so only typed keys are timed; then a pause a user would make.
+      await page.evaluate((sel) => {
+        const field = document.querySelector(sel) as HTMLInputElement;
+        field.value = '';
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      }, selector);
+      await page.waitForTimeout(500);
+      await page.focus(selector);
+    }
+    for (const key of word.padEnd(KEYS, 's').slice(0, KEYS)) {
+      const before = await count();
+      await page.keyboard.press(key);
+      await page.waitForFunction(
+        (n) => (globalThis as unknown as { __keys: number[] }).__keys.length > n,
+        before,
+      );
+    }
+  }
+  return page.evaluate(() => (globalThis as unknown as { __keys: number[] }).__keys);
 }
 
 /** Runs `run` inside a Chromium trace written to TRACE_DIR, when that is set. */
@@ -426,6 +476,20 @@ function table(): string {
     const goal = g.kind === 'open' ? `≤ ${g.goal} ms, no task > 200 ms` : '≤ 16 ms p50, ≤ 50 ms worst';
     lines.push(
       `${g.label.padEnd(36)}${cells.join('')}   ${goal}${met === '' ? '' : met ? ': MET' : ': NOT MET'}`,
+    );
+    if (g.kind !== 'key') continue;
+    const detail = (label: string, cell: (r: Typed) => string) =>
+      `${`  ${label}`.padEnd(36)}${labels
+        .map((l) => {
+          const r = results.get(l)?.[g.key];
+          return (r && !('ms' in r) ? cell(r) : '—').padStart(22);
+        })
+        .join('')}`;
+    lines.push(
+      detail('first key; p95 (keys)', (r) => `${r.first.toFixed(1)}; ${r.p95.toFixed(1)} (${r.keys})`),
+    );
+    lines.push(
+      detail('bare input, same screen', (r) => `${r.floorP50.toFixed(1)}/${r.floorWorst.toFixed(1)} ms`),
     );
   }
   return lines.join('\n');

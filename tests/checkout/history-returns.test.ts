@@ -643,6 +643,37 @@ describe('the returns screen', () => {
     expect(drawn()).toBe(400);
   });
 
+  it('shows for every key of a word what a search from an empty field shows, over sales not drawn', () => {
+    const io = fakeIntersection();
+    onTestFinished(() => io.restore());
+    const now = Date.now();
+    // Names a key at a time narrows or widens, spread over more than one page of sales.
+    const names = ['Cal', 'Cara', 'Carl', 'Zed', 'Carla', 'Al'];
+    const sales = Array.from({ length: 500 }, (_, i) =>
+      sale(i + 1, now - DAY + i * 1000, { cashierName: i % 97 === 0 ? 'Zed' : names[i % names.length] }),
+    );
+    const shown = () => {
+      io.scrollAll();
+      return eligible();
+    };
+    const fresh = (term: string) => {
+      returns(sales);
+      type('#returnSaleSearch', term);
+      return shown();
+    };
+    const wanted = ['c', 'ca', 'car', 'carl', 'carla', 'carl', 'ca', 'cal', 'zed', 'ze', 'z', 'x'].map(fresh);
+    returns(sales);
+    const typed: string[][] = [];
+    for (const term of ['c', 'ca', 'car', 'carl', 'carla', 'carl', 'ca', 'cal', 'zed', 'ze', 'z', 'x']) {
+      type('#returnSaleSearch', term);
+      typed.push(shown());
+    }
+    expect(typed).toEqual(wanted);
+    // A page's worth for a broad term (the page may have grown by "Show more" before), some for a narrow one.
+    expect(wanted[0].length).toBeGreaterThanOrEqual(200);
+    expect(wanted[4].length).toBeGreaterThan(0);
+  });
+
   it('warns about a start after the end', () => {
     Object.assign(sessionVariables(), { returnStartDate: '2025-05-02', returnEndDate: '2025-05-01' });
     returns([]);

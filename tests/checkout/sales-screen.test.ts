@@ -225,21 +225,27 @@ describe('the sales screen on the page', () => {
     const chips = document.querySelector('.category-chips');
     const ids = () => tiles().map((t) => t.getAttribute('data-add-product'));
     const first = tiles()[0];
+    const below = tiles()[100];
     type($('productSearch') as HTMLInputElement, 'item 1');
-    // Nothing is laid out here, so the first frame draws its default share, over the tiles there.
-    expect(tiles()).toHaveLength(48);
+    // Nothing is laid out here, so the first frame draws its default share, over the tiles there;
+    // the tiles below stay in their places until the rest of the page reaches them, those past
+    // the new page go at once.
+    expect(tiles()).toHaveLength(111);
+    expect(ids().slice(0, 48)).toEqual(matchingIds(450, 'item 1').slice(0, 48));
+    expect(tiles()[100]).toBe(below);
     expect(tiles()[0]).toBe(first);
     expect(tiles()[1].getAttribute('aria-label')).toBe('Add Item 10 to sale.');
     expect(tiles()[1].querySelector('.tile-name')?.textContent).toBe('Item 10');
     expect([$('orderPanel'), document.querySelector('.category-chips')]).toEqual([panel, chips]);
     expect(text('.catalog-count')).toBe('111 items');
     expect($('productGrid').getAttribute('data-built-search')).toBe('item 1');
-    await vi.waitFor(() => expect(tiles()).toHaveLength(111), SLICES);
-    expect(ids()).toEqual(matchingIds(450, 'item 1'));
+    await vi.waitFor(() => expect(ids()).toEqual(matchingIds(450, 'item 1')), SLICES);
+    expect(tiles()[100]).toBe(below);
+    expect(tiles()[100].querySelector('.tile-name')?.textContent).toBe('Item 189');
     // The rest of an earlier search never lands in a newer one's grid.
     type($('productSearch') as HTMLInputElement, 'item 2');
     type($('productSearch') as HTMLInputElement, 'item 3');
-    await vi.waitFor(() => expect(tiles()).toHaveLength(111), SLICES);
+    await vi.waitFor(() => expect(ids()).toEqual(matchingIds(450, 'item 3')), SLICES);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(ids()).toEqual(matchingIds(450, 'item 3'));
     expect(text('.catalog-more')).toBe('');
@@ -249,6 +255,15 @@ describe('the sales screen on the page', () => {
       'Showing 200 of 450 items. Search or filter by category to narrow results.',
     );
     await vi.waitFor(() => expect(tiles()).toHaveLength(200), SLICES);
+    await vi.waitFor(() => expect(ids()).toEqual(matchingIds(450, 'item').slice(0, 200)), SLICES);
+    // A key that finds the same page keeps every tile where it stands, as a whole build draws it.
+    const kept = tiles();
+    type($('productSearch') as HTMLInputElement, 'ite');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(tiles().every((t, i) => t === kept[i])).toBe(true);
+    const after = $('productGrid').outerHTML;
+    callApp('renderSales');
+    expect($('productGrid').outerHTML).toBe(after);
     type($('productSearch') as HTMLInputElement, 'zzz');
     expect(text('.catalog-empty')).toBe('No items match your search.');
     type($('productSearch') as HTMLInputElement, 'item 44');

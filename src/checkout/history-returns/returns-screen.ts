@@ -211,6 +211,33 @@ function moreFooter(count: number): SafeHtml {
 }
 
 /**
+ * The last search's walk over `lastEligible`: every sale before `to` whose text holds `term`, at
+ * most a page of them. A term that extends it can only match among those hits before `to`, so the
+ * next key looks at them and goes on from `to`, instead of walking the whole range again.
+ */
+let lastWalk: { list: SaleRecord[]; term: string; hits: number[]; to: number } | null = null;
+
+function walkFor(term: string): { hits: number[]; to: number } {
+  const list = lastEligible;
+  const prior = lastWalk?.list === list && term.startsWith(lastWalk.term) ? lastWalk : null;
+  const hits: number[] = [];
+  let to = 0;
+  if (prior) {
+    for (const i of prior.hits) {
+      if (hits.length >= eligibleLimit) break;
+      if (eligibleText(i).includes(term)) hits.push(i);
+      to = i + 1;
+    }
+    if (hits.length < eligibleLimit) to = prior.to;
+  }
+  for (; to < list.length && hits.length < eligibleLimit; to += 1) {
+    if (eligibleText(to).includes(term)) hits.push(to);
+  }
+  lastWalk = { list, term, hits, to };
+  return lastWalk;
+}
+
+/**
  * Hides the eligible sales whose search text does not hold the term. When some of the range's
  * sales are not drawn, the rows are drawn again from every eligible sale that matches, so the
  * search covers the whole range.
@@ -223,10 +250,8 @@ export function filterEligibleSales(term: string, root: ParentNode = document): 
     if (wanted) {
       // Only the rows drawn are looked for: the footer gives no count while a search is on.
       // Each sale's text is made when the search first reaches it: a broad term stops early.
-      found = [];
-      for (let i = 0; i < lastEligible.length && found.length < eligibleLimit; i += 1) {
-        if (eligibleText(i).includes(wanted)) found.push(lastEligible[i]);
-      }
+      const walk = walkFor(wanted);
+      found = walk.hits.map((i) => lastEligible[i]);
     }
     const rows = found.slice(0, eligibleLimit);
     const footerShown = !wanted;

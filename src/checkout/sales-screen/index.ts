@@ -54,7 +54,7 @@ import {
   tilesMarkup,
   viewCountText,
 } from './markup';
-import { graftAround, morphChildren } from './morph';
+import { graftAround, morphChildren, morphNode } from './morph';
 
 export * from './arrange';
 export * from './catalogue';
@@ -393,7 +393,7 @@ function hydratePhotos(root: Element): void {
   if (hydrate) void Promise.resolve(hydrate(root)).catch(() => undefined);
 }
 
-/** Appends the page's tiles after the first frame, a step per task, until a newer build. */
+/** The page's tiles past the first frame's, after that frame, a step per task, until a newer build. */
 function drawRestOfPage(grid: Element, view: CatalogueView, from: number, build: number): void {
   if (from >= view.page.shown.length) return;
   const step = (start: number) => {
@@ -402,7 +402,13 @@ function drawRestOfPage(grid: Element, view: CatalogueView, from: number, build:
     const holder = document.createElement('div');
     setHtml(holder, html`${tilesMarkup(view, start, end)}`);
     decorateDrawn(holder);
-    grid.append(...Array.from(holder.children));
+    // A tile a search left standing in its place is brought up to date: when it shows the same
+    // item as before, nothing of it changes and nothing is laid out again.
+    Array.from(holder.children).forEach((tile, k) => {
+      const standing = grid.children[start + k];
+      if (standing) morphNode(standing, tile);
+      else grid.append(tile);
+    });
     if (end < view.page.shown.length) next(end);
     else hydratePhotos(grid);
   };
@@ -456,7 +462,15 @@ export function renderSalesSearch(): void {
   setHtml(fresh, catalogueBodyContent(view, drawn));
   // Marked before the morph, so tiles already marked on screen are left as they are.
   decorateDrawn(fresh);
-  morphChildren(body, fresh);
+  // The tiles below those in view stay as they stand until the rest of the page reaches them,
+  // rather than being taken off and put back a task later; those past the new page go now.
+  const standing = body.querySelector('#productGrid');
+  const twin = fresh.querySelector('#productGrid');
+  morphChildren(
+    body,
+    fresh,
+    standing && twin ? { of: standing, twin, upTo: view.page.shown.length } : undefined,
+  );
   const count = area.querySelector('.catalog-count');
   const text = viewCountText(view);
   if (count && count.textContent !== text) count.textContent = text;

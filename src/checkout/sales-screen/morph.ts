@@ -18,18 +18,29 @@ function syncAttributes(old: Element, next: Element): void {
   }
 }
 
+/**
+ * A list whose children past those of its twin stay where they are, up to `upTo` children in all:
+ * the caller brings them up to date later, and until then nothing is laid out again for them.
+ */
+export interface KeptTail {
+  of: Node;
+  twin: Node;
+  upTo: number;
+}
+
 /** The children of `old` become equal to those of `next`; `next` gives up the nodes it hands over. */
-export function morphChildren(old: Node, next: Node): void {
+export function morphChildren(old: Node, next: Node, tail?: KeptTail): void {
   const before = Array.from(old.childNodes);
   const after = Array.from(next.childNodes);
   const shared = Math.min(before.length, after.length);
-  for (let i = 0; i < shared; i += 1) morphNode(before[i], after[i]);
+  for (let i = 0; i < shared; i += 1) morphNode(before[i], after[i], tail);
   for (let i = shared; i < after.length; i += 1) old.appendChild(after[i]);
-  for (let i = shared; i < before.length; i += 1) before[i].remove();
+  const kept = tail && tail.of === old && tail.twin === next ? Math.max(shared, tail.upTo) : shared;
+  for (let i = kept; i < before.length; i += 1) before[i].remove();
 }
 
 /** `old` becomes equal to `next`, or is replaced by it when they are not of one kind. */
-export function morphNode(old: Node, next: Node): void {
+export function morphNode(old: Node, next: Node, tail?: KeptTail): void {
   if (!sameKind(old, next)) {
     old.parentNode?.replaceChild(next, old);
     return;
@@ -39,7 +50,7 @@ export function morphNode(old: Node, next: Node): void {
     return;
   }
   syncAttributes(old as Element, next as Element);
-  morphChildren(old, next);
+  morphChildren(old, next, tail);
 }
 
 /** The elements from `root` down to `node`, both included; null when `node` is not within `root`. */

@@ -104,7 +104,8 @@ function inNameOrder(
 ): readonly number[] {
   side.byName ??= nameOrder(side, rank);
   const { order, place } = side.byName;
-  if (!hits) return order.length > limit ? order.slice(0, limit) : order;
+  // Every item a hit (a broad term) is the whole order: no walk of it is needed.
+  if (!hits || hits.length === order.length) return order.length > limit ? order.slice(0, limit) : order;
   if (hits.length * 16 < order.length) {
     const sorted = [...hits].sort((a, b) => place[a] - place[b]);
     return sorted.length > limit ? sorted.slice(0, limit) : sorted;

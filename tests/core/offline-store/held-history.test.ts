@@ -145,6 +145,45 @@ describe('a start-up that leaves old pages stored', () => {
     expect((await check(512)).same).toBe(true);
   });
 
+  it('pauses within a live page on time and still finds a change on either side of a cut', async () => {
+    const env = await storedWorkspace();
+    const { page, state } = await deferredLoad(env);
+    await page.store.saveState(ws(state));
+    const caches = page.internals.ctx.caches;
+    const live = (caches.capturedPages.get('workspace')?.get('sales') ?? []).filter((p) => p.live);
+    const rows = live.reduce((n, p) => n + p.rows.length, 0);
+    expect(rows).toBeGreaterThan(64);
+    const check = async () => {
+      let t = 0;
+      let pauses = 0;
+      // Past the budget on every third look at the clock: a slice of a few dozen rows.
+      const same = await verifyCapture(
+        caches,
+        state,
+        'workspace',
+        async () => {
+          pauses += 1;
+        },
+        512,
+        () => (t += 3),
+      );
+      return { same, pauses };
+    };
+    const whole = await check();
+    expect(whole.same).toBe(true);
+    expect(whole.pauses).toBeGreaterThanOrEqual(Math.floor(rows / 32));
+    const first = live[0].start;
+    const last = live[0].start + live[0].rows.length - 1;
+    for (const at of [first, first + 23, first + 24, first + 25, last]) {
+      const row = salesOf(state)[at];
+      const was = row.total;
+      row.total = 99_999;
+      expect((await check()).same, `row ${at}`).toBe(false);
+      row.total = was;
+    }
+    expect((await check()).same).toBe(true);
+  });
+
   it('shares the texts of the rows it read afterwards, rows and stored pages unchanged', async () => {
     const env = await storedWorkspace();
     const { page, state } = await deferredLoad(env);
