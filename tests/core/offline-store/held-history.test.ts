@@ -146,7 +146,9 @@ describe('a start-up that leaves old pages stored', () => {
   });
 
   it('pauses within a live page on time and still finds a change on either side of a cut', async () => {
-    const env = await storedWorkspace();
+    // Full pages only: the last of them is read live, whole, so a slice can end inside it.
+    const env = setup();
+    await env.page().store.saveState(ws(workspace(HELD)));
     const { page, state } = await deferredLoad(env);
     await page.store.saveState(ws(state));
     const caches = page.internals.ctx.caches;
