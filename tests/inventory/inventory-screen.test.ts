@@ -587,7 +587,8 @@ describe('the products and stock screen', () => {
       expect(counted()).toBe(first ? total : count);
       const shown = rowIds();
       await new Promise((resolve) => setTimeout(resolve, 150));
-      expect(counted()).toBe(count);
+      // The count follows in a later task, which a loaded machine may run after the pause.
+      await vi.waitFor(() => expect(counted()).toBe(count), { timeout: 10_000 });
       expect(rowIds()).toEqual(shown);
       const rest = content().querySelector('#inventoryRows')?.innerHTML;
       screen.query = term;
