@@ -20,9 +20,13 @@
  * through "Remove old products" the same way. `BENCH_BACKUP_PROFILE=/some/prefix` writes the clear's
  * CPU profile (`<prefix>-clear-<size>.cpuprofile`; `CORVANE_NO_MINIFY=1` keeps function names);
  * `BENCH_BACKUP_TRACE=/some/prefix` a Chromium trace of the same span, its tasks and garbage
- * collections, to `<prefix>-clear-<size>.trace.json`.
+ * collections, to `<prefix>-clear-<size>.trace.json`; the report then also gives, per run, the
+ * tasks over 200 ms the trace shows, those that only collect garbage included (the page's own
+ * long-task observer never sees them), and the longest GC pause. `BENCH_BACKUP_HEAP=/some/prefix`
+ * writes heap snapshots before the removal, after it and after the clear
+ * (`<prefix>-<size>-before.heapsnapshot`, `-removed`, `-cleared`; at 10k, not at a year's size).
  */
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -63,9 +67,30 @@ const CLEAR = process.env.BENCH_BACKUP_CLEAR === '1';
 const PROFILE = process.env.BENCH_BACKUP_PROFILE;
 const TRACE = process.env.BENCH_BACKUP_TRACE;
 const REMOVAL = process.env.BENCH_BACKUP_REMOVAL === '1';
+const HEAP = process.env.BENCH_BACKUP_HEAP;
+
+/** A heap snapshot of the page, written to `path`. */
+async function heapSnapshot(page: Page, path: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const parts: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => parts.push(e.chunk));
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  writeFileSync(path, parts.join(''));
+  await cdp.detach();
+}
+
+interface Traced {
+  /** Every task of the page's main thread over 200 ms, GC-only ones too, longest first. */
+  over200: number[];
+  gcLongest: number;
+}
 
 interface Cleared {
   ms: number;
+  /** From the trace, when one was taken: the page observer does not see a task that only collects garbage. */
+  traced?: Traced;
   /** The longest tasks from the click to the result, longest first: how long, and when after the click. */
   tasks: Array<[number, number]>;
   over200: number;
@@ -124,6 +149,7 @@ function runOnce(page: Page, run: Run): Promise<Cleared> {
       await wait(() => document.querySelector('#catalogueResetSelectAll') !== null);
       (document.querySelector('#catalogueResetSelectAll') as HTMLInputElement).click();
     }
+    console.timeStamp(`catalogue-reset-bench:${run}:start`);
     const t0 = performance.now();
     (document.querySelector(`[data-catalogue-reset="${confirm}"]`) as HTMLButtonElement).click();
     const title = () => document.getElementById('modalTitle')?.textContent ?? '';
@@ -136,6 +162,7 @@ function runOnce(page: Page, run: Run): Promise<Cleared> {
     );
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const ms = performance.now() - t0;
+    console.timeStamp(`catalogue-reset-bench:${run}:end`);
     const tasks = (globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks
       .filter(([at]) => at >= t0 - 4 && at < t0 + ms)
       .map(([at, d]): [number, number] => [d, at - t0])
@@ -149,6 +176,43 @@ function runOnce(page: Page, run: Run): Promise<Cleared> {
       title: shown === done ? shown : `${shown}: ${toast}`,
     };
   }, run);
+}
+
+interface TraceEvent {
+  name: string;
+  ph?: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: { message?: string } };
+}
+
+/**
+ * Per run, from a trace of the clear: the tasks over 200 ms the page's main thread ran between the
+ * run's two stamps, those that only collect garbage included, and the longest GC pause.
+ */
+function fromTrace(path: string): Partial<Record<Run, Traced>> {
+  const { traceEvents } = JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TraceEvent[] };
+  const stamp = (message: string) =>
+    traceEvents.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === message);
+  const out: Partial<Record<Run, Traced>> = {};
+  for (const run of ['removal', 'clear'] as const) {
+    const from = stamp(`catalogue-reset-bench:${run}:start`);
+    const to = stamp(`catalogue-reset-bench:${run}:end`);
+    if (!from || !to) continue;
+    const over200: number[] = [];
+    let gcLongest = 0;
+    for (const e of traceEvents) {
+      if (e.ph !== 'X' || e.pid !== from.pid || e.tid !== from.tid || e.ts < from.ts || e.ts > to.ts)
+        continue;
+      const ms = (e.dur ?? 0) / 1000;
+      if (e.name === 'MajorGC' || e.name === 'MinorGC') gcLongest = Math.max(gcLongest, ms);
+      else if (e.name === 'ThreadControllerImpl::RunTask' && ms > 200) over200.push(ms);
+    }
+    out[run] = { over200: over200.sort((a, b) => b - a), gcLongest };
+  }
+  return out;
 }
 
 interface Timed {
@@ -395,9 +459,19 @@ describe('backups page and catalogue reset on the built app in headless Chromium
               categories: ['devtools.timeline', 'v8', 'toplevel', 'disabled-by-default-v8.gc'],
             });
           }
+          if (HEAP) await heapSnapshot(known.page, `${HEAP}-${c.label}-before.heapsnapshot`);
           if (REMOVAL) clears.set(`${c.label} removal`, await runOnce(known.page, 'removal'));
+          if (HEAP) await heapSnapshot(known.page, `${HEAP}-${c.label}-removed.heapsnapshot`);
           clears.set(`${c.label} clear`, await runOnce(known.page, 'clear'));
-          if (TRACE && browser) await browser.stopTracing();
+          if (HEAP) await heapSnapshot(known.page, `${HEAP}-${c.label}-cleared.heapsnapshot`);
+          if (TRACE && browser) {
+            await browser.stopTracing();
+            const traced = fromTrace(`${TRACE}-clear-${c.label}.trace.json`);
+            for (const run of ['removal', 'clear'] as const) {
+              const known = clears.get(`${c.label} ${run}`);
+              if (known) known.traced = traced[run];
+            }
+          }
           if (cdp) {
             const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
             writeFileSync(`${PROFILE}-clear-${c.label}.cpuprofile`, JSON.stringify(profile));
@@ -454,7 +528,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       }
       for (const [label, c] of clears) {
         lines.push(
-          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms (goal: none over 200 ms)`,
+          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms${c.traced ? `; in the trace, GC-only tasks too: ${c.traced.over200.length} over 200 ms${c.traced.over200.length ? ` (${c.traced.over200.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}, longest GC pause ${c.traced.gcLongest.toFixed(0)} ms` : ''} (goal: none over 200 ms)`,
         );
       }
       const small = p50.get('10k');

@@ -232,4 +232,51 @@ describe('re-deriving sealed days on every save', () => {
       expect(Object.isFrozen(last[0])).toBe(true);
     });
   });
+  // A change that rewrites a long list (a catalogue cleared) hands the check many captured pages
+  // it has not copied yet: they are copied a few per task before the days are derived.
+  describe('on many captured pages not copied before', () => {
+    async function onPages(count: number, salesMinor?: number) {
+      const log: string[] = [];
+      const sales: Row[] = Array.from({ length: count }, (_, i) => ({
+        id: `s${i}`,
+        total: i,
+        items: [{ qty: 1 }],
+      }));
+      const pages = sales.map((sale, start) => ({ start, rows: Object.freeze([sale]) }));
+      const seen: Row[] = [];
+      const audit = createAudit({
+        dailySales: () => ({
+          finalize(workspace, context) {
+            log.push('derive');
+            seen.push(workspace as Row);
+            return summing().services.finalize(workspace, context);
+          },
+        }),
+        keyValue: () => memoryKeyValueStore(),
+        workspaceKey: () => 'workspace',
+        pagesOf: (_holder, field) => (field === 'sales' ? pages : undefined),
+      });
+      const p = { ...payload, salesMinor: salesMinor ?? sales.reduce((sum, s) => sum + Number(s.total), 0) };
+      const ws = { sales, hubDaily: { days: [{ id: 'day-1', payload: p, hash: await hashRecord(p) }] } };
+      const ok = (await audit.verifyRecords(ws, async () => void log.push('pause'))).ok;
+      return { ok, pausesFirst: log.indexOf('derive'), sales, seen };
+    }
+
+    it.each([
+      [40, 7],
+      [4, 1],
+    ])('%i new pages: derived after %i pauses, from frozen copies of every row', async (count, pauses) => {
+      const { ok, pausesFirst, sales, seen } = await onPages(count);
+      expect(ok).toBe(true);
+      expect(pausesFirst).toBe(pauses);
+      const view = seen[0].sales as Row[];
+      expect(view).toEqual(sales);
+      expect(view.every((row, i) => row !== sales[i] && Object.isFrozen(row))).toBe(true);
+    });
+
+    it('still refuses a day that no longer derives to its record', async () => {
+      expect((await onPages(40, 1)).ok).toBe(false);
+      expect((await onPages(40)).ok).toBe(true);
+    });
+  });
 });

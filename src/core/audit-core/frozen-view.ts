@@ -380,6 +380,23 @@ function frozenPageRows(
   return rows;
 }
 
+/** Whether a view reading this page would copy its rows: a captured page whose copy is not made yet. */
+export function needsCopy(page: ListPage): boolean {
+  return !page.live && !pageRowCopies.has(page);
+}
+
+/**
+ * Copies a captured page's rows ahead of the view that will read them, so a view over many new
+ * pages need not copy them all in one task; false when there was nothing to copy. A row equal to
+ * the one `prior` holds at its place is that row, unless `prior`'s is a shared row: whether one
+ * is still as read is only asked while the view is built.
+ */
+export function copyPageAhead(page: ListPage, prior: readonly unknown[] | undefined): boolean {
+  if (!needsCopy(page)) return false;
+  frozenPageRows(page, prior ? rowReader(prior) : () => undefined, () => false);
+  return true;
+}
+
 // --- read-only views over pages ----------------------------------------------------------------
 
 function refuseWrite(): boolean {

@@ -4,6 +4,7 @@ import { isUnchangingList } from '../list-lineage';
 import { listenWrites } from '../write-marks';
 import { canonical, hashRecord, isRecord, type Rec } from './canonical-hash';
 import {
+  copyPageAhead,
   DERIVATION_LISTS,
   type FrozenList,
   frozenCopy,
@@ -13,6 +14,7 @@ import {
   isSharedRow,
   type ListPage,
   NOT_PLAIN,
+  needsCopy,
   type PagedFrozen,
   pageAt,
   sameMembers,
@@ -74,6 +76,12 @@ export type SealedDaysMatch = (workspace: Rec, pause?: () => Promise<void>) => P
 export type PagesOf = (holder: Rec, field: string) => readonly ListPage[] | undefined;
 
 const noPages: PagesOf = () => undefined;
+
+/**
+ * Pages a view copies in the task that builds it, at most; when more of them are new (a catalogue
+ * rewritten), they are copied ahead this many per task.
+ */
+const PAGES_PER_TASK = 8;
 
 /** A shallow copy whose members that are getters (a snapshot's lists not built yet) stay getters. */
 function lazyCopy(record: Rec): Rec {
@@ -193,6 +201,34 @@ export function createSealedDaysMatch(
       copy.products = products;
       return copy;
     });
+  }
+
+  /**
+   * Copies ahead, `PAGES_PER_TASK` a task, the captured pages the view of `workspace` would copy
+   * when there are more of them than that; the view then finds them copied.
+   */
+  async function copyAhead(workspace: Rec, pause: () => Promise<void>): Promise<void> {
+    const lists: Array<[readonly ListPage[] | undefined, string]> = DERIVATION_LISTS.map((name) => [
+      pagesOf(workspace, name),
+      name,
+    ]);
+    const businesses = workspace.businesses;
+    if (Array.isArray(businesses))
+      businesses.forEach((business, n) => {
+        if (isRecord(business)) lists.push([pagesOf(business, 'products'), `businesses:${n}:products`]);
+      });
+    const ahead: Array<[ListPage, readonly unknown[] | undefined]> = [];
+    for (const [pages, memo] of lists) {
+      const prior = pagedLists.get(memo);
+      if (!pages || prior?.pages === pages) continue;
+      for (const page of pages) if (needsCopy(page)) ahead.push([page, prior?.rows]);
+    }
+    if (ahead.length <= PAGES_PER_TASK) return;
+    for (let n = 0; n < ahead.length; n += 1) {
+      if (n % PAGES_PER_TASK === 0) await pause();
+      copyPageAhead(...ahead[n]);
+    }
+    await pause();
   }
 
   /**
@@ -390,6 +426,8 @@ export function createSealedDaysMatch(
       return true;
     }
     const dayPages = pagesOf(hub, 'days');
+    // It only saves time: what is copied ahead is what the view would copy, from the same pages.
+    if (pause) await copyAhead(ws, pause);
     const shared: PagedFrozen[] = [];
     let view = derivationView(ws, shared);
     const daily = dailySales();
