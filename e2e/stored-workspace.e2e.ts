@@ -31,6 +31,7 @@ interface AppWindow {
   };
   CorvaneOfflineStore: {
     loadState(key: string, fallback: unknown, workspace: string): Promise<{ diagnostics?: unknown[] }>;
+    historyHeld(workspace: string): boolean;
   };
   saveState(): Promise<{ ok: boolean; mode: string }>;
   recordAudit(action: string): void;
@@ -224,7 +225,12 @@ function pageState(page: Page) {
   });
 }
 
-function saleIds(page: Page): Promise<string[]> {
+/** Every sale in memory, once start-up has joined the history it left stored to the recent rows. */
+async function saleIds(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as AppWindow;
+    return !w.CorvaneOfflineStore.historyHeld(w.OFFLINE_WORKSPACE_KEY);
+  });
   return page.evaluate(() => (window as unknown as AppWindow).DovraKeltz.getState().sales.map((s) => s.id));
 }
 
