@@ -429,16 +429,80 @@ describe('the verified copy', () => {
     expect(rig.saves).toBe(0);
   });
 
-  it('refuses when anything in the workspace changed while the copy was made', async () => {
-    setup([item('a', { stock: 0 }), item('b')]);
+  /** The sync engine's record as a register that has queued one change and tried once. */
+  const syncRecord = () => ({
+    outbox: [{ wire: { eventId: 'e1', kind: 'catalog' }, at: 1, attempts: 1, nextAttemptAt: 5 }],
+    stuck: [],
+    counter: 1,
+    fold: { cursor: 3, entities: {} },
+    attempts: 1,
+    nextAttemptAt: 5,
+    pullError: 'Invalid sync service origin.',
+    retire: {
+      handled: {},
+      results: [{ requestId: 'q1', outcome: 'confirmed', attempts: 0, nextAttemptAt: 0 }],
+      problems: [],
+      attempts: 0,
+      nextAttemptAt: 0,
+      lastPullAt: 7,
+    },
+  });
+  type Sync = ReturnType<typeof syncRecord>;
+  const sync = () => (rig.state as unknown as { catalogSync: Sync }).catalogSync;
+
+  // A change the plan reads is refused as a stale preview; any other as a change during the copy.
+  it.each<[string, () => void, string]>([
+    [
+      'an expense',
+      () => rig.state.expenses.push({ id: 'x', amount: 1 } as never),
+      RUN_MESSAGES.changedDuringCopy,
+    ],
+    ['a sale', () => rig.state.sales.push({ id: 's', items: [{ id: 'b' }] } as never), RUN_MESSAGES.stale],
+    ['a product edit', () => (rig.state.businesses[0].products[1].price = 99), RUN_MESSAGES.stale],
+    [
+      'a change queued for sync',
+      () => sync().outbox.push({ ...sync().outbox[0], wire: { eventId: 'e2', kind: 'catalog' } }),
+      RUN_MESSAGES.changedDuringCopy,
+    ],
+    ['a sync change folded in', () => (sync().fold.cursor = 4), RUN_MESSAGES.changedDuringCopy],
+    ['a sync report sent', () => sync().retire.results.pop(), RUN_MESSAGES.changedDuringCopy],
+  ])('refuses when %s lands while the copy is made', async (_label, change, message) => {
+    setup([item('a', { stock: 0 }), item('b')], { catalogSync: syncRecord() } as never);
     useBackup(async () => {
-      rig.state.expenses.push({ id: 'x', amount: 1 } as never);
+      change();
       return { id: 'snap-x' };
     });
     call('openClearPreview');
-    await expect(call('clearCatalogue')).rejects.toThrow(RUN_MESSAGES.changedDuringCopy);
+    await expect(call('clearCatalogue')).rejects.toThrow(message);
     expect(productIds()).toEqual(['a', 'b']);
-    expect(rig.toasts).toContainEqual([RUN_MESSAGES.changedDuringCopy, true]);
+    expect(rig.toasts).toContainEqual([message, true]);
+  });
+
+  it('runs when only a sync round timed its next try while the copy was made', async () => {
+    setup([item('a', { stock: 0 }), item('b')], { catalogSync: syncRecord() } as never);
+    useBackup(async () => {
+      // What a round that reached nobody writes, on its own timer and without a save.
+      const s = sync();
+      s.attempts += 1;
+      s.nextAttemptAt = 99;
+      s.pullError = 'The sync service could not be reached.';
+      s.outbox[0].attempts += 1;
+      s.outbox[0].nextAttemptAt = 99;
+      s.retire.lastPullAt = 98;
+      (s.retire as Record<string, unknown>).inboxError = 'The retirement inbox could not be reached.';
+      s.retire.results[0].attempts = 1;
+      s.retire.results[0].nextAttemptAt = 97;
+      s.retire.attempts = 1;
+      s.retire.nextAttemptAt = 97;
+      return { id: 'snap-x' };
+    });
+    call('openClearPreview');
+    await expect(call('clearCatalogue')).resolves.toMatchObject({
+      removed: 1,
+      archived: 1,
+      backupId: 'snap-x',
+    });
+    expect(productIds()).toEqual(['b']);
   });
 
   it('refuses a second run while one is under way', async () => {

@@ -3,6 +3,7 @@
  * the service stand-in's handler called in-process and doubles for the diagnostics module and the
  * retirement members.
  */
+import { workspaceFingerprint } from '../../src/inventory/catalogue-reset/fingerprint';
 import { CorvaneSyncCore } from '../../src/sync/sync-core/index';
 import { syncEndpoint } from '../../src/sync/sync-tools/index';
 import type { OwnerDeps } from '../../src/sync/sync-tools/owner-rounds';
@@ -374,5 +375,34 @@ describe('status', () => {
     h.sync().outbox[0].nextAttemptAt = 5000;
     h.sync().outbox[1].nextAttemptAt = 3000;
     expect(h.engine.status()).toMatchObject({ pending: 2, nextAttemptAt: 3000 });
+  });
+});
+
+describe('what rounds leave for the catalogue reset', () => {
+  // The reset refuses to run when its fingerprint of the workspace changes while its copy is made.
+  it('a round that reaches nobody or fails changes nothing the reset fingerprints; one that brings an event does', async () => {
+    const shipped = harness({ endpoint: syncEndpoint, random: () => 0.5 }, undefined, quietOwner(true));
+    shipped.queue(wire({ kind: 'catalog' }));
+    const queued = workspaceFingerprint(shipped.box.workspace);
+    shipped.engine.schedule();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(shipped.sync().outbox[0].attempts).toBeGreaterThan(1);
+    expect(workspaceFingerprint(shipped.box.workspace)).toBe(queued);
+
+    const connected = harness({ random: () => 0.5 }, undefined, quietOwner(false));
+    expect(await connected.engine.flush()).toMatchObject({ ok: true });
+    const quiet = workspaceFingerprint(connected.box.workspace);
+    const down = { status: 500, json: { error: 'down' } };
+    service.next.set('pull', [down]);
+    service.next.set('retire-inbox', [down]);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(await connected.engine.flush()).toMatchObject({ ok: false, error: 'down' });
+    expect(connected.engine.status()).toMatchObject({ error: 'down', retirements: { inboxError: 'down' } });
+    expect(workspaceFingerprint(connected.box.workspace)).toBe(quiet);
+
+    service.add(product('p-web'), 'device', 'other');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(await connected.engine.flush()).toMatchObject({ ok: true, events: 1 });
+    expect(workspaceFingerprint(connected.box.workspace)).not.toBe(quiet);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * A fingerprint of the whole workspace, to tell whether anything at all changed while a recovery
  * copy was being made. Rows are hashed one at a time, so a year of history is never held as one
- * text; two independent 32-bit lanes make an accidental match negligible.
+ * text; two independent 32-bit lanes make an accidental match negligible. Only the sync engine's
+ * timing of its own retries is left out (see `withoutRetryTiming`).
  */
 
 function feed(h: [number, number], text: string): void {
@@ -22,6 +23,36 @@ function feed(h: [number, number], text: string): void {
 function text(value: unknown): string {
   const json = JSON.stringify(value);
   return json === undefined ? 'undefined' : json;
+}
+
+type Rec = Record<string, unknown>;
+
+function without(value: unknown, names: readonly string[]): unknown {
+  if (!isPlain(value)) return value;
+  const out: Rec = { ...value };
+  for (const name of names) delete out[name];
+  return out;
+}
+
+const TRIES = ['attempts', 'nextAttemptAt'] as const;
+
+/**
+ * `catalogSync` without what a sync round writes on every try, whether or not it brings or sends
+ * anything: how often it tried, when it tries next, when it last asked and what it last heard.
+ * The engine keeps these in the workspace on its own timer, without saving, so an owner's run
+ * would otherwise be refused whenever a round fell within the copy. What a round brings or sends
+ * (outbox and stuck rows, the fold, reports, the records themselves) is still covered.
+ */
+function withoutRetryTiming(sync: unknown): unknown {
+  if (!isPlain(sync)) return sync;
+  const out = without(sync, [...TRIES, 'pullError']) as Rec;
+  if (Array.isArray(out.outbox)) out.outbox = out.outbox.map((row) => without(row, TRIES));
+  if (isPlain(out.retire)) {
+    const retire = without(out.retire, [...TRIES, 'lastPullAt', 'inboxError']) as Rec;
+    if (Array.isArray(retire.results)) retire.results = retire.results.map((row) => without(row, TRIES));
+    out.retire = retire;
+  }
+  return out;
 }
 
 /** Rows hashed between two looks at the clock. */
@@ -70,7 +101,7 @@ export function* fingerprintSteps(
     for (const [key, value] of Object.entries(state as Record<string, unknown>)) {
       feed(h, key);
       if (!Array.isArray(value)) {
-        feed(h, text(value));
+        feed(h, text(key === 'catalogSync' ? withoutRetryTiming(value) : value));
         if (due()) yield;
       } else if (value.length >= FEW_ROWS) {
         yield* feedList(h, value, due);
