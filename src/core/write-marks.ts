@@ -29,10 +29,26 @@ interface Marks {
   replaces: WeakMap<object, List>;
   /** Every write since the last capture was placed. */
   placed: boolean;
+  /**
+   * Set once a capture that compared every row placed what it found: only these lists are
+   * vouched for, any other is taken as written from its start.
+   */
+  only?: WeakSet<object>;
 }
 
 function fresh(placed: boolean): Marks {
   return { lowest: new WeakMap(), single: new WeakMap(), replaces: new WeakMap(), placed };
+}
+
+/** What a watcher may rely on of `taken`, or null when nothing. */
+function marksOf(taken: Marks): CaptureMarks | null {
+  if (!taken.placed) return null;
+  const { only } = taken;
+  return {
+    from: (list) => (only && !only.has(list) ? 0 : (taken.lowest.get(list) ?? Number.POSITIVE_INFINITY)),
+    rows: (list) => taken.single.get(list),
+    replaced: (list) => taken.replaces.get(list),
+  };
 }
 
 // Nothing is known before the first capture.
@@ -40,6 +56,13 @@ let marks = fresh(false);
 let announced = false;
 // Readers that keep their own indexes of long lists (see `watchWrites`), each with its own marks.
 const watchers = new Set<{ marks: Marks }>();
+// Marks of watchers that relied on them until the latest capture, taken without an announcement:
+// given back with what that capture finds if it compares every row (see `comparedEveryRow`).
+let untilCompared: Marks[] = [];
+// Counts the times watchers were told something nobody placed; a capture gives marks back only
+// when nothing was told between its start and its end.
+let unplacedTimes = 0;
+let unplacedAtCapture = 0;
 
 /**
  * Told of each mark as it is made, which for a change made through the commit helper is before
@@ -113,6 +136,7 @@ export function markReplaced(previous: unknown, next: unknown, from: number): vo
   for (const row of marks.single.get(previous) ?? []) markRow(next, row);
   // Watchers index lists by identity: a replaced list is indexed again from the start.
   for (const w of watchers) w.marks.placed = false;
+  unplacedTimes += 1;
 }
 
 /**
@@ -131,6 +155,7 @@ export function markMoved(previous: unknown, next: unknown, shift: number): void
 export function markUnplaced(): void {
   for (const l of listeners) l.unplaced();
   for (const m of everyMarks()) m.placed = false;
+  unplacedTimes += 1;
 }
 
 /** The commit helper asks for a capture now; withdrawn with `withdrawCapture` after the call. */
@@ -157,8 +182,15 @@ export function takeCaptureMarks(): CaptureMarks | null {
   const usable = announced && taken.placed && !verifyAlways();
   marks = fresh(true);
   announced = false;
-  // A save asked for directly may carry changes nobody placed: watchers cannot rely on their marks.
-  if (!wasAnnounced) for (const w of watchers) w.marks.placed = false;
+  // A save asked for directly may carry changes nobody placed: watchers cannot rely on their marks,
+  // unless this capture compares every row and says what it found.
+  untilCompared = [];
+  unplacedAtCapture = unplacedTimes;
+  if (!wasAnnounced)
+    for (const w of watchers) {
+      if (w.marks.placed) untilCompared.push(w.marks);
+      w.marks.placed = false;
+    }
   if (!usable) return null;
   return {
     from: (list) => taken.lowest.get(list) ?? Number.POSITIVE_INFINITY,
@@ -167,11 +199,41 @@ export function takeCaptureMarks(): CaptureMarks | null {
   };
 }
 
+/**
+ * Called by every capture once done: `found` when it compared every row of those lists with the
+ * previous capture, each list's first position that differs (Infinity when none); else null.
+ * Watchers that relied on their marks until then rely on them again, with these places added; a
+ * list not in `found` was not compared, and is taken as written from its start.
+ */
+export function comparedEveryRow(found: ReadonlyMap<List, number> | null): void {
+  const given = untilCompared;
+  untilCompared = [];
+  if (!found || unplacedTimes !== unplacedAtCapture) return;
+  const live = new Set<Marks>();
+  for (const w of watchers) live.add(w.marks);
+  for (const m of given) {
+    // Marks a take has set aside since are no longer the watcher's.
+    if (!live.has(m)) continue;
+    const only = new WeakSet<object>();
+    for (const [list, from] of found) {
+      if (m.only && !m.only.has(list)) continue;
+      only.add(list);
+      if (!Number.isFinite(from)) continue;
+      const at = Math.max(0, Math.floor(from));
+      const known = m.lowest.get(list);
+      if (known === undefined || at < known) m.lowest.set(list, at);
+    }
+    m.only = only;
+    m.placed = true;
+  }
+}
+
 /** Where lists were written since the last `take`, for a reader keeping its own index of them. */
 export interface WriteWatch {
   /**
    * The writes since the previous call (the first call: null), or null when some write since
-   * then could not be placed, a list was replaced, or a save was asked for outside the helper.
+   * then could not be placed, a list was replaced, or a save was asked for outside the helper
+   * whose capture did not compare every row.
    */
   take(): CaptureMarks | null;
   stop(): void;
@@ -184,12 +246,7 @@ export function watchWrites(): WriteWatch {
     take() {
       const taken = watcher.marks;
       watcher.marks = fresh(true);
-      if (!taken.placed) return null;
-      return {
-        from: (list) => taken.lowest.get(list) ?? Number.POSITIVE_INFINITY,
-        rows: (list) => taken.single.get(list),
-        replaced: (list) => taken.replaces.get(list),
-      };
+      return marksOf(taken);
     },
     stop: () => {
       watchers.delete(watcher);

@@ -2,9 +2,15 @@ import { installCorvaneAccountingCore } from '../../src/accounting/accounting-co
 import { installDailySalesCore } from '../../src/accounting/daily-sales-core/index';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
 import { IdPositions } from '../../src/accounting/owner-report/day-book';
-import { forgetKeptDays, ownerReportFigures, warmKeptDays } from '../../src/accounting/owner-report/index';
+import {
+  forgetKeptDays,
+  keptSales,
+  ownerReportFigures,
+  warmKeptDays,
+} from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { stampTime } from '../../src/accounting/stamp-time';
+import { captureSnapshot, createCaptureCaches } from '../../src/core/offline-store/capture';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { replaceState } from '../../src/core/workspace/state';
 import { markRow, markWritten } from '../../src/core/write-marks';
@@ -148,6 +154,52 @@ const CHANGES: Array<[string, (state: Row) => void]> = [
   ],
 ];
 
+// Changes no mark placed, found by a save asked for directly, whose capture compares every row.
+const UNMARKED: Array<[string, (state: Row, held: Row[]) => void]> = [
+  ['nothing the book reads changed, a note did', (state) => (rows(state, 'notes')[0].text = 'later')],
+  [
+    'older history is joined in front of the live rows',
+    (state, held) => {
+      state.sales = [...held, ...rows(state, 'sales')];
+    },
+  ],
+  [
+    'a sale of an earlier day is rewritten in place',
+    (state) => {
+      const list = rows(state, 'sales');
+      const k = earlier(state);
+      list[k] = { ...list[k], total: (list[k].total as number) + 7, tender: 'Card' };
+    },
+  ],
+  [
+    'a line of an earlier sale is changed inside its record',
+    (state) => {
+      const sale = rows(state, 'sales')[earlier(state)];
+      (sale.items as Row[])[0] = { ...(sale.items as Row[])[0], qty: 9 };
+    },
+  ],
+  [
+    'a sale of an earlier day is voided',
+    (state) => {
+      const sale = rows(state, 'sales')[earlier(state)];
+      rows(state, 'voidedSales').push({ ...sale, voidedAt: at(FIXTURE_NOW - 2 * HOUR) });
+    },
+  ],
+  [
+    'the sales list is replaced by another',
+    (state) => {
+      const k = earlier(state);
+      state.sales = rows(state, 'sales').map((sale, i) => (i === k ? { ...sale, total: 1 } : { ...sale }));
+    },
+  ],
+  [
+    'a stock movement of an earlier day is removed',
+    (state) => {
+      rows(state, 'inventoryEvents').splice(3, 1);
+    },
+  ],
+];
+
 describe('the owner report kept per day', () => {
   it.each([
     '2024-05-12T08:30:15.250Z',
@@ -202,6 +254,24 @@ describe('the owner report kept per day', () => {
     allFigures(state);
     change(state);
     const kept = allFigures(state);
+    forgetKeptDays();
+    expect(kept).toEqual(allFigures(state));
+  });
+
+  it.each(UNMARKED)('after a save that compares every row, stays right when %s', (name, change) => {
+    // As stored rows are: plain data, no member left undefined (which every compare finds changed).
+    const state = JSON.parse(JSON.stringify(fixtureState(19))) as Row;
+    state.notes = [{ id: 'n1', text: 'first' }];
+    // The oldest sales held back, as start-up holds history until after the first screen.
+    const held = rows(state, 'sales').splice(0, 60);
+    const caches = createCaptureCaches();
+    captureSnapshot(caches, state, 'workspace');
+    allFigures(state);
+    const read = keptSales(state as never).book.sales.times;
+    change(state, held);
+    captureSnapshot(caches, state, 'workspace');
+    const kept = allFigures(state);
+    if (name.startsWith('nothing')) expect(keptSales(state as never).book.sales.times).toBe(read);
     forgetKeptDays();
     expect(kept).toEqual(allFigures(state));
   });

@@ -7,7 +7,7 @@
 import { isFrozenPlainData, isPagedView, pageListView } from '../audit-core/frozen-view';
 import { noteChangedAt } from '../list-lineage';
 import { inputWaiting, typingNow } from '../typing-turn';
-import { type CaptureMarks, takeCaptureMarks } from '../write-marks';
+import { type CaptureMarks, comparedEveryRow, takeCaptureMarks } from '../write-marks';
 import { DigestStream, pageDigest } from './digest';
 import { takeOffered } from './offered-pages';
 import {
@@ -714,6 +714,8 @@ export function captureSnapshot(
   }
   const lists: PageLists = new Map();
   const copies = snapshot.businesses as StateRecord[] | undefined;
+  // With no marks and no rows taken as read, every row is compared: where each list first differs.
+  const found = marks === null && options.liveAsRead !== true ? new Map<readonly unknown[], number>() : null;
   for (const section of sections(state)) {
     const rows = section.holder[section.field];
     if (!Array.isArray(rows)) continue;
@@ -741,13 +743,28 @@ export function captureSnapshot(
     setFlatList(caches, target, section.field, pages, rows.length, before, asView);
     lists.set(section.cacheKey, pages);
     readLists.set(section.cacheKey, rows);
+    found?.set(rows, firstPageChanged(pages, before, rows.length));
   }
+  comparedEveryRow(found);
   caches.snapshotPages.set(snapshot, lists);
   remember(caches.capturedPages, workspaceKey, lists);
   remember(caches.capturedLists, workspaceKey, readLists);
   // Texts of pages read are for the first capture after the read only.
   readTexts = new WeakMap();
   return snapshot;
+}
+
+/** The first row of the first page of `pages` that is not `before`'s at its place; Infinity when none. */
+function firstPageChanged(pages: PageList, before: PageList | undefined, length: number): number {
+  if (!before) return 0;
+  const n = Math.min(pages.length, before.length);
+  for (let i = 0; i < n; i += 1) if (pages[i] !== before[i]) return pages[i].start;
+  // Pages added after the last (rows appended) or dropped (rows removed from the end).
+  return pages.length === before.length
+    ? Number.POSITIVE_INFINITY
+    : n < pages.length
+      ? pages[n].start
+      : length;
 }
 
 /** Work between two pauses of the capture check, so keys typed meanwhile reach their frame. */

@@ -13,6 +13,7 @@ import {
 } from '../../../src/core/offline-store/capture';
 import { pageDigest } from '../../../src/core/offline-store/digest';
 import { SHAPE_POOL_LIMIT, sameJSON } from '../../../src/core/offline-store/shapes';
+import { announceCapture, markUnplaced, watchWrites, withdrawCapture } from '../../../src/core/write-marks';
 import { sale, workspace } from './helpers';
 
 function pagesOf(caches: CaptureCaches, key = 'workspace'): Map<string, PageList> {
@@ -360,6 +361,92 @@ describe('snapshot capture', () => {
     const caches = createCaptureCaches();
     for (const key of ['a', 'b', 'a', 'c']) captureSnapshot(caches, workspace(1), key);
     expect([...caches.capturedPages.keys()].sort()).toEqual(['a', 'c']);
+  });
+});
+
+describe('a capture that compares every row, as a save asked for directly makes', () => {
+  type Rows = Record<string, unknown>[];
+  const SALES = 1_000;
+  const setUp = () => {
+    const caches = createCaptureCaches();
+    const state = workspace(SALES, { notes: [{ id: 'n1' }] });
+    captureSnapshot(caches, state, 'workspace');
+    const watch = watchWrites();
+    watch.take();
+    return { caches, state, watch, sales: state.sales as Rows };
+  };
+
+  // What a watcher of the lists is told after the capture: the first page (256 rows) that differs.
+  it.each<[string, (state: Record<string, unknown>, sales: Rows) => void, number]>([
+    [
+      'nothing in the sales changed, a product did',
+      (state) => {
+        ((state.businesses as Rows)[0].products as Rows)[0].name = 'Green tea';
+      },
+      Number.POSITIVE_INFINITY,
+    ],
+    [
+      'a sale rewritten in place',
+      (_, sales) => {
+        sales[700] = { ...sales[700], total: 1 };
+      },
+      512,
+    ],
+    [
+      'a sale changed inside its own record',
+      (_, sales) => {
+        (sales[300].lines as Rows)[0].qty = 2;
+      },
+      256,
+    ],
+    [
+      'a sale appended',
+      (_, sales) => {
+        sales.push(sale(SALES));
+      },
+      SALES,
+    ],
+    [
+      'a sale removed',
+      (_, sales) => {
+        sales.splice(10, 1);
+      },
+      0,
+    ],
+    [
+      'the last page dropped',
+      (_, sales) => {
+        sales.length = 768;
+      },
+      768,
+    ],
+  ])('places what it finds when %s', (_, change, from) => {
+    const { caches, state, watch, sales } = setUp();
+    change(state, sales);
+    captureSnapshot(caches, state, 'workspace');
+    const marks = watch.take();
+    expect(marks?.from(sales)).toBe(from);
+    watch.stop();
+  });
+
+  it('leaves a list it never compares, and any capture that compares less, for the watcher to read again', () => {
+    const { caches, state, watch, sales } = setUp();
+    captureSnapshot(caches, state, 'workspace');
+    expect(watch.take()?.from(state.notes as Rows)).toBe(0);
+    // Rows taken over as read are not compared.
+    captureSnapshot(caches, state, 'workspace', undefined, undefined, { liveAsRead: true });
+    expect(watch.take()).toBeNull();
+    // Something nobody placed since the last look stays unplaced.
+    markUnplaced();
+    captureSnapshot(caches, state, 'workspace');
+    expect(watch.take()).toBeNull();
+    // An announced capture relies on the marks and leaves the watcher's as they are.
+    sales[5] = { ...sales[5], total: 2 };
+    announceCapture();
+    captureSnapshot(caches, state, 'workspace');
+    withdrawCapture();
+    expect(watch.take()?.from(sales)).toBe(Number.POSITIVE_INFINITY);
+    watch.stop();
   });
 });
 
