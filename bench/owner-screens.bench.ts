@@ -91,7 +91,7 @@ const GOALS: Array<{ key: string; label: string; goal: number; kind: 'open' | 'k
   { key: 'reportYear', label: 'owner period report, custom year', goal: 2_000, kind: 'open' },
   {
     key: 'reportAfterEdit',
-    label: 'owner period report, one day, after an item edit',
+    label: 'one-day report after an item edit',
     goal: 1_000,
     kind: 'open',
   },
