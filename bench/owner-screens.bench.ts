@@ -89,6 +89,12 @@ type Figures = Record<string, Opened | Typed>;
 const GOALS: Array<{ key: string; label: string; goal: number; kind: 'open' | 'key' }> = [
   { key: 'reportDay', label: 'owner period report, one day', goal: 1_000, kind: 'open' },
   { key: 'reportYear', label: 'owner period report, custom year', goal: 2_000, kind: 'open' },
+  {
+    key: 'reportAfterEdit',
+    label: 'one-day report after an item edit',
+    goal: 1_000,
+    kind: 'open',
+  },
   { key: 'statements', label: 'owner dashboard statements', goal: 1_000, kind: 'open' },
   { key: 'profitLoss', label: 'owner dashboard profit and loss', goal: 1_000, kind: 'open' },
   { key: 'hub', label: 'hub overview with trend chart', goal: 1_000, kind: 'open' },
@@ -380,6 +386,23 @@ async function customYear<T>(page: Page, run: () => Promise<T>): Promise<T> {
   return figure;
 }
 
+/**
+ * The one-day report opened again after the owner moves an item to another category from the
+ * catalogue table, once the page is quiet again: what the report keeps of the days it added up
+ * across a catalogue change.
+ */
+async function afterEdit(page: Page): Promise<Opened> {
+  const moved = await page.evaluate(() => {
+    const g = globalThis as unknown as {
+      moveProductToCategory(id: string, category: string): Promise<boolean>;
+    };
+    return g.moveProductToCategory('item-00007', 'Desserts');
+  });
+  if (!moved) throw new Error('The item was not moved to another category.');
+  await quiet(page);
+  return opened(page, view('reports'), '#appContent .owner-period-report');
+}
+
 async function measure(page: Page, label: string): Promise<Figures> {
   if (ONLY) return measureOnly(page, label, ONLY);
   const f: Figures = {};
@@ -391,6 +414,7 @@ async function measure(page: Page, label: string): Promise<Figures> {
   f.reportYear = await customYear(page, () =>
     p('reportYear', () => traced(page, `${label}-reportYear`, () => opened(page, yearFrom(), report))),
   );
+  f.reportAfterEdit = await p('reportAfterEdit', () => afterEdit(page));
   const paper = '#dkOwnerDashboardRoot .bond-paper';
   f.statements = await p('statements', () => opened(page, 'dashboard', paper));
   f.profitLoss = await p('profitLoss', () =>
@@ -422,7 +446,7 @@ async function measure(page: Page, label: string): Promise<Figures> {
 async function measureOnly(page: Page, label: string, keys: readonly string[]): Promise<Figures> {
   const f: Figures = {};
   const p = <T>(key: string, run: () => Promise<T>) => profiled(page, `${label}-${key}`, run);
-  if (keys.includes('reportDay') || keys.includes('reportYear')) {
+  if (keys.includes('reportDay') || keys.includes('reportYear') || keys.includes('reportAfterEdit')) {
     const report = '#appContent .owner-period-report';
     const day = () => opened(page, 'view:reports', report);
     if (keys.includes('reportDay'))
@@ -432,6 +456,8 @@ async function measureOnly(page: Page, label: string, keys: readonly string[]): 
       f.reportYear = await customYear(page, () =>
         p('reportYear', () => traced(page, `${label}-reportYear`, () => opened(page, yearFrom(), report))),
       );
+    if (keys.includes('reportAfterEdit'))
+      f.reportAfterEdit = await p('reportAfterEdit', () => afterEdit(page));
   }
   if (keys.includes('moneyKey')) {
     await opened(page, 'money', '.money-worksheet #moneySearchInput');

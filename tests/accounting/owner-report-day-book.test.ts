@@ -1,3 +1,4 @@
+import { appendMovement } from '../../src/access/register-tools/cash';
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { installDailySalesCore } from '../../src/accounting/daily-sales-core/index';
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
@@ -10,9 +11,13 @@ import {
 } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { stampTime } from '../../src/accounting/stamp-time';
+import { productRollback, recordStockToZero } from '../../src/catalogue/product-form/rollback';
+import { recordInventoryMovement } from '../../src/catalogue/stock-ledger';
+import { type ChangeOutcome, commitChange } from '../../src/core/commit';
 import { captureSnapshot, createCaptureCaches } from '../../src/core/offline-store/capture';
+import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
-import { replaceState } from '../../src/core/workspace/state';
+import { getState, replaceState } from '../../src/core/workspace/state';
 import { markRow, markWritten } from '../../src/core/write-marks';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
 import {
@@ -200,6 +205,61 @@ const UNMARKED: Array<[string, (state: Row, held: Row[]) => void]> = [
   ],
 ];
 
+// Changes made by the app's own actions through the commit helper, which say where they write.
+const live = () => getState() as unknown as Row;
+const shopOf = (state: WorkspaceState) => state.businesses[0] as BusinessRecord;
+const PLACED: Array<[string, () => Promise<ChangeOutcome<unknown>>]> = [
+  [
+    'an item is edited and its stock counted again',
+    () =>
+      commitChange({
+        touches: (state, places) => productRollback(state, shopOf(state), 'p3', [], places),
+        change: (state) => {
+          const business = shopOf(state);
+          // Its sales lines carry no cost of their own: the item's cost stands in for it.
+          const item = business.products[3];
+          business.products[3] = { ...item, name: 'Item 3 (large)', cost: 11, unitCost: 11 };
+          recordInventoryMovement(state, {
+            business,
+            locationId: 'loc',
+            product: business.products[3] as unknown as Row,
+            before: 12,
+            after: 20,
+            reason: 'Catalog stock edit',
+            createdAt: at(FIXTURE_NOW - HOUR),
+          });
+        },
+      }),
+  ],
+  [
+    'an item is removed and its stock goes with it',
+    () =>
+      commitChange({
+        touches: (state, places) => productRollback(state, shopOf(state), 'p6', [], places),
+        change: (state) => {
+          const business = shopOf(state);
+          const [item] = business.products.splice(6, 1);
+          recordStockToZero(state, business, item, 'Item removed', 'Owner');
+        },
+      }),
+  ],
+  [
+    'cash is paid out of the drawer',
+    () =>
+      appendMovement(
+        {
+          id: 'cash-1',
+          shiftId: 'shift-1',
+          type: 'out',
+          amount: 50,
+          reason: 'Ice',
+          createdAt: at(FIXTURE_NOW),
+        },
+        { action: 'Pay out', detail: 'Ice', business: shopOf(getState()) },
+      ),
+  ],
+];
+
 describe('the owner report kept per day', () => {
   it.each([
     '2024-05-12T08:30:15.250Z',
@@ -274,6 +334,33 @@ describe('the owner report kept per day', () => {
     if (name.startsWith('nothing')) expect(keptSales(state as never).book.sales.times).toBe(read);
     forgetKeptDays();
     expect(kept).toEqual(allFigures(state));
+  });
+
+  it.each(PLACED)('keeps every sale read and stays right when %s', async (_, change) => {
+    const state = JSON.parse(JSON.stringify(fixtureState(23))) as Row;
+    Object.assign(state, { businesses: [fixtureBusiness()], businessId: 'biz', locationId: 'loc' });
+    replaceState(state as never);
+    const caches = createCaptureCaches();
+    let saved: Row | undefined;
+    resetAppFunctionsForTests();
+    defineAppFunction('saveState', async () => {
+      saved = captureSnapshot(caches, live(), 'workspace');
+      return { ok: true, mode: 'indexeddb' };
+    });
+    captureSnapshot(caches, state, 'workspace');
+    const shop = (zone: string) => ({ ...shopOf(state as never), timeZone: zone });
+    allFigures(state, shop);
+    const read = keptSales(state as never).book.sales.times;
+    const outcome = await change();
+    expect(outcome.ok).toBe(true);
+    // The save relied on those places: it stored what a capture comparing every row stores.
+    expect(JSON.stringify(saved)).toBe(
+      JSON.stringify(captureSnapshot(createCaptureCaches(), state, 'workspace', undefined, null)),
+    );
+    const kept = allFigures(state, shop);
+    expect(keptSales(state as never).book.sales.times).toBe(read);
+    forgetKeptDays();
+    expect(kept).toEqual(allFigures(state, shop));
   });
 
   it('keeps the totals of one catalogue apart from another’s', () => {

@@ -18,6 +18,7 @@ import { IMPORT_TEXT } from '../../src/inventory/lane-workbooks/import';
 import type { CorvaneLaneWorkbooksModule } from '../../src/inventory/lane-workbooks/index';
 import { memoryDownloads, setDownloadFacility } from '../../src/platform/download';
 import type { ProductRecord } from '../../src/types/state';
+import { storedAndReloaded } from '../core/app/reload-shape.fixture';
 import { defineOther, employee, type Shell } from '../core/shell.fixture';
 import { inventoryShell, item } from './inventory-fixture';
 
@@ -295,6 +296,8 @@ describe('the lane workbook import', () => {
       item('tea', { name: 'Green Tea', unit: 'box', price: 50, category: 'Drinks', stock: 4 }),
       item('wrap', { name: 'Gift wrap', kind: 'service', price: 20, stock: 0 }),
     ]);
+    // This edition keeps one store: every load reduces a workspace to it.
+    t.rig.state.businesses[0].locations.splice(1);
     let publishedAtSave = -1;
     wrapAppFunction('saveState', (inner) => async (o) => {
       publishedAtSave = t.published.length;
@@ -362,7 +365,8 @@ describe('the lane workbook import', () => {
       'GW',
       'GW',
       undefined,
-      undefined,
+      // A blank unit is stored as the load gives it.
+      'each',
       undefined,
       25,
       0,
@@ -398,6 +402,8 @@ describe('the lane workbook import', () => {
     expect(t.rig.state.businesses[0].units).toEqual(expect.arrayContaining(['Sack', 'Pc']));
     expect(t.rig.state.businesses[0].categories).toEqual(expect.arrayContaining(['Grains', 'General']));
     for (const p of t.products()) expect(normalizeCatalogueProduct(structuredClone(p))).toEqual(p);
+    const { stored, reloaded } = storedAndReloaded(t.rig.state);
+    expect(reloaded).toEqual(stored);
   });
 
   it('changes nothing when the user does not go on', async () => {
@@ -676,44 +682,46 @@ describe('the lane workbook import', () => {
   });
 
   it('an exported tab imported again changes no kind, marker, price, cost, stock or code', async () => {
-    const catalogue = () => [
-      item('rice', {
-        name: 'Rice',
-        barcode: '4800001',
-        sku: 'R-1',
-        unitCost: 250,
-        price: 320,
-        unit: 'sack',
-        stock: 7,
-      }),
-      item('salt', { name: 'Salt', price: 18, stock: -2, category: 'Pantry' }),
-      item('wrap', { name: 'Wrap', kind: 'service', price: 5, stock: 0 }),
-      item('cola', {
-        name: 'Cola',
-        kind: 'beverage',
-        vertical: 'restaurant',
-        restaurantBar: true,
-        restaurantDrink: true,
-        price: 35,
-      }),
-      item('flour', {
-        name: 'Flour',
-        kind: 'ingredient',
-        vertical: 'restaurant',
-        price: 99,
-        unitCost: 40,
-        unit: 'kg',
-      }),
-      item('adobo', {
-        name: 'Adobo',
-        kind: 'menu',
-        vertical: 'restaurant',
-        restaurantMenu: true,
-        price: 150,
-      }),
-      item('stew', { name: 'Stew', vertical: 'restaurant', dish: true, price: 90, restaurantItem: true }),
-      item('napkin', { name: 'Napkin', vertical: 'restaurant', restaurantItem: true, price: 1 }),
-    ];
+    const catalogue = () =>
+      [
+        item('rice', {
+          name: 'Rice',
+          barcode: '4800001',
+          sku: 'R-1',
+          unitCost: 250,
+          price: 320,
+          unit: 'sack',
+          stock: 7,
+        }),
+        item('salt', { name: 'Salt', price: 18, stock: -2, category: 'Pantry' }),
+        item('wrap', { name: 'Wrap', kind: 'service', price: 5, stock: 0 }),
+        item('cola', {
+          name: 'Cola',
+          kind: 'beverage',
+          vertical: 'restaurant',
+          restaurantBar: true,
+          restaurantDrink: true,
+          price: 35,
+        }),
+        item('flour', {
+          name: 'Flour',
+          kind: 'ingredient',
+          vertical: 'restaurant',
+          price: 99,
+          unitCost: 40,
+          unit: 'kg',
+        }),
+        item('adobo', {
+          name: 'Adobo',
+          kind: 'menu',
+          vertical: 'restaurant',
+          restaurantMenu: true,
+          price: 150,
+        }),
+        item('stew', { name: 'Stew', vertical: 'restaurant', dish: true, price: 90, restaurantItem: true }),
+        item('napkin', { name: 'Napkin', vertical: 'restaurant', restaurantItem: true, price: 1 }),
+        // Every stored item has a unit: a load gives one to an item without.
+      ].map((p) => ({ unit: 'each', ...p }));
     const KEYS = [
       'kind',
       'restaurantItem',

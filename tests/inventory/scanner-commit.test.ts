@@ -259,6 +259,13 @@ describe('quick new item', () => {
       ...fields,
     });
     for (const key of absent) expect(made[key]).toBeUndefined();
+    // Stored as the next load leaves it, so the load finds nothing to save again.
+    expect(made).toMatchObject({
+      sellByWeight: false,
+      taxClass: 'standard',
+      privilegeEligibilityExplicit: false,
+      privilegeEligible: true,
+    });
     expect(scanner()?.queue[0]).toMatchObject({ code: 'new-777', productId: made.id, qty: 1 });
     expect(rig.toasts.at(-1)).toEqual(['Fresh <b>thing</b> saved and matched in scan queue.', false]);
     // The queue shows the name as text.

@@ -16,6 +16,7 @@ import {
 } from '../../src/inventory/local-stock-sheet/rows';
 import { SAVE_TEXT, saveSheet } from '../../src/inventory/local-stock-sheet/save';
 import type { ProductRecord } from '../../src/types/state';
+import { storedAndReloaded } from '../core/app/reload-shape.fixture';
 import { defineOther, employee } from '../core/shell.fixture';
 import { inventoryShell, item } from './inventory-fixture';
 
@@ -77,6 +78,22 @@ describe('applying sheet rows', () => {
       ['A', 0, 1],
       ['B', 0, 2],
     ]);
+  });
+
+  it('stores each row’s item, edited or new, as the next load reads it back', () => {
+    const { business } = setUp([
+      item('rice', { unit: 'sack' }),
+      item('wrap', { kind: 'service', taxable: false }),
+    ]);
+    // This edition keeps one store: every load reduces a workspace to it.
+    business.locations.splice(1);
+    const { rows, openedStock } = sheet(business);
+    rows[0].price = 12;
+    rows.push({ ...rows[0], id: '', name: 'Noodles', sku: 'N-1', barcode: 'N-1', stock: 5 });
+    apply(rows, openedStock);
+    const { stored, reloaded } = storedAndReloaded(getState());
+    expect(stored).toHaveLength(3);
+    expect(reloaded).toEqual(stored);
   });
 
   it('writes the product fields from the row', () => {

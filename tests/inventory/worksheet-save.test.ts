@@ -10,6 +10,7 @@ import { MANAGE_REFUSED } from '../../src/inventory/inventory-tools/guards';
 import { rowFromProduct, starterRow, type WorksheetRow } from '../../src/inventory/inventory-worksheet/rows';
 import { SAVE_TEXT, type SaveInput, saveChanges } from '../../src/inventory/inventory-worksheet/save';
 import type { ProductRecord } from '../../src/types/state';
+import { storedAndReloaded } from '../core/app/reload-shape.fixture';
 import { defineOther, employee } from '../core/shell.fixture';
 import { inventoryShell, item } from './inventory-fixture';
 
@@ -284,5 +285,27 @@ describe('the Fast Input Grid save', () => {
     expect((await saveChanges(input(rig, g2), () => undefined)).ok).toBe(true);
     const saved = rig.state.businesses[0].products[0];
     expect(normalizeCatalogueProduct(structuredClone(saved))).toEqual(saved);
+  });
+
+  it('stores every added and edited item as the next load reads it back, in each area', async () => {
+    const { normalizeCatalogueProduct } = await import('../../src/catalogue/product-record');
+    for (const [area, kitchen] of [
+      ['grocery', false],
+      ['menu', false],
+      ['bar', false],
+      ['kitchen', true],
+    ] as const) {
+      const { rig } = setUp([item('rice', { stock: 10, sku: 'R-1', unit: 'sack' })]);
+      // This edition keeps one store: every load reduces a workspace to it.
+      rig.state.businesses[0].locations.splice(1);
+      defineOther('normalizeCatalogueProduct', normalizeCatalogueProduct as never);
+      const g2 = grid(rig.state.businesses[0].products, area, kitchen);
+      g2.rows[0].price = 12;
+      g2.rows.push(newRow({ name: 'Noodles', code: 'N-1', stock: 5, price: 12 }));
+      expect((await saveChanges(input(rig, g2), () => undefined)).ok, area).toBe(true);
+      const { stored, reloaded } = storedAndReloaded(rig.state);
+      expect(stored, area).toHaveLength(2);
+      expect(reloaded, area).toEqual(stored);
+    }
   });
 });

@@ -485,6 +485,11 @@ describe('receiveLines', () => {
       kind: 'ingredient',
       reorderLevel: 2,
       barcode: 'ING-9',
+      // As the next load leaves it, so the load finds nothing to save again.
+      sellByWeight: false,
+      taxClass: 'exempt',
+      privilegeEligibilityExplicit: false,
+      privilegeEligible: true,
     });
     expect(result.purchase).toMatchObject({
       number: 'P-00001',

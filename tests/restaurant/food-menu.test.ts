@@ -577,6 +577,12 @@ describe('the dish editor', () => {
         allowCustomAddons: true,
         stockByLocation: { loc: 30 },
         stock: 30,
+        // As the next load would leave them, so it finds nothing to save again.
+        sellByWeight: false,
+        taxClass: 'standard',
+        taxable: true,
+        privilegeEligibilityExplicit: false,
+        privilegeEligible: true,
       },
     ]);
     expect(harness.modal).toBeNull();

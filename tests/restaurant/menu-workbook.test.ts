@@ -192,6 +192,12 @@ describe('the menu workbook import', () => {
       allowCustomAddons: true,
       stock: 0,
       stockByLocation: { loc: 0 },
+      // As the next load would leave them, so it finds nothing to save again.
+      sellByWeight: false,
+      taxClass: 'standard',
+      taxable: true,
+      privilegeEligibilityExplicit: false,
+      privilegeEligible: true,
     });
     expect(lastToast()).toEqual({ message: 'Menu updated from Excel: 0 updated, 1 added.', error: false });
     expect(document.querySelector('[data-dish-row="menu-menu-chicken-adobo"]')).not.toBeNull();

@@ -1,5 +1,11 @@
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
+import { installProductRecordFunctions } from '../../src/catalogue/product-record';
+import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import { createAudit } from '../../src/core/audit-core';
+import { resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { newState } from '../../src/core/workspace/new-state';
+import { normalizeState } from '../../src/core/workspace/normalize';
+import { stampProductVerticals } from '../../src/core/workspace/workspace-binding';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import { validateData } from '../../src/safety/local-safety/backup-validate';
 import { generateWorkspace } from '../../tools/generate-workspace';
@@ -64,5 +70,28 @@ describe('generated workspaces', () => {
       products: g.products,
     };
     expect(() => validateData({ version: 2, businesses: [business], ...g.lists, ...g.fields })).not.toThrow();
+  });
+
+  it('store items as the app stores them: a reload repairs and stamps nothing in them', async () => {
+    installProductRecordFunctions();
+    installVerticalCore();
+    try {
+      const ws = newState();
+      const home = ws.businesses[0];
+      const g = await generateWorkspace({
+        sales: 20,
+        products: 40,
+        sealLog: false,
+        scope: { businessId: home.id, locationId: home.locations[0].id },
+      });
+      home.products = JSON.parse(JSON.stringify(g.products));
+      const stored = home.products.map((p) => JSON.stringify(p));
+      const loaded = normalizeState(JSON.parse(JSON.stringify(ws)));
+      expect(stampProductVerticals(loaded)).toBe(0);
+      expect(loaded.businesses[0].products.map((p) => JSON.stringify(p))).toEqual(stored);
+    } finally {
+      resetAppFunctionsForTests();
+      delete (globalThis as Record<string, unknown>).DovraKeltzVertical;
+    }
   });
 });

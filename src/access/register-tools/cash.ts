@@ -88,15 +88,20 @@ function movementsOf(state: WorkspaceState): CashMovement[] {
 }
 
 /** Appends one movement; a failed save removes exactly that movement again. */
-function appendMovement(
+export function appendMovement(
   movement: CashMovement,
   audit: { action: string; detail: string; business: BusinessRecord },
 ) {
   return persist({
-    touches: (state) => () => {
-      const list = movementsOf(state);
-      const at = list.lastIndexOf(movement);
-      if (at >= 0) list.splice(at, 1);
+    touches: (state, places) => {
+      const appended = movementsOf(state);
+      places.from(appended, appended.length);
+      return () => {
+        // Looked up again: joining older history may have put another list in its place.
+        const list = movementsOf(state);
+        const at = list.lastIndexOf(movement);
+        if (at >= 0) list.splice(at, 1);
+      };
     },
     change: (state) => {
       movementsOf(state).push(movement);

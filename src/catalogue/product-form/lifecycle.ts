@@ -125,7 +125,7 @@ export function askRemoveProduct(productId: string): boolean {
 /** Sets or clears the local hide mark in one commit; answers the item on success. */
 async function setHidden(productId: string, hidden: boolean): Promise<ProductRecord | null> {
   const outcome = await commitChange<ProductRecord | null>({
-    touches: (live) => productRollback(live, currentBusiness(live), productId),
+    touches: (live, places) => productRollback(live, currentBusiness(live), productId, [], places),
     change: (live) => {
       const product = findProduct(currentBusiness(live), productId);
       if (!product) return null;
@@ -162,7 +162,7 @@ export async function confirmRemoveProduct(productId: string): Promise<boolean> 
 
   let movements: InventoryMovement[] = [];
   const outcome = await commitChange<ProductRecord | null>({
-    touches: (live) => productRollback(live, currentBusiness(live), productId),
+    touches: (live, places) => productRollback(live, currentBusiness(live), productId, [], places),
     change: (live) => {
       const liveBusiness = currentBusiness(live);
       const list = Array.isArray(liveBusiness?.products) ? liveBusiness.products : [];
@@ -376,7 +376,7 @@ export async function moveProductToCategory(productId: string, chosen: unknown):
   const category = String(chosen ?? '').trim() || 'Other';
   let unchanged = false;
   const outcome = await commitChange<ProductRecord | null>({
-    touches: (live) => productRollback(live, currentBusiness(live), productId),
+    touches: (live, places) => productRollback(live, currentBusiness(live), productId, [], places),
     change: (live) => {
       const liveBusiness = currentBusiness(live);
       const product = findProduct(liveBusiness, productId);

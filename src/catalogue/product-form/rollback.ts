@@ -8,6 +8,7 @@ import { copyKeys, type Restore, type StateKey } from '../../core/commit';
 import { stockAt } from '../../core/helpers';
 import { numberOr0 } from '../../core/money';
 import { currentLocation } from '../../core/workspace/state';
+import type { WritePlaces } from '../../core/write-marks';
 import type { BusinessRecord, InventoryMovement, ProductRecord, WorkspaceState } from '../../types/state';
 import { recordInventoryMovement } from '../stock-ledger';
 
@@ -24,12 +25,16 @@ function restoreInPlace(target: Rec, copy: Rec): void {
 /**
  * Copies the item (when present), the business's product list order and categories, the lengths
  * of the appended lists and the listed neighbour keys (a sync outbox, the stock pool's queue).
+ * With `places`, it also says where the change writes: the item list from the item (the end for a
+ * new one) and the appended lists from their ends. It says nothing, and the next capture compares
+ * every row, when a change could write a list that does not exist yet or a neighbour key.
  */
 export function productRollback(
   state: WorkspaceState,
   business: BusinessRecord | undefined,
   productId: unknown,
   keys: readonly StateKey[] = [],
+  places?: WritePlaces,
 ): Restore {
   const record = state as unknown as Rec;
   const lists = APPENDED.map((key) => {
@@ -46,7 +51,12 @@ export function productRollback(
   const holder = business as unknown as Rec;
   const products = Array.isArray(business.products) ? business.products : undefined;
   const refs = products ? [...products] : undefined;
-  const item = products?.find((p) => p && p.id === productId);
+  const at = products ? products.findIndex((p) => p && p.id === productId) : -1;
+  const item = at >= 0 ? products?.[at] : undefined;
+  if (places && products && keys.length === 0 && lists.every((l) => Array.isArray(l.list))) {
+    places.from(products, at >= 0 ? at : products.length);
+    for (const { list, length } of lists) places.from(list, length);
+  }
   const itemCopy = item ? (structuredClone(item) as Rec) : undefined;
   const hadCategories = Object.hasOwn(holder, 'categories');
   const categories = Array.isArray(business.categories) ? [...business.categories] : business.categories;

@@ -204,7 +204,7 @@ export async function saveProductForm(
       if (isCashier()) return PRODUCT_MESSAGES.editCatalog;
       return productId && !findProduct(currentBusiness(live), productId) ? PRODUCT_MESSAGES.gone : null;
     },
-    touches: (live) => productRollback(live, currentBusiness(live), id),
+    touches: (live, places) => productRollback(live, currentBusiness(live), id, [], places),
     change: (live) => {
       const liveBusiness = currentBusiness(live);
       const location = currentLocation(live);

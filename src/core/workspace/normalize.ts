@@ -468,6 +468,26 @@ export function repairKeepsCatalogue(saved: unknown): boolean {
 }
 
 /**
+ * Gives one item of `business` the shape the next load's repair would leave it in, in place, and
+ * answers it. Paths that build or rewrite items wholesale (imports, worksheets, quick adds) store
+ * them through this, so the load finds nothing to change and the first idle check after a reload
+ * has no catalogue to save again.
+ */
+export function repairProductAsLoaded<T extends ProductRecord>(
+  saved: WorkspaceState,
+  business: BusinessRecord,
+  product: T,
+): T {
+  if (!isRecord(product)) return product;
+  const locations = Array.isArray(business.locations) ? business.locations : [];
+  const open = business.id === saved.businessId;
+  const preferred = (open && locations.find((l) => l.id === saved.locationId)?.id) || locations[0]?.id;
+  repairProduct(product, business, preferred);
+  appFunction('normalizeCatalogueProduct')?.(product);
+  return product;
+}
+
+/**
  * Repairs the items from `from` on of a repaired workspace's open business as `normalizeState`
  * repairs every item: the rest of a catalogue joined behind the part read and repaired at load.
  */

@@ -16,6 +16,7 @@ import { callApp } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
 import { saleSessionState } from '../../core/page/sale-session';
 import { whenHistoryComplete } from '../../core/workspace/history';
+import { repairProductAsLoaded } from '../../core/workspace/normalize';
 import { currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { NUMERIC, rowChanged, type WorksheetRow } from './rows';
@@ -198,11 +199,6 @@ function applyPrices(product: Rec, row: WorksheetRow, kitchen: boolean): void {
   else product.wholesaleMinQty = minQty;
 }
 
-function normalized<T>(product: T): T {
-  const fn = appFn('normalizeCatalogueProduct');
-  return fn ? (fn(product) as T) : product;
-}
-
 export interface KitchenCount {
   productId: string;
   target: number;
@@ -285,7 +281,7 @@ function applyRows(state: WorkspaceState, input: SaveInput, planned: Planned[], 
         updatedAt: now,
       };
       applyPrices(fresh, row, input.kitchen);
-      const made = normalized(fresh) as unknown as ProductRecord;
+      const made = repairProductAsLoaded(state, business, fresh as unknown as ProductRecord);
       business.products.push(made);
       if (target > 0) move(made, 0, target, SAVE_TEXT.initial);
       if (input.kitchen)
@@ -350,7 +346,7 @@ function applyRows(state: WorkspaceState, input: SaveInput, planned: Planned[], 
         });
     }
     const index = position.get(product) ?? -1;
-    if (index >= 0) business.products[index] = normalized(product);
+    if (index >= 0) business.products[index] = repairProductAsLoaded(state, business, product);
     out.touched.push(business.products[index] ?? product);
     out.updated += 1;
   }

@@ -18,6 +18,7 @@ import { saleSessionState } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
 import { whenHistoryComplete } from '../../core/workspace/history';
+import { repairProductAsLoaded } from '../../core/workspace/normalize';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { pageSignIn } from '../inventory-tools/guards';
@@ -124,11 +125,6 @@ function plan(state: WorkspaceState, rows: Rows, side: Side): ImportPlan {
   });
 }
 
-function normalized<T>(product: T): T {
-  const fn = appFn('normalizeCatalogueProduct');
-  return fn ? (fn(product) as T) : product;
-}
-
 const STOCK_KEYS = new Set(['stock', 'stockByLocation']);
 
 /** Writes the draft's fields onto the live product, keeping its identity and its stock fields. */
@@ -233,7 +229,7 @@ function apply(state: WorkspaceState, ready: Prepared, now: string): Applied {
     if (item.index >= 0) {
       const product = products[item.index];
       writeDraft(product as unknown as Rec, item.draft);
-      normalized(product);
+      repairProductAsLoaded(state, business, product);
       if (item.stock !== undefined) {
         const onHand = stockAt(product, locationId);
         if (onHand !== item.stock) {
@@ -245,11 +241,11 @@ function apply(state: WorkspaceState, ready: Prepared, now: string): Applied {
       continue;
     }
     const stock = item.stock ?? 0;
-    const fresh = normalized({
+    const fresh = repairProductAsLoaded(state, business, {
       ...item.draft,
       stock,
       stockByLocation: { [locationId]: stock },
-    }) as unknown as ProductRecord;
+    } as unknown as ProductRecord);
     products.push(fresh);
     if (stock !== 0) move(fresh, 0, stock);
     out.touched.push({ product: fresh, before: null });

@@ -12,6 +12,7 @@ import { appFn, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { repairProductAsLoaded } from '../../core/workspace/normalize';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import { forgetCodeIndex, type ScanQueueEntry } from './lookup';
@@ -181,7 +182,7 @@ export async function saveQuickItem(): Promise<void> {
     toast(SCAN_TEXT.duplicate, true);
     return;
   }
-  const product = quickProduct(input, business, makeId('item'));
+  const product = repairProductAsLoaded(getState(), business, quickProduct(input, business, makeId('item')));
   s.busy = true;
   let outcome: Awaited<ReturnType<typeof commitChange<ProductRecord>>>;
   try {

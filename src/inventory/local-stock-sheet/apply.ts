@@ -8,6 +8,7 @@
 import { CorvaneError } from '../../core/errors';
 import { makeId } from '../../core/ids';
 import { appFn, neighbourFn } from '../../core/neighbours';
+import { repairProductAsLoaded } from '../../core/workspace/normalize';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import {
   checkedUnit,
@@ -111,7 +112,7 @@ function recorder(): MovementRecorder | undefined {
  */
 export function validateAndApplyRows(
   business: BusinessRecord,
-  _state: WorkspaceState,
+  state: WorkspaceState,
   locationId: string,
   rows: readonly StockSheetRow[],
   actor = 'Owner',
@@ -241,7 +242,7 @@ export function validateAndApplyRows(
       p[field] = number;
     }
 
-    const product = p as unknown as ProductRecord;
+    const product = repairProductAsLoaded(state, business, p as unknown as ProductRecord);
     named.add(product);
     built.push(product);
     if (!units.has(unit.unit.toLowerCase())) units.set(unit.unit.toLowerCase(), unit.unit);

@@ -7,8 +7,9 @@ import type { Restore } from '../../core/commit';
 import { makeId, nextNumber } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
+import { repairProductAsLoaded } from '../../core/workspace/normalize';
 import type { WritePlaces } from '../../core/write-marks';
-import type { BusinessRecord, WorkspaceState } from '../../types/state';
+import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 import type { ReceivingEnv } from './env';
 import { lineMetrics, type Metrics, metricsContext, type Rec, stockAtLoc, totalStock } from './rows';
 import { cleanText, hasNumericInput, num, roundTo } from './text';
@@ -199,6 +200,7 @@ export function postChange(
         item.reorderLevel = Math.max(0, num(r.reorder, 0));
         item.lowStockThreshold = item.reorderLevel;
       }
+      repairProductAsLoaded(live, business, item as unknown as ProductRecord);
       products.push(item);
       context.byId.set(item.id, item);
       createdCount += 1;

@@ -12,6 +12,7 @@ import { roundMoney } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { saleSessionState } from '../../core/page/sale-session';
+import { repairProductAsLoaded } from '../../core/workspace/normalize';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { enabled, registerMenuProduct } from '../restaurant-core';
@@ -350,6 +351,7 @@ export async function saveDish(form: HTMLFormElement): Promise<boolean> {
           if (photo.photoKey) dish.photoKey = photo.photoKey;
           else delete dish.photoKey;
         }
+        repairProductAsLoaded(state, live, dish as unknown as ProductRecord);
         if (!existing) list.push(dish as unknown as ProductRecord);
         recordMenuCategory(live, v.category);
         return dish as unknown as ProductRecord;

@@ -11,6 +11,7 @@ import { csvCell, fileDate } from '../../core/helpers';
 import { roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
+import { repairProductAsLoaded } from '../../core/workspace/normalize';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
@@ -438,12 +439,15 @@ export async function importMenuExcel(file?: File | null): Promise<MenuImportOut
       change: (state) => {
         const products = productsOf(business);
         const locationId = String(currentLocation(state)?.id ?? '');
-        for (const [index, row] of plan.updates) writeRow(products[index] as unknown as Rec, row, locationId);
+        for (const [index, row] of plan.updates) {
+          writeRow(products[index] as unknown as Rec, row, locationId);
+          repairProductAsLoaded(state, business, products[index]);
+        }
         for (const { id, row } of plan.additions) {
           const dish: Rec = { id, unit: 'portion', emoji: PLATE };
           writeRow(dish, row, locationId);
           dish.stockByLocation = { [locationId]: row.portions };
-          products.push(dish as unknown as ProductRecord);
+          products.push(repairProductAsLoaded(state, business, dish as unknown as ProductRecord));
         }
         // Each category once: recording one rebuilds the business's flat list.
         for (const category of new Set(plan.categories)) recordMenuCategory(business, category);
