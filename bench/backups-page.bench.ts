@@ -25,11 +25,15 @@
  * long-task observer never sees them), and the longest GC pause. `BENCH_BACKUP_HEAP=/some/prefix`
  * writes heap snapshots before the removal, after it and after the clear
  * (`<prefix>-<size>-before.heapsnapshot`, `-removed`, `-cleared`; at 10k, not at a year's size).
+ * `BENCH_BACKUP_SAMPLES=/some/prefix` samples allocations from before the seeding's reload and
+ * writes where what the page still holds was allocated, with the heap after a full collection,
+ * once the page is open and again before the removal (`<prefix>-<size>-opened.heapprofile`,
+ * `-before`; light enough for a year). The trace's report gives the live heap after each major GC.
  */
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { launchBrowser } from '../e2e/browser';
 import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
@@ -68,6 +72,21 @@ const PROFILE = process.env.BENCH_BACKUP_PROFILE;
 const TRACE = process.env.BENCH_BACKUP_TRACE;
 const REMOVAL = process.env.BENCH_BACKUP_REMOVAL === '1';
 const HEAP = process.env.BENCH_BACKUP_HEAP;
+const SAMPLES = process.env.BENCH_BACKUP_SAMPLES;
+/** Sampling sessions started by `open`, by size label. */
+const sampling = new Map<string, CDPSession>();
+
+/**
+ * Writes where what the page still holds was allocated since sampling began (before the seeding's
+ * reload), after a full collection, and the heap it leaves; sampling goes on.
+ */
+async function heapSamples(cdp: CDPSession, path: string): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { profile } = (await cdp.send('HeapProfiler.getSamplingProfile')) as { profile: unknown };
+  writeFileSync(path, JSON.stringify(profile));
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}
 
 /** A heap snapshot of the page, written to `path`. */
 async function heapSnapshot(page: Page, path: string): Promise<void> {
@@ -85,6 +104,8 @@ interface Traced {
   /** Every task of the page's main thread over 200 ms, GC-only ones too, longest first. */
   over200: number[];
   gcLongest: number;
+  /** The most the heap held right after a major GC: what each major GC's pause has to walk. */
+  liveAfterMajor: number;
 }
 
 interface Cleared {
@@ -185,7 +206,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { data?: { message?: string } };
+  args?: { data?: { message?: string }; usedHeapSizeAfter?: number };
 }
 
 /**
@@ -203,14 +224,16 @@ function fromTrace(path: string): Partial<Record<Run, Traced>> {
     if (!from || !to) continue;
     const over200: number[] = [];
     let gcLongest = 0;
+    let liveAfterMajor = 0;
     for (const e of traceEvents) {
       if (e.ph !== 'X' || e.pid !== from.pid || e.tid !== from.tid || e.ts < from.ts || e.ts > to.ts)
         continue;
       const ms = (e.dur ?? 0) / 1000;
+      if (e.name === 'MajorGC') liveAfterMajor = Math.max(liveAfterMajor, e.args?.usedHeapSizeAfter ?? 0);
       if (e.name === 'MajorGC' || e.name === 'MinorGC') gcLongest = Math.max(gcLongest, ms);
       else if (e.name === 'ThreadControllerImpl::RunTask' && ms > 200) over200.push(ms);
     }
-    out[run] = { over200: over200.sort((a, b) => b - a), gcLongest };
+    out[run] = { over200: over200.sort((a, b) => b - a), gcLongest, liveAfterMajor };
   }
   return out;
 }
@@ -248,6 +271,12 @@ async function open(c: (typeof ALL)[number]): Promise<Page> {
   page.setDefaultTimeout(LONG);
   await page.goto(server.url);
   await whenAppReady(page);
+  if (SAMPLES) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 64 * 1024 });
+    sampling.set(c.label, cdp);
+  }
   await seedWorkspace(
     page,
     await generateWorkspace({ ...c.options, products: PRODUCTS, scope: await liveScope(page) }),
@@ -288,6 +317,11 @@ async function open(c: (typeof ALL)[number]): Promise<Page> {
   console.log(
     `${c.label}: ${stored.made} copies stored; device use after the first ${mb(stored.usage[0])}, after the last ${mb(stored.usage.at(-1))}${stored.error ? `; stopped by ${stored.error}` : ''}`,
   );
+  const samples = sampling.get(c.label);
+  if (samples) {
+    const used = await heapSamples(samples, `${SAMPLES}-${c.label}-opened.heapprofile`);
+    console.log(`${c.label}: heap once opened (copies made), after a full collection: ${mib(used)}`);
+  }
   pages.set(c.label, { context, page });
   reports.set(c.label, []);
   return page;
@@ -460,6 +494,11 @@ describe('backups page and catalogue reset on the built app in headless Chromium
             });
           }
           if (HEAP) await heapSnapshot(known.page, `${HEAP}-${c.label}-before.heapsnapshot`);
+          const samples = sampling.get(c.label);
+          if (samples) {
+            const used = await heapSamples(samples, `${SAMPLES}-${c.label}-before.heapprofile`);
+            console.log(`${c.label}: heap before the removal, after a full collection: ${mib(used)}`);
+          }
           if (REMOVAL) clears.set(`${c.label} removal`, await runOnce(known.page, 'removal'));
           if (HEAP) await heapSnapshot(known.page, `${HEAP}-${c.label}-removed.heapsnapshot`);
           clears.set(`${c.label} clear`, await runOnce(known.page, 'clear'));
@@ -528,7 +567,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       }
       for (const [label, c] of clears) {
         lines.push(
-          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms${c.traced ? `; in the trace, GC-only tasks too: ${c.traced.over200.length} over 200 ms${c.traced.over200.length ? ` (${c.traced.over200.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}, longest GC pause ${c.traced.gcLongest.toFixed(0)} ms` : ''} (goal: none over 200 ms)`,
+          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms${c.traced ? `; in the trace, GC-only tasks too: ${c.traced.over200.length} over 200 ms${c.traced.over200.length ? ` (${c.traced.over200.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}, longest GC pause ${c.traced.gcLongest.toFixed(0)} ms, live after a major GC up to ${mib(c.traced.liveAfterMajor)}` : ''} (goal: none over 200 ms)`,
         );
       }
       const small = p50.get('10k');
