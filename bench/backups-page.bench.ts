@@ -25,7 +25,7 @@
  * long-task observer never sees them), and the longest GC pause. `BENCH_BACKUP_HEAP=/some/prefix`
  * writes heap snapshots before the removal, after it and after the clear
  * (`<prefix>-<size>-before.heapsnapshot`, `-removed`, `-cleared`; at 10k, not at a year's size).
- * `BENCH_BACKUP_SAMPLES=/some/prefix` samples allocations from before the seeding's reload and
+ * `BENCH_BACKUP_SAMPLES=/some/prefix` samples allocations from before the measured page loads and
  * writes where what the page still holds was allocated, with the heap after a full collection,
  * once the page is open and again before the removal (`<prefix>-<size>-opened.heapprofile`,
  * `-before`; light enough for a year). The trace's report gives the live heap after each major GC.
@@ -267,20 +267,29 @@ async function open(c: (typeof ALL)[number]): Promise<Page> {
   const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1366, height: 900 } });
   await context.addInitScript(countStartups);
   await context.addInitScript(LONG_TASKS);
+  const seeding = await context.newPage();
+  seeding.setDefaultTimeout(LONG);
+  await seeding.goto(server.url);
+  await whenAppReady(seeding);
+  await seedWorkspace(
+    seeding,
+    await generateWorkspace({ ...c.options, products: PRODUCTS, scope: await liveScope(seeding) }),
+  );
+  // The seeding page built the whole workspace in memory. Reloaded, it kept much of that alive
+  // beside the app, through every major GC until a forced one (over 1 GB at a year; a reload of
+  // the app itself leaves nothing of the kind). A device opens its stored workspace in a page of
+  // its own, and so does the page measured here.
+  await seeding.close();
   const page = await context.newPage();
   page.setDefaultTimeout(LONG);
-  await page.goto(server.url);
-  await whenAppReady(page);
   if (SAMPLES) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.startSampling', { samplingInterval: 64 * 1024 });
     sampling.set(c.label, cdp);
   }
-  await seedWorkspace(
-    page,
-    await generateWorkspace({ ...c.options, products: PRODUCTS, scope: await liveScope(page) }),
-  );
+  await page.goto(server.url);
+  await whenAppReady(page);
   // Copies as the app makes them: the automatic copy a few seconds after a save.
   const stored = await page.evaluate(async (copies) => {
     const w = globalThis as unknown as {
