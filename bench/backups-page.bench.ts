@@ -576,7 +576,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       }
       for (const [label, c] of clears) {
         lines.push(
-          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms${c.traced ? `; in the trace, GC-only tasks too: ${c.traced.over200.length} over 200 ms${c.traced.over200.length ? ` (${c.traced.over200.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}, longest GC pause ${c.traced.gcLongest.toFixed(0)} ms, live after a major GC up to ${mib(c.traced.liveAfterMajor)}` : ''} (goal: none over 200 ms)`,
+          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms${c.traced ? `; in the trace, GC-only tasks too: ${c.traced.over200.length} over 200 ms${c.traced.over200.length ? ` (${c.traced.over200.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}, longest GC pause ${c.traced.gcLongest.toFixed(0)} ms, ${c.traced.liveAfterMajor > 0 ? `live after a major GC up to ${mib(c.traced.liveAfterMajor)}` : 'no major GC'}` : ''} (goal: none over 200 ms)`,
         );
       }
       const small = p50.get('10k');
