@@ -110,4 +110,14 @@ export async function seedWorkspace(page: Page, generated: GeneratedWorkspace): 
   if (!answer.ok) throw new Error(`The generated workspace was not saved (${answer.mode}).`);
   await page.reload();
   await whenAppReady(page);
+  // The page built the whole generated workspace before it reloaded, and Chromium keeps that old
+  // heap alive beside the reloaded app through its ordinary collections (over 1 GB at a year), so
+  // every later major GC would walk it. A device opens a store it filled over months, with nothing
+  // of the kind: collect it now, before anything is measured.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+  } finally {
+    await cdp.detach();
+  }
 }
