@@ -155,6 +155,16 @@ describe('the application page', () => {
     expect(strict).toBe(true);
   });
 
+  it('serves the bundle as ASCII text, so the browser holds it in one byte a character', async () => {
+    const codes = await page.evaluate(async () => {
+      const src = document.querySelector<HTMLScriptElement>('script[src*="assets/index-"]')?.src ?? '';
+      const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+      return { length: bytes.length, pastAscii: bytes.filter((b) => b > 0x7f).length };
+    });
+    expect(codes.length).toBeGreaterThan(1_000_000);
+    expect(codes.pastAscii).toBe(0);
+  });
+
   it('opens and closes a modal', async () => {
     await page.evaluate(() => (globalThis as unknown as W).openModal('Edit &amp; save', 'Details'));
     expect(await page.textContent('#modalTitle')).toBe('Edit & save');

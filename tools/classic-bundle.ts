@@ -11,6 +11,26 @@ export function builtUrlFromPage(filename: string, { hostType }: { hostType: str
     : { relative: true };
 }
 
+/** A character past ASCII, with the backslashes right before it. */
+const PAST_ASCII = /(\\*)([^\0-\x7f])/g;
+
+/**
+ * The same script with every character past ASCII written as its `\u` escape (one past the first
+ * plane as its two halves), which means the same in a string, a template and a regular expression.
+ * A single such character makes Chromium hold the whole 2.5 MB source as two-byte text, and at a
+ * 4× CPU throttle that cost a reload about 80 ms before the bundle ran. A character already
+ * escaped (`\é`) stands for itself, so that backslash goes. The two line separators stay as they
+ * are: escaped, they would no longer end a line. Only the text of the code shows the escapes (a
+ * function's `toString`, a regular expression's `source`), and nothing reads either for display.
+ */
+export function escapePastAscii(code: string): string {
+  return code.replace(PAST_ASCII, (whole, slashes: string, char: string) => {
+    if (char === '\u2028' || char === '\u2029') return whole;
+    const kept = slashes.length % 2 === 1 ? slashes.slice(1) : slashes;
+    return `${kept}\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
+}
+
 const MODULE_ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
 
 /**
@@ -36,6 +56,11 @@ export function classicBundlePlugin(): Plugin {
       define: { 'import.meta.url': 'document.baseURI' },
       experimental: { renderBuiltUrl: builtUrlFromPage },
     }),
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk') file.code = escapePastAscii(file.code);
+      }
+    },
     transformIndexHtml: {
       order: 'post',
       handler(page) {
