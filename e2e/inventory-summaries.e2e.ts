@@ -258,6 +258,9 @@ describe('the inventory summaries in Chromium', () => {
     const problems: string[] = [];
     const { context, page: p } = await open(connected.url, { width: 1366, height: 900 }, problems);
     await seed(p);
+    // Read back, the items have the shape the load gives every stored item, as on a device.
+    await p.reload();
+    await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
     await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('products'));
     await p.locator('[data-inventory-page]').waitFor();
     const [download] = await Promise.all([
