@@ -506,6 +506,13 @@ async function acted(page: Page, name: string): Promise<Opened> {
 /** Each owner action, then the sales screen and the one-day report after it. */
 async function actions(page: Page, f: Figures, p: <T>(key: string, run: () => Promise<T>) => Promise<T>) {
   const report = '#appContent .owner-period-report';
+  // The sales screen's search keeps the text typed before (which matches no item): cleared.
+  await shown(page, 'sales', '#productSearch');
+  await page.evaluate(() => {
+    const field = document.querySelector('#productSearch') as HTMLInputElement;
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
   // Both watchers have read the year before the first action.
   await opened(page, view('reports'), report);
   await opened(page, 'sales', '#productGrid');
