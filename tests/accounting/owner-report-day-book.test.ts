@@ -225,7 +225,7 @@ install('CorvaneSync', {
   },
 } as never);
 /** An action answering whether it saved (or nothing), as the commit helper's outcome. */
-const saved = (action: Promise<unknown>) =>
+const outcomeOf = (action: Promise<unknown>) =>
   action.then((done) => ({ ok: done !== false }) as ChangeOutcome<unknown>);
 const PLACED: Array<[string, () => Promise<ChangeOutcome<unknown>>]> = [
   [
@@ -279,12 +279,12 @@ const PLACED: Array<[string, () => Promise<ChangeOutcome<unknown>>]> = [
   ],
   [
     'an item is deleted everywhere, its stock written off and its tombstone queued',
-    () => saved(purgeProduct('p4')),
+    () => outcomeOf(purgeProduct('p4')),
   ],
   // Across two pages of the stored catalogue.
-  ['an item moves down the catalogue', () => saved(moveProductStep('p15', 'down'))],
-  ['the store logo is removed', () => saved(removeStoreLogo())],
-  ['the store setup changes', () => saved(saveBusinessType('restaurant'))],
+  ['an item moves down the catalogue', () => outcomeOf(moveProductStep('p15', 'down'))],
+  ['the store logo is removed', () => outcomeOf(removeStoreLogo())],
+  ['the store setup changes', () => outcomeOf(saveBusinessType('restaurant'))],
 ];
 
 describe('the owner report kept per day', () => {
