@@ -20,7 +20,8 @@
  * may still be under way.)
  * `BENCH_OWNER_DURING_CHECKS=1` measures right after history is complete instead, while those
  * background checks still run. `BENCH_OWNER_ONLY=moneyKey,inventoryKey` measures only the figures
- * named (the keys of the table below; a search opens its own screen first).
+ * named (the keys of the table below; a search opens its own screen first; `actions` all of the
+ * owner actions, each with the sales screen and the report after it).
  * `BENCH_OWNER_ROUNDS=5` types each search five times over (8 keys a round), for figures steady
  * enough to compare; the first key of the first round is printed on its own either way, and every
  * search is followed by the same keys in a bare input on its screen, the floor of any keystroke.
@@ -86,6 +87,20 @@ interface Typed {
 
 type Figures = Record<string, Opened | Typed>;
 
+/**
+ * Owner actions on the catalogue and the store, each timed from its call until its screen is drawn
+ * again, then the sales screen and the one-day report opened once the page is quiet: what a list
+ * watcher keeps across the action. The longest task counts until the page is quiet again, so a
+ * save's background check that holds the page shows too.
+ */
+const ACTIONS: ReadonlyArray<readonly [string, string]> = [
+  ['purge', 'delete an item everywhere'],
+  ['step', 'move an item down the catalogue'],
+  ['icons', 'save category icons'],
+  ['photo', "save an item's photo"],
+  ['logo', 'save the store logo'],
+];
+
 const GOALS: Array<{ key: string; label: string; goal: number; kind: 'open' | 'key' }> = [
   { key: 'reportDay', label: 'owner period report, one day', goal: 1_000, kind: 'open' },
   { key: 'reportYear', label: 'owner period report, custom year', goal: 2_000, kind: 'open' },
@@ -95,6 +110,11 @@ const GOALS: Array<{ key: string; label: string; goal: number; kind: 'open' | 'k
     goal: 1_000,
     kind: 'open',
   },
+  ...ACTIONS.flatMap(([key, label]) => [
+    { key, label, goal: 1_000, kind: 'open' as const },
+    { key: `${key}Sales`, label: '  then the sales screen', goal: 1_000, kind: 'open' as const },
+    { key: `${key}Report`, label: '  then the one-day report', goal: 1_000, kind: 'open' as const },
+  ]),
   { key: 'statements', label: 'owner dashboard statements', goal: 1_000, kind: 'open' },
   { key: 'profitLoss', label: 'owner dashboard profit and loss', goal: 1_000, kind: 'open' },
   { key: 'hub', label: 'hub overview with trend chart', goal: 1_000, kind: 'open' },
@@ -209,10 +229,16 @@ async function opened(page: Page, open: string, selector: string): Promise<Opene
       if (action === 'view' || action === 'hub' || action === 'money') {
         g.DovraKeltz.setView('sales');
         await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      } else if (action === 'sales') {
+        // The sales screen opens from a screen that reads none of the lists it keeps.
+        g.DovraKeltz.setView('settings');
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       }
       const t0 = performance.now();
       if (action === 'view') {
         g.DovraKeltz.setView(arg);
+      } else if (action === 'sales') {
+        g.DovraKeltz.setView('sales');
       } else if (action === 'from') pick('#ownerReportCustomStart', arg);
       else if (action === 'dashboard') dashboard.open();
       else if (action === 'click') click(arg);
@@ -403,6 +429,103 @@ async function afterEdit(page: Page): Promise<Opened> {
   return opened(page, view('reports'), '#appContent .owner-period-report');
 }
 
+/** Runs the action `name` in the page; answers its time to the next frame and the longest task then. */
+async function acted(page: Page, name: string): Promise<Opened> {
+  const run = await page.evaluate(async (action) => {
+    type App = Record<string, (...args: unknown[]) => unknown> & {
+      DovraKeltz: { setView(v: string): void; getState(): Record<string, unknown> };
+    };
+    const g = globalThis as unknown as App;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    /** A small picture, as a file input holds one the user picked. */
+    const picked = async (input: HTMLInputElement) => {
+      const canvas = new OffscreenCanvas(64, 64);
+      const paint = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      paint.fillStyle = '#c0392b';
+      paint.fillRect(0, 0, 64, 64);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      const files = new DataTransfer();
+      files.items.add(new File([blob], 'picture.png', { type: 'image/png' }));
+      input.files = files.files;
+    };
+    const logo = () => {
+      const state = g.DovraKeltz.getState();
+      const open = (state.businesses as Array<Record<string, unknown>>).find(
+        (b) => b.id === state.businessId,
+      );
+      return open?.logo;
+    };
+    let go: () => Promise<unknown>;
+    if (action === 'purge' || action === 'step') {
+      g.DovraKeltz.setView('products');
+      go = async () =>
+        action === 'purge' ? g.purgeProduct('item-00011') : g.moveProductStep('item-00013', 'down');
+    } else if (action === 'icons' || action === 'photo') {
+      g.DovraKeltz.setView('sales');
+      await frame();
+      g.showCategoryAppearance();
+      if (action === 'icons') {
+        const select = document.querySelector('select[data-category-icon="pastry"]') as HTMLSelectElement;
+        select.value = Array.from(select.options).find((o) => o.value)?.value ?? '';
+      } else {
+        (document.querySelector('#localPictureProduct') as HTMLSelectElement).value = 'item-00015';
+        await picked(document.querySelector('#localPictureFile') as HTMLInputElement);
+      }
+      go = async () => (action === 'icons' ? g.saveCategoryIcons() : g.saveLocalPicture(false));
+    } else {
+      g.DovraKeltz.setView('settings');
+      const input = document.createElement('input');
+      input.type = 'file';
+      await picked(input);
+      go = async () => {
+        await g.setStoreLogoFromInput(input);
+        return typeof logo() === 'string' && logo() !== '';
+      };
+    }
+    await frame();
+    const t0 = performance.now();
+    const done = await go();
+    await frame();
+    return { t0, ms: performance.now() - t0, done };
+  }, name);
+  if (run.done !== true) throw new Error(`The action ${name} did not succeed.`);
+  await quiet(page);
+  const longest = await page.evaluate(
+    (t0) =>
+      Math.max(
+        0,
+        ...(globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks
+          .filter(([at]) => at >= t0 - 1)
+          .map(([, d]) => d),
+      ),
+    run.t0,
+  );
+  return { ms: run.ms, longest };
+}
+
+/** Each owner action, then the sales screen and the one-day report after it. */
+async function actions(page: Page, f: Figures, p: <T>(key: string, run: () => Promise<T>) => Promise<T>) {
+  const report = '#appContent .owner-period-report';
+  // The sales screen's search keeps the text typed before (which matches no item): cleared.
+  await shown(page, 'sales', '#productSearch');
+  await page.evaluate(() => {
+    const field = document.querySelector('#productSearch') as HTMLInputElement;
+    field.value = '';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  // Both watchers have read the year before the first action.
+  await opened(page, view('reports'), report);
+  await opened(page, 'sales', '#productGrid');
+  await quiet(page);
+  for (const [key] of ACTIONS) {
+    if (ONLY && !ONLY.some((k) => k === key || k === 'actions')) continue;
+    f[key] = await p(key, () => acted(page, key));
+    f[`${key}Sales`] = await p(`${key}Sales`, () => opened(page, 'sales', '#productGrid'));
+    f[`${key}Report`] = await p(`${key}Report`, () => opened(page, view('reports'), report));
+    await quiet(page);
+  }
+}
+
 async function measure(page: Page, label: string): Promise<Figures> {
   if (ONLY) return measureOnly(page, label, ONLY);
   const f: Figures = {};
@@ -439,6 +562,7 @@ async function measure(page: Page, label: string): Promise<Figures> {
     await shown(page, 'products', '#inventorySearch');
     return typed(page, '#inventorySearch', 'item 19');
   });
+  await actions(page, f, p);
   return f;
 }
 
@@ -475,6 +599,7 @@ async function measureOnly(page: Page, label: string, keys: readonly string[]): 
     await shown(page, 'products', '#inventorySearch');
     f.inventoryKey = await p('inventoryKey', () => typed(page, '#inventorySearch', 'item 19'));
   }
+  if (keys.some((k) => k === 'actions' || ACTIONS.some(([key]) => key === k))) await actions(page, f, p);
   return f;
 }
 

@@ -84,8 +84,12 @@ export async function moveProductStep(productId: string, direction: string): Pro
   let swapped: [number, number] | null = null;
   const outcome = await commitChange({
     check: () => (mayReorderCatalogue() ? null : CATALOGUE_MESSAGES.reorderRefused),
-    touches: (live) => {
+    touches: (live, places) => {
       const list = currentBusiness(live)?.products ?? [];
+      // The change runs right after, in the same turn: these are the two rows it swaps.
+      const rows = stepPositions(list, productId, direction);
+      if (rows) for (const row of rows) places.row(list, row);
+      else places.nowhere();
       return () => {
         if (!swapped) return;
         const [a, b] = swapped;
@@ -137,7 +141,9 @@ export async function saveCategoryIcons(): Promise<boolean> {
   const map = readIconChoices(root);
   const outcome = await commitChange({
     check: () => (mayManageCategories() ? null : CATEGORY_MESSAGES.picturesRefused),
-    touches: (live) => {
+    touches: (live, places) => {
+      // A member of the business record: no stored row changes.
+      places.nowhere();
       const business = currentBusiness(live);
       const had = Object.hasOwn(business, 'categoryAppearance');
       const before = business.categoryAppearance;
@@ -234,7 +240,14 @@ export async function saveLocalPicture(remove: boolean): Promise<boolean> {
 
   const outcome = await commitChange({
     check: () => (mayManageCategories() ? null : CATEGORY_MESSAGES.picturesRefused),
-    touches: () => photoRestore(product),
+    touches: (live, places) => {
+      const list = currentBusiness(live)?.products;
+      const at = Array.isArray(list) ? list.indexOf(product) : -1;
+      // An item no longer in the open list makes the change refuse: nothing is written.
+      if (at >= 0) places.row(list, at);
+      else places.nowhere();
+      return photoRestore(product);
+    },
     change: (live) => {
       const same =
         live === state && currentBusiness(live) === business && business.products.includes(product);

@@ -166,11 +166,14 @@ export function cleanCurrentView(): void {
 
 // --- changes ------------------------------------------------------------------------------------------
 
-async function saveBusinessType(choice: string): Promise<void> {
+/** The store setup select of the settings screen. */
+export async function saveBusinessType(choice: string): Promise<void> {
   if (activeRole() !== 'owner') return;
   const next = choice === 'restaurant' ? 'restaurant' : 'retail';
   await commitChange({
-    touches: (state) => {
+    touches: (state, places) => {
+      // A member of the business record, read by the item form alone: no stored row changes.
+      places.nowhere();
       const business = currentBusiness(state);
       const had = Object.hasOwn(business, 'simpleBusinessType');
       const previous = business.simpleBusinessType;

@@ -11,14 +11,20 @@ import {
 } from '../../src/accounting/owner-report/index';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { stampTime } from '../../src/accounting/stamp-time';
+import { moveProductStep } from '../../src/app/catalogue-stock-actions';
+import { createRegisterDayIndex, STAMPED_LISTS } from '../../src/backoffice/register-day-index';
+import { removeStoreLogo } from '../../src/catalogue/photos/logo';
+import { purgeProduct } from '../../src/catalogue/product-form/lifecycle';
 import { productRollback, recordStockToZero } from '../../src/catalogue/product-form/rollback';
 import { recordInventoryMovement } from '../../src/catalogue/stock-ledger';
 import { type ChangeOutcome, commitChange } from '../../src/core/commit';
 import { captureSnapshot, createCaptureCaches } from '../../src/core/offline-store/capture';
 import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
+import { install } from '../../src/core/registry';
 import { getState, replaceState } from '../../src/core/workspace/state';
 import { markRow, markWritten } from '../../src/core/write-marks';
+import { saveBusinessType } from '../../src/settings/ostrel-ui';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
 import {
   FIXTURE_NOW,
@@ -208,6 +214,19 @@ const UNMARKED: Array<[string, (state: Row, held: Row[]) => void]> = [
 // Changes made by the app's own actions through the commit helper, which say where they write.
 const live = () => getState() as unknown as Row;
 const shopOf = (state: WorkspaceState) => state.businesses[0] as BusinessRecord;
+/** The sync engine's outbox as it queues a tombstone: a member of the state stored in the root. */
+install('CorvaneSync', {
+  enqueueProductTombstone: (id: unknown) => {
+    live().catalogSync ??= { outbox: [] };
+    ((live().catalogSync as Row).outbox as Row[]).push({
+      wire: { kind: 'catalog', entityId: id, op: 'tombstone' },
+    });
+    return `event-${String(id)}`;
+  },
+} as never);
+/** An action answering whether it saved (or nothing), as the commit helper's outcome. */
+const outcomeOf = (action: Promise<unknown>) =>
+  action.then((done) => ({ ok: done !== false }) as ChangeOutcome<unknown>);
 const PLACED: Array<[string, () => Promise<ChangeOutcome<unknown>>]> = [
   [
     'an item is edited and its stock counted again',
@@ -258,6 +277,14 @@ const PLACED: Array<[string, () => Promise<ChangeOutcome<unknown>>]> = [
         { action: 'Pay out', detail: 'Ice', business: shopOf(getState()) },
       ),
   ],
+  [
+    'an item is deleted everywhere, its stock written off and its tombstone queued',
+    () => outcomeOf(purgeProduct('p4')),
+  ],
+  // Across two pages of the stored catalogue.
+  ['an item moves down the catalogue', () => outcomeOf(moveProductStep('p15', 'down'))],
+  ['the store logo is removed', () => outcomeOf(removeStoreLogo())],
+  ['the store setup changes', () => outcomeOf(saveBusinessType('restaurant'))],
 ];
 
 describe('the owner report kept per day', () => {
@@ -351,8 +378,12 @@ describe('the owner report kept per day', () => {
     const shop = (zone: string) => ({ ...shopOf(state as never), timeZone: zone });
     allFigures(state, shop);
     const read = keptSales(state as never).book.sales.times;
+    const before = JSON.stringify(state);
+    const days = createRegisterDayIndex();
+    days.refresh(state);
     const outcome = await change();
     expect(outcome.ok).toBe(true);
+    expect(JSON.stringify(live())).not.toBe(before);
     // The save relied on those places: it stored what a capture comparing every row stores.
     expect(JSON.stringify(saved)).toBe(
       JSON.stringify(captureSnapshot(createCaptureCaches(), state, 'workspace', undefined, null)),
@@ -361,6 +392,16 @@ describe('the owner report kept per day', () => {
     expect(keptSales(state as never).book.sales.times).toBe(read);
     forgetKeptDays();
     expect(kept).toEqual(allFigures(state, shop));
+    // The register day index kept across the change answers as one made afresh.
+    const fresh = createRegisterDayIndex();
+    days.refresh(state);
+    fresh.refresh(state);
+    for (const name of STAMPED_LISTS) {
+      expect(days.dayRows(name)).toEqual(fresh.dayRows(name));
+      expect(days.unstamped(name)).toEqual(fresh.unstamped(name));
+    }
+    days.stop();
+    fresh.stop();
   });
 
   it('keeps the totals of one catalogue apart from another’s', () => {

@@ -4,7 +4,11 @@
  * written. What it shows must stay what a whole new computation shows, whatever was changed.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
+import { installCatalogueStockActions } from '../../src/app/catalogue-stock-actions';
 import { installLaneCore } from '../../src/catalogue/lane-core';
+import { installPhotoFunctions } from '../../src/catalogue/photos/index';
+import { removeStoreLogo } from '../../src/catalogue/photos/logo';
+import { purgeProduct } from '../../src/catalogue/product-form/lifecycle';
 import { createVertical } from '../../src/catalogue/vertical-core';
 import {
   type Classifiers,
@@ -13,19 +17,25 @@ import {
   visibleCatalogue,
 } from '../../src/checkout/sales-screen/index';
 import { commitChange } from '../../src/core/commit';
+import {
+  type CaptureCaches,
+  captureSnapshot,
+  createCaptureCaches,
+} from '../../src/core/offline-store/capture';
 import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
 import { callApp, wrapAppFunction } from '../../src/core/page/functions';
 import { saleSessionState } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
 import { currentBusiness, getState } from '../../src/core/workspace/state';
 import { takeCaptureMarks } from '../../src/core/write-marks';
+import { saveBusinessType } from '../../src/settings/ostrel-ui';
 import type { BusinessRecord } from '../../src/types/state';
 import { $, click, counter, type Product, product, settle } from '../core/counter-actions.fixture';
 
 /** Products the vertical module judged live since the last reset: what a computation looked at. */
 let judged = 0;
 
-function screen(products: Product[]): void {
+function screen(products: Product[], capture: () => unknown = takeCaptureMarks): void {
   counter(products);
   installLaneCore();
   const vertical = createVertical();
@@ -40,7 +50,7 @@ function screen(products: Product[]): void {
   // As the app's save does: every capture takes the marks, and one not announced by the commit
   // helper (a save asked for directly) leaves nothing for a reader to rely on.
   wrapAppFunction('saveState', (inner) => (...args) => {
-    takeCaptureMarks();
+    capture();
     return inner(...args);
   });
   setActiveScreenLayout('touch');
@@ -56,6 +66,9 @@ const tiles = () =>
     name: tile.querySelector('.tile-name')?.textContent,
     price: tile.querySelector('.tile-price')?.textContent,
     stock: tile.querySelector('.tile-stock')?.textContent,
+    art:
+      tile.querySelector('[data-photo-key]')?.getAttribute('data-photo-key') ??
+      tile.querySelector('.photo-fallback')?.textContent,
   }));
 const chips = () => Array.from(document.querySelectorAll('.category-chip')).map((c) => c.textContent?.trim());
 const count = () => document.querySelector('.catalog-count')?.textContent;
@@ -220,6 +233,102 @@ describe('the sales screen redrawn after a save', () => {
     products()[rowAt('tea')].name = 'Green tea';
     callApp('render');
     expect(tiles().find((t) => t.id === 'tea')?.name).toBe('Green tea');
+  });
+});
+
+describe('the sales screen after an owner action that says where it wrote', () => {
+  let caches: CaptureCaches;
+  let saved: unknown[];
+  const state = () => getState() as unknown as Record<string, unknown>;
+  const capture = () => captureSnapshot(createCaptureCaches(), state(), 'workspace', undefined, null);
+
+  beforeEach(() => {
+    caches = createCaptureCaches();
+    saved = [];
+    // Items no tile shows in front, so the catalogue is stored in two pages. Each save keeps what
+    // a capture relying on the action's places stores.
+    const hidden = Array.from({ length: 14 }, (_, i) => product(`old-${i}`, { active: false }));
+    screen([...hidden, ...structuredClone(CATALOGUE)], () =>
+      saved.push(captureSnapshot(caches, state(), 'workspace')),
+    );
+    captureSnapshot(caches, state(), 'workspace', undefined, null);
+    installPhotoFunctions(globalThis);
+    installCatalogueStockActions(globalThis);
+    // The reduction needs a canvas and the photo store a vault: here a small JPEG, kept nowhere.
+    wrapAppFunction('compressProductPhoto', () => async () => new Blob([new Uint8Array([9])]));
+    wrapAppFunction('putProductPhoto', () => async () => undefined);
+  });
+
+  const appearance = () => {
+    callApp('showCategoryAppearance');
+    return document.getElementById('modalRoot') as HTMLElement;
+  };
+
+  // Each action draws the screen again itself but the move, which draws the catalogue table.
+  it.each<[string, number | 'all', () => Promise<unknown>, () => void]>([
+    [
+      'an item moves up the catalogue, from one stored page to the other',
+      2,
+      async () => {
+        await callApp('moveProductStep', 'soap', 'up');
+        callApp('render');
+      },
+      () => expect(rowAt('soap')).toBe(15),
+    ],
+    [
+      'an item moves down the catalogue',
+      2,
+      async () => {
+        await callApp('moveProductStep', 'soap', 'down');
+        callApp('render');
+      },
+      () => expect(tiles().map((t) => t.id)).toEqual(['rice', 'tea', 'soap']),
+    ],
+    [
+      'the category icons are saved',
+      0,
+      async () => {
+        const select = appearance().querySelector('select[data-category-icon="pantry"]') as HTMLSelectElement;
+        select.value = Array.from(select.options).find((o) => o.value)?.value ?? '';
+        await callApp('saveCategoryIcons');
+      },
+      () => expect(chips().find((c) => c?.endsWith('Pantry'))).not.toBe('Pantry'),
+    ],
+    [
+      "an item's photo is saved",
+      1,
+      async () => {
+        const root = appearance();
+        (root.querySelector('#localPictureProduct') as HTMLSelectElement).value = 'tea';
+        const input = root.querySelector('#localPictureFile') as HTMLInputElement;
+        const file = new File([new Uint8Array([5])], 'p.png', { type: 'image/png' });
+        Object.defineProperty(input, 'files', { value: [file], configurable: true });
+        await callApp('saveLocalPicture', false);
+      },
+      () => expect(tiles().find((t) => t.id === 'tea')?.art).toMatch(/:tea:/),
+    ],
+    ['the store logo is removed', 0, () => removeStoreLogo(), () => expect(currentBusiness().logo).toBe('')],
+    [
+      'the store setup changes',
+      0,
+      () => saveBusinessType('restaurant'),
+      () => expect(currentBusiness().simpleBusinessType).toBe('restaurant'),
+    ],
+    [
+      'an item is deleted everywhere',
+      'all',
+      () => purgeProduct('soap'),
+      () => expect(tiles().map((t) => t.id)).toEqual(['rice', 'tea']),
+    ],
+  ])('%s: it judges %s rows again and shows what a fresh draw shows', async (_case, rows, act, see) => {
+    await act();
+    see();
+    expect(judged).toBe(rows === 'all' ? products().length : rows);
+    // The save relied on those places: it stored what a capture comparing every row stores.
+    expect(saved).toHaveLength(1);
+    expect(JSON.stringify(saved[0])).toBe(JSON.stringify(capture()));
+    const { shown, fresh } = shownAndFresh();
+    expect(shown).toEqual(fresh);
   });
 });
 

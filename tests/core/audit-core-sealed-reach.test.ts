@@ -183,6 +183,14 @@ describe('sealed days derived again only where records changed', () => {
       },
     ],
     [
+      'two products changed places in the catalogue',
+      0,
+      (ws) => {
+        const products = rows(ws, 'businesses')[0].products as Row[];
+        [products[2], products[3]] = [products[3], products[2]];
+      },
+    ],
+    [
       'the stock of a sold product changed',
       0,
       (ws) => {
@@ -229,6 +237,36 @@ describe('sealed days derived again only where records changed', () => {
     expect((await audit.verifyRecords(ws)).ok).toBe(true);
     expect(calls.finalize).toBe(0);
   });
+
+  it.each([
+    ['keeps its first row first: no day derived again', [1, 0, 3, 2], 0],
+    ['goes behind its second row, of another kind: read by that kind', [1, 3, 0, 2], false],
+  ] as const)(
+    'a sold product with a second row of its id moved in the catalogue %s',
+    async (_l, order, expected) => {
+      const { ws } = await threeDays();
+      const { services, calls } = countingDaily();
+      const audit = auditOf(services);
+      const products = rows(ws, 'businesses')[0].products as Row[];
+      const sold = ((saleOf(ws, 0, 'Cash').items as Row[])[0] as Row).id;
+      const at = products.findIndex((p) => p.id === sold);
+      [products[0], products[at]] = [products[at], products[0]];
+      // A day reads the kind of the first row of an id: the second row changes nothing yet.
+      products[3] = { ...structuredClone(products[0]), kind: 'service' };
+      expect((await audit.verifyRecords(ws)).ok).toBe(true);
+      expect((await audit.verifyRecords(ws)).ok).toBe(true);
+      // Rows 0-3 change places, no row keeping its place or its id's.
+      const moved = order.map((from) => products[from]);
+      moved.forEach((row, i) => {
+        products[i] = row;
+      });
+      calls.finalize = 0;
+      const warm = (await audit.verifyRecords(ws)).ok;
+      expect(warm).toBe(expected !== false);
+      expect((await auditOf(countingDaily().services).verifyRecords(ws)).ok).toBe(expected !== false);
+      if (expected !== false) expect(calls.finalize).toBe(expected);
+    },
+  );
 
   it('derives only the day a back-dated record reaches, and refuses until it is gone', async () => {
     const { ws } = await threeDays();

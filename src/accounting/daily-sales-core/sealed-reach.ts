@@ -24,6 +24,22 @@ const GROWN_LISTS = [
   'expenses',
 ] as const;
 
+/**
+ * Whether the items of `ids` have the same kind in both lists, each id's kind being that of its
+ * first row as a day reads it (items moved to other places, as the catalogue's up/down order does).
+ */
+function sameFirstKinds(before: readonly unknown[], now: readonly unknown[], ids: ReadonlySet<unknown>) {
+  const firstKinds = (list: readonly unknown[]) => {
+    const kinds = new Map<unknown, unknown>();
+    for (const p of list) if (isRow(p) && ids.has(p.id) && !kinds.has(p.id)) kinds.set(p.id, p.kind);
+    return kinds;
+  };
+  const was = firstKinds(before);
+  const is = firstKinds(now);
+  for (const id of ids) if (was.has(id) !== is.has(id) || !Object.is(was.get(id), is.get(id))) return false;
+  return true;
+}
+
 /** Whether every product keeps its kind, the one member of the catalogue a day reads. */
 function sameKinds(previous: Row, current: Row): boolean {
   const before = listOf(previous.businesses);
@@ -42,14 +58,22 @@ function sameKinds(previous: Row, current: Row): boolean {
     if (!isDeepFrozenList(products0, 'products') || !isDeepFrozenList(products, 'products')) return false;
     // A catalogue built from the previous one by page holds its very rows outside the pages noted.
     const ranges = knownChangedRanges(products, products0) ?? [[0, products.length] as const];
+    // Ids of items that changed places; found, their kinds are compared over the whole lists.
+    const moved = new Set<unknown>();
     for (const [from, to] of ranges) {
       for (let i = from; i < to; i += 1) {
         const p0 = products0[i];
         const p = products[i];
         if (p0 === p) continue;
-        if (!isRow(p0) || !isRow(p) || p0.id !== p.id || !Object.is(p0.kind, p.kind)) return false;
+        if (!isRow(p0) || !isRow(p)) return false;
+        if (p0.id !== p.id) {
+          moved.add(p0.id).add(p.id);
+          continue;
+        }
+        if (!Object.is(p0.kind, p.kind)) return false;
       }
     }
+    if (moved.size > 0 && !sameFirstKinds(products0, products, moved)) return false;
   }
   return true;
 }

@@ -54,7 +54,9 @@ const ownerOnly = (): string | null => (getActiveEmployee() ? LOGO_MESSAGES.owne
 async function commitLogo(logo: string, failureMessage: string): Promise<boolean> {
   const outcome = await commitChange({
     check: ownerOnly,
-    touches: (state) => {
+    touches: (state, places) => {
+      // A member of the business record: no stored row changes.
+      places.nowhere();
       const business = currentBusiness(state);
       const had = business ? Object.hasOwn(business, 'logo') : false;
       const previous = business?.logo;

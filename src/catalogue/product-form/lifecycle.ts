@@ -306,7 +306,8 @@ export async function purgeProduct(productId: string): Promise<boolean> {
   let photoKey: string | undefined;
   const outcome = await commitChange<ProductRecord | null>({
     // The sync outbox is in the copy, so a failed save takes the queued tombstone back out.
-    touches: (live) => productRollback(live, currentBusiness(live), productId, ['catalogSync']),
+    touches: (live, places) =>
+      productRollback(live, currentBusiness(live), productId, ['catalogSync'], places),
     change: (live) => {
       const liveBusiness = currentBusiness(live);
       const product = findProduct(liveBusiness, productId);

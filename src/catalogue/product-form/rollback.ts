@@ -7,6 +7,7 @@
 import { copyKeys, type Restore, type StateKey } from '../../core/commit';
 import { stockAt } from '../../core/helpers';
 import { numberOr0 } from '../../core/money';
+import { storedInRoot } from '../../core/offline-store/sections';
 import { currentLocation } from '../../core/workspace/state';
 import type { WritePlaces } from '../../core/write-marks';
 import type { BusinessRecord, InventoryMovement, ProductRecord, WorkspaceState } from '../../types/state';
@@ -26,8 +27,9 @@ function restoreInPlace(target: Rec, copy: Rec): void {
  * Copies the item (when present), the business's product list order and categories, the lengths
  * of the appended lists and the listed neighbour keys (a sync outbox, the stock pool's queue).
  * With `places`, it also says where the change writes: the item list from the item (the end for a
- * new one) and the appended lists from their ends. It says nothing, and the next capture compares
- * every row, when a change could write a list that does not exist yet or a neighbour key.
+ * new one) and the appended lists from their ends; a neighbour key stored whole in the root
+ * document needs no place. It says nothing, and the next capture compares every row, when a change
+ * could write a list that does not exist yet or a neighbour key holding paged lists.
  */
 export function productRollback(
   state: WorkspaceState,
@@ -53,7 +55,7 @@ export function productRollback(
   const refs = products ? [...products] : undefined;
   const at = products ? products.findIndex((p) => p && p.id === productId) : -1;
   const item = at >= 0 ? products?.[at] : undefined;
-  if (places && products && keys.length === 0 && lists.every((l) => Array.isArray(l.list))) {
+  if (places && products && keys.every(storedInRoot) && lists.every((l) => Array.isArray(l.list))) {
     places.from(products, at >= 0 ? at : products.length);
     for (const { list, length } of lists) places.from(list, length);
   }

@@ -62,6 +62,20 @@ export const DAYS_HOLDER = 'hubDaily';
 export const DAYS_SECTION: readonly [string, string, string] = ['days', '_corvanePagedDays', ':days-page:'];
 export const PRODUCTS_MANIFEST = '_corvanePagedProducts';
 
+const PAGED_MEMBERS: ReadonlySet<string> = new Set([
+  ...STATE_LISTS.map(([field]) => field),
+  DAYS_HOLDER,
+  'businesses',
+]);
+
+/**
+ * Whether the state member `key` is stored whole in the root document, holding no paged list:
+ * every save compares it whole, so a change to it needs no place said.
+ */
+export function storedInRoot(key: string): boolean {
+  return !PAGED_MEMBERS.has(key);
+}
+
 export interface PagedSection {
   /** Names the section in the in-memory caches; never stored. */
   cacheKey: string;
