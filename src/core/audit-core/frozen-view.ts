@@ -52,6 +52,15 @@ function isPlainContainer(value: object): boolean {
   return Array.isArray(value) ? proto === Array.prototype : proto === Object.prototype || proto === null;
 }
 
+/**
+ * Notes a value JSON.parse has just made, and that has been frozen all through since, as deeply
+ * frozen plain data, so the checks take it as its own copy without walking it. Only for such a
+ * value: anything else noted here would pass for a copy that cannot change.
+ */
+export function noteParsedFrozen(value: unknown): void {
+  if (typeof value === 'object' && value !== null) frozenPlainData.add(value);
+}
+
 /** Whether a record is already known to be deeply frozen plain data; it is never walked here. */
 export function knownFrozenPlain(value: object): boolean {
   return frozenPlainData.has(value);
@@ -321,9 +330,22 @@ export function pageAt(pages: readonly ListPage[] | undefined, at: number): List
   return undefined;
 }
 
-/** Whether a live page's rows still hold the text they were read with. */
+// Live pages a capture found no longer holding the text they were read with. Such a page is
+// never taken as read again, even should its rows be written back: answering no is always safe,
+// as a reader then copies the rows instead of sharing them.
+const writtenLivePages = new WeakSet<ListPage>();
+
+/** Notes that a capture found a live page's rows no longer holding the text they were read with. */
+export function noteNoLongerAsRead(page: ListPage): void {
+  writtenLivePages.add(page);
+}
+
+/**
+ * Whether a live page's rows still hold the text they were read with; no at once for a page a
+ * capture found written, where a digest of its rows would only say so again.
+ */
 export function stillAsRead(page: ListPage): boolean {
-  return page.digest !== undefined && rowsDigest(page.rows) === page.digest;
+  return page.digest !== undefined && !writtenLivePages.has(page) && rowsDigest(page.rows) === page.digest;
 }
 
 /**
