@@ -1,5 +1,6 @@
 import { createAudit, type DailySalesServices, hashRecord } from '../../src/core/audit-core';
 import { freezeRowsInPlace } from '../../src/core/audit-core/frozen-view';
+import { capturePages, createCaptureCaches, type PageList } from '../../src/core/offline-store/capture';
 import { pageDigest } from '../../src/core/offline-store/digest';
 import { markRow, markWritten } from '../../src/core/write-marks';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
@@ -278,5 +279,59 @@ describe('re-deriving sealed days on every save', () => {
       expect((await onPages(40, 1)).ok).toBe(false);
       expect((await onPages(40)).ok).toBe(true);
     });
+
+    // After a check, the next capture notes which pages it made anew: those are the ones looked at.
+    it.each<[string, (sales: Row[]) => Row[], number]>([
+      [
+        'every row rewritten',
+        (sales) => sales.map((sale) => ({ ...sale, total: Number(sale.total) + 1 })),
+        5,
+      ],
+      [
+        'twenty pages added',
+        (sales) => [...sales, ...sales.map((sale) => ({ ...sale, id: `${sale.id}+` }))],
+        5,
+      ],
+      ['one row edited', (sales) => sales.with(3, { ...sales[3], total: 9 }), 1],
+    ])(
+      'after a check, %s: derived after the pauses its new pages need, from the rows as they are now',
+      async (_label, change, pauses) => {
+        const caches = createCaptureCaches();
+        let sales: Row[] = Array.from({ length: 20 }, (_, i) => ({
+          id: `s${i}`,
+          total: i,
+          items: [{ qty: 1 }],
+        }));
+        let pages: PageList = capturePages(caches, sales, undefined, undefined, undefined, 1);
+        const log: string[] = [];
+        const seen: Row[] = [];
+        const audit = createAudit({
+          dailySales: () => ({
+            finalize(workspace, context) {
+              log.push('derive');
+              seen.push(workspace as Row);
+              return summing().services.finalize(workspace, context);
+            },
+          }),
+          keyValue: () => memoryKeyValueStore(),
+          workspaceKey: () => 'workspace',
+          pagesOf: (_holder, field) => (field === 'sales' ? pages : undefined),
+        });
+        const check = async () => {
+          const p = { ...payload, salesMinor: sales.reduce((sum, s) => sum + Number(s.total), 0) };
+          const ws = { sales, hubDaily: { days: [{ id: 'day-1', payload: p, hash: await hashRecord(p) }] } };
+          log.length = 0;
+          return (await audit.verifyRecords(ws, async () => void log.push('pause'))).ok;
+        };
+        expect(await check()).toBe(true);
+        sales = change(sales);
+        pages = capturePages(caches, sales, pages, undefined, undefined, 1);
+        expect(await check()).toBe(true);
+        expect(log.indexOf('derive')).toBe(pauses);
+        const view = seen[seen.length - 1].sales as Row[];
+        expect(view).toEqual(sales);
+        expect(view.every((row) => Object.isFrozen(row))).toBe(true);
+      },
+    );
   });
 });
