@@ -233,6 +233,62 @@ describe('re-deriving sealed days on every save', () => {
       expect(Object.isFrozen(last[0])).toBe(true);
     });
   });
+  // A sale writes a product's stock: the business's catalogue is another view of new pages, and
+  // the business is read with it and with its other members as they are now.
+  describe("on a business's paged catalogue", () => {
+    it.each<[string, (business: Row, products: Row[]) => [Row, Row[]], boolean]>([
+      ['stock written', (b, products) => [b, products.with(5, { ...products[5], qty: 0 })], true],
+      ['a kind changed', (b, products) => [b, products.with(5, { ...products[5], kind: 'service' })], false],
+      [
+        'stock written and the business renamed',
+        (b, products) => [{ ...b, name: 'Closed' }, products.with(9, { ...products[9], qty: 0 })],
+        false,
+      ],
+      ['nothing written', (b, products) => [{ ...b }, products], true],
+    ])('%s: the days derive from what the business holds now', async (_label, change, matches) => {
+      const caches = createCaptureCaches();
+      const pagesOf = new Map<unknown, PageList>();
+      /** A snapshot's business: its products stand for captured pages, as a capture leaves them. */
+      const snapshot = (business: Row, products: Row[], previous?: PageList) => {
+        const pages = capturePages(caches, products, previous, undefined, undefined, 4);
+        const holder = { ...business, products: pages.flatMap((page) => page.rows) };
+        pagesOf.set(holder, pages);
+        return { holder, pages };
+      };
+      const seen: Row[] = [];
+      const audit = createAudit({
+        dailySales: () => ({
+          finalize(workspace, context) {
+            seen.push(workspace as Row);
+            const [business] = (workspace as { businesses: Row[] }).businesses;
+            const stock = (business.products as Row[]).filter((p) => p.kind === 'stock').length;
+            const { legacyPreTaxV4: _flag, ...rest } = context as Row;
+            return { ...rest, salesMinor: stock + (business.name === 'Open' ? 0 : 1000) };
+          },
+        }),
+        keyValue: () => memoryKeyValueStore(),
+        workspaceKey: () => 'workspace',
+        pagesOf: (holder, field) => (field === 'products' ? pagesOf.get(holder) : undefined),
+      });
+      const products: Row[] = Array.from({ length: 12 }, (_, i) => ({ id: `p${i}`, kind: 'stock', qty: i }));
+      const business: Row = { id: 'b1', name: 'Open', settings: { tax: 1 } };
+      const p = { ...payload, salesMinor: 12 };
+      const days = [{ id: 'day-1', payload: p, hash: await hashRecord(p) }];
+      const first = snapshot(business, products);
+      const check = async (holder: Row) => {
+        const ws: Row = { businesses: [holder], hubDaily: { days } };
+        return (await audit.verifyRecords(ws, async () => undefined)).ok;
+      };
+      expect(await check(first.holder)).toBe(true);
+      const [nextBusiness, nextProducts] = change(business, products);
+      const next = snapshot(nextBusiness, nextProducts, first.pages);
+      expect(await check(next.holder)).toBe(matches);
+      const [read] = (seen[seen.length - 1].businesses as Row[]) ?? [];
+      expect(read).toEqual({ ...nextBusiness, products: nextProducts });
+      expect(Object.isFrozen(read) && Object.isFrozen(read.settings)).toBe(true);
+    });
+  });
+
   // A change that rewrites a long list (a catalogue cleared) hands the check many captured pages
   // it has not copied yet: they are copied a few per task before the days are derived.
   describe('on many captured pages not copied before', () => {

@@ -221,6 +221,20 @@ export function sameMembers(value: object, names: readonly string[], values: rea
   return i === names.length;
 }
 
+/** Whether a record holds, under one of `names`, a paged view other than the one `values` holds there. */
+function holdsOtherViews(
+  row: unknown,
+  names: readonly string[],
+  values: readonly unknown[] | undefined,
+): boolean {
+  if (!isRecord(row) || values === undefined) return false;
+  for (let k = 0; k < names.length; k += 1) {
+    const value = row[names[k]];
+    if (value !== values[k] && Array.isArray(value) && viewChunks.has(value)) return true;
+  }
+  return false;
+}
+
 /** A deeply frozen plain copy of a list that is not frozen, or null when it holds anything else. */
 export function frozenList(list: unknown[], prior: FrozenList | undefined): FrozenList | null {
   if (!isPlainContainer(list)) return null;
@@ -236,7 +250,13 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
     const row = list[i];
     const was = before[i];
     const wasNames = beforeNames[i];
+    // A row holding another paged view than its earlier copy (a business whose catalogue was
+    // written) is copied afresh around the view: comparing the two views would walk their
+    // changed pages, only to keep a copy whose views `withCurrentViews` replaces anyway.
+    const otherViews =
+      row !== was && wasNames !== undefined && holdsOtherViews(row, wasNames, beforeValues[i]);
     if (
+      !otherViews &&
       typeof row === 'object' &&
       row !== null &&
       (row === was || (wasNames !== undefined && sameMembers(row, wasNames, beforeValues[i] ?? [])))
@@ -248,7 +268,11 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
     }
     // A record whose members were just compared with those of the previous copy's row is not
     // compared again.
-    const copy = frozenCopy(row, was, wasNames !== undefined && typeof row === 'object' && row !== null);
+    const copy = frozenCopy(
+      row,
+      was,
+      otherViews || (wasNames !== undefined && typeof row === 'object' && row !== null),
+    );
     if (copy === NOT_PLAIN) return null;
     rows[i] = copy;
     if (isRecord(copy)) {
