@@ -10,11 +10,14 @@ import {
 import {
   eachRowFrom,
   frozenPagedList,
+  isFrozenPlainData,
+  knownFrozenPlain,
   type PagedFrozen,
   pageListView,
   pagesChangedSince,
   rowReader,
   samePlain,
+  stillAsRead,
   viewHoldsPage,
   viewWithTail,
 } from '../../src/core/audit-core/frozen-view';
@@ -225,5 +228,64 @@ describe('pages read from the store', () => {
     for (let i = 0; i < 40; i += 1) expect(grown.rows[i]).toBe(rows[i]);
     expect(grown.shares).toBe(true);
     expect(grown.rows).toEqual([...rows, item(40)]);
+  });
+
+  it('stop counting as read once a capture finds them written, and only those', () => {
+    const rows = Array.from({ length: 40 }, (_, i) => item(i));
+    const caches = createCaptureCaches();
+    const first = capturePages(caches, rows, undefined, undefined, undefined, 16);
+    const read: PageList = Object.freeze(
+      first.map((page) =>
+        livePage(
+          page.start,
+          rows.slice(page.start, page.start + page.rows.length),
+          pageDigest(JSON.stringify(page.rows)),
+        ),
+      ),
+    );
+    const built = frozenPagedList(read, undefined)!;
+    // A sale writes one row of the second page in place.
+    const written = read.findIndex((page) => page.start <= 20 && page.start + page.rows.length > 20);
+    rows[20].qty = -5;
+    const next = capturePages(caches, rows, read, undefined, undefined, 16);
+    expect(read.map(stillAsRead)).toEqual(read.map((_, n) => n !== written));
+    const view = frozenPagedList(next, built)!;
+    expect(view.rows).toEqual(rows);
+    for (let i = 0; i < rows.length; i += 1) {
+      const inWritten = next[written].start <= i && i < next[written].start + next[written].rows.length;
+      // Rows of the pages left as read stay shared; the written page's are frozen copies.
+      if (inWritten)
+        expect([view.rows[i] === rows[i], Object.isFrozen(view.rows[i])], `${i}`).toEqual([false, true]);
+      else expect(view.rows[i], `${i}`).toBe(rows[i]);
+    }
+    // Written back as read, the page is still not taken as read: copying is always safe.
+    rows[20].qty = 20;
+    expect(JSON.stringify(read[written].rows)).toBe(JSON.stringify(first[written].rows));
+    expect(stillAsRead(read[written])).toBe(false);
+  });
+
+  it('leave the rows a capture parses known as frozen plain data, and a verified entry as it is', () => {
+    const rows: Row[] = Array.from({ length: 20 }, (_, i) => item(i));
+    const caches = createCaptureCaches();
+    const first = capturePages(caches, rows, undefined, undefined, undefined, 8);
+    const read: PageList = Object.freeze(
+      first.map((page) =>
+        livePage(page.start, rows.slice(page.start, page.start + page.rows.length), page.digest),
+      ),
+    );
+    // A written live page is parsed again as a whole; a row changed on a captured page is copied.
+    rows[2].qty = -1;
+    const trusted = { id: 'entry', nested: { at: 1 } };
+    const next = capturePages(caches, rows, read, undefined, undefined, 8);
+    rows[4] = { ...rows[4], qty: -4 };
+    rows[5] = trusted;
+    const verified = (row: unknown) => row === trusted;
+    const last = capturePages(caches, rows, next, verified, undefined, 8);
+    const copies = [...next[0].rows, last[0].rows[4]];
+    for (const row of copies)
+      expect([knownFrozenPlain(row as object), isFrozenPlainData(row)]).toEqual([true, true]);
+    expect(last[0].rows[5]).toBe(trusted);
+    expect(knownFrozenPlain(trusted)).toBe(false);
+    expect(isFrozenPlainData(trusted)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { createAudit, type DailySalesServices, hashRecord } from '../../src/core/audit-core';
 import { freezeRowsInPlace } from '../../src/core/audit-core/frozen-view';
+import { capturePages, createCaptureCaches, type PageList } from '../../src/core/offline-store/capture';
 import { pageDigest } from '../../src/core/offline-store/digest';
 import { markRow, markWritten } from '../../src/core/write-marks';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
@@ -232,6 +233,62 @@ describe('re-deriving sealed days on every save', () => {
       expect(Object.isFrozen(last[0])).toBe(true);
     });
   });
+  // A sale writes a product's stock: the business's catalogue is another view of new pages, and
+  // the business is read with it and with its other members as they are now.
+  describe("on a business's paged catalogue", () => {
+    it.each<[string, (business: Row, products: Row[]) => [Row, Row[]], boolean]>([
+      ['stock written', (b, products) => [b, products.with(5, { ...products[5], qty: 0 })], true],
+      ['a kind changed', (b, products) => [b, products.with(5, { ...products[5], kind: 'service' })], false],
+      [
+        'stock written and the business renamed',
+        (b, products) => [{ ...b, name: 'Closed' }, products.with(9, { ...products[9], qty: 0 })],
+        false,
+      ],
+      ['nothing written', (b, products) => [{ ...b }, products], true],
+    ])('%s: the days derive from what the business holds now', async (_label, change, matches) => {
+      const caches = createCaptureCaches();
+      const pagesOf = new Map<unknown, PageList>();
+      /** A snapshot's business: its products stand for captured pages, as a capture leaves them. */
+      const snapshot = (business: Row, products: Row[], previous?: PageList) => {
+        const pages = capturePages(caches, products, previous, undefined, undefined, 4);
+        const holder = { ...business, products: pages.flatMap((page) => page.rows) };
+        pagesOf.set(holder, pages);
+        return { holder, pages };
+      };
+      const seen: Row[] = [];
+      const audit = createAudit({
+        dailySales: () => ({
+          finalize(workspace, context) {
+            seen.push(workspace as Row);
+            const [business] = (workspace as { businesses: Row[] }).businesses;
+            const stock = (business.products as Row[]).filter((p) => p.kind === 'stock').length;
+            const { legacyPreTaxV4: _flag, ...rest } = context as Row;
+            return { ...rest, salesMinor: stock + (business.name === 'Open' ? 0 : 1000) };
+          },
+        }),
+        keyValue: () => memoryKeyValueStore(),
+        workspaceKey: () => 'workspace',
+        pagesOf: (holder, field) => (field === 'products' ? pagesOf.get(holder) : undefined),
+      });
+      const products: Row[] = Array.from({ length: 12 }, (_, i) => ({ id: `p${i}`, kind: 'stock', qty: i }));
+      const business: Row = { id: 'b1', name: 'Open', settings: { tax: 1 } };
+      const p = { ...payload, salesMinor: 12 };
+      const days = [{ id: 'day-1', payload: p, hash: await hashRecord(p) }];
+      const first = snapshot(business, products);
+      const check = async (holder: Row) => {
+        const ws: Row = { businesses: [holder], hubDaily: { days } };
+        return (await audit.verifyRecords(ws, async () => undefined)).ok;
+      };
+      expect(await check(first.holder)).toBe(true);
+      const [nextBusiness, nextProducts] = change(business, products);
+      const next = snapshot(nextBusiness, nextProducts, first.pages);
+      expect(await check(next.holder)).toBe(matches);
+      const [read] = (seen[seen.length - 1].businesses as Row[]) ?? [];
+      expect(read).toEqual({ ...nextBusiness, products: nextProducts });
+      expect(Object.isFrozen(read) && Object.isFrozen(read.settings)).toBe(true);
+    });
+  });
+
   // A change that rewrites a long list (a catalogue cleared) hands the check many captured pages
   // it has not copied yet: they are copied a few per task before the days are derived.
   describe('on many captured pages not copied before', () => {
@@ -278,5 +335,59 @@ describe('re-deriving sealed days on every save', () => {
       expect((await onPages(40, 1)).ok).toBe(false);
       expect((await onPages(40)).ok).toBe(true);
     });
+
+    // After a check, the next capture notes which pages it made anew: those are the ones looked at.
+    it.each<[string, (sales: Row[]) => Row[], number]>([
+      [
+        'every row rewritten',
+        (sales) => sales.map((sale) => ({ ...sale, total: Number(sale.total) + 1 })),
+        5,
+      ],
+      [
+        'twenty pages added',
+        (sales) => [...sales, ...sales.map((sale) => ({ ...sale, id: `${sale.id}+` }))],
+        5,
+      ],
+      ['one row edited', (sales) => sales.with(3, { ...sales[3], total: 9 }), 1],
+    ])(
+      'after a check, %s: derived after the pauses its new pages need, from the rows as they are now',
+      async (_label, change, pauses) => {
+        const caches = createCaptureCaches();
+        let sales: Row[] = Array.from({ length: 20 }, (_, i) => ({
+          id: `s${i}`,
+          total: i,
+          items: [{ qty: 1 }],
+        }));
+        let pages: PageList = capturePages(caches, sales, undefined, undefined, undefined, 1);
+        const log: string[] = [];
+        const seen: Row[] = [];
+        const audit = createAudit({
+          dailySales: () => ({
+            finalize(workspace, context) {
+              log.push('derive');
+              seen.push(workspace as Row);
+              return summing().services.finalize(workspace, context);
+            },
+          }),
+          keyValue: () => memoryKeyValueStore(),
+          workspaceKey: () => 'workspace',
+          pagesOf: (_holder, field) => (field === 'sales' ? pages : undefined),
+        });
+        const check = async () => {
+          const p = { ...payload, salesMinor: sales.reduce((sum, s) => sum + Number(s.total), 0) };
+          const ws = { sales, hubDaily: { days: [{ id: 'day-1', payload: p, hash: await hashRecord(p) }] } };
+          log.length = 0;
+          return (await audit.verifyRecords(ws, async () => void log.push('pause'))).ok;
+        };
+        expect(await check()).toBe(true);
+        sales = change(sales);
+        pages = capturePages(caches, sales, pages, undefined, undefined, 1);
+        expect(await check()).toBe(true);
+        expect(log.indexOf('derive')).toBe(pauses);
+        const view = seen[seen.length - 1].sales as Row[];
+        expect(view).toEqual(sales);
+        expect(view.every((row) => Object.isFrozen(row))).toBe(true);
+      },
+    );
   });
 });

@@ -52,6 +52,15 @@ function isPlainContainer(value: object): boolean {
   return Array.isArray(value) ? proto === Array.prototype : proto === Object.prototype || proto === null;
 }
 
+/**
+ * Notes a value JSON.parse has just made, and that has been frozen all through since, as deeply
+ * frozen plain data, so the checks take it as its own copy without walking it. Only for such a
+ * value: anything else noted here would pass for a copy that cannot change.
+ */
+export function noteParsedFrozen(value: unknown): void {
+  if (typeof value === 'object' && value !== null) frozenPlainData.add(value);
+}
+
 /** Whether a record is already known to be deeply frozen plain data; it is never walked here. */
 export function knownFrozenPlain(value: object): boolean {
   return frozenPlainData.has(value);
@@ -212,6 +221,20 @@ export function sameMembers(value: object, names: readonly string[], values: rea
   return i === names.length;
 }
 
+/** Whether a record holds, under one of `names`, a paged view other than the one `values` holds there. */
+function holdsOtherViews(
+  row: unknown,
+  names: readonly string[],
+  values: readonly unknown[] | undefined,
+): boolean {
+  if (!isRecord(row) || values === undefined) return false;
+  for (let k = 0; k < names.length; k += 1) {
+    const value = row[names[k]];
+    if (value !== values[k] && Array.isArray(value) && viewChunks.has(value)) return true;
+  }
+  return false;
+}
+
 /** A deeply frozen plain copy of a list that is not frozen, or null when it holds anything else. */
 export function frozenList(list: unknown[], prior: FrozenList | undefined): FrozenList | null {
   if (!isPlainContainer(list)) return null;
@@ -227,7 +250,13 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
     const row = list[i];
     const was = before[i];
     const wasNames = beforeNames[i];
+    // A row holding another paged view than its earlier copy (a business whose catalogue was
+    // written) is copied afresh around the view: comparing the two views would walk their
+    // changed pages, only to keep a copy whose views `withCurrentViews` replaces anyway.
+    const otherViews =
+      row !== was && wasNames !== undefined && holdsOtherViews(row, wasNames, beforeValues[i]);
     if (
+      !otherViews &&
       typeof row === 'object' &&
       row !== null &&
       (row === was || (wasNames !== undefined && sameMembers(row, wasNames, beforeValues[i] ?? [])))
@@ -239,7 +268,11 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
     }
     // A record whose members were just compared with those of the previous copy's row is not
     // compared again.
-    const copy = frozenCopy(row, was, wasNames !== undefined && typeof row === 'object' && row !== null);
+    const copy = frozenCopy(
+      row,
+      was,
+      otherViews || (wasNames !== undefined && typeof row === 'object' && row !== null),
+    );
     if (copy === NOT_PLAIN) return null;
     rows[i] = copy;
     if (isRecord(copy)) {
@@ -321,9 +354,22 @@ export function pageAt(pages: readonly ListPage[] | undefined, at: number): List
   return undefined;
 }
 
-/** Whether a live page's rows still hold the text they were read with. */
+// Live pages a capture found no longer holding the text they were read with. Such a page is
+// never taken as read again, even should its rows be written back: answering no is always safe,
+// as a reader then copies the rows instead of sharing them.
+const writtenLivePages = new WeakSet<ListPage>();
+
+/** Notes that a capture found a live page's rows no longer holding the text they were read with. */
+export function noteNoLongerAsRead(page: ListPage): void {
+  writtenLivePages.add(page);
+}
+
+/**
+ * Whether a live page's rows still hold the text they were read with; no at once for a page a
+ * capture found written, where a digest of its rows would only say so again.
+ */
 export function stillAsRead(page: ListPage): boolean {
-  return page.digest !== undefined && rowsDigest(page.rows) === page.digest;
+  return page.digest !== undefined && !writtenLivePages.has(page) && rowsDigest(page.rows) === page.digest;
 }
 
 /**

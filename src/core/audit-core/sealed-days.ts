@@ -17,6 +17,7 @@ import {
   needsCopy,
   type PagedFrozen,
   pageAt,
+  pagesChangedSince,
   sameMembers,
   samePlain,
   stillAsRead,
@@ -221,7 +222,12 @@ export function createSealedDaysMatch(
     for (const [pages, memo] of lists) {
       const prior = pagedLists.get(memo);
       if (!pages || prior?.pages === pages) continue;
-      for (const page of pages) if (needsCopy(page)) ahead.push([page, prior?.rows]);
+      // The pages the last view met at their places were copied then: where the capture noted
+      // what it changed since, only those pages are looked at, not every page of the list.
+      const changed = prior ? pagesChangedSince(pages, prior.pages) : undefined;
+      if (changed) {
+        for (const n of changed) if (needsCopy(pages[n])) ahead.push([pages[n], prior?.rows]);
+      } else for (const page of pages) if (needsCopy(page)) ahead.push([page, prior?.rows]);
     }
     if (ahead.length <= PAGES_PER_TASK) return;
     for (let n = 0; n < ahead.length; n += 1) {

@@ -4,7 +4,13 @@
  * changed page only the changed rows are copied. With the commit helper's marks, the pages below
  * a list's lowest written row are taken over without looking at their rows.
  */
-import { isFrozenPlainData, isPagedView, pageListView } from '../audit-core/frozen-view';
+import {
+  isFrozenPlainData,
+  isPagedView,
+  noteNoLongerAsRead,
+  noteParsedFrozen,
+  pageListView,
+} from '../audit-core/frozen-view';
 import { noteChangedAt } from '../list-lineage';
 import { inputWaiting, typingNow } from '../typing-turn';
 import { type CaptureMarks, comparedEveryRow, takeCaptureMarks } from '../write-marks';
@@ -118,12 +124,22 @@ export function freezeJSON<T>(value: T): T {
   return value;
 }
 
+/**
+ * `freezeJSON` of what JSON.parse has just made: plain data all through, so the audit chain's
+ * checks know it as deeply frozen plain data without walking it.
+ */
+function freezeParsed<T>(value: T): T {
+  freezeJSON(value);
+  noteParsedFrozen(value);
+  return value;
+}
+
 /** An immutable deep copy of a row's JSON data; a verified audit entry is kept as itself. */
 export function freezeRow(row: unknown, verified: VerifiedTest): unknown {
   if (verified(row)) return row;
   const text = JSON.stringify(row);
   if (text === undefined) return null;
-  return freezeJSON(JSON.parse(text));
+  return freezeParsed(JSON.parse(text));
 }
 
 type Bytes = Uint8Array<ArrayBuffer>;
@@ -289,7 +305,7 @@ export async function prepareRows(
     if (live.every((row, i) => row === list[start + i] && values[i] === row)) continue;
     const text = JSON.stringify(values);
     const copies = JSON.parse(text) as unknown[];
-    const shapes = copies.map((row) => caches.shapes.shapeForRow(freezeJSON(row)));
+    const shapes = copies.map((row) => caches.shapes.shapeForRow(freezeParsed(row)));
     pages.set(start, { live, rows: copies, shapes, text, digest: pageDigest(text) });
   }
 }
@@ -404,13 +420,15 @@ export function capturePages(
         pages.push(kept);
         continue;
       }
+      // Written since the read: readers sharing its rows need not digest them to find that out.
+      noteNoLongerAsRead(prev);
       allTakenOver = false;
       const parsed = JSON.parse(text) as unknown[];
       pages.push(
         makePage(
           start,
           parsed,
-          parsed.map((row) => pool.shapeForRow(freezeJSON(row))),
+          parsed.map((row) => pool.shapeForRow(freezeParsed(row))),
           text,
         ),
       );
@@ -466,7 +484,7 @@ export function capturePages(
       const text = JSON.stringify(slice);
       // Any other brand-new page is serialised and parsed once as a whole.
       const parsed = JSON.parse(text) as unknown[];
-      const shapes = parsed.map((row) => pool.shapeForRow(freezeJSON(row)));
+      const shapes = parsed.map((row) => pool.shapeForRow(freezeParsed(row)));
       pages.push(makePage(start, parsed, shapes, text));
       continue;
     }
