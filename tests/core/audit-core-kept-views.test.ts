@@ -208,9 +208,8 @@ describe('a chunk index changed a chunk at a time', () => {
 });
 
 describe('pages read from the store', () => {
-  it('keep their rows shared in a view made from the one before', () => {
-    const rows = Array.from({ length: 40 }, (_, i) => item(i));
-    const caches = createCaptureCaches();
+  /** Pages of 16 rows as a load leaves them: live rows, with the digest of the text they were read from. */
+  function readFromStore(caches: ReturnType<typeof createCaptureCaches>, rows: Row[]) {
     const first = capturePages(caches, rows, undefined, undefined, undefined, 16);
     const read: PageList = Object.freeze(
       first.map((page) =>
@@ -221,6 +220,13 @@ describe('pages read from the store', () => {
         ),
       ),
     );
+    return { first, read };
+  }
+
+  it('keep their rows shared in a view made from the one before', () => {
+    const rows = Array.from({ length: 40 }, (_, i) => item(i));
+    const caches = createCaptureCaches();
+    const { read } = readFromStore(caches, rows);
     const built = frozenPagedList(read, undefined)!;
     const next = capturePages(caches, [...rows, item(40)], read, undefined, undefined, 16);
     expect(pagesChangedSince(next, read)).toEqual([3]);
@@ -233,16 +239,7 @@ describe('pages read from the store', () => {
   it('stop counting as read once a capture finds them written, and only those', () => {
     const rows = Array.from({ length: 40 }, (_, i) => item(i));
     const caches = createCaptureCaches();
-    const first = capturePages(caches, rows, undefined, undefined, undefined, 16);
-    const read: PageList = Object.freeze(
-      first.map((page) =>
-        livePage(
-          page.start,
-          rows.slice(page.start, page.start + page.rows.length),
-          pageDigest(JSON.stringify(page.rows)),
-        ),
-      ),
-    );
+    const { first, read } = readFromStore(caches, rows);
     const built = frozenPagedList(read, undefined)!;
     // A sale writes one row of the second page in place.
     const written = read.findIndex((page) => page.start <= 20 && page.start + page.rows.length > 20);

@@ -1,4 +1,4 @@
-import { createAudit, type DailySalesServices, hashRecord } from '../../src/core/audit-core';
+import { type AuditDeps, createAudit, type DailySalesServices, hashRecord } from '../../src/core/audit-core';
 import { freezeRowsInPlace } from '../../src/core/audit-core/frozen-view';
 import { capturePages, createCaptureCaches, type PageList } from '../../src/core/offline-store/capture';
 import { pageDigest } from '../../src/core/offline-store/digest';
@@ -292,16 +292,13 @@ describe('re-deriving sealed days on every save', () => {
   // A change that rewrites a long list (a catalogue cleared) hands the check many captured pages
   // it has not copied yet: they are copied a few per task before the days are derived.
   describe('on many captured pages not copied before', () => {
-    async function onPages(count: number, salesMinor?: number) {
-      const log: string[] = [];
-      const sales: Row[] = Array.from({ length: count }, (_, i) => ({
-        id: `s${i}`,
-        total: i,
-        items: [{ qty: 1 }],
-      }));
-      const pages = sales.map((sale, start) => ({ start, rows: Object.freeze([sale]) }));
-      const seen: Row[] = [];
-      const audit = createAudit({
+    /** An audit whose sales stand for `pages()`, logging each derivation and the workspace it saw. */
+    function derivingAudit(
+      pages: () => ReturnType<NonNullable<AuditDeps['pagesOf']>>,
+      log: string[],
+      seen: Row[],
+    ) {
+      return createAudit({
         dailySales: () => ({
           finalize(workspace, context) {
             log.push('derive');
@@ -311,8 +308,20 @@ describe('re-deriving sealed days on every save', () => {
         }),
         keyValue: () => memoryKeyValueStore(),
         workspaceKey: () => 'workspace',
-        pagesOf: (_holder, field) => (field === 'sales' ? pages : undefined),
+        pagesOf: (_holder, field) => (field === 'sales' ? pages() : undefined),
       });
+    }
+
+    async function onPages(count: number, salesMinor?: number) {
+      const log: string[] = [];
+      const sales: Row[] = Array.from({ length: count }, (_, i) => ({
+        id: `s${i}`,
+        total: i,
+        items: [{ qty: 1 }],
+      }));
+      const pages = sales.map((sale, start) => ({ start, rows: Object.freeze([sale]) }));
+      const seen: Row[] = [];
+      const audit = derivingAudit(() => pages, log, seen);
       const p = { ...payload, salesMinor: salesMinor ?? sales.reduce((sum, s) => sum + Number(s.total), 0) };
       const ws = { sales, hubDaily: { days: [{ id: 'day-1', payload: p, hash: await hashRecord(p) }] } };
       const ok = (await audit.verifyRecords(ws, async () => void log.push('pause'))).ok;
@@ -361,18 +370,7 @@ describe('re-deriving sealed days on every save', () => {
         let pages: PageList = capturePages(caches, sales, undefined, undefined, undefined, 1);
         const log: string[] = [];
         const seen: Row[] = [];
-        const audit = createAudit({
-          dailySales: () => ({
-            finalize(workspace, context) {
-              log.push('derive');
-              seen.push(workspace as Row);
-              return summing().services.finalize(workspace, context);
-            },
-          }),
-          keyValue: () => memoryKeyValueStore(),
-          workspaceKey: () => 'workspace',
-          pagesOf: (_holder, field) => (field === 'sales' ? pages : undefined),
-        });
+        const audit = derivingAudit(() => pages, log, seen);
         const check = async () => {
           const p = { ...payload, salesMinor: sales.reduce((sum, s) => sum + Number(s.total), 0) };
           const ws = { sales, hubDaily: { days: [{ id: 'day-1', payload: p, hash: await hashRecord(p) }] } };
