@@ -249,7 +249,7 @@ describe('a restaurant order on the served register', () => {
 
       // The kitchen ticket of the sale, through the print engine and the page print.
       await page.click('#modalRoot [data-print-kitchen-sale]');
-      await toast(page, 'Kitchen Order Ticket printed (3 food dishes).');
+      await toast(page, 'Kitchen Order Ticket printed (2 food dishes).');
       await page.emulateMedia({ media: 'print' });
       const printed = await page.evaluate(() => {
         const area = document.getElementById('corvanePrintArea') as HTMLElement;

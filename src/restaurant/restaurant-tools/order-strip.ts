@@ -13,7 +13,7 @@ import { enabledDomains, hasBar, hasRestaurant, kitchenItems, type SalesDomain }
 import { asRecord, isRecord, text } from '../restaurant-core/classification';
 import { note, serviceLabel, serviceType, stripState, table } from './draft';
 import { tableCounts } from './tables';
-import { barItemsForOrder, quantitySum } from './tickets';
+import { barItemsForOrder } from './tickets';
 
 type Rec = Record<string, unknown>;
 
@@ -41,6 +41,13 @@ function laneLabel(business: unknown, key: 'menu' | 'bar'): string {
   } catch {
     return fallback;
   }
+}
+
+function quantitySum(lines: ReadonlyArray<{ qty?: unknown }>): number {
+  return lines.reduce<number>((sum, line) => {
+    const q = Number(line.qty);
+    return sum + (Number.isFinite(q) && q !== 0 ? q : 1);
+  }, 0);
 }
 
 /** "Table 5" reads "T5" on the compact button; without a table, the number of free tables. */

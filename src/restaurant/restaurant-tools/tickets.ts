@@ -34,6 +34,7 @@ const TEXTS = {
   kitchen: {
     articleClass: 'kitchen-order-ticket',
     title: '🍳 KITCHEN ORDER TICKET',
+    noSale: 'KITCHEN-ORDER',
     addonPrefix: 'Add-ons / Modifiers: ',
     notePrefix: 'Kitchen Note: ',
     footer: 'Prepared Food Only · Hand to Kitchen Cook',
@@ -44,6 +45,7 @@ const TEXTS = {
   bar: {
     articleClass: 'bar-order-ticket',
     title: '🍻 BAR ORDER TICKET',
+    noSale: 'BAR-ORDER',
     addonPrefix: 'Mix / Modifiers: ',
     notePrefix: 'Bar Note: ',
     footer: 'Bar & Drinks Only · Hand to Bartender',
@@ -53,18 +55,6 @@ const TEXTS = {
 } as const;
 
 export const TICKET_TEXTS = TEXTS;
-
-/** The order line of a ticket printed from the open basket: its number is given when it is sold. */
-export const OPEN_ORDER = 'No number until the sale';
-
-/** Portions or cups of a ticket's lines, as the order strip's ticket buttons count them. */
-export function quantitySum(lines: ReadonlyArray<{ qty?: unknown }>): number {
-  const sum = lines.reduce<number>((total, line) => {
-    const q = Number(line.qty);
-    return total + (Number.isFinite(q) && q !== 0 ? q : 1);
-  }, 0);
-  return Math.round(sum * 1000) / 1000;
-}
 
 function firstText(...values: unknown[]): string {
   for (const value of values) {
@@ -120,7 +110,7 @@ interface TicketHeader {
   orderNumber: string;
 }
 
-function headerOf(sale: Rec | null): TicketHeader {
+function headerOf(station: Station, sale: Rec | null): TicketHeader {
   const block = sale ? sale.restaurant : undefined;
   if (isRecord(block)) {
     return {
@@ -135,7 +125,7 @@ function headerOf(sale: Rec | null): TicketHeader {
     serviceType: open.serviceType || 'dine-in',
     table: open.table,
     note: open.note,
-    orderNumber: sale ? text(sale.number) : OPEN_ORDER,
+    orderNumber: sale ? text(sale.number) : TEXTS[station].noSale,
   };
 }
 
@@ -192,7 +182,7 @@ async function printTicket(station: Station, saleRecord: unknown, opts: unknown)
     if (!silent) toast(TEXTS[station].empty, true);
     return false;
   }
-  const markup = ticketMarkup(station, items, headerOf(sale));
+  const markup = ticketMarkup(station, items, headerOf(station, sale));
   const printReceipt = neighbourFn('CorvaneHardwareTools', 'printReceipt');
   if (!printReceipt) return printThroughPage(markup, business);
   let answer = false;
@@ -202,7 +192,7 @@ async function printTicket(station: Station, saleRecord: unknown, opts: unknown)
     // The print engine reports its own failures; the ticket was not printed.
     answer = false;
   }
-  if (answer && !silent) toast(TEXTS[station].printed(quantitySum(items)));
+  if (answer && !silent) toast(TEXTS[station].printed(items.length));
   return answer;
 }
 
