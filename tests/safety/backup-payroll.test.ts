@@ -237,6 +237,18 @@ function lockedRun(edit: (run: Rec) => void): Rec {
 }
 
 const totalsOf = (run: Rec) => run.totals as Rec;
+const setTotal = (key: string, value: unknown) => (run: Rec) => {
+  totalsOf(run)[key] = value;
+};
+const dropTotal = (key: string) => (run: Rec) => {
+  delete totalsOf(run)[key];
+};
+const setMember = (key: string, value: unknown) => (run: Rec) => {
+  run[key] = value;
+};
+const dropMember = (key: string) => (run: Rec) => {
+  delete run[key];
+};
 
 describe('damaged payroll runs are refused', () => {
   test.each<[string, (run: Rec) => void, string | null]>([
@@ -258,10 +270,10 @@ describe('damaged payroll runs are refused', () => {
       },
       null,
     ],
-    ['a net pay below 0', (r) => void (totalsOf(r).totalNetPay = -1), M.payroll],
-    ['a gross pay that is no number', (r) => void (totalsOf(r).totalGross = 'a lot'), M.payroll],
-    ['a gross pay missing', (r) => void delete totalsOf(r).totalGross, M.payroll],
-    ['a net pay missing', (r) => void delete totalsOf(r).totalNetPay, M.payroll],
+    ['a net pay below 0', setTotal('totalNetPay', -1), M.payroll],
+    ['a gross pay that is no number', setTotal('totalGross', 'a lot'), M.payroll],
+    ['a gross pay missing', dropTotal('totalGross'), M.payroll],
+    ['a net pay missing', dropTotal('totalNetPay'), M.payroll],
     [
       'a net pay above the gross pay, no deductions named',
       (r) => {
@@ -270,15 +282,15 @@ describe('damaged payroll runs are refused', () => {
       },
       M.payroll,
     ],
-    ['total deductions below 0', (r) => void (totalsOf(r).totalDeductions = -5), M.payroll],
-    ['total deductions an object', (r) => void (totalsOf(r).totalDeductions = { amount: 5 }), M.payroll],
-    ['a wage expense below 0', (r) => void (totalsOf(r).effectiveWageExpense = -0.01), M.payroll],
-    ['an infinite employer share', (r) => void (totalsOf(r).employerStatutoryTotal = '1e999'), M.payroll],
-    ['a staff count that is a list', (r) => void (totalsOf(r).employeeCount = [2]), M.payroll],
-    ['totals as a list', (r) => void (r.totals = [1, 0, 1]), M.payroll],
-    ['no totals', (r) => void delete r.totals, M.payroll],
-    ['lines that are no list', (r) => void (r.lines = 'two'), M.payroll],
-    ['no lines and no sender', (r) => void delete r.lines, M.payroll],
+    ['total deductions below 0', setTotal('totalDeductions', -5), M.payroll],
+    ['total deductions an object', setTotal('totalDeductions', { amount: 5 }), M.payroll],
+    ['a wage expense below 0', setTotal('effectiveWageExpense', -0.01), M.payroll],
+    ['an infinite employer share', setTotal('employerStatutoryTotal', '1e999'), M.payroll],
+    ['a staff count that is a list', setTotal('employeeCount', [2]), M.payroll],
+    ['totals as a list', setMember('totals', [1, 0, 1]), M.payroll],
+    ['no totals', dropMember('totals'), M.payroll],
+    ['lines that are no list', setMember('lines', 'two'), M.payroll],
+    ['no lines and no sender', dropMember('lines'), M.payroll],
     [
       'a sender named but no gross pay of its shape',
       (r) => {
