@@ -361,6 +361,15 @@ function checkRules(rules: unknown): void {
   validate(rules);
 }
 
+/**
+ * A custom product value: text of at most 180 characters. Registers that took the owner's catalogue
+ * before its values were kept as text stored whole numbers as they came; their files restore too.
+ */
+function validDetailValue(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return text(value) && value.length <= LIMITS.detailLength;
+}
+
 function validateBusiness(business: unknown): void {
   if (!isRecord(business) || !text(business.id) || !text(business.name)) fail(VALIDATE_MESSAGES.business);
   if (!Array.isArray(business.locations) || !Array.isArray(business.products)) {
@@ -399,10 +408,7 @@ function validateBusiness(business: unknown): void {
     if (
       !Array.isArray(details) ||
       details.length > LIMITS.productDetails ||
-      !details.every(
-        (d) =>
-          present(d) && isRecord(d) && text(d.id) && text(d.value) && d.value.length <= LIMITS.detailLength,
-      )
+      !details.every((d) => present(d) && isRecord(d) && text(d.id) && validDetailValue(d.value))
     ) {
       fail(VALIDATE_MESSAGES.productDetails);
     }
