@@ -99,8 +99,12 @@ async function freshProfile(clockAt?: Date): Promise<OpenedApp & { boxes: string
   return { ...app, boxes };
 }
 
+/** Waits for a toast with `text` that was not up before: the same words may have been shown already. */
 async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+  await page.locator('#toastRegion .toast:not([data-seen]) .toast-text', { hasText: text }).first().waitFor();
+  await page.$$eval('#toastRegion .toast', (all) => {
+    for (const t of all) t.setAttribute('data-seen', '');
+  });
 }
 
 async function show(page: Page, view: string): Promise<void> {
