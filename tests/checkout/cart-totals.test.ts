@@ -333,14 +333,21 @@ describe('cartTotals worked figures', () => {
     [true, 'takeaway', 0, 100],
     [true, 'delivery', 0, 100],
     [false, 'takeaway', 10, 110],
-  ] as const)('a dine-in-only charge (%s) on a %s order charges %d', (dineInOnly, serviceType, charge, total) => {
-    const business = { serviceChargeEnabled: true, serviceChargePercent: 10, serviceChargeDineInOnly: dineInOnly };
-    const totals = computeCartTotals([{ qty: 1, price: 100 }], business, null, false, true, {
-      digits: 2,
-      serviceType,
-    });
-    expect(totals).toMatchObject({ serviceCharge: charge, total, serviceChargeEnabled: charge > 0 });
-  });
+  ] as const)(
+    'a dine-in-only charge (%s) on a %s order charges %d',
+    (dineInOnly, serviceType, charge, total) => {
+      const business = {
+        serviceChargeEnabled: true,
+        serviceChargePercent: 10,
+        serviceChargeDineInOnly: dineInOnly,
+      };
+      const totals = computeCartTotals([{ qty: 1, price: 100 }], business, null, false, true, {
+        digits: 2,
+        serviceType,
+      });
+      expect(totals).toMatchObject({ serviceCharge: charge, total, serviceChargeEnabled: charge > 0 });
+    },
+  );
 });
 
 describe('unit price and its name', () => {
