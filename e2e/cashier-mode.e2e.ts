@@ -2,7 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { RunningPreview } from '../tools/serve';
 import { answered, launchBrowser, untilStill } from './browser';
+import { FULL_SETTINGS, openApp as openServed, SHIPPED_SETTINGS, serveDeployment } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -106,7 +108,7 @@ function screen(page: Page) {
 }
 
 describe('cashier mode on the served app', () => {
-  it('survives reloads; every owner page stays refused by button, setView and address; only its PIN turns it off', async () => {
+  it('survives reloads; every owner page stays refused by button, setView and address; only the owner PIN turns it off', async () => {
     const problems: string[] = [];
     const { context, page } = await openApp(problems);
     try {
@@ -160,19 +162,19 @@ describe('cashier mode on the served app', () => {
         expect(await screen(page), view).toMatchObject({ view: 'sales', drawn: 'sales', marked: true });
       }
 
-      // Turning it off takes the cashier-mode PIN, asked for by name; the owner's is refused.
+      // Turning it off takes the owner PIN, asked for by name; the cashier-mode PIN is refused.
       await page.click('#cashierModeToggle');
       await page.waitForSelector('#cashierModePinInput');
       expect(await page.textContent('#modalDescription')).toBe(
-        'Enter the Cashier mode password / PIN to leave Cashier mode.',
+        'Enter the owner password / PIN to leave Cashier mode.',
       );
       await page.click('#modalRoot [data-action="close-modal"]');
-      expect(await toastAfter(page, () => cashierDialog(page, OWNER))).toBe(
-        'That is not the Cashier mode PIN.',
+      expect(await toastAfter(page, () => cashierDialog(page, COUNTER))).toBe(
+        'That is not the owner access PIN.',
       );
       await page.click('#modalRoot [data-action="close-modal"]');
       expect((await screen(page)).marked).toBe(true);
-      expect(await toastAfter(page, () => cashierDialog(page, COUNTER))).toBe('Full menu restored.');
+      expect(await toastAfter(page, () => cashierDialog(page, OWNER))).toBe('Full menu restored.');
       await reload(page);
       const after = await screen(page);
       expect(after).toMatchObject({ marked: false, pressed: 'false', clearKeys: [] });
@@ -209,6 +211,87 @@ describe('cashier mode on the served app', () => {
       );
       await reload(page);
       expect(await screen(page)).toMatchObject({ marked: false });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 240_000);
+});
+
+describe.each([
+  ['the edition', SHIPPED_SETTINGS],
+  ['the full application', FULL_SETTINGS],
+])('a hired cashier given the cashier-mode PIN, in %s', (_name, settings) => {
+  let served: RunningPreview;
+  beforeAll(async () => {
+    served = await serveDeployment(settings);
+  });
+  afterAll(async () => {
+    await served?.close();
+  });
+
+  it('opens the till into cashier mode with it, cannot leave cashier mode with it, and the owner PIN can', async () => {
+    const { context, page, problems } = await openServed(browser, served.url);
+    try {
+      const saved = await page.evaluate(
+        async ({ owner, counter }) => {
+          const w = globalThis as unknown as AppWindow;
+          const state = w.DovraKeltz.getState();
+          state.managerPinHash = await w.createManagerPinHash(owner);
+          state.cashierModePinHash = await w.createManagerPinHash(counter);
+          const ok = (await w.DovraKeltz.saveState()).ok;
+          w.DovraKeltz.render();
+          return ok;
+        },
+        { owner: OWNER, counter: COUNTER },
+      );
+      expect(saved).toBe(true);
+      // The till after an idle lock: the lock screen names the counter mode, and its PIN opens it.
+      await page.click('[data-action="lock-register-now"]');
+      await page.waitForSelector('#posIdleLockInput');
+      expect(await page.textContent('#posIdleLockOverlay')).toContain('Counter Mode');
+      await page.fill('#posIdleLockInput', COUNTER);
+      await page.click('#posIdleLockSubmit');
+      await page.waitForFunction(() => !document.body.classList.contains('pos-idle-locked'));
+      // The unlock saves the mode before the counter shows it.
+      await page.waitForFunction(() => document.body.classList.contains('cashier-mode'));
+      expect(await screen(page)).toMatchObject({ marked: true, pressed: 'true' });
+      expect((await screen(page)).sidebar).not.toContain('settings');
+
+      // Turning cashier mode off asks for the owner PIN and refuses the one the cashier holds.
+      await page.click('#cashierModeToggle');
+      await page.waitForSelector('#cashierModePinInput');
+      expect(await page.textContent('#modalDescription')).toBe(
+        'Enter the owner password / PIN to leave Cashier mode.',
+      );
+      expect(await page.textContent('label[for="cashierModePinInput"] span')).toBe('Owner password or PIN');
+      await page.click('#modalRoot [data-action="close-modal"]');
+      expect(await toastAfter(page, () => cashierDialog(page, COUNTER))).toBe(
+        'That is not the owner access PIN.',
+      );
+      await page.click('#modalRoot [data-action="close-modal"]');
+      expect(await screen(page)).toMatchObject({ marked: true, pressed: 'true' });
+      const hidden = await toastAfter(page, () =>
+        page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('settings')),
+      );
+      expect(hidden).toBe(HIDDEN);
+
+      expect(await toastAfter(page, () => cashierDialog(page, OWNER))).toBe('Full menu restored.');
+      expect(await screen(page)).toMatchObject({ marked: false, pressed: 'false' });
+      expect((await screen(page)).sidebar).toContain('settings');
+
+      // Turning it on again still takes the cashier-mode PIN, and refuses the owner's there.
+      await page.click('#cashierModeToggle');
+      await page.waitForSelector('#cashierModePinInput');
+      expect(await page.textContent('#modalDescription')).toBe(
+        'Enter the Cashier mode password / PIN to show only cashier tools on this device.',
+      );
+      await page.click('#modalRoot [data-action="close-modal"]');
+      expect(await toastAfter(page, () => cashierDialog(page, OWNER))).toBe(
+        'That is not the Cashier mode PIN.',
+      );
+      await page.click('#modalRoot [data-action="close-modal"]');
+      expect(await toastAfter(page, () => cashierDialog(page, COUNTER))).toBe('Cashier mode is on.');
       expect(problems).toEqual([]);
     } finally {
       await context.close();

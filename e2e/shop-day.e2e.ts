@@ -392,8 +392,12 @@ describe('a shop day on the served app', () => {
       () => (globalThis as unknown as AppWindow).DovraKeltz.getState().view === 'returns',
     );
     await nav('sales');
+    // Leaving cashier mode takes the owner PIN, not the one the cashier was given.
     await page.click('#cashierModeToggle');
     await page.fill('#cashierModePinInput', CASHIER_PIN);
+    await page.press('#cashierModePinInput', 'Enter');
+    await toast('That is not the owner access PIN.');
+    await page.fill('#cashierModePinInput', OWNER_PIN);
     await page.press('#cashierModePinInput', 'Enter');
     await toast('Full menu restored.');
   });

@@ -165,6 +165,20 @@ export function applyCashierMode(
   if (on && !CASHIER_VIEWS.includes(state.view)) state.view = 'sales';
 }
 
+/**
+ * The one PIN the cashier-mode dialog checks. Turning the mode on takes the cashier-mode PIN when
+ * one is set, so the owner can hand that PIN to whoever opens the till. Leaving it takes the owner
+ * PIN whenever one is set: the PIN that puts a hired cashier on the counter must not also open the
+ * owner's pages.
+ */
+export function cashierModeCredential(
+  state: Pick<PinWorkspace, 'managerPinHash' | 'cashierModePinHash'>,
+  turningOn: boolean,
+): 'owner' | 'cashier-mode' {
+  if (turningOn) return state.cashierModePinHash ? 'cashier-mode' : 'owner';
+  return state.managerPinHash ? 'owner' : 'cashier-mode';
+}
+
 export interface PinDialogs {
   activeRole(): string;
   verifyProtectedPin(pin: string, storedHashes: unknown): Promise<PinHash | false | null>;
@@ -279,14 +293,13 @@ export function createPinDialogs(host: PinDialogHost): PinDialogs {
       return;
     }
     const turningOn = !session.cashierModeEnabled;
-    // One PIN is checked: the cashier-mode PIN when set, else the owner's; the words name that one.
-    const which = state.cashierModePinHash ? 'Cashier mode' : 'owner';
+    const which = cashierModeCredential(state, turningOn) === 'owner' ? 'owner' : 'Cashier mode';
     ui.openModal(
       'Cashier mode password / PIN',
       turningOn
         ? `Enter the ${which} password / PIN to show only cashier tools on this device.`
         : `Enter the ${which} password / PIN to leave Cashier mode.`,
-      html`<form id="cashierModeForm" class="form-grid">${pinInput('cashierModePinInput', state.cashierModePinHash ? 'Cashier mode password or PIN' : 'Owner password or PIN')}</form>`,
+      html`<form id="cashierModeForm" class="form-grid">${pinInput('cashierModePinInput', which === 'owner' ? 'Owner password or PIN' : 'Cashier mode password or PIN')}</form>`,
       dialogFooter('confirm-cashier-mode', turningOn ? 'Lock to Cashier mode' : 'Show full menu'),
     );
   }
@@ -295,16 +308,17 @@ export function createPinDialogs(host: PinDialogHost): PinDialogs {
     const pin = readPin('cashierModeForm', 'cashierModePinInput');
     if (pin === null) return;
     const state = host.state();
-    const expected = state.cashierModePinHash || state.managerPinHash;
+    const on = !session.cashierModeEnabled;
+    const credential = cashierModeCredential(state, on);
+    const expected = credential === 'owner' ? state.managerPinHash : state.cashierModePinHash;
     if (!(await verifyProtectedPin(pin, expected))) {
       ui.toast(
-        state.cashierModePinHash ? 'That is not the Cashier mode PIN.' : 'That is not the owner access PIN.',
+        credential === 'owner' ? 'That is not the owner access PIN.' : 'That is not the Cashier mode PIN.',
         true,
       );
       clearField('cashierModePinInput');
       return;
     }
-    const on = !session.cashierModeEnabled;
     // Saved first: a register that could not keep the mode across a reload is not handed over.
     if (!(await host.saveCashierMode(on))) return;
     session.cashierModeEnabled = on;

@@ -165,6 +165,18 @@ export function pageStockSyncOn(): boolean {
   return (isRecord(entry) ? entry.value : entry) !== false;
 }
 
+/**
+ * Whether a connected register holds none of the owner's settings read for this owner yet, so that
+ * every one of them counts as unset (online stock sync as on) until the first read lands.
+ */
+export function ownerSettingsUnread(): boolean {
+  if (setting('CORVANE_OSTREL') === true || serviceOrigin() === '') return false;
+  const settings = memberCall('CorvaneHub', 'ownerSettings');
+  if (!isRecord(settings)) return false;
+  const readAt = settings.readAt;
+  return !(typeof readAt === 'number' && readAt > 0) && !isRecord(settings.stockSync);
+}
+
 /** The answers other subsystems read by name, for the open store of the page. */
 const SELLABLE_FUNCTIONS = {
   availableAt: (product: unknown): number => availableAt(product),

@@ -434,7 +434,7 @@ export function createReceiptPrinter(state: PrintState, env: PrintEnvironment): 
     const printText = typeof plugin?.printText === 'function' ? plugin.printText.bind(plugin) : undefined;
 
     const textRequest = (copy: number) => ({
-      text: receiptAreaToEscPosText(area, cols, metrics.printAlign),
+      text: receiptAreaToEscPosText(area, cols, metrics.printAlign, settings.escposEncoding),
       openDrawer: claimDrawerPulse(job, copy),
       charactersPerLine: cols,
       feedLines: asNumber(settings.feedLines) ?? 4,

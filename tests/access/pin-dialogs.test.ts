@@ -168,7 +168,7 @@ const value = (id: string) => (document.getElementById(id) as HTMLInputElement).
 const failures = async (r: Rig) => (await r.guard.peek(GUARD_KEY)).failed;
 
 describe('cashier mode', () => {
-  it('turns on and off only with the cashier-mode PIN when one is set, kept with the workspace', async () => {
+  it('turns on with the cashier-mode PIN and off only with the owner PIN, kept with the workspace', async () => {
     const r = rig();
     r.dialogs.toggleCashierMode();
     expect(title()).toBe('Cashier mode password / PIN');
@@ -213,14 +213,20 @@ describe('cashier mode', () => {
     expect(document.querySelector('[data-action="confirm-cashier-mode"]')?.textContent).toBe(
       'Show full menu',
     );
+    // The PIN that put the cashier on the counter does not take the counter out of cashier mode.
     expect(document.getElementById('modalDescription')?.textContent).toBe(
-      'Enter the Cashier mode password / PIN to leave Cashier mode.',
+      'Enter the owner password / PIN to leave Cashier mode.',
     );
-    type('cashierModePinInput', PIN.owner);
-    await r.dialogs.confirmCashierMode();
-    expect(r.toasts.at(-1)).toEqual(['That is not the Cashier mode PIN.', true]);
-    expect(r.session.cashierModeEnabled).toBe(true);
+    expect(document.querySelector('label[for="cashierModePinInput"] span')?.textContent).toBe(
+      'Owner password or PIN',
+    );
     type('cashierModePinInput', PIN.cashierMode);
+    await r.dialogs.confirmCashierMode();
+    expect(r.toasts.at(-1)).toEqual(['That is not the owner access PIN.', true]);
+    expect(value('cashierModePinInput')).toBe('');
+    expect(r.session.cashierModeEnabled).toBe(true);
+    expect(r.state.cashierModeEnabled).toBe(true);
+    type('cashierModePinInput', PIN.owner);
     await r.dialogs.confirmCashierMode();
     expect(r.session.cashierModeEnabled).toBe(false);
     expect(r.state.cashierModeEnabled).toBe(false);
@@ -246,6 +252,25 @@ describe('cashier mode', () => {
     type('cashierModePinInput', PIN.owner);
     await r.dialogs.confirmCashierMode();
     expect(r.session.cashierModeEnabled).toBe(true);
+  });
+
+  it('with only a cashier-mode PIN, that PIN turns the mode on and off', async () => {
+    const r = rig({ managerPinHash: undefined });
+    r.dialogs.toggleCashierMode();
+    type('cashierModePinInput', PIN.cashierMode);
+    await r.dialogs.confirmCashierMode();
+    expect(r.session.cashierModeEnabled).toBe(true);
+    r.dialogs.toggleCashierMode();
+    expect(document.getElementById('modalDescription')?.textContent).toBe(
+      'Enter the Cashier mode password / PIN to leave Cashier mode.',
+    );
+    type('cashierModePinInput', PIN.owner);
+    await r.dialogs.confirmCashierMode();
+    expect(r.toasts.at(-1)).toEqual(['That is not the Cashier mode PIN.', true]);
+    type('cashierModePinInput', PIN.cashierMode);
+    await r.dialogs.confirmCashierMode();
+    expect(r.session.cashierModeEnabled).toBe(false);
+    expect(r.toasts.at(-1)).toEqual(['Full menu restored.', false]);
   });
 
   it('stays as it was, dialog open, when the workspace could not be saved', async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SALES_WITHOUT_SHIFT } from '../../src/access/register-tools/page';
 import { callApp } from '../../src/core/page/functions';
 import { getState } from '../../src/core/workspace/state';
 import type { DrawerShift, SaleRecord } from '../../src/types/state';
@@ -55,12 +56,14 @@ describe('the register page', () => {
   ])(
     'says sales are locked without a shift only where a shift is required (local-only %s)',
     (ostrel, locked) => {
-      setupRegister({}, ostrel);
+      setupRegister({ cashierRegister: [] }, ostrel);
       render();
-      expect(content().textContent?.includes('Sales are locked while the cash drawer is closed.')).toBe(
-        locked,
-      );
-      expect(content().textContent?.includes('Sales stay locked until a shift is open')).toBe(locked);
+      const text = content().textContent ?? '';
+      expect(text.includes('Sales are locked while the cash drawer is closed.')).toBe(locked);
+      expect(text.includes('Sales stay locked until a shift is open')).toBe(locked);
+      expect(text.includes('Every sale requires an open drawer with a selected cashier.')).toBe(locked);
+      // Where a sale needs no shift, the page says what such a sale misses, in both cards.
+      expect(text.split(SALES_WITHOUT_SHIFT).length - 1).toBe(locked ? 0 : 2);
       expect(content().textContent).toContain(
         'Select a registered cashier and count the opening float to open a shift.',
       );

@@ -36,6 +36,7 @@ describe('the module object', () => {
       'registeredCashiers',
       'activeCashier',
       'checkSaleAllowed',
+      'cashOutRefusal',
     ]);
     expect(register().activeCashier()).toEqual({
       id: 'owner',

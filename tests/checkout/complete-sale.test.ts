@@ -190,11 +190,17 @@ describe('a completed cash sale', () => {
     expect(sales().map((s) => s.number)).toEqual(['S-00001', 'S-00002']);
   });
 
-  it('refuses cash below the total without a message', async () => {
+  it('refuses cash below the total and an empty basket, saying which', async () => {
     setup([product('a', { price: 99.5 })]);
+    expect(await completeSale('Cash', 100)).toBe(false);
+    expect(toasts).toEqual([{ message: MESSAGES.emptyBasket, error: true }]);
     cart().push(line('a'));
     expect(await completeSale('Cash', 99)).toBe(false);
-    expect(toasts).toEqual([]);
+    expect(lastToast()).toEqual({
+      message:
+        "The total due is ₱99.50, more than the ₱99.00 received. Check the total and enter the customer's payment again.",
+      error: true,
+    });
     expect(sales()).toEqual([]);
     expect(saleSessionState().saleCommitInProgress).toBe(false);
   });
@@ -577,6 +583,38 @@ describe('the checks', () => {
     } finally {
       delete g.CORVANE_SERVICE_ORIGIN;
     }
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['nothing read for this owner yet', {}, true],
+    ['read, with stock sync left unset', { ownerId: 'o1', readAt: 1_700_000_000_000 }, false],
+    ['read, with stock sync on', { ownerId: 'o1', readAt: 1, stockSync: { value: true, version: 1 } }, false],
+  ])(
+    "with the owner's settings %s, the refusal of an unlinked item says whether they may lift it",
+    async (_name, cache, unread) => {
+      setup([product('a')]);
+      delete g.CorvaneStockPoolUI;
+      g.CORVANE_SERVICE_ORIGIN = 'https://service.test';
+      g.CorvaneHub = { ownerSettings: () => cache };
+      try {
+        cart().push(line('a'));
+        expect(await completeSale('Cash', 100)).toBe(false);
+        expect(lastToast().message).toBe(
+          unread ? `${MESSAGES.notLinked('A')} ${MESSAGES.settingsUnread}` : MESSAGES.notLinked('A'),
+        );
+      } finally {
+        delete g.CORVANE_SERVICE_ORIGIN;
+        delete g.CorvaneHub;
+      }
+    },
+  );
+
+  it('a gate refusal without a sentence of its own is still said', async () => {
+    setup([product('a')]);
+    g.CorvaneRegister = { checkSaleAllowed: () => ({ ok: false }) };
+    cart().push(line('a'));
+    expect(await completeSale('Cash', 100)).toBe(false);
+    expect(lastToast()).toEqual({ message: MESSAGES.gateClosed, error: true });
   });
 
   it('where the deployment reaches no service, an item not linked to a website sells', async () => {

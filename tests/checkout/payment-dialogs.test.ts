@@ -246,6 +246,28 @@ describe('the cash dialog', () => {
     expect(cart()).toHaveLength(0);
   });
 
+  it('when the total grew under the open dialog, says so and shows the new total, change and button', async () => {
+    callApp('showCashForm');
+    const complete = byId<HTMLButtonElement>('completeCashSale');
+    expect(byId<HTMLInputElement>('cashReceived').value).toBe('432.10');
+    // The sale changes while the dialog stands open, as a background adoption can change it.
+    (currentBusiness().products as Array<{ price: number }>)[0].price = 450;
+    cart()[0].price = 450;
+    await click(complete);
+    await settle();
+    expect(sales()).toHaveLength(0);
+    expect(lastToast()).toEqual({
+      message:
+        "The total due is ₱450.00, more than the ₱432.10 received. Check the total and enter the customer's payment again.",
+      error: true,
+    });
+    expect([
+      modal().querySelector('.checkout-total')?.textContent,
+      byId('cashChangeStatus').textContent,
+      complete.disabled,
+    ]).toEqual(['₱450.00', 'Customer cash (₱432.10) is short by ₱17.90.', true]);
+  });
+
   it('lets the gate refuse the cash dialog whatever the basket holds', () => {
     cart().length = 0;
     g.CorvaneRegister = { checkSaleAllowed: () => ({ ok: false, message: 'Closed.' }) };

@@ -1,3 +1,4 @@
+import { cashOutRefusal } from '../../src/access/register-core/index';
 import { createPaymentMethods } from '../../src/core/payment-method-core';
 import { install } from '../../src/core/registry';
 import type { CashAdvance } from '../../src/payroll/payroll-accounting-core/advances';
@@ -5,6 +6,7 @@ import { createPayrollAccounting } from '../../src/payroll/payroll-accounting-co
 import type { PayrollRunDraft } from '../../src/payroll/payroll-accounting-core/run-draft';
 import { createWorkforce } from '../../src/payroll/workforce-core/index';
 import type { PayRuleVersion } from '../../src/payroll/workforce-core/pay-rules';
+import type { DrawerShift, WorkspaceState } from '../../src/types/state';
 
 type Row = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
@@ -73,6 +75,9 @@ const emptyState = (): Row => ({
   payrollDisbursements: [],
   payrollRemittances: [],
 });
+
+/** The state's payroll lists emptied, for a second try on the same records. */
+const emptyCopy = (state: Row): Row => ({ ...state, ...emptyState() });
 
 const lock = (state: Row, draft: PayrollRunDraft = handDraft(), ctx: Row = {}) =>
   pa.lockAndPostPayrollRun(state, draft, { lockedAt: LOCK, actor: 'Mia', ...ctx });
@@ -536,6 +541,88 @@ describe('the drawer link', () => {
     (state.shifts as Row[])[1].closedAt = LOCK;
     expect(payout(state, run, { linkCashDrawer: true }).cashMovementId).toBe('');
     expect(state.cashMovements).toBeUndefined();
+  });
+});
+
+describe("the drawer's cash-out rule", () => {
+  /**
+   * A ₱2,000 float on an open shift, with the register's own rule asked about every cash-out: the
+   * payroll engine and the drawer meet here as they do on the page.
+   */
+  function drawerOf2000() {
+    const state: Row = {
+      ...emptyState(),
+      businesses: [{ id: 'b1', name: 'Sari-sari', currency: 'PHP', locations: [{ id: 'l1', name: 'Main' }] }],
+      shifts: [
+        {
+          id: 'sh1',
+          businessId: 'b1',
+          locationId: 'l1',
+          openedAt: '2026-03-16T00:00:00.000Z',
+          openingFloat: 2000,
+        },
+      ],
+      sales: [],
+      returns: [],
+      cashMovements: [],
+    };
+    const engine = createPayrollAccounting(createPaymentMethods(), (shift, amount) =>
+      cashOutRefusal(state as unknown as WorkspaceState, shift as unknown as DrawerShift, amount),
+    );
+    return { state, engine };
+  }
+  const REFUSED = 'That is more than the cash expected in the drawer.';
+
+  it('refuses a lock and pay whose cash-out is more than the drawer holds, and leaves a smaller one through', () => {
+    const { state, engine } = drawerOf2000();
+    const big = handDraft({ totals: totals({ totalNetPay: 8469.12 }), lines: [line('e1', 8469.12)] });
+    const pay = { lockedAt: LOCK, actor: 'Mia', payImmediately: true, paymentMethod: 'Cash' };
+    expect(answer(() => engine.lockAndPostPayrollRun(state, big, { ...pay, linkCashDrawer: true }))).toBe(
+      REFUSED,
+    );
+    expect(state.cashMovements).toEqual([]);
+    // Paid from elsewhere, the same run goes through without touching the drawer.
+    const { immediateDisbursement } = engine.lockAndPostPayrollRun(emptyCopy(state), big, pay);
+    expect(immediateDisbursement?.cashMovementId).toBe('');
+  });
+
+  it('takes payouts, remittances and advances out of the drawer up to the cash expected in it', () => {
+    const { state, engine } = drawerOf2000();
+    const { run } = engine.lockAndPostPayrollRun(state, handDraft(), { lockedAt: LOCK, actor: 'Mia' });
+    const payout = (amount: number) =>
+      engine.recordPayrollDisbursement(
+        state,
+        { payrollRunId: run.id, amount, paidAt: LOCK, linkCashDrawer: true },
+        { actor: 'Mia' },
+      );
+    expect(answer(() => payout(2000.01))).toBe(REFUSED);
+    expect(payout(1500).cashMovementId).not.toBe('');
+    const remit = (amount: number) =>
+      engine.recordRemittance(
+        state,
+        {
+          agency: 'SSS',
+          amount,
+          paymentMethod: 'Cash',
+          businessId: 'b1',
+          locationId: 'l1',
+          remittedAt: LOCK,
+        },
+        {},
+      );
+    expect(answer(() => remit(500.01))).toBe(REFUSED);
+    expect(remit(400).cashMovementId).not.toBe('');
+    const vale = engine.createCashAdvance(
+      { employeeId: 'e1', employeeName: 'Ana Cruz', amount: 100.01 },
+      { actor: 'Mia', businessId: 'b1', locationId: 'l1' },
+    );
+    expect(answer(() => engine.releaseCashAdvance(state, vale, { linkCashDrawer: true }))).toBe(REFUSED);
+    vale.status = 'requested';
+    vale.amount = 100;
+    expect(engine.releaseCashAdvance(state, vale, { linkCashDrawer: true }).cashMovementId).not.toBe('');
+    // The drawer is empty now; the register reads the same cash-outs.
+    expect(answer(() => payout(0.01))).toBe(REFUSED);
+    expect((state.cashMovements as Row[]).map((m) => m.amount)).toEqual([1500, 400, 100]);
   });
 });
 

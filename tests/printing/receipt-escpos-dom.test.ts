@@ -56,7 +56,7 @@ describe('a sale receipt as ESC/POS', () => {
     expect(String(total?.text)).toMatch(/P\d+\.\d{2}$/);
     // Body lines form one block of exactly the paper's columns; nothing is wider.
     for (const b of blocks) expect(String(b.text).length).toBeLessThanOrEqual(cols);
-    expect(lines.some((l) => /^Payment · Cash +P/.test(l))).toBe(true);
+    expect(lines.some((l) => /^Payment - Cash +P/.test(l))).toBe(true);
     expect(lines).toContain('Thank you for your business!');
     // The code slot is a picture, left to the raster print: the number shows once, in its meta line.
     expect(lines.filter((l) => l.includes('INV-2026-00428'))).toEqual([

@@ -1,5 +1,6 @@
 import {
   formatPairLine,
+  printedWidth,
   receiptAreaToEscPosBlocks,
   receiptAreaToEscPosText,
   textWidth,
@@ -18,13 +19,28 @@ describe('plain wrapping and pair lines', () => {
   it.each([
     ['Espresso', 'P95.00', 32, ['Espresso                  P95.00']],
     ['x'.repeat(40), '9.50', 32, ['x'.repeat(32), 'x'.repeat(8), `${' '.repeat(28)}9.50`]],
-    ['Tip', 'y'.repeat(40), 32, ['Tip', 'y'.repeat(40)]],
+    ['Tip', 'y'.repeat(40), 32, ['Tip', 'y'.repeat(32), `${' '.repeat(24)}${'y'.repeat(8)}`]],
     ['', 'Only right', 32, ['Only right']],
     ['  ', '   ', 32, ['']],
   ])('%j | %j at %i columns', (left, right, cols, lines) => {
     const out = formatPairLine(left, right, cols);
     expect(out.split('\n')).toEqual(lines);
     if (left === 'Espresso') expect(out).toHaveLength(32);
+  });
+
+  it.each([
+    // A combining accent prints on its letter; a character beyond the BMP takes one column, never half.
+    ['Cafe\u0301', '\u20b1100.00', 16, 'Cafe\u0301     \u20b1100.00'],
+    ['\u{1F373} Sisig', '\u20b1180.00', 16, '\u{1F373} Sisig  \u20b1180.00'],
+    ['Ube halaya jar 340 g', '\u20b11,310.50', 16, 'Ube halaya jar 3\n40 g\n       \u20b11,310.50'],
+  ])('measures %j | %j in printed characters at %i columns', (left, right, cols, out) => {
+    expect(formatPairLine(left, right, cols)).toBe(out);
+    for (const line of out.split('\n')) expect(printedWidth(line)).toBeLessThanOrEqual(cols);
+  });
+
+  it('cuts a long word between characters, never inside one', () => {
+    expect(wrapPlainText('\u{1F373}\u{1F373}\u{1F373}', 2)).toEqual(['\u{1F373}\u{1F373}', '\u{1F373}']);
+    expect(wrapPlainText('e\u0301e\u0301e\u0301', 2)).toEqual(['e\u0301e\u0301', 'e\u0301']);
   });
 
   it.each([
@@ -78,7 +94,7 @@ describe('text walk of the print area', () => {
       { text: 'Receipt: S-0001'.padEnd(32), align: 'center', bold: false, tall: false },
       { text: 'Cashier: Joy'.padEnd(32), align: 'center', bold: false, tall: false },
       { text: `Iced coffee${' '.repeat(14)}P120.00`, align: 'center', bold: false, tall: false },
-      { text: '2 × P60.00'.padEnd(32), align: 'center', bold: false, tall: false },
+      { text: '2 x P60.00'.padEnd(32), align: 'center', bold: false, tall: false },
       { text: `Total${' '.repeat(20)}P120.00`, align: 'center', bold: true, tall: true },
       { text: 'Thank youCome again', align: 'center', bold: false, tall: false },
     ]);

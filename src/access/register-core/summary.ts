@@ -5,7 +5,7 @@
  */
 
 import { exemptSalesBeforeConcession } from '../../core/exempt-sales';
-import { currencySymbol, roundMoney } from '../../core/money';
+import { currencyDigits, currencySymbol, roundMoney } from '../../core/money';
 import { type ReturnedLineFigures, returnedLineFigures } from '../../core/returned-lines';
 import { firstById } from '../../core/row-index';
 import { currentBusiness } from '../../core/workspace/state';
@@ -577,4 +577,17 @@ export function summarize(
     main.otherCurrencies.push(figures(inCurrency(business, code), code, 0, records, originalOf));
   }
   return main;
+}
+
+export const CASH_OUT_ABOVE_EXPECTED = 'That is more than the cash expected in the drawer.';
+
+/**
+ * The drawer's one rule for cash taken out of an open shift, by a pay-out or by any other record
+ * that writes a cash-out on it: never more than the cash the drawer is expected to hold now. The
+ * refusal sentence, or null when the amount may go out.
+ */
+export function cashOutRefusal(state: WorkspaceState, shift: DrawerShift, amount: number): string | null {
+  const summary = summarize(state, shift);
+  const factor = 10 ** currencyDigits(summary.business);
+  return Math.round(amount * factor) > Math.round(summary.expected * factor) ? CASH_OUT_ABOVE_EXPECTED : null;
 }

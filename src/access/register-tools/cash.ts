@@ -18,7 +18,7 @@ import type {
   LocationRecord,
   WorkspaceState,
 } from '../../types/state';
-import { activeCashier, registerSettings, sendConfiguredPrint, summarize } from '../register-core/index';
+import { activeCashier, cashOutRefusal, registerSettings, sendConfiguredPrint } from '../register-core/index';
 import { inAndroidShell } from './android';
 import {
   amountField,
@@ -144,8 +144,9 @@ export async function confirmPay(
     toast('Enter an amount and a reason.', true);
     return;
   }
-  if (kind === 'out' && amount > summarize(getState(), shift).expected) {
-    toast('That is more than the cash expected in the drawer.', true);
+  const refusal = kind === 'out' ? cashOutRefusal(getState(), shift, amount) : null;
+  if (refusal) {
+    toast(refusal, true);
     return;
   }
   const text = PAY[kind];

@@ -11,6 +11,7 @@ import {
   type ActiveCashier,
   activeCashier,
   type CashierListOptions,
+  cashOutRefusal,
   checkSaleAllowed,
   ensureRegister,
   openShiftFor,
@@ -35,6 +36,11 @@ export interface CorvaneRegisterModule {
   registeredCashiers(business?: BusinessRecord | null, options?: CashierListOptions): RegisteredCashier[];
   activeCashier(business?: BusinessRecord | null, location?: LocationRecord | null): ActiveCashier;
   checkSaleAllowed(business?: BusinessRecord | null, location?: LocationRecord | null): SaleGateResult;
+  /**
+   * The drawer's rule for any cash-out written on the open `shift` (a payroll payout, a remittance,
+   * a cash advance): the refusal sentence when `amount` is more than the cash expected in it now.
+   */
+  cashOutRefusal(shift: DrawerShift, amount: number): string | null;
 }
 
 declare module '../../types/registry' {
@@ -84,6 +90,9 @@ export function createRegister(): CorvaneRegisterModule {
     checkSaleAllowed(business, location) {
       const state = ensured();
       return checkSaleAllowed(state, business ?? currentBusiness(state), location ?? currentLocation(state));
+    },
+    cashOutRefusal(shift, amount) {
+      return cashOutRefusal(ensured(), shift, amount);
     },
   };
 }

@@ -26,6 +26,10 @@ import { business, ensure, hasSerial, isOwner, location } from './context';
 
 const MINUS = '\u2212';
 
+/** What the page says where sales need no open shift. */
+export const SALES_WITHOUT_SHIFT =
+  'Sales can be made without an open drawer, but a sale made while no shift is open is in no X or Z report.';
+
 function button(label: string, action: string, primary = false, disabled = false): SafeHtml {
   const cls = primary ? 'btn primary' : 'btn secondary';
   return disabled
@@ -75,10 +79,10 @@ function drawerCard(biz: BusinessRecord, loc: LocationRecord | undefined): SafeH
       isOwner() && registeredCashiers(getState(), biz).length === 0
         ? button('+ Enroll cashier first', 'add-cashier')
         : EMPTY_HTML;
-    // Where the edition sells without a shift, the page must not claim that sales are locked.
+    // Where the edition sells without a shift, the page says so, and what such a sale misses.
     const locked = registerSettings(getState()).requireShift
       ? 'Sales are locked while the cash drawer is closed. '
-      : '';
+      : `${SALES_WITHOUT_SHIFT} `;
     body = html`<div class="reg-empty"><strong>No open cash drawer for ${place}</strong><p>${locked}Select a registered cashier and count the opening float to open a shift.</p><div class="reg-actions">${button('Open cash drawer shift', 'open-shift', true)}${enrolFirst}</div></div>`;
   }
   const lead = registerSettings(getState()).requireShift
@@ -105,9 +109,12 @@ export function renderCashierRegisterCard(biz: BusinessRecord): SafeHtml {
   });
   let rowsMarkup: SafeHtml;
   if (list.length > 0) rowsMarkup = html`<ul class="reg-cashiers">${list}</ul>`;
-  else if (staff.length === 0)
-    rowsMarkup = html`<div class="reg-empty"><strong>No registered cashiers enrolled yet</strong><p>Enroll at least one cashier name before opening a cash drawer shift. Every sale requires an open drawer with a selected cashier.</p></div>`;
-  else
+  else if (staff.length === 0) {
+    const sales = registerSettings(state).requireShift
+      ? 'Every sale requires an open drawer with a selected cashier.'
+      : SALES_WITHOUT_SHIFT;
+    rowsMarkup = html`<div class="reg-empty"><strong>No registered cashiers enrolled yet</strong><p>Enroll at least one cashier name before opening a cash drawer shift. ${sales}</p></div>`;
+  } else
     rowsMarkup = html`<p class="reg-hint">No standalone Cashier Register entries yet. Active Cashier/Manager Employee profiles can already be selected when opening a shift.</p>`;
   const alsoStaff =
     staff.length > 0

@@ -5,12 +5,12 @@
 
 import { errorMessage } from '../../core/errors';
 import { neighbour, neighbourFn, stockSaleBlocked } from '../../core/helpers';
-import { currencyDigits, numberOr0 } from '../../core/money';
+import { currencyDigits, money, numberOr0 } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
 import { firstById } from '../../core/row-index';
 import type { BusinessRecord, LocationRecord, ProductRecord, WorkspaceState } from '../../types/state';
-import { availableAt, pageStockSyncOn } from '../available-stock';
+import { availableAt, ownerSettingsUnread, pageStockSyncOn } from '../available-stock';
 import { type CartLine, isAddonCartLine } from '../basket';
 import type { CartTotals } from '../cart-totals';
 import { partnerMember } from '../partners';
@@ -25,6 +25,13 @@ export const MESSAGES = Object.freeze({
     'A basket item was deactivated on the website. Sync the catalogue and remove it before completing this sale.',
   notLinked: (name: string) =>
     `${name} is not linked to the website catalogue. Sync it from the website before selling with online stock ON, or turn off stock sync.`,
+  settingsUnread:
+    "This register has not read the owner's settings yet, so online stock counts as ON until it has; try again once they are read. If they wait in the Website Sync inbox, park this sale and accept them there first.",
+  gateClosed: 'This sale cannot be made now.',
+  historyUnread: "This register's older records could not be read, so the sale was not completed.",
+  emptyBasket: 'The basket is empty. Add an item before taking payment.',
+  underpaid: (received: string, total: string) =>
+    `The total due is ${total}, more than the ${received} received. Check the total and enter the customer's payment again.`,
   badTotals: 'The sale contains an invalid or excessively large amount.',
   splitMismatch: 'The payment lines must equal the sale total.',
   noCustomer: 'Choose a saved customer before charging this sale to an account.',
@@ -203,7 +210,7 @@ export function checkSale(input: CheckInput): Verdict {
 
   const gate = saleGate(business, location);
   if (gate && gate.ok !== true) {
-    return refuse(String(gate.message ?? ''), {
+    return refuse(String(gate.message ?? '') || MESSAGES.gateClosed, {
       closeDialog: true,
       openRegister: gate.redirectToRegister === true,
     });
@@ -221,7 +228,9 @@ export function checkSale(input: CheckInput): Verdict {
       if (isAddonCartLine(line)) continue;
       const item = products.get(line.id);
       if (!item || item.kind === 'service' || isMenuItem(item) || item.websiteItemId) continue;
-      return refuse(MESSAGES.notLinked(String(line.name ?? item.name ?? '')));
+      const refusal = MESSAGES.notLinked(String(line.name ?? item.name ?? ''));
+      // Unread, the owner's stock sync counts as on: the first read may lift this refusal, so say so.
+      return refuse(ownerSettingsUnread() ? `${refusal} ${MESSAGES.settingsUnread}` : refusal);
     }
   }
 
@@ -235,9 +244,10 @@ export function checkSale(input: CheckInput): Verdict {
     return refuse(MESSAGES.splitMismatch);
   }
 
-  if (lines.length === 0) return refuse();
+  // The dialogs keep both from happening, but a total can change under an open dialog.
+  if (lines.length === 0) return refuse(MESSAGES.emptyBasket);
   if (tender !== ON_ACCOUNT && Math.round(received * factor) < Math.round(totals.total * factor)) {
-    return refuse();
+    return refuse(MESSAGES.underpaid(money(received, business), money(totals.total, business)));
   }
 
   if (tender === ON_ACCOUNT) {

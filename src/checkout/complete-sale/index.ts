@@ -137,6 +137,7 @@ export async function completeSale(
     try {
       await whenHistoryComplete();
     } catch {
+      toast(MESSAGES.historyUnread, true);
       return false;
     }
     if (session.saleCommitInProgress) return false;

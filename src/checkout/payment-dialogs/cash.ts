@@ -6,7 +6,7 @@ import { callApp } from '../../core/page/functions';
 import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
 import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
-import { CASH, checkoutTotals, fixed, inModal, minor, saleGatePasses, text } from './shared';
+import { CASH, checkoutTotals, fixed, inModal, minor, modalRoot, saleGatePasses, text } from './shared';
 
 /** "e.g." amount of the cash hint: the total rounded up to the next 50, at least 100. */
 export function cashExample(total: number): number {
@@ -64,6 +64,8 @@ export function updateCashPreview(): void {
   // A field holding a refused comma or letter shows digits the cashier did not mean.
   const refused = field.validity.customError;
   const preview = cashPreview(refused ? '' : field.value, total, business);
+  const due = modalRoot()?.querySelector('.checkout-due .checkout-total');
+  if (due) due.textContent = money(total, business);
   const change = inModal('changeDue');
   if (change) change.textContent = money(preview.change, business);
   const button = inModal<HTMLButtonElement>('completeCashSale');
@@ -127,7 +129,10 @@ export async function completeCashSale(): Promise<boolean> {
   }
   const n = Number(field?.value ?? '');
   const received = Number.isFinite(n) ? n : 0;
-  return (await callApp('completeSale', CASH, received)) === true;
+  const done = (await callApp('completeSale', CASH, received)) === true;
+  // A refusal that leaves the dialog open shows the sale as it stands now.
+  if (!done) updateCashPreview();
+  return done;
 }
 
 /** Opens the cash dialog, prefilled from the counter's cash field. */

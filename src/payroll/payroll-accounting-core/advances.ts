@@ -152,6 +152,24 @@ export function rejectCashAdvance(
   return advance;
 }
 
+/**
+ * The cash drawer's rule for cash taken out of an open shift: its refusal sentence, or none. The
+ * drawer owns the rule; payroll asks it before writing any cash-out.
+ */
+export type DrawerCashRule = (shift: Row, amount: number) => string | null | undefined;
+
+export const NO_DRAWER_RULE: DrawerCashRule = () => null;
+
+/** Appends a cash-out of `fields.amount` to the open shift, unless the drawer's rule refuses it. */
+export function drawerCashOut(state: Row, shift: Row, fields: Row, rule: DrawerCashRule): Row {
+  const refusal = rule(shift, Number(fields.amount));
+  if (refusal) throw new Error(refusal);
+  if (!Array.isArray(state.cashMovements)) state.cashMovements = [];
+  const movement = { id: newId('cash'), shiftId: shift.id, type: 'out', ...fields };
+  (state.cashMovements as Row[]).push(movement);
+  return movement;
+}
+
 /** The first open drawer shift of the business and location; an empty id matches any shift. */
 export function findOpenShift(state: unknown, businessId: string, locationId: string): Row | null {
   const shifts = isRecord(state) && Array.isArray(state.shifts) ? state.shifts : [];
@@ -164,7 +182,7 @@ export function findOpenShift(state: unknown, businessId: string, locationId: st
   return null;
 }
 
-export function releaseWith(methods: DKPaymentMethodsModule) {
+export function releaseWith(methods: DKPaymentMethodsModule, drawerRule: DrawerCashRule = NO_DRAWER_RULE) {
   return (state: unknown, advanceValue: unknown, optionsValue: unknown = {}): CashAdvance => {
     const advance = live(advanceValue);
     const options = isRecord(optionsValue) ? optionsValue : {};
@@ -196,22 +214,21 @@ export function releaseWith(methods: DKPaymentMethodsModule) {
       throw new Error(
         `Close the open ${shiftCurrency} cash shift before releasing a ${advanceCurrency} cash advance.`,
       );
-    const target = state as Row;
-    if (!Array.isArray(target.cashMovements)) target.cashMovements = [];
-    const movement = {
-      id: newId('cash'),
-      shiftId: shift.id,
-      businessId,
-      locationId,
-      type: 'out',
-      amount: advance.amount,
-      reason: `Cash Advance (Vale) · ${advance.employeeName}`,
-      createdAt: at,
-      by: actor,
-      advanceId: advance.id,
-    };
-    (target.cashMovements as Row[]).push(movement);
-    advance.cashMovementId = movement.id;
+    const movement = drawerCashOut(
+      state as Row,
+      shift,
+      {
+        businessId,
+        locationId,
+        amount: advance.amount,
+        reason: `Cash Advance (Vale) · ${advance.employeeName}`,
+        createdAt: at,
+        by: actor,
+        advanceId: advance.id,
+      },
+      drawerRule,
+    );
+    advance.cashMovementId = movement.id as string;
     return advance;
   };
 }

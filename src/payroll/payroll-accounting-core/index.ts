@@ -12,7 +12,9 @@ import {
   approveCashAdvance,
   type CashAdvance,
   createCashAdvance,
+  type DrawerCashRule,
   employeeAdvanceBalance,
+  NO_DRAWER_RULE,
   REPAYMENT_MODES,
   rejectCashAdvance,
   releaseWith,
@@ -79,8 +81,11 @@ declare module '../../types/registry' {
   }
 }
 
-export function createPayrollAccounting(methods: DKPaymentMethodsModule): DKPayrollAccountingModule {
-  const recordPayrollDisbursement = disbursementWith(methods);
+export function createPayrollAccounting(
+  methods: DKPaymentMethodsModule,
+  drawerRule: DrawerCashRule = NO_DRAWER_RULE,
+): DKPayrollAccountingModule {
+  const recordPayrollDisbursement = disbursementWith(methods, drawerRule);
   return {
     AGENCIES,
     REPAYMENT_MODES,
@@ -94,12 +99,12 @@ export function createPayrollAccounting(methods: DKPaymentMethodsModule): DKPayr
     employeeAdvanceBalance,
     approveCashAdvance,
     rejectCashAdvance,
-    releaseCashAdvance: releaseWith(methods),
+    releaseCashAdvance: releaseWith(methods, drawerRule),
     buildPayrollRunDraft,
     lockAndPostPayrollRun: lockWith(recordPayrollDisbursement),
     runDisbursedAmount,
     recordPayrollDisbursement,
-    recordRemittance: remittanceWith(methods),
+    recordRemittance: remittanceWith(methods, drawerRule),
     voidPayrollRun,
     summarizePayrollAccounting: summaryWith(methods),
     buildPayslipMarkup,
@@ -111,5 +116,12 @@ export function createPayrollAccounting(methods: DKPaymentMethodsModule): DKPayr
 export function installDKPayrollAccounting(): void {
   const methods = lookup('DKPaymentMethods');
   if (!methods) throw new Error('payment-method-core must load before payroll-accounting-core');
-  install('DKPayrollAccounting', createPayrollAccounting(methods));
+  // The drawer's own rule, looked up when a cash-out is written: the register installs after this core.
+  const drawerRule: DrawerCashRule = (shift, amount) => {
+    const register = lookup('CorvaneRegister');
+    return typeof register?.cashOutRefusal === 'function'
+      ? register.cashOutRefusal(shift as never, amount)
+      : null;
+  };
+  install('DKPayrollAccounting', createPayrollAccounting(methods, drawerRule));
 }

@@ -8,7 +8,7 @@
  * or a failed save. A void checks everything before its first change.
  */
 import type { DKPaymentMethodsModule } from '../../core/payment-method-core';
-import { findOpenShift } from './advances';
+import { type DrawerCashRule, drawerCashOut, findOpenShift, NO_DRAWER_RULE } from './advances';
 import {
   actorOf,
   cleanText,
@@ -121,12 +121,6 @@ function liveRun(state: unknown, runId: unknown): PayrollRun | undefined {
   return rows(state, 'payrollRuns').find((r) => r.id === id && !isVoid(r)) as PayrollRun | undefined;
 }
 
-function cashOut(state: Row, shift: Row, fields: Row): Row {
-  const movement = { id: newId('cash'), shiftId: shift.id, type: 'out', ...fields };
-  listOf(state, 'cashMovements').push(movement);
-  return movement;
-}
-
 /** Net pay paid on a run up to a moment, in the given currency; payouts voided by then drop out. */
 export function runDisbursedAmount(
   state: unknown,
@@ -150,7 +144,10 @@ export function runDisbursedAmount(
   return fromMinor(units, code);
 }
 
-export function disbursementWith(methods: DKPaymentMethodsModule) {
+export function disbursementWith(
+  methods: DKPaymentMethodsModule,
+  drawerRule: DrawerCashRule = NO_DRAWER_RULE,
+) {
   return (stateValue: unknown, inputValue: unknown, contextValue: unknown = {}): PayrollDisbursement => {
     const state = target(stateValue);
     const input = isRecord(inputValue) ? inputValue : {};
@@ -198,16 +195,21 @@ export function disbursementWith(methods: DKPaymentMethodsModule) {
           throw new Error(
             `Close the open ${shiftCurrency} cash shift before disbursing ${currency} cash payroll.`,
           );
-        record.cashMovementId = cashOut(state, shift, {
-          businessId: record.businessId,
-          locationId: record.locationId,
-          amount: record.amount,
-          reason: `Payroll Payout (${run.periodStart}–${run.periodEnd})`,
-          createdAt: paidAt,
-          by: actor,
-          payrollDisbursementId: record.id,
-          payrollRunId: run.id,
-        }).id as string;
+        record.cashMovementId = drawerCashOut(
+          state,
+          shift,
+          {
+            businessId: record.businessId,
+            locationId: record.locationId,
+            amount: record.amount,
+            reason: `Payroll Payout (${run.periodStart}–${run.periodEnd})`,
+            createdAt: paidAt,
+            by: actor,
+            payrollDisbursementId: record.id,
+            payrollRunId: run.id,
+          },
+          drawerRule,
+        ).id as string;
       }
     }
     listOf(state, 'payrollDisbursements').push(record);
@@ -215,7 +217,7 @@ export function disbursementWith(methods: DKPaymentMethodsModule) {
   };
 }
 
-export function remittanceWith(methods: DKPaymentMethodsModule) {
+export function remittanceWith(methods: DKPaymentMethodsModule, drawerRule: DrawerCashRule = NO_DRAWER_RULE) {
   return (stateValue: unknown, inputValue: unknown, contextValue: unknown = {}): PayrollRemittance => {
     const state = target(stateValue);
     const input = isRecord(inputValue) ? inputValue : {};
@@ -257,16 +259,21 @@ export function remittanceWith(methods: DKPaymentMethodsModule) {
           throw new Error(
             `Close the open ${shiftCurrency} cash shift before recording a ${currency} cash remittance.`,
           );
-        record.cashMovementId = cashOut(state, shift, {
-          businessId: record.businessId,
-          locationId: record.locationId,
-          amount: record.amount,
-          reason: `Payroll Remittance · ${agency}`,
-          createdAt: remittedAt,
-          by: actor,
-          payrollRemittanceId: record.id,
-          payrollRunId: record.payrollRunId,
-        }).id as string;
+        record.cashMovementId = drawerCashOut(
+          state,
+          shift,
+          {
+            businessId: record.businessId,
+            locationId: record.locationId,
+            amount: record.amount,
+            reason: `Payroll Remittance · ${agency}`,
+            createdAt: remittedAt,
+            by: actor,
+            payrollRemittanceId: record.id,
+            payrollRunId: record.payrollRunId,
+          },
+          drawerRule,
+        ).id as string;
       }
     }
     listOf(state, 'payrollRemittances').push(record);

@@ -19,6 +19,7 @@ import {
   canRequestAdvance,
   canViewAdvances,
   commitOpsChange,
+  drawerCashOutBox,
   ensureOpsState,
   hasOpenDrawerShift,
   inScope,
@@ -255,7 +256,12 @@ export function openReleaseValeModal(id: unknown): void {
   const scope = opsScope(state);
   const balance = balanceOf(state, advance.employeeId, scope);
   const drawer = hasOpenDrawerShift(state)
-    ? html`<label class="wfp-check"><input type="checkbox" name="linkCashDrawer" checked><span>Link Cash-Out to active Cash Drawer shift (when paying in Cash)</span></label>`
+    ? drawerCashOutBox(
+        state,
+        'Link Cash-Out to active Cash Drawer shift (when paying in Cash)',
+        null,
+        'the amount released',
+      )
     : html`<p class="wfp-hint">No Cash Drawer shift is currently open; release posts straight to Cash/Bank ledger.</p>`;
   const body = html`<form id="dkReleaseValeForm" class="wfp-form" data-vale-id="${text(advance.id)}">
 <div class="wfp-grid">

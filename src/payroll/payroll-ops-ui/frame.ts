@@ -8,6 +8,8 @@
 import { commitChange, type StateKey } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
 import { emit } from '../../core/events';
+import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
+import { moneyIn } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
@@ -156,6 +158,45 @@ export function openDrawerShift(state: WorkspaceState = getState()): Row | null 
 
 export function hasOpenDrawerShift(state: WorkspaceState = getState()): boolean {
   return openDrawerShift(state) !== null;
+}
+
+/** The cash the open drawer shift is expected to hold now, by the register's own figures; null without. */
+export function drawerExpectedCash(state: WorkspaceState = getState()): number | null {
+  const shift = openDrawerShift(state);
+  const summarize = neighbourFn('CorvaneRegister', 'summarize');
+  if (!shift || !summarize) return null;
+  try {
+    const expected = Number((summarize(shift) as Row | null)?.expected);
+    return Number.isFinite(expected) ? expected : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The drawer box of a pay dialog, ticked, while a drawer shift is open: what the cash-out takes
+ * from the drawer (`amount` when the dialog knows it, else `what`) beside the cash the drawer is
+ * expected to hold, which the drawer's rule will not let a cash-out exceed.
+ */
+export function drawerCashOutBox(
+  state: WorkspaceState,
+  label: string,
+  amount: number | null,
+  what: string,
+): SafeHtml {
+  if (!hasOpenDrawerShift(state)) return EMPTY_HTML;
+  const currency = opsScope(state).currency;
+  const expected = drawerExpectedCash(state);
+  let hint = '';
+  if (expected !== null) {
+    const takes = amount === null ? what : moneyIn(amount, currency);
+    hint = `Takes ${takes} from the drawer, which is expected to hold ${moneyIn(expected, currency)}.`;
+    if (amount !== null && amount > expected)
+      hint += ' That is more than the cash expected in the drawer: untick the box to pay from elsewhere.';
+  }
+  return html`<label class="wfp-check"><input type="checkbox" name="linkCashDrawer" checked><span>${label}</span></label>${
+    hint ? html`<p class="wfp-hint" data-drawer-cash-out>${hint}</p>` : EMPTY_HTML
+  }`;
 }
 
 /** Draws the open surface again: the owner dashboard window when open, else the ops page on show. */

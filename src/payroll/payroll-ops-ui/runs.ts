@@ -22,8 +22,8 @@ import {
   canExecuteOwnerPayroll,
   canViewPayrollOps,
   commitOpsChange,
+  drawerCashOutBox,
   ensureOpsState,
-  hasOpenDrawerShift,
   inScope,
   type OpsScope,
   OWNER_REFUSED,
@@ -336,10 +336,11 @@ function methodOptions(): SafeHtml {
   );
 }
 
-function drawerBox(state: WorkspaceState): SafeHtml {
-  return hasOpenDrawerShift(state)
-    ? html`<label class="wfp-check"><input type="checkbox" name="linkCashDrawer" checked><span>Record Cash-Out in active Cash Drawer shift (when paying in Cash)</span></label>`
-    : EMPTY_HTML;
+const DRAWER_LABEL = 'Record Cash-Out in active Cash Drawer shift (when paying in Cash)';
+
+/** The drawer box; `amount` is what the payout takes when the dialog knows it. */
+function drawerBox(state: WorkspaceState, amount: number | null = null): SafeHtml {
+  return drawerCashOutBox(state, DRAWER_LABEL, amount, 'the amount disbursed');
 }
 
 /** The lock-and-pay dialog; owners only, and only for a draft without blocking alerts. */
@@ -371,7 +372,7 @@ export function openLockAndPayModal(): void {
 <label class="field"><span class="field-label">Payout Channel</span><select name="paymentMethod">${methodOptions()}</select></label>
 <label class="field"><span class="field-label">Reference / Batch #</span><input name="reference" type="text" maxlength="80"></label>
 </div>
-${drawerBox(state)}
+${drawerBox(state, num(draft.totals.totalNetPay))}
 </form>`;
   const footer = html`<button type="button" class="btn secondary" data-action="close-modal">Cancel</button><button type="submit" class="btn primary" form="dkLockAndPayForm">${`Confirm Lock & Disburse ${m(draft.totals.totalNetPay)}`}</button>`;
   callApp(

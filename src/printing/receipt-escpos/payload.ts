@@ -132,7 +132,7 @@ export async function buildEscPosPayloadForCopy(job: EscPosJob, copyIndex: numbe
     }
     if (bytes && bytes.length > 16) return bytes;
   }
-  const blocks = receiptAreaToEscPosBlocks(job.area, jobColumns(job), options.printAlign);
+  const blocks = receiptAreaToEscPosBlocks(job.area, jobColumns(job), options.printAlign, options.encoding);
   return encodeEscPosDocument(blocks, options);
 }
 

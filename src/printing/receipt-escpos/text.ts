@@ -1,3 +1,4 @@
+import { sanitizeEscPosText } from '../hardware-core/escpos';
 import type { EscPosBlock, PrintAlign } from '../hardware-core/types';
 import {
   collapse,
@@ -17,26 +18,52 @@ import {
 /** The plugin's text print takes at most this many characters. */
 export const PLAIN_TEXT_LIMIT = 29_500;
 
+// One printed character: a code point with the combining marks the printer sets on it.
+const CELL = /\P{M}\p{M}*|\p{M}+/gu;
+
+/** The text as the print head's character cells, one entry per column it takes. */
+export function printedCells(text: string): string[] {
+  return text.match(CELL) ?? [];
+}
+
+/** How many columns the text takes on the print head. */
+export function printedWidth(text: string): number {
+  return printedCells(text).length;
+}
+
+function padTo(text: string, width: number): string {
+  const used = printedWidth(text);
+  return used >= width ? text : text + ' '.repeat(width - used);
+}
+
 /** Fixed-width pieces of the collapsed text; words are not kept whole, as on a till roll. */
 export function wrapPlainText(text: unknown, cols: number): string[] {
   const t = collapse(text);
   if (!t) return [];
   const width = Math.max(1, Math.floor(cols) || 1);
+  const cells = printedCells(t);
   const out: string[] = [];
-  for (let i = 0; i < t.length; i += width) out.push(t.slice(i, i + width));
+  for (let i = 0; i < cells.length; i += width) out.push(cells.slice(i, i + width).join(''));
   return out;
 }
 
-/** A label and amount on one line with the amount in the last column, or wrapped above it. */
+/**
+ * A label and amount on one line with the amount in the last column, or wrapped above it. Widths
+ * are counted in printed characters, so the texts must already be in their printed form.
+ */
 export function formatPairLine(leftIn: unknown, rightIn: unknown, cols: number): string {
   const left = collapse(leftIn);
   const right = collapse(rightIn);
   if (!left && !right) return '';
   if (!right) return wrapPlainText(left, cols).join('\n');
   if (!left) return wrapPlainText(right, cols).join('\n');
-  if (left.length + 1 + right.length <= cols)
-    return left + ' '.repeat(cols - right.length - left.length) + right;
-  return `${wrapPlainText(left, cols).join('\n')}\n${' '.repeat(Math.max(0, cols - right.length))}${right}`;
+  const leftWidth = printedWidth(left);
+  const rightWidth = printedWidth(right);
+  if (leftWidth + 1 + rightWidth <= cols) return left + ' '.repeat(cols - rightWidth - leftWidth) + right;
+  // An amount wider than the paper is cut like any text; its last piece still ends in the last column.
+  const amount = wrapPlainText(right, cols);
+  const last = amount.pop() ?? '';
+  return [...wrapPlainText(left, cols), ...amount, ' '.repeat(cols - printedWidth(last)) + last].join('\n');
 }
 
 /** Columns as a number in 16–80; 42 when it is not one. */
@@ -59,16 +86,22 @@ interface Line {
   heading?: boolean;
 }
 
-/** Walks the print area into one block per printed line. */
+/**
+ * Walks the print area into one block per printed line. Every text is first put in the form it
+ * prints in `encoding` ("₱" as "PHP ", "×" as " x "…), and only then wrapped, aligned and padded,
+ * so no line the printer receives is wider than the columns.
+ */
 export function receiptAreaToEscPosBlocks(
   area: ReceiptElement | null | undefined,
   cols: unknown = 42,
   printAlign: unknown = 'center',
+  encoding: unknown = 'ascii',
 ): EscPosBlock[] {
   const width = textWidth(cols);
   const page = pageAlign(printAlign);
   const blocks: EscPosBlock[] = [];
   if (!area) return blocks;
+  const printed = (text: unknown): string => sanitizeEscPosText(text ?? '', encoding);
 
   const push = (text: string, line: Line): void => {
     for (const raw of text.split('\n')) {
@@ -78,7 +111,7 @@ export function receiptAreaToEscPosBlocks(
       const tall = line.tall === true;
       if (line.heading && line.align === 'center') blocks.push({ text: piece, align: page, bold, tall });
       else if (page === 'left') blocks.push({ text: piece, align: line.align, bold, tall });
-      else blocks.push({ text: piece.padEnd(width, ' '), align: page, bold, tall });
+      else blocks.push({ text: padTo(piece, width), align: page, bold, tall });
     }
   };
   const pushWrapped = (text: string, line: Line): void => {
@@ -99,17 +132,21 @@ export function receiptAreaToEscPosBlocks(
     if (pair) {
       const { text, notes } = splitNotes(pair.left);
       const total = hasClass(el, 'print-total');
-      push(formatPairLine(text, pair.right.textContent, width), { align: 'left', bold: total, tall: total });
-      for (const note of notes) pushWrapped(note, { align: 'left' });
+      push(formatPairLine(printed(text), printed(pair.right.textContent), width), {
+        align: 'left',
+        bold: total,
+        tall: total,
+      });
+      for (const note of notes) pushWrapped(printed(note), { align: 'left' });
       return;
     }
     if (t === 'h1') {
-      pushWrapped(el.textContent ?? '', { align: 'center', bold: true, tall: true, heading: true });
+      pushWrapped(printed(el.textContent), { align: 'center', bold: true, tall: true, heading: true });
       return;
     }
     if (TEXT_BLOCK_TAGS.has(t)) {
       const centred = isCentredBlock(el, inHeader);
-      pushPieces(textWithBreaks(el), {
+      pushPieces(printed(textWithBreaks(el)), {
         align: centred ? 'center' : 'left',
         bold: isBoldBlock(el),
         heading: centred,
@@ -122,7 +159,7 @@ export function receiptAreaToEscPosBlocks(
       for (const kid of kids) walk(kid, inside);
       return;
     }
-    pushWrapped(el.textContent ?? '', { align: inside ? 'center' : 'left', heading: inside });
+    pushWrapped(printed(el.textContent), { align: inside ? 'center' : 'left', heading: inside });
   };
 
   walk(area, false);
@@ -134,8 +171,9 @@ export function receiptAreaToEscPosText(
   area: ReceiptElement | null | undefined,
   cols: unknown = 42,
   printAlign: unknown = 'center',
+  encoding: unknown = 'ascii',
 ): string {
-  return receiptAreaToEscPosBlocks(area, cols, printAlign)
+  return receiptAreaToEscPosBlocks(area, cols, printAlign, encoding)
     .map((b) => String(b.text))
     .join('\n')
     .slice(0, PLAIN_TEXT_LIMIT);

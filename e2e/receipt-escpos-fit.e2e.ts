@@ -1,0 +1,207 @@
+/**
+ * A sari-sari store's text receipt on a serial thermal printer, as the edition prints it: the
+ * printer is set up on the Printer page, a senior's sale is rung up, and the ESC/POS bytes the app
+ * writes to the port are read back with the tests' own reader into the lines the printer would put
+ * on paper. Every line fits the paper's columns and every amount ends in the last column.
+ */
+import type { Browser, Page } from 'playwright-core';
+import type { RunningPreview } from '../tools/serve';
+import { launchBrowser } from './browser';
+import { type PrintedLine, readEscPos } from './escpos-reader';
+import { item, openApp, SHIPPED_SETTINGS, serveDeployment, setUpShop } from './harness';
+
+type Rec = Record<string, unknown>;
+interface AppWindow {
+  DovraKeltz: { getState(): Rec; setView(view: string): void };
+  __printed: number[];
+}
+
+/**
+ * The web view's serial facility with one printer port the user can choose: what the app writes
+ * to it is kept on `window.__printed`. Until it is chosen no port counts as granted.
+ */
+function fakeSerialPrinter(): void {
+  const printed: number[] = [];
+  (window as unknown as { __printed: number[] }).__printed = printed;
+  let writable: WritableStream<Uint8Array> | null = null;
+  let granted = false;
+  const port = {
+    readable: null,
+    get writable() {
+      return writable;
+    },
+    async open() {
+      writable = new WritableStream<Uint8Array>({
+        write(chunk) {
+          for (const b of chunk) printed.push(b);
+        },
+      });
+    },
+    async close() {
+      writable = null;
+    },
+    getInfo: () => ({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
+  };
+  Object.defineProperty(navigator, 'serial', {
+    configurable: true,
+    value: {
+      async getPorts() {
+        return granted ? [port] : [];
+      },
+      async requestPort() {
+        granted = true;
+        return port;
+      },
+      addEventListener() {},
+    },
+  });
+}
+
+let browser: Browser;
+let served: RunningPreview;
+
+beforeAll(async () => {
+  served = await serveDeployment(SHIPPED_SETTINGS);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+const toast = (page: Page, text: string) =>
+  page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+
+/** The Printer page as the owner fills it in for a serial thermal printer. */
+async function setUpPrinter(page: Page, paper: '58' | '80', customCols: number, encoding: string) {
+  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('printer-hardware'));
+  await page.selectOption('#printerTransport', 'bluetooth');
+  await page.waitForSelector('[data-hardware-action="connect-bt-serial"]');
+  await page.selectOption('#printerPaper', paper);
+  await page.waitForFunction(
+    (p) => (document.getElementById('printerPaper') as HTMLSelectElement)?.value === p,
+    paper,
+  );
+  await page.check('#printerAuto');
+  const advanced = page.locator('details.hardware-advanced');
+  if (!(await advanced.evaluate((d) => (d as HTMLDetailsElement).open)))
+    await advanced.locator('summary').click();
+  await page.fill('#printerCustomCols', String(customCols));
+  await page.selectOption('#printerEncoding', encoding);
+  await page.click('[data-hardware-action="connect-bt-serial"]');
+  await toast(page, 'Bluetooth / Serial COM ESC/POS printer connected');
+  await page.click('[data-hardware-action="save-settings"]');
+  await toast(page, 'Printer settings saved');
+}
+
+/** A senior's sale of the long-named items, paid in cash, as the cashier rings it up. */
+async function sellToSenior(page: Page): Promise<Rec> {
+  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+  await page.click('[data-add-product="rice"]');
+  await page.click('[data-add-product="canton"]');
+  await page.waitForSelector('[data-cart-qty-index="1"]');
+  await page.fill('[data-cart-qty-index="1"]', '12');
+  await page.press('[data-cart-qty-index="1"]', 'Enter');
+  await page.waitForFunction(
+    () => (document.querySelector('[data-cart-qty-index="1"]') as HTMLInputElement | null)?.value === '12',
+  );
+  await page.click('[data-action="toggle-checkout-context"]');
+  const panel = '#dkCheckoutOptionsDrawer details.sale-adjustments';
+  if (!(await page.$eval(panel, (d) => (d as HTMLDetailsElement).open)))
+    await page.click(`${panel} > summary`);
+  await page.check('[data-privilege-toggle="senior"]');
+  await page.waitForSelector('#modalRoot #privilegeForm');
+  await page.fill('#privilegeName', 'Leonora "Lola Nena" Dela Cruz-Santos');
+  await page.click('#modalRoot [data-action="apply-privilege"]');
+  await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
+  await page.click('#checkoutButton');
+  await page.click('#modalRoot [data-action="start-cash"]');
+  await page.fill('#modalRoot #cashReceived', '5000');
+  await page.click('#modalRoot #completeCashSale');
+  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+  // The receipt counts as printed once the whole job went out on the port.
+  await page.waitForFunction(() => {
+    const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
+    return sales.at(-1)?.printCount === 1;
+  });
+  return page.evaluate(() => {
+    const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
+    return { ...sales.at(-1) };
+  });
+}
+
+const AMOUNT = /(?:PHP |₱)[\d,]+\.\d{2}$/;
+const NOTE = /^\d+(?:\.\d+)? x /;
+
+/** The label's row: its line, or its line and the amount line below it when both did not fit. */
+function row(lines: PrintedLine[], label: string): string {
+  const at = lines.findIndex((l) => l.text.startsWith(label));
+  const first = lines[at]?.text.trimEnd() ?? '';
+  return AMOUNT.test(first) ? first : `${first} | ${lines[at + 1]?.text.trimEnd() ?? ''}`;
+}
+
+describe('a text receipt on a serial thermal printer of the edition', () => {
+  it.each([
+    ['58', 0, 'cp850', 32],
+    ['80', 0, 'ascii', 42],
+    ['80', 48, 'utf8', 48],
+  ] as const)(
+    '%s mm paper, custom columns %i, %s: every printed line fits %i columns',
+    async (paper, custom, encoding, cols) => {
+      const { context, page, problems } = await openApp(browser, served.url, {
+        initScript: fakeSerialPrinter,
+      });
+      try {
+        await setUpShop(page, {
+          business: {
+            concessions: [
+              { id: 'senior', name: 'Senior Citizen', value: 20, isPercent: true, enabled: true },
+            ],
+          },
+          products: [
+            item('rice', 'Rice premium jasmine 5 kg', 1310.5, 20, { vertical: 'grocery' }),
+            item('canton', 'Pancit canton extra hot chili family pack (6 × 80 g)', 95.5, 40, {
+              vertical: 'grocery',
+            }),
+          ],
+        });
+        await setUpPrinter(page, paper, custom, encoding);
+        const sale = await sellToSenior(page);
+
+        const bytes = await page.evaluate(() => (window as unknown as AppWindow).__printed);
+        const doc = readEscPos(bytes, { utf8: encoding === 'utf8' });
+        expect(doc.unknown).toEqual([]);
+        expect(doc.rasterRows).toBe(0);
+        expect(doc.codeTables).toEqual(encoding === 'cp850' ? [2] : []);
+        const lines = doc.lines.filter((l) => l.text.trim());
+        expect(lines.map((l) => l.text.trim())).toContain(`Receipt: ${String(sale.number)}`);
+        for (const line of lines) expect(line.columns, line.text).toBeLessThanOrEqual(cols);
+
+        const amounts = lines.filter((l) => AMOUNT.test(l.text.trimEnd()) && !NOTE.test(l.text));
+        expect(amounts.length).toBeGreaterThanOrEqual(8);
+        for (const line of amounts) expect(line.text.trimEnd().length, line.text).toBe(cols);
+
+        const sign = encoding === 'utf8' ? '₱' : 'PHP ';
+        const rice = `${sign}1,310.50`;
+        expect(row(lines, 'Rice premium jasmine 5 kg')).toBe(
+          26 + rice.length <= cols
+            ? `Rice premium jasmine 5 kg${' '.repeat(cols - 25 - rice.length)}${rice}`
+            : `Rice premium jasmine 5 kg | ${rice.padStart(cols)}`,
+        );
+        expect(row(lines, 'VAT (waived')).toMatch(
+          /^VAT \(waived \/ not applied - 0%\)(?: \|)? +(?:PHP |₱)0\.00$/,
+        );
+        expect(row(lines, 'Senior Citizen discount')).toMatch(/ -(?:PHP |₱)[\d,]+\.\d{2}$/);
+        expect(lines.some((l) => /^12 x (?:PHP |₱)95\.50/.test(l.text))).toBe(true);
+        expect(lines.some((l) => l.text.startsWith('Customer: Leonora "Lola Nena"'))).toBe(true);
+        const total = lines.find((l) => l.text.startsWith('Total'));
+        expect(total).toMatchObject({ bold: true, heightScale: 2, widthScale: 1 });
+        if (encoding !== 'utf8') expect(bytes.every((b) => b < 0x80)).toBe(true);
+        expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    120_000,
+  );
+});
