@@ -217,7 +217,8 @@ export function plan(
     Object.entries(websiteCategories).filter(([id]) => usedCategories.has(id)),
   );
   business.id = g.businessId;
-  business.name = g.name;
+  // A business is named by text: a group that comes without one leaves the register's own name.
+  if (typeof g.name === 'string') business.name = g.name;
   const location = (business.locations as Rec[])[0];
   location.id = g.locationId;
   for (const p of keptProducts) {

@@ -7,6 +7,7 @@ import {
   plan,
   planFromCatalogue,
 } from '../../src/backoffice/stock-group-join-core';
+import { validateData } from '../../src/safety/local-safety/backup-validate';
 
 type Rec = Record<string, unknown>;
 
@@ -141,6 +142,19 @@ describe('the join plan', () => {
   ])('refuses the ids %j', (ids, message) => {
     expect(() => plan(ws(), group(), ids)).toThrow(message);
   });
+
+  it.each([
+    ['without a name', undefined],
+    ['named by a number', 42],
+  ])(
+    'keeps the business name for a group %s, so the joined workspace passes the backup check',
+    (_n, name) => {
+      const items = ['p1', 'p2', 'p3'].map((id) => ({ id, name: id, price: 1, stock: 0 }));
+      const answer = plan(ws({}, items), group({ name }), ['p1', 'p2', 'p3']);
+      expect((answer.next.businesses as Rec[])[0]).toMatchObject({ id: 'gb', name: 'Old name' });
+      expect(() => validateData(JSON.parse(JSON.stringify(answer.next)))).not.toThrow();
+    },
+  );
 
   it('counts an inactive tracked product as not reached', () => {
     const live = ws({}, [{ id: 'p1', stock: 0, active: false }]);

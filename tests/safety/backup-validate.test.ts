@@ -201,6 +201,53 @@ const CASES: Array<[string, () => unknown, string | null]> = [
       }),
     M.inventoryFields,
   ],
+  ...(
+    [
+      ['a field label of spaces, as the owner field list once left it', '   ', null],
+      ['an empty field label, as the owner field list once left it', '', null],
+      ['a blank field label of 61 characters', ' '.repeat(61), M.inventoryFields],
+      ['a field without a label', undefined, M.inventoryFields],
+    ] as Array<[string, unknown, string | null]>
+  ).map(([name, label, message]): [string, () => unknown, string | null] => [
+    name,
+    () =>
+      withBusiness((b) => {
+        b.inventorySettings = { columns: ['sku'], customFields: [{ id: 'f', label, type: 'text' }] };
+      }),
+    message,
+  ]),
+  ...(
+    [
+      ['an empty layout record, as the owner field list once left it', {}, null],
+      ['a layout without columns', { customFields: [] }, M.inventoryFields],
+      ['a layout without fields', { columns: [] }, M.inventoryFields],
+    ] as Array<[string, Rec, string | null]>
+  ).map(([name, settings, message]): [string, () => unknown, string | null] => [
+    name,
+    () =>
+      withBusiness((b) => {
+        b.inventorySettings = settings;
+      }),
+    message,
+  ]),
+  ...(
+    [
+      ['nine details for distinct fields, as the owner catalogue once left them', 9, false, null],
+      ['nine details with one field twice', 9, true, M.productDetails],
+      ['eight details with one field twice', 8, true, null],
+    ] as Array<[string, number, boolean, string | null]>
+  ).map(([name, n, twice, message]): [string, () => unknown, string | null] => [
+    name,
+    () =>
+      withBusiness((b) => {
+        const customAttributes = Array.from({ length: n }, (_, i) => ({
+          id: twice && i === n - 1 ? 'f0' : `f${i}`,
+          value: 'v',
+        }));
+        b.products = [{ id: 'p', name: 'P', price: 1, customAttributes }];
+      }),
+    message,
+  ]),
   [
     'a detail of 180 characters',
     () =>

@@ -11,8 +11,9 @@ import { currencyDigits, roundMoney } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
-import { COLUMN_KEYS, isRecord, verticalCore } from '../inventory-tools/rules';
-import { memos, refreshRegisterQuietly, saleBusy } from '../inventory-tools/sync-triggers';
+import { COLUMN_KEYS, customFieldsOf, isRecord, preferences, verticalCore } from '../inventory-tools/rules';
+import { memos, reapplyFromFold, refreshRegisterQuietly, saleBusy } from '../inventory-tools/sync-triggers';
+import { safeName } from '../inventory-tools/workforce-rules';
 import { cleanTags, MARKERS } from './patches';
 
 type Rec = Record<string, unknown>;
@@ -23,6 +24,8 @@ const FIELD_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const FIELD_TYPES = new Set(['text', 'number', 'date']);
 /** A product keeps its custom values as text of at most this length, as its own form writes them. */
 const CUSTOM_VALUE_MAX = 180;
+/** A business defines at most this many custom fields, and a product holds a value for each. */
+const CUSTOM_FIELDS_MAX = 8;
 
 /**
  * A custom value of the stream as a product keeps it: the stream also carries whole numbers and
@@ -118,6 +121,52 @@ function categoryIntoList(business: BusinessRecord, label: string): number {
   return 1;
 }
 
+function entryId(entry: unknown): unknown {
+  return isRecord(entry) ? entry.id : undefined;
+}
+
+/**
+ * The stream's custom values written into the product's list: null removes a value, any other
+ * sets or appends it. A product holds no more values than its business defines fields, so past
+ * that number the values for fields the business does not define are left out; while the list
+ * has room they stay, as a field list may still be on its way. Answers the values changed.
+ */
+function customValuesPass(product: Rec, fields: Rec, business: BusinessRecord): number {
+  const members = Object.keys(fields).filter((field) => field.startsWith('cf:'));
+  if (members.length === 0) return 0;
+  const held = Array.isArray(product.customAttributes) ? (product.customAttributes as unknown[]) : undefined;
+  let list: unknown[] = held ? [...held] : [];
+  for (const member of members) {
+    const id = member.slice(3);
+    const value = storedCustomValue(fields[member]);
+    if (value === undefined) continue;
+    const at = list.findIndex((entry) => entryId(entry) === id);
+    if (value === null) {
+      if (at >= 0) list.splice(at, 1);
+    } else if (at < 0) list.push({ id, value });
+    else if ((list[at] as Rec).value !== value) list[at] = { ...(list[at] as Rec), value };
+  }
+  if (list.length > CUSTOM_FIELDS_MAX) {
+    const defined = new Set(
+      customFieldsOf(preferences(business))
+        .slice(0, CUSTOM_FIELDS_MAX)
+        .map((f) => f.id),
+    );
+    list = list.filter((entry) => defined.has(entryId(entry) as string)).slice(0, CUSTOM_FIELDS_MAX);
+  }
+  const before = held ?? [];
+  const text = (entry: unknown) => JSON.stringify(entry ?? null);
+  const was = new Map(before.map((entry) => [entryId(entry), text(entry)]));
+  const now = new Map(list.map((entry) => [entryId(entry), text(entry)]));
+  let n = 0;
+  for (const [id, entry] of now) if (was.get(id) !== entry) n += 1;
+  for (const id of was.keys()) if (!now.has(id)) n += 1;
+  if (n === 0 && list.length === before.length) return 0;
+  if (held) held.splice(0, held.length, ...list);
+  else product.customAttributes = list;
+  return Math.max(n, 1);
+}
+
 function fieldPass(product: Rec, fields: Rec, business: BusinessRecord): number {
   let n = 0;
   if (textOf(fields.name)) n += put(product, 'name', textOf(fields.name));
@@ -192,32 +241,7 @@ function fieldPass(product: Rec, fields: Rec, business: BusinessRecord): number 
   }
   if (safeMinor(fields.low_stock) !== undefined) n += put(product, 'reorderLevel', fields.low_stock);
   if (typeof fields.active === 'boolean') n += put(product, 'active', fields.active);
-  for (const field of Object.keys(fields)) {
-    if (!field.startsWith('cf:')) continue;
-    const id = field.slice(3);
-    const value = storedCustomValue(fields[field]);
-    if (value === undefined) continue;
-    const list = Array.isArray(product.customAttributes) ? (product.customAttributes as Rec[]) : undefined;
-    const at = list ? list.findIndex((e) => isRecord(e) && e.id === id) : -1;
-    if (value === null) {
-      if (list && at >= 0) {
-        list.splice(at, 1);
-        n += 1;
-      }
-      continue;
-    }
-    if (!list) product.customAttributes = [];
-    const attrs = product.customAttributes as Rec[];
-    if (at >= 0) {
-      if (attrs[at].value !== value) {
-        attrs[at] = { ...attrs[at], value };
-        n += 1;
-      }
-    } else {
-      attrs.push({ id, value });
-      n += 1;
-    }
-  }
+  n += customValuesPass(product, fields, business);
   return n;
 }
 
@@ -486,7 +510,11 @@ export function applyFieldDefs(defs: unknown, version: unknown): void {
   if (!isRecord(defs) || !version) return;
   const business = currentBusiness();
   if (!business) return;
-  if (!isRecord(business.inventorySettings)) business.inventorySettings = {};
+  if (!isRecord(business.inventorySettings)) {
+    // The layout the screen showed until now, so a document that names nothing keeps it.
+    const shown = preferences(business);
+    business.inventorySettings = { columns: [...(shown.columns ?? [])], customFields: [] };
+  }
   const settings = business.inventorySettings as Rec;
   const local = Array.isArray(settings.customFields) ? (settings.customFields as Rec[]).filter(isRecord) : [];
   const fields = (Array.isArray(defs.customFields) ? defs.customFields.slice(0, 8) : [])
@@ -501,7 +529,8 @@ export function applyFieldDefs(defs: unknown, version: unknown): void {
         showInList: typeof mine?.showInList === 'boolean' ? mine.showInList : false,
       };
     })
-    .filter((f) => FIELD_ID.test(f.id) && FIELD_TYPES.has(f.type));
+    // A field needs a name to be shown by: a label that is blank, or names an object member, is left out.
+    .filter((f) => FIELD_ID.test(f.id) && FIELD_TYPES.has(f.type) && safeName(f.label));
   const known = new Set<string>(COLUMN_KEYS);
   const localColumns = Array.isArray(settings.columns) ? settings.columns : [];
   const columns = Array.isArray(defs.columns)
@@ -512,6 +541,10 @@ export function applyFieldDefs(defs: unknown, version: unknown): void {
   if (JSON.stringify(columns) === JSON.stringify(localColumns) && shape(fields) === shape(local)) return;
   settings.columns = [...columns];
   settings.customFields = fields;
+  // Values for fields that were not defined when they arrived may have been left out: read the
+  // fold again, now or at the next free moment.
+  memos.appliedThroughCursor = 0;
+  reapplyFromFold();
   Promise.resolve()
     .then(() => appFn('saveState')?.())
     .catch(() => undefined);

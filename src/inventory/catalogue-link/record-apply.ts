@@ -98,6 +98,18 @@ export function safeObject(value: unknown): Rec {
   return out;
 }
 
+/**
+ * A copy of outside data free of the prototype names at every depth: a stored workspace holding
+ * one anywhere is refused by the backup check.
+ */
+export function safeData(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(safeData);
+  if (!isRecord(value)) return value;
+  const out = safeObject(value);
+  for (const key of Object.keys(out)) out[key] = safeData(out[key]);
+  return out;
+}
+
 function isComplete(data: Rec): boolean {
   if (!trimmed(data.unit)) return false;
   if (!present(data.price_minor) || wholeMinor(data.price_minor) === undefined) return false;
@@ -311,7 +323,7 @@ function writeFields(
   if (typeof data.barcode === 'string') product.barcode = data.barcode.trim();
   if (typeof data.sellByWeight === 'boolean') product.sellByWeight = data.sellByWeight;
   product.active = true;
-  product.stockCardGroups = safeObject(data.stock_card_groups);
+  product.stockCardGroups = safeData(safeObject(data.stock_card_groups));
   writeMarkers(product, data);
   if (TAX_CLASSES.has(data.taxClass as string)) {
     product.taxClass = data.taxClass;

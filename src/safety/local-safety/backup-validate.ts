@@ -370,6 +370,25 @@ function validDetailValue(value: unknown): boolean {
   return text(value) && value.length <= LIMITS.detailLength;
 }
 
+/**
+ * A custom field's label: a safe name. Registers took the owner's field list with labels blank
+ * after trimming (cut to 60 characters) before such fields were left out; their files restore too.
+ */
+function validFieldLabel(value: unknown): boolean {
+  return safeName(value) || (text(value) && value.length <= 60 && value.trim() === '');
+}
+
+/**
+ * A product's custom values: at most one per field the business defines. Registers kept every value
+ * the owner's catalogue sent, one per field, also for fields no longer defined; their files restore
+ * too, as long as no field has two values.
+ */
+function detailCountFits(details: unknown[]): boolean {
+  if (details.length <= LIMITS.productDetails) return true;
+  const ids = details.map((d) => (isRecord(d) ? d.id : undefined));
+  return new Set(ids).size === ids.length;
+}
+
 function validateBusiness(business: unknown): void {
   if (!isRecord(business) || !text(business.id) || !text(business.name)) fail(VALIDATE_MESSAGES.business);
   if (!Array.isArray(business.locations) || !Array.isArray(business.products)) {
@@ -380,7 +399,8 @@ function validateBusiness(business: unknown): void {
     if (!Number.isFinite(toNumber(product.price))) fail(VALIDATE_MESSAGES.product);
   }
   const settings = business.inventorySettings;
-  if (present(settings)) {
+  // An empty record is no layout: the owner's field list once left one on a shop without a layout.
+  if (present(settings) && !(isRecord(settings) && Object.keys(settings).length === 0)) {
     const s = isRecord(settings) ? settings : {};
     const columns = s.columns;
     const allowed = new Set(['category', 'unit', 'price', 'cost', 'sku', 'stock']);
@@ -395,7 +415,7 @@ function validateBusiness(business: unknown): void {
           present(f) &&
           isRecord(f) &&
           text(f.id) &&
-          safeName(f.label) &&
+          validFieldLabel(f.label) &&
           (f.type === 'text' || f.type === 'number' || f.type === 'date'),
       )
     ) {
@@ -407,7 +427,7 @@ function validateBusiness(business: unknown): void {
     if (absent(details)) continue;
     if (
       !Array.isArray(details) ||
-      details.length > LIMITS.productDetails ||
+      !detailCountFits(details) ||
       !details.every((d) => present(d) && isRecord(d) && text(d.id) && validDetailValue(d.value))
     ) {
       fail(VALIDATE_MESSAGES.productDetails);

@@ -145,14 +145,24 @@ export function applyEmployee(event: MergeEvent, ctx: MergeContext): void {
   ctx.changes += 1;
 }
 
+/**
+ * A clock time as payroll and the backup check read one: a text that reads as a point in time.
+ * Anything else counts as not given.
+ */
+function clockTime(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Date.parse(value))
+    ? value
+    : undefined;
+}
+
 function timeEntry(event: MergeEvent, p: Rec, ctx: MergeContext): Rec {
   const worked = nonNeg(p.workedMinutes);
   const overtime = nonNeg(p.otMinutes);
   const regular = has(p.regularMinutes) ? nonNeg(p.regularMinutes) : Math.max(0, worked - overtime);
   const mode = text(p.entryMode);
-  const manual = mode === 'manual' || mode === 'manual_dhm' || (!isSet(p.outAt) && worked > 0);
+  const manual = mode === 'manual' || mode === 'manual_dhm' || (!clockTime(p.outAt) && worked > 0);
   const workDate = text(firstSet(p.businessDate)) || text(p.updatedAt).slice(0, 10);
-  const anchor = manual && workDate ? `${workDate}T08:00:00.000Z` : '';
+  const anchor = (manual && workDate && clockTime(`${workDate}T08:00:00.000Z`)) || '';
   const row: Rec = {
     id: p.id,
     businessId: ctx.business.id,
@@ -163,8 +173,8 @@ function timeEntry(event: MergeEvent, p: Rec, ctx: MergeContext): Rec {
     businessDate: has(p.businessDate) ? p.businessDate : '',
     entryMode: manual ? 'manual_dhm' : (firstSet(p.entryMode) ?? 'punch'),
     dayType: firstSet(p.dayType) ?? 'regular',
-    inAt: firstSet(p.inAt) ?? anchor,
-    outAt: firstSet(p.outAt) ?? anchor,
+    inAt: clockTime(p.inAt) ?? anchor,
+    outAt: clockTime(p.outAt) ?? anchor,
   };
   if (manual) {
     row.workDate = workDate;
@@ -214,6 +224,12 @@ export function applyAttendance(event: MergeEvent, ctx: MergeContext): void {
   }
   if (!p || !isSet(p.id)) return;
   const row = timeEntry(event, p, ctx);
+  // An entry is placed in time by its clock-in: without one it is not taken in, and an update
+  // without one keeps the clock-in held here.
+  if (!row.inAt) {
+    if (!local) return;
+    delete row.inAt;
+  }
   if (local) {
     const remote = firstSet(p.updatedAt, p.outAt, p.inAt);
     const mine = firstSet(local.updatedAt, local.outAt, local.inAt);

@@ -5,6 +5,7 @@ import {
   keptOwnValues,
   RECORD_REASONS,
 } from '../../../src/inventory/catalogue-link/record-apply';
+import { validateData } from '../../../src/safety/local-safety/backup-validate';
 import type { BusinessRecord } from '../../../src/types/state';
 
 type Rec = Record<string, unknown>;
@@ -224,6 +225,16 @@ describe('creating, updating and retiring', () => {
     expect(Object.keys(p.stockCardGroups as object)).toEqual(['a']);
     expect(({} as Rec).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(p.stockCardGroups)).toBe(Object.prototype);
+  });
+
+  it('keeps no prototype name inside the stock card groups, so a backup of the item passes the check', () => {
+    const groups = '{"Size":{"constructor":["S"],"M":[{"__proto__":{"x":1},"n":2}]},"prototype":{}}';
+    const b = business();
+    run([b], [{ id: U1, data: complete({ stock_card_groups: JSON.parse(groups) }) }]);
+    const p = (b.products as unknown as Rec[])[0];
+    expect(p.stockCardGroups).toEqual({ Size: { M: [{ n: 2 }] } });
+    const data = JSON.parse(JSON.stringify({ businesses: [{ ...b, name: 'Shop' }] }));
+    expect(() => validateData(data)).not.toThrow();
   });
 
   it('retires by link, else by id; a notice for an unknown item changes nothing and is no problem', () => {
