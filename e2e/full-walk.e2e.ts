@@ -489,4 +489,54 @@ describe('the full application walked as its owner', () => {
     expect(layout.bannerCut).toBe(false);
     expect(problems).toEqual([]);
   });
+
+  it('at 1366 px with the bar full, a due reminder keeps the start of its title, its countdown under it', async () => {
+    const app = await openApp(browser, full.url);
+    opened.push(app);
+    const { page, problems } = app;
+    await setUpShop(page, { products: [RICE], shift: { cashier: 'Maria Clara Dela Cruz' } });
+    await page.evaluate(async () => {
+      const w = globalThis as unknown as AppWindow & {
+        DKScheduleCore: { createScheduleEvent(state: unknown, input: unknown): unknown };
+        DKReminderEngine: { reschedule(): unknown };
+      };
+      const dk = w.DovraKeltz;
+      (dk.currentLocation() as Rec).name = 'Poblacion Branch Warehouse';
+      w.DKScheduleCore.createScheduleEvent(dk.getState(), {
+        businessId: (dk.currentBusiness() as Rec).id,
+        locationId: (dk.currentLocation() as Rec).id,
+        type: 'task',
+        title: 'Clean the coffee machine',
+        dueAt: new Date(Date.now() - 30_000).toISOString(),
+        leadMinutes: 0,
+      });
+      await dk.saveState();
+      dk.render();
+      w.DKReminderEngine.reschedule();
+    });
+    await page.locator('#topbarNextUpChip.is-alert').waitFor({ state: 'visible' });
+    await untilStill(page);
+    const chip = await page.evaluate(() => {
+      const el = document.getElementById('topbarNextUpChip') as HTMLElement;
+      const part = (selector: string) => (el.querySelector(selector) as HTMLElement).getBoundingClientRect();
+      const bar = (document.querySelector('.topbar') as HTMLElement).getBoundingClientRect();
+      return {
+        text: el.textContent,
+        inner: el.clientWidth,
+        dot: part('.dk-chip-dot').width,
+        title: part('.dk-chip-title'),
+        countdown: part('strong'),
+        right: el.getBoundingClientRect().right,
+        barRight: bar.right,
+      };
+    });
+    await page.screenshot({ path: join(shots, 'full-walk-topbar-reminder-1366.png') });
+    expect(chip.text).toBe('⏰ Clean the coffee machine · Due now');
+    expect(chip.dot).toBe(7);
+    // The countdown has a line of its own, so the title takes the chip's width, not a letter of it.
+    expect(chip.countdown.top).toBeGreaterThanOrEqual(chip.title.bottom - 1);
+    expect(chip.title.width).toBeGreaterThan(chip.inner / 2);
+    expect(chip.right).toBeLessThanOrEqual(chip.barRight);
+    expect(problems).toEqual([]);
+  });
 });

@@ -270,7 +270,7 @@ async function chooser(p: Page) {
 }
 
 describe('checkout and daily sales on the served app', () => {
-  it('takes payment through the short chooser: three options and three more in the fold', async () => {
+  it('takes payment through the short chooser: three options and four more in the fold', async () => {
     const seen = await chooser(page);
     expect(seen).toMatchObject({ title: 'Take payment', foldOpen: false, fold: 'More payment methods' });
     expect(seen.due).toContain('Total due');
@@ -280,6 +280,7 @@ describe('checkout and daily sales on the served app', () => {
       ['E-wallet', 'recorded-tender', 'GCash / e-wallet', false, false],
       ['Card', 'start-card', null, false, false],
       ['Bank transfer', 'recorded-tender', 'Bank transfer', false, true],
+      ['QR payment', 'recorded-tender', 'QR payment', false, true],
       ['Scan-to-pay QR', 'qr-payment', null, false, true],
       ['Split payment', 'split-tender', null, false, true],
     ]);

@@ -119,7 +119,22 @@ describe('saved and meal add-ons on the served register', () => {
     const problems: string[] = [];
     const page = await openRestaurant({ width: 1366, height: 900 }, problems);
     try {
+      // Before any add-on is saved, settings names the defaults the checkout drawer offers.
+      await setView(page, 'settings');
+      await page.waitForSelector('#posSavedAddonsCard #savedAddonDefaults');
+      expect(await page.textContent('#savedAddonList')).toBe('No saved add-ons yet.');
+      const named = (await page.textContent('#savedAddonDefaults')) ?? '';
+      await setView(page, 'sales');
+      await page.click('#cartAddonBtn');
+      const defaults = await page
+        .locator('#addonDrawer [data-quick-addon]')
+        .evaluateAll((chips) => chips.map((c) => c.getAttribute('data-quick-addon') ?? ''));
+      expect(defaults).toHaveLength(4);
+      expect(named).toContain(`four default add-ons: ${defaults.slice(0, 3).join(', ')} and ${defaults[3]}.`);
+      await page.click('#cartAddonBtn');
+
       await saveSandoBag(page);
+      expect(await page.locator('#savedAddonDefaults').count()).toBe(0);
       expect(await page.textContent('#savedAddonList')).toContain('₱5.00 · Flat 1× · Available');
       expect(await page.textContent('#posStoreModeSummary')).toBe('Active profile: Restaurant');
       await page.locator('#posSavedAddonsCard').scrollIntoViewIfNeeded();

@@ -109,7 +109,7 @@ export interface PassDeps {
   /** Posts a publication, signed for the owner; answers the status and JSON body. */
   post(body: unknown, ownerId: string): Promise<{ ok: boolean; status: number; json: unknown }>;
   uuid(): string;
-  /** Records a failure for the diagnostics; the app writes nothing to the console. */
+  /** Records a background failure: its console line and the diagnostics entry. */
   report(code: string, error: unknown): void;
 }
 
@@ -575,17 +575,33 @@ function passDeps(): PassDeps {
       return answer.response;
     },
     uuid,
-    report: (code, error) => {
-      const diagnostics = neighbour('CorvaneDiagnostics');
-      const fn = diagnostics?.reportRuntimeError;
-      if (typeof fn !== 'function') return;
-      try {
-        fn.call(diagnostics, code, error instanceof Error ? error.message : String(error));
-      } catch {
-        // the diagnostics list is a courtesy
-      }
-    },
+    report: reportFailure,
   };
+}
+
+/** The developer console line of each background failure the publisher reports. */
+export const CONSOLE_PREFIXES: Readonly<Record<string, string>> = Object.freeze({
+  DAILY_TOTAL_SEAL_FAILED: 'Daily total seal failed:',
+  DAILY_PROVISIONAL_FAILED: 'Daily provisional total failed:',
+  DAILY_TOTALS_SYNC_FAILED: 'Daily totals sync failed:',
+});
+
+/**
+ * Writes a background failure to the developer console and to the diagnostics list: these run
+ * on timers with nobody watching the screen, so the console is where a developer sees them.
+ */
+export function reportFailure(code: string, error: unknown): void {
+  const prefix = CONSOLE_PREFIXES[code];
+  // biome-ignore lint/suspicious/noConsole: the publisher's three background failures are the app's only console lines
+  if (prefix) console.error(prefix, error);
+  const diagnostics = neighbour('CorvaneDiagnostics');
+  const fn = diagnostics?.reportRuntimeError;
+  if (typeof fn !== 'function') return;
+  try {
+    fn.call(diagnostics, code, error instanceof Error ? error.message : String(error));
+  } catch {
+    // the diagnostics list is a courtesy
+  }
 }
 
 const WAKE_EVENTS = ['corvane:state-ready', 'corvane:sale', 'corvane:sale-voided', 'corvane:return'];

@@ -365,7 +365,11 @@ export function priceBasket(
 
   const serviceConfig = normalizeServiceCharge(b);
   const storedPercent = numberOr0(b.serviceChargePercent);
-  const serviceActive = serviceChargeEnabled === true && b.serviceChargeEnabled === true && storedPercent > 0;
+  // A dine-in-only charge follows the order as it is now: switching a dine-in order to take-out or
+  // delivery leaves it out, and switching back brings it in again unless it was waived.
+  const forThisOrder = !serviceConfig.dineInOnly || (context.serviceType ?? 'dine-in') === 'dine-in';
+  const serviceActive =
+    serviceChargeEnabled === true && b.serviceChargeEnabled === true && storedPercent > 0 && forThisOrder;
   const servicePercent = serviceActive ? clamp(storedPercent, 0, 50) : 0;
   t.serviceCharge = serviceActive ? roundMinor((Math.max(0, t.net) * servicePercent) / 100) : 0;
   t.total = t.lineTotals + t.serviceCharge;

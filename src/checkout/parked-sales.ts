@@ -163,17 +163,19 @@ function clearOpenSale(): void {
   const session = saleSessionState();
   const vars = sessionVariables();
   session.cart = [];
+  // The restaurant order is reset first: the next order's switches follow a fresh dine-in order,
+  // not the take-out or delivery order just parked.
+  try {
+    neighbourFn('DovraKeltzRestaurant', 'completed')?.();
+  } catch {
+    // The basket is parked; a restaurant module that cannot reset keeps its draft.
+  }
   callApp('resetSaleSessionDefaults', currentBusiness());
   vars.cartActiveLineId = null;
   vars.cartSelectedIndex = -1;
   vars.cartCashTendered = '';
   session.activeCustomer = WALK_IN_CUSTOMER;
   session.activeCustomerId = null;
-  try {
-    neighbourFn('DovraKeltzRestaurant', 'completed')?.();
-  } catch {
-    // The basket is parked; a restaurant module that cannot reset keeps its draft.
-  }
 }
 
 function belongsHere(record: unknown): record is ParkedSale & Rec {

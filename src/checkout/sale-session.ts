@@ -115,7 +115,10 @@ export function applySessionTransition(
   const rule = SESSION_TRANSITIONS[event];
   if (event === 'setup-saved' && session.cart.length > 0) return [];
   if (rule.emptyBasket) session.cart = [];
-  if (rule.resetSwitches) resetSaleSessionDefaults(session, business, serviceType);
+  // An event that closes the restaurant order starts the next one, which is a dine-in order: its
+  // switches are not those of the take-out or delivery order just closed.
+  const nextService = rule.clears.includes('restaurant-draft') ? 'dine-in' : serviceType;
+  if (rule.resetSwitches) resetSaleSessionDefaults(session, business, nextService);
   if (rule.resetCustomer) {
     session.activeCustomer = WALK_IN_CUSTOMER;
     session.activeCustomerId = null;

@@ -21,7 +21,7 @@ function linesOf(sale: Rec): Rec[] {
  * discounts the qualified part of a line and that part is the exempt one when the concession takes
  * the tax off (or the item is exempt itself); nothing on a line with no exempt part.
  */
-function concessionOnExempt(line: Rec): number {
+export function concessionOnExempt(line: Rec): number {
   const exemptItself =
     line.taxable === false || (typeof line.taxClass === 'string' && line.taxClass.toLowerCase() === 'exempt');
   const exemptPart = numberOr0(line.vatExemptSales) > 0 || numberOr0(line.vatRemoved) > 0 || exemptItself;

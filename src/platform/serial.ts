@@ -176,7 +176,12 @@ export function fakeSerialFacility(
   return {
     ports,
     async requestPort() {
-      if (!chosen) throw new Error('No port selected by the user.');
+      // As the browser answers a chooser closed without a choice.
+      if (!chosen)
+        throw new DOMException(
+          "Failed to execute 'requestPort' on 'Serial': No port selected by the user.",
+          'NotFoundError',
+        );
       if (!ports.includes(chosen)) ports.push(chosen);
       return chosen;
     },

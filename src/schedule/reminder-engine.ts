@@ -283,12 +283,16 @@ export function createDKReminderEngine(deps: EngineDeps = pageDeps()) {
     chip.classList.toggle('is-alert', queue.length > 0 || (Number.isFinite(due) && due <= now));
     setHtml(
       chip,
-      // The title gives way on a narrow bar; the countdown always shows.
-      html`<span class="dk-chip-dot"></span><span class="dk-chip-title">${meta(next.type).icon} ${text(next.title).slice(0, 28)}</span> · <strong>${
+      // The title gives way on a narrow bar; the countdown always shows. Where the bar is full the
+      // style sheet sets the countdown under the title, so the separator is its own element.
+      html`<span class="dk-chip-dot"></span><span class="dk-chip-title">${meta(next.type).icon} ${text(next.title).slice(0, 28)}</span><span class="dk-chip-sep"> · </span><strong>${
         Number.isFinite(due) ? relativeCountdown(due, now) : 'Scheduled'
       }</strong>`,
     );
   }
+
+  /** "Appointment Reminder", but "Task / Reminder" and the bare "Reminder" say the word once. */
+  const bannerHead = (label: string): string => (/\breminder$/i.test(label) ? label : `${label} Reminder`);
 
   function renderAlertBanner(): void {
     const doc = deps.document();
@@ -335,7 +339,7 @@ export function createDKReminderEngine(deps: EngineDeps = pageDeps()) {
     buttons.push(button('sched-alert-snooze', 'Snooze 15m', html` data-minutes="15"`));
     setHtml(
       banner,
-      html`<span class="dk-reminder-icon">${kind.icon}</span><div class="dk-reminder-text"><div class="dk-reminder-head">${kind.label} Reminder · Target ${formatShortTime(item.dueAt)}${
+      html`<span class="dk-reminder-icon">${kind.icon}</span><div class="dk-reminder-text"><div class="dk-reminder-head">${bannerHead(kind.label)} · Target ${formatShortTime(item.dueAt)}${
         more > 0 ? html` <span class="dk-reminder-more">+${String(more)} more</span>` : EMPTY_HTML
       }</div><div class="dk-reminder-title">${text(item.title)}${
         present(item.note) ? html` — <em>${text(item.note)}</em>` : EMPTY_HTML

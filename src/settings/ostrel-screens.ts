@@ -43,6 +43,14 @@ export const MORE_OPTIONS: readonly PaymentOption[] = [
     tender: 'Bank transfer',
     extension: true,
   },
+  // A QR paid on the customer's own app or a standee, recorded like a bank transfer.
+  {
+    label: 'QR payment',
+    description: 'Record provider and reference',
+    action: 'recorded-tender',
+    tender: 'QR payment',
+    extension: true,
+  },
   {
     label: 'Scan-to-pay QR',
     description: 'Use your configured payment QR',

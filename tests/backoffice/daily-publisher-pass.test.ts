@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { day } from '../../src/accounting/daily-sales-core/ledger';
 import {
   createDailyPublisher,
@@ -6,6 +6,7 @@ import {
   NOT_SAVED_LOCALLY,
   type PassDeps,
   provisionalWait,
+  reportFailure,
   sealedWait,
 } from '../../src/backoffice/daily-publisher-tools';
 import { createAudit, hashRecord } from '../../src/core/audit-core';
@@ -346,5 +347,63 @@ describe('publishing pass', () => {
       ok: false,
       reason: 'protected-record-changed',
     });
+  });
+
+  describe('background failures', () => {
+    const g = globalThis as Record<string, unknown>;
+    afterEach(() => {
+      vi.restoreAllMocks();
+      delete g.CorvaneDiagnostics;
+    });
+
+    it.each([
+      [
+        'a provisional send the service does not acknowledge',
+        'Daily provisional total failed:',
+        'DAILY_PROVISIONAL_FAILED',
+        'Daily totals acknowledgement failed (503).',
+        async (t: ReturnType<typeof setup>) => {
+          t.reply({ ok: false, status: 503, json: {} });
+          await t.publisher.flush();
+        },
+      ],
+      [
+        'a seal whose local save fails',
+        'Daily total seal failed:',
+        'DAILY_TOTAL_SEAL_FAILED',
+        NOT_SAVED_LOCALLY,
+        async (t: ReturnType<typeof setup>) => {
+          t.state.shifts = [shift('s1', '2024-01-05', '2024-01-05T20:00:00Z')];
+          t.setNow('2024-01-06T00:10:00Z');
+          t.failSaves(true);
+          await t.publisher.flush();
+        },
+      ],
+      [
+        'a woken flush whose pass fails',
+        'Daily totals sync failed:',
+        'DAILY_TOTALS_SYNC_FAILED',
+        'audit store unreadable',
+        async (t: ReturnType<typeof setup>) => {
+          t.pass.verify = async () => {
+            throw new Error('audit store unreadable');
+          };
+          t.publisher.wake();
+          // The running flush, whose failure the wake has already reported.
+          await t.publisher.flush().catch(() => undefined);
+        },
+      ],
+    ])(
+      '%s writes its console line with the error, beside the diagnostics',
+      async (_label, prefix, code, message, run) => {
+        const written = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const diagnostics: unknown[][] = [];
+        g.CorvaneDiagnostics = { reportRuntimeError: (...args: unknown[]) => diagnostics.push(args) };
+        const t = setup({ shifts: [shift('s1', '2024-01-05')] }, { report: reportFailure });
+        await run(t);
+        expect(written.mock.calls).toEqual([[prefix, expect.objectContaining({ message })]]);
+        expect(diagnostics).toEqual([[code, message]]);
+      },
+    );
   });
 });

@@ -8,7 +8,7 @@ import {
   pageBasketDeps,
   UNDO_TOAST_MS,
 } from '../../src/checkout/basket';
-import { installCartTotals } from '../../src/checkout/cart-totals';
+import { installCartTotals, linePrice } from '../../src/checkout/cart-totals';
 import { installSharedHelpers } from '../../src/core/helpers';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
 import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
@@ -132,6 +132,30 @@ describe('adding a catalogue item', () => {
       priceTiers: null,
     });
     expect(sessionVariables().cartActiveLineId).toBe('a');
+  });
+
+  it('a dish of the food menu, a stocked item of the restaurant side, is priced as a menu line', async () => {
+    const dish = product('adobo', {
+      price: 180,
+      takeawayPrice: 170,
+      deliveryPrice: 195,
+      restaurantMenu: true,
+      vertical: 'restaurant',
+      unit: 'portion',
+    });
+    setup([dish, product('rice', { vertical: 'grocery' })], { storeMode: 'grocery_restaurant' });
+    sessionVariables().activeSalesDomain = 'restaurant';
+    await basket.addProductToCart('adobo');
+    sessionVariables().activeSalesDomain = 'grocery';
+    await basket.addProductToCart('rice');
+    const [menuLine, shelfLine] = cart();
+    expect(menuLine).toMatchObject({ kind: 'stocked', restaurantMenu: true, vertical: 'restaurant' });
+    expect(linePrice(menuLine, {}, { serviceType: 'takeaway' })).toEqual({ price: 170, name: 'Take out' });
+    expect(linePrice(menuLine, {}, { serviceType: 'delivery' })).toEqual({ price: 195, name: 'Delivery' });
+    expect(linePrice(menuLine, {}, { serviceType: 'dine-in' })).toEqual({ price: 180, name: 'Dine-in' });
+    // A shelf item carries no menu mark and keeps its retail price whatever the order type.
+    expect(shelfLine).not.toHaveProperty('restaurantMenu');
+    expect(linePrice(shelfLine, {}, { serviceType: 'takeaway' })).toEqual({ price: 10, name: 'Retail' });
   });
 
   it('starts a second line after a scale-label price or a hand-picked tier', async () => {

@@ -325,6 +325,29 @@ describe('cartTotals worked figures', () => {
       serviceChargeLabel: 'Cover',
     });
   });
+
+  it.each([
+    // [dine-in only, service type, service charge, total]
+    [true, undefined, 10, 110],
+    [true, 'dine-in', 10, 110],
+    [true, 'takeaway', 0, 100],
+    [true, 'delivery', 0, 100],
+    [false, 'takeaway', 10, 110],
+  ] as const)(
+    'a dine-in-only charge (%s) on a %s order charges %d',
+    (dineInOnly, serviceType, charge, total) => {
+      const business = {
+        serviceChargeEnabled: true,
+        serviceChargePercent: 10,
+        serviceChargeDineInOnly: dineInOnly,
+      };
+      const totals = computeCartTotals([{ qty: 1, price: 100 }], business, null, false, true, {
+        digits: 2,
+        serviceType,
+      });
+      expect(totals).toMatchObject({ serviceCharge: charge, total, serviceChargeEnabled: charge > 0 });
+    },
+  );
 });
 
 describe('unit price and its name', () => {

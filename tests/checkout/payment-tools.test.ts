@@ -217,8 +217,15 @@ describe('split payment', () => {
 });
 
 describe('scan-to-pay', () => {
-  it('gives the local reference from the local clock', () => {
-    expect(localReference(new Date(2025, 0, 1, 9, 30, 0))).toBe('QR-250101-093000');
+  it.each([
+    ['2025-01-01T01:30:00.000Z', 'Asia/Manila', 'QR-250101-093000'],
+    // 7:39:19 PM in Manila is 11:39:19 in UTC, and still the 30th in both.
+    ['2026-12-30T11:39:19.000Z', 'Asia/Manila', 'QR-261230-193919'],
+    // Past 4 PM in UTC it is already the next day in Manila.
+    ['2026-12-30T16:05:00.000Z', 'Asia/Manila', 'QR-261231-000500'],
+    ['2026-12-30T16:05:00.000Z', 'America/New_York', 'QR-261230-110500'],
+  ])('stamps %s on the shop’s clock in %s: %s', (at, zone, reference) => {
+    expect(localReference(new Date(at), zone)).toBe(reference);
   });
 
   it.each([

@@ -137,6 +137,18 @@ describe('transitions', () => {
     expect(session.pendingExternalPayment).not.toBeNull();
   });
 
+  it.each<[SessionEvent, boolean]>([
+    ['completed', true],
+    ['parked', true],
+    // The order stays open as take-out: a new basket of it starts without the charge.
+    ['emptied-by-removal', false],
+  ])('after %s of a take-out order the next dine-in-only charge is on: %s', (event, charged) => {
+    const session = busySession();
+    const business = { ...taxedByDefault, serviceChargeDineInOnly: true };
+    applySessionTransition(session, event, business, 'takeaway');
+    expect(session.saleServiceChargeEnabled).toBe(charged);
+  });
+
   it('business setup resets the switches only while the basket is empty', () => {
     const open = busySession();
     applySessionTransition(open, 'setup-saved', taxedByDefault);

@@ -295,6 +295,46 @@ describe('the bookkeeper summary', () => {
     });
   });
 
+  it('takes a returned senior line out of the exempt sales and leaves the VAT-able sales of the kept line', () => {
+    // 16.25 for a senior (14.51 without VAT, less 20%: 11.61 exempt) and 112 excluded from the concession.
+    const s = state({
+      sales: [
+        sale('a', {
+          total: 123.61,
+          tax: 12,
+          taxEnabled: true,
+          taxableSales: 100,
+          vatExemptSales: 11.61,
+          items: [
+            {
+              qty: 1,
+              lineTotal: 11.61,
+              lineTax: 0,
+              vatExemptSales: 11.61,
+              privilegeDiscount: 2.9,
+              vatRemoved: 1.74,
+            },
+            { qty: 1, lineTotal: 112, lineTax: 12, vatExemptSales: 0, privilegeEligible: false },
+          ],
+        }),
+      ],
+      returns: [
+        {
+          id: 'r1',
+          saleId: 'a',
+          businessId: 'b1',
+          locationId: 'loc1',
+          createdAt: AT,
+          returnCredit: 11.61,
+          refundAmount: 11.61,
+          netAmount: -11.61,
+          returnedItems: [{ originalLineIndex: 0, qty: 1, lineTax: 0, grossTotal: 11.61 }],
+        },
+      ],
+    });
+    expect(row(s)).toMatchObject({ 'VAT-able Sales': '100.00', 'VAT-Exempt Sales': '0.00' });
+  });
+
   it('shows a refund-only day as negative net sales, tax, gross collected and Cash', () => {
     const s = state({
       sales: [sale('a', { createdAt: '2026-03-01T04:00:00.000Z', total: 112, tax: 12 })],

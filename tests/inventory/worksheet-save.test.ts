@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { installPillarCore } from '../../src/catalogue/pillar-core';
 import { recordInventoryMovement } from '../../src/catalogue/stock-ledger';
+import { installUnitVocabulary, UNIT_MESSAGES } from '../../src/catalogue/unit-vocabulary';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee } from '../../src/core/page/roles';
@@ -211,19 +212,18 @@ describe('the Fast Input Grid save', () => {
     expect(rig.saves).toBe(0);
   });
 
-  it('neither checks nor writes a row whose unit the picker spelled its own way, or rows sharing a stored code', async () => {
+  it('writes no row whose unit the picker spelled its own way, and saves a new row beside them', async () => {
     const { rig } = setUp([
       item('tea', { name: 'Tea', stock: -3, updatedAt: '2024-01-01T00:00:00.000Z' }),
-      item('a', { sku: 'SAME', updatedAt: '2024-01-01T00:00:00.000Z' }),
-      item('b', { sku: 'SAME', unit: 'Case ', updatedAt: '2024-01-01T00:00:00.000Z' }),
+      item('box', { unit: 'Case ', updatedAt: '2024-01-01T00:00:00.000Z' }),
     ]);
     const products = rig.state.businesses[0].products;
     const before = structuredClone(products);
     const g2 = grid(products);
-    expect(g2.rows.map((r) => r.unit)).toEqual(['Pc', 'Pc', 'Case ']);
+    expect(g2.rows.map((r) => r.unit)).toEqual(['Pc', 'Case ']);
     // What the unit picker hands back for the units it was mounted with.
     g2.rows[0].unit = 'pc';
-    g2.rows[2].unit = 'case';
+    g2.rows[1].unit = 'case';
     const untouched = await saveChanges(input(rig, g2), () => undefined);
     expect(untouched).toMatchObject({ ok: false, message: SAVE_TEXT.noChanges, quiet: true });
     expect(rig.saves).toBe(0);
@@ -231,11 +231,61 @@ describe('the Fast Input Grid save', () => {
     g2.rows.push(newRow({ name: 'Sugar', stock: 2 }));
     const added = await saveChanges(input(rig, g2), () => undefined);
     expect(added).toEqual({ ok: true, answer: { added: 1, updated: 0 } });
-    expect(rig.state.businesses[0].products.slice(0, 3)).toEqual(before);
+    expect(rig.state.businesses[0].products.slice(0, 2)).toEqual(before);
+  });
 
-    g2.rows.push(newRow({ name: 'Salt', code: 'same' }));
-    const clash = await saveChanges(input(rig, g2), () => undefined);
-    expect(clash).toMatchObject({ ok: false, message: 'Duplicate SKU/Barcode "same" within the worksheet.' });
+  describe('with the unit vocabulary', () => {
+    beforeEach(() => installUnitVocabulary());
+    afterEach(() => {
+      delete g.DKUnitVocabulary;
+    });
+
+    it.each([
+      [
+        'two untouched rows whose codes differ only in case',
+        [item('a', { sku: 'abc' }), item('b', { sku: 'ABC' })],
+        'Duplicate SKU/Barcode "ABC" within the worksheet.',
+      ],
+      [
+        'an untouched row whose stored code a later untouched row repeats',
+        [item('a', { sku: 'R-1' }), item('b', { barcode: 'X', sku: 'r-1' })],
+        'Duplicate SKU/Barcode "r-1" within the worksheet.',
+      ],
+      [
+        'an untouched row with a unit the vocabulary refuses',
+        [item('a', { unit: 'Box<12>' })],
+        `a: ${UNIT_MESSAGES.pattern}`,
+      ],
+    ])('refuses %s when another row is saved, and writes nothing', async (_label, stored, message) => {
+      const { rig } = setUp(stored);
+      const products = rig.state.businesses[0].products;
+      const before = structuredClone(products);
+      const g2 = grid(products);
+      const untouched = await saveChanges(input(rig, g2), () => undefined);
+      expect(untouched).toMatchObject({ ok: false, message: SAVE_TEXT.noChanges, quiet: true });
+
+      g2.rows.push(newRow({ name: 'Sugar', stock: 2 }));
+      const outcome = await saveChanges(input(rig, g2), () => undefined);
+      expect(outcome).toMatchObject({ ok: false, message });
+      expect(rig.state.businesses[0].products).toEqual(before);
+      expect(rig.state.inventoryEvents ?? []).toEqual([]);
+      expect(rig.saves).toBe(0);
+    });
+
+    it('remembers the unit of every valid row, touched or not, each once', async () => {
+      const { rig } = setUp([
+        item('a', { unit: 'Tray' }),
+        item('b', { unit: 'tray' }),
+        item('c', { unit: 'Sachet' }),
+      ]);
+      const business = rig.state.businesses[0];
+      business.units = [];
+      const g2 = grid(business.products);
+      g2.rows[0].price = 12;
+      g2.rows.push(newRow({ name: 'Sugar', unit: 'kg' }), newRow({ name: ' ', unit: 'Drum' }));
+      expect((await saveChanges(input(rig, g2), () => undefined)).ok).toBe(true);
+      expect(business.units).toEqual(['Tray', 'Sachet', 'kg']);
+    });
   });
 
   it('waits for a sale being committed, and refuses a user who lost the right while the grid was open', async () => {

@@ -21,6 +21,7 @@ import {
   runsWithoutAccessCheck,
 } from '../../src/printing/hardware-tools/actions';
 import type { HardwareTools } from '../../src/printing/hardware-tools/index';
+import { PORT_NOT_CHOSEN } from '../../src/printing/hardware-tools/serial-printer';
 import { installReceiptLayoutCore } from '../../src/printing/receipt-layout-core/index';
 import type { WorkspaceState } from '../../src/types/state';
 import { startHardwareTools } from './hardware-start.fixture';
@@ -353,6 +354,24 @@ describe('finding and linking printers', () => {
         bluetoothProtocol: 'ble',
       });
     else expect(localStorage.getItem(PREF_KEY)).toBeNull();
+  });
+});
+
+describe('a serial port chooser closed without a choice', () => {
+  it.each([
+    ['the serial COM printer', 'printer-hardware', 'connect-bt-serial'],
+    ['the wired scanner', 'wired-scanner', 'connect-scanner'],
+    ['the scale', 'scale-hardware', 'connect-scale'],
+  ])('is told in the app’s words for %s, and holds no port', async (_label, view, action) => {
+    Object.defineProperty(navigator, 'serial', { value: fakeSerialFacility([]), configurable: true });
+    open(view, view === 'wired-scanner' ? { scanners: { wired: { mode: 'serial' } } } : undefined);
+    await act(action);
+    expect(toasts).toEqual([[PORT_NOT_CHOSEN, true]]);
+    expect([tools.state.printerSerialPort, tools.state.scalePort, tools.state.serialLinks.size]).toEqual([
+      null,
+      null,
+      0,
+    ]);
   });
 });
 

@@ -27,7 +27,6 @@ interface Case {
   expanded: boolean;
   ticket: 'print-kitchen' | 'print-bar';
   chip: string;
-  parkShown: boolean;
 }
 
 const cases: Case[] = [
@@ -40,7 +39,6 @@ const cases: Case[] = [
     expanded: true,
     ticket: 'print-kitchen',
     chip: 'Restaurant Menu',
-    parkShown: false,
   },
   {
     mode: 'restaurant',
@@ -50,7 +48,6 @@ const cases: Case[] = [
     expanded: true,
     ticket: 'print-kitchen',
     chip: 'Restaurant Menu',
-    parkShown: false,
   },
   {
     mode: 'grocery_restaurant',
@@ -60,7 +57,6 @@ const cases: Case[] = [
     expanded: false,
     ticket: 'print-kitchen',
     chip: 'Restaurant Menu',
-    parkShown: true,
   },
   {
     mode: 'grocery_restaurant',
@@ -70,7 +66,6 @@ const cases: Case[] = [
     expanded: true,
     ticket: 'print-kitchen',
     chip: 'Restaurant Menu',
-    parkShown: true,
   },
   {
     mode: 'grocery_restaurant',
@@ -80,7 +75,6 @@ const cases: Case[] = [
     expanded: true,
     ticket: 'print-kitchen',
     chip: 'Restaurant Menu',
-    parkShown: false,
   },
   {
     mode: 'grocery_bar',
@@ -90,7 +84,6 @@ const cases: Case[] = [
     expanded: false,
     ticket: 'print-bar',
     chip: 'Bar & Drinks',
-    parkShown: true,
   },
   {
     mode: 'grocery_bar',
@@ -100,7 +93,6 @@ const cases: Case[] = [
     expanded: true,
     ticket: 'print-bar',
     chip: 'Bar & Drinks',
-    parkShown: false,
   },
   {
     mode: 'bar',
@@ -110,7 +102,6 @@ const cases: Case[] = [
     expanded: true,
     ticket: 'print-bar',
     chip: 'Bar & Drinks',
-    parkShown: false,
   },
   {
     mode: 'hybrid',
@@ -120,7 +111,6 @@ const cases: Case[] = [
     expanded: true,
     ticket: 'print-bar',
     chip: 'Bar & Drinks',
-    parkShown: false,
   },
   // An unknown domain falls back to the first of the store's: the restaurant.
   {
@@ -131,7 +121,6 @@ const cases: Case[] = [
     expanded: true,
     ticket: 'print-kitchen',
     chip: 'Restaurant Menu',
-    parkShown: false,
   },
 ];
 
@@ -168,8 +157,9 @@ describe('decorating the sales screen', () => {
     } else {
       expect(screen.querySelector('#orderPanel')?.firstElementChild).toBe(strip);
     }
+    // A table's order is parked and recalled from any view: the floor plan lists parked orders.
     for (const action of ['park-current', 'show-parked']) {
-      expect(visible(screen.querySelector(`[data-action="${action}"]`))).toBe(c.parkShown);
+      expect(visible(screen.querySelector(`[data-action="${action}"]`))).toBe(true);
     }
     expect(screen.classList.contains('restaurant-mode')).toBe(true);
     expect(visible(screen.querySelector('.catalog-count'))).toBe(false);

@@ -163,10 +163,19 @@ describe('the cards', () => {
       'Egg₱15.00 · Per item qty · DisabledEditEnable',
     ]);
     expect((area.querySelector('#savedAddonPrice') as HTMLInputElement).step).toBe('0.01');
+    expect(area.querySelector('#savedAddonDefaults')).toBeNull();
     business().restaurantAddons = [];
     document.body.innerHTML = '';
     area = draw();
     expect(area.querySelector('#savedAddonList')?.textContent).toBe('No saved add-ons yet.');
+    expect(area.querySelector('#savedAddonDefaults')?.textContent).toBe(OWNER_TEXTS.checkoutDefaults);
+  });
+
+  it('names the checkout defaults whenever no saved add-on is available, as the checkout drawer offers them', () => {
+    business().restaurantAddons = [{ ...sandoBag, active: false }];
+    const area = draw();
+    expect(area.querySelectorAll('#savedAddonList .saved-addon')).toHaveLength(1);
+    expect(area.querySelector('#savedAddonDefaults')?.textContent).toBe(OWNER_TEXTS.checkoutDefaults);
   });
 
   it('disables every control while an employee is signed in, and while a change runs', async () => {

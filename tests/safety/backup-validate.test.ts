@@ -221,6 +221,23 @@ const CASES: Array<[string, () => unknown, string | null]> = [
       }),
     M.productDetails,
   ],
+  ...(
+    [
+      ['a whole-number detail, as the owner catalogue once left it', 250, null],
+      ['a detail of 0', 0, null],
+      ['a fractional detail', 2.5, M.productDetails],
+      ['a negative detail', -1, M.productDetails],
+      ['a detail that is a list', ['x'], M.productDetails],
+      ['a detail that is true', true, M.productDetails],
+    ] as Array<[string, unknown, string | null]>
+  ).map(([name, value, message]): [string, () => unknown, string | null] => [
+    name,
+    () =>
+      withBusiness((b) => {
+        b.products = [{ id: 'p', name: 'P', price: 1, customAttributes: [{ id: 'a', value }] }];
+      }),
+    message,
+  ]),
   ['5,000,000 sales', () => ({ ...base(), sales: new Array(5_000_000).fill(0) }), null],
   ['5,000,001 sales', () => ({ ...base(), sales: new Array(5_000_001).fill(0) }), M.section('sales')],
   ['badOrders not a list', () => ({ ...base(), badOrders: {} }), M.section('badOrders')],

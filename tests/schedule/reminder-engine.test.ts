@@ -361,6 +361,19 @@ describe('the top bar and the banner', () => {
     if (board) expect(board.textContent).toBe('Open Pre-Orders');
   });
 
+  it.each([
+    ['task', 'Task / Reminder · Target'],
+    ['appointment', 'Appointment Reminder · Target'],
+    ['parcel-pickup', 'Reminder · Target'],
+  ])('heads an alert of kind %s with "Reminder" once', (type, head) => {
+    const r = rig();
+    // A kind this register has no entry for is stored as it came (a newer register's record).
+    Object.assign(item(r, 'Due', new Date(T0 - 60_000).toISOString()), { type });
+    createDKReminderEngine(r.deps).checkAndArm({ silent: true });
+    const shown = document.querySelector('#dkReminderAlertBanner .dk-reminder-head')?.textContent ?? '';
+    expect(shown.startsWith(`${head} `)).toBe(true);
+  });
+
   it('never shows the chip while the edition overlay is on the page', () => {
     const r = rig({ overlay: () => true });
     item(r, 'Soon', new Date(T0 + 600_000).toISOString());

@@ -366,9 +366,9 @@ describe('the quick-start page', () => {
 
 describe('the short chooser with a customer and custom tenders', () => {
   it.each([
-    ['walk-in, no custom tenders', false, undefined, 3, 3],
-    ['a saved customer adds the account tender', true, undefined, 4, 3],
-    ['custom tenders join the fold once each', false, [' Cheque ', 'Gift Voucher', 'Cheque', ''], 3, 5],
+    ['walk-in, no custom tenders', false, undefined, 3, 4],
+    ['a saved customer adds the account tender', true, undefined, 4, 4],
+    ['custom tenders join the fold once each', false, [' Cheque ', 'Gift Voucher', 'Cheque', ''], 3, 6],
   ])('%s', (_name, customer, customMethods, first, more) => {
     const lists = chooserOptions({ ...currentBusiness(), payments: { customMethods } } as never, customer);
     expect(lists.first).toHaveLength(first);
@@ -376,7 +376,7 @@ describe('the short chooser with a customer and custom tenders', () => {
     if (customer)
       expect(lists.first.at(-1)).toMatchObject({ label: 'Customer account', action: 'account-tender' });
     if (customMethods) {
-      expect(lists.more.slice(3).map((o) => [o.label, o.action, o.tender])).toEqual([
+      expect(lists.more.slice(4).map((o) => [o.label, o.action, o.tender])).toEqual([
         ['Cheque', 'recorded-tender', 'Cheque'],
         ['Gift Voucher', 'recorded-tender', 'Gift Voucher'],
       ]);
@@ -385,11 +385,11 @@ describe('the short chooser with a customer and custom tenders', () => {
 });
 
 describe('the short chooser without the payment extensions', () => {
-  it('shows the four options they answer, disabled, and keeps cash and card live', () => {
+  it('shows the five options they answer, disabled, and keeps cash and card live', () => {
     expect((globalThis as Record<string, unknown>).CorvanePaymentTools).toBeUndefined();
     showPaymentOptions(currentBusiness(), 250);
     const options = Array.from(document.querySelectorAll<HTMLButtonElement>('#modalRoot .payment-option'));
-    expect(options.map((b) => b.disabled)).toEqual([false, true, false, true, true, true]);
+    expect(options.map((b) => b.disabled)).toEqual([false, true, false, true, true, true, true]);
     expect(options.filter((b) => !b.disabled).map((b) => b.dataset.action)).toEqual([
       'start-cash',
       'start-card',

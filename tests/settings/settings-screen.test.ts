@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { setHtml } from '../../src/core/markup';
 import { callApp } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
 import { getState } from '../../src/core/workspace/state';
+import { FORM_TEXT, regionalSelectsMarkup } from '../../src/settings/settings-screen/business-form';
 import type { EmployeeProfile } from '../../src/types/state';
 import { uninstall } from '../core/app-harness';
 import { byId, optionTexts, page, settingsRig } from './settings-screen.fixture';
@@ -123,6 +125,38 @@ describe('the regional block', () => {
     expect(page().querySelector('.settings-warning')).toBeNull();
     expect(searched).toEqual([]);
   });
+
+  it.each([
+    [
+      'the first choice',
+      () => {
+        draw();
+        return page();
+      },
+      '',
+    ],
+    [
+      'the selects the edition opens to change a set business',
+      () => {
+        const holder = document.createElement('div');
+        setHtml(holder, regionalSelectsMarkup(getState().businesses[0]));
+        return holder;
+      },
+      FORM_TEXT.currencyKept,
+    ],
+  ])(
+    'in %s, the time-zone hint speaks of the business day and the currency’s of the currency',
+    (_label, drawn, currencyHint) => {
+      settingsRig({ timeZone: '', timezone: '' });
+      geo();
+      const area = drawn();
+      const field = (id: string) => area.querySelector(`#${id}`)?.closest('.field');
+      expect(text(field('settingsTimeZone')?.querySelector('.field-hint'))).toBe(
+        'The chosen time zone determines your business day.',
+      );
+      expect(text(field('settingsCurrency')?.querySelector('.field-hint'))).toBe(currencyHint);
+    },
+  );
 });
 
 describe('tax and compliance fields', () => {

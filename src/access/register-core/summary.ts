@@ -6,6 +6,7 @@
 
 import { exemptSalesBeforeConcession } from '../../core/exempt-sales';
 import { currencySymbol, roundMoney } from '../../core/money';
+import { type ReturnedLineFigures, returnedLineFigures } from '../../core/returned-lines';
 import { firstById } from '../../core/row-index';
 import { currentBusiness } from '../../core/workspace/state';
 import type {
@@ -291,6 +292,18 @@ function figures(
   let taxBack = 0;
   let serviceRefunds = 0;
   const adjust: Record<TaxClass, number> = { standard: 0, exempt: 0, zero_rated: 0 };
+  // What returns take out of the lines they return, each as that line was priced.
+  const back: ReturnedLineFigures = {
+    taxable: 0,
+    exempt: 0,
+    exemptBeforeConcession: 0,
+    zeroRated: 0,
+    untaxed: 0,
+    itemDiscount: 0,
+    concessionDiscount: 0,
+    vatRemoved: 0,
+  };
+  const concessionsBack = new Map<string, number>();
   for (const ret of returns) {
     const tender = typeof ret.settlementTender === 'string' ? ret.settlementTender.trim() : '';
     const refund = num(ret.refundAmount);
@@ -314,7 +327,15 @@ function figures(
     const soldLines = saleItems(original);
     const returned = list<Rec>(ret.returnedItems);
     const returnedNet = Math.max(0, num(ret.returnCredit) - given - serviceRefund);
-    if (returned.length > 0 && returnedNet > 0) {
+    const lines = returnedLineFigures(ret, original);
+    if (lines) {
+      for (const key of Object.keys(back) as Array<keyof ReturnedLineFigures>) back[key] += lines[key];
+      const info = isRecord(original?.discountInfo) ? original.discountInfo : undefined;
+      const type = typeof info?.type === 'string' ? info.type : '';
+      if (type && lines.concessionDiscount > 0) {
+        concessionsBack.set(type, (concessionsBack.get(type) ?? 0) + lines.concessionDiscount);
+      }
+    } else if (returned.length > 0 && returnedNet > 0) {
       spread(adjust, -returnedNet, returned, (line) => {
         const index = Number(line.originalLineIndex);
         const source = Number.isInteger(index) && index >= 0 ? soldLines[index] : undefined;
@@ -393,6 +414,11 @@ function figures(
     reprintCount += Math.max(printed - 1, entries);
   }
 
+  for (const [type, amount] of concessionsBack) {
+    const entry = concessions.map[type];
+    if (entry) entry.total = Math.max(0, round(entry.total - amount));
+  }
+
   const numbers = sales
     .map((s) => (typeof s.number === 'string' ? s.number : ''))
     .filter((n) => n !== '')
@@ -427,21 +453,25 @@ function figures(
     moves,
     expected: round(openingFloat + cashSales + roundedCollected - roundedRefunds + roundedIn - roundedOut),
     tax: round(saleTax - taxBack),
-    discounts: round(discounts),
-    itemDiscounts: round(itemDiscounts),
-    privilegeDiscounts: round(privilegeDiscounts),
-    vatRemovedTotal: round(vatRemoved),
+    discounts: Math.max(0, round(discounts - back.itemDiscount - back.concessionDiscount - back.vatRemoved)),
+    itemDiscounts: Math.max(0, round(itemDiscounts - back.itemDiscount)),
+    privilegeDiscounts: Math.max(0, round(privilegeDiscounts - back.concessionDiscount)),
+    vatRemovedTotal: Math.max(0, round(vatRemoved - back.vatRemoved)),
     concessionBreakdown: concessions.map,
-    taxableSales: Math.max(0, round(taxable + adjust.standard)),
-    vatExemptSales: Math.max(0, round(exempt + adjust.exempt)),
-    // Returns take back exempt sales after discount; before the discount they weigh as much more
-    // as the shift's exempt sales did.
+    taxableSales: Math.max(0, round(taxable + adjust.standard - back.taxable)),
+    vatExemptSales: Math.max(0, round(exempt + adjust.exempt - back.exempt)),
+    // A return of an older record, netted in proportion, takes back exempt sales after discount;
+    // before the discount they weigh as much more as the shift's exempt sales did.
     vatExemptBeforeDiscount: Math.max(
       0,
-      round(exemptBefore + (exempt > 0 ? adjust.exempt * (exemptBefore / exempt) : adjust.exempt)),
+      round(
+        exemptBefore +
+          (exempt > 0 ? adjust.exempt * (exemptBefore / exempt) : adjust.exempt) -
+          back.exemptBeforeConcession,
+      ),
     ),
-    zeroRatedSales: Math.max(0, round(zeroRated + adjust.zero_rated)),
-    untaxedSales: round(untaxed),
+    zeroRatedSales: Math.max(0, round(zeroRated + adjust.zero_rated - back.zeroRated)),
+    untaxedSales: Math.max(0, round(untaxed - back.untaxed)),
     serviceChargeTotal: Math.max(0, round(serviceCharge - serviceRefunds)),
     firstReceiptNumber: numbers[0] ?? '',
     lastReceiptNumber: numbers[numbers.length - 1] ?? '',

@@ -170,7 +170,23 @@ export function itemCartLine(item: Product, qty: number, overridePrice?: number)
     priceMode: scalePriced ? 'Manual' : 'Retail',
     manualPriceMode: scalePriced,
     qty,
+    ...restaurantMarks(item),
   };
+}
+
+/**
+ * The marks by which pricing knows a dish of the menu (its take-out and delivery prices apply to
+ * it): a dish made on the food menu is a stocked item of the restaurant side, so its kind alone
+ * does not tell. Only the marks the item carries are copied.
+ */
+function restaurantMarks(item: Product): Partial<CartLine> {
+  const marks: Partial<CartLine> = {};
+  if (item.restaurantMenu === true) marks.restaurantMenu = true;
+  if (typeof item.vertical === 'string' && item.vertical) marks.vertical = item.vertical;
+  if (item.portions !== undefined && item.portions !== null && item.portions !== '') {
+    marks.portions = item.portions;
+  }
+  return marks;
 }
 
 export function isAddonCartLine(line: Partial<CartLine> | null | undefined): boolean {

@@ -183,7 +183,7 @@ export function historyMarkup(): SafeHtml {
   const hidden = n - visible.length;
   const table =
     n > 0
-      ? html`<div class="history-table-wrap"><table class="history-table"><thead><tr><th>Receipt</th><th>Date &amp; time</th><th>Business</th><th>Location</th><th>Type</th><th>Payment</th><th class="num">Amount</th><th>Register</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${visible.map((r) => saleRow(r.sale, zone))}</tbody></table></div>${
+      ? html`<div class="history-table-wrap"><table class="data-table history-table"><thead><tr><th>Receipt</th><th>Date &amp; time</th><th>Business</th><th>Location</th><th>Type</th><th>Payment</th><th class="num">Amount</th><th>Register</th><th><span class="visually-hidden">Actions</span></th></tr></thead><tbody>${visible.map((r) => saleRow(r.sale, zone))}</tbody></table></div>${
           hidden > 0
             ? html`<div class="history-more"><span>${`Showing latest ${visible.length} of ${n} sales for fast scrolling.`}</span><button type="button" class="btn secondary" data-action="history-show-more">${`Show more (${Math.min(HISTORY_PAGE, hidden)})`}</button></div>`
             : EMPTY_HTML

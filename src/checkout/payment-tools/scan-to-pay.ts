@@ -5,6 +5,7 @@
  * payment arrived; nothing is asked of any provider.
  */
 
+import { fileTimeStamp } from '../../core/helpers';
 import { EMPTY_HTML, html } from '../../core/markup';
 import { currencyDigits, money } from '../../core/money';
 import { callApp } from '../../core/page/functions';
@@ -41,12 +42,16 @@ export function resetQrModeForTests(): void {
   activeQrMode = 'dynamic';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "QR-" and the local date and time: 1 January 2025 at 09:30:00 gives QR-250101-093000. */
-export function localReference(now: Date = new Date()): string {
-  const date = `${two(now.getFullYear() % 100)}${two(now.getMonth() + 1)}${two(now.getDate())}`;
-  return `QR-${date}-${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+/**
+ * "QR-" and the shop's date and time (the business's clock, whatever the device's is set to):
+ * 1 January 2025 at 09:30:00 gives QR-250101-093000.
+ */
+export function localReference(now: Date = new Date(), timeZone?: unknown): string {
+  // "2025-01-01T09-30-00-000+08-00": the business's wall clock with its offset.
+  const [date = '', time = ''] = fileTimeStamp(now, timeZone).split('T');
+  const [year = '', month = '', day = ''] = date.split('-');
+  const [hours = '', minutes = '', seconds = ''] = time.split('-');
+  return `QR-${year.slice(-2)}${month}${day}-${hours}${minutes}${seconds}`;
 }
 
 /** The dynamic payload for the total, or the reason it cannot be built. */

@@ -6,6 +6,7 @@
  */
 
 import { lookup } from '../../core/registry';
+import { returnedLineFigures } from '../../core/returned-lines';
 import { csv } from '../../core/workbook-export/office';
 import { isRow, isSet, num, type Row, rowsOf, text } from '../local-hub-analytics/rules';
 import { discountParts, inPeriod, localDateKey, type ReportOptions, reportScope } from './audit';
@@ -285,7 +286,14 @@ export function buildBookkeeperSummary(stateValue: unknown, options: ReportOptio
     add(day, 'netSalesExTax', netChange - taxChange + svcRefund);
     add(day, 'serviceChargeTotal', -svcRefund);
     const goods = Math.max(0, credit - returnedTax - svcRefund);
-    if (goods > 0) {
+    // The returned lines' own classes, as each was priced; an older record is netted in proportion.
+    const lines = sale ? returnedLineFigures(ret, sale) : null;
+    if (lines) {
+      add(day, 'taxableSales', -round(lines.taxable));
+      add(day, 'taxExemptSales', -round(lines.exempt));
+      add(day, 'zeroRatedSales', -round(lines.zeroRated));
+      add(day, 'untaxedWaivedSales', -round(lines.untaxed));
+    } else if (goods > 0) {
       if (sale) {
         const b = basesOf(sale);
         const sum = b.taxable + b.exempt + b.zero + b.untaxed;

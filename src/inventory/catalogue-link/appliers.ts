@@ -21,6 +21,18 @@ const KINDS = new Set(['service', 'stocked', 'ingredient', 'beverage', 'menu', '
 const TAX_CLASSES = new Set(['standard', 'exempt', 'zero_rated']);
 const FIELD_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const FIELD_TYPES = new Set(['text', 'number', 'date']);
+/** A product keeps its custom values as text of at most this length, as its own form writes them. */
+const CUSTOM_VALUE_MAX = 180;
+
+/**
+ * A custom value of the stream as a product keeps it: the stream also carries whole numbers and
+ * texts longer than a product holds, which the workspace's backup check would refuse. Null clears.
+ */
+function storedCustomValue(value: unknown): string | null | undefined {
+  if (value === null) return null;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' ? value.slice(0, CUSTOM_VALUE_MAX) : undefined;
+}
 
 export const key = (label: unknown) => (typeof label === 'string' ? label.trim().toLocaleLowerCase() : '');
 
@@ -183,7 +195,8 @@ function fieldPass(product: Rec, fields: Rec, business: BusinessRecord): number 
   for (const field of Object.keys(fields)) {
     if (!field.startsWith('cf:')) continue;
     const id = field.slice(3);
-    const value = fields[field];
+    const value = storedCustomValue(fields[field]);
+    if (value === undefined) continue;
     const list = Array.isArray(product.customAttributes) ? (product.customAttributes as Rec[]) : undefined;
     const at = list ? list.findIndex((e) => isRecord(e) && e.id === id) : -1;
     if (value === null) {

@@ -112,10 +112,26 @@ interface Planned {
   codeChanged: boolean;
 }
 
-/** The checks that need no workspace change; the rows take their validated units. */
-export function planRows(input: SaveInput): Planned[] {
+/** The grid's valid rows (a name that is not blank) and whether each differs from its baseline. */
+export interface PickedRows {
+  valid: WorksheetRow[];
+  changed: boolean[];
+}
+
+/** Refuses a grid without a valid row; the change of each is read before any unit is respelled. */
+export function pickRows(input: SaveInput): PickedRows {
   const valid = input.rows.filter((r) => text(r.name).trim() !== '');
   if (!valid.length) throw new CorvaneError(SAVE_TEXT.noValid);
+  const changed = valid.map((row) => rowChanged(row, row.id ? input.baseline.get(row.id) : undefined));
+  return { valid, changed };
+}
+
+/**
+ * The checks that need no workspace change, row by row in grid order. Units and codes are checked on
+ * every valid row, since an untouched row still shares the catalogue with the saved ones; only the
+ * changed rows are planned. The rows take their validated units.
+ */
+export function planRows(input: SaveInput, picked: PickedRows = pickRows(input)): Planned[] {
   const products = Array.isArray(input.business.products) ? input.business.products : [];
   const byId = new Map(products.map((p) => [p.id, p] as const));
   const byCode = new Map<string, ProductRecord>();
@@ -126,32 +142,27 @@ export function planRows(input: SaveInput): Planned[] {
       if (key && !byCode.has(key)) byCode.set(key, p);
     }
   }
-  // Each code with whether a changed row carries it: two untouched rows that share a code are the
-  // catalogue's own, and an untouched row is never checked or written.
-  const seen = new Map<string, boolean>();
+  const seen = new Set<string>();
   const planned: Planned[] = [];
   const area = gridArea(input.area);
-  for (const row of valid) {
-    const changed = rowChanged(row, row.id ? input.baseline.get(row.id) : undefined);
-    const code = text(row.code).trim();
-    if (code) {
-      const key = code.toLowerCase();
-      const earlier = seen.get(key);
-      if (earlier !== undefined && (earlier || changed))
-        throw new CorvaneError(`Duplicate SKU/Barcode "${code}" within the worksheet.`);
-      seen.set(key, Boolean(earlier) || changed);
-    }
-  }
-  for (const row of valid) {
+  picked.valid.forEach((row, index) => {
     const name = row.name;
-    const base = row.id ? input.baseline.get(row.id) : undefined;
-    if (!rowChanged(row, base)) continue;
-    if (!numericOk(row)) throw new CorvaneError(`${name}: Check the price, quantities, and costs.`);
-    if (row.kind === 'service' && numberOf(row.stock) !== 0) {
-      throw new CorvaneError(`${name}: Set stock to 0 for non-stock items.`);
+    const changed = picked.changed[index];
+    if (changed) {
+      if (!numericOk(row)) throw new CorvaneError(`${name}: Check the price, quantities, and costs.`);
+      if (row.kind === 'service' && numberOf(row.stock) !== 0) {
+        throw new CorvaneError(`${name}: Set stock to 0 for non-stock items.`);
+      }
     }
     row.unit = validUnit(text(row.unit), name);
     const code = text(row.code).trim();
+    if (code) {
+      const key = code.toLowerCase();
+      if (seen.has(key)) throw new CorvaneError(`Duplicate SKU/Barcode "${code}" within the worksheet.`);
+      seen.add(key);
+    }
+    if (!changed) return;
+    const base = row.id ? input.baseline.get(row.id) : undefined;
     let product = row.id ? (byId.get(row.id) ?? null) : null;
     if (!product && code) {
       const match = byCode.get(code.toLowerCase());
@@ -170,7 +181,7 @@ export function planRows(input: SaveInput): Planned[] {
     const stockChanged = !base || text(row.stock) !== text(base.stock);
     const codeChanged = !base || text(row.code) !== text(base.code);
     planned.push({ row, product, stockChanged, codeChanged });
-  }
+  });
   return planned;
 }
 
@@ -368,17 +379,19 @@ export type SaveOutcome = { ok: true; answer: SaveAnswer } | { ok: false; messag
 
 /** Saves the grid's changed rows in one commit; never throws. */
 export async function saveChanges(input: SaveInput, status: (message: string) => void): Promise<SaveOutcome> {
+  let picked: PickedRows;
   let planned: Planned[];
   try {
-    planned = planRows(input);
+    picked = pickRows(input);
+    if (!picked.changed.some(Boolean)) {
+      callApp('showToast', SAVE_TEXT.noChanges, false);
+      return { ok: false, message: SAVE_TEXT.noChanges, quiet: true };
+    }
+    if (anyCommitInProgress(saleSessionState())) return { ok: false, message: SAVE_TEXT.wait };
+    planned = planRows(input, picked);
   } catch (error) {
     return { ok: false, message: errorMessage(error) };
   }
-  if (!planned.length) {
-    callApp('showToast', SAVE_TEXT.noChanges, false);
-    return { ok: false, message: SAVE_TEXT.noChanges, quiet: true };
-  }
-  if (anyCommitInProgress(saleSessionState())) return { ok: false, message: SAVE_TEXT.wait };
   status(SAVE_TEXT.saving);
   await whenHistoryComplete();
   const now = new Date().toISOString();
@@ -410,7 +423,7 @@ export async function saveChanges(input: SaveInput, status: (message: string) =>
   if (remember) {
     // Each distinct unit once: remembering one reads the business's whole unit vocabulary.
     const units = new Map<string, string>();
-    for (const { row } of planned) {
+    for (const row of picked.valid) {
       if (!units.has(text(row.unit).toLowerCase())) units.set(text(row.unit).toLowerCase(), row.unit);
     }
     for (const unit of units.values()) remember(business, unit);

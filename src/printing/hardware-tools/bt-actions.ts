@@ -25,6 +25,7 @@ import { isRecord } from '../hardware-core/values';
 import { BLE_PRINTER_SERVICES } from '../receipt-print';
 import { fieldValue } from './form-parts';
 import { captureActiveStationIntoDraft, currentStationConfig, stationOf } from './printer-form';
+import { choosePort } from './serial-printer';
 import { type ToolsState, VIEW_MODE_MAP } from './state';
 
 type Rec = Record<string, unknown>;
@@ -305,7 +306,7 @@ export function createBtActions(deps: BtActionDeps) {
     const serial = deps.serial();
     if (!serial) throw new CorvaneError(BT_MESSAGES.noSerial);
     const draft = capture();
-    const port = await serial.requestPort();
+    const port = await choosePort(serial);
     const baud = draft.serialBaud || 9600;
     if (!port.writable) await port.open({ baudRate: baud });
     state.printerSerialPort = port;

@@ -4,6 +4,7 @@ import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import type { SerialFacility } from '../../platform/serial';
 import type { HardwarePreferences } from '../hardware-core/types';
 import { actionButton, type Choice, card, selectField, statusLine } from './form-parts';
+import { choosePort } from './serial-printer';
 import type { ToolsState } from './state';
 import { SCALE_MESSAGES } from './weight';
 
@@ -38,7 +39,7 @@ export async function connectScale(
   baud: number,
 ): Promise<void> {
   if (!serial) throw new CorvaneError(SCALE_MESSAGES.noScale);
-  const port = await serial.requestPort();
+  const port = await choosePort(serial);
   state.scalePort = port;
   await port.open({ baudRate: baud });
   await port.close();

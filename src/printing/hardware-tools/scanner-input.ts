@@ -17,6 +17,7 @@ import { scanner, scannerPortHint } from '../hardware-core/preferences';
 import type { PreferenceStore } from '../hardware-core/preferences-store';
 import { createScanFrameReader, decode } from '../hardware-core/scanner';
 import type { ScannerProfile, SerialPortHint } from '../hardware-core/types';
+import { choosePort } from './serial-printer';
 import { type SerialScannerLink, type ToolsState, VIEW_MODE_MAP } from './state';
 
 export type ScannerId = 'wired' | 'bluetooth';
@@ -275,7 +276,7 @@ export function createScannerInput(deps: ScannerDeps): ScannerInput {
       throw new CorvaneError(SCAN_MESSAGES.busy);
     state.serialConnecting.add(id);
     try {
-      const port = await serial.requestPort();
+      const port = await choosePort(serial);
       await startSerialScanner(id, port, profile, scope, true);
       if (scannerPageShown() === id) deps.rerender();
     } finally {

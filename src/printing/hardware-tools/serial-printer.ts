@@ -1,8 +1,24 @@
+import { CorvaneError } from '../../core/errors';
 import { isPortOpen, portIdentity, type SerialFacility, type SerialPortLike } from '../../platform/serial';
 import type { HardwarePreferences } from '../hardware-core/types';
 import type { ToolsState } from './state';
 
 export const SERIAL_RECONNECTED = 'Bluetooth / Serial COM printer auto-reconnected';
+export const PORT_NOT_CHOSEN = 'No serial port was chosen, so nothing was connected.';
+
+/**
+ * The user's choice of a serial port. Closing the chooser without one fails with this sentence
+ * rather than the browser's own text about its programming interface.
+ */
+export async function choosePort(serial: Pick<SerialFacility, 'requestPort'>): Promise<SerialPortLike> {
+  try {
+    return await serial.requestPort();
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name === 'NotFoundError')
+      throw new CorvaneError(PORT_NOT_CHOSEN);
+    throw error;
+  }
+}
 
 const sameIdentity = (a: { usbVendorId: number; usbProductId: number }, b: unknown): boolean => {
   const h = b as { usbVendorId?: unknown; usbProductId?: unknown } | null | undefined;

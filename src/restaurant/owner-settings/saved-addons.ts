@@ -7,7 +7,7 @@
 
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { html, type SafeHtml, setHtml } from '../../core/markup';
+import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { currencyDigits, money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
@@ -44,6 +44,9 @@ export const OWNER_TEXTS = Object.freeze({
   noDivision: 'Choose at least one division.',
   divisionsSaved: 'Store divisions saved on this register.',
   divisionsNotSaved: 'Store divisions could not be saved on this register.',
+  // Checkout's quick add-on drawer offers its own four chips while no saved add-on is available.
+  checkoutDefaults:
+    'Until one is available, checkout offers four default add-ons: Sando Bag, Eco Bag, Extra Rice and Extra Gravy.',
 });
 
 const ADDON_NAME_MAX = 80;
@@ -275,7 +278,7 @@ function addonsMarkup(business: unknown): SafeHtml {
 <label class="field"><span>Price</span><input id="savedAddonPrice" name="price" type="number" required min="0" max="${PRICE_MAX}" step="${step}" value="0" inputmode="decimal"></label>
 <label class="field"><span>Charge mode</span><select id="savedAddonMode" name="chargeMode"><option value="flat" selected>Flat 1× (once — e.g. Sando Bag)</option><option value="per_unit">Per item quantity (multiplies by qty)</option></select></label>
 <div class="saved-addon-buttons"><button type="submit" class="btn primary">Save add-on</button><button type="button" class="btn secondary" data-owner-action="cancel-addon-edit" hidden>Cancel edit</button></div></form>
-<ul id="savedAddonList" class="saved-addon-list">${list.length ? list.map((a) => addonRow(a, business)) : html`<li class="saved-addon-empty">No saved add-ons yet.</li>`}</ul>`;
+<ul id="savedAddonList" class="saved-addon-list">${list.length ? list.map((a) => addonRow(a, business)) : html`<li class="saved-addon-empty">No saved add-ons yet.</li>`}</ul>${list.some((a) => a.active !== false) ? EMPTY_HTML : html`<p id="savedAddonDefaults" class="settings-lead">${OWNER_TEXTS.checkoutDefaults}</p>`}`;
 }
 
 function cards(root: ParentNode): HTMLElement[] {

@@ -234,17 +234,6 @@ export function decorate(target: unknown): void {
   const panel = target.querySelector('#orderPanel');
   if (panel) placeStrip(panel, business);
   for (const button of target.querySelectorAll('[data-line-addon]')) button.textContent = '+ Note / extra';
-  const domains = enabledDomains(business);
-  const chosen = sessionVariables().activeSalesDomain as SalesDomain;
-  const active = domains.includes(chosen) ? chosen : domains[0];
-  const groceryView = active === 'grocery' && domains.length > 1;
-  if (!groceryView) {
-    for (const button of target.querySelectorAll<HTMLElement>(
-      '[data-action="park-current"], [data-action="show-parked"]',
-    )) {
-      button.hidden = true;
-    }
-  }
 }
 
 /** The strip toggle: flips the strip in reach in place, without a redraw, and keeps the choice. */

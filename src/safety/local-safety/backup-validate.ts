@@ -312,23 +312,62 @@ function nonNegative(value: unknown): boolean {
   return Number.isFinite(n) && n >= 0;
 }
 
+/**
+ * The totals a payroll run may carry, none of them ever below 0: a run locked here has the first
+ * thirteen (its net pay is never above its gross pay), a run's summary received from another
+ * register the others. A file may name `totalDeductions` too; older files do not.
+ */
+const RUN_TOTALS = Object.freeze([
+  'employeeCount',
+  'totalGross',
+  'effectiveWageExpense',
+  'eeStatutory',
+  'eeTax',
+  'valeRecovered',
+  'wageReductions',
+  'totalNetPay',
+  'erStatutory',
+  'ecStatutory',
+  'employerStatutoryTotal',
+  'accrual13thMonth',
+  'totalPayrollExpense',
+  'totalGrossPay',
+  'valeRecoveryTotal',
+  'totalDeductions',
+]);
+
 function validPayrollRun(run: unknown): boolean {
   if (!isRecord(run)) return false;
   if (nonNegative(run.grossPay) && nonNegative(run.deductions) && nonNegative(run.netPay)) return true;
   const totals = run.totals;
-  return (
-    isRecord(totals) &&
-    nonNegative(totals.totalGross) &&
-    nonNegative(totals.totalDeductions) &&
-    nonNegative(totals.totalNetPay) &&
-    Array.isArray(run.lines)
-  );
+  if (!isRecord(totals)) return false;
+  if (RUN_TOTALS.some((key) => totals[key] !== undefined && !nonNegative(totals[key]))) return false;
+  if (!nonNegative(totals.totalNetPay)) return false;
+  if (Array.isArray(run.lines)) {
+    // Deductions are what lies between gross and net pay when the run does not name them.
+    const deductions =
+      totals.totalDeductions === undefined
+        ? toNumber(totals.totalGross) - toNumber(totals.totalNetPay)
+        : toNumber(totals.totalDeductions);
+    return nonNegative(totals.totalGross) && Number.isFinite(deductions) && deductions >= 0;
+  }
+  // A summary of a run locked on another register carries no lines, only its totals.
+  return (run.origin === 'hub' || run.origin === 'pos-peer') && nonNegative(totals.totalGrossPay);
 }
 
 function checkRules(rules: unknown): void {
   const validate = rulesValidator();
   if (!validate) fail(VALIDATE_MESSAGES.rulesUnchecked);
   validate(rules);
+}
+
+/**
+ * A custom product value: text of at most 180 characters. Registers that took the owner's catalogue
+ * before its values were kept as text stored whole numbers as they came; their files restore too.
+ */
+function validDetailValue(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return text(value) && value.length <= LIMITS.detailLength;
 }
 
 function validateBusiness(business: unknown): void {
@@ -369,10 +408,7 @@ function validateBusiness(business: unknown): void {
     if (
       !Array.isArray(details) ||
       details.length > LIMITS.productDetails ||
-      !details.every(
-        (d) =>
-          present(d) && isRecord(d) && text(d.id) && text(d.value) && d.value.length <= LIMITS.detailLength,
-      )
+      !details.every((d) => present(d) && isRecord(d) && text(d.id) && validDetailValue(d.value))
     ) {
       fail(VALIDATE_MESSAGES.productDetails);
     }

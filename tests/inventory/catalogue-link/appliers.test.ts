@@ -8,6 +8,7 @@ import {
   reapplyStream,
 } from '../../../src/inventory/catalogue-link/appliers';
 import { memos, resetMemos } from '../../../src/inventory/inventory-tools/sync-triggers';
+import { validateData } from '../../../src/safety/local-safety/backup-validate';
 import { apply, emptyState } from '../../../src/sync/sync-core/fold';
 import { CorvaneSyncCore } from '../../../src/sync/sync-core/index';
 import { defineOther } from '../../core/shell.fixture';
@@ -133,6 +134,23 @@ describe('the products pass', () => {
       { customAttributes: [{ id: 'f1', value: 'A' }] },
     ],
     [
+      'a whole-number custom value, kept as its text',
+      { customAttributes: [{ id: 'f1', value: '42' }] },
+      [put('p', { 'cf:f1': 42, 'cf:f2': 7 })],
+      {
+        customAttributes: [
+          { id: 'f1', value: '42' },
+          { id: 'f2', value: '7' },
+        ],
+      },
+    ],
+    [
+      'a custom value longer than a product keeps, cut to 180 characters',
+      {},
+      [put('p', { 'cf:f1': 'x'.repeat(200) })],
+      { customAttributes: [{ id: 'f1', value: 'x'.repeat(180) }] },
+    ],
+    [
       'a custom value cleared',
       { customAttributes: [{ id: 'f1', value: 'A' }] },
       [put('p', { 'cf:f1': null })],
@@ -152,6 +170,21 @@ describe('the products pass', () => {
     const found = all.find((x) => x.id === (existing ? 'p' : 'n'));
     if (expected === null) expect(found).toBeUndefined();
     else expect(found).toMatchObject(expected);
+  });
+
+  it("a product with the owner's custom values passes the backup check of the workspace", () => {
+    const rig = inventoryShell([item('p', { name: 'Tea' })]);
+    applyProductsFromFold(
+      ['p', 'n'],
+      fold(
+        put('p', { 'cf:size': 250, 'cf:origin': 'Benguet '.repeat(25) }),
+        put('n', { ...full, 'cf:size': 0 }),
+      ),
+    );
+    const business = rig.state.businesses[0];
+    expect(business.products.map((p) => p.customAttributes?.length)).toEqual([2, 1]);
+    const data = JSON.parse(JSON.stringify({ businesses: [{ ...business, name: 'Shop', locations: [] }] }));
+    expect(() => validateData(data)).not.toThrow();
   });
 
   it('leaves a product without a sku untouched by an empty sku, and counts nothing for an unchanged put', () => {

@@ -1,0 +1,318 @@
+import type { Browser, Page } from 'playwright-core';
+import type { RunningPreview } from '../tools/serve';
+import { launchBrowser, untilStill } from './browser';
+import { FULL_SETTINGS, openApp, serveDeployment, setUpShop, whenReady } from './harness';
+
+/**
+ * A carinderia on the full application: a dish made on the food menu with its own take-out and
+ * delivery prices, a 10% service charge for dine-in orders only and VAT included in the prices.
+ * Each order type is charged as itself from the basket to the sale, the receipt and the X report;
+ * and two tables keep their orders open at once, each recalled from the floor plan and paid.
+ */
+
+type Rec = Record<string, unknown>;
+type App = Record<string, (...args: unknown[]) => unknown>;
+interface PageWindow {
+  DovraKeltz: App;
+  __reports: Array<Array<[string, string]>>;
+}
+
+let browser: Browser;
+let served: RunningPreview;
+
+beforeAll(async () => {
+  served = await serveDeployment(FULL_SETTINGS);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+/** The page's print dialog is not opened: a printed report's lines are kept instead. */
+function recordPrints(): void {
+  const w = globalThis as unknown as PageWindow & { print: () => void };
+  w.__reports = [];
+  w.print = () => {
+    const report = document.querySelector('#corvanePrintArea [data-report]');
+    if (report) {
+      w.__reports.push(
+        Array.from(report.querySelectorAll('.print-line')).map((line) => [
+          line.querySelector('span')?.textContent ?? '',
+          line.querySelector('strong')?.textContent ?? '',
+        ]),
+      );
+    }
+    setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
+  };
+}
+
+async function openCarinderia(): Promise<{ page: Page; problems: string[] }> {
+  const opened = await openApp(browser, served.url, { initScript: recordPrints });
+  await setUpShop(opened.page, {
+    business: {
+      name: 'Lola Nena Carinderia',
+      storeMode: 'restaurant',
+      restaurantEnabled: true,
+      vatRegistered: true,
+      taxValue: 12,
+      taxRate: 12,
+      taxPercent: true,
+      taxIncluded: true,
+      taxDefaultOn: true,
+      serviceChargeEnabled: true,
+      serviceChargePercent: 10,
+      serviceChargeDineInOnly: true,
+    },
+    products: [],
+  });
+  // The shop was set up before today's first order: the counter starts with its switches.
+  await opened.page.reload();
+  await whenReady(opened.page);
+  return opened;
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+async function waitTitle(page: Page, text: string): Promise<void> {
+  await page.locator('#modalTitle', { hasText: text }).waitFor();
+  await untilStill(page);
+}
+
+/** The dish as the owner makes it on the food menu page. */
+async function addDish(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as PageWindow).DovraKeltz.setView('menu'));
+  await page.click('.fm-actions [data-edit-menu=""]');
+  await waitTitle(page, 'Add menu dish');
+  await page.fill('#menuDishCode', 'adobo');
+  await page.fill('#menuDishName', 'Chicken Adobo');
+  await page.fill('#menuDishPrice', '180');
+  await page.fill('#menuTakeawayPrice', '170');
+  await page.fill('#menuDeliveryPrice', '195');
+  await page.fill('#menuDishPortions', '30');
+  await page.click('#modalRoot button[type="submit"]');
+  await toast(page, 'Menu item saved.');
+  await page.evaluate(() => (globalThis as unknown as PageWindow).DovraKeltz.setView('sales'));
+  await page.waitForSelector('[data-add-product="menu-adobo"]');
+}
+
+/** The order options drawer holds the order strip; opened when it is folded. */
+async function openOptions(page: Page): Promise<void> {
+  if (!(await page.locator('#orderStrip').isVisible())) {
+    await page.click('#orderPanel [data-action="toggle-checkout-context"]');
+  }
+  await page.locator('#orderStrip').waitFor({ state: 'visible' });
+}
+
+async function addPortions(page: Page, n: number): Promise<void> {
+  const before = await lineUnits(page);
+  for (let i = 0; i < n; i += 1) await page.click('[data-add-product="menu-adobo"]');
+  await page.waitForFunction((want) => {
+    const fields = document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]');
+    return Array.from(fields).reduce((sum, f) => sum + Number(f.value), 0) === want;
+  }, before + n);
+}
+
+function lineUnits(page: Page): Promise<number> {
+  return page.$$eval('#orderPanel [data-cart-qty-index]', (fields) =>
+    fields.reduce((sum, f) => sum + Number((f as HTMLInputElement).value), 0),
+  );
+}
+
+async function payCash(page: Page, cash = '1000'): Promise<Rec> {
+  const count = await page.evaluate(
+    () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales.length,
+  );
+  await page.click('#checkoutButton');
+  await waitTitle(page, 'Take payment');
+  await page.click('#modalRoot [data-action="start-cash"]');
+  await page.fill('#modalRoot #cashReceived', cash);
+  await page.click('#modalRoot #completeCashSale');
+  await waitTitle(page, 'Sale complete');
+  return page.evaluate((n) => {
+    const sales = ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales;
+    if (sales.length !== n + 1) throw new Error('The sale was not stored.');
+    return structuredClone(sales[n]) as Rec;
+  }, count);
+}
+
+/** The receipt of the sale-complete dialog as label and amount pairs. */
+function receiptLines(page: Page): Promise<Array<[string, string]>> {
+  return page.$$eval('#modalRoot .receipt-ticket .receipt-row', (lines) =>
+    lines.map((line) => [
+      line.querySelector('span')?.textContent ?? '',
+      line.querySelector('strong')?.textContent ?? '',
+    ]),
+  );
+}
+
+async function pickTable(page: Page, code: string): Promise<void> {
+  await page.click('#dkContextQuickActions [data-action="choose-table"]');
+  await waitTitle(page, 'Floor Plan');
+  await page.click(`#modalRoot [data-select-floor-table="${code}"]`);
+  await page.locator('#dkContextSummaryLead', { hasText: code }).waitFor();
+}
+
+async function floorPlan(page: Page): Promise<Record<string, string>> {
+  await page.click('#dkContextQuickActions [data-action="choose-table"]');
+  await waitTitle(page, 'Floor Plan');
+  return page.$$eval('#modalRoot .floor-table', (cards) =>
+    Object.fromEntries(
+      cards.map((card) => [
+        /\((\w+)\)/.exec(card.textContent ?? '')?.[1] ?? '',
+        card.querySelector('.floor-table-tag')?.textContent ?? '',
+      ]),
+    ),
+  );
+}
+
+async function park(page: Page): Promise<void> {
+  await openOptions(page);
+  await page.click('#orderPanel [data-action="park-current"]');
+  await toast(page, 'Basket saved. Open Parked to resume it.');
+  await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 0);
+}
+
+describe('restaurant orders on the full application', () => {
+  it('charges a take-out, a delivery and a dine-in order of one dish each as itself, into the X report', async () => {
+    const { page, problems } = await openCarinderia();
+    try {
+      await addDish(page);
+      // Every figure worked by hand: VAT 12% is included in the price, the service charge is 10%
+      // of the price without VAT and only on dine-in.
+      const orders = [
+        { service: 'takeaway', label: 'Take out', price: '₱170.00', tax: 18.21, charge: 0, total: 170 },
+        { service: 'delivery', label: 'Delivery', price: '₱195.00', tax: 20.89, charge: 0, total: 195 },
+        { service: 'dine-in', label: 'Dine-in', price: '₱180.00', tax: 19.29, charge: 16.07, total: 196.07 },
+      ];
+      for (const order of orders) {
+        // A new order opens as dine-in; the cashier picks the order type after the first tap.
+        await addPortions(page, 1);
+        if (order.service !== 'dine-in') {
+          await openOptions(page);
+          await page.click(`#orderStrip [data-restaurant-service="${order.service}"]`);
+          await page.locator('#dkContextSummaryLead', { hasText: order.label }).waitFor();
+        }
+        const line = page.locator('#orderPanel [data-cart-line="0"]');
+        await line
+          .locator('.line-caption', { hasText: `${order.label} · ${order.price} / portion` })
+          .waitFor();
+        const due = `₱${order.total.toFixed(2)}`;
+        await page.locator('#checkoutButton', { hasText: `Charge ${due}` }).waitFor();
+
+        const sale = await payCash(page);
+        expect(sale).toMatchObject({
+          total: order.total,
+          tax: order.tax,
+          serviceCharge: order.charge,
+          saleMode: order.label,
+          restaurant: { serviceType: order.service },
+        });
+        expect((sale.items as Rec[])[0]).toMatchObject({
+          lineTotal: Number(order.price.slice(1)),
+          lineTax: order.tax,
+        });
+        const receipt = await receiptLines(page);
+        expect(receipt.find(([label]) => label.startsWith('Chicken Adobo'))?.[1]).toBe(order.price);
+        expect(receipt.find(([label]) => label.startsWith('VAT'))?.[1]).toBe(`₱${order.tax.toFixed(2)}`);
+        expect(receipt.find(([label]) => label.startsWith('Service charge'))).toEqual(
+          order.charge ? ['Service charge (10%)', '+₱16.07'] : undefined,
+        );
+        expect(receipt).toContainEqual(['Total', due]);
+        await page.click('#modalRoot [data-action="new-sale"]');
+        await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in' }).waitFor();
+      }
+
+      await page.evaluate(() => (globalThis as unknown as PageWindow).DovraKeltz.setView('register'));
+      await page.click('[data-reg="x-report"]');
+      await page.waitForFunction(() => (globalThis as unknown as PageWindow).__reports.length === 1);
+      const [report] = await page.evaluate(() => (globalThis as unknown as PageWindow).__reports);
+      const figure = (pattern: RegExp) => report.find(([label]) => pattern.test(label))?.[1];
+      expect(figure(/^Gross sales$/)).toBe('₱561.07');
+      expect(figure(/-able sales$/)).toBe('₱486.61');
+      expect(figure(/ in sales$/)).toBe('₱58.39');
+      expect(figure(/^Service charge$/)).toBe('₱16.07');
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('keeps two tables open at once, each with its kitchen ticket, recalled from the floor plan and paid', async () => {
+    const { page, problems } = await openCarinderia();
+    try {
+      await addDish(page);
+      // Table T1: two portions, sent to the kitchen, then parked while the next table orders.
+      await addPortions(page, 2);
+      await pickTable(page, 'T1');
+      await page.click('#dkContextQuickActions [data-action="print-kitchen"]');
+      await toast(page, 'Kitchen Order Ticket printed (1 food dish).');
+      await park(page);
+      expect(await page.textContent('#dkContextSummaryLead')).toBe('Dine-in');
+
+      // Table T2 takes its own order; choosing it does not move T1's.
+      await addPortions(page, 1);
+      await pickTable(page, 'T2');
+      await park(page);
+      const plan = await floorPlan(page);
+      expect([plan.T1, plan.T2, plan.T3]).toEqual(['● Occupied', '● Occupied', '✓ Free']);
+      expect(await page.locator('#modalRoot .floor-table.is-occupied').count()).toBe(2);
+      await page.click('#modalRoot [data-action="close-modal"]');
+      await page.locator('#dkContextQuickActions [data-action="choose-table"]', { hasText: '10F' }).waitFor();
+
+      // T1 is recalled and paid: two dine-in portions with their service charge.
+      await floorPlan(page);
+      await page
+        .locator('#modalRoot .floor-table', { hasText: '(T1)' })
+        .locator('[data-recall-table-order]')
+        .click();
+      await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in · T1' }).waitFor();
+      expect(await lineUnits(page)).toBe(2);
+      const first = await payCash(page);
+      expect(first).toMatchObject({ total: 392.14, serviceCharge: 32.14, restaurant: { table: 'T1' } });
+      await page.click('#modalRoot [data-action="new-sale"]');
+
+      // A new order for T3 is open when T2's is recalled: it is parked first, then T2 is paid.
+      await addPortions(page, 1);
+      await pickTable(page, 'T3');
+      await floorPlan(page);
+      expect(
+        await page
+          .locator('#modalRoot .floor-table', { hasText: '(T1)' })
+          .locator('.floor-table-tag')
+          .textContent(),
+      ).toBe('✓ Free');
+      await page
+        .locator('#modalRoot .floor-table', { hasText: '(T2)' })
+        .locator('[data-recall-table-order]')
+        .click();
+      await waitTitle(page, 'Park this sale first?');
+      await page.click('#modalRoot [data-park-and-resume]');
+      await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in · T2' }).waitFor();
+      const second = await payCash(page);
+      expect(second).toMatchObject({ total: 196.07, restaurant: { table: 'T2' } });
+      await page.click('#modalRoot [data-action="new-sale"]');
+
+      await floorPlan(page);
+      await page
+        .locator('#modalRoot .floor-table', { hasText: '(T3)' })
+        .locator('[data-recall-table-order]')
+        .click();
+      await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in · T3' }).waitFor();
+      const third = await payCash(page);
+      expect(third).toMatchObject({ restaurant: { table: 'T3' } });
+      await page.click('#modalRoot [data-action="new-sale"]');
+      const left = await page.evaluate(
+        () =>
+          ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
+            .length,
+      );
+      expect(left).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

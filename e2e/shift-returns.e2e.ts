@@ -1,0 +1,223 @@
+import type { Browser, Page } from 'playwright-core';
+import type { RunningPreview } from '../tools/serve';
+import { launchBrowser, untilStill } from './browser';
+import { FULL_SETTINGS, item, openApp, serveDeployment, setUpShop, whenReady } from './harness';
+
+/**
+ * A shift of a Philippine shop with VAT in its prices: a senior citizen's sale, two regular sales,
+ * then one senior line returned and one unit of a regular line returned, all through the counter's
+ * and the returns page's own screens. The X report and, after the close, the Z report show the
+ * VAT and discount lines of the sales the customers kept.
+ */
+
+type Rec = Record<string, unknown>;
+type App = Record<string, (...args: unknown[]) => unknown>;
+interface PageWindow {
+  DovraKeltz: App;
+  __reports: Array<Array<[string, string]>>;
+}
+
+let browser: Browser;
+let served: RunningPreview;
+
+beforeAll(async () => {
+  served = await serveDeployment(FULL_SETTINGS);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await served?.close();
+});
+
+/** The page's print dialog is not opened: a printed report's lines are kept instead. */
+function recordPrints(): void {
+  const w = globalThis as unknown as PageWindow & { print: () => void };
+  w.__reports = [];
+  w.print = () => {
+    const report = document.querySelector('#corvanePrintArea [data-report]');
+    if (report) {
+      w.__reports.push(
+        Array.from(report.querySelectorAll('.print-line')).map((line) => [
+          line.querySelector('span')?.textContent ?? '',
+          line.querySelector('strong')?.textContent ?? '',
+        ]),
+      );
+    }
+    setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
+  };
+}
+
+const app = (page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([f, a]) => (globalThis as unknown as PageWindow).DovraKeltz[f as string](...(a as unknown[])),
+    [fn, args] as const,
+  );
+
+async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
+
+function salesCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales.length,
+  );
+}
+
+async function sell(page: Page, lines: Array<[string, number]>, senior = false): Promise<void> {
+  await app(page, 'setView', 'sales');
+  let units = 0;
+  for (const [id, n] of lines) {
+    for (let i = 0; i < n; i += 1) await page.click(`[data-add-product="${id}"]`);
+    units += n;
+  }
+  await page.waitForFunction(
+    (want) =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
+        (sum, f) => sum + Number(f.value),
+        0,
+      ) === want,
+    units,
+  );
+  if (senior) {
+    const panel = '#dkCheckoutOptionsDrawer details.sale-adjustments';
+    if (!(await page.isVisible(panel))) await page.click('[data-action="toggle-checkout-context"] >> nth=0');
+    if (!(await page.$eval(panel, (d) => (d as HTMLDetailsElement).open)))
+      await page.click(`${panel} > summary`);
+    await page.check('[data-privilege-toggle="senior"]');
+    await page.fill('#privilegeName', 'Lola Nena');
+    await page.fill('#privilegeId', 'SC-12345');
+    await page.click('#modalRoot [data-action="apply-privilege"]');
+    await toast(page, 'Senior applied.');
+  }
+  const before = await salesCount(page);
+  await page.click('#checkoutButton');
+  await page.click('#modalRoot [data-action="start-cash"]');
+  await page.fill('#modalRoot #cashReceived', '500');
+  await page.click('#modalRoot #completeCashSale');
+  await page.waitForFunction((n) => {
+    const w = globalThis as unknown as PageWindow;
+    return (w.DovraKeltz.getState() as { sales: Rec[] }).sales.length === n + 1;
+  }, before);
+  await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
+  await page.click('#modalRoot [data-action="new-sale"]');
+}
+
+/** Returns `qty` units of line `index` of the sale numbered `number`, refunded in cash. */
+async function returnLine(page: Page, number: string, index: number, qty: number): Promise<void> {
+  const id = await page.evaluate((n) => {
+    const sales = ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales;
+    return String(sales.find((s) => s.number === n)?.id);
+  }, number);
+  const count = await page.evaluate(
+    () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { returns: Rec[] }).returns.length,
+  );
+  await app(page, 'setView', 'returns');
+  await page.click(`#appContent [data-return-sale="${id}"]`);
+  await page.waitForSelector('#returnForm');
+  await untilStill(page);
+  await page.fill(`#returnForm .return-qty[data-return-index="${index}"]`, String(qty));
+  await page.selectOption('#returnReason', 'Customer changed mind');
+  await page.click('#completeReturnButton');
+  await page.waitForSelector('#modalRoot [data-print-return]');
+  await page.waitForFunction(
+    (n) =>
+      ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { returns: Rec[] }).returns.length ===
+      n + 1,
+    count,
+  );
+  await page.click('#modalRoot [data-action="close-modal"]');
+}
+
+async function printedReport(page: Page, click: string): Promise<Array<[string, string]>> {
+  const before = await page.evaluate(() => (globalThis as unknown as PageWindow).__reports.length);
+  await page.click(click);
+  await page.waitForFunction((n) => (globalThis as unknown as PageWindow).__reports.length === n + 1, before);
+  return page.evaluate(
+    () => (globalThis as unknown as PageWindow).__reports.at(-1) as Array<[string, string]>,
+  );
+}
+
+/** The VAT and discount lines of a report, by label. */
+function vatLines(report: Array<[string, string]>): Record<string, string> {
+  const wanted =
+    /-able sales$|-exempt sales$| in sales$| removed$|^Discounts$|^Senior|^Gross sales$|^Returns|^Net sales$/;
+  return Object.fromEntries(report.filter(([label]) => wanted.test(label)));
+}
+
+describe('X and Z reports after returns on the full application', () => {
+  it('show the VAT-able, exempt, VAT and senior discount lines of the lines the customers kept', async () => {
+    const { page, problems } = await openApp(browser, served.url, { initScript: recordPrints });
+    try {
+      await setUpShop(page, {
+        business: {
+          vatRegistered: true,
+          taxValue: 12,
+          taxRate: 12,
+          taxIncluded: true,
+          taxDefaultOn: true,
+          seniorDiscountValue: 20,
+        },
+        products: [
+          item('pandesal', 'Pandesal pack', 16.25),
+          item('coffee', 'Brewed coffee', 38.75),
+          item('softdrink', 'Softdrink 1L', 56, 20, {
+            privilegeEligible: false,
+            privilegeEligibilityExplicit: true,
+          }),
+          item('rice', 'Rice 1kg', 112),
+        ],
+        shift: { cashier: 'Ana Cruz', float: '500' },
+      });
+      // The shop was set up before the day's first sale: the counter starts with its switches.
+      await page.reload();
+      await whenReady(page);
+
+      await sell(
+        page,
+        [
+          ['pandesal', 1],
+          ['coffee', 1],
+          ['softdrink', 1],
+        ],
+        true,
+      );
+      await sell(page, [['rice', 2]]);
+      await sell(page, [
+        ['rice', 1],
+        ['softdrink', 1],
+      ]);
+      // The senior line of the pandesal, then one of the two bags of rice.
+      await returnLine(page, 'S-00001', 0, 1);
+      await returnLine(page, 'S-00002', 0, 1);
+
+      // Priced by hand, VAT 12% in every price, the senior discount 20% of the price without VAT:
+      // kept are the coffee (34.60 exempt, 6.92 off, 4.15 VAT removed) and the softdrink (50.00 +
+      // 6.00 VAT) of the senior sale, one bag of rice (100.00 + 12.00), and the third sale (150.00
+      // + 18.00).
+      const kept = {
+        'Gross sales': '₱487.29',
+        'VAT-able sales': '₱300.00',
+        'VAT-exempt sales': '₱34.60',
+        'VAT in sales': '₱36.00',
+        'VAT removed': '₱4.15',
+        Discounts: '₱11.07',
+        'Senior (1)': '-₱6.92',
+        'Returns / exchanges (2)': '₱123.61',
+        'Net sales': '₱363.68',
+      };
+      await app(page, 'setView', 'register');
+      expect(vatLines(await printedReport(page, '[data-reg="x-report"]'))).toEqual(kept);
+
+      await page.click('[data-reg="close-shift"]');
+      // Float 500 + cash sales 487.29 − cash refunds 123.61.
+      await page.fill('#modalRoot #regCounted', '863.68');
+      await page.locator('#regVarianceHint', { hasText: 'Balanced.' }).waitFor();
+      await page.click('#modalRoot .modal-footer button:has-text("Close shift")');
+      await page.locator('#modalTitle', { hasText: 'Shift closed' }).waitFor();
+      expect(vatLines(await printedReport(page, '#modalRoot [data-reg="z-report"]'))).toEqual(kept);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
