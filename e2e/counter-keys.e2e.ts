@@ -158,7 +158,7 @@ describe('the counter keys on the served app', () => {
     await untilLines(page, 2);
     expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Fresh Milk']);
     await page.locator('#toastRegion .toast-text', { hasText: 'Bar Soap removed.' }).waitFor();
-    expect(await page.getAttribute('#orderPanel [data-cart-line="1"]', 'aria-selected')).toBe('true');
+    expect(await page.getAttribute('#orderPanel [data-cart-line="1"]', 'aria-current')).toBe('true');
 
     await page.keyboard.press('F2');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('productSearch');

@@ -71,7 +71,8 @@ describe('display preferences', () => {
       const w = window as unknown as W;
       return [w.__firstLook, w.__readyLook];
     });
-    const expected = { theme: 'ocean', accent: '#fb7185', ink: '#ffffff', style: 'soft' };
+    // Coral takes the dark ink: white on it would read at 2.7:1.
+    const expected = { theme: 'ocean', accent: '#fb7185', ink: '#08211b', style: 'soft' };
     for (const look of looks) {
       expect(look).toMatchObject(expected);
       expect(look?.classes).toContain('classic-pos-layout');
@@ -79,19 +80,19 @@ describe('display preferences', () => {
     await context.close();
   });
 
-  it('paints a stored emerald highlight with white ink on the first frame, without stored preferences', async () => {
+  it('paints a stored dark highlight with white ink on the first frame, without stored preferences', async () => {
     const context = await browser.newContext({ serviceWorkers: 'block' });
     await watchFirstLook(context);
     await context.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
         localStorage.clear();
-        localStorage.setItem('dovrakeltz.sidebarAccent.v1', '#10b981');
+        localStorage.setItem('dovrakeltz.sidebarAccent.v1', '#1b6db5');
         sessionStorage.setItem('seeded', '1');
       }
     });
     const page = await open(context);
     const first = await page.evaluate(() => (window as unknown as W).__firstLook);
-    expect(first).toMatchObject({ accent: '#10b981', ink: '#ffffff', style: 'solid' });
+    expect(first).toMatchObject({ accent: '#1b6db5', ink: '#ffffff', style: 'solid' });
     await context.close();
   });
 });

@@ -23,7 +23,9 @@
       return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
     });
     const luminance = 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
-    const ink = luminance > 0.38 ? '#08211b' : '#ffffff';
+    // The ink that stands out more by WCAG's contrast ratio (the dark ink's luminance is 0.0121),
+    // as the device preferences module chooses it.
+    const ink = (luminance + 0.05) / 0.0621 >= 1.05 / (luminance + 0.05) ? '#08211b' : '#ffffff';
     const style = read('dovrakeltz.sidebarAccentStyle.v1') === 'soft' ? 'soft' : 'solid';
 
     root.style.setProperty('--dk-nav-accent', accent);

@@ -243,7 +243,9 @@ export function repaintCartSelection(): void {
   rows.forEach((row, i) => {
     const on = i === marked;
     row.classList.toggle('selected', on);
-    row.setAttribute('aria-selected', on ? 'true' : 'false');
+    // The current line for assistive technology, as the order panel draws it.
+    if (on) row.setAttribute('aria-current', 'true');
+    else row.removeAttribute('aria-current');
     if (on && chosen >= 0 && typeof row.scrollIntoView === 'function')
       row.scrollIntoView({ block: 'nearest' });
   });

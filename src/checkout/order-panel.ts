@@ -210,9 +210,11 @@ function lineRow(line: CartLine, index: number, ctx: PanelContext, selected: boo
   const unit = unitText(line);
   const mealBlock = lineAddonBlock(line, business, index);
   const restaurantBlock = mealBlock ?? EMPTY_HTML;
-  const attrs = html`data-cart-line="${index}" tabindex="0" aria-selected="${selected ? 'true' : 'false'}"`;
+  // The selected line is the current one for assistive technology. A line is no row of a table:
+  // its fields carry their own names, and the register's column captions are for the eye.
+  const attrs = html`data-cart-line="${index}" tabindex="0"${selected ? html` aria-current="true"` : EMPTY_HTML}`;
   if (ctx.layout === 'counter') {
-    return html`<div class="cart-line rc-row${selected ? ' selected' : ''}" role="row" ${attrs}>
+    return html`<div class="cart-line rc-row${selected ? ' selected' : ''}" ${attrs}>
 <span class="rc-qty">${quantityField(line, index)}</span><span>${(unit || 'PC').toUpperCase()}</span><span class="rc-desc">${name}</span><span class="num">${fixed(f.base, ctx.digits)}</span><span class="num">${fixed(f.gross, ctx.digits)}</span><span class="rc-disc">${discountField(line, index)}</span><span class="num">${fixed(f.addonTotal, ctx.digits)}</span><span class="num rc-net">${fixed(f.net, ctx.digits)}</span>${restaurantBlock}</div>`;
   }
   const addonButton =
@@ -233,7 +235,7 @@ function basketList(ctx: PanelContext, selected: number): SafeHtml {
   }
   const counterSelected = ctx.layout === 'counter' && selected < 0 ? ctx.cart.length - 1 : selected;
   const rows = ctx.cart.map((line, i) => lineRow(line, i, ctx, i === counterSelected));
-  return html`<div class="cart-list" id="cartList"${ctx.layout === 'counter' ? html` role="rowgroup"` : ''}>${rows}</div>`;
+  return html`<div class="cart-list" id="cartList">${rows}</div>`;
 }
 
 // ---- order options, heading, add-on drawer ------------------------------------------------------
@@ -411,7 +413,7 @@ function registerDisplay(ctx: PanelContext, active: number): SafeHtml {
   const name = line ? String(line.name ?? '').toUpperCase() : 'SCAN BARCODE OR SELECT ITEM BELOW';
   return html`<div class="rc-display"><div class="rc-banner"><span class="rc-currency">${moneySign(b)}</span><strong class="rc-total">${fixed(ctx.totals.total, ctx.digits)}</strong></div>
 <div class="rc-status">${code ? html`<span class="rc-code">${code}</span>` : EMPTY_HTML}<span class="rc-name">${name}</span><span>CASHIER: ${cashierName()}</span><span>CUSTOMER: ${customerName().toUpperCase()}</span><span>${taxLabelFor(b)}: ${money(ctx.totals.tax, b)}</span><span>${dateLabel()}</span></div>
-<div class="rc-head" role="row"><span>QTY</span><span>UOM</span><span>Description</span><span>UPrice</span><span>GRSS</span><span>DISC</span><span>ADD</span><span>NET</span></div></div>`;
+<div class="rc-head" aria-hidden="true"><span>QTY</span><span>UOM</span><span>Description</span><span>UPrice</span><span>GRSS</span><span>DISC</span><span>ADD</span><span>NET</span></div></div>`;
 }
 
 function counterTotals(ctx: PanelContext): SafeHtml {
@@ -481,7 +483,7 @@ ${counter ? registerDisplay(ctx, selected) : EMPTY_HTML}
 ${
   counter
     ? EMPTY_HTML
-    : html`<div class="sheet-head"><span class="sheet-grab" aria-hidden="true"></span><strong>Current sale (${ctx.itemCount})</strong><button type="button" class="btn secondary small" data-action="close-cart-sheet" aria-label="Close current sale">Done ✕</button></div>
+    : html`<div class="sheet-head"><span class="sheet-grab" aria-hidden="true"></span><strong>Current sale (${ctx.itemCount})</strong><button type="button" class="btn secondary small" data-action="close-cart-sheet" aria-label="Done · Close current sale">Done ✕</button></div>
 ${optionsBar(ctx, drawerShown)}${optionsDrawer(ctx, drawerShown)}${heading(ctx)}${addonDrawer(ctx)}`
 }
 ${basketList(ctx, explicit)}

@@ -218,7 +218,9 @@ describe('the drawer pill', () => {
     callApp('render');
     expect(pill().textContent).toBe('Drawer open · Assign cashier');
     expect(pill().classList.contains('reg-pill-warn')).toBe(true);
-    expect(pill().getAttribute('aria-label')).toBe('Shift D-0001 open — assign a registered cashier');
+    expect(pill().title).toBe('Shift D-0001 open — assign a registered cashier');
+    // Named by the label it shows; the tooltip describes it.
+    expect(pill().hasAttribute('aria-label')).toBe(false);
     pill().click();
     expect(rec.setView).toHaveBeenCalledWith('register');
     expect(document.querySelectorAll('#regDrawerPill')).toHaveLength(1);

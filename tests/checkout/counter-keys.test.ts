@@ -240,7 +240,10 @@ describe('selection, Delete and the arrows', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(names()).toEqual(['RICE', 'SALT', 'MILK', 'EGGS']);
     expect(sessionVariables().cartSelectedIndex).toBe(2);
-    expect(row(2).getAttribute('aria-selected')).toBe('true');
+    // A touch line is marked current, the others not; no line claims a table row's selection.
+    expect(row(2).getAttribute('aria-current')).toBe('true');
+    expect(row(1).hasAttribute('aria-current')).toBe(false);
+    expect(document.querySelector('[data-cart-line][aria-selected]')).toBeNull();
     await screen(['rice']);
     click(row(0));
     await key('Backspace');

@@ -53,6 +53,16 @@ function screen(products: Product[], layout = 'touch') {
 }
 
 const tiles = () => Array.from(document.querySelectorAll('#productGrid [data-add-product]'));
+/** What assistive technology reads for an element named by its content: hidden parts left out. */
+function spoken(el: Element): string {
+  const walk = (node: Node): string =>
+    node.nodeType === Node.TEXT_NODE
+      ? (node.textContent ?? '')
+      : node instanceof Element && node.getAttribute('aria-hidden') === 'true'
+        ? ''
+        : Array.from(node.childNodes).map(walk).join(' ');
+  return walk(el).replace(/\s+/g, ' ').trim();
+}
 const text = (selector: string) =>
   document.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const many = (n: number) => Array.from({ length: n }, (_, i) => product(`p${i}`, { name: `Item ${i}` }));
@@ -234,7 +244,7 @@ describe('the sales screen on the page', () => {
     expect(ids().slice(0, 48)).toEqual(matchingIds(450, 'item 1').slice(0, 48));
     expect(tiles()[100]).toBe(below);
     expect(tiles()[0]).toBe(first);
-    expect(tiles()[1].getAttribute('aria-label')).toBe('Add Item 10 to sale.');
+    expect(spoken(tiles()[1])).toMatch(/^Add Item 10 to sale\. /);
     expect(tiles()[1].querySelector('.tile-name')?.textContent).toBe('Item 10');
     expect([$('orderPanel'), document.querySelector('.category-chips')]).toEqual([panel, chips]);
     expect(text('.catalog-count')).toBe('111 items');
@@ -292,7 +302,10 @@ describe('the sales screen on the page', () => {
       product('oil', { name: 'Oil', wholesalePrice: 80, wholesaleMinQty: 6 }),
     ]);
     const [rice, cut, oil] = tiles();
-    expect(rice.getAttribute('aria-label')).toBe('Add Rice to sale.');
+    // Named by what it shows, led by what pressing it does.
+    expect(spoken(rice)).toBe('Add Rice to sale. ₱52.00 8 left');
+    expect(rice.hasAttribute('aria-label')).toBe(false);
+    expect(spoken(oil)).toBe('Add Oil to sale. ₱10.00 20 left Wholesale ₱80.00 at 6+');
     expect(rice.querySelector('.tile-price')?.textContent).toBe('₱52.00');
     expect(rice.querySelector('.tile-stock')?.outerHTML).toBe('<span class="tile-stock low">8 left</span>');
     expect(cut.querySelector('.tile-stock')?.textContent).toBe('Service');
@@ -316,7 +329,7 @@ describe('the sales screen on the page', () => {
     expect(tiles()).toHaveLength(250);
     const first = tiles()[0];
     expect(first.getAttribute('draggable')).toBe('true');
-    expect(first.getAttribute('aria-label')).toBe('Add Item 0 to sale. Drag to rearrange items.');
+    expect(spoken(first)).toMatch(/^Add Item 0 to sale\. Drag to rearrange items\. /);
     expect(first.querySelector('.drag-handle')?.getAttribute('title')).toBe('Drag to arrange');
     // Cashier mode turns arranging off without forgetting it.
     setCashierModeEnabled(true);

@@ -9,6 +9,7 @@ import {
 import { html, setHtml } from '../../src/core/markup';
 import {
   applySidebarBrand,
+  brandLinkName,
   brandWordmarkMarkup,
   normalizeBrandDisplay,
   SIDEBAR_COLLAPSED_KEY,
@@ -82,6 +83,36 @@ describe('the brand display', () => {
     applySidebarBrand(business());
     expect($('sidebarBrandSubline').hidden).toBe(hidden);
     expect($('sidebarBrand').dataset).toMatchObject({ brandFont: 'serif', brandAccent: 'coral' });
+  });
+
+  it.each([
+    ['DovraKeltz OSTREL', 'DovraKeltz Ostrel home', 'DovraKeltz Ostrel home'],
+    ['DovraKeltz', 'DovraKeltz POS home', 'DovraKeltz POS home'],
+    [
+      'BLUE PRINT OSTREL Powered by DovraKeltz',
+      'DovraKeltz Ostrel home',
+      'BLUE PRINT OSTREL Powered by DovraKeltz, DovraKeltz Ostrel home',
+    ],
+    // The words must stand together and in order, not merely all appear.
+    ['Ostrel DovraKeltz', 'DovraKeltz Ostrel home', 'Ostrel DovraKeltz, DovraKeltz Ostrel home'],
+    ['  ', 'DovraKeltz Ostrel home', 'DovraKeltz Ostrel home'],
+    ['Lolas  Store', '', 'Lolas Store'],
+  ])('the brand link showing "%s" beside the home name "%s" is named "%s"', (shown, home, name) => {
+    expect(brandLinkName(shown, home)).toBe(name);
+  });
+
+  it.each([
+    ['store_powered', 'Tita Nena Store OSTREL Powered by DovraKeltz, DovraKeltz Ostrel home'],
+    ['store_only', 'Tita Nena Store OSTREL, DovraKeltz Ostrel home'],
+    ['default', 'DovraKeltz Ostrel home'],
+  ])('in %s the brand link is named after what it shows', (mode, name) => {
+    business().name = 'Tita Nena Store';
+    business().brandDisplay = { mode };
+    applySidebarBrand(business());
+    expect($('sidebarBrand').getAttribute('aria-label')).toBe(name);
+    // A second refresh starts again from the page's home name.
+    applySidebarBrand(business());
+    expect($('sidebarBrand').getAttribute('aria-label')).toBe(name);
   });
 
   it('the settings preview follows the form, the swatch picked and the mode', () => {

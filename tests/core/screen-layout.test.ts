@@ -109,18 +109,20 @@ describe('preference rules', () => {
     expect(sanitizeHex(value)).toBe(hex);
   });
 
-  it('gives white ink to Emerald, Coral Rose and Violet, dark ink to the other presets', () => {
+  it('gives every preset the ink that reads at 4.5:1 or better on it', () => {
     const inks = Object.fromEntries(ACCENT_PRESETS.map((p) => [p.label, contrastInk(p.color)]));
     expect(inks).toEqual({
       'Mint Green': '#08211b',
-      Emerald: '#ffffff',
+      Emerald: '#08211b',
       'Sky Blue': '#08211b',
       'Amber Gold': '#08211b',
-      'Coral Rose': '#ffffff',
-      Violet: '#ffffff',
+      'Coral Rose': '#08211b',
+      Violet: '#08211b',
       'Ice White': '#08211b',
     });
-    expect([contrastInk('#a5a5a5'), contrastInk('#a6a6a6')]).toEqual(['#ffffff', '#08211b']);
+    // Greys: the ink changes where the two contrast ratios cross.
+    expect([contrastInk('#7d7d7d'), contrastInk('#7e7e7e')]).toEqual(['#ffffff', '#08211b']);
+    expect(['#0f7a5a', '#1b6db5', '#000000'].map(contrastInk)).toEqual(['#ffffff', '#ffffff', '#ffffff']);
   });
 
   it.each([
@@ -158,7 +160,7 @@ describe('CorvaneDeviceUI', () => {
       '98px',
     ]);
     expect(style.getPropertyValue('--dk-nav-accent-rgb')).toBe('16, 185, 129');
-    expect(style.getPropertyValue('--dk-nav-accent-ink')).toBe('#ffffff');
+    expect(style.getPropertyValue('--dk-nav-accent-ink')).toBe('#08211b');
     expect(root().getAttribute('data-photo-fit')).toBe('contain');
     expect(root().getAttribute('data-auto-hide-checkout')).toBe('1');
     expect(root().getAttribute('data-sidebar-accent-style')).toBe('solid');

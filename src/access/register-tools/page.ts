@@ -249,6 +249,8 @@ export function updatePill(): void {
   }
   const labelEl = pill.querySelector('.reg-pill-label');
   if (labelEl) labelEl.textContent = label;
+  // The label shown is the pill's name, so saying what is on screen reaches it; the longer text is
+  // its tooltip and description.
   pill.title = tip;
-  pill.setAttribute('aria-label', tip);
+  pill.removeAttribute('aria-label');
 }

@@ -198,9 +198,11 @@ export function standaloneMarkup(view: string): SafeHtml {
   const tab = (EXECUTIVE_VIEWS as readonly string[]).includes(view) ? view : 'fs-income';
   const snap = getSnapshot();
   const names = [text(snap?.business?.name), text(snap?.location?.name)].join(' · ');
+  // Each tab opens a page of its own (the current one is marked so), so they stay plain buttons,
+  // not a tab list.
   const tabs = INLINE_TABS.map(
     ([id, label]) =>
       html`<button type="button" class="od-inline-tab${id === tab ? ' active' : ''}" data-od-inline-tab="${id}"${id === tab ? html` aria-current="page"` : EMPTY_HTML}>${label}</button>`,
   );
-  return html`<div class="od-standalone"><div class="page-heading od-standalone-head no-print"><div><p class="eyebrow">OWNER · FINANCIAL STATEMENTS</p><h2>Financial Statements &amp; Registers</h2><p>${names}</p></div><button type="button" class="secondary-button" data-action="open-owner-dashboard" data-od-tab="${tab}">Pop Out Executive Window ↗</button></div><div class="od-inline-tabs no-print" role="tablist">${joinHtml(tabs)}</div><div class="od-desk">${stageContent(tab, snap)}</div></div>`;
+  return html`<div class="od-standalone"><div class="page-heading od-standalone-head no-print"><div><p class="eyebrow">OWNER · FINANCIAL STATEMENTS</p><h2>Financial Statements &amp; Registers</h2><p>${names}</p></div><button type="button" class="secondary-button" data-action="open-owner-dashboard" data-od-tab="${tab}">Pop Out Executive Window ↗</button></div><div class="od-inline-tabs no-print">${joinHtml(tabs)}</div><div class="od-desk">${stageContent(tab, snap)}</div></div>`;
 }

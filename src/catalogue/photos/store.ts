@@ -188,7 +188,10 @@ export async function hydrateProductPhotos(root?: ParentNode | null): Promise<vo
   await Promise.all(placeholders.map((img) => fillPlaceholder(img).catch(() => undefined)));
 }
 
-/** The picture slot of a product: a photo placeholder, or its emoji tile. */
+/**
+ * The picture slot of a product: a photo placeholder, or its emoji tile. It is hidden from assistive technology: every screen draws it beside the item's
+ * name, which would otherwise be read twice (the photo's alternative text is that name).
+ */
 export function productArtMarkup(
   product: ProductRecord | null | undefined,
   business: BusinessRecord | undefined = currentBusiness(),
@@ -197,10 +200,10 @@ export function productArtMarkup(
   const key = typeof product?.photoKey === 'string' ? product.photoKey : '';
   if (key) {
     const name = typeof product?.name === 'string' ? product.name : '';
-    return html`<span class="product-art has-photo" data-art="photo"><span class="photo-fallback" aria-hidden="true">${emoji}</span><img class="product-photo" data-photo-key="${key}" alt="${name}" decoding="async" hidden></span>`;
+    return html`<span class="product-art has-photo" data-art="photo" aria-hidden="true"><span class="photo-fallback" aria-hidden="true">${emoji}</span><img class="product-photo" data-photo-key="${key}" alt="${name}" decoding="async" hidden></span>`;
   }
   const art = typeof product?.art === 'string' && product.art ? product.art : 'generic';
-  return html`<span class="product-art art-${art}" data-art="${art}"><span class="photo-fallback">${emoji}</span></span>`;
+  return html`<span class="product-art art-${art}" data-art="${art}" aria-hidden="true"><span class="photo-fallback">${emoji}</span></span>`;
 }
 
 /** Test-only: forget the opened store and every cached address. */

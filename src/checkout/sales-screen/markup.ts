@@ -226,7 +226,7 @@ function artMarkup(entry: CatalogueEntry, business: BusinessRecord): SafeHtml {
     }
   }
   const emoji = typeof entry.product.emoji === 'string' && entry.product.emoji ? entry.product.emoji : '📦';
-  return html`<span class="product-art"><span class="photo-fallback">${emoji}</span></span>`;
+  return html`<span class="product-art" aria-hidden="true"><span class="photo-fallback">${emoji}</span></span>`;
 }
 
 function tile(
@@ -237,19 +237,21 @@ function tile(
 ): SafeHtml {
   const p = entry.product;
   const name = String(p.name ?? '');
-  const label = `Add ${name} to sale.${view.arranging ? ' Drag to rearrange items.' : ''}`;
   const price = money(numberOr0(p.price), view.business);
   const drag = view.arranging ? html` draggable="true"` : '';
   const handle = view.arranging
     ? html`<span class="drag-handle" title="Drag to arrange" aria-hidden="true">⠿</span>`
     : EMPTY_HTML;
+  // The tile is named by what it shows, read as "Add <name> to sale." then its price and stock:
+  // the words around the name are for assistive technology only.
+  const named = html`<span class="visually-hidden">Add </span><span class="tile-name">${name}</span><span class="visually-hidden"> to sale.${view.arranging ? ' Drag to rearrange items.' : ''} </span>`;
   if (compact) {
-    return html`<button type="button" class="product-row" data-add-product="${p.id}" aria-label="${label}"${drag}>${handle}<span class="tile-name">${name}</span><span class="tile-price">${price}</span><span class="tile-plus" aria-hidden="true">+</span></button>`;
+    return html`<button type="button" class="product-row" data-add-product="${p.id}"${drag}>${handle}${named}<span class="tile-price">${price}</span><span class="tile-plus" aria-hidden="true">+</span></button>`;
   }
   const wholesale = hasWholesalePrice(p)
     ? html`<span class="tile-wholesale">Wholesale ${money(numberOr0(p.wholesalePrice), view.business)} at ${numberOr0(p.wholesaleMinQty) || 1}+</span>`
     : EMPTY_HTML;
-  return html`<button type="button" class="product-tile" data-add-product="${p.id}" aria-label="${label}"${drag}>${handle}${art(entry)}<span class="tile-plus" aria-hidden="true">+</span><span class="tile-body"><span class="tile-name">${name}</span><span class="tile-price">${price}</span>${stockLabel(entry)}${wholesale}</span></button>`;
+  return html`<button type="button" class="product-tile" data-add-product="${p.id}"${drag}>${handle}${art(entry)}<span class="tile-plus" aria-hidden="true">+</span><span class="tile-body">${named}<span class="tile-price">${price}</span>${stockLabel(entry)}${wholesale}</span></button>`;
 }
 
 function compactTiles(view: CatalogueView): boolean {

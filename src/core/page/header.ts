@@ -95,6 +95,36 @@ function byId(id: string): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(id);
 }
 
+function words(text: string): string[] {
+  return text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+}
+
+/**
+ * The brand link's accessible name: its home name while that already holds every word the link
+ * shows, in order; otherwise the words shown, then the home name. A name that contains what is on
+ * screen is what a spoken "click <what I see>" finds.
+ */
+export function brandLinkName(shown: string, home: string): string {
+  const seen = words(shown);
+  const named = words(home);
+  const within = named.some((_, start) => seen.every((w, i) => named[start + i] === w));
+  const text = shown.replace(/\s+/g, ' ').trim();
+  if (!seen.length || within || !home) return home || text;
+  return `${text}, ${home}`;
+}
+
+/** The link's own name as the page gives it (the edition's home name), kept across rewrites. */
+const homeNames = new WeakMap<Element, string>();
+
+function brandShownText(block: HTMLElement): string {
+  const copy = block.querySelector('#sidebarBrandCopy');
+  const parts = copy ? Array.from(copy.children) : [block];
+  return parts
+    .filter((el) => !(el as HTMLElement).hidden)
+    .map((el) => el.textContent ?? '')
+    .join(' ');
+}
+
 export function applySidebarBrand(business: BusinessRecord | undefined): BrandDisplay {
   const brand = normalizeBrandDisplay(business?.brandDisplay);
   const block = byId('sidebarBrand');
@@ -106,6 +136,10 @@ export function applySidebarBrand(business: BusinessRecord | undefined): BrandDi
   if (name) setHtml(name, brandWordmarkMarkup(business?.name ?? '', brand.mode));
   const subline = byId('sidebarBrandSubline');
   if (subline) subline.hidden = brand.mode !== 'store_powered';
+  if (block) {
+    if (!homeNames.has(block)) homeNames.set(block, block.getAttribute('aria-label') ?? '');
+    block.setAttribute('aria-label', brandLinkName(brandShownText(block), homeNames.get(block) ?? ''));
+  }
   return brand;
 }
 

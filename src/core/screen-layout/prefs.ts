@@ -72,13 +72,25 @@ export function hexChannels(hex: unknown): [number, number, number] {
   return [1, 3, 5].map((i) => Number.parseInt(clean.slice(i, i + 2), 16)) as [number, number, number];
 }
 
-/** Dark ink on colours brighter than 0.38 of WCAG 2.0's relative luminance, white on the rest. */
-export function contrastInk(hex: unknown): string {
+/** WCAG 2.0's relative luminance of a colour. */
+function luminance(hex: unknown): number {
   const [r, g, b] = hexChannels(hex).map((v) => {
     const s = v / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
   });
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.38 ? DARK_INK : LIGHT_INK;
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The ink of the two that stands out more on the colour, by WCAG's contrast ratio: dark ink from a
+ * luminance of about 0.205 up (#7e7e7e is the first grey to take it), white below. Every preset
+ * then reads at 4.5:1 or better; white on Emerald, Coral Rose or Violet would read at about 2.5:1.
+ */
+export function contrastInk(hex: unknown): string {
+  const l = luminance(hex);
+  const onDark = (l + 0.05) / (luminance(DARK_INK) + 0.05);
+  const onWhite = 1.05 / (l + 0.05);
+  return onDark >= onWhite ? DARK_INK : LIGHT_INK;
 }
 
 export const accentStyle = (value: unknown): 'solid' | 'soft' => (value === 'soft' ? 'soft' : 'solid');

@@ -186,6 +186,8 @@ export function calendarMarkup(state: Row, biz: Row, loc: Row | undefined, now: 
     const day = parseDay(selected);
     panelItems = day ? rangeItems(state, biz, loc, ...dayBounds(day)) : [];
   }
+  // The month's days are a group of buttons named by the month: a grid role would promise rows of
+  // cells and arrow-key moves between them.
   const label = first.toLocaleDateString(undefined, { month: 'long', year: 'numeric', timeZone: 'UTC' });
   const step = (value: number, text: string) =>
     html`<button type="button" class="btn secondary small" data-action="sched-cal-month" data-step="${String(value)}">${text}</button>`;
@@ -198,7 +200,7 @@ export function calendarMarkup(state: Row, biz: Row, loc: Row | undefined, now: 
 <div class="dk-cal-layout">
   <div class="surface dk-cal-month">
     <div class="dk-cal-head"><div><h3>${label}</h3><small>Click any date to inspect or schedule deliveries and bookings.</small></div><div class="dk-cal-nav">${step(-1, '◀ Prev')}${step(0, 'Today')}${step(1, 'Next ▶')}</div></div>
-    <div class="dk-cal-grid" role="grid">${DAY_NAMES.map((d) => html`<span class="dk-cal-dow">${d}</span>`)}${days.map((d) => dayCell(d, groups.get(d.key) ?? [], today, selected))}</div>
+    <div class="dk-cal-grid" role="group" aria-label="${label}">${DAY_NAMES.map((d) => html`<span class="dk-cal-dow">${d}</span>`)}${days.map((d) => dayCell(d, groups.get(d.key) ?? [], today, selected))}</div>
   </div>
   ${dayPanel(selected, today, panelItems, biz)}
 </div></section>`;
