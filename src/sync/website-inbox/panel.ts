@@ -5,6 +5,7 @@
  */
 import { zonedLabel } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
+import { viewTurn } from '../../core/page/view-turn';
 import type { WebsiteInbox, WebsiteInboxItem } from './inbox';
 
 type Rec = Record<string, unknown>;
@@ -178,8 +179,10 @@ export function createInboxPanel(deps: PanelDeps): InboxPanel {
   const mount = async (host: unknown): Promise<void> => {
     if (typeof document === 'undefined' || !host || !(host instanceof HTMLElement)) return;
     const workspace = deps.state();
+    const turn = viewTurn();
     const items = await deps.inbox.pending();
-    if (deps.state() !== workspace || !host.isConnected) return;
+    // The host may be the content area itself, which another view has taken meanwhile.
+    if (!turn.current() || deps.state() !== workspace || !host.isConnected) return;
     const section = document.createElement('section');
     section.className = 'surface-card website-inbox';
     section.setAttribute('data-website-inbox', '');
