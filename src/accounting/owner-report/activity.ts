@@ -7,7 +7,6 @@ import { stockAt } from '../../core/helpers';
 import { currencyDigits, roundMoney } from '../../core/money';
 import { lookup } from '../../core/registry';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
-import { isNonCashExpense } from '../expenses-page';
 import {
   addPl,
   addSaleTenders,
@@ -21,6 +20,7 @@ import {
 } from './day-book';
 import { type PartsScope, type PeriodSales, periodMovements, periodTrend, staffKey } from './period-book';
 import { hasSplitParts, splitPartsCapped } from './record-parts';
+import { expenseClassOf, purchaseCost } from './record-rules';
 import type { SaleIndex } from './sale-index';
 import {
   type CurrencyRule,
@@ -266,10 +266,9 @@ interface Classes {
 }
 
 export function expenseClasses(): Classes {
-  const core = lookup('DKFinancialCore');
   return {
-    isPayroll: (e) => core?.isPayrollExpense(e) === true,
-    isNonCash: (e) => !core?.isPayrollExpense(e) && isNonCashExpense(e),
+    isPayroll: (e) => expenseClassOf(e) === 'payroll',
+    isNonCash: (e) => expenseClassOf(e) === 'nonCash',
   };
 }
 
@@ -349,7 +348,7 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   const expensesByCategory = [...categories].sort((a, b) => b[1].total - a[1].total);
 
   // 7. Purchases, collections and payments.
-  const purchasesTotal = report.purchases.reduce((sum, p) => sum + num(p.total), 0);
+  const purchasesTotal = report.purchases.reduce((sum, p) => sum + purchaseCost(p), 0);
   const manual = manualScope(state, s, cur);
   let manualIn = 0;
   let manualOut = 0;

@@ -94,7 +94,7 @@ export function ownerSheets(input: SheetInput): Record<string, Sheet> {
         kpi('Gross Sales', m(a.grossSales), `${a.completedSales} sales`),
         kpi('Net Sales', m(a.netSales), `-${m(a.returnCredits)} returns`),
         kpi('Previous Equal Period', m(a.previousNetSales), 'Prior baseline'),
-        kpi('Cash Expenses', m(a.cashExpensesTotal), `+${m(a.nonCashBoTotal)} non-cash B.O.`),
+        kpi('Cash & Bank Expenses', m(a.cashExpensesTotal), `+${m(a.nonCashBoTotal)} non-cash B.O.`),
       ],
       sections: [
         {
@@ -160,7 +160,7 @@ export function ownerSheets(input: SheetInput): Record<string, Sheet> {
     }),
     expenses: base('expenses', 'Expenses by Category Sheet', {
       kpis: [
-        kpi('Cash Operating Expenses', m(a.cashExpensesTotal), `${entryCounts.cash} entries`),
+        kpi('Cash & Bank Operating Expenses', m(a.cashExpensesTotal), `${entryCounts.cash} entries`),
         kpi('Non-cash B.O. Write-offs', m(a.nonCashBoTotal), `${entryCounts.nonCash} entries`, 'warn'),
         kpi('Total Recorded Expenses', m(a.expensesTotal), `${entryCounts.all} total`),
       ],
