@@ -154,6 +154,16 @@ function capacityCard(title: string, value: string, note: string, warn: boolean)
   return html`<div class="backup-capacity${warn ? ' is-warning' : ''}"><span class="hint">${title}</span><strong>${value}</strong><span class="hint">${note}</span></div>`;
 }
 
+/**
+ * What the records card counts: every stored row of the two lists, so also the receivings that
+ * post a purchase and the expense rows payroll runs and stock write-offs post by themselves.
+ */
+function recordsNote(h: WorkspaceHealth): string {
+  const purchases = `${number(h.purchasesCount)} ${h.purchasesCount === 1 ? 'purchase' : 'purchases'}`;
+  const expenses = `${number(h.expensesCount)} ${h.expensesCount === 1 ? 'expense entry' : 'expense entries'}`;
+  return `${purchases} received · ${expenses}, payroll and write-offs included · up to ${number(h.cap)} per table`;
+}
+
 /** The backup centre's body, shared by the page and the dialog. */
 export function backupCenterBody(ctx: SafetyContext, data: BackupCenterData): SafeHtml {
   const n = data.snapshots.length;
@@ -166,7 +176,7 @@ export function backupCenterBody(ctx: SafetyContext, data: BackupCenterData): Sa
   const rows = data.snapshotRows.value
     ? html`<ul class="backup-copy-list">${data.snapshotRows}</ul>`
     : html`<p class="hint">${PAGE_MESSAGES.noCopies}</p>`;
-  return html`<div class="backup-status"><p><strong>On-device recovery</strong> ${number(n)} ${n === 1 ? 'recent copy' : 'recent copies'} · ${storage}</p><p><strong>Last backup</strong> ${last}${overdue}</p></div><div class="backup-capacity-row">${capacityCard('Sales stored locally', `${number(h.salesCount)} / ${number(h.cap)}`, salesWarn ? 'Run Year-End Archive & Smart Trim soon' : 'Safe local capacity', salesWarn)}${capacityCard('Purchases & expenses', number(h.purchasesCount + h.expensesCount), `Up to ${number(h.cap)} per table`, h.purchasesCount >= h.warnAt)}${capacityCard('Archived periods', number(h.archivedCount), 'Past archive & trim runs', false)}</div><p class="hint">${data.folderHint}</p><div class="backup-export-row">${data.cards}</div>${rows}`;
+  return html`<div class="backup-status"><p><strong>On-device recovery</strong> ${number(n)} ${n === 1 ? 'recent copy' : 'recent copies'} · ${storage}</p><p><strong>Last backup</strong> ${last}${overdue}</p></div><div class="backup-capacity-row">${capacityCard('Sales stored locally', `${number(h.salesCount)} / ${number(h.cap)}`, salesWarn ? 'Run Year-End Archive & Smart Trim soon' : 'Safe local capacity', salesWarn)}${capacityCard('Purchase & expense records', number(h.purchasesCount + h.expensesCount), recordsNote(h), Math.max(h.purchasesCount, h.expensesCount) >= h.warnAt)}${capacityCard('Archived periods', number(h.archivedCount), 'Past archive & trim runs', false)}</div><p class="hint">${data.folderHint}</p><div class="backup-export-row">${data.cards}</div>${rows}`;
 }
 
 function appVersionLabel(): string {
