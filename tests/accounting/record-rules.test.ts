@@ -3,6 +3,7 @@ import {
   expenseClassOf,
   isStockReceipt,
   purchaseCost,
+  returnCreditOf,
   unitsReceived,
 } from '../../src/accounting/owner-report/record-rules';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
@@ -58,6 +59,15 @@ describe('the shared record rules', () => {
     ['with no cash impact', { amount: 5, cashImpactAmount: 0 }, 'nonCash'],
   ])('an expense %s', (_kind, expense, expected) => {
     expect(expenseClassOf(expense)).toBe(expected);
+  });
+
+  it.each([
+    ['a return with its credit', { returnCredit: 50, netAmount: -50 }, 50],
+    ['an exchange the customer paid more for', { returnCredit: 85, netAmount: 85 }, 85],
+    ['a legacy return without a credit', { netAmount: -30 }, 30],
+    ['a legacy exchange without a credit', { netAmount: 40 }, 0],
+  ])('the credit of %s', (_kind, r, credit) => {
+    expect(returnCreditOf(r)).toBe(credit);
   });
 
   it('a purchase costs its total; an unreadable total costs nothing', () => {

@@ -20,7 +20,7 @@ import {
 } from './day-book';
 import { type PartsScope, type PeriodSales, periodMovements, periodTrend, staffKey } from './period-book';
 import { hasSplitParts, splitPartsCapped } from './record-parts';
-import { expenseClassOf, purchaseCost } from './record-rules';
+import { expenseClassOf, purchaseCost, returnCreditOf } from './record-rules';
 import type { SaleIndex } from './sale-index';
 import {
   type CurrencyRule,
@@ -316,10 +316,7 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
 
   // 5. Sales block.
   const openGross = open.reduce((sum, g) => sum + g.gross, 0);
-  const returnCredits = openReturns.reduce(
-    (sum, r) => sum + (present(r.returnCredit) ? num(r.returnCredit) : Math.max(0, -num(r.netAmount))),
-    0,
-  );
+  const returnCredits = openReturns.reduce((sum, r) => sum + returnCreditOf(r), 0);
   const grossSales = round(finalizedNetSales + openGross);
   const netSales = round(grossSales + openReturns.reduce((sum, r) => sum + num(r.netAmount), 0));
 

@@ -5,7 +5,7 @@
  */
 import { lookup } from '../../core/registry';
 import { isNonCashExpense } from '../expenses-page';
-import { num, type Row } from './scope';
+import { num, present, type Row } from './scope';
 
 /**
  * Stock received: a posted purchase (the receiving dialog and the receiving worksheet), an
@@ -30,6 +30,11 @@ export type ExpenseClass = 'cash' | 'payroll' | 'nonCash';
 export function expenseClassOf(e: Row): ExpenseClass {
   if (lookup('DKFinancialCore')?.isPayrollExpense(e as never) === true) return 'payroll';
   return isNonCashExpense(e) ? 'nonCash' : 'cash';
+}
+
+/** What a return or exchange credited the customer: its credit, else what its net gave back. */
+export function returnCreditOf(r: Row): number {
+  return present(r.returnCredit) ? num(r.returnCredit) : Math.max(0, -num(r.netAmount));
 }
 
 /** What a received purchase cost. */

@@ -10,7 +10,13 @@ import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } from '../../types/state';
 import { keptSales } from '../owner-report';
 import { eachDay } from '../owner-report/period-book';
-import { expenseClassOf, isStockReceipt, purchaseCost, unitsReceived } from '../owner-report/record-rules';
+import {
+  expenseClassOf,
+  isStockReceipt,
+  purchaseCost,
+  returnCreditOf,
+  unitsReceived,
+} from '../owner-report/record-rules';
 import { deliveriesOf, putSum, type Sum, storeSalesDay, totalsOf } from '../owner-report/store-days';
 
 type Row = Record<string, unknown>;
@@ -295,9 +301,7 @@ export function dashboardFigures(input: DashboardInput) {
     deliveryCosts: totalByCurrency(myPurchases, purchaseCost),
     deliveryUnits: myDeliveries.reduce((sum, m) => sum + unitsReceived(m), 0),
     deliveryCount: myDeliveries.length,
-    returns: totalByCurrency(myReturns, (r) =>
-      present(r.returnCredit) ? numberOr0(r.returnCredit) : Math.max(0, -numberOr0(r.netAmount)),
-    ),
+    returns: totalByCurrency(myReturns, returnCreditOf),
     returnCount: myReturns.length,
     expenses: total(myExpenses, 'amount'),
     cashCount: myExpenses.length - nonCash.length - payrollCount,
