@@ -1,4 +1,5 @@
 import { installFinancialStatementsCore } from '../../src/accounting/financial-statements-core';
+import { netAdjustment } from '../../src/accounting/owner-report/print-source';
 import {
   expenseClassOf,
   isStockReceipt,
@@ -73,5 +74,17 @@ describe('the shared record rules', () => {
   it('a purchase costs its total; an unreadable total costs nothing', () => {
     expect(purchaseCost({ total: 3840 })).toBe(3840);
     expect(purchaseCost({ total: 'n/a' })).toBe(0);
+  });
+});
+
+describe('the trend sheet’s net sales note', () => {
+  const m = (n: number) => `₱${n.toFixed(2)}`;
+  it.each([
+    ['an exchange the customer paid ₱85 for', 85, '+₱85.00 returns & exchanges'],
+    ['refunds of ₱50', -50, '-₱50.00 returns & exchanges'],
+    ['nothing returned', 0, '₱0.00 returns & exchanges'],
+    ['a difference below a centavo', 0.001, '₱0.00 returns & exchanges'],
+  ])('after %s', (_case, change, note) => {
+    expect(netAdjustment(change, m)).toBe(note);
   });
 });
