@@ -67,6 +67,12 @@ const SHOP = [
   }),
 ];
 
+// What a screen says only where the register syncs with the website.
+const WEBSITE_CLAIMS: Array<[string, string]> = [
+  ['ops', 'Online sync is permanently ON.'],
+  ['kitchen-stock', 'synced two-way with the Website'],
+];
+
 async function shop(url: string, withStandin = false): Promise<OpenedApp> {
   const app = await openApp(browser, url, {
     context: { acceptDownloads: true },
@@ -129,6 +135,12 @@ describe('with no sync service configured', () => {
     await page.click('#appContent [data-action="add-product"]');
     await page.fill('#modalRoot .dk-unit-input', 'drum');
     expect(await page.textContent('#modalRoot .dk-unit-option.is-add .dk-unit-badge')).toBe('Save');
+    await page.click('#modalRoot .modal-close');
+    for (const [view, words] of WEBSITE_CLAIMS) {
+      await go(page, view);
+      await page.locator('#appContent h1, #appContent h2').first().waitFor();
+      expect(await page.textContent('#appContent'), view).not.toContain(words);
+    }
     expect(problems).toEqual([]);
   });
 
@@ -186,6 +198,10 @@ describe('on the connected deployment', () => {
       { run: 'unified-sync-to-website', ...on },
     ]);
     expect(await page.textContent('#websiteSyncStatus')).not.toBe(NO_SERVICE_TEXT);
+    for (const [view, words] of WEBSITE_CLAIMS) {
+      await go(page, view);
+      await page.locator('#appContent', { hasText: words }).waitFor();
+    }
     expect(problems).toEqual([]);
   });
 });
