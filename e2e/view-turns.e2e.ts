@@ -36,7 +36,7 @@ const refused = (page: Page) => page.evaluate(() => (globalThis as unknown as Ap
 const drawn = (page: Page, selectors: string[]) =>
   page.evaluate((list) => {
     const area = document.getElementById('appContent') as HTMLElement;
-    return { found: list.filter((s) => area.querySelector(s) !== null), text: area.innerText };
+    return { found: list.filter((s) => area.querySelector(s) !== null), text: area.textContent ?? '' };
   }, selectors);
 
 // Each view, the hooks of what it draws once its data came, and a text of that part.

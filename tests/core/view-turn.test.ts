@@ -27,10 +27,23 @@ describe('view turns', () => {
     ['nothing happened meanwhile', () => undefined, true, true],
     ['the same view is drawn again', () => beginViewDrawing(), false, true],
     ['another view is open', () => open('reports'), false, false],
-    ['another view opened and this one again', () => (open('reports'), open('backup')), true, true],
+    [
+      'another view opened and this one again',
+      () => {
+        open('reports');
+        open('backup');
+      },
+      true,
+      true,
+    ],
     [
       'another view was drawn, then this one again',
-      () => (open('reports'), beginViewDrawing(), open('backup'), beginViewDrawing()),
+      () => {
+        open('reports');
+        beginViewDrawing();
+        open('backup');
+        beginViewDrawing();
+      },
       false,
       true,
     ],
