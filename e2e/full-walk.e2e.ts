@@ -36,7 +36,6 @@ afterAll(async () => {
   await full?.close();
 });
 
-const DELIVERY_REVIEW = 'Deliveries waiting for approval';
 const RICE = item('rice', 'Rice 5 kg', 310, 15);
 const FLOUR = item('flour', 'Bread Flour', 0, 10, {
   kind: 'ingredient',
@@ -263,10 +262,8 @@ describe('the full application walked as its owner', () => {
     await page.fill('#contactName', 'Acme Mills');
     await page.click('#modalRoot [data-biz-action="save-contact"]');
     await page.locator('#appContent', { hasText: 'Acme Mills' }).waitFor();
-    // The website deliveries control answers even with no service: the review of what is held.
-    await page.click('#appContent [data-inventory="receive"]');
-    await dialog(page, DELIVERY_REVIEW);
-    await page.click('#modalRoot [data-action="close-modal"] >> nth=0');
+    // With no service there are no website deliveries to review, and no control offers them.
+    expect(await page.locator('#appContent [data-inventory="receive"]').count()).toBe(0);
     // A grocery shop reaches the receiving page from the partners page.
     await page.click('#appContent [data-view="restaurant-receipts"]');
     await page.click('#appContent [data-biz-action="receive-purchase"]');

@@ -29,6 +29,7 @@ import { defineHeaderFunctions, wireSidebarToggle } from '../core/page/header';
 import { installIcons } from '../core/page/icons';
 import { defineModalFunctions } from '../core/page/modal';
 import { installSessionState, saleSessionState } from '../core/page/sale-session';
+import { defineViewTurnFunctions } from '../core/page/view-turn';
 import { installTheme } from '../core/screen-layout/theme';
 import { defineVendorLoaders } from '../core/vendor-scripts';
 import { defineHistoryFunctions } from '../core/workspace/history';
@@ -88,6 +89,7 @@ export function installApp(scope: typeof globalThis): void {
   defineModalFunctions(scope);
   defineCounterAccessFunctions();
   defineRouterFunctions();
+  defineViewTurnFunctions();
   defineHistoryFunctions(scope);
   defineHeaderFunctions();
   defineAccountMenu();

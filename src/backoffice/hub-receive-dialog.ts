@@ -48,6 +48,8 @@ export interface DialogDeps {
   download(file: Blob, name: string, lifetimeMs: number): void;
   /** A date and time in the device's own format. */
   when(iso: string): string;
+  /** Whether new deliveries can be fetched here; absent: they can. */
+  reachable?(): boolean;
 }
 
 const cut = (value: unknown, max: number) => text(value).slice(0, max);
@@ -215,8 +217,9 @@ export function createReceiveDialog(deps: DialogDeps) {
     return html`<div class="dk-receive">${chips(labels)}<div class="dk-receive-cards">${cards}</div>${decisionsSection(labels)}</div>`;
   }
 
+  // Checking for new deliveries is offered only where a receiving service can answer.
   const footer = () =>
-    html`<button type="button" class="btn secondary" data-action="close-modal">Close</button><button type="button" class="btn secondary" data-receive="catalogue">Export register catalogue</button><button type="button" class="btn primary" data-receive="pull">Check for new deliveries</button>`;
+    html`<button type="button" class="btn secondary" data-action="close-modal">Close</button><button type="button" class="btn secondary" data-receive="catalogue">Export register catalogue</button>${deps.reachable?.() === false ? EMPTY_HTML : html`<button type="button" class="btn primary" data-receive="pull">Check for new deliveries</button>`}`;
 
   function show(): void {
     deps.openModal(DIALOG_TITLE, DIALOG_DESCRIPTION, body(), footer());

@@ -233,6 +233,7 @@ export function createReceiveParts(receive: ReceiveDeps = pageReceiveDeps()): Re
       const at = new Date(iso);
       return Number.isNaN(at.getTime()) ? '' : zonedLabel(at);
     },
+    reachable: () => deliveriesReachable(),
   });
   return { core, decisions, boxes, dialog };
 }

@@ -4,6 +4,7 @@
  * through callbacks; it saves nothing and remembers no unit itself.
  */
 import { html, joinHtml, type SafeHtml, setHtml } from '../core/markup';
+import { serviceConfigured } from '../core/service-endpoint';
 import {
   canonicalizeUnit,
   collectUnits,
@@ -44,6 +45,8 @@ export const PICKER_TEXT = Object.freeze({
   add: '+ Add',
   empty: 'Type any unit name (e.g. case, sack, pouch) or use the custom UOM box above.',
   addBadge: 'Save & sync',
+  /** The badge where the deployment configures no sync service: the unit is kept here only. */
+  addBadgeLocal: 'Save',
 });
 
 const BLUR_DELAY_MS = 140;
@@ -143,7 +146,7 @@ function rowMarkup(row: UnitRow, index: number, active: boolean): SafeHtml {
     return html`<button type="button" class="${cls}" role="option" aria-selected="${active}" data-index="${index}">${label} <span class="dk-unit-badge">${badge(row.entry)}</span></button>`;
   }
   if (row.kind === 'add') {
-    return html`<button type="button" class="${cls}" role="option" aria-selected="${active}" data-index="${index}">+ Add custom unit "${row.unit}" <span class="dk-unit-badge">${PICKER_TEXT.addBadge}</span></button>`;
+    return html`<button type="button" class="${cls}" role="option" aria-selected="${active}" data-index="${index}">+ Add custom unit "${row.unit}" <span class="dk-unit-badge">${serviceConfigured() ? PICKER_TEXT.addBadge : PICKER_TEXT.addBadgeLocal}</span></button>`;
   }
   return html`<button type="button" class="${cls}" role="option" aria-selected="${active}" data-index="${index}" disabled>${row.message}</button>`;
 }

@@ -21,6 +21,19 @@ export function serviceOrigin(): string {
   }
 }
 
+/**
+ * Whether this deployment names a sync service at all. Where it does not, nothing is ever sent or
+ * fetched, so a control that only sends or fetches is not offered (or is shown disabled with
+ * `NO_SERVICE_TEXT`), and a text that promises syncing says what the register does instead.
+ */
+export function serviceConfigured(): boolean {
+  return serviceOrigin() !== '';
+}
+
+/** What a screen says where the deployment configures no service. */
+export const NO_SERVICE_TEXT =
+  'This register is not connected to a sync service: nothing is sent or fetched until the deployment configures one.';
+
 /** Whether `path` resolves on the service's own origin; answers the address or undefined. */
 export function serviceAddress(path: string): URL | undefined {
   const origin = serviceOrigin();

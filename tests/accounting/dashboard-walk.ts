@@ -20,7 +20,9 @@ function list(state: DashboardInput['state'], key: string): Row[] {
   return Array.isArray(v) ? (v.filter((r) => r && typeof r === 'object') as Row[]) : [];
 }
 
-const isDelivery = (m: Row) => m.type === 'delivery' || m.reason === 'New delivery';
+// Stock received: a posted purchase, an approved delivery or an adjustment "New delivery".
+const isDelivery = (m: Row) => m.type === 'purchase' || m.type === 'delivery' || m.reason === 'New delivery';
+const isPayroll = (e: Row) => lookup('DKFinancialCore')?.isPayrollExpense(e as never) === true;
 const NEWEST = 12;
 
 export function dashboardFiguresByWalk(input: DashboardInput) {
@@ -167,14 +169,12 @@ export function dashboardFiguresByWalk(input: DashboardInput) {
   const myReturns = returns.filter(atStore);
   const myExpenses = expenses.filter(atStore);
   const myDeliveries = movements.filter((m) => atStore(m) && isDelivery(m));
-  const nonCash = myExpenses.filter((e) => isNonCashExpense(e));
+  const nonCash = myExpenses.filter((e) => !isPayroll(e) && isNonCashExpense(e));
+  const payroll = myExpenses.filter(isPayroll);
   const store = {
     net: mergeTotals(total(mySales, 'total'), total(myReturns, 'netAmount')),
     salesCount: mySales.length,
-    deliveryCosts: total(
-      myExpenses.filter((e) => e.category === 'Delivery'),
-      'amount',
-    ),
+    deliveryCosts: total(list(state, 'purchases').filter(atStore), 'total'),
     deliveryUnits: myDeliveries.reduce((sum, m) => sum + Math.max(0, numberOr0(m.delta)), 0),
     deliveryCount: myDeliveries.length,
     returns: totalByCurrency(myReturns, (r) =>
@@ -182,7 +182,8 @@ export function dashboardFiguresByWalk(input: DashboardInput) {
     ),
     returnCount: myReturns.length,
     expenses: total(myExpenses, 'amount'),
-    cashCount: myExpenses.length - nonCash.length,
+    cashCount: myExpenses.length - nonCash.length - payroll.length,
+    payrollCount: payroll.length,
     nonCashCount: nonCash.length,
     nonCashTotal: total(nonCash, 'amount'),
   };

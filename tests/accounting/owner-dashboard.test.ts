@@ -314,6 +314,50 @@ describe('the three sheets', () => {
     expect(labels(empty)).toContain('No operating expenses recorded in this period');
   });
 
+  it.each([
+    [
+      'returns gave back ₱50',
+      { grossSales: 535, netSales: 485 },
+      'Less: Returns & exchange net adjustments',
+      '(₱50.00)',
+    ],
+    [
+      'an exchange the customer paid ₱85 for',
+      { grossSales: 535, netSales: 620 },
+      'Add: Returns & exchange net adjustments',
+      '₱85.00',
+    ],
+    ['no returns', { grossSales: 535, netSales: 535 }, 'Less: Returns & exchange net adjustments', '₱0.00'],
+    [
+      'less than half a centavo either way',
+      { grossSales: 535, netSales: 535.004 },
+      'Less: Returns & exchange net adjustments',
+      '₱0.00',
+    ],
+    ['sales tax of ₱12', { salesTax: 12 }, 'Less: Output sales tax recorded', '(₱12.00)'],
+    [
+      'returns that gave back ₱5 more tax than sales took',
+      { salesTax: 3, returnTax: 8 },
+      'Add: Output sales tax given back on returns',
+      '₱5.00',
+    ],
+  ])(
+    'a revenue line after %s says whether it takes off or adds, and shows its amount so',
+    (_case, pl, label, shown) => {
+      const snap = snapshot({ periodPl: { grossSales: 535, netSales: 535, salesTax: 0, ...pl } });
+      const sheet = html(renderIncomeBondPaper(snap));
+      const line = [...sheet.querySelectorAll('.bond-line')].find((el) =>
+        el.querySelector('.bond-label')?.textContent?.startsWith(label),
+      );
+      expect(line?.querySelector('.bond-amount')?.textContent).toBe(shown);
+      // The other wording of the same line is not there.
+      const other = label.startsWith('Less')
+        ? label.replace('Less:', 'Add:')
+        : label.replace('Add:', 'Less:');
+      expect(labels(incomeLines(snap))).not.toContain(other);
+    },
+  );
+
   it('the balance sheet: ≠ 0 lines show negative, > 0 lines only positive; the opening baseline', () => {
     const lines = balanceLines(
       snapshot(

@@ -175,7 +175,7 @@ describe('the report screen', () => {
     };
     const note = statementsNote({ ...f, periodPl: pl });
     expect(note).toMatch(
-      /^Costed COGS coverage: 50% \(1 sold line has no saved item cost\. 2 returned lines have no recoverable original cost\. Tax details for some exchange or legacy records are missing\. \) Cash operating expenses/,
+      /^Costed COGS coverage: 50% \(1 sold line has no saved item cost\. 2 returned lines have no recoverable original cost\. Tax details for some exchange or legacy records are missing\. \) Cash & bank operating expenses/,
     );
     expect(statementsNote(f)).toContain('(all sold lines have saved cost. )');
   });

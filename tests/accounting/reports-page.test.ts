@@ -23,6 +23,7 @@ import { dashboardFigures } from '../../src/accounting/reports-page/figures';
 import { choosePeriod, installReportsPage, renderReports } from '../../src/accounting/reports-page/index';
 import { setActiveEmployee } from '../../src/core/page/roles';
 import { sessionVariables } from '../../src/core/page/sale-session';
+import { beginViewDrawing, staleDrawsRefused } from '../../src/core/page/view-turn';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { memoryDownloads, setDownloadFacility } from '../../src/platform/download';
 import type { WorkspaceState } from '../../src/types/state';
@@ -183,6 +184,27 @@ describe('the pages', () => {
     }
     expect(content().querySelector('.reports-page')).not.toBe(first);
     expect(todayHint()).toContain('1 sales');
+  });
+
+  it('a slow drawing left for another view writes nothing there when its figures are ready', async () => {
+    rig.state.view = 'reports';
+    renderReports();
+    let t = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (t += 100));
+    try {
+      renderReports();
+      // The owner opens the sales screen before the report's figures are worked out.
+      rig.state.view = 'sales';
+      beginViewDrawing();
+      content().innerHTML = '<p id="other">Checkout</p>';
+      const refusedBefore = staleDrawsRefused();
+      for (let turn = 0; turn < 10 && staleDrawsRefused() === refusedBefore; turn += 1)
+        await new Promise((r) => setTimeout(r, 0));
+      expect(staleDrawsRefused()).toBe(refusedBefore + 1);
+    } finally {
+      clock.mockRestore();
+    }
+    expect(content().innerHTML).toBe('<p id="other">Checkout</p>');
   });
 
   it('with the edition overlay installed the reports page is its daily sales', () => {

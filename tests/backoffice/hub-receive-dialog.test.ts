@@ -77,7 +77,7 @@ describe('review dialog', () => {
     ...extra,
   });
 
-  function setup(rows: DeliveryBatch[]) {
+  function setup(rows: DeliveryBatch[], reachable?: () => boolean) {
     document.body.innerHTML = '<div id="modalRoot"></div>';
     const toasts: Array<[string, boolean]> = [];
     const core = { waiting: () => rows, pull: vi.fn(), guard: () => undefined } as unknown as ReceiveCore;
@@ -148,6 +148,7 @@ describe('review dialog', () => {
       digits: () => 2,
       download: (file, name, ms) => downloads.push([file, name, ms]),
       when: (iso) => iso.slice(0, 10),
+      ...(reachable ? { reachable } : {}),
     });
     const root = () => document.getElementById('modalRoot') as HTMLElement;
     const cards = () =>
@@ -167,6 +168,17 @@ describe('review dialog', () => {
       setConfirm: (v: boolean) => (confirmed = v),
     };
   }
+
+  it.each([
+    ['a receiving service can be reached', () => true, true],
+    ['no receiving service can be reached', () => false, false],
+  ])('offers "Check for new deliveries" only where %s', (_case, reachable, offered) => {
+    const s = setup([], reachable);
+    s.dialog.open('');
+    expect(s.root().querySelector('[data-receive="pull"]') !== null).toBe(offered);
+    // The rest of the footer stays.
+    expect(s.root().querySelector('[data-receive="catalogue"]')).not.toBeNull();
+  });
 
   it('filters by division while the chips count every waiting delivery', () => {
     const s = setup([row('a', { lines: [line()] }), row('b', { stock_area: 'grocery', lines: [line()] })]);

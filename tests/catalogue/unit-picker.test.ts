@@ -158,6 +158,24 @@ describe('the control', () => {
     expect(texts[0]).toContain('Preset');
   });
 
+  it('names the add row "Save & sync" only where the deployment has a sync service', () => {
+    const g = globalThis as Record<string, unknown>;
+    g.CORVANE_SERVICE_ORIGIN = 'https://service.test';
+    try {
+      const handle = mountSearchableUnitPicker({
+        container: host(),
+        units: presets(),
+        ...events(),
+      }) as Handle;
+      type(handle, 'drum');
+      expect(document.querySelector('.dk-unit-option.is-add .dk-unit-badge')?.textContent).toBe(
+        'Save & sync',
+      );
+    } finally {
+      delete g.CORVANE_SERVICE_ORIGIN;
+    }
+  });
+
   it('commits a custom unit through the add row and offers it first from then on', () => {
     const units = presets();
     const ev = events();
@@ -165,7 +183,8 @@ describe('the control', () => {
     type(handle, 'drum');
     const add = document.querySelector('.dk-unit-option.is-add') as HTMLElement;
     expect(add.textContent).toContain('+ Add custom unit "drum"');
-    expect(add.textContent).toContain('Save & sync');
+    // No sync service here: the unit is saved on this register only.
+    expect(add.querySelector('.dk-unit-badge')?.textContent).toBe('Save');
     press(add);
     expect(ev.log).toEqual([
       ['add', 'drum'],

@@ -314,7 +314,7 @@ describe('the lane workbook import', () => {
         'NEW-1,Soap,,Service,,,,',
       ]),
     );
-    expect(outcome).toEqual({ status: 'done', updated: 3, added: 2 });
+    expect(outcome).toEqual({ status: 'done', updated: 3, added: 2, skipped: { menu: 0, unnamed: 0 } });
     expect(t.asked).toEqual([
       expect.objectContaining({
         title: IMPORT_TEXT.confirmTitle,
@@ -596,12 +596,66 @@ describe('the lane workbook import', () => {
     const outcome = await t.books.importInventoryExcel(
       csvFile(['Item Code,Item Name,Retail Price', 'ADB,Adobo,1', ',Adobo,2']),
     );
-    expect(outcome).toEqual({ status: 'done', updated: 0, added: 1 });
+    expect(outcome).toEqual({ status: 'done', updated: 0, added: 1, skipped: { menu: 1, unnamed: 0 } });
     expect(t.products().map((p) => [p.id, p.price])).toEqual([
       ['adobo', 150],
       ['item-item-adobo', 2],
     ]);
   });
+
+  it.each([
+    ['no row left out', ['R-1,Rice,320'], { menu: 0, unnamed: 0 }, ''],
+    [
+      'a menu dish',
+      ['R-1,Rice,320', 'ADB,Adobo,160'],
+      { menu: 1, unnamed: 0 },
+      ' 1 row was skipped: a menu dish. Menu dishes are changed on the Food Menu & Dishes page.',
+    ],
+    [
+      'two dishes and a row without a name',
+      ['ADB,Adobo,160', 'R-1,Rice,320', 'SIN,Sinigang,190', 'X-9,,5', ',,'],
+      { menu: 2, unnamed: 1 },
+      ' 3 rows were skipped: 2 menu dishes and a row without an item name. Menu dishes are changed on the Food Menu & Dishes page.',
+    ],
+  ])(
+    'on the grocery page, a sheet with %s says before and after what it left out',
+    async (_case, rows, skipped, words) => {
+      const t = setUp([
+        item('rice', { name: 'Rice', sku: 'R-1', price: 300 }),
+        item('adobo', {
+          name: 'Adobo',
+          kind: 'menu',
+          vertical: 'restaurant',
+          restaurantMenu: true,
+          sku: 'ADB',
+          price: 150,
+        }),
+        item('sinigang', {
+          name: 'Sinigang',
+          kind: 'menu',
+          vertical: 'restaurant',
+          restaurantMenu: true,
+          sku: 'SIN',
+          price: 180,
+        }),
+      ]);
+      const outcome = await t.books.importInventoryExcel(
+        csvFile(['Item Code,Item Name,Retail Price', ...rows]),
+      );
+      expect(outcome).toEqual({ status: 'done', updated: 1, added: 0, skipped });
+      expect(t.asked.map((a) => a.description)).toEqual([`0 new, 1 updated items.${words} Continue?`]);
+      expect(t.rig.toasts.at(-1)).toEqual([
+        `Inventory updated from Excel: 1 updated, 0 added.${words}`,
+        false,
+      ]);
+      // The grocery price changed; the dishes kept theirs.
+      expect(t.products().map((p) => [p.id, p.price])).toEqual([
+        ['rice', 320],
+        ['adobo', 150],
+        ['sinigang', 180],
+      ]);
+    },
+  );
 
   it('a failed save changes nothing, queues no patch, announces no movement and says so', async () => {
     const t = setUp([item('rice', { name: 'Rice', price: 10, stock: 5 })]);

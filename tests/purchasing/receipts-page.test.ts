@@ -8,6 +8,7 @@ import {
   renderReceipts,
   triggerReceivingPull,
 } from '../../src/purchasing/business-tools';
+import { receivePurchaseAction } from '../../src/purchasing/business-tools/marks';
 import { installReceivingWorksheet } from '../../src/purchasing/receiving-worksheet';
 import { click, settle } from '../core/counter-actions.fixture';
 import { reachService } from '../core/service-reach.fixture';
@@ -150,6 +151,21 @@ describe('the receiving page', () => {
     renderReceipts();
     await settle();
     expect(page().querySelector('[data-receipts-panel]')).toBeNull();
+  });
+
+  it.each([
+    ['no receiving service can be reached', false],
+    ['a receiving service can be reached', true],
+  ])('a page heading offers the website deliveries review only where %s', (_case, reachable) => {
+    shop({ view: 'partners' });
+    g.CorvaneReceive = { waiting: () => [{ batch: {} }], history: () => [] };
+    if (!reachable) unreach();
+    const holder = document.createElement('div');
+    holder.innerHTML = receivePurchaseAction().value;
+    expect([...holder.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      ...(reachable ? ['Review website deliveries (1)'] : []),
+      'Restaurant Stocks Receiving',
+    ]);
   });
 
   it('the panel counts waiting kitchen deliveries; the on-demand pull reports, waits and opens the review even after a failure', async () => {

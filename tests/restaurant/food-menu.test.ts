@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { clickAction } from '../../src/core/page/dispatcher/actions';
-import { defineAppFunction, wrapAppFunction } from '../../src/core/page/functions';
+import { appFunction, defineAppFunction, wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { saleSessionState } from '../../src/core/page/sale-session';
 import { lookup } from '../../src/core/registry';
@@ -240,6 +240,27 @@ describe('the page actions', () => {
     await click(button);
     expect(byId('adobo').stock).toBe(10);
     expect(harness.saves).toBe(0);
+  });
+
+  it('a step saved while the owner opened another view draws the menu nowhere', async () => {
+    withProducts([dish('adobo', { name: 'Chicken Adobo' })]);
+    R().renderMenu();
+    let release: ((v: unknown) => void) | undefined;
+    const saving = appFunction('saveState');
+    wrapAppFunction('saveState', () => () => new Promise((r) => (release = r)) as never);
+    onTestFinished(() => {
+      wrapAppFunction('saveState', () => saving as never);
+    });
+    const step = click(q('[data-portion-step="5"]'));
+    for (let i = 0; i < 20 && !release; i += 1) await Promise.resolve();
+    // The reports open before the save answers.
+    getState().view = 'reports';
+    page().innerHTML = '<section class="reports-page"></section>';
+    release?.({ ok: true, mode: 'indexeddb' });
+    await step;
+    await settle();
+    expect(byId('adobo').stock).toBe(15);
+    expect(page().innerHTML).toBe('<section class="reports-page"></section>');
   });
 
   it('a failed save of a step puts the portions back and shows only the error', async () => {

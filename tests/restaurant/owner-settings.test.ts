@@ -265,6 +265,27 @@ describe('the saved add-on form', () => {
     expect((area.querySelector('[data-owner-action="cancel-addon-edit"]') as HTMLElement).hidden).toBe(true);
   });
 
+  it('draws its cards again only on the page it was saved from, not on a view opened while saving', async () => {
+    getState().view = 'settings';
+    const area = draw();
+    (area.querySelector('#savedAddonName') as HTMLInputElement).value = 'Sando Bag';
+    let release: (v: unknown) => void = () => {};
+    wrapAppFunction('saveState', () => () => new Promise((r) => (release = r)) as never);
+    // The router draws the open view, which has no cards but on the settings page.
+    wrapAppFunction('render', (inner) => () => {
+      if (getState().view === 'settings') inner();
+    });
+    const form = area.querySelector('#savedAddonForm') as HTMLFormElement;
+    form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    // The owner opens the reports meanwhile.
+    getState().view = 'reports';
+    area.innerHTML = '<section class="reports-page"><h2>Store dashboard</h2></section>';
+    release({ ok: true });
+    for (let i = 0; i < 10; i += 1) await new Promise((r) => setTimeout(r, 0));
+    expect((business().restaurantAddons as Rec[]).map((a) => a.name)).toEqual(['Sando Bag']);
+    expect(area.innerHTML).toBe('<section class="reports-page"><h2>Store dashboard</h2></section>');
+  });
+
   it('saves nothing for a name of blanks', async () => {
     const area = draw();
     (area.querySelector('#savedAddonName') as HTMLInputElement).value = '   ';

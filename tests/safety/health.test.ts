@@ -1,6 +1,9 @@
 import { markerRemadeKey } from '../../src/core/audit-core';
+import { html } from '../../src/core/markup';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
+import type { SafetyContext } from '../../src/safety/local-safety/context';
 import { bannerText, snoozeUntil, workspaceHealth } from '../../src/safety/local-safety/health';
+import { backupCenterBody } from '../../src/safety/local-safety/page';
 import { computeSettings, DAY_MS } from '../../src/safety/local-safety/settings';
 
 const settings = computeSettings();
@@ -215,5 +218,58 @@ describe('the banner words', () => {
       detail: problem.message,
       button: 'Back up now',
     });
+  });
+});
+
+describe('the purchase & expense records card', () => {
+  const card = (data: Record<string, unknown>) => {
+    const h = health(data);
+    const body = backupCenterBody({ storageStatus: 'protected' } as SafetyContext, {
+      snapshots: [],
+      health: h,
+      lastExport: null,
+      snapshotRows: html``,
+      folderHint: '',
+      cards: html``,
+    }).value;
+    const at = body.indexOf('Purchase &amp; expense records');
+    const end = body.indexOf('</div>', at);
+    return {
+      text: body
+        .slice(at, end)
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+      warning: /backup-capacity is-warning"><span class="hint">Purchase/.test(body),
+    };
+  };
+
+  it.each([
+    [
+      'nothing entered',
+      {},
+      'Purchase &amp; expense records 0 0 purchases received · 0 expense entries, payroll and write-offs included · up to 100,000 per table',
+    ],
+    [
+      // A receiving posts a purchase; a payroll run posts its accruals as expense rows.
+      'one receiving and a payroll run',
+      { purchases: rows(1), expenses: rows(2) },
+      'Purchase &amp; expense records 3 1 purchase received · 2 expense entries, payroll and write-offs included · up to 100,000 per table',
+    ],
+    [
+      'one expense row',
+      { expenses: rows(1) },
+      'Purchase &amp; expense records 1 0 purchases received · 1 expense entry, payroll and write-offs included · up to 100,000 per table',
+    ],
+  ])('%s: says what it counts', (_case, data, expected) => {
+    expect(card(data).text).toBe(expected);
+  });
+
+  it.each([
+    ['purchases', 75_000, true],
+    ['expenses', 75_000, true],
+    ['expenses', 74_999, false],
+  ])('warns once %s alone reach the warning level (%d rows: %s)', (list, n, warned) => {
+    expect(card({ [list]: rows(n) }).warning).toBe(warned);
   });
 });

@@ -111,6 +111,15 @@ function setup(items: WebsiteInboxItem[], over: Rec = {}) {
 }
 
 describe('panel', () => {
+  it('offers the deliveries review only where deliveries can be reached', async () => {
+    const t = setup([], { deliveriesOffered: () => false });
+    await t.panel.mount(t.host);
+    const panel = t.host.firstElementChild as HTMLElement;
+    expect(panel.querySelector('[data-inbox-deliveries]')).toBeNull();
+    expect(panel.textContent).toContain(PANEL_TEXTS.empty);
+    t.stop();
+  });
+
   it('with nothing waiting counts 0, says so, and keeps the deliveries button', async () => {
     const t = setup([]);
     await t.panel.mount(t.host);

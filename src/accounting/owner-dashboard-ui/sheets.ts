@@ -63,6 +63,14 @@ function sheet(
 
 const currencyOf = (snap: Snapshot) => text(snap.business?.currency) || 'PHP';
 
+/**
+ * A line that takes its amount off what stands above it, or adds it: the label says which, and the
+ * amount shows as a deduction (in brackets) exactly when the label says "Less".
+ */
+export function signedLine(less: string, add: string, amount: number, business?: BusinessRecord): SheetLine {
+  return { kind: 'muted', label: amount > balEps(business) ? add : less, amount };
+}
+
 export function incomeLines(snap: Snapshot): SheetLine[] {
   const pl = rec(snap.periodPl);
   const period = rec(rec(snap.ledgers).period);
@@ -79,16 +87,20 @@ export function incomeLines(snap: Snapshot): SheetLine[] {
   const lines: SheetLine[] = [
     { kind: 'section', label: 'Revenue' },
     { kind: 'line', label: 'Gross sales (tax-inclusive)', amount: n('grossSales') },
-    {
-      kind: 'muted',
-      label: 'Less: Returns & exchange net adjustments',
-      amount: n('netSales') - n('grossSales'),
-    },
-    {
-      kind: 'muted',
-      label: 'Less: Output sales tax recorded',
-      amount: -(n('salesTax') - n('returnTax') + n('replacementTax')),
-    },
+    // Exchanges the customer paid more for raise net sales above gross; so can returns that gave
+    // back more tax than the period's sales took in. The line then says it adds.
+    signedLine(
+      'Less: Returns & exchange net adjustments',
+      'Add: Returns & exchange net adjustments',
+      n('netSales') - n('grossSales'),
+      snap.business,
+    ),
+    signedLine(
+      'Less: Output sales tax recorded',
+      'Add: Output sales tax given back on returns',
+      -(n('salesTax') - n('returnTax') + n('replacementTax')),
+      snap.business,
+    ),
   ];
   if (n('serviceChargeCollected') > 0)
     lines.push({

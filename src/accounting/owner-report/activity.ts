@@ -7,7 +7,6 @@ import { stockAt } from '../../core/helpers';
 import { currencyDigits, roundMoney } from '../../core/money';
 import { lookup } from '../../core/registry';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
-import { isNonCashExpense } from '../expenses-page';
 import {
   addPl,
   addSaleTenders,
@@ -21,6 +20,7 @@ import {
 } from './day-book';
 import { type PartsScope, type PeriodSales, periodMovements, periodTrend, staffKey } from './period-book';
 import { hasSplitParts, splitPartsCapped } from './record-parts';
+import { expenseClassOf, purchaseCost, returnCreditOf } from './record-rules';
 import type { SaleIndex } from './sale-index';
 import {
   type CurrencyRule,
@@ -266,10 +266,9 @@ interface Classes {
 }
 
 export function expenseClasses(): Classes {
-  const core = lookup('DKFinancialCore');
   return {
-    isPayroll: (e) => core?.isPayrollExpense(e) === true,
-    isNonCash: (e) => !core?.isPayrollExpense(e) && isNonCashExpense(e),
+    isPayroll: (e) => expenseClassOf(e) === 'payroll',
+    isNonCash: (e) => expenseClassOf(e) === 'nonCash',
   };
 }
 
@@ -317,10 +316,7 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
 
   // 5. Sales block.
   const openGross = open.reduce((sum, g) => sum + g.gross, 0);
-  const returnCredits = openReturns.reduce(
-    (sum, r) => sum + (present(r.returnCredit) ? num(r.returnCredit) : Math.max(0, -num(r.netAmount))),
-    0,
-  );
+  const returnCredits = openReturns.reduce((sum, r) => sum + returnCreditOf(r), 0);
   const grossSales = round(finalizedNetSales + openGross);
   const netSales = round(grossSales + openReturns.reduce((sum, r) => sum + num(r.netAmount), 0));
 
@@ -349,7 +345,7 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   const expensesByCategory = [...categories].sort((a, b) => b[1].total - a[1].total);
 
   // 7. Purchases, collections and payments.
-  const purchasesTotal = report.purchases.reduce((sum, p) => sum + num(p.total), 0);
+  const purchasesTotal = report.purchases.reduce((sum, p) => sum + purchaseCost(p), 0);
   const manual = manualScope(state, s, cur);
   let manualIn = 0;
   let manualOut = 0;

@@ -95,7 +95,7 @@ export function statementsNote(f: OwnerReportFigures): string {
   if (pl.replacementCostMissing > 0)
     inner += `${lines(pl.replacementCostMissing, 'exchange replacement line has', 'exchange replacement lines have')} no saved item cost. `;
   if (pl.taxIncomplete) inner += 'Tax details for some exchange or legacy records are missing. ';
-  return `Costed COGS coverage: ${pl.costCoveragePct}% (${inner}) Cash operating expenses (${m(f.activity.cashExpensesTotal)}) and non-cash B.O. write-offs (${m(f.activity.nonCashBoTotal)}) both reduce net income, while only cash expenses reduce Cash balance. Use Opening balances to reconcile fixed assets, opening cash, taxes, loans, and owner equity.`;
+  return `Costed COGS coverage: ${pl.costCoveragePct}% (${inner}) Cash & bank operating expenses (${m(f.activity.cashExpensesTotal)}) and non-cash B.O. write-offs (${m(f.activity.nonCashBoTotal)}) both reduce net income, while only cash & bank expenses reduce the cash and bank balances. Use Opening balances to reconcile fixed assets, opening cash, taxes, loans, and owner equity.`;
 }
 
 function monitoring(f: OwnerReportFigures, m: (n: number) => string): SafeHtml {
@@ -230,7 +230,7 @@ ${joinHtml(warnings)}
     metric(
       'Recorded expenses',
       m(a.expensesTotal),
-      `${m(a.cashExpensesTotal)} cash · ${m(a.nonCashBoTotal)} B.O. write-off`,
+      `${m(a.cashExpensesTotal)} cash & bank · ${a.payrollExpensesTotal > 0 ? `${m(a.payrollExpensesTotal)} payroll · ` : ''}${m(a.nonCashBoTotal)} B.O. write-off`,
     ),
     metric('Customer payments', m(a.customerCollected), 'Collected against account sales'),
     metric('Supplier purchases', m(a.purchasesTotal), `${a.purchaseCount} delivery / purchase records`),

@@ -11,6 +11,7 @@
 import type { DayBook, DayList } from './day-book';
 import { DAY_MS } from './day-book';
 import { hasSplitParts, splitPartsCapped } from './record-parts';
+import { unitsReceived } from './record-rules';
 import type { SaleIndex } from './sale-index';
 import { num, present, type Row, text } from './scope';
 
@@ -516,7 +517,7 @@ interface KeptMovements {
 
 function add(into: MovementParts, m: Row, pos: number): void {
   into.rows += 1;
-  if (isReceipt(m)) into.receipts += Math.max(0, num(m.delta));
+  into.receipts += unitsReceived(m);
   put(into.stock, text(m.productName) || 'Unknown item', pos * SUB, num(m.delta), 1);
 }
 
@@ -560,8 +561,6 @@ function keptMovements(book: DayBook, day: number, storeKey: string, atStore: (m
     return kept;
   });
 }
-
-const isReceipt = (m: Row) => m.type === 'purchase' || m.type === 'delivery' || m.reason === 'New delivery';
 
 /** The store's stock movements of [from, to): their number, units received and change per item. */
 export function periodMovements(

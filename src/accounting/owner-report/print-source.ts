@@ -56,6 +56,17 @@ function statementRows(rows: OwnerReportRow[], m: (n: number) => string, strong:
 }
 
 /** Every sheet of the run, by key. */
+/**
+ * How returns and exchanges moved net sales from gross, with the sign of that move: an exchange the
+ * customer paid more for adds, a refund takes off.
+ */
+export function netAdjustment(change: number, m: (n: number) => string): string {
+  const size = m(Math.abs(change));
+  // A change too small to show as money carries no sign.
+  const sign = size === m(0) ? '' : change > 0 ? '+' : '-';
+  return `${sign}${size} returns & exchanges`;
+}
+
 export function ownerSheets(input: SheetInput): Record<string, Sheet> {
   const f = input.figures;
   const a = f.activity;
@@ -92,9 +103,9 @@ export function ownerSheets(input: SheetInput): Record<string, Sheet> {
     trend: base('trend', 'Sales Trend Comparison Sheet', {
       kpis: [
         kpi('Gross Sales', m(a.grossSales), `${a.completedSales} sales`),
-        kpi('Net Sales', m(a.netSales), `-${m(a.returnCredits)} returns`),
+        kpi('Net Sales', m(a.netSales), netAdjustment(a.netSales - a.grossSales, m)),
         kpi('Previous Equal Period', m(a.previousNetSales), 'Prior baseline'),
-        kpi('Cash Expenses', m(a.cashExpensesTotal), `+${m(a.nonCashBoTotal)} non-cash B.O.`),
+        kpi('Cash & Bank Expenses', m(a.cashExpensesTotal), `+${m(a.nonCashBoTotal)} non-cash B.O.`),
       ],
       sections: [
         {
@@ -160,7 +171,7 @@ export function ownerSheets(input: SheetInput): Record<string, Sheet> {
     }),
     expenses: base('expenses', 'Expenses by Category Sheet', {
       kpis: [
-        kpi('Cash Operating Expenses', m(a.cashExpensesTotal), `${entryCounts.cash} entries`),
+        kpi('Cash & Bank Operating Expenses', m(a.cashExpensesTotal), `${entryCounts.cash} entries`),
         kpi('Non-cash B.O. Write-offs', m(a.nonCashBoTotal), `${entryCounts.nonCash} entries`, 'warn'),
         kpi('Total Recorded Expenses', m(a.expensesTotal), `${entryCounts.all} total`),
       ],

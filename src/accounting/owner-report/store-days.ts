@@ -6,6 +6,7 @@
 import { numberOr0, recordCurrency } from '../../core/money';
 import type { CurrencyTotals, WorkspaceState } from '../../types/state';
 import type { DayBook, DayList } from './day-book';
+import { isStockReceipt } from './record-rules';
 import type { SaleIndex } from './sale-index';
 import { type Row, text } from './scope';
 
@@ -91,13 +92,11 @@ export function storeSalesDay(
   );
 }
 
-export const isDelivery = (m: Row) => m.type === 'delivery' || m.reason === 'New delivery';
-
-/** Positions of one day's delivery movements, ascending. */
+/** Positions of one day's stock receipts, ascending. */
 export function deliveriesOf(book: DayBook, day: number): number[] {
   const moves = book.movements;
   return book.movementsDay(day, 'deliveries', () =>
-    (moves.days.get(day) ?? []).filter((i) => isDelivery(moves.row(i))),
+    (moves.days.get(day) ?? []).filter((i) => isStockReceipt(moves.row(i))),
   );
 }
 

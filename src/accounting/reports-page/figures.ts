@@ -8,17 +8,16 @@ import { mergeTotals, numberOr0, recordCurrency, totalByCurrency } from '../../c
 import { lookup } from '../../core/registry';
 import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } from '../../types/state';
-import { isNonCashExpense } from '../expenses-page';
 import { keptSales } from '../owner-report';
 import { eachDay } from '../owner-report/period-book';
 import {
-  deliveriesOf,
-  isDelivery,
-  putSum,
-  type Sum,
-  storeSalesDay,
-  totalsOf,
-} from '../owner-report/store-days';
+  expenseClassOf,
+  isStockReceipt,
+  purchaseCost,
+  returnCreditOf,
+  unitsReceived,
+} from '../owner-report/record-rules';
+import { deliveriesOf, putSum, type Sum, storeSalesDay, totalsOf } from '../owner-report/store-days';
 
 type Row = Record<string, unknown>;
 
@@ -189,11 +188,11 @@ export function dashboardFigures(input: DashboardInput) {
 
   const returnsToday = returns.filter((r) => today(timeOf(r.createdAt)));
 
-  // Only deliveries of the stock movements show anywhere here: kept per day, in list order.
+  // Only stock receipts of the movements show anywhere here: kept per day, in list order.
   const moves = kept.book.movements;
   const deliveryAt: number[] = [];
   for (const day of moves.days.keys()) deliveryAt.push(...deliveriesOf(kept.book, day));
-  for (const i of moves.undated) if (isDelivery(moves.row(i))) deliveryAt.push(i);
+  for (const i of moves.undated) if (isStockReceipt(moves.row(i))) deliveryAt.push(i);
   deliveryAt.sort((x, y) => x - y);
   const deliveries: Row[] = [];
   for (const i of deliveryAt) if (inScope(moves.row(i))) deliveries.push(moves.row(i));
@@ -291,22 +290,22 @@ export function dashboardFigures(input: DashboardInput) {
   const myReturns = returns.filter(atStore);
   const myExpenses = expenses.filter(atStore);
   const myDeliveries = deliveries.filter(atStore);
-  const nonCash = myExpenses.filter((e) => isNonCashExpense(e));
+  const classOf = new Map(myExpenses.map((e) => [e, expenseClassOf(e)]));
+  const nonCash = myExpenses.filter((e) => classOf.get(e) === 'nonCash');
+  const payrollCount = myExpenses.filter((e) => classOf.get(e) === 'payroll').length;
+  const myPurchases = list(state, 'purchases').filter(atStore);
   const store = {
     net: mergeTotals(totalsOf(storeSalesAll), total(myReturns, 'netAmount')),
     salesCount: storeSalesCount,
-    deliveryCosts: total(
-      myExpenses.filter((e) => e.category === 'Delivery'),
-      'amount',
-    ),
-    deliveryUnits: myDeliveries.reduce((sum, m) => sum + Math.max(0, numberOr0(m.delta)), 0),
+    // What the store's received deliveries cost, as the report's supplier purchases add it up.
+    deliveryCosts: totalByCurrency(myPurchases, purchaseCost),
+    deliveryUnits: myDeliveries.reduce((sum, m) => sum + unitsReceived(m), 0),
     deliveryCount: myDeliveries.length,
-    returns: totalByCurrency(myReturns, (r) =>
-      present(r.returnCredit) ? numberOr0(r.returnCredit) : Math.max(0, -numberOr0(r.netAmount)),
-    ),
+    returns: totalByCurrency(myReturns, returnCreditOf),
     returnCount: myReturns.length,
     expenses: total(myExpenses, 'amount'),
-    cashCount: myExpenses.length - nonCash.length,
+    cashCount: myExpenses.length - nonCash.length - payrollCount,
+    payrollCount,
     nonCashCount: nonCash.length,
     nonCashTotal: total(nonCash, 'amount'),
   };

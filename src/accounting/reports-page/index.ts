@@ -10,6 +10,7 @@ import { defineChangeAction } from '../../core/page/dispatcher/change';
 import { defineAppFunction } from '../../core/page/functions';
 import { employeeHasLocation, scopedBusinesses } from '../../core/page/roles';
 import { type OwnerSelection, sessionVariables } from '../../core/page/sale-session';
+import { beginViewDrawing, type ViewTurn } from '../../core/page/view-turn';
 import { lookup } from '../../core/registry';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
@@ -176,12 +177,15 @@ export function renderReports(): void {
   }
   const area = content();
   if (!area) return;
+  // The page is drawn here as well as by the router (a period or store change): a slower
+  // drawing begun before this one never writes over it.
+  const turn = beginViewDrawing();
   const { business, location } = selectedStore();
   if (!keptDaysReady(business, location)) {
-    drawOnceDaysAreKept(area, business, location);
+    drawOnceDaysAreKept(area, turn, business, location);
     return;
   }
-  drawPage(area);
+  drawPage(area, turn);
 }
 
 // A long history makes the page several tasks: the dashboard and stock panel, the report's
@@ -189,10 +193,8 @@ export function renderReports(): void {
 // on in the first task while it is short, so a small history is drawn at once: a quick dashboard
 // says nothing of the report, since at a year it too reads kept days.
 const ONE_TASK_MS = 50;
-let drawing = 0;
 
-function drawPage(area: HTMLElement): void {
-  const turn = ++drawing;
+function drawPage(area: HTMLElement, turn: ViewTurn): void {
   const now = Date.now();
   const failed = (error: unknown) =>
     setHtml(area, reportErrorMarkup('The store dashboard could not be drawn', error));
@@ -207,9 +209,8 @@ function drawPage(area: HTMLElement): void {
       area.replaceChildren(reportsPageElement(now, before, done));
       return;
     }
-    const current = () => turn === drawing && getState().view === 'reports' && area.isConnected;
     const next = () => {
-      if (!current()) return;
+      if (!turn.current()) return;
       try {
         const run = steps.step();
         if (!run) {
@@ -217,7 +218,7 @@ function drawPage(area: HTMLElement): void {
           return;
         }
         setTimeout(() => {
-          if (!current()) return;
+          if (!turn.current()) return;
           try {
             // A write in between: everything again, from the workspace as it is now.
             if (unchangedSince(before)) area.replaceChildren(reportsPageElement(now, before, run));
@@ -241,6 +242,7 @@ const WAITING_STEP_MS = 60;
 /** While the store's days are read and added up, a card with how far it got; then the page. */
 function drawOnceDaysAreKept(
   area: HTMLElement,
+  turn: ViewTurn,
   business: BusinessRecord,
   location: LocationRecord | undefined,
 ): void {
@@ -261,7 +263,7 @@ function drawOnceDaysAreKept(
     // In a task of its own: the last step of adding up may have used most of this one.
     () =>
       setTimeout(() => {
-        if (getState().view === 'reports' && note()) renderReports();
+        if (turn.current()) renderReports();
       }, 0),
     () => undefined,
   );

@@ -110,7 +110,7 @@ ${heading('STORE OVERVIEW', 'Store dashboard', 'Daily sales, customer balances, 
       stat(
         'Expenses',
         totals(st.expenses),
-        `${st.cashCount} cash · ${st.nonCashCount} non-cash B.O. (${totals(st.nonCashTotal)})`,
+        `${st.cashCount} cash & bank · ${st.payrollCount > 0 ? `${st.payrollCount} payroll · ` : ''}${st.nonCashCount} non-cash B.O. (${totals(st.nonCashTotal)})`,
       ),
     ],
   )}</div></section><section class="owner-card reports-history"><div class="owner-card-head"><div><h3>Transaction history</h3><p>Recent sales, returns, deliveries, and expenses</p></div></div>${lines}</section></div></div>

@@ -18,6 +18,7 @@ import {
   PRE_SETUP_ALLOWED_VIEWS,
 } from '../../core/page/router/views';
 import { lockReturnsSession, sessionVariables } from '../../core/page/sale-session';
+import { beginViewDrawing } from '../../core/page/view-turn';
 import { historyPending } from '../../core/workspace/history';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { saveFlags } from '../../core/workspace/storage-flags';
@@ -199,6 +200,8 @@ function afterDrawing(view: string, area: HTMLElement): void {
 }
 
 export function render(): void {
+  // Whatever a screen drawn before is still waiting for, it no longer writes here.
+  beginViewDrawing();
   const area = content();
   if (saveFlags.storageFailure) {
     if (area) setHtml(area, STORAGE_FAILURE_CARD);

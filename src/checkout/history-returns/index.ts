@@ -10,6 +10,7 @@ import { defineInputAction } from '../../core/page/dispatcher/input';
 import { appFunction, callApp, defineAppFunction } from '../../core/page/functions';
 import { historyLoadingMarkup } from '../../core/page/router/views';
 import { sessionVariables, setHistoryChartType } from '../../core/page/sale-session';
+import { viewTurn } from '../../core/page/view-turn';
 import { historyPending, whenHistoryComplete } from '../../core/workspace/history';
 import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, ReturnRecord, SaleRecord } from '../../types/state';
@@ -81,10 +82,11 @@ function drawWhenComplete(view: 'history' | 'returns', draw: (area: HTMLElement)
   if (!area) return;
   if (historyPending()) {
     setHtml(area, historyLoadingMarkup(view));
+    const turn = viewTurn();
     whenHistoryComplete().then(
       () => {
         const now = content();
-        if (getState().view === view && now?.querySelector(`[data-loading-view="${view}"]`)) draw(now);
+        if (turn.current() && now?.querySelector(`[data-loading-view="${view}"]`)) draw(now);
       },
       () => undefined,
     );

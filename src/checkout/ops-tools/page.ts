@@ -12,6 +12,7 @@ import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { activeRole, employeeHasLocation } from '../../core/page/roles';
 import { lookup, setting } from '../../core/registry';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
@@ -142,7 +143,9 @@ export function thirtyDayFigures(state: WorkspaceState, business: BusinessRecord
 
 /** Whether the website manages the sellable catalogue; this edition keeps it on the device. */
 export function onlineCatalogueSync(): boolean {
-  return setting('CORVANE_OSTREL') !== true && lookup('CorvaneSync' as never) !== undefined;
+  return (
+    setting('CORVANE_OSTREL') !== true && lookup('CorvaneSync' as never) !== undefined && serviceConfigured()
+  );
 }
 
 function figureCard(label: string, value: string, hint: string): SafeHtml {

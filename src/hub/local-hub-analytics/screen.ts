@@ -6,6 +6,7 @@
  */
 import { html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { beginViewDrawing } from '../../core/page/view-turn';
 import { computeHubBalances } from './balances';
 import { renderTrendChartSvg } from './chart';
 import { businessNow, contentElement, facade, moneyText, stateOf, toast } from './facade';
@@ -223,9 +224,6 @@ const PLAN_PENDING = html`<section class="hub-card hub-replenishment" data-loadi
 
 const FIGURES_PENDING = html`<section class="hub-card" data-loading-view="hub-overview" role="status" aria-live="polite"><div class="hub-card-head"><div><h3>Owner Command Center</h3><p class="hub-sub">Working out the figures…</p></div></div></section>`;
 
-// Each drawing's number: figures, balances or a plan worked out for an older drawing are dropped.
-let drawing = 0;
-
 /** How long one task walks records before it gives the page back. */
 const TASK_BUDGET_MS = 40;
 
@@ -267,8 +265,10 @@ export function render(): void {
   const mood = applyMood();
   const state = stateOf();
   if (!state) return;
-  const ticket = ++drawing;
-  const current = () => ticket === drawing;
+  // Figures, balances or a plan worked out for an older drawing, or after another view took the
+  // content area, are dropped.
+  const turn = beginViewDrawing();
+  const current = () => turn.current();
   // The figures under way on screen: another view may take the content area before they are ready.
   let pending: Element | null = null;
   const live = () => current() && (!pending || pending.isConnected);

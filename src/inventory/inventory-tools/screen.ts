@@ -8,7 +8,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/m
 import { money } from '../../core/money';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
 import { followRows, noteRows, type RowKeys, redrawPage, TALL_ROWS } from '../../core/rows-in-view';
-import { deliveriesReachable } from '../../core/service-endpoint';
+import { deliveriesReachable, serviceConfigured } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { manage } from './guards';
@@ -85,8 +85,10 @@ export function headingFor(labels: Record<LaneId, string>, business: BusinessRec
           S === 'Restaurant Stocks'
             ? 'Ingredients inventory (Kitchen Supplies & Raw Stock - Back of House)'
             : `${S} (Back of House)`,
-        description:
-          'Raw ingredients and kitchen supplies — Back-of-House only, excluded from cashier sales tiles, synced two-way with the Website.',
+        // Synced two-way only where the deployment has a sync service to sync with.
+        description: serviceConfigured()
+          ? 'Raw ingredients and kitchen supplies — Back-of-House only, excluded from cashier sales tiles, synced two-way with the Website.'
+          : 'Raw ingredients and kitchen supplies — Back-of-House only, excluded from cashier sales tiles.',
         noun: 'ingredient',
         exportLabel: `Export ${S} (.xlsx)`,
       };

@@ -24,7 +24,7 @@ import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/
 import { pageSignIn } from '../inventory-tools/guards';
 import { verticalCore } from '../inventory-tools/rules';
 import { SAVE_TEXT } from '../inventory-worksheet/save';
-import { type ImportPlan, type PlanRules, planImport, type Side } from './plan';
+import { type ImportPlan, type PlanRules, planImport, type Side, type SkippedRows } from './plan';
 import { findColumns } from './sheet';
 
 type Rec = Record<string, unknown>;
@@ -46,8 +46,27 @@ export const summaryText = (added: number, updated: number) => `${added} new, ${
 export const doneText = (updated: number, added: number) =>
   `Inventory updated from Excel: ${updated} updated, ${added} added.`;
 
+/** The rows the import leaves out and why, as a sentence; empty when it leaves none out. */
+export function skippedText(skipped: SkippedRows): string {
+  const total = skipped.menu + skipped.unnamed;
+  if (total === 0) return '';
+  const parts: string[] = [];
+  if (skipped.menu > 0) parts.push(skipped.menu === 1 ? 'a menu dish' : `${skipped.menu} menu dishes`);
+  if (skipped.unnamed > 0)
+    parts.push(
+      skipped.unnamed === 1 ? 'a row without an item name' : `${skipped.unnamed} rows without an item name`,
+    );
+  const dishes = skipped.menu > 0 ? ' Menu dishes are changed on the Food Menu & Dishes page.' : '';
+  return `${total} ${total === 1 ? 'row was' : 'rows were'} skipped: ${parts.join(' and ')}.${dishes}`;
+}
+
+const withSkipped = (text: string, skipped: SkippedRows) => {
+  const more = skippedText(skipped);
+  return more ? `${text} ${more}` : text;
+};
+
 export type ImportOutcome =
-  | { status: 'done'; updated: number; added: number }
+  | { status: 'done'; updated: number; added: number; skipped: SkippedRows }
   | { status: 'none' | 'refused' | 'cancelled' | 'failed'; message?: string };
 
 function toast(message: string, error = false): void {
@@ -296,9 +315,10 @@ function prepare(state: WorkspaceState, rows: Rows, side: Side, ready: { value?:
   };
 }
 
-async function ask(added: number, updated: number): Promise<boolean> {
+async function ask(preview: ImportPlan): Promise<boolean> {
   const dialog = lookup('CorvaneDialog');
-  const description = `${summaryText(added, updated)}. Continue?`;
+  const summary = withSkipped(`${summaryText(preview.added, preview.updated)}.`, preview.skipped);
+  const description = `${summary} Continue?`;
   if (dialog) {
     return dialog.confirm({ title: IMPORT_TEXT.confirmTitle, description, confirmLabel: 'Import' });
   }
@@ -352,7 +372,7 @@ export async function importInventoryExcel(file?: File | null): Promise<ImportOu
     toast(message, true);
     return { status: 'failed', message };
   }
-  if (!(await ask(preview.added, preview.updated))) return { status: 'cancelled' };
+  if (!(await ask(preview))) return { status: 'cancelled' };
   if (anyCommitInProgress(saleSessionState())) {
     toast(IMPORT_TEXT.wait, true);
     return { status: 'refused', message: IMPORT_TEXT.wait };
@@ -383,8 +403,9 @@ export async function importInventoryExcel(file?: File | null): Promise<ImportOu
   if (!outcome.ok)
     return { status: outcome.reason === 'refused' ? 'refused' : 'failed', message: outcome.message };
   const applied = outcome.value;
+  const skipped = ready.value?.plan.skipped ?? { menu: 0, unnamed: 0 };
   handOver(applied, ready.value?.business ?? currentBusiness());
   appFn('render')?.();
-  toast(withReadingNotice(doneText(applied.updated, applied.added), rows));
-  return { status: 'done', updated: applied.updated, added: applied.added };
+  toast(withReadingNotice(withSkipped(doneText(applied.updated, applied.added), skipped), rows));
+  return { status: 'done', updated: applied.updated, added: applied.added, skipped };
 }

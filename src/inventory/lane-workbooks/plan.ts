@@ -64,6 +64,15 @@ export interface ImportPlan {
   categories: Array<[area: string, name: string]>;
   /** Units to remember, once each. */
   units: string[];
+  /** Rows left out, by why: each is named to the owner before and after the import. */
+  skipped: SkippedRows;
+}
+
+export interface SkippedRows {
+  /** Rows naming a live menu dish by its code: dishes are changed on the food menu page. */
+  menu: number;
+  /** Rows with something in them but no item name. */
+  unnamed: number;
 }
 
 function text(value: unknown): string {
@@ -147,6 +156,7 @@ export function planImport(input: PlanInput): ImportPlan {
   const units = new Map<string, string>();
   let updated = 0;
   let added = 0;
+  const skipped: SkippedRows = { menu: 0, unnamed: 0 };
 
   for (let r = 1; r < rows.length; r += 1) {
     const row = Array.isArray(rows[r]) ? rows[r] : [];
@@ -156,7 +166,10 @@ export function planImport(input: PlanInput): ImportPlan {
     };
     const given = (column: LaneColumn) => at[column] !== undefined && !isBlank(cell(column));
     const name = cellText(cell('name'));
-    if (!name) continue;
+    if (!name) {
+      if (row.some((c) => !isBlank(c))) skipped.unnamed += 1;
+      continue;
+    }
     const codeCell = given('code') ? cellText(cell('code')) : '';
     const code = codeCell || codeFromName(name);
     const category = given('category') ? cellText(cell('category')) : '';
@@ -187,7 +200,10 @@ export function planImport(input: PlanInput): ImportPlan {
     const byName = names.first(nameKey, matches);
     const slot = byCode < 0 ? byName : byName < 0 ? byCode : Math.min(byCode, byName);
 
-    if (slot < 0 && menuCodes.has(code)) continue;
+    if (slot < 0 && menuCodes.has(code)) {
+      skipped.menu += 1;
+      continue;
+    }
 
     let item: PlannedItem;
     let draft: Rec;
@@ -269,7 +285,14 @@ export function planImport(input: PlanInput): ImportPlan {
     const finalUnit = text(draft.unit);
     if (finalUnit && !units.has(finalUnit.toLowerCase())) units.set(finalUnit.toLowerCase(), finalUnit);
   }
-  return { items: order, updated, added, categories: [...categories.values()], units: [...units.values()] };
+  return {
+    items: order,
+    updated,
+    added,
+    categories: [...categories.values()],
+    units: [...units.values()],
+    skipped,
+  };
 }
 
 /**

@@ -9,7 +9,7 @@ import { html, joinHtml, type SafeHtml, setHtml, trustedMarkup } from '../../cor
 import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { getActiveEmployee } from '../../core/page/roles';
-import { serviceOrigin } from '../../core/service-endpoint';
+import { NO_SERVICE_TEXT, serviceConfigured } from '../../core/service-endpoint';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import {
@@ -35,9 +35,8 @@ export const LANES: ReadonlyArray<{ id: LaneId; label: string; icon: string }> =
 ];
 export const DEFAULT_STATUS =
   'While Online Sync is ON, Website owns sellable lanes (Grocery, Restaurant Menu, Bar & Drinks), while non-sellable Restaurant Stocks syncs two-way between POS staff and Website.';
-/** What the page says in a deployment that reaches no service: nothing is sent or fetched. */
-export const OFFLINE_STATUS =
-  'This register is not connected to a website service: nothing is sent or fetched until the deployment configures one.';
+/** What the page says in a deployment that reaches no service: the sync page's own sentence. */
+export const OFFLINE_STATUS = NO_SERVICE_TEXT;
 
 function icon(name: string): SafeHtml {
   const draw = neighbour('DovraKeltzIcon') as unknown;
@@ -226,13 +225,16 @@ export function websiteSyncMarkup(business: BusinessRecord | undefined, model: P
   }
   const fromAt = b.lastUnifiedSyncFromWebsiteAt || position?.syncedAt;
   const toAt = b.lastUnifiedSyncToWebsiteAt || reportedAt;
-  const connected = serviceOrigin() !== '';
-  const summary =
-    typeof b.lastUnifiedSyncSummary === 'string' && b.lastUnifiedSyncSummary
+  const connected = serviceConfigured();
+  // Without a service the runs cannot start: the line says why their buttons are off.
+  const summary = !connected
+    ? OFFLINE_STATUS
+    : typeof b.lastUnifiedSyncSummary === 'string' && b.lastUnifiedSyncSummary
       ? b.lastUnifiedSyncSummary
-      : connected
-        ? DEFAULT_STATUS
-        : OFFLINE_STATUS;
+      : DEFAULT_STATUS;
+  const runGate = connected
+    ? html``
+    : html` disabled title="${OFFLINE_STATUS}" aria-describedby="${STATUS_LINE_ID}"`;
   const total = model.lanes.grocery + model.lanes.menu + model.lanes.bar + model.lanes.stocks;
   // A long list is drawn a page at a time, as the products screen's is.
   const shown = model.rows.slice(0, Math.max(ROW_PAGE, screen.websiteSyncRowLimit));
@@ -247,9 +249,9 @@ export function websiteSyncMarkup(business: BusinessRecord | undefined, model: P
       <p class="ws-lead">One unified hub to pull or push all 4 lanes (<strong>Grocery</strong>, <strong>Restaurant Menu</strong>, <strong>Bar &amp; Drinks</strong>, and two-way <strong>Restaurant Stocks</strong>), categories, and stock balances.</p>
     </header>
     <div class="ws-actions">
-      <button type="button" class="btn primary" data-inventory="unified-two-way-sync">🔄 Full Two-Way Sync</button>
-      <button type="button" class="btn secondary" data-inventory="unified-sync-from-website">⬇️ Pull from Website</button>
-      <button type="button" class="btn secondary" data-inventory="unified-sync-to-website">⬆️ Push to Website${pending > 0 ? ` (${pending})` : ''}</button>
+      <button type="button" class="btn primary" data-inventory="unified-two-way-sync"${runGate}>🔄 Full Two-Way Sync</button>
+      <button type="button" class="btn secondary" data-inventory="unified-sync-from-website"${runGate}>⬇️ Pull from Website</button>
+      <button type="button" class="btn secondary" data-inventory="unified-sync-to-website"${runGate}>⬆️ Push to Website${pending > 0 ? ` (${pending})` : ''}</button>
       ${
         connected
           ? html`<span class="ws-badge is-good ws-online">● Online Sync: Always ON</span>`

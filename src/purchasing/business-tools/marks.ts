@@ -4,9 +4,10 @@
  * controls of a page heading.
  */
 
-import { html, type SafeHtml } from '../../core/markup';
+import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
+import { deliveriesReachable } from '../../core/service-endpoint';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { receivingLabel } from './areas';
 import { list, manualOutstanding, manualPaidExtra, payable, type Rec, text } from './rules';
@@ -133,7 +134,10 @@ export function receivePurchaseAction(): SafeHtml {
     const rows = waiting?.();
     count = Array.isArray(rows) ? rows.length : 0;
   } catch {}
-  const review = html`<button type="button" class="btn primary" data-inventory="receive" data-delivery-area="">${count > 0 ? `Review website deliveries (${count})` : 'Review website deliveries'}</button>`;
+  // Deliveries come only from the website: where none can be reached there is nothing to review.
+  const review = deliveriesReachable()
+    ? html`<button type="button" class="btn primary" data-inventory="receive" data-delivery-area="">${count > 0 ? `Review website deliveries (${count})` : 'Review website deliveries'}</button>`
+    : EMPTY_HTML;
   // The receiving page is the register's own way to record a purchase, offered whether or not
   // the kitchen lane shows in the sidebar.
   return html`${review}<button type="button" class="btn secondary" data-view="restaurant-receipts">${receivingLabel('kitchen')} Receiving</button>`;

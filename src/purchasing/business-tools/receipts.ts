@@ -13,6 +13,7 @@ import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { employeeHasLocation } from '../../core/page/roles';
+import { viewTurn } from '../../core/page/view-turn';
 import { deliveriesReachable } from '../../core/service-endpoint';
 import { currentBusiness, getState, isCurrentState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
@@ -209,6 +210,7 @@ function changedSomething(answer: unknown): { added: number; confirmed: number; 
 export async function openAreaDeliveries(button?: HTMLButtonElement | null): Promise<void> {
   if (!receive()) return;
   const state = getState();
+  const turn = viewTurn();
   if (button) button.disabled = true;
   try {
     const pull = neighbourFn('CorvaneReceive', 'pull');
@@ -216,7 +218,7 @@ export async function openAreaDeliveries(button?: HTMLButtonElement | null): Pro
       const answer = await pull();
       if (!isCurrentState(state)) return;
       await callApp('saveState');
-      if (getState().view === 'restaurant-receipts') renderReceipts();
+      if (turn.view === 'restaurant-receipts' && turn.open()) renderReceipts();
       const change = changedSomething(answer);
       if (change.added > 0) callApp('showToast', RECEIPTS_TEXT.waiting(change.added), false);
       else if (change.confirmed > 0) callApp('showToast', RECEIPTS_TEXT.confirmed(change.confirmed), false);
@@ -256,11 +258,13 @@ export async function triggerReceivingPull(now: number = Date.now()): Promise<vo
   if (now - receiptsState.lastReceivingPullAt < PULL_SPACING_MS) return;
   receiptsState.lastReceivingPullAt = now;
   const state = getState();
+  const turn = viewTurn();
   try {
     const answer = await pull();
     if (!isCurrentState(state) || !changedSomething(answer).any) return;
     await callApp('saveState');
-    if (getState().view === 'restaurant-receipts' && !dialogOpen()) refreshDeliveries();
+    // The page's own panels, wherever it was drawn again meanwhile; not another view's.
+    if (turn.view === 'restaurant-receipts' && turn.open() && !dialogOpen()) refreshDeliveries();
   } catch {
     // A background pull reports nothing.
   }

@@ -1,10 +1,13 @@
 /** The worksheet screen's frame: title, header form, summary, toolbar, scan bar and paste box. */
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { PAY_METHODS } from './text';
 
 export const SCREEN_TEXT = Object.freeze({
   hintKitchen:
     'Kitchen & non-sellable supplies only. Editable right here on POS — remaining stock and items sync back to the Website automatically.',
+  /** The same where the deployment configures no sync service: nothing goes back anywhere. */
+  hintKitchenLocal: 'Kitchen & non-sellable supplies only. Editable right here on POS.',
   hint: 'Enter Qty received, choose Receiving UOM (case, sack, pouch, or custom), Pieces per unit, and Cost per UOM (Option B). Retail checkout prices update automatically.',
   readOnlyHint:
     'Read-only catalogue & stock reference while Online stock syncing is ON. Receive new deliveries on the Website, then approve them above.',
@@ -91,7 +94,7 @@ export function frameMarkup(v: FrameView): SafeHtml {
 <div class="rw-cards card" data-rw-cards hidden></div>${lists}</section>`;
   }
   return html`<section class="rw-root" id="${v.id}" data-rw-root data-area="${v.area}">
-<header class="rw-head"><h2>Stock receiving worksheet — ${v.areaTitle}</h2><p class="rw-hint">${v.kitchen ? SCREEN_TEXT.hintKitchen : SCREEN_TEXT.hint}</p></header>
+<header class="rw-head"><h2>Stock receiving worksheet — ${v.areaTitle}</h2><p class="rw-hint">${v.kitchen ? (serviceConfigured() ? SCREEN_TEXT.hintKitchen : SCREEN_TEXT.hintKitchenLocal) : SCREEN_TEXT.hint}</p></header>
 <div class="rw-top">${headerCard(v)}${summaryCard(v)}</div>
 ${toolbar(v)}
 <div class="rw-scan" data-rw-scanbar><input type="text" class="rw-scan-input" data-rw-scan maxlength="80" autocomplete="off" enterkeyhint="done" placeholder="${SCREEN_TEXT.scanPlaceholder}" aria-label="Scan or type a code"><button type="button" class="btn primary" data-rw-action="tally">+1 Tally</button><button type="button" class="btn secondary" data-rw-action="camera">Camera / Batch Scanner</button><span class="rw-scan-msg" data-rw-scan-msg role="status"></span></div>

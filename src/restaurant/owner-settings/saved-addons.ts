@@ -12,6 +12,7 @@ import { currencyDigits, money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { activeRole, isWorkspaceLoginRequired } from '../../core/page/roles';
+import { viewTurn } from '../../core/page/view-turn';
 import { serviceOrigin } from '../../core/service-endpoint';
 import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
@@ -457,6 +458,7 @@ function editAddon(id: string): void {
 }
 
 async function runUpdate(addons: SavedAddon[], success: string, after?: () => void): Promise<boolean> {
+  const turn = viewTurn();
   try {
     await update({ action: 'settings', addons });
   } catch (error) {
@@ -464,7 +466,8 @@ async function runUpdate(addons: SavedAddon[], success: string, after?: () => vo
     return false;
   }
   after?.();
-  render(document.getElementById('appContent') ?? undefined);
+  // The cards belong to the page the change was made on, not to a view opened meanwhile.
+  if (turn.open()) render(document.getElementById('appContent') ?? undefined);
   toast(success);
   return true;
 }

@@ -11,6 +11,7 @@ import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
 import { svg } from '../../core/page/icons';
+import { type ViewTurn, viewTurn } from '../../core/page/view-turn';
 import { lookup } from '../../core/registry';
 import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord, InventoryMovement, ProductRecord, WorkspaceState } from '../../types/state';
@@ -214,6 +215,11 @@ export function renderMenu(): void {
   drawMenu(false);
 }
 
+/** The menu drawn again after a save, unless another view was opened while it saved. */
+function redrawAfter(turn: ViewTurn): void {
+  if (turn.open()) renderMenu();
+}
+
 function drawMenu(reuse: boolean): void {
   const area = content();
   if (!area) return;
@@ -319,11 +325,12 @@ export async function portionStep(element: Element): Promise<void> {
   const id = element.getAttribute('data-dish-id') ?? '';
   const step = Number(element.getAttribute('data-portion-step'));
   if (!Number.isFinite(step) || dishIndex(currentBusiness(), id) < 0) return;
+  const turn = viewTurn();
   const product = await changeDish(id, (dish, state) => {
     const here = String(currentLocation(state)?.id ?? '');
     setPortions(dish, here, Math.max(0, storedPortions(dish, state) + step));
   });
-  renderMenu();
+  redrawAfter(turn);
   if (product) toast(`${dishName(product)}: ${availablePortions(product)} portions remaining.`);
 }
 
@@ -336,10 +343,11 @@ export async function toggleDishActive(input: HTMLInputElement): Promise<void> {
     return;
   }
   const on = input.checked;
+  const turn = viewTurn();
   const product = await changeDish(id, (dish) => {
     dish.active = on;
   });
-  renderMenu();
+  redrawAfter(turn);
   if (product) {
     toast(`${dishName(product)} is now ${on ? 'active' : 'hidden'} on the menu.`);
   }
@@ -361,6 +369,7 @@ export async function dishStep(element: Element): Promise<void> {
   if (other < 0 || other >= menu.length) return;
   const from = menu[place];
   const to = menu[other];
+  const turn = viewTurn();
   const outcome = await commitChange<boolean>({
     check: () => (mayEditMenu() ? null : MENU_TEXT.refused),
     touches: (state, places) => menuRollback(state, currentBusiness(state), places, { rows: [from, to] }),
@@ -374,7 +383,7 @@ export async function dishStep(element: Element): Promise<void> {
       return true;
     },
   });
-  if (outcome.ok || outcome.reason !== 'refused') renderMenu();
+  if (outcome.ok || outcome.reason !== 'refused') redrawAfter(turn);
 }
 
 async function askRemove(name: string): Promise<boolean> {
@@ -470,6 +479,7 @@ export async function deleteDish(element: Element): Promise<void> {
     return;
   }
   const name = dishName(found);
+  const turn = viewTurn();
   if (!(await askRemove(name))) return;
   const keep = onlineStockSync();
   let index = -1;
@@ -523,7 +533,7 @@ export async function deleteDish(element: Element): Promise<void> {
     },
   });
   if (!outcome.ok) {
-    if (outcome.reason !== 'refused') renderMenu();
+    if (outcome.reason !== 'refused') redrawAfter(turn);
     return;
   }
   if (!outcome.value) return;
@@ -534,6 +544,6 @@ export async function deleteDish(element: Element): Promise<void> {
     productId: id,
   });
   for (const movement of movements) appFn('publishInventoryMovement')?.(movement);
-  renderMenu();
+  redrawAfter(turn);
   toast(`"${name}" removed from menu.`);
 }

@@ -7,6 +7,7 @@
 import { errorMessage } from '../../core/errors';
 import { appFn, heading, mediumDateTimeLabel, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
+import { beginViewDrawing } from '../../core/page/view-turn';
 import { downloadBackup, saveBackupToFolder } from './backup-file';
 import type { BackupProgress } from './backup-stream';
 import type { CloudClient } from './cloud';
@@ -153,6 +154,16 @@ function capacityCard(title: string, value: string, note: string, warn: boolean)
   return html`<div class="backup-capacity${warn ? ' is-warning' : ''}"><span class="hint">${title}</span><strong>${value}</strong><span class="hint">${note}</span></div>`;
 }
 
+/**
+ * What the records card counts: every stored row of the two lists, so also the receivings that
+ * post a purchase and the expense rows payroll runs and stock write-offs post by themselves.
+ */
+function recordsNote(h: WorkspaceHealth): string {
+  const purchases = `${number(h.purchasesCount)} ${h.purchasesCount === 1 ? 'purchase' : 'purchases'}`;
+  const expenses = `${number(h.expensesCount)} ${h.expensesCount === 1 ? 'expense entry' : 'expense entries'}`;
+  return `${purchases} received · ${expenses}, payroll and write-offs included · up to ${number(h.cap)} per table`;
+}
+
 /** The backup centre's body, shared by the page and the dialog. */
 export function backupCenterBody(ctx: SafetyContext, data: BackupCenterData): SafeHtml {
   const n = data.snapshots.length;
@@ -165,7 +176,7 @@ export function backupCenterBody(ctx: SafetyContext, data: BackupCenterData): Sa
   const rows = data.snapshotRows.value
     ? html`<ul class="backup-copy-list">${data.snapshotRows}</ul>`
     : html`<p class="hint">${PAGE_MESSAGES.noCopies}</p>`;
-  return html`<div class="backup-status"><p><strong>On-device recovery</strong> ${number(n)} ${n === 1 ? 'recent copy' : 'recent copies'} · ${storage}</p><p><strong>Last backup</strong> ${last}${overdue}</p></div><div class="backup-capacity-row">${capacityCard('Sales stored locally', `${number(h.salesCount)} / ${number(h.cap)}`, salesWarn ? 'Run Year-End Archive & Smart Trim soon' : 'Safe local capacity', salesWarn)}${capacityCard('Purchases & expenses', number(h.purchasesCount + h.expensesCount), `Up to ${number(h.cap)} per table`, h.purchasesCount >= h.warnAt)}${capacityCard('Archived periods', number(h.archivedCount), 'Past archive & trim runs', false)}</div><p class="hint">${data.folderHint}</p><div class="backup-export-row">${data.cards}</div>${rows}`;
+  return html`<div class="backup-status"><p><strong>On-device recovery</strong> ${number(n)} ${n === 1 ? 'recent copy' : 'recent copies'} · ${storage}</p><p><strong>Last backup</strong> ${last}${overdue}</p></div><div class="backup-capacity-row">${capacityCard('Sales stored locally', `${number(h.salesCount)} / ${number(h.cap)}`, salesWarn ? 'Run Year-End Archive & Smart Trim soon' : 'Safe local capacity', salesWarn)}${capacityCard('Purchase & expense records', number(h.purchasesCount + h.expensesCount), recordsNote(h), Math.max(h.purchasesCount, h.expensesCount) >= h.warnAt)}${capacityCard('Archived periods', number(h.archivedCount), 'Past archive & trim runs', false)}</div><p class="hint">${data.folderHint}</p><div class="backup-export-row">${data.cards}</div>${rows}`;
 }
 
 function appVersionLabel(): string {
@@ -179,6 +190,7 @@ export async function renderBackupPage(ctx: SafetyContext): Promise<void> {
   const area = document.getElementById('appContent');
   if (!area) return;
   const restoreGate = backupDisabled('full', true, ctx.deps.counter);
+  const turn = beginViewDrawing();
   setHtml(
     area,
     html`<section class="backup-page">${heading(
@@ -189,12 +201,16 @@ export async function renderBackupPage(ctx: SafetyContext): Promise<void> {
     )}<section class="backup-card"><h3>Backup and restore</h3><p class="hint">${BACKUP_INTRO}</p><div id="backupCenterBody" class="backup-center-body" aria-live="polite"><p class="hint">${PAGE_MESSAGES.reading}</p></div><div class="backup-actions"><button type="button" class="secondary-button" data-safety-action="restore-file" ${restoreGate}>Restore from file</button></div></section><section class="backup-card" id="yearEndTrimCard"><h3>Year-end archive &amp; smart trim</h3><p class="hint">Keep the app fast as records grow over multiple years. DovraKeltz first saves and verifies a full password-protected archive file, then trims ONLY old finished cash/paid sales, settled expenses and closed shifts. Unpaid customer debts, unpaid supplier bills, all products, photos and stock counts are always kept.</p><label class="field"><span class="field-label">Archive &amp; trim finished records older than</span><select id="trimCutoffDays"><option value="365" selected>1 year (365 days · recommended)</option><option value="180">6 months (180 days)</option><option value="730">2 years (730 days)</option></select></label><div class="backup-actions"><button type="button" class="primary-button" data-safety-action="year-end-trim" ${restoreGate}>Save verified archive &amp; trim old history</button></div><p class="hint" id="yearEndTrimStatus" aria-live="polite">Owner only. Unsynced daily summaries and open receivables or payables are never removed.</p></section><section class="backup-card backup-version-card"><p class="hint backup-version" id="simpleInstalledVersion">${appVersionLabel()}</p>${releaseCheckMarkup()}</section></section>`,
   );
   const body = document.getElementById('backupCenterBody');
+  let data: BackupCenterData | undefined;
   try {
-    const data = await backupCenterData(ctx);
-    if (body?.isConnected) setHtml(body, backupCenterBody(ctx, data));
+    data = await backupCenterData(ctx);
   } catch {
-    if (body?.isConnected) setHtml(body, html`<p class="hint">${PAGE_MESSAGES.unreadable}</p>`);
+    data = undefined;
   }
+  // Another view, or a newer drawing of this page, has the content area by now.
+  if (!turn.current()) return;
+  if (body)
+    setHtml(body, data ? backupCenterBody(ctx, data) : html`<p class="hint">${PAGE_MESSAGES.unreadable}</p>`);
   updateBackupReminderBanner(ctx);
   neighbourFn('CorvaneCatalogueReset', 'mount')?.(area);
 }

@@ -4,10 +4,10 @@
  */
 import { heading } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
+import { NO_SERVICE_TEXT } from '../../core/service-endpoint';
 import type { SyncStatus } from './round';
 
-export const SYNC_OFFLINE =
-  'This register is not connected to a sync service: nothing is sent or fetched until the deployment configures one.';
+export const SYNC_OFFLINE = NO_SERVICE_TEXT;
 
 function count(n: number, one: string, many: string): string {
   return `${String(n)} ${n === 1 ? one : many}`;

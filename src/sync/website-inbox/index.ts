@@ -13,6 +13,7 @@ import { appFunction, callApp } from '../../core/page/functions';
 import { getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { saleSessionState } from '../../core/page/sale-session';
 import { install } from '../../core/registry';
+import { deliveriesReachable } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { boundOwnerId } from '../../platform/device-identity';
 import { syncInternals } from '../sync-tools';
@@ -113,6 +114,7 @@ export function pagePanel(inbox: WebsiteInbox, env: WebsiteInboxEnvironment): In
     openDeliveries: () => {
       neighbourFn('CorvaneReceive', 'open')?.();
     },
+    deliveriesOffered: () => deliveriesReachable(),
     view: () => String(getState().view ?? ''),
     contentArea: () => (typeof document === 'undefined' ? null : document.getElementById('appContent')),
   });

@@ -4,7 +4,8 @@
  * under a minor-unit field are shown as money of the business currency where the locale knows it.
  */
 import { zonedLabel } from '../../core/helpers';
-import { html, type SafeHtml, setHtml } from '../../core/markup';
+import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { viewTurn } from '../../core/page/view-turn';
 import type { WebsiteInbox, WebsiteInboxItem } from './inbox';
 
 type Rec = Record<string, unknown>;
@@ -127,7 +128,8 @@ function receivedText(at: number): string {
   return Number.isNaN(when.getTime()) ? '' : zonedLabel(when);
 }
 
-export function panelMarkup(items: WebsiteInboxItem[], currency: string): SafeHtml {
+/** `deliveries`: whether the register can reach deliveries at all, and so offers their review. */
+export function panelMarkup(items: WebsiteInboxItem[], currency: string, deliveries = true): SafeHtml {
   const blocks = items.map(
     (item) => html`<article class="inbox-item">
       <h4 class="inbox-item-title">${item.title}</h4>
@@ -142,7 +144,7 @@ export function panelMarkup(items: WebsiteInboxItem[], currency: string): SafeHt
     <p class="inbox-explanation">${PANEL_TEXTS.explanation}</p>
     <p class="inbox-status" data-inbox-status role="status" aria-live="polite"></p>
     ${items.length > 0 ? html`<div class="inbox-items">${blocks}</div>` : html`<p class="inbox-empty">${PANEL_TEXTS.empty}</p>`}
-    <div class="inbox-actions"><button type="button" class="btn secondary" data-inbox-deliveries>${PANEL_TEXTS.deliveries}</button></div>
+    ${deliveries ? html`<div class="inbox-actions"><button type="button" class="btn secondary" data-inbox-deliveries>${PANEL_TEXTS.deliveries}</button></div>` : EMPTY_HTML}
     <p class="inbox-closing">${PANEL_TEXTS.closing}</p>`;
 }
 
@@ -154,6 +156,8 @@ export interface PanelDeps {
   confirm(text: string): boolean | Promise<boolean>;
   toast(text: string): void;
   openDeliveries(): void;
+  /** Whether deliveries can be reached here (a receiving service); absent: they can. */
+  deliveriesOffered?(): boolean;
   /** The current view id. */
   view(): string;
   /** The content area the badge redraws the panel into. */
@@ -178,12 +182,14 @@ export function createInboxPanel(deps: PanelDeps): InboxPanel {
   const mount = async (host: unknown): Promise<void> => {
     if (typeof document === 'undefined' || !host || !(host instanceof HTMLElement)) return;
     const workspace = deps.state();
+    const turn = viewTurn();
     const items = await deps.inbox.pending();
-    if (deps.state() !== workspace || !host.isConnected) return;
+    // The host may be the content area itself, which another view has taken meanwhile.
+    if (!turn.current() || deps.state() !== workspace || !host.isConnected) return;
     const section = document.createElement('section');
     section.className = 'surface-card website-inbox';
     section.setAttribute('data-website-inbox', '');
-    setHtml(section, panelMarkup(items, deps.currency()));
+    setHtml(section, panelMarkup(items, deps.currency(), deps.deliveriesOffered?.() !== false));
     for (const old of Array.from(host.children)) if (old.hasAttribute('data-website-inbox')) old.remove();
     host.prepend(section);
   };

@@ -2,7 +2,7 @@
 import { setActiveEmployee } from '../../../src/core/page/roles';
 import { saleSessionState } from '../../../src/core/page/sale-session';
 import { install } from '../../../src/core/registry';
-import { getState } from '../../../src/core/workspace/state';
+import { currentBusiness, getState } from '../../../src/core/workspace/state';
 import { bootRefreshSettings } from '../../../src/inventory/backoffice-website-sync';
 import { screen } from '../../../src/inventory/inventory-tools/screen-state';
 import { isUiEditingOrBusy } from '../../../src/inventory/inventory-tools/sync-triggers';
@@ -46,13 +46,39 @@ describe('the approvals page', () => {
   });
 
   it.each([
-    ['reaches no service', '', '● Online Sync: Not connected', OFFLINE_STATUS],
-    ['names a service', 'https://service.test', '● Online Sync: Always ON', DEFAULT_STATUS],
-  ])('says whether sync is on when the deployment %s', (_, origin, badge, status) => {
-    g.CORVANE_SERVICE_ORIGIN = origin;
+    ['reaches no service', '', '● Online Sync: Not connected', OFFLINE_STATUS, true],
+    ['names a service', 'https://service.test', '● Online Sync: Always ON', DEFAULT_STATUS, false],
+  ])(
+    'says whether sync is on when the deployment %s, and offers the runs only then',
+    (_, origin, badge, status, off) => {
+      g.CORVANE_SERVICE_ORIGIN = origin;
+      draw([item('a')]);
+      expect(texts('.ws-online')).toEqual([badge]);
+      expect(page().querySelector('#websiteSyncStatus')?.textContent).toBe(status);
+      const runs = [...page().querySelectorAll<HTMLButtonElement>('.ws-actions button')];
+      expect(runs.map((b) => b.dataset.inventory)).toEqual([
+        'unified-two-way-sync',
+        'unified-sync-from-website',
+        'unified-sync-to-website',
+      ]);
+      for (const run of runs) {
+        expect(run.disabled).toBe(off);
+        // A disabled run says why, in the sync page's words.
+        expect(run.getAttribute('title')).toBe(off ? OFFLINE_STATUS : null);
+        expect(run.getAttribute('aria-describedby')).toBe(off ? 'websiteSyncStatus' : null);
+      }
+    },
+  );
+
+  it('without a service the status line gives the reason even over a summary of an earlier run', () => {
+    g.CORVANE_SERVICE_ORIGIN = '';
     draw([item('a')]);
-    expect(texts('.ws-online')).toEqual([badge]);
-    expect(page().querySelector('#websiteSyncStatus')?.textContent).toBe(status);
+    (currentBusiness() as unknown as Record<string, unknown>).lastUnifiedSyncSummary =
+      'Full Two-Way Sync complete.';
+    renderWebsiteSync();
+    expect(page().querySelector('#websiteSyncStatus')?.textContent).toBe(
+      'This register is not connected to a sync service: nothing is sent or fetched until the deployment configures one.',
+    );
   });
 
   it('counts lanes, pending and synced, and shows the pending count on the push button', () => {
