@@ -2,7 +2,8 @@
  * The page's side of opening a version 3 file's chunks: a few workers share them (each opens every
  * n-th), or, where a worker cannot start, the same opening runs on the page. Answers are taken by
  * chunk index, in order; a chunk is opened only once the page has let it, so what waits is a few
- * chunks.
+ * chunks. A worker that breaks or leaves what the page waits for unanswered past `ANSWER_MS`
+ * fails the reading with a `WorkerFault`, on which the reader opens the file on the page.
  */
 import {
   type ChunkAnswer,
