@@ -72,6 +72,8 @@ export interface OpenOptions {
   route?: RouteOptions;
   /** Runs in the context before the page loads (a fake facility, a start-up counter). */
   initScript?: () => void;
+  /** Called with the fresh context and page before the app is first loaded (a storage quota). */
+  beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   /** The page's default wait for an action or a condition. */
   timeout?: number;
 }
@@ -105,6 +107,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   page.on('console', (m) => {
     if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
   });
+  await options.beforeLoad?.(context, page);
   await page.goto(url);
   await whenReady(page);
   return { context, page, problems };

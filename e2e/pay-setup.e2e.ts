@@ -336,6 +336,8 @@ describe('staff pay rates and the pay rules studio in Chromium', () => {
     writeFileSync(good, JSON.stringify(outside));
     const broken = join(dir, 'broken.json');
     writeFileSync(broken, '{"schema": "dovrakeltz-payroll-rules-v2", "version": {');
+    const foreign = join(dir, 'foreign.json');
+    writeFileSync(foreign, JSON.stringify({ ...outside, schema: 'another-app-rules-v1' }));
 
     await page.getByRole('button', { name: 'Import JSON' }).click();
     await page.locator('#modalTitle', { hasText: 'Import Pay Rules JSON Pack' }).waitFor();
@@ -344,6 +346,7 @@ describe('staff pay rates and the pay rules studio in Chromium', () => {
     for (const [path, refusal] of [
       [hostile, 'Rule pack contains forbidden property keys.'],
       [broken, 'Could not parse rule pack JSON.'],
+      [foreign, 'Rule pack "schema" must be "dovrakeltz-payroll-rules-v2".'],
     ]) {
       await file.setInputFiles(path);
       await page.waitForFunction(

@@ -46,6 +46,7 @@ import { setImageFacility } from '../../src/platform/images';
 import { setIndexedDb } from '../../src/platform/indexed-db';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
+import { pngFile } from '../core/image-heads.fixture';
 
 type Rec = Record<string, unknown>;
 
@@ -222,6 +223,13 @@ describe('compressProductPhoto', () => {
     const { facility, log } = fakeImages();
     const error = await rejection(compressProductPhoto(fileOf(PNG_HEAD, 'image/jpeg'), facility));
     expect(error.message).toBe(PHOTO_MESSAGES.type);
+    expect(log.decoded).toBe(0);
+  });
+
+  it('refuses a photo whose header declares too many pixels without decoding it', async () => {
+    const { facility, log } = fakeImages({ width: 100, height: 100 });
+    const error = await rejection(compressProductPhoto(pngFile(20_000, 20_000), facility));
+    expect(error.message).toBe(PHOTO_MESSAGES.pixels);
     expect(log.decoded).toBe(0);
   });
 });
@@ -700,6 +708,23 @@ describe('the store logo', () => {
   ])('refuses %s', async (_name, file, message) => {
     await setStoreLogoFromInput(fileInput(file));
     expect(log.toasts).toEqual([[message, true]]);
+    expect(business().logo).toBe('data:image/png;base64,OLD');
+    expect(log.saves).toBe(0);
+  });
+
+  it.each([
+    ['whose header declares 20000 × 20000', pngFile(20_000, 20_000), { width: 1, height: 1 }],
+    [
+      'of 10000 × 6001 once decoded',
+      new Blob(['<svg/>'], { type: 'image/svg+xml' }),
+      { width: 10_000, height: 6_001 },
+    ],
+  ])('refuses an image %s, drawing nothing', async (_name, file, size) => {
+    const sized = fakeImages(size);
+    setImageFacility(sized.facility);
+    await setStoreLogoFromInput(fileInput(file));
+    expect(log.toasts).toEqual([[PHOTO_MESSAGES.pixels, true]]);
+    expect(sized.log.draws).toEqual([]);
     expect(business().logo).toBe('data:image/png;base64,OLD');
     expect(log.saves).toBe(0);
   });

@@ -136,16 +136,43 @@ describe('saveState', () => {
   it('falls back to the sealed recovery copy when the commit fails, and clears it after the next commit', async () => {
     const page = await started();
     const store = lookup('CorvaneOfflineStore')!;
-    patch('CorvaneOfflineStore', { saveSnapshot: async () => Promise.reject(new Error('disk full')) });
+    patch('CorvaneOfflineStore', { saveSnapshot: async () => Promise.reject(new Error('disk broken')) });
     currentBusiness().name = 'Recovered';
     expect(await saveState()).toEqual({ ok: true, mode: 'localStorage' });
     expect(saveFlags.localPersistenceMode).toBe('localStorage');
-    expect(page.toasts).toEqual([]);
+    expect(page.toasts).toEqual([{ message: SAVE_MESSAGES.spareCopyOnly, error: true }]);
     expect(page.kv.get(RECOVERY)).not.toBeNull();
     install('CorvaneOfflineStore', store);
     expect(await saveState()).toMatchObject({ ok: true, mode: 'indexeddb' });
     expect(page.kv.get(RECOVERY)).toBeNull();
     expect(saveFlags.localPersistenceMode).toBe('indexeddb');
+  });
+
+  it('says once that the device is full while saves reach only the spare copy, and again after storage worked', async () => {
+    const page = await started();
+    const store = lookup('CorvaneOfflineStore')!;
+    const full = () => {
+      // As the platform aborts a transaction over quota, wrapped by whoever passed it on.
+      const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      patch('CorvaneOfflineStore', {
+        saveSnapshot: async () => Promise.reject(new Error('commit aborted', { cause: quota })),
+      });
+    };
+    full();
+    for (let sale = 0; sale < 3; sale += 1) {
+      recordAudit('Sale completed', `S-${sale}`);
+      expect(await saveState()).toEqual({ ok: true, mode: 'localStorage' });
+    }
+    expect(page.toasts).toEqual([{ message: SAVE_MESSAGES.deviceFull, error: true }]);
+    install('CorvaneOfflineStore', store);
+    expect(await saveState()).toMatchObject({ ok: true, mode: 'indexeddb' });
+    expect(page.toasts).toHaveLength(1);
+    full();
+    expect(await saveState()).toEqual({ ok: true, mode: 'localStorage' });
+    expect(page.toasts).toEqual([
+      { message: SAVE_MESSAGES.deviceFull, error: true },
+      { message: SAVE_MESSAGES.deviceFull, error: true },
+    ]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   readCsv,
   readingNotice,
   SAVE_AS_UTF8,
+  scanSharedStrings,
   streamInflater,
   WINDOWS_1252_NOTICE,
   type WorkbookFile,
@@ -572,7 +573,7 @@ describe('parse', () => {
         '<c t="s"><v>0</v></c><c t="s"><v>1</v></c><c t="s"><v>7</v></c>' +
         '<c t="b"><v>1</v></c><c t="b"><v>0</v></c>' +
         '<c t="str"><v>0012</v></c><c><v>1.5E3</v></c><c t="n"><v>-0.25</v></c><c><v>12abc</v></c>' +
-        '<c t="inlineStr"><is><r><t xml:space="preserve"> in </t></r><r><t>line</t></r></is></c>' +
+        '<c t="inlineStr"><is><r><t> in </t></r><r><t>line</t></r></is></c>' +
         '<c><f>A1*2</f><v>42</v></c><c t="str"><f>A1</f><v>cached</v></c><c/>' +
         '</row>',
     );
@@ -663,6 +664,26 @@ describe('parse', () => {
       `<row>A</row><row><c><f>1+1</f></c></row>${'<row>A</row>'.repeat(3)}`,
       'Import values only. This worksheet contains formulas.',
     ],
+    [
+      'an error cell in an allowed row is still the one reported',
+      `<row>A</row><row><c t="e"><v>#REF!</v></c></row>${'<row>A</row>'.repeat(3)}`,
+      'Fix worksheet error #REF! before importing.',
+    ],
+    [
+      'a bad cell address in an allowed row is still the one reported',
+      `<row><c r="a1"><v>1</v></c></row>${'<row>A</row>'.repeat(3)}`,
+      'Invalid worksheet cell address.',
+    ],
+    [
+      'a column past the limit in an allowed row is still the one reported',
+      `<row><c r="AY1"/></row>${'<row>A</row>'.repeat(3)}`,
+      'Use at most 50 columns.',
+    ],
+    [
+      'a formula that keeps its value is no refusal: the limit is',
+      `<row><c><f>1+1</f><v>2</v></c></row>${'<row>A</row>'.repeat(3)}`,
+      'limit',
+    ],
   ])('the row limit while reading: %s', (_, body, outcome) => {
     const sheet = SHEET(body.replaceAll('<row>A</row>', `<row>${cells('a')}</row>`));
     const shared =
@@ -679,10 +700,11 @@ describe('parse', () => {
     const sheet =
       '<x:worksheet xmlns:x="s"><x:sheetData><x:row><x:c t="str"><x:v><![CDATA[<x:row>]]></x:v></x:c></x:row>' +
       '<x:row/><x:row><x:c t="b"><x:v>0</x:v></x:c></x:row><x:row r="3"/></x:sheetData></x:worksheet>';
-    expect(cutAtRowLimit(sheet, [], 5)).toEqual({ text: sheet, cut: false });
+    expect(cutAtRowLimit(sheet, [], 5)).toEqual({ text: sheet, cut: false, clean: true });
     expect(cutAtRowLimit(sheet, [], 0)).toEqual({
       text: `${sheet.slice(0, sheet.indexOf('<x:row/>'))}</x:sheetData></x:worksheet>`,
       cut: true,
+      clean: true,
     });
   });
 
@@ -702,6 +724,39 @@ describe('parse', () => {
       `Use at most ${grouped(5_000)} rows.`,
     );
     expect(Math.max(...parsed)).toBeLessThan(sheet.length / 5);
+  });
+
+  test('an oversized sheet that holds nothing refused before the limit is refused without parsing it', () => {
+    const row = (i: number) =>
+      `<row r="${i}"><c r="A${i}" t="s"><v>${i % 2}</v></c><c r="B${i}"><v>${i}</v></c></row>`;
+    const sheet = SHEET(Array.from({ length: 6_000 }, (_, i) => row(i + 1)).join(''));
+    const shared =
+      '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><si><t>Rice</t></si><si><r><t>Sugar</t></r><rPh><t>さ</t></rPh></si></sst>';
+    const parsed: string[] = [];
+    const spying = createWorkbookReader({
+      parseXml: (text) => {
+        parsed.push(text);
+        return domXmlParser(text);
+      },
+    });
+    const book = parts({ 'xl/worksheets/sheet1.xml': sheet, 'xl/sharedStrings.xml': shared });
+    expect(() => spying.parse(book)).toThrow(`Use at most ${grouped(5_000)} rows.`);
+    expect(parsed.some((text) => text.includes('<sheetData') || text.includes('<sst'))).toBe(false);
+    // One allowed row fewer and the whole sheet is read, from its document.
+    expect(spying.parse(book, { maxRows: 6_000 })).toHaveLength(6_000);
+  });
+
+  test('shared strings scanned from the text are what the sheet reading joins', () => {
+    const shared =
+      '<x:sst xmlns:x="s"><x:si><x:t>Rice &amp; beans</x:t></x:si><x:si><x:r><x:t>Su</x:t></x:r><x:r><x:t>gar </x:t></x:r>' +
+      '<x:rPh><x:t>さとう</x:t></x:rPh></x:si><x:si/><x:si><x:t>&lt;b&gt;</x:t></x:si></x:sst>';
+    expect(scanSharedStrings(shared)).toEqual(['Rice & beans', 'Sugar ', '', '<b>']);
+    const cells = Array.from({ length: 4 }, (_, i) => `<c t="s"><v>${i}</v></c>`).join('');
+    const book = parts({
+      'xl/worksheets/sheet1.xml': SHEET(`<row>${cells}</row>`),
+      'xl/sharedStrings.xml': shared,
+    });
+    expect(reader.parse(book)).toEqual([['Rice & beans', 'Sugar ', '', '<b>']]);
   });
 
   test('a parser that fails is invalid XML; the reader works with any injected parser', () => {

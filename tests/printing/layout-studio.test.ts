@@ -12,6 +12,7 @@ import { createHardwareTools, type HardwareTools } from '../../src/printing/hard
 import { logoFromFile, logoSize } from '../../src/printing/hardware-tools/studio';
 import { installReceiptLayoutCore } from '../../src/printing/receipt-layout-core/index';
 import type { WorkspaceState } from '../../src/types/state';
+import { pngFile } from '../core/image-heads.fixture';
 
 type Rec = Record<string, unknown>;
 const PREF_KEY = `${HARDWARE_KEY_PREFIX}local:register`;
@@ -156,9 +157,44 @@ describe('the logo', () => {
     );
   });
 
+  it.each<[string, Blob, number, string]>([
+    [
+      'a file over 5,000,000 bytes',
+      new Blob([new Uint8Array(5_000_001)], { type: 'image/png' }),
+      100,
+      'That image is too large. Use a logo under 5 MB.',
+    ],
+    [
+      'a PNG declaring 20000 × 20000',
+      pngFile(20_000, 20_000),
+      100,
+      'Choose a photo with fewer than 60 million pixels.',
+    ],
+    [
+      'a WebP of 8000 × 8000 once decoded',
+      new Blob(['RIFF'], { type: 'image/webp' }),
+      8_000,
+      'Choose a photo with fewer than 60 million pixels.',
+    ],
+  ])('refuses %s as the store logo does, drawing nothing', async (_name, file, side, message) => {
+    const drawn: Array<[number, number]> = [];
+    let read = 0;
+    const facility = images(side, side, drawn);
+    const counted = {
+      ...facility,
+      readDataUrl: (blob: Blob) => {
+        read += 1;
+        return facility.readDataUrl(blob);
+      },
+    };
+    await expect(logoFromFile(file, counted)).rejects.toThrow(message);
+    expect(drawn).toEqual([]);
+    expect(read).toBe(side === 100 ? 0 : 1);
+  });
+
   it('loads a chosen logo into the working copy, with Save disabled while it is read', async () => {
     const drawn: Array<[number, number]> = [];
-    let release: () => void = () => {};
+    let release: (() => void) | null = null;
     const slow = images(1200, 300, drawn);
     setImageFacility({
       ...slow,
@@ -172,7 +208,9 @@ describe('the logo', () => {
     expect(
       (document.querySelector('[data-hardware-action="save-receipt-layout"]') as HTMLButtonElement).disabled,
     ).toBe(true);
-    release();
+    // The file's header is read first; then the file itself, until it is let go.
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    (release as unknown as () => void)();
     await settle();
     expect(drawn).toEqual([[240, 60]]);
     expect(toasts).toEqual([['Receipt logo loaded into preview. Save receipt layout to keep it.', false]]);

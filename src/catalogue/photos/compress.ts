@@ -1,8 +1,14 @@
 import { CorvaneError } from '../../core/errors';
+import {
+  IMAGE_MESSAGES,
+  MAX_IMAGE_PIXELS,
+  refuseUnshowableImage,
+  tooManyPixels,
+} from '../../core/image-limits';
 import { type DecodedImage, type ImageFacility, imageFacility } from '../../platform/images';
 
 export const MAX_PHOTO_FILE_BYTES = 15 * 1024 * 1024;
-export const MAX_PHOTO_PIXELS = 60_000_000;
+export const MAX_PHOTO_PIXELS = MAX_IMAGE_PIXELS;
 export const MAX_STORED_PHOTO_BYTES = 150 * 1024;
 export const PHOTO_SIDES: readonly number[] = Object.freeze([512, 384, 256]);
 export const PHOTO_QUALITIES: readonly number[] = Object.freeze([0.78, 0.62, 0.48, 0.36]);
@@ -11,7 +17,7 @@ export const PHOTO_MESSAGES = Object.freeze({
   size: 'Choose a product photo smaller than 15 MB.',
   type: 'Choose a valid JPG, PNG, or WebP product photo.',
   noDecoder: 'Update this browser to safely prepare product photos.',
-  pixels: 'Choose a photo with fewer than 60 million pixels.',
+  pixels: IMAGE_MESSAGES.pixels,
   prepare: 'Could not prepare this photo.',
   tooBig: 'This photo could not be made small enough. Choose a simpler photo.',
 });
@@ -80,11 +86,13 @@ export async function compressProductPhoto(
   facility: ImageFacility = imageFacility(),
 ): Promise<Blob> {
   const photo = await validateProductPhoto(file);
+  // Refused from its header before the decoder spends seconds on it.
+  await refuseUnshowableImage(photo, { bytes: MAX_PHOTO_FILE_BYTES, message: PHOTO_MESSAGES.size });
   if (!facility.canDecode()) throw new CorvaneError(PHOTO_MESSAGES.noDecoder);
   const image = await facility.decode(photo);
   try {
     const { width, height } = image;
-    if (!(width > 0) || !(height > 0) || width * height > MAX_PHOTO_PIXELS) {
+    if (!(width > 0) || !(height > 0) || tooManyPixels(width, height)) {
       throw new CorvaneError(PHOTO_MESSAGES.pixels);
     }
     return await smallestFit(facility, image);

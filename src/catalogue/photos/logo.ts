@@ -1,17 +1,24 @@
 import { commitChange } from '../../core/commit';
+import { CorvaneError } from '../../core/errors';
 import { appFn } from '../../core/helpers';
+import {
+  IMAGE_MESSAGES,
+  LOGO_FILE_LIMIT,
+  refuseUnshowableImage,
+  tooManyPixels,
+} from '../../core/image-limits';
 import { callApp } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
 import { currentBusiness } from '../../core/workspace/state';
 import { type ImageFacility, imageFacility } from '../../platform/images';
 
-export const MAX_LOGO_FILE_BYTES = 5_000_000;
+export const MAX_LOGO_FILE_BYTES = LOGO_FILE_LIMIT.bytes;
 export const LOGO_MAX_SIDE = 256;
 
 export const LOGO_MESSAGES = Object.freeze({
   ownerOnly: 'Only the owner can change the store logo.',
   type: 'Choose a PNG, JPG, or WebP image for your store logo.',
-  size: 'That image is too large. Use a logo under 5 MB.',
+  size: LOGO_FILE_LIMIT.message,
   saved: 'Store logo saved. It now appears beside your store name.',
   unreadable: 'That image could not be read. Try another PNG or JPG.',
   removed: 'Store logo removed.',
@@ -32,9 +39,12 @@ export async function readLogoImage(
   maxSide = LOGO_MAX_SIDE,
   facility: ImageFacility = imageFacility(),
 ): Promise<string> {
+  await refuseUnshowableImage(file, LOGO_FILE_LIMIT);
   const url = await facility.readDataUrl(file);
   const image = await facility.decodeDataUrl(url);
   try {
+    // A format whose header was not read is held to the same limit once decoded.
+    if (tooManyPixels(image.width, image.height)) throw new CorvaneError(IMAGE_MESSAGES.pixels);
     const size = logoSize(image.width, image.height, maxSide);
     const drawn = facility.draw(image, size.width, size.height);
     if (!drawn) throw new Error('No drawing context.');
@@ -94,15 +104,12 @@ export async function setStoreLogoFromInput(input: HTMLInputElement | null | und
       toast(LOGO_MESSAGES.type, true);
       return;
     }
-    if (file.size > MAX_LOGO_FILE_BYTES) {
-      toast(LOGO_MESSAGES.size, true);
-      return;
-    }
     let logo: string;
     try {
       logo = await readLogoImage(file);
-    } catch {
-      toast(LOGO_MESSAGES.unreadable, true);
+    } catch (error) {
+      // The size rules speak for themselves; any other failure is an image that could not be read.
+      toast(error instanceof CorvaneError ? error.message : LOGO_MESSAGES.unreadable, true);
       return;
     }
     if (!(await commitLogo(logo, LOGO_MESSAGES.unreadable))) return;

@@ -6,6 +6,8 @@
  */
 
 import { commitChange } from '../../core/commit';
+import { CorvaneError } from '../../core/errors';
+import { IMAGE_MESSAGES, refuseUnshowableImage, tooManyPixels } from '../../core/image-limits';
 import { callApp } from '../../core/page/functions';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
@@ -211,6 +213,8 @@ export async function readQrImage(file: Blob): Promise<string> {
   const images = imageFacility();
   const decoded = await images.decode(file);
   try {
+    // A format whose header was not read is held to the pixel limit once decoded.
+    if (tooManyPixels(decoded.width, decoded.height)) throw new CorvaneError(IMAGE_MESSAGES.pixels);
     const size = scaledImageSize(decoded.width, decoded.height);
     const drawn = images.draw(decoded, size.width, size.height, '#ffffff');
     if (!drawn) throw new Error('No drawing surface.');
@@ -288,11 +292,12 @@ export async function uploadPaymentQr(input: HTMLInputElement): Promise<boolean>
   let image: string;
   let payload: string;
   try {
+    await refuseUnshowableImage(file, { bytes: MAX_UPLOAD_BYTES, message: SETTINGS_TEXT.tooLarge });
     image = await readQrImage(file);
     payload = await decodeQrPayloadFromDataUrl(image);
-  } catch {
+  } catch (error) {
     readingState(false);
-    toast(SETTINGS_TEXT.unreadable, true);
+    toast(error instanceof CorvaneError ? error.message : SETTINGS_TEXT.unreadable, true);
     return false;
   }
   const core = lookup('DovraKeltzQrPaymentCore');

@@ -122,7 +122,14 @@ export function createChainAhead(start: StartDigesters): ChainAhead {
 const START_MS = 3_000;
 
 /** How long a block sent may go unanswered before the check hashes it on the page. */
-const ANSWER_MS = 15_000;
+export const ANSWER_MS = 15_000;
+
+/**
+ * Set once a digester broke, did not start, or left a block unanswered: no digester is started
+ * again while the page lives, so every later check hashes on the page at once instead of waiting
+ * on workers that fail the same way.
+ */
+let workersFailed = false;
 
 function digesterCount(): number {
   const cores = typeof navigator !== 'undefined' ? Number(navigator.hardwareConcurrency) || 2 : 2;
@@ -131,12 +138,13 @@ function digesterCount(): number {
 
 /** Web Workers running `digestBlock`; none where workers do not start. */
 export const startWorkerDigesters: StartDigesters = async () => {
-  if (typeof Worker === 'undefined') return [];
+  if (typeof Worker === 'undefined' || workersFailed) return [];
   const started = await Promise.all(
     Array.from({ length: digesterCount() }, () => startWorker().catch(() => null)),
   );
   const digesters = started.filter((d): d is Digester => d !== null);
   if (digesters.length === started.length) return digesters;
+  workersFailed = true;
   for (const d of digesters) d.close();
   return [];
 };
@@ -148,17 +156,28 @@ function startWorker(): Promise<Digester | null> {
   });
   const waiting = new Map<number, (hex: string | null) => void>();
   let next = 0;
+  let dead = false;
   const failAll = () => {
     for (const answer of [...waiting.values()]) answer(null);
   };
+  /** Gives this worker up, and every worker after it: its blocks are hashed by the check. */
+  const fail = (event?: Event) => {
+    // A worker's own error is handled here: it is no error of the page.
+    event?.preventDefault();
+    workersFailed = true;
+    dead = true;
+    failAll();
+    worker.terminate();
+  };
   const digester: Digester = {
     digest(rows) {
+      if (dead) return Promise.resolve(null);
       const id = next;
       next += 1;
       return new Promise((resolve) => {
         // A worker that stops answering (its process gone without an error) must not hold the
-        // check: past the wait, the check hashes the block itself.
-        const timer = setTimeout(() => answer(null), ANSWER_MS);
+        // check: past the wait, the check hashes this block and every other one itself.
+        const timer = setTimeout(() => fail(), ANSWER_MS);
         const answer = (hex: string | null) => {
           clearTimeout(timer);
           waiting.delete(id);
@@ -183,7 +202,8 @@ function startWorker(): Promise<Digester | null> {
       worker.terminate();
       resolve(null);
     }, START_MS);
-    worker.onerror = () => {
+    worker.onerror = (event) => {
+      event.preventDefault();
       clearTimeout(timer);
       worker.terminate();
       resolve(null);
@@ -191,7 +211,8 @@ function startWorker(): Promise<Digester | null> {
     worker.onmessage = (event) => {
       if ((event.data as { ready?: boolean })?.ready !== true) return;
       clearTimeout(timer);
-      worker.onerror = failAll;
+      worker.onerror = fail;
+      worker.onmessageerror = fail;
       worker.onmessage = (e) => {
         const { id, hex } = e.data as { id: number; hex: string | null };
         waiting.get(id)?.(typeof hex === 'string' ? hex : null);

@@ -1,7 +1,7 @@
 /**
  * Seals plaintext with the device key beside the page: a restore stores a whole history at once,
- * and the cipher's work on the page would hold it for as long. Each message is one sealing,
- * answered under its id with the ciphertext or the failure.
+ * and the cipher's work on the page would hold it for as long. It says it is ready once loaded;
+ * each message is then one sealing, answered under its id with the ciphertext or the failure.
  */
 interface SealJob {
   id: number;
@@ -25,3 +25,4 @@ scope.onmessage = (event) => {
     (error: unknown) => scope.postMessage({ id, error: String((error as Error)?.message ?? error) }),
   );
 };
+scope.postMessage({ ready: true });

@@ -2,13 +2,19 @@
  * AES-GCM sealing of large plaintexts in workers beside the page, where they start; the page's
  * own `crypto.subtle` otherwise. Same key, IV and additional data either way, so the same
  * ciphertext: only the thread that does the work differs.
+ *
+ * A worker is given work only once it has said it is ready, so one that never loads costs no
+ * wait. One that breaks, or leaves a sealing unanswered for `ANSWER_MS`, is given up with the
+ * others for the rest of the page's life: everything waiting on them, and everything after, is
+ * sealed on the page, so a silent worker holds one save for one wait at most, never a wait per
+ * page of every save.
  */
 type Bytes = Uint8Array<ArrayBuffer>;
 
 /** Plaintexts smaller than this are sealed on the page: the trip to the worker would cost more. */
 export const OFF_PAGE_BYTES = 32 * 1024;
 
-/** How long a sealing may go unanswered before the page does it itself. */
+/** How long a sealing may go unanswered before the page does it itself, and every later one. */
 export const ANSWER_MS = 10_000;
 
 interface Waiting {
@@ -18,19 +24,39 @@ interface Waiting {
 
 /** Workers sealing side by side: a restore seals a whole history, one page after another. */
 const WORKERS = 2;
+/** The workers started (undefined before the first large sealing; null once given up). */
 let workers: Worker[] | null | undefined;
+/** Those of them that said they are ready. */
+let ready: Worker[] = [];
 const waiting = new Map<number, Waiting>();
 let nextId = 0;
 
-function giveUp(): void {
+function giveUp(event?: Event): void {
+  // A worker's own error is handled here: it is no error of the page.
+  event?.preventDefault();
   for (const worker of workers ?? []) worker.terminate();
   workers = null;
+  ready = [];
   for (const [, w] of waiting) w.reject(new Error('sealer stopped'));
   waiting.clear();
 }
 
-function hear(event: MessageEvent): void {
-  const { id, ciphertext, error } = event.data as { id: number; ciphertext?: ArrayBuffer; error?: string };
+function hear(worker: Worker, event: MessageEvent): void {
+  const {
+    id,
+    ciphertext,
+    error,
+    ready: said,
+  } = event.data as {
+    id: number;
+    ciphertext?: ArrayBuffer;
+    error?: string;
+    ready?: boolean;
+  };
+  if (said === true) {
+    if (workers && !ready.includes(worker)) ready.push(worker);
+    return;
+  }
   const w = waiting.get(id);
   waiting.delete(id);
   if (!w) return;
@@ -49,7 +75,7 @@ function sealer(id: number): Worker | null {
           type: 'module',
           name: 'vault-sealer',
         });
-        worker.onmessage = hear;
+        worker.onmessage = (event) => hear(worker, event);
         // A worker that cannot load or breaks: everything waiting is sealed on the page instead.
         worker.onerror = giveUp;
         worker.onmessageerror = giveUp;
@@ -60,7 +86,7 @@ function sealer(id: number): Worker | null {
       return null;
     }
   }
-  return workers ? workers[id % workers.length] : null;
+  return ready.length > 0 ? ready[id % ready.length] : null;
 }
 
 function onPage(key: CryptoKey, iv: Bytes, additionalData: Bytes, plain: Bytes): Promise<ArrayBuffer> {
@@ -84,9 +110,10 @@ export async function sealAesGcm(
   if (!off) return onPage(key, iv, additionalData, plain);
   try {
     return await new Promise<ArrayBuffer>((resolve, reject) => {
-      // A worker gone quiet without an error must not hold a save: past the wait, the page seals.
+      // A worker gone quiet without an error must not hold a save: past the wait, the workers are
+      // given up and the page seals this and everything after it.
       const timer = setTimeout(() => {
-        if (waiting.delete(id)) reject(new Error('sealer silent'));
+        if (waiting.has(id)) giveUp();
       }, ANSWER_MS);
       waiting.set(id, {
         resolve: (ciphertext) => {

@@ -19,6 +19,10 @@ export function detectDelimiter(text: string): string {
   return ',';
 }
 
+const QUOTE = 0x22;
+const CR = 0x0d;
+const LF = 0x0a;
+
 /** CSV or TSV text to rows of texts, exactly as written; blank rows are dropped. */
 export function readCsv(source: string, options?: ReaderOptions): WorkbookRows {
   const limits = readerLimits(options);
@@ -51,23 +55,47 @@ export function readCsv(source: string, options?: ReaderOptions): WorkbookRows {
     hasValue = false;
   };
 
-  for (let i = 0; i < text.length; i += 1) {
-    const c = text[i]!;
+  // Runs of ordinary characters are taken as slices, not a character at a time: a sheet over the
+  // row limit is refused in the time its allowed rows take to find, long cells or not.
+  const delimiterCode = delimiter.charCodeAt(0);
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
     if (quoted) {
-      if (c !== '"') cell += c;
-      else if (text[i + 1] === '"') {
+      const close = text.indexOf('"', i);
+      if (close < 0) {
+        cell += text.slice(i);
+        break;
+      }
+      cell += text.slice(i, close);
+      if (text.charCodeAt(close + 1) === QUOTE) {
         cell += '"';
-        i += 1;
-      } else quoted = false;
-    } else if (c === '"') {
+        i = close + 2;
+      } else {
+        quoted = false;
+        i = close + 1;
+      }
+      continue;
+    }
+    let j = i;
+    while (j < n) {
+      const code = text.charCodeAt(j);
+      if (code === QUOTE || code === delimiterCode || code === CR || code === LF) break;
+      j += 1;
+    }
+    if (j > i) cell += text.slice(i, j);
+    if (j >= n) break;
+    const code = text.charCodeAt(j);
+    if (code === QUOTE) {
       if (cell !== '') refuse('Unexpected quote in workbook cell.');
       quoted = true;
-    } else if (c === delimiter) {
+    } else if (code === delimiterCode) {
       endCell();
-    } else if (c === '\r' || c === '\n') {
-      if (c === '\r' && text[i + 1] === '\n') i += 1;
+    } else {
+      if (code === CR && text.charCodeAt(j + 1) === LF) j += 1;
       endRow();
-    } else cell += c;
+    }
+    i = j + 1;
   }
   if (quoted) refuse('Unfinished quoted cell.');
   endRow();

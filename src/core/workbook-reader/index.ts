@@ -10,7 +10,7 @@ import { type Inflater, readPackage, streamInflater } from './unzip';
 export { readCsv } from './csv';
 export { DEFAULT_MAX_COLS, DEFAULT_MAX_ROWS, type ReaderOptions, readerLimits } from './limits';
 export { readingNotice, type WorkbookReading, withReadingNotice } from './notice';
-export { cutAtRowLimit } from './row-limit';
+export { cutAtRowLimit, scanSharedStrings } from './row-limit';
 export { domXmlParser, findPart, parseWorkbook, type XmlParser } from './sheet';
 export { type DecodedText, decodeText, SAVE_AS_UTF8, WINDOWS_1252_NOTICE } from './text';
 export { type Inflater, isWantedPart, MAX_ENTRIES, MAX_UNPACKED, readPackage, streamInflater } from './unzip';

@@ -1,6 +1,6 @@
 import type { WorkbookCell, WorkbookRows } from '../workbook-export/office';
 import { type Limits, type ReaderOptions, readerLimits, refuse, rowLimitText } from './limits';
-import { cutAtRowLimit } from './row-limit';
+import { cutAtRowLimit, scanSharedStrings } from './row-limit';
 
 /** Parses an XML text into a document, or throws. Injected so the reader runs against any DOM. */
 export type XmlParser = (text: string) => Document;
@@ -142,11 +142,15 @@ export function parseWorkbook(
   if (sheetText === undefined) refuse('Worksheet data is missing.');
 
   const sharedText = findPart(parts, 'xl/sharedStrings.xml');
+  // An oversized sheet whose allowed rows hold nothing refused earlier is refused from a scan of
+  // its text, before any of it is built as a document.
+  const scannedShared = sharedText === undefined ? [] : scanSharedStrings(sharedText);
+  const head = cutAtRowLimit(sheetText, scannedShared, limits.maxRows, limits.maxCols);
+  if (head.cut && head.clean) refuse(`Use at most ${rowLimitText(limits)} rows.`);
   const shared = sharedText === undefined ? [] : descendants(xml(sharedText, parse), 'si').map(richText);
   const styles = date1904 ? dateStyles(findPart(parts, 'xl/styles.xml'), parse) : new Set<number>();
   const context = { limits, shared, date1904, styles };
   // Only the rows up to the limit are parsed; the rest of an oversized sheet is never built.
-  const head = cutAtRowLimit(sheetText, shared, limits.maxRows);
   const rows = readRows(xml(head.text, parse), context);
   if (!head.cut) return rows;
   if (rows.length >= limits.maxRows + 1) refuse(`Use at most ${rowLimitText(limits)} rows.`);

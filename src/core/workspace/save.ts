@@ -38,6 +38,10 @@ export const SAVE_MESSAGES = {
     'This device had saved data without updating its audit marker. The marker was re-verified from the audit history; no entry was removed or changed.',
   anchorUnsaved:
     'Data saved, but this browser could not save the audit marker. Keep an encrypted backup and check device storage.',
+  deviceFull:
+    "This device's storage is full. Your changes are kept in the spare recovery copy on this device; free some space so they reach app storage again.",
+  spareCopyOnly:
+    'App storage could not take this change. Your changes are kept in the spare recovery copy on this device until app storage works again.',
 } as const;
 
 export const CHECKPOINT_DEBOUNCE_MS = 2_500;
@@ -65,6 +69,8 @@ interface SavePathState {
   savesAsked: number;
   /** Saves asked for that have not ended: their snapshots wait for, or are in, their commit. */
   savesRunning: number;
+  /** The user was told that saves reach only the spare recovery copy; cleared once a commit lands. */
+  spareCopyAnnounced: boolean;
 }
 
 function initialState(): SavePathState {
@@ -80,6 +86,7 @@ function initialState(): SavePathState {
     captureCheckTimer: null,
     savesAsked: 0,
     savesRunning: 0,
+    spareCopyAnnounced: false,
   };
 }
 
@@ -266,26 +273,54 @@ function takeSnapshot(state: WorkspaceState, key: string): WorkspaceState {
   return asRead ? capture(state, key, { liveAsRead: true }) : capture(state, key);
 }
 
-async function commitSnapshot(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveResult> {
+/** Whether a failed commit, or what caused it, is the platform saying its storage quota is used up. */
+export function isQuotaError(error: unknown): boolean {
+  for (let at = error, depth = 0; at && typeof at === 'object' && depth < 5; depth += 1) {
+    const { name, code } = at as { name?: unknown; code?: unknown };
+    if (name === 'QuotaExceededError' || code === 22) return true;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+async function commitSnapshot(
+  snapshot: WorkspaceState,
+  keys: SaveKeys,
+): Promise<{ result: SaveResult; full: boolean }> {
+  let full = false;
   const commit = member('CorvaneOfflineStore', 'saveSnapshot') ?? member('CorvaneOfflineStore', 'saveState');
   if (commit) {
     try {
       await commit(snapshot, keys.workspace);
-      return { ok: true, mode: 'indexeddb' };
+      return { result: { ok: true, mode: 'indexeddb' }, full };
     } catch (error) {
       if ((error as { workspaceConflict?: unknown } | null)?.workspaceConflict === true) {
         const conflict = asConflictError(error);
-        return answer({ ok: false, mode: 'workspace-conflict', error: conflict }, conflict.message);
+        const result = answer({ ok: false, mode: 'workspace-conflict', error: conflict }, conflict.message);
+        return { result, full };
       }
+      full = isQuotaError(error);
     }
   }
   const recover = member('CorvaneOfflineStore', 'saveRecovery');
-  if (!recover) return { ok: false, mode: 'unavailable' };
+  if (!recover) return { result: { ok: false, mode: 'unavailable' }, full };
   try {
     await recover(snapshot, keys.storage, keys.workspace);
-    return { ok: true, mode: 'localStorage' };
+    return { result: { ok: true, mode: 'localStorage' }, full };
   } catch {
-    return { ok: false, mode: 'unavailable' };
+    return { result: { ok: false, mode: 'unavailable' }, full };
+  }
+}
+
+/**
+ * A save that reached only the sealed recovery copy is still a save, but the user is told, once
+ * until a commit reaches app storage again: not on every sale of a day on a full device.
+ */
+function noteStorageMode(result: SaveResult, full: boolean): void {
+  if (result.mode === 'indexeddb') path.spareCopyAnnounced = false;
+  else if (result.mode === 'localStorage' && !path.spareCopyAnnounced) {
+    path.spareCopyAnnounced = true;
+    toast(full ? SAVE_MESSAGES.deviceFull : SAVE_MESSAGES.spareCopyOnly, true);
   }
 }
 
@@ -348,10 +383,11 @@ async function runSave(snapshot: WorkspaceState, keys: SaveKeys): Promise<SaveRe
     }
   }
 
-  const result = await commitSnapshot(snapshot, keys);
+  const { result, full } = await commitSnapshot(snapshot, keys);
   if (result.mode === 'workspace-conflict') return result;
   saveFlags.localPersistenceMode = result.mode as PersistenceMode;
   if (!result.ok) return answer(result, SAVE_MESSAGES.notSaved);
+  noteStorageMode(result, full);
 
   if (repaired) noteMarkerRemade(snapshot, keys.workspace);
   if (repaired && !path.auditRepairAnnounced) {

@@ -27,7 +27,7 @@ import {
   subtle,
 } from '../../core/workbook-export/envelope';
 import { chunkData, chunkIv, type OpenedChunk } from './backup-chunks';
-import { type Pager, startOpeners, startPager } from './backup-openers';
+import { startOpeners, startPager, WorkerFault } from './backup-openers';
 import type { MadePage, RowTexts } from './backup-pages';
 import { joinWalks, type WalkSummary } from './backup-walk';
 
@@ -426,25 +426,58 @@ export async function readStreamedBackup(
     throw new CorvaneError(POS_ENVELOPE_MESSAGES.password, { cause });
   }
   const onPage = inPage || file.size < WORKERS_FROM_BYTES;
+  const reading: ChunkReading = {
+    file,
+    start: first.start,
+    key,
+    baseIv,
+    additional: posAdditionalData(header),
+    forRestore,
+    pace,
+    onProgress,
+  };
+  try {
+    return await readChunks(reading, onPage);
+  } catch (error) {
+    if (onPage || !(error instanceof WorkerFault)) throw error;
+    // A worker threw or stopped answering: what it told is dropped, and the page reads the whole
+    // file itself, as it does a small one.
+    return readChunks(reading, true);
+  }
+}
+
+interface ChunkReading {
+  file: Blob;
+  start: number;
+  key: CryptoKey;
+  baseIv: Bytes;
+  additional: string;
+  forRestore: boolean;
+  pace: () => Promise<void>;
+  onProgress?: BackupProgress;
+}
+
+/** Opens the chunks after the header (beside the page, or on it) and rebuilds the payload. */
+async function readChunks(reading: ChunkReading, onPage: boolean): Promise<StreamedPayload> {
+  const { file, key, baseIv, additional, forRestore, pace, onProgress } = reading;
   const payload = payloadBuilder();
-  const pager: Pager | null = forRestore
-    ? await startPager((page: MadePage) => {
+  // Started side by side, so a worker that does not start costs its wait once; the chunks' rows
+  // are written out as texts only for a pager that started.
+  const starting = forRestore
+    ? startPager((page: MadePage) => {
         const rows = payload.rows(page.list);
         if (rows && rows.length >= page.start + page.count)
           offerPageText(rows.slice(page.start, page.start + page.count), page.bytes, page.digest);
       }, onPage)
-    : null;
-  const openers = await startOpeners(
-    {
-      file,
-      start: first.start,
-      key,
-      baseIv,
-      additional: posAdditionalData(header),
-      rowTexts: pager !== null,
-    },
-    onPage,
-  );
+    : Promise.resolve(null);
+  const [pager, openers] = await Promise.all([
+    starting,
+    startOpeners(
+      { file, start: reading.start, key, baseIv, additional, rowTexts: false },
+      onPage,
+      starting.then((started) => started !== null),
+    ),
+  ]);
   /** Takes one payload line; `texts`, the worker's writing out of its rows, goes on to the pager. */
   const takeLine = (line: string, texts: RowTexts | null) => {
     const run = payload.take(line);
