@@ -126,8 +126,10 @@ describe('the deployment chooses the program', () => {
       (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('website-sync'),
     );
     await expect.poll(() => page.textContent('.ws-online')).toBe('● Online Sync: Not connected');
-    await page.click('[data-inventory="unified-two-way-sync"]');
-    await page.locator('#toastRegion .toast').first().waitFor();
+    // A run that could only refuse is not offered: it is shown disabled with the reason.
+    const run = page.locator('[data-inventory="unified-two-way-sync"]');
+    await expect.poll(() => run.isDisabled()).toBe(true);
+    expect(await run.getAttribute('title')).toMatch(/^This register is not connected to a sync service/);
     await page.screenshot({ path: join(shots, 'full-website-sync.png') });
     expect(requests).toEqual([]);
     expect(problems).toEqual([]);

@@ -4,9 +4,7 @@
  * identity double on the page that signs for the owner. The page clock is moved past midnight so
  * that the publisher seals the day of a sale, and the service acknowledges its upload.
  */
-import { createHash } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { canonical } from '../src/core/audit-core';
 import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
@@ -20,7 +18,6 @@ const OWNER = 'owner-1';
 let browser: Browser;
 let connected: RunningPreview;
 let standin: ServiceStandin;
-const uploads: Rec[] = [];
 
 beforeAll(async () => {
   standin = await startServiceStandin();
@@ -43,17 +40,6 @@ beforeAll(async () => {
       },
     },
   };
-  standin.signed.set('/api/daily-sales', ({ json }) => {
-    uploads.push(json as Rec);
-    const summary = (json as Rec).summary;
-    return {
-      status: 200,
-      json: {
-        accepted: true,
-        payloadHash: createHash('sha256').update(canonical(summary), 'utf8').digest('hex'),
-      },
-    };
-  });
   connected = await serveDeployment(CONNECTED_SETTINGS);
   browser = await launchBrowser();
 });
@@ -246,7 +232,7 @@ describe('register days, connected', () => {
     expect(after.verified).toEqual({ ok: true });
     expect(after.locked).toBe(true);
     expect(after.refusal).toBe('');
-    expect(uploads.at(-1)?.stage).toBeUndefined();
+    expect(standin.dailyUploads.at(-1)?.stage).toBeUndefined();
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -9,10 +9,15 @@
  *
  * The contact and diagnostics endpoints take a POST of JSON and answer from a queue of replies per
  * path (`replies`), else 200 with a support reference (contact) or an empty record (diagnostics).
+ *
+ * The daily totals endpoint is signed and, unless a test sets its own handler, keeps every upload
+ * (`dailyUploads`) and acknowledges it with the digest of the summary's canonical text, as the back
+ * office does, so a connected register's publisher runs as it would against the real service.
  */
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { canonical } from '../src/core/audit-core/canonical-hash';
 
 export interface VaultCopy {
   envelope: string;
@@ -48,6 +53,7 @@ export interface StandinReply {
 export const CONTACT_PATH = '/api/contact';
 export const OWNER_SETTINGS_PATH = '/api/owner-settings';
 export const DIAGNOSTICS_PATH = '/api/client-diagnostics';
+export const DAILY_SALES_PATH = '/api/daily-sales';
 export const STANDIN_REFERENCE = 'SUP-1001';
 
 /** Answers a signed request: a status and a JSON body; status 0 closes the connection unanswered. */
@@ -80,6 +86,8 @@ export interface ServiceStandin {
     ownerId: string;
     settings: Record<string, { value: unknown; version: number; updatedAt: string }>;
   };
+  /** Every daily totals upload the default handler took, as received. */
+  dailyUploads: Record<string, unknown>[];
   close(): Promise<void>;
 }
 
@@ -105,8 +113,15 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
     dropNext: false,
     replies: new Map(),
     ownerSettings: { ownerId: '', settings: {} },
+    dailyUploads: [],
     close: async () => undefined,
   };
+  standin.signed.set(DAILY_SALES_PATH, ({ json }) => {
+    const upload = (json ?? {}) as Record<string, unknown>;
+    standin.dailyUploads.push(upload);
+    const payloadHash = createHash('sha256').update(canonical(upload.summary), 'utf8').digest('hex');
+    return { status: 200, json: { accepted: true, payloadHash } };
+  });
   const entry = (deviceId: string | null, copy: VaultCopy) => ({
     scope: deviceId ? 'device' : 'legacy',
     deviceId: deviceId ?? undefined,
