@@ -137,15 +137,9 @@ export const NAME_KEYED_MAPS: NameMapPath = Object.freeze({
   ]),
 });
 
-/** What the value held at `member` (a list position or a member name) of a value at `path` is. */
-export function nameMapPathOf(
-  path: NameMapPath | undefined,
-  parentIsList: boolean,
-  member: string,
-): NameMapPath | undefined {
-  if (!path) return undefined;
-  if (parentIsList) return path.items;
-  return path.members?.get(member) ?? path.anyMember;
+/** What the value of an object's `member` is, the object being at `path`. */
+export function memberPath(path: NameMapPath | undefined, member: string): NameMapPath | undefined {
+  return path && (path.members?.get(member) ?? path.anyMember);
 }
 
 /**
@@ -171,7 +165,7 @@ export function escapeNameKeyedMaps(data: unknown, path: NameMapPath = NAME_KEYE
     return moved;
   }
   for (const member of Object.keys(data)) {
-    const next = nameMapPathOf(path, false, member);
+    const next = memberPath(path, member);
     if (next) moved += escapeNameKeyedMaps((data as Rec)[member], next);
   }
   return moved;

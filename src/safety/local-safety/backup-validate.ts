@@ -10,7 +10,7 @@
 
 import { CorvaneError } from '../../core/errors';
 import { appFn, neighbour } from '../../core/helpers';
-import { escapeNameKeyedMaps, NAME_KEYED_MAPS, type NameMapPath, nameMapPathOf } from '../../core/name-keys';
+import { escapeNameKeyedMaps, memberPath, NAME_KEYED_MAPS, type NameMapPath } from '../../core/name-keys';
 import { CompactJsonError, looseBase64ToBytes, payloadDigest } from '../../core/workbook-export/envelope';
 import { storedRowsProblem } from '../../core/workspace/workspace-rules';
 import type { StreamedPayload } from './backup-stream';
@@ -299,7 +299,7 @@ function walker(data: unknown, maxValues: number, known?: ReadonlyMap<unknown, W
         if (UNSAFE_KEYS.has(key) && !olderNameMember(path, member)) fail(VALIDATE_MESSAGES.unsafeKey);
         values.push(member);
         depths.push(depth + 1);
-        paths.push(nameMapPathOf(path, false, key));
+        paths.push(memberPath(path, key));
       }
     }
     return values.length === 0;
