@@ -19,6 +19,7 @@ import { commitChange, type Restore } from '../core/commit';
 import { CorvaneError, errorMessage } from '../core/errors';
 import { appFn } from '../core/helpers';
 import { makeId } from '../core/money';
+import { setNamed } from '../core/name-keys';
 import { type ClickHit, defineClickAction } from '../core/page/dispatcher/actions';
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { sessionVariables } from '../core/page/sale-session';
@@ -114,19 +115,13 @@ export async function moveProductStep(productId: string, direction: string): Pro
 
 // --- category icons -------------------------------------------------------------------------------
 
-/** Category key → icon from the dialog's selects; "No icon" adds nothing. */
+/** Category key → icon from the dialog's selects (a name-keyed map); "No icon" adds nothing. */
 export function readIconChoices(root: ParentNode): Record<string, string> {
   const map: Record<string, string> = {};
   for (const select of Array.from(root.querySelectorAll<HTMLSelectElement>('select[data-category-icon]'))) {
     const key = select.getAttribute('data-category-icon') ?? '';
     if (!key || !select.value) continue;
-    // Own property even for a name such as "__proto__".
-    Object.defineProperty(map, key, {
-      value: select.value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    setNamed(map, key, select.value);
   }
   return map;
 }

@@ -7,6 +7,7 @@
  * wait is followed by a check that the live workspace is still the one the work started on.
  */
 import { CorvaneError, errorMessage } from '../core/errors';
+import { isPrototypeName } from '../core/name-keys';
 
 export type Rec = Record<string, unknown>;
 
@@ -315,6 +316,8 @@ export function createReceiveCore(deps: ReceiveDeps) {
       if (
         !isRecord(entry) ||
         typeof entry.batchId !== 'string' ||
+        // It would key `decided`: no batch the service mints is named so.
+        isPrototypeName(entry.batchId) ||
         typeof entry.payloadHash !== 'string' ||
         !isRecord(entry.batch)
       ) {

@@ -1,5 +1,6 @@
 import { neighbourFn, saleSession } from '../core/helpers';
 import { html, joinHtml, type SafeHtml } from '../core/markup';
+import { deleteNamed, hasNamed, namedCopy, namedValue, setNamed } from '../core/name-keys';
 import { defineAppFunction } from '../core/page/functions';
 import { install } from '../core/registry';
 import { currentBusiness, getState } from '../core/workspace/state';
@@ -488,17 +489,12 @@ export function renameCategoryAppearance(business: unknown, map: unknown): void 
     const newKey = categoryKey(to);
     if (oldKey && newKey && oldKey !== newKey) changes.push([oldKey, newKey]);
   }
-  const copy: Rec = { ...original };
+  const copy = namedCopy(original);
   // Two passes, so two categories can swap names and keep their icons.
-  for (const [oldKey] of changes) delete copy[oldKey];
+  for (const [oldKey] of changes) deleteNamed(copy, oldKey);
   for (const [oldKey, newKey] of changes) {
-    if (Object.hasOwn(original, oldKey) && !Object.hasOwn(copy, newKey)) {
-      Object.defineProperty(copy, newKey, {
-        value: original[oldKey],
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+    if (hasNamed(original, oldKey) && !hasNamed(copy, newKey)) {
+      setNamed(copy, newKey, namedValue(original, oldKey));
     }
   }
   business.categoryAppearance = copy;

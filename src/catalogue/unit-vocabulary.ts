@@ -1,4 +1,5 @@
 import { neighbourFn } from '../core/helpers';
+import { namedCopy, namedEntries, namedValue, setNamed } from '../core/name-keys';
 import { install } from '../core/registry';
 import type { BusinessRecord, WorkspaceState } from '../types/state';
 import { isRecord } from './product-record';
@@ -180,10 +181,6 @@ function storedPack(value: unknown): number | null {
   return Number.isFinite(n) && n >= 1 ? n : null;
 }
 
-function ownValue(record: unknown, key: string): unknown {
-  return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
 /** Items may arrive wrapped as {data}, as the sheets hand them over. */
 function unwrapProduct(product: unknown): Rec | undefined {
   if (!isRecord(product)) return undefined;
@@ -241,7 +238,7 @@ export function collectUnits(options: CollectUnitsOptions = {}): UnitEntry[] {
 
   const defaults = business?.unitPackDefaults;
   for (const name of Array.isArray(business?.units) ? business.units : []) {
-    list.add(name, 'saved', storedPack(ownValue(defaults, unitKey(name))));
+    list.add(name, 'saved', storedPack(namedValue(defaults, unitKey(name))));
   }
 
   const fold = syncFold(state);
@@ -262,7 +259,7 @@ export function collectUnits(options: CollectUnitsOptions = {}): UnitEntry[] {
     if (!product) continue;
     if (product.unit !== undefined) list.add(product.unit, 'history');
     if (isRecord(product.packByUnit)) {
-      for (const [name, pack] of Object.entries(product.packByUnit))
+      for (const [name, pack] of namedEntries(product.packByUnit))
         list.add(name, 'history', storedPack(pack));
     }
   }
@@ -293,8 +290,7 @@ function wholePack(value: number): number {
 }
 
 function packFrom(record: unknown, key: string): number | null {
-  if (!isRecord(record)) return null;
-  for (const [name, value] of Object.entries(record)) {
+  for (const [name, value] of namedEntries(record)) {
     const n = typeof value === 'number' ? value : Number(value);
     if (unitKey(name) === key && Number.isFinite(n) && n >= 1) return wholePack(n);
   }
@@ -339,13 +335,14 @@ export function rememberUnit(
   if (Number.isFinite(pack) && pack >= 1 && pack <= MAX_PACK) {
     const whole = wholePack(pack);
     if (target) {
-      const copy: Rec = isRecord(target.unitPackDefaults) ? { ...target.unitPackDefaults } : {};
-      copy[key] = whole;
+      // Name-keyed maps (core/name-keys): a unit may be called "prototype".
+      const copy = namedCopy(target.unitPackDefaults);
+      setNamed(copy, key, whole);
       target.unitPackDefaults = copy;
     }
     if (product) {
-      const copy: Rec = isRecord(product.packByUnit) ? { ...product.packByUnit } : {};
-      copy[unit] = whole;
+      const copy = namedCopy(product.packByUnit);
+      setNamed(copy, unit, whole);
       product.packByUnit = copy;
     }
   }

@@ -9,6 +9,7 @@ import type {
 } from '../types/state';
 import { esc, html, type SafeHtml } from './markup';
 import { installMoneyFunctions, money, numberOr0 } from './money';
+import { namedValue } from './name-keys';
 import { appFn, neighbour, neighbourFn } from './neighbours';
 import { defineAppFunction } from './page/functions';
 import { installRoleFunctions } from './page/roles';
@@ -155,7 +156,7 @@ export function categoryAppearanceEmoji(
   const key = String(category ?? '')
     .trim()
     .toLowerCase();
-  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  const value = namedValue(map, key);
   return typeof value === 'string' ? value : '';
 }
 

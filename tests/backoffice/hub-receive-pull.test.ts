@@ -110,6 +110,14 @@ describe('pull', () => {
     expect(held(live.workspace).map((r) => r.batchId)).toEqual(['ok']);
   });
 
+  it('passes over a note whose batch id names an object member: it would key the decisions', async () => {
+    const { core, live } = setup();
+    for (const batchId of ['constructor', 'prototype', '__proto__', 'b1'])
+      receipts.notes.push({ batchId, batch: deliveryNote(DEVICE, [line()]) });
+    await expect(core.pull()).resolves.toMatchObject({ added: 1, waiting: 1 });
+    expect(held(live.workspace).map((r) => r.batchId)).toEqual(['b1']);
+  });
+
   it('passes a note whose top-level members come in another order', async () => {
     const { core, live } = setup();
     const note = deliveryNote(DEVICE, [line()]);

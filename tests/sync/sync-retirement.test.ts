@@ -158,6 +158,17 @@ describe('reading retirement requests', () => {
     ]);
   });
 
+  it('passes over a request whose id names an object member: it would key the handled requests', async () => {
+    for (const requestId of ['constructor', 'prototype', '__proto__'])
+      service.retireRequests.push({ ...REQUEST, requestId });
+    service.retireRequests.push(REQUEST);
+    const t = setup();
+    await t.h.engine.pullRetirements?.({ force: true });
+    expect(t.waiting().map((i) => i.identity)).toEqual(['retirement:req-1']);
+    await expect(t.accept()).resolves.toBe(true);
+    expect(Object.keys(t.retire().handled)).toEqual(['req-1']);
+  });
+
   it('sends one read for two within 30 seconds, and keeps a failed read in inboxError', async () => {
     const t = setup();
     await t.h.engine.pullRetirements?.();

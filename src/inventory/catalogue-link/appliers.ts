@@ -8,6 +8,7 @@
 
 import { emit } from '../../core/events';
 import { currencyDigits, roundMoney } from '../../core/money';
+import { namedEntries } from '../../core/name-keys';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
@@ -344,7 +345,7 @@ export function applyCategoriesFromFold(fold: unknown): boolean {
   let changed = false;
   const listIds = ((getState()?.catalogSync as Rec | undefined)?.listIds as Rec | undefined)?.categories;
   const reverse = new Map<string, string>();
-  if (isRecord(listIds)) for (const [k, id] of Object.entries(listIds)) reverse.set(String(id), k);
+  for (const [k, id] of namedEntries(listIds)) reverse.set(String(id), k);
   if (!Array.isArray(vocab.categories)) {
     vocab.categories = [] as never;
     changed = true;

@@ -5,6 +5,7 @@
  */
 import type { Restore } from '../../core/commit';
 import { makeId, nextNumber } from '../../core/money';
+import { namedMap } from '../../core/name-keys';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
 import { repairProductAsLoaded } from '../../core/workspace/normalize';
@@ -176,7 +177,7 @@ export function postChange(
         category,
         unit: itemUnit,
         lastReceiveUnit: unit,
-        packByUnit: { [unit]: Math.round(m.packQty) },
+        packByUnit: namedMap([[unit, Math.round(m.packQty)]]),
         netContent: cleanText(r.netContent, 40),
         description: cleanText(r.description, 200),
         kind: 'ingredient',

@@ -1,6 +1,7 @@
 /**
  * Reading a backup text: an untrusted input tested before anything is restored. Nothing here
- * changes anything; the first failure throws its sentence.
+ * changes anything but the answer's own data (names kept bare by an older register are put as
+ * this one keeps them); the first failure throws its sentence.
  *
  * The neighbours' rules (photo test, stock pool ids, pay rules) are looked up at call time. While
  * one is not installed, data holding records for it to judge is refused and data holding none
@@ -9,6 +10,7 @@
 
 import { CorvaneError } from '../../core/errors';
 import { appFn, neighbour } from '../../core/helpers';
+import { escapeNameKeyedMaps, memberPath, NAME_KEYED_MAPS, type NameMapPath } from '../../core/name-keys';
 import { CompactJsonError, looseBase64ToBytes, payloadDigest } from '../../core/workbook-export/envelope';
 import { storedRowsProblem } from '../../core/workspace/workspace-rules';
 import type { StreamedPayload } from './backup-stream';
@@ -244,26 +246,35 @@ function rulesValidator(): ((rules: unknown) => void) | undefined {
   return typeof fn === 'function' ? (rules) => void fn.call(wf, rules) : undefined;
 }
 
+/** A name-keyed map's member an older register wrote bare: a prototype name holding a name's value. */
+function olderNameMember(path: NameMapPath | undefined, value: unknown): boolean {
+  return path?.names === true && (typeof value === 'string' || typeof value === 'number');
+}
+
 /**
  * The walk of tests 1 and 2 over an explicit stack: no recursion limit, and it can stop and go on.
- * A top-level list found in `known` is taken by what its rows hold for the walk, unvisited.
+ * A top-level list found in `known` is taken by what its rows hold for the walk, unvisited. The
+ * name-keyed maps (`NAME_KEYED_MAPS`) are followed along: a file written before their names were
+ * kept apart may hold a bare prototype name there, over a text or a number, and nowhere else.
  */
 function walker(data: unknown, maxValues: number, known?: ReadonlyMap<unknown, WalkSummary>) {
   let count = 0;
   const values: unknown[] = [data];
   const depths: number[] = [0];
+  const paths: Array<NameMapPath | undefined> = [NAME_KEYED_MAPS];
   /** Visits up to `budget` values; true once every value was visited. */
   return (budget: number): boolean => {
     for (let n = 0; n < budget; n += 1) {
       if (values.length === 0) return true;
       const value = values.pop();
       const depth = depths.pop() as number;
+      const path = paths.pop();
       if (depth > LIMITS.depth) fail(VALIDATE_MESSAGES.oversized);
       count += 1;
       if (count > maxValues) fail(VALIDATE_MESSAGES.oversized);
       if (!isObject(value)) continue;
       if (Array.isArray(value)) {
-        const rows = depth === ROW_DEPTH - 1 ? known?.get(value) : undefined;
+        const rows = depth === ROW_DEPTH - 1 && !path ? known?.get(value) : undefined;
         if (rows) {
           // Its rows are met next, in order: the first that fails within the room left fails here.
           const room = maxValues - count;
@@ -273,18 +284,22 @@ function walker(data: unknown, maxValues: number, known?: ReadonlyMap<unknown, W
           count += rows.values;
           continue;
         }
+        const item = path?.items;
         for (let i = value.length - 1; i >= 0; i -= 1) {
           values.push(value[i]);
           depths.push(depth + 1);
+          paths.push(item);
         }
         continue;
       }
       const keys = Object.keys(value);
       for (let i = keys.length - 1; i >= 0; i -= 1) {
         const key = keys[i];
-        if (UNSAFE_KEYS.has(key)) fail(VALIDATE_MESSAGES.unsafeKey);
-        values.push((value as Rec)[key]);
+        const member = (value as Rec)[key];
+        if (UNSAFE_KEYS.has(key) && !olderNameMember(path, member)) fail(VALIDATE_MESSAGES.unsafeKey);
+        values.push(member);
         depths.push(depth + 1);
+        paths.push(memberPath(path, key));
       }
     }
     return values.length === 0;
@@ -699,6 +714,7 @@ export async function parseBackupText(textValue: string): Promise<ParsedBackup> 
   const data = parsed.data as Rec;
   const exportedAt = typeof parsed.exportedAt === 'string' ? parsed.exportedAt : '';
   if (parsed.version === 1) {
+    escapeNameKeyedMaps(data);
     return { data, photos: [], syncEvents: [], backupType: 'full', exportedAt };
   }
   const integrity = parsed.integrity;
@@ -740,6 +756,8 @@ async function checkPayload(parsed: Rec, data: Rec, exportedAt: string): Promise
   // rather than repaired; an archive is read back by the same test before anything is trimmed.
   const rowProblem = storedRowsProblem(data);
   if (rowProblem) fail(rowProblem);
+  // A name an older register kept bare is handed on as this register keeps it.
+  escapeNameKeyedMaps(data);
   return { data, photos, syncEvents, backupType, exportedAt, rowsChecked: true };
 }
 

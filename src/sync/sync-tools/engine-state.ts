@@ -3,6 +3,7 @@
  * payload reduction and the stable ids of vocabulary list entries. The workspace is passed in;
  * nothing here saves (list-id changes ask the caller's `saveSilent`).
  */
+import { deleteNamed, namedValue, setNamed } from '../../core/name-keys';
 import { neighbour } from '../../core/neighbours';
 import type { SyncFold } from '../sync-core/fold';
 import { pickAllowed, SCHED_EVENT_KEYS, SCHED_ITEM_KEYS, SCHED_NOTE_KEYS, SCHED_PREORDER_KEYS } from './keys';
@@ -157,12 +158,8 @@ export function sanitizeSchedulePayload(
 export const LIST_NAME_NEEDED = 'A list entry needs a name.';
 export const RENAME_NAMES_NEEDED = 'A rename needs the old and the new name.';
 
-/** Writes an own member even under the name "__proto__". */
-function setOwn(map: Rec, key: string, value: unknown): void {
-  if (key === '__proto__')
-    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
-  else map[key] = value;
-}
+/** Ids the event check refuses, which a list entry named so must not be given. */
+const REFUSED_IDS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
 
 const keyOf = (name: string): string => name.toLocaleLowerCase();
 
@@ -177,16 +174,17 @@ function entityMap(
     sync.listIds = {};
   }
   const ids = sync.listIds as Rec;
-  const held = Object.hasOwn(ids, name) ? ids[name] : undefined;
+  const held = namedValue(ids, name);
   if (isRec(held)) return held as Record<string, string>;
   if (!create) return undefined;
   const map: Record<string, string> = {};
-  setOwn(ids, name, map);
+  setNamed(ids, name, map);
   return map;
 }
 
+/** Entries are keyed by the name's key, kept apart from prototype names (core/name-keys). */
 const idAt = (map: Record<string, string>, key: string): string | undefined => {
-  const id = Object.hasOwn(map, key) ? map[key] : undefined;
+  const id = namedValue(map, key);
   return typeof id === 'string' && id !== '' ? id : undefined;
 };
 
@@ -198,7 +196,7 @@ function mintId(map: Record<string, string>, key: string): string {
     .slice(0, 64);
   if (id === '') id = 'list';
   const used = new Set(Object.values(map));
-  if (!used.has(id)) return id;
+  if (!used.has(id) && !REFUSED_IDS.has(id)) return id;
   const stem = id.slice(0, 58);
   for (let n = 2; ; n++) if (!used.has(`${stem}-${n}`)) return `${stem}-${n}`;
 }
@@ -217,7 +215,7 @@ export function listId(
   const held = idAt(map, key);
   if (held) return held;
   const id = mintId(map, key);
-  setOwn(map, key, id);
+  setNamed(map, key, id);
   saveSilent();
   return id;
 }
@@ -239,8 +237,8 @@ export function relist(
   if (oldKey === newKey) return (map && idAt(map, newKey)) || listId(sync, entity, to, saveSilent);
   const oldId = map ? idAt(map, oldKey) : undefined;
   if (!map || !oldId) return listId(sync, entity, to, saveSilent);
-  delete map[oldKey];
-  if (!idAt(map, newKey)) setOwn(map, newKey, oldId);
+  deleteNamed(map, oldKey);
+  if (!idAt(map, newKey)) setNamed(map, newKey, oldId);
   saveSilent();
-  return map[newKey];
+  return idAt(map, newKey) as string;
 }

@@ -10,6 +10,7 @@
  */
 
 import { CorvaneError } from '../../core/errors';
+import { isPrototypeName } from '../../core/name-keys';
 
 type Rec = Record<string, unknown>;
 
@@ -100,8 +101,11 @@ export function retireState(workspace: Rec): RetireState {
   return retire as unknown as RetireState;
 }
 
-const requestIdOf = (request: unknown): string =>
-  isRec(request) && typeof request.requestId === 'string' ? request.requestId.trim() : '';
+/** A request's id; none for an id named like an object member, which would key `handled`. */
+const requestIdOf = (request: unknown): string => {
+  const id = isRec(request) && typeof request.requestId === 'string' ? request.requestId.trim() : '';
+  return isPrototypeName(id) ? '' : id;
+};
 
 /** The requests of a "retire-inbox" answer. */
 const requestsOf = (answer: RetireAnswer): unknown[] => {

@@ -1,0 +1,172 @@
+/**
+ * Maps keyed by a name a user typed or the owner's website sent: the icon per category
+ * (`categoryAppearance`), the list entry ids (`catalogSync.listIds`), the pack per unit
+ * (`unitPackDefaults`, a product's `packByUnit`).
+ *
+ * Any name may be a category or a unit, "Constructor" too, but three member names are never
+ * written: "__proto__", "prototype" and "constructor" reach an object's prototype, and the backup
+ * check refuses a file that holds one anywhere. Such a name is kept one space in (" constructor"):
+ * the names of these maps are trimmed, so no other name ever begins with a space, and every other
+ * name is its own member as before. A map written before this rule may still hold the bare
+ * member; it is read as the name, and the next write of that name moves it.
+ *
+ * Write and read these maps through the functions here; `NAME_KEYED_MAPS` says where they lie.
+ */
+
+type Rec = Record<string, unknown>;
+
+const PROTOTYPE_NAMES = /^ *(?:__proto__|prototype|constructor)$/;
+
+function isRecord(value: unknown): value is Rec {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Whether an id is one of the three names: an id the owner's services send is refused as such
+ * rather than kept apart, as no id they mint is ever named so.
+ */
+export function isPrototypeName(id: string): boolean {
+  return id === '__proto__' || id === 'prototype' || id === 'constructor';
+}
+
+/** The member a key is stored under. */
+export function memberOfKey(key: string): string {
+  return PROTOTYPE_NAMES.test(key) ? ` ${key}` : key;
+}
+
+/** The key a member stands for; a bare prototype name (an older map's) stands for itself. */
+export function keyOfMember(member: string): string {
+  return member.startsWith(' ') && PROTOTYPE_NAMES.test(member) ? member.slice(1) : member;
+}
+
+/** The bare member an older map may hold the key under, when it differs from `memberOfKey`. */
+function olderMember(key: string): string | undefined {
+  return key !== memberOfKey(key) && !key.startsWith(' ') ? key : undefined;
+}
+
+function define(map: Rec, member: string, value: unknown): void {
+  Object.defineProperty(map, member, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** Whether the map holds a value for the key. */
+export function hasNamed(map: unknown, key: string): boolean {
+  if (!isRecord(map)) return false;
+  if (Object.hasOwn(map, memberOfKey(key))) return true;
+  const older = olderMember(key);
+  return older !== undefined && Object.hasOwn(map, older);
+}
+
+/** The map's value for the key, or undefined. */
+export function namedValue(map: unknown, key: string): unknown {
+  if (!isRecord(map)) return undefined;
+  const member = memberOfKey(key);
+  if (Object.hasOwn(map, member)) return map[member];
+  const older = olderMember(key);
+  return older !== undefined && Object.hasOwn(map, older) ? map[older] : undefined;
+}
+
+/** Stores the value for the key, moving an older bare member. */
+export function setNamed(map: Rec, key: string, value: unknown): void {
+  const older = olderMember(key);
+  if (older !== undefined) delete map[older];
+  define(map, memberOfKey(key), value);
+}
+
+/** Removes the key's value; answers whether there was one. */
+export function deleteNamed(map: Rec, key: string): boolean {
+  const had = hasNamed(map, key);
+  delete map[memberOfKey(key)];
+  const older = olderMember(key);
+  if (older !== undefined) delete map[older];
+  return had;
+}
+
+/** The map's keys and values, in member order; a key held both ways is told once, as stored now. */
+export function namedEntries(map: unknown): Array<[string, unknown]> {
+  if (!isRecord(map)) return [];
+  const out: Array<[string, unknown]> = [];
+  for (const member of Object.keys(map)) {
+    const key = keyOfMember(member);
+    if (member === key && olderMember(key) !== undefined && Object.hasOwn(map, memberOfKey(key))) continue;
+    out.push([key, map[member]]);
+  }
+  return out;
+}
+
+/** A name-keyed map of the keys and values, in that order (a later value of a key wins). */
+export function namedMap(entries: Iterable<readonly [string, unknown]>): Rec {
+  const out: Rec = {};
+  for (const [key, value] of entries) define(out, memberOfKey(key), value);
+  return out;
+}
+
+/** A copy of the map with every key under its member, in the same order. */
+export function namedCopy(map: unknown): Rec {
+  return namedMap(namedEntries(map));
+}
+
+/**
+ * Where the name-keyed maps lie in a workspace: `names` marks a map whose members are names,
+ * `items` what each entry of a list is, `members` what a named member is and `anyMember` what
+ * every member of an object is.
+ */
+export interface NameMapPath {
+  readonly names?: true;
+  readonly items?: NameMapPath;
+  readonly members?: ReadonlyMap<string, NameMapPath>;
+  readonly anyMember?: NameMapPath;
+}
+
+const NAMES: NameMapPath = Object.freeze({ names: true });
+
+export const NAME_KEYED_MAPS: NameMapPath = Object.freeze({
+  members: new Map<string, NameMapPath>([
+    [
+      'businesses',
+      {
+        items: {
+          members: new Map<string, NameMapPath>([
+            ['categoryAppearance', NAMES],
+            ['unitPackDefaults', NAMES],
+            ['products', { items: { members: new Map([['packByUnit', NAMES]]) } }],
+          ]),
+        },
+      },
+    ],
+    ['catalogSync', { members: new Map([['listIds', { anyMember: NAMES }]]) }],
+  ]),
+});
+
+/** What the value of an object's `member` is, the object being at `path`. */
+export function memberPath(path: NameMapPath | undefined, member: string): NameMapPath | undefined {
+  return path && (path.members?.get(member) ?? path.anyMember);
+}
+
+/**
+ * Puts every bare prototype name of the workspace's name-keyed maps under its member (a file or a
+ * stored workspace written before the rule above); answers how many were moved.
+ */
+export function escapeNameKeyedMaps(data: unknown, path: NameMapPath = NAME_KEYED_MAPS): number {
+  if (data === null || typeof data !== 'object') return 0;
+  let moved = 0;
+  if (path.names && isRecord(data)) {
+    for (const member of Object.keys(data)) {
+      if (olderMember(member) === undefined) continue;
+      const value = data[member];
+      delete data[member];
+      // A member stored both ways keeps the newer, escaped one.
+      if (!Object.hasOwn(data, memberOfKey(member))) define(data, memberOfKey(member), value);
+      moved += 1;
+    }
+    return moved;
+  }
+  if (Array.isArray(data)) {
+    if (path.items) for (const entry of data) moved += escapeNameKeyedMaps(entry, path.items);
+    return moved;
+  }
+  for (const member of Object.keys(data)) {
+    const next = memberPath(path, member);
+    if (next) moved += escapeNameKeyedMaps((data as Rec)[member], next);
+  }
+  return moved;
+}
