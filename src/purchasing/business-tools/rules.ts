@@ -5,6 +5,7 @@
  */
 
 import { activityEntry, appendActivity } from '../../core/audit-core';
+import { instantOfZonedInput } from '../../core/helpers';
 import { makeId, roundMoney } from '../../core/money';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
@@ -145,22 +146,21 @@ export type DayRange = null | { invalid: true } | { invalid: false; first: numbe
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function localDay(value: string, end: boolean): number {
+/**
+ * The first or the last millisecond of a day on the shop's clock, whatever zone the device is set
+ * to; NaN for text that names no day (2026-02-31 rolls over in a calendar, so it names none).
+ */
+function shopDay(value: string, end: boolean): number {
   if (!DATE.test(value)) return Number.NaN;
-  const [y, m, d] = value.split('-').map(Number);
-  const date = end ? new Date(y, m - 1, d, 23, 59, 59, 999) : new Date(y, m - 1, d, 0, 0, 0, 0);
-  // A date such as 2026-02-31 rolls over; it does not name a day.
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
-    ? date.getTime()
-    : Number.NaN;
+  return end ? instantOfZonedInput(`${value}T23:59:59`) + 999 : instantOfZonedInput(`${value}T00:00`);
 }
 
 export function dayRange(start?: unknown, end?: unknown): DayRange {
   const s = text(start).trim();
   const e = text(end).trim();
   if (!s && !e) return null;
-  const first = s ? localDay(s, false) : Number.NEGATIVE_INFINITY;
-  const last = e ? localDay(e, true) : Number.POSITIVE_INFINITY;
+  const first = s ? shopDay(s, false) : Number.NEGATIVE_INFINITY;
+  const last = e ? shopDay(e, true) : Number.POSITIVE_INFINITY;
   if (Number.isNaN(first) || Number.isNaN(last) || first > last) return { invalid: true };
   return { invalid: false, first, last };
 }
