@@ -5,7 +5,7 @@
  */
 
 import { activityEntry, appendActivity } from '../../core/audit-core';
-import { instantOfZonedInput } from '../../core/helpers';
+import { historyRangeBounds } from '../../core/helpers';
 import { makeId, roundMoney } from '../../core/money';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
@@ -144,25 +144,14 @@ export function paymentMarkTone(mark: unknown): 'neutral' | 'warning' {
 
 export type DayRange = null | { invalid: true } | { invalid: false; first: number; last: number };
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-/**
- * The first or the last millisecond of a day on the shop's clock, whatever zone the device is set
- * to; NaN for text that names no day (2026-02-31 rolls over in a calendar, so it names none).
- */
-function shopDay(value: string, end: boolean): number {
-  if (!DATE.test(value)) return Number.NaN;
-  return end ? instantOfZonedInput(`${value}T23:59:59`) + 999 : instantOfZonedInput(`${value}T00:00`);
-}
-
+/** The days from `start` through `end` (YYYY-MM-DD, either optional) on the shop's clock. */
 export function dayRange(start?: unknown, end?: unknown): DayRange {
   const s = text(start).trim();
   const e = text(end).trim();
   if (!s && !e) return null;
-  const first = s ? shopDay(s, false) : Number.NEGATIVE_INFINITY;
-  const last = e ? shopDay(e, true) : Number.POSITIVE_INFINITY;
-  if (Number.isNaN(first) || Number.isNaN(last) || first > last) return { invalid: true };
-  return { invalid: false, first, last };
+  // The sales history's rule, so every date filter reads the same days.
+  const bounds = historyRangeBounds(s, e);
+  return bounds.valid ? { invalid: false, first: bounds.from, last: bounds.to } : { invalid: true };
 }
 
 export function inWindow(stamp: unknown, range: DayRange): boolean {
