@@ -76,6 +76,8 @@ export interface OpenOptions {
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   /** The page's default wait for an action or a condition. */
   timeout?: number;
+  /** A clock for the context from this moment on, running as a clock does. */
+  clock?: { time: number | string | Date };
 }
 
 export interface OpenedApp {
@@ -100,6 +102,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   });
   if (options.standin) await routeService(context, options.standin, options.route);
   if (options.initScript) await context.addInitScript(options.initScript);
+  if (options.clock) await context.clock.install(options.clock);
   const page = await context.newPage();
   page.setDefaultTimeout(options.timeout ?? 20_000);
   const problems: string[] = [];

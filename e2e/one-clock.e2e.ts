@@ -2,7 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import type { RunningPreview } from '../tools/serve';
 import { launchBrowser } from './browser';
+import { FULL_SETTINGS, item, openApp, sell, serveDeployment, setUpShop } from './harness';
 
 /**
  * A device set to UTC in a shop in Manila: every time the shop is shown, and every date in a file
@@ -303,4 +305,202 @@ describe('one clock on a device in another time zone', () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+});
+
+/**
+ * 02:00 on 31 December in Manila is still 30 December on the device, set to UTC: every screen
+ * that dates something for the shop, or counts its "today", reads the shop's date.
+ */
+describe('the shop’s date on every screen of the full application, on a device a day behind', () => {
+  const EVENING = '2026-12-30T15:50:00.000Z'; // 23:50 on 30 December in Manila
+  const NIGHT = '2026-12-30T18:00:00.000Z'; // 02:00 on 31 December in Manila
+  const SHOP_TODAY = '2026-12-31';
+  let full: RunningPreview;
+
+  beforeAll(async () => {
+    full = await serveDeployment(FULL_SETTINGS);
+  });
+
+  afterAll(async () => {
+    await full?.close();
+  });
+
+  const toView = (page: Page, view: string) =>
+    page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
+  const toast = (page: Page, text: string) =>
+    page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+  const title = (page: Page, text: string) => page.locator('#modalTitle', { hasText: text }).waitFor();
+  const closeModal = (page: Page) => page.click('#modalRoot [data-action="close-modal"] >> nth=0');
+
+  it('reads the shop’s date on each screen', async () => {
+    const { context, page, problems } = await openApp(browser, full.url, {
+      context: { timezoneId: 'UTC' },
+      clock: { time: EVENING },
+    });
+    try {
+      expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('UTC');
+      await setUpShop(page, {
+        products: [item('tea', 'Clock Tea', 40), item('cake', 'Ube Cake', 115)],
+      });
+      await page.evaluate(async () => {
+        const w = (globalThis as unknown as AppWindow).DovraKeltz;
+        const business = w.currentBusiness();
+        (w.getState().suppliers as Rec[]).push({ id: 'sup-1', businessId: business.id, name: 'Acme Mills' });
+        await w.saveState();
+      });
+
+      // Late on the 30th by the shop's clock: a cash sale of yesterday, come 02:00.
+      await sell(page, [{ id: 'tea' }], '40');
+      await title(page, 'Sale complete');
+      await page.click('#modalRoot [data-action="new-sale"]');
+      await page.clock.setSystemTime(new Date(NIGHT));
+
+      // 02:00 on the 31st: the cake goes on a customer's account.
+      await page.click('[data-add-product="cake"]');
+      if (!(await page.locator('#orderPanel [data-action="customer"]').isVisible()))
+        await page.click('#orderPanel [data-action="toggle-checkout-context"]');
+      await page.click('#orderPanel [data-action="customer"]');
+      await title(page, 'Choose a customer');
+      await page.click('[data-biz-action="quick-customer"]');
+      await title(page, 'Add customer');
+      await page.fill('#contactName', 'Ana Cruz');
+      await page.click('[data-biz-action="save-contact"]');
+      await toast(page, 'Contact saved.');
+      await page.click('#checkoutButton');
+      await title(page, 'Take payment');
+      await page.click('#modalRoot [data-action="account-tender"]');
+      await title(page, 'Charge to customer account');
+      const dueOffered = await page.inputValue('#accountSaleDueDate');
+      await page.fill('#accountSaleDueDate', SHOP_TODAY);
+      await page.click('[data-action="confirm-account-sale"]');
+      await title(page, 'Sale complete');
+      await page.click('#modalRoot [data-action="new-sale"]');
+
+      const inputs = (page: Page, selector: string) =>
+        page.$$eval(selector, (fields) => fields.map((f) => (f as HTMLInputElement).value).join(' · '));
+      const screens: Array<[string, string, () => Promise<string>]> = [
+        ['account sale: due date offered', '2027-01-30', async () => dueOffered],
+        [
+          'expense form: date',
+          SHOP_TODAY,
+          async () => {
+            await toView(page, 'expenses');
+            await page.click('#appContent [data-action="add-expense"]');
+            const date = await page.inputValue('#expenseDate');
+            await closeModal(page);
+            return date;
+          },
+        ],
+        [
+          'receiving worksheet: delivery date',
+          SHOP_TODAY,
+          async () => {
+            await toView(page, 'restaurant-receipts');
+            return page.inputValue('#appContent [data-rw-h="receivedDate"]');
+          },
+        ],
+        [
+          'store dashboard: net sales today',
+          '1 sales · 0 returns / exchanges · grouped by currency',
+          async () => {
+            await toView(page, 'reports');
+            const card = page.locator('.reports-business-cards .owner-metric', {
+              hasText: 'Net sales today',
+            });
+            return ((await card.locator('small').textContent()) ?? '').trim();
+          },
+        ],
+        [
+          'store dashboard: first custom range',
+          `2026-12-18 · ${SHOP_TODAY}`,
+          async () => {
+            await page.selectOption('#ownerReportPeriod', 'custom');
+            await page.waitForSelector('#ownerReportCustomEnd');
+            return inputs(page, '#ownerReportCustomStart, #ownerReportCustomEnd');
+          },
+        ],
+        [
+          'owner’s dashboard: asset, loan and capital dates',
+          `${SHOP_TODAY} · ${SHOP_TODAY} · ${SHOP_TODAY}`,
+          async () => {
+            await page.click('#sidebarOwnerDashboardBtn');
+            await page.waitForSelector('#dkOwnerDashboardRoot .od-rail');
+            const dates: string[] = [];
+            for (const tab of ['fs-assets', 'fs-capital']) {
+              await page.click(`#dkOwnerDashboardRoot .od-rail [data-od-nav="${tab}"]`);
+              await page.waitForSelector(`#dkOwnerWindowStage [data-od-register="${tab}"]`);
+              dates.push(await inputs(page, '#dkOwnerWindowStage input[type="date"][required]'));
+            }
+            await page.click('#dkOwnerDashboardRoot [data-od-action="close"]');
+            return dates.join(' · ');
+          },
+        ],
+        [
+          'money worksheet: manual entry date',
+          SHOP_TODAY,
+          async () => {
+            await toView(page, 'money-worksheet');
+            await page.click('#appContent [data-money-action="add-manual"]');
+            const date = await page.inputValue('#mmDate');
+            await closeModal(page);
+            return date;
+          },
+        ],
+        [
+          'receivables: the account sale’s maturity',
+          'Due today',
+          async () => {
+            await toView(page, 'receivables');
+            return (
+              (await page.locator('.acct-receivables td[data-label="Maturity"] small').textContent()) ?? ''
+            ).trim();
+          },
+        ],
+        [
+          'account log: the shop’s today holds the collection made at 02:00',
+          'Ana Cruz',
+          async () => {
+            await page.click('.acct-receivables [data-biz-action="collect-sale"]');
+            await page.click('#modalRoot [data-biz-action="save-settlement"]');
+            await toast(page, 'Payment recorded.');
+            await toView(page, 'accountlog');
+            for (const id of ['#accountStart', '#accountEnd']) {
+              await page.fill(id, SHOP_TODAY);
+              await page.dispatchEvent(id, 'change');
+            }
+            return (await page.locator('.acct-log tbody tr').allTextContents())
+              .filter((row) => row.includes('Ana Cruz'))
+              .map(() => 'Ana Cruz')
+              .join(' · ');
+          },
+        ],
+        [
+          'batch scanner: receiving draft reference',
+          `SCAN-${SHOP_TODAY}`,
+          async () => {
+            await toView(page, 'products');
+            await page.click('#inventoryActions [data-action="open-local-scanner"]');
+            await title(page, 'Batch barcode & QR scanner');
+            await page.selectOption('#localScannerTarget', 'draft');
+            await page.fill('#localScannerManualInput', 'TEA');
+            await page.press('#localScannerManualInput', 'Enter');
+            await page.click('#localScannerCommitBtn');
+            await toast(page, 'Batch scan saved as a Grocery receiving draft.');
+            return page.evaluate(() =>
+              String(
+                ((globalThis as unknown as AppWindow).DovraKeltz.getState().purchaseDrafts as Rec[]).at(-1)
+                  ?.reference,
+              ),
+            );
+          },
+        ],
+      ];
+      const read: Array<[string, string]> = [];
+      for (const [screen, , reading] of screens) read.push([screen, await reading()]);
+      expect(read).toEqual(screens.map(([screen, expected]) => [screen, expected]));
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 180_000);
 });

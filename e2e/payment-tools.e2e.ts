@@ -7,7 +7,7 @@ import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import { serveDeployment, shopDate } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
@@ -453,7 +453,10 @@ describe('a sale on a customer account', () => {
       await choose(page, '#modalRoot [data-action="account-tender"]');
       await waitTitle(page, 'Charge to customer account');
       const due = await page.inputValue('#accountSaleDueDate');
-      expect(due).toBe(new Date(Date.now() + 30 * 86_400_000).toISOString().slice(0, 10));
+      // Thirty days after the shop's date, which runs a day ahead of UTC from 16:00 UTC.
+      expect(due).toBe(
+        new Date(Date.parse(`${shopDate()}T00:00:00Z`) + 30 * 86_400_000).toISOString().slice(0, 10),
+      );
       await page.screenshot({ path: join(shots, 'account-sale-desktop.png') });
       await page.setViewportSize({ width: 390, height: 844 });
       await page.screenshot({ path: join(shots, 'account-sale-phone.png') });

@@ -9,7 +9,7 @@
 import { SEALED_DAY_REFUSAL, sealedDayAt } from '../core/audit-core/sealed-days';
 import { commitChange, type Restore } from '../core/commit';
 import { emit } from '../core/events';
-import { appFn, neighbourFn } from '../core/helpers';
+import { appFn, fileDate, instantOfZonedInput, neighbourFn } from '../core/helpers';
 import { html, joinHtml } from '../core/markup';
 import { businessForRecord, currencyDigits, makeId, money, roundMoney } from '../core/money';
 import { type ClickHit, defineClickAction } from '../core/page/dispatcher/actions';
@@ -78,23 +78,18 @@ function field<E extends HTMLElement = HTMLInputElement>(id: string): E | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as E | null);
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The device's calendar date as yyyy-mm-dd, by the shared date function when it is there. */
-export function deviceToday(now: Date = new Date()): string {
-  const shared = appFn('ownerDateInputValue')?.(now);
-  if (typeof shared === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(shared)) return shared;
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
-/** Now for an expense of today; else noon, device time, of the chosen day, in UTC. */
+/**
+ * Now for an expense of today (the shop's date, whatever zone the device is set to); else noon of
+ * the chosen day on the shop's clock, in UTC. The daily book files an expense under its business
+ * date, so a back-dated one lands on the day chosen.
+ */
 export function expenseTime(date: string, now: Date = new Date()): { createdAt: string; today: boolean } {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
-  if (!date.trim() || date.trim() === deviceToday(now) || !match) {
+  const day = date.trim();
+  const noon = /^\d{4}-\d{2}-\d{2}$/.test(day) ? instantOfZonedInput(`${day}T12:00`) : Number.NaN;
+  if (!day || day === fileDate(now) || !Number.isFinite(noon)) {
     return { createdAt: now.toISOString(), today: true };
   }
-  const noon = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12, 0, 0, 0);
-  return { createdAt: noon.toISOString(), today: false };
+  return { createdAt: new Date(noon).toISOString(), today: false };
 }
 
 function openShift(state: WorkspaceState): DrawerShift | null {
@@ -123,7 +118,7 @@ export function showExpenseForm(): void {
   const body = html`<form id="expenseForm" class="form-grid" novalidate>
   <label class="field" for="expenseAmount"><span>Amount</span><input id="expenseAmount" name="amount" type="number" inputmode="decimal" min="${step}" step="${step}" required></label>
   <label class="field" for="expenseCategory"><span>Category</span><select id="expenseCategory" name="category">${options(EXPENSE_CATEGORIES)}</select></label>
-  <label class="field" for="expenseDate"><span>Date</span><input id="expenseDate" name="date" type="date" required value="${deviceToday()}"></label>
+  <label class="field" for="expenseDate"><span>Date</span><input id="expenseDate" name="date" type="date" required value="${fileDate()}"></label>
   <label class="field" for="expenseMethod"><span>Payment method</span><select id="expenseMethod" name="method">${options(EXPENSE_METHODS)}</select></label>
   <label class="field" for="expenseNote"><span>Note</span><input id="expenseNote" name="note" type="text" maxlength="120" placeholder="Optional details"></label>
   <p class="hint">This expense will be assigned to the currently selected business and location.</p>

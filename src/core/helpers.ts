@@ -453,14 +453,13 @@ export function salesOriginLabel(record: Rec | null | undefined): string {
   return `Previously imported · ${typeof name === 'string' && name ? name : 'Other register'}`;
 }
 
-function localDate(text: string, endOfDay: boolean): number {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return Number.NaN;
-  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = endOfDay ? new Date(y, m - 1, d, 23, 59, 59, 999) : new Date(y, m - 1, d, 0, 0, 0, 0);
-  // A day that does not exist (2025-02-30) rolls over; it is not a readable date.
-  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return Number.NaN;
-  return date.getTime();
+/**
+ * The first or the last millisecond of a day on the shop's clock, whatever zone the device is set
+ * to; NaN for text that names no day (2025-02-30 rolls over in a calendar, so it names none).
+ */
+function shopDayEdge(text: string, endOfDay: boolean): number {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return Number.NaN;
+  return endOfDay ? instantOfZonedInput(`${text}T23:59:59`) + 999 : instantOfZonedInput(`${text}T00:00`);
 }
 
 export interface RangeBounds {
@@ -469,13 +468,13 @@ export interface RangeBounds {
   valid: boolean;
 }
 
-/** The history screen's range in local time; an unreadable date makes it invalid. */
+/** The history screen's range in the shop's days; an unreadable date makes it invalid. */
 export function historyRangeBounds(
   start: string = saleSession().historyStartDate,
   end: string = saleSession().historyEndDate,
 ): RangeBounds {
-  const from = start ? localDate(start, false) : Number.NEGATIVE_INFINITY;
-  const to = end ? localDate(end, true) : Number.POSITIVE_INFINITY;
+  const from = start ? shopDayEdge(start, false) : Number.NEGATIVE_INFINITY;
+  const to = end ? shopDayEdge(end, true) : Number.POSITIVE_INFINITY;
   const readable = !Number.isNaN(from) && !Number.isNaN(to);
   return { from, to, valid: readable && from <= to };
 }

@@ -511,9 +511,10 @@ describe('the three sheets', () => {
 });
 
 describe('the period controls, printing and the CSV', () => {
-  it('custom with an empty date sets the fourteen days ending today; set dates are kept', () => {
+  it('custom with an empty date sets the fourteen days ending the shop’s today; set dates are kept', () => {
     const v = sessionVariables();
-    choosePeriod('custom', new Date(2026, 2, 15, 9));
+    // 02:00 on 15 March in Manila, still 14 March on a UTC device.
+    choosePeriod('custom', new Date('2026-03-14T18:00:00Z'));
     expect([v.ownerCustomStart, v.ownerCustomEnd]).toEqual(['2026-03-02', '2026-03-15']);
     v.ownerCustomEnd = '2026-03-10';
     choosePeriod('custom', new Date(2026, 5, 1));

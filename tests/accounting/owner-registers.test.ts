@@ -150,6 +150,23 @@ function render(tab = 'fs-assets'): void {
 }
 
 describe('the register pages', () => {
+  it('every date field starts on the shop’s today, a day ahead of a UTC device after 16:00 UTC', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    vi.setSystemTime(new Date('2026-12-30T18:00:00Z'));
+    const pages = [dom(renderFixedAssetsPage(fixture())), dom(renderCapitalLoansPage(fixture()))];
+    const dates = pages.flatMap((page) =>
+      Array.from(page.querySelectorAll<HTMLInputElement>('input[type="date"]')).map((i) => [i.name, i.value]),
+    );
+    expect(dates).toEqual([
+      ['acquiredAt', '2026-12-31'],
+      ['receivedAt', '2026-12-31'],
+      ['recordedAt', '2026-12-31'],
+    ]);
+  });
+
   it('the owner gets forms and row buttons; an accountant the figures, a disabled opening form and the hint', () => {
     const items = {
       activeAssets: [

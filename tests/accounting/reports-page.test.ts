@@ -227,8 +227,9 @@ describe('the pages', () => {
     expect(sessionVariables().ownerSelection).toEqual({ businessId: 'biz-1', locationId: 'loc-2' });
   });
 
-  it('custom with an empty date fills the last fourteen device days; a filled range is kept', () => {
-    const now = new Date(2026, 2, 15, 9).getTime();
+  it('custom with an empty date fills the last fourteen days of the shop’s calendar; a filled range is kept', () => {
+    // 02:00 on 15 March in Manila, still 14 March on a UTC device.
+    const now = Date.parse('2026-03-14T18:00:00Z');
     choosePeriod('custom', now);
     expect([sessionVariables().ownerCustomStart, sessionVariables().ownerCustomEnd]).toEqual([
       '2026-03-02',
@@ -237,6 +238,55 @@ describe('the pages', () => {
     sessionVariables().ownerCustomStart = '2026-01-01';
     choosePeriod('custom', now);
     expect(sessionVariables().ownerCustomStart).toBe('2026-01-01');
+  });
+
+  it('“today” is the shop’s day: a sale late the evening before is not counted, one after its midnight is', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    // 02:00 on 31 December in Manila, 18:00 on 30 December in UTC.
+    vi.setSystemTime(new Date('2026-12-30T18:00:00Z'));
+    const sale = (id: string, createdAt: string, total: number) => ({
+      id,
+      businessId: 'biz-1',
+      locationId: 'loc-1',
+      total,
+      currency: 'PHP',
+      createdAt,
+    });
+    (rig.state as unknown as Rec).sales = [
+      sale('s-evening', '2026-12-30T15:30:00.000Z', 70),
+      sale('s-night', '2026-12-30T17:00:00.000Z', 40),
+    ];
+    (rig.state as unknown as Rec).customerPayments = [
+      {
+        id: 'p-evening',
+        businessId: 'biz-1',
+        locationId: 'loc-1',
+        amount: 9,
+        receivedAt: '2026-12-30T15:00:00Z',
+      },
+      {
+        id: 'p-night',
+        businessId: 'biz-1',
+        locationId: 'loc-1',
+        amount: 25,
+        receivedAt: '2026-12-30T16:30:00Z',
+      },
+    ];
+    renderReports();
+    // A new history is added up in tasks of its own before the page is drawn.
+    await vi.waitFor(() => expect(content().querySelector('.reports-page')).not.toBeNull());
+    const card = (label: string) =>
+      [...content().querySelectorAll('.reports-business-cards .owner-metric')]
+        .map((el) => el.textContent ?? '')
+        .find((t) => t.includes(label)) ?? '';
+    expect(card('Net sales today')).toContain('1 sales');
+    expect(card('Net sales today')).toContain('40');
+    expect(card('Net sales today')).not.toContain('110');
+    expect(card('Account payments today')).toContain('25');
+    expect(card('Account payments today')).not.toContain('34');
   });
 });
 

@@ -368,9 +368,12 @@ describe('customer account', () => {
     expect(rig.toasts).toEqual([[NO_CUSTOMER, true]]);
   });
 
-  it('prefills the due date 30 days ahead as a UTC date', async () => {
-    expect(dueDateFromNow(30, Date.UTC(2026, 0, 31, 23, 30))).toBe('2026-03-02');
+  it('prefills the due date 30 days after the shop’s today, whatever the device’s zone', async () => {
     shop();
+    // In Manila these are already 1 February and 31 December.
+    expect(dueDateFromNow(30, Date.UTC(2026, 0, 31, 23, 30))).toBe('2026-03-03');
+    expect(dueDateFromNow(30, Date.UTC(2026, 11, 30, 18))).toBe('2027-01-30');
+    expect(dueDateFromNow(30, Date.UTC(2026, 11, 30, 15, 59))).toBe('2027-01-29');
     saleSessionState().activeCustomerId = 'cust-1';
     await act('account-tender');
     expect(title()).toBe('Charge to customer account');

@@ -121,22 +121,34 @@ describe('adding an expense', () => {
     expect(modal().children).toHaveLength(0);
   });
 
-  it('dates yesterday at local noon without a cash-out; a card expense has none either', async () => {
-    const now = new Date(2026, 2, 10, 9, 30);
-    expect(expenseTime('2026-03-09', now)).toEqual({
-      createdAt: new Date(2026, 2, 9, 12, 0, 0).toISOString(),
-      today: false,
-    });
-    expect(expenseTime('2026-03-10', now).today).toBe(true);
-    const yesterday = new Date(Date.now() - 86_400_000);
-    const pad = (n: number) => String(n).padStart(2, '0');
-    await addExpense({
-      amount: '10',
-      date: `${yesterday.getFullYear()}-${pad(yesterday.getMonth() + 1)}-${pad(yesterday.getDate())}`,
-    });
+  it('dates another day at noon on the shop’s clock without a cash-out; a card expense has none either', async () => {
+    // 02:00 on 31 December in Manila is still 30 December in UTC and further west.
+    const now = new Date('2026-12-30T18:00:00.000Z');
+    const cases: Array<[string, { createdAt: string; today: boolean }]> = [
+      ['2026-12-31', { createdAt: now.toISOString(), today: true }],
+      ['', { createdAt: now.toISOString(), today: true }],
+      ['2026-12-30', { createdAt: '2026-12-30T04:00:00.000Z', today: false }],
+      ['2027-01-02', { createdAt: '2027-01-02T04:00:00.000Z', today: false }],
+    ];
+    for (const [date, expected] of cases) expect(expenseTime(date, now)).toEqual(expected);
+    const yesterday = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(
+      Date.now() - 86_400_000,
+    );
+    await addExpense({ amount: '10', date: yesterday });
     await addExpense({ amount: '10', method: 'Card' });
     expect(state().expenses).toHaveLength(2);
     expect(state().cashMovements).toEqual([]);
+  });
+
+  it('presets the date to the shop’s today, a day ahead of UTC after 16:00 UTC', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-12-30T18:00:00.000Z'));
+      await click(button('add-expense'));
+      expect((document.getElementById('expenseDate') as HTMLInputElement).value).toBe('2026-12-31');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses an amount that rounds to zero even where the field lets it through', async () => {

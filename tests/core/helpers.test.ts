@@ -278,24 +278,18 @@ describe('returns and voids', () => {
 });
 
 describe('history range', () => {
+  // The shop's days in Manila, whatever zone the device running the tests is set to.
+  beforeEach(() => {
+    Object.assign(business, { timeZone: 'Asia/Manila' });
+  });
+
   it.each([
     ['', '', Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY, true],
-    [
-      '2025-01-06',
-      '2025-01-06',
-      new Date(2025, 0, 6).getTime(),
-      new Date(2025, 0, 6, 23, 59, 59, 999).getTime(),
-      true,
-    ],
-    [
-      '2025-01-07',
-      '2025-01-06',
-      new Date(2025, 0, 7).getTime(),
-      new Date(2025, 0, 6, 23, 59, 59, 999).getTime(),
-      false,
-    ],
+    ['2025-01-06', '2025-01-06', '2025-01-05T16:00:00.000Z', '2025-01-06T15:59:59.999Z', true],
+    ['2025-01-07', '2025-01-06', '2025-01-06T16:00:00.000Z', '2025-01-06T15:59:59.999Z', false],
   ])('%s to %s', (start, end, from, to, valid) => {
-    expect(historyRangeBounds(start, end)).toEqual({ from, to, valid });
+    const at = (t: string | number) => (typeof t === 'number' ? t : Date.parse(t));
+    expect(historyRangeBounds(start, end)).toEqual({ from: at(from), to: at(to), valid });
   });
 
   it('an unreadable date makes the range invalid', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { installFacade } from '../../src/app/facade';
 import { on } from '../../src/core/events';
 import { wrapAppFunction } from '../../src/core/page/functions';
@@ -219,6 +219,16 @@ describe('manual invoices and bills', () => {
     const opened = document.getElementById('manualMoneyForm') !== null;
     expect(opened).toBe(allowed);
     if (!allowed) expect(lastToast()).toEqual([MONEY_TEXTS.addRole, true]);
+  });
+
+  it('the add dialog dates the entry the shop’s today, a day ahead of a UTC device after 16:00 UTC', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    vi.setSystemTime(new Date('2026-12-30T18:00:00Z'));
+    click('[data-money-action="add-manual"]');
+    expect((document.getElementById('mmDate') as HTMLInputElement).value).toBe('2026-12-31');
   });
 
   it('a register row is settled in Partners', () => {

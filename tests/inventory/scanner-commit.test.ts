@@ -137,7 +137,7 @@ describe('restock from the scan queue', () => {
 });
 
 describe('receiving draft from the scan queue', () => {
-  it('takes the first supplier of the business and the UTC date', async () => {
+  it('takes the first supplier of the business and the shop’s date, a day ahead of UTC at 07:30 in Manila', async () => {
     rig.state.suppliers = [
       { id: 'sup-other', businessId: 'biz-9', name: 'Elsewhere' },
       { id: 'sup-1', businessId: 'biz-1', name: 'Mill' },
@@ -152,7 +152,7 @@ describe('receiving draft from the scan queue', () => {
         locationId: 'loc-1',
         stockArea: 'grocery',
         supplierId: 'sup-1',
-        reference: 'SCAN-2026-12-27',
+        reference: 'SCAN-2026-12-28',
         dueDate: '',
         method: 'Cash',
         paidAmount: 0,

@@ -84,7 +84,11 @@ describe('the permission gate', () => {
 });
 
 describe('dayRange and inWindow', () => {
-  const noon = (d: string) => new Date(`${d}T12:00:00`).toISOString();
+  // The shop is in Manila (UTC+8), whatever zone the device running the tests is set to.
+  beforeEach(() => {
+    shell();
+  });
+  const noon = (d: string) => new Date(`${d}T12:00:00+08:00`).toISOString();
   it.each([
     ['no dates', '', '', [true, true, true]],
     ['start only', '2026-03-02', '', [false, true, true]],
@@ -92,18 +96,23 @@ describe('dayRange and inWindow', () => {
     ['both', '2026-03-02', '2026-03-02', [false, true, false]],
     ['reversed', '2026-03-03', '2026-03-01', [false, false, false]],
     ['unreadable', '2026-13-40', '', [false, false, false]],
+    ['rolled over', '2026-02-31', '', [false, false, false]],
     ['not a date', 'soon', '', [false, false, false]],
   ])('%s', (_name, start, end, expected) => {
     const range = dayRange(start, end);
     expect(['2026-03-01', '2026-03-02', '2026-03-03'].map((d) => inWindow(noon(d), range))).toEqual(expected);
   });
 
-  it('includes both ends of the days and refuses an unreadable stamp', () => {
+  it('runs from the shop’s midnight to its last millisecond and refuses an unreadable stamp', () => {
     const range = dayRange('2026-03-02', '2026-03-02');
-    expect(inWindow(new Date(2026, 2, 2, 0, 0, 0, 0).toISOString(), range)).toBe(true);
-    expect(inWindow(new Date(2026, 2, 2, 23, 59, 59, 999).toISOString(), range)).toBe(true);
-    expect(inWindow(new Date(2026, 2, 3).toISOString(), range)).toBe(false);
-    expect(inWindow('not a time', range)).toBe(false);
+    const cases: Array<[string, boolean]> = [
+      ['2026-03-01T15:59:59.999Z', false],
+      ['2026-03-01T16:00:00.000Z', true],
+      ['2026-03-02T15:59:59.999Z', true],
+      ['2026-03-02T16:00:00.000Z', false],
+      ['not a time', false],
+    ];
+    expect(cases.map(([stamp]) => inWindow(stamp, range))).toEqual(cases.map(([, inside]) => inside));
     expect(dayRange('', '')).toBeNull();
   });
 

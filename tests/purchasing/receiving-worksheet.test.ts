@@ -90,11 +90,13 @@ describe('text and numbers', () => {
     expect(roundTo(value, digits)).toBe(expected);
   });
 
-  it('dates: today is now, a past date is noon UTC, a malformed one is now', () => {
-    const now = new Date('2026-03-10T08:30:00Z');
-    const today = todayDateInput(now);
-    expect(isoForDateInput(today, now)).toBe(now.toISOString());
-    expect(isoForDateInput('2026-03-01', now)).toBe('2026-03-01T12:00:00.000Z');
+  it('dates: today is the shop’s and now, a past date is noon UTC, a malformed one is now', () => {
+    shop();
+    // 02:00 on 31 December in Manila, still 30 December in UTC.
+    const now = new Date('2026-12-30T18:00:00Z');
+    expect(todayDateInput(now)).toBe('2026-12-31');
+    expect(isoForDateInput('2026-12-31', now)).toBe(now.toISOString());
+    expect(isoForDateInput('2026-12-30', now)).toBe('2026-12-30T12:00:00.000Z');
     expect(isoForDateInput('03/01/2026', now)).toBe(now.toISOString());
   });
 });

@@ -283,7 +283,11 @@ describe('recording a settlement', () => {
 });
 
 describe('dueStatus', () => {
-  const now = new Date(2026, 2, 10, 15, 30);
+  beforeEach(() => {
+    shop();
+  });
+  // 02:00 on 10 March in Manila, the shop's zone, still 9 March in UTC and further west.
+  const now = new Date('2026-03-09T18:00:00Z');
   it.each([
     ['', 'No due date'],
     ['soon', 'Date not set'],

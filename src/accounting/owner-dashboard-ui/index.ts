@@ -9,7 +9,7 @@ import { callApp } from '../../core/page/functions';
 import { sessionVariables } from '../../core/page/sale-session';
 import { install } from '../../core/registry';
 import { getState } from '../../core/workspace/state';
-import { ownerDateInputValue } from '../report-periods';
+import { resolveOwnerReportWindow } from '../report-periods';
 import {
   canOpenExecutive,
   EXECUTIVE_VIEWS,
@@ -164,10 +164,10 @@ export function choosePeriod(value: string, now = new Date()): void {
   const v = sessionVariables();
   v.ownerReportPeriod = value as typeof v.ownerReportPeriod;
   if (value === 'custom' && (!v.ownerCustomStart || !v.ownerCustomEnd)) {
-    v.ownerCustomEnd = ownerDateInputValue(now);
-    v.ownerCustomStart = ownerDateInputValue(
-      new Date(now.getFullYear(), now.getMonth(), now.getDate() - 13, 12),
-    );
+    // The first custom range is the rolling fourteen days on the shop's calendar.
+    const fortnight = resolveOwnerReportWindow('biweekly', now);
+    v.ownerCustomStart = fortnight.startIso;
+    v.ownerCustomEnd = fortnight.endIso;
   }
 }
 

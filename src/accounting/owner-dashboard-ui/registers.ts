@@ -4,12 +4,12 @@
  * gets the forms and row buttons.
  */
 
+import { fileDate } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { lookup } from '../../core/registry';
 import { getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
-import { ownerDateInputValue } from '../report-periods';
 import { canMutateRegisters, fmtAcct, fmtMoney, isBalanced, numberOf, type Snapshot } from './access';
 
 type Rec = Record<string, unknown>;
@@ -58,12 +58,9 @@ export function moneyStep(business?: BusinessRecord): string {
   return d === 0 ? '1' : (1 / 10 ** d).toFixed(d);
 }
 
+/** Today on the shop's clock, the date a new asset, loan or capital entry starts with. */
 export function todayInput(now = new Date()): string {
-  try {
-    return ownerDateInputValue(now);
-  } catch {
-    return now.toISOString().slice(0, 10);
-  }
+  return fileDate(now);
 }
 
 const day = (v: unknown) => text(v).slice(0, 10);

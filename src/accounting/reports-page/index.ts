@@ -17,7 +17,7 @@ import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';
 import { keptDaysReady, ownerPeriodReportHtml, ownerReportRunSteps, warmKeptDays } from '../owner-report';
 import type { OwnerReportFigures } from '../owner-report/figures';
-import { ownerDateInputValue, resolveOwnerReportWindow } from '../report-periods';
+import { resolveOwnerReportWindow } from '../report-periods';
 import { dashboardFigures } from './figures';
 import { dashboardMarkup } from './markup';
 
@@ -54,11 +54,10 @@ export function selectedStore(): { business: BusinessRecord; location: LocationR
   return open;
 }
 
-function localDayBounds(now: number): [number, number] {
-  const d = new Date(now);
-  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-  return [start, end];
+/** Today is the shop's day, the daily period's window, whatever zone the device is set to. */
+function todayBounds(now: number): [number, number] {
+  const today = resolveOwnerReportWindow('daily', now);
+  return [today.start, today.end];
 }
 
 export function foldOwnerOverviewSections(root: ParentNode | null = content()): void {
@@ -115,7 +114,7 @@ function dashboardPart(now: number): DashboardPart {
   const v = sessionVariables();
   const { business, location } = selectedStore();
   const window = resolveOwnerReportWindow(v.ownerReportPeriod, now, v.ownerCustomStart, v.ownerCustomEnd);
-  const [todayStart, todayEnd] = localDayBounds(now);
+  const [todayStart, todayEnd] = todayBounds(now);
   const figures = dashboardFigures({
     state: getState(),
     scope: { has: employeeHasLocation, currentLocationId: String(currentLocation()?.id ?? '') },
@@ -287,11 +286,10 @@ export function choosePeriod(value: string, now = Date.now()): void {
   const v = sessionVariables();
   v.ownerReportPeriod = value as typeof v.ownerReportPeriod;
   if (value === 'custom' && (!v.ownerCustomStart || !v.ownerCustomEnd)) {
-    const today = new Date(now);
-    v.ownerCustomEnd = ownerDateInputValue(today);
-    v.ownerCustomStart = ownerDateInputValue(
-      new Date(today.getFullYear(), today.getMonth(), today.getDate() - 13, 12),
-    );
+    // The first custom range is the rolling fourteen days on the shop's calendar.
+    const fortnight = resolveOwnerReportWindow('biweekly', now);
+    v.ownerCustomStart = fortnight.startIso;
+    v.ownerCustomEnd = fortnight.endIso;
   }
 }
 

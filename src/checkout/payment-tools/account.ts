@@ -1,5 +1,6 @@
 /** The sale charged to a saved customer's account, with an optional payment due date. */
 
+import { fileDate } from '../../core/helpers';
 import { html } from '../../core/markup';
 import { callApp } from '../../core/page/functions';
 import { saleSessionState } from '../../core/page/sale-session';
@@ -10,9 +11,11 @@ export const NO_CUSTOMER = 'Please choose or add a customer to charge to an acco
 
 type PageGlobals = { corvaneAccountDueDate?: string | null };
 
-/** The UTC calendar date `days` from now, as YYYY-MM-DD. */
+/** The date `days` after the shop's today, as YYYY-MM-DD, whatever zone the device is set to. */
 export function dueDateFromNow(days = 30, now = Date.now()): string {
-  return new Date(now + days * 86_400_000).toISOString().slice(0, 10);
+  // Days are counted on the calendar, from the shop's date read as a UTC midnight.
+  const today = Date.parse(`${fileDate(now)}T00:00:00Z`);
+  return new Date(today + days * 86_400_000).toISOString().slice(0, 10);
 }
 
 export function showAccountSale(): void {

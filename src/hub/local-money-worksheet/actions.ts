@@ -7,6 +7,7 @@
 
 import { commitChange } from '../../core/commit';
 import { emit } from '../../core/events';
+import { fileDate } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
@@ -122,11 +123,6 @@ function valid(f: HTMLFormElement | null): boolean {
   return true;
 }
 
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
 function kindSelect(id: string, kind: string): SafeHtml {
   return html`<label class="field">Type<select id="${id}"><option value="receivable"${kind !== 'payable' ? html` selected` : html``}>Customer Invoice (Receivable)</option><option value="payable"${kind === 'payable' ? html` selected` : html``}>Supplier Bill (Payable)</option></select></label>`;
 }
@@ -154,7 +150,7 @@ export function openAdd(): void {
 <label class="field">Invoice / bill reference<input id="mmReference" required maxlength="100" placeholder="e.g. INV-2026-001"></label>
 <label class="field">Customer or supplier<input id="mmCounterparty" required maxlength="100" placeholder="Full name or business"></label>
 <label class="field">Total (${currency})<input id="mmTotal" type="number" required min="${unit}" step="${unit}" inputmode="decimal"></label>
-<label class="field">Date<input id="mmDate" type="date" required value="${today()}"></label>
+<label class="field">Date<input id="mmDate" type="date" required value="${fileDate()}"></label>
 <label class="field">Due date (optional)<input id="mmDueDate" type="date"></label>
 <label class="field">Already paid (${currency})<input id="mmPaid" type="number" min="0" step="${unit}" value="0" inputmode="decimal"></label>
 <label class="field">Note (optional)<input id="mmNote" maxlength="200" placeholder="Optional memo"></label></form>`,

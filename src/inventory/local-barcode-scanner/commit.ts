@@ -6,7 +6,7 @@
 
 import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
-import { setStockAt, stockAt } from '../../core/helpers';
+import { fileDate, setStockAt, stockAt } from '../../core/helpers';
 import { makeId } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
@@ -376,7 +376,8 @@ async function commitDraft(entries: ScanQueueEntry[]): Promise<boolean> {
         locationId: text(location?.id),
         stockArea: 'grocery',
         supplierId: supplier.id,
-        reference: `SCAN-${now.toISOString().slice(0, 10)}`,
+        // Named by the shop's date, as its receipts and day book are.
+        reference: `SCAN-${fileDate(now)}`,
         dueDate: '',
         method: 'Cash',
         paidAmount: 0,

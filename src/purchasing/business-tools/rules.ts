@@ -5,6 +5,7 @@
  */
 
 import { activityEntry, appendActivity } from '../../core/audit-core';
+import { historyRangeBounds } from '../../core/helpers';
 import { makeId, roundMoney } from '../../core/money';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
@@ -143,26 +144,14 @@ export function paymentMarkTone(mark: unknown): 'neutral' | 'warning' {
 
 export type DayRange = null | { invalid: true } | { invalid: false; first: number; last: number };
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
-function localDay(value: string, end: boolean): number {
-  if (!DATE.test(value)) return Number.NaN;
-  const [y, m, d] = value.split('-').map(Number);
-  const date = end ? new Date(y, m - 1, d, 23, 59, 59, 999) : new Date(y, m - 1, d, 0, 0, 0, 0);
-  // A date such as 2026-02-31 rolls over; it does not name a day.
-  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d
-    ? date.getTime()
-    : Number.NaN;
-}
-
+/** The days from `start` through `end` (YYYY-MM-DD, either optional) on the shop's clock. */
 export function dayRange(start?: unknown, end?: unknown): DayRange {
   const s = text(start).trim();
   const e = text(end).trim();
   if (!s && !e) return null;
-  const first = s ? localDay(s, false) : Number.NEGATIVE_INFINITY;
-  const last = e ? localDay(e, true) : Number.POSITIVE_INFINITY;
-  if (Number.isNaN(first) || Number.isNaN(last) || first > last) return { invalid: true };
-  return { invalid: false, first, last };
+  // The sales history's rule, so every date filter reads the same days.
+  const bounds = historyRangeBounds(s, e);
+  return bounds.valid ? { invalid: false, first: bounds.from, last: bounds.to } : { invalid: true };
 }
 
 export function inWindow(stamp: unknown, range: DayRange): boolean {

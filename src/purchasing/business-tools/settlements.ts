@@ -7,6 +7,7 @@
 
 import { commitChange, type Restore } from '../../core/commit';
 import { emit } from '../../core/events';
+import { fileDate } from '../../core/helpers';
 import { html, joinHtml } from '../../core/markup';
 import { makeId, money } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
@@ -373,21 +374,16 @@ function announce({ payment, target }: Recorded, label: string): void {
   else neighbourFn('CorvaneBusinessSync', 'enqueueCreditSale')?.(r);
 }
 
-/** The maturity text of a due date (YYYY-MM-DD). */
+/** The maturity text of a due date (YYYY-MM-DD), counted from the shop's today. */
 export function dueStatus(date: unknown, now: Date = new Date()): string {
   const value = text(date).trim();
   if (!value) return 'No due date';
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  const due = match
-    ? new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]))
-    : new Date(Number.NaN);
-  if (!Number.isFinite(due.getTime())) return 'Date not set';
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  if (due.getTime() === today.getTime()) return 'Due today';
-  if (due < today) {
-    // Calendar days, counted without the hour a daylight-saving change adds or takes.
-    const day = (d: Date) => Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) / 86_400_000;
-    return `Overdue · ${Math.floor(day(today) - day(due))} days`;
-  }
-  return `Due ${due.toLocaleDateString()}`;
+  // Calendar days as UTC midnights: no daylight-saving hour and no device zone can shift them.
+  const due = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : Number.NaN;
+  if (!Number.isFinite(due)) return 'Date not set';
+  const today = Date.parse(`${fileDate(now)}T00:00:00Z`);
+  if (due === today) return 'Due today';
+  if (due < today) return `Overdue · ${Math.floor((today - due) / 86_400_000)} days`;
+  return `Due ${new Date(due).toLocaleDateString(undefined, { timeZone: 'UTC' })}`;
 }

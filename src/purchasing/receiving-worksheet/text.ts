@@ -1,5 +1,5 @@
 /** Text, number, id and date rules of the receiving worksheet. */
-import { appFn } from '../../core/neighbours';
+import { fileDate } from '../../core/helpers';
 
 export const PAY_METHODS = ['Cash', 'Bank / Transfer', 'GCash / E-Wallet', 'Check', 'Card', 'Other'] as const;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters removed from every text
@@ -71,14 +71,9 @@ export function esc(value: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
+/** Today on the shop's clock, whatever zone the device is set to. */
 export function todayDateInput(now: Date = new Date()): string {
-  const owner = appFn('ownerDateInputValue');
-  if (owner) {
-    const answer = owner(now);
-    if (typeof answer === 'string' && answer) return answer;
-  }
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return fileDate(now);
 }
 
 /** Today or a malformed date: now; an other date: 12:00 UTC of that day. */
