@@ -430,7 +430,7 @@ describe('the worksheet without the data grid', () => {
     await custom.fill('tub');
     await custom.press('Enter');
     await hasValue(field(p, 0, 'unit'), 'tub');
-    await expect(status(p)).resolves.toBe('Saved & synced custom unit "tub".');
+    await expect(status(p)).resolves.toBe('Saved custom unit "tub".');
 
     await field(p, 0, 'qty').fill('');
     expect((await lines(p))[0].qty).toBe('');

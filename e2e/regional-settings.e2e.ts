@@ -139,7 +139,8 @@ describe('regional settings link in the served app, against the back-end stand-i
       );
       expect((await business(page)).mark).toEqual({ pending: true });
       expect(await page.evaluate(() => (window as unknown as AppWindow).CorvaneRegional.status())).toBe(
-        'Saved on this register. Sign in online and save Business setup to link these choices to the website.',
+        // The shipped edition has no sync service either: nothing could link the choice later.
+        'Country, currency and time zone saved on this register.',
       );
       expect(standin.requests.length).toBe(before);
     } finally {

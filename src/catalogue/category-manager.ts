@@ -8,6 +8,7 @@ import { CorvaneError } from '../core/errors';
 import { categoryAppearanceEmoji } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import { callApp } from '../core/page/functions';
+import { serviceConfigured } from '../core/service-endpoint';
 import { mayManageCategories } from '../core/workspace/category-save';
 import { currentBusiness } from '../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../types/state';
@@ -282,6 +283,22 @@ export function pictureProducts(business: BusinessRecord | undefined): ProductRe
     .sort((a, b) => productName(a).localeCompare(productName(b), undefined, { sensitivity: 'base' }));
 }
 
+/**
+ * The pictures dialog's words: categories come from the website, whose prices and stock a picture
+ * never changes, only where the deployment has a sync service.
+ */
+export function picturesWords(connected: boolean) {
+  return connected
+    ? {
+        lead: 'Choose easy-to-recognize icons or add a small product photo. These pictures are stored on this register; website prices and stock stay unchanged.',
+        empty: 'Add a category on the website first.',
+      }
+    : {
+        lead: 'Choose easy-to-recognize icons or add a small product photo. These pictures are stored on this register.',
+        empty: 'Give an item a category first.',
+      };
+}
+
 /** The icons dialog's body; exported so it can be checked without a dialog. */
 export function categoryAppearanceMarkup(business: BusinessRecord | undefined): SafeHtml {
   const names = categoryUnion(business);
@@ -292,7 +309,7 @@ export function categoryAppearanceMarkup(business: BusinessRecord | undefined): 
             html`<div class="icon-row"><span class="icon-row-preview" aria-hidden="true">${categoryAppearanceEmoji(business, name) || '·'}</span><span class="icon-row-name">${name}</span>${iconSelect(name, categoryAppearanceEmoji(business, name))}</div>`,
         ),
       )}</div>`
-    : html`<p class="category-empty">Add a category on the website first.</p>`;
+    : html`<p class="category-empty">${picturesWords(serviceConfigured()).empty}</p>`;
   const products = pictureProducts(business).map(
     (p) => html`<option value="${p.id}">${productName(p)}${p.photoKey ? ' · has photo' : ''}</option>`,
   );
@@ -307,7 +324,7 @@ export function showCategoryAppearance(): void {
   callApp(
     'openModal',
     'Pictures and category icons',
-    'Choose easy-to-recognize icons or add a small product photo. These pictures are stored on this register; website prices and stock stay unchanged.',
+    picturesWords(serviceConfigured()).lead,
     categoryAppearanceMarkup(currentBusiness()),
     APPEARANCE_FOOTER,
   );

@@ -33,7 +33,6 @@ import {
   showPaymentOptions,
   simplifyItemForm,
 } from './ostrel-screens';
-import { rewriteEditionTexts } from './ostrel-texts';
 import { regionalSelectsMarkup } from './settings-screen/business-form';
 
 export interface DovraKeltzOstrelModule {
@@ -87,19 +86,18 @@ function clean(): void {
 }
 
 /**
- * Dialogs, banners, toasts and screens that redraw themselves add controls and texts outside a
- * render; controls that would open a refused view are hidden as they arrive, and texts naming what
- * the edition lacks take the edition's wording.
+ * Dialogs, banners, toasts and screens that redraw themselves add controls outside a render;
+ * controls that would open a refused view are hidden as they arrive. Texts that name the website
+ * need no rewording here: each screen words them by whether the deployment has a sync service,
+ * and this edition has none.
  */
 function watchAddedControls(doc: Document): void {
   const View = doc.defaultView?.MutationObserver;
   if (!View || !doc.body) return;
-  rewriteEditionTexts(doc.body);
   new View((records) => {
     for (const record of records) {
       for (const node of Array.from(record.addedNodes)) {
         if (node.nodeType === 1) hideRefusedControls(node as Element);
-        rewriteEditionTexts(node);
       }
     }
   }).observe(doc.body, { childList: true, subtree: true });

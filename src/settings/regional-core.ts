@@ -35,6 +35,7 @@ export const MESSAGES = {
   saveNotVerified: 'The settings save could not be verified.',
   pendingSaved:
     'Saved on this register. Sign in online and save Business setup to link these choices to the website.',
+  pendingLocal: 'Country, currency and time zone saved on this register.',
   savedOnline: 'Country, currency and time zone saved for the app and website.',
   linked: 'Country, currency and time zone are linked to the website.',
   setUp: 'Choose country, currency and time zone in Business setup, then save to link the website.',

@@ -14,6 +14,7 @@ import { callApp } from '../core/page/functions';
 import { getActiveEmployee } from '../core/page/roles';
 import { saleSessionState } from '../core/page/sale-session';
 import { install, lookup } from '../core/registry';
+import { serviceConfigured } from '../core/service-endpoint';
 import { currencyRows, currentBusiness, getState, isCurrentState } from '../core/workspace/state';
 import { boundOwnerId } from '../platform/device-identity';
 import type { BusinessRecord, WorkspaceState } from '../types/state';
@@ -54,6 +55,8 @@ export interface RegionalEnvironment {
   now(): number;
   auth(): CorvaneAuthModule | undefined;
   boundOwner(): Promise<string>;
+  /** Whether the deployment has a sync service to link the choice through later; absent: its own answer. */
+  connected?(): boolean;
 }
 
 export const browserRegionalEnvironment: RegionalEnvironment = {
@@ -61,6 +64,7 @@ export const browserRegionalEnvironment: RegionalEnvironment = {
   now: () => Date.now(),
   auth: () => lookup('CorvaneAuth'),
   boundOwner: () => boundOwnerId(),
+  connected: () => serviceConfigured(),
 };
 
 type Client = NonNullable<CorvaneAuthModule['client']>;
@@ -279,7 +283,9 @@ export function createRegional(env: RegionalEnvironment = browserRegionalEnviron
 
   function markPending(business: BusinessRecord, settings: RegionalSettings): RegionalSettings {
     business.regionalSettings = { ...(markOf(business) ?? {}), pending: true };
-    notice = MESSAGES.pendingSaved;
+    // Only a deployment with a sync service has a website to link the choice to later.
+    const linkable = env.connected ? env.connected() : serviceConfigured();
+    notice = linkable ? MESSAGES.pendingSaved : MESSAGES.pendingLocal;
     return settings;
   }
 

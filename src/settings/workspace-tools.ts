@@ -15,6 +15,7 @@ import {
   isWorkspaceLoginRequired,
 } from '../core/page/roles';
 import { setting } from '../core/registry';
+import { serviceConfigured } from '../core/service-endpoint';
 import { currentBusiness, getState } from '../core/workspace/state';
 import { cashierModeEnabled } from '../core/workspace/storage-keys';
 import type { BusinessRecord } from '../types/state';
@@ -60,6 +61,13 @@ function restaurantOn(business: BusinessRecord): boolean {
   return business.restaurantEnabled === true;
 }
 
+/** Negative stock is reconciled by syncing only where the deployment has a sync service. */
+export function stockPolicyHint(connected: boolean): string {
+  return connected
+    ? 'Warnings let checkout continue during internet outages. Negative stock stays recorded; receiving and syncing reconcile the balance later.'
+    : 'Warnings let checkout continue when stock runs short. Negative stock stays recorded until the count is corrected.';
+}
+
 export function ownerPreferencesMarkup(business: BusinessRecord): SafeHtml {
   const policy = business.stockAvailabilityPolicy === 'block' ? 'block' : 'warn';
   const options = POLICIES.map(
@@ -73,7 +81,7 @@ export function ownerPreferencesMarkup(business: BusinessRecord): SafeHtml {
 <h3>Checkout and workspace choices</h3>
 <p>Owner settings for this business on this register. Configure each register used by your team.</p>
 <label class="field"><span>When stock is zero or insufficient</span><select id="stockAvailabilityPolicy">${options}</select></label>
-<p class="field-hint">Warnings let checkout continue during internet outages. Negative stock stays recorded; receiving and syncing reconcile the balance later.</p>
+<p class="field-hint">${stockPolicyHint(serviceConfigured())}</p>
 <div class="reg-actions"><button type="button" class="primary-button" data-workspace-save>Save owner choices</button><button type="button" class="secondary-button" data-view="printer-hardware">Printer hardware</button><button type="button" class="secondary-button" data-view="receipt-layout">Receipt print layout</button>${tables}</div>
 </section>`;
 }

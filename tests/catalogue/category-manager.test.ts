@@ -268,9 +268,8 @@ describe('the pictures and category icons dialog', () => {
     b.categoryAreas = {};
     b.categories = [];
     await open();
-    expect(modal().querySelector('.category-empty')?.textContent).toBe(
-      'Add a category on the website first.',
-    );
+    // No sync service is configured here, so no category comes from a website.
+    expect(modal().querySelector('.category-empty')?.textContent).toBe('Give an item a category first.');
   });
 
   it.each([

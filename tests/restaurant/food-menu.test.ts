@@ -423,7 +423,7 @@ describe('removing a dish', () => {
     expect(asked).toEqual([
       {
         title: 'Remove "Chicken Adobo"?',
-        description: 'Chicken Adobo will be removed from the food menu and synced across your workspace.',
+        description: 'Chicken Adobo will be removed from the food menu on this register.',
         confirmLabel: 'Remove dish',
         danger: true,
       },

@@ -1,7 +1,12 @@
 import { canAccessView } from '../../src/access/access-core';
 import { KNOWN_VIEWS } from '../../src/core/page/router/views';
 import { CHAPTERS, GROUPS, VIEW_TO_CHAPTER } from '../../src/settings/manual-ui/chapters';
-import { chapterForView, chapterTextIndex, searchChapters } from '../../src/settings/manual-ui/index';
+import {
+  chapterForView,
+  chapterTextIndex,
+  manualTagline,
+  searchChapters,
+} from '../../src/settings/manual-ui/index';
 
 const ORDER: [string, string, string, string][] = [
   ['getting-started', 'counter', 'Start Here', 'Getting Started & First-Time Setup'],
@@ -95,6 +100,28 @@ describe('the manual chapters', () => {
       expect(c.roles.length).toBeGreaterThan(0);
     },
   );
+
+  it('says of every sentence on the website, its sync or the back office that it applies once connected', () => {
+    // Titles, jump labels and role pills name a feature; a sentence describes what it does.
+    const sentences = CHAPTERS.flatMap((c) => [
+      c.subtitle,
+      c.overview,
+      ...c.steps.map((s) => s.detail),
+      ...c.highlights.map((h) => h.detail),
+      ...c.tips,
+      ...c.faq.map((f) => f.a),
+    ]);
+    sentences.push(manualTagline(false));
+    const connected = sentences.filter((t) => /sync|website|back office/i.test(t));
+    expect(connected.length).toBeGreaterThanOrEqual(10);
+    for (const text of connected) expect(text).toMatch(/connected to the owner['’]s back office/);
+  });
+
+  it('keeps its tagline word for word where a sync service is configured', () => {
+    expect(manualTagline(true)).toBe(
+      'Complete feature guide for Tesmor DovraKeltz POS registers — checkout, 4-lane inventory, restaurant, schedule, workforce, accounting, hardware, and Website Kembrin sync.',
+    );
+  });
 
   it('jumps and related views name views of the router', () => {
     for (const c of CHAPTERS) {

@@ -6,7 +6,6 @@ import { whenChangesSettled } from '../../src/core/commit';
 import { emit } from '../../src/core/events';
 import { html, setHtml } from '../../src/core/markup';
 import { callApp, defineAppFunction, wrapAppFunction } from '../../src/core/page/functions';
-import { showToast } from '../../src/core/page/modal';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { sessionVariables } from '../../src/core/page/sale-session';
 import { install } from '../../src/core/registry';
@@ -18,7 +17,6 @@ import { installBusinessTools } from '../../src/purchasing/business-tools/index'
 import { REACHABLE_VIEWS, VISIBLE_VIEWS } from '../../src/settings/ostrel-navigation';
 import { chooserOptions, showPaymentOptions } from '../../src/settings/ostrel-screens';
 import { installOstrelUi, resetOstrelForTests } from '../../src/settings/ostrel-ui';
-import { MESSAGES as REGIONAL_MESSAGES } from '../../src/settings/regional-core';
 import { content, employee, type Shell, shell } from '../core/shell.fixture';
 
 let rig: Shell;
@@ -228,35 +226,6 @@ describe('navigation cleaning', () => {
     setHtml(dialog, links);
     modal.append(dialog);
     await expect.poll(() => shown(dialog)).toEqual(['preorders']);
-  });
-
-  it('words texts naming the website as the edition has it, in screens, status lines and toasts', async () => {
-    const synced = 'Synced business profile:';
-    wrapAppFunction(
-      'renderSales',
-      () => () =>
-        setHtml(
-          content(),
-          html`<p>${synced} <strong>Corner</strong></p><p id="line">Synced business profile: Corner</p><p id="status"></p>`,
-        ),
-    );
-    callApp('render');
-    await expect.poll(() => content().querySelector('p')?.textContent).toBe('Business profile: Corner');
-    // Only a whole text is reworded: a sentence that merely starts the same is left as it is.
-    expect(content().querySelector('#line')?.textContent).toBe('Synced business profile: Corner');
-    const status = content().querySelector('#status') as HTMLElement;
-    status.textContent =
-      'Owner only. Unsynced daily summaries and open receivables or payables are never removed.';
-    await expect
-      .poll(() => status.textContent)
-      .toBe('Owner only. Open receivables or payables are never removed.');
-    const region =
-      document.getElementById('toastRegion') ??
-      document.body.appendChild(Object.assign(document.createElement('div'), { id: 'toastRegion' }));
-    showToast(REGIONAL_MESSAGES.pendingSaved);
-    await expect
-      .poll(() => region.querySelector('.toast:last-child .toast-text')?.textContent)
-      .toBe('Country, currency and time zone saved on this register.');
   });
 
   it('puts every business into grocery mode when the workspace is ready, without saving', () => {

@@ -28,6 +28,7 @@ let other: StandinUser;
 let page: ReturnType<typeof appPage>;
 let regional: CorvaneRegionalModule;
 let online: boolean;
+let linkable: boolean;
 let events: unknown[];
 let saves: number;
 let bound: () => Promise<string>;
@@ -97,11 +98,13 @@ beforeEach(async () => {
   setActiveEmployee(null);
   saleSessionState().cart.length = 0;
   await signIn(owner);
+  linkable = true;
   regional = createRegional({
     online: () => online,
     now: () => Date.now(),
     auth: () => lookup('CorvaneAuth'),
     boundOwner: () => bound(),
+    connected: () => linkable,
   });
 });
 afterEach(() => {
@@ -330,14 +333,24 @@ describe('save', () => {
       () => {
         online = false;
       },
+      MESSAGES.pendingSaved,
     ],
-    ['no client, as shipped', () => signIn(null)],
-  ])('%s: marks the choice pending with the notice and sends no request', async (_label, arrange) => {
+    ['no client', () => signIn(null), MESSAGES.pendingSaved],
+    [
+      'no client and no sync service, as shipped',
+      () => {
+        linkable = false;
+        return signIn(null);
+      },
+      // Nothing could link the choice later: the notice says only where it is kept.
+      'Country, currency and time zone saved on this register.',
+    ],
+  ])('%s: marks the choice pending with the notice and sends no request', async (_label, arrange, notice) => {
     business().regionalSettings = { owner: owner.id, version: 3 };
     await arrange();
     expect(await regional.save(tokyo)).toEqual(tokyo);
     expect(business().regionalSettings).toEqual({ owner: owner.id, version: 3, pending: true });
-    expect(regional.status()).toBe(MESSAGES.pendingSaved);
+    expect(regional.status()).toBe(notice);
     expect(rpcs()).toEqual([]);
   });
 

@@ -62,8 +62,9 @@ describe('the regional block', () => {
     }
     expect(byId<HTMLInputElement>('businessName').maxLength).toBe(60);
     expect(byId<HTMLInputElement>('businessName').value).toBe('Corner Shop');
+    // No sync service is configured here: the values are this register's own.
     expect(text(page().querySelector('.settings-warning'))).toBe(
-      'Choose a country, currency and time zone before selling. These are the shared business settings used by this register and your website.',
+      'Choose a country, currency and time zone before selling. These are the business settings used by this register.',
     );
     expect(searched).toEqual([
       ['settingsCountry', 'Type a country'],
@@ -100,31 +101,55 @@ describe('the regional block', () => {
     expect(chosen('settingsTimeZone')).toBe('Pacific/Chatham');
   });
 
-  it('once complete: hidden fields with the current values and the synced profile note', () => {
-    settingsRig();
-    geo();
-    draw();
-    const hidden = Array.from(page().querySelectorAll<HTMLInputElement>('input[type="hidden"]')).map((i) => [
-      i.name,
-      i.value,
-    ]);
-    expect(hidden).toEqual([
-      ['country', 'PH'],
-      ['currency', 'PHP'],
-      ['timezone', 'Asia/Manila'],
-      ['name', 'Corner Shop'],
-    ]);
-    expect(
-      page().querySelector('select#settingsCountry, select#settingsCurrency, select#settingsTimeZone'),
-    ).toBeNull();
-    expect(Array.from(page().querySelectorAll('.settings-synced > *')).map(text)).toEqual([
-      'Synced business profile: Corner Shop',
-      'Philippines · PHP · Asia/Manila — Managed from Website Kembrin & Store Branding below.',
-      'Suggest tax & permit defaults for PH',
-    ]);
-    expect(page().querySelector('.settings-warning')).toBeNull();
-    expect(searched).toEqual([]);
-  });
+  it.each([
+    [
+      'no sync service',
+      undefined,
+      [
+        'Business profile: Corner Shop',
+        'Philippines · PHP · Asia/Manila — Set on this register; the store name is set under Store Branding below.',
+      ],
+    ],
+    [
+      'a sync service',
+      'https://service.test',
+      [
+        'Synced business profile: Corner Shop',
+        'Philippines · PHP · Asia/Manila — Managed from Website Kembrin & Store Branding below.',
+      ],
+    ],
+  ])(
+    'once complete, with %s: hidden fields with the current values and the profile note',
+    (_label, origin, note) => {
+      const g = globalThis as Record<string, unknown>;
+      if (origin) g.CORVANE_SERVICE_ORIGIN = origin;
+      try {
+        settingsRig();
+        geo();
+        draw();
+      } finally {
+        delete g.CORVANE_SERVICE_ORIGIN;
+      }
+      const hidden = Array.from(page().querySelectorAll<HTMLInputElement>('input[type="hidden"]')).map(
+        (i) => [i.name, i.value],
+      );
+      expect(hidden).toEqual([
+        ['country', 'PH'],
+        ['currency', 'PHP'],
+        ['timezone', 'Asia/Manila'],
+        ['name', 'Corner Shop'],
+      ]);
+      expect(
+        page().querySelector('select#settingsCountry, select#settingsCurrency, select#settingsTimeZone'),
+      ).toBeNull();
+      expect(Array.from(page().querySelectorAll('.settings-synced > *')).map(text)).toEqual([
+        ...note,
+        'Suggest tax & permit defaults for PH',
+      ]);
+      expect(page().querySelector('.settings-warning')).toBeNull();
+      expect(searched).toEqual([]);
+    },
+  );
 
   it.each([
     [

@@ -8,6 +8,7 @@ import { fileDate } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { lookup } from '../../core/registry';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { canMutateRegisters, fmtAcct, fmtMoney, isBalanced, numberOf, type Snapshot } from './access';
@@ -36,6 +37,13 @@ const SOURCE_LABELS: Record<string, string> = {
   bank: 'Bank / Digital',
   loan: 'Loan / Installment',
 };
+
+/** The opening balances hint: they reach the back office only where the deployment has a sync service. */
+export function openingHint(connected: boolean): string {
+  const kept =
+    "Preserves your store's starting cash, legacy fixed assets, opening taxes, loans, and owner capital.";
+  return connected ? `${kept} Syncs cleanly with Kembrin.` : kept;
+}
 
 export const PAYMENT_METHODS = ['Cash', 'Bank transfer', 'GCash / e-wallet'] as const;
 
@@ -378,5 +386,5 @@ export function renderCapitalLoansPage(snap: Snapshot): SafeHtml {
     capitalRows.length
       ? table(['Date', 'Type', 'Description', 'Method', 'Amount', ''], capitalRows)
       : empty('No dated capital injections or drawings yet')
-  }</section><section class="od-card"><h3>Starting Opening Balances (One-Time Baseline)</h3><p class="od-hint">Preserves your store's starting cash, legacy fixed assets, opening taxes, loans, and owner capital. Syncs cleanly with Kembrin.</p>${openingForm(business, currency, owner)}</section></div>`;
+  }</section><section class="od-card"><h3>Starting Opening Balances (One-Time Baseline)</h3><p class="od-hint">${openingHint(serviceConfigured())}</p>${openingForm(business, currency, owner)}</section></div>`;
 }

@@ -8,6 +8,7 @@ import { businessTaxLabel, hasWholesalePrice, neighbour, neighbourFn, stockAt } 
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { callApp } from '../../core/page/functions';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';
 import { categoryKey, currentCategoryArea, getCategories } from '../category-scope';
@@ -23,6 +24,8 @@ export const FORM_TEXT = Object.freeze({
   description: 'Set up a stocked item or a fixed-price service for this business.',
   fractionalHint: 'Use this for weighed or measured goods such as ½ sack, kilograms, or metres.',
   unitHint: 'Search saved/historical/synced units (e.g. case, sack, pouch) or type a new custom unit.',
+  /** The same where the deployment has no sync service: no unit arrives synced. */
+  unitHintLocal: 'Search saved and earlier units (e.g. case, sack, pouch) or type a new custom unit.',
   unitCostHint:
     'Used to estimate cost of goods sold and inventory value. Receiving a purchase updates the average recorded cost.',
   categoryHint: 'Choose a category for this item. Add categories in Manage categories.',
@@ -173,7 +176,7 @@ export function productFormMarkup(product?: ProductRecord): SafeHtml {
 <div class="field"><label for="itemName">Name</label><input id="itemName" name="name" type="text" required maxlength="60" placeholder="e.g. Bottled water" value="${text(product?.name)}"></div>
 <div class="field"><label for="itemKind">Type</label><select id="itemKind" name="kind">${options(kindOptions(kind, restaurantSide), kind)}</select></div>
 <div class="field"><label for="itemPrice">Retail price</label><input id="itemPrice" name="price" type="number" min="0" step="${step}" placeholder="0.00" value="${text(product?.price)}"${kind === 'ingredient' ? '' : html` required`}></div>
-<div class="field" id="itemUnitField">${check('itemSellByWeight', 'sellByWeight', 'Allow fractional quantities', product?.sellByWeight === true)}<p class="field-hint">${FORM_TEXT.fractionalHint}</p><label for="itemUnit">Stock and sale unit</label><div id="itemUnitHost"><input id="itemUnit" name="unit" type="text" maxlength="24" value="${text(product?.unit) || 'each'}"></div><p class="field-hint">${FORM_TEXT.unitHint}</p></div>
+<div class="field" id="itemUnitField">${check('itemSellByWeight', 'sellByWeight', 'Allow fractional quantities', product?.sellByWeight === true)}<p class="field-hint">${FORM_TEXT.fractionalHint}</p><label for="itemUnit">Stock and sale unit</label><div id="itemUnitHost"><input id="itemUnit" name="unit" type="text" maxlength="24" value="${text(product?.unit) || 'each'}"></div><p class="field-hint">${serviceConfigured() ? FORM_TEXT.unitHint : FORM_TEXT.unitHintLocal}</p></div>
 <div class="field"><label for="itemUnitCost">Unit cost (optional)</label><input id="itemUnitCost" name="unitCost" type="number" min="0" step="${step}" placeholder="Enter item purchase cost" value="${text(product?.unitCost)}"><p class="field-hint">${FORM_TEXT.unitCostHint}</p></div>
 <div class="field" id="itemStockField"${service ? html` hidden` : ''}><label for="itemStock">Stock at ${locationName}</label><input id="itemStock" name="stock" type="number" min="0" step="any" value="${String(stock)}"></div>
 <div class="field"><label for="itemCategory">Category</label><select id="itemCategory" name="category">${options(

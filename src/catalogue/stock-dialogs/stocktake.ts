@@ -10,6 +10,7 @@ import { setStockAt, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml } from '../../core/markup';
 import { callApp } from '../../core/page/functions';
 import { sessionVariables } from '../../core/page/sale-session';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { getState } from '../../core/workspace/state';
 import type { InventoryMovement, ProductRecord } from '../../types/state';
 import { recordInventoryMovement } from '../stock-ledger';
@@ -67,6 +68,15 @@ function bookText(store: Store, product: ProductRecord): string {
   return reserved > 0 ? `${book} · ${qtyText(reserved)} reserved` : book;
 }
 
+/** The count dialog's line; a kitchen count goes to the website only where a sync service is configured. */
+export function countLead(businessName: string, kitchenOnly: boolean, connected: boolean): string {
+  if (!kitchenOnly)
+    return `${businessName} · scan each item or enter counted quantities. Blank rows are skipped.`;
+  return connected
+    ? `${businessName} · enter remaining Restaurant Stocks quantities; counts sync directly to the website.`
+    : `${businessName} · enter remaining Restaurant Stocks quantities. Blank rows are skipped.`;
+}
+
 export function showStocktake(
   businessId: unknown,
   locationId: unknown,
@@ -110,9 +120,7 @@ export function showStocktake(
   callApp(
     'openModal',
     `${kitchenOnly ? 'Count kitchen stock' : 'Count stock'} · ${location.name ?? ''}`,
-    kitchenOnly
-      ? `${business.name ?? ''} · enter remaining Restaurant Stocks quantities; counts sync directly to the website.`
-      : `${business.name ?? ''} · scan each item or enter counted quantities. Blank rows are skipped.`,
+    countLead(business.name ?? '', kitchenOnly, serviceConfigured()),
     body,
     footer,
     html`data-stock-dialog="count"`,

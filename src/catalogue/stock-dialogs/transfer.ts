@@ -13,6 +13,7 @@ import { makeId, nextNumber } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { employeeHasLocation } from '../../core/page/roles';
 import { sessionVariables } from '../../core/page/sale-session';
+import { serviceConfigured } from '../../core/service-endpoint';
 import type { InventoryMovement, LocationRecord, ProductRecord, StockTransfer } from '../../types/state';
 import { recordInventoryMovement } from '../stock-ledger';
 import { hasVariants } from '../variant-core';
@@ -67,6 +68,13 @@ function targetsOf(store: Store): LocationRecord[] {
   );
 }
 
+/** The transfer dialog's line; the record is synced only where a sync service is configured. */
+export function transferLead(businessName: string, connected: boolean): string {
+  return connected
+    ? `${businessName} · each transferred line is saved on both locations and synced as one record.`
+    : `${businessName} · each transferred line is saved on both locations as one record.`;
+}
+
 export function showStockTransfer(businessId: unknown, locationId: unknown): void {
   const refusal = inventoryEditRefusal(false);
   if (refusal) {
@@ -107,7 +115,7 @@ ${rows.length ? html`<ul class="stock-list stock-count-list">${joinHtml(rows)}</
   callApp(
     'openModal',
     `Transfer stock · ${store.location.name ?? ''}`,
-    `${store.business.name ?? ''} · each transferred line is saved on both locations and synced as one record.`,
+    transferLead(store.business.name ?? '', serviceConfigured()),
     body,
     footer,
     html`data-stock-dialog="transfer"`,

@@ -3,6 +3,7 @@
 import { errorMessage } from '../../core/errors';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { callApp } from '../../core/page/functions';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { getState } from '../../core/workspace/state';
 import { type CatalogueResetItem, type CatalogueResetPlan, type PlanCounts, planCounts } from './classify';
 import {
@@ -29,6 +30,27 @@ export const UI_TEXT = Object.freeze({
   counting: 'Counting the products nothing on this device depends on…',
   checking: 'Checking what can be cleared…',
 });
+
+/**
+ * What the reset says of the website catalogue: only a deployment with a sync service has one to
+ * switch to; without one the reset starts a fresh item list on this register.
+ */
+export function resetWords(connected: boolean) {
+  return connected
+    ? {
+        card: "Remove this device's old catalogue before switching to the website catalogue, with a verified on-device backup taken first. This is not a complete workspace reset: sales, receipts, financial history, backups and device identity are never touched, and the website catalogue or other tablets are never affected.",
+        untouched:
+          'Stock stays where it is. Sales, receipts, financial history and device identity are never touched. The website catalogue and other tablets are never touched.',
+        adopt:
+          'Ready to adopt the website catalogue? Open Products & stock, turn online stock syncing ON, and run “Sync from website”. The website catalogue and other tablets are never touched by this action.',
+      }
+    : {
+        card: "Remove this device's old catalogue to start a fresh item list, with a verified on-device backup taken first. This is not a complete workspace reset: sales, receipts, financial history, backups and device identity are never touched.",
+        untouched:
+          'Stock stays where it is. Sales, receipts, financial history and device identity are never touched.',
+        adopt: '',
+      };
+}
 
 function s(n: number): string {
   return n === 1 ? '' : 's';
@@ -131,7 +153,7 @@ function countHint(
 export function cardMarkup(hint: string | null = null): SafeHtml {
   const owner = actingRole() === 'owner';
   const gate = owner ? EMPTY_HTML : html`disabled aria-disabled="true"`;
-  return html`<h3>${CARD_TITLE}</h3><p class="hint">Remove this device's old catalogue before switching to the website catalogue, with a verified on-device backup taken first. This is not a complete workspace reset: sales, receipts, financial history, backups and device identity are never touched, and the website catalogue or other tablets are never affected.</p><p class="hint catalogue-reset-hint" aria-live="polite"${hint === null ? html` aria-busy="true"` : EMPTY_HTML}>${hint ?? UI_TEXT.counting}</p><div class="backup-actions"><button type="button" class="secondary-button" data-catalogue-reset="remove" ${gate}>Remove old products</button><button type="button" class="danger-button" data-catalogue-reset="clear" ${gate}>Clear local product catalogue</button></div>${owner ? EMPTY_HTML : html`<p class="hint">${UI_TEXT.ownerHint}</p>`}`;
+  return html`<h3>${CARD_TITLE}</h3><p class="hint">${resetWords(serviceConfigured()).card}</p><p class="hint catalogue-reset-hint" aria-live="polite"${hint === null ? html` aria-busy="true"` : EMPTY_HTML}>${hint ?? UI_TEXT.counting}</p><div class="backup-actions"><button type="button" class="secondary-button" data-catalogue-reset="remove" ${gate}>Remove old products</button><button type="button" class="danger-button" data-catalogue-reset="clear" ${gate}>Clear local product catalogue</button></div>${owner ? EMPTY_HTML : html`<p class="hint">${UI_TEXT.ownerHint}</p>`}`;
 }
 
 /** The count still under way for a drawn card. */
@@ -167,7 +189,7 @@ export function mount(pageRoot?: Element | null): void {
 
 export function clearPreviewMarkup(plan: CatalogueResetPlan): SafeHtml {
   const kept = plan.kept.length;
-  return html`<div class="catalogue-reset-preview"><p>${count(plan.removable.length)} product${s(plan.removable.length)} will be removed from this device's catalogue — it is not used by any sale, return, purchase, stock entry, open basket, pending delivery or unsent shared-stock record, and it has no stock.</p><p>${count(kept)} ${kept === 1 ? 'product is' : 'products are'} referenced by sales history, stock or pending records and will be ${ARCHIVE_LABEL} — those records must keep naming them.</p><p class="hint">Stock stays where it is. Sales, receipts, financial history and device identity are never touched. The website catalogue and other tablets are never touched.</p>${kept > 0 ? previewTable('Kept as archived reference', plan.kept) : EMPTY_HTML}${plan.inactive.length > 0 ? previewTable('Already inactive', plan.inactive) : EMPTY_HTML}<label class="checkbox-row catalogue-reset-consent"><input type="checkbox" data-catalogue-reset-confirm /> <span>I understand this clears the product catalogue on this device and that the automatic backup created beforehand is the way back.</span></label><p class="hint catalogue-reset-status" aria-live="polite"></p></div>`;
+  return html`<div class="catalogue-reset-preview"><p>${count(plan.removable.length)} product${s(plan.removable.length)} will be removed from this device's catalogue — it is not used by any sale, return, purchase, stock entry, open basket, pending delivery or unsent shared-stock record, and it has no stock.</p><p>${count(kept)} ${kept === 1 ? 'product is' : 'products are'} referenced by sales history, stock or pending records and will be ${ARCHIVE_LABEL} — those records must keep naming them.</p><p class="hint">${resetWords(serviceConfigured()).untouched}</p>${kept > 0 ? previewTable('Kept as archived reference', plan.kept) : EMPTY_HTML}${plan.inactive.length > 0 ? previewTable('Already inactive', plan.inactive) : EMPTY_HTML}<label class="checkbox-row catalogue-reset-consent"><input type="checkbox" data-catalogue-reset-confirm /> <span>I understand this clears the product catalogue on this device and that the automatic backup created beforehand is the way back.</span></label><p class="hint catalogue-reset-status" aria-live="polite"></p></div>`;
 }
 
 export function removalMarkup(plan: CatalogueResetPlan): SafeHtml {
@@ -250,12 +272,13 @@ function resultFooter(): SafeHtml {
 }
 
 function showClearResult(result: RunResult): void {
+  const { adopt } = resetWords(serviceConfigured());
   callApp('closeModal');
   callApp(
     'openModal',
     'Local catalogue cleared',
     `${result.removed} unused product${s(result.removed)} removed. ${result.archived} product${s(result.archived)} still referenced by history, stock or pending delivery records ${ARCHIVE_LABEL}, so those records keep working.`,
-    html`<h3>Every sales, receipt and financial record is untouched</h3><p>Stock the removed items no longer hold stays exactly as it was on the archived items. The pre-clear backup is on this device (${result.backupId}); restoring it brings back the previous catalogue.</p><p>Ready to adopt the website catalogue? Open Products &amp; stock, turn online stock syncing ON, and run “Sync from website”. The website catalogue and other tablets are never touched by this action.</p>`,
+    html`<h3>Every sales, receipt and financial record is untouched</h3><p>Stock the removed items no longer hold stays exactly as it was on the archived items. The pre-clear backup is on this device (${result.backupId}); restoring it brings back the previous catalogue.</p>${adopt ? html`<p>${adopt}</p>` : EMPTY_HTML}`,
     resultFooter(),
   );
   callApp(

@@ -30,6 +30,9 @@ export const LOCAL_NOTE =
   'All inventory, prices, categories, and stock counts stay saved locally on this device.';
 export const SHARED_NOTE =
   "Stock here is this register's recorded balance. Each register keeps its own records; a register that joins a shared group sends its own movements to the website.";
+/** The same where the deployment has no sync service: no register can join a shared group. */
+export const SHARED_NOTE_LOCAL =
+  "Stock here is this register's recorded balance. Each register keeps its own records.";
 
 function content(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('appContent');
@@ -440,7 +443,7 @@ function drawPage(business: BusinessRecord | undefined, whole = false): { markup
     ? html`<button type="button" class="btn primary" data-action="add-product">＋ Add ${head.noun}</button>`
     : EMPTY_HTML;
   const description = html`${head.description} ${laneBadge(lane, business)}`;
-  const markup = html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.count)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${list}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : SHARED_NOTE}</p>${hiddenItemsMarkup(business)}</section>`;
+  const markup = html`<section class="inventory-page page-wrap" data-inventory-page><div class="page-heading"><div><p class="eyebrow">${head.eyebrow}</p><h2>${head.title}</h2><p>${description}</p></div>${addButton}</div>${sideTabs(grocery.length, restaurant.length, labels, business)}${subTabs(lane, labels)}${tilesMarkup(inView, memo, lane, canManage)}${poolPanel(business)}${deliveryBanner(lane, canManage)}<div class="inv-card">${toolbarMarkup(categories)}<div class="inv-actionbar"><span id="inventoryResultCount" class="inv-count">${String(shown.count)} items</span><div id="inventoryActions" class="inv-action-buttons">${canManage ? managerActions(head.exportLabel) : plainActions()}</div></div><div id="inventoryWorksheetHost"></div><div id="inventoryRows">${list}</div></div><p id="inventoryNote" class="inv-note">${canManage ? LOCAL_NOTE : serviceConfigured() ? SHARED_NOTE : SHARED_NOTE_LOCAL}</p>${hiddenItemsMarkup(business)}</section>`;
   return { markup, list: { ...drawnOf(parts), rows, rest: shown.page.slice(first.length), draw } };
 }
 

@@ -10,6 +10,7 @@ import { money } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { employeeHasLocation } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { purchaseVertical, receivingLabel } from './areas';
@@ -41,6 +42,13 @@ export const ACCOUNT_TEXT = Object.freeze({
   noLog: 'No account payments in this date range',
   badRange: 'Choose an end date on or after the start date.',
 });
+
+/** The receivables lead: an invoice comes synced only where the deployment has a sync service. */
+export function receivablesLead(connected: boolean): string {
+  return connected
+    ? 'Record customer payments against the original account sale or synced invoice. Collections reduce the balance and are tracked separately from sales revenue.'
+    : 'Record customer payments against the original account sale. Collections reduce the balance and are tracked separately from sales revenue.';
+}
 
 /** The account log's dates, kept while the page runs. */
 export const accountDates = { start: '', end: '' };
@@ -478,11 +486,7 @@ export function receivablesMarkup(state: WorkspaceState = getState()): SafeHtml 
       html`<tr><td data-label="Customer details"><strong>${r.name}</strong><small>${r.address}</small><small>${r.contact}</small></td><td data-label="Sale">${r.reference}<small>${r.time} · ${r.source}</small></td>${maturity(r.due)}<td data-label="Balance" class="num"><strong>${money(r.balance, business)}</strong></td><td class="acct-action"><button type="button" class="btn secondary small" data-biz-action="collect-sale" data-id="${r.id}">Add payment</button></td></tr>`,
   );
   return joinHtml([
-    heading(
-      'ACCOUNTING · MONEY OWED TO YOU',
-      'Accounts receivable',
-      'Record customer payments against the original account sale or synced invoice. Collections reduce the balance and are tracked separately from sales revenue.',
-    ),
+    heading('ACCOUNTING · MONEY OWED TO YOU', 'Accounts receivable', receivablesLead(serviceConfigured())),
     reportActionsMarkup(),
     html`<div class="metric-grid acct-metrics">${metric('Open receivables', money(total, business), `${rows.length} unpaid account sale${rows.length === 1 ? '' : 's'}`, 'arrowDownLeft')}</div>`,
     table(

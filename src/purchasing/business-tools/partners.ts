@@ -9,6 +9,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/m
 import { money } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import { type BalanceIndex, balanceIndex, customerBalance, supplierBalance } from './balances';
@@ -152,6 +153,25 @@ function table(cls: string, head: string[], rows: SafeHtml[], empty: SafeHtml): 
   return html`<div class="acct-table-wrap"><table class="data-table acct-table ${cls}"><thead><tr>${joinHtml(head.map((h) => html`<th>${h}</th>`))}</tr></thead><tbody>${body}</tbody></table></div>`;
 }
 
+/**
+ * The page's words on where its records go: shared through the sync service where the deployment
+ * has one, else kept on this register, which is all such a register does with them.
+ */
+export function partnersWords(businessName: string, connected: boolean) {
+  return connected
+    ? {
+        description: `Customer, supplier, delivery stock and payment records for ${businessName} stay synced with your workspace.`,
+        payables: 'Supplier balances from recorded purchases and synced deliveries remain available here.',
+        closing:
+          'These operational records sync deterministically across your store scope without overlapping.',
+      }
+    : {
+        description: `Customer, supplier, delivery stock and payment records for ${businessName} are kept on this register.`,
+        payables: 'Supplier balances from recorded purchases remain available here.',
+        closing: 'These operational records are kept on this register, for this store only.',
+      };
+}
+
 export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
   const business = currentBusiness(state);
   const index = balanceIndex(state);
@@ -247,19 +267,15 @@ export function partnersMarkup(state: WorkspaceState = getState()): SafeHtml {
     }),
   ];
   const contacts = customers.length + suppliers.length;
+  const words = partnersWords(text(business?.name), serviceConfigured());
   return joinHtml([
-    heading(
-      'LOCAL BUSINESS RECORDS',
-      'Customers & suppliers',
-      `Customer, supplier, delivery stock and payment records for ${text(business?.name)} stay synced with your workspace.`,
-      receivePurchaseAction(),
-    ),
+    heading('LOCAL BUSINESS RECORDS', 'Customers & suppliers', words.description, receivePurchaseAction()),
     html`<div class="metric-grid acct-metrics">${metric('CUSTOMER BALANCES', m(receivableTotal), `${receivableCount} open sale${s(receivableCount)}`, 'arrowDownLeft')}${metric('SUPPLIER BALANCES', m(payableTotal), `${payableCount} unpaid purchase${s(payableCount)}`, 'arrowUpRight')}${metric('CONTACTS', String(contacts), `${customers.length} customer${s(customers.length)} · ${suppliers.length} supplier${s(suppliers.length)}`, 'users')}</div>`,
     html`<section class="acct-section"><div class="acct-section-head"><div><h3>Customers</h3><p>Choose a customer at checkout to record a sale on account.</p></div><button type="button" class="btn secondary" data-biz-action="add-contact" data-kind="customer">Add customer</button></div>${table('partners-customers', ['Name', 'Balance due', ''], customerRows, html`<strong>No customer profiles</strong><small>Add a customer before recording an account sale.</small>`)}</section>`,
     html`<section class="acct-section"><div class="acct-section-head"><div><h3>Suppliers</h3><p>Keep supplier contacts, delivery stock quantities, total delivery values, payment marks (Paid in Full, Split Payment, or Accounts Payable) and balances in one place.</p></div><button type="button" class="btn secondary" data-biz-action="add-contact" data-kind="supplier">Add supplier</button></div>${table('partners-suppliers', ['Name', 'Delivery stock', 'Value of delivery', 'Payment mark', 'Balance due', ''], supplierRows, html`<strong>No supplier profiles</strong><small>Add a supplier when you receive a delivery.</small>`)}</section>`,
     html`<section class="acct-section"><div class="acct-section-head"><div><h3>Customer receivables</h3><p>Record payments received against an account sale. No bank, wallet, card, or QR provider is contacted.</p></div></div>${table('partners-receivables', ['Sale', 'Date', 'Balance', ''], saleRows, html`No customer balances due`)}</section>`,
-    html`<section class="acct-section"><div class="acct-section-head"><div><h3>Supplier payables</h3><p>Supplier balances from recorded purchases and synced deliveries remain available here.</p></div></div>${table('partners-payables', ['Purchase & delivery stock', 'Received & payment mark', 'Balance & value', ''], purchaseRows, html`No supplier balances due`)}</section>`,
-    html`<p class="acct-hint">These operational records sync deterministically across your store scope without overlapping.</p>`,
+    html`<section class="acct-section"><div class="acct-section-head"><div><h3>Supplier payables</h3><p>${words.payables}</p></div></div>${table('partners-payables', ['Purchase & delivery stock', 'Received & payment mark', 'Balance & value', ''], purchaseRows, html`No supplier balances due`)}</section>`,
+    html`<p class="acct-hint">${words.closing}</p>`,
   ]);
 }
 

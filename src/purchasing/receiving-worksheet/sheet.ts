@@ -3,6 +3,7 @@
  * scan and import tools, and the row operations they all call. The views show and edit the very
  * records of `rows`; every total is computed from that list.
  */
+import { serviceConfigured } from '../../core/service-endpoint';
 import type { BusinessRecord } from '../../types/state';
 import { getEnv, type ReceivingEnv } from './env';
 import type { UndoHistory } from './history';
@@ -119,6 +120,11 @@ function productById(business: BusinessRecord | undefined, id: unknown): Rec | u
   return ((business?.products ?? []) as unknown as Rec[]).find((p) => p && p.id === id);
 }
 
+/** The status of a custom unit: it goes on to the website only where a sync service is configured. */
+export function customUnitSaved(name: string, connected: boolean): string {
+  return connected ? `Saved & synced custom unit "${name}".` : `Saved custom unit "${name}".`;
+}
+
 /**
  * A new unit of measure for the row, remembered for the business. Answers false, with the rule's
  * message in the status line and the row unchanged, when the unit rules refuse the name.
@@ -150,7 +156,7 @@ export function applyUomChange(
     const cost = typeof item.unitCost === 'number' && Number.isFinite(item.unitCost) ? item.unitCost : 0;
     row.unitCost = roundTo(cost * row.packQty, sheet.digits);
   }
-  if (custom) sheet.status(`Saved & synced custom unit "${name}".`);
+  if (custom) sheet.status(customUnitSaved(name, serviceConfigured()));
   sheet.changed();
   return true;
 }

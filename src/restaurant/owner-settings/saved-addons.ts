@@ -13,7 +13,7 @@ import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { activeRole, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { viewTurn } from '../../core/page/view-turn';
-import { serviceOrigin } from '../../core/service-endpoint';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { modeFlags, modeFromFlags, modeLabel, storeMode } from '../restaurant-core';
@@ -191,7 +191,30 @@ interface Division {
   role: string;
 }
 
-function divisions(business: unknown): { list: Division[]; profile: string } {
+type DivisionKey = 'grocery' | 'menu' | 'bar' | 'stocks';
+
+/**
+ * What each division is for. The website masters the sellable lanes only where the deployment has
+ * a sync service; without one every lane is this register's own.
+ */
+export function divisionRoles(connected: boolean): Readonly<Record<DivisionKey, string>> {
+  return connected
+    ? {
+        grocery: 'Website-master retail catalog & stock',
+        menu: 'Website-master menu & kitchen orders',
+        bar: 'Website-master bar cooler & drinks',
+        stocks: 'Two-way synced raw supplies & receiving',
+      }
+    : {
+        grocery: 'Retail catalog & stock on this register',
+        menu: 'Menu & kitchen orders on this register',
+        bar: 'Bar cooler & drinks on this register',
+        stocks: 'Raw supplies & receiving on this register',
+      };
+}
+
+function divisions(business: unknown, connected: boolean): { list: Division[]; profile: string } {
+  const roles = divisionRoles(connected);
   const flags = modeFlags(storeMode(business));
   const lane = neighbour('DovraKeltzLane');
   const config = asRecord(
@@ -212,21 +235,20 @@ function divisions(business: unknown): { list: Division[]; profile: string } {
     list.push({
       icon: '🛒',
       name: label('grocery', 'Grocery'),
-      role: 'Website-master retail catalog & stock',
+      role: roles.grocery,
     });
   if (flags.restaurant)
     list.push({
       icon: '🍽️',
       name: label('menu', 'Restaurant Menu'),
-      role: 'Website-master menu & kitchen orders',
+      role: roles.menu,
     });
-  if (flags.bar)
-    list.push({ icon: '🍻', name: label('bar', 'Bar & Drinks'), role: 'Website-master bar cooler & drinks' });
+  if (flags.bar) list.push({ icon: '🍻', name: label('bar', 'Bar & Drinks'), role: roles.bar });
   if (stocksShown)
     list.push({
       icon: '🥫',
       name: label('stocks', 'Restaurant Stocks'),
-      role: 'Two-way synced raw supplies & receiving',
+      role: roles.stocks,
     });
   return { list, profile: modeLabel({ ...asRecord(business), storeMode: storeMode(business) }) };
 }
@@ -248,15 +270,15 @@ function divisionChoiceMarkup(business: unknown): SafeHtml {
 }
 
 function divisionsMarkup(business: unknown): SafeHtml {
-  const { list, profile } = divisions(business);
-  const connected = serviceOrigin() !== '';
+  const connected = serviceConfigured();
+  const { list, profile } = divisions(business, connected);
   const head = connected
     ? html`<div class="owner-card-head"><h3>Store divisions (synced from Website)</h3><button type="button" class="btn secondary small" data-owner-action="refresh-divisions">Refresh from Website</button></div>
 <p class="settings-lead">Divisions and custom names are managed on your Website Kembrin so every Tesmor stays in sync. Restaurant Stocks remains two-way editable on POS.</p>`
     : html`<div class="owner-card-head"><h3>Store divisions</h3></div>
 <p class="settings-lead">Choose what this business sells on this register: the restaurant menu and tables, the bar, the grocery shelf.</p>`;
   return html`${head}
-<div class="division-list" role="list" aria-label="Active synced divisions">${list.map(
+<div class="division-list" role="list" aria-label="${connected ? 'Active synced divisions' : 'Active divisions'}">${list.map(
     (d) =>
       html`<div class="division-card is-selected" role="listitem"><span class="division-icon" aria-hidden="true">${d.icon}</span><span class="division-copy"><strong>${d.name}</strong><small>${d.role}</small></span></div>`,
   )}</div>
@@ -414,7 +436,7 @@ export async function saveDivisions(button: HTMLButtonElement): Promise<boolean>
     });
     if (!outcome.ok) return false;
     const share = neighbourFn('CorvaneHub', 'saveOwnerSetting');
-    if (serviceOrigin() !== '' && online() && share) {
+    if (serviceConfigured() && online() && share) {
       try {
         await share('storeMode', mode);
       } catch {

@@ -13,6 +13,7 @@ import { appFn, neighbourFn } from '../../core/neighbours';
 import { svg } from '../../core/page/icons';
 import { type ViewTurn, viewTurn } from '../../core/page/view-turn';
 import { lookup } from '../../core/registry';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { BusinessRecord, InventoryMovement, ProductRecord, WorkspaceState } from '../../types/state';
 import { isRecord, text } from '../restaurant-core/classification';
@@ -386,12 +387,19 @@ export async function dishStep(element: Element): Promise<void> {
   if (outcome.ok || outcome.reason !== 'refused') redrawAfter(turn);
 }
 
+/** The removal question; the menu is shared only where the deployment has a sync service. */
+export function removeDishText(name: string, connected: boolean): string {
+  return connected
+    ? `${name} will be removed from the food menu and synced across your workspace.`
+    : `${name} will be removed from the food menu on this register.`;
+}
+
 async function askRemove(name: string): Promise<boolean> {
   const dialog = lookup('CorvaneDialog');
   if (dialog) {
     return dialog.confirm({
       title: `Remove "${name}"?`,
-      description: `${name} will be removed from the food menu and synced across your workspace.`,
+      description: removeDishText(name, serviceConfigured()),
       confirmLabel: 'Remove dish',
       danger: true,
     });

@@ -8,6 +8,7 @@ import { errorMessage } from '../../core/errors';
 import { appFn, heading, mediumDateTimeLabel, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { beginViewDrawing } from '../../core/page/view-turn';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { downloadBackup, saveBackupToFolder } from './backup-file';
 import type { BackupProgress } from './backup-stream';
 import type { CloudClient } from './cloud';
@@ -53,6 +54,13 @@ export const PAGE_MESSAGES = Object.freeze({
     trim: 'Trimming old history…',
   } as Record<string, string>,
 });
+
+/** Daily summaries wait to be synced only where the deployment has a sync service. */
+export function trimHint(connected: boolean): string {
+  return connected
+    ? 'Owner only. Unsynced daily summaries and open receivables or payables are never removed.'
+    : 'Owner only. Open receivables or payables are never removed.';
+}
 
 const LISTED_COPIES = 8;
 
@@ -198,7 +206,7 @@ export async function renderBackupPage(ctx: SafetyContext): Promise<void> {
       'Backups',
       'Export a copy and keep it outside this device so you can restore your sales and inventory later.',
       html`<button type="button" class="secondary-button" data-view="sales">← Back to checkout</button>`,
-    )}<section class="backup-card"><h3>Backup and restore</h3><p class="hint">${BACKUP_INTRO}</p><div id="backupCenterBody" class="backup-center-body" aria-live="polite"><p class="hint">${PAGE_MESSAGES.reading}</p></div><div class="backup-actions"><button type="button" class="secondary-button" data-safety-action="restore-file" ${restoreGate}>Restore from file</button></div></section><section class="backup-card" id="yearEndTrimCard"><h3>Year-end archive &amp; smart trim</h3><p class="hint">Keep the app fast as records grow over multiple years. DovraKeltz first saves and verifies a full password-protected archive file, then trims ONLY old finished cash/paid sales, settled expenses and closed shifts. Unpaid customer debts, unpaid supplier bills, all products, photos and stock counts are always kept.</p><label class="field"><span class="field-label">Archive &amp; trim finished records older than</span><select id="trimCutoffDays"><option value="365" selected>1 year (365 days · recommended)</option><option value="180">6 months (180 days)</option><option value="730">2 years (730 days)</option></select></label><div class="backup-actions"><button type="button" class="primary-button" data-safety-action="year-end-trim" ${restoreGate}>Save verified archive &amp; trim old history</button></div><p class="hint" id="yearEndTrimStatus" aria-live="polite">Owner only. Unsynced daily summaries and open receivables or payables are never removed.</p></section><section class="backup-card backup-version-card"><p class="hint backup-version" id="simpleInstalledVersion">${appVersionLabel()}</p>${releaseCheckMarkup()}</section></section>`,
+    )}<section class="backup-card"><h3>Backup and restore</h3><p class="hint">${BACKUP_INTRO}</p><div id="backupCenterBody" class="backup-center-body" aria-live="polite"><p class="hint">${PAGE_MESSAGES.reading}</p></div><div class="backup-actions"><button type="button" class="secondary-button" data-safety-action="restore-file" ${restoreGate}>Restore from file</button></div></section><section class="backup-card" id="yearEndTrimCard"><h3>Year-end archive &amp; smart trim</h3><p class="hint">Keep the app fast as records grow over multiple years. DovraKeltz first saves and verifies a full password-protected archive file, then trims ONLY old finished cash/paid sales, settled expenses and closed shifts. Unpaid customer debts, unpaid supplier bills, all products, photos and stock counts are always kept.</p><label class="field"><span class="field-label">Archive &amp; trim finished records older than</span><select id="trimCutoffDays"><option value="365" selected>1 year (365 days · recommended)</option><option value="180">6 months (180 days)</option><option value="730">2 years (730 days)</option></select></label><div class="backup-actions"><button type="button" class="primary-button" data-safety-action="year-end-trim" ${restoreGate}>Save verified archive &amp; trim old history</button></div><p class="hint" id="yearEndTrimStatus" aria-live="polite">${trimHint(serviceConfigured())}</p></section><section class="backup-card backup-version-card"><p class="hint backup-version" id="simpleInstalledVersion">${appVersionLabel()}</p>${releaseCheckMarkup()}</section></section>`,
   );
   const body = document.getElementById('backupCenterBody');
   let data: BackupCenterData | undefined;

@@ -60,7 +60,7 @@ export const GETTING_STARTED: ManualChapter = {
     ),
     faq(
       'Can I sell while offline?',
-      'Yes. Sales, returns and drawer movements are saved on the device and work without a network; sync sends them on when a connection is back.',
+      "Yes. Sales, returns and drawer movements are saved on the device and work without a network; when the register is connected to the owner's back office, sync sends them on once a connection is back.",
     ),
   ],
 };

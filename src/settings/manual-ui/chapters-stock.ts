@@ -129,7 +129,7 @@ export const RESTAURANT_SUITE: ManualChapter = {
     item('Restaurant overview', 'The Restaurant Overview shows sales by dish, by order type and by hour.'),
     item(
       'Restaurant stock sync',
-      'Bar and kitchen stock sync with the back office when a connection is available.',
+      "When the register is connected to the owner's back office, bar and kitchen stock sync with it whenever a connection is available.",
     ),
   ],
   tips: [
@@ -157,7 +157,7 @@ export const RECEIVING_DELIVERIES_BO: ManualChapter = {
   steps: [
     item(
       'Approve deliveries from the back office',
-      'When the back office sends a delivery, an alert appears. Check the goods against the list and approve it to add the stock.',
+      "When the register is connected to the owner's back office and it sends a delivery, an alert appears. Check the goods against the list and approve it to add the stock.",
     ),
     item(
       'Receive kitchen supplies',
@@ -177,7 +177,10 @@ export const RECEIVING_DELIVERIES_BO: ManualChapter = {
     ),
   ],
   highlights: [
-    item('Delivery alert', 'Pending deliveries are announced so they are not left unapproved.'),
+    item(
+      'Delivery alert',
+      "When the register is connected to the owner's back office, pending deliveries are announced so they are not left unapproved.",
+    ),
     item(
       'Immediate stock deduction',
       'A bad order takes the goods out of stock at once, so nobody sells them.',
@@ -188,7 +191,7 @@ export const RECEIVING_DELIVERIES_BO: ManualChapter = {
     ),
     item(
       'Sync of deliveries and bad orders',
-      'Deliveries and bad orders are shared with the back office when online.',
+      "When the register is connected to the owner's back office, deliveries and bad orders are shared with it while online.",
     ),
   ],
   tips: [
@@ -251,7 +254,10 @@ export const SCHEDULE_PREORDERS: ManualChapter = {
       'Deposits stay a liability until the order completes, so the books never count money not yet earned.',
     ),
     item('Pre-order filters', 'Filter the board by status and by pick-up day to see what must be prepared.'),
-    item('Schedule sync', 'Pre-orders, calendar items and notes sync between registers when online.'),
+    item(
+      'Schedule sync',
+      "When the register is connected to the owner's back office, pre-orders, calendar items and notes sync between registers while online.",
+    ),
   ],
   tips: ['Set the reminder lead time long enough to prepare the order, not just to remember it.'],
   faq: [

@@ -150,16 +150,17 @@ export const SYNC_BACKUPS_UPDATES: ManualChapter = {
   group: 'system',
   badge: 'Tesmor System',
   title: 'Website Sync, Backups & App Updates',
-  subtitle: 'Keep the register in step with your website, protect your data and stay up to date.',
+  subtitle:
+    "Protect your data, stay up to date and, when the register is connected to the owner's back office, keep it in step with your website.",
   roles: ['Owner', 'Manager', 'Inventory Clerk (Sync/Backups)', 'Cashier (Backups)'],
   relatedViews: ['website-sync', 'sync', 'backup'],
   quickJumps: [jump('website-sync', 'Open Website Sync'), jump('backup', 'Open Backups & Updates')],
   overview:
-    'Website sync sends products, stock and orders between the register and your website when a connection is available. Backups copy the whole workspace to a file you can restore on this or another device. Application updates are signed, checked and installed from the Backups & Updates page.',
+    "When the register is connected to the owner's back office, website sync sends products, stock and orders between the register and your website whenever a connection is available. Backups copy the whole workspace to a file you can restore on this or another device. Application updates are signed, checked and installed from the Backups & Updates page.",
   steps: [
     item(
       'Check website sync status and queues',
-      'Open Website Sync to see when the last sync ran and what is still waiting to be sent or received.',
+      "When the register is connected to the owner's back office, open Website Sync to see when the last sync ran and what is still waiting to be sent or received; otherwise that page says nothing is sent or fetched.",
     ),
     item(
       'Make a local backup and restore it',
@@ -186,7 +187,7 @@ export const SYNC_BACKUPS_UPDATES: ManualChapter = {
   ],
   tips: [
     'Make a backup every week and keep a copy off the device, such as on a USB drive or another computer.',
-    'Make a backup and let sync finish before you clear the app’s data or reinstall it.',
+    'Make a backup, and on a register connected to the owner’s back office let sync finish, before you clear the app’s data or reinstall it.',
   ],
   faq: [
     faq(

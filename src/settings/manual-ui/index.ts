@@ -8,6 +8,7 @@ import { zonedLabel } from '../../core/helpers';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
 import { activeRole } from '../../core/page/roles';
 import { install, setting } from '../../core/registry';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { browserPagePrint, type PagePrintFacility } from '../../platform/page-print';
 import { CHAPTERS, GROUPS, VIEW_TO_CHAPTER } from './chapters';
@@ -24,6 +25,13 @@ export const EDITION = 'online';
 export const EDITION_LABEL = 'DovraKeltz Tesmor';
 export const EDITION_TAGLINE =
   'Complete feature guide for Tesmor DovraKeltz POS registers — checkout, 4-lane inventory, restaurant, schedule, workforce, accounting, hardware, and Website Kembrin sync.';
+
+/** The tagline: the website sync it names is this register's only where a sync service is configured. */
+export function manualTagline(connected: boolean): string {
+  return connected
+    ? EDITION_TAGLINE
+    : `${EDITION_TAGLINE.slice(0, -1)} once the register is connected to the owner's back office.`;
+}
 export const PRINT_ROOT_ID = 'dkManualPrintRoot';
 export const PRINT_STYLE_ID = 'dkManualPrintPageStyle';
 export const PRINT_BODY_CLASS = 'dk-printing-manual';
@@ -298,7 +306,7 @@ export function createDKManualUI(deps: ManualDeps = {}) {
           el('span', { className: 'dk-manual-pill', text: `${CHAPTERS.length} Chapters · Works Offline` }),
         ),
         el('h1', { text: 'DovraKeltz User Manual' }),
-        el('p', { className: 'dk-manual-tagline', text: EDITION_TAGLINE }),
+        el('p', { className: 'dk-manual-tagline', text: manualTagline(serviceConfigured()) }),
         el(
           'div',
           { className: 'dk-manual-actions' },

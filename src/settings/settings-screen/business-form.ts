@@ -7,6 +7,7 @@
 
 import { businessTaxSetting, escapeOptionLabel, neighbourFn } from '../../core/helpers';
 import { html, joinHtml, type SafeHtml } from '../../core/markup';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { type CountryRow, type CurrencyRow, countryRows, currencyRows } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { renderConcessionRowHtml, renderLegalPermitRowHtml } from './compliance';
@@ -20,6 +21,11 @@ export const FORM_TEXT = {
   lead: 'Adapt tax rules, optional charges, concession discounts, legal permits, and register PINs. Country, currency, and time zone stay synced from your business setup.',
   incomplete:
     'Choose a country, currency and time zone before selling. These are the shared business settings used by this register and your website.',
+  // Where the deployment has no sync service, nothing links these values to a website.
+  leadLocal:
+    'Adapt tax rules, optional charges, concession discounts, legal permits, and register PINs. Country, currency, and time zone are kept on this register.',
+  incompleteLocal:
+    'Choose a country, currency and time zone before selling. These are the business settings used by this register.',
   noConcessions: 'No concessions added. Click Load country presets or + Add concession.',
   credentialPlaceholder: '4–8 digit PIN or 4–24 char password (blank keeps current)',
   // A neutral sample; the owner's own name replaces it.
@@ -28,6 +34,26 @@ export const FORM_TEXT = {
   // Beside the currency a set business changes: records already taken are stamped with theirs.
   currencyKept: 'Sales already recorded keep the currency they were taken in.',
 } as const;
+
+/**
+ * The form's words on where the country, currency and time zone live: shared with the website
+ * where the deployment has a sync service, else kept on this register.
+ */
+export function regionalWords(connected: boolean) {
+  return connected
+    ? {
+        lead: FORM_TEXT.lead,
+        incomplete: FORM_TEXT.incomplete,
+        profile: 'Synced business profile: ',
+        managed: ' — Managed from Website Kembrin & Store Branding below.',
+      }
+    : {
+        lead: FORM_TEXT.leadLocal,
+        incomplete: FORM_TEXT.incompleteLocal,
+        profile: 'Business profile: ',
+        managed: ' — Set on this register; the store name is set under Store Branding below.',
+      };
+}
 
 function geoList<T>(member: string, rows: ReadonlyArray<T>): T[] {
   const fn = neighbourFn('CorvaneGeo', member);
@@ -103,7 +129,8 @@ function regionalBlock(business: BusinessRecord | undefined): SafeHtml {
   const country = text(business?.country);
   if (regionalComplete(business)) {
     const line = [countryName(country), text(business?.currency), businessZone(business)].join(' · ');
-    return html`<input type="hidden" id="settingsCountry" name="country" value="${country}"><input type="hidden" id="settingsCurrency" name="currency" value="${text(business?.currency)}"><input type="hidden" id="settingsTimeZone" name="timezone" value="${businessZone(business)}"><input type="hidden" id="businessName" name="name" value="${text(business?.name)}"><div class="settings-synced"><p>Synced business profile: <strong>${text(business?.name)}</strong></p><p class="field-hint">${line} — Managed from Website Kembrin &amp; Store Branding below.</p><button type="button" class="btn secondary small" data-action="apply-country-compliance-preset">${`Suggest tax & permit defaults for ${country}`}</button></div><div class="settings-grid">${taxLabelField(business)}</div>`;
+    const words = regionalWords(serviceConfigured());
+    return html`<input type="hidden" id="settingsCountry" name="country" value="${country}"><input type="hidden" id="settingsCurrency" name="currency" value="${text(business?.currency)}"><input type="hidden" id="settingsTimeZone" name="timezone" value="${businessZone(business)}"><input type="hidden" id="businessName" name="name" value="${text(business?.name)}"><div class="settings-synced"><p>${words.profile}<strong>${text(business?.name)}</strong></p><p class="field-hint">${line}${words.managed}</p><button type="button" class="btn secondary small" data-action="apply-country-compliance-preset">${`Suggest tax & permit defaults for ${country}`}</button></div><div class="settings-grid">${taxLabelField(business)}</div>`;
   }
   return html`<div class="settings-grid"><div class="field settings-wide"><label for="settingsCountry">Country</label><select id="settingsCountry" name="country" required><option value="">Choose country</option>${countryOptions(business)}</select>${hint('Changing country suggests local currency; click Suggest defaults to load local tax & permit names.')}<button type="button" class="btn secondary small settings-inline-button" data-action="apply-country-compliance-preset">Suggest defaults for country</button></div><label class="field" for="settingsCurrency">Currency<select id="settingsCurrency" name="currency" required><option value="">Choose currency</option>${currencyOptions(business)}</select></label>${taxLabelField(business)}<div class="field"><label for="settingsTimeZone">Time zone</label><select id="settingsTimeZone" name="timezone" required><option value="">Choose time zone</option>${zoneOptions(business)}</select>${hint(FORM_TEXT.zoneHint)}</div><label class="field" for="businessName">Business name<input id="businessName" name="name" type="text" maxlength="60" required value="${text(business?.name)}" placeholder="${FORM_TEXT.storeNamePlaceholder}"></label></div>`;
 }
@@ -211,8 +238,9 @@ function credentialsBlock(state: WorkspaceState): SafeHtml {
 }
 
 export function businessFormMarkup(business: BusinessRecord | undefined, state: WorkspaceState): SafeHtml {
+  const words = regionalWords(serviceConfigured());
   const warning = regionalComplete(business)
     ? ''
-    : html`<p class="settings-warning" role="status">${FORM_TEXT.incomplete}</p>`;
-  return html`<section class="settings-card"><form id="businessSettingsForm" class="settings-form"><h3>${FORM_TEXT.title}</h3><p class="settings-lead">${FORM_TEXT.lead}</p>${warning}${regionalBlock(business)}${taxBlock(business)}${legalFold(business)}${serviceFold(business)}${concessionsBlock(business)}<div class="settings-grid">${receiptWidthField(business)}</div><details class="settings-fold"><summary>More tax options</summary>${switchField('taxIncluded', 'Tax is already included in item prices', 'Switch off if tax is added at checkout.', business?.taxIncluded === true)}</details>${credentialsBlock(state)}<div class="settings-actions"><button type="submit" class="btn primary">Save business setup</button></div></form></section>`;
+    : html`<p class="settings-warning" role="status">${words.incomplete}</p>`;
+  return html`<section class="settings-card"><form id="businessSettingsForm" class="settings-form"><h3>${FORM_TEXT.title}</h3><p class="settings-lead">${words.lead}</p>${warning}${regionalBlock(business)}${taxBlock(business)}${legalFold(business)}${serviceFold(business)}${concessionsBlock(business)}<div class="settings-grid">${receiptWidthField(business)}</div><details class="settings-fold"><summary>More tax options</summary>${switchField('taxIncluded', 'Tax is already included in item prices', 'Switch off if tax is added at checkout.', business?.taxIncluded === true)}</details>${credentialsBlock(state)}<div class="settings-actions"><button type="submit" class="btn primary">Save business setup</button></div></form></section>`;
 }

@@ -10,6 +10,7 @@ import { heading, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { callApp, defineAppFunction } from '../../core/page/functions';
 import { publishFunction } from '../../core/page/globals';
+import { serviceConfigured } from '../../core/service-endpoint';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { businessFormMarkup } from './business-form';
@@ -65,7 +66,11 @@ function activeProfileLabel(business: BusinessRecord | undefined): string {
 }
 
 function divisionsCardMarkup(business: BusinessRecord | undefined): SafeHtml {
-  return html`<section id="restaurantOwnerSettings" class="settings-card"><h3>Store divisions (synced from Website)</h3><p class="settings-lead">Active divisions and custom names are managed on your Website Kembrin and synced to this POS.</p><p>Active profile: <strong>${activeProfileLabel(business)}</strong></p></section>`;
+  // The website names the divisions only where the deployment has a sync service to read it from.
+  const head = serviceConfigured()
+    ? html`<h3>Store divisions (synced from Website)</h3><p class="settings-lead">Active divisions and custom names are managed on your Website Kembrin and synced to this POS.</p>`
+    : html`<h3>Store divisions</h3><p class="settings-lead">Active divisions and custom names are kept on this register.</p>`;
+  return html`<section id="restaurantOwnerSettings" class="settings-card">${head}<p>Active profile: <strong>${activeProfileLabel(business)}</strong></p></section>`;
 }
 
 export function settingsPageMarkup(): SafeHtml {
