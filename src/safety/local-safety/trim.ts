@@ -6,7 +6,7 @@
  */
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { fileTimeStamp, neighbour } from '../../core/helpers';
+import { businessTimeZone, fileDate, fileTimeStamp, neighbour, neighbourFn } from '../../core/helpers';
 import { sha256Hex } from '../../core/workbook-export/envelope';
 import type { WorkspaceState } from '../../types/state';
 import {
@@ -112,6 +112,29 @@ function num(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function timeOf(value: unknown): number {
+  return typeof value === 'string' || typeof value === 'number' ? Date.parse(String(value)) : Number.NaN;
+}
+
+/**
+ * The business date of a stored time in a zone, as the daily ledger dates the records of a sealed
+ * day (the device's zone when none is given); undefined when it cannot be dated.
+ */
+function businessDateIn(at: unknown, zone: string | undefined): string | undefined {
+  if (typeof at !== 'string') return undefined;
+  const ledgerDay = neighbourFn('CorvaneDailySales', 'day');
+  try {
+    const date = ledgerDay ? ledgerDay(at, zone) : fileDate(at, zone);
+    return typeof date === 'string' && DATE_FORM.test(date) ? date : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The UTC date `days` days before now; 30 to 3650 days. */
 export function cutoffIsoForDays(days: unknown, now = Date.now()): string {
   const n = Number(days);
@@ -146,10 +169,20 @@ export function planSmartTrim(
     return !Number.isFinite(t) || t >= cutoffMs;
   };
   const protectedDays = new Set<string>();
+  // The zones protected days are business dates in: records dated by their own time (expenses)
+  // are read on those clocks, never by the UTC date of their stamp.
+  const dayZones = new Set<string>();
+  const zoneOf = (payload: unknown) => {
+    const zone = isRecord(payload) ? payload.timeZone : undefined;
+    if (typeof zone === 'string' && zone.trim()) dayZones.add(zone.trim());
+  };
   const hub = isRecord(copy.hubDaily) ? copy.hubDaily : undefined;
   for (const row of list(hub?.shiftQueue)) {
     const date = isRecord(row.payload) ? row.payload.businessDate : undefined;
-    if (typeof date === 'string' && DATE_FORM.test(date)) protectedDays.add(date);
+    if (typeof date === 'string' && DATE_FORM.test(date)) {
+      protectedDays.add(date);
+      zoneOf(row.payload);
+    }
   }
   const log = list(copy.activityLog);
   const keptLog = log.filter((entry) => isRecord(entry) && after(entry.at)).map((entry) => ({ ...entry }));
@@ -168,10 +201,108 @@ export function planSmartTrim(
       !date ||
       date >= cutoff ||
       links.has(`daily-total:${String(row.id)}`);
-    if (keep && typeof date === 'string' && DATE_FORM.test(date)) protectedDays.add(date);
+    if (keep && typeof date === 'string' && DATE_FORM.test(date)) {
+      protectedDays.add(date);
+      zoneOf(row.payload);
+    }
     return keep;
   });
   const onDay = (date: unknown) => typeof date === 'string' && protectedDays.has(date);
+  for (const business of list(copy.businesses)) {
+    const zone = businessTimeZone(undefined, business);
+    if (zone) dayZones.add(zone);
+  }
+  const zones = dayZones.size > 0 ? [...dayZones] : [undefined];
+  const onDayOf = (time: unknown) =>
+    protectedDays.size > 0 &&
+    zones.some((zone) => {
+      const date = businessDateIn(time, zone);
+      return date !== undefined && protectedDays.has(date);
+    });
+
+  // A kept sealed day is derived again from the rows as they stood at its close: receivables and
+  // payables then open count in it, however long ago they were settled.
+  const closes = keptDays
+    .map((row) => (isRecord(row.payload) ? timeOf(row.payload.closedAt) : Number.NaN))
+    .filter(Number.isFinite)
+    .sort((a, b) => a - b);
+  const closeWithin = (from: number, until: number) => {
+    let lo = 0;
+    let hi = closes.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (closes[mid] < from) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < closes.length && closes[lo] < until;
+  };
+  /**
+   * Whether a record was open at a kept day's close: made by then (`from`), and voided or settled
+   * by a row naming it after. A time that cannot be read counts as after every close.
+   */
+  const openAtClose = (start: number, record: Rec, ...settling: readonly Rec[][]) => {
+    if (closes.length === 0 || !Number.isFinite(start)) return false;
+    let last = Number.NEGATIVE_INFINITY;
+    const reach = (value: unknown) => {
+      if (!given(value)) return;
+      const t = timeOf(value);
+      last = Math.max(last, Number.isFinite(t) ? t : Number.POSITIVE_INFINITY);
+    };
+    reach(record.voidedAt);
+    for (const rows of settling)
+      for (const row of rows) for (const field of ['receivedAt', 'createdAt', 'voidedAt']) reach(row[field]);
+    return closeWithin(start, last);
+  };
+
+  // The figures of a kept shift are read again from its rows: one kept across the cutoff (in a
+  // zone east of UTC its business day starts before the UTC cutoff) or still open keeps its
+  // sales, returns and voids. They name the shift they were taken in, or, from a register that
+  // does not stamp them, lie in its business, location and hours.
+  const shifts = list(copy.shifts);
+  const keptShifts = shifts.filter(
+    (shift) =>
+      shift.closedAt === undefined ||
+      shift.closedAt === null ||
+      shift.closedAt === '' ||
+      after(shift.closedAt) ||
+      onDay(shift.businessDate) ||
+      links.has(`closed-shift:${String(shift.id)}`),
+  );
+  const shiftIds = new Set(keptShifts.map((s) => String(s.id)));
+  const keptShiftIds = new Set(keptShifts.filter((s) => given(s.id)).map((s) => String(s.id)));
+  // The kept shifts opened before the cutoff, per business and location, in order of opening with
+  // the latest close so far: a time lies in one of them when the last opened by then reaches it.
+  const placeKey = (row: Rec) => `${String(row.businessId)}\u0000${String(row.locationId)}`;
+  const hours = new Map<string, { from: number[]; reach: number[] }>();
+  for (const shift of keptShifts
+    .filter((s) => given(s.businessId) && given(s.locationId) && timeOf(s.openedAt) < cutoffMs)
+    .sort((a, b) => timeOf(a.openedAt) - timeOf(b.openedAt))) {
+    const key = placeKey(shift);
+    const place = hours.get(key) ?? { from: [], reach: [] };
+    hours.set(key, place);
+    // A close that cannot be read is read up to now, as the shift's report reads it.
+    const closed = timeOf(shift.closedAt);
+    const to = Number.isFinite(closed) ? closed : Number.POSITIVE_INFINITY;
+    const reach = Math.max(place.reach.at(-1) ?? Number.NEGATIVE_INFINITY, to);
+    place.from.push(timeOf(shift.openedAt));
+    place.reach.push(reach);
+  }
+  const inKeptHours = (row: Rec, time: unknown) => {
+    const place = hours.get(placeKey(row));
+    const t = timeOf(time);
+    if (!place || !Number.isFinite(t)) return false;
+    let lo = 0;
+    let hi = place.from.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (place.from[mid] <= t) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo > 0 && place.reach[lo - 1] >= t;
+  };
+  const ofKeptShift = (row: Rec, ...times: unknown[]) =>
+    (given(row.registerSessionId) && keptShiftIds.has(String(row.registerSessionId))) ||
+    (hours.size > 0 && times.some((time) => inKeptHours(row, time)));
 
   const sales = list(copy.sales);
   const returns = list(copy.returns);
@@ -193,6 +324,8 @@ export function planSmartTrim(
   const paymentsBySale = byRef(customerPayments, 'recordId');
   const returnsBySale = byRef(returns, 'saleId');
   const paymentsByPurchase = byRef(supplierPayments, 'recordId');
+  const voided = list(copy.voidedSales);
+  const voidedById = byRef(voided, 'id');
   const named = (map: Map<unknown, Rec[]>, id: unknown) => map.get(id) ?? [];
   let preservedOpenReceivables = 0;
   // Sales are decided row by row (an id-less sale by the same rules as any other).
@@ -205,7 +338,20 @@ export function planSmartTrim(
           ? Math.max(0, num(sale.balanceDue))
           : 0;
     if (due > 0) preservedOpenReceivables += 1;
-    if (after(sale.createdAt) || onDay(sale.businessDate) || due > 0) keptSaleRows.add(sale);
+    if (
+      after(sale.createdAt) ||
+      onDay(sale.businessDate) ||
+      due > 0 ||
+      ofKeptShift(sale, sale.createdAt) ||
+      openAtClose(
+        timeOf(given(sale.createdAt) ? sale.createdAt : sale.receivedAt),
+        sale,
+        named(paymentsBySale, sale.id),
+        named(returnsBySale, sale.id),
+        named(voidedById, sale.id),
+      )
+    )
+      keptSaleRows.add(sale);
   }
   const salesById = new Map<string, Rec[]>();
   for (const sale of sales) {
@@ -224,7 +370,11 @@ export function planSmartTrim(
   const keptReturns = returns.filter((ret) => {
     const named =
       ret.saleId !== undefined && ret.saleId !== null && ret.saleId !== '' ? String(ret.saleId) : '';
-    const keep = after(ret.createdAt) || onDay(ret.businessDate) || (named !== '' && saleIds.has(named));
+    const keep =
+      after(ret.createdAt) ||
+      onDay(ret.businessDate) ||
+      (named !== '' && saleIds.has(named)) ||
+      ofKeptShift(ret, ret.createdAt);
     if (keep && named && !saleIds.has(named)) {
       // The sale's rows join the kept ones; its id joins the set at once (no rebuild per return).
       for (const sale of salesById.get(named) ?? []) keptSaleRows.add(sale);
@@ -244,7 +394,16 @@ export function planSmartTrim(
         : Math.max(0, num(purchase.total) - num(purchase.paidAmount));
     if (due > 0) preservedOpenPayables += 1;
     const noId = purchase.id === undefined || purchase.id === null || purchase.id === '';
-    return noId || after(purchase.receivedAt ?? purchase.createdAt) || due > 0;
+    // Its payable is counted from the earlier of its two times.
+    const received = Math.min(
+      ...[purchase.receivedAt, purchase.createdAt].map(timeOf).filter(Number.isFinite),
+    );
+    return (
+      noId ||
+      after(purchase.receivedAt ?? purchase.createdAt) ||
+      due > 0 ||
+      openAtClose(received, purchase, named(paymentsByPurchase, purchase.id))
+    );
   });
   const purchaseIds = new Set(keptPurchases.filter((p) => p.id).map((p) => String(p.id)));
   const paymentKept = (ids: Set<string>) => (payment: Rec) =>
@@ -256,28 +415,25 @@ export function planSmartTrim(
   const keptCustomerPayments = customerPayments.filter(paymentKept(saleIds));
   const keptSupplierPayments = supplierPayments.filter(paymentKept(purchaseIds));
   const expenses = list(copy.expenses);
+  // A sealed day counts the expenses of its business date on its own clock.
   const keptExpenses = expenses.filter(
     (expense) =>
-      after(expense.createdAt) ||
-      (typeof expense.createdAt === 'string' && protectedDays.has(expense.createdAt.slice(0, 10))) ||
-      links.has(`expense:${String(expense.id)}`),
+      after(expense.createdAt) || onDayOf(expense.createdAt) || links.has(`expense:${String(expense.id)}`),
   );
-  const shifts = list(copy.shifts);
-  const keptShifts = shifts.filter(
-    (shift) =>
-      shift.closedAt === undefined ||
-      shift.closedAt === null ||
-      shift.closedAt === '' ||
-      after(shift.closedAt) ||
-      onDay(shift.businessDate) ||
-      links.has(`closed-shift:${String(shift.id)}`),
-  );
-  const shiftIds = new Set(keptShifts.map((s) => String(s.id)));
   const movements = list(copy.cashMovements);
   const keptMovements = movements.filter((m) => after(m.createdAt) || shiftIds.has(String(m.shiftId)));
-  const voided = list(copy.voidedSales);
   const keptVoided = voided.filter(
-    (v) => after(v.voidedAt ?? v.createdAt) || saleIds.has(String(v.id)) || onDay(v.businessDate),
+    (v) =>
+      after(v.voidedAt ?? v.createdAt) ||
+      saleIds.has(String(v.id)) ||
+      onDay(v.businessDate) ||
+      ofKeptShift(v, v.createdAt, v.voidedAt) ||
+      openAtClose(
+        timeOf(given(v.createdAt) ? v.createdAt : v.receivedAt),
+        v,
+        named(paymentsBySale, v.id),
+        named(returnsBySale, v.id),
+      ),
   );
   const stock = list(copy.inventoryEvents);
   const keptStock = stock.filter(
