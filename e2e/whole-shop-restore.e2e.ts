@@ -768,7 +768,13 @@ describe('a café that has done everything restores', () => {
     await download.saveAs(archive);
     await later.page.locator('text=/Archived \\d+ finished records before/').waitFor();
     const trimmed = await workspaceOf(later.page);
-    expect((trimmed.sales as unknown[]).length).toBeLessThan((archived.sales as unknown[]).length);
+    // The drawer shift the payroll was paid from stays with its sales, so the run can still not be
+    // voided past its closed drawer; finished records outside it, like the delivery expense, go.
+    const ids = (w: Rec, list: string) => (w[list] as Rec[]).map((r) => r.id);
+    expect(ids(trimmed, 'shifts')).toEqual(ids(archived, 'shifts'));
+    expect(ids(trimmed, 'sales')).toEqual(ids(archived, 'sales'));
+    const ownExpenses = (w: Rec) => (w.expenses as Rec[]).filter((e) => !e.payrollRunId).length;
+    expect(ownExpenses(trimmed)).toBeLessThan(ownExpenses(archived));
 
     const reader = await freshProfile();
     await restoreFromFile(reader.page, archive);

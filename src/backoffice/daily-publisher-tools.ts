@@ -64,6 +64,7 @@ export function reportingId(businessDate: string): string {
 }
 
 const DAY_MS = 86_400_000;
+const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * The last millisecond of a date in a zone, found by bisection so that days of 23 or 25 hours
@@ -275,6 +276,21 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
     return isRecord(hub) && Array.isArray(hub.days) ? hub.days.filter(isRecord) : [];
   };
 
+  /**
+   * The moment the latest year-end trim removed finished records before (midnight UTC of its
+   * cutoff date); none when the workspace was never trimmed.
+   */
+  const trimmedBefore = (): number => {
+    const periods = ws()?.archivedPeriods;
+    let latest = Number.NEGATIVE_INFINITY;
+    for (const period of Array.isArray(periods) ? periods : []) {
+      const date = isRecord(period) ? text(period.cutoffDate) : '';
+      const at = DATE_FORM.test(date) ? Date.parse(`${date}T00:00:00.000Z`) : Number.NaN;
+      if (at > latest) latest = at;
+    }
+    return latest;
+  };
+
   /** Posts a summary and answers its hash once the service acknowledged exactly it. */
   async function send(pass: PassDeps, summary: unknown, ownerId: string, stage?: string): Promise<string> {
     const hash = await pass.hash(summary);
@@ -396,6 +412,20 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
     const now = deps.now().getTime();
     const dayKey = (p: Rec | RegisterDayContext) =>
       JSON.stringify([p.businessId, p.locationId, p.registerId, p.businessDate]);
+    // A register day that began before the trim's cutoff may have lost rows to the archive (its
+    // sealed day among them): what is left of it would report part of a day, so it is neither
+    // sealed again nor sent. Its sealed days still waiting for the service go out below.
+    const cutoff = trimmedBefore();
+    const lastTrimmedDay = new Map<string, string>();
+    const trimmed = (context: RegisterDayContext) => {
+      if (!Number.isFinite(cutoff)) return false;
+      let last = lastTrimmedDay.get(context.timeZone);
+      if (last === undefined) {
+        last = deps.day(cutoff - 1, context.timeZone);
+        lastTrimmedDay.set(context.timeZone, last);
+      }
+      return context.businessDate <= last;
+    };
     const anySealed = new Set<string>();
     const liveSealed = new Set<string>();
     for (const d of days()) {
@@ -406,7 +436,7 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
     for (const context of contexts()) {
       if (replaced()) return;
       // A sealed day is neither sealed again nor sent provisionally: nothing to project.
-      if (liveSealed.has(dayKey(context))) continue;
+      if (liveSealed.has(dayKey(context)) || trimmed(context)) continue;
       const final = deps.day(now, context.timeZone) > context.businessDate;
       const view = projectAt(
         context,

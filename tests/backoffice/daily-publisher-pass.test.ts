@@ -349,6 +349,67 @@ describe('publishing pass', () => {
     });
   });
 
+  describe('after a year-end trim', () => {
+    const trims = (...dates: string[]) =>
+      dates.map((cutoffDate, i) => ({ id: `archive-${i}`, archivedAt: '2024-02-01T00:00:00Z', cutoffDate }));
+
+    it.each([
+      ['UTC', '2023-12-31', ['2024-01-01'], false],
+      ['UTC', '2024-01-01', ['2024-01-01'], true],
+      // The Manila day of the cutoff began at 16:00 UTC the day before, when rows were trimmed.
+      ['Asia/Manila', '2024-01-01', ['2024-01-01'], false],
+      ['Asia/Manila', '2024-01-02', ['2024-01-01'], true],
+      // The New York day before the cutoff runs into it.
+      ['America/New_York', '2023-12-31', ['2024-01-01'], false],
+      ['America/New_York', '2024-01-01', ['2024-01-01'], true],
+      ['UTC', '2023-12-31', [], true],
+      ['UTC', '2023-12-31', ['2024-01-01', '2023-06-01'], false],
+      ['UTC', '2023-12-31', ['soon'], true],
+    ])(
+      'in %s, a closed register day of %s after trims at %j is sealed: %s',
+      async (timeZone, date, cutoffs, sealed) => {
+        const t = setup({
+          businesses: [{ id: 'b1', currency: 'PHP', timeZone }],
+          shifts: [shift('s1', date, `${date}T12:00:00Z`)],
+          archivedPeriods: trims(...cutoffs),
+        });
+        t.setNow('2024-03-01T12:00:00Z');
+        await t.publisher.flush();
+        expect(hubDays(t.state).map((d) => (d.payload as Rec).businessDate)).toEqual(sealed ? [date] : []);
+        expect(t.posts).toHaveLength(sealed ? 1 : 0);
+        expect(t.reports).toEqual([]);
+      },
+    );
+
+    it('a trimmed day with its shift still open is not sent; its sealed day still waiting goes out', async () => {
+      const waiting = { businessId: 'b1', locationId: 'l1', registerId: REG, businessDate: '2023-12-30' };
+      const t = setup({
+        shifts: [shift('s1', '2023-12-31')],
+        archivedPeriods: trims('2024-01-01'),
+        hubDaily: {
+          enabled: true,
+          days: [
+            {
+              id: 'day-old',
+              payload: waiting,
+              hash: await hashRecord(waiting),
+              sessionIds: ['s0'],
+              boundOwnerId: 'owner-1',
+              sourceDeviceId: 'dev-1',
+              status: 'pending',
+              attempts: 0,
+              nextAttemptAt: 0,
+            },
+          ],
+        },
+      });
+      t.setNow('2024-03-01T12:00:00Z');
+      await t.publisher.flush();
+      expect(t.posts).toEqual([{ summary: waiting }]);
+      expect(hubDays(t.state).map((d) => [d.id, d.status])).toEqual([['day-old', 'synced']]);
+    });
+  });
+
   describe('background failures', () => {
     const g = globalThis as Record<string, unknown>;
     afterEach(() => {

@@ -254,6 +254,29 @@ export function planSmartTrim(
     return closeWithin(start, last);
   };
 
+  // Payroll passes through whole, so what a payroll record posted stays with it: a run's accrual
+  // expenses, and the drawer cash-out of a payout, remittance or cash advance with the shift it
+  // left from. Voids read that shift to refuse taking cash back from a closed drawer, and the
+  // owner's books set the accruals against the run's payables.
+  const payrollRunIds = new Set<string>();
+  const payrollExpenseIds = new Set<string>();
+  for (const run of list(copy.payrollRuns)) {
+    if (!isRecord(run)) continue;
+    if (given(run.id)) payrollRunIds.add(String(run.id));
+    for (const id of Array.isArray(run.expenseIds) ? run.expenseIds : [])
+      if (given(id)) payrollExpenseIds.add(String(id));
+  }
+  const payrollMovementIds = new Set<string>();
+  for (const name of ['payrollDisbursements', 'payrollRemittances', 'employeeAdvances'])
+    for (const row of list(copy[name]))
+      if (isRecord(row) && given(row.cashMovementId)) payrollMovementIds.add(String(row.cashMovementId));
+  const ofPayroll = (movement: Rec) => given(movement.id) && payrollMovementIds.has(String(movement.id));
+  const movements = list(copy.cashMovements);
+  const payrollShiftIds = new Set<string>();
+  for (const movement of movements)
+    if (isRecord(movement) && ofPayroll(movement) && given(movement.shiftId))
+      payrollShiftIds.add(String(movement.shiftId));
+
   // The figures of a kept shift are read again from its rows: one kept across the cutoff (in a
   // zone east of UTC its business day starts before the UTC cutoff) or still open keeps its
   // sales, returns and voids. They name the shift they were taken in, or, from a register that
@@ -266,7 +289,8 @@ export function planSmartTrim(
       shift.closedAt === '' ||
       after(shift.closedAt) ||
       onDay(shift.businessDate) ||
-      links.has(`closed-shift:${String(shift.id)}`),
+      links.has(`closed-shift:${String(shift.id)}`) ||
+      (given(shift.id) && payrollShiftIds.has(String(shift.id))),
   );
   const shiftIds = new Set(keptShifts.map((s) => String(s.id)));
   const keptShiftIds = new Set(keptShifts.filter((s) => given(s.id)).map((s) => String(s.id)));
@@ -418,10 +442,15 @@ export function planSmartTrim(
   // A sealed day counts the expenses of its business date on its own clock.
   const keptExpenses = expenses.filter(
     (expense) =>
-      after(expense.createdAt) || onDayOf(expense.createdAt) || links.has(`expense:${String(expense.id)}`),
+      after(expense.createdAt) ||
+      onDayOf(expense.createdAt) ||
+      links.has(`expense:${String(expense.id)}`) ||
+      (given(expense.payrollRunId) && payrollRunIds.has(String(expense.payrollRunId))) ||
+      (given(expense.id) && payrollExpenseIds.has(String(expense.id))),
   );
-  const movements = list(copy.cashMovements);
-  const keptMovements = movements.filter((m) => after(m.createdAt) || shiftIds.has(String(m.shiftId)));
+  const keptMovements = movements.filter(
+    (m) => after(m.createdAt) || shiftIds.has(String(m.shiftId)) || ofPayroll(m),
+  );
   const keptVoided = voided.filter(
     (v) =>
       after(v.voidedAt ?? v.createdAt) ||
