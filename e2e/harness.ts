@@ -4,24 +4,32 @@
  * Nothing here reaches into the page to switch a module off: a test that needs another program
  * serves another settings file.
  *
- *   const served = await serveDeployment(FULL_SETTINGS);       // the full application
- *   const { page, problems } = await openApp(browser, served.url);
- *   await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310, 15)] });
- *   await sell(page, [{ id: 'rice' }], '500');
+ *   const app = useApp({ settings: FULL_SETTINGS });           // a browser and the full application, for the file
+ *   it('sells', async () => {
+ *     const { page, problems } = await app.open();
+ *     await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310, 15)] });
+ *     await sell(page, [{ id: 'rice' }], '500');
+ *   });
+ *
+ * `useApp` starts what a file's tests share (the browser, the served deployment, the service
+ * stand-in) before them and closes it after; `app.open()` is `openApp` on that deployment, routed
+ * to the stand-in. `seedState` stores records shaped as the app stores them, through its own save.
  *
  * A build carries its edition's page and manifest, so each edition is built once: the browser
  * tests' global set-up builds both and provides them; a benchmark builds the one it asks for.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { type Edition, editionOf } from '../src/core/edition';
 import { projectRoot } from '../tools/app-config';
 import { readDeployment } from '../tools/deployment';
 import { buildApp, FULL_SETTINGS, type RunningPreview, startPreview } from '../tools/serve';
+import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 import { CONNECTED_SETTINGS, type RouteOptions, routeService } from '../tools/standin/route';
+import { launchBrowser } from './browser';
 
 export { CONNECTED_SETTINGS, FULL_SETTINGS };
 
@@ -70,8 +78,11 @@ export interface OpenOptions {
   /** The stand-in the connected settings' service origin is routed to. */
   standin?: { url: string };
   route?: RouteOptions;
-  /** Runs in the context before the page loads (a fake facility, a start-up counter). */
-  initScript?: () => void;
+  /**
+   * Runs in the context before the page loads (a fake facility, a start-up counter); several run
+   * in order, and one that takes an argument is given as `{ script, arg }`.
+   */
+  initScript?: InitScript | InitScript[];
   /** Called with the fresh context and page before the app is first loaded (a storage quota). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   /** The page's default wait for an action or a condition. */
@@ -79,6 +90,10 @@ export interface OpenOptions {
   /** A clock for the context from this moment on, running as a clock does. */
   clock?: { time: number | string | Date };
 }
+
+/** A script run in the page before the app, alone or with the one argument it is given. */
+// biome-ignore lint/suspicious/noExplicitAny: an init script's argument is whatever the test passes it
+export type InitScript = (() => void) | { script: (arg: any) => void; arg: unknown };
 
 export interface OpenedApp {
   context: BrowserContext;
@@ -101,7 +116,11 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
     ...options.context,
   });
   if (options.standin) await routeService(context, options.standin, options.route);
-  if (options.initScript) await context.addInitScript(options.initScript);
+  const scripts = options.initScript === undefined ? [] : [options.initScript].flat();
+  for (const one of scripts) {
+    if (typeof one === 'function') await context.addInitScript(one);
+    else await context.addInitScript(one.script, one.arg);
+  }
   if (options.clock) await context.clock.install(options.clock);
   const page = await context.newPage();
   page.setDefaultTimeout(options.timeout ?? 20_000);
@@ -255,4 +274,136 @@ export async function sell(
   await page.click('#modalRoot [data-action="start-cash"]');
   await page.fill('#modalRoot #cashReceived', cash);
   await page.click('#modalRoot #completeCashSale');
+}
+
+/** The folder the browser tests' screenshots go to, made when first asked for. */
+export function screenshotsDir(): string {
+  const dir = join(projectRoot, 'reports', 'screenshots');
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export interface AppSuiteOptions {
+  /** The deployment served for the file: the shipped edition unless another settings file is named. */
+  settings?: string;
+  /** Start the service stand-in and route every context `open` makes to it. */
+  standin?: boolean;
+  /** Further Chromium switches. */
+  browserArgs?: string[];
+}
+
+/** What a test file's tests share, started before them and closed after them by `useApp`. */
+export interface AppSuite {
+  readonly browser: Browser;
+  /** The served deployment's address. */
+  readonly url: string;
+  /** The service stand-in, where the suite asked for one. */
+  readonly standin: ServiceStandin;
+  /** `openApp` on the served deployment, routed to the stand-in where there is one. */
+  open(options?: OpenOptions): Promise<OpenedApp>;
+}
+
+/**
+ * A browser, the served deployment and, where asked for, the service stand-in, for the tests of
+ * the file (or the `describe`) it is called in. The shipped edition is the one the browser tests'
+ * global set-up already serves; any other deployment is served for the suite alone.
+ */
+export function useApp(options: AppSuiteOptions = {}): AppSuite {
+  let browser: Browser | undefined;
+  let served: RunningPreview | undefined;
+  let standin: ServiceStandin | undefined;
+  let url = '';
+  beforeAll(async () => {
+    if (options.standin) standin = await startServiceStandin();
+    if (options.settings && options.settings !== SHIPPED_SETTINGS) {
+      served = await serveDeployment(options.settings);
+      url = served.url;
+    } else {
+      url = inject('baseUrl');
+    }
+    browser = await launchBrowser(options.browserArgs);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+    await standin?.close();
+  });
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined)
+      throw new Error(`The suite's ${what} is not started: use it inside a test or hook.`);
+    return value;
+  };
+  return {
+    get browser() {
+      return started(browser, 'browser');
+    },
+    get url() {
+      return started(url || undefined, 'deployment');
+    },
+    get standin() {
+      if (!options.standin) throw new Error('This suite was set up without the service stand-in.');
+      return started(standin, 'service stand-in');
+    },
+    open(more: OpenOptions = {}) {
+      return openApp(started(browser, 'browser'), started(url || undefined, 'deployment'), {
+        ...(standin ? { standin } : {}),
+        ...more,
+      });
+    },
+  };
+}
+
+/** What a `seedState` builder is given, in the page: the app, its state, the open business and location. */
+export interface SeedContext {
+  app: AppFns;
+  state: Rec;
+  business: Rec;
+  /** The open location's id. */
+  here: string;
+  /** The moment the seeding runs, as the page's clock reads it. */
+  now: number;
+}
+
+/**
+ * Stores records shaped as the app stores them through the app's own save: `build` runs in the
+ * page (it sees only what it is given, as any page function) and changes the state in place; the
+ * state is saved and the screen drawn again. A failed save fails the test.
+ */
+export async function seedState<A = undefined>(
+  page: Page,
+  build: (ctx: SeedContext, arg: A) => void | Promise<void>,
+  arg?: A,
+): Promise<void> {
+  const ok = await page.evaluate(
+    `(async (build, arg) => {
+      const app = globalThis.DovraKeltz;
+      const business = app.currentBusiness();
+      const ctx = { app, state: app.getState(), business, here: app.currentLocation().id, now: Date.now() };
+      await build(ctx, arg);
+      const saved = await app.saveState();
+      app.render();
+      return saved.ok === true;
+    })(${build.toString()}, ${JSON.stringify(arg ?? null)})`,
+  );
+  if (ok !== true) throw new Error('The seeded state could not be saved.');
+}
+
+/** Calls `fn` of the module installed under `name` (`DKOwnerDashboard`, `CorvaneRegister`…) in the page. */
+export function appCall<T = unknown>(page: Page, name: string, fn: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([n, f, a]) => {
+      const module = (globalThis as unknown as Record<string, Record<string, (...x: unknown[]) => unknown>>)[
+        n as string
+      ];
+      if (!module || typeof module[f as string] !== 'function')
+        throw new Error(`${n}.${f} is not installed.`);
+      return (await module[f as string](...(a as unknown[]))) as T;
+    },
+    [name, fn, args] as const,
+  ) as Promise<T>;
+}
+
+/** Opens `view` as the app's router does (`setView`). */
+export async function showView(page: Page, view: string): Promise<void> {
+  await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
 }
