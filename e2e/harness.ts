@@ -166,6 +166,21 @@ export interface ShopSetup {
    * deployment requires a shift before a sale this is done unless `false` is given.
    */
   shift?: { cashier?: string; float?: string } | false;
+  /** Customers and suppliers of the business, as the partners pages store them. */
+  customers?: Rec[];
+  suppliers?: Rec[];
+  /** The owner's PIN, the cashier-mode PIN and staff who sign in with their own, hashed as the app hashes them. */
+  pins?: PinSetup;
+  /** Other lists or members of the state, stored as given (sales, expenses, employees…). */
+  records?: Rec;
+}
+
+/** PINs as the business setup and the staff profiles store them. */
+export interface PinSetup {
+  owner?: string;
+  cashierMode?: string;
+  /** Each signs in at the counter with `pin`, scoped to the open location. */
+  staff?: Array<Rec & { id: string; name: string; role: string; pin: string }>;
 }
 
 const SHOP: Rec = {
@@ -224,8 +239,10 @@ export async function openShift(page: Page, cashier = 'Ana Cruz', float = '500')
  */
 export async function setUpShop(page: Page, shop: ShopSetup = {}): Promise<void> {
   const ok = await page.evaluate(
-    async ({ business, products }) => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
+    async ({ business, products, customers, suppliers, pins, records }) => {
+      const w = globalThis as unknown as AppWindow & { createManagerPinHash(pin: string): Promise<string> };
+      const app = w.DovraKeltz;
+      const state = app.getState() as Rec;
       const open = app.currentBusiness() as Rec;
       const here = (app.currentLocation() as { id: string }).id;
       Object.assign(open, business);
@@ -234,11 +251,35 @@ export async function setUpShop(page: Page, shop: ShopSetup = {}): Promise<void>
           stock === undefined ? p : { ...p, stock, stockByLocation: { [here]: stock } },
         );
       }
+      const mine = (rows: Rec[]) => rows.map((row) => ({ businessId: open.id, active: true, ...row }));
+      if (customers) state.customers = mine(customers);
+      if (suppliers) state.suppliers = mine(suppliers);
+      if (pins?.owner) state.managerPinHash = await w.createManagerPinHash(pins.owner);
+      if (pins?.cashierMode) state.cashierModePinHash = await w.createManagerPinHash(pins.cashierMode);
+      if (pins?.staff) {
+        const scope = [{ businessId: open.id, locationId: here }];
+        state.employees = await Promise.all(
+          pins.staff.map(async ({ pin, ...person }) => ({
+            active: true,
+            scope,
+            ...person,
+            pinHash: await w.createManagerPinHash(pin),
+          })),
+        );
+      }
+      Object.assign(state, records);
       const saved = (await app.saveState()) as { ok: boolean };
       app.render();
       return saved.ok;
     },
-    { business: { ...SHOP, ...shop.business }, products: shop.products },
+    {
+      business: { ...SHOP, ...shop.business },
+      products: shop.products,
+      customers: shop.customers,
+      suppliers: shop.suppliers,
+      pins: shop.pins,
+      records: shop.records ?? {},
+    },
   );
   if (!ok) throw new Error('The shop could not be saved.');
   if (shop.shift !== false && (shop.shift || (await shiftsRequired(page)))) {
@@ -406,4 +447,9 @@ export function appCall<T = unknown>(page: Page, name: string, fn: string, ...ar
 /** Opens `view` as the app's router does (`setView`). */
 export async function showView(page: Page, view: string): Promise<void> {
   await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
+}
+
+/** An owner who guards the owner's pages with `owner`, with the cashier-mode PIN and staff given. */
+export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {}): PinSetup {
+  return { owner, ...more };
 }
