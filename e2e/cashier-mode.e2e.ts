@@ -1,10 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { answered, launchBrowser, untilStill } from './browser';
-import { FULL_SETTINGS, openApp as openServed, SHIPPED_SETTINGS, serveDeployment } from './harness';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answered, untilStill } from './browser';
+import {
+  FULL_SETTINGS,
+  ownerWithPin,
+  SHIPPED_SETTINGS,
+  screenshotsDir,
+  setUpShop,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -17,64 +22,30 @@ interface AppWindow {
     setView(view: string): void;
     render(): void;
   };
-  createManagerPinHash(pin: string): Promise<string>;
 }
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'screenshots');
 const OWNER = '4321';
 const COUNTER = '8765';
 // The pages of this edition that cashier mode hides (the backup page stays, its actions refused).
 const OWNER_PAGES = ['reports', 'settings', 'receipt-layout'];
 const HIDDEN = 'This page is hidden while Cashier mode is on.';
 
-let browser: Browser;
+const app = useApp();
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
-
-async function openApp(problems: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
-  const page = await context.newPage();
-  page.setDefaultTimeout(30_000);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
-  await ready(page);
-  // A set-up shop with the owner PIN and a cashier-mode PIN, stored as the business setup stores them.
-  const saved = await page.evaluate(
-    async ({ owner, counter }) => {
-      const w = globalThis as unknown as AppWindow;
-      const state = w.DovraKeltz.getState();
-      Object.assign(w.DovraKeltz.currentBusiness(), {
-        country: 'PH',
-        currency: 'PHP',
-        symbol: '₱',
-        timeZone: 'Asia/Manila',
-      });
-      state.managerPinHash = await w.createManagerPinHash(owner);
-      state.cashierModePinHash = await w.createManagerPinHash(counter);
-      const ok = (await w.DovraKeltz.saveState()).ok;
-      w.DovraKeltz.render();
-      return ok;
-    },
-    { owner: OWNER, counter: COUNTER },
-  );
-  expect(saved).toBe(true);
-  return { context, page };
+/** A set-up shop with the owner PIN and a cashier-mode PIN, stored as the business setup stores them. */
+async function openShop(problems: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await app.open({ viewport: { width: 1366, height: 860 }, timeout: 30_000 });
+  opened.page.on('pageerror', (e) => problems.push(e.message));
+  await setUpShop(opened.page, {
+    business: { timeZone: 'Asia/Manila' },
+    pins: ownerWithPin(OWNER, { cashierMode: COUNTER }),
+  });
+  return opened;
 }
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await ready(page);
+  await whenReady(page);
 }
 
 /** The newest toast's text once one shows after `act`. */
@@ -110,7 +81,7 @@ function screen(page: Page) {
 describe('cashier mode on the served app', () => {
   it('survives reloads; every owner page stays refused by button, setView and address; only the owner PIN turns it off', async () => {
     const problems: string[] = [];
-    const { context, page } = await openApp(problems);
+    const { context, page } = await openShop(problems);
     try {
       await page.click('#cashierModeToggle');
       await page.waitForSelector('#cashierModePinInput');
@@ -142,7 +113,7 @@ describe('cashier mode on the served app', () => {
         for (const view of OWNER_PAGES) expect(seen.sidebar).not.toContain(view);
       }
       await untilStill(page);
-      await page.screenshot({ path: join(SHOTS, 'cashier-mode-after-reload.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'cashier-mode-after-reload.png') });
 
       for (const view of OWNER_PAGES) {
         // The hidden sidebar button itself, clicked as a script or a screen reader can.
@@ -189,7 +160,7 @@ describe('cashier mode on the served app', () => {
 
   it('keeps the mode an idle-lock unlock leaves: on with the cashier-mode PIN, off with the owner PIN', async () => {
     const problems: string[] = [];
-    const { context, page } = await openApp(problems);
+    const { context, page } = await openShop(problems);
     try {
       const unlockWith = async (pin: string) => {
         await page.click('[data-action="lock-register-now"]');
@@ -222,30 +193,12 @@ describe.each([
   ['the edition', SHIPPED_SETTINGS],
   ['the full application', FULL_SETTINGS],
 ])('a hired cashier given the cashier-mode PIN, in %s', (_name, settings) => {
-  let served: RunningPreview;
-  beforeAll(async () => {
-    served = await serveDeployment(settings);
-  });
-  afterAll(async () => {
-    await served?.close();
-  });
+  const served = useApp({ settings });
 
   it('opens the till into cashier mode with it, cannot leave cashier mode with it, and the owner PIN can', async () => {
-    const { context, page, problems } = await openServed(browser, served.url);
+    const { context, page, problems } = await served.open();
     try {
-      const saved = await page.evaluate(
-        async ({ owner, counter }) => {
-          const w = globalThis as unknown as AppWindow;
-          const state = w.DovraKeltz.getState();
-          state.managerPinHash = await w.createManagerPinHash(owner);
-          state.cashierModePinHash = await w.createManagerPinHash(counter);
-          const ok = (await w.DovraKeltz.saveState()).ok;
-          w.DovraKeltz.render();
-          return ok;
-        },
-        { owner: OWNER, counter: COUNTER },
-      );
-      expect(saved).toBe(true);
+      await setUpShop(page, { pins: ownerWithPin(OWNER, { cashierMode: COUNTER }), shift: false });
       // The till after an idle lock: the lock screen names the counter mode, and its PIN opens it.
       await page.click('[data-action="lock-register-now"]');
       await page.waitForSelector('#posIdleLockInput');

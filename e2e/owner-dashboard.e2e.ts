@@ -1,57 +1,27 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import { CONNECTED_SETTINGS, screenshotsDir, seedState, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
+/** The page's print dialog, counted instead of opened. */
+function countPrints(): void {
+  const w = window as unknown as { printCalls: number };
+  w.printCalls = 0;
+  window.print = () => {
+    w.printCalls += 1;
+  };
+}
 
 /** A shop with a few sales and an expense on the connected full application. */
 async function openShop(viewport = { width: 1366, height: 900 }) {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.addInitScript(() => {
-    const w = window as unknown as { printCalls: number };
-    w.printCalls = 0;
-    window.print = () => {
-      w.printCalls += 1;
-    };
-  });
-  await page.goto(connected.url);
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const here = (app.currentLocation() as { id: string }).id;
+  const opened = await app.open({ viewport, context: { acceptDownloads: true }, initScript: countPrints });
+  await seedState(opened.page, ({ business, here, state, now }) => {
     Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', name: 'Rosa <Store>' });
-    const state = app.getState() as Rec;
-    const now = Date.now();
     state.sales = [1, 2, 3].map((i) => ({
       id: `s${i}`,
       businessId: business.id,
@@ -77,10 +47,8 @@ async function openShop(viewport = { width: 1366, height: 900 }) {
       },
     ];
     state.accountingSetup = { openingCash: 1000, ownerCapital: 1000 };
-    return ((await app.saveState()) as { ok: boolean }).ok;
   });
-  expect(ok).toBe(true);
-  return { context, page, problems };
+  return opened;
 }
 
 const dashboard = (page: Page, call: string, ...args: unknown[]) =>
@@ -99,7 +67,7 @@ async function shoot(page: Page, name: string, selector: string): Promise<void> 
     return el.scrollHeight + el.getBoundingClientRect().top + 80;
   }, selector);
   await page.setViewportSize({ width: size.width, height: Math.max(size.height, Math.ceil(tall)) });
-  await page.screenshot({ path: join(shots, name) });
+  await page.screenshot({ path: join(screenshotsDir(), name) });
   await page.setViewportSize(size);
 }
 
@@ -214,7 +182,7 @@ describe('the owner dashboard on the served app', () => {
       sidebar: false,
       printCalls: 1,
     });
-    await page.screenshot({ path: join(shots, 'owner-dashboard-print.png'), fullPage: true });
+    await page.screenshot({ path: join(screenshotsDir(), 'owner-dashboard-print.png'), fullPage: true });
     await page.emulateMedia({ media: 'screen' });
     await page.waitForFunction(() => !document.body.classList.contains('dk-printing-bond'), null, {
       timeout: 15_000,
@@ -237,7 +205,7 @@ describe('the owner dashboard on the served app', () => {
     await page.click('#appContent [data-action="open-owner-dashboard"]');
     await page.waitForSelector('#dkOwnerWindowStage .bond-paper');
     expect(await page.getAttribute('#dkOwnerDashboardRoot .od-nav.active', 'data-od-nav')).toBe('fs-balance');
-    await page.screenshot({ path: join(shots, 'owner-dashboard-overlay-phone.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'owner-dashboard-overlay-phone.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,48 +1,17 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { type OpenedApp, screenshotsDir, setUpShop, useApp } from './harness';
 
-type Rec = Record<string, unknown>;
-interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Rec & { products: Rec[] };
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-  };
-}
-
-const shots = join(process.cwd(), 'reports', 'screenshots');
-
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 /** A shop with a cheese sold by the piece and apples sold by weight, both known by a short code. */
-async function openShop(problems: string[]): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const here = app.currentLocation().id;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    business.products = [
-      { id: 'item-cheese', name: 'Farm Cheese', sku: '123', price: 20, kind: 'stocked', vertical: 'grocery' },
+async function openShop(): Promise<OpenedApp> {
+  const opened = await app.open({ viewport: { width: 1366, height: 768 } });
+  const grocery = { kind: 'stocked', vertical: 'grocery', category: 'Fresh', stock: 20 };
+  await setUpShop(opened.page, {
+    business: { timeZone: 'Asia/Manila' },
+    products: [
+      { id: 'item-cheese', name: 'Farm Cheese', sku: '123', price: 20, ...grocery },
       {
         id: 'item-apples',
         name: 'Apples',
@@ -50,8 +19,7 @@ async function openShop(problems: string[]): Promise<Page> {
         price: 2,
         unit: 'kg',
         sellByWeight: true,
-        kind: 'stocked',
-        vertical: 'grocery',
+        ...grocery,
       },
       {
         id: 'item-beef',
@@ -60,17 +28,12 @@ async function openShop(problems: string[]): Promise<Page> {
         price: 70,
         unit: 'kg',
         sellByWeight: true,
-        kind: 'stocked',
-        vertical: 'grocery',
+        ...grocery,
       },
-    ].map((p) => ({ ...p, category: 'Fresh', stock: 20, stockByLocation: { [here]: 20 } }));
-    const saved = await app.saveState();
-    app.render();
-    return saved.ok;
+    ],
   });
-  expect(ok).toBe(true);
-  await page.waitForSelector('[data-add-product="item-apples"]');
-  return page;
+  await opened.page.waitForSelector('[data-add-product="item-apples"]');
+  return opened;
 }
 
 function basketRows(page: Page): Promise<Array<[string, string, string]>> {
@@ -85,8 +48,7 @@ function basketRows(page: Page): Promise<Array<[string, string, string]>> {
 
 describe('an in-store label typed into the search box', () => {
   it('adds a price label at its price and a weight label at its weight', async () => {
-    const problems: string[] = [];
-    const page = await openShop(problems);
+    const { context, page, problems } = await openShop();
     try {
       await page.click('#productSearch');
       await page.keyboard.type('2100123012343');
@@ -129,10 +91,10 @@ describe('an in-store label typed into the search box', () => {
         .first()
         .waitFor();
       expect(await page.inputValue('#productSearch')).toBe('2012345004505');
-      await page.screenshot({ path: join(shots, 'scale-label-basket.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'scale-label-basket.png') });
       expect(problems).toEqual([]);
     } finally {
-      await page.close();
+      await context.close();
     }
   });
 });

@@ -6,8 +6,9 @@
  * - The core (src/core) imports no feature folder and not the main script.
  * - A feature folder imports no other feature folder and not the main script.
  * - The main script (src/app) installs and composes the features; only the entry files import it.
- * - The offline cache worker is built alone: it imports only its own files and src/types (the page
- *   may read its constants).
+ * - The offline cache worker is built alone: it imports only its own files, src/types and the core
+ *   files that import nothing (what it shares with the page, such as the cache names); nothing
+ *   imports the worker's files but the worker.
  * - Only the entry files (src/main.ts, src/bundle.ts) import an entry file.
  * - No circle of imports, type-only ones included: a type two files trade lives in a file both import.
  */
@@ -115,8 +116,8 @@ function featureOf(file: string): string | null {
   return typeof layer === 'object' ? layer.feature : null;
 }
 
-/** Why `from` may not import `to`; null when the layers allow it. */
-function directRefusal(from: string, to: string): string | null {
+/** Why `from` may not import `to`; null when the layers allow it. `importing`: files that import any. */
+function directRefusal(from: string, to: string, importing: ReadonlySet<string>): string | null {
   const a = layerOf(from);
   const b = layerOf(to);
   const feature = featureOf(to);
@@ -124,8 +125,11 @@ function directRefusal(from: string, to: string): string | null {
   if (b === 'entry' && a !== 'entry') return `only the entry files import ${to}`;
   if (a === 'types' || a === 'platform')
     return b === 'types' || b === 'platform' ? null : `${a} is the bottom layer`;
-  if (a === 'worker')
-    return b === 'worker' || b === 'types' ? null : 'the offline cache worker is built alone';
+  if (a === 'worker') {
+    if (b === 'worker' || b === 'types') return null;
+    return b === 'core' && !importing.has(to) ? null : 'the offline cache worker is built alone';
+  }
+  if (b === 'worker') return 'only the offline cache worker imports its files';
   if (a === 'core' && feature !== null) return 'the core imports no feature';
   if (a === 'core' && b === 'app') return 'the core imports not the main script';
   const own = featureOf(from);
@@ -136,8 +140,9 @@ function directRefusal(from: string, to: string): string | null {
 
 function layerViolations(edges: readonly Edge[]): string[] {
   const found: string[] = [];
+  const importing = new Set(edges.map((edge) => edge.from));
   for (const edge of edges) {
-    const why = directRefusal(edge.from, edge.to);
+    const why = directRefusal(edge.from, edge.to, importing);
     if (why) found.push(`${edge.from} imports ${edge.to}: ${why}`);
   }
   return found;
@@ -227,7 +232,9 @@ describe('the rules catch a new violation', () => {
       "import { getState } from '../core/workspace/state';\nexport const items = getState;",
     'src/checkout/basket/index.ts':
       "import { install } from '../../core/registry';\nimport { getState } from '../../core/workspace/state';\nexport const installBasket = () => install() + getState();",
-    'src/worker/sw.ts': "import type { Row } from '../types/state';\nexport const cache = 1;",
+    'src/core/cache-names.ts': "export const PREFIX = 'cache-';",
+    'src/worker/sw.ts':
+      "import type { Row } from '../types/state';\nimport { PREFIX } from '../core/cache-names';\nexport const cache = PREFIX;",
     'src/bundle.ts': "import { start } from './app/index';\nexport const installBundle = start;",
     'src/main.ts': "import { installBundle } from './bundle';\ninstallBundle();",
   };
@@ -237,7 +244,7 @@ describe('the rules catch a new violation', () => {
     return { violations: layerViolations(edges), cycles: importCycles(edges), unresolved };
   };
 
-  it('passes the fixture: the main script imports a feature installer, features the core helpers', () => {
+  it('passes the fixture: the main script imports a feature installer, features the core helpers, the worker the names it shares', () => {
     expect(check({})).toEqual({ violations: [], cycles: [], unresolved: [] });
   });
 
@@ -289,6 +296,30 @@ describe('the rules catch a new violation', () => {
       'the worker importing the core',
       { 'src/worker/cache.ts': "import { install } from '../core/registry';\nexport const w = install;" },
       'src/worker/cache.ts imports src/core/registry.ts: the offline cache worker is built alone',
+    ],
+    [
+      'the worker importing a core file that imports others',
+      {
+        'src/core/names.ts': "import { now } from '../platform/clock';\nexport const prefix = now;",
+        'src/worker/cache.ts': "import { prefix } from '../core/names';\nexport const w = prefix;",
+      },
+      'src/worker/cache.ts imports src/core/names.ts: the offline cache worker is built alone',
+    ],
+    [
+      'the core importing the worker',
+      {
+        'src/worker/cache.ts': "export const PREFIX = 'cache-';",
+        'src/core/start.ts': "import { PREFIX } from '../worker/cache';\nexport const s = PREFIX;",
+      },
+      'src/core/start.ts imports src/worker/cache.ts: only the offline cache worker imports its files',
+    ],
+    [
+      'a feature importing the worker',
+      {
+        'src/worker/cache.ts': "export const PREFIX = 'cache-';",
+        'src/safety/release.ts': "import { PREFIX } from '../worker/cache';\nexport const r = PREFIX;",
+      },
+      'src/safety/release.ts imports src/worker/cache.ts: only the offline cache worker imports its files',
     ],
     [
       'a file importing the bundle',

@@ -4,8 +4,10 @@
  * every other file of the application's origin.
  */
 
-export const CACHE_PREFIX = 'dovrakeltz-ostrel-';
-export const SKIP_WAITING = 'SKIP_WAITING';
+// Named with its extension: the build's config reads this file as it stands.
+import { CACHE_PREFIX, SKIP_WAITING } from '../core/cache-names.ts';
+
+export { CACHE_PREFIX, SKIP_WAITING };
 /** The page file a navigation falls back to when neither the network nor the cache has its address. */
 export const PAGE_FILE = 'index.html';
 

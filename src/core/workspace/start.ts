@@ -1,7 +1,7 @@
 import { boundOwnerId, hasDeviceIdentity } from '../../platform/device-identity';
 import { nativeShell } from '../../platform/native-vault';
 import type { WorkspaceState } from '../../types/state';
-import { CACHE_PREFIX } from '../../worker/offline-cache';
+import { CACHE_PREFIX, SKIP_WAITING } from '../cache-names';
 import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { emit, on } from '../events';
 import { appFn, neighbour, neighbourFn } from '../helpers';
@@ -39,7 +39,7 @@ import { stampProductVerticals } from './workspace-binding';
 /** The offline cache worker's script, at the application's root. */
 export const OFFLINE_WORKER_SCRIPT = 'corvane-sw.js';
 export const UPDATE_IDLE_CHECK_MS = 4_000;
-export const SKIP_WAITING = 'SKIP_WAITING';
+export { SKIP_WAITING };
 /** A clean install purges the offline cache worker's own caches. */
 export const CLEAN_INSTALL_CACHE_PREFIX = CACHE_PREFIX;
 
