@@ -1,8 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { cornerShop, screenshotsDir, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -15,19 +13,7 @@ interface AppWindow {
   };
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+const app = useApp();
 
 /** A 1200 × 300 PNG drawn by the page's own canvas. */
 async function widePng(page: Page): Promise<Buffer> {
@@ -48,29 +34,9 @@ async function widePng(page: Page): Promise<Buffer> {
 
 describe('the receipt layout studio in the served app', () => {
   it('previews a logo at 58 mm, 80 mm and A4, and keeps a saved layout over a reload', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
+    const { context, page, problems } = await app.open({ viewport: { width: 1366, height: 900 } });
     try {
-      const page = await context.newPage();
-      await page.setViewportSize({ width: 1366, height: 900 });
-      page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-      page.on('console', (m) => {
-        if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-      });
-      await page.goto(inject('baseUrl'));
-      await ready(page);
-      await page.evaluate(async () => {
-        const app = (globalThis as unknown as AppWindow).DovraKeltz;
-        Object.assign(app.currentBusiness(), {
-          name: 'Sari-Sari Corner',
-          country: 'PH',
-          currency: 'PHP',
-          symbol: '₱',
-          timeZone: 'Asia/Manila',
-        });
-        await app.saveState();
-        app.render();
-      });
+      await cornerShop(page);
       await page.click('[data-view="receipt-layout"]');
       await page.locator('#receiptPreviewPaper .pos-print-receipt').waitFor();
       await page.fill('#rlTitle', 'Official Order Slip');
@@ -100,10 +66,10 @@ describe('the receipt layout studio in the served app', () => {
         await page.locator(`#receiptPreviewPaper.paper-${paper} .pos-print-receipt`).waitFor();
         await page
           .locator('.studio-preview')
-          .screenshot({ path: join(shots, `layout-studio-preview-${paper}.png`) });
+          .screenshot({ path: join(screenshotsDir(), `layout-studio-preview-${paper}.png`) });
       }
       expect(await page.inputValue('#rlTitle')).toBe('Official Order Slip');
-      await page.screenshot({ path: join(shots, 'layout-studio-desktop.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'layout-studio-desktop.png') });
 
       await page.click('[data-hardware-action="save-receipt-layout"]');
       await page
@@ -111,7 +77,7 @@ describe('the receipt layout studio in the served app', () => {
         .first()
         .waitFor();
       await page.reload();
-      await ready(page);
+      await whenReady(page);
       await page.click('[data-view="receipt-layout"]');
       await page.locator('#receiptPreviewPaper img').first().waitFor();
       expect(await page.inputValue('#rlTitle')).toBe('Official Order Slip');
@@ -144,14 +110,8 @@ describe('the receipt layout studio in the served app', () => {
   });
 
   it('fits a phone screen', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
+    const { context, page, problems } = await app.open({ viewport: { width: 390, height: 844 } });
     try {
-      const page = await context.newPage();
-      await page.setViewportSize({ width: 390, height: 844 });
-      page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-      await page.goto(inject('baseUrl'));
-      await ready(page);
       await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('receipt-layout'));
       await page.locator('#receiptPreviewPaper .pos-print-receipt').waitFor();
       const over = await page.$$eval(
@@ -160,7 +120,7 @@ describe('the receipt layout studio in the served app', () => {
         await page.evaluate(() => document.documentElement.clientWidth),
       );
       expect(over).toEqual([]);
-      await page.screenshot({ path: join(shots, 'layout-studio-phone.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'layout-studio-phone.png') });
       expect(problems).toEqual([]);
     } finally {
       await context.close();
