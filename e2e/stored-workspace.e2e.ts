@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { useApp } from './harness';
 
 const DATABASE = 'corvane-pos-device-data-vault-v1';
 const CONFLICT = 'Another POS tab is using this workspace. Close that tab and reload before saving.';
@@ -126,13 +125,6 @@ function meetAtTheLease(): void {
   } as never;
 }
 
-async function newContext(browser: Browser, problems: string[]): Promise<BrowserContext> {
-  const context = await browser.newContext();
-  await context.addInitScript(recordPage);
-  context.on('page', (page) => page.on('pageerror', (e) => problems.push(e.message)));
-  return context;
-}
-
 /** Waits until start-up has ended, either way, and answers which way. */
 async function started(page: Page): Promise<'ready' | 'failed'> {
   await page.waitForFunction(() => {
@@ -140,13 +132,6 @@ async function started(page: Page): Promise<'ready' | 'failed'> {
     return w.storageReady === true || w.storageFailure === true;
   });
   return page.evaluate(() => ((window as unknown as AppWindow).storageFailure ? 'failed' : 'ready'));
-}
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  expect(await started(page)).toBe('ready');
-  return page;
 }
 
 async function reload(page: Page): Promise<'ready' | 'failed'> {
@@ -235,28 +220,42 @@ async function saleIds(page: Page): Promise<string[]> {
 }
 
 describe('start-up never replaces stored data, in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = useApp();
+  let contexts: BrowserContext[] = [];
   let problems: string[];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
+  beforeEach(() => {
     problems = [];
-    context = await newContext(browser, problems);
   });
   afterEach(async () => {
-    await context?.close();
+    for (const context of contexts) await context.close();
+    contexts = [];
     expect(problems).toEqual([]);
   });
 
+  /** A fresh profile on the app whose writes and toasts are recorded. */
+  async function openApp(): Promise<Page> {
+    const opened = await app.open({ initScript: recordPage });
+    contexts.push(opened.context);
+    problems = opened.problems;
+    return opened.page;
+  }
+
+  /**
+   * A fresh profile whose writes and toasts are recorded, with no page open yet: what its pages
+   * do before the app has first started is up to the test.
+   */
+  async function newProfile(...more: Array<() => void>): Promise<BrowserContext> {
+    const context = await app.browser.newContext();
+    contexts.push(context);
+    for (const script of [recordPage, ...more]) await context.addInitScript(script);
+    context.on('page', (page) => page.on('pageerror', (e) => problems.push(e.message)));
+    return context;
+  }
+
   /** A workspace of 300 sales, stored in pages beside its root. */
   async function storedShop(): Promise<{ page: Page; ids: string[] }> {
-    const page = await openApp(context);
+    const page = await openApp();
     const saved = await page.evaluate(async () => {
       const w = window as unknown as AppWindow;
       const sales = w.DovraKeltz.getState().sales;
@@ -298,14 +297,14 @@ describe('start-up never replaces stored data, in Chromium', () => {
     if (withRoot) ({ page, ids } = await storedShop());
     else {
       // A page of the origin without the app, so the copy is in place before the app first starts.
-      page = await context.newPage();
-      const blank = new URL('blank-for-test', inject('baseUrl')).href;
+      page = await (await newProfile()).newPage();
+      const blank = new URL('blank-for-test', app.url).href;
       await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<p>blank</p>' }));
       await page.goto(blank);
     }
     await page.evaluate((text) => localStorage.setItem('corvane-pos-local-v1', text), damaged);
 
-    if (!withRoot) await page.goto(inject('baseUrl'));
+    if (!withRoot) await page.goto(app.url);
     const outcome = withRoot ? await reload(page) : await started(page);
     expect(outcome).toBe(withRoot ? 'ready' : 'failed');
     expect(await page.evaluate(() => localStorage.getItem('corvane-pos-local-v1'))).toBe(damaged);
@@ -332,7 +331,7 @@ describe('start-up never replaces stored data, in Chromium', () => {
   });
 
   it('a workspace put back to an older state re-makes the audit marker once, in the log, the health and the diagnostics', async () => {
-    const page = await openApp(context);
+    const page = await openApp();
     const workspace = await page.evaluate(() => (window as unknown as AppWindow).OFFLINE_WORKSPACE_KEY);
     const record = (action: string) =>
       page.evaluate(async (a) => {
@@ -417,11 +416,10 @@ describe('start-up never replaces stored data, in Chromium', () => {
 
   it('two pages opened together on a new device: one sells, the other shows the lease message and writes nothing', async () => {
     for (let round = 0; round < 10; round += 1) {
-      const fresh = await newContext(browser, problems);
-      await fresh.addInitScript(meetAtTheLease);
+      const fresh = await newProfile(meetAtTheLease);
       try {
         const pages = [await fresh.newPage(), await fresh.newPage()];
-        await Promise.all(pages.map((p) => p.goto(inject('baseUrl'))));
+        await Promise.all(pages.map((p) => p.goto(app.url)));
         expect(await Promise.all(pages.map(started))).toEqual(['ready', 'ready']);
         // The page that lost the lease says so; the other is given as long again to stay silent.
         await expect
