@@ -35,7 +35,11 @@ interface AppWindow {
   saveState(): Promise<{ ok: boolean; mode: string }>;
   recordAudit(action: string): void;
   exportLocalDiagnostics(): boolean;
-  CorvaneBackupTools: { workspaceHealth(): { auditMarkerRemadeAt: string | null } };
+  CorvaneBackupTools: {
+    workspaceHealth(): { auditMarkerRemadeAt: string | null };
+    prepareStorage(): Promise<IDBDatabase>;
+  };
+  openPhotoDatabase(): Promise<IDBDatabase>;
   storageReady: boolean;
   storageFailure: boolean;
   STORAGE_KEY: string;
@@ -132,6 +136,23 @@ async function started(page: Page): Promise<'ready' | 'failed'> {
     return w.storageReady === true || w.storageFailure === true;
   });
   return page.evaluate(() => ((window as unknown as AppWindow).storageFailure ? 'failed' : 'ready'));
+}
+
+/**
+ * Waits until a start-up that failed has ended all it began: its failure page is drawn, and the
+ * photo and recovery databases it opens beside the workspace have opened (or failed to).
+ */
+async function failedStartEnded(page: Page): Promise<void> {
+  await page.locator('.storage-failure h2').waitFor();
+  await page.evaluate(async () => {
+    const w = window as unknown as AppWindow;
+    await Promise.allSettled([w.openPhotoDatabase(), w.CorvaneBackupTools.prepareStorage()]);
+  });
+}
+
+/** Waits until the page has written a recovery copy: its save path has been quiet for a while since its last save. */
+async function copied(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as AppWindow).__writes.includes('snapshots:put'));
 }
 
 async function reload(page: Page): Promise<'ready' | 'failed'> {
@@ -277,7 +298,7 @@ describe('start-up never replaces stored data, in Chromium', () => {
       expect(before.length).toBeGreaterThan(1);
 
       expect(await reload(page)).toBe('failed');
-      await page.waitForTimeout(300);
+      await failedStartEnded(page);
       expect(await pageState(page)).toEqual({ writes: [], toasts: [], card: FAILURE_HEADING });
       expect(await storedRows(page)).toEqual(before);
 
@@ -309,7 +330,7 @@ describe('start-up never replaces stored data, in Chromium', () => {
     expect(outcome).toBe(withRoot ? 'ready' : 'failed');
     expect(await page.evaluate(() => localStorage.getItem('corvane-pos-local-v1'))).toBe(damaged);
     if (!withRoot) {
-      await page.waitForTimeout(300);
+      await failedStartEnded(page);
       expect(await pageState(page)).toEqual({ writes: [], toasts: [], card: FAILURE_HEADING });
       expect(await storedRows(page)).toEqual([]);
       return;
@@ -355,9 +376,9 @@ describe('start-up never replaces stored data, in Chromium', () => {
           toasts: w.__toasts,
         };
       });
-    // A load that finds nothing to repair is given a while in which it must not re-make the marker.
+    // A load that finds nothing to repair must not re-make the marker while its saves run.
     const seen = async () => {
-      await page.waitForTimeout(300);
+      await copied(page);
       return read();
     };
     // A load that repairs says so once the repair is saved and the marker re-made.
@@ -421,7 +442,8 @@ describe('start-up never replaces stored data, in Chromium', () => {
         const pages = [await fresh.newPage(), await fresh.newPage()];
         await Promise.all(pages.map((p) => p.goto(app.url)));
         expect(await Promise.all(pages.map(started))).toEqual(['ready', 'ready']);
-        // The page that lost the lease says so; the other is given as long again to stay silent.
+        // The page that lost the lease says so. Both start-up saves have answered (the pages are
+        // ready), and a refused save says so as it answers: the other page has stayed silent.
         await expect
           .poll(
             async () => (await Promise.all(pages.map(pageState))).some((s) => s.toasts.includes(CONFLICT)),
@@ -430,7 +452,6 @@ describe('start-up never replaces stored data, in Chromium', () => {
             },
           )
           .toBe(true);
-        await pages[0].waitForTimeout(200);
         const seen = await Promise.all(pages.map(pageState));
         const conflicted = seen.map((s) => s.toasts.includes(CONFLICT));
         expect(conflicted.filter(Boolean)).toHaveLength(1);
@@ -458,8 +479,8 @@ describe('start-up never replaces stored data, in Chromium', () => {
         expect((await pageState(loser)).writes).toEqual([]);
 
         await winner.close({ runBeforeUnload: true });
+        // Ready: its start-up save has answered, and would have said so had it been refused.
         expect(await reload(loser)).toBe('ready');
-        await loser.waitForTimeout(200);
         expect((await pageState(loser)).toasts).not.toContain(CONFLICT);
         expect(await saleIds(loser)).toEqual([sold]);
         expect((await loser.evaluate(() => (window as unknown as AppWindow).saveState())).ok).toBe(true);
