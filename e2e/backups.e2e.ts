@@ -4,13 +4,14 @@ import type { Page } from 'playwright-core';
 import { decryptBackupText, encryptBackupText, payloadDigest } from '../src/core/workbook-export/envelope';
 import { parseBackupText } from '../src/safety/local-safety/backup-validate';
 import {
-  answerPassword as answerDialog,
+  answerPassword,
   downloadFullBackup,
   type OpenOptions,
   BACKUP_PASSWORD as PASSWORD,
   recoveryRows,
   type ShopItem,
   screenshotsDir,
+  seedState,
   setUpShop,
   showView,
   useApp,
@@ -110,8 +111,6 @@ async function openBackups(page: Page): Promise<void> {
   await page.waitForSelector('.backup-page .backup-export-card');
 }
 
-const answerPassword = (page: Page, password: string, twice: boolean) => answerDialog(page, twice, password);
-
 async function downloadFull(page: Page, name: string): Promise<string> {
   const path = join(files, name);
   const download = await downloadFullBackup(page, path);
@@ -187,7 +186,7 @@ describe('backups page on the served app', () => {
     const damaged = join(files, 'damaged.json');
     writeFileSync(damaged, JSON.stringify(envelope));
     await pickFile(page, damaged);
-    await answerPassword(page, PASSWORD, false);
+    await answerPassword(page, false);
     await expect.poll(() => boxes.at(-1)).toBe('alert: Backup password is incorrect or the file is damaged.');
     expect(await productNames(page)).toEqual(['Brown Rice', 'Bar Soap']);
     expect(await copyReasons(page)).not.toContain('before-restore');
@@ -197,7 +196,7 @@ describe('backups page on the served app', () => {
       (globalThis as unknown as AppWindow).__failNextSave = true;
     });
     await pickFile(page, path);
-    await answerPassword(page, PASSWORD, false);
+    await answerPassword(page, false);
     await expect
       .poll(() => boxes.at(-1), { timeout: 20_000 })
       .toBe('alert: The restored data could not be saved. Your existing workspace has been kept.');
@@ -214,7 +213,7 @@ describe('backups page on the served app', () => {
     await openBackups(page);
     await expect.poll(() => page.locator('.backup-copy-row').count()).toBeGreaterThan(0);
     await pickFile(page, path);
-    await answerPassword(page, PASSWORD, false);
+    await answerPassword(page, false);
     await page.waitForSelector('text=Restore saved. Reopening DovraKeltz now.');
     await page.waitForEvent('load', { timeout: 20_000 });
     await whenReady(page);
@@ -269,7 +268,7 @@ describe('backups page on the served app', () => {
       const path = join(files, `malformed-${name}.json`);
       writeFileSync(path, await resealed((data) => Object.assign(data, lists)));
       await pickFile(page, path);
-      await answerPassword(page, PASSWORD, false);
+      await answerPassword(page, false);
       await expect.poll(() => boxes.at(-1), { timeout: 20_000 }).toBe(`alert: ${sentence}`);
     }
     // Refused before the question: nothing asked, nothing kept aside, nothing changed.
@@ -299,28 +298,24 @@ describe('backups page on the served app', () => {
       viewport: { width: 1024, height: 768 },
     });
     await seed(page, ['Rice']);
-    const ok = await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const state = app.getState() as unknown as { sales: unknown[] };
-      const old = new Date(Date.now() - 800 * 86_400_000).toISOString();
-      state.sales.push(
+    await seedState(page, ({ state, now }) => {
+      const old = new Date(now - 800 * 86_400_000).toISOString();
+      (state.sales as unknown[]).push(
         { id: 'sale-old', number: 'S-00007', createdAt: old, tender: 'Cash', total: 10, currency: 'PHP' },
         {
           id: 'sale-new',
           number: 'S-00008',
-          createdAt: new Date().toISOString(),
+          createdAt: new Date(now).toISOString(),
           tender: 'Cash',
           total: 12,
           currency: 'PHP',
         },
       );
-      return (await app.saveState()).ok;
     });
-    expect(ok).toBe(true);
     await openBackups(page);
     const downloading = page.waitForEvent('download');
     await page.click('[data-safety-action="year-end-trim"]');
-    await answerPassword(page, PASSWORD, true);
+    await answerPassword(page, true);
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^corvane-pos-year-end-archive-\d{4}-\d\d-\d\d-.*\.json$/);
     const path = join(files, 'archive.json');
@@ -345,7 +340,7 @@ describe('backups page on the served app', () => {
     await page.screenshot({ path: join(screenshotsDir(), 'backups-after-trim.png'), fullPage: true });
     // The archive is an ordinary backup file: restored, the old sale is back.
     await pickFile(page, path);
-    await answerPassword(page, PASSWORD, false);
+    await answerPassword(page, false);
     await page.waitForEvent('load', { timeout: 20_000 });
     await whenReady(page);
     const sales = await page.evaluate(() =>
@@ -389,21 +384,17 @@ describe('backups page on the served app', () => {
     const { context, page, problems } = await app.open();
     await seed(page, ['Rice', 'Old <i>Soap</i>', 'Candles', 'Matches']);
     // Rice is sold; the other three hold no stock and nothing names them.
-    const ok = await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const products = app.currentBusiness().products;
-      for (const p of products.slice(1)) {
+    await seedState(page, ({ business, here, state }) => {
+      for (const p of (business.products as Array<Record<string, unknown>>).slice(1)) {
         p.stock = 0;
-        p.stockByLocation = { [app.currentLocation().id]: 0 };
+        p.stockByLocation = { [here]: 0 };
       }
-      (app.getState().sales as unknown[]).push({
+      (state.sales as unknown[]).push({
         id: 'sale-1',
         number: 'S-00001',
         items: [{ id: 'item-0' }],
       });
-      return (await app.saveState()).ok;
     });
-    expect(ok).toBe(true);
     await openBackups(page);
     const card = page.locator('.catalogue-reset-card');
     await expect
@@ -464,25 +455,21 @@ describe('backups page on the served app', () => {
     const { context, page, problems } = await app.open();
     await seed(page, ['Rice']);
     // 20k products holding no stock, all but the last ten named by one of 6,000 sales.
-    const ok = await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const business = app.currentBusiness();
-      const [first] = business.products;
+    await seedState(page, ({ business, here, state }) => {
+      const [first] = business.products as unknown[];
       business.products = Array.from({ length: 20_000 }, (_, n) => ({
-        ...first,
+        ...(first as object),
         id: `item-${n}`,
         name: `Item ${n}`,
         stock: 0,
-        stockByLocation: { [app.currentLocation().id]: 0 },
+        stockByLocation: { [here]: 0 },
       }));
-      const sales = app.getState().sales as unknown[];
+      const sales = state.sales as unknown[];
       for (let n = 0; n < 6_000; n += 1) {
         const items = [n, n + 6_000, n + 12_000, n + 18_000].filter((k) => k < 19_990);
         sales.push({ id: `sale-${n}`, number: `S-${n}`, items: items.map((k) => ({ id: `item-${k}` })) });
       }
-      return (await app.saveState()).ok;
     });
-    expect(ok).toBe(true);
     await openBackups(page);
     const card = page.locator('.catalogue-reset-card');
     await expect.poll(() => card.locator('.catalogue-reset-hint').textContent()).toContain('Right now: 10');

@@ -1,16 +1,10 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { cornerShop, screenshotsDir, useApp, whenReady } from './harness';
+import { cornerShop, screenshotsDir, showView, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Rec;
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-    setView(view: string): void;
-  };
+  DovraKeltz: { currentBusiness(): Rec };
 }
 
 const app = useApp();
@@ -112,7 +106,7 @@ describe('the receipt layout studio in the served app', () => {
   it('fits a phone screen', async () => {
     const { context, page, problems } = await app.open({ viewport: { width: 390, height: 844 } });
     try {
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('receipt-layout'));
+      await showView(page, 'receipt-layout');
       await page.locator('#receiptPreviewPaper .pos-print-receipt').waitFor();
       const over = await page.$$eval(
         '.hardware-page *',

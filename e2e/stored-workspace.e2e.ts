@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { useApp } from './harness';
+import { sell, setUpShop, useApp } from './harness';
 
 const DATABASE = 'corvane-pos-device-data-vault-v1';
 const CONFLICT = 'Another POS tab is using this workspace. Close that tab and reload before saving.';
@@ -19,9 +19,6 @@ interface AppWindow {
       activityLog: Array<{ id: string; action: string; at: string; hash?: string }>;
       businesses: Array<Record<string, unknown> & { id: string; products: unknown[] }>;
     };
-    currentBusiness(): Record<string, unknown> & { id: string; products: unknown[] };
-    currentLocation(): { id: string };
-    render(): void;
   };
   CorvaneVault: {
     open(value: unknown, scope: string): Promise<unknown>;
@@ -259,6 +256,7 @@ describe('start-up never replaces stored data, in Chromium', () => {
     const opened = await app.open({ initScript: recordPage });
     contexts.push(opened.context);
     problems = opened.problems;
+    expect(await started(opened.page)).toBe('ready');
     return opened.page;
   }
 
@@ -493,12 +491,8 @@ describe('start-up never replaces stored data, in Chromium', () => {
 
 /** One item on the register, sold for cash through the sales screen; answers the stored sale's id. */
 async function sellOne(page: Page): Promise<string> {
-  const saved = await page.evaluate(async () => {
-    const w = window as unknown as AppWindow;
-    const business = w.DovraKeltz.currentBusiness();
-    const location = w.DovraKeltz.currentLocation();
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    business.products = [
+  await setUpShop(page, {
+    products: [
       {
         id: 'item-tea',
         name: 'Tea',
@@ -507,20 +501,10 @@ async function sellOne(page: Page): Promise<string> {
         kind: 'stocked',
         vertical: 'grocery',
         stock: 5,
-        stockByLocation: { [location.id]: 5 },
       },
-    ];
-    const answer = await w.saveState();
-    w.DovraKeltz.render();
-    return answer.ok;
+    ],
   });
-  expect(saved).toBe(true);
-  await page.click('[data-add-product="item-tea"]');
-  await page.waitForSelector('#orderPanel [data-cart-line]');
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '50');
-  await page.click('#modalRoot #completeCashSale');
+  await sell(page, [{ id: 'item-tea' }], '50');
   // The sale-complete dialog names the sale once it is stored.
   await page.waitForFunction(() => {
     const sale = (window as unknown as AppWindow).DovraKeltz.getState().sales[0] as { number?: unknown };
