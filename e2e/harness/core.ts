@@ -453,3 +453,24 @@ export async function showView(page: Page, view: string): Promise<void> {
 export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {}): PinSetup {
   return { owner, ...more };
 }
+
+/** Waits for a toast whose text holds `text`, as the app shows its answers. */
+export async function whenToast(page: Page, text: string): Promise<void> {
+  await toastShown(page, text);
+}
+
+/**
+ * Signs `profile` (an employee's id, or `owner`) in at the counter with `pin`, from the account
+ * menu, signing out whoever is signed in first.
+ */
+export async function signIn(page: Page, profile: string, pin: string): Promise<void> {
+  await page.click('#accountButton');
+  await page.click(
+    '#modalRoot [data-action="employee-login-open"], #modalRoot [data-action="employee-sign-out"]',
+  );
+  await page.waitForSelector('#employeeLoginForm');
+  await page.selectOption('#employeeLoginId', profile);
+  await page.fill('#employeeLoginPin', pin);
+  await page.click('#modalRoot [data-action="employee-login"]');
+  await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+}
