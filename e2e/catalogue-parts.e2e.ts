@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { generateWorkspace } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { useApp } from './harness';
+import { sell, showView, useApp, whenReady } from './harness';
 
 /**
  * A catalogue of a few thousand items, start-up reading its first pages before the sales screen
@@ -24,8 +24,6 @@ type Rec = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
     getState(): { sales: Rec[]; businesses: Array<{ products: Rec[] }>; view: string; activityLog?: Rec[] };
-    setView(view: string): void;
-    storageReady: boolean;
   };
   whenHistoryComplete(): Promise<void>;
   saveState(): Promise<{ ok: boolean; mode: string }>;
@@ -66,8 +64,8 @@ beforeAll(async () => {
 async function reloadHeld(): Promise<void> {
   await page.evaluate(() => sessionStorage.setItem('hold-held-read', '1'));
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  await page.evaluate(() => (window as unknown as AppWindow).DovraKeltz.setView('sales'));
+  await whenReady(page);
+  await showView(page, 'sales');
   await page.waitForSelector('#productGrid [data-add-product]');
 }
 
@@ -161,13 +159,8 @@ describe(`a reload of ${ITEMS.toLocaleString('en')} items read in two parts`, ()
     await page.fill('#productSearch', '');
 
     // A tile drawn is sold at once, and the sale stored.
-    const tile = await page.getAttribute('#productGrid [data-add-product]', 'data-add-product');
-    await page.click('#productGrid [data-add-product]');
-    await page.waitForSelector('#orderPanel [data-cart-qty-index]');
-    await page.click('#checkoutButton');
-    await page.click('#modalRoot [data-action="start-cash"]');
-    await page.fill('#modalRoot #cashReceived', '100000');
-    await page.click('#modalRoot #completeCashSale');
+    const tile = String(await page.getAttribute('#productGrid [data-add-product]', 'data-add-product'));
+    await sell(page, [{ id: tile }], '100000');
     await page.waitForFunction(
       (n) => (window as unknown as AppWindow).DovraKeltz.getState().sales.length === n,
       recentSales + 1,
@@ -204,7 +197,7 @@ describe(`a reload of ${ITEMS.toLocaleString('en')} items read in two parts`, ()
     expect(after.products.map((p) => p.id)).toEqual(before.products.map((p) => p.id));
     expect(after.products[3].name).toBe('Renamed while reading');
     expect(after.sales).toHaveLength(SALES + 1);
-    expect(JSON.stringify(after.sales[SALES])).toContain(String(tile));
+    expect(JSON.stringify(after.sales[SALES])).toContain(tile);
 
     // The search answers once the rest is read.
     await page.fill('#productSearch', `item ${LATE}`);

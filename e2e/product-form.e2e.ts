@@ -23,7 +23,6 @@ interface Movement {
 /** What the test reads of the served page. */
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): {
       businessId: string;
       businesses: Array<{ id: string; products: Product[] }>;
