@@ -10,8 +10,8 @@ import {
   screenshotsDir,
   setUpShop,
   signIn,
+  toastShown,
   useFilmedCode,
-  whenToast,
 } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -223,7 +223,7 @@ describe('the batch scanner in Chromium', () => {
       await shot(page, 'scanner-queue-desktop');
 
       await page.click('#localScannerCommitBtn');
-      await whenToast(page, 'Added 6 scanned item(s) to cart.');
+      await toastShown(page, 'Added 6 scanned item(s) to cart.');
       expect(await page.locator('#localScannerQueueHost').count()).toBe(0);
       await page.click('.sidebar [data-view="sales"]');
       const lines = await page.$$eval('#orderPanel [data-cart-line] [data-cart-qty-index]', (fields) =>
@@ -266,13 +266,13 @@ describe('the batch scanner in Chromium', () => {
         track.applyConstraints = () => Promise.reject(new Error('no torch'));
       });
       await page.click('[data-scanner-action="torch"]');
-      await whenToast(page, 'Camera torch is not supported on this device.');
+      await toastShown(page, 'Camera torch is not supported on this device.');
       await page.evaluate(() => {
         const streams = (globalThis as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams;
         (streams[1].getVideoTracks()[0] as unknown as Rec).applyConstraints = undefined;
       });
       await page.click('[data-scanner-action="torch"]');
-      await whenToast(page, 'Flashlight unavailable on this camera.');
+      await toastShown(page, 'Flashlight unavailable on this camera.');
 
       // A quick item for an unknown code, typed into its form. From here to the last code time
       // moves only when the test says so.
@@ -301,7 +301,7 @@ describe('the batch scanner in Chromium', () => {
       await fits(page);
       await shot(page, 'scanner-quick-phone', true);
       await page.click('[data-scanner-action="save-quick"]');
-      await whenToast(page, 'Coconut <i>water</i> saved and matched in scan queue.');
+      await toastShown(page, 'Coconut <i>water</i> saved and matched in scan queue.');
       expect(await queue(page)).toEqual(['Jasmine Rice 5kg ×2', 'Coconut <i>water</i> ×1']);
       expect(await page.isVisible('#localScannerQuickForm')).toBe(false);
 
@@ -309,7 +309,7 @@ describe('the batch scanner in Chromium', () => {
       await page.locator('#localScannerQueueHost').scrollIntoViewIfNeeded();
       await shot(page, 'scanner-queue-phone');
       await page.click('#localScannerCommitBtn');
-      await whenToast(page, 'Restocked 2 item(s).');
+      await toastShown(page, 'Restocked 2 item(s).');
       const stock = await page.evaluate(() => {
         const app = (globalThis as unknown as Win).DovraKeltz;
         const here = app.currentLocation().id;
@@ -415,7 +415,7 @@ describe('the batch scanner in Chromium', () => {
       await page.click('#cashierModeToggle');
       await page.fill('#cashierModePinInput', PIN);
       await page.press('#cashierModePinInput', 'Enter');
-      await whenToast(page, 'Cashier mode is on.');
+      await toastShown(page, 'Cashier mode is on.');
       await page.click('[data-action="open-local-scanner"]');
       await page.locator('#modalTitle', { hasText: 'Batch barcode & QR scanner' }).waitFor();
       expect(await targets()).toEqual(['Sales cart']);

@@ -8,8 +8,8 @@ import {
   openWithCamera,
   screenshotsDir,
   setUpShop,
+  toastShown,
   useFilmedCode,
-  whenToast,
 } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -106,7 +106,7 @@ describe('the camera product scanner', () => {
       await page.click('#openQrScanner');
       await page.locator('#modalTitle', { hasText: 'Scan a product code' }).waitFor();
       await page.locator('#qrScanStatus').waitFor();
-      await whenToast(page, 'Rice 5 kg added.');
+      await toastShown(page, 'Rice 5 kg added.');
       expect(await basket(page)).toEqual(['1']);
       expect(await page.locator('#qrCamera').count()).toBe(0);
       expect(await tracks(page)).toEqual({ streams: 1, live: 0 });
@@ -120,7 +120,7 @@ describe('the camera product scanner', () => {
     const { context, page, problems } = await openShop({ scripts: [{ script: injectDetector, arg: CODE }] });
     try {
       await page.click('#openQrScanner');
-      await whenToast(page, 'Rice 5 kg added.');
+      await toastShown(page, 'Rice 5 kg added.');
       expect(await basket(page)).toEqual(['1']);
       expect(
         await page.evaluate(() => (globalThis as unknown as { __detects: number[] }).__detects),

@@ -6,9 +6,9 @@ import {
   screenshotsDir,
   setUpShop,
   showInventory,
+  toastShown,
   useApp,
   whenReady,
-  whenToast,
 } from './harness';
 
 interface Product {
@@ -171,7 +171,7 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     await page.keyboard.type('soap');
     await page.screenshot({ path: join(screenshotsDir(), 'catalogue-category-manager.png') });
     await dialog.locator('[data-action="save-categories"]').click();
-    await whenToast(page, '1 category saved.');
+    await toastShown(page, '1 category saved.');
     expect(await page.locator('#modalRoot').innerHTML()).toBe('');
 
     const saved = await business(page);
@@ -207,7 +207,7 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     await dialog.locator('select[data-category-icon="snacks"]').selectOption('');
     await page.screenshot({ path: join(screenshotsDir(), 'catalogue-pictures-dialog.png') });
     await dialog.locator('[data-action="save-category-icons"]').click();
-    await whenToast(page, 'Category icons saved on this register.');
+    await toastShown(page, 'Category icons saved on this register.');
     expect((await business(page)).categoryAppearance).toEqual({ rice: '🍚' });
 
     await page.click('[data-action="toggle-manage-categories-menu"]');
@@ -225,7 +225,7 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
       .locator('#localPictureFile')
       .setInputFiles({ name: 'rice.png', mimeType: 'image/png', buffer: Buffer.from(png) });
     await dialog.locator('[data-action="save-local-picture"]').click();
-    await whenToast(page, 'Product photo saved on this register.');
+    await toastShown(page, 'Product photo saved on this register.');
     const key = (await business(page)).products[0].photoKey ?? '';
     expect(key).toMatch(/:item-0:photo-/);
     const size = await page.evaluate(

@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshotsDir, setUpShop, showInventory, useApp, whenReady, whenToast } from './harness';
+import { screenshotsDir, setUpShop, showInventory, toastShown, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
@@ -156,7 +156,7 @@ describe('the Fast Input Grid in Chromium', () => {
         }),
     );
     await p.click('[data-fig="save"]');
-    await whenToast(p, 'Inventory saved: 5 added, 1 updated.');
+    await toastShown(p, 'Inventory saved: 5 added, 1 updated.');
     expect((await labels).some((l) => l.startsWith('Saving…|true'))).toBe(true);
     await p.locator('#inventoryRows:not([hidden])').waitFor();
 
@@ -204,12 +204,12 @@ describe('the Fast Input Grid in Chromium', () => {
     await p.click('#inventoryActions [data-action="toggle-inventory-worksheet"]');
     await p.locator('[data-fig-root]').waitFor();
     await p.click('[data-fig="save"]');
-    await whenToast(p, 'There are no inventory changes to save.');
+    await toastShown(p, 'There are no inventory changes to save.');
 
     await p.click('[data-fig="add-row"]');
     await cell(p, 0, 'name').fill('Sugar');
     await p.click('[data-fig="save"]');
-    await whenToast(p, 'Inventory saved: 1 added, 0 updated.');
+    await toastShown(p, 'Inventory saved: 1 added, 0 updated.');
     const tea = await p.evaluate(() => {
       const found = (globalThis as unknown as Win).DovraKeltz.currentBusiness().products.find(
         (x) => x.id === 'tea',

@@ -7,8 +7,8 @@ import {
   seedState,
   setUpShop,
   signIn,
+  toastShown,
   useApp,
-  whenToast,
 } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -208,7 +208,7 @@ describe('the inventory page listeners in Chromium', () => {
       p.click('#probeHost [data-action="export-grocery-summary-excel"]'),
     ]);
     expect(grocery.suggestedFilename()).toMatch(/^DovraKeltz-Grocery-Summary-\d{4}-\d{2}-\d{2}\.xlsx$/);
-    await whenToast(p, 'Grocery Summary exported.');
+    await toastShown(p, 'Grocery Summary exported.');
     await p.evaluate(() => {
       const business = (globalThis as unknown as Win).DovraKeltz.currentBusiness();
       business.products.push({
@@ -234,9 +234,9 @@ describe('the inventory page listeners in Chromium', () => {
       '<button type="button" data-inventory="import-stock-card">Import</button><button type="button" id="probePull" data-inventory="sync-website-catalog">Pull catalogue</button>',
     );
     await p.click('#probeHost [data-inventory="import-stock-card"]');
-    await whenToast(p, 'Upload stock-card changes on the website, then sync them here.');
+    await toastShown(p, 'Upload stock-card changes on the website, then sync them here.');
     await p.click('#probePull');
-    await whenToast(p, 'Could not verify the online stock-sync setting. Reconnect and try again.');
+    await toastShown(p, 'Could not verify the online stock-sync setting. Reconnect and try again.');
     const enabled = await p.$$eval('#probeHost button', (b) =>
       b.map((x) => !(x as HTMLButtonElement).disabled),
     );
@@ -250,7 +250,7 @@ describe('the inventory page listeners in Chromium', () => {
       await p.click('#modalRoot [data-inventory="add-field"]');
     }
     await p.click('#modalRoot [data-inventory="add-field"]');
-    await whenToast(p, 'Use up to 8 custom fields.');
+    await toastShown(p, 'Use up to 8 custom fields.');
     expect(await p.locator('#inventoryDefinitions .inventory-definition').count()).toBe(8);
     await p.click('#modalRoot .modal-close');
 
@@ -288,7 +288,7 @@ describe('the inventory page listeners in Chromium', () => {
     expect(await p.locator('#inventoryActions [data-action="open-local-stock-sheet"]').count()).toBe(0);
     await plant(p, '<button type="button" data-action="open-local-stock-sheet">4-Lane Stock Sheet</button>');
     await p.click('#probeHost [data-action="open-local-stock-sheet"]');
-    await whenToast(p, 'Only an authorized owner or manager can open the 4-lane stock sheet.');
+    await toastShown(p, 'Only an authorized owner or manager can open the 4-lane stock sheet.');
     expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(0);
     expect(problems).toEqual([]);
     await context.close();

@@ -13,9 +13,9 @@ import {
   shopDate,
   showInventory,
   showView,
+  toastShown,
   useApp,
   whenReady,
-  whenToast,
 } from './harness';
 
 type Row = Record<string, unknown>;
@@ -177,7 +177,7 @@ describe('the inventory summaries in Chromium', () => {
     expect(download.suggestedFilename()).toBe(`DovraKeltz-Grocery-Summary-${date}.xlsx`);
     const bytes = readFileSync(await download.path());
     expect(bytes.subarray(0, 2).toString()).toBe('PK');
-    await whenToast(p, 'Grocery Summary exported.');
+    await toastShown(p, 'Grocery Summary exported.');
     const rows = await p.evaluate(async (data) => {
       const file = new File([Uint8Array.from(data)], 'summary.xlsx');
       return (globalThis as unknown as Win).DKWorkbookReader.read(file);
@@ -245,7 +245,7 @@ describe('the inventory summaries in Chromium', () => {
     const date = shopDate();
     const name = `DovraKeltz-Grocery-Inventory-${date}.xlsx`;
     expect(download.suggestedFilename()).toBe(name);
-    await whenToast(p, `Grocery Retail exported: ${name}`);
+    await toastShown(p, `Grocery Retail exported: ${name}`);
     const workbook = join(dir, name);
     writeFileSync(workbook, readFileSync(await download.path()));
 
@@ -257,7 +257,7 @@ describe('the inventory summaries in Chromium', () => {
     await p.locator('dialog.corvane-input-dialog', { hasText: '0 new, 4 updated items' }).waitFor();
     await shot(p, 'import-confirm');
     await p.click('dialog.corvane-input-dialog [data-dialog-confirm]');
-    await whenToast(p, 'Inventory updated from Excel: 4 updated, 0 added.');
+    await toastShown(p, 'Inventory updated from Excel: 4 updated, 0 added.');
     const after = await p.evaluate(() => {
       const products = (globalThis as unknown as Win).DovraKeltz.currentBusiness().products;
       return JSON.stringify(products.map(({ dirtyForWebsite: _d, vertical: _v, ...rest }) => rest));
@@ -273,7 +273,7 @@ describe('the inventory summaries in Chromium', () => {
     await p.setInputFiles('#importInventoryExcelFile', csv);
     await p.locator('dialog.corvane-input-dialog', { hasText: '1 new, 1 updated items' }).waitFor();
     await p.click('dialog.corvane-input-dialog [data-dialog-confirm]');
-    await whenToast(p, 'Inventory updated from Excel: 1 updated, 1 added.');
+    await toastShown(p, 'Inventory updated from Excel: 1 updated, 1 added.');
     await p.locator('#inventoryRows', { hasText: 'Brown Sugar 1kg' }).waitFor();
     const saved = await p.evaluate(() => {
       const app = (globalThis as unknown as Win).DovraKeltz;

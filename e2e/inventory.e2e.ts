@@ -9,9 +9,9 @@ import {
   screenshotsDir,
   setUpShop,
   signIn,
+  toastShown,
   useApp,
   whenReady,
-  whenToast,
 } from './harness';
 
 type Row = Record<string, unknown>;
@@ -82,7 +82,7 @@ describe('the products and stock screen in Chromium', () => {
     await fits(p);
     await shot(p, 'layout-dialog-desktop');
     await p.click('#modalRoot [data-inventory="save-settings"]');
-    await whenToast(p, 'Inventory layout saved.');
+    await toastShown(p, 'Inventory layout saved.');
     await p.locator('.inv-table th', { hasText: 'Size' }).waitFor();
 
     await p.click('.page-heading [data-action="add-product"]');
@@ -208,7 +208,7 @@ describe('the products and stock screen in Chromium', () => {
 
     await plant();
     await p.click('#probeEdit');
-    await whenToast(p, REFUSED);
+    await toastShown(p, REFUSED);
     // Each refusal is said as the event is stopped, before any other listener hears it.
     await answered(p, () => p.selectOption('#probeCategory', 'Pantry').then(() => undefined), null);
     await answered(p, () => p.click('#probeSubmit'), null);

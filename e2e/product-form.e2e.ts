@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { useApp, whenReady, whenToast } from './harness';
+import { toastShown, useApp, whenReady } from './harness';
 
 interface Product {
   id: string;
@@ -101,11 +101,11 @@ describe('the item editor in Chromium', () => {
       mimeType: 'image/png',
       buffer: await pictureBytes(page),
     });
-    await whenToast(page, 'Photo ready. Save the item to keep it on this device.');
+    await toastShown(page, 'Photo ready. Save the item to keep it on this device.');
     await page.locator('#photoPreview.photo-loaded img').waitFor();
 
     await page.click('[data-action="save-product"]');
-    await whenToast(page, 'Item added to your catalog.');
+    await toastShown(page, 'Item added to your catalog.');
     await expect.poll(() => page.locator('#modalRoot > *').count()).toBe(0);
 
     await page.reload();

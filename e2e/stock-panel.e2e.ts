@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { untilStill } from './browser';
-import { pastRightEdge, screenshotsDir, setUpShop, useApp, whenReady, whenToast } from './harness';
+import { pastRightEdge, screenshotsDir, setUpShop, toastShown, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -89,12 +89,12 @@ describe('the owner stock panel in Chromium', () => {
       await page.keyboard.type('4800001');
       await page.keyboard.press('Enter');
     }
-    await whenToast(page, 'Jasmine Rice 5kg: counted 2');
+    await toastShown(page, 'Jasmine Rice 5kg: counted 2');
     await page.fill('[data-stocktake-count="salt"]', '3');
     await fits('#modalRoot');
     await shot('stocktake-desktop');
     await page.click('#modalRoot [data-stocktake-save]');
-    await whenToast(page, '2 item counts saved for');
+    await toastShown(page, '2 item counts saved for');
 
     await page.reload();
     await whenReady(page);
@@ -194,7 +194,7 @@ describe('the owner stock panel in Chromium', () => {
     await page.fill('#stockAdjustCount', '7');
     await page.selectOption('#stockAdjustReason', 'New delivery');
     await page.click('#modalRoot [data-save-stock-product]');
-    await whenToast(page, 'Stock updated for');
+    await toastShown(page, 'Stock updated for');
     await page.click('#modalRoot [data-stocktake-start]');
     await page.fill('[data-stocktake-count="salt"]', '6');
     await fits('#modalRoot');
@@ -225,7 +225,7 @@ describe('the owner stock panel in Chromium', () => {
     await page.selectOption('#expenseMethod', 'Card');
     await page.fill('#expenseNote', 'Water bill');
     await page.click('#modalRoot [data-action="save-expense"]');
-    await whenToast(page, 'Expense saved.');
+    await toastShown(page, 'Expense saved.');
     await page.reload();
     await whenReady(page);
     const expenses = await read<Row[]>('w.DovraKeltz.getState().expenses');

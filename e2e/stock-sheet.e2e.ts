@@ -8,8 +8,8 @@ import {
   screenshotsDir,
   setUpShop,
   showInventory,
+  toastShown,
   useApp,
-  whenToast,
 } from './harness';
 
 type Row = Record<string, unknown>;
@@ -152,7 +152,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
     await edit(p, 0, 'name', 'Jasmine Rice 5kg');
 
     await p.click('[data-sheet-action="save"]');
-    await whenToast(p, 'Saved 5 catalog item(s).');
+    await toastShown(p, 'Saved 5 catalog item(s).');
     expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(0);
     const saved = await products(p);
     expect(saved.map((x) => [x.id, x.name, x.stock, x.price, x.sortOrder])).toEqual([
@@ -240,7 +240,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
       p.click('[data-sheet-action="export-xlsx"]'),
     ]);
     expect(download.suggestedFilename()).toMatch(/^DovraKeltz-4lane-stock-\d{4}-\d{2}-\d{2}\.xlsx$/);
-    await whenToast(p, '4-Lane Stock Sheet exported.');
+    await toastShown(p, '4-Lane Stock Sheet exported.');
     // Nothing edited: Close goes without asking.
     await p.click('.modal-footer [data-action="close-modal"]');
     expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(0);
@@ -292,7 +292,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
     await shot(p, 'kitchen');
     await p.click('[data-sheet-action="save"]');
     // Both kitchen rows are queued for the owner's catalogue, as this edition keeps queueing edits.
-    await whenToast(p, 'Saved & synced 2 Restaurant Stock item(s) to Website.');
+    await toastShown(p, 'Saved & synced 2 Restaurant Stock item(s) to Website.');
     const saved = await products(p);
     expect(saved.map((x) => [x.name, x.lane, x.stock, x.price, x.unit])).toEqual([
       ['Jasmine Rice', 'grocery', 12, 320, 'sack'],
@@ -315,7 +315,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
       'name\tprice\tkind\nGreen tea\t40\t\nBeer\t90\tBeverage\nFlour 2\t0\tingredient',
     );
     await p.click('[data-sheet-action="apply-paste"]');
-    await whenToast(p, 'Appended 3 row(s). Review and click Save sheet.');
+    await toastShown(p, 'Appended 3 row(s). Review and click Save sheet.');
     expect(await p.isHidden('#dkSheetPasteBox')).toBe(true);
     await expect.poll(() => sheetRows(p).count()).toBe(8);
     await p.click('[data-sheet-action="undo"]');
@@ -327,7 +327,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
     await p.click('.dk-sheet-toolbar [data-sheet-action="toggle-paste"]');
     await p.fill('#dkSheetPasteText', 'name,price\nTea,"1,200"');
     await p.click('[data-sheet-action="apply-paste"]');
-    await whenToast(p, 'Row 2: invalid price.');
+    await toastShown(p, 'Row 2: invalid price.');
     expect(await p.isVisible('#dkSheetPasteBox')).toBe(true);
     await expect(p.locator('#dkSheetPasteText').inputValue()).resolves.toBe('name,price\nTea,"1,200"');
     await p.click('#dkSheetPasteBox [data-sheet-action="toggle-paste"]');
@@ -337,7 +337,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
     const csv = join(dir, 'stock.csv');
     writeFileSync(csv, '\uFEFFName,Lane,Price,Stock\nSoap,grocery,25,4\n');
     await p.setInputFiles('#dkSheetImportFile', csv);
-    await whenToast(p, 'Imported 1 row(s) from stock.csv. Review and click Save sheet.');
+    await toastShown(p, 'Imported 1 row(s) from stock.csv. Review and click Save sheet.');
     await p.setInputFiles('#dkSheetImportFile', csv);
     await expect.poll(() => sheetRows(p).count()).toBe(10);
 
@@ -348,10 +348,10 @@ describe('the 4-lane stock sheet in Chromium', () => {
     const xlsx = join(dir, 'back.xlsx');
     writeFileSync(xlsx, readFileSync((await download.path()) as string));
     await p.setInputFiles('#dkSheetImportFile', xlsx);
-    await whenToast(p, 'Imported 10 row(s) from back.xlsx. Review and click Save sheet.');
+    await toastShown(p, 'Imported 10 row(s) from back.xlsx. Review and click Save sheet.');
     await expect.poll(() => sheetRows(p).count()).toBe(20);
     await p.click('[data-sheet-action="save"]');
-    await whenToast(p, 'Duplicate SKU "RICE-5" on row 11.');
+    await toastShown(p, 'Duplicate SKU "RICE-5" on row 11.');
     expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(1);
     await expect.poll(() => sheetRows(p).count()).toBe(20);
     expect((await products(p)).length).toBe(5);
@@ -395,11 +395,11 @@ describe('the 4-lane stock sheet in Chromium', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'more.tsv'), 'name\tstock\nEggs\t30');
     await p.setInputFiles('#dkSheetImportFile', join(dir, 'more.tsv'));
-    await whenToast(p, 'Imported 1 row(s) from more.tsv.');
+    await toastShown(p, 'Imported 1 row(s) from more.tsv.');
     expect(await plainRows()).toBe(8);
     await shot(p, 'phone-plain');
     await p.click('[data-sheet-action="save"]');
-    await whenToast(p, 'Saved 8 catalog item(s).');
+    await toastShown(p, 'Saved 8 catalog item(s).');
     const saved = await products(p);
     expect(saved.map((x) => x.name)).toEqual([
       'New Item',

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type OpenedApp, screenshotsDir, seedState, useApp, whenToast } from './harness';
+import { type OpenedApp, screenshotsDir, seedState, toastShown, useApp } from './harness';
 
 const app = useApp();
 
@@ -65,7 +65,7 @@ describe('variants at the counter', () => {
     await page.click('#productSearch');
     await page.keyboard.type('4800000000022');
     await page.keyboard.press('Enter');
-    await whenToast(page, 'Harbor Logo Tee (Large) added.');
+    await toastShown(page, 'Harbor Logo Tee (Large) added.');
     expect(await page.inputValue('#productSearch')).toBe('');
 
     await page.click('[data-add-product="item-tee"]');
@@ -77,7 +77,7 @@ describe('variants at the counter', () => {
     ]);
     await page.screenshot({ path: join(screenshotsDir(), 'variant-picker-desktop.png') });
     await page.click('.variant-row:has-text("Medium") button');
-    await whenToast(page, 'Harbor Logo Tee · Medium added.');
+    await toastShown(page, 'Harbor Logo Tee · Medium added.');
     expect(await page.locator('.variant-row').count()).toBe(0);
     const rows = await basketRows(page);
     expect(rows.map(([, qty]) => qty)).toEqual(['1', '1']);
@@ -92,7 +92,7 @@ describe('variants at the counter', () => {
       await page.click('.variant-row:has-text("Medium") button');
       if (i < 4) await page.locator('.variant-row').first().waitFor({ state: 'detached' });
     }
-    await whenToast(page, 'Medium does not have enough stock here.');
+    await toastShown(page, 'Medium does not have enough stock here.');
     expect(await page.locator('.variant-row').count()).toBe(3);
     const overflow = await page.evaluate(() =>
       [...document.querySelectorAll('.modal-card, .variant-row, .variant-row *')].some(

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type OpenedApp, screenshotsDir, showInventory, useApp, whenReady, whenToast } from './harness';
+import { type OpenedApp, screenshotsDir, showInventory, toastShown, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
@@ -65,11 +65,11 @@ describe('importing sheets into the bulk grid in Chromium', () => {
       buffer: Buffer.from('Item Name\nMystery\n', 'utf16le'),
     });
     await status(p).filter({ hasText: 'Save the file as CSV UTF-8 and try again.' }).waitFor();
-    await whenToast(p, 'Save the file as CSV UTF-8 and try again.');
+    await toastShown(p, 'Save the file as CSV UTF-8 and try again.');
     expect(await names(p)).not.toContain('Mystery');
 
     await p.click('[data-fig="save"]');
-    await whenToast(p, 'Inventory saved');
+    await toastShown(p, 'Inventory saved');
     await p.reload();
     await whenReady(p);
     const stored = await p.evaluate(() =>

@@ -454,10 +454,8 @@ export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {})
   return { owner, ...more };
 }
 
-/** Waits for a toast whose text holds `text`, as the app shows its answers. */
-export async function whenToast(page: Page, text: string): Promise<void> {
-  await toastShown(page, text);
-}
+/** Waits for a toast saying `text`, shown already or still to come. */
+export { toastShown };
 
 /**
  * Signs `profile` (an employee's id, or `owner`) in at the counter with `pin`, from the account
