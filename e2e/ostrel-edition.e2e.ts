@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { item, ownerWithManager, screenshotsDir, setUpShop, useApp, whenReady } from './harness';
+import { item, ownerWithManager, reloadAndSignIn, screenshotsDir, setUpShop, useApp } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown>;
 
@@ -159,13 +159,8 @@ describe('the edition navigation on the served app', () => {
 
     await signIn(page, 'owner');
     await expectShare(page, VISIBLE, 'owner after the PIN sign-in');
-    await page.reload();
-    await whenReady(page);
     // With staff profiles saved, the reopened register asks who is at the counter first.
-    await page.waitForSelector('#employeeLoginForm');
-    await page.fill('#employeeLoginPin', PIN);
-    await page.click('#modalRoot [data-action="employee-login"]');
-    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await reloadAndSignIn(page, PIN);
     await expectShare(page, VISIBLE, 'owner after a reload');
     expect(problems).toEqual([]);
   }, 120_000);

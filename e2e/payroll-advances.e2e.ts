@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import {
+  drawerExpected,
   FULL_SETTINGS,
   settledScreenshot,
   setUpShop,
@@ -17,7 +18,6 @@ interface AppWindow {
   DovraKeltz: {
     getState(): Row & { shifts: Row[]; cashMovements: Row[]; employeeAdvances: Row[] };
   };
-  CorvaneRegister: { summarize(shift: Row): { expected: number } };
   printClasses: string[];
 }
 
@@ -28,13 +28,7 @@ let problems: string[];
 const toast = (text: string) => toastShown(page, text);
 const shot = (file: string) => settledScreenshot(page, file);
 
-function expected(): Promise<number> {
-  return page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt) as Row;
-    return w.CorvaneRegister.summarize(shift).expected;
-  });
-}
+const expected = () => drawerExpected(page);
 
 function advances(): Promise<Row[]> {
   return page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState().employeeAdvances);

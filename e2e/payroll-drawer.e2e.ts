@@ -4,15 +4,13 @@
  * that is refused with the pay-out's sentence and leaves the drawer and the books as they were, and
  * one within it is taken out of the drawer the register reports on.
  */
-import type { Page } from 'playwright-core';
-import { FULL_SETTINGS, payrollWithTwoStaff, showView, toastShown, useApp } from './harness';
+import { drawerExpected, FULL_SETTINGS, payrollWithTwoStaff, showView, toastShown, useApp } from './harness';
 
 type Row = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
     getState(): Row & { shifts: Row[]; cashMovements?: Row[]; payrollRuns?: Row[] };
   };
-  CorvaneRegister: { summarize(shift: Row): { expected: number } };
 }
 
 const REFUSED = 'That is more than the cash expected in the drawer.';
@@ -21,13 +19,7 @@ const app = useApp({ settings: FULL_SETTINGS });
 
 const toast = toastShown;
 
-/** What the register says the open shift's drawer holds. */
-const expected = (page: Page) =>
-  page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt) as Row;
-    return w.CorvaneRegister.summarize(shift).expected;
-  });
+const expected = drawerExpected;
 
 describe('the payroll cash-out and the drawer of the full application', () => {
   it('refuses a payout above the cash expected in the drawer and takes one within it', async () => {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
+  drawerExpected,
   FULL_SETTINGS,
   payrollWithTwoStaff,
   settledScreenshot,
@@ -18,7 +19,6 @@ interface AppWindow {
   DovraKeltz: {
     getState(): Row & { shifts: Row[]; cashMovements: Row[]; payrollRuns: Row[]; payrollRemittances: Row[] };
   };
-  CorvaneRegister: { summarize(shift: Row): { expected: number } };
   printClasses: string[];
 }
 
@@ -29,13 +29,7 @@ let problems: string[];
 const toast = (text: string) => toastShown(page, text);
 const shot = (file: string) => settledScreenshot(page, file);
 
-function expected(): Promise<number> {
-  return page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt) as Row;
-    return w.CorvaneRegister.summarize(shift).expected;
-  });
-}
+const expected = () => drawerExpected(page);
 
 async function show(view: string): Promise<void> {
   await showView(page, view);

@@ -1,6 +1,15 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { item, ownerWithManager, screenshotsDir, setUpShop, showView, useApp, whenReady } from './harness';
+import {
+  item,
+  ownerWithManager,
+  reloadAndSignIn,
+  screenshotsDir,
+  setUpShop,
+  showView,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 
@@ -84,6 +93,10 @@ beforeAll(async () => {
     shift: false,
   });
   await ready(page);
+});
+
+afterAll(async () => {
+  await context?.close();
 });
 
 describe('sales history and returns on the served app', () => {
@@ -253,13 +266,8 @@ describe('sales history and returns on the served app', () => {
     await page.screenshot({ path: join(shots, 'products-ops-phone.png'), fullPage: true });
     await page.setViewportSize({ width: 1366, height: 860 });
 
-    await page.reload();
-    await whenReady(page);
     // With staff profiles stored, a reload asks who works the register.
-    await page.waitForSelector('#employeeLoginForm');
-    await page.fill('#employeeLoginPin', PIN);
-    await page.click('#modalRoot [data-action="employee-login"]');
-    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await reloadAndSignIn(page, PIN);
     await showView(page, 'sales');
     await ready(page);
     const after = await page.evaluate(() => {

@@ -8,7 +8,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type PinSetup, screenshotsDir, seedState, setUpShop } from './core';
+import { type PinSetup, screenshotsDir, seedState, setUpShop, whenReady } from './core';
 
 type Rec = Record<string, unknown>;
 
@@ -129,4 +129,29 @@ export async function settledScreenshot(page: Page, file: string, selector?: str
   const path = join(screenshotsDir(), file);
   if (selector) await page.locator(selector).screenshot({ path });
   else await page.screenshot({ path, fullPage: true });
+}
+
+/** What the register says the open shift's drawer is expected to hold: what a cash payout takes from. */
+export function drawerExpected(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = globalThis as unknown as {
+      DovraKeltz: { getState(): { shifts: Array<Rec & { closedAt?: unknown }> } };
+      CorvaneRegister: { summarize(shift: unknown): { expected: number } };
+    };
+    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt);
+    return w.CorvaneRegister.summarize(shift).expected;
+  });
+}
+
+/**
+ * Reloads the page and answers the question a register with staff profiles asks first, who is at
+ * the counter, with `pin`.
+ */
+export async function reloadAndSignIn(page: Page, pin: string): Promise<void> {
+  await page.reload();
+  await whenReady(page);
+  await page.waitForSelector('#employeeLoginForm');
+  await page.fill('#employeeLoginPin', pin);
+  await page.click('#modalRoot [data-action="employee-login"]');
+  await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
 }
