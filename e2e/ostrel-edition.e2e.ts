@@ -184,7 +184,8 @@ describe('the edition navigation on the served app', () => {
     await phone.click('#moreMenuList [data-view="reports"]');
     await phone.waitForSelector('#simpleDailyDate');
     await phone.screenshot({ path: join(shots, 'ostrel-phone-daily.png'), fullPage: true });
-    await phone.click('#modalRoot [data-action="close-modal"]', { timeout: 8000 }).catch(() => undefined);
+    // Choosing a page closes the More menu with it: no dialog is left over the page.
+    await phone.locator('#moreMenuList').waitFor({ state: 'detached' });
     await phone.setViewportSize({ width: 1366, height: 860 });
   });
 });

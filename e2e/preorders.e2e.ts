@@ -61,7 +61,6 @@ beforeAll(async () => {
   shots = screenshotsDir();
   ({ context, page, problems } = await app.open({
     viewport: { width: 1280, height: 900 },
-    timeout: 10_000,
     // The print dialog is counted, not opened.
     initScript: () => {
       const w = window as unknown as AppWindow;

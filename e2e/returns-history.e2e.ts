@@ -80,7 +80,7 @@ async function shot(p: Page, name: string): Promise<void> {
 
 beforeAll(async () => {
   shots = screenshotsDir();
-  ({ context, page, problems } = await app.open({ viewport: { width: 1366, height: 860 }, timeout: 15_000 }));
+  ({ context, page, problems } = await app.open({ viewport: { width: 1366, height: 860 } }));
   const shelf = { category: 'Pantry', vertical: 'grocery' };
   // The owner's PIN, and Mia, a manager who approves returns with her own.
   await setUpShop(page, {

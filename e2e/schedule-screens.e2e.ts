@@ -69,7 +69,6 @@ beforeAll(async () => {
   ({ context, page, problems } = await app.open({
     viewport: { width: 1280, height: 900 },
     context: { timezoneId: ZONE },
-    timeout: 15_000,
   }));
   await setUpShop(page, { business: { name: 'Corner' } });
 });

@@ -98,7 +98,6 @@ async function contentView(): Promise<{ view: string; sales: boolean; register: 
 beforeAll(async () => {
   ({ context, page, problems } = await app.open({
     viewport: { width: 1280, height: 900 },
-    timeout: 10_000,
     // Violations of the served security policy are collected from the first script on.
     initScript: () => {
       const w = globalThis as unknown as AppWindow;
