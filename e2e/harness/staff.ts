@@ -120,8 +120,8 @@ export async function storePins(
 }
 
 /**
- * A picture of the payroll screen once it is still, without the toasts over it, in the screenshots
- * folder: of the element `selector` names, or of the whole page.
+ * A picture of the screen once it is still, without the toasts over it (the payroll pages' own
+ * pictures), in the screenshots folder: of the element `selector` names, or of the whole page.
  */
 export async function settledScreenshot(page: Page, file: string, selector?: string): Promise<void> {
   await page.evaluate(() => document.getElementById('toastRegion')?.replaceChildren());
