@@ -453,3 +453,6 @@ export async function showView(page: Page, view: string): Promise<void> {
 export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {}): PinSetup {
   return { owner, ...more };
 }
+
+/** Waits for a toast saying `text`, shown already or still to come. */
+export { toastShown };
