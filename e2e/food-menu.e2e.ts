@@ -1,121 +1,61 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser, untilStill } from './browser';
-import { serveDeployment, shopDate } from './harness';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  CONNECTED_SETTINGS,
+  dish,
+  type OpenedApp,
+  screenshotsDir,
+  setUpCarinderia,
+  shelfItem,
+  shopDate,
+  showView,
+  toast,
+  useApp,
+  whenReady,
+} from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
+const shots = screenshotsDir();
 const files = mkdtempSync(join(tmpdir(), 'food-menu-'));
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  // The edition keeps every business a shop and the menu closed: the restaurant is the full
-  // application's, connected to the stand-in.
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-interface Opened {
-  page: Page;
-  problems: string[];
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-}
+// The edition keeps every business a shop and the menu closed: the restaurant is the full
+// application's, connected to the stand-in.
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
 async function openMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('menu'));
+  await showView(page, 'menu');
   await page.waitForSelector('[data-food-menu]');
 }
 
 /** A carinderia with three dishes and a grocery shelf item, on the food menu page. */
-async function openRestaurant(viewport: { width: number; height: number }): Promise<Opened> {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+async function openRestaurant(viewport: { width: number; height: number }): Promise<OpenedApp> {
+  const opened = await app.open({ viewport, context: { acceptDownloads: true } });
+  const coded = (id: string) => ({
+    barcode: id.toUpperCase(),
+    sku: id.toUpperCase(),
+    allowCustomAddons: true,
   });
-  await page.goto(connected.url);
-  await ready(page);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const here = (app.currentLocation() as { id: string }).id;
-    Object.assign(business, {
-      name: 'Lola Nena Carinderia',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-      storeMode: 'grocery_restaurant',
-      restaurantEnabled: true,
-    });
-    const dish = (id: string, name: string, price: number, category: string, n: number, extra: Rec = {}) => ({
-      id,
-      name,
-      price,
-      kind: 'menu',
-      restaurantMenu: true,
-      vertical: 'restaurant',
-      category,
-      barcode: id.toUpperCase(),
-      sku: id.toUpperCase(),
-      emoji: '🍲',
-      unit: 'portion',
-      allowCustomAddons: true,
-      stock: n,
-      stockByLocation: { [here]: n },
-      ...extra,
-    });
-    business.products = [
-      dish('dish-adobo', 'Chicken Adobo', 180, 'Ulam', 20, { sortOrder: 1 }),
-      dish('dish-sinigang', 'Pork Sinigang', 220, 'Ulam', 0, { sortOrder: 2 }),
-      dish('dish-halo', 'Halo-halo', 95, 'Dessert', 3, { sortOrder: 3, allowCustomAddons: false }),
-      {
-        id: 'item-rice',
-        name: 'Rice 5 kg',
-        price: 310,
-        kind: 'stocked',
-        vertical: 'grocery',
-        category: 'Pantry',
-        sku: 'RICE-5',
-        emoji: '🍚',
-        stock: 15,
-        stockByLocation: { [here]: 15 },
-      },
-    ];
-    const saved = (await app.saveState()) as { ok: boolean };
-    return saved.ok;
+  await setUpCarinderia(opened.page, {
+    storeMode: 'grocery_restaurant',
+    products: [
+      dish('dish-adobo', 'Chicken Adobo', 180, 'Ulam', 20, { ...coded('dish-adobo'), sortOrder: 1 }),
+      dish('dish-sinigang', 'Pork Sinigang', 220, 'Ulam', 0, { ...coded('dish-sinigang'), sortOrder: 2 }),
+      dish('dish-halo', 'Halo-halo', 95, 'Dessert', 3, {
+        ...coded('dish-halo'),
+        sortOrder: 3,
+        allowCustomAddons: false,
+      }),
+      shelfItem('item-rice', 'Rice 5 kg', 310, 15, { sku: 'RICE-5', emoji: '🍚' }),
+    ],
+    // Nothing is sold here: the menu needs no drawer shift.
+    shift: false,
   });
-  expect(ok).toBe(true);
-  await openMenu(page);
-  return { page, problems };
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+  await openMenu(opened.page);
+  return opened;
 }
 
 function products(page: Page): Promise<Rec[]> {
@@ -186,7 +126,7 @@ describe('the food menu on the served register', () => {
       await page.locator('[data-dish-row="menu-menu-bulalo-01"] .product-art.photo-loaded img').waitFor();
 
       // On the register the dish is a tile with its portions.
-      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+      await showView(page, 'sales');
       await page.click('[data-action="switch-sales-domain"][data-domain="restaurant"]');
       const tile = page.locator('[data-add-product="menu-menu-bulalo-01"]');
       await tile.waitFor();
@@ -194,7 +134,7 @@ describe('the food menu on the served register', () => {
       await tile.locator('img[data-photo-key]:not([hidden])').waitFor();
 
       await page.reload();
-      await ready(page);
+      await whenReady(page);
       await openMenu(page);
       await page.locator('[data-dish-row="menu-menu-bulalo-01"] .product-art.photo-loaded img').waitFor();
       expect(problems).toEqual([]);

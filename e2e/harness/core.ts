@@ -453,3 +453,8 @@ export async function showView(page: Page, view: string): Promise<void> {
 export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {}): PinSetup {
   return { owner, ...more };
 }
+
+/** Waits until a toast showing `text` is up (one already shown counts). */
+export function toast(page: Page, text: string): Promise<void> {
+  return toastShown(page, text);
+}
