@@ -1,8 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { generateWorkspace } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { countStartups, storeGeneratedSales, useApp, whenReady } from './harness';
 
 /**
  * A café's year is 100,000 sales: `HISTORY_SCREENS_SALES=100000` opens the screens on it (about
@@ -48,26 +46,19 @@ function storedSales(): Promise<{ count: number; last: unknown }> {
   });
 }
 
-let browser: Browser;
+const app = useApp();
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  page = await context.newPage();
-  page.setDefaultTimeout(SEED_TIMEOUT);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
-  await whenAppReady(page);
-  await seedWorkspace(page, await generateWorkspace({ sales: SALES, scope: await liveScope(page) }));
+  ({ context, page, problems } = await app.open({
+    viewport: { width: 1280, height: 800 },
+    initScript: countStartups,
+    timeout: SEED_TIMEOUT,
+  }));
+  await storeGeneratedSales(page, SALES);
 }, SEED_TIMEOUT);
-
-afterAll(async () => {
-  await browser.close();
-});
 
 async function open(view: string): Promise<void> {
   await page.evaluate((v) => (window as unknown as AppWindow).DovraKeltz.setView(v), view);
@@ -152,7 +143,7 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
       }
       expect(await storedSales()).toEqual({ count: SALES + 1, last: number });
       await page.reload();
-      await whenAppReady(page);
+      await whenReady(page);
       expect(await storedSales()).toEqual({ count: SALES + 1, last: number });
       expect(problems).toEqual([]);
     },

@@ -9,6 +9,8 @@ import { liveScope, seedWorkspace } from '../../tools/seed-workspace';
 import { untilStill } from '../browser';
 import { type ShopItem, type ShopSetup, setUpShop } from './core';
 
+export { countStartups } from '../../tools/seed-workspace';
+
 type Rec = Record<string, unknown>;
 
 interface CounterWindow {
