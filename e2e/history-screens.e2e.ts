@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { countStartups, storeGeneratedSales, useApp, whenReady } from './harness';
+import { countStartups, historyState, storeGeneratedSales, useApp, whenReady } from './harness';
 
 /**
  * A café's year is 100,000 sales: `HISTORY_SCREENS_SALES=100000` opens the screens on it (about
@@ -20,20 +20,6 @@ interface AppWindow {
     storageReady: boolean;
   };
   whenHistoryComplete(): Promise<void>;
-}
-
-/** 'pending' while start-up still reads old records, 'complete' after. */
-function historyState(): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        (window as unknown as AppWindow).whenHistoryComplete().then(
-          () => resolve('complete'),
-          () => resolve('failed'),
-        );
-        setTimeout(() => resolve('pending'), 0);
-      }),
-  );
 }
 
 /** The number of stored sales and the last one's number, once history is complete. */
@@ -111,7 +97,7 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
         // The view the last test left open is drawn behind its loading card; the sales screen is not.
         await open('sales');
         await page.waitForSelector('#productGrid [data-add-product]');
-        expect(await historyState()).toBe('pending');
+        expect(await historyState(page)).toBe('pending');
         await page.click('#productGrid [data-add-product]');
         await page.waitForSelector('#orderPanel [data-cart-qty-index]');
         await page.click('#checkoutButton');
@@ -136,7 +122,7 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
         const sold = (await outcome.jsonValue()) as { number?: unknown; error?: string };
         expect(sold.error).toBeUndefined();
         number = sold.number;
-        expect(await historyState()).toBe('pending');
+        expect(await historyState(page)).toBe('pending');
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.detach();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { countStartups, sell, storeGeneratedSales, useApp, whenReady } from './harness';
+import { countStartups, historyState, sell, storeGeneratedSales, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 
@@ -21,20 +21,6 @@ function countRootWrites(): void {
     if (this.name === 'documents' && row && row.key === w.OFFLINE_WORKSPACE_KEY) w.__rootPuts += 1;
     return put.call(this, value, key);
   };
-}
-
-/** 'pending' while start-up still reads old records, 'complete' after. */
-function historyState(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        (window as unknown as AppWindow).whenHistoryComplete().then(
-          () => resolve('complete'),
-          () => resolve('failed'),
-        );
-        setTimeout(() => resolve('pending'), 0);
-      }),
-  );
 }
 
 /** The stored sales, once history is complete. */

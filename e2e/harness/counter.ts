@@ -195,3 +195,21 @@ export function printsRecorded(page: Page): Promise<number> {
 export async function storeGeneratedSales(page: Page, sales: number): Promise<void> {
   await seedWorkspace(page, await generateWorkspace({ sales, scope: await liveScope(page) }));
 }
+
+/**
+ * Whether start-up has read in the stored history by now: "pending" while it still reads old
+ * records, "complete" once it has (or "failed").
+ */
+export function historyState(page: Page): Promise<'pending' | 'complete' | 'failed'> {
+  return page.evaluate(
+    () =>
+      new Promise<'pending' | 'complete' | 'failed'>((resolve) => {
+        (globalThis as unknown as { whenHistoryComplete(): Promise<void> }).whenHistoryComplete().then(
+          () => resolve('complete'),
+          () => resolve('failed'),
+        );
+        // History already read answers first: its promise settles before the next task runs.
+        setTimeout(() => resolve('pending'), 0);
+      }),
+  );
+}
