@@ -1,7 +1,8 @@
 /**
  * What the counter's tests share: the shelf items and the carinderia they sell, the basket as the
  * order panel shows it, the order options drawer, the floor plan, a cash payment through the
- * checkout dialogs, the page's print dialog recorded, and a workspace of generated sales.
+ * checkout dialogs, the page's print dialog recorded, and a workspace of generated sales with
+ * whether start-up has read its history yet.
  */
 import type { Page } from 'playwright-core';
 import { generateWorkspace } from '../../tools/generate-workspace';
