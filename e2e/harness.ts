@@ -9,4 +9,5 @@
  * holds the set-ups several tests of one area share, named for what they set up.
  */
 export * from './harness/core';
+export * from './harness/counter';
 export * from './harness/staff';
