@@ -11,3 +11,5 @@
 
 export * from './harness/catalogue';
 export * from './harness/core';
+export * from './harness/counter';
+export * from './harness/staff';

@@ -30,7 +30,7 @@ const shipped = useApp();
 const connected = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
 /** The page's print dialog, recorded instead of opened: whether the report print class was on. */
-function recordPrints(): void {
+function recordPrintClass(): void {
   const w = globalThis as unknown as { print(): void; printed: boolean[] };
   w.printed = [];
   w.print = () => w.printed.push(document.body.classList.contains('print-report'));
@@ -129,7 +129,7 @@ describe('the inventory summaries in Chromium', () => {
       problems,
     } = await shipped.open({
       context: { acceptDownloads: true },
-      initScript: recordPrints,
+      initScript: recordPrintClass,
     });
     await seed(p);
     // This edition's sidebar leaves the summary out; the view still opens.
