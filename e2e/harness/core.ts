@@ -456,3 +456,19 @@ export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {})
 
 /** Waits for a toast saying `text`, shown already or still to come. */
 export { toastShown };
+
+/**
+ * Signs `profile` (an employee's id, or `owner`) in at the counter with `pin`, from the account
+ * menu, signing out whoever is signed in first.
+ */
+export async function signIn(page: Page, profile: string, pin: string): Promise<void> {
+  await page.click('#accountButton');
+  await page.click(
+    '#modalRoot [data-action="employee-login-open"], #modalRoot [data-action="employee-sign-out"]',
+  );
+  await page.waitForSelector('#employeeLoginForm');
+  await page.selectOption('#employeeLoginId', profile);
+  await page.fill('#employeeLoginPin', pin);
+  await page.click('#modalRoot [data-action="employee-login"]');
+  await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+}
