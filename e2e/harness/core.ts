@@ -204,7 +204,8 @@ export function shiftsRequired(page: Page): Promise<boolean> {
   return page.evaluate(() => (globalThis as unknown as AppWindow).CORVANE_OSTREL !== true);
 }
 
-async function toastShown(page: Page, text: string): Promise<void> {
+/** Waits until a toast saying `text` is shown. */
+export async function toastShown(page: Page, text: string): Promise<void> {
   await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
 }
 
