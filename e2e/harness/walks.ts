@@ -277,6 +277,20 @@ export async function saleComplete(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
 }
 
+/**
+ * Sells one `item` for `cash` at the sales screen as a cashier does: the tile, the charge button,
+ * cash, the amount typed and Enter; once the receipt shows, a new sale is started.
+ */
+export async function cashSaleByEnter(page: Page, item: string, cash: string): Promise<void> {
+  await page.click(`[data-add-product="${item}"]`);
+  await page.click('#checkoutButton');
+  await page.click('#modalRoot [data-action="start-cash"]');
+  await page.fill('#cashReceived', cash);
+  await page.keyboard.press('Enter');
+  await saleComplete(page);
+  await page.click('#modalRoot [data-action="new-sale"]');
+}
+
 export interface PreOrderBooking {
   /** The item put in the basket for it. */
   item: string;
