@@ -9,6 +9,7 @@ import {
   ownerWithPin,
   saleComplete,
   screenshotsDir,
+  showView,
   sidebarShown,
   useApp,
 } from './harness';
@@ -22,7 +23,6 @@ type Row = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
     getState(): Row;
-    setView(view: string): void;
   };
   printCalls: number;
   walkDialogs: number;
@@ -228,7 +228,7 @@ async function open(view: string): Promise<void> {
   for (const step of [away, view]) {
     // A view no control leads to (an old stored view id lands there) is opened as the app does.
     if (UNLISTED.includes(step)) {
-      await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), step);
+      await showView(page, step);
     } else await page.click(`.sidebar [data-view="${step}"]`);
     await page.waitForFunction(
       (v) => (globalThis as unknown as AppWindow).DovraKeltz.getState().view === v,
