@@ -13,3 +13,4 @@ export * from './harness/catalogue';
 export * from './harness/core';
 export * from './harness/counter';
 export * from './harness/staff';
+export * from './harness/walks';

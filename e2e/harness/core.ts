@@ -204,7 +204,8 @@ export function shiftsRequired(page: Page): Promise<boolean> {
   return page.evaluate(() => (globalThis as unknown as AppWindow).CORVANE_OSTREL !== true);
 }
 
-async function toastShown(page: Page, text: string): Promise<void> {
+/** Waits until a toast saying `text` is shown. */
+export async function toastShown(page: Page, text: string): Promise<void> {
   await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
 }
 
@@ -453,9 +454,6 @@ export async function showView(page: Page, view: string): Promise<void> {
 export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {}): PinSetup {
   return { owner, ...more };
 }
-
-/** Waits for a toast saying `text`, shown already or still to come. */
-export { toastShown };
 
 /**
  * Signs `profile` (an employee's id, or `owner`) in at the counter with `pin`, from the account
