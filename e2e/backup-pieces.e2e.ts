@@ -10,9 +10,9 @@ import {
   answerPassword,
   countedProfile,
   downloadFullBackup,
-  generatedShop,
   restoreFromFile,
   showView,
+  storeGeneratedSales,
   useApp,
 } from './harness';
 
@@ -59,9 +59,10 @@ function listTexts(page: Page): Promise<Record<string, string>> {
 }
 
 test('a large shop backs up a piece at a time with progress, and restores into an empty profile', async () => {
-  const { context: shopContext, page: shop } = await generatedShop(app, 4_000, {
+  const { context: shopContext, page: shop } = await countedProfile(app, {
     context: { acceptDownloads: true },
   });
+  await storeGeneratedSales(shop, 4_000);
   const before = await lengths(shop);
   expect(before.sales).toBe(4_000);
   const texts = await listTexts(shop);

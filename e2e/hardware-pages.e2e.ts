@@ -2,10 +2,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   type AppSuite,
-  cornerShop,
   FULL_SETTINGS,
   type OpenedApp,
   type OpenOptions,
+  sariSariCorner,
   screenshotsDir,
   showView,
   useApp,
@@ -94,7 +94,7 @@ async function openShop(
   options: OpenOptions = {},
 ): Promise<OpenedApp> {
   const opened = await app.open({ viewport, ...options });
-  await cornerShop(opened.page, SHELVES);
+  await sariSariCorner(opened.page, SHELVES);
   return opened;
 }
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { cornerShop, screenshotsDir, showView, useApp, whenReady } from './harness';
+import { sariSariCorner, screenshotsDir, showView, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -30,7 +30,7 @@ describe('the receipt layout studio in the served app', () => {
   it('previews a logo at 58 mm, 80 mm and A4, and keeps a saved layout over a reload', async () => {
     const { context, page, problems } = await app.open({ viewport: { width: 1366, height: 900 } });
     try {
-      await cornerShop(page);
+      await sariSariCorner(page);
       await page.click('[data-view="receipt-layout"]');
       await page.locator('#receiptPreviewPaper .pos-print-receipt').waitFor();
       await page.fill('#rlTitle', 'Official Order Slip');

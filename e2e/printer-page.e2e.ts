@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { androidBridge } from './android-shell';
-import { cornerShop, type InitScript, screenshotsDir, showView, useApp, whenReady } from './harness';
+import { type InitScript, sariSariCorner, screenshotsDir, showView, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -87,7 +87,7 @@ async function openShop(
   context: { userAgent?: string } = {},
 ) {
   const opened = await app.open({ viewport, initScript, context });
-  await cornerShop(opened.page);
+  await sariSariCorner(opened.page);
   return opened;
 }
 

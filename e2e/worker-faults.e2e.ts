@@ -17,9 +17,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   countedProfile,
   downloadFullBackup,
-  generatedShop,
   restoreFromFile,
   showView,
+  storeGeneratedSales,
   useApp,
 } from './harness';
 
@@ -119,7 +119,8 @@ beforeAll(async () => {
   dir = join(tmpdir(), `worker-faults-${process.pid}`);
   mkdirSync(dir, { recursive: true });
   // A shop whose full backup is large enough to be opened by workers.
-  const { context, page: shop } = await generatedShop(app, 5_000, { context: { acceptDownloads: true } });
+  const { context, page: shop } = await countedProfile(app, { context: { acceptDownloads: true } });
+  await storeGeneratedSales(shop, 5_000);
   before = await lengths(shop);
   await showView(shop, 'backup');
   backup = join(dir, 'shop-backup.json');

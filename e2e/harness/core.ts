@@ -204,7 +204,8 @@ export function shiftsRequired(page: Page): Promise<boolean> {
   return page.evaluate(() => (globalThis as unknown as AppWindow).CORVANE_OSTREL !== true);
 }
 
-async function toastShown(page: Page, text: string): Promise<void> {
+/** Waits until a toast saying `text` is shown. */
+export async function toastShown(page: Page, text: string): Promise<void> {
   await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
 }
 
@@ -452,4 +453,20 @@ export async function showView(page: Page, view: string): Promise<void> {
 /** An owner who guards the owner's pages with `owner`, with the cashier-mode PIN and staff given. */
 export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {}): PinSetup {
   return { owner, ...more };
+}
+
+/**
+ * Signs `profile` (an employee's id, or `owner`) in at the counter with `pin`, from the account
+ * menu, signing out whoever is signed in first.
+ */
+export async function signIn(page: Page, profile: string, pin: string): Promise<void> {
+  await page.click('#accountButton');
+  await page.click(
+    '#modalRoot [data-action="employee-login-open"], #modalRoot [data-action="employee-sign-out"]',
+  );
+  await page.waitForSelector('#employeeLoginForm');
+  await page.selectOption('#employeeLoginId', profile);
+  await page.fill('#employeeLoginPin', pin);
+  await page.click('#modalRoot [data-action="employee-login"]');
+  await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
 }

@@ -1,13 +1,12 @@
 /**
  * What the tests of the device's safety (backups, recovery copies, restores) and of its hardware
- * pages share: the backup password dialog, a large generated shop and its full backup file, the
- * restore from the backups page, the rows of the recovery database, and the corner shop the
- * scanner, printer and receipt pages are set up for.
+ * pages share: the backup password dialog, a profile whose start-ups are counted (for a large
+ * workspace, `storeGeneratedSales`), its full backup file, the restore from the backups page, the
+ * rows of the recovery database, and the shop the scanner, printer and receipt pages are tried on.
  */
 import type { Download, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { generateWorkspace } from '../../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../../tools/seed-workspace';
+import { countStartups, whenAppReady } from '../../tools/seed-workspace';
 import { type AppSuite, type OpenedApp, type OpenOptions, type ShopItem, setUpShop, showView } from './core';
 
 /** The password the tests protect their backup files with. */
@@ -32,17 +31,6 @@ export function countedProfile(app: AppSuite, options: OpenOptions = {}): Promis
     ...options,
     initScript: [countStartups, ...more],
   });
-}
-
-/** A counted profile holding a generated shop of `sales` sales, stored through the app's save and read back. */
-export async function generatedShop(
-  app: AppSuite,
-  sales: number,
-  options: OpenOptions = {},
-): Promise<OpenedApp> {
-  const opened = await countedProfile(app, options);
-  await seedWorkspace(opened.page, await generateWorkspace({ sales, scope: await liveScope(opened.page) }));
-  return opened;
 }
 
 /**
@@ -122,8 +110,8 @@ export function recoveryRows(page: Page, store: string): Promise<RecoveryRow[]> 
   }, store);
 }
 
-/** The corner shop the scanner, printer and receipt pages are tried on, with `products` on its shelves. */
-export function cornerShop(page: Page, products?: ShopItem[]): Promise<void> {
+/** "Sari-Sari Corner", the shop the scanner, printer and receipt pages are tried on, with `products` on its shelves. */
+export function sariSariCorner(page: Page, products?: ShopItem[]): Promise<void> {
   // The hardware pages are tried without a drawer shift, on either edition.
   return setUpShop(page, { business: { name: 'Sari-Sari Corner' }, products, shift: false });
 }
