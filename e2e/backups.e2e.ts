@@ -14,6 +14,7 @@ import {
   seedState,
   setUpShop,
   showView,
+  signIn,
   useApp,
   whenReady,
 } from './harness';
@@ -581,12 +582,7 @@ describe('backups page on the served app', () => {
       business: CORNER_SHOP,
       pins: { owner: pin, staff: [{ id: 'emp-mia', name: 'Mia', role: 'manager', pin }] },
     });
-    await page.click('#accountButton');
-    await page.click('#modalRoot [data-action="employee-login-open"]');
-    await page.selectOption('#employeeLoginId', 'emp-mia');
-    await page.fill('#employeeLoginPin', pin);
-    await page.click('#modalRoot [data-action="employee-login"]');
-    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await signIn(page, 'emp-mia', pin);
     await showView(page, 'backup');
     await page.waitForSelector('.backup-page .backup-export-card');
     const gates = await page.evaluate(() =>

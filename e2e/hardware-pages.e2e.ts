@@ -8,6 +8,7 @@ import {
   sariSariCorner,
   screenshotsDir,
   showView,
+  toastShown,
   useApp,
 } from './harness';
 
@@ -173,10 +174,7 @@ describe('scanner input at the counter', () => {
       expect(await basket(page)).toEqual([['Jasmine Rice 5 kg', 2]]);
       // A person typing "cola" into the search box gets the lookup's answer.
       await typeAtPace(page, 'cola', 120);
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'No item is assigned to code cola.' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'No item is assigned to code cola.');
       expect(await basket(page)).toEqual([['Jasmine Rice 5 kg', 2]]);
       expect(problems).toEqual([]);
     } finally {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { sariSariCorner, screenshotsDir, showView, useApp, whenReady } from './harness';
+import { sariSariCorner, screenshotsDir, showView, toastShown, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -42,10 +42,7 @@ describe('the receipt layout studio in the served app', () => {
         mimeType: 'image/png',
         buffer: await widePng(page),
       });
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Receipt logo loaded into preview.' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Receipt logo loaded into preview.');
       const logo = page.locator('#receiptPreviewPaper img').first();
       await logo.waitFor();
       expect(
@@ -66,10 +63,7 @@ describe('the receipt layout studio in the served app', () => {
       await page.screenshot({ path: join(screenshotsDir(), 'layout-studio-desktop.png') });
 
       await page.click('[data-hardware-action="save-receipt-layout"]');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Receipt print layout saved.' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Receipt print layout saved.');
       await page.reload();
       await whenReady(page);
       await page.click('[data-view="receipt-layout"]');

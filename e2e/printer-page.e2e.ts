@@ -1,7 +1,15 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { androidBridge } from './android-shell';
-import { type InitScript, sariSariCorner, screenshotsDir, showView, useApp, whenReady } from './harness';
+import {
+  type InitScript,
+  sariSariCorner,
+  screenshotsDir,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -136,16 +144,10 @@ describe('the printer page in the served app', () => {
     try {
       await openPrinterPage(page);
       await page.locator('.bt-row', { hasText: 'XP-58 <Thermal>' }).locator('button').click();
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Direct Bluetooth link active · XP-58 <Thermal>' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Direct Bluetooth link active · XP-58 <Thermal>');
       expect(await page.inputValue('#printerPaper')).toBe('58');
       await page.click('[data-hardware-action="save-settings"]');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Printer settings saved · 58 mm' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Printer settings saved · 58 mm');
       await page.reload();
       await whenReady(page);
       await openPrinterPage(page);
@@ -188,11 +190,7 @@ describe('the printer page in the served app', () => {
       expect(await page.inputValue('#printerCustomMm')).toBe('64');
       await page.screenshot({ path: join(screenshotsDir(), 'printer-page-desktop.png'), fullPage: true });
       await page.click('[data-hardware-action="save-settings"]');
-      await page
-        .locator('#toastRegion .toast-text', {
-          hasText: 'Printer settings saved · 80 mm · 64 mm text · Centered',
-        })
-        .waitFor();
+      await toastShown(page, 'Printer settings saved · 80 mm · 64 mm text · Centered');
       await page.reload();
       await whenReady(page);
       await openPrinterPage(page);
