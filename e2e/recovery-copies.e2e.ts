@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { type InitScript, recoveryRows as readRows, useApp } from './harness';
+import { type InitScript, recoveryRows, useApp } from './harness';
 
 const RECOVERY_DB = 'corvane-pos-local-recovery-vault-v1';
 
@@ -73,7 +73,7 @@ function recordRecoveryDb(): void {
 }
 
 async function copyCount(page: Page): Promise<number> {
-  return (await readRows(page, 'snapshots')).length;
+  return (await recoveryRows(page, 'snapshots')).length;
 }
 
 /** Waits until the recovery database holds at least `n` copies. */
@@ -133,13 +133,15 @@ describe('recovery copies in Chromium', () => {
       return w.saveState();
     });
     await waitForCopies(page, before + 1);
-    const rows = (await readRows(page, 'snapshots')).sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+    const rows = (await recoveryRows(page, 'snapshots')).sort((a, b) =>
+      a.createdAt.localeCompare(b.createdAt),
+    );
     const workspace = await page.evaluate(() => (globalThis as unknown as AppWindow).OFFLINE_WORKSPACE_KEY);
     expect(rows.every((r) => r.reason === 'automatic' && r.workspace === workspace)).toBe(true);
     expect(rows.slice(0, -1).every((r) => r.pageKeys === undefined)).toBe(true);
     const paged = rows[rows.length - 1];
     expect(paged.pageKeys?.length).toBeGreaterThan(1);
-    const pageRows = (await readRows(page, 'pages')).map((p) => p.key);
+    const pageRows = (await recoveryRows(page, 'pages')).map((p) => p.key);
     expect(pageRows.sort()).toEqual([...(paged.pageKeys ?? [])].sort());
   });
 
@@ -154,7 +156,7 @@ describe('recovery copies in Chromium', () => {
       }
       for (let i = 0; i < 26; i += 1) await w.CorvaneStorage.checkpoint();
     });
-    const rows = await readRows(page, 'snapshots');
+    const rows = await recoveryRows(page, 'snapshots');
     expect(rows.filter((r) => r.reason === 'automatic')).toHaveLength(24);
     expect(
       rows
@@ -218,10 +220,10 @@ describe('recovery copies in Chromium', () => {
       'Backup verification failed: a recovery photo does not match. Nothing was changed.',
     );
     expect(result.refused).toBe('Unknown protected backup purpose.');
-    const rows = await readRows(page, 'snapshots');
+    const rows = await recoveryRows(page, 'snapshots');
     const good = rows.find((r) => r.id === result.good.id);
     expect(good).toMatchObject({ reason: 'pre-catalogue-clear', photoKeys: ['biz:item:photo-verify'] });
-    expect((await readRows(page, 'assets')).map((a) => a.key)).toContain('biz:item:photo-verify');
+    expect((await recoveryRows(page, 'assets')).map((a) => a.key)).toContain('biz:item:photo-verify');
   });
 
   it.each([
@@ -370,9 +372,9 @@ describe('recovery copies in Chromium', () => {
     expect(marks.filter((m) => m === 'W')).toHaveLength(8);
     expect(marks.join('')).toMatch(/^(WP)(P?WP+)+$/);
 
-    const rows = await readRows(page, 'snapshots');
-    const assets = new Set((await readRows(page, 'assets')).map((a) => a.key));
-    const pages = new Set((await readRows(page, 'pages')).map((p) => p.key));
+    const rows = await recoveryRows(page, 'snapshots');
+    const assets = new Set((await recoveryRows(page, 'assets')).map((a) => a.key));
+    const pages = new Set((await recoveryRows(page, 'pages')).map((p) => p.key));
     for (const row of rows) {
       for (const key of row.photoKeys) expect(assets.has(key)).toBe(true);
       for (const key of row.pageKeys ?? []) expect(pages.has(key)).toBe(true);
