@@ -9,3 +9,4 @@
  * holds the set-ups several tests of one area share, named for what they set up.
  */
 export * from './harness/core';
+export * from './harness/owner';

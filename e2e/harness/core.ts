@@ -453,3 +453,17 @@ export async function showView(page: Page, view: string): Promise<void> {
 export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {}): PinSetup {
   return { owner, ...more };
 }
+
+/** An init script: the page's print dialog is counted in `window.printCalls` instead of opened. */
+export function countPrints(): void {
+  const w = window as unknown as { printCalls: number };
+  w.printCalls = 0;
+  window.print = () => {
+    w.printCalls += 1;
+  };
+}
+
+/** Waits until a toast reading `text` is shown (one shown before and still up counts as well). */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+}
