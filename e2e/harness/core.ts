@@ -467,3 +467,8 @@ export function countPrints(): void {
 export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
 }
+
+/** Waits until the dialog titled `title` (or a title holding it) is up. */
+export async function waitForDialog(page: Page, title: string): Promise<void> {
+  await page.locator('#modalTitle', { hasText: title }).waitFor();
+}
