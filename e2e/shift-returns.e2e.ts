@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser, untilStill } from './browser';
-import { FULL_SETTINGS, item, openApp, serveDeployment, setUpShop, whenReady } from './harness';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import { FULL_SETTINGS, item, setUpShop, showView, useApp, waitForToast, whenReady } from './harness';
 
 /**
  * A shift of a Philippine shop with VAT in its prices: a senior citizen's sale, two regular sales,
@@ -17,17 +16,7 @@ interface PageWindow {
   __reports: Array<Array<[string, string]>>;
 }
 
-let browser: Browser;
-let served: RunningPreview;
-
-beforeAll(async () => {
-  served = await serveDeployment(FULL_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = useApp({ settings: FULL_SETTINGS });
 
 /** The page's print dialog is not opened: a printed report's lines are kept instead. */
 function recordPrints(): void {
@@ -47,16 +36,6 @@ function recordPrints(): void {
   };
 }
 
-const app = (page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([f, a]) => (globalThis as unknown as PageWindow).DovraKeltz[f as string](...(a as unknown[])),
-    [fn, args] as const,
-  );
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
 function salesCount(page: Page): Promise<number> {
   return page.evaluate(
     () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales.length,
@@ -64,7 +43,7 @@ function salesCount(page: Page): Promise<number> {
 }
 
 async function sell(page: Page, lines: Array<[string, number]>, senior = false): Promise<void> {
-  await app(page, 'setView', 'sales');
+  await showView(page, 'sales');
   let units = 0;
   for (const [id, n] of lines) {
     for (let i = 0; i < n; i += 1) await page.click(`[data-add-product="${id}"]`);
@@ -87,7 +66,7 @@ async function sell(page: Page, lines: Array<[string, number]>, senior = false):
     await page.fill('#privilegeName', 'Lola Nena');
     await page.fill('#privilegeId', 'SC-12345');
     await page.click('#modalRoot [data-action="apply-privilege"]');
-    await toast(page, 'Senior applied.');
+    await waitForToast(page, 'Senior applied.');
   }
   const before = await salesCount(page);
   await page.click('#checkoutButton');
@@ -111,7 +90,7 @@ async function returnLine(page: Page, number: string, index: number, qty: number
   const count = await page.evaluate(
     () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { returns: Rec[] }).returns.length,
   );
-  await app(page, 'setView', 'returns');
+  await showView(page, 'returns');
   await page.click(`#appContent [data-return-sale="${id}"]`);
   await page.waitForSelector('#returnForm');
   await untilStill(page);
@@ -146,7 +125,7 @@ function vatLines(report: Array<[string, string]>): Record<string, string> {
 
 describe('X and Z reports after returns on the full application', () => {
   it('show the VAT-able, exempt, VAT and senior discount lines of the lines the customers kept', async () => {
-    const { page, problems } = await openApp(browser, served.url, { initScript: recordPrints });
+    const { page, problems } = await app.open({ initScript: recordPrints });
     try {
       await setUpShop(page, {
         business: {
@@ -205,7 +184,7 @@ describe('X and Z reports after returns on the full application', () => {
         'Returns / exchanges (2)': '₱123.61',
         'Net sales': '₱363.68',
       };
-      await app(page, 'setView', 'register');
+      await showView(page, 'register');
       expect(vatLines(await printedReport(page, '[data-reg="x-report"]'))).toEqual(kept);
 
       await page.click('[data-reg="close-shift"]');
