@@ -16,13 +16,9 @@ type Rec = Record<string, unknown>;
 /** What the tests read and call of the served page. */
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Rec & { sales: Rec[]; inventoryEvents: Rec[]; terminalId: string };
     currentBusiness(): Rec & { id: string; products: Rec[] };
-    currentLocation(): { id: string };
     saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-    setView(view: string): void;
     workspaceKey(): string;
   };
   __prints: Array<{ text: string; paper: string | null; logo: boolean; pageRules: string }>;
