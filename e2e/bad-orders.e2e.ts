@@ -3,14 +3,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   CONNECTED_SETTINGS,
+  dialogTitled,
   type OpenedApp,
   screenshotsDir,
   shopDate,
   shopWithContacts,
   showView,
+  toastShown,
   useApp,
-  waitForDialog,
-  waitForToast,
   whenReady,
 } from './harness';
 
@@ -101,7 +101,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
     try {
       await receivingControls(page);
       await page.click('#appContent [data-bo-action="open"][data-bo-area="kitchen"]');
-      await waitForDialog(page, 'Record Bad Order (B.O.)');
+      await dialogTitled(page, 'Record Bad Order (B.O.)');
       expect(await page.inputValue('#boArea')).toBe('kitchen');
       expect(await page.inputValue('#boProduct')).toBe('item-flour');
       expect(await page.locator('#boProductMeta').textContent()).toBe(
@@ -124,7 +124,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       ).toBe(false);
       await page.fill('#boQty', '2');
       await page.click('[data-bo-action="save-bo"]');
-      await waitForToast(page, 'BO-00001 recorded: 2 deducted & moved to B.O. Status (Waiting for refund).');
+      await toastShown(page, 'BO-00001 recorded: 2 deducted & moved to B.O. Status (Waiting for refund).');
       let data = await stored(page);
       expect(data.flour).toBe(8);
       expect(data.badOrders).toHaveLength(1);
@@ -149,15 +149,15 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       await shot(page, `bo-status-list-${name}.png`, '.bo-card');
 
       await page.click('[data-bo-row] [data-bo-action="settle-ap"]');
-      await waitForDialog(page, 'Settle B.O. — Credit / Deduct Accounts Payable');
+      await dialogTitled(page, 'Settle B.O. — Credit / Deduct Accounts Payable');
       expect(await page.inputValue('#boSettleAmount')).toBe('90');
       await shot(page, `bo-settle-credit-${name}.png`);
       await page.fill('#boSettleAmount', '95');
       await page.click('[data-bo-action="confirm-settle"]');
-      await waitForToast(page, 'Credit amount must be between 0.01 and 90.');
+      await toastShown(page, 'Credit amount must be between 0.01 and 90.');
       await page.fill('#boSettleAmount', '90');
       await page.click('[data-bo-action="confirm-settle"]');
-      await waitForToast(page, 'Settled BO-00001 (Credited against AP).');
+      await toastShown(page, 'Settled BO-00001 (Credited against AP).');
       data = await stored(page);
       expect(data.badOrders[0]).toMatchObject({
         status: 'credited_ap',
@@ -240,7 +240,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       await showView(page, 'bo-status');
       for (const qty of ['3', '4']) {
         await page.click('[data-bo-action="open"]');
-        await waitForDialog(page, 'Record Bad Order (B.O.)');
+        await dialogTitled(page, 'Record Bad Order (B.O.)');
         await page.selectOption('#boProduct', 'item-oil');
         await page.fill('#boQty', qty);
         await page.click('label.bo-choice:has-text("Refund by Supplier")');
@@ -249,20 +249,20 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       }
       await page.locator('[data-bo-row]').nth(1).waitFor();
       await page.locator('[data-bo-row]').nth(1).locator('[data-bo-action="settle-refund"]').click();
-      await waitForDialog(page, 'Settle B.O. — Cash / e-wallet Refund');
+      await dialogTitled(page, 'Settle B.O. — Cash / e-wallet Refund');
       await page.fill('#boSettleAmount', '200');
       await page.selectOption('#boSettleMethod', 'GCash / e-wallet');
       await shot(page, `bo-settle-refund-phone.png`);
       await page.click('[data-bo-action="confirm-settle"]');
-      await waitForToast(page, 'Settled BO-00001 (Refunded (Cash / e-wallet)).');
+      await toastShown(page, 'Settled BO-00001 (Refunded (Cash / e-wallet)).');
       await page.locator('[data-bo-row] [data-bo-action="settle-expense"]').click();
-      await waitForDialog(page, 'Convert B.O. to Damage Expense (Non-cash)');
+      await dialogTitled(page, 'Convert B.O. to Damage Expense (Non-cash)');
       expect(await page.locator('.bo-settle-question').textContent()).toBe(
         'Write off BO-00002 · Cooking Oil (₱280.00) as a non-cash Damage Expense?',
       );
       await shot(page, `bo-settle-writeoff-phone.png`);
       await page.click('[data-bo-action="confirm-settle"]');
-      await waitForToast(page, 'Settled BO-00002 (Written Off Expense).');
+      await toastShown(page, 'Settled BO-00002 (Written Off Expense).');
       const figures = await page.locator('.bo-figure strong').allTextContents();
       expect(figures).toEqual(['₱0.00', '₱280.00', '₱200.00']);
       await shot(page, 'bo-status-settled-phone.png');

@@ -3,11 +3,11 @@ import type { Page } from 'playwright-core';
 import {
   type AppSuite,
   CONNECTED_SETTINGS,
+  dialogTitled,
   screenshotsDir,
   shopWithContacts,
+  toastShown,
   useApp,
-  waitForDialog,
-  waitForToast,
   whenReady,
 } from './harness';
 
@@ -49,7 +49,7 @@ async function charge(page: Page): Promise<void> {
   const button = page.locator('#checkoutButton');
   if (await button.isVisible()) await button.click();
   else await page.click('[data-action="quick-charge-mobile"]');
-  await waitForDialog(page, 'Take payment');
+  await dialogTitled(page, 'Take payment');
 }
 
 describe('the customer picker', () => {
@@ -70,7 +70,7 @@ describe('the customer picker', () => {
         await page.click('#orderPanel [data-action="toggle-checkout-context"]');
       }
       await page.click('#orderPanel [data-action="customer"]');
-      await waitForDialog(page, 'Choose a customer');
+      await dialogTitled(page, 'Choose a customer');
       const choices = await page.locator('.customer-choice').allTextContents();
       expect(choices.map((c) => c.trim())).toEqual(['Walk-in customer', 'Ana Cruz · balance ₱250.00']);
       await page.screenshot({ path: join(screenshotsDir(), `customer-picker-${name}.png`) });
@@ -80,9 +80,9 @@ describe('the customer picker', () => {
         .waitFor({ state: 'attached' });
       await charge(page);
       await page.click('#modalRoot [data-action="account-tender"]');
-      await waitForDialog(page, 'Charge to customer account');
+      await dialogTitled(page, 'Charge to customer account');
       await page.click('[data-action="confirm-account-sale"]');
-      await waitForDialog(page, 'Sale complete');
+      await dialogTitled(page, 'Sale complete');
       const sale = await page.evaluate(() => {
         const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
           sales: Rec[];
@@ -120,7 +120,7 @@ describe('receiving a supplier purchase', () => {
       document.body.prepend(button);
     });
     await page.click('#e2eReceive');
-    await waitForDialog(page, 'Receive supplier purchase');
+    await dialogTitled(page, 'Receive supplier purchase');
   }
 
   it.each([
@@ -143,10 +143,10 @@ describe('receiving a supplier purchase', () => {
       // A fraction of a counted item is stopped before anything is saved.
       await page.fill('.purchase-line >> nth=1 >> .purchase-qty', '2.5');
       await page.click('[data-biz-action="save-purchase"]');
-      await waitForToast(page, 'Non-weighted items need whole quantities.');
+      await toastShown(page, 'Non-weighted items need whole quantities.');
       await page.fill('.purchase-line >> nth=1 >> .purchase-qty', '5');
       await page.click('[data-biz-action="save-purchase"]');
-      await waitForToast(page, 'Purchase received and stock updated.');
+      await toastShown(page, 'Purchase received and stock updated.');
       const stored = await page.evaluate(() => {
         const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
         const state = app.getState() as Rec;
@@ -193,7 +193,7 @@ describe('receiving a supplier purchase', () => {
       await raiseReceiving(page);
       await page.fill('.purchase-line >> nth=0 >> .purchase-qty', '3');
       await page.click('[data-biz-action="save-purchase-draft"]');
-      await waitForToast(page, 'Draft saved. Stock and balances are unchanged.');
+      await toastShown(page, 'Draft saved. Stock and balances are unchanged.');
       const stored = await page.evaluate(() => {
         const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
         const state = app.getState() as Rec;

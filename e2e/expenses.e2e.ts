@@ -2,14 +2,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   countPrints,
+  dialogTitled,
   openShift,
   screenshotsDir,
   seedState,
   sell,
   setUpShop,
+  toastShown,
   useApp,
-  waitForDialog,
-  waitForToast,
   whenReady,
 } from './harness';
 
@@ -28,7 +28,7 @@ const app = useApp();
 let page: Page;
 let problems: string[];
 
-const toast = (text: string) => waitForToast(page, text);
+const toast = (text: string) => toastShown(page, text);
 
 /** What the open shift expects in the drawer. */
 function expected(): Promise<number> {
@@ -81,7 +81,7 @@ describe('expenses on the served app', () => {
     expect(await expected()).toBe(379.5);
     await openExpenses();
     await page.click('#appContent [data-delete-expense]');
-    await waitForDialog(page, 'Delete this expense?');
+    await dialogTitled(page, 'Delete this expense?');
     await page.click('#modalRoot [data-action="confirm-delete-expense"]');
     await toast('Expense voided.');
     expect(await expected()).toBe(500);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
+  dialogTitled,
   FULL_SETTINGS,
   item,
   SHIPPED_SETTINGS,
@@ -9,7 +10,6 @@ import {
   shopDate,
   showView,
   useApp,
-  waitForDialog,
 } from './harness';
 
 /**
@@ -32,7 +32,7 @@ function csvLines(text: string): string[][] {
 /** One sale for cash, its receipt closed for the next customer. */
 async function sellOne(page: Page, lines: Array<{ id: string; qty?: number }>): Promise<void> {
   await sell(page, lines, '1000');
-  await waitForDialog(page, 'Sale complete');
+  await dialogTitled(page, 'Sale complete');
   await page.click('#modalRoot [data-action="new-sale"]');
 }
 

@@ -2,15 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { xlsx } from '../src/core/workbook-export/office';
-import {
-  appCall,
-  type OpenedApp,
-  screenshotsDir,
-  seedState,
-  useApp,
-  waitForToast,
-  whenReady,
-} from './harness';
+import { appCall, type OpenedApp, screenshotsDir, seedState, toastShown, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 interface Win {
@@ -85,13 +77,13 @@ describe('the money worksheet on the served app', () => {
     await page.fill('#mmTotal', '150');
     await page.fill('#mmPaid', '20');
     await page.click('[data-money-action="save-manual"]');
-    await waitForToast(page, 'Manual entry saved.');
+    await toastShown(page, 'Manual entry saved.');
     await addEntry(page, 'payable', 'INV-7', 'Mill', '90');
     // The first entry's message may still be up: its dialog closing marks this entry saved.
     await page.locator('#mmReference').waitFor({ state: 'detached' });
-    await waitForToast(page, 'Manual entry saved.');
+    await toastShown(page, 'Manual entry saved.');
     await addEntry(page, 'payable', 'inv-7', 'Mill', '10');
-    await waitForToast(page, 'Reference inv-7 already exists in manual payables.');
+    await toastShown(page, 'Reference inv-7 already exists in manual payables.');
     await page.click('#modalRoot [data-action="close-modal"]');
     await page.screenshot({ path: join(screenshotsDir(), 'money-worksheet-desktop.png'), fullPage: true });
 
@@ -104,7 +96,7 @@ describe('the money worksheet on the served app', () => {
     expect(await page.$eval('#emmTotal', (el) => (el as HTMLInputElement).validity.valid)).toBe(false);
     await page.fill('#emmTotal', '120');
     await page.click('[data-money-action="update-manual"]');
-    await waitForToast(page, 'Manual entry updated.');
+    await toastShown(page, 'Manual entry updated.');
 
     // A cash payment with an open drawer: the payment and an "in" movement.
     await seedState(page, ({ business, here, state, now }) => {
@@ -124,7 +116,7 @@ describe('the money worksheet on the served app', () => {
     expect(await page.$eval('#mpAmount', (el) => (el as HTMLInputElement).validity.valid)).toBe(false);
     await page.fill('#mpAmount', '100');
     await page.click('[data-money-action="commit-manual-pay"]');
-    await waitForToast(page, 'Payment recorded.');
+    await toastShown(page, 'Payment recorded.');
     expect(await state(page, 'w.cashMovements.map((m) => [m.type, m.amount, m.reason])')).toEqual([
       ['in', 100, 'Manual receivable INV-7'],
     ]);
@@ -132,7 +124,7 @@ describe('the money worksheet on the served app', () => {
     // A register row is settled in Partners.
     await page.selectOption('#moneyStatusFilter', 'open');
     await page.click('[data-money-action="settle"][data-uid="pos-ar:sale-ar"]');
-    await waitForToast(page, 'Open Customer / Supplier accounts to settle POS record S-00009.');
+    await toastShown(page, 'Open Customer / Supplier accounts to settle POS record S-00009.');
 
     // Import: a payables file name needs no question; a file without a book asks.
     await drawWorksheet(page);
@@ -154,7 +146,7 @@ describe('the money worksheet on the served app', () => {
         'payables-march.xlsx',
       ),
     );
-    await waitForToast(page, 'Imported 1 manual worksheet record(s).');
+    await toastShown(page, 'Imported 1 manual worksheet record(s).');
     await pick(
       sheet(
         [
@@ -168,7 +160,7 @@ describe('the money worksheet on the served app', () => {
     await page.waitForSelector('#moneyImportBookSelect');
     await page.screenshot({ path: join(screenshotsDir(), 'money-import-book-desktop.png') });
     await page.click('[data-money-action="commit-import-book"]');
-    await waitForToast(page, 'Imported 2 manual worksheet record(s).');
+    await toastShown(page, 'Imported 2 manual worksheet record(s).');
     const bad = [
       ['Reference', 'Counterparty', 'Total'],
       ...Array.from({ length: 5 }, (_, i) => [`X-${i}`, 'Ana', '5']),
@@ -177,7 +169,7 @@ describe('the money worksheet on the served app', () => {
     const before = await state<number>(page, 'w.manualAccounts.length');
     const badPath = sheet(bad, 'receivables-bad.xlsx');
     await pick(badPath);
-    await waitForToast(page, 'Row 7: enter a valid positive total.');
+    await toastShown(page, 'Row 7: enter a valid positive total.');
     expect(await state<number>(page, 'w.manualAccounts.length')).toBe(before);
 
     // The search keeps its focus and caret while the list redraws.

@@ -6,8 +6,8 @@ import {
   seedState,
   setUpShop,
   showView,
+  toastShown,
   useApp,
-  waitForToast,
   whenReady,
 } from './harness';
 
@@ -184,7 +184,7 @@ describe("the owner's day in the served app", () => {
     });
     await page.locator('#photoPreview.photo-loaded img').waitFor();
     await page.click('[data-action="save-product"]');
-    await waitForToast(page, 'Item added to your catalog.');
+    await toastShown(page, 'Item added to your catalog.');
 
     // An edit of price and stock.
     await page.locator(`[data-edit-product="${RICE.id}"]`).click();
@@ -192,7 +192,7 @@ describe("the owner's day in the served app", () => {
     await page.fill('#itemPrice', '70');
     await page.fill('#itemStock', '25');
     await page.click('[data-action="save-product"]');
-    await waitForToast(page, 'Item updated.');
+    await toastShown(page, 'Item updated.');
 
     await reload(page);
     const added = await inPage(page).eval(async (w) => {
@@ -229,19 +229,19 @@ describe("the owner's day in the served app", () => {
     await page.locator('#modalRoot #productForm').waitFor();
     await page.selectOption('#itemCategory', 'Household');
     await page.click('[data-action="save-product"]');
-    await waitForToast(page, 'Item updated.');
+    await toastShown(page, 'Item updated.');
     await page.click('[data-action="toggle-manage-categories-menu"]');
     await page.click('.cat-menu-item[data-action="manage-categories"][data-category-area="grocery"]');
     const manager = page.locator('#modalRoot .modal-card[data-category-area="grocery"]');
     await manager.locator('input[data-current-category="Pantry"]').fill('Dry goods');
     await manager.locator('[data-action="save-categories"]').click();
-    await waitForToast(page, 'Categories saved.');
+    await toastShown(page, 'Categories saved.');
     await page.click('[data-action="toggle-manage-categories-menu"]');
     await page.click('[data-action="category-appearance"]');
     const pictures = page.locator('#modalRoot .modal-card');
     await pictures.locator('select[data-category-icon="dry goods"]').selectOption('🍚');
     await pictures.locator('[data-action="save-category-icons"]').click();
-    await waitForToast(page, 'Category icons saved on this register.');
+    await toastShown(page, 'Category icons saved on this register.');
 
     await reload(page);
     const arranged = await inPage(page).eval((w) => {
@@ -267,7 +267,7 @@ describe("the owner's day in the served app", () => {
     await page.locator(`[data-edit-product="${sugarId}"]`).click();
     await page.click(`[data-delete-product="${sugarId}"]`);
     await page.click(`[data-confirm-delete-product="${sugarId}"]`);
-    await waitForToast(page, 'Item removed.');
+    await toastShown(page, 'Item removed.');
     await reload(page);
     const removed = await page.evaluate(
       async ({ id, key }) => {
@@ -405,7 +405,7 @@ describe("the owner's day in the served app", () => {
       document.body.prepend(button);
     });
     await page.click('#themeOcean');
-    await waitForToast(page, 'Ocean theme applied on this device.');
+    await toastShown(page, 'Ocean theme applied on this device.');
     await page.click('#catalogMoreButton');
     await page.click('#catalogMoreMenu [data-screen-layout="classic"]');
     await page.waitForSelector('.sales-layout[data-layout="classic"]');

@@ -4,14 +4,14 @@ import qrcode from 'qrcode-generator';
 import {
   type AppSuite,
   CONNECTED_SETTINGS,
+  dialogTitled,
   type OpenedApp,
   screenshotsDir,
   setUpShop,
   shopDate,
   showView,
+  toastShown,
   useApp,
-  waitForDialog,
-  waitForToast,
   whenReady,
 } from './harness';
 
@@ -53,7 +53,7 @@ async function saveAccount(page: Page): Promise<void> {
   await page.fill('#qrGcashNumber', '0917 123 4567');
   await page.fill('#customPaymentMethods', 'Maya, Cheque, , Maya ');
   await page.click('[data-action="save-qr-payments"]');
-  await waitForToast(page, 'QR settings saved.');
+  await toastShown(page, 'QR settings saved.');
   await showView(page, 'sales');
   await page.waitForSelector('[data-add-product="item-oil"]');
 }
@@ -75,7 +75,7 @@ async function charge(page: Page): Promise<void> {
     if (inView) await page.click('#checkoutButton');
     else await page.click('[data-action="quick-charge-mobile"]');
   } else await page.click('[data-action="quick-charge-mobile"]');
-  await waitForDialog(page, 'Take payment');
+  await dialogTitled(page, 'Take payment');
 }
 
 /** Opens a chooser button, which may sit in the edition's fold. */
@@ -91,7 +91,7 @@ async function payBySplit(page: Page, shot: string, full: boolean): Promise<void
   await fillBasket(page);
   expect(await page.locator('#modalRoot .ostrel-choice').count()).toBe(full ? 0 : 2);
   await choose(page, '#modalRoot [data-action="split-tender"]');
-  await waitForDialog(page, 'Split payment');
+  await dialogTitled(page, 'Split payment');
   const amounts = await page.$$eval('#splitPaymentForm [name="amount"]', (f) =>
     f.map((x) => (x as HTMLInputElement).value),
   );
@@ -103,23 +103,23 @@ async function payBySplit(page: Page, shot: string, full: boolean): Promise<void
   const second = page.locator('#splitPaymentForm .split-payment-row').nth(1);
   await second.locator('select[name="method"]').selectOption('Card');
   await page.click('[data-action="save-split-payment"]');
-  await waitForToast(page, 'Enter a provider and transaction reference for every external payment line.');
+  await toastShown(page, 'Enter a provider and transaction reference for every external payment line.');
   await page.locator('#splitPaymentForm [name="amount"]').first().fill('200');
   await second.locator('[name="amount"]').fill('205.50');
   await second.locator('[name="provider"]').fill('Visa');
   await second.locator('[name="reference"]').fill('AUTH-77');
   await page.screenshot({ path: join(screenshotsDir(), `${shot}.png`) });
   await page.click('[data-action="save-split-payment"]');
-  await waitForDialog(page, 'Confirm recorded payments');
+  await dialogTitled(page, 'Confirm recorded payments');
   await page.click('[data-action="confirm-split-payment"]');
-  await waitForDialog(page, 'Sale complete');
+  await dialogTitled(page, 'Sale complete');
   await page.click('#modalRoot [data-action="new-sale"]');
 }
 
 async function payByScan(page: Page, shot: string): Promise<void> {
   await fillBasket(page);
   await choose(page, '#modalRoot [data-action="qr-payment"]');
-  await waitForDialog(page, 'Scan-to-pay QR');
+  await dialogTitled(page, 'Scan-to-pay QR');
   await page.waitForSelector('#modalRoot img.qr-pay-image');
   await page.screenshot({ path: join(screenshotsDir(), `${shot}.png`) });
   // The painted code decodes, with the app's own decoder, back to a payload whose CRC reads valid.
@@ -151,8 +151,8 @@ async function payByScan(page: Page, shot: string): Promise<void> {
   expect(String((reading as Rec).raw)).toContain('0012ph.ppmi.qrph011109171234567');
   await page.fill('#gcashRefInput', 'GC-9001');
   await page.click('[data-action="qr-gcash-confirm"]');
-  await waitForDialog(page, 'Sale complete');
-  await waitForToast(page, 'QR payment recorded.');
+  await dialogTitled(page, 'Sale complete');
+  await toastShown(page, 'QR payment recorded.');
   await page.click('#modalRoot [data-action="new-sale"]');
 }
 
@@ -230,7 +230,7 @@ describe('payment extensions on the served app', () => {
       for (let i = 0; i < count; i += 1) {
         if (i > 0) {
           await page.evaluate(() => (globalThis as unknown as { showCheckout(): void }).showCheckout());
-          await waitForDialog(page, 'Take payment');
+          await dialogTitled(page, 'Take payment');
         }
         const button = page.locator('#modalRoot .payment-choice button').nth(i);
         if (!(await button.isVisible())) await page.locator('#modalRoot details summary').click();
@@ -276,7 +276,7 @@ describe('the split bill and the payment settings card on screen', () => {
       await page.click('[data-add-product="item-oil"]');
       if (name === 'phone') await page.click('[data-action="open-cart-sheet"]');
       await page.click('[data-action="open-split-bill"]');
-      await waitForDialog(page, 'Split Bill');
+      await dialogTitled(page, 'Split Bill');
       await page.click('[data-split-action="split-guests-plus"]');
       expect(await page.locator('.split-share strong').allTextContents()).toEqual([
         '₱135.17',
@@ -289,7 +289,7 @@ describe('the split bill and the payment settings card on screen', () => {
       await page.screenshot({ path: join(screenshotsDir(), `split-bill-checks-${name}.png`) });
       await page.click('[data-split-action="split-mode-evenly"]');
       await page.click('[data-split-action="pay-split-equal-guest"] >> nth=1');
-      await waitForDialog(page, 'Split payment');
+      await dialogTitled(page, 'Split payment');
       const notes = await page.$$eval('#splitPaymentForm [name="note"]', (f) =>
         f.map((x) => (x as HTMLInputElement).value),
       );
@@ -299,7 +299,7 @@ describe('the split bill and the payment settings card on screen', () => {
         'Split evenly · Guest 3 of 3',
       ]);
       await page.click('[data-action="save-split-payment"]');
-      await waitForDialog(page, 'Sale complete');
+      await dialogTitled(page, 'Sale complete');
       const overflow = await page.evaluate(() =>
         [...document.querySelectorAll('#modalRoot *')].some(
           (e) => e.getBoundingClientRect().right > window.innerWidth + 0.5,
@@ -326,7 +326,7 @@ describe('uploading a bank QR in the served app', () => {
       await showView(page, 'settings');
       await page.waitForSelector('#qrGcashFile');
       await page.setInputFiles('#qrGcashFile', { name: 'bank-qr.gif', mimeType: 'image/gif', buffer: gif });
-      await waitForToast(page, 'QR Ph EMVCo QR detected — exact sale amounts will be embedded at checkout.');
+      await toastShown(page, 'QR Ph EMVCo QR detected — exact sale amounts will be embedded at checkout.');
       const saved = await page.evaluate(() => {
         const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
         return { ...((app.currentBusiness() as Rec).payments as Rec) };
@@ -341,7 +341,7 @@ describe('uploading a bank QR in the served app', () => {
       await page.waitForSelector('[data-add-product="item-oil"]');
       await fillBasket(page);
       await choose(page, '#modalRoot [data-action="qr-payment"]');
-      await waitForDialog(page, 'Scan-to-pay QR');
+      await dialogTitled(page, 'Scan-to-pay QR');
       expect(await page.textContent('.qr-pay-tag')).toBe('Dynamic QR Ph (Bank QR) · Exact amount embedded');
       expect(await page.textContent('[data-action="toggle-qr-mode"]')).toBe(
         'Switch to uploaded static QR screenshot',
@@ -363,25 +363,25 @@ describe('a sale on a customer account', () => {
       await page.click('[data-add-product="item-oil"]');
       await charge(page);
       await choose(page, '#modalRoot [data-action="account-tender"]');
-      await waitForToast(page, 'Please choose or add a customer to charge to an account.');
+      await toastShown(page, 'Please choose or add a customer to charge to an account.');
       await page.click('#modalRoot [data-action="close-modal"]');
       // The customer sits in the sale's options, folded under the basket heading.
       if (!(await page.locator('#orderPanel [data-action="customer"]').isVisible())) {
         await page.click('#orderPanel [data-action="toggle-checkout-context"]');
       }
       await page.click('#orderPanel [data-action="customer"]');
-      await waitForDialog(page, 'Choose a customer');
+      await dialogTitled(page, 'Choose a customer');
       await page.click('[data-biz-action="quick-customer"]');
-      await waitForDialog(page, 'Add customer');
+      await dialogTitled(page, 'Add customer');
       await page.fill('#contactName', 'Ana Cruz');
       await page.click('[data-biz-action="save-contact"]');
-      await waitForToast(page, 'Contact saved.');
+      await toastShown(page, 'Contact saved.');
       await page
         .locator('#orderPanel .customer-copy strong', { hasText: 'Ana Cruz' })
         .waitFor({ state: 'attached' });
       await charge(page);
       await choose(page, '#modalRoot [data-action="account-tender"]');
-      await waitForDialog(page, 'Charge to customer account');
+      await dialogTitled(page, 'Charge to customer account');
       const due = await page.inputValue('#accountSaleDueDate');
       // Thirty days after the shop's date, which runs a day ahead of UTC from 16:00 UTC.
       expect(due).toBe(
@@ -391,7 +391,7 @@ describe('a sale on a customer account', () => {
       await page.setViewportSize({ width: 390, height: 844 });
       await page.screenshot({ path: join(screenshotsDir(), 'account-sale-phone.png') });
       await page.click('[data-action="confirm-account-sale"]');
-      await waitForDialog(page, 'Sale complete');
+      await dialogTitled(page, 'Sale complete');
       await page.click('#modalRoot [data-action="new-sale"]');
       await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.render());
       await page.click('[data-action="open-cart-sheet"]').catch(() => undefined);

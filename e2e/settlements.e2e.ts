@@ -9,8 +9,8 @@ import {
   seedState,
   shopWithContacts,
   showView,
+  toastShown,
   useApp,
-  waitForToast,
   whenReady,
 } from './harness';
 
@@ -65,13 +65,13 @@ describe('settlements and account views in Chromium', () => {
     await page.fill('#settlementAmount', '250');
     await failNextSave(page);
     await page.click('[data-biz-action="save-settlement"]');
-    await waitForToast(page, 'This device could not save the payment. The balance was restored; try again.');
+    await toastShown(page, 'This device could not save the payment. The balance was restored; try again.');
     expect(await stored(page)).toEqual({ supplierPayments: 1, customerPayments: 0, cash: [], paid: 400 });
     const again = page.locator('[data-biz-action="save-settlement"]');
     expect(await again.isEnabled()).toBe(true);
 
     await again.click();
-    await waitForToast(page, 'Payment recorded.');
+    await toastShown(page, 'Payment recorded.');
     expect(await stored(page)).toEqual({
       supplierPayments: 2,
       customerPayments: 0,
@@ -96,7 +96,7 @@ describe('settlements and account views in Chromium', () => {
     expect(await page.inputValue('#settlementAmount')).toBe('500');
     await page.selectOption('#settlementMethod', 'Card');
     await page.click('[data-biz-action="save-settlement"]');
-    await waitForToast(page, 'Payment recorded.');
+    await toastShown(page, 'Payment recorded.');
     await page.locator('.acct-receivables .acct-empty', { hasText: 'No customer balances due' }).waitFor();
 
     await showView(page, 'accountlog');
@@ -131,7 +131,7 @@ describe('settlements and account views in Chromium', () => {
     await page.screenshot({ path: shot('partners-desktop.png'), fullPage: true });
     await page.click('.partners-payables [data-biz-action="pay-purchase"]');
     await page.click('[data-biz-action="save-settlement"]');
-    await waitForToast(page, 'Payment recorded.');
+    await toastShown(page, 'Payment recorded.');
     await page.locator('.partners-payables .acct-empty', { hasText: 'No supplier balances due' }).waitFor();
     expect(await page.locator('.partners-suppliers tbody tr').first().textContent()).toContain(
       'Paid in Full · 100% Cash',
@@ -189,7 +189,7 @@ describe('settlements and account views in Chromium', () => {
     await page.click('.partners-payables tr:has-text("P-00002") [data-biz-action="pay-purchase"]');
     expect(await page.inputValue('#settlementAmount')).toBe('500');
     await page.click('[data-biz-action="save-settlement"]');
-    await waitForToast(page, 'Payment recorded.');
+    await toastShown(page, 'Payment recorded.');
     await showView(page, 'accountlog');
     await page.locator('.acct-log').waitFor();
     const paid = await page.locator('.acct-log tbody tr', { hasText: 'Acme Foods' }).allTextContents();
@@ -211,7 +211,7 @@ describe('settlements and account views in Chromium', () => {
     await page.click('.receipts-page [data-rw-action="remove-selected"]');
     await page.fill('.receipts-page [data-rw-h="reference"]', 'DR-77');
     await page.click('.receipts-page [data-rw-action="draft"]');
-    await waitForToast(page, 'Delivery draft saved.');
+    await toastShown(page, 'Delivery draft saved.');
     await page.locator('.receipts-draft', { hasText: 'DR-77' }).waitFor();
     await page.click('.receipts-draft:has-text("DR-77") [data-biz-action="review-purchase-draft"]');
     await page
@@ -219,7 +219,7 @@ describe('settlements and account views in Chromium', () => {
       .waitFor({ state: 'attached' });
     expect(await page.inputValue('.receipts-page [data-rw-h="reference"]')).toBe('DR-77');
     await page.click('.receipts-page [data-rw-action="submit"]');
-    await waitForToast(page, 'Received 1 item (P-00003) and updated stock.');
+    await toastShown(page, 'Received 1 item (P-00003) and updated stock.');
     await page.locator('.receipts-table tbody tr', { hasText: 'P-00003' }).waitFor();
     expect(await page.locator('.receipts-draft').count()).toBe(0);
 

@@ -1,6 +1,19 @@
 import type { Page } from 'playwright-core';
 import { untilStill } from './browser';
-import { FULL_SETTINGS, item, setUpShop, showView, useApp, waitForToast, whenReady } from './harness';
+import {
+  FULL_SETTINGS,
+  item,
+  payCash,
+  printsRecorded,
+  recordPrints,
+  reportsPrinted,
+  setUpShop,
+  showView,
+  toastShown,
+  untilUnits,
+  useApp,
+  whenReady,
+} from './harness';
 
 /**
  * A shift of a Philippine shop with VAT in its prices: a senior citizen's sale, two regular sales,
@@ -13,49 +26,18 @@ type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown>;
 interface PageWindow {
   DovraKeltz: App;
-  __reports: Array<Array<[string, string]>>;
 }
 
 const app = useApp({ settings: FULL_SETTINGS });
 
-/** The page's print dialog is not opened: a printed report's lines are kept instead. */
-function recordPrints(): void {
-  const w = globalThis as unknown as PageWindow & { print: () => void };
-  w.__reports = [];
-  w.print = () => {
-    const report = document.querySelector('#corvanePrintArea [data-report]');
-    if (report) {
-      w.__reports.push(
-        Array.from(report.querySelectorAll('.print-line')).map((line) => [
-          line.querySelector('span')?.textContent ?? '',
-          line.querySelector('strong')?.textContent ?? '',
-        ]),
-      );
-    }
-    setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
-  };
-}
-
-function salesCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales.length,
-  );
-}
-
 async function sell(page: Page, lines: Array<[string, number]>, senior = false): Promise<void> {
   await showView(page, 'sales');
-  let units = 0;
   for (const [id, n] of lines) {
     for (let i = 0; i < n; i += 1) await page.click(`[data-add-product="${id}"]`);
-    units += n;
   }
-  await page.waitForFunction(
-    (want) =>
-      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
-        (sum, f) => sum + Number(f.value),
-        0,
-      ) === want,
-    units,
+  await untilUnits(
+    page,
+    lines.reduce((sum, [, n]) => sum + n, 0),
   );
   if (senior) {
     const panel = '#dkCheckoutOptionsDrawer details.sale-adjustments';
@@ -66,18 +48,9 @@ async function sell(page: Page, lines: Array<[string, number]>, senior = false):
     await page.fill('#privilegeName', 'Lola Nena');
     await page.fill('#privilegeId', 'SC-12345');
     await page.click('#modalRoot [data-action="apply-privilege"]');
-    await waitForToast(page, 'Senior applied.');
+    await toastShown(page, 'Senior applied.');
   }
-  const before = await salesCount(page);
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '500');
-  await page.click('#modalRoot #completeCashSale');
-  await page.waitForFunction((n) => {
-    const w = globalThis as unknown as PageWindow;
-    return (w.DovraKeltz.getState() as { sales: Rec[] }).sales.length === n + 1;
-  }, before);
-  await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
+  await payCash(page, '500');
   await page.click('#modalRoot [data-action="new-sale"]');
 }
 
@@ -107,13 +80,15 @@ async function returnLine(page: Page, number: string, index: number, qty: number
   await page.click('#modalRoot [data-action="close-modal"]');
 }
 
+/** The report printed by clicking `click`, as label and amount lines. */
 async function printedReport(page: Page, click: string): Promise<Array<[string, string]>> {
-  const before = await page.evaluate(() => (globalThis as unknown as PageWindow).__reports.length);
+  const before = await printsRecorded(page);
   await page.click(click);
-  await page.waitForFunction((n) => (globalThis as unknown as PageWindow).__reports.length === n + 1, before);
-  return page.evaluate(
-    () => (globalThis as unknown as PageWindow).__reports.at(-1) as Array<[string, string]>,
+  await page.waitForFunction(
+    (n) => (globalThis as unknown as { __printed: unknown[] }).__printed.length === n + 1,
+    before,
   );
+  return (await reportsPrinted(page)).at(-1) as Array<[string, string]>;
 }
 
 /** The VAT and discount lines of a report, by label. */

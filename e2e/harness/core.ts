@@ -454,6 +454,25 @@ export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {})
   return { owner, ...more };
 }
 
+/** Waits for a toast saying `text`, shown already or still to come. */
+export { toastShown };
+
+/**
+ * Signs `profile` (an employee's id, or `owner`) in at the counter with `pin`, from the account
+ * menu, signing out whoever is signed in first.
+ */
+export async function signIn(page: Page, profile: string, pin: string): Promise<void> {
+  await page.click('#accountButton');
+  await page.click(
+    '#modalRoot [data-action="employee-login-open"], #modalRoot [data-action="employee-sign-out"]',
+  );
+  await page.waitForSelector('#employeeLoginForm');
+  await page.selectOption('#employeeLoginId', profile);
+  await page.fill('#employeeLoginPin', pin);
+  await page.click('#modalRoot [data-action="employee-login"]');
+  await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+}
+
 /** An init script: the page's print dialog is counted in `window.printCalls` instead of opened. */
 export function countPrints(): void {
   const w = window as unknown as { printCalls: number };
@@ -461,14 +480,4 @@ export function countPrints(): void {
   window.print = () => {
     w.printCalls += 1;
   };
-}
-
-/** Waits until a toast reading `text` is shown (one shown before and still up counts as well). */
-export async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-/** Waits until the dialog titled `title` (or a title holding it) is up. */
-export async function waitForDialog(page: Page, title: string): Promise<void> {
-  await page.locator('#modalTitle', { hasText: title }).waitFor();
 }

@@ -203,3 +203,25 @@ export async function shootWhole(
   }
   await page.setViewportSize(size);
 }
+
+/**
+ * The lines of each X or Z report printed so far, as label and amount: the page must keep its
+ * prints (`recordPrints` as an init script).
+ */
+export function reportsPrinted(page: Page): Promise<Array<Array<[string, string]>>> {
+  return page.evaluate(() =>
+    (globalThis as unknown as { __printed: Array<{ copy: HTMLElement }> }).__printed.flatMap(({ copy }) => {
+      const report = copy.querySelector('[data-report]');
+      if (!report) return [];
+      return [
+        Array.from(report.querySelectorAll('.print-line')).map(
+          (line) =>
+            [
+              line.querySelector('span')?.textContent ?? '',
+              line.querySelector('strong')?.textContent ?? '',
+            ] as [string, string],
+        ),
+      ];
+    }),
+  );
+}
