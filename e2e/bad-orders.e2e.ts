@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   CONNECTED_SETTINGS,
   dialogTitled,
   type OpenedApp,
-  screenshotsDir,
+  settledScreenshot,
   shopDate,
   shopWithContacts,
   showView,
@@ -52,15 +51,6 @@ async function openShop(viewport: { width: number; height: number }): Promise<Op
     shift: false,
   });
   return opened;
-}
-
-/** A screenshot once the dialog has finished sliding in, without the toasts of earlier steps. */
-async function shot(page: Page, file: string, selector?: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('toastRegion')?.replaceChildren());
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const path = join(screenshotsDir(), file);
-  if (selector) await page.locator(selector).screenshot({ path });
-  else await page.screenshot({ path });
 }
 
 /** The kitchen's receiving page, whose heading carries "Record B.O." and "B.O. Status". */
@@ -115,7 +105,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       await page.fill('#boSupplier', '  acme MILLS ');
       await page.fill('#boNote', 'Lot 7 wet bags');
       expect(await page.locator('#boEstimate').textContent()).toBe('₱90.00');
-      await shot(page, `bo-record-${name}.png`);
+      await settledScreenshot(page, `bo-record-${name}.png`);
       // A fraction of a counted item is stopped by the field's own rule, before anything is saved.
       await page.fill('#boQty', '1.5');
       await page.click('[data-bo-action="save-bo"]');
@@ -145,13 +135,13 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       await page.click('#appContent [data-view="bo-status"]');
       await page.locator('.bo-page h2', { hasText: 'B.O. Status & Refunds' }).waitFor();
       expect(await page.locator('.bo-figure').first().textContent()).toContain('1 pending claim');
-      await shot(page, `bo-status-${name}.png`);
-      await shot(page, `bo-status-list-${name}.png`, '.bo-card');
+      await settledScreenshot(page, `bo-status-${name}.png`);
+      await settledScreenshot(page, `bo-status-list-${name}.png`, '.bo-card');
 
       await page.click('[data-bo-row] [data-bo-action="settle-ap"]');
       await dialogTitled(page, 'Settle B.O. — Credit / Deduct Accounts Payable');
       expect(await page.inputValue('#boSettleAmount')).toBe('90');
-      await shot(page, `bo-settle-credit-${name}.png`);
+      await settledScreenshot(page, `bo-settle-credit-${name}.png`);
       await page.fill('#boSettleAmount', '95');
       await page.click('[data-bo-action="confirm-settle"]');
       await toastShown(page, 'Credit amount must be between 0.01 and 90.');
@@ -252,7 +242,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       await dialogTitled(page, 'Settle B.O. — Cash / e-wallet Refund');
       await page.fill('#boSettleAmount', '200');
       await page.selectOption('#boSettleMethod', 'GCash / e-wallet');
-      await shot(page, `bo-settle-refund-phone.png`);
+      await settledScreenshot(page, `bo-settle-refund-phone.png`);
       await page.click('[data-bo-action="confirm-settle"]');
       await toastShown(page, 'Settled BO-00001 (Refunded (Cash / e-wallet)).');
       await page.locator('[data-bo-row] [data-bo-action="settle-expense"]').click();
@@ -260,13 +250,13 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       expect(await page.locator('.bo-settle-question').textContent()).toBe(
         'Write off BO-00002 · Cooking Oil (₱280.00) as a non-cash Damage Expense?',
       );
-      await shot(page, `bo-settle-writeoff-phone.png`);
+      await settledScreenshot(page, `bo-settle-writeoff-phone.png`);
       await page.click('[data-bo-action="confirm-settle"]');
       await toastShown(page, 'Settled BO-00002 (Written Off Expense).');
       const figures = await page.locator('.bo-figure strong').allTextContents();
       expect(figures).toEqual(['₱0.00', '₱280.00', '₱200.00']);
-      await shot(page, 'bo-status-settled-phone.png');
-      await shot(page, 'bo-status-settled-list-phone.png', '.bo-table-wrap');
+      await settledScreenshot(page, 'bo-status-settled-phone.png');
+      await settledScreenshot(page, 'bo-status-settled-list-phone.png', '.bo-table-wrap');
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   countPrints,
   dialogTitled,
+  drawerExpected,
   openShift,
   screenshotsDir,
   seedState,
@@ -19,7 +20,6 @@ interface AppWindow {
   DovraKeltz: {
     getState(): Row & { shifts: Row[]; expenses: Row[]; cashMovements: Row[]; sales?: Row[] };
   };
-  CorvaneRegister: { summarize(shift: Row): { expected: number } };
   printCalls: number;
   renderExpenses(): void;
 }
@@ -30,14 +30,7 @@ let problems: string[];
 
 const toast = (text: string) => toastShown(page, text);
 
-/** What the open shift expects in the drawer. */
-function expected(): Promise<number> {
-  return page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt) as Row;
-    return w.CorvaneRegister.summarize(shift).expected;
-  });
-}
+const expected = () => drawerExpected(page);
 
 /** The edition's view gate sends "expenses" to the sales screen, so the page is drawn by name. */
 async function openExpenses(): Promise<void> {

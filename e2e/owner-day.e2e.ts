@@ -3,10 +3,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   type OpenedApp,
   openShift,
+  payCash,
   seedState,
   setUpShop,
   showView,
   toastShown,
+  untilUnits,
   useApp,
   whenReady,
 } from './harness';
@@ -110,18 +112,8 @@ async function sellRiceForCash(page: Page, units: number, cash: string): Promise
     await page.fill('#productSearch', RICE.code);
     await page.press('#productSearch', 'Enter');
   }
-  await page.waitForFunction(
-    (n) =>
-      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
-        (sum, field) => sum + Number(field.value),
-        0,
-      ) === n,
-    units,
-  );
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', cash);
-  await page.click('#modalRoot #completeCashSale');
+  await untilUnits(page, units);
+  await payCash(page, cash);
   await page.waitForSelector('#modalRoot [data-print-sale]');
 }
 
