@@ -470,3 +470,12 @@ export async function signIn(page: Page, profile: string, pin: string): Promise<
   await page.click('#modalRoot [data-action="employee-login"]');
   await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
 }
+
+/** An init script: the page's print dialog is counted in `window.printCalls` instead of opened. */
+export function countPrints(): void {
+  const w = window as unknown as { printCalls: number };
+  w.printCalls = 0;
+  window.print = () => {
+    w.printCalls += 1;
+  };
+}
