@@ -9,6 +9,7 @@ import { afterEach } from 'vitest';
 import { answered } from '../browser';
 import {
   type AppSuite,
+  countPrints,
   item,
   type OpenedApp,
   type OpenOptions,
@@ -25,29 +26,6 @@ interface AppWindow {
   printCalls: number;
   printedTexts: string[];
   __violations: string[];
-}
-
-/**
- * An init script: the page's print dialog is counted instead of opened (`printCalls`), and the
- * text of the print area as laid out is kept for each print (`printedTexts`).
- */
-export function countPrints(): void {
-  const w = window as unknown as AppWindow;
-  w.printCalls = 0;
-  w.printedTexts = [];
-  window.print = () => {
-    w.printCalls += 1;
-    // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, as the paper shows it
-    w.printedTexts.push(document.getElementById('corvanePrintArea')?.innerText ?? '');
-  };
-}
-
-/** The prints `countPrints` saw so far: how many, and the print area's text of each. */
-export function printsMade(page: Page): Promise<{ calls: number; texts: string[] }> {
-  return page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    return { calls: w.printCalls, texts: [...w.printedTexts] };
-  });
 }
 
 /**
