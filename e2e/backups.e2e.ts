@@ -6,6 +6,8 @@ import { parseBackupText } from '../src/safety/local-safety/backup-validate';
 import {
   answerPassword,
   downloadFullBackup,
+  failNextSave,
+  injectSaveFailure,
   type OpenOptions,
   BACKUP_PASSWORD as PASSWORD,
   recoveryRows,
@@ -31,46 +33,9 @@ interface AppWindow {
     saveState(): Promise<{ ok: boolean }>;
     render(): void;
   };
-  __failNextSave: boolean;
 }
 
 const files = join(process.cwd(), 'reports', 'backups');
-
-/**
- * Before the app: lets a test make the next save fail once, both its database write and the
- * key-value fallback the save path then tries.
- */
-function injectSaveFailure(): void {
-  const w = window as unknown as AppWindow;
-  w.__failNextSave = false;
-  let failFallback = false;
-  const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-    if (failFallback) {
-      failFallback = false;
-      throw new DOMException('Injected write failure.', 'QuotaExceededError');
-    }
-    return setItem.call(this, key, value);
-  };
-  const transaction = IDBDatabase.prototype.transaction;
-  IDBDatabase.prototype.transaction = function (
-    this: IDBDatabase,
-    stores: string | string[],
-    mode?: IDBTransactionMode,
-    options?: IDBTransactionOptions,
-  ) {
-    if (
-      w.__failNextSave &&
-      mode === 'readwrite' &&
-      this.name.startsWith('corvane-pos-device-data-vault-v1')
-    ) {
-      w.__failNextSave = false;
-      failFallback = true;
-      throw new DOMException('Injected write failure.', 'UnknownError');
-    }
-    return transaction.call(this, stores, mode, options);
-  } as typeof IDBDatabase.prototype.transaction;
-}
 
 const CORNER_SHOP = { name: 'Corner <b>Shop</b>', country: 'PH', currency: 'PHP', symbol: '₱' };
 
@@ -193,9 +158,7 @@ describe('backups page on the served app', () => {
     expect(await copyReasons(page)).not.toContain('before-restore');
 
     // A save that fails after the confirmation: rolled back, the before-restore copy kept.
-    await page.evaluate(() => {
-      (globalThis as unknown as AppWindow).__failNextSave = true;
-    });
+    await failNextSave(page);
     await pickFile(page, path);
     await answerPassword(page, false);
     await expect
