@@ -1,6 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { useApp } from './harness';
 
 type W = Record<string, unknown> & {
   appFunctionNames(): string[];
@@ -9,28 +8,21 @@ type W = Record<string, unknown> & {
   __builtIns: string[];
 };
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  // What the window holds before any script of the page runs.
-  await page.addInitScript(() => {
-    const names = new Set<string>();
-    for (let o: object | null = globalThis; o; o = Object.getPrototypeOf(o)) {
-      for (const name of Object.getOwnPropertyNames(o)) names.add(name);
-    }
-    (globalThis as unknown as W).__builtIns = [...names];
-  });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as W).DovraKeltz?.storageReady === true);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  ({ page, problems } = await app.open({
+    // What the window holds before any script of the page runs.
+    initScript: () => {
+      const names = new Set<string>();
+      for (let o: object | null = globalThis; o; o = Object.getPrototypeOf(o)) {
+        for (const name of Object.getOwnPropertyNames(o)) names.add(name);
+      }
+      (globalThis as unknown as W).__builtIns = [...names];
+    },
+  }));
 });
 
 describe('the main script’s functions on the page', () => {

@@ -5,39 +5,29 @@
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { generateWorkspace } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import {
+  answerPassword,
+  countedProfile,
+  downloadFullBackup,
+  restoreFromFile,
+  showView,
+  storeGeneratedSales,
+  useApp,
+} from './harness';
 
-const PASSWORD = 'a long shop password';
 const files = join(process.cwd(), 'reports', 'backups');
-const shots = join(process.cwd(), 'reports', 'screenshots');
 
 interface AppWindow {
-  setView(view: string): void;
   whenHistoryComplete(): Promise<void>;
   DovraKeltz: { getState(): Record<string, unknown> };
   CorvaneAudit: { verifyEvents(events: unknown): Promise<{ ok: boolean }> };
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
+const app = useApp();
+beforeAll(() => {
   mkdirSync(files, { recursive: true });
-  mkdirSync(shots, { recursive: true });
 });
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function answer(page: Page, twice: boolean): Promise<void> {
-  const form = page.locator('.corvane-dialog-form');
-  await form.locator('.dialog-field').fill(PASSWORD);
-  if (twice) await form.locator('.dialog-repeat').fill(PASSWORD);
-  await form.locator('button[type="submit"]').click();
-}
 
 function lengths(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
@@ -69,19 +59,14 @@ function listTexts(page: Page): Promise<Record<string, string>> {
 }
 
 test('a large shop backs up a piece at a time with progress, and restores into an empty profile', async () => {
-  const shopContext = await browser.newContext({
-    acceptDownloads: true,
-    viewport: { width: 1280, height: 800 },
+  const { context: shopContext, page: shop } = await countedProfile(app, {
+    context: { acceptDownloads: true },
   });
-  await shopContext.addInitScript(countStartups);
-  const shop = await shopContext.newPage();
-  await shop.goto(inject('baseUrl'));
-  await whenAppReady(shop);
-  await seedWorkspace(shop, await generateWorkspace({ sales: 4_000, scope: await liveScope(shop) }));
+  await storeGeneratedSales(shop, 4_000);
   const before = await lengths(shop);
   expect(before.sales).toBe(4_000);
   const texts = await listTexts(shop);
-  await shop.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+  await showView(shop, 'backup');
   const labels: string[] = [];
   await shop.exposeFunction('__progress', (text: string) => labels.push(text));
   await shop.evaluate(() => {
@@ -91,12 +76,8 @@ test('a large shop backs up a piece at a time with progress, and restores into a
       if (text) seen(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  const downloading = shop.waitForEvent('download');
-  await shop.locator('[data-safety-action="download"][data-backup-type="full"]').first().click();
-  await answer(shop, true);
-  const download = await downloading;
   const path = join(files, 'pieces-backup.json');
-  await download.saveAs(path);
+  await downloadFullBackup(shop, path);
   const text = readFileSync(path, 'latin1');
   const [head] = text.split('\n');
   expect(JSON.parse(`${head}]}`)).toMatchObject({ version: 3, format: 'corvane-pos-encrypted-backup' });
@@ -106,16 +87,15 @@ test('a large shop backs up a piece at a time with progress, and restores into a
   expect(new Set(labels).size).toBeGreaterThan(1);
   await shopContext.close();
 
-  const emptyContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await emptyContext.addInitScript(countStartups);
-  const empty = await emptyContext.newPage();
   const boxes: string[] = [];
-  empty.on('dialog', (d) => {
-    boxes.push(`${d.type()}: ${d.message()}`);
-    void d.accept();
+  const { context: emptyContext, page: empty } = await countedProfile(app, {
+    beforeLoad: async (_context, page) => {
+      page.on('dialog', (d) => {
+        boxes.push(`${d.type()}: ${d.message()}`);
+        void d.accept();
+      });
+    },
   });
-  await empty.goto(inject('baseUrl'));
-  await whenAppReady(empty);
   const emptyLengths = await lengths(empty);
 
   // Damaged files, opened by the workers beside the page: one character of a chunk changed, a
@@ -134,9 +114,9 @@ test('a large shop backs up a piece at a time with progress, and restores into a
   for (const [name, rows, message] of damaged) {
     const bad = join(files, `pieces-${name.replace(' ', '-')}.json`);
     writeFileSync(bad, rows.join('\n'), 'latin1');
-    await empty.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+    await showView(empty, 'backup');
     await empty.locator('input[type="file"][accept*=".json"]').setInputFiles(bad);
-    await answer(empty, false);
+    await answerPassword(empty, false);
     await expect.poll(() => boxes.at(-1), { timeout: 30_000, message: name }).toBe(`alert: ${message}`);
     expect(await lengths(empty)).toEqual(emptyLengths);
   }
@@ -145,19 +125,7 @@ test('a large shop backs up a piece at a time with progress, and restores into a
       performance.getEntriesByType('resource').some((e) => e.name.includes('backup-reader')),
     ),
   ).toBe(true);
-  await empty.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
-  await empty.evaluate(() => {
-    (window as unknown as { __before: boolean }).__before = true;
-  });
-  await empty.locator('input[type="file"][accept*=".json"]').setInputFiles(path);
-  await answer(empty, false);
-  await expect
-    .poll(
-      () => empty.evaluate(() => !(window as unknown as { __before?: boolean }).__before).catch(() => false),
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-  await whenAppReady(empty);
+  await restoreFromFile(empty, path);
   expect(await lengths(empty)).toEqual(before);
   // Reopened from what the restore stored: the same rows, written out alike.
   expect(await listTexts(empty)).toEqual(texts);

@@ -1,14 +1,28 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import { decryptBackupText, encryptBackupText, payloadDigest } from '../src/core/workbook-export/envelope';
 import { parseBackupText } from '../src/safety/local-safety/backup-validate';
-import { launchBrowser } from './browser';
+import {
+  answerPassword,
+  downloadFullBackup,
+  failNextSave,
+  injectSaveFailure,
+  type OpenOptions,
+  BACKUP_PASSWORD as PASSWORD,
+  recoveryRows,
+  type ShopItem,
+  screenshotsDir,
+  seedState,
+  setUpShop,
+  showView,
+  signIn,
+  useApp,
+  whenReady,
+} from './harness';
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): {
       businesses: Array<{ id: string; products: Array<Record<string, unknown>> }>;
       sales: unknown[];
@@ -19,77 +33,24 @@ interface AppWindow {
     saveState(): Promise<{ ok: boolean }>;
     render(): void;
   };
-  setView(view: string): void;
-  CorvaneBackupTools: { prepareStorage(): Promise<IDBDatabase> };
-  __failNextSave: boolean;
 }
 
-const PASSWORD = 'a long shop password';
-const shots = join(process.cwd(), 'reports', 'screenshots');
 const files = join(process.cwd(), 'reports', 'backups');
 
-/**
- * Before the app: lets a test make the next save fail once, both its database write and the
- * key-value fallback the save path then tries.
- */
-function injectSaveFailure(): void {
-  const w = window as unknown as AppWindow;
-  w.__failNextSave = false;
-  let failFallback = false;
-  const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-    if (failFallback) {
-      failFallback = false;
-      throw new DOMException('Injected write failure.', 'QuotaExceededError');
-    }
-    return setItem.call(this, key, value);
-  };
-  const transaction = IDBDatabase.prototype.transaction;
-  IDBDatabase.prototype.transaction = function (
-    this: IDBDatabase,
-    stores: string | string[],
-    mode?: IDBTransactionMode,
-    options?: IDBTransactionOptions,
-  ) {
-    if (
-      w.__failNextSave &&
-      mode === 'readwrite' &&
-      this.name.startsWith('corvane-pos-device-data-vault-v1')
-    ) {
-      w.__failNextSave = false;
-      failFallback = true;
-      throw new DOMException('Injected write failure.', 'UnknownError');
-    }
-    return transaction.call(this, stores, mode, options);
-  } as typeof IDBDatabase.prototype.transaction;
-}
+const CORNER_SHOP = { name: 'Corner <b>Shop</b>', country: 'PH', currency: 'PHP', symbol: '₱' };
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  return page;
-}
-
-async function seed(page: Page, names: string[]): Promise<void> {
-  const ok = await page.evaluate(async (list) => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const location = app.currentLocation();
-    Object.assign(business, { name: 'Corner <b>Shop</b>', country: 'PH', currency: 'PHP', symbol: '₱' });
-    business.products = list.map((name, i) => ({
-      id: `item-${i}`,
-      name,
-      price: 10 + i,
-      category: 'Pantry',
-      kind: 'stocked',
-      vertical: 'grocery',
-      stock: 5,
-      stockByLocation: { [location.id]: 5 },
-    }));
-    return (await app.saveState()).ok;
-  }, names);
-  expect(ok).toBe(true);
+/** The corner shop with one product of each name, five of each in stock. */
+function seed(page: Page, names: string[]): Promise<void> {
+  const products: ShopItem[] = names.map((name, i) => ({
+    id: `item-${i}`,
+    name,
+    price: 10 + i,
+    category: 'Pantry',
+    kind: 'stocked',
+    vertical: 'grocery',
+    stock: 5,
+  }));
+  return setUpShop(page, { business: CORNER_SHOP, products });
 }
 
 function productNames(page: Page): Promise<string[]> {
@@ -112,24 +73,13 @@ async function rename(page: Page, name: string): Promise<void> {
 async function openBackups(page: Page): Promise<void> {
   const nav = page.locator('.sidebar [data-view="backup"]').first();
   if (await nav.isVisible()) await nav.click();
-  else await page.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+  else await showView(page, 'backup');
   await page.waitForSelector('.backup-page .backup-export-card');
 }
 
-async function answerPassword(page: Page, password: string, twice: boolean): Promise<void> {
-  const dialog = page.locator('.corvane-dialog-form');
-  await dialog.locator('.dialog-field').fill(password);
-  if (twice) await dialog.locator('.dialog-repeat').fill(password);
-  await dialog.locator('button[type="submit"]').click();
-}
-
 async function downloadFull(page: Page, name: string): Promise<string> {
-  const downloading = page.waitForEvent('download');
-  await page.click('[data-safety-action="download"][data-backup-type="full"]');
-  await answerPassword(page, PASSWORD, true);
-  const download = await downloading;
   const path = join(files, name);
-  await download.saveAs(path);
+  const download = await downloadFullBackup(page, path);
   expect(download.suggestedFilename()).toMatch(/^corvane-pos-full-backup-.*\.json$/);
   return path;
 }
@@ -141,41 +91,34 @@ async function pickFile(page: Page, path: string): Promise<void> {
 }
 
 async function copyReasons(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const db = await (globalThis as unknown as AppWindow).CorvaneBackupTools.prepareStorage();
-    return new Promise<string[]>((resolve, reject) => {
-      const req = db.transaction('snapshots').objectStore('snapshots').getAll();
-      req.onsuccess = () => resolve((req.result as Array<{ reason: string }>).map((r) => r.reason));
-      req.onerror = () => reject(req.error);
-    });
-  });
+  return (await recoveryRows(page, 'snapshots')).map((r) => r.reason);
 }
 
 describe('backups page on the served app', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
+  const app = useApp();
+  beforeAll(() => {
     mkdirSync(files, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
+  /** A fresh profile whose alerts and questions are noted in `boxes` and answered as `answer` says. */
+  function open(options: OpenOptions, boxes: string[] = [], answer: 'accept' | 'dismiss' = 'accept') {
+    return app.open({
+      ...options,
+      beforeLoad: async (_context, page) => {
+        page.on('dialog', (box) => {
+          boxes.push(`${box.type()}: ${box.message()}`);
+          void box[answer]();
+        });
+      },
+    });
+  }
+
   test('a backup made, checked, restored; a damaged file and a failed save leave everything as it was', async () => {
-    const context = await browser.newContext({
-      acceptDownloads: true,
-      viewport: { width: 1366, height: 900 },
-    });
-    await context.addInitScript(injectSaveFailure);
-    const errors: string[] = [];
     const boxes: string[] = [];
-    const page = await openApp(context);
-    page.on('pageerror', (e) => errors.push(e.message));
-    page.on('dialog', (box) => {
-      boxes.push(`${box.type()}: ${box.message()}`);
-      void box.accept();
-    });
+    const { context, page, problems } = await open(
+      { context: { acceptDownloads: true }, initScript: injectSaveFailure },
+      boxes,
+    );
     await seed(page, ['Jasmine Rice', 'Bar Soap']);
     await openBackups(page);
     // This build names no release feed: the check says so and asks nothing.
@@ -185,8 +128,8 @@ describe('backups page on the served app', () => {
     await expect
       .poll(() => page.textContent('#appUpdateStatus'), { timeout: 10_000 })
       .toBe('Offline local edition');
-    expect(requests.filter((u) => !u.startsWith(inject('baseUrl')))).toEqual([]);
-    await page.screenshot({ path: join(shots, 'backups-desktop.png'), fullPage: true });
+    expect(requests.filter((u) => !u.startsWith(app.url))).toEqual([]);
+    await page.screenshot({ path: join(screenshotsDir(), 'backups-desktop.png'), fullPage: true });
 
     // Make a backup: the password asked twice, the file offered.
     const path = await downloadFull(page, 'full.json');
@@ -209,17 +152,15 @@ describe('backups page on the served app', () => {
     const damaged = join(files, 'damaged.json');
     writeFileSync(damaged, JSON.stringify(envelope));
     await pickFile(page, damaged);
-    await answerPassword(page, PASSWORD, false);
+    await answerPassword(page, false);
     await expect.poll(() => boxes.at(-1)).toBe('alert: Backup password is incorrect or the file is damaged.');
     expect(await productNames(page)).toEqual(['Brown Rice', 'Bar Soap']);
     expect(await copyReasons(page)).not.toContain('before-restore');
 
     // A save that fails after the confirmation: rolled back, the before-restore copy kept.
-    await page.evaluate(() => {
-      (globalThis as unknown as AppWindow).__failNextSave = true;
-    });
+    await failNextSave(page);
     await pickFile(page, path);
-    await answerPassword(page, PASSWORD, false);
+    await answerPassword(page, false);
     await expect
       .poll(() => boxes.at(-1), { timeout: 20_000 })
       .toBe('alert: The restored data could not be saved. Your existing workspace has been kept.');
@@ -229,35 +170,25 @@ describe('backups page on the served app', () => {
     expect(await productNames(page)).toEqual(['Brown Rice', 'Bar Soap']);
     expect(await copyReasons(page)).toContain('before-restore');
     await page.reload();
-    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await whenReady(page);
     expect(await productNames(page)).toEqual(['Brown Rice', 'Bar Soap']);
 
     // The real restore: confirmed, saved, reopened with the backup's data.
     await openBackups(page);
     await expect.poll(() => page.locator('.backup-copy-row').count()).toBeGreaterThan(0);
     await pickFile(page, path);
-    await answerPassword(page, PASSWORD, false);
+    await answerPassword(page, false);
     await page.waitForSelector('text=Restore saved. Reopening DovraKeltz now.');
     await page.waitForEvent('load', { timeout: 20_000 });
-    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await whenReady(page);
     expect(await productNames(page)).toEqual(['Jasmine Rice', 'Bar Soap']);
-    expect(errors).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
 
   test('a backup with a malformed row, resealed so it passes the envelope checks, is refused by list and row', async () => {
-    const context = await browser.newContext({
-      acceptDownloads: true,
-      viewport: { width: 1366, height: 900 },
-    });
-    const page = await openApp(context);
-    const errors: string[] = [];
     const boxes: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    page.on('dialog', (box) => {
-      boxes.push(`${box.type()}: ${box.message()}`);
-      void box.accept();
-    });
+    const { context, page, problems } = await open({ context: { acceptDownloads: true } }, boxes);
     await seed(page, ['Rice', 'Soap']);
     await openBackups(page);
     const made = JSON.parse(readFileSync(await downloadFull(page, 'to-break.json'), 'utf8'));
@@ -301,7 +232,7 @@ describe('backups page on the served app', () => {
       const path = join(files, `malformed-${name}.json`);
       writeFileSync(path, await resealed((data) => Object.assign(data, lists)));
       await pickFile(page, path);
-      await answerPassword(page, PASSWORD, false);
+      await answerPassword(page, false);
       await expect.poll(() => boxes.at(-1), { timeout: 20_000 }).toBe(`alert: ${sentence}`);
     }
     // Refused before the question: nothing asked, nothing kept aside, nothing changed.
@@ -319,44 +250,36 @@ describe('backups page on the served app', () => {
     expect(await page.locator('.corvane-dialog-form').count()).toBe(0);
 
     await page.reload();
-    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await whenReady(page);
     expect(await productNames(page)).toEqual(['Brown Rice', 'Soap']);
-    expect(errors).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
 
   test('the year-end trim from its card: archive downloaded, old sales gone, one fresh chain, the archive restores', async () => {
-    const context = await browser.newContext({
-      acceptDownloads: true,
+    const { context, page, problems } = await open({
+      context: { acceptDownloads: true },
       viewport: { width: 1024, height: 768 },
     });
-    const page = await openApp(context);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    page.on('dialog', (box) => void box.accept());
     await seed(page, ['Rice']);
-    const ok = await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const state = app.getState() as unknown as { sales: unknown[] };
-      const old = new Date(Date.now() - 800 * 86_400_000).toISOString();
-      state.sales.push(
+    await seedState(page, ({ state, now }) => {
+      const old = new Date(now - 800 * 86_400_000).toISOString();
+      (state.sales as unknown[]).push(
         { id: 'sale-old', number: 'S-00007', createdAt: old, tender: 'Cash', total: 10, currency: 'PHP' },
         {
           id: 'sale-new',
           number: 'S-00008',
-          createdAt: new Date().toISOString(),
+          createdAt: new Date(now).toISOString(),
           tender: 'Cash',
           total: 12,
           currency: 'PHP',
         },
       );
-      return (await app.saveState()).ok;
     });
-    expect(ok).toBe(true);
     await openBackups(page);
     const downloading = page.waitForEvent('download');
     await page.click('[data-safety-action="year-end-trim"]');
-    await answerPassword(page, PASSWORD, true);
+    await answerPassword(page, true);
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^corvane-pos-year-end-archive-\d{4}-\d\d-\d\d-.*\.json$/);
     const path = join(files, 'archive.json');
@@ -378,25 +301,24 @@ describe('backups page on the served app', () => {
       };
     });
     expect(after).toEqual({ sales: ['sale-new'], chain: true, mark: 8 });
-    await page.screenshot({ path: join(shots, 'backups-after-trim.png'), fullPage: true });
+    await page.screenshot({ path: join(screenshotsDir(), 'backups-after-trim.png'), fullPage: true });
     // The archive is an ordinary backup file: restored, the old sale is back.
     await pickFile(page, path);
-    await answerPassword(page, PASSWORD, false);
+    await answerPassword(page, false);
     await page.waitForEvent('load', { timeout: 20_000 });
-    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await whenReady(page);
     const sales = await page.evaluate(() =>
       ((globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Array<{ id: string }>).map(
         (s) => s.id,
       ),
     );
     expect(sales).toEqual(['sale-old', 'sale-new']);
-    expect(errors).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
 
   test('24 ordinary copies and 2 older protected ones list 10 rows and say "26 recent copies"', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const page = await openApp(context);
+    const { context, page } = await app.open();
     await seed(page, ['Tea']);
     await page.evaluate(async () => {
       const w = globalThis as unknown as AppWindow & {
@@ -410,7 +332,7 @@ describe('backups page on the served app', () => {
       // 26 more than the two protected: the cap keeps the newest 24 ordinary ones.
       for (let i = 0; i < 26; i += 1) await w.CorvaneBackupTools.captureRecoveryCopy(w.DovraKeltz.getState());
     });
-    await page.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+    await showView(page, 'backup');
     await page.waitForSelector('.backup-copy-row');
     expect(await page.locator('.backup-copy-row').count()).toBe(10);
     expect(await page.textContent('.backup-status')).toContain('26 recent copies');
@@ -423,27 +345,20 @@ describe('backups page on the served app', () => {
   }, 120_000);
 
   test('Reset / Format POS from its card: unused products removed, then the whole clear archives the rest', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const page = await openApp(context);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page, problems } = await app.open();
     await seed(page, ['Rice', 'Old <i>Soap</i>', 'Candles', 'Matches']);
     // Rice is sold; the other three hold no stock and nothing names them.
-    const ok = await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const products = app.currentBusiness().products;
-      for (const p of products.slice(1)) {
+    await seedState(page, ({ business, here, state }) => {
+      for (const p of (business.products as Array<Record<string, unknown>>).slice(1)) {
         p.stock = 0;
-        p.stockByLocation = { [app.currentLocation().id]: 0 };
+        p.stockByLocation = { [here]: 0 };
       }
-      (app.getState().sales as unknown[]).push({
+      (state.sales as unknown[]).push({
         id: 'sale-1',
         number: 'S-00001',
         items: [{ id: 'item-0' }],
       });
-      return (await app.saveState()).ok;
     });
-    expect(ok).toBe(true);
     await openBackups(page);
     const card = page.locator('.catalogue-reset-card');
     await expect
@@ -456,7 +371,7 @@ describe('backups page on the served app', () => {
     expect(await page.locator('#modalRoot [data-catalogue-reset-select]').count()).toBe(3);
     expect(await page.locator('#modalRoot .modal-body').textContent()).toContain('Old <i>Soap</i>');
     await page.locator('#modalRoot [data-catalogue-reset-select][value="item-1"]').check();
-    await page.screenshot({ path: join(shots, 'catalogue-reset-removal.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-reset-removal.png') });
     await page.click('[data-catalogue-reset="confirm-removal"]');
     await page.waitForSelector('#modalTitle:text("Unused products removed")', { timeout: 30_000 });
     expect(await productNames(page)).toEqual(['Rice', 'Candles', 'Matches']);
@@ -470,14 +385,14 @@ describe('backups page on the served app', () => {
       '1 product is referenced by sales history, stock or pending records and will be kept as an archived reference',
     );
     await page.locator('[data-catalogue-reset-confirm]').check();
-    await page.screenshot({ path: join(shots, 'catalogue-reset-clear.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-reset-clear.png') });
     await confirm.click();
     await page.waitForSelector('#modalTitle:text("Local catalogue cleared")', { timeout: 30_000 });
-    await page.screenshot({ path: join(shots, 'catalogue-reset-result.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-reset-result.png') });
     expect(await copyReasons(page)).toEqual(expect.arrayContaining(['pre-catalogue-clear']));
 
     await page.reload();
-    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await whenReady(page);
     const after = await page.evaluate(() => {
       const state = (globalThis as unknown as AppWindow).DovraKeltz.getState() as unknown as {
         businesses: Array<{ products: Array<Record<string, unknown>> }>;
@@ -496,40 +411,33 @@ describe('backups page on the served app', () => {
       products: [['Rice', false, 'string']],
       actions: ['Unused products removed', 'Local catalogue cleared'],
     });
-    expect(errors).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
 
   test('a large catalogue: the clear preview says it is checking, stops when closed, then shows the plan the clear follows', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const page = await openApp(context);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
+    const { context, page, problems } = await app.open();
     await seed(page, ['Rice']);
     // 20k products holding no stock, all but the last ten named by one of 6,000 sales.
-    const ok = await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const business = app.currentBusiness();
-      const [first] = business.products;
+    await seedState(page, ({ business, here, state }) => {
+      const [first] = business.products as unknown[];
       business.products = Array.from({ length: 20_000 }, (_, n) => ({
-        ...first,
+        ...(first as object),
         id: `item-${n}`,
         name: `Item ${n}`,
         stock: 0,
-        stockByLocation: { [app.currentLocation().id]: 0 },
+        stockByLocation: { [here]: 0 },
       }));
-      const sales = app.getState().sales as unknown[];
+      const sales = state.sales as unknown[];
       for (let n = 0; n < 6_000; n += 1) {
         const items = [n, n + 6_000, n + 12_000, n + 18_000].filter((k) => k < 19_990);
         sales.push({ id: `sale-${n}`, number: `S-${n}`, items: items.map((k) => ({ id: `item-${k}` })) });
       }
-      return (await app.saveState()).ok;
     });
-    expect(ok).toBe(true);
     await openBackups(page);
     const card = page.locator('.catalogue-reset-card');
     await expect.poll(() => card.locator('.catalogue-reset-hint').textContent()).toContain('Right now: 10');
-    // Every text the dialog's body shows, in order.
+    // Every text the dialog's body shows, in order, from now on.
     const watch = () =>
       page.evaluate(() => {
         const seen: string[] = [];
@@ -549,15 +457,16 @@ describe('backups page on the served app', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       document.querySelector<HTMLElement>('#modalRoot .modal-footer [data-action="close-modal"]')?.click();
     });
-    await page.waitForTimeout(1_000);
-    expect(await seen()).toEqual(['Checking what can be cleared…', '']);
     expect(await page.locator('#modalRoot .modal-card').count()).toBe(0);
 
-    await watch();
+    // Opened again and let run to its plan: the cancelled preview, had it gone on, would have come
+    // to its own plan meanwhile, and anything it drew would stand between the two dialogs' texts.
     await card.locator('[data-catalogue-reset="clear"]').click();
     const consent = page.locator('#modalRoot [data-catalogue-reset-confirm]');
     await consent.waitFor();
-    const texts = await seen();
+    const all = await seen();
+    expect(all.slice(0, 2)).toEqual(['Checking what can be cleared…', '']);
+    const texts = all.slice(2);
     expect(texts).toHaveLength(2);
     expect(texts[0]).toBe('Checking what can be cleared…');
     expect(texts[1]).toContain('10 products will be removed');
@@ -573,26 +482,21 @@ describe('backups page on the served app', () => {
       return { count: products.length, archived: products.filter((p) => p.active === false).length };
     });
     expect(after).toEqual({ count: 19_990, archived: 19_990 });
-    expect(errors).toEqual([]);
+    expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
 
   test("counts only this workspace's copies, offers a folder only with a picker, and gates a manager", async () => {
     const boxes: string[] = [];
-    const context = await browser.newContext({
-      acceptDownloads: true,
-      viewport: { width: 1366, height: 900 },
-    });
-    const page = await openApp(context);
-    page.on('dialog', (box) => {
-      boxes.push(`${box.type()}: ${box.message()}`);
-      void box.dismiss();
-    });
+    const { context, page } = await open({ context: { acceptDownloads: true } }, boxes, 'dismiss');
     await seed(page, ['Tea']);
     // One copy of this workspace, and one filed under another owner's workspace.
     await page.evaluate(async () => {
       const w = globalThis as unknown as AppWindow & {
-        CorvaneBackupTools: { createVerifiedBackup(p?: string): Promise<{ id: string }> };
+        CorvaneBackupTools: {
+          createVerifiedBackup(p?: string): Promise<{ id: string }>;
+          prepareStorage(): Promise<IDBDatabase>;
+        };
       };
       const { id } = await w.CorvaneBackupTools.createVerifiedBackup('pre-catalogue-clear');
       const db = await w.CorvaneBackupTools.prepareStorage();
@@ -637,36 +541,12 @@ describe('backups page on the served app', () => {
 
     // A manager signs in: the items catalogue stays open, every full backup, restore and trim is closed.
     const pin = '2468';
-    await page.evaluate(async (code) => {
-      const hash = async (text: string) => {
-        const salt = crypto.getRandomValues(new Uint8Array(16));
-        const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
-          'deriveBits',
-        ]);
-        const bits = await crypto.subtle.deriveBits(
-          { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-          key,
-          256,
-        );
-        const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-        return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-      };
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const state = app.getState() as unknown as Record<string, unknown>;
-      const place = [{ businessId: app.currentBusiness().id, locationId: app.currentLocation().id }];
-      state.managerPinHash = await hash(code);
-      state.employees = [
-        { id: 'emp-mia', name: 'Mia', role: 'manager', pinHash: await hash(code), scope: place },
-      ];
-      await app.saveState();
-    }, pin);
-    await page.click('#accountButton');
-    await page.click('#modalRoot [data-action="employee-login-open"]');
-    await page.selectOption('#employeeLoginId', 'emp-mia');
-    await page.fill('#employeeLoginPin', pin);
-    await page.click('#modalRoot [data-action="employee-login"]');
-    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
-    await page.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+    await setUpShop(page, {
+      business: CORNER_SHOP,
+      pins: { owner: pin, staff: [{ id: 'emp-mia', name: 'Mia', role: 'manager', pin }] },
+    });
+    await signIn(page, 'emp-mia', pin);
+    await showView(page, 'backup');
     await page.waitForSelector('.backup-page .backup-export-card');
     const gates = await page.evaluate(() =>
       Array.from(
@@ -690,16 +570,17 @@ describe('backups page on the served app', () => {
     }
     expect(gates.some((g) => g.what === 'download:catalog' && !g.disabled)).toBe(true);
     expect(gates.filter((g) => g.what.startsWith('year-end-trim')).length).toBe(1);
-    await page.screenshot({ path: join(shots, 'backups-manager.png'), fullPage: true });
+    await page.screenshot({ path: join(screenshotsDir(), 'backups-manager.png'), fullPage: true });
     await context.close();
   }, 180_000);
 
   test('without a folder picker the page says how to move a downloaded file', async () => {
-    const context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
-    await context.addInitScript(() => {
-      delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    const { context, page } = await app.open({
+      viewport: { width: 1024, height: 768 },
+      initScript: () => {
+        delete (window as unknown as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+      },
     });
-    const page = await openApp(context);
     await seed(page, ['Tea']);
     await openBackups(page);
     expect(await page.locator('[data-safety-action="save-folder"]').count()).toBe(0);
@@ -710,30 +591,24 @@ describe('backups page on the served app', () => {
   }, 120_000);
 
   test('on a phone the page fits and a recovery copy restores from its row', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await openApp(context);
     const boxes: string[] = [];
-    page.on('dialog', (box) => {
-      boxes.push(`${box.type()}: ${box.message()}`);
-      void box.accept();
-    });
+    const { context, page } = await open(
+      { viewport: { width: 390, height: 844 }, context: { isMobile: true, hasTouch: true } },
+      boxes,
+    );
     await seed(page, ['Tea']);
     await rename(page, 'Green Tea');
     await expect.poll(() => copyReasons(page), { timeout: 20_000 }).toContain('automatic');
-    await page.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
+    await showView(page, 'backup');
     await page.waitForSelector('.backup-copy-row');
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    await page.screenshot({ path: join(shots, 'backups-phone.png'), fullPage: true });
+    await page.screenshot({ path: join(screenshotsDir(), 'backups-phone.png'), fullPage: true });
     await rename(page, 'Black Tea');
     // The oldest copy still holds "Tea" or "Green Tea"; restoring any copy gives a saved name back.
     await page.locator('.backup-copy-row [data-safety-restore]').last().click();
     await page.waitForEvent('load', { timeout: 20_000 });
-    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await whenReady(page);
     expect(boxes[0]).toMatch(/^confirm: Restore this local recovery copy\? This copy was saved /);
     expect(['Tea', 'Green Tea']).toContain((await productNames(page))[0]);
     await context.close();

@@ -3,11 +3,8 @@
  * app: the check gives what it gives without them, for an intact log and for one damaged at its
  * start, middle or end.
  */
-import type { Browser } from 'playwright-core';
-import { inject } from 'vitest';
 import { activityEntry, createAudit } from '../src/core/audit-core';
-import { launchBrowser } from './browser';
-import { openApp } from './harness';
+import { useApp } from './harness';
 
 type Entry = Record<string, unknown>;
 
@@ -21,13 +18,7 @@ interface AppWindow {
   };
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 async function sealedLog(length: number): Promise<Entry[]> {
   const raw = Array.from(
@@ -49,7 +40,7 @@ async function sealedLog(length: number): Promise<Entry[]> {
 
 test('a long log is checked with digests taken in workers, and a damaged entry anywhere is refused', async () => {
   const log = await sealedLog(10_000);
-  const { context, page, problems } = await openApp(browser, inject('baseUrl'));
+  const { context, page, problems } = await app.open();
   const results = await page.evaluate(async (text) => {
     const audit = (globalThis as unknown as AppWindow).CorvaneAudit;
     const freeze = (value: unknown): unknown => {

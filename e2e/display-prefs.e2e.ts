@@ -1,7 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { type OpenOptions, useApp, whenReady } from './harness';
 
 type Look = { theme: string | null; classes: string; accent: string; ink: string; style: string | null };
 type W = Record<string, (...args: unknown[]) => unknown> & {
@@ -11,53 +9,44 @@ type W = Record<string, (...args: unknown[]) => unknown> & {
   __readyLook?: Look;
 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 /** Records the root's look when the body first appears (before it can be drawn) and at DOMContentLoaded. */
-async function watchFirstLook(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const w = window as unknown as W;
-    const read = (): Look => {
-      const root = document.documentElement;
-      return {
-        theme: root.getAttribute('data-theme'),
-        classes: root.className,
-        accent: root.style.getPropertyValue('--dk-nav-accent'),
-        ink: root.style.getPropertyValue('--dk-nav-accent-ink'),
-        style: root.getAttribute('data-sidebar-accent-style'),
-      };
+function watchFirstLook(): void {
+  const w = window as unknown as W;
+  const read = (): Look => {
+    const root = document.documentElement;
+    return {
+      theme: root.getAttribute('data-theme'),
+      classes: root.className,
+      accent: root.style.getPropertyValue('--dk-nav-accent'),
+      ink: root.style.getPropertyValue('--dk-nav-accent-ink'),
+      style: root.getAttribute('data-sidebar-accent-style'),
     };
-    const seen = new MutationObserver(() => {
-      if (!document.body) return;
-      w.__firstLook = read();
-      seen.disconnect();
-    });
-    seen.observe(document, { childList: true, subtree: true });
-    document.addEventListener('DOMContentLoaded', () => {
-      w.__readyLook = read();
-    });
+  };
+  const seen = new MutationObserver(() => {
+    if (!document.body) return;
+    w.__firstLook = read();
+    seen.disconnect();
+  });
+  seen.observe(document, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', () => {
+    w.__readyLook = read();
   });
 }
 
-async function open(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => typeof (window as unknown as W).setVirtualKeyboard === 'function');
-  return page;
+/** The app without its offline cache worker, on the screen these were first tried at. */
+function open(options: OpenOptions = {}) {
+  return app.open({
+    viewport: { width: 1280, height: 720 },
+    ...options,
+    context: { serviceWorkers: 'block', ...options.context },
+  });
 }
 
 describe('display preferences', () => {
   it('keeps the chosen theme, layout and highlight across a reload, painted before the body is drawn', async () => {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    await watchFirstLook(context);
-    const page = await open(context);
+    const { context, page } = await open({ initScript: watchFirstLook });
     expect((await page.evaluate(() => (window as unknown as W).__firstLook))?.theme).toBeNull();
     await page.evaluate(() => {
       const w = window as unknown as W;
@@ -66,7 +55,7 @@ describe('display preferences', () => {
       w.CorvaneDeviceUI.setSidebarAccent('#fb7185', 'soft');
     });
     await page.reload();
-    await page.waitForFunction(() => typeof (window as unknown as W).setVirtualKeyboard === 'function');
+    await whenReady(page);
     const looks = await page.evaluate(() => {
       const w = window as unknown as W;
       return [w.__firstLook, w.__readyLook];
@@ -81,16 +70,18 @@ describe('display preferences', () => {
   });
 
   it('paints a stored dark highlight with white ink on the first frame, without stored preferences', async () => {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    await watchFirstLook(context);
-    await context.addInitScript(() => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.clear();
-        localStorage.setItem('dovrakeltz.sidebarAccent.v1', '#1b6db5');
-        sessionStorage.setItem('seeded', '1');
-      }
+    const { context, page } = await open({
+      initScript: [
+        watchFirstLook,
+        () => {
+          if (!sessionStorage.getItem('seeded')) {
+            localStorage.clear();
+            localStorage.setItem('dovrakeltz.sidebarAccent.v1', '#1b6db5');
+            sessionStorage.setItem('seeded', '1');
+          }
+        },
+      ],
     });
-    const page = await open(context);
     const first = await page.evaluate(() => (window as unknown as W).__firstLook);
     expect(first).toMatchObject({ accent: '#1b6db5', ink: '#ffffff', style: 'solid' });
     await context.close();
@@ -99,8 +90,7 @@ describe('display preferences', () => {
 
 describe('on-screen keyboard', () => {
   it('types into the focused field and gives every field its input mode back', async () => {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    const page = await open(context);
+    const { context, page } = await open({ timeout: 15_000 });
     await page.evaluate(() => {
       // Beside the content area, which the first render redraws.
       const host = document.createElement('div');
@@ -113,7 +103,6 @@ describe('on-screen keyboard', () => {
       amount.type = 'number';
       host.append(text, amount);
     });
-    page.setDefaultTimeout(15_000);
     await page.click('#virtualKeyboardToggle');
     expect(await page.getAttribute('#virtualKeyboardToggle', 'aria-label')).toBe('Hide typing keyboard');
     expect(await page.getAttribute('#kbText', 'inputmode')).toBe('none');
@@ -146,8 +135,7 @@ describe('on-screen keyboard', () => {
 
 describe('visible report CSV', () => {
   it('downloads the report with a byte-order mark, CRLF lines, quoted cells and guarded formulas', async () => {
-    const context = await browser.newContext({ serviceWorkers: 'block', acceptDownloads: true });
-    const page = await open(context);
+    const { context, page } = await open({ context: { acceptDownloads: true } });
     // After the first render, so the report drawn here is what the screen shows.
     await page.waitForFunction(() => (document.getElementById('appContent')?.childElementCount ?? 0) > 0);
     await page.evaluate(() => {

@@ -1,42 +1,25 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  type AppSuite,
+  FULL_SETTINGS,
+  type OpenedApp,
+  type OpenOptions,
+  sariSariCorner,
+  screenshotsDir,
+  showView,
+  toastShown,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Rec & { products: Rec[] };
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-    setView(view: string): void;
-  };
   __serialSend?(text: string): void;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
 const DESKTOP = { width: 1366, height: 768 };
 const PHONE = { width: 390, height: 844 };
 const RICE = '4006381333931';
-
-let browser: Browser;
-let fullServer: RunningPreview;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  // The scale and label pages are outside the edition: the full application opens them.
-  fullServer = await serveDeployment(FULL_SETTINGS);
-});
-afterAll(async () => {
-  await browser?.close();
-  await fullServer?.close();
-});
 
 /**
  * A serial facility the page sees before it loads: one port, chosen by the user, whose device
@@ -98,69 +81,23 @@ function fakeSerialScript(): void {
   };
 }
 
-async function openShop(
-  context: BrowserContext,
-  base: string,
-  viewport: { width: number; height: number },
-  problems: string[],
-): Promise<Page> {
-  const page = await context.newPage();
-  await page.setViewportSize(viewport);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.goto(base);
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  const ok = await page.evaluate(async (rice) => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const here = app.currentLocation().id;
-    Object.assign(business, {
-      name: 'Sari-Sari Corner',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-    });
-    business.products = [
-      {
-        id: 'item-rice',
-        name: 'Jasmine Rice 5 kg',
-        barcode: rice,
-        price: 320,
-        kind: 'stocked',
-        vertical: 'grocery',
-      },
-      {
-        id: 'item-tea',
-        name: 'Calamansi Iced Tea',
-        sku: 'TEA-01',
-        price: 45,
-        kind: 'stocked',
-        vertical: 'grocery',
-      },
-      {
-        id: 'item-pork',
-        name: 'Pork Belly',
-        sku: 'PORK',
-        price: 380,
-        unit: 'kg',
-        sellByWeight: true,
-        kind: 'stocked',
-        vertical: 'grocery',
-      },
-    ].map((p) => ({ ...p, category: 'Pantry', stock: 50, stockByLocation: { [here]: 50 } }));
-    const saved = await app.saveState();
-    app.render();
-    return saved.ok;
-  }, RICE);
-  expect(ok).toBe(true);
-  return page;
-}
+/** The corner shop's shelves: rice by its barcode, iced tea by its code, pork sold by weight. */
+const SHELVES = [
+  { id: 'item-rice', name: 'Jasmine Rice 5 kg', barcode: RICE, price: 320 },
+  { id: 'item-tea', name: 'Calamansi Iced Tea', sku: 'TEA-01', price: 45 },
+  { id: 'item-pork', name: 'Pork Belly', sku: 'PORK', price: 380, unit: 'kg', sellByWeight: true },
+].map((p) => ({ ...p, kind: 'stocked', vertical: 'grocery', category: 'Pantry', stock: 50 }));
 
-const go = (page: Page, view: string) =>
-  page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
+/** The corner shop with its shelves, on a screen of `viewport`. */
+async function openShop(
+  app: AppSuite,
+  viewport: { width: number; height: number },
+  options: OpenOptions = {},
+): Promise<OpenedApp> {
+  const opened = await app.open({ viewport, ...options });
+  await sariSariCorner(opened.page, SHELVES);
+  return opened;
+}
 
 function basket(page: Page): Promise<Array<[string, number]>> {
   return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
@@ -182,16 +119,46 @@ async function fitsWidth(page: Page): Promise<void> {
   expect(over).toEqual([]);
 }
 
-describe('scanner input at the counter', () => {
-  it('takes a fast burst typed outside any field as one scan, and leaves slow typing alone', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
+/**
+ * Presses the keys of `text` and then Enter with exactly `gapMs` of page time between two keys: the
+ * page clock is held still while they are typed, so a busy machine stretches no gap. The clock runs
+ * on afterwards.
+ */
+async function typeAtPace(page: Page, text: string, gapMs: number): Promise<void> {
+  await holdClock(page);
+  try {
+    for (const [at, key] of [...text, 'Enter'].entries()) {
+      if (at > 0) await page.clock.runFor(gapMs);
+      await page.keyboard.press(key);
+    }
+  } finally {
+    await page.clock.resume();
+  }
+}
+
+/** Holds the page clock still, a moment ahead of the time it reads now. */
+async function holdClock(page: Page): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
     try {
-      const page = await openShop(context, inject('baseUrl'), DESKTOP, problems);
+      await page.clock.pauseAt(now + 500);
+      return;
+    } catch (error) {
+      // The clock ran past that moment before it was held: read it again.
+      if (!/past/i.test(String(error))) throw error;
+    }
+  }
+}
+
+describe('scanner input at the counter', () => {
+  const app = useApp();
+
+  it('takes a fast burst typed outside any field as one scan, and leaves slow typing alone', async () => {
+    const { context, page, problems } = await openShop(app, DESKTOP, { clock: { time: Date.now() } });
+    try {
       await page.waitForSelector('[data-add-product="item-rice"]');
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      await page.keyboard.type(RICE, { delay: 8 });
-      await page.keyboard.press('Enter');
+      await typeAtPace(page, RICE, 8);
       await page.waitForFunction(
         () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1,
       );
@@ -199,20 +166,15 @@ describe('scanner input at the counter', () => {
       expect(await page.inputValue('#productSearch')).toBe('');
       // The same code typed into the search box and ended with Enter is added once more.
       await page.click('#productSearch');
-      await page.keyboard.type(RICE, { delay: 8 });
-      await page.keyboard.press('Enter');
+      await typeAtPace(page, RICE, 8);
       await page.waitForFunction(
         () =>
           (document.querySelector('#orderPanel [data-cart-qty-index]') as HTMLInputElement)?.value === '2',
       );
       expect(await basket(page)).toEqual([['Jasmine Rice 5 kg', 2]]);
       // A person typing "cola" into the search box gets the lookup's answer.
-      await page.keyboard.type('cola', { delay: 120 });
-      await page.keyboard.press('Enter');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'No item is assigned to code cola.' })
-        .first()
-        .waitFor();
+      await typeAtPace(page, 'cola', 120);
+      await toastShown(page, 'No item is assigned to code cola.');
       expect(await basket(page)).toEqual([['Jasmine Rice 5 kg', 2]]);
       expect(problems).toEqual([]);
     } finally {
@@ -221,11 +183,8 @@ describe('scanner input at the counter', () => {
   });
 
   it('reads a chosen serial scanner into the basket, and tests it on its page', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
-    await context.addInitScript(fakeSerialScript);
+    const { context, page, problems } = await openShop(app, DESKTOP, { initScript: fakeSerialScript });
     try {
-      const page = await openShop(context, inject('baseUrl'), DESKTOP, problems);
       await page.click('[data-view="wired-scanner"]');
       await page.click('[data-hardware-action="connect-scanner"]');
       await page.locator('.hardware-status', { hasText: 'Serial scanner connected' }).waitFor();
@@ -247,29 +206,29 @@ describe('scanner input at the counter', () => {
 });
 
 describe('the scanner, scale and label pages', () => {
+  // The scale and label pages are outside the edition: the full application opens them.
+  const app = useApp({ settings: FULL_SETTINGS });
+
   it.each([
     ['desktop', DESKTOP],
     ['phone', PHONE],
   ])('fit a %s screen and answer the test field', async (name, viewport) => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
-    await context.addInitScript(fakeSerialScript);
+    const { context, page, problems } = await openShop(app, viewport, { initScript: fakeSerialScript });
     try {
-      const page = await openShop(context, fullServer.url, viewport, problems);
       const violations: string[] = [];
       page.on('console', (m) => {
         if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
       });
 
-      await go(page, 'wired-scanner');
+      await showView(page, 'wired-scanner');
       await page.fill('#hardwareScanTest', 'TEA-01');
       await page.press('#hardwareScanTest', 'Tab');
       await page.locator('.hardware-status', { hasText: 'Calamansi Iced Tea · basket unchanged' }).waitFor();
       expect(await page.evaluate(() => document.activeElement?.id)).toBe('hardwareScanTest');
       await fitsWidth(page);
-      await page.screenshot({ path: join(shots, `hardware-scanner-${name}.png`), fullPage: true });
+      await page.screenshot({ path: join(screenshotsDir(), `hardware-scanner-${name}.png`), fullPage: true });
 
-      await go(page, 'scale-hardware');
+      await showView(page, 'scale-hardware');
       await page.click('[data-hardware-action="connect-scale"]');
       await page.locator('.hardware-status', { hasText: 'Scale serial port ready' }).waitFor();
       await page.selectOption('#scaleUnit', 'g');
@@ -277,9 +236,9 @@ describe('the scanner, scale and label pages', () => {
       await page.evaluate(() => (window as unknown as AppWindow).__serialSend?.('ST,GS, 1.250 kg\r\n'));
       await page.locator('#scaleReading', { hasText: '1250 g' }).waitFor();
       await fitsWidth(page);
-      await page.screenshot({ path: join(shots, `hardware-scale-${name}.png`), fullPage: true });
+      await page.screenshot({ path: join(screenshotsDir(), `hardware-scale-${name}.png`), fullPage: true });
 
-      await go(page, 'label-hardware');
+      await showView(page, 'label-hardware');
       await page.locator('#labelPreviewHost svg').waitFor();
       await page.selectOption('#labelProduct', 'item-tea');
       await page.fill('#labelWidth', '60');
@@ -288,7 +247,7 @@ describe('the scanner, scale and label pages', () => {
         await page.$eval('#labelPreviewHost .label-sticker', (el) => (el as HTMLElement).style.width),
       ).toBe('216px');
       await fitsWidth(page);
-      await page.screenshot({ path: join(shots, `hardware-labels-${name}.png`), fullPage: true });
+      await page.screenshot({ path: join(screenshotsDir(), `hardware-labels-${name}.png`), fullPage: true });
       expect([...problems, ...violations]).toEqual([]);
     } finally {
       await context.close();
@@ -296,10 +255,8 @@ describe('the scanner, scale and label pages', () => {
   });
 
   it('prints one sticker-sized page per label copy in the "Product labels" window', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
+    const { context, page, problems } = await openShop(app, DESKTOP);
     try {
-      const page = await openShop(context, fullServer.url, DESKTOP, problems);
       await page.evaluate(() => {
         const open = window.open.bind(window);
         window.open = (...args: Parameters<Window['open']>) => {
@@ -317,7 +274,7 @@ describe('the scanner, scale and label pages', () => {
           return win;
         };
       });
-      await go(page, 'label-hardware');
+      await showView(page, 'label-hardware');
       await page.fill('#labelCount', '3');
       const popup = page.waitForEvent('popup');
       await page.click('[data-hardware-action="print-labels"]');
@@ -333,7 +290,7 @@ describe('the scanner, scale and label pages', () => {
       // 50 × 30 mm at 96 px per inch.
       expect(size).toEqual([189, 113]);
       expect(await page.evaluate(() => (window as unknown as Rec).__labelViolation ?? null)).toBeNull();
-      await labels.screenshot({ path: join(shots, 'hardware-label-window.png') });
+      await labels.screenshot({ path: join(screenshotsDir(), 'hardware-label-window.png') });
       expect(problems).toEqual([]);
     } finally {
       await context.close();
@@ -341,15 +298,12 @@ describe('the scanner, scale and label pages', () => {
   });
 
   it('weighs an item through the dialog, reading the scale', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
-    await context.addInitScript(fakeSerialScript);
+    const { context, page, problems } = await openShop(app, DESKTOP, { initScript: fakeSerialScript });
     try {
-      const page = await openShop(context, fullServer.url, DESKTOP, problems);
-      await go(page, 'scale-hardware');
+      await showView(page, 'scale-hardware');
       await page.click('[data-hardware-action="connect-scale"]');
       await page.locator('.hardware-status', { hasText: 'Scale serial port ready' }).waitFor();
-      await go(page, 'sales');
+      await showView(page, 'sales');
       await page.click('[data-add-product="item-pork"]');
       await page.locator('#modalTitle', { hasText: 'Weigh Pork Belly' }).waitFor();
       await page.fill('#weighedQuantity', '0.0005');
@@ -362,7 +316,7 @@ describe('the scanner, scale and label pages', () => {
       await page.waitForFunction(
         () => (document.getElementById('weighedQuantity') as HTMLInputElement)?.value === '0.745',
       );
-      await page.screenshot({ path: join(shots, 'hardware-weight-dialog.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'hardware-weight-dialog.png') });
       await page.click('[data-hardware-weight]');
       await page.waitForFunction(
         () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1,

@@ -1,9 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
-import { inject } from 'vitest';
 import type { CorvaneHardwareCoreModule, HardwarePreferences } from '../src/printing/hardware-core';
-import { launchBrowser } from './browser';
+import { useApp, whenReady } from './harness';
 
 /**
  * The preference storage is used by the hardware tools, which are not in the bundle yet, so the
@@ -44,10 +43,7 @@ interface HarnessGlobal {
   CorvaneHardwareCore: CorvaneHardwareCoreModule;
 }
 
-async function open(page: Page, url: string, harness: string): Promise<void> {
-  await page.goto(url);
-  await page.evaluate(harness);
-}
+const app = useApp();
 
 /** Reads this scope's record through a fresh store, as a newly loaded page would. */
 function readPrefs(page: Page, scope: Scope): Promise<{ key: string; record: HardwarePreferences }> {
@@ -67,12 +63,9 @@ function readPrefs(page: Page, scope: Scope): Promise<{ key: string; record: Har
 describe('hardware preferences in the browser', () => {
   it('persist per workspace and terminal across a reload, read alike by the registered core', async () => {
     const harness = await storeHarness();
-    const browser = await launchBrowser();
+    const { context, page, problems } = await app.open();
     try {
-      const page = await browser.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      await open(page, inject('baseUrl'), harness);
+      await page.evaluate(harness);
       expect(
         await page.evaluate(() => typeof (globalThis as Record<string, unknown>).CorvaneHardwareCore),
       ).toBe('object');
@@ -112,6 +105,7 @@ describe('hardware preferences in the browser', () => {
       });
 
       await page.reload();
+      await whenReady(page);
       await page.evaluate(harness);
 
       const afterA = await readPrefs(page, a);
@@ -139,9 +133,9 @@ describe('hardware preferences in the browser', () => {
           localStorage.getItem('dovrakeltz.hardware.v1:workspace:owner-b:terminal-1'),
         ),
       ).toBeNull();
-      expect(errors).toEqual([]);
+      expect(problems).toEqual([]);
     } finally {
-      await browser.close();
+      await context.close();
     }
   });
 });

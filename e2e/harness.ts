@@ -13,5 +13,6 @@ export * from './harness/catalogue';
 export * from './harness/core';
 export * from './harness/counter';
 export * from './harness/owner';
+export * from './harness/safety';
 export * from './harness/staff';
 export * from './harness/walks';

@@ -1,33 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { sariSariCorner, screenshotsDir, showView, toastShown, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Rec;
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-    setView(view: string): void;
-  };
+  DovraKeltz: { currentBusiness(): Rec };
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+const app = useApp();
 
 /** A 1200 × 300 PNG drawn by the page's own canvas. */
 async function widePng(page: Page): Promise<Buffer> {
@@ -48,29 +28,9 @@ async function widePng(page: Page): Promise<Buffer> {
 
 describe('the receipt layout studio in the served app', () => {
   it('previews a logo at 58 mm, 80 mm and A4, and keeps a saved layout over a reload', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
+    const { context, page, problems } = await app.open({ viewport: { width: 1366, height: 900 } });
     try {
-      const page = await context.newPage();
-      await page.setViewportSize({ width: 1366, height: 900 });
-      page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-      page.on('console', (m) => {
-        if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-      });
-      await page.goto(inject('baseUrl'));
-      await ready(page);
-      await page.evaluate(async () => {
-        const app = (globalThis as unknown as AppWindow).DovraKeltz;
-        Object.assign(app.currentBusiness(), {
-          name: 'Sari-Sari Corner',
-          country: 'PH',
-          currency: 'PHP',
-          symbol: '₱',
-          timeZone: 'Asia/Manila',
-        });
-        await app.saveState();
-        app.render();
-      });
+      await sariSariCorner(page);
       await page.click('[data-view="receipt-layout"]');
       await page.locator('#receiptPreviewPaper .pos-print-receipt').waitFor();
       await page.fill('#rlTitle', 'Official Order Slip');
@@ -82,10 +42,7 @@ describe('the receipt layout studio in the served app', () => {
         mimeType: 'image/png',
         buffer: await widePng(page),
       });
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Receipt logo loaded into preview.' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Receipt logo loaded into preview.');
       const logo = page.locator('#receiptPreviewPaper img').first();
       await logo.waitFor();
       expect(
@@ -100,18 +57,15 @@ describe('the receipt layout studio in the served app', () => {
         await page.locator(`#receiptPreviewPaper.paper-${paper} .pos-print-receipt`).waitFor();
         await page
           .locator('.studio-preview')
-          .screenshot({ path: join(shots, `layout-studio-preview-${paper}.png`) });
+          .screenshot({ path: join(screenshotsDir(), `layout-studio-preview-${paper}.png`) });
       }
       expect(await page.inputValue('#rlTitle')).toBe('Official Order Slip');
-      await page.screenshot({ path: join(shots, 'layout-studio-desktop.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'layout-studio-desktop.png') });
 
       await page.click('[data-hardware-action="save-receipt-layout"]');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Receipt print layout saved.' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Receipt print layout saved.');
       await page.reload();
-      await ready(page);
+      await whenReady(page);
       await page.click('[data-view="receipt-layout"]');
       await page.locator('#receiptPreviewPaper img').first().waitFor();
       expect(await page.inputValue('#rlTitle')).toBe('Official Order Slip');
@@ -144,15 +98,9 @@ describe('the receipt layout studio in the served app', () => {
   });
 
   it('fits a phone screen', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
+    const { context, page, problems } = await app.open({ viewport: { width: 390, height: 844 } });
     try {
-      const page = await context.newPage();
-      await page.setViewportSize({ width: 390, height: 844 });
-      page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-      await page.goto(inject('baseUrl'));
-      await ready(page);
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('receipt-layout'));
+      await showView(page, 'receipt-layout');
       await page.locator('#receiptPreviewPaper .pos-print-receipt').waitFor();
       const over = await page.$$eval(
         '.hardware-page *',
@@ -160,7 +108,7 @@ describe('the receipt layout studio in the served app', () => {
         await page.evaluate(() => document.documentElement.clientWidth),
       );
       expect(over).toEqual([]);
-      await page.screenshot({ path: join(shots, 'layout-studio-phone.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'layout-studio-phone.png') });
       expect(problems).toEqual([]);
     } finally {
       await context.close();

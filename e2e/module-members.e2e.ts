@@ -1,6 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { useApp } from './harness';
 
 /**
  * Every module object the served page installs, with the members its callers and shells reach it
@@ -139,26 +137,11 @@ const MEMBERS: Record<string, string> = {
   LocalHubReports: 'renderDiscountAudit',
 };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 describe('the module objects of the served page', () => {
   it('each carries the members it is reached by', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(inject('baseUrl'));
-    await page.waitForFunction(
-      () =>
-        (globalThis as unknown as { DovraKeltz?: { storageReady?: boolean } }).DovraKeltz?.storageReady ===
-        true,
-    );
+    const { context, page } = await app.open();
     const table = Object.entries(MEMBERS).map(
       ([name, members]) => [name, members.trim().split(/\s+/)] as const,
     );

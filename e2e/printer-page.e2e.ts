@@ -1,31 +1,22 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import { androidBridge } from './android-shell';
-import { launchBrowser } from './browser';
+import {
+  type InitScript,
+  sariSariCorner,
+  screenshotsDir,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Rec;
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-  };
   __pluginCalls?: Array<[string, unknown]>;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 /** The Android shell's printer plugin, seen by the page before it loads; it records every call. */
 function fakeAndroidPlugin(): void {
@@ -94,56 +85,31 @@ function fakeDesktopBridge(): void {
   };
 }
 
+const PHONE = { width: 390, height: 844 };
+const ANDROID = { userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' };
+
+/** The corner shop on a screen of `viewport`, with the shell facilities `initScript` fakes. */
 async function openShop(
-  context: BrowserContext,
   viewport: { width: number; height: number },
-  problems: string[],
+  initScript: InitScript[],
+  context: { userAgent?: string } = {},
 ) {
-  const page = await context.newPage();
-  await page.setViewportSize(viewport);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    Object.assign(app.currentBusiness(), {
-      name: 'Sari-Sari Corner',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-    });
-    const saved = await app.saveState();
-    app.render();
-    return saved.ok;
-  });
-  expect(ok).toBe(true);
-  return page;
+  const opened = await app.open({ viewport, initScript, context });
+  await sariSariCorner(opened.page);
+  return opened;
 }
 
 async function openPrinterPage(page: Page): Promise<void> {
   const nav = page.locator('[data-view="printer-hardware"]:visible');
   if (await nav.count()) await nav.first().click();
-  else
-    await page.evaluate(() =>
-      (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView(
-        'printer-hardware',
-      ),
-    );
+  else await showView(page, 'printer-hardware');
   await page.locator('.hardware-card h3', { hasText: 'Receipt, kitchen & bar printers' }).waitFor();
 }
 
 describe('the printer page in the served app', () => {
   it('on a phone inside the Android shell: the direct Bluetooth card with its paired printers', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({ userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
-    await context.addInitScript(androidBridge);
-    await context.addInitScript(fakeAndroidPlugin);
+    const { context, page, problems } = await openShop(PHONE, [androidBridge, fakeAndroidPlugin], ANDROID);
     try {
-      const page = await openShop(context, { width: 390, height: 844 }, problems);
       await openPrinterPage(page);
       await page.locator('.bt-card .bt-row').first().waitFor();
       expect(await page.textContent('.bt-card h4')).toBe('Direct Bluetooth Link (Receipt)');
@@ -164,9 +130,9 @@ describe('the printer page in the served app', () => {
         width,
       );
       expect(over).toBe(0);
-      await page.screenshot({ path: join(shots, 'printer-page-phone.png'), fullPage: true });
+      await page.screenshot({ path: join(screenshotsDir(), 'printer-page-phone.png'), fullPage: true });
       await page.locator('.printer-fit').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: join(shots, 'printer-page-phone-fit.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'printer-page-phone-fit.png') });
       expect(problems).toEqual([]);
     } finally {
       await context.close();
@@ -174,28 +140,16 @@ describe('the printer page in the served app', () => {
   });
 
   it('links a Bluetooth receipt printer on the plugin, keeps it over a reload, and test-prints through it', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({ userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
-    await context.addInitScript(androidBridge);
-    await context.addInitScript(fakeAndroidPlugin);
+    const { context, page, problems } = await openShop(PHONE, [androidBridge, fakeAndroidPlugin], ANDROID);
     try {
-      const page = await openShop(context, { width: 390, height: 844 }, problems);
       await openPrinterPage(page);
       await page.locator('.bt-row', { hasText: 'XP-58 <Thermal>' }).locator('button').click();
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Direct Bluetooth link active · XP-58 <Thermal>' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Direct Bluetooth link active · XP-58 <Thermal>');
       expect(await page.inputValue('#printerPaper')).toBe('58');
       await page.click('[data-hardware-action="save-settings"]');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Printer settings saved · 58 mm' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Printer settings saved · 58 mm');
       await page.reload();
-      await page.waitForFunction(
-        () => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true,
-      );
+      await whenReady(page);
       await openPrinterPage(page);
       expect(await page.inputValue('#printerTransport')).toBe('bluetooth');
       expect(await page.inputValue('#printerBtDevice')).toBe('66:22:B3:01:9A:10');
@@ -217,11 +171,8 @@ describe('the printer page in the served app', () => {
   });
 
   it('on a desktop beside the desktop bridge: installed printers, health, the fit preview and stations', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext();
-    await context.addInitScript(fakeDesktopBridge);
+    const { context, page, problems } = await openShop({ width: 1366, height: 900 }, [fakeDesktopBridge]);
     try {
-      const page = await openShop(context, { width: 1366, height: 900 }, problems);
       await openPrinterPage(page);
       await page.locator('.hardware-status', { hasText: '2 installed printer(s) detected' }).waitFor();
       expect(await page.locator('.bt-card').count()).toBe(0);
@@ -237,17 +188,11 @@ describe('the printer page in the served app', () => {
       await page.locator('#printerTransport').waitFor();
       await page.click('[data-hardware-action="station-tab-receipt"]');
       expect(await page.inputValue('#printerCustomMm')).toBe('64');
-      await page.screenshot({ path: join(shots, 'printer-page-desktop.png'), fullPage: true });
+      await page.screenshot({ path: join(screenshotsDir(), 'printer-page-desktop.png'), fullPage: true });
       await page.click('[data-hardware-action="save-settings"]');
-      await page
-        .locator('#toastRegion .toast-text', {
-          hasText: 'Printer settings saved · 80 mm · 64 mm text · Centered',
-        })
-        .waitFor();
+      await toastShown(page, 'Printer settings saved · 80 mm · 64 mm text · Centered');
       await page.reload();
-      await page.waitForFunction(
-        () => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true,
-      );
+      await whenReady(page);
       await openPrinterPage(page);
       expect(await page.inputValue('#printerCustomMm')).toBe('64');
       expect(await page.textContent('[data-hardware-action="station-tab-kitchen"]')).toBe(

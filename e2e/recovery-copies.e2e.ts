@@ -1,23 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { type InitScript, recoveryRows, useApp } from './harness';
 
 const RECOVERY_DB = 'corvane-pos-local-recovery-vault-v1';
-
-interface Row {
-  id: string;
-  key?: string;
-  workspace: string;
-  reason: string;
-  createdAt: string;
-  photoKeys: string[];
-  pageKeys?: string[];
-}
 
 /** What the tests read of the page: the app's globals and what the init script records. */
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): {
       businesses: Array<{ name: string; products: Array<Record<string, unknown>> }>;
       sales: unknown[];
@@ -84,63 +72,35 @@ function recordRecoveryDb(): void {
   };
 }
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  return page;
-}
-
-/** The rows of a store of the recovery database, read in the page. */
-function readRows(page: Page, store: string): Promise<Row[]> {
-  return page.evaluate(async (name) => {
-    const db = await (globalThis as unknown as AppWindow).CorvaneBackupTools.prepareStorage();
-    return new Promise<Row[]>((resolve, reject) => {
-      const req = db.transaction(name).objectStore(name).getAll();
-      req.onsuccess = () =>
-        resolve(
-          (req.result as Array<Record<string, unknown>>).map((r) => {
-            const { vault: _v, blob: _b, value: _value, ...clear } = r;
-            return clear as unknown as Row;
-          }),
-        );
-      req.onerror = () => reject(req.error);
-    });
-  }, store);
-}
-
 async function copyCount(page: Page): Promise<number> {
-  return (await readRows(page, 'snapshots')).length;
+  return (await recoveryRows(page, 'snapshots')).length;
 }
 
+/** Waits until the recovery database holds at least `n` copies. */
 async function waitForCopies(page: Page, n: number): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while ((await copyCount(page)) < n) {
-    if (Date.now() > deadline) throw new Error(`expected ${n} recovery copies`);
-    await page.waitForTimeout(250);
-  }
+  await expect
+    .poll(() => copyCount(page), { message: `expected ${n} recovery copies` })
+    .toBeGreaterThanOrEqual(n);
 }
 
 describe('recovery copies in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = useApp();
+  let context: BrowserContext | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    context = await browser.newContext();
-    await context.addInitScript(recordRecoveryDb);
-  });
+  /** A fresh profile whose recovery database is watched, with further scripts run before the app. */
+  async function openApp(...more: InitScript[]): Promise<Page> {
+    const opened = await app.open({ initScript: [recordRecoveryDb, ...more] });
+    context = opened.context;
+    return opened.page;
+  }
+
   afterEach(async () => {
     await context?.close();
+    context = undefined;
   });
 
   it('start-up opens the recovery database, and every good save leaves a copy: whole, then paged', async () => {
-    const page = await openApp(context);
+    const page = await openApp();
     const stores = await page.evaluate(async (name) => {
       const db = await new Promise<IDBDatabase>((resolve) => {
         const req = indexedDB.open(name);
@@ -173,18 +133,20 @@ describe('recovery copies in Chromium', () => {
       return w.saveState();
     });
     await waitForCopies(page, before + 1);
-    const rows = (await readRows(page, 'snapshots')).sort((a, b) => a.createdAt.localeCompare(b.createdAt));
+    const rows = (await recoveryRows(page, 'snapshots')).sort((a, b) =>
+      a.createdAt.localeCompare(b.createdAt),
+    );
     const workspace = await page.evaluate(() => (globalThis as unknown as AppWindow).OFFLINE_WORKSPACE_KEY);
     expect(rows.every((r) => r.reason === 'automatic' && r.workspace === workspace)).toBe(true);
     expect(rows.slice(0, -1).every((r) => r.pageKeys === undefined)).toBe(true);
     const paged = rows[rows.length - 1];
     expect(paged.pageKeys?.length).toBeGreaterThan(1);
-    const pageRows = (await readRows(page, 'pages')).map((p) => p.key);
+    const pageRows = (await recoveryRows(page, 'pages')).map((p) => p.key);
     expect(pageRows.sort()).toEqual([...(paged.pageKeys ?? [])].sort());
   });
 
   it('keeps the 24 newest copies and every protected copy', async () => {
-    const page = await openApp(context);
+    const page = await openApp();
     await waitForCopies(page, 1);
     await page.evaluate(async () => {
       const w = globalThis as unknown as AppWindow;
@@ -194,7 +156,7 @@ describe('recovery copies in Chromium', () => {
       }
       for (let i = 0; i < 26; i += 1) await w.CorvaneStorage.checkpoint();
     });
-    const rows = await readRows(page, 'snapshots');
+    const rows = await recoveryRows(page, 'snapshots');
     expect(rows.filter((r) => r.reason === 'automatic')).toHaveLength(24);
     expect(
       rows
@@ -205,7 +167,7 @@ describe('recovery copies in Chromium', () => {
   });
 
   it('createVerifiedBackup reads its copy back and compares it, photos byte for byte', async () => {
-    const page = await openApp(context);
+    const page = await openApp();
     const result = await page.evaluate(async () => {
       const w = globalThis as unknown as AppWindow;
       const key = 'biz:item:photo-verify';
@@ -258,10 +220,10 @@ describe('recovery copies in Chromium', () => {
       'Backup verification failed: a recovery photo does not match. Nothing was changed.',
     );
     expect(result.refused).toBe('Unknown protected backup purpose.');
-    const rows = await readRows(page, 'snapshots');
+    const rows = await recoveryRows(page, 'snapshots');
     const good = rows.find((r) => r.id === result.good.id);
     expect(good).toMatchObject({ reason: 'pre-catalogue-clear', photoKeys: ['biz:item:photo-verify'] });
-    expect((await readRows(page, 'assets')).map((a) => a.key)).toContain('biz:item:photo-verify');
+    expect((await recoveryRows(page, 'assets')).map((a) => a.key)).toContain('biz:item:photo-verify');
   });
 
   it.each([
@@ -269,8 +231,8 @@ describe('recovery copies in Chromium', () => {
     ['already kept, without asking again', true, false, 'protected', 0],
     ['refused', false, false, 'best-effort', 1],
   ])('asks once for persistent storage: %s', async (_name, persisted, granted, status, asks) => {
-    await context.addInitScript(
-      ([already, grant]) => {
+    const page = await openApp({
+      script: ([already, grant]: readonly [boolean, boolean]) => {
         const w = window as unknown as AppWindow;
         w.__persistCalls = 0;
         Object.defineProperty(navigator.storage, 'persisted', { value: async () => already });
@@ -281,9 +243,8 @@ describe('recovery copies in Chromium', () => {
           },
         });
       },
-      [persisted, granted] as const,
-    );
-    const page = await openApp(context);
+      arg: [persisted, granted],
+    });
     const seen = await page.evaluate(async () => {
       const w = globalThis as unknown as AppWindow;
       const answer = await w.CorvaneStorage.keepStorage();
@@ -293,7 +254,7 @@ describe('recovery copies in Chromium', () => {
   });
 
   it('the real browser answers one of the two statuses', async () => {
-    const page = await openApp(context);
+    const page = await openApp();
     const answer = await page.evaluate(() =>
       (globalThis as unknown as AppWindow).CorvaneStorage.keepStorage(),
     );
@@ -301,7 +262,7 @@ describe('recovery copies in Chromium', () => {
   });
 
   it('shows the owner the backup banner when a backup is due; "Remind tomorrow" hides it, "Back up now" opens backups', async () => {
-    const page = await openApp(context);
+    const page = await openApp();
     await page.evaluate(() => {
       const w = globalThis as unknown as AppWindow;
       const sales = w.DovraKeltz.getState().sales;
@@ -339,7 +300,7 @@ describe('recovery copies in Chromium', () => {
   });
 
   it('a missing photo stops automatic copies visibly, in the health record and the banner', async () => {
-    const page = await openApp(context);
+    const page = await openApp();
     await waitForCopies(page, 1);
     const before = await copyCount(page);
     await page.evaluate(async () => {
@@ -376,7 +337,7 @@ describe('recovery copies in Chromium', () => {
   });
 
   it('copy writes and their prunings run through one queue, so close saves never lose a listed row', async () => {
-    const page = await openApp(context);
+    const page = await openApp();
     await waitForCopies(page, 1);
     await page.evaluate(async () => {
       const w = globalThis as unknown as AppWindow;
@@ -411,9 +372,9 @@ describe('recovery copies in Chromium', () => {
     expect(marks.filter((m) => m === 'W')).toHaveLength(8);
     expect(marks.join('')).toMatch(/^(WP)(P?WP+)+$/);
 
-    const rows = await readRows(page, 'snapshots');
-    const assets = new Set((await readRows(page, 'assets')).map((a) => a.key));
-    const pages = new Set((await readRows(page, 'pages')).map((p) => p.key));
+    const rows = await recoveryRows(page, 'snapshots');
+    const assets = new Set((await recoveryRows(page, 'assets')).map((a) => a.key));
+    const pages = new Set((await recoveryRows(page, 'pages')).map((p) => p.key));
     for (const row of rows) {
       for (const key of row.photoKeys) expect(assets.has(key)).toBe(true);
       for (const key of row.pageKeys ?? []) expect(pages.has(key)).toBe(true);

@@ -1,62 +1,44 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser, untilStill } from './browser';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import { screenshotsDir, setUpShop, showView, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 
 /** What the tests read and call of the served page. */
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Rec & { sales: Rec[]; shifts?: Rec[]; hubDaily?: Rec };
     currentBusiness(): Rec & { id: string; products: Rec[] };
     currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
   };
   CorvaneHub: { locked(row: unknown): boolean; prepareShift(b: unknown, l: unknown): Rec };
   CorvaneSync?: { deviceId: string };
   cartTotals(): Rec;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
 const RICE = 'item-rice';
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  await page.waitForSelector('#productSearch');
-}
 
 /** A shop whose stored business brings a grocery price book with tiers at 5 and 10. */
 async function seedShop(page: Page): Promise<void> {
-  const saved = await page.evaluate(async (rice) => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const location = app.currentLocation();
-    Object.assign(business, {
+  await setUpShop(page, {
+    business: {
       name: 'Sunny Corner Store',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
       localPriceTiers: {
         grocery: {
           currency: 'PHP',
           items: {
-            [rice]: [
+            [RICE]: [
               [5, 30000],
               [10, 50000],
             ],
           },
         },
       },
-    });
-    business.products = [
+    },
+    products: [
       {
-        id: rice,
+        id: RICE,
         name: 'Jasmine Rice 1kg',
         barcode: '4800011',
         price: 65,
@@ -64,43 +46,30 @@ async function seedShop(page: Page): Promise<void> {
         kind: 'stocked',
         vertical: 'grocery',
         stock: 50,
-        stockByLocation: { [location.id]: 50 },
       },
-    ];
-    const answer = await app.saveState();
-    app.render();
-    return answer.ok;
-  }, RICE);
-  expect(saved).toBe(true);
+    ],
+  });
+  await page.waitForSelector('#productSearch');
 }
 
 describe('register days with the shipped settings', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const app = useApp();
 
   it('prices by the local book, stamps the sale with its register day, sends nothing and locks a sealed day', async () => {
-    const context = await browser.newContext();
-    const origin = new URL(inject('baseUrl')).origin;
+    const origin = new URL(app.url).origin;
     const foreign: string[] = [];
     const apiCalls: string[] = [];
-    const problems: string[] = [];
+    const { context, page, problems } = await app.open({
+      viewport: { width: 1280, height: 800 },
+      beforeLoad: async (_context, fresh) => {
+        fresh.on('request', (request) => {
+          const url = new URL(request.url());
+          if (url.origin !== origin && url.protocol.startsWith('http')) foreign.push(request.url());
+          if (url.pathname.startsWith('/api/')) apiCalls.push(request.url());
+        });
+      },
+    });
     try {
-      const page = await context.newPage();
-      page.on('request', (request) => {
-        const url = new URL(request.url());
-        if (url.origin !== origin && url.protocol.startsWith('http')) foreign.push(request.url());
-        if (url.pathname.startsWith('/api/')) apiCalls.push(request.url());
-      });
-      page.on('pageerror', (e) => problems.push(e.message));
-      await page.setViewportSize({ width: 1280, height: 800 });
-      await openApp(page);
       await seedShop(page);
 
       for (let units = 1; units <= 11; units += 1) {
@@ -123,7 +92,7 @@ describe('register days with the shipped settings', () => {
       });
       // 11 units at the 10 tier: 500.00 / 10 each.
       expect(Number(priced.total)).toBeCloseTo(550, 2);
-      await page.screenshot({ path: join(shots, 'register-days-tier-basket.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'register-days-tier-basket.png') });
 
       await page.click('#checkoutButton');
       await page.click('#modalRoot [data-action="start-cash"]');
@@ -212,16 +181,10 @@ describe('register days with the shipped settings', () => {
     ['phone', { width: 390, height: 844 }],
   ] as const) {
     it(`refuses a drawer shift on a finalized date with its sentence (${label})`, async () => {
-      const context = await browser.newContext({ viewport });
+      const { context, page } = await app.open({ viewport });
       try {
-        const page = await context.newPage();
-        await openApp(page);
         await seedShop(page);
-        await page.evaluate(() =>
-          (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView(
-            'register',
-          ),
-        );
+        await showView(page, 'register');
         await page.click('[data-reg="add-cashier"]');
         await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
         await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
@@ -265,7 +228,7 @@ describe('register days with the shipped settings', () => {
           sentence,
         );
         await untilStill(page);
-        await page.screenshot({ path: join(shots, `register-days-finalized-${label}.png`) });
+        await page.screenshot({ path: join(screenshotsDir(), `register-days-finalized-${label}.png`) });
         const shifts = await page.evaluate(
           () => ((globalThis as unknown as AppWindow).DovraKeltz.getState().shifts ?? []).length,
         );

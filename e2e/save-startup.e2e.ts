@@ -1,10 +1,10 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
+import { type OpenOptions, openApp, useApp, whenReady } from './harness';
 
 const DEVICE_KEYS = new Set(['dovrakeltz-local-mood-v1', 'corvane-pos-device-id']);
 
@@ -25,6 +25,8 @@ interface Row {
 interface AppWindow {
   __ready: number;
   __rootPuts: number;
+  __workspacePuts: number;
+  __copyPuts: number;
   __state: {
     businessId: string;
     businesses: Array<{ id: string; name: string }>;
@@ -46,12 +48,15 @@ interface AppWindow {
 
 /**
  * Runs in every page before the app: counts `corvane:state-ready`, keeps its detail (the live
- * workspace) and counts the writes of the open workspace's root document.
+ * workspace), counts the writes of the open workspace's root document and of all its documents,
+ * and the recovery copies written.
  */
 function recordStartup(): void {
   const w = window as unknown as AppWindow;
   w.__ready = 0;
   w.__rootPuts = 0;
+  w.__workspacePuts = 0;
+  w.__copyPuts = 0;
   document.addEventListener('corvane:state-ready', (event) => {
     w.__ready += 1;
     w.__state = (event as CustomEvent).detail;
@@ -59,37 +64,44 @@ function recordStartup(): void {
   const put = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     const row = value as { key?: unknown } | null;
+    const db = this.transaction.db.name;
     if (this.name === 'documents' && row && row.key === w.OFFLINE_WORKSPACE_KEY) w.__rootPuts += 1;
+    if (this.name === 'documents' && db.startsWith('corvane-pos-device-data-vault')) w.__workspacePuts += 1;
+    if (this.name === 'snapshots' && db.startsWith('corvane-pos-local-recovery-vault')) w.__copyPuts += 1;
     return put.call(this, value, key);
   };
 }
 
-async function openApp(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
+/** Waits until start-up has announced the workspace it opened. */
+async function announced(page: Page): Promise<Page> {
   await page.waitForFunction(() => (window as unknown as AppWindow).__ready > 0);
   return page;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext();
-  await context.addInitScript(recordStartup);
-  return context;
-}
-
 describe('save path and start-up in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const app = useApp();
+
+  /** A fresh profile whose start-up is recorded. */
+  async function profile(
+    url = app.url,
+    options: OpenOptions = {},
+  ): Promise<{ context: BrowserContext; page: Page }> {
+    const { context, page } = await openApp(app.browser, url, { ...options, initScript: recordStartup });
+    await announced(page);
+    return { context, page };
+  }
+
+  /** Another page of the profile, opened as a reopened tab is. */
+  async function reopen(context: BrowserContext, url = app.url): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(url);
+    await whenReady(page);
+    return announced(page);
+  }
 
   it('starts, loads the stored workspace, saves it once and announces it once; a saved change survives a reload', async () => {
-    const context = await newContext(browser);
+    const { context, page: first } = await profile();
     try {
-      const first = await openApp(context, inject('baseUrl'));
       const saved = await first.evaluate(async () => {
         const w = window as unknown as AppWindow;
         const business = w.__state.businesses.find((b) => b.id === w.__state.businessId)!;
@@ -99,10 +111,10 @@ describe('save path and start-up in Chromium', () => {
       expect(saved).toEqual({ ok: true, mode: 'indexeddb' });
       await first.close();
 
-      const page = await openApp(context, inject('baseUrl'));
-      // Start-up's own save of the workspace, then a while in which no second one may follow.
-      await page.waitForFunction(() => (window as unknown as AppWindow).__rootPuts > 0);
-      await page.waitForTimeout(300);
+      const page = await reopen(context);
+      // Start-up's own save of the workspace, and no second one before its recovery copy is
+      // written: the copy waits until the save path has been quiet for a while.
+      await page.waitForFunction(() => (window as unknown as AppWindow).__copyPuts > 0);
       const seen = await page.evaluate(() => {
         const w = window as unknown as AppWindow;
         return {
@@ -126,9 +138,8 @@ describe('save path and start-up in Chromium', () => {
   });
 
   it('lands two saves asked back to back, in order, each with what was changed before it', async () => {
-    const context = await newContext(browser);
+    const { context, page } = await profile();
     try {
-      const page = await openApp(context, inject('baseUrl'));
       const answers = await page.evaluate(async () => {
         const w = window as unknown as AppWindow;
         const business = w.__state.businesses.find((b) => b.id === w.__state.businessId)!;
@@ -145,7 +156,7 @@ describe('save path and start-up in Chromium', () => {
         { ok: true, mode: 'indexeddb' },
       ]);
       await page.close();
-      const reopened = await openApp(context, inject('baseUrl'));
+      const reopened = await reopen(context);
       const after = await reopened.evaluate(() => {
         const w = window as unknown as AppWindow;
         return {
@@ -167,20 +178,28 @@ describe('save path and start-up in Chromium', () => {
   });
 
   it('opens, after a page closed in the middle of saving, with every change reported saved and nothing half-written', async () => {
-    const context = await newContext(browser);
     const reported: number[] = [];
-    await context.exposeBinding('reportSaved', (_source, batch: number) => {
-      reported.push(batch);
+    const { context, page: first } = await profile(app.url, {
+      beforeLoad: async (fresh) => {
+        await fresh.exposeBinding('reportSaved', (_source, batch: number) => {
+          reported.push(batch);
+        });
+      },
     });
+    let opened: Page | undefined = first;
     const BATCH = 300;
     try {
-      for (const delay of [0, 3, 10, 25, 60, 120, 250]) {
-        const page = await openApp(context, inject('baseUrl'));
+      // Closed after so many of the workspace's documents are written: before the first save's first
+      // write, inside the first save, after it, and inside later ones.
+      for (const writes of [0, 1, 4, 9, 16, 40, 100]) {
+        const page = opened ?? (await reopen(context));
+        opened = undefined;
         const before = await page.evaluate(async () => {
           const w = window as unknown as AppWindow;
           await w.whenHistoryComplete();
           return w.__state.sales.length;
         });
+        const start = await page.evaluate(() => (window as unknown as AppWindow).__workspacePuts);
         // Each batch adds rows across store pages and renames the business after it; saves run back to back.
         void page
           .evaluate(async (size) => {
@@ -200,10 +219,13 @@ describe('save path and start-up in Chromium', () => {
             }
           }, BATCH)
           .catch(() => undefined);
-        await page.waitForTimeout(delay);
+        await page.waitForFunction(
+          (until) => (window as unknown as AppWindow).__workspacePuts >= until,
+          start + writes,
+        );
         await page.close();
 
-        const next = await openApp(context, inject('baseUrl'));
+        const next = await reopen(context);
         const loaded = await next.evaluate(async () => {
           const w = window as unknown as AppWindow;
           // Start-up reads the older pages after the sales screen is drawn.
@@ -264,13 +286,12 @@ describe('save path and start-up in Chromium', () => {
 
     it('leaves no offline cache worker registered', async () => {
       writeSettings(false);
-      const context = await newContext(browser);
+      const { context, page } = await profile(server!.url);
       try {
-        const page = await openApp(context, server!.url);
         await expect.poll(() => registrations(page), { timeout: 10_000 }).toBe(1);
         writeSettings(true);
         await page.reload();
-        await page.waitForFunction(() => (window as unknown as AppWindow).__ready > 0);
+        await announced(page);
         expect(await page.evaluate(() => (window as unknown as AppWindow).CLEAN_SAMPLE_SUFFIX)).toBe(
           '-clean-sample',
         );
@@ -283,9 +304,8 @@ describe('save path and start-up in Chromium', () => {
 
     it('keeps every storage name apart from real data with "-clean-sample"', async () => {
       writeSettings(true);
-      const context = await newContext(browser);
+      const { context, page } = await profile(server!.url);
       try {
-        const page = await openApp(context, server!.url);
         const names = await page.evaluate(async () => {
           const w = window as unknown as AppWindow;
           const saved = await w.saveState();

@@ -1,31 +1,35 @@
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Response } from 'playwright-core';
+import { useApp } from './harness';
+
+const app = useApp();
 
 describe('served page', () => {
   it('loads with the hosting headers and no page errors', async () => {
-    const browser = await launchBrowser();
+    let loaded: Promise<Response> | undefined;
+    const { context, page, problems } = await app.open({
+      beforeLoad: async (_context, fresh) => {
+        loaded = fresh.waitForResponse(
+          (r) => r.request().isNavigationRequest() && r.frame() === fresh.mainFrame(),
+        );
+      },
+    });
     try {
-      const page = await browser.newPage();
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      const response = await page.goto(inject('baseUrl'));
+      const response = await loaded;
       expect(response?.status()).toBe(200);
       expect(response?.headers()['x-frame-options']).toBe('DENY');
       expect(await page.evaluate(() => typeof (globalThis as Record<string, unknown>).DKPaymentMethods)).toBe(
         'object',
       );
-      expect(errors).toEqual([]);
+      expect(problems).toEqual([]);
     } finally {
-      await browser.close();
+      await context.close();
     }
   });
 
   it('installs the money engines frozen and in their order', async () => {
-    const browser = await launchBrowser();
-    try {
-      const page = await browser.newPage();
+    const { context, page } = await app.open({
       // Records the order in which modules are registered on the page.
-      await page.addInitScript(() => {
+      initScript: () => {
         const seen: string[] = [];
         (globalThis as Record<string, unknown>).__installOrder = seen;
         const define = Object.defineProperty;
@@ -33,8 +37,9 @@ describe('served page', () => {
           if (target === globalThis && typeof key === 'string') seen.push(key);
           return define(target, key, descriptor);
         }) as typeof Object.defineProperty;
-      });
-      await page.goto(inject('baseUrl'));
+      },
+    });
+    try {
       const answer = await page.evaluate(() => {
         const g = globalThis as Record<string, unknown>;
         const order = g.__installOrder as string[];
@@ -57,7 +62,7 @@ describe('served page', () => {
       expect(answer.frozen).toEqual([true, true, true]);
       expect(answer.today).toBe('2024-05-10');
     } finally {
-      await browser.close();
+      await context.close();
     }
   });
 });

@@ -6,21 +6,14 @@
  * and once there is room again the next sale reaches app storage, so the next full spell is told
  * again.
  */
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, item, openApp, sell, serveDeployment, setUpShop, whenReady } from './harness';
+import type { Page } from 'playwright-core';
+import { FULL_SETTINGS, item, sell, setUpShop, useApp, whenReady } from './harness';
 
 const FULL = "This device's storage is full.";
 const QUOTA_BYTES = 8 * 1024 * 1024;
 const FILLER = 'quota-filler';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp({ settings: FULL_SETTINGS });
 
 interface AppWindow {
   localPersistenceMode: string;
@@ -100,13 +93,12 @@ async function sale(page: Page): Promise<void> {
 }
 
 test('a full device keeps each sale in the spare copy and says so once, until storage works again', async () => {
-  const served = await serveDeployment(FULL_SETTINGS);
-  const { context, page, problems } = await openApp(browser, served.url, {
+  const { context, page, problems } = await app.open({
     beforeLoad: async (ctx, fresh) => {
       // Set before the origin first stores anything: the platform holds an origin's quota once used.
       const cdp = await ctx.newCDPSession(fresh);
       await cdp.send('Storage.overrideQuotaForOrigin', {
-        origin: new URL(served.url).origin,
+        origin: new URL(app.url).origin,
         quotaSize: QUOTA_BYTES,
       });
     },
@@ -145,6 +137,5 @@ test('a full device keeps each sale in the spare copy and says so once, until st
     expect(problems).toEqual([]);
   } finally {
     await context.close();
-    await served.close();
   }
 });

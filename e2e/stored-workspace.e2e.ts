@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sell, setUpShop, useApp } from './harness';
 
 const DATABASE = 'corvane-pos-device-data-vault-v1';
 const CONFLICT = 'Another POS tab is using this workspace. Close that tab and reload before saving.';
@@ -20,9 +19,6 @@ interface AppWindow {
       activityLog: Array<{ id: string; action: string; at: string; hash?: string }>;
       businesses: Array<Record<string, unknown> & { id: string; products: unknown[] }>;
     };
-    currentBusiness(): Record<string, unknown> & { id: string; products: unknown[] };
-    currentLocation(): { id: string };
-    render(): void;
   };
   CorvaneVault: {
     open(value: unknown, scope: string): Promise<unknown>;
@@ -36,7 +32,11 @@ interface AppWindow {
   saveState(): Promise<{ ok: boolean; mode: string }>;
   recordAudit(action: string): void;
   exportLocalDiagnostics(): boolean;
-  CorvaneBackupTools: { workspaceHealth(): { auditMarkerRemadeAt: string | null } };
+  CorvaneBackupTools: {
+    workspaceHealth(): { auditMarkerRemadeAt: string | null };
+    prepareStorage(): Promise<IDBDatabase>;
+  };
+  openPhotoDatabase(): Promise<IDBDatabase>;
   storageReady: boolean;
   storageFailure: boolean;
   STORAGE_KEY: string;
@@ -126,13 +126,6 @@ function meetAtTheLease(): void {
   } as never;
 }
 
-async function newContext(browser: Browser, problems: string[]): Promise<BrowserContext> {
-  const context = await browser.newContext();
-  await context.addInitScript(recordPage);
-  context.on('page', (page) => page.on('pageerror', (e) => problems.push(e.message)));
-  return context;
-}
-
 /** Waits until start-up has ended, either way, and answers which way. */
 async function started(page: Page): Promise<'ready' | 'failed'> {
   await page.waitForFunction(() => {
@@ -142,11 +135,21 @@ async function started(page: Page): Promise<'ready' | 'failed'> {
   return page.evaluate(() => ((window as unknown as AppWindow).storageFailure ? 'failed' : 'ready'));
 }
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  expect(await started(page)).toBe('ready');
-  return page;
+/**
+ * Waits until a start-up that failed has ended all it began: its failure page is drawn, and the
+ * photo and recovery databases it opens beside the workspace have opened (or failed to).
+ */
+async function failedStartEnded(page: Page): Promise<void> {
+  await page.locator('.storage-failure h2').waitFor();
+  await page.evaluate(async () => {
+    const w = window as unknown as AppWindow;
+    await Promise.allSettled([w.openPhotoDatabase(), w.CorvaneBackupTools.prepareStorage()]);
+  });
+}
+
+/** Waits until the page has written a recovery copy: its save path has been quiet for a while since its last save. */
+async function copied(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as AppWindow).__writes.includes('snapshots:put'));
 }
 
 async function reload(page: Page): Promise<'ready' | 'failed'> {
@@ -235,28 +238,43 @@ async function saleIds(page: Page): Promise<string[]> {
 }
 
 describe('start-up never replaces stored data, in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const app = useApp();
+  let contexts: BrowserContext[] = [];
   let problems: string[];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
+  beforeEach(() => {
     problems = [];
-    context = await newContext(browser, problems);
   });
   afterEach(async () => {
-    await context?.close();
+    for (const context of contexts) await context.close();
+    contexts = [];
     expect(problems).toEqual([]);
   });
 
+  /** A fresh profile on the app whose writes and toasts are recorded. */
+  async function openApp(): Promise<Page> {
+    const opened = await app.open({ initScript: recordPage });
+    contexts.push(opened.context);
+    problems = opened.problems;
+    expect(await started(opened.page)).toBe('ready');
+    return opened.page;
+  }
+
+  /**
+   * A fresh profile whose writes and toasts are recorded, with no page open yet: what its pages
+   * do before the app has first started is up to the test.
+   */
+  async function newProfile(...more: Array<() => void>): Promise<BrowserContext> {
+    const context = await app.browser.newContext();
+    contexts.push(context);
+    for (const script of [recordPage, ...more]) await context.addInitScript(script);
+    context.on('page', (page) => page.on('pageerror', (e) => problems.push(e.message)));
+    return context;
+  }
+
   /** A workspace of 300 sales, stored in pages beside its root. */
   async function storedShop(): Promise<{ page: Page; ids: string[] }> {
-    const page = await openApp(context);
+    const page = await openApp();
     const saved = await page.evaluate(async () => {
       const w = window as unknown as AppWindow;
       const sales = w.DovraKeltz.getState().sales;
@@ -278,7 +296,7 @@ describe('start-up never replaces stored data, in Chromium', () => {
       expect(before.length).toBeGreaterThan(1);
 
       expect(await reload(page)).toBe('failed');
-      await page.waitForTimeout(300);
+      await failedStartEnded(page);
       expect(await pageState(page)).toEqual({ writes: [], toasts: [], card: FAILURE_HEADING });
       expect(await storedRows(page)).toEqual(before);
 
@@ -298,19 +316,19 @@ describe('start-up never replaces stored data, in Chromium', () => {
     if (withRoot) ({ page, ids } = await storedShop());
     else {
       // A page of the origin without the app, so the copy is in place before the app first starts.
-      page = await context.newPage();
-      const blank = new URL('blank-for-test', inject('baseUrl')).href;
+      page = await (await newProfile()).newPage();
+      const blank = new URL('blank-for-test', app.url).href;
       await page.route(blank, (route) => route.fulfill({ contentType: 'text/html', body: '<p>blank</p>' }));
       await page.goto(blank);
     }
     await page.evaluate((text) => localStorage.setItem('corvane-pos-local-v1', text), damaged);
 
-    if (!withRoot) await page.goto(inject('baseUrl'));
+    if (!withRoot) await page.goto(app.url);
     const outcome = withRoot ? await reload(page) : await started(page);
     expect(outcome).toBe(withRoot ? 'ready' : 'failed');
     expect(await page.evaluate(() => localStorage.getItem('corvane-pos-local-v1'))).toBe(damaged);
     if (!withRoot) {
-      await page.waitForTimeout(300);
+      await failedStartEnded(page);
       expect(await pageState(page)).toEqual({ writes: [], toasts: [], card: FAILURE_HEADING });
       expect(await storedRows(page)).toEqual([]);
       return;
@@ -332,7 +350,7 @@ describe('start-up never replaces stored data, in Chromium', () => {
   });
 
   it('a workspace put back to an older state re-makes the audit marker once, in the log, the health and the diagnostics', async () => {
-    const page = await openApp(context);
+    const page = await openApp();
     const workspace = await page.evaluate(() => (window as unknown as AppWindow).OFFLINE_WORKSPACE_KEY);
     const record = (action: string) =>
       page.evaluate(async (a) => {
@@ -356,9 +374,9 @@ describe('start-up never replaces stored data, in Chromium', () => {
           toasts: w.__toasts,
         };
       });
-    // A load that finds nothing to repair is given a while in which it must not re-make the marker.
+    // A load that finds nothing to repair must not re-make the marker while its saves run.
     const seen = async () => {
-      await page.waitForTimeout(300);
+      await copied(page);
       return read();
     };
     // A load that repairs says so once the repair is saved and the marker re-made.
@@ -417,13 +435,13 @@ describe('start-up never replaces stored data, in Chromium', () => {
 
   it('two pages opened together on a new device: one sells, the other shows the lease message and writes nothing', async () => {
     for (let round = 0; round < 10; round += 1) {
-      const fresh = await newContext(browser, problems);
-      await fresh.addInitScript(meetAtTheLease);
+      const fresh = await newProfile(meetAtTheLease);
       try {
         const pages = [await fresh.newPage(), await fresh.newPage()];
-        await Promise.all(pages.map((p) => p.goto(inject('baseUrl'))));
+        await Promise.all(pages.map((p) => p.goto(app.url)));
         expect(await Promise.all(pages.map(started))).toEqual(['ready', 'ready']);
-        // The page that lost the lease says so; the other is given as long again to stay silent.
+        // The page that lost the lease says so. Both start-up saves have answered (the pages are
+        // ready), and a refused save says so as it answers: the other page has stayed silent.
         await expect
           .poll(
             async () => (await Promise.all(pages.map(pageState))).some((s) => s.toasts.includes(CONFLICT)),
@@ -432,7 +450,6 @@ describe('start-up never replaces stored data, in Chromium', () => {
             },
           )
           .toBe(true);
-        await pages[0].waitForTimeout(200);
         const seen = await Promise.all(pages.map(pageState));
         const conflicted = seen.map((s) => s.toasts.includes(CONFLICT));
         expect(conflicted.filter(Boolean)).toHaveLength(1);
@@ -460,8 +477,8 @@ describe('start-up never replaces stored data, in Chromium', () => {
         expect((await pageState(loser)).writes).toEqual([]);
 
         await winner.close({ runBeforeUnload: true });
+        // Ready: its start-up save has answered, and would have said so had it been refused.
         expect(await reload(loser)).toBe('ready');
-        await loser.waitForTimeout(200);
         expect((await pageState(loser)).toasts).not.toContain(CONFLICT);
         expect(await saleIds(loser)).toEqual([sold]);
         expect((await loser.evaluate(() => (window as unknown as AppWindow).saveState())).ok).toBe(true);
@@ -474,12 +491,8 @@ describe('start-up never replaces stored data, in Chromium', () => {
 
 /** One item on the register, sold for cash through the sales screen; answers the stored sale's id. */
 async function sellOne(page: Page): Promise<string> {
-  const saved = await page.evaluate(async () => {
-    const w = window as unknown as AppWindow;
-    const business = w.DovraKeltz.currentBusiness();
-    const location = w.DovraKeltz.currentLocation();
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    business.products = [
+  await setUpShop(page, {
+    products: [
       {
         id: 'item-tea',
         name: 'Tea',
@@ -488,20 +501,10 @@ async function sellOne(page: Page): Promise<string> {
         kind: 'stocked',
         vertical: 'grocery',
         stock: 5,
-        stockByLocation: { [location.id]: 5 },
       },
-    ];
-    const answer = await w.saveState();
-    w.DovraKeltz.render();
-    return answer.ok;
+    ],
   });
-  expect(saved).toBe(true);
-  await page.click('[data-add-product="item-tea"]');
-  await page.waitForSelector('#orderPanel [data-cart-line]');
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '50');
-  await page.click('#modalRoot #completeCashSale');
+  await sell(page, [{ id: 'item-tea' }], '50');
   // The sale-complete dialog names the sale once it is stored.
   await page.waitForFunction(() => {
     const sale = (window as unknown as AppWindow).DovraKeltz.getState().sales[0] as { number?: unknown };

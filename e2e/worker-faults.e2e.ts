@@ -13,13 +13,16 @@
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { generateWorkspace } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  countedProfile,
+  downloadFullBackup,
+  restoreFromFile,
+  showView,
+  storeGeneratedSales,
+  useApp,
+} from './harness';
 
-const PASSWORD = 'a long shop password';
 const WORKER_SCRIPTS = '**/assets/*.worker-*.js';
 /** Where the stand-in scripts below say they were given a message, so the test can count them. */
 const HEARD = '/__worker-heard';
@@ -46,7 +49,6 @@ type Fault = keyof typeof FAULTS;
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
-  setView(view: string): void;
   whenHistoryComplete(): Promise<void>;
   saveState(): Promise<{ ok: boolean; mode: string }>;
   DovraKeltz: { getState(): Rec; currentBusiness(): Rec; currentLocation(): { id: string } };
@@ -57,7 +59,7 @@ interface AppWindow {
   };
 }
 
-let browser: Browser;
+const app = useApp();
 let dir: string;
 let backup: string;
 let before: Record<string, number>;
@@ -75,13 +77,6 @@ function lengths(page: Page): Promise<Record<string, number>> {
   });
 }
 
-async function answer(page: Page, twice: boolean): Promise<void> {
-  const form = page.locator('.corvane-dialog-form');
-  await form.locator('.dialog-field').fill(PASSWORD);
-  if (twice) await form.locator('.dialog-repeat').fill(PASSWORD);
-  await form.locator('button[type="submit"]').click();
-}
-
 /**
  * A fresh profile whose worker scripts fail as `fault` says; answers the messages the stand-ins
  * were given, by worker name, and the page's errors.
@@ -90,62 +85,50 @@ async function faultyProfile(fault: Fault): Promise<{
   context: BrowserContext;
   page: Page;
   heard: Record<string, number>;
-  problems: string[];
+  /** The page's problems and the alerts it showed. */
+  problems(): string[];
 }> {
-  // The offline cache worker would serve the worker scripts from its cache, past the routes.
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    serviceWorkers: 'block',
-  });
   const heard: Record<string, number> = {};
-  await context.route(WORKER_SCRIPTS, async (route) => {
-    const serve = FAULTS[fault];
-    if (serve === null) return route.fulfill({ status: 404, body: 'Not found' });
-    const real = await (await route.fetch()).text();
-    return route.fulfill({ status: 200, contentType: 'text/javascript', body: serve(real) });
+  const alerts: string[] = [];
+  const { context, page, problems } = await countedProfile(app, {
+    // The offline cache worker would serve the worker scripts from its cache, past the routes.
+    context: { serviceWorkers: 'block' },
+    beforeLoad: async (context, page) => {
+      await context.route(WORKER_SCRIPTS, async (route) => {
+        const serve = FAULTS[fault];
+        if (serve === null) return route.fulfill({ status: 404, body: 'Not found' });
+        const real = await (await route.fetch()).text();
+        return route.fulfill({ status: 200, contentType: 'text/javascript', body: serve(real) });
+      });
+      await context.route(`**${HEARD}?*`, (route) => {
+        const name = new URL(route.request().url()).search.slice(1);
+        heard[name] = (heard[name] ?? 0) + 1;
+        return route.fulfill({ status: 204, body: '' });
+      });
+      page.on('dialog', (d) => {
+        // The restore asks before it replaces the workspace; an alert is a refusal.
+        if (d.type() === 'alert') alerts.push(`alert: ${d.message()}`);
+        void d.accept();
+      });
+    },
   });
-  await context.route(`**${HEARD}?*`, (route) => {
-    const name = new URL(route.request().url()).search.slice(1);
-    heard[name] = (heard[name] ?? 0) + 1;
-    return route.fulfill({ status: 204, body: '' });
-  });
-  await context.addInitScript(countStartups);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('dialog', (d) => {
-    // The restore asks before it replaces the workspace; an alert is a refusal.
-    if (d.type() === 'alert') problems.push(`alert: ${d.message()}`);
-    void d.accept();
-  });
-  await page.goto(inject('baseUrl'));
-  await whenAppReady(page);
-  return { context, page, heard, problems };
+  return { context, page, heard, problems: () => [...problems, ...alerts] };
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   dir = join(tmpdir(), `worker-faults-${process.pid}`);
   mkdirSync(dir, { recursive: true });
   // A shop whose full backup is large enough to be opened by workers.
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  const shop = await context.newPage();
-  await shop.goto(inject('baseUrl'));
-  await whenAppReady(shop);
-  await seedWorkspace(shop, await generateWorkspace({ sales: 5_000, scope: await liveScope(shop) }));
+  const { context, page: shop } = await countedProfile(app, { context: { acceptDownloads: true } });
+  await storeGeneratedSales(shop, 5_000);
   before = await lengths(shop);
-  await shop.evaluate(() => (globalThis as unknown as AppWindow).setView('backup'));
-  const downloading = shop.waitForEvent('download');
-  await shop.locator('[data-safety-action="download"][data-backup-type="full"]').first().click();
-  await answer(shop, true);
+  await showView(shop, 'backup');
   backup = join(dir, 'shop-backup.json');
-  await (await downloading).saveAs(backup);
+  await downloadFullBackup(shop, backup);
   await context.close();
 }, 600_000);
 
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -161,28 +144,14 @@ describe('a restore whose workers fail', () => {
     async (fault) => {
       const { context, page, problems } = await faultyProfile(fault);
       try {
-        await page.evaluate(() => {
-          (globalThis as unknown as AppWindow).setView('backup');
-          (window as unknown as { __before: boolean }).__before = true;
-        });
-        await page.locator('input[type="file"][accept*=".json"]').setInputFiles(backup);
-        await answer(page, false);
-        // The restore ends by reloading the page into the restored workspace.
-        await expect
-          .poll(
-            () =>
-              page.evaluate(() => !(window as unknown as { __before?: boolean }).__before).catch(() => false),
-            { timeout: 180_000, interval: 500 },
-          )
-          .toBe(true);
-        await whenAppReady(page);
+        await restoreFromFile(page, backup, { timeout: 180_000, interval: 500 });
         expect(await lengths(page)).toEqual(before);
         const chain = await page.evaluate(async () => {
           const w = globalThis as unknown as AppWindow;
           return (await w.CorvaneAudit.verifyEvents(w.DovraKeltz.getState().activityLog)).ok;
         });
         expect(chain).toBe(true);
-        expect(problems).toEqual([]);
+        expect(problems()).toEqual([]);
       } finally {
         await context.close();
       }
@@ -253,7 +222,7 @@ describe('saves and checks whose workers go silent', () => {
         expect(await saveCatalogue(page, 'Second')).toMatchObject({ ok: true, mode: 'indexeddb' });
         expect((await checkLog(page, 10_000)).ok).toBe(true);
         expect(heard).toEqual(askedOnce);
-        expect(problems).toEqual([]);
+        expect(problems()).toEqual([]);
       } finally {
         await context.close();
       }
