@@ -8,4 +8,5 @@
  * `harness/core.ts` holds the way in (serving, opening, setting up, selling); each file beside it
  * holds the set-ups several tests of one area share, named for what they set up.
  */
+export * from './harness/connected';
 export * from './harness/core';
