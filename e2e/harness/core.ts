@@ -455,3 +455,13 @@ export async function showView(page: Page, view: string): Promise<void> {
 export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {}): PinSetup {
   return { owner, ...more };
 }
+
+/** Waits until a toast showing `text` is up; a wait that runs out names the toasts that were. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  try {
+    await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+  } catch (error) {
+    const shown = await page.locator('#toastRegion .toast-text').allTextContents();
+    throw new Error(`${String(error)}; toasts: ${JSON.stringify(shown)}`);
+  }
+}
