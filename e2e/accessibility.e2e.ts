@@ -11,29 +11,29 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser, untilStill } from './browser';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
 import {
   FULL_SETTINGS,
+  freshEachTest,
   item,
   type OpenedApp,
-  openApp,
+  type OpenOptions,
+  openView,
+  ownerWithPin,
   SHIPPED_SETTINGS,
   type ShopItem,
-  serveDeployment,
   setUpShop,
+  sidebarEntries,
+  unfoldAll,
+  useApp,
 } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
     getState(): Rec;
-    currentBusiness(): Rec;
-    saveState(): Promise<{ ok: boolean }>;
-    setView(view: string): void;
   };
-  createManagerPinHash(pin: string): Promise<string>;
   axe: {
     run(
       context: Document,
@@ -66,75 +66,24 @@ const DEPLOYMENTS = [
   { name: 'the full application', settings: FULL_SETTINGS },
 ] as const;
 
-let browser: Browser;
-const served = new Map<string, RunningPreview>();
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  for (const d of DEPLOYMENTS) served.set(d.settings, await serveDeployment(d.settings));
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  for (const s of served.values()) await s.close();
-});
+type Opener = (options?: OpenOptions) => Promise<OpenedApp>;
 
 /** A fresh shop of the deployment, with an owner PIN so that the register can be locked. */
-async function freshShop(settings: string, viewport = DESK): Promise<OpenedApp> {
-  const app = await openApp(browser, (served.get(settings) as RunningPreview).url, { viewport });
-  opened.push(app);
-  await setUpShop(app.page, { products: GOODS });
-  const ok = await app.page.evaluate(async (pin) => {
-    const w = globalThis as unknown as AppWindow;
-    w.DovraKeltz.getState().managerPinHash = await w.createManagerPinHash(pin);
-    return (await w.DovraKeltz.saveState()).ok;
-  }, OWNER_PIN);
-  expect(ok).toBe(true);
-  await app.page.evaluate(AXE_SOURCE);
-  return app;
+async function freshShop(open: Opener, viewport = DESK): Promise<OpenedApp> {
+  const opened = await open({ viewport });
+  await setUpShop(opened.page, { products: GOODS, pins: ownerWithPin(OWNER_PIN) });
+  await opened.page.evaluate(AXE_SOURCE);
+  return opened;
 }
 
-/** The views the sidebar lists for this shop: every entry not hidden, in page order. */
-function sidebarViews(page: Page): Promise<string[]> {
-  return page.$$eval('.sidebar [data-view]', (all) => [
-    ...new Set(
-      all
-        .filter((b) => {
-          for (let el: Element | null = b; el && !el.classList.contains('sidebar'); el = el.parentElement) {
-            if ((el as HTMLElement).hidden) return false;
-          }
-          return true;
-        })
-        .map((b) => b.getAttribute('data-view') ?? ''),
-    ),
-  ]);
+/** The views the sidebar lists for this shop: every entry not hidden, in page order, each once. */
+async function sidebarViews(page: Page): Promise<string[]> {
+  return [...new Set(await sidebarEntries(page))];
 }
 
-async function openView(page: Page, view: string): Promise<void> {
-  await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
-  await page.waitForFunction(
-    (v) =>
-      document.body.getAttribute('data-active-view') === v &&
-      document.querySelector('#appContent > *') !== null,
-    view,
-  );
-}
-
-/** Opens every folded section on screen, as a user pressing each summary, folds inside folds too. */
-async function unfoldAll(page: Page): Promise<void> {
-  for (let round = 0; round < 5; round += 1) {
-    const pressed = await page.evaluate(() => {
-      const closed = Array.from(document.querySelectorAll('details:not([open]) > summary')).filter(
-        (s) => (s as HTMLElement).offsetParent !== null,
-      );
-      for (const s of closed) (s as HTMLElement).click();
-      return closed.length;
-    });
-    if (!pressed) return;
-  }
+/** Opens `view` and waits until it is drawn; the router must not send the user elsewhere. */
+async function showDrawn(page: Page, view: string): Promise<void> {
+  expect(await openView(page, view), view).toBe(view);
 }
 
 /** The rule, the place and the element of every violation on the page as it stands now. */
@@ -166,12 +115,12 @@ async function walk(page: Page, label: string): Promise<string[]> {
   const found: string[] = [];
   const phone = (page.viewportSize()?.width ?? DESK.width) < 700;
   for (const view of await sidebarViews(page)) {
-    await openView(page, view);
+    await showDrawn(page, view);
     await unfoldAll(page);
     found.push(...(await violations(page, `${label} · ${view}`)));
   }
 
-  await openView(page, 'sales');
+  await showDrawn(page, 'sales');
   if ((await page.locator('#orderPanel [data-cart-line]').count()) === 0) {
     if (await page.locator('[data-add-product="rice"]').count()) {
       await page.click('[data-add-product="rice"]');
@@ -220,11 +169,13 @@ async function walk(page: Page, label: string): Promise<string[]> {
 }
 
 describe.each(DEPLOYMENTS)('$name, by the WCAG 2.1 A and AA rules', ({ settings }) => {
+  const open = freshEachTest(useApp({ settings }));
+
   it.each([
     ['at 1366×768', DESK],
     ['at 390×844', PHONE],
   ])('breaks none on any view %s', { timeout: 180_000 }, async (_, viewport) => {
-    const { page, problems } = await freshShop(settings, viewport);
+    const { page, problems } = await freshShop(open, viewport);
     const views = await sidebarViews(page);
     // The walk reads the sidebar of the running app: the sales screen and the settings are in it.
     expect(views).toEqual(expect.arrayContaining(['sales', 'settings', 'reports']));
@@ -235,26 +186,26 @@ describe.each(DEPLOYMENTS)('$name, by the WCAG 2.1 A and AA rules', ({ settings 
   it('breaks none in any theme, checkout layout or sidebar highlight it offers', {
     timeout: 420_000,
   }, async () => {
-    const { page, problems } = await freshShop(settings);
+    const { page, problems } = await freshShop(open);
     const found: string[] = [];
 
-    await openView(page, 'settings');
+    await showDrawn(page, 'settings');
     const themes = await page.$$eval('[data-theme-choice]', (all) =>
       all.map((b) => b.getAttribute('data-theme-choice') ?? ''),
     );
     expect(themes.length).toBeGreaterThan(1);
     // The first is the theme in force; each other is picked on the settings page, as a user does.
     for (const theme of themes.slice(1)) {
-      await openView(page, 'settings');
+      await showDrawn(page, 'settings');
       await page.click(`[data-theme-choice="${theme}"]`);
       await page.waitForFunction((t) => document.documentElement.getAttribute('data-theme') === t, theme);
       found.push(...(await walk(page, `theme ${theme}`)));
     }
-    await openView(page, 'settings');
+    await showDrawn(page, 'settings');
     await page.click(`[data-theme-choice="${themes[0]}"]`);
 
     // Each checkout layout of the interface menu, leaving the counter theme where it brought it.
-    await openView(page, 'sales');
+    await showDrawn(page, 'sales');
     await page.click('#catalogMoreButton');
     const layouts = await page.$$eval('#catalogMoreMenu [data-screen-layout]', (all) =>
       all.map((b) => b.getAttribute('data-screen-layout') ?? ''),
@@ -327,8 +278,10 @@ function pastTheSides(page: Page): Promise<{ page: number; screen: number; past:
 }
 
 describe.each(DEPLOYMENTS)('$name on a 390×844 phone', ({ settings }) => {
+  const open = freshEachTest(useApp({ settings }));
+
   it('reaches every category chip, fits the sales screen and keeps the backup reminder to one line', async () => {
-    const { page, problems } = await freshShop(settings);
+    const { page, problems } = await freshShop(open);
     // A sale makes the owner's backup reminder due; it is made at the desk, then the screen narrows.
     await page.click('[data-add-product="rice"]');
     await page.click('#checkoutButton');
@@ -341,7 +294,7 @@ describe.each(DEPLOYMENTS)('$name on a 390×844 phone', ({ settings }) => {
     await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
     await closeDialog(page);
     await page.setViewportSize(PHONE);
-    await openView(page, 'sales');
+    await showDrawn(page, 'sales');
     await untilStill(page);
 
     // The reminder: shown, one line high with its buttons beside its headline.

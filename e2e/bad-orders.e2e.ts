@@ -1,58 +1,29 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { serveDeployment, shopDate } from './harness';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import {
+  CONNECTED_SETTINGS,
+  dialogTitled,
+  type OpenedApp,
+  settledScreenshot,
+  shopDate,
+  shopWithContacts,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  // The full application, connected: the status page and the receiving controls are reachable.
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-interface Opened {
-  page: Page;
-  problems: string[];
-}
+// The full application, connected: the status page and the receiving controls are reachable.
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
 /** A kitchen ingredient, a shelf item, a supplier with an open purchase of ₱500. */
-async function openShop(viewport: { width: number; height: number }): Promise<Opened> {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.goto(connected.url);
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const here = (app.currentLocation() as { id: string }).id;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    business.products = [
+async function openShop(viewport: { width: number; height: number }): Promise<OpenedApp> {
+  const opened = await app.open({ viewport, context: { acceptDownloads: true } });
+  await shopWithContacts(opened.page, {
+    products: [
       {
         id: 'item-flour',
         name: 'Bread Flour',
@@ -61,9 +32,9 @@ async function openShop(viewport: { width: number; height: number }): Promise<Op
         kind: 'ingredient',
         vertical: 'restaurant',
         category: 'Kitchen Supplies',
+        price: 0,
         unitCost: 40,
         stock: 10,
-        stockByLocation: { [here]: 10 },
       },
       {
         id: 'item-oil',
@@ -73,71 +44,19 @@ async function openShop(viewport: { width: number; height: number }): Promise<Op
         kind: 'stocked',
         vertical: 'grocery',
         stock: 40,
-        stockByLocation: { [here]: 40 },
       },
-    ];
-    const state = app.getState() as Rec;
-    state.suppliers = [{ id: 'supplier-acme', businessId: business.id, name: 'Acme Mills', active: true }];
-    state.purchases = [
-      {
-        id: 'purchase-1',
-        number: 'P-00001',
-        businessId: business.id,
-        locationId: here,
-        currency: 'PHP',
-        supplierId: 'supplier-acme',
-        supplierName: 'Acme Mills',
-        total: 500,
-        paidAmount: 0,
-        receivedAt: new Date(Date.now() - 86_400_000).toISOString(),
-        lines: [],
-      },
-    ];
-    state.supplierPayments = [];
-    const saved = (await app.saveState()) as { ok: boolean };
-    app.render();
-    return saved.ok;
+    ],
+    suppliers: [{ id: 'supplier-acme', name: 'Acme Mills' }],
+    purchases: [{ id: 'purchase-1', number: 'P-00001', supplierId: 'supplier-acme', total: 500 }],
+    shift: false,
   });
-  expect(ok).toBe(true);
-  return { page, problems };
+  return opened;
 }
 
-async function waitTitle(page: Page, text: string): Promise<void> {
-  await page.locator('#modalTitle', { hasText: text }).waitFor();
-}
-
-/** A screenshot once the dialog has finished sliding in, without the toasts of earlier steps. */
-async function shot(page: Page, file: string, selector?: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('toastRegion')?.replaceChildren());
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const path = join(shots, file);
-  if (selector) await page.locator(selector).screenshot({ path });
-  else await page.screenshot({ path });
-}
-
-async function waitToast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-/**
- * The receiving page's heading carries "Record B.O." (kitchen lane) and "B.O. Status". Where that
- * page is not drawn in this build, the test puts the same two controls in its heading place.
- */
+/** The kitchen's receiving page, whose heading carries "Record B.O." and "B.O. Status". */
 async function receivingControls(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    (app.getState() as Rec).view = 'restaurant-receipts';
-    app.render();
-    const content = document.getElementById('appContent') as HTMLElement;
-    if (content.querySelector('[data-bo-action="open"][data-bo-area="kitchen"]')) return;
-    const bar = document.createElement('div');
-    bar.className = 'page-heading';
-    bar.innerHTML =
-      '<div><p class="eyebrow">STOCK RECEIVING</p><h2>Receive Kitchen</h2></div>' +
-      '<div class="expense-actions"><button type="button" class="btn secondary" data-bo-action="open" data-bo-area="kitchen">Record B.O.</button>' +
-      '<button type="button" class="btn secondary" data-view="bo-status">B.O. Status</button></div>';
-    content.prepend(bar);
-  });
+  await showView(page, 'restaurant-receipts');
+  await page.locator('#appContent [data-bo-action="open"][data-bo-area="kitchen"]').waitFor();
 }
 
 function stored(page: Page) {
@@ -172,7 +91,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
     try {
       await receivingControls(page);
       await page.click('#appContent [data-bo-action="open"][data-bo-area="kitchen"]');
-      await waitTitle(page, 'Record Bad Order (B.O.)');
+      await dialogTitled(page, 'Record Bad Order (B.O.)');
       expect(await page.inputValue('#boArea')).toBe('kitchen');
       expect(await page.inputValue('#boProduct')).toBe('item-flour');
       expect(await page.locator('#boProductMeta').textContent()).toBe(
@@ -186,7 +105,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       await page.fill('#boSupplier', '  acme MILLS ');
       await page.fill('#boNote', 'Lot 7 wet bags');
       expect(await page.locator('#boEstimate').textContent()).toBe('₱90.00');
-      await shot(page, `bo-record-${name}.png`);
+      await settledScreenshot(page, `bo-record-${name}.png`);
       // A fraction of a counted item is stopped by the field's own rule, before anything is saved.
       await page.fill('#boQty', '1.5');
       await page.click('[data-bo-action="save-bo"]');
@@ -195,7 +114,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       ).toBe(false);
       await page.fill('#boQty', '2');
       await page.click('[data-bo-action="save-bo"]');
-      await waitToast(page, 'BO-00001 recorded: 2 deducted & moved to B.O. Status (Waiting for refund).');
+      await toastShown(page, 'BO-00001 recorded: 2 deducted & moved to B.O. Status (Waiting for refund).');
       let data = await stored(page);
       expect(data.flour).toBe(8);
       expect(data.badOrders).toHaveLength(1);
@@ -216,19 +135,19 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       await page.click('#appContent [data-view="bo-status"]');
       await page.locator('.bo-page h2', { hasText: 'B.O. Status & Refunds' }).waitFor();
       expect(await page.locator('.bo-figure').first().textContent()).toContain('1 pending claim');
-      await shot(page, `bo-status-${name}.png`);
-      await shot(page, `bo-status-list-${name}.png`, '.bo-card');
+      await settledScreenshot(page, `bo-status-${name}.png`);
+      await settledScreenshot(page, `bo-status-list-${name}.png`, '.bo-card');
 
       await page.click('[data-bo-row] [data-bo-action="settle-ap"]');
-      await waitTitle(page, 'Settle B.O. — Credit / Deduct Accounts Payable');
+      await dialogTitled(page, 'Settle B.O. — Credit / Deduct Accounts Payable');
       expect(await page.inputValue('#boSettleAmount')).toBe('90');
-      await shot(page, `bo-settle-credit-${name}.png`);
+      await settledScreenshot(page, `bo-settle-credit-${name}.png`);
       await page.fill('#boSettleAmount', '95');
       await page.click('[data-bo-action="confirm-settle"]');
-      await waitToast(page, 'Credit amount must be between 0.01 and 90.');
+      await toastShown(page, 'Credit amount must be between 0.01 and 90.');
       await page.fill('#boSettleAmount', '90');
       await page.click('[data-bo-action="confirm-settle"]');
-      await waitToast(page, 'Settled BO-00001 (Credited against AP).');
+      await toastShown(page, 'Settled BO-00001 (Credited against AP).');
       data = await stored(page);
       expect(data.badOrders[0]).toMatchObject({
         status: 'credited_ap',
@@ -293,9 +212,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
 
       // Everything outlives a reload.
       await page.reload();
-      await page.waitForFunction(
-        () => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady,
-      );
+      await whenReady(page);
       data = await stored(page);
       expect(data.flour).toBe(8);
       expect(data.badOrders[0]).toMatchObject({ status: 'credited_ap', number: 'BO-00001' });
@@ -310,14 +227,10 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
   it('a cash refund and a write-off from the status page, on a phone', async () => {
     const { page, problems } = await openShop({ width: 390, height: 844 });
     try {
-      await page.evaluate(() => {
-        const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-        (app.getState() as Rec).view = 'bo-status';
-        app.render();
-      });
+      await showView(page, 'bo-status');
       for (const qty of ['3', '4']) {
         await page.click('[data-bo-action="open"]');
-        await waitTitle(page, 'Record Bad Order (B.O.)');
+        await dialogTitled(page, 'Record Bad Order (B.O.)');
         await page.selectOption('#boProduct', 'item-oil');
         await page.fill('#boQty', qty);
         await page.click('label.bo-choice:has-text("Refund by Supplier")');
@@ -326,24 +239,24 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       }
       await page.locator('[data-bo-row]').nth(1).waitFor();
       await page.locator('[data-bo-row]').nth(1).locator('[data-bo-action="settle-refund"]').click();
-      await waitTitle(page, 'Settle B.O. — Cash / e-wallet Refund');
+      await dialogTitled(page, 'Settle B.O. — Cash / e-wallet Refund');
       await page.fill('#boSettleAmount', '200');
       await page.selectOption('#boSettleMethod', 'GCash / e-wallet');
-      await shot(page, `bo-settle-refund-phone.png`);
+      await settledScreenshot(page, `bo-settle-refund-phone.png`);
       await page.click('[data-bo-action="confirm-settle"]');
-      await waitToast(page, 'Settled BO-00001 (Refunded (Cash / e-wallet)).');
+      await toastShown(page, 'Settled BO-00001 (Refunded (Cash / e-wallet)).');
       await page.locator('[data-bo-row] [data-bo-action="settle-expense"]').click();
-      await waitTitle(page, 'Convert B.O. to Damage Expense (Non-cash)');
+      await dialogTitled(page, 'Convert B.O. to Damage Expense (Non-cash)');
       expect(await page.locator('.bo-settle-question').textContent()).toBe(
         'Write off BO-00002 · Cooking Oil (₱280.00) as a non-cash Damage Expense?',
       );
-      await shot(page, `bo-settle-writeoff-phone.png`);
+      await settledScreenshot(page, `bo-settle-writeoff-phone.png`);
       await page.click('[data-bo-action="confirm-settle"]');
-      await waitToast(page, 'Settled BO-00002 (Written Off Expense).');
+      await toastShown(page, 'Settled BO-00002 (Written Off Expense).');
       const figures = await page.locator('.bo-figure strong').allTextContents();
       expect(figures).toEqual(['₱0.00', '₱280.00', '₱200.00']);
-      await shot(page, 'bo-status-settled-phone.png');
-      await shot(page, 'bo-status-settled-list-phone.png', '.bo-table-wrap');
+      await settledScreenshot(page, 'bo-status-settled-phone.png');
+      await settledScreenshot(page, 'bo-status-settled-list-phone.png', '.bo-table-wrap');
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();

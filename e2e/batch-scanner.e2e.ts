@@ -1,19 +1,24 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
-import { cameraTracks, fakeCameraArgs, recordCameraStreams, writeQrClip } from './fake-camera';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { cameraTracks } from './fake-camera';
+import {
+  type OpenedApp,
+  openInventory,
+  openWithCamera,
+  ownerWithPin,
+  pastRightEdge,
+  screenshotsDir,
+  setUpShop,
+  signIn,
+  toastShown,
+  useFilmedCode,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 interface App {
-  storageReady: boolean;
   getState(): Rec;
   currentBusiness(): Rec & { id: string; products: Rec[] };
   currentLocation(): { id: string };
-  saveState(): Promise<{ ok: boolean }>;
-  render(): void;
 }
 interface Probe {
   inView: string | null;
@@ -26,10 +31,10 @@ interface Probe {
 }
 type Win = { DovraKeltz: App; __probe: Probe };
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'scanner');
 const PIN = '2468';
-let browser: Browser;
-let folder = '';
+const app = useFilmedCode('DK-RICE');
+const shot = (p: Page, name: string, fullPage = false) =>
+  p.screenshot({ path: join(screenshotsDir(), `${name}.png`), fullPage });
 
 /**
  * Headless Linux has no barcode detector: this one reports whatever code the test holds "in
@@ -86,105 +91,51 @@ function installProbe(): void {
   }) as typeof document.removeEventListener;
 }
 
-async function hashPin(p: Page): Promise<void> {
-  await p.evaluate(async (pin) => {
-    const hash = async (text: string) => {
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
-        'deriveBits',
-      ]);
-      const bits = await crypto.subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-        key,
-        256,
-      );
-      const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-      return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-    };
-    const app = (globalThis as unknown as Win).DovraKeltz;
-    const state = app.getState();
-    const business = app.currentBusiness();
-    const here = app.currentLocation().id;
-    state.managerPinHash = await hash(pin);
-    state.cashierModePinHash = await hash(pin);
-    state.employees = [
-      {
-        id: 'emp-ivy',
-        name: 'Ivy',
-        role: 'inventory_clerk',
-        pinHash: await hash(pin),
-        scope: [{ businessId: business.id, locationId: here }],
-      },
-    ];
-    await app.saveState();
-  }, PIN);
-}
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  problems: string[];
+/** The owner's and cashier mode's PIN, and Ivy, an inventory clerk, all signing in with `PIN`. */
+async function addStaff(p: Page): Promise<void> {
+  await setUpShop(p, {
+    pins: ownerWithPin(PIN, {
+      cashierMode: PIN,
+      staff: [{ id: 'emp-ivy', name: 'Ivy', role: 'inventory_clerk', pin: PIN }],
+    }),
+  });
 }
 
 function removeDetector(): void {
   delete (globalThis as unknown as Rec).BarcodeDetector;
 }
 
+const shelf = (id: string, name: string, barcode: string, stock: number, extra: Rec = {}) => ({
+  id,
+  name,
+  barcode,
+  price: 120,
+  unitCost: 80,
+  kind: 'stocked',
+  vertical: 'grocery',
+  category: 'Pantry',
+  unit: 'each',
+  stock,
+  active: true,
+  ...extra,
+});
+
 async function openShop(
   options: { camera?: boolean; phone?: boolean; clock?: boolean; detector?: boolean } = {},
-): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: options.phone ? { width: 390, height: 844 } : { width: 1366, height: 900 },
-    permissions: options.camera === false ? [] : ['camera'],
+): Promise<OpenedApp> {
+  const opened = await openWithCamera(app, {
+    granted: options.camera !== false,
+    ...(options.phone ? { viewport: { width: 390, height: 844 } } : {}),
+    initScript: options.detector === false ? [installProbe, removeDetector] : installProbe,
+    ...(options.clock ? { clock: { time: Date.now() } } : {}),
   });
-  await context.addInitScript(recordCameraStreams);
-  await context.addInitScript(installProbe);
-  if (options.detector === false) await context.addInitScript(removeDetector);
-  const page = await context.newPage();
-  if (options.clock) await page.clock.install();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  await setUpShop(opened.page, {
+    products: [
+      shelf('rice', 'Jasmine Rice 5kg', 'DK-RICE', 5),
+      shelf('salt', 'Iodized <b>Salt</b>', 'DK-SALT', 12, { price: 18 }),
+    ],
   });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as Win).DovraKeltz;
-    const business = app.currentBusiness();
-    const here = app.currentLocation().id;
-    const item = (id: string, name: string, barcode: string, stock: number, extra: Rec = {}) => ({
-      id,
-      name,
-      barcode,
-      price: 120,
-      unitCost: 80,
-      kind: 'stocked',
-      vertical: 'grocery',
-      category: 'Pantry',
-      unit: 'each',
-      stock,
-      stockByLocation: { [here]: stock },
-      active: true,
-      ...extra,
-    });
-    business.products = [
-      item('rice', 'Jasmine Rice 5kg', 'DK-RICE', 5),
-      item('salt', 'Iodized <b>Salt</b>', 'DK-SALT', 12, { price: 18 }),
-    ];
-    const saved = await app.saveState();
-    app.render();
-    return saved.ok;
-  });
-  expect(ok).toBe(true);
-  return { context, page, problems };
-}
-
-async function openProducts(p: Page): Promise<void> {
-  const nav = p.locator('.sidebar [data-view="products"]');
-  if (await nav.isVisible()) await nav.click();
-  else await p.click('.mobile-nav [data-view="products"]');
-  await p.locator('[data-inventory-page]').waitFor();
+  return opened;
 }
 
 async function openScanner(p: Page): Promise<void> {
@@ -206,46 +157,21 @@ const queue = (p: Page) =>
     ),
   );
 
-async function toast(p: Page, text: string): Promise<void> {
-  await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
 async function fits(p: Page): Promise<void> {
-  const overflow = await p.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    return Array.from(document.querySelectorAll('#modalRoot *'))
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.right > width + 1;
-      })
-      .map((el) => el.outerHTML.slice(0, 90));
-  });
-  expect(overflow).toEqual([]);
+  expect(await pastRightEdge(p, ['#modalRoot'])).toEqual([]);
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  folder = mkdtempSync(join(tmpdir(), 'batch-scan-clip-'));
-  const clip = join(folder, 'qr.y4m');
-  writeQrClip(clip, 'DK-RICE');
-  browser = await launchBrowser(fakeCameraArgs(clip));
-});
-afterAll(async () => {
-  await browser?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
 
 describe('the batch scanner in Chromium', () => {
   it('counts camera codes by the duplicate window, merges case, ignores short or slow wedges, and adds to the basket', async () => {
     const { context, page, problems } = await openShop({ clock: true });
     try {
-      await openProducts(page);
+      await openInventory(page);
       const listeners = (await probe(page)).keyListeners;
       await openScanner(page);
       expect((await probe(page)).keyListeners).toBe(listeners + 1);
       await page.locator('#localScannerCamStatus', { hasText: 'Camera active' }).waitFor();
       await fits(page);
-      await page.screenshot({ path: join(SHOTS, 'scanner-empty-desktop.png') });
+      await shot(page, 'scanner-empty-desktop');
       // From here time moves only when the test says so.
       await page.clock.pauseAt(Date.now() + 60_000);
       await setInView(page, 'DK-RICE');
@@ -294,10 +220,10 @@ describe('the batch scanner in Chromium', () => {
       expect((await queue(page))[2]).toBe('Jasmine Rice 5kg ×4');
       await page.clock.resume();
       await fits(page);
-      await page.screenshot({ path: join(SHOTS, 'scanner-queue-desktop.png') });
+      await shot(page, 'scanner-queue-desktop');
 
       await page.click('#localScannerCommitBtn');
-      await toast(page, 'Added 6 scanned item(s) to cart.');
+      await toastShown(page, 'Added 6 scanned item(s) to cart.');
       expect(await page.locator('#localScannerQueueHost').count()).toBe(0);
       await page.click('.sidebar [data-view="sales"]');
       const lines = await page.$$eval('#orderPanel [data-cart-line] [data-cart-qty-index]', (fields) =>
@@ -310,7 +236,8 @@ describe('the batch scanner in Chromium', () => {
       expect(after.keyListeners).toBe(listeners);
       expect(after.audio.made).toBeGreaterThan(0);
       expect(after.audio.closed).toBe(after.audio.made);
-      await page.waitForTimeout(300);
+      // The page's frames go on: none of them looks for a code any more.
+      await page.clock.runFor(300);
       expect((await probe(page)).detects).toBe(after.detects);
       expect(problems).toEqual([]);
     } finally {
@@ -319,9 +246,9 @@ describe('the batch scanner in Chromium', () => {
   }, 120_000);
 
   it('flips the camera, reports both torch failures, restocks and adds a quick item on a phone', async () => {
-    const { context, page, problems } = await openShop({ phone: true });
+    const { context, page, problems } = await openShop({ phone: true, clock: true });
     try {
-      await openProducts(page);
+      await openInventory(page);
       await openScanner(page);
       await page.locator('#localScannerCamStatus', { hasText: 'Camera active' }).waitFor();
       await page.click('[data-scanner-action="flip"]');
@@ -339,24 +266,27 @@ describe('the batch scanner in Chromium', () => {
         track.applyConstraints = () => Promise.reject(new Error('no torch'));
       });
       await page.click('[data-scanner-action="torch"]');
-      await toast(page, 'Camera torch is not supported on this device.');
+      await toastShown(page, 'Camera torch is not supported on this device.');
       await page.evaluate(() => {
         const streams = (globalThis as unknown as { __cameraStreams: MediaStream[] }).__cameraStreams;
         (streams[1].getVideoTracks()[0] as unknown as Rec).applyConstraints = undefined;
       });
       await page.click('[data-scanner-action="torch"]');
-      await toast(page, 'Flashlight unavailable on this camera.');
+      await toastShown(page, 'Flashlight unavailable on this camera.');
 
-      // A quick item for an unknown code, typed into its form.
+      // A quick item for an unknown code, typed into its form. From here to the last code time
+      // moves only when the test says so.
+      await page.clock.pauseAt(Date.now() + 60_000);
       await page.fill('#localScannerManualInput', '4801234567890');
       await page.press('#localScannerManualInput', 'Enter');
       await page.fill('#localScannerManualInput', 'DK-RICE');
       await page.press('#localScannerManualInput', 'Enter');
       await page.fill('#localScannerManualInput', 'DK-RICE');
       await page.press('#localScannerManualInput', 'Enter');
-      await page.waitForTimeout(1200);
+      await page.clock.runFor(1200);
       await page.fill('#localScannerManualInput', 'DK-RICE');
       await page.press('#localScannerManualInput', 'Enter');
+      await page.clock.resume();
       // The same code twice within 1,100 ms counted once.
       expect(await queue(page)).toEqual(['Jasmine Rice 5kg ×2', 'Unrecognized (4801234567890) ×1']);
       await page.click('[data-scanner-action="prefill-new"]');
@@ -369,17 +299,17 @@ describe('the batch scanner in Chromium', () => {
       await page.selectOption('#qsLane', 'grocery');
       await page.fill('#qsPrice', '45.50');
       await fits(page);
-      await page.screenshot({ path: join(SHOTS, 'scanner-quick-phone.png'), fullPage: true });
+      await shot(page, 'scanner-quick-phone', true);
       await page.click('[data-scanner-action="save-quick"]');
-      await toast(page, 'Coconut <i>water</i> saved and matched in scan queue.');
+      await toastShown(page, 'Coconut <i>water</i> saved and matched in scan queue.');
       expect(await queue(page)).toEqual(['Jasmine Rice 5kg ×2', 'Coconut <i>water</i> ×1']);
       expect(await page.isVisible('#localScannerQuickForm')).toBe(false);
 
       await page.selectOption('#localScannerTarget', 'restock');
       await page.locator('#localScannerQueueHost').scrollIntoViewIfNeeded();
-      await page.screenshot({ path: join(SHOTS, 'scanner-queue-phone.png') });
+      await shot(page, 'scanner-queue-phone');
       await page.click('#localScannerCommitBtn');
-      await toast(page, 'Restocked 2 item(s).');
+      await toastShown(page, 'Restocked 2 item(s).');
       const stock = await page.evaluate(() => {
         const app = (globalThis as unknown as Win).DovraKeltz;
         const here = app.currentLocation().id;
@@ -407,7 +337,7 @@ describe('the batch scanner in Chromium', () => {
   it('reads the QR code in the picture through the QR decoder another screen loaded', async () => {
     const { context, page, problems } = await openShop({ detector: false });
     try {
-      await openProducts(page);
+      await openInventory(page);
       expect(await page.evaluate(() => 'BarcodeDetector' in globalThis)).toBe(false);
       await page.evaluate(() =>
         (globalThis as unknown as { loadQrReader(): Promise<boolean> }).loadQrReader(),
@@ -424,7 +354,7 @@ describe('the batch scanner in Chromium', () => {
   it('stops a stream that arrives after the dialog closed, and without a camera keeps manual entry', async () => {
     const { context, page, problems } = await openShop();
     try {
-      await openProducts(page);
+      await openInventory(page);
       const listeners = (await probe(page)).keyListeners;
       await page.evaluate(() => {
         (globalThis as unknown as Win).__probe.holdCamera = true;
@@ -446,7 +376,7 @@ describe('the batch scanner in Chromium', () => {
     }
     const refused = await openShop({ camera: false });
     try {
-      await openProducts(refused.page);
+      await openInventory(refused.page);
       await openScanner(refused.page);
       await refused.page
         .locator('#localScannerCamStatus', {
@@ -457,7 +387,7 @@ describe('the batch scanner in Chromium', () => {
       await refused.page.fill('#localScannerManualInput', 'dk-salt');
       await refused.page.press('#localScannerManualInput', 'Enter');
       expect(await queue(refused.page)).toEqual(['Iodized <b>Salt</b> ×1']);
-      await refused.page.screenshot({ path: join(SHOTS, 'scanner-no-camera-desktop.png') });
+      await shot(refused.page, 'scanner-no-camera-desktop');
       expect(refused.problems).toEqual([]);
     } finally {
       await refused.context.close();
@@ -469,34 +399,23 @@ describe('the batch scanner in Chromium', () => {
     const { context, page, problems } = await openShop();
     const targets = () => page.$$eval('#localScannerTarget option', (o) => o.map((x) => x.textContent));
     try {
-      await openProducts(page);
+      await openInventory(page);
       await openScanner(page);
       expect(await targets()).toEqual(['Sales cart', 'Add to current stock', 'Save receiving draft']);
       await page.click('#modalRoot .modal-footer [data-action="close-modal"]');
-      await hashPin(page);
-      await page.click('#accountButton');
-      await page.click('#modalRoot [data-action="employee-login-open"]');
-      await page.selectOption('#employeeLoginId', 'emp-ivy');
-      await page.fill('#employeeLoginPin', PIN);
-      await page.click('#modalRoot [data-action="employee-login"]');
-      await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
-      await openProducts(page);
+      await addStaff(page);
+      await signIn(page, 'emp-ivy', PIN);
+      await openInventory(page);
       await openScanner(page);
       expect(await targets()).toEqual(['Sales cart']);
       await page.click('#modalRoot .modal-footer [data-action="close-modal"]');
 
-      await page.click('#accountButton');
-      await page.click('#modalRoot [data-action="employee-sign-out"]');
-      await page.waitForSelector('#employeeLoginForm');
-      await page.selectOption('#employeeLoginId', 'owner');
-      await page.fill('#employeeLoginPin', PIN);
-      await page.click('#modalRoot [data-action="employee-login"]');
-      await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+      await signIn(page, 'owner', PIN);
       await page.click('.sidebar [data-view="sales"]');
       await page.click('#cashierModeToggle');
       await page.fill('#cashierModePinInput', PIN);
       await page.press('#cashierModePinInput', 'Enter');
-      await toast(page, 'Cashier mode is on.');
+      await toastShown(page, 'Cashier mode is on.');
       await page.click('[data-action="open-local-scanner"]');
       await page.locator('#modalTitle', { hasText: 'Batch barcode & QR scanner' }).waitFor();
       expect(await targets()).toEqual(['Sales cart']);

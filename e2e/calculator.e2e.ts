@@ -1,20 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { screenshotsDir, useApp } from './harness';
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
+const shots = screenshotsDir();
+const app = useApp();
 
-async function open(browser: Browser, viewport: { width: number; height: number }): Promise<Page> {
-  const page = await browser.newPage();
-  await page.setViewportSize(viewport);
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(
-    () =>
-      (globalThis as unknown as { DovraKeltz?: { storageReady?: boolean } }).DovraKeltz?.storageReady ===
-      true,
-  );
+async function open(viewport: { width: number; height: number }): Promise<Page> {
+  const { page } = await app.open({ viewport });
   await page.waitForSelector('#productSearch');
   return page;
 }
@@ -27,21 +19,12 @@ async function keys(page: Page, ...labels: string[]): Promise<void> {
 }
 
 describe('the counter calculator in the served app', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   for (const [name, viewport] of [
     ['desktop', { width: 1280, height: 800 }],
     ['phone', { width: 390, height: 844 }],
   ] as const) {
     it(`calculates by clicks and keys, and opens and shuts as it should (${name})`, async () => {
-      const page = await open(browser, viewport);
+      const page = await open(viewport);
       try {
         expect(await panelShown(page)).toBe(false);
         await page.keyboard.press('Alt+c');
@@ -92,7 +75,7 @@ describe('the counter calculator in the served app', () => {
         await page.keyboard.press('Alt+c');
         expect(await panelShown(page)).toBe(false);
       } finally {
-        await page.close();
+        await page.context().close();
       }
     });
   }

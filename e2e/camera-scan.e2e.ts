@@ -1,40 +1,26 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import { androidBridge } from './android-shell';
-import { launchBrowser } from './browser';
-import { cameraTracks, fakeCameraArgs, recordCameraStreams, writeQrClip } from './fake-camera';
+import { cameraTracks } from './fake-camera';
+import {
+  type InitScript,
+  type OpenedApp,
+  openWithCamera,
+  screenshotsDir,
+  setUpShop,
+  toastShown,
+  useFilmedCode,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Rec & { products: Rec[] };
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
     scanQrText(options: { title?: string; onScan(code: string): unknown }): Promise<void>;
   };
 }
 
 const CODE = 'DK-RICE-5KG';
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-let folder = '';
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  folder = mkdtempSync(join(tmpdir(), 'camera-clip-'));
-  const clip = join(folder, 'qr.y4m');
-  writeQrClip(clip, CODE);
-  browser = await launchBrowser(fakeCameraArgs(clip));
-});
-afterAll(async () => {
-  await browser?.close();
-  if (folder) rmSync(folder, { recursive: true, force: true });
-});
+const app = useFilmedCode(CODE);
 
 /** An injected platform detector that reports the code once the camera shows frames. */
 function injectDetector(code: string): void {
@@ -80,53 +66,30 @@ function injectAndroidShell(): void {
   };
 }
 
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  problems: string[];
-}
-
 async function openShop(
-  options: { camera?: boolean; scripts?: Array<[(arg: string) => void, string]>; phone?: boolean } = {},
-): Promise<Opened> {
-  const context = await browser.newContext({
+  options: { camera?: boolean; scripts?: InitScript[]; phone?: boolean } = {},
+): Promise<OpenedApp> {
+  const opened = await openWithCamera(app, {
+    granted: options.camera !== false,
     viewport: options.phone ? { width: 390, height: 844 } : { width: 1366, height: 768 },
-    permissions: options.camera === false ? [] : ['camera'],
+    initScript: options.scripts ?? [],
   });
-  await context.addInitScript(recordCameraStreams);
-  for (const [script, arg] of options.scripts ?? []) await context.addInitScript(script, arg);
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  const ok = await page.evaluate(async (code) => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const here = app.currentLocation().id;
-    business.products = [
+  await setUpShop(opened.page, {
+    products: [
       {
         id: 'item-rice',
         name: 'Rice 5 kg',
-        barcode: code,
+        barcode: CODE,
         price: 310,
         kind: 'stocked',
         vertical: 'grocery',
         category: 'Pantry',
         stock: 20,
-        stockByLocation: { [here]: 20 },
       },
-    ];
-    const saved = await app.saveState();
-    app.render();
-    return saved.ok;
-  }, CODE);
-  expect(ok).toBe(true);
-  await page.waitForSelector('[data-add-product="item-rice"]');
-  return { context, page, problems };
+    ],
+  });
+  await opened.page.waitForSelector('[data-add-product="item-rice"]');
+  return opened;
 }
 
 const tracks = (page: Page) => page.evaluate(cameraTracks);
@@ -143,7 +106,7 @@ describe('the camera product scanner', () => {
       await page.click('#openQrScanner');
       await page.locator('#modalTitle', { hasText: 'Scan a product code' }).waitFor();
       await page.locator('#qrScanStatus').waitFor();
-      await page.locator('#toastRegion .toast-text', { hasText: 'Rice 5 kg added.' }).waitFor();
+      await toastShown(page, 'Rice 5 kg added.');
       expect(await basket(page)).toEqual(['1']);
       expect(await page.locator('#qrCamera').count()).toBe(0);
       expect(await tracks(page)).toEqual({ streams: 1, live: 0 });
@@ -154,10 +117,10 @@ describe('the camera product scanner', () => {
   });
 
   it('adds the item through an injected platform detector', async () => {
-    const { context, page, problems } = await openShop({ scripts: [[injectDetector, CODE]] });
+    const { context, page, problems } = await openShop({ scripts: [{ script: injectDetector, arg: CODE }] });
     try {
       await page.click('#openQrScanner');
-      await page.locator('#toastRegion .toast-text', { hasText: 'Rice 5 kg added.' }).waitFor();
+      await toastShown(page, 'Rice 5 kg added.');
       expect(await basket(page)).toEqual(['1']);
       expect(
         await page.evaluate(() => (globalThis as unknown as { __detects: number[] }).__detects),
@@ -170,7 +133,10 @@ describe('the camera product scanner', () => {
   });
 
   it('Cancel, the close button and Escape each end every camera track', async () => {
-    const { context, page, problems } = await openShop({ scripts: [[injectDetector, '']], phone: true });
+    const { context, page, problems } = await openShop({
+      scripts: [{ script: injectDetector, arg: '' }],
+      phone: true,
+    });
     try {
       const ways: Array<[string, () => Promise<void>]> = [
         ['Cancel', () => page.click('.modal-footer button:has-text("Cancel")')],
@@ -183,7 +149,7 @@ describe('the camera product scanner', () => {
           menu?.click();
         });
         await page.locator('#qrScanStatus', { hasText: 'Camera is on' }).waitFor();
-        if (index === 0) await page.screenshot({ path: join(shots, 'camera-scanner-phone.png') });
+        if (index === 0) await page.screenshot({ path: join(screenshotsDir(), 'camera-scanner-phone.png') });
         expect([way, (await tracks(page)).live]).toEqual([way, 1]);
         await close();
         await page.locator('#qrCamera').waitFor({ state: 'detached' });
@@ -226,7 +192,7 @@ describe('a refused camera permission', () => {
       await page.click('#openQrScanner');
       await page.locator('#modalTitle', { hasText: 'Camera access is blocked' }).waitFor();
       expect(await page.locator('.modal-footer button').allTextContents()).toEqual(['Not now', 'Done']);
-      await page.screenshot({ path: join(shots, 'camera-blocked.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'camera-blocked.png') });
     } finally {
       await context.close();
     }
@@ -235,10 +201,7 @@ describe('a refused camera permission', () => {
   it('in the Android shell shows "Allow camera access", whose button asks the shell', async () => {
     const { context, page, problems } = await openShop({
       camera: false,
-      scripts: [
-        [androidBridge, ''],
-        [injectAndroidShell, ''],
-      ],
+      scripts: [androidBridge, injectAndroidShell],
     });
     try {
       await page.click('#openQrScanner');

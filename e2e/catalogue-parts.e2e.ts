@@ -1,8 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { generateWorkspace } from '../tools/generate-workspace';
 import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { launchBrowser } from './browser';
+import { sell, showView, useApp, whenReady } from './harness';
 
 /**
  * A catalogue of a few thousand items, start-up reading its first pages before the sales screen
@@ -24,8 +24,6 @@ type Rec = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
     getState(): { sales: Rec[]; businesses: Array<{ products: Rec[] }>; view: string; activityLog?: Rec[] };
-    setView(view: string): void;
-    storageReady: boolean;
   };
   whenHistoryComplete(): Promise<void>;
   saveState(): Promise<{ ok: boolean; mode: string }>;
@@ -45,20 +43,16 @@ function holdWhenAsked(): void {
   });
 }
 
-let browser: Browser;
-let context: BrowserContext;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  await context.addInitScript(holdWhenAsked);
-  page = await context.newPage();
-  page.setDefaultTimeout(60_000);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
+  ({ page, problems } = await app.open({
+    viewport: { width: 1280, height: 800 },
+    initScript: [countStartups, holdWhenAsked],
+    timeout: 60_000,
+  }));
   await whenAppReady(page);
   await seedWorkspace(
     page,
@@ -66,16 +60,12 @@ beforeAll(async () => {
   );
 }, SEED_TIMEOUT);
 
-afterAll(async () => {
-  await browser.close();
-});
-
 /** Reloads with the read of the rest held, and waits for the sales screen's tiles. */
 async function reloadHeld(): Promise<void> {
   await page.evaluate(() => sessionStorage.setItem('hold-held-read', '1'));
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  await page.evaluate(() => (window as unknown as AppWindow).DovraKeltz.setView('sales'));
+  await whenReady(page);
+  await showView(page, 'sales');
   await page.waitForSelector('#productGrid [data-add-product]');
 }
 
@@ -97,6 +87,14 @@ function whole(): Promise<{ products: Rec[]; sales: Rec[] }> {
 
 function errorToasts(): Promise<string[]> {
   return page.$$eval('#toastRegion .toast.error', (toasts) => toasts.map((t) => t.textContent ?? ''));
+}
+
+/** The key of the open workspace's stored root. */
+function rootKey(): Promise<string> {
+  return page.evaluate(() => {
+    const w = window as unknown as { OFFLINE_WORKSPACE_KEY?: string };
+    return String(w.OFFLINE_WORKSPACE_KEY ?? '');
+  });
 }
 
 /** Keys of the stored catalogue pages of the open workspace. */
@@ -161,13 +159,8 @@ describe(`a reload of ${ITEMS.toLocaleString('en')} items read in two parts`, ()
     await page.fill('#productSearch', '');
 
     // A tile drawn is sold at once, and the sale stored.
-    const tile = await page.getAttribute('#productGrid [data-add-product]', 'data-add-product');
-    await page.click('#productGrid [data-add-product]');
-    await page.waitForSelector('#orderPanel [data-cart-qty-index]');
-    await page.click('#checkoutButton');
-    await page.click('#modalRoot [data-action="start-cash"]');
-    await page.fill('#modalRoot #cashReceived', '100000');
-    await page.click('#modalRoot #completeCashSale');
+    const tile = String(await page.getAttribute('#productGrid [data-add-product]', 'data-add-product'));
+    await sell(page, [{ id: tile }], '100000');
     await page.waitForFunction(
       (n) => (window as unknown as AppWindow).DovraKeltz.getState().sales.length === n,
       recentSales + 1,
@@ -189,10 +182,13 @@ describe(`a reload of ${ITEMS.toLocaleString('en')} items read in two parts`, ()
     // A scanned code of an item not read yet is kept until the rest is read, then sold.
     await page.fill('#productSearch', LATE_CODE);
     await page.press('#productSearch', 'Enter');
-    await page.waitForTimeout(300);
+    // The box keeps the code while the rest is read: the answer to the key is that it waits.
+    expect(await page.inputValue('#productSearch')).toBe(LATE_CODE);
     expect(await errorToasts()).toEqual([]);
     expect(await page.$(`#orderPanel [data-cart-qty-index]`)).toBeNull();
 
+    const root = await rootKey();
+    const storedWhileHeld = await storedRow(root);
     await page.evaluate(() => (window as unknown as AppWindow).__letHeldReadGo?.());
     const after = await whole();
     await page.waitForSelector(`#orderPanel [data-cart-qty-index]`);
@@ -201,15 +197,16 @@ describe(`a reload of ${ITEMS.toLocaleString('en')} items read in two parts`, ()
     expect(after.products.map((p) => p.id)).toEqual(before.products.map((p) => p.id));
     expect(after.products[3].name).toBe('Renamed while reading');
     expect(after.sales).toHaveLength(SALES + 1);
-    expect(JSON.stringify(after.sales[SALES])).toContain(String(tile));
+    expect(JSON.stringify(after.sales[SALES])).toContain(tile);
 
     // The search answers once the rest is read.
     await page.fill('#productSearch', `item ${LATE}`);
     await page.waitForSelector(`#productGrid [data-add-product="${LATE_ID}"]`);
     expect(await errorToasts()).toEqual([]);
 
-    // What a reload reads back, read whole this time, is the live workspace.
-    await page.waitForTimeout(1_500);
+    // What a reload reads back, read whole this time, is the live workspace, once the full read
+    // has been saved: the stored root is no longer the one saved while the rest was held.
+    await expect.poll(() => storedRow(root), { timeout: 60_000 }).not.toEqual(storedWhileHeld);
     await page.reload();
     await whenAppReady(page);
     const reread = await whole();
@@ -231,10 +228,7 @@ describe(`a reload of ${ITEMS.toLocaleString('en')} items read in two parts`, ()
   it('a late page missing fails the start-up as a failed read of old records does: nothing is saved over it', async () => {
     await reloadHeld();
     const pages = await cataloguePageKeys();
-    const root = await page.evaluate(() => {
-      const w = window as unknown as { OFFLINE_WORKSPACE_KEY?: string };
-      return String(w.OFFLINE_WORKSPACE_KEY ?? '');
-    });
+    const root = await rootKey();
     const rootBefore = await storedRow(root);
     // The last page of the catalogue, which start-up left stored.
     const place = (key: string) => Number(key.slice(key.lastIndexOf(':') + 1));

@@ -1,8 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import {
+  type OpenedApp,
+  type ShopItem,
+  screenshotsDir,
+  setUpShop,
+  showInventory,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 interface Product {
   id: string;
@@ -29,72 +36,51 @@ interface Business {
 
 /** What the test reads of the served page. */
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    getState(): { view: string; locationId: string };
-    currentBusiness(): Business;
-    currentLocation(): { id: string };
-    setView(view: string): void;
-    render(): void;
-    saveState(): Promise<{ ok: boolean }>;
-  };
+  DovraKeltz: { currentBusiness(): Business };
   getProductPhoto(key: string): Promise<Blob | null>;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
+const app = useApp();
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  return page;
+/** The app in a fresh profile, closed after the test. */
+async function open(): Promise<OpenedApp> {
+  const opened = await app.open({ viewport: { width: 1280, height: 860 } });
+  onTestFinished(() => opened.context.close());
+  return opened;
 }
 
 /** A business with its regional setup and a catalogue of `count` items, saved and on "products". */
 async function seed(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (n) => {
-    const app = (window as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness() as Business & Record<string, unknown>;
-    Object.assign(business, { name: 'Corner Shop', country: 'PH', currency: 'PHP', timeZone: 'Asia/Manila' });
-    const location = app.currentLocation().id;
-    const names = [
-      'Jasmine rice',
-      'Potato chips',
-      'Bath soap',
-      'Cola 1.5 L',
-      'Instant noodles',
-      'Bread loaf',
-    ];
-    const categories = ['Rice', 'Snacks', 'Household', 'Drinks', 'Noodles', 'Bakery'];
-    const products: Product[] = [];
-    for (let i = 0; i < n; i += 1) {
-      const stock = (i * 7) % 40;
-      products.push({
-        id: `item-${i}`,
-        name: i < names.length ? names[i] : `Item ${String(i).padStart(3, '0')}`,
-        category: categories[i % categories.length],
-        price: 12.5 + i,
-        stock,
-        stockByLocation: { [location]: stock },
-        barcode: `4800000${String(i).padStart(5, '0')}`,
-      });
-    }
-    products[1].wholesalePrice = 10;
-    products[1].wholesaleMinQty = 12;
-    products.push({ id: 'svc-1', name: 'Gift wrapping', kind: 'service', price: 25, category: '' });
-    products.push({ id: 'old-1', name: 'Discontinued candy', price: 5, category: 'Snacks', active: false });
-    business.products = products;
-    business.categoryAreas = { grocery: [...categories, 'Frozen'] };
-    business.categories = [...categories];
-    business.categoryAppearance = { snacks: '🍬' };
-    await app.saveState();
-    app.setView('products');
-  }, count);
-  await page.locator('#inventorySearch').waitFor();
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+  const names = ['Jasmine rice', 'Potato chips', 'Bath soap', 'Cola 1.5 L', 'Instant noodles', 'Bread loaf'];
+  const categories = ['Rice', 'Snacks', 'Household', 'Drinks', 'Noodles', 'Bakery'];
+  const products: Product[] = [];
+  for (let i = 0; i < count; i += 1) {
+    products.push({
+      id: `item-${i}`,
+      name: i < names.length ? names[i] : `Item ${String(i).padStart(3, '0')}`,
+      category: categories[i % categories.length],
+      price: 12.5 + i,
+      stock: (i * 7) % 40,
+      barcode: `4800000${String(i).padStart(5, '0')}`,
+    });
+  }
+  products[1].wholesalePrice = 10;
+  products[1].wholesaleMinQty = 12;
+  products.push({ id: 'svc-1', name: 'Gift wrapping', kind: 'service', price: 25, category: '' });
+  products.push({ id: 'old-1', name: 'Discontinued candy', price: 5, category: 'Snacks', active: false });
+  await setUpShop(page, {
+    business: {
+      name: 'Corner Shop',
+      country: 'PH',
+      currency: 'PHP',
+      timeZone: 'Asia/Manila',
+      categoryAreas: { grocery: [...categories, 'Frozen'] },
+      categories: [...categories],
+      categoryAppearance: { snacks: '🍬' },
+    },
+    products: products as ShopItem[],
+  });
+  await showInventory(page);
 }
 
 function business(page: Page): Promise<Business> {
@@ -104,33 +90,14 @@ function business(page: Page): Promise<Business> {
 }
 
 describe('the catalogue table and the category dialogs in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-
   // The catalogue table the products page falls back to without the inventory workspace is a unit
   // test of its own; every deployment has the workspace, so this is the page a user gets.
   it('finds an item by its barcode on the Inventory page and opens the item form over it', async () => {
-    const page = await openApp(context);
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
+    const { page, problems } = await open();
     await seed(page, 230);
     const rows = page.locator('#appContent tr:has([data-edit-product])');
     expect(await page.locator('.page-heading h2').textContent()).toBe('Inventory');
-    await page.screenshot({ path: join(shots, 'catalogue-inventory-page.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-inventory-page.png') });
 
     // A barcode finds its item, and the field keeps the focus as the list redraws under it.
     await page.click('#inventorySearch');
@@ -152,25 +119,25 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
         .first()
         .evaluate((el) => getComputedStyle(el).display),
     ).toBe('grid');
-    await page.screenshot({ path: join(shots, 'catalogue-item-form.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-item-form.png') });
     // The edition folds the item form's other fields into "More item details".
     await page.click('#modalRoot .ostrel-item-more > summary');
     await page.click('#itemUnit');
     const menu = page.locator('.dk-unit-menu');
     await menu.waitFor();
     expect(await menu.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
-    await page.screenshot({ path: join(shots, 'catalogue-item-form-units.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-item-form-units.png') });
     await page.keyboard.press('Escape');
     await page.click('#modalRoot [data-action="close-modal"]');
     expect(problems).toEqual([]);
   });
 
   it('renames, adds, reorders and takes categories off a lane; the names reach the items and stay after a reload', async () => {
-    const page = await openApp(context);
+    const { page } = await open();
     await seed(page, 8);
     await page.click('[data-action="toggle-manage-categories-menu"]');
     await page.locator('.cat-menu-dropdown:not([hidden])').waitFor();
-    await page.screenshot({ path: join(shots, 'catalogue-category-menu.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-category-menu.png') });
     await page.click('.cat-menu-item[data-action="manage-categories"][data-category-area="grocery"]');
     const dialog = page.locator('#modalRoot .modal-card[data-category-area="grocery"]');
     await dialog.locator('#modalTitle', { hasText: 'Manage Grocery categories' }).waitFor();
@@ -202,9 +169,9 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     await dialog.locator('[data-action="add-category-row"]').click();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('newCategory2');
     await page.keyboard.type('soap');
-    await page.screenshot({ path: join(shots, 'catalogue-category-manager.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-category-manager.png') });
     await dialog.locator('[data-action="save-categories"]').click();
-    await toast(page, '1 category saved.');
+    await toastShown(page, '1 category saved.');
     expect(await page.locator('#modalRoot').innerHTML()).toBe('');
 
     const saved = await business(page);
@@ -223,14 +190,14 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     expect(saved.categoryAppearance).toEqual({ chips: '🍬' });
 
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await whenReady(page);
     const reloaded = await business(page);
     expect(reloaded.categoryAreas?.grocery).toEqual(saved.categoryAreas?.grocery);
     expect(reloaded.products.find((p) => p.id === 'old-1')?.category).toBe('Chips');
   });
 
   it('sets category icons and a product photo from the pictures dialog', async () => {
-    const page = await openApp(context);
+    const { page } = await open();
     await seed(page, 6);
     await page.click('[data-action="toggle-manage-categories-menu"]');
     await page.click('[data-action="category-appearance"]');
@@ -238,9 +205,9 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     await dialog.locator('#modalTitle', { hasText: 'Pictures and category icons' }).waitFor();
     await dialog.locator('select[data-category-icon="rice"]').selectOption('🍚');
     await dialog.locator('select[data-category-icon="snacks"]').selectOption('');
-    await page.screenshot({ path: join(shots, 'catalogue-pictures-dialog.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-pictures-dialog.png') });
     await dialog.locator('[data-action="save-category-icons"]').click();
-    await toast(page, 'Category icons saved on this register.');
+    await toastShown(page, 'Category icons saved on this register.');
     expect((await business(page)).categoryAppearance).toEqual({ rice: '🍚' });
 
     await page.click('[data-action="toggle-manage-categories-menu"]');
@@ -258,7 +225,7 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
       .locator('#localPictureFile')
       .setInputFiles({ name: 'rice.png', mimeType: 'image/png', buffer: Buffer.from(png) });
     await dialog.locator('[data-action="save-local-picture"]').click();
-    await toast(page, 'Product photo saved on this register.');
+    await toastShown(page, 'Product photo saved on this register.');
     const key = (await business(page)).products[0].photoKey ?? '';
     expect(key).toMatch(/:item-0:photo-/);
     const size = await page.evaluate(
@@ -269,6 +236,6 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     await page
       .locator('#appContent tr:has([data-edit-product="item-0"]) .product-art.photo-loaded img')
       .waitFor();
-    await page.screenshot({ path: join(shots, 'catalogue-table-photo.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'catalogue-table-photo.png') });
   });
 });

@@ -1,48 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { item, screenshotsDir, setUpShop, useApp } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown>;
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
-const shots = join(process.cwd(), 'reports', 'screenshots');
+let problems: string[];
+const shots = screenshotsDir();
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-  );
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 900 } }));
   // A business with its regional setup and one stocked item at the open location.
-  await page.evaluate(() => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Record<string, unknown>;
-    const location = app.currentLocation() as { id: string };
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    business.products = [
-      {
-        id: 'item-rice',
-        name: 'Rice 1kg',
-        price: 432.1,
-        kind: 'stocked',
-        taxClass: 'standard',
-        stockByLocation: { [location.id]: 20 },
-        stock: 20,
-      },
-    ];
-    app.render();
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
+  await setUpShop(page, { products: [item('item-rice', 'Rice 1kg', 432.1, 20, { taxClass: 'standard' })] });
 });
 
 /** Puts the item in the basket through the page's own add and opens the payment choice by name. */

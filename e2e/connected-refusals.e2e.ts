@@ -13,8 +13,8 @@ import {
   problemsBeyondStandin,
   setUpShop,
   showView,
+  toastShown,
   useApp,
-  waitForToast,
 } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -59,7 +59,7 @@ describe('a connected register whose owner settings are not read yet', () => {
       await page.click('[data-add-product="rice"]');
       await page.waitForSelector('#orderPanel [data-cart-qty-index="0"]');
       await takeCash(page);
-      await waitForToast(page, `${NOT_LINKED} ${UNREAD}`);
+      await toastShown(page, `${NOT_LINKED} ${UNREAD}`);
       expect(await page.textContent('#modalTitle')).toBe('Take cash');
       expect(
         (await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState())).sales,
@@ -76,7 +76,7 @@ describe('a connected register whose owner settings are not read yet', () => {
       // The inbox asks the owner to confirm in the web view's own dialog.
       page.once('dialog', (dialog) => void dialog.accept());
       await page.click('#appContent [data-website-inbox] [data-inbox-accept="settings:owner"]');
-      await waitForToast(page, 'Website changes accepted and saved on this register.');
+      await toastShown(page, 'Website changes accepted and saved on this register.');
       await showView(page, 'sales');
       await orderOption(page, 'show-parked');
       await page.click('#modalRoot [data-resume-parked]');

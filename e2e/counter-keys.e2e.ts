@@ -1,90 +1,48 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser, untilStill } from './browser';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  basketLines,
+  chooseLayout,
+  type OpenedApp,
+  screenshotsDir,
+  setUpShop,
+  shelfItem,
+  toastShown,
+  untilLines,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    getState(): { parkedSales: Rec[]; sales: Rec[] };
-    currentBusiness(): Rec & { products: Rec[] };
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-  };
+  DovraKeltz: { getState(): { parkedSales: Rec[]; sales: Rec[] } };
   __loadedOnce?: boolean;
+  __reloadKept?: boolean;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const shots = screenshotsDir();
+const app = useApp();
 
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  await whenReady(page);
   await page.waitForSelector('#productSearch');
 }
 
-async function openApp(problems: string[], viewport = { width: 1366, height: 900 }): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await ready(page);
-  const saved = await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const location = app.currentLocation();
-    const item = (id: string, name: string, price: number) => ({
-      id,
-      name,
-      price,
-      category: 'Pantry',
-      kind: 'stocked',
-      vertical: 'grocery',
-      barcode: id,
-      stock: 50,
-      stockByLocation: { [location.id]: 50 },
-    });
-    app.currentBusiness().products = [
-      item('item-rice', 'Jasmine Rice', 65),
-      item('item-soap', 'Bar Soap', 20),
-      item('item-milk', 'Fresh Milk', 90),
-    ];
-    const answer = await app.saveState();
-    app.render();
-    return answer.ok;
+/** Three pantry items, each known by its id as its code. */
+async function openShop(viewport = { width: 1366, height: 900 }): Promise<OpenedApp> {
+  const opened = await app.open({ viewport });
+  await opened.page.waitForSelector('#productSearch');
+  const coded = (id: string, name: string, price: number) => shelfItem(id, name, price, 50, { barcode: id });
+  await setUpShop(opened.page, {
+    products: [
+      coded('item-rice', 'Jasmine Rice', 65),
+      coded('item-soap', 'Bar Soap', 20),
+      coded('item-milk', 'Fresh Milk', 90),
+    ],
   });
-  expect(saved).toBe(true);
-  return page;
-}
-
-async function lines(page: Page): Promise<Record<string, string>> {
-  return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
-    Object.fromEntries(
-      rows.map((row) => [
-        (row.querySelector('.line-name, .rc-desc') as HTMLElement).textContent ?? '',
-        (row.querySelector('[data-cart-qty-index]') as HTMLInputElement).value,
-      ]),
-    ),
-  );
-}
-
-async function untilLines(page: Page, n: number): Promise<void> {
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('#orderPanel [data-cart-line]').length === count,
-    n,
-  );
+  return opened;
 }
 
 const parkedCount = (page: Page) =>
@@ -92,8 +50,7 @@ const parkedCount = (page: Page) =>
 
 describe('the counter keys on the served app', () => {
   it('F6 parks a basket, another sale goes through, the parked one is resumed from the list, over reloads', async () => {
-    const problems: string[] = [];
-    const page = await openApp(problems);
+    const { page, problems } = await openShop();
     await page.click('[data-add-product="item-rice"]');
     await page.click('[data-add-product="item-rice"]');
     await page.click('[data-add-product="item-milk"]');
@@ -131,7 +88,7 @@ describe('the counter keys on the served app', () => {
     await page.waitForSelector('#modalRoot [data-resume-parked]');
     await page.click('#modalRoot [data-resume-parked]');
     await untilLines(page, 2);
-    expect(await lines(page)).toEqual({ 'Jasmine Rice': '2', 'Fresh Milk': '1' });
+    expect(await basketLines(page)).toEqual({ 'Jasmine Rice': '2', 'Fresh Milk': '1' });
     expect(await parkedCount(page)).toBe(0);
     await page.reload();
     await ready(page);
@@ -144,8 +101,7 @@ describe('the counter keys on the served app', () => {
   }, 120_000);
 
   it('selects a line by click, moves with the arrows, deletes with Delete, and F5 keeps the page', async () => {
-    const problems: string[] = [];
-    const page = await openApp(problems);
+    const { page, problems } = await openShop();
     for (const id of ['item-rice', 'item-soap', 'item-milk']) await page.click(`[data-add-product="${id}"]`);
     await untilLines(page, 3);
     await page.evaluate(() => {
@@ -156,19 +112,28 @@ describe('the counter keys on the served app', () => {
     await page.waitForSelector('#orderPanel [data-cart-line="1"].selected');
     await page.keyboard.press('Delete');
     await untilLines(page, 2);
-    expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Fresh Milk']);
-    await page.locator('#toastRegion .toast-text', { hasText: 'Bar Soap removed.' }).waitFor();
+    expect(Object.keys(await basketLines(page))).toEqual(['Jasmine Rice', 'Fresh Milk']);
+    await toastShown(page, 'Bar Soap removed.');
     expect(await page.getAttribute('#orderPanel [data-cart-line="1"]', 'aria-current')).toBe('true');
 
     await page.keyboard.press('F2');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('productSearch');
     await page.keyboard.press('Delete');
-    expect(Object.keys(await lines(page))).toHaveLength(2);
+    expect(Object.keys(await basketLines(page))).toHaveLength(2);
 
+    // The counter answers F5 with the selected line's add-on dialog and keeps the key from the
+    // browser, whose reload would take the basket away.
+    await page.evaluate(() => {
+      const w = globalThis as unknown as AppWindow;
+      window.addEventListener('keydown', (e) => {
+        if (e.key === 'F5') w.__reloadKept = e.defaultPrevented;
+      });
+    });
     await page.keyboard.press('F5');
-    await page.waitForTimeout(500);
+    await page.locator('#modalTitle', { hasText: 'Add option · Fresh Milk' }).waitFor();
+    expect(await page.evaluate(() => (globalThis as unknown as AppWindow).__reloadKept)).toBe(true);
     expect(await page.evaluate(() => (globalThis as unknown as AppWindow).__loadedOnce)).toBe(true);
-    expect(Object.keys(await lines(page))).toHaveLength(2);
+    expect(Object.keys(await basketLines(page))).toHaveLength(2);
     expect(problems).toEqual([]);
     await page.context().close();
   }, 90_000);
@@ -178,8 +143,7 @@ describe('the counter keys on the served app', () => {
     ['phone', { width: 390, height: 844 }],
   ] as const) {
     it(`swipes with real pointer moves: 30 % springs back, 45 % removes with undo, a vertical drag leaves it (${name})`, async () => {
-      const problems: string[] = [];
-      const page = await openApp(problems, viewport);
+      const { page, problems } = await openShop(viewport);
       for (const id of ['item-rice', 'item-soap']) await page.click(`[data-add-product="${id}"]`);
       // On a phone the basket is a sheet opened from the quick bar.
       const sheet = page.locator('#mobileCartBar [data-action="open-cart-sheet"]');
@@ -197,18 +161,19 @@ describe('the counter keys on the served app', () => {
         await page.mouse.up();
       };
 
+      // The release decides at once: a line to be removed slides out first (marked "swipe-gone"),
+      // a line that stays springs back unmarked.
       await drag(0, 0.3);
-      await page.waitForTimeout(400);
-      expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
+      expect(Object.keys(await basketLines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
       expect(await page.getAttribute('#orderPanel [data-cart-line="0"]', 'class')).not.toMatch(/swip/);
 
       await drag(0, 0.1, 90);
-      await page.waitForTimeout(400);
-      expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
+      expect(Object.keys(await basketLines(page))).toEqual(['Jasmine Rice', 'Bar Soap']);
+      expect(await page.getAttribute('#orderPanel [data-cart-line="0"]', 'class')).not.toMatch(/swip/);
 
       await drag(0, 0.45, 0, `swipe-ready-${name}.png`);
       await untilLines(page, 1);
-      expect(Object.keys(await lines(page))).toEqual(['Bar Soap']);
+      expect(Object.keys(await basketLines(page))).toEqual(['Bar Soap']);
       await page
         .locator('#toastRegion .toast-undo .toast-text', { hasText: 'Jasmine Rice removed.' })
         .waitFor();
@@ -221,11 +186,8 @@ describe('the counter keys on the served app', () => {
   }
 
   it('the counter layout’s keypad acts on the last line and the physical ESC leaves the cancel question open', async () => {
-    const problems: string[] = [];
-    const page = await openApp(problems);
-    await page.click('#catalogMoreButton');
-    await page.click('#catalogMoreMenu [data-screen-layout="counter"]');
-    await page.waitForSelector('.sales-layout[data-layout="counter"]');
+    const { page, problems } = await openShop();
+    await chooseLayout(page, 'counter');
     // The register has no tiles: items come in by code.
     for (const id of ['item-rice', 'item-soap']) {
       await page.fill('#productSearch', id);
@@ -244,7 +206,7 @@ describe('the counter keys on the served app', () => {
     await page.screenshot({ path: join(shots, 'counter-keys-cancel-desktop.png') });
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
-    expect(Object.keys(await lines(page))).toEqual(['Jasmine Rice']);
+    expect(Object.keys(await basketLines(page))).toEqual(['Jasmine Rice']);
     expect(problems).toEqual([]);
     await page.context().close();
   }, 90_000);

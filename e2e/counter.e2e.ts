@@ -1,72 +1,28 @@
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
-
-type Fn = (...args: unknown[]) => unknown;
+import type { Page } from 'playwright-core';
+import { setUpShop, shelfItem, useApp } from './harness';
 
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    getState(): { sales: Array<Record<string, unknown>> };
-    currentBusiness(): Record<string, unknown>;
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render: Fn;
-  };
+  DovraKeltz: { getState(): { sales: Array<Record<string, unknown>> } };
 }
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  // The business setup form is not part of this build yet: the shop is made through the page.
-  const saved = await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const location = app.currentLocation();
-    Object.assign(business, {
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 900 } }));
+  const taxed = (id: string, name: string, price: number, barcode: string) =>
+    shelfItem(id, name, price, 50, { barcode, taxClass: 'standard', active: true });
+  await setUpShop(page, {
+    business: {
       taxValue: 12,
       taxPercent: true,
       taxIncluded: false,
       concessions: [{ id: 'senior', name: 'Senior Citizen', value: 20, isPercent: true, enabled: true }],
-    });
-    const item = (id: string, name: string, price: number, barcode: string) => ({
-      id,
-      name,
-      price,
-      barcode,
-      kind: 'stocked',
-      vertical: 'grocery',
-      category: 'Pantry',
-      taxClass: 'standard',
-      active: true,
-      stock: 50,
-      stockByLocation: { [location.id]: 50 },
-    });
-    business.products = [
-      item('item-rice', 'Rice 1kg', 100, '4800011'),
-      item('item-soap', 'Bath Soap', 25, 'SOAP-9'),
-    ];
-    const result = await app.saveState();
-    app.render();
-    return result.ok;
+    },
+    products: [taxed('item-rice', 'Rice 1kg', 100, '4800011'), taxed('item-soap', 'Bath Soap', 25, 'SOAP-9')],
   });
-  expect(saved).toBe(true);
   await page.waitForSelector('[data-add-product="item-rice"]');
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 function basket(p: Page): Promise<Array<[string, number]>> {

@@ -1,37 +1,21 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
 import {
   FULL_SETTINGS,
   item,
-  openApp,
   openShift,
-  SHIPPED_SETTINGS,
+  requestsElsewhere,
+  screenshotsDir,
   sell,
-  serveDeployment,
   setUpShop,
+  showView,
+  useApp,
 } from './harness';
 
 type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-let shipped: RunningPreview;
-let full: RunningPreview;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  [shipped, full] = await Promise.all([serveDeployment(SHIPPED_SETTINGS), serveDeployment(FULL_SETTINGS)]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await shipped?.close();
-  await full?.close();
-});
+const shots = screenshotsDir();
 
 /** The page's edition marks, the overlay and how the sidebar is laid out. */
 function marks(page: Page) {
@@ -57,20 +41,12 @@ function marks(page: Page) {
   });
 }
 
-/** Requests the page sends to any other origin than its own. */
-function outside(page: Page, origin: string): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    if (!r.url().startsWith(origin) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) {
-      seen.push(r.url());
-    }
-  });
-  return seen;
-}
-
 describe('the deployment chooses the program', () => {
+  const shipped = useApp();
+  const full = useApp({ settings: FULL_SETTINGS });
+
   it('the shipped deployment is the Ostrel edition, marks and overlay with it', async () => {
-    const { context, page, problems } = await openApp(browser, shipped.url);
+    const { context, page, problems } = await shipped.open();
     expect(await marks(page)).toEqual({
       overlay: true,
       edition: 'ostrel',
@@ -93,8 +69,8 @@ describe('the deployment chooses the program', () => {
   });
 
   it('deployment.full.json serves the full application: no overlay, no marks, the grouped sidebar', async () => {
-    const { context, page, problems } = await openApp(browser, full.url);
-    const requests = outside(page, full.url);
+    const { context, page, problems } = await full.open();
+    const requests = requestsElsewhere(page, full.url);
     expect(await marks(page)).toEqual({
       overlay: false,
       edition: 'full',
@@ -111,20 +87,18 @@ describe('the deployment chooses the program', () => {
       ['calendar', '#appContent .page-heading, #appContent [data-calendar], #appContent h1'],
       ['partners', '#appContent h1, #appContent .page-heading'],
     ] as const) {
-      await page.evaluate((v) => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView(v), view);
+      await showView(page, view);
       await expect
         .poll(() => page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState()))
         .toMatchObject({ view });
       await page.waitForSelector(selector);
     }
     // The reports page is the owner reports, not the edition's daily sales.
-    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('reports'));
+    await showView(page, 'reports');
     await page.waitForSelector('#appContent h1, #appContent .page-heading');
     expect(await page.$('#simpleDailyDate')).toBeNull();
     // A connected feature says it is not connected, and nothing leaves the device.
-    await page.evaluate(() =>
-      (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('website-sync'),
-    );
+    await showView(page, 'website-sync');
     await expect.poll(() => page.textContent('.ws-online')).toBe('● Online Sync: Not connected');
     // A run that could only refuse is not offered: it is shown disabled with the reason.
     const run = page.locator('[data-inventory="unified-two-way-sync"]');
@@ -137,10 +111,10 @@ describe('the deployment chooses the program', () => {
   });
 
   it('the full application sells only from an open drawer shift, which the shop set-up opens', async () => {
-    const { context, page, problems } = await openApp(browser, full.url);
+    const { context, page, problems } = await full.open();
     await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310, 15)], shift: false });
     // Without a shift the sale gate sends the cashier to the cash drawer.
-    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+    await showView(page, 'sales');
     await page.click('[data-add-product="rice"]');
     await page.click('#checkoutButton');
     await expect

@@ -3,7 +3,7 @@ import { atSignInGate, openApp, signInAtGate, useApp, useSignIn } from './harnes
 type Rec = Record<string, unknown>;
 const app = useApp();
 // The shipped settings with a sign-in back end (the stand-in), so an owner can be signed in.
-const signIn = useSignIn();
+const hosted = useSignIn();
 
 describe('runtime error capture on the served app', () => {
   it('captures a thrown error and an unhandled rejection with their codes and source; nothing leaves the page', async () => {
@@ -71,9 +71,9 @@ describe('runtime error capture on the served app', () => {
 describe('the beacon with the shipped settings', () => {
   it('an owner signed in, a captured error and a forced beacon: no request to an /api/ path, no token leaves', async () => {
     const PASSWORD = 'Market-Stall-Ledger';
-    signIn.auth.addUser('rosa@example.com', PASSWORD);
+    hosted.auth.addUser('rosa@example.com', PASSWORD);
     const sent: Array<{ url: string; authorization: string }> = [];
-    const { context, page } = await openApp(app.browser, signIn.url, {
+    const { context, page } = await openApp(app.browser, hosted.url, {
       viewport: { width: 1280, height: 720 },
       clock: { time: Date.now() },
       until: atSignInGate,
@@ -113,7 +113,7 @@ describe('the beacon with the shipped settings', () => {
       { ok: false, status: 0 },
     ]);
     await page.clock.runFor(300);
-    const authOrigin = new URL(signIn.auth.url).origin;
+    const authOrigin = new URL(hosted.auth.url).origin;
     expect(sent.filter((r) => new URL(r.url).pathname.startsWith('/api/'))).toEqual([]);
     expect(sent.filter((r) => !r.url.startsWith(authOrigin) && r.authorization)).toEqual([]);
     await context.close();

@@ -1,23 +1,13 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { appCall, countPrints, screenshotsDir, seedState, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
-type App = Record<string, Fn> & { storageReady: boolean };
+type App = Record<string, Fn>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
@@ -26,90 +16,78 @@ const HOSTILE = '<img src=x onerror="window.__pwned=1">';
  * and a return. The audit view is closed to navigation in this edition, so the test draws it by
  * its module's `renderDiscountAudit`.
  */
-async function openAudit(viewport = { width: 1366, height: 900 }, clock?: string) {
-  const context = await browser.newContext({ viewport, acceptDownloads: true, timezoneId: 'Asia/Manila' });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  if (clock) await page.clock.install({ time: new Date(clock) });
-  await page.addInitScript(() => {
-    const w = window as unknown as { printCalls: number };
-    w.printCalls = 0;
-    window.print = () => {
-      w.printCalls += 1;
-    };
+async function openAudit(viewport?: { width: number; height: number }, clock?: string) {
+  const { context, page, problems } = await app.open({
+    viewport,
+    context: { acceptDownloads: true, timezoneId: 'Asia/Manila' },
+    initScript: countPrints,
+    clock: clock ? { time: new Date(clock) } : undefined,
   });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  const ok = await page.evaluate(async (hostile) => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const here = (app.currentLocation() as Rec).id as string;
-    Object.assign(business, {
-      country: 'PH',
-      currency: 'PHP',
-      timeZone: 'Asia/Manila',
-      name: `Rosa ${hostile}`,
-    });
-    const state = app.getState() as Rec;
-    const day = 86_400_000;
-    const now = Date.now();
-    const sales: Rec[] = [];
-    for (let i = 0; i < 200; i += 1) {
+  await seedState(
+    page,
+    ({ business, here, state, now }, hostile) => {
+      Object.assign(business, {
+        country: 'PH',
+        currency: 'PHP',
+        timeZone: 'Asia/Manila',
+        name: `Rosa ${hostile}`,
+      });
+      const day = 86_400_000;
+      const sales: Rec[] = [];
+      for (let i = 0; i < 200; i += 1) {
+        sales.push({
+          id: `s${i}`,
+          number: `R-${String(i).padStart(4, '0')}`,
+          businessId: business.id,
+          locationId: here,
+          currency: 'PHP',
+          createdAt: new Date(now - (i % 20) * day - i * 1000).toISOString(),
+          cashierName: i % 2 ? 'Ana' : `Ben ${hostile}`,
+          total: 90,
+          subtotal: 100,
+          itemDiscountAmount: 10,
+          privilegeDiscountAmount: 0,
+          tender: i % 3 ? 'Cash' : 'GCash / e-wallet',
+        });
+      }
       sales.push({
-        id: `s${i}`,
-        number: `R-${String(i).padStart(4, '0')}`,
+        id: 'senior',
+        number: 'R-SENIOR',
         businessId: business.id,
         locationId: here,
         currency: 'PHP',
-        createdAt: new Date(now - (i % 20) * day - i * 1000).toISOString(),
-        cashierName: i % 2 ? 'Ana' : `Ben ${hostile}`,
-        total: 90,
-        subtotal: 100,
-        itemDiscountAmount: 10,
-        privilegeDiscountAmount: 0,
-        tender: i % 3 ? 'Cash' : 'GCash / e-wallet',
+        createdAt: new Date(now - 60_000).toISOString(),
+        cashierName: 'Ana',
+        total: 160,
+        itemDiscountAmount: 0,
+        privilegeDiscountAmount: 40,
+        vatRemoved: 21.43,
+        discountInfo: { type: 'Senior', idNumber: 'SC-77', customerName: 'Lola Nena' },
       });
-    }
-    sales.push({
-      id: 'senior',
-      number: 'R-SENIOR',
-      businessId: business.id,
-      locationId: here,
-      currency: 'PHP',
-      createdAt: new Date(now - 60_000).toISOString(),
-      cashierName: 'Ana',
-      total: 160,
-      itemDiscountAmount: 0,
-      privilegeDiscountAmount: 40,
-      vatRemoved: 21.43,
-      discountInfo: { type: 'Senior', idNumber: 'SC-77', customerName: 'Lola Nena' },
-    });
-    sales.push({
-      id: 'v1',
-      number: 'R-VOID',
-      businessId: business.id,
-      locationId: here,
-      currency: 'PHP',
-      createdAt: new Date(now - 2 * day).toISOString(),
-      voidedAt: new Date(now - day).toISOString(),
-      voidedBy: 'Manager',
-      voidReason: 'Wrong item',
-      cashierName: 'Ana',
-      total: 75,
-    });
-    state.sales = sales;
-    state.voidedSales = [];
-    state.returns = [];
-    const saved = ((await app.saveState()) as { ok: boolean }).ok;
-    state.view = 'discount-audit';
-    (
-      globalThis as unknown as { LocalHubReports: { renderDiscountAudit(): void } }
-    ).LocalHubReports.renderDiscountAudit();
-    return saved;
-  }, HOSTILE);
-  expect(ok).toBe(true);
+      sales.push({
+        id: 'v1',
+        number: 'R-VOID',
+        businessId: business.id,
+        locationId: here,
+        currency: 'PHP',
+        createdAt: new Date(now - 2 * day).toISOString(),
+        voidedAt: new Date(now - day).toISOString(),
+        voidedBy: 'Manager',
+        voidReason: 'Wrong item',
+        cashierName: 'Ana',
+        total: 75,
+      });
+      state.sales = sales;
+      state.voidedSales = [];
+      state.returns = [];
+    },
+    HOSTILE,
+  );
+  await page.evaluate(() => {
+    const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+    (dk.getState() as Rec).view = 'discount-audit';
+  });
+  await appCall(page, 'LocalHubReports', 'renderDiscountAudit');
   await page.waitForSelector('.audit-view');
   return { context, page, problems };
 }
@@ -120,13 +98,7 @@ async function download(page: Page, selector: string) {
 }
 
 const reports = (page: Page, call: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([c, a]) =>
-      (globalThis as unknown as { LocalHubReports: Record<string, Fn> }).LocalHubReports[c as string](
-        ...(a as unknown[]),
-      ),
-    [call, args] as const,
-  );
+  appCall(page, 'LocalHubReports', call, ...args);
 
 describe('the discount audit on the served app', () => {
   it('shows the figures, the cut lists with full counts, and hostile names as text', async () => {
@@ -175,7 +147,7 @@ describe('the discount audit on the served app', () => {
     expect(shown.cashiers).toEqual(['All staff', 'Ana', `Ben ${HOSTILE}`]);
     expect(shown.pwned).toBeUndefined();
     expect(shown.imgs).toBe(0);
-    await page.screenshot({ path: join(shots, 'discount-audit-desktop.png'), fullPage: false });
+    await page.screenshot({ path: join(screenshotsDir(), 'discount-audit-desktop.png'), fullPage: false });
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -211,7 +183,7 @@ describe('the discount audit on the served app', () => {
   });
 
   it('"Last 30 days" on 1 March of a non-leap year keeps the cashier', async () => {
-    const { context, page } = await openAudit({ width: 1366, height: 900 }, '2027-03-01T04:00:00Z');
+    const { context, page } = await openAudit(undefined, '2027-03-01T04:00:00Z');
     await page.selectOption('#auditCashier', 'Ana');
     await page.click('[data-audit-action="preset-30d"]');
     expect(await page.locator('#auditStartDate').inputValue()).toBe('2027-01-31');
@@ -306,14 +278,14 @@ describe('the discount audit on the served app', () => {
     expect(printed.text).toContain('Cashier: Ana');
     expect(printed.unknown).toBe(3);
     expect(printed.source).toBe(false);
-    await page.screenshot({ path: join(shots, 'discount-audit-print.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'discount-audit-print.png') });
     expect(problems).toEqual([]);
     await context.close();
   });
 
   it('reads at a glance on a phone', async () => {
     const { context, page, problems } = await openAudit({ width: 390, height: 844 });
-    await page.screenshot({ path: join(shots, 'discount-audit-phone.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'discount-audit-phone.png') });
     const over = await page.evaluate(() => {
       const root = document.querySelector('.audit-view') as HTMLElement;
       const wide = [...root.querySelectorAll('*')]
@@ -327,7 +299,7 @@ describe('the discount audit on the served app', () => {
     expect(over.wide).toEqual([]);
     expect(over.over).toBeLessThanOrEqual(0);
     await page.locator('[data-audit-section="receipts"]').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(shots, 'discount-audit-phone-receipts.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'discount-audit-phone-receipts.png') });
     expect(await reports(page, 'csvSafe', '-5')).toBe("'-5");
     expect(problems).toEqual([]);
     await context.close();

@@ -3,40 +3,26 @@
  * needs no open drawer, and the page says such a sale is in no X or Z report (which the shift
  * opened after it shows); the full application keeps every sale behind an open drawer and says so.
  */
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
 import {
   FULL_SETTINGS,
   item,
-  openApp,
   openShift,
   SHIPPED_SETTINGS,
   sell,
-  serveDeployment,
   setUpShop,
+  showView,
+  useApp,
 } from './harness';
-
-interface AppWindow {
-  DovraKeltz: { setView(view: string): void; getState(): Record<string, unknown> };
-}
 
 const WITHOUT_SHIFT =
   'Sales can be made without an open drawer, but a sale made while no shift is open is in no X or Z report.';
 const EVERY_SALE = 'Every sale requires an open drawer with a selected cashier.';
 const LOCKED = 'Sales are locked while the cash drawer is closed.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 /** The page's text once its drawer card shows `ready` (the open-shift button, or the open shift). */
 async function drawerPage(page: Page, ready = '[data-reg="open-shift"]'): Promise<string> {
-  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
+  await showView(page, 'register');
   await page.waitForSelector(`#appContent ${ready}`);
   return (await page.textContent('#appContent')) ?? '';
 }
@@ -45,16 +31,10 @@ describe.each([
   ['the edition', SHIPPED_SETTINGS, false],
   ['the full application', FULL_SETTINGS, true],
 ])('the Cash drawer page of %s', (_name, settings, shiftsRequired) => {
-  let served: RunningPreview;
-  beforeAll(async () => {
-    served = await serveDeployment(settings);
-  });
-  afterAll(async () => {
-    await served?.close();
-  });
+  const served = useApp({ settings });
 
   it('says what a sale without an open drawer does here', async () => {
-    const { context, page, problems } = await openApp(browser, served.url);
+    const { context, page, problems } = await served.open();
     try {
       await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310)], shift: false });
       const text = await drawerPage(page);

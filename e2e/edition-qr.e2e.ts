@@ -1,7 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser, untilStill } from './browser';
-import { item, openApp, SHIPPED_SETTINGS, serveDeployment, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import { dialogTitled, item, lastSale, setUpShop, showView, toastShown, useApp } from './harness';
 
 /**
  * The edition on a device whose clock is set to UTC, in a shop in Manila: the scan-to-pay
@@ -9,25 +7,7 @@ import { item, openApp, SHIPPED_SETTINGS, serveDeployment, setUpShop } from './h
  * taken and counted on the daily sales page.
  */
 
-type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
-
-let browser: Browser;
-let served: RunningPreview;
-
-beforeAll(async () => {
-  served = await serveDeployment(SHIPPED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-async function waitTitle(page: Page, text: string): Promise<void> {
-  await page.locator('#modalTitle', { hasText: text }).waitFor();
-  await untilStill(page);
-}
+const app = useApp();
 
 /** The references the shop's clock in Manila showed at each second from `from` to `to`. */
 function manilaReferences(from: number, to: number): string[] {
@@ -55,41 +35,31 @@ function manilaReferences(from: number, to: number): string[] {
 }
 
 async function charge(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+  await showView(page, 'sales');
   await page.click('[data-add-product="rice"]');
   await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1);
   await page.click('#checkoutButton');
-  await waitTitle(page, 'Take payment');
+  await dialogTitled(page, 'Take payment');
   await page.click('#modalRoot details.ostrel-more-payments > summary');
-}
-
-function lastSale(page: Page): Promise<Rec> {
-  return page.evaluate(() =>
-    structuredClone(
-      ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { sales: Rec[] }).sales.at(-1),
-    ),
-  ) as Promise<Rec>;
 }
 
 describe('QR tenders in the edition on a device set to UTC', () => {
   it('stamps the scan-to-pay reference on the shop’s clock and takes a recorded QR payment', async () => {
-    const { page, problems } = await openApp(browser, served.url, { context: { timezoneId: 'UTC' } });
+    const { page, problems } = await app.open({ context: { timezoneId: 'UTC' } });
     try {
       await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310)] });
       expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('UTC');
       // The wallet account a dynamic code is built from.
-      await page.evaluate(() =>
-        (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('settings'),
-      );
+      await showView(page, 'settings');
       await page.fill('#qrGcashName', 'Tindahan ni Aling Rosa');
       await page.fill('#qrGcashNumber', '09171234567');
       await page.click('[data-action="save-qr-payments"]');
-      await page.locator('#toastRegion .toast-text', { hasText: 'QR settings saved.' }).first().waitFor();
+      await toastShown(page, 'QR settings saved.');
 
       await charge(page);
       const from = Date.now();
       await page.click('#modalRoot [data-action="qr-payment"]');
-      await waitTitle(page, 'Scan-to-pay QR');
+      await dialogTitled(page, 'Scan-to-pay QR');
       const to = Date.now();
       const reference = String(await page.getAttribute('[data-action="qr-gcash-confirm"]', 'data-qr-ref'));
       expect(manilaReferences(from, to)).toContain(reference);
@@ -97,7 +67,7 @@ describe('QR tenders in the edition on a device set to UTC', () => {
         `Tindahan ni Aling Rosa · Ref: ${reference}`,
       );
       await page.click('[data-action="qr-gcash-confirm"]');
-      await waitTitle(page, 'Sale complete');
+      await dialogTitled(page, 'Sale complete');
       expect(await lastSale(page)).toMatchObject({
         tender: 'QR / e-wallet',
         paymentDetails: {
@@ -113,13 +83,13 @@ describe('QR tenders in the edition on a device set to UTC', () => {
       expect(await option.locator('strong').textContent()).toBe('QR payment');
       expect(await option.locator('small').textContent()).toBe('Record provider and reference');
       await option.click();
-      await waitTitle(page, 'Record QR payment');
+      await dialogTitled(page, 'Record QR payment');
       expect(await page.inputValue('#paymentProvider')).toBe('QR Ph');
       await page.fill('#paymentTransaction', 'QRPH-7781');
       await page.click('#modalRoot [data-action="record-external-payment"]');
-      await waitTitle(page, 'Confirm payment approval');
+      await dialogTitled(page, 'Confirm payment approval');
       await page.click('#modalRoot [data-action="confirm-external-payment"]');
-      await waitTitle(page, 'Sale complete');
+      await dialogTitled(page, 'Sale complete');
       expect(await lastSale(page)).toMatchObject({
         tender: 'QR payment',
         total: 310,
@@ -127,7 +97,7 @@ describe('QR tenders in the edition on a device set to UTC', () => {
       });
       await page.click('#modalRoot [data-action="new-sale"]');
 
-      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('reports'));
+      await showView(page, 'reports');
       await page.waitForSelector('#simpleDailyDate');
       const methods = await page.$$eval('.daily-methods tbody tr', (rows) =>
         rows.map((tr) => Array.from(tr.children).map((td) => td.textContent)),

@@ -1,45 +1,36 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import {
+  countPrints,
+  dialogTitled,
+  drawerExpected,
+  openShift,
+  screenshotsDir,
+  seedState,
+  sell,
+  setUpShop,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Row = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Row & { shifts: Row[]; expenses: Row[]; cashMovements: Row[]; sales?: Row[] };
-    currentBusiness(): Row;
-    saveState(): Promise<{ ok: boolean }>;
-    setView(view: string): void;
   };
-  CorvaneRegister: { summarize(shift: Row): { expected: number } };
   printCalls: number;
   renderExpenses(): void;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
+const toast = (text: string) => toastShown(page, text);
 
-async function toast(text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-/** What the open shift expects in the drawer. */
-function expected(): Promise<number> {
-  return page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt) as Row;
-    return w.CorvaneRegister.summarize(shift).expected;
-  });
-}
+const expected = () => drawerExpected(page);
 
 /** The edition's view gate sends "expenses" to the sales screen, so the page is drawn by name. */
 async function openExpenses(): Promise<void> {
@@ -49,47 +40,18 @@ async function openExpenses(): Promise<void> {
 
 async function reload(): Promise<void> {
   await page.reload();
-  await ready();
+  await whenReady(page);
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
-  page.setDefaultTimeout(15_000);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.addInitScript(() => {
-    const w = window as unknown as AppWindow;
-    w.printCalls = 0;
-    window.print = () => {
-      w.printCalls += 1;
-    };
-  });
-  await page.goto(inject('baseUrl'));
-  await ready();
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    Object.assign(app.currentBusiness(), { country: 'PH', currency: 'PHP', timeZone: 'Asia/Manila' });
-    await app.saveState();
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
+  ({ page, problems } = await app.open({ viewport: { width: 1366, height: 860 }, initScript: countPrints }));
+  // The first test opens the drawer itself.
+  await setUpShop(page, { shift: false });
 });
 
 describe('expenses on the served app', () => {
   it('a cash expense of today takes cash from the open drawer, and its void gives it back, over reloads', async () => {
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
-    await page.click('[data-reg="add-cashier"] >> nth=0');
-    await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
-    await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
-    await toast('Cashier "Ana Cruz" enrolled.');
-    await page.click('[data-reg="open-shift"]');
-    await page.selectOption('#regCashierId', { index: 1 });
-    await page.fill('#modalRoot #regFloat', '500');
-    await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
-    await toast('Cash drawer shift opened');
+    await openShift(page, 'Ana Cruz', '500');
     expect(await expected()).toBe(500);
 
     await openExpenses();
@@ -102,9 +64,9 @@ describe('expenses on the served app', () => {
     await toast('Expense saved.');
     await page.waitForSelector('#appContent [data-delete-expense]');
     expect(await page.textContent('#appContent tbody')).toContain('Tricycle <fare>');
-    await page.screenshot({ path: join(shots, 'expenses-page.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'expenses-page.png') });
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: join(shots, 'expenses-page-phone.png'), fullPage: true });
+    await page.screenshot({ path: join(screenshotsDir(), 'expenses-page-phone.png'), fullPage: true });
     await page.setViewportSize({ width: 1366, height: 860 });
     expect(await expected()).toBe(379.5);
 
@@ -112,7 +74,7 @@ describe('expenses on the served app', () => {
     expect(await expected()).toBe(379.5);
     await openExpenses();
     await page.click('#appContent [data-delete-expense]');
-    await page.locator('#modalTitle', { hasText: 'Delete this expense?' }).waitFor();
+    await dialogTitled(page, 'Delete this expense?');
     await page.click('#modalRoot [data-action="confirm-delete-expense"]');
     await toast('Expense voided.');
     expect(await expected()).toBe(500);
@@ -138,6 +100,7 @@ describe('expenses on the served app', () => {
     await page.emulateMedia({ media: 'print' });
     const printed = await page.evaluate(() => {
       const pages = [...document.querySelectorAll<HTMLElement>('#dkPrintSheet .dk-print-sheet-page')];
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out
       return { pages: pages.length, text: pages[0]?.innerText ?? '' };
     });
     await page.emulateMedia({ media: 'screen' });
@@ -148,38 +111,27 @@ describe('expenses on the served app', () => {
   });
 
   it('the façade’s financial snapshot counts a cash sale just made at the counter', async () => {
-    const before = await page.evaluate(() => {
-      const w = globalThis as unknown as AppWindow;
-      const app = w.DovraKeltz as unknown as {
-        getState(): Row;
-        currentBusiness(): Row & { products: Row[] };
-      };
-      app.currentBusiness().products.push({
+    await seedState(page, ({ business, here }) => {
+      (business.products as Row[]).push({
         id: 'item-soap',
         name: 'Bath Soap',
         price: 45,
         kind: 'stocked',
         stock: 10,
-        stockByLocation: { [String((app.getState() as Row).locationId)]: 10 },
+        stockByLocation: { [here]: 10 },
         category: 'Pantry',
       });
-      return (
+    });
+    const before = await page.evaluate(
+      () =>
         (
-          w.DovraKeltz as unknown as { computeFinancialSnapshot(): { balance: { cashBalance: number } } }
-        ).computeFinancialSnapshot()?.balance.cashBalance ?? null
-      );
-    });
+          (globalThis as unknown as AppWindow).DovraKeltz as unknown as {
+            computeFinancialSnapshot(): { balance: { cashBalance: number } };
+          }
+        ).computeFinancialSnapshot()?.balance.cashBalance ?? null,
+    );
     expect(typeof before).toBe('number');
-    await page.evaluate(async () => {
-      const w = globalThis as unknown as AppWindow;
-      await w.DovraKeltz.saveState();
-      w.DovraKeltz.setView('sales');
-    });
-    await page.click('[data-add-product="item-soap"]');
-    await page.click('#checkoutButton');
-    await page.click('#modalRoot [data-action="start-cash"]');
-    await page.fill('#modalRoot #cashReceived', '50');
-    await page.click('#modalRoot #completeCashSale');
+    await sell(page, [{ id: 'item-soap' }], '50');
     await page.waitForFunction(
       () => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales?.length === 1,
     );

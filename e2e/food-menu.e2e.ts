@@ -1,121 +1,61 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser, untilStill } from './browser';
-import { serveDeployment, shopDate } from './harness';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  CONNECTED_SETTINGS,
+  dish,
+  type OpenedApp,
+  screenshotsDir,
+  setUpCarinderia,
+  shelfItem,
+  shopDate,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
+const shots = screenshotsDir();
 const files = mkdtempSync(join(tmpdir(), 'food-menu-'));
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  // The edition keeps every business a shop and the menu closed: the restaurant is the full
-  // application's, connected to the stand-in.
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-interface Opened {
-  page: Page;
-  problems: string[];
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-}
+// The edition keeps every business a shop and the menu closed: the restaurant is the full
+// application's, connected to the stand-in.
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
 async function openMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('menu'));
+  await showView(page, 'menu');
   await page.waitForSelector('[data-food-menu]');
 }
 
 /** A carinderia with three dishes and a grocery shelf item, on the food menu page. */
-async function openRestaurant(viewport: { width: number; height: number }): Promise<Opened> {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+async function openRestaurant(viewport: { width: number; height: number }): Promise<OpenedApp> {
+  const opened = await app.open({ viewport, context: { acceptDownloads: true } });
+  const coded = (id: string) => ({
+    barcode: id.toUpperCase(),
+    sku: id.toUpperCase(),
+    allowCustomAddons: true,
   });
-  await page.goto(connected.url);
-  await ready(page);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const here = (app.currentLocation() as { id: string }).id;
-    Object.assign(business, {
-      name: 'Lola Nena Carinderia',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-      storeMode: 'grocery_restaurant',
-      restaurantEnabled: true,
-    });
-    const dish = (id: string, name: string, price: number, category: string, n: number, extra: Rec = {}) => ({
-      id,
-      name,
-      price,
-      kind: 'menu',
-      restaurantMenu: true,
-      vertical: 'restaurant',
-      category,
-      barcode: id.toUpperCase(),
-      sku: id.toUpperCase(),
-      emoji: '🍲',
-      unit: 'portion',
-      allowCustomAddons: true,
-      stock: n,
-      stockByLocation: { [here]: n },
-      ...extra,
-    });
-    business.products = [
-      dish('dish-adobo', 'Chicken Adobo', 180, 'Ulam', 20, { sortOrder: 1 }),
-      dish('dish-sinigang', 'Pork Sinigang', 220, 'Ulam', 0, { sortOrder: 2 }),
-      dish('dish-halo', 'Halo-halo', 95, 'Dessert', 3, { sortOrder: 3, allowCustomAddons: false }),
-      {
-        id: 'item-rice',
-        name: 'Rice 5 kg',
-        price: 310,
-        kind: 'stocked',
-        vertical: 'grocery',
-        category: 'Pantry',
-        sku: 'RICE-5',
-        emoji: '🍚',
-        stock: 15,
-        stockByLocation: { [here]: 15 },
-      },
-    ];
-    const saved = (await app.saveState()) as { ok: boolean };
-    return saved.ok;
+  await setUpCarinderia(opened.page, {
+    storeMode: 'grocery_restaurant',
+    products: [
+      dish('dish-adobo', 'Chicken Adobo', 180, 'Ulam', 20, { ...coded('dish-adobo'), sortOrder: 1 }),
+      dish('dish-sinigang', 'Pork Sinigang', 220, 'Ulam', 0, { ...coded('dish-sinigang'), sortOrder: 2 }),
+      dish('dish-halo', 'Halo-halo', 95, 'Dessert', 3, {
+        ...coded('dish-halo'),
+        sortOrder: 3,
+        allowCustomAddons: false,
+      }),
+      shelfItem('item-rice', 'Rice 5 kg', 310, 15, { sku: 'RICE-5', emoji: '🍚' }),
+    ],
+    // Nothing is sold here: the menu needs no drawer shift.
+    shift: false,
   });
-  expect(ok).toBe(true);
-  await openMenu(page);
-  return { page, problems };
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+  await openMenu(opened.page);
+  return opened;
 }
 
 function products(page: Page): Promise<Rec[]> {
@@ -162,7 +102,7 @@ describe('the food menu on the served register', () => {
       await page
         .locator('#itemPhoto')
         .setInputFiles({ name: 'bulalo.png', mimeType: 'image/png', buffer: await bluePng(page) });
-      await toast(page, 'Photo ready.');
+      await toastShown(page, 'Photo ready.');
       await page.locator('#photoPreview img').waitFor();
       await page.waitForFunction(
         () => (document.querySelector('#photoPreview img') as HTMLImageElement).complete,
@@ -170,7 +110,7 @@ describe('the food menu on the served register', () => {
       await untilStill(page);
       await page.screenshot({ path: join(shots, 'food-menu-editor-desktop.png') });
       await page.click('#modalRoot button[type="submit"]');
-      await toast(page, 'Menu item saved.');
+      await toastShown(page, 'Menu item saved.');
 
       const added = (await products(page)).find((p) => p.id === 'menu-menu-bulalo-01') as Rec;
       expect(added).toMatchObject({
@@ -186,7 +126,7 @@ describe('the food menu on the served register', () => {
       await page.locator('[data-dish-row="menu-menu-bulalo-01"] .product-art.photo-loaded img').waitFor();
 
       // On the register the dish is a tile with its portions.
-      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+      await showView(page, 'sales');
       await page.click('[data-action="switch-sales-domain"][data-domain="restaurant"]');
       const tile = page.locator('[data-add-product="menu-menu-bulalo-01"]');
       await tile.waitFor();
@@ -194,7 +134,7 @@ describe('the food menu on the served register', () => {
       await tile.locator('img[data-photo-key]:not([hidden])').waitFor();
 
       await page.reload();
-      await ready(page);
+      await whenReady(page);
       await openMenu(page);
       await page.locator('[data-dish-row="menu-menu-bulalo-01"] .product-art.photo-loaded img').waitFor();
       expect(problems).toEqual([]);
@@ -222,13 +162,13 @@ describe('the food menu on the served register', () => {
       await page.click('[data-menu-category="All dishes"]');
 
       await page.click('[data-dish-row="dish-halo"] [data-portion-step="-5"]');
-      await toast(page, 'Halo-halo: 0 portions remaining.');
+      await toastShown(page, 'Halo-halo: 0 portions remaining.');
       expect(await page.locator('[data-dish-row="dish-halo"] .fm-portions').getAttribute('class')).toContain(
         'danger',
       );
 
       await page.click('[data-dish-row="dish-adobo"] .fm-switch');
-      await toast(page, 'Chicken Adobo is now hidden on the menu.');
+      await toastShown(page, 'Chicken Adobo is now hidden on the menu.');
       expect((await products(page))[0].active).toBe(false);
 
       await page.click('[data-dish-row="dish-adobo"] [data-dish-step="down"]');
@@ -241,7 +181,7 @@ describe('the food menu on the served register', () => {
       await page.click('[data-dish-row="dish-sinigang"] [data-delete-dish]');
       await page.locator('dialog', { hasText: 'Remove "Pork Sinigang"?' }).waitFor();
       await page.locator('dialog button', { hasText: 'Remove dish' }).click();
-      await toast(page, '"Pork Sinigang" removed from menu.');
+      await toastShown(page, '"Pork Sinigang" removed from menu.');
       expect((await products(page)).map((p) => p.id)).toEqual(['dish-adobo', 'dish-halo', 'item-rice']);
       expect(problems).toEqual([]);
     } finally {
@@ -259,11 +199,11 @@ describe('the food menu on the served register', () => {
       expect(download.suggestedFilename()).toBe(`dovrakeltz-food-menu-${shopDate()}.xlsx`);
       const book = join(files, download.suggestedFilename());
       await download.saveAs(book);
-      await toast(page, 'Food Menu exported.');
+      await toastShown(page, 'Food Menu exported.');
       const before = await products(page);
 
       await page.locator('#importMenuExcelFile').setInputFiles(book);
-      await toast(page, 'Menu updated from Excel: 3 updated, 0 added.');
+      await toastShown(page, 'Menu updated from Excel: 3 updated, 0 added.');
       const after = await products(page);
       expect(after.map((p) => [p.id, p.name, p.price, p.stock])).toEqual(
         before.map((p) => [p.id, p.name, p.price, p.stock]),
@@ -273,7 +213,7 @@ describe('the food menu on the served register', () => {
       const bad = join(files, 'bad.csv');
       writeFileSync(bad, 'Item Code,Dish Name,Portion Price\nNEW-1,Lumpia,50\nRICE-5,Rice bowl,60\n');
       await page.locator('#importMenuExcelFile').setInputFiles(bad);
-      await toast(
+      await toastShown(
         page,
         'Excel import failed: Item code "RICE-5" is already used by non-menu item "Rice 5 kg".',
       );
@@ -282,12 +222,12 @@ describe('the food menu on the served register', () => {
       const comma = join(files, 'comma.csv');
       writeFileSync(comma, 'Dish,Price\nLumpia,"12,50"\n');
       await page.locator('#importMenuExcelFile').setInputFiles(comma);
-      await toast(page, 'Excel import failed: Row 2: the price "12,50" is not a number.');
+      await toastShown(page, 'Excel import failed: Row 2: the price "12,50" is not a number.');
 
       const added = join(files, 'added.csv');
       writeFileSync(added, 'Dish,Price\nLumpia Shanghai,95\n');
       await page.locator('#importMenuExcelFile').setInputFiles(added);
-      await toast(page, 'Menu updated from Excel: 0 updated, 1 added.');
+      await toastShown(page, 'Menu updated from Excel: 0 updated, 1 added.');
       await page.locator('[data-dish-row="menu-menu-lumpia-shanghai"]').waitFor();
       expect(problems).toEqual([]);
     } finally {
@@ -302,7 +242,7 @@ describe('the food menu on the served register', () => {
       expect(width).toBeLessThanOrEqual(390);
       await page.screenshot({ path: join(shots, 'food-menu-phone.png'), fullPage: true });
       await page.click('[data-dish-row="dish-adobo"] [data-portion-step="1"]');
-      await toast(page, 'Chicken Adobo: 21 portions remaining.');
+      await toastShown(page, 'Chicken Adobo: 21 portions remaining.');
       await page.click('[data-dish-row="dish-adobo"] [data-edit-menu="dish-adobo"]');
       await page.locator('#modalTitle', { hasText: 'Edit menu dish' }).waitFor();
       await untilStill(page);
@@ -310,7 +250,7 @@ describe('the food menu on the served register', () => {
       await page.screenshot({ path: join(shots, 'food-menu-editor-phone.png') });
       await page.fill('#menuDishName', 'Chicken Adobo Flakes');
       await page.click('#modalRoot button[type="submit"]');
-      await toast(page, 'Menu item saved.');
+      await toastShown(page, 'Menu item saved.');
       await page
         .locator('[data-dish-row="dish-adobo"] strong', { hasText: 'Chicken Adobo Flakes' })
         .waitFor();

@@ -4,37 +4,33 @@
  * area through the app's own screens. Each area is its own test, in its own fresh profile, so a
  * failure names the area.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { answered, launchBrowser, untilStill } from './browser';
-import { FULL_SETTINGS, item, type OpenedApp, openApp, sell, serveDeployment, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import { answered, untilStill } from './browser';
+import {
+  appCall,
+  bookPreOrder,
+  countPrints,
+  FULL_SETTINGS,
+  freshEachTest,
+  item,
+  type OpenedApp,
+  readState,
+  requestsElsewhere,
+  screenshotsDir,
+  seedState,
+  sell,
+  setUpShop,
+  showView,
+  sidebarEntries,
+  toastShown,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
-interface AppWindow {
-  DovraKeltz: App;
-  printCalls?: number;
-}
-
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-let full: RunningPreview;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  full = await serveDeployment(FULL_SETTINGS);
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await full?.close();
-});
+const shots = screenshotsDir();
+const app = useApp({ settings: FULL_SETTINGS });
+const open = freshEachTest(app);
 
 const RICE = item('rice', 'Rice 5 kg', 310, 15);
 const FLOUR = item('flour', 'Bread Flour', 0, 10, {
@@ -46,48 +42,15 @@ const FLOUR = item('flour', 'Bread Flour', 0, 10, {
 
 /** A fresh profile on the full deployment with a shop set up (drawer shift open), printing counted. */
 async function freshShop(business: Rec = {}): Promise<OpenedApp> {
-  const app = await openApp(browser, full.url, {
-    initScript: () => {
-      const w = globalThis as unknown as AppWindow;
-      w.printCalls = 0;
-      window.print = () => {
-        w.printCalls = (w.printCalls ?? 0) + 1;
-      };
-    },
-  });
-  opened.push(app);
+  const opened = await open({ initScript: countPrints });
   // No service is configured: nothing is sent anywhere else.
-  app.page.on('request', (r) => {
-    const url = r.url();
-    if (!url.startsWith(full.url) && !/^(data|blob):/.test(url)) app.problems.push(`request to ${url}`);
-  });
-  await setUpShop(app.page, { business, products: [RICE, FLOUR] });
-  return app;
+  requestsElsewhere(opened.page, app.url, opened.problems);
+  await setUpShop(opened.page, { business, products: [RICE, FLOUR] });
+  return opened;
 }
 
 function view(page: Page): Promise<string> {
-  return page.evaluate(() =>
-    String(((globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec).view),
-  );
-}
-
-function state<T>(page: Page, read: string): Promise<T> {
-  return page.evaluate(
-    (source) =>
-      JSON.parse(
-        JSON.stringify(
-          new Function('s', 'b', `return ${source};`)(
-            (globalThis as unknown as AppWindow).DovraKeltz.getState(),
-            (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness(),
-          ) ?? null,
-        ),
-      ),
-    read,
-  ) as Promise<T>;
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+  return readState(page, (s) => String(s.view));
 }
 
 async function dialog(page: Page, title: string): Promise<void> {
@@ -129,21 +92,6 @@ async function pressEntry(page: Page, target: string): Promise<void> {
   await entry.click();
 }
 
-/** The entries of the sidebar the owner sees, in order. */
-function entries(page: Page): Promise<string[]> {
-  return page.$$eval('.sidebar .sidebar-nav [data-view]', (all) =>
-    all
-      .filter((b) => {
-        // Shown unless it, or what holds it, is hidden (a closed group still shows its summary).
-        for (let el: Element | null = b; el && !el.classList.contains('sidebar'); el = el.parentElement) {
-          if ((el as HTMLElement).hidden) return false;
-        }
-        return true;
-      })
-      .map((b) => b.getAttribute('data-view') ?? ''),
-  );
-}
-
 async function activeEntries(page: Page): Promise<string[]> {
   return page.$$eval('.sidebar .sidebar-nav .nav-item.active', (all) =>
     all.map((b) => b.getAttribute('data-view') ?? ''),
@@ -155,7 +103,7 @@ async function restaurantOn(page: Page): Promise<void> {
   await pressEntry(page, 'settings');
   await page.check('#restaurantOwnerSettings [data-division-choice="restaurant"]');
   await page.click('#restaurantOwnerSettings [data-owner-action="save-divisions"]');
-  await toast(page, 'Store divisions saved on this register.');
+  await toastShown(page, 'Store divisions saved on this register.');
 }
 
 describe('the full application walked as its owner', () => {
@@ -165,7 +113,7 @@ describe('the full application walked as its owner', () => {
   }, async () => {
     const { page, problems } = await freshShop();
     await restaurantOn(page);
-    const seen = await entries(page);
+    const seen = await sidebarEntries(page);
     // Every area of the application is in the sidebar once; the whole sidebar shows one manual entry.
     expect(
       await page.$$eval(
@@ -230,9 +178,7 @@ describe('the full application walked as its owner', () => {
       if ((await entry.count()) > 0) await opensOwnPage(page, tab, () => pressEntry(page, tab));
     }
     // The Sync view has no control of its own: it is opened as its action does.
-    const sync = await opensOwnPage(page, 'sync', async () => {
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sync'));
-    });
+    const sync = await opensOwnPage(page, 'sync', () => showView(page, 'sync'));
     expect(sync).toBe('Sync');
     expect(await page.textContent('#appContent [data-sync-page]')).toContain(
       'This register is not connected to a sync service',
@@ -247,10 +193,14 @@ describe('the full application walked as its owner', () => {
 
   it('sells from an open drawer shift', async () => {
     const { page, problems } = await freshShop();
-    expect(await state<number>(page, "s.shifts.filter((x) => x.status !== 'closed').length")).toBe(1);
+    expect(
+      await readState<number>(page, (s) => s.shifts.filter((x: Rec) => x.status !== 'closed').length),
+    ).toBe(1);
     await sell(page, [{ id: 'rice', qty: 2 }], '700');
-    await expect.poll(() => state<number>(page, 's.sales.length')).toBe(1);
-    expect(await state<number>(page, 'b.products.find((p) => p.id === "rice").stock')).toBe(13);
+    await expect.poll(() => readState<number>(page, (s) => s.sales.length)).toBe(1);
+    expect(await readState<number>(page, (_, b) => b.products.find((p: Rec) => p.id === 'rice').stock)).toBe(
+      13,
+    );
     expect(problems).toEqual([]);
   });
 
@@ -268,15 +218,17 @@ describe('the full application walked as its owner', () => {
     await page.click('#appContent [data-view="restaurant-receipts"]');
     await page.click('#appContent [data-biz-action="receive-purchase"]');
     await dialog(page, 'Receive supplier purchase');
-    const supplier = await state<string>(page, 's.suppliers[0].id');
+    const supplier = await readState<string>(page, (s) => s.suppliers[0].id);
     await page.selectOption('#purchaseSupplier', supplier);
     await page.fill('#purchaseReference', 'INV-7');
     await page.selectOption('.purchase-line >> nth=0 >> .purchase-item', 'flour');
     await page.fill('.purchase-line >> nth=0 >> .purchase-qty', '5');
     await page.fill('.purchase-line >> nth=0 >> .purchase-cost', '42');
     await page.click('[data-biz-action="save-purchase"]');
-    await expect.poll(() => state<number>(page, 's.purchases.length')).toBe(1);
-    expect(await state<number>(page, 'b.products.find((p) => p.id === "flour").stock')).toBe(15);
+    await expect.poll(() => readState<number>(page, (s) => s.purchases.length)).toBe(1);
+    expect(await readState<number>(page, (_, b) => b.products.find((p: Rec) => p.id === 'flour').stock)).toBe(
+      15,
+    );
 
     await page.click('#appContent [data-bo-action="open"][data-bo-area="kitchen"]');
     await dialog(page, 'Record Bad Order (B.O.)');
@@ -284,8 +236,10 @@ describe('the full application walked as its owner', () => {
     await page.fill('#boQty', '1');
     await page.selectOption('#boReason', 'Spoiled');
     await page.click('[data-bo-action="save-bo"]');
-    await toast(page, 'BO-00001 recorded');
-    expect(await state<number>(page, 'b.products.find((p) => p.id === "flour").stock')).toBe(14);
+    await toastShown(page, 'BO-00001 recorded');
+    expect(await readState<number>(page, (_, b) => b.products.find((p: Rec) => p.id === 'flour').stock)).toBe(
+      14,
+    );
     await pressEntry(page, 'bo-status');
     await page.locator('#appContent [data-bo-row]', { hasText: 'BO-00001' }).waitFor();
     expect(problems).toEqual([]);
@@ -294,9 +248,9 @@ describe('the full application walked as its owner', () => {
   it('switches the restaurant on, adds a dish and takes an order at a table', async () => {
     const { page, problems } = await freshShop();
     // With the restaurant off the menu page says why it adds nothing.
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('menu'));
+    await showView(page, 'menu');
     await page.click('#appContent [data-edit-menu=""] >> nth=0');
-    await toast(page, 'The restaurant is switched off for this business.');
+    await toastShown(page, 'The restaurant is switched off for this business.');
     await restaurantOn(page);
     await pressEntry(page, 'menu');
     await page.click('#appContent [data-edit-menu=""] >> nth=0');
@@ -305,8 +259,11 @@ describe('the full application walked as its owner', () => {
     await page.fill('#menuDishPrice', '180');
     await page.fill('#menuDishPortions', '20');
     await page.click('#modalRoot button[type="submit"]');
-    await toast(page, 'Menu item saved.');
-    const dish = await state<string>(page, 'b.products.find((p) => p.name === "Chicken Adobo").id');
+    await toastShown(page, 'Menu item saved.');
+    const dish = await readState<string>(
+      page,
+      (_, b) => b.products.find((p: Rec) => p.name === 'Chicken Adobo').id,
+    );
 
     await pressEntry(page, 'sales');
     await page.click('[data-action="switch-sales-domain"][data-domain="restaurant"]');
@@ -324,8 +281,8 @@ describe('the full application walked as its owner', () => {
     await page.click('#modalRoot [data-action="start-cash"]');
     await page.fill('#modalRoot #cashReceived', '200');
     await page.click('#modalRoot #completeCashSale');
-    await expect.poll(() => state<number>(page, 's.sales.length')).toBe(1);
-    expect(await state<Rec>(page, 's.sales[0].items[0]')).toMatchObject({ name: 'Chicken Adobo' });
+    await expect.poll(() => readState<number>(page, (s) => s.sales.length)).toBe(1);
+    expect(await readState<Rec>(page, (s) => s.sales[0].items[0])).toMatchObject({ name: 'Chicken Adobo' });
     expect(problems).toEqual([]);
   });
 
@@ -336,8 +293,8 @@ describe('the full application walked as its owner', () => {
     await page.fill('#expenseAmount', '120.50');
     await page.selectOption('#expenseCategory', 'Delivery');
     await page.click('#modalRoot [data-action="save-expense"]');
-    await toast(page, 'Expense saved.');
-    expect(await state<number>(page, 's.expenses.length')).toBe(1);
+    await toastShown(page, 'Expense saved.');
+    expect(await readState<number>(page, (s) => s.expenses.length)).toBe(1);
     await pressEntry(page, 'reports');
     await page.selectOption('#ownerReportPeriod', 'monthly');
     await expect.poll(() => page.inputValue('#ownerReportPeriod')).toBe('monthly');
@@ -354,14 +311,14 @@ describe('the full application walked as its owner', () => {
     await page.fill('#staffName', 'Ben Reyes');
     await page.fill('#staffAttendancePin', '4826');
     await page.click('[data-people="save-staff"]');
-    await toast(page, 'Employee profile saved.');
+    await toastShown(page, 'Employee profile saved.');
     await pressEntry(page, 'wf-attendance');
     await page.getByRole('button', { name: 'PIN Clock In / Out' }).click();
     for (const digit of '4826') await page.locator(`[data-tc-key="${digit}"]`).click();
     await page.getByRole('button', { name: 'Verify PIN & Continue' }).click();
     await page.locator('[data-tc-punch="clock-in"]').click();
     await page.locator('.tc-receipt', { hasText: 'Clocked In' }).waitFor();
-    await expect.poll(() => state<number>(page, 's.timeEntries.length')).toBe(1);
+    await expect.poll(() => readState<number>(page, (s) => s.timeEntries.length)).toBe(1);
     await page.click('#modalRoot [data-action="close-modal"] >> nth=0');
     await page.click('#appContent .wfp-tabs [data-view="wf-run"]');
     await page.locator('[data-po-card="draft"]', { hasText: 'Ben Reyes' }).waitFor();
@@ -371,20 +328,13 @@ describe('the full application walked as its owner', () => {
   it('books a pre-order and completes it from the board', async () => {
     const { page, problems } = await freshShop();
     await pressEntry(page, 'sales');
-    await page.click('[data-add-product="rice"]');
-    if (!(await page.locator('#orderPanel [data-mode="preorder"]').first().isVisible())) {
-      await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-    }
-    await page.locator('#orderPanel [data-mode="preorder"]').first().click();
-    await page.waitForSelector('#orderPanel .dk-order-mode.is-preorder');
-    await page.click('#checkoutButton');
-    await page.waitForSelector('#dkPreOrderCheckoutForm');
-    await page.fill('#poCustomerName', 'Maria Santos');
-    await page.selectOption('#poPaymentMode', 'deposit');
-    await page.selectOption('#poPaymentMethod', 'Cash');
-    await page.fill('#poDepositAmount', '100');
-    const book = '#modalRoot .modal-footer button:has-text("Book Pre-Order & Arm Reminder")';
-    await answered(page, () => page.click(book), book);
+    await bookPreOrder(page, {
+      item: 'rice',
+      customer: 'Maria Santos',
+      payment: 'deposit',
+      method: 'Cash',
+      deposit: '100',
+    });
     await dialog(page, 'Pre-Order Booked');
     await page.click('#modalRoot [data-action="sched-open-preorders-view"]');
     const row = page.locator('.dk-sched-table tr', { hasText: 'PO-00001' });
@@ -395,8 +345,8 @@ describe('the full application walked as its owner', () => {
     await page.waitForSelector('#dkCompletePreOrderForm');
     const done = '#modalRoot .modal-footer button:has-text("Complete & Post Final Sale")';
     await answered(page, () => page.click(done), done);
-    await expect.poll(() => state<string>(page, 's.preOrders[0].status')).toBe('completed');
-    expect(await state<number>(page, 's.sales.length')).toBe(1);
+    await expect.poll(() => readState<string>(page, (s) => s.preOrders[0].status)).toBe('completed');
+    expect(await readState<number>(page, (s) => s.sales.length)).toBe(1);
     expect(problems).toEqual([]);
   });
 
@@ -408,7 +358,12 @@ describe('the full application walked as its owner', () => {
     await page.fill('#evTitle', 'Supplier visit');
     await page.click('#modalRoot [data-action="sched-save-event"]');
     await expect
-      .poll(() => state<number>(page, 's.scheduleEvents.filter((e) => e.title === "Supplier visit").length'))
+      .poll(() =>
+        readState<number>(
+          page,
+          (s) => s.scheduleEvents.filter((e: Rec) => e.title === 'Supplier visit').length,
+        ),
+      )
       .toBe(1);
 
     await pressEntry(page, 'money-worksheet');
@@ -432,7 +387,7 @@ describe('the full application walked as its owner', () => {
     // A sale makes the backup reminder due; an event tomorrow shows the next-up chip. The bell and
     // the time clock button stay hidden in this page, as the page ships them.
     await sell(page, [{ id: 'rice' }], '500');
-    await expect.poll(() => state<number>(page, 's.sales.length')).toBe(1);
+    await expect.poll(() => readState<number>(page, (s) => s.sales.length)).toBe(1);
     await page.click('#modalRoot [data-action="close-modal"] >> nth=0');
     await pressEntry(page, 'calendar');
     const tomorrow = await page.evaluate(() => {
@@ -488,29 +443,26 @@ describe('the full application walked as its owner', () => {
   });
 
   it('at 1366 px with the bar full, a due reminder keeps the start of its title, its countdown under it', async () => {
-    const app = await openApp(browser, full.url);
-    opened.push(app);
-    const { page, problems } = app;
+    const { page, problems } = await open();
     await setUpShop(page, { products: [RICE], shift: { cashier: 'Maria Clara Dela Cruz' } });
-    await page.evaluate(async () => {
-      const w = globalThis as unknown as AppWindow & {
-        DKScheduleCore: { createScheduleEvent(state: unknown, input: unknown): unknown };
-        DKReminderEngine: { reschedule(): unknown };
-      };
-      const dk = w.DovraKeltz;
-      (dk.currentLocation() as Rec).name = 'Poblacion Branch Warehouse';
-      w.DKScheduleCore.createScheduleEvent(dk.getState(), {
-        businessId: (dk.currentBusiness() as Rec).id,
-        locationId: (dk.currentLocation() as Rec).id,
+    await seedState(page, ({ app: dk, business, now }) => {
+      const schedule = (
+        globalThis as unknown as {
+          DKScheduleCore: { createScheduleEvent(state: unknown, input: unknown): unknown };
+        }
+      ).DKScheduleCore;
+      const location = (dk.currentLocation as () => Record<string, unknown>)();
+      location.name = 'Poblacion Branch Warehouse';
+      schedule.createScheduleEvent(dk.getState(), {
+        businessId: business.id,
+        locationId: location.id,
         type: 'task',
         title: 'Clean the coffee machine',
-        dueAt: new Date(Date.now() - 30_000).toISOString(),
+        dueAt: new Date(now - 30_000).toISOString(),
         leadMinutes: 0,
       });
-      await dk.saveState();
-      dk.render();
-      w.DKReminderEngine.reschedule();
     });
+    await appCall(page, 'DKReminderEngine', 'reschedule');
     await page.locator('#topbarNextUpChip.is-alert').waitFor({ state: 'visible' });
     await untilStill(page);
     const chip = await page.evaluate(() => {

@@ -1,21 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { screenshotsDir, useApp, whenReady } from './harness';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const appReady = (page: Page) =>
-  page.waitForFunction(() => typeof (globalThis as Record<string, unknown>).showToast === 'function');
+const app = useApp();
 
 /**
  * A settings-like form with the country and currency selects built from the page's own lists; the
@@ -67,38 +54,31 @@ async function currencyFilledFor(page: Page, country: string): Promise<string> {
 
 describe('country and currency lists in the served app', () => {
   it('are loaded at start-up, and again from the offline cache', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(inject('baseUrl'));
-    await appReady(page);
+    const { context, page, problems } = await app.open({ viewport: { width: 1280, height: 720 } });
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 15_000,
     });
     await page.reload();
-    await appReady(page);
+    await whenReady(page);
     await drawPickers(page);
     expect(await currencyFilledFor(page, 'PH')).toBe('PHP');
 
     await context.setOffline(true);
     await page.reload();
-    await appReady(page);
+    await whenReady(page);
     await drawPickers(page);
     expect(await currencyFilledFor(page, 'JP')).toBe('JPY');
+    expect(problems).toEqual([]);
     await context.close();
   });
 
   it('filter box narrows a real select and keeps the chosen value, on a phone and a desktop', async () => {
-    const shots = resolve('reports/screenshots');
-    mkdirSync(shots, { recursive: true });
+    const shots = screenshotsDir();
     for (const [name, viewport] of [
       ['phone', { width: 390, height: 844 }],
       ['desktop', { width: 1366, height: 800 }],
     ] as const) {
-      const context = await browser.newContext({ viewport });
-      const page = await context.newPage();
-      page.setDefaultTimeout(10_000);
-      await page.goto(inject('baseUrl'));
-      await appReady(page);
+      const { context, page, problems } = await app.open({ viewport, timeout: 10_000 });
       await drawPickers(page);
       await page.selectOption('#settingsCountry', 'PH');
       await page.evaluate(() => {
@@ -131,6 +111,7 @@ describe('country and currency lists in the served app', () => {
       const boxWidth = await box.evaluate((el) => el.getBoundingClientRect().width);
       expect(boxWidth).toBeGreaterThan(viewport.width / 2);
       expect(boxWidth).toBeLessThanOrEqual(viewport.width);
+      expect(problems).toEqual([]);
       await context.close();
     }
   });

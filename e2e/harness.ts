@@ -8,5 +8,11 @@
  * `harness/core.ts` holds the way in (serving, opening, setting up, selling); each file beside it
  * holds the set-ups several tests of one area share, named for what they set up.
  */
+
+export * from './harness/catalogue';
 export * from './harness/connected';
 export * from './harness/core';
+export * from './harness/counter';
+export * from './harness/owner';
+export * from './harness/staff';
+export * from './harness/walks';

@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
 import {
+  dialogTitled,
   FULL_SETTINGS,
   item,
-  openApp,
   SHIPPED_SETTINGS,
-  serveDeployment,
+  sell,
   setUpShop,
   shopDate,
+  showView,
+  useApp,
 } from './harness';
 
 /**
@@ -19,15 +20,6 @@ import {
 type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown>;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 /** The lines of the report file, each a list of its (always quoted) cells. */
 function csvLines(text: string): string[][] {
   expect(text.startsWith('\uFEFF')).toBe(true);
@@ -37,18 +29,10 @@ function csvLines(text: string): string[][] {
     .map((line) => Array.from(line.matchAll(/"((?:[^"]|"")*)"/g), (m) => m[1].replace(/""/g, '"')));
 }
 
-async function sellOne(page: Page, ids: string[]): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
-  for (const id of ids) await page.click(`[data-add-product="${id}"]`);
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('#orderPanel [data-cart-line]').length === n,
-    new Set(ids).size,
-  );
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '1000');
-  await page.click('#modalRoot #completeCashSale');
-  await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
+/** One sale for cash, its receipt closed for the next customer. */
+async function sellOne(page: Page, lines: Array<{ id: string; qty?: number }>): Promise<void> {
+  await sell(page, lines, '1000');
+  await dialogTitled(page, 'Sale complete');
   await page.click('#modalRoot [data-action="new-sale"]');
 }
 
@@ -56,18 +40,19 @@ describe.each([
   ['the edition', SHIPPED_SETTINGS],
   ['the full application', FULL_SETTINGS],
 ])('the sales history in %s', (_name, settings) => {
+  const app = useApp({ settings });
+
   it('downloads the sales it lists as a CSV file', async () => {
-    const served = await serveDeployment(settings);
-    const { page, problems } = await openApp(browser, served.url, { context: { acceptDownloads: true } });
+    const { page, problems } = await app.open({ context: { acceptDownloads: true } });
     try {
       await setUpShop(page, {
         products: [item('rice', 'Rice 5 kg', 310), item('sardines', 'Sardines 155 g', 28.5)],
       });
-      await sellOne(page, ['rice']);
-      await sellOne(page, ['sardines', 'sardines']);
-      await sellOne(page, ['rice', 'sardines']);
+      await sellOne(page, [{ id: 'rice' }]);
+      await sellOne(page, [{ id: 'sardines', qty: 2 }]);
+      await sellOne(page, [{ id: 'rice' }, { id: 'sardines' }]);
 
-      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('history'));
+      await showView(page, 'history');
       await page.locator('#appContent .history-table tbody tr').nth(2).waitFor();
       const listed = await page.$$eval('#appContent .history-table tbody tr', (rows) =>
         rows.map((row) => {
@@ -110,7 +95,6 @@ describe.each([
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();
-      await served.close();
     }
   });
 });

@@ -1,8 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { generateWorkspace } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { countStartups, historyState, storeGeneratedSales, useApp, whenReady } from './harness';
 
 /**
  * A café's year is 100,000 sales: `HISTORY_SCREENS_SALES=100000` opens the screens on it (about
@@ -24,20 +22,6 @@ interface AppWindow {
   whenHistoryComplete(): Promise<void>;
 }
 
-/** 'pending' while start-up still reads old records, 'complete' after. */
-function historyState(): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        (window as unknown as AppWindow).whenHistoryComplete().then(
-          () => resolve('complete'),
-          () => resolve('failed'),
-        );
-        setTimeout(() => resolve('pending'), 0);
-      }),
-  );
-}
-
 /** The number of stored sales and the last one's number, once history is complete. */
 function storedSales(): Promise<{ count: number; last: unknown }> {
   return page.evaluate(async () => {
@@ -48,26 +32,19 @@ function storedSales(): Promise<{ count: number; last: unknown }> {
   });
 }
 
-let browser: Browser;
+const app = useApp();
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  page = await context.newPage();
-  page.setDefaultTimeout(SEED_TIMEOUT);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
-  await whenAppReady(page);
-  await seedWorkspace(page, await generateWorkspace({ sales: SALES, scope: await liveScope(page) }));
+  ({ context, page, problems } = await app.open({
+    viewport: { width: 1280, height: 800 },
+    initScript: countStartups,
+    timeout: SEED_TIMEOUT,
+  }));
+  await storeGeneratedSales(page, SALES);
 }, SEED_TIMEOUT);
-
-afterAll(async () => {
-  await browser.close();
-});
 
 async function open(view: string): Promise<void> {
   await page.evaluate((v) => (window as unknown as AppWindow).DovraKeltz.setView(v), view);
@@ -120,7 +97,7 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
         // The view the last test left open is drawn behind its loading card; the sales screen is not.
         await open('sales');
         await page.waitForSelector('#productGrid [data-add-product]');
-        expect(await historyState()).toBe('pending');
+        expect(await historyState(page)).toBe('pending');
         await page.click('#productGrid [data-add-product]');
         await page.waitForSelector('#orderPanel [data-cart-qty-index]');
         await page.click('#checkoutButton');
@@ -145,14 +122,14 @@ describe(`the screens that read old records, on ${SALES.toLocaleString('en')} st
         const sold = (await outcome.jsonValue()) as { number?: unknown; error?: string };
         expect(sold.error).toBeUndefined();
         number = sold.number;
-        expect(await historyState()).toBe('pending');
+        expect(await historyState(page)).toBe('pending');
       } finally {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         await cdp.detach();
       }
       expect(await storedSales()).toEqual({ count: SALES + 1, last: number });
       await page.reload();
-      await whenAppReady(page);
+      await whenReady(page);
       expect(await storedSales()).toEqual({ count: SALES + 1, last: number });
       expect(problems).toEqual([]);
     },

@@ -1,23 +1,22 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import {
+  appCall,
+  countPrints,
+  screenshotsDir,
+  seedState,
+  shootWhole,
+  showView,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
-type App = Record<string, Fn> & { storageReady: boolean };
+type App = Record<string, Fn>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
@@ -26,126 +25,103 @@ const HOSTILE = '<img src=x onerror="window.__pwned=1">';
  * hostile business, location and product name. The hub view is closed to navigation in this
  * edition, so the test draws it by its module's `render`, with the current view set to it.
  */
-async function openHub(viewport = { width: 1366, height: 900 }, init?: () => void) {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.addInitScript(() => {
-    const w = window as unknown as { printCalls: number };
-    w.printCalls = 0;
-    window.print = () => {
-      w.printCalls += 1;
-    };
+async function openHub(viewport?: { width: number; height: number }, init?: () => void) {
+  const { context, page, problems } = await app.open({
+    viewport,
+    context: { acceptDownloads: true },
+    initScript: init ? [countPrints, init] : countPrints,
   });
-  if (init) await page.addInitScript(init);
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  const ok = await page.evaluate(async (hostile) => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const location = app.currentLocation() as Rec;
-    Object.assign(business, {
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-      name: `Rosa ${hostile} Store`,
-    });
-    location.name = `Cubao ${hostile}`;
-    const here = location.id as string;
-    business.products = Array.from({ length: 75 }, (_, i) => ({
-      id: `p${i}`,
-      name: i === 0 ? `Soap ${hostile}` : `Item ${String(i).padStart(2, '0')}`,
-      sku: `SKU-${i}`,
-      kind: 'product',
-      lane: 'grocery',
-      unit: 'pc',
-      stock: i % 5 === 0 ? 0 : 20 + i,
-      unitCost: 30,
-      price: 50,
-    }));
-    const state = app.getState() as Rec;
-    const day = 86_400_000;
-    const now = Date.now();
-    const tenders = ['Cash', 'GCash', 'Card'];
-    const sales: Rec[] = [];
-    for (let d = 0; d < 90; d += 3) {
-      for (let k = 0; k < 2; k += 1) {
-        const qty = 1 + ((d + k) % 3);
-        const pid = `p${(d + k) % 10}`;
-        sales.push({
-          id: `s${d}-${k}`,
-          number: `R-${d}-${k}`,
+  await seedState(
+    page,
+    ({ app: dk, business, here, state, now }, hostile) => {
+      Object.assign(business, {
+        country: 'PH',
+        currency: 'PHP',
+        symbol: '₱',
+        timeZone: 'Asia/Manila',
+        name: `Rosa ${hostile} Store`,
+      });
+      (dk.currentLocation() as Rec).name = `Cubao ${hostile}`;
+      business.products = Array.from({ length: 75 }, (_, i) => ({
+        id: `p${i}`,
+        name: i === 0 ? `Soap ${hostile}` : `Item ${String(i).padStart(2, '0')}`,
+        sku: `SKU-${i}`,
+        kind: 'product',
+        lane: 'grocery',
+        unit: 'pc',
+        stock: i % 5 === 0 ? 0 : 20 + i,
+        unitCost: 30,
+        price: 50,
+      }));
+      const day = 86_400_000;
+      const tenders = ['Cash', 'GCash', 'Card'];
+      const sales: Rec[] = [];
+      for (let d = 0; d < 90; d += 3) {
+        for (let k = 0; k < 2; k += 1) {
+          const qty = 1 + ((d + k) % 3);
+          const pid = `p${(d + k) % 10}`;
+          sales.push({
+            id: `s${d}-${k}`,
+            number: `R-${d}-${k}`,
+            businessId: business.id,
+            locationId: here,
+            currency: 'PHP',
+            createdAt: new Date(now - d * day - k * 60_000 - 120_000).toISOString(),
+            tender: tenders[(d / 3 + k) % 3],
+            total: 50 * qty + d * 10,
+            tax: 5,
+            items: [
+              {
+                id: pid,
+                name: pid === 'p0' ? `Soap ${hostile}` : pid,
+                qty,
+                price: 50,
+                lineTotal: 50 * qty + d * 10,
+                unitCost: 30,
+              },
+            ],
+          });
+        }
+      }
+      state.sales = sales;
+      state.expenses = [
+        {
+          id: 'e1',
           businessId: business.id,
           locationId: here,
           currency: 'PHP',
-          createdAt: new Date(now - d * day - k * 60_000 - 120_000).toISOString(),
-          tender: tenders[(d / 3 + k) % 3],
-          total: 50 * qty + d * 10,
-          tax: 5,
-          items: [
-            {
-              id: pid,
-              name: pid === 'p0' ? `Soap ${hostile}` : pid,
-              qty,
-              price: 50,
-              lineTotal: 50 * qty + d * 10,
-              unitCost: 30,
-            },
-          ],
-        });
-      }
-    }
-    state.sales = sales;
-    state.expenses = [
-      {
-        id: 'e1',
-        businessId: business.id,
-        locationId: here,
-        currency: 'PHP',
-        amount: 400,
-        category: 'Utilities',
-        paymentMethod: 'Cash',
-        createdAt: new Date(now - 2 * day).toISOString(),
-      },
-    ];
-    const saved = ((await app.saveState()) as { ok: boolean }).ok;
-    state.view = 'hub-overview';
-    (globalThis as unknown as { LocalHubAnalytics: { render(): void } }).LocalHubAnalytics.render();
-    return saved;
-  }, HOSTILE);
-  expect(ok).toBe(true);
+          amount: 400,
+          category: 'Utilities',
+          paymentMethod: 'Cash',
+          createdAt: new Date(now - 2 * day).toISOString(),
+        },
+      ];
+    },
+    HOSTILE,
+  );
+  await page.evaluate(() => {
+    const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+    (dk.getState() as Rec).view = 'hub-overview';
+  });
+  await appCall(page, 'LocalHubAnalytics', 'render');
   // The plan card follows the figures in the next task.
   await page.waitForSelector('.hub-overview .hub-replenishment:not([data-loading-view])');
   return { context, page, problems };
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize() ?? { width: 1366, height: 900 };
   // What the owner sees on opening, the two middle cards, then the whole view.
   await page.evaluate(() => document.getElementById('appContent')?.scrollTo(0, 0));
-  await page.screenshot({ path: join(shots, name.replace('.png', '-first.png')) });
-  await page.locator('.hub-grid').screenshot({ path: join(shots, name.replace('.png', '-cards.png')) });
+  await page.screenshot({ path: join(screenshotsDir(), name.replace('.png', '-first.png')) });
+  await page
+    .locator('.hub-grid')
+    .screenshot({ path: join(screenshotsDir(), name.replace('.png', '-cards.png')) });
   await page.evaluate(() => document.getElementById('appContent')?.scrollTo(0, 0));
-  const tall = await page.evaluate(() => {
-    const el = document.querySelector('.hub-overview') as HTMLElement;
-    return el.scrollHeight + el.getBoundingClientRect().top + 80;
-  });
-  await page.setViewportSize({ width: size.width, height: Math.max(size.height, Math.ceil(tall)) });
-  await page.screenshot({ path: join(shots, name) });
-  await page.setViewportSize(size);
+  await shootWhole(page, name, '.hub-overview');
 }
 
 const hub = (page: Page, call: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([c, a]) =>
-      (globalThis as unknown as { LocalHubAnalytics: Record<string, Fn> }).LocalHubAnalytics[c as string](
-        ...(a as unknown[]),
-      ),
-    [call, args] as const,
-  );
+  appCall(page, 'LocalHubAnalytics', call, ...args);
 
 describe('the hub overview on the served app', () => {
   it('shows the engine figures, the chart, the tender mix and the plan, with hostile names as text', async () => {
@@ -323,7 +299,7 @@ describe('the hub overview on the served app', () => {
     expect(all.text).toContain(`Rosa ${HOSTILE} Store`);
     expect(all.text).toContain(`Cubao ${HOSTILE}`);
     expect(all.imgs).toBe(0);
-    await page.screenshot({ path: join(shots, 'hub-print-packet.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'hub-print-packet.png') });
     const one = await printed('[data-hub-print="hub-tenders-top"]');
     expect(one.calls).toBe(1);
     expect(one.sheets).toEqual(['hub-tenders-top']);
@@ -348,10 +324,7 @@ describe('moods', () => {
     const { context, page, problems } = await openHub();
     expect(await page.evaluate(() => localStorage.getItem('dovrakeltz-local-mood-v1'))).toBe('mint');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-dk-mood'))).toBe('mint');
-    await page.evaluate(() => {
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-      app.setView('settings');
-    });
+    await showView(page, 'settings');
     await page.waitForSelector('#settingsMoodPickerHost [data-dk-mood-pick="night"]');
     const picker = await page.evaluate(() => ({
       title: document.querySelector('.dk-mood-title')?.textContent,
@@ -379,12 +352,10 @@ describe('moods', () => {
       await page.locator('#settingsMoodPickerHost [data-dk-mood-pick="night"]').getAttribute('aria-pressed'),
     ).toBe('true');
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-dk-mood'))).toBe('night');
-    await page.screenshot({ path: join(shots, 'hub-mood-settings-night.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'hub-mood-settings-night.png') });
 
     await page.reload();
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady,
-    );
+    await whenReady(page);
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-dk-mood'))).toBe('night');
     expect(await hub(page, 'getSavedMood')).toBe('night');
     expect(problems).toEqual([]);
@@ -418,7 +389,7 @@ describe('moods', () => {
   });
 
   it('reads mint from a store that fails and keeps the attribute for the page when writes fail', async () => {
-    const { context, page } = await openHub({ width: 1366, height: 900 }, () => {
+    const { context, page } = await openHub(undefined, () => {
       const real = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
         if (key === 'dovrakeltz-local-mood-v1' && (window as unknown as { blockMood?: boolean }).blockMood)

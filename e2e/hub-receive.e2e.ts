@@ -19,8 +19,9 @@ import {
   seedState,
   setUpShop,
   showView,
+  signIn,
+  toastShown,
   useApp,
-  waitForToast,
   whenReady,
 } from './harness';
 
@@ -148,7 +149,7 @@ describe('deliveries, connected build', () => {
     await box.locator('.dk-delivery-compact').waitFor();
     await box.locator('[data-delivery-check]').click();
     // The page's focus may have run a background check first: then the click finds them waiting.
-    await waitForToast(page, 'waiting for approval.');
+    await toastShown(page, 'waiting for approval.');
     await expect(page.locator('#toastRegion .toast-text').first().textContent()).resolves.toMatch(
       /^2 (new delivery notes|delivery notes are) waiting for approval\.$/,
     );
@@ -176,7 +177,7 @@ describe('deliveries, connected build', () => {
     await expect(modal.locator('.dk-receive-card').count()).resolves.toBe(1);
     await expect(modal.locator('.dk-receive-card h3').textContent()).resolves.toBe('Beer delivery');
     await modal.locator('[data-receive="decline"][data-batch="dlv-2"]').click();
-    await waitForToast(page, 'Delivery declined. Stock was not changed.');
+    await toastShown(page, 'Delivery declined. Stock was not changed.');
     await expect(stockOf(page, 'p3')).resolves.toBe(24);
     // Opened again from the sidebar box: every division, whatever the last filter was.
     await modal.locator('[data-action="close-modal"]').first().click();
@@ -218,7 +219,7 @@ describe('deliveries, connected build', () => {
       void d.accept();
     });
     await modal.locator('[data-receive="apply"][data-batch="dlv-1"]').click();
-    await waitForToast(page, '18 units added to Main Store.');
+    await toastShown(page, '18 units added to Main Store.');
     await expect(stockOf(page, 'p1')).resolves.toBe(22);
     await expect(stockOf(page, 'p2')).resolves.toBe(10);
     await expect(modal.locator('.dk-receive-empty h3').textContent()).resolves.toBe('Nothing waiting');
@@ -257,7 +258,7 @@ describe('deliveries, connected build', () => {
       `"web-2","p2","OIL-1","'=Cooking Oil","each","83.60","95.00"`,
       '"","p3","BEER-1","Lager 330ml","each","35.00","60.00"',
     ]);
-    await waitForToast(page, 'Register catalogue exported');
+    await toastShown(page, 'Register catalogue exported');
     expect(problemsBeyondStandin(opened)).toEqual([]);
     await context.close();
   });
@@ -314,12 +315,7 @@ describe('deliveries, connected build', () => {
     const { context, page } = opened;
     await seed(page, true);
     twoNotes();
-    await page.click('#accountButton');
-    await page.click('#modalRoot [data-action="employee-login-open"]');
-    await page.selectOption('#employeeLoginId', 'emp-cal');
-    await page.fill('#employeeLoginPin', PIN);
-    await page.click('#modalRoot [data-action="employee-login"]');
-    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await signIn(page, 'emp-cal', PIN);
     const pullsBefore = receipts.pulls;
     const answer = await page.evaluate(() =>
       (

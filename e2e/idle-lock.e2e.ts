@@ -1,73 +1,46 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser, untilStill } from './browser';
-import { serveDeployment } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  FULL_SETTINGS,
+  item,
+  ownerWithPin,
+  setUpShop,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Row = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Row & { activityLog?: Row[]; employees: Row[] };
-    currentBusiness(): Row & { products: Row[] };
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
   };
-  createManagerPinHash(pin: string): Promise<string>;
   verifyProtectedPin(pin: string, hashes: unknown): Promise<unknown>;
   CorvaneIdleLock: { isLocked: boolean };
-  CorvanePeople: { openStaffProfile(id?: string): void };
 }
 
 const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'idle-lock');
 const OWNER = '9999';
 const COUNTER = '8888';
 
-let browser: Browser;
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
-
 async function shot(page: Page, name: string): Promise<void> {
   await untilStill(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
+/** A shop with one scanned item, the owner's PIN and the cashier-mode PIN. */
 async function seed(page: Page): Promise<void> {
-  const ok = await page.evaluate(
-    async ({ owner, counter }) => {
-      const w = globalThis as unknown as AppWindow;
-      const app = w.DovraKeltz;
-      const state = app.getState();
-      state.managerPinHash = await w.createManagerPinHash(owner);
-      state.cashierModePinHash = await w.createManagerPinHash(counter);
-      const here = app.currentLocation().id;
-      app.currentBusiness().products = [
-        {
-          id: 'rice',
-          name: 'Jasmine Rice',
-          price: 65,
-          category: 'Pantry',
-          kind: 'stocked',
-          vertical: 'grocery',
-          barcode: '4800011',
-          stock: 50,
-          stockByLocation: { [here]: 50 },
-        },
-      ];
-      const saved = await app.saveState();
-      app.render();
-      return saved.ok;
-    },
-    { owner: OWNER, counter: COUNTER },
-  );
-  expect(ok).toBe(true);
+  await setUpShop(page, {
+    products: [
+      item('rice', 'Jasmine Rice', 65, 50, { category: 'Pantry', vertical: 'grocery', barcode: '4800011' }),
+    ],
+    pins: ownerWithPin(OWNER, { cashierMode: COUNTER }),
+    shift: false,
+  });
 }
 
 function basket(page: Page): Promise<string[]> {
@@ -91,26 +64,18 @@ async function enter(page: Page, secret: string): Promise<void> {
   await page.press('#posIdleLockInput', 'Enter');
 }
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('the register lock in Chromium', () => {
+  const app = useApp();
   let context: BrowserContext;
   let page: Page;
-  const problems: string[] = [];
+  let problems: string[];
 
   beforeEach(async () => {
-    context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
-    page = await context.newPage();
-    page.on('pageerror', (e) => problems.push(String(e)));
-    await page.goto(inject('baseUrl'));
-    await ready(page);
+    ({ context, page, problems } = await app.open({ viewport: { width: 1366, height: 768 } }));
     await seed(page);
   });
 
@@ -137,10 +102,10 @@ describe('the register lock in Chromium', () => {
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.type('4800011', { delay: 5 });
     expect(await page.inputValue('#posIdleLockInput')).toBe('4800011');
-    // Enter outside the lock screen submits nothing.
+    // Enter outside the lock screen submits nothing: a submit would say it is verifying before the
+    // key press returns.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
     expect(await page.textContent('#posIdleLockStatus')).toBe('');
     expect(await basket(page)).toEqual(['1']);
     await page.focus('#posIdleLockInput');
@@ -161,7 +126,7 @@ describe('the register lock in Chromium', () => {
     // The same register comes back with its basket.
     await enter(page, OWNER);
     await page.locator('#posIdleLockOverlay').waitFor({ state: 'detached' });
-    await page.locator('#toastRegion .toast-text', { hasText: 'Register unlocked · ' }).first().waitFor();
+    await toastShown(page, 'Register unlocked · ');
     expect(await page.evaluate(() => (document.querySelector('.app-shell') as HTMLElement).inert)).toBe(
       false,
     );
@@ -178,7 +143,7 @@ describe('the register lock in Chromium', () => {
     const again = await page.textContent('.idle-lock-badge time');
     const locked = await entries(page, 'Register locked');
     await page.reload();
-    await ready(page);
+    await whenReady(page);
     await page.locator('#posIdleLockOverlay').waitFor();
     expect(await page.textContent('.idle-lock-badge time')).toBe(again);
     expect(await entries(page, 'Register locked')).toBe(locked);
@@ -213,10 +178,7 @@ describe('the register lock in Chromium', () => {
       });
     }
     await enter(page, OWNER);
-    await page
-      .locator('#toastRegion .toast-text', { hasText: 'Wait a moment before trying a PIN again.' })
-      .first()
-      .waitFor();
+    await toastShown(page, 'Wait a moment before trying a PIN again.');
     expect(await page.evaluate(() => (globalThis as unknown as AppWindow).CorvaneIdleLock.isLocked)).toBe(
       true,
     );
@@ -229,33 +191,15 @@ describe('the register lock in Chromium', () => {
   });
 });
 
-describe('employee profiles in Chromium (edition flag off)', () => {
-  let server: RunningPreview;
-  let dir = '';
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'people-e2e-'));
-    const settingsFile = join(dir, 'settings.json');
-    const shipped = JSON.parse(readFileSync('deployment.json', 'utf8'));
-    writeFileSync(settingsFile, JSON.stringify({ ...shipped, ostrel: false }));
-    server = await serveDeployment(settingsFile);
-  });
-
-  afterAll(async () => {
-    await server?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+describe('employee profiles in Chromium, in the full application', () => {
+  const app = useApp({ settings: FULL_SETTINGS });
 
   it('adds a cashier through the form, then the cashier unlocks the register', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    const { context, page, problems } = await app.open({ viewport: { width: 1366, height: 768 } });
     try {
-      const page = await context.newPage();
-      const problems: string[] = [];
-      page.on('pageerror', (e) => problems.push(String(e)));
-      await page.goto(server.url);
-      await ready(page);
       await seed(page);
-      await page.evaluate(() => (globalThis as unknown as AppWindow).CorvanePeople.openStaffProfile());
+      await showView(page, 'settings');
+      await page.click('#appContent button:has-text("Add an employee")');
       await page.locator('#modalTitle', { hasText: 'Add an employee' }).waitFor();
       await shot(page, 'profile-desktop');
       await page.selectOption('#staffRole', 'staff');
@@ -266,21 +210,15 @@ describe('employee profiles in Chromium (edition flag off)', () => {
       await page.fill('#staffPosition', 'Front counter');
       await page.fill('#staffPosPin', OWNER);
       await page.click('[data-people="save-staff"]');
-      await page
-        .locator('#toastRegion .toast-text', {
-          hasText:
-            'Each password or PIN must be unique across Owner, Cashier mode, POS staff, and attendance PINs.',
-        })
-        .first()
-        .waitFor();
+      await toastShown(
+        page,
+        'Each password or PIN must be unique across Owner, Cashier mode, POS staff, and attendance PINs.',
+      );
       await page.fill('#staffPosPin', '2468');
       await page.setViewportSize({ width: 390, height: 844 });
       await shot(page, 'profile-phone');
       await page.click('[data-people="save-staff"]');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Employee profile saved.' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Employee profile saved.');
       const staff = await page.evaluate(
         () => (globalThis as unknown as AppWindow).DovraKeltz.getState().employees,
       );
@@ -291,10 +229,7 @@ describe('employee profiles in Chromium (edition flag off)', () => {
       await page.click('#registerLockButton');
       await page.locator('#posIdleLockOverlay').waitFor();
       await enter(page, '2468');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Register unlocked · Bea Santos (Cashier)' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Register unlocked · Bea Santos (Cashier)');
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -7,9 +7,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, openApp, serveDeployment, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import { FULL_SETTINGS, setUpShop, useApp } from './harness';
 
 const PIXELS = 'Choose a photo with fewer than 60 million pixels.';
 const LOGO_SIZE = 'That image is too large. Use a logo under 5 MB.';
@@ -41,12 +40,11 @@ function png(width: number, height: number, padding = 0): Buffer {
   ]);
 }
 
-let browser: Browser;
+const app = useApp({ settings: FULL_SETTINGS });
 let dir: string;
 const files = { heavy: '', huge: '', fine: '' };
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   dir = mkdtempSync(join(tmpdir(), 'image-limits-'));
   files.heavy = join(dir, 'heavy.png');
   files.huge = join(dir, 'huge.png');
@@ -55,8 +53,7 @@ beforeAll(async () => {
   writeFileSync(files.huge, png(20_000, 20_000));
   writeFileSync(files.fine, png(600, 200));
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -138,8 +135,7 @@ const INPUTS: Input[] = [
 ];
 
 test('each image input refuses a 50 MB picture and a 20000 × 20000 one, and takes an ordinary one', async () => {
-  const served = await serveDeployment(FULL_SETTINGS);
-  const { context, page, problems } = await openApp(browser, served.url);
+  const { context, page, problems } = await app.open();
   try {
     await setUpShop(page, { shift: false });
     for (const input of INPUTS) {
@@ -156,6 +152,5 @@ test('each image input refuses a 50 MB picture and a 20000 × 20000 one, and tak
     expect(problems).toEqual([]);
   } finally {
     await context.close();
-    await served.close();
   }
 });

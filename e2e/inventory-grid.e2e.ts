@@ -1,77 +1,43 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { screenshotsDir, setUpShop, showInventory, toastShown, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
-  storageReady: boolean;
   getState(): Row & { inventoryEvents?: Row[] };
   currentBusiness(): Row & { products: Row[] };
-  currentLocation(): { id: string };
-  saveState(): Promise<{ ok: boolean }>;
-  setView(view: string): void;
 }
-type Win = { DovraKeltz: App; DKWorkbookReader: { read(f: unknown): Promise<unknown[][]> } };
+type Win = { DovraKeltz: App };
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'inventory');
-let browser: Browser;
-
-async function ready(p: Page): Promise<void> {
-  await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-}
-
-async function toast(p: Page, text: string): Promise<void> {
-  await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
+const app = useApp();
 
 const status = (p: Page) => p.locator('[data-fig-status]').textContent();
 const rowCount = (p: Page) => p.locator('[data-fig-body] tr[data-fig-row]').count();
 const cell = (p: Page, row: number, col: string) => p.locator(`[data-fig-row="${row}"] [data-col="${col}"]`);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('the Fast Input Grid in Chromium', () => {
   it('adds, pastes, imports, exports and saves rows that are there after a reload', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
-      acceptDownloads: true,
+    const { context, page: p, problems } = await app.open({ context: { acceptDownloads: true } });
+    await setUpShop(p, {
+      products: [
+        {
+          id: 'rice',
+          name: 'Jasmine Rice',
+          kind: 'stocked',
+          price: 320,
+          unit: 'sack',
+          sku: 'RICE-5',
+          barcode: '4800001',
+          category: 'Grains',
+          unitCost: 250,
+          stock: 10,
+          active: true,
+        },
+      ],
     });
-    const p = await context.newPage();
-    p.on('pageerror', (e) => problems.push(String(e)));
-    await p.goto(inject('baseUrl'));
-    await ready(p);
-    await p.evaluate(async () => {
-      const app = (globalThis as unknown as Win).DovraKeltz;
-      const here = app.currentLocation().id;
-      app.currentBusiness().products.push({
-        id: 'rice',
-        name: 'Jasmine Rice',
-        kind: 'stocked',
-        price: 320,
-        unit: 'sack',
-        sku: 'RICE-5',
-        barcode: '4800001',
-        category: 'Grains',
-        unitCost: 250,
-        stock: 10,
-        stockByLocation: { [here]: 10 },
-        active: true,
-      });
-      await app.saveState();
-      app.setView('products');
-    });
-    await p.locator('[data-inventory-page]').waitFor();
+    await showInventory(p);
     await p.click('#inventoryActions [data-action="toggle-inventory-worksheet"]');
     await p.locator('[data-fig-root]').waitFor();
     expect(await p.isHidden('#inventoryRows')).toBe(true);
@@ -158,29 +124,44 @@ describe('the Fast Input Grid in Chromium', () => {
 
     await p.setViewportSize({ width: 390, height: 844 });
     await p.locator('[data-fig-root]').scrollIntoViewIfNeeded();
-    await p.screenshot({ path: join(SHOTS, 'grid-phone.png') });
+    await p.screenshot({ path: join(screenshotsDir(), 'inventory-grid-phone.png') });
     await p.setViewportSize({ width: 1366, height: 900 });
     await p.locator('[data-fig-root]').scrollIntoViewIfNeeded();
-    await p.screenshot({ path: join(SHOTS, 'grid-desktop.png') });
+    await p.screenshot({ path: join(screenshotsDir(), 'inventory-grid-desktop.png') });
 
-    // The save shows that it works until the answer.
+    // The save shows that it works until the answer: its button's labels are read until it has
+    // said so, or until the answer (a toast, or the button gone with the grid).
     const labels = p.evaluate(
       () =>
         new Promise<string[]>((done) => {
           const seen: string[] = [];
           const button = document.querySelector('[data-fig="save"]') as HTMLButtonElement;
-          const watch = new MutationObserver(() => seen.push(`${button.textContent}|${button.disabled}`));
-          watch.observe(button, { childList: true, characterData: true, subtree: true, attributes: true });
-          setTimeout(() => done(seen), 3000);
+          const before = new Set(document.querySelectorAll('#toastRegion .toast'));
+          const answered = () =>
+            !button.isConnected ||
+            Array.from(document.querySelectorAll('#toastRegion .toast')).some((t) => !before.has(t));
+          const watch = new MutationObserver(() => {
+            seen.push(`${button.textContent}|${button.disabled}`);
+            if (seen.some((l) => l.startsWith('Saving…|true')) || answered()) {
+              watch.disconnect();
+              done(seen);
+            }
+          });
+          watch.observe(document.body, {
+            childList: true,
+            characterData: true,
+            subtree: true,
+            attributes: true,
+          });
         }),
     );
     await p.click('[data-fig="save"]');
-    await toast(p, 'Inventory saved: 5 added, 1 updated.');
+    await toastShown(p, 'Inventory saved: 5 added, 1 updated.');
     expect((await labels).some((l) => l.startsWith('Saving…|true'))).toBe(true);
     await p.locator('#inventoryRows:not([hidden])').waitFor();
 
     await p.reload();
-    await ready(p);
+    await whenReady(p);
     const saved = await p.evaluate(() => {
       const app = (globalThis as unknown as Win).DovraKeltz;
       return {
@@ -212,37 +193,23 @@ describe('the Fast Input Grid in Chromium', () => {
   }, 120_000);
 
   it('leaves an untouched row alone: nothing to save, and a new row saves beside a negative stock', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const p = await context.newPage();
-    await p.goto(inject('baseUrl'));
-    await ready(p);
+    const { context, page: p } = await app.open();
     const stored = '2024-01-01T00:00:00.000Z';
-    await p.evaluate(async (updatedAt) => {
-      const app = (globalThis as unknown as Win).DovraKeltz;
-      const here = app.currentLocation().id;
-      app.currentBusiness().products.push({
-        id: 'tea',
-        name: 'Tea',
-        kind: 'stocked',
-        price: 20,
-        stock: -2,
-        stockByLocation: { [here]: -2 },
-        active: true,
-        updatedAt,
-      });
-      await app.saveState();
-      app.setView('products');
-    }, stored);
-    await p.locator('[data-inventory-page]').waitFor();
+    await setUpShop(p, {
+      products: [
+        { id: 'tea', name: 'Tea', kind: 'stocked', price: 20, stock: -2, active: true, updatedAt: stored },
+      ],
+    });
+    await showInventory(p);
     await p.click('#inventoryActions [data-action="toggle-inventory-worksheet"]');
     await p.locator('[data-fig-root]').waitFor();
     await p.click('[data-fig="save"]');
-    await toast(p, 'There are no inventory changes to save.');
+    await toastShown(p, 'There are no inventory changes to save.');
 
     await p.click('[data-fig="add-row"]');
     await cell(p, 0, 'name').fill('Sugar');
     await p.click('[data-fig="save"]');
-    await toast(p, 'Inventory saved: 1 added, 0 updated.');
+    await toastShown(p, 'Inventory saved: 1 added, 0 updated.');
     const tea = await p.evaluate(() => {
       const found = (globalThis as unknown as Win).DovraKeltz.currentBusiness().products.find(
         (x) => x.id === 'tea',

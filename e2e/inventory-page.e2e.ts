@@ -1,112 +1,70 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  openInventory,
+  ownerAndCashier,
+  screenshotsDir,
+  seedState,
+  setUpShop,
+  signIn,
+  toastShown,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
-interface App {
-  storageReady: boolean;
-  getState(): Rec;
-  currentBusiness(): Rec & { products: Rec[] };
-  currentLocation(): { id: string };
-  saveState(): Promise<{ ok: boolean }>;
-  render(): void;
-}
 type Win = {
-  DovraKeltz: App;
+  DovraKeltz: { getState(): Rec; currentBusiness(): Rec & { products: Rec[] }; render(): void };
   CorvaneInventory: { render(): void; setVertical(v: string): void };
   DKCategoryScope: { setList(business: unknown, area: string, names: string[]): string[] };
   __prints: number;
 };
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'inventory-page');
 const PIN = '2468';
-let browser: Browser;
 
-async function toast(p: Page, text: string): Promise<void> {
-  await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+const app = useApp();
+
+/** The page's print dialog, counted instead of opened. */
+function countPrints(): void {
+  const w = globalThis as unknown as Win & { print(): void };
+  w.__prints = 0;
+  w.print = () => {
+    w.__prints += 1;
+  };
 }
 
-async function open(context: BrowserContext, problems: string[]): Promise<Page> {
-  const p = await context.newPage();
-  p.on('pageerror', (e) => problems.push(String(e)));
-  p.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
-  });
-  await p.goto(inject('baseUrl'));
-  await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-  return p;
-}
+const shelf = (id: string, name: string, category: string, price: number, stock: number) => ({
+  id,
+  name,
+  category,
+  price,
+  unitCost: price / 2,
+  kind: 'stocked',
+  vertical: 'grocery',
+  unit: 'each',
+  reorderLevel: 3,
+  stock,
+  active: true,
+});
 
 /** Shelf items across three categories, one low and one out of stock, and a cashier profile. */
 async function seed(p: Page, cashier: boolean): Promise<void> {
-  const ok = await p.evaluate(
-    async ({ pin, cashier }) => {
-      const w = globalThis as unknown as Win;
-      const app = w.DovraKeltz;
-      const state = app.getState();
-      const business = app.currentBusiness();
-      const here = app.currentLocation().id;
-      const item = (id: string, name: string, category: string, price: number, stock: number) => ({
-        id,
-        name,
-        category,
-        price,
-        unitCost: price / 2,
-        kind: 'stocked',
-        vertical: 'grocery',
-        unit: 'each',
-        reorderLevel: 3,
-        stock,
-        stockByLocation: { [here]: stock },
-        active: true,
-      });
-      business.products = [
-        item('rice', 'Jasmine rice', 'Grains', 320, 10),
-        item('corn', 'Corn grits', 'Grains', 90, 2),
-        item('salt', 'Iodized salt', 'Pantry', 18, 0),
-        item('sugar', 'Brown sugar', 'Pantry', 60, 8),
-        item('apple', 'Red apple', 'Fruit', 25, 40),
-      ];
-      w.DKCategoryScope.setList(business, 'grocery', ['Grains', 'Pantry', 'Fruit']);
-      if (cashier) {
-        const hash = async (text: string) => {
-          const salt = crypto.getRandomValues(new Uint8Array(16));
-          const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
-            'deriveBits',
-          ]);
-          const bits = await crypto.subtle.deriveBits(
-            { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-            key,
-            256,
-          );
-          const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-          return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-        };
-        state.managerPinHash = await hash(pin);
-        state.employees = [
-          {
-            id: 'emp-cal',
-            name: 'Cal',
-            role: 'cashier',
-            pinHash: await hash(pin),
-            scope: [{ businessId: business.id, locationId: here }],
-          },
-        ];
-      }
-      return (await app.saveState()).ok;
-    },
-    { pin: PIN, cashier },
-  );
-  expect(ok).toBe(true);
-}
-
-async function openProducts(p: Page): Promise<void> {
-  const nav = p.locator('.sidebar [data-view="products"]');
-  if (await nav.isVisible()) await nav.click();
-  else await p.click('.mobile-nav [data-view="products"]');
-  await p.locator('[data-inventory-page]').waitFor();
+  await setUpShop(p, {
+    products: [
+      shelf('rice', 'Jasmine rice', 'Grains', 320, 10),
+      shelf('corn', 'Corn grits', 'Grains', 90, 2),
+      shelf('salt', 'Iodized salt', 'Pantry', 18, 0),
+      shelf('sugar', 'Brown sugar', 'Pantry', 60, 8),
+      shelf('apple', 'Red apple', 'Fruit', 25, 40),
+    ],
+    ...(cashier ? { pins: ownerAndCashier(PIN) } : {}),
+  });
+  await seedState(p, ({ business }) => {
+    (globalThis as unknown as Win).DKCategoryScope.setList(business, 'grocery', [
+      'Grains',
+      'Pantry',
+      'Fruit',
+    ]);
+  });
 }
 
 const names = (p: Page) =>
@@ -121,24 +79,18 @@ async function plant(p: Page, markup: string): Promise<void> {
   }, markup);
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('the inventory page listeners in Chromium', () => {
   it('search, filters, vocabulary, side tab, low stock, grid, print, exports and the refused or missing actions', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
-      acceptDownloads: true,
+    const {
+      context,
+      page: p,
+      problems,
+    } = await app.open({
+      context: { acceptDownloads: true },
+      initScript: countPrints,
     });
-    const p = await open(context, problems);
     await seed(p, false);
-    await openProducts(p);
+    await openInventory(p);
     expect(await count(p)).toBe('5 items');
 
     // Typing redraws only the list and the count: the same field keeps the focus and the caret.
@@ -222,7 +174,7 @@ describe('the inventory page listeners in Chromium', () => {
       () => (document.getElementById('inventoryWorksheetHost')?.childElementCount ?? 0) > 0,
     );
     expect(await p.isVisible('#inventoryRows')).toBe(false);
-    await p.screenshot({ path: join(SHOTS, 'grid-open-desktop.png') });
+    await p.screenshot({ path: join(screenshotsDir(), 'inventory-page-grid-open-desktop.png') });
     await p.click('[data-action="toggle-inventory-worksheet"]');
     expect(await p.evaluate(() => document.getElementById('inventoryWorksheetHost')?.childElementCount)).toBe(
       0,
@@ -245,13 +197,6 @@ describe('the inventory page listeners in Chromium', () => {
     await p.click('#modalRoot .modal-close');
 
     // Print and both summary workbooks, from the summary pages' buttons.
-    await p.evaluate(() => {
-      const w = globalThis as unknown as Win & Rec;
-      w.__prints = 0;
-      w.print = () => {
-        w.__prints += 1;
-      };
-    });
     await plant(
       p,
       '<button type="button" data-action="print-summary">Print</button><button type="button" data-action="export-grocery-summary-excel">Grocery</button><button type="button" data-action="export-restaurant-summary-excel">Restaurant</button>',
@@ -263,7 +208,7 @@ describe('the inventory page listeners in Chromium', () => {
       p.click('#probeHost [data-action="export-grocery-summary-excel"]'),
     ]);
     expect(grocery.suggestedFilename()).toMatch(/^DovraKeltz-Grocery-Summary-\d{4}-\d{2}-\d{2}\.xlsx$/);
-    await toast(p, 'Grocery Summary exported.');
+    await toastShown(p, 'Grocery Summary exported.');
     await p.evaluate(() => {
       const business = (globalThis as unknown as Win).DovraKeltz.currentBusiness();
       business.products.push({
@@ -289,9 +234,9 @@ describe('the inventory page listeners in Chromium', () => {
       '<button type="button" data-inventory="import-stock-card">Import</button><button type="button" id="probePull" data-inventory="sync-website-catalog">Pull catalogue</button>',
     );
     await p.click('#probeHost [data-inventory="import-stock-card"]');
-    await toast(p, 'Upload stock-card changes on the website, then sync them here.');
+    await toastShown(p, 'Upload stock-card changes on the website, then sync them here.');
     await p.click('#probePull');
-    await toast(p, 'Could not verify the online stock-sync setting. Reconnect and try again.');
+    await toastShown(p, 'Could not verify the online stock-sync setting. Reconnect and try again.');
     const enabled = await p.$$eval('#probeHost button', (b) =>
       b.map((x) => !(x as HTMLButtonElement).disabled),
     );
@@ -305,7 +250,7 @@ describe('the inventory page listeners in Chromium', () => {
       await p.click('#modalRoot [data-inventory="add-field"]');
     }
     await p.click('#modalRoot [data-inventory="add-field"]');
-    await toast(p, 'Use up to 8 custom fields.');
+    await toastShown(p, 'Use up to 8 custom fields.');
     expect(await p.locator('#inventoryDefinitions .inventory-definition').count()).toBe(8);
     await p.click('#modalRoot .modal-close');
 
@@ -330,24 +275,20 @@ describe('the inventory page listeners in Chromium', () => {
   }, 180_000);
 
   it('refuses the stock sheet to a cashier with its sentence', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const p = await open(context, problems);
+    const { context, page: p, problems } = await app.open({ viewport: { width: 390, height: 844 } });
     await seed(p, true);
-    await p.click('#accountButton');
-    await p.click('#modalRoot [data-action="employee-login-open"]');
-    await p.selectOption('#employeeLoginId', 'emp-cal');
-    await p.fill('#employeeLoginPin', PIN);
-    await p.click('#modalRoot [data-action="employee-login"]');
-    await p.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await signIn(p, 'emp-cal', PIN);
     await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.render());
-    await openProducts(p);
-    await p.screenshot({ path: join(SHOTS, 'cashier-products-phone.png'), fullPage: true });
+    await openInventory(p);
+    await p.screenshot({
+      path: join(screenshotsDir(), 'inventory-page-cashier-products-phone.png'),
+      fullPage: true,
+    });
     // The cashier's page has no such button; one drawn by another page is still refused.
     expect(await p.locator('#inventoryActions [data-action="open-local-stock-sheet"]').count()).toBe(0);
     await plant(p, '<button type="button" data-action="open-local-stock-sheet">4-Lane Stock Sheet</button>');
     await p.click('#probeHost [data-action="open-local-stock-sheet"]');
-    await toast(p, 'Only an authorized owner or manager can open the 4-lane stock sheet.');
+    await toastShown(p, 'Only an authorized owner or manager can open the 4-lane stock sheet.');
     expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(0);
     expect(problems).toEqual([]);
     await context.close();

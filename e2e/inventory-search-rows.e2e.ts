@@ -1,23 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { TALL_ROWS } from '../src/core/rows-in-view';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { item, openApp, type ShopItem, serveDeployment, setUpShop } from './harness';
+import { item, type ShopItem, setUpShop, showInventory, useApp } from './harness';
 
-type App = { setView(view: string): void };
-type Win = { DovraKeltz: App; CorvaneInventory: { render(): void } };
+type Win = { CorvaneInventory: { render(): void } };
 
-let browser: Browser;
-let served: RunningPreview;
-
-beforeAll(async () => {
-  served = await serveDeployment();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = useApp();
 
 const WORDS = ['Apple', 'Apricot', 'Banana', 'Bread', 'Cocoa', 'Coffee', 'Dates', 'Eggs', 'Flour'];
 
@@ -58,17 +45,15 @@ function now(page: Page): Promise<Shown> {
 
 /** The list once every row of it has come into view. */
 async function scrolledThrough(page: Page): Promise<Shown> {
-  await page.evaluate(async () => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+  // Each look scrolls the last drawn row into view, until the list holds every row it counts.
+  await page.waitForFunction(() => {
     const wanted = Number.parseInt(document.getElementById('inventoryResultCount')?.textContent ?? '0', 10);
-    for (let turn = 0; turn < 50; turn += 1) {
-      const body = document.querySelector('#inventoryRows tbody');
-      if (!body || body.children.length >= wanted) break;
-      body.lastElementChild?.scrollIntoView();
-      await frame();
-    }
-    document.getElementById('inventorySearch')?.scrollIntoView();
+    const body = document.querySelector('#inventoryRows tbody');
+    if (!body || body.children.length >= wanted) return true;
+    body.lastElementChild?.scrollIntoView();
+    return false;
   });
+  await page.evaluate(() => document.getElementById('inventorySearch')?.scrollIntoView());
   return now(page);
 }
 
@@ -81,10 +66,9 @@ async function drawnAnew(page: Page, term: string): Promise<Shown> {
 
 describe('the inventory search redraws its rows in place', () => {
   it('typing, deleting and clearing the term show the rows a fresh draw shows, the field keeping the caret', async () => {
-    const { context, page, problems } = await openApp(browser, served.url);
+    const { context, page, problems } = await app.open();
     await setUpShop(page, { products: catalogue(), shift: false });
-    await page.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('products'));
-    await page.locator('[data-inventory-page]').waitFor();
+    await showInventory(page);
     // Opening draws the first rows at once and the others as they come into view.
     const opened = (await now(page)).rows.length;
     expect(opened).toBeGreaterThanOrEqual(TALL_ROWS.atOnce);

@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { item, openApp, serveDeployment, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import { item, setUpShop, showInventory, useApp } from './harness';
 
-type Win = { DovraKeltz: { setView(view: string): void }; CorvaneInventory: { render(): void } };
+type Win = { CorvaneInventory: { render(): void } };
 
-let browser: Browser;
-let served: RunningPreview;
-
-beforeAll(async () => {
-  served = await serveDeployment();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = useApp();
 
 /** The ids of the drawn rows, in order. */
 function drawnIds(page: Page): Promise<string[]> {
@@ -26,19 +14,18 @@ function drawnIds(page: Page): Promise<string[]> {
   );
 }
 
-/** Scrolls the last drawn row into view until no more rows arrive; answers the drawn ids. */
+/**
+ * Scrolls the last drawn row into view until the list holds the rows it says it shows ("Showing
+ * 200 of 450 items.", else every item it counts); answers the drawn ids.
+ */
 async function scrolledToBottom(page: Page): Promise<string[]> {
-  await page.evaluate(async () => {
-    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
-    let seen = -1;
-    for (let still = 0; still < 3; ) {
-      const body = document.querySelector('#inventoryRows tbody');
-      body?.lastElementChild?.scrollIntoView();
-      await frame();
-      const n = body?.children.length ?? 0;
-      still = n === seen ? still + 1 : 0;
-      seen = n;
-    }
+  await page.waitForFunction(() => {
+    const bar = document.querySelector('.inv-more')?.textContent ?? '';
+    const count = document.getElementById('inventoryResultCount')?.textContent ?? '0';
+    const wanted = Number.parseInt(/Showing (\d+)/.exec(bar)?.[1] ?? count, 10);
+    const body = document.querySelector('#inventoryRows tbody');
+    body?.lastElementChild?.scrollIntoView();
+    return (body?.children.length ?? 0) >= wanted;
   });
   return drawnIds(page);
 }
@@ -48,13 +35,12 @@ describe('"Show more" in the products list', () => {
     { how: 'after scrolling to the bottom', scroll: true },
     { how: 'without scrolling first', scroll: false },
   ])('draws the next page of rows $how', async ({ scroll }) => {
-    const { context, page, problems } = await openApp(browser, served.url);
+    const { context, page, problems } = await app.open();
     const products = Array.from({ length: 450 }, (_, n) =>
       item(`p${n}`, `Item ${String(n).padStart(3, '0')}`, 5 + (n % 40)),
     );
     await setUpShop(page, { products, shift: false });
-    await page.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('products'));
-    await page.locator('[data-inventory-page]').waitFor();
+    await showInventory(page);
     if (scroll) expect(await scrolledToBottom(page)).toHaveLength(200);
 
     // A press that does not move the page, as a keyboard press would not.

@@ -1,68 +1,50 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser, untilStill } from './browser';
-import { serveDeployment, shopDate } from './harness';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  CONNECTED_SETTINGS,
+  pastRightEdge,
+  type ShopItem,
+  screenshotsDir,
+  seedState,
+  setUpShop,
+  shopDate,
+  showInventory,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
-  storageReady: boolean;
   getState(): Row;
   currentBusiness(): Row & { products: Row[] };
-  currentLocation(): { id: string };
-  saveState(): Promise<{ ok: boolean }>;
-  render(): void;
-  setView(view: string): void;
 }
 type Win = { DovraKeltz: App; DKWorkbookReader: { read(file: File): Promise<unknown[][]> } };
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'inventory-summaries');
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
+const shipped = useApp();
 // The restaurant summary and the lane workbook controls are not part of this edition.
-let connected: RunningPreview;
+const connected = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-async function open(url: string, viewport: { width: number; height: number }, problems: string[]) {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(String(e)));
-  await page.goto(url);
-  await page.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-  return { context, page };
+/** The page's print dialog, recorded instead of opened: whether the report print class was on. */
+function recordPrintClass(): void {
+  const w = globalThis as unknown as { print(): void; printed: boolean[] };
+  w.printed = [];
+  w.print = () => w.printed.push(document.body.classList.contains('print-report'));
 }
+
+// An ingredient has no sale price: the items are stored as given.
+const stocked = (id: string, fields: Row) =>
+  ({ id, kind: 'stocked', active: true, ...fields, stock: Number(fields.stock ?? 0) }) as unknown as ShopItem;
 
 /** A shelf and a kitchen as the app stores them: one item low, one oversold, one name with markup. */
 async function seed(p: Page): Promise<void> {
-  const ok = await p.evaluate(async () => {
-    const app = (globalThis as unknown as Win).DovraKeltz;
-    const business = app.currentBusiness();
-    const here = app.currentLocation().id;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    const stocked = (id: string, fields: Row) => {
-      const stock = Number(fields.stock ?? 0);
-      return { id, kind: 'stocked', active: true, ...fields, stock, stockByLocation: { [here]: stock } };
-    };
-    (app.getState().ops as Row).lowStock = 5;
-    business.products.push(
+  await setUpShop(p, {
+    business: { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' },
+    products: [
       stocked('rice', {
         name: 'Jasmine Rice 5kg',
         barcode: '4800001',
@@ -115,43 +97,43 @@ async function seed(p: Page): Promise<void> {
         price: 150,
         stock: 0,
       }),
-    );
-    const result = await app.saveState();
-    app.render();
-    return result.ok;
+    ],
+    shift: false,
   });
-  expect(ok).toBe(true);
+  await seedState(p, ({ state }) => {
+    (state.ops as Row).lowStock = 5;
+  });
 }
 
 async function fits(p: Page): Promise<void> {
-  const overflow = await p.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    return Array.from(document.querySelectorAll('#appContent *'))
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.right > width + 1 && !el.closest('.inv-table-wrap');
-      })
-      .map((el) => el.outerHTML.slice(0, 90));
-  });
-  expect(overflow).toEqual([]);
+  expect(await pastRightEdge(p, ['#appContent'], '.inv-table-wrap')).toEqual([]);
 }
 
 async function shot(p: Page, name: string): Promise<void> {
   await untilStill(p);
-  await p.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+  await p.screenshot({ path: join(screenshotsDir(), `inventory-summaries-${name}.png`), fullPage: true });
 }
 
-async function toast(p: Page, text: string): Promise<void> {
-  await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+/** A folder for the files a test writes and reads back, removed after the test. */
+function scratch(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'inventory-summaries-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 describe('the inventory summaries in Chromium', () => {
   it('opens the grocery summary, prints it as a report and exports its workbook', async () => {
-    const problems: string[] = [];
-    const { context, page: p } = await open(inject('baseUrl'), { width: 1366, height: 900 }, problems);
+    const {
+      context,
+      page: p,
+      problems,
+    } = await shipped.open({
+      context: { acceptDownloads: true },
+      initScript: recordPrintClass,
+    });
     await seed(p);
     // This edition's sidebar leaves the summary out; the view still opens.
-    await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('grocery-summary'));
+    await showView(p, 'grocery-summary');
     await p.locator('[data-inventory-summary="grocery"]').waitFor();
     await expect(p.locator('[data-inventory-summary] h2').textContent()).resolves.toBe(
       'Grocery Stock Summary',
@@ -167,11 +149,6 @@ describe('the inventory summaries in Chromium', () => {
     await shot(p, 'grocery-desktop');
 
     // Print: the report print class is on the page while the dialog is open, and only the page prints.
-    await p.evaluate(() => {
-      const w = globalThis as unknown as { print(): void; printed: boolean[] };
-      w.printed = [];
-      w.print = () => w.printed.push(document.body.classList.contains('print-report'));
-    });
     await p.click('[data-action="print-summary"]');
     await expect(
       p.evaluate(() => (globalThis as unknown as { printed: boolean[] }).printed),
@@ -200,7 +177,7 @@ describe('the inventory summaries in Chromium', () => {
     expect(download.suggestedFilename()).toBe(`DovraKeltz-Grocery-Summary-${date}.xlsx`);
     const bytes = readFileSync(await download.path());
     expect(bytes.subarray(0, 2).toString()).toBe('PK');
-    await toast(p, 'Grocery Summary exported.');
+    await toastShown(p, 'Grocery Summary exported.');
     const rows = await p.evaluate(async (data) => {
       const file = new File([Uint8Array.from(data)], 'summary.xlsx');
       return (globalThis as unknown as Win).DKWorkbookReader.read(file);
@@ -226,10 +203,9 @@ describe('the inventory summaries in Chromium', () => {
   }, 120_000);
 
   it('draws the restaurant summary on a build with the restaurant side', async () => {
-    const problems: string[] = [];
-    const { context, page: p } = await open(connected.url, { width: 1366, height: 900 }, problems);
+    const { context, page: p, problems } = await connected.open();
     await seed(p);
-    await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('restaurant-summary'));
+    await showView(p, 'restaurant-summary');
     await p.locator('[data-inventory-summary="restaurant"]').waitFor();
     await expect(p.locator('.inv-summary-cards .inv-tile-figure').allTextContents()).resolves.toEqual([
       '₱80.00',
@@ -255,14 +231,13 @@ describe('the inventory summaries in Chromium', () => {
   }, 120_000);
 
   it('exports the grocery tab as a lane workbook and reads a sheet back through the file picker', async () => {
-    const problems: string[] = [];
-    const { context, page: p } = await open(connected.url, { width: 1366, height: 900 }, problems);
+    const { context, page: p, problems } = await connected.open({ context: { acceptDownloads: true } });
+    const dir = scratch();
     await seed(p);
     // Read back, the items have the shape the load gives every stored item, as on a device.
     await p.reload();
-    await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-    await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('products'));
-    await p.locator('[data-inventory-page]').waitFor();
+    await whenReady(p);
+    await showInventory(p);
     const [download] = await Promise.all([
       p.waitForEvent('download'),
       p.click('#inventoryActions [data-action="export-inventory-excel"]'),
@@ -270,8 +245,8 @@ describe('the inventory summaries in Chromium', () => {
     const date = shopDate();
     const name = `DovraKeltz-Grocery-Inventory-${date}.xlsx`;
     expect(download.suggestedFilename()).toBe(name);
-    await toast(p, `Grocery Retail exported: ${name}`);
-    const workbook = join(SHOTS, name);
+    await toastShown(p, `Grocery Retail exported: ${name}`);
+    const workbook = join(dir, name);
     writeFileSync(workbook, readFileSync(await download.path()));
 
     // The same workbook read back changes nothing but says what it did.
@@ -282,7 +257,7 @@ describe('the inventory summaries in Chromium', () => {
     await p.locator('dialog.corvane-input-dialog', { hasText: '0 new, 4 updated items' }).waitFor();
     await shot(p, 'import-confirm');
     await p.click('dialog.corvane-input-dialog [data-dialog-confirm]');
-    await toast(p, 'Inventory updated from Excel: 4 updated, 0 added.');
+    await toastShown(p, 'Inventory updated from Excel: 4 updated, 0 added.');
     const after = await p.evaluate(() => {
       const products = (globalThis as unknown as Win).DovraKeltz.currentBusiness().products;
       return JSON.stringify(products.map(({ dirtyForWebsite: _d, vertical: _v, ...rest }) => rest));
@@ -293,12 +268,12 @@ describe('the inventory summaries in Chromium', () => {
     expect(after).toBe(stripped);
 
     // A sheet of another shape: a price change, a count and a new item, without codes.
-    const csv = join(SHOTS, 'counts.csv');
+    const csv = join(dir, 'counts.csv');
     writeFileSync(csv, 'Product,Selling Price,Stock\r\nCooking Oil 1L,99,7\r\nBrown Sugar 1kg,70,5\r\n');
     await p.setInputFiles('#importInventoryExcelFile', csv);
     await p.locator('dialog.corvane-input-dialog', { hasText: '1 new, 1 updated items' }).waitFor();
     await p.click('dialog.corvane-input-dialog [data-dialog-confirm]');
-    await toast(p, 'Inventory updated from Excel: 1 updated, 1 added.');
+    await toastShown(p, 'Inventory updated from Excel: 1 updated, 1 added.');
     await p.locator('#inventoryRows', { hasText: 'Brown Sugar 1kg' }).waitFor();
     const saved = await p.evaluate(() => {
       const app = (globalThis as unknown as Win).DovraKeltz;
@@ -331,7 +306,7 @@ describe('the inventory summaries in Chromium', () => {
     ]);
     expect(saved.picker).toBe('');
     await p.reload();
-    await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+    await whenReady(p);
     await expect(
       p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.currentBusiness().products.length),
     ).resolves.toBe(8);

@@ -1,150 +1,73 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser, untilStill } from './browser';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { answered, untilStill } from './browser';
+import {
+  openInventory,
+  ownerAndCashier,
+  pastRightEdge,
+  screenshotsDir,
+  setUpShop,
+  signIn,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Row = Record<string, unknown>;
-interface App {
-  storageReady: boolean;
-  getState(): Row;
-  currentBusiness(): Row & { products: Row[] };
-  currentLocation(): { id: string };
-  saveState(): Promise<{ ok: boolean }>;
-  render(): void;
-}
-type Win = { DovraKeltz: App; probe: Record<string, number> };
+type Win = { DovraKeltz: { currentBusiness(): Row & { products: Row[] } }; probe: Record<string, number> };
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'inventory');
 const PIN = '2468';
-let browser: Browser;
+const REFUSED = 'Only the owner or manager (or inventory clerk) can change inventory.';
 
-async function ready(p: Page): Promise<void> {
-  await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-}
+const app = useApp();
 
-async function toast(p: Page, text: string): Promise<void> {
-  await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-async function open(context: BrowserContext, problems: string[]): Promise<Page> {
-  const p = await context.newPage();
-  p.on('pageerror', (e) => problems.push(String(e)));
-  await p.goto(inject('baseUrl'));
-  await ready(p);
-  return p;
-}
-
-/** Two shelf items, one of them oversold, saved as the app stores them. */
+/** Two shelf items, one of them oversold; with `staff`, the owner's PIN and Cal the cashier. */
 async function seed(p: Page, staff: boolean): Promise<void> {
-  const ok = await p.evaluate(
-    async ({ pin, staff }) => {
-      const hash = async (text: string) => {
-        const salt = crypto.getRandomValues(new Uint8Array(16));
-        const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
-          'deriveBits',
-        ]);
-        const bits = await crypto.subtle.deriveBits(
-          { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-          key,
-          256,
-        );
-        const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-        return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-      };
-      const app = (globalThis as unknown as Win).DovraKeltz;
-      const state = app.getState();
-      const business = app.currentBusiness();
-      const here = app.currentLocation().id;
-      business.products.push(
-        {
-          id: 'rice',
-          name: 'Jasmine Rice 5kg',
-          kind: 'stocked',
-          price: 320,
-          unit: 'sack',
-          barcode: '4800001',
-          category: 'Grains',
-          unitCost: 250,
-          stock: 10,
-          stockByLocation: { [here]: 10 },
-          active: true,
-        },
-        {
-          id: 'salt',
-          name: 'Iodized <b>Salt</b>',
-          kind: 'stocked',
-          price: 18,
-          unit: 'pack',
-          category: 'Pantry',
-          unitCost: 1,
-          stock: -2,
-          stockByLocation: { [here]: -2 },
-          active: true,
-        },
-      );
-      if (staff) {
-        const place = [{ businessId: business.id, locationId: here }];
-        state.managerPinHash = await hash(pin);
-        state.employees = [
-          { id: 'emp-cal', name: 'Cal', role: 'cashier', pinHash: await hash(pin), scope: place },
-        ];
-      }
-      const result = await app.saveState();
-      app.render();
-      return result.ok;
-    },
-    { pin: PIN, staff },
-  );
-  expect(ok).toBe(true);
-}
-
-async function openProducts(p: Page): Promise<void> {
-  const nav = p.locator('.sidebar [data-view="products"]');
-  if (await nav.isVisible()) await nav.click();
-  else {
-    await p.click('.mobile-nav [data-view="products"]');
-  }
-  await p.locator('[data-inventory-page]').waitFor();
+  await setUpShop(p, {
+    products: [
+      {
+        id: 'rice',
+        name: 'Jasmine Rice 5kg',
+        kind: 'stocked',
+        price: 320,
+        unit: 'sack',
+        barcode: '4800001',
+        category: 'Grains',
+        unitCost: 250,
+        stock: 10,
+        active: true,
+      },
+      {
+        id: 'salt',
+        name: 'Iodized <b>Salt</b>',
+        kind: 'stocked',
+        price: 18,
+        unit: 'pack',
+        category: 'Pantry',
+        unitCost: 1,
+        stock: -2,
+        active: true,
+      },
+    ],
+    ...(staff ? { pins: ownerAndCashier(PIN) } : {}),
+  });
 }
 
 async function fits(p: Page): Promise<void> {
-  const overflow = await p.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    return Array.from(document.querySelectorAll('#appContent *, #modalRoot *'))
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.right > width + 1 && !el.closest('.inv-table-wrap');
-      })
-      .map((el) => el.outerHTML.slice(0, 90));
-  });
-  expect(overflow).toEqual([]);
+  expect(await pastRightEdge(p, ['#appContent', '#modalRoot'], '.inv-table-wrap')).toEqual([]);
 }
 
 async function shot(p: Page, name: string): Promise<void> {
   await untilStill(p);
-  await p.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
+  await p.screenshot({ path: join(screenshotsDir(), `inventory-${name}.png`), fullPage: true });
 }
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('the products and stock screen in Chromium', () => {
   it('adds an item with its extras, finds it by a custom value, filters, hides, brings back and keeps it after a reload', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
-      acceptDownloads: true,
-    });
-    const p = await open(context, problems);
+    const { context, page: p, problems } = await app.open({ context: { acceptDownloads: true } });
     await seed(p, false);
-    await openProducts(p);
+    await openInventory(p);
     await expect(p.locator('[data-inventory-page] h2').textContent()).resolves.toBe('Inventory');
     // Markup in a name shows as text.
     await p.locator('.inv-product-text strong', { hasText: 'Iodized <b>Salt</b>' }).waitFor();
@@ -159,7 +82,7 @@ describe('the products and stock screen in Chromium', () => {
     await fits(p);
     await shot(p, 'layout-dialog-desktop');
     await p.click('#modalRoot [data-inventory="save-settings"]');
-    await toast(p, 'Inventory layout saved.');
+    await toastShown(p, 'Inventory layout saved.');
     await p.locator('.inv-table th', { hasText: 'Size' }).waitFor();
 
     await p.click('.page-heading [data-action="add-product"]');
@@ -217,8 +140,8 @@ describe('the products and stock screen in Chromium', () => {
     expect(await p.locator('.inv-hidden').count()).toBe(0);
 
     await p.reload();
-    await ready(p);
-    await openProducts(p);
+    await whenReady(p);
+    await openInventory(p);
     await p.locator('#inventoryRows .inv-product-text strong', { hasText: 'Dish soap' }).waitFor();
     const saved = await p.evaluate(() =>
       (globalThis as unknown as Win).DovraKeltz.currentBusiness().products.find(
@@ -238,7 +161,7 @@ describe('the products and stock screen in Chromium', () => {
     await p.click('#modalRoot [data-action="close-modal"]');
 
     await p.setViewportSize({ width: 390, height: 844 });
-    await openProducts(p);
+    await openInventory(p);
     await fits(p);
     await shot(p, 'products-phone');
     await p.locator('#inventoryActions').scrollIntoViewIfNeeded();
@@ -254,17 +177,10 @@ describe('the products and stock screen in Chromium', () => {
   }, 120_000);
 
   it('stops a refused click, category change and form submit before the dispatcher and the control', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const p = await open(context, problems);
+    const { context, page: p, problems } = await app.open();
     await seed(p, true);
     // Cal signs in as the cashier, who may not change the catalogue.
-    await p.click('#accountButton');
-    await p.click('#modalRoot [data-action="employee-login-open"]');
-    await p.selectOption('#employeeLoginId', 'emp-cal');
-    await p.fill('#employeeLoginPin', PIN);
-    await p.click('#modalRoot [data-action="employee-login"]');
-    await p.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await signIn(p, 'emp-cal', PIN);
 
     const plant = () =>
       p.evaluate(() => {
@@ -292,10 +208,10 @@ describe('the products and stock screen in Chromium', () => {
 
     await plant();
     await p.click('#probeEdit');
-    await toast(p, 'Only the owner or manager (or inventory clerk) can change inventory.');
-    await p.selectOption('#probeCategory', 'Pantry');
-    await p.click('#probeSubmit');
-    await p.waitForTimeout(200);
+    await toastShown(p, REFUSED);
+    // Each refusal is said as the event is stopped, before any other listener hears it.
+    await answered(p, () => p.selectOption('#probeCategory', 'Pantry').then(() => undefined), null);
+    await answered(p, () => p.click('#probeSubmit'), null);
     expect(await probe()).toEqual({ own: 0, bubbled: 0, change: 0, submit: 0 });
     expect(await p.locator('#productForm').count()).toBe(0);
     expect(p.url()).not.toContain('#submitted');
@@ -308,13 +224,7 @@ describe('the products and stock screen in Chromium', () => {
     await expect(p.inputValue('#probeCategory')).resolves.toBe('Pantry');
 
     // The owner signs back in: the same controls pass untouched.
-    await p.click('#accountButton');
-    await p.click('#modalRoot [data-action="employee-sign-out"]');
-    await p.waitForSelector('#employeeLoginForm');
-    await p.selectOption('#employeeLoginId', 'owner');
-    await p.fill('#employeeLoginPin', PIN);
-    await p.click('#modalRoot [data-action="employee-login"]');
-    await p.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await signIn(p, 'owner', PIN);
     await p.evaluate(() => document.getElementById('probeHost')?.remove());
     await plant();
     await p.click('#probeEdit');

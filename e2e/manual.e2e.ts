@@ -1,24 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { countPrints, FULL_SETTINGS, openView, screenshotsDir, useApp } from './harness';
 
-// The edition overlay draws its quick start over the `manual` view, so the manual itself is drawn
-// here by its module's `render`, into the page's content element.
+// The shipped edition draws its quick start over the `manual` view; the manual itself is the full
+// application's view.
 
-let browser: Browser;
+const shipped = useApp();
+const full = useApp({ settings: FULL_SETTINGS });
 let page: Page;
-const problems: string[] = [];
-const shots = join(process.cwd(), 'reports', 'screenshots');
-
-async function drawManual(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const ui = (globalThis as unknown as { DKManualUI: { render(h?: Element | null): void } }).DKManualUI;
-    ui.render(document.getElementById('appContent'));
-  });
-  await p.waitForSelector('#dkManualArticle');
-}
+let problems: string[];
+const shots = screenshotsDir();
 
 const printState = (p: Page) =>
   p.evaluate(() => ({
@@ -28,34 +19,25 @@ const printState = (p: Page) =>
   }));
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-  );
-});
-
-afterAll(async () => {
-  await browser?.close();
+  // The print dialog is the platform's; here it is a stand-in that only counts.
+  ({ page, problems } = await full.open({ timeout: 10_000, initScript: countPrints }));
 });
 
 describe('the user manual in Chromium', () => {
   it('the shipped help button still shows the edition quick start', async () => {
+    const { page, problems } = await shipped.open({ timeout: 10_000 });
     await page.click('#helpButton');
     await page.waitForSelector('.ostrel-steps');
     expect(await page.locator('.dk-manual').count()).toBe(0);
     expect(await page.evaluate(() => typeof (globalThis as { DKManualUI?: unknown }).DKManualUI)).toBe(
       'object',
     );
+    expect(problems).toEqual([]);
   });
 
   it('typing in the search keeps the same field, the focus and the caret', async () => {
-    await drawManual(page);
+    expect(await openView(page, 'manual')).toBe('manual');
+    await page.waitForSelector('#dkManualArticle');
     await page.screenshot({ path: join(shots, 'manual-desktop.png') });
     await page.evaluate(() => {
       (document.getElementById('dkManualSearch') as HTMLInputElement & { mark?: boolean }).mark = true;
@@ -111,14 +93,6 @@ describe('the user manual in Chromium', () => {
   });
 
   it('prints one chapter on A4 with print media, then cleans up after printing', async () => {
-    // The print dialog is the platform's; here it is a stand-in that only counts.
-    await page.evaluate(() => {
-      const w = window as unknown as { print: () => void; prints: number };
-      w.prints = 0;
-      w.print = () => {
-        w.prints += 1;
-      };
-    });
     await page.click('[data-manual-chapter="checkout-pos"]');
     await page.click('[data-manual-action="print-chapter"]');
     expect(await printState(page)).toEqual({ roots: 1, styles: 1, printing: true });
@@ -129,7 +103,7 @@ describe('the user manual in Chromium', () => {
         (c) => getComputedStyle(c).display !== 'none',
       );
       return {
-        prints: (window as unknown as { prints: number }).prints,
+        prints: (window as unknown as { printCalls: number }).printCalls,
         heading: root.querySelector('h1')?.textContent,
         cover: root.querySelector('.dk-manual-print-cover p')?.textContent,
         only: shownChildren.map((c) => c.id),

@@ -1,65 +1,49 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import { xlsx } from '../src/core/workbook-export/office';
-import { launchBrowser } from './browser';
+import { appCall, type OpenedApp, screenshotsDir, seedState, toastShown, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 interface Win {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Rec & { manualAccounts?: Rec[]; manualAccountPayments?: Rec[]; cashMovements?: Rec[] };
-    currentBusiness(): Rec & { id: string };
-    currentLocation(): Rec & { id: string };
-    saveState(): Promise<{ ok: boolean }>;
   };
-  LocalMoneyWorksheet: { render(): void };
-  __views: string[];
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
 const files = join(process.cwd(), 'reports', 'money');
-let browser: Browser;
+const app = useApp();
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
+beforeAll(() => {
   mkdirSync(files, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
 });
 
-async function open(width: number, height: number): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({ viewport: { width, height } });
-  const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as Win).DovraKeltz;
-    Object.assign(app.currentBusiness(), { name: 'Corner', country: 'PH', currency: 'PHP', symbol: '₱' });
-    const state = app.getState() as Rec & { sales: Rec[] };
-    state.sales.push({
+/** This edition's overlay closes the view to navigation; the screen is drawn by its function. */
+async function drawWorksheet(page: Page): Promise<void> {
+  await appCall(page, 'LocalMoneyWorksheet', 'render');
+  await page.waitForSelector('.money-worksheet');
+}
+
+/** "Corner" with one sale of ₱80 on Lito's account, and the money worksheet drawn. */
+async function open(width: number, height: number): Promise<OpenedApp> {
+  const opened = await app.open({ viewport: { width, height } });
+  await seedState(opened.page, ({ business, here, state, now }) => {
+    Object.assign(business, { name: 'Corner', country: 'PH', currency: 'PHP', symbol: '₱' });
+    (state.sales as Rec[]).push({
       id: 'sale-ar',
       number: 'S-00009',
-      businessId: app.currentBusiness().id,
-      locationId: app.currentLocation().id,
+      businessId: business.id,
+      locationId: here,
       currency: 'PHP',
       tender: 'On account',
       total: 80,
       balanceDue: 80,
       customerName: 'Lito',
-      createdAt: new Date().toISOString(),
+      createdAt: new Date(now).toISOString(),
     });
-    await app.saveState();
-    // This edition's overlay closes the view to navigation; the screen is drawn by its function.
-    (globalThis as unknown as Win).LocalMoneyWorksheet.render();
   });
-  await page.waitForSelector('.money-worksheet');
-  return { page, problems };
+  await drawWorksheet(opened.page);
+  return opened;
 }
 
 const state = <T>(page: Page, read: string) =>
@@ -83,10 +67,6 @@ async function addEntry(
   await page.click('[data-money-action="save-manual"]');
 }
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion', { hasText: text }).waitFor({ timeout: 10_000 });
-}
-
 describe('the money worksheet on the served app', () => {
   it("adds, refuses, edits, settles in cash and imports, with the page's own form limits", async () => {
     const { page, problems } = await open(1366, 900);
@@ -97,15 +77,15 @@ describe('the money worksheet on the served app', () => {
     await page.fill('#mmTotal', '150');
     await page.fill('#mmPaid', '20');
     await page.click('[data-money-action="save-manual"]');
-    await toast(page, 'Manual entry saved.');
+    await toastShown(page, 'Manual entry saved.');
     await addEntry(page, 'payable', 'INV-7', 'Mill', '90');
     // The first entry's message may still be up: its dialog closing marks this entry saved.
     await page.locator('#mmReference').waitFor({ state: 'detached' });
-    await toast(page, 'Manual entry saved.');
+    await toastShown(page, 'Manual entry saved.');
     await addEntry(page, 'payable', 'inv-7', 'Mill', '10');
-    await toast(page, 'Reference inv-7 already exists in manual payables.');
+    await toastShown(page, 'Reference inv-7 already exists in manual payables.');
     await page.click('#modalRoot [data-action="close-modal"]');
-    await page.screenshot({ path: join(shots, 'money-worksheet-desktop.png'), fullPage: true });
+    await page.screenshot({ path: join(screenshotsDir(), 'money-worksheet-desktop.png'), fullPage: true });
 
     // Editing below what is settled: the field's minimum is the settled 20.
     const invoice = await state<string>(page, 'w.manualAccounts.find((a) => a.kind === "receivable").id');
@@ -116,21 +96,19 @@ describe('the money worksheet on the served app', () => {
     expect(await page.$eval('#emmTotal', (el) => (el as HTMLInputElement).validity.valid)).toBe(false);
     await page.fill('#emmTotal', '120');
     await page.click('[data-money-action="update-manual"]');
-    await toast(page, 'Manual entry updated.');
+    await toastShown(page, 'Manual entry updated.');
 
     // A cash payment with an open drawer: the payment and an "in" movement.
-    await page.evaluate(async () => {
-      const app = (globalThis as unknown as Win).DovraKeltz;
-      const s = app.getState() as Rec & { shifts: Rec[] };
-      s.shifts.push({
+    await seedState(page, ({ business, here, state, now }) => {
+      (state.shifts as Rec[]).push({
         id: 'shift-1',
-        businessId: app.currentBusiness().id,
-        locationId: app.currentLocation().id,
+        businessId: business.id,
+        locationId: here,
         currency: 'PHP',
-        openedAt: new Date().toISOString(),
+        openedAt: new Date(now).toISOString(),
       });
-      await app.saveState();
     });
+    await drawWorksheet(page);
     await page.click(`[data-money-action="settle"][data-uid="manual:${invoice}"]`);
     expect(await page.getAttribute('#mpAmount', 'max')).toBe('100');
     await page.fill('#mpAmount', '100.01');
@@ -138,7 +116,7 @@ describe('the money worksheet on the served app', () => {
     expect(await page.$eval('#mpAmount', (el) => (el as HTMLInputElement).validity.valid)).toBe(false);
     await page.fill('#mpAmount', '100');
     await page.click('[data-money-action="commit-manual-pay"]');
-    await toast(page, 'Payment recorded.');
+    await toastShown(page, 'Payment recorded.');
     expect(await state(page, 'w.cashMovements.map((m) => [m.type, m.amount, m.reason])')).toEqual([
       ['in', 100, 'Manual receivable INV-7'],
     ]);
@@ -146,10 +124,10 @@ describe('the money worksheet on the served app', () => {
     // A register row is settled in Partners.
     await page.selectOption('#moneyStatusFilter', 'open');
     await page.click('[data-money-action="settle"][data-uid="pos-ar:sale-ar"]');
-    await toast(page, 'Open Customer / Supplier accounts to settle POS record S-00009.');
+    await toastShown(page, 'Open Customer / Supplier accounts to settle POS record S-00009.');
 
     // Import: a payables file name needs no question; a file without a book asks.
-    await page.evaluate(() => (globalThis as unknown as Win).LocalMoneyWorksheet.render());
+    await drawWorksheet(page);
     const sheet = (rows: unknown[][], name: string) => {
       const path = join(files, name);
       writeFileSync(path, xlsx(rows));
@@ -168,7 +146,7 @@ describe('the money worksheet on the served app', () => {
         'payables-march.xlsx',
       ),
     );
-    await toast(page, 'Imported 1 manual worksheet record(s).');
+    await toastShown(page, 'Imported 1 manual worksheet record(s).');
     await pick(
       sheet(
         [
@@ -180,9 +158,9 @@ describe('the money worksheet on the served app', () => {
       ),
     );
     await page.waitForSelector('#moneyImportBookSelect');
-    await page.screenshot({ path: join(shots, 'money-import-book-desktop.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'money-import-book-desktop.png') });
     await page.click('[data-money-action="commit-import-book"]');
-    await toast(page, 'Imported 2 manual worksheet record(s).');
+    await toastShown(page, 'Imported 2 manual worksheet record(s).');
     const bad = [
       ['Reference', 'Counterparty', 'Total'],
       ...Array.from({ length: 5 }, (_, i) => [`X-${i}`, 'Ana', '5']),
@@ -191,7 +169,7 @@ describe('the money worksheet on the served app', () => {
     const before = await state<number>(page, 'w.manualAccounts.length');
     const badPath = sheet(bad, 'receivables-bad.xlsx');
     await pick(badPath);
-    await toast(page, 'Row 7: enter a valid positive total.');
+    await toastShown(page, 'Row 7: enter a valid positive total.');
     expect(await state<number>(page, 'w.manualAccounts.length')).toBe(before);
 
     // The search keeps its focus and caret while the list redraws.
@@ -205,7 +183,7 @@ describe('the money worksheet on the served app', () => {
     ).toEqual(['moneySearchInput', 'inv', 3]);
 
     await page.reload();
-    await page.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+    await whenReady(page);
     expect(await state(page, 'w.manualAccounts.map((a) => [a.kind, a.reference, a.total]).sort()')).toEqual([
       ['payable', 'B-8', 40],
       ['payable', 'INV-7', 90],
@@ -220,13 +198,11 @@ describe('the money worksheet on the served app', () => {
 
   it('fits a phone, and 450 rows show 200, 400, then 450', async () => {
     const { page } = await open(390, 844);
-    await page.evaluate(async () => {
-      const app = (globalThis as unknown as Win).DovraKeltz;
-      const s = app.getState();
-      (s as Rec).sales = [];
-      s.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
+    await seedState(page, ({ business, state }) => {
+      state.sales = [];
+      state.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
         id: `m${i}`,
-        businessId: app.currentBusiness().id,
+        businessId: business.id,
         kind: i % 2 ? 'payable' : 'receivable',
         reference: `R-${i}`,
         counterparty: 'Ana',
@@ -234,9 +210,8 @@ describe('the money worksheet on the served app', () => {
         total: 10,
         currency: 'PHP',
       }));
-      await app.saveState();
-      (globalThis as unknown as Win).LocalMoneyWorksheet.render();
     });
+    await drawWorksheet(page);
     const rows = () => page.locator('.money-table tbody tr').count();
     // The rows at the top are drawn at once, the others as the user scrolls down to them.
     const scrolledDown = async () => {
@@ -256,7 +231,7 @@ describe('the money worksheet on the served app', () => {
       await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth),
     ).toBeLessThanOrEqual(0);
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.screenshot({ path: join(shots, 'money-worksheet-phone.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'money-worksheet-phone.png') });
     await page.context().close();
   }, 120_000);
 });

@@ -1,47 +1,21 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { screenshotsDir, setUpShop, sidebarShown, useApp } from './harness';
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
-const shots = join(process.cwd(), 'reports', 'screenshots');
+let problems: string[];
+const shots = screenshotsDir();
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-  );
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 800 } }));
   // A business with its regional setup, so every page opens as itself rather than the settings.
-  await page.evaluate(() => {
-    const app = (globalThis as unknown as { DovraKeltz: Record<string, (...a: unknown[]) => unknown> })
-      .DovraKeltz;
-    Object.assign(app.currentBusiness() as object, {
-      country: 'PH',
-      currency: 'PHP',
-      timeZone: 'Asia/Manila',
-    });
-    app.render();
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
+  await setUpShop(page);
 });
 
 describe('the sidebar of the served app', () => {
   it('opens each page it shows, marks it and draws it', async () => {
-    const views = await page.$$eval('.sidebar .nav-item[data-view]', (els) =>
-      els
-        .filter((el) => (el as HTMLElement).offsetParent !== null)
-        .map((el) => el.getAttribute('data-view') ?? ''),
-    );
+    const views = (await sidebarShown(page)).map(([view]) => view);
     // The edition's twelve pages and its cash drawer; pre-orders and receivables show only while open.
     expect(views).toHaveLength(13);
     expect(views).toContain('register');

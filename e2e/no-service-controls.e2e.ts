@@ -7,19 +7,17 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { NO_SERVICE_TEXT } from '../src/core/service-endpoint';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { launchBrowser } from './browser';
 import {
   CONNECTED_SETTINGS,
   FULL_SETTINGS,
-  item,
-  type OpenedApp,
-  openApp,
-  serveDeployment,
-  setUpShop,
+  freshEachTest,
+  groceryWithKitchen,
+  seedState,
+  showView,
+  toastShown,
+  useApp,
 } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -28,63 +26,11 @@ interface AppWindow {
   DovraKeltz: App;
 }
 
-let browser: Browser;
-let full: RunningPreview;
-let connected: RunningPreview;
-let standin: ServiceStandin;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  full = await serveDeployment(FULL_SETTINGS);
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await full?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-const SHOP = [
-  item('rice', 'Rice 5 kg', 310, 15),
-  item('flour', 'Bread Flour', 0, 10, {
-    kind: 'ingredient',
-    vertical: 'restaurant',
-    unit: 'kg',
-    unitCost: 40,
-  }),
-  item('adobo', 'Chicken Adobo', 150, 0, {
-    kind: 'menu',
-    vertical: 'restaurant',
-    restaurantMenu: true,
-    dish: true,
-    category: 'Mains',
-  }),
-];
-
 // What a screen says only where the register syncs with the website.
 const WEBSITE_CLAIMS: Array<[string, string]> = [
   ['ops', 'Online sync is permanently ON.'],
   ['kitchen-stock', 'synced two-way with the Website'],
 ];
-
-async function shop(url: string, withStandin = false): Promise<OpenedApp> {
-  const app = await openApp(browser, url, {
-    context: { acceptDownloads: true },
-    ...(withStandin ? { standin } : {}),
-  });
-  opened.push(app);
-  await setUpShop(app.page, { products: SHOP, business: { storeMode: 'grocery_restaurant' }, shift: false });
-  return app;
-}
-
-const go = (page: Page, view: string) =>
-  page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
 
 /** The three run buttons of the website sync page: disabled or not, and the reason they give. */
 function runs(page: Page) {
@@ -98,9 +44,11 @@ function runs(page: Page) {
 }
 
 describe('with no sync service configured', () => {
+  const open = freshEachTest(useApp({ settings: FULL_SETTINGS }));
+
   it('the website sync runs are disabled with the sync page’s sentence, and no deliveries review is offered', async () => {
-    const { page, problems } = await shop(full.url);
-    await go(page, 'website-sync');
+    const { page, problems } = await groceryWithKitchen(open, { context: { acceptDownloads: true } });
+    await showView(page, 'website-sync');
     await page.locator('#appContent [data-website-inbox]').waitFor();
     const off = { disabled: true, title: NO_SERVICE_TEXT };
     expect(await runs(page)).toEqual([
@@ -116,7 +64,7 @@ describe('with no sync service configured', () => {
     ).toBe(0);
     // Neither the inbox nor the partners page leads to a deliveries list it could never fill.
     expect(await page.locator('#appContent [data-inbox-deliveries]').count()).toBe(0);
-    await go(page, 'partners');
+    await showView(page, 'partners');
     await page.locator('#appContent [data-view="restaurant-receipts"]').first().waitFor();
     expect(await page.locator('#appContent [data-inventory="receive"]').count()).toBe(0);
     expect(await page.textContent('#appContent')).not.toContain('Review website deliveries');
@@ -124,20 +72,20 @@ describe('with no sync service configured', () => {
   });
 
   it('the receiving worksheet and the unit picker say what the register does', async () => {
-    const { page, problems } = await shop(full.url);
-    await go(page, 'restaurant-receipts');
+    const { page, problems } = await groceryWithKitchen(open, { context: { acceptDownloads: true } });
+    await showView(page, 'restaurant-receipts');
     const hint = page.locator('#appContent .rw-hint').first();
     await hint.waitFor();
     expect(await hint.textContent()).toBe(
       'Kitchen & non-sellable supplies only. Editable right here on POS.',
     );
-    await go(page, 'products');
+    await showView(page, 'products');
     await page.click('#appContent [data-action="add-product"]');
     await page.fill('#modalRoot .dk-unit-input', 'drum');
     expect(await page.textContent('#modalRoot .dk-unit-option.is-add .dk-unit-badge')).toBe('Save');
     await page.click('#modalRoot .modal-close');
     for (const [view, words] of WEBSITE_CLAIMS) {
-      await go(page, view);
+      await showView(page, view);
       await page.locator('#appContent h1, #appContent h2').first().waitFor();
       expect(await page.textContent('#appContent'), view).not.toContain(words);
     }
@@ -145,8 +93,8 @@ describe('with no sync service configured', () => {
   });
 
   it('the grocery page’s import of the stock sheet’s workbook says it left the menu dish out', async () => {
-    const { page, problems } = await shop(full.url);
-    await go(page, 'products');
+    const { page, problems } = await groceryWithKitchen(open, { context: { acceptDownloads: true } });
+    await showView(page, 'products');
     await page.click('#appContent [data-action="open-local-stock-sheet"]');
     await page.locator('#dkSheetMount .tabulator-row').first().waitFor();
     const [download] = await Promise.all([
@@ -157,12 +105,9 @@ describe('with no sync service configured', () => {
     writeFileSync(workbook, readFileSync((await download.path()) as string));
     await page.click('.modal-footer [data-action="close-modal"]');
     // The prices change after the export; the sheet brings back the ones it holds.
-    const ok = await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      for (const p of (app.currentBusiness() as { products: Rec[] }).products) p.price = 999;
-      return ((await app.saveState()) as { ok: boolean }).ok;
+    await seedState(page, ({ business }) => {
+      for (const p of business.products as Rec[]) p.price = 999;
     });
-    expect(ok).toBe(true);
     await page.setInputFiles('#importInventoryExcelFile', workbook);
     rmSync(workbook);
     const skipped = '1 row was skipped: a menu dish. Menu dishes are changed on the Food Menu & Dishes page.';
@@ -170,7 +115,7 @@ describe('with no sync service configured', () => {
     await ask.waitFor();
     expect(await ask.textContent()).toContain(skipped);
     await page.click('dialog.corvane-input-dialog [data-dialog-confirm]');
-    await page.locator('#toastRegion .toast-text', { hasText: 'Inventory updated from Excel' }).waitFor();
+    await toastShown(page, 'Inventory updated from Excel');
     expect(await page.textContent('#toastRegion')).toContain(
       `Inventory updated from Excel: 2 updated, 0 added. ${skipped}`,
     );
@@ -187,9 +132,11 @@ describe('with no sync service configured', () => {
 });
 
 describe('on the connected deployment', () => {
+  const open = freshEachTest(useApp({ settings: CONNECTED_SETTINGS, standin: true }));
+
   it('the website sync runs stand as they were', async () => {
-    const { page, problems } = await shop(connected.url, true);
-    await go(page, 'website-sync');
+    const { page, problems } = await groceryWithKitchen(open, { context: { acceptDownloads: true } });
+    await showView(page, 'website-sync');
     await page.locator('#appContent [data-website-sync-page]').waitFor();
     const on = { disabled: false, title: null };
     expect(await runs(page)).toEqual([
@@ -199,7 +146,7 @@ describe('on the connected deployment', () => {
     ]);
     expect(await page.textContent('#websiteSyncStatus')).not.toBe(NO_SERVICE_TEXT);
     for (const [view, words] of WEBSITE_CLAIMS) {
-      await go(page, view);
+      await showView(page, view);
       await page.locator('#appContent', { hasText: words }).waitFor();
     }
     expect(problems).toEqual([]);

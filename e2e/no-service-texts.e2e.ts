@@ -5,65 +5,20 @@
  * owner's back office. The pages of the sync itself (Website Sync, Sync) say that nothing is sent
  * and are left to their own test. On the connected deployment the same screens keep their words.
  */
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
 import {
   CONNECTED_SETTINGS,
   FULL_SETTINGS,
-  item,
-  type OpenedApp,
-  openApp,
-  serveDeployment,
-  setUpShop,
+  freshEachTest,
+  groceryWithKitchen,
+  openView,
+  unfoldAll,
+  useApp,
 } from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown>;
 interface AppWindow {
-  DovraKeltz: App;
   CorvaneAccess: { allViews: string[] };
 }
-
-let browser: Browser;
-let full: RunningPreview;
-let connected: RunningPreview;
-let standin: ServiceStandin;
-const opened: OpenedApp[] = [];
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  full = await serveDeployment(FULL_SETTINGS);
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.context.close();
-});
-afterAll(async () => {
-  await browser?.close();
-  await full?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-/** A grocery with a kitchen: every lane, the receiving and the restaurant pages have something. */
-const SHOP = [
-  item('rice', 'Rice 5 kg', 310, 15),
-  item('flour', 'Bread Flour', 0, 10, {
-    kind: 'ingredient',
-    vertical: 'restaurant',
-    unit: 'kg',
-    unitCost: 40,
-  }),
-  item('adobo', 'Chicken Adobo', 150, 0, {
-    kind: 'menu',
-    vertical: 'restaurant',
-    restaurantMenu: true,
-    dish: true,
-    category: 'Mains',
-  }),
-];
 
 /** What only a register with a sync service could keep: said of this one, it is a promise. */
 const PROMISES =
@@ -74,23 +29,9 @@ const ONCE_CONNECTED = /connected to the owner['’]s back office/;
 /** The pages of the sync itself: they say that nothing is sent or fetched. */
 const SYNC_PAGES = new Set(['website-sync', 'sync']);
 
-async function shop(url: string, withStandin = false): Promise<OpenedApp> {
-  const app = await openApp(browser, url, withStandin ? { standin } : {});
-  opened.push(app);
-  await setUpShop(app.page, { products: SHOP, business: { storeMode: 'grocery_restaurant' }, shift: false });
-  return app;
-}
-
 /** Opens `view` and waits until the router has drawn the view it settled on; answers that view. */
 async function open(page: Page, view: string): Promise<string> {
-  await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
-  const shown = await page.waitForFunction(() => {
-    const v = String(((globalThis as unknown as AppWindow).DovraKeltz.getState() as { view?: unknown }).view);
-    return document.body.getAttribute('data-active-view') === v && document.querySelector('#appContent > *')
-      ? v
-      : false;
-  });
-  const settled = (await shown.jsonValue()) as string;
+  const settled = await openView(page, view);
   // The backups page adds the reset card once it has counted the products.
   if (settled === 'backup')
     await page.locator('#appContent .catalogue-reset-hint:not([aria-busy])').first().waitFor();
@@ -98,21 +39,9 @@ async function open(page: Page, view: string): Promise<string> {
   return settled;
 }
 
-/** Opens every fold on screen, as a user pressing each summary, folds inside folds too. */
-async function unfoldAll(page: Page): Promise<void> {
-  for (let round = 0; round < 5; round += 1) {
-    const pressed = await page.evaluate(() => {
-      const closed = Array.from(document.querySelectorAll('#appContent details:not([open]) > summary'));
-      for (const s of closed) (s as HTMLElement).click();
-      return closed.length;
-    });
-    if (!pressed) return;
-  }
-}
-
 /** The lines of `selector` as shown that promise a sync, each prefixed with where it was read. */
 async function promises(page: Page, where: string, selector = '#appContent'): Promise<string[]> {
-  await unfoldAll(page);
+  await unfoldAll(page, '#appContent');
   const text = await page.locator(selector).innerText();
   return text
     .split('\n')
@@ -122,10 +51,12 @@ async function promises(page: Page, where: string, selector = '#appContent'): Pr
 }
 
 describe('the full application with no sync service', () => {
+  const fresh = freshEachTest(useApp({ settings: FULL_SETTINGS }));
+
   it('promises no sync on any view its owner opens, nor in any chapter of the manual', {
     timeout: 240_000,
   }, async () => {
-    const { page, problems } = await shop(full.url);
+    const { page, problems } = await groceryWithKitchen(fresh);
     const views = await page.evaluate(() => (globalThis as unknown as AppWindow).CorvaneAccess.allViews);
     const found: string[] = [];
     const walked = new Set<string>();
@@ -164,8 +95,10 @@ describe('the full application with no sync service', () => {
 });
 
 describe('on the connected deployment', () => {
+  const fresh = freshEachTest(useApp({ settings: CONNECTED_SETTINGS, standin: true }));
+
   it('the settings, partners and backups pages keep the words of a register that syncs', async () => {
-    const { page, problems } = await shop(connected.url, true);
+    const { page, problems } = await groceryWithKitchen(fresh);
     const expected: Array<[string, string[]]> = [
       [
         'settings',

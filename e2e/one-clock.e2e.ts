@@ -1,10 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, item, openApp, sell, serveDeployment, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  FULL_SETTINGS,
+  item,
+  ownerWithPin,
+  seedState,
+  sell,
+  setUpShop,
+  showView,
+  toastShown,
+  useApp,
+} from './harness';
 
 /**
  * A device set to UTC in a shop in Manila: every time the shop is shown, and every date in a file
@@ -14,34 +21,23 @@ import { FULL_SETTINGS, item, openApp, sell, serveDeployment, setUpShop } from '
 type Rec = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     currentBusiness(): Rec & { locations: Rec[] };
     getState(): Rec & { parkedSales: Rec[] };
     saveState(): Promise<{ ok: boolean }>;
-    render(): void;
     setView(view: string): void;
   };
-  createManagerPinHash(pin: string): Promise<string>;
-  DKPayrollUI: { openTimeclock(): void };
   DovraKeltzRestaurant: { printKitchenOrder(sale?: unknown): Promise<boolean> };
   __prints: number;
 }
 
 const SHOP_ZONE = 'Asia/Manila';
 const files = join(process.cwd(), 'reports', 'one-clock');
-let browser: Browser;
+// The time clock is the full application's; the rest of the shop is the same in both.
+const full = useApp({ settings: FULL_SETTINGS });
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(files, { recursive: true });
-  browser = await launchBrowser();
 });
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
 
 const inZone = (ms: number, zone: string, options: Intl.DateTimeFormatOptions) =>
   new Intl.DateTimeFormat('en-US', { ...options, timeZone: zone }).format(new Date(ms));
@@ -54,41 +50,19 @@ function minutesBetween(from: number, to: number, format: (ms: number) => string
   return [...out];
 }
 
-async function seedShop(page: Page, withPin = true): Promise<void> {
-  const ok = await page.evaluate(
-    async ([zone, pin]) => {
-      const w = globalThis as unknown as AppWindow;
-      const app = w.DovraKeltz;
-      // The lock needs an owner credential to unlock with.
-      if (pin) app.getState().managerPinHash = await w.createManagerPinHash('5931');
-      const business = app.currentBusiness();
-      Object.assign(business, {
-        country: 'PH',
-        currency: 'PHP',
-        symbol: '₱',
-        timeZone: zone,
-        timezone: zone,
-      });
-      business.products = [
-        {
-          id: 'item-tea',
-          name: 'Clock Tea',
-          barcode: '4800000000031',
-          price: 40,
-          category: 'Drinks',
-          kind: 'stocked',
-          vertical: 'grocery',
-          stock: 20,
-          stockByLocation: { [String(business.locations[0].id)]: 20 },
-        },
-      ];
-      const saved = await app.saveState();
-      app.render();
-      return saved.ok;
-    },
-    [SHOP_ZONE, withPin] as const,
-  );
-  expect(ok).toBe(true);
+/** A shop in Manila selling one tea; with `pin`, the owner's PIN the lock needs to unlock with. */
+async function seedShop(page: Page, pin = true): Promise<void> {
+  await setUpShop(page, {
+    business: { timeZone: SHOP_ZONE, timezone: SHOP_ZONE },
+    products: [
+      item('item-tea', 'Clock Tea', 40, 20, {
+        barcode: '4800000000031',
+        category: 'Drinks',
+        vertical: 'grocery',
+      }),
+    ],
+    ...(pin ? { pins: ownerWithPin('5931') } : {}),
+  });
 }
 
 async function optionButton(page: Page, action: string): Promise<void> {
@@ -98,18 +72,12 @@ async function optionButton(page: Page, action: string): Promise<void> {
 }
 
 describe('one clock on a device in another time zone', () => {
+  const edition = useApp();
+
   it('the parked list, the backup file name, the restore question and the lock badge read the shop’s clock', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
-      timezoneId: 'UTC',
-      acceptDownloads: true,
+    const { context, page, problems } = await edition.open({
+      context: { timezoneId: 'UTC', acceptDownloads: true },
     });
-    const page = await context.newPage();
-    page.setDefaultTimeout(20_000);
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(inject('baseUrl'));
-    await ready(page);
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('UTC');
     await seedShop(page);
     await page.waitForSelector('[data-add-product="item-tea"]');
@@ -201,22 +169,18 @@ describe('one clock on a device in another time zone', () => {
   }, 120_000);
 
   it('a pre-order’s target, the time clock and a kitchen ticket read the shop’s clock', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 }, timezoneId: 'UTC' });
-    const page = await context.newPage();
-    page.setDefaultTimeout(20_000);
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    // The page's print dialog is counted, not opened: headless Chromium has none to close.
-    await page.addInitScript(() => {
-      const w = globalThis as unknown as AppWindow & { print: () => void };
-      w.__prints = 0;
-      w.print = () => {
-        w.__prints += 1;
-        setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
-      };
+    const { context, page, problems } = await full.open({
+      context: { timezoneId: 'UTC' },
+      // The page's print dialog is counted, not opened: headless Chromium has none to close.
+      initScript: () => {
+        const w = globalThis as unknown as AppWindow & { print: () => void };
+        w.__prints = 0;
+        w.print = () => {
+          w.__prints += 1;
+          setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
+        };
+      },
     });
-    await page.goto(inject('baseUrl'));
-    await ready(page);
     await seedShop(page, false);
 
     // A pre-order for 07:30 in Manila, still the day before in UTC: the target typed at checkout
@@ -250,14 +214,15 @@ describe('one clock on a device in another time zone', () => {
     const due = inZone(dueMs, SHOP_ZONE, { month: 'short', day: 'numeric', year: 'numeric', ...hourMinute });
     const flat = (t: string | null) => (t ?? '').replace(/\s/g, ' ');
     await page.click('#modalRoot [data-action="close-modal"]');
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('preorders'));
+    await showView(page, 'preorders');
     await page.waitForSelector('.dk-sched-table');
     expect(flat(await page.textContent('.dk-sched-table'))).toContain(flat(due));
     await page.screenshot({ path: join(files, 'preorders.png') });
 
-    // The time clock's live clock is the shop's.
+    // The time clock's live clock, opened from the attendance register, is the shop's.
+    await showView(page, 'wf-attendance');
     const clockFrom = Date.now();
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DKPayrollUI.openTimeclock());
+    await page.getByRole('button', { name: 'PIN Clock In / Out' }).click();
     const live = (await page.textContent('#dkTcLiveClock')) ?? '';
     const clockTo = Date.now();
     const clockMinute = (ms: number) =>
@@ -268,9 +233,7 @@ describe('one clock on a device in another time zone', () => {
     await page.click('#modalRoot [data-action="close-modal"]');
 
     // A kitchen ticket prints the shop's time.
-    await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const business = app.currentBusiness();
+    await seedState(page, ({ business, here }) => {
       Object.assign(business, { storeMode: 'grocery_restaurant', restaurantEnabled: true });
       (business.products as Rec[]).push({
         id: 'dish-adobo',
@@ -282,9 +245,8 @@ describe('one clock on a device in another time zone', () => {
         category: 'Ulam',
         unit: 'portion',
         stock: 20,
-        stockByLocation: { [String(business.locations[0].id)]: 20 },
+        stockByLocation: { [here]: 20 },
       });
-      await app.saveState();
     });
     const ticketFrom = Date.now();
     const printed = await page.evaluate(() =>
@@ -315,25 +277,13 @@ describe('the shop’s date on every screen of the full application, on a device
   const EVENING = '2026-12-30T15:50:00.000Z'; // 23:50 on 30 December in Manila
   const NIGHT = '2026-12-30T18:00:00.000Z'; // 02:00 on 31 December in Manila
   const SHOP_TODAY = '2026-12-31';
-  let full: RunningPreview;
-
-  beforeAll(async () => {
-    full = await serveDeployment(FULL_SETTINGS);
-  });
-
-  afterAll(async () => {
-    await full?.close();
-  });
-
-  const toView = (page: Page, view: string) =>
-    page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
-  const toast = (page: Page, text: string) =>
-    page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+  const toView = showView;
+  const toast = toastShown;
   const title = (page: Page, text: string) => page.locator('#modalTitle', { hasText: text }).waitFor();
   const closeModal = (page: Page) => page.click('#modalRoot [data-action="close-modal"] >> nth=0');
 
   it('reads the shop’s date on each screen', async () => {
-    const { context, page, problems } = await openApp(browser, full.url, {
+    const { context, page, problems } = await full.open({
       context: { timezoneId: 'UTC' },
       clock: { time: EVENING },
     });
@@ -341,12 +291,7 @@ describe('the shop’s date on every screen of the full application, on a device
       expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe('UTC');
       await setUpShop(page, {
         products: [item('tea', 'Clock Tea', 40), item('cake', 'Ube Cake', 115)],
-      });
-      await page.evaluate(async () => {
-        const w = (globalThis as unknown as AppWindow).DovraKeltz;
-        const business = w.currentBusiness();
-        (w.getState().suppliers as Rec[]).push({ id: 'sup-1', businessId: business.id, name: 'Acme Mills' });
-        await w.saveState();
+        suppliers: [{ id: 'sup-1', name: 'Acme Mills' }],
       });
 
       // Late on the 30th by the shop's clock: a cash sale of yesterday, come 02:00.

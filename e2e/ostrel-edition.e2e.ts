@@ -1,16 +1,15 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { item, ownerWithManager, reloadAndSignIn, screenshotsDir, setUpShop, useApp } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown>;
 
-let browser: Browser;
+const app = useApp();
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
-const shots = join(process.cwd(), 'reports', 'screenshots');
+let problems: string[];
+let shots: string;
 
 const VISIBLE = [
   'sales',
@@ -54,12 +53,6 @@ const CONTROLS = [
   'profileButton',
 ];
 const PIN = '2468';
-
-async function ready(p: Page): Promise<void> {
-  await p.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-  );
-}
 
 /** What the navigation shows: sidebar buttons on screen, captions, the seven controls. */
 function navigation(p: Page) {
@@ -115,60 +108,14 @@ async function toggleCashierMode(p: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
-  page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await ready(page);
+  shots = screenshotsDir();
+  ({ context, page, problems } = await app.open({ viewport: { width: 1366, height: 860 } }));
   // A set-up shop with an owner PIN, a manager and a cashier, and one item; saved, so a reload keeps it.
-  const saved = await page.evaluate(async (pin) => {
-    // PINs are stored as the business setup stores them (PBKDF2, the app's own format).
-    const hash = async (text: string) => {
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
-        'deriveBits',
-      ]);
-      const bits = await crypto.subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-        key,
-        256,
-      );
-      const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-      return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-    };
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const state = app.getState() as Record<string, unknown>;
-    const business = app.currentBusiness() as Record<string, unknown>;
-    const location = app.currentLocation() as { id: string };
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    business.products = [
-      {
-        id: 'item-rice',
-        name: 'Rice 1kg',
-        price: 250,
-        kind: 'stocked',
-        stockByLocation: { [location.id]: 30 },
-        stock: 30,
-      },
-    ];
-    const place = [{ businessId: business.id, locationId: location.id }];
-    state.managerPinHash = await hash(pin);
-    state.employees = [
-      { id: 'emp-mia', name: 'Mia', role: 'manager', pinHash: await hash(pin), scope: place },
-      { id: 'emp-cal', name: 'Cal', role: 'cashier', pinHash: await hash(pin), scope: place },
-    ];
-    const result = (await app.saveState()) as { ok: boolean };
-    app.render();
-    return result.ok;
-  }, PIN);
-  expect(saved).toBe(true);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  await setUpShop(page, {
+    products: [item('item-rice', 'Rice 1kg', 250, 30)],
+    pins: ownerWithManager(PIN, PIN, [{ id: 'emp-cal', name: 'Cal', role: 'cashier', pin: PIN }]),
+    shift: false,
+  });
 });
 
 describe('the edition navigation on the served app', () => {
@@ -212,13 +159,8 @@ describe('the edition navigation on the served app', () => {
 
     await signIn(page, 'owner');
     await expectShare(page, VISIBLE, 'owner after the PIN sign-in');
-    await page.reload();
-    await ready(page);
     // With staff profiles saved, the reopened register asks who is at the counter first.
-    await page.waitForSelector('#employeeLoginForm');
-    await page.fill('#employeeLoginPin', PIN);
-    await page.click('#modalRoot [data-action="employee-login"]');
-    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await reloadAndSignIn(page, PIN);
     await expectShare(page, VISIBLE, 'owner after a reload');
     expect(problems).toEqual([]);
   }, 120_000);
@@ -242,7 +184,8 @@ describe('the edition navigation on the served app', () => {
     await phone.click('#moreMenuList [data-view="reports"]');
     await phone.waitForSelector('#simpleDailyDate');
     await phone.screenshot({ path: join(shots, 'ostrel-phone-daily.png'), fullPage: true });
-    await phone.click('#modalRoot [data-action="close-modal"]', { timeout: 8000 }).catch(() => undefined);
+    // Choosing a page closes the More menu with it: no dialog is left over the page.
+    await phone.locator('#moreMenuList').waitFor({ state: 'detached' });
     await phone.setViewportSize({ width: 1366, height: 860 });
   });
 });

@@ -1,9 +1,19 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { answered, launchBrowser } from './browser';
-import { item, openApp, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import { answered } from './browser';
+import {
+  bookPreOrder,
+  cashSaleByEnter,
+  cornerShop,
+  newCustomerOnSale,
+  readState,
+  saleComplete,
+  screenshotsDir,
+  seedState,
+  sidebarShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 // What the edition lets a shop start, finished from its own screens: a drawer shift, a pre-order,
 // a sale on a customer's account, a change of country and currency.
@@ -12,102 +22,31 @@ type Row = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
-    getState(): Row & {
-      sales: Row[];
-      preOrders?: Row[];
-      escrowLedger?: Row[];
-      customerPayments: Row[];
-      shifts?: Row[];
-    };
-    currentBusiness(): Row & { id: string; products: Row[] };
-    currentLocation(): Row & { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
+    currentBusiness(): Row;
   };
-  printCalls: number;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const shots = screenshotsDir();
+const app = useApp();
 let page: Page;
 let problems: string[] = [];
-
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
-
-function state<T>(read: (w: ReturnType<AppWindow['DovraKeltz']['getState']>) => T): Promise<T> {
-  return page.evaluate((source) => {
-    const fn = new Function('w', `return (${source})(w);`) as (w: unknown) => unknown;
-    return JSON.parse(JSON.stringify(fn((globalThis as unknown as AppWindow).DovraKeltz.getState()) ?? null));
-  }, read.toString()) as Promise<T>;
-}
-
-/** Sidebar entries on screen, with their labels. */
-function sidebar(): Promise<Array<[string, string]>> {
-  return page.$$eval('.sidebar .nav-item[data-view]', (els) =>
-    els
-      .filter((el) => (el as HTMLElement).offsetParent !== null)
-      .map((el) => [el.getAttribute('data-view') ?? '', el.querySelector('.nav-label')?.textContent ?? '']),
-  ) as Promise<Array<[string, string]>>;
-}
 
 async function confirm(label: string): Promise<void> {
   const button = `#modalRoot .modal-footer button:has-text("${label}")`;
   await answered(page, () => page.click(button), button);
 }
 
-async function inOptions(selector: string): Promise<void> {
-  const target = page.locator(`#orderPanel ${selector}`).first();
-  if (!(await target.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  await target.click();
-}
-
-async function saleComplete(): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
-}
-
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  ({ page, problems } = await openApp(browser, inject('baseUrl'), {
-    viewport: { width: 1366, height: 860 },
-    initScript: () => {
-      const w = window as unknown as AppWindow;
-      w.printCalls = 0;
-      window.print = () => {
-        w.printCalls += 1;
-      };
-    },
-  }));
-  const shelf = { category: 'Pantry', vertical: 'grocery', active: true };
-  await setUpShop(page, {
-    business: { name: 'Corner', timezone: 'Asia/Manila' },
-    products: [
-      item('item-rice', 'Jasmine Rice', 65, 10, shelf),
-      item('item-soap', 'Bar Soap', 20, 10, shelf),
-    ],
-  });
-});
-
-afterAll(async () => {
-  await browser?.close();
+  ({ page, problems } = await cornerShop(app));
 });
 
 describe('the edition finishes what it starts', () => {
   it('opens the cash drawer from the sidebar while no shift is open, and sells without one', async () => {
     expect(await page.isVisible('#regDrawerPill')).toBe(false);
     // Shifts stay optional: a cash sale goes through with the drawer closed.
-    await page.click('[data-add-product="item-soap"]');
-    await page.click('#checkoutButton');
-    await page.click('#modalRoot [data-action="start-cash"]');
-    await page.fill('#cashReceived', '20');
-    await page.keyboard.press('Enter');
-    await saleComplete();
-    await page.click('#modalRoot [data-action="new-sale"]');
+    await cashSaleByEnter(page, 'item-soap', '20');
 
-    expect(await sidebar()).toContainEqual(['register', 'Cash drawer']);
+    expect(await sidebarShown(page)).toContainEqual(['register', 'Cash drawer']);
     await page.click('.sidebar [data-view="register"]');
     await page.click('[data-reg="add-cashier"]');
     await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
@@ -120,7 +59,7 @@ describe('the edition finishes what it starts', () => {
     await page.selectOption('#regCashierId', cashierId);
     await page.fill('#modalRoot #regFloat', '100');
     await confirm('Open shift');
-    expect(await state((w) => (w.shifts ?? []).filter((s) => !s.closedAt).length)).toBe(1);
+    expect(await readState(page, (w) => (w.shifts ?? []).filter((s: Row) => !s.closedAt).length)).toBe(1);
     await page.waitForSelector('#regDrawerPill:has-text("Drawer open")');
     await page.screenshot({ path: join(shots, 'ostrel-drawer-open.png') });
     expect(problems).toEqual([]);
@@ -128,21 +67,19 @@ describe('the edition finishes what it starts', () => {
 
   it('lists an open pre-order after a reload until it is completed on its board', async () => {
     await page.click('.sidebar [data-view="sales"]');
-    await page.click('[data-add-product="item-rice"]');
-    await inOptions('[data-mode="preorder"]');
-    await page.click('#checkoutButton');
-    await page.waitForSelector('#dkPreOrderCheckoutForm');
-    await page.fill('#poCustomerName', 'Maria Santos');
-    await page.selectOption('#poPaymentMode', 'deposit');
-    await page.selectOption('#poPaymentMethod', 'Cash');
-    await page.fill('#poDepositAmount', '20');
-    await confirm('Book Pre-Order & Arm Reminder');
+    await bookPreOrder(page, {
+      item: 'item-rice',
+      customer: 'Maria Santos',
+      payment: 'deposit',
+      method: 'Cash',
+      deposit: '20',
+    });
     await page.waitForSelector('#modalTitle:has-text("Pre-Order Booked & Escrow Recorded")');
 
     await page.reload();
-    await ready();
+    await whenReady(page);
     await page.waitForSelector('.sidebar [data-view="preorders"]:visible');
-    expect(await sidebar()).toContainEqual(['preorders', 'Pre-orders (1)']);
+    expect(await sidebarShown(page)).toContainEqual(['preorders', 'Pre-orders (1)']);
     await page.click('.sidebar [data-view="preorders"]');
     await page.waitForSelector('.dk-sched-board');
     // The escrow ledger is not a page of this edition, so its button is not offered.
@@ -154,27 +91,26 @@ describe('the edition finishes what it starts', () => {
     await row.locator('[data-action="sched-complete-preorder"]').click();
     await page.waitForSelector('#dkCompletePreOrderForm');
     await confirm('Complete & Post Final Sale');
-    await expect.poll(() => state((w) => (w.preOrders ?? []).map((p) => p.status))).toEqual(['completed']);
+    await expect
+      .poll(() => readState(page, (w) => (w.preOrders ?? []).map((p: Row) => p.status)))
+      .toEqual(['completed']);
     await page.click('#modalRoot .modal-close');
-    await expect.poll(async () => (await sidebar()).map(([v]) => v)).not.toContain('preorders');
+    await expect.poll(async () => (await sidebarShown(page)).map(([v]) => v)).not.toContain('preorders');
     expect(problems).toEqual([]);
   });
 
   it('cancels a booked pre-order from its board after a reload, refunding its deposit', async () => {
     await page.click('.sidebar [data-view="sales"]');
-    await page.click('[data-add-product="item-rice"]');
-    await inOptions('[data-mode="preorder"]');
-    await page.click('#checkoutButton');
-    await page.waitForSelector('#dkPreOrderCheckoutForm');
-    await page.fill('#poCustomerName', 'Jun Dela Cruz');
-    await page.selectOption('#poPaymentMode', 'deposit');
-    await page.selectOption('#poPaymentMethod', 'Cash');
-    await page.fill('#poDepositAmount', '30');
-    await confirm('Book Pre-Order & Arm Reminder');
-    await page.waitForSelector('#modalTitle:has-text("Pre-Order Booked")');
+    await bookPreOrder(page, {
+      item: 'item-rice',
+      customer: 'Jun Dela Cruz',
+      payment: 'deposit',
+      method: 'Cash',
+      deposit: '30',
+    });
 
     await page.reload();
-    await ready();
+    await whenReady(page);
     await page.waitForSelector('.sidebar [data-view="preorders"]:visible');
     await page.click('.sidebar [data-view="preorders"]');
     const row = page.locator('.dk-sched-table tr', { hasText: 'Jun Dela Cruz' });
@@ -183,15 +119,19 @@ describe('the edition finishes what it starts', () => {
     await confirm('Confirm Cancel & Refund Escrow');
     await expect
       .poll(() =>
-        state((w) =>
-          (w.preOrders ?? []).filter((p) => p.customerName === 'Jun Dela Cruz').map((p) => p.status),
+        readState(page, (w) =>
+          (w.preOrders ?? [])
+            .filter((p: Row) => p.customerName === 'Jun Dela Cruz')
+            .map((p: Row) => p.status),
         ),
       )
       .toEqual(['cancelled']);
     expect(
-      await state((w) => (w.escrowLedger ?? []).filter((e) => e.type === 'refund').map((e) => e.amount)),
+      await readState(page, (w) =>
+        (w.escrowLedger ?? []).filter((e: Row) => e.type === 'refund').map((e: Row) => e.amount),
+      ),
     ).toEqual([30]);
-    await expect.poll(async () => (await sidebar()).map(([v]) => v)).not.toContain('preorders');
+    await expect.poll(async () => (await sidebarShown(page)).map(([v]) => v)).not.toContain('preorders');
     expect(problems).toEqual([]);
   });
 
@@ -205,14 +145,7 @@ describe('the edition finishes what it starts', () => {
     expect(await tenders()).not.toContain('account-tender');
     await page.click('#modalRoot [data-action="close-modal"]');
 
-    await inOptions('[data-action="customer"]');
-    await page.click('#modalRoot [data-biz-action="quick-customer"]');
-    await page.fill('#contactName', 'Lito Reyes');
-    await page.fill('#contactPhone', '0917 555 0101');
-    await page.click('#modalRoot [data-biz-action="save-contact"]');
-    await page.waitForFunction(() =>
-      document.querySelector('#orderPanel')?.textContent?.includes('Lito Reyes'),
-    );
+    await newCustomerOnSale(page, 'Lito Reyes', '0917 555 0101');
     await page.click('#checkoutButton');
     await page.waitForSelector('#modalRoot [data-action="account-tender"]');
     expect(await page.textContent('#modalRoot [data-action="account-tender"]')).toContain('Customer account');
@@ -220,7 +153,7 @@ describe('the edition finishes what it starts', () => {
     await page.click('#modalRoot [data-action="account-tender"]');
     await page.waitForSelector('#accountSaleForm');
     await page.click('#modalRoot [data-action="confirm-account-sale"]');
-    await saleComplete();
+    await saleComplete(page);
     const receipt = (await page.textContent('#modalRoot')) ?? '';
     expect(receipt).toContain('charged to account');
     expect(receipt).toContain('On account');
@@ -242,8 +175,10 @@ describe('the edition finishes what it starts', () => {
     await page.waitForSelector('#modalRoot [data-biz-action="save-settlement"]');
     await page.screenshot({ path: join(shots, 'ostrel-settlement.png') });
     await answered(page, () => page.click('#modalRoot [data-biz-action="save-settlement"]'), null);
-    await expect.poll(() => state((w) => w.customerPayments.map((p) => p.amount))).toEqual([130]);
-    await expect.poll(async () => (await sidebar()).map(([v]) => v)).not.toContain('receivables');
+    await expect
+      .poll(() => readState(page, (w) => w.customerPayments.map((p: Row) => p.amount)))
+      .toEqual([130]);
+    await expect.poll(async () => (await sidebarShown(page)).map(([v]) => v)).not.toContain('receivables');
     expect(problems).toEqual([]);
   });
 
@@ -261,12 +196,10 @@ describe('the edition finishes what it starts', () => {
     await answered(page, () => page.click('#businessSettingsForm button[type="submit"]'), null);
     const refused = await page.$$eval('#toastRegion .toast', (ts) => ts.map((t) => t.textContent ?? ''));
     expect(refused.join(' ')).toContain('Close the open sale or shift before changing the currency.');
-    const sold = await state((w) => w.sales.map((s) => s.currency ?? null));
+    const sold = await readState<unknown[]>(page, (w) => w.sales.map((s: Row) => s.currency ?? null));
 
-    await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      for (const shift of app.getState().shifts ?? []) shift.closedAt = new Date().toISOString();
-      await app.saveState();
+    await seedState(page, ({ state }) => {
+      for (const shift of (state.shifts ?? []) as Row[]) shift.closedAt = new Date().toISOString();
     });
     await page.click('.sidebar [data-view="settings"]');
     await page.click('[data-ostrel-action="change-regional"]');
@@ -288,7 +221,7 @@ describe('the edition finishes what it starts', () => {
     expect(saved.join(' ')).not.toMatch(/website|online/i);
     await page.waitForSelector('#businessSettingsForm .settings-synced');
     expect(await page.innerText('#appContent')).not.toMatch(/website|synced|sync from|online sync/i);
-    const after = await state((w) => w.sales.map((s) => s.currency));
+    const after = await readState<unknown[]>(page, (w) => w.sales.map((s: Row) => s.currency));
     expect(after).toEqual(sold.map((c) => c ?? 'PHP'));
     expect(after.every((c) => c === 'PHP')).toBe(true);
     await page.waitForSelector('#businessSettingsForm .settings-synced');

@@ -1,9 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
-import { item, openApp, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  bookPreOrder,
+  cashSaleByEnter,
+  cornerShop,
+  inCheckoutOptions,
+  newCustomerOnSale,
+  ownerWithPin,
+  saleComplete,
+  screenshotsDir,
+  showView,
+  sidebarShown,
+  useApp,
+} from './harness';
 
 // Every control of the edition as shipped, pressed in turn on a seeded shop: each must answer with
 // something a user sees (a dialog, a toast, another view, a download, a print, a changed page or a
@@ -13,24 +22,17 @@ type Row = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Row;
-    currentBusiness(): Row & { id: string; products: Row[] };
-    currentLocation(): Row & { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-    setView(view: string): void;
   };
-  createManagerPinHash(pin: string): Promise<string>;
-  walkPrints: number;
+  printCalls: number;
   walkDialogs: number;
   walkToasts?: WeakSet<Element>;
   walkToastCount?: number;
 }
 
 const PIN = '2468';
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const shots = screenshotsDir();
+const app = useApp();
 let page: Page;
 let problems: string[] = [];
 let downloads = 0;
@@ -97,12 +99,6 @@ const VIEWS = [
   'manual',
 ];
 
-async function inOptions(selector: string): Promise<void> {
-  const target = page.locator(`#orderPanel ${selector}`).first();
-  if (!(await target.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  await target.click();
-}
-
 /** Everything a user could see change after a press, as one comparable text. */
 function signature(p: Page): Promise<string> {
   return p.evaluate(() => {
@@ -138,7 +134,7 @@ function signature(p: Page): Promise<string> {
       toasts: w.walkToastCount ?? 0,
       focus: active ? `${active.tagName}#${active.id}.${active.className}` : '',
       scroll: Math.round(window.scrollY + (document.getElementById('appContent')?.scrollTop ?? 0)),
-      prints: w.walkPrints,
+      prints: w.printCalls,
       dialogs: w.walkDialogs,
       state: hash(JSON.stringify(w.DovraKeltz.getState())),
     });
@@ -232,7 +228,7 @@ async function open(view: string): Promise<void> {
   for (const step of [away, view]) {
     // A view no control leads to (an old stored view id lands there) is opened as the app does.
     if (UNLISTED.includes(step)) {
-      await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), step);
+      await showView(page, step);
     } else await page.click(`.sidebar [data-view="${step}"]`);
     await page.waitForFunction(
       (v) => (globalThis as unknown as AppWindow).DovraKeltz.getState().view === v,
@@ -280,11 +276,12 @@ async function press(scope: string, control: Control): Promise<string | null> {
   } catch (error) {
     return `could not be pressed (${(error as Error).message.split('\n')[0]})`;
   }
+  // An answer is taken as soon as it shows; only a press that does nothing waits the whole poll,
+  // the time any page step is given on a loaded machine.
   const changed = await expect
     .poll(
       async () =>
         (await signature(page)) !== before || downloads > seen.downloads || choosers > seen.choosers,
-      { timeout: 6000 },
     )
     .toBe(true)
     .then(() => true)
@@ -334,18 +331,15 @@ async function walk(view: string, scope: string, prepare?: () => Promise<void>):
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  ({ page, problems } = await openApp(browser, inject('baseUrl'), {
-    viewport: { width: 1366, height: 860 },
-    context: { acceptDownloads: true },
-    initScript: () => {
-      const w = window as unknown as AppWindow;
-      w.walkPrints = 0;
-      w.walkDialogs = 0;
-      window.print = () => {
-        w.walkPrints += 1;
-      };
+  // A set-up shop with an owner PIN and two items; native dialogs are counted as they are dismissed.
+  ({ page, problems } = await cornerShop(app, {
+    stock: 20,
+    pins: ownerWithPin(PIN),
+    open: {
+      context: { acceptDownloads: true },
+      initScript: () => {
+        (window as unknown as AppWindow).walkDialogs = 0;
+      },
     },
   }));
   page.on('download', () => {
@@ -360,60 +354,22 @@ beforeAll(async () => {
     });
     void dialog.dismiss();
   });
-  // A set-up shop with an owner PIN and two items.
-  const shelf = { category: 'Pantry', vertical: 'grocery', active: true };
-  await setUpShop(page, {
-    business: { name: 'Corner', timezone: 'Asia/Manila' },
-    products: [
-      item('item-rice', 'Jasmine Rice', 65, 20, shelf),
-      item('item-soap', 'Bar Soap', 20, 20, shelf),
-    ],
-  });
-  const pinSaved = await page.evaluate(async (pin) => {
-    const w = globalThis as unknown as AppWindow;
-    w.DovraKeltz.getState().managerPinHash = await w.createManagerPinHash(pin);
-    return (await w.DovraKeltz.saveState()).ok;
-  }, PIN);
-  expect(pinSaved).toBe(true);
   // A cash sale, a pre-order to collect on pickup, and a sale on a customer's account.
-  await page.click('[data-add-product="item-soap"]');
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#cashReceived', '20');
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
-  await page.click('#modalRoot [data-action="new-sale"]');
+  await cashSaleByEnter(page, 'item-soap', '20');
 
-  await page.click('[data-add-product="item-rice"]');
-  await inOptions('[data-mode="preorder"]');
-  await page.click('#checkoutButton');
-  await page.waitForSelector('#dkPreOrderCheckoutForm');
-  await page.fill('#poCustomerName', 'Maria Santos');
-  await page.selectOption('#poPaymentMode', 'unpaid');
-  await page.click('#modalRoot .modal-footer button:has-text("Book Pre-Order")');
-  await page.waitForSelector('#modalTitle:has-text("Pre-Order Booked")');
+  await bookPreOrder(page, { item: 'item-rice', customer: 'Maria Santos', payment: 'unpaid' });
   await settle();
-  await inOptions('[data-mode="regular"]').catch(() => undefined);
+  await inCheckoutOptions(page, '[data-mode="regular"]').catch(() => undefined);
 
   await page.click('[data-add-product="item-rice"]');
-  await inOptions('[data-action="customer"]');
-  await page.click('#modalRoot [data-biz-action="quick-customer"]');
-  await page.fill('#contactName', 'Lito Reyes');
-  await page.click('#modalRoot [data-biz-action="save-contact"]');
-  await page.waitForFunction(() =>
-    document.querySelector('#orderPanel')?.textContent?.includes('Lito Reyes'),
-  );
+  await newCustomerOnSale(page, 'Lito Reyes');
   await page.click('#checkoutButton');
   await page.click('#modalRoot [data-action="account-tender"]');
   await page.click('#modalRoot [data-action="confirm-account-sale"]');
-  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+  await saleComplete(page);
   await page.click('#modalRoot [data-action="new-sale"]');
   expect(problems).toEqual([]);
 }, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('a walk over every control of the edition', () => {
   it('tells a control that does nothing from one that answers', async () => {
@@ -442,9 +398,7 @@ describe('a walk over every control of the edition', () => {
   }, 120_000);
 
   it('finds an entry for every view the shop has something to do in', async () => {
-    const shown = await page.$$eval('.sidebar .nav-item[data-view]', (els) =>
-      els.filter((el) => (el as HTMLElement).offsetParent !== null).map((el) => el.getAttribute('data-view')),
-    );
+    const shown = (await sidebarShown(page)).map(([view]) => view);
     expect(new Set(shown)).toEqual(new Set(VIEWS));
   });
 

@@ -4,7 +4,6 @@ import { type AppSuite, CONNECTED_SETTINGS, screenshotsDir, useApp } from './har
 
 type Rec = Record<string, unknown>;
 interface Win {
-  DovraKeltz: { storageReady: boolean };
   CorvaneOtaBridge: {
     supported(): boolean;
     status(): Promise<Rec>;

@@ -1,130 +1,56 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser, untilStill } from './browser';
-import { serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  CONNECTED_SETTINGS,
+  chooseLayout,
+  dish,
+  type OpenedApp,
+  payCash,
+  screenshotsDir,
+  setUpCarinderia,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 type Rec = Record<string, unknown>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
+const shots = screenshotsDir();
+// The edition keeps every business a shop: the restaurant is the full application's.
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  // The edition keeps every business a shop: the restaurant is the full application's.
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-}
-
-async function openRestaurant(
-  viewport: { width: number; height: number },
-  problems: string[],
-): Promise<Page> {
-  const context = await browser.newContext({ viewport });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+/** A restaurant with one dish, known by its code, and the drawer open. */
+async function openRestaurant(viewport: { width: number; height: number }): Promise<OpenedApp> {
+  const opened = await app.open({ viewport });
+  await setUpCarinderia(opened.page, {
+    products: [dish('dish-adobo', 'Chicken Adobo', 180, 'Ulam', 20, { barcode: '1001', emoji: '🍗' })],
   });
-  await page.goto(connected.url);
-  await ready(page);
-  const ok = await page.evaluate(async () => {
-    const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = dk.currentBusiness() as Rec;
-    const here = (dk.currentLocation() as { id: string }).id;
-    Object.assign(business, {
-      name: 'Lola Nena Carinderia',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-      storeMode: 'restaurant',
-      restaurantEnabled: true,
-    });
-    business.products = [
-      {
-        id: 'dish-adobo',
-        name: 'Chicken Adobo',
-        barcode: '1001',
-        price: 180,
-        kind: 'menu',
-        restaurantMenu: true,
-        vertical: 'restaurant',
-        category: 'Ulam',
-        emoji: '🍗',
-        unit: 'portion',
-        stock: 20,
-        stockByLocation: { [here]: 20 },
-      },
-    ];
-    const state = dk.getState() as { shifts?: Rec[] };
-    state.shifts = [
-      {
-        id: 'shift-e2e',
-        businessId: business.id,
-        locationId: here,
-        openedAt: new Date().toISOString(),
-        openingFloat: 0,
-        cashierId: 'owner',
-        cashierName: 'Owner',
-      },
-    ];
-    const saved = (await dk.saveState()) as { ok: boolean };
-    return saved.ok;
-  });
-  expect(ok).toBe(true);
-  return page;
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-async function setView(page: Page, view: string): Promise<void> {
-  await page.evaluate((v) => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView(v), view);
+  return opened;
 }
 
 async function saveSandoBag(page: Page): Promise<void> {
-  await setView(page, 'settings');
+  await showView(page, 'settings');
   await page.waitForSelector('#posSavedAddonsCard #savedAddonForm');
   await page.fill('#savedAddonName', 'Sando Bag');
   await page.fill('#savedAddonPrice', '5');
   await page.selectOption('#savedAddonMode', 'flat');
   await page.click('#savedAddonForm button[type="submit"]');
-  await toast(page, 'Saved add-on.');
+  await toastShown(page, 'Saved add-on.');
   await page.locator('#savedAddonList li', { hasText: 'Sando Bag' }).waitFor();
 }
 
 describe('saved and meal add-ons on the served register', () => {
   it('the owner saves an add-on; a dish line uses it, the chip adds a line, F5 opens the editor, the sale and a reload keep it', async () => {
-    const problems: string[] = [];
-    const page = await openRestaurant({ width: 1366, height: 900 }, problems);
+    const { page, problems } = await openRestaurant({ width: 1366, height: 900 });
     try {
       // Before any add-on is saved, settings names the defaults the checkout drawer offers.
-      await setView(page, 'settings');
+      await showView(page, 'settings');
       await page.waitForSelector('#posSavedAddonsCard #savedAddonDefaults');
       expect(await page.textContent('#savedAddonList')).toBe('No saved add-ons yet.');
       const named = (await page.textContent('#savedAddonDefaults')) ?? '';
-      await setView(page, 'sales');
+      await showView(page, 'sales');
       await page.click('#cartAddonBtn');
       const defaults = await page
         .locator('#addonDrawer [data-quick-addon]')
@@ -140,7 +66,7 @@ describe('saved and meal add-ons on the served register', () => {
       await page.locator('#posSavedAddonsCard').scrollIntoViewIfNeeded();
       await page.screenshot({ path: join(shots, 'owner-addons-settings-desktop.png') });
 
-      await setView(page, 'sales');
+      await showView(page, 'sales');
       await page.click('[data-add-product="dish-adobo"]');
       const row = page.locator('#orderPanel [data-cart-line="0"]');
       await row.waitFor();
@@ -167,19 +93,7 @@ describe('saved and meal add-ons on the served register', () => {
       expect(await page.textContent('#addonDrawer .addon-chips')).toBe('Sando Bag · ₱5.00');
 
       // Sell: the sale keeps the line's add-ons.
-      await page.click('#checkoutButton');
-      await page.locator('#modalTitle', { hasText: 'Take payment' }).waitFor();
-      await page.click('#modalRoot [data-action="start-cash"]');
-      await page.waitForSelector('#cashReceived');
-      await page.fill('#cashReceived', '500');
-      await page.click('#completeCashSale');
-      await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
-      const sale = await page.evaluate(() => {
-        const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
-          sales: Rec[];
-        };
-        return structuredClone(state.sales.at(-1)) as Rec;
-      });
+      const sale = await payCash(page, '500');
       const items = sale.items as Rec[];
       expect(items[0].customAddons).toEqual([
         { name: 'Sando Bag', price: 5, chargeMode: 'flat' },
@@ -190,9 +104,7 @@ describe('saved and meal add-ons on the served register', () => {
       await page.click('#modalRoot [data-action="new-sale"]');
 
       // F5 on the counter layout opens the selected line's editor.
-      await page.click('#catalogMoreButton');
-      await page.click('#catalogMoreMenu [data-screen-layout="counter"]');
-      await page.waitForSelector('.sales-layout[data-layout="counter"]');
+      await chooseLayout(page, 'counter');
       await page.fill('#productSearch', '1001');
       await page.press('#productSearch', 'Enter');
       await page.waitForSelector('#orderPanel [data-cart-line="0"]');
@@ -213,8 +125,8 @@ describe('saved and meal add-ons on the served register', () => {
 
       // A reload keeps the saved add-on.
       await page.reload();
-      await ready(page);
-      await setView(page, 'settings');
+      await whenReady(page);
+      await showView(page, 'settings');
       await page.locator('#savedAddonList li', { hasText: 'Sando Bag' }).waitFor();
       expect(problems).toEqual([]);
     } finally {
@@ -223,8 +135,7 @@ describe('saved and meal add-ons on the served register', () => {
   });
 
   it('the cards and the line editor fit a phone', async () => {
-    const problems: string[] = [];
-    const page = await openRestaurant({ width: 390, height: 844 }, problems);
+    const { page, problems } = await openRestaurant({ width: 390, height: 844 });
     try {
       await saveSandoBag(page);
       const card = await page.locator('#posSavedAddonsCard').boundingBox();
@@ -237,7 +148,7 @@ describe('saved and meal add-ons on the served register', () => {
       await page.locator('#restaurantOwnerSettings').scrollIntoViewIfNeeded();
       await page.screenshot({ path: join(shots, 'owner-addons-settings-phone.png') });
 
-      await setView(page, 'sales');
+      await showView(page, 'sales');
       await page.click('[data-add-product="dish-adobo"]');
       await page.click('#mobileCartBar [data-action="open-cart-sheet"]');
       await page.waitForSelector('#orderPanel.sheet-open');

@@ -1,74 +1,25 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { CONNECTED_SETTINGS, screenshotsDir, seedState, useApp } from './harness';
+import {
+  appCall,
+  CONNECTED_SETTINGS,
+  countPrints,
+  screenshotsDir,
+  shootWhole,
+  shopWithSalesAndAnExpense,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
 
 const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
-/** The page's print dialog, counted instead of opened. */
-function countPrints(): void {
-  const w = window as unknown as { printCalls: number };
-  w.printCalls = 0;
-  window.print = () => {
-    w.printCalls += 1;
-  };
-}
-
-/** A shop with a few sales and an expense on the connected full application. */
-async function openShop(viewport = { width: 1366, height: 900 }) {
-  const opened = await app.open({ viewport, context: { acceptDownloads: true }, initScript: countPrints });
-  await seedState(opened.page, ({ business, here, state, now }) => {
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', name: 'Rosa <Store>' });
-    state.sales = [1, 2, 3].map((i) => ({
-      id: `s${i}`,
-      businessId: business.id,
-      locationId: here,
-      currency: 'PHP',
-      createdAt: new Date(now - i * 1_000).toISOString(),
-      tender: i === 2 ? 'GCash' : 'Cash',
-      total: 100 * i,
-      items: [
-        { id: `p${i}`, name: `Item ${i}`, qty: 1, price: 100 * i, lineTotal: 100 * i, unitCost: 40 * i },
-      ],
-    }));
-    state.expenses = [
-      {
-        id: 'e1',
-        businessId: business.id,
-        locationId: here,
-        currency: 'PHP',
-        amount: 50,
-        category: 'Utilities',
-        paymentMethod: 'Cash',
-        createdAt: new Date(now - 30_000).toISOString(),
-      },
-    ];
-    state.accountingSetup = { openingCash: 1000, ownerCapital: 1000 };
-  });
+/** The shop with a few sales and an expense on the connected full application. */
+async function openShop() {
+  const opened = await app.open({ context: { acceptDownloads: true }, initScript: countPrints });
+  await shopWithSalesAndAnExpense(opened.page);
   return opened;
-}
-
-const dashboard = (page: Page, call: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([c, a]) =>
-      (
-        globalThis as unknown as { DKOwnerDashboard: Record<string, (...x: unknown[]) => unknown> }
-      ).DKOwnerDashboard[c as string](...(a as unknown[])),
-    [call, args] as const,
-  );
-
-async function shoot(page: Page, name: string, selector: string): Promise<void> {
-  const size = page.viewportSize() ?? { width: 1366, height: 900 };
-  const tall = await page.evaluate((sel) => {
-    const el = document.querySelector(sel) as HTMLElement;
-    return el.scrollHeight + el.getBoundingClientRect().top + 80;
-  }, selector);
-  await page.setViewportSize({ width: size.width, height: Math.max(size.height, Math.ceil(tall)) });
-  await page.screenshot({ path: join(screenshotsDir(), name) });
-  await page.setViewportSize(size);
 }
 
 describe('the owner dashboard on the served app', () => {
@@ -97,12 +48,12 @@ describe('the owner dashboard on the served app', () => {
       'Fixed Assets & Equipment',
       'Loans, Capital & Opening',
     ]);
-    await shoot(page, 'owner-dashboard-balance.png', '#dkOwnerWindowStage');
+    await shootWhole(page, 'owner-dashboard-balance.png', '#dkOwnerWindowStage');
 
     // Rail and drill-down clicks.
     await page.click('#dkOwnerDashboardRoot .od-rail [data-od-nav="fs-income"]');
     await page.locator('#dkOwnerWindowStage .bond-title', { hasText: 'STATEMENT OF INCOME' }).waitFor();
-    await shoot(page, 'owner-dashboard-income.png', '#dkOwnerWindowStage');
+    await shootWhole(page, 'owner-dashboard-income.png', '#dkOwnerWindowStage');
     await page.click('#dkOwnerDashboardRoot .od-rail [data-od-nav="fs-balance"]');
     await page.click('#dkOwnerWindowStage .bond-line[data-od-nav="fs-cashflow"] >> nth=0');
     await page.locator('#dkOwnerWindowStage .bond-title', { hasText: 'CASH & BANK FLOWS' }).waitFor();
@@ -127,7 +78,7 @@ describe('the owner dashboard on the served app', () => {
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => (document.getElementById('dkOwnerDashboardRoot') as HTMLElement).hidden);
     expect(await page.evaluate(() => document.getElementById('modalRoot')?.childElementCount ?? 0)).toBe(0);
-    expect(await dashboard(page, 'isOpen')).toBe(false);
+    expect(await appCall(page, 'DKOwnerDashboard', 'isOpen')).toBe(false);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -146,7 +97,7 @@ describe('the owner dashboard on the served app', () => {
         () => ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec).view,
       ),
     ).toBe('fs-balance');
-    await shoot(page, 'owner-dashboard-standalone.png', '#appContent');
+    await shootWhole(page, 'owner-dashboard-standalone.png', '#appContent');
 
     // Period select: custom with empty dates fills fourteen days and redraws.
     await page.selectOption('#appContent [data-od-period]', 'custom');
@@ -201,7 +152,7 @@ describe('the owner dashboard on the served app', () => {
 
     // The phone, and the pop-out button of the standalone view.
     await page.setViewportSize({ width: 390, height: 844 });
-    await shoot(page, 'owner-dashboard-phone.png', '#appContent');
+    await shootWhole(page, 'owner-dashboard-phone.png', '#appContent');
     await page.click('#appContent [data-action="open-owner-dashboard"]');
     await page.waitForSelector('#dkOwnerWindowStage .bond-paper');
     expect(await page.getAttribute('#dkOwnerDashboardRoot .od-nav.active', 'data-od-nav')).toBe('fs-balance');

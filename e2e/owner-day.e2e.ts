@@ -1,20 +1,26 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  type OpenedApp,
+  openShift,
+  payCash,
+  seedState,
+  setUpShop,
+  showView,
+  toastShown,
+  untilUnits,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 
 /** What the tests read and call of the served page. */
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Rec & { sales: Rec[]; inventoryEvents: Rec[]; terminalId: string };
     currentBusiness(): Rec & { id: string; products: Rec[] };
-    currentLocation(): { id: string };
     saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-    setView(view: string): void;
     workspaceKey(): string;
   };
   __prints: Array<{ text: string; paper: string | null; logo: boolean; pageRules: string }>;
@@ -25,74 +31,44 @@ interface AppWindow {
 
 const RICE = { id: 'item-rice', code: '4800011', name: 'Jasmine Rice 1kg' };
 
-function app(page: Page) {
+function inPage(page: Page) {
   return {
     eval: <T>(fn: (w: AppWindow) => T | Promise<T>) =>
       page.evaluate(`(${fn.toString()})(globalThis)`) as Promise<T>,
   };
 }
 
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
-
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await ready(page);
+  await whenReady(page);
 }
 
-/** A fresh page that records page errors, console errors and policy violations. */
-async function openApp(context: BrowserContext, problems: string[]): Promise<Page> {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.goto(inject('baseUrl'));
-  await ready(page);
-  return page;
-}
-
-/** The business and one item, made through the page's own functions and saved. */
+/** The business and one item, saved through the app. */
 async function seed(page: Page, extra: Rec = {}): Promise<void> {
-  const ok = await page.evaluate(
-    async ({ rice, fields }) => {
-      const w = globalThis as unknown as AppWindow;
-      const business = w.DovraKeltz.currentBusiness();
-      const location = w.DovraKeltz.currentLocation().id;
-      Object.assign(
-        business,
-        { name: 'Sunny Corner Store', country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' },
-        fields,
-      );
-      business.products = [
-        {
-          id: rice.id,
-          name: rice.name,
-          barcode: rice.code,
-          price: 65,
-          category: 'Pantry',
-          kind: 'stocked',
-          stock: 20,
-          stockByLocation: { [location]: 20 },
-        },
-      ];
-      business.categories = ['Pantry', 'Household'];
-      business.categoryAreas = { grocery: ['Pantry', 'Household'] };
-      return (await w.DovraKeltz.saveState()).ok;
+  await setUpShop(page, {
+    business: {
+      name: 'Sunny Corner Store',
+      categories: ['Pantry', 'Household'],
+      categoryAreas: { grocery: ['Pantry', 'Household'] },
+      ...extra,
     },
-    { rice: RICE, fields: extra },
-  );
-  expect(ok).toBe(true);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+    products: [
+      {
+        id: RICE.id,
+        name: RICE.name,
+        barcode: RICE.code,
+        price: 65,
+        category: 'Pantry',
+        kind: 'stocked',
+        stock: 20,
+      },
+    ],
+  });
 }
 
 /** The Inventory page, as every deployment draws it. */
 async function openInventory(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('products'));
+  await showView(page, 'products');
   await page.locator('#inventorySearch').waitFor();
 }
 
@@ -130,24 +106,14 @@ async function recordPrints(page: Page): Promise<void> {
 const prints = (page: Page) => page.evaluate(() => (globalThis as unknown as AppWindow).__prints);
 
 async function sellRiceForCash(page: Page, units: number, cash: string): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+  await showView(page, 'sales');
   await page.waitForSelector('#productSearch');
   for (let i = 0; i < units; i += 1) {
     await page.fill('#productSearch', RICE.code);
     await page.press('#productSearch', 'Enter');
   }
-  await page.waitForFunction(
-    (n) =>
-      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
-        (sum, field) => sum + Number(field.value),
-        0,
-      ) === n,
-    units,
-  );
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', cash);
-  await page.click('#modalRoot #completeCashSale');
+  await untilUnits(page, units);
+  await payCash(page, cash);
   await page.waitForSelector('#modalRoot [data-print-sale]');
 }
 
@@ -162,26 +128,26 @@ async function setDevicePrinter(page: Page, printer: Rec): Promise<void> {
 }
 
 describe("the owner's day in the served app", () => {
-  let browser: Browser;
-  let context: BrowserContext;
-  const problems: string[] = [];
+  const app = useApp();
+  let context: BrowserContext | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    problems.length = 0;
-    context = await browser.newContext({ viewport: { width: 1280, height: 860 }, acceptDownloads: true });
-  });
+  /** A fresh profile on the shipped edition; it is closed after the test. */
+  async function openDay(): Promise<OpenedApp> {
+    const opened = await app.open({
+      viewport: { width: 1280, height: 860 },
+      context: { acceptDownloads: true },
+    });
+    context = opened.context;
+    return opened;
+  }
+
   afterEach(async () => {
     await context?.close();
+    context = undefined;
   });
 
   it('keeps every catalogue change it reports saved across reloads, and removing stock writes it to zero', async () => {
-    const page = await openApp(context, problems);
+    const { page, problems } = await openDay();
     await seed(page);
     await openInventory(page);
 
@@ -210,7 +176,7 @@ describe("the owner's day in the served app", () => {
     });
     await page.locator('#photoPreview.photo-loaded img').waitFor();
     await page.click('[data-action="save-product"]');
-    await toast(page, 'Item added to your catalog.');
+    await toastShown(page, 'Item added to your catalog.');
 
     // An edit of price and stock.
     await page.locator(`[data-edit-product="${RICE.id}"]`).click();
@@ -218,10 +184,10 @@ describe("the owner's day in the served app", () => {
     await page.fill('#itemPrice', '70');
     await page.fill('#itemStock', '25');
     await page.click('[data-action="save-product"]');
-    await toast(page, 'Item updated.');
+    await toastShown(page, 'Item updated.');
 
     await reload(page);
-    const added = await app(page).eval(async (w) => {
+    const added = await inPage(page).eval(async (w) => {
       const products = w.DovraKeltz.currentBusiness().products;
       const sugar = products.find((p) => p.name === 'Brown sugar') as Rec;
       const photo = await w.getProductPhoto(String(sugar.photoKey));
@@ -255,22 +221,22 @@ describe("the owner's day in the served app", () => {
     await page.locator('#modalRoot #productForm').waitFor();
     await page.selectOption('#itemCategory', 'Household');
     await page.click('[data-action="save-product"]');
-    await toast(page, 'Item updated.');
+    await toastShown(page, 'Item updated.');
     await page.click('[data-action="toggle-manage-categories-menu"]');
     await page.click('.cat-menu-item[data-action="manage-categories"][data-category-area="grocery"]');
     const manager = page.locator('#modalRoot .modal-card[data-category-area="grocery"]');
     await manager.locator('input[data-current-category="Pantry"]').fill('Dry goods');
     await manager.locator('[data-action="save-categories"]').click();
-    await toast(page, 'Categories saved.');
+    await toastShown(page, 'Categories saved.');
     await page.click('[data-action="toggle-manage-categories-menu"]');
     await page.click('[data-action="category-appearance"]');
     const pictures = page.locator('#modalRoot .modal-card');
     await pictures.locator('select[data-category-icon="dry goods"]').selectOption('🍚');
     await pictures.locator('[data-action="save-category-icons"]').click();
-    await toast(page, 'Category icons saved on this register.');
+    await toastShown(page, 'Category icons saved on this register.');
 
     await reload(page);
-    const arranged = await app(page).eval((w) => {
+    const arranged = await inPage(page).eval((w) => {
       const b = w.DovraKeltz.currentBusiness();
       return {
         order: b.products.map((p) => [p.name, p.category]),
@@ -293,7 +259,7 @@ describe("the owner's day in the served app", () => {
     await page.locator(`[data-edit-product="${sugarId}"]`).click();
     await page.click(`[data-delete-product="${sugarId}"]`);
     await page.click(`[data-confirm-delete-product="${sugarId}"]`);
-    await toast(page, 'Item removed.');
+    await toastShown(page, 'Item removed.');
     await reload(page);
     const removed = await page.evaluate(
       async ({ id, key }) => {
@@ -321,7 +287,7 @@ describe("the owner's day in the served app", () => {
   ])(
     'prints a sale on %s paper: first copy plain, later ones reprints, logo and amounts as sold',
     async (paper, rule) => {
-      const page = await openApp(context, problems);
+      const { page, problems } = await openDay();
       await setDevicePrinter(page, { paper, autoPrint: false });
       await seed(page, {
         taxValue: 12,
@@ -344,7 +310,7 @@ describe("the owner's day in the served app", () => {
         mimeType: 'image/png',
         buffer: await pictureBytes(page, '#c0392b'),
       });
-      const logoSaved = await app(page).eval(async (w) => {
+      const logoSaved = await inPage(page).eval(async (w) => {
         await w.setStoreLogoFromInput(document.getElementById('logoPick'));
         const b = w.DovraKeltz.currentBusiness();
         b.receiptLayout = { logoDataUrl: b.logo, showLogo: true };
@@ -361,7 +327,7 @@ describe("the owner's day in the served app", () => {
       await page.click('#modalRoot [data-print-sale]');
       await expect.poll(async () => (await prints(page)).length).toBe(2);
       const [first, second] = await prints(page);
-      const sale = await app(page).eval((w) => w.DovraKeltz.getState().sales[0]);
+      const sale = await inPage(page).eval((w) => w.DovraKeltz.getState().sales[0]);
       expect(sale).toMatchObject({ total: 130, tax: 13.93, taxableSales: 116.07, change: 70, printCount: 2 });
       expect(first.text).not.toContain('REPRINT');
       expect(second.text).toContain('*** REPRINT #1 ***');
@@ -378,7 +344,7 @@ describe("the owner's day in the served app", () => {
 
       // The count is stored: after a reload the next copy is the second reprint.
       // The count's own save runs on after the print; one more save waits for it.
-      expect(await app(page).eval(async (w) => (await w.DovraKeltz.saveState()).ok)).toBe(true);
+      expect(await inPage(page).eval(async (w) => (await w.DovraKeltz.saveState()).ok)).toBe(true);
       await reload(page);
       await recordPrints(page);
       await page.evaluate((id) => {
@@ -396,18 +362,11 @@ describe("the owner's day in the served app", () => {
   );
 
   it('prints the X report from the register page', async () => {
-    const page = await openApp(context, problems);
+    const { page, problems } = await openDay();
     await seed(page);
+    await openShift(page, 'Ana Cruz', '100');
     await recordPrints(page);
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
-    await page.click('[data-reg="add-cashier"] >> nth=0');
-    await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
-    await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
-    await toast(page, 'Cashier "Ana Cruz" enrolled.');
-    await page.click('[data-reg="open-shift"]');
-    await page.selectOption('#regCashierId', { index: 1 });
-    await page.fill('#modalRoot #regFloat', '100');
-    await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
+    await showView(page, 'register');
     await page.locator('[data-reg="x-report"]').waitFor();
     await page.click('[data-reg="x-report"]');
     await expect.poll(async () => (await prints(page)).length).toBe(1);
@@ -420,18 +379,14 @@ describe("the owner's day in the served app", () => {
   });
 
   it('keeps theme and layout over a reload, types with the on-screen keyboard, and leaves secrets out of the diagnostics', async () => {
-    const page = await openApp(context, problems);
+    const { page, problems } = await openDay();
     await seed(page);
-    await page.evaluate(async () => {
-      const w = globalThis as unknown as AppWindow;
+    await seedState(page, ({ state }) => {
       // A PIN and a sign-in token the diagnostics must not carry.
-      Object.assign(w.DovraKeltz.getState(), {
-        managerPinHash: { hash: 'HASH-0f9e8d7c', salt: 'SALT-1a2b3c', iterations: 1000 },
-      });
+      state.managerPinHash = { hash: 'HASH-0f9e8d7c', salt: 'SALT-1a2b3c', iterations: 1000 };
       localStorage.setItem('qa.token', 'TOKEN-5e6f7a');
-      await w.DovraKeltz.saveState();
-      w.DovraKeltz.setView('sales');
     });
+    await showView(page, 'sales');
     await page.waitForSelector('#productSearch');
     // The theme buttons belong to the business setup page; one such button, clicked for real.
     await page.evaluate(() => {
@@ -442,7 +397,7 @@ describe("the owner's day in the served app", () => {
       document.body.prepend(button);
     });
     await page.click('#themeOcean');
-    await toast(page, 'Ocean theme applied on this device.');
+    await toastShown(page, 'Ocean theme applied on this device.');
     await page.click('#catalogMoreButton');
     await page.click('#catalogMoreMenu [data-screen-layout="classic"]');
     await page.waitForSelector('.sales-layout[data-layout="classic"]');

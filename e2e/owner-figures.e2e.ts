@@ -4,10 +4,18 @@
  * that two places show must read alike in both, and every line says whether it adds or takes off.
  */
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser, untilStill } from './browser';
-import { FULL_SETTINGS, item, type OpenedApp, openApp, sell, serveDeployment, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  countPrints,
+  FULL_SETTINGS,
+  item,
+  type OpenedApp,
+  sell,
+  setUpShop,
+  showView,
+  useApp,
+} from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown>;
 interface AppWindow {
@@ -15,12 +23,9 @@ interface AppWindow {
   printCalls: number;
 }
 
-let browser: Browser;
-let full: RunningPreview;
+const app = useApp({ settings: FULL_SETTINGS });
 let shop: OpenedApp;
 
-const go = (page: Page, view: string) =>
-  page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
 const closeDialog = (page: Page) => page.click('#modalRoot [data-action="close-modal"] >> nth=0');
 const stateCount = (page: Page, list: string, n: number) =>
   page.waitForFunction(
@@ -31,7 +36,7 @@ const stateCount = (page: Page, list: string, n: number) =>
   );
 
 async function addExpense(page: Page, amount: string, method: string, count: number): Promise<void> {
-  await go(page, 'expenses');
+  await showView(page, 'expenses');
   await page.click('#appContent [data-action="add-expense"]');
   await page.fill('#expenseAmount', amount);
   await page.selectOption('#expenseMethod', method);
@@ -41,18 +46,7 @@ async function addExpense(page: Page, amount: string, method: string, count: num
 }
 
 beforeAll(async () => {
-  full = await serveDeployment(FULL_SETTINGS);
-  browser = await launchBrowser();
-  shop = await openApp(browser, full.url, {
-    context: { acceptDownloads: true },
-    initScript: () => {
-      const w = globalThis as unknown as AppWindow;
-      w.printCalls = 0;
-      window.print = () => {
-        w.printCalls += 1;
-      };
-    },
-  });
+  shop = await app.open({ context: { acceptDownloads: true }, initScript: countPrints });
   const { page } = shop;
   await setUpShop(page, {
     products: [
@@ -71,7 +65,7 @@ beforeAll(async () => {
   await closeDialog(page);
 
   // One oil back, two taken instead: the customer pays ₱85.
-  await go(page, 'returns');
+  await showView(page, 'returns');
   await page.click('#appContent [data-return-sale]');
   await page.waitForSelector('#returnForm');
   await page.fill('#returnForm .return-qty[data-return-index="1"]', '1');
@@ -89,7 +83,7 @@ beforeAll(async () => {
   await addExpense(page, '3500', 'Bank transfer', 2);
 
   // A supplier, and 10 kg of flour received from them at ₱384.
-  await go(page, 'partners');
+  await showView(page, 'partners');
   await page.click('#appContent [data-biz-action="add-contact"][data-kind="supplier"]');
   await page.fill('#contactName', 'Acme Mills');
   await page.click('#modalRoot [data-biz-action="save-contact"]');
@@ -107,8 +101,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await shop?.context.close();
-  await browser?.close();
-  await full?.close();
 });
 
 /** The stat cards of a block: label → [value, hint]. */
@@ -126,7 +118,7 @@ function cards(page: Page, block: string): Promise<Record<string, [string, strin
 describe('the figures of one shop', () => {
   it('the store card and the owner report below it count receipts, purchases and expenses alike', async () => {
     const { page, problems } = shop;
-    await go(page, 'reports');
+    await showView(page, 'reports');
     await page.locator('#appContent .owner-period-report').waitFor();
     const store = await cards(page, '.reports-store-cards');
     const report = await cards(page, '.owner-report-metrics');
@@ -149,7 +141,7 @@ describe('the figures of one shop', () => {
 
   it('the income statement adds the exchange the customer paid for, on screen, in print and in its CSV', async () => {
     const { page, problems } = shop;
-    await go(page, 'fs-income');
+    await showView(page, 'fs-income');
     await page.waitForSelector('#appContent .bond-paper');
     const revenue = () =>
       page.$$eval('#appContent .bond-paper .bond-line', (lines) =>
@@ -194,7 +186,7 @@ describe('the figures of one shop', () => {
 
   it("the backups page's records card counts the receiving's purchase and the two expenses", async () => {
     const { page, problems } = shop;
-    await go(page, 'backup');
+    await showView(page, 'backup');
     const card = page.locator('#appContent .backup-capacity', { hasText: 'Purchase & expense records' });
     await card.waitFor();
     expect((await card.innerText()).split('\n').map((t) => t.trim())).toEqual([

@@ -1,120 +1,28 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  CONNECTED_SETTINGS,
+  countPrints,
+  failNextSave,
+  injectSaveFailure,
+  shootWhole,
+  shopWithSalesAndAnExpense,
+  useApp,
+  whenReady,
+} from './harness';
 
-type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type App = Record<string, (...args: unknown[]) => unknown>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-/** Before the app: lets the test make the next save fail once, database write and fallback alike. */
-function injectSaveFailure(): void {
-  const w = window as unknown as { __failNextSave: boolean };
-  w.__failNextSave = false;
-  let failFallback = false;
-  const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-    if (failFallback) {
-      failFallback = false;
-      throw new DOMException('Injected write failure.', 'QuotaExceededError');
-    }
-    return setItem.call(this, key, value);
-  };
-  const transaction = IDBDatabase.prototype.transaction;
-  IDBDatabase.prototype.transaction = function (
-    this: IDBDatabase,
-    stores: string | string[],
-    mode?: IDBTransactionMode,
-    options?: IDBTransactionOptions,
-  ) {
-    if (
-      w.__failNextSave &&
-      mode === 'readwrite' &&
-      this.name.startsWith('corvane-pos-device-data-vault-v1')
-    ) {
-      w.__failNextSave = false;
-      failFallback = true;
-      throw new DOMException('Injected write failure.', 'UnknownError');
-    }
-    return transaction.call(this, stores, mode, options);
-  } as typeof IDBDatabase.prototype.transaction;
-}
-
-/** A shop with a few sales and an expense on the connected full application. */
-async function openShop(viewport = { width: 1366, height: 900 }) {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.addInitScript(injectSaveFailure);
-  await page.addInitScript(() => {
-    const w = window as unknown as { printCalls: number };
-    w.printCalls = 0;
-    window.print = () => {
-      w.printCalls += 1;
-    };
+/** The shop with a few sales and an expense on the connected full application, its saves able to fail. */
+async function openShop(viewport?: { width: number; height: number }) {
+  const opened = await app.open({
+    viewport,
+    context: { acceptDownloads: true },
+    initScript: [injectSaveFailure, countPrints],
   });
-  await page.goto(connected.url);
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const here = (app.currentLocation() as { id: string }).id;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', name: 'Rosa <Store>' });
-    const state = app.getState() as Rec;
-    const now = Date.now();
-    state.sales = [1, 2, 3].map((i) => ({
-      id: `s${i}`,
-      businessId: business.id,
-      locationId: here,
-      currency: 'PHP',
-      createdAt: new Date(now - i * 1_000).toISOString(),
-      tender: i === 2 ? 'GCash' : 'Cash',
-      total: 100 * i,
-      items: [
-        { id: `p${i}`, name: `Item ${i}`, qty: 1, price: 100 * i, lineTotal: 100 * i, unitCost: 40 * i },
-      ],
-    }));
-    state.expenses = [
-      {
-        id: 'e1',
-        businessId: business.id,
-        locationId: here,
-        currency: 'PHP',
-        amount: 50,
-        category: 'Utilities',
-        paymentMethod: 'Cash',
-        createdAt: new Date(now - 30_000).toISOString(),
-      },
-    ];
-    state.accountingSetup = { openingCash: 1000, ownerCapital: 1000 };
-    return ((await app.saveState()) as { ok: boolean }).ok;
-  });
-  expect(ok).toBe(true);
-  return { context, page, problems };
+  await shopWithSalesAndAnExpense(opened.page);
+  return opened;
 }
 
 const stage = '#dkOwnerWindowStage';
@@ -131,11 +39,6 @@ async function openTab(page: Page, tab: string): Promise<void> {
   }
   await page.click(`#dkOwnerDashboardRoot .od-rail [data-od-nav="${tab}"]`);
   await page.waitForSelector(`${stage} [data-od-register="${tab}"]`);
-}
-
-async function afterReload(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
 }
 
 const kpi = (page: Page, caption: string) =>
@@ -165,18 +68,12 @@ const registers = (page: Page) =>
     };
   });
 
+/** The whole stage, without the toasts of the steps before. */
 async function shoot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => {
     for (const t of document.querySelectorAll('#toastRegion .toast')) t.remove();
   });
-  const size = page.viewportSize() ?? { width: 1366, height: 900 };
-  const tall = await page.evaluate((sel) => {
-    const el = document.querySelector(sel) as HTMLElement;
-    return el.scrollHeight + el.getBoundingClientRect().top + 80;
-  }, stage);
-  await page.setViewportSize({ width: size.width, height: Math.max(size.height, Math.ceil(tall)) });
-  await page.screenshot({ path: join(shots, name) });
-  await page.setViewportSize(size);
+  await shootWhole(page, name, stage);
 }
 
 describe('the owner registers on the served app', () => {
@@ -242,13 +139,13 @@ describe('the owner registers on the served app', () => {
     // A failed save: nothing recorded, no event, the form keeps what was typed.
     const before = await registers(page);
     await page.evaluate(() => {
-      const w = window as unknown as { __failNextSave: boolean; __assetEvents: number };
+      const w = window as unknown as { __assetEvents: number };
       w.__assetEvents = 0;
       document.addEventListener('corvane:assets-change', () => {
         w.__assetEvents += 1;
       });
-      w.__failNextSave = true;
     });
+    await failNextSave(page);
     await capital.locator('[name="amount"]').fill('999');
     await capital.locator('[name="label"]').fill('Lost entry');
     await capital.locator('button[type="submit"]').click();
@@ -262,7 +159,8 @@ describe('the owner registers on the served app', () => {
     await openTab(page, 'fs-assets');
     await shoot(page, 'owner-registers-assets-desktop.png');
 
-    await afterReload(page);
+    await page.reload();
+    await whenReady(page);
     await openTab(page, 'fs-assets');
     expect(await page.locator(`${stage} tbody tr`, { hasText: 'Fryer <XL>' }).count()).toBe(1);
     await openTab(page, 'fs-capital');

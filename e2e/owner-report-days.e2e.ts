@@ -1,21 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, item, openApp, sell, serveDeployment, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import { FULL_SETTINGS, item, seedState, sell, setUpShop, showView, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 
-let browser: Browser;
-let server: RunningPreview;
-
-beforeAll(async () => {
-  server = await serveDeployment(FULL_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = useApp({ settings: FULL_SETTINGS });
 
 const DAY = 86_400_000;
 
@@ -42,35 +30,28 @@ function figures(page: Page) {
 
 describe('owner figures kept per day, on the served app', () => {
   it('a sale rung up after the report ran shows in the next run, as after a reload', async () => {
-    const { context, page, problems } = await openApp(browser, server.url);
+    const { context, page, problems } = await app.open();
     await setUpShop(page, { products: [item('rice', 'Rice 1kg', 60, 50, { cost: 40 })] });
     // A month of earlier sales, saved through the app.
-    const saved = await page.evaluate(async (day) => {
-      const app = (globalThis as unknown as { DovraKeltz: Record<string, (...a: unknown[]) => unknown> })
-        .DovraKeltz;
-      const business = app.currentBusiness() as Rec;
-      const here = (app.currentLocation() as { id: string }).id;
-      const state = app.getState() as Rec & { sales: Rec[] };
-      const now = Date.now();
-      state.sales = Array.from({ length: 30 }, (_, i) => ({
-        id: `old${i}`,
-        number: i + 1,
-        businessId: business.id,
-        locationId: here,
-        currency: 'PHP',
-        createdAt: new Date(now - (i + 1) * day).toISOString(),
-        tender: 'Cash',
-        total: 60 * (1 + (i % 3)),
-        tax: 0,
-        items: [{ id: 'rice', name: 'Rice 1kg', qty: 1 + (i % 3), price: 60, unitCost: 40 }],
-      }));
-      return ((await app.saveState()) as { ok: boolean }).ok;
-    }, DAY);
-    expect(saved).toBe(true);
-    await page.evaluate(() => {
-      const g = globalThis as unknown as { DovraKeltz: { setView(v: string): void } };
-      g.DovraKeltz.setView('reports');
-    });
+    await seedState(
+      page,
+      ({ business, here, state, now }, day) => {
+        state.sales = Array.from({ length: 30 }, (_, i) => ({
+          id: `old${i}`,
+          number: i + 1,
+          businessId: business.id,
+          locationId: here,
+          currency: 'PHP',
+          createdAt: new Date(now - (i + 1) * day).toISOString(),
+          tender: 'Cash',
+          total: 60 * (1 + (i % 3)),
+          tax: 0,
+          items: [{ id: 'rice', name: 'Rice 1kg', qty: 1 + (i % 3), price: 60, unitCost: 40 }],
+        }));
+      },
+      DAY,
+    );
+    await showView(page, 'reports');
     await page.selectOption('#ownerReportPeriod', 'monthly');
     const before = await figures(page);
 
@@ -85,16 +66,11 @@ describe('owner figures kept per day, on the served app', () => {
     const kept = afterSale;
 
     await page.reload();
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady?: boolean } }).DovraKeltz?.storageReady,
-    );
+    await whenReady(page);
     await page.evaluate(() =>
       (globalThis as unknown as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.(),
     );
-    await page.evaluate(() => {
-      const g = globalThis as unknown as { DovraKeltz: { setView(v: string): void } };
-      g.DovraKeltz.setView('reports');
-    });
+    await showView(page, 'reports');
     await page.selectOption('#ownerReportPeriod', 'monthly');
     expect(await figures(page)).toEqual(kept);
     expect(problems).toEqual([]);

@@ -1,69 +1,40 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import {
+  CONNECTED_SETTINGS,
+  countPrints,
+  openApp,
+  screenshotsDir,
+  seedState,
+  setUpShop,
+  shootWhole,
+  showView,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type App = Record<string, (...args: unknown[]) => unknown>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-interface Opened {
-  context: BrowserContext;
-  page: Page;
-  problems: string[];
-}
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
 const NASTY = '<b>Bold</b> & "Quote"';
+const NAMES = Array.from({ length: 20 }, (_, i) => (i === 0 ? NASTY : `Item ${i + 1}`));
 
 /**
  * A shop with twenty items sold today and an expense: on the connected full application the
  * reports are the owner's; on the shipped edition they are its daily sales page.
  */
-async function openShop(url: string, viewport = { width: 1366, height: 900 }) {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.addInitScript(() => {
-    const w = window as unknown as { printCalls: number };
-    w.printCalls = 0;
-    window.print = () => {
-      w.printCalls += 1;
-    };
+async function openShop(url = app.url) {
+  const opened = await openApp(app.browser, url, {
+    standin: app.standin,
+    context: { acceptDownloads: true },
+    initScript: countPrints,
   });
-  await page.goto(url);
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  const ok = await page.evaluate(async (nasty) => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const here = (app.currentLocation() as { id: string }).id;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: '' });
-    const names = Array.from({ length: 20 }, (_, i) => (i === 0 ? nasty : `Item ${i + 1}`));
-    business.products = names.map((name, i) => ({
+  await setUpShop(opened.page, {
+    business: { timeZone: '' },
+    products: NAMES.map((name, i) => ({
       id: `p${i}`,
       name,
       price: 10 + i,
@@ -71,68 +42,52 @@ async function openShop(url: string, viewport = { width: 1366, height: 900 }) {
       kind: 'stocked',
       category: 'Pantry',
       stock: 30,
-      stockByLocation: { [here]: 30 },
-    }));
-    const state = app.getState() as Rec & { sales: Rec[]; expenses: Rec[] };
-    // Seconds apart, so the whole fixture falls on the shop's today whatever the hour it runs.
-    const now = Date.now();
-    state.sales = names.map((name, i) => ({
-      id: `s${i}`,
-      number: i + 1,
-      businessId: business.id,
-      locationId: here,
-      currency: 'PHP',
-      createdAt: new Date(now - (i + 1) * 1_000).toISOString(),
-      tender: i % 2 ? 'GCash' : 'Cash',
-      cashierName: i === 0 ? '<i>Ana</i>' : 'Ben',
-      total: (10 + i) * (20 - i),
-      items: [{ id: `p${i}`, name, qty: 20 - i, price: 10 + i, lineTotal: (10 + i) * (20 - i), unitCost: 5 }],
-    }));
-    state.expenses = [
-      {
-        id: 'e1',
+    })),
+    shift: false,
+  });
+  await seedState(
+    opened.page,
+    ({ business, here, state, now }, names) => {
+      // Seconds apart, so the whole fixture falls on the shop's today whatever the hour it runs.
+      state.sales = names.map((name, i) => ({
+        id: `s${i}`,
+        number: i + 1,
         businessId: business.id,
         locationId: here,
         currency: 'PHP',
-        amount: 120.5,
-        category: 'Delivery',
-        paymentMethod: 'Cash',
-        createdAt: new Date(now - 500).toISOString(),
-      },
-    ];
-    const saved = (await app.saveState()) as { ok: boolean };
-    return saved.ok;
-  }, NASTY);
-  expect(ok).toBe(true);
-  return { context, page, problems } satisfies Opened;
+        createdAt: new Date(now - (i + 1) * 1_000).toISOString(),
+        tender: i % 2 ? 'GCash' : 'Cash',
+        cashierName: i === 0 ? '<i>Ana</i>' : 'Ben',
+        total: (10 + i) * (20 - i),
+        items: [
+          { id: `p${i}`, name, qty: 20 - i, price: 10 + i, lineTotal: (10 + i) * (20 - i), unitCost: 5 },
+        ],
+      }));
+      state.expenses = [
+        {
+          id: 'e1',
+          businessId: business.id,
+          locationId: here,
+          currency: 'PHP',
+          amount: 120.5,
+          category: 'Delivery',
+          paymentMethod: 'Cash',
+          createdAt: new Date(now - 500).toISOString(),
+        },
+      ];
+    },
+    NAMES,
+  );
+  return opened;
 }
 
 /** The content area scrolls inside the shell, so the page is shot in a viewport as tall as it is. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const size = page.viewportSize() ?? { width: 1366, height: 900 };
-  const tall = await page.evaluate(() => {
-    const area = document.getElementById('appContent') as HTMLElement;
-    return area.scrollHeight + area.getBoundingClientRect().top + 80;
-  });
-  await page.setViewportSize({ width: size.width, height: Math.max(size.height, Math.ceil(tall)) });
-  await page.screenshot({ path: join(shots, name) });
-  // A long phone page is also kept in screen-sized parts, readable at full size.
-  const height = Math.ceil(tall);
-  for (let y = 0, part = 1; size.width < 600 && y < height; y += 1600, part += 1) {
-    const clip = { x: 0, y, width: size.width, height: Math.min(1600, height - y) };
-    await page.screenshot({ path: join(shots, name.replace('.png', `-part${part}.png`)), clip });
-  }
-  await page.setViewportSize(size);
-}
-
-function setView(page: Page, view: string) {
-  return page.evaluate((v) => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView(v), view);
-}
+const shoot = (page: Page, name: string) => shootWhole(page, name, '#appContent', { phoneParts: true });
 
 describe('owner reports on the served app', () => {
   it('draws the store dashboard with its report, prints its sheets and exports its rows', async () => {
-    const { context, page, problems } = await openShop(connected.url);
-    await setView(page, 'reports');
+    const { context, page, problems } = await openShop();
+    await showView(page, 'reports');
     await page.waitForSelector('#appContent .reports-page .owner-period-report');
     const screen = await page.evaluate(() => {
       const root = document.querySelector('#appContent') as HTMLElement;
@@ -194,7 +149,7 @@ describe('owner reports on the served app', () => {
     expect(printed.injected).toBe(false);
     expect(printed.text).toContain(NASTY);
     expect(printed.visible).toBe('block');
-    await page.screenshot({ path: join(shots, 'owner-reports-print.png'), fullPage: true });
+    await page.screenshot({ path: join(screenshotsDir(), 'owner-reports-print.png'), fullPage: true });
     await page.emulateMedia({ media: 'screen' });
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
 
@@ -212,8 +167,8 @@ describe('owner reports on the served app', () => {
 
     // The phone layout.
     await page.setViewportSize({ width: 390, height: 844 });
-    await setView(page, 'sales');
-    await setView(page, 'reports');
+    await showView(page, 'sales');
+    await showView(page, 'reports');
     await page.waitForSelector('#appContent .reports-page');
     const phone = await page.evaluate(() => ({
       closed: [...document.querySelectorAll('#appContent details.fold-group')].every(
@@ -234,8 +189,8 @@ describe('owner reports on the served app', () => {
   });
 
   it('keeps the period choice: custom fills fourteen days, a cleared date shows the refusal', async () => {
-    const { context, page, problems } = await openShop(connected.url);
-    await setView(page, 'reports');
+    const { context, page, problems } = await openShop();
+    await showView(page, 'reports');
     await page.waitForSelector('#ownerReportPeriod');
     await page.selectOption('#ownerReportPeriod', 'custom');
     await page.waitForSelector('#ownerReportCustomStart');
@@ -255,7 +210,7 @@ describe('owner reports on the served app', () => {
       'Choose a valid start date and an end date on or after it.',
     );
     // The history filters keep their own route.
-    await setView(page, 'history');
+    await showView(page, 'history');
     await page.waitForSelector('#historyStart');
     await page.fill('#historyStart', '2020-01-02');
     await page.dispatchEvent('#historyStart', 'change');
@@ -265,7 +220,7 @@ describe('owner reports on the served app', () => {
 
     // The statements page redraws on its own view (drawn by name: with the dashboard module
     // installed the finance views are the dashboard's).
-    await setView(page, 'finance');
+    await showView(page, 'finance');
     await page.evaluate(() => (globalThis as unknown as App).renderFinancialStatements());
     await page.waitForSelector('#appContent .statements-page .accounting-statements');
     await page.selectOption('#ownerReportPeriod', 'monthly');
@@ -278,7 +233,7 @@ describe('owner reports on the served app', () => {
   });
 
   it('draws the statements page, folds it by screen width and prints its two sheets', async () => {
-    const { context, page, problems } = await openShop(connected.url);
+    const { context, page, problems } = await openShop();
     await page.evaluate(() => (globalThis as unknown as App).renderFinancialStatements());
     await page.waitForSelector('#appContent .statements-page .accounting-statements');
     const drawn = await page.evaluate(() => {
@@ -334,7 +289,7 @@ describe('owner reports on the served app', () => {
       ),
     );
     expect(ids).toEqual(['income', 'balance']);
-    await page.screenshot({ path: join(shots, 'statements-print.png'), fullPage: true });
+    await page.screenshot({ path: join(screenshotsDir(), 'statements-print.png'), fullPage: true });
     await page.emulateMedia({ media: 'screen' });
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
 
@@ -357,20 +312,40 @@ describe('owner reports on the served app', () => {
   });
 
   it('shares the report: a cancel does nothing, a failure and no file sharing download', async () => {
-    const { context, page } = await openShop(connected.url);
-    await setView(page, 'reports');
+    const { context, page } = await openShop();
+    await showView(page, 'reports');
     await page.waitForSelector('.owner-period-report');
+    interface ShareWindow {
+      shareAsked: number;
+      filesSaved: number;
+    }
+    // Every file the page saves leaves through a link it clicks: the page's own count of them.
+    await page.evaluate(() => {
+      const w = window as unknown as ShareWindow;
+      w.filesSaved = 0;
+      document.addEventListener(
+        'click',
+        (e) => {
+          if ((e.target as Element | null)?.closest?.('a[download]')) w.filesSaved += 1;
+        },
+        true,
+      );
+    });
     const share = async (mode: 'cancel' | 'fail' | 'none') => {
       await page.evaluate((m) => {
+        const w = window as unknown as ShareWindow;
         const nav = navigator as unknown as Rec;
-        if (m === 'none') {
-          nav.canShare = () => false;
-          nav.share = () => Promise.resolve();
-          return;
-        }
-        nav.canShare = () => true;
-        nav.share = () =>
-          Promise.reject(m === 'cancel' ? new DOMException('x', 'AbortError') : new Error('broken'));
+        w.shareAsked = 0;
+        w.filesSaved = 0;
+        nav.canShare = () => {
+          w.shareAsked += 1;
+          return m !== 'none';
+        };
+        nav.share =
+          m === 'none'
+            ? () => Promise.resolve()
+            : () =>
+                Promise.reject(m === 'cancel' ? new DOMException('x', 'AbortError') : new Error('broken'));
       }, mode);
       const downloads: string[] = [];
       const listen = (d: { suggestedFilename(): string }) => downloads.push(d.suggestedFilename());
@@ -384,8 +359,12 @@ describe('owner reports on the served app', () => {
           })
           .toBeGreaterThanOrEqual(2);
       }
-      // A while longer for anything more, which would be one too many.
-      await page.waitForTimeout(400);
+      // The answer is settled once the page has asked to share and the work queued since has run:
+      // whatever it saved by then is all it saves, and each of those files reaches the browser.
+      await page.waitForFunction(() => (window as unknown as ShareWindow).shareAsked > 0);
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+      const saved = await page.evaluate(() => (window as unknown as ShareWindow).filesSaved);
+      await expect.poll(() => downloads.length).toBe(saved);
       page.off('download', listen);
       const toasts = await page.$$eval('#toastRegion .toast-text', (els) => els.map((e) => e.textContent));
       await page.evaluate(() => {

@@ -1,7 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readDeployment } from '../tools/deployment';
-import { launchBrowser } from './browser';
+import { policyViolations, useApp, watchPolicy } from './harness';
 
 /** Sidebar buttons in page order: view, label, hidden at load. */
 const SIDEBAR: ReadonlyArray<readonly [string, string, boolean]> = [
@@ -51,40 +50,18 @@ type W = Record<string, (...args: unknown[]) => unknown> & {
   CorvaneDialog: { input(o: unknown): Promise<unknown>; confirm(o: unknown): Promise<unknown> };
 };
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  // Collects policy violations the page itself sees, from before its first script runs.
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (globalThis as unknown as { __violations: string[] }).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => typeof (globalThis as Record<string, unknown>).showToast === 'function');
-});
-
-afterAll(async () => {
-  await browser?.close();
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 720 }, initScript: watchPolicy }));
 });
 
 describe('the application page', () => {
   it('loads without errors or security policy violations', async () => {
-    await page.waitForTimeout(200);
-    const violations = await page.evaluate(
-      () => (globalThis as unknown as { __violations: string[] }).__violations,
-    );
-    expect(violations).toEqual([]);
+    await page.waitForLoadState('load');
+    expect(await policyViolations(page)).toEqual([]);
     expect(problems).toEqual([]);
   });
 
@@ -263,14 +240,14 @@ describe('hosting headers', () => {
     ],
     ['/styles.css', {}],
   ])('%s carries the common headers and its own', async (path, own: Record<string, string>) => {
-    const res = await fetch(new URL(path, inject('baseUrl')));
+    const res = await fetch(new URL(path, app.url));
     expect(res.status).toBe(200);
     const got = Object.fromEntries(res.headers.entries());
     for (const [k, v] of Object.entries({ ...common, ...own })) expect(got[k], k).toBe(v);
   });
 
   it('serves the manifest of the installable app', async () => {
-    const manifest = await (await fetch(new URL('/manifest.json', inject('baseUrl')))).json();
+    const manifest = await (await fetch(new URL('/manifest.json', app.url))).json();
     expect(manifest).toMatchObject({
       id: './',
       name: 'DovraKeltz Ostrel',
@@ -282,7 +259,7 @@ describe('hosting headers', () => {
       background_color: '#0C2A27',
     });
     for (const icon of manifest.icons as Array<{ src: string; type: string }>) {
-      const res = await fetch(new URL(icon.src, inject('baseUrl')));
+      const res = await fetch(new URL(icon.src, app.url));
       expect(res.status, icon.src).toBe(200);
       expect(res.headers.get('content-type')).toBe(icon.type);
     }

@@ -1,61 +1,17 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { basketLines, screenshotsDir, setUpShop, shelfItem, useApp, whenReady } from './harness';
 
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    getState(): { parkedSales: Array<Record<string, unknown>>; sales: unknown[] };
-    currentBusiness(): Record<string, unknown> & { id: string; products: Array<Record<string, unknown>> };
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-  };
+  DovraKeltz: { getState(): { parkedSales: Array<Record<string, unknown>> } };
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
+const shots = screenshotsDir();
+const app = useApp();
 
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  await whenReady(page);
   await page.waitForSelector('#productSearch');
-}
-
-async function seed(page: Page): Promise<void> {
-  const saved = await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const location = app.currentLocation();
-    Object.assign(business, { name: 'Corner', country: 'PH', currency: 'PHP', symbol: '₱' });
-    const item = (id: string, name: string, price: number) => ({
-      id,
-      name,
-      price,
-      category: 'Pantry',
-      kind: 'stocked',
-      vertical: 'grocery',
-      stock: 50,
-      stockByLocation: { [location.id]: 50 },
-      emoji: '🍚',
-    });
-    business.products = [item('item-rice', 'Jasmine Rice', 65), item('item-soap', 'Bar Soap', 20)];
-    const answer = await app.saveState();
-    app.render();
-    return answer.ok;
-  });
-  expect(saved).toBe(true);
-}
-
-async function units(page: Page): Promise<Record<string, string>> {
-  return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
-    Object.fromEntries(
-      rows.map((row) => [
-        (row.querySelector('.line-name, .rc-desc') as HTMLElement).textContent ?? '',
-        (row.querySelector('[data-cart-qty-index]') as HTMLInputElement).value,
-      ]),
-    ),
-  );
 }
 
 /** On a phone the basket and its options live in a sheet opened from the quick bar. */
@@ -72,29 +28,20 @@ async function parked(page: Page): Promise<number> {
 }
 
 describe('parked sales on the served app', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   for (const [name, viewport] of [
     ['desktop', { width: 1280, height: 800 }],
     ['phone', { width: 390, height: 844 }],
   ] as const) {
     it(`parks a basket, keeps it over a reload, and resumes it from the list (${name})`, async () => {
-      const context = await browser.newContext();
-      const problems: string[] = [];
+      const { context, page, problems } = await app.open({ viewport });
       try {
-        const page = await context.newPage();
-        page.on('pageerror', (e) => problems.push(e.message));
-        await page.setViewportSize(viewport);
-        await page.goto(inject('baseUrl'));
-        await ready(page);
-        await seed(page);
+        await page.waitForSelector('#productSearch');
+        const pantry = (id: string, name: string, price: number) =>
+          shelfItem(id, name, price, 50, { emoji: '🍚' });
+        await setUpShop(page, {
+          business: { name: 'Corner' },
+          products: [pantry('item-rice', 'Jasmine Rice', 65), pantry('item-soap', 'Bar Soap', 20)],
+        });
 
         for (let i = 0; i < 2; i += 1) await page.click('[data-add-product="item-rice"]');
         await page.waitForFunction(
@@ -104,7 +51,7 @@ describe('parked sales on the served app', () => {
         await page.waitForFunction(
           () => (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.length === 1,
         );
-        await expect.poll(() => units(page)).toEqual({});
+        await expect.poll(() => basketLines(page)).toEqual({});
 
         await page.reload();
         await ready(page);
@@ -120,7 +67,7 @@ describe('parked sales on the served app', () => {
           () => (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.length === 0,
         );
         // The list empties in the same change that fills the basket; the basket is drawn after it.
-        await expect.poll(() => units(page)).toEqual({ 'Jasmine Rice': '2' });
+        await expect.poll(() => basketLines(page)).toEqual({ 'Jasmine Rice': '2' });
 
         await page.reload();
         await ready(page);

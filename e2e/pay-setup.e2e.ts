@@ -1,12 +1,16 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, serveDeployment } from './harness';
-
-let full: RunningPreview;
+import type { Page } from 'playwright-core';
+import {
+  FULL_SETTINGS,
+  settledScreenshot,
+  setUpShop,
+  showView,
+  TWO_STAFF,
+  toastShown,
+  useApp,
+} from './harness';
 
 // The staff pay panel, the pay rules studio and its dialogs on the served app, by real clicks and
 // typing, in the full application (the edition keeps the workforce views closed).
@@ -14,77 +18,30 @@ type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boo
 type Rec = Record<string, unknown>;
 type W = { DovraKeltz: App; CorvaneWorkforce: Record<string, (...a: unknown[]) => Rec> };
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-
-beforeAll(async () => {
-  // The payroll pages open in the full application.
-  full = await serveDeployment(FULL_SETTINGS);
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await full?.close();
-  await browser?.close();
-});
+const app = useApp({ settings: FULL_SETTINGS });
 
 interface Opened {
   page: Page;
   problems: string[];
 }
 
+/** The two staff, without pay rates, and no pay rules stored yet. */
 async function openShop(viewport: { width: number; height: number }): Promise<Opened> {
-  const context = await browser.newContext({ viewport, acceptDownloads: true });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  const { page, problems } = await app.open({ viewport, context: { acceptDownloads: true } });
+  await setUpShop(page, {
+    records: { employees: [...TWO_STAFF], payrollRuleVersions: [], activePayrollRuleVersionId: '' },
+    shift: false,
   });
-  await page.goto(full.url);
-  await page.waitForFunction(() => (globalThis as unknown as W).DovraKeltz?.storageReady);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as W).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    const state = app.getState() as Rec;
-    state.employees = [
-      {
-        id: 'emp-ana',
-        name: 'Ana Reyes',
-        role: 'cashier',
-        position: 'Crew Lead',
-        pinHash: 'salt:hash',
-        active: true,
-      },
-      { id: 'emp-ben', name: 'Ben <b>Cruz</b>', role: 'staff', active: true },
-    ];
-    state.payrollRuleVersions = [];
-    state.activePayrollRuleVersionId = '';
-    const saved = (await app.saveState()) as { ok: boolean };
-    return saved.ok;
-  });
-  expect(ok).toBe(true);
   return { page, problems };
 }
 
 async function show(page: Page, view: string): Promise<void> {
-  await page.evaluate((v) => (globalThis as unknown as W).DovraKeltz.setView(v), view);
+  await showView(page, view);
   await page.locator(`[data-wf-view="${view}"]`).waitFor();
 }
 
-async function shot(page: Page, file: string, selector?: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('toastRegion')?.replaceChildren());
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const path = join(shots, file);
-  if (selector) await page.locator(selector).screenshot({ path });
-  else await page.screenshot({ path, fullPage: true });
-}
-
-async function waitToast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
+const shot = settledScreenshot;
+const waitToast = toastShown;
 
 function stored<T>(page: Page, read: (state: Rec) => T): Promise<T> {
   return page.evaluate((src) => {

@@ -1,111 +1,60 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import qrcode from 'qrcode-generator';
-import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { serveDeployment, shopDate } from './harness';
+import {
+  type AppSuite,
+  CONNECTED_SETTINGS,
+  dialogTitled,
+  type OpenedApp,
+  screenshotsDir,
+  setUpShop,
+  shopDate,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
+// The full payment chooser is drawn outside the edition; the edition draws its own.
+const full = useApp({ settings: CONNECTED_SETTINGS, standin: true });
+const edition = useApp();
 
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  // The same build with the edition flag off, so the full payment chooser is drawn.
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-interface Opened {
-  page: Page;
-  problems: string[];
-}
-
-/**
- * The shop on the served app. On the connected server the edition overlay is taken off the page as
- * well, since its presence alone (not the flag) replaces the full payment choice with its chooser.
- */
-async function openShop(url: string, viewport = { width: 1366, height: 900 }): Promise<Opened> {
-  const context = await browser.newContext({ viewport });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.goto(url);
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const here = (app.currentLocation() as { id: string }).id;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    business.products = [
-      { id: 'item-rice', name: 'Rice 5 kg', price: 310, kind: 'stocked', vertical: 'grocery' },
-      { id: 'item-oil', name: 'Cooking Oil', price: 95.5, kind: 'stocked', vertical: 'grocery' },
+/** The shop on the served app: two grocery items linked to the website catalogue. */
+async function openShop(app: AppSuite, viewport?: { width: number; height: number }): Promise<OpenedApp> {
+  const opened = await app.open({ viewport });
+  await setUpShop(opened.page, {
+    products: [
+      { id: 'item-rice', name: 'Rice 5 kg', price: 310 },
+      { id: 'item-oil', name: 'Cooking Oil', price: 95.5 },
     ].map((p) => ({
       ...p,
+      kind: 'stocked',
+      vertical: 'grocery',
       // Linked to the website catalogue, as online stock sync requires outside the edition.
       websiteItemId: `web-${p.id}`,
       category: 'Pantry',
       stock: 40,
-      stockByLocation: { [here]: 40 },
-    }));
-    // Outside the edition a sale needs an open drawer shift.
-    const state = app.getState() as { shifts?: Rec[] };
-    state.shifts = [
-      {
-        id: 'shift-e2e',
-        businessId: business.id,
-        locationId: here,
-        openedAt: new Date().toISOString(),
-        openingFloat: 0,
-        cashierId: 'owner',
-        cashierName: 'Owner',
-      },
-    ];
-    const saved = (await app.saveState()) as { ok: boolean };
-    app.render();
-    return saved.ok;
+    })),
   });
-  expect(ok).toBe(true);
-  await page.waitForSelector('[data-add-product="item-oil"]');
-  return { page, problems };
+  await opened.page.waitForSelector('[data-add-product="item-oil"]');
+  return opened;
 }
 
 const title = (page: Page) => page.textContent('#modalTitle');
 
-async function waitTitle(page: Page, text: string): Promise<void> {
-  await page.locator('#modalTitle', { hasText: text }).waitFor();
-}
-
 /** The owner saves an account number in the "Payment options & QR" card. */
 async function saveAccount(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('settings'));
+  await showView(page, 'settings');
   await page.waitForSelector('.settings-payments');
   await page.fill('#qrGcashName', 'Corner Store');
   await page.fill('#qrGcashNumber', '0917 123 4567');
   await page.fill('#customPaymentMethods', 'Maya, Cheque, , Maya ');
   await page.click('[data-action="save-qr-payments"]');
-  await page.locator('#toastRegion .toast-text', { hasText: 'QR settings saved.' }).first().waitFor();
-  await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+  await toastShown(page, 'QR settings saved.');
+  await showView(page, 'sales');
   await page.waitForSelector('[data-add-product="item-oil"]');
 }
 
@@ -126,7 +75,7 @@ async function charge(page: Page): Promise<void> {
     if (inView) await page.click('#checkoutButton');
     else await page.click('[data-action="quick-charge-mobile"]');
   } else await page.click('[data-action="quick-charge-mobile"]');
-  await waitTitle(page, 'Take payment');
+  await dialogTitled(page, 'Take payment');
 }
 
 /** Opens a chooser button, which may sit in the edition's fold. */
@@ -142,7 +91,7 @@ async function payBySplit(page: Page, shot: string, full: boolean): Promise<void
   await fillBasket(page);
   expect(await page.locator('#modalRoot .ostrel-choice').count()).toBe(full ? 0 : 2);
   await choose(page, '#modalRoot [data-action="split-tender"]');
-  await waitTitle(page, 'Split payment');
+  await dialogTitled(page, 'Split payment');
   const amounts = await page.$$eval('#splitPaymentForm [name="amount"]', (f) =>
     f.map((x) => (x as HTMLInputElement).value),
   );
@@ -154,30 +103,25 @@ async function payBySplit(page: Page, shot: string, full: boolean): Promise<void
   const second = page.locator('#splitPaymentForm .split-payment-row').nth(1);
   await second.locator('select[name="method"]').selectOption('Card');
   await page.click('[data-action="save-split-payment"]');
-  await page
-    .locator('#toastRegion .toast-text', {
-      hasText: 'Enter a provider and transaction reference for every external payment line.',
-    })
-    .first()
-    .waitFor();
+  await toastShown(page, 'Enter a provider and transaction reference for every external payment line.');
   await page.locator('#splitPaymentForm [name="amount"]').first().fill('200');
   await second.locator('[name="amount"]').fill('205.50');
   await second.locator('[name="provider"]').fill('Visa');
   await second.locator('[name="reference"]').fill('AUTH-77');
-  await page.screenshot({ path: join(shots, `${shot}.png`) });
+  await page.screenshot({ path: join(screenshotsDir(), `${shot}.png`) });
   await page.click('[data-action="save-split-payment"]');
-  await waitTitle(page, 'Confirm recorded payments');
+  await dialogTitled(page, 'Confirm recorded payments');
   await page.click('[data-action="confirm-split-payment"]');
-  await waitTitle(page, 'Sale complete');
+  await dialogTitled(page, 'Sale complete');
   await page.click('#modalRoot [data-action="new-sale"]');
 }
 
 async function payByScan(page: Page, shot: string): Promise<void> {
   await fillBasket(page);
   await choose(page, '#modalRoot [data-action="qr-payment"]');
-  await waitTitle(page, 'Scan-to-pay QR');
+  await dialogTitled(page, 'Scan-to-pay QR');
   await page.waitForSelector('#modalRoot img.qr-pay-image');
-  await page.screenshot({ path: join(shots, `${shot}.png`) });
+  await page.screenshot({ path: join(screenshotsDir(), `${shot}.png`) });
   // The painted code decodes, with the app's own decoder, back to a payload whose CRC reads valid.
   const reading = await page.evaluate(async () => {
     type Decode = (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
@@ -207,14 +151,14 @@ async function payByScan(page: Page, shot: string): Promise<void> {
   expect(String((reading as Rec).raw)).toContain('0012ph.ppmi.qrph011109171234567');
   await page.fill('#gcashRefInput', 'GC-9001');
   await page.click('[data-action="qr-gcash-confirm"]');
-  await waitTitle(page, 'Sale complete');
-  await page.locator('#toastRegion .toast-text', { hasText: 'QR payment recorded.' }).first().waitFor();
+  await dialogTitled(page, 'Sale complete');
+  await toastShown(page, 'QR payment recorded.');
   await page.click('#modalRoot [data-action="new-sale"]');
 }
 
 async function salesAfterReload(page: Page): Promise<Rec[]> {
   await page.reload();
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
+  await whenReady(page);
   return page.evaluate(() =>
     ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { sales: Rec[] }).sales.map(
       (s) => ({ tender: s.tender, total: s.total, paymentDetails: s.paymentDetails }),
@@ -247,7 +191,7 @@ function expectBothSales(sales: Rec[]): void {
 
 describe('payment extensions on the served app', () => {
   it('from the full chooser: a split of cash and card and a scan-to-pay sale, both kept over a reload', async () => {
-    const { page, problems } = await openShop(connected.url);
+    const { page, problems } = await openShop(full);
     try {
       await saveAccount(page);
       await payBySplit(page, 'split-payment-form', true);
@@ -260,7 +204,7 @@ describe('payment extensions on the served app', () => {
   });
 
   it('from the edition chooser on a phone: the same two sales', async () => {
-    const { page, problems } = await openShop(inject('baseUrl'), { width: 390, height: 844 });
+    const { page, problems } = await openShop(edition, { width: 390, height: 844 });
     try {
       await saveAccount(page);
       await payBySplit(page, 'split-payment-phone', false);
@@ -273,10 +217,10 @@ describe('payment extensions on the served app', () => {
   });
 
   it.each([
-    ['full', () => connected.url],
-    ['edition', () => inject('baseUrl')],
-  ])('no button of the %s chooser is left without an effect', async (_name, url) => {
-    const { page, problems } = await openShop(url());
+    ['full', () => full],
+    ['edition', () => edition],
+  ])('no button of the %s chooser is left without an effect', async (_name, app) => {
+    const { page, problems } = await openShop(app());
     try {
       await saveAccount(page);
       await page.click('[data-add-product="item-rice"]');
@@ -286,7 +230,7 @@ describe('payment extensions on the served app', () => {
       for (let i = 0; i < count; i += 1) {
         if (i > 0) {
           await page.evaluate(() => (globalThis as unknown as { showCheckout(): void }).showCheckout());
-          await waitTitle(page, 'Take payment');
+          await dialogTitled(page, 'Take payment');
         }
         const button = page.locator('#modalRoot .payment-choice button').nth(i);
         if (!(await button.isVisible())) await page.locator('#modalRoot details summary').click();
@@ -319,35 +263,33 @@ describe('the split bill and the payment settings card on screen', () => {
     ['desktop', { width: 1366, height: 900 }],
     ['phone', { width: 390, height: 844 }],
   ])('on a %s: a bill split among 3 guests is paid through the split form', async (name, viewport) => {
-    const { page, problems } = await openShop(inject('baseUrl'), viewport);
+    const { page, problems } = await openShop(edition, viewport);
     try {
       await saveAccount(page);
-      await page.evaluate(() =>
-        (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('settings'),
-      );
+      await showView(page, 'settings');
       await page.locator('.settings-payments').scrollIntoViewIfNeeded();
       await page
         .locator('.settings-payments')
-        .screenshot({ path: join(shots, `payment-settings-${name}.png`) });
-      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+        .screenshot({ path: join(screenshotsDir(), `payment-settings-${name}.png`) });
+      await showView(page, 'sales');
       await page.click('[data-add-product="item-rice"]');
       await page.click('[data-add-product="item-oil"]');
       if (name === 'phone') await page.click('[data-action="open-cart-sheet"]');
       await page.click('[data-action="open-split-bill"]');
-      await waitTitle(page, 'Split Bill');
+      await dialogTitled(page, 'Split Bill');
       await page.click('[data-split-action="split-guests-plus"]');
       expect(await page.locator('.split-share strong').allTextContents()).toEqual([
         '₱135.17',
         '₱135.17',
         '₱135.16',
       ]);
-      await page.screenshot({ path: join(shots, `split-bill-${name}.png`) });
+      await page.screenshot({ path: join(screenshotsDir(), `split-bill-${name}.png`) });
       await page.click('[data-split-action="split-mode-by-item"]');
       await page.click('[data-split-action="move-item-to-check"] >> nth=1');
-      await page.screenshot({ path: join(shots, `split-bill-checks-${name}.png`) });
+      await page.screenshot({ path: join(screenshotsDir(), `split-bill-checks-${name}.png`) });
       await page.click('[data-split-action="split-mode-evenly"]');
       await page.click('[data-split-action="pay-split-equal-guest"] >> nth=1');
-      await waitTitle(page, 'Split payment');
+      await dialogTitled(page, 'Split payment');
       const notes = await page.$$eval('#splitPaymentForm [name="note"]', (f) =>
         f.map((x) => (x as HTMLInputElement).value),
       );
@@ -357,7 +299,7 @@ describe('the split bill and the payment settings card on screen', () => {
         'Split evenly · Guest 3 of 3',
       ]);
       await page.click('[data-action="save-split-payment"]');
-      await waitTitle(page, 'Sale complete');
+      await dialogTitled(page, 'Sale complete');
       const overflow = await page.evaluate(() =>
         [...document.querySelectorAll('#modalRoot *')].some(
           (e) => e.getBoundingClientRect().right > window.innerWidth + 0.5,
@@ -379,19 +321,12 @@ describe('uploading a bank QR in the served app', () => {
     symbol.addData(bankCode);
     symbol.make();
     const gif = Buffer.from(symbol.createDataURL(6, 24).split(',')[1], 'base64');
-    const { page, problems } = await openShop(inject('baseUrl'));
+    const { page, problems } = await openShop(edition);
     try {
-      await page.evaluate(() =>
-        (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('settings'),
-      );
+      await showView(page, 'settings');
       await page.waitForSelector('#qrGcashFile');
       await page.setInputFiles('#qrGcashFile', { name: 'bank-qr.gif', mimeType: 'image/gif', buffer: gif });
-      await page
-        .locator('#toastRegion .toast-text', {
-          hasText: 'QR Ph EMVCo QR detected — exact sale amounts will be embedded at checkout.',
-        })
-        .first()
-        .waitFor();
+      await toastShown(page, 'QR Ph EMVCo QR detected — exact sale amounts will be embedded at checkout.');
       const saved = await page.evaluate(() => {
         const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
         return { ...((app.currentBusiness() as Rec).payments as Rec) };
@@ -402,11 +337,11 @@ describe('uploading a bank QR in the served app', () => {
         emvMerchantName: 'Corner Store',
       });
       expect(String(saved.gcashQr)).toMatch(/^data:image\/png;base64,/);
-      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+      await showView(page, 'sales');
       await page.waitForSelector('[data-add-product="item-oil"]');
       await fillBasket(page);
       await choose(page, '#modalRoot [data-action="qr-payment"]');
-      await waitTitle(page, 'Scan-to-pay QR');
+      await dialogTitled(page, 'Scan-to-pay QR');
       expect(await page.textContent('.qr-pay-tag')).toBe('Dynamic QR Ph (Bank QR) · Exact amount embedded');
       expect(await page.textContent('[data-action="toggle-qr-mode"]')).toBe(
         'Switch to uploaded static QR screenshot',
@@ -423,45 +358,40 @@ describe('uploading a bank QR in the served app', () => {
 
 describe('a sale on a customer account', () => {
   it('adds a customer at the counter and charges the sale to their account, with its due date', async () => {
-    const { page, problems } = await openShop(connected.url);
+    const { page, problems } = await openShop(full);
     try {
       await page.click('[data-add-product="item-oil"]');
       await charge(page);
       await choose(page, '#modalRoot [data-action="account-tender"]');
-      await page
-        .locator('#toastRegion .toast-text', {
-          hasText: 'Please choose or add a customer to charge to an account.',
-        })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Please choose or add a customer to charge to an account.');
       await page.click('#modalRoot [data-action="close-modal"]');
       // The customer sits in the sale's options, folded under the basket heading.
       if (!(await page.locator('#orderPanel [data-action="customer"]').isVisible())) {
         await page.click('#orderPanel [data-action="toggle-checkout-context"]');
       }
       await page.click('#orderPanel [data-action="customer"]');
-      await waitTitle(page, 'Choose a customer');
+      await dialogTitled(page, 'Choose a customer');
       await page.click('[data-biz-action="quick-customer"]');
-      await waitTitle(page, 'Add customer');
+      await dialogTitled(page, 'Add customer');
       await page.fill('#contactName', 'Ana Cruz');
       await page.click('[data-biz-action="save-contact"]');
-      await page.locator('#toastRegion .toast-text', { hasText: 'Contact saved.' }).first().waitFor();
+      await toastShown(page, 'Contact saved.');
       await page
         .locator('#orderPanel .customer-copy strong', { hasText: 'Ana Cruz' })
         .waitFor({ state: 'attached' });
       await charge(page);
       await choose(page, '#modalRoot [data-action="account-tender"]');
-      await waitTitle(page, 'Charge to customer account');
+      await dialogTitled(page, 'Charge to customer account');
       const due = await page.inputValue('#accountSaleDueDate');
       // Thirty days after the shop's date, which runs a day ahead of UTC from 16:00 UTC.
       expect(due).toBe(
         new Date(Date.parse(`${shopDate()}T00:00:00Z`) + 30 * 86_400_000).toISOString().slice(0, 10),
       );
-      await page.screenshot({ path: join(shots, 'account-sale-desktop.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'account-sale-desktop.png') });
       await page.setViewportSize({ width: 390, height: 844 });
-      await page.screenshot({ path: join(shots, 'account-sale-phone.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'account-sale-phone.png') });
       await page.click('[data-action="confirm-account-sale"]');
-      await waitTitle(page, 'Sale complete');
+      await dialogTitled(page, 'Sale complete');
       await page.click('#modalRoot [data-action="new-sale"]');
       await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.render());
       await page.click('[data-action="open-cart-sheet"]').catch(() => undefined);

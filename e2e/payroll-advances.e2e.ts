@@ -1,127 +1,74 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  drawerExpected,
+  FULL_SETTINGS,
+  settledScreenshot,
+  setUpShop,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
-let full: RunningPreview;
-
-// Cash advances on the served app as the owner with a drawer shift open, by real clicks. The edition
-// overlay keeps the payroll operations views closed, so the page is drawn through `renderView` of
-// `DKPayrollOpsUI` (after a reload too); the overlay is deleted so the app's redraws keep the page.
+// Cash advances on the full application (where the payroll pages open) as the owner with a drawer
+// shift open, by real clicks.
 type Row = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Row & { shifts: Row[]; cashMovements: Row[]; employeeAdvances: Row[] };
-    currentBusiness(): Row;
-    saveState(): Promise<{ ok: boolean }>;
-    setView(view: string): void;
   };
-  DKPayrollOpsUI: { renderView(view: string): void };
-  CorvaneRegister: { summarize(shift: Row): { expected: number } };
   printClasses: string[];
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const app = useApp({ settings: FULL_SETTINGS });
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
+const toast = (text: string) => toastShown(page, text);
+const shot = (file: string) => settledScreenshot(page, file);
 
-async function toast(text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-function expected(): Promise<number> {
-  return page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt) as Row;
-    return w.CorvaneRegister.summarize(shift).expected;
-  });
-}
+const expected = () => drawerExpected(page);
 
 function advances(): Promise<Row[]> {
   return page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState().employeeAdvances);
 }
 
 async function showAdvances(): Promise<void> {
-  await page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    w.DovraKeltz.getState().view = 'wf-advances';
-    w.DKPayrollOpsUI.renderView('wf-advances');
-  });
+  await showView(page, 'wf-advances');
   await page.locator('[data-po-view="wf-advances"]').waitFor();
 }
 
-async function shot(file: string, selector?: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('toastRegion')?.replaceChildren());
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const path = join(shots, file);
-  if (selector) await page.locator(selector).screenshot({ path });
-  else await page.screenshot({ path, fullPage: true });
-}
-
 beforeAll(async () => {
-  // The payroll pages open in the full application.
-  full = await serveDeployment(FULL_SETTINGS);
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.addInitScript(() => {
-    const w = window as unknown as AppWindow;
-    w.printClasses = [];
-    window.print = () => {
-      w.printClasses.push(document.body.className);
-    };
+  ({ page, problems } = await app.open({
+    viewport: { width: 1366, height: 860 },
+    // The print dialog is counted with the page's classes at the moment it is asked for.
+    initScript: () => {
+      const w = window as unknown as AppWindow;
+      w.printClasses = [];
+      window.print = () => {
+        w.printClasses.push(document.body.className);
+      };
+    },
+  }));
+  await setUpShop(page, {
+    records: {
+      employees: [
+        {
+          id: 'emp-lia',
+          name: 'Lia <i>Santos</i>',
+          role: 'staff',
+          active: true,
+          payProfile: { payBasis: 'daily', baseRate: 600 },
+        },
+      ],
+    },
+    shift: { cashier: 'Ana Cruz', float: '500' },
   });
-  await page.goto(full.url);
-  await ready();
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    Object.assign(app.currentBusiness(), {
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-    });
-    (app.getState() as Row).employees = [
-      {
-        id: 'emp-lia',
-        name: 'Lia <i>Santos</i>',
-        role: 'staff',
-        active: true,
-        payProfile: { payBasis: 'daily', baseRate: 600 },
-      },
-    ];
-    await app.saveState();
-  });
-});
-
-afterAll(async () => {
-  await full?.close();
-  await browser?.close();
 });
 
 describe('cash advances on the served app', () => {
   it('request, release in cash from the drawer, voucher in print, void, over a reload and on a phone', async () => {
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
-    await page.click('[data-reg="add-cashier"] >> nth=0');
-    await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
-    await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
-    await toast('Cashier "Ana Cruz" enrolled.');
-    await page.click('[data-reg="open-shift"]');
-    await page.selectOption('#regCashierId', { index: 1 });
-    await page.fill('#modalRoot #regFloat', '500');
-    await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
-    await toast('Cash drawer shift opened');
     expect(await expected()).toBe(500);
 
     await showAdvances();
@@ -144,7 +91,7 @@ describe('cash advances on the served app', () => {
     expect(await expected()).toBe(300);
 
     await page.reload();
-    await ready();
+    await whenReady(page);
     await showAdvances();
     expect((await advances())[0]).toMatchObject({ status: 'released', amount: 200 });
     expect(await expected()).toBe(300);

@@ -1,29 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { useApp } from './harness';
 
 // The payroll cores as the built page installs them, on the browser's own currency and zone data.
 type Fn = (...args: unknown[]) => Record<string, unknown>;
 type W = Record<string, unknown> & {
-  DovraKeltz: { storageReady: boolean };
   CorvaneWorkforce: Record<string, Fn>;
   DKPayrollAccounting: Record<string, Fn>;
 };
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as W).DovraKeltz?.storageReady === true);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 720 } }));
 });
 
 describe('the payroll cores on the page', () => {

@@ -1,36 +1,25 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { screenshotsDir, useApp } from './harness';
 
 // The payslip and voucher of the built page's payroll core, shown in the app's dialog as the payroll
 // screens show them, measured on a desktop and a phone and printed with the print styles.
 type Fn = (...args: unknown[]) => unknown;
 type W = Record<string, unknown> & {
-  DovraKeltz: { storageReady: boolean };
   CorvaneWorkforce: Record<string, Fn>;
   DKPayrollAccounting: Record<string, Fn>;
   openModal: Fn;
   closeModal: Fn;
 };
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
+let shots: string;
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as W).DovraKeltz?.storageReady === true);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  shots = screenshotsDir();
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 900 } }));
 });
 
 type Kind = 'payslip' | 'voucher';

@@ -4,95 +4,31 @@
  * that is refused with the pay-out's sentence and leaves the drawer and the books as they were, and
  * one within it is taken out of the drawer the register reports on.
  */
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, openApp, openShift, serveDeployment, setUpShop } from './harness';
+import { drawerExpected, FULL_SETTINGS, payrollWithTwoStaff, showView, toastShown, useApp } from './harness';
 
 type Row = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
     getState(): Row & { shifts: Row[]; cashMovements?: Row[]; payrollRuns?: Row[] };
-    saveState(): Promise<{ ok: boolean }>;
-    setView(view: string): void;
   };
-  CorvaneWorkforce: Record<string, (...a: unknown[]) => unknown>;
-  CorvaneRegister: { summarize(shift: Row): { expected: number } };
 }
 
 const REFUSED = 'That is more than the cash expected in the drawer.';
 
-let browser: Browser;
-let served: RunningPreview;
-beforeAll(async () => {
-  served = await serveDeployment(FULL_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
+const app = useApp({ settings: FULL_SETTINGS });
 
-const toast = (page: Page, text: string) =>
-  page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+const toast = toastShown;
 
-/** What the register says the open shift's drawer holds. */
-const expected = (page: Page) =>
-  page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt) as Row;
-    return w.CorvaneRegister.summarize(shift).expected;
-  });
-
-/** Two staff on daily rates with this cutoff's days worked, saved as the workforce screens keep them. */
-async function staffWithDays(page: Page): Promise<void> {
-  const ok = await page.evaluate(async () => {
-    const w = globalThis as unknown as AppWindow;
-    const today = String(w.CorvaneWorkforce.dateKey(Date.now(), 'Asia/Manila'));
-    const workDate = `${today.slice(0, 8)}${Number(today.slice(8)) <= 15 ? '01' : '16'}`;
-    const state = w.DovraKeltz.getState();
-    state.employees = [
-      {
-        id: 'emp-ana',
-        name: 'Ana Reyes',
-        role: 'staff',
-        attendancePinHash: 'salt:hash',
-        active: true,
-        payProfile: { payBasis: 'daily', baseRate: 650, workDaysPerMonth: 26 },
-      },
-      {
-        id: 'emp-ben',
-        name: 'Ben Cruz',
-        role: 'staff',
-        attendancePinHash: 'salt:hash',
-        active: true,
-        payProfile: { payBasis: 'daily', baseRate: 900, workDaysPerMonth: 26 },
-      },
-    ];
-    state.timeEntries = ['emp-ana', 'emp-ben'].map((employeeId) =>
-      w.CorvaneWorkforce.createTimeEntry({
-        employeeId,
-        manualDuration: { days: 5 },
-        otApproved: true,
-        workDate,
-        reviewedAt: new Date().toISOString(),
-      }),
-    );
-    return (await w.DovraKeltz.saveState()).ok;
-  });
-  expect(ok).toBe(true);
-}
+const expected = drawerExpected;
 
 describe('the payroll cash-out and the drawer of the full application', () => {
   it('refuses a payout above the cash expected in the drawer and takes one within it', async () => {
-    const { context, page, problems } = await openApp(browser, served.url);
+    const { context, page, problems } = await app.open();
     try {
-      await setUpShop(page, { shift: false });
-      await staffWithDays(page);
-      await openShift(page, 'Lia Santos', '2000');
+      await payrollWithTwoStaff(page, { float: '2000' });
       expect(await expected(page)).toBe(2000);
 
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('wf-run'));
+      await showView(page, 'wf-run');
       await page.locator('[data-po-card="draft"] tbody tr').nth(1).waitFor();
       await page.click('[data-po-action="lock-and-pay"]');
       const button = await page.textContent('#modalRoot button[form="dkLockAndPayForm"]');

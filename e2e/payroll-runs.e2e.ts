@@ -1,67 +1,39 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, serveDeployment, shopDate } from './harness';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import {
+  drawerExpected,
+  FULL_SETTINGS,
+  payrollWithTwoStaff,
+  settledScreenshot,
+  shopDate,
+  showView,
+  toastShown,
+  useApp,
+} from './harness';
 
-let full: RunningPreview;
-
-// Payroll runs and remittances on the served app as the owner with staff pay profiles, time entries
-// and a drawer shift open, by real clicks. The edition overlay keeps these views closed, so the page
-// is drawn through `renderView` of `DKPayrollOpsUI`; the overlay is deleted so redraws keep it.
+// Payroll runs and remittances on the full application (where the payroll pages open) as the owner
+// with staff pay profiles, time entries and a drawer shift open, by real clicks.
 type Row = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Row & { shifts: Row[]; cashMovements: Row[]; payrollRuns: Row[]; payrollRemittances: Row[] };
-    currentBusiness(): Row;
-    saveState(): Promise<{ ok: boolean }>;
-    setView(view: string): void;
   };
-  DKPayrollOpsUI: { renderView(view: string): void };
-  CorvaneWorkforce: Record<string, (...a: unknown[]) => unknown>;
-  CorvaneRegister: { summarize(shift: Row): { expected: number } };
   printClasses: string[];
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const app = useApp({ settings: FULL_SETTINGS });
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
+const toast = (text: string) => toastShown(page, text);
+const shot = (file: string) => settledScreenshot(page, file);
 
-async function toast(text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-function expected(): Promise<number> {
-  return page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow;
-    const shift = w.DovraKeltz.getState().shifts.find((s) => !s.closedAt) as Row;
-    return w.CorvaneRegister.summarize(shift).expected;
-  });
-}
+const expected = () => drawerExpected(page);
 
 async function show(view: string): Promise<void> {
-  await page.evaluate((v) => {
-    const w = globalThis as unknown as AppWindow;
-    w.DovraKeltz.getState().view = v;
-    w.DKPayrollOpsUI.renderView(v);
-  }, view);
+  await showView(page, view);
   await page.locator(`[data-po-view="${view}"]`).waitFor();
-}
-
-async function shot(file: string, selector?: string): Promise<void> {
-  await page.evaluate(() => document.getElementById('toastRegion')?.replaceChildren());
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const path = join(shots, file);
-  if (selector) await page.locator(selector).screenshot({ path });
-  else await page.screenshot({ path, fullPage: true });
 }
 
 /** What shows in print: is each selector laid out? */
@@ -77,84 +49,23 @@ function printed(selectors: string[]): Promise<boolean[]> {
 }
 
 beforeAll(async () => {
-  // The payroll pages open in the full application.
-  full = await serveDeployment(FULL_SETTINGS);
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1366, height: 860 }, acceptDownloads: true });
-  page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.addInitScript(() => {
-    const w = window as unknown as AppWindow;
-    w.printClasses = [];
-    window.print = () => {
-      w.printClasses.push(document.body.className);
-    };
-  });
-  await page.goto(full.url);
-  await ready();
-  await page.evaluate(async () => {
-    const w = globalThis as unknown as AppWindow;
-    const app = w.DovraKeltz;
-    Object.assign(app.currentBusiness(), {
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-    });
-    const today = String(w.CorvaneWorkforce.dateKey(Date.now(), 'Asia/Manila'));
-    const day = Number(today.slice(8)) <= 15 ? '01' : '16';
-    const workDate = `${today.slice(0, 8)}${day}`;
-    const state = app.getState() as Row;
-    state.employees = [
-      {
-        id: 'emp-ana',
-        name: 'Ana Reyes',
-        role: 'cashier',
-        pinHash: 'salt:hash',
-        active: true,
-        payProfile: { payBasis: 'daily', baseRate: 650, workDaysPerMonth: 26 },
-      },
-      {
-        id: 'emp-ben',
-        name: 'Ben <b>Cruz</b>',
-        role: 'staff',
-        attendancePinHash: 'salt:hash',
-        active: true,
-        payProfile: { payBasis: 'daily', baseRate: 900, workDaysPerMonth: 26 },
-      },
-    ];
-    state.timeEntries = ['emp-ana', 'emp-ben'].map((employeeId, i) =>
-      w.CorvaneWorkforce.createTimeEntry({
-        employeeId,
-        manualDuration: { days: 5 + i },
-        otApproved: true,
-        workDate,
-        reviewedAt: new Date().toISOString(),
-      }),
-    );
-    await app.saveState();
-  });
-});
-
-afterAll(async () => {
-  await full?.close();
-  await browser?.close();
+  ({ page, problems } = await app.open({
+    viewport: { width: 1366, height: 860 },
+    context: { acceptDownloads: true },
+    // The print dialog is counted with the page's classes at the moment it is asked for.
+    initScript: () => {
+      const w = window as unknown as AppWindow;
+      w.printClasses = [];
+      window.print = () => {
+        w.printClasses.push(document.body.className);
+      };
+    },
+  }));
+  await payrollWithTwoStaff(page, { float: '20000' });
 });
 
 describe('payroll runs and remittances on the served app', () => {
   it('locks and pays in cash from the drawer, prints payslips, remits an agency, exports and prints the schedule', async () => {
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
-    await page.click('[data-reg="add-cashier"] >> nth=0');
-    await page.fill('#modalRoot #regCashierName', 'Lia Santos');
-    await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
-    await toast('Cashier "Lia Santos" enrolled.');
-    await page.click('[data-reg="open-shift"]');
-    await page.selectOption('#regCashierId', { index: 1 });
-    await page.fill('#modalRoot #regFloat', '20000');
-    await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
-    await toast('Cash drawer shift opened');
     expect(await expected()).toBe(20000);
 
     await show('wf-run');

@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { type OpenOptions, useApp } from './harness';
 
 /** The photo functions as the page publishes them. */
 interface PhotoGlobals {
@@ -16,34 +15,18 @@ interface PhotoGlobals {
   DovraKeltz: { currentBusiness(): { logo?: string } };
 }
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(
-    () => typeof (globalThis as Record<string, unknown>).putProductPhoto === 'function',
-  );
+const app = useApp();
+
+/** The app in a fresh profile, closed after the test. */
+async function open(options: OpenOptions = {}): Promise<Page> {
+  const { context, page } = await app.open({ viewport: { width: 1280, height: 720 }, ...options });
+  onTestFinished(() => context.close());
   return page;
 }
 
 describe('product photos in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    context = await browser.newContext();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-
   it('reduces photos through the size and quality steps to at most 150 KB', async () => {
-    const page = await openApp(context);
+    const page = await open();
     const results = await page.evaluate(async () => {
       const w = globalThis as unknown as PhotoGlobals;
       async function picture(width: number, height: number, noisy: boolean, type: string): Promise<Blob> {
@@ -110,7 +93,7 @@ describe('product photos in Chromium', () => {
   });
 
   it('stores a photo sealed, shows it on its tile and releases its addresses', async () => {
-    const page = await openApp(context);
+    const page = await open();
     const result = await page.evaluate(async () => {
       const w = globalThis as unknown as PhotoGlobals;
       const key = 'b1:p1:photo-e2e';
@@ -218,36 +201,38 @@ describe('product photos in Chromium', () => {
 
   it('moves the older plain photo database into the sealed one', async () => {
     // A page of the origin that runs no app script writes the older database first.
-    const setup = await context.newPage();
-    await setup.goto(`${inject('baseUrl')}/static/manifest.json`);
-    await setup.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const req = indexedDB.open('corvane-pos-photos', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('photos');
-          req.onerror = () => reject(req.error);
-          req.onsuccess = () => {
-            const db = req.result;
-            const tx = db.transaction('photos', 'readwrite');
-            tx.objectStore('photos').put(
-              new Blob([new Uint8Array([1, 2, 3, 250])], { type: 'image/jpeg' }),
-              'b1:p1',
-            );
-            tx.objectStore('photos').put(
-              new Blob([new Uint8Array([9, 9])], { type: 'image/png' }),
-              'b1:p2:photo-old',
-            );
-            tx.oncomplete = () => {
-              db.close();
-              resolve();
-            };
-            tx.onerror = () => reject(tx.error);
-          };
-        }),
-    );
-    await setup.close();
-
-    const page = await openApp(context);
+    const page = await open({
+      beforeLoad: async (context) => {
+        const setup = await context.newPage();
+        await setup.goto(`${app.url}/static/manifest.json`);
+        await setup.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const req = indexedDB.open('corvane-pos-photos', 1);
+              req.onupgradeneeded = () => req.result.createObjectStore('photos');
+              req.onerror = () => reject(req.error);
+              req.onsuccess = () => {
+                const db = req.result;
+                const tx = db.transaction('photos', 'readwrite');
+                tx.objectStore('photos').put(
+                  new Blob([new Uint8Array([1, 2, 3, 250])], { type: 'image/jpeg' }),
+                  'b1:p1',
+                );
+                tx.objectStore('photos').put(
+                  new Blob([new Uint8Array([9, 9])], { type: 'image/png' }),
+                  'b1:p2:photo-old',
+                );
+                tx.oncomplete = () => {
+                  db.close();
+                  resolve();
+                };
+                tx.onerror = () => reject(tx.error);
+              };
+            }),
+        );
+        await setup.close();
+      },
+    });
     const result = await page.evaluate(async () => {
       const w = globalThis as unknown as PhotoGlobals;
       const db = await w.openPhotoDatabase();
@@ -284,7 +269,7 @@ describe('product photos in Chromium', () => {
   });
 
   it('scales a logo into a transparent PNG of at most 256 pixels a side', async () => {
-    const page = await openApp(context);
+    const page = await open();
     const result = await page.evaluate(async () => {
       const w = globalThis as unknown as PhotoGlobals;
       async function logo(width: number, height: number, type: string) {
@@ -323,13 +308,7 @@ describe('product photos in Chromium', () => {
   });
 
   it('sets the store logo from the file field and removes it again', async () => {
-    const page = await openApp(context);
-    await page.waitForFunction(() => {
-      const facade = (globalThis as Record<string, unknown>).DovraKeltz as
-        | { storageReady?: unknown }
-        | undefined;
-      return facade?.storageReady === true;
-    });
+    const page = await open();
     await page.evaluate(() => {
       const input = document.createElement('input');
       input.type = 'file';

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
 import type { PinGuardPeek, PinGuardVerdict } from '../src/access/pin-guard';
-import { launchBrowser } from './browser';
+import { useApp } from './harness';
 
 const OWNER_A = 'corvane-pin-attempts:workspace:owner-a';
 const OWNER_B = 'corvane-pin-attempts:workspace:owner-b';
@@ -24,14 +23,12 @@ function peek(page: Page, key: string): Promise<PinGuardPeek> {
   return page.evaluate((k) => (globalThis as unknown as GuardGlobal).CorvanePinGuard.peek(k), key);
 }
 
+const app = useApp();
+
 describe('PIN attempt budget in the browser', () => {
   it('survives a reload, is kept per workspace, and is shared by two pages', async () => {
-    const browser = await launchBrowser();
+    const { context, page } = await app.open({ viewport: { width: 1280, height: 720 } });
     try {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(inject('baseUrl'));
-
       const verdicts: PinGuardVerdict[] = [];
       for (let i = 0; i < 5; i += 1) verdicts.push(await attempt(page, OWNER_A, false));
       expect(verdicts.map((v) => v.waitMs)).toEqual([0, 0, 0, 0, 30_000]);
@@ -45,23 +42,21 @@ describe('PIN attempt budget in the browser', () => {
       expect(await attempt(page, OWNER_A, true)).toMatchObject({ accepted: null, locked: true });
       expect(await attempt(page, OWNER_B, true)).toMatchObject({ accepted: true });
 
+      // A second tab of the same profile: the guard answers there before the workspace opens.
       const second = await context.newPage();
-      await second.goto(inject('baseUrl'));
+      await second.goto(app.url);
       expect((await peek(second, OWNER_A)).failed).toBe(5);
       expect(await attempt(second, OWNER_A, true)).toMatchObject({ accepted: null, locked: true });
       await attempt(second, OWNER_B, false);
       expect((await peek(page, OWNER_B)).failed).toBe(1);
     } finally {
-      await browser.close();
+      await context.close();
     }
   });
 
   it('keeps the budget when either stored copy is lost', async () => {
-    const browser = await launchBrowser();
+    const { context, page } = await app.open({ viewport: { width: 1280, height: 720 } });
     try {
-      const context = await browser.newContext();
-      const page = await context.newPage();
-      await page.goto(inject('baseUrl'));
       for (let i = 0; i < 3; i += 1) await attempt(page, OWNER_A, false);
 
       await page.evaluate(() => localStorage.clear());
@@ -83,7 +78,7 @@ describe('PIN attempt budget in the browser', () => {
       expect((await peek(page, OWNER_A)).failed).toBe(4);
       expect(await attempt(page, OWNER_A, false)).toMatchObject({ accepted: false, waitMs: 30_000 });
     } finally {
-      await browser.close();
+      await context.close();
     }
   });
 });

@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { answered, launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answered } from './browser';
+import { item, screenshotsDir, setUpShop, showView, storePins, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -18,7 +17,6 @@ interface Workspace {
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Workspace;
     currentBusiness(): Row & { id: string; products: Row[] };
     currentLocation(): Row & { id: string };
@@ -29,15 +27,13 @@ interface AppWindow {
   printCalls: number;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const app = useApp();
+let shots: string;
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
+const ready = () => whenReady(page);
 
 function state<T>(read: (w: Workspace) => T): Promise<T> {
   return page.evaluate((source) => {
@@ -62,66 +58,39 @@ async function inOptions(selector: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  await context.addInitScript(() => {
-    const w = window as unknown as AppWindow;
-    w.printCalls = 0;
-    window.print = () => {
-      w.printCalls += 1;
-    };
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
-  await ready();
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const location = app.currentLocation();
-    Object.assign(app.currentBusiness(), { name: 'Corner', country: 'PH', currency: 'PHP', symbol: '₱' });
-    const item = (id: string, name: string, price: number) => ({
-      id,
-      name,
-      price,
-      category: 'Pantry',
-      kind: 'stocked',
-      vertical: 'grocery',
-      stock: 10,
-      stockByLocation: { [location.id]: 10 },
-      active: true,
-    });
-    app.currentBusiness().products = [
-      item('item-rice', 'Jasmine Rice', 65),
-      item('item-soap', 'Bar Soap', 20),
-    ];
-    await app.saveState();
-    app.setView('register');
+  shots = screenshotsDir();
+  ({ context, page, problems } = await app.open({
+    viewport: { width: 1280, height: 900 },
+    // The print dialog is counted, not opened.
+    initScript: () => {
+      const w = window as unknown as AppWindow;
+      w.printCalls = 0;
+      window.print = () => {
+        w.printCalls += 1;
+      };
+    },
+  }));
+  const shelf = { category: 'Pantry', vertical: 'grocery', active: true };
+  // A cashier and an open drawer, as the register's own buttons make them.
+  await setUpShop(page, {
+    business: { name: 'Corner' },
+    products: [
+      item('item-rice', 'Jasmine Rice', 65, 10, shelf),
+      item('item-soap', 'Bar Soap', 20, 10, shelf),
+    ],
+    shift: { cashier: 'Ana Cruz', float: '100' },
   });
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await context?.close();
 });
 
 describe('pre-orders at the checkout of the served app', () => {
   it('books a basket with a cash deposit into an open drawer, and the booking survives a reload', async () => {
-    // A cashier and an open drawer, by the register's own buttons.
-    await page.click('[data-reg="add-cashier"]');
-    await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
-    await confirm('Enroll cashier');
-    await page.click('[data-reg="open-shift"]');
-    const cashierId = await page.$eval(
-      '#regCashierId option:nth-child(2)',
-      (o) => (o as HTMLOptionElement).value,
-    );
-    await page.selectOption('#regCashierId', cashierId);
-    await page.fill('#modalRoot #regFloat', '100');
-    await confirm('Open shift');
     expect(await state((w) => w.shifts?.length)).toBe(1);
 
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+    await showView(page, 'sales');
     await page.waitForSelector('[data-add-product="item-rice"]');
     for (let i = 0; i < 3; i += 1) await page.click('[data-add-product="item-rice"]');
     await inOptions('[data-mode="preorder"]');
@@ -236,7 +205,7 @@ describe('pre-orders at the checkout of the served app', () => {
     await page.screenshot({ path: join(shots, 'preorder-sale-receipt-desktop.png') });
     await page.click('#modalRoot .modal-close');
 
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('preorders'));
+    await showView(page, 'preorders');
     await page.waitForSelector('.dk-sched-board');
     await row('PO-00001').locator('[data-action="sched-open-cancel-preorder"]').click();
     await page.waitForSelector('#dkCancelPreOrderForm');
@@ -305,10 +274,10 @@ describe('pre-orders at the checkout of the served app', () => {
     });
     expect(drawer).toEqual([25, 140]);
     expect(stored.rice).toEqual([10]);
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('preorders'));
+    await showView(page, 'preorders');
     await page.waitForSelector('.dk-sched-board');
     await page.screenshot({ path: join(shots, 'preorders-board-after-desktop.png'), fullPage: true });
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+    await showView(page, 'sales');
   });
 
   it('keeps the mode bar and the booking form usable at a phone width', async () => {
@@ -347,28 +316,13 @@ describe('pre-orders at the checkout of the served app', () => {
   it('in cashier mode a refund waits for the returns PIN, then comes back to the same cancellation', async () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     const pin = '1357';
-    await page.evaluate(async (code) => {
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(code), 'PBKDF2', false, [
-        'deriveBits',
-      ]);
-      const bits = await crypto.subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-        key,
-        256,
-      );
-      const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      (app.getState() as unknown as Row).managerPinHash = `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-      (app.getState() as unknown as Row).owner = 'Rosa';
-      await app.saveState();
-    }, pin);
+    await storePins(page, { owner: pin }, { owner: 'Rosa' });
     await page.evaluate(() => (window as unknown as { toggleCashierMode(): void }).toggleCashierMode());
     await page.fill('#cashierModePinInput', pin);
     await page.click('#modalRoot [data-action="confirm-cashier-mode"]');
     await page.waitForSelector('#cashierModeForm', { state: 'detached' });
 
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('preorders'));
+    await showView(page, 'preorders');
     await page.waitForSelector('.dk-sched-board');
     const row = page.locator('.dk-sched-table tr', { hasText: 'PO-00003' });
     await row.locator('[data-action="sched-open-cancel-preorder"]').click();

@@ -1,25 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { useApp } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'print-sheet');
 const A4_PX = Math.round((210 / 25.4) * 96);
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: A4_PX, height: 1100 } });
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (/Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.goto(inject('baseUrl'));
+  ({ page, problems } = await app.open({ viewport: { width: A4_PX, height: 1100 } }));
   await page.waitForFunction(() => 'DKPrintSheet' in globalThis);
   // Record print calls instead of opening a dialog; a thermal page style as receipt printing leaves it.
   await page.evaluate(() => {
@@ -34,10 +27,6 @@ beforeAll(async () => {
     style.textContent = '@media print { @page { size: 80mm auto; margin: 0 } }';
     document.head.append(style);
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Three sheets of an owner packet: figures, a table over pages, a one-value bar chart, notes. */

@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { toastShown, useApp, whenReady } from './harness';
 
 interface Product {
   id: string;
@@ -24,7 +23,6 @@ interface Movement {
 /** What the test reads of the served page. */
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): {
       businessId: string;
       businesses: Array<{ id: string; products: Product[] }>;
@@ -35,18 +33,14 @@ interface AppWindow {
   getProductPhoto(key: string): Promise<Blob | null>;
 }
 
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => {
-    const w = window as unknown as AppWindow;
-    return w.DovraKeltz?.storageReady === true && typeof w.showProductForm === 'function';
-  });
-  return page;
-}
+const app = useApp();
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+/** The app in a fresh profile, closed after the test, once its item form can be shown. */
+async function open(): Promise<Page> {
+  const { context, page } = await app.open({ viewport: { width: 1280, height: 720 } });
+  onTestFinished(() => context.close());
+  await page.waitForFunction(() => typeof (window as unknown as AppWindow).showProductForm === 'function');
+  return page;
 }
 
 /** A small PNG drawn by the page itself. */
@@ -65,24 +59,8 @@ async function pictureBytes(page: Page): Promise<Buffer> {
 }
 
 describe('the item editor in Chromium', () => {
-  let browser: Browser;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    context = await browser.newContext();
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
-
   it('adds an item with a unit, photo, tax class and wholesale price that are all there after a reload', async () => {
-    const page = await openApp(context);
+    const page = await open();
     await page.evaluate(() => (window as unknown as AppWindow).showProductForm());
     const dialog = page.locator('#modalRoot .modal-card');
     await dialog.locator('#modalTitle', { hasText: 'Add an item' }).waitFor();
@@ -123,15 +101,15 @@ describe('the item editor in Chromium', () => {
       mimeType: 'image/png',
       buffer: await pictureBytes(page),
     });
-    await toast(page, 'Photo ready. Save the item to keep it on this device.');
+    await toastShown(page, 'Photo ready. Save the item to keep it on this device.');
     await page.locator('#photoPreview.photo-loaded img').waitFor();
 
     await page.click('[data-action="save-product"]');
-    await toast(page, 'Item added to your catalog.');
+    await toastShown(page, 'Item added to your catalog.');
     await expect.poll(() => page.locator('#modalRoot > *').count()).toBe(0);
 
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    await whenReady(page);
     const after = await page.evaluate(async () => {
       const w = window as unknown as AppWindow;
       const state = w.DovraKeltz.getState();

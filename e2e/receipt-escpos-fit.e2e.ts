@@ -4,11 +4,9 @@
  * writes to the port are read back with the tests' own reader into the lines the printer would put
  * on paper. Every line fits the paper's columns and every amount ends in the last column.
  */
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
 import { type PrintedLine, readEscPos } from './escpos-reader';
-import { item, openApp, SHIPPED_SETTINGS, serveDeployment, setUpShop } from './harness';
+import { item, lastSale, setUpShop, showView, toastShown, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -57,24 +55,11 @@ function fakeSerialPrinter(): void {
   });
 }
 
-let browser: Browser;
-let served: RunningPreview;
-
-beforeAll(async () => {
-  served = await serveDeployment(SHIPPED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-const toast = (page: Page, text: string) =>
-  page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
+const app = useApp();
 
 /** The Printer page as the owner fills it in for a serial thermal printer. */
 async function setUpPrinter(page: Page, paper: '58' | '80', customCols: number, encoding: string) {
-  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('printer-hardware'));
+  await showView(page, 'printer-hardware');
   await page.selectOption('#printerTransport', 'bluetooth');
   await page.waitForSelector('[data-hardware-action="connect-bt-serial"]');
   await page.selectOption('#printerPaper', paper);
@@ -89,14 +74,14 @@ async function setUpPrinter(page: Page, paper: '58' | '80', customCols: number, 
   await page.fill('#printerCustomCols', String(customCols));
   await page.selectOption('#printerEncoding', encoding);
   await page.click('[data-hardware-action="connect-bt-serial"]');
-  await toast(page, 'Bluetooth / Serial COM ESC/POS printer connected');
+  await toastShown(page, 'Bluetooth / Serial COM ESC/POS printer connected');
   await page.click('[data-hardware-action="save-settings"]');
-  await toast(page, 'Printer settings saved');
+  await toastShown(page, 'Printer settings saved');
 }
 
 /** A senior's sale of the long-named items, paid in cash, as the cashier rings it up. */
 async function sellToSenior(page: Page): Promise<Rec> {
-  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+  await showView(page, 'sales');
   await page.click('[data-add-product="rice"]');
   await page.click('[data-add-product="canton"]');
   await page.waitForSelector('[data-cart-qty-index="1"]');
@@ -124,10 +109,7 @@ async function sellToSenior(page: Page): Promise<Rec> {
     const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
     return sales.at(-1)?.printCount === 1;
   });
-  return page.evaluate(() => {
-    const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
-    return { ...sales.at(-1) };
-  });
+  return lastSale(page);
 }
 
 const AMOUNT = /(?:PHP |₱)[\d,]+\.\d{2}$/;
@@ -148,9 +130,7 @@ describe('a text receipt on a serial thermal printer of the edition', () => {
   ] as const)(
     '%s mm paper, custom columns %i, %s: every printed line fits %i columns',
     async (paper, custom, encoding, cols) => {
-      const { context, page, problems } = await openApp(browser, served.url, {
-        initScript: fakeSerialPrinter,
-      });
+      const { context, page, problems } = await app.open({ initScript: fakeSerialPrinter });
       try {
         await setUpShop(page, {
           business: {

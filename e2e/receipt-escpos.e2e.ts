@@ -1,14 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { useApp } from './harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SHOTS = resolve(ROOT, 'reports', 'receipt-escpos');
 
-let browser: Browser;
+const app = useApp();
 let script = '';
 
 /** The conversion is private to the print engine, so the test loads it into the served page itself. */
@@ -35,8 +34,7 @@ async function bundleConversion(): Promise<string> {
 }
 
 async function openPage(): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 700, height: 900 } });
-  await page.goto(inject('baseUrl'));
+  const { page } = await app.open({ viewport: { width: 700, height: 900 } });
   await page.waitForFunction(
     () => 'CorvaneReceiptLayoutCore' in globalThis && 'CorvaneHardwareCore' in globalThis,
   );
@@ -47,11 +45,6 @@ async function openPage(): Promise<Page> {
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   script = await bundleConversion();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 interface Painted {
@@ -193,7 +186,7 @@ describe('receipt raster printing in Chromium', () => {
         .locator('#rasterPreview')
         .screenshot({ path: resolve(SHOTS, `raster-${paper}-${mode}.png`) });
     } finally {
-      await page.close();
+      await page.context().close();
     }
   });
 
@@ -224,7 +217,7 @@ describe('receipt raster printing in Chromium', () => {
         second: true,
       });
     } finally {
-      await page.close();
+      await page.context().close();
     }
   });
 });

@@ -1,8 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { useApp } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'receipt-print');
 
@@ -26,25 +25,21 @@ interface Printed {
   rowsOnOneLine: boolean;
 }
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 720 } }));
   page.on('console', (m) => {
-    // The receipt's own concerns: its style sheet and markup under the served security policy.
-    if (/Content Security Policy|receipt/i.test(m.text())) problems.push(m.text());
+    // The receipt's own concerns, whatever their level: its style sheet and markup under the
+    // served security policy. Errors and policy reports are among the problems already.
+    const text = m.text();
+    if (m.type() !== 'error' && !/Content Security Policy/i.test(text) && /receipt/i.test(text))
+      problems.push(text);
   });
-  await page.goto(inject('baseUrl'));
   await page.waitForFunction(() => 'CorvaneReceiptLayoutCore' in globalThis);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Renders the sample sale through the installed module into the print area, as the printers do. */

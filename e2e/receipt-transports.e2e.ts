@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import { androidBridge } from './android-shell';
-import { launchBrowser } from './browser';
+import { lastSale, type OpenedApp, setUpShop, showView, useApp, whenReady } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
@@ -115,35 +114,23 @@ function platformFakes({
   }
 }
 
-let browser: Browser;
-const problems: string[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-const ready = (p: Page) =>
-  p.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-  );
+const app = useApp();
+/** The problems of every page the tests opened, looked at once they have all run. */
+const problems: string[][] = [];
 
 /** A fresh device with these printer settings stored, a set-up business and two items. */
 async function openRegister(
   kind: Parameters<typeof platformFakes>[0]['kind'],
   printer: Rec,
   slowDesktop = false,
-): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  if (kind === 'android') await context.addInitScript(androidBridge);
-  await context.addInitScript(platformFakes, { kind, slowDesktop });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await ready(page);
+): Promise<OpenedApp> {
+  const fakes = { script: platformFakes, arg: { kind, slowDesktop } };
+  const opened = await app.open({
+    viewport: { width: 1280, height: 900 },
+    initScript: kind === 'android' ? [androidBridge, fakes] : fakes,
+  });
+  const { page } = opened;
+  problems.push(opened.problems);
   // This device's peripheral preferences live under its workspace and terminal; a reload reads them.
   await page.evaluate((settings) => {
     const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
@@ -152,41 +139,16 @@ async function openRegister(
     localStorage.setItem(key, JSON.stringify({ printer: settings }));
   }, printer);
   await page.reload();
-  await ready(page);
-  await page.evaluate(() => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = app.currentBusiness() as Rec;
-    const location = app.currentLocation() as { id: string };
-    Object.assign(business, {
-      name: 'Aling Rosa Store',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-    });
-    business.products = [
-      {
-        id: 'rice',
-        name: 'Rice 1kg',
-        price: 50,
-        kind: 'stocked',
-        stockByLocation: { [location.id]: 20 },
-        stock: 20,
-      },
-      {
-        id: 'beef',
-        name: 'Beef',
-        price: 480,
-        unit: 'kg',
-        sellByWeight: true,
-        kind: 'stocked',
-        stockByLocation: { [location.id]: 20 },
-        stock: 20,
-      },
-    ];
-    app.setView('sales');
+  await whenReady(page);
+  await setUpShop(page, {
+    business: { name: 'Aling Rosa Store' },
+    products: [
+      { id: 'rice', name: 'Rice 1kg', price: 50, kind: 'stocked', stock: 20 },
+      { id: 'beef', name: 'Beef', price: 480, unit: 'kg', sellByWeight: true, kind: 'stocked', stock: 20 },
+    ],
   });
-  return { context, page };
+  await showView(page, 'sales');
+  return opened;
 }
 
 /** Sells one item for exact cash and waits for the receipt dialog. */
@@ -200,19 +162,23 @@ async function sell(page: Page): Promise<Rec> {
   await page.waitForSelector('#cashReceived');
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
-  return page.evaluate(() => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const sales = (app.getState() as { sales: Rec[] }).sales;
-    return { ...sales[sales.length - 1] };
-  });
+  return lastSale(page);
 }
 
 const fake = (page: Page) => page.evaluate(() => (window as unknown as { __fake: Rec }).__fake);
 const toasts = (page: Page) =>
   page.$$eval('#toastRegion .toast-text', (els) => els.map((e) => e.textContent));
 
-/** Lets the automatic print and anything that might follow it run out. */
-const quiet = (page: Page) => page.waitForTimeout(600);
+/**
+ * Waits until the automatic print has gone out and is counted on the sale: any later automatic
+ * print of the same sale is refused from then on, so what the platform received is final.
+ */
+const quiet = (page: Page) =>
+  page.waitForFunction(() => {
+    const sales = ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { sales: Rec[] })
+      .sales;
+    return sales.at(-1)?.printCount === 1;
+  });
 
 describe('a completed sale prints once, automatically, over each transport', () => {
   it("through the web view's print dialog", async () => {
@@ -333,6 +299,6 @@ describe('one job at a time and the weight step on the served app', () => {
   });
 
   it('left no page errors', () => {
-    expect(problems).toEqual([]);
+    expect(problems.flat()).toEqual([]);
   });
 });

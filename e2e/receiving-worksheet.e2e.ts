@@ -1,17 +1,11 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
-import { shopDate } from './harness';
+import { join, resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { screenshotsDir, setUpShop, shopDate, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
-  storageReady: boolean;
   getState(): Row & { suppliers: Row[]; purchases: Row[]; purchaseDrafts: Row[] };
   currentBusiness(): Row & { id: string; products: Row[] };
-  currentLocation(): { id: string };
-  saveState(): Promise<{ ok: boolean }>;
 }
 interface Controller {
   getLines(): Row[];
@@ -25,61 +19,57 @@ type Win = {
   posted?: Row[];
 };
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'receiving');
-let browser: Browser;
+const app = useApp();
+const shot = (name: string) => join(screenshotsDir(), `receiving-${name}`);
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+/** The content area given over to an empty host for the worksheet. */
+async function worksheetHost(p: Page): Promise<void> {
+  await p.evaluate(() => {
+    const host = document.createElement('div');
+    host.id = 'rwHost';
+    (document.getElementById('appContent') ?? document.body).replaceChildren(host);
+  });
+}
 
 /** A served app with three kitchen items and a supplier, and a host for the worksheet. */
 async function open(options: { viewport?: { width: number; height: number }; noGrid?: boolean } = {}) {
-  const context = await browser.newContext({
-    viewport: options.viewport ?? { width: 1366, height: 900 },
-    acceptDownloads: true,
+  const {
+    context,
+    page: p,
+    problems,
+  } = await app.open({
+    viewport: options.viewport,
+    context: { acceptDownloads: true },
+    // The data grid's script does not arrive: the worksheet falls back to its own table.
+    beforeLoad: options.noGrid
+      ? async (_context, page) => {
+          await page.route('**/vendor/tabulator.min.js*', (route) => route.abort());
+        }
+      : undefined,
   });
-  const p = await context.newPage();
-  const problems: string[] = [];
-  p.on('pageerror', (e) => problems.push(String(e)));
-  if (options.noGrid) await p.route('**/vendor/tabulator.min.js*', (route) => route.abort());
-  await p.goto(inject('baseUrl'));
-  await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-  await p.evaluate(async () => {
-    const app = (globalThis as unknown as Win).DovraKeltz;
-    const here = app.currentLocation().id;
-    const b = app.currentBusiness();
-    const item = (id: string, name: string, sku: string, unitCost: number) => ({
-      id,
-      name,
-      sku,
-      barcode: `480${id.length}${sku.length}00`,
-      vertical: 'restaurant',
-      kind: 'ingredient',
-      category: 'Kitchen Supplies',
-      unit: 'kg',
-      unitCost,
-      price: 0,
-      stock: 4,
-      stockByLocation: { [here]: 4 },
-      active: true,
-    });
-    b.products.push(
+  const item = (id: string, name: string, sku: string, unitCost: number) => ({
+    id,
+    name,
+    sku,
+    barcode: `480${id.length}${sku.length}00`,
+    vertical: 'restaurant',
+    kind: 'ingredient',
+    category: 'Kitchen Supplies',
+    unit: 'kg',
+    unitCost,
+    price: 0,
+    stock: 4,
+    active: true,
+  });
+  await setUpShop(p, {
+    products: [
       item('oil', 'Cooking Oil', 'OIL-1', 45.5),
       item('rice', 'Rice', 'RICE-1', 50),
       item('egg', 'Eggs', 'EGG-1', 8),
-    );
-    app.getState().suppliers.push({ id: 'sup-1', businessId: b.id, name: 'Acme Foods', active: true });
-    await app.saveState();
-    const host = document.createElement('div');
-    host.id = 'rwHost';
-    const content = document.getElementById('appContent') ?? document.body;
-    content.replaceChildren(host);
+    ],
+    suppliers: [{ id: 'sup-1', name: 'Acme Foods' }],
   });
+  await worksheetHost(p);
   return { context, p, problems };
 }
 
@@ -187,7 +177,7 @@ describe('the receiving worksheet with the data grid', () => {
       return w.DKCategoryScope.list(w.DovraKeltz.currentBusiness(), 'kitchen');
     });
     expect(listed).toContain('Dairy');
-    await p.screenshot({ path: resolve(SHOTS, 'grid-desktop.png'), fullPage: true });
+    await p.screenshot({ path: shot('grid-desktop.png'), fullPage: true });
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -278,12 +268,8 @@ describe('the grid: history, rows, ranges, columns and F2', () => {
     expect(stored.order.slice(0, 3)).toEqual(['mode', 'name', 'sku']);
 
     await p.reload();
-    await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-    await p.evaluate(() => {
-      const host = document.createElement('div');
-      host.id = 'rwHost';
-      document.getElementById('appContent')?.replaceChildren(host);
-    });
+    await whenReady(p);
+    await worksheetHost(p);
     await mount(p);
     await p.locator('.tabulator-row').first().waitFor();
     const after = await titles(p);
@@ -381,6 +367,9 @@ const tableRow = (p: Page, index: number) => p.locator(`.rw-table tr[data-rw-ind
 const field = (p: Page, index: number, name: string) =>
   tableRow(p, index).locator(`[data-rw-field="${name}"]`);
 
+// The one message of these pages: the browser reporting the grid's script it was refused.
+const GRID_REFUSED = 'Failed to load resource: net::ERR_FAILED';
+
 describe('the worksheet without the data grid', () => {
   it('the plain table: one blank row, codes attach on commit, no pack stored, an empty custom unit keeps the unit', async () => {
     const { context, p, problems } = await open({ noGrid: true });
@@ -434,7 +423,7 @@ describe('the worksheet without the data grid', () => {
 
     await field(p, 0, 'qty').fill('');
     expect((await lines(p))[0].qty).toBe('');
-    expect(problems).toEqual([]);
+    expect(problems).toEqual([GRID_REFUSED]);
     await context.close();
   });
 
@@ -468,11 +457,11 @@ describe('the worksheet without the data grid', () => {
     await p.click('.rw-menu summary:has-text("More worksheet tools")');
     await p.click('[data-rw-action="toggle-qty-filter"]');
     await p.locator('[data-rw-cards]').scrollIntoViewIfNeeded();
-    await p.screenshot({ path: resolve(SHOTS, 'cards-phone.png'), fullPage: true });
+    await p.screenshot({ path: shot('cards-phone.png'), fullPage: true });
     await p.click('[data-rw-action="toggle-field-rows"]');
     await hasValue(field(p, 0, 'name'), 'Tomato paste');
-    await p.screenshot({ path: resolve(SHOTS, 'table-phone.png'), fullPage: true });
-    expect(problems).toEqual([]);
+    await p.screenshot({ path: shot('table-phone.png'), fullPage: true });
+    expect(problems).toEqual([GRID_REFUSED]);
     await context.close();
   });
 });
@@ -587,7 +576,7 @@ describe('posting, drafts, exports, paste and files', () => {
       ['FLOUR-9', 3],
     ]);
     expect(await p.inputValue('[data-rw-file]')).toBe('');
-    await p.screenshot({ path: resolve(SHOTS, 'merged-desktop.png') });
+    await p.screenshot({ path: shot('merged-desktop.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -2,8 +2,6 @@ import type { Page } from 'playwright-core';
 import { atSignInGate, openApp, ownerWorkspace, signInAtGate, useApp, useSignIn } from './harness';
 
 interface AppWindow {
-  storageReady: boolean;
-  OFFLINE_WORKSPACE_KEY: string;
   DovraKeltz: { currentBusiness(): Record<string, unknown> };
   CorvaneRegional: { save(value: unknown): Promise<unknown>; status(): string };
 }
@@ -12,7 +10,7 @@ const PASSWORD = 'Market-Stall-Ledger';
 
 describe('regional settings link in the served app, against the back-end stand-in', () => {
   const app = useApp();
-  const signIn = useSignIn();
+  const hosted = useSignIn();
 
   const business = (page: Page) =>
     page.evaluate(() => {
@@ -21,8 +19,8 @@ describe('regional settings link in the served app, against the back-end stand-i
     });
 
   it('adopts the owner’s shared row after sign-in, and saves a new choice under its version', async () => {
-    const owner = signIn.auth.addUser('lina@example.com', PASSWORD);
-    signIn.auth.settings.set(owner.id, {
+    const owner = hosted.auth.addUser('lina@example.com', PASSWORD);
+    hosted.auth.settings.set(owner.id, {
       id: owner.id,
       version: 2,
       country: 'JP',
@@ -30,7 +28,7 @@ describe('regional settings link in the served app, against the back-end stand-i
       timezone: 'Asia/Tokyo',
       theme: 'dark',
     });
-    const { context, page, problems } = await openApp(app.browser, signIn.url, {
+    const { context, page, problems } = await openApp(app.browser, hosted.url, {
       viewport: { width: 1280, height: 720 },
       until: atSignInGate,
     });
@@ -46,7 +44,7 @@ describe('regional settings link in the served app, against the back-end stand-i
           timeZone: 'Asia/Tokyo',
           mark: { owner: owner.id, version: 2 },
         });
-      expect(signIn.auth.requests).toContain('POST rpc:hub_bootstrap');
+      expect(hosted.auth.requests).toContain('POST rpc:hub_bootstrap');
 
       // A focus or online event can start a background refresh at any moment; a save refused
       // for that alone has changed nothing, so it is tried again as the owner would.
@@ -63,7 +61,7 @@ describe('regional settings link in the served app, against the back-end stand-i
       });
       expect(answer).toEqual({ country: 'SG', currency: 'SGD', timezone: 'Asia/Singapore' });
       expect(await business(page)).toMatchObject({ mark: { owner: owner.id, version: 3 } });
-      expect(signIn.auth.settings.get(owner.id)).toEqual({
+      expect(hosted.auth.settings.get(owner.id)).toEqual({
         id: owner.id,
         version: 3,
         country: 'SG',
@@ -83,7 +81,7 @@ describe('regional settings link in the served app, against the back-end stand-i
   it('as shipped (no back end configured), a save marks the choice pending and sends nothing', async () => {
     const { context, page } = await app.open({ viewport: { width: 1280, height: 720 } });
     try {
-      const before = signIn.auth.requests.length;
+      const before = hosted.auth.requests.length;
       await page.evaluate(() =>
         (window as unknown as AppWindow).CorvaneRegional.save({
           country: 'PH',
@@ -96,7 +94,7 @@ describe('regional settings link in the served app, against the back-end stand-i
         // The shipped edition has no sync service either: nothing could link the choice later.
         'Country, currency and time zone saved on this register.',
       );
-      expect(signIn.auth.requests.length).toBe(before);
+      expect(hosted.auth.requests.length).toBe(before);
     } finally {
       await context.close();
     }

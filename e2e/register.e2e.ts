@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { answered, launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answered } from './browser';
+import { item, setUpShop, showView, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -30,17 +30,21 @@ interface AppWindow {
   showCashForm(): unknown;
 }
 
-let browser: Browser;
+const app = useApp();
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
+/** Another tab of the same profile, its problems counted with the first one's. */
 async function openPage(): Promise<Page> {
   const next = await context.newPage();
   next.setDefaultTimeout(20_000);
   next.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await next.goto(inject('baseUrl'));
-  await next.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  next.on('console', (m) => {
+    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
+  });
+  await next.goto(app.url);
+  await whenReady(next);
   return next;
 }
 
@@ -69,32 +73,16 @@ async function lastToast(p: Page = page): Promise<string> {
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  page = await openPage();
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    Object.assign(app.currentBusiness(), {
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-    });
-    app.currentBusiness().products.push({
-      id: 'item-rice',
-      name: 'Rice 1kg',
-      price: 60,
-      kind: 'stocked',
-      stock: 100,
-      active: true,
-    });
-    await (globalThis as unknown as AppWindow).saveState();
-    app.setView('register');
+  ({ context, page, problems } = await app.open({ viewport: { width: 1280, height: 900 } }));
+  await setUpShop(page, {
+    products: [item('item-rice', 'Rice 1kg', 60, 100, { active: true })],
+    shift: false,
   });
+  await showView(page, 'register');
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await context?.close();
 });
 
 describe('the cash drawer in the served app', () => {
@@ -114,9 +102,9 @@ describe('the cash drawer in the served app', () => {
     );
     await page.selectOption('#regCashierId', cashierId);
     // The form's own check refuses an amount off the currency's minor unit: the dialog stays, nothing opens.
+    // The refusal is the click's own: the confirm checks the form before anything is saved.
     await fill('#regFloat', '100.005');
     await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
-    await page.waitForTimeout(200);
     expect(await page.$eval('#regFloat', (f) => (f as HTMLInputElement).validity.valid)).toBe(false);
     expect(await state(page, (w) => w.shifts.length)).toBe(0);
     await fill('#regFloat', '100');
@@ -242,7 +230,7 @@ describe('the cash drawer in the served app', () => {
   });
 
   it('blocks checkout exactly when the gate refuses', async () => {
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
+    await showView(page, 'register');
     // No open shift in this edition: the gate lets the cash form open.
     const free = await page.evaluate(async () => {
       const w = globalThis as unknown as AppWindow;

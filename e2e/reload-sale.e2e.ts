@@ -1,10 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateWorkspace } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace } from '../tools/seed-workspace';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { openApp, SHIPPED_SETTINGS, sell, serveDeployment, whenReady } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { countStartups, historyState, sell, storeGeneratedSales, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 
@@ -25,20 +21,6 @@ function countRootWrites(): void {
     if (this.name === 'documents' && row && row.key === w.OFFLINE_WORKSPACE_KEY) w.__rootPuts += 1;
     return put.call(this, value, key);
   };
-}
-
-/** 'pending' while start-up still reads old records, 'complete' after. */
-function historyState(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        (window as unknown as AppWindow).whenHistoryComplete().then(
-          () => resolve('complete'),
-          () => resolve('failed'),
-        );
-        setTimeout(() => resolve('pending'), 0);
-      }),
-  );
 }
 
 /** The stored sales, once history is complete. */
@@ -74,26 +56,16 @@ function sameSale(sale: Rec): Rec {
 }
 
 describe('a sale rung up at once after a reload', () => {
-  let server: RunningPreview;
-  let browser: Browser;
-  beforeAll(async () => {
-    server = await serveDeployment(SHIPPED_SETTINGS);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const app = useApp();
 
   it('is stored as one on a settled page is, and the work start-up leaves for later still runs', async () => {
-    const { context, page, problems } = await openApp(browser, server.url, {
+    const { context, page, problems } = await app.open({
       viewport: { width: 1280, height: 800 },
-      initScript: countRootWrites,
+      initScript: [countRootWrites, countStartups],
       timeout: 120_000,
     });
     try {
-      await context.addInitScript(countStartups);
-      await seedWorkspace(page, await generateWorkspace({ sales: 1_000, scope: await liveScope(page) }));
+      await storeGeneratedSales(page, 1_000);
       await page.reload();
       await whenReady(page);
       const settled = (await sales(page)).length;

@@ -1,88 +1,76 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshotsDir, seedState, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Row & { scheduleEvents?: Row[]; schedulePrefs?: Row };
     currentBusiness(): Row;
     currentLocation(): Row;
-    saveState(): Promise<{ ok: boolean }>;
   };
   DKScheduleCore: { createScheduleEvent(state: unknown, input: unknown): Row };
   DKReminderEngine: { reschedule(): unknown; getActiveAlerts(): Row[] };
   notices: string[];
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const app = useApp();
+let shots: string;
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
-
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
+let problems: string[];
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  await context.grantPermissions(['notifications'], { origin: inject('baseUrl') });
-  // Record notices instead of showing them; the permission is the browser context's.
-  await context.addInitScript(() => {
-    const w = window as unknown as AppWindow;
-    w.notices = [];
-    const Real = window.Notification;
-    class Recorder {
-      static get permission() {
-        return Real.permission;
+  shots = screenshotsDir();
+  ({ context, page, problems } = await app.open({
+    viewport: { width: 390, height: 844 },
+    // The permission is the browser context's.
+    beforeLoad: (ctx) => ctx.grantPermissions(['notifications'], { origin: app.url }),
+    // Record notices instead of showing them.
+    initScript: () => {
+      const w = window as unknown as AppWindow;
+      w.notices = [];
+      const Real = window.Notification;
+      class Recorder {
+        static get permission() {
+          return Real.permission;
+        }
+        constructor(title: string) {
+          w.notices.push(title);
+        }
       }
-      constructor(title: string) {
-        w.notices.push(title);
-      }
-    }
-    Object.defineProperty(window, 'Notification', { value: Recorder, configurable: true });
-  });
-  page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
-  await ready();
+      Object.defineProperty(window, 'Notification', { value: Recorder, configurable: true });
+    },
+  }));
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await context?.close();
 });
 
 describe('reminders on the served app', () => {
   it('shows what came due while the page was closed on the first render, without a notice', async () => {
-    await page.evaluate(async () => {
-      const w = globalThis as unknown as AppWindow;
-      const app = w.DovraKeltz;
-      const state = app.getState();
-      const at = (hoursAgo: number) => new Date(Date.now() - hoursAgo * 3_600_000).toISOString();
+    // Three items that came due one to three hours ago, with web notices opted into.
+    await seedState(page, ({ state, business, here, now }) => {
+      const core = (globalThis as unknown as AppWindow).DKScheduleCore;
+      const at = (hoursAgo: number) => new Date(now - hoursAgo * 3_600_000).toISOString();
       for (const [title, hours] of [
         ['Call the egg supplier', 2],
         ['Pay the water bill', 3],
         ['Restock the chiller', 1],
       ] as const)
-        w.DKScheduleCore.createScheduleEvent(state, {
-          businessId: app.currentBusiness().id,
-          locationId: app.currentLocation().id,
+        core.createScheduleEvent(state, {
+          businessId: business.id,
+          locationId: here,
           title,
           dueAt: at(hours),
           leadMinutes: 0,
         });
       (state.schedulePrefs as Row).webNotificationsOptIn = true;
-      await app.saveState();
     });
     await page.reload();
-    await ready();
+    await whenReady(page);
     const banner = page.locator('#dkReminderAlertBanner');
     await banner.waitFor();
     expect(await banner.textContent()).toContain('Pay the water bill');

@@ -1,7 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser, untilStill } from './browser';
-import { FULL_SETTINGS, openApp, serveDeployment, setUpShop, whenReady } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  dialogTitled,
+  FULL_SETTINGS,
+  type OpenedApp,
+  openOrderOptions,
+  payCash,
+  pickTable,
+  printsRecorded,
+  type RecordedPrint,
+  recordPrints,
+  setUpCarinderia,
+  showView,
+  toastShown,
+  untilLines,
+  useApp,
+  whenReady,
+} from './harness';
 
 /**
  * A carinderia on the full application: a dish made on the food menu with its own take-out and
@@ -14,46 +28,15 @@ type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown>;
 interface PageWindow {
   DovraKeltz: App;
-  __reports: Array<Array<[string, string]>>;
+  __printed: RecordedPrint[];
 }
 
-let browser: Browser;
-let served: RunningPreview;
+const app = useApp({ settings: FULL_SETTINGS });
 
-beforeAll(async () => {
-  served = await serveDeployment(FULL_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-/** The page's print dialog is not opened: a printed report's lines are kept instead. */
-function recordPrints(): void {
-  const w = globalThis as unknown as PageWindow & { print: () => void };
-  w.__reports = [];
-  w.print = () => {
-    const report = document.querySelector('#corvanePrintArea [data-report]');
-    if (report) {
-      w.__reports.push(
-        Array.from(report.querySelectorAll('.print-line')).map((line) => [
-          line.querySelector('span')?.textContent ?? '',
-          line.querySelector('strong')?.textContent ?? '',
-        ]),
-      );
-    }
-    setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
-  };
-}
-
-async function openCarinderia(): Promise<{ page: Page; problems: string[] }> {
-  const opened = await openApp(browser, served.url, { initScript: recordPrints });
-  await setUpShop(opened.page, {
+async function openCarinderia(): Promise<OpenedApp> {
+  const opened = await app.open({ initScript: recordPrints });
+  await setUpCarinderia(opened.page, {
     business: {
-      name: 'Lola Nena Carinderia',
-      storeMode: 'restaurant',
-      restaurantEnabled: true,
       vatRegistered: true,
       taxValue: 12,
       taxRate: 12,
@@ -72,20 +55,11 @@ async function openCarinderia(): Promise<{ page: Page; problems: string[] }> {
   return opened;
 }
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-async function waitTitle(page: Page, text: string): Promise<void> {
-  await page.locator('#modalTitle', { hasText: text }).waitFor();
-  await untilStill(page);
-}
-
 /** The dish as the owner makes it on the food menu page. */
 async function addDish(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as PageWindow).DovraKeltz.setView('menu'));
+  await showView(page, 'menu');
   await page.click('.fm-actions [data-edit-menu=""]');
-  await waitTitle(page, 'Add menu dish');
+  await dialogTitled(page, 'Add menu dish');
   await page.fill('#menuDishCode', 'adobo');
   await page.fill('#menuDishName', 'Chicken Adobo');
   await page.fill('#menuDishPrice', '180');
@@ -93,17 +67,9 @@ async function addDish(page: Page): Promise<void> {
   await page.fill('#menuDeliveryPrice', '195');
   await page.fill('#menuDishPortions', '30');
   await page.click('#modalRoot button[type="submit"]');
-  await toast(page, 'Menu item saved.');
-  await page.evaluate(() => (globalThis as unknown as PageWindow).DovraKeltz.setView('sales'));
+  await toastShown(page, 'Menu item saved.');
+  await showView(page, 'sales');
   await page.waitForSelector('[data-add-product="menu-adobo"]');
-}
-
-/** The order options drawer holds the order strip; opened when it is folded. */
-async function openOptions(page: Page): Promise<void> {
-  if (!(await page.locator('#orderStrip').isVisible())) {
-    await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  }
-  await page.locator('#orderStrip').waitFor({ state: 'visible' });
 }
 
 async function addPortions(page: Page, n: number): Promise<void> {
@@ -121,23 +87,6 @@ function lineUnits(page: Page): Promise<number> {
   );
 }
 
-async function payCash(page: Page, cash = '1000'): Promise<Rec> {
-  const count = await page.evaluate(
-    () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales.length,
-  );
-  await page.click('#checkoutButton');
-  await waitTitle(page, 'Take payment');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', cash);
-  await page.click('#modalRoot #completeCashSale');
-  await waitTitle(page, 'Sale complete');
-  return page.evaluate((n) => {
-    const sales = ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales;
-    if (sales.length !== n + 1) throw new Error('The sale was not stored.');
-    return structuredClone(sales[n]) as Rec;
-  }, count);
-}
-
 /** The receipt of the sale-complete dialog as label and amount pairs. */
 function receiptLines(page: Page): Promise<Array<[string, string]>> {
   return page.$$eval('#modalRoot .receipt-ticket .receipt-row', (lines) =>
@@ -148,16 +97,9 @@ function receiptLines(page: Page): Promise<Array<[string, string]>> {
   );
 }
 
-async function pickTable(page: Page, code: string): Promise<void> {
-  await page.click('#dkContextQuickActions [data-action="choose-table"]');
-  await waitTitle(page, 'Floor Plan');
-  await page.click(`#modalRoot [data-select-floor-table="${code}"]`);
-  await page.locator('#dkContextSummaryLead', { hasText: code }).waitFor();
-}
-
 async function floorPlan(page: Page): Promise<Record<string, string>> {
   await page.click('#dkContextQuickActions [data-action="choose-table"]');
-  await waitTitle(page, 'Floor Plan');
+  await dialogTitled(page, 'Floor Plan');
   return page.$$eval('#modalRoot .floor-table', (cards) =>
     Object.fromEntries(
       cards.map((card) => [
@@ -169,10 +111,29 @@ async function floorPlan(page: Page): Promise<Record<string, string>> {
 }
 
 async function park(page: Page): Promise<void> {
-  await openOptions(page);
+  await openOrderOptions(page);
   await page.click('#orderPanel [data-action="park-current"]');
-  await toast(page, 'Basket saved. Open Parked to resume it.');
-  await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 0);
+  await toastShown(page, 'Basket saved. Open Parked to resume it.');
+  await untilLines(page, 0);
+}
+
+/** The printed reports' lines, as label and amount pairs. */
+function reportsPrinted(page: Page): Promise<Array<Array<[string, string]>>> {
+  return page.evaluate(() =>
+    (globalThis as unknown as PageWindow).__printed.flatMap(({ copy }) => {
+      const report = copy.querySelector('[data-report]');
+      if (!report) return [];
+      return [
+        Array.from(report.querySelectorAll('.print-line')).map(
+          (line) =>
+            [
+              line.querySelector('span')?.textContent ?? '',
+              line.querySelector('strong')?.textContent ?? '',
+            ] as [string, string],
+        ),
+      ];
+    }),
+  );
 }
 
 describe('restaurant orders on the full application', () => {
@@ -191,7 +152,7 @@ describe('restaurant orders on the full application', () => {
         // A new order opens as dine-in; the cashier picks the order type after the first tap.
         await addPortions(page, 1);
         if (order.service !== 'dine-in') {
-          await openOptions(page);
+          await openOrderOptions(page);
           await page.click(`#orderStrip [data-restaurant-service="${order.service}"]`);
           await page.locator('#dkContextSummaryLead', { hasText: order.label }).waitFor();
         }
@@ -225,10 +186,13 @@ describe('restaurant orders on the full application', () => {
         await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in' }).waitFor();
       }
 
-      await page.evaluate(() => (globalThis as unknown as PageWindow).DovraKeltz.setView('register'));
+      await showView(page, 'register');
+      const before = await printsRecorded(page);
       await page.click('[data-reg="x-report"]');
-      await page.waitForFunction(() => (globalThis as unknown as PageWindow).__reports.length === 1);
-      const [report] = await page.evaluate(() => (globalThis as unknown as PageWindow).__reports);
+      await page.waitForFunction((n) => (globalThis as unknown as PageWindow).__printed.length > n, before);
+      const reports = await reportsPrinted(page);
+      expect(reports).toHaveLength(1);
+      const [report] = reports;
       const figure = (pattern: RegExp) => report.find(([label]) => pattern.test(label))?.[1];
       expect(figure(/^Gross sales$/)).toBe('₱561.07');
       expect(figure(/-able sales$/)).toBe('₱486.61');
@@ -248,7 +212,7 @@ describe('restaurant orders on the full application', () => {
       await addPortions(page, 2);
       await pickTable(page, 'T1');
       await page.click('#dkContextQuickActions [data-action="print-kitchen"]');
-      await toast(page, 'Kitchen Order Ticket printed (1 food dish).');
+      await toastShown(page, 'Kitchen Order Ticket printed (1 food dish).');
       await park(page);
       expect(await page.textContent('#dkContextSummaryLead')).toBe('Dine-in');
 
@@ -288,7 +252,7 @@ describe('restaurant orders on the full application', () => {
         .locator('#modalRoot .floor-table', { hasText: '(T2)' })
         .locator('[data-recall-table-order]')
         .click();
-      await waitTitle(page, 'Park this sale first?');
+      await dialogTitled(page, 'Park this sale first?');
       await page.click('#modalRoot [data-park-and-resume]');
       await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in · T2' }).waitFor();
       const second = await payCash(page);

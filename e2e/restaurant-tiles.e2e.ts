@@ -3,82 +3,31 @@
  * every path that draws tiles: the whole screen, a search (the tiles in view at once, the rest of
  * the page after that frame), clearing the search and "Show more".
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
-
-type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
-type Rec = Record<string, unknown>;
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { basketLines, CONNECTED_SETTINGS, dish, screenshotsDir, setUpCarinderia, useApp } from './harness';
 
 const DISHES = 300;
 /** Every 7th dish is sold out, every 5th other one has 3 portions, the rest 20. */
 const portionsOf = (i: number): number => (i % 7 === 0 ? 0 : i % 5 === 0 ? 3 : 20);
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-let standin: ServiceStandin;
-let connected: RunningPreview;
+const shots = screenshotsDir();
+// The edition sells every business as a shop: the restaurant is the full application's.
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  // The edition sells every business as a shop: the restaurant is served with the edition flag off.
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await routeService(context, standin);
-  page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(connected.url);
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  await page.evaluate(
-    ({ dishes, portions }) => {
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-      const business = app.currentBusiness() as Rec;
-      const here = (app.currentLocation() as { id: string }).id;
-      const left = new Function('i', `return (${portions})(i)`) as (i: number) => number;
-      Object.assign(business, {
-        name: 'Lola Nena Carinderia',
-        country: 'PH',
-        currency: 'PHP',
-        symbol: '₱',
-        timeZone: 'Asia/Manila',
-        storeMode: 'restaurant',
-        restaurantEnabled: true,
-        products: Array.from({ length: dishes }, (_, i) => ({
-          id: `dish-${i}`,
-          name: `Dish ${i}`,
-          price: 100 + (i % 50),
-          kind: 'menu',
-          restaurantMenu: true,
-          vertical: 'restaurant',
-          category: 'Ulam',
-          emoji: '🍲',
-          unit: 'portion',
-          stock: left(i),
-          stockByLocation: { [here]: left(i) },
-        })),
-      });
-      app.render();
-    },
-    { dishes: DISHES, portions: portionsOf.toString() },
-  );
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 800 } }));
+  await setUpCarinderia(page, {
+    products: Array.from({ length: DISHES }, (_, i) =>
+      dish(`dish-${i}`, `Dish ${i}`, 100 + (i % 50), 'Ulam', portionsOf(i)),
+    ),
+    // Nothing is paid for here: the tiles need no drawer shift.
+    shift: false,
+  });
   await page.waitForSelector('[data-add-product="dish-1"]');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
 });
 
 interface TileShown {
@@ -112,12 +61,23 @@ const unmarked = (tiles: TileShown[]) =>
     return t.stock !== want.stock || t.disabled !== want.disabled || t.soldOutClass !== want.soldOutClass;
   });
 
+/**
+ * Waits until the grid shows the `n` tiles of the search typed. A search draws the tiles in view
+ * at once and the rest of the page in steps after that frame, over the tiles standing there: the
+ * page is whole when every tile is a match and none shows an item twice.
+ */
 async function tileCount(n: number): Promise<void> {
   try {
-    await page.waitForFunction(
-      (count) => document.querySelectorAll('#productGrid [data-add-product]').length === count,
-      n,
-    );
+    await page.waitForFunction((count) => {
+      const term = (document.querySelector<HTMLInputElement>('#productSearch')?.value ?? '').trim();
+      const tiles = Array.from(document.querySelectorAll('#productGrid [data-add-product]'));
+      const names = tiles.map((t) => (t.querySelector('.tile-name')?.textContent ?? '').toLowerCase());
+      return (
+        tiles.length === count &&
+        new Set(tiles.map((t) => t.getAttribute('data-add-product'))).size === count &&
+        names.every((name) => name.includes(term.toLowerCase()))
+      );
+    }, n);
   } catch (error) {
     // What the screen showed instead, so a rare miss can be told from a slow machine.
     const seen = await page.evaluate(() => ({
@@ -130,8 +90,6 @@ async function tileCount(n: number): Promise<void> {
     }));
     throw new Error(`Expected ${n} tiles; the screen showed ${JSON.stringify(seen)}`, { cause: error });
   }
-  // The rest of a page is drawn in steps after the first frame: let the last step settle.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
 }
 
 async function scrollToFoot(name: string): Promise<void> {
@@ -164,7 +122,6 @@ describe('the menu tiles of a restaurant sales screen', () => {
     const soldOut = page.locator('[data-add-product="dish-196"]');
     expect(await soldOut.isDisabled()).toBe(true);
     await soldOut.click({ force: true });
-    await page.waitForTimeout(200);
     expect(await page.locator('#orderPanel [data-cart-line]').count()).toBe(0);
 
     // A narrower search redraws over the tiles already there.
@@ -189,6 +146,8 @@ describe('the menu tiles of a restaurant sales screen', () => {
     await tileCount(11);
     await page.click('[data-add-product="dish-299"]');
     await page.locator('#orderPanel [data-cart-line]').first().waitFor();
+    // The basket holds that dish alone: the sold-out one clicked before never came in.
+    expect(await basketLines(page)).toEqual({ 'Dish 299': '1' });
     expect(problems).toEqual([]);
   });
 });

@@ -1,8 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  item,
+  ownerWithManager,
+  reloadAndSignIn,
+  screenshotsDir,
+  setUpShop,
+  showView,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 
@@ -17,14 +24,14 @@ interface App {
 }
 
 const PIN = '2468';
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const app = useApp();
+let shots: string;
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 async function ready(p: Page): Promise<void> {
-  await p.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
+  await whenReady(p);
   await p.waitForSelector('#productSearch');
 }
 
@@ -72,71 +79,24 @@ async function shot(p: Page, name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1366, height: 860 } });
-  page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  shots = screenshotsDir();
+  ({ context, page, problems } = await app.open({ viewport: { width: 1366, height: 860 } }));
+  const shelf = { category: 'Pantry', vertical: 'grocery' };
+  // The owner's PIN, and Mia, a manager who approves returns with her own.
+  await setUpShop(page, {
+    business: { name: 'Harbor Pantry' },
+    products: [
+      item('item-rice', 'Jasmine Rice 1kg', 65, 40, shelf),
+      item('item-oil', 'Coconut Oil', 120, 20, shelf),
+    ],
+    pins: ownerWithManager(PIN, '1357'),
+    shift: false,
   });
-  await page.goto(inject('baseUrl'));
   await ready(page);
-  const saved = await page.evaluate(async (pin) => {
-    const hash = async (text: string) => {
-      const salt = crypto.getRandomValues(new Uint8Array(16));
-      const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
-        'deriveBits',
-      ]);
-      const bits = await crypto.subtle.deriveBits(
-        { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-        key,
-        256,
-      );
-      const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-      return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-    };
-    const a = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const state = a.getState();
-    const business = a.currentBusiness();
-    const location = a.currentLocation();
-    Object.assign(business, {
-      name: 'Harbor Pantry',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-    });
-    const item = (id: string, name: string, price: number, stock: number) => ({
-      id,
-      name,
-      price,
-      category: 'Pantry',
-      kind: 'stocked',
-      vertical: 'grocery',
-      stock,
-      stockByLocation: { [location.id]: stock },
-    });
-    business.products = [
-      item('item-rice', 'Jasmine Rice 1kg', 65, 40),
-      item('item-oil', 'Coconut Oil', 120, 20),
-    ];
-    const place = [{ businessId: business.id, locationId: location.id }];
-    state.managerPinHash = await hash(pin);
-    state.employees = [
-      { id: 'emp-mia', name: 'Mia', role: 'manager', pinHash: await hash('1357'), scope: place },
-    ];
-    const result = await a.saveState();
-    a.render();
-    return result.ok;
-  }, PIN);
-  expect(saved).toBe(true);
 });
 
 afterAll(async () => {
   await context?.close();
-  await browser?.close();
 });
 
 describe('sales history and returns on the served app', () => {
@@ -298,7 +258,7 @@ describe('sales history and returns on the served app', () => {
     expect(voidsCard).toContain('S-00002');
     expect(voidsCard).toContain('Rang up twice');
     // The operations sections lent to the products page: product export and low stock.
-    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('products'));
+    await showView(page, 'products');
     await page.waitForSelector('#appContent [data-ops-section="low-stock"]');
     expect(await page.$('#appContent [data-ops-section="export"]')).not.toBeNull();
     await page.screenshot({ path: join(shots, 'products-ops-desktop.png'), fullPage: true });
@@ -306,16 +266,9 @@ describe('sales history and returns on the served app', () => {
     await page.screenshot({ path: join(shots, 'products-ops-phone.png'), fullPage: true });
     await page.setViewportSize({ width: 1366, height: 860 });
 
-    await page.reload();
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady,
-    );
     // With staff profiles stored, a reload asks who works the register.
-    await page.waitForSelector('#employeeLoginForm');
-    await page.fill('#employeeLoginPin', PIN);
-    await page.click('#modalRoot [data-action="employee-login"]');
-    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
-    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('sales'));
+    await reloadAndSignIn(page, PIN);
+    await showView(page, 'sales');
     await ready(page);
     const after = await page.evaluate(() => {
       const a = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
@@ -333,7 +286,7 @@ describe('sales history and returns on the served app', () => {
     );
     expect(numbers).toEqual(['S-00001', 'S-00003']);
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView('history'));
+    await showView(page, 'history');
     await page.waitForSelector('#appContent .history-page');
     await page.screenshot({ path: join(shots, 'history-phone.png'), fullPage: true });
     await page.setViewportSize({ width: 1366, height: 860 });

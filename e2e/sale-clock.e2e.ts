@@ -1,93 +1,52 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import {
+  type OpenedApp,
+  payCash,
+  type RecordedPrint,
+  recordPrints,
+  screenshotsDir,
+  setUpShop,
+  shelfItem,
+  showView,
+  useApp,
+} from './harness';
 
-type Rec = Record<string, unknown>;
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    getState(): Rec & { sales: Rec[] };
-    currentBusiness(): Rec & { products: Rec[] };
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-    setView(view: string): void;
-  };
-  __prints: string[];
+  __printed: RecordedPrint[];
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
+const shots = screenshotsDir();
 // 09:41 UTC: 10:41 on a device set to Berlin, 5:41 pm at a shop in Manila.
 const AT = new Date('2026-12-28T09:41:00Z');
 
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 /**
- * A Manila shop on a device set to Berlin: coffee 90.00, rice 65.00 and sugar 60.50, with the
- * cash drawer open and the page's print recorded.
+ * A Manila shop on a device set to Berlin, its clock stopped at `AT`: coffee 90.00, rice 65.00
+ * and sugar 60.50, with the cash drawer open and the page's print recorded.
  */
-async function openShop(page: Page): Promise<void> {
-  await page.clock.setFixedTime(AT);
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  const ok = await page.evaluate(async () => {
-    const w = globalThis as unknown as AppWindow & { print: () => void };
-    const app = w.DovraKeltz;
-    const business = app.currentBusiness();
-    const here = app.currentLocation().id;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    const item = (id: string, name: string, price: number) => ({
-      id,
-      name,
-      price,
-      category: 'Pantry',
-      kind: 'stocked',
-      vertical: 'grocery',
-      stock: 20,
-      stockByLocation: { [here]: 20 },
-    });
-    business.products = [
-      item('coffee', 'Coffee beans', 90),
-      item('rice', 'Rice', 65),
-      item('sugar', 'Sugar', 60.5),
-    ];
-    w.__prints = [];
-    w.print = () => {
-      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out on paper
-      w.__prints.push((document.getElementById('corvanePrintArea') as HTMLElement).innerText);
-    };
-    const saved = await app.saveState();
-    app.setView('register');
-    return saved.ok;
+async function openShop(): Promise<OpenedApp> {
+  const opened = await app.open({
+    viewport: { width: 1366, height: 768 },
+    context: { timezoneId: 'Europe/Berlin' },
+    initScript: recordPrints,
+    beforeLoad: (_context, page) => page.clock.setFixedTime(AT),
   });
-  expect(ok).toBe(true);
-  await page.click('[data-reg="add-cashier"]');
-  await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
-  await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
-  // The enrolment's save answers, then its dialog closes: only then may the next dialog open.
-  await page.locator('#toastRegion .toast-text', { hasText: 'Cashier "Ana Cruz" enrolled.' }).waitFor();
-  await page.click('[data-reg="open-shift"]');
-  const cashier = await page.$eval(
-    '#regCashierId option:nth-child(2)',
-    (o) => (o as HTMLOptionElement).value,
-  );
-  await page.selectOption('#modalRoot #regCashierId', cashier);
-  await page.fill('#modalRoot #regFloat', '500');
-  await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
-  await page.waitForSelector('#regDrawerPill:not([hidden])');
-  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
-  await page.waitForSelector('[data-add-product="coffee"]');
+  await setUpShop(opened.page, {
+    products: [
+      shelfItem('coffee', 'Coffee beans', 90),
+      shelfItem('rice', 'Rice', 65),
+      shelfItem('sugar', 'Sugar', 60.5),
+    ],
+    shift: { cashier: 'Ana Cruz', float: '500' },
+  });
+  await opened.page.waitForSelector('[data-add-product="coffee"]');
+  return opened;
 }
+
+const prints = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as AppWindow).__printed.map((p) => p.text));
 
 function ticket(page: Page): Promise<string[][]> {
   return page.$$eval('#modalRoot .receipt-ticket .receipt-row', (rows) =>
@@ -97,19 +56,8 @@ function ticket(page: Page): Promise<string[][]> {
 
 describe('a sale on a device set to another time zone than the shop', () => {
   it('shows, prints and reports one time, and its dialog adds up', async () => {
-    const context = await browser.newContext({
-      timezoneId: 'Europe/Berlin',
-      viewport: { width: 1366, height: 768 },
-    });
-    const problems: string[] = [];
+    const { context, page, problems } = await openShop();
     try {
-      const page = await context.newPage();
-      page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-      page.on('console', (m) => {
-        if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-      });
-      await openShop(page);
-
       for (const id of ['coffee', 'rice', 'sugar']) await page.click(`[data-add-product="${id}"]`);
       await page.waitForFunction(
         () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 3,
@@ -120,13 +68,7 @@ describe('a sale on a device set to another time zone than the shop', () => {
       await page.waitForFunction(() =>
         document.getElementById('checkoutButton')?.textContent?.includes('206.50'),
       );
-      await page.click('#checkoutButton');
-      await page.click('#modalRoot [data-action="start-cash"]');
-      await page.fill('#modalRoot #cashReceived', '300');
-      await page.click('#modalRoot #completeCashSale');
-      await page.waitForFunction(
-        () => document.getElementById('modalTitle')?.textContent === 'Sale complete',
-      );
+      await payCash(page, '300');
 
       expect(await page.textContent('#modalRoot .sale-complete-head h3')).toBe('₱206.50 paid');
       expect(await ticket(page)).toEqual([
@@ -148,12 +90,12 @@ describe('a sale on a device set to another time zone than the shop', () => {
       await page.screenshot({ path: join(shots, 'sale-complete-berlin-device.png') });
 
       await page.click('#modalRoot [data-print-sale]');
-      await page.waitForFunction(() => (globalThis as unknown as AppWindow).__prints.length === 1);
+      await page.waitForFunction(() => (globalThis as unknown as AppWindow).__printed.length === 1);
       await page.click('#modalRoot [data-action="new-sale"]');
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
+      await showView(page, 'register');
       await page.click('[data-reg="x-report"]');
-      await page.waitForFunction(() => (globalThis as unknown as AppWindow).__prints.length === 2);
-      const [receipt, report] = await page.evaluate(() => (globalThis as unknown as AppWindow).__prints);
+      await page.waitForFunction(() => (globalThis as unknown as AppWindow).__printed.length === 2);
+      const [receipt, report] = await prints(page);
       expect(receipt).toMatch(/28 Dec 2026, 5:41\spm/);
       expect(receipt).not.toMatch(/10:41/);
       expect(report).toMatch(/Opened: Dec 28, 5:41\sPM/);

@@ -3,21 +3,18 @@
  * it shows the new stock of what those changes wrote, as the screen drawn from nothing kept shows
  * it. That only those rows are judged again is the unit tests' to check, its cost the benchmark's.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seedState, sell, setUpShop, shelfItem, showView, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Rec;
     currentBusiness(): Rec & { id: string; products: Rec[] };
     currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
     render(): void;
-    setView(view: string): void;
     closeModal(): void;
   };
   showStockAdjustment(business: string, location: string, product: string): void;
@@ -29,43 +26,29 @@ interface Shown {
   count: string | null | undefined;
 }
 
+const app = useApp();
+
 async function openShop(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
   await page.waitForSelector('#productSearch');
-  const saved = await page.evaluate(async () => {
-    const w = globalThis as unknown as AppWindow;
-    const app = w.DovraKeltz;
-    const business = app.currentBusiness();
-    const location = app.currentLocation();
-    // The lists a stock count appends to exist, so the count says where it writes.
-    const state = app.getState();
-    for (const key of ['inventoryEvents', 'expenses', 'stockTransfers']) state[key] ??= [];
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    const item = (id: string, name: string, category: string, price: number, stock: number) => ({
-      id,
-      name,
+  const item = (id: string, name: string, category: string, price: number, stock: number) =>
+    shelfItem(id, name, price, stock, {
       barcode: `480${id.length}${price}`,
-      price,
       category,
-      kind: 'stocked',
-      vertical: 'grocery',
-      stock,
-      stockByLocation: { [location.id]: stock },
       emoji: '📦',
       active: true,
     });
-    business.products = [
+  await setUpShop(page, {
+    products: [
       item('rice', 'Jasmine Rice 1kg', 'Pantry', 65, 20),
       item('juice', 'Mango Juice', 'Drinks', 35, 10),
       item('soap', 'Bath Soap', 'Household', 25, 12),
-    ];
-    const answer = await app.saveState();
-    app.setView('sales');
-    return answer.ok;
+    ],
   });
-  expect(saved).toBe(true);
+  // The lists a stock count appends to exist, so the count says where it writes.
+  await seedState(page, ({ state }) => {
+    for (const key of ['inventoryEvents', 'expenses', 'stockTransfers']) state[key] ??= [];
+  });
+  await showView(page, 'sales');
 }
 
 const shown = (page: Page) =>
@@ -95,40 +78,14 @@ async function drawnAfresh(page: Page): Promise<Shown> {
 }
 
 async function sellTwoOf(page: Page, id: string): Promise<void> {
-  for (const units of [1, 2]) {
-    await page.click(`[data-add-product="${id}"]`);
-    await page.waitForFunction(
-      (n) =>
-        Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
-          (sum, field) => sum + Number(field.value),
-          0,
-        ) === n,
-      units,
-    );
-  }
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '500');
-  await page.click('#modalRoot #completeCashSale');
+  await sell(page, [{ id, qty: 2 }], '500');
   await page.waitForFunction(() => document.querySelector('#orderPanel [data-cart-line]') === null);
 }
 
 describe('the sales screen redrawn after a sale and a stock count, on the served app', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   it('shows the new stock of what was sold and counted', async () => {
-    const context = await browser.newContext();
-    const problems: string[] = [];
+    const { context, page, problems } = await app.open({ viewport: { width: 1280, height: 800 } });
     try {
-      const page = await context.newPage();
-      page.on('pageerror', (e) => problems.push(e.message));
       await openShop(page);
 
       await sellTwoOf(page, 'rice');
@@ -153,7 +110,7 @@ describe('the sales screen redrawn after a sale and a stock count, on the served
         );
       });
       await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.closeModal());
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+      await showView(page, 'sales');
       await page.waitForSelector('#productGrid');
       const afterCount = await shown(page);
       expect(afterCount.tiles.find((t) => t.id === 'juice')?.stock).toBe('4 left');

@@ -1,52 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
-
-interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Record<string, unknown>;
-    currentLocation(): { id: string };
-    render(): void;
-  };
-}
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setUpShop, shelfItem, useApp } from './harness';
 
 const ITEMS = 3000;
-let browser: Browser;
+const app = useApp();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  // A catalogue held in memory only: the search reads the catalogue, not what is saved.
-  await page.evaluate((items) => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const location = app.currentLocation().id;
-    Object.assign(app.currentBusiness(), {
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-      products: Array.from({ length: items }, (_, i) => ({
-        id: `p${i}`,
-        name: `Item ${i}`,
-        barcode: String(4_800_000_000 + i),
-        price: 10 + (i % 90),
-        category: 'Pantry',
-        kind: 'stocked',
-        vertical: 'grocery',
-        stock: 50,
-        stockByLocation: { [location]: 50 },
-      })),
-    });
-    app.render();
-  }, ITEMS);
-});
-
-afterAll(async () => {
-  await browser.close();
+  ({ page } = await app.open({ viewport: { width: 1280, height: 800 } }));
+  await setUpShop(page, {
+    products: Array.from({ length: ITEMS }, (_, i) =>
+      shelfItem(`p${i}`, `Item ${i}`, 10 + (i % 90), 50, { barcode: String(4_800_000_000 + i) }),
+    ),
+  });
 });
 
 const tileIds = () =>

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type OpenedApp, screenshotsDir, setUpShop, useApp } from './harness';
+import { type OpenedApp, screenshotsDir, setUpShop, toastShown, useApp } from './harness';
 
 const app = useApp();
 
@@ -53,23 +53,17 @@ describe('an in-store label typed into the search box', () => {
       await page.click('#productSearch');
       await page.keyboard.type('2100123012343');
       await page.keyboard.press('Enter');
-      await page.locator('#toastRegion .toast-text', { hasText: 'Farm Cheese added (' }).first().waitFor();
+      await toastShown(page, 'Farm Cheese added (');
       await page.keyboard.type('2012345004504');
       await page.keyboard.press('Enter');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Apples added (0.45 kg).' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Apples added (0.45 kg).');
       await page.waitForFunction(
         () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2,
       );
       // A weighed pack priced 10.00 by its label: 0.143 kg, charged the label's price.
       await page.keyboard.type('2154321010007');
       await page.keyboard.press('Enter');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'Beef Brisket added (0.143 kg · ' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'Beef Brisket added (0.143 kg · ');
       await page.waitForFunction(
         () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 3,
       );
@@ -86,10 +80,7 @@ describe('an in-store label typed into the search box', () => {
       expect(await page.locator('#orderPanel').textContent()).toContain('₱23.24');
       await page.keyboard.type('2012345004505');
       await page.keyboard.press('Enter');
-      await page
-        .locator('#toastRegion .toast-text', { hasText: 'No item is assigned to code 2012345004505.' })
-        .first()
-        .waitFor();
+      await toastShown(page, 'No item is assigned to code 2012345004505.');
       expect(await page.inputValue('#productSearch')).toBe('2012345004505');
       await page.screenshot({ path: join(screenshotsDir(), 'scale-label-basket.png') });
       expect(problems).toEqual([]);

@@ -1,33 +1,24 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser, untilStill } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { untilStill } from './browser';
+import { FULL_SETTINGS, screenshotsDir, setUpShop, showView, toastShown, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Row & { scheduleEvents?: Row[]; counterNotes?: Row[]; view?: string };
-    currentBusiness(): Row;
-    saveState(): Promise<{ ok: boolean }>;
-    setView(view: string): void;
   };
-  DKScheduleUI: { renderView(view: string): void; openQuickReminderModal(): void };
 }
 
 // The shop is in Manila (UTC+8): a day starts at 16:00 UTC the day before.
 const ZONE = 'Asia/Manila';
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+// The schedule screens open in the full application; the edition keeps them out.
+const app = useApp({ settings: FULL_SETTINGS });
+let shots: string;
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
-
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
+let problems: string[];
 
 function state<T>(read: (w: Row) => T): Promise<T> {
   return page.evaluate((source) => {
@@ -36,18 +27,14 @@ function state<T>(read: (w: Row) => T): Promise<T> {
   }, read.toString()) as Promise<T>;
 }
 
-/** This edition keeps the schedule views out of the navigation: they are drawn by the module. */
-async function draw(view: string): Promise<void> {
-  await page.evaluate((v) => {
-    const w = globalThis as unknown as AppWindow;
-    w.DovraKeltz.getState().view = v;
-    w.DKScheduleUI.renderView(v);
-  }, view);
+const draw = (view: string) => showView(page, view);
+
+/** The top bar's next-up chip opens the quick reminders. */
+async function quickReminders(): Promise<void> {
+  await page.click('#topbarNextUpChip');
 }
 
-async function toast(text: string): Promise<void> {
-  await page.waitForSelector(`#toastRegion .toast:has-text(${JSON.stringify(text)})`);
-}
+const toast = (text: string) => toastShown(page, text);
 
 /** Local "YYYY-MM-DD" of the shop's day `days` after today, as the page sees it. */
 function shopDay(days: number): string {
@@ -78,23 +65,16 @@ async function pillDays(title: string): Promise<string[]> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 }, timezoneId: ZONE });
-  page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(inject('baseUrl'));
-  await ready();
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    Object.assign(app.currentBusiness(), { name: 'Corner', country: 'PH', currency: 'PHP', symbol: '₱' });
-    await app.saveState();
-  });
+  shots = screenshotsDir();
+  ({ context, page, problems } = await app.open({
+    viewport: { width: 1280, height: 900 },
+    context: { timezoneId: ZONE },
+  }));
+  await setUpShop(page, { business: { name: 'Corner' } });
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await context?.close();
 });
 
 describe('the schedule screens of the served app', () => {
@@ -176,7 +156,7 @@ describe('the schedule screens of the served app', () => {
   });
 
   it('opens the quick reminders', async () => {
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DKScheduleUI.openQuickReminderModal());
+    await quickReminders();
     await page.waitForSelector('#modalRoot .dk-quick-row');
     expect(await page.textContent('#modalTitle')).toBe('Upcoming Schedule & Reminders');
     expect(await page.textContent('#modalRoot .dk-quick-row strong')).toBe('⏰ Count the <float>');
@@ -204,7 +184,7 @@ describe('the schedule screens of the served app', () => {
     expect(await page.textContent('#appContent .dk-note-card .dk-note-pin')).toBe('📌 Pinned to Checkout');
     await page.screenshot({ path: join(shots, 'schedule-notes-desktop.png'), fullPage: true });
 
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+    await showView(page, 'sales');
     await page.waitForSelector('#orderPanel .dk-pinned-strip', { state: 'attached' });
     // The strip heads the checkout options, folded away until opened.
     if (!(await page.isVisible('#orderPanel .dk-pinned-strip')))
@@ -218,7 +198,7 @@ describe('the schedule screens of the served app', () => {
 
   it('keeps the item and the note after a reload', async () => {
     await page.reload();
-    await ready();
+    await whenReady(page);
     const kept = await state((w) => ({
       events: (w.scheduleEvents as Row[]).map((e) => e.title),
       notes: (w.counterNotes as Row[]).map((n) => [n.title, n.pinned]),
@@ -265,7 +245,7 @@ describe('the schedule screens of the served app', () => {
     await page.waitForSelector('#dkCounterNoteForm');
     await page.screenshot({ path: join(shots, 'schedule-note-dialog-phone.png') });
     await page.click('#modalRoot .modal-footer [data-action="close-modal"]');
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DKScheduleUI.openQuickReminderModal());
+    await quickReminders();
     await page.waitForSelector('#modalRoot .dk-quick-row');
     // The dialog fades in.
     await untilStill(page);

@@ -1,62 +1,55 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser, untilStill } from './browser';
-
-type Fn = (...args: unknown[]) => unknown;
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  basketLines,
+  chooseLayout,
+  type OpenedApp,
+  type OpenOptions,
+  screenshotsDir,
+  seedState,
+  setUpShop,
+  shelfItem,
+  untilUnits,
+  useApp,
+  whenReady,
+} from './harness';
 
 /** What the tests read and call of the served page. */
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): {
       sales: Array<Record<string, unknown>>;
       inventoryEvents: Array<Record<string, unknown>>;
-      businessId: string;
-      businesses: Array<{ id: string; products: Array<Record<string, unknown>> }>;
     };
     currentBusiness(): Record<string, unknown> & { id: string; products: Array<Record<string, unknown>> };
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
   };
   compressProductPhoto(file: Blob): Promise<Blob>;
   putProductPhoto(key: string, blob: Blob): Promise<void>;
-  CorvaneScreenLayout?: { apply: Fn };
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
+const shots = screenshotsDir();
 const RICE = { id: 'item-rice', code: '4800011', name: 'Jasmine Rice 1kg' };
 const JUICE = { id: 'item-juice', code: 'MJ-350', name: 'Mango Juice 350ml' };
 
-async function openApp(context: BrowserContext, viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await context.newPage();
-  await page.setViewportSize(viewport);
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  await page.waitForSelector('#productSearch');
-  return page;
-}
+const app = useApp();
 
-/**
- * The business and two items, one with a photo, made through the page's own functions and saved.
- * The business setup form is not part of this build yet.
- */
-async function seedShop(page: Page): Promise<void> {
-  const saved = await page.evaluate(
-    async ({ rice, juice }) => {
+/** The business and two items, the juice with a photo stored as the item form stores one. */
+async function openShop(options: OpenOptions = {}): Promise<OpenedApp> {
+  const opened = await app.open({ viewport: { width: 1280, height: 800 }, ...options });
+  const { page } = opened;
+  await page.waitForSelector('#productSearch');
+  await setUpShop(page, {
+    business: { name: 'Sunny Corner Store' },
+    products: [
+      shelfItem(RICE.id, RICE.name, 65, 20, { barcode: RICE.code, emoji: '🍚' }),
+      shelfItem(JUICE.id, JUICE.name, 35, 10, { barcode: JUICE.code, category: 'Drinks', emoji: '🥭' }),
+    ],
+  });
+  await seedState(
+    page,
+    async ({ business }, juice) => {
       const w = globalThis as unknown as AppWindow;
-      const app = w.DovraKeltz;
-      const business = app.currentBusiness();
-      const location = app.currentLocation();
-      Object.assign(business, {
-        name: 'Sunny Corner Store',
-        country: 'PH',
-        currency: 'PHP',
-        symbol: '₱',
-        timeZone: 'Asia/Manila',
-      });
       const canvas = new OffscreenCanvas(640, 480);
       const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
       const gradient = ctx.createLinearGradient(0, 0, 640, 480);
@@ -67,51 +60,14 @@ async function seedShop(page: Page): Promise<void> {
       const photo = await w.compressProductPhoto(
         new File([await canvas.convertToBlob({ type: 'image/jpeg' })], 'juice.jpg', { type: 'image/jpeg' }),
       );
-      const photoKey = `${business.id}:${juice.id}:photo-1`;
+      const photoKey = `${business.id}:${juice}:photo-1`;
       await w.putProductPhoto(photoKey, photo);
-      const item = (id: string, name: string, code: string, price: number, stock: number, extra = {}) => ({
-        id,
-        name,
-        barcode: code,
-        price,
-        category: 'Pantry',
-        kind: 'stocked',
-        vertical: 'grocery',
-        stock,
-        stockByLocation: { [location.id]: stock },
-        emoji: '🍚',
-        ...extra,
-      });
-      business.products = [
-        item(rice.id, rice.name, rice.code, 65, 20),
-        item(juice.id, juice.name, juice.code, 35, 10, { category: 'Drinks', photoKey, emoji: '🥭' }),
-      ];
-      const answer = await app.saveState();
-      app.render();
-      return answer.ok;
+      const item = (business.products as Array<Record<string, unknown>>).find((p) => p.id === juice);
+      if (item) item.photoKey = photoKey;
     },
-    { rice: RICE, juice: JUICE },
+    JUICE.id,
   );
-  expect(saved).toBe(true);
-}
-
-async function chooseLayout(page: Page, layout: string): Promise<void> {
-  if (layout === 'touch') return;
-  await page.click('#catalogMoreButton');
-  await page.click(`#catalogMoreMenu [data-screen-layout="${layout}"]`);
-  await page.waitForSelector(`.sales-layout[data-layout="${layout}"]`);
-}
-
-/** Waits until the basket holds this many units: adding an item finishes after the click. */
-async function untilUnits(page: Page, units: number): Promise<void> {
-  await page.waitForFunction(
-    (n) =>
-      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
-        (sum, field) => sum + Number(field.value),
-        0,
-      ) === n,
-    units,
-  );
+  return opened;
 }
 
 async function scanCode(page: Page, code: string, units: number): Promise<void> {
@@ -123,17 +79,6 @@ async function scanCode(page: Page, code: string, units: number): Promise<void> 
 async function tapTile(page: Page, id: string, units: number): Promise<void> {
   await page.click(`[data-add-product="${id}"]`);
   await untilUnits(page, units);
-}
-
-async function basketQuantities(page: Page): Promise<Record<string, string>> {
-  return page.$$eval('#orderPanel [data-cart-line]', (rows) =>
-    Object.fromEntries(
-      rows.map((row) => [
-        (row.querySelector('.line-name, .rc-desc') as HTMLElement).textContent ?? '',
-        (row.querySelector('[data-cart-qty-index]') as HTMLInputElement).value,
-      ]),
-    ),
-  );
 }
 
 async function payCash(page: Page, amount: string): Promise<string> {
@@ -153,25 +98,11 @@ async function payCash(page: Page, amount: string): Promise<string> {
 }
 
 describe('selling from the sales screen of the served app', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
   for (const layout of ['touch', 'classic', 'counter']) {
     it(`sells by tile and by typed code in the ${layout} layout, and the sale outlives a reload`, async () => {
-      const context = await browser.newContext();
-      const problems: string[] = [];
+      const { context, page, problems } = await openShop();
       try {
-        const page = await openApp(context);
-        page.on('pageerror', (e) => problems.push(e.message));
-        await seedShop(page);
-        await chooseLayout(page, layout);
+        if (layout !== 'touch') await chooseLayout(page, layout);
 
         if (layout === 'counter') {
           // The register has no tiles: every unit is scanned.
@@ -183,7 +114,7 @@ describe('selling from the sales screen of the served app', () => {
         }
         await scanCode(page, JUICE.code, 4);
         expect(await page.inputValue('#productSearch')).toBe('');
-        expect(await basketQuantities(page)).toEqual({ [RICE.name]: '3', [JUICE.name]: '1' });
+        expect(await basketLines(page)).toEqual({ [RICE.name]: '3', [JUICE.name]: '1' });
         await page.screenshot({ path: join(shots, `sell-${layout}-desktop.png`) });
 
         const receipt = await payCash(page, '300');
@@ -195,9 +126,7 @@ describe('selling from the sales screen of the served app', () => {
         expect(receipt).toContain(number);
 
         await page.reload();
-        await page.waitForFunction(
-          () => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true,
-        );
+        await whenReady(page);
         await page.waitForSelector('#orderPanel');
         const stored = await page.evaluate(() => {
           const app = (globalThis as unknown as AppWindow).DovraKeltz;
@@ -227,10 +156,8 @@ describe('selling from the sales screen of the served app', () => {
   }
 
   it('arranges tiles by dragging, and the order survives a reload', async () => {
-    const context = await browser.newContext();
+    const { context, page } = await openShop();
     try {
-      const page = await openApp(context);
-      await seedShop(page);
       const order = () =>
         page.$$eval('#productGrid [data-add-product]', (tiles) =>
           tiles.map((t) => t.getAttribute('data-add-product')),
@@ -279,14 +206,11 @@ describe('selling from the sales screen of the served app', () => {
   });
 
   it('is usable on a phone: bottom navigation, quick checkout bar and the sale as a sheet', async () => {
-    const context = await browser.newContext({
+    const { context, page } = await openShop({
       viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
+      context: { isMobile: true, hasTouch: true },
     });
     try {
-      const page = await openApp(context, { width: 390, height: 844 });
-      await seedShop(page);
       await page.waitForSelector(`[data-add-product="${JUICE.id}"] img.product-photo:not([hidden])`);
       expect(await page.isVisible('.mobile-nav')).toBe(true);
       expect(await page.isVisible('.sidebar')).toBe(false);

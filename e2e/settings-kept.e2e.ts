@@ -1,8 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { answered, launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { answered } from './browser';
+import {
+  countPrints,
+  openSettingsPage,
+  printsMade,
+  screenshotsDir,
+  seedState,
+  showView,
+  useApp,
+  whenReady,
+} from './harness';
 
 /**
  * The owner fills every field of every card of the settings screen of the shipped build, saves each
@@ -13,33 +21,37 @@ import { answered, launchBrowser } from './browser';
 type Rec = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Rec & { locations: Rec[] };
     getState(): Rec;
-    saveState(): Promise<{ ok: boolean }>;
-    setView(view: string): void;
   };
-  __prints: string[];
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const shots = screenshotsDir();
+const app = useApp();
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
+/** A shelf item stocked at the open location, saved through the app's save, and the page loaded again. */
+async function stockOne(page: Page, product: Rec): Promise<void> {
+  await seedState(
+    page,
+    ({ business, here }, p) => {
+      business.products = [{ ...p, stockByLocation: { [here]: p.stock } }];
+    },
+    product,
+  );
+  await page.reload();
+  await whenReady(page);
+}
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-const ready = (page: Page) =>
-  page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-
-async function openSettings(page: Page): Promise<void> {
-  await page.click('.sidebar [data-view="settings"]');
-  await page.waitForSelector('#businessSettingsForm');
+/** Sells one of the item with this barcode for 500 in cash, scanned into the sales screen. */
+async function sellScanned(page: Page, barcode: string): Promise<void> {
+  await showView(page, 'sales');
+  await page.fill('#productSearch', barcode);
+  await page.press('#productSearch', 'Enter');
+  await page.waitForFunction(() => document.querySelector('#checkoutButton:not([disabled])'));
+  await page.click('#checkoutButton');
+  await page.click('#modalRoot [data-action="start-cash"]');
+  await page.fill('#modalRoot #cashReceived', '500');
+  await page.click('#modalRoot #completeCashSale');
+  await page.waitForSelector('#modalRoot [data-print-sale]');
 }
 
 /** Presses a card's save button and waits for the app's answer; any error toast fails the test. */
@@ -195,28 +207,10 @@ function shown(page: Page): Promise<Rec> {
   });
 }
 
-async function recordPrints(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow & { print: () => void };
-    w.__prints = [];
-    w.print = () => {
-      const area = document.getElementById('corvanePrintArea') as HTMLElement;
-      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out
-      w.__prints.push(area.innerText);
-    };
-  });
-}
-
 describe('every field of the settings screen is kept', () => {
   it('fills every card, saves each the way the screen says, and finds each value after a reload and on the receipt', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const page = await context.newPage();
-    page.setDefaultTimeout(20_000);
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-    await page.goto(inject('baseUrl'));
-    await ready(page);
-    await openSettings(page);
+    const { context, page, problems } = await app.open({ initScript: countPrints });
+    await openSettingsPage(page);
 
     // Tax, compliance & register security: one form, one save.
     await fillBusinessForm(page);
@@ -294,8 +288,8 @@ describe('every field of the settings screen is kept', () => {
     const before = await shown(page);
     expect(before).toMatchObject(expected);
     await page.reload();
-    await ready(page);
-    await openSettings(page);
+    await whenReady(page);
+    await openSettingsPage(page);
     const after = await shown(page);
     expect(after).toMatchObject(expected);
     expect(after.concessions).toEqual(before.concessions);
@@ -318,41 +312,22 @@ describe('every field of the settings screen is kept', () => {
     });
     expect(stored).toEqual([true, true]);
 
-    // A sale prints what the Parts put on the receipt: name, address, tax id and permits, the tax name.
-    await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const business = app.currentBusiness();
-      const location = business.locations[0];
-      business.products = [
-        {
-          id: 'p-kept',
-          name: 'Kept Tea',
-          barcode: '4800000000017',
-          price: 100,
-          category: 'Drinks',
-          kind: 'stocked',
-          vertical: 'grocery',
-          stock: 10,
-          stockByLocation: { [String(location.id)]: 10 },
-        },
-      ];
-      if (!(await app.saveState()).ok) throw new Error('save failed');
+    // A sale prints what the receipt carries: name, address, tax id and permits, the tax name.
+    await stockOne(page, {
+      id: 'p-kept',
+      name: 'Kept Tea',
+      barcode: '4800000000017',
+      price: 100,
+      category: 'Drinks',
+      kind: 'stocked',
+      vertical: 'grocery',
+      stock: 10,
     });
-    await page.reload();
-    await ready(page);
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
-    await page.fill('#productSearch', '4800000000017');
-    await page.press('#productSearch', 'Enter');
-    await page.waitForFunction(() => document.querySelector('#checkoutButton:not([disabled])'));
-    await page.click('#checkoutButton');
-    await page.click('#modalRoot [data-action="start-cash"]');
-    await page.fill('#modalRoot #cashReceived', '500');
-    await page.click('#modalRoot #completeCashSale');
-    await page.waitForSelector('#modalRoot [data-print-sale]');
-    await recordPrints(page);
+    await sellScanned(page, '4800000000017');
+    const printedBefore = (await printsMade(page)).calls;
     await page.click('#modalRoot [data-print-sale]');
-    await page.waitForFunction(() => (globalThis as unknown as AppWindow).__prints.length > 0);
-    const receipt = (await page.evaluate(() => (globalThis as unknown as AppWindow).__prints[0])) ?? '';
+    await expect.poll(async () => (await printsMade(page)).calls).toBeGreaterThan(printedBefore);
+    const receipt = (await printsMade(page)).texts[printedBefore] ?? '';
     for (const line of [
       STORE.name,
       `${STORE.address} (branch)`,
@@ -365,7 +340,7 @@ describe('every field of the settings screen is kept', () => {
 
     // The edition's Business type card saves on its change; it goes last, since it changes the till.
     await page.keyboard.press('Escape');
-    await openSettings(page);
+    await openSettingsPage(page);
     await answered(
       page,
       async () => {
@@ -375,20 +350,16 @@ describe('every field of the settings screen is kept', () => {
     );
     await page.locator('#toastRegion .toast:not([data-seen])', { hasText: 'Business type saved.' }).waitFor();
     await page.reload();
-    await ready(page);
-    await openSettings(page);
+    await whenReady(page);
+    await openSettingsPage(page);
     expect(await page.inputValue('#simpleBusinessType')).toBe('restaurant');
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
 
   it('a VAT-registered shop given the suggested defaults charges VAT on its next sale', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const page = await context.newPage();
-    page.setDefaultTimeout(20_000);
-    await page.goto(inject('baseUrl'));
-    await ready(page);
-    await openSettings(page);
+    const { context, page, problems } = await app.open();
+    await openSettingsPage(page);
     const precheck = page.locator('#businessSettingsForm input[name="taxDefaultOn"]');
     const notice = page.locator('#settingsVatPrecheckNotice');
     await setBox(page, '#businessSettingsForm input[name="vatRegistered"]', true);
@@ -405,40 +376,23 @@ describe('every field of the settings screen is kept', () => {
     await notice.waitFor({ state: 'hidden' });
     await save(page, '#businessSettingsForm button[type="submit"]', 'Business setup saved.');
 
-    await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      const business = app.currentBusiness();
-      business.products = [
-        {
-          id: 'p-vat',
-          name: 'Vat Tea',
-          barcode: '4800000000024',
-          price: 112,
-          category: 'Drinks',
-          kind: 'stocked',
-          vertical: 'grocery',
-          stock: 10,
-          stockByLocation: { [String(business.locations[0].id)]: 10 },
-        },
-      ];
-      if (!(await app.saveState()).ok) throw new Error('save failed');
+    await stockOne(page, {
+      id: 'p-vat',
+      name: 'Vat Tea',
+      barcode: '4800000000024',
+      price: 112,
+      category: 'Drinks',
+      kind: 'stocked',
+      vertical: 'grocery',
+      stock: 10,
     });
-    await page.reload();
-    await ready(page);
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
-    await page.fill('#productSearch', '4800000000024');
-    await page.press('#productSearch', 'Enter');
-    await page.waitForFunction(() => document.querySelector('#checkoutButton:not([disabled])'));
-    await page.click('#checkoutButton');
-    await page.click('#modalRoot [data-action="start-cash"]');
-    await page.fill('#modalRoot #cashReceived', '500');
-    await page.click('#modalRoot #completeCashSale');
-    await page.waitForSelector('#modalRoot [data-print-sale]');
+    await sellScanned(page, '4800000000024');
     const sale = await page.evaluate(() => {
       const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
       return { tax: sales[0]?.tax, taxEnabled: sales[0]?.taxEnabled };
     });
     expect(Number(sale.tax)).toBeGreaterThan(0);
+    expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
 });

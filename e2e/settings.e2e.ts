@@ -1,19 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
-
-interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Record<string, unknown>;
-    getState(): Record<string, unknown>;
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-  };
-  __violations: string[];
-}
+import type { Page } from 'playwright-core';
+import {
+  openSettingsPage,
+  policyViolations,
+  screenshotsDir,
+  useApp,
+  watchPolicy,
+  withoutRegionalSetup,
+} from './harness';
 
 interface Screen {
   readonly name: string;
@@ -27,56 +21,20 @@ const SCREENS: readonly Screen[] = [
   { name: 'phone', width: 390, height: 844, phone: true },
 ];
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const app = useApp();
+const shots = screenshotsDir();
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openApp(screen: Screen, problems: string[]): Promise<Page> {
-  const context = await browser.newContext({
+/** A fresh profile on a screen of this size (a phone is touched), its policy violations collected. */
+async function openOn(screen: Screen): Promise<{ page: Page; problems: string[] }> {
+  return app.open({
     viewport: { width: screen.width, height: screen.height },
-    isMobile: screen.phone,
-    hasTouch: screen.phone,
+    context: { isMobile: screen.phone, hasTouch: screen.phone },
+    initScript: watchPolicy,
   });
-  const page = await context.newPage();
-  // Several page loads each, on a machine that may be busy.
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (globalThis as unknown as AppWindow).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  return page;
 }
 
 async function problemsOf(page: Page, problems: string[]): Promise<string[]> {
-  const violations = await page.evaluate(() => (globalThis as unknown as AppWindow).__violations);
-  return [...problems, ...violations];
-}
-
-async function openSettingsByMenu(page: Page, screen: Screen): Promise<void> {
-  if (screen.phone) {
-    await page.click('#moreMenuButton');
-    await page.click('.more-menu-row[data-view="settings"]');
-  } else {
-    await page.click('.sidebar [data-view="settings"]');
-  }
-  await page.waitForSelector('#businessSettingsForm');
+  return [...problems, ...(await policyViolations(page))];
 }
 
 /** Elements wider than the screen, or reaching past its right edge. */
@@ -109,24 +67,11 @@ async function wholePageShot(page: Page, screen: Screen, file: string): Promise<
   await page.setViewportSize({ width: screen.width, height: screen.height });
 }
 
-async function regionalIncomplete(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    Object.assign(app.currentBusiness(), { country: '', currency: '', timeZone: '', timezone: '' });
-    // The sales screen opens before the regional setup; a stored view that does not is sent to
-    // settings (the cash drawer: a view of this edition that waits for the setup).
-    app.getState().view = 'register';
-    const saved = await app.saveState();
-    if (!saved.ok) throw new Error('save failed');
-  });
-}
-
 describe('the business settings screen in Chromium', () => {
   for (const screen of SCREENS) {
     it(`opens from the navigation on a ${screen.name} and fits the screen`, async () => {
-      const problems: string[] = [];
-      const page = await openApp(screen, problems);
-      await openSettingsByMenu(page, screen);
+      const { page, problems } = await openOn(screen);
+      await openSettingsPage(page, screen.phone);
       expect(await page.locator('[data-placeholder-view]').count()).toBe(0);
       expect(await page.textContent('.page-heading h2')).toBe('Owner settings');
       for (const fold of await page.locator('#businessSettingsForm details').all()) {
@@ -144,12 +89,10 @@ describe('the business settings screen in Chromium', () => {
   }
 
   it('a device without regional settings is sent to settings; the selects work by keyboard and click', async () => {
-    const problems: string[] = [];
-    const screen = SCREENS[0];
-    const page = await openApp(screen, problems);
-    await regionalIncomplete(page);
-    await page.reload();
-    await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+    const { page, problems } = await openOn(SCREENS[0]);
+    // The sales screen opens before the regional setup; a stored view that does not is sent to
+    // settings (the cash drawer: a view of this edition that waits for the setup).
+    await withoutRegionalSetup(page, 'register');
     await page.waitForSelector('#businessSettingsForm select#settingsCountry');
     expect(await page.getAttribute('body', 'data-active-view')).toBe('settings');
     expect(await page.textContent('.settings-warning')).toContain('Choose a country, currency and time zone');
@@ -182,10 +125,8 @@ describe('the business settings screen in Chromium', () => {
   }, 90_000);
 
   it('saving a country, currency and zone gives the synced profile, and the sale screen opens', async (ctx) => {
-    const problems: string[] = [];
-    const page = await openApp(SCREENS[0], problems);
-    await regionalIncomplete(page);
-    await page.reload();
+    const { page, problems } = await openOn(SCREENS[0]);
+    await withoutRegionalSetup(page, 'register');
     await page.waitForSelector('#businessSettingsForm select#settingsCountry');
     const zones = await page.$$eval('#settingsTimeZone option', (os) =>
       os.map((o) => (o as HTMLOptionElement).value),
@@ -216,10 +157,9 @@ describe('the business settings screen in Chromium', () => {
   }, 90_000);
 
   it('the cards other modules add are there after a full render and after a theme choice', async (ctx) => {
-    const problems: string[] = [];
-    const page = await openApp(SCREENS[0], problems);
+    const { page, problems } = await openOn(SCREENS[0]);
     const has = (name: string) => page.evaluate((n) => n in globalThis, name);
-    await openSettingsByMenu(page, SCREENS[0]);
+    await openSettingsPage(page);
     const additions = () =>
       page.evaluate(() => {
         const shown = (el: Element | null) => Boolean(el && (el as HTMLElement).offsetParent !== null);

@@ -1,148 +1,47 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser, untilStill } from './browser';
-import { serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  CONNECTED_SETTINGS,
+  failNextSave,
+  injectSaveFailure,
+  screenshotsDir,
+  seedState,
+  shopWithContacts,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown> & { storageReady: boolean };
+type App = Record<string, (...args: unknown[]) => unknown>;
 
-const shots = join(process.cwd(), 'reports', 'receiving');
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-/** Before the app: lets the test make the next save fail once, database write and fallback alike. */
-function injectSaveFailure(): void {
-  const w = window as unknown as { __failNextSave: boolean };
-  w.__failNextSave = false;
-  let failFallback = false;
-  const setItem = Storage.prototype.setItem;
-  Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
-    if (failFallback) {
-      failFallback = false;
-      throw new DOMException('Injected write failure.', 'QuotaExceededError');
-    }
-    return setItem.call(this, key, value);
-  };
-  const transaction = IDBDatabase.prototype.transaction;
-  IDBDatabase.prototype.transaction = function (
-    this: IDBDatabase,
-    stores: string | string[],
-    mode?: IDBTransactionMode,
-    options?: IDBTransactionOptions,
-  ) {
-    if (
-      w.__failNextSave &&
-      mode === 'readwrite' &&
-      this.name.startsWith('corvane-pos-device-data-vault-v1')
-    ) {
-      w.__failNextSave = false;
-      failFallback = true;
-      throw new DOMException('Injected write failure.', 'UnknownError');
-    }
-    return transaction.call(this, stores, mode, options);
-  } as typeof IDBDatabase.prototype.transaction;
-}
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
 /** A shop on the connected build with a sale on account, a part-paid purchase and an open drawer. */
-async function openShop(viewport = { width: 1366, height: 900 }) {
-  const context = await browser.newContext({ viewport });
-  await routeService(context, standin);
-  const page = await context.newPage();
-  page.setDefaultTimeout(15_000);
-  const problems: string[] = [];
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.addInitScript(injectSaveFailure);
-  await page.goto(connected.url);
-  await page.waitForFunction(() => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady);
-  const ok = await page.evaluate(async () => {
-    const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    const business = dk.currentBusiness() as Rec;
-    const here = (dk.currentLocation() as { id: string }).id;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱' });
-    const state = dk.getState() as Rec;
-    const at = new Date(Date.now() - 86_400_000).toISOString();
-    state.customers = [
-      { id: 'c1', businessId: business.id, name: 'Ben Cruz', phone: '0917 555 0101', active: true },
-    ];
-    state.suppliers = [{ id: 'sup1', businessId: business.id, name: 'Acme Foods', active: true }];
-    state.sales = [
-      {
-        id: 'sale-ar',
-        number: 'S-00001',
-        businessId: business.id,
-        locationId: here,
-        currency: 'PHP',
-        tender: 'On account',
-        customerId: 'c1',
-        customerName: 'Ben Cruz',
-        total: 500,
-        balanceDue: 500,
-        createdAt: at,
-        items: [],
-      },
-    ];
-    state.purchases = [
+async function openShop(viewport?: { width: number; height: number }) {
+  const opened = await app.open({ viewport, initScript: injectSaveFailure });
+  await shopWithContacts(opened.page, {
+    customers: [{ id: 'c1', name: 'Ben Cruz', phone: '0917 555 0101' }],
+    suppliers: [{ id: 'sup1', name: 'Acme Foods' }],
+    onAccount: [{ id: 'sale-ar', number: 'S-00001', customerId: 'c1', total: 500 }],
+    purchases: [
       {
         id: 'pur-1',
         number: 'P-00001',
-        businessId: business.id,
-        locationId: here,
-        currency: 'PHP',
         supplierId: 'sup1',
-        supplierName: 'Acme Foods',
         total: 1000,
-        paidAmount: 400,
-        paymentMethod: 'Cash',
-        receivedAt: at,
-        dueDate: at.slice(0, 10),
+        paid: 400,
+        dueOnReceipt: true,
         lines: [{ productId: 'x', name: 'Rice', qty: 4, unitCost: 250 }],
       },
-    ];
-    state.supplierPayments = [
-      {
-        id: 'supplier-payment-1',
-        businessId: business.id,
-        locationId: here,
-        recordId: 'pur-1',
-        amount: 400,
-        currency: 'PHP',
-        method: 'Cash',
-        receivedAt: at,
-      },
-    ];
-    state.customerPayments = [];
-    state.shifts = [
-      { id: 'shift-1', businessId: business.id, locationId: here, openedAt: at, openingFloat: 1000 },
-    ];
-    state.cashMovements = [];
-    return ((await dk.saveState()) as { ok: boolean }).ok;
+    ],
   });
-  expect(ok).toBe(true);
-  return { context, page, problems };
+  return opened;
 }
 
-const view = (p: Page, id: string) =>
-  p.evaluate((v) => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.setView(v), id);
-const toast = (p: Page, text: string) =>
-  p.locator('#toastRegion .toast', { hasText: text }).first().waitFor();
+const shot = (name: string) => join(screenshotsDir(), name);
 const stored = (p: Page) =>
   p.evaluate(() => {
     const s = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec;
@@ -157,24 +56,22 @@ const stored = (p: Page) =>
 describe('settlements and account views in Chromium', () => {
   it('pays a supplier in cash from the payables view, survives a failed save, collects from a customer and logs both', async () => {
     const { context, page, problems } = await openShop();
-    await view(page, 'payables');
+    await showView(page, 'payables');
     await page.locator('.acct-payables').waitFor();
-    await page.screenshot({ path: join(shots, 'payables-desktop.png'), fullPage: true });
+    await page.screenshot({ path: shot('payables-desktop.png'), fullPage: true });
 
     // A failed save: nothing of the payment stays, and the button can be pressed again.
     await page.click('[data-biz-action="pay-purchase"][data-id="pur-1"]');
     await page.fill('#settlementAmount', '250');
-    await page.evaluate(() => {
-      (window as unknown as { __failNextSave: boolean }).__failNextSave = true;
-    });
+    await failNextSave(page);
     await page.click('[data-biz-action="save-settlement"]');
-    await toast(page, 'This device could not save the payment. The balance was restored; try again.');
+    await toastShown(page, 'This device could not save the payment. The balance was restored; try again.');
     expect(await stored(page)).toEqual({ supplierPayments: 1, customerPayments: 0, cash: [], paid: 400 });
     const again = page.locator('[data-biz-action="save-settlement"]');
     expect(await again.isEnabled()).toBe(true);
 
     await again.click();
-    await toast(page, 'Payment recorded.');
+    await toastShown(page, 'Payment recorded.');
     expect(await stored(page)).toEqual({
       supplierPayments: 2,
       customerPayments: 0,
@@ -194,26 +91,24 @@ describe('settlements and account views in Chromium', () => {
     ).toBe(true);
     await page.click('[data-action="close-modal"]');
 
-    await view(page, 'receivables');
+    await showView(page, 'receivables');
     await page.click('[data-biz-action="collect-sale"][data-id="sale-ar"]');
     expect(await page.inputValue('#settlementAmount')).toBe('500');
     await page.selectOption('#settlementMethod', 'Card');
     await page.click('[data-biz-action="save-settlement"]');
-    await toast(page, 'Payment recorded.');
+    await toastShown(page, 'Payment recorded.');
     await page.locator('.acct-receivables .acct-empty', { hasText: 'No customer balances due' }).waitFor();
 
-    await view(page, 'accountlog');
+    await showView(page, 'accountlog');
     await page.locator('.acct-log').waitFor();
     const log = await page.locator('.acct-log tbody tr').allTextContents();
     expect(log).toHaveLength(3);
     expect(log.join('\n')).toContain('Ben Cruz');
     expect(log.filter((r) => r.includes('Acme Foods'))).toHaveLength(2);
-    await page.screenshot({ path: join(shots, 'accountlog-desktop.png'), fullPage: true });
+    await page.screenshot({ path: shot('accountlog-desktop.png'), fullPage: true });
 
     await page.reload();
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady,
-    );
+    await whenReady(page);
     expect(await stored(page)).toEqual({
       supplierPayments: 2,
       customerPayments: 1,
@@ -226,33 +121,30 @@ describe('settlements and account views in Chromium', () => {
 
   it('the partners page lists the contacts with their balances and the open records, and pays from there', async () => {
     const { context, page, problems } = await openShop();
-    await view(page, 'partners');
+    await showView(page, 'partners');
     await page.locator('.partners-suppliers').waitFor();
     const supplier = await page.locator('.partners-suppliers tbody tr').first().textContent();
     expect(supplier).toContain('Acme Foods');
     expect(supplier).toContain('4 units · 1 delivery');
     expect(supplier).toContain('Split Payment · 40% Cash & 60% Accounts Payable');
     expect(await page.locator('.partners-customers tbody tr').first().textContent()).toContain('₱500.00');
-    await page.screenshot({ path: join(shots, 'partners-desktop.png'), fullPage: true });
+    await page.screenshot({ path: shot('partners-desktop.png'), fullPage: true });
     await page.click('.partners-payables [data-biz-action="pay-purchase"]');
     await page.click('[data-biz-action="save-settlement"]');
-    await toast(page, 'Payment recorded.');
+    await toastShown(page, 'Payment recorded.');
     await page.locator('.partners-payables .acct-empty', { hasText: 'No supplier balances due' }).waitFor();
     expect(await page.locator('.partners-suppliers tbody tr').first().textContent()).toContain(
       'Paid in Full · 100% Cash',
     );
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.screenshot({ path: join(shots, 'partners-phone.png') });
+    await page.screenshot({ path: shot('partners-phone.png') });
     expect(problems).toEqual([]);
     await context.close();
   });
 
   it('the receiving page: a dialog purchase part paid in cash, its payables and partners rows, the rest paid, a worksheet post and draft, all kept after a reload', async () => {
     const { context, page, problems } = await openShop();
-    await page.evaluate(async () => {
-      const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-      const business = dk.currentBusiness() as Rec & { products: Rec[] };
-      const here = (dk.currentLocation() as { id: string }).id;
+    await seedState(page, ({ business, here }) => {
       const item = (id: string, name: string, sku: string) => ({
         id,
         name,
@@ -267,10 +159,9 @@ describe('settlements and account views in Chromium', () => {
         stockByLocation: { [here]: 2 },
         active: true,
       });
-      business.products.push(item('oil', 'Cooking Oil', 'OIL-1'), item('flour', 'Flour', 'FLR-1'));
-      await dk.saveState();
+      (business.products as Rec[]).push(item('oil', 'Cooking Oil', 'OIL-1'), item('flour', 'Flour', 'FLR-1'));
     });
-    await view(page, 'restaurant-receipts');
+    await showView(page, 'restaurant-receipts');
     await page.locator('.receipts-page .tabulator-row').first().waitFor();
     await page.click('.receipts-actions [data-biz-action="receive-purchase"]');
     await page.selectOption('#purchaseSupplier', 'sup1');
@@ -289,23 +180,23 @@ describe('settlements and account views in Chromium', () => {
     expect(row).toContain('Acme Foods');
     expect(row).toContain('₱812.50');
     expect((await stored(page)).cash).toEqual([['out', 312.5, 'Supplier payment P-00002']]);
-    await page.screenshot({ path: join(shots, 'receiving-page-desktop.png'), fullPage: true });
+    await page.screenshot({ path: shot('receiving-page-desktop.png'), fullPage: true });
 
-    await view(page, 'payables');
+    await showView(page, 'payables');
     await page.locator('.acct-payables tbody tr', { hasText: 'P-00002' }).waitFor();
-    await view(page, 'partners');
+    await showView(page, 'partners');
     expect(await page.locator('.partners-payables tbody tr', { hasText: 'P-00002' }).count()).toBe(1);
     await page.click('.partners-payables tr:has-text("P-00002") [data-biz-action="pay-purchase"]');
     expect(await page.inputValue('#settlementAmount')).toBe('500');
     await page.click('[data-biz-action="save-settlement"]');
-    await toast(page, 'Payment recorded.');
-    await view(page, 'accountlog');
+    await toastShown(page, 'Payment recorded.');
+    await showView(page, 'accountlog');
     await page.locator('.acct-log').waitFor();
     const paid = await page.locator('.acct-log tbody tr', { hasText: 'Acme Foods' }).allTextContents();
     expect(paid.filter((r) => r.includes('₱312.50') || r.includes('₱500.00'))).toHaveLength(2);
 
     // The worksheet on the page: a draft saved, reopened from the drafts, then posted.
-    await view(page, 'restaurant-receipts');
+    await showView(page, 'restaurant-receipts');
     await page.locator('.receipts-page .tabulator-row').first().waitFor();
     const qty = page
       .locator('.receipts-page .tabulator-row')
@@ -320,7 +211,7 @@ describe('settlements and account views in Chromium', () => {
     await page.click('.receipts-page [data-rw-action="remove-selected"]');
     await page.fill('.receipts-page [data-rw-h="reference"]', 'DR-77');
     await page.click('.receipts-page [data-rw-action="draft"]');
-    await toast(page, 'Delivery draft saved.');
+    await toastShown(page, 'Delivery draft saved.');
     await page.locator('.receipts-draft', { hasText: 'DR-77' }).waitFor();
     await page.click('.receipts-draft:has-text("DR-77") [data-biz-action="review-purchase-draft"]');
     await page
@@ -328,14 +219,12 @@ describe('settlements and account views in Chromium', () => {
       .waitFor({ state: 'attached' });
     expect(await page.inputValue('.receipts-page [data-rw-h="reference"]')).toBe('DR-77');
     await page.click('.receipts-page [data-rw-action="submit"]');
-    await toast(page, 'Received 1 item (P-00003) and updated stock.');
+    await toastShown(page, 'Received 1 item (P-00003) and updated stock.');
     await page.locator('.receipts-table tbody tr', { hasText: 'P-00003' }).waitFor();
     expect(await page.locator('.receipts-draft').count()).toBe(0);
 
     await page.reload();
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: App }).DovraKeltz?.storageReady,
-    );
+    await whenReady(page);
     const kept = await page.evaluate(() => {
       const st = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec;
       return {
@@ -359,22 +248,22 @@ describe('settlements and account views in Chromium', () => {
 
   it('reads on a phone: payables as cards and the payment dialog', async () => {
     const { context, page, problems } = await openShop({ width: 390, height: 844 });
-    await view(page, 'payables');
+    await showView(page, 'payables');
     await page.locator('.acct-payables').waitFor();
-    await page.screenshot({ path: join(shots, 'payables-phone.png'), fullPage: true });
+    await page.screenshot({ path: shot('payables-phone.png'), fullPage: true });
     await page.click('[data-biz-action="pay-purchase"][data-id="pur-1"]');
     await page.locator('#settlementForm').waitFor();
     // The dialog fades in; the picture is of the settled dialog.
     await untilStill(page);
-    await page.screenshot({ path: join(shots, 'settlement-phone.png') });
+    await page.screenshot({ path: shot('settlement-phone.png') });
     await page.click('[data-action="close-modal"]');
-    await view(page, 'restaurant-receipts');
+    await showView(page, 'restaurant-receipts');
     await page.locator('.receipts-table').waitFor();
     await page.locator('.receipts-history').scrollIntoViewIfNeeded();
-    await page.screenshot({ path: join(shots, 'receiving-page-phone.png') });
-    await view(page, 'accountlog');
+    await page.screenshot({ path: shot('receiving-page-phone.png') });
+    await showView(page, 'accountlog');
     await page.locator('.acct-log').waitFor();
-    await page.screenshot({ path: join(shots, 'accountlog-phone.png') });
+    await page.screenshot({ path: shot('accountlog-phone.png') });
     expect(problems).toEqual([]);
     await context.close();
   });

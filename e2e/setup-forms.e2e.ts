@@ -1,94 +1,47 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import {
+  item,
+  openSettingsPage,
+  ownerWithPin,
+  policyViolations,
+  screenshotsDir,
+  setUpShop,
+  toastShown,
+  useApp,
+  watchPolicy,
+  whenReady,
+  withoutRegionalSetup,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Rec;
-    currentBusiness(): Rec & { products: Rec[]; locations: Rec[] };
+    currentBusiness(): Rec & { locations: Rec[] };
     currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
   };
-  CorvanePinGuard: { peek(key: string): Promise<{ failed: number }> };
-  createManagerPinHash(pin: string): Promise<string>;
-  showEmployeeLogin(): void;
+  CorvanePinGuard: {
+    peek(key: string): Promise<{ failed: number }>;
+    verify(key: string, check: () => boolean): Promise<unknown>;
+  };
   showOwnerPinForm(): void;
-  showReturnsPinForm(): void;
   toggleCashierMode(): void;
-  __violations: string[];
   __loadedOnce: boolean;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const shots = screenshotsDir();
+const app = useApp();
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function openApp(viewport: { width: number; height: number }, problems: string[]): Promise<Page> {
+/** A fresh profile on a screen of this size (a phone is touched), its policy violations collected. */
+function openOn(viewport: { width: number; height: number }): Promise<{ page: Page; problems: string[] }> {
   const phone = viewport.width < 600;
-  const context = await browser.newContext({ viewport, isMobile: phone, hasTouch: phone });
-  const page = await context.newPage();
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (globalThis as unknown as AppWindow).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  await page.goto(inject('baseUrl'));
-  await ready(page);
-  return page;
-}
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
+  return app.open({ viewport, context: { isMobile: phone, hasTouch: phone }, initScript: watchPolicy });
 }
 
 async function problemsOf(page: Page, problems: string[]): Promise<string[]> {
-  return [...problems, ...(await page.evaluate(() => (globalThis as unknown as AppWindow).__violations))];
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-async function seedItem(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const location = app.currentLocation();
-    app.currentBusiness().products = [
-      {
-        id: 'item-rice',
-        name: 'Jasmine Rice',
-        price: 65,
-        category: 'Pantry',
-        kind: 'stocked',
-        vertical: 'grocery',
-        stock: 50,
-        stockByLocation: { [location.id]: 50 },
-      },
-    ];
-    if (!(await app.saveState()).ok) throw new Error('save failed');
-    app.render();
-  });
+  return [...problems, ...(await policyViolations(page))];
 }
 
 /** Failed attempts the PIN guard holds for this page's workspace. */
@@ -109,26 +62,22 @@ async function shot(page: Page, file: string): Promise<void> {
   await page.screenshot({ path: join(shots, file) });
 }
 
-async function openSettings(page: Page): Promise<void> {
-  await page.click('.sidebar [data-view="settings"]');
-  await page.waitForSelector('#businessSettingsForm');
-}
-
 describe('the setup forms on the served app', () => {
   it('Enter in a text field of the setup form never reloads the page: the basket line stays', async () => {
-    const problems: string[] = [];
-    const page = await openApp({ width: 1366, height: 900 }, problems);
-    await seedItem(page);
+    const { page, problems } = await openOn({ width: 1366, height: 900 });
+    await setUpShop(page, {
+      products: [item('item-rice', 'Jasmine Rice', 65, 50, { category: 'Pantry', vertical: 'grocery' })],
+    });
     await page.evaluate(() => {
       (globalThis as unknown as AppWindow).__loadedOnce = true;
     });
     await page.click('[data-add-product="item-rice"]');
     await page.waitForSelector('#orderPanel [data-cart-line]');
-    await openSettings(page);
+    await openSettingsPage(page);
     await page.click('#settingsTaxLabel');
     await page.keyboard.type('GST');
     await page.keyboard.press('Enter');
-    await toast(page, 'Finish or park the open sale before changing business setup.');
+    await toastShown(page, 'Finish or park the open sale before changing business setup.');
     expect(await page.evaluate(() => (globalThis as unknown as AppWindow).__loadedOnce)).toBe(true);
     await page.click('.sidebar [data-view="sales"]');
     await page.waitForSelector('#orderPanel [data-cart-line]');
@@ -138,16 +87,9 @@ describe('the setup forms on the served app', () => {
   }, 90_000);
 
   it('the owner sets country, currency, tax and both PINs, saves, reloads and finds them kept', async () => {
-    const problems: string[] = [];
-    const page = await openApp({ width: 1366, height: 900 }, problems);
-    await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      Object.assign(app.currentBusiness(), { country: '', currency: '', timeZone: '', timezone: '' });
-      if (!(await app.saveState()).ok) throw new Error('save failed');
-    });
-    await page.reload();
-    await ready(page);
-    await openSettings(page);
+    const { page, problems } = await openOn({ width: 1366, height: 900 });
+    await withoutRegionalSetup(page);
+    await openSettingsPage(page);
     await page.selectOption('#settingsCountry', 'SG');
     await page.selectOption('#settingsCurrency', 'SGD');
     await page.selectOption('#settingsTimeZone', 'Asia/Singapore');
@@ -158,10 +100,10 @@ describe('the setup forms on the served app', () => {
     await page.fill('#cashierModePin', '8765');
     await page.click('#businessSettingsForm button[type="submit"]');
     // A changed region says where it was kept: this edition has no website to link it to.
-    await toast(page, 'Country, currency and time zone saved on this register.');
+    await toastShown(page, 'Country, currency and time zone saved on this register.');
 
     await page.reload();
-    await ready(page);
+    await whenReady(page);
     const kept = await page.evaluate(() => {
       const app = (globalThis as unknown as AppWindow).DovraKeltz;
       const b = app.currentBusiness();
@@ -184,25 +126,19 @@ describe('the setup forms on the served app', () => {
     await page.evaluate(() => (globalThis as unknown as AppWindow).showOwnerPinForm());
     await page.fill('#ownerLoginPin', '4321');
     await page.keyboard.press('Enter');
-    await toast(page, 'Full owner access restored.');
+    await toastShown(page, 'Full owner access restored.');
     await page.evaluate(() => (globalThis as unknown as AppWindow).toggleCashierMode());
     await page.fill('#cashierModePinInput', '8765');
     await page.keyboard.press('Enter');
-    await toast(page, 'Cashier mode is on.');
+    await toastShown(page, 'Cashier mode is on.');
     expect(await failedAttempts(page)).toBe(0);
     expect(await problemsOf(page, problems)).toEqual([]);
     await page.context().close();
   }, 120_000);
 
   it('Enter in the staff sign-in, owner PIN, returns PIN and cashier-mode forms confirms once', async () => {
-    const problems: string[] = [];
-    const page = await openApp({ width: 1366, height: 900 }, problems);
-    await page.evaluate(async () => {
-      const w = globalThis as unknown as AppWindow;
-      const state = w.DovraKeltz.getState();
-      state.managerPinHash = await w.createManagerPinHash('2468');
-      if (!(await w.DovraKeltz.saveState()).ok) throw new Error('save failed');
-    });
+    const { page, problems } = await openOn({ width: 1366, height: 900 });
+    await setUpShop(page, { pins: ownerWithPin('2468') });
     const FORMS = [
       ['showEmployeeLogin', '#employeeLoginPin', 'Owner profile or PIN is not correct.'],
       ['showOwnerPinForm', '#ownerLoginPin', 'That is not the owner access PIN.'],
@@ -223,8 +159,11 @@ describe('the setup forms on the served app', () => {
         .locator('#toastRegion .toast:not([data-seen]) .toast-text', { hasText: message })
         .first()
         .waitFor();
-      // Long enough for a second confirm, had the Enter reached the button twice.
-      await page.waitForTimeout(300);
+      // The guard takes attempts one after another: one asked now ends after any second attempt
+      // the Enter started, had it reached the button twice.
+      await page.evaluate(() =>
+        (globalThis as unknown as AppWindow).CorvanePinGuard.verify('e2e-after-enter', () => true),
+      );
       expect(await failedAttempts(page), open).toBe(spent + 1);
       expect(
         await page.locator('#toastRegion .toast:not([data-seen]) .toast-text', { hasText: message }).count(),
@@ -242,8 +181,7 @@ describe('the setup forms on the served app', () => {
     ['phone', { width: 390, height: 844 }],
   ] as const) {
     it(`the location and add-business dialogs work by clicks on a ${name}`, async () => {
-      const problems: string[] = [];
-      const page = await openApp(viewport, problems);
+      const { page, problems } = await openOn(viewport);
       // No screen of this edition draws their buttons: the test places them on the page.
       const place = (markup: string) =>
         page.evaluate((m) => {
@@ -264,9 +202,9 @@ describe('the setup forms on the served app', () => {
       await page.fill('#locationAddress', '12 Rizal St, Cebu City');
       await shot(page, `location-dialog-${name}.png`);
       await page.click('#modalRoot [data-action="save-location"]');
-      await toast(page, 'Store location updated.');
+      await toastShown(page, 'Store location updated.');
       await page.reload();
-      await ready(page);
+      await whenReady(page);
       expect(
         await page.evaluate(() => {
           const l = (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness().locations[0];
@@ -297,11 +235,11 @@ describe('the setup forms on the served app', () => {
       await page.fill('#businessFormTax', '120');
       await shot(page, `business-dialog-${name}.png`);
       await page.click('#modalRoot [data-action="save-business"]');
-      await toast(page, 'Percentage values must be 100 or less.');
+      await toastShown(page, 'Percentage values must be 100 or less.');
       await page.selectOption('#businessFormCountry', 'SG');
       expect(await page.isHidden('#businessFormVatRow')).toBe(true);
       await page.click('#modalRoot [data-action="save-business"]');
-      await toast(page, 'This workspace keeps one business.');
+      await toastShown(page, 'This workspace keeps one business.');
       const overflow = await page.evaluate(() => {
         const card = document.querySelector('#modalRoot .modal-card')?.getBoundingClientRect();
         return card ? card.right > document.documentElement.clientWidth + 1 || card.left < -1 : true;

@@ -1,7 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser, untilStill } from './browser';
-import { FULL_SETTINGS, item, openApp, serveDeployment, setUpShop, whenReady } from './harness';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  FULL_SETTINGS,
+  item,
+  payCash,
+  printsRecorded,
+  recordPrints,
+  reportsPrinted,
+  setUpShop,
+  showView,
+  toastShown,
+  untilUnits,
+  useApp,
+  whenReady,
+} from './harness';
 
 /**
  * A shift of a Philippine shop with VAT in its prices: a senior citizen's sale, two regular sales,
@@ -14,69 +26,18 @@ type Rec = Record<string, unknown>;
 type App = Record<string, (...args: unknown[]) => unknown>;
 interface PageWindow {
   DovraKeltz: App;
-  __reports: Array<Array<[string, string]>>;
 }
 
-let browser: Browser;
-let served: RunningPreview;
-
-beforeAll(async () => {
-  served = await serveDeployment(FULL_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-});
-
-/** The page's print dialog is not opened: a printed report's lines are kept instead. */
-function recordPrints(): void {
-  const w = globalThis as unknown as PageWindow & { print: () => void };
-  w.__reports = [];
-  w.print = () => {
-    const report = document.querySelector('#corvanePrintArea [data-report]');
-    if (report) {
-      w.__reports.push(
-        Array.from(report.querySelectorAll('.print-line')).map((line) => [
-          line.querySelector('span')?.textContent ?? '',
-          line.querySelector('strong')?.textContent ?? '',
-        ]),
-      );
-    }
-    setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
-  };
-}
-
-const app = (page: Page, fn: string, ...args: unknown[]) =>
-  page.evaluate(
-    ([f, a]) => (globalThis as unknown as PageWindow).DovraKeltz[f as string](...(a as unknown[])),
-    [fn, args] as const,
-  );
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
-
-function salesCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales.length,
-  );
-}
+const app = useApp({ settings: FULL_SETTINGS });
 
 async function sell(page: Page, lines: Array<[string, number]>, senior = false): Promise<void> {
-  await app(page, 'setView', 'sales');
-  let units = 0;
+  await showView(page, 'sales');
   for (const [id, n] of lines) {
     for (let i = 0; i < n; i += 1) await page.click(`[data-add-product="${id}"]`);
-    units += n;
   }
-  await page.waitForFunction(
-    (want) =>
-      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
-        (sum, f) => sum + Number(f.value),
-        0,
-      ) === want,
-    units,
+  await untilUnits(
+    page,
+    lines.reduce((sum, [, n]) => sum + n, 0),
   );
   if (senior) {
     const panel = '#dkCheckoutOptionsDrawer details.sale-adjustments';
@@ -87,18 +48,9 @@ async function sell(page: Page, lines: Array<[string, number]>, senior = false):
     await page.fill('#privilegeName', 'Lola Nena');
     await page.fill('#privilegeId', 'SC-12345');
     await page.click('#modalRoot [data-action="apply-privilege"]');
-    await toast(page, 'Senior applied.');
+    await toastShown(page, 'Senior applied.');
   }
-  const before = await salesCount(page);
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '500');
-  await page.click('#modalRoot #completeCashSale');
-  await page.waitForFunction((n) => {
-    const w = globalThis as unknown as PageWindow;
-    return (w.DovraKeltz.getState() as { sales: Rec[] }).sales.length === n + 1;
-  }, before);
-  await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
+  await payCash(page, '500');
   await page.click('#modalRoot [data-action="new-sale"]');
 }
 
@@ -111,7 +63,7 @@ async function returnLine(page: Page, number: string, index: number, qty: number
   const count = await page.evaluate(
     () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { returns: Rec[] }).returns.length,
   );
-  await app(page, 'setView', 'returns');
+  await showView(page, 'returns');
   await page.click(`#appContent [data-return-sale="${id}"]`);
   await page.waitForSelector('#returnForm');
   await untilStill(page);
@@ -128,13 +80,15 @@ async function returnLine(page: Page, number: string, index: number, qty: number
   await page.click('#modalRoot [data-action="close-modal"]');
 }
 
+/** The report printed by clicking `click`, as label and amount lines. */
 async function printedReport(page: Page, click: string): Promise<Array<[string, string]>> {
-  const before = await page.evaluate(() => (globalThis as unknown as PageWindow).__reports.length);
+  const before = await printsRecorded(page);
   await page.click(click);
-  await page.waitForFunction((n) => (globalThis as unknown as PageWindow).__reports.length === n + 1, before);
-  return page.evaluate(
-    () => (globalThis as unknown as PageWindow).__reports.at(-1) as Array<[string, string]>,
+  await page.waitForFunction(
+    (n) => (globalThis as unknown as { __printed: unknown[] }).__printed.length === n + 1,
+    before,
   );
+  return (await reportsPrinted(page)).at(-1) as Array<[string, string]>;
 }
 
 /** The VAT and discount lines of a report, by label. */
@@ -146,7 +100,7 @@ function vatLines(report: Array<[string, string]>): Record<string, string> {
 
 describe('X and Z reports after returns on the full application', () => {
   it('show the VAT-able, exempt, VAT and senior discount lines of the lines the customers kept', async () => {
-    const { page, problems } = await openApp(browser, served.url, { initScript: recordPrints });
+    const { page, problems } = await app.open({ initScript: recordPrints });
     try {
       await setUpShop(page, {
         business: {
@@ -205,7 +159,7 @@ describe('X and Z reports after returns on the full application', () => {
         'Returns / exchanges (2)': '₱123.61',
         'Net sales': '₱363.68',
       };
-      await app(page, 'setView', 'register');
+      await showView(page, 'register');
       expect(vatLines(await printedReport(page, '[data-reg="x-report"]'))).toEqual(kept);
 
       await page.click('[data-reg="close-shift"]');

@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { setUpShop, showView, storePins, toastShown, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -19,8 +18,6 @@ interface AppWindow {
     storageReady: boolean;
     getState(): Workspace;
     currentBusiness(): Row & { products: Array<Row & { id: string; name: string; stock: number }> };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
   };
   __policyViolations?: string[];
 }
@@ -33,19 +30,15 @@ const ITEMS = [
 const OWNER_PIN = '1357';
 const CASHIER_PIN = '2468';
 
-let browser: Browser;
+const app = useApp();
 let context: BrowserContext;
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 let ids: string[] = [];
-
-async function ready(p: Page): Promise<void> {
-  await p.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
 
 async function reload(): Promise<void> {
   await page.reload();
-  await ready(page);
+  await whenReady(page);
 }
 
 function state<T>(read: (w: Workspace) => T): Promise<T> {
@@ -55,17 +48,13 @@ function state<T>(read: (w: Workspace) => T): Promise<T> {
   }, read.toString()) as Promise<T>;
 }
 
-async function toast(text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
+const toast = (text: string) => toastShown(page, text);
 
 async function nav(view: string): Promise<void> {
   if (view === 'register') {
     // The edition lists no cash drawer page: it opens from the drawer pill (shown once a shift is
     // open) and from the sale gate, both of which ask for the view by name.
-    await page.evaluate(() =>
-      (window as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('register'),
-    );
+    await showView(page, 'register');
     return;
   }
   await page.click(`.sidebar [data-view="${view}"]`);
@@ -107,54 +96,39 @@ async function contentView(): Promise<{ view: string; sales: boolean; register: 
 }
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  // Violations of the served security policy are collected from the first script on.
-  await context.addInitScript(() => {
-    const w = globalThis as unknown as AppWindow;
-    w.__policyViolations = [];
-    document.addEventListener('securitypolicyviolation', (e) =>
-      w.__policyViolations?.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
-  });
-  await page.goto(inject('baseUrl'));
-  await ready(page);
+  ({ context, page, problems } = await app.open({
+    viewport: { width: 1280, height: 900 },
+    // Violations of the served security policy are collected from the first script on.
+    initScript: () => {
+      const w = globalThis as unknown as AppWindow;
+      w.__policyViolations = [];
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.__policyViolations?.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    },
+  }));
 });
 
 afterAll(async () => {
-  await browser?.close();
+  await context?.close();
 });
 
 describe('a shop day on the served app', () => {
   it('takes the catalogue through the item form on an empty device and keeps it across a reload', async () => {
     // The business setup form is not part of this build: the shop's regional and tax setup is
-    // made through the page's own functions.
-    const saved = await page.evaluate(async () => {
-      const app = (globalThis as unknown as AppWindow).DovraKeltz;
-      Object.assign(app.currentBusiness(), {
+    // stored as that form stores it.
+    await setUpShop(page, {
+      business: {
         name: 'Sunny Corner',
-        country: 'PH',
-        currency: 'PHP',
-        symbol: '₱',
-        timeZone: 'Asia/Manila',
         vatRegistered: true,
         taxValue: 12,
         taxPercent: true,
         taxIncluded: true,
         taxDefaultOn: true,
         seniorDiscountValue: 20,
-      });
-      const answer = await app.saveState();
-      app.render();
-      return answer.ok;
+      },
+      shift: false,
     });
-    expect(saved).toBe(true);
     await nav('products');
     for (const item of ITEMS) {
       await page.click('#appContent [data-action="add-product"] >> nth=0');
@@ -302,8 +276,8 @@ describe('a shop day on the served app', () => {
 
     await page.click('#orderPanel [data-cart-action="remove"]');
     await nav('register');
+    // The undo puts the line back within the click: the register is still what is drawn.
     await page.click('#toastRegion .toast-undo-button');
-    await page.waitForTimeout(200);
     expect(await contentView()).toEqual({ view: 'register', sales: false, register: true });
     await nav('sales');
     await units(1);
@@ -344,30 +318,7 @@ describe('a shop day on the served app', () => {
 
   it('in cashier mode keeps the owner pages shut and asks an owner PIN for returns', async () => {
     // PINs are set in Business setup, which this build does not have: stored as that page would.
-    const saved = await page.evaluate(
-      async ({ owner, cashier }) => {
-        const hash = async (pin: string) => {
-          const salt = crypto.getRandomValues(new Uint8Array(16));
-          const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(pin), 'PBKDF2', false, [
-            'deriveBits',
-          ]);
-          const bits = await crypto.subtle.deriveBits(
-            { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-            key,
-            256,
-          );
-          const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-          return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-        };
-        const app = (globalThis as unknown as AppWindow).DovraKeltz;
-        const s = app.getState();
-        s.managerPinHash = await hash(owner);
-        s.cashierModePinHash = await hash(cashier);
-        return (await app.saveState()).ok;
-      },
-      { owner: OWNER_PIN, cashier: CASHIER_PIN },
-    );
-    expect(saved).toBe(true);
+    await storePins(page, { owner: OWNER_PIN, cashierMode: CASHIER_PIN });
     await nav('sales');
     await page.click('#cashierModeToggle');
     await page.fill('#cashierModePinInput', CASHIER_PIN);
@@ -376,9 +327,7 @@ describe('a shop day on the served app', () => {
     for (const view of ['settings', 'reports', 'finance']) {
       expect(await page.isVisible(`.sidebar [data-view="${view}"]`)).toBe(false);
     }
-    await page.evaluate(() =>
-      (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('settings'),
-    );
+    await showView(page, 'settings');
     await toast('This page is hidden while Cashier mode is on.');
     expect(await state((w) => w.view)).toBe('sales');
     await nav('returns');

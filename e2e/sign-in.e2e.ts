@@ -3,8 +3,6 @@ import { ERRORS, type Failure } from '../tools/auth-standin';
 import { atSignInGate, openApp, ownerWorkspace, signInAtGate, useApp, useSignIn } from './harness';
 
 interface AppWindow {
-  OFFLINE_WORKSPACE_KEY: string;
-  storageReady: boolean;
   DovraKeltz?: { getState?: () => { owner?: string } };
   CorvaneAuth?: { user?: { id?: string } | null };
 }
@@ -13,10 +11,10 @@ const PASSWORD = 'Market-Stall-Ledger';
 
 describe('owner sign-in against the back end stand-in', () => {
   const app = useApp();
-  const signIn = useSignIn();
+  const hosted = useSignIn();
   /** A fresh profile on the deployment with the back end, stopped at the sign-in gate. */
   const openGate = (clock?: { time: number }) =>
-    openApp(app.browser, signIn.url, {
+    openApp(app.browser, hosted.url, {
       viewport: { width: 1280, height: 720 },
       until: atSignInGate,
       ...(clock ? { clock } : {}),
@@ -45,11 +43,11 @@ describe('owner sign-in against the back end stand-in', () => {
         .toBe('6-digit verification code sent! Enter it below to activate your Owner Account.');
       expect(await page.textContent('#authTitle')).toBe('Verify your email');
 
-      const code = signIn.auth.outbox.get(email)?.signupCode ?? '';
+      const code = hosted.auth.outbox.get(email)?.signupCode ?? '';
       expect(code).toMatch(/^\d{6}$/);
       await page.fill('#authOtp', code);
       await page.click('#authSubmit');
-      const userId = signIn.auth.users.get(email)!.id;
+      const userId = hosted.auth.users.get(email)!.id;
       await waitForWorkspace(page, userId);
       expect(await page.locator('#authGate').isHidden()).toBe(true);
       expect(await page.locator('.app-shell').getAttribute('inert')).toBeNull();
@@ -68,7 +66,7 @@ describe('owner sign-in against the back end stand-in', () => {
 
       // Sign-out ends on the device even while the back end never answers: after four seconds of
       // the page's clock, held still from here so that exactly that much passes.
-      signIn.auth.holdLogout = true;
+      hosted.auth.holdLogout = true;
       await page.click('#accountButton');
       await page.locator('#authSignOut').waitFor();
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
@@ -86,8 +84,8 @@ describe('owner sign-in against the back end stand-in', () => {
       await reloaded;
       await page.clock.resume();
       await page.locator('#authGate').waitFor({ state: 'visible' });
-      expect(signIn.auth.requests).toContain('POST logout');
-      signIn.auth.holdLogout = false;
+      expect(hosted.auth.requests).toContain('POST logout');
+      hosted.auth.holdLogout = false;
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sb-')))).toEqual(
         [],
       );
@@ -102,8 +100,8 @@ describe('owner sign-in against the back end stand-in', () => {
   });
 
   it('shows each back-end error with its own text', async () => {
-    signIn.auth.addUser('noel@example.com', PASSWORD);
-    signIn.auth.addUser('ines@example.com', PASSWORD, { confirmed: false });
+    hosted.auth.addUser('noel@example.com', PASSWORD);
+    hosted.auth.addUser('ines@example.com', PASSWORD, { confirmed: false });
     const cases: Array<{ fail?: Failure; password?: string; email?: string; text: string }> = [
       { password: 'not-the-password', text: 'Wrong email or password. Please try again.' },
       { fail: ERRORS.rateLimit, text: 'Too many attempts. Wait about a minute, then try again.' },
@@ -146,10 +144,10 @@ describe('owner sign-in against the back end stand-in', () => {
         });
         // The browser retries a request whose connection dropped once; drop it every time.
         for (const _ of fail === 'drop' ? [1, 2, 3] : fail ? [1] : [])
-          signIn.auth.failNext('token:password', fail!);
+          hosted.auth.failNext('token:password', fail!);
         await signInAtGate(page, email ?? 'noel@example.com', password ?? PASSWORD);
         await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toBe(text);
-        signIn.auth.clearFailures();
+        hosted.auth.clearFailures();
       }
       // The unconfirmed address moved on to its code; a wrong code is refused by the back end.
       expect(await page.textContent('#authTitle')).toBe('Verify your email');
@@ -161,7 +159,7 @@ describe('owner sign-in against the back end stand-in', () => {
         .toBe('That 6-digit code is invalid or expired. Request a fresh code and try again.');
 
       // A refused resend says so, and does not claim that a code is on its way.
-      signIn.auth.failNext('resend', {
+      hosted.auth.failNext('resend', {
         status: 400,
         code: 'email_address_invalid',
         msg: 'Unable to validate email address: invalid format',
@@ -175,7 +173,7 @@ describe('owner sign-in against the back end stand-in', () => {
       // "email not confirmed" from the recovery request reads as the table's own text.
       await page.click('#authMode');
       await page.click('#authReset');
-      signIn.auth.failNext('recover', ERRORS.emailNotConfirmed);
+      hosted.auth.failNext('recover', ERRORS.emailNotConfirmed);
       await page.fill('#authEmail', 'ines@example.com');
       await page.click('#authSubmit');
       await expect
@@ -187,20 +185,20 @@ describe('owner sign-in against the back end stand-in', () => {
   });
 
   it('resets a forgotten password with a recovery code and opens the workspace', async () => {
-    const user = signIn.auth.addUser('tomas@example.com', PASSWORD);
+    const user = hosted.auth.addUser('tomas@example.com', PASSWORD);
     const { context, page } = await openGate();
     try {
       await page.click('#authReset');
       await page.fill('#authEmail', user.email);
       await page.click('#authSubmit');
       await expect.poll(() => page.textContent('#authTitle')).toBe('Enter code & new password');
-      const code = signIn.auth.outbox.get(user.email)?.recoveryCode ?? '';
+      const code = hosted.auth.outbox.get(user.email)?.recoveryCode ?? '';
       await page.fill('#authOtp', code);
       await page.fill('#authPassword', 'Fresh-Counter-Key');
       await page.fill('#authConfirmPassword', 'Fresh-Counter-Key');
       await page.click('#authSubmit');
       await waitForWorkspace(page, user.id);
-      expect(signIn.auth.users.get(user.email)?.password).toBe('Fresh-Counter-Key');
+      expect(hosted.auth.users.get(user.email)?.password).toBe('Fresh-Counter-Key');
     } finally {
       await context.close();
     }

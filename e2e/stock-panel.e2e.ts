@@ -1,63 +1,36 @@
-import { mkdirSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser, untilStill } from './browser';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import { pastRightEdge, screenshotsDir, setUpShop, toastShown, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    getState(): Row & { locationId: string; inventoryEvents: Row[]; expenses: Row[] };
-    currentBusiness(): Row & { products: Row[] };
-    saveState(): Promise<{ ok: boolean }>;
-  };
   renderOwnerInventoryPanel(): { value: string };
-  showStockAdjustment(b: string, l: string, p: string): void;
   showExpenseForm(): void;
 }
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'stock-panel');
-
-let browser: Browser;
-let context: BrowserContext;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-}
-
-function app<T>(read: string): Promise<T> {
+function read<T>(source: string): Promise<T> {
   return page.evaluate(
-    (source) => JSON.parse(JSON.stringify(new Function('w', `return ${source};`)(globalThis))),
-    read,
+    (s) => JSON.parse(JSON.stringify(new Function('w', `return ${s};`)(globalThis))),
+    source,
   ) as Promise<T>;
-}
-
-async function toast(text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
 }
 
 /** Nothing of the dialog or the panel passes the right edge of the window. */
 async function fits(selector: string): Promise<void> {
-  const overflow = await page.evaluate((sel) => {
-    const width = document.documentElement.clientWidth;
-    return Array.from(document.querySelectorAll(`${sel} *`))
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.width > 0 && r.right > width + 1 && !el.closest('.table-scroll');
-      })
-      .map((el) => el.outerHTML.slice(0, 80));
-  }, selector);
-  expect(overflow).toEqual([]);
+  expect(await pastRightEdge(page, [selector], '.table-scroll')).toEqual([]);
 }
 
 async function shot(name: string): Promise<void> {
   // Dialogs fade in; the picture is of the settled screen.
   await untilStill(page);
-  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
+  await page.screenshot({ path: join(screenshotsDir(), `stock-panel-${name}.png`) });
 }
 
 async function drawPanel(): Promise<void> {
@@ -68,17 +41,12 @@ async function drawPanel(): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-  context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1366, height: 768 } });
-  page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(String(e)));
-  await page.goto(inject('baseUrl'));
-  await ready();
-  await page.evaluate(async () => {
-    const dk = (globalThis as unknown as AppWindow).DovraKeltz;
-    const here = dk.getState().locationId;
-    dk.currentBusiness().products.push(
+  ({ page, problems } = await app.open({
+    viewport: { width: 1366, height: 768 },
+    context: { acceptDownloads: true },
+  }));
+  await setUpShop(page, {
+    products: [
       {
         id: 'rice',
         name: 'Jasmine Rice 5kg',
@@ -89,7 +57,6 @@ beforeAll(async () => {
         category: 'Grains',
         unitCost: 2.5,
         stock: 10,
-        stockByLocation: { [here]: 10 },
         active: true,
       },
       {
@@ -101,23 +68,17 @@ beforeAll(async () => {
         category: 'Pantry',
         unitCost: 1,
         stock: 5,
-        stockByLocation: { [here]: 5 },
         active: true,
       },
-    );
-    await dk.saveState();
+    ],
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 describe('the owner stock panel in Chromium', () => {
   it('counts one item by scanning and one by typing, and finds the movements and expenses after a reload', async () => {
     await drawPanel();
     await fits('#appContent');
-    await shot('stock-panel-desktop');
+    await shot('desktop');
     await page.click('#appContent [data-manage-stock-business]');
     await page.locator('#modalTitle', { hasText: 'Stock · ' }).waitFor();
     await shot('stock-list-desktop');
@@ -128,21 +89,21 @@ describe('the owner stock panel in Chromium', () => {
       await page.keyboard.type('4800001');
       await page.keyboard.press('Enter');
     }
-    await toast('Jasmine Rice 5kg: counted 2');
+    await toastShown(page, 'Jasmine Rice 5kg: counted 2');
     await page.fill('[data-stocktake-count="salt"]', '3');
     await fits('#modalRoot');
     await shot('stocktake-desktop');
     await page.click('#modalRoot [data-stocktake-save]');
-    await toast('2 item counts saved for');
+    await toastShown(page, '2 item counts saved for');
 
     await page.reload();
-    await ready();
-    const events = await app<Row[]>('w.DovraKeltz.getState().inventoryEvents');
+    await whenReady(page);
+    const events = await read<Row[]>('w.DovraKeltz.getState().inventoryEvents');
     expect(events.map((e) => [e.productId, e.type, e.before, e.after])).toEqual([
       ['rice', 'count', 10, 2],
       ['salt', 'count', 5, 3],
     ]);
-    const expenses = await app<Row[]>('w.DovraKeltz.getState().expenses');
+    const expenses = await read<Row[]>('w.DovraKeltz.getState().expenses');
     expect(expenses.map((e) => [e.amount, e.category, e.nonCash, e.inventoryEventId])).toEqual([
       [20, 'Inventory Adjustment', true, events[0].id],
       [2, 'Inventory Adjustment', true, events[1].id],
@@ -158,8 +119,8 @@ describe('the owner stock panel in Chromium', () => {
       page.click('#appContent [data-action="export-inventory"]'),
     ]);
     expect(history.suggestedFilename()).toBe('corvane-inventory-history.csv');
-    const events = await app<Row[]>('w.DovraKeltz.getState().inventoryEvents');
-    const business = await app<string>('w.DovraKeltz.currentBusiness().name');
+    const events = await read<Row[]>('w.DovraKeltz.getState().inventoryEvents');
+    const business = await read<string>('w.DovraKeltz.currentBusiness().name');
     const q = (v: unknown) => `"${String(v ?? '').replace(/"/g, '""')}"`;
     const line = (e: Row) =>
       [
@@ -187,8 +148,8 @@ describe('the owner stock panel in Chromium', () => {
     await page.locator('#exportSales').waitFor();
     const [records] = await Promise.all([page.waitForEvent('download'), page.click('#exportSales')]);
     expect(records.suggestedFilename()).toBe('corvane-records.csv');
-    const expenses = await app<Row[]>('w.DovraKeltz.getState().expenses');
-    const currency = await app<string>('w.DovraKeltz.currentBusiness().currency');
+    const expenses = await read<Row[]>('w.DovraKeltz.getState().expenses');
+    const currency = await read<string>('w.DovraKeltz.currentBusiness().currency');
     const expenseLine = (e: Row) =>
       [
         e.id,
@@ -221,7 +182,7 @@ describe('the owner stock panel in Chromium', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await drawPanel();
     await fits('#appContent');
-    await shot('stock-panel-phone');
+    await shot('phone');
     await page.click('#appContent [data-manage-stock-business]');
     await page.locator('#modalTitle', { hasText: 'Stock · ' }).waitFor();
     await fits('#modalRoot');
@@ -233,7 +194,7 @@ describe('the owner stock panel in Chromium', () => {
     await page.fill('#stockAdjustCount', '7');
     await page.selectOption('#stockAdjustReason', 'New delivery');
     await page.click('#modalRoot [data-save-stock-product]');
-    await toast('Stock updated for');
+    await toastShown(page, 'Stock updated for');
     await page.click('#modalRoot [data-stocktake-start]');
     await page.fill('[data-stocktake-count="salt"]', '6');
     await fits('#modalRoot');
@@ -241,14 +202,14 @@ describe('the owner stock panel in Chromium', () => {
     page.once('dialog', (d) => void d.dismiss());
     await page.click('#modalRoot .modal-close');
     expect(await page.locator('[data-stocktake-count="salt"]').inputValue()).toBe('6');
-    const events = await app<Row[]>('w.DovraKeltz.getState().inventoryEvents');
+    const events = await read<Row[]>('w.DovraKeltz.getState().inventoryEvents');
     expect(events.at(-1)).toMatchObject({ type: 'delivery', before: 3, after: 7, delta: 4 });
     expect(problems).toEqual([]);
   });
 
   it('records a typed expense from its dialog, which fits a phone and a desktop', async () => {
     await page.setViewportSize({ width: 1366, height: 768 });
-    const before = (await app<Row[]>('w.DovraKeltz.getState().expenses')).length;
+    const before = (await read<Row[]>('w.DovraKeltz.getState().expenses')).length;
     await page.evaluate(() => (globalThis as unknown as AppWindow).showExpenseForm());
     await page.locator('#modalTitle', { hasText: 'Add an expense' }).waitFor();
     await fits('#modalRoot');
@@ -264,10 +225,10 @@ describe('the owner stock panel in Chromium', () => {
     await page.selectOption('#expenseMethod', 'Card');
     await page.fill('#expenseNote', 'Water bill');
     await page.click('#modalRoot [data-action="save-expense"]');
-    await toast('Expense saved.');
+    await toastShown(page, 'Expense saved.');
     await page.reload();
-    await ready();
-    const expenses = await app<Row[]>('w.DovraKeltz.getState().expenses');
+    await whenReady(page);
+    const expenses = await read<Row[]>('w.DovraKeltz.getState().expenses');
     expect(expenses).toHaveLength(before + 1);
     expect(expenses.at(-1)).toMatchObject({
       amount: 125.5,

@@ -19,9 +19,9 @@ import {
   seedState,
   showView,
   signInAtGate,
+  toastShown,
   useApp,
   useSignIn,
-  waitForToast,
 } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -33,13 +33,13 @@ const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'stock-pool');
 
 const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 // The connected deployment again, with the hosted sign-in's stand-in configured.
-const signIn = useSignIn(CONNECTED_SETTINGS);
+const hosted = useSignIn(CONNECTED_SETTINGS);
 let pool: PoolStandin;
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
   pool = addStockPool(app.standin, OWNER, CLAIMED);
   // The pool belongs to this owner: the sign-in answers the same account id.
-  signIn.auth.addUser(EMAIL, PASSWORD).id = OWNER;
+  hosted.auth.addUser(EMAIL, PASSWORD).id = OWNER;
 });
 
 /** A connected register on a screen of `viewport`, signing for this file's device. */
@@ -187,7 +187,7 @@ describe('shared stock panel, connected', () => {
     });
     expect(restaurant).toBe('');
     await panel.locator('[data-stockpool="sync"]').click();
-    await waitForToast(page, 'Stock pool updated.');
+    await toastShown(page, 'Stock pool updated.');
     await page
       .locator('[data-stockpool-panel="group"] .pool-queue', { hasText: 'Everything is in sync.' })
       .waitFor();
@@ -196,7 +196,7 @@ describe('shared stock panel, connected', () => {
     // request slips out between the stand-in's route and this one.
     await context.route('https://service.test/**', (route) => route.abort());
     await page.locator('[data-stockpool-panel="group"] [data-stockpool="sync"]').click();
-    await waitForToast(page, 'Could not reach the stock pool service.');
+    await toastShown(page, 'Could not reach the stock pool service.');
     // The aborted requests of the service gone are what this test set up.
     expect(problemsBeyondStandin(opened).filter((p) => !/net::ERR_FAILED/.test(p))).toEqual([]);
     await context.close();
@@ -219,7 +219,7 @@ describe('shared stock panel, connected', () => {
   ])(
     'offers the join on %s; it ends at the catalogue pull and the catalogue comes back',
     async (name, viewport) => {
-      const opened = await register(viewport, signIn.url);
+      const opened = await register(viewport, hosted.url);
       const { context, page } = opened;
       await signInAtGate(page, EMAIL, PASSWORD);
       await ownerWorkspace(page, OWNER);
@@ -261,7 +261,7 @@ describe('shared stock panel, connected', () => {
       const message = (await error.textContent()) ?? '';
       expect(message.length).toBeGreaterThan(0);
       expect(message).not.toContain('not ready');
-      await waitForToast(page, message);
+      await toastShown(page, message);
       expect(await joinButton.isDisabled()).toBe(false);
       await page.screenshot({ path: join(SHOTS, `join-refused-${name}.png`) });
       await dialog.locator('[data-action="close-modal"]').first().click();

@@ -1,18 +1,21 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  type OpenedApp,
+  type OpenOptions,
+  screenshotsDir,
+  setUpShop,
+  showInventory,
+  toastShown,
+  useApp,
+} from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
-  storageReady: boolean;
   getState(): Row & { inventoryEvents?: Row[] };
   currentBusiness(): Row & { products: Row[] };
-  currentLocation(): { id: string };
-  saveState(): Promise<{ ok: boolean }>;
-  setView(view: string): void;
 }
 type Win = {
   DovraKeltz: App;
@@ -20,16 +23,10 @@ type Win = {
   Tabulator?: unknown;
 };
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'stock-sheet');
-let browser: Browser;
+const app = useApp();
 
-async function ready(p: Page): Promise<void> {
-  await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-}
-
-async function toast(p: Page, text: string): Promise<void> {
-  await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
+const shot = (p: Page, name: string) =>
+  p.screenshot({ path: join(screenshotsDir(), `stock-sheet-${name}.png`) });
 
 const SEED = [
   { id: 'rice', name: 'Jasmine Rice', kind: 'stocked', price: 320, unit: 'sack', sku: 'RICE-5', stock: 12 },
@@ -47,23 +44,12 @@ const SEED = [
   { id: 'flour', name: 'Flour', kind: 'ingredient', lane: 'stocks', price: 0, unit: 'kg', stock: 8 },
 ];
 
-async function seeded(context: BrowserContext, problems: string[]): Promise<Page> {
-  const p = await context.newPage();
-  p.on('pageerror', (e) => problems.push(String(e)));
-  await p.goto(inject('baseUrl'));
-  await ready(p);
-  await p.evaluate(async (seed) => {
-    const app = (globalThis as unknown as Win).DovraKeltz;
-    const here = app.currentLocation().id;
-    const business = app.currentBusiness();
-    for (const item of seed) {
-      business.products.push({ ...item, active: true, stockByLocation: { [here]: item.stock } });
-    }
-    await app.saveState();
-    app.setView('products');
-  }, SEED);
-  await p.locator('[data-inventory-page]').waitFor();
-  return p;
+/** The five items of the four lanes, on the inventory page. */
+async function seeded(options: OpenOptions = {}): Promise<OpenedApp> {
+  const opened = await app.open(options);
+  await setUpShop(opened.page, { products: SEED.map((item) => ({ ...item, active: true })) });
+  await showInventory(opened.page);
+  return opened;
 }
 
 const sheetRows = (p: Page) => p.locator('#dkSheetMount .tabulator-row');
@@ -108,20 +94,9 @@ function products(p: Page): Promise<Row[]> {
   );
 }
 
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
 describe('the 4-lane stock sheet in Chromium', () => {
   it('opens from the products page, edits, undoes, adds rows and saves one commit', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const p = await seeded(context, problems);
+    const { context, page: p, problems } = await seeded();
     expect(await p.evaluate(() => typeof (globalThis as unknown as Win).Tabulator)).toBe('undefined');
     await openFromPage(p);
     await expect(p.locator('#modalTitle').textContent()).resolves.toBe('4-Lane Stock & Price Sheet');
@@ -136,7 +111,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
     expect(await p.locator('#dkSheetMount b').count()).toBe(0);
     await expect(p.locator('[data-sheet-lane="all"]').getAttribute('aria-pressed')).resolves.toBe('true');
     expect(await p.locator('#dkSheetMount .tabulator-row-handle').count()).toBeGreaterThan(0);
-    await p.screenshot({ path: join(SHOTS, 'sheet-desktop.png') });
+    await shot(p, 'desktop');
 
     // Tabs show one lane; the drag handle is only on All Lanes.
     await p.click('[data-sheet-lane="bar"]');
@@ -177,7 +152,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
     await edit(p, 0, 'name', 'Jasmine Rice 5kg');
 
     await p.click('[data-sheet-action="save"]');
-    await toast(p, 'Saved 5 catalog item(s).');
+    await toastShown(p, 'Saved 5 catalog item(s).');
     expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(0);
     const saved = await products(p);
     expect(saved.map((x) => [x.id, x.name, x.stock, x.price, x.sortOrder])).toEqual([
@@ -201,9 +176,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
   });
 
   it('keeps only 50 undo steps, and asks before closing with unsaved edits', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const p = await seeded(context, problems);
+    const { context, page: p, problems } = await seeded();
     await openFromPage(p, 'all');
     // Escape in a cell editor cancels that edit only: the sheet stays.
     await nameCell(p, 0).click();
@@ -247,12 +220,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
   });
 
   it('opens read-only, and read-only with the kitchen lane editable, with their toolbar and locks', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
-      acceptDownloads: true,
-    });
-    const p = await seeded(context, problems);
+    const { context, page: p, problems } = await seeded({ context: { acceptDownloads: true } });
     await openDirect(p, 'nowhere', { readOnly: true });
     await expect(p.locator('[data-sheet-lane="all"]').getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(p.locator('#modalDescription').textContent()).resolves.toBe(
@@ -272,7 +240,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
       p.click('[data-sheet-action="export-xlsx"]'),
     ]);
     expect(download.suggestedFilename()).toMatch(/^DovraKeltz-4lane-stock-\d{4}-\d{2}-\d{2}\.xlsx$/);
-    await toast(p, '4-Lane Stock Sheet exported.');
+    await toastShown(p, '4-Lane Stock Sheet exported.');
     // Nothing edited: Close goes without asking.
     await p.click('.modal-footer [data-action="close-modal"]');
     expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(0);
@@ -321,10 +289,10 @@ describe('the 4-lane stock sheet in Chromium', () => {
     await p.click('[data-sheet-action="add-row"]');
     await expect.poll(() => names(p)).toEqual(['New Kitchen Supply', 'Flour']);
     await expect(cellText(p, 0, 'category')).resolves.toBe('Kitchen Supplies');
-    await p.screenshot({ path: join(SHOTS, 'sheet-kitchen.png') });
+    await shot(p, 'kitchen');
     await p.click('[data-sheet-action="save"]');
     // Both kitchen rows are queued for the owner's catalogue, as this edition keeps queueing edits.
-    await toast(p, 'Saved & synced 2 Restaurant Stock item(s) to Website.');
+    await toastShown(p, 'Saved & synced 2 Restaurant Stock item(s) to Website.');
     const saved = await products(p);
     expect(saved.map((x) => [x.name, x.lane, x.stock, x.price, x.unit])).toEqual([
       ['Jasmine Rice', 'grocery', 12, 320, 'sack'],
@@ -339,12 +307,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
   });
 
   it('pastes, imports CSV and XLSX files, and reads an exported sheet back as new rows', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
-      acceptDownloads: true,
-    });
-    const p = await seeded(context, problems);
+    const { context, page: p, problems } = await seeded({ context: { acceptDownloads: true } });
     await openFromPage(p, 'all');
     await p.click('.dk-sheet-toolbar [data-sheet-action="toggle-paste"]');
     await p.fill(
@@ -352,7 +315,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
       'name\tprice\tkind\nGreen tea\t40\t\nBeer\t90\tBeverage\nFlour 2\t0\tingredient',
     );
     await p.click('[data-sheet-action="apply-paste"]');
-    await toast(p, 'Appended 3 row(s). Review and click Save sheet.');
+    await toastShown(p, 'Appended 3 row(s). Review and click Save sheet.');
     expect(await p.isHidden('#dkSheetPasteBox')).toBe(true);
     await expect.poll(() => sheetRows(p).count()).toBe(8);
     await p.click('[data-sheet-action="undo"]');
@@ -364,7 +327,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
     await p.click('.dk-sheet-toolbar [data-sheet-action="toggle-paste"]');
     await p.fill('#dkSheetPasteText', 'name,price\nTea,"1,200"');
     await p.click('[data-sheet-action="apply-paste"]');
-    await toast(p, 'Row 2: invalid price.');
+    await toastShown(p, 'Row 2: invalid price.');
     expect(await p.isVisible('#dkSheetPasteBox')).toBe(true);
     await expect(p.locator('#dkSheetPasteText').inputValue()).resolves.toBe('name,price\nTea,"1,200"');
     await p.click('#dkSheetPasteBox [data-sheet-action="toggle-paste"]');
@@ -374,7 +337,7 @@ describe('the 4-lane stock sheet in Chromium', () => {
     const csv = join(dir, 'stock.csv');
     writeFileSync(csv, '\uFEFFName,Lane,Price,Stock\nSoap,grocery,25,4\n');
     await p.setInputFiles('#dkSheetImportFile', csv);
-    await toast(p, 'Imported 1 row(s) from stock.csv. Review and click Save sheet.');
+    await toastShown(p, 'Imported 1 row(s) from stock.csv. Review and click Save sheet.');
     await p.setInputFiles('#dkSheetImportFile', csv);
     await expect.poll(() => sheetRows(p).count()).toBe(10);
 
@@ -385,10 +348,10 @@ describe('the 4-lane stock sheet in Chromium', () => {
     const xlsx = join(dir, 'back.xlsx');
     writeFileSync(xlsx, readFileSync((await download.path()) as string));
     await p.setInputFiles('#dkSheetImportFile', xlsx);
-    await toast(p, 'Imported 10 row(s) from back.xlsx. Review and click Save sheet.');
+    await toastShown(p, 'Imported 10 row(s) from back.xlsx. Review and click Save sheet.');
     await expect.poll(() => sheetRows(p).count()).toBe(20);
     await p.click('[data-sheet-action="save"]');
-    await toast(p, 'Duplicate SKU "RICE-5" on row 11.');
+    await toastShown(p, 'Duplicate SKU "RICE-5" on row 11.');
     expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(1);
     await expect.poll(() => sheetRows(p).count()).toBe(20);
     expect((await products(p)).length).toBe(5);
@@ -397,18 +360,25 @@ describe('the 4-lane stock sheet in Chromium', () => {
   });
 
   it('draws the plain table without the grid, where add, paste, import and Save still work', async () => {
-    const problems: string[] = [];
     const phone = { width: 390, height: 844 };
-    const withGrid = await browser.newContext({ viewport: phone });
-    const g = await seeded(withGrid, problems);
-    await openFromPage(g, 'all');
-    await g.screenshot({ path: join(SHOTS, 'sheet-phone.png') });
-    await withGrid.close();
+    const withGrid = await seeded({ viewport: phone });
+    await openFromPage(withGrid.page, 'all');
+    await shot(withGrid.page, 'phone');
+    expect(withGrid.problems).toEqual([]);
+    await withGrid.context.close();
     // The grid's script does not load (an incomplete offline copy, a blocked file): the sheet
     // falls back to its plain table. The offline worker is kept out so it cannot serve the file.
-    const context = await browser.newContext({ viewport: phone, serviceWorkers: 'block' });
-    await context.route('**/vendor/tabulator.min.js*', (route) => route.abort());
-    const p = await seeded(context, problems);
+    const {
+      context,
+      page: p,
+      problems,
+    } = await seeded({
+      viewport: phone,
+      context: { serviceWorkers: 'block' },
+      beforeLoad: async (blocked) => {
+        await blocked.route('**/vendor/tabulator.min.js*', (route) => route.abort());
+      },
+    });
     await p.click('[data-action="open-local-stock-sheet"]');
     await p.locator('#dkSheetMount table.dk-sheet-plain').waitFor();
     await p.click('[data-sheet-lane="all"]');
@@ -425,11 +395,11 @@ describe('the 4-lane stock sheet in Chromium', () => {
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'more.tsv'), 'name\tstock\nEggs\t30');
     await p.setInputFiles('#dkSheetImportFile', join(dir, 'more.tsv'));
-    await toast(p, 'Imported 1 row(s) from more.tsv.');
+    await toastShown(p, 'Imported 1 row(s) from more.tsv.');
     expect(await plainRows()).toBe(8);
-    await p.screenshot({ path: join(SHOTS, 'sheet-phone-plain.png') });
+    await shot(p, 'phone-plain');
     await p.click('[data-sheet-action="save"]');
-    await toast(p, 'Saved 8 catalog item(s).');
+    await toastShown(p, 'Saved 8 catalog item(s).');
     const saved = await products(p);
     expect(saved.map((x) => x.name)).toEqual([
       'New Item',
@@ -442,7 +412,8 @@ describe('the 4-lane stock sheet in Chromium', () => {
       'Eggs',
     ]);
     expect(saved.find((x) => x.name === 'Eggs')?.stock).toBe(30);
-    expect(problems).toEqual([]);
+    // The grid's script, refused above, is the one resource that fails to load.
+    expect(problems.filter((text) => text !== 'Failed to load resource: net::ERR_FAILED')).toEqual([]);
     await context.close();
   });
 });

@@ -1,19 +1,19 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser, untilStill } from './browser';
+import type { Page } from 'playwright-core';
+import { untilStill } from './browser';
+import {
+  openShift,
+  screenshotsDir,
+  seedState,
+  setUpShop,
+  shelfItem,
+  showView,
+  untilLines,
+  useApp,
+} from './harness';
 
 /** What the tests read and call of the served page. */
 interface AppWindow {
-  DovraKeltz: {
-    storageReady: boolean;
-    currentBusiness(): Record<string, unknown> & { products: Array<Record<string, unknown>> };
-    currentLocation(): { id: string; name?: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-    setView(view: string): void;
-  };
   closeModal(): void;
   __violations: string[];
 }
@@ -33,43 +33,45 @@ const SCREENS: readonly Screen[] = [
 
 /** Sixty characters and not one space: nothing may break it but the layout itself. */
 const LONG_NAME = 'SupercalifragilisticexpialidociousOrganicJasmineRiceFivekilo';
-const shots = join(process.cwd(), 'reports', 'screenshots');
+const shots = screenshotsDir();
 
-let browser: Browser;
+const app = useApp();
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-});
+/** Security-policy violations of the page, as the page itself is told of them. */
+function recordViolations(): void {
+  const seen: string[] = [];
+  (globalThis as unknown as AppWindow).__violations = seen;
+  document.addEventListener('securitypolicyviolation', (e) =>
+    seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+  );
+}
 
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** A page of its own screen size that records page errors, console errors and policy violations. */
-async function openApp(screen: Screen, problems: string[]): Promise<Page> {
-  const context = await browser.newContext({
+/**
+ * A shop of its own screen size with long names everywhere a shop may type one; its problems
+ * take in the page's own security-policy reports.
+ */
+async function openShop(screen: Screen): Promise<{ page: Page; problems: string[] }> {
+  const { page, problems } = await app.open({
     viewport: { width: screen.width, height: screen.height },
-    isMobile: screen.phone,
-    hasTouch: screen.phone,
+    context: { isMobile: screen.phone, hasTouch: screen.phone },
+    initScript: recordViolations,
   });
-  const page = await context.newPage();
-  page.setDefaultTimeout(10_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (globalThis as unknown as AppWindow).__violations = seen;
-    document.addEventListener('securitypolicyviolation', (e) =>
-      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
   await page.waitForSelector('#productSearch');
-  return page;
+  await setUpShop(page, {
+    business: { name: 'Sunny Corner Store and Pharmacy Cooperative' },
+    products: [
+      shelfItem('item-long', LONG_NAME, 216.5, 40, { barcode: '4800000000017' }),
+      shelfItem('item-rice', 'Jasmine Rice 1kg', 65, 40, { barcode: '4800011' }),
+    ],
+  });
+  await seedState(
+    page,
+    ({ app: dk }, name) => {
+      (dk.currentLocation() as { name?: string }).name = name;
+    },
+    'Quezon City Cubao Branch Ground Floor',
+  );
+  return { page, problems };
 }
 
 async function problemsOf(page: Page, problems: string[]): Promise<string[]> {
@@ -77,52 +79,9 @@ async function problemsOf(page: Page, problems: string[]): Promise<string[]> {
   return [...problems, ...violations];
 }
 
-/** A shop with long names everywhere a shop may type one. */
-async function seedShop(page: Page): Promise<void> {
-  const saved = await page.evaluate(async (longName) => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const location = app.currentLocation();
-    Object.assign(business, {
-      name: 'Sunny Corner Store and Pharmacy Cooperative',
-      country: 'PH',
-      currency: 'PHP',
-      symbol: '₱',
-      timeZone: 'Asia/Manila',
-    });
-    location.name = 'Quezon City Cubao Branch Ground Floor';
-    const item = (id: string, name: string, barcode: string, price: number) => ({
-      id,
-      name,
-      barcode,
-      price,
-      category: 'Pantry',
-      kind: 'stocked',
-      vertical: 'grocery',
-      stock: 40,
-      stockByLocation: { [location.id]: 40 },
-    });
-    business.products = [
-      item('item-long', longName, '4800000000017', 216.5),
-      item('item-rice', 'Jasmine Rice 1kg', '4800011', 65),
-    ];
-    const answer = await app.saveState();
-    app.render();
-    return answer.ok;
-  }, LONG_NAME);
-  expect(saved).toBe(true);
-}
-
 async function press(page: Page, screen: Screen, selector: string): Promise<void> {
   if (screen.phone) await page.tap(selector);
   else await page.click(selector);
-}
-
-async function untilLines(page: Page, lines: number): Promise<void> {
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('#orderPanel [data-cart-line]').length === n,
-    lines,
-  );
 }
 
 /** Rows built to scroll sideways: they must fit the screen, what they hold may run past its edge. */
@@ -180,10 +139,8 @@ function onScreen(page: Page, selector: string): Promise<boolean> {
 
 describe.each(SCREENS)('the till on a $width×$height screen', (screen) => {
   it('keeps the Charge button and the total in view with both folds open and a long name in the basket', async () => {
-    const problems: string[] = [];
-    const page = await openApp(screen, problems);
+    const { page, problems } = await openShop(screen);
     try {
-      await seedShop(page);
       await press(page, screen, '[data-add-product="item-long"]');
       await untilLines(page, 1);
       await press(page, screen, '[data-add-product="item-rice"]');
@@ -219,10 +176,8 @@ describe.each(SCREENS)('the till on a $width×$height screen', (screen) => {
   });
 
   it('sells the long-named item: the sale-complete dialog keeps its amounts inside, the tiles and the catalogue table wrap the name', async () => {
-    const problems: string[] = [];
-    const page = await openApp(screen, problems);
+    const { page, problems } = await openShop(screen);
     try {
-      await seedShop(page);
       expect(await offScreen(page, '#productGrid')).toEqual([]);
       await press(page, screen, '[data-add-product="item-long"]');
       await untilLines(page, 1);
@@ -253,7 +208,7 @@ describe.each(SCREENS)('the till on a $width×$height screen', (screen) => {
         expect(await onScreen(page, '[data-add-product="item-rice"]')).toBe(true);
       }
 
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('products'));
+      await showView(page, 'products');
       await page.waitForSelector('[data-inventory-row="item-long"]');
       await page.screenshot({ path: join(shots, `till-catalogue-${screen.name}.png`) });
       expect(await offScreen(page, '.app-content')).toEqual([]);
@@ -267,10 +222,8 @@ describe.each(SCREENS)('the till on a $width×$height screen', (screen) => {
   });
 
   it('the counter register shows ₱ as every other amount does, never an internal id, and fits', async () => {
-    const problems: string[] = [];
-    const page = await openApp(screen, problems);
+    const { page, problems } = await openShop(screen);
     try {
-      await seedShop(page);
       await press(page, screen, '[data-add-product="item-long"]');
       await untilLines(page, 1);
       // A custom add-on line carries an id the system made up.
@@ -316,10 +269,8 @@ describe.each(SCREENS)('the till on a $width×$height screen', (screen) => {
   });
 
   it('opens the interface settings menu inside the screen in every layout', async () => {
-    const problems: string[] = [];
-    const page = await openApp(screen, problems);
+    const { page, problems } = await openShop(screen);
     try {
-      await seedShop(page);
       // Each menu is checked in the layout it was opened from, then used to switch to the next.
       for (const [layout, next] of [
         ['touch', 'classic'],
@@ -349,23 +300,10 @@ describe.each(SCREENS)('the till on a $width×$height screen', (screen) => {
   });
 
   it('the Cash drawer page and the top bar fit with a shift open and after it is closed', async () => {
-    const problems: string[] = [];
-    const page = await openApp(screen, problems);
+    const { page, problems } = await openShop(screen);
     try {
-      await seedShop(page);
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
-      await page.click('[data-reg="add-cashier"]');
-      await page.fill('#modalRoot #regCashierName', 'Maria Clara Santos-Dela Cruz');
-      await page.click('#modalRoot .modal-footer button:has-text("Enroll cashier")');
-      await page.waitForSelector('[data-reg="open-shift"]');
-      await page.click('[data-reg="open-shift"]');
-      const cashier = await page.$eval(
-        '#regCashierId option:nth-child(2)',
-        (o) => (o as HTMLOptionElement).value,
-      );
-      await page.selectOption('#regCashierId', cashier);
-      await page.fill('#modalRoot #regFloat', '1000');
-      await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
+      await showView(page, 'register');
+      await openShift(page, 'Maria Clara Santos-Dela Cruz', '1000');
       await page.waitForSelector('#regDrawerPill:not([hidden])', { state: 'attached' });
       await page.waitForSelector('[data-reg="close-shift"]');
       await page.screenshot({ path: join(shots, `till-drawer-open-${screen.name}.png`) });

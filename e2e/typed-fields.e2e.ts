@@ -1,66 +1,28 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { screenshotsDir, setUpShop, shelfItem, showView, toastShown, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Rec & { sales: Rec[] };
     currentBusiness(): Rec & { products: Rec[] };
-    currentLocation(): { id: string };
-    saveState(): Promise<{ ok: boolean }>;
-    render(): void;
-    setView(view: string): void;
   };
   showProductForm(): void;
+  __refused?: boolean;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
+const shots = screenshotsDir();
 const REFUSAL =
   'Type plain digits with a point for decimals, e.g. 12.50. Commas, spaces and letters are not read.';
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1366, height: 768 } });
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  page.on('console', (m) => {
-    if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-  });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as AppWindow).DovraKeltz?.storageReady === true);
-  const ok = await page.evaluate(async () => {
-    const app = (globalThis as unknown as AppWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const here = app.currentLocation().id;
-    Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
-    business.products = [
-      {
-        id: 'rice',
-        name: 'Rice',
-        price: 206.5,
-        category: 'Pantry',
-        kind: 'stocked',
-        vertical: 'grocery',
-        stock: 20,
-        stockByLocation: { [here]: 20 },
-      },
-    ];
-    const saved = await app.saveState();
-    app.render();
-    return saved.ok;
-  });
-  expect(ok).toBe(true);
-});
-afterAll(async () => {
-  await browser?.close();
+  ({ page, problems } = await app.open({ viewport: { width: 1366, height: 768 } }));
+  await setUpShop(page, { products: [shelfItem('rice', 'Rice', 206.5)] });
 });
 
 const names = () =>
@@ -68,9 +30,10 @@ const names = () =>
     (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness().products.map((p) => [p.name, p.price]),
   );
 
-async function toast(text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
+const toast = (text: string) => toastShown(page, text);
+
+const salesStored = () =>
+  page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales.length);
 
 describe('fields take what a shop types', () => {
   it.each([
@@ -86,8 +49,16 @@ describe('fields take what a shop types', () => {
     await page.keyboard.type(typed);
     expect(await page.inputValue('#itemPrice')).toBe(left);
     expect(await page.$eval('#itemPrice', (f) => (f as HTMLInputElement).validationMessage)).toBe(REFUSAL);
+    // The save checks the form first: the refused price is reported invalid and nothing is stored.
+    await page.$eval('#itemPrice', (field) => {
+      const w = globalThis as unknown as AppWindow;
+      w.__refused = false;
+      field.addEventListener('invalid', () => {
+        w.__refused = true;
+      });
+    });
     await page.click('[data-action="save-product"]');
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (globalThis as unknown as AppWindow).__refused === true);
     expect(await names()).toEqual(before);
     await page.screenshot({ path: join(shots, `price-refused-${left}.png`) });
 
@@ -102,7 +73,7 @@ describe('fields take what a shop types', () => {
   });
 
   it('cash typed with a comma completes no sale until it is typed plainly', async () => {
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+    await showView(page, 'sales');
     await page.click('[data-add-product="rice"]');
     await page.click('#checkoutButton');
     await page.click('#modalRoot [data-action="start-cash"]');
@@ -111,11 +82,10 @@ describe('fields take what a shop types', () => {
     await page.keyboard.type('300,00');
     expect(await page.textContent('#modalRoot #cashChangeStatus')).toBe(REFUSAL);
     expect(await page.isDisabled('#modalRoot #completeCashSale')).toBe(true);
+    // Enter completes only through the button, which stays disabled: the key is answered at once.
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
-    expect(
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales.length),
-    ).toBe(0);
+    expect(await salesStored()).toBe(0);
+    expect(await page.isDisabled('#modalRoot #completeCashSale')).toBe(true);
     await page.screenshot({ path: join(shots, 'cash-comma-refused.png') });
 
     // Typing over all of it corrects the field as a deletion does.
@@ -127,6 +97,8 @@ describe('fields take what a shop types', () => {
       () => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales[0],
     );
     expect(sale).toMatchObject({ amountReceived: 300, change: 93.5, total: 206.5 });
+    // Sales are stored one after another: one refused by the comma would have been stored by now.
+    expect(await salesStored()).toBe(1);
     await page.click('#modalRoot [data-action="new-sale"]');
   });
 
@@ -148,13 +120,14 @@ describe('fields take what a shop types', () => {
   });
 
   it('a line discount typed with a comma changes nothing until it is corrected', async () => {
-    await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+    await showView(page, 'sales');
     await page.click('[data-add-product="rice"]');
     const discount = '#orderPanel .line-discount-input[data-index="0"]';
     await page.click(discount, { clickCount: 3 });
     await page.keyboard.type('12,5');
+    // Leaving the field sends its change, which a refused field holds back.
     await page.keyboard.press('Tab');
-    await page.waitForTimeout(200);
+    await page.waitForFunction((field) => document.activeElement !== document.querySelector(field), discount);
     expect(await page.textContent('#checkoutButton')).toContain('206.50');
     expect(await page.$eval(discount, (f) => (f as HTMLInputElement).validationMessage)).toBe(REFUSAL);
 

@@ -3,10 +3,8 @@
  * on storage is opened and left at once for the reports page; once its data came, nothing of it
  * may stand on the reports page. Left open, the same screen fills in as before.
  */
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { FULL_SETTINGS, item, type OpenedApp, openApp, serveDeployment, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import { FULL_SETTINGS, item, type OpenedApp, setUpShop, showView, useApp } from './harness';
 
 type App = Record<string, (...args: unknown[]) => unknown>;
 interface AppWindow {
@@ -14,20 +12,12 @@ interface AppWindow {
   staleDrawsRefused(): number;
 }
 
-let browser: Browser;
-let full: RunningPreview;
+const suite = useApp({ settings: FULL_SETTINGS });
 let app: OpenedApp;
 
 beforeAll(async () => {
-  full = await serveDeployment(FULL_SETTINGS);
-  browser = await launchBrowser();
-  app = await openApp(browser, full.url);
+  app = await suite.open();
   await setUpShop(app.page, { products: [item('rice', 'Rice 5 kg', 310, 15)], shift: false });
-});
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await full?.close();
 });
 
 const refused = (page: Page) => page.evaluate(() => (globalThis as unknown as AppWindow).staleDrawsRefused());
@@ -55,7 +45,7 @@ describe('a screen that waits for its data', () => {
     '%s, left at once for the reports page, draws nothing there',
     async (view, hooks, words) => {
       const { page, problems } = app;
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+      await showView(page, 'sales');
       const before = await refused(page);
       await page.evaluate((v) => {
         const shell = (globalThis as unknown as AppWindow).DovraKeltz;
@@ -71,7 +61,7 @@ describe('a screen that waits for its data', () => {
       expect(after.text).toContain('Store dashboard');
 
       // Left open, it fills in.
-      await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
+      await showView(page, view);
       await page.locator('#appContent', { hasText: words }).waitFor();
       expect((await drawn(page, hooks)).found).toEqual(hooks);
       expect(problems).toEqual([]);

@@ -28,7 +28,6 @@ type Rec = Record<string, unknown>;
 
 interface InboxWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Rec & { sales: Rec[] };
     currentBusiness(): Rec & { id: string; products: Rec[] };
     currentLocation(): { id: string };

@@ -15,17 +15,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
 import {
   FULL_SETTINGS,
   item,
   type OpenedApp,
-  openApp,
-  serveDeployment,
   setUpShop,
   shopDate,
+  showView,
+  useApp,
   whenReady,
 } from './harness';
 
@@ -46,20 +44,13 @@ const PASSWORD = 'a long cafe password';
 const PIN = '4826';
 const BEN = 'Ben Reyes';
 
-let browser: Browser;
-let full: RunningPreview;
+const app = useApp({ settings: FULL_SETTINGS });
 let files: string;
-const opened: BrowserContext[] = [];
 
-beforeAll(async () => {
+beforeAll(() => {
   files = mkdtempSync(join(tmpdir(), 'whole-shop-'));
-  full = await serveDeployment(FULL_SETTINGS);
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  for (const context of opened) await context.close();
-  await browser?.close();
-  await full?.close();
+afterAll(() => {
   rmSync(files, { recursive: true, force: true });
 });
 
@@ -67,36 +58,21 @@ afterAll(async () => {
 // Small moves every step uses
 // ---------------------------------------------------------------------------------------------
 
-/** A fresh profile on the full application that takes downloads and answers the app's yes/no boxes. */
+/**
+ * A fresh profile on the full application that takes downloads and answers the app's yes/no boxes;
+ * with `clockAt`, its clock is set there before the app starts.
+ */
 async function freshProfile(clockAt?: Date): Promise<OpenedApp & { boxes: string[] }> {
   const boxes: string[] = [];
-  let app: OpenedApp;
-  if (clockAt) {
-    // The same wiring as the harness's, with the profile's clock set before the app starts.
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
-      acceptDownloads: true,
-    });
-    await context.clock.install({ time: clockAt });
-    const page = await context.newPage();
-    page.setDefaultTimeout(20_000);
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error' || /Content Security Policy/i.test(m.text())) problems.push(m.text());
-    });
-    await page.goto(full.url);
-    await whenReady(page);
-    app = { context, page, problems };
-  } else {
-    app = await openApp(browser, full.url, { context: { acceptDownloads: true } });
-  }
-  opened.push(app.context);
-  app.page.on('dialog', (box) => {
+  const opened = await app.open({
+    context: { acceptDownloads: true },
+    ...(clockAt ? { clock: { time: clockAt } } : {}),
+  });
+  opened.page.on('dialog', (box) => {
     boxes.push(`${box.type()}: ${box.message()}`);
     void box.accept();
   });
-  return { ...app, boxes };
+  return { ...opened, boxes };
 }
 
 /** Waits for a toast with `text` that was not up before: the same words may have been shown already. */
@@ -107,9 +83,7 @@ async function toast(page: Page, text: string): Promise<void> {
   });
 }
 
-async function show(page: Page, view: string): Promise<void> {
-  await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
-}
+const show = showView;
 
 function read<T>(page: Page, source: string): Promise<T> {
   return page.evaluate(

@@ -1,29 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { type OpenedApp, screenshotsDir, showInventory, toastShown, useApp, whenReady } from './harness';
 
 type Row = Record<string, unknown>;
 interface App {
-  storageReady: boolean;
   currentBusiness(): Row & { products: Row[] };
-  setView(view: string): void;
 }
 type Win = { DovraKeltz: App; CorvaneOfficeExport: { xlsx(rows: unknown[][]): Uint8Array } };
 
-const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'inventory');
 const NOTICE = 'Read as Windows-1252: check accented names';
-let browser: Browser;
-
-beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const app = useApp();
 
 const status = (p: Page) => p.locator('[data-fig-status]');
 const names = (p: Page) =>
@@ -33,13 +19,14 @@ const names = (p: Page) =>
     ),
   );
 
-async function openGrid(p: Page): Promise<void> {
-  await p.goto(inject('baseUrl'));
-  await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-  await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.setView('products'));
-  await p.locator('[data-inventory-page]').waitFor();
-  await p.click('#inventoryActions [data-action="toggle-inventory-worksheet"]');
-  await p.locator('[data-fig-root]').waitFor();
+/** The app in a fresh profile, closed after the test, with the bulk grid open on the inventory page. */
+async function openGrid(): Promise<OpenedApp> {
+  const opened = await app.open();
+  onTestFinished(() => opened.context.close());
+  await showInventory(opened.page);
+  await opened.page.click('#inventoryActions [data-action="toggle-inventory-worksheet"]');
+  await opened.page.locator('[data-fig-root]').waitFor();
+  return opened;
 }
 
 function utf16le(text: string): Buffer {
@@ -48,11 +35,7 @@ function utf16le(text: string): Buffer {
 
 describe('importing sheets into the bulk grid in Chromium', () => {
   it('reads each file in its encoding, says when it guessed, and refuses what it cannot tell apart', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const p = await context.newPage();
-    p.on('pageerror', (e) => problems.push(String(e)));
-    await openGrid(p);
+    const { page: p, problems } = await openGrid();
 
     // A spreadsheet program on a shop's PC: Windows-1252, "é" as 0xE9 and "ñ" as 0xF1.
     const latin = Buffer.from('Item Name,Item Code,Stock on Hand\nCafé Español,CAFE-1,4\n', 'latin1');
@@ -61,7 +44,9 @@ describe('importing sheets into the bulk grid in Chromium', () => {
     expect(await status(p).textContent()).toBe(
       `Pasted 1 items successfully. Remember to click 'Save inventory'. ${NOTICE}`,
     );
-    await p.locator('[data-fig-root]').screenshot({ path: join(SHOTS, 'grid-windows-1252-notice.png') });
+    await p
+      .locator('[data-fig-root]')
+      .screenshot({ path: join(screenshotsDir(), 'inventory-grid-windows-1252-notice.png') });
 
     await p.setInputFiles('[data-fig-file]', {
       name: 'unicode.txt',
@@ -80,30 +65,23 @@ describe('importing sheets into the bulk grid in Chromium', () => {
       buffer: Buffer.from('Item Name\nMystery\n', 'utf16le'),
     });
     await status(p).filter({ hasText: 'Save the file as CSV UTF-8 and try again.' }).waitFor();
-    await p
-      .locator('#toastRegion .toast-text', { hasText: 'Save the file as CSV UTF-8 and try again.' })
-      .waitFor();
+    await toastShown(p, 'Save the file as CSV UTF-8 and try again.');
     expect(await names(p)).not.toContain('Mystery');
 
     await p.click('[data-fig="save"]');
-    await p.locator('#toastRegion .toast-text', { hasText: 'Inventory saved' }).waitFor();
+    await toastShown(p, 'Inventory saved');
     await p.reload();
-    await p.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
+    await whenReady(p);
     const stored = await p.evaluate(() =>
       (globalThis as unknown as Win).DovraKeltz.currentBusiness().products.map((x) => String(x.name)),
     );
     expect(stored).toEqual(expect.arrayContaining(['Café Español', 'Ñandú feed']));
     expect(stored.join('')).not.toContain('\uFFFD');
     expect(problems).toEqual([]);
-    await context.close();
   });
 
   it('names the expected columns for a sheet it cannot read, and refuses an oversized one', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const p = await context.newPage();
-    p.on('pageerror', (e) => problems.push(String(e)));
-    await openGrid(p);
+    const { page: p, problems } = await openGrid();
     const before = await names(p);
 
     await p.click('[data-fig="paste"]');
@@ -127,7 +105,9 @@ describe('importing sheets into the bulk grid in Chromium', () => {
     expect(colours[0]).toBe(colours[1]);
     expect(await p.isVisible('[data-fig-paste]')).toBe(true);
     expect(await names(p)).toEqual(before);
-    await p.locator('[data-fig-root]').screenshot({ path: join(SHOTS, 'grid-unknown-columns.png') });
+    await p
+      .locator('[data-fig-root]')
+      .screenshot({ path: join(screenshotsDir(), 'inventory-grid-unknown-columns.png') });
 
     // 6,000 rows written by the app's own workbook writer: refused at the row limit.
     const workbook = await p.evaluate(() => {
@@ -146,6 +126,5 @@ describe('importing sheets into the bulk grid in Chromium', () => {
     expect(await status(p).textContent()).toBe('Use at most 5,000 rows.');
     expect(await names(p)).toEqual(before);
     expect(problems).toEqual([]);
-    await context.close();
   });
 });

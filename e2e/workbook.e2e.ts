@@ -1,10 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { CorvaneOfficeExportModule } from '../src/core/workbook-export';
 import type { DKWorkbookReaderModule } from '../src/core/workbook-reader';
-import { launchBrowser } from './browser';
+import { useApp } from './harness';
 
 interface PageGlobals {
   CorvaneOfficeExport: CorvaneOfficeExportModule;
@@ -22,18 +21,12 @@ const EXPECTED = [
   ["'=SUM(A1)", -7, '  spaced  '],
 ];
 
-let browser: Browser;
+const app = useApp();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  page = await (await browser.newContext({ acceptDownloads: true })).newPage();
-  await page.goto(inject('baseUrl'));
+  ({ page } = await app.open({ viewport: { width: 1280, height: 720 }, context: { acceptDownloads: true } }));
   await page.waitForFunction(() => 'DKWorkbookReader' in globalThis && 'CorvaneOfficeExport' in globalThis);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 /** Saves the table through the module's download and answers the file the browser wrote. */

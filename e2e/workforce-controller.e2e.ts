@@ -1,48 +1,38 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import {
+  FULL_SETTINGS,
+  screenshotsDir,
+  setUpShop,
+  showView,
+  storePins,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
-// The counter time clock and the attendance register driven by real clicks and typing on the
-// served app. This edition closes the workforce views, so the register is drawn through
-// `renderView` of the module object and the clock opened from the register's own button.
+// The counter time clock and the attendance register of the full application (the edition closes
+// the workforce views), driven by real clicks and typing; the clock is opened from the register's
+// own button.
 type Rec = Record<string, unknown>;
 type W = {
-  DovraKeltz: {
-    storageReady: boolean;
-    getState(): Rec;
-    currentBusiness(): Rec;
-    saveState(): Promise<{ ok: boolean }>;
-  };
-  DKPayrollUI: { renderView(view: string): void; openTimeclock(): void };
-  createManagerPinHash(pin: string): Promise<string>;
+  DovraKeltz: { getState(): Rec };
   __intervals?: { made: number[]; cleared: number[] };
 };
 
 const PIN = { ana: '2468', ben: '1357' };
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+const app = useApp({ settings: FULL_SETTINGS });
+let shots: string;
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
-async function ready(): Promise<void> {
-  await page.waitForFunction(() => (globalThis as unknown as W).DovraKeltz?.storageReady === true);
-}
-
-/** Draws the register as the router would, with the view set so saves redraw it. */
+/** Opens the register as the router does. */
 async function showRegister(): Promise<void> {
-  await page.evaluate(() => {
-    const w = globalThis as unknown as W;
-    w.DovraKeltz.getState().view = 'wf-attendance';
-    w.DKPayrollUI.renderView('wf-attendance');
-  });
+  await showView(page, 'wf-attendance');
   await page.locator('#appContent [data-action="open-timeclock"]').waitFor();
 }
 
-async function waitToast(text: string): Promise<void> {
-  await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-}
+const waitToast = (text: string) => toastShown(page, text);
 
 const receipt = () => page.locator('.tc-receipt');
 
@@ -55,48 +45,21 @@ async function keypad(pin: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  page.setDefaultTimeout(20_000);
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await ready();
-  const ok = await page.evaluate(async (pins) => {
-    const w = globalThis as unknown as W;
-    Object.assign(w.DovraKeltz.currentBusiness(), {
-      country: 'PH',
-      currency: 'PHP',
-      timeZone: 'Asia/Manila',
-    });
-    const state = w.DovraKeltz.getState();
-    state.employees = [
-      {
-        id: 'e-ana',
-        name: 'Ana Reyes',
-        role: 'cashier',
-        position: 'Crew Lead',
-        active: true,
-        pinHash: await w.createManagerPinHash(pins.ana),
-      },
-      {
-        id: 'e-ben',
-        name: 'Ben Cruz',
-        role: 'staff',
-        position: 'Barista',
-        active: true,
-        attendancePinHash: await w.createManagerPinHash(pins.ben),
-      },
-      { id: 'e-cora', name: 'Cora <b>Lim</b>', role: 'staff', position: 'Runner', active: true },
-    ];
-    state.timeEntries = [];
-    return (await w.DovraKeltz.saveState()).ok;
-  }, PIN);
-  expect(ok).toBe(true);
-});
-
-afterAll(async () => {
-  await browser?.close();
+  shots = screenshotsDir();
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 900 } }));
+  await setUpShop(page, { shift: false });
+  // Ana signs in at the counter with her PIN, Ben only clocks in with his; Cora has none.
+  await storePins(
+    page,
+    {
+      staff: [
+        { id: 'e-ana', name: 'Ana Reyes', role: 'cashier', position: 'Crew Lead', pin: PIN.ana },
+        { id: 'e-ben', name: 'Ben Cruz', role: 'staff', position: 'Barista', attendancePin: PIN.ben },
+        { id: 'e-cora', name: 'Cora <b>Lim</b>', role: 'staff', position: 'Runner' },
+      ],
+    },
+    { timeEntries: [] },
+  );
 });
 
 describe('the time clock and the register in Chromium', () => {
@@ -182,7 +145,7 @@ describe('the time clock and the register in Chromium', () => {
     ]);
     expect(before[0]).toMatchObject({ dayType: 'rest_day', breaks: [{}] });
     await page.reload();
-    await ready();
+    await whenReady(page);
     const after = await entries();
     expect(after).toEqual(before);
     expect(problems).toEqual([]);

@@ -1,38 +1,30 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { FULL_SETTINGS, screenshotsDir, seedState, setUpShop, showView, useApp } from './harness';
 
-// The attendance register and the counter time clock on the built page. This edition closes the
-// workforce views, so the register is drawn by its panel function into the content area and the
-// clock opened through the module object; their controls are wired by the workforce listeners.
-type W = Record<string, unknown> & {
-  DovraKeltz: { storageReady: boolean; getState(): Record<string, unknown> };
-  DKPayrollUI: { renderPanel(tab: string): { value: string }; openTimeclock(): void };
-};
-
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
+// The attendance register and the counter time clock of the full application (the edition closes
+// the workforce views), as the router draws the register and its own button opens the clock.
+const app = useApp({ settings: FULL_SETTINGS });
+let shots: string;
 let page: Page;
-const problems: string[] = [];
+let problems: string[];
 
 beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as W).DovraKeltz?.storageReady === true);
-  await page.evaluate(() => {
-    const state = (globalThis as unknown as W).DovraKeltz.getState();
-    const now = Date.now();
+  shots = screenshotsDir();
+  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 900 } }));
+  await setUpShop(page, {
+    records: {
+      employees: [
+        { id: 'e1', name: 'Ana Cruz <b>&</b>', role: 'staff', position: 'Barista', active: true },
+        { id: 'e2', name: 'Ben Santos', role: 'staff', position: 'Runner', active: true },
+        { id: 'e3', name: 'Carla Reyes', role: 'manager', active: true, attendancePinHash: 'salt:hash' },
+      ],
+    },
+    shift: false,
+  });
+  // One clocked in three hours ago, one rest-day shift done yesterday, one reviewed split shift.
+  await seedState(page, ({ state, now }) => {
     const iso = (ms: number) => new Date(ms).toISOString();
-    state.employees = [
-      { id: 'e1', name: 'Ana Cruz <b>&</b>', role: 'staff', position: 'Barista', active: true },
-      { id: 'e2', name: 'Ben Santos', role: 'staff', position: 'Runner', active: true },
-      { id: 'e3', name: 'Carla Reyes', role: 'manager', active: true, attendancePinHash: 'salt:hash' },
-    ];
     state.timeEntries = [
       {
         id: 't1',
@@ -70,10 +62,6 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 const overflow = () =>
   page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
 
@@ -84,9 +72,10 @@ describe('workforce screens in Chromium', () => {
       { width: 375, height: 812, name: 'phone' },
     ]) {
       await page.setViewportSize(viewport);
+      await showView(page, 'wf-attendance');
+      await page.locator('#appContent [data-wf-view="wf-attendance"]').waitFor();
       const found = await page.evaluate(() => {
         const content = document.getElementById('appContent') as HTMLElement;
-        content.innerHTML = (globalThis as unknown as W).DKPayrollUI.renderPanel('wf-attendance').value;
         return {
           rows: content.querySelectorAll('tbody tr').length,
           injected: content.querySelector('tbody b') !== null,
@@ -107,7 +96,8 @@ describe('workforce screens in Chromium', () => {
       { width: 375, height: 812, name: 'phone' },
     ]) {
       await page.setViewportSize(viewport);
-      await page.evaluate(() => (globalThis as unknown as W).DKPayrollUI.openTimeclock());
+      await showView(page, 'wf-attendance');
+      await page.getByRole('button', { name: 'PIN Clock In / Out' }).click();
       await page.waitForSelector('#dkTcLiveClock');
       const before = await page.textContent('#dkTcLiveClock');
       await page.waitForFunction((t) => document.getElementById('dkTcLiveClock')?.textContent !== t, before, {
@@ -120,6 +110,8 @@ describe('workforce screens in Chromium', () => {
       expect(await page.$('#dkTimeclockPinForm')).not.toBeNull();
       expect(await overflow(), viewport.name).toBeLessThanOrEqual(0);
       await page.screenshot({ path: join(shots, `timeclock-${viewport.name}.png`) });
+      await page.click('#modalRoot .btn[data-action="close-modal"]');
+      await page.locator('#dkTcLiveClock').waitFor({ state: 'detached' });
     }
     expect(problems).toEqual([]);
   });

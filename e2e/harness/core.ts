@@ -206,7 +206,8 @@ export function shiftsRequired(page: Page): Promise<boolean> {
   return page.evaluate(() => (globalThis as unknown as AppWindow).CORVANE_OSTREL !== true);
 }
 
-async function toastShown(page: Page, text: string): Promise<void> {
+/** Waits until a toast saying `text` is shown. */
+export async function toastShown(page: Page, text: string): Promise<void> {
   await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
 }
 
@@ -456,12 +457,41 @@ export function ownerWithPin(owner = '4321', more: Omit<PinSetup, 'owner'> = {})
   return { owner, ...more };
 }
 
-/** Waits until a toast showing `text` is up; a wait that runs out names the toasts that were. */
-export async function waitForToast(page: Page, text: string): Promise<void> {
-  try {
-    await page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
-  } catch (error) {
-    const shown = await page.locator('#toastRegion .toast-text').allTextContents();
-    throw new Error(`${String(error)}; toasts: ${JSON.stringify(shown)}`);
-  }
+/**
+ * Signs `profile` (an employee's id, or `owner`) in at the counter with `pin`, from the account
+ * menu, signing out whoever is signed in first.
+ */
+export async function signIn(page: Page, profile: string, pin: string): Promise<void> {
+  await page.click('#accountButton');
+  await page.click(
+    '#modalRoot [data-action="employee-login-open"], #modalRoot [data-action="employee-sign-out"]',
+  );
+  await page.waitForSelector('#employeeLoginForm');
+  await page.selectOption('#employeeLoginId', profile);
+  await page.fill('#employeeLoginPin', pin);
+  await page.click('#modalRoot [data-action="employee-login"]');
+  await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+}
+
+/**
+ * An init script: the page's print dialog is counted instead of opened (`printCalls`), and the
+ * text of the print area as laid out is kept for each print (`printedTexts`).
+ */
+export function countPrints(): void {
+  const w = window as unknown as { printCalls: number; printedTexts: string[] };
+  w.printCalls = 0;
+  w.printedTexts = [];
+  window.print = () => {
+    w.printCalls += 1;
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, as the paper shows it
+    w.printedTexts.push(document.getElementById('corvanePrintArea')?.innerText ?? '');
+  };
+}
+
+/** The prints `countPrints` saw so far: how many, and the print area's text of each. */
+export function printsMade(page: Page): Promise<{ calls: number; texts: string[] }> {
+  return page.evaluate(() => {
+    const w = globalThis as unknown as { printCalls: number; printedTexts: string[] };
+    return { calls: w.printCalls, texts: [...w.printedTexts] };
+  });
 }
