@@ -5,6 +5,7 @@ import type { JSHandle, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { type RunningPreview, startPreview } from '../tools/serve';
 import {
+  item,
   type OpenedApp,
   type OpenOptions,
   openApp,
@@ -118,16 +119,11 @@ describe('selling offline', () => {
     await setUpShop(page, {
       business: { name: 'Corner Shop' },
       products: [
-        {
-          id: 'item-rice',
-          name: 'Jasmine Rice 1kg',
+        item('item-rice', 'Jasmine Rice 1kg', 65, 20, {
           barcode: '4800011',
-          price: 65,
           category: 'Pantry',
-          kind: 'stocked',
           vertical: 'grocery',
-          stock: 20,
-        },
+        }),
       ],
     });
 
@@ -156,6 +152,17 @@ describe('a new build', () => {
   let dir = '';
   let server: RunningPreview | undefined;
   const workerFile = () => join(dir, 'corvane-sw.js');
+  /** Serves the next build: the same files under the cache name `oldName` ends in `mark`; answers that name. */
+  const nextBuild = (oldName: string, mark: string) => {
+    const newName = oldName.replace(/-[0-9a-f]{12}$/, `-${mark.padStart(12, '0')}`);
+    writeFileSync(workerFile(), readFileSync(workerFile(), 'utf8').replace(oldName, newName));
+    return newName;
+  };
+  /** Asks the page's registration for an update and waits until its new worker waits to take over. */
+  const updateFound = async (page: Page) => {
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await newWorkerWaiting(page);
+  };
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'ostrel-update-'));
@@ -180,11 +187,9 @@ describe('a new build', () => {
     page.on('load', () => loads.push(page.url()));
 
     // The next build: the same files under a new cache name.
-    const newName = oldName.replace(/-[0-9a-f]{12}$/, '-0000000000aa');
-    writeFileSync(workerFile(), readFileSync(workerFile(), 'utf8').replace(oldName, newName));
+    const newName = nextBuild(oldName, 'aa');
     await page.evaluate(() => (window as unknown as { openModal(t: string): void }).openModal('Busy'));
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await newWorkerWaiting(page);
+    await updateFound(page);
     // Two idle checks pass with the modal open: the new worker keeps waiting, the page stays.
     await page.clock.runFor(8_500);
     expect(loads).toEqual([]);
@@ -227,10 +232,8 @@ describe('a new build', () => {
     await page.waitForSelector('[data-app-update-action="check"]');
     const loads: string[] = [];
     page.on('load', () => loads.push(page.url()));
-    const newName = oldName.replace(/-[0-9a-f]{12}$/, '-0000000000bb');
-    writeFileSync(workerFile(), readFileSync(workerFile(), 'utf8').replace(oldName, newName));
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await newWorkerWaiting(page);
+    const newName = nextBuild(oldName, 'bb');
+    await updateFound(page);
     await page.click('[data-app-update-action="check"]');
     await expect
       .poll(() => page.textContent('#appUpdateStatus'), { timeout: 10_000 })

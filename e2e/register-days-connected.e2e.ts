@@ -1,8 +1,8 @@
 /**
- * Register days in a connected build: the shipped build served with test settings (edition flag
- * off, service base and origin "https://service.test", routed to the service stand-in) and an
- * identity double on the page that signs for the owner. The page clock is moved past midnight so
- * that the publisher seals the day of a sale, and the service acknowledges its upload.
+ * Register days in a connected build: a register on the connected deployment, its service origin
+ * "https://service.test" routed to the service stand-in, with the identity double that signs for
+ * the owner. The page clock is moved past midnight so that the publisher seals the day of a sale,
+ * and the service acknowledges its upload.
  */
 import type { Page } from 'playwright-core';
 import { answered } from './browser';
@@ -10,6 +10,7 @@ import {
   CONNECTED_SETTINGS,
   connectedRegister,
   OWNER_ID,
+  openShift,
   problemsBeyondStandin,
   seedState,
   showView,
@@ -214,18 +215,7 @@ describe('register days, connected: a drawer shift', () => {
     try {
       await seed(page);
 
-      await showView(page, 'register');
-      await page.click('[data-reg="add-cashier"]');
-      await page.fill('#modalRoot #regCashierName', 'Ana Cruz');
-      await confirm(page, 'Enroll cashier');
-      await page.click('[data-reg="open-shift"]');
-      const cashierId = await page.$eval(
-        '#regCashierId option:nth-child(2)',
-        (o) => (o as HTMLOptionElement).value,
-      );
-      await page.selectOption('#regCashierId', cashierId);
-      await page.fill('#modalRoot #regFloat', '100');
-      await confirm(page, 'Open shift');
+      await openShift(page, 'Ana Cruz', '100');
       await waitState(page, 's.shifts && s.shifts.length === 1');
 
       await showView(page, 'sales');

@@ -16,6 +16,7 @@ import {
   type AppSuite,
   CONNECTED_SETTINGS,
   identityDouble,
+  item,
   type OpenedApp,
   screenshotsDir,
   seedState,
@@ -61,16 +62,11 @@ async function seedItem(page: Page): Promise<void> {
   await setUpShop(page, {
     business: { name: 'Sunny Corner Store' },
     products: [
-      {
-        id: 'item-rice',
-        name: 'Jasmine Rice 1kg',
+      item('item-rice', 'Jasmine Rice 1kg', 65, 20, {
         barcode: '4800011',
-        price: 65,
         category: 'Pantry',
-        kind: 'stocked',
         vertical: 'grocery',
-        stock: 20,
-      },
+      }),
     ],
   });
 }
