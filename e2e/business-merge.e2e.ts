@@ -3,27 +3,12 @@
  * this edition, so the start-up replay of the (empty) fold leaves a stored workspace exactly as it
  * was, and nothing reaches the service.
  */
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { launchBrowser } from './browser';
+import type { Page } from 'playwright-core';
+import { seedState, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
-let browser: Browser;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    null,
-    { timeout: 30_000 },
-  );
-}
+const app = useApp();
 
 const LISTS = [
   'customers',
@@ -61,27 +46,20 @@ function lists(page: Page) {
 }
 
 it('a stored workspace comes back from start-up with every merged list unchanged, and nothing is sent', async () => {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const problems: string[] = [];
   const requests: string[] = [];
-  page.on('pageerror', (e) => problems.push(e.message));
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request.url());
+  const { context, page, problems } = await app.open({
+    beforeLoad: async (_context, opened) => {
+      opened.on('request', (request) => {
+        if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request.url());
+      });
+    },
   });
-  await page.goto(inject('baseUrl'));
-  await ready(page);
 
-  const saved = await page.evaluate(async () => {
-    const app = (
-      globalThis as unknown as { DovraKeltz: Rec & { getState(): Rec; saveState(): Promise<Rec> } }
-    ).DovraKeltz;
-    const state = app.getState();
-    const business = (state.businesses as Rec[])[0];
+  await seedState(page, ({ state, business }) => {
     const now = new Date().toISOString();
-    const push = (key: string, row: Rec) => {
+    const push = (key: string, row: Record<string, unknown>) => {
       if (!Array.isArray(state[key])) state[key] = [];
-      (state[key] as Rec[]).push(row);
+      (state[key] as Record<string, unknown>[]).push(row);
     };
     push('customers', {
       id: 'cust-1',
@@ -102,15 +80,12 @@ it('a stored workspace comes back from start-up with every merged list unchanged
       scope: [],
       updatedAt: now,
     });
-    const answer = await app.saveState();
-    return answer.ok === true;
   });
-  expect(saved).toBe(true);
   const before = await lists(page);
   expect(before.customers).toContain('Ana');
 
   await page.reload();
-  await ready(page);
+  await whenReady(page);
   expect(await lists(page)).toEqual(before);
 
   const replay = await page.evaluate(() => {

@@ -4,77 +4,36 @@
  * stock syncing as on. "Complete cash sale" then says why the sale waits and what to do; once the
  * settings are accepted from the Website Sync inbox the same sale goes through.
  */
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { launchBrowser } from './browser';
-import { CONNECTED_SETTINGS, item, openApp, serveDeployment, setUpShop } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  CONNECTED_SETTINGS,
+  connectedRegister,
+  item,
+  OWNER_ID,
+  problemsBeyondStandin,
+  setUpShop,
+  showView,
+  toastShown,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
-  DovraKeltz: { getState(): Rec & { sales: Rec[] }; setView(view: string): void };
+  DovraKeltz: { getState(): Rec & { sales: Rec[] } };
 }
 
-const OWNER = 'owner-1';
 const NOT_LINKED =
   'Rice 5 kg is not linked to the website catalogue. Sync it from the website before selling with online stock ON, or turn off stock sync.';
 const UNREAD =
   "This register has not read the owner's settings yet, so online stock counts as ON until it has; try again once they are read. If they wait in the Website Sync inbox, park this sale and accept them there first.";
 
-/** The device identity a native shell supplies, bound to the owner and signing as the stand-in expects. */
-function ownerIdentity(): void {
-  const owner = 'owner-1';
-  const device = 'cd'.repeat(32);
-  const sha = async (text: string) =>
-    [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
-      .map((b) => b.toString(16).padStart(2, '0'))
-      .join('');
-  (window as unknown as Rec).CorvaneDeviceIdentity = {
-    workspaceOwnerId: () => owner,
-    status: { claims: { deviceId: device, userId: owner } },
-    deviceProof: () => ({ deviceId: device }),
-    async deviceRequest(url: string, body: unknown, purpose: string) {
-      const text = JSON.stringify(body ?? null);
-      const reply = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'X-Corvane-Purpose': purpose,
-          'X-Corvane-Body-SHA256': await sha(text),
-        },
-        body: text,
-      });
-      let json: unknown = null;
-      try {
-        json = await reply.json();
-      } catch {
-        json = null;
-      }
-      return { response: { ok: reply.ok, status: reply.status, json }, ownerId: owner, deviceId: device };
-    },
-  };
-}
-
-let browser: Browser;
-let served: RunningPreview;
-let standin: ServiceStandin;
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  standin.ownerSettings = {
-    ownerId: OWNER,
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
+beforeAll(() => {
+  app.standin.ownerSettings = {
+    ownerId: OWNER_ID,
     settings: { stockSync: { value: false, version: 1, updatedAt: '2026-12-01T00:00:00.000Z' } },
   };
-  served = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await served?.close();
-  await standin?.close();
-});
-
-const toast = (page: Page, text: string) =>
-  page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor();
 
 async function takeCash(page: Page): Promise<void> {
   await page.click('#checkoutButton');
@@ -92,17 +51,15 @@ async function orderOption(page: Page, action: string): Promise<void> {
 
 describe('a connected register whose owner settings are not read yet', () => {
   it('says why the cash sale waits and what to do, and sells once the settings are accepted', async () => {
-    const { context, page, problems } = await openApp(browser, served.url, {
-      standin,
-      initScript: ownerIdentity,
-    });
+    const opened = await connectedRegister(app);
+    const { context, page } = opened;
     try {
       await setUpShop(page, { products: [item('rice', 'Rice 5 kg', 310, 20, { vertical: 'grocery' })] });
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+      await showView(page, 'sales');
       await page.click('[data-add-product="rice"]');
       await page.waitForSelector('#orderPanel [data-cart-qty-index="0"]');
       await takeCash(page);
-      await toast(page, `${NOT_LINKED} ${UNREAD}`);
+      await toastShown(page, `${NOT_LINKED} ${UNREAD}`);
       expect(await page.textContent('#modalTitle')).toBe('Take cash');
       expect(
         (await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState())).sales,
@@ -115,19 +72,19 @@ describe('a connected register whose owner settings are not read yet', () => {
         () =>
           ((globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales as unknown[]).length === 1,
       );
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sync'));
+      await showView(page, 'sync');
       // The inbox asks the owner to confirm in the web view's own dialog.
       page.once('dialog', (dialog) => void dialog.accept());
       await page.click('#appContent [data-website-inbox] [data-inbox-accept="settings:owner"]');
-      await toast(page, 'Website changes accepted and saved on this register.');
-      await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+      await toastShown(page, 'Website changes accepted and saved on this register.');
+      await showView(page, 'sales');
       await orderOption(page, 'show-parked');
       await page.click('#modalRoot [data-resume-parked]');
       await page.waitForSelector('#orderPanel [data-cart-qty-index="0"]');
       await takeCash(page);
       await page.locator('#modalTitle', { hasText: 'Sale complete' }).waitFor();
       // The stand-in answers the owner-settings endpoint; the sync rounds' other calls find nothing there.
-      expect(problems.filter((p) => !/Failed to load resource: .* 404/.test(p))).toEqual([]);
+      expect(problemsBeyondStandin(opened)).toEqual([]);
     } finally {
       await context.close();
     }

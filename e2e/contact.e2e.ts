@@ -6,73 +6,49 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import {
-  CONTACT_PATH,
-  type ServiceStandin,
-  STANDIN_REFERENCE,
-  startServiceStandin,
-} from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import type { BrowserContextOptions, Page } from 'playwright-core';
+import { CONTACT_PATH, STANDIN_REFERENCE } from '../tools/service-standin';
+import { CONNECTED_SETTINGS, type OpenedApp, useApp } from './harness';
 
 const SERVICE = 'https://service.test';
-let browser: Browser;
-let connected: RunningPreview;
-let standin: ServiceStandin;
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 let dir = '';
 /** Holds routed requests until released, to watch the dialog while a message is in flight. */
 let gate: Promise<void> | null = null;
 
-beforeAll(async () => {
-  standin = await startServiceStandin();
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'contact-'));
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
+afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
-  standin.requests.length = 0;
-  standin.replies.clear();
+  app.standin.requests.length = 0;
+  app.standin.replies.clear();
   gate = null;
 });
 
-function routed(context: BrowserContext): Promise<void> {
-  return routeService(context, standin, { before: () => gate });
-}
-
-async function openDialog(context: BrowserContext, viewport = { width: 1280, height: 800 }): Promise<Page> {
-  const page = await context.newPage();
-  await page.setViewportSize(viewport);
-  await page.goto(connected.url);
-  await page.waitForFunction(
-    () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    null,
-    { timeout: 30_000 },
-  );
+/** The app with its service routed through the gate, and the contact dialog opened from the top bar. */
+async function openDialog(
+  viewport = { width: 1280, height: 800 },
+  context: BrowserContextOptions = {},
+): Promise<OpenedApp> {
+  const opened = await app.open({ viewport, context, route: { before: () => gate } });
+  const { page } = opened;
   await page.evaluate(() => {
     (document.getElementById('topbarContactButton') as HTMLElement).hidden = false;
   });
   await page.click('#topbarContactButton');
   await page.waitForSelector('#contactDialog[open]');
-  return page;
+  return opened;
 }
 
 const status = (page: Page) => page.textContent('#appContactStatus');
-const contactPosts = () => standin.requests.filter((r) => r.url === CONTACT_PATH);
+const contactPosts = () => app.standin.requests.filter((r) => r.url === CONTACT_PATH);
 
 describe('contact dialog, connected build', () => {
   it('posts the message to the service origin without credentials and shows the reference, or "pending"', async () => {
-    const context = await browser.newContext();
-    await routed(context);
-    const page = await openDialog(context);
+    const { context, page } = await openDialog();
     await page.click('#appContactSubmit');
     await page.waitForFunction(() =>
       document.getElementById('appContactStatus')?.textContent?.startsWith('Message'),
@@ -101,7 +77,7 @@ describe('contact dialog, connected build', () => {
       'appVersion',
     ]);
 
-    standin.replies.set(CONTACT_PATH, [{ status: 200, json: {} }]);
+    app.standin.replies.set(CONTACT_PATH, [{ status: 200, json: {} }]);
     await page.click('#appContactSubmit');
     await page.waitForFunction(() =>
       document.getElementById('appContactStatus')?.textContent?.endsWith('pending.'),
@@ -111,9 +87,7 @@ describe('contact dialog, connected build', () => {
   });
 
   it('shows it is sending and sends one message at a time', async () => {
-    const context = await browser.newContext();
-    await routed(context);
-    const page = await openDialog(context);
+    const { context, page } = await openDialog();
     let release: () => void = () => undefined;
     gate = new Promise<void>((resolve) => {
       release = resolve;
@@ -149,10 +123,8 @@ describe('contact dialog, connected build', () => {
       'Your message could not be sent. Please try again.',
     ],
   ])('a refused message shows %s and keeps the button usable', async (_name, reply, shown) => {
-    const context = await browser.newContext();
-    await routed(context);
-    const page = await openDialog(context);
-    standin.replies.set(CONTACT_PATH, [reply]);
+    const { context, page } = await openDialog();
+    app.standin.replies.set(CONTACT_PATH, [reply]);
     await page.click('#appContactSubmit');
     await page.waitForFunction(
       (text) => document.getElementById('appContactStatus')?.textContent === text,
@@ -163,9 +135,7 @@ describe('contact dialog, connected build', () => {
   });
 
   it('offline: asks to connect and sends nothing; a send that fails because the device went offline points at the download', async () => {
-    const context = await browser.newContext();
-    await routed(context);
-    const page = await openDialog(context);
+    const { context, page } = await openDialog();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
     await context.setOffline(true);
@@ -178,7 +148,7 @@ describe('contact dialog, connected build', () => {
     gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    standin.replies.set(CONTACT_PATH, [{ status: 503, json: { error: 'Service down.' } }]);
+    app.standin.replies.set(CONTACT_PATH, [{ status: 503, json: { error: 'Service down.' } }]);
     await page.click('#appContactSubmit');
     await page.waitForFunction(() =>
       document.getElementById('appContactStatus')?.textContent?.startsWith('Sending'),
@@ -195,9 +165,7 @@ describe('contact dialog, connected build', () => {
   });
 
   it('closes on Close and on the backdrop, not on a click inside; the download works offline', async () => {
-    const context = await browser.newContext({ acceptDownloads: true });
-    await routed(context);
-    const page = await openDialog(context);
+    const { context, page } = await openDialog(undefined, { acceptDownloads: true });
     await page.click('#contactDialogTitle');
     expect(await page.isVisible('#contactDialog')).toBe(true);
     await page.mouse.click(5, 5);
@@ -220,13 +188,11 @@ describe('contact dialog, connected build', () => {
   });
 
   it('reads cleanly on a phone and a desktop screen', async () => {
-    const context = await browser.newContext();
-    await routed(context);
     for (const [name, viewport] of [
       ['desktop', { width: 1280, height: 800 }],
       ['phone', { width: 390, height: 780 }],
     ] as const) {
-      const page = await openDialog(context, viewport);
+      const { context, page } = await openDialog(viewport);
       await page.click('#appContactSubmit');
       await page.waitForFunction(() =>
         document.getElementById('appContactStatus')?.textContent?.startsWith('Message'),
@@ -236,8 +202,7 @@ describe('contact dialog, connected build', () => {
       await page.screenshot({ path: join(dir, `contact-${name}.png`) });
       if (process.env.CONTACT_SHOTS)
         await page.screenshot({ path: `${process.env.CONTACT_SHOTS}/contact-${name}.png` });
-      await page.close();
+      await context.close();
     }
-    await context.close();
   });
 });

@@ -1,47 +1,21 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { inject } from 'vitest';
-import { type AuthStandin, startAuthStandin } from '../tools/auth-standin';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import { atSignInGate, openApp, signInAtGate, useApp, useSignIn } from './harness';
 
 type Rec = Record<string, unknown>;
-let browser: Browser;
-let auth: AuthStandin;
-let signedIn: RunningPreview;
-let dir = '';
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  // The shipped settings with a sign-in back end (the stand-in), so an owner can be signed in.
-  auth = await startAuthStandin();
-  dir = mkdtempSync(join(tmpdir(), 'diagnostics-'));
-  const settingsFile = join(dir, 'settings.json');
-  const shipped = JSON.parse(readFileSync('deployment.json', 'utf8'));
-  writeFileSync(settingsFile, JSON.stringify({ ...shipped, supabaseUrl: auth.url, supabaseKey: auth.key }));
-  signedIn = await serveDeployment(settingsFile);
-});
-afterAll(async () => {
-  await browser?.close();
-  await signedIn?.close();
-  await auth?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const app = useApp();
+// The shipped settings with a sign-in back end (the stand-in), so an owner can be signed in.
+const hosted = useSignIn();
 
 describe('runtime error capture on the served app', () => {
   it('captures a thrown error and an unhandled rejection with their codes and source; nothing leaves the page', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
     const requests: string[] = [];
-    page.on('request', (r) => requests.push(r.url()));
-    page.on('pageerror', () => undefined);
-    await page.goto(inject('baseUrl'));
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: Rec }).DovraKeltz?.storageReady === true,
-    );
+    // The page clock lets the time after the captures pass at once.
+    const { context, page } = await app.open({
+      viewport: { width: 1280, height: 720 },
+      clock: { time: Date.now() },
+      beforeLoad: async (_context, opened) => {
+        opened.on('request', (r) => requests.push(r.url()));
+      },
+    });
     const module = await page.evaluate(() => {
       const d = (globalThis as unknown as { CorvaneDiagnostics: object }).CorvaneDiagnostics;
       return { frozen: Object.isFrozen(d), members: Object.keys(d) };
@@ -59,10 +33,13 @@ describe('runtime error capture on the served app', () => {
         'runDirectiveRound',
       ],
     });
+    // Thrown from a task of its own (a message, which the page clock does not run).
     await page.evaluate(() => {
-      setTimeout(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
         throw new Error('boom at https://x.example/a');
-      }, 0);
+      };
+      channel.port2.postMessage(0);
     });
     await page.evaluate(() => {
       void Promise.reject(new Error('late failure for rosa@example.com'));
@@ -82,7 +59,7 @@ describe('runtime error capture on the served app', () => {
       ['UNHANDLED_REJECTION', 'late failure for [email]', null],
     ]);
     // A while longer in which recording them must send nothing anywhere.
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     const origin = new URL(page.url()).origin;
     expect(requests.filter((u) => !u.startsWith(origin) || new URL(u).pathname.startsWith('/api/'))).toEqual(
       [],
@@ -94,16 +71,19 @@ describe('runtime error capture on the served app', () => {
 describe('the beacon with the shipped settings', () => {
   it('an owner signed in, a captured error and a forced beacon: no request to an /api/ path, no token leaves', async () => {
     const PASSWORD = 'Market-Stall-Ledger';
-    auth.addUser('rosa@example.com', PASSWORD);
-    const context = await browser.newContext();
-    const page = await context.newPage();
+    hosted.auth.addUser('rosa@example.com', PASSWORD);
     const sent: Array<{ url: string; authorization: string }> = [];
-    context.on('request', (r) => sent.push({ url: r.url(), authorization: r.headers().authorization ?? '' }));
-    await page.goto(signedIn.url);
-    await page.locator('#authGate').waitFor({ state: 'visible' });
-    await page.fill('#authEmail', 'rosa@example.com');
-    await page.fill('#authPassword', PASSWORD);
-    await page.click('#authSubmit');
+    const { context, page } = await openApp(app.browser, hosted.url, {
+      viewport: { width: 1280, height: 720 },
+      clock: { time: Date.now() },
+      until: atSignInGate,
+      beforeLoad: async (opened) => {
+        opened.on('request', (r) =>
+          sent.push({ url: r.url(), authorization: r.headers().authorization ?? '' }),
+        );
+      },
+    });
+    await signInAtGate(page, 'rosa@example.com', PASSWORD);
     await page.waitForFunction(
       () => {
         const w = globalThis as unknown as {
@@ -132,8 +112,8 @@ describe('the beacon with the shipped settings', () => {
       { ok: false, status: 0 },
       { ok: false, status: 0 },
     ]);
-    await page.waitForTimeout(300);
-    const authOrigin = new URL(auth.url).origin;
+    await page.clock.runFor(300);
+    const authOrigin = new URL(hosted.auth.url).origin;
     expect(sent.filter((r) => new URL(r.url).pathname.startsWith('/api/'))).toEqual([]);
     expect(sent.filter((r) => !r.url.startsWith(authOrigin) && r.authorization)).toEqual([]);
     await context.close();

@@ -10,6 +10,7 @@
  */
 
 export * from './harness/catalogue';
+export * from './harness/connected';
 export * from './harness/core';
 export * from './harness/counter';
 export * from './harness/owner';

@@ -1,189 +1,96 @@
 /**
- * Owner-approved deliveries in Chromium. The connected build: the full application served with
- * test settings (service base and origin "https://service.test", routed to the service stand-in on
- * 127.0.0.1) and an identity double on the page that signs for the owner. The shipped
- * build: no box, no badge, no banner and no request.
+ * Owner-approved deliveries in Chromium. The connected build: a register on the connected
+ * deployment (the full application served with test settings, its service origin
+ * "https://service.test" routed to the service stand-in on 127.0.0.1) with the identity double
+ * that signs for the owner. The shipped build: no box, no badge, no banner and no request.
  */
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
+import type { Page } from 'playwright-core';
 import { deliveryNote, type ReceiptsStandin, serveReceipts } from '../tools/standin/receipts';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser, untilStill } from './browser';
-import { serveDeployment } from './harness';
+import { untilStill } from './browser';
+import {
+  CONNECTED_SETTINGS,
+  connectedRegister,
+  DEVICE_ID,
+  type OpenOptions,
+  ownerWithPin,
+  problemsBeyondStandin,
+  seedState,
+  setUpShop,
+  showView,
+  signIn,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
-const DEVICE = 'cd'.repeat(32);
-const OWNER = 'owner-1';
+const DEVICE = DEVICE_ID;
 const PIN = '2468';
 const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'hub-receive');
 
-let browser: Browser;
-let connected: RunningPreview;
-let standin: ServiceStandin;
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 let receipts: ReceiptsStandin;
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  standin = await startServiceStandin();
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
 });
 beforeEach(() => {
-  receipts = serveReceipts(standin);
+  receipts = serveReceipts(app.standin);
 });
 
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    null,
-    { timeout: 30_000 },
-  );
-}
+/** A register of the connected build on a screen of `viewport`, with the context's other options. */
+const connectedPage = (viewport: OpenOptions['viewport'], context: OpenOptions['context'] = {}) =>
+  connectedRegister(app, { viewport, context });
 
-async function toast(p: Page, text: string): Promise<void> {
-  try {
-    await p.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor({ timeout: 20_000 });
-  } catch (error) {
-    const shown = await p.locator('#toastRegion .toast-text').allTextContents();
-    throw new Error(`${String(error)}; toasts: ${JSON.stringify(shown)}`);
-  }
-}
-
-/** A page of the connected build: the service routed to the stand-in, the identity double installed. */
-async function connectedPage(context: BrowserContext, problems: string[]): Promise<Page> {
-  await routeService(context, standin);
-  await context.addInitScript(
-    ({ device, owner }) => {
-      const sha = async (text: string) =>
-        [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
-          .map((b) => b.toString(16).padStart(2, '0'))
-          .join('');
-      (window as unknown as Rec).CorvaneDeviceIdentity = {
-        workspaceOwnerId: () => owner,
-        status: { claims: { deviceId: device, userId: owner } },
-        deviceProof: () => ({ deviceId: device }),
-        async deviceRequest(url: string, body: unknown, purpose: string) {
-          const text = JSON.stringify(body ?? null);
-          const reply = await fetch(url, {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/json',
-              'X-Corvane-Purpose': purpose,
-              'X-Corvane-Body-SHA256': await sha(text),
-            },
-            body: text,
-          });
-          let json: unknown = null;
-          try {
-            json = await reply.json();
-          } catch {
-            json = null;
-          }
-          return { response: { ok: reply.ok, status: reply.status, json }, ownerId: owner, deviceId: device };
-        },
-      };
-    },
-    { device: DEVICE, owner: OWNER },
-  );
-  const page = await context.newPage();
-  page.on('pageerror', (e) => problems.push(e.message));
-  await page.goto(connected.url);
-  await ready(page);
-  return page;
-}
-
+/** Rice, oil (linked to the website) and beer at "Main Store"; with `cashier`, Cal signs in with the PIN. */
 async function seed(page: Page, cashier = false): Promise<void> {
-  const ok = await page.evaluate(
-    async ({ pin, cashier }) => {
-      const app = (globalThis as unknown as { DovraKeltz: Rec }).DovraKeltz as Rec & {
-        currentBusiness(): Rec;
-        currentLocation(): Rec;
-        getState(): Rec;
-        saveState(): Promise<{ ok: boolean }>;
-      };
-      const business = app.currentBusiness();
-      Object.assign(business, { currency: 'PHP', country: 'PH' });
-      const here = String(app.currentLocation().id);
-      app.currentLocation().name = 'Main Store';
-      business.products = [
-        {
-          id: 'p1',
-          name: 'Jasmine Rice 5kg',
-          sku: 'RICE-5',
-          kind: 'stocked',
-          vertical: 'grocery',
-          price: 320,
-          unitCost: 250,
-          stock: 10,
-          stockByLocation: { [here]: 10 },
-          active: true,
-          unit: 'sack',
-        },
-        {
-          id: 'p2',
-          name: '=Cooking Oil',
-          sku: 'OIL-1',
-          kind: 'stocked',
-          vertical: 'grocery',
-          price: 95,
-          unitCost: 80,
-          stock: 4,
-          stockByLocation: { [here]: 4 },
-          active: true,
-          websiteItemId: 'web-2',
-        },
-        {
-          id: 'p3',
-          name: 'Lager 330ml',
-          sku: 'BEER-1',
-          kind: 'beverage',
-          price: 60,
-          unitCost: 35,
-          stock: 24,
-          stockByLocation: { [here]: 24 },
-          active: true,
-        },
-      ];
-      const state = app.getState();
-      if (cashier) {
-        const hash = async (text: string) => {
-          const salt = crypto.getRandomValues(new Uint8Array(16));
-          const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(text), 'PBKDF2', false, [
-            'deriveBits',
-          ]);
-          const bits = await crypto.subtle.deriveBits(
-            { name: 'PBKDF2', hash: 'SHA-256', salt, iterations: 210_000 },
-            key,
-            256,
-          );
-          const b64 = (u: Uint8Array) => btoa(String.fromCharCode(...u));
-          return `${b64(salt)}:${b64(new Uint8Array(bits))}`;
-        };
-        state.managerPinHash = await hash(pin);
-        state.employees = [
-          {
-            id: 'emp-cal',
-            name: 'Cal',
-            role: 'cashier',
-            pinHash: await hash(pin),
-            scope: [{ businessId: business.id, locationId: here }],
-          },
-        ];
-      }
-      return (await app.saveState()).ok;
-    },
-    { pin: PIN, cashier },
-  );
-  expect(ok).toBe(true);
+  await setUpShop(page, {
+    business: { currency: 'PHP', country: 'PH' },
+    products: [
+      {
+        id: 'p1',
+        name: 'Jasmine Rice 5kg',
+        sku: 'RICE-5',
+        kind: 'stocked',
+        vertical: 'grocery',
+        price: 320,
+        unitCost: 250,
+        stock: 10,
+        active: true,
+        unit: 'sack',
+      },
+      {
+        id: 'p2',
+        name: '=Cooking Oil',
+        sku: 'OIL-1',
+        kind: 'stocked',
+        vertical: 'grocery',
+        price: 95,
+        unitCost: 80,
+        stock: 4,
+        active: true,
+        websiteItemId: 'web-2',
+      },
+      {
+        id: 'p3',
+        name: 'Lager 330ml',
+        sku: 'BEER-1',
+        kind: 'beverage',
+        price: 60,
+        unitCost: 35,
+        stock: 24,
+        active: true,
+      },
+    ],
+    ...(cashier
+      ? { pins: ownerWithPin(PIN, { staff: [{ id: 'emp-cal', name: 'Cal', role: 'cashier', pin: PIN }] }) }
+      : {}),
+    shift: false,
+  });
+  await seedState(page, ({ app }) => {
+    (app.currentLocation() as Record<string, unknown>).name = 'Main Store';
+  });
 }
 
 /** Two notes for this register: grocery (members in an order of their own), and bar. */
@@ -232,12 +139,8 @@ const stockOf = (page: Page, id: string) =>
 
 describe('deliveries, connected build', () => {
   it('signals, filters, approves, declines, survives a reload, exports the catalogue, and looks clean', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({
-      viewport: { width: 1366, height: 900 },
-      acceptDownloads: true,
-    });
-    const page = await connectedPage(context, problems);
+    const opened = await connectedPage({ width: 1366, height: 900 }, { acceptDownloads: true });
+    const { context, page } = opened;
     await seed(page);
     twoNotes();
 
@@ -246,7 +149,7 @@ describe('deliveries, connected build', () => {
     await box.locator('.dk-delivery-compact').waitFor();
     await box.locator('[data-delivery-check]').click();
     // The page's focus may have run a background check first: then the click finds them waiting.
-    await toast(page, 'waiting for approval.');
+    await toastShown(page, 'waiting for approval.');
     await expect(page.locator('#toastRegion .toast-text').first().textContent()).resolves.toMatch(
       /^2 (new delivery notes|delivery notes are) waiting for approval\.$/,
     );
@@ -254,9 +157,7 @@ describe('deliveries, connected build', () => {
     await page.screenshot({ path: join(SHOTS, 'sidebar-desktop.png') });
 
     // A summary box on the inventory page.
-    await page.evaluate(() =>
-      (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('products'),
-    );
+    await showView(page, 'products');
     const summary = page.locator('[data-delivery-box="summary"]').first();
     await summary.waitFor();
     await expect(summary.locator('h3').textContent()).resolves.toContain('Waiting for Approval');
@@ -276,7 +177,7 @@ describe('deliveries, connected build', () => {
     await expect(modal.locator('.dk-receive-card').count()).resolves.toBe(1);
     await expect(modal.locator('.dk-receive-card h3').textContent()).resolves.toBe('Beer delivery');
     await modal.locator('[data-receive="decline"][data-batch="dlv-2"]').click();
-    await toast(page, 'Delivery declined. Stock was not changed.');
+    await toastShown(page, 'Delivery declined. Stock was not changed.');
     await expect(stockOf(page, 'p3')).resolves.toBe(24);
     // Opened again from the sidebar box: every division, whatever the last filter was.
     await modal.locator('[data-action="close-modal"]').first().click();
@@ -287,7 +188,7 @@ describe('deliveries, connected build', () => {
 
     // Reload: the held note and the decision are there and still verify.
     await page.reload();
-    await ready(page);
+    await whenReady(page);
     await expect(
       page.evaluate(() => {
         const r = (
@@ -318,7 +219,7 @@ describe('deliveries, connected build', () => {
       void d.accept();
     });
     await modal.locator('[data-receive="apply"][data-batch="dlv-1"]').click();
-    await toast(page, '18 units added to Main Store.');
+    await toastShown(page, '18 units added to Main Store.');
     await expect(stockOf(page, 'p1')).resolves.toBe(22);
     await expect(stockOf(page, 'p2')).resolves.toBe(10);
     await expect(modal.locator('.dk-receive-empty h3').textContent()).resolves.toBe('Nothing waiting');
@@ -357,19 +258,14 @@ describe('deliveries, connected build', () => {
       `"web-2","p2","OIL-1","'=Cooking Oil","each","83.60","95.00"`,
       '"","p3","BEER-1","Lager 330ml","each","35.00","60.00"',
     ]);
-    await toast(page, 'Register catalogue exported');
-    expect(problems).toEqual([]);
+    await toastShown(page, 'Register catalogue exported');
+    expect(problemsBeyondStandin(opened)).toEqual([]);
     await context.close();
   });
 
   it('on a phone: the More badge reads 99+ for 100 waiting, the banner and dialog fit the screen', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await connectedPage(context, problems);
+    const opened = await connectedPage({ width: 390, height: 844 }, { isMobile: true, hasTouch: true });
+    const { context, page } = opened;
     await seed(page);
     receipts.limit = 150;
     for (let i = 0; i < 100; i += 1) {
@@ -410,22 +306,16 @@ describe('deliveries, connected build', () => {
     await page.screenshot({ path: join(SHOTS, 'dialog-phone.png') });
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
     expect(overflow).toBeLessThanOrEqual(0);
-    expect(problems).toEqual([]);
+    expect(problemsBeyondStandin(opened)).toEqual([]);
     await context.close();
   });
 
   it('a cashier sees no box and no badge and runs no check', async () => {
-    const problems: string[] = [];
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await connectedPage(context, problems);
+    const opened = await connectedPage({ width: 390, height: 844 });
+    const { context, page } = opened;
     await seed(page, true);
     twoNotes();
-    await page.click('#accountButton');
-    await page.click('#modalRoot [data-action="employee-login-open"]');
-    await page.selectOption('#employeeLoginId', 'emp-cal');
-    await page.fill('#employeeLoginPin', PIN);
-    await page.click('#modalRoot [data-action="employee-login"]');
-    await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+    await signIn(page, 'emp-cal', PIN);
     const pullsBefore = receipts.pulls;
     const answer = await page.evaluate(() =>
       (
@@ -444,23 +334,26 @@ describe('deliveries, connected build', () => {
     await page.click('#moreMenuButton');
     await page.locator('#moreMenuList').waitFor();
     await expect(page.locator('#modalRoot .dk-more-delivery-wrap').count()).resolves.toBe(0);
-    expect(problems).toEqual([]);
+    expect(problemsBeyondStandin(opened)).toEqual([]);
     await context.close();
   });
 });
 
 describe('deliveries, this edition', () => {
+  const shipped = useApp();
+
   it('shows no box, badge or banner and sends nothing beyond the page', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const outside: string[] = [];
-    const base = new URL(inject('baseUrl')).origin;
-    context.on('request', (r) => {
-      if (!r.url().startsWith(base) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
-        outside.push(r.url());
+    const { context, page } = await shipped.open({
+      viewport: { width: 390, height: 844 },
+      beforeLoad: async (opened) => {
+        const base = new URL(shipped.url).origin;
+        opened.on('request', (r) => {
+          if (!r.url().startsWith(base) && !r.url().startsWith('data:') && !r.url().startsWith('blob:'))
+            outside.push(r.url());
+        });
+      },
     });
-    const page = await context.newPage();
-    await page.goto(inject('baseUrl'));
-    await ready(page);
     const answer = await page.evaluate(() =>
       (
         globalThis as unknown as { CorvaneReceive: { checkWaiting(o: unknown): Promise<unknown> } }

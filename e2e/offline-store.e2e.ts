@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { chromium, type Page } from 'playwright-core';
 import type { CorvaneOfflineStoreModule } from '../src/core/offline-store';
 import { findChromium } from '../tools/chromium';
-import { launchBrowser } from './browser';
+import { useApp } from './harness';
 
 interface PageGlobals {
   CorvaneOfflineStore: CorvaneOfflineStoreModule;
@@ -52,21 +51,11 @@ async function openStore(page: Page, url: string): Promise<void> {
 }
 
 describe('offline store in Chromium', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const app = useApp();
 
   it('commits in one strict read-write transaction', async () => {
-    const page = await browser.newPage();
-    await openStore(page, inject('baseUrl'));
-    // Start-up writes its own workspace right after the store opens; let it finish first.
-    await page.waitForFunction(
-      () => (globalThis as { DovraKeltz?: { storageReady?: boolean } }).DovraKeltz?.storageReady === true,
-    );
+    // Start-up writes its own workspace right after the store opens; the opening waits for it.
+    const { context, page } = await app.open();
     const seen = await page.evaluate(async (key) => {
       const writes: Array<{ tx: IDBTransaction; mode: string }> = [];
       const ours = new WeakSet<IDBTransaction>();
@@ -98,13 +87,14 @@ describe('offline store in Chromium', () => {
     }, 'workspace:e2e-strict');
     // The vault's own key and migration records are written beside it; the commit is one transaction.
     expect(seen).toEqual(['documents:strict']);
-    await page.close();
+    await context.close();
   });
 
   it('refuses a commit from a page that has not seen the latest revision, writing nothing', async () => {
-    const url = inject('baseUrl');
+    const url = app.url;
     const key = 'workspace:e2e-conflict';
-    const context = await browser.newContext();
+    // Pages of one profile: what the harness's opening of one page cannot do.
+    const context = await app.browser.newContext();
     const first = await context.newPage();
     const second = await context.newPage();
     await openStore(first, url);
@@ -127,6 +117,7 @@ describe('offline store in Chromium', () => {
   });
 
   it('keeps a committed workspace across a restart of the browser', async () => {
+    // One profile on disk, opened by a browser, closed, and opened by another: a persistent context.
     const executablePath = findChromium();
     const profile = mkdtempSync(join(tmpdir(), 'ostrel-profile-'));
     const launch = () =>
@@ -139,13 +130,13 @@ describe('offline store in Chromium', () => {
     try {
       const before = await launch();
       const page = await before.newPage();
-      await openStore(page, inject('baseUrl'));
+      await openStore(page, app.url);
       expect((await commit(page, key, 700, 'durable')).ok).toBe(true);
       await before.close();
 
       const after = await launch();
       const again = await after.newPage();
-      await openStore(again, inject('baseUrl'));
+      await openStore(again, app.url);
       expect(await read(again, key)).toEqual({ name: 'durable', sales: 700 });
       await after.close();
     } finally {

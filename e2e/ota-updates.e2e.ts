@@ -1,16 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import { type AppSuite, CONNECTED_SETTINGS, screenshotsDir, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 interface Win {
-  DovraKeltz: { storageReady: boolean };
   CorvaneOtaBridge: {
     supported(): boolean;
     status(): Promise<Rec>;
@@ -22,31 +15,23 @@ interface Win {
   __otaEmit(event: Rec): void;
 }
 
-const shots = join(process.cwd(), 'reports', 'screenshots');
-let browser: Browser;
-// The connected settings name a service origin; every context routes it here.
-let standin: ServiceStandin;
-let connected: RunningPreview;
+const shipped = useApp();
+// The connected settings name a service origin; it is routed to the stand-in.
+const connected = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  mkdirSync(shots, { recursive: true });
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-async function open(context: BrowserContext, url: string): Promise<{ page: Page; requests: string[] }> {
-  const page = await context.newPage();
+/** The app of `suite` on a screen of `viewport`, every request of its page recorded. */
+async function open(
+  suite: AppSuite,
+  viewport: { width: number; height: number },
+): Promise<{ page: Page; requests: string[]; close(): Promise<void> }> {
   const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url()));
-  await page.goto(url);
-  await page.waitForFunction(() => (globalThis as unknown as Win).DovraKeltz?.storageReady === true);
-  return { page, requests };
+  const { context, page } = await suite.open({
+    viewport,
+    beforeLoad: async (_context, opened) => {
+      opened.on('request', (r) => requests.push(r.url()));
+    },
+  });
+  return { page, requests, close: () => context.close() };
 }
 
 /** A desktop shell's update bridge, put on the page before the app loads. */
@@ -88,12 +73,10 @@ function desktopBridge(): void {
 describe('signed shell updates on the served app', () => {
   for (const settings of ['shipped', 'connected'] as const) {
     it(`in a plain browser with the ${settings} settings: no bridge, no timer, chip hidden, the hint only`, async () => {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 860 } });
-      await routeService(context, standin);
-      const { page, requests } = await open(
-        context,
-        settings === 'shipped' ? inject('baseUrl') : connected.url,
-      );
+      const { page, requests, close } = await open(settings === 'shipped' ? shipped : connected, {
+        width: 1280,
+        height: 860,
+      });
       const origin = new URL(page.url()).origin;
       const seen = await page.evaluate(async () => {
         const w = globalThis as unknown as Win;
@@ -124,7 +107,7 @@ describe('signed shell updates on the served app', () => {
       }
       expect(requests.filter((u) => !u.startsWith(origin))).toEqual([]);
       expect(await page.locator('#dkOtaProgressBanner').count()).toBe(0);
-      await context.close();
+      await close();
     });
   }
 
@@ -133,9 +116,10 @@ describe('signed shell updates on the served app', () => {
       { width: 1366, height: 860, name: 'desktop' },
       { width: 390, height: 844, name: 'phone' },
     ]) {
-      const context = await browser.newContext({ viewport });
-      await context.addInitScript(desktopBridge);
-      const { page } = await open(context, inject('baseUrl'));
+      const { context, page } = await shipped.open({
+        viewport: { width: viewport.width, height: viewport.height },
+        initScript: desktopBridge,
+      });
       const banner = page.locator('#dkOtaProgressBanner');
       await banner.waitFor();
       expect(await banner.locator('.dk-ota-label').textContent()).toBe(
@@ -151,7 +135,7 @@ describe('signed shell updates on the served app', () => {
       expect(await chip.evaluate((b) => (b as HTMLElement).hidden)).toBe(false);
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
-      await page.screenshot({ path: join(shots, `ota-banner-${viewport.name}.png`) });
+      await page.screenshot({ path: join(screenshotsDir(), `ota-banner-${viewport.name}.png`) });
 
       await banner.locator('[data-ota-action="dismiss"]').click();
       await banner.waitFor({ state: 'detached' });
@@ -176,12 +160,12 @@ describe('signed shell updates on the served app', () => {
         'Downloading update... (4.00 MB / 10.00 MB)',
       );
       if (viewport.name === 'desktop') {
-        await page.screenshot({ path: join(shots, 'ota-downloading-desktop.png') });
+        await page.screenshot({ path: join(screenshotsDir(), 'ota-downloading-desktop.png') });
         await page.evaluate(() => (globalThis as unknown as Win).setView('settings'));
         const panel = page.locator('.app-update-card [data-ota-panel]');
         if ((await panel.count()) > 0) {
           await panel.scrollIntoViewIfNeeded();
-          await page.screenshot({ path: join(shots, 'ota-panel-desktop.png') });
+          await page.screenshot({ path: join(screenshotsDir(), 'ota-panel-desktop.png') });
           expect(await panel.locator('button').first().textContent()).toBe('Updating...');
         }
       }

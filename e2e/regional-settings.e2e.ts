@@ -1,16 +1,7 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import { type AuthStandin, startAuthStandin } from '../tools/auth-standin';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import { atSignInGate, openApp, ownerWorkspace, signInAtGate, useApp, useSignIn } from './harness';
 
 interface AppWindow {
-  storageReady: boolean;
-  OFFLINE_WORKSPACE_KEY: string;
   DovraKeltz: { currentBusiness(): Record<string, unknown> };
   CorvaneRegional: { save(value: unknown): Promise<unknown>; status(): string };
 }
@@ -18,29 +9,8 @@ interface AppWindow {
 const PASSWORD = 'Market-Stall-Ledger';
 
 describe('regional settings link in the served app, against the back-end stand-in', () => {
-  let standin: AuthStandin;
-  let server: RunningPreview;
-  let browser: Browser;
-  let dir = '';
-
-  beforeAll(async () => {
-    standin = await startAuthStandin();
-    dir = mkdtempSync(join(tmpdir(), 'ostrel-regional-'));
-    const settingsFile = join(dir, 'settings.json');
-    const shipped = JSON.parse(readFileSync('deployment.json', 'utf8'));
-    writeFileSync(
-      settingsFile,
-      JSON.stringify({ ...shipped, supabaseUrl: standin.url, supabaseKey: standin.key }),
-    );
-    server = await serveDeployment(settingsFile);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await standin?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const app = useApp();
+  const hosted = useSignIn();
 
   const business = (page: Page) =>
     page.evaluate(() => {
@@ -49,8 +19,8 @@ describe('regional settings link in the served app, against the back-end stand-i
     });
 
   it('adopts the owner’s shared row after sign-in, and saves a new choice under its version', async () => {
-    const owner = standin.addUser('lina@example.com', PASSWORD);
-    standin.settings.set(owner.id, {
+    const owner = hosted.auth.addUser('lina@example.com', PASSWORD);
+    hosted.auth.settings.set(owner.id, {
       id: owner.id,
       version: 2,
       country: 'JP',
@@ -58,26 +28,13 @@ describe('regional settings link in the served app, against the back-end stand-i
       timezone: 'Asia/Tokyo',
       theme: 'dark',
     });
-    const context = await browser.newContext();
+    const { context, page, problems } = await openApp(app.browser, hosted.url, {
+      viewport: { width: 1280, height: 720 },
+      until: atSignInGate,
+    });
     try {
-      const page = await context.newPage();
-      const refused: string[] = [];
-      page.on('console', (m) => {
-        if (/Content Security Policy/.test(m.text())) refused.push(m.text());
-      });
-      await page.goto(server.url);
-      await page.locator('#authGate').waitFor({ state: 'visible' });
-      await page.fill('#authEmail', owner.email);
-      await page.fill('#authPassword', PASSWORD);
-      await page.click('#authSubmit');
-      await page.waitForFunction(
-        (id) => {
-          const w = window as unknown as AppWindow;
-          return w.storageReady === true && w.OFFLINE_WORKSPACE_KEY === `workspace:${id}`;
-        },
-        owner.id,
-        { timeout: 15_000 },
-      );
+      await signInAtGate(page, owner.email, PASSWORD);
+      await ownerWorkspace(page, owner.id, 15_000);
 
       await expect
         .poll(() => business(page), { timeout: 15_000 })
@@ -87,24 +44,24 @@ describe('regional settings link in the served app, against the back-end stand-i
           timeZone: 'Asia/Tokyo',
           mark: { owner: owner.id, version: 2 },
         });
-      expect(standin.requests).toContain('POST rpc:hub_bootstrap');
+      expect(hosted.auth.requests).toContain('POST rpc:hub_bootstrap');
 
       // A focus or online event can start a background refresh at any moment; a save refused
       // for that alone has changed nothing, so it is tried again as the owner would.
       const answer = await page.evaluate(async () => {
         const regional = (window as unknown as AppWindow).CorvaneRegional;
-        for (let round = 0; ; round += 1) {
+        for (;;) {
           try {
             return await regional.save({ country: 'SG', currency: 'SGD', timezone: 'Asia/Singapore' });
           } catch (error) {
-            if (round >= 50 || !/refreshing/.test(String((error as Error).message))) throw error;
+            if (!/refreshing/.test(String((error as Error).message))) throw error;
             await new Promise((done) => setTimeout(done, 100));
           }
         }
       });
       expect(answer).toEqual({ country: 'SG', currency: 'SGD', timezone: 'Asia/Singapore' });
       expect(await business(page)).toMatchObject({ mark: { owner: owner.id, version: 3 } });
-      expect(standin.settings.get(owner.id)).toEqual({
+      expect(hosted.auth.settings.get(owner.id)).toEqual({
         id: owner.id,
         version: 3,
         country: 'SG',
@@ -115,21 +72,16 @@ describe('regional settings link in the served app, against the back-end stand-i
       expect(await page.evaluate(() => (window as unknown as AppWindow).CorvaneRegional.status())).toBe(
         'Country, currency and time zone saved for the app and website.',
       );
-      expect(refused).toEqual([]);
+      expect(problems).toEqual([]);
     } finally {
       await context.close();
     }
   });
 
   it('as shipped (no back end configured), a save marks the choice pending and sends nothing', async () => {
-    const context = await browser.newContext();
+    const { context, page } = await app.open({ viewport: { width: 1280, height: 720 } });
     try {
-      const page = await context.newPage();
-      await page.goto(inject('baseUrl'));
-      await page.waitForFunction(() => (window as unknown as AppWindow).storageReady === true, undefined, {
-        timeout: 15_000,
-      });
-      const before = standin.requests.length;
+      const before = hosted.auth.requests.length;
       await page.evaluate(() =>
         (window as unknown as AppWindow).CorvaneRegional.save({
           country: 'PH',
@@ -142,7 +94,7 @@ describe('regional settings link in the served app, against the back-end stand-i
         // The shipped edition has no sync service either: nothing could link the choice later.
         'Country, currency and time zone saved on this register.',
       );
-      expect(standin.requests.length).toBe(before);
+      expect(hosted.auth.requests.length).toBe(before);
     } finally {
       await context.close();
     }

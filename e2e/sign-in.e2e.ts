@@ -1,15 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type AuthStandin, ERRORS, type Failure, startAuthStandin } from '../tools/auth-standin';
-import type { RunningPreview } from '../tools/serve';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import { ERRORS, type Failure } from '../tools/auth-standin';
+import { atSignInGate, openApp, ownerWorkspace, signInAtGate, useApp, useSignIn } from './harness';
 
 interface AppWindow {
-  OFFLINE_WORKSPACE_KEY: string;
-  storageReady: boolean;
   DovraKeltz?: { getState?: () => { owner?: string } };
   CorvaneAuth?: { user?: { id?: string } | null };
 }
@@ -17,60 +10,23 @@ interface AppWindow {
 const PASSWORD = 'Market-Stall-Ledger';
 
 describe('owner sign-in against the back end stand-in', () => {
-  let standin: AuthStandin;
-  let server: RunningPreview;
-  let browser: Browser;
-  let dir = '';
-
-  beforeAll(async () => {
-    standin = await startAuthStandin();
-    dir = mkdtempSync(join(tmpdir(), 'ostrel-signin-'));
-    const settingsFile = join(dir, 'settings.json');
-    const shipped = JSON.parse(readFileSync('deployment.json', 'utf8'));
-    writeFileSync(
-      settingsFile,
-      JSON.stringify({ ...shipped, supabaseUrl: standin.url, supabaseKey: standin.key }),
-    );
-    server = await serveDeployment(settingsFile);
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    await standin?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function openGate(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.locator('#authGate').waitFor({ state: 'visible' });
-    return page;
-  }
+  const app = useApp();
+  const hosted = useSignIn();
+  /** A fresh profile on the deployment with the back end, stopped at the sign-in gate. */
+  const openGate = (clock?: { time: number }) =>
+    openApp(app.browser, hosted.url, {
+      viewport: { width: 1280, height: 720 },
+      until: atSignInGate,
+      ...(clock ? { clock } : {}),
+    });
 
   const message = (page: Page) => page.locator('#authMessage');
-
-  async function waitForWorkspace(page: Page, userId: string): Promise<void> {
-    await page.waitForFunction(
-      (id) => {
-        const w = window as unknown as AppWindow;
-        return w.storageReady === true && w.OFFLINE_WORKSPACE_KEY === `workspace:${id}`;
-      },
-      userId,
-      { timeout: 15_000 },
-    );
-  }
-
-  async function signIn(page: Page, email: string, password: string): Promise<void> {
-    await page.fill('#authEmail', email);
-    await page.fill('#authPassword', password);
-    await page.click('#authSubmit');
-  }
+  const waitForWorkspace = (page: Page, userId: string) => ownerWorkspace(page, userId, 15_000);
 
   it('signs up with a code, opens the owner’s workspace, keeps the session over a reload, and signs out and in again', async () => {
-    const context = await browser.newContext();
+    // On the page's clock, which the sign-out's wait for the back end is measured by.
+    const { context, page } = await openGate({ time: Date.now() });
     try {
-      const page = await openGate(context);
       expect(await page.locator('.app-shell').getAttribute('inert')).not.toBeNull();
       // Start-up waits at the gate: nothing of a workspace is drawn before a session exists.
       expect(await page.locator('#appContent').innerHTML()).toBe('');
@@ -87,11 +43,11 @@ describe('owner sign-in against the back end stand-in', () => {
         .toBe('6-digit verification code sent! Enter it below to activate your Owner Account.');
       expect(await page.textContent('#authTitle')).toBe('Verify your email');
 
-      const code = standin.outbox.get(email)?.signupCode ?? '';
+      const code = hosted.auth.outbox.get(email)?.signupCode ?? '';
       expect(code).toMatch(/^\d{6}$/);
       await page.fill('#authOtp', code);
       await page.click('#authSubmit');
-      const userId = standin.users.get(email)!.id;
+      const userId = hosted.auth.users.get(email)!.id;
       await waitForWorkspace(page, userId);
       expect(await page.locator('#authGate').isHidden()).toBe(true);
       expect(await page.locator('.app-shell').getAttribute('inert')).toBeNull();
@@ -108,26 +64,34 @@ describe('owner sign-in against the back end stand-in', () => {
       await waitForWorkspace(page, userId);
       expect(await page.locator('#authGate').isHidden()).toBe(true);
 
-      // Sign-out ends on the device even while the back end never answers.
-      standin.holdLogout = true;
+      // Sign-out ends on the device even while the back end never answers: after four seconds of
+      // the page's clock, held still from here so that exactly that much passes.
+      hosted.auth.holdLogout = true;
       await page.click('#accountButton');
       await page.locator('#authSignOut').waitFor();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+      await page.evaluate(() => {
+        (window as unknown as { beforeSignOut?: boolean }).beforeSignOut = true;
+      });
       const reloaded = page.waitForEvent('load', { timeout: 10_000 });
-      const began = Date.now();
       await page.click('#authSignOut');
+      await page.clock.runFor(3_900);
+      // Still this page: the sign-out waits for the back end until then.
+      expect(
+        await page.evaluate(() => (window as unknown as { beforeSignOut?: boolean }).beforeSignOut),
+      ).toBe(true);
+      await page.clock.runFor(200);
       await reloaded;
-      const took = Date.now() - began;
-      expect(took).toBeGreaterThanOrEqual(3_900);
-      expect(took).toBeLessThan(8_000);
+      await page.clock.resume();
       await page.locator('#authGate').waitFor({ state: 'visible' });
-      expect(standin.requests).toContain('POST logout');
-      standin.holdLogout = false;
+      expect(hosted.auth.requests).toContain('POST logout');
+      hosted.auth.holdLogout = false;
       expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('sb-')))).toEqual(
         [],
       );
       expect(await page.textContent('#authTitle')).toBe('Sign in to Owner Account');
 
-      await signIn(page, email, PASSWORD);
+      await signInAtGate(page, email, PASSWORD);
       await waitForWorkspace(page, userId);
       expect(await page.evaluate(() => (window as unknown as AppWindow).CorvaneAuth?.user?.id)).toBe(userId);
     } finally {
@@ -136,8 +100,8 @@ describe('owner sign-in against the back end stand-in', () => {
   });
 
   it('shows each back-end error with its own text', async () => {
-    standin.addUser('noel@example.com', PASSWORD);
-    standin.addUser('ines@example.com', PASSWORD, { confirmed: false });
+    hosted.auth.addUser('noel@example.com', PASSWORD);
+    hosted.auth.addUser('ines@example.com', PASSWORD, { confirmed: false });
     const cases: Array<{ fail?: Failure; password?: string; email?: string; text: string }> = [
       { password: 'not-the-password', text: 'Wrong email or password. Please try again.' },
       { fail: ERRORS.rateLimit, text: 'Too many attempts. Wait about a minute, then try again.' },
@@ -171,9 +135,8 @@ describe('owner sign-in against the back end stand-in', () => {
         text: 'Verify your email first — enter the 6-digit code from your inbox or tap Resend code.',
       },
     ];
-    const context = await browser.newContext();
+    const { context, page } = await openGate();
     try {
-      const page = await openGate(context);
       for (const { fail, password, email, text } of cases) {
         await page.evaluate(() => {
           const mode = document.getElementById('authMode');
@@ -181,10 +144,10 @@ describe('owner sign-in against the back end stand-in', () => {
         });
         // The browser retries a request whose connection dropped once; drop it every time.
         for (const _ of fail === 'drop' ? [1, 2, 3] : fail ? [1] : [])
-          standin.failNext('token:password', fail!);
-        await signIn(page, email ?? 'noel@example.com', password ?? PASSWORD);
+          hosted.auth.failNext('token:password', fail!);
+        await signInAtGate(page, email ?? 'noel@example.com', password ?? PASSWORD);
         await expect.poll(() => message(page).textContent(), { timeout: 10_000 }).toBe(text);
-        standin.clearFailures();
+        hosted.auth.clearFailures();
       }
       // The unconfirmed address moved on to its code; a wrong code is refused by the back end.
       expect(await page.textContent('#authTitle')).toBe('Verify your email');
@@ -196,7 +159,7 @@ describe('owner sign-in against the back end stand-in', () => {
         .toBe('That 6-digit code is invalid or expired. Request a fresh code and try again.');
 
       // A refused resend says so, and does not claim that a code is on its way.
-      standin.failNext('resend', {
+      hosted.auth.failNext('resend', {
         status: 400,
         code: 'email_address_invalid',
         msg: 'Unable to validate email address: invalid format',
@@ -210,7 +173,7 @@ describe('owner sign-in against the back end stand-in', () => {
       // "email not confirmed" from the recovery request reads as the table's own text.
       await page.click('#authMode');
       await page.click('#authReset');
-      standin.failNext('recover', ERRORS.emailNotConfirmed);
+      hosted.auth.failNext('recover', ERRORS.emailNotConfirmed);
       await page.fill('#authEmail', 'ines@example.com');
       await page.click('#authSubmit');
       await expect
@@ -222,21 +185,20 @@ describe('owner sign-in against the back end stand-in', () => {
   });
 
   it('resets a forgotten password with a recovery code and opens the workspace', async () => {
-    const user = standin.addUser('tomas@example.com', PASSWORD);
-    const context = await browser.newContext();
+    const user = hosted.auth.addUser('tomas@example.com', PASSWORD);
+    const { context, page } = await openGate();
     try {
-      const page = await openGate(context);
       await page.click('#authReset');
       await page.fill('#authEmail', user.email);
       await page.click('#authSubmit');
       await expect.poll(() => page.textContent('#authTitle')).toBe('Enter code & new password');
-      const code = standin.outbox.get(user.email)?.recoveryCode ?? '';
+      const code = hosted.auth.outbox.get(user.email)?.recoveryCode ?? '';
       await page.fill('#authOtp', code);
       await page.fill('#authPassword', 'Fresh-Counter-Key');
       await page.fill('#authConfirmPassword', 'Fresh-Counter-Key');
       await page.click('#authSubmit');
       await waitForWorkspace(page, user.id);
-      expect(standin.users.get(user.email)?.password).toBe('Fresh-Counter-Key');
+      expect(hosted.auth.users.get(user.email)?.password).toBe('Fresh-Counter-Key');
     } finally {
       await context.close();
     }

@@ -1,122 +1,54 @@
 /**
- * Shared stock pools in the built app. Connected: the shipped build served with test settings
- * (edition flag off, service base and origin "https://service.test", routed to the service
- * stand-in with its `/api/stock-pool` handlers) and an identity double on the page that signs for
- * the owner. For the join the owner signs in on the stand-in of the hosted sign-in, so the join
+ * Shared stock pools in the built app. Connected: a register on the connected deployment, routed
+ * to the service stand-in with its `/api/stock-pool` handlers, with the identity double that signs
+ * for the owner. For the join the owner signs in on the stand-in of the hosted sign-in, so the join
  * reaches its catalogue pull, which refuses in every build. Shipped: nothing is drawn and no
  * request is made.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { type AuthStandin, startAuthStandin } from '../tools/auth-standin';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
+import type { Page } from 'playwright-core';
 import { addStockPool, type PoolStandin } from '../tools/standin/stock-pool';
-import { launchBrowser } from './browser';
-import { SHIPPED_SETTINGS, serveDeployment } from './harness';
+import {
+  atSignInGate,
+  CONNECTED_SETTINGS,
+  connectedRegister,
+  OWNER_ID,
+  ownerWorkspace,
+  problemsBeyondStandin,
+  seedState,
+  showView,
+  signInAtGate,
+  toastShown,
+  useApp,
+  useSignIn,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'ab'.repeat(32);
-const OWNER = 'owner-1';
+const OWNER = OWNER_ID;
 const EMAIL = 'rosa@example.com';
 const PASSWORD = 'North-South-Ledger';
 const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'stock-pool');
 
-let browser: Browser;
-let connected: RunningPreview;
-let shipped: RunningPreview;
-let standin: ServiceStandin;
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
+// The connected deployment again, with the hosted sign-in's stand-in configured.
+const hosted = useSignIn(CONNECTED_SETTINGS);
 let pool: PoolStandin;
-let signIn: AuthStandin;
-let signedIn: RunningPreview;
-let dir = '';
-
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  standin = await startServiceStandin();
-  pool = addStockPool(standin, OWNER, CLAIMED);
-  signIn = await startAuthStandin();
+  pool = addStockPool(app.standin, OWNER, CLAIMED);
   // The pool belongs to this owner: the sign-in answers the same account id.
-  signIn.addUser(EMAIL, PASSWORD).id = OWNER;
-  dir = mkdtempSync(join(tmpdir(), 'ostrel-pool-'));
-  const settingsFile = join(dir, 'settings.json');
-  writeFileSync(
-    settingsFile,
-    JSON.stringify({
-      ...JSON.parse(readFileSync(CONNECTED_SETTINGS, 'utf8')),
-      supabaseUrl: signIn.url,
-      supabaseKey: signIn.key,
-    }),
-  );
-  [connected, shipped, signedIn] = await Promise.all([
-    serveDeployment(CONNECTED_SETTINGS),
-    serveDeployment(SHIPPED_SETTINGS),
-    serveDeployment(settingsFile),
-  ]);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await shipped?.close();
-  await signedIn?.close();
-  await standin?.close();
-  await signIn?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  hosted.auth.addUser(EMAIL, PASSWORD).id = OWNER;
 });
 
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    null,
-    { timeout: 30_000 },
-  );
-}
-
-/** Routes the service origin to the stand-in and puts the identity double on the page. */
-async function connect(context: BrowserContext): Promise<void> {
-  await routeService(context, standin);
-  await context.addInitScript(
-    ({ claimed, owner }) => {
-      const sha = async (text: string) =>
-        [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
-          .map((b) => b.toString(16).padStart(2, '0'))
-          .join('');
-      (window as unknown as Rec).CorvaneDeviceIdentity = {
-        workspaceOwnerId: () => owner,
-        status: { claims: { deviceId: claimed, userId: owner } },
-        deviceProof: () => ({ deviceId: claimed }),
-        async deviceRequest(url: string, body: unknown, purpose: string) {
-          const text = JSON.stringify(body ?? null);
-          const reply = await fetch(url, {
-            method: 'POST',
-            headers: {
-              'Content-Type': 'application/json',
-              'X-Corvane-Purpose': purpose,
-              'X-Corvane-Body-SHA256': await sha(text),
-            },
-            body: text,
-          });
-          let json: unknown = null;
-          try {
-            json = await reply.json();
-          } catch {
-            json = null;
-          }
-          return {
-            response: { ok: reply.ok, status: reply.status, json },
-            ownerId: owner,
-            deviceId: claimed,
-          };
-        },
-      };
-    },
-    { claimed: CLAIMED, owner: OWNER },
-  );
-}
+/** A connected register on a screen of `viewport`, signing for this file's device. */
+const register = (viewport: { width: number; height: number }, url?: string) =>
+  connectedRegister(app, {
+    viewport,
+    identity: { device: CLAIMED },
+    ...(url ? { url, until: atSignInGate } : {}),
+  });
 
 interface Seed {
   /** The group's business and location: the register's own ("here") or another. */
@@ -126,15 +58,11 @@ interface Seed {
 }
 
 /** A grocery shop with three pooled items and a restaurant dish; the group stored as accepted. */
-async function seed(page: Page, options: Seed): Promise<{ businessId: string; locationId: string }> {
-  const ids = await page.evaluate(
-    async ({ claimed, options }) => {
-      const app = (globalThis as unknown as { DovraKeltz: Rec & Record<string, (...a: unknown[]) => Rec> })
-        .DovraKeltz;
-      const state = app.getState();
-      const business = app.currentBusiness();
-      const here = app.currentLocation().id as string;
-      const item = (id: string, name: string, extra: Rec = {}) => ({
+async function seed(page: Page, options: Seed): Promise<void> {
+  await seedState(
+    page,
+    ({ state, business, here }, { claimed, options }) => {
+      const item = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
         id,
         name,
         price: 50,
@@ -149,8 +77,6 @@ async function seed(page: Page, options: Seed): Promise<{ businessId: string; lo
       business.products = options.elsewhere
         ? [item('old1', 'Old local item')]
         : [item('p1', 'Jasmine rice 25 kg'), item('p2', 'Brown sugar'), item('p3', 'Cooking oil 1 L')];
-      const businessId = options.elsewhere ? 'group-biz' : (business.id as string);
-      const locationId = options.elsewhere ? 'group-loc' : here;
       const allocations = Object.fromEntries(Object.keys(options.balances).map((k) => [k, 10]));
       const versions = Object.fromEntries(Object.keys(options.balances).map((k) => [k, 1]));
       state.stockPool = {
@@ -172,8 +98,8 @@ async function seed(page: Page, options: Seed): Promise<{ businessId: string; lo
             groupId: 'g1',
             name: 'North & South shops',
             version: 1,
-            businessId,
-            locationId,
+            businessId: options.elsewhere ? 'group-biz' : business.id,
+            locationId: options.elsewhere ? 'group-loc' : here,
             deviceIds: [claimed],
             allocations,
             allocationVersions: versions,
@@ -186,11 +112,18 @@ async function seed(page: Page, options: Seed): Promise<{ businessId: string; lo
         cursor: null,
         allGroupCount: 1,
       };
-      await app.saveState();
-      return { businessId, locationId };
     },
     { claimed: CLAIMED, options },
   );
+  const ids = options.elsewhere
+    ? { businessId: 'group-biz', locationId: 'group-loc' }
+    : await page.evaluate(() => {
+        const shop = (globalThis as unknown as { DovraKeltz: Record<string, () => Rec> }).DovraKeltz;
+        return {
+          businessId: String(shop.currentBusiness().id),
+          locationId: String(shop.currentLocation().id),
+        };
+      });
   pool.groups = [
     {
       groupId: 'g1',
@@ -206,7 +139,6 @@ async function seed(page: Page, options: Seed): Promise<{ businessId: string; lo
   pool.ledger = [];
   for (const [id, balance] of Object.entries(options.balances))
     if (balance !== 10) pool.addRows('g1', id, 10 - balance, 'reg-other');
-  return ids;
 }
 
 async function openProducts(page: Page): Promise<void> {
@@ -214,26 +146,18 @@ async function openProducts(page: Page): Promise<void> {
   if ((await nav.count()) > 0) await nav.first().click();
   else {
     // No products button shows on this layout: the view is opened by its function.
-    await page.evaluate(() => (globalThis as unknown as { setView(v: string): void }).setView('products'));
+    await showView(page, 'products');
   }
   await page.locator('[data-inventory-page]').waitFor();
 }
-
-const toast = (page: Page, text: string) =>
-  page.locator('#toastRegion .toast-text', { hasText: text }).first().waitFor({ timeout: 20_000 });
 
 describe('shared stock panel, connected', () => {
   it.each([
     ['desktop', { width: 1366, height: 900 }],
     ['phone', { width: 390, height: 844 }],
   ])('shows a pooled register its group on %s and checks for updates', async (name, viewport) => {
-    const context = await browser.newContext({ viewport });
-    await connect(context);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.goto(connected.url);
-    await ready(page);
+    const opened = await register(viewport);
+    const { context, page } = opened;
     await seed(page, { elsewhere: false, balances: { p1: -2, p2: 0, p3: 5 }, queued: 3 });
     await openProducts(page);
     const panel = page.locator('[data-stockpool-panel="group"]');
@@ -263,26 +187,23 @@ describe('shared stock panel, connected', () => {
     });
     expect(restaurant).toBe('');
     await panel.locator('[data-stockpool="sync"]').click();
-    await toast(page, 'Stock pool updated.');
+    await toastShown(page, 'Stock pool updated.');
     await page
       .locator('[data-stockpool-panel="group"] .pool-queue', { hasText: 'Everything is in sync.' })
       .waitFor();
     expect(pool.ledger.filter((row) => row.device_id === CLAIMED)).toHaveLength(3);
-    // The service gone: the failure is shown as a failure.
-    await context.unroute('https://service.test/**');
+    // The service gone: the failure is shown as a failure. The last route set answers first, so no
+    // request slips out between the stand-in's route and this one.
     await context.route('https://service.test/**', (route) => route.abort());
     await page.locator('[data-stockpool-panel="group"] [data-stockpool="sync"]').click();
-    await toast(page, 'Could not reach the stock pool service.');
-    expect(problems).toEqual([]);
+    await toastShown(page, 'Could not reach the stock pool service.');
+    // The aborted requests of the service gone are what this test set up.
+    expect(problemsBeyondStandin(opened).filter((p) => !/net::ERR_FAILED/.test(p))).toEqual([]);
     await context.close();
   });
 
   it('says "No pool activity yet." on the grocery side of a group without balances', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    await connect(context);
-    const page = await context.newPage();
-    await page.goto(connected.url);
-    await ready(page);
+    const { context, page } = await register({ width: 1366, height: 900 });
     await seed(page, { elsewhere: false, balances: {}, queued: 0 });
     await openProducts(page);
     const panel = page.locator('[data-stockpool-panel="group"]');
@@ -298,22 +219,10 @@ describe('shared stock panel, connected', () => {
   ])(
     'offers the join on %s; it ends at the catalogue pull and the catalogue comes back',
     async (name, viewport) => {
-      const context = await browser.newContext({ viewport });
-      await connect(context);
-      const page = await context.newPage();
-      const problems: string[] = [];
-      page.on('pageerror', (e) => problems.push(e.message));
-      await page.goto(signedIn.url);
-      await page.locator('#authGate').waitFor({ state: 'visible' });
-      await page.fill('#authEmail', EMAIL);
-      await page.fill('#authPassword', PASSWORD);
-      await page.click('#authSubmit');
-      await page.waitForFunction(
-        (id) => (window as unknown as Rec).OFFLINE_WORKSPACE_KEY === `workspace:${id}`,
-        OWNER,
-        { timeout: 30_000 },
-      );
-      await ready(page);
+      const opened = await register(viewport, hosted.url);
+      const { context, page } = opened;
+      await signInAtGate(page, EMAIL, PASSWORD);
+      await ownerWorkspace(page, OWNER);
       await seed(page, { elsewhere: true, balances: { p1: 10, p2: 6 }, queued: 0 });
       await openProducts(page);
       const card = page.locator('[data-stockpool-panel="join"]');
@@ -352,7 +261,7 @@ describe('shared stock panel, connected', () => {
       const message = (await error.textContent()) ?? '';
       expect(message.length).toBeGreaterThan(0);
       expect(message).not.toContain('not ready');
-      await toast(page, message);
+      await toastShown(page, message);
       expect(await joinButton.isDisabled()).toBe(false);
       await page.screenshot({ path: join(SHOTS, `join-refused-${name}.png`) });
       await dialog.locator('[data-action="close-modal"]').first().click();
@@ -365,24 +274,26 @@ describe('shared stock panel, connected', () => {
         ).map((p) => p.id),
       );
       expect(products).toEqual(['old1']);
-      expect(problems).toEqual([]);
+      expect(problemsBeyondStandin(opened)).toEqual([]);
       await context.close();
     },
   );
 });
 
 describe('shipped build', () => {
+  const shipped = useApp();
+
   it('draws no panel, makes no pool request and sells an unlinked item', async () => {
     pool.calls.length = 0;
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    const page = await context.newPage();
     const outside: string[] = [];
-    const origin = new URL(shipped.url).origin;
-    page.on('request', (r) => {
-      if (!r.url().startsWith(origin) && !r.url().startsWith('data:')) outside.push(r.url());
+    const { context, page } = await shipped.open({
+      beforeLoad: async (_context, opened) => {
+        const origin = new URL(shipped.url).origin;
+        opened.on('request', (r) => {
+          if (!r.url().startsWith(origin) && !r.url().startsWith('data:')) outside.push(r.url());
+        });
+      },
     });
-    await page.goto(shipped.url);
-    await ready(page);
     await seed(page, { elsewhere: false, balances: { p1: 4 }, queued: 0 });
     await openProducts(page);
     expect(await page.locator('[data-stockpool-panel]').count()).toBe(0);
@@ -400,16 +311,13 @@ describe('shipped build', () => {
     });
     expect(answers).toEqual({ my: null, any: null, onHand: null, sync: false, frozen: true });
     // An item not linked to the website sells as always, with a stored group listing this register.
-    await page.evaluate(async () => {
-      const app = (globalThis as unknown as { DovraKeltz: Record<string, () => Rec> }).DovraKeltz;
-      for (const product of app.currentBusiness().products as Rec[]) delete product.websiteItemId;
-      (app.currentBusiness().products as Rec[])[0].stockByLocation = {
-        [app.currentLocation().id as string]: 5,
-      };
-      (app.currentBusiness().products as Rec[])[0].stock = 5;
-      await (app.saveState as unknown as () => Promise<unknown>)();
-      (globalThis as unknown as { setView(v: string): void }).setView('sales');
+    await seedState(page, ({ business, here }) => {
+      const products = business.products as Array<Record<string, unknown>>;
+      for (const product of products) delete product.websiteItemId;
+      products[0].stockByLocation = { [here]: 5 };
+      products[0].stock = 5;
     });
+    await showView(page, 'sales');
     await page.click('[data-add-product="p1"]');
     await page.click('#checkoutButton');
     await page.click('#modalRoot [data-action="start-cash"]');

@@ -1,66 +1,24 @@
 /**
- * The register sync façade in the built app. Connected: the shipped build served with test
- * settings (edition flag off, service base and origin "https://service.test", routed to the
- * service stand-in) and an identity double put on the page; the Sync view mounts the website
- * change inbox's panel, and start-up calls the façade's initialize before it fires
- * corvane:state-ready (watched through the debugger, as the frozen object cannot be wrapped). The edition overlay is taken off the page, since its view gate
- * alone sends "sync" to the sales screen. Shipped: the same build with its own settings, every
- * request recorded.
+ * The register sync façade in the built app. Connected: a register on the connected deployment,
+ * routed to the service stand-in, with an identity double that claims a device but signs nothing;
+ * the Sync view mounts the website change inbox's panel, and start-up calls the façade's initialize
+ * before it fires corvane:state-ready (watched through the debugger, as the frozen object cannot
+ * be wrapped). Shipped: the shipped deployment, every request recorded.
  */
-import type { Browser, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { SHIPPED_SETTINGS, serveDeployment } from './harness';
+import type { CDPSession } from 'playwright-core';
+import { CONNECTED_SETTINGS, connectedRegister, showView, useApp, whenReady } from './harness';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'cd'.repeat(32);
 
-let browser: Browser;
-let connected: RunningPreview;
-let shipped: RunningPreview;
-let standin: ServiceStandin;
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  shipped = await serveDeployment(SHIPPED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await shipped?.close();
-  await standin?.close();
-});
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    null,
-    {
-      timeout: 30_000,
-    },
-  );
-}
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
 describe('connected build', () => {
   it('installs a frozen façade whose device id survives a reload, and routes the Sync view to render', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await routeService(context, standin);
-    await page.addInitScript((claimed) => {
-      const w = window as unknown as Rec;
-      w.CorvaneDeviceIdentity = {
-        workspaceOwnerId: () => '',
-        status: { claims: { deviceId: claimed, userId: 'owner-1' }, label: 'Front till' },
-      };
-    }, CLAIMED);
-    await page.goto(connected.url);
-    await ready(page);
+    // Registered to the owner, but the workspace is bound to nobody yet.
+    const { context, page, problems } = await connectedRegister(app, {
+      identity: { device: CLAIMED, bound: false, signs: false, label: 'Front till' },
+    });
     const first = await page.evaluate(() => {
       const sync = (globalThis as unknown as { CorvaneSync: Rec & { activeDeviceId(): string } }).CorvaneSync;
       return {
@@ -89,13 +47,11 @@ describe('connected build', () => {
       'reconcileScheduleForStore',
     ]);
 
-    await page.evaluate(() => {
-      (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('sync');
-    });
+    await showView(page, 'sync');
     await page.waitForSelector('#appContent [data-sync-inbox-host] > [data-website-inbox]');
 
     await page.reload();
-    await ready(page);
+    await whenReady(page);
     const again = await page.evaluate(
       () => (globalThis as unknown as { CorvaneSync: Rec }).CorvaneSync.deviceId,
     );
@@ -105,61 +61,63 @@ describe('connected build', () => {
   });
 
   it('calls initialize of the façade before corvane:state-ready fires', async () => {
-    const context = await browser.newContext();
-    await routeService(context, standin);
     // Start-up reads the reference lists after the whole bundle has installed and before it opens
-    // the stores; holding them keeps it short of initialize while the call is watched.
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
+    // the stores; while that read is held, short of initialize, the debugger starts watching the call.
+    let cdp: CDPSession | undefined;
+    let found = '';
+    const { context, page } = await connectedRegister(app, {
+      identity: false,
+      initScript: () => {
+        const w = window as unknown as { syncOrder: string[] };
+        w.syncOrder = [];
+        window.addEventListener('corvane:state-ready', () => w.syncOrder.push('state-ready'), true);
+      },
+      beforeLoad: async (opened, page) => {
+        // The debugger watches the frozen object's own function; nothing on the page is replaced.
+        const session = await opened.newCDPSession(page);
+        cdp = session;
+        await session.send('Debugger.enable');
+        await opened.route('**/countries.json', async (route) => {
+          try {
+            if (!found) {
+              const { result } = await session.send('Runtime.evaluate', {
+                expression: 'CorvaneSync.initialize',
+              });
+              found = result.type;
+              await session.send('Debugger.setBreakpointOnFunctionCall', {
+                objectId: result.objectId as string,
+                condition: "window.syncOrder.push('initialize') < 0",
+              });
+            }
+          } finally {
+            await route.continue();
+          }
+        });
+      },
     });
-    let reached = () => {};
-    const asked = new Promise<void>((resolve) => {
-      reached = resolve;
-    });
-    await context.route('**/countries.json', async (route) => {
-      reached();
-      await held;
-      await route.continue();
-    });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { syncOrder: string[] };
-      w.syncOrder = [];
-      window.addEventListener('corvane:state-ready', () => w.syncOrder.push('state-ready'), true);
-    });
-    // The debugger watches the frozen object's own function; nothing on the page is replaced.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Debugger.enable');
-    const loading = page.goto(connected.url);
-    await asked;
-    const { result } = await cdp.send('Runtime.evaluate', { expression: 'CorvaneSync.initialize' });
-    expect(result.type).toBe('function');
-    await cdp.send('Debugger.setBreakpointOnFunctionCall', {
-      objectId: result.objectId as string,
-      condition: "window.syncOrder.push('initialize') < 0",
-    });
-    release();
-    await loading;
-    await ready(page);
+    expect(found).toBe('function');
     await page.waitForFunction(() => (window as unknown as { syncOrder: string[] }).syncOrder.length >= 2);
     expect(await page.evaluate(() => (window as unknown as { syncOrder: string[] }).syncOrder)).toEqual([
       'initialize',
       'state-ready',
     ]);
-    await cdp.detach();
+    await cdp?.detach();
     await context.close();
   });
 });
 
 describe('shipped build', () => {
+  const shipped = useApp();
+
   it('sends no request beyond its own origin and does not offer the Sync view', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
     const requests: string[] = [];
-    context.on('request', (request) => requests.push(request.url()));
-    await page.goto(shipped.url);
-    await ready(page);
+    // The page clock lets the background work of the first minute run at once.
+    const { context, page } = await shipped.open({
+      clock: { time: Date.now() },
+      beforeLoad: async (opened) => {
+        opened.on('request', (request) => requests.push(request.url()));
+      },
+    });
     const before = await page.evaluate(() => {
       const sync = (globalThis as unknown as { CorvaneSync?: Rec }).CorvaneSync;
       (globalThis as unknown as { DovraKeltz: { setView(v: string): void } }).DovraKeltz.setView('sync');
@@ -170,15 +128,16 @@ describe('shipped build', () => {
       () =>
         (globalThis as unknown as { DovraKeltz: { getState(): Rec } }).DovraKeltz.getState().view === 'sales',
     );
-    // Give background work a moment: nothing may leave the page's own origin.
-    await page.waitForTimeout(1500);
+    // The background work of the first minute, the engine's first round among it, has its turn:
+    // nothing may leave the page's own origin.
+    await page.clock.runFor(61_000);
     const origin = new URL(shipped.url).origin;
     expect(
       requests.filter(
         (url) => !url.startsWith(origin) && !url.startsWith('data:') && !url.startsWith('blob:'),
       ),
     ).toEqual([]);
-    expect(standin.requests).toEqual([]);
+    expect(app.standin.requests).toEqual([]);
     await context.close();
   });
 });

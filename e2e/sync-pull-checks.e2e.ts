@@ -1,15 +1,16 @@
 /**
- * Pulled events in the built app are checked like every other event. The shipped build served
- * with the connected test settings, routed to the service stand-in, a signing identity double on
- * the page and the page's clock faked so the first round comes at once (as in sync-rounds).
+ * Pulled events in the built app are checked like every other event. A register on the connected
+ * deployment, routed to the service stand-in, with the signing identity double and the page's
+ * clock faked so the first round comes at once (as in sync-rounds).
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import {
+  CONNECTED_SETTINGS,
+  connectedRegister,
+  problemsBeyondStandin,
+  roundWhenFree,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 type SyncWindow = {
@@ -19,64 +20,11 @@ type SyncWindow = {
 const CLAIMED = 'ef'.repeat(32);
 const OWNER = 'owner-2';
 
-let browser: Browser;
-let connected: RunningPreview;
-let standin: ServiceStandin;
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 let service: SyncStandin;
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  service = attachSyncStream(standin);
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
+beforeAll(() => {
+  service = attachSyncStream(app.standin);
 });
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await standin?.close();
-});
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    null,
-    { timeout: 30_000 },
-  );
-}
-
-/** A shell's signing facility, bound to the owner. */
-function doubles({ claimed, owner }: { claimed: string; owner: string }) {
-  const w = window as unknown as Rec;
-  const sha = async (text: string) =>
-    [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
-      .map((b) => b.toString(16).padStart(2, '0'))
-      .join('');
-  w.CorvaneDeviceIdentity = {
-    workspaceOwnerId: () => owner,
-    status: { claims: { deviceId: claimed, userId: owner } },
-    deviceProof: () => ({ deviceId: claimed }),
-    async deviceRequest(url: string, body: unknown, purpose: string) {
-      const text = JSON.stringify(body ?? null);
-      const reply = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'X-Corvane-Purpose': purpose,
-          'X-Corvane-Body-SHA256': await sha(text),
-          'X-Corvane-Device': claimed,
-        },
-        body: text,
-      });
-      let json: unknown = null;
-      try {
-        json = await reply.json();
-      } catch {
-        json = null;
-      }
-      return { response: { ok: reply.ok, status: reply.status, json }, ownerId: owner, deviceId: claimed };
-    },
-  };
-}
 
 const product = (id: string, entityId: unknown, payload: Rec = { name: 'Tea' }): Rec => ({
   eventId: id,
@@ -89,13 +37,6 @@ const product = (id: string, entityId: unknown, payload: Rec = { name: 'Tea' }):
 
 describe('pulled events on the connected build', () => {
   it('folds the sound ones, refuses the rest by name with the cursor past them, and shows a failed pull', async () => {
-    const context: BrowserContext = await browser.newContext();
-    await routeService(context, standin);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.clock.install();
-    await page.addInitScript(doubles, { claimed: CLAIMED, owner: OWNER });
     // Another register's sound event, and what a hostile writer could put in the stream.
     service.add(product('good-1', 'p-good'), 'device', 'other-register');
     service.add(product('bad-object', { id: 'p-1' }), 'device', 'other-register');
@@ -115,8 +56,8 @@ describe('pulled events on the connected build', () => {
     service.add({ ...product('bad-web', 'p-web'), admin: true });
     const top = service.rev;
 
-    await page.goto(connected.url);
-    await ready(page);
+    const opened = await connectedRegister(app, { identity: { device: CLAIMED, owner: OWNER }, clock: true });
+    const { context, page } = opened;
     await page.clock.runFor(61_000);
     await page.waitForFunction(
       (rev) => (globalThis as unknown as SyncWindow).CorvaneSync.status().cursor === rev,
@@ -150,23 +91,13 @@ describe('pulled events on the connected build', () => {
 
     service.next.set('pull', [{ status: 500, json: {} }]);
     // The first round may still be ending (its document read, its retirements): asked again until free.
-    let failed: { result: Rec; status: Rec; now: number } | undefined;
-    await expect
-      .poll(
-        async () => {
-          failed = await page.evaluate(async () => {
-            const w = globalThis as unknown as SyncWindow;
-            const result = await w.CorvaneSync.flush();
-            return { result, status: w.CorvaneSync.status(), now: Date.now() };
-          });
-          return failed.result.reason;
-        },
-        { timeout: 30_000 },
-      )
-      .not.toBe('busy');
-    if (!failed) throw new Error('no round ran');
+    const result = await roundWhenFree(page);
+    const failed = await page.evaluate(() => ({
+      status: (globalThis as unknown as SyncWindow).CorvaneSync.status(),
+      now: Date.now(),
+    }));
     expect(service.of('pull').map((c) => c.json.since)).toEqual([top]);
-    expect(failed.result).toMatchObject({ ok: false, error: 'The sync service answered 500.' });
+    expect(result).toMatchObject({ ok: false, error: 'The sync service answered 500.' });
     expect(failed.status).toMatchObject({ error: 'The sync service answered 500.', cursor: top });
     expect(failed.status.nextAttemptAt as number).toBeGreaterThan(failed.now);
     expect((failed.status.refused as Rec).count).toBe(4);
@@ -180,7 +111,11 @@ describe('pulled events on the connected build', () => {
         timeout: 30_000,
       },
     );
-    expect(problems).toEqual([]);
+    // The page logs the failed pull's 500, the one answer this test scripted, as a failed load.
+    const left = problemsBeyondStandin(opened);
+    const scripted = left.findIndex((p) => /status of 500 \(Internal Server Error\)/.test(p));
+    if (scripted >= 0) left.splice(scripted, 1);
+    expect(left).toEqual([]);
     await context.close();
   }, 120_000);
 });

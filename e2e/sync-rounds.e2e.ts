@@ -1,97 +1,30 @@
 /**
- * The sync engine's rounds in the built app. Connected: the shipped build served with test
- * settings (edition flag off, service base and origin "https://service.test", routed to the
- * service stand-in) and a signing identity double put on the page; the page's clock is faked so
- * the first round after start-up is reached at once. Shipped: the same build with its own
- * settings, every request recorded.
+ * The sync engine's rounds in the built app. Connected: a register on the connected deployment,
+ * routed to the service stand-in, with the signing identity double; the page's clock is faked so
+ * the first round after start-up is reached at once. Shipped: the shipped deployment, every
+ * request recorded.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
 import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
-import { launchBrowser } from './browser';
-import { SHIPPED_SETTINGS, serveDeployment } from './harness';
+import {
+  CONNECTED_SETTINGS,
+  connectedRegister,
+  problemsBeyondStandin,
+  syncStatus,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'cd'.repeat(32);
-const OWNER = 'owner-1';
 
-let browser: Browser;
-let connected: RunningPreview;
-let shipped: RunningPreview;
-let standin: ServiceStandin;
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 let service: SyncStandin;
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  service = attachSyncStream(standin);
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  shipped = await serveDeployment(SHIPPED_SETTINGS);
-  browser = await launchBrowser();
+beforeAll(() => {
+  service = attachSyncStream(app.standin);
 });
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await shipped?.close();
-  await standin?.close();
-});
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    null,
-    { timeout: 30_000 },
-  );
-}
-
-function route(context: BrowserContext): Promise<void> {
-  return routeService(context, standin);
-}
-
-/** A shell's signing facility, bound to the owner. */
-function doubles({ claimed, owner }: { claimed: string; owner: string }) {
-  const w = window as unknown as Rec;
-  const sha = async (text: string) =>
-    [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
-      .map((b) => b.toString(16).padStart(2, '0'))
-      .join('');
-  w.CorvaneDeviceIdentity = {
-    workspaceOwnerId: () => owner,
-    status: { claims: { deviceId: claimed, userId: owner } },
-    deviceProof: () => ({ deviceId: claimed }),
-    async deviceRequest(url: string, body: unknown, purpose: string) {
-      const text = JSON.stringify(body ?? null);
-      const reply = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'X-Corvane-Purpose': purpose,
-          'X-Corvane-Body-SHA256': await sha(text),
-          'X-Corvane-Device': claimed,
-        },
-        body: text,
-      });
-      let json: unknown = null;
-      try {
-        json = await reply.json();
-      } catch {
-        json = null;
-      }
-      return { response: { ok: reply.ok, status: reply.status, json }, ownerId: owner, deviceId: claimed };
-    },
-  };
-}
 
 describe('connected build', () => {
   it('starts the engine after load: the first round pushes the outbox and pulls the stream', async () => {
-    const context = await browser.newContext();
-    await route(context);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.clock.install();
-    await page.addInitScript(doubles, { claimed: CLAIMED, owner: OWNER });
     service.add(
       {
         eventId: 'other-1',
@@ -112,8 +45,11 @@ describe('connected build', () => {
       op: 'put',
       payload: { name: 'Web' },
     });
-    await page.goto(connected.url);
-    await ready(page);
+    const opened = await connectedRegister(app, {
+      identity: { device: CLAIMED },
+      clock: true,
+    });
+    const { context, page } = opened;
     // A row as stored data: the enqueue routines are the business modules' own.
     await page.evaluate(() => {
       const app = (globalThis as unknown as { DovraKeltz: { getState(): Rec } }).DovraKeltz;
@@ -184,21 +120,23 @@ describe('connected build', () => {
       writer: 'device',
       deviceId: CLAIMED,
     });
-    expect(problems).toEqual([]);
+    expect(problemsBeyondStandin(opened)).toEqual([]);
     await context.close();
   });
 });
 
 describe('shipped build', () => {
+  const shipped = useApp();
+
   it('queues nothing without a service, across a reload, and sends nothing', async () => {
     service.clear();
-    const context = await browser.newContext();
-    const page = await context.newPage();
     const requests: string[] = [];
-    context.on('request', (request) => requests.push(request.url()));
-    await page.clock.install();
-    await page.goto(shipped.url);
-    await ready(page);
+    const { context, page } = await shipped.open({
+      clock: { time: Date.now() },
+      beforeLoad: async (opened) => {
+        opened.on('request', (request) => requests.push(request.url()));
+      },
+    });
     // What hiding an item and renaming a category would queue where a service is configured.
     await page.evaluate(async () => {
       const w = globalThis as unknown as {
@@ -217,11 +155,9 @@ describe('shipped build', () => {
     );
     expect(first.ok).toBe(false);
     await page.reload();
-    await ready(page);
+    await whenReady(page);
     await page.clock.runFor(61_000);
-    const after = await page.evaluate(() =>
-      (globalThis as unknown as { CorvaneSync: { status(): Rec } }).CorvaneSync.status(),
-    );
+    const after = await syncStatus(page);
     expect(after).toMatchObject({ pending: 0, stuck: 0 });
     const origin = new URL(shipped.url).origin;
     expect(
@@ -234,10 +170,7 @@ describe('shipped build', () => {
   });
 
   it('answers the origin refusal as the round error', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(shipped.url);
-    await ready(page);
+    const { context, page } = await shipped.open();
     const result = await page.evaluate(() =>
       (globalThis as unknown as { CorvaneSync: { flush(): Promise<Rec> } }).CorvaneSync.flush(),
     );

@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { CorvaneVaultModule, VaultEnvelope } from '../src/core/local-vault';
 import type { CorvaneWorkspaceLeaseModule } from '../src/core/workspace-lease';
-import { launchBrowser } from './browser';
+import { useApp, whenReady } from './harness';
 
 interface PageGlobals {
   CorvaneVault: CorvaneVaultModule;
@@ -72,6 +71,8 @@ function acquire(
   }, key);
 }
 
+const app = useApp();
+
 const conflict = {
   message: 'Another POS tab is using this workspace. Close that tab and reload before saving.',
   workspaceConflict: true,
@@ -79,10 +80,9 @@ const conflict = {
 
 describe('device vault in Chromium', () => {
   it('keeps a non-extractable device key that survives a reload', async () => {
-    const browser = await launchBrowser();
+    const { context, page } = await app.open();
+    let other: BrowserContext | undefined;
     try {
-      const page = await (await browser.newContext()).newPage();
-      await page.goto(inject('baseUrl'));
       const sealed = await seal(page, { owner: 'Ana', total: 12.5 });
       expect(sealed).toMatchObject({ format: 'corvane-local-encrypted', version: 1, provider: 'browser' });
       expect(await storedKey(page)).toEqual({
@@ -92,6 +92,7 @@ describe('device vault in Chromium', () => {
       });
 
       await page.reload();
+      await whenReady(page);
       expect(await open(page, sealed)).toEqual({ value: { owner: 'Ana', total: 12.5 } });
       expect(await open(page, sealed, 'workspace:workspace%3Aother')).toEqual({
         message: 'Saved records could not be unlocked or were damaged.',
@@ -99,41 +100,42 @@ describe('device vault in Chromium', () => {
       });
 
       // Another browser profile has another device key.
-      const stranger = await (await browser.newContext()).newPage();
-      await stranger.goto(inject('baseUrl'));
-      expect(await open(stranger, sealed)).toEqual({
+      const stranger = await app.open();
+      other = stranger.context;
+      expect(await open(stranger.page, sealed)).toEqual({
         message: 'Saved records could not be unlocked or were damaged.',
         vaultError: true,
       });
     } finally {
-      await browser.close();
+      await context.close();
+      await other?.close();
     }
   });
 
   it('two pages starting at once keep one device key', async () => {
-    const browser = await launchBrowser();
+    // Two pages of one profile, loaded together: what the harness's opening of one page cannot do.
+    const context = await app.browser.newContext();
     try {
-      const context = await browser.newContext();
       const [a, b] = await Promise.all([context.newPage(), context.newPage()]);
-      await Promise.all([a.goto(inject('baseUrl')), b.goto(inject('baseUrl'))]);
+      await Promise.all([a.goto(app.url), b.goto(app.url)]);
       const [fromA, fromB] = await Promise.all([seal(a, 'from a'), seal(b, 'from b')]);
       expect(await open(b, fromA)).toEqual({ value: 'from a' });
       expect(await open(a, fromB)).toEqual({ value: 'from b' });
     } finally {
-      await browser.close();
+      await context.close();
     }
   });
 });
 
 describe('workspace writer lease in Chromium', () => {
   it('refuses the second page while the first holds the lock; a reloaded page takes it once the first is closed', async () => {
-    const browser = await launchBrowser();
+    // Pages of one profile, each loaded in turn.
+    const context = await app.browser.newContext();
     try {
-      const context = await browser.newContext();
       const first = await context.newPage();
       const second = await context.newPage();
-      await first.goto(inject('baseUrl'));
-      await second.goto(inject('baseUrl'));
+      await first.goto(app.url);
+      await second.goto(app.url);
 
       expect(await acquire(first)).toEqual({ ok: true });
       expect(await acquire(first)).toEqual({ ok: true });
@@ -147,10 +149,10 @@ describe('workspace writer lease in Chromium', () => {
       expect(await acquire(second)).toEqual({ ok: true });
 
       const third = await context.newPage();
-      await third.goto(inject('baseUrl'));
+      await third.goto(app.url);
       expect(await acquire(third)).toEqual(conflict);
     } finally {
-      await browser.close();
+      await context.close();
     }
   });
 });

@@ -6,24 +6,29 @@
  *   holds the acceptance open until the test lets it go.
  * - Connected build (edition flag off, a service base): the inbox panel on the Sync view, on a
  *   desktop and a phone screen, with its change lines, declining, a failed and a good acceptance,
- *   and the badge. The edition overlay is taken off the page, since its view gate alone sends
- *   "sync" to the sales screen. The identity double answers the engine's signed requests itself
- *   (nothing leaves the page), and can hold them while the test looks at a running acceptance.
+ *   and the badge. The identity double answers the engine's signed requests itself (nothing leaves
+ *   the page: the service origin is refused), and can hold them while the test looks at a running
+ *   acceptance.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { inject } from 'vitest';
-import type { RunningPreview } from '../tools/serve';
-import { CONNECTED_SETTINGS } from '../tools/standin/route';
-import { launchBrowser } from './browser';
-import { serveDeployment } from './harness';
+import type { Page } from 'playwright-core';
+import {
+  type AppSuite,
+  CONNECTED_SETTINGS,
+  identityDouble,
+  item,
+  type OpenedApp,
+  screenshotsDir,
+  seedState,
+  setUpShop,
+  showView,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 
 interface InboxWindow {
   DovraKeltz: {
-    storageReady: boolean;
     getState(): Rec & { sales: Rec[] };
     currentBusiness(): Rec & { id: string; products: Rec[] };
     currentLocation(): { id: string };
@@ -41,56 +46,29 @@ interface InboxWindow {
   inboxTest: { release(): void; accepting: Promise<unknown> | null };
 }
 
-let browser: Browser;
-let connected: RunningPreview;
-const shots = join(process.cwd(), 'reports', 'screenshots');
 const CLAIMED = 'cd'.repeat(32);
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-});
-
-async function openApp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    (window as unknown as Rec).CorvaneDeviceIdentity = { workspaceOwnerId: () => 'owner-1' };
+/** A register of `suite`'s deployment bound to one owner, with no device claimed and nothing signed. */
+async function openShipped(suite: AppSuite): Promise<OpenedApp> {
+  const opened = await suite.open({
+    viewport: { width: 1280, height: 720 },
+    initScript: identityDouble({ device: '' }),
   });
-  await page.goto(inject('baseUrl'));
-  await page.waitForFunction(() => (globalThis as unknown as InboxWindow).DovraKeltz?.storageReady === true);
-  await page.waitForSelector('#productSearch');
-  return page;
+  await opened.page.waitForSelector('#productSearch');
+  return opened;
 }
 
 async function seedItem(page: Page): Promise<void> {
-  const saved = await page.evaluate(async () => {
-    const app = (globalThis as unknown as InboxWindow).DovraKeltz;
-    const business = app.currentBusiness();
-    const location = app.currentLocation();
-    Object.assign(business, { name: 'Sunny Corner Store', country: 'PH', currency: 'PHP', symbol: '₱' });
-    business.products = [
-      {
-        id: 'item-rice',
-        name: 'Jasmine Rice 1kg',
+  await setUpShop(page, {
+    business: { name: 'Sunny Corner Store' },
+    products: [
+      item('item-rice', 'Jasmine Rice 1kg', 65, 20, {
         barcode: '4800011',
-        price: 65,
         category: 'Pantry',
-        kind: 'stocked',
         vertical: 'grocery',
-        stock: 20,
-        stockByLocation: { [location.id]: 20 },
-      },
-    ];
-    const answer = await app.saveState();
-    app.render();
-    return answer.ok;
+      }),
+    ],
   });
-  expect(saved).toBe(true);
 }
 
 async function payCash(page: Page): Promise<void> {
@@ -103,12 +81,11 @@ async function payCash(page: Page): Promise<void> {
 }
 
 describe('website change inbox in the app', () => {
+  const shipped = useApp();
+
   it('refuses to complete a sale while an acceptance runs, and completes it after', async () => {
-    const context = await browser.newContext();
-    const problems: string[] = [];
+    const { context, page, problems } = await openShipped(shipped);
     try {
-      const page = await openApp(context);
-      page.on('pageerror', (e) => problems.push(e.message));
       await seedItem(page);
       const started = await page.evaluate(async () => {
         const w = globalThis as unknown as InboxWindow;
@@ -183,48 +160,50 @@ interface PanelWindow {
   xss?: number;
 }
 
-async function openConnected(
-  context: BrowserContext,
-  viewport: { width: number; height: number },
-): Promise<Page> {
-  const page = await context.newPage();
-  await page.setViewportSize(viewport);
-  await context.route('https://service.test/**', (route) => route.abort());
-  await page.addInitScript((claimed) => {
-    const state = {
-      calls: [] as string[],
-      hold: null as Promise<void> | null,
-      release: () => {},
-      reply: {} as Rec,
-    };
-    (window as unknown as Rec).inboxPage = state;
-    (window as unknown as Rec).CorvaneDeviceIdentity = {
-      workspaceOwnerId: () => 'owner-1',
-      status: { claims: { deviceId: claimed, userId: 'owner-1' }, label: 'Front till' },
-      deviceRequest: async (_url: string, _body: unknown, purpose: string) => {
-        state.calls.push(purpose);
-        if (state.hold) await state.hold;
-        return {
-          response: { ok: true, status: 200, json: purpose === 'sync:retire-inbox' ? state.reply : {} },
-          ownerId: 'owner-1',
-          deviceId: claimed,
-        };
-      },
-    };
-  }, CLAIMED);
-  await page.goto(connected.url);
-  await page.waitForFunction(() => (globalThis as unknown as PanelWindow).DovraKeltz?.storageReady === true);
-  return page;
+/** A shell's identity bound to the owner that answers the engine's signed requests itself, and can hold them. */
+function answeringIdentity(claimed: string): void {
+  const state = {
+    calls: [] as string[],
+    hold: null as Promise<void> | null,
+    release: () => {},
+    reply: {} as Record<string, unknown>,
+  };
+  (window as unknown as Record<string, unknown>).inboxPage = state;
+  (window as unknown as Record<string, unknown>).CorvaneDeviceIdentity = {
+    workspaceOwnerId: () => 'owner-1',
+    status: { claims: { deviceId: claimed, userId: 'owner-1' }, label: 'Front till' },
+    deviceRequest: async (_url: string, _body: unknown, purpose: string) => {
+      state.calls.push(purpose);
+      if (state.hold) await state.hold;
+      return {
+        response: { ok: true, status: 200, json: purpose === 'sync:retire-inbox' ? state.reply : {} },
+        ownerId: 'owner-1',
+        deviceId: claimed,
+      };
+    },
+  };
+}
+
+/** A register of `suite`'s connected deployment whose service origin is refused: its identity answers instead. */
+function openConnected(suite: AppSuite, viewport: { width: number; height: number }): Promise<OpenedApp> {
+  return suite.open({
+    viewport,
+    initScript: { script: answeringIdentity, arg: CLAIMED },
+    beforeLoad: async (context) => {
+      await context.route('https://service.test/**', (route) => route.abort());
+    },
+  });
 }
 
 /** The business in pesos and the three waiting items, gated as the website's modules gate them. */
 async function gateItems(page: Page): Promise<void> {
+  await seedState(page, ({ business }) => {
+    Object.assign(business, { name: 'Sunny Corner Store', country: 'PH', currency: 'PHP', symbol: '₱' });
+  });
   await page.evaluate(async (claimed) => {
     const w = globalThis as unknown as PanelWindow;
     const app = w.DovraKeltz;
     const business = app.currentBusiness();
-    Object.assign(business, { name: 'Sunny Corner Store', country: 'PH', currency: 'PHP', symbol: '₱' });
-    await app.saveState();
     const inbox = w.CorvaneWebsiteInbox;
     const web = (eventId: string, rev: number, over: Rec) => ({
       eventId,
@@ -279,8 +258,8 @@ async function gateItems(page: Page): Promise<void> {
       },
       'Remove product from this register',
     );
-    app.setView('sync');
   }, CLAIMED);
+  await showView(page, 'sync');
   await page.waitForSelector('#appContent [data-sync-inbox-host] > [data-website-inbox] [data-inbox-accept]');
 }
 
@@ -290,19 +269,18 @@ const acceptButton = (page: Page, identity: string) =>
   page.locator(`#appContent [data-sync-inbox-host] > [data-website-inbox] [data-inbox-accept="${identity}"]`);
 
 describe('inbox panel, connected build', () => {
+  const connected = useApp({ settings: CONNECTED_SETTINGS });
+
   for (const [name, viewport] of [
     ['desktop', { width: 1280, height: 800 }],
     ['phone', { width: 390, height: 844 }],
   ] as const) {
     it(`shows readable change lines on a ${name} screen, hiding bookkeeping and markup`, async () => {
-      const context = await browser.newContext();
-      const problems: string[] = [];
+      const { context, page, problems } = await openConnected(connected, viewport);
       try {
-        const page = await openConnected(context, viewport);
-        page.on('pageerror', (e) => problems.push(e.message));
         await gateItems(page);
         expect(await heading(page)).toBe('Website Sync inbox · 3 waiting');
-        await page.screenshot({ path: join(shots, `website-inbox-${name}.png`) });
+        await page.screenshot({ path: join(screenshotsDir(), `website-inbox-${name}.png`) });
         for (const summary of await page.locator('#appContent [data-website-inbox] summary').all())
           await summary.click();
         const lines = await page.$$eval('#appContent [data-website-inbox] li', (items) =>
@@ -333,7 +311,7 @@ describe('inbox panel, connected build', () => {
         });
         expect(overflow).toBeLessThanOrEqual(1);
         await page.locator('#appContent [data-website-inbox] .inbox-item').nth(2).scrollIntoViewIfNeeded();
-        await page.screenshot({ path: join(shots, `website-inbox-${name}-open.png`) });
+        await page.screenshot({ path: join(screenshotsDir(), `website-inbox-${name}-open.png`) });
         expect(problems).toEqual([]);
       } finally {
         await context.close();
@@ -342,15 +320,9 @@ describe('inbox panel, connected build', () => {
   }
 
   it('retires a product once its removal is accepted, through the inventory module, and reports it', async () => {
-    const context = await browser.newContext();
-    const problems: string[] = [];
+    const { context, page, problems } = await openConnected(connected, { width: 1280, height: 800 });
     try {
-      const page = await openConnected(context, { width: 1280, height: 800 });
-      page.on('pageerror', (e) => problems.push(e.message));
-      await page.evaluate(async () => {
-        const app = (globalThis as unknown as PanelWindow).DovraKeltz;
-        const business = app.currentBusiness();
-        const location = app.currentLocation();
+      await seedState(page, ({ business, here }) => {
         business.products = [
           {
             id: 'item-soap',
@@ -360,10 +332,9 @@ describe('inbox panel, connected build', () => {
             price: 20,
             active: true,
             stock: 3,
-            stockByLocation: { [location.id]: 3 },
+            stockByLocation: { [here]: 3 },
           },
         ];
-        await app.saveState();
       });
       await gateItems(page);
       await page.evaluate(() => {
@@ -413,11 +384,8 @@ describe('inbox panel, connected build', () => {
   });
 
   it('declines, shows a failed acceptance in the status line while the button waits, accepts, and badges', async () => {
-    const context = await browser.newContext();
-    const problems: string[] = [];
+    const { context, page, problems } = await openConnected(connected, { width: 1280, height: 800 });
     try {
-      const page = await openConnected(context, { width: 1280, height: 800 });
-      page.on('pageerror', (e) => problems.push(e.message));
       await gateItems(page);
       const status = page.locator('#appContent [data-website-inbox] [data-inbox-status]');
 
@@ -456,7 +424,7 @@ describe('inbox panel, connected build', () => {
         (globalThis as unknown as PanelWindow).inboxPage.calls.filter((c) => c === 'sync:retire-inbox'),
       );
       expect(reads).toHaveLength(1);
-      await page.screenshot({ path: join(shots, 'website-inbox-failed.png') });
+      await page.screenshot({ path: join(screenshotsDir(), 'website-inbox-failed.png') });
 
       page.once('dialog', (dialog) => void dialog.accept());
       await acceptButton(page, 'stream:web-1|web-2').click();
@@ -474,24 +442,19 @@ describe('inbox panel, connected build', () => {
       );
       expect(folded).toEqual(['p-old', 'p-web']);
 
-      // Every Sync control on the page carries the count.
-      const badges = await page.evaluate(() => {
+      // Every Sync control on the page carries the count, redrawn once the change is heard.
+      await page.evaluate(() => {
         document.dispatchEvent(new CustomEvent('corvane:website-inbox-changed', { bubbles: true }));
         document.dispatchEvent(new CustomEvent('corvane:website-inbox-changed', { bubbles: true }));
-        return new Promise<string[]>((resolve) =>
-          setTimeout(
-            () =>
-              resolve(
-                Array.from(document.querySelectorAll('[data-view="sync"], [data-view="website-sync"]')).map(
-                  (control) => control.querySelector('[data-website-inbox-count]')?.textContent ?? '(none)',
-                ),
-              ),
-            300,
+      });
+      const badges = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('[data-view="sync"], [data-view="website-sync"]')).map(
+            (control) => control.querySelector('[data-website-inbox-count]')?.textContent ?? '(none)',
           ),
         );
-      });
-      expect(badges.length).toBeGreaterThan(0);
-      expect(new Set(badges)).toEqual(new Set([' · 2 waiting']));
+      await expect.poll(async () => [...new Set(await badges())]).toEqual([' · 2 waiting']);
+      expect((await badges()).length).toBeGreaterThan(0);
       // Where the sidebar offers Website Sync, its label and count share one line. This edition
       // hides the button, so the test shows it.
       const sidebar = await page.evaluate(() => {

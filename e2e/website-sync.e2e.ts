@@ -1,104 +1,44 @@
 /**
- * The website catalogue link and the approvals page in the built app. Connected: the shipped
- * build served with test settings (edition flag off, service base and origin
- * "https://service.test", routed to the service stand-in) and a signing identity double on the
- * page. The app's own pull and runs keep online stock sync off, so the pull stops after its
- * push-first pass and the runs at their switch test; the sign-in back end is never reached.
- * Shipped: the same build with its own settings, every request recorded.
+ * The website catalogue link and the approvals page in the built app. Connected: a register on
+ * the connected deployment, routed to the service stand-in, with the signing identity double. The
+ * app's own pull and runs keep online stock sync off, so the pull stops after its push-first pass
+ * and the runs at their switch test; the sign-in back end is never reached. Shipped: the shipped
+ * deployment, every request recorded.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { CONNECTED_SETTINGS, routeService } from '../tools/standin/route';
+import type { Page } from 'playwright-core';
 import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
-import { launchBrowser } from './browser';
-import { SHIPPED_SETTINGS, serveDeployment } from './harness';
+import {
+  CONNECTED_SETTINGS,
+  connectedRegister,
+  OWNER_ID,
+  problemsBeyondStandin,
+  screenshotsDir,
+  seedState,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 const CLAIMED = 'ab'.repeat(32);
-const OWNER = 'owner-1';
-const shots = join(process.cwd(), 'reports', 'screenshots');
 
-let browser: Browser;
-let connected: RunningPreview;
-let shipped: RunningPreview;
-let standin: ServiceStandin;
+const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 let service: SyncStandin;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  standin = await startServiceStandin();
-  service = attachSyncStream(standin);
-  connected = await serveDeployment(CONNECTED_SETTINGS);
-  shipped = await serveDeployment(SHIPPED_SETTINGS);
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await connected?.close();
-  await shipped?.close();
-  await standin?.close();
+beforeAll(() => {
+  service = attachSyncStream(app.standin);
 });
 
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (globalThis as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    null,
-    { timeout: 30_000 },
-  );
-}
-
-async function route(context: BrowserContext): Promise<void> {
-  await routeService(context, standin);
-}
-
-function doubles({ claimed, owner }: { claimed: string; owner: string }) {
-  const sha = async (text: string) =>
-    [...new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)))]
-      .map((b) => b.toString(16).padStart(2, '0'))
-      .join('');
-  (window as unknown as Rec).CorvaneDeviceIdentity = {
-    workspaceOwnerId: () => owner,
-    status: { claims: { deviceId: claimed, userId: owner } },
-    deviceProof: () => ({ deviceId: claimed }),
-    async deviceRequest(url: string, body: unknown, purpose: string) {
-      const text = JSON.stringify(body ?? null);
-      const reply = await fetch(url, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          'X-Corvane-Purpose': purpose,
-          'X-Corvane-Body-SHA256': await sha(text),
-          'X-Corvane-Device': claimed,
-        },
-        body: text,
-      });
-      let json: unknown = null;
-      try {
-        json = await reply.json();
-      } catch {
-        json = null;
-      }
-      return { response: { ok: reply.ok, status: reply.status, json }, ownerId: owner, deviceId: claimed };
-    },
-  };
-}
+/** A register signing for this file's device. */
+const register = (viewport?: { width: number; height: number }) =>
+  connectedRegister(app, { identity: { device: CLAIMED }, ...(viewport ? { viewport } : {}) });
 
 /** A shop's worth of items in every lane, some linked to the website. */
-async function seed(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const app = (globalThis as unknown as { DovraKeltz: { getState(): Rec; saveState(): Promise<unknown> } })
-      .DovraKeltz;
-    const state = app.getState();
-    const business = (state.businesses as Rec[])[0];
-    const loc = String(((business.locations as Rec[])[0] ?? { id: 'loc' }).id);
-    const p = (id: string, fields: Rec) => ({
+function seed(page: Page): Promise<void> {
+  return seedState(page, ({ business, here }) => {
+    const p = (id: string, fields: Record<string, unknown>) => ({
       id,
       price: 0,
       stock: 10,
-      stockByLocation: { [loc]: 10 },
+      stockByLocation: { [here]: 10 },
       active: true,
       ...fields,
     });
@@ -155,25 +95,22 @@ async function seed(page: Page): Promise<void> {
       }),
       p('s1', { name: 'Gift Wrapping', kind: 'service', category: 'Services', price: 25 }),
     ];
-    await app.saveState();
   });
 }
 
 describe('connected build', () => {
   it("the app's own pull pushes first, then refuses with the switch off and changes nothing", async () => {
-    const context = await browser.newContext();
-    await route(context);
-    const page = await context.newPage();
-    await page.addInitScript(doubles, { claimed: CLAIMED, owner: OWNER });
-    standin.ownerSettings.ownerId = OWNER;
-    await page.goto(connected.url);
-    await ready(page);
+    app.standin.ownerSettings.ownerId = OWNER_ID;
+    const { context, page } = await register();
     const outcome = await page.evaluate(async () => {
       const w = globalThis as unknown as {
         DovraKeltz: { getState(): Rec };
-        CorvaneSync: { enqueueProductPatch(id: string, patch: Rec): string; status(): Rec };
+        CorvaneSync: { enqueueProductPatch(id: string, patch: Rec): string; flush(): Promise<Rec> };
         CorvaneInventory: { syncWebsiteCatalog(o: Rec): Promise<unknown> };
       };
+      // A round of the engine's own (a focus wake, its timer) may be in flight: the pull's pass would
+      // find it busy and refuse for the queued row. The pull is asked once the engine is free.
+      while ((await w.CorvaneSync.flush()).reason === 'busy') await new Promise((r) => setTimeout(r, 50));
       w.CorvaneSync.enqueueProductPatch('p-mine', { name: 'Rice' });
       // The app's own timers may queue rows of their own meanwhile: what must be sent is this one.
       const mine = () => {
@@ -206,22 +143,20 @@ describe('connected build', () => {
       same: true,
       position: null,
     });
-    // The receivables snapshot publishes on its own timer and may land between the two.
-    const rounds = service.calls.map((c) => c.action).filter((a) => a === 'push' || a === 'pull');
-    expect(rounds.slice(0, 2)).toEqual(['push', 'pull']);
+    // The pull's own pass: the push carrying the row, then that round's pull. The receivables
+    // snapshot publishes on its own timer and may land between the two.
+    const rounds = service.calls.filter((c) => c.action === 'push' || c.action === 'pull');
+    const sent = rounds.findIndex(
+      (c) => c.action === 'push' && (c.json.events as Rec[]).some((e) => e.entityId === 'p-mine'),
+    );
+    expect(rounds.slice(sent, sent + 2).map((c) => c.action)).toEqual(['push', 'pull']);
     expect(service.events.find((e) => e.entityId === 'p-mine')).toMatchObject({ payload: { name: 'Rice' } });
     await context.close();
   });
 
   it('keeps typing in the search box across redraws; each run shows its label, refuses and gets it back', async () => {
-    const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-    await route(context);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on('pageerror', (e) => problems.push(e.message));
-    await page.addInitScript(doubles, { claimed: CLAIMED, owner: OWNER });
-    await page.goto(connected.url);
-    await ready(page);
+    const opened = await register({ width: 1366, height: 900 });
+    const { context, page } = opened;
     await seed(page);
     // The router opens the page as the sidebar entry does.
     await page.evaluate(() => {
@@ -299,7 +234,7 @@ describe('connected build', () => {
       for (const t of document.querySelectorAll('.toast')) t.remove();
     });
     await page.setViewportSize({ width: 1280, height: 1500 });
-    await page.screenshot({ path: join(shots, 'website-sync-desktop.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'website-sync-desktop.png') });
     // A counter screen shows the confirmation table whole, each code on one line, and the six
     // figures in one row.
     const desk = await page.evaluate(() => {
@@ -320,7 +255,7 @@ describe('connected build', () => {
     await page.setViewportSize({ width: 390, height: 2600 });
     await page.evaluate(() => (globalThis as unknown as { render(): void }).render());
     await page.waitForSelector('[data-website-sync-page]');
-    await page.screenshot({ path: join(shots, 'website-sync-phone.png') });
+    await page.screenshot({ path: join(screenshotsDir(), 'website-sync-phone.png') });
     const overflow = await page.evaluate(() => {
       const content = document.getElementById('appContent') as HTMLElement;
       return [
@@ -329,20 +264,22 @@ describe('connected build', () => {
       ];
     });
     expect(overflow.every((n) => n <= 0)).toBe(true);
-    expect(problems).toEqual([]);
+    expect(problemsBeyondStandin(opened)).toEqual([]);
     await context.close();
   });
 });
 
 describe('shipped build', () => {
+  const shipped = useApp();
+
   it('makes no request beyond the page for a pull, and the approvals page is not offered', async () => {
     service.clear();
-    const context = await browser.newContext();
-    const page = await context.newPage();
     const requests: string[] = [];
-    context.on('request', (request) => requests.push(request.url()));
-    await page.goto(shipped.url);
-    await ready(page);
+    const { context, page } = await shipped.open({
+      beforeLoad: async (opened) => {
+        opened.on('request', (request) => requests.push(request.url()));
+      },
+    });
     const message = await page.evaluate(async () => {
       try {
         await (

@@ -89,6 +89,8 @@ export interface OpenOptions {
   timeout?: number;
   /** A clock for the context from this moment on, running as a clock does. */
   clock?: { time: number | string | Date };
+  /** What the opening waits for once the page is loaded: the started app, unless another sign is named (the sign-in gate). */
+  until?: (page: Page) => Promise<void>;
 }
 
 /** A script run in the page before the app, alone or with the one argument it is given. */
@@ -131,7 +133,7 @@ export async function openApp(browser: Browser, url: string, options: OpenOption
   });
   await options.beforeLoad?.(context, page);
   await page.goto(url);
-  await whenReady(page);
+  await (options.until ?? whenReady)(page);
   return { context, page, problems };
 }
 
