@@ -176,7 +176,10 @@ describe('the cash drawer in the served app', () => {
     await confirm('Close shift');
     expect(await page.textContent('#modalTitle')).toBe('Shift closed');
     expect(await page.textContent('#modalDescription')).toBe('D-0001 · short by ₱1.00');
-    await page.waitForFunction(async () => (await (globalThis as unknown as AppWindow).saveState()).ok);
+    // A save queued now answers after the close's own save: everything is stored before the page goes.
+    expect(await page.evaluate(async () => (await (globalThis as unknown as AppWindow).saveState()).ok)).toBe(
+      true,
+    );
     expect(await page.isHidden('#regDrawerPill')).toBe(true);
     await page.close();
 
