@@ -160,19 +160,11 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       expect(await page.locator('[data-bo-row] [data-label="Status"]').textContent()).toBe(
         'Credited against AP',
       );
-      const payables = await page.evaluate(() => {
-        const tools = (globalThis as unknown as { CorvaneBusinessTools?: Rec }).CorvaneBusinessTools;
-        if (typeof tools?.renderAccounts !== 'function') return null;
-        const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-        (app.getState() as Rec).view = 'payables';
-        app.render();
-        const text = document.getElementById('appContent')?.textContent ?? '';
-        (app.getState() as Rec).view = 'bo-status';
-        app.render();
-        return text;
-      });
-      // Where the payables page is drawn, the purchase shows its lowered balance there too.
-      if (payables !== null) expect(payables).toContain('410.00');
+      // The payables page shows the purchase's lowered balance too.
+      await showView(page, 'payables');
+      await expect.poll(() => page.textContent('#appContent')).toContain('410.00');
+      await showView(page, 'bo-status');
+      await page.locator('[data-bo-row]').first().waitFor();
 
       // The export downloads every record in scope.
       const [download] = await Promise.all([

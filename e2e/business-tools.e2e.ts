@@ -4,8 +4,10 @@ import {
   type AppSuite,
   CONNECTED_SETTINGS,
   dialogTitled,
+  FULL_SETTINGS,
   screenshotsDir,
   shopWithContacts,
+  showView,
   toastShown,
   useApp,
   whenReady,
@@ -102,24 +104,13 @@ describe('the customer picker', () => {
 });
 
 describe('receiving a supplier purchase', () => {
-  const app = useApp();
+  // The receiving page is one of the full application's; the Ostrel edition does not open it.
+  const app = useApp({ settings: FULL_SETTINGS });
 
-  /**
-   * The edition does not open the receiving page, so the test makes it the current view and
-   * raises its "Receive purchase" action, as the page's heading control does.
-   */
+  /** Opens the receiving page as the sidebar does and raises its heading's "Receive purchase". */
   async function raiseReceiving(page: Page): Promise<void> {
-    await page.evaluate(() => {
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-      (app.getState() as Rec).view = 'restaurant-receipts';
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.id = 'e2eReceive';
-      button.textContent = 'Receive purchase';
-      button.setAttribute('data-biz-action', 'receive-purchase');
-      document.body.prepend(button);
-    });
-    await page.click('#e2eReceive');
+    await showView(page, 'restaurant-receipts');
+    await page.click('#appContent [data-biz-action="receive-purchase"]');
     await dialogTitled(page, 'Receive supplier purchase');
   }
 

@@ -1,20 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appCall, countPrints, screenshotsDir, seedState, useApp } from './harness';
+import { appCall, countPrints, FULL_SETTINGS, screenshotsDir, seedState, showView, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
-type App = Record<string, Fn>;
 
-const app = useApp();
+// The audit is an owner's page of the full application; the Ostrel edition does not open it.
+const app = useApp({ settings: FULL_SETTINGS });
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
 /**
  * 200 discounted receipts by two cashiers over the last 20 days, one concession sale, three voids
- * and a return. The audit view is closed to navigation in this edition, so the test draws it by
- * its module's `renderDiscountAudit`.
+ * and a return, with the audit opened as the sidebar opens it.
  */
 async function openAudit(viewport?: { width: number; height: number }, clock?: string) {
   const { context, page, problems } = await app.open({
@@ -83,11 +82,7 @@ async function openAudit(viewport?: { width: number; height: number }, clock?: s
     },
     HOSTILE,
   );
-  await page.evaluate(() => {
-    const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    (dk.getState() as Rec).view = 'discount-audit';
-  });
-  await appCall(page, 'LocalHubReports', 'renderDiscountAudit');
+  await showView(page, 'discount-audit');
   await page.waitForSelector('.audit-view');
   return { context, page, problems };
 }

@@ -4,11 +4,13 @@ import {
   countPrints,
   dialogTitled,
   drawerExpected,
+  FULL_SETTINGS,
   openShift,
   screenshotsDir,
   seedState,
   sell,
   setUpShop,
+  showView,
   toastShown,
   useApp,
   whenReady,
@@ -21,10 +23,10 @@ interface AppWindow {
     getState(): Row & { shifts: Row[]; expenses: Row[]; cashMovements: Row[]; sales?: Row[] };
   };
   printCalls: number;
-  renderExpenses(): void;
 }
 
-const app = useApp();
+// The expenses page is one of the full application's; the Ostrel edition does not open it.
+const app = useApp({ settings: FULL_SETTINGS });
 let page: Page;
 let problems: string[];
 
@@ -32,9 +34,9 @@ const toast = (text: string) => toastShown(page, text);
 
 const expected = () => drawerExpected(page);
 
-/** The edition's view gate sends "expenses" to the sales screen, so the page is drawn by name. */
+/** Opens the expenses page as the sidebar does. */
 async function openExpenses(): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as AppWindow).renderExpenses());
+  await showView(page, 'expenses');
   await page.locator('#appContent h2', { hasText: 'Expenses' }).waitFor();
 }
 

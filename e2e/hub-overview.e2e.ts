@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import {
   appCall,
   countPrints,
+  FULL_SETTINGS,
   screenshotsDir,
   seedState,
   shootWhole,
@@ -16,14 +17,14 @@ type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
 type App = Record<string, Fn>;
 
-const app = useApp();
+// The hub is an owner's page of the full application; the Ostrel edition does not open it.
+const app = useApp({ settings: FULL_SETTINGS });
 
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
 
 /**
  * A shop with 75 stocked grocery items, ninety days of sales in three tenders, an expense and a
- * hostile business, location and product name. The hub view is closed to navigation in this
- * edition, so the test draws it by its module's `render`, with the current view set to it.
+ * hostile business, location and product name, with the hub opened as the sidebar opens it.
  */
 async function openHub(viewport?: { width: number; height: number }, init?: () => void) {
   const { context, page, problems } = await app.open({
@@ -99,14 +100,15 @@ async function openHub(viewport?: { width: number; height: number }, init?: () =
     },
     HOSTILE,
   );
-  await page.evaluate(() => {
-    const dk = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
-    (dk.getState() as Rec).view = 'hub-overview';
-  });
-  await appCall(page, 'LocalHubAnalytics', 'render');
-  // The plan card follows the figures in the next task.
-  await page.waitForSelector('.hub-overview .hub-replenishment:not([data-loading-view])');
+  await showView(page, 'hub-overview');
+  await planShown(page);
   return { context, page, problems };
+}
+
+/** The plan card follows the figures in the next task; `mood` is the palette the hub is drawn in. */
+async function planShown(page: Page, mood?: string): Promise<void> {
+  const hub = mood ? `.hub-overview[data-hub-mood="${mood}"]` : '.hub-overview';
+  await page.waitForSelector(`${hub} .hub-replenishment:not([data-loading-view])`);
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -421,10 +423,9 @@ describe('moods', () => {
   ])('screenshots of the hub in every mood at %s width', async (label, viewport) => {
     const { context, page, problems } = await openHub(viewport);
     for (const mood of ['mint', 'night', 'solar', 'ocean', 'rose']) {
-      await page.evaluate((m) => {
-        (globalThis as unknown as { LocalHubAnalytics: Record<string, Fn> }).LocalHubAnalytics.applyMood(m);
-        (globalThis as unknown as { LocalHubAnalytics: Record<string, Fn> }).LocalHubAnalytics.render();
-      }, mood);
+      // Picked on the hub's own banner, which draws the hub again in that palette.
+      await page.click(`.hub-banner [data-dk-mood-pick="${mood}"]`);
+      await planShown(page, mood);
       const fit = await page.evaluate(() => {
         const root = document.querySelector('.hub-overview') as HTMLElement;
         const content = document.getElementById('appContent') as HTMLElement;

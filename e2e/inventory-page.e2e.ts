@@ -1,11 +1,13 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  FULL_SETTINGS,
   openInventory,
   ownerAndCashier,
   screenshotsDir,
   seedState,
   setUpShop,
+  showView,
   signIn,
   toastShown,
   useApp,
@@ -14,7 +16,6 @@ import {
 type Rec = Record<string, unknown>;
 type Win = {
   DovraKeltz: { getState(): Rec; currentBusiness(): Rec & { products: Rec[] }; render(): void };
-  CorvaneInventory: { render(): void; setVertical(v: string): void };
   DKCategoryScope: { setList(business: unknown, area: string, names: string[]): string[] };
   __prints: number;
 };
@@ -196,36 +197,17 @@ describe('the inventory page listeners in Chromium', () => {
     await p.locator('#modalRoot [data-stock-sheet-root]').waitFor();
     await p.click('#modalRoot .modal-close');
 
-    // Print and both summary workbooks, from the summary pages' buttons.
-    await plant(
-      p,
-      '<button type="button" data-action="print-summary">Print</button><button type="button" data-action="export-grocery-summary-excel">Grocery</button><button type="button" data-action="export-restaurant-summary-excel">Restaurant</button>',
-    );
-    await p.click('#probeHost [data-action="print-summary"]');
+    // Print and the grocery summary workbook, from the grocery summary page's own buttons.
+    await showView(p, 'grocery-summary');
+    await p.click('#appContent [data-action="print-summary"]');
     expect(await p.evaluate(() => (globalThis as unknown as Win).__prints)).toBe(1);
     const [grocery] = await Promise.all([
       p.waitForEvent('download'),
-      p.click('#probeHost [data-action="export-grocery-summary-excel"]'),
+      p.click('#appContent [data-action="export-grocery-summary-excel"]'),
     ]);
     expect(grocery.suggestedFilename()).toMatch(/^DovraKeltz-Grocery-Summary-\d{4}-\d{2}-\d{2}\.xlsx$/);
     await toastShown(p, 'Grocery Summary exported.');
-    await p.evaluate(() => {
-      const business = (globalThis as unknown as Win).DovraKeltz.currentBusiness();
-      business.products.push({
-        id: 'beer',
-        name: 'Lager',
-        kind: 'beverage',
-        vertical: 'restaurant',
-        price: 60,
-        stock: 4,
-        active: true,
-      });
-    });
-    const [restaurant] = await Promise.all([
-      p.waitForEvent('download'),
-      p.click('#probeHost [data-action="export-restaurant-summary-excel"]'),
-    ]);
-    expect(restaurant.suggestedFilename()).toMatch(/^DovraKeltz-Restaurant-Summary-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    await openInventory(p);
 
     // Refused actions: an error toast, the button enabled again. (The paths of a missing receiving or
     // stock pool module, which every deployment has, are unit tests of the page's actions.)
@@ -254,22 +236,6 @@ describe('the inventory page listeners in Chromium', () => {
     expect(await p.locator('#inventoryDefinitions .inventory-definition').count()).toBe(8);
     await p.click('#modalRoot .modal-close');
 
-    // A side tab resets the category filter and keeps the search. This edition shows no side tabs
-    // on its own views, so the page is drawn by its function on a view that has them.
-    await p.evaluate(() => {
-      const w = globalThis as unknown as Win;
-      const state = w.DovraKeltz.getState();
-      (w.DovraKeltz.currentBusiness() as Rec).restaurantEnabled = true;
-      state.view = 'grocery-summary';
-      w.CorvaneInventory.setVertical('grocery');
-      w.CorvaneInventory.render();
-    });
-    await p.fill('#inventorySearch', 'a');
-    await p.selectOption('#inventoryCategory', 'Grains');
-    await p.click('[data-inventory-vertical="restaurant"]');
-    await p.locator('[data-inventory-vertical="restaurant"].is-active').waitFor();
-    expect(await p.inputValue('#inventorySearch')).toBe('a');
-    expect(await p.inputValue('#inventoryCategory')).toBe('all');
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
@@ -278,7 +244,6 @@ describe('the inventory page listeners in Chromium', () => {
     const { context, page: p, problems } = await app.open({ viewport: { width: 390, height: 844 } });
     await seed(p, true);
     await signIn(p, 'emp-cal', PIN);
-    await p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.render());
     await openInventory(p);
     await p.screenshot({
       path: join(screenshotsDir(), 'inventory-page-cashier-products-phone.png'),
@@ -290,6 +255,61 @@ describe('the inventory page listeners in Chromium', () => {
     await p.click('#probeHost [data-action="open-local-stock-sheet"]');
     await toastShown(p, 'Only an authorized owner or manager can open the 4-lane stock sheet.');
     expect(await p.locator('#modalRoot [data-stock-sheet-root]').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
+describe('the restaurant lanes of the inventory pages in the full application', () => {
+  // Only the full application has a restaurant summary and the inventory's side tabs.
+  const full = useApp({ settings: FULL_SETTINGS });
+
+  it('exports the restaurant summary; a side tab resets the category filter and keeps the search', async () => {
+    const { context, page: p, problems } = await full.open({ context: { acceptDownloads: true } });
+    await seed(p, false);
+    await seedState(p, ({ business }) => {
+      (business.products as Rec[]).push({
+        id: 'beer',
+        name: 'Lager',
+        kind: 'beverage',
+        vertical: 'restaurant',
+        price: 60,
+        stock: 4,
+        active: true,
+      });
+    });
+    await showView(p, 'restaurant-summary');
+    const [restaurant] = await Promise.all([
+      p.waitForEvent('download'),
+      p.click('#appContent [data-action="export-restaurant-summary-excel"]'),
+    ]);
+    expect(restaurant.suggestedFilename()).toMatch(/^DovraKeltz-Restaurant-Summary-\d{4}-\d{2}-\d{2}\.xlsx$/);
+
+    // The side tabs show on the stock review page of a business that runs a restaurant; that page
+    // filters by the kitchen's categories.
+    await seedState(p, ({ business }) => {
+      business.restaurantEnabled = true;
+      (business.products as Rec[]).push({
+        id: 'flour',
+        name: 'Bread flour',
+        category: 'Dry store',
+        kind: 'ingredient',
+        vertical: 'restaurant',
+        unit: 'kg',
+        price: 0,
+        stock: 10,
+        active: true,
+      });
+      (globalThis as unknown as Win).DKCategoryScope.setList(business, 'kitchen', ['Dry store', 'Chiller']);
+    });
+    await showView(p, 'restaurant-stock-review');
+    await p.locator('[data-inventory-vertical="restaurant"].is-active').waitFor();
+    await p.fill('#inventorySearch', 'a');
+    await p.selectOption('#inventoryCategory', 'Dry store');
+    await p.click('[data-inventory-vertical="grocery"]');
+    await p.locator('[data-inventory-vertical="grocery"].is-active').waitFor();
+    expect(await p.inputValue('#inventorySearch')).toBe('a');
+    expect(await p.inputValue('#inventoryCategory')).toBe('all');
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

@@ -2,7 +2,16 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { xlsx } from '../src/core/workbook-export/office';
-import { appCall, type OpenedApp, screenshotsDir, seedState, toastShown, useApp, whenReady } from './harness';
+import {
+  FULL_SETTINGS,
+  type OpenedApp,
+  screenshotsDir,
+  seedState,
+  showView,
+  toastShown,
+  useApp,
+  whenReady,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 interface Win {
@@ -12,15 +21,16 @@ interface Win {
 }
 
 const files = join(process.cwd(), 'reports', 'money');
-const app = useApp();
+// The worksheet is an owner's page of the full application; the Ostrel edition does not open it.
+const app = useApp({ settings: FULL_SETTINGS });
 
 beforeAll(() => {
   mkdirSync(files, { recursive: true });
 });
 
-/** This edition's overlay closes the view to navigation; the screen is drawn by its function. */
+/** Opens the worksheet as the sidebar does, drawn afresh from the stored records. */
 async function drawWorksheet(page: Page): Promise<void> {
-  await appCall(page, 'LocalMoneyWorksheet', 'render');
+  await showView(page, 'money-worksheet');
   await page.waitForSelector('.money-worksheet');
 }
 

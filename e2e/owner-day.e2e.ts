@@ -25,7 +25,6 @@ interface AppWindow {
   };
   __prints: Array<{ text: string; paper: string | null; logo: boolean; pageRules: string }>;
   getProductPhoto(key: string): Promise<Blob | null>;
-  setStoreLogoFromInput(input: unknown): Promise<void>;
   exportLocalDiagnostics(): boolean;
 }
 
@@ -297,21 +296,15 @@ describe("the owner's day in the served app", () => {
         taxDefaultOn: true,
         vatRegistered: true,
       });
-      // The store logo set through the photos module, then taken into the receipt layout as the studio does.
-      await page.evaluate(() => {
-        const input = document.createElement('input');
-        input.type = 'file';
-        input.id = 'logoPick';
-        input.hidden = true;
-        document.body.append(input);
-      });
-      await page.setInputFiles('#logoPick', {
+      // The store logo picked on the settings page, then taken into the receipt layout as the studio does.
+      await showView(page, 'settings');
+      await page.setInputFiles('#storeLogoFile', {
         name: 'logo.png',
         mimeType: 'image/png',
         buffer: await pictureBytes(page, '#c0392b'),
       });
+      await toastShown(page, 'Store logo saved. It now appears beside your store name.');
       const logoSaved = await inPage(page).eval(async (w) => {
-        await w.setStoreLogoFromInput(document.getElementById('logoPick'));
         const b = w.DovraKeltz.currentBusiness();
         b.receiptLayout = { logoDataUrl: b.logo, showLogo: true };
         return (await w.DovraKeltz.saveState()).ok && String(b.logo).startsWith('data:image/png;base64,');
@@ -347,14 +340,9 @@ describe("the owner's day in the served app", () => {
       expect(await inPage(page).eval(async (w) => (await w.DovraKeltz.saveState()).ok)).toBe(true);
       await reload(page);
       await recordPrints(page);
-      await page.evaluate((id) => {
-        const button = document.createElement('button');
-        button.type = 'button';
-        button.id = 'printAgain';
-        button.dataset.printSale = id;
-        document.body.prepend(button);
-      }, String(sale.id));
-      await page.click('#printAgain');
+      // Printed again from the sale's row in the sales history.
+      await showView(page, 'history');
+      await page.click(`#appContent [data-print-sale="${String(sale.id)}"]`);
       await expect.poll(async () => (await prints(page)).length).toBe(1);
       expect((await prints(page))[0].text).toContain('*** REPRINT #2 ***');
       expect(problems).toEqual([]);
@@ -386,18 +374,12 @@ describe("the owner's day in the served app", () => {
       state.managerPinHash = { hash: 'HASH-0f9e8d7c', salt: 'SALT-1a2b3c', iterations: 1000 };
       localStorage.setItem('qa.token', 'TOKEN-5e6f7a');
     });
+    // The theme is picked on the settings page.
+    await showView(page, 'settings');
+    await page.click('#appContent [data-theme-choice="ocean"]');
+    await toastShown(page, 'Ocean theme applied on this device.');
     await showView(page, 'sales');
     await page.waitForSelector('#productSearch');
-    // The theme buttons belong to the business setup page; one such button, clicked for real.
-    await page.evaluate(() => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.id = 'themeOcean';
-      button.dataset.themeChoice = 'ocean';
-      document.body.prepend(button);
-    });
-    await page.click('#themeOcean');
-    await toastShown(page, 'Ocean theme applied on this device.');
     await page.click('#catalogMoreButton');
     await page.click('#catalogMoreMenu [data-screen-layout="classic"]');
     await page.waitForSelector('.sales-layout[data-layout="classic"]');

@@ -384,7 +384,7 @@ describe('owner reports on the served app', () => {
 
   it('with the edition overlay installed, the reports view is the daily sales page', async () => {
     const { context, page } = await openShop(inject('baseUrl'));
-    await page.evaluate(() => (globalThis as unknown as App).renderReports());
+    await showView(page, 'reports');
     await page.waitForSelector('#appContent .daily-sales');
     expect(await page.locator('#appContent .reports-page').count()).toBe(0);
     await context.close();

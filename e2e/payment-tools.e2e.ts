@@ -393,8 +393,9 @@ describe('a sale on a customer account', () => {
       await page.click('[data-action="confirm-account-sale"]');
       await dialogTitled(page, 'Sale complete');
       await page.click('#modalRoot [data-action="new-sale"]');
-      await page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.render());
-      await page.click('[data-action="open-cart-sheet"]').catch(() => undefined);
+      // On the phone the next sale's basket opens from the quick checkout bar.
+      await page.click('[data-action="open-cart-sheet"]');
+      await page.locator('#orderPanel.sheet-open').waitFor();
       const saved = await page.evaluate(() => {
         const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
           sales: Rec[];

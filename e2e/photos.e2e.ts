@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type OpenOptions, useApp } from './harness';
+import { type OpenOptions, showView, toastShown, useApp } from './harness';
 
 /** The photo functions as the page publishes them. */
 interface PhotoGlobals {
@@ -11,7 +11,6 @@ interface PhotoGlobals {
   hydrateProductPhotos(root?: ParentNode): Promise<void>;
   productArtMarkup(product: unknown): { value: string };
   readLogoImage(file: Blob, maxSide?: number): Promise<string>;
-  setStoreLogoFromInput(input: HTMLInputElement): Promise<void>;
   DovraKeltz: { currentBusiness(): { logo?: string } };
 }
 
@@ -309,12 +308,8 @@ describe('product photos in Chromium', () => {
 
   it('sets the store logo from the file field and removes it again', async () => {
     const page = await open();
-    await page.evaluate(() => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.id = 'e2eLogoFile';
-      document.body.append(input);
-    });
+    // The field and the remove button of the settings page's store identity card.
+    await showView(page, 'settings');
     const png = await page.evaluate(async () => {
       const canvas = new OffscreenCanvas(600, 300);
       const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
@@ -323,15 +318,15 @@ describe('product photos in Chromium', () => {
       const blob = await canvas.convertToBlob({ type: 'image/png' });
       return [...new Uint8Array(await blob.arrayBuffer())];
     });
-    await page.setInputFiles('#e2eLogoFile', {
+    await page.setInputFiles('#storeLogoFile', {
       name: 'logo.png',
       mimeType: 'image/png',
       buffer: Buffer.from(png),
     });
+    await toastShown(page, 'Store logo saved. It now appears beside your store name.');
     const set = await page.evaluate(async () => {
       const w = globalThis as unknown as PhotoGlobals;
-      const input = document.getElementById('e2eLogoFile') as HTMLInputElement;
-      await w.setStoreLogoFromInput(input);
+      const input = document.getElementById('storeLogoFile') as HTMLInputElement;
       const logo = w.DovraKeltz.currentBusiness().logo ?? '';
       const img = new Image();
       img.src = logo;
@@ -352,14 +347,7 @@ describe('product photos in Chromium', () => {
     });
     expect(set.toast).toContain('Store logo saved. It now appears beside your store name.');
 
-    await page.evaluate(() => {
-      const button = document.createElement('button');
-      button.type = 'button';
-      button.dataset.action = 'logo-remove';
-      button.id = 'e2eLogoRemove';
-      document.body.append(button);
-    });
-    await page.click('#e2eLogoRemove');
+    await page.click('#appContent [data-action="logo-remove"]');
     await page.waitForFunction(() =>
       (document.getElementById('toastRegion')?.textContent ?? '').includes('Store logo removed.'),
     );
