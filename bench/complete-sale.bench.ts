@@ -17,6 +17,7 @@ import { resetSessionForTests, saleSessionState } from '../src/core/page/sale-se
 import { currentBusiness, getState, replaceState } from '../src/core/workspace/state';
 import { installRestaurantCore } from '../src/restaurant/restaurant-core';
 import type { WorkspaceState } from '../src/types/state';
+import { median } from './figures';
 
 const SIZES = [0, 100_000] as const;
 const RUNS = 300;
@@ -123,11 +124,6 @@ async function completeOne(n: number): Promise<void> {
   const done = await completeSale('Cash', 1000);
   timings.get(n)?.push(performance.now() - started);
   if (!done) throw new Error('The benchmark sale was not completed.');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
 }
 
 describe('completeSale with an immediate save', () => {
