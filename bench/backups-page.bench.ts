@@ -33,7 +33,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import { whenAppReady } from '../tools/seed-workspace';
 import {
@@ -48,7 +48,9 @@ import {
 } from './backup-steps';
 import {
   benchApp,
+  casePages,
   casesFrom,
+  fixedRuns,
   HISTORY_CASES,
   heapSampler,
   median,
@@ -246,12 +248,9 @@ interface Timed {
 }
 
 const app = benchApp();
-const pages = new Map<string, { context: BrowserContext; page: Page }>();
 const reports = new Map<string, Timed[]>();
 
-async function open(c: WorkspaceCase): Promise<Page> {
-  const known = pages.get(c.label);
-  if (known) return known.page;
+const pages = casePages(async (c: WorkspaceCase) => {
   const { context, page: seeding } = await app.seeded(
     { ...c.options, products: PRODUCTS },
     {
@@ -317,10 +316,10 @@ async function open(c: WorkspaceCase): Promise<Page> {
     const used = await heapSamples(samples, `${SAMPLES}-${c.label}-opened.heapprofile`);
     console.log(`${c.label}: heap once opened (copies made), after a full collection: ${mib(used)}`);
   }
-  pages.set(c.label, { context, page });
   reports.set(c.label, []);
-  return page;
-}
+  return { context, page };
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 function measure(page: Page): Promise<Timed> {
   return page.evaluate(async () => {
@@ -447,12 +446,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       async () => {
         reports.get(c.label)?.push(await measure(await open(c)));
       },
-      {
-        iterations: RUNS,
-        warmupIterations: 1,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, 1, {
         setup: async () => {
           await open(c);
         },
@@ -460,11 +454,9 @@ describe('backups page and catalogue reset on the built app in headless Chromium
           // The year's workspace, seeded once, is archived and trimmed by the next task.
           // With the clear, the next task but one clears each workspace and closes it.
           if (mode !== 'run' || CLEAR || (c.label === 'year' && TRIM)) return;
-          const known = pages.get(c.label);
-          pages.delete(c.label);
-          await known?.context.close();
+          await pages.close(c);
         },
-      },
+      }),
     );
   }
   if (CLEAR) {
@@ -472,8 +464,9 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       'the catalogue cleared once through the dialog',
       async () => {
         for (const c of CASES) {
-          const known = pages.get(c.label);
-          if (!known || (c.label === 'year' && TRIM)) continue;
+          const opened = pages.opened(c);
+          if (!opened || (c.label === 'year' && TRIM)) continue;
+          const known = await opened;
           const cdp = PROFILE ? await known.context.newCDPSession(known.page) : null;
           if (cdp) await startCpuProfile(cdp);
           const browser = known.context.browser();
@@ -506,11 +499,10 @@ describe('backups page and catalogue reset on the built app in headless Chromium
             writeFileSync(`${PROFILE}-clear-${c.label}.cpuprofile`, JSON.stringify(profile));
             await cdp.detach();
           }
-          pages.delete(c.label);
-          await known.context.close();
+          await pages.close(c);
         }
       },
-      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+      fixedRuns(1),
     );
   }
   // A task of its own: the runner does not wait for a teardown before the next task.
@@ -519,17 +511,13 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       'year: archive & trim, a sale after it, the archive restored',
       async () => {
         const c = CASES.find((k) => k.label === 'year') as WorkspaceCase;
-        await open(c);
-        const known = pages.get(c.label);
-        if (!known) throw new Error('The year workspace is not open.');
         try {
-          trimmed = await archiveAndTrim(known.page);
+          trimmed = await archiveAndTrim(await open(c));
         } finally {
-          pages.delete(c.label);
-          await known.context.close();
+          await pages.close(c);
         }
       },
-      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+      fixedRuns(1),
     );
   }
   report(

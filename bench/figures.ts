@@ -7,6 +7,7 @@
  *   const medians = SIZES.map((n) => median(times[n]));
  *   print(`  save ${scaled(SIZES.map(thousands), medians)}`);   // "1,000: 2.0 ms  10,000: 21.0 ms x10.50"
  */
+import type { BenchOptions } from 'vitest';
 
 /** The middle value (the upper one of an even count); NaN when there is none. */
 export function median(values: readonly number[]): number {
@@ -34,6 +35,14 @@ export function percentile(values: readonly number[], p: number): number {
 export function rankPercentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
+}
+
+/**
+ * Options of a benchmark task run exactly `iterations` times after `warmups` (no time limits),
+ * whose first throw fails the run; `more` adds its setup and teardown.
+ */
+export function fixedRuns(iterations: number, warmups = 0, more: BenchOptions = {}): BenchOptions {
+  return { iterations, warmupIterations: warmups, time: 0, warmupTime: 0, throws: true, ...more };
 }
 
 /** The median of `runs` timed calls of `run`, in Node. */

@@ -3,14 +3,14 @@
  * served deployment and browser, a page opened on it (or one page the whole file shares), a page
  * on a generated shop's history stored through the app's own save, and what benchmarks alone
  * read in the page: long tasks, the end of start-up's background check of the stored log, heap
- * and CPU profiles. What the browser tests' harness offers (`setUpShop`, `seedState`, `showView`…)
- * and the figures benchmarks print (bench/figures.ts) are exported here too.
+ * and CPU profiles. The browser tests' ways to set up a shop (`setUpShop`, `seedState`,
+ * `showView`) and the figures benchmarks print (bench/figures.ts) are exported here too.
  *
- *   const app = benchApp();                                  // the shipped edition, started by the first caller
- *   report('report: …', async () => {
+ *   const app = benchApp();                        // the shipped edition, started by the first caller
+ *   report('report: the draw at 1k sales', async () => {
  *     const page = await app.page({ viewport: { width: 1280, height: 800 } });
- *     const times = await page.evaluate(…);                  // measured in the page
- *     print(…median(times)…);
+ *     const times: number[] = await page.evaluate(draw, 1_000);     // measured in the page
+ *     process.stdout.write(`\nDraw: ${median(times).toFixed(1)} ms\n`);
  *     await app.close();
  *   });
  *
@@ -32,7 +32,14 @@ import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/
 import type { RunningPreview } from '../tools/serve';
 import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
 
-export * from '../e2e/harness';
+export {
+  CONNECTED_SETTINGS,
+  FULL_SETTINGS,
+  SHIPPED_SETTINGS,
+  seedState,
+  setUpShop,
+  showView,
+} from '../e2e/harness';
 export * from './figures';
 export { YEAR_CASE };
 
@@ -41,6 +48,20 @@ export const LONG_WAIT = 600_000;
 
 /** The viewport of a page opened with no options of its own (Playwright's). */
 export const PLAIN_VIEWPORT = { width: 1280, height: 720 };
+
+/**
+ * The app's façade as a page function reaches it (`globalThis.DovraKeltz`): a type only, so a
+ * function sent to the page may name it.
+ */
+export interface PageApp {
+  getState(): Record<string, unknown>;
+  currentBusiness(): Record<string, unknown>;
+  currentLocation(): { id: string; name: string };
+  setView(view: string): void;
+  render(): void;
+  closeModal(): void;
+  saveState(): Promise<{ ok: boolean }>;
+}
 
 /** A workspace a benchmark measures on, named as its environment variable picks it. */
 export interface WorkspaceCase {
@@ -164,6 +185,42 @@ export function benchApp(options: BenchAppOptions = {}): BenchApp {
     },
   };
   return app;
+}
+
+/** What `casePages` keeps of each case. */
+export interface CasePages<C, P> {
+  /** The case's page, opened by the first caller (a task's setup, or its first run). */
+  open(c: C): Promise<P>;
+  /** The case's page where it is open. */
+  opened(c: C): Promise<P> | undefined;
+  /** Closes the case's page with its profile; the next `open` opens it afresh. */
+  close(c: C): Promise<void>;
+}
+
+/**
+ * The page of each workspace case of a file, opened once by `open` and kept across the case's
+ * tasks (its warm-ups, its runs, a task after them) until closed.
+ */
+export function casePages<C extends { label: string }, P extends { context: BrowserContext }>(
+  open: (c: C) => Promise<P>,
+): CasePages<C, P> {
+  const pages = new Map<string, Promise<P>>();
+  return {
+    open(c) {
+      let known = pages.get(c.label);
+      if (!known) {
+        known = open(c);
+        pages.set(c.label, known);
+      }
+      return known;
+    },
+    opened: (c) => pages.get(c.label),
+    async close(c) {
+      const known = pages.get(c.label);
+      pages.delete(c.label);
+      if (known) await (await known).context.close();
+    },
+  };
 }
 
 /**

@@ -14,13 +14,15 @@
  * (with `CORVANE_NO_MINIFY=1` the build keeps its function names).
  */
 import { writeFileSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import {
   alignedTable,
   benchApp,
+  casePages,
   casesFrom,
   consoleProfiles,
+  fixedRuns,
   historyComplete,
   percentile,
   report,
@@ -135,15 +137,11 @@ interface Report {
 
 const app = benchApp();
 const reports = new Map<string, Report>();
-const contexts = new Map<string, { context: BrowserContext; page: Page; cdp?: CDPSession }>();
 const profiles = new Map<string, unknown[]>();
 
-async function open(c: WorkspaceCase): Promise<Page> {
-  const known = contexts.get(c.label);
-  if (known) return known.page;
-  const { context, page, generated } = await app.seeded(c.options, {
-    viewport: { width: 1280, height: 800 },
-  });
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, { viewport: { width: 1280, height: 800 } });
+  const { context, page, generated } = seeded;
   reports.set(c.label, {
     products: generated.products.length,
     sales: generated.lists.sales.length,
@@ -155,14 +153,10 @@ async function open(c: WorkspaceCase): Promise<Page> {
   await historyComplete(page);
   await page.evaluate(PAGE_SIDE);
   await page.evaluate(() => (window as unknown as { setView(v: string): void }).setView('sales'));
-  let cdp: CDPSession | undefined;
-  if (PROFILE) {
-    cdp = await context.newCDPSession(page);
-    profiles.set(c.label, await consoleProfiles(cdp, 100));
-  }
-  contexts.set(c.label, { context, page, cdp });
-  return page;
-}
+  if (PROFILE) profiles.set(c.label, await consoleProfiles(await context.newCDPSession(page), 100));
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 const sale = (page: Page) =>
   page.evaluate(() =>
@@ -182,12 +176,7 @@ describe('the sales screen redrawn after a completed sale, on the built app in h
         report.alone.push(timed.alone);
         report.tiles = timed.tiles;
       },
-      {
-        iterations: RUNS,
-        warmupIterations: WARMUP,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, WARMUP, {
         setup: async () => {
           await open(c);
         },
@@ -205,12 +194,10 @@ describe('the sales screen redrawn after a completed sale, on the built app in h
             }
             return;
           }
-          const known = contexts.get(c.label);
-          contexts.delete(c.label);
           if (PROFILE) writeFileSync(`${PROFILE}-${c.label}.json`, JSON.stringify(profiles.get(c.label)));
-          await known?.context.close();
+          await pages.close(c);
         },
-      },
+      }),
     );
   }
   report(

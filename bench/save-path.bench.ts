@@ -26,13 +26,15 @@
  * (a recovery copy or a check running beside the sales).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import {
   alignedTable,
   benchApp,
+  casePages,
   casesFrom,
   consoleProfiles,
+  fixedRuns,
   HISTORY_CASES,
   historyComplete,
   met,
@@ -327,16 +329,14 @@ interface BenchWindow {
 
 const app = benchApp();
 const reports = new Map<string, Report>();
-const contexts = new Map<string, { context: BrowserContext; page: Page }>();
 let referenceSale: Record<string, unknown> | undefined;
 
-async function open(c: WorkspaceCase): Promise<Page> {
-  const known = contexts.get(c.label);
-  if (known) return known.page;
-  const { context, page, generated } = await app.seeded(c.options, {
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, {
     viewport: PLAIN_VIEWPORT,
     initScript: [noteStoredLogCheck, noteSealAfterCheck],
   });
+  const { page, generated } = seeded;
   // Timed on the workspace as a shop keeps it open: start-up has read its old records in.
   const historyAt = await historyComplete(page);
   const sales = generated.lists.sales;
@@ -381,15 +381,9 @@ async function open(c: WorkspaceCase): Promise<Page> {
   // A save after the check (every sealed day derived once) answers before sales are timed.
   if (!DURING_CHECK)
     await page.evaluate(() => (window as unknown as { saveState(): Promise<unknown> }).saveState());
-  contexts.set(c.label, { context, page });
-  return page;
-}
-
-async function close(c: WorkspaceCase): Promise<void> {
-  const known = contexts.get(c.label);
-  contexts.delete(c.label);
-  await known?.context.close();
-}
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 const profiled = new Map<Page, { sales: number; profiles: unknown[] }>();
 const traced = new Map<Page, number>();
@@ -466,12 +460,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
           report.shape = shapeDifference(referenceSale, made);
         }
       },
-      {
-        iterations: RUNS,
-        warmupIterations: WARMUP,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, WARMUP, {
         setup: async () => {
           await open(c);
         },
@@ -488,7 +477,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
             report.derives.length = 0;
           }
         },
-      },
+      }),
     );
     bench(
       `${c.label}: baseline, the whole workspace sealed and written as one document`,
@@ -500,20 +489,15 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
         report.baseline.push(t.ms);
         report.baselineParts = t.parts;
       },
-      {
-        iterations: BASELINE_RUNS,
-        warmupIterations: 0,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(BASELINE_RUNS, 0, {
         teardown: async (_task, mode) => {
           if (mode !== 'run') return;
-          await close(c);
+          await pages.close(c);
           // A long run keeps what it measured so far, should a later workspace not finish.
           mkdirSync('reports', { recursive: true });
           writeFileSync(PARTIAL, `${tableText()}\n`);
         },
-      },
+      }),
     );
   }
   report(

@@ -12,12 +12,13 @@
  * `BENCH_CLOSE_SIZES=1k,10k,year` picks the workspaces (all by default); `BENCH_CLOSE_RUNS` the
  * timed closes per workspace.
  */
-import type { BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import {
   alignedTable,
   benchApp,
+  casePages,
   casesFrom,
+  fixedRuns,
   historyComplete,
   median,
   met,
@@ -148,22 +149,19 @@ interface Report {
 
 const app = benchApp();
 const reports = new Map<string, Report>();
-const contexts = new Map<string, { context: BrowserContext; page: Page }>();
-
-async function open(c: WorkspaceCase): Promise<Page> {
-  const known = contexts.get(c.label);
-  if (known) return known.page;
-  const { context, page, generated } = await app.seeded(c.options, {
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, {
     viewport: { width: 1280, height: 800 },
     initScript: noteStoredLogCheck,
   });
+  const { page, generated } = seeded;
   await historyComplete(page);
   reports.set(c.label, { stored: generated.lists.sales.length, page: [], close: [], longest: [] });
   await whenStoredLogChecked(page);
   await page.evaluate(PAGE_SIDE);
-  contexts.set(c.label, { context, page });
-  return page;
-}
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 describe('closing the drawer after a 500-sale day, on the built app in headless Chromium', () => {
   for (const c of CASES) {
@@ -181,12 +179,7 @@ describe('closing the drawer after a 500-sale day, on the built app in headless 
         report.close.push(closed.ms);
         report.longest.push(Math.max(drawer.longest, closed.longest));
       },
-      {
-        iterations: RUNS,
-        warmupIterations: WARMUP,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, WARMUP, {
         setup: async () => {
           await open(c);
         },
@@ -198,11 +191,9 @@ describe('closing the drawer after a 500-sale day, on the built app in headless 
             report.longest.length = 0;
             return;
           }
-          const known = contexts.get(c.label);
-          contexts.delete(c.label);
-          await known?.context.close();
+          await pages.close(c);
         },
-      },
+      }),
     );
   }
   report(

@@ -4,11 +4,13 @@
  * stored through the app's own save and read back by a reload. The cutoff keeps the last quarter.
  * `BENCH_TRIM_SIZES=10k,100k` picks the workspaces.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import {
   benchApp,
+  casePages,
   casesFrom,
+  fixedRuns,
   historyCases,
   median,
   PLAIN_VIEWPORT,
@@ -26,17 +28,14 @@ interface Timed {
 }
 
 const app = benchApp();
-const pages = new Map<string, { context: BrowserContext; page: Page }>();
 const reports = new Map<string, Timed[]>();
 
-async function open(c: WorkspaceCase): Promise<Page> {
-  const known = pages.get(c.label);
-  if (known) return known.page;
-  const { context, page } = await app.seeded(c.options, { viewport: PLAIN_VIEWPORT });
-  pages.set(c.label, { context, page });
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, { viewport: PLAIN_VIEWPORT });
   reports.set(c.label, []);
-  return page;
-}
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 function plan(page: Page): Promise<Timed> {
   return page.evaluate(async () => {
@@ -64,22 +63,14 @@ describe('planSmartTrim on the built app in headless Chromium', () => {
       async () => {
         reports.get(c.label)?.push(await plan(await open(c)));
       },
-      {
-        iterations: RUNS,
-        warmupIterations: 1,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, 1, {
         setup: async () => {
           await open(c);
         },
         teardown: async (_task, mode) => {
-          if (mode !== 'run') return;
-          const known = pages.get(c.label);
-          pages.delete(c.label);
-          await known?.context.close();
+          if (mode === 'run') await pages.close(c);
         },
-      },
+      }),
     );
   }
   report(

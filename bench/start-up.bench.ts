@@ -24,12 +24,14 @@
  * profile, much lighter than a snapshot at a year) to `<prefix>-<size>-<n>.heapprofile`.
  */
 import { writeFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
 import {
   alignedTable,
   benchApp,
+  casePages,
   casesFrom,
+  fixedRuns,
   HISTORY_CASES,
   historyComplete,
   median,
@@ -110,21 +112,17 @@ interface BenchWindow {
 // The build starts in the first task's setup, and the last task prints the table and stops everything.
 const app = benchApp();
 const reports = new Map<string, Report>();
-const contexts = new Map<string, { context: BrowserContext; page: Page }>();
-
-async function open(c: WorkspaceCase): Promise<Page> {
-  const known = contexts.get(c.label);
-  if (known) return known.page;
-  const { context, page, generated } = await app.seeded(c.options, {
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, {
     viewport: { width: 1280, height: 800 },
     initScript: noteStoredLogCheck,
     timeout: RELOAD_TIMEOUT,
   });
-  reports.set(c.label, { stored: generated.lists.sales.length, usable: [] });
-  await context.addInitScript(USABLE_PROBE);
-  contexts.set(c.label, { context, page });
-  return page;
-}
+  reports.set(c.label, { stored: seeded.generated.lists.sales.length, usable: [] });
+  await seeded.context.addInitScript(USABLE_PROBE);
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 async function reloadUntilUsable(page: Page, label: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
@@ -211,23 +209,14 @@ describe('start-up until the sales screen is usable, on the built app in headles
           await sampling?.detach().catch(() => undefined);
         }
       },
-      {
-        iterations: RUNS,
-        warmupIterations: 0,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, 0, {
         setup: async () => {
           await open(c);
         },
         teardown: async (_task, mode) => {
-          if (mode !== 'run') return;
-          const known = contexts.get(c.label);
-          if (!known) return;
-          contexts.delete(c.label);
-          await known.context.close();
+          if (mode === 'run') await pages.close(c);
         },
-      },
+      }),
     );
   }
   report(
