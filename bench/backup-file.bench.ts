@@ -39,6 +39,7 @@ import {
 import {
   benchApp,
   casesFrom,
+  fixedRuns,
   HISTORY_CASES,
   heapSampler,
   report,
@@ -173,7 +174,7 @@ describe('password-protected full backup, made and restored on the built app in 
           rmSync(dir, { recursive: true, force: true });
         }
       },
-      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+      fixedRuns(1),
     );
   }
   report(

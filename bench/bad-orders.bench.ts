@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, CONNECTED_SETTINGS, median, report } from './harness';
+import { benchApp, CONNECTED_SETTINGS, median, type PageApp, report } from './harness';
 
 const KEYS = 12;
 
@@ -21,8 +21,7 @@ const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 function keystrokes(page: Page, count: number): Promise<number[]> {
   return page.evaluate(
     ({ count, keys }) => {
-      type App = { getState(): Record<string, unknown>; currentBusiness(): Record<string, unknown> };
-      const w = globalThis as unknown as { DovraKeltz: App; DKBadOrders: { renderStatusView(): void } };
+      const w = globalThis as unknown as { DovraKeltz: PageApp; DKBadOrders: { renderStatusView(): void } };
       const state = w.DovraKeltz.getState();
       const business = w.DovraKeltz.currentBusiness();
       const location = (business.locations as { id: string }[])[0].id;
@@ -89,13 +88,8 @@ function keystrokes(page: Page, count: number): Promise<number[]> {
 function merge(page: Page, fold: number): Promise<{ ms: number; moved: number }> {
   return page.evaluate(
     async ({ fold }) => {
-      type App = {
-        getState(): Record<string, unknown>;
-        currentBusiness(): Record<string, unknown>;
-        saveState(): Promise<{ ok: boolean }>;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         DKBadOrders: { mergeSyncedBadOrders(f: unknown, e?: unknown): Promise<number> };
       };
       const state = w.DovraKeltz.getState();

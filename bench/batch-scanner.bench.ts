@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, report, scaledRows, thousands } from './harness';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [1_000, 20_000];
 const ROUNDS = 9;
@@ -21,14 +21,8 @@ const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 function run(page: Page, count: number): Promise<Times> {
   return page.evaluate(
     async ({ count, rounds, keys }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        setView(view: string): void;
-        closeModal(): void;
-      };
       type Scanner = { findProductByCode(products: unknown, code: string): unknown };
-      const w = globalThis as unknown as { DovraKeltz: App; LocalBarcodeScanner: Scanner };
+      const w = globalThis as unknown as { DovraKeltz: PageApp; LocalBarcodeScanner: Scanner };
       const app = w.DovraKeltz;
       const business = app.currentBusiness();
       const here = app.currentLocation().id;

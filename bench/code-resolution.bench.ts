@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { benchApp, rankPercentile, report } from './harness';
+import { benchApp, fixedRuns, rankPercentile, report } from './harness';
 
 const ITEMS = 20_000;
 const ROUNDS = 200;
@@ -89,19 +89,14 @@ describe(`code resolution, ${ITEMS} items (headless Chromium, measured in the pa
       times.direct.push(...direct.times);
       times.miss.push(...miss.times);
     },
-    {
-      iterations: 3,
-      warmupIterations: 1,
-      time: 0,
-      warmupTime: 0,
-      throws: true,
+    fixedRuns(3, 1, {
       teardown: (_task, mode) => {
         if (mode === 'warmup') {
           times.direct.length = 0;
           times.miss.length = 0;
         }
       },
-    },
+    }),
   );
   report('report: one resolution, measured in the page', async () => {
     const rows: Array<[string, number]> = [

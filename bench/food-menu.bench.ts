@@ -11,7 +11,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, CONNECTED_SETTINGS, median, report, rowsInto, scaled } from './harness';
+import { benchApp, CONNECTED_SETTINGS, median, type PageApp, report, rowsInto, scaled } from './harness';
 
 const IMPORTS: ReadonlyArray<readonly [rows: number, products: number]> = [
   [500, 2_000],
@@ -35,8 +35,7 @@ const ready = () =>
 function catalogue(page: Page, products: number, dishEvery: number): Promise<void> {
   return page.evaluate(
     ({ products, dishEvery }) => {
-      type App = { currentBusiness(): Record<string, unknown>; currentLocation(): { id: string } };
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as { DovraKeltz: PageApp }).DovraKeltz;
       const here = app.currentLocation().id;
       app.currentBusiness().products = Array.from({ length: products }, (_, i) =>
         i % dishEvery === 0

@@ -6,23 +6,15 @@
  */
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { benchApp, median, report } from './harness';
+import { benchApp, fixedRuns, median, type PageApp, report } from './harness';
 
 const ITEMS = 20_000;
-
-interface App {
-  currentBusiness(): Record<string, unknown>;
-  currentLocation(): { id: string };
-  getState(): Record<string, unknown>;
-  render(): void;
-  setView(view: string): void;
-}
 
 const app = benchApp();
 const ready = () =>
   app.page({ viewport: { width: 1280, height: 800 } }, async (page) => {
     await page.evaluate((items) => {
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as { DovraKeltz: PageApp }).DovraKeltz;
       const business = app.currentBusiness();
       const here = app.currentLocation().id;
       Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
@@ -76,7 +68,7 @@ function scanOnce(page: Page, code: string): Promise<number> {
 
 function drawLabels(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const w = globalThis as unknown as { DovraKeltz: App; CorvaneHardwareTools: { render(): void } };
+    const w = globalThis as unknown as { DovraKeltz: PageApp; CorvaneHardwareTools: { render(): void } };
     w.DovraKeltz.getState().view = 'label-hardware';
     const t = performance.now();
     w.CorvaneHardwareTools.render();
@@ -112,7 +104,7 @@ describe(`scanner and labels, ${ITEMS} items (headless Chromium, measured in the
       );
       labels.push(await drawLabels(page));
     },
-    { iterations: 10, warmupIterations: 2, time: 0, warmupTime: 0, throws: true },
+    fixedRuns(10, 2),
   );
   report('report: medians measured in the page', async () => {
     const s = median(scans);

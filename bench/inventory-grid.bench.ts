@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, report, scaledRows, thousands } from './harness';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [500, 5_000];
 const ROUNDS = 5;
@@ -17,14 +17,8 @@ const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 function run(page: Page, count: number): Promise<{ importRows: number[]; save: number[] }> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         DKInventoryWorksheet: { importRows(m: unknown[][], r: unknown[], k: string): { imported: number } };
       };
       const app = w.DovraKeltz;

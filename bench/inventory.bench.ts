@@ -9,7 +9,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, report, scaledRows, thousands } from './harness';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [1_000, 20_000];
 const ROUNDS = 7;
@@ -22,13 +22,7 @@ const ready = () => app.page({ viewport: { width: 1366, height: 900 }, context: 
 function run(page: Page, count: number): Promise<Times> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string; name: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as { DovraKeltz: PageApp }).DovraKeltz;
       const business = app.currentBusiness();
       const here = app.currentLocation().id;
       const products = [];

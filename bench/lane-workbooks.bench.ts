@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, median, report, rowsInto, scaled } from './harness';
+import { benchApp, median, type PageApp, report, rowsInto, scaled } from './harness';
 
 const SIZES: ReadonlyArray<readonly [rows: number, products: number]> = [
   [500, 2_000],
@@ -21,14 +21,8 @@ const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 function run(page: Page, rows: number, products: number): Promise<number[]> {
   return page.evaluate(
     async ({ rows, products, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         CorvaneLaneWorkbooks: { importInventoryExcel(file: File): Promise<{ status: string }> };
       };
       const app = w.DovraKeltz;

@@ -6,7 +6,15 @@
  */
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { alignedTable, benchApp, median, PLAIN_VIEWPORT, report, usedHeapAfterGc } from './harness';
+import {
+  alignedTable,
+  benchApp,
+  fixedRuns,
+  median,
+  PLAIN_VIEWPORT,
+  report,
+  usedHeapAfterGc,
+} from './harness';
 
 const SIZES = process.env.BENCH_SIZES
   ? process.env.BENCH_SIZES.split(',').map(Number)
@@ -187,12 +195,7 @@ describe('offline store: capture and commit after one new sale (headless Chromiu
         );
         reports.get(n)!.paged.push(timing);
       },
-      {
-        iterations: PAGED_RUNS,
-        warmupIterations: 3,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(PAGED_RUNS, 3, {
         setup: async () => {
           await pageFor(n);
         },
@@ -200,7 +203,7 @@ describe('offline store: capture and commit after one new sale (headless Chromiu
           // Warm-up runs are left out of the medians.
           if (mode === 'warmup') reports.get(n)!.paged.length = 0;
         },
-      },
+      }),
     );
     bench(
       `${n} sales: baseline, whole workspace sealed as one document`,
@@ -210,16 +213,11 @@ describe('offline store: capture and commit after one new sale (headless Chromiu
         );
         reports.get(n)!.baseline.push(t);
       },
-      {
-        iterations: BASELINE_RUNS(n),
-        warmupIterations: 1,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(BASELINE_RUNS(n), 1, {
         teardown: (_task, mode) => {
           if (mode === 'warmup') reports.get(n)!.baseline.length = 0;
         },
-      },
+      }),
     );
   }
   report('report: medians measured in the page', finish, { throws: true });

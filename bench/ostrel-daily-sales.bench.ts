@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, median, report } from './harness';
+import { benchApp, median, type PageApp, report } from './harness';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = 15;
@@ -18,13 +18,7 @@ const ready = () => app.page({ viewport: { width: 1280, height: 800 } });
 function drawTimes(page: Page, count: number): Promise<number[]> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as { DovraKeltz: PageApp }).DovraKeltz;
       const business = app.currentBusiness();
       Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
       const location = app.currentLocation().id;

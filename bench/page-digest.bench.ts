@@ -28,7 +28,7 @@ import {
   sections,
 } from '../src/core/offline-store/sections';
 import { generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
-import { lowerMedian } from './figures';
+import { fixedRuns, lowerMedian } from './figures';
 
 const DAYS = Number(process.env.BENCH_DIGEST_DAYS) || 30;
 const RUNS = Number(process.env.BENCH_DIGEST_RUNS) || 5;
@@ -191,6 +191,6 @@ describe('page digests of stored rows', () => {
       lines.push('goal: the whole check costs no more than rowsDigest of every page');
       console.log(lines.join('\n'));
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    fixedRuns(1),
   );
 });

@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, report, scaledRows, thousands } from './harness';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SALES = [10_000, 100_000];
 const ROUNDS = 5;
@@ -21,13 +21,8 @@ type Times = { partners: number[]; receivables: number[]; payables: number[] };
 function run(page: Page, saleCount: number): Promise<Times> {
   return page.evaluate(
     async ({ saleCount, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         CorvaneBusinessTools: { render(): void; renderAccounts(view: string): void };
       };
       const app = w.DovraKeltz;

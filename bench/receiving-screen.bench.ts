@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, report, scaledRows, thousands } from './harness';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [1_000, 5_000];
 const ROUNDS = 9;
@@ -19,9 +19,8 @@ const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 function run(page: Page, count: number): Promise<{ edit: number[]; sync: number[]; drawn: number }> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = { currentBusiness(): Record<string, unknown>; currentLocation(): { id: string } };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         DKReceivingWorksheet: {
           render(host: unknown, o: unknown): { getLines(): Record<string, unknown>[]; refresh(): void };
         };

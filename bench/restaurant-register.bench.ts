@@ -10,7 +10,7 @@
  */
 import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { benchApp, CONNECTED_SETTINGS, median, report } from './harness';
+import { benchApp, CONNECTED_SETTINGS, fixedRuns, median, report } from './harness';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const SALES_PER_SIZE = 400;
@@ -165,7 +165,7 @@ describe('restaurant register (headless Chromium, measured in the page)', () => 
         sales.set(size, kept);
       }
     },
-    { iterations: 3, warmupIterations: 1, time: 0, warmupTime: 0, throws: true },
+    fixedRuns(3, 1),
   );
   report('report: medians measured in the page', async () => {
     const base = median(sales.get(SIZES[0])?.each ?? []);

@@ -23,7 +23,7 @@ import { closeModal, openModal } from '../src/core/page/modal';
 import { resetSessionForTests, sessionVariables } from '../src/core/page/sale-session';
 import { getState, replaceState } from '../src/core/workspace/state';
 import type { WorkspaceState } from '../src/types/state';
-import { median } from './figures';
+import { fixedRuns, median } from './figures';
 
 type Rec = Record<string, unknown>;
 const SIZES = [1_000, 100_000] as const;
@@ -160,14 +160,7 @@ async function voidOne(n: number): Promise<void> {
   if (!done) throw new Error('The benchmark void was refused.');
 }
 
-const options = (setup: () => void) => ({
-  iterations: RUNS,
-  warmupIterations: 5,
-  time: 0,
-  warmupTime: 0,
-  throws: true,
-  setup,
-});
+const options = (setup: () => void) => fixedRuns(RUNS, 5, { setup });
 
 describe('returns and voids with an immediate save', () => {
   for (const n of SIZES) {

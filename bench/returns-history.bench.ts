@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, report, scaledRows, thousands } from './harness';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [10_000, 100_000];
 const ROUNDS = 15;
@@ -23,14 +23,8 @@ interface Times {
 function measure(page: Page, count: number): Promise<Times> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         renderHistory(): void;
         renderReturns(): void;
         showReturnForm(sale: unknown): void;

@@ -13,7 +13,7 @@ import { installVerticalCore } from '../src/catalogue/vertical-core';
 import { matchingEntries, pageClassifiers, visibleCatalogue } from '../src/checkout/sales-screen/catalogue';
 import { installRestaurantCore } from '../src/restaurant/restaurant-core';
 import type { BusinessRecord } from '../src/types/state';
-import { benchApp, median, rankPercentile, report } from './harness';
+import { benchApp, fixedRuns, median, type PageApp, rankPercentile, report } from './harness';
 
 const ITEMS = 20_000;
 const QUERY = 'item 19';
@@ -68,12 +68,7 @@ interface KeyTimes {
 async function seedAndDrawFirstPage(page: Page): Promise<number> {
   return page.evaluate(
     async ({ items, categories }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        render(): void;
-      };
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as { DovraKeltz: PageApp }).DovraKeltz;
       const business = app.currentBusiness();
       const location = app.currentLocation().id;
       Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
@@ -163,12 +158,7 @@ describe(`sales screen, ${ITEMS} items (headless Chromium, measured in the page)
         times.frame.push(key.frame);
       }
     },
-    {
-      iterations: 5,
-      warmupIterations: 1,
-      time: 0,
-      warmupTime: 0,
-      throws: true,
+    fixedRuns(5, 1, {
       teardown: (_task, mode) => {
         if (mode === 'warmup') {
           times.firstPage.length = 0;
@@ -176,7 +166,7 @@ describe(`sales screen, ${ITEMS} items (headless Chromium, measured in the page)
           times.frame.length = 0;
         }
       },
-    },
+    }),
   );
   report('report: medians measured in the page', async () => {
     const p50 = rankPercentile(times.frame, 0.5);

@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, report, scaledRows, thousands } from './harness';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = 7;
@@ -25,13 +25,8 @@ interface Times {
 function run(page: Page, count: number): Promise<Times> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string; name: string };
-        getState(): Record<string, unknown>;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         downloadSales(): Promise<boolean>;
         downloadInventoryHistory(): Promise<boolean>;
         renderOwnerInventoryPanel(): { value: string };

@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe } from 'vitest';
-import { benchApp, CONNECTED_SETTINGS, report, scaledRows, thousands } from './harness';
+import { benchApp, CONNECTED_SETTINGS, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [0, 5_000, 50_000];
 const ROUNDS = 7;
@@ -29,14 +29,8 @@ const ready = () =>
 function run(page: Page, queued: number): Promise<Times> {
   return page.evaluate(
     async ({ queued, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         CorvaneStockPoolUI: { onHand(id: string): number | null; recordSale(sale: unknown): unknown };
       };
       const app = w.DovraKeltz;
