@@ -4,30 +4,14 @@
  * breaks, manual entries, a few open shifts), and the same register with a year of entries
  * (18,000) in the workspace, in the built app in headless Chromium. Medians of several draws.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, report } from './harness';
 
 const ROUNDS = 9;
 const SIZES = [1_500, 18_000];
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
 
 type Result = { ms: number[]; shown: number; rows: number };
 
@@ -128,31 +112,17 @@ function run(page: Page): Promise<Record<number, Result>> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
 describe('attendance register in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: the register for 50 staff over a month and with a year stored',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const results = await run(env.page);
-      const lines = SIZES.map((size) => {
-        const r = results[size];
-        if (r.rows === 0) throw new Error('the register drew no rows');
-        return `  ${size.toLocaleString('en-US')} entries stored: ${median(r.ms).toFixed(1)} ms (${r.rows} rows in the current cutoff)`;
-      });
-      process.stdout.write(
-        `\nAttendance & DTR register, 50 staff (median of ${ROUNDS} draws)\n${lines.join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: the register for 50 staff over a month and with a year stored', async () => {
+    const results = await run(await app.page({ viewport: { width: 1280, height: 900 } }));
+    const lines = SIZES.map((size) => {
+      const r = results[size];
+      if (r.rows === 0) throw new Error('the register drew no rows');
+      return `  ${size.toLocaleString('en-US')} entries stored: ${median(r.ms).toFixed(1)} ms (${r.rows} rows in the current cutoff)`;
+    });
+    process.stdout.write(
+      `\nAttendance & DTR register, 50 staff (median of ${ROUNDS} draws)\n${lines.join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

@@ -22,17 +22,11 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import type { RunningPreview } from '../tools/serve';
 import {
   answerPassword,
   countsDiffer,
-  heapSampler,
   LONG,
   type LongTasks,
   listCounts,
@@ -42,15 +36,19 @@ import {
   seconds as s,
   trace,
 } from './backup-steps';
+import {
+  benchApp,
+  casesFrom,
+  fixedRuns,
+  HISTORY_CASES,
+  heapSampler,
+  report,
+  startCpuProfile,
+  stopCpuProfile,
+  type WorkspaceCase,
+} from './harness';
 
-const ALL: Array<{ label: string; options: GenerateOptions }> = [
-  { label: '1k', options: { sales: 1_000 } },
-  { label: '10k', options: { sales: 10_000 } },
-  { label: '100k', options: { sales: 100_000 } },
-  { label: 'year', options: YEAR_CASE },
-];
-const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = casesFrom(HISTORY_CASES, 'BENCH_BACKUP_SIZES');
 const GOALS = { makeMs: 10_000, heapPerFile: 2, restoreMs: 15_000 };
 const KEEP = process.env.BENCH_BACKUP_KEEP;
 const FROM = process.env.BENCH_BACKUP_FROM;
@@ -72,32 +70,18 @@ interface Run {
   chain: boolean;
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
+const app = benchApp();
 const reports = new Map<string, Run[]>();
 
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    return { browser: await launchBrowser(), server };
-  })();
-  return environment;
-}
-
 async function seeded(
-  c: (typeof ALL)[number],
+  c: WorkspaceCase,
 ): Promise<{ context: BrowserContext; page: Page; counts: Record<string, number> }> {
-  const { browser, server } = await start();
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  const page = await context.newPage();
-  page.setDefaultTimeout(LONG);
-  await page.goto(server.url);
-  await whenAppReady(page);
-  trace(`${c.label}: generating`);
-  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
-  trace(`${c.label}: seeding`);
-  await seedWorkspace(page, generated);
-  trace(`${c.label}: seeded`);
+  const { context, page } = await app.seeded(c.options, {
+    viewport: { width: 1280, height: 800 },
+    context: { acceptDownloads: true },
+    timeout: LONG,
+    say: (step) => trace(`${c.label}: ${step}`),
+  });
   return { context, page, counts: await listCounts(page) };
 }
 
@@ -122,11 +106,7 @@ async function makeFile(page: Page, path: string, label: string) {
     }).observe({ type: 'longtask' });
   });
   const cdp = await page.context().newCDPSession(page);
-  if (PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
+  if (PROFILE) await startCpuProfile(cdp);
   const stop = heapSampler(cdp);
   trace('making the file');
   const downloading = page.waitForEvent('download', { timeout: LONG });
@@ -137,7 +117,7 @@ async function makeFile(page: Page, path: string, label: string) {
   const make = Date.now() - t0;
   const heap = await stop();
   if (PROFILE) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    const profile = await stopCpuProfile(cdp);
     writeFileSync(`${PROFILE}-make-${label}.cpuprofile`, JSON.stringify(profile));
   }
   await cdp.detach();
@@ -186,8 +166,7 @@ describe('password-protected full backup, made and restored on the built app in 
               writeFileSync(join(KEEP, `${c.label}.counts.json`), JSON.stringify(counts));
             }
           }
-          const env = await start();
-          const restored = await restoreIntoEmptyProfile(env.browser, env.server.url, file);
+          const restored = await restoreIntoEmptyProfile(app, file);
           const differ = countsDiffer(counts, restored.counts);
           if (differ) console.log(`${c.label}: counts differ: ${differ}`);
           reports.set(c.label, [{ ...made, ...restored, counts: differ ? 'DIFFER' : 'equal' }]);
@@ -195,10 +174,10 @@ describe('password-protected full backup, made and restored on the built app in 
           rmSync(dir, { recursive: true, force: true });
         }
       },
-      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+      fixedRuns(1),
     );
   }
-  bench(
+  report(
     'report',
     async () => {
       const rows = [
@@ -242,10 +221,8 @@ describe('password-protected full backup, made and restored on the built app in 
       console.log(
         `goals: make ≤ ${s(GOALS.makeMs)} with peak heap ≤ ${GOALS.heapPerFile}× the file; restore to a usable sales screen ≤ ${s(GOALS.restoreMs)}`,
       );
-      const env = await start();
-      await env.browser.close();
-      await env.server.close();
+      await app.close();
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    { throws: true },
   );
 });

@@ -1,16 +1,17 @@
 /**
- * Steps the backup benchmarks share, on the built app in headless Chromium: the page's JS heap
- * polled through the DevTools protocol, the password dialog, every list's count, and a restore of a
- * file into a new, empty profile until its sales screen takes a tap, with the page's long tasks
- * (Chromium's 50 ms mark) counted across the reload.
+ * Steps the backup benchmarks share, on the bench harness: the password dialog, every list's
+ * count, and a restore of a file into a new, empty profile until its sales screen takes a tap, with
+ * the page's JS heap polled (`heapSampler`) and its long tasks (Chromium's 50 ms mark) counted
+ * across the reload.
  *
  * `BENCH_BACKUP_PROFILE=/some/prefix` writes the CPU profiles of each restore: file picked until the
  * toast says it reopens (`<prefix>-restore-<n>.cpuprofile`), then until the reopened sales screen
  * takes a tap (`<prefix>-reopen-<n>.cpuprofile`); `CORVANE_NO_MINIFY=1` keeps the function names.
  */
 import { writeFileSync } from 'node:fs';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { countStartups, whenAppReady } from '../tools/seed-workspace';
+import { type BenchApp, heapSampler, startCpuProfile, stopCpuProfile } from './harness';
 
 export const PASSWORD = 'bench password 0123';
 export const LONG = Number(process.env.BENCH_BACKUP_TIMEOUT) || 600_000;
@@ -18,32 +19,6 @@ export const LONG = Number(process.env.BENCH_BACKUP_TIMEOUT) || 600_000;
 /** `BENCH_TRACE=1` writes each step as it starts. */
 export function trace(step: string): void {
   if (process.env.BENCH_TRACE) process.stderr.write(`${new Date().toISOString()} ${step}\n`);
-}
-
-/** The page's JS heap, polled until stopped; answers the peak and the first reading. */
-export function heapSampler(cdp: CDPSession) {
-  let peak = 0;
-  let first = -1;
-  let running = true;
-  const loop = (async () => {
-    await cdp.send('Performance.enable');
-    while (running) {
-      try {
-        const { metrics } = await cdp.send('Performance.getMetrics');
-        const used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-        if (first < 0) first = used;
-        peak = Math.max(peak, used);
-      } catch {
-        // Between a page and its reload there is nothing to read.
-      }
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  return async () => {
-    running = false;
-    await loop;
-    return { peak, first: Math.max(0, first) };
-  };
 }
 
 export async function answerPassword(page: Page, twice: boolean): Promise<void> {
@@ -104,7 +79,7 @@ const PROFILE = process.env.BENCH_BACKUP_PROFILE;
 let profiles = 0;
 
 async function writeProfile(cdp: CDPSession, part: string): Promise<void> {
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  const profile = await stopCpuProfile(cdp);
   if (part === 'restore') profiles += 1;
   writeFileSync(`${PROFILE}-${part}-${profiles}.cpuprofile`, JSON.stringify(profile));
 }
@@ -131,18 +106,19 @@ export interface LongTasks {
 
 export const longTasksText = (t: LongTasks) => `${t.count} (${t.over200} > 200 ms, longest ${t.longest} ms)`;
 
-/** Restores the file into a new, empty profile until its sales screen takes a tap. */
-export async function restoreIntoEmptyProfile(browser: Browser, url: string, path: string) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  await context.addInitScript(keepLongTasks);
-  const page = await context.newPage();
-  page.setDefaultTimeout(LONG);
-  page.on('dialog', (d) => {
-    trace(`${d.type()}: ${d.message().slice(0, 200)}`);
-    void d.accept();
+/** Restores the file into a new, empty profile of `app` until its sales screen takes a tap. */
+export async function restoreIntoEmptyProfile(app: BenchApp, path: string) {
+  const { context, page } = await app.open({
+    viewport: { width: 1280, height: 800 },
+    initScript: [countStartups, keepLongTasks],
+    timeout: LONG,
+    beforeLoad: async (_context, page) => {
+      page.on('dialog', (d) => {
+        trace(`${d.type()}: ${d.message().slice(0, 200)}`);
+        void d.accept();
+      });
+    },
   });
-  await page.goto(url);
   await whenAppReady(page);
   const cdp = await context.newCDPSession(page);
   const stop = heapSampler(cdp);
@@ -152,11 +128,7 @@ export async function restoreIntoEmptyProfile(browser: Browser, url: string, pat
   });
   // Only the restore's tasks are counted: start-up of the empty profile is over.
   await page.evaluate(() => sessionStorage.setItem('__benchLongTasks', '[]'));
-  if (PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
+  if (PROFILE) await startCpuProfile(cdp);
   const t0 = Date.now();
   trace('restoring');
   await page.locator('input[type="file"][accept*=".json"]').setInputFiles(path);

@@ -33,17 +33,12 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import type { RunningPreview } from '../tools/serve';
+import { whenAppReady } from '../tools/seed-workspace';
 import {
   answerPassword,
   countsDiffer,
-  heapSampler,
   LONG,
   listCounts,
   mb as mib,
@@ -51,16 +46,23 @@ import {
   seconds,
   trace,
 } from './backup-steps';
-import { LONG_TASKS } from './workspace-steps';
+import {
+  benchApp,
+  casePages,
+  casesFrom,
+  fixedRuns,
+  HISTORY_CASES,
+  heapSampler,
+  median,
+  noteLongTasks,
+  report,
+  startCpuProfile,
+  stopCpuProfile,
+  type WorkspaceCase,
+  writeHeapSnapshot,
+} from './harness';
 
-const ALL: Array<{ label: string; options: GenerateOptions }> = [
-  { label: '1k', options: { sales: 1_000 } },
-  { label: '10k', options: { sales: 10_000 } },
-  { label: '100k', options: { sales: 100_000 } },
-  { label: 'year', options: YEAR_CASE },
-];
-const wanted = process.env.BENCH_BACKUP_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL.filter((c) => c.label !== '1k');
+const CASES = casesFrom(HISTORY_CASES, 'BENCH_BACKUP_SIZES', (c) => c.label !== '1k');
 const RUNS = 5;
 /** `BENCH_BACKUP_COPIES` sets how many recovery copies are made first (24 by default). */
 const COPIES = Number(process.env.BENCH_BACKUP_COPIES) || 24;
@@ -88,15 +90,12 @@ async function heapSamples(cdp: CDPSession, path: string): Promise<number> {
   return usedSize;
 }
 
-/** A heap snapshot of the page, written to `path`. */
+/** A heap snapshot of the page after a full collection, written to `path`. */
 async function heapSnapshot(page: Page, path: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const parts: string[] = [];
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => parts.push(e.chunk));
   await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  writeFileSync(path, parts.join(''));
+  await writeHeapSnapshot(cdp, path);
   await cdp.detach();
 }
 
@@ -248,32 +247,18 @@ interface Timed {
   rows: number;
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
-const pages = new Map<string, { context: BrowserContext; page: Page }>();
+const app = benchApp();
 const reports = new Map<string, Timed[]>();
 
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    return { browser: await launchBrowser(), server };
-  })();
-  return environment;
-}
-
-async function open(c: (typeof ALL)[number]): Promise<Page> {
-  const known = pages.get(c.label);
-  if (known) return known.page;
-  const { browser, server } = await start();
-  const context = await browser.newContext({ acceptDownloads: true, viewport: { width: 1366, height: 900 } });
-  await context.addInitScript(countStartups);
-  await context.addInitScript(LONG_TASKS);
-  const seeding = await context.newPage();
-  seeding.setDefaultTimeout(LONG);
-  await seeding.goto(server.url);
-  await whenAppReady(seeding);
-  await seedWorkspace(
-    seeding,
-    await generateWorkspace({ ...c.options, products: PRODUCTS, scope: await liveScope(seeding) }),
+const pages = casePages(async (c: WorkspaceCase) => {
+  const { context, page: seeding } = await app.seeded(
+    { ...c.options, products: PRODUCTS },
+    {
+      viewport: { width: 1366, height: 900 },
+      context: { acceptDownloads: true },
+      initScript: noteLongTasks,
+      timeout: LONG,
+    },
   );
   // The seeding page built the whole workspace in memory. Reloaded, it kept much of that alive
   // beside the app, through every major GC until a forced one (over 1 GB at a year; a reload of
@@ -288,7 +273,7 @@ async function open(c: (typeof ALL)[number]): Promise<Page> {
     await cdp.send('HeapProfiler.startSampling', { samplingInterval: 64 * 1024 });
     sampling.set(c.label, cdp);
   }
-  await page.goto(server.url);
+  await page.goto((await app.started()).url);
   await whenAppReady(page);
   // Copies as the app makes them: the automatic copy a few seconds after a save.
   const stored = await page.evaluate(async (copies) => {
@@ -331,10 +316,10 @@ async function open(c: (typeof ALL)[number]): Promise<Page> {
     const used = await heapSamples(samples, `${SAMPLES}-${c.label}-opened.heapprofile`);
     console.log(`${c.label}: heap once opened (copies made), after a full collection: ${mib(used)}`);
   }
-  pages.set(c.label, { context, page });
   reports.set(c.label, []);
-  return page;
-}
+  return { context, page };
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 function measure(page: Page): Promise<Timed> {
   return page.evaluate(async () => {
@@ -438,8 +423,7 @@ async function archiveAndTrim(page: Page): Promise<Trimmed> {
       (document.querySelector('#productGrid [data-add-product]') as HTMLElement | null)?.click();
       return w.completeSale('Cash', 1_000_000);
     });
-    const env = await start();
-    const restore = await restoreIntoEmptyProfile(env.browser, env.server.url, path);
+    const restore = await restoreIntoEmptyProfile(app, path);
     return {
       ms,
       peak: heap.peak,
@@ -462,12 +446,7 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       async () => {
         reports.get(c.label)?.push(await measure(await open(c)));
       },
-      {
-        iterations: RUNS,
-        warmupIterations: 1,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, 1, {
         setup: async () => {
           await open(c);
         },
@@ -475,11 +454,9 @@ describe('backups page and catalogue reset on the built app in headless Chromium
           // The year's workspace, seeded once, is archived and trimmed by the next task.
           // With the clear, the next task but one clears each workspace and closes it.
           if (mode !== 'run' || CLEAR || (c.label === 'year' && TRIM)) return;
-          const known = pages.get(c.label);
-          pages.delete(c.label);
-          await known?.context.close();
+          await pages.close(c);
         },
-      },
+      }),
     );
   }
   if (CLEAR) {
@@ -487,14 +464,11 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       'the catalogue cleared once through the dialog',
       async () => {
         for (const c of CASES) {
-          const known = pages.get(c.label);
-          if (!known || (c.label === 'year' && TRIM)) continue;
+          const opened = pages.opened(c);
+          if (!opened || (c.label === 'year' && TRIM)) continue;
+          const known = await opened;
           const cdp = PROFILE ? await known.context.newCDPSession(known.page) : null;
-          if (cdp) {
-            await cdp.send('Profiler.enable');
-            await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-            await cdp.send('Profiler.start');
-          }
+          if (cdp) await startCpuProfile(cdp);
           const browser = known.context.browser();
           if (TRACE && browser) {
             await browser.startTracing(known.page, {
@@ -521,15 +495,14 @@ describe('backups page and catalogue reset on the built app in headless Chromium
             }
           }
           if (cdp) {
-            const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+            const profile = await stopCpuProfile(cdp);
             writeFileSync(`${PROFILE}-clear-${c.label}.cpuprofile`, JSON.stringify(profile));
             await cdp.detach();
           }
-          pages.delete(c.label);
-          await known.context.close();
+          await pages.close(c);
         }
       },
-      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+      fixedRuns(1),
     );
   }
   // A task of its own: the runner does not wait for a teardown before the next task.
@@ -537,24 +510,19 @@ describe('backups page and catalogue reset on the built app in headless Chromium
     bench(
       'year: archive & trim, a sale after it, the archive restored',
       async () => {
-        const c = CASES.find((k) => k.label === 'year') as (typeof ALL)[number];
-        await open(c);
-        const known = pages.get(c.label);
-        if (!known) throw new Error('The year workspace is not open.');
+        const c = CASES.find((k) => k.label === 'year') as WorkspaceCase;
         try {
-          trimmed = await archiveAndTrim(known.page);
+          trimmed = await archiveAndTrim(await open(c));
         } finally {
-          pages.delete(c.label);
-          await known.context.close();
+          await pages.close(c);
         }
       },
-      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+      fixedRuns(1),
     );
   }
-  bench(
+  report(
     'report',
     async () => {
-      const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
       const lines = [
         `sales       page (p50)   longest task (p50, worst)   preview (p50)   its longest task (p50, worst)   copy rows   (${COPIES} copies, ${PRODUCTS} items; goal: page ≤ 1000 ms, no task > 200 ms)`,
       ];
@@ -595,10 +563,8 @@ describe('backups page and catalogue reset on the built app in headless Chromium
         );
       }
       console.log(lines.join('\n'));
-      const env = await start();
-      await env.browser.close();
-      await env.server.close();
+      await app.close();
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    { throws: true },
   );
 });

@@ -7,43 +7,21 @@
  *   workspace holding 100,000 stock movements, save included; goal: linear in the fold (movements
  *   indexed by bad-order id and phase once per merge).
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { CONNECTED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { routeService } from '../tools/standin/route';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, CONNECTED_SETTINGS, median, type PageApp, report } from './harness';
 
 const KEYS = 12;
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; page: Page }>
-  | undefined;
-
-function start() {
-  environment ??= (async () => {
-    // The connected settings name a service origin, routed to a stand-in.
-    const standin = await startServiceStandin();
-    const server = await serveDeployment(CONNECTED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    await routeService(page, standin);
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, standin, page };
-  })();
-  return environment;
-}
+// The connected settings name a service origin, routed to a stand-in.
+const app = benchApp({ settings: CONNECTED_SETTINGS, standin: true });
+const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 
 /** Milliseconds per keystroke typing into the status page's search box over `count` records. */
 function keystrokes(page: Page, count: number): Promise<number[]> {
   return page.evaluate(
     ({ count, keys }) => {
-      type App = { getState(): Record<string, unknown>; currentBusiness(): Record<string, unknown> };
-      const w = globalThis as unknown as { DovraKeltz: App; DKBadOrders: { renderStatusView(): void } };
+      const w = globalThis as unknown as { DovraKeltz: PageApp; DKBadOrders: { renderStatusView(): void } };
       const state = w.DovraKeltz.getState();
       const business = w.DovraKeltz.currentBusiness();
       const location = (business.locations as { id: string }[])[0].id;
@@ -110,13 +88,8 @@ function keystrokes(page: Page, count: number): Promise<number[]> {
 function merge(page: Page, fold: number): Promise<{ ms: number; moved: number }> {
   return page.evaluate(
     async ({ fold }) => {
-      type App = {
-        getState(): Record<string, unknown>;
-        currentBusiness(): Record<string, unknown>;
-        saveState(): Promise<{ ok: boolean }>;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         DKBadOrders: { mergeSyncedBadOrders(f: unknown, e?: unknown): Promise<number> };
       };
       const state = w.DovraKeltz.getState();
@@ -200,34 +173,20 @@ function merge(page: Page, fold: number): Promise<{ ms: number; moved: number }>
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('bad orders in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: search keystroke and sync merge at two sizes',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const k1 = median(await keystrokes(env.page, 1000));
-      const k10 = median(await keystrokes(env.page, 10_000));
-      const m1 = await merge(env.page, 1000);
-      const m10 = await merge(env.page, 10_000);
-      const keysMet = k10 < 16;
-      const mergeMet = m10.ms / m1.ms < 30;
-      process.stdout.write(
-        `\nBad orders (median of ${KEYS} keystrokes; one merge each)\n` +
-          `  search keystroke  1,000 records: ${k1.toFixed(1)} ms   10,000 records: ${k10.toFixed(1)} ms   ${keysMet ? 'MET' : 'NOT MET'} (under 16 ms at 10,000)\n` +
-          `  merge into 100,000 movements  1,000 records: ${m1.ms.toFixed(0)} ms (${m1.moved} moved)   10,000 records: ${m10.ms.toFixed(0)} ms (${m10.moved} moved)   x${(m10.ms / m1.ms).toFixed(2)}   ${mergeMet ? 'MET' : 'NOT MET'} (linear)\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-      await env.standin.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: search keystroke and sync merge at two sizes', async () => {
+    const page = await ready();
+    const k1 = median(await keystrokes(page, 1000));
+    const k10 = median(await keystrokes(page, 10_000));
+    const m1 = await merge(page, 1000);
+    const m10 = await merge(page, 10_000);
+    const keysMet = k10 < 16;
+    const mergeMet = m10.ms / m1.ms < 30;
+    process.stdout.write(
+      `\nBad orders (median of ${KEYS} keystrokes; one merge each)\n` +
+        `  search keystroke  1,000 records: ${k1.toFixed(1)} ms   10,000 records: ${k10.toFixed(1)} ms   ${keysMet ? 'MET' : 'NOT MET'} (under 16 ms at 10,000)\n` +
+        `  merge into 100,000 movements  1,000 records: ${m1.ms.toFixed(0)} ms (${m1.moved} moved)   10,000 records: ${m10.ms.toFixed(0)} ms (${m10.moved} moved)   x${(m10.ms / m1.ms).toFixed(2)}   ${mergeMet ? 'MET' : 'NOT MET'} (linear)\n`,
+    );
+    await app.close();
+  });
 });

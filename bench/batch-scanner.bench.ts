@@ -6,44 +6,23 @@
  * alone per scan, and one keystroke in the products list search (list and count redrawn).
  * Medians, with the ratio between sizes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [1_000, 20_000];
 const ROUNDS = 9;
 const KEYS = ['firstScan', 'scan', 'variantScan', 'unknownScan', 'lookup', 'keystroke'] as const;
 type Times = Record<(typeof KEYS)[number], number[]>;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 
 function run(page: Page, count: number): Promise<Times> {
   return page.evaluate(
     async ({ count, rounds, keys }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        setView(view: string): void;
-        closeModal(): void;
-      };
       type Scanner = { findProductByCode(products: unknown, code: string): unknown };
-      const w = globalThis as unknown as { DovraKeltz: App; LocalBarcodeScanner: Scanner };
+      const w = globalThis as unknown as { DovraKeltz: PageApp; LocalBarcodeScanner: Scanner };
       const app = w.DovraKeltz;
       const business = app.currentBusiness();
       const here = app.currentLocation().id;
@@ -120,34 +99,15 @@ function run(page: Page, count: number): Promise<Times> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('batch scanner in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: medians at 1k and 20k items',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const all: Times[] = [];
-      for (const size of SIZES) all.push(await run(env.page, size));
-      const lines = KEYS.map((key) => {
-        const medians = all.map((t) => median(t[key]));
-        return `  ${key.padEnd(12)} ${SIZES.map((size, i) => {
-          const ratio = i === 0 ? '' : ` x${(medians[i] / medians[i - 1]).toFixed(2)}`;
-          return `${size.toLocaleString('en-US')}: ${medians[i].toFixed(3)} ms${ratio}`;
-        }).join('  ')}`;
-      });
-      process.stdout.write(
-        `\nBatch scanner scans and the products search keystroke (median of ${ROUNDS})\n${lines.join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians at 1k and 20k items', async () => {
+    const page = await ready();
+    const all: Times[] = [];
+    for (const size of SIZES) all.push(await run(page, size));
+    const lines = scaledRows(KEYS, all, SIZES.map(thousands), 12, { digits: 3 });
+    process.stdout.write(
+      `\nBatch scanner scans and the products search keystroke (median of ${ROUNDS})\n${lines.join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

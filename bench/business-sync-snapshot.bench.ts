@@ -10,9 +10,9 @@
  */
 import { bench, describe } from 'vitest';
 import { installDailySalesCore } from '../src/accounting/daily-sales-core/index';
-import { memoryKeyValueStore } from '../src/platform/key-value';
 import { enqueueSalesTotalsSnapshot } from '../src/sync/business-sync/emit-snapshot';
 import { createSyncFacade } from '../src/sync/sync-tools/facade';
+import { quietSyncDeps } from './fixtures';
 
 type Rec = Record<string, unknown>;
 const g = globalThis as unknown as Rec;
@@ -89,23 +89,7 @@ function workspace(stored: number): Rec {
 }
 
 function install(ws: Rec): void {
-  const { module } = createSyncFacade({
-    store: memoryKeyValueStore(),
-    workspace: () => ws,
-    save: () => undefined,
-    now: () => Date.now(),
-    uuid: () => '3f2b8c1e-9d4a-4b7e-8f60-1a2b3c4d5e6f',
-    committing: () => false,
-    inboxBusy: () => false,
-    claimedDeviceId: () => '',
-    defer: () => undefined,
-    view: () => 'sales',
-    mountInbox: () => undefined,
-    scheduleChanged: () => undefined,
-    applySchedule: () => false,
-    reconcileSchedule: () => false,
-    sha256Hex: async () => '',
-  });
+  const { module } = createSyncFacade(quietSyncDeps(ws, () => Date.now()));
   g.CorvaneSync = module;
   g.DovraKeltz = { getState: () => ws };
 }

@@ -5,11 +5,9 @@
  * headless Chromium on the built app, through the page's own `resolveProductFromCode`, over items
  * shaped as the app stores them (a tenth of them with variants).
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import { benchApp, fixedRuns, rankPercentile, report } from './harness';
 
 const ITEMS = 20_000;
 const ROUNDS = 200;
@@ -22,17 +20,9 @@ interface Times {
   miss: number[];
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
+const app = benchApp();
+const ready = () =>
+  app.page({ viewport: { width: 1280, height: 800 } }, async (page) => {
     await page.evaluate((items) => {
       type App = { currentBusiness(): Record<string, unknown>; currentLocation(): { id: string } };
       const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
@@ -62,10 +52,7 @@ function start() {
           : {}),
       }));
     }, ITEMS);
-    return { browser, server, page };
-  })();
-  return environment;
-}
+  });
 
 /** Runs in the page: the time of each resolution of the code, and the match type it gave. */
 function timeResolutions(page: Page, code: string): Promise<{ times: number[]; type: string | null }> {
@@ -88,17 +75,12 @@ function timeResolutions(page: Page, code: string): Promise<{ times: number[]; t
   );
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-};
-
 describe(`code resolution, ${ITEMS} items (headless Chromium, measured in the page)`, () => {
   const times: Times = { direct: [], miss: [] };
   bench(
     'a direct barcode hit on the last item; an unowned scale label falling through every search',
     async () => {
-      const { page } = await start();
+      const page = await ready();
       const direct = await timeResolutions(page, LAST_BARCODE);
       const miss = await timeResolutions(page, UNOWNED_LABEL);
       if (direct.type !== 'direct' || miss.type !== null) {
@@ -107,39 +89,25 @@ describe(`code resolution, ${ITEMS} items (headless Chromium, measured in the pa
       times.direct.push(...direct.times);
       times.miss.push(...miss.times);
     },
-    {
-      iterations: 3,
-      warmupIterations: 1,
-      time: 0,
-      warmupTime: 0,
-      throws: true,
+    fixedRuns(3, 1, {
       teardown: (_task, mode) => {
         if (mode === 'warmup') {
           times.direct.length = 0;
           times.miss.length = 0;
         }
       },
-    },
+    }),
   );
-  let reported = false;
-  bench(
-    'report: one resolution, measured in the page',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const rows: Array<[string, number]> = [
-        ['direct barcode hit (last item), p50', percentile(times.direct, 0.5)],
-        ['direct barcode hit (last item), p95', percentile(times.direct, 0.95)],
-        ['unowned scale label (full miss), p50', percentile(times.miss, 0.5)],
-        ['unowned scale label (full miss), p95', percentile(times.miss, 0.95)],
-      ];
-      process.stdout.write(
-        `\nCode resolution, ${ITEMS} items, in Chromium (ms)\n${rows.map(([l, v]) => `  ${l.padEnd(40)} ${v.toFixed(2).padStart(7)}`).join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: one resolution, measured in the page', async () => {
+    const rows: Array<[string, number]> = [
+      ['direct barcode hit (last item), p50', rankPercentile(times.direct, 0.5)],
+      ['direct barcode hit (last item), p95', rankPercentile(times.direct, 0.95)],
+      ['unowned scale label (full miss), p50', rankPercentile(times.miss, 0.5)],
+      ['unowned scale label (full miss), p95', rankPercentile(times.miss, 0.95)],
+    ];
+    process.stdout.write(
+      `\nCode resolution, ${ITEMS} items, in Chromium (ms)\n${rows.map(([l, v]) => `  ${l.padEnd(40)} ${v.toFixed(2).padStart(7)}`).join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

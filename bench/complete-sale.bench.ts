@@ -17,6 +17,7 @@ import { resetSessionForTests, saleSessionState } from '../src/core/page/sale-se
 import { currentBusiness, getState, replaceState } from '../src/core/workspace/state';
 import { installRestaurantCore } from '../src/restaurant/restaurant-core';
 import type { WorkspaceState } from '../src/types/state';
+import { fixedRuns, median } from './figures';
 
 const SIZES = [0, 100_000] as const;
 const RUNS = 300;
@@ -125,27 +126,21 @@ async function completeOne(n: number): Promise<void> {
   if (!done) throw new Error('The benchmark sale was not completed.');
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
-}
-
 describe('completeSale with an immediate save', () => {
   for (const n of SIZES) {
-    bench(`${n.toLocaleString('en')} stored sales`, () => completeOne(n), {
-      iterations: RUNS,
-      warmupIterations: 20,
-      time: 0,
-      warmupTime: 0,
-      throws: true,
-      setup: () => {
-        prepare();
-        workspaces.set(n, workspace(n));
-      },
-      teardown: (_task, mode) => {
-        if (mode === 'warmup') timings.get(n)!.length = 0;
-      },
-    });
+    bench(
+      `${n.toLocaleString('en')} stored sales`,
+      () => completeOne(n),
+      fixedRuns(RUNS, 20, {
+        setup: () => {
+          prepare();
+          workspaces.set(n, workspace(n));
+        },
+        teardown: (_task, mode) => {
+          if (mode === 'warmup') timings.get(n)!.length = 0;
+        },
+      }),
+    );
   }
   // Hook output is not shown, so the summary is a task of its own.
   let reported = false;

@@ -5,11 +5,9 @@
  * the ratios. Goal: the cost grows with the records once, not once per customer — 100k sales cost
  * about ten times 10k, and 100 or 1,000 customers over the same sales cost about the same.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, report } from './harness';
 
 const CASES = [
   { customers: 1000, sales: 10_000 },
@@ -18,21 +16,8 @@ const CASES = [
 ];
 const ROUNDS = 5;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1280, height: 800 } });
 
 function run(page: Page, customers: number, sales: number): Promise<{ times: number[]; shown: number }> {
   return page.evaluate(
@@ -105,37 +90,24 @@ function run(page: Page, customers: number, sales: number): Promise<{ times: num
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('customer picker in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: medians over 10k and 100k on-account sales',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const medians: number[] = [];
-      const lines: string[] = [];
-      for (const c of CASES) {
-        const { times, shown } = await run(env.page, c.customers, c.sales);
-        if (shown !== c.customers + 1) throw new Error(`the picker showed ${shown} choices`);
-        medians.push(median(times));
-        lines.push(`  ${c.customers} customers, ${c.sales} sales: ${medians.at(-1)?.toFixed(0)} ms`);
-      }
-      const growth = medians[1] / medians[0];
-      const perCustomer = medians[1] / medians[2];
-      const met = growth < 15 && perCustomer < 3;
-      lines.push(
-        `  100k / 10k sales: x${growth.toFixed(2)}   1,000 / 100 customers: x${perCustomer.toFixed(2)}  ${met ? 'MET' : 'NOT MET'} (linear in records, not per customer)`,
-      );
-      process.stdout.write(`\nCustomer picker (median of ${ROUNDS})\n${lines.join('\n')}\n`);
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians over 10k and 100k on-account sales', async () => {
+    const page = await ready();
+    const medians: number[] = [];
+    const lines: string[] = [];
+    for (const c of CASES) {
+      const { times, shown } = await run(page, c.customers, c.sales);
+      if (shown !== c.customers + 1) throw new Error(`the picker showed ${shown} choices`);
+      medians.push(median(times));
+      lines.push(`  ${c.customers} customers, ${c.sales} sales: ${medians.at(-1)?.toFixed(0)} ms`);
+    }
+    const growth = medians[1] / medians[0];
+    const perCustomer = medians[1] / medians[2];
+    const met = growth < 15 && perCustomer < 3;
+    lines.push(
+      `  100k / 10k sales: x${growth.toFixed(2)}   1,000 / 100 customers: x${perCustomer.toFixed(2)}  ${met ? 'MET' : 'NOT MET'} (linear in records, not per customer)`,
+    );
+    process.stdout.write(`\nCustomer picker (median of ${ROUNDS})\n${lines.join('\n')}\n`);
+    await app.close();
+  });
 });

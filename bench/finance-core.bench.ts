@@ -6,6 +6,7 @@
  */
 import { afterAll, bench, describe } from 'vitest';
 import { createFinanceCore } from '../src/accounting/finance-core';
+import { medianOfRuns } from './figures';
 
 const fc = createFinanceCore();
 const HEAD = ['Party', 'Reference', 'Date', 'Due Date', 'Original Amount', 'Paid Amount', 'Credit Amount'];
@@ -46,15 +47,6 @@ function deliveries(rows: number) {
 }
 
 const medians: Record<string, number[]> = { accounts: [], deliveries: [] };
-function median(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < 9; i += 1) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  return times.sort((a, b) => a - b)[4];
-}
 
 for (const rows of [500, 5_000]) {
   const a = accounts(rows);
@@ -65,8 +57,8 @@ for (const rows of [500, 5_000]) {
     bench(`planAccounts against 5,000 recorded invoices`, planA);
     bench(`planReceiving against 20,000 items`, planD);
   });
-  medians.accounts.push(median(planA));
-  medians.deliveries.push(median(planD));
+  medians.accounts.push(medianOfRuns(planA, 9));
+  medians.deliveries.push(medianOfRuns(planD, 9));
 }
 
 afterAll(() => {

@@ -9,13 +9,9 @@
  *   D = 200 and 2,000. Goal: under a 16 ms frame at 2,000.
  * Medians.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { CONNECTED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { routeService } from '../tools/standin/route';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, CONNECTED_SETTINGS, median, type PageApp, report, rowsInto, scaled } from './harness';
 
 const IMPORTS: ReadonlyArray<readonly [rows: number, products: number]> = [
   [500, 2_000],
@@ -25,37 +21,21 @@ const MENUS = [200, 2_000] as const;
 const ROUNDS = 5;
 const KEYS = 15;
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; page: Page }>
-  | undefined;
-
-function start() {
-  environment ??= (async () => {
-    // The connected settings name a service origin, routed to a stand-in.
-    const standin = await startServiceStandin();
-    const server = await serveDeployment(CONNECTED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    await routeService(page, standin);
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
+// The connected settings name a service origin, routed to a stand-in.
+const app = benchApp({ settings: CONNECTED_SETTINGS, standin: true });
+const ready = () =>
+  app.page({ viewport: { width: 1366, height: 900 } }, async (page) => {
     await page.evaluate(() => {
       const app = (globalThis as unknown as { DovraKeltz: { currentBusiness(): Record<string, unknown> } })
         .DovraKeltz;
       Object.assign(app.currentBusiness(), { storeMode: 'restaurant', restaurantEnabled: true });
     });
-    return { browser, server, standin, page };
-  })();
-  return environment;
-}
+  });
 
 function catalogue(page: Page, products: number, dishEvery: number): Promise<void> {
   return page.evaluate(
     ({ products, dishEvery }) => {
-      type App = { currentBusiness(): Record<string, unknown>; currentLocation(): { id: string } };
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as { DovraKeltz: PageApp }).DovraKeltz;
       const here = app.currentLocation().id;
       app.currentBusiness().products = Array.from({ length: products }, (_, i) =>
         i % dishEvery === 0
@@ -149,43 +129,26 @@ async function runKeystroke(page: Page, dishes: number, term: string): Promise<n
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('Food menu in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: menu workbook import and one dish search keystroke',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const imports: number[] = [];
-      for (const [rows, products] of IMPORTS) imports.push(median(await runImport(env.page, rows, products)));
-      const importLine = IMPORTS.map(([rows, products], i) => {
-        const ratio = i === 0 ? '' : ` x${(imports[i] / imports[i - 1]).toFixed(2)}`;
-        return `${rows.toLocaleString('en-US')} rows / ${products.toLocaleString('en-US')} products: ${imports[i].toFixed(1)} ms${ratio}`;
-      }).join('  ');
-      const keyLines: string[] = [];
-      for (const term of ['d', 'dish 19']) {
-        const cells: string[] = [];
-        for (const dishes of MENUS) {
-          cells.push(
-            `${dishes.toLocaleString('en-US')} dishes: ${median(await runKeystroke(env.page, dishes, term)).toFixed(1)} ms`,
-          );
-        }
-        keyLines.push(`"${term}"  ${cells.join('  ')}`);
+  report('report: menu workbook import and one dish search keystroke', async () => {
+    const page = await ready();
+    const imports: number[] = [];
+    for (const [rows, products] of IMPORTS) imports.push(median(await runImport(page, rows, products)));
+    const importLine = scaled(IMPORTS.map(rowsInto), imports);
+    const keyLines: string[] = [];
+    for (const term of ['d', 'dish 19']) {
+      const cells: string[] = [];
+      for (const dishes of MENUS) {
+        cells.push(
+          `${dishes.toLocaleString('en-US')} dishes: ${median(await runKeystroke(page, dishes, term)).toFixed(1)} ms`,
+        );
       }
-      process.stdout.write(
-        `\nMenu workbook import: read, plan, one commit and save (median of ${ROUNDS})\n  ${importLine}\n` +
-          `Dish search keystroke to laid-out page (median of ${KEYS}; goal under 16 ms at 2,000)\n  ${keyLines.join('\n  ')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-      await env.standin.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+      keyLines.push(`"${term}"  ${cells.join('  ')}`);
+    }
+    process.stdout.write(
+      `\nMenu workbook import: read, plan, one commit and save (median of ${ROUNDS})\n  ${importLine}\n` +
+        `Dish search keystroke to laid-out page (median of ${KEYS}; goal under 16 ms at 2,000)\n  ${keyLines.join('\n  ')}\n`,
+    );
+    await app.close();
+  });
 });

@@ -4,35 +4,17 @@
  * 10 ms; the basket's own add, which the scanner hands the item to, is timed alone beside it),
  * and drawing the label page with its sticker preview, laid out (goal: under 100 ms).
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import { benchApp, fixedRuns, median, type PageApp, report } from './harness';
 
 const ITEMS = 20_000;
 
-interface App {
-  currentBusiness(): Record<string, unknown>;
-  currentLocation(): { id: string };
-  getState(): Record<string, unknown>;
-  render(): void;
-  setView(view: string): void;
-}
-
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
+const app = benchApp();
+const ready = () =>
+  app.page({ viewport: { width: 1280, height: 800 } }, async (page) => {
     await page.evaluate((items) => {
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as { DovraKeltz: PageApp }).DovraKeltz;
       const business = app.currentBusiness();
       const here = app.currentLocation().id;
       Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
@@ -49,12 +31,14 @@ function start() {
       }));
       app.setView('sales');
     }, ITEMS);
-    return { browser, server, page };
-  })();
-  return environment;
-}
+  });
 
-/** Runs in the page: a burst of key events 5 ms apart, then the time from its Enter to the new line. */
+/**
+ * Runs in the page: a burst of key events, then the time from its Enter to the new line. The keys
+ * follow each other at once, as fast as a scanner types: a burst paced by the page's timers is
+ * stretched past the scanner profile's pace on a loaded machine, and is then rightly taken for a
+ * person's typing.
+ */
 function scanOnce(page: Page, code: string): Promise<number> {
   return page.evaluate(async (text) => {
     (document.activeElement as HTMLElement | null)?.blur();
@@ -62,16 +46,9 @@ function scanOnce(page: Page, code: string): Promise<number> {
     const before = lines();
     const press = (key: string) =>
       document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
-    for (const ch of text) {
-      press(ch);
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    for (const ch of text) press(ch);
     const t = performance.now();
-    const seen = new Promise<number>((resolve) => {
-      const check = () => {
-        if (lines() > before) resolve(performance.now() - t);
-        else queueMicrotask(check);
-      };
+    const seen = new Promise<number>((resolve, reject) => {
       const observer = new MutationObserver(() => {
         if (lines() > before) {
           observer.disconnect();
@@ -79,7 +56,10 @@ function scanOnce(page: Page, code: string): Promise<number> {
         }
       });
       observer.observe(document.body, { childList: true, subtree: true });
-      setTimeout(check, 0);
+      setTimeout(() => {
+        observer.disconnect();
+        reject(new Error(`The burst ${text} put no line in the basket.`));
+      }, 10_000);
     });
     press('Enter');
     return seen;
@@ -88,7 +68,7 @@ function scanOnce(page: Page, code: string): Promise<number> {
 
 function drawLabels(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const w = globalThis as unknown as { DovraKeltz: App; CorvaneHardwareTools: { render(): void } };
+    const w = globalThis as unknown as { DovraKeltz: PageApp; CorvaneHardwareTools: { render(): void } };
     w.DovraKeltz.getState().view = 'label-hardware';
     const t = performance.now();
     w.CorvaneHardwareTools.render();
@@ -99,8 +79,6 @@ function drawLabels(page: Page): Promise<number> {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
 describe(`scanner and labels, ${ITEMS} items (headless Chromium, measured in the page)`, () => {
   const scans: number[] = [];
   const labels: number[] = [];
@@ -109,7 +87,7 @@ describe(`scanner and labels, ${ITEMS} items (headless Chromium, measured in the
   bench(
     'wedge burst to basket line; label page drawn',
     async () => {
-      const { page } = await start();
+      const page = await ready();
       n += 1;
       scans.push(await scanOnce(page, String(4_800_000_000 + ((n * 7919) % ITEMS))));
       // The basket's own add of another item, called directly: the share the scanner does not control.
@@ -126,24 +104,15 @@ describe(`scanner and labels, ${ITEMS} items (headless Chromium, measured in the
       );
       labels.push(await drawLabels(page));
     },
-    { iterations: 10, warmupIterations: 2, time: 0, warmupTime: 0, throws: true },
+    fixedRuns(10, 2),
   );
-  let reported = false;
-  bench(
-    'report: medians measured in the page',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const s = median(scans);
-      const l = median(labels);
-      const a = median(adds);
-      process.stdout.write(
-        `\nScanner and labels, ${ITEMS} items, in Chromium (ms)\n  burst end to basket line (goal < 10 ms)   ${s.toFixed(1).padStart(7)} ${s < 10 ? 'MET' : 'NOT MET'}\n  of which the basket's own add, alone      ${a.toFixed(1).padStart(7)}\n  label page drawn (goal < 100 ms)          ${l.toFixed(1).padStart(7)} ${l < 100 ? 'MET' : 'NOT MET'}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians measured in the page', async () => {
+    const s = median(scans);
+    const l = median(labels);
+    const a = median(adds);
+    process.stdout.write(
+      `\nScanner and labels, ${ITEMS} items, in Chromium (ms)\n  burst end to basket line (goal < 10 ms)   ${s.toFixed(1).padStart(7)} ${s < 10 ? 'MET' : 'NOT MET'}\n  of which the basket's own add, alone      ${a.toFixed(1).padStart(7)}\n  label page drawn (goal < 100 ms)          ${l.toFixed(1).padStart(7)} ${l < 100 ? 'MET' : 'NOT MET'}\n`,
+    );
+    await app.close();
+  });
 });

@@ -11,6 +11,7 @@ import { installFinancialStatementsCore } from '../src/accounting/financial-stat
 import { installPaymentMethodCore } from '../src/core/payment-method-core';
 import { computeHubOverview } from '../src/hub/local-hub-analytics/overview';
 import { computeReplenishmentPlan } from '../src/hub/local-hub-analytics/replenishment';
+import { medianOfRuns } from './figures';
 
 installPaymentMethodCore();
 installCorvaneAccountingCore();
@@ -107,16 +108,6 @@ function store(salesCount: number): Record<string, unknown> {
   };
 }
 
-function median(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  return times.sort((a, b) => a - b)[2] as number;
-}
-
 const overview: number[] = [];
 const plan: number[] = [];
 for (const size of [1_000, 10_000, 100_000]) {
@@ -132,8 +123,8 @@ for (const size of [1_000, 10_000, 100_000]) {
     bench(`computeHubOverview, ${label}`, runOverview, { iterations: 3 });
     bench(`computeReplenishmentPlan, ${label}`, runPlan, { iterations: 3 });
   });
-  overview.push(median(runOverview));
-  plan.push(median(runPlan));
+  overview.push(medianOfRuns(runOverview));
+  plan.push(medianOfRuns(runPlan));
 }
 
 afterAll(() => {

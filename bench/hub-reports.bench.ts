@@ -5,31 +5,16 @@
  * Medians of several runs, and the ratio between sizes: each report is one pass, so apart from
  * its sorts the time grows with the records.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, report } from './harness';
 
 const ROUNDS = 5;
 const SIZES = [1_000, 10_000, 100_000];
 const STEPS = ['audit', 'summary', 'journal', 'view'] as const;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1280, height: 900 } });
 
 type Result = Record<(typeof STEPS)[number], number[]> & { rows: number; days: number; lines: number };
 
@@ -133,21 +118,13 @@ function run(page: Page, size: number): Promise<Result> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
-};
-
 describe('hub reports in Chromium', () => {
-  let reported = false;
-  bench(
+  report(
     'report: audit, bookkeeper summary, journal and the audit view at 1k, 10k and 100k sales',
     async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
+      const page = await ready();
       const results: Record<number, Result> = {};
-      for (const size of SIZES) results[size] = await run(env.page, size);
+      for (const size of SIZES) results[size] = await run(page, size);
       const lines: string[] = [];
       for (const size of SIZES) {
         const r = results[size] as Result;
@@ -166,9 +143,7 @@ describe('hub reports in Chromium', () => {
       lines.push(`  10k / 1k: ${ratio(1_000, 10_000)}`);
       lines.push(`  100k / 10k: ${ratio(10_000, 100_000)}`);
       process.stdout.write(`\nHub reports (median of ${ROUNDS} runs)\n${lines.join('\n')}\n`);
-      await env.browser.close();
-      await env.server.close();
+      await app.close();
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });

@@ -4,42 +4,21 @@
  * catalogue of N items, timed from the Save click to the saved answer (one copy of the product
  * list, one commit). N = 500 and 5,000; medians, with the ratio between sizes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [500, 5_000];
 const ROUNDS = 5;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 
 function run(page: Page, count: number): Promise<{ importRows: number[]; save: number[] }> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         DKInventoryWorksheet: { importRows(m: unknown[][], r: unknown[], k: string): { imported: number } };
       };
       const app = w.DovraKeltz;
@@ -115,34 +94,15 @@ function run(page: Page, count: number): Promise<{ importRows: number[]; save: n
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('Fast Input Grid in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: medians at 500 and 5,000 rows',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const all: { importRows: number[]; save: number[] }[] = [];
-      for (const size of SIZES) all.push(await run(env.page, size));
-      const lines = (['importRows', 'save'] as const).map((key) => {
-        const medians = all.map((t) => median(t[key]));
-        return `  ${key.padEnd(10)} ${SIZES.map((size, i) => {
-          const ratio = i === 0 ? '' : ` x${(medians[i] / medians[i - 1]).toFixed(2)}`;
-          return `${size.toLocaleString('en-US')}: ${medians[i].toFixed(1)} ms${ratio}`;
-        }).join('  ')}`;
-      });
-      process.stdout.write(
-        `\nFast Input Grid: sheet merge and one-commit save (median of ${ROUNDS})\n${lines.join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians at 500 and 5,000 rows', async () => {
+    const page = await ready();
+    const all: { importRows: number[]; save: number[] }[] = [];
+    for (const size of SIZES) all.push(await run(page, size));
+    const lines = scaledRows(['importRows', 'save'], all, SIZES.map(thousands), 10);
+    process.stdout.write(
+      `\nFast Input Grid: sheet merge and one-commit save (median of ${ROUNDS})\n${lines.join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

@@ -5,11 +5,9 @@
  * confirmation accepted as soon as it shows: reading, matching, the one commit and its save.
  * (R, P) = (500, 2,000) and (5,000, 20,000); medians, with the ratio between sizes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, type PageApp, report, rowsInto, scaled } from './harness';
 
 const SIZES: ReadonlyArray<readonly [rows: number, products: number]> = [
   [500, 2_000],
@@ -17,33 +15,14 @@ const SIZES: ReadonlyArray<readonly [rows: number, products: number]> = [
 ];
 const ROUNDS = 5;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 
 function run(page: Page, rows: number, products: number): Promise<number[]> {
   return page.evaluate(
     async ({ rows, products, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         CorvaneLaneWorkbooks: { importInventoryExcel(file: File): Promise<{ status: string }> };
       };
       const app = w.DovraKeltz;
@@ -94,31 +73,15 @@ function run(page: Page, rows: number, products: number): Promise<number[]> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('Lane workbook import in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: medians at 500 rows into 2,000 products and 5,000 into 20,000',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const medians: number[] = [];
-      for (const [rows, products] of SIZES) medians.push(median(await run(env.page, rows, products)));
-      const line = SIZES.map(([rows, products], i) => {
-        const ratio = i === 0 ? '' : ` x${(medians[i] / medians[i - 1]).toFixed(2)}`;
-        return `${rows.toLocaleString('en-US')} rows / ${products.toLocaleString('en-US')} products: ${medians[i].toFixed(1)} ms${ratio}`;
-      }).join('  ');
-      process.stdout.write(
-        `\nLane workbook import: read, match, one commit and save (median of ${ROUNDS})\n  ${line}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians at 500 rows into 2,000 products and 5,000 into 20,000', async () => {
+    const page = await ready();
+    const medians: number[] = [];
+    for (const [rows, products] of SIZES) medians.push(median(await run(page, rows, products)));
+    const line = scaled(SIZES.map(rowsInto), medians);
+    process.stdout.write(
+      `\nLane workbook import: read, match, one commit and save (median of ${ROUNDS})\n  ${line}\n`,
+    );
+    await app.close();
+  });
 });

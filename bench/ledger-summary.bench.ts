@@ -7,6 +7,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { createFinancialCore } from '../src/accounting/financial-statements-core';
 import { installPaymentMethodCore } from '../src/core/payment-method-core';
+import { medianOfRuns } from './figures';
 
 installPaymentMethodCore();
 const core = createFinancialCore();
@@ -53,17 +54,6 @@ function ledgers(scale: number) {
 const options = { businessId: 'biz', currency: 'PHP', startMs: BASE + 365 * DAY, endMs: BASE + 1_100 * DAY };
 const medians: Record<string, number> = {};
 
-function median(run: () => void, rounds: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
-
 for (const [label, scale] of [
   ['1k loans, 20k payments, 1k assets', 1],
   ['10k loans, 200k payments, 10k assets', 10],
@@ -74,7 +64,7 @@ for (const [label, scale] of [
       core.summarizeAccountingLedgers(state, options);
     });
   });
-  medians[label] = median(() => core.summarizeAccountingLedgers(state, options), 15);
+  medians[label] = medianOfRuns(() => core.summarizeAccountingLedgers(state, options), 15);
 }
 
 afterAll(() => {

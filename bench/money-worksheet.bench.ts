@@ -7,6 +7,7 @@
 import { bench, describe } from 'vitest';
 import { installCorvaneAccountingCore } from '../src/accounting/accounting-core';
 import { collectUnifiedRows } from '../src/hub/local-money-worksheet/engine';
+import { lowerMedian } from './figures';
 
 installCorvaneAccountingCore();
 
@@ -116,8 +117,7 @@ describe('collectUnifiedRows', () => {
   bench(
     'report',
     () => {
-      const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
-      const p50 = sizes.map((n) => median(timings.get(n) ?? [0]));
+      const p50 = sizes.map((n) => lowerMedian(timings.get(n) ?? [0]));
       const lines = sizes.map((n, i) => `${`${n / 1000}k sales`.padEnd(12)}${p50[i].toFixed(1)} ms`);
       lines.push(`100k ÷ 10k: ${(p50[2] / p50[1]).toFixed(1)}× (goal ≤ 15×)`);
       console.log(lines.join('\n'));

@@ -4,11 +4,17 @@
  * writes the whole workspace as one document. The table printed at the end holds the medians
  * measured inside the page (vitest's own table adds the page round trip).
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import {
+  alignedTable,
+  benchApp,
+  fixedRuns,
+  median,
+  PLAIN_VIEWPORT,
+  report,
+  usedHeapAfterGc,
+} from './harness';
 
 const SIZES = process.env.BENCH_SIZES
   ? process.env.BENCH_SIZES.split(',').map(Number)
@@ -141,39 +147,19 @@ const PAGE_SIDE = `
 })();
 `;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 const mb = (v: number) => `${(v / 1024 / 1024).toFixed(1)} MB`;
 
-// Vitest's bench mode runs no suite hooks: the browser starts in the first task's setup, and the
-// last task's teardown prints the table and stops everything.
-let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
+// The browser starts in the first task's setup, and the last task prints the table and stops everything.
+const app = benchApp();
 const pages = new Map<number, Promise<Page>>();
 const reports = new Map<number, PageReport>(SIZES.map((n) => [n, { paged: [], baseline: [] }]));
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    return { browser, server };
-  })();
-  return environment;
-}
 
 function pageFor(n: number): Promise<Page> {
   let page = pages.get(n);
   if (!page) {
     page = (async () => {
-      const { browser, server } = await start();
-      const p = await browser.newPage();
-      await p.goto(server.url);
-      await p.waitForFunction(
-        () => typeof (globalThis as Record<string, unknown>).CorvaneOfflineStore === 'object',
-      );
+      const { page: p } = await app.open({ viewport: PLAIN_VIEWPORT });
       await p.evaluate(PAGE_SIDE);
       await p.evaluate(([sales, key]) => (globalThis as never as BenchGlobals).__bench.prepare(sales, key), [
         n,
@@ -187,19 +173,16 @@ function pageFor(n: number): Promise<Page> {
 }
 
 async function finish(): Promise<void> {
-  const env = await start();
   const big = await pages.get(100_000);
   const bigReport = reports.get(100_000);
   if (big && bigReport) {
     const cdp = await big.context().newCDPSession(big);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const heapBytes = await usedHeapAfterGc(cdp, 1);
     const sizes = await big.evaluate(() => (globalThis as never as BenchGlobals).__bench.measure());
-    bigReport.memory = { heapBytes: heap.usedSize, ...sizes };
+    bigReport.memory = { heapBytes, ...sizes };
   }
   printTable(reports);
-  await env.browser.close();
-  await env.server.close();
+  await app.close();
 }
 
 describe('offline store: capture and commit after one new sale (headless Chromium)', () => {
@@ -212,12 +195,7 @@ describe('offline store: capture and commit after one new sale (headless Chromiu
         );
         reports.get(n)!.paged.push(timing);
       },
-      {
-        iterations: PAGED_RUNS,
-        warmupIterations: 3,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(PAGED_RUNS, 3, {
         setup: async () => {
           await pageFor(n);
         },
@@ -225,7 +203,7 @@ describe('offline store: capture and commit after one new sale (headless Chromiu
           // Warm-up runs are left out of the medians.
           if (mode === 'warmup') reports.get(n)!.paged.length = 0;
         },
-      },
+      }),
     );
     bench(
       `${n} sales: baseline, whole workspace sealed as one document`,
@@ -235,29 +213,14 @@ describe('offline store: capture and commit after one new sale (headless Chromiu
         );
         reports.get(n)!.baseline.push(t);
       },
-      {
-        iterations: BASELINE_RUNS(n),
-        warmupIterations: 1,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(BASELINE_RUNS(n), 1, {
         teardown: (_task, mode) => {
           if (mode === 'warmup') reports.get(n)!.baseline.length = 0;
         },
-      },
+      }),
     );
   }
-  // Output of the hooks is not shown, so the table is printed by a last task of its own.
-  let reported = false;
-  bench(
-    'report: medians measured in the page',
-    async () => {
-      if (reported) return;
-      reported = true;
-      await finish();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
-  );
+  report('report: medians measured in the page', finish, { throws: true });
 });
 
 interface BenchGlobals {
@@ -286,13 +249,11 @@ function printTable(reports: Map<number, PageReport>): void {
       `${(base / total).toFixed(1)}×`,
     ]);
   }
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
-  const lines = rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  '));
   console.log(
     '\nMedian time to capture and commit after one new sale (measured in the page; device vault of the bundle ' +
       'on both sides; audit seal between capture and commit not counted)',
   );
-  console.log(lines.join('\n'));
+  console.log(alignedTable(rows));
   const small = totals.get(1_000);
   const large = totals.get(100_000);
   const largeBase = reports.get(100_000)?.baseline;

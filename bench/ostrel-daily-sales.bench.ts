@@ -4,42 +4,21 @@
  * them split tenders, some voided, a return every fiftieth sale. Timed from the call to the end of
  * layout (goal at 100k: well under 100 ms), with the ratio between sizes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, type PageApp, report } from './harness';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = 15;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1280, height: 800 } });
 
 /** Seeds `count` sales over the year up to now, then times drawing the page ROUNDS times. */
 function drawTimes(page: Page, count: number): Promise<number[]> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as { DovraKeltz: PageApp }).DovraKeltz;
       const business = app.currentBusiness();
       Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
       const location = app.currentLocation().id;
@@ -105,31 +84,18 @@ function drawTimes(page: Page, count: number): Promise<number[]> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('daily sales page in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: draw medians at 1k, 10k and 100k sales',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const medians: number[] = [];
-      for (const size of SIZES) medians.push(median(await drawTimes(env.page, size)));
-      const last = medians[medians.length - 1];
-      const rows = SIZES.map((size, i) => {
-        const ratio = i === 0 ? '' : `x${(medians[i] / medians[i - 1]).toFixed(2)}`;
-        const goal = i === SIZES.length - 1 ? (last < 100 ? 'MET (< 100 ms)' : 'NOT MET (< 100 ms)') : '';
-        return `  ${`${size.toLocaleString('en-US')} sales`.padEnd(16)} ${medians[i].toFixed(1).padStart(7)} ms ${ratio.padStart(6)} ${goal}`;
-      });
-      process.stdout.write(`\nDaily sales page draw, median of ${ROUNDS} (ms)\n${rows.join('\n')}\n`);
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: draw medians at 1k, 10k and 100k sales', async () => {
+    const page = await ready();
+    const medians: number[] = [];
+    for (const size of SIZES) medians.push(median(await drawTimes(page, size)));
+    const last = medians[medians.length - 1];
+    const rows = SIZES.map((size, i) => {
+      const ratio = i === 0 ? '' : `x${(medians[i] / medians[i - 1]).toFixed(2)}`;
+      const goal = i === SIZES.length - 1 ? (last < 100 ? 'MET (< 100 ms)' : 'NOT MET (< 100 ms)') : '';
+      return `  ${`${size.toLocaleString('en-US')} sales`.padEnd(16)} ${medians[i].toFixed(1).padStart(7)} ms ${ratio.padStart(6)} ${goal}`;
+    });
+    process.stdout.write(`\nDaily sales page draw, median of ${ROUNDS} (ms)\n${rows.join('\n')}\n`);
+    await app.close();
+  });
 });

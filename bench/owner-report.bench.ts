@@ -10,6 +10,7 @@ import { ownerReportFigures } from '../src/accounting/owner-report/index';
 import { installReportAccounts } from '../src/accounting/report-accounts';
 import { installPaymentMethodCore } from '../src/core/payment-method-core';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../src/types/state';
+import { medianOfRuns } from './figures';
 
 installPaymentMethodCore();
 installCorvaneAccountingCore();
@@ -128,16 +129,6 @@ function store(salesCount: number): WorkspaceState {
 const settings = { ownerReportPeriod: 'sixmonths' };
 const medians: number[] = [];
 
-function median(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < 5; i += 1) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  return times.sort((a, b) => a - b)[2];
-}
-
 for (const size of [1_000, 10_000, 100_000]) {
   const state = store(size);
   const run = () => {
@@ -146,7 +137,7 @@ for (const size of [1_000, 10_000, 100_000]) {
   describe(`owner report run, ${size.toLocaleString('en')} sales`, () => {
     bench(`${size.toLocaleString('en')} sales`, run, { iterations: 3 });
   });
-  medians.push(median(run));
+  medians.push(medianOfRuns(run));
 }
 
 afterAll(() => {

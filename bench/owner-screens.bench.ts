@@ -28,31 +28,34 @@
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { FULL_SETTINGS, serveDeployment } from '../e2e/harness';
-import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import type { RunningPreview } from '../tools/serve';
-import { LONG_TASKS, noteStoredLogCheck, whenStoredLogChecked } from './workspace-steps';
-
-interface Case {
-  label: string;
-  options: GenerateOptions;
-}
+import { whenAppReady } from '../tools/seed-workspace';
+import {
+  benchApp,
+  casesFrom,
+  FULL_SETTINGS,
+  historyComplete,
+  longTasksFrom,
+  noteLongTasks,
+  noteStoredLogCheck,
+  startCpuProfile,
+  stopCpuProfile,
+  type WorkspaceCase,
+  whenStoredLogChecked,
+  YEAR_CASE,
+} from './harness';
 
 const DAY = 86_400_000;
 const dateText = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 /** A history of `days` days ending yesterday (UTC date; the shop's zone is ahead of UTC). */
 const endingYesterday = (days: number) => dateText(Date.now() - (days + 1) * DAY);
 
-const ALL: Case[] = [
+const ALL: WorkspaceCase[] = [
   { label: '1k', options: { sales: 1_000, startDate: endingYesterday(4) } },
   { label: 'year', options: { ...YEAR_CASE, startDate: endingYesterday(365) } },
 ];
-const wanted = process.env.BENCH_OWNER_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = casesFrom(ALL, 'BENCH_OWNER_SIZES');
 const PROFILE_DIR = process.env.BENCH_OWNER_PROFILE;
 const TRACE_DIR = process.env.BENCH_OWNER_TRACE;
 const KEYS = 8;
@@ -126,37 +129,22 @@ const GOALS: Array<{ key: string; label: string; goal: number; kind: 'open' | 'k
   { key: 'inventoryKey', label: 'inventory search keystroke', goal: 16, kind: 'key' },
 ];
 
-let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
+const app = benchApp({ settings: FULL_SETTINGS });
 const results = new Map<string, Figures>();
 
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(FULL_SETTINGS);
-    const browser = await launchBrowser();
-    return { browser, server };
-  })();
-  return environment;
-}
-
-async function openCase(c: Case): Promise<Page> {
-  const { browser, server } = await start();
-  const context = await browser.newContext({ viewport: { width: 1366, height: 900 } });
-  await context.addInitScript(countStartups);
-  const page = await context.newPage();
-  page.setDefaultTimeout(TIMEOUT);
-  await page.goto(server.url);
-  await whenAppReady(page);
-  note(`${c.label}: generating`);
-  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
-  note(`${c.label}: seeding`);
-  await seedWorkspace(page, generated);
-  await context.addInitScript(LONG_TASKS);
+async function openCase(c: WorkspaceCase): Promise<Page> {
+  const { context, page } = await app.seeded(c.options, {
+    viewport: { width: 1366, height: 900 },
+    timeout: TIMEOUT,
+    say: (step) => {
+      if (step !== 'seeded') note(`${c.label}: ${step}`);
+    },
+  });
+  await context.addInitScript(noteLongTasks);
   await context.addInitScript(noteStoredLogCheck);
   await page.reload();
   await whenAppReady(page);
-  await page.evaluate(async () => {
-    await (globalThis as unknown as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.();
-  });
+  await historyComplete(page);
   if (!DURING_CHECKS) {
     const began = Date.now();
     await whenStoredLogChecked(page);
@@ -387,11 +375,9 @@ async function profiled<T>(page: Page, name: string, run: () => Promise<T>): Pro
   note(name);
   if (!PROFILE_DIR) return run();
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await cdp.send('Profiler.start');
+  await startCpuProfile(cdp);
   const out = await run();
-  const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+  const profile = await stopCpuProfile(cdp);
   mkdirSync(PROFILE_DIR, { recursive: true });
   writeFileSync(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
   await cdp.detach();
@@ -490,16 +476,7 @@ async function acted(page: Page, name: string): Promise<Opened> {
   }, name);
   if (run.done !== true) throw new Error(`The action ${name} did not succeed.`);
   await quiet(page);
-  const longest = await page.evaluate(
-    (t0) =>
-      Math.max(
-        0,
-        ...(globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks
-          .filter(([at]) => at >= t0 - 1)
-          .map(([, d]) => d),
-      ),
-    run.t0,
-  );
+  const longest = Math.max(0, ...(await longTasksFrom(page, run.t0 - 1)));
   return { ms: run.ms, longest };
 }
 
@@ -659,9 +636,7 @@ describe('owner screens and searches, on the built app in headless Chromium', ()
           process.stdout.write(
             `\nOwner screens: open to first painted frame; keystroke p50/worst\n${table()}\n`,
           );
-          const env = await start();
-          await env.browser.close();
-          await env.server.close();
+          await app.close();
         }
       },
       { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

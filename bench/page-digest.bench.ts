@@ -28,6 +28,7 @@ import {
   sections,
 } from '../src/core/offline-store/sections';
 import { generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
+import { fixedRuns, lowerMedian } from './figures';
 
 const DAYS = Number(process.env.BENCH_DIGEST_DAYS) || 30;
 const RUNS = Number(process.env.BENCH_DIGEST_RUNS) || 5;
@@ -127,16 +128,14 @@ async function measure(work: () => unknown): Promise<Figure> {
   return { ms: (used.user + used.system) / 1000, bytes, gcMs };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) / 2)];
-
 async function medianOf(work: () => unknown): Promise<Figure> {
   await work();
   const runs: Figure[] = [];
   for (let n = 0; n < RUNS; n += 1) runs.push(await measure(work));
   return {
-    ms: median(runs.map((r) => r.ms)),
-    bytes: median(runs.map((r) => r.bytes)),
-    gcMs: median(runs.map((r) => r.gcMs)),
+    ms: lowerMedian(runs.map((r) => r.ms)),
+    bytes: lowerMedian(runs.map((r) => r.bytes)),
+    gcMs: lowerMedian(runs.map((r) => r.gcMs)),
   };
 }
 
@@ -192,6 +191,6 @@ describe('page digests of stored rows', () => {
       lines.push('goal: the whole check costs no more than rowsDigest of every page');
       console.log(lines.join('\n'));
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    fixedRuns(1),
   );
 });

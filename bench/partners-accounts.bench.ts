@@ -6,43 +6,23 @@
  * records (payments indexed by record, records by contact, once per drawing). Medians, with the
  * ratio between the two sale counts.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SALES = [10_000, 100_000];
 const ROUNDS = 5;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 
 type Times = { partners: number[]; receivables: number[]; payables: number[] };
 
 function run(page: Page, saleCount: number): Promise<Times> {
   return page.evaluate(
     async ({ saleCount, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         CorvaneBusinessTools: { render(): void; renderAccounts(view: string): void };
       };
       const app = w.DovraKeltz;
@@ -151,35 +131,16 @@ function run(page: Page, saleCount: number): Promise<Times> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('Partners page and account views in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: 1,000 customers, 200 suppliers, 20k purchases, 10k and 100k sales',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const all: Times[] = [];
-      for (const size of SALES) all.push(await run(env.page, size));
-      const lines = (['partners', 'receivables', 'payables'] as const).map((key) => {
-        const medians = all.map((t) => median(t[key]));
-        const cells = SALES.map((size, i) => {
-          const ratio = i === 0 ? '' : ` x${(medians[i] / medians[i - 1]).toFixed(2)}`;
-          return `${size.toLocaleString('en-US')} sales: ${medians[i].toFixed(1)} ms${ratio}`;
-        });
-        return `  ${key.padEnd(12)} ${cells.join('  ')}`;
-      });
-      process.stdout.write(
-        `\nPartners and account views: one drawing (median of ${ROUNDS})\n${lines.join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: 1,000 customers, 200 suppliers, 20k purchases, 10k and 100k sales', async () => {
+    const page = await ready();
+    const all: Times[] = [];
+    for (const size of SALES) all.push(await run(page, size));
+    const labels = SALES.map((size) => `${thousands(size)} sales`);
+    const lines = scaledRows(['partners', 'receivables', 'payables'], all, labels, 12);
+    process.stdout.write(
+      `\nPartners and account views: one drawing (median of ${ROUNDS})\n${lines.join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

@@ -4,30 +4,15 @@
  * cash advances, in the built app in headless Chromium. Medians, with the ratio between the sizes.
  * Goal: 50 staff within 3× of 5 staff (entries, sales and returns are grouped once per draft).
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, PLAIN_VIEWPORT, report } from './harness';
 
 const SIZES = [5, 50];
 const ROUNDS = 7;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: PLAIN_VIEWPORT });
 
 function run(page: Page): Promise<Record<number, number[]>> {
   return page.evaluate(
@@ -164,30 +149,17 @@ function run(page: Page): Promise<Record<number, number[]>> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
 describe('payroll run draft in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: medians for 5 and 50 staff',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const times = await run(env.page);
-      const [small, large] = SIZES.map((size) => median(times[size]));
-      const ratio = large / small;
-      process.stdout.write(
-        `\nPayroll run draft, 100k sales, 10k returns, 20k time entries, 500 advances (median of ${ROUNDS})\n` +
-          `  5 staff: ${small.toFixed(1)} ms  50 staff: ${large.toFixed(1)} ms  x${ratio.toFixed(2)}` +
-          `${ratio <= 3 ? '  MET (≤ 3×)' : '  NOT MET (≤ 3×)'}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians for 5 and 50 staff', async () => {
+    const page = await ready();
+    const times = await run(page);
+    const [small, large] = SIZES.map((size) => median(times[size]));
+    const ratio = large / small;
+    process.stdout.write(
+      `\nPayroll run draft, 100k sales, 10k returns, 20k time entries, 500 advances (median of ${ROUNDS})\n` +
+        `  5 staff: ${small.toFixed(1)} ms  50 staff: ${large.toFixed(1)} ms  x${ratio.toFixed(2)}` +
+        `${ratio <= 3 ? '  MET (≤ 3×)' : '  NOT MET (≤ 3×)'}\n`,
+    );
+    await app.close();
+  });
 });

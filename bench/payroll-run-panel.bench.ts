@@ -4,30 +4,15 @@
  * workspace of 100k sales and 20k time entries, in the built app in headless Chromium. Median of
  * several draws after a saved change, and of the redraw that keeps the draft. Goal: under 100 ms.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { FULL_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, FULL_SETTINGS, median, report } from './harness';
 
 const ROUNDS = 9;
 const GOAL_MS = 100;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(FULL_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 860 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp({ settings: FULL_SETTINGS });
+const ready = () => app.page({ viewport: { width: 1366, height: 860 } });
 
 function run(page: Page): Promise<{ times: number[]; kept: number[]; lines: number }> {
   return page.evaluate((rounds) => {
@@ -118,30 +103,17 @@ function run(page: Page): Promise<{ times: number[]; kept: number[]; lines: numb
   }, ROUNDS);
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
-
 describe('payroll run panel in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: one draw of the run panel',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const { times, kept, lines } = await run(env.page);
-      if (lines !== 30) throw new Error(`the draft showed ${lines} lines`);
-      const ms = median(times);
-      process.stdout.write(
-        `\nPayroll run panel draw, 30 staff, 20k time entries, 100k sales (median of ${ROUNDS})\n` +
-          `  draft computed afresh: ${ms.toFixed(1)} ms${ms < GOAL_MS ? `  MET (< ${GOAL_MS} ms)` : `  NOT MET (< ${GOAL_MS} ms)`}\n` +
-          `  same filter, no saved change since (draft kept): ${median(kept).toFixed(1)} ms\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: one draw of the run panel', async () => {
+    const page = await ready();
+    const { times, kept, lines } = await run(page);
+    if (lines !== 30) throw new Error(`the draft showed ${lines} lines`);
+    const ms = median(times);
+    process.stdout.write(
+      `\nPayroll run panel draw, 30 staff, 20k time entries, 100k sales (median of ${ROUNDS})\n` +
+        `  draft computed afresh: ${ms.toFixed(1)} ms${ms < GOAL_MS ? `  MET (< ${GOAL_MS} ms)` : `  NOT MET (< ${GOAL_MS} ms)`}\n` +
+        `  same filter, no saved change since (draft kept): ${median(kept).toFixed(1)} ms\n`,
+    );
+    await app.close();
+  });
 });

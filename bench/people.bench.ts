@@ -5,30 +5,15 @@
  * nothing); a profile save derives once per other credential for the uniqueness test and once for
  * the new PIN. Medians, with the ratio between sizes. Goal: an unlock with 50 profiles under 2 s.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, report, scaled } from './harness';
 
 const SIZES = [1, 10, 50];
 const ROUNDS = 3;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1280, height: 800 } });
 
 function run(page: Page, count: number): Promise<{ unlock: number[]; save: number[] }> {
   return page.evaluate(
@@ -103,35 +88,19 @@ function run(page: Page, count: number): Promise<{ unlock: number[]; save: numbe
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('register unlock and profile save in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: medians with 1, 10 and 50 POS profiles',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const all: Array<{ unlock: number[]; save: number[] }> = [];
-      for (const size of SIZES) all.push(await run(env.page, size));
-      const lines = (['unlock', 'save'] as const).map((key) => {
-        const medians = all.map((t) => median(t[key]));
-        const cells = SIZES.map((size, i) => {
-          const ratio = i === 0 ? '' : ` x${(medians[i] / medians[i - 1]).toFixed(2)}`;
-          return `${size}: ${medians[i].toFixed(0)} ms${ratio}`;
-        }).join('  ');
-        const goal =
-          key === 'unlock' ? (medians[2] < 2000 ? '  MET (< 2 s at 50)' : '  NOT MET (< 2 s at 50)') : '';
-        return `  ${key.padEnd(7)} ${cells}${goal}`;
-      });
-      process.stdout.write(`\nRegister unlock and profile save (median of ${ROUNDS})\n${lines.join('\n')}\n`);
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians with 1, 10 and 50 POS profiles', async () => {
+    const page = await ready();
+    const all: Array<{ unlock: number[]; save: number[] }> = [];
+    for (const size of SIZES) all.push(await run(page, size));
+    const lines = (['unlock', 'save'] as const).map((key) => {
+      const medians = all.map((t) => median(t[key]));
+      const cells = scaled(SIZES.map(String), medians, { digits: 0 });
+      const goal =
+        key === 'unlock' ? (medians[2] < 2000 ? '  MET (< 2 s at 50)' : '  NOT MET (< 2 s at 50)') : '';
+      return `  ${key.padEnd(7)} ${cells}${goal}`;
+    });
+    process.stdout.write(`\nRegister unlock and profile save (median of ${ROUNDS})\n${lines.join('\n')}\n`);
+    await app.close();
+  });
 });

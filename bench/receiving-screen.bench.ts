@@ -6,37 +6,21 @@
  * the row's computed cells, beside the grid's own commit of the cell. Goal: under a 16 ms frame
  * at 5,000 rows, the grid drawing only the rows in view. Medians, with the ratio between sizes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [1_000, 5_000];
 const ROUNDS = 9;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 
 function run(page: Page, count: number): Promise<{ edit: number[]; sync: number[]; drawn: number }> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = { currentBusiness(): Record<string, unknown>; currentLocation(): { id: string } };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         DKReceivingWorksheet: {
           render(host: unknown, o: unknown): { getLines(): Record<string, unknown>[]; refresh(): void };
         };
@@ -93,35 +77,15 @@ function run(page: Page, count: number): Promise<{ edit: number[]; sync: number[
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('Receiving worksheet grid in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: one recorded edit at 1,000 and 5,000 rows',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const all: { edit: number[]; sync: number[]; drawn: number }[] = [];
-      for (const size of SIZES) all.push(await run(env.page, size));
-      const lines = (['edit', 'sync'] as const).map((key) => {
-        const medians = all.map((t) => median(t[key]));
-        const cells = SIZES.map((size, i) => {
-          const ratio = i === 0 ? '' : ` x${(medians[i] / medians[i - 1]).toFixed(2)}`;
-          return `${size.toLocaleString('en-US')}: ${medians[i].toFixed(1)} ms${ratio}`;
-        });
-        return `  ${key.padEnd(5)} ${cells.join('  ')}`;
-      });
-      process.stdout.write(
-        `\nReceiving worksheet: one cell edit to the next frame (edit) and the commit's own work (sync), ${all[0].drawn} rows drawn (median of ${ROUNDS})\n${lines.join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: one recorded edit at 1,000 and 5,000 rows', async () => {
+    const page = await ready();
+    const all: { edit: number[]; sync: number[]; drawn: number }[] = [];
+    for (const size of SIZES) all.push(await run(page, size));
+    const lines = scaledRows(['edit', 'sync'], all, SIZES.map(thousands), 5);
+    process.stdout.write(
+      `\nReceiving worksheet: one cell edit to the next frame (edit) and the commit's own work (sync), ${all[0].drawn} rows drawn (median of ${ROUNDS})\n${lines.join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

@@ -5,29 +5,14 @@
  * Goal: linear in rows (items are mapped by id, code and name once per call): ×10 rows costs
  * about ×10, well under ×100.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, report } from './harness';
 
 const ROUNDS = 5;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1280, height: 800 } });
 
 function run(page: Page, rows: number, items: number): Promise<{ totals: number[]; parse: number[] }> {
   return page.evaluate(
@@ -96,37 +81,24 @@ function run(page: Page, rows: number, items: number): Promise<{ totals: number[
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('receiving worksheet in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: totals and import at two sizes',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const small = await run(env.page, 500, 2000);
-      const large = await run(env.page, 5000, 20000);
-      const small2 = await run(env.page, 1000, 2000);
-      const large2 = await run(env.page, 10000, 20000);
-      const t1 = median(small.totals);
-      const t2 = median(large.totals);
-      const p1 = median(small2.parse);
-      const p2 = median(large2.parse);
-      const met = t2 / t1 < 30 && p2 / p1 < 30;
-      process.stdout.write(
-        `\nReceiving worksheet (median of ${ROUNDS})\n` +
-          `  computeTotals   500 rows: ${t1.toFixed(1)} ms   5,000 rows: ${t2.toFixed(1)} ms   x${(t2 / t1).toFixed(2)}\n` +
-          `  parseImportedRows 1,000 rows / 2,000 items: ${p1.toFixed(1)} ms   10,000 rows / 20,000 items: ${p2.toFixed(1)} ms   x${(p2 / p1).toFixed(2)}\n` +
-          `  ${met ? 'MET' : 'NOT MET'} (linear in rows)\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: totals and import at two sizes', async () => {
+    const page = await ready();
+    const small = await run(page, 500, 2000);
+    const large = await run(page, 5000, 20000);
+    const small2 = await run(page, 1000, 2000);
+    const large2 = await run(page, 10000, 20000);
+    const t1 = median(small.totals);
+    const t2 = median(large.totals);
+    const p1 = median(small2.parse);
+    const p2 = median(large2.parse);
+    const met = t2 / t1 < 30 && p2 / p1 < 30;
+    process.stdout.write(
+      `\nReceiving worksheet (median of ${ROUNDS})\n` +
+        `  computeTotals   500 rows: ${t1.toFixed(1)} ms   5,000 rows: ${t2.toFixed(1)} ms   x${(t2 / t1).toFixed(2)}\n` +
+        `  parseImportedRows 1,000 rows / 2,000 items: ${p1.toFixed(1)} ms   10,000 rows / 20,000 items: ${p2.toFixed(1)} ms   x${(p2 / p1).toFixed(2)}\n` +
+        `  ${met ? 'MET' : 'NOT MET'} (linear in rows)\n`,
+    );
+    await app.close();
+  });
 });

@@ -29,29 +29,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { type GenerateOptions, YEAR_CASE } from '../tools/generate-workspace';
 import { whenAppReady } from '../tools/seed-workspace';
-import { heapSampler } from './backup-steps';
 import {
-  appEnvironment,
-  closeAppEnvironment,
-  LONG_TASKS,
+  benchApp,
+  casesFrom,
+  heapSampler,
+  historyCases,
+  historyComplete,
+  longTasksFrom,
+  noteLongTasks,
   noteStoredLogCheck,
-  openSeeded,
+  PLAIN_VIEWPORT,
+  startCpuProfile,
+  stopCpuProfile,
   whenStoredLogChecked,
-} from './workspace-steps';
+} from './harness';
 
-interface Case {
-  label: string;
-  options: GenerateOptions;
-}
-
-const ALL: Case[] = [
-  { label: '1k', options: { sales: 1_000 } },
-  { label: 'year', options: YEAR_CASE },
-];
-const wanted = process.env.BENCH_COPY_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = casesFrom(historyCases('1k', 'year'), 'BENCH_COPY_SIZES');
 const PROFILE_DIR = process.env.BENCH_COPY_PROFILE;
 const TRACE_DIR = process.env.BENCH_COPY_TRACE;
 const KINDS = process.env.BENCH_COPY_KINDS?.split(',').map((s) => s.trim());
@@ -75,6 +69,7 @@ interface Copied {
   readLongest: number;
 }
 
+const app = benchApp();
 const results = new Map<string, Record<string, Copied>>();
 
 /**
@@ -291,14 +286,10 @@ async function copyAfter(page: Page, label: string, kind: string): Promise<Copie
   });
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const heap = heapSampler(cdp);
-  if (PROFILE_DIR) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
-    await cdp.send('Profiler.start');
-  }
-  if (kind !== 'reload') await page.evaluate(LONG_TASKS);
+  if (PROFILE_DIR) await startCpuProfile(cdp, 500);
+  if (kind !== 'reload') await page.evaluate(noteLongTasks);
   const t0 = kind === 'reload' ? await reloaded(page) : await page.evaluate(SALE, round++);
-  if (kind === 'reload') await page.evaluate(LONG_TASKS);
+  if (kind === 'reload') await page.evaluate(noteLongTasks);
   const deadline = Date.now() + TIMEOUT;
   while ((await storedCopies(page)).newest <= before) {
     if (Date.now() > deadline) throw new Error('No recovery copy was stored.');
@@ -307,15 +298,9 @@ async function copyAfter(page: Page, label: string, kind: string): Promise<Copie
   const stored = await page.evaluate(() => performance.now());
   await quietFor(page, SETTLE_MS);
   await page.evaluate(() => console.timeStamp('recovery-copy-bench:settled'));
-  const tasks = await page.evaluate(
-    (from) =>
-      (globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks
-        .filter(([at]) => at >= from)
-        .map(([, d]) => d),
-    t0,
-  );
+  const tasks = await longTasksFrom(page, t0);
   if (PROFILE_DIR) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+    const profile = await stopCpuProfile(cdp);
     mkdirSync(PROFILE_DIR, { recursive: true });
     writeFileSync(join(PROFILE_DIR, `${label}-${kind}.cpuprofile`), JSON.stringify(profile));
   }
@@ -370,9 +355,13 @@ describe('the automatic recovery copy after a save, on the built app in headless
       `${c.label}: recovery copy after a save`,
       async () => {
         if (results.has(c.label)) return;
-        await appEnvironment();
+        await app.started();
         note(`${c.label}: seeding`);
-        const { context, page } = await openSeeded(c.options, { initScripts: [noteStoredLogCheck] });
+        const { context, page } = await app.seeded(c.options, {
+          viewport: PLAIN_VIEWPORT,
+          initScript: noteStoredLogCheck,
+        });
+        await historyComplete(page);
         await whenStoredLogChecked(page);
         // The copy start-up's save handed over ends before the recovery database is emptied.
         while ((await storedCopies(page)).count < 1) await new Promise((r) => setTimeout(r, 500));
@@ -402,7 +391,7 @@ describe('the automatic recovery copy after a save, on the built app in headless
           process.stdout.write(
             `\nRecovery copy after a save: time to stored, longest task, GC pauses longest/sum, heap peak\n${table()}\n`,
           );
-          await closeAppEnvironment();
+          await app.close();
         }
       },
       { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

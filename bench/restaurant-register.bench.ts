@@ -8,38 +8,17 @@
  *   (goal: within 3× of the 1k figure). Each run also checks that a voided highest number is
  *   handed out again.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { CONNECTED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
-import { type ServiceStandin, startServiceStandin } from '../tools/service-standin';
-import { routeService } from '../tools/standin/route';
+import { benchApp, CONNECTED_SETTINGS, fixedRuns, median, report } from './harness';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
 const SALES_PER_SIZE = 400;
 const RENDERS = 30;
 
-let environment:
-  | Promise<{ browser: Browser; server: RunningPreview; standin: ServiceStandin; page: Page }>
-  | undefined;
-
-function start() {
-  environment ??= (async () => {
-    // The connected settings name a service origin, routed to a stand-in.
-    const standin = await startServiceStandin();
-    const server = await serveDeployment(CONNECTED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    await routeService(page, standin);
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, standin, page };
-  })();
-  return environment;
-}
+// The connected settings name a service origin, routed to a stand-in.
+const app = benchApp({ settings: CONNECTED_SETTINGS, standin: true });
+const ready = () => app.page({ viewport: { width: 1366, height: 900 } });
 
 /** Runs in the page: 200 dishes, 1,000 parked orders; times the decoration of each sales render. */
 function timeDecorate(page: Page): Promise<number[]> {
@@ -169,18 +148,13 @@ function timeSales(page: Page, size: number): Promise<SaleTimes> {
   );
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-
 describe('restaurant register (headless Chromium, measured in the page)', () => {
   const decorate: number[] = [];
   const sales = new Map<number, { first: number[]; each: number[]; voidedAgain: boolean }>();
   bench(
     'order strip on 200 menu tiles with 1,000 parked orders; restaurant sale checks at 1k, 10k, 100k sales',
     async () => {
-      const { page } = await start();
+      const page = await ready();
       decorate.push(...(await timeDecorate(page)));
       for (const size of SIZES) {
         const run = await timeSales(page, size);
@@ -191,30 +165,20 @@ describe('restaurant register (headless Chromium, measured in the page)', () => 
         sales.set(size, kept);
       }
     },
-    { iterations: 3, warmupIterations: 1, time: 0, warmupTime: 0, throws: true },
+    fixedRuns(3, 1),
   );
-  let reported = false;
-  bench(
-    'report: medians measured in the page',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const base = median(sales.get(SIZES[0])?.each ?? []);
-      const rows = [`  decorate, 200 tiles, 1,000 parked orders: ${median(decorate).toFixed(3)} ms`];
-      for (const size of SIZES) {
-        const s = sales.get(size);
-        const each = median(s?.each ?? []);
-        const ratio = each / base;
-        rows.push(
-          `  ${String(size).padStart(7)} sales: first sale ${median(s?.first ?? []).toFixed(3)} ms, each sale after ${each.toFixed(3)} ms (×${ratio.toFixed(2)} of 1k, ${ratio <= 3 ? 'MET' : 'NOT MET'}); voided number handed out again: ${s?.voidedAgain ? 'yes' : 'NO'}`,
-        );
-      }
-      process.stdout.write(`\nRestaurant register in Chromium\n${rows.join('\n')}\n`);
-      await env.browser.close();
-      await env.server.close();
-      await env.standin.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians measured in the page', async () => {
+    const base = median(sales.get(SIZES[0])?.each ?? []);
+    const rows = [`  decorate, 200 tiles, 1,000 parked orders: ${median(decorate).toFixed(3)} ms`];
+    for (const size of SIZES) {
+      const s = sales.get(size);
+      const each = median(s?.each ?? []);
+      const ratio = each / base;
+      rows.push(
+        `  ${String(size).padStart(7)} sales: first sale ${median(s?.first ?? []).toFixed(3)} ms, each sale after ${each.toFixed(3)} ms (×${ratio.toFixed(2)} of 1k, ${ratio <= 3 ? 'MET' : 'NOT MET'}); voided number handed out again: ${s?.voidedAgain ? 'yes' : 'NO'}`,
+      );
+    }
+    process.stdout.write(`\nRestaurant register in Chromium\n${rows.join('\n')}\n`);
+    await app.close();
+  });
 });

@@ -23,6 +23,7 @@ import { closeModal, openModal } from '../src/core/page/modal';
 import { resetSessionForTests, sessionVariables } from '../src/core/page/sale-session';
 import { getState, replaceState } from '../src/core/workspace/state';
 import type { WorkspaceState } from '../src/types/state';
+import { fixedRuns, median } from './figures';
 
 type Rec = Record<string, unknown>;
 const SIZES = [1_000, 100_000] as const;
@@ -159,19 +160,7 @@ async function voidOne(n: number): Promise<void> {
   if (!done) throw new Error('The benchmark void was refused.');
 }
 
-function median(values: number[] | undefined): number {
-  const sorted = [...(values ?? [])].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
-}
-
-const options = (setup: () => void) => ({
-  iterations: RUNS,
-  warmupIterations: 5,
-  time: 0,
-  warmupTime: 0,
-  throws: true,
-  setup,
-});
+const options = (setup: () => void) => fixedRuns(RUNS, 5, { setup });
 
 describe('returns and voids with an immediate save', () => {
   for (const n of SIZES) {
@@ -201,13 +190,13 @@ describe('returns and voids with an immediate save', () => {
       if (reported) return;
       reported = true;
       const lines = ['return', 'void'].map((kind) => {
-        const small = median(timings.get(`${kind} 1000`));
-        const large = median(timings.get(`${kind} 100000`));
+        const small = median(timings.get(`${kind} 1000`) ?? []);
+        const large = median(timings.get(`${kind} 100000`) ?? []);
         const ratio = large / small;
         return `  ${kind.padEnd(7)} 1k: ${small.toFixed(2)} ms   100k: ${large.toFixed(2)} ms   x${ratio.toFixed(2)} ${ratio <= 3 ? 'MET (≤ 3×)' : 'NOT MET (≤ 3×)'}`;
       });
       lines.push(
-        `  nextNumber("S") with 100k sales and 10k voids: ${median(timings.get('next')).toFixed(3)} ms`,
+        `  nextNumber("S") with 100k sales and 10k voids: ${median(timings.get('next') ?? []).toFixed(3)} ms`,
       );
       console.log(`\nReturns and voids, medians (ms)\n${lines.join('\n')}\n`);
     },

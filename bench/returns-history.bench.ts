@@ -4,30 +4,15 @@
  * return, shaped as the app stores them. Each is timed from the call to the end of layout; the
  * keystroke from the input event to the updated summary. Medians, with the ratio between sizes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [10_000, 100_000];
 const ROUNDS = 15;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1280, height: 800 } });
 
 interface Times {
   history: number[];
@@ -38,14 +23,8 @@ interface Times {
 function measure(page: Page, count: number): Promise<Times> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         renderHistory(): void;
         renderReturns(): void;
         showReturnForm(sale: unknown): void;
@@ -138,36 +117,18 @@ function measure(page: Page, count: number): Promise<Times> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('sales history and returns in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: draw and keystroke medians at 10k and 100k sales',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const results: Times[] = [];
-      for (const size of SIZES) results.push(await measure(env.page, size));
-      const lines: string[] = [];
-      for (const key of ['history', 'returns', 'keystroke'] as const) {
-        const medians = results.map((r) => median(r[key]));
-        const cells = SIZES.map((size, i) => {
-          const ratio = i === 0 ? '' : ` (x${(medians[i] / medians[i - 1]).toFixed(2)})`;
-          return `${size.toLocaleString('en-US')}: ${medians[i].toFixed(1)} ms${ratio}`;
-        });
-        lines.push(`  ${key.padEnd(10)} ${cells.join('   ')}`);
-      }
-      process.stdout.write(
-        `\nHistory, returns screen and return-dialog keystroke, median of ${ROUNDS} (ms)\n${lines.join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: draw and keystroke medians at 10k and 100k sales', async () => {
+    const page = await ready();
+    const results: Times[] = [];
+    for (const size of SIZES) results.push(await measure(page, size));
+    const lines = scaledRows(['history', 'returns', 'keystroke'], results, SIZES.map(thousands), 10, {
+      gap: '   ',
+      ratio: (r) => ` (x${r.toFixed(2)})`,
+    });
+    process.stdout.write(
+      `\nHistory, returns screen and return-dialog keystroke, median of ${ROUNDS} (ms)\n${lines.join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

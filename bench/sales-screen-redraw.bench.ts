@@ -14,28 +14,30 @@
  * (with `CORVANE_NO_MINIFY=1` the build keeps its function names).
  */
 import { writeFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import type { RunningPreview } from '../tools/serve';
+import {
+  alignedTable,
+  benchApp,
+  casePages,
+  casesFrom,
+  consoleProfiles,
+  fixedRuns,
+  historyComplete,
+  percentile,
+  report,
+  type WorkspaceCase,
+  YEAR_CASE,
+} from './harness';
 
-interface Case {
-  label: string;
-  options: GenerateOptions;
-}
-
-const ALL: Case[] = [
+const ALL: WorkspaceCase[] = [
   { label: '20k', options: { sales: 3_000, products: 20_000 } },
   { label: '500', options: { sales: 3_000, products: 500 } },
   { label: '20k-30k', options: { sales: 30_000, products: 20_000 } },
   // A year of a busy café (110k sales, sealed days): slow to generate, so only when asked for.
   { label: 'year', options: YEAR_CASE },
 ];
-const wanted = process.env.BENCH_REDRAW_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL.filter((c) => c.label !== 'year');
+const CASES = casesFrom(ALL, 'BENCH_REDRAW_SIZES', (c) => c.label !== 'year');
 const RUNS = Number(process.env.BENCH_REDRAW_RUNS) || 15;
 const WARMUP = 2;
 const PROFILE = process.env.BENCH_REDRAW_PROFILE;
@@ -133,30 +135,13 @@ interface Report {
   tiles: number;
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
+const app = benchApp();
 const reports = new Map<string, Report>();
-const contexts = new Map<string, { context: BrowserContext; page: Page; cdp?: CDPSession }>();
 const profiles = new Map<string, unknown[]>();
 
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    return { browser, server };
-  })();
-  return environment;
-}
-
-async function open(c: Case): Promise<Page> {
-  const known = contexts.get(c.label);
-  if (known) return known.page;
-  const { browser, server } = await start();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await whenAppReady(page);
-  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, { viewport: { width: 1280, height: 800 } });
+  const { context, page, generated } = seeded;
   reports.set(c.label, {
     products: generated.products.length,
     sales: generated.lists.sales.length,
@@ -165,24 +150,13 @@ async function open(c: Case): Promise<Page> {
     alone: [],
     tiles: 0,
   });
-  await seedWorkspace(page, generated);
-  await page.evaluate(() =>
-    (globalThis as { whenHistoryComplete?: () => Promise<void> }).whenHistoryComplete?.(),
-  );
+  await historyComplete(page);
   await page.evaluate(PAGE_SIDE);
   await page.evaluate(() => (window as unknown as { setView(v: string): void }).setView('sales'));
-  let cdp: CDPSession | undefined;
-  if (PROFILE) {
-    cdp = await context.newCDPSession(page);
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    const list: unknown[] = [];
-    profiles.set(c.label, list);
-    cdp.on('Profiler.consoleProfileFinished', (event) => list.push(event.profile));
-  }
-  contexts.set(c.label, { context, page, cdp });
-  return page;
-}
+  if (PROFILE) profiles.set(c.label, await consoleProfiles(await context.newCDPSession(page), 100));
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 const sale = (page: Page) =>
   page.evaluate(() =>
@@ -202,12 +176,7 @@ describe('the sales screen redrawn after a completed sale, on the built app in h
         report.alone.push(timed.alone);
         report.tiles = timed.tiles;
       },
-      {
-        iterations: RUNS,
-        warmupIterations: WARMUP,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, WARMUP, {
         setup: async () => {
           await open(c);
         },
@@ -225,37 +194,21 @@ describe('the sales screen redrawn after a completed sale, on the built app in h
             }
             return;
           }
-          const known = contexts.get(c.label);
-          contexts.delete(c.label);
           if (PROFILE) writeFileSync(`${PROFILE}-${c.label}.json`, JSON.stringify(profiles.get(c.label)));
-          await known?.context.close();
+          await pages.close(c);
         },
-      },
+      }),
     );
   }
-  let reported = false;
-  bench(
+  report(
     'report: redraw after a sale, measured in the page',
     async () => {
-      if (reported) return;
-      reported = true;
       printTable();
-      const env = await start();
-      await env.browser.close();
-      await env.server.close();
+      await app.close();
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    { throws: true },
   );
 });
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const at = (sorted.length - 1) * p;
-  const lo = Math.floor(at);
-  const hi = Math.ceil(at);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
-}
 
 const ms = (v: number) => (Number.isNaN(v) ? '–' : `${v.toFixed(1)} ms`);
 
@@ -288,9 +241,8 @@ function printTable(): void {
       ms(percentile(r.alone, 0.95)),
     ]);
   }
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   console.log(
     `\nThe sales screen after a completed sale (${RUNS} sales after ${WARMUP} warm-ups, measured in the page)\n` +
-      rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n'),
+      alignedTable(rows),
   );
 }

@@ -5,17 +5,15 @@
  * (goal: under 100 ms), and real key presses in the search, from the keydown to the app's input
  * handling and to the end of the next frame (goal: p50 within a 16 ms frame).
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
 import { installLaneCore } from '../src/catalogue/lane-core';
 import { installPillarCore } from '../src/catalogue/pillar-core';
 import { installVerticalCore } from '../src/catalogue/vertical-core';
 import { matchingEntries, pageClassifiers, visibleCatalogue } from '../src/checkout/sales-screen/catalogue';
 import { installRestaurantCore } from '../src/restaurant/restaurant-core';
 import type { BusinessRecord } from '../src/types/state';
-import type { RunningPreview } from '../tools/serve';
+import { benchApp, fixedRuns, median, type PageApp, rankPercentile, report } from './harness';
 
 const ITEMS = 20_000;
 const QUERY = 'item 19';
@@ -70,12 +68,7 @@ interface KeyTimes {
 async function seedAndDrawFirstPage(page: Page): Promise<number> {
   return page.evaluate(
     async ({ items, categories }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        render(): void;
-      };
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as { DovraKeltz: PageApp }).DovraKeltz;
       const business = app.currentBusiness();
       const location = app.currentLocation().id;
       Object.assign(business, { country: 'PH', currency: 'PHP', symbol: '₱', timeZone: 'Asia/Manila' });
@@ -150,46 +143,22 @@ async function typeQuery(page: Page): Promise<KeyTimes[]> {
   return out;
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-};
-const median = (values: number[]) => percentile(values, 0.5);
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1280, height: 800 } });
 
 describe(`sales screen, ${ITEMS} items (headless Chromium, measured in the page)`, () => {
   const times: PageTimes = { firstPage: [], handled: [], frame: [] };
   bench(
     'first page drawn and laid out; each real key press of a search to its next frame',
     async () => {
-      const { page } = await start();
+      const page = await ready();
       times.firstPage.push(await seedAndDrawFirstPage(page));
       for (const key of await typeQuery(page)) {
         times.handled.push(key.handled);
         times.frame.push(key.frame);
       }
     },
-    {
-      iterations: 5,
-      warmupIterations: 1,
-      time: 0,
-      warmupTime: 0,
-      throws: true,
+    fixedRuns(5, 1, {
       teardown: (_task, mode) => {
         if (mode === 'warmup') {
           times.firstPage.length = 0;
@@ -197,29 +166,20 @@ describe(`sales screen, ${ITEMS} items (headless Chromium, measured in the page)
           times.frame.length = 0;
         }
       },
-    },
+    }),
   );
-  let reported = false;
-  bench(
-    'report: medians measured in the page',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const p50 = percentile(times.frame, 0.5);
-      const rows = [
-        ['first page (goal < 100 ms)', median(times.firstPage), ''],
-        ['key press to input handled, p50', percentile(times.handled, 0.5), ''],
-        ['key press to input handled, p95', percentile(times.handled, 0.95), ''],
-        ['key press to next frame, p50 (goal <= 16 ms)', p50, p50 <= 16 ? 'MET' : 'NOT MET'],
-        ['key press to next frame, p95', percentile(times.frame, 0.95), ''],
-      ];
-      process.stdout.write(
-        `\nSales screen, ${ITEMS} items, in Chromium (ms)\n${rows.map(([l, v, verdict]) => `  ${String(l).padEnd(46)} ${Number(v).toFixed(1).padStart(7)} ${verdict}`).join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians measured in the page', async () => {
+    const p50 = rankPercentile(times.frame, 0.5);
+    const rows = [
+      ['first page (goal < 100 ms)', median(times.firstPage), ''],
+      ['key press to input handled, p50', rankPercentile(times.handled, 0.5), ''],
+      ['key press to input handled, p95', rankPercentile(times.handled, 0.95), ''],
+      ['key press to next frame, p50 (goal <= 16 ms)', p50, p50 <= 16 ? 'MET' : 'NOT MET'],
+      ['key press to next frame, p95', rankPercentile(times.frame, 0.95), ''],
+    ];
+    process.stdout.write(
+      `\nSales screen, ${ITEMS} items, in Chromium (ms)\n${rows.map(([l, v, verdict]) => `  ${String(l).padEnd(46)} ${Number(v).toFixed(1).padStart(7)} ${verdict}`).join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

@@ -26,24 +26,27 @@
  * (a recovery copy or a check running beside the sales).
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { type GenerateOptions, YEAR_CASE } from '../tools/generate-workspace';
-import { closeAppEnvironment, openSeeded, whenStoredLogChecked } from './workspace-steps';
+import {
+  alignedTable,
+  benchApp,
+  casePages,
+  casesFrom,
+  consoleProfiles,
+  fixedRuns,
+  HISTORY_CASES,
+  historyComplete,
+  met,
+  noteStoredLogCheck,
+  PLAIN_VIEWPORT,
+  percentile,
+  report,
+  type WorkspaceCase,
+  whenStoredLogChecked,
+} from './harness';
 
-interface Case {
-  label: string;
-  options: GenerateOptions;
-}
-
-const ALL: Case[] = [
-  { label: '1k', options: { sales: 1_000 } },
-  { label: '10k', options: { sales: 10_000 } },
-  { label: '100k', options: { sales: 100_000 } },
-  { label: 'year', options: YEAR_CASE },
-];
-const wanted = process.env.BENCH_SAVE_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = casesFrom(HISTORY_CASES, 'BENCH_SAVE_SIZES');
 const RUNS = Number(process.env.BENCH_SAVE_RUNS) || 15;
 const WARMUP = 2;
 const BASELINE_RUNS = 3;
@@ -68,28 +71,21 @@ function eachLine(label: string, t: Timed): string {
 }
 
 /**
- * Notes in the page when start-up's background check of the stored log ends, and how long the
- * first seal begun after it takes (the save that follows the check). Runs before the app.
+ * Notes in the page how long the first seal begun after start-up's background check of the stored
+ * log takes (the save that follows the check), as `__sealAfterCheck`. Runs before the app, after
+ * `noteStoredLogCheck`, whose note of the check's end it reads.
  */
-function noteStoredLogCheck(): void {
+function noteSealAfterCheck(): void {
   const w = window as unknown as {
     __storedLogChecked?: boolean;
-    __storedLogCheckedAt?: number;
     __sealAfterCheck?: number;
   } & Record<string, unknown>;
-  w.__storedLogChecked = false;
   document.addEventListener('corvane:state-ready', () => {
     const audit = w.CorvaneAudit as Record<string, unknown> | undefined;
-    const end = audit?.endStoredTrust;
     const seal = audit?.seal;
-    if (!audit || typeof end !== 'function' || typeof seal !== 'function') return;
+    if (!audit || typeof seal !== 'function') return;
     const wrapped = {
       ...audit,
-      endStoredTrust(...args: unknown[]) {
-        w.__storedLogChecked = true;
-        w.__storedLogCheckedAt = performance.now();
-        return end.apply(audit, args);
-      },
       seal(...args: unknown[]) {
         const after = w.__storedLogChecked === true;
         const t = performance.now();
@@ -331,17 +327,18 @@ interface BenchWindow {
   };
 }
 
+const app = benchApp();
 const reports = new Map<string, Report>();
-const contexts = new Map<string, { context: BrowserContext; page: Page }>();
 let referenceSale: Record<string, unknown> | undefined;
 
-async function open(c: Case): Promise<Page> {
-  const known = contexts.get(c.label);
-  if (known) return known.page;
-  // Timed on the workspace as a shop keeps it open: start-up has read its old records in.
-  const { context, page, generated, historyAt } = await openSeeded(c.options, {
-    initScripts: [noteStoredLogCheck],
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, {
+    viewport: PLAIN_VIEWPORT,
+    initScript: [noteStoredLogCheck, noteSealAfterCheck],
   });
+  const { page, generated } = seeded;
+  // Timed on the workspace as a shop keeps it open: start-up has read its old records in.
+  const historyAt = await historyComplete(page);
   const sales = generated.lists.sales;
   reports.set(c.label, {
     stored: sales.length,
@@ -384,15 +381,9 @@ async function open(c: Case): Promise<Page> {
   // A save after the check (every sealed day derived once) answers before sales are timed.
   if (!DURING_CHECK)
     await page.evaluate(() => (window as unknown as { saveState(): Promise<unknown> }).saveState());
-  contexts.set(c.label, { context, page });
-  return page;
-}
-
-async function close(c: Case): Promise<void> {
-  const known = contexts.get(c.label);
-  contexts.delete(c.label);
-  await known?.context.close();
-}
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 const profiled = new Map<Page, { sales: number; profiles: unknown[] }>();
 const traced = new Map<Page, number>();
@@ -429,11 +420,7 @@ async function profileSales(page: Page, label: string): Promise<void> {
   let known = profiled.get(page);
   if (!known) {
     const session = await page.context().newCDPSession(page);
-    await session.send('Profiler.enable');
-    await session.send('Profiler.setSamplingInterval', { interval: 100 });
-    const profiles: unknown[] = [];
-    session.on('Profiler.consoleProfileFinished', (event) => profiles.push(event.profile));
-    known = { sales: 0, profiles };
+    known = { sales: 0, profiles: await consoleProfiles(session, 100) };
     profiled.set(page, known);
   }
   known.sales += 1;
@@ -473,12 +460,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
           report.shape = shapeDifference(referenceSale, made);
         }
       },
-      {
-        iterations: RUNS,
-        warmupIterations: WARMUP,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, WARMUP, {
         setup: async () => {
           await open(c);
         },
@@ -495,7 +477,7 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
             report.derives.length = 0;
           }
         },
-      },
+      }),
     );
     bench(
       `${c.label}: baseline, the whole workspace sealed and written as one document`,
@@ -507,32 +489,24 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
         report.baseline.push(t.ms);
         report.baselineParts = t.parts;
       },
-      {
-        iterations: BASELINE_RUNS,
-        warmupIterations: 0,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(BASELINE_RUNS, 0, {
         teardown: async (_task, mode) => {
           if (mode !== 'run') return;
-          await close(c);
+          await pages.close(c);
           // A long run keeps what it measured so far, should a later workspace not finish.
           mkdirSync('reports', { recursive: true });
           writeFileSync(PARTIAL, `${tableText()}\n`);
         },
-      },
+      }),
     );
   }
-  let reported = false;
-  bench(
+  report(
     'report: sale until saved, measured in the page',
     async () => {
-      if (reported) return;
-      reported = true;
       printTable();
-      await closeAppEnvironment();
+      await app.close();
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    { throws: true },
   );
 });
 
@@ -557,17 +531,7 @@ function shapeDifference(
   return parts.length ? parts.join('; ') : 'same members as the app’s sale';
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const at = (sorted.length - 1) * p;
-  const lo = Math.floor(at);
-  const hi = Math.ceil(at);
-  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
-}
-
 const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '–' : `${v.toFixed(1)} ms`);
-const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
 
 const PARTIAL = 'reports/save-path.bench.txt';
 
@@ -611,12 +575,11 @@ function tableText(): string {
       Number.isNaN(base) ? '–' : `${(base / mid).toFixed(1)}×`,
     ]);
   }
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   out.push(
     '\nOne more sale, completeSale until corvane:sale (the save answered ok), measured in the page; ' +
       `${RUNS} sales after ${WARMUP} warm-ups, ${PAUSE_MS > 0 ? `${PAUSE_MS / 1000} s apart` : 'back to back'}`,
   );
-  out.push(rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n'));
+  out.push(alignedTable(rows));
   const big = p50.get('100k');
   const small = p50.get('1k');
   const year = p50.get('year');
@@ -626,12 +589,12 @@ function tableText(): string {
     return r ? percentile(r.sales, 0.95) : undefined;
   };
   if (big !== undefined)
-    out.push(`p50 at 100k sales: ${ms(big)}${at1k(small)} (goal ≤ 25 ms) ${verdict(big <= 25)}`);
+    out.push(`p50 at 100k sales: ${ms(big)}${at1k(small)} (goal ≤ 25 ms) ${met(big <= 25)}`);
   if (year !== undefined) {
     // The goals are for sales rung up back to back; paced sales only show the figures beside them.
     const pacing = PAUSE_MS > 0 ? `${PAUSE_MS / 1000} s apart` : 'back to back';
     const judged = (ok: boolean) =>
-      PAUSE_MS > 0 ? '(goal set back to back: BENCH_SAVE_PAUSE_MS=0)' : verdict(ok);
+      PAUSE_MS > 0 ? '(goal set back to back: BENCH_SAVE_PAUSE_MS=0)' : met(ok);
     out.push(
       `p50 in the year case, ${pacing}: ${ms(year)}${at1k(small)} (goal ≤ 25 ms) ${judged(year <= 25)}`,
     );
@@ -647,18 +610,18 @@ function tableText(): string {
     const sealSmall = seal('1k');
     if (sealSmall !== undefined)
       out.push(
-        `audit seal p50 in the year case: ${ms(sealYear)}${at1k(sealSmall)} (goal: no growth with history, ≤ 3× of 1k or ≤ 1 ms) ${verdict(sealYear <= Math.max(1, 3 * sealSmall))}`,
+        `audit seal p50 in the year case: ${ms(sealYear)}${at1k(sealSmall)} (goal: no growth with history, ≤ 3× of 1k or ≤ 1 ms) ${met(sealYear <= Math.max(1, 3 * sealSmall))}`,
       );
   }
   if (big !== undefined && small !== undefined) {
     const ratio = big / small;
-    out.push(`100k ÷ 1k: ${ratio.toFixed(2)}× (goal ≤ 3×) ${verdict(ratio <= 3)}`);
+    out.push(`100k ÷ 1k: ${ratio.toFixed(2)}× (goal ≤ 3×) ${met(ratio <= 3)}`);
   }
   const bigWhole = whole.get('100k');
   if (big !== undefined && bigWhole !== undefined) {
     const speedup = bigWhole / big;
     out.push(
-      `whole-workspace write ÷ sale at 100k: ${speedup.toFixed(1)}× (goal ≥ 20×) ${verdict(speedup >= 20)}`,
+      `whole-workspace write ÷ sale at 100k: ${speedup.toFixed(1)}× (goal ≥ 20×) ${met(speedup >= 20)}`,
     );
   } else if (big !== undefined) {
     out.push('whole-workspace write ÷ sale at 100k: not measured (BENCH_SAVE_BASELINE=0)');
@@ -677,9 +640,8 @@ function tableText(): string {
       ms(r.firstDerive),
     ]);
   }
-  const partWidths = parts[0].map((_, c) => Math.max(...parts.map((row) => row[c].length)));
   out.push('\nOf each sale: the audit seal, and within it the daily sales module re-deriving sealed days');
-  out.push(parts.map((row) => row.map((cell, c) => cell.padStart(partWidths[c])).join('  ')).join('\n'));
+  out.push(alignedTable(parts));
   for (const [label, r] of reports)
     if (r.fullCheck !== undefined)
       out.push(

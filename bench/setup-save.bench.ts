@@ -5,11 +5,9 @@
  * attendance PIN. Every new credential is checked against every stored hash, one slow derivation
  * after another, so the time grows with the staff list; the ratio between sizes shows by how much.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, report, seedState, showView } from './harness';
 
 const SIZES: ReadonlyArray<readonly [employees: number, rounds: number]> = [
   [0, 5],
@@ -17,50 +15,29 @@ const SIZES: ReadonlyArray<readonly [employees: number, rounds: number]> = [
   [100, 2],
 ];
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    page.setDefaultTimeout(300_000);
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
-
-type App = {
-  getState(): Record<string, unknown>;
-  saveState(): Promise<{ ok: boolean }>;
-  setView(view: string): void;
-};
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1366, height: 900 }, timeout: 300_000 });
 
 /** Stores `count` employees with real PIN hashes (two hashes shared by all: each is still checked). */
 async function seedStaff(page: Page, count: number): Promise<void> {
-  await page.evaluate(async (n) => {
-    const w = globalThis as unknown as {
-      DovraKeltz: App;
-      createManagerPinHash(pin: string): Promise<string>;
-    };
-    const pinHash = await w.createManagerPinHash('1111');
-    const attendancePinHash = await w.createManagerPinHash('2222');
-    const state = w.DovraKeltz.getState();
-    state.employees = Array.from({ length: n }, (_, i) => ({
-      id: `emp-${i}`,
-      name: `Staff ${i}`,
-      role: 'cashier',
-      active: true,
-      pinHash,
-      attendancePinHash,
-    }));
-    if (!(await w.DovraKeltz.saveState()).ok) throw new Error('save failed');
-    w.DovraKeltz.setView('settings');
-  }, count);
+  await seedState(
+    page,
+    async ({ state }, n) => {
+      const w = globalThis as unknown as { createManagerPinHash(pin: string): Promise<string> };
+      const pinHash = await w.createManagerPinHash('1111');
+      const attendancePinHash = await w.createManagerPinHash('2222');
+      state.employees = Array.from({ length: n }, (_, i) => ({
+        id: `emp-${i}`,
+        name: `Staff ${i}`,
+        role: 'cashier',
+        active: true,
+        pinHash,
+        attendancePinHash,
+      }));
+    },
+    count,
+  );
+  await showView(page, 'settings');
   await page.waitForSelector('#businessSettingsForm');
 }
 
@@ -97,41 +74,28 @@ async function timeSave(page: Page, round: number): Promise<number> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('business setup save in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: setup save medians with 0, 20 and 100 employees holding PINs',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const medians: number[] = [];
-      let round = 0;
-      for (const [employees, rounds] of SIZES) {
-        await seedStaff(env.page, employees);
-        const times: number[] = [];
-        for (let r = 0; r < rounds; r += 1) {
-          round += 1;
-          times.push(await timeSave(env.page, round));
-          await env.page.waitForTimeout(200);
-        }
-        medians.push(median(times));
+  report('report: setup save medians with 0, 20 and 100 employees holding PINs', async () => {
+    const page = await ready();
+    const medians: number[] = [];
+    let round = 0;
+    for (const [employees, rounds] of SIZES) {
+      await seedStaff(page, employees);
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r += 1) {
+        round += 1;
+        times.push(await timeSave(page, round));
+        await page.waitForTimeout(200);
       }
-      const rows = SIZES.map(([employees, rounds], i) => {
-        const ratio = i === 0 ? '' : `x${(medians[i] / medians[i - 1]).toFixed(2)}`;
-        return `  ${`${employees} employees`.padEnd(14)} ${medians[i].toFixed(0).padStart(8)} ms ${ratio.padStart(7)}  (median of ${rounds})`;
-      });
-      process.stdout.write(
-        `\nBusiness setup save with a new owner and cashier PIN, press to saved notice\n${rows.join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+      medians.push(median(times));
+    }
+    const rows = SIZES.map(([employees, rounds], i) => {
+      const ratio = i === 0 ? '' : `x${(medians[i] / medians[i - 1]).toFixed(2)}`;
+      return `  ${`${employees} employees`.padEnd(14)} ${medians[i].toFixed(0).padStart(8)} ms ${ratio.padStart(7)}  (median of ${rounds})`;
+    });
+    process.stdout.write(
+      `\nBusiness setup save with a new owner and cashier PIN, press to saved notice\n${rows.join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

@@ -12,23 +12,29 @@
  * `BENCH_CLOSE_SIZES=1k,10k,year` picks the workspaces (all by default); `BENCH_CLOSE_RUNS` the
  * timed closes per workspace.
  */
-import type { BrowserContext, Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { type GenerateOptions, YEAR_CASE } from '../tools/generate-workspace';
-import { closeAppEnvironment, noteStoredLogCheck, openSeeded, whenStoredLogChecked } from './workspace-steps';
+import {
+  alignedTable,
+  benchApp,
+  casePages,
+  casesFrom,
+  fixedRuns,
+  historyComplete,
+  median,
+  met,
+  noteStoredLogCheck,
+  report,
+  type WorkspaceCase,
+  whenStoredLogChecked,
+  YEAR_CASE,
+} from './harness';
 
-interface Case {
-  label: string;
-  options: GenerateOptions;
-}
-
-const ALL: Case[] = [
+const ALL: WorkspaceCase[] = [
   { label: '1k', options: { ...YEAR_CASE, days: 4, salesPerDay: 250 } },
   { label: '10k', options: { ...YEAR_CASE, days: 34 } },
   { label: 'year', options: YEAR_CASE },
 ];
-const wanted = process.env.BENCH_CLOSE_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = casesFrom(ALL, 'BENCH_CLOSE_SIZES');
 const RUNS = Number(process.env.BENCH_CLOSE_RUNS) || 5;
 const WARMUP = 1;
 const DAY_SALES = 500;
@@ -141,22 +147,21 @@ interface Report {
   longest: number[];
 }
 
+const app = benchApp();
 const reports = new Map<string, Report>();
-const contexts = new Map<string, { context: BrowserContext; page: Page }>();
-
-async function open(c: Case): Promise<Page> {
-  const known = contexts.get(c.label);
-  if (known) return known.page;
-  const { context, page, generated } = await openSeeded(c.options, {
-    context: { viewport: { width: 1280, height: 800 } },
-    initScripts: [noteStoredLogCheck],
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, {
+    viewport: { width: 1280, height: 800 },
+    initScript: noteStoredLogCheck,
   });
+  const { page, generated } = seeded;
+  await historyComplete(page);
   reports.set(c.label, { stored: generated.lists.sales.length, page: [], close: [], longest: [] });
   await whenStoredLogChecked(page);
   await page.evaluate(PAGE_SIDE);
-  contexts.set(c.label, { context, page });
-  return page;
-}
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 describe('closing the drawer after a 500-sale day, on the built app in headless Chromium', () => {
   for (const c of CASES) {
@@ -174,12 +179,7 @@ describe('closing the drawer after a 500-sale day, on the built app in headless 
         report.close.push(closed.ms);
         report.longest.push(Math.max(drawer.longest, closed.longest));
       },
-      {
-        iterations: RUNS,
-        warmupIterations: WARMUP,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, WARMUP, {
         setup: async () => {
           await open(c);
         },
@@ -191,35 +191,24 @@ describe('closing the drawer after a 500-sale day, on the built app in headless 
             report.longest.length = 0;
             return;
           }
-          const known = contexts.get(c.label);
-          contexts.delete(c.label);
-          await known?.context.close();
+          await pages.close(c);
         },
-      },
+      }),
     );
   }
-  let reported = false;
-  bench(
+  report(
     'report: the shift close, measured in the page',
     async () => {
-      if (reported) return;
-      reported = true;
       printTable();
-      await closeAppEnvironment();
+      await app.close();
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    { throws: true },
   );
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
-}
 
 const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '–' : `${v.toFixed(0)} ms`);
 /** Chromium reports tasks of more than 50 ms only. */
 const task = (v: number) => (v === 0 ? 'none over 50 ms' : ms(v));
-const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
 
 function printTable(): void {
   const rows: string[][] = [
@@ -244,10 +233,9 @@ function printTable(): void {
       task(median(r.longest)),
     ]);
   }
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   const out = [
     `\nShift close after a ${DAY_SALES}-sale day; ${RUNS} closes each after ${WARMUP} warm-up`,
-    rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n'),
+    alignedTable(rows),
   ];
   const small = reports.get('1k');
   for (const label of ['1k', '10k', 'year']) {
@@ -255,18 +243,18 @@ function printTable(): void {
     if (!r) continue;
     const longest = median(r.longest);
     out.push(
-      `longest task of page and close at ${label}: ${task(longest)} (goal ≤ 200 ms) ${verdict(longest <= 200)}`,
+      `longest task of page and close at ${label}: ${task(longest)} (goal ≤ 200 ms) ${met(longest <= 200)}`,
     );
     if (!small || r === small) continue;
     const close = median(r.close);
     const base = median(small.close);
     const ratio = close / base;
     out.push(
-      `close at ${label}: ${ms(close)} beside ${ms(base)} at 1k, ${ratio.toFixed(2)}× (goal ≤ 3×) ${verdict(ratio <= 3)}`,
+      `close at ${label}: ${ms(close)} beside ${ms(base)} at 1k, ${ratio.toFixed(2)}× (goal ≤ 3×) ${met(ratio <= 3)}`,
     );
     const page = median(r.page);
     out.push(
-      `register page at ${label}: ${ms(page)} beside ${ms(median(small.page))} at 1k (goal ≤ 1 s) ${verdict(page <= 1000)}`,
+      `register page at ${label}: ${ms(page)} beside ${ms(median(small.page))} at 1k (goal ≤ 1 s) ${met(page <= 1000)}`,
     );
   }
   process.stdout.write(`${out.join('\n')}\n`);

@@ -4,20 +4,21 @@
  * stored through the app's own save and read back by a reload. The cutoff keeps the last quarter.
  * `BENCH_TRIM_SIZES=10k,100k` picks the workspaces.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import { generateWorkspace } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import type { RunningPreview } from '../tools/serve';
+import {
+  benchApp,
+  casePages,
+  casesFrom,
+  fixedRuns,
+  historyCases,
+  median,
+  PLAIN_VIEWPORT,
+  report,
+  type WorkspaceCase,
+} from './harness';
 
-const ALL = [
-  { label: '10k', sales: 10_000 },
-  { label: '100k', sales: 100_000 },
-];
-const wanted = process.env.BENCH_TRIM_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? ALL.filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = casesFrom(historyCases('10k', '100k'), 'BENCH_TRIM_SIZES');
 const RUNS = 5;
 
 interface Timed {
@@ -26,32 +27,15 @@ interface Timed {
   kept: number;
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
-const pages = new Map<string, { context: BrowserContext; page: Page }>();
+const app = benchApp();
 const reports = new Map<string, Timed[]>();
 
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    return { browser: await launchBrowser(), server };
-  })();
-  return environment;
-}
-
-async function open(c: (typeof ALL)[number]): Promise<Page> {
-  const known = pages.get(c.label);
-  if (known) return known.page;
-  const { browser, server } = await start();
-  const context = await browser.newContext();
-  await context.addInitScript(countStartups);
-  const page = await context.newPage();
-  await page.goto(server.url);
-  await whenAppReady(page);
-  await seedWorkspace(page, await generateWorkspace({ sales: c.sales, scope: await liveScope(page) }));
-  pages.set(c.label, { context, page });
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, { viewport: PLAIN_VIEWPORT });
   reports.set(c.label, []);
-  return page;
-}
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 function plan(page: Page): Promise<Timed> {
   return page.evaluate(async () => {
@@ -79,28 +63,19 @@ describe('planSmartTrim on the built app in headless Chromium', () => {
       async () => {
         reports.get(c.label)?.push(await plan(await open(c)));
       },
-      {
-        iterations: RUNS,
-        warmupIterations: 1,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, 1, {
         setup: async () => {
           await open(c);
         },
         teardown: async (_task, mode) => {
-          if (mode !== 'run') return;
-          const known = pages.get(c.label);
-          pages.delete(c.label);
-          await known?.context.close();
+          if (mode === 'run') await pages.close(c);
         },
-      },
+      }),
     );
   }
-  bench(
+  report(
     'report',
     async () => {
-      const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)];
       const lines = ['sales       plan (p50)   removed     sales kept'];
       const p50 = new Map<string, number>();
       for (const [label, runs] of reports) {
@@ -116,10 +91,8 @@ describe('planSmartTrim on the built app in headless Chromium', () => {
       const big = p50.get('100k');
       if (small && big) lines.push(`100k ÷ 10k: ${(big / small).toFixed(1)}×`);
       console.log(lines.join('\n'));
-      const env = await start();
-      await env.browser.close();
-      await env.server.close();
+      await app.close();
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    { throws: true },
   );
 });

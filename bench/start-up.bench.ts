@@ -23,34 +23,36 @@
  * before each reload until then and writes where what is still held was allocated (a sampling heap
  * profile, much lighter than a snapshot at a year) to `<prefix>-<size>-<n>.heapprofile`.
  */
-import { closeSync, openSync, writeFileSync, writeSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import { type GenerateOptions, generateWorkspace, YEAR_CASE } from '../tools/generate-workspace';
-import { countStartups, liveScope, seedWorkspace, whenAppReady } from '../tools/seed-workspace';
-import type { RunningPreview } from '../tools/serve';
-import { noteStoredLogCheck } from './workspace-steps';
+import {
+  alignedTable,
+  benchApp,
+  casePages,
+  casesFrom,
+  fixedRuns,
+  HISTORY_CASES,
+  historyComplete,
+  median,
+  met,
+  noteStoredLogCheck,
+  report,
+  startCpuProfile,
+  stopCpuProfile,
+  usedHeapAfterGc,
+  type WorkspaceCase,
+  whenStoredLogChecked,
+  writeHeapSnapshot,
+  YEAR_CASE,
+} from './harness';
 
-interface Case {
-  label: string;
-  options: GenerateOptions;
-}
-
-const ALL: Case[] = [
-  { label: '1k', options: { sales: 1_000 } },
-  { label: '10k', options: { sales: 10_000 } },
-  { label: '100k', options: { sales: 100_000 } },
-  { label: 'year', options: YEAR_CASE },
-];
 /** Beside the named cases on request only: the year's catalogue over a short history, and the reverse. */
-const EXTRA: Case[] = [
+const EXTRA: WorkspaceCase[] = [
   { label: 'catalogue', options: { sales: 1_000, products: YEAR_CASE.products } },
   { label: 'history', options: { days: YEAR_CASE.days, salesPerDay: YEAR_CASE.salesPerDay } },
 ];
-const wanted = process.env.BENCH_START_SIZES?.split(',').map((s) => s.trim());
-const CASES = wanted ? [...ALL, ...EXTRA].filter((c) => wanted.includes(c.label)) : ALL;
+const CASES = casesFrom(HISTORY_CASES, 'BENCH_START_SIZES', undefined, EXTRA);
 const RUNS = Number(process.env.BENCH_START_RUNS) || 3;
 const THROTTLE = Number(process.env.BENCH_START_THROTTLE) || 4;
 const PROFILE = process.env.BENCH_START_PROFILE;
@@ -104,61 +106,28 @@ interface Report {
 
 interface BenchWindow {
   __usable: Promise<number>;
-  __storedLogChecked?: boolean;
   saveState(): Promise<unknown>;
-  /** Absent from builds that read all of history before the first screen. */
-  whenHistoryComplete?: () => Promise<void>;
 }
 
-// Vitest's bench mode runs no suite hooks: the build starts in the first task's setup, and the
-// last task prints the table and stops everything.
-let environment: Promise<{ browser: Browser; server: RunningPreview }> | undefined;
+// The build starts in the first task's setup, and the last task prints the table and stops everything.
+const app = benchApp();
 const reports = new Map<string, Report>();
-const contexts = new Map<string, { context: BrowserContext; page: Page }>();
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    return { browser, server };
-  })();
-  return environment;
-}
-
-async function open(c: Case): Promise<Page> {
-  const known = contexts.get(c.label);
-  if (known) return known.page;
-  const { browser, server } = await start();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(countStartups);
-  await context.addInitScript(noteStoredLogCheck);
-  const page = await context.newPage();
-  page.setDefaultTimeout(RELOAD_TIMEOUT);
-  await page.goto(server.url);
-  await whenAppReady(page);
-  const generated = await generateWorkspace({ ...c.options, scope: await liveScope(page) });
-  reports.set(c.label, { stored: generated.lists.sales.length, usable: [] });
-  await seedWorkspace(page, generated);
-  await context.addInitScript(USABLE_PROBE);
-  contexts.set(c.label, { context, page });
-  return page;
-}
-
-/** Once history is complete (at once where start-up reads it all before drawing). */
-async function historyComplete(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await (window as unknown as BenchWindow).whenHistoryComplete?.();
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, {
+    viewport: { width: 1280, height: 800 },
+    initScript: noteStoredLogCheck,
+    timeout: RELOAD_TIMEOUT,
   });
-}
+  reports.set(c.label, { stored: seeded.generated.lists.sales.length, usable: [] });
+  await seeded.context.addInitScript(USABLE_PROBE);
+  return seeded;
+});
+const open = async (c: WorkspaceCase) => (await pages.open(c)).page;
 
 async function reloadUntilUsable(page: Page, label: string): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  if (PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-  }
+  if (PROFILE) await startCpuProfile(cdp);
   const browser = page.context().browser();
   if (TRACE && browser) {
     traces += 1;
@@ -181,7 +150,7 @@ async function reloadUntilUsable(page: Page, label: string): Promise<number> {
     usable = await page.evaluate(() => (window as unknown as BenchWindow).__usable);
     if (TRACE && browser) await browser.stopTracing();
     if (PROFILE) {
-      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      const profile = await stopCpuProfile(cdp);
       profiles += 1;
       writeFileSync(`${PROFILE}-${label}-${profiles}.json`, JSON.stringify([profile]));
     }
@@ -197,33 +166,17 @@ async function reloadUntilUsable(page: Page, label: string): Promise<number> {
 /** Once the stored log's background check has ended and the save after it is done. */
 async function settled(page: Page): Promise<void> {
   await historyComplete(page);
-  await page.waitForFunction(
-    () => (window as unknown as BenchWindow).__storedLogChecked === true,
-    undefined,
-    {
-      timeout: RELOAD_TIMEOUT,
-      polling: 200,
-    },
-  );
+  await whenStoredLogChecked(page);
   await page.evaluate(() => (window as unknown as BenchWindow).saveState());
 }
 
 async function heapAfterGc(page: Page, label: string): Promise<number> {
   await settled(page);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const usedSize = await usedHeapAfterGc(cdp);
   if (HEAP_SNAPSHOT) {
     snapshots += 1;
-    // Written chunk by chunk as it arrives: a year's snapshot is larger than one string may be.
-    const file = openSync(`${HEAP_SNAPSHOT}-${label}-${snapshots}.heapsnapshot`, 'w');
-    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => writeSync(file, chunk));
-    try {
-      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    } finally {
-      closeSync(file);
-    }
+    await writeHeapSnapshot(cdp, `${HEAP_SNAPSHOT}-${label}-${snapshots}.heapsnapshot`);
   }
   await cdp.detach();
   return usedSize / 2 ** 20;
@@ -256,46 +209,25 @@ describe('start-up until the sales screen is usable, on the built app in headles
           await sampling?.detach().catch(() => undefined);
         }
       },
-      {
-        iterations: RUNS,
-        warmupIterations: 0,
-        time: 0,
-        warmupTime: 0,
-        throws: true,
+      fixedRuns(RUNS, 0, {
         setup: async () => {
           await open(c);
         },
         teardown: async (_task, mode) => {
-          if (mode !== 'run') return;
-          const known = contexts.get(c.label);
-          if (!known) return;
-          contexts.delete(c.label);
-          await known.context.close();
+          if (mode === 'run') await pages.close(c);
         },
-      },
+      }),
     );
   }
-  let reported = false;
-  bench(
+  report(
     'report: start-up, measured in the page',
     async () => {
-      if (reported) return;
-      reported = true;
       printTable();
-      const env = await start();
-      await env.browser.close();
-      await env.server.close();
+      await app.close();
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    { throws: true },
   );
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : Number.NaN;
-}
-
-const verdict = (ok: boolean) => (ok ? 'MET' : 'NOT MET');
 
 function printTable(): void {
   const rows: string[][] = [
@@ -318,10 +250,9 @@ function printTable(): void {
       r.heapMb === undefined ? `– (${r.heapLost ?? 'not measured'})` : `${r.heapMb.toFixed(1)} MB`,
     ]);
   }
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((row) => row[c].length)));
   process.stdout.write(
     `\nStart-up: navigation of a reload until a tap on a tile adds a line, CPU ${THROTTLE}× slower; ${RUNS} reloads each\n` +
-      `${rows.map((row) => row.map((cell, c) => cell.padStart(widths[c])).join('  ')).join('\n')}\n`,
+      `${alignedTable(rows)}\n`,
   );
   const small = reports.get('1k');
   const beside = (figure: string) => (small ? ` beside ${figure} at 1k` : '');
@@ -331,12 +262,12 @@ function printTable(): void {
     const s = median(r.usable) / 1000;
     const s1 = small ? `${(median(small.usable) / 1000).toFixed(2)} s` : '';
     process.stdout.write(
-      `usable at ${label}, ${THROTTLE}× throttle: ${s.toFixed(2)} s${beside(s1)} (goal ≤ 1.5 s) ${verdict(s <= 1.5)}\n`,
+      `usable at ${label}, ${THROTTLE}× throttle: ${s.toFixed(2)} s${beside(s1)} (goal ≤ 1.5 s) ${met(s <= 1.5)}\n`,
     );
     if (r.heapMb !== undefined) {
       const h1 = small?.heapMb === undefined ? '–' : `${small.heapMb.toFixed(1)} MB`;
       process.stdout.write(
-        `settled heap at ${label}: ${r.heapMb.toFixed(1)} MB${beside(h1)} (goal ≤ 250 MB) ${verdict(r.heapMb <= 250)}\n`,
+        `settled heap at ${label}: ${r.heapMb.toFixed(1)} MB${beside(h1)} (goal ≤ 250 MB) ${met(r.heapMb <= 250)}\n`,
       );
     }
   }

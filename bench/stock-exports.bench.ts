@@ -6,30 +6,15 @@
  * call to the file handed to the browser; the panel from the call to the end of layout. Medians,
  * with the ratio between sizes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [1_000, 10_000, 100_000];
 const ROUNDS = 7;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: { width: 1280, height: 800 } });
 
 interface Times {
   records: number[];
@@ -40,13 +25,8 @@ interface Times {
 function run(page: Page, count: number): Promise<Times> {
   return page.evaluate(
     async ({ count, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string; name: string };
-        getState(): Record<string, unknown>;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         downloadSales(): Promise<boolean>;
         downloadInventoryHistory(): Promise<boolean>;
         renderOwnerInventoryPanel(): { value: string };
@@ -155,37 +135,15 @@ function run(page: Page, count: number): Promise<Times> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('stock panel and exports in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: medians at 1k, 10k and 100k sales and movements',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const all: Times[] = [];
-      for (const size of SIZES) all.push(await run(env.page, size));
-      const lines: string[] = [];
-      for (const key of ['records', 'history', 'panel'] as const) {
-        const medians = all.map((t) => median(t[key]));
-        lines.push(
-          `  ${key.padEnd(8)} ${SIZES.map((size, i) => {
-            const ratio = i === 0 ? '' : ` x${(medians[i] / medians[i - 1]).toFixed(2)}`;
-            return `${size.toLocaleString('en-US')}: ${medians[i].toFixed(1)} ms${ratio}`;
-          }).join('  ')}`,
-        );
-      }
-      process.stdout.write(
-        `\nRecords export, stock history export, stock panel (median of ${ROUNDS})\n${lines.join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians at 1k, 10k and 100k sales and movements', async () => {
+    const page = await ready();
+    const all: Times[] = [];
+    for (const size of SIZES) all.push(await run(page, size));
+    const lines = scaledRows(['records', 'history', 'panel'], all, SIZES.map(thousands), 8);
+    process.stdout.write(
+      `\nRecords export, stock history export, stock panel (median of ${ROUNDS})\n${lines.join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

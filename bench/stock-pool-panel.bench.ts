@@ -5,50 +5,32 @@
  * the pooled on-hand of all 200 items right after one more sale was queued, as sellable stock
  * reads it. Medians of 7, with the ratio between sizes. Goal: near flat across queue sizes.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { CONNECTED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, CONNECTED_SETTINGS, type PageApp, report, scaledRows, thousands } from './harness';
 
 const SIZES = [0, 5_000, 50_000];
 const ROUNDS = 7;
 const KEYS = ['screen', 'onHand'] as const;
 type Times = Record<(typeof KEYS)[number], number[]>;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(CONNECTED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
-    await page.addInitScript(() => {
+const app = benchApp({ settings: CONNECTED_SETTINGS });
+const ready = () =>
+  app.page({
+    viewport: { width: 1366, height: 900 },
+    initScript: () => {
       (window as unknown as Record<string, unknown>).CorvaneDeviceIdentity = {
         workspaceOwnerId: () => '',
         status: { claims: { deviceId: 'reg-bench' } },
       };
-    });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+    },
+  });
 
 function run(page: Page, queued: number): Promise<Times> {
   return page.evaluate(
     async ({ queued, rounds }) => {
-      type App = {
-        currentBusiness(): Record<string, unknown>;
-        currentLocation(): { id: string };
-        getState(): Record<string, unknown>;
-        setView(view: string): void;
-      };
       const w = globalThis as unknown as {
-        DovraKeltz: App;
+        DovraKeltz: PageApp;
         CorvaneStockPoolUI: { onHand(id: string): number | null; recordSale(sale: unknown): unknown };
       };
       const app = w.DovraKeltz;
@@ -129,34 +111,15 @@ function run(page: Page, queued: number): Promise<Times> {
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('shared stock in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: medians at 0, 5k and 50k queued movements',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const all: Times[] = [];
-      for (const size of SIZES) all.push(await run(env.page, size));
-      const lines = KEYS.map((key) => {
-        const medians = all.map((t) => median(t[key]));
-        return `  ${key.padEnd(8)} ${SIZES.map((size, i) => {
-          const ratio = i === 0 ? '' : ` x${(medians[i] / Math.max(medians[i - 1], 0.001)).toFixed(2)}`;
-          return `${size.toLocaleString('en-US')}: ${medians[i].toFixed(2)} ms${ratio}`;
-        }).join('  ')}`;
-      });
-      process.stdout.write(
-        `\nProducts screen with the shared stock panel; on-hand of 200 pooled items after a sale (median of ${ROUNDS})\n${lines.join('\n')}\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: medians at 0, 5k and 50k queued movements', async () => {
+    const page = await ready();
+    const all: Times[] = [];
+    for (const size of SIZES) all.push(await run(page, size));
+    const lines = scaledRows(KEYS, all, SIZES.map(thousands), 8, { digits: 2, floor: 0.001 });
+    process.stdout.write(
+      `\nProducts screen with the shared stock panel; on-hand of 200 pooled items after a sale (median of ${ROUNDS})\n${lines.join('\n')}\n`,
+    );
+    await app.close();
+  });
 });

@@ -4,28 +4,15 @@
  * the built app in headless Chromium, at a quarter of each kind's payload limit and at the largest
  * payload each allows. Goal: the time grows linearly with the bytes validated.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, PLAIN_VIEWPORT, report } from './harness';
 
 const EVENTS = 10_000;
 const RUNS = 5;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => 'CorvaneSyncCore' in globalThis);
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: PLAIN_VIEWPORT });
 
 /** Builds the events in the page at `share` of each payload limit; answers MB and median ms. */
 function validateAll(page: Page, share: number): Promise<{ mb: number; ms: number }> {
@@ -211,27 +198,19 @@ function validateAll(page: Page, share: number): Promise<{ mb: number; ms: numbe
 }
 
 describe('sync event core in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: validateEvent over 10,000 mixed events at two payload sizes',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const quarter = await validateAll(env.page, 0.25);
-      const full = await validateAll(env.page, 0.998);
-      const byteRatio = full.mb / quarter.mb;
-      const timeRatio = full.ms / quarter.ms;
-      const met = timeRatio <= byteRatio * 1.5;
-      process.stdout.write(
-        `\nSync event core: validateEvent over ${EVENTS.toLocaleString('en')} mixed events (median of ${RUNS})\n` +
-          `  quarter-limit payloads: ${quarter.mb.toFixed(1)} MB in ${quarter.ms.toFixed(0)} ms\n` +
-          `  largest payloads:       ${full.mb.toFixed(1)} MB in ${full.ms.toFixed(0)} ms\n` +
-          `  bytes x${byteRatio.toFixed(2)}, time x${timeRatio.toFixed(2)}   ${met ? 'MET' : 'NOT MET'} (linear in payload size)\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: validateEvent over 10,000 mixed events at two payload sizes', async () => {
+    const page = await ready();
+    const quarter = await validateAll(page, 0.25);
+    const full = await validateAll(page, 0.998);
+    const byteRatio = full.mb / quarter.mb;
+    const timeRatio = full.ms / quarter.ms;
+    const met = timeRatio <= byteRatio * 1.5;
+    process.stdout.write(
+      `\nSync event core: validateEvent over ${EVENTS.toLocaleString('en')} mixed events (median of ${RUNS})\n` +
+        `  quarter-limit payloads: ${quarter.mb.toFixed(1)} MB in ${quarter.ms.toFixed(0)} ms\n` +
+        `  largest payloads:       ${full.mb.toFixed(1)} MB in ${full.ms.toFixed(0)} ms\n` +
+        `  bytes x${byteRatio.toFixed(2)}, time x${timeRatio.toFixed(2)}   ${met ? 'MET' : 'NOT MET'} (linear in payload size)\n`,
+    );
+    await app.close();
+  });
 });

@@ -8,24 +8,16 @@
  * - `nextBatch` over outboxes of 5,000 and 50,000 rows (the bound). Goal: under 150 ms at 50,000
  *   and linear in the rows.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, PLAIN_VIEWPORT, report } from './harness';
 
 const RUNS = 7;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => 'CorvaneSyncCore' in globalThis);
-    // The event generator, defined once in the page.
+const app = benchApp();
+// The event generator, defined once in the page.
+const ready = () =>
+  app.page({ viewport: PLAIN_VIEWPORT }, async (page) => {
     await page.evaluate(() => {
       type Rec = Record<string, unknown>;
       const device = 'device-3f2b8c1e-9d4a-4b7e-8f60-1a2b3c4d5e6f';
@@ -82,12 +74,7 @@ function start() {
       };
       (globalThis as unknown as Rec).__foldBench = { eventAt };
     });
-    return { browser, server, page };
-  })();
-  return environment;
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  });
 
 /** Median ms of folding one 200-event page onto a fold that holds `products` products. */
 function pageOnto(page: Page, products: number): Promise<number> {
@@ -172,40 +159,28 @@ function batchOver(page: Page, rows: number): Promise<number> {
 }
 
 describe('sync fold and batching in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: a pulled page, a refold from cursor 0 and a batch cut',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const small = await pageOnto(env.page, 2000);
-      const large = await pageOnto(env.page, 20_000);
-      const refolds = [
-        median([
-          await refold(env.page, 10_000),
-          await refold(env.page, 10_000),
-          await refold(env.page, 10_000),
-        ]),
-      ];
-      refolds.push(await refold(env.page, 100_000));
-      const b5 = await batchOver(env.page, 5000);
-      const b50 = await batchOver(env.page, 50_000);
-      const pageMet = large <= 50;
-      const refoldRatio = refolds[1] / refolds[0];
-      const batchMet = b50 <= 150 && b50 / b5 <= 15;
-      process.stdout.write(
-        `\nSync fold and batching (median of ${RUNS} where repeated)\n` +
-          `  apply of a 200-event page onto  2,000 products: ${small.toFixed(2)} ms\n` +
-          `  apply of a 200-event page onto 20,000 products: ${large.toFixed(2)} ms   ${pageMet ? 'MET' : 'NOT MET'} (under 50 ms)\n` +
-          `  refold from cursor 0,  10,000 events: ${refolds[0].toFixed(0)} ms\n` +
-          `  refold from cursor 0, 100,000 events: ${refolds[1].toFixed(0)} ms   x${refoldRatio.toFixed(1)} for x10 events   ${refoldRatio <= 15 ? 'MET' : 'NOT MET'}\n` +
-          `  nextBatch over  5,000 rows: ${b5.toFixed(2)} ms\n` +
-          `  nextBatch over 50,000 rows: ${b50.toFixed(2)} ms   x${(b50 / b5).toFixed(1)}   ${batchMet ? 'MET' : 'NOT MET'} (under 150 ms, linear)\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: a pulled page, a refold from cursor 0 and a batch cut', async () => {
+    const page = await ready();
+    const small = await pageOnto(page, 2000);
+    const large = await pageOnto(page, 20_000);
+    const refolds = [
+      median([await refold(page, 10_000), await refold(page, 10_000), await refold(page, 10_000)]),
+    ];
+    refolds.push(await refold(page, 100_000));
+    const b5 = await batchOver(page, 5000);
+    const b50 = await batchOver(page, 50_000);
+    const pageMet = large <= 50;
+    const refoldRatio = refolds[1] / refolds[0];
+    const batchMet = b50 <= 150 && b50 / b5 <= 15;
+    process.stdout.write(
+      `\nSync fold and batching (median of ${RUNS} where repeated)\n` +
+        `  apply of a 200-event page onto  2,000 products: ${small.toFixed(2)} ms\n` +
+        `  apply of a 200-event page onto 20,000 products: ${large.toFixed(2)} ms   ${pageMet ? 'MET' : 'NOT MET'} (under 50 ms)\n` +
+        `  refold from cursor 0,  10,000 events: ${refolds[0].toFixed(0)} ms\n` +
+        `  refold from cursor 0, 100,000 events: ${refolds[1].toFixed(0)} ms   x${refoldRatio.toFixed(1)} for x10 events   ${refoldRatio <= 15 ? 'MET' : 'NOT MET'}\n` +
+        `  nextBatch over  5,000 rows: ${b5.toFixed(2)} ms\n` +
+        `  nextBatch over 50,000 rows: ${b50.toFixed(2)} ms   x${(b50 / b5).toFixed(1)}   ${batchMet ? 'MET' : 'NOT MET'} (under 150 ms, linear)\n`,
+    );
+    await app.close();
+  });
 });

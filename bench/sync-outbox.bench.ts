@@ -6,32 +6,15 @@
  * of a full outbox).
  */
 import { bench, describe } from 'vitest';
-import { memoryKeyValueStore } from '../src/platform/key-value';
 import type { SyncOutboxRow } from '../src/sync/sync-tools/engine-state';
-import { createSyncFacade, type SyncDeps } from '../src/sync/sync-tools/facade';
+import { createSyncFacade } from '../src/sync/sync-tools/facade';
+import { quietSyncDeps } from './fixtures';
 
 type Rec = Record<string, unknown>;
 
 function facade(rows: number) {
   const workspace: Rec = {};
-  const deps: SyncDeps = {
-    store: memoryKeyValueStore(),
-    workspace: () => workspace,
-    save: () => undefined,
-    now: () => 1,
-    uuid: () => '3f2b8c1e-9d4a-4b7e-8f60-1a2b3c4d5e6f',
-    committing: () => false,
-    inboxBusy: () => false,
-    claimedDeviceId: () => '',
-    defer: () => undefined,
-    view: () => 'sales',
-    mountInbox: () => undefined,
-    scheduleChanged: () => undefined,
-    applySchedule: () => false,
-    reconcileSchedule: () => false,
-    sha256Hex: async () => '',
-  };
-  const { internals } = createSyncFacade(deps);
+  const { internals } = createSyncFacade(quietSyncDeps(workspace));
   const outbox: SyncOutboxRow[] = [];
   for (let i = 0; i < rows; i++)
     outbox.push({

@@ -8,12 +8,12 @@
  * Goal: per-row cost flat across sizes (the round sends at most 10 passes, so 50k takes several).
  */
 import { bench, describe } from 'vitest';
-import { memoryKeyValueStore } from '../src/platform/key-value';
 import { CorvaneSyncCore } from '../src/sync/sync-core/index';
 import type { EngineDeps } from '../src/sync/sync-tools/engine';
 import type { SyncOutboxRow } from '../src/sync/sync-tools/engine-state';
-import { createSyncFacade, type SyncDeps } from '../src/sync/sync-tools/facade';
+import { createSyncFacade } from '../src/sync/sync-tools/facade';
 import { createSyncEngine } from '../src/sync/sync-tools/sync-engine';
+import { quietSyncDeps } from './fixtures';
 
 type Rec = Record<string, unknown>;
 
@@ -62,24 +62,7 @@ function row(i: number, waiting: boolean): SyncOutboxRow {
 
 function engine(rows: number, waiting: boolean) {
   const workspace: Rec = { businesses: [] };
-  const deps: SyncDeps = {
-    store: memoryKeyValueStore(),
-    workspace: () => workspace,
-    save: () => undefined,
-    now: () => 1,
-    uuid: () => '3f2b8c1e-9d4a-4b7e-8f60-1a2b3c4d5e6f',
-    committing: () => false,
-    inboxBusy: () => false,
-    claimedDeviceId: () => '',
-    defer: () => undefined,
-    view: () => 'sales',
-    mountInbox: () => undefined,
-    scheduleChanged: () => undefined,
-    applySchedule: () => false,
-    reconcileSchedule: () => false,
-    sha256Hex: async () => '',
-  };
-  const facade = createSyncFacade(deps);
+  const facade = createSyncFacade(quietSyncDeps(workspace));
   const engineDeps: EngineDeps = {
     internals: facade.internals,
     module: () => facade.module as unknown as Rec,

@@ -7,35 +7,23 @@
  * At 2,000 and 20,000 products. Goal: linear in the snapshot (20,000 within 15x of 2,000), and the
  * repeated 20,000-product gate under one second.
  */
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, report } from './harness';
 
 const ROUNDS = 3;
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1366, height: 900 } });
+const app = benchApp();
+const ready = () =>
+  app.page({
+    viewport: { width: 1366, height: 900 },
     // The shipped build has no identity facility: a double binds the workspace to one owner.
-    await page.addInitScript(() => {
+    initScript: () => {
       (window as unknown as Record<string, unknown>).CorvaneDeviceIdentity = {
         workspaceOwnerId: () => 'owner-1',
       };
-    });
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+    },
+  });
 
 /** Milliseconds of `gate` for a new version and for the same content, `ROUNDS` times each. */
 function gateTimes(
@@ -125,36 +113,23 @@ function gateTimes(
   );
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
-};
-
 describe('website change inbox in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: gate a catalogue snapshot with 1,000 items waiting',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const small = await gateTimes(env.page, 2_000);
-      const large = await gateTimes(env.page, 20_000);
-      const f2 = median(small.fresh);
-      const f20 = median(large.fresh);
-      const s2 = median(small.same);
-      const s20 = median(large.same);
-      const linear = f20 / f2 < 15 && s20 / s2 < 15;
-      const quick = s20 < 1000;
-      process.stdout.write(
-        `\nWebsite inbox gate (median of ${ROUNDS}; ${large.waiting} items waiting)\n` +
-          `  new version, saved   2,000 products: ${f2.toFixed(0)} ms   20,000 products: ${f20.toFixed(0)} ms   x${(f20 / f2).toFixed(2)}\n` +
-          `  same content again   2,000 products: ${s2.toFixed(0)} ms   20,000 products: ${s20.toFixed(0)} ms   x${(s20 / s2).toFixed(2)}\n` +
-          `  ${linear ? 'MET' : 'NOT MET'} (linear: within 15x)   ${quick ? 'MET' : 'NOT MET'} (same 20,000-product snapshot under 1 s)\n`,
-      );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+  report('report: gate a catalogue snapshot with 1,000 items waiting', async () => {
+    const page = await ready();
+    const small = await gateTimes(page, 2_000);
+    const large = await gateTimes(page, 20_000);
+    const f2 = median(small.fresh);
+    const f20 = median(large.fresh);
+    const s2 = median(small.same);
+    const s20 = median(large.same);
+    const linear = f20 / f2 < 15 && s20 / s2 < 15;
+    const quick = s20 < 1000;
+    process.stdout.write(
+      `\nWebsite inbox gate (median of ${ROUNDS}; ${large.waiting} items waiting)\n` +
+        `  new version, saved   2,000 products: ${f2.toFixed(0)} ms   20,000 products: ${f20.toFixed(0)} ms   x${(f20 / f2).toFixed(2)}\n` +
+        `  same content again   2,000 products: ${s2.toFixed(0)} ms   20,000 products: ${s20.toFixed(0)} ms   x${(s20 / s2).toFixed(2)}\n` +
+        `  ${linear ? 'MET' : 'NOT MET'} (linear: within 15x)   ${quick ? 'MET' : 'NOT MET'} (same 20,000-product snapshot under 1 s)\n`,
+    );
+    await app.close();
+  });
 });

@@ -6,11 +6,9 @@
  * well under 300 ms: only the allowed rows are read, the rest of the file never is.
  */
 import { crc32, deflateRawSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
-import { bench, describe } from 'vitest';
-import { launchBrowser } from '../e2e/browser';
-import { SHIPPED_SETTINGS, serveDeployment } from '../e2e/harness';
-import type { RunningPreview } from '../tools/serve';
+import type { Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { benchApp, median, PLAIN_VIEWPORT, report } from './harness';
 
 const ROUNDS = 9;
 const LIMIT_TEXT = 'Use at most 5,000 rows';
@@ -124,21 +122,8 @@ function files(): Array<{ name: string; file: string; bytes: Buffer }> {
   ];
 }
 
-let environment: Promise<{ browser: Browser; server: RunningPreview; page: Page }> | undefined;
-
-function start() {
-  environment ??= (async () => {
-    const server = await serveDeployment(SHIPPED_SETTINGS);
-    const browser = await launchBrowser();
-    const page = await browser.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(
-      () => (globalThis as unknown as { DovraKeltz?: { storageReady: boolean } }).DovraKeltz?.storageReady,
-    );
-    return { browser, server, page };
-  })();
-  return environment;
-}
+const app = benchApp();
+const ready = () => app.page({ viewport: PLAIN_VIEWPORT });
 
 function run(page: Page, name: string, bytes: Buffer): Promise<{ times: number[]; message: string }> {
   return page.evaluate(
@@ -164,30 +149,20 @@ function run(page: Page, name: string, bytes: Buffer): Promise<{ times: number[]
   );
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? Number.NaN;
-
 describe('Workbook reader: sheets over the row limit in Chromium', () => {
-  let reported = false;
-  bench(
-    'report: median and slowest refusal per file',
-    async () => {
-      if (reported) return;
-      reported = true;
-      const env = await start();
-      const lines: string[] = [];
-      for (const { name, file, bytes } of files()) {
-        const { times, message } = await run(env.page, file, bytes);
-        if (!message.startsWith(LIMIT_TEXT)) throw new Error(`${name}: ${message}`);
-        lines.push(
-          `${name} (${(bytes.length / 1e6).toFixed(1)} MB): median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`,
-        );
-      }
-      process.stdout.write(
-        `\nWorkbook reader, refusal over the row limit (${ROUNDS} rounds)\n  ${lines.join('\n  ')}\n`,
+  report('report: median and slowest refusal per file', async () => {
+    const page = await ready();
+    const lines: string[] = [];
+    for (const { name, file, bytes } of files()) {
+      const { times, message } = await run(page, file, bytes);
+      if (!message.startsWith(LIMIT_TEXT)) throw new Error(`${name}: ${message}`);
+      lines.push(
+        `${name} (${(bytes.length / 1e6).toFixed(1)} MB): median ${median(times).toFixed(1)} ms, slowest ${Math.max(...times).toFixed(1)} ms`,
       );
-      await env.browser.close();
-      await env.server.close();
-    },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
-  );
+    }
+    process.stdout.write(
+      `\nWorkbook reader, refusal over the row limit (${ROUNDS} rounds)\n  ${lines.join('\n  ')}\n`,
+    );
+    await app.close();
+  });
 });
