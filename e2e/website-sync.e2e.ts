@@ -108,6 +108,9 @@ describe('connected build', () => {
         CorvaneSync: { enqueueProductPatch(id: string, patch: Rec): string; flush(): Promise<Rec> };
         CorvaneInventory: { syncWebsiteCatalog(o: Rec): Promise<unknown> };
       };
+      // The start-up's automatic pull may still run: a call now would share it, and it looked at
+      // the outbox before this test's row was queued. The call ends once that pull has.
+      await w.CorvaneInventory.syncWebsiteCatalog({ quiet: true }).catch(() => undefined);
       // A round of the engine's own is in flight when the row is queued and the pull asked (as a
       // focus wake or its timer may have started one): the pull waits for it, then pushes first.
       const round = w.CorvaneSync.flush();
