@@ -70,7 +70,7 @@ const MEMBERS: Record<string, string> = {
     render deviceId queueEvent initialize fold enqueueProductTombstone listOp
     enqueueProductPatch flush putDefs clearBackoff status wake recordEntity
     reconcileScheduleForStore onEvents resetCursorForStoreSwitch publishArApSnapshot
-    enqueueSchedule relist listId onDefs activeDeviceId`,
+    enqueueSchedule relist listId onDefs activeDeviceId roundSettled`,
   CorvaneSyncCore: 'productView',
   CorvaneVault: 'migrateLegacyStorage sealBlob migrateDatabase seal encrypted open',
   CorvaneWebsiteInbox: 'isBusy gate mount register accept',

@@ -35,7 +35,7 @@ describe('connected build', () => {
     );
     expect(first.stored).toBe(first.deviceId);
     expect(first.active).toBe(CLAIMED);
-    expect(first.members).toHaveLength(30);
+    expect(first.members).toHaveLength(31);
     expect(first.members.slice(0, 3)).toEqual(['deviceId', 'activeDeviceId', 'initialize']);
     expect(first.members.slice(23)).toEqual([
       'fold',
@@ -45,6 +45,7 @@ describe('connected build', () => {
       'clearBackoff',
       'resetCursorForStoreSwitch',
       'reconcileScheduleForStore',
+      'roundSettled',
     ]);
 
     await showView(page, 'sync');

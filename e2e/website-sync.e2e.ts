@@ -108,9 +108,13 @@ describe('connected build', () => {
         CorvaneSync: { enqueueProductPatch(id: string, patch: Rec): string; flush(): Promise<Rec> };
         CorvaneInventory: { syncWebsiteCatalog(o: Rec): Promise<unknown> };
       };
-      // A round of the engine's own (a focus wake, its timer) may be in flight: the pull's pass would
-      // find it busy and refuse for the queued row. The pull is asked once the engine is free.
-      while ((await w.CorvaneSync.flush()).reason === 'busy') await new Promise((r) => setTimeout(r, 50));
+      // The start-up's automatic pull may still run: a call now would share it, and it looked at
+      // the outbox before this test's row was queued. The call ends once that pull has.
+      await w.CorvaneInventory.syncWebsiteCatalog({ quiet: true }).catch(() => undefined);
+      // A round of the engine's own is in flight when the row is queued and the pull asked (as a
+      // focus wake or its timer may have started one): the pull waits for it, then pushes first.
+      const round = w.CorvaneSync.flush();
+      const busy = (await w.CorvaneSync.flush()).reason;
       w.CorvaneSync.enqueueProductPatch('p-mine', { name: 'Rice' });
       // The app's own timers may queue rows of their own meanwhile: what must be sent is this one.
       const mine = () => {
@@ -128,7 +132,9 @@ describe('connected build', () => {
       } catch (error) {
         message = (error as Error).message;
       }
+      await round;
       return {
+        busy,
         message,
         queuedBefore,
         pending: mine(),
@@ -137,6 +143,7 @@ describe('connected build', () => {
       };
     });
     expect(outcome).toEqual({
+      busy: 'busy',
       message: 'Online stock syncing is OFF.',
       queuedBefore: 1,
       pending: 0,

@@ -538,6 +538,7 @@ describe('members', () => {
       'clearBackoff',
       'resetCursorForStoreSwitch',
       'reconcileScheduleForStore',
+      'roundSettled',
     ]);
   });
 });

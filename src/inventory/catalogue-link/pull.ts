@@ -178,6 +178,41 @@ export function createCataloguePull(ctx: PullContext) {
     return isRecord(answer) ? answer : undefined;
   }
 
+  /** A pass whose failure is left to the outbox count. */
+  async function countedPass(): Promise<Rec | undefined> {
+    try {
+      return await enginePass();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Waits for the engine's running round to end; false when the engine offers no way to. */
+  async function roundEnded(): Promise<boolean> {
+    const engine = ctx.engine();
+    const settled = engine?.roundSettled;
+    if (typeof settled !== 'function') return false;
+    try {
+      await (settled as () => Promise<unknown>).call(engine);
+    } catch {
+      // Ended all the same: the count decides.
+    }
+    return true;
+  }
+
+  /**
+   * Sends this register's queued edits before a full-record pull can run over them. A round of
+   * the engine's own (a wake, its timer) may be sending already: it is waited for, since it
+   * carries the rows it took, and the rows left get a pass of their own. Only rows still queued
+   * after that refuse the pull.
+   */
+  async function pushFirst(quiet: boolean): Promise<void> {
+    if (outboxCount() === 0) return;
+    const pass = await countedPass();
+    if (pass?.reason === 'busy' && (await roundEnded()) && outboxCount() > 0) await countedPass();
+    if (outboxCount() > 0) fail(PULL_TEXTS.queued, quiet);
+  }
+
   function outboxCount(): number {
     const engine = ctx.engine();
     const status = engine?.status;
@@ -298,14 +333,7 @@ export function createCataloguePull(ctx: PullContext) {
 
   async function pull(options: Required<PullOptions>): Promise<CatalogueSyncResult> {
     const { quiet, force, passive } = options;
-    if (outboxCount() > 0) {
-      try {
-        await enginePass();
-      } catch {
-        // The count alone decides.
-      }
-      if (outboxCount() > 0) fail(PULL_TEXTS.queued, quiet);
-    }
+    await pushFirst(quiet);
     if (!(await settingsOk(passive, force))) fail(PULL_TEXTS.unverified, quiet);
     if (!ctx.onlineStockSync()) fail(PULL_TEXTS.off, quiet);
 

@@ -239,6 +239,8 @@ export interface CorvaneSyncModule {
   clearBackoff(): void;
   resetCursorForStoreSwitch(): void;
   reconcileScheduleForStore(): void;
+  /** Settles once no round is in flight (at once when none is), never failing. */
+  roundSettled(): Promise<void>;
 }
 
 export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; internals: SyncInternals } {
@@ -503,6 +505,10 @@ export function createSyncFacade(deps: SyncDeps): { module: CorvaneSyncModule; i
       saveSilent();
       const view = deps.view();
       deps.scheduleChanged(SCHEDULE_VIEWS.has(view) ? view : '');
+    },
+    // What a caller that found `flush` busy with a round waits on before its own pass.
+    roundSettled: async () => {
+      await routines.roundSettled?.();
     },
   };
 

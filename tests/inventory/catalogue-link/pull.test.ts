@@ -15,7 +15,10 @@ import {
 } from '../../../src/inventory/catalogue-link/pull';
 import { canonical } from '../../../src/sync/sync-core/values';
 import { type AuthStandin, type StandinUser, startAuthStandin } from '../../../tools/auth-standin';
+import { type ServiceStandin, startServiceStandin } from '../../../tools/service-standin';
 import { addWebsiteCatalogue, type WebsiteCatalogue } from '../../../tools/standin/catalogue-products';
+import { attachSyncStream, type SyncStandin } from '../../../tools/standin/sync-stream';
+import { directTransport, engineHarness, type Transport, wire } from '../../sync/sync-engine.fixture';
 import { inventoryShell, item } from '../inventory-fixture';
 
 type Rec = Record<string, unknown>;
@@ -381,6 +384,112 @@ describe('the owner pull', () => {
     const pull = createCataloguePull(context(text === PULL_TEXTS.noOwner ? { ownerId: async () => '' } : {}));
     await expect(pull.syncWebsiteCatalog({ quiet: false })).rejects.toThrow(text);
     expect(log).toContain(`toast! ${text}`);
+  });
+});
+
+describe('push first, with a round of the engine already running', () => {
+  let service: ServiceStandin;
+  let stream: SyncStandin;
+  beforeAll(async () => {
+    service = await startServiceStandin();
+    stream = attachSyncStream(service);
+  });
+  afterAll(() => service.close());
+  afterEach(() => {
+    stream.events.length = 0;
+    stream.rev = 0;
+    stream.clear();
+    stream.next.clear();
+  });
+
+  /** The real engine; its own round is held at its first request of `action` until `release`. */
+  function heldRound(action: 'push' | 'pull') {
+    const direct = directTransport(service);
+    let entered: () => void = () => undefined;
+    const holding = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held = false;
+    const send: Transport = async (url, body, purpose, options) => {
+      if (!held && (body as Rec).action === action) {
+        held = true;
+        entered();
+        await gate;
+      }
+      return direct(url, body, purpose, options);
+    };
+    const h = engineHarness({ send });
+    const engine = h.facade.module as unknown as Rec;
+    return {
+      h,
+      release,
+      /** Starts the engine's own round; answers it once the round waits on the service. */
+      start: async () => {
+        const round = h.facade.module.flush() as Promise<Rec>;
+        await holding;
+        return { round };
+      },
+      pull: () => createCataloguePull(context({ engine: () => engine })),
+    };
+  }
+
+  it('waits for that round to end, then pushes a row it did not carry and goes on', async () => {
+    const rig = heldRound('pull');
+    const { round } = await rig.start();
+    const row = wire({ kind: 'catalog' });
+    rig.h.queue(row);
+    const answer = rig.pull().syncWebsiteCatalog({ quiet: true });
+    let settled = false;
+    void answer.then(
+      () => {
+        settled = true;
+      },
+      () => {
+        settled = true;
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(settled).toBe(false);
+    rig.release();
+    expect(await answer).toMatchObject({ applied: 0, mode: 'owner' });
+    expect(await round).toMatchObject({ ok: true });
+    const pushed = stream.of('push').flatMap((call) => call.json.events as Rec[]);
+    expect(pushed.map((event) => event.eventId)).toEqual([row.eventId]);
+    expect(rig.h.sync().outbox).toHaveLength(0);
+    expect(site.calls).toHaveLength(1);
+  });
+
+  it('lets the running round carry the row it is sending, with no second pass', async () => {
+    const rig = heldRound('push');
+    const row = wire({ kind: 'catalog' });
+    rig.h.queue(row);
+    const { round } = await rig.start();
+    expect(rig.h.facade.module.status()).toMatchObject({ pending: 1 });
+    const answer = rig.pull().syncWebsiteCatalog({ quiet: true });
+    rig.release();
+    expect(await answer).toMatchObject({ mode: 'owner' });
+    expect(await round).toMatchObject({ ok: true, pending: 0 });
+    expect(stream.of('push')).toHaveLength(1);
+    expect(stream.of('pull')).toHaveLength(1);
+  });
+
+  it('still refuses when the push after that round fails, and reads nothing', async () => {
+    const rig = heldRound('pull');
+    const { round } = await rig.start();
+    rig.h.queue(wire({ kind: 'catalog' }));
+    stream.next.set('push', [{ status: 500, json: { error: 'down' } }]);
+    const answer = rig.pull().syncWebsiteCatalog({ quiet: false });
+    rig.release();
+    await expect(answer).rejects.toThrow(PULL_TEXTS.queued);
+    expect(await round).toMatchObject({ ok: true });
+    expect(stream.of('push')).toHaveLength(1);
+    expect(rig.h.sync().outbox).toHaveLength(1);
+    expect(log).toContain(`toast! ${PULL_TEXTS.queued}`);
+    expect(site.calls).toHaveLength(0);
   });
 });
 
