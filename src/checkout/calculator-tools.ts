@@ -91,6 +91,8 @@ export function installCalculatorTools(root: typeof globalThis = globalThis): vo
       visible(doc.getElementById('authGate')) ||
       (shell instanceof HTMLElement && shell.inert) ||
       launcher.hidden ||
+      // Dialogs stack above the panel: one opened now would sit hidden under the open dialog.
+      (doc.getElementById('modalRoot')?.childElementCount ?? 0) > 0 ||
       doc.getElementById('employeeLoginForm') !== null ||
       doc.getElementById('ownerPinForm') !== null ||
       doc.querySelector('[data-action="employee-login"]') !== null
