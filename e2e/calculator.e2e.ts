@@ -109,9 +109,12 @@ function accountDialogOverCalculator(suite: AppSuite, shot: string): void {
       await setUpShop(page, { pins: ownerAndCashier(PIN) });
       const signInButton = '#modalRoot [data-action="employee-login-open"]';
 
-      // No calculator opens under a dialog that is already open.
+      // A calculator opened over a dialog that is already open floats above it.
       await page.click('#accountButton');
       await page.locator(signInButton).waitFor();
+      await page.keyboard.press('Alt+c');
+      expect(await panelShown(page)).toBe(true);
+      expect(await onTop(page, '#cashierCalculator [data-calc="equals"]')).toBe(true);
       await page.keyboard.press('Alt+c');
       expect(await panelShown(page)).toBe(false);
       await page.click('#modalRoot .modal-close');

@@ -91,14 +91,17 @@ export function installCalculatorTools(root: typeof globalThis = globalThis): vo
       visible(doc.getElementById('authGate')) ||
       (shell instanceof HTMLElement && shell.inert) ||
       launcher.hidden ||
-      // Dialogs stack above the panel: one opened now would sit hidden under the open dialog.
-      (doc.getElementById('modalRoot')?.childElementCount ?? 0) > 0 ||
       doc.getElementById('employeeLoginForm') !== null ||
       doc.getElementById('ownerPinForm') !== null ||
       doc.querySelector('[data-action="employee-login"]') !== null
     );
   };
   const setOpen = (open: boolean) => {
+    // Dialogs opened later stack above the panel; one opened over an open dialog floats above it.
+    panel.classList.toggle(
+      'over-dialog',
+      open && (doc.getElementById('modalRoot')?.childElementCount ?? 0) > 0,
+    );
     panel.hidden = !open;
     launcher.setAttribute('aria-expanded', String(open));
     if (open) field.focus({ preventScroll: true });
