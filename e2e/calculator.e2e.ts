@@ -1,6 +1,14 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshotsDir, useApp } from './harness';
+import {
+  type AppSuite,
+  FULL_SETTINGS,
+  ownerAndCashier,
+  screenshotsDir,
+  settledScreenshot,
+  setUpShop,
+  useApp,
+} from './harness';
 
 const shots = screenshotsDir();
 const app = useApp();
@@ -79,4 +87,83 @@ describe('the counter calculator in the served app', () => {
       }
     });
   }
+});
+
+/** Whether the topmost element at the middle of `selector` is that element (or inside it). */
+function onTop(page: Page, selector: string): Promise<boolean> {
+  return page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+}
+
+const PIN = '2468';
+
+/** At phone size, the account dialog against an open calculator, through the account menu's own buttons. */
+function accountDialogOverCalculator(suite: AppSuite, shot: string): void {
+  it('the dialog opens above the open calculator and "Sign in as an employee" reaches the staff sign-in', async () => {
+    const { page, problems } = await suite.open({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.waitForSelector('#productSearch');
+      await setUpShop(page, { pins: ownerAndCashier(PIN) });
+      const signInButton = '#modalRoot [data-action="employee-login-open"]';
+
+      // A calculator opened over a dialog that is already open floats above it.
+      await page.click('#accountButton');
+      await page.locator(signInButton).waitFor();
+      await page.keyboard.press('Alt+c');
+      expect(await panelShown(page)).toBe(true);
+      expect(await onTop(page, '#cashierCalculator [data-calc="equals"]')).toBe(true);
+      await page.keyboard.press('Alt+c');
+      expect(await panelShown(page)).toBe(false);
+      await page.click('#modalRoot .modal-close');
+
+      await page.click('#calculatorLauncher');
+      await keys(page, '1', '2', '+', '3');
+      expect(await field(page)).toBe('12+3');
+
+      // The account dialog covers the calculator; closing it gives the calculator back as it was.
+      await page.click('#accountButton');
+      await page.locator(signInButton).waitFor();
+      expect(await onTop(page, signInButton)).toBe(true);
+      expect(await onTop(page, '#modalRoot .modal-close')).toBe(true);
+      await settledScreenshot(page, shot);
+      await page.click('#modalRoot .modal-close');
+      expect(await panelShown(page)).toBe(true);
+      expect(await onTop(page, '#cashierCalculator [data-calc="equals"]')).toBe(true);
+      expect(await field(page)).toBe('12+3');
+
+      // "Sign in as an employee" shuts and empties the calculator and opens the staff sign-in.
+      await page.click('#accountButton');
+      await page.click(signInButton);
+      await page.locator('#employeeLoginForm').waitFor();
+      expect(await panelShown(page)).toBe(false);
+      expect(await field(page)).toBe('');
+      await page.keyboard.press('Alt+c');
+      expect(await panelShown(page)).toBe(false);
+
+      await page.selectOption('#employeeLoginId', 'emp-cal');
+      await page.fill('#employeeLoginPin', PIN);
+      await page.click('#modalRoot [data-action="employee-login"]');
+      await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
+      await page.click('#calculatorLauncher');
+      expect(await panelShown(page)).toBe(true);
+      expect(await field(page)).toBe('');
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  }, 120_000);
+}
+
+describe('the calculator and the account dialog on a phone in the shipped edition', () => {
+  accountDialogOverCalculator(app, 'calculator-account-dialog-phone.png');
+});
+
+describe('the calculator and the account dialog on a phone in the full application', () => {
+  accountDialogOverCalculator(
+    useApp({ settings: FULL_SETTINGS }),
+    'calculator-account-dialog-phone-full.png',
+  );
 });

@@ -313,4 +313,53 @@ describe('the restaurant lanes of the inventory pages in the full application', 
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it("the stock review page's category filter offers the categories of the side tab the list shows", async () => {
+    const { context, page: p, problems } = await full.open();
+    await seed(p, false);
+    await seedState(p, ({ business }) => {
+      business.restaurantEnabled = true;
+      (business.products as Rec[]).push({
+        id: 'napkins',
+        name: 'Paper napkins',
+        category: 'Dry store',
+        kind: 'retail',
+        vertical: 'restaurant',
+        price: 0,
+        stock: 50,
+        active: true,
+      });
+      (globalThis as unknown as Win).DKCategoryScope.setList(business, 'kitchen', ['Dry store', 'Chiller']);
+    });
+    const offered = () => p.$$eval('#inventoryCategory option', (all) => all.map((o) => o.textContent));
+    await p.click('.sidebar [data-view="restaurant-stock-review"]');
+    await p.locator('[data-inventory-vertical="restaurant"].is-active').waitFor();
+    expect(await names(p)).toEqual(['Paper napkins']);
+    expect(await offered()).toEqual(['All categories', 'Dry store', 'Chiller']);
+
+    // The grocery tab lists the shelf items, and its filter offers their categories and finds them.
+    await p.click('[data-inventory-vertical="grocery"]');
+    await p.locator('[data-inventory-vertical="grocery"].is-active').waitFor();
+    expect(await offered()).toEqual(['All categories', 'Grains', 'Pantry', 'Fruit']);
+    await p.selectOption('#inventoryCategory', 'Pantry');
+    expect(await names(p)).toEqual(['Brown sugar', 'Iodized salt']);
+    // A new grocery name reaches the open filter; a kitchen one does not.
+    await p.evaluate(() => {
+      const w = globalThis as unknown as Win;
+      const business = w.DovraKeltz.currentBusiness();
+      w.DKCategoryScope.setList(business, 'grocery', ['Grains', 'Pantry', 'Fruit', 'Bakery']);
+      w.DKCategoryScope.setList(business, 'kitchen', ['Dry store', 'Chiller', 'Freezer']);
+      document.dispatchEvent(new CustomEvent('corvane:categories-changed', { bubbles: true, detail: {} }));
+    });
+    await expect.poll(offered).toEqual(['All categories', 'Grains', 'Pantry', 'Fruit', 'Bakery']);
+    expect(await p.inputValue('#inventoryCategory')).toBe('Pantry');
+
+    // Back on the restaurant tab the kitchen's categories are offered again.
+    await p.click('[data-inventory-vertical="restaurant"]');
+    await p.locator('[data-inventory-vertical="restaurant"].is-active').waitFor();
+    expect(await offered()).toEqual(['All categories', 'Dry store', 'Chiller', 'Freezer']);
+    expect(await names(p)).toEqual(['Paper napkins']);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

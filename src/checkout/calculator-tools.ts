@@ -97,6 +97,11 @@ export function installCalculatorTools(root: typeof globalThis = globalThis): vo
     );
   };
   const setOpen = (open: boolean) => {
+    // Dialogs opened later stack above the panel; one opened over an open dialog floats above it.
+    panel.classList.toggle(
+      'over-dialog',
+      open && (doc.getElementById('modalRoot')?.childElementCount ?? 0) > 0,
+    );
     panel.hidden = !open;
     launcher.setAttribute('aria-expanded', String(open));
     if (open) field.focus({ preventScroll: true });

@@ -7,6 +7,7 @@ import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/pag
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { canUpdateKitchenStock } from '../../src/inventory/inventory-tools/guards';
 import {
+  categoryLaneFor,
   currentLane,
   laneCategories,
   laneFor,
@@ -64,6 +65,13 @@ describe('the current lane', () => {
   const cases = VIEWS.flatMap((v) => SIDES.flatMap((s) => SUBS.map((u) => [v, s, u] as const)));
   it.each(cases)('view %s, side %s, sub-view %s', (view, side, sub) => {
     expect(laneFor(view, side, sub)).toBe(expected(view, side, sub));
+  });
+
+  // The list's categories follow the side it shows: a grocery side tab on a restaurant page lists
+  // grocery items, which only grocery names can match.
+  it.each(cases)('categories of view %s, side %s, sub-view %s', (view, side, sub) => {
+    const restaurantSide = view === 'restaurant-stock' || side === 'restaurant';
+    expect(categoryLaneFor(view, side, sub)).toBe(restaurantSide ? expected(view, side, sub) : 'grocery');
   });
 
   it('reads the view from the workspace and the side from the screen state', () => {
@@ -160,14 +168,22 @@ describe('lane labels and categories', () => {
       },
     };
     try {
+      // The router puts the restaurant pages on the restaurant side.
       rig.state.view = 'kitchen-stock';
+      screen.inventoryVertical = 'restaurant';
       expect(laneCategories()).toEqual(['kitchen names']);
       rig.state.view = 'restaurant-stock';
       expect(laneCategories()).toEqual(['bar names']);
       rig.state.view = 'products';
       screen.inventoryVertical = 'grocery';
       laneCategories();
-      expect(asked).toEqual(['kitchen', 'bar', 'grocery']);
+      // The stock review page's two side tabs.
+      rig.state.view = 'restaurant-stock-review';
+      screen.inventoryVertical = 'restaurant';
+      expect(laneCategories()).toEqual(['kitchen names']);
+      screen.inventoryVertical = 'grocery';
+      expect(laneCategories()).toEqual(['grocery names']);
+      expect(asked).toEqual(['kitchen', 'bar', 'grocery', 'kitchen', 'grocery']);
     } finally {
       delete g.DKCategoryScope;
     }
@@ -180,8 +196,14 @@ describe('lane labels and categories', () => {
     installLaneCore();
     installCategoryScope();
     rig.state.view = 'kitchen-stock';
+    screen.inventoryVertical = 'restaurant';
     expect(laneCategories()).toContain('Dry goods');
     expect(laneCategories()).not.toContain('Mains');
+    // The grocery side tab of the stock review page offers the grocery items' names alone.
+    rig.state.view = 'restaurant-stock-review';
+    screen.inventoryVertical = 'grocery';
+    expect(laneCategories()).toEqual(expect.arrayContaining(['Drinks', 'Baking']));
+    expect(laneCategories()).not.toContain('Dry goods');
   });
 
   it('without the scope: leaves out names other lanes use, keeps saved unused names in every lane', () => {
@@ -196,6 +218,7 @@ describe('lane labels and categories', () => {
     rig.state.view = 'restaurant-stock';
     expect(laneCategories()).toEqual(['Seasonal']);
     rig.state.view = 'kitchen-stock';
+    screen.inventoryVertical = 'restaurant';
     // The hidden item's name is not in use; the tagged item has no category.
     expect(laneCategories()).toEqual(['Dry goods', 'Merch', 'Seasonal']);
   });

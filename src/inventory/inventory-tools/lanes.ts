@@ -42,6 +42,15 @@ export function currentLane(): LaneId {
   return laneFor(getState()?.view, screen.inventoryVertical, screen.restaurantSubVertical);
 }
 
+/**
+ * The lane whose categories the list offers: the page's lane, except where the page shows its
+ * grocery side tab (on the stock review page, say), whose grocery items only grocery names match.
+ */
+export function categoryLaneFor(view: unknown, vertical: unknown, subVertical: unknown): LaneId {
+  const restaurantSide = view === 'restaurant-stock' || vertical === 'restaurant';
+  return restaurantSide ? laneFor(view, vertical, subVertical) : 'grocery';
+}
+
 export function productVerticalOf(product: unknown): string {
   return verticalCore().of(product);
 }
@@ -103,9 +112,9 @@ function lowerLocale(text: string): string {
   return text.toLocaleLowerCase();
 }
 
-/** The category names the active lane offers. */
+/** The category names the lane of the list in view offers. */
 export function laneCategories(business: BusinessRecord | undefined = currentBusiness()): string[] {
-  const lane = currentLane();
+  const lane = categoryLaneFor(getState()?.view, screen.inventoryVertical, screen.restaurantSubVertical);
   const scopeList = neighbourFn('DKCategoryScope', 'list');
   if (scopeList) {
     const answer = scopeList(business, lane === 'stocks' ? 'kitchen' : lane);
