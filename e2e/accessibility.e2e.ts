@@ -26,6 +26,7 @@ import {
   setUpShop,
   sidebarEntries,
   unfoldAll,
+  untilLines,
   useApp,
 } from './harness';
 
@@ -132,7 +133,7 @@ async function walk(page: Page, label: string): Promise<string[]> {
         await page.press('#productSearch', 'Enter');
       }
     }
-    await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2);
+    await untilLines(page, 2);
   }
   found.push(...(await violations(page, `${label} · sales, basket filled`)));
   const sheet = phone && (await page.locator('[data-action="open-cart-sheet"]').count()) > 0;

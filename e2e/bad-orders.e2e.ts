@@ -1,19 +1,19 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
+  type App,
   CONNECTED_SETTINGS,
   dialogTitled,
   type OpenedApp,
+  reloadApp,
   settledScreenshot,
   shopDate,
   shopWithContacts,
   showView,
   toastShown,
   useApp,
-  whenReady,
 } from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
 
 // The full application, connected: the status page and the receiving controls are reachable.
@@ -203,8 +203,7 @@ describe('a bad order from the receiving page to a credit on the payable', () =>
       expect(await caret()).toEqual(['boFilterSearch', 'fo', 1]);
 
       // Everything outlives a reload.
-      await page.reload();
-      await whenReady(page);
+      await reloadApp(page);
       data = await stored(page);
       expect(data.flour).toBe(8);
       expect(data.badOrders[0]).toMatchObject({ status: 'credited_ap', number: 'BO-00001' });

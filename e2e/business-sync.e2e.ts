@@ -12,16 +12,17 @@ import {
   CONNECTED_SETTINGS,
   connectedRegister,
   FULL_SETTINGS,
+  inCheckoutOptions,
   linkedItem,
   outboxRows,
   problemsBeyondStandin,
+  reloadApp,
   roundWhenFree,
   seedState,
   setUpShop,
   showView,
   syncStatus,
   useApp,
-  whenReady,
 } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -91,9 +92,7 @@ async function trade(page: Page): Promise<{ cash: string; account: string }> {
   await page.click('#modalRoot [data-action="new-sale"]');
 
   await page.click('[data-add-product="item-rice"]');
-  if (!(await page.locator('#orderPanel [data-action="customer"]').isVisible()))
-    await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  await page.click('#orderPanel [data-action="customer"]');
+  await inCheckoutOptions(page, '[data-action="customer"]');
   await waitTitle(page, 'Choose a customer');
   await page.click('[data-biz-action="quick-customer"]');
   await waitTitle(page, 'Add customer');
@@ -177,8 +176,7 @@ describe('the full application with no service', () => {
       // the business sync's first upload sends the history once a service is connected.
       expect(await businessRows(page)).toEqual([]);
 
-      await page.reload();
-      await whenReady(page);
+      await reloadApp(page);
       expect(await businessRows(page)).toEqual([]);
       const round = await page.evaluate(() =>
         (globalThis as unknown as { CorvaneSync: { flush(): Promise<Rec> } }).CorvaneSync.flush(),

@@ -2,18 +2,20 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   type AppSuite,
+  type AppWindow,
   CONNECTED_SETTINGS,
   dialogTitled,
   FULL_SETTINGS,
+  fillPurchase,
+  inCheckoutOptions,
+  reloadApp,
   screenshotsDir,
   shopWithContacts,
   showView,
   toastShown,
   useApp,
-  whenReady,
 } from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
 
 /** The served app with a grocery item, a kitchen ingredient, a supplier and a customer who owes ₱250. */
@@ -65,13 +67,7 @@ describe('the customer picker', () => {
     const { page, problems } = await openShop(app, viewport);
     try {
       await page.click('[data-add-product="item-oil"]');
-      if (await page.locator('[data-action="open-cart-sheet"]').isVisible()) {
-        await page.click('[data-action="open-cart-sheet"]');
-      }
-      if (!(await page.locator('#orderPanel [data-action="customer"]').isVisible())) {
-        await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-      }
-      await page.click('#orderPanel [data-action="customer"]');
+      await inCheckoutOptions(page, '[data-action="customer"]');
       await dialogTitled(page, 'Choose a customer');
       const choices = await page.locator('.customer-choice').allTextContents();
       expect(choices.map((c) => c.trim())).toEqual(['Walk-in customer', 'Ana Cruz · balance ₱250.00']);
@@ -86,7 +82,7 @@ describe('the customer picker', () => {
       await page.click('[data-action="confirm-account-sale"]');
       await dialogTitled(page, 'Sale complete');
       const sale = await page.evaluate(() => {
-        const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
+        const state = (globalThis as unknown as AppWindow).DovraKeltz.getState() as {
           sales: Rec[];
         };
         return state.sales.at(-1);
@@ -121,15 +117,15 @@ describe('receiving a supplier purchase', () => {
     const { page, problems } = await openShop(app, viewport);
     try {
       await raiseReceiving(page);
-      await page.selectOption('#purchaseSupplier', 'supplier-acme');
-      await page.fill('#purchaseReference', 'INV-204');
-      await page.fill('.purchase-line >> nth=0 >> .purchase-qty', '10');
-      await page.fill('.purchase-line >> nth=0 >> .purchase-cost', '50');
-      await page.click('[data-biz-action="add-purchase-line"]');
-      await page.selectOption('.purchase-line >> nth=1 >> .purchase-item', 'item-sugar');
-      await page.fill('.purchase-line >> nth=1 >> .purchase-qty', '5');
-      await page.fill('.purchase-line >> nth=1 >> .purchase-cost', '62.5');
-      await page.fill('#purchasePaid', '312.5');
+      await fillPurchase(page, {
+        supplier: 'supplier-acme',
+        reference: 'INV-204',
+        lines: [
+          { qty: '10', cost: '50' },
+          { item: 'item-sugar', qty: '5', cost: '62.5' },
+        ],
+        paid: '312.5',
+      });
       await page.screenshot({ path: join(screenshotsDir(), `purchase-dialog-${name}.png`), fullPage: false });
       // A fraction of a counted item is stopped before anything is saved.
       await page.fill('.purchase-line >> nth=1 >> .purchase-qty', '2.5');
@@ -139,7 +135,7 @@ describe('receiving a supplier purchase', () => {
       await page.click('[data-biz-action="save-purchase"]');
       await toastShown(page, 'Purchase received and stock updated.');
       const stored = await page.evaluate(() => {
-        const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+        const app = (globalThis as unknown as AppWindow).DovraKeltz;
         const state = app.getState() as Rec;
         const products = (app.currentBusiness() as { products: Rec[] }).products;
         return {
@@ -164,12 +160,11 @@ describe('receiving a supplier purchase', () => {
       expect(stored.sugar).toMatchObject({ unitCost: 62.5, stock: 5 });
       expect(await page.locator('#purchaseForm').count()).toBe(0);
       // The purchase outlives a reload.
-      await page.reload();
-      await whenReady(page);
+      await reloadApp(page);
       const after = await page.evaluate(
         () =>
-          ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { purchases: Rec[] })
-            .purchases.length,
+          ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { purchases: Rec[] }).purchases
+            .length,
       );
       expect(after).toBe(1);
       expect(problems).toEqual([]);
@@ -186,7 +181,7 @@ describe('receiving a supplier purchase', () => {
       await page.click('[data-biz-action="save-purchase-draft"]');
       await toastShown(page, 'Draft saved. Stock and balances are unchanged.');
       const stored = await page.evaluate(() => {
-        const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+        const app = (globalThis as unknown as AppWindow).DovraKeltz;
         const state = app.getState() as Rec;
         return {
           drafts: state.purchaseDrafts as Rec[],

@@ -4,11 +4,11 @@ import { answered, untilStill } from './browser';
 import {
   FULL_SETTINGS,
   ownerWithPin,
+  reloadApp,
   SHIPPED_SETTINGS,
   screenshotsDir,
   setUpShop,
   useApp,
-  whenReady,
 } from './harness';
 
 type Row = Record<string, unknown>;
@@ -41,11 +41,6 @@ async function openShop(problems: string[]): Promise<{ context: BrowserContext; 
     pins: ownerWithPin(OWNER, { cashierMode: COUNTER }),
   });
   return opened;
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await whenReady(page);
 }
 
 /** The newest toast's text once one shows after `act`. */
@@ -101,7 +96,7 @@ describe('cashier mode on the served app', () => {
 
       // F5, and a second time: a reload writes nothing that could undo the mode.
       for (let round = 0; round < 2; round++) {
-        await reload(page);
+        await reloadApp(page);
         const seen = await screen(page);
         expect(seen).toMatchObject({
           view: 'sales',
@@ -129,7 +124,7 @@ describe('cashier mode on the served app', () => {
         await page.evaluate((v) => {
           location.hash = v;
         }, view);
-        await reload(page);
+        await reloadApp(page);
         expect(await screen(page), view).toMatchObject({ view: 'sales', drawn: 'sales', marked: true });
       }
 
@@ -146,7 +141,7 @@ describe('cashier mode on the served app', () => {
       await page.click('#modalRoot [data-action="close-modal"]');
       expect((await screen(page)).marked).toBe(true);
       expect(await toastAfter(page, () => cashierDialog(page, OWNER))).toBe('Full menu restored.');
-      await reload(page);
+      await reloadApp(page);
       const after = await screen(page);
       expect(after).toMatchObject({ marked: false, pressed: 'false', clearKeys: [] });
       for (const view of OWNER_PAGES) expect(after.sidebar).toContain(view);
@@ -174,13 +169,13 @@ describe('cashier mode on the served app', () => {
       await page.waitForFunction(
         () => (globalThis as unknown as AppWindow).DovraKeltz.getState().cashierModeEnabled === true,
       );
-      await reload(page);
+      await reloadApp(page);
       expect(await screen(page)).toMatchObject({ marked: true, clearKeys: [] });
       await unlockWith(OWNER);
       await page.waitForFunction(
         () => (globalThis as unknown as AppWindow).DovraKeltz.getState().cashierModeEnabled === false,
       );
-      await reload(page);
+      await reloadApp(page);
       expect(await screen(page)).toMatchObject({ marked: false });
       expect(problems).toEqual([]);
     } finally {

@@ -1,14 +1,16 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  drawnPng,
   type OpenedApp,
+  openCategoryPictures,
+  reloadApp,
   type ShopItem,
   screenshotsDir,
   setUpShop,
   showInventory,
   toastShown,
   useApp,
-  whenReady,
 } from './harness';
 
 interface Product {
@@ -189,8 +191,7 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     expect(saved.products.find((p) => p.id === 'item-1')?.category).toBe('Chips');
     expect(saved.categoryAppearance).toEqual({ chips: '🍬' });
 
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     const reloaded = await business(page);
     expect(reloaded.categoryAreas?.grocery).toEqual(saved.categoryAreas?.grocery);
     expect(reloaded.products.find((p) => p.id === 'old-1')?.category).toBe('Chips');
@@ -199,10 +200,8 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
   it('sets category icons and a product photo from the pictures dialog', async () => {
     const { page } = await open();
     await seed(page, 6);
-    await page.click('[data-action="toggle-manage-categories-menu"]');
-    await page.click('[data-action="category-appearance"]');
+    await openCategoryPictures(page);
     const dialog = page.locator('#modalRoot .modal-card');
-    await dialog.locator('#modalTitle', { hasText: 'Pictures and category icons' }).waitFor();
     await dialog.locator('select[data-category-icon="rice"]').selectOption('🍚');
     await dialog.locator('select[data-category-icon="snacks"]').selectOption('');
     await page.screenshot({ path: join(screenshotsDir(), 'catalogue-pictures-dialog.png') });
@@ -210,20 +209,12 @@ describe('the catalogue table and the category dialogs in Chromium', () => {
     await toastShown(page, 'Category icons saved on this register.');
     expect((await business(page)).categoryAppearance).toEqual({ rice: '🍚' });
 
-    await page.click('[data-action="toggle-manage-categories-menu"]');
-    await page.click('[data-action="category-appearance"]');
+    await openCategoryPictures(page);
     await dialog.locator('#localPictureProduct').selectOption('item-0');
-    const png = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(80, 60);
-      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      ctx.fillStyle = '#2e86de';
-      ctx.fillRect(0, 0, 80, 60);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    });
+    const png = await drawnPng(page, { width: 80, height: 60 }, '#2e86de');
     await dialog
       .locator('#localPictureFile')
-      .setInputFiles({ name: 'rice.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+      .setInputFiles({ name: 'rice.png', mimeType: 'image/png', buffer: png });
     await dialog.locator('[data-action="save-local-picture"]').click();
     await toastShown(page, 'Product photo saved on this register.');
     const key = (await business(page)).products[0].photoKey ?? '';

@@ -1,8 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { item, screenshotsDir, setUpShop, useApp } from './harness';
-
-type App = Record<string, (...args: unknown[]) => unknown>;
+import { type AppWindow, item, saleComplete, screenshotsDir, setUpShop, useApp } from './harness';
 
 const app = useApp();
 let page: Page;
@@ -18,7 +16,7 @@ beforeAll(async () => {
 /** Puts the item in the basket through the page's own add and opens the payment choice by name. */
 async function basketAndCheckout(p: Page): Promise<void> {
   await p.evaluate(async () => {
-    const scope = globalThis as unknown as { DovraKeltz: App; showCheckout(): void };
+    const scope = globalThis as unknown as AppWindow & { showCheckout(): void };
     await scope.DovraKeltz.addProductToCart('item-rice');
     scope.showCheckout();
   });
@@ -28,7 +26,7 @@ async function basketAndCheckout(p: Page): Promise<void> {
 function storedSales(p: Page): Promise<Array<Record<string, unknown>>> {
   return p.evaluate(() =>
     (
-      (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
+      (globalThis as unknown as AppWindow).DovraKeltz.getState() as {
         sales: Array<Record<string, unknown>>;
       }
     ).sales.map((s) => ({ ...s })),
@@ -60,7 +58,7 @@ describe('paying on the served app', () => {
     expect(await page.textContent('#changeDue')).toBe('₱67.90');
     await page.screenshot({ path: join(shots, 'checkout-cash.png') });
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+    await saleComplete(page);
     expect((await ticket(page)).slice(-3)).toEqual([
       ['Payment', 'Cash'],
       ['Cash received', '₱500.00'],
@@ -84,7 +82,7 @@ describe('paying on the served app', () => {
     expect(await storedSales(page)).toHaveLength(1);
     await page.screenshot({ path: join(shots, 'checkout-card-approval.png') });
     await page.click('#modalRoot [data-action="confirm-external-payment"]');
-    await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+    await saleComplete(page);
     expect((await ticket(page)).slice(-3)).toEqual([
       ['Payment', 'Card'],
       ['Card / payment provider', 'Visa'],

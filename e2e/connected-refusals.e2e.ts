@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import {
   CONNECTED_SETTINGS,
   connectedRegister,
+  inCheckoutOptions,
   item,
   OWNER_ID,
   problemsBeyondStandin,
@@ -42,13 +43,6 @@ async function takeCash(page: Page): Promise<void> {
   await page.click('#modalRoot #completeCashSale');
 }
 
-/** An action of the order panel, behind its options drawer when folded. */
-async function orderOption(page: Page, action: string): Promise<void> {
-  const button = page.locator(`#orderPanel [data-action="${action}"]`).first();
-  if (!(await button.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  await button.click();
-}
-
 describe('a connected register whose owner settings are not read yet', () => {
   it('says why the cash sale waits and what to do, and sells once the settings are accepted', async () => {
     const opened = await connectedRegister(app);
@@ -67,7 +61,7 @@ describe('a connected register whose owner settings are not read yet', () => {
 
       // As the sentence says: park the sale, accept the owner's settings, resume and take the cash again.
       await page.click('#modalRoot [data-action="close-modal"]');
-      await orderOption(page, 'park-current');
+      await inCheckoutOptions(page, '[data-action="park-current"]');
       await page.waitForFunction(
         () =>
           ((globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales as unknown[]).length === 1,
@@ -78,7 +72,7 @@ describe('a connected register whose owner settings are not read yet', () => {
       await page.click('#appContent [data-website-inbox] [data-inbox-accept="settings:owner"]');
       await toastShown(page, 'Website changes accepted and saved on this register.');
       await showView(page, 'sales');
-      await orderOption(page, 'show-parked');
+      await inCheckoutOptions(page, '[data-action="show-parked"]');
       await page.click('#modalRoot [data-resume-parked]');
       await page.waitForSelector('#orderPanel [data-cart-qty-index="0"]');
       await takeCash(page);

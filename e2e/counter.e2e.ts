@@ -1,5 +1,12 @@
 import type { Page } from 'playwright-core';
-import { setUpShop, shelfItem, useApp } from './harness';
+import {
+  applySeniorDiscount,
+  openSaleAdjustments,
+  saleComplete,
+  setUpShop,
+  shelfItem,
+  useApp,
+} from './harness';
 
 interface AppWindow {
   DovraKeltz: { getState(): { sales: Array<Record<string, unknown>> } };
@@ -33,11 +40,6 @@ function basket(p: Page): Promise<Array<[string, number]>> {
   );
 }
 
-async function openAdjustments(p: Page): Promise<void> {
-  const panel = '#dkCheckoutOptionsDrawer details.sale-adjustments';
-  if (!(await p.$eval(panel, (d) => (d as HTMLDetailsElement).open))) await p.click(`${panel} > summary`);
-}
-
 describe('a sale at the counter of the served app', () => {
   it('adds by tile and by scanned code, changes a quantity, toggles tax and a concession and takes cash', async () => {
     await page.click('[data-add-product="item-rice"]');
@@ -61,16 +63,12 @@ describe('a sale at the counter of the served app', () => {
     ]);
 
     // Tax and the concession live in the order options drawer and its "Apply to this sale" panel.
-    await page.click('[data-action="toggle-checkout-context"]');
-    await openAdjustments(page);
+    await openSaleAdjustments(page);
     await page.check('#saleTaxToggle');
     await page.waitForFunction(() => (document.getElementById('saleTaxToggle') as HTMLInputElement)?.checked);
     // Each switch redraws the sales screen, which draws the panel closed again.
-    await openAdjustments(page);
-    await page.check('[data-privilege-toggle="senior"]');
-    await page.waitForSelector('#modalRoot #privilegeForm');
-    await page.fill('#privilegeName', 'Lola Nena');
-    await page.click('#modalRoot [data-action="apply-privilege"]');
+    await openSaleAdjustments(page);
+    await applySeniorDiscount(page, 'Lola Nena');
     await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
 
     await page.click('#checkoutButton');
@@ -80,7 +78,7 @@ describe('a sale at the counter of the served app', () => {
     const total = Number(await page.inputValue('#cashReceived'));
     await page.fill('#cashReceived', '500');
     await page.press('#cashReceived', 'Enter');
-    await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+    await saleComplete(page);
 
     const [sale] = await page.evaluate(() =>
       (globalThis as unknown as AppWindow).DovraKeltz.getState().sales.map((s) => ({ ...s })),

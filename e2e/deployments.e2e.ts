@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  type AppWindow,
   FULL_SETTINGS,
   item,
   openShift,
@@ -13,7 +14,6 @@ import {
 } from './harness';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
 
 const shots = screenshotsDir();
 
@@ -89,7 +89,7 @@ describe('the deployment chooses the program', () => {
     ] as const) {
       await showView(page, view);
       await expect
-        .poll(() => page.evaluate(() => (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState()))
+        .poll(() => page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.getState()))
         .toMatchObject({ view });
       await page.waitForSelector(selector);
     }
@@ -119,9 +119,7 @@ describe('the deployment chooses the program', () => {
     await page.click('#checkoutButton');
     await expect
       .poll(() =>
-        page.evaluate(
-          () => ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec).view,
-        ),
+        page.evaluate(() => ((globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec).view),
       )
       .toBe('register');
     // The basket waits while the drawer opens; the sale then goes through.
@@ -130,7 +128,7 @@ describe('the deployment chooses the program', () => {
     await expect
       .poll(() =>
         page.evaluate(() => {
-          const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
+          const state = (globalThis as unknown as AppWindow).DovraKeltz.getState() as {
             sales: Rec[];
           };
           return state.sales.map((s) => [s.total, s.tender]);

@@ -247,14 +247,14 @@ describe('the discount audit on the served app', () => {
     await page.getByText('Daily journal (.txt) downloaded.').first().waitFor();
 
     const printed = await page.evaluate(() => {
-      const w = window as unknown as { printCalls: number };
-      const before = w.printCalls;
+      const w = window as unknown as { __printed: unknown[] };
+      const before = w.__printed.length;
       (document.querySelector('[data-audit-action="print"]') as HTMLElement).click();
       const all = [...document.querySelectorAll('#dkPrintSheet article.dk-print-sheet-page')].map((a) =>
         a.getAttribute('data-sheet-id'),
       );
       const text = document.getElementById('dkPrintSheet')?.textContent ?? '';
-      const calls = w.printCalls - before;
+      const calls = w.__printed.length - before;
       const mod = (globalThis as unknown as { LocalHubReports: Record<string, Fn> }).LocalHubReports;
       mod.printAuditTarget('nope');
       const unknown = document.querySelectorAll('#dkPrintSheet article.dk-print-sheet-page').length;

@@ -9,6 +9,7 @@ import {
   item,
   openShift,
   SHIPPED_SETTINGS,
+  saleComplete,
   sell,
   setUpShop,
   showView,
@@ -49,9 +50,7 @@ describe.each([
         expect(text.split(WITHOUT_SHIFT)).toHaveLength(3);
         // And it is so: a sale made before the shift opens is not among the shift's sales.
         await sell(page, [{ id: 'rice' }], '500');
-        await page.waitForFunction(
-          () => document.getElementById('modalTitle')?.textContent === 'Sale complete',
-        );
+        await saleComplete(page);
         await page.click('#modalRoot [data-action="new-sale"]');
         await openShift(page, 'Ana Cruz', '1000');
         const open = await drawerPage(page, '.reg-figures');

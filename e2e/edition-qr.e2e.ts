@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { dialogTitled, item, lastSale, setUpShop, showView, toastShown, useApp } from './harness';
+import { dialogTitled, item, lastSale, setUpShop, showView, toastShown, untilLines, useApp } from './harness';
 
 /**
  * The edition on a device whose clock is set to UTC, in a shop in Manila: the scan-to-pay
@@ -37,7 +37,7 @@ function manilaReferences(from: number, to: number): string[] {
 async function charge(page: Page): Promise<void> {
   await showView(page, 'sales');
   await page.click('[data-add-product="rice"]');
-  await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1);
+  await untilLines(page, 1);
   await page.click('#checkoutButton');
   await dialogTitled(page, 'Take payment');
   await page.click('#modalRoot details.ostrel-more-payments > summary');

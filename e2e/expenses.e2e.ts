@@ -6,6 +6,8 @@ import {
   drawerExpected,
   FULL_SETTINGS,
   openShift,
+  printsRecorded,
+  reloadApp,
   screenshotsDir,
   seedState,
   sell,
@@ -13,7 +15,6 @@ import {
   showView,
   toastShown,
   useApp,
-  whenReady,
 } from './harness';
 
 type Row = Record<string, unknown>;
@@ -22,7 +23,6 @@ interface AppWindow {
   DovraKeltz: {
     getState(): Row & { shifts: Row[]; expenses: Row[]; cashMovements: Row[]; sales?: Row[] };
   };
-  printCalls: number;
 }
 
 // The expenses page is one of the full application's; the Ostrel edition does not open it.
@@ -38,11 +38,6 @@ const expected = () => drawerExpected(page);
 async function openExpenses(): Promise<void> {
   await showView(page, 'expenses');
   await page.locator('#appContent h2', { hasText: 'Expenses' }).waitFor();
-}
-
-async function reload(): Promise<void> {
-  await page.reload();
-  await whenReady(page);
 }
 
 beforeAll(async () => {
@@ -72,7 +67,7 @@ describe('expenses on the served app', () => {
     await page.setViewportSize({ width: 1366, height: 860 });
     expect(await expected()).toBe(379.5);
 
-    await reload();
+    await reloadApp(page);
     expect(await expected()).toBe(379.5);
     await openExpenses();
     await page.click('#appContent [data-delete-expense]');
@@ -80,7 +75,7 @@ describe('expenses on the served app', () => {
     await page.click('#modalRoot [data-action="confirm-delete-expense"]');
     await toast('Expense voided.');
     expect(await expected()).toBe(500);
-    await reload();
+    await reloadApp(page);
     expect(await expected()).toBe(500);
     expect(
       await page.evaluate(() =>
@@ -98,7 +93,7 @@ describe('expenses on the served app', () => {
     await page.click('#modalRoot [data-action="save-expense"]');
     await toast('Expense saved.');
     await page.click('#appContent [data-print-owner-sheet="expense-ledger"]');
-    expect(await page.evaluate(() => (window as unknown as AppWindow).printCalls)).toBe(1);
+    expect(await printsRecorded(page)).toBe(1);
     await page.emulateMedia({ media: 'print' });
     const printed = await page.evaluate(() => {
       const pages = [...document.querySelectorAll<HTMLElement>('#dkPrintSheet .dk-print-sheet-page')];

@@ -4,9 +4,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { untilStill } from './browser';
 import {
+  type AppWindow,
   CONNECTED_SETTINGS,
   dish,
+  drawnPng,
   type OpenedApp,
+  reloadApp,
   screenshotsDir,
   setUpCarinderia,
   shelfItem,
@@ -14,10 +17,8 @@ import {
   showView,
   toastShown,
   useApp,
-  whenReady,
 } from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
 
 const shots = screenshotsDir();
@@ -61,24 +62,9 @@ async function openRestaurant(viewport: { width: number; height: number }): Prom
 function products(page: Page): Promise<Rec[]> {
   return page.evaluate(() =>
     structuredClone(
-      ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.currentBusiness() as { products: Rec[] })
-        .products,
+      ((globalThis as unknown as AppWindow).DovraKeltz.currentBusiness() as { products: Rec[] }).products,
     ),
   );
-}
-
-async function bluePng(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(120, 90);
-    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    ctx.fillStyle = '#d35400';
-    ctx.fillRect(0, 0, 120, 90);
-    ctx.fillStyle = '#f7dc6f';
-    ctx.fillRect(30, 20, 60, 50);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
 }
 
 describe('the food menu on the served register', () => {
@@ -99,9 +85,17 @@ describe('the food menu on the served register', () => {
       await page.fill('#menuDishPrice', '350');
       await page.fill('#menuTakeawayPrice', '365.5');
       await page.fill('#menuDishPortions', '12');
-      await page
-        .locator('#itemPhoto')
-        .setInputFiles({ name: 'bulalo.png', mimeType: 'image/png', buffer: await bluePng(page) });
+      await page.locator('#itemPhoto').setInputFiles({
+        name: 'bulalo.png',
+        mimeType: 'image/png',
+        buffer: await drawnPng(page, { width: 120, height: 90 }, '#d35400', {
+          colour: '#f7dc6f',
+          x: 30,
+          y: 20,
+          width: 60,
+          height: 50,
+        }),
+      });
       await toastShown(page, 'Photo ready.');
       await page.locator('#photoPreview img').waitFor();
       await page.waitForFunction(
@@ -133,8 +127,7 @@ describe('the food menu on the served register', () => {
       expect(await tile.locator('.tile-stock').textContent()).toBe('12 portions left');
       await tile.locator('img[data-photo-key]:not([hidden])').waitFor();
 
-      await page.reload();
-      await whenReady(page);
+      await reloadApp(page);
       await openMenu(page);
       await page.locator('[data-dish-row="menu-menu-bulalo-01"] .product-art.photo-loaded img').waitFor();
       expect(problems).toEqual([]);
@@ -174,7 +167,7 @@ describe('the food menu on the served register', () => {
       await page.click('[data-dish-row="dish-adobo"] [data-dish-step="down"]');
       await page.waitForFunction(
         () =>
-          ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.currentBusiness() as { products: Rec[] })
+          ((globalThis as unknown as AppWindow).DovraKeltz.currentBusiness() as { products: Rec[] })
             .products[0].id === 'dish-sinigang',
       );
 

@@ -12,7 +12,9 @@ import {
   bookPreOrder,
   countPrints,
   FULL_SETTINGS,
+  fillPurchase,
   freshEachTest,
+  inCheckoutOptions,
   item,
   type OpenedApp,
   readState,
@@ -219,11 +221,11 @@ describe('the full application walked as its owner', () => {
     await page.click('#appContent [data-biz-action="receive-purchase"]');
     await dialog(page, 'Receive supplier purchase');
     const supplier = await readState<string>(page, (s) => s.suppliers[0].id);
-    await page.selectOption('#purchaseSupplier', supplier);
-    await page.fill('#purchaseReference', 'INV-7');
-    await page.selectOption('.purchase-line >> nth=0 >> .purchase-item', 'flour');
-    await page.fill('.purchase-line >> nth=0 >> .purchase-qty', '5');
-    await page.fill('.purchase-line >> nth=0 >> .purchase-cost', '42');
+    await fillPurchase(page, {
+      supplier,
+      reference: 'INV-7',
+      lines: [{ item: 'flour', qty: '5', cost: '42' }],
+    });
     await page.click('[data-biz-action="save-purchase"]');
     await expect.poll(() => readState<number>(page, (s) => s.purchases.length)).toBe(1);
     expect(await readState<number>(page, (_, b) => b.products.find((p: Rec) => p.id === 'flour').stock)).toBe(
@@ -268,10 +270,7 @@ describe('the full application walked as its owner', () => {
     await pressEntry(page, 'sales');
     await page.click('[data-action="switch-sales-domain"][data-domain="restaurant"]');
     await page.click(`[data-add-product="${dish}"]`);
-    if (!(await page.locator('#dkContextQuickActions [data-action="choose-table"]').isVisible())) {
-      await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-    }
-    await page.click('#dkContextQuickActions [data-action="choose-table"]');
+    await inCheckoutOptions(page, '#dkContextQuickActions [data-action="choose-table"]');
     await dialog(page, 'Floor Plan');
     const table = page.locator('#modalRoot [data-select-floor-table]').first();
     const code = (await table.getAttribute('data-select-floor-table')) ?? '';

@@ -9,6 +9,7 @@ import {
   screenshotsDir,
   showView,
   toastShown,
+  untilLines,
   useApp,
 } from './harness';
 
@@ -159,9 +160,7 @@ describe('scanner input at the counter', () => {
       await page.waitForSelector('[data-add-product="item-rice"]');
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await typeAtPace(page, RICE, 8);
-      await page.waitForFunction(
-        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1,
-      );
+      await untilLines(page, 1);
       expect(await basket(page)).toEqual([['Jasmine Rice 5 kg', 1]]);
       expect(await page.inputValue('#productSearch')).toBe('');
       // The same code typed into the search box and ended with Enter is added once more.
@@ -194,9 +193,7 @@ describe('scanner input at the counter', () => {
         .waitFor();
       await page.click('[data-view="sales"]');
       await page.evaluate((rice) => (window as unknown as AppWindow).__serialSend?.(`${rice}\r\n`), RICE);
-      await page.waitForFunction(
-        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1,
-      );
+      await untilLines(page, 1);
       expect(await basket(page)).toEqual([['Jasmine Rice 5 kg', 1]]);
       expect(problems).toEqual([]);
     } finally {
@@ -318,9 +315,7 @@ describe('the scanner, scale and label pages', () => {
       );
       await page.screenshot({ path: join(screenshotsDir(), 'hardware-weight-dialog.png') });
       await page.click('[data-hardware-weight]');
-      await page.waitForFunction(
-        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1,
-      );
+      await untilLines(page, 1);
       expect(await basket(page)).toEqual([['Pork Belly', 0.745]]);
       expect(problems).toEqual([]);
     } finally {

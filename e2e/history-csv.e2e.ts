@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
+  type AppWindow,
   dialogTitled,
   FULL_SETTINGS,
   item,
@@ -18,7 +19,6 @@ import {
  */
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
 
 /** The lines of the report file, each a list of its (always quoted) cells. */
 function csvLines(text: string): string[][] {
@@ -63,7 +63,7 @@ describe.each([
         }),
       );
       const stored = await page.evaluate(() =>
-        ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { sales: Rec[] }).sales.map(
+        ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { sales: Rec[] }).sales.map(
           (s) => s.number,
         ),
       );

@@ -2,20 +2,21 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  type AppWindow,
   appCall,
   countPrints,
   FULL_SETTINGS,
+  printsRecorded,
+  reloadApp,
   screenshotsDir,
   seedState,
   shootWhole,
   showView,
   useApp,
-  whenReady,
 } from './harness';
 
 type Rec = Record<string, unknown>;
 type Fn = (...args: unknown[]) => unknown;
-type App = Record<string, Fn>;
 
 // The hub is an owner's page of the full application; the Ostrel edition does not open it.
 const app = useApp({ settings: FULL_SETTINGS });
@@ -129,7 +130,7 @@ describe('the hub overview on the served app', () => {
   it('shows the engine figures, the chart, the tender mix and the plan, with hostile names as text', async () => {
     const { context, page, problems } = await openHub();
     const shown = await page.evaluate(() => {
-      const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+      const app = (globalThis as unknown as AppWindow).DovraKeltz;
       const hubMod = (globalThis as unknown as { LocalHubAnalytics: Record<string, Fn> }).LocalHubAnalytics;
       const o = hubMod.computeHubOverview(app.getState(), { days: 30 }) as Rec;
       const m = (v: unknown) => app.money(v, o.business) as string;
@@ -280,11 +281,11 @@ describe('the hub overview on the served app', () => {
     expect(file).toContain('Soap <img src=x onerror=');
 
     const printed = async (selector: string) => {
-      const before = await page.evaluate(() => (window as unknown as { printCalls: number }).printCalls);
+      const before = await printsRecorded(page);
       await page.click(selector);
       return page.evaluate(
         (b) => ({
-          calls: (window as unknown as { printCalls: number }).printCalls - b,
+          calls: (window as unknown as { __printed: unknown[] }).__printed.length - b,
           sheets: [...document.querySelectorAll('#dkPrintSheet article.dk-print-sheet-page')].map((a) =>
             a.getAttribute('data-sheet-id'),
           ),
@@ -356,8 +357,7 @@ describe('moods', () => {
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-dk-mood'))).toBe('night');
     await page.screenshot({ path: join(screenshotsDir(), 'hub-mood-settings-night.png') });
 
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     expect(await page.evaluate(() => document.documentElement.getAttribute('data-dk-mood'))).toBe('night');
     expect(await hub(page, 'getSavedMood')).toBe('night');
     expect(problems).toEqual([]);

@@ -5,7 +5,10 @@ import type { Page } from 'playwright-core';
 import { untilStill } from './browser';
 import {
   CONNECTED_SETTINGS,
+  countPrints,
   pastRightEdge,
+  printsMade,
+  reloadApp,
   type ShopItem,
   screenshotsDir,
   seedState,
@@ -15,7 +18,6 @@ import {
   showView,
   toastShown,
   useApp,
-  whenReady,
 } from './harness';
 
 type Row = Record<string, unknown>;
@@ -28,13 +30,6 @@ type Win = { DovraKeltz: App; DKWorkbookReader: { read(file: File): Promise<unkn
 const shipped = useApp();
 // The restaurant summary and the lane workbook controls are not part of this edition.
 const connected = useApp({ settings: CONNECTED_SETTINGS, standin: true });
-
-/** The page's print dialog, recorded instead of opened: whether the report print class was on. */
-function recordPrintClass(): void {
-  const w = globalThis as unknown as { print(): void; printed: boolean[] };
-  w.printed = [];
-  w.print = () => w.printed.push(document.body.classList.contains('print-report'));
-}
 
 // An ingredient has no sale price: the items are stored as given.
 const stocked = (id: string, fields: Row) =>
@@ -129,7 +124,7 @@ describe('the inventory summaries in Chromium', () => {
       problems,
     } = await shipped.open({
       context: { acceptDownloads: true },
-      initScript: recordPrintClass,
+      initScript: countPrints,
     });
     await seed(p);
     // This edition's sidebar leaves the summary out; the view still opens.
@@ -150,9 +145,8 @@ describe('the inventory summaries in Chromium', () => {
 
     // Print: the report print class is on the page while the dialog is open, and only the page prints.
     await p.click('[data-action="print-summary"]');
-    await expect(
-      p.evaluate(() => (globalThis as unknown as { printed: boolean[] }).printed),
-    ).resolves.toEqual([true]);
+    const { classes } = await printsMade(p);
+    expect(classes.map((c) => c.split(' ').includes('print-report'))).toEqual([true]);
     await p.evaluate(() => document.body.classList.add('print-report'));
     await p.emulateMedia({ media: 'print' });
     const printed = await p.evaluate(() => ({
@@ -235,8 +229,7 @@ describe('the inventory summaries in Chromium', () => {
     const dir = scratch();
     await seed(p);
     // Read back, the items have the shape the load gives every stored item, as on a device.
-    await p.reload();
-    await whenReady(p);
+    await reloadApp(p);
     await showInventory(p);
     const [download] = await Promise.all([
       p.waitForEvent('download'),
@@ -305,8 +298,7 @@ describe('the inventory summaries in Chromium', () => {
       ['Brown Sugar 1kg', 0, 5, 'Lane workbook import'],
     ]);
     expect(saved.picker).toBe('');
-    await p.reload();
-    await whenReady(p);
+    await reloadApp(p);
     await expect(
       p.evaluate(() => (globalThis as unknown as Win).DovraKeltz.currentBusiness().products.length),
     ).resolves.toBe(8);

@@ -1,6 +1,14 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { sariSariCorner, screenshotsDir, showView, toastShown, useApp, whenReady } from './harness';
+import {
+  countPrints,
+  reloadApp,
+  sariSariCorner,
+  screenshotsDir,
+  showView,
+  toastShown,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -28,7 +36,11 @@ async function widePng(page: Page): Promise<Buffer> {
 
 describe('the receipt layout studio in the served app', () => {
   it('previews a logo at 58 mm, 80 mm and A4, and keeps a saved layout over a reload', async () => {
-    const { context, page, problems } = await app.open({ viewport: { width: 1366, height: 900 } });
+    // The page's print dialog is recorded, not opened: the receipt stays in the print area to be read.
+    const { context, page, problems } = await app.open({
+      viewport: { width: 1366, height: 900 },
+      initScript: countPrints,
+    });
     try {
       await sariSariCorner(page);
       await page.click('[data-view="receipt-layout"]');
@@ -64,8 +76,7 @@ describe('the receipt layout studio in the served app', () => {
 
       await page.click('[data-hardware-action="save-receipt-layout"]');
       await toastShown(page, 'Receipt print layout saved.');
-      await page.reload();
-      await whenReady(page);
+      await reloadApp(page);
       await page.click('[data-view="receipt-layout"]');
       await page.locator('#receiptPreviewPaper img').first().waitFor();
       expect(await page.inputValue('#rlTitle')).toBe('Official Order Slip');
@@ -78,7 +89,6 @@ describe('the receipt layout studio in the served app', () => {
           DovraKeltz: AppWindow['DovraKeltz'] & { currentLocation(): unknown };
           printSaleReceipt(sale: unknown): Promise<boolean>;
         };
-        window.print = () => {};
         const sale = w.CorvaneReceiptLayoutCore.buildSampleSale(
           w.DovraKeltz.currentBusiness(),
           w.DovraKeltz.currentLocation(),

@@ -103,7 +103,7 @@ describe('the user manual in Chromium', () => {
         (c) => getComputedStyle(c).display !== 'none',
       );
       return {
-        prints: (window as unknown as { printCalls: number }).printCalls,
+        prints: (window as unknown as { __printed: unknown[] }).__printed.length,
         heading: root.querySelector('h1')?.textContent,
         cover: root.querySelector('.dk-manual-print-cover p')?.textContent,
         only: shownChildren.map((c) => c.id),

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { NO_SERVICE_TEXT } from '../src/core/service-endpoint';
 import {
+  type AppWindow,
   CONNECTED_SETTINGS,
   FULL_SETTINGS,
   freshEachTest,
@@ -21,11 +22,6 @@ import {
 } from './harness';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
-interface AppWindow {
-  DovraKeltz: App;
-}
-
 // What a screen says only where the register syncs with the website.
 const WEBSITE_CLAIMS: Array<[string, string]> = [
   ['ops', 'Online sync is permanently ON.'],

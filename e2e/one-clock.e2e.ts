@@ -3,13 +3,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   FULL_SETTINGS,
+  inCheckoutOptions,
   item,
   ownerWithPin,
+  printsRecorded,
+  recordPrints,
   seedState,
   sell,
   setUpShop,
   showView,
   toastShown,
+  untilLines,
   useApp,
 } from './harness';
 
@@ -27,7 +31,6 @@ interface AppWindow {
     setView(view: string): void;
   };
   DovraKeltzRestaurant: { printKitchenOrder(sale?: unknown): Promise<boolean> };
-  __prints: number;
 }
 
 const SHOP_ZONE = 'Asia/Manila';
@@ -65,12 +68,6 @@ async function seedShop(page: Page, pin = true): Promise<void> {
   });
 }
 
-async function optionButton(page: Page, action: string): Promise<void> {
-  const button = page.locator(`#orderPanel [data-action="${action}"]`).first();
-  if (!(await button.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  await button.click();
-}
-
 describe('one clock on a device in another time zone', () => {
   const edition = useApp();
 
@@ -84,8 +81,8 @@ describe('one clock on a device in another time zone', () => {
 
     // Parked sales: the list shows when the basket was parked.
     await page.click('[data-add-product="item-tea"]');
-    await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1);
-    await optionButton(page, 'park-current');
+    await untilLines(page, 1);
+    await inCheckoutOptions(page, '[data-action="park-current"]');
     await page.waitForFunction(
       () => (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.length === 1,
     );
@@ -96,7 +93,7 @@ describe('one clock on a device in another time zone', () => {
         ),
       ),
     );
-    await optionButton(page, 'show-parked');
+    await inCheckoutOptions(page, '[data-action="show-parked"]');
     await page.waitForSelector('#modalRoot [data-resume-parked]');
     const row = (await page.textContent('#modalRoot')) ?? '';
     const shopTime = inZone(parkedAt, SHOP_ZONE, { month: 'short', day: 'numeric', ...hourMinute });
@@ -171,15 +168,7 @@ describe('one clock on a device in another time zone', () => {
   it('a pre-order’s target, the time clock and a kitchen ticket read the shop’s clock', async () => {
     const { context, page, problems } = await full.open({
       context: { timezoneId: 'UTC' },
-      // The page's print dialog is counted, not opened: headless Chromium has none to close.
-      initScript: () => {
-        const w = globalThis as unknown as AppWindow & { print: () => void };
-        w.__prints = 0;
-        w.print = () => {
-          w.__prints += 1;
-          setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
-        };
-      },
+      initScript: recordPrints,
     });
     await seedShop(page, false);
 
@@ -192,10 +181,7 @@ describe('one clock on a device in another time zone', () => {
     }).replace(/^(\d\d)\/(\d\d)\/(\d{4})$/, '$3-$1-$2');
     await page.waitForSelector('[data-add-product="item-tea"]');
     await page.click('[data-add-product="item-tea"]');
-    const preorderMode = page.locator('#orderPanel [data-mode="preorder"]').first();
-    if (!(await preorderMode.isVisible()))
-      await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-    await preorderMode.click();
+    await inCheckoutOptions(page, '[data-mode="preorder"]');
     await page.waitForSelector('#orderPanel .dk-order-mode.is-preorder');
     await page.click('#checkoutButton');
     await page.waitForSelector('#dkPreOrderCheckoutForm');
@@ -258,7 +244,7 @@ describe('one clock on a device in another time zone', () => {
     );
     const ticketTo = Date.now();
     expect(printed).toBe(true);
-    await expect.poll(() => page.evaluate(() => (globalThis as unknown as AppWindow).__prints)).toBe(1);
+    await expect.poll(() => printsRecorded(page)).toBe(1);
     const ticket = (await page.textContent('.kitchen-order-ticket')) ?? '';
     const time = /Time: (\d{1,2}:\d\d\s(?:AM|PM))/.exec(ticket)?.[1]?.replace(/\s/g, ' ');
     expect(
@@ -302,9 +288,7 @@ describe('the shop’s date on every screen of the full application, on a device
 
       // 02:00 on the 31st: the cake goes on a customer's account.
       await page.click('[data-add-product="cake"]');
-      if (!(await page.locator('#orderPanel [data-action="customer"]').isVisible()))
-        await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-      await page.click('#orderPanel [data-action="customer"]');
+      await inCheckoutOptions(page, '[data-action="customer"]');
       await title(page, 'Choose a customer');
       await page.click('[data-biz-action="quick-customer"]');
       await title(page, 'Add customer');

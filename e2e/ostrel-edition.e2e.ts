@@ -1,9 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { item, ownerWithManager, reloadAndSignIn, screenshotsDir, setUpShop, useApp } from './harness';
-
-type App = Record<string, (...args: unknown[]) => unknown>;
+import {
+  type AppWindow,
+  item,
+  ownerWithManager,
+  reloadAndSignIn,
+  saleComplete,
+  screenshotsDir,
+  setUpShop,
+  signIn,
+  useApp,
+} from './harness';
 
 const app = useApp();
 let context: BrowserContext;
@@ -85,20 +93,6 @@ async function expectShare(p: Page, share: string[], when: string): Promise<void
   expect(seen.labels, when).toEqual(['Daily sales', 'Inventory']);
 }
 
-async function signIn(p: Page, profile: string): Promise<void> {
-  // The account menu offers the sign-in to the owner, and a sign-out (which asks for the next
-  // sign-in) to an employee.
-  await p.click('#accountButton');
-  await p.click(
-    '#modalRoot [data-action="employee-login-open"], #modalRoot [data-action="employee-sign-out"]',
-  );
-  await p.waitForSelector('#employeeLoginForm');
-  await p.selectOption('#employeeLoginId', profile);
-  await p.fill('#employeeLoginPin', PIN);
-  await p.click('#modalRoot [data-action="employee-login"]');
-  await p.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
-}
-
 async function toggleCashierMode(p: Page): Promise<void> {
   await p.click('#cashierModeToggle');
   await p.waitForSelector('#cashierModePinInput');
@@ -130,13 +124,13 @@ describe('the edition navigation on the served app', () => {
     await page.waitForFunction(() => navigator.onLine);
     await expectShare(page, VISIBLE, 'owner online again');
 
-    await signIn(page, 'emp-mia');
+    await signIn(page, 'emp-mia', PIN);
     await expectShare(
       page,
       VISIBLE.filter((v) => v !== 'settings'),
       'manager',
     );
-    await signIn(page, 'emp-cal');
+    await signIn(page, 'emp-cal', PIN);
     const cashier = [
       'sales',
       'products',
@@ -157,7 +151,7 @@ describe('the edition navigation on the served app', () => {
     await page.screenshot({ path: join(shots, 'ostrel-sidebar-cashier-mode.png') });
     await toggleCashierMode(page);
 
-    await signIn(page, 'owner');
+    await signIn(page, 'owner', PIN);
     await expectShare(page, VISIBLE, 'owner after the PIN sign-in');
     // With staff profiles saved, the reopened register asks who is at the counter first.
     await reloadAndSignIn(page, PIN);
@@ -192,7 +186,7 @@ describe('the edition navigation on the served app', () => {
 
 async function chooser(p: Page) {
   await p.evaluate(async () => {
-    const scope = globalThis as unknown as { DovraKeltz: App; showCheckout(): void };
+    const scope = globalThis as unknown as AppWindow & { showCheckout(): void };
     await scope.DovraKeltz.addProductToCart('item-rice');
     scope.showCheckout();
   });
@@ -234,7 +228,7 @@ describe('checkout and daily sales on the served app', () => {
     await page.waitForSelector('#cashReceived');
     await page.fill('#cashReceived', '300');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+    await saleComplete(page);
     await page.click('#modalRoot [data-action="new-sale"]');
 
     await chooser(page);
@@ -244,11 +238,11 @@ describe('checkout and daily sales on the served app', () => {
     await page.fill('#paymentTransaction', 'AUTH-1');
     await page.click('#modalRoot [data-action="record-external-payment"]');
     await page.click('#modalRoot [data-action="confirm-external-payment"]');
-    await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+    await saleComplete(page);
     await page.click('#modalRoot [data-action="new-sale"]');
     const tenders = await page.evaluate(() =>
       (
-        (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
+        (globalThis as unknown as AppWindow).DovraKeltz.getState() as {
           sales: Array<{ tender: string }>;
         }
       ).sales.map((s) => s.tender),

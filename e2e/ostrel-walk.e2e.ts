@@ -24,7 +24,7 @@ interface AppWindow {
   DovraKeltz: {
     getState(): Row;
   };
-  printCalls: number;
+  __printed: unknown[];
   walkDialogs: number;
   walkToasts?: WeakSet<Element>;
   walkToastCount?: number;
@@ -134,7 +134,7 @@ function signature(p: Page): Promise<string> {
       toasts: w.walkToastCount ?? 0,
       focus: active ? `${active.tagName}#${active.id}.${active.className}` : '',
       scroll: Math.round(window.scrollY + (document.getElementById('appContent')?.scrollTop ?? 0)),
-      prints: w.printCalls,
+      prints: w.__printed.length,
       dialogs: w.walkDialogs,
       state: hash(JSON.stringify(w.DovraKeltz.getState())),
     });

@@ -7,12 +7,13 @@ import {
   dish,
   type OpenedApp,
   payCash,
+  reloadApp,
   screenshotsDir,
   setUpCarinderia,
   showView,
   toastShown,
+  untilLines,
   useApp,
-  whenReady,
 } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -87,9 +88,7 @@ describe('saved and meal add-ons on the served register', () => {
       // The quick chip adds a separate add-on line.
       await page.click('#cartAddonBtn');
       await page.click('#addonDrawer [data-quick-addon="Sando Bag"]');
-      await page.waitForFunction(
-        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2,
-      );
+      await untilLines(page, 2);
       expect(await page.textContent('#addonDrawer .addon-chips')).toBe('Sando Bag · ₱5.00');
 
       // Sell: the sale keeps the line's add-ons.
@@ -124,8 +123,7 @@ describe('saved and meal add-ons on the served register', () => {
       await page.click('#catalogMoreMenu [data-screen-layout="touch"]');
 
       // A reload keeps the saved add-on.
-      await page.reload();
-      await whenReady(page);
+      await reloadApp(page);
       await showView(page, 'settings');
       await page.locator('#savedAddonList li', { hasText: 'Sando Bag' }).waitFor();
       expect(problems).toEqual([]);

@@ -122,7 +122,7 @@ describe('the owner dashboard on the served app', () => {
         head: shown('#appContent .od-standalone-head'),
         tabs: shown('#appContent .od-inline-tabs'),
         sidebar: shown('.sidebar'),
-        printCalls: (window as unknown as { printCalls: number }).printCalls,
+        printCalls: (window as unknown as { __printed: unknown[] }).__printed.length,
       };
     });
     expect(printed).toEqual({

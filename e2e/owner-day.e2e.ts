@@ -1,16 +1,22 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  chooseLayout,
+  countPrints,
+  drawnPng,
   type OpenedApp,
+  openCategoryPictures,
   openShift,
   payCash,
+  type RecordedPrint,
+  reloadApp,
   seedState,
   setUpShop,
+  showInventory,
   showView,
   toastShown,
   untilUnits,
   useApp,
-  whenReady,
 } from './harness';
 
 type Rec = Record<string, unknown>;
@@ -23,7 +29,6 @@ interface AppWindow {
     saveState(): Promise<{ ok: boolean }>;
     workspaceKey(): string;
   };
-  __prints: Array<{ text: string; paper: string | null; logo: boolean; pageRules: string }>;
   getProductPhoto(key: string): Promise<Blob | null>;
   exportLocalDiagnostics(): boolean;
 }
@@ -35,11 +40,6 @@ function inPage(page: Page) {
     eval: <T>(fn: (w: AppWindow) => T | Promise<T>) =>
       page.evaluate(`(${fn.toString()})(globalThis)`) as Promise<T>,
   };
-}
-
-async function reload(page: Page): Promise<void> {
-  await page.reload();
-  await whenReady(page);
 }
 
 /** The business and one item, saved through the app. */
@@ -65,44 +65,17 @@ async function seed(page: Page, extra: Rec = {}): Promise<void> {
   });
 }
 
-/** The Inventory page, as every deployment draws it. */
-async function openInventory(page: Page): Promise<void> {
-  await showView(page, 'products');
-  await page.locator('#inventorySearch').waitFor();
+/** What each print sent to paper: its text, the receipt's paper, whether the logo was on it, the page rules. */
+function prints(page: Page) {
+  return page.evaluate(() =>
+    (globalThis as unknown as { __printed: RecordedPrint[] }).__printed.map(({ text, copy, pageRules }) => ({
+      text,
+      paper: copy.querySelector('.pos-print-receipt')?.getAttribute('data-receipt-paper') ?? null,
+      logo: copy.querySelector('img.receipt-logo') !== null,
+      pageRules,
+    })),
+  );
 }
-
-function pictureBytes(page: Page, colour: string): Promise<Buffer> {
-  return page
-    .evaluate(async (c) => {
-      const canvas = new OffscreenCanvas(80, 60);
-      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      ctx.fillStyle = c;
-      ctx.fillRect(0, 0, 80, 60);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    }, colour)
-    .then((bytes) => Buffer.from(bytes));
-}
-
-/** window.print replaced by a recorder of what the print area and the page rules held. */
-async function recordPrints(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = globalThis as unknown as AppWindow & { print: () => void };
-    w.__prints = [];
-    w.print = () => {
-      const area = document.getElementById('corvanePrintArea') as HTMLElement;
-      w.__prints.push({
-        // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out
-        text: area.innerText,
-        paper: area.querySelector('.pos-print-receipt')?.getAttribute('data-receipt-paper') ?? null,
-        logo: area.querySelector('img.receipt-logo') !== null,
-        pageRules: document.getElementById('corvanePrintPageStyle')?.textContent ?? '',
-      });
-    };
-  });
-}
-
-const prints = (page: Page) => page.evaluate(() => (globalThis as unknown as AppWindow).__prints);
 
 async function sellRiceForCash(page: Page, units: number, cash: string): Promise<void> {
   await showView(page, 'sales');
@@ -123,7 +96,7 @@ async function setDevicePrinter(page: Page, printer: Rec): Promise<void> {
     const key = `dovrakeltz.hardware.v1:${w.workspaceKey()}:${w.getState().terminalId}`;
     localStorage.setItem(key, JSON.stringify({ printer: settings }));
   }, printer);
-  await reload(page);
+  await reloadApp(page);
 }
 
 describe("the owner's day in the served app", () => {
@@ -135,6 +108,7 @@ describe("the owner's day in the served app", () => {
     const opened = await app.open({
       viewport: { width: 1280, height: 860 },
       context: { acceptDownloads: true },
+      initScript: countPrints,
     });
     context = opened.context;
     return opened;
@@ -148,7 +122,7 @@ describe("the owner's day in the served app", () => {
   it('keeps every catalogue change it reports saved across reloads, and removing stock writes it to zero', async () => {
     const { page, problems } = await openDay();
     await seed(page);
-    await openInventory(page);
+    await showInventory(page);
 
     await page.locator('#appContent [data-action="add-product"]').first().click();
     await page.locator('#modalRoot #productForm').waitFor();
@@ -171,7 +145,7 @@ describe("the owner's day in the served app", () => {
     await page.setInputFiles('#itemPhoto', {
       name: 'sugar.png',
       mimeType: 'image/png',
-      buffer: await pictureBytes(page, '#d35400'),
+      buffer: await drawnPng(page, { width: 80, height: 60 }, '#d35400'),
     });
     await page.locator('#photoPreview.photo-loaded img').waitFor();
     await page.click('[data-action="save-product"]');
@@ -185,7 +159,7 @@ describe("the owner's day in the served app", () => {
     await page.click('[data-action="save-product"]');
     await toastShown(page, 'Item updated.');
 
-    await reload(page);
+    await reloadApp(page);
     const added = await inPage(page).eval(async (w) => {
       const products = w.DovraKeltz.currentBusiness().products;
       const sugar = products.find((p) => p.name === 'Brown sugar') as Rec;
@@ -215,7 +189,7 @@ describe("the owner's day in the served app", () => {
     const sugarId = String(added.sugar.id);
 
     // Category: moved in the item form, renamed in the manager (carried to the items), given an icon.
-    await openInventory(page);
+    await showInventory(page);
     await page.locator(`[data-edit-product="${sugarId}"]`).click();
     await page.locator('#modalRoot #productForm').waitFor();
     await page.selectOption('#itemCategory', 'Household');
@@ -227,14 +201,13 @@ describe("the owner's day in the served app", () => {
     await manager.locator('input[data-current-category="Pantry"]').fill('Dry goods');
     await manager.locator('[data-action="save-categories"]').click();
     await toastShown(page, 'Categories saved.');
-    await page.click('[data-action="toggle-manage-categories-menu"]');
-    await page.click('[data-action="category-appearance"]');
+    await openCategoryPictures(page);
     const pictures = page.locator('#modalRoot .modal-card');
     await pictures.locator('select[data-category-icon="dry goods"]').selectOption('🍚');
     await pictures.locator('[data-action="save-category-icons"]').click();
     await toastShown(page, 'Category icons saved on this register.');
 
-    await reload(page);
+    await reloadApp(page);
     const arranged = await inPage(page).eval((w) => {
       const b = w.DovraKeltz.currentBusiness();
       return {
@@ -254,12 +227,12 @@ describe("the owner's day in the served app", () => {
 
     // Removing an item that holds stock deletes its photo and writes its stock down to zero.
     const photoKey = String(added.sugar.photoKey);
-    await openInventory(page);
+    await showInventory(page);
     await page.locator(`[data-edit-product="${sugarId}"]`).click();
     await page.click(`[data-delete-product="${sugarId}"]`);
     await page.click(`[data-confirm-delete-product="${sugarId}"]`);
     await toastShown(page, 'Item removed.');
-    await reload(page);
+    await reloadApp(page);
     const removed = await page.evaluate(
       async ({ id, key }) => {
         const w = globalThis as unknown as AppWindow;
@@ -301,7 +274,7 @@ describe("the owner's day in the served app", () => {
       await page.setInputFiles('#storeLogoFile', {
         name: 'logo.png',
         mimeType: 'image/png',
-        buffer: await pictureBytes(page, '#c0392b'),
+        buffer: await drawnPng(page, { width: 80, height: 60 }, '#c0392b'),
       });
       await toastShown(page, 'Store logo saved. It now appears beside your store name.');
       const logoSaved = await inPage(page).eval(async (w) => {
@@ -311,8 +284,7 @@ describe("the owner's day in the served app", () => {
       });
       expect(logoSaved).toBe(true);
       // The sale's tax switch takes the business default when the workspace loads.
-      await reload(page);
-      await recordPrints(page);
+      await reloadApp(page);
 
       await sellRiceForCash(page, 2, '200');
       await page.click('#modalRoot [data-print-sale]');
@@ -338,8 +310,7 @@ describe("the owner's day in the served app", () => {
       // The count is stored: after a reload the next copy is the second reprint.
       // The count's own save runs on after the print; one more save waits for it.
       expect(await inPage(page).eval(async (w) => (await w.DovraKeltz.saveState()).ok)).toBe(true);
-      await reload(page);
-      await recordPrints(page);
+      await reloadApp(page);
       // Printed again from the sale's row in the sales history.
       await showView(page, 'history');
       await page.click(`#appContent [data-print-sale="${String(sale.id)}"]`);
@@ -353,7 +324,6 @@ describe("the owner's day in the served app", () => {
     const { page, problems } = await openDay();
     await seed(page);
     await openShift(page, 'Ana Cruz', '100');
-    await recordPrints(page);
     await showView(page, 'register');
     await page.locator('[data-reg="x-report"]').waitFor();
     await page.click('[data-reg="x-report"]');
@@ -380,10 +350,8 @@ describe("the owner's day in the served app", () => {
     await toastShown(page, 'Ocean theme applied on this device.');
     await showView(page, 'sales');
     await page.waitForSelector('#productSearch');
-    await page.click('#catalogMoreButton');
-    await page.click('#catalogMoreMenu [data-screen-layout="classic"]');
-    await page.waitForSelector('.sales-layout[data-layout="classic"]');
-    await reload(page);
+    await chooseLayout(page, 'classic');
+    await reloadApp(page);
     await page.waitForSelector('.sales-layout[data-layout="classic"]');
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('ocean');
 

@@ -7,21 +7,18 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { untilStill } from './browser';
 import {
+  type AppWindow,
   countPrints,
   FULL_SETTINGS,
+  fillPurchase,
   item,
   type OpenedApp,
+  printsRecorded,
   sell,
   setUpShop,
   showView,
   useApp,
 } from './harness';
-
-type App = Record<string, (...args: unknown[]) => unknown>;
-interface AppWindow {
-  DovraKeltz: App;
-  printCalls: number;
-}
 
 const app = useApp({ settings: FULL_SETTINGS });
 let shop: OpenedApp;
@@ -92,10 +89,10 @@ beforeAll(async () => {
   await page.click('#appContent [data-biz-action="receive-purchase"]');
   await page.locator('#modalTitle', { hasText: 'Receive supplier purchase' }).waitFor();
   await untilStill(page);
-  await page.selectOption('#purchaseSupplier', { label: 'Acme Mills' });
-  await page.selectOption('.purchase-line >> nth=0 >> .purchase-item', 'flour');
-  await page.fill('.purchase-line >> nth=0 >> .purchase-qty', '10');
-  await page.fill('.purchase-line >> nth=0 >> .purchase-cost', '384');
+  await fillPurchase(page, {
+    supplier: { label: 'Acme Mills' },
+    lines: [{ item: 'flour', qty: '10', cost: '384' }],
+  });
   await page.click('[data-biz-action="save-purchase"]');
   await stateCount(page, 'purchases', 1);
 });
@@ -163,7 +160,7 @@ describe('the figures of one shop', () => {
 
     await page.click('#appContent [data-od-action="print"]');
     await page.emulateMedia({ media: 'print' });
-    expect(await page.evaluate(() => (globalThis as unknown as AppWindow).printCalls)).toBe(1);
+    expect(await printsRecorded(page)).toBe(1);
     expect(await revenue()).toEqual(onScreen);
     await page.emulateMedia({ media: 'screen' });
 

@@ -1,16 +1,15 @@
 import type { Page } from 'playwright-core';
 import {
+  type AppWindow,
   CONNECTED_SETTINGS,
   countPrints,
   failNextSave,
   injectSaveFailure,
+  reloadApp,
   shootWhole,
   shopWithSalesAndAnExpense,
   useApp,
-  whenReady,
 } from './harness';
-
-type App = Record<string, (...args: unknown[]) => unknown>;
 
 const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
@@ -55,10 +54,7 @@ const lastToast = (page: Page) =>
 
 const registers = (page: Page) =>
   page.evaluate(() => {
-    const s = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Record<
-      string,
-      unknown[]
-    >;
+    const s = (globalThis as unknown as AppWindow).DovraKeltz.getState() as Record<string, unknown[]>;
     return {
       assets: s.fixedAssets.length,
       loans: s.loans.length,
@@ -159,8 +155,7 @@ describe('the owner registers on the served app', () => {
     await openTab(page, 'fs-assets');
     await shoot(page, 'owner-registers-assets-desktop.png');
 
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     await openTab(page, 'fs-assets');
     expect(await page.locator(`${stage} tbody tr`, { hasText: 'Fryer <XL>' }).count()).toBe(1);
     await openTab(page, 'fs-capital');

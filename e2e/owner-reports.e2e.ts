@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 import {
+  type App,
   CONNECTED_SETTINGS,
   countPrints,
   openApp,
@@ -15,7 +16,6 @@ import {
 } from './harness';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
 
 const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 

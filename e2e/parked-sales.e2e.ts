@@ -1,6 +1,15 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { basketLines, screenshotsDir, setUpShop, shelfItem, useApp, whenReady } from './harness';
+import {
+  basketLines,
+  inCheckoutOptions,
+  screenshotsDir,
+  setUpShop,
+  shelfItem,
+  untilLines,
+  useApp,
+  whenReady,
+} from './harness';
 
 interface AppWindow {
   DovraKeltz: { getState(): { parkedSales: Array<Record<string, unknown>> } };
@@ -12,15 +21,6 @@ const app = useApp();
 async function ready(page: Page): Promise<void> {
   await whenReady(page);
   await page.waitForSelector('#productSearch');
-}
-
-/** On a phone the basket and its options live in a sheet opened from the quick bar. */
-async function optionButton(page: Page, action: string): Promise<void> {
-  const quickBar = page.locator('#mobileCartBar [data-action="open-cart-sheet"]');
-  if (await quickBar.isVisible()) await quickBar.click();
-  const button = page.locator(`#orderPanel [data-action="${action}"]`).first();
-  if (!(await button.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  await button.click();
 }
 
 async function parked(page: Page): Promise<number> {
@@ -44,10 +44,8 @@ describe('parked sales on the served app', () => {
         });
 
         for (let i = 0; i < 2; i += 1) await page.click('[data-add-product="item-rice"]');
-        await page.waitForFunction(
-          () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1,
-        );
-        await optionButton(page, 'park-current');
+        await untilLines(page, 1);
+        await inCheckoutOptions(page, '[data-action="park-current"]');
         await page.waitForFunction(
           () => (globalThis as unknown as AppWindow).DovraKeltz.getState().parkedSales.length === 1,
         );
@@ -57,7 +55,7 @@ describe('parked sales on the served app', () => {
         await ready(page);
         expect(await parked(page)).toBe(1);
 
-        await optionButton(page, 'show-parked');
+        await inCheckoutOptions(page, '[data-action="show-parked"]');
         await page.waitForSelector('#modalRoot [data-resume-parked]');
         expect(await page.textContent('#modalTitle')).toBe('Parked sales');
         expect(await page.textContent('#modalRoot')).toContain('2 items');

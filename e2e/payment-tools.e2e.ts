@@ -3,19 +3,21 @@ import type { Page } from 'playwright-core';
 import qrcode from 'qrcode-generator';
 import {
   type AppSuite,
+  type AppWindow,
   CONNECTED_SETTINGS,
   dialogTitled,
+  inCheckoutOptions,
   type OpenedApp,
+  reloadApp,
   screenshotsDir,
   setUpShop,
   shopDate,
   showView,
   toastShown,
+  untilLines,
   useApp,
-  whenReady,
 } from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
 
 // The full payment chooser is drawn outside the edition; the edition draws its own.
@@ -61,7 +63,7 @@ async function saveAccount(page: Page): Promise<void> {
 async function fillBasket(page: Page): Promise<void> {
   await page.click('[data-add-product="item-rice"]');
   await page.click('[data-add-product="item-oil"]');
-  await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2);
+  await untilLines(page, 2);
   await charge(page);
 }
 
@@ -157,12 +159,13 @@ async function payByScan(page: Page, shot: string): Promise<void> {
 }
 
 async function salesAfterReload(page: Page): Promise<Rec[]> {
-  await page.reload();
-  await whenReady(page);
+  await reloadApp(page);
   return page.evaluate(() =>
-    ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { sales: Rec[] }).sales.map(
-      (s) => ({ tender: s.tender, total: s.total, paymentDetails: s.paymentDetails }),
-    ),
+    ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { sales: Rec[] }).sales.map((s) => ({
+      tender: s.tender,
+      total: s.total,
+      paymentDetails: s.paymentDetails,
+    })),
   );
 }
 
@@ -328,7 +331,7 @@ describe('uploading a bank QR in the served app', () => {
       await page.setInputFiles('#qrGcashFile', { name: 'bank-qr.gif', mimeType: 'image/gif', buffer: gif });
       await toastShown(page, 'QR Ph EMVCo QR detected — exact sale amounts will be embedded at checkout.');
       const saved = await page.evaluate(() => {
-        const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+        const app = (globalThis as unknown as AppWindow).DovraKeltz;
         return { ...((app.currentBusiness() as Rec).payments as Rec) };
       });
       expect(saved).toMatchObject({
@@ -366,10 +369,7 @@ describe('a sale on a customer account', () => {
       await toastShown(page, 'Please choose or add a customer to charge to an account.');
       await page.click('#modalRoot [data-action="close-modal"]');
       // The customer sits in the sale's options, folded under the basket heading.
-      if (!(await page.locator('#orderPanel [data-action="customer"]').isVisible())) {
-        await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-      }
-      await page.click('#orderPanel [data-action="customer"]');
+      await inCheckoutOptions(page, '[data-action="customer"]');
       await dialogTitled(page, 'Choose a customer');
       await page.click('[data-biz-action="quick-customer"]');
       await dialogTitled(page, 'Add customer');
@@ -397,7 +397,7 @@ describe('a sale on a customer account', () => {
       await page.click('[data-action="open-cart-sheet"]');
       await page.locator('#orderPanel.sheet-open').waitFor();
       const saved = await page.evaluate(() => {
-        const state = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as {
+        const state = (globalThis as unknown as AppWindow).DovraKeltz.getState() as {
           sales: Rec[];
           customers: Rec[];
         };

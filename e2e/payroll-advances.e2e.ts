@@ -1,13 +1,15 @@
 import type { Page } from 'playwright-core';
 import {
+  countPrints,
   drawerExpected,
   FULL_SETTINGS,
+  printsMade,
+  reloadApp,
   settledScreenshot,
   setUpShop,
   showView,
   toastShown,
   useApp,
-  whenReady,
 } from './harness';
 
 // Cash advances on the full application (where the payroll pages open) as the owner with a drawer
@@ -18,7 +20,6 @@ interface AppWindow {
   DovraKeltz: {
     getState(): Row & { shifts: Row[]; cashMovements: Row[]; employeeAdvances: Row[] };
   };
-  printClasses: string[];
 }
 
 const app = useApp({ settings: FULL_SETTINGS });
@@ -43,13 +44,7 @@ beforeAll(async () => {
   ({ page, problems } = await app.open({
     viewport: { width: 1366, height: 860 },
     // The print dialog is counted with the page's classes at the moment it is asked for.
-    initScript: () => {
-      const w = window as unknown as AppWindow;
-      w.printClasses = [];
-      window.print = () => {
-        w.printClasses.push(document.body.className);
-      };
-    },
+    initScript: countPrints,
   }));
   await setUpShop(page, {
     records: {
@@ -90,8 +85,7 @@ describe('cash advances on the served app', () => {
     expect(await page.locator('#modalRoot #dkReleaseValeForm').count()).toBe(0);
     expect(await expected()).toBe(300);
 
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     await showAdvances();
     expect((await advances())[0]).toMatchObject({ status: 'released', amount: 200 });
     expect(await expected()).toBe(300);
@@ -101,7 +95,7 @@ describe('cash advances on the served app', () => {
     await page.click('#modalRoot [data-po-voucher-fmt$=":80mm"]');
     await page.locator('#modalRoot #dkBondPrintable.dk-payslip-80mm').waitFor();
     await page.click('#modalRoot button:has-text("Print Voucher")');
-    const classes = await page.evaluate(() => (globalThis as unknown as AppWindow).printClasses);
+    const classes = (await printsMade(page)).classes;
     expect(classes.at(-1)).toContain('dk-printing-bond');
     // The class stays on for 1.2 s after a print without an after-print event: hold it for the shot.
     await page.evaluate(() => document.body.classList.add('dk-printing-bond'));

@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import {
+  countPrints,
   drawerExpected,
   FULL_SETTINGS,
   payrollWithTwoStaff,
+  printsMade,
   settledScreenshot,
   shopDate,
   showView,
@@ -13,14 +15,6 @@ import {
 
 // Payroll runs and remittances on the full application (where the payroll pages open) as the owner
 // with staff pay profiles, time entries and a drawer shift open, by real clicks.
-type Row = Record<string, unknown>;
-
-interface AppWindow {
-  DovraKeltz: {
-    getState(): Row & { shifts: Row[]; cashMovements: Row[]; payrollRuns: Row[]; payrollRemittances: Row[] };
-  };
-  printClasses: string[];
-}
 
 const app = useApp({ settings: FULL_SETTINGS });
 let page: Page;
@@ -53,13 +47,7 @@ beforeAll(async () => {
     viewport: { width: 1366, height: 860 },
     context: { acceptDownloads: true },
     // The print dialog is counted with the page's classes at the moment it is asked for.
-    initScript: () => {
-      const w = window as unknown as AppWindow;
-      w.printClasses = [];
-      window.print = () => {
-        w.printClasses.push(document.body.className);
-      };
-    },
+    initScript: countPrints,
   }));
   await payrollWithTwoStaff(page, { float: '20000' });
 });
@@ -93,7 +81,7 @@ describe('payroll runs and remittances on the served app', () => {
       await page.click(`#modalRoot [data-po-ps-fmt="${format}"]`);
       await page.locator(`#modalRoot #dkBondPrintable.dk-payslip-${format}`).waitFor();
       await page.click(`#modalRoot button:has-text("Print ${format.toUpperCase()} Payslip")`);
-      const classes = await page.evaluate(() => (globalThis as unknown as AppWindow).printClasses);
+      const classes = (await printsMade(page)).classes;
       expect(classes.at(-1)).toContain('dk-printing-bond');
       // The print's own class is taken off 1.2 s after printing: put it back only once it has gone,
       // or that timer takes it away again while the printed page is being looked at.
@@ -142,9 +130,7 @@ describe('payroll runs and remittances on the served app', () => {
     await shot('payroll-remittances-desktop.png');
 
     await page.click('[data-po-action="print-doc"]');
-    expect((await page.evaluate(() => (globalThis as unknown as AppWindow).printClasses)).at(-1)).toContain(
-      'dk-printing-schedule',
-    );
+    expect((await printsMade(page)).classes.at(-1)).toContain('dk-printing-schedule');
     await page.waitForFunction(() => !document.body.classList.contains('dk-printing-schedule'));
     await page.evaluate(() => document.body.classList.add('dk-printing-bond', 'dk-printing-schedule'));
     await page.emulateMedia({ media: 'print' });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { type OpenOptions, showView, toastShown, useApp } from './harness';
+import { drawnPng, type OpenOptions, showView, toastShown, useApp } from './harness';
 
 /** The photo functions as the page publishes them. */
 interface PhotoGlobals {
@@ -310,18 +310,11 @@ describe('product photos in Chromium', () => {
     const page = await open();
     // The field and the remove button of the settings page's store identity card.
     await showView(page, 'settings');
-    const png = await page.evaluate(async () => {
-      const canvas = new OffscreenCanvas(600, 300);
-      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      ctx.fillStyle = '#0a7';
-      ctx.fillRect(0, 0, 600, 300);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      return [...new Uint8Array(await blob.arrayBuffer())];
-    });
+    const png = await drawnPng(page, { width: 600, height: 300 }, '#0a7');
     await page.setInputFiles('#storeLogoFile', {
       name: 'logo.png',
       mimeType: 'image/png',
-      buffer: Buffer.from(png),
+      buffer: png,
     });
     await toastShown(page, 'Store logo saved. It now appears beside your store name.');
     const set = await page.evaluate(async () => {

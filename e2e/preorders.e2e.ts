@@ -1,7 +1,16 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { answered } from './browser';
-import { item, screenshotsDir, setUpShop, showView, storePins, useApp, whenReady } from './harness';
+import {
+  cornerShop,
+  inCheckoutOptions,
+  printsRecorded,
+  reloadApp,
+  screenshotsDir,
+  showView,
+  storePins,
+  useApp,
+} from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -24,7 +33,6 @@ interface AppWindow {
     render(): void;
     setView(view: string): void;
   };
-  printCalls: number;
 }
 
 const app = useApp();
@@ -32,8 +40,6 @@ let shots: string;
 let context: BrowserContext;
 let page: Page;
 let problems: string[];
-
-const ready = () => whenReady(page);
 
 function state<T>(read: (w: Workspace) => T): Promise<T> {
   return page.evaluate((source) => {
@@ -48,38 +54,13 @@ async function confirm(label: string): Promise<void> {
   await answered(page, () => page.click(button), button);
 }
 
-/** On a phone the basket's options live in a sheet opened from the quick bar. */
-async function inOptions(selector: string): Promise<void> {
-  const quickBar = page.locator('#mobileCartBar [data-action="open-cart-sheet"]');
-  if (await quickBar.isVisible()) await quickBar.click();
-  const target = page.locator(`#orderPanel ${selector}`).first();
-  if (!(await target.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  await target.click();
-}
-
 beforeAll(async () => {
   shots = screenshotsDir();
-  ({ context, page, problems } = await app.open({
-    viewport: { width: 1280, height: 900 },
-    // The print dialog is counted, not opened.
-    initScript: () => {
-      const w = window as unknown as AppWindow;
-      w.printCalls = 0;
-      window.print = () => {
-        w.printCalls += 1;
-      };
-    },
-  }));
-  const shelf = { category: 'Pantry', vertical: 'grocery', active: true };
   // A cashier and an open drawer, as the register's own buttons make them.
-  await setUpShop(page, {
-    business: { name: 'Corner' },
-    products: [
-      item('item-rice', 'Jasmine Rice', 65, 10, shelf),
-      item('item-soap', 'Bar Soap', 20, 10, shelf),
-    ],
+  ({ context, page, problems } = await cornerShop(app, {
+    open: { viewport: { width: 1280, height: 900 } },
     shift: { cashier: 'Ana Cruz', float: '100' },
-  });
+  }));
 });
 
 afterAll(async () => {
@@ -93,7 +74,7 @@ describe('pre-orders at the checkout of the served app', () => {
     await showView(page, 'sales');
     await page.waitForSelector('[data-add-product="item-rice"]');
     for (let i = 0; i < 3; i += 1) await page.click('[data-add-product="item-rice"]');
-    await inOptions('[data-mode="preorder"]');
+    await inCheckoutOptions(page, '[data-mode="preorder"]');
     await page.waitForSelector('#orderPanel .dk-order-mode.is-preorder');
     expect(await page.textContent('#checkoutButton')).toContain('Book Pre-Order');
     await page.screenshot({ path: join(shots, 'preorder-mode-desktop.png') });
@@ -114,9 +95,7 @@ describe('pre-orders at the checkout of the served app', () => {
     await page.screenshot({ path: join(shots, 'preorder-booked-desktop.png') });
 
     await page.click('#modalRoot [data-action="sched-print-preorder-slip"]');
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as unknown as AppWindow).printCalls), { timeout: 15_000 })
-      .toBe(1);
+    await expect.poll(() => printsRecorded(page), { timeout: 15_000 }).toBe(1);
     const slip = await page.textContent('#corvanePrintArea');
     expect(slip).toContain('PACKING & CHILL SLIP (PO-00001)');
     expect(slip).toContain('3 each × Jasmine Rice');
@@ -125,8 +104,7 @@ describe('pre-orders at the checkout of the served app', () => {
     await page.emulateMedia({ media: 'screen' });
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
 
-    await page.reload();
-    await ready();
+    await reloadApp(page);
     const stored = await state((w) => ({
       orders: (w.preOrders ?? []).map((p) => [p.number, p.status, p.escrowHeld, p.customerName]),
       escrow: (w.escrowLedger ?? []).map((e) => [e.type, e.amount, e.method]),
@@ -162,7 +140,7 @@ describe('pre-orders at the checkout of the served app', () => {
       await app.saveState();
       app.render();
     });
-    await inOptions('[data-action="sched-toggle-pinned-strip"]');
+    await inCheckoutOptions(page, '[data-action="sched-toggle-pinned-strip"]');
     await page.waitForSelector('#orderPanel .dk-pinned-count');
     expect(await page.textContent('#orderPanel .dk-pinned-strip')).toContain('1 pinned note');
     await page.click('#orderPanel [data-action="sched-toggle-pinned-strip"]');
@@ -173,7 +151,7 @@ describe('pre-orders at the checkout of the served app', () => {
   it('carries a booking from the board to a sale, and cancels another with a cash refund', async () => {
     await page.click('[data-add-product="item-soap"]');
     await page.click('[data-add-product="item-soap"]');
-    await inOptions('[data-mode="preorder"]');
+    await inCheckoutOptions(page, '[data-mode="preorder"]');
     await page.click('#checkoutButton');
     await page.waitForSelector('#dkPreOrderCheckoutForm');
     await page.fill('#poCustomerName', 'Lito Reyes');
@@ -186,11 +164,9 @@ describe('pre-orders at the checkout of the served app', () => {
     await page.waitForSelector('.dk-sched-board');
     await page.screenshot({ path: join(shots, 'preorders-board-desktop.png'), fullPage: true });
     const row = (n: string) => page.locator('.dk-sched-table tr', { hasText: n });
-    const prints = await page.evaluate(() => (globalThis as unknown as AppWindow).printCalls);
+    const prints = await printsRecorded(page);
     await row('PO-00002').locator('[data-action="sched-start-processing"]').click();
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as unknown as AppWindow).printCalls))
-      .toBe(prints + 1);
+    await expect.poll(() => printsRecorded(page)).toBe(prints + 1);
     await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
     await row('PO-00002').locator('[data-action="sched-mark-ready"]').click();
     await page.waitForSelector('.dk-sched-table .dk-sched-status-ready');
@@ -227,8 +203,7 @@ describe('pre-orders at the checkout of the served app', () => {
     expect(caret).toEqual(['dkPreOrderSearch', 'po-0000', 7]);
     expect(await page.locator('.dk-sched-table tbody tr').count()).toBe(2);
 
-    await page.reload();
-    await ready();
+    await reloadApp(page);
     const stored = await state((w) => {
       const all = w as unknown as Workspace & { sales: Row[] };
       return {
@@ -282,11 +257,10 @@ describe('pre-orders at the checkout of the served app', () => {
 
   it('keeps the mode bar and the booking form usable at a phone width', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.reload();
-    await ready();
+    await reloadApp(page);
     await page.waitForSelector('[data-add-product="item-soap"]');
     await page.click('[data-add-product="item-soap"]');
-    await inOptions('[data-mode="preorder"]');
+    await inCheckoutOptions(page, '[data-mode="preorder"]');
     await page.waitForSelector('#orderPanel .dk-order-mode.is-preorder');
     await page.screenshot({ path: join(shots, 'preorder-mode-phone.png') });
     const wide = await page.evaluate(() => document.documentElement.scrollWidth);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { useApp } from './harness';
+import { countPrints, printsRecorded, useApp } from './harness';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'reports', 'print-sheet');
 const A4_PX = Math.round((210 / 25.4) * 96);
@@ -12,15 +12,13 @@ let problems: string[];
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
-  ({ page, problems } = await app.open({ viewport: { width: A4_PX, height: 1100 } }));
+  ({ page, problems } = await app.open({
+    viewport: { width: A4_PX, height: 1100 },
+    initScript: countPrints,
+  }));
   await page.waitForFunction(() => 'DKPrintSheet' in globalThis);
-  // Record print calls instead of opening a dialog; a thermal page style as receipt printing leaves it.
+  // A thermal page style as receipt printing leaves it.
   await page.evaluate(() => {
-    const w = window as unknown as { printCalls: number };
-    w.printCalls = 0;
-    window.print = () => {
-      w.printCalls += 1;
-    };
     const style = document.createElement('style');
     style.id = 'corvanePrintPageStyle';
     style.media = 'all';
@@ -118,7 +116,7 @@ function printThreeSheets(p: Page): Promise<boolean> {
 describe('A4 print packets in the served app', () => {
   it('prints a packet of three sheets as one print job with only the sheets on paper', async () => {
     expect(await printThreeSheets(page)).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { printCalls: number }).printCalls)).toBe(1);
+    expect(await printsRecorded(page)).toBe(1);
 
     await page.emulateMedia({ media: 'print' });
     const printed = await page.evaluate(() => {

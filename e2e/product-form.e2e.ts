@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { toastShown, useApp, whenReady } from './harness';
+import { drawnPng, reloadApp, toastShown, useApp } from './harness';
 
 interface Product {
   id: string;
@@ -43,21 +43,6 @@ async function open(): Promise<Page> {
   return page;
 }
 
-/** A small PNG drawn by the page itself. */
-async function pictureBytes(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(96, 64);
-    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    ctx.fillStyle = '#c0392b';
-    ctx.fillRect(0, 0, 96, 64);
-    ctx.fillStyle = '#f1c40f';
-    ctx.fillRect(20, 10, 40, 40);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
-
 describe('the item editor in Chromium', () => {
   it('adds an item with a unit, photo, tax class and wholesale price that are all there after a reload', async () => {
     const page = await open();
@@ -99,7 +84,13 @@ describe('the item editor in Chromium', () => {
     await page.setInputFiles('#itemPhoto', {
       name: 'rice.png',
       mimeType: 'image/png',
-      buffer: await pictureBytes(page),
+      buffer: await drawnPng(page, { width: 96, height: 64 }, '#c0392b', {
+        colour: '#f1c40f',
+        x: 20,
+        y: 10,
+        width: 40,
+        height: 40,
+      }),
     });
     await toastShown(page, 'Photo ready. Save the item to keep it on this device.');
     await page.locator('#photoPreview.photo-loaded img').waitFor();
@@ -108,8 +99,7 @@ describe('the item editor in Chromium', () => {
     await toastShown(page, 'Item added to your catalog.');
     await expect.poll(() => page.locator('#modalRoot > *').count()).toBe(0);
 
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     const after = await page.evaluate(async () => {
       const w = window as unknown as AppWindow;
       const state = w.DovraKeltz.getState();

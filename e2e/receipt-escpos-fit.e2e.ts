@@ -6,7 +6,17 @@
  */
 import type { Page } from 'playwright-core';
 import { type PrintedLine, readEscPos } from './escpos-reader';
-import { item, lastSale, setUpShop, showView, toastShown, useApp } from './harness';
+import {
+  applySeniorDiscount,
+  item,
+  lastSale,
+  openSaleAdjustments,
+  saleComplete,
+  setUpShop,
+  showView,
+  toastShown,
+  useApp,
+} from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -90,20 +100,14 @@ async function sellToSenior(page: Page): Promise<Rec> {
   await page.waitForFunction(
     () => (document.querySelector('[data-cart-qty-index="1"]') as HTMLInputElement | null)?.value === '12',
   );
-  await page.click('[data-action="toggle-checkout-context"]');
-  const panel = '#dkCheckoutOptionsDrawer details.sale-adjustments';
-  if (!(await page.$eval(panel, (d) => (d as HTMLDetailsElement).open)))
-    await page.click(`${panel} > summary`);
-  await page.check('[data-privilege-toggle="senior"]');
-  await page.waitForSelector('#modalRoot #privilegeForm');
-  await page.fill('#privilegeName', 'Leonora "Lola Nena" Dela Cruz-Santos');
-  await page.click('#modalRoot [data-action="apply-privilege"]');
+  await openSaleAdjustments(page);
+  await applySeniorDiscount(page, 'Leonora "Lola Nena" Dela Cruz-Santos');
   await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
   await page.click('#checkoutButton');
   await page.click('#modalRoot [data-action="start-cash"]');
   await page.fill('#modalRoot #cashReceived', '5000');
   await page.click('#modalRoot #completeCashSale');
-  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+  await saleComplete(page);
   // The receipt counts as printed once the whole job went out on the port.
   await page.waitForFunction(() => {
     const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];

@@ -1,8 +1,17 @@
 import type { Page } from 'playwright-core';
 import { androidBridge } from './android-shell';
-import { lastSale, type OpenedApp, setUpShop, showView, useApp, whenReady } from './harness';
+import {
+  type App,
+  type AppWindow,
+  lastSale,
+  type OpenedApp,
+  reloadApp,
+  saleComplete,
+  setUpShop,
+  showView,
+  useApp,
+} from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown>;
 type Rec = Record<string, unknown>;
 
 /**
@@ -133,13 +142,12 @@ async function openRegister(
   problems.push(opened.problems);
   // This device's peripheral preferences live under its workspace and terminal; a reload reads them.
   await page.evaluate((settings) => {
-    const app = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz;
+    const app = (globalThis as unknown as AppWindow).DovraKeltz;
     const state = app.getState() as { terminalId: string };
     const key = `dovrakeltz.hardware.v1:${app.workspaceKey()}:${state.terminalId}`;
     localStorage.setItem(key, JSON.stringify({ printer: settings }));
   }, printer);
-  await page.reload();
-  await whenReady(page);
+  await reloadApp(page);
   await setUpShop(page, {
     business: { name: 'Aling Rosa Store' },
     products: [
@@ -154,14 +162,14 @@ async function openRegister(
 /** Sells one item for exact cash and waits for the receipt dialog. */
 async function sell(page: Page): Promise<Rec> {
   await page.evaluate(async () => {
-    const scope = globalThis as unknown as { DovraKeltz: App; showCheckout(): void };
+    const scope = globalThis as unknown as AppWindow & { showCheckout(): void };
     await scope.DovraKeltz.addProductToCart('rice');
     scope.showCheckout();
   });
   await page.click('#modalRoot [data-action="start-cash"]');
   await page.waitForSelector('#cashReceived');
   await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+  await saleComplete(page);
   return lastSale(page);
 }
 
@@ -175,8 +183,7 @@ const toasts = (page: Page) =>
  */
 const quiet = (page: Page) =>
   page.waitForFunction(() => {
-    const sales = ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { sales: Rec[] })
-      .sales;
+    const sales = ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { sales: Rec[] }).sales;
     return sales.at(-1)?.printCount === 1;
   });
 
@@ -275,7 +282,7 @@ describe('one job at a time and the weight step on the served app', () => {
     await page.evaluate(() => ((window as unknown as { __fake: Rec }).__fake.release as () => void)());
     await page.waitForFunction(
       () =>
-        ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { sales: Rec[] }).sales[0]
+        ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { sales: Rec[] }).sales[0]
           .printCount === 1,
     );
     await context.close();

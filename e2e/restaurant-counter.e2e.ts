@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import {
+  type AppWindow,
   dialogTitled,
   FULL_SETTINGS,
   type OpenedApp,
@@ -7,14 +8,16 @@ import {
   payCash,
   pickTable,
   printsRecorded,
-  type RecordedPrint,
   recordPrints,
+  reloadApp,
+  reportsPrinted,
   setUpCarinderia,
   showView,
   toastShown,
   untilLines,
+  untilPrinted,
+  untilUnits,
   useApp,
-  whenReady,
 } from './harness';
 
 /**
@@ -25,11 +28,6 @@ import {
  */
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
-interface PageWindow {
-  DovraKeltz: App;
-  __printed: RecordedPrint[];
-}
 
 const app = useApp({ settings: FULL_SETTINGS });
 
@@ -50,8 +48,7 @@ async function openCarinderia(): Promise<OpenedApp> {
     products: [],
   });
   // The shop was set up before today's first order: the counter starts with its switches.
-  await opened.page.reload();
-  await whenReady(opened.page);
+  await reloadApp(opened.page);
   return opened;
 }
 
@@ -75,10 +72,7 @@ async function addDish(page: Page): Promise<void> {
 async function addPortions(page: Page, n: number): Promise<void> {
   const before = await lineUnits(page);
   for (let i = 0; i < n; i += 1) await page.click('[data-add-product="menu-adobo"]');
-  await page.waitForFunction((want) => {
-    const fields = document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]');
-    return Array.from(fields).reduce((sum, f) => sum + Number(f.value), 0) === want;
-  }, before + n);
+  await untilUnits(page, before + n);
 }
 
 function lineUnits(page: Page): Promise<number> {
@@ -115,25 +109,6 @@ async function park(page: Page): Promise<void> {
   await page.click('#orderPanel [data-action="park-current"]');
   await toastShown(page, 'Basket saved. Open Parked to resume it.');
   await untilLines(page, 0);
-}
-
-/** The printed reports' lines, as label and amount pairs. */
-function reportsPrinted(page: Page): Promise<Array<Array<[string, string]>>> {
-  return page.evaluate(() =>
-    (globalThis as unknown as PageWindow).__printed.flatMap(({ copy }) => {
-      const report = copy.querySelector('[data-report]');
-      if (!report) return [];
-      return [
-        Array.from(report.querySelectorAll('.print-line')).map(
-          (line) =>
-            [
-              line.querySelector('span')?.textContent ?? '',
-              line.querySelector('strong')?.textContent ?? '',
-            ] as [string, string],
-        ),
-      ];
-    }),
-  );
 }
 
 describe('restaurant orders on the full application', () => {
@@ -189,7 +164,7 @@ describe('restaurant orders on the full application', () => {
       await showView(page, 'register');
       const before = await printsRecorded(page);
       await page.click('[data-reg="x-report"]');
-      await page.waitForFunction((n) => (globalThis as unknown as PageWindow).__printed.length > n, before);
+      await untilPrinted(page, before + 1);
       const reports = await reportsPrinted(page);
       expect(reports).toHaveLength(1);
       const [report] = reports;
@@ -270,7 +245,7 @@ describe('restaurant orders on the full application', () => {
       await page.click('#modalRoot [data-action="new-sale"]');
       const left = await page.evaluate(
         () =>
-          ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
+          ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
             .length,
       );
       expect(left).toBe(0);

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  type AppWindow,
   CONNECTED_SETTINGS,
   dialogTitled,
   dish,
@@ -19,7 +20,6 @@ import {
 } from './harness';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
 
 const shots = screenshotsDir();
 // Every business of the edition sells as a shop: the restaurant is the full application's,
@@ -133,8 +133,8 @@ describe('a restaurant order on the served register', () => {
       await page.click('#orderPanel [data-action="park-current"]');
       await page.waitForFunction(
         () =>
-          ((globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as { parkedSales: Rec[] })
-            .parkedSales.length === 1,
+          ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
+            .length === 1,
       );
       await untilLines(page, 0);
 

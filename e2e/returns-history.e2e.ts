@@ -1,12 +1,17 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  countPrints,
   item,
   ownerWithManager,
+  printsMade,
+  printsRecorded,
   reloadAndSignIn,
   screenshotsDir,
   setUpShop,
   showView,
+  untilPrinted,
+  untilUnits,
   useApp,
   whenReady,
 } from './harness';
@@ -37,14 +42,7 @@ async function ready(p: Page): Promise<void> {
 
 async function sellForCash(p: Page, id: string, units: number, cash: string): Promise<void> {
   for (let i = 0; i < units; i += 1) await p.click(`[data-add-product="${id}"]`);
-  await p.waitForFunction(
-    (n) =>
-      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
-        (sum, box) => sum + Number(box.value),
-        0,
-      ) === n,
-    units,
-  );
+  await untilUnits(p, units);
   await p.click('#checkoutButton');
   await p.click('#modalRoot [data-action="start-cash"]');
   await p.fill('#modalRoot #cashReceived', cash);
@@ -62,25 +60,16 @@ async function stockOf(p: Page, id: string): Promise<unknown> {
   }, id);
 }
 
-/** window.print replaced by a recorder of the print area's text. */
-async function recordPrints(p: Page): Promise<void> {
-  await p.evaluate(() => {
-    const w = globalThis as unknown as { print: () => void; __prints: string[] };
-    w.__prints = [];
-    w.print = () => {
-      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out
-      w.__prints.push((document.getElementById('corvanePrintArea') as HTMLElement).innerText);
-    };
-  });
-}
-
 async function shot(p: Page, name: string): Promise<void> {
   await p.screenshot({ path: join(shots, `${name}.png`), fullPage: false });
 }
 
 beforeAll(async () => {
   shots = screenshotsDir();
-  ({ context, page, problems } = await app.open({ viewport: { width: 1366, height: 860 } }));
+  ({ context, page, problems } = await app.open({
+    viewport: { width: 1366, height: 860 },
+    initScript: countPrints,
+  }));
   const shelf = { category: 'Pantry', vertical: 'grocery' };
   // The owner's PIN, and Mia, a manager who approves returns with her own.
   await setUpShop(page, {
@@ -170,7 +159,7 @@ describe('sales history and returns on the served app', () => {
   });
 
   it('completes the exchange, prints its receipt twice, and voids it with the approval kept', async () => {
-    await recordPrints(page);
+    const before = await printsRecorded(page);
     await page.click('#completeReturnButton');
     await page.waitForSelector('#modalRoot [data-print-return]');
     expect(await page.textContent('#modalTitle')).toBe('Exchange complete');
@@ -184,10 +173,8 @@ describe('sales history and returns on the served app', () => {
     expect(await stockOf(page, 'item-oil')).toBe(18);
     await page.click('#modalRoot [data-print-return]');
     await page.click('#modalRoot [data-print-return]');
-    await page.waitForFunction(
-      () => (globalThis as unknown as { __prints: unknown[] }).__prints.length === 2,
-    );
-    const printed = await page.evaluate(() => (globalThis as unknown as { __prints: string[] }).__prints);
+    await untilPrinted(page, before + 2);
+    const printed = (await printsMade(page)).texts.slice(before);
     expect(printed[0]).not.toContain('REPRINT');
     expect(printed[1]).toContain('*** REPRINT #1 ***');
     const stored = await page.evaluate(() => {

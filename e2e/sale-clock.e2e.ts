@@ -3,18 +3,16 @@ import type { Page } from 'playwright-core';
 import {
   type OpenedApp,
   payCash,
-  type RecordedPrint,
+  printsMade,
   recordPrints,
   screenshotsDir,
   setUpShop,
   shelfItem,
   showView,
+  untilLines,
+  untilPrinted,
   useApp,
 } from './harness';
-
-interface AppWindow {
-  __printed: RecordedPrint[];
-}
 
 const shots = screenshotsDir();
 // 09:41 UTC: 10:41 on a device set to Berlin, 5:41 pm at a shop in Manila.
@@ -45,9 +43,6 @@ async function openShop(): Promise<OpenedApp> {
   return opened;
 }
 
-const prints = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as AppWindow).__printed.map((p) => p.text));
-
 function ticket(page: Page): Promise<string[][]> {
   return page.$$eval('#modalRoot .receipt-ticket .receipt-row', (rows) =>
     rows.map((row) => Array.from(row.children).map((c) => (c.textContent ?? '').trim())),
@@ -59,9 +54,7 @@ describe('a sale on a device set to another time zone than the shop', () => {
     const { context, page, problems } = await openShop();
     try {
       for (const id of ['coffee', 'rice', 'sugar']) await page.click(`[data-add-product="${id}"]`);
-      await page.waitForFunction(
-        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 3,
-      );
+      await untilLines(page, 3);
       // 10 % off the coffee: 9.00 off a 215.50 basket.
       await page.fill('#orderPanel .line-discount-input[data-index="0"]', '10');
       await page.press('#orderPanel .line-discount-input[data-index="0"]', 'Tab');
@@ -90,12 +83,12 @@ describe('a sale on a device set to another time zone than the shop', () => {
       await page.screenshot({ path: join(shots, 'sale-complete-berlin-device.png') });
 
       await page.click('#modalRoot [data-print-sale]');
-      await page.waitForFunction(() => (globalThis as unknown as AppWindow).__printed.length === 1);
+      await untilPrinted(page, 1);
       await page.click('#modalRoot [data-action="new-sale"]');
       await showView(page, 'register');
       await page.click('[data-reg="x-report"]');
-      await page.waitForFunction(() => (globalThis as unknown as AppWindow).__printed.length === 2);
-      const [receipt, report] = await prints(page);
+      await untilPrinted(page, 2);
+      const [receipt, report] = (await printsMade(page)).texts;
       expect(receipt).toMatch(/28 Dec 2026, 5:41\spm/);
       expect(receipt).not.toMatch(/10:41/);
       expect(report).toMatch(/Opened: Dec 28, 5:41\sPM/);

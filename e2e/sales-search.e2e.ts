@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { setUpShop, shelfItem, useApp } from './harness';
+import { setUpShop, shelfItem, untilLines, useApp } from './harness';
 
 const ITEMS = 3000;
 const app = useApp();
@@ -43,7 +43,7 @@ describe('searching the sales screen of the served app with real key presses', (
     await page.keyboard.type('999');
     expect(await tileIds()).toEqual(['p2999']);
     await page.click('[data-add-product="p2999"]');
-    await page.waitForFunction(() => document.querySelectorAll('#orderPanel [data-cart-line]').length === 1);
+    await untilLines(page, 1);
     expect(await basket()).toEqual(['1']);
   });
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type OpenedApp, screenshotsDir, setUpShop, toastShown, useApp } from './harness';
+import { type OpenedApp, screenshotsDir, setUpShop, toastShown, untilLines, useApp } from './harness';
 
 const app = useApp();
 
@@ -57,16 +57,12 @@ describe('an in-store label typed into the search box', () => {
       await page.keyboard.type('2012345004504');
       await page.keyboard.press('Enter');
       await toastShown(page, 'Apples added (0.45 kg).');
-      await page.waitForFunction(
-        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2,
-      );
+      await untilLines(page, 2);
       // A weighed pack priced 10.00 by its label: 0.143 kg, charged the label's price.
       await page.keyboard.type('2154321010007');
       await page.keyboard.press('Enter');
       await toastShown(page, 'Beef Brisket added (0.143 kg · ');
-      await page.waitForFunction(
-        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 3,
-      );
+      await untilLines(page, 3);
       const rows = await basketRows(page);
       expect(rows.map(([name, qty]) => [name, Number(qty)])).toEqual([
         ['Farm Cheese', 1],

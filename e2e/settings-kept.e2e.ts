@@ -3,13 +3,14 @@ import type { Page } from 'playwright-core';
 import { answered } from './browser';
 import {
   countPrints,
+  drawnPng,
   openSettingsPage,
   printsMade,
+  reloadApp,
   screenshotsDir,
   seedState,
   showView,
   useApp,
-  whenReady,
 } from './harness';
 
 /**
@@ -37,8 +38,7 @@ async function stockOne(page: Page, product: Rec): Promise<void> {
     },
     product,
   );
-  await page.reload();
-  await whenReady(page);
+  await reloadApp(page);
 }
 
 /** Sells one of the item with this barcode for 500 in cash, scanned into the sales screen. */
@@ -85,19 +85,6 @@ const SERVICE = { label: 'Svc fee', percent: '4' };
 const CONCESSION = { name: 'Loyal Member', value: '5' };
 const PAYMENTS = { methods: 'Maya, Cheque', name: 'H. Lane', number: '09171234567' };
 const ADDON = { name: 'Eco Bag', price: '3.25' };
-
-function pngBytes(page: Page, colour: string): Promise<Buffer> {
-  return page
-    .evaluate(async (c) => {
-      const canvas = new OffscreenCanvas(64, 64);
-      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-      ctx.fillStyle = c;
-      ctx.fillRect(0, 0, 64, 64);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      return Array.from(new Uint8Array(await blob.arrayBuffer()));
-    }, colour)
-    .then((bytes) => Buffer.from(bytes));
-}
 
 async function fillBusinessForm(page: Page): Promise<void> {
   await page.fill('#settingsTaxLabel', TAX.label);
@@ -228,7 +215,7 @@ describe('every field of the settings screen is kept', () => {
     await page.locator('#storeLogoFile').setInputFiles({
       name: 'logo.png',
       mimeType: 'image/png',
-      buffer: await pngBytes(page, '#c0392b'),
+      buffer: await drawnPng(page, { width: 64, height: 64 }, '#c0392b'),
     });
     await page.locator('img#storeLogoPreview').waitFor();
 
@@ -240,7 +227,7 @@ describe('every field of the settings screen is kept', () => {
     await page.locator('#qrGcashFile').setInputFiles({
       name: 'qr.png',
       mimeType: 'image/png',
-      buffer: await pngBytes(page, '#1f6feb'),
+      buffer: await drawnPng(page, { width: 64, height: 64 }, '#1f6feb'),
     });
     await page.locator('img#qrGcashPreview').waitFor();
 
@@ -287,8 +274,7 @@ describe('every field of the settings screen is kept', () => {
     };
     const before = await shown(page);
     expect(before).toMatchObject(expected);
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     await openSettingsPage(page);
     const after = await shown(page);
     expect(after).toMatchObject(expected);
@@ -349,8 +335,7 @@ describe('every field of the settings screen is kept', () => {
       null,
     );
     await page.locator('#toastRegion .toast:not([data-seen])', { hasText: 'Business type saved.' }).waitFor();
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     await openSettingsPage(page);
     expect(await page.inputValue('#simpleBusinessType')).toBe('restaurant');
     expect(problems).toEqual([]);

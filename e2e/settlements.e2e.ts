@@ -2,20 +2,21 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { untilStill } from './browser';
 import {
+  type AppWindow,
   CONNECTED_SETTINGS,
   failNextSave,
+  fillPurchase,
   injectSaveFailure,
+  reloadApp,
   screenshotsDir,
   seedState,
   shopWithContacts,
   showView,
   toastShown,
   useApp,
-  whenReady,
 } from './harness';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
 
 const app = useApp({ settings: CONNECTED_SETTINGS, standin: true });
 
@@ -44,7 +45,7 @@ async function openShop(viewport?: { width: number; height: number }) {
 const shot = (name: string) => join(screenshotsDir(), name);
 const stored = (p: Page) =>
   p.evaluate(() => {
-    const s = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec;
+    const s = (globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec;
     return {
       supplierPayments: (s.supplierPayments as Rec[]).length,
       customerPayments: (s.customerPayments as Rec[]).length,
@@ -107,8 +108,7 @@ describe('settlements and account views in Chromium', () => {
     expect(log.filter((r) => r.includes('Acme Foods'))).toHaveLength(2);
     await page.screenshot({ path: shot('accountlog-desktop.png'), fullPage: true });
 
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     expect(await stored(page)).toEqual({
       supplierPayments: 2,
       customerPayments: 1,
@@ -164,15 +164,14 @@ describe('settlements and account views in Chromium', () => {
     await showView(page, 'restaurant-receipts');
     await page.locator('.receipts-page .tabulator-row').first().waitFor();
     await page.click('.receipts-actions [data-biz-action="receive-purchase"]');
-    await page.selectOption('#purchaseSupplier', 'sup1');
-    await page.selectOption('.purchase-line >> nth=0 >> .purchase-item', 'oil');
-    await page.fill('.purchase-line >> nth=0 >> .purchase-qty', '10');
-    await page.fill('.purchase-line >> nth=0 >> .purchase-cost', '50');
-    await page.click('[data-biz-action="add-purchase-line"]');
-    await page.selectOption('.purchase-line >> nth=1 >> .purchase-item', 'flour');
-    await page.fill('.purchase-line >> nth=1 >> .purchase-qty', '5');
-    await page.fill('.purchase-line >> nth=1 >> .purchase-cost', '62.5');
-    await page.fill('#purchasePaid', '312.5');
+    await fillPurchase(page, {
+      supplier: 'sup1',
+      lines: [
+        { item: 'oil', qty: '10', cost: '50' },
+        { item: 'flour', qty: '5', cost: '62.5' },
+      ],
+      paid: '312.5',
+    });
     await page.click('[data-biz-action="save-purchase"]');
     await page.locator('.receipts-table tbody tr', { hasText: 'P-00002' }).waitFor();
     const row = await page.locator('.receipts-table tbody tr', { hasText: 'P-00002' }).textContent();
@@ -223,10 +222,9 @@ describe('settlements and account views in Chromium', () => {
     await page.locator('.receipts-table tbody tr', { hasText: 'P-00003' }).waitFor();
     expect(await page.locator('.receipts-draft').count()).toBe(0);
 
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     const kept = await page.evaluate(() => {
-      const st = (globalThis as unknown as { DovraKeltz: App }).DovraKeltz.getState() as Rec;
+      const st = (globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec;
       return {
         purchases: (st.purchases as Rec[]).map((p) => [p.number, p.paidAmount]),
         drafts: (st.purchaseDrafts as Rec[]).length,

@@ -1,18 +1,22 @@
 import type { Page } from 'playwright-core';
 import { untilStill } from './browser';
 import {
+  type AppWindow,
+  applySeniorDiscount,
   FULL_SETTINGS,
   item,
+  openSaleAdjustments,
   payCash,
   printsRecorded,
   recordPrints,
+  reloadApp,
   reportsPrinted,
   setUpShop,
   showView,
   toastShown,
+  untilPrinted,
   untilUnits,
   useApp,
-  whenReady,
 } from './harness';
 
 /**
@@ -23,11 +27,6 @@ import {
  */
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
-interface PageWindow {
-  DovraKeltz: App;
-}
-
 const app = useApp({ settings: FULL_SETTINGS });
 
 async function sell(page: Page, lines: Array<[string, number]>, senior = false): Promise<void> {
@@ -40,14 +39,8 @@ async function sell(page: Page, lines: Array<[string, number]>, senior = false):
     lines.reduce((sum, [, n]) => sum + n, 0),
   );
   if (senior) {
-    const panel = '#dkCheckoutOptionsDrawer details.sale-adjustments';
-    if (!(await page.isVisible(panel))) await page.click('[data-action="toggle-checkout-context"] >> nth=0');
-    if (!(await page.$eval(panel, (d) => (d as HTMLDetailsElement).open)))
-      await page.click(`${panel} > summary`);
-    await page.check('[data-privilege-toggle="senior"]');
-    await page.fill('#privilegeName', 'Lola Nena');
-    await page.fill('#privilegeId', 'SC-12345');
-    await page.click('#modalRoot [data-action="apply-privilege"]');
+    await openSaleAdjustments(page);
+    await applySeniorDiscount(page, 'Lola Nena', 'SC-12345');
     await toastShown(page, 'Senior applied.');
   }
   await payCash(page, '500');
@@ -57,11 +50,11 @@ async function sell(page: Page, lines: Array<[string, number]>, senior = false):
 /** Returns `qty` units of line `index` of the sale numbered `number`, refunded in cash. */
 async function returnLine(page: Page, number: string, index: number, qty: number): Promise<void> {
   const id = await page.evaluate((n) => {
-    const sales = ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { sales: Rec[] }).sales;
+    const sales = ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { sales: Rec[] }).sales;
     return String(sales.find((s) => s.number === n)?.id);
   }, number);
   const count = await page.evaluate(
-    () => ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { returns: Rec[] }).returns.length,
+    () => ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { returns: Rec[] }).returns.length,
   );
   await showView(page, 'returns');
   await page.click(`#appContent [data-return-sale="${id}"]`);
@@ -73,7 +66,7 @@ async function returnLine(page: Page, number: string, index: number, qty: number
   await page.waitForSelector('#modalRoot [data-print-return]');
   await page.waitForFunction(
     (n) =>
-      ((globalThis as unknown as PageWindow).DovraKeltz.getState() as { returns: Rec[] }).returns.length ===
+      ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { returns: Rec[] }).returns.length ===
       n + 1,
     count,
   );
@@ -84,10 +77,7 @@ async function returnLine(page: Page, number: string, index: number, qty: number
 async function printedReport(page: Page, click: string): Promise<Array<[string, string]>> {
   const before = await printsRecorded(page);
   await page.click(click);
-  await page.waitForFunction(
-    (n) => (globalThis as unknown as { __printed: unknown[] }).__printed.length === n + 1,
-    before,
-  );
+  await untilPrinted(page, before + 1);
   return (await reportsPrinted(page)).at(-1) as Array<[string, string]>;
 }
 
@@ -123,8 +113,7 @@ describe('X and Z reports after returns on the full application', () => {
         shift: { cashier: 'Ana Cruz', float: '500' },
       });
       // The shop was set up before the day's first sale: the counter starts with its switches.
-      await page.reload();
-      await whenReady(page);
+      await reloadApp(page);
 
       await sell(
         page,

@@ -1,5 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { setUpShop, showView, storePins, toastShown, useApp, whenReady } from './harness';
+import {
+  applySeniorDiscount,
+  openSaleAdjustments,
+  reloadApp,
+  saleComplete,
+  setUpShop,
+  showView,
+  storePins,
+  toastShown,
+  untilUnits,
+  useApp,
+} from './harness';
 
 type Row = Record<string, unknown>;
 
@@ -36,11 +47,6 @@ let page: Page;
 let problems: string[];
 let ids: string[] = [];
 
-async function reload(): Promise<void> {
-  await page.reload();
-  await whenReady(page);
-}
-
 function state<T>(read: (w: Workspace) => T): Promise<T> {
   return page.evaluate((source) => {
     const fn = new Function('w', `return (${source})(w);`) as (w: Workspace) => unknown;
@@ -60,31 +66,14 @@ async function nav(view: string): Promise<void> {
   await page.click(`.sidebar [data-view="${view}"]`);
 }
 
-async function units(n: number): Promise<void> {
-  await page.waitForFunction(
-    (want) =>
-      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
-        (sum, field) => sum + Number(field.value),
-        0,
-      ) === want,
-    n,
-  );
-}
-
-async function saleComplete(): Promise<string> {
-  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+/** The receipt dialog of the sale just completed, its text on one line. */
+async function receiptDialog(): Promise<string> {
+  await saleComplete(page);
   return ((await page.textContent('#modalRoot')) ?? '').replace(/\s+/g, ' ');
 }
 
 async function lastSale(): Promise<Row> {
   return state((w) => w.sales[w.sales.length - 1]);
-}
-
-async function openAdjustments(): Promise<void> {
-  const panel = '#dkCheckoutOptionsDrawer details.sale-adjustments';
-  if (!(await page.isVisible(panel))) await page.click('[data-action="toggle-checkout-context"] >> nth=0');
-  if (!(await page.$eval(panel, (d) => (d as HTMLDetailsElement).open)))
-    await page.click(`${panel} > summary`);
 }
 
 async function contentView(): Promise<{ view: string; sales: boolean; register: boolean }> {
@@ -142,7 +131,7 @@ describe('a shop day on the served app', () => {
       await page.click('#modalRoot [data-action="save-product"]');
       await page.waitForFunction(() => !document.querySelector('#modalRoot #itemName'));
     }
-    await reload();
+    await reloadApp(page);
     const products = await page.evaluate(() =>
       (globalThis as unknown as AppWindow).DovraKeltz.currentBusiness().products.map((p) => ({
         id: p.id,
@@ -172,7 +161,7 @@ describe('a shop day on the served app', () => {
     await page.fill('#modalRoot #regFloat', '500');
     await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
     await toast('Cash drawer shift opened · Ana Cruz.');
-    await reload();
+    await reloadApp(page);
     expect(await state((w) => w.shifts.map((s) => [s.number, s.openingFloat, s.cashierName]))).toEqual([
       ['D-0001', 500, 'Ana Cruz'],
     ]);
@@ -182,23 +171,23 @@ describe('a shop day on the served app', () => {
   it('sells by tile, typed code and a changed quantity, tax included, in cash with change', async () => {
     await nav('sales');
     await page.click(`[data-add-product="${ids[0]}"]`);
-    await units(1);
+    await untilUnits(page, 1);
     await page.click(`[data-add-product="${ids[0]}"]`);
-    await units(2);
+    await untilUnits(page, 2);
     await page.click('#productSearch');
     await page.keyboard.type('mj-350');
     await page.keyboard.press('Enter');
-    await units(3);
+    await untilUnits(page, 3);
     expect(await page.inputValue('#productSearch')).toBe('');
     // A wedge scanner types the next code wherever the focus is: it must be the search field again.
     await page.waitForFunction(() => document.activeElement?.id === 'productSearch');
     await page.keyboard.type('MJ-350');
     await page.keyboard.press('Enter');
-    await units(4);
+    await untilUnits(page, 4);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('productSearch');
     await page.fill('[data-cart-qty-index="1"]', '3');
     await page.press('[data-cart-qty-index="1"]', 'Enter');
-    await units(5);
+    await untilUnits(page, 5);
     expect(await page.inputValue('[data-cart-qty-index="1"]')).toBe('3');
     await page.click('#checkoutButton');
     await page.click('#modalRoot [data-action="start-cash"]');
@@ -206,7 +195,7 @@ describe('a shop day on the served app', () => {
     await page.fill('#cashReceived', '500');
     expect(await page.textContent('#changeDue')).toBe('₱265.00');
     await page.click('#completeCashSale');
-    const dialog = await saleComplete();
+    const dialog = await receiptDialog();
     const sale = await lastSale();
     expect(sale).toMatchObject({
       number: 'S-00001',
@@ -227,14 +216,11 @@ describe('a shop day on the served app', () => {
 
   it('sells to a senior citizen with the VAT taken off, paid by card with its reference', async () => {
     await page.click(`[data-add-product="${ids[0]}"]`);
-    await units(1);
+    await untilUnits(page, 1);
     await page.click(`[data-add-product="${ids[2]}"]`);
-    await units(2);
-    await openAdjustments();
-    await page.check('[data-privilege-toggle="senior"]');
-    await page.fill('#privilegeName', 'Lola Nena');
-    await page.fill('#privilegeId', 'SC-12345');
-    await page.click('#modalRoot [data-action="apply-privilege"]');
+    await untilUnits(page, 2);
+    await openSaleAdjustments(page);
+    await applySeniorDiscount(page, 'Lola Nena', 'SC-12345');
     await toast('Senior applied.');
     await page.click('#checkoutButton');
     await page.click('#modalRoot [data-action="start-card"]');
@@ -242,7 +228,7 @@ describe('a shop day on the served app', () => {
     await page.fill('#paymentTransaction', 'TXN-778899');
     await page.click('#modalRoot [data-action="record-external-payment"]');
     await page.click('#modalRoot [data-action="confirm-external-payment"]');
-    const dialog = await saleComplete();
+    const dialog = await receiptDialog();
     const sale = await lastSale();
     // Rice 65 holds 6.96 of VAT: 58.04 less 20% is 46.43; the exempt soap 25.50 less 20% is 20.40.
     expect(sale).toMatchObject({
@@ -264,15 +250,15 @@ describe('a shop day on the served app', () => {
 
   it('undoes a removal and a clear; an undo pressed on the register page leaves the register drawn', async () => {
     await page.click(`[data-add-product="${ids[1]}"]`);
-    await units(1);
+    await untilUnits(page, 1);
     await page.click('#orderPanel [data-cart-action="remove"]');
     await page.click('#toastRegion .toast-undo-button');
-    await units(1);
+    await untilUnits(page, 1);
     await page.click('[data-action="clear-cart"]');
     await page.click('#modalRoot [data-action="confirm-clear-cart"]');
     await toast('All items cleared.');
     await page.click('#toastRegion .toast-undo-button');
-    await units(1);
+    await untilUnits(page, 1);
 
     await page.click('#orderPanel [data-cart-action="remove"]');
     await nav('register');
@@ -280,9 +266,9 @@ describe('a shop day on the served app', () => {
     await page.click('#toastRegion .toast-undo-button');
     expect(await contentView()).toEqual({ view: 'register', sales: false, register: true });
     await nav('sales');
-    await units(1);
+    await untilUnits(page, 1);
     await page.click('#orderPanel [data-cart-action="remove"]');
-    await units(0);
+    await untilUnits(page, 0);
   });
 
   it('pays out, records a no-sale and closes the shift against a count, all kept across reloads', async () => {
@@ -296,7 +282,7 @@ describe('a shop day on the served app', () => {
     await page.fill('#modalRoot #regReason', 'change for customer');
     await page.click('#modalRoot .modal-footer button:has-text("Open drawer")');
     await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
-    await reload();
+    await reloadApp(page);
     expect(await state((w) => w.cashMovements.map((m) => [m.type, m.amount, m.reason]))).toEqual([
       ['out', 40, 'ice delivery'],
       ['nosale', 0, 'change for customer'],
@@ -309,7 +295,7 @@ describe('a shop day on the served app', () => {
     await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Shift closed');
     await page.click('#modalRoot .modal-footer [data-action="close-modal"]');
     expect(await contentView()).toEqual({ view: 'register', sales: false, register: true });
-    await reload();
+    await reloadApp(page);
     expect(
       await state((w) => w.shifts.map((s) => [Boolean(s.closedAt), s.zNumber, s.expectedCash, s.variance])),
     ).toEqual([[true, 1, 695, 0]]);
@@ -356,18 +342,18 @@ describe('a shop day on the served app', () => {
     await context.setOffline(true);
     await toast('Offline mode is on. Cash sales still work.');
     await page.click(`[data-add-product="${ids[0]}"]`);
-    await units(1);
+    await untilUnits(page, 1);
     await page.click('#productSearch');
     await page.keyboard.type('SOAP1');
     await page.keyboard.press('Enter');
-    await units(2);
+    await untilUnits(page, 2);
     await page.click('#checkoutButton');
     await page.click('#modalRoot [data-action="start-cash"]');
     await page.fill('#cashReceived', '100');
     await page.press('#cashReceived', 'Enter');
-    await saleComplete();
+    await saleComplete(page);
     await page.click('#modalRoot [data-action="new-sale"]');
-    await reload();
+    await reloadApp(page);
     expect(await state((w) => w.sales.map((s) => [s.number, s.total, s.tender]))).toEqual([
       ['S-00001', 235, 'Cash'],
       ['S-00002', 66.83, 'Card'],

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshotsDir, setUpShop, shelfItem, showView, toastShown, useApp } from './harness';
+import { saleComplete, screenshotsDir, setUpShop, shelfItem, showView, toastShown, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 interface AppWindow {
@@ -92,7 +92,7 @@ describe('fields take what a shop types', () => {
     await page.keyboard.press('Control+A');
     await page.keyboard.type('300');
     await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+    await saleComplete(page);
     const sale = await page.evaluate(
       () => (globalThis as unknown as AppWindow).DovraKeltz.getState().sales[0],
     );

@@ -4,11 +4,9 @@
  * may stand on the reports page. Left open, the same screen fills in as before.
  */
 import type { Page } from 'playwright-core';
-import { FULL_SETTINGS, item, type OpenedApp, setUpShop, showView, useApp } from './harness';
+import { type AppWindow, FULL_SETTINGS, item, type OpenedApp, setUpShop, showView, useApp } from './harness';
 
-type App = Record<string, (...args: unknown[]) => unknown>;
-interface AppWindow {
-  DovraKeltz: App;
+interface TurnsWindow extends AppWindow {
   staleDrawsRefused(): number;
 }
 
@@ -20,7 +18,8 @@ beforeAll(async () => {
   await setUpShop(app.page, { products: [item('rice', 'Rice 5 kg', 310, 15)], shift: false });
 });
 
-const refused = (page: Page) => page.evaluate(() => (globalThis as unknown as AppWindow).staleDrawsRefused());
+const refused = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as TurnsWindow).staleDrawsRefused());
 
 /** What stands in the content area: its page's own hooks and its text. */
 const drawn = (page: Page, selectors: string[]) =>
@@ -48,12 +47,15 @@ describe('a screen that waits for its data', () => {
       await showView(page, 'sales');
       const before = await refused(page);
       await page.evaluate((v) => {
-        const shell = (globalThis as unknown as AppWindow).DovraKeltz;
+        const shell = (globalThis as unknown as TurnsWindow).DovraKeltz;
         shell.setView(v);
         shell.setView('reports');
       }, view);
       // Its data came, and the drawing that waited for it found its view gone.
-      await page.waitForFunction((n) => (globalThis as unknown as AppWindow).staleDrawsRefused() > n, before);
+      await page.waitForFunction(
+        (n) => (globalThis as unknown as TurnsWindow).staleDrawsRefused() > n,
+        before,
+      );
       await page.locator('#appContent .reports-page').waitFor();
       const after = await drawn(page, hooks);
       expect(after.found).toEqual([]);

@@ -17,20 +17,26 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  type AppWindow,
+  answerPassword,
+  drawnPng,
   FULL_SETTINGS,
+  fillPurchase,
+  inCheckoutOptions,
   item,
   type OpenedApp,
+  openCategoryPictures,
+  reloadApp,
   setUpShop,
   shopDate,
   showView,
+  untilUnits,
   useApp,
   whenReady,
 } from './harness';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
-interface AppWindow {
-  DovraKeltz: App;
+interface ShopWindow extends AppWindow {
   getProductPhoto(key: string): Promise<Blob | null>;
   CorvaneAudit: {
     verifyEvents(log: unknown): Promise<{ ok: boolean; head?: string; entries?: number }>;
@@ -90,7 +96,7 @@ function read<T>(page: Page, source: string): Promise<T> {
     (body) =>
       JSON.parse(
         JSON.stringify(
-          new Function('s', `return ${body};`)((globalThis as unknown as AppWindow).DovraKeltz.getState()) ??
+          new Function('s', `return ${body};`)((globalThis as unknown as ShopWindow).DovraKeltz.getState()) ??
             null,
         ),
       ),
@@ -104,38 +110,12 @@ function daysAhead(days: number): string {
   return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
 }
 
-/** Waits until the basket holds `units` units. */
-async function basketHolds(page: Page, units: number): Promise<void> {
-  await page.waitForFunction(
-    (n) =>
-      Array.from(document.querySelectorAll<HTMLInputElement>('#orderPanel [data-cart-qty-index]')).reduce(
-        (sum, field) => sum + Number(field.value),
-        0,
-      ) === n,
-    units,
-  );
-}
-
 async function payCash(page: Page, cash: string): Promise<void> {
   await page.click('#checkoutButton');
   await page.click('#modalRoot [data-action="start-cash"]');
   await page.fill('#modalRoot #cashReceived', cash);
   await page.click('#modalRoot #completeCashSale');
   await page.click('#modalRoot [data-action="new-sale"]');
-}
-
-/** Opens a choice of the basket's order options, opening the options bar first when it is shut. */
-async function orderOption(page: Page, selector: string): Promise<void> {
-  const target = page.locator(`#orderPanel ${selector}`).first();
-  if (!(await target.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  await target.click();
-}
-
-async function answerPassword(page: Page, twice: boolean): Promise<void> {
-  const dialog = page.locator('.corvane-dialog-form');
-  await dialog.locator('.dialog-field').fill(PASSWORD);
-  if (twice) await dialog.locator('.dialog-repeat').fill(PASSWORD);
-  await dialog.locator('button[type="submit"]').click();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -157,27 +137,17 @@ const RICE = item('rice-sack', 'Rice (kitchen)', 0, 10, {
 async function dressTheCatalogue(page: Page): Promise<string> {
   await show(page, 'products');
   const dialog = page.locator('#modalRoot .modal-card');
-  await page.click('[data-action="toggle-manage-categories-menu"]');
-  await page.click('[data-action="category-appearance"]');
-  await dialog.locator('#modalTitle', { hasText: 'Pictures and category icons' }).waitFor();
+  await openCategoryPictures(page);
   await dialog.locator('select[data-category-icon="retail"]').selectOption('☕');
   await dialog.locator('[data-action="save-category-icons"]').click();
   await toast(page, 'Category icons saved on this register.');
 
-  await page.click('[data-action="toggle-manage-categories-menu"]');
-  await page.click('[data-action="category-appearance"]');
+  await openCategoryPictures(page);
   await dialog.locator('#localPictureProduct').selectOption('beans');
-  const png = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(80, 60);
-    const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    ctx.fillStyle = '#6f4e37';
-    ctx.fillRect(0, 0, 80, 60);
-    const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
+  const png = await drawnPng(page, { width: 80, height: 60 }, '#6f4e37');
   await dialog
     .locator('#localPictureFile')
-    .setInputFiles({ name: 'beans.png', mimeType: 'image/png', buffer: Buffer.from(png) });
+    .setInputFiles({ name: 'beans.png', mimeType: 'image/png', buffer: png });
   await dialog.locator('[data-action="save-local-picture"]').click();
   await toast(page, 'Product photo saved on this register.');
 
@@ -258,7 +228,7 @@ async function sellTheDay(page: Page, dish: string): Promise<void> {
   await show(page, 'sales');
   await page.click('[data-add-product="beans"]');
   await page.click('[data-add-product="mug"]');
-  await basketHolds(page, 2);
+  await untilUnits(page, 2);
   await payCash(page, '600');
 
   await page.click('[data-action="switch-sales-domain"][data-domain="restaurant"]');
@@ -274,8 +244,8 @@ async function sellTheDay(page: Page, dish: string): Promise<void> {
   await page.click('[data-action="switch-sales-domain"][data-domain="grocery"]');
   await page.click('[data-add-product="beans"]');
   await page.click('[data-add-product="beans"]');
-  await basketHolds(page, 2);
-  await orderOption(page, '[data-action="customer"]');
+  await untilUnits(page, 2);
+  await inCheckoutOptions(page, '[data-action="customer"]');
   await page.click('#modalRoot [data-biz-action="quick-customer"]');
   await page.fill('#contactName', 'Lito Reyes');
   await page.fill('#contactPhone', '0917 555 0101');
@@ -316,7 +286,7 @@ async function sellTheDay(page: Page, dish: string): Promise<void> {
 
   await show(page, 'sales');
   await page.click('[data-add-product="mug"]');
-  await basketHolds(page, 1);
+  await untilUnits(page, 1);
   await payCash(page, '200');
   const rangTwice = await read<string>(page, 's.sales.find((x) => x.number === "S-00004").id');
   await show(page, 'history');
@@ -330,8 +300,8 @@ async function sellTheDay(page: Page, dish: string): Promise<void> {
 async function bookPreOrder(page: Page): Promise<void> {
   await show(page, 'sales');
   await page.click('[data-add-product="beans"]');
-  await basketHolds(page, 1);
-  await orderOption(page, '[data-mode="preorder"]');
+  await untilUnits(page, 1);
+  await inCheckoutOptions(page, '[data-mode="preorder"]');
   await page.waitForSelector('#orderPanel .dk-order-mode.is-preorder');
   await page.click('#checkoutButton');
   await page.fill('#poCustomerName', 'Maria Santos');
@@ -354,12 +324,12 @@ async function buyAndSettle(page: Page): Promise<void> {
   await page.click('#appContent [data-view="restaurant-receipts"]');
   await page.click('#appContent [data-biz-action="receive-purchase"]');
   await page.locator('#modalTitle', { hasText: 'Receive supplier purchase' }).waitFor();
-  await page.selectOption('#purchaseSupplier', { label: 'Bukid Roasters' });
-  await page.fill('#purchaseReference', 'INV-88');
-  await page.selectOption('.purchase-line >> nth=0 >> .purchase-item', 'rice-sack');
-  await page.fill('.purchase-line >> nth=0 >> .purchase-qty', '25');
-  await page.fill('.purchase-line >> nth=0 >> .purchase-cost', '46');
-  await page.fill('#purchasePaid', '0');
+  await fillPurchase(page, {
+    supplier: { label: 'Bukid Roasters' },
+    reference: 'INV-88',
+    lines: [{ item: 'rice-sack', qty: '25', cost: '46' }],
+    paid: '0',
+  });
   await page.click('[data-biz-action="save-purchase"]');
   await page.locator('#modalTitle', { hasText: 'Receive supplier purchase' }).waitFor({ state: 'detached' });
 
@@ -486,7 +456,7 @@ async function downloadFullBackup(page: Page, name: string): Promise<string> {
   await openBackups(page);
   const downloading = page.waitForEvent('download');
   await page.click('[data-safety-action="download"][data-backup-type="full"]');
-  await answerPassword(page, true);
+  await answerPassword(page, true, PASSWORD);
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^corvane-pos-full-backup-.*\.json$/);
   const path = join(files, name);
@@ -512,7 +482,7 @@ async function restoreFromFile(page: Page, path: string): Promise<void> {
       if (box.type() === 'alert') resolve(`refused: ${box.message()}`);
     });
   });
-  await answerPassword(page, false);
+  await answerPassword(page, false, PASSWORD);
   expect(await Promise.race([reopened, refused])).toBe('reopened');
   await whenReady(page);
 }
@@ -529,7 +499,7 @@ async function restoreFromFile(page: Page, path: string): Promise<void> {
  */
 async function workspaceOf(page: Page): Promise<Rec> {
   return page.evaluate(async () => {
-    const w = globalThis as unknown as AppWindow;
+    const w = globalThis as unknown as ShopWindow;
     const state = JSON.parse(JSON.stringify(w.DovraKeltz.getState())) as Rec;
     const hex = (bytes: ArrayBuffer) =>
       Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -577,7 +547,7 @@ function expectSameWorkspace(found: Rec, expected: Rec): void {
 /** The restored audit chain: every entry verified up to the device's anchor, the sealed records unchanged. */
 async function expectChainVerified(page: Page): Promise<void> {
   const audit = await page.evaluate(async () => {
-    const w = globalThis as unknown as AppWindow;
+    const w = globalThis as unknown as ShopWindow;
     const state = w.DovraKeltz.getState() as Rec;
     const log = state.activityLog as Rec[];
     const events = await w.CorvaneAudit.verifyEvents(log);
@@ -656,8 +626,7 @@ describe('a café that has done everything restores', () => {
 
     // What the day left, as the device holds it, seen from the Backups page the backup is made on.
     await openBackups(page);
-    await page.reload();
-    await whenReady(page);
+    await reloadApp(page);
     shop = await workspaceOf(page);
     for (const list of DAY_LISTS) expect((shop[list] as unknown[]).length, list).toBeGreaterThan(0);
     const day = await read<Rec>(
@@ -710,7 +679,7 @@ describe('a café that has done everything restores', () => {
     expect(
       await fresh.page.evaluate(
         async () =>
-          ((await (globalThis as unknown as AppWindow).DovraKeltz.saveState()) as { ok: boolean }).ok,
+          ((await (globalThis as unknown as ShopWindow).DovraKeltz.saveState()) as { ok: boolean }).ok,
       ),
     ).toBe(true);
     expect([...cafe.problems, ...fresh.problems]).toEqual([]);
@@ -735,7 +704,7 @@ describe('a café that has done everything restores', () => {
     await openBackups(later.page);
     const downloading = later.page.waitForEvent('download');
     await later.page.click('[data-safety-action="year-end-trim"]');
-    await answerPassword(later.page, true);
+    await answerPassword(later.page, true, PASSWORD);
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^corvane-pos-year-end-archive-\d{4}-\d\d-\d\d-.*\.json$/);
     const archive = join(files, 'cafe-archive.json');

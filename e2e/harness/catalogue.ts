@@ -1,6 +1,6 @@
 /**
  * What the catalogue's browser tests share: the inventory page reached as a user or as the router
- * reaches it, the check that a screen fits the window, a shop whose cashier signs in with a PIN,
+ * reaches it, its pictures and category icons dialog, the check that a screen fits the window, a shop whose cashier signs in with a PIN,
  * and a camera filming a code.
  */
 import { randomUUID } from 'node:crypto';
@@ -33,6 +33,15 @@ export async function openInventory(page: Page): Promise<void> {
 export async function showInventory(page: Page): Promise<void> {
   await showView(page, 'products');
   await page.locator('[data-inventory-page]').waitFor();
+}
+
+/** Opens the "Pictures and category icons" dialog from the inventory's categories menu. */
+export async function openCategoryPictures(page: Page): Promise<void> {
+  await page.click('[data-action="toggle-manage-categories-menu"]');
+  await page.click('[data-action="category-appearance"]');
+  await page
+    .locator('#modalRoot .modal-card #modalTitle', { hasText: 'Pictures and category icons' })
+    .waitFor();
 }
 
 /**

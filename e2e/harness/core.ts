@@ -37,8 +37,14 @@ export { CONNECTED_SETTINGS, FULL_SETTINGS };
 export const SHIPPED_SETTINGS = resolve(projectRoot, 'deployment.json');
 
 type Rec = Record<string, unknown>;
-type AppFns = Record<string, (...args: unknown[]) => unknown> & { storageReady?: boolean };
-interface AppWindow {
+/** The app's façade (`DovraKeltz`) as the tests call it: every member a function, loosely typed. */
+export type App = Record<string, (...args: unknown[]) => unknown>;
+/** The page's global scope as the tests read it: the app's façade under its name. */
+export interface AppWindow {
+  DovraKeltz: App;
+}
+type AppFns = App & { storageReady?: boolean };
+interface CoreWindow {
   DovraKeltz: AppFns;
   CORVANE_OSTREL?: unknown;
 }
@@ -107,7 +113,7 @@ export interface OpenedApp {
 /** Waits until the app in `page` has started and opened its storage. */
 export async function whenReady(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => (globalThis as unknown as Partial<AppWindow>).DovraKeltz?.storageReady === true,
+    () => (globalThis as unknown as Partial<CoreWindow>).DovraKeltz?.storageReady === true,
   );
 }
 
@@ -203,7 +209,7 @@ export function shopDate(at: Date = new Date()): string {
 
 /** Whether the served deployment keeps sales behind an open drawer shift. */
 export function shiftsRequired(page: Page): Promise<boolean> {
-  return page.evaluate(() => (globalThis as unknown as AppWindow).CORVANE_OSTREL !== true);
+  return page.evaluate(() => (globalThis as unknown as CoreWindow).CORVANE_OSTREL !== true);
 }
 
 /** Waits until a toast saying `text` is shown. */
@@ -214,9 +220,9 @@ export async function toastShown(page: Page, text: string): Promise<void> {
 /** Opens a shift on the cash drawer page as the owner would, enrolling the cashier first. */
 export async function openShift(page: Page, cashier = 'Ana Cruz', float = '500'): Promise<void> {
   const back = await page.evaluate(() =>
-    String(((globalThis as unknown as AppWindow).DovraKeltz.getState() as Rec).view ?? ''),
+    String(((globalThis as unknown as CoreWindow).DovraKeltz.getState() as Rec).view ?? ''),
   );
-  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('register'));
+  await page.evaluate(() => (globalThis as unknown as CoreWindow).DovraKeltz.setView('register'));
   await page.waitForSelector('[data-reg="open-shift"]');
   // With nobody enrolled the drawer card leads with the enrolment.
   if (await page.$('#appContent [data-reg="add-cashier"]:has-text("Enroll cashier first")')) {
@@ -231,7 +237,7 @@ export async function openShift(page: Page, cashier = 'Ana Cruz', float = '500')
   await page.click('#modalRoot .modal-footer button:has-text("Open shift")');
   await toastShown(page, 'Cash drawer shift opened');
   if (back && back !== 'register') {
-    await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), back);
+    await page.evaluate((v) => (globalThis as unknown as CoreWindow).DovraKeltz.setView(v), back);
   }
 }
 
@@ -243,7 +249,7 @@ export async function openShift(page: Page, cashier = 'Ana Cruz', float = '500')
 export async function setUpShop(page: Page, shop: ShopSetup = {}): Promise<void> {
   const ok = await page.evaluate(
     async ({ business, products, customers, suppliers, pins, records }) => {
-      const w = globalThis as unknown as AppWindow & { createManagerPinHash(pin: string): Promise<string> };
+      const w = globalThis as unknown as CoreWindow & { createManagerPinHash(pin: string): Promise<string> };
       const app = w.DovraKeltz;
       const state = app.getState() as Rec;
       const open = app.currentBusiness() as Rec;
@@ -300,7 +306,7 @@ export async function sell(
   lines: ReadonlyArray<{ id: string; qty?: number }>,
   cash: string,
 ): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as AppWindow).DovraKeltz.setView('sales'));
+  await page.evaluate(() => (globalThis as unknown as CoreWindow).DovraKeltz.setView('sales'));
   for (const line of lines) {
     for (let n = 0; n < (line.qty ?? 1); n += 1) await page.click(`[data-add-product="${line.id}"]`);
   }
@@ -449,7 +455,7 @@ export function appCall<T = unknown>(page: Page, name: string, fn: string, ...ar
 
 /** Opens `view` as the app's router does (`setView`). */
 export async function showView(page: Page, view: string): Promise<void> {
-  await page.evaluate((v) => (globalThis as unknown as AppWindow).DovraKeltz.setView(v), view);
+  await page.evaluate((v) => (globalThis as unknown as CoreWindow).DovraKeltz.setView(v), view);
 }
 
 /** An owner who guards the owner's pages with `owner`, with the cashier-mode PIN and staff given. */
@@ -473,25 +479,106 @@ export async function signIn(page: Page, profile: string, pin: string): Promise<
   await page.waitForFunction(() => !document.querySelector('#employeeLoginForm'));
 }
 
+/** What the page sent to paper, kept by `countPrints` and `recordPrints`. */
+export interface RecordedPrint {
+  /** The print area's text as laid out. */
+  text: string;
+  /** A copy of the print area as it was printed; it stays in the page, to be read there. */
+  copy: HTMLElement;
+  /** The print page rules in force then (a receipt's `@page` size). */
+  pageRules: string;
+  /** The page's classes then (a report's or a payslip's print class). */
+  bodyClass: string;
+}
+
 /**
- * An init script: the page's print dialog is counted instead of opened (`printCalls`), and the
- * text of the print area as laid out is kept for each print (`printedTexts`).
+ * The page's print dialog, recorded instead of opened (headless Chromium has none to close): each
+ * print is kept on `window.__printed`; with `closes`, the dialog then closes as a real one does,
+ * with the after-print event.
  */
-export function countPrints(): void {
-  const w = window as unknown as { printCalls: number; printedTexts: string[] };
-  w.printCalls = 0;
-  w.printedTexts = [];
-  window.print = () => {
-    w.printCalls += 1;
-    // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, as the paper shows it
-    w.printedTexts.push(document.getElementById('corvanePrintArea')?.innerText ?? '');
+function keepPrints(closes: boolean): void {
+  const w = globalThis as unknown as { print: () => void; __printed: RecordedPrint[] };
+  w.__printed = [];
+  w.print = () => {
+    const area = document.getElementById('corvanePrintArea');
+    w.__printed.push({
+      // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out, as the paper shows it
+      text: area?.innerText ?? '',
+      copy: (area?.cloneNode(true) as HTMLElement | undefined) ?? document.createElement('div'),
+      pageRules: document.getElementById('corvanePrintPageStyle')?.textContent ?? '',
+      bodyClass: document.body.className,
+    });
+    if (closes) setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
   };
 }
 
-/** The prints `countPrints` saw so far: how many, and the print area's text of each. */
-export function printsMade(page: Page): Promise<{ calls: number; texts: string[] }> {
+/**
+ * An init script: every print is kept (`printsMade` reads them) and the dialog never closes by
+ * itself: no after-print event comes, so what the page shows while printing stays on screen.
+ */
+export const countPrints: InitScript = { script: keepPrints, arg: false };
+
+/**
+ * An init script: every print is kept (`printsMade` reads them) and the dialog closes at once, as
+ * a real one does, with the after-print event.
+ */
+export const recordPrints: InitScript = { script: keepPrints, arg: true };
+
+/**
+ * The prints kept so far by `countPrints` or `recordPrints`: how many, and of each the print area's
+ * text and the page's classes.
+ */
+export function printsMade(page: Page): Promise<{ calls: number; texts: string[]; classes: string[] }> {
   return page.evaluate(() => {
-    const w = globalThis as unknown as { printCalls: number; printedTexts: string[] };
-    return { calls: w.printCalls, texts: [...w.printedTexts] };
+    const printed = (globalThis as unknown as { __printed: RecordedPrint[] }).__printed;
+    return {
+      calls: printed.length,
+      texts: printed.map((p) => p.text),
+      classes: printed.map((p) => p.bodyClass),
+    };
   });
+}
+
+/** How many prints `countPrints` or `recordPrints` has kept. */
+export function printsRecorded(page: Page): Promise<number> {
+  return page.evaluate(() => (globalThis as unknown as { __printed: RecordedPrint[] }).__printed.length);
+}
+
+/** Waits until `countPrints` or `recordPrints` has kept `n` prints in all. */
+export async function untilPrinted(page: Page, n: number): Promise<void> {
+  await page.waitForFunction(
+    (count) => (globalThis as unknown as { __printed: RecordedPrint[] }).__printed.length >= count,
+    n,
+  );
+}
+
+/** Loads the page again and waits until the app has started. */
+export async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await whenReady(page);
+}
+
+/** A PNG the page draws: `colour` all over, with a `spot` of another colour where one is given. */
+export async function drawnPng(
+  page: Page,
+  size: { width: number; height: number },
+  colour: string,
+  spot?: { colour: string; x: number; y: number; width: number; height: number },
+): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async ({ size, colour, spot }) => {
+      const canvas = new OffscreenCanvas(size.width, size.height);
+      const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.fillStyle = colour;
+      ctx.fillRect(0, 0, size.width, size.height);
+      if (spot) {
+        ctx.fillStyle = spot.colour;
+        ctx.fillRect(spot.x, spot.y, spot.width, spot.height);
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    },
+    { size, colour, spot: spot ?? null },
+  );
+  return Buffer.from(bytes);
 }

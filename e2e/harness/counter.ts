@@ -1,8 +1,8 @@
 /**
  * What the counter's tests share: the shelf items and the carinderia they sell, the basket as the
- * order panel shows it, the order options drawer, the floor plan, a cash payment through the
- * checkout dialogs, the page's print dialog recorded, and a workspace of generated sales with
- * whether start-up has read its history yet.
+ * order panel shows it, the order options drawer and its adjustments, the floor plan, a cash
+ * payment through the checkout dialogs, and a workspace of generated sales with whether start-up
+ * has read its history yet.
  */
 import type { Page } from 'playwright-core';
 import { generateWorkspace } from '../../tools/generate-workspace';
@@ -118,6 +118,11 @@ export function lastSale(page: Page): Promise<Rec> {
   );
 }
 
+/** Waits for the receipt dialog a completed sale shows. */
+export async function saleComplete(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
+}
+
 /** Charges the basket in cash as a cashier does and answers the sale it stored. */
 export async function payCash(page: Page, cash = '1000'): Promise<Rec> {
   const count = await page.evaluate(
@@ -136,8 +141,8 @@ export async function payCash(page: Page, cash = '1000'): Promise<Rec> {
   }, count);
 }
 
-/** Opens the order options drawer, which holds the order strip; on a phone it is in the sale sheet. */
-export async function openOrderOptions(page: Page): Promise<void> {
+/** On a phone, slides up the sale sheet that holds the basket and its options; at a desk there is none. */
+export async function openSaleSheet(page: Page): Promise<void> {
   const sheet = page.locator('#mobileCartBar [data-action="open-cart-sheet"]');
   if ((await sheet.isVisible()) && (await page.locator('#orderPanel.sheet-open').count()) === 0) {
     await sheet.click();
@@ -145,10 +150,46 @@ export async function openOrderOptions(page: Page): Promise<void> {
     // The sheet slides up.
     await untilStill(page);
   }
+}
+
+/** Opens the order options drawer, which holds the order strip; on a phone it is in the sale sheet. */
+export async function openOrderOptions(page: Page): Promise<void> {
+  await openSaleSheet(page);
   if (!(await page.locator('#orderStrip').isVisible())) {
     await page.click('#orderPanel [data-action="toggle-checkout-context"]');
   }
   await page.locator('#orderStrip').waitFor({ state: 'visible' });
+}
+
+/**
+ * Presses a control of the basket's checkout options (`selector`, within the order panel), from the
+ * phone's sale sheet where there is one, unfolding the options first where they are folded.
+ */
+export async function inCheckoutOptions(page: Page, selector: string): Promise<void> {
+  await openSaleSheet(page);
+  const target = page.locator(`#orderPanel ${selector}`).first();
+  if (!(await target.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
+  await target.click();
+}
+
+/** Opens the "Apply to this sale" panel of the order options, opening the drawer first where it is shut. */
+export async function openSaleAdjustments(page: Page): Promise<void> {
+  const panel = '#dkCheckoutOptionsDrawer details.sale-adjustments';
+  if (!(await page.isVisible(panel))) await page.click('[data-action="toggle-checkout-context"] >> nth=0');
+  if (!(await page.$eval(panel, (d) => (d as HTMLDetailsElement).open)))
+    await page.click(`${panel} > summary`);
+}
+
+/**
+ * Gives the open sale the senior citizen's concession from the open "Apply to this sale" panel: the
+ * senior's name and, where given, the ID number, applied from the form it opens.
+ */
+export async function applySeniorDiscount(page: Page, name: string, id?: string): Promise<void> {
+  await page.check('[data-privilege-toggle="senior"]');
+  await page.waitForSelector('#modalRoot #privilegeForm');
+  await page.fill('#privilegeName', name);
+  if (id !== undefined) await page.fill('#privilegeId', id);
+  await page.click('#modalRoot [data-action="apply-privilege"]');
 }
 
 /** Seats the open order at the table `code`, chosen on the floor plan. */
@@ -157,36 +198,6 @@ export async function pickTable(page: Page, code: string): Promise<void> {
   await dialogTitled(page, 'Floor Plan');
   await page.click(`#modalRoot [data-select-floor-table="${code}"]`);
   await page.locator('#dkContextSummaryLead', { hasText: code }).waitFor();
-}
-
-/** What the page sent to paper, kept by `recordPrints`. */
-export interface RecordedPrint {
-  /** The print area's text as laid out. */
-  text: string;
-  /** A copy of the print area as it was printed. */
-  copy: HTMLElement;
-}
-
-/**
- * An init script: the page's print dialog is recorded, not opened (headless Chromium has none to
- * close). Each print keeps the print area on `window.__printed`, and the dialog then closes as a
- * real one does, with the after-print event.
- */
-export function recordPrints(): void {
-  const w = globalThis as unknown as { print: () => void; __printed: RecordedPrint[] };
-  w.__printed = [];
-  w.print = () => {
-    const area = document.getElementById('corvanePrintArea') as HTMLElement | null;
-    // biome-ignore lint/performance/useDomNodeTextContent: the text as laid out on paper
-    const text = area?.innerText ?? '';
-    w.__printed.push({ text, copy: (area?.cloneNode(true) as HTMLElement) ?? document.createElement('div') });
-    setTimeout(() => globalThis.dispatchEvent(new Event('afterprint')), 0);
-  };
-}
-
-/** How many prints `recordPrints` has kept. */
-export function printsRecorded(page: Page): Promise<number> {
-  return page.evaluate(() => (globalThis as unknown as { __printed: RecordedPrint[] }).__printed.length);
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
  * What the tests of the owner's pages share: the shop with a few sales and an expense that the
  * statements read, the shop with customers and suppliers and what is owed between them, a save
- * that can be made to fail once, and a picture of a page that scrolls inside the shell.
+ * that can be made to fail once, a picture of a page that scrolls inside the shell, the X and Z
+ * reports printed, and the receiving dialog filled in.
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -224,4 +225,37 @@ export function reportsPrinted(page: Page): Promise<Array<Array<[string, string]
       ];
     }),
   );
+}
+
+/** A line of the receiving dialog: the item (the one first offered unless named), how many, the unit cost. */
+export interface PurchaseLine {
+  item?: string;
+  qty: string;
+  cost: string;
+}
+
+/**
+ * Fills the open "Receive supplier purchase" dialog as the owner does: the supplier (by its value,
+ * or by its `label`), the reference, each line (adding a line for each after the first), and what
+ * is paid now. Nothing is saved.
+ */
+export async function fillPurchase(
+  page: Page,
+  purchase: {
+    supplier?: string | { label: string };
+    reference?: string;
+    lines: PurchaseLine[];
+    paid?: string;
+  },
+): Promise<void> {
+  if (purchase.supplier) await page.selectOption('#purchaseSupplier', purchase.supplier);
+  if (purchase.reference) await page.fill('#purchaseReference', purchase.reference);
+  for (const [n, line] of purchase.lines.entries()) {
+    if (n > 0) await page.click('[data-biz-action="add-purchase-line"]');
+    const row = `.purchase-line >> nth=${n}`;
+    if (line.item) await page.selectOption(`${row} >> .purchase-item`, line.item);
+    await page.fill(`${row} >> .purchase-qty`, line.qty);
+    await page.fill(`${row} >> .purchase-cost`, line.cost);
+  }
+  if (purchase.paid !== undefined) await page.fill('#purchasePaid', purchase.paid);
 }

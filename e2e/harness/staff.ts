@@ -8,7 +8,7 @@
  */
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { type PinSetup, screenshotsDir, seedState, setUpShop, whenReady } from './core';
+import { type PinSetup, reloadApp, screenshotsDir, seedState, setUpShop } from './core';
 
 type Rec = Record<string, unknown>;
 
@@ -148,8 +148,7 @@ export function drawerExpected(page: Page): Promise<number> {
  * the counter, with `pin`.
  */
 export async function reloadAndSignIn(page: Page, pin: string): Promise<void> {
-  await page.reload();
-  await whenReady(page);
+  await reloadApp(page);
   await page.waitForSelector('#employeeLoginForm');
   await page.fill('#employeeLoginPin', pin);
   await page.click('#modalRoot [data-action="employee-login"]');

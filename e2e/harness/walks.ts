@@ -1,7 +1,7 @@
 /**
  * What the walks over the app's screens and the settings tests share: the shop the edition's walks
- * run on, the ways a page is opened as its user opens it (a view, the settings, a fold, a checkout
- * option), and the watchers of what a page did (its prints, the security-policy violations it saw,
+ * run on, the ways a page is opened as its user opens it (a view, the settings, a fold), the sales
+ * a walk rings up (by Enter, a pre-order, a new customer), and the watchers of what a page did (its prints, the security-policy violations it saw,
  * the requests it sent elsewhere).
  */
 import type { Page } from 'playwright-core';
@@ -9,22 +9,21 @@ import { afterEach } from 'vitest';
 import { answered } from '../browser';
 import {
   type AppSuite,
+  type AppWindow,
   countPrints,
   item,
   type OpenedApp,
   type OpenOptions,
   type PinSetup,
   type ShopItem,
+  type ShopSetup,
   setUpShop,
   whenReady,
 } from './core';
+import { inCheckoutOptions, saleComplete } from './counter';
 
 type Rec = Record<string, unknown>;
-type App = Record<string, (...args: unknown[]) => unknown>;
-interface AppWindow {
-  DovraKeltz: App;
-  printCalls: number;
-  printedTexts: string[];
+interface WalkWindow extends AppWindow {
   __violations: string[];
 }
 
@@ -34,7 +33,7 @@ interface AppWindow {
  */
 export function watchPolicy(): void {
   const seen: string[] = [];
-  (globalThis as unknown as AppWindow).__violations = seen;
+  (globalThis as unknown as WalkWindow).__violations = seen;
   document.addEventListener('securitypolicyviolation', (e) =>
     seen.push(`${e.violatedDirective} ${e.blockedURI}`),
   );
@@ -45,7 +44,7 @@ export async function policyViolations(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     // A violation is reported in a task of its own: one queued now is handled before this answers.
     await new Promise((done) => setTimeout(done, 0));
-    return [...(globalThis as unknown as AppWindow).__violations];
+    return [...(globalThis as unknown as WalkWindow).__violations];
   });
 }
 
@@ -116,7 +115,9 @@ export interface CornerShopOptions {
   /** How many of each item the shelf holds. */
   stock?: number;
   pins?: PinSetup;
-  /** Further options of the page's profile (downloads, init scripts run after `countPrints`…). */
+  /** As `setUpShop`'s: the drawer shift opened for the shop. */
+  shift?: ShopSetup['shift'];
+  /** Further options of the page's profile (a viewport, downloads, init scripts run after `countPrints`…). */
   open?: OpenOptions;
 }
 
@@ -125,7 +126,7 @@ export interface CornerShopOptions {
  * its pantry shelf, at 1366×860, its prints counted (`countPrints`).
  */
 export async function cornerShop(app: AppSuite, options: CornerShopOptions = {}): Promise<OpenedApp> {
-  const { stock = 10, pins, open = {} } = options;
+  const { stock = 10, pins, shift, open = {} } = options;
   const opened = await app.open({
     viewport: { width: 1366, height: 860 },
     ...open,
@@ -139,6 +140,7 @@ export async function cornerShop(app: AppSuite, options: CornerShopOptions = {})
       item('item-soap', 'Bar Soap', 20, stock, shelf),
     ],
     pins,
+    shift,
   });
   return opened;
 }
@@ -241,18 +243,6 @@ export function sidebarShown(page: Page): Promise<Array<[string, string]>> {
       .filter((el) => (el as HTMLElement).offsetParent !== null)
       .map((el) => [el.getAttribute('data-view') ?? '', el.querySelector('.nav-label')?.textContent ?? '']),
   ) as Promise<Array<[string, string]>>;
-}
-
-/** Presses a control of the basket's checkout options, unfolding the options first where folded. */
-export async function inCheckoutOptions(page: Page, selector: string): Promise<void> {
-  const target = page.locator(`#orderPanel ${selector}`).first();
-  if (!(await target.isVisible())) await page.click('#orderPanel [data-action="toggle-checkout-context"]');
-  await target.click();
-}
-
-/** Waits for the receipt dialog a completed sale shows. */
-export async function saleComplete(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getElementById('modalTitle')?.textContent === 'Sale complete');
 }
 
 /**
