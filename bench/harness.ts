@@ -179,6 +179,9 @@ export function benchApp(options: BenchAppOptions = {}): BenchApp {
       shared = undefined;
       if (!was) return;
       const { browser, server, standin } = await was;
+      // A bench's teardown closes its case's page without the runner waiting for it: the browser
+      // goes only after those closes, or they fail on a browser already gone.
+      await Promise.all([...closing]);
       await browser.close();
       await server.close();
       await standin?.close();
@@ -196,6 +199,9 @@ export interface CasePages<C, P> {
   /** Closes the case's page with its profile; the next `open` opens it afresh. */
   close(c: C): Promise<void>;
 }
+
+/** Case pages closing now, across every `casePages` of the file. */
+const closing = new Set<Promise<void>>();
 
 /**
  * The page of each workspace case of a file, opened once by `open` and kept across the case's
@@ -218,7 +224,14 @@ export function casePages<C extends { label: string }, P extends { context: Brow
     async close(c) {
       const known = pages.get(c.label);
       pages.delete(c.label);
-      if (known) await (await known).context.close();
+      if (!known) return;
+      const closed = known.then((p) => p.context.close());
+      closing.add(closed);
+      try {
+        await closed;
+      } finally {
+        closing.delete(closed);
+      }
     },
   };
 }
