@@ -44,7 +44,8 @@ function standardBucket(sale: Rec): 'taxable' | 'untaxed' | null {
   return numberOr0(rate) > 0 ? 'untaxed' : null;
 }
 
-function zero(): ReturnedLineFigures {
+/** Figures of nothing returned: where sums of `returnedLineFigures` start. */
+export function noReturnedLineFigures(): ReturnedLineFigures {
   return {
     taxable: 0,
     exempt: 0,
@@ -66,7 +67,7 @@ export function returnedLineFigures(ret: unknown, sale: unknown): ReturnedLineFi
   const returned = Array.isArray(ret.returnedItems) ? ret.returnedItems.filter(isRec) : [];
   const sold = Array.isArray(sale.items) ? sale.items : [];
   if (returned.length === 0) return null;
-  const out = zero();
+  const out = noReturnedLineFigures();
   const bucket = standardBucket(sale);
   for (const item of returned) {
     const index = Number(item.originalLineIndex);

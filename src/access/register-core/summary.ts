@@ -6,7 +6,11 @@
 
 import { exemptSalesBeforeConcession } from '../../core/exempt-sales';
 import { currencyDigits, currencySymbol, roundMoney } from '../../core/money';
-import { type ReturnedLineFigures, returnedLineFigures } from '../../core/returned-lines';
+import {
+  noReturnedLineFigures,
+  type ReturnedLineFigures,
+  returnedLineFigures,
+} from '../../core/returned-lines';
 import { firstById } from '../../core/row-index';
 import { currentBusiness } from '../../core/workspace/state';
 import type {
@@ -293,16 +297,7 @@ function figures(
   let serviceRefunds = 0;
   const adjust: Record<TaxClass, number> = { standard: 0, exempt: 0, zero_rated: 0 };
   // What returns take out of the lines they return, each as that line was priced.
-  const back: ReturnedLineFigures = {
-    taxable: 0,
-    exempt: 0,
-    exemptBeforeConcession: 0,
-    zeroRated: 0,
-    untaxed: 0,
-    itemDiscount: 0,
-    concessionDiscount: 0,
-    vatRemoved: 0,
-  };
+  const back: ReturnedLineFigures = noReturnedLineFigures();
   const concessionsBack = new Map<string, number>();
   for (const ret of returns) {
     const tender = typeof ret.settlementTender === 'string' ? ret.settlementTender.trim() : '';
