@@ -177,52 +177,48 @@ describe('password-protected full backup, made and restored on the built app in 
       fixedRuns(1),
     );
   }
-  report(
-    'report',
-    async () => {
-      const rows = [
-        [
-          'sales',
-          'file',
-          'make',
-          'make peak heap',
-          'labels',
-          'make long tasks',
-          'restore (reopened)',
-          'restore peak',
-          'labels',
-          'restore long tasks',
-          'counts',
-          'chain',
-        ],
-      ];
-      for (const [label, runs] of reports) {
-        const r = runs[0];
-        rows.push([
-          label,
-          mb(r.bytes),
-          s(r.make),
-          `${mb(r.makePeak)}: ${mb(r.makeBase)} before + ${mb(r.makePeak - r.makeBase)} (${((r.makePeak - r.makeBase) / r.bytes).toFixed(1)}× file)`,
-          String(r.labels),
-          longTasksText(r.makeTasks),
-          `${s(r.restore)} (${s(r.reopened)})`,
-          mb(r.restorePeak),
-          String(r.restoreLabels),
-          longTasksText(r.longTasks),
-          r.counts,
-          r.chain ? 'verified' : 'BROKEN',
-        ]);
-      }
-      console.log(
-        rows
-          .map((r) => r.map((v, i) => v.padEnd(i === 3 ? 36 : i === 5 || i === 9 ? 34 : 14)).join(''))
-          .join('\n'),
-      );
-      console.log(
-        `goals: make ≤ ${s(GOALS.makeMs)} with peak heap ≤ ${GOALS.heapPerFile}× the file; restore to a usable sales screen ≤ ${s(GOALS.restoreMs)}`,
-      );
-      await app.close();
-    },
-    { throws: true },
-  );
+  report('report', async () => {
+    const rows = [
+      [
+        'sales',
+        'file',
+        'make',
+        'make peak heap',
+        'labels',
+        'make long tasks',
+        'restore (reopened)',
+        'restore peak',
+        'labels',
+        'restore long tasks',
+        'counts',
+        'chain',
+      ],
+    ];
+    for (const [label, runs] of reports) {
+      const r = runs[0];
+      rows.push([
+        label,
+        mb(r.bytes),
+        s(r.make),
+        `${mb(r.makePeak)}: ${mb(r.makeBase)} before + ${mb(r.makePeak - r.makeBase)} (${((r.makePeak - r.makeBase) / r.bytes).toFixed(1)}× file)`,
+        String(r.labels),
+        longTasksText(r.makeTasks),
+        `${s(r.restore)} (${s(r.reopened)})`,
+        mb(r.restorePeak),
+        String(r.restoreLabels),
+        longTasksText(r.longTasks),
+        r.counts,
+        r.chain ? 'verified' : 'BROKEN',
+      ]);
+    }
+    console.log(
+      rows
+        .map((r) => r.map((v, i) => v.padEnd(i === 3 ? 36 : i === 5 || i === 9 ? 34 : 14)).join(''))
+        .join('\n'),
+    );
+    console.log(
+      `goals: make ≤ ${s(GOALS.makeMs)} with peak heap ≤ ${GOALS.heapPerFile}× the file; restore to a usable sales screen ≤ ${s(GOALS.restoreMs)}`,
+    );
+    await app.close();
+  });
 });

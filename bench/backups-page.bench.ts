@@ -520,51 +520,47 @@ describe('backups page and catalogue reset on the built app in headless Chromium
       fixedRuns(1),
     );
   }
-  report(
-    'report',
-    async () => {
-      const lines = [
-        `sales       page (p50)   longest task (p50, worst)   preview (p50)   its longest task (p50, worst)   copy rows   (${COPIES} copies, ${PRODUCTS} items; goal: page ≤ 1000 ms, no task > 200 ms)`,
-      ];
-      const p50 = new Map<string, Timed>();
-      for (const [label, runs] of reports) {
-        const timed = runs.slice(-RUNS);
-        if (!timed.length) continue;
-        const m = {
-          page: median(timed.map((r) => r.page)),
-          pageTask: median(timed.map((r) => r.pageTask)),
-          preview: median(timed.map((r) => r.preview)),
-          previewTask: median(timed.map((r) => r.previewTask)),
-          rows: timed[0].rows,
-        };
-        p50.set(label, m);
-        lines.push(
-          `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.pageTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.pageTask)).toFixed(0)} ms`.padEnd(28)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${`${m.previewTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.previewTask)).toFixed(0)} ms`.padEnd(32)}${m.rows}`,
-        );
-      }
-      for (const [label, c] of clears) {
-        lines.push(
-          `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms${c.traced ? `; in the trace, GC-only tasks too: ${c.traced.over200.length} over 200 ms${c.traced.over200.length ? ` (${c.traced.over200.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}, longest GC pause ${c.traced.gcLongest.toFixed(0)} ms, ${c.traced.liveAfterMajor > 0 ? `live after a major GC up to ${mib(c.traced.liveAfterMajor)}` : 'no major GC'}` : ''} (goal: none over 200 ms)`,
-        );
-      }
-      const small = p50.get('10k');
-      const big = p50.get('100k');
-      if (small && big) {
-        lines.push(
-          `100k ÷ 10k: page ${(big.page / small.page).toFixed(1)}×, preview ${(big.preview / small.preview).toFixed(1)}×`,
-        );
-      }
-      if (trimmed) {
-        const t = trimmed;
-        lines.push(
-          `year archive & trim: ${seconds(t.ms)}, archive ${mib(t.bytes)}, peak heap ${mib(t.peak)} (${mib(t.base)} before); "${t.toast.trim()}"; a sale after it ${t.sold ? 'completed' : 'FAILED'}`,
-          `the archive restored in ${seconds(t.restore.restore)} (reopened after ${seconds(t.restore.reopened)}), peak heap ${mib(t.restore.restorePeak)}; counts ${t.differ ? `DIFFER: ${t.differ}` : 'equal to the untrimmed shop'}; chain ${t.restore.chain ? 'verified' : 'BROKEN'}`,
-          'goals: the trim completes and the shop sells on; the archive restores with every record',
-        );
-      }
-      console.log(lines.join('\n'));
-      await app.close();
-    },
-    { throws: true },
-  );
+  report('report', async () => {
+    const lines = [
+      `sales       page (p50)   longest task (p50, worst)   preview (p50)   its longest task (p50, worst)   copy rows   (${COPIES} copies, ${PRODUCTS} items; goal: page ≤ 1000 ms, no task > 200 ms)`,
+    ];
+    const p50 = new Map<string, Timed>();
+    for (const [label, runs] of reports) {
+      const timed = runs.slice(-RUNS);
+      if (!timed.length) continue;
+      const m = {
+        page: median(timed.map((r) => r.page)),
+        pageTask: median(timed.map((r) => r.pageTask)),
+        preview: median(timed.map((r) => r.preview)),
+        previewTask: median(timed.map((r) => r.previewTask)),
+        rows: timed[0].rows,
+      };
+      p50.set(label, m);
+      lines.push(
+        `${label.padEnd(12)}${`${m.page.toFixed(0)} ms`.padEnd(13)}${`${m.pageTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.pageTask)).toFixed(0)} ms`.padEnd(28)}${`${m.preview.toFixed(0)} ms`.padEnd(16)}${`${m.previewTask.toFixed(0)} ms, ${Math.max(...timed.map((r) => r.previewTask)).toFixed(0)} ms`.padEnd(32)}${m.rows}`,
+      );
+    }
+    for (const [label, c] of clears) {
+      lines.push(
+        `${label}: ${c.ms.toFixed(0)} ms to "${c.title}", longest tasks ${c.tasks.map(([d, at]) => `${d.toFixed(0)} (at ${(at / 1000).toFixed(1)} s)`).join(', ') || 'none over 50'} ms, ${c.over200} over 200 ms${c.traced ? `; in the trace, GC-only tasks too: ${c.traced.over200.length} over 200 ms${c.traced.over200.length ? ` (${c.traced.over200.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}, longest GC pause ${c.traced.gcLongest.toFixed(0)} ms, ${c.traced.liveAfterMajor > 0 ? `live after a major GC up to ${mib(c.traced.liveAfterMajor)}` : 'no major GC'}` : ''} (goal: none over 200 ms)`,
+      );
+    }
+    const small = p50.get('10k');
+    const big = p50.get('100k');
+    if (small && big) {
+      lines.push(
+        `100k ÷ 10k: page ${(big.page / small.page).toFixed(1)}×, preview ${(big.preview / small.preview).toFixed(1)}×`,
+      );
+    }
+    if (trimmed) {
+      const t = trimmed;
+      lines.push(
+        `year archive & trim: ${seconds(t.ms)}, archive ${mib(t.bytes)}, peak heap ${mib(t.peak)} (${mib(t.base)} before); "${t.toast.trim()}"; a sale after it ${t.sold ? 'completed' : 'FAILED'}`,
+        `the archive restored in ${seconds(t.restore.restore)} (reopened after ${seconds(t.restore.reopened)}), peak heap ${mib(t.restore.restorePeak)}; counts ${t.differ ? `DIFFER: ${t.differ}` : 'equal to the untrimmed shop'}; chain ${t.restore.chain ? 'verified' : 'BROKEN'}`,
+        'goals: the trim completes and the shop sells on; the archive restores with every record',
+      );
+    }
+    console.log(lines.join('\n'));
+    await app.close();
+  });
 });

@@ -157,6 +157,6 @@ describe('completeSale with an immediate save', () => {
           `ratio ${ratio.toFixed(2)}× (goal ≤ 3×) ${ratio <= 3 ? 'met' : 'NOT MET'}`,
       );
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, throws: true },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });

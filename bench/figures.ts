@@ -38,11 +38,13 @@ export function rankPercentile(values: readonly number[], p: number): number {
 }
 
 /**
- * Options of a benchmark task run exactly `iterations` times after `warmups` (no time limits),
- * whose first throw fails the run; `more` adds its setup and teardown.
+ * Options of a benchmark task run exactly `iterations` times after `warmups` (no time limits);
+ * `more` adds its setup and teardown. A throw fails the run with its error and the file's later
+ * tasks still run (its report, which closes the browser): with tinybench's `throws` the run
+ * waits for ever instead.
  */
 export function fixedRuns(iterations: number, warmups = 0, more: BenchOptions = {}): BenchOptions {
-  return { iterations, warmupIterations: warmups, time: 0, warmupTime: 0, throws: true, ...more };
+  return { iterations, warmupIterations: warmups, time: 0, warmupTime: 0, ...more };
 }
 
 /** The median of `runs` timed calls of `run`, in Node. */

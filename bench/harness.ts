@@ -200,6 +200,27 @@ export interface CasePages<C, P> {
   close(c: C): Promise<void>;
 }
 
+/** A page's renderer crashed: the call on it will never answer. */
+export class PageCrashed extends Error {
+  constructor() {
+    super("The page's renderer crashed (out of memory?): nothing on it can answer now.");
+    this.name = 'PageCrashed';
+  }
+}
+
+/**
+ * `work` on `page`, or a `PageCrashed` should the page's renderer crash first: a call on a crashed
+ * page is never answered, and the benchmark would wait for ever.
+ */
+export function unlessCrashed<T>(page: Page, work: Promise<T>): Promise<T> {
+  let onCrash = (): void => undefined;
+  const crashed = new Promise<never>((_, reject) => {
+    onCrash = () => reject(new PageCrashed());
+    page.once('crash', onCrash);
+  });
+  return Promise.race([work, crashed]).finally(() => page.off('crash', onCrash));
+}
+
 /** Case pages closing now, across every `casePages` of the file. */
 const closing = new Set<Promise<void>>();
 
@@ -240,11 +261,7 @@ export function casePages<C extends { label: string }, P extends { context: Brow
  * The task that prints a file's figures, run once after the tasks that measured them (the only
  * place a bench file can: its hooks do not run, and their output would not be shown).
  */
-export function report(
-  name: string,
-  run: () => Promise<void> | void,
-  options: { throws?: boolean } = {},
-): void {
+export function report(name: string, run: () => Promise<void> | void): void {
   let reported = false;
   bench(
     name,
@@ -253,7 +270,7 @@ export function report(
       reported = true;
       await run();
     },
-    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0, ...options },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 }
 

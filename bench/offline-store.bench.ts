@@ -220,7 +220,7 @@ describe('offline store: capture and commit after one new sale (headless Chromiu
       }),
     );
   }
-  report('report: medians measured in the page', finish, { throws: true });
+  report('report: medians measured in the page', finish);
 });
 
 interface BenchGlobals {

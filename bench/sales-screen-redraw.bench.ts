@@ -200,14 +200,10 @@ describe('the sales screen redrawn after a completed sale, on the built app in h
       }),
     );
   }
-  report(
-    'report: redraw after a sale, measured in the page',
-    async () => {
-      printTable();
-      await app.close();
-    },
-    { throws: true },
-  );
+  report('report: redraw after a sale, measured in the page', async () => {
+    printTable();
+    await app.close();
+  });
 });
 
 const ms = (v: number) => (Number.isNaN(v) ? '–' : `${v.toFixed(1)} ms`);

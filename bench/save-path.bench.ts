@@ -39,9 +39,11 @@ import {
   historyComplete,
   met,
   noteStoredLogCheck,
+  PageCrashed,
   PLAIN_VIEWPORT,
   percentile,
   report,
+  unlessCrashed,
   type WorkspaceCase,
   whenStoredLogChecked,
 } from './harness';
@@ -119,6 +121,8 @@ interface Report {
   derives: number[];
   baseline: number[];
   baselineParts: number;
+  /** Why the whole-document write could not be made again: the page crashed, or storage was full. */
+  baselineStopped?: string;
   shape?: string;
 }
 
@@ -482,10 +486,23 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
     bench(
       `${c.label}: baseline, the whole workspace sealed and written as one document`,
       async () => {
-        if (!BASELINE) return;
-        const page = await open(c);
-        const t = await page.evaluate(() => (window as unknown as BenchWindow).__saveBench.baseline());
         const report = reports.get(c.label)!;
+        if (!BASELINE || report.baselineStopped) return;
+        const page = await open(c);
+        let t: { ms: number; parts: number };
+        try {
+          t = await unlessCrashed(
+            page,
+            page.evaluate(() => (window as unknown as BenchWindow).__saveBench.baseline()),
+          );
+        } catch (error) {
+          // At this size the old way cannot be done (again): the table says so. The second
+          // write needs room for the first one's document beside its own.
+          if (error instanceof PageCrashed) report.baselineStopped = 'page crashed';
+          else if (String(error).includes('QuotaExceededError')) report.baselineStopped = 'storage full';
+          else throw error;
+          return;
+        }
         report.baseline.push(t.ms);
         report.baselineParts = t.parts;
       },
@@ -500,14 +517,10 @@ describe('one more sale until saved, on the built app in headless Chromium', () 
       }),
     );
   }
-  report(
-    'report: sale until saved, measured in the page',
-    async () => {
-      printTable();
-      await app.close();
-    },
-    { throws: true },
-  );
+  report('report: sale until saved, measured in the page', async () => {
+    printTable();
+    await app.close();
+  });
 });
 
 /** Members the app's own sale has and the generated one lacks, or the other way round. */
@@ -571,7 +584,13 @@ function tableText(): string {
       ms(percentile(r.sales, 1)),
       ms(r.first),
       `${(percentile(r.bytes, 0.5) / 1024).toFixed(1)} KB`,
-      `${ms(base)}${r.baselineParts > 1 ? ` (${r.baselineParts} parts)` : ''}`,
+      [
+        Number.isNaN(base) ? '' : ms(base),
+        r.baselineParts > 1 ? `(${r.baselineParts} parts)` : '',
+        r.baselineStopped ? `(${r.baseline.length > 0 ? 'then ' : ''}${r.baselineStopped})` : '',
+      ]
+        .filter(Boolean)
+        .join(' ') || '–',
       Number.isNaN(base) ? '–' : `${(base / mid).toFixed(1)}×`,
     ]);
   }

@@ -196,14 +196,10 @@ describe('closing the drawer after a 500-sale day, on the built app in headless 
       }),
     );
   }
-  report(
-    'report: the shift close, measured in the page',
-    async () => {
-      printTable();
-      await app.close();
-    },
-    { throws: true },
-  );
+  report('report: the shift close, measured in the page', async () => {
+    printTable();
+    await app.close();
+  });
 });
 
 const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '–' : `${v.toFixed(0)} ms`);

@@ -73,26 +73,22 @@ describe('planSmartTrim on the built app in headless Chromium', () => {
       }),
     );
   }
-  report(
-    'report',
-    async () => {
-      const lines = ['sales       plan (p50)   removed     sales kept'];
-      const p50 = new Map<string, number>();
-      for (const [label, runs] of reports) {
-        const runsTimed = runs.slice(-RUNS);
-        if (!runsTimed.length) continue;
-        const m = median(runsTimed.map((r) => r.ms));
-        p50.set(label, m);
-        lines.push(
-          `${label.padEnd(12)}${`${m.toFixed(0)} ms`.padEnd(13)}${String(runsTimed[0].removed).padEnd(12)}${runsTimed[0].kept}`,
-        );
-      }
-      const small = p50.get('10k');
-      const big = p50.get('100k');
-      if (small && big) lines.push(`100k ÷ 10k: ${(big / small).toFixed(1)}×`);
-      console.log(lines.join('\n'));
-      await app.close();
-    },
-    { throws: true },
-  );
+  report('report', async () => {
+    const lines = ['sales       plan (p50)   removed     sales kept'];
+    const p50 = new Map<string, number>();
+    for (const [label, runs] of reports) {
+      const runsTimed = runs.slice(-RUNS);
+      if (!runsTimed.length) continue;
+      const m = median(runsTimed.map((r) => r.ms));
+      p50.set(label, m);
+      lines.push(
+        `${label.padEnd(12)}${`${m.toFixed(0)} ms`.padEnd(13)}${String(runsTimed[0].removed).padEnd(12)}${runsTimed[0].kept}`,
+      );
+    }
+    const small = p50.get('10k');
+    const big = p50.get('100k');
+    if (small && big) lines.push(`100k ÷ 10k: ${(big / small).toFixed(1)}×`);
+    console.log(lines.join('\n'));
+    await app.close();
+  });
 });

@@ -219,14 +219,10 @@ describe('start-up until the sales screen is usable, on the built app in headles
       }),
     );
   }
-  report(
-    'report: start-up, measured in the page',
-    async () => {
-      printTable();
-      await app.close();
-    },
-    { throws: true },
-  );
+  report('report: start-up, measured in the page', async () => {
+    printTable();
+    await app.close();
+  });
 });
 
 function printTable(): void {
