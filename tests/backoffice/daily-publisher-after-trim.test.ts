@@ -7,7 +7,7 @@ import {
 } from '../../src/backoffice/daily-publisher-tools';
 import { hashRecord } from '../../src/core/audit-core';
 import { getState } from '../../src/core/workspace/state';
-import { runYearEndArchiveAndTrim } from '../../src/safety/local-safety/trim';
+import { runYearEndArchiveAndTrim } from '../../src/safety/local-safety/year-end-run';
 import { CUTOFF, cafe, daily, manila, of, type Row, sealDays, trimRig } from '../safety/trim-fixture';
 
 const REGISTER = 'register-1';

@@ -3,7 +3,8 @@ import { lookup } from '../../src/core/registry';
 import { newState } from '../../src/core/workspace/new-state';
 import { getState } from '../../src/core/workspace/state';
 import { makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
-import { planSmartTrim, runYearEndArchiveAndTrim } from '../../src/safety/local-safety/trim';
+import { planSmartTrim } from '../../src/safety/local-safety/trim';
+import { runYearEndArchiveAndTrim } from '../../src/safety/local-safety/year-end-run';
 import type { WorkspaceState } from '../../src/types/state';
 import {
   CUTOFF,

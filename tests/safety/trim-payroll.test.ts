@@ -9,7 +9,8 @@ import type { CashAdvance } from '../../src/payroll/payroll-accounting-core/adva
 import { installDKPayrollAccounting } from '../../src/payroll/payroll-accounting-core/index';
 import type { PayrollRunDraft } from '../../src/payroll/payroll-accounting-core/run-draft';
 import { makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
-import { planSmartTrim, runYearEndArchiveAndTrim } from '../../src/safety/local-safety/trim';
+import { planSmartTrim } from '../../src/safety/local-safety/trim';
+import { runYearEndArchiveAndTrim } from '../../src/safety/local-safety/year-end-run';
 import type { BusinessRecord, DrawerShift, LocationRecord, WorkspaceState } from '../../src/types/state';
 import { CUTOFF, cafe, manila, of, PASSWORD, type Row, readsBack, sealDays, trimRig } from './trim-fixture';
 

@@ -7,12 +7,8 @@ import { decryptBackupText } from '../../src/core/workbook-export/envelope';
 import { getState, replaceState } from '../../src/core/workspace/state';
 import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { listSnapshotMeta } from '../../src/safety/local-safety/copies';
-import {
-  cutoffIsoForDays,
-  TRIM_MESSAGES as M,
-  planSmartTrim,
-  runYearEndArchiveAndTrim,
-} from '../../src/safety/local-safety/trim';
+import { cutoffIsoForDays, TRIM_MESSAGES as M, planSmartTrim } from '../../src/safety/local-safety/trim';
+import { runYearEndArchiveAndTrim } from '../../src/safety/local-safety/year-end-run';
 import type { WorkspaceState } from '../../src/types/state';
 import { rejection, safetyRig, workspaceWith } from './safety-fixture';
 

@@ -18,14 +18,8 @@ import { openRecoveryDb } from './recovery-db';
 import { type RestoreFileLike, restoreFile } from './restore';
 import { PROTECTED_SNAPSHOT_REASON, type SafetySettings } from './settings';
 import { keepStorage } from './storage-status';
-import {
-  planSmartTrim,
-  runYearEndArchiveAndTrim,
-  type SmartTrimPlan,
-  type TrimAccounting,
-  type TrimOptions,
-  type TrimResult,
-} from './trim';
+import { planSmartTrim, type SmartTrimPlan, type TrimAccounting } from './trim';
+import { runYearEndArchiveAndTrim, type TrimOptions, type TrimResult } from './year-end-run';
 
 export type { RecoveryCopy, SnapshotMeta } from './codec';
 export type { CopyProblem, StorageStatus } from './context';

@@ -21,7 +21,8 @@ import { progressBox } from './progress';
 import { handleReleaseClick, releaseCheckMarkup } from './release-check';
 import { restoreFile, restoreLocalCopy } from './restore';
 import { protectedSnapshot } from './settings';
-import { cutoffIsoForDays, runYearEndArchiveAndTrim } from './trim';
+import { cutoffIsoForDays } from './trim';
+import { runYearEndArchiveAndTrim } from './year-end-run';
 
 export const BACKUP_INTRO = [
   'Full backups and restores require the owner.',
