@@ -325,6 +325,40 @@ describe('report options', () => {
   });
 });
 
+describe('a blind report', () => {
+  it.each([
+    ['X', shift(), ['Expected cash', 'Expected cash']],
+    [
+      'Z',
+      shift({ closedAt: '2025-03-01T18:00:00Z', expectedCash: 1170, countedCash: 1167.5, variance: -2.5 }),
+      ['Expected cash', 'Short', 'Expected cash'],
+    ],
+  ])('%s leaves out the expected cash and the over or short, in every currency', (kind, s, hidden) => {
+    const state = salesState();
+    state.sales.push({
+      id: 'u',
+      businessId: 'b1',
+      locationId: 'l1',
+      createdAt: T,
+      total: 20,
+      tender: 'Cash',
+      currency: 'USD',
+    } as never);
+    const summary = summarize(state, s, undefined, { now: () => NOW });
+    const labels = (blind: boolean) => {
+      const markup = reportHtml(state, s, summary, kind, { now: () => NOW, blind }).value;
+      expect(markup).not.toContain('<hr><hr>');
+      const doc = new DOMParser().parseFromString(markup, 'text/html');
+      return Array.from(doc.querySelectorAll('.print-line span')).map((el) => el.textContent ?? '');
+    };
+    const seeing = labels(false);
+    const blind = labels(true);
+    expect(seeing.filter((l) => !blind.includes(l))).toEqual(hidden);
+    expect(blind.length).toBe(seeing.length - hidden.length);
+    expect(blind.includes('Counted cash')).toBe(kind === 'Z');
+  });
+});
+
 describe('printer text', () => {
   const line = (label: string, value: string) =>
     `<div class="print-line"><span>${label}</span><strong>${value}</strong></div>`;
