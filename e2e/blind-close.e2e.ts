@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { answered } from './browser';
 import {
+  closeShift,
   FULL_SETTINGS,
   item,
   openShift,
@@ -56,14 +57,6 @@ async function printed(page: Page, click: string): Promise<Record<string, string
   await page.click(click);
   await untilPrinted(page, before + 1);
   return Object.fromEntries((await reportsPrinted(page)).at(-1) ?? []);
-}
-
-async function closeShift(page: Page, counted: string, note: string): Promise<void> {
-  await page.click('#appContent [data-reg="close-shift"]');
-  await page.fill('#modalRoot #regCounted', counted);
-  await page.fill('#modalRoot #regNote', note);
-  await page.click('#modalRoot .modal-footer button:has-text("Close shift")');
-  await page.locator('#modalTitle', { hasText: 'Shift closed' }).waitFor();
 }
 
 describe.each([

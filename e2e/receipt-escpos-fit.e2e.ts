@@ -89,6 +89,21 @@ async function setUpPrinter(page: Page, paper: '58' | '80', customCols: number, 
   await toastShown(page, 'Printer settings saved');
 }
 
+/** Takes `cash` for the basket and waits until its receipt has gone out on the port. */
+async function payCashAndPrint(page: Page, cash: string): Promise<Rec> {
+  await page.click('#checkoutButton');
+  await page.click('#modalRoot [data-action="start-cash"]');
+  await page.fill('#modalRoot #cashReceived', cash);
+  await page.click('#modalRoot #completeCashSale');
+  await saleComplete(page);
+  // The receipt counts as printed once the whole job went out on the port.
+  await page.waitForFunction(() => {
+    const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
+    return sales.at(-1)?.printCount === 1;
+  });
+  return lastSale(page);
+}
+
 /** A senior's sale of the long-named items, paid in cash, as the cashier rings it up. */
 async function sellToSenior(page: Page): Promise<Rec> {
   await showView(page, 'sales');
@@ -103,17 +118,7 @@ async function sellToSenior(page: Page): Promise<Rec> {
   await openSaleAdjustments(page);
   await applySeniorDiscount(page, 'Leonora "Lola Nena" Dela Cruz-Santos');
   await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '5000');
-  await page.click('#modalRoot #completeCashSale');
-  await saleComplete(page);
-  // The receipt counts as printed once the whole job went out on the port.
-  await page.waitForFunction(() => {
-    const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
-    return sales.at(-1)?.printCount === 1;
-  });
-  return lastSale(page);
+  return payCashAndPrint(page, '5000');
 }
 
 const AMOUNT = /(?:PHP |₱)[\d,]+\.\d{2}$/;
@@ -198,16 +203,7 @@ async function sellNoodles(page: Page): Promise<Rec> {
   await page.click('[data-add-product="bento"]');
   await page.click('[data-add-product="pho"]');
   await page.waitForSelector('[data-cart-qty-index="2"]');
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '1000');
-  await page.click('#modalRoot #completeCashSale');
-  await saleComplete(page);
-  await page.waitForFunction(() => {
-    const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
-    return sales.at(-1)?.printCount === 1;
-  });
-  return lastSale(page);
+  return payCashAndPrint(page, '1000');
 }
 
 describe('a text receipt of dishes named in Chinese, Japanese and emoji', () => {

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { answered } from './browser';
 import {
+  closeShift,
   FULL_SETTINGS,
   item,
   reloadApp,
@@ -93,11 +94,7 @@ describe('the country, currency and time zone of the full application without a 
       expect(await business(page)).toMatchObject({ currency: 'PHP', zone: 'UTC' });
 
       // The shift closed, a sale left in the basket holds the change back too.
-      await showView(page, 'register');
-      await page.click('#appContent [data-reg="close-shift"]');
-      await page.fill('#modalRoot #regCounted', '810');
-      await page.click('#modalRoot .modal-footer button:has-text("Close shift")');
-      await page.locator('#modalTitle', { hasText: 'Shift closed' }).waitFor();
+      await closeShift(page, '810');
       await page.click('#modalRoot [data-action="close-modal"]');
       await showView(page, 'sales');
       await page.click('[data-add-product="rice"]');

@@ -26,6 +26,17 @@ function report(state: WorkspaceState, s: DrawerShift, kind: string) {
   return { markup, doc, article, rows, info };
 }
 
+/** A cash sale taken in another currency than the business's. */
+const usdSale = {
+  id: 'u',
+  businessId: 'b1',
+  locationId: 'l1',
+  createdAt: T,
+  total: 20,
+  tender: 'Cash',
+  currency: 'USD',
+};
+
 function salesState(): WorkspaceState {
   return workspace({
     fiscalCounters: { b1: { zSequence: 4, cumulativeGrossTotal: 900 } },
@@ -301,19 +312,7 @@ describe('report options', () => {
   });
 
   it('lists another currency apart, in that currency', () => {
-    const state = workspace({
-      sales: [
-        {
-          id: '1',
-          businessId: 'b1',
-          locationId: 'l1',
-          createdAt: T,
-          total: 20,
-          tender: 'Cash',
-          currency: 'USD',
-        },
-      ] as never,
-    });
+    const state = workspace({ sales: [usdSale] as never });
     const { doc, rows } = report(state, shift(), 'X');
     expect(rows['Gross sales']).toBe(m(0));
     const block = Array.from(doc.querySelectorAll('article > p')).find((p) => p.textContent === 'USD');
@@ -335,15 +334,7 @@ describe('a blind report', () => {
     ],
   ])('%s leaves out the expected cash and the over or short, in every currency', (kind, s, hidden) => {
     const state = salesState();
-    state.sales.push({
-      id: 'u',
-      businessId: 'b1',
-      locationId: 'l1',
-      createdAt: T,
-      total: 20,
-      tender: 'Cash',
-      currency: 'USD',
-    } as never);
+    state.sales.push(usdSale as never);
     const summary = summarize(state, s, undefined, { now: () => NOW });
     const labels = (blind: boolean) => {
       const markup = reportHtml(state, s, summary, kind, { now: () => NOW, blind }).value;
