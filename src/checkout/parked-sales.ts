@@ -226,7 +226,7 @@ function restoreOpenSale(record: ParkedSale & Rec): void {
   session.saleServiceChargeEnabled =
     'serviceChargeEnabled' in record
       ? record.serviceChargeEnabled === true
-      : defaultServiceChargeEnabledForSale(business as never);
+      : defaultServiceChargeEnabledForSale(business as never, undefined, session.cart);
   session.saleExternalDocRef = text(record.externalDocRef);
   session.activeCustomer = text(record.customer) || WALK_IN_CUSTOMER;
   session.activeCustomerId = savedCustomerId(record.customerId);
