@@ -112,6 +112,26 @@ async function floorPlan(page: Page): Promise<Record<string, string>> {
   );
 }
 
+/** The X report printed from the register page: gross sales, taxable sales, tax and service charge. */
+async function xReportFigures(page: Page): Promise<Array<string | undefined>> {
+  await showView(page, 'register');
+  const before = await printsRecorded(page);
+  await page.click('[data-reg="x-report"]');
+  await untilPrinted(page, before + 1);
+  const reports = await reportsPrinted(page);
+  expect(reports).toHaveLength(1);
+  const figure = (pattern: RegExp) => reports[0].find(([label]) => pattern.test(label))?.[1];
+  return [/^Gross sales$/, /-able sales$/, / in sales$/, /^Service charge$/].map(figure);
+}
+
+function parkedCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
+        .length,
+  );
+}
+
 async function park(page: Page): Promise<void> {
   await openOrderOptions(page);
   await page.click('#orderPanel [data-action="park-current"]');
@@ -211,16 +231,7 @@ describe('restaurant orders on the full application', () => {
         [180, 0, 19.29, true],
       ]);
 
-      await showView(page, 'register');
-      const before = await printsRecorded(page);
-      await page.click('[data-reg="x-report"]');
-      await untilPrinted(page, before + 1);
-      const [report] = await reportsPrinted(page);
-      const figure = (pattern: RegExp) => report.find(([label]) => pattern.test(label))?.[1];
-      expect(figure(/^Gross sales$/)).toBe('₱1,557.50');
-      expect(figure(/-able sales$/)).toBe('₱1,312.50');
-      expect(figure(/ in sales$/)).toBe('₱157.50');
-      expect(figure(/^Service charge$/)).toBe('₱87.50');
+      expect(await xReportFigures(page)).toEqual(['₱1,557.50', '₱1,312.50', '₱157.50', '₱87.50']);
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();
@@ -276,18 +287,7 @@ describe('restaurant orders on the full application', () => {
         await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in' }).waitFor();
       }
 
-      await showView(page, 'register');
-      const before = await printsRecorded(page);
-      await page.click('[data-reg="x-report"]');
-      await untilPrinted(page, before + 1);
-      const reports = await reportsPrinted(page);
-      expect(reports).toHaveLength(1);
-      const [report] = reports;
-      const figure = (pattern: RegExp) => report.find(([label]) => pattern.test(label))?.[1];
-      expect(figure(/^Gross sales$/)).toBe('₱561.07');
-      expect(figure(/-able sales$/)).toBe('₱486.61');
-      expect(figure(/ in sales$/)).toBe('₱58.39');
-      expect(figure(/^Service charge$/)).toBe('₱16.07');
+      expect(await xReportFigures(page)).toEqual(['₱561.07', '₱486.61', '₱58.39', '₱16.07']);
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();
@@ -374,12 +374,7 @@ describe('restaurant orders on the full application', () => {
       ]);
       const units = paid.flatMap((sale) => (sale.items as Rec[]).map((line) => Number(line.qty)));
       expect(units.reduce((sum, n) => sum + n, 0)).toBe(5);
-      const left = await page.evaluate(
-        () =>
-          ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
-            .length,
-      );
-      expect(left).toBe(0);
+      expect(await parkedCount(page)).toBe(0);
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();
@@ -450,12 +445,7 @@ describe('restaurant orders on the full application', () => {
       const third = await payCash(page);
       expect(third).toMatchObject({ restaurant: { table: 'T3' } });
       await page.click('#modalRoot [data-action="new-sale"]');
-      const left = await page.evaluate(
-        () =>
-          ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
-            .length,
-      );
-      expect(left).toBe(0);
+      expect(await parkedCount(page)).toBe(0);
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();
