@@ -9,6 +9,7 @@ import {
   moneyTotals,
   nextNumber,
   numberTail,
+  readNumbersAhead,
   recordCurrency,
   roundMoney,
   shortMoney,
@@ -261,6 +262,36 @@ describe('nextNumber', () => {
     rows.push({ number: 'S-00001' });
     expect(nextNumber('S', rows, 5, workspace)).toBe('S-00010');
     expect(nextNumber('S', [...rows], 5, workspace)).toBe('S-00101');
+  });
+
+  it('reads ahead, in slices, the numbers of lists it has not read: the next number then reads no row', async () => {
+    let reads = 0;
+    const numbered = (n: number) => ({
+      get number() {
+        reads += 1;
+        return `S-${String(n).padStart(5, '0')}`;
+      },
+    });
+    const sales = Array.from({ length: 5_000 }, (_, i) => numbered((i * 7919) % 4_999));
+    const inventoryEvents = [{ number: 'I-00003' }];
+    workspace.sales = sales as never;
+    workspace.inventoryEvents = inventoryEvents as never;
+    let pauses = 0;
+    await readNumbersAhead(
+      workspace,
+      async () => {
+        pauses += 1;
+        // A sale meanwhile: its row is read with the rest.
+        if (pauses === 2) sales.push(numbered(6_000));
+      },
+      0,
+    );
+    expect(pauses).toBeGreaterThan(3);
+    reads = 0;
+    expect(nextNumber('S', workspace.sales, 5)).toBe('S-06001');
+    expect(nextNumber('I', workspace.inventoryEvents, 5)).toBe('I-00004');
+    // Only the last row read is looked at again, to tell the list is the one read.
+    expect(reads).toBeLessThanOrEqual(2);
   });
 
   it('keeps a separate reading per prefix', () => {
