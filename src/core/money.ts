@@ -305,10 +305,36 @@ const ROWS_PER_LOOK = 1024;
 
 /**
  * Reads ahead, `pause` awaited whenever a slice has held the page for `sliceMs`, the numbers of
- * each numbered list of `workspace` that `nextNumber` has not read yet (a list joined with old
- * history is a new list), keeping what is read as `nextNumber` keeps it: the next sale's number
- * is then found without a walk of the year in the sale's own turn.
+ * `list` that `nextNumber` has not read yet, keeping what is read as `nextNumber` keeps it, so
+ * that the next number is found without a walk of history in the turn that asks for it. Stops
+ * once `wanted` answers false after a pause.
  */
+export async function readListNumbersAhead(
+  list: ReadonlyArray<unknown>,
+  pause: () => Promise<void>,
+  wanted: () => boolean = () => true,
+  sliceMs = 8,
+): Promise<void> {
+  let since = performance.now();
+  for (;;) {
+    const known = numberCache.get(list);
+    const valid = known !== undefined && stillHolds(list, known);
+    let at = valid ? known.length : 0;
+    if (at >= list.length) return;
+    let highest = valid ? known.highest : 0;
+    const end = Math.min(list.length, at + ROWS_PER_LOOK);
+    for (; at < end; at += 1) highest = Math.max(highest, numberTail(numberField(list[at])));
+    const lastRow = list[at - 1];
+    const prefix = valid ? known.prefix : null;
+    numberCache.set(list, { prefix, length: at, highest, lastRow, lastNumber: numberField(lastRow) });
+    if (performance.now() - since < sliceMs) continue;
+    await pause();
+    since = performance.now();
+    if (!wanted()) return;
+  }
+}
+
+/** `readListNumbersAhead` for each numbered list of `workspace`, while the workspace holds it. */
 export async function readNumbersAhead(
   workspace: WorkspaceState,
   pause: () => Promise<void>,
@@ -317,26 +343,32 @@ export async function readNumbersAhead(
   const lists = workspace as unknown as Record<string, unknown>;
   for (const name of NUMBERED_LISTS) {
     const list = lists[name];
-    if (!Array.isArray(list)) continue;
-    let since = performance.now();
-    for (;;) {
-      const known = numberCache.get(list);
-      const valid = known !== undefined && stillHolds(list, known);
-      let at = valid ? known.length : 0;
-      if (at >= list.length) break;
-      let highest = valid ? known.highest : 0;
-      const end = Math.min(list.length, at + ROWS_PER_LOOK);
-      for (; at < end; at += 1) highest = Math.max(highest, numberTail(numberField(list[at])));
-      const lastRow = list[at - 1];
-      const prefix = valid ? known.prefix : null;
-      numberCache.set(list, { prefix, length: at, highest, lastRow, lastNumber: numberField(lastRow) });
-      if (performance.now() - since < sliceMs) continue;
-      await pause();
-      since = performance.now();
-      // Replaced meanwhile: the new list is read when its turn comes, or by `nextNumber`.
-      if (lists[name] !== list) break;
-    }
+    if (Array.isArray(list)) await readListNumbersAhead(list, pause, () => lists[name] === list, sliceMs);
   }
+}
+
+/**
+ * `joined` is `front` followed by `back` (old history joined in front of the live rows): when
+ * every number of `front` was read ahead, `joined` is known as read too, with `back` read now.
+ */
+export function joinNumbers(
+  joined: ReadonlyArray<unknown>,
+  front: ReadonlyArray<unknown>,
+  back: ReadonlyArray<unknown>,
+): void {
+  const known = numberCache.get(front);
+  if (!known || known.length !== front.length || !stillHolds(front, known)) return;
+  if (joined.length !== front.length + back.length) return;
+  let highest = known.highest;
+  for (const row of back) highest = Math.max(highest, numberTail(numberField(row)));
+  const lastRow = joined[joined.length - 1];
+  numberCache.set(joined, {
+    prefix: null,
+    length: joined.length,
+    highest,
+    lastRow,
+    lastNumber: numberField(lastRow),
+  });
 }
 
 /**

@@ -5,7 +5,7 @@ import { CACHE_PREFIX, SKIP_WAITING } from '../cache-names';
 import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { emit, on } from '../events';
 import { appFn, neighbour, neighbourFn } from '../helpers';
-import { readNumbersAhead } from '../money';
+import { readListNumbersAhead, readNumbersAhead } from '../money';
 import { callApp } from '../page/functions';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from '../page/roles';
 import { saleSessionState } from '../page/sale-session';
@@ -331,6 +331,9 @@ export async function completeHeldHistory(): Promise<void> {
   if (!store) return;
   try {
     const history = await store.readHeldHistory(key, pause);
+    // The old rows' document numbers, read ahead: the joined lists then need no walk for the
+    // next sale's number.
+    for (const opened of history.values()) await readListNumbersAhead(opened.list, quietPause);
     while (!savesIdle()) await whenSavesSettled();
     // Another workspace is open: its catalogue is not this one's part.
     if (!isCurrentState(state) || workspaceKey() !== key) return endCatalogueRest(undefined);
