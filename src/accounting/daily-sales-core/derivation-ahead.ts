@@ -3,7 +3,8 @@
  * first day derived from a snapshot would otherwise index a year of sales, voids, returns,
  * payments and shifts, and build the receivables, in the one task that derives it.
  */
-import { listOf, prepareIndex, type Row } from './list-index';
+import { productKinds } from './day-tally';
+import { apart, listOf, prepareIndex, type Row } from './list-index';
 import { prepareFinancialSummary } from './summaries';
 
 /** The lists and fields by which deriving a day looks rows up (see the ledger, the tally and the books). */
@@ -22,8 +23,8 @@ const DERIVATION_INDEXES: ReadonlyArray<readonly [list: string, field: string]> 
 ];
 
 /**
- * Builds ahead, `pause` awaited between short slices, the indexes and the receivables' step that
- * deriving `summary` from `state` reads, so that the derivation itself holds the page no longer
+ * Builds ahead, `pause` awaited between short slices, the indexes, the catalogue's kinds, the
+ * receivables' and payables' steps and the expenses by day that deriving `summary` from `state` reads, so that the derivation itself holds the page no longer
  * than its own day takes. It only saves time: what it builds is what the derivation would build.
  */
 export async function prepareDerivation(
@@ -31,6 +32,9 @@ export async function prepareDerivation(
   summary: Readonly<Row>,
   pause: () => Promise<void>,
 ): Promise<void> {
-  for (const [name, field] of DERIVATION_INDEXES) await prepareIndex(listOf(state[name]), field, pause);
+  for (const [name, field] of DERIVATION_INDEXES)
+    await apart(() => prepareIndex(listOf(state[name]), field, pause), pause);
+  // The catalogue's kinds: one pass over it, too short to slice.
+  await apart(() => productKinds(state, summary.businessId), pause);
   await prepareFinancialSummary(state, summary, pause);
 }

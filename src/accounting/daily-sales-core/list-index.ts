@@ -364,6 +364,16 @@ export function rowsWith(list: readonly unknown[], field: string, keys: Iterable
   return at.map((i) => list[i] as Row);
 }
 
+/**
+ * Runs `piece`, then, when it did enough work to matter, `pause`: what is built ahead then never
+ * shares a task with the next piece, while a piece that found everything built costs no turn.
+ */
+export async function apart(piece: () => unknown, pause: () => Promise<void>): Promise<void> {
+  const started = performance.now();
+  await piece();
+  if (performance.now() - started > 1) await pause();
+}
+
 // --- deeply frozen lists -----------------------------------------------------------------------
 
 const deepFrozenRows = new WeakSet<object>();

@@ -333,7 +333,7 @@ export async function completeHeldHistory(): Promise<void> {
     const history = await store.readHeldHistory(key, pause);
     // The old rows' document numbers, read ahead: the joined lists then need no walk for the
     // next sale's number.
-    for (const opened of history.values()) await readListNumbersAhead(opened.list, quietPause);
+    for (const opened of history.values()) await readListNumbersAhead(opened.list, backgroundTurn);
     while (!savesIdle()) await whenSavesSettled();
     // Another workspace is open: its catalogue is not this one's part.
     if (!isCurrentState(state) || workspaceKey() !== key) return endCatalogueRest(undefined);
@@ -347,10 +347,11 @@ export async function completeHeldHistory(): Promise<void> {
   // log, which holds every seal it made: the next save carries seals from the joined log itself.
   forgetCommittedAudit();
   member('CorvaneAudit', 'trustStoredLog')?.(state.activityLog ?? []);
-  completeHistory();
   const turns = checkTurns();
-  // The joined lists are new lists: their numbers are read ahead, not in the next sale's turn.
-  await turns.pause();
+  // Readers waiting for history go on in a task of their own, not in the one that joined it.
+  await backgroundTurn();
+  completeHistory();
+  // The joined lists are new lists: numbers not known yet are read ahead, not in a sale's turn.
   await readNumbersAhead(state, turns.pause);
   const verify = member('CorvaneAudit', 'verifyStoredLog');
   const check = verify ? await verify(state.activityLog ?? [], turns.pause, turns.giveWay) : { ok: true };
