@@ -29,6 +29,7 @@ import {
   fixedRuns,
   historyCases,
   LONG_WAIT,
+  msOrDash as ms,
   noteLongTasks,
   noteStoredLogCheck,
   percentile,
@@ -287,8 +288,6 @@ describe('selling from the first moment after start-up, on the built full applic
     await app.close();
   });
 });
-
-const ms = (v: number) => (Number.isNaN(v) ? '–' : `${v.toFixed(1)} ms`);
 
 function printTable(): void {
   const rows: string[][] = [
