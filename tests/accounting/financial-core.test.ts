@@ -367,6 +367,7 @@ describe('installation', () => {
       'createCapitalLog',
       'depreciationAsOf',
       'summarizeAccountingLedgers',
+      'carriedBooks',
     ]);
   });
 });

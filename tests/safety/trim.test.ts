@@ -241,6 +241,7 @@ describe('planSmartTrim keep rules', () => {
       'archiveSha256',
       'removedCounts',
       'totalsByCurrency',
+      'cutoffAt',
     ]);
   });
 

@@ -5,11 +5,15 @@
 import { CorvaneError } from '../../core/errors';
 import { businessTimeZone, fileDate, neighbour, neighbourFn } from '../../core/helpers';
 import type { WorkspaceState } from '../../types/state';
+import { carriedBooksFor } from './trim-books';
+import { cutoffIsoForDays, cutoffMoment, trimZone, WINDOW_MESSAGE } from './trim-cutoff';
+
+export { cutoffIsoForDays };
 
 type Rec = Record<string, unknown>;
 
 export const TRIM_MESSAGES = Object.freeze({
-  window: 'Choose a retention window between 30 and 3650 days.',
+  window: WINDOW_MESSAGE,
   noWorkspace: 'Open a valid workspace before running Year-End Archive & Smart Trim.',
   cutoff: 'Choose a valid cutoff date (YYYY-MM-DD).',
   nothing: (cutoff: string) =>
@@ -22,7 +26,6 @@ export const TRIM_MESSAGES = Object.freeze({
   noAudit: 'This device cannot check the audit history before a trim.',
 });
 
-const DAY_MS = 86_400_000;
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const MAX_PERIODS = 200;
 
@@ -58,6 +61,13 @@ export interface ArchivedPeriod {
   archiveSha256: string;
   removedCounts: RemovedCounts;
   totalsByCurrency: Record<string, CurrencyTotals>;
+  /** The moment the cutoff date began on the shop's clock: nothing made since was removed. */
+  cutoffAt: string;
+  /**
+   * What every trim so far took out of the statements to date, per store and currency, as the
+   * accounting engine counts it; missing where no engine was loaded to count it.
+   */
+  carriedBooks?: Rec;
 }
 
 export interface SmartTrimPlan {
@@ -115,13 +125,6 @@ function businessDateIn(at: unknown, zone: string | undefined): string | undefin
   }
 }
 
-/** The UTC date `days` days before now; 30 to 3650 days. */
-export function cutoffIsoForDays(days: unknown, now = Date.now()): string {
-  const n = Number(days);
-  if (!Number.isFinite(n) || n < 30 || n > 3650) throw new CorvaneError(TRIM_MESSAGES.window);
-  return new Date(now - n * DAY_MS).toISOString().slice(0, 10);
-}
-
 /** The plan of a trim of `source` at `cutoffDate`; `source` and its rows are never changed. */
 export function planSmartTrim(
   source: unknown,
@@ -132,10 +135,9 @@ export function planSmartTrim(
   if (!isRecord(source) || !Array.isArray(source.businesses) || source.businesses.length === 0) {
     throw new CorvaneError(TRIM_MESSAGES.noWorkspace);
   }
-  const cutoffMs =
-    typeof cutoffDate === 'string' && DATE_FORM.test(cutoffDate)
-      ? Date.parse(`${cutoffDate}T00:00:00.000Z`)
-      : Number.NaN;
+  // The cutoff date begins at midnight on the shop's clock: a shop ahead of UTC keeps the first
+  // hours of it, one behind removes the last hours of the day before.
+  const cutoffMs = cutoffMoment(cutoffDate, trimZone(source.businesses));
   if (!Number.isFinite(cutoffMs)) throw new CorvaneError(TRIM_MESSAGES.cutoff);
   const cutoff = cutoffDate as string;
   // The plan never changes a row: the copy is new at the top and in what it rewrites (the lists
@@ -308,6 +310,14 @@ export function planSmartTrim(
     (given(row.registerSessionId) && keptShiftIds.has(String(row.registerSessionId))) ||
     (hours.size > 0 && times.some((time) => inKeptHours(row, time)));
 
+  // A record settled, voided or paid after the cutoff stays with what settled it: until then a
+  // report counts it otherwise than after, so no one figure could stand for it once removed.
+  const voidedAfter = (row: Rec) => given(row.voidedAt) && after(row.voidedAt);
+  const settledAfter = (record: Rec, payments: readonly Rec[], voids: readonly Rec[]) =>
+    voidedAfter(record) ||
+    payments.some((p) => after(p.receivedAt ?? p.createdAt) || voidedAfter(p)) ||
+    voids.some((v) => after(v.voidedAt ?? v.createdAt));
+
   const sales = list(copy.sales);
   const returns = list(copy.returns);
   const customerPayments = list(copy.customerPayments);
@@ -328,8 +338,7 @@ export function planSmartTrim(
   const paymentsBySale = byRef(customerPayments, 'recordId');
   const returnsBySale = byRef(returns, 'saleId');
   const paymentsByPurchase = byRef(supplierPayments, 'recordId');
-  const voided = list(copy.voidedSales);
-  const voidedById = byRef(voided, 'id');
+  const voidedById = byRef(list(copy.voidedSales), 'id');
   const named = (map: Map<unknown, Rec[]>, id: unknown) => map.get(id) ?? [];
   let preservedOpenReceivables = 0;
   // Sales are decided row by row (an id-less sale by the same rules as any other).
@@ -347,6 +356,7 @@ export function planSmartTrim(
       onDay(sale.businessDate) ||
       due > 0 ||
       ofKeptShift(sale, sale.createdAt) ||
+      settledAfter(sale, named(paymentsBySale, sale.id), named(voidedById, sale.id)) ||
       openAtClose(
         timeOf(given(sale.createdAt) ? sale.createdAt : sale.receivedAt),
         sale,
@@ -376,6 +386,7 @@ export function planSmartTrim(
       ret.saleId !== undefined && ret.saleId !== null && ret.saleId !== '' ? String(ret.saleId) : '';
     const keep =
       after(ret.createdAt) ||
+      voidedAfter(ret) ||
       onDay(ret.businessDate) ||
       (named !== '' && saleIds.has(named)) ||
       ofKeptShift(ret, ret.createdAt);
@@ -386,8 +397,31 @@ export function planSmartTrim(
     }
     return keep;
   });
+  const voided = list(copy.voidedSales);
+  const ownVoided = new Set(
+    voided.filter(
+      (v) =>
+        after(v.voidedAt ?? v.createdAt) ||
+        onDay(v.businessDate) ||
+        ofKeptShift(v, v.createdAt, v.voidedAt) ||
+        openAtClose(
+          timeOf(given(v.createdAt) ? v.createdAt : v.receivedAt),
+          v,
+          named(paymentsBySale, v.id),
+          named(returnsBySale, v.id),
+        ),
+    ),
+  );
+  // A kept void keeps the sale it voided, so the two are read together as before the trim.
+  for (const v of ownVoided)
+    if (given(v.id)) for (const sale of salesById.get(String(v.id)) ?? []) keptSaleRows.add(sale);
   const keptSales = sales.filter((sale) => keptSaleRows.has(sale));
   saleIds = keptSaleIds();
+  // A return read before a later one pulled its sale in stays too: the sale's balance counts it.
+  const returnsKept = new Set(keptReturns);
+  const keptReturnRows = returns.filter(
+    (ret) => returnsKept.has(ret) || (given(ret.saleId) && saleIds.has(String(ret.saleId))),
+  );
 
   let preservedOpenPayables = 0;
   const purchases = list(copy.purchases);
@@ -406,12 +440,14 @@ export function planSmartTrim(
       noId ||
       after(purchase.receivedAt ?? purchase.createdAt) ||
       due > 0 ||
+      settledAfter(purchase, named(paymentsByPurchase, purchase.id), []) ||
       openAtClose(received, purchase, named(paymentsByPurchase, purchase.id))
     );
   });
   const purchaseIds = new Set(keptPurchases.filter((p) => p.id).map((p) => String(p.id)));
   const paymentKept = (ids: Set<string>) => (payment: Rec) =>
     after(payment.receivedAt ?? payment.createdAt) ||
+    voidedAfter(payment) ||
     payment.recordId === undefined ||
     payment.recordId === null ||
     payment.recordId === '' ||
@@ -423,6 +459,7 @@ export function planSmartTrim(
   const keptExpenses = expenses.filter(
     (expense) =>
       after(expense.createdAt) ||
+      voidedAfter(expense) ||
       onDayOf(expense.createdAt) ||
       links.has(`expense:${String(expense.id)}`) ||
       (given(expense.payrollRunId) && payrollRunIds.has(String(expense.payrollRunId))) ||
@@ -431,24 +468,27 @@ export function planSmartTrim(
   const keptMovements = movements.filter(
     (m) => after(m.createdAt) || shiftIds.has(String(m.shiftId)) || ofPayroll(m),
   );
-  const keptVoided = voided.filter(
-    (v) =>
-      after(v.voidedAt ?? v.createdAt) ||
-      saleIds.has(String(v.id)) ||
-      onDay(v.businessDate) ||
-      ofKeptShift(v, v.createdAt, v.voidedAt) ||
-      openAtClose(
-        timeOf(given(v.createdAt) ? v.createdAt : v.receivedAt),
-        v,
-        named(paymentsBySale, v.id),
-        named(returnsBySale, v.id),
-      ),
-  );
+  const keptVoided = voided.filter((v) => ownVoided.has(v) || saleIds.has(String(v.id)));
   const stock = list(copy.inventoryEvents);
-  const keptStock = stock.filter(
-    (e) =>
-      after(e.createdAt) || (e.saleId !== undefined && e.saleId !== null && saleIds.has(String(e.saleId))),
+  const stockKept = new Set(
+    stock.filter(
+      (e) =>
+        after(e.createdAt) || (e.saleId !== undefined && e.saleId !== null && saleIds.has(String(e.saleId))),
+    ),
   );
+  // Each item's latest costed movement before the cutoff stays: a report of a past period values
+  // the item's stock at the cost of its latest movement by then.
+  const lastCosted = new Map<string, Rec>();
+  for (const e of stock) {
+    if (stockKept.has(e) || !given(e.unitCost) || !Number.isFinite(Number(e.unitCost))) continue;
+    const t = timeOf(e.createdAt);
+    if (!Number.isFinite(t)) continue;
+    const key = [e.businessId, e.locationId, e.productId].map(String).join('\u0000');
+    const held = lastCosted.get(key);
+    if (!held || t >= timeOf(held.createdAt)) lastCosted.set(key, e);
+  }
+  for (const e of lastCosted.values()) stockKept.add(e);
+  const keptStock = stock.filter((e) => stockKept.has(e));
 
   const removed = <T>(all: T[], kept: T[]) => {
     const keep = new Set(kept);
@@ -456,7 +496,7 @@ export function planSmartTrim(
   };
   const removedCounts: RemovedCounts = {
     sales: sales.length - keptSales.length,
-    returns: returns.length - keptReturns.length,
+    returns: returns.length - keptReturnRows.length,
     purchases: purchases.length - keptPurchases.length,
     expenses: expenses.length - keptExpenses.length,
     customerPayments: customerPayments.length - keptCustomerPayments.length,
@@ -488,11 +528,21 @@ export function planSmartTrim(
       totalsByCurrency[code][into] += typeof value === 'number' && Number.isFinite(value) ? value : 0;
     }
   };
-  add(removed(sales, keptSales), 'total', 'sales');
-  add(removed(returns, keptReturns), 'netAmount', 'returnsNet');
-  add(removed(expenses, keptExpenses), 'amount', 'expenses');
+  const gone = {
+    sales: removed(sales, keptSales),
+    voidedSales: removed(voided, keptVoided),
+    returns: removed(returns, keptReturnRows),
+    expenses: removed(expenses, keptExpenses),
+    customerPayments: removed(customerPayments, keptCustomerPayments),
+    supplierPayments: removed(supplierPayments, keptSupplierPayments),
+  };
+  add(gone.sales, 'total', 'sales');
+  add(gone.returns, 'netAmount', 'returnsNet');
+  add(gone.expenses, 'amount', 'expenses');
   add(removed(purchases, keptPurchases), 'total', 'purchases');
-  add(removed(voided, keptVoided), 'total', 'voided');
+  add(gone.voidedSales, 'total', 'voided');
+  // What the removed records added to the statements stays in the books, with every trim's before.
+  const carriedBooks = carriedBooksFor(source, gone, cutoffMs);
 
   const now = clock.now();
   const owner = typeof copy.owner === 'string' && copy.owner ? copy.owner : 'Owner';
@@ -521,6 +571,8 @@ export function planSmartTrim(
     archiveSha256: '',
     removedCounts,
     totalsByCurrency,
+    cutoffAt: new Date(cutoffMs).toISOString(),
+    ...(carriedBooks ? { carriedBooks } : {}),
   };
 
   const marks: Rec = isRecord(copy.numberWatermarks) ? { ...copy.numberWatermarks } : {};
@@ -547,7 +599,7 @@ export function planSmartTrim(
 
   Object.assign(copy, {
     sales: keptSales,
-    returns: keptReturns,
+    returns: keptReturnRows,
     purchases: keptPurchases,
     customerPayments: keptCustomerPayments,
     supplierPayments: keptSupplierPayments,
