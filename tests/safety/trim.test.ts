@@ -262,6 +262,33 @@ describe('planSmartTrim keep rules', () => {
     expect(cutoffIsoForDays(3650, now)).toBe('2015-02-03');
     for (const bad of [29, 3651, 'x', Number.NaN]) expect(() => cutoffIsoForDays(bad, now)).toThrow(M.window);
   });
+
+  test.each([
+    ['Asia/Manila', '2026-12-30T23:30:00.000Z', '2025-12-31'],
+    ['Asia/Manila', '2026-12-31T15:30:00.000Z', '2025-12-31'],
+    ['America/New_York', '2027-01-01T03:30:00.000Z', '2025-12-31'],
+    ['', '2026-12-30T23:30:00.000Z', '2025-12-30'],
+  ])('a year back from the shop’s 31 December in %s at %s is %s', (zone, at, cutoff) => {
+    expect(cutoffIsoForDays(365, Date.parse(at), zone)).toBe(cutoff);
+  });
+
+  test.each([
+    ['Asia/Manila', '2023-12-31T16:30:00.000Z', true],
+    ['Asia/Manila', '2023-12-31T15:30:00.000Z', false],
+    ['America/New_York', '2024-01-01T03:00:00.000Z', false],
+    ['America/New_York', '2024-01-01T05:30:00.000Z', true],
+  ])(
+    'the cutoff date begins at midnight on the clock of a shop in %s: a sale at %s stays: %s',
+    (zone, at, stays) => {
+      const source = ws({ sales: [{ id: 's', createdAt: at, tender: 'Cash', total: 1 }] });
+      ((source.businesses as Rec[])[0] as Rec).timeZone = zone;
+      const plan = planSmartTrim(source, CUTOFF, noAccounting, clock);
+      expect(kept(plan, 'sales')).toEqual(stays ? ['s'] : []);
+      expect(plan.summaryEntry.cutoffAt).toBe(
+        zone === 'Asia/Manila' ? '2023-12-31T16:00:00.000Z' : '2024-01-01T05:00:00.000Z',
+      );
+    },
+  );
 });
 
 const PASSWORD = 'archive password 1';
