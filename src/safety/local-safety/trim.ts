@@ -7,7 +7,9 @@ import { businessTimeZone, fileDate, neighbour, neighbourFn } from '../../core/h
 import type { WorkspaceState } from '../../types/state';
 import { carriedBooksFor } from './trim-books';
 import { cutoffIsoForDays, cutoffMoment, trimZone, WINDOW_MESSAGE } from './trim-cutoff';
+import { type CurrencyTotals, totalsByCurrencyOf, watermarksOf } from './trim-summary';
 
+export type { CurrencyTotals };
 export { cutoffIsoForDays };
 
 type Rec = Record<string, unknown>;
@@ -42,14 +44,6 @@ export interface RemovedCounts {
   inventoryEvents: number;
   activityLog: number;
   hubDays: number;
-}
-
-export interface CurrencyTotals {
-  sales: number;
-  returnsNet: number;
-  expenses: number;
-  purchases: number;
-  voided: number;
 }
 
 export interface ArchivedPeriod {
@@ -259,9 +253,8 @@ export function planSmartTrim(
     if (isRecord(movement) && ofPayroll(movement) && given(movement.shiftId))
       payrollShiftIds.add(String(movement.shiftId));
 
-  // The figures of a kept shift are read again from its rows: one kept across the cutoff (in a
-  // zone east of UTC its business day starts before the UTC cutoff) or still open keeps its
-  // sales, returns and voids. They name the shift they were taken in, or, from a register that
+  // The figures of a kept shift are read again from its rows: one kept across the cutoff (its
+  // business day began before it) or still open keeps its sales, returns and voids. They name the shift they were taken in, or, from a register that
   // does not stamp them, lie in its business, location and hours.
   const shifts = list(copy.shifts);
   const keptShifts = shifts.filter(
@@ -511,23 +504,6 @@ export function planSmartTrim(
   const totalRemoved = Object.values(removedCounts).reduce((a, b) => a + b, 0);
 
   const businesses = list(copy.businesses);
-  const currencyOf = (row: Rec) => {
-    if (typeof row.currency === 'string' && row.currency) return row.currency;
-    const business = businesses.find((b) => b.id === row.businessId);
-    if (typeof business?.currency === 'string' && business.currency) return business.currency;
-    return typeof businesses[0]?.currency === 'string' && businesses[0].currency
-      ? businesses[0].currency
-      : 'USD';
-  };
-  const totalsByCurrency: Record<string, CurrencyTotals> = {};
-  const add = (rows: Rec[], field: string, into: keyof CurrencyTotals) => {
-    for (const row of rows) {
-      const code = currencyOf(row);
-      totalsByCurrency[code] ??= { sales: 0, returnsNet: 0, expenses: 0, purchases: 0, voided: 0 };
-      const value = row[field];
-      totalsByCurrency[code][into] += typeof value === 'number' && Number.isFinite(value) ? value : 0;
-    }
-  };
   const gone = {
     sales: removed(sales, keptSales),
     voidedSales: removed(voided, keptVoided),
@@ -536,11 +512,10 @@ export function planSmartTrim(
     customerPayments: removed(customerPayments, keptCustomerPayments),
     supplierPayments: removed(supplierPayments, keptSupplierPayments),
   };
-  add(gone.sales, 'total', 'sales');
-  add(gone.returns, 'netAmount', 'returnsNet');
-  add(gone.expenses, 'amount', 'expenses');
-  add(removed(purchases, keptPurchases), 'total', 'purchases');
-  add(gone.voidedSales, 'total', 'voided');
+  const totalsByCurrency = totalsByCurrencyOf(businesses, {
+    ...gone,
+    purchases: removed(purchases, keptPurchases),
+  });
   // What the removed records added to the statements stays in the books, with every trim's before.
   const carriedBooks = carriedBooksFor(source, gone, cutoffMs);
 
@@ -575,27 +550,12 @@ export function planSmartTrim(
     ...(carriedBooks ? { carriedBooks } : {}),
   };
 
-  const marks: Rec = isRecord(copy.numberWatermarks) ? { ...copy.numberWatermarks } : {};
-  const mark = (key: string, rows: Rec[][]) => {
-    let top = Math.max(0, Math.floor(num(marks[key])));
-    for (const rowsOf of rows) {
-      top = Math.max(top, rowsOf.length);
-      for (const row of rowsOf) {
-        const digits =
-          typeof row.number === 'string' || typeof row.number === 'number'
-            ? /(\d+)$/.exec(String(row.number))
-            : null;
-        if (!digits) continue;
-        const n = Number(digits[1]);
-        if (Number.isSafeInteger(n)) top = Math.max(top, n);
-      }
-    }
-    marks[key] = top;
-  };
-  mark('S', [sales, voided]);
-  mark('R', [returns]);
-  mark('P', [purchases]);
-  mark('I', [stock]);
+  const marks = watermarksOf(copy.numberWatermarks, {
+    S: [sales, voided],
+    R: [returns],
+    P: [purchases],
+    I: [stock],
+  });
 
   Object.assign(copy, {
     sales: keptSales,
