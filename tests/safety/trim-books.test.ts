@@ -221,7 +221,6 @@ describe('the trim keeps the books', () => {
       'Records before 2024-04-25 were archived by a year-end trim and are not in these statements.',
     );
     expect(f.snapshot.archivedNote).toBe(f.archivedNote);
-    expect(f.currencyNoteText).toContain(f.archivedNote);
   });
 
   test('a workspace trimmed before books were kept says so in one line of its statements, and still restores', async () => {

@@ -539,7 +539,6 @@ function* figureSteps(
     notes.push(`${rule.foreignCount} foreign-currency record(s) excluded (${rule.foreignCodes.join(', ')})`);
   if (!ownCurrency)
     notes.push(`opening balances and item costs are in ${text(businessValue.currency)} and left out`);
-  if (carried.note) notes.push(carried.note);
   const currencyNoteText = notes.join(' · ');
 
   const alerts: string[] = [];
