@@ -96,13 +96,20 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
   };
   const notVoided = (r: Row) => !present(r.voidedAt) || !asOfEnd(r.voidedAt);
   const previous = latestBooks(state);
-  const stores = new Map<string, { store: CarriedStore; sold: SalesPl; returns: Row[] }>();
+  type Entry = { store: CarriedStore; sold: SalesPl; returns: Row[] };
+  const stores = new Map<string, Entry>();
   for (const store of previous?.stores ?? [])
     stores.set(storeKey(store), { store: { ...store }, sold: emptySalesPl(), returns: [] });
   const businesses = new Map<unknown, Row>();
   for (const b of rows(state, 'businesses')) if (!businesses.has(b.id)) businesses.set(b.id, b);
-  // A record of no business of the workspace is in no report.
-  const entryOf = (r: Row) => {
+  // A record of no business of the workspace is in no report. Entries are found by the record's
+  // own three fields, so a year of records builds no key text each.
+  const found = new Map<unknown, Map<unknown, Map<unknown, Entry>>>();
+  const entryOf = (r: Row): Entry | undefined => {
+    let byLocation = found.get(r.businessId);
+    let byCurrency = byLocation?.get(r.locationId);
+    const held = byCurrency?.get(r.currency);
+    if (held) return held;
     const business = businesses.get(r.businessId);
     if (!business) return undefined;
     const key = {
@@ -119,12 +126,26 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
       };
       stores.set(storeKey(key), entry);
     }
+    if (!byLocation) {
+      byLocation = new Map();
+      found.set(r.businessId, byLocation);
+    }
+    if (!byCurrency) {
+      byCurrency = new Map();
+      byLocation.set(r.locationId, byCurrency);
+    }
+    byCurrency.set(r.currency, entry);
     return entry;
   };
   const classes = methodClasses();
+  const classOf = new Map<unknown, 'cash' | 'nonCash' | null>();
   const move = (store: CarriedStore, label: unknown, amount: number, way: 'In' | 'Out') => {
-    if (classes.isCash(label)) store[`cash${way}`] += amount;
-    else if (classes.isNonCash(label)) store[`nonCash${way}`] += amount;
+    let kind = classOf.get(label);
+    if (kind === undefined) {
+      kind = classes.isCash(label) ? 'cash' : classes.isNonCash(label) ? 'nonCash' : null;
+      classOf.set(label, kind);
+    }
+    if (kind) store[`${kind}${way}`] += amount;
   };
 
   // Sales by id and their voids as the whole workspace holds them, as a report reads them.
@@ -153,11 +174,18 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
   };
 
   const removedExtras = removed.voidedSales.filter((v) => extras.get(v.id) === v);
+  const services = new Map<unknown, (line: Row) => boolean>();
+  const tenders = new Map<unknown, number>();
   for (const sale of [...removed.sales, ...removedExtras]) {
     const entry = entryOf(sale);
     if (!entry || !asOfEnd(sale.createdAt) || voidedBy(sale)) continue;
-    addSaleToPl(entry.sold, sale, serviceTest({ kinds: isServiceOf(sale) }));
-    const tenders = new Map<unknown, number>();
+    let isService = services.get(sale.businessId);
+    if (!isService) {
+      isService = serviceTest({ kinds: isServiceOf(sale) });
+      services.set(sale.businessId, isService);
+    }
+    addSaleToPl(entry.sold, sale, isService);
+    tenders.clear();
     addSaleTenders(tenders, sale);
     for (const [label, amount] of tenders) move(entry.store, label, amount, 'In');
   }
