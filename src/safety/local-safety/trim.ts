@@ -254,8 +254,9 @@ export function planSmartTrim(
       payrollShiftIds.add(String(movement.shiftId));
 
   // The figures of a kept shift are read again from its rows: one kept across the cutoff (its
-  // business day began before it) or still open keeps its sales, returns and voids. They name the shift they were taken in, or, from a register that
-  // does not stamp them, lie in its business, location and hours.
+  // business day began before it) or still open keeps its sales, returns and voids. They name the
+  // shift they were taken in, or, from a register that does not stamp them, lie in its business,
+  // location and hours.
   const shifts = list(copy.shifts);
   const keptShifts = shifts.filter(
     (shift) =>
