@@ -5,7 +5,7 @@
  * credit paid by bank and one still owed, and this year's sales and expenses. Every figure of its
  * statements (income, classified balance sheet and cash flows, today's and those of a period from
  * the cutoff on) and its drawer read the same before the trim, after it, after a reload, and in a
- * fresh profile that restored the trimmed workspace's full backup.
+ * fresh profile that restored the trimmed workspace's full backup, and then the archive.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -273,7 +273,8 @@ describe('the year-end trim keeps the books', () => {
     await answerPassword(page, true);
     const archive = await downloading;
     expect(archive.suggestedFilename()).toContain(`year-end-archive-${CUTOFF}-`);
-    await archive.saveAs(join(files, 'archive.json'));
+    const archived = join(files, 'archive.json');
+    await archive.saveAs(archived);
     await toastShown(page, `finished records before ${CUTOFF}.`);
     // The finished old records are gone; what was settled after the cutoff, or is still owed, stays.
     expect(await ids(page, 'sales')).not.toContain('sale-800');
@@ -298,6 +299,10 @@ describe('the year-end trim keeps the books', () => {
     const elsewhere = await countedProfile(app, device(10 * 60_000));
     await restoreFromFile(elsewhere.page, backup);
     expect(await ids(elsewhere.page, 'sales')).not.toContain('sale-800');
+    expect(await books(elsewhere.page)).toEqual(before);
+    // The archive is the whole workspace as it stood before: restored there, it reads alike too.
+    await restoreFromFile(elsewhere.page, archived);
+    expect(await ids(elsewhere.page, 'sales')).toContain('sale-800');
     expect(await books(elsewhere.page)).toEqual(before);
 
     expect(problems).toEqual([]);
