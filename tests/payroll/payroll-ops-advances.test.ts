@@ -392,7 +392,7 @@ describe('the operations', () => {
     expect(advances()[0]).toMatchObject({
       status: 'released',
       amount: 650.46,
-      releasedAt: '2026-03-02T00:00:00.000Z',
+      releasedAt: '2026-03-02T04:00:00.000Z', // noon of the day on the shop's clock (Manila)
     });
     expect(movements()).toEqual([]);
   });
