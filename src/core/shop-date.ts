@@ -13,6 +13,7 @@
  *   <input type="date" value="${shopToday()}" max="${shopToday()}">
  *   const day = readShopDate(field.value);   // { ok: true, at, today } | { ok: false, message }
  *   const at = shopDateStamp(field.value);   // the same reading, throwing the refusal
+ *   shopDayOf(record.paidAt)                  // the day a stored time shows as
  *
  * Records stamped before this rule are read as the instants they hold.
  */
@@ -38,6 +39,13 @@ export function readShopDate(value: unknown, now: Date = new Date(), timeZone?: 
   // Both texts are YYYY-MM-DD, so they compare as days.
   if (day > today) return { ok: false, message: SHOP_DATE_AHEAD };
   return { ok: true, at: new Date(Math.min(noon, now.getTime())).toISOString(), today: false };
+}
+
+/** The shop's date of a stored time, "2026-12-31", to show it; empty for none or one that cannot be read. */
+export function shopDayOf(stamp: unknown, timeZone?: unknown): string {
+  if (stamp === undefined || stamp === null || stamp === '') return '';
+  const at = stamp instanceof Date ? stamp : new Date(stamp as string | number);
+  return Number.isNaN(at.getTime()) ? '' : fileDate(at, timeZone);
 }
 
 /** `readShopDate` for a change that throws its refusal. */
