@@ -80,7 +80,7 @@ export function directTransport(standin: ServiceStandin): Transport {
       throw Object.assign(new Error('too large'), { code: REQUEST_TOO_LARGE });
     const handler = standin.signed.get('/api/sync');
     if (!handler) throw new Error('no handler');
-    const answer = handler({ purpose, json: JSON.parse(text), deviceId: DEVICE });
+    const answer = await handler({ purpose, json: JSON.parse(text), deviceId: DEVICE });
     return {
       response: { ok: answer.status >= 200 && answer.status < 300, status: answer.status, json: answer.json },
       ownerId: OWNER,
