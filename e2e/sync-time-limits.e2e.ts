@@ -65,13 +65,16 @@ function edit(page: Page, id: string): Promise<unknown> {
 
 /** Waits until the stand-in holds a call of `action`. */
 async function holding(action: string): Promise<void> {
-  await expect.poll(() => service.held.some((call) => call.action === action), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => service.held.some((call) => call.action === action), { timeout: 15_000 })
+    .toBe(true);
 }
 
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 /** The round calls the stand-in saw, as actions (the receivables snapshot's own timer left out). */
-const roundCalls = () => service.calls.filter((call) => ROUND_CALLS.has(call.action)).map((call) => call.action);
+const roundCalls = () =>
+  service.calls.filter((call) => ROUND_CALLS.has(call.action)).map((call) => call.action);
 
 /** How often each event id reached the service in a push, and how often the stream holds it. */
 function sent(id: string) {
@@ -142,38 +145,42 @@ describe('a connected register whose service does not answer in time', () => {
 
   it.each<[string, 'before' | 'after', number]>([
     ['an answer after 30 s, the push taken', 'after', 30_000],
-    ['the service back after a hang, the push never taken', 'before', 45_000],
-  ])('%s: the late answer is ignored, the next round sends what is queued once', async (_name, when, lateMs) => {
-    const opened = await register();
-    const { context, page } = opened;
-    try {
-      service.holding = { when, action: 'push' };
-      await edit(page, 'p-first');
-      await holding('push');
-      await page.clock.runFor(SERVICE_TIME_LIMIT_MS);
-      await expect.poll(async () => (await syncStatus(page)).error).toBe(SERVICE_TIMEOUT_TEXT);
-      const retryAt = await backedOff(page, 30_000);
-      // An edit made meanwhile is queued behind the back-off, not lost.
-      await edit(page, 'p-second');
-      await page.clock.runFor(lateMs - SERVICE_TIME_LIMIT_MS);
-      service.release();
-      await expect.poll(() => sent('p-first').held).toBe(1);
-      expect(await outboxRows(page)).toEqual(
-        expect.arrayContaining(['catalog/product/p-first', 'catalog/product/p-second']),
-      );
-      const round = await roundAfter(page, retryAt);
-      expect(round).toMatchObject({ ok: true });
-      expect(await outboxRows(page)).not.toEqual(
-        expect.arrayContaining([expect.stringMatching(/^catalog\/product\/p-(first|second)$/)]),
-      );
-      expect(sent('p-first')).toEqual({ pushed: 2, held: 1 });
-      expect(sent('p-second')).toEqual({ pushed: 1, held: 1 });
-      expect(await syncStatus(page)).toMatchObject({ error: null });
-      expect(problemsBeyondStandin(opened)).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  }, 90_000);
+    ['the service back after a 45 s hang', 'before', 45_000],
+  ])(
+    '%s: the late answer is ignored, the next round sends what is queued once',
+    async (_name, when, lateMs) => {
+      const opened = await register();
+      const { context, page } = opened;
+      try {
+        service.holding = { when, action: 'push' };
+        await edit(page, 'p-first');
+        await holding('push');
+        await page.clock.runFor(SERVICE_TIME_LIMIT_MS);
+        await expect.poll(async () => (await syncStatus(page)).error).toBe(SERVICE_TIMEOUT_TEXT);
+        const retryAt = await backedOff(page, 30_000);
+        // An edit made meanwhile is queued behind the back-off, not lost.
+        await edit(page, 'p-second');
+        await page.clock.runFor(lateMs - SERVICE_TIME_LIMIT_MS);
+        service.release();
+        await expect.poll(() => sent('p-first').held).toBe(1);
+        expect(await outboxRows(page)).toEqual(
+          expect.arrayContaining(['catalog/product/p-first', 'catalog/product/p-second']),
+        );
+        const round = await roundAfter(page, retryAt);
+        expect(round).toMatchObject({ ok: true });
+        expect(await outboxRows(page)).not.toEqual(
+          expect.arrayContaining([expect.stringMatching(/^catalog\/product\/p-(first|second)$/)]),
+        );
+        expect(sent('p-first')).toEqual({ pushed: 2, held: 1 });
+        expect(sent('p-second')).toEqual({ pushed: 1, held: 1 });
+        expect(await syncStatus(page)).toMatchObject({ error: null });
+        expect(problemsBeyondStandin(opened)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    90_000,
+  );
 
   it('a page answered past the limit is never folded; the next round folds it once', async () => {
     service.add(
