@@ -58,7 +58,9 @@ describe('pulled events on the connected build', () => {
 
     const opened = await connectedRegister(app, { identity: { device: CLAIMED, owner: OWNER }, clock: true });
     const { context, page } = opened;
-    await page.clock.runFor(61_000);
+    // Jumps, not runs: a round's requests then run on the clock as it flows, so their time limit
+    // is not run through before the stand-in can answer.
+    await page.clock.fastForward(61_000);
     await page.waitForFunction(
       (rev) => (globalThis as unknown as SyncWindow).CorvaneSync.status().cursor === rev,
       top,
@@ -103,7 +105,7 @@ describe('pulled events on the connected build', () => {
     expect((failed.status.refused as Rec).count).toBe(4);
 
     // Once the wait is over, the next round is answered and clears the error.
-    await page.clock.runFor(600_000);
+    await page.clock.fastForward(600_000);
     await page.waitForFunction(
       () => (globalThis as unknown as SyncWindow).CorvaneSync.status().error === null,
       null,

@@ -72,7 +72,9 @@ describe('connected build', () => {
       };
     });
     expect(service.calls).toEqual([]);
-    await page.clock.runFor(61_000);
+    // A jump to the first round: its requests then run on the clock as it flows, so their time
+    // limit is not run through before the stand-in can answer.
+    await page.clock.fastForward(61_000);
     await page.waitForFunction(
       () => (globalThis as unknown as { CorvaneSync: { status(): Rec } }).CorvaneSync.status().cursor === 3,
       null,

@@ -102,9 +102,12 @@ async function backedOff(page: Page, waitMs: number): Promise<number> {
   return nextAt;
 }
 
-/** Runs the page clock past `retryAt` and one round once the engine is free; answers the round. */
+/**
+ * Jumps the page clock past `retryAt` and runs one round once the engine is free; answers the
+ * round. A jump, so that a round the app's own timers start then runs on the clock as it flows.
+ */
 async function roundAfter(page: Page, retryAt: number): Promise<Rec> {
-  await page.clock.runFor(retryAt - (await pageNow(page)) + 1);
+  await page.clock.fastForward(retryAt - (await pageNow(page)) + 1);
   return roundWhenFree(page);
 }
 
@@ -217,7 +220,8 @@ describe('a connected register whose service does not answer in time', () => {
       expect(await heard()).toEqual([]);
       expect((await syncStatus(page)).cursor).toBe(0);
       const round = await roundAfter(page, retryAt);
-      expect(round).toMatchObject({ ok: true, cursorAfter: 1, events: 1 });
+      // This round, or one of the app's own timers just before it, read the page again.
+      expect(round).toMatchObject({ ok: true, cursorAfter: 1 });
       expect(await heard()).toEqual([['other-1']]);
       expect(await syncStatus(page)).toMatchObject({ error: null, cursor: 1 });
       expect(problemsBeyondStandin(opened)).toEqual([]);
