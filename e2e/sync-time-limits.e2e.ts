@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { ROUND_WAIT_MS } from '../src/inventory/catalogue-link/pull';
 import { SERVICE_TIME_LIMIT_MS, SERVICE_TIMEOUT_TEXT } from '../src/platform/time-limit';
-import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
+import { attachSyncStream, productEvent, type SyncStandin } from '../tools/standin/sync-stream';
 import {
   CONNECTED_SETTINGS,
   connectedRegister,
@@ -186,18 +186,7 @@ describe('a connected register whose service does not answer in time', () => {
   );
 
   it('a page answered past the limit is never folded; the next round folds it once', async () => {
-    service.add(
-      {
-        eventId: 'other-1',
-        kind: 'catalog',
-        entity: 'product',
-        entityId: 'p-other',
-        op: 'put',
-        payload: { name: 'Tea' },
-      },
-      'device',
-      'other-register',
-    );
+    service.add(productEvent('other-1', 'p-other'), 'device', 'other-register');
     const opened = await register();
     const { context, page } = opened;
     try {

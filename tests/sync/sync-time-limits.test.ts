@@ -11,31 +11,17 @@ import {
   signedRequest,
 } from '../../src/platform/device-identity';
 import { SERVICE_TIME_LIMIT_MS, SERVICE_TIMEOUT_TEXT } from '../../src/platform/time-limit';
-import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
-import { attachSyncStream, type SyncHold, type SyncStandin } from '../../tools/standin/sync-stream';
-import { DEVICE, engineHarness, OWNER, type Transport, wire } from './sync-engine.fixture';
+import { productEvent, type SyncHold } from '../../tools/standin/sync-stream';
+import { DEVICE, engineHarness, OWNER, type Transport, useSyncStandin, wire } from './sync-engine.fixture';
 
 type Rec = Record<string, unknown>;
 
-let standin: ServiceStandin;
-let service: SyncStandin;
-
-beforeAll(async () => {
-  standin = await startServiceStandin();
-  service = attachSyncStream(standin);
-});
-afterAll(() => standin.close());
+const stand = useSyncStandin();
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_700_000_000_000 });
 });
 afterEach(() => {
-  service.release();
   vi.useRealTimers();
-  service.events.length = 0;
-  service.rev = 0;
-  service.clear();
-  service.next.clear();
-  service.docs.clear();
 });
 
 /** The identity facility of a shell: it posts to the stand-in, heeding the caller's abort or not. */
@@ -43,7 +29,7 @@ function facility(heeds: boolean, aborted: string[]): DeviceIdentity {
   return {
     workspaceOwnerId: () => OWNER,
     async deviceRequest(_url, body, purpose, options: DeviceRequestOptions = {}) {
-      const handler = standin.signed.get('/api/sync');
+      const handler = stand.standin.signed.get('/api/sync');
       if (!handler) throw new Error('no handler');
       const reply = Promise.resolve(handler({ purpose, json: structuredClone(body), deviceId: DEVICE }));
       const signal = options.signal;
@@ -97,7 +83,7 @@ async function roundOutOfTime(h: ReturnType<typeof harness>) {
   return round;
 }
 
-const pushedIds = () => service.of('push').map((c) => (c.json.events as Rec[]).map((e) => e.eventId));
+const pushedIds = () => stand.service.of('push').map((c) => (c.json.events as Rec[]).map((e) => e.eventId));
 
 describe('a push that runs out of time', () => {
   it.each<[string, SyncHold, boolean]>([
@@ -112,7 +98,7 @@ describe('a push that runs out of time', () => {
       const contact = wire({ kind: 'contacts' });
       const item = wire({ kind: 'catalog' });
       h.queue(contact, item);
-      service.holding = hold;
+      stand.service.holding = hold;
       const started = Date.now();
       const result = await roundOutOfTime(h);
       expect(result).toEqual({
@@ -124,7 +110,7 @@ describe('a push that runs out of time', () => {
         error: SERVICE_TIMEOUT_TEXT,
       });
       // One request, then nothing more of a service that let it run out.
-      expect(service.calls.map((c) => c.action)).toEqual(['push']);
+      expect(stand.service.calls.map((c) => c.action)).toEqual(['push']);
       expect(h.steps).toEqual([]);
       expect(h.aborted).toEqual(['push']);
       const status = h.facade.module.status() as Rec;
@@ -135,17 +121,21 @@ describe('a push that runs out of time', () => {
       expect(h.sync().outbox.map((row) => row.attempts)).toEqual([1, 0]);
       expect(await h.engine.flush()).toEqual({ ok: false, reason: 'backoff', retryAt: status.nextAttemptAt });
 
-      expect(service.events.map((e) => e.eventId)).toEqual(hold.when === 'after' ? [contact.eventId] : []);
+      expect(stand.service.events.map((e) => e.eventId)).toEqual(
+        hold.when === 'after' ? [contact.eventId] : [],
+      );
       // The late answer changes nothing: the rows wait for an answer that names them.
-      service.release();
+      stand.service.release();
       await vi.advanceTimersByTimeAsync(0);
-      expect(service.events.map((e) => e.eventId)).toEqual([contact.eventId]);
+      expect(stand.service.events.map((e) => e.eventId)).toEqual([contact.eventId]);
       expect(h.sync().outbox.map((row) => row.wire.eventId)).toEqual([contact.eventId, item.eventId]);
 
       vi.setSystemTime(status.nextAttemptAt as number);
       expect(await h.engine.flush()).toMatchObject({ ok: true, pending: 0 });
       expect(pushedIds()).toEqual([[contact.eventId], [contact.eventId], [item.eventId]]);
-      expect(service.events.map((e) => e.eventId).sort()).toEqual([contact.eventId, item.eventId].sort());
+      expect(stand.service.events.map((e) => e.eventId).sort()).toEqual(
+        [contact.eventId, item.eventId].sort(),
+      );
       expect(h.facade.module.status()).toMatchObject({ pending: 0, error: null, nextAttemptAt: null });
       expect(h.steps).toEqual(['retirement', 'retirement', 'directives', 'beacon']);
     },
@@ -155,23 +145,12 @@ describe('a push that runs out of time', () => {
 describe('a pull that runs out of time', () => {
   it('folds nothing of the late page, and the next round folds it once', async () => {
     const h = harness(false);
-    service.add(
-      {
-        eventId: 'other-1',
-        kind: 'catalog',
-        entity: 'product',
-        entityId: 'p-1',
-        op: 'put',
-        payload: { name: 'Tea' },
-      },
-      'device',
-      'other-register',
-    );
-    service.holding = { when: 'after', action: 'pull' };
+    stand.service.add(productEvent('other-1', 'p-1', { name: 'Tea' }), 'device', 'other-register');
+    stand.service.holding = { when: 'after', action: 'pull' };
     expect(await roundOutOfTime(h)).toMatchObject({ ok: false, cursorAfter: 0, error: SERVICE_TIMEOUT_TEXT });
-    expect(service.calls.map((c) => c.action)).toEqual(['pull']);
+    expect(stand.service.calls.map((c) => c.action)).toEqual(['pull']);
     expect(h.steps).toEqual([]);
-    service.release();
+    stand.service.release();
     await vi.advanceTimersByTimeAsync(0);
     expect(h.seen).toEqual([]);
     expect(h.sync().fold.cursor).toBe(0);
@@ -183,19 +162,8 @@ describe('a pull that runs out of time', () => {
 
   it('a product-fields read out of time fails the round after the pages it folded', async () => {
     const h = harness();
-    service.add(
-      {
-        eventId: 'other-2',
-        kind: 'catalog',
-        entity: 'product',
-        entityId: 'p-2',
-        op: 'put',
-        payload: { name: 'Rice' },
-      },
-      'device',
-      'other-register',
-    );
-    service.holding = { when: 'before', action: 'doc-read' };
+    stand.service.add(productEvent('other-2', 'p-2', { name: 'Rice' }), 'device', 'other-register');
+    stand.service.holding = { when: 'before', action: 'doc-read' };
     expect(await roundOutOfTime(h)).toMatchObject({
       ok: false,
       cursorAfter: 1,
@@ -212,10 +180,10 @@ describe('a service that answers within the limit', () => {
   it('is waited for, however slow', async () => {
     const h = harness();
     h.queue(wire({ kind: 'catalog' }));
-    service.holding = { when: 'before', action: 'push' };
+    stand.service.holding = { when: 'before', action: 'push' };
     const round = h.engine.flush();
     await vi.advanceTimersByTimeAsync(SERVICE_TIME_LIMIT_MS - 1);
-    service.release();
+    stand.service.release();
     expect(await round).toMatchObject({ ok: true, pending: 0 });
     expect(h.aborted).toEqual([]);
     expect(h.steps).toEqual(['retirement', 'retirement', 'directives', 'beacon']);

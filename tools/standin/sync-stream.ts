@@ -74,7 +74,19 @@ export interface SyncStandin {
   of(action: string): SyncCall[];
   /** Forgets the recorded calls (the stream and documents stay). */
   clear(): void;
+  /** Answers every held call and forgets everything tests scripted, recorded or stored. */
+  reset(): void;
 }
+
+/** A catalogue product event as a register or the website writes it, to `add` to the stream. */
+export const productEvent = (eventId: string, entityId: unknown, payload: Rec = { name: 'Tea' }): Rec => ({
+  eventId,
+  kind: 'catalog',
+  entity: 'product',
+  entityId,
+  op: 'put',
+  payload,
+});
 
 const rec = (value: unknown): Rec =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
@@ -111,6 +123,24 @@ export function attachSyncStream(standin: ServiceStandin): SyncStandin {
     of: (action) => sync.calls.filter((call) => call.action === action),
     clear() {
       sync.calls.length = 0;
+    },
+    reset() {
+      sync.release();
+      sync.events.length = 0;
+      sync.rev = 0;
+      sync.clear();
+      sync.next.clear();
+      sync.reject.clear();
+      sync.ignore.clear();
+      sync.docs.clear();
+      for (const list of [
+        sync.retireRequests,
+        sync.retireResults,
+        sync.directives,
+        sync.directiveResults,
+        sync.arAp,
+      ])
+        list.length = 0;
     },
   };
 
