@@ -205,10 +205,10 @@ describe('register days, connected', () => {
             globalThis as unknown as { DovraKeltz: { getState(): { sales: unknown[] } } }
           ).DovraKeltz.getState().sales.length === 1,
       );
-      // From now on the service takes each upload and answers it late.
+      // From now on the service takes each sealed day's upload and answers it late.
       app.standin.signed.set(DAILY_SALES_PATH, async (call) => {
         const answer = await own(call);
-        await late;
+        if ((call.json as Rec).stage === undefined) await late;
         return answer;
       });
       const from = app.standin.dailyUploads.length;
