@@ -4,6 +4,8 @@
  * It loads the app's own copy of the decoder package once, then answers each picture with the
  * code's text, or empty text when it finds none or the decoder is missing or fails.
  */
+import type { QrDecode } from './qr-reader';
+
 interface QrJob {
   /** The decoder package's whole address. */
   script: string;
@@ -11,13 +13,6 @@ interface QrJob {
   width: number;
   height: number;
 }
-
-type QrDecode = (
-  data: Uint8ClampedArray,
-  width: number,
-  height: number,
-  options?: { inversionAttempts?: string },
-) => { data?: unknown } | null;
 
 interface WorkerScope {
   importScripts(...addresses: string[]): void;
@@ -40,6 +35,3 @@ scope.onmessage = (event) => {
   }
   scope.postMessage({ text });
 };
-
-// A module of its own: its names are not the page's globals.
-export {};

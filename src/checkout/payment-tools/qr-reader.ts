@@ -9,6 +9,14 @@ import { QR_READER_SCRIPT } from '../../core/vendor-scripts';
 /** How long the worker may search one picture. */
 const READ_MS = 30_000;
 
+/** The decoder package's one function (`jsQR`). */
+export type QrDecode = (
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  options?: { inversionAttempts?: string },
+) => { data?: string } | null;
+
 export interface QrPixels {
   data: Uint8ClampedArray;
   width: number;

@@ -15,7 +15,7 @@ import { currentBusiness } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { type DrawnImage, imageFacility } from '../../platform/images';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
-import { readQrBeside } from './qr-reader';
+import { type QrDecode, readQrBeside } from './qr-reader';
 
 type Rec = Record<string, unknown>;
 
@@ -232,13 +232,6 @@ export async function readQrImage(file: Blob): Promise<string> {
     decoded.close();
   }
 }
-
-type QrDecode = (
-  data: Uint8ClampedArray,
-  width: number,
-  height: number,
-  options?: { inversionAttempts?: string },
-) => { data?: string } | null;
 
 /** The text of the QR code in an image; empty when there is none or no decoder. */
 export async function decodeQrPayloadFromDataUrl(url: string): Promise<string> {
