@@ -2,7 +2,7 @@
  * How long a chosen picture holds the page at each of the four picture inputs (the store logo, the
  * receipt layout's logo, the payment QR and the item photo), in headless Chromium on the built full
  * application: from choosing the file until the input's toast, the longest task the page's
- * long-task observer saw and the time until the answer. The pictures are what each input takes at
+ * long-task observer saw (it reports those of 50 ms or more) and the time until the answer. The pictures are what each input takes at
  * its largest and what it refuses:
  * - "PNG 56 MP": a 7483 × 7483 striped PNG of 10 kB, under the 60-million-pixel limit;
  * - "JPEG 56 MP": the same size, a smooth picture as the page's encoder writes it;
@@ -134,9 +134,9 @@ describe('picture inputs', () => {
         );
       }
     }
-    lines.push(
-      `  Longest task of any run: ${worst.toFixed(0)} ms (goal ${GOAL_MS} ms: ${met(worst <= GOAL_MS)})`,
-    );
+    // The observer reports tasks of 50 ms or more: a 0 is none that long.
+    const longest = worst > 0 ? `${worst.toFixed(0)} ms` : 'none of 50 ms or more';
+    lines.push(`  Longest task of any run: ${longest} (goal ${GOAL_MS} ms: ${met(worst <= GOAL_MS)})`);
     process.stdout.write(`${lines.join('\n')}\n`);
     await app.close();
     rmSync(dir, { recursive: true, force: true });
