@@ -2,6 +2,7 @@
  * Date ranges and record stamps of the history screens, on the business's calendar (the zone
  * arithmetic itself is core's, shared with every page that groups by day).
  */
+import { stampedDay } from '../../core/register-day';
 import { dateTextDay, dayNumberText, monthDays, zoneDayNumber, zoneDayStart } from '../../core/zone-days';
 
 export {
@@ -30,6 +31,30 @@ export function zoneRange(start: string, end: string, zone: string): ZoneRange {
   const from = Number.isFinite(startDay) ? zoneDayStart(startDay, zone) : startDay;
   const to = Number.isFinite(endDay) ? zoneDayStart(endDay + 1, zone) - 1 : endDay;
   return { from, to, valid: from <= to };
+}
+
+/**
+ * Whether a record counts within a date range of the zone (both ends included, an empty end
+ * open): a record stamped with a register day by that day, any other by its `createdAt`.
+ */
+export function dayRangeTest(
+  start: string,
+  end: string,
+  zone: string,
+): ZoneRange & { has(row: object): boolean } {
+  const range = zoneRange(start, end, zone);
+  const first = start ? dateTextDay(start) : Number.NEGATIVE_INFINITY;
+  const last = end ? dateTextDay(end) : Number.POSITIVE_INFINITY;
+  return {
+    ...range,
+    has(row) {
+      if (!range.valid) return false;
+      const t = createdTime(row);
+      if (Number.isNaN(t)) return false;
+      const day = stampedDay(row);
+      return Number.isNaN(day) ? t >= range.from && t <= range.to : day >= first && day <= last;
+    },
+  };
 }
 
 /** The zone's date a number of calendar months (negative: back) or days away from the moment. */
