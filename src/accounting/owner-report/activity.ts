@@ -30,7 +30,6 @@ import {
   type RawLists,
   type ReportWindow,
   type Row,
-  returnActiveAt,
   type StoreScope,
   text,
   timeOf,
@@ -365,7 +364,10 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   // 8. Activity counts.
   const movements = periodMovements(sales.book, w.start, w.end, input.storeKey, s.atStore);
   const stockReceipts = movements.receipts;
-  const voids = list(state, 'voidedSales').filter((v) => s.atStore(v) && w.inWindow(v.voidedAt));
+  const voids = list(state, 'voidedSales').filter((v) => {
+    const t = sales.voidAt(v);
+    return s.atStore(v) && t >= w.start && t < w.end;
+  });
   const voidedAmount = voids.filter(inCur).reduce((sum, v) => sum + num(v.total), 0);
   const shifts = list(state, 'shifts').filter(s.atStore);
   const closed = shifts.filter((sh) => present(sh.closedAt) && w.inWindow(sh.closedAt));
@@ -439,7 +441,10 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   const purchaseDue = (p: Row, cutoff?: number) =>
     accounting ? accounting.purchaseDue(withCurrency(p), paymentsByPurchase(p.id), cutoff) : 0;
   const toDate = (sale: Row) =>
-    inCur(sale) && s.atStore(sale) && w.asOfEnd(sale.createdAt) && !sales.voidedBy(sale, w.reportEnd);
+    inCur(sale) &&
+    s.atStore(sale) &&
+    sales.countedAt(sale) <= w.reportEnd &&
+    !sales.voidedBy(sale, w.reportEnd);
   const salesToDate = salesAddedUp(input, Number.NEGATIVE_INFINITY, w.reportEnd + 1, toDate);
   // Only a sale on account is ever due: the others are left out of the walk.
   const book = sales.book;
@@ -560,15 +565,15 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
     { current, previous },
   );
   for (const r of storeReturns) {
-    const t = timeOf(r.createdAt);
+    const t = sales.countedAt(r);
     if (!Number.isFinite(t)) continue;
     const sale = sales.byId.get(r.saleId);
-    if (t >= w.start && t < w.end && returnActiveAt(r, w.reportEnd) && !sales.voidedBy(sale, w.reportEnd))
+    if (t >= w.start && t < w.end && sales.returnActive(r, w.reportEnd) && !sales.voidedBy(sale, w.reportEnd))
       current[bin(t, w.start)] += num(r.netAmount);
     if (
       t >= prevStart &&
       t < w.start &&
-      returnActiveAt(r, beforeStart) &&
+      sales.returnActive(r, beforeStart) &&
       !sales.voidedBy(sale, beforeStart)
     ) {
       previous[bin(t, prevStart)] += num(r.netAmount);
@@ -579,9 +584,9 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   // The to-date lists the statements read.
   const returnsToDate = storeReturns.filter(
     (r) =>
-      returnActiveAt(r, w.reportEnd) &&
+      sales.returnActive(r, w.reportEnd) &&
       !sales.voidedBy(sales.byId.get(r.saleId), w.reportEnd) &&
-      w.asOfEnd(r.createdAt),
+      sales.countedAt(r) <= w.reportEnd,
   );
   const expensesToDate = list(state, 'expenses').filter(
     (e) =>

@@ -4,17 +4,19 @@
  * walking the whole history.
  *
  * Days are UTC days of each row's stamp: any window, in any zone, is the days it touches, its two
- * edge days filtered by the exact stamp. A day's totals cover the sales of that day that were never
+ * edge days filtered by the exact stamp. A sale's stamp is the moment it counts at, inside its
+ * register day (`registerDayTime`): a night shift's sale after midnight is filed on the night. A day's totals cover the sales of that day that were never
  * voided; the few voided ones are added per run as of its report end. Totals are kept per store,
  * report currency and catalogue kinds, and dropped for every day a write touches: the commit
  * helper's marks say which rows were written; a list replaced, shortened, or written where nobody
  * could say is read again whole, and so are the totals.
  */
 import { textHash } from '../../core/offline-store/text-pool';
+import { registerDayTime } from '../../core/register-day';
 import { type WriteWatch, watchWrites } from '../../core/write-marks';
 import { stampTime } from '../stamp-time';
 import { costForLine, hasSplitParts, splitPartsCapped } from './record-parts';
-import { num, present, type Row, text } from './scope';
+import { businessZone, num, present, type Row, text } from './scope';
 
 export const DAY_MS = 86_400_000;
 
@@ -129,6 +131,8 @@ export class DayList {
   constructor(
     readonly field: string,
     readonly withIds: boolean,
+    /** A row's stamp in ms: by default its `field` read as a time. */
+    readonly timeOf: (row: Row) => number = (row) => stamp(row[field]),
   ) {
     this.byId = withIds ? new IdPositions() : null;
   }
@@ -160,7 +164,7 @@ export class DayList {
         this.times.push(Number.NaN);
         continue;
       }
-      const t = stamp(row[this.field]);
+      const t = this.timeOf(row);
       this.times.push(t);
       if (Number.isFinite(t)) {
         const day = Math.floor(t / DAY_MS);
@@ -185,7 +189,7 @@ export class DayList {
       if (i >= this.length) continue;
       const before = this.times[i];
       const row = this.list[i];
-      const t = isRecord(row) ? stamp(row[this.field]) : Number.NaN;
+      const t = isRecord(row) ? this.timeOf(row) : Number.NaN;
       // A row that moved day, lost or gained a stamp, an id or an account tender is read again whole.
       if (!(before === t || (Number.isNaN(before) && Number.isNaN(t)))) return null;
       if (this.withIds && isRecord(row)) {
@@ -367,8 +371,25 @@ export interface DayBookKeeper {
 
 const ROWS_PER_STEP = 2_000;
 
+/** The businesses' zones, which a sale stamped with a register day but no zone is reckoned in. */
+function zonesOf(state: Row): Map<unknown, string> {
+  const zones = new Map<unknown, string>();
+  const businesses = Array.isArray(state?.businesses) ? state.businesses : [];
+  for (const b of businesses) if (isRecord(b) && !zones.has(b.id)) zones.set(b.id, businessZone(b as never));
+  return zones;
+}
+
+function sameZones(a: Map<unknown, string>, b: Map<unknown, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, zone] of a) if (b.get(id) !== zone) return false;
+  return true;
+}
+
 export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKeeper {
-  const sales = new DayList('createdAt', true);
+  let zones = new Map<unknown, string>();
+  const sales = new DayList('createdAt', true, (row) =>
+    registerDayTime(row, stamp(row.createdAt), zones.get(row.businessId) ?? ''),
+  );
   const voided = new DayList('voidedAt', false);
   const movements = new DayList('createdAt', false);
   // Day number → scope key → totals (and other values made from the day's sales).
@@ -422,7 +443,10 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     voidAt = null;
     watcher ??= watch();
     const marks = watcher.take();
-    const again = whole || marks === null;
+    const nowZones = zonesOf(state);
+    const rezoned = !sameZones(zones, nowZones);
+    zones = nowZones;
+    const again = whole || marks === null || rezoned;
     whole = false;
     const salesDays = syncList(sales, state?.sales, again, marks);
     const voidRows = voided.length;
