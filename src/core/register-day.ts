@@ -70,23 +70,29 @@ export type RegisterDayEnds = (record: unknown) => number;
 const dayKey = (row: Rec) =>
   `${String(row.businessId ?? '')}\u0000${String(row.locationId ?? '')}\u0000${text(row.businessDate)}`;
 
+/** The day ends of these shifts, read from them the first time a day's end is asked for. */
 export function registerDayEnds(shifts: unknown): RegisterDayEnds {
-  const ends = new Map<string, number>();
-  for (const shift of Array.isArray(shifts) ? shifts : []) {
-    if (!isRec(shift) || !text(shift.businessDate)) continue;
-    const closed = shift.closedAt;
-    const at =
-      closed === undefined || closed === null || closed === ''
-        ? Number.POSITIVE_INFINITY
-        : Date.parse(String(closed));
-    if (Number.isNaN(at)) continue;
-    const key = dayKey(shift);
-    ends.set(key, Math.max(ends.get(key) ?? Number.NEGATIVE_INFINITY, at));
-  }
-  return (record) =>
-    isRec(record) && text(record.businessDate)
-      ? (ends.get(dayKey(record)) ?? Number.NEGATIVE_INFINITY)
-      : Number.NEGATIVE_INFINITY;
+  let ends: Map<string, number> | undefined;
+  const read = () => {
+    const out = new Map<string, number>();
+    for (const shift of Array.isArray(shifts) ? shifts : []) {
+      if (!isRec(shift) || !text(shift.businessDate)) continue;
+      const closed = shift.closedAt;
+      const at =
+        closed === undefined || closed === null || closed === ''
+          ? Number.POSITIVE_INFINITY
+          : Date.parse(String(closed));
+      if (Number.isNaN(at)) continue;
+      const key = dayKey(shift);
+      out.set(key, Math.max(out.get(key) ?? Number.NEGATIVE_INFINITY, at));
+    }
+    return out;
+  };
+  return (record) => {
+    if (!isRec(record) || !text(record.businessDate)) return Number.NEGATIVE_INFINITY;
+    ends ??= read();
+    return ends.get(dayKey(record)) ?? Number.NEGATIVE_INFINITY;
+  };
 }
 
 /** The moment a void (of a sale, or of a return) counts at; `time` is when it was made. */

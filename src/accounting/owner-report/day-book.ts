@@ -127,12 +127,14 @@ export class DayList {
   byId: IdPositions | null;
   /** Positions of sales on account, ascending. */
   onAccount: number[] = [];
+  /** Positions filed at another time than their own `field` stamp (see `place`). */
+  moved = new Set<number>();
 
   constructor(
     readonly field: string,
     readonly withIds: boolean,
-    /** A row's stamp in ms: by default its `field` read as a time. */
-    readonly timeOf: (row: Row) => number = (row) => stamp(row[field]),
+    /** Where a row with its own stamp `own` is filed: by default at that stamp. */
+    readonly place?: (row: Row, own: number) => number,
   ) {
     this.byId = withIds ? new IdPositions() : null;
   }
@@ -146,6 +148,16 @@ export class DayList {
     this.undated = [];
     this.byId = this.withIds ? new IdPositions() : null;
     this.onAccount = [];
+    this.moved = new Set();
+  }
+
+  /** The time the row is filed at, noting a row filed away from its own stamp. */
+  private timeOf(row: Row, i: number): number {
+    const own = stamp(row[this.field]);
+    const t = this.place ? this.place(row, own) : own;
+    if (!(t === own || (Number.isNaN(t) && Number.isNaN(own)))) this.moved.add(i);
+    else if (this.moved.size > 0) this.moved.delete(i);
+    return t;
   }
 
   /** Whether every row of the list has been read. */
@@ -164,7 +176,7 @@ export class DayList {
         this.times.push(Number.NaN);
         continue;
       }
-      const t = this.timeOf(row);
+      const t = this.timeOf(row, i);
       this.times.push(t);
       if (Number.isFinite(t)) {
         const day = Math.floor(t / DAY_MS);
@@ -189,7 +201,7 @@ export class DayList {
       if (i >= this.length) continue;
       const before = this.times[i];
       const row = this.list[i];
-      const t = isRecord(row) ? this.timeOf(row) : Number.NaN;
+      const t = isRecord(row) ? this.timeOf(row, i) : Number.NaN;
       // A row that moved day, lost or gained a stamp, an id or an account tender is read again whole.
       if (!(before === t || (Number.isNaN(before) && Number.isNaN(t)))) return null;
       if (this.withIds && isRecord(row)) {
@@ -387,8 +399,8 @@ function sameZones(a: Map<unknown, string>, b: Map<unknown, string>): boolean {
 
 export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKeeper {
   let zones = new Map<unknown, string>();
-  const sales = new DayList('createdAt', true, (row) =>
-    registerDayTime(row, stamp(row.createdAt), zones.get(row.businessId) ?? ''),
+  const sales = new DayList('createdAt', true, (row, own) =>
+    registerDayTime(row, own, zones.get(row.businessId) ?? ''),
   );
   const voided = new DayList('voidedAt', false);
   const movements = new DayList('createdAt', false);

@@ -3,7 +3,7 @@
  * store read through them. Sales, returns and voids count at the moments the register-day rule
  * gives them (`registerDayTime`, `voidDayTime`): on the register day they were stamped with.
  */
-import { type RegisterDayEnds, registerDayEnds, registerDayTime, voidDayTime } from '../../core/register-day';
+import { registerDayEnds, registerDayTime, voidDayTime } from '../../core/register-day';
 import type { WorkspaceState } from '../../types/state';
 import type { DayBook } from './day-book';
 import { list, present, type RawLists, type ReportWindow, type Row, type StoreScope, timeOf } from './scope';
@@ -35,12 +35,7 @@ export function indexSales(state: WorkspaceState, book: DayBook, zone = ''): Sal
   const extrasById = new Map<unknown, Row>();
   const extras: Row[] = [];
   const voidTime = new Map<unknown, number>();
-  // Only a void made after its sale's register day asks when that day's shifts closed.
-  let ends: RegisterDayEnds | undefined;
-  const dayEnds: RegisterDayEnds = (record) => {
-    ends ??= registerDayEnds((state as unknown as Row).shifts);
-    return ends(record);
-  };
+  const dayEnds = registerDayEnds((state as unknown as Row).shifts);
   const voidAt = (record: Row) => voidDayTime(record, timeOf(record.voidedAt), zone, dayEnds);
   const countedAt = (record: Row) => registerDayTime(record, timeOf(record.createdAt), zone);
   for (const v of voided) {
