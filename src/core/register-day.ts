@@ -32,6 +32,11 @@ export function stampedDay(record: unknown): number {
     : Number.NaN;
 }
 
+/** The register day a record was stamped with, "YYYY-MM-DD"; empty when it carries none. */
+export function stampedDate(record: unknown): string {
+  return Number.isNaN(stampedDay(record)) ? '' : String((record as Rec).businessDate);
+}
+
 /** The zone the record's register day is reckoned in: its own stamp's, else the shop's. */
 function dayZone(record: Rec, zone: string): string {
   const own = text(record.timeZone).trim();
@@ -111,4 +116,10 @@ export function voidDayNumber(record: unknown, time: number, zone: string, ends:
   if (!Number.isFinite(time)) return day;
   const end = zoneDayStart(day + 1, dayZone(record as Rec, zone));
   return time < end || time <= ends(record) ? day : zoneDayNumber(time, zone);
+}
+
+/** "YYYY-MM-DD" of the day a void counts on (see `voidDayTime`); empty when it has no day. */
+export function voidDate(record: unknown, time: number, zone: string, ends: RegisterDayEnds): string {
+  const day = voidDayNumber(record, time, zone, ends);
+  return Number.isNaN(day) ? '' : dayNumberText(day);
 }
