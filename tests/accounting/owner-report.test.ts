@@ -450,9 +450,10 @@ describe('the owner report run', () => {
         ownerCustomStart: date,
         ownerCustomEnd: date,
       });
-      const { grossSales, netSales, completedSales, voidCount, voidedAmount } = f.activity;
+      const { grossSales, netSales, completedSales, voidCount, voidedAmount, closedShifts } = f.activity;
       const balance = f.snapshot.balance as Record<string, number>;
       return {
+        closedShifts,
         grossSales,
         netSales,
         completedSales,
@@ -465,6 +466,7 @@ describe('the owner report run', () => {
     };
     // The night's Z: sales 333, the soda voided, the beer returned.
     const z = {
+      closedShifts: 1,
       grossSales: 333,
       netSales: 222,
       completedSales: 2,
@@ -474,6 +476,7 @@ describe('the owner report run', () => {
     };
     expect(day('2024-05-10')).toEqual({ ...z, cash: 722, retained: 222 });
     expect(day('2024-05-11')).toEqual({
+      closedShifts: 0,
       grossSales: 0,
       netSales: 0,
       completedSales: 0,

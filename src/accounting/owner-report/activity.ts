@@ -5,6 +5,7 @@
  */
 import { stockAt } from '../../core/helpers';
 import { currencyDigits, roundMoney } from '../../core/money';
+import { registerDayTime } from '../../core/register-day';
 import { lookup } from '../../core/registry';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
 import {
@@ -370,7 +371,11 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   });
   const voidedAmount = voids.filter(inCur).reduce((sum, v) => sum + num(v.total), 0);
   const shifts = list(state, 'shifts').filter(s.atStore);
-  const closed = shifts.filter((sh) => present(sh.closedAt) && w.inWindow(sh.closedAt));
+  // A shift closes on its register day, as its sales count there.
+  const closed = shifts.filter((sh) => {
+    const t = registerDayTime(sh, timeOf(sh.closedAt), w.zone);
+    return present(sh.closedAt) && t >= w.start && t < w.end;
+  });
   const varianceCount = closed.filter((sh) => num(sh.variance) !== 0).length;
   const openShifts = shifts.filter((sh) => !present(sh.closedAt)).length;
 
