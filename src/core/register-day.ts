@@ -52,8 +52,9 @@ export function registerDayNumber(record: unknown, time: number, zone: string): 
 
 /** "YYYY-MM-DD" of the day a record counts on; empty when it has no day. */
 export function registerDate(record: unknown, time: number, zone: string): string {
-  const day = registerDayNumber(record, time, zone);
-  return Number.isNaN(day) ? '' : dayNumberText(day);
+  const stamped = stampedDate(record);
+  if (stamped) return stamped;
+  return Number.isFinite(time) ? dayNumberText(zoneDayNumber(time, zone)) : '';
 }
 
 /** The moment of its register day a record counts at: its own time where that lies on the day. */

@@ -95,8 +95,18 @@ export function zoneDayNumber(t: number, zone: string): number {
   return Math.floor((t + zoneOffset(t, zone)) / DAY_MS);
 }
 
+// Texts by day number: a year of records names a few hundred days, each written once.
+const dayTexts = new Map<number, string>();
+const DAY_TEXTS_HELD = 50_000;
+
 export function dayNumberText(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+  let known = dayTexts.get(day);
+  if (known === undefined) {
+    known = new Date(day * DAY_MS).toISOString().slice(0, 10);
+    if (dayTexts.size >= DAY_TEXTS_HELD) dayTexts.clear();
+    dayTexts.set(day, known);
+  }
+  return known;
 }
 
 /** "yyyy-mm-dd" of the moment in the zone. */

@@ -5,7 +5,7 @@
  */
 import { stockAt } from '../../core/helpers';
 import { currencyDigits, roundMoney } from '../../core/money';
-import { registerDayTime } from '../../core/register-day';
+import { registerDate, registerDayTime } from '../../core/register-day';
 import { lookup } from '../../core/registry';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
 import {
@@ -88,18 +88,9 @@ export function finalizedDays(state: WorkspaceState, w: ReportWindow, s: StoreSc
   return rows;
 }
 
+/** A record's business date: the register day it carries, else its calendar day in the zone. */
 export function businessDateOf(record: Row, zone: string): string {
-  if (present(record.businessDate)) return text(record.businessDate);
-  const at = present(record.createdAt) ? record.createdAt : record.receivedAt;
-  const daily = lookup('CorvaneDailySales');
-  if (daily) {
-    try {
-      return daily.day(at, zone);
-    } catch {
-      return '';
-    }
-  }
-  return text(at).slice(0, 10);
+  return registerDate(record, timeOf(present(record.createdAt) ? record.createdAt : record.receivedAt), zone);
 }
 
 function add(map: Map<string, number>, key: string, amount: number): void {
