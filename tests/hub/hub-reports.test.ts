@@ -364,7 +364,11 @@ describe('the bookkeeper summary', () => {
         },
       ],
     });
-    expect(row(s)).toMatchObject({ 'Sales Count': '1', 'Voids Count': '1', 'Gross Collected Total': '70.00' });
+    expect(row(s)).toMatchObject({
+      'Sales Count': '1',
+      'Voids Count': '1',
+      'Gross Collected Total': '70.00',
+    });
     expect(row(s, '2026-03-10')['Sales Count']).toBeUndefined();
     const journal = (date: string) =>
       buildAuditJournalText(s, { startDate: date, endDate: date }).split('\r\n').slice(5);
