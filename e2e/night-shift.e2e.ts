@@ -2,9 +2,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { untilStill } from './browser';
 import {
+  type AppSuite,
   type AppWindow,
   FULL_SETTINGS,
   item,
+  type OpenedApp,
   openShift,
   payCash,
   printsRecorded,
@@ -194,19 +196,32 @@ async function workTheNight(page: Page): Promise<Record<string, string>> {
   return z;
 }
 
+/**
+ * The app of `suite` on a UTC device, opened before the night and worked through it, its Z report
+ * checked; its clock then reads 09:00 the next morning.
+ */
+async function afterTheNight(suite: AppSuite): Promise<OpenedApp> {
+  const opened = await suite.open({
+    context: { timezoneId: 'UTC' },
+    clock: { time: manila(`${NIGHT}T21:50:00`) },
+    initScript: recordPrints,
+  });
+  try {
+    const z = await workTheNight(opened.page);
+    expect([z['Gross sales'], z['Net sales']]).toEqual(['₱333.00', '₱222.00']);
+    await at(opened.page, `${MORNING}T09:00:00`);
+    return opened;
+  } catch (error) {
+    await opened.context.close();
+    throw error;
+  }
+}
+
 describe('a night shift past midnight on the full application', () => {
   it('reads one day and one amount on its Z report, the owner report, the income statement and the history', async () => {
-    const { page, problems } = await app.open({
-      context: { timezoneId: 'UTC' },
-      clock: { time: manila(`${NIGHT}T21:50:00`) },
-      initScript: recordPrints,
-    });
+    const { page, problems } = await afterTheNight(app);
     try {
-      const z = await workTheNight(page);
-      expect([z['Gross sales'], z['Net sales']]).toEqual(['₱333.00', '₱222.00']);
-
       // The next morning the owner reads both days.
-      await at(page, `${MORNING}T09:00:00`);
       const night = await ownerDay(page, NIGHT);
       expect([night['Gross sales'], night['Net sales']]).toEqual([
         '₱333.00 · 2 completed sales in period',
@@ -261,15 +276,8 @@ describe('a night shift past midnight on the shipped edition', () => {
   }
 
   it('the daily sales page gives the night what its Z report gives, and the morning nothing', async () => {
-    const { page, problems } = await edition.open({
-      context: { timezoneId: 'UTC' },
-      clock: { time: manila(`${NIGHT}T21:50:00`) },
-      initScript: recordPrints,
-    });
+    const { page, problems } = await afterTheNight(edition);
     try {
-      const z = await workTheNight(page);
-      expect([z['Gross sales'], z['Net sales']]).toEqual(['₱333.00', '₱222.00']);
-      await at(page, `${MORNING}T09:00:00`);
       expect(await dailySales(page, NIGHT)).toEqual({
         'Net sales': '₱222.00',
         'Completed sales': '2',

@@ -16,7 +16,7 @@ export function monthDays(year: number, month: number): number {
 }
 
 /** The decimal number of `count` digits at `from`, or -1 where one is not a digit. */
-function digits(text: string, from: number, count: number): number {
+export function digits(text: string, from: number, count: number): number {
   let value = 0;
   for (let k = from; k < from + count; k += 1) {
     const c = text.charCodeAt(k) - 48;

@@ -8,7 +8,7 @@ import { heading, isVoidedSale, reportActionsMarkup } from '../core/helpers';
 import { html, joinHtml, type SafeHtml } from '../core/markup';
 import { mergeTotals, money, moneyIn, numberOr0, totalByCurrency } from '../core/money';
 import { registerDayNumber, stampedDay } from '../core/register-day';
-import { dateTextDay } from '../core/zone-days';
+import { dateTextDay, zoneDateText } from '../core/zone-days';
 import type {
   BusinessRecord,
   CurrencyTotals,
@@ -35,38 +35,7 @@ export interface DailySales {
 
 /** Answers yyyy-mm-dd of an instant in the zone; an unknown or empty zone uses the device's dates. */
 export function dayKeyFormatter(zone: string): (time: number) => string {
-  let format: Intl.DateTimeFormat | null = null;
-  if (zone) {
-    try {
-      format = new Intl.DateTimeFormat('en-CA', {
-        timeZone: zone,
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-      });
-    } catch {
-      format = null;
-    }
-  }
-  if (!format) {
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return (time) => {
-      const d = new Date(time);
-      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-    };
-  }
-  const parts = format;
-  return (time) => {
-    let y = '';
-    let m = '';
-    let d = '';
-    for (const part of parts.formatToParts(time)) {
-      if (part.type === 'year') y = part.value;
-      else if (part.type === 'month') m = part.value;
-      else if (part.type === 'day') d = part.value;
-    }
-    return `${y}-${m}-${d}`;
-  };
+  return (time) => zoneDateText(time, zone);
 }
 
 export function businessZone(business: BusinessRecord | undefined): string {

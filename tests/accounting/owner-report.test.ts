@@ -406,18 +406,33 @@ describe('the owner report run', () => {
     expect(run({ sales, hubDaily: { days: [day('synced', -5)] } }).activity.grossSales).toBe(47);
   });
 
+  // A bar in Manila: its drawer shift of May 10, from 22:00 to 01:00.
+  const manilaAt = (local: string) => new Date(Date.parse(`${local}+08:00`)).toISOString();
+  const night = { businessDate: '2024-05-10', timeZone: 'Asia/Manila', registerSessionId: 'shift-1' };
+  const nightShift = {
+    id: 'shift-1',
+    ...scope,
+    ...night,
+    openedAt: manilaAt('2024-05-10T22:00:00'),
+    closedAt: manilaAt('2024-05-11T01:00:00'),
+  };
+  const oneDay = (state: Row, date: string) =>
+    run(state, business(), { ownerReportPeriod: 'custom', ownerCustomStart: date, ownerCustomEnd: date });
+
   it('counts a night shift’s sales, void and return after midnight on its register day, statements too', () => {
-    // A bar in Manila: a shift of May 10 from 22:00 to 01:00.
-    const at = (local: string) => new Date(Date.parse(`${local}+08:00`)).toISOString();
-    const night = { businessDate: '2024-05-10', timeZone: 'Asia/Manila', registerSessionId: 'shift-1' };
     const line = (price: number) => [{ id: 'p1', qty: 1, price, lineTotal: price }];
-    const beer = sale({ ...night, total: 111, createdAt: at('2024-05-10T22:30:00'), items: line(111) });
-    const soda = sale({ ...night, total: 50, createdAt: at('2024-05-10T23:00:00'), items: line(50) });
-    const wings = sale({ ...night, total: 222, createdAt: at('2024-05-11T00:10:00'), items: line(222) });
+    const beer = sale({ ...night, total: 111, createdAt: manilaAt('2024-05-10T22:30:00'), items: line(111) });
+    const soda = sale({ ...night, total: 50, createdAt: manilaAt('2024-05-10T23:00:00'), items: line(50) });
+    const wings = sale({
+      ...night,
+      total: 222,
+      createdAt: manilaAt('2024-05-11T00:10:00'),
+      items: line(222),
+    });
     const state = {
       accountingSetup: { openingCash: 500, ownerCapital: 500 },
       sales: [beer, wings],
-      voidedSales: [{ ...soda, voidedAt: at('2024-05-11T00:20:00'), voidReason: 'Rang up twice' }],
+      voidedSales: [{ ...soda, voidedAt: manilaAt('2024-05-11T00:20:00'), voidReason: 'Rang up twice' }],
       returns: [
         {
           id: 'r1',
@@ -425,7 +440,7 @@ describe('the owner report run', () => {
           ...night,
           saleId: beer.id,
           currency: 'PHP',
-          createdAt: at('2024-05-11T00:40:00'),
+          createdAt: manilaAt('2024-05-11T00:40:00'),
           returnCredit: 111,
           replacementTotal: 0,
           netAmount: -111,
@@ -434,22 +449,10 @@ describe('the owner report run', () => {
           returnedItems: [{ id: 'p1', qty: 1, total: 111 }],
         },
       ],
-      shifts: [
-        {
-          id: 'shift-1',
-          ...scope,
-          ...night,
-          openedAt: at('2024-05-10T22:00:00'),
-          closedAt: at('2024-05-11T01:00:00'),
-        },
-      ],
+      shifts: [nightShift],
     };
     const day = (date: string) => {
-      const f = run(state, business(), {
-        ownerReportPeriod: 'custom',
-        ownerCustomStart: date,
-        ownerCustomEnd: date,
-      });
+      const f = oneDay(state, date);
       const { grossSales, netSales, completedSales, voidCount, voidedAmount, closedShifts } = f.activity;
       const balance = f.snapshot.balance as Record<string, number>;
       return {
@@ -489,27 +492,13 @@ describe('the owner report run', () => {
   });
 
   it('keeps a sale on its night when it is voided the next morning, after the shift closed', () => {
-    const at = (local: string) => new Date(Date.parse(`${local}+08:00`)).toISOString();
-    const night = { businessDate: '2024-05-10', timeZone: 'Asia/Manila' };
-    const late = sale({ ...night, total: 80, createdAt: at('2024-05-11T00:10:00') });
+    const late = sale({ ...night, total: 80, createdAt: manilaAt('2024-05-11T00:10:00') });
     const state = {
-      voidedSales: [{ ...late, voidedAt: at('2024-05-11T09:00:00') }],
-      shifts: [
-        {
-          id: 'shift-1',
-          ...scope,
-          ...night,
-          openedAt: at('2024-05-10T22:00:00'),
-          closedAt: at('2024-05-11T01:00:00'),
-        },
-      ],
+      voidedSales: [{ ...late, voidedAt: manilaAt('2024-05-11T09:00:00') }],
+      shifts: [nightShift],
     };
     const day = (date: string) => {
-      const a = run(state, business(), {
-        ownerReportPeriod: 'custom',
-        ownerCustomStart: date,
-        ownerCustomEnd: date,
-      }).activity;
+      const a = oneDay(state, date).activity;
       return [a.grossSales, a.voidCount];
     };
     expect(day('2024-05-10')).toEqual([80, 0]);
