@@ -25,11 +25,21 @@ type Rec = Record<string, unknown>;
 const isRec = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+// The last stamp read and its day: records come in the order they were stored, a day's together,
+// so most stamps are the one before.
+let lastText = '';
+let lastDay = Number.NaN;
+
 /** The register day a record was stamped with, as a day number; NaN when it carries none. */
 export function stampedDay(record: unknown): number {
-  return isRec(record) && typeof record.businessDate === 'string'
-    ? dateTextDay(record.businessDate)
-    : Number.NaN;
+  if (!isRec(record)) return Number.NaN;
+  const date = record.businessDate;
+  if (typeof date !== 'string') return Number.NaN;
+  if (date !== lastText) {
+    lastDay = dateTextDay(date);
+    lastText = date;
+  }
+  return lastDay;
 }
 
 /** The register day a record was stamped with, "YYYY-MM-DD"; empty when it carries none. */

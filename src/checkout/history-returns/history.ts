@@ -50,9 +50,10 @@ export function historyRows(
   const rows: HistoryRow[] = [];
   const sales = salesInCurrentScope<SaleRecord>() ?? [];
   for (const sale of Array.isArray(sales) ? sales : []) {
-    if (!sale || !range.has(sale)) continue;
-    if (!employeeHasLocation(sale.businessId, sale.locationId)) continue;
-    rows.push({ sale, time: createdTime(sale) });
+    if (!sale) continue;
+    const time = createdTime(sale);
+    if (!range.has(sale, time) || !employeeHasLocation(sale.businessId, sale.locationId)) continue;
+    rows.push({ sale, time });
   }
   // A stable sort: equal times keep the order of the list.
   rows.sort((a, b) => b.time - a.time);

@@ -35,24 +35,26 @@ export function zoneRange(start: string, end: string, zone: string): ZoneRange {
 
 /**
  * Whether a record counts within a date range of the zone (both ends included, an empty end
- * open): a record stamped with a register day by that day, any other by its `createdAt`.
+ * open): a record stamped with a register day by that day, any other by its `createdAt`. `time`
+ * is the record's `createdTime`, when the caller has it.
  */
-export function dayRangeTest(
-  start: string,
-  end: string,
-  zone: string,
-): ZoneRange & { has(row: object): boolean } {
+export interface DayRange extends ZoneRange {
+  has(row: object, time?: number): boolean;
+}
+
+export function dayRangeTest(start: string, end: string, zone: string): DayRange {
   const range = zoneRange(start, end, zone);
   const first = start ? dateTextDay(start) : Number.NEGATIVE_INFINITY;
   const last = end ? dateTextDay(end) : Number.POSITIVE_INFINITY;
+  const { from, to, valid } = range;
   return {
-    ...range,
-    has(row) {
-      if (!range.valid) return false;
-      const t = createdTime(row);
-      if (Number.isNaN(t)) return false;
+    from,
+    to,
+    valid,
+    has(row, time = createdTime(row)) {
+      if (!valid || Number.isNaN(time)) return false;
       const day = stampedDay(row);
-      return Number.isNaN(day) ? t >= range.from && t <= range.to : day >= first && day <= last;
+      return Number.isNaN(day) ? time >= from && time <= to : day >= first && day <= last;
     },
   };
 }
