@@ -17,7 +17,9 @@
  *   GS v 0 m xL xH yL yH d…   raster bit image of (xL + 256 xH) bytes by (yL + 256 yH) rows
  *
  * Text bytes are characters of the selected code page; with `utf8` the printer takes UTF-8.
- * A line's width in columns is its characters times the width multiplier it was printed with.
+ * A line's width in columns is its characters' columns times the width multiplier it was printed
+ * with: a UTF-8 printer's font sets a combining mark on its letter, and Hangul, kana, Han and
+ * full-width forms and picture emoji in two columns (`textColumns`).
  */
 
 // The upper halves (0x80–0xFF) of the two code pages; the lower halves are ASCII.
@@ -26,6 +28,35 @@ const PC437 =
 const PC850 =
   'ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜø£Ø×ƒáíóúñÑªº¿®¬½¼¡«»░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐└┴┬├─┼ãÃ╚╔╩╦╠═╬¤ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀ÓßÔÒõÕµþÞÚÛÙýÝ¯´\u00ad±‗¾¶§÷¸°¨·¹³²■\u00a0';
 const TABLES: Record<number, string> = { 0: PC437, 2: PC850 };
+
+// The double-width blocks of a CJK printer font, as the classic terminal tables list them.
+const WIDE: ReadonlyArray<readonly [number, number]> = [
+  [0x1100, 0x115f], // Hangul initial consonants
+  [0x2e80, 0x303e], // CJK radicals, ideographic punctuation
+  [0x3041, 0x33ff], // kana, bopomofo, CJK compatibility
+  [0x3400, 0x4dbf], // Han extension A
+  [0x4e00, 0x9fff], // Han
+  [0xa000, 0xa4cf], // Yi
+  [0xac00, 0xd7a3], // Hangul syllables
+  [0xf900, 0xfaff], // Han compatibility
+  [0xfe30, 0xfe4f], // CJK compatibility forms
+  [0xff00, 0xff60], // full-width forms
+  [0xffe0, 0xffe6], // full-width signs
+  [0x1f300, 0x1f64f], // pictographs, emoticons
+  [0x1f900, 0x1f9ff], // supplemental pictographs
+  [0x20000, 0x3fffd], // Han extensions B and beyond
+];
+
+/** Columns a printed text takes at normal width. */
+export function textColumns(text: string): number {
+  let columns = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0) as number;
+    if (/\p{M}/u.test(ch) || code === 0x200d || code === 0xfe0f) continue;
+    columns += WIDE.some(([from, to]) => code >= from && code <= to) ? 2 : 1;
+  }
+  return columns;
+}
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -82,7 +113,7 @@ export function readEscPos(input: ArrayLike<number>, options: { utf8?: boolean }
   const printLine = (): void => {
     const mode = lineMode ?? { align, bold, widthScale, heightScale };
     const text = decode(pending);
-    doc.lines.push({ ...mode, text, columns: Array.from(text).length * mode.widthScale });
+    doc.lines.push({ ...mode, text, columns: textColumns(text) * mode.widthScale });
     pending = [];
     lineMode = null;
   };

@@ -184,9 +184,9 @@ describe('the edition finishes what it starts', () => {
 
   it('lets the owner change the country, currency and time zone; recorded sales keep theirs', async () => {
     await page.click('.sidebar [data-view="settings"]');
-    await page.waitForSelector('[data-ostrel-action="change-regional"]');
+    await page.waitForSelector('#businessSettingsForm [data-action="change-regional"]');
     expect(await page.textContent('#businessSettingsForm .settings-synced')).not.toContain('Website');
-    await page.click('[data-ostrel-action="change-regional"]');
+    await page.click('#businessSettingsForm [data-action="change-regional"]');
     await page.waitForSelector('select#settingsCountry');
     await page.selectOption('select#settingsCountry', 'SG');
     await page.selectOption('select#settingsCurrency', 'SGD');
@@ -202,7 +202,7 @@ describe('the edition finishes what it starts', () => {
       for (const shift of (state.shifts ?? []) as Row[]) shift.closedAt = new Date().toISOString();
     });
     await page.click('.sidebar [data-view="settings"]');
-    await page.click('[data-ostrel-action="change-regional"]');
+    await page.click('#businessSettingsForm [data-action="change-regional"]');
     await page.selectOption('select#settingsCountry', 'SG');
     await page.selectOption('select#settingsCurrency', 'SGD');
     await page.selectOption('select#settingsTimeZone', 'Asia/Singapore');

@@ -5,7 +5,7 @@
  * on paper. Every line fits the paper's columns and every amount ends in the last column.
  */
 import type { Page } from 'playwright-core';
-import { type PrintedLine, readEscPos } from './escpos-reader';
+import { type PrintedLine, readEscPos, textColumns } from './escpos-reader';
 import {
   applySeniorDiscount,
   item,
@@ -89,6 +89,21 @@ async function setUpPrinter(page: Page, paper: '58' | '80', customCols: number, 
   await toastShown(page, 'Printer settings saved');
 }
 
+/** Takes `cash` for the basket and waits until its receipt has gone out on the port. */
+async function payCashAndPrint(page: Page, cash: string): Promise<Rec> {
+  await page.click('#checkoutButton');
+  await page.click('#modalRoot [data-action="start-cash"]');
+  await page.fill('#modalRoot #cashReceived', cash);
+  await page.click('#modalRoot #completeCashSale');
+  await saleComplete(page);
+  // The receipt counts as printed once the whole job went out on the port.
+  await page.waitForFunction(() => {
+    const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
+    return sales.at(-1)?.printCount === 1;
+  });
+  return lastSale(page);
+}
+
 /** A senior's sale of the long-named items, paid in cash, as the cashier rings it up. */
 async function sellToSenior(page: Page): Promise<Rec> {
   await showView(page, 'sales');
@@ -103,17 +118,7 @@ async function sellToSenior(page: Page): Promise<Rec> {
   await openSaleAdjustments(page);
   await applySeniorDiscount(page, 'Leonora "Lola Nena" Dela Cruz-Santos');
   await page.waitForFunction(() => document.getElementById('modalRoot')?.childElementCount === 0);
-  await page.click('#checkoutButton');
-  await page.click('#modalRoot [data-action="start-cash"]');
-  await page.fill('#modalRoot #cashReceived', '5000');
-  await page.click('#modalRoot #completeCashSale');
-  await saleComplete(page);
-  // The receipt counts as printed once the whole job went out on the port.
-  await page.waitForFunction(() => {
-    const sales = (globalThis as unknown as AppWindow).DovraKeltz.getState().sales as Rec[];
-    return sales.at(-1)?.printCount === 1;
-  });
-  return lastSale(page);
+  return payCashAndPrint(page, '5000');
 }
 
 const AMOUNT = /(?:PHP |₱)[\d,]+\.\d{2}$/;
@@ -163,7 +168,7 @@ describe('a text receipt on a serial thermal printer of the edition', () => {
 
         const amounts = lines.filter((l) => AMOUNT.test(l.text.trimEnd()) && !NOTE.test(l.text));
         expect(amounts.length).toBeGreaterThanOrEqual(8);
-        for (const line of amounts) expect(line.text.trimEnd().length, line.text).toBe(cols);
+        for (const line of amounts) expect(textColumns(line.text.trimEnd()), line.text).toBe(cols);
 
         const sign = encoding === 'utf8' ? '₱' : 'PHP ';
         const rice = `${sign}1,310.50`;
@@ -181,6 +186,68 @@ describe('a text receipt on a serial thermal printer of the edition', () => {
         const total = lines.find((l) => l.text.startsWith('Total'));
         expect(total).toMatchObject({ bold: true, heightScale: 2, widthScale: 1 });
         if (encoding !== 'utf8') expect(bytes.every((b) => b < 0x80)).toBe(true);
+        expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    120_000,
+  );
+});
+
+/** A noodle bar's cash sale of two bowls and a bento, rung up as the cashier does. */
+async function sellNoodles(page: Page): Promise<Rec> {
+  await showView(page, 'sales');
+  await page.click('[data-add-product="ramen"]');
+  await page.click('[data-add-product="ramen"]');
+  await page.click('[data-add-product="bento"]');
+  await page.click('[data-add-product="pho"]');
+  await page.waitForSelector('[data-cart-qty-index="2"]');
+  return payCashAndPrint(page, '1000');
+}
+
+describe('a text receipt of dishes named in Chinese, Japanese and emoji', () => {
+  it.each([
+    ['58', 'utf8', 32],
+    ['58', 'cp437', 32],
+    ['80', 'utf8', 42],
+  ] as const)(
+    '%s mm paper, %s: the wide names fit %i columns, the amounts end in the last',
+    async (paper, encoding, cols) => {
+      const { context, page, problems } = await app.open({ initScript: fakeSerialPrinter });
+      try {
+        await setUpShop(page, {
+          // The layout that names the quantity beside the dish.
+          business: { name: '麺屋 Aling Rosa', receiptLayout: { showUnitPrice: false } },
+          products: [
+            item('ramen', '拉面 Beef Ramen', 180),
+            item('bento', 'ばんごはん bento 🍱', 215),
+            item('pho', '🍜 Phở bò tái', 87),
+          ],
+        });
+        await setUpPrinter(page, paper, 0, encoding);
+        const sale = await sellNoodles(page);
+        expect(sale.total).toBe(662);
+
+        const bytes = await page.evaluate(() => (window as unknown as AppWindow).__printed);
+        const doc = readEscPos(bytes, { utf8: encoding === 'utf8' });
+        expect(doc.unknown).toEqual([]);
+        const lines = doc.lines.filter((l) => l.text.trim());
+        for (const line of lines) expect(line.columns, line.text).toBeLessThanOrEqual(cols);
+        const amounts = lines.filter((l) => AMOUNT.test(l.text.trimEnd()));
+        expect(amounts.length).toBeGreaterThanOrEqual(6);
+        for (const line of amounts) expect(textColumns(line.text.trimEnd()), line.text).toBe(cols);
+        const ramen = lines.find((l) => l.text.includes('Beef Ramen'))?.text.trimEnd();
+        if (encoding === 'utf8') {
+          expect(ramen).toBe(`拉面 Beef Ramen x 2${' '.repeat(cols - 26)}₱360.00`);
+          expect(lines.some((l) => l.text.startsWith('ばんごはん bento 🍱'))).toBe(true);
+        } else {
+          // One "?" a character: the voicing mark of ば is dropped before the mapping, not printed.
+          expect(ramen).toBe(`?? Beef Ramen x 2${' '.repeat(cols - 27)}PHP 360.00`);
+          expect(lines.some((l) => l.text.startsWith('????? bento ?'))).toBe(true);
+          expect(lines.some((l) => l.text.startsWith('? Pho bo tai'))).toBe(true);
+          expect(bytes.every((b) => b < 0x80)).toBe(true);
+        }
         expect(problems).toEqual([]);
       } finally {
         await context.close();

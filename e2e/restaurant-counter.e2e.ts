@@ -1,17 +1,23 @@
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   type AppWindow,
   dialogTitled,
+  dish,
   FULL_SETTINGS,
   type OpenedApp,
   openOrderOptions,
+  openSaleAdjustments,
   payCash,
   pickTable,
   printsRecorded,
   recordPrints,
   reloadApp,
   reportsPrinted,
+  type ShopItem,
+  screenshotsDir,
   setUpCarinderia,
+  shelfItem,
   showView,
   toastShown,
   untilLines,
@@ -30,10 +36,12 @@ import {
 type Rec = Record<string, unknown>;
 
 const app = useApp({ settings: FULL_SETTINGS });
+const shots = screenshotsDir();
 
-async function openCarinderia(): Promise<OpenedApp> {
+async function openCarinderia(shop: { storeMode?: string; products?: ShopItem[] } = {}): Promise<OpenedApp> {
   const opened = await app.open({ initScript: recordPrints });
   await setUpCarinderia(opened.page, {
+    storeMode: shop.storeMode,
     business: {
       vatRegistered: true,
       taxValue: 12,
@@ -45,7 +53,7 @@ async function openCarinderia(): Promise<OpenedApp> {
       serviceChargePercent: 10,
       serviceChargeDineInOnly: true,
     },
-    products: [],
+    products: shop.products ?? [],
   });
   // The shop was set up before today's first order: the counter starts with its switches.
   await reloadApp(opened.page);
@@ -104,6 +112,26 @@ async function floorPlan(page: Page): Promise<Record<string, string>> {
   );
 }
 
+/** The X report printed from the register page: gross sales, taxable sales, tax and service charge. */
+async function xReportFigures(page: Page): Promise<Array<string | undefined>> {
+  await showView(page, 'register');
+  const before = await printsRecorded(page);
+  await page.click('[data-reg="x-report"]');
+  await untilPrinted(page, before + 1);
+  const reports = await reportsPrinted(page);
+  expect(reports).toHaveLength(1);
+  const figure = (pattern: RegExp) => reports[0].find(([label]) => pattern.test(label))?.[1];
+  return [/^Gross sales$/, /-able sales$/, / in sales$/, /^Service charge$/].map(figure);
+}
+
+function parkedCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
+        .length,
+  );
+}
+
 async function park(page: Page): Promise<void> {
   await openOrderOptions(page);
   await page.click('#orderPanel [data-action="park-current"]');
@@ -111,7 +139,105 @@ async function park(page: Page): Promise<void> {
   await untilLines(page, 0);
 }
 
+/** Adds one of an item from its sales area and waits for the basket to hold `units` units. */
+async function addFrom(
+  page: Page,
+  domain: 'grocery' | 'restaurant',
+  id: string,
+  units: number,
+): Promise<void> {
+  await page.click(`[data-action="switch-sales-domain"][data-domain="${domain}"]`);
+  await page.click(`[data-add-product="${id}"]`);
+  await untilUnits(page, units);
+}
+
+/** The basket's service-charge switch, from its "Apply to this sale" panel; set to `on` when given. */
+async function chargeSwitch(page: Page, on?: boolean): Promise<boolean> {
+  await openSaleAdjustments(page);
+  if (on !== undefined) {
+    await page.setChecked('#saleServiceChargeToggle', on);
+    await page.waitForFunction(
+      (want) =>
+        (document.getElementById('saleServiceChargeToggle') as HTMLInputElement | null)?.checked === want,
+      on,
+    );
+  }
+  return page.isChecked('#saleServiceChargeToggle');
+}
+
+async function charged(page: Page, due: string): Promise<void> {
+  await page.locator('#checkoutButton', { hasText: `Charge ${due}` }).waitFor();
+}
+
 describe('restaurant orders on the full application', () => {
+  it('charges the dine-in-only service charge to orders with a menu line in a shop with a grocery shelf, from the basket to the X report', async () => {
+    const { page, problems } = await openCarinderia({
+      storeMode: 'grocery_restaurant',
+      products: [
+        dish('dish-adobo', 'Chicken Adobo', 180, 'Ulam', 30),
+        shelfItem('item-rice', 'Rice 5 kg', 310, 15),
+      ],
+    });
+    try {
+      // Every figure worked by hand: VAT 12% is included in the prices (rice 33.21 of 310, adobo
+      // 19.29 of 180) and the charge is 10% of the basket's price without VAT.
+      await page.waitForSelector('[data-add-product="item-rice"]');
+      const sales: Rec[] = [];
+      const pay = async () => {
+        sales.push(await payCash(page));
+        const receipt = await receiptLines(page);
+        await page.click('#modalRoot [data-action="new-sale"]');
+        await untilLines(page, 0);
+        return receipt.find(([label]) => label.startsWith('Service charge'));
+      };
+
+      // A bag of rice is a retail sale: no dine-in charge.
+      await addFrom(page, 'grocery', 'item-rice', 1);
+      await charged(page, '₱310.00');
+      expect(await chargeSwitch(page)).toBe(false);
+      expect(await pay()).toBeUndefined();
+
+      // A dish alone is a dine-in order with its charge.
+      await addFrom(page, 'restaurant', 'dish-adobo', 1);
+      await charged(page, '₱196.07');
+      expect(await chargeSwitch(page)).toBe(true);
+      expect(await pay()).toEqual(['Service charge (10%)', '+₱16.07']);
+
+      // Rice first, then a dish: the order becomes a dine-in order and takes the charge on both.
+      await addFrom(page, 'grocery', 'item-rice', 1);
+      await charged(page, '₱310.00');
+      await addFrom(page, 'restaurant', 'dish-adobo', 2);
+      await charged(page, '₱533.75');
+      expect(await chargeSwitch(page)).toBe(true);
+      expect(await pay()).toEqual(['Service charge (10%)', '+₱43.75']);
+
+      // The cashier still switches it either way: on for a shelf basket, off for a dish.
+      await addFrom(page, 'grocery', 'item-rice', 1);
+      await chargeSwitch(page, true);
+      await charged(page, '₱337.68');
+      expect(await pay()).toEqual(['Service charge (10%)', '+₱27.68']);
+      await addFrom(page, 'restaurant', 'dish-adobo', 1);
+      await chargeSwitch(page, false);
+      await charged(page, '₱180.00');
+      expect(await pay()).toBeUndefined();
+
+      expect(
+        sales.map((sale) => [sale.total, sale.serviceCharge, sale.tax, Boolean(sale.restaurant)]),
+      ).toEqual([
+        [310, 0, 33.21, false],
+        [196.07, 16.07, 19.29, true],
+        [533.75, 43.75, 52.5, true],
+        [337.68, 27.68, 33.21, false],
+        [180, 0, 19.29, true],
+      ]);
+
+      expect(await xReportFigures(page)).toEqual(['₱1,557.50', '₱1,312.50', '₱157.50', '₱87.50']);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it('charges a take-out, a delivery and a dine-in order of one dish each as itself, into the X report', async () => {
     const { page, problems } = await openCarinderia();
     try {
@@ -161,18 +287,94 @@ describe('restaurant orders on the full application', () => {
         await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in' }).waitFor();
       }
 
-      await showView(page, 'register');
-      const before = await printsRecorded(page);
-      await page.click('[data-reg="x-report"]');
-      await untilPrinted(page, before + 1);
-      const reports = await reportsPrinted(page);
-      expect(reports).toHaveLength(1);
-      const [report] = reports;
-      const figure = (pattern: RegExp) => report.find(([label]) => pattern.test(label))?.[1];
-      expect(figure(/^Gross sales$/)).toBe('₱561.07');
-      expect(figure(/-able sales$/)).toBe('₱486.61');
-      expect(figure(/ in sales$/)).toBe('₱58.39');
-      expect(figure(/^Service charge$/)).toBe('₱16.07');
+      expect(await xReportFigures(page)).toEqual(['₱561.07', '₱486.61', '₱58.39', '₱16.07']);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('never hides an order on a table: a second basket for a taken table joins its order or is seen beside it, and every order is billed once', async () => {
+    const { page, problems } = await openCarinderia();
+    try {
+      await addDish(page);
+      // T1 and T2 each hold an order.
+      await addPortions(page, 2);
+      await pickTable(page, 'T1');
+      await park(page);
+      await addPortions(page, 1);
+      await pickTable(page, 'T2');
+      await park(page);
+
+      // A waiter takes another round and chooses T2: the table's order is offered, not a second one.
+      await addPortions(page, 1);
+      await floorPlan(page);
+      await page.click('#modalRoot [data-select-floor-table="T2"]');
+      await dialogTitled(page, 'Table 2 (T2) has an open order');
+      const offered = page.locator('#modalRoot .floor-table-order-row');
+      expect(await offered.locator('.floor-table-order').allTextContents()).toEqual([
+        'Order P-0002 · ₱196.07 · 1 item',
+      ]);
+      await page.screenshot({ path: join(shots, 'restaurant-table-order-offer.png') });
+      await offered.locator('[data-add-to-table-order]').click();
+      await toastShown(page, 'Added to order P-0002.');
+      await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in · T2' }).waitFor();
+      expect(await lineUnits(page)).toBe(2);
+      await park(page);
+
+      // The owner wants two bills on T2: the table chosen first, then asked for a second order.
+      await floorPlan(page);
+      await page.click('#modalRoot [data-select-floor-table="T2"]');
+      await dialogTitled(page, 'Table 2 (T2) has an open order');
+      await page.click('#modalRoot [data-second-table-order="T2"]');
+      await page.locator('#dkContextSummaryLead', { hasText: 'Dine-in · T2' }).waitFor();
+      await addPortions(page, 1);
+      await park(page);
+
+      await floorPlan(page);
+      const t2 = page.locator('#modalRoot .floor-table', { hasText: '(T2)' });
+      expect(await t2.locator('.floor-table-order').allTextContents()).toEqual([
+        'Order P-0002 · ₱392.14',
+        'Order P-0003 · ₱196.07',
+      ]);
+      expect(await t2.locator('[data-recall-table-order]').count()).toBe(2);
+      await page.screenshot({ path: join(shots, 'restaurant-floor-plan-two-orders.png') });
+      await page.click('#modalRoot [data-action="close-modal"]');
+      await openOrderOptions(page);
+      await page.click('#orderPanel [data-action="show-parked"]');
+      await dialogTitled(page, 'Parked sales');
+      expect(await page.locator('#modalRoot .parked-info strong').allTextContents()).toEqual([
+        'Park 1 · Walk-in customer · Table 2 (T2)',
+        'Park 2 · Walk-in customer · Table 2 (T2)',
+        'Park 3 · Walk-in customer · Table 1 (T1)',
+      ]);
+      await page.click('#modalRoot [data-action="close-modal"]');
+
+      // Every order is recalled from its table and paid once.
+      const paid: Rec[] = [];
+      for (const [table, nth] of [
+        ['T1', 0],
+        ['T2', 0],
+        ['T2', 0],
+      ] as const) {
+        await floorPlan(page);
+        await page
+          .locator('#modalRoot .floor-table', { hasText: `(${table})` })
+          .locator('[data-recall-table-order]')
+          .nth(nth)
+          .click();
+        await page.locator('#dkContextSummaryLead', { hasText: `Dine-in · ${table}` }).waitFor();
+        paid.push(await payCash(page));
+        await page.click('#modalRoot [data-action="new-sale"]');
+      }
+      expect(paid.map((sale) => [(sale.restaurant as Rec).table, sale.total])).toEqual([
+        ['T1', 392.14],
+        ['T2', 392.14],
+        ['T2', 196.07],
+      ]);
+      const units = paid.flatMap((sale) => (sale.items as Rec[]).map((line) => Number(line.qty)));
+      expect(units.reduce((sum, n) => sum + n, 0)).toBe(5);
+      expect(await parkedCount(page)).toBe(0);
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();
@@ -243,12 +445,7 @@ describe('restaurant orders on the full application', () => {
       const third = await payCash(page);
       expect(third).toMatchObject({ restaurant: { table: 'T3' } });
       await page.click('#modalRoot [data-action="new-sale"]');
-      const left = await page.evaluate(
-        () =>
-          ((globalThis as unknown as AppWindow).DovraKeltz.getState() as { parkedSales: Rec[] }).parkedSales
-            .length,
-      );
-      expect(left).toBe(0);
+      expect(await parkedCount(page)).toBe(0);
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();

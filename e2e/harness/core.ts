@@ -242,6 +242,19 @@ export async function openShift(page: Page, cashier = 'Ana Cruz', float = '500')
 }
 
 /**
+ * Closes the open shift on the Cash drawer page with the counted cash and the note a difference
+ * needs, as the cashier does; the "Shift closed" dialog is left open.
+ */
+export async function closeShift(page: Page, counted: string, note = ''): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as CoreWindow).DovraKeltz.setView('register'));
+  await page.click('#appContent [data-reg="close-shift"]');
+  await page.fill('#modalRoot #regCounted', counted);
+  if (note) await page.fill('#modalRoot #regNote', note);
+  await page.click('#modalRoot .modal-footer button:has-text("Close shift")');
+  await page.locator('#modalTitle', { hasText: 'Shift closed' }).waitFor();
+}
+
+/**
  * Sets up the open business as a shop and saves it through the app's own save: the business's
  * fields, its catalogue stocked at the open location, and, where the deployment sells only from
  * an open drawer, a shift.

@@ -8,9 +8,11 @@ import { neighbourFn } from '../core/neighbours';
 import { defineClickAction } from '../core/page/dispatcher/actions';
 import { callApp } from '../core/page/functions';
 import { normalizeBrandDisplay } from '../core/page/header';
-import { getActiveEmployee, showEmployeeForm } from '../core/page/roles';
+import { activeRole, getActiveEmployee, showEmployeeForm } from '../core/page/roles';
 import { lookup } from '../core/registry';
+import { serviceConfigured } from '../core/service-endpoint';
 import { currentBusiness } from '../core/workspace/state';
+import { openRegionalSelects } from '../settings/settings-screen/business-form';
 import { syncVatPrecheckNotice, vatPrecheckFromForm } from '../settings/settings-screen/vat-precheck';
 import type { BusinessRecord } from '../types/state';
 
@@ -211,5 +213,11 @@ export function defineSettingsRowActions(): void {
   );
   defineClickAction('load-country-concessions', () => loadPreset(false));
   defineClickAction('apply-country-compliance-preset', () => loadPreset(true));
+  // Only where no website holds the country, currency and time zone, and only for the owner.
+  defineClickAction('change-regional', () => {
+    const area = document.getElementById('appContent');
+    if (area && activeRole() === 'owner' && !serviceConfigured())
+      openRegionalSelects(area, currentBusiness());
+  });
   defineClickAction('data-brand-accent-pick', ({ element, value }) => pickAccent(element, value));
 }

@@ -13,6 +13,7 @@ import {
   resolveTaxLabel,
   type ServiceChargeConfig,
 } from './country-presets';
+import { orderKind } from './order-charge';
 import { defineAppFunctionOnce, restaurantServiceType } from './partners';
 
 export interface TaxSetting {
@@ -58,17 +59,19 @@ export function serviceChargeConfigFor(business: ComplianceBusiness): ServiceCha
 }
 
 /**
- * The service-charge switch a new sale starts with. A dine-in-only charge follows the open
- * restaurant order; without a restaurant module every order counts as dine-in.
+ * The service-charge switch a sale of these lines starts with (a new sale has none). A dine-in-only
+ * charge follows the open restaurant order; without a restaurant module every order counts as
+ * dine-in, and in a shop with a shelf beside its menu a basket without a menu line is no order.
  */
 export function defaultServiceChargeEnabledForSale(
   business: ComplianceBusiness,
   serviceType: string | undefined = restaurantServiceType(),
+  lines: readonly unknown[] = [],
 ): boolean {
   const config = normalizeServiceCharge(business);
   if (!config.enabled || !(config.percent > 0)) return false;
   if (!config.dineInOnly) return true;
-  return (serviceType ?? 'dine-in') === 'dine-in';
+  return (serviceType ?? 'dine-in') === 'dine-in' && orderKind(business, lines) === 'order';
 }
 
 export function businessTaxSetting(business: ComplianceBusiness): TaxSetting {

@@ -12,14 +12,17 @@ import { neighbourFn } from '../core/neighbours';
 import { WALK_IN_CUSTOMER } from '../core/open-sale';
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
+import { lookup } from '../core/registry';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { ParkedSale } from '../types/state';
 import { defaultServiceChargeEnabledForSale } from './compliance-lookups';
+import { followOrder, kindBefore } from './order-charge';
 
 export const PARKED_MESSAGES = {
   writeFailed: 'The basket could not be saved. Your current sale has been kept. Please try again.',
   gone: 'That parked sale is no longer available here.',
   resumed: 'Basket resumed.',
+  added: (number: string) => `Added to order ${number}.`,
 } as const;
 
 type Rec = Record<string, unknown>;
@@ -36,6 +39,7 @@ declare module '../core/page/functions' {
     loadParkedSale(record: unknown): Promise<ParkedSale | undefined>;
     showParkedSales(): void;
     resumeParkedSale(id: unknown): Promise<void>;
+    addBasketToParkedSale(id: unknown): Promise<ParkedSale | undefined>;
     discardParkedSale(id: unknown): void;
     removeParkedSale(id: unknown): Promise<boolean>;
   }
@@ -226,7 +230,7 @@ function restoreOpenSale(record: ParkedSale & Rec): void {
   session.saleServiceChargeEnabled =
     'serviceChargeEnabled' in record
       ? record.serviceChargeEnabled === true
-      : defaultServiceChargeEnabledForSale(business as never);
+      : defaultServiceChargeEnabledForSale(business as never, undefined, session.cart);
   session.saleExternalDocRef = text(record.externalDocRef);
   session.activeCustomer = text(record.customer) || WALK_IN_CUSTOMER;
   session.activeCustomerId = savedCustomerId(record.customerId);
@@ -236,9 +240,15 @@ function restoreOpenSale(record: ParkedSale & Rec): void {
   vars.searchTerm = '';
 }
 
-/** Takes the record out of the parked list and, once that is saved, opens it as the sale. */
-export async function loadParkedSale(record: unknown): Promise<ParkedSale | undefined> {
-  if (!belongsHere(record) || !parkedHere(record.id)) return undefined;
+/**
+ * Takes the record out of the parked list and, once that is saved, opens it as the sale, with
+ * `added` (lines of the basket that was open) after its own lines.
+ */
+async function openParked(
+  record: ParkedSale & Rec,
+  added: CartLine[],
+  notice: string,
+): Promise<ParkedSale | undefined> {
   const id = record.id;
   return withParkedSaleWrite(async () => {
     const outcome = await commitChange({
@@ -251,11 +261,38 @@ export async function loadParkedSale(record: unknown): Promise<ParkedSale | unde
     });
     if (!outcome.ok) return undefined;
     restoreOpenSale(record);
+    if (added.length) {
+      const session = saleSessionState();
+      const business = currentBusiness();
+      const before = kindBefore(business, session.cart);
+      session.cart.push(...added);
+      followOrder(session, business, before);
+    }
     callApp('closeModal');
     callApp('renderSales');
-    toast(PARKED_MESSAGES.resumed);
+    toast(notice);
     return record;
   });
+}
+
+/** Takes the record out of the parked list and, once that is saved, opens it as the sale. */
+export async function loadParkedSale(record: unknown): Promise<ParkedSale | undefined> {
+  if (!belongsHere(record) || !parkedHere(record.id)) return undefined;
+  return openParked(record, [], PARKED_MESSAGES.resumed);
+}
+
+/**
+ * Opens a parked order with the open basket's lines added to it, so a table's second round
+ * joins its order instead of starting another; the order's own switches and customer stay.
+ */
+export async function addBasketToParkedSale(id: unknown): Promise<ParkedSale | undefined> {
+  const record = parkedHere(id);
+  if (!record) {
+    toast(PARKED_MESSAGES.gone, true);
+    return undefined;
+  }
+  const added = copyLines(saleSessionState().cart);
+  return openParked(record, added, PARKED_MESSAGES.added(text(record.number)));
 }
 
 function quantityOf(lines: unknown): number {
@@ -273,6 +310,26 @@ function parkedTime(value: unknown): string {
   return dateTimeLabel(t);
 }
 
+/** The table a parked order sits at, as the floor plan names it where the table module knows it. */
+function tableName(record: Rec): string {
+  const restaurant = (record.restaurant ?? {}) as Rec;
+  const code = (text(restaurant.table) || text(record.tableId)).trim();
+  if (!code) return '';
+  const key = code.toLowerCase();
+  let tables: unknown;
+  try {
+    tables = lookup('DovraKeltzTable')?.getTables(currentBusiness());
+  } catch {
+    tables = undefined;
+  }
+  const found = Array.isArray(tables)
+    ? (tables as Rec[]).find(
+        (t) => text(t?.id).trim().toLowerCase() === key || text(t?.label).trim().toLowerCase() === key,
+      )
+    : undefined;
+  return found ? `${text(found.label) || text(found.id)} (${text(found.id)})` : code;
+}
+
 export function showParkedSales(): void {
   const rows = callApp('parkedSalesForLocation') as ParkedSale[];
   const location = currentLocation() as unknown as Rec | undefined;
@@ -281,8 +338,9 @@ export function showParkedSales(): void {
   const body = count
     ? html`<div class="parked-list">${rows.map((row, index) => {
         const r = row as unknown as Rec;
+        const table = tableName(r);
         return html`<div class="parked-row">
-  <div class="parked-info"><strong>Park ${index + 1} · ${text(r.customer) || WALK_IN_CUSTOMER}</strong>
+  <div class="parked-info"><strong>Park ${index + 1} · ${text(r.customer) || WALK_IN_CUSTOMER}${table ? ` · ${table}` : ''}</strong>
   <span>${quantityOf(linesOf(r))} items · ${parkedTime(r.createdAt)} · ${money(r.total, businessForRecord(r))}</span></div>
   <div class="parked-actions"><button type="button" class="btn primary" data-resume-parked="${text(r.id)}">Resume</button>
   <button type="button" class="btn secondary" data-discard-parked="${text(r.id)}">Remove</button></div>
@@ -355,6 +413,7 @@ export function installParkedSales(): void {
   defineAppFunction('loadParkedSale', loadParkedSale);
   defineAppFunction('showParkedSales', showParkedSales);
   defineAppFunction('resumeParkedSale', resumeParkedSale);
+  defineAppFunction('addBasketToParkedSale', addBasketToParkedSale);
   defineAppFunction('discardParkedSale', discardParkedSale);
   defineAppFunction('removeParkedSale', removeParkedSale);
 }

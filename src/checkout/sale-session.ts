@@ -36,7 +36,7 @@ export function resetSaleSessionDefaults(
 ): void {
   session.activePrivilege = null;
   session.saleTaxEnabled = defaultTaxEnabledForBusiness(business);
-  session.saleServiceChargeEnabled = defaultServiceChargeEnabledForSale(business, serviceType);
+  session.saleServiceChargeEnabled = defaultServiceChargeEnabledForSale(business, serviceType, session.cart);
   session.saleExternalDocRef = '';
 }
 
@@ -194,7 +194,7 @@ export function resumeParkedSession<Line extends PricingLine>(
   session.saleServiceChargeEnabled =
     typeof record.serviceChargeEnabled === 'boolean'
       ? record.serviceChargeEnabled
-      : defaultServiceChargeEnabledForSale(business, serviceType);
+      : defaultServiceChargeEnabledForSale(business, serviceType, session.cart);
   setExternalDocRef(session as SaleSession, record.externalDocRef);
   const customer = typeof record.customer === 'string' ? record.customer.trim() : '';
   session.activeCustomer = customer || WALK_IN_CUSTOMER;

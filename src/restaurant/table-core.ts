@@ -24,13 +24,17 @@ export interface TableOrderInfo {
   total: number;
 }
 
-/** A stored table as it is (fields of older versions kept), with its state. */
+/**
+ * A stored table as it is (fields of older versions kept), with its state: `orderInfo` is the
+ * latest order on it, `orders` every order on it, oldest first, so a second one is never hidden.
+ */
 export interface TableView {
   [field: string]: unknown;
   id?: unknown;
   label?: unknown;
   status: TableStatus;
   orderInfo: TableOrderInfo | null;
+  orders: TableOrderInfo[];
 }
 
 export interface TableStatusReport {
@@ -181,29 +185,45 @@ function storedTables(business: Rec): unknown[] | null {
   return Array.isArray(list) && list.length > 0 ? list : null;
 }
 
+function orderInfoOf(sale: Rec): TableOrderInfo {
+  return {
+    saleId: sale.id,
+    orderNumber: orderNumberOf(sale),
+    openedAt: sale.createdAt,
+    itemCount: quantitySum(sale.items),
+    total: amount(sale.total),
+  };
+}
+
 export function getTables(business: unknown, activeParkedSales?: unknown): TableView[] {
   const tables = (isRecord(business) && storedTables(business)) || DEFAULT_TABLES;
-  const byKey = new Map<string, Rec>();
+  const byKey = new Map<string, Rec[]>();
   for (const sale of parkedList(activeParkedSales)) {
     const key = parkedKey(sale);
-    if (key) byKey.set(key, sale);
+    if (!key) continue;
+    const list = byKey.get(key);
+    if (list) list.push(sale);
+    else byKey.set(key, [sale]);
   }
   // A stored entry that is not a record has no fields to show; it is not a table.
   return tables.filter(isRecord).map((t) => {
     const idKey = keyOf(t.id);
     const labelKey = keyOf(t.label);
-    const sale = (idKey && byKey.get(idKey)) || (labelKey && byKey.get(labelKey)) || undefined;
-    if (!sale) return { ...t, status: STATUS.VACANT, orderInfo: null };
+    const byCode = (idKey && byKey.get(idKey)) || [];
+    const byName = (labelKey && labelKey !== idKey && byKey.get(labelKey)) || [];
+    // The table's state comes from its latest order named by its code, else by its name.
+    const latest = byCode[byCode.length - 1] ?? byName[byName.length - 1];
+    if (!latest) return { ...t, status: STATUS.VACANT, orderInfo: null, orders: [] };
+    const sales = [...byCode, ...byName];
+    if (byCode.length && byName.length) {
+      const order = parkedList(activeParkedSales);
+      sales.sort((a, b) => order.indexOf(a) - order.indexOf(b));
+    }
     return {
       ...t,
-      status: isBilled(sale) ? STATUS.BILLED : STATUS.OCCUPIED,
-      orderInfo: {
-        saleId: sale.id,
-        orderNumber: orderNumberOf(sale),
-        openedAt: sale.createdAt,
-        itemCount: quantitySum(sale.items),
-        total: amount(sale.total),
-      },
+      status: isBilled(latest) ? STATUS.BILLED : STATUS.OCCUPIED,
+      orderInfo: orderInfoOf(latest),
+      orders: sales.map(orderInfoOf),
     };
   });
 }

@@ -214,57 +214,19 @@ function append(parent: Element, markup: SafeHtml): HTMLElement {
 // --- the regional line -------------------------------------------------------------------------------
 
 export const REGIONAL_TEXT = Object.freeze({
-  change: 'Change country, currency or time zone',
   set: 'Set on this register. Sales already recorded keep the currency they were taken in.',
 });
 
 /**
- * The form shows a set country, currency and time zone as a line managed elsewhere; this edition
- * has nowhere else, so the owner gets a button that opens the selects in the form.
+ * The form shows a set country, currency and time zone as a line kept on this register, with the
+ * owner's button that opens the selects again; this edition words the line for a shop.
  */
-function offerRegionalChange(area: HTMLElement, ownerSees: boolean): void {
-  const synced = area.querySelector<HTMLElement>('#businessSettingsForm .settings-synced');
-  if (!synced) return;
-  const note = synced.querySelector<HTMLElement>('.field-hint');
+function wordRegionalLine(area: HTMLElement): void {
+  const note = area.querySelector<HTMLElement>('#businessSettingsForm .settings-synced .field-hint');
   const country = area.querySelector<HTMLInputElement>('input[type="hidden"]#settingsCountry');
-  const currency = area.querySelector<HTMLInputElement>('input[type="hidden"]#settingsCurrency');
-  const zone = area.querySelector<HTMLInputElement>('input[type="hidden"]#settingsTimeZone');
-  if (note && country && currency && zone && !note.hasAttribute('data-ostrel-regional')) {
-    note.setAttribute('data-ostrel-regional', '');
-    note.textContent = `${note.textContent?.split(' — ')[0] ?? ''} — ${REGIONAL_TEXT.set}`;
-  }
-  const existing = synced.querySelector('[data-ostrel-action="change-regional"]');
-  if (!ownerSees) {
-    existing?.remove();
-    return;
-  }
-  if (existing) return;
-  const button = document.createElement('button');
-  button.type = 'button';
-  button.className = 'btn secondary small';
-  button.setAttribute('data-ostrel-action', 'change-regional');
-  button.textContent = REGIONAL_TEXT.change;
-  synced.append(button);
-}
-
-/** Swaps the form's hidden regional values for the selects, keeping every other field as typed. */
-export function openRegionalSelects(
-  area: ParentNode,
-  selects: (business: BusinessRecord | undefined) => SafeHtml,
-  business: BusinessRecord | undefined,
-): boolean {
-  const synced = area.querySelector<HTMLElement>('#businessSettingsForm .settings-synced');
-  if (!synced) return false;
-  for (const id of ['settingsCountry', 'settingsCurrency', 'settingsTimeZone']) {
-    area.querySelector(`input[type="hidden"]#${id}`)?.remove();
-  }
-  synced.querySelector('[data-ostrel-action="change-regional"]')?.remove();
-  const holder = document.createElement('div');
-  setHtml(holder, selects(business));
-  const grid = holder.firstElementChild as HTMLElement;
-  synced.after(grid);
-  grid.querySelector<HTMLSelectElement>('#settingsCountry')?.focus();
-  return true;
+  if (!note || !country || note.hasAttribute('data-ostrel-regional')) return;
+  note.setAttribute('data-ostrel-regional', '');
+  note.textContent = `${note.textContent?.split(' — ')[0] ?? ''} — ${REGIONAL_TEXT.set}`;
 }
 
 /** Adds the edition's cards to the settings page and hides what it does not offer. */
@@ -278,7 +240,7 @@ export function decorateSettings(area: HTMLElement, ownerSees: boolean, kind: 's
   } else if (!ownerSees) {
     existingType?.remove();
   }
-  offerRegionalChange(area, ownerSees);
+  wordRegionalLine(area);
   const divisions = area.querySelector<HTMLElement>('#restaurantOwnerSettings');
   if (divisions) divisions.hidden = true;
   for (const list of Array.from(area.querySelectorAll('.employee-list'))) {

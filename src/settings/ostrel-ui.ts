@@ -26,14 +26,7 @@ import {
   NO_NEEDS,
   openPreOrderCount,
 } from './ostrel-navigation';
-import {
-  decorateSettings,
-  openRegionalSelects,
-  renderQuickStart,
-  showPaymentOptions,
-  simplifyItemForm,
-} from './ostrel-screens';
-import { regionalSelectsMarkup } from './settings-screen/business-form';
+import { decorateSettings, renderQuickStart, showPaymentOptions, simplifyItemForm } from './ostrel-screens';
 
 export interface DovraKeltzOstrelModule {
   canOpen(view: unknown): boolean;
@@ -202,15 +195,6 @@ function onChange(event: Event): void {
   }
 }
 
-function onClick(event: Event): void {
-  const target = (event.target as Element | null)?.closest?.('[data-ostrel-action]');
-  if (!target) return;
-  if (target.getAttribute('data-ostrel-action') === 'change-regional') {
-    const area = content();
-    if (area && activeRole() === 'owner') openRegionalSelects(area, regionalSelectsMarkup, openBusiness());
-  }
-}
-
 /** Every business of this edition sells as a shop; a restored restaurant setup is switched off. */
 export function groceryModeEverywhere(): void {
   const businesses = getState().businesses;
@@ -257,7 +241,6 @@ export function installOstrelUi(scope: typeof globalThis = globalThis): void {
   if (!listening.has(doc)) {
     listening.add(doc);
     doc.addEventListener('change', onChange);
-    doc.addEventListener('click', onClick);
     on('corvane:state-ready', groceryModeEverywhere);
     if (doc.readyState === 'loading') {
       doc.addEventListener('DOMContentLoaded', () => watchAddedControls(doc), { once: true });

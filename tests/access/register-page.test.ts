@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SALES_WITHOUT_SHIFT } from '../../src/access/register-tools/page';
 import { callApp } from '../../src/core/page/functions';
 import { getState } from '../../src/core/workspace/state';
+import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { DrawerShift, SaleRecord } from '../../src/types/state';
 import {
   act,
@@ -202,6 +203,42 @@ describe('the register page', () => {
     expect(rows[2][7]).toBe('+₱1.00');
     expect(rows.map((r) => r[0])).not.toContain('D-0001');
   });
+
+  it.each([
+    ['for the owner', false, ['Expected in drawer'], ['Expected', 'Counted', 'Over / short']],
+    ['in cashier mode', true, [], ['Counted']],
+  ])(
+    '%s: the expected cash and the variances show only outside cashier mode',
+    async (_who, mode, shown, columns) => {
+      await openShift('cashier-ana', '100');
+      getState().shifts?.push({
+        id: 'shift-old',
+        number: 'D-0000',
+        businessId: 'b1',
+        locationId: 'l1',
+        openedAt: '2025-03-01T08:00:00Z',
+        closedAt: '2025-03-01T20:00:00Z',
+        expectedCash: 480,
+        countedCash: 470,
+        variance: -10,
+      } as DrawerShift);
+      setCashierModeEnabled(mode);
+      render();
+      const labels = Array.from(content().querySelectorAll('.reg-figure-label')).map((l) => l.textContent);
+      expect(labels).toEqual(['Opening float', 'Cash sales', 'Paid in / out', ...shown]);
+      const head = Array.from(content().querySelectorAll('.reg-table th')).map((c) => c.textContent);
+      expect(head.filter((name) => ['Expected', 'Counted', 'Over / short'].includes(name ?? ''))).toEqual(
+        columns,
+      );
+      const row = Array.from(content().querySelectorAll('.reg-table tbody td')).map((c) => c.textContent);
+      expect(row).toHaveLength(head.length);
+      expect(row.includes('₱480.00')).toBe(!mode);
+      expect(row.includes('-₱10.00')).toBe(!mode);
+      expect(row).toContain('₱470.00');
+      // The open shift's expected cash (the float) is nowhere on a blind page.
+      expect(content().querySelector('.reg-figures')?.textContent?.includes('Expected')).toBe(!mode);
+    },
+  );
 });
 
 describe('the drawer pill', () => {

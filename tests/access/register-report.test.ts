@@ -26,6 +26,17 @@ function report(state: WorkspaceState, s: DrawerShift, kind: string) {
   return { markup, doc, article, rows, info };
 }
 
+/** A cash sale taken in another currency than the business's. */
+const usdSale = {
+  id: 'u',
+  businessId: 'b1',
+  locationId: 'l1',
+  createdAt: T,
+  total: 20,
+  tender: 'Cash',
+  currency: 'USD',
+};
+
 function salesState(): WorkspaceState {
   return workspace({
     fiscalCounters: { b1: { zSequence: 4, cumulativeGrossTotal: 900 } },
@@ -301,19 +312,7 @@ describe('report options', () => {
   });
 
   it('lists another currency apart, in that currency', () => {
-    const state = workspace({
-      sales: [
-        {
-          id: '1',
-          businessId: 'b1',
-          locationId: 'l1',
-          createdAt: T,
-          total: 20,
-          tender: 'Cash',
-          currency: 'USD',
-        },
-      ] as never,
-    });
+    const state = workspace({ sales: [usdSale] as never });
     const { doc, rows } = report(state, shift(), 'X');
     expect(rows['Gross sales']).toBe(m(0));
     const block = Array.from(doc.querySelectorAll('article > p')).find((p) => p.textContent === 'USD');
@@ -322,6 +321,32 @@ describe('report options', () => {
       r.textContent?.includes(money(20, { currency: 'USD', symbol: '$' })),
     );
     expect(usdRows.length).toBeGreaterThan(0);
+  });
+});
+
+describe('a blind report', () => {
+  it.each([
+    ['X', shift(), ['Expected cash', 'Expected cash']],
+    [
+      'Z',
+      shift({ closedAt: '2025-03-01T18:00:00Z', expectedCash: 1170, countedCash: 1167.5, variance: -2.5 }),
+      ['Expected cash', 'Short', 'Expected cash'],
+    ],
+  ])('%s leaves out the expected cash and the over or short, in every currency', (kind, s, hidden) => {
+    const state = salesState();
+    state.sales.push(usdSale as never);
+    const summary = summarize(state, s, undefined, { now: () => NOW });
+    const labels = (blind: boolean) => {
+      const markup = reportHtml(state, s, summary, kind, { now: () => NOW, blind }).value;
+      expect(markup).not.toContain('<hr><hr>');
+      const doc = new DOMParser().parseFromString(markup, 'text/html');
+      return Array.from(doc.querySelectorAll('.print-line span')).map((el) => el.textContent ?? '');
+    };
+    const seeing = labels(false);
+    const blind = labels(true);
+    expect(seeing.filter((l) => !blind.includes(l))).toEqual(hidden);
+    expect(blind.length).toBe(seeing.length - hidden.length);
+    expect(blind.includes('Counted cash')).toBe(kind === 'Z');
   });
 });
 

@@ -449,6 +449,42 @@ describe('closing a shift', () => {
     ]);
   });
 
+  it('in cashier mode closes blind: no figure while typing, the variance once the count is entered', async () => {
+    cashSale(40);
+    setCashierModeEnabled(true);
+    await act('x-report');
+    await act('close-shift');
+    const hint = () => modal().querySelector('#regVarianceHint')?.textContent;
+    for (const typed of ['0', '1', '140']) {
+      type('regCounted', typed);
+      expect(hint(), typed).toBe('Expected cash is hidden until you enter the count.');
+    }
+    type('regCounted', '130');
+    await act('confirm-close');
+    expect(lastToast()).toEqual({ message: 'Add a short note explaining the difference.', error: true });
+    type('regNote', 'gave wrong change');
+    await act('confirm-close');
+    expect(shifts()[0]).toMatchObject({ expectedCash: 140, countedCash: 130, variance: -10 });
+    expect(modalDescription()).toBe('D-0001 · short by ₱10.00');
+    await act('z-report', modal().querySelector('[data-reg="z-report"]'));
+    // Both reports printed in cashier mode leave the expected cash and the over or short out.
+    const printed = rec.printReceiptHtml.mock.calls.map(([markup]) => String(markup));
+    expect(printed).toHaveLength(2);
+    for (const markup of printed) {
+      expect(markup).not.toContain('Expected cash');
+      expect(markup).not.toContain('₱140.00');
+      expect(markup).not.toMatch(/>(Short|Over|Over \/ short)</);
+    }
+    expect(printed[1]).toContain('Counted cash');
+    expect(printed[1]).toContain('Note: gave wrong change');
+    // The owner, cashier mode off, reprints the same Z with its figures.
+    setCashierModeEnabled(false);
+    await act('z-report', modal().querySelector('[data-reg="z-report"]'));
+    const owner = String(rec.printReceiptHtml.mock.calls[2][0]);
+    expect(owner).toContain('Expected cash');
+    expect(owner).toContain('<span>Short</span><strong>-₱10.00</strong>');
+  });
+
   it('nothing in the register rewrites a closed shift: reports, renders and the pill only read it', async () => {
     cashSale(25);
     await closeWith('125');

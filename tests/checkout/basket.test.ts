@@ -9,9 +9,10 @@ import {
   UNDO_TOAST_MS,
 } from '../../src/checkout/basket';
 import { installCartTotals, linePrice } from '../../src/checkout/cart-totals';
+import { resetSaleSessionDefaults } from '../../src/checkout/sale-session';
 import { installSharedHelpers } from '../../src/core/helpers';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { resetSessionForTests, saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import { currentBusiness, replaceState } from '../../src/core/workspace/state';
 import { installRestaurantCore } from '../../src/restaurant/restaurant-core';
@@ -707,6 +708,74 @@ describe('custom add-ons', () => {
     await basket.addProductToCart('a');
     basket.showCustomAddOn(0);
     expect(document.getElementById('modalRoot')?.textContent).toBe('');
+  });
+});
+
+describe('a dine-in-only service charge follows the order', () => {
+  const charge = { serviceChargeEnabled: true, serviceChargePercent: 10, serviceChargeDineInOnly: true };
+  const dish = () => product('adobo', { price: 180, restaurantMenu: true, vertical: 'restaurant' });
+  const rice = () => product('rice', { price: 310, vertical: 'grocery' });
+
+  async function add(id: string, domain: 'grocery' | 'restaurant'): Promise<void> {
+    sessionVariables().activeSalesDomain = domain;
+    expect(await basket.addProductToCart(id)).toBe(true);
+  }
+
+  function charged(): number {
+    return (callApp('cartTotals') as { serviceCharge: number }).serviceCharge;
+  }
+
+  function openShop(storeMode: string): void {
+    setup([dish(), rice()], { storeMode, ...charge });
+    resetSaleSessionDefaults(session(), currentBusiness());
+  }
+
+  it('in a shop with a shelf and a menu: off for shelf goods, on with the first menu line, off again without one', async () => {
+    openShop('grocery_restaurant');
+    expect(session().saleServiceChargeEnabled).toBe(false);
+    await add('rice', 'grocery');
+    expect([session().saleServiceChargeEnabled, charged()]).toEqual([false, 0]);
+    await add('adobo', 'restaurant');
+    // The charge is taken on the whole basket's pre-tax net.
+    expect([session().saleServiceChargeEnabled, charged()]).toEqual([true, 49]);
+    basket.adjustCart(1, 'minus');
+    expect([session().saleServiceChargeEnabled, charged()]).toEqual([false, 0]);
+  });
+
+  it('the cashier switches it either way, and the choice holds until the order changes its kind', async () => {
+    openShop('grocery_restaurant');
+    await add('rice', 'grocery');
+    session().saleServiceChargeEnabled = true;
+    await add('rice', 'grocery');
+    expect(charged()).toBe(62);
+    await add('adobo', 'restaurant');
+    session().saleServiceChargeEnabled = false;
+    await add('adobo', 'restaurant');
+    expect([session().saleServiceChargeEnabled, charged()]).toEqual([false, 0]);
+  });
+
+  it('removal and its undo, and a typed zero, take the menu line and the charge out and back', async () => {
+    vi.useFakeTimers();
+    openShop('grocery_restaurant');
+    await add('rice', 'grocery');
+    await add('adobo', 'restaurant');
+    basket.removeCartLineWithUndo(1);
+    expect(session().saleServiceChargeEnabled).toBe(false);
+    undoButtons()[0].click();
+    expect([cart().length, session().saleServiceChargeEnabled]).toEqual([2, true]);
+    basket.setCartQuantity(1, 0);
+    expect([cart().length, session().saleServiceChargeEnabled]).toEqual([1, false]);
+  });
+
+  it.each([
+    // A restaurant sells only its menu: every order is a restaurant order from the start.
+    ['restaurant', true],
+    // A shop without restaurant service tells no orders apart: every sale counts as dine-in.
+    ['grocery', true],
+    ['grocery_restaurant', false],
+  ])('a new sale of a %s shop starts with the charge on: %s', (storeMode, on) => {
+    openShop(storeMode);
+    expect(session().saleServiceChargeEnabled).toBe(on);
   });
 });
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installCartTotals } from '../../src/checkout/cart-totals';
 import {
+  addBasketToParkedSale,
   discardParkedSale,
   installParkedSales,
   loadParkedSale,
@@ -284,6 +285,70 @@ describe('parking and resuming the open sale', () => {
     expect(modal?.title).toBe('Parked sales');
     expect(modal?.body).toContain('No parked sales here');
     expect(parkedRows()).toHaveLength(1);
+  });
+});
+
+describe('a table that already holds an order', () => {
+  function onT2(extra: Rec = {}): Rec {
+    return stored('parked-t2', {
+      customer: '',
+      customerId: null,
+      tableId: 'T2',
+      restaurant: { table: 'T2', serviceType: 'dine-in', note: 'By the window' },
+      ...extra,
+    });
+  }
+
+  it('is named on its row of the parked list, by the floor plan name where the table module knows it', () => {
+    replaceState(
+      workspace([
+        onT2(),
+        stored('parked-walk', { number: 'P-0002', createdAt: '2026-01-02T04:00:00.000Z', customer: '' }),
+      ]),
+    );
+    showParkedSales();
+    expect(modal?.body).toContain('Park 1 · Walk-in customer</strong>');
+    expect(modal?.body).toContain('Park 2 · Walk-in customer · T2</strong>');
+    g.DovraKeltzTable = {
+      getTables: () => [
+        { id: 'T1', label: 'Table 1' },
+        { id: 'T2', label: 'Table 2' },
+      ],
+    };
+    try {
+      showParkedSales();
+      expect(modal?.body).toContain('Park 2 · Walk-in customer · Table 2 (T2)</strong>');
+    } finally {
+      delete g.DovraKeltzTable;
+    }
+  });
+
+  it("takes the open basket's lines into that order: one order on the table, not two", async () => {
+    const restored: Rec[] = [];
+    g.DovraKeltzRestaurant = { restoreDraft: (order: Rec) => restored.push(order) };
+    replaceState(workspace([onT2(), stored('parked-other', { number: 'P-0002' })]));
+    const sale = saleSessionState();
+    sale.cart = [line('halo', 1, 120)];
+    const record = await addBasketToParkedSale('parked-t2');
+    expect(record?.id).toBe('parked-t2');
+    expect(saves).toBe(1);
+    expect(parkedRows().map((p) => p.id)).toEqual(['parked-other']);
+    expect(sale.cart).toEqual([line('a', 2, 50), line('halo', 1, 120)]);
+    expect(restored).toEqual([{ table: 'T2', serviceType: 'dine-in', note: 'By the window' }]);
+    expect(toasts.at(-1)).toEqual({ message: 'Added to order P-0001.', error: false });
+  });
+
+  it('keeps the open basket and the order as they were when the save fails or the order is gone', async () => {
+    replaceState(workspace([onT2()]));
+    saleSessionState().cart = [line('halo', 1, 120)];
+    saveResults.push(refused);
+    expect(await addBasketToParkedSale('parked-t2')).toBeUndefined();
+    expect(parkedRows()).toHaveLength(1);
+    expect(saleSessionState().cart).toEqual([line('halo', 1, 120)]);
+    expect(toasts.at(-1)).toEqual({ message: PARKED_MESSAGES.writeFailed, error: true });
+    expect(await addBasketToParkedSale('parked-gone')).toBeUndefined();
+    expect(toasts.at(-1)).toEqual({ message: PARKED_MESSAGES.gone, error: true });
+    expect(saleSessionState().cart).toEqual([line('halo', 1, 120)]);
   });
 });
 

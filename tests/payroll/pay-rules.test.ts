@@ -308,6 +308,12 @@ describe('checking a rule version', () => {
   });
 
   it('normalises a version: currency, unreal dates, zone from the settings, defaults', () => {
+    // 07:30 on 31 December in the shop (Manila), still the 30th in UTC: the version starts on the 31st.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-30T23:30:00.000Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const v = validateRuleVersion({
       name: ` ${'v'.repeat(101)}`,
       currency: ' php ',
@@ -318,7 +324,7 @@ describe('checking a rule version', () => {
       createdAt: 'yesterday',
       extra: 1,
     });
-    const today = new Date().toISOString().slice(0, 10);
+    const today = '2026-12-31';
     expect(v).toMatchObject({
       id: expect.stringMatching(/^prv_[0-9a-z]+_[0-9a-z]{5}$/),
       businessId: '',

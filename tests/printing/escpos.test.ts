@@ -26,6 +26,13 @@ describe('sanitising text', () => {
     ['bell\u0007 tab\t lf\n', 'utf8', 'bell tab\t lf\n'],
     ['pizza 🍕', 'ascii', 'pizza ?'],
     ['中文', 'cp850', '??'],
+    // Every mark the decomposition leaves is dropped, not only the Latin accents: one "?" a letter.
+    ['ばんごはん', 'ascii', '?????'],
+    ['ガ', 'cp437', '?'],
+    ['Pho\u031b\u0309 bo\u0300', 'cp850', 'Pho bo'],
+    ['नमस्ते', 'ascii', '????'],
+    ['e\u20dd', 'ascii', 'e'],
+    ['ばんごはん', 'utf8', 'ばんごはん'],
   ])('%j in %s is %j', (input, encoding, expected) => {
     expect(sanitizeEscPosText(input, encoding)).toBe(expected);
   });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { readEscPos } from '../../e2e/escpos-reader';
+import { readEscPos, textColumns } from '../../e2e/escpos-reader';
 import type { SafeHtml } from '../../src/core/markup';
 import { setHtml } from '../../src/core/markup';
 import { money } from '../../src/core/money';
@@ -88,18 +88,49 @@ function receiptArea(paper: '58' | '80'): HTMLElement {
   );
 }
 
-function ticketArea(): HTMLElement {
+/** A café's sale of dishes named in Chinese, Japanese, full-width letters and emoji. */
+const noodleSale = {
+  number: 'S-2026-000043',
+  createdAt: '2026-12-29T11:39:00.000Z',
+  taxEnabled: false,
+  subtotal: 757,
+  total: 757,
+  tender: 'Cash',
+  amountReceived: 1000,
+  change: 243,
+  items: [
+    { name: '拉面 Beef Ramen', qty: 2, price: 180, lineTotal: 360 },
+    { name: 'ばんごはん bento', qty: 1, price: 215, lineTotal: 215 },
+    { name: 'ＳＰＡＭ musubi 🍙🍙', qty: 1, price: 95, lineTotal: 95 },
+    { name: '🍜 Phở bò tái', qty: 1, price: 87, lineTotal: 87 },
+  ],
+};
+
+function noodleArea(paper: '58' | '80'): HTMLElement {
+  return printArea(
+    renderSaleHtml(noodleSale, {
+      business: { ...shop, name: '麺屋 Aling Rosa' },
+      layout: { paperSize: paper, showUnitPrice: false },
+      money: (n: number) => money(n, shop),
+    }),
+  );
+}
+
+function ticketArea(
+  names: readonly string[] = ['Sizzling pork sisig with egg and calamansi (extra spicy)'],
+): HTMLElement {
   return printArea(
     ticketMarkup(
       'kitchen',
-      [
-        {
-          qty: 3,
-          name: 'Sizzling pork sisig with egg and calamansi (extra spicy)',
-          note: 'No onions · sauce on the side',
-          customAddons: [{ name: 'Garlic rice × 2' }],
-        } as never,
-      ],
+      names.map(
+        (name) =>
+          ({
+            qty: 3,
+            name,
+            note: 'No onions · sauce on the side',
+            customAddons: [{ name: 'Garlic rice × 2' }],
+          }) as never,
+      ),
       {
         serviceType: 'takeaway',
         table: 'T-12',
@@ -135,7 +166,7 @@ describe.each(PAPERS)(
       const amounts = lines.filter((l) => AMOUNT.test(l.text.trimEnd()) && !NOTE.test(l.text));
       // Subtotal, Total, Payment, Change, the three items, the item and concession discounts, the tax rows.
       expect(amounts.length).toBeGreaterThanOrEqual(11);
-      for (const line of amounts) expect(line.text.trimEnd().length, line.text).toBe(cols);
+      for (const line of amounts) expect(textColumns(line.text.trimEnd()), line.text).toBe(cols);
 
       const sign = encoding === 'utf8' ? '₱' : 'PHP ';
       // A label and its amount share a line where both fit; else the amount stands below, at the right.
@@ -173,6 +204,46 @@ describe.each(PAPERS)(
       const text = lines.map((l) => l.text.trim()).join('\n');
       expect(text).toContain('TAKE OUT - TABLE: T-12');
       expect(text).toMatch(/^3 x Sizzling pork sisig/m);
+    });
+
+    it.each(ENCODINGS)(
+      'in %s: wide names fit, and every amount still ends in the last column',
+      (encoding) => {
+        const { bytes, doc } = printed(noodleArea(cols === 32 ? '58' : '80'), cols, encoding);
+        const lines = doc.lines.filter((l) => l.text.trim());
+        for (const line of lines) expect(line.columns, line.text).toBeLessThanOrEqual(cols);
+        const amounts = lines.filter((l) => AMOUNT.test(l.text.trimEnd()));
+        // The four dishes, Subtotal, Total, Payment and Change.
+        expect(amounts.length).toBeGreaterThanOrEqual(8);
+        for (const line of amounts) expect(textColumns(line.text.trimEnd()), line.text).toBe(cols);
+        const ramen = lines.find((l) => l.text.includes('Beef Ramen'))?.text ?? '';
+        if (encoding === 'utf8') {
+          expect(ramen).toBe(`拉面 Beef Ramen x 2${' '.repeat(cols - 26)}₱360.00`);
+          expect(lines.some((l) => l.text.startsWith('ばんごはん bento'))).toBe(true);
+          expect(lines.some((l) => l.text.startsWith('🍜 Phở bò tái'))).toBe(true);
+        } else {
+          // One "?" a character: the voicing mark of ば and the tone marks of ở are dropped, not shown.
+          expect(ramen).toBe(`?? Beef Ramen x 2${' '.repeat(cols - 27)}PHP 360.00`);
+          expect(lines.some((l) => l.text.startsWith('????? bento'))).toBe(true);
+          expect(lines.some((l) => l.text.startsWith('? Pho bo tai'))).toBe(true);
+          expect(lines.some((l) => l.text.startsWith('SPAM musubi ??'))).toBe(true);
+          expect([...bytes].every((b) => b < 0x80)).toBe(true);
+        }
+      },
+    );
+
+    it.each(ENCODINGS)('in %s: a kitchen ticket of wide names fits as well', (encoding) => {
+      const { doc } = printed(
+        ticketArea([
+          '拉面 Beef Ramen 大盛り with ajitama',
+          '🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜🍜',
+        ]),
+        cols,
+        encoding,
+      );
+      const lines = doc.lines.filter((l) => l.text.trim());
+      for (const line of lines) expect(line.columns, line.text).toBeLessThanOrEqual(cols);
+      expect(lines.map((l) => l.text).join('\n')).toMatch(/^3 x (拉面|\?\?) Beef Ramen/m);
     });
 
     it("gives the Android plugin's text print the same printed lines", () => {

@@ -29,18 +29,46 @@ describe('plain wrapping and pair lines', () => {
   });
 
   it.each([
-    // A combining accent prints on its letter; a character beyond the BMP takes one column, never half.
+    // A combining accent prints on its letter; an emoji takes two columns, never one and a half.
     ['Cafe\u0301', '\u20b1100.00', 16, 'Cafe\u0301     \u20b1100.00'],
-    ['\u{1F373} Sisig', '\u20b1180.00', 16, '\u{1F373} Sisig  \u20b1180.00'],
+    ['\u{1F373} Sisig', '\u20b1180.00', 16, '\u{1F373} Sisig \u20b1180.00'],
+    ['\u{1F373} Sisig!', '\u20b1180.00', 16, `\u{1F373} Sisig!\n${' '.repeat(9)}\u20b1180.00`],
+    ['拉面 Bee', '\u20b1360.00', 16, '拉面 Bee \u20b1360.00'],
+    ['拉面 Beef', '\u20b1360.00', 16, `拉面 Beef\n${' '.repeat(9)}\u20b1360.00`],
     ['Ube halaya jar 340 g', '\u20b11,310.50', 16, 'Ube halaya jar 3\n40 g\n       \u20b11,310.50'],
-  ])('measures %j | %j in printed characters at %i columns', (left, right, cols, out) => {
+  ])('measures %j | %j in printed columns at %i columns', (left, right, cols, out) => {
     expect(formatPairLine(left, right, cols)).toBe(out);
-    for (const line of out.split('\n')) expect(printedWidth(line)).toBeLessThanOrEqual(cols);
+    const lines = out.split('\n');
+    for (const line of lines) expect(printedWidth(line)).toBeLessThanOrEqual(cols);
+    expect(printedWidth(lines.at(-1) ?? '')).toBe(cols);
   });
 
-  it('cuts a long word between characters, never inside one', () => {
-    expect(wrapPlainText('\u{1F373}\u{1F373}\u{1F373}', 2)).toEqual(['\u{1F373}\u{1F373}', '\u{1F373}']);
+  it.each([
+    ['Rice', 4],
+    ['Cafe\u0301', 4],
+    // Han, kana, Hangul and full-width forms take two columns each.
+    ['拉面', 4],
+    ['ラーメン', 8],
+    ['비빔밥', 6],
+    ['ＡＢＣ１', 8],
+    // Half-width katakana and the peso sign take one.
+    ['ﾗｰﾒﾝ', 4],
+    ['\u20b1', 1],
+    // Emoji: shown as pictures by default, or asked to be one; joiners print nothing of their own.
+    ['\u{1F35C}', 2],
+    ['\u2764\uFE0F', 2],
+    ['\u{1F468}\u200D\u{1F373}', 4],
+    ['a\u200Bb', 2],
+  ])('%j takes %i columns', (text, columns) => {
+    expect(printedWidth(text)).toBe(columns);
+  });
+
+  it('cuts a long word between characters, never inside one, and never a wide one in half', () => {
     expect(wrapPlainText('e\u0301e\u0301e\u0301', 2)).toEqual(['e\u0301e\u0301', 'e\u0301']);
+    expect(wrapPlainText('\u{1F373}\u{1F373}\u{1F373}', 5)).toEqual(['\u{1F373}\u{1F373}', '\u{1F373}']);
+    expect(wrapPlainText('a拉面拉面', 4)).toEqual(['a拉', '面拉', '面']);
+    // A character wider than the paper still prints, alone on its line.
+    expect(wrapPlainText('拉面', 1)).toEqual(['拉', '面']);
   });
 
   it.each([

@@ -292,6 +292,76 @@ describe('the table picker', () => {
     expect(harness.modal).toBeNull();
   });
 
+  describe('a table that already holds an order', () => {
+    const onT2 = (id: string, number: string, total: number) => ({
+      id,
+      number,
+      businessId: 'biz',
+      locationId: 'loc',
+      restaurant: { table: 'T2' },
+      tableId: 'T2',
+      total,
+      items: [line('adobo', 1)],
+    });
+
+    beforeEach(() => {
+      (getState() as unknown as { parkedSales: Rec[] }).parkedSales = [onT2('park-a', 'P-0001', 272.32)];
+    });
+
+    it('shows every order on the table, each with its number, total and recall button', () => {
+      (getState() as unknown as { parkedSales: Rec[] }).parkedSales.push(onT2('park-b', 'P-0003', 130.71));
+      const t2 = openPicker().querySelectorAll('.floor-table')[1];
+      expect(Array.from(t2.querySelectorAll('.floor-table-order'), (o) => o.textContent)).toEqual([
+        'Order P-0001 · ₱272.32',
+        'Order P-0003 · ₱130.71',
+      ]);
+      expect(
+        Array.from(t2.querySelectorAll('[data-recall-table-order]'), (b) =>
+          b.getAttribute('data-recall-table-order'),
+        ),
+      ).toEqual(['park-a', 'park-b']);
+    });
+
+    it('Select Table offers the order to recall instead of opening a second one; a second one only when asked', async () => {
+      await click(openPicker().querySelector('[data-select-floor-table="T2"]'));
+      expect(R().table()).toBe('');
+      expect(harness.modal).toEqual({
+        title: 'Table 2 (T2) has an open order',
+        description:
+          "Recall the table's order to add to it or bill it, or start a second order on this table.",
+      });
+      const root = document.getElementById('modalRoot') as HTMLElement;
+      expect(root.querySelector('.floor-table-order')?.textContent).toBe('Order P-0001 · ₱272.32 · 1 item');
+      expect(root.querySelector('[data-recall-table-order="park-a"]')?.textContent).toBe('Recall Order');
+      expect(root.querySelector('[data-add-to-table-order]')).toBeNull();
+      R().setServiceType('takeaway');
+      await click(root.querySelector('[data-second-table-order="T2"]'));
+      expect([R().table(), R().serviceType(), harness.modal]).toEqual(['T2', 'dine-in', null]);
+      // The open order's own table is chosen again without asking.
+      await click(openPicker().querySelector('[data-select-floor-table="T2"]'));
+      expect(harness.modal).toBeNull();
+    });
+
+    it("with lines in the basket it also offers to add them to the table's order", async () => {
+      const added: unknown[] = [];
+      const { defineAppFunction } = await import('../../src/core/page/functions');
+      defineAppFunction('addBasketToParkedSale', async (id: unknown) => {
+        added.push(id);
+        return undefined;
+      });
+      saleSessionState().cart = [line('soda', 2)];
+      await click(openPicker().querySelector('[data-select-floor-table="T2"]'));
+      expect(harness.modal?.description).toBe(
+        "Add this basket's lines to the table's order, recall it, or start a second order on this table.",
+      );
+      const add = document.querySelector('#modalRoot [data-add-to-table-order="park-a"]');
+      expect(add?.textContent).toBe('Add to this order');
+      await click(add);
+      expect(added).toEqual(['park-a']);
+      expect(R().table()).toBe('');
+    });
+  });
+
   it('selecting a table makes the order dine-in; Clear Table keeps the service type', async () => {
     R().setServiceType('takeaway');
     let root = openPicker();

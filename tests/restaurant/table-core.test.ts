@@ -34,6 +34,7 @@ describe('default tables', () => {
       y: 1,
       status: 'vacant',
       orderInfo: null,
+      orders: [],
     });
     expect(views.map((v) => [v.capacity, v.section, v.x, v.y])).toEqual([
       [2, 'Main Dining', 1, 1],
@@ -241,6 +242,25 @@ describe('table status from parked sales', () => {
     ]);
   });
 
+  it('lists every order on a table, oldest first, whether it names the table by code or by name', () => {
+    const views = getTables({}, [
+      { id: 'a', number: 'P-0001', tableId: 'T2', total: 272.32, items: [{ qty: 2 }] },
+      { id: 'b', number: 'P-0002', restaurant: { table: 'T5' }, total: 50 },
+      { id: 'c', number: 'P-0003', restaurant: { table: 'table 2' }, total: 130.71, items: [{ qty: 1 }] },
+      { id: 'd', number: 'P-0004', restaurant: { table: 't2' }, total: 10 },
+    ]);
+    const t2 = views.find((v) => v.id === 'T2');
+    expect(t2?.orders.map((o) => [o.saleId, o.orderNumber, o.total])).toEqual([
+      ['a', 'P-0001', 272.32],
+      ['c', 'P-0003', 130.71],
+      ['d', 'P-0004', 10],
+    ]);
+    // The state, and the one order of the table as before, come from its latest order by code.
+    expect(t2?.orderInfo?.saleId).toBe('d');
+    expect(views.find((v) => v.id === 'T5')?.orders).toHaveLength(1);
+    expect(views.find((v) => v.id === 'T1')?.orders).toEqual([]);
+  });
+
   it('reads the stored list as is and answers copies', () => {
     const stored = [{ id: 'T3', label: 'Booth', extra: 'kept' }, null, 'junk'];
     const business = { restaurantTables: stored };
@@ -252,6 +272,7 @@ describe('table status from parked sales', () => {
         extra: 'kept',
         status: 'billed',
         orderInfo: expect.objectContaining({ saleId: 'p4' }),
+        orders: [expect.objectContaining({ saleId: 'p3' }), expect.objectContaining({ saleId: 'p4' })],
       },
     ]);
     expect(stored[0]).toEqual({ id: 'T3', label: 'Booth', extra: 'kept' });

@@ -68,6 +68,55 @@ describe('country presets', () => {
   });
 });
 
+describe('changing the country, currency and time zone of a set business', () => {
+  const hidden = () =>
+    Array.from(document.querySelectorAll<HTMLInputElement>('#businessSettingsForm input[type="hidden"]')).map(
+      (i) => i.name,
+    );
+
+  it('opens the three selects with the current values, keeping every other field as typed', async () => {
+    byId<HTMLInputElement>('settingsTax').value = '7';
+    await click(action('change-regional'));
+    expect(hidden()).toEqual(['name']);
+    const picked = (id: string) =>
+      byId<HTMLSelectElement>(id).querySelector('option[selected]')?.getAttribute('value');
+    expect([picked('settingsCountry'), picked('settingsCurrency'), picked('settingsTimeZone')]).toEqual([
+      'PH',
+      'PHP',
+      'Asia/Manila',
+    ]);
+    expect(document.activeElement?.id).toBe('settingsCountry');
+    expect(action('change-regional')).toBeNull();
+    expect(byId<HTMLInputElement>('settingsTax').value).toBe('7');
+    expect(rig.saves).toBe(0);
+  });
+
+  it.each([
+    [
+      'with a sync service, whose website holds them',
+      () => {
+        (globalThis as Record<string, unknown>).CORVANE_SERVICE_ORIGIN = 'https://service.test';
+      },
+    ],
+    ['for a signed-in manager', () => setActiveEmployee(employee('manager'))],
+  ])('is not offered %s, and a click made anyway opens nothing', async (_case, arrange) => {
+    arrange();
+    try {
+      callApp('renderSettings');
+      expect(action('change-regional')).toBeNull();
+      const crafted = document.createElement('button');
+      crafted.setAttribute('data-action', 'change-regional');
+      document.body.append(crafted);
+      await click(crafted);
+      expect(hidden()).toEqual(['country', 'currency', 'timezone', 'name']);
+      expect(document.querySelector('select#settingsCountry')).toBeNull();
+    } finally {
+      delete (globalThis as Record<string, unknown>).CORVANE_SERVICE_ORIGIN;
+      setActiveEmployee(null);
+    }
+  });
+});
+
 describe('VAT pre-check', () => {
   const box = (name: string) =>
     document.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement;

@@ -108,6 +108,9 @@ describe('the regional block', () => {
       [
         'Business profile: Corner Shop',
         'Philippines · PHP · Asia/Manila — Set on this register; the store name is set under Store Branding below.',
+        'Suggest tax & permit defaults for PH',
+        // Nothing else holds them: the owner may change them here.
+        'Change country, currency or time zone',
       ],
     ],
     [
@@ -116,6 +119,7 @@ describe('the regional block', () => {
       [
         'Synced business profile: Corner Shop',
         'Philippines · PHP · Asia/Manila — Managed from Website Kembrin & Store Branding below.',
+        'Suggest tax & permit defaults for PH',
       ],
     ],
   ])(
@@ -142,10 +146,7 @@ describe('the regional block', () => {
       expect(
         page().querySelector('select#settingsCountry, select#settingsCurrency, select#settingsTimeZone'),
       ).toBeNull();
-      expect(Array.from(page().querySelectorAll('.settings-synced > *')).map(text)).toEqual([
-        ...note,
-        'Suggest tax & permit defaults for PH',
-      ]);
+      expect(Array.from(page().querySelectorAll('.settings-synced > *')).map(text)).toEqual(note);
       expect(page().querySelector('.settings-warning')).toBeNull();
       expect(searched).toEqual([]);
     },

@@ -26,11 +26,7 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 afterEach(() => {
-  service.events.length = 0;
-  service.rev = 0;
-  service.clear();
-  service.next.clear();
-  service.docs.clear();
+  service.reset();
 });
 
 let n = 0;

@@ -10,6 +10,11 @@ import { cleanText, isRecord, num, present } from './values';
 
 export interface ReportOptions {
   now?: () => Date;
+  /**
+   * A blind report, for a counter in cashier mode: no expected cash and no over or short, so the
+   * paper never tells the one who counts what the count should come to.
+   */
+  blind?: boolean;
 }
 
 const BR = trustedMarkup('<br>');
@@ -65,8 +70,9 @@ function auditHash(state: WorkspaceState, id: unknown): string {
 }
 
 /** Sales and drawer rows of a part of the shift taken in another currency. */
-function otherCurrencyBlock(part: ShiftSummary): SafeHtml {
+function otherCurrencyBlock(part: ShiftSummary, blind: boolean): SafeHtml {
   const m = (amount: unknown) => money(amount, part.business);
+  const expected = blind ? EMPTY_HTML : row('Expected cash', m(part.expected), true);
   return html`<hr><p>${part.currency}</p>${[
     row('Sales', String(part.saleCount)),
     row('Gross sales', m(part.totalSales)),
@@ -76,7 +82,7 @@ function otherCurrencyBlock(part: ShiftSummary): SafeHtml {
     row('Cash refunds', MINUS + m(part.refunds)),
     row('Paid in', m(part.paidIn)),
     row('Paid out', MINUS + m(part.paidOut)),
-    row('Expected cash', m(part.expected), true),
+    expected,
   ]}`;
 }
 
@@ -92,6 +98,7 @@ export function reportHtml(
   options: ReportOptions = {},
 ): SafeHtml {
   const now = options.now ?? (() => new Date());
+  const blind = options.blind === true;
   const business = summary.business;
   const m = (amount: unknown) => money(amount, business);
   const tax = reportTaxName(business);
@@ -161,10 +168,12 @@ export function reportHtml(
   drawer.push(row('No-sale drawer opens', String(summary.noSales)));
 
   const close: SafeHtml[] = [];
+  if (!blind) close.push(row('Expected cash', m(closed ? shift.expectedCash : summary.expected), true));
   if (closed) {
     const variance = num(shift.variance);
     close.push(row('Counted cash', m(shift.countedCash)));
-    close.push(row(variance === 0 ? 'Over / short' : variance > 0 ? 'Over' : 'Short', m(variance)));
+    if (!blind)
+      close.push(row(variance === 0 ? 'Over / short' : variance > 0 ? 'Over' : 'Short', m(variance)));
     const note = text(shift.closeNote);
     if (note) close.push(html`<p>Note: ${note}</p>`);
   }
@@ -180,9 +189,7 @@ export function reportHtml(
     shift.locationName,
   )}</p>${legal.length ? html`<p><small>${lines(legal)}</small></p>` : EMPTY_HTML}<p>${kindText}</p></header><hr><p>${lines(
     info,
-  )}</p><hr>${sales}<hr>${drawer}<hr>${row(
-    'Expected cash',
-    m(closed ? shift.expectedCash : summary.expected),
-    true,
-  )}${close}${summary.otherCurrencies.map(otherCurrencyBlock)}${seal}<hr><p class="print-signature">Cashier (${cashier}): ${SIGNATURE_LINE}</p><p>${closing}</p></article>`;
+  )}</p><hr>${sales}<hr>${drawer}${close.length ? html`<hr>${close}` : EMPTY_HTML}${summary.otherCurrencies.map(
+    (part) => otherCurrencyBlock(part, blind),
+  )}${seal}<hr><p class="print-signature">Cashier (${cashier}): ${SIGNATURE_LINE}</p><p>${closing}</p></article>`;
 }

@@ -64,6 +64,14 @@ export function isOwner(): boolean {
 }
 
 /**
+ * Cashier mode closes the drawer blind: the expected cash and every over or short stay off the
+ * page, the history and the reports, since whoever can read the figure can make any count match.
+ */
+export function expectedHidden(): boolean {
+  return cashierModeEnabled();
+}
+
+/**
  * Runs one register change. A save that does not answer `ok` puts back what the change touched and
  * shows the register's own sentence.
  */

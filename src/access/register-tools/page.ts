@@ -22,7 +22,7 @@ import {
   summarize,
 } from '../register-core/index';
 import { cashierOwnsOpenShift } from './cashiers';
-import { business, ensure, hasSerial, isOwner, location } from './context';
+import { business, ensure, expectedHidden, hasSerial, isOwner, location } from './context';
 
 const MINUS = '\u2212';
 
@@ -58,7 +58,7 @@ function openShiftMarkup(shift: DrawerShift): SafeHtml {
     figure('Opening float', m(shift.openingFloat), `Opened ${dateTimeLabel(shift.openedAt)} by ${openedBy}`),
     figure('Cash sales', m(s.cashSales), salesHint),
     figure('Paid in / out', `${m(s.paidIn)} / ${m(s.paidOut)}`, moveHint),
-    figure('Expected in drawer', m(s.expected), formula),
+    expectedHidden() ? EMPTY_HTML : figure('Expected in drawer', m(s.expected), formula),
   ]}</div><div class="reg-actions">${[
     button('Pay in', 'pay-in'),
     button('Pay out', 'pay-out'),
@@ -140,8 +140,12 @@ const CLOSED_SHIFT_COLUMNS = [
   'Over / short',
 ] as const;
 
+/** The columns that tell what a count should have come to, left out of a blind close's history. */
+const EXPECTED_COLUMNS: ReadonlySet<string> = new Set(['Expected', 'Over / short']);
+
 function closedShiftsCard(): SafeHtml {
   const state = getState();
+  const columns = CLOSED_SHIFT_COLUMNS.filter((name) => !expectedHidden() || !EXPECTED_COLUMNS.has(name));
   const businesses = Array.isArray(state.businesses) ? state.businesses : [];
   const closed = (Array.isArray(state.shifts) ? state.shifts : [])
     .filter((s) => s?.closedAt && employeeHasLocation(s.businessId, s.locationId))
@@ -156,19 +160,20 @@ function closedShiftsCard(): SafeHtml {
     const variance = Number(s.variance) || 0;
     const over = variance === 0 ? 'Balanced' : `${variance > 0 ? '+' : ''}${m(variance)}`;
     const cashier = shiftCashierName(s) || cleanText(s.openedBy) || '—';
-    const cells = [
-      String(s.number ?? ''),
-      dateTimeLabel(s.closedAt),
-      cleanText(s.locationName),
-      cashier,
-      cleanText(s.closedBy) || '—',
-      m(s.expectedCash),
-      m(s.countedCash),
-      over,
-    ].map((value, i) => html`<td data-label="${CLOSED_SHIFT_COLUMNS[i]}">${value}</td>`);
+    const values: Record<(typeof CLOSED_SHIFT_COLUMNS)[number], string> = {
+      Shift: String(s.number ?? ''),
+      Closed: dateTimeLabel(s.closedAt),
+      Location: cleanText(s.locationName),
+      Cashier: cashier,
+      'Closed by': cleanText(s.closedBy) || '—',
+      Expected: m(s.expectedCash),
+      Counted: m(s.countedCash),
+      'Over / short': over,
+    };
+    const cells = columns.map((name) => html`<td data-label="${name}">${values[name]}</td>`);
     return html`<tr>${cells}<td class="reg-table-action"><button type="button" class="btn secondary small" data-reg="z-report" data-id="${String(s.id ?? '')}">Z report</button></td></tr>`;
   });
-  const head = CLOSED_SHIFT_COLUMNS.map((name) => html`<th>${name}</th>`);
+  const head = columns.map((name) => html`<th>${name}</th>`);
   return html`<section class="reg-card"><h3>Closed shifts</h3><p class="reg-lead">Latest 15 for the locations you can access.</p><div class="reg-table-wrap"><table class="reg-table"><thead><tr>${head}<th></th></tr></thead><tbody>${rows}</tbody></table></div></section>`;
 }
 

@@ -40,6 +40,7 @@ import {
   CLOSE_BUTTON,
   cashierDropdownField,
   ensure,
+  expectedHidden,
   fieldValue,
   modalRoot,
   persist,
@@ -86,7 +87,7 @@ function backgroundRefresh(): void {
 export function printReport(shift: DrawerShift, kind: string): unknown {
   const state = ensure();
   const summary = summarize(state, shift);
-  const markup = reportHtml(state, shift, summary, kind);
+  const markup = reportHtml(state, shift, summary, kind, { blind: expectedHidden() });
   return callApp('printReceiptHtml', markup, summary.business);
 }
 
@@ -238,15 +239,23 @@ export async function confirmAssignCashier(biz: BusinessRecord, shift: DrawerShi
 
 // --- closing ------------------------------------------------------------------------------------
 
-/** The expected cash of the close dialog, kept for the variance hint; never shown before a count. */
-let closing: { shiftId: string; expected: number; business: BusinessRecord } | null = null;
+/**
+ * The expected cash of the close dialog, kept for the variance hint; never shown before a count,
+ * and not at all while typing in a blind close, where the first digit typed would give it away.
+ */
+let closing: { shiftId: string; expected: number; business: BusinessRecord; blind: boolean } | null = null;
 
 export const VARIANCE_HINT = 'Expected cash is hidden until you enter the count.';
 
 export function closeShiftDialog(shift: DrawerShift | null): void {
   if (!shift) return;
   const figures = summarize(getState(), shift);
-  closing = { shiftId: String(shift.id), expected: figures.expected, business: figures.business };
+  closing = {
+    shiftId: String(shift.id),
+    expected: figures.expected,
+    business: figures.business,
+    blind: expectedHidden(),
+  };
   amountForm(
     'Close cash drawer',
     `${shift.number ?? ''} · count all cash in the drawer, then enter the total.`,
@@ -269,7 +278,8 @@ export function varianceHint(typed: string, expected: number, biz: BusinessRecor
 
 /** The input listener's part: refreshes the hint while the count is typed. */
 export function onCountInput(target: EventTarget | null): void {
-  if (!(target instanceof HTMLInputElement) || target.id !== 'regCounted' || !closing) return;
+  if (!(target instanceof HTMLInputElement) || target.id !== 'regCounted' || !closing || closing.blind)
+    return;
   const hint = modalRoot()?.querySelector('#regVarianceHint');
   if (hint) hint.textContent = varianceHint(target.value, closing.expected, closing.business);
 }

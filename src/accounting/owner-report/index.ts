@@ -312,7 +312,7 @@ export function keptDaysReady(
   if (!business) return true;
   const { state, totals, store } = ownScope(business, location);
   if (!dayBook.ready(state, totals)) return false;
-  const sales = indexSales(state as never, dayBook.refresh(state));
+  const sales = indexSales(state as never, dayBook.refresh(state), businessZone(business));
   if (storeSalesLacking(sales, state as never, holder()) > 0) return false;
   const w = reportWindow(business, settings, Date.now());
   if (daysLacking(sales.book, store, w.start, w.end) > 0) return false;
@@ -340,7 +340,7 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
     let made = 0;
     if (done) {
       const book = dayBook.refresh(state);
-      const sales = indexSales(state as never, book);
+      const sales = indexSales(state as never, book, businessZone(business));
       const open = holder();
       done = keepStoreSalesDays(sales, state as never, open, deadline);
       const dayCount = book.sales.days.size + book.movements.days.size;
@@ -411,7 +411,7 @@ function* figureSteps(
   now: number,
 ): Generator<void, OwnerReportFigures> {
   const w = reportWindow(businessValue, settings, now);
-  const sales = indexSales(state, dayBook.refresh(state as unknown as Row));
+  const sales = indexSales(state, dayBook.refresh(state as unknown as Row), w.zone);
   const scope = storeScope(businessValue, location);
   const read = storeRead(businessValue, scope);
   const salesCodes = periodCodes(
@@ -457,11 +457,11 @@ function* figureSteps(
   );
   // The period's sales as the report lists hold them, whole days from their kept totals.
   yield;
-  const inPeriod = (sale: Row) =>
-    rule.inCurrency(sale) &&
-    scope.atStore(sale) &&
-    w.inWindow(sale.createdAt) &&
-    !sales.voidedBy(sale, w.reportEnd);
+  const inPeriod = (sale: Row) => {
+    if (!rule.inCurrency(sale) || !scope.atStore(sale)) return false;
+    const t = sales.countedAt(sale);
+    return t >= w.start && t < w.end && !sales.voidedBy(sale, w.reportEnd);
+  };
   const periodSales = salesAddedUp({ sales, totals }, w.start, w.end, inPeriod);
   const periodPl = plTotalsOf(periodSales.pl, report.returns, report.expenses, plContext);
   // What a year-end trim took off the device still stands in the figures to date.
@@ -714,7 +714,10 @@ export function installOwnerReport(): void {
     });
 }
 
-/** The stored sales by day, with their voids, as the kept days hold them (read up to date first). */
-export function keptSales(state: WorkspaceState = getState()): SaleIndex {
-  return indexSales(state, dayBook.refresh(state as unknown as Row));
+/**
+ * The stored sales by day, with their voids, as the kept days hold them (read up to date first).
+ * `zone`: the business's, which a record stamped with a register day but no zone is reckoned in.
+ */
+export function keptSales(state: WorkspaceState = getState(), zone = ''): SaleIndex {
+  return indexSales(state, dayBook.refresh(state as unknown as Row), zone);
 }

@@ -121,6 +121,7 @@ export const STAGE_C1: ReadonlySet<string> = new Set([
   'remove-concession-row',
   'load-country-concessions',
   'apply-country-compliance-preset',
+  'change-regional',
   'export-period-report',
   'share-period-report',
   'print-owner-report',

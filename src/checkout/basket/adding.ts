@@ -22,7 +22,7 @@ import {
 import { app, renderCart, toast } from './notices';
 
 export function createAdding(ctx: BasketContext) {
-  const { deps, session, markers, busy } = ctx;
+  const { deps, session, markers, busy, withOrder } = ctx;
 
   function stockRefusal(item: Product, name: string, wanted: number): string | null {
     const available = availableAt(item);
@@ -135,7 +135,7 @@ export function createAdding(ctx: BasketContext) {
         target.sellByWeight === true || item.sellByWeight === true,
       );
     } else {
-      cart.push(itemCartLine(item, roundQty(qty, item.sellByWeight === true), scalePrice));
+      withOrder(() => cart.push(itemCartLine(item, roundQty(qty, item.sellByWeight === true), scalePrice)));
     }
     markers().cartActiveLineId = item.id;
     app<() => void>('autoHideCheckoutHeader')?.();

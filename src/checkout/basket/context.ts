@@ -1,4 +1,5 @@
 /** What every part of the basket shares: the page it reads, the open sale, and ending that sale. */
+import { followOrder, kindBefore } from '../order-charge';
 import { restaurantServiceType } from '../partners';
 import { applySessionTransition, type SessionEvent } from '../sale-session';
 import type { BasketDeps, BasketMarkers, BasketSession } from './lines';
@@ -11,6 +12,8 @@ export interface BasketContext {
   busy(): boolean;
   /** Ends the open sale as the event says and clears what the page keeps beside it. */
   endSale(event: SessionEvent): void;
+  /** Runs a change of the basket's lines; a dine-in-only charge follows the order it leaves. */
+  withOrder<T>(change: () => T): T;
 }
 
 export function basketContext(deps: BasketDeps): BasketContext {
@@ -29,5 +32,13 @@ export function basketContext(deps: BasketDeps): BasketContext {
     }
   }
 
-  return { deps, session, markers, busy, endSale };
+  function withOrder<T>(change: () => T): T {
+    const business = deps.business() ?? {};
+    const before = kindBefore(business, session().cart);
+    const result = change();
+    followOrder(session(), business, before);
+    return result;
+  }
+
+  return { deps, session, markers, busy, endSale, withOrder };
 }

@@ -23,7 +23,7 @@ import {
 import { renderCart, renderSalesScreen, toast, undoToast } from './notices';
 
 export function createLineEdits(ctx: BasketContext) {
-  const { deps, session, markers, busy, endSale } = ctx;
+  const { deps, session, markers, busy, endSale, withOrder } = ctx;
 
   /** The variant or item stock check before "plus"; the refusal text, or null when it may grow. */
   function plusRefusal(line: CartLine, step: number): string | null {
@@ -63,11 +63,11 @@ export function createLineEdits(ctx: BasketContext) {
     const step = weighed ? 0.01 : 1;
     const rounded = (n: number) => (weighed ? roundQty(n, true) : Math.round(n));
     if (action === 'remove') {
-      s.cart.splice(index, 1);
+      withOrder(() => s.cart.splice(index, 1));
     } else if (action === 'minus') {
       const next = rounded(Math.max(0, numberOr0(line.qty) - step));
       if (next <= 0) {
-        s.cart.splice(index, 1);
+        withOrder(() => s.cart.splice(index, 1));
       } else {
         line.qty = next;
         if (belowModeMinimum(line).below) {
@@ -107,8 +107,9 @@ export function createLineEdits(ctx: BasketContext) {
       return;
     }
     if (qty === 0) {
-      // Typing zero takes out only this line; the sale's switches stay even when the basket empties.
-      s.cart.splice(index, 1);
+      // Typing zero takes out only this line; the sale's switches stay even when the basket empties,
+      // except a dine-in-only charge, which leaves with the order's last menu line.
+      withOrder(() => s.cart.splice(index, 1));
       renderCart();
       return;
     }
@@ -167,7 +168,7 @@ export function createLineEdits(ctx: BasketContext) {
   }
 
   function restoreCartLine(line: CartLine, index: number): void {
-    restoreLine(session().cart, line, index);
+    withOrder(() => restoreLine(session().cart, line, index));
   }
 
   function removeCartLineWithUndo(index: number): void {

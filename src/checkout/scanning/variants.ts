@@ -7,6 +7,7 @@ import { lookup } from '../../core/registry';
 import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { ProductRecord } from '../../types/state';
 import { findProduct, restaurantServiceEnabled } from '../basket/lines';
+import { followOrder, kindBefore } from '../order-charge';
 
 type Rec = Record<string, unknown>;
 
@@ -49,7 +50,11 @@ export function addVariantToCart(product: unknown, variant: unknown, qty: unknow
   const addonsApart = restaurantServiceEnabled(business);
   const target = cart.find((l) => sameLine(l) && !(addonsApart && hasAddons(l)));
   if (target) target.qty = (Number(target.qty) || 0) + quantity;
-  else cart.push(line);
+  else {
+    const before = kindBefore(business ?? {}, cart);
+    cart.push(line);
+    followOrder(session, business ?? {}, before);
+  }
   sessionVariables().cartActiveLineId = String(stored.id);
   (appFunction('renderSalesCart') as (() => void) | undefined)?.();
   return true;

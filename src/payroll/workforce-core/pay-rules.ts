@@ -4,6 +4,7 @@
  * JSON rule pack. Nothing here evaluates an expression; a rule names one of a fixed set of formula
  * kinds and carries that kind's numbers. Pure: refusals are thrown sentences, and inputs are only read.
  */
+import { shopToday } from '../../core/shop-date';
 import {
   cleanText,
   digits,
@@ -355,8 +356,6 @@ export function validateEnhancedRule(ruleValue: unknown): PayRule {
   return out;
 }
 
-const todayUtc = () => new Date().toISOString().slice(0, 10);
-
 function parsesAsTime(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Date.parse(value));
 }
@@ -372,7 +371,8 @@ export function validateRuleVersion(versionValue: unknown): PayRuleVersion {
   const given = isRecord(v.timeSettings) ? v.timeSettings : {};
   const timeZone = cleanText(v.timeZone) || cleanText(given.timeZone) || 'Asia/Manila';
   if (!validZone(timeZone)) throw new Error('Choose a valid workplace timezone.');
-  const effectiveFrom = validDate(v.effectiveFrom) ? (v.effectiveFrom as string) : todayUtc();
+  // Without a date of its own, a version takes effect on the shop's today.
+  const effectiveFrom = validDate(v.effectiveFrom) ? (v.effectiveFrom as string) : shopToday();
   const payFrequency = (PAY_FREQUENCIES as readonly unknown[]).includes(v.payFrequency)
     ? (v.payFrequency as PayFrequency)
     : 'semi_monthly';

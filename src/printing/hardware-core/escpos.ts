@@ -35,10 +35,12 @@ export function sanitizeEscPosText(input: unknown, encoding: unknown = 'ascii'):
     .replace(/[\u2212\u2013\u2014]/g, '-')
     .replace(/\u00b7/g, ' - ');
   if (enc === 'utf8') return common.replace(UTF8_CONTROL, '');
+  // Every mark the decomposition leaves (the accent of é, the voicing of ば) goes before the
+  // mapping, so no mark prints as a "?" of its own.
   return common
     .replace(/\u20b1/g, 'PHP ')
     .normalize('NFKD')
-    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\p{M}/gu, '')
     .replace(OUTSIDE_PRINTABLE, '?');
 }
 

@@ -1,3 +1,4 @@
+import { eastAsianWidth } from 'get-east-asian-width';
 import { sanitizeEscPosText } from '../hardware-core/escpos';
 import type { EscPosBlock, PrintAlign } from '../hardware-core/types';
 import {
@@ -20,15 +21,32 @@ export const PLAIN_TEXT_LIMIT = 29_500;
 
 // One printed character: a code point with the combining marks the printer sets on it.
 const CELL = /\P{M}\p{M}*|\p{M}+/gu;
+// Emoji drawn as pictures: those shown so by default, and any character asked to be one (U+FE0F).
+const EMOJI = /^\p{Emoji_Presentation}|\uFE0F/u;
+// Joiners, selectors and the like print nothing of their own.
+const INVISIBLE = /^\p{Default_Ignorable_Code_Point}/u;
 
-/** The text as the print head's character cells, one entry per column it takes. */
+/** The text as the print head's characters, each with the marks printed on it. */
 export function printedCells(text: string): string[] {
   return text.match(CELL) ?? [];
 }
 
+/**
+ * Columns one printed character takes: two for East Asian wide and full-width characters and for
+ * emoji, none for an invisible one, else one. Texts for a single-byte code page are plain ASCII
+ * by then, so this only tells apart what a UTF-8 printer receives.
+ */
+export function cellWidth(cell: string): number {
+  const code = cell.codePointAt(0) ?? 0;
+  if (eastAsianWidth(code) === 2 || EMOJI.test(cell)) return 2;
+  return INVISIBLE.test(cell) ? 0 : 1;
+}
+
 /** How many columns the text takes on the print head. */
 export function printedWidth(text: string): number {
-  return printedCells(text).length;
+  let width = 0;
+  for (const cell of printedCells(text)) width += cellWidth(cell);
+  return width;
 }
 
 function padTo(text: string, width: number): string {
@@ -36,20 +54,34 @@ function padTo(text: string, width: number): string {
   return used >= width ? text : text + ' '.repeat(width - used);
 }
 
-/** Fixed-width pieces of the collapsed text; words are not kept whole, as on a till roll. */
+/**
+ * Pieces of the collapsed text at most `cols` columns wide; words are not kept whole, as on a till
+ * roll. A wide character that would stand half past the edge starts the next piece.
+ */
 export function wrapPlainText(text: unknown, cols: number): string[] {
   const t = collapse(text);
   if (!t) return [];
   const width = Math.max(1, Math.floor(cols) || 1);
-  const cells = printedCells(t);
   const out: string[] = [];
-  for (let i = 0; i < cells.length; i += width) out.push(cells.slice(i, i + width).join(''));
+  let piece = '';
+  let used = 0;
+  for (const cell of printedCells(t)) {
+    const w = cellWidth(cell);
+    if (used + w > width && piece) {
+      out.push(piece);
+      piece = '';
+      used = 0;
+    }
+    piece += cell;
+    used += w;
+  }
+  if (piece) out.push(piece);
   return out;
 }
 
 /**
  * A label and amount on one line with the amount in the last column, or wrapped above it. Widths
- * are counted in printed characters, so the texts must already be in their printed form.
+ * are counted in printed columns, so the texts must already be in their printed form.
  */
 export function formatPairLine(leftIn: unknown, rightIn: unknown, cols: number): string {
   const left = collapse(leftIn);

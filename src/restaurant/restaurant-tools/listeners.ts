@@ -11,6 +11,7 @@ import { currentBusiness, getState } from '../../core/workspace/state';
 import { enabled } from '../restaurant-core';
 import { setNote, setServiceType, stripState } from './draft';
 import { toggleOrderNote, toggleOrderStrip } from './order-strip';
+import { addToTableOrder } from './table-orders';
 import {
   recallTableOrder,
   removeTableByCode,
@@ -81,6 +82,8 @@ const CLICK_RULES: readonly ClickRule[] = [
     },
   ],
   ['[data-select-floor-table]', (el) => selectFloorTable(attrValue(el, 'data-select-floor-table'))],
+  ['[data-second-table-order]', (el) => selectFloorTable(attrValue(el, 'data-second-table-order'), true)],
+  ['[data-add-to-table-order]', (el) => addToTableOrder(attrValue(el, 'data-add-to-table-order'))],
   [byAction('choose-table'), () => showTablePicker()],
   [`${byAction('open-table-setup')}, ${byAction('manage-restaurant-tables')}`, () => showTableSetupModal()],
   ['[data-recall-table-order]', (el) => recallTableOrder(attrValue(el, 'data-recall-table-order'))],

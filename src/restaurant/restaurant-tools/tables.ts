@@ -5,8 +5,7 @@
  */
 
 import { commitChange } from '../../core/commit';
-import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
-import { money } from '../../core/money';
+import { html, type SafeHtml } from '../../core/markup';
 import { appFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
@@ -14,6 +13,7 @@ import { currentBusiness, getState } from '../../core/workspace/state';
 import { text } from '../restaurant-core/classification';
 import type { TableView } from '../table-core';
 import { table as draftTable, mayEditMenu, setServiceType, setTable } from './draft';
+import { orderRow, showTableOrderOffer, tableName } from './table-orders';
 
 type Rec = Record<string, unknown>;
 
@@ -65,9 +65,11 @@ function pickerCard(view: TableView, chosen: string): SafeHtml {
   const classes = ['floor-table', occupied ? 'is-occupied' : 'is-free', selected ? 'is-selected' : '']
     .filter(Boolean)
     .join(' ');
-  return html`<div class="${classes}"><div class="floor-table-head"><strong>${text(view.label)} (${text(view.id)})</strong><span class="floor-table-tag">${occupied ? '● Occupied' : '✓ Free'}</span></div>
-<span class="floor-table-meta">${section} · ${seats} seats</span>${occupied && info ? html`<span class="floor-table-order">Order ${text(info.orderNumber)} · ${money(info.total)}</span>` : EMPTY_HTML}
-<div class="floor-table-actions"><button type="button" class="btn ${selected ? 'primary' : 'secondary'} small" data-select-floor-table="${text(view.id)}"${selected ? html` aria-pressed="true"` : ''}>${selected ? 'Selected' : 'Select Table'}</button>${occupied && info && text(info.saleId) ? html`<button type="button" class="btn secondary small" data-recall-table-order="${text(info.saleId)}">Recall Order</button>` : EMPTY_HTML}</div></div>`;
+  // Every order on the table is listed with its own recall button: none hides another.
+  const orders = occupied ? (view.orders ?? (info ? [info] : [])) : [];
+  return html`<div class="${classes}"><div class="floor-table-head"><strong>${tableName(view)}</strong><span class="floor-table-tag">${occupied ? '● Occupied' : '✓ Free'}</span></div>
+<span class="floor-table-meta">${section} · ${seats} seats</span>${orders.map((order) => orderRow(order))}
+<div class="floor-table-actions"><button type="button" class="btn ${selected ? 'primary' : 'secondary'} small" data-select-floor-table="${text(view.id)}"${selected ? html` aria-pressed="true"` : ''}>${selected ? 'Selected' : 'Select Table'}</button></div></div>`;
 }
 
 export function showTablePicker(): void {
@@ -79,12 +81,27 @@ export function showTablePicker(): void {
   callApp('openModal', TABLE_TEXTS.pickerTitle, TABLE_TEXTS.pickerDescription, body, footer);
 }
 
+function viewOf(code: string): TableView | undefined {
+  return code ? tableCounts().tables.find((view) => sameText(code, view.id)) : undefined;
+}
+
 function redrawSales(): void {
   if (getState().view === 'sales') appFn('renderSales')?.();
 }
 
-/** A table picked on a card, or Clear Table: a table also makes the order dine-in. */
-export function selectFloorTable(value: unknown): void {
+/**
+ * A table picked on a card, or Clear Table: a table also makes the order dine-in. A table that
+ * holds an order is offered with that order first, unless it is the open order's table already
+ * or a second order on it was asked for (`second`).
+ */
+export function selectFloorTable(value: unknown, second = false): void {
+  const view = second ? undefined : viewOf(text(value).trim());
+  const chosen = draftTable();
+  const already = view && (sameText(chosen, view.id) || sameText(chosen, view.label));
+  if (view && !already && isOccupied(view) && view.orders?.length) {
+    showTableOrderOffer(view);
+    return;
+  }
   setTable(value);
   if (draftTable() !== '') setServiceType('dine-in');
   callApp('closeModal');

@@ -6,7 +6,8 @@
  */
 
 import { businessTaxSetting, escapeOptionLabel, neighbourFn } from '../../core/helpers';
-import { html, joinHtml, type SafeHtml } from '../../core/markup';
+import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
+import { activeRole } from '../../core/page/roles';
 import { serviceConfigured } from '../../core/service-endpoint';
 import { type CountryRow, type CurrencyRow, countryRows, currencyRows } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
@@ -33,6 +34,7 @@ export const FORM_TEXT = {
   zoneHint: 'The chosen time zone determines your business day.',
   // Beside the currency a set business changes: records already taken are stamped with theirs.
   currencyKept: 'Sales already recorded keep the currency they were taken in.',
+  regionalChange: 'Change country, currency or time zone',
 } as const;
 
 /**
@@ -125,12 +127,38 @@ export function regionalSelectsMarkup(business: BusinessRecord | undefined): Saf
   return html`<div class="settings-grid settings-regional-edit"><div class="field"><label for="settingsCountry">Country</label><select id="settingsCountry" name="country" required><option value="">Choose country</option>${countryOptions(business)}</select></div><label class="field" for="settingsCurrency">Currency<select id="settingsCurrency" name="currency" required><option value="">Choose currency</option>${currencyOptions(business)}</select>${hint(FORM_TEXT.currencyKept)}</label><div class="field"><label for="settingsTimeZone">Time zone</label><select id="settingsTimeZone" name="timezone" required><option value="">Choose time zone</option>${zoneOptions(business)}</select>${hint(FORM_TEXT.zoneHint)}</div></div>`;
 }
 
+/**
+ * Swaps the form's hidden regional values for the three selects, keeping every other field as
+ * typed; the form's save then sends the choice through the regional link, with its refusals.
+ */
+export function openRegionalSelects(area: ParentNode, business: BusinessRecord | undefined): boolean {
+  const synced = area.querySelector<HTMLElement>('#businessSettingsForm .settings-synced');
+  if (!synced || !area.querySelector('input[type="hidden"]#settingsCountry')) return false;
+  for (const id of ['settingsCountry', 'settingsCurrency', 'settingsTimeZone']) {
+    area.querySelector(`input[type="hidden"]#${id}`)?.remove();
+  }
+  synced.querySelector('[data-action="change-regional"]')?.remove();
+  const holder = document.createElement('div');
+  setHtml(holder, regionalSelectsMarkup(business));
+  const grid = holder.firstElementChild as HTMLElement;
+  synced.after(grid);
+  grid.querySelector<HTMLSelectElement>('#settingsCountry')?.focus();
+  return true;
+}
+
 function regionalBlock(business: BusinessRecord | undefined): SafeHtml {
   const country = text(business?.country);
   if (regionalComplete(business)) {
     const line = [countryName(country), text(business?.currency), businessZone(business)].join(' · ');
-    const words = regionalWords(serviceConfigured());
-    return html`<input type="hidden" id="settingsCountry" name="country" value="${country}"><input type="hidden" id="settingsCurrency" name="currency" value="${text(business?.currency)}"><input type="hidden" id="settingsTimeZone" name="timezone" value="${businessZone(business)}"><input type="hidden" id="businessName" name="name" value="${text(business?.name)}"><div class="settings-synced"><p>${words.profile}<strong>${text(business?.name)}</strong></p><p class="field-hint">${line}${words.managed}</p><button type="button" class="btn secondary small" data-action="apply-country-compliance-preset">${`Suggest tax & permit defaults for ${country}`}</button></div><div class="settings-grid">${taxLabelField(business)}</div>`;
+    const connected = serviceConfigured();
+    const words = regionalWords(connected);
+    // With a service the website holds the three values; without one only this register can
+    // change them, so the owner is offered the selects again.
+    const change =
+      !connected && activeRole() === 'owner'
+        ? html`<button type="button" class="btn secondary small" data-action="change-regional">${FORM_TEXT.regionalChange}</button>`
+        : EMPTY_HTML;
+    return html`<input type="hidden" id="settingsCountry" name="country" value="${country}"><input type="hidden" id="settingsCurrency" name="currency" value="${text(business?.currency)}"><input type="hidden" id="settingsTimeZone" name="timezone" value="${businessZone(business)}"><input type="hidden" id="businessName" name="name" value="${text(business?.name)}"><div class="settings-synced"><p>${words.profile}<strong>${text(business?.name)}</strong></p><p class="field-hint">${line}${words.managed}</p><button type="button" class="btn secondary small" data-action="apply-country-compliance-preset">${`Suggest tax & permit defaults for ${country}`}</button>${change}</div><div class="settings-grid">${taxLabelField(business)}</div>`;
   }
   return html`<div class="settings-grid"><div class="field settings-wide"><label for="settingsCountry">Country</label><select id="settingsCountry" name="country" required><option value="">Choose country</option>${countryOptions(business)}</select>${hint('Changing country suggests local currency; click Suggest defaults to load local tax & permit names.')}<button type="button" class="btn secondary small settings-inline-button" data-action="apply-country-compliance-preset">Suggest defaults for country</button></div><label class="field" for="settingsCurrency">Currency<select id="settingsCurrency" name="currency" required><option value="">Choose currency</option>${currencyOptions(business)}</select></label>${taxLabelField(business)}<div class="field"><label for="settingsTimeZone">Time zone</label><select id="settingsTimeZone" name="timezone" required><option value="">Choose time zone</option>${zoneOptions(business)}</select>${hint(FORM_TEXT.zoneHint)}</div><label class="field" for="businessName">Business name<input id="businessName" name="name" type="text" maxlength="60" required value="${text(business?.name)}" placeholder="${FORM_TEXT.storeNamePlaceholder}"></label></div>`;
 }

@@ -15,6 +15,7 @@
 
 import { LIMITS } from '../sync-core/tables';
 import {
+  backOffRounds,
   cursorOf,
   type EngineDeps,
   type EngineState,
@@ -29,7 +30,6 @@ import type { SyncRequest } from './request';
 export const PULL_PAGES = 50;
 export const PULL_LIMIT = 200;
 export const FIELDS_DOC = 'product-fields';
-const JITTER_MS = 5000;
 const NO_INBOX = 'Website approval inbox did not load. Update this register.';
 const INVALID_PAGE = 'The sync service returned an invalid event page.';
 const UNREACHABLE = 'The sync service could not be reached.';
@@ -118,12 +118,7 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
     return workspace ? engineState(workspace) : undefined;
   };
 
-  const backOff = (sync: EngineState, error: string) => {
-    sync.pullError = error;
-    sync.attempts += 1;
-    sync.nextAttemptAt =
-      deps.now() + core().backoffDelay(sync.attempts) + Math.floor(deps.random() * JITTER_MS);
-  };
+  const backOff = (sync: EngineState, error: string) => backOffRounds(deps, core(), sync, error);
 
   /** Whether an event of the website could ever be accepted on this register (unknown: yes). */
   const belongsHere = (inbox: InboxLike, event: Rec): boolean => {
