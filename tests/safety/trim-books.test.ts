@@ -8,6 +8,7 @@ import { installFinancialStatementsCore } from '../../src/accounting/financial-s
 import { forgetKeptDays, ownerReportFigures } from '../../src/accounting/owner-report/index';
 import { ownerReportMarkup } from '../../src/accounting/owner-report/markup';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
+import { instantOfZonedInput } from '../../src/core/helpers';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { lookup } from '../../src/core/registry';
 import { parseBackupText, validateData } from '../../src/safety/local-safety/backup-validate';
@@ -143,6 +144,67 @@ function shop(zone: string): Row {
   return JSON.parse(JSON.stringify(state)) as Row;
 }
 
+/**
+ * A bar's night across the cutoff's midnight, on the register day before it: a 22:00 to 01:00 shift
+ * whose 23:30 and 00:10 sales, a 23:40 sale voided at 00:20 and a 00:15 return count on the night.
+ * And the reverse, at the kiosk that holds no shift: a sale rung up at 23:55 by a register whose
+ * clock runs slow, stamped with the cutoff date's register day, which counts on the cutoff date.
+ */
+function nightAcrossCutoff(state: Row, zone: string): void {
+  const night = '2024-04-24';
+  const at = (date: string, time: string) => iso(instantOfZonedInput(`${date}T${time}`, zone));
+  const here = { businessId: 'biz', currency: 'PHP', timeZone: zone };
+  state.shifts = [
+    {
+      id: 'night',
+      ...here,
+      locationId: 'loc',
+      businessDate: night,
+      openedAt: at(night, '22:00'),
+      closedAt: at(CUTOFF, '01:00'),
+      openingCash: 500,
+    },
+  ];
+  const sale = (id: string, createdAt: string, total: number, more: Row = {}): Row => ({
+    id,
+    ...here,
+    locationId: 'loc',
+    businessDate: night,
+    registerSessionId: 'night',
+    createdAt,
+    tender: 'Cash',
+    total,
+    items: [{ id: 'p3', name: 'Item 3', qty: 1, price: total, lineTotal: total, unitCost: 4 }],
+    ...more,
+  });
+  const voided = sale('night-voided', at(night, '23:40'), 60);
+  (state.sales as Row[]).push(
+    sale('night-2330', at(night, '23:30'), 111),
+    sale('night-0010', at(CUTOFF, '00:10'), 222),
+    voided,
+    sale('slow-clock', at(night, '23:55'), 333, {
+      locationId: 'loc2',
+      businessDate: CUTOFF,
+      registerSessionId: 'shift-of-another-register',
+    }),
+  );
+  (state.voidedSales as Row[]).push({ ...voided, voidedAt: at(CUTOFF, '00:20') });
+  (state.returns as Row[]).push({
+    id: 'night-return',
+    saleId: 'night-2330',
+    ...here,
+    locationId: 'loc',
+    businessDate: night,
+    registerSessionId: 'night',
+    createdAt: at(CUTOFF, '00:15'),
+    netAmount: -111,
+    returnCredit: 111,
+    refundAmount: 111,
+    settlementTender: 'Cash',
+    returnedItems: [{ id: 'p3', name: 'Item 3', qty: 1, originalLineIndex: 0, total: 111 }],
+  });
+}
+
 function figures(state: Row, business: BusinessRecord, location: LocationRecord, settings: Row) {
   forgetKeptDays();
   const f = ownerReportFigures(state as unknown as WorkspaceState, business, location, settings, FIXTURE_NOW);
@@ -197,6 +259,30 @@ describe('the trim keeps the books', () => {
           expect(after.plain, `${location.id} ${JSON.stringify(settings)}`).toEqual(before.plain);
           expect(after.f.archivedNote).toBeUndefined();
         }
+    },
+  );
+
+  test.each(['Asia/Manila', 'America/New_York'])(
+    'in %s, a night shift across the cutoff’s midnight and a sale stamped with the cutoff date before it read alike after the trim',
+    async (zone) => {
+      const whole = shop(zone);
+      nightAcrossCutoff(whole, zone);
+      const trimmed = await storedAndRead(planSmartTrim(whole, CUTOFF, accounting(), clock).nextState);
+      const kept = (list: string) => (trimmed[list] as Row[]).map((r) => r.id);
+      expect(kept('shifts')).toEqual(['night']);
+      expect(kept('sales')).toEqual(
+        expect.arrayContaining(['night-2330', 'night-0010', 'night-voided', 'slow-clock']),
+      );
+      expect(kept('voidedSales')).toContain('night-voided');
+      expect(kept('returns')).toContain('night-return');
+
+      const shopBusiness = business(zone);
+      for (const location of fixtureLocations)
+        for (const settings of AFTER_CUTOFF)
+          expect(
+            figures(trimmed, shopBusiness, location, settings).plain,
+            `${location.id} ${JSON.stringify(settings)}`,
+          ).toEqual(figures(whole, shopBusiness, location, settings).plain);
     },
   );
 

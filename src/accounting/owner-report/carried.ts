@@ -2,16 +2,18 @@
  * The books of the records a year-end trim took off the device: what they added to the statements
  * to date, per store and currency, kept with the trim's summary so that the ledger starts from it.
  * The trim keeps every record whose share could still change after its cutoff (a sale paid, voided
- * or returned later, a payment voided later), so what it removes adds one fixed amount to every
- * report that ends at or after the cutoff. Each summary carries the books of every trim so far.
+ * or returned later, a payment voided later, a sale, return or void that counts on a register day
+ * from the cutoff on), so what it removes adds one fixed amount to every report that ends at or
+ * after the cutoff. Each summary carries the books of every trim so far.
  */
+import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
 import { CARRIED_FIGURES } from '../../core/workspace/carried-books';
 import { isNonCashExpense } from '../expenses-page';
 import { addSaleTenders, addSaleToPl, emptySalesPl, type SalesPl } from './day-book';
 import { methodClasses } from './position';
 import { type CarriedPl, returnsPlOf, serviceTest } from './profit';
 import { expenseClassOf } from './record-rules';
-import { codeFor, num, present, type Row, returnActiveAt, text, timeOf } from './scope';
+import { businessZone, codeFor, num, present, type Row, text, timeOf } from './scope';
 
 export interface CarriedFlows {
   cashIn: number;
@@ -148,11 +150,24 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
     if (kind) store[`${kind}${way}`] += amount;
   };
 
+  // Sales, returns and voids count on their register days, in their business's zone, as a report
+  // of that business counts them; voids by the whole workspace's drawer shifts.
+  const ends = registerDayEnds(state.shifts);
+  const momentsBy = new Map<unknown, RegisterMoments>();
+  const moments = (r: Row) => {
+    let held = momentsBy.get(r.businessId);
+    if (!held) {
+      held = registerMoments(businessZone(businesses.get(r.businessId) as never), ends, timeOf);
+      momentsBy.set(r.businessId, held);
+    }
+    return held;
+  };
   // Sales by id and their voids as the whole workspace holds them, as a report reads them.
   const voidTime = new Map<unknown, number>();
   const firstSale = new Map<unknown, Row>();
   const extras = new Map<unknown, Row>();
-  for (const v of rows(state, 'voidedSales')) if (!voidTime.has(v.id)) voidTime.set(v.id, timeOf(v.voidedAt));
+  for (const v of rows(state, 'voidedSales'))
+    if (!voidTime.has(v.id)) voidTime.set(v.id, moments(v).voidAt(v));
   for (const s of rows(state, 'sales')) if (!firstSale.has(s.id)) firstSale.set(s.id, s);
   for (const v of rows(state, 'voidedSales'))
     if (!firstSale.has(v.id) && !extras.has(v.id)) extras.set(v.id, v);
@@ -178,7 +193,7 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
   const tenders = new Map<unknown, number>();
   for (const sale of [...removed.sales, ...removedExtras]) {
     const entry = entryOf(sale);
-    if (!entry || !asOfEnd(sale.createdAt) || voidedBy(sale)) continue;
+    if (!entry || !(moments(sale).countedAt(sale) <= end) || voidedBy(sale)) continue;
     let isService = services.get(sale.businessId);
     if (!isService) {
       isService = serviceTest({ kinds: isServiceOf(sale) });
@@ -191,7 +206,8 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
   }
   for (const r of removed.returns) {
     const entry = entryOf(r);
-    if (!entry || !returnActiveAt(r, end) || voidedBy(saleById.get(r.saleId)) || !asOfEnd(r.createdAt))
+    const m = moments(r);
+    if (!entry || !m.returnActive(r, end) || voidedBy(saleById.get(r.saleId)) || !(m.countedAt(r) <= end))
       continue;
     entry.returns.push(r);
     move(entry.store, r.settlementTender, num(r.collectedAmount), 'In');

@@ -4,16 +4,26 @@
  * before that moment, so a report of any period from the cutoff date on reads every record it did.
  */
 import { CorvaneError } from '../../core/errors';
-import { businessTimeZone, fileDate, instantOfZonedInput } from '../../core/helpers';
+import { businessTimeZone, instantOfZonedInput } from '../../core/helpers';
+import { shopToday } from '../../core/shop-date';
 
 const DAY_MS = 86_400_000;
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 export const WINDOW_MESSAGE = 'Choose a retention window between 30 and 3650 days.';
 
-/** The zone the trim dates by: the first business's (empty when it has none). */
+/**
+ * The zone the trim dates by: the first business's, else the device's, on whose clock a shop
+ * without a zone stamps its register days and reads its statements.
+ */
 export function trimZone(businesses: unknown): string {
   const first = Array.isArray(businesses) ? businesses[0] : undefined;
-  return first && typeof first === 'object' ? businessTimeZone(undefined, first as never) : '';
+  const own = first && typeof first === 'object' ? businessTimeZone(undefined, first as never) : '';
+  if (own) return own;
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || '';
+  } catch {
+    return '';
+  }
 }
 
 /**
@@ -23,8 +33,7 @@ export function trimZone(businesses: unknown): string {
 export function cutoffIsoForDays(days: unknown, now = Date.now(), timeZone = ''): string {
   const n = Number(days);
   if (!Number.isFinite(n) || n < 30 || n > 3650) throw new CorvaneError(WINDOW_MESSAGE);
-  // With no zone the UTC date stands, as a workspace without one always dated its cutoff.
-  const today = timeZone ? fileDate(now, timeZone) : new Date(now).toISOString().slice(0, 10);
+  const today = shopToday(new Date(now), timeZone);
   return new Date(Date.parse(`${today}T00:00:00.000Z`) - n * DAY_MS).toISOString().slice(0, 10);
 }
 

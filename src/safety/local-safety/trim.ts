@@ -4,6 +4,7 @@
  */
 import { CorvaneError } from '../../core/errors';
 import { businessTimeZone, fileDate, neighbour, neighbourFn } from '../../core/helpers';
+import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
 import type { WorkspaceState } from '../../types/state';
 import { carriedBooksFor } from './trim-books';
 import { cutoffIsoForDays, cutoffMoment, trimZone, WINDOW_MESSAGE } from './trim-cutoff';
@@ -307,10 +308,28 @@ export function planSmartTrim(
   // A record settled, voided or paid after the cutoff stays with what settled it: until then a
   // report counts it otherwise than after, so no one figure could stand for it once removed.
   const voidedAfter = (row: Rec) => given(row.voidedAt) && after(row.voidedAt);
+  // The statements count a sale, return or void on its register day, in its business's zone: one
+  // counted from the cutoff on stays, wherever its own stamp lies (a slow register's 23:55 sale on
+  // the cutoff date's register day), as does one made since (a night's 00:10 sale). A void's day
+  // reads its register day's shift closes, but only a close since the cutoff moves it across, and
+  // that shift stays.
+  const dayEnds = registerDayEnds(source.shifts);
+  const momentsBy = new Map<unknown, RegisterMoments>();
+  const moments = (row: Rec) => {
+    let held = momentsBy.get(row.businessId);
+    if (!held) {
+      const business = list(source.businesses).find((b) => isRecord(b) && b.id === row.businessId);
+      held = registerMoments(business ? businessTimeZone(undefined, business) : '', dayEnds);
+      momentsBy.set(row.businessId, held);
+    }
+    return held;
+  };
+  const countsAfter = (row: Rec) => moments(row).countedAt(row) >= cutoffMs;
+  const voidCountsAfter = (row: Rec) => given(row.voidedAt) && moments(row).voidAt(row) >= cutoffMs;
   const settledAfter = (record: Rec, payments: readonly Rec[], voids: readonly Rec[]) =>
     voidedAfter(record) ||
     payments.some((p) => after(p.receivedAt ?? p.createdAt) || voidedAfter(p)) ||
-    voids.some((v) => after(v.voidedAt ?? v.createdAt));
+    voids.some((v) => after(v.voidedAt ?? v.createdAt) || voidCountsAfter(v));
 
   const sales = list(copy.sales);
   const returns = list(copy.returns);
@@ -347,6 +366,7 @@ export function planSmartTrim(
     if (due > 0) preservedOpenReceivables += 1;
     if (
       after(sale.createdAt) ||
+      countsAfter(sale) ||
       onDay(sale.businessDate) ||
       due > 0 ||
       ofKeptShift(sale, sale.createdAt) ||
@@ -380,7 +400,9 @@ export function planSmartTrim(
       ret.saleId !== undefined && ret.saleId !== null && ret.saleId !== '' ? String(ret.saleId) : '';
     const keep =
       after(ret.createdAt) ||
+      countsAfter(ret) ||
       voidedAfter(ret) ||
+      voidCountsAfter(ret) ||
       onDay(ret.businessDate) ||
       (named !== '' && saleIds.has(named)) ||
       ofKeptShift(ret, ret.createdAt);
@@ -396,6 +418,8 @@ export function planSmartTrim(
     voided.filter(
       (v) =>
         after(v.voidedAt ?? v.createdAt) ||
+        countsAfter(v) ||
+        voidCountsAfter(v) ||
         onDay(v.businessDate) ||
         ofKeptShift(v, v.createdAt, v.voidedAt) ||
         openAtClose(
