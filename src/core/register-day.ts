@@ -134,3 +134,35 @@ export function voidDate(record: unknown, time: number, zone: string, ends: Regi
   const day = voidDayNumber(record, time, zone, ends);
   return Number.isNaN(day) ? '' : dayNumberText(day);
 }
+
+/** The moments the statements count a shop's sales, returns and voids at, by the rules above. */
+export interface RegisterMoments {
+  /** A sale's or a return's `createdAt`, on its register day. */
+  countedAt(record: Rec): number;
+  /** A void record's (or a voided return's) `voidedAt`, by the void rule. */
+  voidAt(record: Rec): number;
+  /** A return counts unless voided; a voided one still counts for a cut-off before its void counts. */
+  returnActive(ret: Rec, cutoff: number): boolean;
+}
+
+const readStamp = (value: unknown) =>
+  typeof value === 'string' && value !== '' ? Date.parse(value) : Number.NaN;
+
+/** `zone`: the business's; `ends`: of the workspace's shifts; `timeOf`: a stamp reader like `Date.parse`. */
+export function registerMoments(
+  zone: string,
+  ends: RegisterDayEnds,
+  timeOf: (value: unknown) => number = readStamp,
+): RegisterMoments {
+  const voidAt = (record: Rec) => voidDayTime(record, timeOf(record.voidedAt), zone, ends);
+  return {
+    countedAt: (record) => registerDayTime(record, timeOf(record.createdAt), zone),
+    voidAt,
+    returnActive: (ret, cutoff) => {
+      const v = ret.voidedAt;
+      if (v === undefined || v === null || v === '') return true;
+      const at = voidAt(ret);
+      return Number.isFinite(at) && cutoff < at;
+    },
+  };
+}

@@ -376,6 +376,7 @@ describe('installation', () => {
       'createCapitalLog',
       'depreciationAsOf',
       'summarizeAccountingLedgers',
+      'carriedBooks',
     ]);
   });
 });

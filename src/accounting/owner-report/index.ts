@@ -17,6 +17,7 @@ import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
 import { activitySteps, businessDateOf, expenseClasses, manualScope, salesAddedUp } from './activity';
+import { carriedFor } from './carried';
 import { createDayBook, serviceKey, type TotalsScope } from './day-book';
 import type { OwnerReportFigures } from './figures';
 import { ownerReportMarkup } from './markup';
@@ -463,11 +464,18 @@ function* figureSteps(
   };
   const periodSales = salesAddedUp({ sales, totals }, w.start, w.end, inPeriod);
   const periodPl = plTotalsOf(periodSales.pl, report.returns, report.expenses, plContext);
+  // What a year-end trim took off the device still stands in the figures to date.
+  const carried = carriedFor(
+    state as unknown as Row,
+    { businessId: businessValue.id, locationId: location?.id, currency: rule.reportCurrency },
+    w.reportEnd,
+  );
   const toDatePl = plTotalsOf(
     activity.salesToDate.pl,
     activity.returnsToDate,
     activity.expensesToDate,
     plContext,
+    carried.store,
   );
 
   const currency = rule.reportCurrency || text(businessValue.currency) || 'PHP';
@@ -506,6 +514,7 @@ function* figureSteps(
       escrow,
       payroll,
       ledger,
+      carried: carried.store,
     },
     methodClasses(),
     business,
@@ -581,6 +590,7 @@ function* figureSteps(
     balanceVariance: balanceVariance(balance, ledger, business),
     currencyNoteText,
     balance,
+    ...(carried.note ? { archivedNote: carried.note } : {}),
   };
   const period = (ledgers.period ?? {}) as Row;
   return {
@@ -610,6 +620,7 @@ function* figureSteps(
     balanceRows: balanceRows(balance, w.endIso),
     alerts,
     currencyNoteText,
+    ...(carried.note ? { archivedNote: carried.note } : {}),
     windowError: w.window.error,
     window: w,
     business,

@@ -1,9 +1,9 @@
 /**
  * The sales of one run by id and by day, with voided-sale records, and the period's records at the
  * store read through them. Sales, returns and voids count at the moments the register-day rule
- * gives them (`registerDayTime`, `voidDayTime`): on the register day they were stamped with.
+ * gives them (`registerMoments`): on the register day they were stamped with.
  */
-import { registerDayEnds, registerDayTime, voidDayTime } from '../../core/register-day';
+import { registerDayEnds, registerMoments } from '../../core/register-day';
 import type { WorkspaceState } from '../../types/state';
 import type { DayBook } from './day-book';
 import { list, present, type RawLists, type ReportWindow, type Row, type StoreScope, timeOf } from './scope';
@@ -35,9 +35,11 @@ export function indexSales(state: WorkspaceState, book: DayBook, zone = ''): Sal
   const extrasById = new Map<unknown, Row>();
   const extras: Row[] = [];
   const voidTime = new Map<unknown, number>();
-  const dayEnds = registerDayEnds((state as unknown as Row).shifts);
-  const voidAt = (record: Row) => voidDayTime(record, timeOf(record.voidedAt), zone, dayEnds);
-  const countedAt = (record: Row) => registerDayTime(record, timeOf(record.createdAt), zone);
+  const { countedAt, voidAt, returnActive } = registerMoments(
+    zone,
+    registerDayEnds((state as unknown as Row).shifts),
+    timeOf,
+  );
   for (const v of voided) {
     if (!voidTime.has(v.id)) voidTime.set(v.id, voidAt(v));
     if (!extrasById.has(v.id) && !book.firstSale(v.id)) {
@@ -64,11 +66,7 @@ export function indexSales(state: WorkspaceState, book: DayBook, zone = ''): Sal
       return out;
     },
     countedAt,
-    returnActive: (ret, cutoff) => {
-      if (!present(ret.voidedAt)) return true;
-      const at = voidAt(ret);
-      return Number.isFinite(at) && cutoff < at;
-    },
+    returnActive,
     voidAt,
   };
 }

@@ -13,6 +13,7 @@ import { appFn, neighbour } from '../../core/helpers';
 import { escapeNameKeyedMaps, memberPath, NAME_KEYED_MAPS, type NameMapPath } from '../../core/name-keys';
 import { CompactJsonError, looseBase64ToBytes, payloadDigest } from '../../core/workbook-export/envelope';
 import { storedRowsProblem } from '../../core/workspace/workspace-rules';
+import { archivedPeriodValid } from './backup-archived';
 import type { StreamedPayload } from './backup-stream';
 import { MAX_DEPTH, ROW_DEPTH, UNSAFE_KEYS, type WalkSummary } from './backup-walk';
 import { photoKeysFor } from './codec';
@@ -592,9 +593,7 @@ export function validateData(data: unknown, maxValues: number = LIMITS.values, w
       fail(VALIDATE_MESSAGES.section('archivedPeriods'));
     }
     for (const period of periods) {
-      if (!isRecord(period) || !text(period.cutoffDate) || !text(period.archivedAt)) {
-        fail(VALIDATE_MESSAGES.archivedPeriod);
-      }
+      if (!archivedPeriodValid(period)) fail(VALIDATE_MESSAGES.archivedPeriod);
     }
   }
   validateWatermarks(data.numberWatermarks);
