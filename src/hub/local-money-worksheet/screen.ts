@@ -4,14 +4,11 @@ import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { followRows, type RowKeys, redrawPage, rowsToFill, TALL_ROWS } from '../../core/rows-in-view';
 import { collectUnifiedRows, type MoneyWorksheetSummary, type UnifiedMoneyRow } from './engine';
-import { matching, matchingAhead } from './search';
+import { matching, matchingAhead, type RowFilter } from './search';
 
 export const PAGE_ROWS = 200;
 
-export interface FilterState {
-  book: 'all' | 'receivable' | 'payable';
-  status: 'open' | 'all' | 'settled';
-  search: string;
+export interface FilterState extends RowFilter {
   limit: number;
 }
 
