@@ -43,6 +43,19 @@ function fill(values: Record<string, string>): void {
   }
 }
 
+/** 450 manual accounts of Ana, receivables R-0 to R-449 unless told otherwise. */
+const manyAccounts = (kind = (_: number) => 'receivable', reference = (i: number) => `R-${i}`) =>
+  Array.from({ length: 450 }, (_, i) => ({
+    id: `m${i}`,
+    businessId: 'biz-1',
+    kind: kind(i),
+    reference: reference(i),
+    counterparty: 'Ana',
+    date: '2026-06-01',
+    total: 10,
+    currency: 'PHP',
+  }));
+
 const accounts = () => (rig.state.manualAccounts ?? []) as Rec[];
 const payments = () => (rig.state.manualAccountPayments ?? []) as Rec[];
 const lastToast = () => rig.toasts.at(-1);
@@ -256,16 +269,7 @@ describe('manual invoices and bills', () => {
   it('450 rows show 200, 400, then 450, the first of them at once and the rest as they come into view', () => {
     const io = fakeIntersection();
     onTestFinished(() => io.restore());
-    rig.state.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
-      id: `m${i}`,
-      businessId: 'biz-1',
-      kind: 'receivable',
-      reference: `R-${i}`,
-      counterparty: 'Ana',
-      date: '2026-06-01',
-      total: 10,
-      currency: 'PHP',
-    })) as never;
+    rig.state.manualAccounts = manyAccounts() as never;
     const render = () => (g.LocalMoneyWorksheet as { render(): void }).render();
     render();
     const count = () => document.querySelectorAll('.money-table tbody tr').length;
@@ -285,16 +289,10 @@ describe('manual invoices and bills', () => {
   it('a search keystroke filters the drawn rows in place: the field keeps its focus, the figures stay', () => {
     const io = fakeIntersection();
     onTestFinished(() => io.restore());
-    rig.state.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
-      id: `m${i}`,
-      businessId: 'biz-1',
-      kind: i % 2 ? 'payable' : 'receivable',
-      reference: i === 7 ? 'INV-7' : `R-${i}`,
-      counterparty: 'Ana',
-      date: '2026-06-01',
-      total: 10,
-      currency: 'PHP',
-    })) as never;
+    rig.state.manualAccounts = manyAccounts(
+      (i) => (i % 2 ? 'payable' : 'receivable'),
+      (i) => (i === 7 ? 'INV-7' : `R-${i}`),
+    ) as never;
     (g.LocalMoneyWorksheet as { render(): void }).render();
     const field = document.getElementById('moneySearchInput') as HTMLInputElement;
     const figures = document.querySelector('.money-worksheet .metric-grid');
@@ -397,16 +395,7 @@ describe('the search, key by key', () => {
   it('a key draws at once the rows that can show below the table’s top, the others as they near the view', async () => {
     const io = fakeIntersection();
     onTestFinished(() => io.restore());
-    rig.state.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
-      id: `m${i}`,
-      businessId: 'biz-1',
-      kind: 'receivable',
-      reference: `R-${i}`,
-      counterparty: 'Ana',
-      date: '2026-06-01',
-      total: 10,
-      currency: 'PHP',
-    })) as never;
+    rig.state.manualAccounts = manyAccounts() as never;
     // A view of 1,200 px; the rows start `top` px down it.
     const view = Object.getOwnPropertyDescriptor(window, 'innerHeight');
     Object.defineProperty(window, 'innerHeight', { value: 1_200, configurable: true });
