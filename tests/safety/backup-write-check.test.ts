@@ -134,7 +134,7 @@ const FAULTS: Array<[string, (s: Rec, r: ReturnType<typeof rig>) => void, string
     (s) => {
       s.stockPool = JSON.parse('{"groups":[{"groupId":"g1","balances":{"constructor":{"n":1}}}]}');
     },
-    'stockPool › groups › 1 › balances › constructor',
+    'stockPool › groups › 1 › balances, by its member “constructor”,',
     'The backup contains an unsafe object key.',
   ],
   [

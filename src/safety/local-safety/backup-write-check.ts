@@ -119,23 +119,38 @@ export function scanRows(rows: readonly unknown[]): {
   return { values: visited };
 }
 
-/** The path from the data's root to a value the restore's walk stops at, for the sentence. */
-function faultPath(data: unknown): string {
-  const path: string[] = [];
+/** The steps from the data's root to a value the restore's walk stops at; none when none is. */
+function faultPath(data: unknown): Array<{ key: string; row: boolean }> {
+  const path: Array<{ key: string; row: boolean }> = [];
   const find = (value: unknown, depth: number, names: NameMapPath | undefined): boolean => {
     if (depth > MAX_DEPTH) return true;
     if (value === null || typeof value !== 'object') return false;
     const list = Array.isArray(value);
     for (const key of Object.keys(value)) {
       const member = (value as Rec)[key];
-      path.push(list ? String(Number(key) + 1) : key);
+      path.push({ key, row: list });
       if (UNSAFE_KEYS.has(key) && !olderNameMember(names, member)) return true;
       if (find(member, depth + 1, list ? itemPath(names) : memberPath(names, key))) return true;
       path.pop();
     }
     return false;
   };
-  return find(data, 0, NAME_KEYED_MAPS) ? path.join(' › ') : '';
+  return find(data, 0, NAME_KEYED_MAPS) ? path : [];
+}
+
+/**
+ * Where in `data` the walk stops: a row of a top-level list by its name, else the path to it
+ * ("stockPool › groups › 1 › balances"), with the member that stops it.
+ */
+function walkFaultName(data: Rec, unsafe: boolean): string {
+  const path = faultPath(data);
+  const member = unsafe ? path.pop()?.key : undefined;
+  const by = member === undefined ? '' : `, by its member “${member}”,`;
+  const [list, row] = path;
+  const rows = list ? data[list.key] : undefined;
+  if (Array.isArray(rows) && row)
+    return `${rowName(list.key, Number(row.key), rows.length, rows[Number(row.key)])}${by}`;
+  return `${path.map((step) => (step.row ? String(Number(step.key) + 1) : step.key)).join(' › ')}${by}`;
 }
 
 function placeName(place: CheckPlace): string {
@@ -184,7 +199,8 @@ export function backupWriteCheck(backupType: string, data: Rec): BackupWriteChec
       try {
         values += inspect(shell, Number.POSITIVE_INFINITY);
       } catch (error) {
-        refuse(errorMessage(error), faultPath(shell));
+        const sentence = errorMessage(error);
+        refuse(sentence, walkFaultName(shell, sentence === VALIDATE_MESSAGES.unsafeKey));
       }
       const place: CheckPlace = {};
       try {
