@@ -110,6 +110,7 @@ const SHAPES: Record<string, Shape> = {
       s.timeEntries = [
         entry('t-none', { inAt: '', outAt: '' }),
         entry('t-manual', { entryMode: 'manual_dhm', workDate: '2023-03-02', inAt: 'soon', outAt: 7 }),
+        entry('t-undated', { entryMode: 'manual_dhm', workDate: '', createdAt: '2023-03-03T05:00:00.000Z' }),
         entry('t-out', { inAt: '2023-03-02T01:00:00.000Z', outAt: 'later' }),
         entry('t-good', { inAt: '2023-03-02T01:00:00.000Z', outAt: '2023-03-02T09:00:00.000Z' }),
       ];
@@ -117,6 +118,7 @@ const SHAPES: Record<string, Shape> = {
     kept: (s) => (s.timeEntries as Row[]).map((t) => [t.id, t.inAt, t.outAt]),
     expected: [
       ['t-manual', '2023-03-02T08:00:00.000Z', '2023-03-02T08:00:00.000Z'],
+      ['t-undated', '2023-03-03T08:00:00.000Z', undefined],
       ['t-out', '2023-03-02T01:00:00.000Z', ''],
       ['t-good', '2023-03-02T01:00:00.000Z', '2023-03-02T09:00:00.000Z'],
     ],

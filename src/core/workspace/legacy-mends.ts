@@ -10,9 +10,10 @@
  *   out of the layout, as the owner's field list now leaves it out;
  * - a business that a stock group's join left without a text name is named by the number it held,
  *   or left blank;
- * - a time entry whose clock times do not read as points in time: a manual entry with a work day
- *   is placed at 08:00 of that day, another without a clock-in is left out (payroll never counted
- *   it) and a clock-out that does not read as one is cleared, as the attendance merge does;
+ * - a time entry whose clock times do not read as points in time: a manual entry is placed at 08:00
+ *   of its work day (or of the day it was recorded), a punch without a clock-in is left out
+ *   (payroll never counted it) and a clock-out that does not read as one is cleared, as the
+ *   attendance merge now takes them;
  * - the stock pool's groups, the held delivery notes and the maps keyed by the ids of the owner's
  *   requests and notes keep prototype names apart (name-keys.ts).
  */
@@ -104,12 +105,23 @@ function readsAsTime(value: unknown): value is string {
   return isText(value) && value.trim() !== '' && Number.isFinite(Date.parse(value));
 }
 
-/** The 08:00 a manual entry's work day is placed at, or '' without one. */
+/**
+ * The 08:00 a manual entry is placed at, or '' for another: of its work day, else of the day it
+ * was recorded, as a manual entry is made.
+ */
 function manualAnchor(entry: Rec): string {
   if (entry.entryMode !== 'manual' && entry.entryMode !== 'manual_dhm') return '';
-  const day = isText(entry.workDate) && entry.workDate ? entry.workDate : entry.businessDate;
-  const anchor = isText(day) ? `${day}T08:00:00.000Z` : '';
-  return readsAsTime(anchor) ? anchor : '';
+  for (const day of [
+    entry.workDate,
+    entry.businessDate,
+    entry.createdAt,
+    entry.updatedAt,
+    entry.reviewedAt,
+  ]) {
+    const anchor = isText(day) && day ? `${day.slice(0, 10)}T08:00:00.000Z` : '';
+    if (/^\d{4}-\d{2}-\d{2}T/.test(anchor) && readsAsTime(anchor)) return anchor;
+  }
+  return '';
 }
 
 function mendTimeEntries(list: unknown[]): unknown[] {
