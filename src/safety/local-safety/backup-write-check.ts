@@ -76,7 +76,8 @@ function idAndName(row: unknown): string {
 
 /** "Sale 3 of 250 (s-3)", "Item 2 of 9 (p2, “Tea”)". */
 function rowName(list: string, index: number, of: number, row: unknown): string {
-  const label = storedRowLabel(list) ?? ROW_NAMES[list] ?? `Entry of the ${list} list`;
+  const own = Object.hasOwn(ROW_NAMES, list) ? ROW_NAMES[list] : undefined;
+  const label = storedRowLabel(list) ?? own ?? `Entry of the ${list} list`;
   return `${label} ${index + 1} of ${of}${idAndName(row)}`;
 }
 
