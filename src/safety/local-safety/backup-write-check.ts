@@ -84,22 +84,39 @@ function rowName(list: string, index: number, of: number, row: unknown): string 
 // The lean walk's state: module-level, so the walk is one small recursive function.
 let visited = 0;
 let badMember: string | undefined;
+/** Read at every value: a constant of this file's own, not a binding read through its module. */
+const DEEPEST: number = MAX_DEPTH;
+const ROWS_AT: number = ROW_DEPTH;
 
-/** False once a value lies too deep or a member bears a prototype name; counts every value. */
-function visit(value: unknown, depth: number): boolean {
-  visited += 1;
-  if (depth > MAX_DEPTH) return false;
-  if (value === null || typeof value !== 'object') return true;
+/**
+ * False once a value below `value` lies deeper than the restore reads or a member bears a
+ * prototype name (tested by length first: nearly every name is of another); counts every value
+ * below it. Members that hold no object are counted here, not visited: they are most values, and a
+ * call each would be most of the walk's cost.
+ */
+function visitBelow(value: object, depth: number): boolean {
+  const below = depth + 1;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) if (!visit(value[i], depth + 1)) return false;
+    for (let i = 0; i < value.length; i += 1) {
+      const member: unknown = value[i];
+      visited += 1;
+      if (member !== null && typeof member === 'object') {
+        if (below > DEEPEST || !visitBelow(member, below)) return false;
+      } else if (below > DEEPEST) return false;
+    }
     return true;
   }
   for (const key in value) {
-    if (UNSAFE_KEYS.has(key)) {
+    const n = key.length;
+    if ((n === 9 || n === 11) && (key === '__proto__' || key === 'prototype' || key === 'constructor')) {
       badMember = key;
       return false;
     }
-    if (!visit((value as Rec)[key], depth + 1)) return false;
+    const member = (value as Rec)[key];
+    visited += 1;
+    if (member !== null && typeof member === 'object') {
+      if (below > DEEPEST || !visitBelow(member, below)) return false;
+    } else if (below > DEEPEST) return false;
   }
   return true;
 }
@@ -112,7 +129,9 @@ export function scanRows(rows: readonly unknown[]): {
   visited = 0;
   badMember = undefined;
   for (let i = 0; i < rows.length; i += 1) {
-    if (!visit(rows[i], ROW_DEPTH)) {
+    const row = rows[i];
+    visited += 1;
+    if (row !== null && typeof row === 'object' && !visitBelow(row, ROWS_AT)) {
       const fault = badMember === undefined ? { row: i } : { row: i, member: badMember };
       return { values: visited, fault };
     }
