@@ -138,9 +138,6 @@ export interface VersionContext {
 }
 
 export const PACK_SCHEMA = 'dovrakeltz-payroll-rules-v2';
-export const PACK_MESSAGES = Object.freeze({
-  schema: `Rule pack "schema" must be "${PACK_SCHEMA}".`,
-});
 const PACK_MAX_CHARS = 120_000;
 const DEEPEST_LEVEL = 12;
 
@@ -430,10 +427,8 @@ export function importRulePackJson(rawJson: unknown, context: unknown = {}): Pay
   }
   if (!parsed || typeof parsed !== 'object' || hasPrototypeKeys(parsed))
     throw new Error('Invalid rule pack structure.');
-  // A file of another kind (or another pack format) that happens to hold a `version` is not a pack
-  // of ours; a bare version, without the wrapper and its tag, still imports.
-  const schema = (parsed as Row).schema;
-  if (schema !== undefined && schema !== PACK_SCHEMA) throw new Error(PACK_MESSAGES.schema);
+  // The tag and the export time are not read: a pack of another tag or none, and a bare version,
+  // import alike, their contents checked in full by the version's own rules.
   const inner = (parsed as Row).version;
   const candidate = inner && typeof inner === 'object' ? inner : parsed;
   return createRuleVersion({ ...(candidate as Row), id: '', businessId: '' }, context);
