@@ -179,12 +179,15 @@ describe('the backup maker', () => {
       biz.categoryAppearance = JSON.parse('{"constructor":"🔧"}');
       // A row lies two levels below the data, its note three: its deepest value 24 down.
       (state.inventoryEvents as Rec[])[0].note = deep(21);
+      // A total gone NaN in memory is written as null, which the restore takes.
+      (state.sales as Rec[])[7].total = Number.NaN;
       r.live = state as unknown as WorkspaceState;
       const made = await makeEncryptedBackupText(r.ctx, 'full', PASSWORD, undefined, { streamAbove });
       if (!made) throw new Error('no file made');
       expect(Boolean(made.text)).toBe(streamAbove === undefined);
       const back = await readBack(r, made);
       expect((back.data.sales as Rec[]).length).toBe(ROWS);
+      expect((back.data.sales as Rec[])[7].total).toBeNull();
     });
 
     it.each(FAULTS)('makes no file of %s, naming it', async (_name, put, where, sentence) => {

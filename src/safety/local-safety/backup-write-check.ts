@@ -62,6 +62,15 @@ function isRecord(value: unknown): value is Rec {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/**
+ * A value as the file carries it: what the text writes (a number that is not finite as null, a
+ * date as its text). A check that refuses a record in memory is asked again of this before the
+ * file is refused, so that only what the restore would really read stops it.
+ */
+function asWritten<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
 function refuse(sentence: string, where = ''): never {
   throw new CorvaneError(WRITE_CHECK_MESSAGES.refused(sentence, where));
 }
@@ -222,14 +231,20 @@ export function backupWriteCheck(backupType: string, data: Rec): BackupWriteChec
         const sentence = errorMessage(error);
         refuse(sentence, walkFaultName(shell, sentence === VALIDATE_MESSAGES.unsafeKey));
       }
-      const place: CheckPlace = {};
-      try {
-        validateData(shell, Number.POSITIVE_INFINITY, true, place);
-      } catch (error) {
-        refuse(errorMessage(error), placeName(place));
+      const validate = (form: Rec) => {
+        const place: CheckPlace = {};
+        try {
+          validateData(form, Number.POSITIVE_INFINITY, true, place);
+        } catch (error) {
+          return { sentence: errorMessage(error), where: placeName(place) };
+        }
+        const problem = storedRowsProblem(form);
+        return problem ? { sentence: problem, where: '' } : undefined;
+      };
+      if (validate(shell)) {
+        const written = validate(asWritten(shell));
+        if (written) refuse(written.sentence, written.where);
       }
-      const problem = storedRowsProblem(shell);
-      if (problem) refuse(problem);
     },
     rows(list, rows, from, total) {
       if (from === 0) {
@@ -247,15 +262,21 @@ export function backupWriteCheck(backupType: string, data: Rec): BackupWriteChec
         refuse(VALIDATE_MESSAGES.oversized, where);
       }
       const test = Object.hasOwn(STAFF_ROW_TESTS, list) ? STAFF_ROW_TESTS[list] : undefined;
-      for (let i = 0; i < rows.length; i += 1) {
-        const problem = storedRowProblem(list, rows[i], from + i, total);
-        if (problem) refuse(problem);
-        if (!test) continue;
+      const rowFault = (row: unknown, at: number) => {
+        const problem = storedRowProblem(list, row, from + at, total);
+        if (problem) return { sentence: problem, where: '' };
+        if (!test) return undefined;
         try {
-          test(rows[i]);
+          test(row);
         } catch (error) {
-          refuse(errorMessage(error), rowName(list, from + i, total, rows[i]));
+          return { sentence: errorMessage(error), where: rowName(list, from + at, total, row) };
         }
+        return undefined;
+      };
+      for (let i = 0; i < rows.length; i += 1) {
+        if (!rowFault(rows[i], i)) continue;
+        const written = rowFault(asWritten(rows[i]), i);
+        if (written) refuse(written.sentence, written.where);
       }
     },
     async photo(key, blob, textLength) {
