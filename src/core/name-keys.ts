@@ -13,8 +13,9 @@
  * Write and read these maps through the functions here; `NAME_KEYED_MAPS` says where they lie.
  *
  * The same rule keeps whole what the owner's services send to be stored as sent (the stock pool
- * groups, the delivery notes): every member name at every depth is kept apart on the way in
- * (`keepNamesApart`), and the record as sent is had back with `namesAsSent`, for a digest.
+ * groups, the delivery notes, the website changes waiting for review): every member name at every
+ * depth is kept apart on the way in (`keepNamesApart`), and the record as sent is had back with
+ * `namesAsSent`, for a digest or to apply it.
  */
 
 type Rec = Record<string, unknown>;
@@ -182,6 +183,10 @@ export const NAME_KEYED_MAPS: NameMapPath = Object.freeze({
           ['retire', { members: new Map([['handled', NAMES]]) }],
         ]),
       },
+    ],
+    [
+      'websiteInbox',
+      { members: new Map([['pending', { items: { members: new Map([['data', EVERY_DEPTH]]) } }]]) },
     ],
     ['stockPool', { members: new Map([['groups', { items: EVERY_DEPTH }]]) }],
     [

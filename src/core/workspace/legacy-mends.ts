@@ -14,8 +14,9 @@
  *   of its work day (or of the day it was recorded), a punch without a clock-in is left out
  *   (payroll never counted it) and a clock-out that does not read as one is cleared, as the
  *   attendance merge now takes them;
- * - the stock pool's groups, the held delivery notes and the maps keyed by the ids of the owner's
- *   requests and notes keep prototype names apart (name-keys.ts).
+ * - the stock pool's groups, the held delivery notes, the website changes waiting for review and
+ *   the maps keyed by the ids of the owner's requests and notes keep prototype names apart
+ *   (name-keys.ts).
  */
 import {
   escapeNameKeyedMaps,
@@ -146,6 +147,7 @@ const KEPT_APART: ReadonlyArray<readonly string[]> = [
   ['stockPool'],
   ['hubReceive'],
   ['catalogSync', 'retire'],
+  ['websiteInbox'],
 ];
 
 /** The workspace's root records, before its businesses are repaired. */
