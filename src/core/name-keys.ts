@@ -13,9 +13,10 @@
  * Write and read these maps through the functions here; `NAME_KEYED_MAPS` says where they lie.
  *
  * The same rule keeps whole what the owner's services send to be stored as sent (the stock pool
- * groups, the delivery notes, the website changes waiting for review, the owner settings): every
- * member name at every depth is kept apart on the way in (`keepNamesApart`), and the record as
- * sent is had back with `namesAsSent`, for a digest or to apply it, or `readAsSent` to read it.
+ * groups, the delivery notes, the website changes waiting for review, the owner settings, the
+ * product field document): every member name at every depth is kept apart on the way in
+ * (`keepNamesApart`), and the record as sent is had back with `namesAsSent`, for a digest or to
+ * apply it, or `readAsSent` to read it.
  */
 
 type Rec = Record<string, unknown>;
@@ -208,6 +209,7 @@ export const NAME_KEYED_MAPS: NameMapPath = Object.freeze({
           ['listIds', { anyMember: NAMES }],
           // Keyed by the ids of the owner's requests.
           ['retire', { members: new Map([['handled', NAMES]]) }],
+          ['defs', EVERY_DEPTH],
         ]),
       },
     ],

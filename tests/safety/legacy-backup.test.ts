@@ -5,7 +5,7 @@
  * the year-end archive of one holding them all reads back whole before anything is trimmed.
  */
 import { decisionOf } from '../../src/backoffice/hub-receive-pull';
-import { namedValue, readAsSent } from '../../src/core/name-keys';
+import { namedValue, namesAsSent, readAsSent } from '../../src/core/name-keys';
 import { normalizeState } from '../../src/core/workspace/normalize';
 import { getState } from '../../src/core/workspace/state';
 import { decryptBackup, makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
@@ -167,30 +167,39 @@ const SHAPES: Record<string, Shape> = {
     },
     expected: [4, 'x', 'declined', { outcome: 'confirmed', at: 1 }],
   },
-  'owner settings and what a business adopted of them, holding object member names': {
-    store: (s) => {
-      s.ownerSettings = parsed(
-        '{"ownerId":"o1","readAt":1,"useShifts":{"value":true,"version":1,"__proto__":{"a":1}},"hubAccountingSetup":{"value":{"byStore":{"constructor":{"openingCashMinor":5}}},"version":2}}',
-      );
-      business(s).divisionConfig = parsed('{"showStocks":true,"labels":{},"constructor":"c"}');
-      business(s).restaurantAddons = parsed('[{"id":"a1","name":"Egg","price":15,"prototype":{"a":1}}]');
+  'owner settings, what a business adopted of them and the product field document, holding object member names':
+    {
+      store: (s) => {
+        s.ownerSettings = parsed(
+          '{"ownerId":"o1","readAt":1,"useShifts":{"value":true,"version":1,"__proto__":{"a":1}},"hubAccountingSetup":{"value":{"byStore":{"constructor":{"openingCashMinor":5}}},"version":2}}',
+        );
+        s.catalogSync = {
+          ...(s.catalogSync as Row),
+          ...parsed(
+            '{"defs":{"columns":["sku"],"customFields":[{"id":"cf1","constructor":"x"}]},"defsVersion":3}',
+          ),
+        };
+        business(s).divisionConfig = parsed('{"showStocks":true,"labels":{},"constructor":"c"}');
+        business(s).restaurantAddons = parsed('[{"id":"a1","name":"Egg","price":15,"prototype":{"a":1}}]');
+      },
+      kept: (s) => {
+        const settings = readAsSent(s.ownerSettings) as Row;
+        return [
+          Object.getOwnPropertyDescriptor(settings.useShifts, '__proto__')?.value,
+          ((settings.hubAccountingSetup as Row).value as Row).byStore,
+          namesAsSent((s.catalogSync as Row).defs),
+          business(s).divisionConfig,
+          business(s).restaurantAddons,
+        ];
+      },
+      expected: [
+        { a: 1 },
+        parsed('{"constructor":{"openingCashMinor":5}}'),
+        parsed('{"columns":["sku"],"customFields":[{"id":"cf1","constructor":"x"}]}'),
+        { showStocks: true, labels: {} },
+        [{ id: 'a1', name: 'Egg', price: 15 }],
+      ],
     },
-    kept: (s) => {
-      const settings = readAsSent(s.ownerSettings) as Row;
-      return [
-        Object.getOwnPropertyDescriptor(settings.useShifts, '__proto__')?.value,
-        ((settings.hubAccountingSetup as Row).value as Row).byStore,
-        business(s).divisionConfig,
-        business(s).restaurantAddons,
-      ];
-    },
-    expected: [
-      { a: 1 },
-      parsed('{"constructor":{"openingCashMinor":5}}'),
-      { showStocks: true, labels: {} },
-      [{ id: 'a1', name: 'Egg', price: 15 }],
-    ],
-  },
 };
 
 /** A café's workspace as an earlier build stored it, with `shapes` written in, read as start-up reads it. */
