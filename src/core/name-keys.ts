@@ -14,7 +14,7 @@
  *
  * The same rule keeps whole what the owner's services send to be stored as sent (the stock pool
  * groups, the delivery notes, the website changes waiting for review, the owner settings, the
- * product field document): every member name at every depth is kept apart on the way in
+ * product field document, the website catalogue's position): every member name at every depth is kept apart on the way in
  * (`keepNamesApart`), and the record as sent is had back with `namesAsSent`, for a digest or to
  * apply it, or `readAsSent` to read it.
  */
@@ -219,6 +219,15 @@ export const NAME_KEYED_MAPS: NameMapPath = Object.freeze({
       { members: new Map([['pending', { items: { members: new Map([['data', EVERY_DEPTH]]) } }]]) },
     ],
     ['stockPool', { members: new Map([['groups', { items: EVERY_DEPTH }]]) }],
+    [
+      'websiteStockSync',
+      {
+        members: new Map([
+          ['updatedAt', EVERY_DEPTH],
+          ['afterId', EVERY_DEPTH],
+        ]),
+      },
+    ],
     [
       'hubReceive',
       {

@@ -200,6 +200,15 @@ const SHAPES: Record<string, Shape> = {
         [{ id: 'a1', name: 'Egg', price: 15 }],
       ],
     },
+  "the website catalogue's position with object member names inside": {
+    store: (s) => {
+      s.websiteStockSync = parsed(
+        '{"ownerId":"o1","updatedAt":{"__proto__":"2023-01-01"},"afterId":["w1",{"constructor":2}],"syncedAt":1,"problemCount":0,"problemIds":[]}',
+      );
+    },
+    kept: (s) => namesAsSent([(s.websiteStockSync as Row).updatedAt, (s.websiteStockSync as Row).afterId]),
+    expected: parsed('[{"__proto__":"2023-01-01"},["w1",{"constructor":2}]]'),
+  },
 };
 
 /** A café's workspace as an earlier build stored it, with `shapes` written in, read as start-up reads it. */

@@ -15,8 +15,8 @@
  *   (payroll never counted it) and a clock-out that does not read as one is cleared, as the
  *   attendance merge now takes them;
  * - the stock pool's groups, the held delivery notes, the website changes waiting for review, the
- *   owner settings, the product field document and the maps keyed by the ids of the owner's
- *   requests and notes keep prototype names apart (name-keys.ts);
+ *   owner settings, the product field document, the website catalogue's position and the maps
+ *   keyed by the ids of the owner's requests and notes keep prototype names apart (name-keys.ts);
  * - what a business adopted of the owner settings (division labels, branding, restaurant add-ons)
  *   holds no member named like an object's own, at any depth.
  */
@@ -155,6 +155,7 @@ const KEPT_APART: ReadonlyArray<readonly string[]> = [
   ['catalogSync', 'defs'],
   ['ownerSettings'],
   ['websiteInbox'],
+  ['websiteStockSync'],
 ];
 
 /** The workspace's root records, before its businesses are repaired. */

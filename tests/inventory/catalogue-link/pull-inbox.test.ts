@@ -4,7 +4,8 @@
  * path on fake-indexeddb and the real client against the sign-in stand-in: the new products are
  * in the saved workspace and found again after a reload. A change whose records hold member names
  * like an object's own backs up while it waits and after it is applied (the real backup maker and
- * reader), and applies as the same records without those names do.
+ * reader), and applies as the same records without those names do; a position of the service
+ * holding such names is kept so, and read on from as sent.
  */
 import 'fake-indexeddb/auto';
 import { createClient } from '@supabase/supabase-js';
@@ -13,6 +14,7 @@ import { newState } from '../../../src/core/workspace/new-state';
 import { getState } from '../../../src/core/workspace/state';
 import { createCataloguePull, type HostedClient } from '../../../src/inventory/catalogue-link/pull';
 import { boundOwnerId, fakeDeviceIdentity, setDeviceIdentity } from '../../../src/platform/device-identity';
+import { canonicalText } from '../../../src/sync/website-inbox/canonical';
 import { installWebsiteInbox } from '../../../src/sync/website-inbox/index';
 import { startAuthStandin } from '../../../tools/auth-standin';
 import { addWebsiteCatalogue } from '../../../tools/standin/catalogue-products';
@@ -128,4 +130,26 @@ it('holding object member names, backs up while it waits and once applied, and a
       waiting.hash,
     ]);
     await expect(readBackBackup(applied)).resolves.toMatchObject({ websiteInbox: { pending: [] } });
+  }));
+
+it('kept at a position holding object member names, backs up and reads on from it as sent', () =>
+  rig(async ({ site, owner, inbox, pull }) => {
+    site.put(owner.id, {
+      id: '00000000-0000-4000-8000-000000000003',
+      updated_at: '2026-12-01T00:00:00Z',
+      data: RICE,
+    });
+    const cursor = '{"updated_at":{"__proto__":"2026-12-01"},"id":["w3",{"constructor":2}]}';
+    site.shape = (answer) => ({ ...answer, cursor: JSON.parse(cursor) });
+    await pull.syncWebsiteCatalog({ quiet: true });
+    const [waiting] = await inbox.pending();
+    await expect(inbox.accept(waiting.identity, waiting.hash)).resolves.toBe(true);
+    const stored = JSON.parse(JSON.stringify(getState()));
+    site.shape = undefined;
+    await pull.syncWebsiteCatalog({ quiet: true });
+    const asked = site.calls.at(-1) as Rec;
+    expect(canonicalText({ updated_at: asked.p_since, id: asked.p_after_id })).toBe(
+      canonicalText(JSON.parse(cursor)),
+    );
+    await expect(readBackBackup(stored)).resolves.toBeDefined();
   }));
