@@ -2,8 +2,9 @@
  * A register of an earlier build, in the full application: its workspace holds what such builds
  * stored and today's restore check refuses (custom product values of 181 to 200 characters from
  * the owner's catalogue, attendance without a clock-in, an object member's name inside a website
- * item's stock card groups and a pool group, a layout field named by one). Opened, it makes its
- * full backup on the Backups page, and that file restores whole into a fresh profile.
+ * item's stock card groups, a pool group, a website change waiting for review, the owner settings
+ * and the product field document, a layout field named by one). Opened, it makes its full backup
+ * on the Backups page, and that file restores whole into a fresh profile.
  *
  * A workspace holding what no load mends (a sale carrying such a name) gets no file: the Backups
  * page says which record stops the restore.
@@ -73,6 +74,18 @@ const RICE = item('rice', 'Rice 5 kg', 320, 20, {
   stockCardGroups: { shelf: { constructor: { row: 1 }, bay: 4 } },
 });
 
+/** A website catalogue change waiting for review, stored as the website sent it. */
+const WAITING = {
+  identity: 'catalogue:products',
+  channel: 'catalogue',
+  key: 'products',
+  ownerId: 'owner-1',
+  hash: 'a'.repeat(64),
+  data: { records: [{ id: 'w1', data: { name: 'Rice', constructor: 'x' } }], categories: [], full: false },
+  title: '1 catalogue item update(s)',
+  receivedAt: 1,
+};
+
 describe('a workspace an earlier build stored', () => {
   it('makes its full backup on the Backups page, and the file restores whole', {
     timeout: 180_000,
@@ -108,6 +121,13 @@ describe('a workspace an earlier build stored', () => {
           cursor: null,
           allGroupCount: 1,
         },
+        websiteInbox: { version: 1, pending: [WAITING], settled: {}, history: [] },
+        ownerSettings: {
+          ownerId: 'owner-1',
+          readAt: 1,
+          divisionConfig: { value: { showStocks: true, labels: {}, constructor: 'c' }, version: 1 },
+        },
+        catalogSync: { defs: { columns: ['sku'], customFields: [], prototype: 1 }, defsVersion: 2 },
       },
     });
     // Opened again, as the register opens the workspace it stored.
@@ -129,6 +149,16 @@ describe('a workspace an earlier build stored', () => {
     expect((restored.timeEntries as Rec[]).map((t) => t.id)).toEqual(['t-ok']);
     const group = ((restored.stockPool as Rec).groups as Rec[])[0];
     expect(group.balances).toEqual({ ' constructor': 4, rice: 9 });
+    const waiting = ((restored.websiteInbox as Rec).pending as Rec[])[0];
+    expect(waiting).toMatchObject({ identity: WAITING.identity, hash: WAITING.hash });
+    expect(((waiting.data as Rec).records as Rec[])[0].data).toEqual({ name: 'Rice', ' constructor': 'x' });
+    const division = (restored.ownerSettings as Rec).divisionConfig as Rec;
+    expect(division.value).toEqual({ showStocks: true, labels: {}, ' constructor': 'c' });
+    expect((restored.catalogSync as Rec).defs).toEqual({
+      columns: ['sku'],
+      customFields: [],
+      ' prototype': 1,
+    });
     // Whole: every record the register held when it made the file is in the restored workspace.
     for (const list of ['sales', 'timeEntries', 'inventoryEvents', 'activityLog']) {
       expect(

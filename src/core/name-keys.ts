@@ -13,8 +13,10 @@
  * Write and read these maps through the functions here; `NAME_KEYED_MAPS` says where they lie.
  *
  * The same rule keeps whole what the owner's services send to be stored as sent (the stock pool
- * groups, the delivery notes): every member name at every depth is kept apart on the way in
- * (`keepNamesApart`), and the record as sent is had back with `namesAsSent`, for a digest.
+ * groups, the delivery notes, the website changes waiting for review, the owner settings, the
+ * product field document, the website catalogue's position): every member name at every depth is kept apart on the way in
+ * (`keepNamesApart`), and the record as sent is had back with `namesAsSent`, for a digest or to
+ * apply it, or `readAsSent` to read it.
  */
 
 type Rec = Record<string, unknown>;
@@ -133,6 +135,33 @@ export function namesAsSent(value: unknown): unknown {
   return renamed(value, keyOfMember);
 }
 
+/** Whether a member name anywhere in `value` was kept apart. */
+function holdsKeptName(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(holdsKeptName);
+  for (const member of Object.keys(value)) {
+    if (keyOfMember(member) !== member || holdsKeptName((value as Rec)[member])) return true;
+  }
+  return false;
+}
+
+const readViews = new WeakMap<object, unknown>();
+
+/**
+ * `namesAsSent` of a stored record for reading, made once per record object (a record replaced
+ * whole on every change, never changed in place, is copied once rather than on every read), and
+ * the record itself when it holds no kept-apart name. What it answers is read, never changed.
+ */
+export function readAsSent<T>(record: T): T {
+  if (record === null || typeof record !== 'object') return record;
+  let view = readViews.get(record);
+  if (view === undefined) {
+    view = holdsKeptName(record) ? namesAsSent(record) : record;
+    readViews.set(record, view);
+  }
+  return view as T;
+}
+
 function renamed(value: unknown, rename: (name: string) => string): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((entry) => renamed(entry, rename));
@@ -180,10 +209,25 @@ export const NAME_KEYED_MAPS: NameMapPath = Object.freeze({
           ['listIds', { anyMember: NAMES }],
           // Keyed by the ids of the owner's requests.
           ['retire', { members: new Map([['handled', NAMES]]) }],
+          ['defs', EVERY_DEPTH],
         ]),
       },
     ],
+    ['ownerSettings', EVERY_DEPTH],
+    [
+      'websiteInbox',
+      { members: new Map([['pending', { items: { members: new Map([['data', EVERY_DEPTH]]) } }]]) },
+    ],
     ['stockPool', { members: new Map([['groups', { items: EVERY_DEPTH }]]) }],
+    [
+      'websiteStockSync',
+      {
+        members: new Map([
+          ['updatedAt', EVERY_DEPTH],
+          ['afterId', EVERY_DEPTH],
+        ]),
+      },
+    ],
     [
       'hubReceive',
       {

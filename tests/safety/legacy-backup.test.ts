@@ -5,7 +5,7 @@
  * the year-end archive of one holding them all reads back whole before anything is trimmed.
  */
 import { decisionOf } from '../../src/backoffice/hub-receive-pull';
-import { namedValue } from '../../src/core/name-keys';
+import { namedValue, namesAsSent, readAsSent } from '../../src/core/name-keys';
 import { normalizeState } from '../../src/core/workspace/normalize';
 import { getState } from '../../src/core/workspace/state';
 import { decryptBackup, makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
@@ -166,6 +166,48 @@ const SHAPES: Record<string, Shape> = {
       ];
     },
     expected: [4, 'x', 'declined', { outcome: 'confirmed', at: 1 }],
+  },
+  'owner settings, what a business adopted of them and the product field document, holding object member names':
+    {
+      store: (s) => {
+        s.ownerSettings = parsed(
+          '{"ownerId":"o1","readAt":1,"useShifts":{"value":true,"version":1,"__proto__":{"a":1}},"hubAccountingSetup":{"value":{"byStore":{"constructor":{"openingCashMinor":5}}},"version":2}}',
+        );
+        s.catalogSync = {
+          ...(s.catalogSync as Row),
+          ...parsed(
+            '{"defs":{"columns":["sku"],"customFields":[{"id":"cf1","constructor":"x"}]},"defsVersion":3}',
+          ),
+        };
+        business(s).divisionConfig = parsed('{"showStocks":true,"labels":{},"constructor":"c"}');
+        business(s).restaurantAddons = parsed('[{"id":"a1","name":"Egg","price":15,"prototype":{"a":1}}]');
+      },
+      kept: (s) => {
+        const settings = readAsSent(s.ownerSettings) as Row;
+        return [
+          Object.getOwnPropertyDescriptor(settings.useShifts, '__proto__')?.value,
+          ((settings.hubAccountingSetup as Row).value as Row).byStore,
+          namesAsSent((s.catalogSync as Row).defs),
+          business(s).divisionConfig,
+          business(s).restaurantAddons,
+        ];
+      },
+      expected: [
+        { a: 1 },
+        parsed('{"constructor":{"openingCashMinor":5}}'),
+        parsed('{"columns":["sku"],"customFields":[{"id":"cf1","constructor":"x"}]}'),
+        { showStocks: true, labels: {} },
+        [{ id: 'a1', name: 'Egg', price: 15 }],
+      ],
+    },
+  "the website catalogue's position with object member names inside": {
+    store: (s) => {
+      s.websiteStockSync = parsed(
+        '{"ownerId":"o1","updatedAt":{"__proto__":"2023-01-01"},"afterId":["w1",{"constructor":2}],"syncedAt":1,"problemCount":0,"problemIds":[]}',
+      );
+    },
+    kept: (s) => namesAsSent([(s.websiteStockSync as Row).updatedAt, (s.websiteStockSync as Row).afterId]),
+    expected: parsed('[{"__proto__":"2023-01-01"},["w1",{"constructor":2}]]'),
   },
 };
 

@@ -14,8 +14,11 @@
  *   of its work day (or of the day it was recorded), a punch without a clock-in is left out
  *   (payroll never counted it) and a clock-out that does not read as one is cleared, as the
  *   attendance merge now takes them;
- * - the stock pool's groups, the held delivery notes and the maps keyed by the ids of the owner's
- *   requests and notes keep prototype names apart (name-keys.ts).
+ * - the stock pool's groups, the held delivery notes, the website changes waiting for review, the
+ *   owner settings, the product field document, the website catalogue's position and the maps
+ *   keyed by the ids of the owner's requests and notes keep prototype names apart (name-keys.ts);
+ * - what a business adopted of the owner settings (division labels, branding, restaurant add-ons)
+ *   holds no member named like an object's own, at any depth.
  */
 import {
   escapeNameKeyedMaps,
@@ -91,6 +94,9 @@ function labelKept(label: unknown): boolean {
 }
 
 export function mendLegacyBusiness(business: Rec): void {
+  for (const adopted of ['divisionConfig', 'brandDisplay', 'restaurantAddons']) {
+    if (holdsPrototypeName(business[adopted])) business[adopted] = withoutPrototypeNames(business[adopted]);
+  }
   if (!isText(business.name))
     business.name =
       typeof business.name === 'number' && Number.isFinite(business.name) ? String(business.name) : '';
@@ -146,6 +152,10 @@ const KEPT_APART: ReadonlyArray<readonly string[]> = [
   ['stockPool'],
   ['hubReceive'],
   ['catalogSync', 'retire'],
+  ['catalogSync', 'defs'],
+  ['ownerSettings'],
+  ['websiteInbox'],
+  ['websiteStockSync'],
 ];
 
 /** The workspace's root records, before its businesses are repaired. */

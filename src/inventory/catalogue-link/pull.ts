@@ -6,9 +6,13 @@
  *
  * The collaborators come through one context, so tests can run the pull with online stock sync
  * on; the app's own context reads `onlineStockSync`, which is off in every build.
+ *
+ * The service's position is stored as the workspace keeps outside data (its member names kept
+ * apart, see core/name-keys) and sent back as it came.
  */
 import type { ChangeOutcome, ChangeSpec } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
+import { keepNamesApart, namesAsSent } from '../../core/name-keys';
 import { withinTimeLimit } from '../../platform/time-limit';
 import type { BusinessRecord } from '../../types/state';
 import { isRecord } from '../inventory-tools/rules';
@@ -370,8 +374,8 @@ export function createCataloguePull(ctx: PullContext) {
     const stored = isRecord(workspace?.websiteStockSync) ? workspace.websiteStockSync : undefined;
     const resume = !force && stored?.ownerId === owner;
     const start = {
-      updatedAt: resume ? (stored?.updatedAt ?? null) : null,
-      afterId: resume ? (stored?.afterId ?? null) : null,
+      updatedAt: resume ? (namesAsSent(stored?.updatedAt) ?? null) : null,
+      afterId: resume ? (namesAsSent(stored?.afterId) ?? null) : null,
     };
     const problemSet = new Set<string>(
       resume && Array.isArray(stored?.problemIds) ? (stored.problemIds as unknown[]).map(String) : [],
@@ -431,8 +435,8 @@ export function createCataloguePull(ctx: PullContext) {
         live.businesses = working;
         live.websiteStockSync = {
           ownerId: owner,
-          updatedAt: staged.cursor.updatedAt ?? stored?.updatedAt ?? null,
-          afterId: staged.cursor.afterId ?? stored?.afterId ?? null,
+          updatedAt: keepNamesApart(staged.cursor.updatedAt) ?? stored?.updatedAt ?? null,
+          afterId: keepNamesApart(staged.cursor.afterId) ?? stored?.afterId ?? null,
           syncedAt: ctx.now(),
           problemCount: problemSet.size,
           problemIds: [...problemSet],

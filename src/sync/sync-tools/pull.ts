@@ -11,8 +11,12 @@
  * A website group that belongs to another store group (it fails the inbox's store test for every
  * role, so nobody could ever accept it) is neither held nor folded: it would only fill the inbox
  * until it refuses everything. A change of store group resets the cursor, and it is read again.
+ *
+ * The document the service holds is kept as the workspace keeps outside data (its member names
+ * kept apart, see core/name-keys) and handed on as sent.
  */
 
+import { keepNamesApart } from '../../core/name-keys';
 import { LIMITS } from '../sync-core/tables';
 import {
   backOffRounds,
@@ -244,10 +248,10 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
     }
     if ((await inbox.gate('fields', FIELDS_DOC, adopt, title)) !== true) return;
     if (deps.workspace() !== workspace) return;
-    sync.defs = adopt.payload;
+    sync.defs = keepNamesApart(adopt.payload);
     sync.defsVersion = adopt.version;
     internals.saveSilent();
-    await internals.notifyDefs(sync.defs, sync.defsVersion);
+    await internals.notifyDefs(adopt.payload, sync.defsVersion);
   };
 
   const pullRound = async (workspace: Rec): Promise<PullAnswer> => {
@@ -323,9 +327,10 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
     const doc = isRec(data) ? data : {};
     const previous = { defs: sync.defs, version: sync.defsVersion };
     const version = Number(doc.version);
-    sync.defs = doc.payload ?? null;
+    const payload = doc.payload ?? null;
+    sync.defs = keepNamesApart(payload);
     sync.defsVersion = Number.isSafeInteger(version) && version >= 0 ? version : 0;
-    await internals.notifyDefs(sync.defs, sync.defsVersion);
+    await internals.notifyDefs(payload, sync.defsVersion);
     const saved = await deps.save();
     if (!isRec(saved) || saved.ok !== true) {
       sync.defs = previous.defs;
