@@ -4,7 +4,8 @@
  * on a generated shop's history stored through the app's own save, and what benchmarks alone
  * read in the page: long tasks, the end of start-up's background check of the stored log, heap
  * and CPU profiles. The browser tests' ways to set up a shop (`setUpShop`, `seedState`,
- * `showView`) and the figures benchmarks print (bench/figures.ts) are exported here too.
+ * `showView`) and reach its picture inputs (`PICTURE_INPUTS`, `choosePicture`, `encodedPhoto`),
+ * and the figures benchmarks print (bench/figures.ts), are exported here too.
  *
  *   const app = benchApp();                        // the shipped edition, started by the first caller
  *   report('report: the draw at 1k sales', async () => {
@@ -34,7 +35,10 @@ import { type ServiceStandin, startServiceStandin } from '../tools/service-stand
 
 export {
   CONNECTED_SETTINGS,
+  choosePicture,
+  encodedPhoto,
   FULL_SETTINGS,
+  PICTURE_INPUTS,
   SHIPPED_SETTINGS,
   seedState,
   setUpShop,

@@ -1,7 +1,7 @@
 /**
  * The edition's daily sales page, drawn in headless Chromium on the built app, with 1k, 10k and
- * 100k sales in the workspace (a year of a busy café), shaped as the app stores them: a third of
- * them split tenders, some voided, a return every fiftieth sale. Timed from the call to the end of
+ * 100k sales in the workspace (a year of a busy café), shaped as the app stores them: stamped
+ * with their register days, a third of them split tenders, some voided, a return every fiftieth sale. Timed from the call to the end of
  * layout (goal at 100k: well under 100 ms), with the ratio between sizes.
  */
 import type { Page } from 'playwright-core';
@@ -30,6 +30,8 @@ function drawTimes(page: Page, count: number): Promise<number[]> {
       for (let i = 0; i < count; i += 1) {
         const id = `s${i}`;
         const createdAt = new Date(now - i * step).toISOString();
+        // The register day the checkout stamps: Manila's date, the day before until 03:00.
+        const businessDate = new Date(now - i * step + 5 * 3_600_000).toISOString().slice(0, 10);
         const split = i % 3 === 0;
         sales.push({
           id,
@@ -38,6 +40,8 @@ function drawTimes(page: Page, count: number): Promise<number[]> {
           locationId: location,
           currency: 'PHP',
           createdAt,
+          businessDate,
+          timeZone: 'Asia/Manila',
           total: 120 + (i % 50),
           tender: split ? 'Split' : i % 2 ? 'Cash' : 'Card',
           paymentDetails: split
@@ -57,6 +61,8 @@ function drawTimes(page: Page, count: number): Promise<number[]> {
             businessId: business.id,
             locationId: location,
             createdAt,
+            businessDate,
+            timeZone: 'Asia/Manila',
             netAmount: -40,
           });
         }

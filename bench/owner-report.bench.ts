@@ -1,6 +1,8 @@
 /**
- * One owner report run over a store's history: sales with part payments and returns, 20,000
- * products, 100,000 stock movements and 1,000 loans with 20,000 payments, at 1k, 10k and 100k sales.
+ * One owner report run over a store's history: sales with part payments and returns, stamped with
+ * their register days as the checkout stamps them (a night shift's early hours on the day before),
+ * 20,000 products, 100,000 stock movements and 1,000 loans with 20,000 payments, at 1k, 10k and
+ * 100k sales.
  * The goal is linear growth: ten times the sales within about twelve times the time.
  */
 import { afterAll, bench, describe } from 'vitest';
@@ -20,6 +22,8 @@ installReportAccounts();
 const DAY = 86_400_000;
 const NOW = Date.parse('2025-01-01T04:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
+/** The register day the checkout stamps: Manila's date, the day before for a night shift's 00:00–03:00. */
+const registerDay = (ms: number) => iso(ms + 8 * 3_600_000 - 3 * 3_600_000).slice(0, 10);
 const scope = { businessId: 'biz', locationId: 'loc', currency: 'PHP' };
 const location = { id: 'loc', name: 'Main' } as LocationRecord;
 const products = Array.from({ length: 20_000 }, (_, i) => ({
@@ -44,6 +48,8 @@ function store(salesCount: number): WorkspaceState {
     ...scope,
     number: `S-${i}`,
     createdAt: iso(NOW - (i % 365) * DAY - (i % 7) * 3_600_000),
+    businessDate: registerDay(NOW - (i % 365) * DAY - (i % 7) * 3_600_000),
+    timeZone: 'Asia/Manila',
     total: 120 + (i % 30),
     tax: 12,
     tender: i % 10 === 0 ? 'On account' : i % 3 === 0 ? 'Card' : 'Cash',
@@ -85,6 +91,8 @@ function store(salesCount: number): WorkspaceState {
       ...scope,
       saleId: s.id,
       createdAt: s.createdAt,
+      businessDate: s.businessDate,
+      timeZone: s.timeZone,
       netAmount: -30,
       returnCredit: 30,
       refundAmount: 30,

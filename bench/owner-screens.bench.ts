@@ -25,6 +25,8 @@
  * `BENCH_OWNER_ROUNDS=5` types each search five times over (8 keys a round), for figures steady
  * enough to compare; the first key of the first round is printed on its own either way, and every
  * search is followed by the same keys in a bare input on its screen, the floor of any keystroke.
+ * The money worksheet's search types "receipt", which the year's rows stop matching at the third
+ * key; `BENCH_OWNER_MONEY_WORD=12345` types a word whose every key changes the rows on screen.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -62,6 +64,8 @@ const KEYS = 8;
 /** Rounds of KEYS keys per search (`BENCH_OWNER_ROUNDS`), the field cleared between them. */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_OWNER_ROUNDS) || 1);
 const DURING_CHECKS = process.env.BENCH_OWNER_DURING_CHECKS === '1';
+/** What is typed in the money worksheet's search (`BENCH_OWNER_MONEY_WORD`). */
+const MONEY_WORD = process.env.BENCH_OWNER_MONEY_WORD || 'receipt';
 const ONLY = process.env.BENCH_OWNER_ONLY?.split(',').map((s) => s.trim());
 /** Longer than the wait after a save before its capture check starts. */
 const QUIET_MS = 6_000;
@@ -524,7 +528,7 @@ async function measure(page: Page, label: string): Promise<Figures> {
   await page.waitForSelector(paper, { state: 'detached' });
   f.hub = await p('hub', () => opened(page, 'hub', '.hub-overview svg'));
   f.money = await p('money', () => opened(page, 'money', '.money-worksheet #moneySearchInput'));
-  f.moneyKey = await p('moneyKey', () => typed(page, '#moneySearchInput'));
+  f.moneyKey = await p('moneyKey', () => typed(page, '#moneySearchInput', MONEY_WORD));
   f.returnsKey = await p('returnsKey', async () => {
     await opened(page, view('returns'), '#returnSaleSearch');
     return typed(page, '#returnSaleSearch');
@@ -562,7 +566,7 @@ async function measureOnly(page: Page, label: string, keys: readonly string[]): 
   }
   if (keys.includes('moneyKey')) {
     await opened(page, 'money', '.money-worksheet #moneySearchInput');
-    f.moneyKey = await p('moneyKey', () => typed(page, '#moneySearchInput'));
+    f.moneyKey = await p('moneyKey', () => typed(page, '#moneySearchInput', MONEY_WORD));
   }
   if (keys.includes('returnsKey')) {
     await opened(page, view('returns'), '#returnSaleSearch');
@@ -616,6 +620,7 @@ function table(): string {
     lines.push(
       detail('first key; p95 (keys)', (r) => `${r.first.toFixed(1)}; ${r.p95.toFixed(1)} (${r.keys})`),
     );
+    lines.push(detail('longest task while typing', (r) => `${r.longest.toFixed(0)} ms`));
     lines.push(
       detail('bare input, same screen', (r) => `${r.floorP50.toFixed(1)}/${r.floorWorst.toFixed(1)} ms`),
     );

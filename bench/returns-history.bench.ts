@@ -1,7 +1,7 @@
 /**
  * The sales history, the returns screen and one keystroke in the return dialog, on the built app in
  * headless Chromium, with 10k and 100k stored sales (a café's year) of which one in ten has a
- * return, shaped as the app stores them. Each is timed from the call to the end of layout; the
+ * return, shaped as the app stores them (stamped with their register days). Each is timed from the call to the end of layout; the
  * keystroke from the input event to the updated summary. Medians, with the ratio between sizes.
  */
 import type { Page } from 'playwright-core';
@@ -41,6 +41,11 @@ function measure(page: Page, count: number): Promise<Times> {
       for (let i = count - 1; i >= 0; i -= 1) {
         const id = `s${i}`;
         const createdAt = new Date(now - i * step).toISOString();
+        // The register day the checkout stamps: Manila's date, the day before until 03:00.
+        const stamp = {
+          businessDate: new Date(now - i * step + 5 * 3_600_000).toISOString().slice(0, 10),
+          timeZone: 'Asia/Manila',
+        };
         sales.push({
           id,
           number: `S-${String(count - i).padStart(6, '0')}`,
@@ -50,6 +55,7 @@ function measure(page: Page, count: number): Promise<Times> {
           cashierName: 'Cal',
           currency: 'PHP',
           createdAt,
+          ...stamp,
           total: 240,
           tax: 25.71,
           tender: i % 2 ? 'Cash' : 'Card',
@@ -75,6 +81,7 @@ function measure(page: Page, count: number): Promise<Times> {
             locationId: location,
             type: 'Return',
             createdAt,
+            ...stamp,
             netAmount: -120,
             returnedItems: [{ originalLineIndex: 0, id: 'p1', qty: 1, total: 120, lineTax: 12.86 }],
           });

@@ -116,7 +116,9 @@ describe('one push round', () => {
     fill();
     bench(
       `${rows.toLocaleString('en')} waiting rows: a round finds nothing ready`,
-      () => built.pushRound(workspace),
+      async () => {
+        await built.pushRound(workspace);
+      },
       {
         iterations: 20,
         time: 0,

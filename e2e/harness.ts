@@ -14,6 +14,7 @@ export * from './harness/connected';
 export * from './harness/core';
 export * from './harness/counter';
 export * from './harness/owner';
+export * from './harness/pictures';
 export * from './harness/safety';
 export * from './harness/staff';
 export * from './harness/walks';

@@ -329,8 +329,10 @@ describe('the shop’s date on every screen of the full application, on a device
           },
         ],
         [
+          // Both sales belong to the drawer shift opened at 23:50 on the 30th: its register day,
+          // not the shop's today (the device's UTC today would hold both).
           'store dashboard: net sales today',
-          '1 sales · 0 returns / exchanges · grouped by currency',
+          '0 sales · 0 returns / exchanges · grouped by currency',
           async () => {
             await toView(page, 'reports');
             const card = page.locator('.reports-business-cards .owner-metric', {

@@ -289,12 +289,11 @@ describe('staff pay rates and the pay rules studio in Chromium', () => {
       hostile,
       JSON.stringify(outside).replace('"rules":', '"__proto__": {"admin": true}, "rules":'),
     );
+    // Another register's pack under another tag imports all the same, its contents checked.
     const good = join(dir, 'branch.json');
-    writeFileSync(good, JSON.stringify(outside));
+    writeFileSync(good, JSON.stringify({ ...outside, schema: 'another-app-rules-v1' }));
     const broken = join(dir, 'broken.json');
     writeFileSync(broken, '{"schema": "dovrakeltz-payroll-rules-v2", "version": {');
-    const foreign = join(dir, 'foreign.json');
-    writeFileSync(foreign, JSON.stringify({ ...outside, schema: 'another-app-rules-v1' }));
 
     await page.getByRole('button', { name: 'Import JSON' }).click();
     await page.locator('#modalTitle', { hasText: 'Import Pay Rules JSON Pack' }).waitFor();
@@ -303,7 +302,6 @@ describe('staff pay rates and the pay rules studio in Chromium', () => {
     for (const [path, refusal] of [
       [hostile, 'Rule pack contains forbidden property keys.'],
       [broken, 'Could not parse rule pack JSON.'],
-      [foreign, 'Rule pack "schema" must be "dovrakeltz-payroll-rules-v2".'],
     ]) {
       await file.setInputFiles(path);
       await page.waitForFunction(

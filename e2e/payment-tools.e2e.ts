@@ -330,6 +330,8 @@ describe('uploading a bank QR in the served app', () => {
       await page.waitForSelector('#qrGcashFile');
       await page.setInputFiles('#qrGcashFile', { name: 'bank-qr.gif', mimeType: 'image/gif', buffer: gif });
       await toastShown(page, 'QR Ph EMVCo QR detected — exact sale amounts will be embedded at checkout.');
+      // Read beside the page: the page itself never loaded the decoder.
+      expect(await page.evaluate(() => typeof (globalThis as { jsQR?: unknown }).jsQR)).toBe('undefined');
       const saved = await page.evaluate(() => {
         const app = (globalThis as unknown as AppWindow).DovraKeltz;
         return { ...((app.currentBusiness() as Rec).payments as Rec) };

@@ -5,6 +5,8 @@
  * and the service acknowledges its upload.
  */
 import type { Page } from 'playwright-core';
+import { SERVICE_TIME_LIMIT_MS, SERVICE_TIMEOUT_TEXT } from '../src/platform/time-limit';
+import { DAILY_SALES_PATH, type SignedHandler } from '../tools/service-standin';
 import { answered } from './browser';
 import {
   CONNECTED_SETTINGS,
@@ -68,6 +70,21 @@ async function seed(page: Page): Promise<void> {
   );
   await page.reload();
   await whenReady(page);
+}
+
+/** Flushes the daily publisher until its first sealed day has reached the service. */
+async function untilSynced(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const w = globalThis as unknown as Rec & { DovraKeltz: { getState(): Rec } };
+          await (w.CorvaneDailyPublisher as { flush(): Promise<void> }).flush();
+          return (((w.DovraKeltz.getState().hubDaily as Rec)?.days as Rec[]) ?? [])[0]?.status;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe('synced');
 }
 
 /** Flushes the daily publisher until it has sealed a day: a pass woken by a sale may still be running. */
@@ -163,6 +180,79 @@ describe('register days, connected', () => {
     expect(app.standin.dailyUploads.at(-1)?.stage).toBeUndefined();
     expect(problemsBeyondStandin(opened)).toEqual([]);
     await context.close();
+  });
+
+  it('a sealed day whose upload the service answers past the time limit waits with the error, then is sent again', async () => {
+    const opened = await register();
+    const { context, page } = opened;
+    const own = app.standin.signed.get(DAILY_SALES_PATH) as SignedHandler;
+    let answerLate: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => {
+      answerLate = resolve;
+    });
+    try {
+      await seed(page);
+      await page.evaluate(async () => {
+        const app = (globalThis as unknown as { DovraKeltz: Rec }).DovraKeltz;
+        await (app.addProductToCart as (id: string) => Promise<void>)('p1');
+        ((globalThis as unknown as Rec).showCashForm as () => void)();
+      });
+      await page.fill('#cashReceived', '500');
+      await page.click('#completeCashSale');
+      await page.waitForFunction(
+        () =>
+          (
+            globalThis as unknown as { DovraKeltz: { getState(): { sales: unknown[] } } }
+          ).DovraKeltz.getState().sales.length === 1,
+      );
+      // From now on the service takes each sealed day's upload and answers it late.
+      app.standin.signed.set(DAILY_SALES_PATH, async (call) => {
+        const answer = await own(call);
+        if ((call.json as Rec).stage === undefined) await late;
+        return answer;
+      });
+      const from = app.standin.dailyUploads.length;
+      const sealed = () =>
+        app.standin.dailyUploads.slice(from).filter((upload) => upload.stage === undefined);
+      // 00:05 on the 6th in Manila.
+      await page.clock.setSystemTime(new Date('2024-03-05T16:05:00.000Z'));
+      const pass = page.evaluate(() =>
+        (
+          globalThis as unknown as { CorvaneDailyPublisher: { flush(): Promise<void> } }
+        ).CorvaneDailyPublisher.flush(),
+      );
+      await expect.poll(() => sealed().length, { timeout: 15_000 }).toBe(1);
+      await page.clock.runFor(SERVICE_TIME_LIMIT_MS);
+      await pass;
+      const day = () =>
+        page.evaluate(() => {
+          const state = (globalThis as unknown as { DovraKeltz: { getState(): Rec } }).DovraKeltz.getState();
+          const [first] = ((state.hubDaily as Rec)?.days as Rec[]) ?? [];
+          return {
+            status: first?.status,
+            error: first?.error,
+            nextAttemptAt: first?.nextAttemptAt,
+            now: Date.now(),
+          };
+        });
+      const waiting = await day();
+      expect(waiting).toMatchObject({ status: 'pending', error: SERVICE_TIMEOUT_TEXT });
+      // A minute from the pass's start, which the time limit ended 20 s later.
+      expect((waiting.nextAttemptAt as number) - (waiting.now as number)).toBeGreaterThan(35_000);
+      // The late answer changes nothing; the day goes again once its wait is over.
+      answerLate();
+      app.standin.signed.set(DAILY_SALES_PATH, own);
+      await page.clock.fastForward((waiting.nextAttemptAt as number) - (waiting.now as number) + 1);
+      await untilSynced(page);
+      expect(await day()).toMatchObject({ status: 'synced', error: '' });
+      const [first, again] = sealed();
+      expect(sealed()).toHaveLength(2);
+      expect(again).toEqual(first);
+    } finally {
+      answerLate();
+      app.standin.signed.set(DAILY_SALES_PATH, own);
+      await context.close();
+    }
   });
 });
 

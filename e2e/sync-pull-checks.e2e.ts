@@ -3,7 +3,7 @@
  * deployment, routed to the service stand-in, with the signing identity double and the page's
  * clock faked so the first round comes at once (as in sync-rounds).
  */
-import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
+import { attachSyncStream, productEvent, type SyncStandin } from '../tools/standin/sync-stream';
 import {
   CONNECTED_SETTINGS,
   connectedRegister,
@@ -26,21 +26,12 @@ beforeAll(() => {
   service = attachSyncStream(app.standin);
 });
 
-const product = (id: string, entityId: unknown, payload: Rec = { name: 'Tea' }): Rec => ({
-  eventId: id,
-  kind: 'catalog',
-  entity: 'product',
-  entityId,
-  op: 'put',
-  payload,
-});
-
 describe('pulled events on the connected build', () => {
   it('folds the sound ones, refuses the rest by name with the cursor past them, and shows a failed pull', async () => {
     // Another register's sound event, and what a hostile writer could put in the stream.
-    service.add(product('good-1', 'p-good'), 'device', 'other-register');
-    service.add(product('bad-object', { id: 'p-1' }), 'device', 'other-register');
-    service.add(product('bad-proto', '__proto__'), 'device', 'other-register');
+    service.add(productEvent('good-1', 'p-good'), 'device', 'other-register');
+    service.add(productEvent('bad-object', { id: 'p-1' }), 'device', 'other-register');
+    service.add(productEvent('bad-proto', '__proto__'), 'device', 'other-register');
     service.add(
       {
         eventId: 'bad-huge',
@@ -53,12 +44,14 @@ describe('pulled events on the connected build', () => {
       'device',
       'other-register',
     );
-    service.add({ ...product('bad-web', 'p-web'), admin: true });
+    service.add({ ...productEvent('bad-web', 'p-web'), admin: true });
     const top = service.rev;
 
     const opened = await connectedRegister(app, { identity: { device: CLAIMED, owner: OWNER }, clock: true });
     const { context, page } = opened;
-    await page.clock.runFor(61_000);
+    // Jumps, not runs: a round's requests then run on the clock as it flows, so their time limit
+    // is not run through before the stand-in can answer.
+    await page.clock.fastForward(61_000);
     await page.waitForFunction(
       (rev) => (globalThis as unknown as SyncWindow).CorvaneSync.status().cursor === rev,
       top,
@@ -103,7 +96,7 @@ describe('pulled events on the connected build', () => {
     expect((failed.status.refused as Rec).count).toBe(4);
 
     // Once the wait is over, the next round is answered and clears the error.
-    await page.clock.runFor(600_000);
+    await page.clock.fastForward(600_000);
     await page.waitForFunction(
       () => (globalThis as unknown as SyncWindow).CorvaneSync.status().error === null,
       null,

@@ -4,7 +4,7 @@
  * the first round after start-up is reached at once. Shipped: the shipped deployment, every
  * request recorded.
  */
-import { attachSyncStream, type SyncStandin } from '../tools/standin/sync-stream';
+import { attachSyncStream, productEvent, type SyncStandin } from '../tools/standin/sync-stream';
 import {
   CONNECTED_SETTINGS,
   connectedRegister,
@@ -25,26 +25,8 @@ beforeAll(() => {
 
 describe('connected build', () => {
   it('starts the engine after load: the first round pushes the outbox and pulls the stream', async () => {
-    service.add(
-      {
-        eventId: 'other-1',
-        kind: 'catalog',
-        entity: 'product',
-        entityId: 'p-other',
-        op: 'put',
-        payload: { name: 'Tea' },
-      },
-      'device',
-      'other-register',
-    );
-    service.add({
-      eventId: 'web-1',
-      kind: 'catalog',
-      entity: 'product',
-      entityId: 'p-web',
-      op: 'put',
-      payload: { name: 'Web' },
-    });
+    service.add(productEvent('other-1', 'p-other'), 'device', 'other-register');
+    service.add(productEvent('web-1', 'p-web', { name: 'Web' }));
     const opened = await connectedRegister(app, {
       identity: { device: CLAIMED },
       clock: true,
@@ -72,7 +54,9 @@ describe('connected build', () => {
       };
     });
     expect(service.calls).toEqual([]);
-    await page.clock.runFor(61_000);
+    // A jump to the first round: its requests then run on the clock as it flows, so their time
+    // limit is not run through before the stand-in can answer.
+    await page.clock.fastForward(61_000);
     await page.waitForFunction(
       () => (globalThis as unknown as { CorvaneSync: { status(): Rec } }).CorvaneSync.status().cursor === 3,
       null,

@@ -34,10 +34,13 @@ export type Failure =
   { status: number; code: string; msg: string } | { reply: number; body: unknown } | 'drop';
 
 /** A remote procedure of a stand-in file: the caller's user id and named arguments in, an answer out. */
+type ProcedureAnswer = { status: number; body: unknown } | { error: string; status?: number };
+
+/** A remote procedure: its answer at once, or later (a back end that is slow to answer). */
 export type Procedure = (
   userId: string,
   args: Record<string, unknown>,
-) => { status: number; body: unknown } | { error: string; status?: number };
+) => ProcedureAnswer | Promise<ProcedureAnswer>;
 
 /** The owner's shared settings row as `hub_bootstrap` answers it inside `workspace`. */
 export type SettingsRow = { id: string; version?: number; [field: string]: unknown };
@@ -226,19 +229,21 @@ export async function startAuthStandin(): Promise<AuthStandin> {
     send(res, status, { code, message, details: null, hint: null });
   }
 
-  function rpc(name: string, req: IncomingMessage, res: ServerResponse, body: Record<string, unknown>) {
+  async function rpc(name: string, req: IncomingMessage, res: ServerResponse, body: Record<string, unknown>) {
     const user = bearerUser(req);
     if (!user) return restFail(res, 401, 'PGRST301', 'JWT expired or missing');
     const row = settings.get(user.id) ?? { id: user.id };
     if (name === 'rpc:hub_bootstrap') return send(res, 200, { workspace: structuredClone(row) });
     const procedure = standin.procedures.get(name.slice(4));
     if (procedure) {
-      let answer: ReturnType<Procedure>;
+      let answer: ProcedureAnswer;
       try {
-        answer = procedure(user.id, body);
+        answer = await procedure(user.id, body);
       } catch (error) {
         answer = { error: error instanceof Error ? error.message : String(error) };
       }
+      // The caller gave up meanwhile: there is nobody to answer.
+      if (res.destroyed) return;
       if ('error' in answer) return restFail(res, answer.status ?? 400, 'P0001', answer.error);
       return send(res, answer.status, answer.body);
     }

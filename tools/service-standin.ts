@@ -56,8 +56,13 @@ export const DIAGNOSTICS_PATH = '/api/client-diagnostics';
 export const DAILY_SALES_PATH = '/api/daily-sales';
 export const STANDIN_REFERENCE = 'SUP-1001';
 
-/** Answers a signed request: a status and a JSON body; status 0 closes the connection unanswered. */
-export type SignedHandler = (call: SignedCall) => { status: number; json: unknown };
+/**
+ * Answers a signed request: a status and a JSON body, at once or later (a service that is slow
+ * to answer); status 0 closes the connection unanswered.
+ */
+export type SignedHandler = (
+  call: SignedCall,
+) => { status: number; json: unknown } | Promise<{ status: number; json: unknown }>;
 
 const PURPOSE = 'x-corvane-purpose';
 const DIGEST = 'x-corvane-body-sha256';
@@ -202,7 +207,9 @@ export async function startServiceStandin(token = 'owner-token'): Promise<Servic
       } catch {
         return json(400, { error: 'The request body is not JSON.' });
       }
-      const answer = signed({ purpose, json: parsed, deviceId: String(req.headers[DEVICE] ?? '') });
+      const answer = await signed({ purpose, json: parsed, deviceId: String(req.headers[DEVICE] ?? '') });
+      // The caller gave up meanwhile: there is nobody to answer.
+      if (res.destroyed) return;
       if (answer.status === 0) {
         req.socket.destroy();
         return;

@@ -52,7 +52,10 @@ export interface IdentityDouble {
   label?: string;
 }
 
-/** In the page: the facility under the global a shell uses, posting each signed request with its purpose and digest. */
+/**
+ * In the page: the facility under the global a shell uses, posting each signed request with its
+ * purpose and digest, aborted when the app stops waiting for it.
+ */
 function installIdentity(double: Required<IdentityDouble>): void {
   const { owner, device, bound, signs, label } = double;
   const sha = async (text: string) =>
@@ -65,7 +68,12 @@ function installIdentity(double: Required<IdentityDouble>): void {
   }
   if (device && signs) {
     facility.deviceProof = () => ({ deviceId: device });
-    facility.deviceRequest = async (url: string, body: unknown, purpose: string) => {
+    facility.deviceRequest = async (
+      url: string,
+      body: unknown,
+      purpose: string,
+      options: { signal?: AbortSignal } = {},
+    ) => {
       const text = JSON.stringify(body ?? null);
       const reply = await fetch(url, {
         method: 'POST',
@@ -77,6 +85,8 @@ function installIdentity(double: Required<IdentityDouble>): void {
           'X-Corvane-Device': device,
         },
         body: text,
+        // The app aborts a request past its time limit, as a shell posting from the page lets it.
+        signal: options.signal,
       });
       let json: unknown = null;
       try {

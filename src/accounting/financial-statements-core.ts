@@ -26,8 +26,16 @@ import {
   type Row,
   round,
 } from './financial-core/records';
+import { type CarriedBooks, carriedBooksOf, type RemovedRecords } from './owner-report/carried';
 
-export type { AccountingLedgerSummary, ExpenseClass, LedgerSummaryOptions, RecordContext };
+export type {
+  AccountingLedgerSummary,
+  CarriedBooks,
+  ExpenseClass,
+  LedgerSummaryOptions,
+  RecordContext,
+  RemovedRecords,
+};
 
 export interface DKFinancialCoreModule {
   ASSET_CATEGORIES: readonly string[];
@@ -48,6 +56,11 @@ export interface DKFinancialCoreModule {
   createCapitalLog(input: unknown, context?: RecordContext): Row;
   depreciationAsOf(asset: unknown, atMs: number): number;
   summarizeAccountingLedgers(state: unknown, options?: LedgerSummaryOptions): AccountingLedgerSummary;
+  /**
+   * The books a year-end trim of `state` at `cutoffMs` keeps for the records it removes: the
+   * statements' figures to date of those records, added to the books the workspace already carries.
+   */
+  carriedBooks(state: unknown, removed: RemovedRecords, cutoffMs: number): CarriedBooks;
 }
 
 declare module '../types/registry' {
@@ -76,6 +89,8 @@ export function createFinancialCore(): DKFinancialCoreModule {
     createCapitalLog,
     depreciationAsOf,
     summarizeAccountingLedgers,
+    carriedBooks: (state, removed, cutoffMs) =>
+      carriedBooksOf((state ?? {}) as Record<string, unknown>, removed, cutoffMs),
   };
 }
 

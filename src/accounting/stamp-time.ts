@@ -1,21 +1,5 @@
 /** Record stamps read as `Date.parse` reads them, at a fraction of its cost over a year of rows. */
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function monthDays(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
-}
-
-function digits(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let k = from; k < from + count; k += 1) {
-    const d = text.charCodeAt(k) - 48;
-    if (d < 0 || d > 9) return -1;
-    value = value * 10 + d;
-  }
-  return value;
-}
+import { digits, monthDays } from '../core/zone-days';
 
 /**
  * `Date.parse` of a stamp: the shape `toISOString` writes ("YYYY-MM-DDTHH:mm:ss.sssZ", nearly

@@ -9,7 +9,7 @@
 import { SEALED_DAY_REFUSAL, sealedDayAt } from '../core/audit-core/sealed-days';
 import { commitChange, type Restore } from '../core/commit';
 import { emit } from '../core/events';
-import { appFn, fileDate, instantOfZonedInput, neighbourFn } from '../core/helpers';
+import { appFn, neighbourFn } from '../core/helpers';
 import { html, joinHtml } from '../core/markup';
 import { businessForRecord, currencyDigits, makeId, money, roundMoney } from '../core/money';
 import { type ClickHit, defineClickAction } from '../core/page/dispatcher/actions';
@@ -17,6 +17,7 @@ import { callApp, defineAppFunction } from '../core/page/functions';
 import { employeeCanAccessView, getActiveEmployee } from '../core/page/roles';
 import { sessionVariables } from '../core/page/sale-session';
 import { lookup } from '../core/registry';
+import { readShopDate, type ShopDateReading, shopToday } from '../core/shop-date';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import { cashierModeEnabled } from '../core/workspace/storage-keys';
 import type { WritePlaces } from '../core/write-marks';
@@ -79,17 +80,12 @@ function field<E extends HTMLElement = HTMLInputElement>(id: string): E | null {
 }
 
 /**
- * Now for an expense of today (the shop's date, whatever zone the device is set to); else noon of
- * the chosen day on the shop's clock, in UTC. The daily book files an expense under its business
- * date, so a back-dated one lands on the day chosen.
+ * The expense's time by the shop-date rule: now for the shop's today, noon of an earlier day on the
+ * shop's clock, a later day refused. The daily book files an expense under its business date, so a
+ * back-dated one lands on the day chosen.
  */
-export function expenseTime(date: string, now: Date = new Date()): { createdAt: string; today: boolean } {
-  const day = date.trim();
-  const noon = /^\d{4}-\d{2}-\d{2}$/.test(day) ? instantOfZonedInput(`${day}T12:00`) : Number.NaN;
-  if (!day || day === fileDate(now) || !Number.isFinite(noon)) {
-    return { createdAt: now.toISOString(), today: true };
-  }
-  return { createdAt: new Date(noon).toISOString(), today: false };
+export function expenseTime(date: string, now: Date = new Date()): ShopDateReading {
+  return readShopDate(date, now);
 }
 
 function openShift(state: WorkspaceState): DrawerShift | null {
@@ -118,7 +114,7 @@ export function showExpenseForm(): void {
   const body = html`<form id="expenseForm" class="form-grid" novalidate>
   <label class="field" for="expenseAmount"><span>Amount</span><input id="expenseAmount" name="amount" type="number" inputmode="decimal" min="${step}" step="${step}" required></label>
   <label class="field" for="expenseCategory"><span>Category</span><select id="expenseCategory" name="category">${options(EXPENSE_CATEGORIES)}</select></label>
-  <label class="field" for="expenseDate"><span>Date</span><input id="expenseDate" name="date" type="date" required value="${fileDate()}"></label>
+  <label class="field" for="expenseDate"><span>Date</span><input id="expenseDate" name="date" type="date" required value="${shopToday()}" max="${shopToday()}"></label>
   <label class="field" for="expenseMethod"><span>Payment method</span><select id="expenseMethod" name="method">${options(EXPENSE_METHODS)}</select></label>
   <label class="field" for="expenseNote"><span>Note</span><input id="expenseNote" name="note" type="text" maxlength="120" placeholder="Optional details"></label>
   <p class="hint">This expense will be assigned to the currently selected business and location.</p>
@@ -166,7 +162,12 @@ export async function saveExpense(): Promise<boolean> {
   const category = field<HTMLSelectElement>('expenseCategory')?.value || 'Other';
   const method = field<HTMLSelectElement>('expenseMethod')?.value || 'Cash';
   const note = (field('expenseNote')?.value ?? '').trim().slice(0, 120);
-  const { createdAt, today } = expenseTime(field('expenseDate')?.value ?? '');
+  const when = expenseTime(field('expenseDate')?.value ?? '');
+  if (!when.ok) {
+    toast(when.message, true);
+    return false;
+  }
+  const { at: createdAt, today } = when;
   const outcome = await commitChange<ExpenseRecord>({
     check: (live) => {
       if (!mayKeepExpenses()) return EXPENSE_MESSAGES.addRefused;

@@ -278,15 +278,22 @@ export function createDailyPublisher(deps: PublisherDeps = defaultDeps()): Corva
   };
 
   /**
-   * The moment the latest year-end trim removed finished records before (midnight UTC of its
-   * cutoff date); none when the workspace was never trimmed.
+   * The moment the latest year-end trim removed finished records before: the moment its summary
+   * names, else (a trim made before summaries named one) midnight UTC of its cutoff date; none
+   * when the workspace was never trimmed.
    */
   const trimmedBefore = (): number => {
     const periods = ws()?.archivedPeriods;
     let latest = Number.NEGATIVE_INFINITY;
     for (const period of Array.isArray(periods) ? periods : []) {
       const date = isRecord(period) ? text(period.cutoffDate) : '';
-      const at = DATE_FORM.test(date) ? Date.parse(`${date}T00:00:00.000Z`) : Number.NaN;
+      const named =
+        isRecord(period) && typeof period.cutoffAt === 'string' ? Date.parse(period.cutoffAt) : Number.NaN;
+      const at = Number.isFinite(named)
+        ? named
+        : DATE_FORM.test(date)
+          ? Date.parse(`${date}T00:00:00.000Z`)
+          : Number.NaN;
       if (at > latest) latest = at;
     }
     return latest;

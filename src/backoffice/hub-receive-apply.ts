@@ -7,6 +7,7 @@
  */
 import type { ChangeSpec, commitChange } from '../core/commit';
 import { CorvaneError, errorMessage } from '../core/errors';
+import { deleteNamed } from '../core/name-keys';
 import type { WritePlaces } from '../core/write-marks';
 import type { WorkspaceState } from '../types/state';
 import { type DeliveryPlan, type PlanDeps, plan as planNote } from './hub-receive-plan';
@@ -135,7 +136,7 @@ function decisionRollback(
     const live = receiveState(ws);
     if (!live) return;
     if (previous) setDecision(live, batchId, previous);
-    else if (isRecord(live.decided)) delete live.decided[batchId];
+    else if (isRecord(live.decided)) deleteNamed(live.decided, batchId);
     if (row && Array.isArray(live.batches) && !live.batches.some((b) => b.batchId === batchId)) {
       live.batches.splice(Math.min(index, live.batches.length), 0, row);
     }

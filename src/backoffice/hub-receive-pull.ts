@@ -7,7 +7,7 @@
  * wait is followed by a check that the live workspace is still the one the work started on.
  */
 import { CorvaneError, errorMessage } from '../core/errors';
-import { isPrototypeName } from '../core/name-keys';
+import { isPrototypeName, keepNamesApart, namedValue, namesAsSent, setNamed } from '../core/name-keys';
 
 export type Rec = Record<string, unknown>;
 
@@ -123,24 +123,27 @@ export function noteDigest(note: Rec): Promise<string> {
   return sha256Hex(canonicalNote(note));
 }
 
-/** A decision recorded by batch id; ids are outside text, so never through the prototype. */
+/**
+ * The digest of a held note. A note is held as the workspace keeps outside data (its member names
+ * kept apart, see `keepNamesApart`), and digested as it was sent.
+ */
+export function heldNoteDigest(note: Rec): Promise<string> {
+  return noteDigest(namesAsSent(note) as Rec);
+}
+
+/**
+ * A decision recorded by batch id. Ids are outside text, kept by the name-key rule: a batch an
+ * earlier register decided under a prototype name stays decided.
+ */
 export function decisionOf(
   state: HubReceiveState | undefined,
   batchId: string,
 ): DeliveryDecision | undefined {
-  const decided = state?.decided;
-  return isRecord(decided) && Object.hasOwn(decided, batchId)
-    ? (decided[batchId] as DeliveryDecision)
-    : undefined;
+  return namedValue(state?.decided, batchId) as DeliveryDecision | undefined;
 }
 
 export function setDecision(state: HubReceiveState, batchId: string, decision: DeliveryDecision): void {
-  Object.defineProperty(state.decided, batchId, {
-    value: decision,
-    enumerable: true,
-    writable: true,
-    configurable: true,
-  });
+  setNamed(state.decided, batchId, decision);
 }
 
 export function isWaiting(state: HubReceiveState | undefined, row: DeliveryBatch): boolean {
@@ -232,7 +235,7 @@ export function createReceiveCore(deps: ReceiveDeps) {
     const proven = await deps.deviceProof(owner, deps.uuid());
     still();
     if (proven !== note.target_device_id) throw new CorvaneError(MESSAGES.otherDevice);
-    const digest = await noteDigest(note);
+    const digest = await heldNoteDigest(note);
     still();
     if (digest !== row.payloadHash) throw new CorvaneError(MESSAGES.heldChecksum);
     const again = await deps.workspaceOwnerId();
@@ -323,8 +326,9 @@ export function createReceiveCore(deps: ReceiveDeps) {
       ) {
         continue;
       }
-      const row = entry as DeliveryBatch;
-      if ((await noteDigest(row.batch)) !== row.payloadHash) throw new CorvaneError(MESSAGES.checksum);
+      if ((await noteDigest(entry.batch)) !== entry.payloadHash) throw new CorvaneError(MESSAGES.checksum);
+      // Held whole: a member of the note named like an object's own would make its backup refused.
+      const row = keepNamesApart(entry) as DeliveryBatch;
       if (!(await sameOwner())) throw new CorvaneError(MESSAGES.changed);
       if (row.batch.target_device_id !== answer.deviceId) throw new CorvaneError(MESSAGES.notAssigned);
       row.boundOwnerId = answer.ownerId;

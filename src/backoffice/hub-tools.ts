@@ -10,6 +10,7 @@
 
 import { CorvaneError } from '../core/errors';
 import { emit } from '../core/events';
+import { readAsSent } from '../core/name-keys';
 import { neighbour, neighbourFn } from '../core/neighbours';
 import { callApp } from '../core/page/functions';
 import { getActiveEmployee } from '../core/page/roles';
@@ -315,7 +316,7 @@ export function createHub(deps: HubDeps = defaultDeps()): CorvaneHubModule {
   function ownerSettings(): Rec {
     const owner = deps.userId();
     const cache = deps.workspace()?.ownerSettings as unknown;
-    if (owner && isRecord(cache) && cache.ownerId === owner) return cache;
+    if (owner && isRecord(cache) && cache.ownerId === owner) return readAsSent(cache);
     return {};
   }
 

@@ -3,8 +3,13 @@
  * that failed, belongs to another owner, or lowers a version leaves the cache exactly as it was.
  * A changed answer is held in the website inbox until the owner accepts it. Adoptions into the
  * businesses and the cache change together, and a failed save undoes them together.
+ *
+ * The cache keeps the answer as the workspace keeps outside data (its member names kept apart, see
+ * core/name-keys) and is read as sent; what a business adopts of it leaves out a member named like
+ * an object's own, as the register's own records hold none.
  */
 import { CorvaneError } from '../core/errors';
+import { keepNamesApart, readAsSent, withoutPrototypeNames } from '../core/name-keys';
 import { type AccountingSetupScope, applyAccountingBucket, pickAccountingBucket } from './accounting-bucket';
 
 type Rec = Record<string, unknown>;
@@ -121,7 +126,7 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
     if (!current() || again !== owner || (claim && claim !== owner)) return false;
     const settings = body.settings;
     const cache = isRecord(workspace.ownerSettings) ? workspace.ownerSettings : undefined;
-    const known: Rec = cache && cache.ownerId === owner ? cache : {};
+    const known: Rec = cache && cache.ownerId === owner ? readAsSent(cache) : {};
     for (const key of GUARDED_KEYS) {
       const had = versionOf(known[key]);
       if (had === undefined || had <= 0) continue;
@@ -158,6 +163,7 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
     const first = businesses[0] ?? {};
     const rose = (key: string) => numberVersion(next[key]) > numberVersion(known[key]);
     const entryValue = (key: string) => (isRecord(next[key]) ? (next[key] as Rec).value : undefined);
+    const adoptedValue = (key: string) => withoutPrototypeNames(entryValue(key));
     const valid = (key: string) => Object.hasOwn(next, key) && deps.validValue(key, entryValue(key));
     const adopt = {
       storeMode:
@@ -168,7 +174,7 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
         valid('divisionConfig') &&
         (rose('divisionConfig') ||
           !first.divisionConfig ||
-          JSON.stringify(first.divisionConfig) !== JSON.stringify(entryValue('divisionConfig'))),
+          JSON.stringify(first.divisionConfig) !== JSON.stringify(adoptedValue('divisionConfig'))),
       storeBranding: valid('storeBranding') && rose('storeBranding'),
       restaurantAddons:
         valid('restaurantAddons') && (rose('restaurantAddons') || !Array.isArray(first.restaurantAddons)),
@@ -187,7 +193,8 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
     );
     const hadCache = Object.hasOwn(workspace, 'ownerSettings');
     const previousCache = workspace.ownerSettings;
-    workspace.ownerSettings = next;
+    const stored = keepNamesApart(next) as Rec;
+    workspace.ownerSettings = stored;
 
     const scope = deps.accountingScope();
     const setup = entryValue('hubAccountingSetup');
@@ -216,13 +223,13 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
       deps.emit('corvane:owner-setting-updated', { key: 'storeMode', value: mode });
     }
     if (adopt.divisionConfig) {
-      const config = entryValue('divisionConfig');
+      const config = adoptedValue('divisionConfig');
       for (const b of businesses) b.divisionConfig = structuredClone(config);
       deps.setDivisionConfig(config);
       deps.emit('corvane:owner-setting-updated', { key: 'divisionConfig', value: config });
     }
     if (adopt.storeBranding) {
-      const brand = entryValue('storeBranding') as Rec;
+      const brand = adoptedValue('storeBranding') as Rec;
       for (const b of businesses) {
         if (typeof brand.name === 'string' && brand.name.trim()) b.name = brand.name.trim();
         const own = isRecord(b.brandDisplay) ? b.brandDisplay : {};
@@ -235,7 +242,7 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
       deps.emit('corvane:owner-setting-updated', { key: 'storeBranding', value: brand });
     }
     if (adopt.restaurantAddons) {
-      const addons = entryValue('restaurantAddons');
+      const addons = adoptedValue('restaurantAddons');
       for (const b of businesses) b.restaurantAddons = structuredClone(addons);
       deps.emit('corvane:owner-setting-updated', { key: 'restaurantAddons', value: addons });
     }
@@ -245,7 +252,7 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
     if (!cacheChanged && !adoptedAny && !groupsChanged) return true;
     const saved = await deps.save();
     if (!saved) {
-      if (workspace.ownerSettings === next) {
+      if (workspace.ownerSettings === stored) {
         if (hadCache) workspace.ownerSettings = previousCache;
         else delete workspace.ownerSettings;
         if (adoptedAny) {
@@ -367,7 +374,7 @@ export function createOwnerSettings(deps: OwnerSettingsDeps) {
       workspace.ownerSettings = {
         ...base,
         ownerId: owner,
-        [key]: { value: a.value, version: a.version, updatedAt: a.updatedAt },
+        [key]: keepNamesApart({ value: a.value, version: a.version, updatedAt: a.updatedAt }),
         readAt: deps.now(),
       };
       if (!(await deps.save())) throw new CorvaneError(WRITE_MESSAGES.notSavedLocally);

@@ -4,6 +4,7 @@
  * or contradict, and computes the joined workspace as a separate copy; it never changes the live
  * workspace, saves, or talks to the network.
  */
+import { namedEntries, namedValue } from '../core/name-keys';
 import { install, lookup } from '../core/registry';
 import { isValidId } from './stock-pool-core';
 
@@ -131,7 +132,7 @@ export function check(workspace: unknown, group: unknown, options: JoinOptions =
   const decided = isRecord(receive.decided) ? receive.decided : {};
   for (const batch of list(receive.batches)) {
     if (!isRecord(batch)) continue;
-    const decision = decided[String(batch.batchId)];
+    const decision = namedValue(decided, String(batch.batchId));
     if (!isRecord(decision) || decision.hash !== batch.payloadHash) refuse(JOIN_MESSAGES.deliveries);
   }
   for (const product of business.products as unknown[]) {
@@ -147,8 +148,8 @@ export function check(workspace: unknown, group: unknown, options: JoinOptions =
 export function groupProductIds(group: unknown): string[] {
   const g = isRecord(group) ? group : {};
   const seen = new Set<unknown>();
-  if (isRecord(g.allocations)) for (const id of Object.keys(g.allocations)) seen.add(id);
-  if (isRecord(g.balances)) for (const id of Object.keys(g.balances)) seen.add(id);
+  for (const [id] of namedEntries(g.allocations)) seen.add(id);
+  for (const [id] of namedEntries(g.balances)) seen.add(id);
   for (const row of list(g.changed))
     if (isRecord(row) && row.product_id !== undefined) seen.add(row.product_id);
   const ids = [...seen];

@@ -15,6 +15,7 @@ import { defineAppFunction } from './page/functions';
 import { installRoleFunctions } from './page/roles';
 import { type CartLineLike, saleSession } from './sale-session-view';
 import { currentBusiness, currentLocation, getState } from './workspace/state';
+import { zoneOffset } from './zone-days';
 
 export {
   type CartLineLike,
@@ -640,43 +641,17 @@ interface WallClock {
   s: number;
 }
 
-function deviceWallClock(d: Date): WallClock {
-  return {
-    y: d.getFullYear(),
-    mo: d.getMonth() + 1,
-    d: d.getDate(),
-    h: d.getHours(),
-    mi: d.getMinutes(),
-    s: d.getSeconds(),
-  };
-}
-
 /** The wall clock of the zone at an instant: the device's where the zone is empty or unknown. */
 function wallClock(d: Date, zone: string): WallClock {
-  if (!zone) return deviceWallClock(d);
-  try {
-    const parts = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    }).formatToParts(d);
-    const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-    return {
-      y: get('year'),
-      mo: get('month'),
-      d: get('day'),
-      h: get('hour'),
-      mi: get('minute'),
-      s: get('second'),
-    };
-  } catch {
-    return deviceWallClock(d);
-  }
+  const w = new Date(d.getTime() + zoneOffset(d.getTime(), zone));
+  return {
+    y: w.getUTCFullYear(),
+    mo: w.getUTCMonth() + 1,
+    d: w.getUTCDate(),
+    h: w.getUTCHours(),
+    mi: w.getUTCMinutes(),
+    s: w.getUTCSeconds(),
+  };
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

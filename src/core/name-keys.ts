@@ -11,6 +11,12 @@
  * member; it is read as the name, and the next write of that name moves it.
  *
  * Write and read these maps through the functions here; `NAME_KEYED_MAPS` says where they lie.
+ *
+ * The same rule keeps whole what the owner's services send to be stored as sent (the stock pool
+ * groups, the delivery notes, the website changes waiting for review, the owner settings, the
+ * product field document, the website catalogue's position): every member name at every depth is kept apart on the way in
+ * (`keepNamesApart`), and the record as sent is had back with `namesAsSent`, for a digest or to
+ * apply it, or `readAsSent` to read it.
  */
 
 type Rec = Record<string, unknown>;
@@ -27,6 +33,20 @@ function isRecord(value: unknown): value is Rec {
  */
 export function isPrototypeName(id: string): boolean {
   return id === '__proto__' || id === 'prototype' || id === 'constructor';
+}
+
+/**
+ * A copy of outside data without the three names at any depth: what a record keeps of data it
+ * stores only for its own reading (a website item's stock card groups).
+ */
+export function withoutPrototypeNames(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(withoutPrototypeNames);
+  const out: Rec = {};
+  for (const key of Object.keys(value)) {
+    if (!isPrototypeName(key)) define(out, key, withoutPrototypeNames((value as Rec)[key]));
+  }
+  return out;
 }
 
 /** The member a key is stored under. */
@@ -105,19 +125,68 @@ export function namedCopy(map: unknown): Rec {
   return namedMap(namedEntries(map));
 }
 
+/** A copy of outside data with every member name, at every depth, under its member. */
+export function keepNamesApart(value: unknown): unknown {
+  return renamed(value, memberOfKey);
+}
+
+/** The data `keepNamesApart` was given: every member name at every depth back as sent. */
+export function namesAsSent(value: unknown): unknown {
+  return renamed(value, keyOfMember);
+}
+
+/** Whether a member name anywhere in `value` was kept apart. */
+function holdsKeptName(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(holdsKeptName);
+  for (const member of Object.keys(value)) {
+    if (keyOfMember(member) !== member || holdsKeptName((value as Rec)[member])) return true;
+  }
+  return false;
+}
+
+const readViews = new WeakMap<object, unknown>();
+
+/**
+ * `namesAsSent` of a stored record for reading, made once per record object (a record replaced
+ * whole on every change, never changed in place, is copied once rather than on every read), and
+ * the record itself when it holds no kept-apart name. What it answers is read, never changed.
+ */
+export function readAsSent<T>(record: T): T {
+  if (record === null || typeof record !== 'object') return record;
+  let view = readViews.get(record);
+  if (view === undefined) {
+    view = holdsKeptName(record) ? namesAsSent(record) : record;
+    readViews.set(record, view);
+  }
+  return view as T;
+}
+
+function renamed(value: unknown, rename: (name: string) => string): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((entry) => renamed(entry, rename));
+  const out: Rec = {};
+  for (const member of Object.keys(value))
+    define(out, rename(member), renamed((value as Rec)[member], rename));
+  return out;
+}
+
 /**
  * Where the name-keyed maps lie in a workspace: `names` marks a map whose members are names,
+ * `everyDepth` a record kept whole by `keepNamesApart` (names in it and in everything below it),
  * `items` what each entry of a list is, `members` what a named member is and `anyMember` what
  * every member of an object is.
  */
 export interface NameMapPath {
   readonly names?: true;
+  readonly everyDepth?: true;
   readonly items?: NameMapPath;
   readonly members?: ReadonlyMap<string, NameMapPath>;
   readonly anyMember?: NameMapPath;
 }
 
 const NAMES: NameMapPath = Object.freeze({ names: true });
+const EVERY_DEPTH: NameMapPath = Object.freeze({ names: true, everyDepth: true });
 
 export const NAME_KEYED_MAPS: NameMapPath = Object.freeze({
   members: new Map<string, NameMapPath>([
@@ -133,13 +202,54 @@ export const NAME_KEYED_MAPS: NameMapPath = Object.freeze({
         },
       },
     ],
-    ['catalogSync', { members: new Map([['listIds', { anyMember: NAMES }]]) }],
+    [
+      'catalogSync',
+      {
+        members: new Map<string, NameMapPath>([
+          ['listIds', { anyMember: NAMES }],
+          // Keyed by the ids of the owner's requests.
+          ['retire', { members: new Map([['handled', NAMES]]) }],
+          ['defs', EVERY_DEPTH],
+        ]),
+      },
+    ],
+    ['ownerSettings', EVERY_DEPTH],
+    [
+      'websiteInbox',
+      { members: new Map([['pending', { items: { members: new Map([['data', EVERY_DEPTH]]) } }]]) },
+    ],
+    ['stockPool', { members: new Map([['groups', { items: EVERY_DEPTH }]]) }],
+    [
+      'websiteStockSync',
+      {
+        members: new Map([
+          ['updatedAt', EVERY_DEPTH],
+          ['afterId', EVERY_DEPTH],
+        ]),
+      },
+    ],
+    [
+      'hubReceive',
+      {
+        members: new Map<string, NameMapPath>([
+          ['batches', { items: EVERY_DEPTH }],
+          // Keyed by the ids of the delivery notes.
+          ['decided', NAMES],
+        ]),
+      },
+    ],
   ]),
 });
 
 /** What the value of an object's `member` is, the object being at `path`. */
 export function memberPath(path: NameMapPath | undefined, member: string): NameMapPath | undefined {
+  if (path?.everyDepth) return path;
   return path && (path.members?.get(member) ?? path.anyMember);
+}
+
+/** What each entry of a list is, the list being at `path`. */
+export function itemPath(path: NameMapPath | undefined): NameMapPath | undefined {
+  return path?.everyDepth ? path : path?.items;
 }
 
 /**
@@ -158,10 +268,11 @@ export function escapeNameKeyedMaps(data: unknown, path: NameMapPath = NAME_KEYE
       if (!Object.hasOwn(data, memberOfKey(member))) define(data, memberOfKey(member), value);
       moved += 1;
     }
-    return moved;
+    if (!path.everyDepth) return moved;
   }
   if (Array.isArray(data)) {
-    if (path.items) for (const entry of data) moved += escapeNameKeyedMaps(entry, path.items);
+    const item = itemPath(path);
+    if (item) for (const entry of data) moved += escapeNameKeyedMaps(entry, item);
     return moved;
   }
   for (const member of Object.keys(data)) {

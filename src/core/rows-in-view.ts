@@ -24,6 +24,11 @@ export interface Pace {
   atOnce: number;
   /** How far (px) below the view the last drawn row may be when the next slice is drawn. */
   ahead: number;
+  /**
+   * Rows a redraw brings to the page at once at the top, where fewer than `atOnce` fill the view
+   * (`rowsToFill`); `atOnce` when not given. The others follow in slices of `atOnce`.
+   */
+  first?: number;
 }
 
 export const DEFAULT_PACE: Pace = Object.freeze({ atOnce: ROWS_AT_ONCE, ahead: 1200 });
@@ -35,6 +40,20 @@ export const DEFAULT_PACE: Pace = Object.freeze({ atOnce: ROWS_AT_ONCE, ahead: 1
 export const TALL_ROWS: Pace = Object.freeze({ atOnce: 20, ahead: 600 });
 
 const following = new Map<string, { stop(): void }>();
+
+/**
+ * How many rows at least `rowPx` tall fill the view from the top of `box` down, as the page now
+ * stands, one more for a row cut by the edge: between 1 and `most`. A table low on the screen
+ * shows a few rows, so a keystroke draws those and the rest follow; without a layout to read (a
+ * box of no size), `most`.
+ */
+export function rowsToFill(box: Element, rowPx: number, most: number): number {
+  const rect = box.getBoundingClientRect();
+  const bottom = box.ownerDocument.defaultView?.innerHeight ?? 0;
+  if (!rect.height || !bottom) return most;
+  const span = bottom - Math.max(rect.top, 0);
+  return Math.max(1, Math.min(most, Math.ceil(span / rowPx) + 1));
+}
 
 /**
  * What a row was last drawn from. A row whose markup has not changed is left as it is; a row drawn
@@ -344,11 +363,11 @@ export function redrawRows<T>(
 }
 
 /**
- * A page of rows brought to `page` as a keystroke in a search wants it: the first `pace.atOnce`
- * redrawn in place, and the rows drawn below them kept as long as they stand for the next items of
- * the page, so a key that leaves the same rows takes none away only to draw them again. The kept
- * rows are brought to what `draw` makes of their items as they come into view, as the rest of the
- * page is drawn.
+ * A page of rows brought to `page` as a keystroke in a search wants it: the first `pace.first`
+ * (else `pace.atOnce`) redrawn in place, and the rows drawn below them kept as long as they stand
+ * for the next items of the page, so a key that leaves the same rows takes none away only to draw
+ * them again. The kept rows are brought to what `draw` makes of their items as they come into
+ * view, as the rest of the page is drawn.
  *
  *   redrawPage('inventory-rows', tbody, page, rowMarkup, keys, hydratePhotos);
  */
@@ -364,7 +383,7 @@ export function redrawPage<T>(
   following.get(name)?.stop();
   following.delete(name);
   const rows = body.children;
-  const top = pace.atOnce;
+  const top = pace.first ?? pace.atOnce;
   let end = top;
   while (end < rows.length && end < page.length) {
     if (keys.ofRow(rows[end] as Element) !== keys.ofItem(page[end] as T)) break;

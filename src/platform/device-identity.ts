@@ -4,6 +4,8 @@
  * owner, its status claims, an offline proof of the device, and signed requests. Where no shell
  * supplies the facility, the device is bound to nobody and no signed request is ever sent.
  */
+import { isServiceTimeout, SERVICE_TIMEOUT_TEXT, TIMEOUT_CODE, withinTimeLimit } from './time-limit';
+
 /** What the facility tells of the device itself. */
 export interface DeviceInfo {
   /** 64 hexadecimal characters where the shell has an id for the device. */
@@ -24,6 +26,11 @@ export interface DeviceRequestOptions {
   maxBytes?: number;
   /** The owner the caller expects the request to be signed for. */
   ownerId?: string;
+  /**
+   * Aborted when the caller stops waiting (the service's time limit): a facility that posts from
+   * the page passes it to its fetch; one that cannot is waited for no longer all the same.
+   */
+  signal?: AbortSignal;
 }
 
 export interface DeviceRequestAnswer {
@@ -211,9 +218,11 @@ function statusClaim(name: 'deviceId' | 'userId', scope: typeof globalThis): str
 }
 
 /**
- * A signed request through the facility. Without a facility able to sign, or when it fails with
- * anything but "REQUEST_TOO_LARGE", the answer is status 0 and nothing was sent by us; a body too
- * large is passed on as the thrown failure with that code.
+ * A signed request through the facility, within the service's time limit. Without a facility able
+ * to sign, or when it fails with anything but "REQUEST_TOO_LARGE", the answer is status 0 and
+ * nothing was sent by us; past the limit it is status 0 with the code "TIMEOUT" (the request may
+ * have reached the service) and a later answer is dropped. A body too large is passed on as the
+ * thrown failure with that code.
  */
 export async function signedRequest(
   url: string,
@@ -233,8 +242,11 @@ export async function signedRequest(
   });
   if (typeof request !== 'function') return unanswered('This device cannot sign requests.', 'NO_IDENTITY');
   try {
-    return await request.call(facility, url, body, purpose, options);
+    return await withinTimeLimit((signal) =>
+      request.call(facility, url, body, purpose, { ...options, signal }),
+    );
   } catch (error) {
+    if (isServiceTimeout(error)) return unanswered(SERVICE_TIMEOUT_TEXT, TIMEOUT_CODE);
     if ((error as { code?: unknown })?.code === REQUEST_TOO_LARGE) throw error;
     const message =
       error instanceof Error && error.message ? error.message : 'The service could not be reached.';
@@ -286,6 +298,7 @@ export function fakeSigningIdentity(options: {
           [DEVICE_HEADER]: options.deviceId,
         },
         body: text,
+        ...(opts.signal ? { signal: opts.signal } : {}),
       });
       let json: unknown = null;
       try {

@@ -1,14 +1,22 @@
 /**
  * Image decoding and drawing, as the web view supplies them. The photo and logo code asks this
  * facility for pixels and encodings, so its size and quality steps run in Node against a double.
+ * The web view's facility decodes a picture in a worker (image-decode.worker.ts), so that a large
+ * one never holds the page, and keeps only a copy drawn down to the box the caller will draw in.
  */
 
 export interface DecodedImage {
-  /** Pixel size as the platform reports it; 0 when it could not tell. */
+  /** The picture's own pixel size as the platform reports it; 0 when it could not tell. */
   readonly width: number;
   readonly height: number;
   /** Frees the decoded pixels. Safe to call more than once. */
   close(): void;
+}
+
+/** A box a decoded picture will be drawn within: nothing larger is kept of it. */
+export interface ImageBox {
+  width: number;
+  height: number;
 }
 
 export interface DrawnImage {
@@ -23,11 +31,13 @@ export interface DrawnImage {
 export interface ImageFacility {
   /** Whether the platform can decode image files into bitmaps. */
   canDecode(): boolean;
-  decode(blob: Blob): Promise<DecodedImage>;
+  /**
+   * Decodes the whole picture, failing when it cannot; with a box, what is kept to draw from is
+   * fitted within it (never enlarged), so drawings are to be made no larger than that.
+   */
+  decode(blob: Blob, box?: ImageBox): Promise<DecodedImage>;
   /** Decodes an image from a data address. */
   decodeDataUrl(url: string): Promise<DecodedImage>;
-  /** Reads a file as a data address. */
-  readDataUrl(blob: Blob): Promise<string>;
   /**
    * Draws the image scaled to width × height over the background colour, or over transparency
    * when none is given; null when the platform has no drawing context.
@@ -60,10 +70,68 @@ function canvasToBlob(canvas: HTMLCanvasElement, type: string, quality?: number)
   return new Promise((resolve) => canvas.toBlob((blob) => resolve(blob), type, quality));
 }
 
+/** How long a worker may take over one picture: a phone decodes 60 million pixels in seconds. */
+const DECODE_MS = 60_000;
+
+interface Decoded {
+  width: number;
+  height: number;
+  bitmap: ImageBitmap;
+}
+
+/**
+ * The picture decoded in a worker of its own, ended once it answers; null where the web view
+ * has no such worker or it cannot start, and the page decodes instead.
+ */
+function decodeBeside(blob: Blob, box: ImageBox | undefined): Promise<Decoded | null> {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return Promise.resolve(null);
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./image-decode.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'image-decoder',
+    });
+  } catch {
+    return Promise.resolve(null);
+  }
+  return new Promise<Decoded | null>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      worker.terminate();
+      reject(new Error('The picture took too long to decode.'));
+    }, DECODE_MS);
+    const end = () => {
+      clearTimeout(timer);
+      worker.terminate();
+    };
+    worker.onmessage = (event) => {
+      end();
+      const answer = event.data as Partial<Decoded> & { error?: string };
+      if (answer.bitmap) resolve(answer as Decoded);
+      else reject(new Error(answer.error ?? 'The picture could not be decoded.'));
+    };
+    worker.onmessageerror = () => {
+      end();
+      reject(new Error('The picture could not be decoded.'));
+    };
+    // The worker did not load or run: the page decodes as it would without one.
+    worker.onerror = (event) => {
+      event.preventDefault();
+      end();
+      resolve(null);
+    };
+    worker.postMessage({ blob, box: box ?? null });
+  });
+}
+
 export const browserImages: ImageFacility = {
   canDecode: () => typeof globalThis.createImageBitmap === 'function',
 
-  async decode(blob) {
+  async decode(blob, box) {
+    const beside = await decodeBeside(blob, box);
+    if (beside) {
+      const { bitmap } = beside;
+      return browserImage(bitmap, beside.width, beside.height, () => bitmap.close());
+    }
     const bitmap = await createImageBitmap(blob);
     return browserImage(bitmap, bitmap.width, bitmap.height, () => bitmap.close());
   },
@@ -74,16 +142,6 @@ export const browserImages: ImageFacility = {
     img.src = url;
     await img.decode();
     return browserImage(img, img.naturalWidth, img.naturalHeight, () => img.removeAttribute('src'));
-  },
-
-  readDataUrl(blob) {
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader();
-      reader.onload = () =>
-        typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('No data address.'));
-      reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
-      reader.readAsDataURL(blob);
-    });
   },
 
   draw(image, width, height, background) {

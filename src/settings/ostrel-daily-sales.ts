@@ -1,12 +1,14 @@
 /**
  * The edition's daily sales page: one day's takings for the open store, in the business's time zone.
  * The figures are worked out by `dailySales` (pure, over the workspace) and drawn by
- * `dailySalesMarkup`; only records near the day are given to the date formatter, so the page
- * costs the same whatever the length of the sales history.
+ * `dailySalesMarkup`. A record counts on its register day (the drawer shift's, so a night
+ * shift's sale after midnight is the night's), else on its calendar day in the zone.
  */
 import { heading, isVoidedSale, reportActionsMarkup } from '../core/helpers';
 import { html, joinHtml, type SafeHtml } from '../core/markup';
 import { mergeTotals, money, moneyIn, numberOr0, totalByCurrency } from '../core/money';
+import { registerDayNumber, stampedDay } from '../core/register-day';
+import { dateTextDay, zoneDateText } from '../core/zone-days';
 import type {
   BusinessRecord,
   CurrencyTotals,
@@ -33,38 +35,7 @@ export interface DailySales {
 
 /** Answers yyyy-mm-dd of an instant in the zone; an unknown or empty zone uses the device's dates. */
 export function dayKeyFormatter(zone: string): (time: number) => string {
-  let format: Intl.DateTimeFormat | null = null;
-  if (zone) {
-    try {
-      format = new Intl.DateTimeFormat('en-CA', {
-        timeZone: zone,
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-      });
-    } catch {
-      format = null;
-    }
-  }
-  if (!format) {
-    const pad = (n: number) => String(n).padStart(2, '0');
-    return (time) => {
-      const d = new Date(time);
-      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-    };
-  }
-  const parts = format;
-  return (time) => {
-    let y = '';
-    let m = '';
-    let d = '';
-    for (const part of parts.formatToParts(time)) {
-      if (part.type === 'year') y = part.value;
-      else if (part.type === 'month') m = part.value;
-      else if (part.type === 'day') d = part.value;
-    }
-    return `${y}-${m}-${d}`;
-  };
+  return (time) => zoneDateText(time, zone);
 }
 
 export function businessZone(business: BusinessRecord | undefined): string {
@@ -80,27 +51,35 @@ function createdTime(record: Rec): number {
   return typeof value === 'number' ? value : Date.parse(value);
 }
 
-/** The records of the store whose `createdAt` falls on the date in the zone. */
+/**
+ * The records of the store that count on the date: those stamped with it as their register day,
+ * and unstamped ones whose `createdAt` falls on it in the zone.
+ */
 function ofDay<R extends Rec>(
   rows: unknown,
   date: string,
-  dayOf: (time: number) => string,
+  zone: string,
   businessId: unknown,
   locationId: unknown,
 ): R[] {
   if (!Array.isArray(rows)) return [];
-  const midnight = Date.parse(`${date}T00:00:00Z`);
-  if (!Number.isFinite(midnight)) return [];
-  const from = midnight - ZONE_REACH_MS;
-  const to = midnight + DAY_MS + ZONE_REACH_MS;
+  const day = dateTextDay(date);
+  if (Number.isNaN(day)) return [];
+  const from = day * DAY_MS - ZONE_REACH_MS;
+  const to = (day + 1) * DAY_MS + ZONE_REACH_MS;
   const out: R[] = [];
   for (const row of rows) {
     if (!row || typeof row !== 'object') continue;
     const r = row as R;
     if (r.businessId !== businessId || r.locationId !== locationId) continue;
+    const stamped = stampedDay(r);
+    if (!Number.isNaN(stamped)) {
+      if (stamped === day) out.push(r);
+      continue;
+    }
     const time = createdTime(r);
     if (!Number.isFinite(time) || time < from || time >= to) continue;
-    if (dayOf(time) === date) out.push(r);
+    if (registerDayNumber(r, time, zone) === day) out.push(r);
   }
   return out;
 }
@@ -137,13 +116,13 @@ export function dailySales(
   location: LocationRecord | undefined,
   date: string,
 ): DailySales {
-  const dayOf = dayKeyFormatter(businessZone(business));
+  const zone = businessZone(business);
   const businessId = business?.id;
   const locationId = location?.id;
-  const sales = ofDay<SaleRecord>(state.sales, date, dayOf, businessId, locationId).filter(
+  const sales = ofDay<SaleRecord>(state.sales, date, zone, businessId, locationId).filter(
     (sale) => !isVoidedSale(sale, state),
   );
-  const returns = ofDay<Rec>(state.returns, date, dayOf, businessId, locationId).filter(
+  const returns = ofDay<Rec>(state.returns, date, zone, businessId, locationId).filter(
     (ret) => !ret.voidedAt && !isVoidedSale({ id: ret.saleId }, state),
   );
   const gross = totalByCurrency(sales, (s) => s.total);

@@ -110,11 +110,13 @@ describe('returns, movements and the expected drawer', () => {
     { id: 'm2', shiftId: 'shift-1', type: 'out', amount: 50, createdAt: '' },
     { id: 'm3', shiftId: 'shift-1', type: 'nosale', amount: 0, createdAt: T },
     { id: 'm4', shiftId: 'shift-1', type: 'out', amount: 99, createdAt: T, voidedAt: T },
-    { id: 'm5', shiftId: 'shift-1', type: 'in', amount: 99, createdAt: '2025-03-01T21:00:00Z' },
+    // Stamped after the moment of reading (a payout once dated ahead of the shop's clock): it is
+    // this shift's cash all the same.
+    { id: 'm5', shiftId: 'shift-1', type: 'out', amount: 30, createdAt: '2025-03-01T21:00:00Z' },
     { id: 'm6', shiftId: 'shift-2', type: 'in', amount: 99, createdAt: T },
   ];
 
-  it('splits cash and other refunds and works out the drawer', () => {
+  it('splits cash and other refunds and works out the drawer from every movement of the shift', () => {
     const s = run({ sales: [sale('1', { total: 300, tender: 'Cash' })], returns, cashMovements: moves });
     expect(s).toMatchObject({
       refunds: 25,
@@ -125,11 +127,15 @@ describe('returns, movements and the expected drawer', () => {
       returnCount: 5,
       netSales: 300 - 60,
       paidIn: 200,
-      paidOut: 50,
+      paidOut: 80,
       noSales: 1,
-      expected: 1000 + 300 + 10 - 25 + 200 - 50,
+      expected: 1000 + 300 + 10 - 25 + 200 - 80,
     });
-    expect(s.moves.map((m) => m.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(s.moves.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm5']);
+    // Closed before that stamp, and read to its close: the same drawer.
+    const closed = run({ cashMovements: moves }, shift({ closedAt: '2025-03-01T19:00:00Z' }));
+    expect(closed.moves.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm5']);
+    expect(closed.paidOut).toBe(80);
   });
 });
 

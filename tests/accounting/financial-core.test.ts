@@ -14,6 +14,7 @@ const CTX = {
   locationId: 'loc-1',
   actor: 'Ana',
   nowIso: '2024-05-01T08:00:00.000Z',
+  timeZone: 'Asia/Manila',
 };
 
 function refusal(run: () => unknown): string {
@@ -134,7 +135,7 @@ describe('owner ledger records', () => {
       category: 'POS & IT',
       cost: 1200,
       salvageValue: 0,
-      acquiredAt: '2024-01-15T12:00:00.000Z',
+      acquiredAt: '2024-01-15T04:00:00.000Z',
       acquisitionSource: 'opening',
       usefulLifeMonths: 12,
       disposalMethod: 'none',
@@ -167,6 +168,7 @@ describe('owner ledger records', () => {
     ],
     ['life without depreciation', { usefulLifeMonths: 601 }, 'accepted'],
     ['a day not in the calendar', { acquiredAt: '2023-02-29' }, 'Enter a valid YYYY-MM-DD date.'],
+    ['a day after the shop’s today', { acquiredAt: '2024-05-02' }, 'Choose today or an earlier date.'],
     ['unreadable time', { acquiredAt: 'soon' }, 'Enter a valid date/time.'],
   ])('asset: %s', (_label, over, expected) => {
     expect(refusal(() => asset(over))).toBe(expected);
@@ -180,10 +182,17 @@ describe('owner ledger records', () => {
       0,
       false,
     ]);
-    expect(asset({ acquiredAt: '2024-02-29' }).acquiredAt).toBe('2024-02-29T12:00:00.000Z');
+    // A day is noon of it on the shop's clock (Manila), the shop's today the moment of entry.
+    expect(asset({ acquiredAt: '2024-02-29' }).acquiredAt).toBe('2024-02-29T04:00:00.000Z');
     expect(asset({ acquiredAt: undefined, purchaseDate: '2024-03-01' }).acquiredAt).toBe(
-      '2024-03-01T12:00:00.000Z',
+      '2024-03-01T04:00:00.000Z',
     );
+    expect(asset({ acquiredAt: '2024-05-01' }).acquiredAt).toBe(CTX.nowIso);
+    // At UTC+14 noon there is still the day before in UTC; 12:00 UTC would have been the next day there.
+    const kiritimati = { ...CTX, timeZone: 'Pacific/Kiritimati' };
+    expect(
+      core.createCapitalLog({ type: 'drawing', amount: 5, recordedAt: '2024-02-29' }, kiritimati).recordedAt,
+    ).toBe('2024-02-28T22:00:00.000Z');
     expect(asset({ id: ' fa_given ', createdBy: '   ' }).id).toBe('fa_given');
     expect(core.createFixedAsset({ name: 'x', cost: 1 }, {}).createdBy).toBe('Owner');
     expect(core.createFixedAsset({ name: 'x', cost: 1, currency: ' usd ' }, CTX).currency).toBe('USD');
@@ -367,6 +376,7 @@ describe('installation', () => {
       'createCapitalLog',
       'depreciationAsOf',
       'summarizeAccountingLedgers',
+      'carriedBooks',
     ]);
   });
 });

@@ -150,7 +150,7 @@ function render(tab = 'fs-assets'): void {
 }
 
 describe('the register pages', () => {
-  it('every date field starts on the shop’s today, a day ahead of a UTC device after 16:00 UTC', () => {
+  it('every date field starts on the shop’s today, a day ahead of a UTC device after 16:00 UTC, and goes no later', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     onTestFinished(() => {
       vi.useRealTimers();
@@ -158,12 +158,16 @@ describe('the register pages', () => {
     vi.setSystemTime(new Date('2026-12-30T18:00:00Z'));
     const pages = [dom(renderFixedAssetsPage(fixture())), dom(renderCapitalLoansPage(fixture()))];
     const dates = pages.flatMap((page) =>
-      Array.from(page.querySelectorAll<HTMLInputElement>('input[type="date"]')).map((i) => [i.name, i.value]),
+      Array.from(page.querySelectorAll<HTMLInputElement>('input[type="date"]')).map((i) => [
+        i.name,
+        i.value,
+        i.max,
+      ]),
     );
     expect(dates).toEqual([
-      ['acquiredAt', '2026-12-31'],
-      ['receivedAt', '2026-12-31'],
-      ['recordedAt', '2026-12-31'],
+      ['acquiredAt', '2026-12-31', '2026-12-31'],
+      ['receivedAt', '2026-12-31', '2026-12-31'],
+      ['recordedAt', '2026-12-31', '2026-12-31'],
     ]);
   });
 
@@ -436,7 +440,7 @@ describe('the register changes', () => {
     expect(events).toHaveLength(6);
   });
 
-  it('disposal: proceeds with "none" refused, noon UTC, rounded proceeds; a disposed asset opens no dialog', async () => {
+  it('disposal: proceeds with "none" refused, noon on the shop’s clock, no later day, rounded proceeds; a disposed asset opens no dialog', async () => {
     render('fs-assets');
     await submit('dkAddAssetForm', { name: 'Tablet', cost: '300', acquiredAt: '2026-01-05' });
     const id = state().fixedAssets[0].id;
@@ -451,9 +455,12 @@ describe('the register changes', () => {
     expect(document.getElementById('dkDisposeAssetForm')).not.toBeNull();
     await submit('dkDisposeAssetForm', { proceeds: '-1', method: 'cash' });
     expect(rig.toasts.at(-1)).toEqual([CHANGE_MESSAGES.badProceeds, true]);
-    await submit('dkDisposeAssetForm', { proceeds: '50.005', method: 'cash' });
+    await submit('dkDisposeAssetForm', { disposedAt: '2999-01-01', proceeds: '50', method: 'cash' });
+    expect(rig.toasts.at(-1)).toEqual(['Choose today or an earlier date.', true]);
+    await submit('dkDisposeAssetForm', { disposedAt: '2026-02-10', proceeds: '50.005', method: 'cash' });
     expect(asset()).toMatchObject({
-      disposedAt: '2026-02-10T12:00:00.000Z',
+      // Noon of the day in Manila, the shop's zone.
+      disposedAt: '2026-02-10T04:00:00.000Z',
       disposalProceeds: 50.01,
       disposalMethod: 'cash',
     });

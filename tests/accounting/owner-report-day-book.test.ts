@@ -150,6 +150,45 @@ const CHANGES: Array<[string, (state: Row) => void]> = [
     },
   ],
   [
+    'a night shift’s sale after midnight is rung up, with its void and a return after midnight',
+    (state) => {
+      // 00:30 and 00:50 in Manila on the 20th, in the shift of the 19th, which is still open.
+      const night = { businessDate: '2024-05-19', timeZone: 'Asia/Manila' };
+      const sale: Row = {
+        ...rows(state, 'sales')[0],
+        ...night,
+        id: 'night',
+        createdAt: at(FIXTURE_NOW - 10.5 * HOUR),
+      };
+      const other = { ...rows(state, 'sales')[1], ...night, id: 'night-2', createdAt: sale.createdAt };
+      state.shifts = [{ id: 'shift-n', businessId: 'biz', locationId: sale.locationId, ...night }];
+      append(state, 'sales', sale);
+      append(state, 'voidedSales', { ...other, voidedAt: at(FIXTURE_NOW - 10.2 * HOUR) });
+      append(state, 'returns', {
+        id: 'ret-night',
+        ...night,
+        saleId: sale.id,
+        businessId: sale.businessId,
+        locationId: sale.locationId,
+        currency: sale.currency,
+        createdAt: at(FIXTURE_NOW - 10.2 * HOUR),
+        netAmount: -5,
+        returnCredit: 5,
+        refundAmount: 5,
+        returnedItems: [{ ...(sale.items as Row[])[0], qty: 1, originalLineIndex: 0 }],
+      });
+    },
+  ],
+  [
+    'an earlier sale is stamped in place with the day before its own',
+    (state) =>
+      rewrite(state, 'sales', earlier(state), (sale) => ({
+        ...sale,
+        businessDate: at(Date.parse(String(sale.createdAt)) + 8 * HOUR - 86_400_000).slice(0, 10),
+        timeZone: 'Asia/Manila',
+      })),
+  ],
+  [
     'stock moves after a past report end',
     (state) =>
       append(state, 'inventoryEvents', {

@@ -406,6 +406,105 @@ describe('the owner report run', () => {
     expect(run({ sales, hubDaily: { days: [day('synced', -5)] } }).activity.grossSales).toBe(47);
   });
 
+  // A bar in Manila: its drawer shift of May 10, from 22:00 to 01:00.
+  const manilaAt = (local: string) => new Date(Date.parse(`${local}+08:00`)).toISOString();
+  const night = { businessDate: '2024-05-10', timeZone: 'Asia/Manila', registerSessionId: 'shift-1' };
+  const nightShift = {
+    id: 'shift-1',
+    ...scope,
+    ...night,
+    openedAt: manilaAt('2024-05-10T22:00:00'),
+    closedAt: manilaAt('2024-05-11T01:00:00'),
+  };
+  const oneDay = (state: Row, date: string) =>
+    run(state, business(), { ownerReportPeriod: 'custom', ownerCustomStart: date, ownerCustomEnd: date });
+
+  it('counts a night shift’s sales, void and return after midnight on its register day, statements too', () => {
+    const line = (price: number) => [{ id: 'p1', qty: 1, price, lineTotal: price }];
+    const beer = sale({ ...night, total: 111, createdAt: manilaAt('2024-05-10T22:30:00'), items: line(111) });
+    const soda = sale({ ...night, total: 50, createdAt: manilaAt('2024-05-10T23:00:00'), items: line(50) });
+    const wings = sale({
+      ...night,
+      total: 222,
+      createdAt: manilaAt('2024-05-11T00:10:00'),
+      items: line(222),
+    });
+    const state = {
+      accountingSetup: { openingCash: 500, ownerCapital: 500 },
+      sales: [beer, wings],
+      voidedSales: [{ ...soda, voidedAt: manilaAt('2024-05-11T00:20:00'), voidReason: 'Rang up twice' }],
+      returns: [
+        {
+          id: 'r1',
+          ...scope,
+          ...night,
+          saleId: beer.id,
+          currency: 'PHP',
+          createdAt: manilaAt('2024-05-11T00:40:00'),
+          returnCredit: 111,
+          replacementTotal: 0,
+          netAmount: -111,
+          refundAmount: 111,
+          settlementTender: 'Cash',
+          returnedItems: [{ id: 'p1', qty: 1, total: 111 }],
+        },
+      ],
+      shifts: [nightShift],
+    };
+    const day = (date: string) => {
+      const f = oneDay(state, date);
+      const { grossSales, netSales, completedSales, voidCount, voidedAmount, closedShifts } = f.activity;
+      const balance = f.snapshot.balance as Record<string, number>;
+      return {
+        closedShifts,
+        grossSales,
+        netSales,
+        completedSales,
+        voidCount,
+        voidedAmount,
+        revenue: f.periodPl.revenueBeforeTax,
+        cash: balance.cashBalance,
+        retained: balance.retainedEarnings,
+      };
+    };
+    // The night's Z: sales 333, the soda voided, the beer returned.
+    const z = {
+      closedShifts: 1,
+      grossSales: 333,
+      netSales: 222,
+      completedSales: 2,
+      voidCount: 1,
+      voidedAmount: 50,
+      revenue: 222,
+    };
+    expect(day('2024-05-10')).toEqual({ ...z, cash: 722, retained: 222 });
+    expect(day('2024-05-11')).toEqual({
+      closedShifts: 0,
+      grossSales: 0,
+      netSales: 0,
+      completedSales: 0,
+      voidCount: 0,
+      voidedAmount: 0,
+      revenue: 0,
+      cash: 722,
+      retained: 222,
+    });
+  });
+
+  it('keeps a sale on its night when it is voided the next morning, after the shift closed', () => {
+    const late = sale({ ...night, total: 80, createdAt: manilaAt('2024-05-11T00:10:00') });
+    const state = {
+      voidedSales: [{ ...late, voidedAt: manilaAt('2024-05-11T09:00:00') }],
+      shifts: [nightShift],
+    };
+    const day = (date: string) => {
+      const a = oneDay(state, date).activity;
+      return [a.grossSales, a.voidCount];
+    };
+    expect(day('2024-05-10')).toEqual([80, 0]);
+    expect(day('2024-05-11')).toEqual([0, 1]);
+  });
+
   it('bins a 25-hour day in two and a 23-hour day in one', () => {
     const ny = business({ timeZone: 'America/New_York' });
     const at = (iso: string) =>

@@ -404,6 +404,30 @@ describe('the store dashboard figures', () => {
       }
   });
 
+  it('counts a night shift’s sale, void and return after midnight on the night, and lists the sale by its time', () => {
+    // The shift of March 7 (UTC here) runs past the window's end at midnight.
+    const night = { ...store, businessDate: '2026-03-07', timeZone: 'UTC' };
+    const late = '2026-03-08T00:10:00.000Z';
+    const f = run({
+      sales: [{ id: 'a', ...night, createdAt: '2026-03-07T22:30:00.000Z', total: 100 }],
+      voidedSales: [{ id: 'b', ...night, createdAt: late, total: 50, voidedAt: '2026-03-08T00:20:00.000Z' }],
+      returns: [{ id: 'r', ...night, saleId: 'a', createdAt: '2026-03-08T00:40:00.000Z', netAmount: -30 }],
+      shifts: [
+        {
+          id: 'shift-1',
+          ...night,
+          openedAt: '2026-03-07T22:00:00.000Z',
+          closedAt: '2026-03-08T01:00:00.000Z',
+        },
+      ],
+    });
+    expect(f.storeSales.get('PHP')).toBe(70);
+    expect(f.history.map((line) => [line.kind, line.at])).toEqual([
+      ['return', Date.parse('2026-03-08T00:40:00.000Z')],
+      ['sale', Date.parse('2026-03-07T22:30:00.000Z')],
+    ]);
+  });
+
   it('store sales count a sale voided only after the window and the return voided after it', () => {
     const after = '2026-03-10T00:00:00.000Z';
     const f = run({

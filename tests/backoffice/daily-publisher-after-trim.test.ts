@@ -108,4 +108,37 @@ describe('the daily totals publisher after a year-end trim', () => {
     expect(((kept.hubDaily as Row).days as Row[])[0].status).toBe('synced');
     expect((await audit.verifyRecords(kept as never)).ok).toBe(true);
   });
+  test('the cutoff date itself, begun before midnight UTC in Manila, is whole after the trim and is sealed and sent', async () => {
+    const state = await cafe();
+    state.shifts = (state.shifts as Row[]).filter((s) => s.closedAt);
+    await sealDays(state, {});
+    const tab = (state.sales as Row[]).find((s) => s.tender === 'On account') as Row;
+    // 07:00 on the cutoff date in Manila is 23:00 UTC the day before.
+    const early: Row = {
+      ...structuredClone(tab),
+      id: 'sale-on-cutoff-day',
+      number: 'S-00013',
+      tender: 'Cash',
+      balanceDue: 0,
+      customerId: null,
+      customerName: 'Walk-in customer',
+      createdAt: manila(CUTOFF, '07:00'),
+    };
+    for (const key of ['registerId', 'registerSessionId', 'businessDate', 'timeZone']) delete early[key];
+    (state.sales as Row[]).push(early);
+    const { audit, options, rig } = await trimRig(state);
+    expect((await runYearEndArchiveAndTrim(rig.ctx, CUTOFF, options)).trimmed).toBe(true);
+    const kept = getState() as unknown as Row;
+    expect(of(kept, 'sales')).toContain('sale-on-cutoff-day');
+
+    const { publisher, posts } = publisherOn(audit, `${CUTOFF}T20:00:00.000Z`);
+    publisher.stamp((kept.sales as Row[]).find((s) => s.id === 'sale-on-cutoff-day') as Row);
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    await publisher.flush();
+    await publisher.flush();
+
+    expect(console).not.toHaveBeenCalled();
+    expect(sealedDates()).toEqual([CUTOFF]);
+    expect(posts.map((p) => (p.summary as Row).businessDate)).toEqual([CUTOFF]);
+  });
 });

@@ -3,10 +3,15 @@ import {
   canonicalNote,
   createReceiveCore,
   type DeliveryBatch,
+  type DeliveryDecision,
+  type HubReceiveState,
   MESSAGES,
   noteDigest,
   type Rec,
+  setDecision,
 } from '../../src/backoffice/hub-receive-pull';
+import { newState } from '../../src/core/workspace/new-state';
+import { normalizeState } from '../../src/core/workspace/normalize';
 import { fakeSigningIdentity } from '../../src/platform/device-identity';
 import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
 import {
@@ -17,6 +22,7 @@ import {
   serveReceipts,
   standinDigest,
 } from '../../tools/standin/receipts';
+import { readBackBackup } from '../safety/safety-fixture';
 
 const OWNER = 'owner-1';
 const DEVICE = 'ab'.repeat(32);
@@ -305,5 +311,51 @@ describe('local verification and acknowledgement', () => {
     receipts.unreachable = true;
     const decision = { hash: row.payloadHash, status: 'applied' as const, note: '' } as never;
     expect(await core.reack(row, decision)).toEqual({ confirmed: false, reason: 'offline' });
+  });
+});
+
+describe('a note holding object member names', () => {
+  const note = () =>
+    deliveryNote(DEVICE, [JSON.parse('{"name":"Rice","quantity":2,"cost_minor":100,"__proto__":{"a":1}}')], {
+      constructor: 'from the back office',
+    });
+  /** The workspace a restore of the backup the real maker makes of `receive` in a shop hands back. */
+  const backedUp = async (receive: unknown): Promise<Rec> =>
+    normalizeState(await readBackBackup({ ...newState(), hubReceive: receive })) as unknown as Rec;
+
+  it('is held, verified, backed up in a file that restores, and confirmed again once decided', async () => {
+    const { core, live } = setup();
+    receipts.notes.push({ batchId: 'b1', batch: note() });
+    expect(await core.pull()).toMatchObject({ added: 1, waiting: 1 });
+    expect((held(live.workspace)[0].batch.lines as Rec[])[0].name).toBe('Rice');
+    await expect(core.assignedIdentity(held(live.workspace)[0])).resolves.toEqual({
+      ownerId: OWNER,
+      deviceId: DEVICE,
+    });
+    live.workspace = await backedUp(live.workspace.hubReceive);
+    const restored = held(live.workspace)[0];
+    await expect(core.assignedIdentity(restored)).resolves.toMatchObject({ deviceId: DEVICE });
+    setDecision(live.workspace.hubReceive as HubReceiveState, 'b1', {
+      hash: restored.payloadHash,
+      status: 'declined',
+      note: '',
+    } as DeliveryDecision);
+    expect(await core.pull()).toMatchObject({ added: 0, reconfirmed: 1 });
+  });
+
+  it('held bare by an earlier build, still loads, verifies and backs up', async () => {
+    const { core, live } = setup();
+    const batch = note();
+    const stored = {
+      ...newState(),
+      hubReceive: {
+        batches: [{ batchId: 'b1', payloadHash: standinDigest(batch), batch, boundOwnerId: OWNER }],
+        decided: {},
+      },
+    };
+    live.workspace = normalizeState(JSON.parse(JSON.stringify(stored))) as unknown as Rec;
+    await expect(core.assignedIdentity(held(live.workspace)[0])).resolves.toMatchObject({ ownerId: OWNER });
+    live.workspace = await backedUp(live.workspace.hubReceive);
+    await expect(core.assignedIdentity(held(live.workspace)[0])).resolves.toMatchObject({ ownerId: OWNER });
   });
 });

@@ -2,9 +2,13 @@
 import { vi } from 'vitest';
 import { createHub, OWNER_SETTING_MESSAGES } from '../../src/backoffice/hub-tools';
 import { WRITE_MESSAGES } from '../../src/backoffice/owner-settings-sync';
+import { newState } from '../../src/core/workspace/new-state';
+import { normalizeState } from '../../src/core/workspace/normalize';
 import { fakeSigningIdentity } from '../../src/platform/device-identity';
+import { canonicalText } from '../../src/sync/website-inbox/canonical';
 import type { WorkspaceState } from '../../src/types/state';
 import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
+import { readBackBackup } from '../safety/safety-fixture';
 
 type Rec = Record<string, unknown>;
 const OWNER = 'owner-1';
@@ -40,6 +44,7 @@ function setup(
   const events: Array<[string, unknown]> = [];
   let now = opts.now ?? 1_000_000;
   let saveOk = opts.saveOk ?? true;
+  let saves = 0;
   const writes: RequestInit[] = [];
   const hub = createHub({
     workspace: () => state as unknown as WorkspaceState,
@@ -49,7 +54,10 @@ function setup(
     employeeRole: () => undefined,
     day: () => '2024-01-05',
     now: () => new Date(now),
-    save: async () => saveOk,
+    save: async () => {
+      saves += 1;
+      return saveOk;
+    },
     settings: {
       address: () => new URL('/api/owner-settings', standin.url),
       signedPost: async (url, body, purpose) => {
@@ -74,6 +82,7 @@ function setup(
     events,
     writes,
     reads: () => standin.requests.filter((r) => r.purpose === 'settings:read').length,
+    saves: () => saves,
     setNow: (n: number) => {
       now = n;
     },
@@ -307,5 +316,55 @@ describe('owner settings write', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('an answer holding object member names', () => {
+  /** As the service's JSON gives them: each an ordinary own member. */
+  const SENT = `{"useShifts":{"value":true,"version":1,"__proto__":{"note":"x"}},
+    "divisionConfig":{"value":{"showStocks":true,"labels":{"grocery":"Shop"},"constructor":"c"},"version":1},
+    "restaurantAddons":{"value":[{"id":"a1","name":"Egg","price":15,"prototype":{"a":1}}],"version":1},
+    "priceTiersGrocery":{"value":{"currency":"PHP","items":{"constructor":[[2,100]]}},"version":1}}`;
+  const sent = (): Rec => JSON.parse(SENT);
+  const business = (state: Rec) => (state.businesses as Rec[])[0];
+  /** What the hub reads of the cache, without its stamps. */
+  const read = (hub: ReturnType<typeof setup>['hub']) => {
+    const { ownerId: _o, readAt: _r, ...settings } = hub.ownerSettings();
+    return canonicalText(settings);
+  };
+
+  it('is kept so that the backup restores, read as sent, and adopted without those names', async () => {
+    standin.ownerSettings.settings = sent() as never;
+    const state: Rec = { ...newState() };
+    const t = setup(state, { gate: () => true });
+    await expect(t.hub.refreshOwnerSettings({ force: true })).resolves.toBe(true);
+    expect(read(t.hub)).toBe(canonicalText(sent()));
+    expect(t.hub.shiftsRequired({ requireShift: false })).toBe(true);
+    expect(business(state).divisionConfig).toEqual({ showStocks: true, labels: { grocery: 'Shop' } });
+    expect(business(state).restaurantAddons).toEqual([{ id: 'a1', name: 'Egg', price: 15 }]);
+    // The same answer read again changes nothing, so nothing is saved.
+    const saves = t.saves();
+    await expect(t.hub.refreshOwnerSettings({ force: true })).resolves.toBe(true);
+    expect(t.saves()).toBe(saves);
+
+    const restored = normalizeState(await readBackBackup(state)) as unknown as Rec;
+    const after = setup(restored, { gate: () => true });
+    expect(read(after.hub)).toBe(canonicalText(sent()));
+    expect(business(restored).divisionConfig).toEqual(business(state).divisionConfig);
+    await expect(after.hub.refreshOwnerSettings({ force: true })).resolves.toBe(true);
+    expect(after.saves()).toBe(0);
+  });
+
+  it('written back by the service is kept the same way', async () => {
+    const value = JSON.parse('{"byStore":{"constructor":{"openingCashMinor":500}},"updatedAt":"x"}');
+    const state: Rec = { ...newState(), ownerSettings: { ownerId: OWNER, readAt: 1 } };
+    const t = setup(state, {
+      reply: { key: 'hubAccountingSetup', value, version: 1, updatedAt: '2024-01-01T00:00:00.000Z' },
+    });
+    await expect(t.hub.saveOwnerSetting('hubAccountingSetup', value)).resolves.toBe(true);
+    expect(canonicalText(t.hub.ownerSettings().hubAccountingSetup)).toBe(
+      canonicalText({ value, version: 1, updatedAt: '2024-01-01T00:00:00.000Z' }),
+    );
+    await expect(readBackBackup(state)).resolves.toBeDefined();
   });
 });

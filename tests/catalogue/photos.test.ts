@@ -28,6 +28,7 @@ import {
   storeItemPhoto,
   validateProductPhoto,
 } from '../../src/catalogue/photos/index';
+import { IMAGE_MESSAGES } from '../../src/core/image-limits';
 import { createVault, META_STORE, markerKey } from '../../src/core/local-vault';
 import { clickAction, resetClickActionsForTests } from '../../src/core/page/dispatcher/actions';
 import {
@@ -46,7 +47,8 @@ import { setImageFacility } from '../../src/platform/images';
 import { setIndexedDb } from '../../src/platform/indexed-db';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import type { BusinessRecord, WorkspaceState } from '../../src/types/state';
-import { pngFile } from '../core/image-heads.fixture';
+import { flatJpeg } from '../../tools/picture-files';
+import { pngFile, wholeGif } from '../core/image-heads.fixture';
 
 type Rec = Record<string, unknown>;
 
@@ -78,19 +80,24 @@ interface FakeOptions {
   noContext?: boolean;
   /** Encoded size for a drawing of w × h at quality q; null makes the encoding fail. */
   encodedSize?: (w: number, h: number, q: number) => number | null | 'throw';
+  /** The decoder fails, as a browser's does on a file it cannot read. */
+  decodeFails?: boolean;
 }
 
 function fakeImages(options: FakeOptions = {}) {
   const log = {
     decoded: 0,
+    boxes: [] as unknown[],
     closed: 0,
     draws: [] as Array<[number, number, string | undefined]>,
     encodes: [] as Array<[string, number | undefined]>,
   };
   const facility: ImageFacility = {
     canDecode: () => options.canDecode !== false,
-    async decode() {
+    async decode(_blob, box) {
       log.decoded += 1;
+      log.boxes.push(box);
+      if (options.decodeFails) throw new Error('The source image could not be decoded.');
       const image: DecodedImage = {
         width: options.width ?? 4000,
         height: options.height ?? 3000,
@@ -102,9 +109,6 @@ function fakeImages(options: FakeOptions = {}) {
     },
     async decodeDataUrl() {
       return facility.decode(new Blob([]));
-    },
-    async readDataUrl() {
-      return 'data:image/png;base64,AAAA';
     },
     draw(_image, w, h, background) {
       log.draws.push([w, h, background]);
@@ -159,7 +163,7 @@ describe('validateProductPhoto', () => {
 });
 
 describe('compressProductPhoto', () => {
-  const photo = fileOf(JPEG_HEAD, 'image/jpeg');
+  const photo = new Blob([flatJpeg(64, 48) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
 
   it.each([
     [4000, 3000, 512, { width: 512, height: 384 }],
@@ -185,6 +189,8 @@ describe('compressProductPhoto', () => {
     expect(log.encodes.map(([, q]) => q)).toEqual([0.78, 0.62, 0.48, 0.36, 0.78, 0.62]);
     expect(log.encodes.every(([t]) => t === 'image/jpeg')).toBe(true);
     expect(log.closed).toBe(1);
+    // Nothing larger than the first drawing is kept once decoded.
+    expect(log.boxes).toEqual([{ width: 512, height: 512 }]);
   });
 
   it('never enlarges a small photo, and gives up after twelve encodings', async () => {
@@ -199,18 +205,19 @@ describe('compressProductPhoto', () => {
     expect(log.closed).toBe(1);
   });
 
-  it.each([
-    ['no bitmap decoding', { canDecode: false }, PHOTO_MESSAGES.noDecoder, 0],
-    ['zero width', { width: 0, height: 10 }, PHOTO_MESSAGES.pixels, 1],
-    ['zero height', { width: 10, height: 0 }, PHOTO_MESSAGES.pixels, 1],
-    ['over 60 million pixels', { width: 7501, height: 8000 }, PHOTO_MESSAGES.pixels, 1],
-    ['no drawing context', { noContext: true }, PHOTO_MESSAGES.prepare, 1],
-    ['failed encoding', { encodedSize: () => null }, PHOTO_MESSAGES.prepare, 1],
-    ['encoder error', { encodedSize: () => 'throw' as const }, PHOTO_MESSAGES.prepare, 1],
-  ])('%s', async (_name, options, message, closed) => {
+  it.each<[string, FakeOptions, string, number, number]>([
+    ['no bitmap decoding', { canDecode: false }, PHOTO_MESSAGES.noDecoder, 0, 0],
+    ['zero width', { width: 0, height: 10 }, PHOTO_MESSAGES.pixels, 1, 1],
+    ['zero height', { width: 10, height: 0 }, PHOTO_MESSAGES.pixels, 1, 1],
+    ['over 60 million pixels', { width: 7501, height: 8000 }, PHOTO_MESSAGES.pixels, 1, 1],
+    ['no drawing context', { noContext: true }, PHOTO_MESSAGES.prepare, 1, 1],
+    ['failed encoding', { encodedSize: () => null }, PHOTO_MESSAGES.prepare, 1, 1],
+    ['encoder error', { encodedSize: () => 'throw' }, PHOTO_MESSAGES.prepare, 1, 1],
+    ['a file the decoder cannot read', { decodeFails: true }, PHOTO_MESSAGES.unreadable, 1, 0],
+  ])('%s', async (_name, options, message, decoded, closed) => {
     const { facility, log } = fakeImages(options);
     expect((await rejection(compressProductPhoto(photo, facility))).message).toBe(message);
-    expect(log.decoded).toBe(closed);
+    expect(log.decoded).toBe(decoded);
     expect(log.closed).toBe(closed);
   });
 
@@ -226,10 +233,16 @@ describe('compressProductPhoto', () => {
     expect(log.decoded).toBe(0);
   });
 
-  it('refuses a photo whose header declares too many pixels without decoding it', async () => {
+  it.each([
+    ['whose header declares too many pixels', pngFile(20_000, 20_000), PHOTO_MESSAGES.pixels],
+    [
+      'cut short',
+      new Blob([flatJpeg(640, 480).subarray(0, 300) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      IMAGE_MESSAGES.incomplete,
+    ],
+  ])('refuses a photo %s without decoding it', async (_case, file, message) => {
     const { facility, log } = fakeImages({ width: 100, height: 100 });
-    const error = await rejection(compressProductPhoto(pngFile(20_000, 20_000), facility));
-    expect(error.message).toBe(PHOTO_MESSAGES.pixels);
+    expect((await rejection(compressProductPhoto(file, facility))).message).toBe(message);
     expect(log.decoded).toBe(0);
   });
 });
@@ -564,7 +577,7 @@ describe('the item form photo', () => {
 
   it('prepares a chosen photo as the pending one and clears the field', async () => {
     setImageFacility(fakeImages().facility);
-    const input = fileInput(fileOf(JPEG_HEAD, 'image/jpeg'));
+    const input = fileInput(new Blob([flatJpeg(64, 48) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
     await prepareItemPhoto(input);
     const pending = draftPhoto();
     expect(pending.changed).toBe(true);
@@ -676,19 +689,20 @@ describe('the store logo', () => {
     expect(logoSize(w, h, side)).toEqual(expected);
   });
 
-  it('readLogoImage draws on transparency and answers a PNG data address', async () => {
+  it('readLogoImage draws a GIF on transparency and answers a PNG data address', async () => {
     const url = await readLogoImage(
-      new Blob([new Uint8Array([1])], { type: 'image/gif' }),
+      new Blob([wholeGif(512, 128) as Uint8Array<ArrayBuffer>], { type: 'image/gif' }),
       256,
       fake.facility,
     );
     expect(url).toBe('data:image/png;base64,256x64');
+    expect(fake.log.boxes).toEqual([{ width: 256, height: 256 }]);
     expect(fake.log.draws).toEqual([[256, 64, undefined]]);
     expect(fake.log.closed).toBe(1);
   });
 
   it('sets the logo, saves, redraws and confirms', async () => {
-    const input = fileInput(new Blob([new Uint8Array(5_000_000)], { type: 'image/gif' }));
+    const input = fileInput(pngFile(512, 128, 'image/png', 5_000_000));
     await setStoreLogoFromInput(input);
     expect(business().logo).toBe('data:image/png;base64,256x64');
     expect(log.saves).toBe(1);
@@ -713,35 +727,45 @@ describe('the store logo', () => {
   });
 
   it.each([
-    ['whose header declares 20000 × 20000', pngFile(20_000, 20_000), { width: 1, height: 1 }],
     [
-      'of 10000 × 6001 once decoded',
-      new Blob(['<svg/>'], { type: 'image/svg+xml' }),
-      { width: 10_000, height: 6_001 },
+      'whose header declares 20000 × 20000',
+      pngFile(20_000, 20_000),
+      { width: 1, height: 1 },
+      PHOTO_MESSAGES.pixels,
     ],
-  ])('refuses an image %s, drawing nothing', async (_name, file, size) => {
+    ['of 10000 × 6001 once decoded', pngFile(8, 8), { width: 10_000, height: 6_001 }, PHOTO_MESSAGES.pixels],
+    [
+      'cut short',
+      new Blob([flatJpeg(512, 128).subarray(0, 200) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      { width: 512, height: 128 },
+      IMAGE_MESSAGES.incomplete,
+    ],
+    [
+      'whose size is not read here',
+      new Blob(['<svg/>'], { type: 'image/svg+xml' }),
+      { width: 512, height: 128 },
+      IMAGE_MESSAGES.unknownSize,
+    ],
+  ])('refuses an image %s, drawing nothing', async (_name, file, size, message) => {
     const sized = fakeImages(size);
     setImageFacility(sized.facility);
     await setStoreLogoFromInput(fileInput(file));
-    expect(log.toasts).toEqual([[PHOTO_MESSAGES.pixels, true]]);
+    expect(log.toasts).toEqual([[message, true]]);
     expect(sized.log.draws).toEqual([]);
     expect(business().logo).toBe('data:image/png;base64,OLD');
     expect(log.saves).toBe(0);
   });
 
   it('an unreadable image keeps the previous logo', async () => {
-    setImageFacility({
-      ...fake.facility,
-      decodeDataUrl: () => Promise.reject(new Error('bad image')),
-    });
-    await setStoreLogoFromInput(fileInput(new Blob(['x'], { type: 'image/png' })));
+    setImageFacility(fakeImages({ decodeFails: true }).facility);
+    await setStoreLogoFromInput(fileInput(pngFile(512, 128)));
     expect(log.toasts).toEqual([[LOGO_MESSAGES.unreadable, true]]);
     expect(business().logo).toBe('data:image/png;base64,OLD');
   });
 
   it('a failed save puts the previous logo back', async () => {
     log.saveOk = false;
-    await setStoreLogoFromInput(fileInput(new Blob(['x'], { type: 'image/png' })));
+    await setStoreLogoFromInput(fileInput(pngFile(512, 128)));
     expect(business().logo).toBe('data:image/png;base64,OLD');
     expect(log.toasts).toEqual([[LOGO_MESSAGES.unreadable, true]]);
     expect(log.renders).toBe(0);

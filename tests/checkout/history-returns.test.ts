@@ -500,6 +500,32 @@ describe('the sales history', () => {
     }
   });
 
+  it('lists and charts a night shift’s sale after midnight on its register day, newest first by time', () => {
+    const night = { businessDate: '2025-03-02', timeZone: 'Asia/Manila' };
+    const bars = () =>
+      Array.from(content().querySelectorAll('.history-chart-svg .chart-bar title'), (t) => t.textContent);
+    Object.assign(sessionVariables(), { historyStartDate: '2025-03-02', historyEndDate: '2025-03-02' });
+    history([
+      sale(1, at(2025, 3, 2, 22.5), night),
+      sale(2, at(2025, 3, 3, 0.25), night),
+      sale(3, at(2025, 3, 3, 9)),
+    ]);
+    const numbers = Array.from(
+      content().querySelectorAll('.history-table tbody tr strong'),
+      (s) => s.textContent,
+    );
+    expect(numbers).toEqual(['S-00002', 'S-00001']);
+    const march2 = new Date(Date.UTC(2025, 2, 2)).toLocaleDateString(undefined, {
+      month: 'short',
+      day: 'numeric',
+      timeZone: 'UTC',
+    });
+    expect(bars()).toEqual([`${march2}: ₱390.00`]);
+    Object.assign(sessionVariables(), { historyStartDate: '2025-03-03', historyEndDate: '2025-03-03' });
+    callApp('renderHistory');
+    expect(rows()).toBe(1);
+  });
+
   // Drawing 450 rows in happy-dom takes seconds; beside a full parallel run it can take far longer.
   it('pages 450 sales by 200, and a date change goes back to 200', async () => {
     history(Array.from({ length: 450 }, (_, i) => sale(i + 1, at(2025, 1, 1) + i * 60_000)));
@@ -691,6 +717,18 @@ describe('the returns screen', () => {
     netAmount: -65,
     returnedItems: [],
     ...extra,
+  });
+
+  it('lists a night shift’s sale and return after midnight on their register day', () => {
+    Object.assign(sessionVariables(), { returnStartDate: '2025-05-01', returnEndDate: '2025-05-01' });
+    // 00:10 and 00:40 of May 2 in Manila, rung up in the shift of May 1.
+    const night = { businessDate: '2025-05-01', timeZone: 'Asia/Manila' };
+    returns(
+      [sale(1, Date.UTC(2025, 4, 1, 16, 10), night), sale(2, Date.UTC(2025, 4, 1, 16, 20))],
+      [record({ createdAt: new Date(Date.UTC(2025, 4, 1, 16, 40)).toISOString(), ...night })],
+    );
+    expect(eligible()).toEqual(['S-00001']);
+    expect(content().textContent).toContain('1 record in the selected range');
   });
 
   it.each([

@@ -19,6 +19,7 @@ import {
   uploadPaymentQr,
 } from '../../src/checkout/payment-tools';
 import { installQrPaymentCore, parseEmvQr } from '../../src/checkout/qr-payment-core';
+import { IMAGE_MESSAGES } from '../../src/core/image-limits';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { saleSessionState } from '../../src/core/page/sale-session';
@@ -26,7 +27,9 @@ import { lookup } from '../../src/core/registry';
 import { currentBusiness, getState } from '../../src/core/workspace/state';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { type DrawnImage, type ImageFacility, setImageFacility } from '../../src/platform/images';
+import { stripedPng } from '../../tools/picture-files';
 import { cart, click, counter, draw, product, settle } from '../core/counter-actions.fixture';
+import { wholePng } from '../core/image-heads.fixture';
 import { defineOther, employee } from '../core/shell.fixture';
 
 type Rec = Record<string, unknown>;
@@ -485,7 +488,6 @@ function images(
     canDecode: () => true,
     decode: async () => image,
     decodeDataUrl: async () => image,
-    readDataUrl: async () => '',
     draw(_img, w, h): DrawnImage {
       drawn.push([w, h]);
       return {
@@ -500,9 +502,10 @@ function images(
   };
 }
 
-function chooseFile(type: string, size: number): HTMLInputElement {
+/** The QR field holding a picture of `size` bytes: a whole PNG, or `bytes` when given. */
+function chooseFile(type: string, size: number, bytes: Uint8Array = wholePng(8, 8)): HTMLInputElement {
   const input = $('#qrGcashFile') as HTMLInputElement;
-  const file = new File(['x'], 'qr.png', { type });
+  const file = new File([bytes as Uint8Array<ArrayBuffer>], 'qr.png', { type });
   Object.defineProperty(file, 'size', { value: size });
   Object.defineProperty(input, 'files', { value: [file], configurable: true });
   return input;
@@ -570,6 +573,17 @@ describe('uploading the payment QR', () => {
       emvMerchantName: '',
     });
     expect(rig.toasts.at(-1)).toEqual([SETTINGS_TEXT.staticSaved, false]);
+  });
+
+  it('a picture cut short is refused before it is decoded, and nothing is kept', async () => {
+    uploadShop({ gcashQr: 'data:image/png;base64,OLD' });
+    const drawn: Array<[number, number]> = [];
+    setImageFacility(images(400, 400, 10, drawn));
+    const cut = stripedPng(400, 400).subarray(0, 60);
+    expect(await uploadPaymentQr(chooseFile('image/png', cut.length, cut))).toBe(false);
+    expect(rig.toasts.at(-1)).toEqual([IMAGE_MESSAGES.incomplete, true]);
+    expect(drawn).toEqual([]);
+    expect(payments()).toEqual({ gcashQr: 'data:image/png;base64,OLD' });
   });
 
   it('an image that cannot be read and a failed save are told apart', async () => {

@@ -121,14 +121,14 @@ describe('adding an expense', () => {
     expect(modal().children).toHaveLength(0);
   });
 
-  it('dates another day at noon on the shop’s clock without a cash-out; a card expense has none either', async () => {
+  it('dates an earlier day at noon on the shop’s clock without a cash-out, never a later one; a card expense has none either', async () => {
     // 02:00 on 31 December in Manila is still 30 December in UTC and further west.
     const now = new Date('2026-12-30T18:00:00.000Z');
-    const cases: Array<[string, { createdAt: string; today: boolean }]> = [
-      ['2026-12-31', { createdAt: now.toISOString(), today: true }],
-      ['', { createdAt: now.toISOString(), today: true }],
-      ['2026-12-30', { createdAt: '2026-12-30T04:00:00.000Z', today: false }],
-      ['2027-01-02', { createdAt: '2027-01-02T04:00:00.000Z', today: false }],
+    const cases: Array<[string, unknown]> = [
+      ['2026-12-31', { ok: true, at: now.toISOString(), today: true }],
+      ['', { ok: true, at: now.toISOString(), today: true }],
+      ['2026-12-30', { ok: true, at: '2026-12-30T04:00:00.000Z', today: false }],
+      ['2027-01-02', { ok: false, message: 'Choose today or an earlier date.' }],
     ];
     for (const [date, expected] of cases) expect(expenseTime(date, now)).toEqual(expected);
     const yesterday = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Manila' }).format(
@@ -140,12 +140,16 @@ describe('adding an expense', () => {
     expect(state().cashMovements).toEqual([]);
   });
 
-  it('presets the date to the shop’s today, a day ahead of UTC after 16:00 UTC', async () => {
+  it('presets the date to the shop’s today, a day ahead of UTC after 16:00 UTC, and keeps no later day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(new Date('2026-12-30T18:00:00.000Z'));
       await click(button('add-expense'));
-      expect((document.getElementById('expenseDate') as HTMLInputElement).value).toBe('2026-12-31');
+      const date = document.getElementById('expenseDate') as HTMLInputElement;
+      expect([date.value, date.max]).toEqual(['2026-12-31', '2026-12-31']);
+      callApp('closeModal');
+      await addExpense({ amount: '10', date: '2027-01-01' });
+      expect(state().expenses).toEqual([]);
     } finally {
       vi.useRealTimers();
     }

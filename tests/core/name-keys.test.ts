@@ -11,10 +11,12 @@ import {
   deleteNamed,
   escapeNameKeyedMaps,
   hasNamed,
+  keepNamesApart,
   keyOfMember,
   memberOfKey,
   namedEntries,
   namedValue,
+  readAsSent,
   setNamed,
 } from '../../src/core/name-keys';
 import { type CatalogSyncState, listId, relist } from '../../src/sync/sync-tools/engine-state';
@@ -73,6 +75,17 @@ describe('the member of a key', () => {
     expect(((data.catalogSync as Rec).listIds as Rec).units).toEqual({ ' prototype': 'prototype' });
     expect(Object.keys(data.other as Rec)).toEqual(['constructor']);
     expect(escapeNameKeyedMaps(data)).toBe(0);
+  });
+
+  it('reads outside data kept apart as sent, copied once per record and only when a name was kept apart', () => {
+    const sent = stored('{"a":{"__proto__":{"constructor":1}},"list":[{"prototype":2}]}');
+    const kept = keepNamesApart(sent) as Rec;
+    expect(JSON.stringify(kept)).toBe('{"a":{" __proto__":{" constructor":1}},"list":[{" prototype":2}]}');
+    const view = readAsSent(kept);
+    expect(JSON.stringify(view)).toBe(JSON.stringify(sent));
+    expect(readAsSent(kept)).toBe(view);
+    const plain = { a: { b: [1, { c: 2 }] } };
+    expect(readAsSent(plain)).toBe(plain);
   });
 });
 

@@ -148,6 +148,25 @@ describe('a page of rows redrawn for a keystroke', () => {
     expect(stayed).toBe(same);
   });
 
+  it.each([
+    // drawn, wanted, rows standing at once, of them the very same elements
+    ['the same page', many(200), many(200), 200, 200],
+    ['other rows throughout', many(200), many(200, 1000), 3, 3],
+    ['rows into a page drawn short', many(10), many(150), 10, 10],
+  ] as Array<[string, Item[], Item[], number, number]>)(
+    '%s, three rows first: the rest follow in slices',
+    (_, from, to, now, same) => {
+      const tbody = body(from);
+      const rows = Array.from(tbody.children);
+      redrawPage('test-rows', tbody, to, draw, keys, undefined, { atOnce: 20, ahead: 600, first: 3 });
+      expect(tbody.children).toHaveLength(now);
+      expect(tbody.innerHTML.startsWith(fresh(to.slice(0, 3)))).toBe(true);
+      expect(Array.from(tbody.children).filter((row, k) => row === rows[k])).toHaveLength(same);
+      io.scrollAll();
+      expect(tbody.innerHTML).toBe(fresh(to));
+    },
+  );
+
   it('a longer page viewed at its end draws the next rows there, checking the kept ones on the way', () => {
     const tbody = body(many(200));
     const to = edited(many(400), 120);

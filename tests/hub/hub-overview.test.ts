@@ -130,6 +130,47 @@ describe('computeHubOverview scope and window', () => {
     expect(o.saleCount).toBe(2);
   });
 
+  it('puts a night shift’s sale, return and void after midnight on the night', () => {
+    // 00:10, 00:20 and 00:40 of the 10th in Manila, in the shift of the 9th (22:00 to 01:00).
+    const night = { businessDate: '2026-03-09', timeZone: 'Asia/Manila' };
+    const s = state({
+      sales: [sale({ ...night, createdAt: '2026-03-09T16:10:00.000Z' })],
+      returns: [
+        {
+          id: 'r1',
+          ...night,
+          saleId: 's1',
+          businessId: 'b1',
+          locationId: 'loc1',
+          currency: 'PHP',
+          createdAt: '2026-03-09T16:40:00.000Z',
+          netAmount: -100,
+          returnedItems: [{ id: 'p1', name: 'Rice', qty: 1, total: 100 }],
+        },
+      ],
+      voidedSales: [
+        {
+          id: 'v1',
+          ...night,
+          businessId: 'b1',
+          locationId: 'loc1',
+          total: 250,
+          voidedAt: '2026-03-09T16:20:00.000Z',
+        },
+      ],
+      shifts: [
+        { id: 'sh', ...night, businessId: 'b1', locationId: 'loc1', closedAt: '2026-03-09T17:00:00.000Z' },
+      ],
+    });
+    const point = (o: ReturnType<typeof run>, date: string) => o.points.find((p) => p.date === date);
+    const both = run(s, 2);
+    expect(point(both, '2026-03-09')).toMatchObject({ salesCount: 1, netSales: 1000, returnsNet: 100 });
+    expect(point(both, '2026-03-10')).toMatchObject({ salesCount: 0, returnsNet: 0 });
+    expect(both.voidCount).toBe(1);
+    const today = run(s, 1);
+    expect([today.saleCount, today.voidCount, today.returnsNet]).toEqual([0, 0, 0]);
+  });
+
   it('counts a voided sale still in the list once, on its sale date, with its void entry adding nothing', () => {
     const o = run(
       state({

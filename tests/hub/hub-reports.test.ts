@@ -335,6 +335,52 @@ describe('the bookkeeper summary', () => {
     expect(row(s)).toMatchObject({ 'VAT-able Sales': '100.00', 'VAT-Exempt Sales': '0.00' });
   });
 
+  it('books a night shift’s sale, void and return after midnight on the night, in the journal too', () => {
+    // 00:10, 00:20 and 00:40 of March 10 in Manila, in the shift of the 9th that closes at 01:00.
+    const night = { businessDate: '2026-03-09', timeZone: 'Asia/Manila' };
+    const s = state({
+      sales: [sale('a', { ...night, createdAt: '2026-03-09T16:10:00.000Z', tender: 'Cash' })],
+      voidedSales: [sale('b', { ...night, total: 50, voidedAt: '2026-03-09T16:20:00.000Z' })],
+      returns: [
+        {
+          id: 'r',
+          ...night,
+          saleId: 'a',
+          businessId: 'b1',
+          locationId: 'loc1',
+          createdAt: '2026-03-09T16:40:00.000Z',
+          returnCredit: 30,
+          refundAmount: 30,
+          netAmount: -30,
+        },
+      ],
+      shifts: [
+        {
+          id: 'z1',
+          ...night,
+          businessId: 'b1',
+          locationId: 'loc1',
+          closedAt: '2026-03-09T17:00:00.000Z',
+        },
+      ],
+    });
+    expect(row(s)).toMatchObject({
+      'Sales Count': '1',
+      'Voids Count': '1',
+      'Gross Collected Total': '70.00',
+    });
+    expect(row(s, '2026-03-10')['Sales Count']).toBeUndefined();
+    const journal = (date: string) =>
+      buildAuditJournalText(s, { startDate: date, endDate: date }).split('\r\n').slice(5);
+    expect(journal('2026-03-09').map((line) => line.split(' | ')[2])).toEqual([
+      'SALE',
+      'VOID-SALE',
+      'RETURN',
+      'Z-CLOSE',
+    ]);
+    expect(journal('2026-03-10')).toEqual(['No journal entries recorded for this filter.']);
+  });
+
   it('shows a refund-only day as negative net sales, tax, gross collected and Cash', () => {
     const s = state({
       sales: [sale('a', { createdAt: '2026-03-01T04:00:00.000Z', total: 112, tax: 12 })],

@@ -43,6 +43,19 @@ function fill(values: Record<string, string>): void {
   }
 }
 
+/** 450 manual accounts of Ana, receivables R-0 to R-449 unless told otherwise. */
+const manyAccounts = (kind = (_: number) => 'receivable', reference = (i: number) => `R-${i}`) =>
+  Array.from({ length: 450 }, (_, i) => ({
+    id: `m${i}`,
+    businessId: 'biz-1',
+    kind: kind(i),
+    reference: reference(i),
+    counterparty: 'Ana',
+    date: '2026-06-01',
+    total: 10,
+    currency: 'PHP',
+  }));
+
 const accounts = () => (rig.state.manualAccounts ?? []) as Rec[];
 const payments = () => (rig.state.manualAccountPayments ?? []) as Rec[];
 const lastToast = () => rig.toasts.at(-1);
@@ -256,16 +269,7 @@ describe('manual invoices and bills', () => {
   it('450 rows show 200, 400, then 450, the first of them at once and the rest as they come into view', () => {
     const io = fakeIntersection();
     onTestFinished(() => io.restore());
-    rig.state.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
-      id: `m${i}`,
-      businessId: 'biz-1',
-      kind: 'receivable',
-      reference: `R-${i}`,
-      counterparty: 'Ana',
-      date: '2026-06-01',
-      total: 10,
-      currency: 'PHP',
-    })) as never;
+    rig.state.manualAccounts = manyAccounts() as never;
     const render = () => (g.LocalMoneyWorksheet as { render(): void }).render();
     render();
     const count = () => document.querySelectorAll('.money-table tbody tr').length;
@@ -285,16 +289,10 @@ describe('manual invoices and bills', () => {
   it('a search keystroke filters the drawn rows in place: the field keeps its focus, the figures stay', () => {
     const io = fakeIntersection();
     onTestFinished(() => io.restore());
-    rig.state.manualAccounts = Array.from({ length: 450 }, (_, i) => ({
-      id: `m${i}`,
-      businessId: 'biz-1',
-      kind: i % 2 ? 'payable' : 'receivable',
-      reference: i === 7 ? 'INV-7' : `R-${i}`,
-      counterparty: 'Ana',
-      date: '2026-06-01',
-      total: 10,
-      currency: 'PHP',
-    })) as never;
+    rig.state.manualAccounts = manyAccounts(
+      (i) => (i % 2 ? 'payable' : 'receivable'),
+      (i) => (i === 7 ? 'INV-7' : `R-${i}`),
+    ) as never;
     (g.LocalMoneyWorksheet as { render(): void }).render();
     const field = document.getElementById('moneySearchInput') as HTMLInputElement;
     const figures = document.querySelector('.money-worksheet .metric-grid');
@@ -391,6 +389,61 @@ describe('the search, key by key', () => {
           expect(drawnRows(), at).toEqual(want.slice(0, 200));
           expect(more(), at).toBe(want.length > 200 ? `Showing 200 of ${want.length} entries` : '');
         }
+    }
+  });
+
+  it('a key draws at once the rows that can show below the table’s top, the others as they near the view', async () => {
+    const io = fakeIntersection();
+    onTestFinished(() => io.restore());
+    rig.state.manualAccounts = manyAccounts() as never;
+    // A view of 1,200 px; the rows start `top` px down it.
+    const view = Object.getOwnPropertyDescriptor(window, 'innerHeight');
+    Object.defineProperty(window, 'innerHeight', { value: 1_200, configurable: true });
+    onTestFinished(() => {
+      if (view) Object.defineProperty(window, 'innerHeight', view);
+      else delete (window as { innerHeight?: number }).innerHeight;
+    });
+    let top = 1_000;
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    rect.mockImplementation(function (this: HTMLElement) {
+      const at = this.matches('.money-rows') ? top : 0;
+      return { top: at, height: at ? 400 : 0, bottom: at + 400 } as DOMRect;
+    });
+    onTestFinished(() => rect.mockRestore());
+    const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    (g.LocalMoneyWorksheet as { render(): void }).render();
+    io.scrollAll();
+    await frame();
+    const field = document.getElementById('moneySearchInput') as HTMLInputElement;
+    const rows = () =>
+      Array.from(
+        document.querySelectorAll('.money-table tbody tr td:nth-child(2) strong'),
+        (c) => c.textContent,
+      );
+    const every = Array.from({ length: 200 }, (_, i) => `R-${i}`);
+    const ones = Array.from({ length: 450 }, (_, i) => `R-${i}`).filter((r) => r.startsWith('R-1'));
+    // Rows of 48 px at least: 200 px show four and part of a fifth, and one more is drawn. Where
+    // the rows stand is read after a frame: the first key after a scroll draws a whole slice.
+    const steps: Array<[string, number | null, string, number, string[]]> = [
+      ['a narrower search, the table low', null, 'r-1', 6, ones],
+      ['no match', null, 'zz', 0, []],
+      ['back from no match', null, '', 6, every],
+      ['the first key after a scroll', 800, 'r-1', TALL_ROWS.atOnce, ones],
+      ['the next, 400 px of rows in view', null, '', 10, every],
+      ['scrolled above the rows', 1_250, 'r-1', TALL_ROWS.atOnce, ones],
+      ['the next, the rows below the view', null, '', 1, every],
+    ];
+    for (const [what, scrolled, value, atOnce, all] of steps) {
+      if (scrolled !== null) {
+        top = scrolled;
+        document.dispatchEvent(new Event('scroll'));
+      }
+      field.value = value;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(rows(), what).toEqual(all.slice(0, atOnce));
+      io.scrollAll();
+      expect(rows(), what).toEqual(all);
+      await frame();
     }
   });
 });

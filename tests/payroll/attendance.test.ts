@@ -302,10 +302,10 @@ describe('adding and reviewing in the register', () => {
 
 describe('what the register shows', () => {
   it.each<[string, string, string[]]>([
-    ['cutoff', '1st Cutoff (2025-03-01 to 15)', ['d15', 'd14', 'd01', 'none']],
-    ['today', 'Today (2025-03-14)', ['d14', 'none']],
-    ['last14', 'Last 14 Days (2025-03-01 – 2025-03-14)', ['d14', 'd01', 'none']],
-    ['month', 'This Month (2025-03)', ['d16', 'd15', 'd14', 'd01', 'none']],
+    ['cutoff', '1st Cutoff (2025-03-01 to 15)', ['d15', 'd14', 'd01']],
+    ['today', 'Today (2025-03-14)', ['d14']],
+    ['last14', 'Last 14 Days (2025-03-01 – 2025-03-14)', ['d14', 'd01']],
+    ['month', 'This Month (2025-03)', ['d16', 'd15', 'd14', 'd01']],
   ])('the period %s', async (period, label, ids) => {
     await register([
       {
@@ -342,6 +342,7 @@ describe('what the register shows', () => {
         createdAt: '2025-03-16T01:00:00Z',
         manualDuration: { hours: 1 },
       },
+      // A punch without a clock-in that reads as a time is left out as the workspace is read.
       { id: 'none', employeeId: 'e2', entryMode: 'punch', inAt: 'soon', outAt: '', breakMinutes: 0 },
       {
         id: 'other',

@@ -105,15 +105,20 @@ describe('money conventions', () => {
     ]).toEqual([1.01, 1.01, 0, 0]);
   });
 
+  // 07:30 on 10 March in Manila, still 9 March in UTC: the shop's clock names the day.
+  const EARLY = '2026-03-09T23:30:00.000Z';
   it.each([
-    ['2026-03-10', '2026-03-10T09:30:00.000Z'],
-    [' 2026-03-09 ', '2026-03-09T00:00:00.000Z'],
+    ['2026-03-10', EARLY],
+    [' 2026-03-09 ', '2026-03-09T04:00:00.000Z'],
+    ['2026-03-08', '2026-03-08T04:00:00.000Z'],
+    ['2026-03-11', 'refused: Choose today or an earlier date.'],
+    ['2026-02-30', 'refused: Enter a valid YYYY-MM-DD date.'],
     ['2026-03-09T15:00:00+08:00', '2026-03-09T07:00:00.000Z'],
-    ['', NOW],
-    ['someday', NOW],
-    [undefined, NOW],
-  ])('parseTs(%j) is %s', (value, expected) => {
-    expect(parseTs(value, NOW)).toBe(expected);
+    ['', EARLY],
+    ['someday', EARLY],
+    [undefined, EARLY],
+  ])('parseTs(%j) in Manila is %s', (value, expected) => {
+    expect(answer(() => parseTs(value, EARLY, 'Asia/Manila'))).toBe(expected);
   });
 
   it('cleans texts: control characters and runs of blanks become one blank', () => {
@@ -178,7 +183,10 @@ describe('requesting an advance', () => {
   });
 
   it('builds the record with every field in order', () => {
-    const a = request({ reason: '', currency: ' php ', requestedAt: '2026-03-09' });
+    const a = request(
+      { reason: '', currency: ' php ', requestedAt: '2026-03-09' },
+      { timeZone: 'Asia/Manila' },
+    );
     expect(a).toEqual({
       id: expect.stringMatching(/^vale_[0-9a-z]+_[0-9a-z]{5}$/),
       businessId: 'b1',
@@ -191,7 +199,7 @@ describe('requesting an advance', () => {
       repaymentMode: 'full_next_cutoff',
       perCutoffAmount: 1000,
       status: 'requested',
-      requestedAt: '2026-03-09T00:00:00.000Z',
+      requestedAt: '2026-03-09T04:00:00.000Z',
       requestedBy: 'Mia',
       approvedAt: '',
       approvedBy: '',
@@ -344,9 +352,11 @@ describe('release', () => {
 
   it.each([
     ['today', '2026-03-10', NOW],
-    ['yesterday', '2026-03-09', '2026-03-09T00:00:00.000Z'],
-  ])('dates a release picked as %s', (_case, date, expected) => {
-    expect(pa.releaseCashAdvance({}, request(), { releasedAt: date, nowIso: NOW }).releasedAt).toBe(expected);
+    ['yesterday', '2026-03-09', '2026-03-09T04:00:00.000Z'],
+    ['tomorrow', '2026-03-11', 'refused: Choose today or an earlier date.'],
+  ])('dates a release picked as %s on the shop’s clock', (_case, date, expected) => {
+    const options = { releasedAt: date, nowIso: NOW, timeZone: 'Asia/Manila' };
+    expect(answer(() => pa.releaseCashAdvance({}, request(), options).releasedAt)).toBe(expected);
   });
 
   it('refuses a released, rejected or void advance', () => {
@@ -384,6 +394,18 @@ describe('release', () => {
       },
     ]);
     expect(a.cashMovementId).toBe(movements[0].id);
+  });
+
+  it('stamps the cash-out with the moment the cash left the drawer, whatever day the release is dated', () => {
+    const state = stateWith([openShift()]);
+    const a = pa.releaseCashAdvance(state, request(), {
+      linkCashDrawer: true,
+      releasedAt: '2026-03-09',
+      nowIso: NOW,
+      timeZone: 'Asia/Manila',
+    });
+    expect(a.releasedAt).toBe('2026-03-09T04:00:00.000Z');
+    expect((state.cashMovements as Row[])[0].createdAt).toBe(NOW);
   });
 
   it('matches any shift when the advance names no business or location, and appends to a list', () => {

@@ -308,6 +308,12 @@ describe('checking a rule version', () => {
   });
 
   it('normalises a version: currency, unreal dates, zone from the settings, defaults', () => {
+    // 07:30 on 31 December in the shop (Manila), still the 30th in UTC: the version starts on the 31st.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-30T23:30:00.000Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const v = validateRuleVersion({
       name: ` ${'v'.repeat(101)}`,
       currency: ' php ',
@@ -318,7 +324,7 @@ describe('checking a rule version', () => {
       createdAt: 'yesterday',
       extra: 1,
     });
-    const today = new Date().toISOString().slice(0, 10);
+    const today = '2026-12-31';
     expect(v).toMatchObject({
       id: expect.stringMatching(/^prv_[0-9a-z]+_[0-9a-z]{5}$/),
       businessId: '',
@@ -460,12 +466,16 @@ describe('rule packs', () => {
     ]);
   });
 
-  it('reads numbers written as text as numbers, with or without the wrapper and its tag', () => {
+  it('reads numbers written as text as numbers, whatever the tag, with or without the wrapper', () => {
     const bare = version({ rules: [fixed({ value: '12.5' })] });
     const forms = [
       JSON.stringify({ schema: 'dovrakeltz-payroll-rules-v2', version: bare }),
+      ...['something-else', 'dovrakeltz-payroll-rules-v1', null, 2].map((schema) =>
+        JSON.stringify({ schema, exportedAt: '2025-01-01T00:00:00.000Z', version: bare }),
+      ),
       JSON.stringify({ version: bare }),
       JSON.stringify(bare),
+      JSON.stringify({ ...bare, schema: 'other-app-rules' }),
     ];
     for (const text of forms) {
       const v = wf.importRulePackJson(text, ctx) as PayRuleVersion;
@@ -498,17 +508,10 @@ describe('rule packs', () => {
     ['twelve levels deep', JSON.stringify({ version: version({ note: nested(10) }) }), 'ok'],
     ['very deep nesting', `${'['.repeat(50_000)}${']'.repeat(50_000)}`, 'Invalid rule pack structure.'],
     ['a top-level list', '[1, 2]', 'Give the rule version a clear name.'],
-    ...(['something-else', 'dovrakeltz-payroll-rules-v1', null, 2] as const).map(
-      (schema): [string, string, string] => [
-        `the schema ${JSON.stringify(schema)}`,
-        JSON.stringify({ schema, exportedAt: '2025-01-01T00:00:00.000Z', version: version() }),
-        'Rule pack "schema" must be "dovrakeltz-payroll-rules-v2".',
-      ],
-    ),
     [
-      'a bare version carrying a foreign schema',
-      JSON.stringify({ ...version(), schema: 'other-app-rules' }),
-      'Rule pack "schema" must be "dovrakeltz-payroll-rules-v2".',
+      'a pack of another tag with a bad rule',
+      JSON.stringify({ schema: 'other-app-rules', version: version({ rules: [fixed({ value: -2 })] }) }),
+      'Enter a valid Meal value.',
     ],
     [
       'a version with a bad rule',

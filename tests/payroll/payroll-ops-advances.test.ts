@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileDate } from '../../src/core/helpers';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
@@ -271,7 +272,8 @@ describe('the cash advances panel', () => {
       ['vale_rej', '₱50.00', '₱0.00', 'REJECTED', ''],
     ]);
     expect(textOf(must('[data-vale-row="vale_app"] td'))).toBe('Lia <b>Cruz</b> Rent · ₱100.00/cutoff');
-    expect(must('[data-vale-row="vale_rel"] td:nth-child(2)').textContent).toBe(at(3000).slice(0, 10));
+    // The day on the shop's clock, whatever the device's.
+    expect(must('[data-vale-row="vale_rel"] td:nth-child(2)').textContent).toBe(fileDate(at(3000)));
     const figures = Array.from(document.querySelectorAll('.wfp-figure strong, .wfp-figure small')).map(
       (e) => e.textContent,
     );
@@ -392,7 +394,7 @@ describe('the operations', () => {
     expect(advances()[0]).toMatchObject({
       status: 'released',
       amount: 650.46,
-      releasedAt: '2026-03-02T00:00:00.000Z',
+      releasedAt: '2026-03-02T04:00:00.000Z', // noon of the day on the shop's clock (Manila)
     });
     expect(movements()).toEqual([]);
   });

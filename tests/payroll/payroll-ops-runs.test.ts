@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { fileDate } from '../../src/core/helpers';
 import { callApp } from '../../src/core/page/functions';
 import type { PayrollAccountingSummary } from '../../src/payroll/payroll-accounting-core/summary';
 import { routeOpsChange, routeOpsClick } from '../../src/payroll/payroll-ops-ui/listeners';
@@ -8,7 +9,6 @@ import {
   activePayslipModal,
   ensureDefaultRunDates,
   noteSavedChange,
-  paydayInstant,
   resetRunScreenForTests,
   runFilter,
 } from '../../src/payroll/payroll-ops-ui/runs';
@@ -282,9 +282,10 @@ describe('the run panel', () => {
     await submit('dkLockAndPayForm');
     expect(lastToast(rig)).toEqual(['Payroll locked, posted & disbursed cleanly.', false]);
     expect($('#dkLockAndPayForm')).toBeNull();
-    expect(runs()[0].lockedAt).toBe('2026-03-15T00:00:00.000Z');
+    // Noon of the payday on the shop's clock (Manila).
+    expect(runs()[0].lockedAt).toBe('2026-03-15T04:00:00.000Z');
     expect(state().payrollDisbursements).toMatchObject([
-      { amount: 4470, paidAt: '2026-03-15T00:00:00.000Z', reference: 'Immediate Payday Release' },
+      { amount: 4470, paidAt: '2026-03-15T04:00:00.000Z', reference: 'Immediate Payday Release' },
     ]);
     expect(movements()).toMatchObject([{ type: 'out', amount: 4470, shiftId: 'shift-1' }]);
     expect(textOf(must(`[data-run-row="${runs()[0].id}"]`))).toContain('Fully Paid');
@@ -324,10 +325,39 @@ describe('the run panel', () => {
     expect(draw()).toBe(2);
   });
 
-  it('takes a payday of today as now and another date as 00:00 UTC', () => {
-    const now = Date.parse('2026-03-15T10:20:30.000Z');
-    expect(paydayInstant('2026-03-15', now)).toBe('2026-03-15T10:20:30.000Z');
-    expect(paydayInstant('2026-03-14', now)).toBe('2026-03-14T00:00:00.000Z');
+  it('dates a payday on the shop’s clock: its today by default and as now, an earlier day at noon, never a later one', async () => {
+    // 07:30 on 16 March in Manila, still 15 March on a device set to UTC.
+    const NOW = '2026-03-15T23:30:00.000Z';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(NOW));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const rig = payrollShop();
+    runPage();
+    const lockAndPay = async (paidAt?: string) => {
+      await press('[data-po-action="lock-and-pay"]');
+      const field = must<HTMLInputElement>('#dkLockAndPayForm input[name="paidAt"]');
+      expect([field.value, field.max]).toEqual(['2026-03-16', '2026-03-16']);
+      if (paidAt) fill(must<HTMLFormElement>('#dkLockAndPayForm'), { paidAt });
+      await submit('dkLockAndPayForm');
+    };
+    await lockAndPay('2026-03-17');
+    expect(lastToast(rig)).toEqual(['Choose today or an earlier date.', true]);
+    expect(runs()).toEqual([]);
+    await lockAndPay();
+    expect(runs()[0].lockedAt).toBe(NOW);
+    expect(state().payrollDisbursements).toMatchObject([{ paidAt: NOW, createdAt: NOW }]);
+    await press(`[data-po-void-run="${runs()[0].id}"]`);
+    await confirmDialog();
+    // The device's UTC date is the shop's yesterday: its noon there, paid from the drawer now.
+    await lockAndPay('2026-03-15');
+    const live = runs().filter((r) => !r.voidedAt);
+    expect(live.map((r) => r.lockedAt)).toEqual(['2026-03-15T04:00:00.000Z']);
+    expect(state().payrollDisbursements?.at(-1)).toMatchObject({
+      paidAt: '2026-03-15T04:00:00.000Z',
+      createdAt: NOW,
+    });
   });
 
   it('disburses the rest, refuses more than the rest, and shows an accountant no changes', async () => {
@@ -431,7 +461,7 @@ describe('remittances', () => {
     await press('[data-po-mark-remit="SSS"]');
     expect(must<HTMLInputElement>('#dkRemitForm input[name="amount"]').value).toBe(Number(due).toFixed(2));
     expect(must<HTMLInputElement>('#dkRemitForm input[name="periodLabel"]').value).toBe(
-      new Date().toISOString().slice(0, 7),
+      fileDate(new Date()).slice(0, 7),
     );
     fill(must<HTMLFormElement>('#dkRemitForm'), { reference: 'PRN-1' });
     await submit('dkRemitForm');

@@ -13,6 +13,8 @@ type Fn = (...args: unknown[]) => unknown;
 
 const pa = createPayrollAccounting(createPaymentMethods());
 const LOCK = '2026-03-16T02:00:00.000Z';
+/** The moment a change is made, after the payday it is dated. */
+const MADE = '2026-03-16T09:00:00.000Z';
 
 function answer(run: () => unknown): unknown {
   try {
@@ -250,6 +252,7 @@ describe('locking and posting a run', () => {
     const state = emptyState();
     const { run, immediateDisbursement } = lock(state, handDraft(draftOver), {
       payImmediately: true,
+      nowIso: MADE,
       ...ctx,
     });
     expect(state.payrollRuns).toEqual([run]);
@@ -263,8 +266,9 @@ describe('locking and posting a run', () => {
       ...paid,
       payrollRunId: run.id,
       employeeName: 'All Staff',
+      // Paid on the payday the owner chose, made at the moment of locking.
       paidAt: LOCK,
-      createdAt: LOCK,
+      createdAt: MADE,
       createdBy: 'Mia',
       cashMovementId: '',
     });
@@ -350,7 +354,7 @@ describe('payouts', () => {
         employeeId: 'e1',
         employeeName: 'Ana  Cruz',
       },
-      { actor: 'Leo', nowIso: '2026-03-20T05:00:00.000Z' },
+      { actor: 'Leo', nowIso: '2026-03-20T05:00:00.000Z', timeZone: 'Asia/Manila' },
     );
     expect(payout).toEqual({
       id: 'pdisb_1',
@@ -364,7 +368,7 @@ describe('payouts', () => {
       paymentMethod: 'GCash',
       reference: 'R'.repeat(80),
       note: 'n ote',
-      paidAt: '2026-03-18T00:00:00.000Z',
+      paidAt: '2026-03-18T04:00:00.000Z',
       createdAt: '2026-03-20T05:00:00.000Z',
       createdBy: 'Leo',
       cashMovementId: '',
@@ -402,7 +406,7 @@ describe('remittances', () => {
     const remittance = pa.recordRemittance(
       state,
       { agency: ' SSS ', amount: 1510, remittedAt: '2025-03-05' },
-      { currency: 'php', businessId: 'b1', locationId: 'l1', actor: 'Mia' },
+      { currency: 'php', businessId: 'b1', locationId: 'l1', actor: 'Mia', timeZone: 'Asia/Manila' },
     );
     expect(remittance).toEqual({
       id: expect.stringMatching(/^remit_/),
@@ -416,8 +420,8 @@ describe('remittances', () => {
       paymentMethod: 'Bank transfer',
       reference: '',
       note: '',
-      remittedAt: '2025-03-05T00:00:00.000Z',
-      createdAt: '2025-03-05T00:00:00.000Z',
+      remittedAt: '2025-03-05T04:00:00.000Z',
+      createdAt: '2025-03-05T04:00:00.000Z',
       createdBy: 'Mia',
       cashMovementId: '',
       voidedAt: '',
@@ -426,6 +430,11 @@ describe('remittances', () => {
     expect(
       pa.recordRemittance(state, { agency: 'BIR', amount: 1, periodLabel: 'Q1 2025' }, {}).periodLabel,
     ).toBe('Q1 2025');
+    // Remitted at 07:30 on 1 March in Manila, still February in UTC: the shop's month.
+    const early = { nowIso: '2026-02-28T23:30:00.000Z', timeZone: 'Asia/Manila' };
+    expect(
+      pa.recordRemittance(state, { agency: 'BIR', amount: 1, remittedAt: '2026-03-01' }, early),
+    ).toMatchObject({ remittedAt: early.nowIso, periodLabel: '2026-03' });
     expect(
       pa.recordRemittance(state, { agency: 'BIR', amount: 1, currency: 'usd' }, { currency: 'PHP' }).currency,
     ).toBe('USD');
@@ -464,13 +473,13 @@ describe('the drawer link', () => {
     pa.recordPayrollDisbursement(
       state,
       { payrollRunId: run.id, amount: 100, paidAt: LOCK, ...input },
-      { actor: 'Mia' },
+      { actor: 'Mia', nowIso: MADE },
     );
   const remit = (state: Row, input: Row) =>
     pa.recordRemittance(
       state,
       { agency: 'SSS', amount: 50, businessId: 'b1', locationId: 'l1', remittedAt: LOCK, ...input },
-      {},
+      { nowIso: MADE },
     );
 
   it.each<[string, (state: Row, run: Row) => Row, boolean]>([
@@ -496,10 +505,11 @@ describe('the drawer link', () => {
     expect(record.cashMovementId).toBe(linked ? movements[0].id : '');
   });
 
-  it('writes the payout and remittance cash-outs on the open shift', () => {
+  it('writes the payout and remittance cash-outs on the open shift, at the moment the cash left it', () => {
     const { state, run } = withShift();
     const p = payout(state, run, { linkCashDrawer: true });
     const r = remit(state, { paymentMethod: 'cash', payrollRunId: run.id });
+    expect([p.paidAt, r.remittedAt]).toEqual([LOCK, LOCK]);
     expect(state.cashMovements).toEqual([
       {
         id: p.cashMovementId,
@@ -509,7 +519,7 @@ describe('the drawer link', () => {
         locationId: 'l1',
         amount: 100,
         reason: 'Payroll Payout (2026-03-01–2026-03-15)',
-        createdAt: LOCK,
+        createdAt: MADE,
         by: 'Mia',
         payrollDisbursementId: p.id,
         payrollRunId: run.id,
@@ -522,7 +532,7 @@ describe('the drawer link', () => {
         locationId: 'l1',
         amount: 50,
         reason: 'Payroll Remittance · SSS',
-        createdAt: LOCK,
+        createdAt: MADE,
         by: 'Owner',
         payrollRemittanceId: r.id,
         payrollRunId: run.id,

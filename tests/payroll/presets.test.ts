@@ -1,3 +1,4 @@
+import { fileDate } from '../../src/core/helpers';
 import { createWorkforce } from '../../src/payroll/workforce-core/index';
 import type { PayRule, PayRuleVersion } from '../../src/payroll/workforce-core/pay-rules';
 
@@ -5,7 +6,6 @@ type Fn = (...args: unknown[]) => unknown;
 
 const wf = createWorkforce() as Record<string, Fn>;
 const template = (id?: unknown, options?: unknown) => wf.getPresetTemplate(id, options) as PayRuleVersion;
-const today = () => new Date().toISOString().slice(0, 10);
 
 /** id, code, kind, category, agency, formula, cutoff, the kind's tax flag, on */
 type Expected = [string, string, string, string, string, string, string, boolean, boolean];
@@ -33,14 +33,20 @@ describe('the built-in presets', () => {
     expect(Object.isFrozen(presets) && Object.isFrozen(presets.small_shop_minimal)).toBe(true);
   });
 
-  it('builds Philippines Standard by default: PHP, Manila, today, eleven rules with only the meal allowance off', () => {
+  it('builds Philippines Standard by default: PHP, Manila, the shop’s today, eleven rules with only the meal allowance off', () => {
+    // 07:30 on 31 December in the shop (Manila), still the 30th in UTC.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-30T23:30:00.000Z'));
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const v = template();
     expect(v).toMatchObject({
       name: 'Philippines Standard (Editable)',
       presetId: 'ph_standard',
       currency: 'PHP',
       timeZone: 'Asia/Manila',
-      effectiveFrom: today(),
+      effectiveFrom: '2026-12-31',
       payFrequency: 'semi_monthly',
       businessId: '',
       createdBy: 'Owner',
@@ -241,7 +247,7 @@ describe('the built-in presets', () => {
     ['a refused zone', 'ph_standard', { timeZone: 'Mars/Base' }, { timeZone: 'Asia/Manila' }],
     ['a refused zone for global', 'global_clean', { timeZone: 'Mars/Base' }, { timeZone: 'UTC' }],
     ['a valid zone', 'global_clean', { timeZone: 'Europe/Paris' }, { timeZone: 'Europe/Paris' }],
-    ['an unreal date', 'ph_standard', { effectiveFrom: '2024-13-01' }, { effectiveFrom: today() }],
+    ['an unreal date', 'ph_standard', { effectiveFrom: '2024-13-01' }, { effectiveFrom: fileDate() }],
     ['a real date', 'small_shop_minimal', { effectiveFrom: '2024-02-29' }, { effectiveFrom: '2024-02-29' }],
   ])('falls back for %s', (_case, id, options, expected) => {
     expect(template(id, options)).toMatchObject(expected);

@@ -283,7 +283,7 @@ describe('the rule-pack import', () => {
     await submit('dkImportRulesForm');
   }
 
-  it('imports a pack and a bare version bound to this business; a pack of another schema tag is refused', async () => {
+  it('imports a pack, a bare version and a pack of another schema tag, bound to this business', async () => {
     const rig = payShop();
     const other = { ...getPresetTemplate('small_shop_minimal'), id: 'v-theirs', businessId: 'biz-other' };
     await importText(exportRulePackJson(other));
@@ -301,9 +301,9 @@ describe('the rule-pack import', () => {
     expect(state().activePayrollRuleVersionId).toBe(first.id);
     await importText(JSON.stringify({ ...other, name: 'Bare version' }));
     await importText(JSON.stringify({ schema: 'someone-else-v9', version: { ...other, name: 'Tagged' } }));
-    expect(lastToast(rig)).toEqual(['Rule pack "schema" must be "dovrakeltz-payroll-rules-v2".', true]);
-    expect(versions().map((v) => v.name)).toEqual([other.name, 'Bare version']);
-    expect(state().activePayrollRuleVersionId).toBe(versions()[1].id);
+    expect(lastToast(rig)).toEqual(['Pay rules imported and activated.', false]);
+    expect(versions().map((v) => v.name)).toEqual([other.name, 'Bare version', 'Tagged']);
+    expect(state().activePayrollRuleVersionId).toBe(versions()[2].id);
     expect(state().activityLog?.at(-1)).toMatchObject({
       action: 'Pay rules JSON imported',
       detail: 'Imported validated JSON rule pack',

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { installSubmitListener } from '../../src/app/dispatcher/submit';
+import { fileDate } from '../../src/core/helpers';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setWorkspaceLoginRequired } from '../../src/core/page/roles';
@@ -612,7 +613,8 @@ describe('the test payslip and the pay setup forms through the same listeners', 
       );
       click($('[data-wf-action="export-json"]'));
       await settle();
-      const today = new Date().toISOString().slice(0, 10);
+      // The unsaved default takes effect on the shop's today.
+      const today = fileDate(new Date());
       expect(downloads.saved.map((d) => d.name)).toEqual([`dovrakeltz-pay-rules-${today}.json`]);
       expect(w.toasts.at(-1)).toEqual({ message: 'Pay rules JSON pack downloaded.', error: false });
       expect(w.state().payrollRuleVersions).toEqual([]);

@@ -2,6 +2,7 @@
 
 import { createAccess } from '../../src/access/access-core';
 import { installDovraKeltzCompliancePresets } from '../../src/checkout/country-presets';
+import { IMAGE_MESSAGES } from '../../src/core/image-limits';
 import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import { closeModal, openModal } from '../../src/core/page/modal';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
@@ -12,6 +13,7 @@ import { createHardwareTools, type HardwareTools } from '../../src/printing/hard
 import { logoFromFile, logoSize } from '../../src/printing/hardware-tools/studio';
 import { installReceiptLayoutCore } from '../../src/printing/receipt-layout-core/index';
 import type { WorkspaceState } from '../../src/types/state';
+import { stripedPng } from '../../tools/picture-files';
 import { pngFile } from '../core/image-heads.fixture';
 
 type Rec = Record<string, unknown>;
@@ -138,12 +140,19 @@ describe('the logo', () => {
     expect(logoSize(w, h)).toEqual({ width: ew, height: eh });
   });
 
-  function images(width: number, height: number, drawn: Array<[number, number]> = []): ImageFacility {
+  function images(
+    width: number,
+    height: number,
+    drawn: Array<[number, number]> = [],
+    decoded: unknown[] = [],
+  ): ImageFacility {
     return {
       canDecode: () => true,
-      decode: async () => ({ width, height, close() {} }),
+      decode: async (_blob, box) => {
+        decoded.push(box);
+        return { width, height, close() {} };
+      },
       decodeDataUrl: async () => ({ width, height, close() {} }),
-      readDataUrl: async () => 'data:image/png;base64,AAAA',
       draw: (_image, w, h) => {
         drawn.push([w, h]);
         return { encode: async () => null, toDataUrl: () => `data:image/png;base64,${w}x${h}` };
@@ -157,61 +166,83 @@ describe('the logo', () => {
     );
   });
 
-  it.each<[string, Blob, number, string]>([
+  const cutPng = new Blob([stripedPng(600, 200).subarray(0, 60) as Uint8Array<ArrayBuffer>], {
+    type: 'image/png',
+  });
+  it.each<[string, Blob, number, string, number]>([
     [
       'a file over 5,000,000 bytes',
       new Blob([new Uint8Array(5_000_001)], { type: 'image/png' }),
       100,
       'That image is too large. Use a logo under 5 MB.',
+      0,
     ],
     [
       'a PNG declaring 20000 × 20000',
       pngFile(20_000, 20_000),
       100,
       'Choose a photo with fewer than 60 million pixels.',
+      0,
+    ],
+    ['a PNG cut short', cutPng, 100, IMAGE_MESSAGES.incomplete, 0],
+    [
+      'a WebP whose size is not read here',
+      new Blob(['RIFF'], { type: 'image/webp' }),
+      100,
+      IMAGE_MESSAGES.unknownSize,
+      0,
     ],
     [
-      'a WebP of 8000 × 8000 once decoded',
-      new Blob(['RIFF'], { type: 'image/webp' }),
+      'a PNG of 8000 × 8000 once decoded',
+      pngFile(8, 8),
       8_000,
       'Choose a photo with fewer than 60 million pixels.',
+      1,
     ],
-  ])('refuses %s as the store logo does, drawing nothing', async (_name, file, side, message) => {
+  ])('refuses %s as the store logo does, drawing nothing', async (_name, file, side, message, decodes) => {
     const drawn: Array<[number, number]> = [];
-    let read = 0;
-    const facility = images(side, side, drawn);
-    const counted = {
-      ...facility,
-      readDataUrl: (blob: Blob) => {
-        read += 1;
-        return facility.readDataUrl(blob);
-      },
-    };
-    await expect(logoFromFile(file, counted)).rejects.toThrow(message);
+    const decoded: unknown[] = [];
+    await expect(logoFromFile(file, images(side, side, drawn, decoded))).rejects.toThrow(message);
     expect(drawn).toEqual([]);
-    expect(read).toBe(side === 100 ? 0 : 1);
+    expect(decoded).toHaveLength(decodes);
+  });
+
+  it('a file that cannot be read and a picture that cannot be decoded are told apart', async () => {
+    const file = pngFile(1200, 300);
+    const unreadable = pngFile(1200, 300);
+    Object.defineProperty(unreadable, 'arrayBuffer', {
+      value: () => Promise.reject(new Error('NotReadable')),
+    });
+    await expect(logoFromFile(unreadable, images(1200, 300))).rejects.toThrow('Could not read image.');
+    const broken = { ...images(1200, 300), decode: () => Promise.reject(new Error('could not be decoded')) };
+    await expect(logoFromFile(file, broken)).rejects.toThrow('Invalid logo image.');
   });
 
   it('loads a chosen logo into the working copy, with Save disabled while it is read', async () => {
     const drawn: Array<[number, number]> = [];
+    const decoded: unknown[] = [];
     let release: (() => void) | null = null;
-    const slow = images(1200, 300, drawn);
+    const slow = images(1200, 300, drawn, decoded);
     setImageFacility({
       ...slow,
-      readDataUrl: () => new Promise((resolve) => (release = () => resolve('data:image/png;base64,AAAA'))),
+      decode: (blob, box) =>
+        new Promise((resolve) => {
+          release = () => resolve(slow.decode(blob, box));
+        }),
     });
     open();
     const input = $('rlLogoFile');
-    Object.defineProperty(input, 'files', { value: [new Blob(['x'], { type: 'image/PNG' })] });
+    Object.defineProperty(input, 'files', { value: [pngFile(1200, 300, 'image/PNG')] });
     input.dispatchEvent(new Event('change', { bubbles: true }));
     tools.module.render();
     expect(
       (document.querySelector('[data-hardware-action="save-receipt-layout"]') as HTMLButtonElement).disabled,
     ).toBe(true);
-    // The file's header is read first; then the file itself, until it is let go.
+    // The file's bytes are checked first; then it is decoded, until that is let go.
     await vi.waitFor(() => expect(release).not.toBeNull());
     (release as unknown as () => void)();
     await settle();
+    expect(decoded).toEqual([{ width: 240, height: 96 }]);
     expect(drawn).toEqual([[240, 60]]);
     expect(toasts).toEqual([['Receipt logo loaded into preview. Save receipt layout to keep it.', false]]);
     expect(tools.state.draftReceiptLayout).toMatchObject({

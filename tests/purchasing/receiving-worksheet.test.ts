@@ -90,13 +90,14 @@ describe('text and numbers', () => {
     expect(roundTo(value, digits)).toBe(expected);
   });
 
-  it('dates: today is the shop’s and now, a past date is noon UTC, a malformed one is now', () => {
+  it('dates: today is the shop’s and now, a past date noon on the shop’s clock, a later one refused, a malformed one now', () => {
     shop();
     // 02:00 on 31 December in Manila, still 30 December in UTC.
     const now = new Date('2026-12-30T18:00:00Z');
     expect(todayDateInput(now)).toBe('2026-12-31');
     expect(isoForDateInput('2026-12-31', now)).toBe(now.toISOString());
-    expect(isoForDateInput('2026-12-30', now)).toBe('2026-12-30T12:00:00.000Z');
+    expect(isoForDateInput('2026-12-30', now)).toBe('2026-12-30T04:00:00.000Z');
+    expect(() => isoForDateInput('2027-01-01', now)).toThrow('Choose today or an earlier date.');
     expect(isoForDateInput('03/01/2026', now)).toBe(now.toISOString());
   });
 });
@@ -566,10 +567,10 @@ describe('receiveLines', () => {
       supplierId: supplier.id,
       paidAmount: 0,
       paymentMark: 'Accounts Payable · 100% AP',
-      receivedAt: '2026-02-02T12:00:00.000Z',
+      receivedAt: '2026-02-02T04:00:00.000Z', // noon in Manila, the shop's zone
     });
     expect(queued).toEqual([['supplier', 'New Mill']]);
-    expect((state().inventoryEvents as Rec[]).at(-1)?.createdAt).toBe('2026-02-02T12:00:00.000Z');
+    expect((state().inventoryEvents as Rec[]).at(-1)?.createdAt).toBe('2026-02-02T04:00:00.000Z');
   });
 
   it('a draft is replaced in place and removed by the post made from it', async () => {

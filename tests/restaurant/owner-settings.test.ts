@@ -101,6 +101,20 @@ describe('usable saved add-ons', () => {
   });
 });
 
+describe("the owner setting's add-ons holding a member named like an object's own", () => {
+  it('are taken into the business without it', async () => {
+    hubSettings = {
+      restaurantAddons: [JSON.parse('{"id":"addon-bag01","name":"Sando Bag","price":5,"prototype":{"a":1}}')],
+    };
+    const area = draw();
+    (area.querySelector('#savedAddonName') as HTMLInputElement).value = 'Eco Bag';
+    (area.querySelector('#savedAddonPrice') as HTMLInputElement).value = '15';
+    await submitForm(area);
+    const [taken] = business().restaurantAddons as Rec[];
+    expect(taken).toEqual({ id: 'addon-bag01', name: 'Sando Bag', price: 5 });
+  });
+});
+
 async function submitForm(area: HTMLElement): Promise<void> {
   const form = area.querySelector('#savedAddonForm') as HTMLFormElement;
   form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));

@@ -98,6 +98,25 @@ const run = (run: Rec) => ({ ...base(), payrollRuns: [run] });
 const movement = (extra: Rec) => ({ movementId: 'm1', groupId: 'g1', productId: 'p1', delta: 2, ...extra });
 const watermarks = (marks: unknown) => ({ ...base(), numberWatermarks: marks });
 const many = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`K${i}`, i]));
+/** A trim's summary with the books it carries, as the trim writes them, changed by `edit`. */
+function carried(edit: (period: Rec, books: Rec, store: Rec) => void = () => undefined): Rec {
+  const store: Rec = { businessId: 'b1', locationId: 'l1', currency: 'PHP' };
+  for (const [i, name] of ['cashIn', 'cashOut', 'nonCashIn', 'nonCashOut', 'revenue', 'cost'].entries())
+    store[name] = 10.5 * i;
+  for (const name of ['salesTax', 'returnTax', 'replacementTax', 'serviceCharge', 'serviceChargeRefunded'])
+    store[name] = 0;
+  for (const name of ['cashExpenses', 'payrollExpenses', 'nonCashExpenses']) store[name] = -0.25;
+  const books: Rec = { through: '2024-12-31T16:00:00.000Z', stores: [store] };
+  const period: Rec = {
+    id: 'archive-1',
+    archivedAt: '2025-12-31T01:00:00.000Z',
+    cutoffDate: '2025-01-01',
+    cutoffAt: '2024-12-31T16:00:00.000Z',
+    carriedBooks: books,
+  };
+  edit(period, books, store);
+  return { ...base(), archivedPeriods: [period] };
+}
 
 /** Boundary cases, in the order of the tests: [name, data, sentence or null when it passes]. */
 const CASES: Array<[string, () => unknown, string | null]> = [
@@ -298,6 +317,42 @@ const CASES: Array<[string, () => unknown, string | null]> = [
     () => ({ ...base(), archivedPeriods: [{ cutoffDate: '2025-01-01' }] }),
     M.archivedPeriod,
   ],
+  ['an archived period with the books its trim carried', () => carried(), null],
+  [
+    'an archived period of a trim made before books were carried',
+    () =>
+      carried((p) => {
+        delete p.cutoffAt;
+        delete p.carriedBooks;
+      }),
+    null,
+  ],
+  ['carried books of no store', () => carried((_, b) => (b.stores = [])), null],
+  ['carried books as a list', () => carried((p) => (p.carriedBooks = [])), M.archivedPeriod],
+  ['carried books without their moment', () => carried((_, b) => delete b.through), M.archivedPeriod],
+  ['carried books whose stores are not a list', () => carried((_, b) => (b.stores = {})), M.archivedPeriod],
+  ['a carried figure written as text', () => carried((_, __, s) => (s.cashIn = '12')), M.archivedPeriod],
+  ['a carried figure missing', () => carried((_, __, s) => delete s.revenue), M.archivedPeriod],
+  [
+    'a carried store without its location',
+    () => carried((_, __, s) => delete s.locationId),
+    M.archivedPeriod,
+  ],
+  ['a carried currency in lower case', () => carried((_, __, s) => (s.currency = 'php')), M.archivedPeriod],
+  [
+    'one store and currency carried twice',
+    () => carried((_, b, s) => (b.stores = [s, { ...s }])),
+    M.archivedPeriod,
+  ],
+  [
+    '2,001 carried stores',
+    () =>
+      carried((_, b, s) => {
+        b.stores = Array.from({ length: 2_001 }, (_, i) => ({ ...s, locationId: `l${i}` }));
+      }),
+    M.archivedPeriod,
+  ],
+  ['a cutoff moment that is no time', () => carried((p) => (p.cutoffAt = 'soon')), M.archivedPeriod],
   ['watermarks as a list', () => watermarks([]), M.watermarks],
   ['16 watermarks', () => watermarks(many(16)), null],
   ['17 watermarks', () => watermarks(many(17)), M.tooManyWatermarks],

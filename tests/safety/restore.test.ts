@@ -4,6 +4,7 @@ import type { CorvaneAuditModule } from '../../src/core/audit-core';
 import { createAudit } from '../../src/core/audit-core';
 import { base64ToBytes } from '../../src/core/local-vault/encoding';
 import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { sha256Hex } from '../../src/core/workbook-export/envelope';
 import { NEWER_FORMAT_MESSAGE } from '../../src/core/workspace/normalize';
 import { getState, replaceState } from '../../src/core/workspace/state';
 import { makeBackupPayloadText, makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
@@ -379,8 +380,17 @@ describe('restoreParsed', () => {
     const rig = await restoreRig();
     const source = workspaceWith([], 5) as unknown as Rec;
     (source.sales as Rec[])[2] = { id: 's2', items: 'x', total: 'NaN' };
-    // Refused as the file is read, and by the restore for an input that was not read from a file.
-    const { text } = await makeBackupPayloadText(rig.ctx, source, 'full');
+    // The maker writes no such file; one written otherwise is refused as it is read, and by the
+    // restore for an input that was not read from a file.
+    expect((await rejection(makeBackupPayloadText(rig.ctx, source, 'full'))).message).toBe(
+      'This backup was not made: its restore would stop with “Sale 3 of 5 has no valid items.”',
+    );
+    const { integrity: _digest, ...payload } = JSON.parse(
+      (await makeBackupPayloadText(rig.ctx, workspaceWith([], 5), 'full')).text,
+    );
+    payload.data.sales[2] = { id: 's2', items: 'x', total: 'NaN' };
+    const body = JSON.stringify(payload);
+    const text = `${body.slice(0, -1)},"integrity":{"algorithm":"SHA-256","digest":"${await sha256Hex(body)}"}}`;
     expect((await rejection(parseBackupText(text))).message).toBe('Sale 3 of 5 has no valid items.');
     const parsed = await backupOf(rig);
     (parsed.data.sales as Rec[])[2] = { id: 's2', items: 'x', total: 'NaN' };

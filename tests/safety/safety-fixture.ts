@@ -5,6 +5,8 @@ import { createOfflineStore } from '../../src/core/offline-store';
 import { install } from '../../src/core/registry';
 import { newState } from '../../src/core/workspace/new-state';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
+import { decryptBackup, makeEncryptedBackupText } from '../../src/safety/local-safety/backup-file';
+import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { createLocalSafety } from '../../src/safety/local-safety/index';
 import type { CounterView } from '../../src/safety/local-safety/permission';
 import { computeSettings } from '../../src/safety/local-safety/settings';
@@ -143,4 +145,22 @@ export async function rejection(promise: Promise<unknown>): Promise<Error & Reco
     return error as Error & Record<string, unknown>;
   }
   throw new Error('expected a failure');
+}
+
+/**
+ * The full backup the real maker makes of `state`, read back by the real reader: answers the data
+ * a restore would take, or throws the sentence either refuses with.
+ */
+export async function readBackBackup(state: unknown): Promise<Record<string, unknown>> {
+  const rig = safetyRig();
+  rig.live = state as WorkspaceState;
+  Object.assign(rig.ctx.deps, {
+    backupIterations: 1_000,
+    historyComplete: async () => undefined,
+    yieldToPage: async () => undefined,
+  });
+  const password = 'a long backup password';
+  const made = await makeEncryptedBackupText(rig.ctx, 'full', password);
+  if (!made) throw new Error('no backup made');
+  return (await parseBackupText(await decryptBackup(rig.ctx, JSON.parse(made.text), password))).data;
 }

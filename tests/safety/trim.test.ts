@@ -8,6 +8,7 @@ import { getState, replaceState } from '../../src/core/workspace/state';
 import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { listSnapshotMeta } from '../../src/safety/local-safety/copies';
 import { cutoffIsoForDays, TRIM_MESSAGES as M, planSmartTrim } from '../../src/safety/local-safety/trim';
+import { trimZone } from '../../src/safety/local-safety/trim-cutoff';
 import { runYearEndArchiveAndTrim } from '../../src/safety/local-safety/year-end-run';
 import type { WorkspaceState } from '../../src/types/state';
 import { rejection, safetyRig, workspaceWith } from './safety-fixture';
@@ -241,6 +242,7 @@ describe('planSmartTrim keep rules', () => {
       'archiveSha256',
       'removedCounts',
       'totalsByCurrency',
+      'cutoffAt',
     ]);
   });
 
@@ -257,9 +259,62 @@ describe('planSmartTrim keep rules', () => {
 
   test('cutoffIsoForDays: 30 to 3650 days', () => {
     const now = Date.parse('2025-01-31T23:30:00.000Z');
-    expect(cutoffIsoForDays(30, now)).toBe('2025-01-01');
-    expect(cutoffIsoForDays(3650, now)).toBe('2015-02-03');
-    for (const bad of [29, 3651, 'x', Number.NaN]) expect(() => cutoffIsoForDays(bad, now)).toThrow(M.window);
+    expect(cutoffIsoForDays(30, now, 'UTC')).toBe('2025-01-01');
+    expect(cutoffIsoForDays(3650, now, 'UTC')).toBe('2015-02-03');
+    for (const bad of [29, 3651, 'x', Number.NaN])
+      expect(() => cutoffIsoForDays(bad, now, 'UTC')).toThrow(M.window);
+  });
+
+  test.each([
+    ['Asia/Manila', '2026-12-30T23:30:00.000Z', '2025-12-31'],
+    ['Asia/Manila', '2026-12-31T15:30:00.000Z', '2025-12-31'],
+    ['America/New_York', '2027-01-01T03:30:00.000Z', '2025-12-31'],
+    ['UTC', '2026-12-30T23:30:00.000Z', '2025-12-30'],
+  ])('a year back from the shop’s 31 December in %s at %s is %s', (zone, at, cutoff) => {
+    expect(cutoffIsoForDays(365, Date.parse(at), zone)).toBe(cutoff);
+  });
+
+  test.each([
+    ['Asia/Manila', '2023-12-31T16:30:00.000Z', true],
+    ['Asia/Manila', '2023-12-31T15:30:00.000Z', false],
+    ['America/New_York', '2024-01-01T03:00:00.000Z', false],
+    ['America/New_York', '2024-01-01T05:30:00.000Z', true],
+  ])(
+    'the cutoff date begins at midnight on the clock of a shop in %s: a sale at %s stays: %s',
+    (zone, at, stays) => {
+      const source = ws({ sales: [{ id: 's', createdAt: at, tender: 'Cash', total: 1 }] });
+      ((source.businesses as Rec[])[0] as Rec).timeZone = zone;
+      const plan = planSmartTrim(source, CUTOFF, noAccounting, clock);
+      expect(kept(plan, 'sales')).toEqual(stays ? ['s'] : []);
+      expect(plan.summaryEntry.cutoffAt).toBe(
+        zone === 'Asia/Manila' ? '2023-12-31T16:00:00.000Z' : '2024-01-01T05:00:00.000Z',
+      );
+    },
+  );
+
+  test('a shop without a zone dates its cutoff on the device’s clock, where its register days and statements are', () => {
+    const device = process.env.TZ;
+    process.env.TZ = 'Asia/Manila';
+    try {
+      const source = ws({
+        sales: [
+          { id: 'cutoff-day', createdAt: '2023-12-31T16:30:00.000Z', tender: 'Cash', total: 1 },
+          { id: 'day-before', createdAt: '2023-12-31T15:30:00.000Z', tender: 'Cash', total: 1 },
+        ],
+      });
+      const shop = (source.businesses as Rec[])[0] as Rec;
+      delete shop.timeZone;
+      delete shop.timezone;
+      expect(cutoffIsoForDays(365, Date.parse('2026-12-30T23:30:00.000Z'), trimZone(source.businesses))).toBe(
+        '2025-12-31',
+      );
+      const plan = planSmartTrim(source, CUTOFF, noAccounting, clock);
+      expect(kept(plan, 'sales')).toEqual(['cutoff-day']);
+      expect(plan.summaryEntry.cutoffAt).toBe('2023-12-31T16:00:00.000Z');
+    } finally {
+      if (device === undefined) delete process.env.TZ;
+      else process.env.TZ = device;
+    }
   });
 });
 

@@ -54,6 +54,21 @@ describe('the daily sales figures', () => {
       expected: { sales: 2, gross: '₱60.00', net: '₱60.00', methods: [['Cash', '₱60.00']] },
     },
     {
+      name: 'a record stamped with a register day counts on it: the night shift’s sale and return after midnight',
+      state: () =>
+        workspace(
+          MANILA,
+          [
+            { total: 10, createdAt: '2026-03-09T16:10:00Z', businessDate: '2026-03-09' }, // 00:10 on the 10th
+            { total: 20, createdAt: '2026-03-10T16:10:00Z', businessDate: '2026-03-10' }, // 00:10 on the 11th
+            // A shift left open for days still counts its sales on its own date.
+            { total: 40, createdAt: '2026-03-13T02:00:00Z', businessDate: '2026-03-10' },
+          ],
+          [{ saleId: 's1', netAmount: -5, createdAt: '2026-03-10T16:40:00Z', businessDate: '2026-03-10' }],
+        ),
+      expected: { sales: 2, gross: '₱60.00', returns: '-₱5.00', net: '₱55.00' },
+    },
+    {
       name: 'voided sales and returns of voided sales are left out; a voided return too',
       state: () =>
         workspace(

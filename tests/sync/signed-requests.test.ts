@@ -6,11 +6,13 @@
 import {
   bodyBytes,
   claimedDeviceId,
+  type DeviceRequestAnswer,
   fakeSigningIdentity,
   REQUEST_TOO_LARGE,
   setDeviceIdentity,
   signedRequest,
 } from '../../src/platform/device-identity';
+import { SERVICE_TIME_LIMIT_MS, SERVICE_TIMEOUT_TEXT, TIMEOUT_CODE } from '../../src/platform/time-limit';
 import { SYNC_ORIGIN_REFUSED, syncEndpoint } from '../../src/sync/sync-tools/index';
 import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
 
@@ -159,6 +161,60 @@ describe('signed device requests', () => {
       status: 400,
       json: { error: 'The request signature does not match its body.' },
     });
+  });
+
+  it('gives up at the time limit: the post is aborted, the answer is status 0 "TIMEOUT", a late reply dropped', async () => {
+    let arrived: () => void = () => undefined;
+    const came = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    let reply: () => void = () => undefined;
+    const replied = new Promise<void>((resolve) => {
+      reply = resolve;
+    });
+    standin.signed.set('/api/slow', async () => {
+      arrived();
+      await replied;
+      return { status: 200, json: { late: true } };
+    });
+    const signals: AbortSignal[] = [];
+    const watched: typeof fetch = (input, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return routed(input, init);
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      setDeviceIdentity(fakeSigningIdentity({ ownerId: 'o', deviceId: DEVICE, fetcher: watched }));
+      const out = {
+        response: { ok: false, status: 0, json: null },
+        code: TIMEOUT_CODE,
+        error: SERVICE_TIMEOUT_TEXT,
+      };
+      const heeded = signedRequest(`${ORIGIN}/api/slow`, { action: 'x' }, 'slow:x');
+      await came;
+      await vi.advanceTimersByTimeAsync(SERVICE_TIME_LIMIT_MS - 1);
+      expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await heeded).toMatchObject(out);
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+      // A shell that cannot abort its post is waited for no longer all the same.
+      let late: (answer: DeviceRequestAnswer) => void = () => undefined;
+      setDeviceIdentity({
+        workspaceOwnerId: () => 'o',
+        deviceRequest: () =>
+          new Promise((resolve) => {
+            late = resolve;
+          }),
+      });
+      const ignored = signedRequest(`${ORIGIN}/api/slow`, { action: 'x' }, 'slow:x');
+      await vi.advanceTimersByTimeAsync(SERVICE_TIME_LIMIT_MS);
+      late({ response: { ok: true, status: 200, json: { late: true } }, ownerId: 'o', deviceId: DEVICE });
+      expect(await ignored).toMatchObject(out);
+    } finally {
+      reply();
+      vi.useRealTimers();
+      standin.signed.delete('/api/slow');
+    }
   });
 
   it('reads the claimed device id from a status record or operation', () => {

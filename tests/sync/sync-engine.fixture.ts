@@ -19,7 +19,8 @@ import { createSyncFacade, type SyncDeps } from '../../src/sync/sync-tools/facad
 import type { OwnerDeps } from '../../src/sync/sync-tools/owner-rounds';
 import { createSyncEngine, registerChannels } from '../../src/sync/sync-tools/sync-engine';
 import { createWebsiteInbox, inboxState, type WebsiteInboxItem } from '../../src/sync/website-inbox/inbox';
-import type { ServiceStandin } from '../../tools/service-standin';
+import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
+import { attachSyncStream, type SyncStandin } from '../../tools/standin/sync-stream';
 
 type Rec = Record<string, unknown>;
 export const ORIGIN = 'https://service.test';
@@ -59,6 +60,33 @@ export function realInbox(workspace: () => Rec, saves: { inbox: number }) {
   };
 }
 
+/**
+ * For the file it is called in: the service stand-in with its `/api/sync` handler, started once
+ * and reset after every test.
+ */
+export function useSyncStandin(): { readonly standin: ServiceStandin; readonly service: SyncStandin } {
+  let standin: ServiceStandin | undefined;
+  let service: SyncStandin | undefined;
+  beforeAll(async () => {
+    standin = await startServiceStandin();
+    service = attachSyncStream(standin);
+  });
+  afterAll(() => standin?.close());
+  afterEach(() => service?.reset());
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The service stand-in is not started: use it inside a test.');
+    return value;
+  };
+  return {
+    get standin() {
+      return started(standin);
+    },
+    get service() {
+      return started(service);
+    },
+  };
+}
+
 export type Transport = EngineDeps['send'];
 
 /** The identity double's signed post, with the service origin routed to the stand-in. */
@@ -80,7 +108,7 @@ export function directTransport(standin: ServiceStandin): Transport {
       throw Object.assign(new Error('too large'), { code: REQUEST_TOO_LARGE });
     const handler = standin.signed.get('/api/sync');
     if (!handler) throw new Error('no handler');
-    const answer = handler({ purpose, json: JSON.parse(text), deviceId: DEVICE });
+    const answer = await handler({ purpose, json: JSON.parse(text), deviceId: DEVICE });
     return {
       response: { ok: answer.status >= 200 && answer.status < 300, status: answer.status, json: answer.json },
       ownerId: OWNER,

@@ -2,6 +2,10 @@
  * The pull round, the inbound stream through the website inbox (a double until the inbox module
  * is there), the product-fields document and the register's own write, against the stand-in.
  */
+
+import { namesAsSent } from '../../src/core/name-keys';
+import { newState } from '../../src/core/workspace/new-state';
+import { normalizeState } from '../../src/core/workspace/normalize';
 import {
   DEFS_CONFLICT,
   DEFS_FAILED,
@@ -11,8 +15,10 @@ import {
   FIELDS_TITLE,
   REFUSED_KEPT,
 } from '../../src/sync/sync-tools/pull';
+import { canonicalText } from '../../src/sync/website-inbox/canonical';
 import { type ServiceStandin, startServiceStandin } from '../../tools/service-standin';
 import { attachSyncStream, type SyncStandin } from '../../tools/standin/sync-stream';
+import { readBackBackup } from '../safety/safety-fixture';
 import { engineHarness, httpTransport } from './sync-engine.fixture';
 
 type Rec = Record<string, unknown>;
@@ -26,11 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 afterEach(() => {
-  service.events.length = 0;
-  service.rev = 0;
-  service.clear();
-  service.next.clear();
-  service.docs.clear();
+  service.reset();
 });
 
 let n = 0;
@@ -349,5 +351,25 @@ describe('product-fields document', () => {
     expect(service.of('doc-write').map((c) => c.json.expected)).toEqual([0, 1, 1, 1, 1, 1]);
     await expect(h.engine.putDefs({ columns: 'no' })).rejects.toThrow();
     expect(service.of('doc-write')).toHaveLength(6);
+  });
+
+  it('holding object member names, is kept so that the backup restores, and handed on as sent', async () => {
+    const text =
+      '{"columns":["sku"],"customFields":[{"id":"cf1","label":"Origin","constructor":"x"}],"__proto__":{"a":1}}';
+    const sent = () => JSON.parse(text) as Rec;
+    const h = engineHarness({ send: httpTransport(standin) });
+    h.box.workspace = newState() as unknown as Rec;
+    const defs: unknown[] = [];
+    h.facade.module.onDefs((doc: unknown) => {
+      defs.push(doc);
+    });
+    service.docs.set('product-fields', { version: 4, payload: sent() });
+    await h.engine.pullDefs();
+    expect(await h.inbox.accept('fields:product-fields')).toBe(true);
+    expect(defs.map(canonicalText)).toEqual([canonicalText(sent())]);
+    const restored = normalizeState(await readBackBackup(h.box.workspace)) as unknown as Rec;
+    const sync = restored.catalogSync as Rec;
+    expect(sync.defsVersion).toBe(4);
+    expect(canonicalText(namesAsSent(sync.defs))).toBe(canonicalText(sent()));
   });
 });

@@ -21,12 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => standin.close());
 afterEach(() => {
-  service.events.length = 0;
-  service.rev = 0;
-  service.clear();
-  service.next.clear();
-  service.reject.clear();
-  service.ignore.clear();
+  service.reset();
   standin.requests.length = 0;
   delete g.CORVANE_SERVICE_BASE;
   delete g.CORVANE_SERVICE_ORIGIN;

@@ -32,11 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  service.events.length = 0;
-  service.rev = 0;
-  service.clear();
-  service.next.clear();
-  service.docs.clear();
+  service.reset();
 });
 
 const product = (id: string): Rec => ({

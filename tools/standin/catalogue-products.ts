@@ -32,6 +32,8 @@ export interface WebsiteCatalogue {
   pageSize?: number;
   /** Bends one answer before it is sent: the page number and the answer as built. */
   shape?: (answer: CatalogueAnswer, call: number) => unknown;
+  /** While set, every answer is built at once and sent only once this settles (a slow back end). */
+  hold?: Promise<unknown>;
   put(ownerId: string, record: WebsiteRecord): void;
 }
 
@@ -74,7 +76,8 @@ export function addWebsiteCatalogue(standin: AuthStandin): WebsiteCatalogue {
           ? { updated_at: since, id: afterId }
           : null,
     };
-    return { status: 200, body: catalogue.shape ? catalogue.shape(answer, call) : answer };
+    const reply = { status: 200, body: catalogue.shape ? catalogue.shape(answer, call) : answer };
+    return catalogue.hold ? catalogue.hold.then(() => reply) : reply;
   });
   return catalogue;
 }

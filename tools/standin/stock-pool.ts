@@ -141,12 +141,13 @@ export function addStockPool(standin: ServiceStandin, ownerId: string, deviceId:
     },
     balances(groupId) {
       const group = pool.groups.find((g) => g.groupId === groupId);
-      const out: Record<string, number> = { ...(group?.allocations ?? {}) };
+      // Summed in a map: a product id may be any text, "constructor" too.
+      const out = new Map<string, number>(Object.entries(group?.allocations ?? {}));
       for (const row of pool.ledger) {
         if (row.group_id !== groupId) continue;
-        out[row.product_id] = (out[row.product_id] ?? 0) + row.delta;
+        out.set(row.product_id, (out.get(row.product_id) ?? 0) + row.delta);
       }
-      return out;
+      return Object.fromEntries(out);
     },
   };
 

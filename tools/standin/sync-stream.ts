@@ -3,7 +3,8 @@
  * document, the retirement and directive inboxes, and the receivables snapshot, answered per
  * action of the signed body. Every call is recorded in `calls`. Tests script what the real
  * service may do: a queued reply per action (`next`), event ids rejected with a reason
- * (`reject`), ids answered nowhere (`ignore`), and `dropNext` of the stand-in itself.
+ * (`reject`), ids answered nowhere (`ignore`), calls held open (`holding`: a service behind a dead
+ * link, or one that acts on a request and answers it late) and `dropNext` of the stand-in itself.
  *
  * Received events are checked with the register's own event check, so a test sees what the real
  * service would refuse.
@@ -35,6 +36,15 @@ export interface SyncCall {
   json: Rec;
 }
 
+/**
+ * Which calls are held until `release`: those of `action` (every call when absent), held
+ * `before` the service acts on them, or `after` it acted with their answer kept back.
+ */
+export interface SyncHold {
+  when: 'before' | 'after';
+  action?: string;
+}
+
 export interface SyncStandin {
   events: StreamEvent[];
   /** The last `rev` handed out. */
@@ -46,6 +56,12 @@ export interface SyncStandin {
   reject: Map<string, string>;
   /** Pushed event ids the answer names nowhere (neither stored nor rejected). */
   ignore: Set<string>;
+  /** While set, the calls it names are held open until `release`. */
+  holding: SyncHold | null;
+  /** The calls held open now, in arrival order. */
+  held: SyncCall[];
+  /** Stops holding and answers every held call, each as the service answers it then. */
+  release(): void;
   docs: Map<string, { version: number; payload: unknown }>;
   retireRequests: Rec[];
   retireResults: Rec[];
@@ -58,13 +74,26 @@ export interface SyncStandin {
   of(action: string): SyncCall[];
   /** Forgets the recorded calls (the stream and documents stay). */
   clear(): void;
+  /** Answers every held call and forgets everything tests scripted, recorded or stored. */
+  reset(): void;
 }
+
+/** A catalogue product event as a register or the website writes it, to `add` to the stream. */
+export const productEvent = (eventId: string, entityId: unknown, payload: Rec = { name: 'Tea' }): Rec => ({
+  eventId,
+  kind: 'catalog',
+  entity: 'product',
+  entityId,
+  op: 'put',
+  payload,
+});
 
 const rec = (value: unknown): Rec =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Rec) : {};
 
 /** Installs the `/api/sync` handler on the stand-in and answers its state. */
 export function attachSyncStream(standin: ServiceStandin): SyncStandin {
+  const waiting: Array<() => void> = [];
   const sync: SyncStandin = {
     events: [],
     rev: 0,
@@ -72,6 +101,13 @@ export function attachSyncStream(standin: ServiceStandin): SyncStandin {
     next: new Map(),
     reject: new Map(),
     ignore: new Set(),
+    holding: null,
+    held: [],
+    release() {
+      sync.holding = null;
+      sync.held.length = 0;
+      for (const open of waiting.splice(0)) open();
+    },
     docs: new Map(),
     retireRequests: [],
     retireResults: [],
@@ -87,6 +123,24 @@ export function attachSyncStream(standin: ServiceStandin): SyncStandin {
     of: (action) => sync.calls.filter((call) => call.action === action),
     clear() {
       sync.calls.length = 0;
+    },
+    reset() {
+      sync.release();
+      sync.events.length = 0;
+      sync.rev = 0;
+      sync.clear();
+      sync.next.clear();
+      sync.reject.clear();
+      sync.ignore.clear();
+      sync.docs.clear();
+      for (const list of [
+        sync.retireRequests,
+        sync.retireResults,
+        sync.directives,
+        sync.directiveResults,
+        sync.arAp,
+      ])
+        list.length = 0;
     },
   };
 
@@ -181,17 +235,30 @@ export function attachSyncStream(standin: ServiceStandin): SyncStandin {
     },
   };
 
+  const answer = (call: SyncCall): SyncReply => {
+    if (call.purpose !== `sync:${call.action}`)
+      return { status: 400, json: { error: 'The signed purpose does not name this action.' } };
+    const scripted = sync.next.get(call.action)?.shift();
+    if (scripted) return typeof scripted === 'function' ? scripted(call) : scripted;
+    const own = answers[call.action];
+    return own ? own(call) : { status: 400, json: { error: `Unknown action: ${call.action}` } };
+  };
+
+  const hold = (call: SyncCall) => {
+    sync.held.push(call);
+    return new Promise<void>((resolve) => waiting.push(resolve));
+  };
+
   standin.signed.set(SYNC_PATH, ({ purpose, json, deviceId }: SignedCall) => {
     const body = rec(json);
     const action = String(body.action ?? '');
     const call: SyncCall = { action, purpose, deviceId, json: body };
     sync.calls.push(call);
-    if (purpose !== `sync:${action}`)
-      return { status: 400, json: { error: 'The signed purpose does not name this action.' } };
-    const scripted = sync.next.get(action)?.shift();
-    if (scripted) return typeof scripted === 'function' ? scripted(call) : scripted;
-    const answer = answers[action];
-    return answer ? answer(call) : { status: 400, json: { error: `Unknown action: ${action}` } };
+    const held = sync.holding;
+    if (!held || (held.action !== undefined && held.action !== action)) return answer(call);
+    if (held.when === 'before') return hold(call).then(() => answer(call));
+    const reply = answer(call);
+    return hold(call).then(() => reply);
   });
   return sync;
 }

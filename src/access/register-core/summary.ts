@@ -478,8 +478,9 @@ function figures(
 }
 
 /**
- * The figures of a shift from its opening to `until`, else its close, else now. Every time is
- * compared as an instant, whatever offset or precision its text was stored with.
+ * The figures of a shift: its sales, returns and voids from its opening to `until`, else its close,
+ * else now, and every live cash movement written onto it. Every time is compared as an instant,
+ * whatever offset or precision its text was stored with.
  */
 export function summarize(
   state: WorkspaceState,
@@ -533,14 +534,13 @@ export function summarize(
   }
   const originalOf = (id: unknown) => originals.get(idText(id));
 
+  // A movement is written onto the shift that was open when the cash moved, so every live one of
+  // the shift is its cash, whatever time it carries: a payout once stamped with a date ahead of
+  // the shop's clock still left this drawer.
   const shiftId = idText(shift.id);
-  const moves = list<CashMovement>(state.cashMovements).filter((m) => {
-    if (!shiftId || m.shiftId !== shiftId || present(m.voidedAt)) return false;
-    if (!present(m.createdAt)) return true;
-    const at = instant(m.createdAt);
-    // A movement time that cannot be read is not known to lie after the end, so it counts.
-    return Number.isNaN(at) || at <= cutoff;
-  });
+  const moves = list<CashMovement>(state.cashMovements).filter(
+    (m) => shiftId !== '' && m.shiftId === shiftId && !present(m.voidedAt),
+  );
   const voids = readable
     ? voided.filter(
         (v) =>

@@ -1,4 +1,5 @@
 import { lookup } from '../../core/registry';
+import { shopDateStamp } from '../../core/shop-date';
 import { minorAtScale, toNumber } from '../accounting-core';
 
 export type Row = Record<string, unknown>;
@@ -29,6 +30,8 @@ export interface RecordContext {
   locationId?: unknown;
   actor?: unknown;
   nowIso?: unknown;
+  /** The shop's zone a date-only field is read on; the open business's when absent. */
+  timeZone?: unknown;
   remainingPrincipal?: unknown;
   existingPayments?: unknown;
 }
@@ -163,16 +166,17 @@ export function parsePositiveAmount(
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-export function parseTimestamp(value: unknown, fallback?: string): string {
+/**
+ * A record's time from a form value. A date-only value is a day on the shop's clock, read by the
+ * one shop-date rule with the fallback as now: its today is now, an earlier day its noon there, a
+ * later day refused.
+ */
+export function parseTimestamp(value: unknown, fallback?: string, timeZone?: unknown): string {
   const text = present(value) ? String(value).trim() : '';
   if (!text) return fallback ?? new Date().toISOString();
-  const day = DATE_ONLY.exec(text);
-  if (day) {
-    const [year, month, date] = [Number(day[1]), Number(day[2]), Number(day[3])];
-    const at = new Date(Date.UTC(year, month - 1, date, 12));
-    if (at.getUTCFullYear() !== year || at.getUTCMonth() !== month - 1 || at.getUTCDate() !== date)
-      throw new Error('Enter a valid YYYY-MM-DD date.');
-    return `${day[1]}-${day[2]}-${day[3]}T12:00:00.000Z`;
+  if (DATE_ONLY.test(text)) {
+    const now = fallback ? new Date(fallback) : new Date();
+    return shopDateStamp(text, Number.isNaN(now.getTime()) ? new Date() : now, timeZone);
   }
   const ms = Date.parse(text);
   if (!Number.isFinite(ms)) throw new Error('Enter a valid date/time.');
@@ -286,7 +290,7 @@ export function createFixedAsset(input: unknown, context: RecordContext = {}): R
       throw new Error('Useful life must be between 1 and 600 months.');
   }
   const now = contextNow(c);
-  const acquiredAt = parseTimestamp(present(i.acquiredAt) ? i.acquiredAt : i.purchaseDate, now);
+  const acquiredAt = parseTimestamp(present(i.acquiredAt) ? i.acquiredAt : i.purchaseDate, now, c.timeZone);
   return {
     ...sharedStart('fa', i, c, currency),
     name,
@@ -318,7 +322,7 @@ export function createLoan(input: unknown, context: RecordContext = {}): Row {
   if (!Number.isFinite(rate) || rate < 0 || rate > 100)
     throw new Error('Annual interest rate must be between 0% and 100%.');
   const now = contextNow(c);
-  const receivedAt = parseTimestamp(i.receivedAt, now);
+  const receivedAt = parseTimestamp(i.receivedAt, now, c.timeZone);
   return {
     ...sharedStart('loan', i, c, currency),
     lender,
@@ -365,7 +369,7 @@ export function createLoanPayment(input: unknown, loanValue: unknown, context: R
   if (!isCashMethod(paymentMethod) && !isSettledNonCashMethod(paymentMethod))
     throw new Error('Choose Cash, Bank transfer, or e-wallet for the loan payment.');
   const now = contextNow(c);
-  const paidAt = parseTimestamp(i.paidAt, now);
+  const paidAt = parseTimestamp(i.paidAt, now, c.timeZone);
   return {
     id: recordId('lpay', i),
     loanId: String(loan.id),
@@ -397,7 +401,7 @@ export function createCapitalLog(input: unknown, context: RecordContext = {}): R
   const label =
     cleanText(i.label, 120) ||
     (type === 'drawing' ? 'Owner withdrawal / drawing' : 'Owner capital contribution');
-  const recordedAt = parseTimestamp(i.recordedAt, now);
+  const recordedAt = parseTimestamp(i.recordedAt, now, c.timeZone);
   return {
     ...sharedStart('cap', i, c, currency),
     type,

@@ -8,6 +8,7 @@ import { emit } from '../../core/events';
 import { html, type SafeHtml } from '../../core/markup';
 import { callApp } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
+import { readShopDate, SHOP_DATE_AHEAD } from '../../core/shop-date';
 import { getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import {
@@ -20,7 +21,14 @@ import {
   round,
 } from '../financial-core/records';
 import { canMutateRegisters, fmtMoney, getSelection } from './access';
-import { ensureCollections, moneyStep, PAYMENT_METHODS, REGISTER_LISTS, todayInput } from './registers';
+import {
+  dateInput,
+  ensureCollections,
+  moneyStep,
+  PAYMENT_METHODS,
+  REGISTER_LISTS,
+  registerZone,
+} from './registers';
 
 type Rec = Record<string, unknown>;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -62,6 +70,7 @@ function context(): Rec {
     locationId: location?.id ?? '',
     currency: business?.currency,
     actor: getActiveEmployee()?.name || owner || 'Owner',
+    timeZone: registerZone(),
   };
 }
 
@@ -224,7 +233,7 @@ export function openDisposeAssetModal(assetId: string): void {
     'openModal',
     `Sell or retire · ${text(asset.name)}`,
     `Original cost: ${fmtMoney(asset.cost, business)}. Gain or loss posts automatically to your Income Statement.`,
-    html`<form id="dkDisposeAssetForm" class="od-form od-dialog-form" data-asset-id="${text(asset.id)}"><label class="od-field"><span>Disposal date</span><input name="disposedAt" type="date" required value="${todayInput()}"></label><label class="od-field"><span>Sale proceeds (0 if retired/scrapped)</span><input name="proceeds" type="number" min="0" step="${step}" value="0" required></label><label class="od-field"><span>Proceeds received via</span><select name="method"><option value="none">None (Scrapped / Written off)</option><option value="cash">Cash (+Cash)</option><option value="bank">Bank / Digital (+Bank)</option></select></label></form>`,
+    html`<form id="dkDisposeAssetForm" class="od-form od-dialog-form" data-asset-id="${text(asset.id)}"><label class="od-field"><span>Disposal date</span>${dateInput('disposedAt')}</label><label class="od-field"><span>Sale proceeds (0 if retired/scrapped)</span><input name="proceeds" type="number" min="0" step="${step}" value="0" required></label><label class="od-field"><span>Proceeds received via</span><select name="method"><option value="none">None (Scrapped / Written off)</option><option value="cash">Cash (+Cash)</option><option value="bank">Bank / Digital (+Bank)</option></select></label></form>`,
     html`<button type="button" class="btn secondary" data-action="close-modal">Cancel</button><button type="submit" class="btn primary" form="dkDisposeAssetForm">Confirm disposal</button>`,
   );
 }
@@ -241,11 +250,11 @@ export async function submitDisposeAsset(form: HTMLFormElement): Promise<boolean
       const proceeds = typed === '' ? 0 : Number(typed);
       if (!Number.isFinite(proceeds) || proceeds < 0) throw new Error(CHANGE_MESSAGES.badProceeds);
       if (proceeds > 0 && method === 'none') throw new Error(CHANGE_MESSAGES.proceedsNeedMethod);
-      const at = /^\d{4}-\d{2}-\d{2}$/.test(date) ? Date.parse(`${date}T12:00:00.000Z`) : Number.NaN;
-      if (!Number.isFinite(at)) throw new Error(CHANGE_MESSAGES.badDate);
+      const at = date ? readShopDate(date, new Date(), registerZone()) : null;
+      if (!at?.ok) throw new Error(at?.message === SHOP_DATE_AHEAD ? at.message : CHANGE_MESSAGES.badDate);
       const currency = asset.currency ?? getSelection().business?.currency;
       const rounded = round(proceeds, currency);
-      asset.disposedAt = new Date(at).toISOString();
+      asset.disposedAt = at.at;
       asset.disposalProceeds = rounded;
       asset.disposalMethod = method;
     },
@@ -287,7 +296,7 @@ export function openLoanPaymentModal(loanId: string): void {
     'openModal',
     `Record loan payment · ${text(loan.lender)}`,
     'Principal reduces Loans Payable on the Balance Sheet; Interest posts to your Income Statement.',
-    html`<form id="dkLoanPayForm" class="od-form od-dialog-form" data-loan-id="${text(loan.id)}"><label class="od-field"><span>Payment date</span><input name="paidAt" type="date" required value="${todayInput()}"></label><label class="od-field"><span>Payment method</span><select name="paymentMethod">${methods}</select></label><label class="od-field"><span>Principal paid</span><input name="principalPaid" type="number" min="0" step="${step}" value="0" required></label><label class="od-field"><span>Interest paid</span><input name="interestPaid" type="number" min="0" step="${step}" value="0" required></label><label class="od-field"><span>Reference / OR #</span><input name="reference" type="text" maxlength="60"><small>Optional bank / receipt reference</small></label></form>`,
+    html`<form id="dkLoanPayForm" class="od-form od-dialog-form" data-loan-id="${text(loan.id)}"><label class="od-field"><span>Payment date</span>${dateInput('paidAt')}</label><label class="od-field"><span>Payment method</span><select name="paymentMethod">${methods}</select></label><label class="od-field"><span>Principal paid</span><input name="principalPaid" type="number" min="0" step="${step}" value="0" required></label><label class="od-field"><span>Interest paid</span><input name="interestPaid" type="number" min="0" step="${step}" value="0" required></label><label class="od-field"><span>Reference / OR #</span><input name="reference" type="text" maxlength="60"><small>Optional bank / receipt reference</small></label></form>`,
     html`<button type="button" class="btn secondary" data-action="close-modal">Cancel</button><button type="submit" class="btn primary" form="dkLoanPayForm">Save payment</button>`,
   );
 }

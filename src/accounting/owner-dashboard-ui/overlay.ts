@@ -19,6 +19,7 @@ import { neighbourOf } from './neighbours';
 import { renderCapitalLoansPage, renderFixedAssetsPage } from './registers';
 import {
   accountCoverageMarkup,
+  archivedNoteMarkup,
   balanceVarianceMarkup,
   periodBarMarkup,
   renderBalanceBondPaper,
@@ -59,7 +60,11 @@ export function stageContent(tab: string, snap: Snapshot | null): SafeHtml {
   }
   if (!snap)
     return html`<section class="od-card od-unavailable" role="status"><p>${UNAVAILABLE}</p></section>`;
-  const notices = joinHtml([accountCoverageMarkup(snap), balanceVarianceMarkup(snap)]);
+  const notices = joinHtml([
+    archivedNoteMarkup(snap),
+    accountCoverageMarkup(snap),
+    balanceVarianceMarkup(snap),
+  ]);
   if (tab === 'fs-assets' || tab === 'fs-capital') return joinHtml([notices, registerMarkup(tab, snap)]);
   const sheet =
     tab === 'fs-income'

@@ -4,14 +4,23 @@
  * gets the forms and row buttons.
  */
 
-import { fileDate } from '../../core/helpers';
+import { businessTimeZone } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { lookup } from '../../core/registry';
 import { serviceConfigured } from '../../core/service-endpoint';
+import { shopDayOf, shopToday } from '../../core/shop-date';
 import { getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
-import { canMutateRegisters, fmtAcct, fmtMoney, isBalanced, numberOf, type Snapshot } from './access';
+import {
+  canMutateRegisters,
+  fmtAcct,
+  fmtMoney,
+  getSelection,
+  isBalanced,
+  numberOf,
+  type Snapshot,
+} from './access';
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (v && typeof v === 'object' ? (v as Rec) : {});
@@ -66,12 +75,23 @@ export function moneyStep(business?: BusinessRecord): string {
   return d === 0 ? '1' : (1 / 10 ** d).toFixed(d);
 }
 
-/** Today on the shop's clock, the date a new asset, loan or capital entry starts with. */
-export function todayInput(now = new Date()): string {
-  return fileDate(now);
+/** The zone of the business the dashboard shows: its register dates are on that shop's clock. */
+export function registerZone(): string {
+  return businessTimeZone(undefined, getSelection().business ?? {});
 }
 
-const day = (v: unknown) => text(v).slice(0, 10);
+/** Today on the shop's clock, the date a new asset, loan or capital entry starts with. */
+export function todayInput(now = new Date()): string {
+  return shopToday(now, registerZone());
+}
+
+/** A register's date field: the shop's today, and no later day. */
+export function dateInput(name: string): SafeHtml {
+  const today = todayInput();
+  return html`<input name="${name}" type="date" required value="${today}" max="${today}">`;
+}
+
+const day = (v: unknown) => shopDayOf(v, registerZone());
 
 function items(
   snap: Snapshot,
@@ -144,10 +164,7 @@ function assetForm(business: BusinessRecord | undefined, currency: string): Safe
         `Acquisition Cost (${currency})`,
         html`<input name="cost" type="number" required min="${step}" step="${step}" placeholder="0.00">`,
       ),
-      field(
-        'Purchase / Acquired Date',
-        html`<input name="acquiredAt" type="date" required value="${todayInput()}">`,
-      ),
+      field('Purchase / Acquired Date', dateInput('acquiredAt')),
       field(
         'How Was It Acquired?',
         html`<select name="acquisitionSource">${options(
@@ -247,7 +264,7 @@ function loanForm(business: BusinessRecord | undefined, currency: string): SafeH
       `Principal Amount (${currency})`,
       html`<input name="principal" type="number" required min="${step}" step="${step}">`,
     ),
-    field('Date Received', html`<input name="receivedAt" type="date" required value="${todayInput()}">`),
+    field('Date Received', dateInput('receivedAt')),
     field(
       'Where Did Funds Go?',
       html`<select name="fundingTarget">${options(
@@ -294,7 +311,7 @@ function capitalForm(business: BusinessRecord | undefined, currency: string): Sa
         'Cash',
       )}</select>`,
     ),
-    field('Date', html`<input name="recordedAt" type="date" required value="${todayInput()}">`),
+    field('Date', dateInput('recordedAt')),
     field(
       'Description / Memo',
       html`<input name="label" type="text" maxlength="120" placeholder="e.g., Additional working capital, Owner personal draw">`,

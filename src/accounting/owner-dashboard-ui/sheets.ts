@@ -509,6 +509,12 @@ export function accountCoverageMarkup(snap: Snapshot | null): SafeHtml {
   return html`<p class="od-notice od-notice-warn" role="alert"><strong>Unmapped balance bucket(s):</strong> ${parts.join(', ')}. These balances are not assigned to a report line yet.</p>`;
 }
 
+/** The one line saying that records archived by a year-end trim are not in the figures. */
+export function archivedNoteMarkup(snap: Snapshot | null): SafeHtml {
+  const note = text(snap?.archivedNote);
+  return note ? html`<p class="od-notice od-notice-warn" role="note">${note}</p>` : EMPTY_HTML;
+}
+
 export function balanceVarianceMarkup(snap: Snapshot | null): SafeHtml {
   const variance = snap ? rec(snap.balanceVariance) : {};
   if (!snap || !snap.balanceVariance) return EMPTY_HTML;

@@ -5,6 +5,7 @@
  */
 import { stockAt } from '../../core/helpers';
 import { currencyDigits, roundMoney } from '../../core/money';
+import { registerDate, registerDayTime } from '../../core/register-day';
 import { lookup } from '../../core/registry';
 import type { ProductRecord, WorkspaceState } from '../../types/state';
 import {
@@ -30,7 +31,6 @@ import {
   type RawLists,
   type ReportWindow,
   type Row,
-  returnActiveAt,
   type StoreScope,
   text,
   timeOf,
@@ -88,18 +88,9 @@ export function finalizedDays(state: WorkspaceState, w: ReportWindow, s: StoreSc
   return rows;
 }
 
+/** A record's business date: the register day it carries, else its calendar day in the zone. */
 export function businessDateOf(record: Row, zone: string): string {
-  if (present(record.businessDate)) return text(record.businessDate);
-  const at = present(record.createdAt) ? record.createdAt : record.receivedAt;
-  const daily = lookup('CorvaneDailySales');
-  if (daily) {
-    try {
-      return daily.day(at, zone);
-    } catch {
-      return '';
-    }
-  }
-  return text(at).slice(0, 10);
+  return registerDate(record, timeOf(present(record.createdAt) ? record.createdAt : record.receivedAt), zone);
 }
 
 function add(map: Map<string, number>, key: string, amount: number): void {
@@ -365,10 +356,17 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   // 8. Activity counts.
   const movements = periodMovements(sales.book, w.start, w.end, input.storeKey, s.atStore);
   const stockReceipts = movements.receipts;
-  const voids = list(state, 'voidedSales').filter((v) => s.atStore(v) && w.inWindow(v.voidedAt));
+  const voids = list(state, 'voidedSales').filter((v) => {
+    const t = sales.voidAt(v);
+    return s.atStore(v) && t >= w.start && t < w.end;
+  });
   const voidedAmount = voids.filter(inCur).reduce((sum, v) => sum + num(v.total), 0);
   const shifts = list(state, 'shifts').filter(s.atStore);
-  const closed = shifts.filter((sh) => present(sh.closedAt) && w.inWindow(sh.closedAt));
+  // A shift closes on its register day, as its sales count there.
+  const closed = shifts.filter((sh) => {
+    const t = registerDayTime(sh, timeOf(sh.closedAt), w.zone);
+    return present(sh.closedAt) && t >= w.start && t < w.end;
+  });
   const varianceCount = closed.filter((sh) => num(sh.variance) !== 0).length;
   const openShifts = shifts.filter((sh) => !present(sh.closedAt)).length;
 
@@ -439,7 +437,10 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   const purchaseDue = (p: Row, cutoff?: number) =>
     accounting ? accounting.purchaseDue(withCurrency(p), paymentsByPurchase(p.id), cutoff) : 0;
   const toDate = (sale: Row) =>
-    inCur(sale) && s.atStore(sale) && w.asOfEnd(sale.createdAt) && !sales.voidedBy(sale, w.reportEnd);
+    inCur(sale) &&
+    s.atStore(sale) &&
+    sales.countedAt(sale) <= w.reportEnd &&
+    !sales.voidedBy(sale, w.reportEnd);
   const salesToDate = salesAddedUp(input, Number.NEGATIVE_INFINITY, w.reportEnd + 1, toDate);
   // Only a sale on account is ever due: the others are left out of the walk.
   const book = sales.book;
@@ -560,15 +561,15 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
     { current, previous },
   );
   for (const r of storeReturns) {
-    const t = timeOf(r.createdAt);
+    const t = sales.countedAt(r);
     if (!Number.isFinite(t)) continue;
     const sale = sales.byId.get(r.saleId);
-    if (t >= w.start && t < w.end && returnActiveAt(r, w.reportEnd) && !sales.voidedBy(sale, w.reportEnd))
+    if (t >= w.start && t < w.end && sales.returnActive(r, w.reportEnd) && !sales.voidedBy(sale, w.reportEnd))
       current[bin(t, w.start)] += num(r.netAmount);
     if (
       t >= prevStart &&
       t < w.start &&
-      returnActiveAt(r, beforeStart) &&
+      sales.returnActive(r, beforeStart) &&
       !sales.voidedBy(sale, beforeStart)
     ) {
       previous[bin(t, prevStart)] += num(r.netAmount);
@@ -579,9 +580,9 @@ export function* activitySteps(input: ActivityInput, classes: Classes): Generato
   // The to-date lists the statements read.
   const returnsToDate = storeReturns.filter(
     (r) =>
-      returnActiveAt(r, w.reportEnd) &&
+      sales.returnActive(r, w.reportEnd) &&
       !sales.voidedBy(sales.byId.get(r.saleId), w.reportEnd) &&
-      w.asOfEnd(r.createdAt),
+      sales.countedAt(r) <= w.reportEnd,
   );
   const expensesToDate = list(state, 'expenses').filter(
     (e) =>

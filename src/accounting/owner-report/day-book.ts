@@ -4,17 +4,19 @@
  * walking the whole history.
  *
  * Days are UTC days of each row's stamp: any window, in any zone, is the days it touches, its two
- * edge days filtered by the exact stamp. A day's totals cover the sales of that day that were never
+ * edge days filtered by the exact stamp. A sale's stamp is the moment it counts at, inside its
+ * register day (`registerDayTime`): a night shift's sale after midnight is filed on the night. A day's totals cover the sales of that day that were never
  * voided; the few voided ones are added per run as of its report end. Totals are kept per store,
  * report currency and catalogue kinds, and dropped for every day a write touches: the commit
  * helper's marks say which rows were written; a list replaced, shortened, or written where nobody
  * could say is read again whole, and so are the totals.
  */
 import { textHash } from '../../core/offline-store/text-pool';
+import { registerDayTime } from '../../core/register-day';
 import { type WriteWatch, watchWrites } from '../../core/write-marks';
 import { stampTime } from '../stamp-time';
 import { costForLine, hasSplitParts, splitPartsCapped } from './record-parts';
-import { num, present, type Row, text } from './scope';
+import { businessZone, num, present, type Row, text } from './scope';
 
 export const DAY_MS = 86_400_000;
 
@@ -125,10 +127,14 @@ export class DayList {
   byId: IdPositions | null;
   /** Positions of sales on account, ascending. */
   onAccount: number[] = [];
+  /** Positions filed at another time than their own `field` stamp (see `place`). */
+  moved = new Set<number>();
 
   constructor(
     readonly field: string,
     readonly withIds: boolean,
+    /** Where a row with its own stamp `own` is filed: by default at that stamp. */
+    readonly place?: (row: Row, own: number) => number,
   ) {
     this.byId = withIds ? new IdPositions() : null;
   }
@@ -142,6 +148,16 @@ export class DayList {
     this.undated = [];
     this.byId = this.withIds ? new IdPositions() : null;
     this.onAccount = [];
+    this.moved = new Set();
+  }
+
+  /** The time the row is filed at, noting a row filed away from its own stamp. */
+  private timeOf(row: Row, i: number): number {
+    const own = stamp(row[this.field]);
+    const t = this.place ? this.place(row, own) : own;
+    if (!(t === own || (Number.isNaN(t) && Number.isNaN(own)))) this.moved.add(i);
+    else if (this.moved.size > 0) this.moved.delete(i);
+    return t;
   }
 
   /** Whether every row of the list has been read. */
@@ -160,7 +176,7 @@ export class DayList {
         this.times.push(Number.NaN);
         continue;
       }
-      const t = stamp(row[this.field]);
+      const t = this.timeOf(row, i);
       this.times.push(t);
       if (Number.isFinite(t)) {
         const day = Math.floor(t / DAY_MS);
@@ -185,7 +201,7 @@ export class DayList {
       if (i >= this.length) continue;
       const before = this.times[i];
       const row = this.list[i];
-      const t = isRecord(row) ? stamp(row[this.field]) : Number.NaN;
+      const t = isRecord(row) ? this.timeOf(row, i) : Number.NaN;
       // A row that moved day, lost or gained a stamp, an id or an account tender is read again whole.
       if (!(before === t || (Number.isNaN(before) && Number.isNaN(t)))) return null;
       if (this.withIds && isRecord(row)) {
@@ -367,8 +383,25 @@ export interface DayBookKeeper {
 
 const ROWS_PER_STEP = 2_000;
 
+/** The businesses' zones, which a sale stamped with a register day but no zone is reckoned in. */
+function zonesOf(state: Row): Map<unknown, string> {
+  const zones = new Map<unknown, string>();
+  const businesses = Array.isArray(state?.businesses) ? state.businesses : [];
+  for (const b of businesses) if (isRecord(b) && !zones.has(b.id)) zones.set(b.id, businessZone(b as never));
+  return zones;
+}
+
+function sameZones(a: Map<unknown, string>, b: Map<unknown, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, zone] of a) if (b.get(id) !== zone) return false;
+  return true;
+}
+
 export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKeeper {
-  const sales = new DayList('createdAt', true);
+  let zones = new Map<unknown, string>();
+  const sales = new DayList('createdAt', true, (row, own) =>
+    registerDayTime(row, own, zones.get(row.businessId) ?? ''),
+  );
   const voided = new DayList('voidedAt', false);
   const movements = new DayList('createdAt', false);
   // Day number → scope key → totals (and other values made from the day's sales).
@@ -422,7 +455,10 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     voidAt = null;
     watcher ??= watch();
     const marks = watcher.take();
-    const again = whole || marks === null;
+    const nowZones = zonesOf(state);
+    const rezoned = !sameZones(zones, nowZones);
+    zones = nowZones;
+    const again = whole || marks === null || rezoned;
     whole = false;
     const salesDays = syncList(sales, state?.sales, again, marks);
     const voidRows = voided.length;

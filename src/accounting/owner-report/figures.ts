@@ -13,6 +13,8 @@ export interface OwnerReportFigures {
   balanceRows: OwnerReportRow[];
   alerts: string[];
   currencyNoteText: string;
+  /** One line saying that records archived by a year-end trim are not in the figures, or empty. */
+  archivedNote?: string;
   windowError: string;
   /** The run's window, for the screen and the sheets. */
   window: ReportWindow;

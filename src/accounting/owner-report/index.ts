@@ -17,6 +17,7 @@ import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types
 import { isNonCashExpense } from '../expenses-page';
 import { summarizeAccountingLedgers } from '../financial-core/ledger-summary';
 import { activitySteps, businessDateOf, expenseClasses, manualScope, salesAddedUp } from './activity';
+import { carriedFor } from './carried';
 import { createDayBook, serviceKey, type TotalsScope } from './day-book';
 import type { OwnerReportFigures } from './figures';
 import { ownerReportMarkup } from './markup';
@@ -313,7 +314,7 @@ export function keptDaysReady(
   if (!business) return true;
   const { state, totals, store } = ownScope(business, location);
   if (!dayBook.ready(state, totals)) return false;
-  const sales = indexSales(state as never, dayBook.refresh(state));
+  const sales = indexSales(state as never, dayBook.refresh(state), businessZone(business));
   if (storeSalesLacking(sales, state as never, holder()) > 0) return false;
   const w = reportWindow(business, settings, Date.now());
   if (daysLacking(sales.book, store, w.start, w.end) > 0) return false;
@@ -341,7 +342,7 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
     let made = 0;
     if (done) {
       const book = dayBook.refresh(state);
-      const sales = indexSales(state as never, book);
+      const sales = indexSales(state as never, book, businessZone(business));
       const open = holder();
       done = keepStoreSalesDays(sales, state as never, open, deadline);
       const dayCount = book.sales.days.size + book.movements.days.size;
@@ -412,7 +413,7 @@ function* figureSteps(
   now: number,
 ): Generator<void, OwnerReportFigures> {
   const w = reportWindow(businessValue, settings, now);
-  const sales = indexSales(state, dayBook.refresh(state as unknown as Row));
+  const sales = indexSales(state, dayBook.refresh(state as unknown as Row), w.zone);
   const scope = storeScope(businessValue, location);
   const read = storeRead(businessValue, scope);
   const salesCodes = periodCodes(
@@ -458,18 +459,25 @@ function* figureSteps(
   );
   // The period's sales as the report lists hold them, whole days from their kept totals.
   yield;
-  const inPeriod = (sale: Row) =>
-    rule.inCurrency(sale) &&
-    scope.atStore(sale) &&
-    w.inWindow(sale.createdAt) &&
-    !sales.voidedBy(sale, w.reportEnd);
+  const inPeriod = (sale: Row) => {
+    if (!rule.inCurrency(sale) || !scope.atStore(sale)) return false;
+    const t = sales.countedAt(sale);
+    return t >= w.start && t < w.end && !sales.voidedBy(sale, w.reportEnd);
+  };
   const periodSales = salesAddedUp({ sales, totals }, w.start, w.end, inPeriod);
   const periodPl = plTotalsOf(periodSales.pl, report.returns, report.expenses, plContext);
+  // What a year-end trim took off the device still stands in the figures to date.
+  const carried = carriedFor(
+    state as unknown as Row,
+    { businessId: businessValue.id, locationId: location?.id, currency: rule.reportCurrency },
+    w.reportEnd,
+  );
   const toDatePl = plTotalsOf(
     activity.salesToDate.pl,
     activity.returnsToDate,
     activity.expensesToDate,
     plContext,
+    carried.store,
   );
 
   const currency = rule.reportCurrency || text(businessValue.currency) || 'PHP';
@@ -508,6 +516,7 @@ function* figureSteps(
       escrow,
       payroll,
       ledger,
+      carried: carried.store,
     },
     methodClasses(),
     business,
@@ -583,6 +592,7 @@ function* figureSteps(
     balanceVariance: balanceVariance(balance, ledger, business),
     currencyNoteText,
     balance,
+    ...(carried.note ? { archivedNote: carried.note } : {}),
   };
   const period = (ledgers.period ?? {}) as Row;
   return {
@@ -612,6 +622,7 @@ function* figureSteps(
     balanceRows: balanceRows(balance, w.endIso),
     alerts,
     currencyNoteText,
+    ...(carried.note ? { archivedNote: carried.note } : {}),
     windowError: w.window.error,
     window: w,
     business,
@@ -705,7 +716,10 @@ export function installOwnerReport(): void {
     });
 }
 
-/** The stored sales by day, with their voids, as the kept days hold them (read up to date first). */
-export function keptSales(state: WorkspaceState = getState()): SaleIndex {
-  return indexSales(state, dayBook.refresh(state as unknown as Row));
+/**
+ * The stored sales by day, with their voids, as the kept days hold them (read up to date first).
+ * `zone`: the business's, which a record stamped with a register day but no zone is reckoned in.
+ */
+export function keptSales(state: WorkspaceState = getState(), zone = ''): SaleIndex {
+  return indexSales(state, dayBook.refresh(state as unknown as Row), zone);
 }

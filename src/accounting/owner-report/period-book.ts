@@ -305,8 +305,7 @@ function eachVoided(sales: SaleIndex, visit: (sale: Row, pos: number, t: number)
   positions.sort((a, b) => a - b);
   for (const i of positions) visit(list.row(i), i, list.times[i]);
   sales.extras.forEach((sale, k) => {
-    const v = sale.createdAt;
-    visit(sale, list.length + k, typeof v === 'string' && v ? Date.parse(v) : Number.NaN);
+    visit(sale, list.length + k, sales.countedAt(sale));
   });
 }
 

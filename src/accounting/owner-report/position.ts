@@ -76,6 +76,8 @@ export interface FlowInput {
   escrow: EscrowFigures;
   payroll: PayrollFigures;
   ledger: LedgerAllTime;
+  /** What records archived by a year-end trim moved, by class. */
+  carried?: { cashIn: number; cashOut: number; nonCashIn: number; nonCashOut: number };
 }
 
 /** Money in and out by class, to date. */
@@ -115,6 +117,8 @@ export function moneyFlows(f: FlowInput, classes: MethodClasses, business: Busin
       to(p.method, num(p.amount), 'cashOut');
   sums.cashOut += f.ledger.extraCashOut + f.payroll.totalCashOut;
   sums.nonCashOut += f.ledger.extraNonCashOut + f.payroll.totalNonCashOut;
+  if (f.carried)
+    for (const key of ['cashIn', 'cashOut', 'nonCashIn', 'nonCashOut'] as const) sums[key] += f.carried[key];
   return {
     cashIn: round(sums.cashIn),
     cashOut: round(sums.cashOut),

@@ -56,21 +56,35 @@ export function serviceTest(ctx: Pick<PlContext, 'kinds'>): (line: Row) => boole
   return (line) => ctx.kinds.get(line.id) === 'service';
 }
 
-/** The profit and loss of sales already added up, and of returns and expenses. */
-export function plTotalsOf(sold: SalesPl, returns: Row[], expenses: Row[], ctx: PlContext): PlTotals {
-  const round = (n: number) => roundMoney(n, ctx.business);
-  const isService = serviceTest(ctx);
-  const { soldLines, missingCostLines, soldCost, salesTax, serviceGross } = sold;
-  let { taxIncomplete, revenue } = sold;
+/** What a set of returns and exchanges changes in a profit and loss, before rounding. */
+export interface ReturnsPl {
+  returnTax: number;
+  replacementTax: number;
+  serviceRefunded: number;
+  returnedCost: number;
+  returnedCostMissing: number;
+  replacementCost: number;
+  replacementCostMissing: number;
+  exchangeTaxMissing: number;
+  /** Added to the sales' revenue: credits given back less exchange replacements, net of tax. */
+  revenue: number;
+  taxIncomplete: boolean;
+}
 
-  let returnTax = 0;
-  let replacementTax = 0;
-  let serviceRefunded = 0;
-  let returnedCost = 0;
-  let returnedCostMissing = 0;
-  let replacementCost = 0;
-  let replacementCostMissing = 0;
-  let exchangeTaxMissing = 0;
+export function returnsPlOf(returns: readonly Row[], ctx: Pick<PlContext, 'kinds' | 'saleById'>): ReturnsPl {
+  const isService = serviceTest(ctx);
+  const out: ReturnsPl = {
+    returnTax: 0,
+    replacementTax: 0,
+    serviceRefunded: 0,
+    returnedCost: 0,
+    returnedCostMissing: 0,
+    replacementCost: 0,
+    replacementCostMissing: 0,
+    exchangeTaxMissing: 0,
+    revenue: 0,
+    taxIncomplete: false,
+  };
   for (const r of returns) {
     const sale = ctx.saleById.get(r.saleId);
     const saleLines = lines(sale, 'items');
@@ -89,11 +103,11 @@ export function plTotalsOf(sold: SalesPl, returns: Row[], expenses: Row[], ctx: 
         const soldQty = num(sold.qty);
         lineTax += soldQty > 0 ? (num(sold.lineTax) * Math.min(num(line.qty), soldQty)) / soldQty : 0;
         anyLineTax = true;
-      } else if (num(sale?.tax) > 0) taxIncomplete = true;
+      } else if (num(sale?.tax) > 0) out.taxIncomplete = true;
       if (r.stockDisposition !== 'exclude' && !isService(line)) {
         const cost = costForLine(line) ?? costForLine(sold);
-        if (cost === null) returnedCostMissing += 1;
-        else returnedCost += cost * num(line.qty);
+        if (cost === null) out.returnedCostMissing += 1;
+        else out.returnedCost += cost * num(line.qty);
       }
     }
     const credit = num(r.returnCredit);
@@ -101,50 +115,84 @@ export function plTotalsOf(sold: SalesPl, returns: Row[], expenses: Row[], ctx: 
       !anyLineTax && credit > 0 && num(sale?.total) > 0 && num(sale?.tax) > 0
         ? Math.min(num(sale?.tax), (num(sale?.tax) * credit) / num(sale?.total))
         : lineTax;
-    returnTax += given;
+    out.returnTax += given;
     for (const line of lines(r, 'replacementItems')) {
       if (isService(line)) continue;
       const cost = costForLine(line);
-      if (cost === null) replacementCostMissing += 1;
-      else replacementCost += cost * num(line.qty);
+      if (cost === null) out.replacementCostMissing += 1;
+      else out.replacementCost += cost * num(line.qty);
     }
     if (num(r.replacementTotal) > 0 && sale?.taxEnabled === true && !present(r.replacementTax))
-      exchangeTaxMissing += 1;
-    replacementTax += num(r.replacementTax);
+      out.exchangeTaxMissing += 1;
+    out.replacementTax += num(r.replacementTax);
     const refund = Math.max(0, num(r.serviceChargeRefund));
-    serviceRefunded += refund;
-    revenue -= Math.max(0, credit - given - refund);
-    revenue += Math.max(0, num(r.replacementTotal) - num(r.replacementTax));
+    out.serviceRefunded += refund;
+    out.revenue -= Math.max(0, credit - given - refund);
+    out.revenue += Math.max(0, num(r.replacementTotal) - num(r.replacementTax));
   }
-  if (exchangeTaxMissing > 0) taxIncomplete = true;
+  if (out.exchangeTaxMissing > 0) out.taxIncomplete = true;
+  return out;
+}
 
-  let cash = 0;
-  let payroll = 0;
-  let nonCash = 0;
+/**
+ * What records no longer on the device added to a profit and loss to date, before rounding
+ * (kept by the year-end trim): sales and returns net, cost of goods, taxes, service charge and
+ * the three expense classes.
+ */
+export interface CarriedPl {
+  revenue: number;
+  cost: number;
+  salesTax: number;
+  returnTax: number;
+  replacementTax: number;
+  serviceCharge: number;
+  serviceChargeRefunded: number;
+  cashExpenses: number;
+  payrollExpenses: number;
+  nonCashExpenses: number;
+}
+
+/** The profit and loss of sales already added up, of returns and expenses, and of what is carried. */
+export function plTotalsOf(
+  sold: SalesPl,
+  returns: Row[],
+  expenses: Row[],
+  ctx: PlContext,
+  carried?: CarriedPl,
+): PlTotals {
+  const round = (n: number) => roundMoney(n, ctx.business);
+  const { soldLines, missingCostLines } = sold;
+  const back = returnsPlOf(returns, ctx);
+  const taxIncomplete = sold.taxIncomplete || back.taxIncomplete;
+  let cash = carried?.cashExpenses ?? 0;
+  let payroll = carried?.payrollExpenses ?? 0;
+  let nonCash = carried?.nonCashExpenses ?? 0;
   for (const e of expenses) {
     if (ctx.isPayroll(e)) payroll += num(e.amount);
     else if (ctx.isNonCash(e)) nonCash += num(e.amount);
     else cash += num(e.amount);
   }
-  const revenueBeforeTax = round(revenue);
-  const cogs = round(soldCost - returnedCost + replacementCost);
+  const revenueBeforeTax = round(sold.revenue + back.revenue + (carried?.revenue ?? 0));
+  const cogs = round(sold.soldCost - back.returnedCost + back.replacementCost + (carried?.cost ?? 0));
   const grossProfit = round(revenueBeforeTax - cogs);
   const cashExpensesTotal = round(cash);
   const payrollExpensesTotal = round(payroll);
   const nonCashBoTotal = round(nonCash);
   const expensesTotal = round(cashExpensesTotal + payrollExpensesTotal + nonCashBoTotal);
-  const serviceChargeRefunded = round(serviceRefunded);
+  const serviceChargeRefunded = round(back.serviceRefunded + (carried?.serviceChargeRefunded ?? 0));
+  const serviceGross = sold.serviceGross + (carried?.serviceCharge ?? 0);
   const costCoveragePct =
     soldLines === 0 ? 100 : Math.max(0, Math.floor(((soldLines - missingCostLines) / soldLines) * 100 + 0.5));
+  const { returnedCostMissing, replacementCostMissing, exchangeTaxMissing } = back;
   return {
     soldLines,
     missingCostLines,
     returnedCostMissing,
     replacementCostMissing,
     exchangeTaxMissing,
-    salesTax: round(salesTax),
-    returnTax: round(returnTax),
-    replacementTax: round(replacementTax),
+    salesTax: round(sold.salesTax + (carried?.salesTax ?? 0)),
+    returnTax: round(back.returnTax + (carried?.returnTax ?? 0)),
+    replacementTax: round(back.replacementTax + (carried?.replacementTax ?? 0)),
     serviceChargeCollected: round(round(serviceGross) - serviceChargeRefunded),
     serviceChargeRefunded,
     revenueBeforeTax,

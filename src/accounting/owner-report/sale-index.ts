@@ -1,19 +1,12 @@
 /**
  * The sales of one run by id and by day, with voided-sale records, and the period's records at the
- * store read through them.
+ * store read through them. Sales, returns and voids count at the moments the register-day rule
+ * gives them (`registerMoments`): on the register day they were stamped with.
  */
+import { registerDayEnds, registerMoments } from '../../core/register-day';
 import type { WorkspaceState } from '../../types/state';
 import type { DayBook } from './day-book';
-import {
-  list,
-  present,
-  type RawLists,
-  type ReportWindow,
-  type Row,
-  returnActiveAt,
-  type StoreScope,
-  timeOf,
-} from './scope';
+import { list, present, type RawLists, type ReportWindow, type Row, type StoreScope, timeOf } from './scope';
 
 /** Sales by id, with voided-sale records, so a return finds its sale and a void its time. */
 export interface SaleIndex {
@@ -24,19 +17,31 @@ export interface SaleIndex {
   voidTime: Map<unknown, number>;
   voidedBy(sale: Row | undefined, cutoff: number): boolean;
   /**
-   * The sales in scope (stored sales, then the extras) created in [from, to), in that order: the
+   * The sales in scope (stored sales, then the extras) counted in [from, to), in that order: the
    * days the span touches, not the whole history.
    */
   between(from: number, to: number): Row[];
+  /** The moment a sale or return counts at, on its register day. */
+  countedAt(record: Row): number;
+  /** A return counts unless voided; a voided one still counts for a cut-off before its void counts. */
+  returnActive(ret: Row, cutoff: number): boolean;
+  /** The moment a void record counts at. */
+  voidAt(record: Row): number;
 }
 
-export function indexSales(state: WorkspaceState, book: DayBook): SaleIndex {
+/** `zone`: the business's, which a record stamped with a register day but no zone is reckoned in. */
+export function indexSales(state: WorkspaceState, book: DayBook, zone = ''): SaleIndex {
   const voided = list(state, 'voidedSales');
   const extrasById = new Map<unknown, Row>();
   const extras: Row[] = [];
   const voidTime = new Map<unknown, number>();
+  const { countedAt, voidAt, returnActive } = registerMoments(
+    zone,
+    registerDayEnds((state as unknown as Row).shifts),
+    timeOf,
+  );
   for (const v of voided) {
-    if (!voidTime.has(v.id)) voidTime.set(v.id, timeOf(v.voidedAt));
+    if (!voidTime.has(v.id)) voidTime.set(v.id, voidAt(v));
     if (!extrasById.has(v.id) && !book.firstSale(v.id)) {
       extrasById.set(v.id, v);
       extras.push(v);
@@ -55,22 +60,29 @@ export function indexSales(state: WorkspaceState, book: DayBook): SaleIndex {
     between: (from, to) => {
       const out = book.sales.between(from, to).map((i) => book.sales.row(i));
       for (const v of extras) {
-        const t = timeOf(v.createdAt);
+        const t = countedAt(v);
         if (t >= from && t < to) out.push(v);
       }
       return out;
     },
+    countedAt,
+    returnActive,
+    voidAt,
   };
 }
 
 /** The period's records at the store but its sales, before the currency rule. */
 export function rawLists(state: WorkspaceState, w: ReportWindow, s: StoreScope, sales: SaleIndex): RawLists {
+  const inWindow = (r: Row) => {
+    const t = sales.countedAt(r);
+    return t >= w.start && t < w.end;
+  };
   return {
     returns: list(state, 'returns').filter(
       (r) =>
-        returnActiveAt(r, w.reportEnd) &&
+        sales.returnActive(r, w.reportEnd) &&
         s.atStore(r) &&
-        w.inWindow(r.createdAt) &&
+        inWindow(r) &&
         !sales.voidedBy(sales.byId.get(r.saleId), w.reportEnd),
     ),
     expenses: list(state, 'expenses').filter(

@@ -133,13 +133,6 @@ export function reportWindow(
   };
 }
 
-/** A return counts unless voided; a voided one still counts for a cut-off before its void. */
-export function returnActiveAt(ret: Row, cutoff: number): boolean {
-  if (!present(ret.voidedAt)) return true;
-  const at = timeOf(ret.voidedAt);
-  return Number.isFinite(at) && cutoff < at;
-}
-
 export interface StoreScope {
   business: BusinessRecord;
   location: LocationRecord | undefined;

@@ -5,6 +5,7 @@
  */
 import { stockAt } from '../../core/helpers';
 import { mergeTotals, numberOr0, recordCurrency, totalByCurrency } from '../../core/money';
+import { registerDayEnds, registerDayTime, voidDayTime } from '../../core/register-day';
 import { lookup } from '../../core/registry';
 import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } from '../../types/state';
@@ -17,6 +18,7 @@ import {
   returnCreditOf,
   unitsReceived,
 } from '../owner-report/record-rules';
+import { businessZone } from '../owner-report/scope';
 import { deliveriesOf, putSum, type Sum, storeSalesDay, totalsOf } from '../owner-report/store-days';
 
 type Row = Record<string, unknown>;
@@ -78,6 +80,11 @@ export function dashboardFigures(input: DashboardInput) {
   const add = (into: CurrencyTotals, code: string, amount: unknown) => {
     if (code) into.set(code, (into.get(code) ?? 0) + numberOr0(numberOr0(amount)));
   };
+  const zone = businessZone(business);
+  // Sales, returns and voids count on their register day (see `registerDayTime`).
+  const dayEnds = registerDayEnds((state as unknown as Row).shifts);
+  const countedAt = (r: Row) => registerDayTime(r, timeOf(r.createdAt), zone);
+  const voidAt = (r: Row) => voidDayTime(r, timeOf(r.voidedAt), zone, dayEnds);
   const voids = new Map<unknown, Row>();
   for (const v of list(state, 'voidedSales')) if (!voids.has(v.id)) voids.set(v.id, v);
   const allReturns = list(state, 'returns');
@@ -89,19 +96,19 @@ export function dashboardFigures(input: DashboardInput) {
   const voidedById = (id: unknown, at: number) => {
     const v = voids.get(id);
     if (!v) return false;
-    const t = timeOf(v.voidedAt);
+    const t = voidAt(v);
     return !Number.isFinite(t) || t <= at;
   };
   const activeAt = (r: Row, at: number) => {
     if (!present(r.voidedAt)) return true;
-    const t = timeOf(r.voidedAt);
+    const t = voidAt(r);
     return Number.isFinite(t) && t > at;
   };
   const total = (rows: Row[], key: string) => totalByCurrency(rows, (r) => numberOr0(r[key]));
 
   // Sales by day as the owner report keeps them: whole days add up kept sums per store and
   // currency, the days a span cuts and the voided sales are read one by one.
-  const kept = keptSales(state);
+  const kept = keptSales(state, zone);
   const days = kept.book.sales;
   const codeOf = (sale: Row) => recordCurrency(sale, holder);
   const stored = (sale: Row) => !voids.has(sale.id);
@@ -179,14 +186,13 @@ export function dashboardFigures(input: DashboardInput) {
       cardSale(days.row(i), i, days.times[i]);
     }
   let extra = days.length;
-  for (const v of voids.values()) if (!storedVoids.has(v.id)) cardSale(v, extra++, timeOf(v.createdAt));
+  for (const v of voids.values()) if (!storedVoids.has(v.id)) cardSale(v, extra++, countedAt(v));
   const windowReturns = allReturns.filter(
-    (r) =>
-      atStore(r) && inWindow(timeOf(r.createdAt)) && activeAt(r, cutoff) && !voidedById(r.saleId, cutoff),
+    (r) => atStore(r) && inWindow(countedAt(r)) && activeAt(r, cutoff) && !voidedById(r.saleId, cutoff),
   );
   const storeSales = mergeTotals(totalsOf(windowSales), total(windowReturns, 'netAmount'));
 
-  const returnsToday = returns.filter((r) => today(timeOf(r.createdAt)));
+  const returnsToday = returns.filter((r) => today(countedAt(r)));
 
   // Only stock receipts of the movements show anywhere here: kept per day, in list order.
   const moves = kept.book.movements;
@@ -345,23 +351,24 @@ export function dashboardFigures(input: DashboardInput) {
     const r = returns[k];
     offer(r, () => ({ kind: 'return', label: text(r.type) || 'Return', amount: numberOr0(r.netAmount) }));
   }
-  // Sales of the newest days only: once twelve are held, an older day's sales cannot make the list.
-  const newest: number[] = [];
+  // Sales of the newest days only: once twelve are held, an older day's sales cannot make the list;
+  // the few filed on an earlier register day than their own time are looked at too.
+  const newest = new Set<number>();
   let held = 0;
   for (const day of [...days.days.keys()].sort((a, b) => b - a)) {
     if (held >= NEWEST) break;
     for (const i of days.days.get(day) ?? []) {
       const sale = days.row(i);
       if (stored(sale) && inScope(sale)) {
-        newest.push(i);
+        newest.add(i);
         held += 1;
       }
     }
   }
-  newest.sort((a, b) => b - a);
-  for (const i of newest) {
+  for (const i of days.moved) if (stored(days.row(i)) && inScope(days.row(i))) newest.add(i);
+  for (const i of [...newest].sort((a, b) => b - a)) {
     const r = days.row(i);
-    offer(r, () => ({ kind: 'sale', label: 'Sale', amount: numberOr0(r.total) }), days.times[i]);
+    offer(r, () => ({ kind: 'sale', label: 'Sale', amount: numberOr0(r.total) }));
   }
 
   return {

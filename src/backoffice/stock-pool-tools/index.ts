@@ -11,6 +11,7 @@
 
 import { emit } from '../../core/events';
 import type { SafeHtml } from '../../core/markup';
+import { keepNamesApart } from '../../core/name-keys';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { saleSessionState } from '../../core/page/sale-session';
@@ -59,7 +60,27 @@ declare module '../../types/registry' {
 const noListeners: ScheduleEnv = { hidden: () => false, listen: () => undefined };
 const noPanel: PanelEnv = { currentSide: () => undefined, vertical: () => undefined };
 
-export function createStockPoolTools(deps: PoolDeps, env: { schedule?: ScheduleEnv; panel?: PanelEnv } = {}) {
+/**
+ * The deps with every answer of the service kept as the workspace keeps outside data: its groups
+ * are stored as sent, product ids key their maps, and a member named like an object's own (say a
+ * product "constructor") would make every later backup refused.
+ */
+function answersKeptApart(deps: PoolDeps): PoolDeps {
+  // Everything else is read from `deps` itself at call time.
+  const kept = Object.create(deps) as PoolDeps;
+  kept.request = async (...args) => {
+    const answer = await deps.request(...args);
+    const response = { ...answer.response, json: keepNamesApart(answer.response.json) };
+    return { ...answer, response };
+  };
+  return kept;
+}
+
+export function createStockPoolTools(
+  given: PoolDeps,
+  env: { schedule?: ScheduleEnv; panel?: PanelEnv } = {},
+) {
+  const deps = answersKeptApart(given);
   const ctx = createContext(deps);
   const outbox = createOutbox(ctx);
   const rounds = createRounds(ctx, outbox);

@@ -4,6 +4,7 @@
  * counts queue. Recording is synchronous inside the caller's commit, never throws and never
  * blocks a sale: every refusal answers null and queues nothing.
  */
+import { hasNamed, namedEntries, namedValue } from '../../core/name-keys';
 import { isValidId, localOnHand, type SaleMovementSet, saleDeltas } from '../stock-pool-core';
 import { isRecord, list, type PoolContext, type Rec, text } from './context';
 
@@ -238,9 +239,8 @@ export function createOutbox(ctx: PoolContext) {
   const kitchenQueue = (): KitchenStockTarget[] => list<KitchenStockTarget>(pool()?.kitchenQueue);
 
   function syncedBalance(group: StockPoolGroup, productId: string): number | null {
-    const balances = isRecord(group.balances) ? group.balances : {};
-    if (!Object.hasOwn(balances, productId)) return null;
-    const value = balances[productId];
+    if (!hasNamed(group.balances, productId)) return null;
+    const value = namedValue(group.balances, productId);
     return Number.isInteger(value) ? (value as number) : null;
   }
 
@@ -458,10 +458,10 @@ export function createOutbox(ctx: PoolContext) {
   /** Tracked products of a group: allocations, then change rows, then balances; distinct. */
   function trackedProducts(group: StockPoolGroup): string[] {
     const seen = new Set<string>();
-    if (isRecord(group.allocations)) for (const id of Object.keys(group.allocations)) seen.add(id);
+    for (const [id] of namedEntries(group.allocations)) seen.add(id);
     for (const row of list<Rec>(group.changed))
       if (isRecord(row) && text(row.product_id)) seen.add(text(row.product_id));
-    if (isRecord(group.balances)) for (const id of Object.keys(group.balances)) seen.add(id);
+    for (const [id] of namedEntries(group.balances)) seen.add(id);
     return [...seen];
   }
 

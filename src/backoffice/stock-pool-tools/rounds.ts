@@ -4,6 +4,7 @@
  * the inbox reviews. A round never fails outward: every service or network failure lands in the
  * queued rows as an attempt. `flush` answers whether the round ran to its end without a failure.
  */
+import { hasNamed, namedEntries, namedValue, setNamed } from '../../core/name-keys';
 import { isRecord, list, type PoolContext, type Rec, text } from './context';
 import {
   type KitchenStockTarget,
@@ -61,10 +62,10 @@ function refusal(status: number): boolean {
 }
 
 const sameEntry = (a: unknown, b: unknown, key: string) => {
-  const hasA = isRecord(a) && Object.hasOwn(a, key);
-  const hasB = isRecord(b) && Object.hasOwn(b, key);
+  const hasA = hasNamed(a, key);
+  const hasB = hasNamed(b, key);
   if (!hasA || !hasB) return hasA === hasB;
-  return (a as Rec)[key] === (b as Rec)[key];
+  return namedValue(a, key) === namedValue(b, key);
 };
 
 export function createRounds(ctx: PoolContext, outbox: PoolOutbox) {
@@ -176,7 +177,7 @@ export function createRounds(ctx: PoolContext, outbox: PoolOutbox) {
     if (stored) {
       confirmReceived(stored.groupId, result.changed);
       const balances = isRecord(stored.balances) ? stored.balances : {};
-      if (isRecord(result.balances)) Object.assign(balances, result.balances);
+      for (const [id, value] of namedEntries(result.balances)) setNamed(balances, id, value);
       stored.balances = balances;
       const seen = new Set(list<Rec>(stored.changed).map((row) => row?.movement_id));
       const rows = [...list<Rec>(stored.changed)];
@@ -230,7 +231,7 @@ export function createRounds(ctx: PoolContext, outbox: PoolOutbox) {
 
   function configurationMatches(config: Rec, group: StockPoolGroup | undefined, balances: unknown): boolean {
     if (!group || Number(config.version) !== Number(group.version)) return false;
-    for (const id of isRecord(balances) ? Object.keys(balances) : []) {
+    for (const [id] of namedEntries(balances)) {
       if (!sameEntry(config.allocations, group.allocations, id)) return false;
       if (!sameEntry(config.allocationVersions, group.allocationVersions, id)) return false;
     }

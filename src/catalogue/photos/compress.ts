@@ -1,10 +1,5 @@
 import { CorvaneError } from '../../core/errors';
-import {
-  IMAGE_MESSAGES,
-  MAX_IMAGE_PIXELS,
-  refuseUnshowableImage,
-  tooManyPixels,
-} from '../../core/image-limits';
+import { IMAGE_MESSAGES, MAX_IMAGE_PIXELS, readWholeImage } from '../../core/image-limits';
 import { type DecodedImage, type ImageFacility, imageFacility } from '../../platform/images';
 
 export const MAX_PHOTO_FILE_BYTES = 15 * 1024 * 1024;
@@ -19,6 +14,7 @@ export const PHOTO_MESSAGES = Object.freeze({
   noDecoder: 'Update this browser to safely prepare product photos.',
   pixels: IMAGE_MESSAGES.pixels,
   prepare: 'Could not prepare this photo.',
+  unreadable: 'Could not read this photo.',
   tooBig: 'This photo could not be made small enough. Choose a simpler photo.',
 });
 
@@ -86,13 +82,20 @@ export async function compressProductPhoto(
   facility: ImageFacility = imageFacility(),
 ): Promise<Blob> {
   const photo = await validateProductPhoto(file);
-  // Refused from its header before the decoder spends seconds on it.
-  await refuseUnshowableImage(photo, { bytes: MAX_PHOTO_FILE_BYTES, message: PHOTO_MESSAGES.size });
   if (!facility.canDecode()) throw new CorvaneError(PHOTO_MESSAGES.noDecoder);
-  const image = await facility.decode(photo);
+  const largest = PHOTO_SIDES[0];
+  const image = await readWholeImage(
+    photo,
+    {
+      limit: { bytes: MAX_PHOTO_FILE_BYTES, message: PHOTO_MESSAGES.size },
+      box: { width: largest, height: largest },
+      unreadable: PHOTO_MESSAGES.unreadable,
+    },
+    facility,
+  );
   try {
     const { width, height } = image;
-    if (!(width > 0) || !(height > 0) || tooManyPixels(width, height)) {
+    if (!(width > 0) || !(height > 0)) {
       throw new CorvaneError(PHOTO_MESSAGES.pixels);
     }
     return await smallestFit(facility, image);

@@ -3,12 +3,12 @@ import { appFn } from '../../core/helpers';
 import { makeId } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { sessionVariables } from '../../core/page/sale-session';
-import { compressProductPhoto } from './compress';
+import { compressProductPhoto, PHOTO_MESSAGES } from './compress';
 import { deleteProductPhoto, putProductPhoto } from './store';
 
 export const ITEM_PHOTO_MESSAGES = Object.freeze({
   ready: 'Photo ready. Save the item to keep it on this device.',
-  unreadable: 'Could not read this photo.',
+  unreadable: PHOTO_MESSAGES.unreadable,
   notSaved: 'Could not save this photo on this device.',
 });
 

@@ -1,12 +1,7 @@
 import { commitChange } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
 import { appFn } from '../../core/helpers';
-import {
-  IMAGE_MESSAGES,
-  LOGO_FILE_LIMIT,
-  refuseUnshowableImage,
-  tooManyPixels,
-} from '../../core/image-limits';
+import { LOGO_FILE_LIMIT, readWholeImage } from '../../core/image-limits';
 import { callApp } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
 import { currentBusiness } from '../../core/workspace/state';
@@ -39,12 +34,16 @@ export async function readLogoImage(
   maxSide = LOGO_MAX_SIDE,
   facility: ImageFacility = imageFacility(),
 ): Promise<string> {
-  await refuseUnshowableImage(file, LOGO_FILE_LIMIT);
-  const url = await facility.readDataUrl(file);
-  const image = await facility.decodeDataUrl(url);
+  const image = await readWholeImage(
+    file,
+    {
+      limit: LOGO_FILE_LIMIT,
+      box: { width: maxSide, height: maxSide },
+      unreadable: LOGO_MESSAGES.unreadable,
+    },
+    facility,
+  );
   try {
-    // A format whose header was not read is held to the same limit once decoded.
-    if (tooManyPixels(image.width, image.height)) throw new CorvaneError(IMAGE_MESSAGES.pixels);
     const size = logoSize(image.width, image.height, maxSide);
     const drawn = facility.draw(image, size.width, size.height);
     if (!drawn) throw new Error('No drawing context.');

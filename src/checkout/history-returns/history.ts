@@ -1,6 +1,7 @@
 /**
  * The sales history: the stored sales of a date range, newest first, 200 rows a page, with one
- * chart of gross sales per currency under them. Days are the business's calendar days.
+ * chart of gross sales per currency under them. A sale's day is its register day (a night shift's
+ * sale after midnight is the night's), else its calendar day in the business's zone.
  */
 
 import {
@@ -16,9 +17,10 @@ import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { businessForRecord, money, moneyIn, numberOr0, recordCurrency, shortMoneyIn } from '../../core/money';
 import { employeeHasLocation } from '../../core/page/roles';
 import { sessionVariables } from '../../core/page/sale-session';
+import { registerDayNumber } from '../../core/register-day';
 import { currentBusiness } from '../../core/workspace/state';
 import type { SaleRecord } from '../../types/state';
-import { createdTime, zoneDayNumber, zoneRange } from './zone-days';
+import { createdTime, dayRangeTest } from './zone-days';
 
 type Rec = Record<string, unknown>;
 
@@ -43,15 +45,14 @@ export function historyRows(
   end = sessionVariables().historyEndDate,
   zone = historyZone(),
 ): HistoryRow[] {
-  const range = zoneRange(start, end, zone);
+  const range = dayRangeTest(start, end, zone);
   if (!range.valid) return [];
   const rows: HistoryRow[] = [];
   const sales = salesInCurrentScope<SaleRecord>() ?? [];
   for (const sale of Array.isArray(sales) ? sales : []) {
     if (!sale) continue;
     const time = createdTime(sale);
-    if (Number.isNaN(time) || time < range.from || time > range.to) continue;
-    if (!employeeHasLocation(sale.businessId, sale.locationId)) continue;
+    if (!range.has(sale, time) || !employeeHasLocation(sale.businessId, sale.locationId)) continue;
     rows.push({ sale, time });
   }
   // A stable sort: equal times keep the order of the list.
@@ -103,7 +104,8 @@ export function historySalesChart(
   for (const { sale, time } of rows) {
     const code = recordCurrency(sale, business);
     if (!code) continue;
-    const day = zoneDayNumber(time, zone);
+    const day = registerDayNumber(sale, time, zone);
+    if (Number.isNaN(day)) continue;
     let s = series.get(code);
     if (!s) {
       s = { code, days: new Map() };

@@ -16,7 +16,7 @@ import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { ReturnRecord, SaleRecord } from '../../types/state';
 import { legalProfileFor } from '../compliance-lookups';
 import { historyZone } from './history';
-import { createdTime, shiftedDateText, zoneRange } from './zone-days';
+import { createdTime, dayRangeTest, shiftedDateText } from './zone-days';
 
 type Rec = Record<string, unknown>;
 
@@ -70,13 +70,10 @@ function hasReturnable(sale: SaleRecord): boolean {
 
 /** The returns screen's two lists for its range. */
 export function returnsLists(start: string, end: string, zone: string): ReturnsLists {
-  const range = zoneRange(start, end, zone);
+  const range = dayRangeTest(start, end, zone);
   const valid = range.valid && start !== '' && end !== '';
   if (!valid) return { valid, eligible: [], records: [] };
-  const inRange = (row: Rec) => {
-    const t = createdTime(row);
-    return !Number.isNaN(t) && t >= range.from && t <= range.to;
-  };
+  const inRange = (row: Rec) => range.has(row);
   const inScope = (row: Rec) => employeeHasLocation(row.businessId, row.locationId);
   const state = getState();
   const voided = voidedIds();

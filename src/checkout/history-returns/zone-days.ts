@@ -1,112 +1,20 @@
 /**
- * Calendar days in the business's time zone, so a sale lands on the day its receipt shows however
- * the device's clock is set; the device's own zone stands in when the business has none. Offsets
- * are looked up about once per day of time, so a year of sales costs a few hundred lookups, not
- * one per sale.
+ * Date ranges and record stamps of the history screens, on the business's calendar (the zone
+ * arithmetic itself is core's, shared with every page that groups by day).
  */
+import { stampedDay } from '../../core/register-day';
+import { dateTextDay, dayNumberText, monthDays, zoneDayNumber, zoneDayStart } from '../../core/zone-days';
+
+export {
+  dateTextDay,
+  dayNumberText,
+  zoneDateText,
+  zoneDayNumber,
+  zoneDayStart,
+  zoneOffset,
+} from '../../core/zone-days';
 
 const DAY_MS = 86_400_000;
-const HOUR_MS = 3_600_000;
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const formatters = new Map<string, Intl.DateTimeFormat | null>();
-const offsets = new Map<string, Map<number, number>>();
-
-function formatter(zone: string): Intl.DateTimeFormat | null {
-  let f = formatters.get(zone);
-  if (f === undefined) {
-    try {
-      f = new Intl.DateTimeFormat('en-US', {
-        timeZone: zone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-        second: 'numeric',
-      });
-    } catch {
-      f = null;
-    }
-    formatters.set(zone, f);
-  }
-  return f;
-}
-
-function computeOffset(t: number, zone: string): number {
-  const f = zone ? formatter(zone) : null;
-  if (!f) return -new Date(t).getTimezoneOffset() * 60_000;
-  const parts: Record<string, number> = {};
-  for (const p of f.formatToParts(t)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
-  const asUtc = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour % 24, parts.minute, parts.second);
-  return Math.round((asUtc - Math.floor(t / 1000) * 1000) / 60_000) * 60_000;
-}
-
-/**
- * The zone's offset from UTC at that moment, in ms. A day of hours whose first hour and the next
- * day's first hour share an offset takes it for all its hours, so a year's chart asks the zone
- * about a day at a time; only a day with a change of offset is asked hour by hour.
- */
-export function zoneOffset(t: number, zone: string): number {
-  let byHour = offsets.get(zone);
-  if (!byHour) {
-    byHour = new Map();
-    offsets.set(zone, byHour);
-  }
-  const hour = Math.floor(t / HOUR_MS);
-  let offset = byHour.get(hour);
-  if (offset === undefined) {
-    const first = Math.floor(hour / 24) * 24;
-    const at = (h: number) => {
-      let known = byHour.get(h);
-      if (known === undefined) {
-        known = computeOffset(h * HOUR_MS, zone);
-        byHour.set(h, known);
-      }
-      return known;
-    };
-    const start = at(first);
-    if (start === at(first + 24)) for (let h = first + 1; h < first + 24; h += 1) byHour.set(h, start);
-    offset = at(hour);
-  }
-  return offset;
-}
-
-/** The day number (days since 1970-01-01) of the moment's calendar date in the zone. */
-export function zoneDayNumber(t: number, zone: string): number {
-  return Math.floor((t + zoneOffset(t, zone)) / DAY_MS);
-}
-
-export function dayNumberText(day: number): string {
-  return new Date(day * DAY_MS).toISOString().slice(0, 10);
-}
-
-/** "yyyy-mm-dd" of the moment in the zone. */
-export function zoneDateText(t: number, zone: string): string {
-  return dayNumberText(zoneDayNumber(t, zone));
-}
-
-/** The day number of a "yyyy-mm-dd" text; NaN for one that is not a real date. */
-export function dateTextDay(text: string): number {
-  const m = DATE_TEXT.exec(text);
-  if (!m) return Number.NaN;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = Date.UTC(y, mo - 1, d);
-  const back = new Date(t);
-  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d)
-    return Number.NaN;
-  return t / DAY_MS;
-}
-
-/** The first moment of a day number in the zone. */
-export function zoneDayStart(day: number, zone: string): number {
-  const guess = day * DAY_MS;
-  let t = guess - zoneOffset(guess, zone);
-  // Across a change of offset the first guess lands an hour off; one more look settles it.
-  t = guess - zoneOffset(t, zone);
-  return t;
-}
 
 export interface ZoneRange {
   from: number;
@@ -123,6 +31,32 @@ export function zoneRange(start: string, end: string, zone: string): ZoneRange {
   const from = Number.isFinite(startDay) ? zoneDayStart(startDay, zone) : startDay;
   const to = Number.isFinite(endDay) ? zoneDayStart(endDay + 1, zone) - 1 : endDay;
   return { from, to, valid: from <= to };
+}
+
+/**
+ * Whether a record counts within a date range of the zone (both ends included, an empty end
+ * open): a record stamped with a register day by that day, any other by its `createdAt`. `time`
+ * is the record's `createdTime`, when the caller has it.
+ */
+export interface DayRange extends ZoneRange {
+  has(row: object, time?: number): boolean;
+}
+
+export function dayRangeTest(start: string, end: string, zone: string): DayRange {
+  const range = zoneRange(start, end, zone);
+  const first = start ? dateTextDay(start) : Number.NEGATIVE_INFINITY;
+  const last = end ? dateTextDay(end) : Number.POSITIVE_INFINITY;
+  const { from, to, valid } = range;
+  return {
+    from,
+    to,
+    valid,
+    has(row, time = createdTime(row)) {
+      if (!valid || Number.isNaN(time)) return false;
+      const day = stampedDay(row);
+      return Number.isNaN(day) ? time >= from && time <= to : day >= first && day <= last;
+    },
+  };
 }
 
 /** The zone's date a number of calendar months (negative: back) or days away from the moment. */
@@ -142,13 +76,6 @@ function pair(text: string, i: number): number {
   const a = text.charCodeAt(i) - 48;
   const b = text.charCodeAt(i + 1) - 48;
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function monthDays(year: number, month: number): number {
-  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
 }
 
 /**

@@ -7,14 +7,15 @@
 
 import { commitChange } from '../../core/commit';
 import { CorvaneError } from '../../core/errors';
-import { IMAGE_MESSAGES, refuseUnshowableImage, tooManyPixels } from '../../core/image-limits';
+import { readWholeImage } from '../../core/image-limits';
 import { callApp } from '../../core/page/functions';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
 import { currentBusiness } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
-import { imageFacility } from '../../platform/images';
+import { type DrawnImage, imageFacility } from '../../platform/images';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
+import { type QrDecode, readQrBeside } from './qr-reader';
 
 type Rec = Record<string, unknown>;
 
@@ -211,10 +212,16 @@ export function scaledImageSize(width: number, height: number, max = QR_IMAGE_SI
 /** The image on white, at most 640 px on its longer side: PNG, or JPEG when the PNG text is long. */
 export async function readQrImage(file: Blob): Promise<string> {
   const images = imageFacility();
-  const decoded = await images.decode(file);
+  const decoded = await readWholeImage(
+    file,
+    {
+      limit: { bytes: MAX_UPLOAD_BYTES, message: SETTINGS_TEXT.tooLarge },
+      box: { width: QR_IMAGE_SIDE, height: QR_IMAGE_SIDE },
+      unreadable: SETTINGS_TEXT.unreadable,
+    },
+    images,
+  );
   try {
-    // A format whose header was not read is held to the pixel limit once decoded.
-    if (tooManyPixels(decoded.width, decoded.height)) throw new CorvaneError(IMAGE_MESSAGES.pixels);
     const size = scaledImageSize(decoded.width, decoded.height);
     const drawn = images.draw(decoded, size.width, size.height, '#ffffff');
     if (!drawn) throw new Error('No drawing surface.');
@@ -226,29 +233,25 @@ export async function readQrImage(file: Blob): Promise<string> {
   }
 }
 
-type QrDecode = (
-  data: Uint8ClampedArray,
-  width: number,
-  height: number,
-  options?: { inversionAttempts?: string },
-) => { data?: string } | null;
-
 /** The text of the QR code in an image; empty when there is none or no decoder. */
 export async function decodeQrPayloadFromDataUrl(url: string): Promise<string> {
   try {
-    const loaded = await callApp('loadQrReader');
-    const decode = (globalThis as unknown as { jsQR?: QrDecode }).jsQR;
-    if (!loaded || typeof decode !== 'function') return '';
     const images = imageFacility();
     const image = await images.decodeDataUrl(url);
+    let pixels: ReturnType<NonNullable<DrawnImage['pixels']>> | undefined;
     try {
-      const pixels = images.draw(image, image.width, image.height)?.pixels?.();
-      if (!pixels) return '';
-      const found = decode(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'dontInvert' });
-      return typeof found?.data === 'string' ? found.data : '';
+      pixels = images.draw(image, image.width, image.height)?.pixels?.();
     } finally {
       image.close();
     }
+    if (!pixels) return '';
+    const beside = await readQrBeside(pixels);
+    if (beside !== null) return beside;
+    const loaded = await callApp('loadQrReader');
+    const decode = (globalThis as unknown as { jsQR?: QrDecode }).jsQR;
+    if (!loaded || typeof decode !== 'function') return '';
+    const found = decode(pixels.data, pixels.width, pixels.height, { inversionAttempts: 'dontInvert' });
+    return typeof found?.data === 'string' ? found.data : '';
   } catch {
     return '';
   }
@@ -292,7 +295,6 @@ export async function uploadPaymentQr(input: HTMLInputElement): Promise<boolean>
   let image: string;
   let payload: string;
   try {
-    await refuseUnshowableImage(file, { bytes: MAX_UPLOAD_BYTES, message: SETTINGS_TEXT.tooLarge });
     image = await readQrImage(file);
     payload = await decodeQrPayloadFromDataUrl(image);
   } catch (error) {

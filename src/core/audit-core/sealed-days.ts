@@ -2,6 +2,7 @@
 
 import { isUnchangingList } from '../list-lineage';
 import { listenWrites } from '../write-marks';
+import { zoneDateText } from '../zone-days';
 import { canonical, hashRecord, isRecord, type Rec } from './canonical-hash';
 import {
   copyPageAhead,
@@ -567,25 +568,6 @@ function guardShared(lists: readonly PagedFrozen[]): {
 
 export const SEALED_DAY_REFUSAL = 'That date belongs to a finalized register day. Choose a later date.';
 
-function calendarDate(at: number, zone: string): string {
-  if (zone) {
-    try {
-      // en-CA writes yyyy-mm-dd.
-      return new Intl.DateTimeFormat('en-CA', {
-        timeZone: zone,
-        year: 'numeric',
-        month: '2-digit',
-        day: '2-digit',
-      }).format(at);
-    } catch {
-      // An unknown zone reads as the device's own, as the daily book does.
-    }
-  }
-  const d = new Date(at);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 /**
  * The unsuperseded sealed day of this business and location whose business date holds the
  * instant, as the chain reads the days; none when the instant falls on no sealed day. A record
@@ -607,7 +589,7 @@ export function sealedDayAt(
     const p = day.payload;
     if (p.businessId !== businessId || p.locationId !== locationId) continue;
     const zone = typeof p.timeZone === 'string' ? p.timeZone.trim() : '';
-    if (calendarDate(time, zone) === p.businessDate) return day;
+    if (zoneDateText(time, zone) === p.businessDate) return day;
   }
   return undefined;
 }

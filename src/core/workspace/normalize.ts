@@ -14,6 +14,7 @@ import { numberOr0 } from '../numbers';
 import { appFunction } from '../page/functions';
 import { lookup, setting } from '../registry';
 import { newState } from './fresh-workspace';
+import { mendLegacyBusiness, mendLegacyProduct, mendLegacyRoot } from './legacy-mends';
 import { sampleBusinesses } from './samples';
 import { finite0, isRecord, isText, REQUIRED_LISTS, SCOPED_LISTS } from './workspace-rules';
 
@@ -292,6 +293,7 @@ function repairProduct(
   preferred: string | undefined,
 ): void {
   const p = product as unknown as Rec;
+  mendLegacyProduct(p);
   if (!(PRODUCT_KINDS as readonly unknown[]).includes(p.kind)) product.kind = 'stocked';
   product.sellByWeight = p.sellByWeight === true;
   if (!isText(p.unit) || !p.unit) product.unit = product.sellByWeight ? 'kg' : 'each';
@@ -365,6 +367,7 @@ function seedFromSamples(business: BusinessRecord, from: number): void {
 
 function repairBusiness(business: BusinessRecord, saved: WorkspaceState): void {
   const b = business as unknown as Rec;
+  mendLegacyBusiness(b);
   if (!Array.isArray(b.locations)) business.locations = [];
   for (const location of business.locations) {
     if (!isText(location.address)) location.address = '';
@@ -428,6 +431,7 @@ function repair(saved: WorkspaceState): WorkspaceState {
   // Cashier mode is kept with the workspace, so a reload hands the counter back as it was left.
   saved.cashierModeEnabled = root.cashierModeEnabled === true;
   saved.version = WORKSPACE_FORMAT_VERSION;
+  mendLegacyRoot(root);
   enforceSingleStore(saved);
   for (const business of saved.businesses) repairBusiness(business, saved);
   return saved;

@@ -250,3 +250,19 @@ export function storedRowsProblem(data: unknown): string | null {
   }
   return null;
 }
+
+/**
+ * The sentence `storedRowsProblem` would give for row `index` of the `total` rows of list `name`,
+ * or null when that row holds (or the list has no rules): for a caller that meets rows one run at
+ * a time.
+ */
+export function storedRowProblem(name: string, row: unknown, index: number, total: number): string | null {
+  const r = Object.hasOwn(ROW_RULES, name) ? ROW_RULES[name] : undefined;
+  const fault = r ? rowFault(row, r) : null;
+  return r && fault ? `${r.label} ${index + 1} of ${total} ${fault}.` : null;
+}
+
+/** What a row of list `name` is called in a sentence ("Sale"), when loading names it. */
+export function storedRowLabel(name: string): string | undefined {
+  return Object.hasOwn(ROW_RULES, name) ? ROW_RULES[name].label : undefined;
+}

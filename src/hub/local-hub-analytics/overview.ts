@@ -5,6 +5,7 @@
  * business currency counts. Each list is walked once, so the cost follows the number of records even
  * though the hub recomputes it on every drawing.
  */
+import { registerDayEnds, stampedDate, voidDate } from '../../core/register-day';
 import { computeHubBalances, type HubBalanceInput, type HubBalances } from './balances';
 import {
   addDaysIso,
@@ -253,6 +254,13 @@ export function* hubWindowSteps(
     const key = keyOf(value);
     return key && key >= startKey && key <= todayKey ? pointOf.get(key) : undefined;
   };
+  // A sale, return or void stamped with a register day counts on that day.
+  const pointAt = (key: string) => (key >= startKey && key <= todayKey ? pointOf.get(key) : undefined);
+  const recordDay = (r: Row, value: unknown): HubDayPoint | undefined => {
+    const stamped = stampedDate(r);
+    return stamped ? pointAt(stamped) : dayOf(value);
+  };
+  const dayEnds = registerDayEnds(state.shifts);
   const scoped = (r: Row) => inScope(r, businessId, locationId, currency);
 
   const products = new Map<unknown, Row>();
@@ -300,7 +308,7 @@ export function* hubWindowSteps(
     if (i > 0 && i % slice === 0) yield;
     const sale = sales[i] as Row;
     if (!scoped(sale)) continue;
-    const point = dayOf(sale.createdAt);
+    const point = recordDay(sale, sale.createdAt);
     if (!point) continue;
     const total = num(sale.total);
     if (voided(sale)) {
@@ -350,7 +358,11 @@ export function* hubWindowSteps(
   for (const v of rowsOf(state.voidedSales)) {
     if (!scoped(v)) continue;
     const stamp = isSet(v.voidedAt) ? v.voidedAt : v.createdAt;
-    const key = near(stamp) ? keyOf(stamp) : '';
+    const key = stampedDate(v)
+      ? voidDate(v, Date.parse(text(stamp)), timeZone, dayEnds)
+      : near(stamp)
+        ? keyOf(stamp)
+        : '';
     if (!key || key < startKey || key > todayKey) continue;
     const saleId = isSet(v.saleId) ? v.saleId : v.id;
     if (isSet(saleId) && salesById.has(saleId)) continue;
@@ -365,7 +377,7 @@ export function* hubWindowSteps(
     if (isSet(ret.voidedAt) || !scoped(ret)) continue;
     const sale = isSet(ret.saleId) ? salesById.get(ret.saleId) : undefined;
     if (sale && voided(sale)) continue;
-    const point = dayOf(ret.createdAt);
+    const point = recordDay(ret, ret.createdAt);
     if (!point) continue;
     const R = returnNetReduction(ret);
     returnsNet += R;

@@ -3,6 +3,7 @@
  * business days. Reads the state only; amounts are summed as stored, never rounded here. One pass
  * over the sales and one over the voided-sale list, with id sets built once.
  */
+import { registerDayEnds, stampedDate, voidDate } from '../../core/register-day';
 import {
   dateKeyer,
   discountParts,
@@ -88,6 +89,10 @@ export interface ReportScope {
   endDate: string;
   cashier: string;
   keyOf: (value: unknown) => string;
+  /** The day of a sale, return or shift: the register day it carries, else `keyOf` its time. */
+  recordKey(record: Row, value: unknown): string;
+  /** The day a void counts on (see `voidDayTime`): its sale's register day, or when it was made. */
+  voidKey(record: Row, value: unknown): string;
 }
 
 const DEFAULT_BUSINESS: Readonly<Row> = Object.freeze({ id: '', name: 'Store', currency: 'PHP' });
@@ -118,6 +123,8 @@ export function reportScope(stateValue: unknown, optionsValue: unknown): ReportS
     locations[0] ?? { id: locationId, name: 'All branches' };
   const timeZone = text(business.timeZone) || text(business.timezone) || 'Asia/Manila';
   const cashier = text(options.cashier).trim() || 'all';
+  const keyOf = keyerFor(timeZone);
+  const ends = registerDayEnds(state.shifts);
   return {
     business,
     branch,
@@ -126,7 +133,10 @@ export function reportScope(stateValue: unknown, optionsValue: unknown): ReportS
     startDate: text(options.startDate),
     endDate: text(options.endDate),
     cashier,
-    keyOf: keyerFor(timeZone),
+    keyOf,
+    recordKey: (record, value) => stampedDate(record) || keyOf(value),
+    voidKey: (record, value) =>
+      stampedDate(record) ? voidDate(record, Date.parse(text(value)), timeZone, ends) : keyOf(value),
   };
 }
 
@@ -159,7 +169,7 @@ function stableSort<T>(rows: T[], compare: (a: T, b: T) => number): T[] {
 export function buildDiscountAudit(stateValue: unknown, options: ReportOptions = {}): DiscountAuditReport {
   const state: Row = isRow(stateValue) ? stateValue : {};
   const scope = reportScope(state, options);
-  const { business, locationId, keyOf } = scope;
+  const { business, locationId } = scope;
   const currency = text(business.currency) || 'PHP';
   const businessId = business.id;
   const voidedIds = new Set<unknown>();
@@ -212,7 +222,9 @@ export function buildDiscountAudit(stateValue: unknown, options: ReportOptions =
   for (const sale of sales) {
     if (!kept(sale)) continue;
     const voided = isSet(sale.voidedAt) || (isSet(sale.id) && voidedIds.has(sale.id));
-    const key = voided ? keyOf(isSet(sale.voidedAt) ? sale.voidedAt : sale.createdAt) : keyOf(sale.createdAt);
+    const key = voided
+      ? scope.voidKey(sale, isSet(sale.voidedAt) ? sale.voidedAt : sale.createdAt)
+      : scope.recordKey(sale, sale.createdAt);
     if (!inPeriod(key, scope)) continue;
     const cashier = cashierOf(sale.cashierName, sale.cashier, sale.createdBy);
     cashierSet.add(cashier);
@@ -220,7 +232,7 @@ export function buildDiscountAudit(stateValue: unknown, options: ReportOptions =
     if (voided) {
       addVoid(cashier, {
         number: text(sale.number) || text(sale.id),
-        createdAt: keyOf(sale.createdAt),
+        createdAt: scope.recordKey(sale, sale.createdAt),
         voidedAt: key,
         cashier,
         voidedBy: text(sale.voidedBy) || cashier,
@@ -268,14 +280,14 @@ export function buildDiscountAudit(stateValue: unknown, options: ReportOptions =
     if (!kept(v)) continue;
     const saleId = isSet(v.saleId) ? v.saleId : v.id;
     if (isSet(saleId) && listedIds.has(saleId)) continue;
-    const key = keyOf(isSet(v.voidedAt) ? v.voidedAt : v.createdAt);
+    const key = scope.voidKey(v, isSet(v.voidedAt) ? v.voidedAt : v.createdAt);
     if (!inPeriod(key, scope)) continue;
     const cashier = cashierOf(v.cashierName, v.cashier, v.voidedBy);
     cashierSet.add(cashier);
     if (scope.cashier !== 'all' && scope.cashier !== cashier) continue;
     addVoid(cashier, {
       number: text(v.number) || text(v.saleId) || text(v.id),
-      createdAt: keyOf(v.createdAt),
+      createdAt: scope.recordKey(v, v.createdAt),
       voidedAt: key,
       cashier,
       voidedBy: text(v.voidedBy) || cashier,

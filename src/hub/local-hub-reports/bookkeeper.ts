@@ -151,7 +151,7 @@ function basesOf(sale: Row): SaleBases {
 export function buildBookkeeperSummary(stateValue: unknown, options: ReportOptions = {}): BookkeeperSummary {
   const state: Row = isRow(stateValue) ? stateValue : {};
   const scope = reportScope(state, options);
-  const { business, locationId, keyOf } = scope;
+  const { business, locationId } = scope;
   const taxLabel = taxLabelOf(business);
   const digits = currencyDigitsOf(business);
   const currency = (text(business.currency) || 'PHP').toUpperCase();
@@ -202,7 +202,6 @@ export function buildBookkeeperSummary(stateValue: unknown, options: ReportOptio
   const add = (day: BookkeeperDaySummary, field: AmountField, value: number) => {
     day[field] = round(day[field] + value);
   };
-  const dayKey = (value: unknown) => keyOf(value) || 'Unknown';
   const inRange = (key: string) => inPeriod(key, scope);
 
   const sales = rowsOf(state.sales);
@@ -220,7 +219,10 @@ export function buildBookkeeperSummary(stateValue: unknown, options: ReportOptio
   for (const sale of sales) {
     if (!byBusiness(sale) || !ownCurrency(sale) || !atLocation(sale)) continue;
     const voided = isSet(sale.voidedAt) || (isSet(sale.id) && voidedIds.has(sale.id));
-    const key = dayKey(voided && isSet(sale.voidedAt) ? sale.voidedAt : sale.createdAt);
+    const key =
+      (voided && isSet(sale.voidedAt)
+        ? scope.voidKey(sale, sale.voidedAt)
+        : scope.recordKey(sale, sale.createdAt)) || 'Unknown';
     if (!inRange(key)) continue;
     const day = dayFor(key);
     const total = num(sale.total);
@@ -254,7 +256,7 @@ export function buildBookkeeperSummary(stateValue: unknown, options: ReportOptio
 
   for (const v of rowsOf(state.voidedSales)) {
     if (!byBusiness(v) || !ownCurrency(v) || !atLocation(v)) continue;
-    const key = dayKey(isSet(v.voidedAt) ? v.voidedAt : v.createdAt);
+    const key = scope.voidKey(v, isSet(v.voidedAt) ? v.voidedAt : v.createdAt) || 'Unknown';
     if (!inRange(key)) continue;
     const saleId = isSet(v.saleId) ? v.saleId : v.id;
     if (isSet(saleId) && salesById.has(saleId)) continue;
@@ -268,7 +270,7 @@ export function buildBookkeeperSummary(stateValue: unknown, options: ReportOptio
     const sale = isSet(ret.saleId) ? salesById.get(ret.saleId) : undefined;
     if (isSet(ret.saleId) && (voidedIds.has(ret.saleId) || isSet(sale?.voidedAt))) continue;
     if (!ownCurrency(ret) || !ownCurrency(sale) || !atLocation(ret)) continue;
-    const key = dayKey(ret.createdAt);
+    const key = scope.recordKey(ret, ret.createdAt) || 'Unknown';
     if (!inRange(key)) continue;
     const day = dayFor(key);
     const credit = creditOf(ret);
@@ -447,7 +449,7 @@ function journalDiscount(r: Row): number {
 export function buildAuditJournalText(stateValue: unknown, options: ReportOptions = {}): string {
   const state: Row = isRow(stateValue) ? stateValue : {};
   const scope = reportScope(state, options);
-  const { business, locationId, keyOf } = scope;
+  const { business, locationId } = scope;
   const taxLabel = taxLabelOf(business);
   const digits = currencyDigitsOf(business);
   const profile = legalProfileOf(business);
@@ -455,7 +457,7 @@ export function buildAuditJournalText(stateValue: unknown, options: ReportOption
   const businessId = text(business.id);
   const ofBusiness = (r: Row) => !businessId || r.businessId === businessId;
   const atLocation = (r: Row) => !(locationId && isSet(r.locationId) && r.locationId !== locationId);
-  const inRange = (at: unknown) => inPeriod(keyOf(at), scope);
+  const inRange = (key: string) => inPeriod(key, scope);
   const currencyOf = (r: Row) => text(r.currency) || text(business.currency);
   const entries: Array<{ at: string; line: string }> = [];
 
@@ -496,7 +498,7 @@ export function buildAuditJournalText(stateValue: unknown, options: ReportOption
         met.add(id);
       }
       const at = text(fromVoided ? (isSet(r.voidedAt) ? r.voidedAt : r.createdAt) : r.createdAt);
-      if (!inRange(at)) continue;
+      if (!inRange(fromVoided ? scope.voidKey(r, at) : scope.recordKey(r, at))) continue;
       entries.push({
         at,
         line: saleLine(r, at, fromVoided ? 'VOID-SALE' : 'SALE', fromVoided || isSet(r.voidedAt)),
@@ -506,7 +508,7 @@ export function buildAuditJournalText(stateValue: unknown, options: ReportOption
   for (const r of rowsOf(state.returns)) {
     if (!ofBusiness(r) || !atLocation(r)) continue;
     const at = text(r.createdAt);
-    if (!inRange(at)) continue;
+    if (!inRange(scope.recordKey(r, at))) continue;
     const ref = text(r.externalDocRef) || text(r.orNumber);
     const fields = [
       at,
@@ -523,7 +525,7 @@ export function buildAuditJournalText(stateValue: unknown, options: ReportOption
   for (const s of rowsOf(state.shifts)) {
     if (!isSet(s.closedAt) || !ofBusiness(s)) continue;
     const at = text(s.closedAt);
-    if (!inRange(at)) continue;
+    if (!inRange(scope.recordKey(s, at))) continue;
     entries.push({
       at,
       line: [

@@ -25,7 +25,7 @@ import {
   type MoneyWorksheetSummary,
 } from './engine';
 import { type ImportOptions, type ManualImportRow, parseManualAccountsMatrix } from './import';
-import { filterState, liveState, PAGE_ROWS, render, renderRows } from './screen';
+import { filterState, liveState, PAGE_ROWS, render, renderRows, viewMoved } from './screen';
 import { buildMoneySheets, exportWorksheet, moneySource, printMoneyTarget } from './sheets';
 
 export interface LocalMoneyWorksheetModule {
@@ -158,6 +158,8 @@ export function installLocalMoneyWorksheet(scope: typeof globalThis = globalThis
     scope.document.addEventListener('click', onClick);
     scope.document.addEventListener('change', onChange);
     scope.document.addEventListener('input', onInput);
+    scope.document.addEventListener('scroll', viewMoved, { capture: true, passive: true });
+    scope.addEventListener?.('resize', viewMoved, { passive: true });
   }
   install('LocalMoneyWorksheet', {
     agingBucket,

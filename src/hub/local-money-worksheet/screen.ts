@@ -2,16 +2,13 @@
 import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
-import { followRows, type RowKeys, redrawPage, TALL_ROWS } from '../../core/rows-in-view';
-import { inBackgroundSlices } from '../../core/typing-turn';
+import { followRows, type RowKeys, redrawPage, rowsToFill, TALL_ROWS } from '../../core/rows-in-view';
 import { collectUnifiedRows, type MoneyWorksheetSummary, type UnifiedMoneyRow } from './engine';
+import { matching, matchingAhead, type RowFilter } from './search';
 
 export const PAGE_ROWS = 200;
 
-export interface FilterState {
-  book: 'all' | 'receivable' | 'payable';
-  status: 'open' | 'all' | 'settled';
-  search: string;
+export interface FilterState extends RowFilter {
   limit: number;
 }
 
@@ -40,48 +37,6 @@ export function formatMoney(amount: number, summary: MoneyWorksheetSummary): str
     }
   }
   return `${str(summary.business.currency) || 'PHP'} ${amount.toFixed(2)}`;
-}
-
-// Each row's search text, made once per row of a draw rather than once per row per keystroke.
-const haystacks = new WeakMap<UnifiedMoneyRow, string>();
-
-function haystack(r: UnifiedMoneyRow): string {
-  let text = haystacks.get(r);
-  if (text === undefined) {
-    text = `${r.reference} ${r.counterparty} ${r.note}`.toLowerCase();
-    haystacks.set(r, text);
-  }
-  return text;
-}
-
-// The last search and the rows it kept: a longer needle over the same rows and filters looks only
-// among those, so typing on narrows what it reads.
-let lastPass: {
-  rows: readonly UnifiedMoneyRow[];
-  book: string;
-  status: string;
-  needle: string;
-  hits: UnifiedMoneyRow[];
-} | null = null;
-
-export function passing(rows: readonly UnifiedMoneyRow[], f: FilterState = filterState): UnifiedMoneyRow[] {
-  const needle = f.search.trim().toLowerCase();
-  const last = lastPass;
-  const narrower =
-    last !== null &&
-    last.rows === rows &&
-    last.book === f.book &&
-    last.status === f.status &&
-    needle.startsWith(last.needle);
-  const hits = (narrower ? last.hits : rows).filter((r) => {
-    if (f.book !== 'all' && r.book !== f.book) return false;
-    if (f.status === 'open' && !(r.balance > 0)) return false;
-    if (f.status === 'settled' && r.balance > 0) return false;
-    if (needle && !haystack(r).includes(needle)) return false;
-    return true;
-  });
-  lastPass = { rows, book: f.book, status: f.status, needle, hits };
-  return hits;
 }
 
 function figure(label: string, value: string, hint: string): SafeHtml {
@@ -137,8 +92,9 @@ export interface RowsView {
 }
 
 function rowsView(s: MoneyWorksheetSummary): RowsView {
-  const shown = passing(s.rows);
-  return { visible: shown.slice(0, filterState.limit), total: shown.length };
+  const at = matching(s.rows, filterState);
+  const visible = Array.from({ length: Math.min(at.length, filterState.limit) }, (_, k) => s.rows[at[k]]);
+  return { visible, total: at.length };
 }
 
 function moreMarkup({ visible, total }: RowsView): SafeHtml {
@@ -149,16 +105,16 @@ function moreMarkup({ visible, total }: RowsView): SafeHtml {
 
 /**
  * The table of the rows passing the filters, or the empty state, and its "Show more". Only the
- * first rows are in the markup: `followRest` draws the others as they near the view.
+ * first `first` rows are in the markup: `followRest` draws the others as they near the view.
  */
-export function rowsMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsView(s)): SafeHtml {
+function rowsMarkup(s: MoneyWorksheetSummary, view: RowsView, first = TALL_ROWS.atOnce): SafeHtml {
   const { visible } = view;
   return visible.length
-    ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.slice(0, TALL_ROWS.atOnce).map((r) => row(r, s))}</tbody></table></div>${moreMarkup(view)}`
+    ? html`<div class="table-wrap"><table class="data-table money-table"><thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th></th></tr></thead><tbody>${visible.slice(0, first).map((r) => row(r, s))}</tbody></table></div>${moreMarkup(view)}`
     : html`<div class="empty-state"><h3>No matching worksheet records</h3><p>Add a manual invoice/bill or record a sale/purchase on account.</p></div>`;
 }
 
-export function worksheetMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsView(s)): SafeHtml {
+function worksheetMarkup(s: MoneyWorksheetSummary, view: RowsView): SafeHtml {
   const overdue = OVERDUE.reduce((n, b) => n + s.bucketCounts[b], 0);
   const claims = s.boClaims.length;
   return html`<section class="money-worksheet">${heading(
@@ -177,17 +133,10 @@ export function worksheetMarkup(s: MoneyWorksheetSummary, view: RowsView = rowsV
 <div class="money-rows">${rowsMarkup(s, view)}</div></section>`;
 }
 
-/** Draws the rows of `view` left out of the markup, as they come into view. */
-function followRest(area: Element, s: MoneyWorksheetSummary, view: RowsView): void {
+/** Draws the rows of `view` after the first `first`, left out of the markup, as they come into view. */
+function followRest(area: Element, s: MoneyWorksheetSummary, view: RowsView, first = TALL_ROWS.atOnce): void {
   const body = area.querySelector('.money-table tbody');
-  followRows(
-    'money-worksheet',
-    body,
-    view.visible.slice(TALL_ROWS.atOnce),
-    (r) => row(r, s),
-    undefined,
-    TALL_ROWS,
-  );
+  followRows('money-worksheet', body, view.visible.slice(first), (r) => row(r, s), undefined, TALL_ROWS);
 }
 
 // The rows of the last full draw: a keystroke in the search filters what the screen shows, so it
@@ -203,6 +152,38 @@ function sameView(a: RowsView, b: RowsView): boolean {
   );
 }
 
+/**
+ * A row is never shorter than its reference over the "POS" or "Manual" beneath it: rows of this
+ * height at least fill the view, the least a keystroke draws at once.
+ */
+const SHORTEST_ROW_PX = 48;
+
+/**
+ * The rows a keystroke draws at once, those that fill the view below the top of the rows: read
+ * after the frame that showed them, when the page has nothing left to lay out, so a key reads no
+ * layout of its own. Unknown (all of a slice) until read again once the view has moved.
+ */
+let fill: number | null = null;
+let reading = false;
+
+function fillAfterFrame(): void {
+  if (reading) return;
+  reading = true;
+  const read = () =>
+    setTimeout(() => {
+      reading = false;
+      const box = drawn?.area.isConnected ? drawn.area.querySelector('.money-worksheet .money-rows') : null;
+      fill = box ? rowsToFill(box, SHORTEST_ROW_PX, TALL_ROWS.atOnce) : null;
+    }, 0);
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(read);
+  else read();
+}
+
+/** The page scrolled or the view changed size: where the rows stand is read again after a key. */
+export function viewMoved(): void {
+  fill = null;
+}
+
 export function render(): void {
   const facade = neighbour('DovraKeltz');
   if (!facade) return;
@@ -214,20 +195,10 @@ export function render(): void {
   setHtml(area, worksheetMarkup(summary, view));
   followRest(area, summary, view);
   drawn = { area, summary, view };
-  haystacksAhead(summary);
-}
-
-/**
- * After a draw, the rows' search texts are made a slice at a time, so the first keystroke in the
- * search does not make them all at once. Stops once another draw has taken the screen.
- */
-function haystacksAhead(summary: MoneyWorksheetSummary): void {
-  const rows = summary.rows;
-  inBackgroundSlices(
-    rows.length,
-    (i) => haystack(rows[i]),
-    () => drawn?.summary === summary,
-  );
+  fill = null;
+  fillAfterFrame();
+  // The search's texts and characters are made after the draw, so the first key finds them made.
+  void matchingAhead(summary.rows, filterState, () => drawn?.summary === summary);
 }
 
 const ROW_KEYS: RowKeys<UnifiedMoneyRow> = {
@@ -251,9 +222,13 @@ export function renderRows(inPlace = false): void {
   const view = rowsView(s);
   if (sameView(drawn.view, view)) return;
   const body = box.querySelector('.money-table > tbody');
+  // A keystroke draws the rows that can show at once, the others as they near the view.
+  const first = inPlace ? (fill ?? TALL_ROWS.atOnce) : TALL_ROWS.atOnce;
+  if (inPlace && fill === null) fillAfterFrame();
   if (inPlace && body && view.visible.length) {
     // The table stays: rows still shown are kept, the others rewritten in place.
-    redrawPage('money-worksheet', body, view.visible, (r) => row(r, s), ROW_KEYS, undefined, TALL_ROWS);
+    const pace = { ...TALL_ROWS, first };
+    redrawPage('money-worksheet', body, view.visible, (r) => row(r, s), ROW_KEYS, undefined, pace);
     const wanted = moreMarkup(view);
     if (moreMarkup(drawn.view).value !== wanted.value) {
       box.querySelector('.money-more')?.remove();
@@ -262,8 +237,8 @@ export function renderRows(inPlace = false): void {
       box.append(...Array.from(holder.childNodes));
     }
   } else {
-    setHtml(box, rowsMarkup(s, view));
-    followRest(box, s, view);
+    setHtml(box, rowsMarkup(s, view, first));
+    followRest(box, s, view, first);
   }
   drawn.view = view;
 }

@@ -6,9 +6,14 @@
  *
  * The collaborators come through one context, so tests can run the pull with online stock sync
  * on; the app's own context reads `onlineStockSync`, which is off in every build.
+ *
+ * The service's position is stored as the workspace keeps outside data (its member names kept
+ * apart, see core/name-keys) and sent back as it came.
  */
 import type { ChangeOutcome, ChangeSpec } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
+import { keepNamesApart, namesAsSent } from '../../core/name-keys';
+import { withinTimeLimit } from '../../platform/time-limit';
 import type { BusinessRecord } from '../../types/state';
 import { isRecord } from '../inventory-tools/rules';
 import { applyCatalogueRecords, type CatalogueRecordIn, POS_REF, UUID } from './record-apply';
@@ -20,6 +25,8 @@ export const MAX_PAGES = 100;
 export const MAX_RECORDS = 20_000;
 export const ENSURE_COOLDOWN_MS = 60_000;
 export const BUSY_RETRY_MS = 1200;
+/** How long the pull waits for a round of the engine's own before it takes the rows as unsent. */
+export const ROUND_WAIT_MS = 10_000;
 
 export const PULL_TEXTS = Object.freeze({
   queued:
@@ -61,7 +68,14 @@ export interface HostedClient {
   auth?: {
     getSession?: () => Promise<{ data?: { session?: { user?: { id?: unknown } } | null }; error?: unknown }>;
   };
-  rpc?: (name: string, args: Rec) => PromiseLike<{ data?: unknown; error?: { message?: unknown } | null }>;
+  rpc?: (name: string, args: Rec) => RpcCall;
+}
+
+type RpcAnswer = { data?: unknown; error?: { message?: unknown } | null };
+
+/** A pending remote procedure call; the client library's can be aborted. */
+interface RpcCall extends PromiseLike<RpcAnswer> {
+  abortSignal?(signal: AbortSignal): PromiseLike<RpcAnswer>;
 }
 
 export interface PullContext {
@@ -136,7 +150,8 @@ async function sessionUser(ctx: PullContext): Promise<{ ok: boolean; id: string 
   const client = ctx.client();
   if (!client) return { ok: true, id: '' };
   try {
-    const answer = await client.auth?.getSession?.();
+    // Reading the session may renew it over the network.
+    const answer = await withinTimeLimit(async () => client.auth?.getSession?.());
     if (!answer || answer.error) return { ok: false, id: '' };
     const id = answer.data?.session?.user?.id;
     return { ok: true, id: typeof id === 'string' ? id : '' };
@@ -187,24 +202,29 @@ export function createCataloguePull(ctx: PullContext) {
     }
   }
 
-  /** Waits for the engine's running round to end; false when the engine offers no way to. */
+  /**
+   * Waits for the engine's running round to end, at most `ROUND_WAIT_MS`; false when the engine
+   * offers no way to wait or the round outlasts the wait.
+   */
   async function roundEnded(): Promise<boolean> {
     const engine = ctx.engine();
     const settled = engine?.roundSettled;
     if (typeof settled !== 'function') return false;
-    try {
-      await (settled as () => Promise<unknown>).call(engine);
-    } catch {
+    const ended = Promise.resolve()
+      .then(() => (settled as () => Promise<unknown>).call(engine))
       // Ended all the same: the count decides.
-    }
-    return true;
+      .then(
+        () => true,
+        () => true,
+      );
+    return Promise.race([ended, ctx.sleep(ROUND_WAIT_MS).then(() => false)]);
   }
 
   /**
    * Sends this register's queued edits before a full-record pull can run over them. A round of
-   * the engine's own (a wake, its timer) may be sending already: it is waited for, since it
-   * carries the rows it took, and the rows left get a pass of their own. Only rows still queued
-   * after that refuse the pull.
+   * the engine's own (a wake, its timer) may be sending already: it is waited for a while, since
+   * it carries the rows it took, and the rows left get a pass of their own. Rows still queued
+   * after that, or behind a round that outlasts the wait, refuse the pull.
    */
   async function pushFirst(quiet: boolean): Promise<void> {
     if (outboxCount() === 0) return;
@@ -278,12 +298,15 @@ export function createCataloguePull(ctx: PullContext) {
     let position = { ...start };
     for (let page = 0; ; page += 1) {
       if (page >= MAX_PAGES) fail(PULL_TEXTS.tooLarge, quiet);
-      let answer: { data?: unknown; error?: { message?: unknown } | null } | undefined;
+      let answer: RpcAnswer | undefined;
       try {
-        answer = await (client.rpc as NonNullable<HostedClient['rpc']>).call(client, 'hub_products_since', {
-          p_since: position.updatedAt ?? null,
-          p_after_id: position.afterId ?? null,
-          p_limit: PAGE_LIMIT,
+        answer = await withinTimeLimit((signal) => {
+          const call = (client.rpc as NonNullable<HostedClient['rpc']>).call(client, 'hub_products_since', {
+            p_since: position.updatedAt ?? null,
+            p_after_id: position.afterId ?? null,
+            p_limit: PAGE_LIMIT,
+          });
+          return typeof call.abortSignal === 'function' ? call.abortSignal(signal) : call;
         });
       } catch (error) {
         fail(errorMessage(error, PULL_TEXTS.unreachable) || PULL_TEXTS.unreachable, quiet);
@@ -351,8 +374,8 @@ export function createCataloguePull(ctx: PullContext) {
     const stored = isRecord(workspace?.websiteStockSync) ? workspace.websiteStockSync : undefined;
     const resume = !force && stored?.ownerId === owner;
     const start = {
-      updatedAt: resume ? (stored?.updatedAt ?? null) : null,
-      afterId: resume ? (stored?.afterId ?? null) : null,
+      updatedAt: resume ? (namesAsSent(stored?.updatedAt) ?? null) : null,
+      afterId: resume ? (namesAsSent(stored?.afterId) ?? null) : null,
     };
     const problemSet = new Set<string>(
       resume && Array.isArray(stored?.problemIds) ? (stored.problemIds as unknown[]).map(String) : [],
@@ -412,8 +435,8 @@ export function createCataloguePull(ctx: PullContext) {
         live.businesses = working;
         live.websiteStockSync = {
           ownerId: owner,
-          updatedAt: staged.cursor.updatedAt ?? stored?.updatedAt ?? null,
-          afterId: staged.cursor.afterId ?? stored?.afterId ?? null,
+          updatedAt: keepNamesApart(staged.cursor.updatedAt) ?? stored?.updatedAt ?? null,
+          afterId: keepNamesApart(staged.cursor.afterId) ?? stored?.afterId ?? null,
           syncedAt: ctx.now(),
           problemCount: problemSet.size,
           problemIds: [...problemSet],

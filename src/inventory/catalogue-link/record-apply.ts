@@ -6,6 +6,7 @@
  * cost follows the number of records and products, never their product.
  */
 import { currencyDigits, roundMoney } from '../../core/money';
+import { withoutPrototypeNames } from '../../core/name-keys';
 import { appFn } from '../../core/neighbours';
 import type { BusinessRecord } from '../../types/state';
 import { productVerticalOf } from '../inventory-tools/lanes';
@@ -102,13 +103,7 @@ export function safeObject(value: unknown): Rec {
  * A copy of outside data free of the prototype names at every depth: a stored workspace holding
  * one anywhere is refused by the backup check.
  */
-export function safeData(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(safeData);
-  if (!isRecord(value)) return value;
-  const out = safeObject(value);
-  for (const key of Object.keys(out)) out[key] = safeData(out[key]);
-  return out;
-}
+export const safeData = withoutPrototypeNames;
 
 function isComplete(data: Rec): boolean {
   if (!trimmed(data.unit)) return false;

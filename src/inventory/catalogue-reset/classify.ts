@@ -4,6 +4,7 @@
  * anything else is kept, and the whole clear archives it so those records keep resolving.
  */
 import { CorvaneError } from '../../core/errors';
+import { namedValue } from '../../core/name-keys';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';
 
 export const REASONS = Object.freeze({
@@ -95,9 +96,7 @@ function waitingDeliveryRefs(state: WorkspaceState): string[] {
   const decided = (receive.decided && typeof receive.decided === 'object' ? receive.decided : {}) as Rec;
   const refs: string[] = [];
   for (const delivery of rows(receive.batches)) {
-    const decision = Object.hasOwn(decided, idText(delivery.batchId))
-      ? (decided[idText(delivery.batchId)] as Rec | undefined)
-      : undefined;
+    const decision = namedValue(decided, idText(delivery.batchId)) as Rec | undefined;
     if (decision && typeof decision === 'object' && decision.hash === delivery.payloadHash) continue;
     const batch = delivery.batch as Rec | undefined;
     for (const line of rows(batch?.lines)) refs.push(idText(line.pos_ref));

@@ -94,7 +94,7 @@ export function createCashAdvance(inputValue: unknown, contextValue: unknown = {
     repaymentMode,
     perCutoffAmount: fromMinor(installment, currency),
     status: 'requested',
-    requestedAt: parseTs(input.requestedAt, nowIsoOf(ctx.nowIso)),
+    requestedAt: parseTs(input.requestedAt, nowIsoOf(ctx.nowIso), ctx.timeZone),
     requestedBy: cleanText(input.requestedBy, 80) || cleanText(ctx.actor, 80) || cleanText(employeeName, 80),
     approvedAt: '',
     approvedBy: '',
@@ -192,7 +192,8 @@ export function releaseWith(methods: DKPaymentMethodsModule, drawerRule: DrawerC
     const cash = methods.isCashMethod(method);
     if (!cash && !methods.isSettledNonCashMethod(method))
       throw new Error('Choose Cash, Bank transfer, or GCash / e-wallet to release the advance.');
-    const at = parseTs(options.releasedAt, nowIsoOf(options.nowIso));
+    const now = nowIsoOf(options.nowIso);
+    const at = parseTs(options.releasedAt, now, options.timeZone);
     const actor = actorOf(options.actor);
     if (cleanText(advance.approvedAt) === '') {
       advance.approvedAt = at;
@@ -222,7 +223,8 @@ export function releaseWith(methods: DKPaymentMethodsModule, drawerRule: DrawerC
         locationId,
         amount: advance.amount,
         reason: `Cash Advance (Vale) · ${advance.employeeName}`,
-        createdAt: at,
+        // The cash leaves the drawer now, whatever day the release is dated.
+        createdAt: now,
         by: actor,
         advanceId: advance.id,
       },

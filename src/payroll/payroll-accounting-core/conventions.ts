@@ -4,6 +4,7 @@
  * text cleaning, actors, form timestamps and record ids.
  */
 import { lookup } from '../../core/registry';
+import { shopDateStamp } from '../../core/shop-date';
 
 export type Row = Record<string, unknown>;
 
@@ -103,14 +104,17 @@ export function nowIsoOf(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : new Date().toISOString();
 }
 
-/** A form's date or time as a stored timestamp; a date picked as the fallback's own day keeps its time. */
-export function parseTs(value: unknown, fallback: unknown): string {
+/**
+ * A form's date or time as a stored timestamp. A plain date is a day on the shop's clock (`timeZone`,
+ * else the open business's), read by the one shop-date rule with the fallback as now: its today
+ * keeps the fallback's time, an earlier day is its noon, a later day is refused.
+ */
+export function parseTs(value: unknown, fallback: unknown, timeZone?: unknown): string {
   const base = nowIsoOf(fallback);
   const text = typeof value === 'string' ? value.trim() : '';
   if (/^\d{4}-\d{2}-\d{2}$/.test(text)) {
-    if (text === base.slice(0, 10)) return base;
-    const midnight = Date.parse(`${text}T00:00:00.000Z`);
-    return Number.isFinite(midnight) ? new Date(midnight).toISOString() : base;
+    const now = new Date(base);
+    return shopDateStamp(text, Number.isNaN(now.getTime()) ? new Date() : now, timeZone);
   }
   let ms = Number.NaN;
   if (text !== '') ms = Date.parse(text);

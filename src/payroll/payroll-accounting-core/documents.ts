@@ -4,7 +4,9 @@
  * every name and label from the records is escaped; the page's styles size them and drop their frame
  * in print (public/styles/payroll.css).
  */
+import { businessTimeZone } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
+import { shopDayOf } from '../../core/shop-date';
 import { advanceBalanceAsOf } from './advances';
 import { cleanText, currencyCode, fmtCur, isRecord, type Row } from './conventions';
 
@@ -110,7 +112,7 @@ export function buildValeVoucherMarkup(
 <header class="dk-slip-head"><h2 class="dk-slip-business">${cleanText(business.name, 120) || 'Store'}</h2><h3 class="dk-slip-title">CASH ADVANCE (VALE) VOUCHER</h3><p class="dk-slip-meta">Voucher #${text(advance.id)} · Status: ${text(advance.status).toUpperCase()}</p></header>
 <section class="dk-slip-section"><table class="dk-slip-rows dk-vale-rows"><tbody>
 ${row('Employee', html`<strong>${text(advance.employeeName)}</strong>`)}
-${row('Date Released', text(released).slice(0, 10))}
+${row('Date Released', shopDayOf(released, businessTimeZone(undefined, business)))}
 ${row('Release Method', cleanText(advance.paymentMethod, 40) || 'Pending')}
 ${row('Reason', text(advance.reason))}
 ${row('Repayment Plan', plan)}

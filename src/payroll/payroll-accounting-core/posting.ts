@@ -8,6 +8,7 @@
  * or a failed save. A void checks everything before its first change.
  */
 import type { DKPaymentMethodsModule } from '../../core/payment-method-core';
+import { shopToday } from '../../core/shop-date';
 import { type DrawerCashRule, drawerCashOut, findOpenShift, NO_DRAWER_RULE } from './advances';
 import {
   actorOf,
@@ -167,7 +168,8 @@ export function disbursementWith(
     const cash = methods.isCashMethod(method);
     if (!cash && !methods.isSettledNonCashMethod(method)) throw new Error(METHOD_REFUSED);
     const nowIso = cleanText(ctx.nowIso) ? String(ctx.nowIso) : '';
-    const paidAt = parseTs(input.paidAt, nowIsoOf(nowIso));
+    const now = nowIsoOf(nowIso);
+    const paidAt = parseTs(input.paidAt, now, ctx.timeZone);
     const actor = actorOf(ctx.actor);
     const record: PayrollDisbursement = {
       id: idOr(input.id, 'pdisb'),
@@ -203,7 +205,8 @@ export function disbursementWith(
             locationId: record.locationId,
             amount: record.amount,
             reason: `Payroll Payout (${run.periodStart}–${run.periodEnd})`,
-            createdAt: paidAt,
+            // The cash leaves the drawer now, whatever day the payout is dated.
+            createdAt: now,
             by: actor,
             payrollDisbursementId: record.id,
             payrollRunId: run.id,
@@ -231,7 +234,8 @@ export function remittanceWith(methods: DKPaymentMethodsModule, drawerRule: Draw
     const cash = methods.isCashMethod(method);
     if (!cash && !methods.isSettledNonCashMethod(method)) throw new Error(METHOD_REFUSED);
     const nowIso = cleanText(ctx.nowIso) ? String(ctx.nowIso) : '';
-    const remittedAt = parseTs(input.remittedAt, nowIsoOf(nowIso));
+    const now = nowIsoOf(nowIso);
+    const remittedAt = parseTs(input.remittedAt, now, ctx.timeZone);
     const actor = actorOf(ctx.actor);
     const record: PayrollRemittance = {
       id: idOr(input.id, 'remit'),
@@ -240,7 +244,8 @@ export function remittanceWith(methods: DKPaymentMethodsModule, drawerRule: Draw
       currency,
       payrollRunId: cleanText(input.payrollRunId, 80),
       agency,
-      periodLabel: cleanText(input.periodLabel, 60) || remittedAt.slice(0, 7),
+      periodLabel:
+        cleanText(input.periodLabel, 60) || shopToday(new Date(remittedAt), ctx.timeZone).slice(0, 7),
       amount: fromMinor(units, currency),
       paymentMethod: method,
       reference: cleanText(input.reference, 80),
@@ -267,7 +272,7 @@ export function remittanceWith(methods: DKPaymentMethodsModule, drawerRule: Draw
             locationId: record.locationId,
             amount: record.amount,
             reason: `Payroll Remittance · ${agency}`,
-            createdAt: remittedAt,
+            createdAt: now,
             by: actor,
             payrollRemittanceId: record.id,
             payrollRunId: record.payrollRunId,
@@ -325,7 +330,8 @@ export function lockWith(record: ReturnType<typeof disbursementWith>) {
     if (rows(state, 'payrollRuns').some((r) => !isVoid(r) && same(r)))
       throw new Error('An active locked payroll run already exists for this store, period, and cutoff.');
 
-    const lockedAt = parseTs(ctx.lockedAt, nowIsoOf(ctx.nowIso));
+    const now = nowIsoOf(ctx.nowIso);
+    const lockedAt = parseTs(ctx.lockedAt, now, ctx.timeZone);
     const actor = actorOf(ctx.actor);
     const runId = idOr(ctx.runId, 'prun');
     const locationName = cleanText(ctx.locationName, 80) || 'Main location';
@@ -411,7 +417,8 @@ export function lockWith(record: ReturnType<typeof disbursementWith>) {
           reference: cleanText(ctx.reference, 80) || 'Immediate Payday Release',
           linkCashDrawer: ctx.linkCashDrawer,
         },
-        { actor, nowIso: lockedAt },
+        // Made now, paid on the payday: a payday dated earlier still takes the cash from the drawer now.
+        { actor, nowIso: now, timeZone: ctx.timeZone },
       );
     }
     return { run, immediateDisbursement };
@@ -428,7 +435,7 @@ export function voidPayrollRun(
   const ctx = isRecord(contextValue) ? contextValue : {};
   const run = liveRun(state, runId);
   if (!run) throw new Error('Active payroll run not found.');
-  const voidedAt = parseTs(ctx.voidedAt, nowIsoOf(ctx.nowIso));
+  const voidedAt = parseTs(ctx.voidedAt, nowIsoOf(ctx.nowIso), ctx.timeZone);
   const actor = actorOf(ctx.actor);
   const payouts = rows(state, 'payrollDisbursements').filter((d) => d.payrollRunId === run.id && !isVoid(d));
   const remittances = rows(state, 'payrollRemittances').filter(

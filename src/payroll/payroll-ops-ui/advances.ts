@@ -8,6 +8,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { shopDayOf, shopToday } from '../../core/shop-date';
 import { getState } from '../../core/workspace/state';
 import type { EmployeeProfile, WorkspaceState } from '../../types/state';
 import type { CashAdvance } from '../payroll-accounting-core/advances';
@@ -126,7 +127,7 @@ function advanceRow(advance: CashAdvance, currency: string, owner: boolean): Saf
     advance.repaymentMode === 'fixed_per_cutoff'
       ? `${moneyIn(advance.perCutoffAmount, cur)}/cutoff`
       : 'Full next cutoff';
-  const date = (text(advance.releasedAt) || text(advance.requestedAt)).slice(0, 10);
+  const date = shopDayOf(text(advance.releasedAt) || text(advance.requestedAt));
   return html`<tr data-vale-row="${text(advance.id)}">
 <td data-label="Staff &amp; Reason"><strong>${text(advance.employeeName)}</strong><small>${text(advance.reason)} · ${plan}</small></td>
 <td data-label="Date">${date}</td>
@@ -255,6 +256,7 @@ export function openReleaseValeModal(id: unknown): void {
   if (!advance) return;
   const scope = opsScope(state);
   const balance = balanceOf(state, advance.employeeId, scope);
+  const today = shopToday();
   const drawer = hasOpenDrawerShift(state)
     ? drawerCashOutBox(
         state,
@@ -266,7 +268,7 @@ export function openReleaseValeModal(id: unknown): void {
   const body = html`<form id="dkReleaseValeForm" class="wfp-form" data-vale-id="${text(advance.id)}">
 <div class="wfp-grid">
 <label class="field"><span class="field-label">${`Approved Release Amount (${scope.currency})`}</span><input name="amount" type="number" min="1" step="0.01" required inputmode="decimal" value="${String(Number(advance.amount) || 0)}"></label>
-<label class="field"><span class="field-label">Release Date</span><input name="releasedAt" type="date" required value="${new Date().toISOString().slice(0, 10)}"></label>
+<label class="field"><span class="field-label">Release Date</span><input name="releasedAt" type="date" required value="${today}" max="${today}"></label>
 <label class="field"><span class="field-label">Release Payment Channel</span><select name="paymentMethod">${joinHtml(
     RELEASE_METHODS.map(([value, label], i) =>
       i === 0

@@ -9,6 +9,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/m
 import { moneyIn } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
+import { shopDayOf, shopToday } from '../../core/shop-date';
 import { getState } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { WorkspaceState } from '../../types/state';
@@ -95,7 +96,7 @@ function logCard(list: PayrollRemittance[], owner: boolean, m: (v: unknown) => s
   if (list.length === 0)
     return html`<section class="wfp-card no-print">${title}<div class="wfp-empty"><h4>No remittances marked paid yet</h4></div></section>`;
   const row = (r: PayrollRemittance) => html`<tr data-remit-row="${text(r.id)}">
-<td data-label="Date">${text(r.remittedAt).slice(0, 10)}</td>
+<td data-label="Date">${shopDayOf(r.remittedAt)}</td>
 <td data-label="Agency"><strong>${text(r.agency)}</strong><small>${text(r.periodLabel)}</small></td>
 <td data-label="PRN / OR Reference">${text(r.reference) || '—'}</td>
 <td data-label="Channel">${text(r.paymentMethod) || 'Bank transfer'}</td>
@@ -146,12 +147,12 @@ export function openRemittanceModal(agency: unknown, amountDue: unknown): void {
   }
   const name = text(agency);
   const due = Math.max(0, num(amountDue));
-  const now = new Date().toISOString();
+  const today = shopToday();
   const currency = opsScope(getState()).currency;
   const body = html`<form id="dkRemitForm" class="wfp-form" data-agency="${name}">
 <div class="wfp-grid">
 <label class="field"><span class="field-label">${`Remittance Amount (${currency})`}</span><input name="amount" type="number" min="0.01" step="0.01" required inputmode="decimal" value="${due.toFixed(2)}"></label>
-<label class="field"><span class="field-label">Remittance Date</span><input name="remittedAt" type="date" required value="${now.slice(0, 10)}"></label>
+<label class="field"><span class="field-label">Remittance Date</span><input name="remittedAt" type="date" required value="${today}" max="${today}"></label>
 <label class="field"><span class="field-label">Payment Channel</span><select name="paymentMethod">${joinHtml(
     REMIT_METHODS.map(([value, label], i) =>
       i === 0
@@ -160,7 +161,7 @@ export function openRemittanceModal(agency: unknown, amountDue: unknown): void {
     ),
   )}</select></label>
 <label class="field"><span class="field-label">PRN / Official Receipt #</span><input name="reference" type="text" maxlength="80" required></label>
-<label class="field"><span class="field-label">Applicable Period Label</span><input name="periodLabel" type="text" maxlength="60" value="${now.slice(0, 7)}"></label>
+<label class="field"><span class="field-label">Applicable Period Label</span><input name="periodLabel" type="text" maxlength="60" value="${today.slice(0, 7)}"></label>
 </div>
 </form>`;
   const footer = html`<button type="button" class="btn secondary" data-action="close-modal">Cancel</button><button type="submit" class="btn primary" form="dkRemitForm">Confirm Remittance</button>`;

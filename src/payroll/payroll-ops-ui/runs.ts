@@ -8,6 +8,7 @@ import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { shopDayOf, shopToday } from '../../core/shop-date';
 import { getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import type { PayrollRun } from '../payroll-accounting-core/posting';
@@ -31,7 +32,6 @@ import {
   refreshOpsViews,
 } from './frame';
 
-type Row = Record<string, unknown>;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
 
@@ -188,8 +188,6 @@ function runBalance(state: WorkspaceState, run: PayrollRun): { disbursed: number
   return { disbursed, balance };
 }
 
-const todayUtc = () => new Date().toISOString().slice(0, 10);
-
 function filterCard(draftPart: SafeHtml): SafeHtml {
   const cut = (value: string, label: string) =>
     value === runFilter.cutoffPart
@@ -264,7 +262,7 @@ function runRow(state: WorkspaceState, run: PayrollRun, owner: boolean, m: (v: u
     ? html`<button type="button" class="btn small danger" data-po-void-run="${id}">Void Run</button>`
     : EMPTY_HTML;
   return html`<tr data-run-row="${id}">
-<td data-label="Cutoff Period"><strong>${`${text(run.periodStart)} → ${text(run.periodEnd)}`}</strong><small>${`${text(run.cutoffPart)} · Locked ${text(run.lockedAt).slice(0, 10)} · ${text(run.ruleVersionName)}`}</small></td>
+<td data-label="Cutoff Period"><strong>${`${text(run.periodStart)} → ${text(run.periodEnd)}`}</strong><small>${`${text(run.cutoffPart)} · Locked ${shopDayOf(run.lockedAt)} · ${text(run.ruleVersionName)}`}</small></td>
 <td data-label="Staff">${String(Array.isArray(run.lines) ? run.lines.length : 0)}</td>
 <td data-label="Total Net Pay">${m(run.totals?.totalNetPay)}</td>
 <td data-label="Disbursed">${m(disbursed)}</td>
@@ -336,6 +334,12 @@ function methodOptions(): SafeHtml {
   );
 }
 
+/** A pay date field: the shop's today, and no later day. */
+function payDateInput(): SafeHtml {
+  const today = shopToday();
+  return html`<input name="paidAt" type="date" required value="${today}" max="${today}">`;
+}
+
 const DRAWER_LABEL = 'Record Cash-Out in active Cash Drawer shift (when paying in Cash)';
 
 /** The drawer box; `amount` is what the payout takes when the dialog knows it. */
@@ -368,7 +372,7 @@ export function openLockAndPayModal(): void {
   const m = (v: unknown) => moneyIn(num(v), opsScope(state).currency);
   const body = html`<form id="dkLockAndPayForm" class="wfp-form">
 <div class="wfp-grid">
-<label class="field"><span class="field-label">Payday Date</span><input name="paidAt" type="date" required value="${todayUtc()}"></label>
+<label class="field"><span class="field-label">Payday Date</span>${payDateInput()}</label>
 <label class="field"><span class="field-label">Payout Channel</span><select name="paymentMethod">${methodOptions()}</select></label>
 <label class="field"><span class="field-label">Reference / Batch #</span><input name="reference" type="text" maxlength="80"></label>
 </div>
@@ -395,13 +399,6 @@ function drawerChecked(form: HTMLFormElement): boolean {
   return box?.type === 'checkbox' && box.checked === true;
 }
 
-/** A payday of today (UTC) is now; another date is 00:00 UTC of that day. */
-export function paydayInstant(day: string, nowMs = Date.now()): string {
-  const now = new Date(nowMs).toISOString();
-  if (!day || day === now.slice(0, 10)) return now;
-  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? `${day}T00:00:00.000Z` : day;
-}
-
 /** The submit of `dkLockAndPayForm`: lock and pay in one change; a refused payout undoes the lock. */
 export async function submitLockAndPay(form: HTMLFormElement): Promise<boolean> {
   const paidAt = field(form, 'paidAt');
@@ -417,7 +414,8 @@ export async function submitLockAndPay(form: HTMLFormElement): Promise<boolean> 
         ...options,
         actor: actor(state),
         locationName: locationName(opsScope(state)),
-        lockedAt: paydayInstant(paidAt),
+        // A day on the shop's clock: the engine reads it as now, or as the noon of an earlier day.
+        lockedAt: paidAt,
         payImmediately: true,
       });
     },
@@ -443,7 +441,7 @@ export function openDisburseRunModal(id: unknown): void {
   const body = html`<form id="dkDisburseRunForm" class="wfp-form" data-run-id="${text(run.id)}">
 <div class="wfp-grid">
 <label class="field"><span class="field-label">${`Disbursement Amount (${currency})`}</span><input name="amount" type="number" min="0.01" max="${String(balance)}" step="0.01" required inputmode="decimal" value="${balance.toFixed(2)}"></label>
-<label class="field"><span class="field-label">Payment Date</span><input name="paidAt" type="date" required value="${todayUtc()}"></label>
+<label class="field"><span class="field-label">Payment Date</span>${payDateInput()}</label>
 <label class="field"><span class="field-label">Payment Channel</span><select name="paymentMethod">${methodOptions()}</select></label>
 <label class="field"><span class="field-label">Reference #</span><input name="reference" type="text" maxlength="80"></label>
 </div>
@@ -468,7 +466,7 @@ export async function submitDisburseRun(form: HTMLFormElement): Promise<boolean>
     payrollRunId: runId,
     amount,
     paymentMethod: field(form, 'paymentMethod'),
-    paidAt: paydayInstant(field(form, 'paidAt')),
+    paidAt: field(form, 'paidAt'),
     reference: field(form, 'reference'),
     linkCashDrawer: drawerChecked(form),
   };

@@ -4,6 +4,7 @@
  * JSON rule pack. Nothing here evaluates an expression; a rule names one of a fixed set of formula
  * kinds and carries that kind's numbers. Pure: refusals are thrown sentences, and inputs are only read.
  */
+import { shopToday } from '../../core/shop-date';
 import {
   cleanText,
   digits,
@@ -137,9 +138,6 @@ export interface VersionContext {
 }
 
 export const PACK_SCHEMA = 'dovrakeltz-payroll-rules-v2';
-export const PACK_MESSAGES = Object.freeze({
-  schema: `Rule pack "schema" must be "${PACK_SCHEMA}".`,
-});
 const PACK_MAX_CHARS = 120_000;
 const DEEPEST_LEVEL = 12;
 
@@ -355,8 +353,6 @@ export function validateEnhancedRule(ruleValue: unknown): PayRule {
   return out;
 }
 
-const todayUtc = () => new Date().toISOString().slice(0, 10);
-
 function parsesAsTime(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '' && Number.isFinite(Date.parse(value));
 }
@@ -372,7 +368,8 @@ export function validateRuleVersion(versionValue: unknown): PayRuleVersion {
   const given = isRecord(v.timeSettings) ? v.timeSettings : {};
   const timeZone = cleanText(v.timeZone) || cleanText(given.timeZone) || 'Asia/Manila';
   if (!validZone(timeZone)) throw new Error('Choose a valid workplace timezone.');
-  const effectiveFrom = validDate(v.effectiveFrom) ? (v.effectiveFrom as string) : todayUtc();
+  // Without a date of its own, a version takes effect on the shop's today.
+  const effectiveFrom = validDate(v.effectiveFrom) ? (v.effectiveFrom as string) : shopToday();
   const payFrequency = (PAY_FREQUENCIES as readonly unknown[]).includes(v.payFrequency)
     ? (v.payFrequency as PayFrequency)
     : 'semi_monthly';
@@ -430,10 +427,8 @@ export function importRulePackJson(rawJson: unknown, context: unknown = {}): Pay
   }
   if (!parsed || typeof parsed !== 'object' || hasPrototypeKeys(parsed))
     throw new Error('Invalid rule pack structure.');
-  // A file of another kind (or another pack format) that happens to hold a `version` is not a pack
-  // of ours; a bare version, without the wrapper and its tag, still imports.
-  const schema = (parsed as Row).schema;
-  if (schema !== undefined && schema !== PACK_SCHEMA) throw new Error(PACK_MESSAGES.schema);
+  // The tag and the export time are not read: a pack of another tag or none, and a bare version,
+  // import alike, their contents checked in full by the version's own rules.
   const inner = (parsed as Row).version;
   const candidate = inner && typeof inner === 'object' ? inner : parsed;
   return createRuleVersion({ ...(candidate as Row), id: '', businessId: '' }, context);

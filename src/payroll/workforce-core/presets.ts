@@ -3,6 +3,7 @@
  * data the owner can edit; every template is built afresh, so a stored copy changed later never
  * reaches the next template.
  */
+import { shopToday } from '../../core/shop-date';
 import { type PayRuleVersion, validateRuleVersion } from './pay-rules';
 import { type Row, validDate, validZone } from './shared';
 
@@ -239,9 +240,7 @@ export function getPresetTemplate(
     : global
       ? 'UTC'
       : 'Asia/Manila';
-  const effectiveFrom = validDate(options.effectiveFrom)
-    ? (options.effectiveFrom as string)
-    : new Date().toISOString().slice(0, 10);
+  const effectiveFrom = validDate(options.effectiveFrom) ? (options.effectiveFrom as string) : shopToday();
   return validateRuleVersion({
     id: '',
     businessId: '',

@@ -5,12 +5,7 @@
  * cannot drift apart.
  */
 import { CorvaneError } from '../../core/errors';
-import {
-  IMAGE_MESSAGES,
-  LOGO_FILE_LIMIT,
-  refuseUnshowableImage,
-  tooManyPixels,
-} from '../../core/image-limits';
+import { LOGO_FILE_LIMIT, readWholeImage } from '../../core/image-limits';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import type { ImageFacility } from '../../platform/images';
 import { actionButton, type Choice, control, selectField } from './form-parts';
@@ -406,23 +401,19 @@ export function logoSize(width: number, height: number): { width: number; height
 /** Reads, decodes and scales a chosen logo into a PNG data address; fails with a message to show. */
 export async function logoFromFile(file: Blob, images: ImageFacility): Promise<string> {
   if (!LOGO_TYPES.has(String(file.type).toLowerCase())) throw new CorvaneError(STUDIO_MESSAGES.badType);
-  // The store logo's limits: a file too large to read, or too many pixels to draw, is refused first.
-  await refuseUnshowableImage(file, LOGO_FILE_LIMIT);
-  let url: string;
-  try {
-    url = await images.readDataUrl(file);
-  } catch {
-    throw new CorvaneError(STUDIO_MESSAGES.unreadable);
-  }
-  let image: Awaited<ReturnType<ImageFacility['decodeDataUrl']>>;
-  try {
-    image = await images.decodeDataUrl(url);
-  } catch {
-    throw new CorvaneError(STUDIO_MESSAGES.invalid);
-  }
+  // The store logo's limits: a file too large to read, too many pixels to draw or cut short is refused first.
+  const image = await readWholeImage(
+    file,
+    {
+      limit: LOGO_FILE_LIMIT,
+      box: LOGO_BOX,
+      unreadable: STUDIO_MESSAGES.unreadable,
+      invalid: STUDIO_MESSAGES.invalid,
+    },
+    images,
+  );
   try {
     if (!(image.width > 0 && image.height > 0)) throw new CorvaneError(STUDIO_MESSAGES.invalid);
-    if (tooManyPixels(image.width, image.height)) throw new CorvaneError(IMAGE_MESSAGES.pixels);
     const size = logoSize(image.width, image.height);
     const drawn = images.draw(image, size.width, size.height);
     if (!drawn) throw new CorvaneError(STUDIO_MESSAGES.failed);

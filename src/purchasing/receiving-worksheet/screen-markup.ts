@@ -1,7 +1,7 @@
 /** The worksheet screen's frame: title, header form, summary, toolbar, scan bar and paste box. */
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { serviceConfigured } from '../../core/service-endpoint';
-import { PAY_METHODS } from './text';
+import { PAY_METHODS, todayDateInput } from './text';
 
 export const SCREEN_TEXT = Object.freeze({
   hintKitchen:
@@ -63,7 +63,7 @@ function headerCard(v: FrameView): SafeHtml {
 <div class="rw-form" data-rw-form>
 <label class="field" for="${id('supplier')}"><span class="field-label">Supplier / Store (optional)</span><input id="${id('supplier')}" data-rw-h="supplier" type="text" list="${id('suppliers')}" maxlength="120" autocomplete="off" placeholder="${SCREEN_TEXT.walkIn}" value="${h.supplier}"></label>
 <datalist id="${id('suppliers')}">${joinHtml(v.suppliers.map((s) => html`<option value="${s}"></option>`))}</datalist>
-<label class="field" for="${id('date')}"><span class="field-label">Delivery Date</span><input id="${id('date')}" data-rw-h="receivedDate" type="date" value="${h.receivedDate}"></label>
+<label class="field" for="${id('date')}"><span class="field-label">Delivery Date</span><input id="${id('date')}" data-rw-h="receivedDate" type="date" value="${h.receivedDate}" max="${todayDateInput()}"></label>
 <label class="field" for="${id('status')}"><span class="field-label">Payment Status</span><select id="${id('status')}" data-rw-h="payStatus">${joinHtml(statuses.map(([value, label]) => html`<option value="${value}"${value === h.payStatus ? html` selected` : EMPTY_HTML}>${label}</option>`))}</select></label>
 <label class="field" for="${id('method')}"><span class="field-label">Payment method</span><select id="${id('method')}" data-rw-h="payMethod">${joinHtml(methods.map((m) => html`<option value="${m}"${m === h.payMethod ? html` selected` : EMPTY_HTML}>${m}</option>`))}</select></label>
 <label class="field" for="${id('paid')}" data-rw-paid-field${h.payStatus === 'partial' ? EMPTY_HTML : html` hidden`}><span class="field-label">Paid Now</span><input id="${id('paid')}" data-rw-h="paidAmount" type="number" min="0" step="${v.step}" inputmode="decimal" value="${h.paidAmount}"></label>

@@ -1,5 +1,5 @@
 /** Text, number, id and date rules of the receiving worksheet. */
-import { fileDate } from '../../core/helpers';
+import { shopDateStamp, shopToday } from '../../core/shop-date';
 
 export const PAY_METHODS = ['Cash', 'Bank / Transfer', 'GCash / E-Wallet', 'Check', 'Card', 'Other'] as const;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters removed from every text
@@ -73,13 +73,14 @@ export function esc(value: unknown): string {
 
 /** Today on the shop's clock, whatever zone the device is set to. */
 export function todayDateInput(now: Date = new Date()): string {
-  return fileDate(now);
+  return shopToday(now);
 }
 
-/** Today or a malformed date: now; an other date: 12:00 UTC of that day. */
+/**
+ * The delivery's time by the shop-date rule: now for the shop's today (or a malformed date), noon
+ * of an earlier day on the shop's clock; a later day is refused with the rule's sentence.
+ */
 export function isoForDateInput(date: unknown, now: Date = new Date()): string {
   const d = cleanText(date, 20);
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(d) || d === todayDateInput(now)) return now.toISOString();
-  const at = new Date(`${d}T12:00:00.000Z`);
-  return Number.isFinite(at.getTime()) ? at.toISOString() : now.toISOString();
+  return shopDateStamp(/^\d{4}-\d{2}-\d{2}$/.test(d) ? d : '', now);
 }

@@ -9,6 +9,7 @@ import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { currencyDigits, money } from '../../core/money';
+import { withoutPrototypeNames } from '../../core/name-keys';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { activeRole, isWorkspaceLoginRequired } from '../../core/page/roles';
@@ -63,8 +64,9 @@ function ownerSettingAddons(): unknown {
   try {
     const settings = asRecord(neighbourFn('CorvaneHub', 'ownerSettings')?.());
     const entry = settings.restaurantAddons;
-    // An owner setting is stored either as its value or as a record holding the value.
-    return isRecord(entry) && 'value' in entry ? entry.value : entry;
+    // An owner setting is stored either as its value or as a record holding the value. A list
+    // taken from it becomes the business's own, which holds no member named like an object's own.
+    return withoutPrototypeNames(isRecord(entry) && 'value' in entry ? entry.value : entry);
   } catch {
     return undefined;
   }

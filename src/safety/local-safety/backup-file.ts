@@ -16,7 +16,8 @@ import {
   encryptBackupText,
   sha256Hex,
 } from '../../core/workbook-export/envelope';
-import { type BackupPhoto, type BackupProgress, writeStreamedBackup } from './backup-stream';
+import { type BackupPhoto, type BackupProgress, streamedLists, writeStreamedBackup } from './backup-stream';
+import { type BackupWriteCheck, backupWriteCheck } from './backup-write-check';
 import { photoKeysFor } from './codec';
 import type { SafetyContext } from './context';
 import { COPY_MESSAGES } from './copies';
@@ -98,7 +99,11 @@ export function catalogOnlyState(data: unknown): Rec {
   };
 }
 
-async function photoEntries(ctx: SafetyContext, keys: readonly string[]): Promise<BackupPhoto[]> {
+async function photoEntries(
+  ctx: SafetyContext,
+  keys: readonly string[],
+  check: BackupWriteCheck,
+): Promise<BackupPhoto[]> {
   const out: BackupPhoto[] = [];
   for (const key of keys) {
     const blob = await ctx.deps.readPhoto(key);
@@ -109,16 +114,23 @@ async function photoEntries(ctx: SafetyContext, keys: readonly string[]): Promis
     } catch (cause) {
       throw new CorvaneError(BACKUP_FILE_MESSAGES.photoRead, { cause });
     }
+    await check.photo(key, blob, data.length);
     out.push({ key, type: blob.type || 'application/octet-stream', data });
   }
   return out;
 }
 
-async function changeLog(ctx: SafetyContext): Promise<unknown[]> {
-  const read = ctx.deps.offlineStore()?.readSyncEvents;
-  if (typeof read !== 'function') return [];
-  const events = await read(ctx.deps.workspaceKey());
-  return Array.isArray(events) ? events : [];
+/** The register change log a full backup carries (none for another type), tested as the restore tests it. */
+async function changeLog(
+  ctx: SafetyContext,
+  backupType: string,
+  check: BackupWriteCheck,
+): Promise<unknown[]> {
+  const read = backupType === 'full' ? ctx.deps.offlineStore()?.readSyncEvents : undefined;
+  const events = typeof read === 'function' ? await read(ctx.deps.workspaceKey()) : [];
+  const log = Array.isArray(events) ? events : [];
+  check.events(log);
+  return log;
 }
 
 const SAMPLED_LIST = 2_000;
@@ -159,7 +171,8 @@ function clearlyTooLarge(estimate: number): boolean {
 
 /**
  * The payload's compact text with its digest. `data` is written as it stands at the call: its text
- * and photo keys are taken before anything waits.
+ * and photo keys are taken before anything waits, and it is tested by the restore's rules on the
+ * way (its long lists run by run, as a file written a piece at a time is).
  */
 export async function makeBackupPayloadText(
   ctx: SafetyContext,
@@ -167,7 +180,16 @@ export async function makeBackupPayloadText(
   backupType: string = 'full',
 ): Promise<{ text: string; exportedAt: string }> {
   if (!hasBusiness(data)) throw new CorvaneError(BACKUP_FILE_MESSAGES.noData);
+  const source = data as Rec;
   const exportedAt = new Date(ctx.deps.now()).toISOString();
+  const check = backupWriteCheck(backupType, source);
+  const lists = streamedLists(source);
+  check.shell(source, lists);
+  for (const key of lists) {
+    const rows = source[key] as unknown[];
+    check.rows(key, rows, 0, rows.length);
+  }
+  check.finish();
   let dataText: string;
   try {
     dataText = JSON.stringify(data);
@@ -177,8 +199,8 @@ export async function makeBackupPayloadText(
     throw cause;
   }
   const keys = photoKeysFor(data);
-  const photos = await photoEntries(ctx, keys);
-  const events = backupType === 'full' ? await changeLog(ctx) : [];
+  const photos = await photoEntries(ctx, keys, check);
+  const events = await changeLog(ctx, backupType, check);
   const head = JSON.stringify({
     app: 'corvane-pos',
     format: 'corvane-pos-local-backup',
@@ -335,14 +357,16 @@ async function streamedBackup(
   onProgress?: BackupProgress,
 ): Promise<BackupTextResult> {
   const exportedAt = new Date(ctx.deps.now()).toISOString();
+  const check = backupWriteCheck(backupType, source);
   // Photos and the change log are read first; from then on the writing never waits on the
   // workspace, so a change made meanwhile lands wholly before or after the row it touches.
-  const photos = await photoEntries(ctx, keys);
-  const events = backupType === 'full' ? await changeLog(ctx) : [];
+  const photos = await photoEntries(ctx, keys, check);
+  const events = await changeLog(ctx, backupType, check);
   // The lists as they stand now: rows added while the file is written are not in it.
   const data: Rec = {};
   for (const [key, value] of Object.entries(source)) data[key] = Array.isArray(value) ? value.slice() : value;
   const file = await writeStreamedBackup({
+    check,
     data,
     backupType,
     exportedAt,

@@ -146,6 +146,16 @@ export function streamedLists(data: Rec): string[] {
   );
 }
 
+/** What the writer tells the restore check (see backup-write-check.ts) as it writes. */
+export interface StreamCheck {
+  /** The data, whose members named by `lists` go out as runs of rows. */
+  shell(data: Rec, lists: readonly string[]): void;
+  /** A run of rows of a list, rows `from` on, of `total`, before it is written. */
+  rows(list: string, rows: readonly unknown[], from: number, total: number): void;
+  /** The payload's characters, once every line is known. */
+  finish(payloadChars: number): void;
+}
+
 export interface StreamedWriteInput {
   data: Rec;
   backupType: string;
@@ -157,6 +167,8 @@ export interface StreamedWriteInput {
   iterations: number;
   yieldToPage: () => Promise<void>;
   onProgress?: BackupProgress;
+  /** The restore check, told the data, each run of rows and the payload's length as they are written. */
+  check?: StreamCheck;
   /** Plain text per chunk; tests pass a small one. */
   chunkChars?: number;
 }
@@ -232,6 +244,8 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
   };
   let pending: string[] = [];
   let pendingChars = 0;
+  /** Payload characters, as a reader counts them: each line's and its end. */
+  let payloadChars = 0;
   const flush = async () => {
     if (pendingChars === 0) return;
     // At most three bytes per UTF-16 unit; the pieces are whole JSON texts, so no pair is split.
@@ -256,9 +270,11 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
     for (const piece of pieces) {
       pending.push(piece);
       pendingChars += piece.length;
+      payloadChars += piece.length;
     }
     pending.push('\n');
     pendingChars += 1;
+    payloadChars += 1;
     if (pendingChars >= (input.chunkChars ?? CHUNK_CHARS)) await flush();
   };
 
@@ -281,6 +297,7 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
   );
   const shell: Rec = {};
   for (const key of Object.keys(data)) shell[key] = lists.includes(key) ? [] : data[key];
+  input.check?.shell(data, lists);
   await line(JSON.stringify({ data: shell, lists }));
   const counts: Record<string, number> = {};
   for (const key of lists) {
@@ -290,12 +307,10 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
     const probe = rows.slice(0, 16).reduce((n: number, row) => n + (JSON.stringify(row)?.length ?? 4) + 1, 0);
     const perLine = Math.max(1, Math.floor(lineChars / Math.max(1, probe / Math.min(16, rows.length))));
     for (let from = 0; from < rows.length; from += perLine) {
+      const run = rows.slice(from, from + perLine);
+      input.check?.rows(key, run, from, rows.length);
       // The run's text is not copied into a longer one: its pieces go to the cipher as they are.
-      await line(
-        `{"list":${JSON.stringify(key)},"from":${from},"rows":`,
-        JSON.stringify(rows.slice(from, from + perLine)),
-        '}',
-      );
+      await line(`{"list":${JSON.stringify(key)},"from":${from},"rows":`, JSON.stringify(run), '}');
       doneRows += Math.min(perLine, rows.length - from);
       if (pendingChars === 0) tell();
     }
@@ -309,6 +324,7 @@ export async function writeStreamedBackup(input: StreamedWriteInput): Promise<Bl
       end: { lists: counts, syncEvents: input.syncEvents.length, photos: input.photos.length },
     }),
   );
+  input.check?.finish(payloadChars);
   await flush();
   await sealing;
   if (held) seal(held, true);

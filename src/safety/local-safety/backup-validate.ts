@@ -10,9 +10,16 @@
 
 import { CorvaneError } from '../../core/errors';
 import { appFn, neighbour } from '../../core/helpers';
-import { escapeNameKeyedMaps, memberPath, NAME_KEYED_MAPS, type NameMapPath } from '../../core/name-keys';
+import {
+  escapeNameKeyedMaps,
+  itemPath,
+  memberPath,
+  NAME_KEYED_MAPS,
+  type NameMapPath,
+} from '../../core/name-keys';
 import { CompactJsonError, looseBase64ToBytes, payloadDigest } from '../../core/workbook-export/envelope';
 import { storedRowsProblem } from '../../core/workspace/workspace-rules';
+import { archivedPeriodValid } from './backup-archived';
 import type { StreamedPayload } from './backup-stream';
 import { MAX_DEPTH, ROW_DEPTH, UNSAFE_KEYS, type WalkSummary } from './backup-walk';
 import { photoKeysFor } from './codec';
@@ -247,7 +254,7 @@ function rulesValidator(): ((rules: unknown) => void) | undefined {
 }
 
 /** A name-keyed map's member an older register wrote bare: a prototype name holding a name's value. */
-function olderNameMember(path: NameMapPath | undefined, value: unknown): boolean {
+export function olderNameMember(path: NameMapPath | undefined, value: unknown): boolean {
   return path?.names === true && (typeof value === 'string' || typeof value === 'number');
 }
 
@@ -263,7 +270,7 @@ function walker(data: unknown, maxValues: number, known?: ReadonlyMap<unknown, W
   const depths: number[] = [0];
   const paths: Array<NameMapPath | undefined> = [NAME_KEYED_MAPS];
   /** Visits up to `budget` values; true once every value was visited. */
-  return (budget: number): boolean => {
+  const step = (budget: number): boolean => {
     for (let n = 0; n < budget; n += 1) {
       if (values.length === 0) return true;
       const value = values.pop();
@@ -284,7 +291,7 @@ function walker(data: unknown, maxValues: number, known?: ReadonlyMap<unknown, W
           count += rows.values;
           continue;
         }
-        const item = path?.items;
+        const item = itemPath(path);
         for (let i = value.length - 1; i >= 0; i -= 1) {
           values.push(value[i]);
           depths.push(depth + 1);
@@ -304,11 +311,14 @@ function walker(data: unknown, maxValues: number, known?: ReadonlyMap<unknown, W
     }
     return values.length === 0;
   };
+  return Object.assign(step, { visited: () => count });
 }
 
-/** Tests 1 and 2: depth and size of the data, and no unsafe member name. */
-export function inspect(data: unknown, maxValues: number = LIMITS.values): void {
-  walker(data, maxValues)(Number.POSITIVE_INFINITY);
+/** Tests 1 and 2: depth and size of the data, and no unsafe member name; answers the values visited. */
+export function inspect(data: unknown, maxValues: number = LIMITS.values): number {
+  const step = walker(data, maxValues);
+  step(Number.POSITIVE_INFINITY);
+  return step.visited();
 }
 
 /** The same walk, with `pause` awaited every quarter million values so the page paints meanwhile. */
@@ -404,15 +414,23 @@ function detailCountFits(details: unknown[]): boolean {
   return new Set(ids).size === ids.length;
 }
 
-function validateBusiness(business: unknown): void {
+function validateBusiness(business: unknown, place?: CheckPlace): void {
+  if (place) place.at = { list: 'businesses', index: 0, of: 1, row: business };
   if (!isRecord(business) || !text(business.id) || !text(business.name)) fail(VALIDATE_MESSAGES.business);
   if (!Array.isArray(business.locations) || !Array.isArray(business.products)) {
     fail(VALIDATE_MESSAGES.business);
   }
-  for (const product of business.products) {
+  const products = business.products;
+  const at = (i: number) => {
+    if (place) place.at = { list: 'products', index: i, of: products.length, row: products[i], business };
+  };
+  for (let i = 0; i < products.length; i += 1) {
+    const product = products[i];
+    at(i);
     if (!isRecord(product) || !text(product.id) || !text(product.name)) fail(VALIDATE_MESSAGES.product);
     if (!Number.isFinite(toNumber(product.price))) fail(VALIDATE_MESSAGES.product);
   }
+  if (place) place.at = { list: 'businesses', index: 0, of: 1, row: business };
   const settings = business.inventorySettings;
   // An empty record is no layout: the owner's field list once left one on a shop without a layout.
   if (present(settings) && !(isRecord(settings) && Object.keys(settings).length === 0)) {
@@ -437,9 +455,10 @@ function validateBusiness(business: unknown): void {
       fail(VALIDATE_MESSAGES.inventoryFields);
     }
   }
-  for (const product of business.products as Rec[]) {
-    const details = product.customAttributes;
+  for (let i = 0; i < products.length; i += 1) {
+    const details = (products[i] as Rec).customAttributes;
     if (absent(details)) continue;
+    at(i);
     if (
       !Array.isArray(details) ||
       !detailCountFits(details) ||
@@ -517,55 +536,77 @@ function validateStockPool(pool: unknown): void {
     fail(VALIDATE_MESSAGES.poolFlag);
 }
 
-function validateStaff(data: Rec): void {
-  for (const employee of Array.isArray(data.employees) ? data.employees : []) {
-    if (!isRecord(employee) || !text(employee.id) || !text(employee.name) || !Array.isArray(employee.scope)) {
-      fail(VALIDATE_MESSAGES.staff);
+function testEmployee(employee: unknown): void {
+  if (!isRecord(employee) || !text(employee.id) || !text(employee.name) || !Array.isArray(employee.scope)) {
+    fail(VALIDATE_MESSAGES.staff);
+  }
+  const fields = employee.customFields;
+  if (absent(fields)) return;
+  if (
+    !Array.isArray(fields) ||
+    fields.length > LIMITS.staffFields ||
+    !fields.every(
+      (f) => present(f) && isRecord(f) && safeName(f.label) && text(f.value) && f.value.length <= 180,
+    )
+  ) {
+    fail(VALIDATE_MESSAGES.staffFields);
+  }
+}
+
+function testCashierEntry(entry: unknown): void {
+  const ok =
+    isRecord(entry) &&
+    text(entry.id) &&
+    entry.id !== '' &&
+    entry.id.length <= 100 &&
+    text(entry.name) &&
+    entry.name.length <= 100 &&
+    entry.name.trim() !== '' &&
+    (absent(entry.code) || (text(entry.code) && entry.code.length <= 40)) &&
+    (absent(entry.active) || entry.active === true || entry.active === false) &&
+    (absent(entry.businessId) || (text(entry.businessId) && entry.businessId.length <= 100));
+  if (!ok) fail(VALIDATE_MESSAGES.cashier);
+}
+
+function testTimeEntry(entry: unknown): void {
+  const out = isRecord(entry) ? entry.outAt : undefined;
+  if (
+    !isRecord(entry) ||
+    !text(entry.id) ||
+    !isDateTime(entry.inAt) ||
+    !(out === undefined || out === null || out === '' || isDateTime(out))
+  ) {
+    fail(VALIDATE_MESSAGES.attendance);
+  }
+}
+
+function testPayrollRun(run: unknown): void {
+  if (!validPayrollRun(run)) fail(VALIDATE_MESSAGES.payroll);
+  const snapshot = (run as Rec).ruleSnapshot;
+  if (!absent(snapshot)) checkRules(snapshot);
+}
+
+/** Tests 22 to 28, row by row, in their order: each list's test of one of its rows. */
+export const STAFF_ROW_TESTS: Readonly<Record<string, (row: unknown) => void>> = Object.freeze({
+  employees: testEmployee,
+  cashierRegister: testCashierEntry,
+  timeEntries: testTimeEntry,
+  payrollRuleVersions: checkRules,
+  payrollRuns: testPayrollRun,
+});
+
+/** Where a test is, for a caller that names the record a failure is about. */
+export interface CheckPlace {
+  at?: { list: string; index: number; of: number; row: unknown; business?: unknown };
+}
+
+function validateStaff(data: Rec, place?: CheckPlace): void {
+  for (const [list, test] of Object.entries(STAFF_ROW_TESTS)) {
+    const rows = Array.isArray(data[list]) ? (data[list] as unknown[]) : [];
+    for (let i = 0; i < rows.length; i += 1) {
+      if (place) place.at = { list, index: i, of: rows.length, row: rows[i] };
+      test(rows[i]);
     }
-    const fields = employee.customFields;
-    if (absent(fields)) continue;
-    if (
-      !Array.isArray(fields) ||
-      fields.length > LIMITS.staffFields ||
-      !fields.every(
-        (f) => present(f) && isRecord(f) && safeName(f.label) && text(f.value) && f.value.length <= 180,
-      )
-    ) {
-      fail(VALIDATE_MESSAGES.staffFields);
-    }
-  }
-  for (const entry of Array.isArray(data.cashierRegister) ? data.cashierRegister : []) {
-    const ok =
-      isRecord(entry) &&
-      text(entry.id) &&
-      entry.id !== '' &&
-      entry.id.length <= 100 &&
-      text(entry.name) &&
-      entry.name.length <= 100 &&
-      entry.name.trim() !== '' &&
-      (absent(entry.code) || (text(entry.code) && entry.code.length <= 40)) &&
-      (absent(entry.active) || entry.active === true || entry.active === false) &&
-      (absent(entry.businessId) || (text(entry.businessId) && entry.businessId.length <= 100));
-    if (!ok) fail(VALIDATE_MESSAGES.cashier);
-  }
-  for (const entry of Array.isArray(data.timeEntries) ? data.timeEntries : []) {
-    const out = isRecord(entry) ? entry.outAt : undefined;
-    if (
-      !isRecord(entry) ||
-      !text(entry.id) ||
-      !isDateTime(entry.inAt) ||
-      !(out === undefined || out === null || out === '' || isDateTime(out))
-    ) {
-      fail(VALIDATE_MESSAGES.attendance);
-    }
-  }
-  for (const version of Array.isArray(data.payrollRuleVersions) ? data.payrollRuleVersions : []) {
-    checkRules(version);
-  }
-  for (const run of Array.isArray(data.payrollRuns) ? data.payrollRuns : []) {
-    if (!validPayrollRun(run)) fail(VALIDATE_MESSAGES.payroll);
-    const snapshot = (run as Rec).ruleSnapshot;
-    if (!absent(snapshot)) checkRules(snapshot);
   }
 }
 
@@ -573,13 +614,18 @@ function validateStaff(data: Rec): void {
  * The workspace data's 28 tests, in order; throws the first failure's sentence. `maxValues` bounds
  * the walk: a file's data cannot hold more values than half its characters.
  */
-export function validateData(data: unknown, maxValues: number = LIMITS.values, walked = false): void {
+export function validateData(
+  data: unknown,
+  maxValues: number = LIMITS.values,
+  walked = false,
+  place?: CheckPlace,
+): void {
   if (!walked) inspect(data, maxValues);
   if (!isRecord(data) || !Array.isArray(data.businesses)) fail(VALIDATE_MESSAGES.noWorkspace);
   if (data.businesses.length < 1 || data.businesses.length > LIMITS.businesses) {
     fail(VALIDATE_MESSAGES.noWorkspace);
   }
-  for (const business of data.businesses) validateBusiness(business);
+  for (const business of data.businesses) validateBusiness(business, place);
   for (const key of RECORD_LISTS) {
     const list = data[key];
     if (!absent(list) && (!Array.isArray(list) || list.length > LIMITS.listEntries)) {
@@ -592,9 +638,7 @@ export function validateData(data: unknown, maxValues: number = LIMITS.values, w
       fail(VALIDATE_MESSAGES.section('archivedPeriods'));
     }
     for (const period of periods) {
-      if (!isRecord(period) || !text(period.cutoffDate) || !text(period.archivedAt)) {
-        fail(VALIDATE_MESSAGES.archivedPeriod);
-      }
+      if (!archivedPeriodValid(period)) fail(VALIDATE_MESSAGES.archivedPeriod);
     }
   }
   validateWatermarks(data.numberWatermarks);
@@ -606,7 +650,7 @@ export function validateData(data: unknown, maxValues: number = LIMITS.values, w
   if (!absent(data.hrRules) && (!present(data.hrRules) || !isRecord(data.hrRules))) {
     fail(VALIDATE_MESSAGES.hrRules);
   }
-  validateStaff(data);
+  validateStaff(data, place);
 }
 
 function textOf(value: unknown, min: number, max: number): boolean {
@@ -688,7 +732,8 @@ async function readPhotos(list: unknown[]): Promise<ParsedPhoto[]> {
   return out;
 }
 
-function catalogHoldsHistory(data: Rec, events: unknown[]): boolean {
+/** Test 12 of the reading: whether an items catalogue holds what only a full backup may. */
+export function catalogHoldsHistory(data: Rec, events: unknown[]): boolean {
   if (!absent(data.hubDaily)) return true;
   if (CATALOG_EMPTY_LISTS.some((key) => Array.isArray(data[key]) && (data[key] as unknown[]).length > 0)) {
     return true;

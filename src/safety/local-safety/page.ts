@@ -22,6 +22,7 @@ import { handleReleaseClick, releaseCheckMarkup } from './release-check';
 import { restoreFile, restoreLocalCopy } from './restore';
 import { protectedSnapshot } from './settings';
 import { cutoffIsoForDays } from './trim';
+import { trimZone } from './trim-cutoff';
 import { runYearEndArchiveAndTrim } from './year-end-run';
 
 export const BACKUP_INTRO = [
@@ -342,7 +343,9 @@ export function handleBackupClick(
 
 async function runTrim(ctx: SafetyContext, button: HTMLButtonElement | null): Promise<void> {
   const select = document.getElementById('trimCutoffDays') as HTMLSelectElement | null;
-  const cutoff = cutoffIsoForDays(select?.value ? Number(select.value) : 365, ctx.deps.now());
+  // The window reaches back from the shop's own date, whatever the device's clock is set to.
+  const zone = trimZone(ctx.deps.liveState()?.businesses);
+  const cutoff = cutoffIsoForDays(select?.value ? Number(select.value) : 365, ctx.deps.now(), zone);
   const status = document.getElementById('yearEndTrimStatus');
   const hint = status?.textContent ?? '';
   if (button) button.disabled = true;

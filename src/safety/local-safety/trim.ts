@@ -4,12 +4,19 @@
  */
 import { CorvaneError } from '../../core/errors';
 import { businessTimeZone, fileDate, neighbour, neighbourFn } from '../../core/helpers';
+import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
 import type { WorkspaceState } from '../../types/state';
+import { carriedBooksFor } from './trim-books';
+import { cutoffIsoForDays, cutoffMoment, trimZone, WINDOW_MESSAGE } from './trim-cutoff';
+import { type CurrencyTotals, totalsByCurrencyOf, watermarksOf } from './trim-summary';
+
+export type { CurrencyTotals };
+export { cutoffIsoForDays };
 
 type Rec = Record<string, unknown>;
 
 export const TRIM_MESSAGES = Object.freeze({
-  window: 'Choose a retention window between 30 and 3650 days.',
+  window: WINDOW_MESSAGE,
   noWorkspace: 'Open a valid workspace before running Year-End Archive & Smart Trim.',
   cutoff: 'Choose a valid cutoff date (YYYY-MM-DD).',
   nothing: (cutoff: string) =>
@@ -22,7 +29,6 @@ export const TRIM_MESSAGES = Object.freeze({
   noAudit: 'This device cannot check the audit history before a trim.',
 });
 
-const DAY_MS = 86_400_000;
 const DATE_FORM = /^\d{4}-\d{2}-\d{2}$/;
 const MAX_PERIODS = 200;
 
@@ -41,14 +47,6 @@ export interface RemovedCounts {
   hubDays: number;
 }
 
-export interface CurrencyTotals {
-  sales: number;
-  returnsNet: number;
-  expenses: number;
-  purchases: number;
-  voided: number;
-}
-
 export interface ArchivedPeriod {
   id: string;
   archivedAt: string;
@@ -58,6 +56,13 @@ export interface ArchivedPeriod {
   archiveSha256: string;
   removedCounts: RemovedCounts;
   totalsByCurrency: Record<string, CurrencyTotals>;
+  /** The moment the cutoff date began on the shop's clock: nothing made since was removed. */
+  cutoffAt: string;
+  /**
+   * What every trim so far took out of the statements to date, per store and currency, as the
+   * accounting engine counts it; missing where no engine was loaded to count it.
+   */
+  carriedBooks?: Rec;
 }
 
 export interface SmartTrimPlan {
@@ -115,13 +120,6 @@ function businessDateIn(at: unknown, zone: string | undefined): string | undefin
   }
 }
 
-/** The UTC date `days` days before now; 30 to 3650 days. */
-export function cutoffIsoForDays(days: unknown, now = Date.now()): string {
-  const n = Number(days);
-  if (!Number.isFinite(n) || n < 30 || n > 3650) throw new CorvaneError(TRIM_MESSAGES.window);
-  return new Date(now - n * DAY_MS).toISOString().slice(0, 10);
-}
-
 /** The plan of a trim of `source` at `cutoffDate`; `source` and its rows are never changed. */
 export function planSmartTrim(
   source: unknown,
@@ -132,10 +130,9 @@ export function planSmartTrim(
   if (!isRecord(source) || !Array.isArray(source.businesses) || source.businesses.length === 0) {
     throw new CorvaneError(TRIM_MESSAGES.noWorkspace);
   }
-  const cutoffMs =
-    typeof cutoffDate === 'string' && DATE_FORM.test(cutoffDate)
-      ? Date.parse(`${cutoffDate}T00:00:00.000Z`)
-      : Number.NaN;
+  // The cutoff date begins at midnight on the shop's clock: a shop ahead of UTC keeps the first
+  // hours of it, one behind removes the last hours of the day before.
+  const cutoffMs = cutoffMoment(cutoffDate, trimZone(source.businesses));
   if (!Number.isFinite(cutoffMs)) throw new CorvaneError(TRIM_MESSAGES.cutoff);
   const cutoff = cutoffDate as string;
   // The plan never changes a row: the copy is new at the top and in what it rewrites (the lists
@@ -257,10 +254,10 @@ export function planSmartTrim(
     if (isRecord(movement) && ofPayroll(movement) && given(movement.shiftId))
       payrollShiftIds.add(String(movement.shiftId));
 
-  // The figures of a kept shift are read again from its rows: one kept across the cutoff (in a
-  // zone east of UTC its business day starts before the UTC cutoff) or still open keeps its
-  // sales, returns and voids. They name the shift they were taken in, or, from a register that
-  // does not stamp them, lie in its business, location and hours.
+  // The figures of a kept shift are read again from its rows: one kept across the cutoff (its
+  // business day began before it) or still open keeps its sales, returns and voids. They name the
+  // shift they were taken in, or, from a register that does not stamp them, lie in its business,
+  // location and hours.
   const shifts = list(copy.shifts);
   const keptShifts = shifts.filter(
     (shift) =>
@@ -308,6 +305,32 @@ export function planSmartTrim(
     (given(row.registerSessionId) && keptShiftIds.has(String(row.registerSessionId))) ||
     (hours.size > 0 && times.some((time) => inKeptHours(row, time)));
 
+  // A record settled, voided or paid after the cutoff stays with what settled it: until then a
+  // report counts it otherwise than after, so no one figure could stand for it once removed.
+  const voidedAfter = (row: Rec) => given(row.voidedAt) && after(row.voidedAt);
+  // The statements count a sale, return or void on its register day, in its business's zone: one
+  // counted from the cutoff on stays, wherever its own stamp lies (a slow register's 23:55 sale on
+  // the cutoff date's register day), as does one made since (a night's 00:10 sale). A void's day
+  // reads its register day's shift closes, but only a close since the cutoff moves it across, and
+  // that shift stays.
+  const dayEnds = registerDayEnds(source.shifts);
+  const momentsBy = new Map<unknown, RegisterMoments>();
+  const moments = (row: Rec) => {
+    let held = momentsBy.get(row.businessId);
+    if (!held) {
+      const business = list(source.businesses).find((b) => isRecord(b) && b.id === row.businessId);
+      held = registerMoments(business ? businessTimeZone(undefined, business) : '', dayEnds);
+      momentsBy.set(row.businessId, held);
+    }
+    return held;
+  };
+  const countsAfter = (row: Rec) => moments(row).countedAt(row) >= cutoffMs;
+  const voidCountsAfter = (row: Rec) => given(row.voidedAt) && moments(row).voidAt(row) >= cutoffMs;
+  const settledAfter = (record: Rec, payments: readonly Rec[], voids: readonly Rec[]) =>
+    voidedAfter(record) ||
+    payments.some((p) => after(p.receivedAt ?? p.createdAt) || voidedAfter(p)) ||
+    voids.some((v) => after(v.voidedAt ?? v.createdAt) || voidCountsAfter(v));
+
   const sales = list(copy.sales);
   const returns = list(copy.returns);
   const customerPayments = list(copy.customerPayments);
@@ -328,8 +351,7 @@ export function planSmartTrim(
   const paymentsBySale = byRef(customerPayments, 'recordId');
   const returnsBySale = byRef(returns, 'saleId');
   const paymentsByPurchase = byRef(supplierPayments, 'recordId');
-  const voided = list(copy.voidedSales);
-  const voidedById = byRef(voided, 'id');
+  const voidedById = byRef(list(copy.voidedSales), 'id');
   const named = (map: Map<unknown, Rec[]>, id: unknown) => map.get(id) ?? [];
   let preservedOpenReceivables = 0;
   // Sales are decided row by row (an id-less sale by the same rules as any other).
@@ -344,9 +366,11 @@ export function planSmartTrim(
     if (due > 0) preservedOpenReceivables += 1;
     if (
       after(sale.createdAt) ||
+      countsAfter(sale) ||
       onDay(sale.businessDate) ||
       due > 0 ||
       ofKeptShift(sale, sale.createdAt) ||
+      settledAfter(sale, named(paymentsBySale, sale.id), named(voidedById, sale.id)) ||
       openAtClose(
         timeOf(given(sale.createdAt) ? sale.createdAt : sale.receivedAt),
         sale,
@@ -376,6 +400,9 @@ export function planSmartTrim(
       ret.saleId !== undefined && ret.saleId !== null && ret.saleId !== '' ? String(ret.saleId) : '';
     const keep =
       after(ret.createdAt) ||
+      countsAfter(ret) ||
+      voidedAfter(ret) ||
+      voidCountsAfter(ret) ||
       onDay(ret.businessDate) ||
       (named !== '' && saleIds.has(named)) ||
       ofKeptShift(ret, ret.createdAt);
@@ -386,8 +413,33 @@ export function planSmartTrim(
     }
     return keep;
   });
+  const voided = list(copy.voidedSales);
+  const ownVoided = new Set(
+    voided.filter(
+      (v) =>
+        after(v.voidedAt ?? v.createdAt) ||
+        countsAfter(v) ||
+        voidCountsAfter(v) ||
+        onDay(v.businessDate) ||
+        ofKeptShift(v, v.createdAt, v.voidedAt) ||
+        openAtClose(
+          timeOf(given(v.createdAt) ? v.createdAt : v.receivedAt),
+          v,
+          named(paymentsBySale, v.id),
+          named(returnsBySale, v.id),
+        ),
+    ),
+  );
+  // A kept void keeps the sale it voided, so the two are read together as before the trim.
+  for (const v of ownVoided)
+    if (given(v.id)) for (const sale of salesById.get(String(v.id)) ?? []) keptSaleRows.add(sale);
   const keptSales = sales.filter((sale) => keptSaleRows.has(sale));
   saleIds = keptSaleIds();
+  // A return read before a later one pulled its sale in stays too: the sale's balance counts it.
+  const returnsKept = new Set(keptReturns);
+  const keptReturnRows = returns.filter(
+    (ret) => returnsKept.has(ret) || (given(ret.saleId) && saleIds.has(String(ret.saleId))),
+  );
 
   let preservedOpenPayables = 0;
   const purchases = list(copy.purchases);
@@ -406,12 +458,14 @@ export function planSmartTrim(
       noId ||
       after(purchase.receivedAt ?? purchase.createdAt) ||
       due > 0 ||
+      settledAfter(purchase, named(paymentsByPurchase, purchase.id), []) ||
       openAtClose(received, purchase, named(paymentsByPurchase, purchase.id))
     );
   });
   const purchaseIds = new Set(keptPurchases.filter((p) => p.id).map((p) => String(p.id)));
   const paymentKept = (ids: Set<string>) => (payment: Rec) =>
     after(payment.receivedAt ?? payment.createdAt) ||
+    voidedAfter(payment) ||
     payment.recordId === undefined ||
     payment.recordId === null ||
     payment.recordId === '' ||
@@ -423,6 +477,7 @@ export function planSmartTrim(
   const keptExpenses = expenses.filter(
     (expense) =>
       after(expense.createdAt) ||
+      voidedAfter(expense) ||
       onDayOf(expense.createdAt) ||
       links.has(`expense:${String(expense.id)}`) ||
       (given(expense.payrollRunId) && payrollRunIds.has(String(expense.payrollRunId))) ||
@@ -431,24 +486,27 @@ export function planSmartTrim(
   const keptMovements = movements.filter(
     (m) => after(m.createdAt) || shiftIds.has(String(m.shiftId)) || ofPayroll(m),
   );
-  const keptVoided = voided.filter(
-    (v) =>
-      after(v.voidedAt ?? v.createdAt) ||
-      saleIds.has(String(v.id)) ||
-      onDay(v.businessDate) ||
-      ofKeptShift(v, v.createdAt, v.voidedAt) ||
-      openAtClose(
-        timeOf(given(v.createdAt) ? v.createdAt : v.receivedAt),
-        v,
-        named(paymentsBySale, v.id),
-        named(returnsBySale, v.id),
-      ),
-  );
+  const keptVoided = voided.filter((v) => ownVoided.has(v) || saleIds.has(String(v.id)));
   const stock = list(copy.inventoryEvents);
-  const keptStock = stock.filter(
-    (e) =>
-      after(e.createdAt) || (e.saleId !== undefined && e.saleId !== null && saleIds.has(String(e.saleId))),
+  const stockKept = new Set(
+    stock.filter(
+      (e) =>
+        after(e.createdAt) || (e.saleId !== undefined && e.saleId !== null && saleIds.has(String(e.saleId))),
+    ),
   );
+  // Each item's latest costed movement before the cutoff stays: a report of a past period values
+  // the item's stock at the cost of its latest movement by then.
+  const lastCosted = new Map<string, Rec>();
+  for (const e of stock) {
+    if (stockKept.has(e) || !given(e.unitCost) || !Number.isFinite(Number(e.unitCost))) continue;
+    const t = timeOf(e.createdAt);
+    if (!Number.isFinite(t)) continue;
+    const key = [e.businessId, e.locationId, e.productId].map(String).join('\u0000');
+    const held = lastCosted.get(key);
+    if (!held || t >= timeOf(held.createdAt)) lastCosted.set(key, e);
+  }
+  for (const e of lastCosted.values()) stockKept.add(e);
+  const keptStock = stock.filter((e) => stockKept.has(e));
 
   const removed = <T>(all: T[], kept: T[]) => {
     const keep = new Set(kept);
@@ -456,7 +514,7 @@ export function planSmartTrim(
   };
   const removedCounts: RemovedCounts = {
     sales: sales.length - keptSales.length,
-    returns: returns.length - keptReturns.length,
+    returns: returns.length - keptReturnRows.length,
     purchases: purchases.length - keptPurchases.length,
     expenses: expenses.length - keptExpenses.length,
     customerPayments: customerPayments.length - keptCustomerPayments.length,
@@ -471,28 +529,20 @@ export function planSmartTrim(
   const totalRemoved = Object.values(removedCounts).reduce((a, b) => a + b, 0);
 
   const businesses = list(copy.businesses);
-  const currencyOf = (row: Rec) => {
-    if (typeof row.currency === 'string' && row.currency) return row.currency;
-    const business = businesses.find((b) => b.id === row.businessId);
-    if (typeof business?.currency === 'string' && business.currency) return business.currency;
-    return typeof businesses[0]?.currency === 'string' && businesses[0].currency
-      ? businesses[0].currency
-      : 'USD';
+  const gone = {
+    sales: removed(sales, keptSales),
+    voidedSales: removed(voided, keptVoided),
+    returns: removed(returns, keptReturnRows),
+    expenses: removed(expenses, keptExpenses),
+    customerPayments: removed(customerPayments, keptCustomerPayments),
+    supplierPayments: removed(supplierPayments, keptSupplierPayments),
   };
-  const totalsByCurrency: Record<string, CurrencyTotals> = {};
-  const add = (rows: Rec[], field: string, into: keyof CurrencyTotals) => {
-    for (const row of rows) {
-      const code = currencyOf(row);
-      totalsByCurrency[code] ??= { sales: 0, returnsNet: 0, expenses: 0, purchases: 0, voided: 0 };
-      const value = row[field];
-      totalsByCurrency[code][into] += typeof value === 'number' && Number.isFinite(value) ? value : 0;
-    }
-  };
-  add(removed(sales, keptSales), 'total', 'sales');
-  add(removed(returns, keptReturns), 'netAmount', 'returnsNet');
-  add(removed(expenses, keptExpenses), 'amount', 'expenses');
-  add(removed(purchases, keptPurchases), 'total', 'purchases');
-  add(removed(voided, keptVoided), 'total', 'voided');
+  const totalsByCurrency = totalsByCurrencyOf(businesses, {
+    ...gone,
+    purchases: removed(purchases, keptPurchases),
+  });
+  // What the removed records added to the statements stays in the books, with every trim's before.
+  const carriedBooks = carriedBooksFor(source, gone, cutoffMs);
 
   const now = clock.now();
   const owner = typeof copy.owner === 'string' && copy.owner ? copy.owner : 'Owner';
@@ -521,33 +571,20 @@ export function planSmartTrim(
     archiveSha256: '',
     removedCounts,
     totalsByCurrency,
+    cutoffAt: new Date(cutoffMs).toISOString(),
+    ...(carriedBooks ? { carriedBooks } : {}),
   };
 
-  const marks: Rec = isRecord(copy.numberWatermarks) ? { ...copy.numberWatermarks } : {};
-  const mark = (key: string, rows: Rec[][]) => {
-    let top = Math.max(0, Math.floor(num(marks[key])));
-    for (const rowsOf of rows) {
-      top = Math.max(top, rowsOf.length);
-      for (const row of rowsOf) {
-        const digits =
-          typeof row.number === 'string' || typeof row.number === 'number'
-            ? /(\d+)$/.exec(String(row.number))
-            : null;
-        if (!digits) continue;
-        const n = Number(digits[1]);
-        if (Number.isSafeInteger(n)) top = Math.max(top, n);
-      }
-    }
-    marks[key] = top;
-  };
-  mark('S', [sales, voided]);
-  mark('R', [returns]);
-  mark('P', [purchases]);
-  mark('I', [stock]);
+  const marks = watermarksOf(copy.numberWatermarks, {
+    S: [sales, voided],
+    R: [returns],
+    P: [purchases],
+    I: [stock],
+  });
 
   Object.assign(copy, {
     sales: keptSales,
-    returns: keptReturns,
+    returns: keptReturnRows,
     purchases: keptPurchases,
     customerPayments: keptCustomerPayments,
     supplierPayments: keptSupplierPayments,

@@ -84,7 +84,7 @@ export interface EngineState extends CatalogSyncFields {
   attempts: number;
   defs?: unknown;
   defsVersion: number;
-  /** The last pull's failure, cleared by the next pull answered. */
+  /** The last failed round's error (a pull refused, a request out of time), cleared by the next pull answered. */
   pullError?: string | null;
   /** Pulled events refused by the envelope check (see the pull). */
   refused?: unknown;
@@ -113,6 +113,18 @@ export const wireOf = (row: unknown): SyncWire | undefined => {
   const wire = isRec(row) ? row.wire : undefined;
   return isRec(wire) ? (wire as unknown as SyncWire) : undefined;
 };
+
+const JITTER_MS = 5000;
+
+/**
+ * Holds every round back after a failed one: the failure is kept for the status, one more
+ * attempt is counted and the next round waits the back-off plus up to 5 s.
+ */
+export function backOffRounds(deps: EngineDeps, core: SyncCoreLike, sync: EngineState, error: string): void {
+  sync.pullError = error;
+  sync.attempts += 1;
+  sync.nextAttemptAt = deps.now() + core.backoffDelay(sync.attempts) + Math.floor(deps.random() * JITTER_MS);
+}
 
 export const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : '';

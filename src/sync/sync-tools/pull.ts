@@ -11,10 +11,15 @@
  * A website group that belongs to another store group (it fails the inbox's store test for every
  * role, so nobody could ever accept it) is neither held nor folded: it would only fill the inbox
  * until it refuses everything. A change of store group resets the cursor, and it is read again.
+ *
+ * The document the service holds is kept as the workspace keeps outside data (its member names
+ * kept apart, see core/name-keys) and handed on as sent.
  */
 
+import { keepNamesApart } from '../../core/name-keys';
 import { LIMITS } from '../sync-core/tables';
 import {
+  backOffRounds,
   cursorOf,
   type EngineDeps,
   type EngineState,
@@ -29,7 +34,6 @@ import type { SyncRequest } from './request';
 export const PULL_PAGES = 50;
 export const PULL_LIMIT = 200;
 export const FIELDS_DOC = 'product-fields';
-const JITTER_MS = 5000;
 const NO_INBOX = 'Website approval inbox did not load. Update this register.';
 const INVALID_PAGE = 'The sync service returned an invalid event page.';
 const UNREACHABLE = 'The sync service could not be reached.';
@@ -118,12 +122,7 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
     return workspace ? engineState(workspace) : undefined;
   };
 
-  const backOff = (sync: EngineState, error: string) => {
-    sync.pullError = error;
-    sync.attempts += 1;
-    sync.nextAttemptAt =
-      deps.now() + core().backoffDelay(sync.attempts) + Math.floor(deps.random() * JITTER_MS);
-  };
+  const backOff = (sync: EngineState, error: string) => backOffRounds(deps, core(), sync, error);
 
   /** Whether an event of the website could ever be accepted on this register (unknown: yes). */
   const belongsHere = (inbox: InboxLike, event: Rec): boolean => {
@@ -249,10 +248,10 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
     }
     if ((await inbox.gate('fields', FIELDS_DOC, adopt, title)) !== true) return;
     if (deps.workspace() !== workspace) return;
-    sync.defs = adopt.payload;
+    sync.defs = keepNamesApart(adopt.payload);
     sync.defsVersion = adopt.version;
     internals.saveSilent();
-    await internals.notifyDefs(sync.defs, sync.defsVersion);
+    await internals.notifyDefs(adopt.payload, sync.defsVersion);
   };
 
   const pullRound = async (workspace: Rec): Promise<PullAnswer> => {
@@ -328,9 +327,10 @@ export function createPull(deps: EngineDeps, request: SyncRequest): PullRoutines
     const doc = isRec(data) ? data : {};
     const previous = { defs: sync.defs, version: sync.defsVersion };
     const version = Number(doc.version);
-    sync.defs = doc.payload ?? null;
+    const payload = doc.payload ?? null;
+    sync.defs = keepNamesApart(payload);
     sync.defsVersion = Number.isSafeInteger(version) && version >= 0 ? version : 0;
-    await internals.notifyDefs(sync.defs, sync.defsVersion);
+    await internals.notifyDefs(payload, sync.defsVersion);
     const saved = await deps.save();
     if (!isRec(saved) || saved.ok !== true) {
       sync.defs = previous.defs;

@@ -18,7 +18,7 @@ import {
   wireOf,
 } from './engine';
 import type { SyncOutboxRow, SyncWire } from './engine-state';
-import type { SyncRequest } from './request';
+import { type SyncAnswer, type SyncRequest, timedOut } from './request';
 
 export const PUSH_PASSES = 10;
 export const PUSH_MAX_EVENTS = 200;
@@ -83,8 +83,10 @@ export function isKitchenRow(wire: SyncWire, workspace: Rec, core: SyncCoreLike)
 }
 
 export interface PushRoutines {
-  pushRound(workspace: Rec): Promise<void>;
-  pushBatch(workspace: Rec, rows: SyncOutboxRow[]): Promise<void>;
+  /** Sends the ready rows; answers the failure of a batch that ran out of time, which ends it. */
+  pushRound(workspace: Rec): Promise<SyncAnswer | undefined>;
+  /** Sends one batch and settles it; answers the service's answer, or nothing when nothing was sent. */
+  pushBatch(workspace: Rec, rows: SyncOutboxRow[]): Promise<SyncAnswer | undefined>;
   postpone(rows: SyncOutboxRow[]): void;
 }
 
@@ -116,8 +118,8 @@ export function createPush(deps: EngineDeps, request: SyncRequest): PushRoutines
     return rows;
   };
 
-  const pushBatch = async (workspace: Rec, rows: SyncOutboxRow[]) => {
-    if (rows.length === 0) return;
+  const pushBatch = async (workspace: Rec, rows: SyncOutboxRow[]): Promise<SyncAnswer | undefined> => {
+    if (rows.length === 0) return undefined;
     const c = core();
     // A batch never holds more than 200 events, so only the head of a long list is measured: a
     // backlog of thousands costs a round the rows it sends, not the whole outbox per batch.
@@ -136,11 +138,11 @@ export function createPush(deps: EngineDeps, request: SyncRequest): PushRoutines
       const wire = large ? wireOf(large) : undefined;
       if (wire) internals.quarantine(wire, TOO_LARGE);
     }
-    if (checked.length === 0) return;
+    if (checked.length === 0) return undefined;
     const wires = checked.map((row) => wireOf(row) as SyncWire);
     const answer = await request({ action: 'push', events: wires });
     const sync = current(workspace);
-    if (!sync) return;
+    if (!sync) return answer;
     const ids = new Set(wires.map((wire) => wire.eventId));
     const live = liveRows(sync, ids);
     const json = answer.json ?? {};
@@ -149,7 +151,9 @@ export function createPush(deps: EngineDeps, request: SyncRequest): PushRoutines
         const reason = typeof json.error === 'string' && json.error ? json.error : WEBSITE_OWNS;
         for (const row of live.values()) internals.quarantine(row.wire, reason);
       } else postpone([...live.values()]);
-      return;
+      // Out of time, the batch may still have reached the service: its rows stay queued until an
+      // answer names them, and the service knows a resent event id as one it holds.
+      return answer;
     }
     const accepted = new Set((Array.isArray(json.accepted) ? json.accepted : []).map(String));
     const rejected = new Map<string, string>();
@@ -174,6 +178,7 @@ export function createPush(deps: EngineDeps, request: SyncRequest): PushRoutines
       if (after) after.outbox = after.outbox.filter((row) => !gone.has(String(wireOf(row)?.eventId)));
       internals.saveSilent();
     }
+    return answer;
   };
 
   const readyRows = (sync: EngineState, c: SyncCoreLike) => {
@@ -181,13 +186,13 @@ export function createPush(deps: EngineDeps, request: SyncRequest): PushRoutines
     return sync.outbox.filter((row) => wireOf(row) !== undefined && c.isOverdue(row.nextAttemptAt, now));
   };
 
-  const pushRound = async (workspace: Rec) => {
+  const pushRound = async (workspace: Rec): Promise<SyncAnswer | undefined> => {
     for (let pass = 0; pass < PUSH_PASSES; pass++) {
       const sync = current(workspace);
-      if (!sync) return;
+      if (!sync) return undefined;
       const c = core();
       const ready = readyRows(sync, c);
-      if (ready.length === 0) return;
+      if (ready.length === 0) return undefined;
       const byKind = new Map<string, SyncOutboxRow[]>();
       const kitchen: SyncOutboxRow[] = [];
       const other: SyncOutboxRow[] = [];
@@ -202,14 +207,16 @@ export function createPush(deps: EngineDeps, request: SyncRequest): PushRoutines
       }
       for (const group of [...byKind.values(), kitchen, other]) {
         if (group.length === 0) continue;
-        if (deps.workspace() !== workspace) return;
-        await pushBatch(workspace, group);
+        if (deps.workspace() !== workspace) return undefined;
+        const answer = await pushBatch(workspace, group);
+        if (answer && timedOut(answer)) return answer;
       }
       const after = current(workspace);
-      if (!after) return;
+      if (!after) return undefined;
       const left = readyRows(after, c).length;
-      if (left === 0 || left >= ready.length) return;
+      if (left === 0 || left >= ready.length) return undefined;
     }
+    return undefined;
   };
 
   return { pushRound, pushBatch, postpone };

@@ -1,10 +1,16 @@
 /**
  * `request`: the one way the engine talks to the service. A signed POST of the body exactly as
- * given to `/api/sync`, with the purpose "sync:" + action and a 19,900-byte cap. Every failure
- * becomes an answer (status 0, `json` {error, code}) except a body too large, which is thrown so
- * the round can report it; a refused address never reaches the identity facility.
+ * given to `/api/sync`, with the purpose "sync:" + action and a 19,900-byte cap, within the
+ * service's time limit. Every failure becomes an answer (status 0, `json` {error, code}; code
+ * "TIMEOUT" past the limit) except a body too large, which is thrown so the round can report it;
+ * a refused address never reaches the identity facility.
+ *
+ * `roundLink` is the request as a round uses it: once one request of the round ran out of time,
+ * the service is taken as unreachable and the round's later requests answer that same failure at
+ * once, unsent, so a dead link costs a round one time limit, not one per request.
  */
 import { REQUEST_TOO_LARGE } from '../../platform/device-identity';
+import { TIMEOUT_CODE } from '../../platform/time-limit';
 import { type EngineDeps, messageOf, type Rec } from './engine';
 
 export const REQUEST_MAX_BYTES = 19_900;
@@ -56,5 +62,40 @@ export function createRequest(deps: EngineDeps): SyncRequest {
       status,
       json: json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Rec) : null,
     };
+  };
+}
+
+/** Whether an answer is a request cut off at the service's time limit. */
+export const timedOut = (answer: SyncAnswer): boolean =>
+  answer.status === 0 && answer.json?.code === TIMEOUT_CODE;
+
+export interface RoundLink {
+  /** `request`, answering a round's timed-out failure at once while that round lasts. */
+  request: SyncRequest;
+  begin(): void;
+  end(): void;
+  /** The failure of the request that ran out of time in the running round, or null. */
+  cut(): SyncAnswer | null;
+}
+
+export function roundLink(request: SyncRequest): RoundLink {
+  let inRound = false;
+  let cut: SyncAnswer | null = null;
+  return {
+    request: async (fields) => {
+      if (inRound && cut) return cut;
+      const answer = await request(fields);
+      if (inRound && timedOut(answer)) cut = answer;
+      return answer;
+    },
+    begin: () => {
+      inRound = true;
+      cut = null;
+    },
+    end: () => {
+      inRound = false;
+      cut = null;
+    },
+    cut: () => (inRound ? cut : null),
   };
 }

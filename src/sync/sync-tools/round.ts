@@ -3,12 +3,16 @@
  * engine's start (`schedule`) and the status record. A round never throws: every failure comes
  * back in its result. Rounds never overlap (`sending`), never run during a sale, return or stock
  * commit, and end with "changed" when the workspace was replaced while they waited.
+ *
+ * Every request has a time limit, so a round always ends: the first request of a round that runs
+ * out of time ends it as failed, with the back-off of a failed pull, and nothing more is asked of
+ * the service in that round (the retirement, directive and beacon steps wait for the next one).
  */
-import { cursorOf, type EngineDeps, engineState, isRec, messageOf, type Rec } from './engine';
+import { backOffRounds, cursorOf, type EngineDeps, engineState, isRec, messageOf, type Rec } from './engine';
 import { jittered } from './keys';
 import { heldRefused, type PullRoutines, type RefusedEvent } from './pull';
 import type { PushRoutines } from './push';
-import type { SyncRequest } from './request';
+import type { RoundLink, SyncAnswer } from './request';
 
 export const IDLE_STEP_MS = 45_000;
 export const IDLE_MAX_STREAK = 6;
@@ -54,10 +58,11 @@ export interface RoundRoutines {
 
 export function createRound(
   deps: EngineDeps,
-  request: SyncRequest,
+  link: RoundLink,
   push: PushRoutines,
   pull: PullRoutines,
 ): RoundRoutines {
+  const { request } = link;
   const { internals } = deps;
   const engine = internals.engine;
   let idleTimer: ReturnType<typeof setTimeout> | null = null;
@@ -96,7 +101,8 @@ export function createRound(
     if (engine.sending) return { ok: false, reason: 'busy' };
     if (internals.committing()) return { ok: false, reason: 'busy' };
     if (!deps.online()) return { ok: false, reason: 'offline' };
-    if (!deps.core()) return { ok: false, reason: 'unavailable' };
+    const core = deps.core();
+    if (!core) return { ok: false, reason: 'unavailable' };
     const workspace = deps.workspace();
     if (!workspace) return { ok: false, reason: 'unavailable' };
     const before = engineState(workspace);
@@ -111,25 +117,38 @@ export function createRound(
     let ok = true;
     let error = '';
     let events = 0;
+    link.begin();
     try {
-      await push.pushRound(workspace);
+      const late = await push.pushRound(workspace);
       if (deps.workspace() !== workspace) return { ok: false, reason: 'changed' };
-      const pulled = await pull.pullRound(workspace);
-      if (deps.workspace() !== workspace) return { ok: false, reason: 'changed' };
-      if (pulled.ok) events = pulled.applied;
-      else {
+      const outOfTime = (answer: SyncAnswer) => {
         ok = false;
-        error = pulled.error || UNREACHABLE;
+        error = String(answer.json?.error ?? '') || UNREACHABLE;
+        backOffRounds(deps, core, engineState(workspace), error);
+      };
+      if (late) outOfTime(late);
+      else {
+        const pulled = await pull.pullRound(workspace);
+        if (deps.workspace() !== workspace) return { ok: false, reason: 'changed' };
+        const cut = link.cut();
+        if (pulled.ok) {
+          events = pulled.applied;
+          // The pages came, the product-fields document did not.
+          if (cut) outOfTime(cut);
+        } else {
+          ok = false;
+          error = pulled.error || UNREACHABLE;
+        }
       }
       let retired = false;
-      if (deps.workspace() === workspace && deps.online()) {
+      if (link.cut() === null && deps.workspace() === workspace && deps.online()) {
         try {
           retired = await retirementRound();
         } catch {
           // Retirement problems show in `status`, never in the round's result.
         }
       }
-      const diagnostics = deps.diagnostics();
+      const diagnostics = link.cut() === null ? deps.diagnostics() : undefined;
       if (typeof diagnostics?.runDirectiveRound === 'function') {
         try {
           await diagnostics.runDirectiveRound(request);
@@ -144,6 +163,7 @@ export function createRound(
       ok = false;
       error = messageOf(failure) || INCOMPLETE;
     } finally {
+      link.end();
       engine.sending = false;
       release();
     }

@@ -8,7 +8,7 @@ import type { EngineDeps } from './engine';
 import { createOwnerRounds, type OwnerDeps, type OwnerRoutines } from './owner-rounds';
 import { createPull, type PullRoutines } from './pull';
 import { createPush, type PushRoutines } from './push';
-import { createRequest, type SyncRequest } from './request';
+import { createRequest, roundLink, type SyncRequest } from './request';
 import { createRound, type RoundRoutines } from './round';
 
 export type SyncEngine = { request: SyncRequest } & PushRoutines &
@@ -18,10 +18,11 @@ export type SyncEngine = { request: SyncRequest } & PushRoutines &
 
 /** The engine; with `owner`, also the retirement round and the receivables snapshot. */
 export function createSyncEngine(deps: EngineDeps, owner?: OwnerDeps): SyncEngine {
-  const request = createRequest(deps);
+  const link = roundLink(createRequest(deps));
+  const { request } = link;
   const push = createPush(deps, request);
   const pull = createPull(deps, request);
-  const round = createRound(deps, request, push, pull);
+  const round = createRound(deps, link, push, pull);
   const extra = owner ? createOwnerRounds(deps, owner, request) : undefined;
   const engine: SyncEngine = { request, ...push, ...pull, ...round, ...extra };
   deps.internals.attachEngine({

@@ -6,10 +6,15 @@
  * applies one waiting item through its channel's handler and, when that fails, puts the whole
  * workspace back as it was just before the handler ran.
  *
+ * An item's content is kept as the workspace keeps outside data (its member names kept apart, see
+ * core/name-keys), so that a member named like an object's own never stops a backup; it is
+ * fingerprinted, shown and handed to its handler as sent.
+ *
  * Every operation waits (owner, hashing, saves, handlers), so each re-checks afterwards that the
  * workspace object and the owner are still the ones it began with.
  */
 import { CorvaneError } from '../../core/errors';
+import { keepNamesApart, namesAsSent } from '../../core/name-keys';
 import { canonicalOfPlain, plainCopy } from './canonical';
 import { eventStoreIn } from './review';
 
@@ -98,6 +103,13 @@ export function inboxState(workspace: Rec): WebsiteInboxState {
     if (!Array.isArray(held.history)) held.history = [];
   }
   return workspace.websiteInbox as WebsiteInboxState;
+}
+
+/** A copy of a stored item with its content as sent. */
+function itemAsSent(item: WebsiteInboxItem): WebsiteInboxItem {
+  const copy = plainCopy<WebsiteInboxItem>(item);
+  copy.data = namesAsSent(copy.data);
+  return copy;
 }
 
 function fail(message: string): never {
@@ -194,7 +206,7 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
       key: keyText,
       ownerId,
       hash,
-      data: copy,
+      data: keepNamesApart(copy),
       title: String(title ?? '').slice(0, TITLE_MAX),
       receivedAt: env.now(),
     };
@@ -222,7 +234,7 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
       } catch {
         allowed = false;
       }
-      if (allowed) shown.push(plainCopy(item));
+      if (allowed) shown.push(itemAsSent(item));
     }
     return shown;
   };
@@ -283,7 +295,7 @@ export function createWebsiteInbox(env: WebsiteInboxEnvironment): WebsiteInbox {
       const before = plainCopy<Rec>(workspace);
       let result: unknown;
       try {
-        result = await handler(plainCopy(item.data), plainCopy(item));
+        result = await handler(namesAsSent(item.data), itemAsSent(item));
         if (result === false) fail(INBOX_MESSAGES.websiteChanged);
         if (!ticket.used || env.state() !== workspace || (await ownerNow()) !== ownerId)
           fail(INBOX_MESSAGES.permitUnused);

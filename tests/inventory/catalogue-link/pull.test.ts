@@ -12,7 +12,9 @@ import {
   type HostedClient,
   PULL_TEXTS,
   type PullContext,
+  ROUND_WAIT_MS,
 } from '../../../src/inventory/catalogue-link/pull';
+import { SERVICE_TIME_LIMIT_MS, SERVICE_TIMEOUT_TEXT } from '../../../src/platform/time-limit';
 import { canonical } from '../../../src/sync/sync-core/values';
 import { type AuthStandin, type StandinUser, startAuthStandin } from '../../../tools/auth-standin';
 import { type ServiceStandin, startServiceStandin } from '../../../tools/service-standin';
@@ -152,6 +154,7 @@ beforeEach(async () => {
   site.calls.length = 0;
   site.pageSize = undefined;
   site.shape = undefined;
+  site.hold = undefined;
   log = [];
   status = [];
   pending = 0;
@@ -223,6 +226,34 @@ describe('the owner pull', () => {
     );
     expect((getState().businesses[0].products as unknown[]).length).toBe(1);
     expect(waiting.has('catalogue:products')).toBe(true);
+  });
+
+  it('gives up on a page the website does not answer in time, writing nothing; the late page is dropped', async () => {
+    site.put(owner.id, record(1));
+    let reply: () => void = () => undefined;
+    site.hold = new Promise<void>((resolve) => {
+      reply = resolve;
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pull = createCataloguePull(context());
+      const answer = pull.syncWebsiteCatalog({ quiet: false });
+      const failed = expect(answer).rejects.toThrow(SERVICE_TIMEOUT_TEXT);
+      await vi.waitFor(() => expect(site.calls).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(SERVICE_TIME_LIMIT_MS);
+      await failed;
+      expect(status.at(-1)).toBe(SERVICE_TIMEOUT_TEXT);
+      expect(log).toContain(`toast! ${SERVICE_TIMEOUT_TEXT}`);
+      reply();
+      await vi.waitFor(() => expect(pull.isRunning()).toBe(false));
+      expect(log.some((l) => l.startsWith('gate'))).toBe(false);
+      expect(products()).toHaveLength(1);
+      expect(rig.state.websiteStockSync).toBeUndefined();
+      expect(rig.saves).toBe(0);
+    } finally {
+      reply();
+      vi.useRealTimers();
+    }
   });
 
   it('restores in place after a failed save and keeps the old position', async () => {
@@ -402,8 +433,15 @@ describe('push first, with a round of the engine already running', () => {
     stream.next.clear();
   });
 
-  /** The real engine; its own round is held at its first request of `action` until `release`. */
+  /**
+   * The real engine; its own round is held at its first request of `action` until `release`, and
+   * the pull's wait for it runs out only at `outwait`.
+   */
   function heldRound(action: 'push' | 'pull') {
+    let outwait: () => void = () => undefined;
+    const waited = new Promise<void>((resolve) => {
+      outwait = resolve;
+    });
     const direct = directTransport(service);
     let entered: () => void = () => undefined;
     const holding = new Promise<void>((resolve) => {
@@ -427,15 +465,39 @@ describe('push first, with a round of the engine already running', () => {
     return {
       h,
       release,
+      outwait,
       /** Starts the engine's own round; answers it once the round waits on the service. */
       start: async () => {
         const round = h.facade.module.flush() as Promise<Rec>;
         await holding;
         return { round };
       },
-      pull: () => createCataloguePull(context({ engine: () => engine })),
+      pull: () =>
+        createCataloguePull(
+          context({
+            engine: () => engine,
+            sleep: (ms) => {
+              log.push(`sleep ${ms}`);
+              return waited;
+            },
+          }),
+        ),
     };
   }
+
+  it('waits for it no longer than 10 s, then refuses while its rows stay queued', async () => {
+    const rig = heldRound('push');
+    rig.h.queue(wire({ kind: 'catalog' }));
+    const { round } = await rig.start();
+    const answer = rig.pull().syncWebsiteCatalog({ quiet: true });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual([`sleep ${ROUND_WAIT_MS}`]);
+    rig.outwait();
+    await expect(answer).rejects.toThrow(PULL_TEXTS.queued);
+    expect(site.calls).toHaveLength(0);
+    rig.release();
+    expect(await round).toMatchObject({ ok: true, pending: 0 });
+  });
 
   it('waits for that round to end, then pushes a row it did not carry and goes on', async () => {
     const rig = heldRound('pull');

@@ -1,0 +1,202 @@
+/**
+ * A register of an earlier build, in the full application: its workspace holds what such builds
+ * stored and today's restore check refuses (custom product values of 181 to 200 characters from
+ * the owner's catalogue, attendance without a clock-in, an object member's name inside a website
+ * item's stock card groups, a pool group, a website change waiting for review, the owner settings
+ * and the product field document, a layout field named by one). Opened, it makes its full backup
+ * on the Backups page, and that file restores whole into a fresh profile.
+ *
+ * A workspace holding what no load mends (a sale carrying such a name) gets no file: the Backups
+ * page says which record stops the restore.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import {
+  type AppWindow,
+  countedProfile,
+  downloadFullBackup,
+  FULL_SETTINGS,
+  item,
+  type OpenedApp,
+  reloadApp,
+  restoreFromFile,
+  screenshotsDir,
+  setUpShop,
+  showView,
+  useApp,
+} from './harness';
+
+type Rec = Record<string, unknown>;
+
+const app = useApp({ settings: FULL_SETTINGS });
+let files: string;
+
+beforeAll(() => {
+  files = mkdtempSync(join(tmpdir(), 'earlier-build-'));
+});
+afterAll(() => {
+  rmSync(files, { recursive: true, force: true });
+});
+
+/**
+ * A profile whose start-ups are counted (a restore is awaited through its reload), that takes
+ * downloads and answers the app's yes/no and message boxes, keeping their words.
+ */
+async function profile(): Promise<OpenedApp & { boxes: string[] }> {
+  const boxes: string[] = [];
+  const opened = await countedProfile(app, { context: { acceptDownloads: true } });
+  opened.page.on('dialog', (box) => {
+    boxes.push(`${box.type()}: ${box.message()}`);
+    void box.accept();
+  });
+  return { ...opened, boxes };
+}
+
+async function openBackups(page: Page): Promise<void> {
+  await showView(page, 'backup');
+  await page.waitForSelector('.backup-page .backup-export-card');
+}
+
+function workspace(page: Page): Promise<Rec> {
+  return page.evaluate(() =>
+    JSON.parse(JSON.stringify((globalThis as unknown as AppWindow).DovraKeltz.getState())),
+  ) as Promise<Rec>;
+}
+
+const RICE = item('rice', 'Rice 5 kg', 320, 20, {
+  customAttributes: [
+    { id: 'origin', value: 'o'.repeat(190) },
+    { id: 'notes', value: 'n'.repeat(200) },
+    { id: 'grade', value: 'Premium' },
+  ],
+  stockCardGroups: { shelf: { constructor: { row: 1 }, bay: 4 } },
+});
+
+/** A website catalogue change waiting for review, stored as the website sent it. */
+const WAITING = {
+  identity: 'catalogue:products',
+  channel: 'catalogue',
+  key: 'products',
+  ownerId: 'owner-1',
+  hash: 'a'.repeat(64),
+  data: { records: [{ id: 'w1', data: { name: 'Rice', constructor: 'x' } }], categories: [], full: false },
+  title: '1 catalogue item update(s)',
+  receivedAt: 1,
+};
+
+describe('a workspace an earlier build stored', () => {
+  it('makes its full backup on the Backups page, and the file restores whole', {
+    timeout: 180_000,
+  }, async () => {
+    const shop = await profile();
+    await setUpShop(shop.page, {
+      products: [RICE],
+      business: {
+        inventorySettings: {
+          columns: ['category', 'price', 'stock'],
+          customFields: [
+            { id: 'origin', label: 'Origin', type: 'text' },
+            { id: 'odd', label: 'constructor', type: 'text' },
+          ],
+        },
+      },
+      shift: false,
+      records: {
+        timeEntries: [
+          { id: 't-hub', employeeId: 'e1', inAt: '', outAt: '', origin: 'hub' },
+          {
+            id: 't-ok',
+            employeeId: 'e1',
+            inAt: '2026-03-02T01:00:00.000Z',
+            outAt: '2026-03-02T09:00:00.000Z',
+          },
+        ],
+        stockPool: {
+          enabled: false,
+          queue: [],
+          kitchenQueue: [],
+          groups: [{ groupId: 'g1', name: 'North', balances: { constructor: 4, rice: 9 }, changed: [] }],
+          cursor: null,
+          allGroupCount: 1,
+        },
+        websiteInbox: { version: 1, pending: [WAITING], settled: {}, history: [] },
+        ownerSettings: {
+          ownerId: 'owner-1',
+          readAt: 1,
+          divisionConfig: { value: { showStocks: true, labels: {}, constructor: 'c' }, version: 1 },
+        },
+        catalogSync: { defs: { columns: ['sku'], customFields: [], prototype: 1 }, defsVersion: 2 },
+      },
+    });
+    // Opened again, as the register opens the workspace it stored.
+    await reloadApp(shop.page);
+    await openBackups(shop.page);
+    const file = join(files, 'earlier-full.json');
+    await downloadFullBackup(shop.page, file);
+    const opened = await workspace(shop.page);
+
+    const fresh = await profile();
+    await restoreFromFile(fresh.page, file);
+    expect(fresh.boxes).toEqual([expect.stringMatching(/^confirm: Restore full operation created /)]);
+    const restored = await workspace(fresh.page);
+    const product = ((restored.businesses as Rec[])[0].products as Rec[])[0];
+    expect((product.customAttributes as Rec[]).map((a) => String(a.value).length)).toEqual([180, 180, 7]);
+    expect(product.stockCardGroups).toEqual({ shelf: { bay: 4 } });
+    const fields = ((restored.businesses as Rec[])[0].inventorySettings as Rec).customFields as Rec[];
+    expect(fields.map((f) => f.label)).toEqual(['Origin']);
+    expect((restored.timeEntries as Rec[]).map((t) => t.id)).toEqual(['t-ok']);
+    const group = ((restored.stockPool as Rec).groups as Rec[])[0];
+    expect(group.balances).toEqual({ ' constructor': 4, rice: 9 });
+    const waiting = ((restored.websiteInbox as Rec).pending as Rec[])[0];
+    expect(waiting).toMatchObject({ identity: WAITING.identity, hash: WAITING.hash });
+    expect(((waiting.data as Rec).records as Rec[])[0].data).toEqual({ name: 'Rice', ' constructor': 'x' });
+    const division = (restored.ownerSettings as Rec).divisionConfig as Rec;
+    expect(division.value).toEqual({ showStocks: true, labels: {}, ' constructor': 'c' });
+    expect((restored.catalogSync as Rec).defs).toEqual({
+      columns: ['sku'],
+      customFields: [],
+      ' prototype': 1,
+    });
+    // Whole: every record the register held when it made the file is in the restored workspace.
+    for (const list of ['sales', 'timeEntries', 'inventoryEvents', 'activityLog']) {
+      expect(
+        (restored[list] as Rec[]).map((r) => r.id),
+        list,
+      ).toEqual((opened[list] as Rec[]).map((r) => r.id));
+    }
+    expect([...shop.problems, ...fresh.problems]).toEqual([]);
+  });
+
+  it('holding what no load mends, gets no file: the Backups page names the record', {
+    timeout: 120_000,
+  }, async () => {
+    const shop = await profile();
+    await setUpShop(shop.page, {
+      products: [item('tea', 'Tea', 50)],
+      shift: false,
+      records: {
+        sales: [
+          { id: 'sale-7', total: 50, items: [{ id: 'tea', qty: 1, price: 50, note: { constructor: 'x' } }] },
+        ],
+      },
+    });
+    await reloadApp(shop.page);
+    await openBackups(shop.page);
+    let downloaded = false;
+    shop.page.on('download', () => {
+      downloaded = true;
+    });
+    await shop.page.locator('[data-safety-action="download"][data-backup-type="full"]').first().click();
+    const dialog = shop.page.locator('.corvane-dialog-form');
+    await dialog.locator('.dialog-field').fill('a long shop password');
+    await dialog.locator('.dialog-repeat').fill('a long shop password');
+    await dialog.locator('button[type="submit"]').click();
+    const told =
+      'This backup was not made: Sale 1 of 1 (sale-7), by its member “constructor”, would stop its restore with “The backup contains an unsafe object key.”';
+    await shop.page.locator('#toastRegion .toast-text', { hasText: told }).waitFor();
+    await shop.page.screenshot({ path: join(screenshotsDir(), 'backup-refused-record.png') });
+    expect(downloaded).toBe(false);
+  });
+});

@@ -1,0 +1,174 @@
+/**
+ * What registers of earlier builds stored that the backup check now refuses, put right where a
+ * workspace is read (its load, and the normalising of a restored one), so that every backup made
+ * of it restores. Each mend leaves a value as today's build stores it when it arrives:
+ * - a product's custom value is text of at most 180 characters (the owner's catalogue once sent
+ *   texts of up to 200, and numbers and other values as they came): a longer text is cut, a number
+ *   the check does not take is kept as its digits, anything else is left out;
+ * - a website item's stock card groups hold no member named like an object's own, at any depth;
+ * - a custom field of the item layout whose label is no name (it names an object's member) is left
+ *   out of the layout, as the owner's field list now leaves it out;
+ * - a business that a stock group's join left without a text name is named by the number it held,
+ *   or left blank;
+ * - a time entry whose clock times do not read as points in time: a manual entry is placed at 08:00
+ *   of its work day (or of the day it was recorded), a punch without a clock-in is left out
+ *   (payroll never counted it) and a clock-out that does not read as one is cleared, as the
+ *   attendance merge now takes them;
+ * - the stock pool's groups, the held delivery notes, the website changes waiting for review, the
+ *   owner settings, the product field document, the website catalogue's position and the maps
+ *   keyed by the ids of the owner's requests and notes keep prototype names apart (name-keys.ts);
+ * - what a business adopted of the owner settings (division labels, branding, restaurant add-ons)
+ *   holds no member named like an object's own, at any depth.
+ */
+import {
+  escapeNameKeyedMaps,
+  isPrototypeName,
+  memberPath,
+  NAME_KEYED_MAPS,
+  type NameMapPath,
+  withoutPrototypeNames,
+} from '../name-keys';
+import { isRecord, isText } from './workspace-rules';
+
+type Rec = Record<string, unknown>;
+
+/** The longest custom value a product keeps, as its form and the owner's catalogue write it. */
+export const CUSTOM_VALUE_MAX = 180;
+
+/** Cut to `max` UTF-16 units without splitting a character. */
+function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+/** A custom value as a product keeps it, or undefined for one it cannot keep. */
+function keptValue(value: unknown): unknown {
+  if (isText(value)) return cutText(value, CUSTOM_VALUE_MAX);
+  if (typeof value === 'number' && Number.isFinite(value))
+    return Number.isSafeInteger(value) && value >= 0 ? value : String(value);
+  return undefined;
+}
+
+function mendCustomValues(product: Rec): void {
+  const list = product.customAttributes;
+  if (!Array.isArray(list)) return;
+  let fine = true;
+  for (const entry of list) {
+    if (!isRecord(entry) || !isText(entry.id) || keptValue(entry.value) !== entry.value) fine = false;
+  }
+  if (fine) return;
+  const kept: unknown[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry) || !isText(entry.id)) continue;
+    const value = keptValue(entry.value);
+    if (value !== undefined) kept.push(value === entry.value ? entry : { ...entry, value });
+  }
+  product.customAttributes = kept;
+}
+
+/** Whether a prototype name lies anywhere in `value`. */
+function holdsPrototypeName(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some(holdsPrototypeName);
+  for (const key of Object.keys(value)) {
+    if (isPrototypeName(key) || holdsPrototypeName((value as Rec)[key])) return true;
+  }
+  return false;
+}
+
+/** One product as the backup check takes it; cheap for the many that need nothing. */
+export function mendLegacyProduct(product: Rec): void {
+  if (product.customAttributes !== undefined) mendCustomValues(product);
+  const groups = product.stockCardGroups;
+  if (groups !== undefined && holdsPrototypeName(groups))
+    product.stockCardGroups = withoutPrototypeNames(groups);
+}
+
+/** The label rule of the backup check: a name, or a blank one of at most 60 characters. */
+function labelKept(label: unknown): boolean {
+  if (!isText(label)) return false;
+  const trimmed = label.trim();
+  if (trimmed === '') return label.length <= 60;
+  return label.length <= 100 && !isPrototypeName(trimmed);
+}
+
+export function mendLegacyBusiness(business: Rec): void {
+  for (const adopted of ['divisionConfig', 'brandDisplay', 'restaurantAddons']) {
+    if (holdsPrototypeName(business[adopted])) business[adopted] = withoutPrototypeNames(business[adopted]);
+  }
+  if (!isText(business.name))
+    business.name =
+      typeof business.name === 'number' && Number.isFinite(business.name) ? String(business.name) : '';
+  const settings = business.inventorySettings;
+  const fields = isRecord(settings) ? settings.customFields : undefined;
+  if (Array.isArray(fields) && fields.some((f) => isRecord(f) && !labelKept(f.label))) {
+    (settings as Rec).customFields = fields.filter((f) => !isRecord(f) || labelKept(f.label));
+  }
+}
+
+function readsAsTime(value: unknown): value is string {
+  return isText(value) && value.trim() !== '' && Number.isFinite(Date.parse(value));
+}
+
+/**
+ * The 08:00 a manual entry is placed at, or '' for another: of its work day, else of the day it
+ * was recorded, as a manual entry is made.
+ */
+function manualAnchor(entry: Rec): string {
+  if (entry.entryMode !== 'manual' && entry.entryMode !== 'manual_dhm') return '';
+  for (const day of [
+    entry.workDate,
+    entry.businessDate,
+    entry.createdAt,
+    entry.updatedAt,
+    entry.reviewedAt,
+  ]) {
+    const anchor = isText(day) && day ? `${day.slice(0, 10)}T08:00:00.000Z` : '';
+    if (/^\d{4}-\d{2}-\d{2}T/.test(anchor) && readsAsTime(anchor)) return anchor;
+  }
+  return '';
+}
+
+function mendTimeEntries(list: unknown[]): unknown[] {
+  const out = (o: unknown) => o === undefined || o === null || o === '' || readsAsTime(o);
+  if (list.every((e) => !isRecord(e) || (readsAsTime(e.inAt) && out(e.outAt)))) return list;
+  const kept: unknown[] = [];
+  for (const entry of list) {
+    if (!isRecord(entry) || (readsAsTime(entry.inAt) && out(entry.outAt))) {
+      kept.push(entry);
+      continue;
+    }
+    const anchor = manualAnchor(entry);
+    const inAt = readsAsTime(entry.inAt) ? entry.inAt : anchor;
+    if (!inAt) continue;
+    kept.push({ ...entry, inAt, outAt: out(entry.outAt) ? entry.outAt : anchor });
+  }
+  return kept;
+}
+
+/** Where outside ids or data keep their names apart, read again at every load. */
+const KEPT_APART: ReadonlyArray<readonly string[]> = [
+  ['stockPool'],
+  ['hubReceive'],
+  ['catalogSync', 'retire'],
+  ['catalogSync', 'defs'],
+  ['ownerSettings'],
+  ['websiteInbox'],
+  ['websiteStockSync'],
+];
+
+/** The workspace's root records, before its businesses are repaired. */
+export function mendLegacyRoot(saved: Rec): void {
+  if (Array.isArray(saved.timeEntries)) saved.timeEntries = mendTimeEntries(saved.timeEntries);
+  // The catalogue's own name-keyed maps are read either way, and moved on their next write.
+  for (const route of KEPT_APART) {
+    let value: unknown = saved;
+    let path: NameMapPath | undefined = NAME_KEYED_MAPS;
+    for (const step of route) {
+      value = isRecord(value) ? value[step] : undefined;
+      path = memberPath(path, step);
+    }
+    if (path && isRecord(value)) escapeNameKeyedMaps(value, path);
+  }
+}
