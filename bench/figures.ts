@@ -65,6 +65,9 @@ export const thousands = (n: number): string => n.toLocaleString('en-US');
 export const rowsInto = ([rows, products]: readonly [number, number]): string =>
   `${thousands(rows)} rows / ${thousands(products)} products`;
 
+/** A time as the tables write it: "12.3 ms", or "–" where nothing was measured. */
+export const msOrDash = (v: number): string => (Number.isNaN(v) ? '–' : `${v.toFixed(1)} ms`);
+
 /** "MET" or "NOT MET". */
 export const met = (ok: boolean): string => (ok ? 'MET' : 'NOT MET');
 

@@ -24,6 +24,7 @@ import {
   consoleProfiles,
   fixedRuns,
   historyComplete,
+  msOrDash as ms,
   percentile,
   report,
   type WorkspaceCase,
@@ -205,8 +206,6 @@ describe('the sales screen redrawn after a completed sale, on the built app in h
     await app.close();
   });
 });
-
-const ms = (v: number) => (Number.isNaN(v) ? '–' : `${v.toFixed(1)} ms`);
 
 function printTable(): void {
   const rows: string[][] = [

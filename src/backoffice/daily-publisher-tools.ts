@@ -16,6 +16,7 @@ import { callApp } from '../core/page/functions';
 import { saleSessionState } from '../core/page/sale-session';
 import { install } from '../core/registry';
 import { serviceEndpoint } from '../core/service-endpoint';
+import { backgroundTurn } from '../core/typing-turn';
 import { checkSubject } from '../core/workspace/save';
 import { getState } from '../core/workspace/state';
 import { boundOwnerId, signedRequest, signingDeviceId } from '../platform/device-identity';
@@ -572,8 +573,9 @@ function passDeps(): PassDeps {
       if (!verify) return false;
       // The live workspace is checked as the save path checks it, through a snapshot: checked as
       // it stands, a year of records is copied afresh and the next sale's save derives every
-      // sealed day again.
-      const answer = (await verify(checkSubject(workspace))) as { ok?: unknown } | undefined;
+      // sealed day again. Each day derived waits for a background turn, as what it reads of history
+      // is built ahead a slice at a time: the pass runs beside the sales.
+      const answer = (await verify(checkSubject(workspace), backgroundTurn)) as { ok?: unknown } | undefined;
       return answer?.ok === true;
     },
     ownerId: () => boundOwnerId(),

@@ -244,7 +244,8 @@ export function grossAmount(
 }
 
 interface NumberCacheEntry {
-  prefix: string;
+  /** The prefix it was asked for; null for one read ahead, good for any (the tail ignores prefixes). */
+  prefix: string | null;
   length: number;
   highest: number;
   lastRow: unknown;
@@ -289,6 +290,87 @@ function liveWorkspace(): WorkspaceState | undefined {
   }
 }
 
+/** Whether the list still holds, at the end of what `entry` read, the row it read there. */
+function stillHolds(list: ReadonlyArray<unknown>, entry: NumberCacheEntry): boolean {
+  if (list.length < entry.length) return false;
+  if (entry.length === 0) return true;
+  return list[entry.length - 1] === entry.lastRow && numberField(entry.lastRow) === entry.lastNumber;
+}
+
+/** The lists whose rows carry the document numbers `nextNumber` is asked about. */
+const NUMBERED_LISTS = [...WATERMARKED_LISTS, 'voidedSales', 'shifts', 'stockTransfers'] as const;
+
+/** Rows read between two looks at the clock while numbers are read ahead. */
+const ROWS_PER_LOOK = 1024;
+
+/**
+ * Reads ahead, `pause` awaited whenever a slice has held the page for `sliceMs`, the numbers of
+ * `list` that `nextNumber` has not read yet, keeping what is read as `nextNumber` keeps it, so
+ * that the next number is found without a walk of history in the turn that asks for it. Stops
+ * once `wanted` answers false after a pause.
+ */
+export async function readListNumbersAhead(
+  list: ReadonlyArray<unknown>,
+  pause: () => Promise<void>,
+  wanted: () => boolean = () => true,
+  sliceMs = 8,
+): Promise<void> {
+  let since = performance.now();
+  for (;;) {
+    const known = numberCache.get(list);
+    const valid = known !== undefined && stillHolds(list, known);
+    let at = valid ? known.length : 0;
+    if (at >= list.length) return;
+    let highest = valid ? known.highest : 0;
+    const end = Math.min(list.length, at + ROWS_PER_LOOK);
+    for (; at < end; at += 1) highest = Math.max(highest, numberTail(numberField(list[at])));
+    const lastRow = list[at - 1];
+    const prefix = valid ? known.prefix : null;
+    numberCache.set(list, { prefix, length: at, highest, lastRow, lastNumber: numberField(lastRow) });
+    if (performance.now() - since < sliceMs) continue;
+    await pause();
+    since = performance.now();
+    if (!wanted()) return;
+  }
+}
+
+/** `readListNumbersAhead` for each numbered list of `workspace`, while the workspace holds it. */
+export async function readNumbersAhead(
+  workspace: WorkspaceState,
+  pause: () => Promise<void>,
+  sliceMs = 8,
+): Promise<void> {
+  const lists = workspace as unknown as Record<string, unknown>;
+  for (const name of NUMBERED_LISTS) {
+    const list = lists[name];
+    if (Array.isArray(list)) await readListNumbersAhead(list, pause, () => lists[name] === list, sliceMs);
+  }
+}
+
+/**
+ * `joined` is `front` followed by `back` (old history joined in front of the live rows): when
+ * every number of `front` was read ahead, `joined` is known as read too, with `back` read now.
+ */
+export function joinNumbers(
+  joined: ReadonlyArray<unknown>,
+  front: ReadonlyArray<unknown>,
+  back: ReadonlyArray<unknown>,
+): void {
+  const known = numberCache.get(front);
+  if (!known || known.length !== front.length || !stillHolds(front, known)) return;
+  if (joined.length !== front.length + back.length) return;
+  let highest = known.highest;
+  for (const row of back) highest = Math.max(highest, numberTail(numberField(row)));
+  const lastRow = joined[joined.length - 1];
+  numberCache.set(joined, {
+    prefix: null,
+    length: joined.length,
+    highest,
+    lastRow,
+    lastNumber: numberField(lastRow),
+  });
+}
+
 /**
  * The next document number for the prefix: one above the highest number so far (or the row count, or
  * the year-end watermark, whichever is largest), zero-filled to `width`.
@@ -304,13 +386,7 @@ export function nextNumber(
   let highest = 0;
   let start = 0;
   const cached = Array.isArray(records) ? numberCache.get(records) : undefined;
-  if (
-    cached &&
-    cached.prefix === prefix &&
-    length >= cached.length &&
-    (cached.length === 0 ||
-      (list[cached.length - 1] === cached.lastRow && numberField(cached.lastRow) === cached.lastNumber))
-  ) {
+  if (cached && (cached.prefix === prefix || cached.prefix === null) && stillHolds(list, cached)) {
     highest = cached.highest;
     start = cached.length;
   }

@@ -580,6 +580,7 @@ it('installs one frozen module with its members in order', () => {
     'daysToDerive',
     'dayPositionsToDerive',
     'prepareFinancialSummary',
+    'prepareDerivation',
   ]);
   expect(Object.isFrozen(mod?.ANALYTICS_FIELDS)).toBe(true);
 });

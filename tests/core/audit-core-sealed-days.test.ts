@@ -180,6 +180,36 @@ describe('re-deriving sealed days on every save', () => {
     expect(await verify()).toBe(true);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['everything the day reads', true, ['pause', 'ahead:derivation', 'pause', 'derive']],
+    ['the receivables, where the module builds no more', false, ['pause', 'ahead:financial', 'derive']],
+  ])('with a pause, builds ahead %s over the view before the day is derived', async (_l, all, expected) => {
+    const log: string[] = [];
+    const given: unknown[] = [];
+    const { services, seen } = summing();
+    const ahead = (what: string) => async (view: unknown, p: unknown, pause: () => Promise<void>) => {
+      log.push(`ahead:${what}`);
+      given.push(view, p);
+      if (what === 'derivation') await pause();
+    };
+    const derive: DailySalesServices = {
+      finalize(workspace, context) {
+        log.push('derive');
+        return services.finalize(workspace, context);
+      },
+      prepareFinancialSummary: ahead('financial'),
+      ...(all && { prepareDerivation: ahead('derivation') }),
+    };
+    const { audit, ws } = await setup([{ id: 's1', total: 5 }], derive);
+    const pause = async () => {
+      log.push('pause');
+    };
+    expect((await audit.verifyRecords(ws, pause)).ok).toBe(true);
+    expect(log).toEqual(expected);
+    expect(given[0]).toBe(seen[0]);
+    expect(given[1]).toEqual(ws.hubDaily.days[0].payload);
+  });
+
   describe("on rows read from the store (a capture's live pages)", () => {
     /** A workspace whose sales stand for one live page of `live`, as a snapshot's do. */
     async function onLivePage(live: Row[], services: DailySalesServices) {

@@ -2,6 +2,7 @@ import {
   businessForRecord,
   currencyDigits,
   grossAmount,
+  joinNumbers,
   makeId,
   mergeTotals,
   money,
@@ -9,6 +10,8 @@ import {
   moneyTotals,
   nextNumber,
   numberTail,
+  readListNumbersAhead,
+  readNumbersAhead,
   recordCurrency,
   roundMoney,
   shortMoney,
@@ -261,6 +264,59 @@ describe('nextNumber', () => {
     rows.push({ number: 'S-00001' });
     expect(nextNumber('S', rows, 5, workspace)).toBe('S-00010');
     expect(nextNumber('S', [...rows], 5, workspace)).toBe('S-00101');
+  });
+
+  it('reads ahead, in slices, the numbers of lists it has not read: the next number then reads no row', async () => {
+    let reads = 0;
+    const numbered = (n: number) => ({
+      get number() {
+        reads += 1;
+        return `S-${String(n).padStart(5, '0')}`;
+      },
+    });
+    const sales = Array.from({ length: 5_000 }, (_, i) => numbered((i * 7919) % 4_999));
+    const inventoryEvents = [{ number: 'I-00003' }];
+    workspace.sales = sales as never;
+    workspace.inventoryEvents = inventoryEvents as never;
+    let pauses = 0;
+    await readNumbersAhead(
+      workspace,
+      async () => {
+        pauses += 1;
+        // A sale meanwhile: its row is read with the rest.
+        if (pauses === 2) sales.push(numbered(6_000));
+      },
+      0,
+    );
+    expect(pauses).toBeGreaterThan(3);
+    reads = 0;
+    expect(nextNumber('S', workspace.sales, 5)).toBe('S-06001');
+    expect(nextNumber('I', workspace.inventoryEvents, 5)).toBe('I-00004');
+    // Only the last row read is looked at again, to tell the list is the one read.
+    expect(reads).toBeLessThanOrEqual(2);
+  });
+
+  it('a list joined from old rows read ahead and the live ones reads no old row for the next number', async () => {
+    let reads = 0;
+    const old = Array.from({ length: 3_000 }, (_, i) => ({
+      get number() {
+        reads += 1;
+        return `I-${String(i === 7 ? 9_000 : i).padStart(5, '0')}`;
+      },
+    }));
+    const live = [{ number: 'I-03001' }, { number: 'I-03002' }];
+    await readListNumbersAhead(old, async () => undefined, undefined, 0);
+    reads = 0;
+    const joined = old.concat(live);
+    joinNumbers(joined, old, live);
+    expect(nextNumber('I', joined, 5)).toBe('I-09001');
+    // The last old row alone, to tell it is the one read ahead.
+    expect(reads).toBe(1);
+    // Old rows not all read ahead: the joined list is read as any new list is.
+    const unread = [{ number: 'I-00500' }];
+    const other = unread.concat(live);
+    joinNumbers(other, unread, live);
+    expect(nextNumber('I', other, 5)).toBe('I-03003');
   });
 
   it('keeps a separate reading per prefix', () => {

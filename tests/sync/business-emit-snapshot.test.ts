@@ -4,6 +4,8 @@ import {
   computeDayTotals,
   type DayTotals,
   enqueueSalesTotalsSnapshot,
+  indexDaysAhead,
+  rowsOfDay,
   snapshotIds,
   snapshotNote,
 } from '../../src/sync/business-sync/emit-snapshot';
@@ -360,6 +362,43 @@ describe('the day index', () => {
     expect(computeDayTotals(ws, PHP_BIZ, DAY).sc).toBe(2);
     ws.sales = [];
     expect(computeDayTotals(ws, PHP_BIZ, DAY).sc).toBe(0);
+  });
+
+  it('is built ahead a slice at a time; the day read next walks no row of history', async () => {
+    const dayMs = 86_400_000;
+    const history = Array.from({ length: 10_000 }, (_, i) =>
+      sale({ id: `h${i}`, createdAt: new Date(Date.parse(AT) - (i % 400) * dayMs).toISOString() }),
+    );
+    let reads = 0;
+    const counted = (rows: Rec[]) =>
+      new Proxy(rows, {
+        get(target, key, receiver) {
+          if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+          return Reflect.get(target, key, receiver);
+        },
+      });
+    ws.sales = counted(history);
+    let pauses = 0;
+    await indexDaysAhead(
+      () => ws.sales,
+      async () => {
+        pauses += 1;
+        // A sale meanwhile, then the list replaced (history joined in front): both are indexed.
+        if (pauses === 2) (ws.sales as Rec[]).push(sale({ id: 'late' }));
+        if (pauses === 4) ws.sales = counted([sale({ id: 'older', createdAt: AT }), ...history]);
+      },
+      0,
+    );
+    expect(pauses).toBeGreaterThan(4);
+    reads = 0;
+    const found = rowsOfDay(ws.sales, DAY, PHP_BIZ).map((row) => row.id);
+    expect(reads).toBeLessThanOrEqual(2);
+    const plain = (ws.sales as Rec[])
+      .filter((row) => String(row.createdAt).startsWith(DAY))
+      .map((row) => row.id);
+    expect(found.sort()).toEqual(plain.sort());
+    expect(found).toContain('late');
+    expect(found).toContain('older');
   });
 
   it('300 sales in a day leave one unsent snapshot row in the outbox, with the final figures', () => {

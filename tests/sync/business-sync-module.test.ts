@@ -109,7 +109,7 @@ describe('the named document events', () => {
           returnedItems: [{ productId: 'p', qty: 1 }],
         });
       },
-      ['ledger/manual_account', 'returns/return', 'ledger/invoice'],
+      ['returns/return', 'ledger/invoice', 'ledger/manual_account'],
     ],
     [
       'a stock count',
@@ -162,14 +162,17 @@ describe('the named document events', () => {
       },
       ['assets/fixed_asset'],
     ],
-  ])('%s', (_, fire, expected) => {
+  ])('%s', async (_, fire, expected) => {
     fire();
+    // The day's totals snapshot follows in a turn of its own.
+    await flush();
     expect(rows()).toEqual(expected);
   });
 
-  it('a void marks the invoice voided at the event when the sale lacks a time', () => {
+  it('a void marks the invoice voided at the event when the sale lacks a time', async () => {
     emit('corvane:sale-voided', CREDIT_SALE);
     expect((q.outbox[0].payload as Rec).status).toBe('voided');
+    await flush();
   });
 });
 

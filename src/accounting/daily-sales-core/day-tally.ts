@@ -117,7 +117,8 @@ export function emptyTotals(): DayLedgerTotals {
 // build the same map 365 times).
 const frozenKinds = new WeakMap<object, Map<unknown, unknown>>();
 
-function productKinds(state: Row, businessId: unknown): Map<unknown, unknown> {
+/** The kind of each item of the business's catalogue by id, kept for a catalogue that cannot change. */
+export function productKinds(state: Row, businessId: unknown): Map<unknown, unknown> {
   const business = listOf(state.businesses).find((b) => isRow(b) && b.id === businessId) as Row | undefined;
   const products = listOf(business?.products);
   const known = frozenKinds.get(products);

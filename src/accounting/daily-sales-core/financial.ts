@@ -30,7 +30,7 @@ import {
 import { type Balances, Books, inCurrency, inScope, type Scope, scopeKey } from './books';
 import { day, parseTime } from './business-day';
 import { expenseShare, expensesByDay, ownExpense } from './expense-days';
-import { extendsList, isDeepFrozenList, isRow, listOf, type Row } from './list-index';
+import { apart, extendsList, isDeepFrozenList, isRow, listOf, type Row } from './list-index';
 
 export interface FinancialTotals {
   receivablesMinor: number;
@@ -154,8 +154,9 @@ export function financialTotals(state: Row, summary: Readonly<Row>, balances: Ba
 
 /**
  * Builds ahead, a slice at a time, what `financialTotals` of this summary would build in one go
- * over the whole history (the receivables' step function of its scope), so that deriving the day
- * next holds the page no longer than the day itself takes.
+ * over the whole history (the receivables' step function of its scope), then, each in a task of
+ * its own, the payables' step and the expenses by day, so that deriving the day next holds the
+ * page no longer than the day itself takes.
  */
 export async function prepareFinancialTotals(
   state: Row,
@@ -170,7 +171,14 @@ export async function prepareFinancialTotals(
     locationId: summary.locationId,
     currency: summary.currency,
   };
-  await prepareReceivableStep(new Books(state), s, scopeKey(s), balances, pause);
+  const books = new Books(state);
+  const scope = scopeKey(s);
+  await apart(() => prepareReceivableStep(books, s, scope, balances, pause), pause);
+  await apart(() => payableStep(books, s, scope, balances, cutoff), pause);
+  await apart(
+    () => expensesByDay(listOf(state.expenses), s, scope, summary.registerId, summary.timeZone),
+    pause,
+  );
 }
 
 function plainTotals(state: Row, summary: Readonly<Row>, balances: Balances): FinancialTotals {

@@ -3,9 +3,10 @@
  * with `finalize` and `financialSummary`; the audit chain re-derives sealed days with
  * `withReportingSession`, `finalize`, `financialSummary` and `sealedShape` and compares them with
  * the stored ones, asking `daysToDerive` which days the records added since its last
- * verification can change.
+ * verification can change, and `prepareDerivation` to build ahead what a day reads of history.
  */
 import { install } from '../../core/registry';
+import { prepareDerivation } from './derivation-ahead';
 import { day, minor } from './ledger';
 import { inOneOperation } from './list-index';
 import { dayPositionsToDerive, daysToDerive } from './sealed-reach';
@@ -57,6 +58,12 @@ export interface CorvaneDailySalesModule {
    * that scope and close reads of all of history, so that the next call holds the page briefly.
    */
   prepareFinancialSummary(state: object, summary: object, pause: () => Promise<void>): Promise<void>;
+  /**
+   * Builds ahead, `pause` awaited between short slices, everything deriving a sealed day of that
+   * payload from `state` reads of all of history (the lists' indexes and what
+   * `prepareFinancialSummary` builds), so that the derivation holds the page briefly.
+   */
+  prepareDerivation(state: object, payload: object, pause: () => Promise<void>): Promise<void>;
 }
 
 declare module '../../types/registry' {
@@ -84,6 +91,7 @@ export function createDailySales(): CorvaneDailySalesModule {
       inOneOperation(() => dayPositionsToDerive(previous as State, current as State, days)),
     prepareFinancialSummary: (state, summary, pause) =>
       prepareFinancialSummary(state as State, summary as State, pause),
+    prepareDerivation: (state, payload, pause) => prepareDerivation(state as State, payload as State, pause),
   };
 }
 

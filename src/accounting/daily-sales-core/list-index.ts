@@ -8,7 +8,7 @@
  * A list that can still change is indexed afresh on each operation.
  */
 
-import { eachRowFrom, knownFrozenPlain } from '../../core/audit-core/frozen-view';
+import { eachRowFrom, knownFrozenPlain, rowReader } from '../../core/audit-core/frozen-view';
 import { isSettled, isUnchangingList, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
 
 export type Row = Record<string, unknown>;
@@ -175,18 +175,46 @@ export class PositionIndex {
     addPositions(shared, list, 0);
     return new PositionIndex(shared, list.length, null, 0);
   }
+
+  /**
+   * The index of a list that cannot change, built a slice at a time: `turn` is awaited between
+   * slices and answers false to give up (the list then has an index another way). Null when a
+   * row of a list that is not settled turns out not to be frozen, as `frozenIndex` refuses it.
+   */
+  static async buildInSlices(
+    list: readonly unknown[],
+    field: string,
+    turn: (done: number) => Promise<boolean>,
+  ): Promise<PositionIndex | null> {
+    const shared: SharedPositions = { field, map: new Map(), indexed: 0 };
+    const settled = isSettled(list);
+    const row = rowReader(list);
+    for (let i = 0; i < list.length; i += 1) {
+      if (i % ROWS_PER_LOOK === 0 && i > 0 && !(await turn(i))) return null;
+      const at = row(i);
+      if (!settled && !isFrozenRow(at)) return null;
+      addPosition(shared.map, field, at, i);
+    }
+    shared.indexed = list.length;
+    return new PositionIndex(shared, list.length, null, 0);
+  }
+}
+
+/** Rows indexed between two looks at the clock while an index is built in slices. */
+const ROWS_PER_LOOK = 512;
+
+function addPosition(map: Map<unknown, number | number[]>, field: string, row: unknown, i: number): void {
+  if (!isRow(row)) return;
+  const key = row[field];
+  const at = map.get(key);
+  if (at === undefined) map.set(key, i);
+  else if (typeof at === 'number') map.set(key, [at, i]);
+  else at.push(i);
 }
 
 function addPositions(shared: SharedPositions, list: readonly unknown[], from: number): void {
   const { field, map } = shared;
-  eachRowFrom(list, from, (row, i) => {
-    if (!isRow(row)) return;
-    const key = row[field];
-    const at = map.get(key);
-    if (at === undefined) map.set(key, i);
-    else if (typeof at === 'number') map.set(key, [at, i]);
-    else at.push(i);
-  });
+  eachRowFrom(list, from, (row, i) => addPosition(map, field, row, i));
   shared.indexed = list.length;
 }
 
@@ -195,47 +223,84 @@ const indexes = new WeakMap<object, Map<string, PositionIndex>>();
 const RECENT_LISTS = 8;
 const recentlyIndexed = new Map<string, Array<WeakRef<readonly unknown[]>>>();
 
-function frozenIndex(list: readonly unknown[], field: string): PositionIndex | null {
-  const known = indexes.get(list)?.get(field);
-  if (known) return known;
-  // A settled list's rows cannot change under it, frozen or not: they are not looked at.
-  const settled = isSettled(list);
-  const recent = recentlyIndexed.get(field) ?? [];
-  let index: PositionIndex | null = null;
-  let source: readonly unknown[] | undefined;
-  // The longest list met first: the one this list grew from, most often, whose growth its builder
-  // noted; a shorter one (an empty list extends any) would have every row after it indexed again.
+/**
+ * The lists indexed lately by `field` that `list` may have grown from, longest first: the one it
+ * grew from, most often, whose growth its builder noted; a shorter one (an empty list extends any)
+ * would have every row after it indexed again. Whether it did is for `extendsList` to tell.
+ */
+function mayHaveGrownFrom(list: readonly unknown[], field: string): Array<readonly unknown[]> {
   const candidates: Array<readonly unknown[]> = [];
-  for (const ref of recent) {
+  for (const ref of recentlyIndexed.get(field) ?? []) {
     const previous = ref.deref();
     if (previous && previous.length > 0 && mayExtend(list, previous)) candidates.push(previous);
   }
-  candidates.sort((a, b) => b.length - a.length);
-  for (const previous of candidates) {
-    if (!extendsList(list, previous)) continue;
-    // The rows before `previous.length` were found frozen when `previous` was indexed.
-    const from = previous.length;
-    let frozen = true;
-    for (let i = from; i < list.length && frozen && !settled; i += 1) frozen = isFrozenRow(list[i]);
-    if (!frozen) return null;
-    index = indexes.get(previous)?.get(field)?.grow(list) ?? null;
-    if (index) {
-      source = previous;
-      break;
-    }
-  }
-  if (!index) {
-    if (!settled && !list.every(isFrozenRow)) return null;
-    index = PositionIndex.build(list, field);
-  }
+  return candidates.sort((a, b) => b.length - a.length);
+}
+
+function keepIndex(
+  list: readonly unknown[],
+  field: string,
+  index: PositionIndex,
+  source: readonly unknown[] | undefined,
+): PositionIndex {
   let byField = indexes.get(list);
   if (!byField) {
     byField = new Map();
     indexes.set(list, byField);
   }
   byField.set(field, index);
-  recentlyIndexed.set(field, keepRecent(recent, list, source));
+  recentlyIndexed.set(field, keepRecent(recentlyIndexed.get(field) ?? [], list, source));
   return index;
+}
+
+function frozenIndex(list: readonly unknown[], field: string): PositionIndex | null {
+  const known = indexes.get(list)?.get(field);
+  if (known) return known;
+  // A settled list's rows cannot change under it, frozen or not: they are not looked at.
+  const settled = isSettled(list);
+  for (const previous of mayHaveGrownFrom(list, field)) {
+    if (!extendsList(list, previous)) continue;
+    // The rows before `previous.length` were found frozen when `previous` was indexed.
+    const from = previous.length;
+    let frozen = true;
+    for (let i = from; i < list.length && frozen && !settled; i += 1) frozen = isFrozenRow(list[i]);
+    if (!frozen) return null;
+    const index = indexes.get(previous)?.get(field)?.grow(list);
+    if (index) return keepIndex(list, field, index, previous);
+  }
+  if (!settled && !list.every(isFrozenRow)) return null;
+  return keepIndex(list, field, PositionIndex.build(list, field), undefined);
+}
+
+/**
+ * Builds ahead the index `positionsBy(list, field)` keeps for a list that cannot change, `pause`
+ * awaited whenever a slice has held the page for `sliceMs`, so that the reader in a later task
+ * finds it made instead of walking a year of rows in its own. Nothing is built for a list that
+ * can still change or is indexed, and a list grown by a slice's worth of rows from an indexed
+ * one is left to `positionsBy`, which adds just those.
+ */
+export async function prepareIndex(
+  list: readonly unknown[],
+  field: string,
+  pause: () => Promise<void>,
+  sliceMs = 8,
+): Promise<void> {
+  const known = () => indexes.get(list)?.has(field) === true;
+  if (!isUnchangingList(list) || known()) return;
+  const grown = (previous: readonly unknown[]) =>
+    list.length - previous.length <= ROWS_PER_LOOK && extendsList(list, previous);
+  if (mayHaveGrownFrom(list, field).some(grown)) {
+    frozenIndex(list, field);
+    return;
+  }
+  let since = performance.now();
+  const index = await PositionIndex.buildInSlices(list, field, async () => {
+    if (performance.now() - since < sliceMs) return true;
+    await pause();
+    since = performance.now();
+    return !known();
+  });
+  if (index && !known()) keepIndex(list, field, index, undefined);
 }
 
 /**
@@ -297,6 +362,16 @@ export function rowsWith(list: readonly unknown[], field: string, keys: Iterable
   }
   if (lists > 1) at = [...at].sort((a, b) => a - b);
   return at.map((i) => list[i] as Row);
+}
+
+/**
+ * Runs `piece`, then, when it did enough work to matter, `pause`: what is built ahead then never
+ * shares a task with the next piece, while a piece that found everything built costs no turn.
+ */
+export async function apart(piece: () => unknown, pause: () => Promise<void>): Promise<void> {
+  const started = performance.now();
+  await piece();
+  if (performance.now() - started > 1) await pause();
 }
 
 // --- deeply frozen lists -----------------------------------------------------------------------

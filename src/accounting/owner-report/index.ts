@@ -224,7 +224,9 @@ function partsScope(totals: TotalsScope, zone: string): PartsScope {
   };
 }
 
-const WARM_STEP_MS = 30;
+// The warm-up runs beside a cashier selling: a step and what it overruns by stay well inside the
+// 50 ms a tap may wait, on a slow till too.
+const WARM_STEP_MS = 12;
 
 /** The day totals a store's reports in its own currency read, and the voids they leave out. */
 // The last store's scope: its keys say what they were made from (store, currencies, zone, the

@@ -32,6 +32,8 @@ export interface DailySalesServices {
   financialSummary?(workspace: unknown, totals: unknown): unknown;
   /** Builds ahead in slices what `financialSummary` of such totals reads of all of history. */
   prepareFinancialSummary?(workspace: unknown, totals: unknown, pause: () => Promise<void>): Promise<void>;
+  /** Builds ahead in slices all that deriving the day of this payload reads of all of history. */
+  prepareDerivation?(workspace: unknown, payload: unknown, pause: () => Promise<void>): Promise<void>;
   sealedShape?(derived: unknown, schemaVersion: unknown): unknown;
   /** Per sealed day payload, whether records added between two workspaces can change it; null for all. */
   daysToDerive?(previous: unknown, current: unknown, days: readonly unknown[]): unknown;
@@ -372,6 +374,13 @@ export function createSealedDaysMatch(
     return covered === days.length ? out : undefined;
   }
 
+  /** What deriving the day of `payload` from `view` reads of all of history, built in slices. */
+  async function prepareDay(view: Rec, payload: unknown, pause: () => Promise<void>): Promise<void> {
+    const daily = dailySales();
+    if (typeof daily?.prepareDerivation === 'function') await daily.prepareDerivation(view, payload, pause);
+    else await daily?.prepareFinancialSummary?.(view, payload, pause);
+  }
+
   /** Whether every day derives to its record from `view`, deriving only the days `plan` asks for. */
   async function daysMatch(
     view: Rec,
@@ -402,13 +411,10 @@ export function createSealedDaysMatch(
         continue;
       if (pause) {
         await pause();
-        // The first day derived from a view would build the receivables over all of history in
-        // the same task: that is built first, a slice at a time. It only saves time: a failure
-        // leaves the day to be derived as before.
-        if (!day.supersededBy)
-          await dailySales()
-            ?.prepareFinancialSummary?.(view, day.payload, pause)
-            .catch(() => undefined);
+        // The first day derived from a view would index the lists and build the receivables over
+        // all of history in the same task: those are built first, a slice at a time. It only
+        // saves time: a failure leaves the day to be derived as before.
+        if (!day.supersededBy) await prepareDay(view, day.payload, pause).catch(() => undefined);
       }
       if (!(await dayMatches(view, day, i, page))) {
         setCheck(i, undefined);

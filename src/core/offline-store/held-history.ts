@@ -4,6 +4,7 @@
  * live lists, the rest of a catalogue behind the items read.
  */
 
+import { joinNumbers } from '../money';
 import { markMoved } from '../write-marks';
 import { type CapturedPage, type PageList, remember, rowCount } from './capture';
 import type { SavedPage, StoreContext } from './context';
@@ -58,6 +59,7 @@ export function joinHeldHistory(
     } else {
       const { pages: older, list: olderRows } = opened;
       full = olderRows.concat(live);
+      joinNumbers(full, olderRows, live);
       const shifted: CapturedPage[] = livePages.map((page) =>
         Object.freeze({ ...page, start: page.start + heldSection.rows }),
       );

@@ -5,6 +5,7 @@ import { CACHE_PREFIX, SKIP_WAITING } from '../cache-names';
 import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { emit, on } from '../events';
 import { appFn, neighbour, neighbourFn } from '../helpers';
+import { readListNumbersAhead, readNumbersAhead } from '../money';
 import { callApp } from '../page/functions';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from '../page/roles';
 import { saleSessionState } from '../page/sale-session';
@@ -21,7 +22,14 @@ import { beginHistory, completeHistory, failHistory, resetHistoryForTests } from
 import { newState } from './new-state';
 import { normalizeState, repairKeepsCatalogue } from './normalize';
 import { registerIdle } from './register-idle';
-import { runCaptureCheck, savesIdle, saveWithMarks, snapshotForCheck, whenSavesSettled } from './save';
+import {
+  forgetCommittedAudit,
+  runCaptureCheck,
+  savesIdle,
+  saveWithMarks,
+  snapshotForCheck,
+  whenSavesSettled,
+} from './save';
 import { currentBusiness, getState, isCurrentState, replaceState, setReferenceLists } from './state';
 import { type PersistenceMode, saveFlags } from './storage-flags';
 import {
@@ -323,6 +331,9 @@ export async function completeHeldHistory(): Promise<void> {
   if (!store) return;
   try {
     const history = await store.readHeldHistory(key, pause);
+    // The old rows' document numbers, read ahead: the joined lists then need no walk for the
+    // next sale's number.
+    for (const opened of history.values()) await readListNumbersAhead(opened.list, backgroundTurn);
     while (!savesIdle()) await whenSavesSettled();
     // Another workspace is open: its catalogue is not this one's part.
     if (!isCurrentState(state) || workspaceKey() !== key) return endCatalogueRest(undefined);
@@ -332,10 +343,17 @@ export async function completeHeldHistory(): Promise<void> {
     historyUnreadable(error);
     return;
   }
+  // The log the last save committed is the recent part alone, at other places than in the joined
+  // log, which holds every seal it made: the next save carries seals from the joined log itself.
+  forgetCommittedAudit();
   member('CorvaneAudit', 'trustStoredLog')?.(state.activityLog ?? []);
-  completeHistory();
-  const verify = member('CorvaneAudit', 'verifyStoredLog');
   const turns = checkTurns();
+  // Readers waiting for history go on in a task of their own, not in the one that joined it.
+  await backgroundTurn();
+  completeHistory();
+  // The joined lists are new lists: numbers not known yet are read ahead, not in a sale's turn.
+  await readNumbersAhead(state, turns.pause);
+  const verify = member('CorvaneAudit', 'verifyStoredLog');
   const check = verify ? await verify(state.activityLog ?? [], turns.pause, turns.giveWay) : { ok: true };
   if (!isCurrentState(state)) return;
   if (check.ok) {

@@ -1,8 +1,9 @@
 /**
  * What connects business sync to the sync engine and to the application's named document events.
- * Each listener acts at once within the step that delivered the event; every record it queues
- * wakes the engine. A sequence that fails stops where it failed and goes no further: the next
- * event or the next load runs it again.
+ * Each listener acts at once within the step that delivered the event, except the day's sales
+ * totals snapshot, built in a background turn after it; every record queued wakes the engine. A
+ * sequence that fails stops where it failed and goes no further: the next event or the next load
+ * runs it again.
  */
 
 import { on } from '../../core/events';
@@ -10,8 +11,8 @@ import { appFn, neighbourFn } from '../../core/neighbours';
 import { getAppState } from '../business-sync-tools/scope';
 import { isRec, nowIso, type Rec, records, text } from './emit-frame';
 import { enqueueCreditSale, enqueueExpense, enqueuePayment, enqueuePurchaseBill } from './emit-ledger';
-import { enqueueSalesTotalsSnapshot } from './emit-snapshot';
 import { enqueueReturnRecord, enqueueStockCountRecord, enqueueTransferRecord } from './emit-stock';
+import { snapshotSoon } from './snapshot-soon';
 
 /** The members the hooks call, passed in by the module that assembles them. */
 export interface HookMembers {
@@ -89,7 +90,7 @@ export function onSale(detail: unknown): void {
   const sale = pick(detail, 'sale');
   if (!sale) return;
   quietly(() => enqueueCreditSale(sale));
-  quietly(() => enqueueSalesTotalsSnapshot(text(sale.createdAt) || nowIso()));
+  quietly(() => snapshotSoon(text(sale.createdAt) || nowIso()));
 }
 
 export function onSaleVoided(detail: unknown): void {
@@ -98,13 +99,13 @@ export function onSaleVoided(detail: unknown): void {
   if (!sale?.id) return;
   const at = text(sale.voidedAt) || nowIso();
   quietly(() => enqueueCreditSale({ ...sale, voidedAt: at }));
-  quietly(() => enqueueSalesTotalsSnapshot(text(sale.createdAt) || text(sale.voidedAt) || nowIso()));
+  quietly(() => snapshotSoon(text(sale.createdAt) || text(sale.voidedAt) || nowIso()));
 }
 
 export function onReturn(detail: unknown): void {
   const ret = pick(detail, 'return');
   if (!ret) return;
-  if (text(ret.createdAt)) quietly(() => enqueueSalesTotalsSnapshot(text(ret.createdAt)));
+  if (text(ret.createdAt)) quietly(() => snapshotSoon(text(ret.createdAt)));
   if (ret.id) quietly(() => enqueueReturnRecord(ret));
   if (ret.saleId) {
     const sale = records(getAppState()?.sales).find((s) => s.id === ret.saleId);

@@ -60,14 +60,8 @@ function around(day: string, spread: number): string[] {
   return out;
 }
 
-/**
- * The entries of `rows` whose business date of `createdAt` is `day`. The index buckets rows by the
- * date their time text starts with (no zone work, so building it over a year of history is one cheap
- * pass) and grows with the list's tail; a business date lies within two days of that text date in
- * any zone, so only those buckets (and undated rows) are tested exactly.
- */
-export function rowsOfDay(rows: unknown, day: string, business: Rec): Rec[] {
-  if (!Array.isArray(rows)) return [];
+/** The index of `rows`, made afresh when the list no longer holds what it was built from. */
+function dayIndex(rows: unknown[]): DayIndex {
   let index = indexes.get(rows);
   const stale =
     !index || rows.length < index.scanned || (index.scanned > 0 && rows[index.scanned - 1] !== index.last);
@@ -75,7 +69,13 @@ export function rowsOfDay(rows: unknown, day: string, business: Rec): Rec[] {
     index = { scanned: 0, last: undefined, byDate: new Map(), zone: '', exact: new WeakMap() };
     indexes.set(rows, index);
   }
-  for (let i = index.scanned; i < rows.length; i += 1) {
+  return index;
+}
+
+/** Adds the rows from where the index stopped up to `end`. */
+function extendDayIndex(index: DayIndex, rows: unknown[], end: number): void {
+  if (end <= index.scanned) return;
+  for (let i = index.scanned; i < end; i += 1) {
     const row = rows[i];
     if (!isRec(row) || !isSet(row.createdAt)) continue;
     const at = text(row.createdAt).trim();
@@ -84,8 +84,46 @@ export function rowsOfDay(rows: unknown, day: string, business: Rec): Rec[] {
     if (bucket) bucket.push(row);
     else index.byDate.set(key, [row]);
   }
-  index.scanned = rows.length;
-  index.last = rows[rows.length - 1];
+  index.scanned = end;
+  index.last = rows[end - 1];
+}
+
+/** Rows indexed between two looks at the clock while an index is built ahead. */
+const ROWS_PER_LOOK = 2_048;
+
+/**
+ * Builds ahead the day index of `rows`, `pause` awaited whenever a slice has held the page for
+ * `sliceMs`: a list joined with a year of history is a new list, and its first snapshot would
+ * index every row in one task. A list changed meanwhile is indexed as it is then.
+ */
+export async function indexDaysAhead(
+  list: () => unknown,
+  pause: () => Promise<void>,
+  sliceMs = 8,
+): Promise<void> {
+  let since = performance.now();
+  for (;;) {
+    const rows = list();
+    if (!Array.isArray(rows)) return;
+    const index = dayIndex(rows);
+    if (index.scanned >= rows.length) return;
+    extendDayIndex(index, rows, Math.min(rows.length, index.scanned + ROWS_PER_LOOK));
+    if (performance.now() - since < sliceMs) continue;
+    await pause();
+    since = performance.now();
+  }
+}
+
+/**
+ * The entries of `rows` whose business date of `createdAt` is `day`. The index buckets rows by the
+ * date their time text starts with (no zone work, so building it over a year of history is one cheap
+ * pass) and grows with the list's tail; a business date lies within two days of that text date in
+ * any zone, so only those buckets (and undated rows) are tested exactly.
+ */
+export function rowsOfDay(rows: unknown, day: string, business: Rec): Rec[] {
+  if (!Array.isArray(rows)) return [];
+  const index = dayIndex(rows);
+  extendDayIndex(index, rows, rows.length);
   const out: Rec[] = [];
   for (const key of [...around(day, 2), UNDATED])
     for (const row of index.byDate.get(key) ?? [])

@@ -1,0 +1,325 @@
+/**
+ * A cashier selling back to back from the first moment after start-up, on the built full
+ * application in headless Chromium, on a workspace seeded through the app's own save
+ * (tools/generate-workspace.ts, tools/seed-workspace.ts). Each run reloads the page and, as soon
+ * as a tile is on the sales screen and storage is ready, sells through the screen: taps tiles,
+ * "Checkout", cash, "Complete" once the dialog is painted, then "New sale". It keeps selling while
+ * start-up completes history and checks the stored log and the sealed days in the background,
+ * and a few sales after that has ended. Figures: from the tap on "Complete" to `corvane:sale`
+ * (p50, p95), and the longest task on the page from the first sale to the last (Chromium's long
+ * tasks, 50 ms and more) with their count. The goal: no task of 50 ms or more while selling.
+ *
+ * `BENCH_SELL_SIZES=1k,year` picks the workspaces (both by default), `BENCH_SELL_RUNS` the reloads
+ * per workspace (2), `BENCH_SELL_MIN` the sales of a run at least (24), `BENCH_SELL_AFTER` the
+ * sales after the background checks ended (8), `BENCH_SELL_GAP` the cashier's pause in ms between
+ * two sales (200: selling with no pause at all keeps the background checks waiting for ever). `BENCH_SELL_PROFILE=/prefix` writes a CPU profile
+ * of each run's selling to `<prefix>-<size>-<n>.cpuprofile` (with `CORVANE_NO_MINIFY=1` the build
+ * keeps its function names) and prints the heaviest functions of its longest tasks.
+ */
+import { writeFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { bench, describe } from 'vitest';
+import { openShift } from '../e2e/harness';
+import {
+  alignedTable,
+  benchApp,
+  casePages,
+  casesFrom,
+  FULL_SETTINGS,
+  fixedRuns,
+  historyCases,
+  LONG_WAIT,
+  msOrDash as ms,
+  noteLongTasks,
+  noteStoredLogCheck,
+  percentile,
+  report,
+  startCpuProfile,
+  stopCpuProfile,
+  type WorkspaceCase,
+} from './harness';
+
+const CASES = casesFrom(historyCases('1k', 'year'), 'BENCH_SELL_SIZES');
+const RUNS = Number(process.env.BENCH_SELL_RUNS) || 2;
+const MIN_SALES = Number(process.env.BENCH_SELL_MIN) || 24;
+const AFTER_CHECK = Number(process.env.BENCH_SELL_AFTER) || 8;
+/** A run stops here even if the background checks never end. */
+const MAX_SALES = 400;
+/** The cashier's pause between a sale's "New sale" and the next tile. */
+const GAP_MS = Number(process.env.BENCH_SELL_GAP ?? 200);
+const PROFILE = process.env.BENCH_SELL_PROFILE;
+let profiles = 0;
+
+/** Installed in the page once it is ready after the reload. Plain JavaScript: sent as it stands. */
+const SELLER = `
+(() => {
+  const find = async (selector) => {
+    for (let i = 0; i < 12000; i += 1) {
+      const el = document.querySelector(selector);
+      if (el) return el;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const modal = document.querySelector('#modalRoot');
+    const toast = document.querySelector('#toastRegion .toast-text');
+    throw new Error('Not on the page: ' + selector + ' (dialog: ' + (modal ? modal.textContent.slice(0, 300) : '') + '; toast: ' + (toast ? toast.textContent : '') + ')');
+  };
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  const units = () => Array.from(document.querySelectorAll('#orderPanel [data-cart-qty-index]'))
+    .reduce((sum, field) => sum + Number(field.value), 0);
+  const settled = () => globalThis.__storedLogChecked === true;
+  let round = 0;
+  async function sale() {
+    round += 1;
+    const lines = 2 + (round % 3);
+    for (let k = 0; k < lines; k += 1) {
+      const tiles = document.querySelectorAll('#productGrid [data-add-product]');
+      if (tiles.length === 0) throw new Error('No tile on the sales screen.');
+      const before = units();
+      tiles[(round * 7 + k * 13) % tiles.length].click();
+      for (let i = 0; i < 12000 && units() <= before; i += 1) await new Promise((r) => setTimeout(r, 2));
+      // Each tap is a task of its own, after the frame that showed the last one, as a hand's are.
+      await frame();
+    }
+    (await find('#checkoutButton')).click();
+    await frame();
+    (await find('#modalRoot [data-action="start-cash"]')).click();
+    const complete = await find('#modalRoot #completeCashSale');
+    await frame();
+    let saleAt = 0;
+    const onSale = () => { saleAt = performance.now(); };
+    // Listening after the app's own listeners: runs last of the sale's event.
+    document.addEventListener('corvane:sale', onSale, { once: true });
+    const started = performance.now();
+    complete.click();
+    const next = await find('#modalRoot [data-action="new-sale"]');
+    if (!saleAt) {
+      const toast = document.querySelector('#toastRegion .toast-text');
+      throw new Error('The sale was not completed: ' + (toast ? toast.textContent : ''));
+    }
+    const took = saleAt - started;
+    await frame();
+    next.click();
+    await frame();
+    return took;
+  }
+  globalThis.__sellAfterStart = async (least, after, most, gap) => {
+    const first = performance.now();
+    const times = [];
+    let settledAt = -1;
+    while (times.length < most) {
+      if (times.length >= least && settledAt >= 0 && times.length >= settledAt + after) break;
+      times.push(await sale());
+      await new Promise((r) => setTimeout(r, gap));
+      if (settledAt < 0 && settled()) settledAt = times.length;
+    }
+    return { first, last: performance.now(), times, settledAt };
+  };
+})();
+`;
+
+interface Run {
+  first: number;
+  last: number;
+  times: number[];
+  settledAt: number;
+}
+
+interface Report {
+  sales: number;
+  times: number[];
+  longest: number[];
+  longCount: number[];
+  sold: number[];
+  /** The sale (1-based) after which the background checks were seen ended, per run. */
+  settled: number[];
+}
+
+const app = benchApp({ settings: FULL_SETTINGS });
+const reports = new Map<string, Report>();
+
+const pages = casePages(async (c: WorkspaceCase) => {
+  const seeded = await app.seeded(c.options, {
+    viewport: { width: 1280, height: 800 },
+    initScript: [noteLongTasks, noteStoredLogCheck],
+  });
+  // The full application sells only in an open drawer shift: the year's history leaves one open.
+  if (!seeded.generated.openShift) await openShift(seeded.page);
+  reports.set(c.label, {
+    sales: seeded.generated.lists.sales.length,
+    times: [],
+    longest: [],
+    longCount: [],
+    sold: [],
+    settled: [],
+  });
+  return seeded;
+});
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The profile's stretches of samples with no idle one between, of `least` ms or more, longest first. */
+function busyStretches(profile: CpuProfile, least = 50): Array<{ from: number; to: number; ms: number }> {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const out: Array<{ from: number; to: number; ms: number }> = [];
+  let from = -1;
+  let ms = 0;
+  const close = (to: number) => {
+    if (from >= 0 && ms >= least) out.push({ from, to, ms });
+    from = -1;
+    ms = 0;
+  };
+  for (let i = 0; i < profile.samples.length; i += 1) {
+    const name = byId.get(profile.samples[i])?.callFrame.functionName;
+    if (name === '(idle)' || name === '(program)') {
+      close(i);
+      continue;
+    }
+    if (from < 0) from = i;
+    ms += (profile.timeDeltas[i] ?? 0) / 1000;
+  }
+  close(profile.samples.length);
+  return out.sort((x, y) => y.ms - x.ms);
+}
+
+/** The functions that held the most samples of a stretch, counted once per sample on the stack. */
+function heaviest(profile: CpuProfile, from: number, to: number, top = 14): string[] {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const inclusive = new Map<string, number>();
+  for (let i = from; i < to; i += 1) {
+    const seen = new Set<string>();
+    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      const frame = byId.get(id)?.callFrame;
+      if (!frame || frame.functionName === '(root)') continue;
+      const name = `${frame.functionName || '(anonymous)'}:${frame.lineNumber}`;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    }
+  }
+  return [...inclusive]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, ms]) => `${name} ${ms.toFixed(1)} ms`);
+}
+
+async function sellAfterReload(page: Page, label: string): Promise<void> {
+  const report = reports.get(label)!;
+  await page.reload({ waitUntil: 'commit', timeout: LONG_WAIT });
+  await page.waitForFunction(
+    () =>
+      !!document.querySelector('#productGrid [data-add-product]') &&
+      (globalThis as { DovraKeltz?: { storageReady?: boolean } }).DovraKeltz?.storageReady === true,
+    undefined,
+    { timeout: LONG_WAIT, polling: 'raf' },
+  );
+  await page.evaluate(SELLER);
+  const cdp = PROFILE ? await page.context().newCDPSession(page) : undefined;
+  if (cdp) await startCpuProfile(cdp, 250);
+  const run = (await page.evaluate(
+    ([least, after, most, gap]) =>
+      (
+        globalThis as unknown as {
+          __sellAfterStart(l: number, a: number, m: number, g: number): Promise<Run>;
+        }
+      ).__sellAfterStart(least, after, most, gap),
+    [MIN_SALES, AFTER_CHECK, MAX_SALES, GAP_MS] as const,
+  )) as Run;
+  const tasks = await page.evaluate(
+    ([from, to]) =>
+      (globalThis as unknown as { __longTasks: Array<[number, number]> }).__longTasks.filter(
+        ([at]) => at >= from && at <= to,
+      ),
+    [run.first, run.last] as const,
+  );
+  report.times.push(...run.times);
+  report.sold.push(run.times.length);
+  report.settled.push(run.settledAt);
+  report.longest.push(tasks.reduce((most, [, d]) => Math.max(most, d), 0));
+  report.longCount.push(tasks.length);
+  if (cdp) {
+    const profile = (await stopCpuProfile(cdp)) as CpuProfile;
+    await cdp.detach();
+    profiles += 1;
+    writeFileSync(`${PROFILE}-${label}-${profiles}.cpuprofile`, JSON.stringify(profile));
+    for (const stretch of busyStretches(profile).slice(0, 3)) {
+      process.stdout.write(
+        `\n${label} run ${profiles}: ${stretch.ms.toFixed(0)} ms without an idle sample\n` +
+          heaviest(profile, stretch.from, stretch.to)
+            .map((line) => `    ${line}`)
+            .join('\n') +
+          '\n',
+      );
+    }
+  }
+}
+
+describe('selling from the first moment after start-up, on the built full application in headless Chromium', () => {
+  for (const c of CASES) {
+    bench(
+      `${c.label}: sales back to back from start-up on`,
+      async () => {
+        const page = (await pages.open(c)).page;
+        await sellAfterReload(page, c.label);
+      },
+      fixedRuns(RUNS, 0, {
+        setup: async () => {
+          await pages.open(c);
+        },
+        teardown: async (_task, mode) => {
+          if (mode === 'run') await pages.close(c);
+        },
+      }),
+    );
+  }
+  report('report: selling after start-up, measured in the page', async () => {
+    printTable();
+    await app.close();
+  });
+});
+
+function printTable(): void {
+  const rows: string[][] = [
+    [
+      'workspace',
+      'sales stored',
+      'sold per run',
+      'checks ended after sale',
+      'Complete → corvane:sale p50',
+      'p95',
+      'longest task per run',
+      'long tasks per run',
+    ],
+  ];
+  for (const [label, r] of reports) {
+    rows.push([
+      label,
+      r.sales.toLocaleString('en'),
+      r.sold.join(', '),
+      r.settled.map((n) => (n < 0 ? 'never' : String(n))).join(', '),
+      ms(percentile(r.times, 0.5)),
+      ms(percentile(r.times, 0.95)),
+      r.longest.map((d) => `${d.toFixed(0)} ms`).join(', '),
+      r.longCount.join(', '),
+    ]);
+  }
+  const worst = (r: Report | undefined) => (r ? Math.max(...r.longest) : Number.NaN);
+  const small = worst(reports.get('1k'));
+  const year = worst(reports.get('year'));
+  process.stdout.write(
+    `\nSelling from start-up on (${RUNS} reloads each, sales timed in the page)\n${alignedTable(rows)}\n` +
+      `longest task while selling: ${ms(year)} at a year beside ${ms(small)} at 1k ` +
+      `(goal < 50 ms) ${year < 50 && small < 50 ? 'MET' : 'NOT MET'}\n`,
+  );
+}
