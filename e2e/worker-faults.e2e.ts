@@ -26,6 +26,8 @@ import {
 const WORKER_SCRIPTS = '**/assets/*.worker-*.js';
 /** Where the stand-in scripts below say they were given a message, so the test can count them. */
 const HEARD = '/__worker-heard';
+/** Where the silent stand-in says it has started, so the test knows the page may give it work. */
+const UP = '/__worker-up';
 
 /**
  * Each way a worker script fails, as the script served in its place (given the real one); the
@@ -35,6 +37,7 @@ const FAULTS = {
   'not found': null,
   'never starting': () => 'self.onmessage = () => {};',
   'silent after it started': () => `self.onmessage = () => { fetch('${HEARD}?' + self.name); };
+fetch('${UP}?' + self.name);
 self.postMessage({ kind: 'ready', ready: true });`,
   // The real worker, whose answers stop after its "ready" and its first answer.
   'answering once, then silent': (real: string) => `const post = self.postMessage.bind(self);
@@ -85,10 +88,13 @@ async function faultyProfile(fault: Fault): Promise<{
   context: BrowserContext;
   page: Page;
   heard: Record<string, number>;
+  /** The stand-ins that said they started, by worker name. */
+  up: Record<string, number>;
   /** The page's problems and the alerts it showed. */
   problems(): string[];
 }> {
   const heard: Record<string, number> = {};
+  const up: Record<string, number> = {};
   const alerts: string[] = [];
   const { context, page, problems } = await countedProfile(app, {
     // The offline cache worker would serve the worker scripts from its cache, past the routes.
@@ -105,6 +111,11 @@ async function faultyProfile(fault: Fault): Promise<{
         heard[name] = (heard[name] ?? 0) + 1;
         return route.fulfill({ status: 204, body: '' });
       });
+      await context.route(`**${UP}?*`, (route) => {
+        const name = new URL(route.request().url()).search.slice(1);
+        up[name] = (up[name] ?? 0) + 1;
+        return route.fulfill({ status: 204, body: '' });
+      });
       page.on('dialog', (d) => {
         // The restore asks before it replaces the workspace; an alert is a refusal.
         if (d.type() === 'alert') alerts.push(`alert: ${d.message()}`);
@@ -112,7 +123,7 @@ async function faultyProfile(fault: Fault): Promise<{
       });
     },
   });
-  return { context, page, heard, problems: () => [...problems, ...alerts] };
+  return { context, page, heard, up, problems: () => [...problems, ...alerts] };
 }
 
 beforeAll(async () => {
@@ -206,18 +217,24 @@ describe('saves and checks whose workers go silent', () => {
   it.each(['silent after it started', 'never starting'] as Fault[])(
     'wait on a worker %s once at most, and do not ask it again in that page',
     async (fault) => {
-      const { context, page, heard, problems } = await faultyProfile(fault);
+      const { context, page, heard, up, problems } = await faultyProfile(fault);
       try {
-        // The first large sealing starts the sealers; they are given work once they say they are ready.
+        // The first large sealing starts the sealers; they are given work once they say they are
+        // ready, which on a busy machine can be after that sealing is done.
         expect(await saveCatalogue(page, 'Opening')).toMatchObject({ ok: true, mode: 'indexeddb' });
+        if (fault !== 'never starting')
+          await expect.poll(() => up['vault-sealer'] ?? 0, { timeout: 30_000 }).toBeGreaterThan(0);
         expect(await saveCatalogue(page, 'First')).toMatchObject({ ok: true, mode: 'indexeddb' });
         expect((await checkLog(page, 10_000)).ok).toBe(true);
+        // A worker says it was given work by a request of its own, which reaches the route a
+        // moment after the answer the page did without: wait for it, and for any close behind it.
+        if (fault !== 'never starting') {
+          await expect.poll(() => heard['vault-sealer'] ?? 0).toBeGreaterThan(0);
+          await expect.poll(() => heard['chain-digest'] ?? 0).toBeGreaterThan(0);
+        }
+        await page.waitForTimeout(500);
         const askedOnce = { ...heard };
         if (fault === 'never starting') expect(askedOnce).toEqual({});
-        else {
-          expect(askedOnce['vault-sealer']).toBeGreaterThan(0);
-          expect(askedOnce['chain-digest']).toBeGreaterThan(0);
-        }
         // Another whole catalogue and another long check: nothing more goes to the workers.
         expect(await saveCatalogue(page, 'Second')).toMatchObject({ ok: true, mode: 'indexeddb' });
         expect((await checkLog(page, 10_000)).ok).toBe(true);
