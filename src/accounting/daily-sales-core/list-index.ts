@@ -8,7 +8,13 @@
  * A list that can still change is indexed afresh on each operation.
  */
 
-import { eachRowFrom, knownFrozenPlain, rowReader } from '../../core/audit-core/frozen-view';
+import {
+  eachRowFrom,
+  holdsRowsOf,
+  isPagedView,
+  knownFrozenPlain,
+  rowReader,
+} from '../../core/audit-core/frozen-view';
 import { isSettled, isUnchangingList, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
 
 export type Row = Record<string, unknown>;
@@ -64,6 +70,8 @@ function plainCopy(list: readonly unknown[]): readonly unknown[] {
 }
 
 function samePrefix(list: readonly unknown[], previous: readonly unknown[]): boolean {
+  // A paged view read element by element goes through its proxy for each row.
+  if (isPagedView(list) || isPagedView(previous)) return holdsRowsOf(list, previous);
   for (let i = previous.length - 1; i >= 0; i -= 1) if (list[i] !== previous[i]) return false;
   return true;
 }
