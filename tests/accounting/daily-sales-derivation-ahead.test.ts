@@ -90,7 +90,14 @@ describe('whether a list is deeply frozen, walked ahead in slices', () => {
   ])('%s: deeply frozen %s, given way on the way %s', async (_label, make, frozen, gaveWay) => {
     const rows = make();
     let pauses = 0;
-    await prepareDeepFrozen(rows, 'walkedAhead', async () => void (pauses += 1), 0);
+    await prepareDeepFrozen(
+      rows,
+      'walkedAhead',
+      async () => {
+        pauses += 1;
+      },
+      0,
+    );
     expect(pauses > 0).toBe(gaveWay);
     // Known deeply frozen, the reader looks at no row; any other list it answers as before.
     const looks = vi.spyOn(Object, 'isFrozen');

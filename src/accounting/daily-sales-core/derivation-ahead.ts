@@ -3,6 +3,7 @@
  * first day derived from a snapshot would otherwise index a year of sales, voids, returns,
  * payments and shifts, and build the receivables, in the one task that derives it.
  */
+import { DERIVATION_LISTS } from '../../core/audit-core/frozen-view';
 import { productKinds } from './day-tally';
 import { apart, isRow, listOf, prepareDeepFrozen, prepareIndex, type Row } from './list-index';
 import { prepareFinancialSummary } from './summaries';
@@ -22,17 +23,8 @@ const DERIVATION_INDEXES: ReadonlyArray<readonly [list: string, field: string]> 
   ['supplierPayments', 'recordId'],
 ];
 
-/** The lists the derivation asks to be deeply frozen, by the names it asks under. */
-const FROZEN_READS = [
-  'shifts',
-  'sales',
-  'voidedSales',
-  'returns',
-  'customerPayments',
-  'purchases',
-  'supplierPayments',
-  'expenses',
-] as const;
+/** The lists the derivation asks to be deeply frozen, by the names it asks under (the catalogue apart). */
+const FROZEN_READS = DERIVATION_LISTS.filter((name) => name !== 'businesses');
 
 /**
  * Builds ahead, `pause` awaited between short slices, what deriving `summary` from `state` reads
