@@ -1,7 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
-import { PositionIndex, positionsBy, prepareIndex } from '../../src/accounting/daily-sales-core/list-index';
+import {
+  isDeepFrozenList,
+  PositionIndex,
+  positionsBy,
+  prepareDeepFrozen,
+  prepareIndex,
+} from '../../src/accounting/daily-sales-core/list-index';
 import { DAY_END, dayState, PHP_DAY, SEAL_CLOCK } from './day-fixture';
 
 type Row = Record<string, unknown>;
@@ -71,10 +77,39 @@ describe('an index of history built ahead in slices', () => {
   });
 });
 
+describe('whether a list is deeply frozen, walked ahead in slices', () => {
+  const thawedInside = () =>
+    Object.freeze([
+      ...history('inside'),
+      Object.freeze({ id: 'x', registerSessionId: 'sh1', items: [{ qty: 1 }] }),
+    ]);
+  it.each<[string, () => readonly unknown[], boolean, boolean]>([
+    ['a year of frozen rows', () => history('walked', 6_000), true, true],
+    ['a frozen list with a row not frozen through', thawedInside, false, true],
+    ['a list that can still change', () => [...history('changing')], false, false],
+  ])('%s: deeply frozen %s, given way on the way %s', async (_label, make, frozen, gaveWay) => {
+    const rows = make();
+    let pauses = 0;
+    await prepareDeepFrozen(
+      rows,
+      'walkedAhead',
+      async () => {
+        pauses += 1;
+      },
+      0,
+    );
+    expect(pauses > 0).toBe(gaveWay);
+    // Known deeply frozen, the reader looks at no row; any other list it answers as before.
+    const looks = vi.spyOn(Object, 'isFrozen');
+    expect(isDeepFrozenList(rows, 'walkedAhead')).toBe(frozen);
+    expect(looks.mock.calls.length === 0).toBe(frozen);
+  });
+});
+
 describe('a sealed day derived once what it reads of history is built ahead', () => {
   beforeAll(() => installCorvaneAccountingCore());
 
-  it('indexes nothing in its own task, and derives the same record', async () => {
+  it('indexes and walks nothing of history in its own task, and derives the same record', async () => {
     const daily = createDailySales();
     const live = dayState() as Record<string, Row[]>;
     // Older trading in front of the day: what a year leaves in the lists.
@@ -85,9 +120,23 @@ describe('a sealed day derived once what it reads of history is built ahead', ()
     };
     const expected = JSON.stringify(derive(structuredClone(live)));
     const state = deepFreeze(live) as Row;
-    await daily.prepareDerivation(state, { ...PHP_DAY, closedAt: SEAL_CLOCK }, async () => undefined);
+    // Every slice has held the page long enough to give way: no stretch between two pauses walks
+    // the year's rows to find them deeply frozen.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    const looks = vi.spyOn(Object, 'isFrozen');
+    const stretches: number[] = [];
+    let since = 0;
+    await daily.prepareDerivation(state, { ...PHP_DAY, closedAt: SEAL_CLOCK }, async () => {
+      stretches.push(looks.mock.calls.length - since);
+      since = looks.mock.calls.length;
+    });
+    stretches.push(looks.mock.calls.length - since);
+    expect(Math.max(...stretches)).toBeLessThan(history('count').length);
     const build = vi.spyOn(PositionIndex, 'build');
+    looks.mockClear();
     expect(JSON.stringify(derive(state))).toBe(expected);
     expect(build).not.toHaveBeenCalled();
+    expect(looks.mock.calls.length).toBeLessThan(history('count').length);
   });
 });

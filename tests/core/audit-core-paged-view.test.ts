@@ -165,6 +165,45 @@ describe('a paged list built save by save reads as the frozen copy of the whole 
     expect([byName['6'], '6' in list]).toEqual([list[6], true]);
   });
 
+  it('tells whether one view holds the rows of another that it was not noted to grow from', () => {
+    const rows = Array.from({ length: 10 }, (_, i) => sale(`s${i}`, 'r1', i));
+    const pages = pagesOver(rows, 4, true);
+    const base = (frozenPagedList(pages, undefined) as PagedFrozen).rows;
+    const moreRows = [...rows, sale('s10', 'r1', 10), sale('s11', 'r1', 11), sale('s12', 'r1', 12)];
+    const swapped = rows.with(5, sale('s5', 'r1', 5));
+    const viewOf = (list: Row[], kept: number) =>
+      (
+        frozenPagedList(
+          [...pages.slice(0, kept), ...pagesOver(list, 4, true).slice(kept)],
+          undefined,
+        ) as PagedFrozen
+      ).rows;
+    // Built afresh, each shares the pages it keeps with the base view and holds their rows.
+    const cases: Array<[string, readonly unknown[], readonly unknown[]]> = [
+      ['grown by a page, the others kept', viewOf(moreRows, 2), base],
+      ['grown, its pages new but for the rows', viewOf(moreRows, 0), base],
+      ['a row of a kept place replaced', viewOf(swapped, 1), base],
+      ['a row replaced, told against the plain rows', viewOf(swapped, 1), Object.freeze([...rows])],
+      ['the plain rows against the view', Object.freeze([...moreRows]), base],
+      ['a shorter view', viewOf(rows.slice(0, 7), 1), base],
+      ['the base against a longer one', base, viewOf(moreRows, 2)],
+    ];
+    for (const [label, list, previous] of cases) {
+      const plain = [...list];
+      const expected = previous.length <= plain.length && [...previous].every((row, i) => row === plain[i]);
+      expect(extendsList(list, previous), label).toBe(expected);
+    }
+    expect(cases.map(([, list, previous]) => extendsList(list, previous))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+  });
+
   it('leaves pages that do not follow one another from the first row to the copy of the list', () => {
     const rows = Array.from({ length: 6 }, (_, i) => sale(`s${i}`, 'r1', i));
     const [first, second] = pagesOver(rows, 3);

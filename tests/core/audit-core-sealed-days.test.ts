@@ -210,6 +210,43 @@ describe('re-deriving sealed days on every save', () => {
     expect(given[1]).toEqual(ws.hubDaily.days[0].payload);
   });
 
+  it.each<[string, number, boolean]>([
+    ['a day that derives to its record', 5, true],
+    ['a day that no longer does', 6, false],
+  ])('with a pause, gives way between the long steps of %s, and answers as before', async (_l, total, ok) => {
+    const log: string[] = [];
+    // Each step holds the page long enough to leave the next one to a task of its own.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 10));
+    const derive: DailySalesServices = {
+      withReportingSession(workspace) {
+        log.push('session');
+        return workspace;
+      },
+      finalize(_workspace, context) {
+        log.push('finalize');
+        const { legacyPreTaxV4: _flag, ...rest } = context as Row;
+        return { ...rest, salesMinor: total, receivablesMinor: 0, payablesMinor: 0, expensesMinor: 0 };
+      },
+      financialSummary(_workspace, totals) {
+        log.push('financial');
+        return totals;
+      },
+    };
+    const sales = [{ id: 's1', total: 5 }];
+    const { audit, ws } = await setup(sales, derive);
+    const day = ws.hubDaily.days[0] as Row;
+    day.payload = { ...(day.payload as Row), receivablesMinor: 0, payablesMinor: 0, expensesMinor: 0 };
+    day.hash = await hashRecord(day.payload);
+    const pause = async () => void log.push('pause');
+    try {
+      expect((await audit.verifyRecords(ws, pause)).ok).toBe(ok);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(log).toEqual(['pause', 'session', 'pause', 'finalize', 'pause', 'financial', 'pause']);
+  });
+
   describe("on rows read from the store (a capture's live pages)", () => {
     /** A workspace whose sales stand for one live page of `live`, as a snapshot's do. */
     async function onLivePage(live: Row[], services: DailySalesServices) {

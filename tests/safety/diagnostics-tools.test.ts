@@ -157,8 +157,16 @@ describe('the sync health summary and the fault reports', () => {
 
   it('a changed protected record is reported as tampering or drift; retrying daily rows alone warn', async () => {
     workspace({ hubDaily: { days: [{ error: 'x' }] } });
-    g.CorvaneAudit = { verifyRecords: async () => ({ ok: false, reason: 'protected-record-changed' }) };
+    const given: unknown[][] = [];
+    g.CorvaneAudit = {
+      verifyRecords: async (...args: unknown[]) => {
+        given.push(args);
+        return { ok: false, reason: 'protected-record-changed' };
+      },
+    };
     const { reports } = await collectReports(createRuntimeLog());
+    // The sealed days are derived with a pause between them, not all in one task.
+    expect(given.map((args) => typeof args[1])).toEqual(['function']);
     expect(reports.map((r) => [r.errorCode, r.severity])).toEqual([
       ['DAILY_PUBLISH_RETRYING', 'warn'],
       ['AUDIT_CHAIN_TAMPER_OR_DRIFT', 'critical'],

@@ -8,7 +8,13 @@
  * A list that can still change is indexed afresh on each operation.
  */
 
-import { eachRowFrom, knownFrozenPlain, rowReader } from '../../core/audit-core/frozen-view';
+import {
+  eachRowFrom,
+  holdsRowsOf,
+  isPagedView,
+  knownFrozenPlain,
+  rowReader,
+} from '../../core/audit-core/frozen-view';
 import { isSettled, isUnchangingList, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
 
 export type Row = Record<string, unknown>;
@@ -64,6 +70,8 @@ function plainCopy(list: readonly unknown[]): readonly unknown[] {
 }
 
 function samePrefix(list: readonly unknown[], previous: readonly unknown[]): boolean {
+  // A paged view read element by element goes through its proxy for each row.
+  if (isPagedView(list) || isPagedView(previous)) return holdsRowsOf(list, previous);
   for (let i = previous.length - 1; i >= 0; i -= 1) if (list[i] !== previous[i]) return false;
   return true;
 }
@@ -425,18 +433,61 @@ export function isDeepFrozenList(list: readonly unknown[], name?: string): boole
   const last = source ? undefined : recent[0]?.deref();
   // A list noted as the last one with a few ranges of rows changed has only those walked.
   const ranges = last !== undefined ? knownChangedRanges(list, last) : undefined;
+  // The last list may be a paged view: its rows are read from its pages, not through it.
+  const lastAt = last !== undefined ? rowReader(last) : undefined;
   if (ranges) {
     for (const [from, to] of ranges)
-      for (let i = from; i < to; i += 1) if (list[i] !== last![i] && !isDeepFrozen(list[i])) return false;
+      for (let i = from; i < to; i += 1) if (list[i] !== lastAt!(i) && !isDeepFrozen(list[i])) return false;
   } else {
     for (let i = source?.length ?? 0; i < list.length; i += 1) {
-      if (last !== undefined && i < last.length && list[i] === last[i]) continue;
+      if (last !== undefined && i < last.length && list[i] === lastAt!(i)) continue;
       if (!isDeepFrozen(list[i])) return false;
     }
   }
   deepFrozenLists.add(list);
   if (name !== undefined) lastDeepFrozen.set(name, keepRecent(recent, list, source));
   return true;
+}
+
+/**
+ * Walks ahead, `pause` awaited whenever a slice has held the page for `sliceMs`, the rows of a
+ * frozen list that `isDeepFrozenList` would walk in full (one that grew from no list seen under
+ * `name` by a slice's worth of rows or fewer), and notes the list as that would: the reader in a
+ * later task then finds it known instead of walking a year of rows in its own. A list with a row
+ * that is not deeply frozen is left to the reader, which answers so.
+ */
+export async function prepareDeepFrozen(
+  list: readonly unknown[],
+  name: string,
+  pause: () => Promise<void>,
+  sliceMs = 8,
+): Promise<void> {
+  if (deepFrozenLists.has(list) || isSettled(list) || !Object.isFrozen(list)) return;
+  const recent = lastDeepFrozen.get(name) ?? [];
+  const grown = recent.some((ref) => {
+    const previous = ref.deref();
+    return (
+      previous !== undefined &&
+      list.length - previous.length <= ROWS_PER_LOOK &&
+      mayExtend(list, previous) &&
+      extendsList(list, previous)
+    );
+  });
+  if (grown) {
+    isDeepFrozenList(list, name);
+    return;
+  }
+  let since = performance.now();
+  for (let i = 0; i < list.length; i += 1) {
+    if (i % ROWS_PER_LOOK === 0 && performance.now() - since >= sliceMs) {
+      await pause();
+      since = performance.now();
+      if (deepFrozenLists.has(list)) return;
+    }
+    if (!isDeepFrozen(list[i])) return;
+  }
+  deepFrozenLists.add(list);
+  lastDeepFrozen.set(name, keepRecent(lastDeepFrozen.get(name) ?? [], list, undefined));
 }
 
 // --- keys of plain values ----------------------------------------------------------------------

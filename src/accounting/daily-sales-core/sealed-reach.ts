@@ -6,6 +6,7 @@
  * that, conservatively: anything it cannot place (a list that did not just grow, rows that are
  * not frozen, a date that does not read) asks for every day.
  */
+import { rowReader } from '../../core/audit-core/frozen-view';
 import { knownChangedRanges } from '../../core/list-lineage';
 import { given } from './amounts';
 import { payableReach, receivableReach } from './balance-steps';
@@ -60,10 +61,13 @@ function sameKinds(previous: Row, current: Row): boolean {
     const ranges = knownChangedRanges(products, products0) ?? [[0, products.length] as const];
     // Ids of items that changed places; found, their kinds are compared over the whole lists.
     const moved = new Set<unknown>();
+    // Paged views: rows read from their pages, not through them.
+    const rowWas = rowReader(products0);
+    const rowIs = rowReader(products);
     for (const [from, to] of ranges) {
       for (let i = from; i < to; i += 1) {
-        const p0 = products0[i];
-        const p = products[i];
+        const p0 = rowWas(i);
+        const p = rowIs(i);
         if (p0 === p) continue;
         if (!isRow(p0) || !isRow(p)) return false;
         if (p0.id !== p.id) {

@@ -117,6 +117,27 @@ function sameViewRows(mine: ChunkIndex, theirs: ChunkIndex, prior: readonly unkn
   });
 }
 
+/**
+ * Whether `list` holds the very rows of `previous` at each of its positions. A paged view's rows
+ * are read straight from its pages, not through the view, and a page two views hold at the same
+ * place as the very same rows is not walked: a year of rows costs a look per page.
+ */
+export function holdsRowsOf(list: readonly unknown[], previous: readonly unknown[]): boolean {
+  if (previous.length > list.length) return false;
+  const theirs = viewChunks.get(previous);
+  const mine = viewChunks.get(list);
+  const at = rowReader(list);
+  if (!theirs) {
+    for (let i = previous.length - 1; i >= 0; i -= 1) if (at(i) !== previous[i]) return false;
+    return true;
+  }
+  const differs = ({ start, rows }: Chunk): boolean => {
+    for (let i = rows.length - 1; i >= 0; i -= 1) if (at(start + i) !== rows[i]) return true;
+    return false;
+  };
+  return !(mine ? eachChunkNotIn(theirs, mine, differs) : eachChunkFrom(theirs, 0, differs));
+}
+
 // Member names of the frozen records compared against, in order.
 const memberNames = new WeakMap<object, string[]>();
 

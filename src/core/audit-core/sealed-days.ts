@@ -87,6 +87,9 @@ const noPages: PagesOf = () => undefined;
  */
 const PAGES_PER_TASK = 8;
 
+/** How long a step of one day's derivation may hold the page before the next waits for a turn. */
+const STEP_MS = 4;
+
 /** A shallow copy whose members that are getters (a snapshot's lists not built yet) stay getters. */
 function lazyCopy(record: Rec): Rec {
   const copy: Rec = {};
@@ -275,7 +278,16 @@ export function createSealedDaysMatch(
     day: Rec,
     position: number,
     page: ListPage | undefined,
+    pause?: () => Promise<void>,
   ): Promise<boolean> {
+    // A step of the derivation that held the page long enough to matter (the first one to read
+    // something of history not built ahead) leaves the next step to a task of its own.
+    const step = async <T>(run: () => T): Promise<Awaited<T>> => {
+      const started = performance.now();
+      const out = await run();
+      if (pause && performance.now() - started > STEP_MS) await pause();
+      return out;
+    };
     const payload = day.payload as Rec;
     const known = dayChecks[position];
     const sameDay = sameRecord(day, known, page);
@@ -309,10 +321,10 @@ export function createSealedDaysMatch(
     if (!daily) return false;
     const projection =
       typeof daily.withReportingSession === 'function'
-        ? await daily.withReportingSession(workspace, payload, payload.closedAt)
+        ? await step(() => daily.withReportingSession?.(workspace, payload, payload.closedAt))
         : workspace;
     const legacyPreTaxV4 = payload.schemaVersion === 4 && !Object.hasOwn(payload, 'taxMinor');
-    const totals = (await daily.finalize(projection, { ...payload, legacyPreTaxV4 })) as Rec;
+    const totals = (await step(() => daily.finalize(projection, { ...payload, legacyPreTaxV4 }))) as Rec;
     if (!isRecord(totals)) return false;
     // Totals that already close when the payload does are passed on as they are, so that the
     // module may recognise them.
@@ -322,7 +334,8 @@ export function createSealedDaysMatch(
         : { ...totals, closedAt: payload.closedAt };
     if (['receivablesMinor', 'payablesMinor', 'expensesMinor'].every((k) => Object.hasOwn(payload, k))) {
       if (typeof daily.financialSummary !== 'function') return false;
-      derived = await daily.financialSummary(workspace, derived);
+      const summary = derived;
+      derived = await step(() => daily.financialSummary?.(workspace, summary));
     }
     if (typeof daily.sealedShape === 'function')
       derived = await daily.sealedShape(derived, payload.schemaVersion);
@@ -416,7 +429,7 @@ export function createSealedDaysMatch(
         // saves time: a failure leaves the day to be derived as before.
         if (!day.supersededBy) await prepareDay(view, day.payload, pause).catch(() => undefined);
       }
-      if (!(await dayMatches(view, day, i, page))) {
+      if (!(await dayMatches(view, day, i, page, pause))) {
         setCheck(i, undefined);
         return false;
       }

@@ -7,6 +7,7 @@
 
 import { commitChange } from '../../core/commit';
 import { neighbourFn } from '../../core/neighbours';
+import { backgroundTurn } from '../../core/typing-turn';
 import { checkSubject } from '../../core/workspace/save';
 import type { WorkspaceState } from '../../types/state';
 
@@ -149,7 +150,8 @@ async function republishDaily(action: string, params: Rec, state: Rec | undefine
 async function verifyAudit(action: string, state: Rec | undefined): Promise<DirectiveResult> {
   const verify = neighbourFn('CorvaneAudit', 'verifyRecords');
   if (!state || !verify) return { ok: false, error: AUDIT_UNAVAILABLE };
-  const answer = rec(await verify(checkSubject(state)));
+  // Each sealed day derived waits for a background turn, as the diagnostics check's do.
+  const answer = rec(await verify(checkSubject(state), backgroundTurn));
   return {
     ok: true,
     action,

@@ -4,6 +4,7 @@
  */
 
 import { neighbourFn } from '../../core/neighbours';
+import { backgroundTurn } from '../../core/typing-turn';
 import { checkSubject } from '../../core/workspace/save';
 import { type RuntimeLog, sanitizeRuntimeText } from './capture';
 
@@ -107,8 +108,9 @@ async function auditCheck(state: Rec): Promise<{ ok: boolean; reason: string }> 
   if (!verify || Object.keys(state).length === 0) return { ok: true, reason: '' };
   try {
     // Checked as the save path checks it: checked as it stands, a year of records is copied
-    // afresh, and the next sale's save derives every sealed day again.
-    const answer = rec(await verify(checkSubject(state)));
+    // afresh, and the next sale's save derives every sealed day again. Each day derived waits
+    // for a background turn, so the check runs beside the sales, not in one task.
+    const answer = rec(await verify(checkSubject(state), backgroundTurn));
     return answer.ok === false ? { ok: false, reason: text(answer.reason, 120) } : { ok: true, reason: '' };
   } catch (error) {
     const message = error instanceof Error && error.message ? error.message : 'audit_verify_failed';
