@@ -261,6 +261,23 @@ describe('a completed cash sale', () => {
     expect(receipt).toHaveBeenCalledWith(sales()[0]);
   });
 
+  it('opens the sale-complete dialog first and redraws the screen behind it in a later task', async () => {
+    setup([product('a')]);
+    cart().push(line('a'));
+    const order: string[] = [];
+    defineAppFunction(
+      'showReceiptSuccess' as never,
+      (() => {
+        order.push('receipt');
+        // Runs before anything of a later task.
+        queueMicrotask(() => order.push('same task'));
+      }) as never,
+    );
+    defineAppFunction('render' as never, (() => order.push(`render, basket ${cart().length}`)) as never);
+    expect(await completeSale('Cash', 10)).toBe(true);
+    expect(order).toEqual(['receipt', 'same task', 'render, basket 0']);
+  });
+
   it('add-ons and services move no stock; a prepared dish moves stock but skips the shared pool', async () => {
     setup(
       [

@@ -8,6 +8,7 @@ import { waitForInventoryCommit } from '../../core/commit-markers';
 import { CorvaneError } from '../../core/errors';
 import { emit } from '../../core/events';
 import { neighbourFn } from '../../core/helpers';
+import { nextTurn } from '../../core/message-turn';
 import { money } from '../../core/money';
 import { type AppFunctions, appFunction, callApp, defineAppFunction } from '../../core/page/functions';
 import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
@@ -226,8 +227,11 @@ export async function completeSale(
   for (const movement of movements) callApp('publishInventoryMovement', movement);
   const extras = applySessionTransition(session, 'completed', currentBusiness() ?? {});
   for (const extra of extras) clearSaleExtra(extra);
-  redraw();
+  // The dialog in the sale's own turn, the screen behind it in a task of its own: drawn together
+  // after the save, they held the page past a frame.
   app<(s: SaleRecord) => void>('showReceiptSuccess')?.(sale);
+  await nextTurn();
+  redraw();
   return true;
 }
 
