@@ -50,7 +50,10 @@ describe('the stored log trusted once old records are joined in front', () => {
       const { older, recent } = readBack(text);
       audit.trustStoredLog(recent);
       let pauses = 0;
-      if (ahead) await audit.trustAhead(older, async () => void (pauses += 1));
+      if (ahead)
+        await audit.trustAhead(older, async () => {
+          pauses += 1;
+        });
       expect(pauses).toBe(ahead ? Math.floor((OLDER - 1) / TRUST_AHEAD_SLICE) : 0);
       const joined = older.concat(recent);
       audit.trustStoredLog(joined);

@@ -3,12 +3,12 @@ import { installProductRecordFunctions } from '../../../src/catalogue/product-re
 import { resetAppFunctionsForTests } from '../../../src/core/page/functions';
 import { endCatalogueRest, REST_REPAIR_SLICE } from '../../../src/core/workspace/catalogue-rest';
 import { catalogueReading, setCatalogueReading } from '../../../src/core/workspace/history';
-import { replaceState } from '../../../src/core/workspace/state';
 import {
   normalizeState,
   repairKeepsCatalogue,
   repairLaterProducts,
 } from '../../../src/core/workspace/normalize';
+import { replaceState } from '../../../src/core/workspace/state';
 
 type Rec = Record<string, unknown>;
 
