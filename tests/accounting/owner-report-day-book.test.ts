@@ -487,4 +487,24 @@ describe('the owner report kept per day', () => {
     expect(done.at(-1)).toBe(1);
     expect(done).toEqual([...done].sort((a, b) => a - b));
   });
+
+  it('makes its first step only after a pause, not in the turn history completed in', async () => {
+    const state = fixtureState(5);
+    replaceState({
+      ...state,
+      businesses: [fixtureBusiness()],
+      businessId: 'biz',
+      locationId: 'loc',
+    } as never);
+    forgetKeptDays();
+    const order: string[] = [];
+    await warmKeptDays({
+      pause: async () => {
+        order.push('pause');
+      },
+      stepMs: 60_000,
+      progress: () => order.push('step'),
+    });
+    expect(order).toEqual(['pause', 'step']);
+  });
 });
