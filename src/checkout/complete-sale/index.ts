@@ -227,11 +227,11 @@ export async function completeSale(
   for (const movement of movements) callApp('publishInventoryMovement', movement);
   const extras = applySessionTransition(session, 'completed', currentBusiness() ?? {});
   for (const extra of extras) clearSaleExtra(extra);
-  // The dialog in the sale's own turn, the screen behind it in a task of its own: drawn together
-  // after the save, they held the page past a frame.
-  app<(s: SaleRecord) => void>('showReceiptSuccess')?.(sale);
-  await nextTurn();
   redraw();
+  // In a task of its own: drawn with the screen in the sale's turn, the dialog held the page past
+  // a frame.
+  await nextTurn();
+  app<(s: SaleRecord) => void>('showReceiptSuccess')?.(sale);
   return true;
 }
 
