@@ -461,7 +461,7 @@ describe('the owner report kept per day', () => {
   it.each([
     ['', undefined],
     [' with a period added up first', FIXTURE_PERIODS[6]],
-  ])('made ahead in steps%s, gives what a fresh read gives', async (_, settings) => {
+  ])('made ahead in steps%s, the first after a pause, gives what a fresh read gives', async (_, settings) => {
     const state = fixtureState(17);
     replaceState({
       ...state,
@@ -471,6 +471,7 @@ describe('the owner report kept per day', () => {
     } as never);
     forgetKeptDays();
     let steps = 0;
+    let early = 0;
     const done: number[] = [];
     await warmKeptDays({
       pause: async () => {
@@ -478,12 +479,17 @@ describe('the owner report kept per day', () => {
       },
       stepMs: 0,
       settings,
-      progress: (d) => done.push(d),
+      progress: (d) => {
+        // Not in the turn history completed in, which every reader of history resumes in.
+        if (steps === 0) early += 1;
+        done.push(d);
+      },
     });
     const kept = allFigures(state);
     forgetKeptDays();
     expect(kept).toEqual(allFigures(state));
     expect(steps).toBeGreaterThan(0);
+    expect(early).toBe(0);
     expect(done.at(-1)).toBe(1);
     expect(done).toEqual([...done].sort((a, b) => a - b));
   });

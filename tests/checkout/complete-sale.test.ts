@@ -261,6 +261,23 @@ describe('a completed cash sale', () => {
     expect(receipt).toHaveBeenCalledWith(sales()[0]);
   });
 
+  it('redraws the screen in the sale’s turn, then opens the sale-complete dialog in a later task', async () => {
+    setup([product('a')]);
+    cart().push(line('a'));
+    const order: string[] = [];
+    defineAppFunction(
+      'render' as never,
+      (() => {
+        order.push(`render, basket ${cart().length}`);
+        // Runs before anything of a later task.
+        queueMicrotask(() => order.push('same task'));
+      }) as never,
+    );
+    defineAppFunction('showReceiptSuccess' as never, (() => order.push('receipt')) as never);
+    expect(await completeSale('Cash', 10)).toBe(true);
+    expect(order).toEqual(['render, basket 0', 'same task', 'receipt']);
+  });
+
   it('add-ons and services move no stock; a prepared dish moves stock but skips the shared pool', async () => {
     setup(
       [

@@ -332,6 +332,8 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
   const pause = options.pause ?? nextTask;
   const stepMs = options.stepMs ?? WARM_STEP_MS;
   await whenHistoryComplete();
+  // Not in the task every reader of history resumes in.
+  await pause();
   for (;;) {
     const business = options.business ?? currentBusiness();
     if (!business) return;

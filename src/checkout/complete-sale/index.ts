@@ -8,6 +8,7 @@ import { waitForInventoryCommit } from '../../core/commit-markers';
 import { CorvaneError } from '../../core/errors';
 import { emit } from '../../core/events';
 import { neighbourFn } from '../../core/helpers';
+import { nextTurn } from '../../core/message-turn';
 import { money } from '../../core/money';
 import { type AppFunctions, appFunction, callApp, defineAppFunction } from '../../core/page/functions';
 import { saleSessionState, sessionVariables } from '../../core/page/sale-session';
@@ -227,6 +228,9 @@ export async function completeSale(
   const extras = applySessionTransition(session, 'completed', currentBusiness() ?? {});
   for (const extra of extras) clearSaleExtra(extra);
   redraw();
+  // In a task of its own: drawn with the screen in the sale's turn, the dialog held the page past
+  // a frame.
+  await nextTurn();
   app<(s: SaleRecord) => void>('showReceiptSuccess')?.(sale);
   return true;
 }

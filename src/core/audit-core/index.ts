@@ -110,6 +110,12 @@ export interface CorvaneAuditModule {
    */
   trustStoredLog(entries: readonly unknown[]): void;
   /**
+   * Takes ahead, `pause` awaited between slices, what `trustStoredLog` takes of the entries of a
+   * log that will begin with `entries` (old records, read before they are joined in front): that
+   * call then walks only the rest. Until they are joined, no log a seal reads holds them.
+   */
+  trustAhead(entries: readonly unknown[], pause: () => Promise<void>): Promise<void>;
+  /**
    * Checks the whole chain from its first entry, `pause` awaited now and then, and before the
    * next entry whenever `giveWay` answers true; changes nothing.
    */
@@ -190,6 +196,9 @@ const HASH_AHEAD = 256;
 
 /** Entries hashed between two pauses of the full check. */
 const STORED_CHECK_SLICE = 256;
+
+/** Entries taken between two pauses of `trustAhead`. */
+export const TRUST_AHEAD_SLICE = 4_096;
 
 // --- the module ------------------------------------------------------------------------------
 
@@ -538,16 +547,51 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     return verified;
   }
 
+  // What `trustAhead` took of a list, into which set, and its linked entries' positions.
+  let ahead: { list: readonly unknown[]; set: WeakSet<object>; links: number[] } | null = null;
+
+  async function trustAhead(entries: readonly unknown[], pause: () => Promise<void>): Promise<void> {
+    ahead = null;
+    const set = trusted;
+    const links: number[] = [];
+    for (let i = 0; i < entries.length; i += 1) {
+      if (i > 0 && i % TRUST_AHEAD_SLICE === 0) {
+        await pause();
+        // The trust was withdrawn meanwhile: what was taken is no longer the chain's to use.
+        if (set !== trusted) return;
+      }
+      const entry = entries[i];
+      if (isRecord(entry)) set.add(entry);
+      if (hasLinks(entry)) links.push(i);
+    }
+    ahead = { list: entries, set, links };
+  }
+
+  /** How many first entries of `list` are those `trustAhead` took, in the set still trusted. */
+  function takenAhead(list: readonly unknown[]): { count: number; links: number[] } {
+    const taken = ahead;
+    ahead = null;
+    if (!taken || taken.set !== trusted) return { count: 0, links: [] };
+    const n = Math.min(list.length, taken.list.length);
+    let count = 0;
+    while (count < n && list[count] === taken.list[count]) count += 1;
+    return { count, links: taken.links };
+  }
+
   function trustStoredLog(entries: readonly unknown[]): void {
     const list = plainList(entries) as AuditEntry[];
     storedTrust = true;
     cutChain(0);
     resetLinks();
-    list.forEach((entry, i) => {
+    const { count, links } = takenAhead(list);
+    for (let i = 0; i < count; i += 1) verifiedChain.push(list[i]);
+    for (const at of links) if (at < count) addLink(list[at], at);
+    for (let i = count; i < list.length; i += 1) {
+      const entry = list[i];
       verifiedChain.push(entry);
       if (isRecord(entry)) trusted.add(entry);
       if (hasLinks(entry)) addLink(entry, i);
-    });
+    }
   }
 
   async function verifyStoredLog(
@@ -586,6 +630,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
 
   return {
     trustStoredLog,
+    trustAhead,
     verifyStoredLog,
     endStoredTrust,
     canonical,

@@ -41,18 +41,34 @@ export function beginCatalogueRest(state: WorkspaceState, held: boolean): number
   return front;
 }
 
+/** Items repaired between two pauses of the repair of a joined rest. */
+export const REST_REPAIR_SLICE = 1_000;
+
 /**
  * The rest of the catalogue was joined behind the `front` items read first: it is repaired and
- * stamped as a load does, and the sales screen drawn again with the whole catalogue. Without a
- * state, the workspace read in part is no longer the open one and nothing waits for its rest.
+ * stamped as a load does, `REST_REPAIR_SLICE` items at a time with `pause` awaited between, and
+ * the sales screen drawn again with the whole catalogue. Without a state, the workspace read in
+ * part is no longer the open one and nothing waits for its rest. The catalogue is still being read
+ * until the last slice, so nothing searches or changes the items meanwhile.
  */
-export function endCatalogueRest(state: WorkspaceState | undefined, front?: number): void {
+export async function endCatalogueRest(
+  state: WorkspaceState | undefined,
+  front?: number,
+  pause: () => Promise<void> = async () => undefined,
+): Promise<void> {
   if (state === undefined) setCatalogueReading(false);
   if (state === undefined || front === undefined) return;
-  repairLaterProducts(state, front);
+  for (let from = front; ; from += REST_REPAIR_SLICE) {
+    repairLaterProducts(state, from, from + REST_REPAIR_SLICE);
+    const products = state.businesses[0]?.products;
+    if (!Array.isArray(products) || from + REST_REPAIR_SLICE >= products.length) break;
+    await pause();
+    // Another workspace opened meanwhile: nothing waits for this one's rest any more.
+    if (getState() !== state) return endCatalogueRest(undefined);
+  }
   stampProductVerticals(state);
   setCatalogueReading(false);
-  // In a task of its own: the join and the repair have held the page for a while already.
+  // In a task of its own: the repair has held the page for a while already.
   setTimeout(() => {
     if (getState() === state && state.view === 'sales') appFn('renderSales')?.();
     // The items the repair changed are found and saved by the saved-row check, which gives way

@@ -349,10 +349,10 @@ function copyValue(value: unknown): unknown {
   }
 }
 
-function seedFromSamples(business: BusinessRecord, from: number): void {
+function seedFromSamples(business: BusinessRecord, from: number, to: number): void {
   const sample = sampleSource(business.id);
   if (!sample || !Array.isArray(sample.products)) return;
-  for (let i = from; i < business.products.length; i += 1) {
+  for (let i = from; i < to; i += 1) {
     const product = business.products[i];
     const match = sample.products.find((s): s is Rec => isRecord(s) && s.id === product.id);
     if (!match) continue;
@@ -398,16 +398,22 @@ function repairBusiness(business: BusinessRecord, saved: WorkspaceState): void {
   repairProducts(business, preferred, 0);
 }
 
-function repairProducts(business: BusinessRecord, preferred: string | undefined, from: number): void {
+function repairProducts(
+  business: BusinessRecord,
+  preferred: string | undefined,
+  from: number,
+  to = business.products.length,
+): void {
   // The catalogue repairs its own fields (codes, prices, markers, variants) when it is loaded;
   // before the seeding, so a price it drops is filled from the samples in this same pass.
   const catalogueRepair = appFunction('normalizeCatalogueProduct');
   const products = business.products;
-  for (let i = from; i < products.length; i += 1) {
+  const end = Math.min(to, products.length);
+  for (let i = from; i < end; i += 1) {
     repairProduct(products[i], business, preferred);
     catalogueRepair?.(products[i]);
   }
-  seedFromSamples(business, from);
+  seedFromSamples(business, from, end);
 }
 
 function repair(saved: WorkspaceState): WorkspaceState {
@@ -492,22 +498,28 @@ export function repairProductAsLoaded<T extends ProductRecord>(
 }
 
 /**
- * Repairs the items from `from` on of a repaired workspace's open business as `normalizeState`
- * repairs every item: the rest of a catalogue joined behind the part read and repaired at load.
+ * Repairs the items from `from` on (up to `to`) of a repaired workspace's open business as
+ * `normalizeState` repairs every item: the rest of a catalogue joined behind the part read and
+ * repaired at load. Rows that are no item are dropped from `from` on. Repairing the rest a stretch
+ * at a time, each from where the last ended, leaves what one call over all of it leaves.
  */
-export function repairLaterProducts(saved: WorkspaceState, from: number): void {
+export function repairLaterProducts(
+  saved: WorkspaceState,
+  from: number,
+  to = Number.POSITIVE_INFINITY,
+): void {
   const business = saved.businesses[0];
   if (!business || !Array.isArray(business.products)) return;
   if (business.products.slice(from).some((row) => !isRecord(row))) {
     business.products = business.products.filter((row, i) => i < from || isRecord(row));
   }
+  const end = Math.min(to, business.products.length);
   const location = business.locations[0];
   if (location) {
-    for (let i = from; i < business.products.length; i += 1)
-      singleStoreProduct(business.products[i], location.id);
+    for (let i = from; i < end; i += 1) singleStoreProduct(business.products[i], location.id);
   }
   const open = business.id === saved.businessId;
   const preferred =
     (open && business.locations.find((l) => l.id === saved.locationId)?.id) || business.locations[0]?.id;
-  repairProducts(business, preferred, from);
+  repairProducts(business, preferred, from, end);
 }

@@ -317,12 +317,22 @@ function historyUnreadable(error: unknown): void {
   appFn('render')?.();
 }
 
+/** A task of its own, begun with no save under way. */
+async function turnWithoutSave(): Promise<void> {
+  for (;;) {
+    await backgroundTurn();
+    if (savesIdle()) return;
+    await whenSavesSettled();
+  }
+}
+
 /**
  * The old records start-up left stored: read in the background, joined in front of the live
  * lists once no save is under way, then history is complete. The full check of the audit chain
  * follows, and a save that checks protected records against the whole workspace, so a failure of
  * either is shown as at any save. The sealed days are derived before that save, in the
  * background and giving way to sales, so that the save itself derives only what changed since.
+ * Each step runs in a task of its own, a long one in slices: none holds the page for long.
  */
 export async function completeHeldHistory(): Promise<void> {
   const store = lookup('CorvaneOfflineStore');
@@ -334,19 +344,28 @@ export async function completeHeldHistory(): Promise<void> {
     // The old rows' document numbers, read ahead: the joined lists then need no walk for the
     // next sale's number.
     for (const opened of history.values()) await readListNumbersAhead(opened.list, backgroundTurn);
-    while (!savesIdle()) await whenSavesSettled();
+    // The old log's entries are taken ahead, so that trusting the joined log is a short walk.
+    const olderLog = history.get('activityLog')?.list;
+    const trustAhead = member('CorvaneAudit', 'trustAhead');
+    if (olderLog && trustAhead) await trustAhead(olderLog, backgroundTurn);
+    // Not where a save just ended, which has held the page already.
+    await turnWithoutSave();
     // Another workspace is open: its catalogue is not this one's part.
     if (!isCurrentState(state) || workspaceKey() !== key) return endCatalogueRest(undefined);
     store.joinHeldHistory(state, history, key);
-    endCatalogueRest(state, catalogueFront);
+    // The log the last save committed is the recent part alone, at other places than in the
+    // joined log, which holds every seal it made: the next save carries seals from the joined
+    // log itself. Trusted in the join's own task, before any save seals onto it.
+    forgetCommittedAudit();
+    member('CorvaneAudit', 'trustStoredLog')?.(state.activityLog ?? []);
+    // The rest of the catalogue is repaired in slices, each in a task of its own. Not behind a
+    // commit under way: a commit may be waiting for history to be complete.
+    await backgroundTurn();
+    await endCatalogueRest(state, catalogueFront, backgroundTurn);
   } catch (error) {
     historyUnreadable(error);
     return;
   }
-  // The log the last save committed is the recent part alone, at other places than in the joined
-  // log, which holds every seal it made: the next save carries seals from the joined log itself.
-  forgetCommittedAudit();
-  member('CorvaneAudit', 'trustStoredLog')?.(state.activityLog ?? []);
   const turns = checkTurns();
   // Readers waiting for history go on in a task of their own, not in the one that joined it.
   await backgroundTurn();
@@ -354,6 +373,8 @@ export async function completeHeldHistory(): Promise<void> {
   // The joined lists are new lists: numbers not known yet are read ahead, not in a sale's turn.
   await readNumbersAhead(state, turns.pause);
   const verify = member('CorvaneAudit', 'verifyStoredLog');
+  // Not in the task readers of history resumed in.
+  await turns.pause();
   const check = verify ? await verify(state.activityLog ?? [], turns.pause, turns.giveWay) : { ok: true };
   if (!isCurrentState(state)) return;
   if (check.ok) {

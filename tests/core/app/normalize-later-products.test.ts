@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { installProductRecordFunctions } from '../../../src/catalogue/product-record';
 import { resetAppFunctionsForTests } from '../../../src/core/page/functions';
+import { endCatalogueRest, REST_REPAIR_SLICE } from '../../../src/core/workspace/catalogue-rest';
+import { catalogueReading, setCatalogueReading } from '../../../src/core/workspace/history';
 import {
   normalizeState,
   repairKeepsCatalogue,
   repairLaterProducts,
 } from '../../../src/core/workspace/normalize';
+import { replaceState } from '../../../src/core/workspace/state';
 
 type Rec = Record<string, unknown>;
 
@@ -84,6 +87,52 @@ describe('the load repair of a catalogue read in two parts', () => {
         }
       }
     } finally {
+      resetAppFunctionsForTests();
+    }
+  });
+
+  it('repaired a stretch at a time, each from where the last ended, gives what one repair gives', () => {
+    installProductRecordFunctions();
+    try {
+      const whole = normalizeState(stored(catalogue()));
+      for (const stretch of [1, 2, 3, 5]) {
+        const rows = catalogue();
+        const state = normalizeState(stored(rows.slice(0, 2)));
+        state.businesses[0].products = [...state.businesses[0].products, ...(rows.slice(2) as never[])];
+        for (let from = 2; from < state.businesses[0].products.length; from += stretch)
+          repairLaterProducts(state, from, from + stretch);
+        expect(state).toStrictEqual(whole);
+      }
+    } finally {
+      resetAppFunctionsForTests();
+    }
+  });
+
+  it('once joined, the rest is repaired in slices with a pause between, read until the last', async () => {
+    installProductRecordFunctions();
+    try {
+      // Every shape the repair meets, many times over: more than two slices of items.
+      const many = () =>
+        Array.from({ length: 2 * REST_REPAIR_SLICE + 50 }, (_, i) => {
+          const row = catalogue()[i % 16];
+          return row !== null && typeof row === 'object' && !Array.isArray(row)
+            ? { ...row, id: `i${i}` }
+            : row;
+        });
+      const whole = normalizeState(stored(many()));
+      const rows = many();
+      const state = replaceState(normalizeState(stored(rows.slice(0, 3))));
+      state.businesses[0].products = [...state.businesses[0].products, ...(rows.slice(3) as never[])];
+      setCatalogueReading(true);
+      const reading: boolean[] = [];
+      await endCatalogueRest(state, 3, async () => void reading.push(catalogueReading()));
+      const slices = Math.ceil((whole.businesses[0].products.length - 3) / REST_REPAIR_SLICE);
+      expect(slices).toBeGreaterThan(1);
+      expect(reading).toEqual(Array.from({ length: slices - 1 }, () => true));
+      expect(catalogueReading()).toBe(false);
+      expect(state).toStrictEqual(whole);
+    } finally {
+      setCatalogueReading(false);
       resetAppFunctionsForTests();
     }
   });
