@@ -72,34 +72,23 @@ async function seed(page: Page): Promise<void> {
   await whenReady(page);
 }
 
+/** The sealed days once the daily publisher has been flushed. */
+function flushedDays(page: Page): Promise<Rec[]> {
+  return page.evaluate(async () => {
+    const w = globalThis as unknown as Rec & { DovraKeltz: { getState(): Rec } };
+    await (w.CorvaneDailyPublisher as { flush(): Promise<void> }).flush();
+    return ((w.DovraKeltz.getState().hubDaily as Rec)?.days as Rec[]) ?? [];
+  });
+}
+
 /** Flushes the daily publisher until its first sealed day has reached the service. */
 async function untilSynced(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const w = globalThis as unknown as Rec & { DovraKeltz: { getState(): Rec } };
-          await (w.CorvaneDailyPublisher as { flush(): Promise<void> }).flush();
-          return (((w.DovraKeltz.getState().hubDaily as Rec)?.days as Rec[]) ?? [])[0]?.status;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe('synced');
+  await expect.poll(async () => (await flushedDays(page))[0]?.status, { timeout: 30_000 }).toBe('synced');
 }
 
 /** Flushes the daily publisher until it has sealed a day: a pass woken by a sale may still be running. */
 async function untilSealed(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const w = globalThis as unknown as Rec & { DovraKeltz: { getState(): Rec } };
-          await (w.CorvaneDailyPublisher as { flush(): Promise<void> }).flush();
-          return (((w.DovraKeltz.getState().hubDaily as Rec)?.days as unknown[]) ?? []).length;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBeGreaterThan(0);
+  await expect.poll(async () => (await flushedDays(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
 }
 
 describe('register days, connected', () => {
