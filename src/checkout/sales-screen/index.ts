@@ -48,7 +48,7 @@ import {
   tilesMarkup,
   viewCountText,
 } from './markup';
-import { graftAround, morphChildren, morphNode } from './morph';
+import { graftAround, morphChildren, morphInto, morphNode } from './morph';
 
 export * from './arrange';
 export * from './catalogue';
@@ -197,9 +197,23 @@ let gridBuild = 0;
  */
 let firstBuildPending = false;
 
+/**
+ * A whole build of the screen on the page may be drawn over the one standing there: only what
+ * differs changes, and the elements kept keep their scroll offsets without them being read. The
+ * first build once the workspace opens draws its page in steps instead.
+ */
+function drawsInPlace(target: Element): boolean {
+  return (
+    target === contentArea() &&
+    !firstBuildPending &&
+    target.firstElementChild?.classList.contains('sales-layout') === true
+  );
+}
+
 /** Builds the whole screen into target; partial builds leave the photos unloaded. */
 export function renderSalesCore(target: Element | null = contentArea(), partial = false): void {
   if (!target) return;
+  const inPlace = !partial && drawsInPlace(target);
   const business = currentBusiness();
   const v = sessionVariables();
   const layout = screenLayout();
@@ -212,12 +226,15 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   const drawn = firstBuild ? Math.min(view.page.shown.length, FIRST_FRAME_TILES) : view.page.shown.length;
   const ctx = panelContext(business, layout);
   const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
+  const into = inPlace ? document.createElement('div') : target;
   setHtml(
-    target,
+    into,
     html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${catalogueMarkup(view, drawn)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
   );
-  appFn('syncVirtualKeyboardInputMode')?.(target);
-  decorateDrawn(target);
+  appFn('syncVirtualKeyboardInputMode')?.(into);
+  // Marked before the morph, so tiles already marked on screen are left as they are.
+  decorateDrawn(into);
+  if (inPlace) morphInto(target, into);
   if (!partial) hydratePhotos(target);
   const grid = firstBuild ? target.querySelector('#productGrid') : null;
   if (grid) drawRestOfPage(grid, view, drawn, gridBuild);
@@ -394,14 +411,17 @@ export function renderSales(): void {
     }
     return;
   }
-  const catalogueScroll = area.querySelector('.catalog-body')?.scrollTop ?? 0;
-  const scrolls = rememberScrolls(area);
+  // Drawn over the screen standing there, the panel, the basket list and the catalogue keep
+  // their places and offsets: nothing to read first, which would lay the page out.
+  const inPlace = drawsInPlace(area);
+  const catalogueScroll = inPlace ? 0 : (area.querySelector('.catalog-body')?.scrollTop ?? 0);
+  const scrolls = inPlace ? null : rememberScrolls(area);
   const v = sessionVariables();
   const lineId = v.cartActiveLineId;
   v.cartActiveLineId = null;
   const active = document.activeElement;
   const search =
-    active?.id === 'productSearch' && area.contains(active) ? (active as HTMLInputElement) : null;
+    !inPlace && active?.id === 'productSearch' && area.contains(active) ? (active as HTMLInputElement) : null;
   callApp('renderSalesCore', area, false);
   restoreScrolls(area, scrolls);
   if (search) {

@@ -33,7 +33,10 @@ export function morphChildren(old: Node, next: Node, tail?: KeptTail): void {
   const before = Array.from(old.childNodes);
   const after = Array.from(next.childNodes);
   const shared = Math.min(before.length, after.length);
-  for (let i = 0; i < shared; i += 1) morphNode(before[i], after[i], tail);
+  for (let i = 0; i < shared; i += 1) {
+    // Compared natively first: a subtree that is already equal is not walked node by node.
+    if (!before[i].isEqualNode(after[i])) morphNode(before[i], after[i], tail);
+  }
   for (let i = shared; i < after.length; i += 1) old.appendChild(after[i]);
   const kept = tail && tail.of === old && tail.twin === next ? Math.max(shared, tail.upTo) : shared;
   for (let i = kept; i < before.length; i += 1) before[i].remove();
@@ -87,4 +90,41 @@ export function graftAround(old: Element, next: Element, keep: Element, twin: El
     stays.after(...fresh.slice(at + 1));
   }
   return true;
+}
+
+const CONTROLS = 'input, select, textarea';
+
+interface ControlState {
+  value: string;
+  checked: boolean;
+  selectedIndex: number;
+}
+
+function controlState(el: Element): ControlState {
+  const field = el as HTMLInputElement & HTMLSelectElement;
+  return { value: field.value, checked: field.checked === true, selectedIndex: field.selectedIndex ?? -1 };
+}
+
+/**
+ * As `morphChildren`, and the form controls then show what their fresh twins show: a control's
+ * attributes no longer set its value once it was typed in or picked. A value already shown is
+ * left alone, so a caret or a composition in it goes on.
+ */
+export function morphInto(old: Element, next: Element): void {
+  const fresh = Array.from(next.querySelectorAll(CONTROLS)).map(controlState);
+  morphChildren(old, next);
+  const shown = old.querySelectorAll(CONTROLS);
+  if (shown.length !== fresh.length) return;
+  shown.forEach((el, i) => {
+    const want = fresh[i];
+    if (el.tagName === 'SELECT') {
+      const field = el as HTMLSelectElement;
+      if (field.selectedIndex !== want.selectedIndex) field.selectedIndex = want.selectedIndex;
+      return;
+    }
+    const field = el as HTMLInputElement;
+    if (field.type === 'file') return;
+    if (field.value !== want.value) field.value = want.value;
+    if (el.tagName === 'INPUT' && field.checked !== want.checked) field.checked = want.checked;
+  });
 }
