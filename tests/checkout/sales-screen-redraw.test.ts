@@ -5,43 +5,13 @@
  * catalogue the sale's redraw worked out, unless something it reads was written since.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installLaneCore } from '../../src/catalogue/lane-core';
-import { createVertical } from '../../src/catalogue/vertical-core';
-import { installSalesScreen } from '../../src/checkout/sales-screen/index';
 import { commitChange } from '../../src/core/commit';
-import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
-import { callApp, wrapAppFunction } from '../../src/core/page/functions';
+import { callApp } from '../../src/core/page/functions';
 import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
-import { install } from '../../src/core/registry';
 import { resetHistoryForTests, setCatalogueReading } from '../../src/core/workspace/history';
-import { currentBusiness, getState } from '../../src/core/workspace/state';
-import { takeCaptureMarks } from '../../src/core/write-marks';
-import { $, click, counter, type Product, product, settle } from '../core/counter-actions.fixture';
-
-/** Products the vertical module judged live since the last reset: what a computation looked at. */
-let judged = 0;
-
-function screen(products: Product[]): void {
-  counter(products);
-  installLaneCore();
-  const vertical = createVertical();
-  install('DovraKeltzVertical', {
-    ...vertical,
-    isLive: (p: unknown) => {
-      judged += 1;
-      return vertical.isLive(p);
-    },
-  });
-  installSalesScreen(globalThis);
-  wrapAppFunction('saveState', (inner) => (...args) => {
-    takeCaptureMarks();
-    return inner(...args);
-  });
-  setActiveScreenLayout('touch');
-  getState().view = 'sales';
-  callApp('render');
-  judged = 0;
-}
+import { currentBusiness } from '../../src/core/workspace/state';
+import { $, click, type Product, product, settle } from '../core/counter-actions.fixture';
+import { judged, judgedScreen } from './judged-screen.fixture';
 
 const area = () => $('appContent');
 const products = () => currentBusiness().products as Product[];
@@ -104,7 +74,7 @@ const CATALOGUE = [
 
 beforeEach(() => {
   resetHistoryForTests();
-  screen(structuredClone(CATALOGUE));
+  judgedScreen(structuredClone(CATALOGUE));
 });
 
 describe('the sales screen drawn whole over itself', () => {
@@ -118,11 +88,11 @@ describe('the sales screen drawn whole over itself', () => {
     expect(screenShown()).toBe(drawnFromNothing());
     expect(tiles().every((tile, i) => tile === kept[i])).toBe(true);
     expect($('orderPanel')).toBe(panel);
-    judged = 0;
+    judged.n = 0;
     newSale();
     expect(document.querySelector('#modalRoot [data-action="new-sale"]')).toBeNull();
     // Nothing was written since the sale's redraw: its catalogue is taken as it stands.
-    expect(judged).toBe(0);
+    expect(judged.n).toBe(0);
     expect(screenShown()).toBe(drawnFromNothing());
     expect(tiles().every((tile, i) => tile === kept[i])).toBe(true);
   });
@@ -210,9 +180,9 @@ describe('the catalogue taken on "New sale"', () => {
     // The read's repair changes rows in place, with no mark and no save.
     products()[3].category = 'Hot drinks';
     setCatalogueReading(false);
-    judged = 0;
+    judged.n = 0;
     newSale();
-    expect(judged).toBeGreaterThanOrEqual(products().length);
+    expect(judged.n).toBeGreaterThanOrEqual(products().length);
     expect(chips()).toContain('Hot drinks');
   });
 
