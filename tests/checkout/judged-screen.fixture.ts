@@ -10,7 +10,7 @@ import { callApp, wrapAppFunction } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
 import { getState } from '../../src/core/workspace/state';
 import { takeCaptureMarks } from '../../src/core/write-marks';
-import { counter, type Product } from '../core/counter-actions.fixture';
+import { counter, type Product, product } from '../core/counter-actions.fixture';
 
 /** Products judged live since the last reset. */
 export const judged = { n: 0 };
@@ -39,3 +39,17 @@ export function judgedScreen(products: Product[], capture: () => unknown = takeC
   callApp('render');
   judged.n = 0;
 }
+
+/** A small shop: two chips of groceries, one of them with an archived item, and drinks. */
+export const CATALOGUE = [
+  product('rice', {
+    name: 'Rice',
+    price: 52,
+    category: 'Pantry',
+    stock: 30,
+    stockByLocation: { 'loc-1': 30 },
+  }),
+  product('salt', { name: 'Salt', price: 15, category: 'Pantry', active: false }),
+  product('soap', { name: 'Soap', price: 20, category: 'Household' }),
+  product('tea', { name: 'Tea', price: 45, category: 'Drinks' }),
+];

@@ -11,7 +11,7 @@ import { saleSessionState, sessionVariables } from '../../src/core/page/sale-ses
 import { resetHistoryForTests, setCatalogueReading } from '../../src/core/workspace/history';
 import { currentBusiness } from '../../src/core/workspace/state';
 import { $, click, type Product, product, settle } from '../core/counter-actions.fixture';
-import { judged, judgedScreen } from './judged-screen.fixture';
+import { CATALOGUE, judged, judgedScreen } from './judged-screen.fixture';
 
 const area = () => $('appContent');
 const products = () => currentBusiness().products as Product[];
@@ -53,28 +53,14 @@ function newSale(): void {
   click(document.querySelector('#modalRoot [data-action="new-sale"]') as Element);
 }
 
-const CATALOGUE = [
-  product('rice', {
-    name: 'Rice',
-    price: 52,
-    category: 'Pantry',
-    stock: 30,
-    stockByLocation: { 'loc-1': 30 },
-  }),
-  product('salt', { name: 'Salt', price: 15, category: 'Pantry', active: false }),
-  product('soap', {
-    name: 'Soap',
-    price: 20,
-    category: 'Household',
-    stock: 9,
-    stockByLocation: { 'loc-1': 9 },
-  }),
-  product('tea', { name: 'Tea', price: 45, category: 'Drinks' }),
-];
+/** Soap has stock to sell here. */
+const SHOP = CATALOGUE.map((p) =>
+  p.id === 'soap' ? { ...p, stock: 9, stockByLocation: { 'loc-1': 9 } } : p,
+);
 
 beforeEach(() => {
   resetHistoryForTests();
-  judgedScreen(structuredClone(CATALOGUE));
+  judgedScreen(structuredClone(SHOP));
 });
 
 describe('the sales screen drawn whole over itself', () => {

@@ -25,7 +25,7 @@ import { currentBusiness, getState } from '../../src/core/workspace/state';
 import { saveBusinessType } from '../../src/settings/ostrel-ui';
 import type { BusinessRecord } from '../../src/types/state';
 import { $, click, type Product, product, settle } from '../core/counter-actions.fixture';
-import { judged, judgedScreen } from './judged-screen.fixture';
+import { CATALOGUE, judged, judgedScreen } from './judged-screen.fixture';
 
 const products = () => currentBusiness().products as Product[];
 const tiles = () =>
@@ -65,19 +65,6 @@ function editRow(id: string, edit: (p: Product) => void) {
     change: (state) => edit((currentBusiness(state).products as Product[])[rowAt(id)]),
   });
 }
-
-const CATALOGUE = [
-  product('rice', {
-    name: 'Rice',
-    price: 52,
-    category: 'Pantry',
-    stock: 30,
-    stockByLocation: { 'loc-1': 30 },
-  }),
-  product('salt', { name: 'Salt', price: 15, category: 'Pantry', active: false }),
-  product('soap', { name: 'Soap', price: 20, category: 'Household' }),
-  product('tea', { name: 'Tea', price: 45, category: 'Drinks' }),
-];
 
 beforeEach(() => {
   judgedScreen(structuredClone(CATALOGUE));
