@@ -113,6 +113,32 @@ describe('the sales screen drawn whole over itself', () => {
   });
 });
 
+describe('the catalogue side kept as the last whole draw left it', () => {
+  it.each<[string, () => void]>([
+    [
+      'a tap changed a stock label',
+      () => click(document.querySelector('[data-add-product="rice"]') as Element),
+    ],
+    [
+      'the interface menu was opened',
+      () => click(document.querySelector('[data-action="toggle-catalog-menu"]') as Element),
+    ],
+    ['a tile was changed by hand', () => document.querySelector('.tile-name')?.replaceChildren('Renamed')],
+    [
+      'text was typed in the search field and not searched',
+      () => {
+        ($('productSearch') as HTMLInputElement).value = 'not searched';
+      },
+    ],
+  ])('is drawn again when %s since', (_case, change) => {
+    callApp('renderSales');
+    change();
+    callApp('renderSales');
+    expect(screenShown()).toBe(drawnFromNothing());
+    expect(($('productSearch') as HTMLInputElement).value).toBe('');
+  });
+});
+
 describe('the catalogue taken on "New sale"', () => {
   it.each<[string, () => Promise<unknown> | unknown, () => void]>([
     [

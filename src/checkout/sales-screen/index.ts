@@ -40,6 +40,7 @@ import {
   type VisibleCatalogue,
 } from './catalogue';
 import { catalogueFor, noteSave, searchCatalogue } from './catalogue-cache';
+import { marksChange, noteDrawnCatalogue, standingCatalogue } from './kept-catalogue';
 import {
   type CatalogueView,
   catalogueBodyContent,
@@ -48,7 +49,7 @@ import {
   tilesMarkup,
   viewCountText,
 } from './markup';
-import { graftAround, morphChildren, morphInto, morphNode } from './morph';
+import { graftAround, morphAround, morphChildren, morphInto, morphNode } from './morph';
 
 export * from './arrange';
 export * from './catalogue';
@@ -226,19 +227,34 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   const drawn = firstBuild ? Math.min(view.page.shown.length, FIRST_FRAME_TILES) : view.page.shown.length;
   const ctx = panelContext(business, layout);
   const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
+  const side = catalogueMarkup(view, drawn);
+  const standing = inPlace ? standingCatalogue(side.value, target) : undefined;
   const into = inPlace ? document.createElement('div') : target;
   setHtml(
     into,
-    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${catalogueMarkup(view, drawn)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
+    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${standing ? '' : side}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
   );
   appFn('syncVirtualKeyboardInputMode')?.(into);
   // Marked before the morph, so tiles already marked on screen are left as they are.
-  decorateDrawn(into);
-  if (inPlace) morphInto(target, into);
+  const fresh = standing ? null : into.querySelector(CATALOGUE_SIDE);
+  const marked = marksChange(fresh, () => decorateDrawn(into));
+  if (standing) {
+    morphAround(target, into, standing);
+    // What was typed in the search field and not searched; its attribute no longer sets it.
+    const field = standing.querySelector<HTMLInputElement>('#productSearch');
+    const term = String(view.searchTerm ?? '');
+    if (field && field.value !== term) field.value = term;
+  } else {
+    if (inPlace) morphInto(target, into);
+    noteDrawnCatalogue(marked || firstBuild ? null : target.querySelector(CATALOGUE_SIDE), side.value);
+  }
   if (!partial) hydratePhotos(target);
   const grid = firstBuild ? target.querySelector('#productGrid') : null;
   if (grid) drawRestOfPage(grid, view, drawn, gridBuild);
 }
+
+/** The catalogue side of a screen built whole, within its target. */
+const CATALOGUE_SIDE = ':scope > .sales-layout > .catalog-panel';
 
 /**
  * The restaurant marks dishes' tiles (portions left, sold out and locked) on whatever the screen
