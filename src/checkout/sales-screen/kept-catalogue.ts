@@ -3,7 +3,8 @@
  * drawn from, watched for any change on the page since. A whole build whose catalogue markup is
  * the same keeps that side as it stands instead of parsing its page of tiles again: it shows what
  * a fresh draw shows as long as nothing changed it since (a basket's stock labels, a search, an
- * open menu all do) and the marks a whole build adds left it as its markup drew it.
+ * open menu all do), and only when the restaurant's marks on tiles (portions left, sold out)
+ * changed none of it when it was drawn: those follow the items' stock, which its labels show.
  */
 
 interface Drawn {
