@@ -3,9 +3,11 @@
  * it shows the new stock of what those changes wrote, as the screen drawn from nothing kept shows
  * it. That only those rows are judged again is the unit tests' to check, its cost the benchmark's.
  */
+
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seedState, sell, setUpShop, shelfItem, showView, useApp } from './harness';
+import { screenshotsDir, seedState, sell, setUpShop, shelfItem, showView, useApp } from './harness';
 
 type Rec = Record<string, unknown>;
 
@@ -116,6 +118,73 @@ describe('the sales screen redrawn after a sale and a stock count, on the served
       expect(afterCount.tiles.find((t) => t.id === 'juice')?.stock).toBe('4 left');
       expect(afterCount.tiles.find((t) => t.id === 'rice')?.stock).toBe('18 left');
       expect(afterCount).toEqual(await drawnAfresh(page));
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('after a sale and on "New sale" keeps the tiles and the catalogue\'s offset, showing what a fresh draw shows', async () => {
+    const { context, page, problems } = await app.open({ viewport: { width: 1280, height: 800 } });
+    try {
+      await page.waitForSelector('#productSearch');
+      const products = Array.from({ length: 60 }, (_, i) =>
+        shelfItem(`p${i}`, `Item ${i}`, 10 + i, 30, {
+          barcode: `4800${i}`,
+          category: ['Pantry', 'Drinks', 'Household'][i % 3],
+          emoji: '📦',
+          active: true,
+        }),
+      );
+      await setUpShop(page, { products });
+      await showView(page, 'sales');
+      await page.waitForSelector('#productGrid');
+      for (const id of ['p1', 'p1', 'p4']) await page.click(`[data-add-product="${id}"]`);
+      await page.waitForFunction(
+        () => document.querySelectorAll('#orderPanel [data-cart-line]').length === 2,
+      );
+      // Each tile carries a mark of its own, and the catalogue is scrolled down a little.
+      await page.evaluate(() => {
+        for (const tile of Array.from(document.querySelectorAll('#productGrid [data-add-product]'))) {
+          (tile as unknown as Rec).keptMark = tile.getAttribute('data-add-product');
+        }
+        const body = document.querySelector('.catalog-body') as HTMLElement;
+        body.scrollTop = 120;
+      });
+      const offset = () =>
+        page.evaluate(() => (document.querySelector('.catalog-body') as HTMLElement).scrollTop);
+      const scrolled = await offset();
+      expect(scrolled).toBeGreaterThan(0);
+      const marksKept = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('#productGrid [data-add-product]')).every(
+            (tile) => (tile as unknown as Rec).keptMark === tile.getAttribute('data-add-product'),
+          ),
+        );
+
+      await page.click('#checkoutButton');
+      await page.click('#modalRoot [data-action="start-cash"]');
+      await page.fill('#modalRoot #cashReceived', '500');
+      await page.click('#modalRoot #completeCashSale');
+      await page.waitForSelector('#modalRoot [data-action="new-sale"]');
+      await page.screenshot({ path: join(screenshotsDir(), 'sales-after-sale.png') });
+      const afterSale = await shown(page);
+      expect(afterSale.tiles.find((t) => t.id === 'p1')?.stock).toBe('28 left');
+      expect(afterSale.tiles.find((t) => t.id === 'p4')?.stock).toBe('29 left');
+      expect(await marksKept()).toBe(true);
+      expect(await offset()).toBe(scrolled);
+
+      await page.click('#modalRoot [data-action="new-sale"]');
+      await page.waitForFunction(
+        () => document.querySelector('#modalRoot [data-action="new-sale"]') === null,
+      );
+      await page.screenshot({ path: join(screenshotsDir(), 'sales-new-sale.png') });
+      const afterNew = await shown(page);
+      expect(afterNew).toEqual(afterSale);
+      expect(await marksKept()).toBe(true);
+      expect(await offset()).toBe(scrolled);
+      expect(await page.textContent('#orderPanel')).toContain('Your sale is empty');
+      expect(afterNew).toEqual(await drawnAfresh(page));
       expect(problems).toEqual([]);
     } finally {
       await context.close();

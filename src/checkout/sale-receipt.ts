@@ -23,6 +23,7 @@ import {
   taxLabelFor,
 } from './compliance-lookups';
 import { CASH, moneyText, record, text } from './payment-dialogs/shared';
+import { keepingCatalogue } from './sales-screen/catalogue-cache';
 
 type Rec = Record<string, unknown>;
 type Business = BusinessRecord;
@@ -620,7 +621,8 @@ export function receiptClickActions(): Record<string, (hit: { value: string }) =
     },
     'new-sale': () => {
       callApp('closeModal');
-      callApp('render');
+      // The sale's redraw drew the screen behind the dialog; closing it changes no item.
+      keepingCatalogue(() => callApp('render'));
     },
   };
 }

@@ -2,7 +2,10 @@
  * The first record of a long list (a business's catalogue) with each of some ids, without a scan
  * per call. The positions are kept per list and every answer is checked against the row now at
  * its position; an id the positions do not answer for, or answer wrongly, is looked up by a scan
- * from the start, as a plain search would, and the positions are taken again.
+ * from the start, as a plain search would, and the positions are taken again. A list with no
+ * positions yet, or rows appended since they were taken, is searched by scans that stop once
+ * every id is found, until those scans have read as many rows as taking the positions would: a
+ * sale asks for a few items, mostly near the front, and should not wait for an index of them all.
  */
 
 type Rec = Record<string, unknown>;
@@ -36,12 +39,44 @@ function extend(list: readonly unknown[], known: Positions): void {
   known.length = list.length;
 }
 
+/** Rows read by scans of a list since its positions were last taken, or since it was first met. */
+const scanned = new WeakMap<readonly unknown[], number>();
+
+/** Into `found`, the first position of each id of `wanted`, scanning from the start; answers the rows read. */
+function scanFor(
+  list: readonly unknown[],
+  wanted: ReadonlySet<unknown>,
+  found: Map<unknown, number>,
+): number {
+  let left = wanted.size;
+  for (let i = 0; i < list.length && left > 0; i += 1) {
+    const row = list[i];
+    if (!isRecord(row) || !wanted.has(row.id) || found.has(row.id)) continue;
+    found.set(row.id, i);
+    left -= 1;
+    if (left === 0) return i + 1;
+  }
+  return list.length;
+}
+
 /** For each id, the position of the first record of `list` carrying it; ids none carries are left out. */
 export function firstPositions(list: readonly unknown[], ids: Iterable<unknown>): Map<unknown, number> {
   const found = new Map<unknown, number>();
   let known = kept.get(list);
-  if (!known || known.length > list.length) known = positions(list);
-  else if (known.length < list.length) extend(list, known);
+  if (known && known.length > list.length) known = undefined;
+  if (!known || known.length < list.length) {
+    // What the positions would cost to take now: every row, or the rows appended since.
+    const cost = known ? list.length - known.length : list.length;
+    const read = scanned.get(list) ?? 0;
+    if (read < cost) {
+      const wanted = new Set(ids);
+      scanned.set(list, read + (wanted.size > 0 ? scanFor(list, wanted, found) : 0));
+      return found;
+    }
+    scanned.delete(list);
+    if (known) extend(list, known);
+    else known = positions(list);
+  }
   const missing = new Set<unknown>();
   let stale = false;
   for (const id of ids) {
@@ -56,15 +91,9 @@ export function firstPositions(list: readonly unknown[], ids: Iterable<unknown>)
   }
   if (missing.size === 0) return found;
   // Not where the positions said, or not there at all: a scan decides, as a plain search would.
-  for (let i = 0; i < list.length; i += 1) {
-    const row = list[i];
-    if (!isRecord(row) || !missing.has(row.id)) continue;
-    found.set(row.id, i);
-    missing.delete(row.id);
-    stale = true;
-    if (missing.size === 0) break;
-  }
-  if (stale) positions(list);
+  const before = found.size;
+  scanFor(list, missing, found);
+  if (stale || found.size > before) positions(list);
   return found;
 }
 
@@ -75,29 +104,7 @@ export function firstById<T>(list: readonly T[], ids: Iterable<unknown>): Map<un
   return rows;
 }
 
-/** Rows read by plain scans of a list no positions are kept for yet. */
-const scanned = new WeakMap<readonly unknown[], number>();
-
-/**
- * The first record of `list` carrying `id`. Until the scans of a list have read as many rows as
- * it holds, a single id is found by a plain scan: the first sale of the day asks for one item and
- * should not wait for positions of the whole catalogue. After that the positions are taken.
- */
+/** The first record of `list` carrying `id`, matched as a map's keys match (a NaN id finds a NaN id). */
 export function firstWithId<T>(list: readonly T[], id: unknown): T | undefined {
-  if (!kept.has(list)) {
-    const read = scanned.get(list) ?? 0;
-    if (read < list.length) {
-      for (let i = 0; i < list.length; i += 1) {
-        const row = list[i];
-        // Matched as the kept positions' map matches keys (a NaN id finds a NaN id).
-        if (isRecord(row) && (row.id === id || (Number.isNaN(row.id) && Number.isNaN(id)))) {
-          scanned.set(list, read + i + 1);
-          return row as T;
-        }
-      }
-      scanned.set(list, read + list.length);
-      return undefined;
-    }
-  }
   return firstById(list, [id]).get(id);
 }

@@ -5,6 +5,7 @@ import { createVariant, installVariantCore } from '../../src/catalogue/variant-c
 import type { CartLine } from '../../src/checkout/basket';
 import { installCartTotals } from '../../src/checkout/cart-totals';
 import { completeSale, installSaleCounter, MESSAGES } from '../../src/checkout/complete-sale';
+import { basketProducts } from '../../src/checkout/complete-sale/checks';
 import { runInventoryCommit } from '../../src/checkout/sale-session';
 import { commitChange, installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
@@ -786,5 +787,47 @@ describe('a failed save', () => {
     expect(sales().map((s) => s.number)).toEqual(['S-00001']);
     expect(stockOf('a')).toBe(9);
     expect(saveCalls).toBe(2);
+  });
+});
+
+describe("the basket's catalogue items", () => {
+  it('are the first item of each id a plain search finds, while the catalogue grows and changes', () => {
+    const list: Array<Record<string, unknown> | null> = [
+      { id: 'a', n: 1 },
+      null,
+      { id: 'b', n: 1 },
+      { id: 'a', n: 2 },
+    ];
+    const business = { id: 'b1', products: list } as unknown as BusinessRecord;
+    const lines = [
+      { id: 'b', qty: 1 },
+      { id: 'addon-bag', qty: 1, isAddon: true },
+      { id: 'a', qty: 2 },
+      { id: 'late', qty: 1 },
+      { id: 'gone', qty: 1 },
+    ] as unknown as CartLine[];
+    const plain = () => {
+      const out = new Map<unknown, unknown>();
+      for (const line of lines) {
+        if (String(line.id).startsWith('addon-') || out.has(line.id)) continue;
+        const item = list.find((p) => p?.id === line.id);
+        if (item) out.set(line.id, item);
+      }
+      return out;
+    };
+    const check = (round: string) => {
+      const got = basketProducts(business, lines);
+      const want = plain();
+      expect([...got.keys()].sort(), round).toEqual([...want.keys()].sort());
+      for (const [id, item] of want) expect(got.get(id), `${round}: ${String(id)}`).toBe(item);
+    };
+    check('first');
+    // The rest of a catalogue read after the first screen joins behind the part read first.
+    list.push(...Array.from({ length: 40 }, (_, i) => ({ id: `rest-${i}` })), { id: 'late' });
+    for (let round = 0; round < 4; round += 1) check(`joined, round ${round}`);
+    list.splice(0, 1, { id: 'c' });
+    check('replaced in front');
+    list.splice(2, 1);
+    check('removed');
   });
 });

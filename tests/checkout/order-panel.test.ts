@@ -13,7 +13,7 @@ import {
 } from '../../src/checkout/order-panel';
 import { installSalesScreen } from '../../src/checkout/sales-screen/index';
 import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
-import { callApp } from '../../src/core/page/functions';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
 import { type CartLine, saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import { currentBusiness, getState } from '../../src/core/workspace/state';
 import type { BusinessRecord } from '../../src/types/state';
@@ -183,10 +183,14 @@ describe('the order panel on the page', () => {
     expect(document.getElementById('mobileCartBar')).toBeNull();
     expect(document.querySelector('.dk-checkout-context-bar')).toBeNull();
     expect(text('.rc-row .rc-net')).toBe('40.00');
-    // Every basket change redraws the whole screen: no tiles to keep.
-    const before = document.querySelector('.rc-display');
+    // Every basket change builds the whole screen: no tiles to keep.
+    let builds = 0;
+    wrapAppFunction('renderSalesCore', (inner) => (...args) => {
+      builds += 1;
+      return inner(...args);
+    });
     callApp('renderSalesCart');
-    expect(document.querySelector('.rc-display')).not.toBe(before);
+    expect(builds).toBe(1);
   });
 
   it.each([

@@ -5,14 +5,11 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installCatalogueStockActions } from '../../src/app/catalogue-stock-actions';
-import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installPhotoFunctions } from '../../src/catalogue/photos/index';
 import { removeStoreLogo } from '../../src/catalogue/photos/logo';
 import { purgeProduct } from '../../src/catalogue/product-form/lifecycle';
-import { createVertical } from '../../src/catalogue/vertical-core';
 import {
   type Classifiers,
-  installSalesScreen,
   refreshedCatalogue,
   visibleCatalogue,
 } from '../../src/checkout/sales-screen/index';
@@ -22,42 +19,13 @@ import {
   captureSnapshot,
   createCaptureCaches,
 } from '../../src/core/offline-store/capture';
-import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
 import { callApp, wrapAppFunction } from '../../src/core/page/functions';
 import { saleSessionState } from '../../src/core/page/sale-session';
-import { install } from '../../src/core/registry';
 import { currentBusiness, getState } from '../../src/core/workspace/state';
-import { takeCaptureMarks } from '../../src/core/write-marks';
 import { saveBusinessType } from '../../src/settings/ostrel-ui';
 import type { BusinessRecord } from '../../src/types/state';
-import { $, click, counter, type Product, product, settle } from '../core/counter-actions.fixture';
-
-/** Products the vertical module judged live since the last reset: what a computation looked at. */
-let judged = 0;
-
-function screen(products: Product[], capture: () => unknown = takeCaptureMarks): void {
-  counter(products);
-  installLaneCore();
-  const vertical = createVertical();
-  install('DovraKeltzVertical', {
-    ...vertical,
-    isLive: (p: unknown) => {
-      judged += 1;
-      return vertical.isLive(p);
-    },
-  });
-  installSalesScreen(globalThis);
-  // As the app's save does: every capture takes the marks, and one not announced by the commit
-  // helper (a save asked for directly) leaves nothing for a reader to rely on.
-  wrapAppFunction('saveState', (inner) => (...args) => {
-    capture();
-    return inner(...args);
-  });
-  setActiveScreenLayout('touch');
-  getState().view = 'sales';
-  callApp('render');
-  judged = 0;
-}
+import { $, click, type Product, product, settle } from '../core/counter-actions.fixture';
+import { CATALOGUE, judged, judgedScreen } from './judged-screen.fixture';
 
 const products = () => currentBusiness().products as Product[];
 const tiles = () =>
@@ -98,21 +66,8 @@ function editRow(id: string, edit: (p: Product) => void) {
   });
 }
 
-const CATALOGUE = [
-  product('rice', {
-    name: 'Rice',
-    price: 52,
-    category: 'Pantry',
-    stock: 30,
-    stockByLocation: { 'loc-1': 30 },
-  }),
-  product('salt', { name: 'Salt', price: 15, category: 'Pantry', active: false }),
-  product('soap', { name: 'Soap', price: 20, category: 'Household' }),
-  product('tea', { name: 'Tea', price: 45, category: 'Drinks' }),
-];
-
 beforeEach(() => {
-  screen(structuredClone(CATALOGUE));
+  judgedScreen(structuredClone(CATALOGUE));
 });
 
 describe('the sales screen redrawn after a save', () => {
@@ -121,9 +76,9 @@ describe('the sales screen redrawn after a save', () => {
     click(document.querySelector('[data-add-product="rice"]') as Element);
     await settle();
     expect(saleSessionState().cart).toHaveLength(1);
-    judged = 0;
+    judged.n = 0;
     expect(await callApp('completeSale', 'Cash', 1000)).toBe(true);
-    expect(judged).toBeLessThanOrEqual(1);
+    expect(judged.n).toBeLessThanOrEqual(1);
     expect(tiles().find((t) => t.id === 'rice')?.stock).toBe('28 left');
     expect($('orderPanel').textContent).toContain('Your sale is empty');
     const { shown, fresh } = shownAndFresh();
@@ -148,7 +103,7 @@ describe('the sales screen redrawn after a save', () => {
   ])('an item %s in place shows as drawn afresh', async (_case, id, edit) => {
     expect((await editRow(id, edit)).ok).toBe(true);
     callApp('render');
-    expect(judged).toBe(1);
+    expect(judged.n).toBe(1);
     const { shown, fresh } = shownAndFresh();
     expect(shown).toEqual(fresh);
   });
@@ -201,7 +156,7 @@ describe('the sales screen redrawn after a save', () => {
   ])('%s: the catalogue is worked out whole', async (_case, change) => {
     await change();
     callApp('render');
-    expect(judged).toBeGreaterThanOrEqual(products().length);
+    expect(judged.n).toBeGreaterThanOrEqual(products().length);
     const { shown, fresh } = shownAndFresh();
     expect(shown).toEqual(fresh);
   });
@@ -219,10 +174,10 @@ describe('the sales screen redrawn after a save', () => {
     expect(saved.ok).toBe(true);
     const panel = $('orderPanel');
     const field = $('productSearch') as HTMLInputElement;
-    judged = 0;
+    judged.n = 0;
     field.value = 'so';
     field.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(judged).toBe(0);
+    expect(judged.n).toBe(0);
     expect($('orderPanel')).toBe(panel);
     expect(tiles().map((t) => t.id)).toEqual(['soap']);
     const { shown, fresh } = shownAndFresh();
@@ -248,7 +203,7 @@ describe('the sales screen after an owner action that says where it wrote', () =
     // Items no tile shows in front, so the catalogue is stored in two pages. Each save keeps what
     // a capture relying on the action's places stores.
     const hidden = Array.from({ length: 14 }, (_, i) => product(`old-${i}`, { active: false }));
-    screen([...hidden, ...structuredClone(CATALOGUE)], () =>
+    judgedScreen([...hidden, ...structuredClone(CATALOGUE)], () =>
       saved.push(captureSnapshot(caches, state(), 'workspace')),
     );
     captureSnapshot(caches, state(), 'workspace', undefined, null);
@@ -323,7 +278,7 @@ describe('the sales screen after an owner action that says where it wrote', () =
   ])('%s: it judges %s rows again and shows what a fresh draw shows', async (_case, rows, act, see) => {
     await act();
     see();
-    expect(judged).toBe(rows === 'all' ? products().length : rows);
+    expect(judged.n).toBe(rows === 'all' ? products().length : rows);
     // The save relied on those places: it stored what a capture comparing every row stores.
     expect(saved).toHaveLength(1);
     expect(JSON.stringify(saved[0])).toBe(JSON.stringify(capture()));

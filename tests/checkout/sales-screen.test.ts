@@ -17,7 +17,7 @@ import {
 import { installScanning } from '../../src/checkout/scanning';
 import { emit } from '../../src/core/events';
 import { setActiveScreenLayout } from '../../src/core/page/dispatcher/appearance';
-import { callApp } from '../../src/core/page/functions';
+import { callApp, wrapAppFunction } from '../../src/core/page/functions';
 import { saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
 import {
   beginHistory,
@@ -282,11 +282,15 @@ describe('the sales screen on the page', () => {
 
   it('a keystroke after the catalogue changed, or while arranging, redraws the whole screen', () => {
     screen(many(10));
-    const panel = $('orderPanel');
+    let builds = 0;
+    wrapAppFunction('renderSalesCore', (inner) => (...args) => {
+      builds += 1;
+      return inner(...args);
+    });
     (currentBusiness().products as unknown[]).push(product('new', { name: 'Item 11 new' }));
     type($('productSearch') as HTMLInputElement, 'item 11');
     expect(tiles().map((t) => t.getAttribute('data-add-product'))).toEqual(['new']);
-    expect($('orderPanel')).not.toBe(panel);
+    expect(builds).toBe(1);
     sessionVariables().productArrangeMode = true;
     callApp('renderSales');
     type($('productSearch') as HTMLInputElement, 'item');

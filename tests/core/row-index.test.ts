@@ -44,6 +44,36 @@ describe('firstById', () => {
   });
 });
 
+describe('a long list no positions are kept for yet', () => {
+  /** The list, and how many of its rows have been read. */
+  function counted(length: number) {
+    const rows = Array.from({ length }, (_, i) => ({ id: `p${i}` }));
+    const reads = { n: 0 };
+    const list = new Proxy(rows, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads.n += 1;
+        return Reflect.get(target, key, receiver);
+      },
+    });
+    return { list, reads };
+  }
+
+  it('reads only as far as the last id asked for, until such scans have read the list once', () => {
+    const { list, reads } = counted(10_000);
+    expect([...firstById(list, ['p2', 'p0']).keys()].sort()).toEqual(['p0', 'p2']);
+    // The three rows up to p2, then the two rows answered.
+    expect(reads.n).toBe(5);
+    // Scans that read a whole list's worth make way for positions: later answers read a row each.
+    expect(firstById(list, ['p9999']).get('p9999')).toBe(list[9999]);
+    firstById(list, ['p5']);
+    reads.n = 0;
+    const later = firstById(list, ['p7000', 'p1']);
+    // Each row checked at its position, then taken.
+    expect(reads.n).toBe(4);
+    expect(later.get('p7000')).toBe(list[7000]);
+  });
+});
+
 describe('firstWithId', () => {
   it('answers as a plain search does, before and after the scans give way to kept positions', () => {
     const list: unknown[] = [{ id: 'a' }, null, { id: 'b', n: 1 }, { id: 'b', n: 2 }, 3, { id: Number.NaN }];

@@ -16,7 +16,6 @@ import { type CartLine, saleSessionState, sessionVariables } from '../../core/pa
 import { catalogueReading } from '../../core/workspace/history';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
-import { type CaptureMarks, type WriteWatch, watchWrites } from '../../core/write-marks';
 import type { BusinessRecord } from '../../types/state';
 import type { CartTotals } from '../cart-totals';
 import {
@@ -33,19 +32,15 @@ import {
 import { wireTileDragging } from './arrange';
 import {
   ALL_ITEMS,
-  type Classifiers,
   categoryKeyOf,
-  domainInForce,
   matchingEntries,
-  pageClassifiers,
   pageOf,
-  refreshedCatalogue,
   resolveCategory,
   SALES_TILE_PAGE_SIZE,
-  sameClassifiers,
   type VisibleCatalogue,
-  visibleCatalogue,
 } from './catalogue';
+import { catalogueFor, noteSave, searchCatalogue } from './catalogue-cache';
+import { marksChange, noteDrawnCatalogue, standingCatalogue } from './kept-catalogue';
 import {
   type CatalogueView,
   catalogueBodyContent,
@@ -54,7 +49,7 @@ import {
   tilesMarkup,
   viewCountText,
 } from './markup';
-import { graftAround, morphChildren, morphNode } from './morph';
+import { graftAround, morphAround, morphChildren, morphInto, morphNode } from './morph';
 
 export * from './arrange';
 export * from './catalogue';
@@ -148,138 +143,6 @@ function categoryArea(): string {
   return typeof area === 'string' && area ? area : 'grocery';
 }
 
-/**
- * The visible catalogue of the last build. Working out which of a large catalogue's items are
- * visible costs far more than searching them, so a redraw for a new search text, and a build of
- * the order panel that keeps the tiles on screen, reuse it as long as nothing was saved since and
- * the catalogue is the same list of the same length. After a save, the commit helper's write
- * marks say what changed since the last build: when they place every write, and the catalogue
- * was written only in single rows in place (a sale's or a stock move's items), only those rows
- * are judged again. Any other redraw works it out whole.
- */
-let lastCatalogue:
-  | {
-      catalogue: VisibleCatalogue;
-      classifiers: Classifiers;
-      business: BusinessRecord;
-      businesses: unknown;
-      products: unknown;
-      length: number;
-      wanted: unknown;
-      searchTerm: string;
-      revision: number;
-      /** Worked out for a search that then drew the screen whole: that draw may take it. */
-      undrawn?: boolean;
-    }
-  | undefined;
-let saveRevision = 0;
-/** Writes since the catalogue was last worked out, as the commit helper placed them. */
-let writes: WriteWatch | undefined;
-
-/** The catalogue of the last build when it may be reused for this one, or undefined. */
-function reusableCatalogue(
-  business: BusinessRecord,
-  wanted: unknown,
-  searchTerm: string,
-  partial: boolean,
-): VisibleCatalogue | undefined {
-  const products = business?.products;
-  const length = Array.isArray(products) ? products.length : 0;
-  const last = lastCatalogue;
-  if (
-    last &&
-    (partial || last.searchTerm !== searchTerm || last.undrawn === true) &&
-    last.revision === saveRevision &&
-    last.business === business &&
-    last.products === products &&
-    last.length === length &&
-    last.wanted === wanted
-  ) {
-    last.searchTerm = searchTerm;
-    last.undrawn = false;
-    return last.catalogue;
-  }
-  return undefined;
-}
-
-const unwritten = (marks: CaptureMarks, list: unknown): boolean =>
-  !Array.isArray(list) ||
-  (marks.from(list) === Number.POSITIVE_INFINITY &&
-    (marks.rows(list)?.size ?? 0) === 0 &&
-    marks.replaced(list) === undefined);
-
-/**
- * The last build's catalogue with the rows written since judged again, when saves since then
- * wrote nothing else it reads: no business record, no product added, removed or moved, the same
- * classifiers and the domain in force. Undefined when it must be worked out whole.
- */
-function refreshed(
-  marks: CaptureMarks | null,
-  business: BusinessRecord,
-  wanted: unknown,
-  c: Classifiers,
-): VisibleCatalogue | undefined {
-  const last = lastCatalogue;
-  const products = business?.products;
-  const businesses = getState().businesses;
-  if (
-    !marks ||
-    !last ||
-    last.revision === saveRevision ||
-    last.business !== business ||
-    last.businesses !== businesses ||
-    last.products !== products ||
-    !Array.isArray(products) ||
-    last.length !== products.length ||
-    last.wanted !== wanted ||
-    !sameClassifiers(last.classifiers, c) ||
-    !unwritten(marks, businesses) ||
-    marks.from(products) !== Number.POSITIVE_INFINITY ||
-    marks.replaced(products) !== undefined
-  ) {
-    return undefined;
-  }
-  const before = last.catalogue;
-  const enabled = c.enabledDomains(business);
-  if (
-    domainInForce(business, wanted, c) !== before.domain ||
-    enabled.length !== before.enabled.length ||
-    enabled.some((d, i) => d !== before.enabled[i])
-  ) {
-    return undefined;
-  }
-  return refreshedCatalogue(before, business, marks.rows(products) ?? [], c);
-}
-
-function catalogueFor(
-  business: BusinessRecord,
-  wanted: unknown,
-  searchTerm: string,
-  partial: boolean,
-): VisibleCatalogue {
-  const reused = reusableCatalogue(business, wanted, searchTerm, partial);
-  if (reused) return reused;
-  writes ??= watchWrites();
-  const marks = writes.take();
-  const products = business?.products;
-  const length = Array.isArray(products) ? products.length : 0;
-  const classifiers = pageClassifiers();
-  const catalogue =
-    refreshed(marks, business, wanted, classifiers) ?? visibleCatalogue(business, wanted, classifiers);
-  lastCatalogue = {
-    catalogue,
-    classifiers,
-    business,
-    businesses: getState().businesses,
-    products,
-    length,
-    wanted: catalogue.domain,
-    searchTerm,
-    revision: saveRevision,
-  };
-  return catalogue;
-}
-
 function catalogueView(
   business: BusinessRecord,
   catalogue: VisibleCatalogue,
@@ -335,9 +198,23 @@ let gridBuild = 0;
  */
 let firstBuildPending = false;
 
+/**
+ * A whole build of the screen on the page may be drawn over the one standing there: only what
+ * differs changes, and the elements kept keep their scroll offsets without them being read. The
+ * first build once the workspace opens draws its page in steps instead.
+ */
+function drawsInPlace(target: Element): boolean {
+  return (
+    target === contentArea() &&
+    !firstBuildPending &&
+    target.firstElementChild?.classList.contains('sales-layout') === true
+  );
+}
+
 /** Builds the whole screen into target; partial builds leave the photos unloaded. */
 export function renderSalesCore(target: Element | null = contentArea(), partial = false): void {
   if (!target) return;
+  const inPlace = !partial && drawsInPlace(target);
   const business = currentBusiness();
   const v = sessionVariables();
   const layout = screenLayout();
@@ -350,16 +227,34 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   const drawn = firstBuild ? Math.min(view.page.shown.length, FIRST_FRAME_TILES) : view.page.shown.length;
   const ctx = panelContext(business, layout);
   const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
+  const side = catalogueMarkup(view, drawn);
+  const standing = inPlace ? standingCatalogue(side.value, target) : undefined;
+  const into = inPlace ? document.createElement('div') : target;
   setHtml(
-    target,
-    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${catalogueMarkup(view, drawn)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
+    into,
+    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${standing ? '' : side}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
   );
-  appFn('syncVirtualKeyboardInputMode')?.(target);
-  decorateDrawn(target);
+  appFn('syncVirtualKeyboardInputMode')?.(into);
+  // Marked before the morph, so tiles already marked on screen are left as they are.
+  const fresh = standing ? null : into.querySelector(CATALOGUE_SIDE);
+  const marked = marksChange(fresh, () => decorateDrawn(into));
+  if (standing) {
+    morphAround(target, into, standing);
+    // What was typed in the search field and not searched; its attribute no longer sets it.
+    const field = standing.querySelector<HTMLInputElement>('#productSearch');
+    const term = String(view.searchTerm ?? '');
+    if (field && field.value !== term) field.value = term;
+  } else {
+    if (inPlace) morphInto(target, into);
+    noteDrawnCatalogue(marked || firstBuild ? null : target.querySelector(CATALOGUE_SIDE), side.value);
+  }
   if (!partial) hydratePhotos(target);
   const grid = firstBuild ? target.querySelector('#productGrid') : null;
   if (grid) drawRestOfPage(grid, view, drawn, gridBuild);
 }
+
+/** The catalogue side of a screen built whole, within its target. */
+const CATALOGUE_SIDE = ':scope > .sales-layout > .catalog-panel';
 
 /**
  * The restaurant marks dishes' tiles (portions left, sold out and locked) on whatever the screen
@@ -415,25 +310,6 @@ function drawRestOfPage(grid: Element, view: CatalogueView, from: number, build:
   // After the frame that shows the first tiles, so a keystroke is answered within its frame.
   const next = (start: number) => requestAnimationFrame(() => setTimeout(() => step(start), 0));
   next(from);
-}
-
-/**
- * The catalogue a search draws its tiles from: the last build's, also after a save that wrote
- * none of the items it holds (the save's marks say so). Undefined when the catalogue changed and
- * the screen is drawn whole; that draw then takes the catalogue just worked out.
- */
-function searchCatalogue(
-  business: BusinessRecord,
-  wanted: unknown,
-  searchTerm: string,
-): VisibleCatalogue | undefined {
-  const reused = reusableCatalogue(business, wanted, searchTerm, false);
-  if (reused) return reused;
-  const drawn = lastCatalogue;
-  const next = catalogueFor(business, wanted, searchTerm, false);
-  if (drawn && next === drawn.catalogue) return next;
-  if (lastCatalogue) lastCatalogue.undrawn = true;
-  return undefined;
 }
 
 /**
@@ -551,14 +427,17 @@ export function renderSales(): void {
     }
     return;
   }
-  const catalogueScroll = area.querySelector('.catalog-body')?.scrollTop ?? 0;
-  const scrolls = rememberScrolls(area);
+  // Drawn over the screen standing there, the panel, the basket list and the catalogue keep
+  // their places and offsets: nothing to read first, which would lay the page out.
+  const inPlace = drawsInPlace(area);
+  const catalogueScroll = inPlace ? 0 : (area.querySelector('.catalog-body')?.scrollTop ?? 0);
+  const scrolls = inPlace ? null : rememberScrolls(area);
   const v = sessionVariables();
   const lineId = v.cartActiveLineId;
   v.cartActiveLineId = null;
   const active = document.activeElement;
   const search =
-    active?.id === 'productSearch' && area.contains(active) ? (active as HTMLInputElement) : null;
+    !inPlace && active?.id === 'productSearch' && area.contains(active) ? (active as HTMLInputElement) : null;
   callApp('renderSalesCore', area, false);
   restoreScrolls(area, scrolls);
   if (search) {
@@ -678,9 +557,8 @@ export function installSalesScreen(_scope: typeof globalThis = globalThis): void
   defineAppFunction('syncCheckoutChrome', syncCheckoutChrome);
   defineAppFunction('wireCartScrollAutoHide', wireCartScrollAutoHide);
   defineAppFunction('revealCartLine', revealCartLine);
-  // Every change to the workspace is saved: a save means the catalogue may have changed.
   wrapAppFunction('saveState', (inner) => (...args) => {
-    saveRevision += 1;
+    noteSave();
     return inner(...args);
   });
   if (typeof document !== 'undefined') {

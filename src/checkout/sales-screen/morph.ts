@@ -33,7 +33,10 @@ export function morphChildren(old: Node, next: Node, tail?: KeptTail): void {
   const before = Array.from(old.childNodes);
   const after = Array.from(next.childNodes);
   const shared = Math.min(before.length, after.length);
-  for (let i = 0; i < shared; i += 1) morphNode(before[i], after[i], tail);
+  for (let i = 0; i < shared; i += 1) {
+    // Compared natively first: a subtree that is already equal is not walked node by node.
+    if (!before[i].isEqualNode(after[i])) morphNode(before[i], after[i], tail);
+  }
   for (let i = shared; i < after.length; i += 1) old.appendChild(after[i]);
   const kept = tail && tail.of === old && tail.twin === next ? Math.max(shared, tail.upTo) : shared;
   for (let i = kept; i < before.length; i += 1) before[i].remove();
@@ -87,4 +90,85 @@ export function graftAround(old: Element, next: Element, keep: Element, twin: El
     stays.after(...fresh.slice(at + 1));
   }
   return true;
+}
+
+const CONTROLS = 'input, select, textarea';
+
+interface ControlState {
+  value: string;
+  checked: boolean;
+  selectedIndex: number;
+}
+
+/** The form controls under `root`, those within `skip` left out. */
+function controlsOf(root: Element, skip?: Element): Element[] {
+  const all = Array.from(root.querySelectorAll(CONTROLS));
+  return skip ? all.filter((el) => !skip.contains(el)) : all;
+}
+
+function controlState(el: Element): ControlState {
+  const field = el as HTMLInputElement & HTMLSelectElement;
+  return { value: field.value, checked: field.checked === true, selectedIndex: field.selectedIndex ?? -1 };
+}
+
+/**
+ * The form controls show what their fresh twins showed: a control's attributes no longer set its
+ * value once it was typed in or picked. A value already shown is left alone, so a caret or a
+ * composition in it goes on.
+ */
+function showControls(shown: Element[], fresh: ControlState[]): void {
+  if (shown.length !== fresh.length) return;
+  shown.forEach((el, i) => {
+    const want = fresh[i];
+    if (el.tagName === 'SELECT') {
+      const field = el as HTMLSelectElement;
+      if (field.selectedIndex !== want.selectedIndex) field.selectedIndex = want.selectedIndex;
+      return;
+    }
+    const field = el as HTMLInputElement;
+    if (field.type === 'file') return;
+    if (field.value !== want.value) field.value = want.value;
+    if (el.tagName === 'INPUT' && field.checked !== want.checked) field.checked = want.checked;
+  });
+}
+
+/** As `morphChildren`, and the form controls then show what their fresh twins show. */
+export function morphInto(old: Element, next: Element): void {
+  const fresh = controlsOf(next).map(controlState);
+  morphChildren(old, next);
+  showControls(controlsOf(old), fresh);
+}
+
+/**
+ * The children of `old` but `kept` become equal to the children of `next` but `twin` (when
+ * given), in order; `kept` stays as it stands, in its place.
+ */
+function morphBeside(old: Element, next: Element, kept: Element, twin?: Element): void {
+  const before = Array.from(old.childNodes).filter((node) => node !== kept);
+  const after = Array.from(next.childNodes).filter((node) => node !== twin);
+  const shared = Math.min(before.length, after.length);
+  for (let i = 0; i < shared; i += 1) {
+    if (!before[i].isEqualNode(after[i])) morphNode(before[i], after[i]);
+  }
+  for (let i = shared; i < after.length; i += 1) old.appendChild(after[i]);
+  for (let i = shared; i < before.length; i += 1) before[i].remove();
+}
+
+/**
+ * The children of `old` become equal to those of `next`, except that `kept`, the first child of
+ * the first element of `old`, stays as it stands: `next` holds that first element without it.
+ * The form controls outside `kept` then show what their fresh twins show.
+ */
+export function morphAround(old: Element, next: Element, kept: Element): void {
+  const frame = old.firstElementChild;
+  const twin = next.firstElementChild;
+  if (!frame || !twin || kept.parentElement !== frame) {
+    morphInto(old, next);
+    return;
+  }
+  const fresh = controlsOf(next).map(controlState);
+  syncAttributes(frame, twin);
+  morphBeside(frame, twin, kept);
+  morphBeside(old, next, frame, twin);
+  showControls(controlsOf(old, kept), fresh);
 }
