@@ -420,7 +420,7 @@ function openPage(
  * Page text opened in one task at most: the rows of a longer page are opened a part of this
  * length at a time, and its text is parsed in a task of its own.
  */
-export const PAGE_SLICE_CHARS = 128 * 1024;
+const PAGE_SLICE_CHARS = 128 * 1024;
 
 /** Rows of a page of `count` rows in `chars` characters opened between two pauses. */
 function sliceRows(chars: number, count: number): number {
@@ -483,7 +483,8 @@ export interface OpenedList {
 /**
  * The rows of every held page of `workspaceKey`, read from the store and opened (texts shared,
  * captured pages built), `pause` awaited between pages and between the parts of a long one so
- * the register stays responsive: the join then only puts lists together. Fails when a page is gone or damaged.
+ * the register stays responsive: the join then only puts lists together. Fails when a page is
+ * gone or damaged.
  */
 export async function readHeldPages(
   ctx: StoreContext,
