@@ -14,6 +14,11 @@ export class TextPool {
   private slots: (string | undefined)[] = new Array(1024);
   private hashes = new Int32Array(1024);
   private count = 0;
+  /**
+   * The table before the last growth, its texts moved into the new one a few at each `share`, so
+   * that no single call rehashes a large pool (a year of history makes one of a million texts).
+   */
+  private moving: { slots: (string | undefined)[]; hashes: Int32Array; next: number } | undefined;
 
   get size(): number {
     return this.count;
@@ -22,6 +27,13 @@ export class TextPool {
   /** The pooled text equal to `text`, which is pooled itself when none is. */
   share(text: string): string {
     const hash = textHash(text);
+    const moving = this.moving;
+    if (moving) {
+      this.moveSome(moving, MOVED_PER_SHARE);
+      // The old table keeps what it moved: a text it holds is found there still.
+      const known = lookUp(moving.slots, moving.hashes, hash, text);
+      if (known !== undefined) return known;
+    }
     const mask = this.slots.length - 1;
     let at = hash & mask;
     for (;;) {
@@ -39,19 +51,47 @@ export class TextPool {
   }
 
   private grow(): void {
-    const slots = this.slots;
-    const hashes = this.hashes;
-    this.slots = new Array(slots.length * 2);
-    this.hashes = new Int32Array(slots.length * 2);
+    if (this.moving) this.moveSome(this.moving, this.moving.slots.length);
+    this.moving = { slots: this.slots, hashes: this.hashes, next: 0 };
+    this.slots = new Array(this.slots.length * 2);
+    this.hashes = new Int32Array(this.slots.length);
+  }
+
+  /** Moves the texts of the next `n` slots of the old table into the current one. */
+  private moveSome(moving: NonNullable<TextPool['moving']>, n: number): void {
+    const end = Math.min(moving.slots.length, moving.next + n);
     const mask = this.slots.length - 1;
-    for (let i = 0; i < slots.length; i += 1) {
-      const text = slots[i];
+    for (let i = moving.next; i < end; i += 1) {
+      const text = moving.slots[i];
       if (text === undefined) continue;
-      let at = hashes[i] & mask;
+      let at = moving.hashes[i] & mask;
       while (this.slots[at] !== undefined) at = (at + 1) & mask;
       this.slots[at] = text;
-      this.hashes[at] = hashes[i];
+      this.hashes[at] = moving.hashes[i];
     }
+    moving.next = end;
+    if (end === moving.slots.length) this.moving = undefined;
+  }
+}
+
+/**
+ * Old slots moved at each `share` while a growth is under way: the old table (half the new one's
+ * size) is then moved long before the new one is half full and grows in its turn.
+ */
+const MOVED_PER_SHARE = 8;
+
+/** The text equal to `text` in an open-addressed table, if it holds one. */
+function lookUp(
+  slots: (string | undefined)[],
+  hashes: Int32Array,
+  hash: number,
+  text: string,
+): string | undefined {
+  const mask = slots.length - 1;
+  for (let at = hash & mask; ; at = (at + 1) & mask) {
+    const known = slots[at];
+    if (known === undefined) return undefined;
+    if (hashes[at] === hash && known === text) return known;
   }
 }
 
