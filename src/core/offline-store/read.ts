@@ -417,17 +417,18 @@ function openPage(
 }
 
 /**
- * Page text opened in one task at most: the rows of a longer page are opened a part of this
- * length at a time, and its text is parsed in a task of its own.
+ * Page text opened in one task at most: a longer page's text is parsed apart from the task that
+ * opened it, and its rows are opened a part of this length at a time, the first with the parse.
+ * Each pause waits behind the cashier's tasks, so the parts are not smaller than they need be.
  */
-const PAGE_SLICE_CHARS = 128 * 1024;
+const PAGE_SLICE_CHARS = 256 * 1024;
 
 /** Rows of a page of `count` rows in `chars` characters opened between two pauses. */
 function sliceRows(chars: number, count: number): number {
   return chars <= PAGE_SLICE_CHARS ? count : Math.max(1, Math.floor((count * PAGE_SLICE_CHARS) / chars));
 }
 
-/** `openPage`, its texts shared, of a long page a part at a time with `pause` awaited before each. */
+/** `openPage`, its texts shared, of a long page a part at a time with `pause` awaited between. */
 async function openPageInParts(
   ctx: StoreContext,
   into: OpenedRows,
@@ -440,7 +441,7 @@ async function openPageInParts(
   if (part < count && ownCopy(hold, opened.inBytes)) await pause();
   const opening = pageOpening(ctx, into, opened, hold, true, false);
   for (let from = 0; from < count; from += part) {
-    if (part < count) await pause();
+    if (from > 0) await pause();
     opening.rows(from, Math.min(count, from + part));
   }
   opening.end();

@@ -94,7 +94,7 @@ describe('a start-up that leaves old pages stored', () => {
   ])('fails the background read when an unread long page is %s', async (_, damage, refusal) => {
     // Rows long enough that each held page is parsed and opened in parts.
     const env = setup();
-    const note = 'n'.repeat(700);
+    const note = 'n'.repeat(1500);
     await env.page().store.saveState(ws(workspace(STORED, { sales: longSales(note) })));
     const { page } = await deferredLoad(env);
     const rows = await documentRows(env.factory);

@@ -145,7 +145,7 @@ async function joinedAndSaved(marked: boolean) {
 describe('joining history read in parts', () => {
   it.each([
     ['short rows, each page in one task', ''],
-    ['long rows, a long page parsed apart and opened in parts', 'n'.repeat(700)],
+    ['long rows, a long page parsed apart and opened in parts', 'n'.repeat(1500)],
   ])('opens the held pages as a whole read opens them: %s', async (_, note) => {
     const env = await stored(note);
     const { page, state } = await partLoad(env);
@@ -161,8 +161,8 @@ describe('joining history read in parts', () => {
     });
     const heldPages = [...history.values()].reduce((n, opened) => n + opened.inBytes.length, 0);
     // A short page is opened in one task; each long one (the ten full pages of sales, movements
-    // and log) is parsed in a task of its own and opened in at least two.
-    if (note) expect(pauses - heldPages).toBeGreaterThanOrEqual(3 * 10);
+    // and log) is parsed apart from the task that opened it, and its rows opened in two at least.
+    if (note) expect(pauses - heldPages).toBeGreaterThanOrEqual(2 * 10);
     else expect(pauses).toBe(heldPages);
     page.store.joinHeldHistory(ws(state), history, 'workspace');
     const whole = env.page();
