@@ -26,6 +26,7 @@ import {
   type StateRecord,
   sections,
 } from './sections';
+import type { RowShape } from './shapes';
 import { TextPool } from './text-pool';
 
 const READ_ATTEMPTS = 3;
@@ -52,18 +53,18 @@ async function pageRows(row: unknown, count: number): Promise<unknown[]> {
   return rows;
 }
 
-/**
- * One stored page as its sealed JSON text and that text parsed, which must be a list of exactly
- * `count` rows. The text gives the page's second copy and, for a page stored before digests were
- * kept in its manifest entry, its digest, without writing the rows out again.
- */
-async function pageText(row: unknown, count: number): Promise<{ text: string; rows: unknown[] }> {
+/** The opened sealing of one stored page: its JSON text, or its value from a vault that answers values. */
+async function openedSealing(row: unknown): Promise<unknown> {
   if (row === undefined || row === null) throw pagesDamaged();
   const v = vault();
   if (!isRecord(row) || typeof row.key !== 'string' || !v.encrypted(row.value)) {
     throw new CorvaneError(MESSAGES.documentDamaged, { vaultError: true });
   }
-  const opened = await v.open<unknown>(row.value, v.scope('workspace', row.key), { text: true });
+  return v.open<unknown>(row.value, v.scope('workspace', row.key), { text: true });
+}
+
+/** An opened sealing as its text and that text parsed, which must be a list of exactly `count` rows. */
+function parsedSealing(opened: unknown, count: number): { text: string; rows: unknown[] } {
   let rows: unknown = opened;
   let text = '';
   if (typeof opened === 'string') {
@@ -78,6 +79,15 @@ async function pageText(row: unknown, count: number): Promise<{ text: string; ro
   // A vault that answers values only: the text is written out from them.
   if (typeof opened !== 'string') text = JSON.stringify(rows);
   return { text, rows };
+}
+
+/**
+ * One stored page as its sealed JSON text and that text parsed, which must be a list of exactly
+ * `count` rows. The text gives the page's second copy and, for a page stored before digests were
+ * kept in its manifest entry, its digest, without writing the rows out again.
+ */
+async function pageText(row: unknown, count: number): Promise<{ text: string; rows: unknown[] }> {
+  return parsedSealing(await openedSealing(row), count);
 }
 
 /**
@@ -339,34 +349,102 @@ function openedRows(from: number): OpenedRows {
   return { pages: [], list: [], flat: [], pool: new TextPool(), start: from };
 }
 
-/** Adds one opened page behind the ones in `into`. */
-function openPage(
+/** Whether a page's captured rows are a copy of their own, parsed again from its text. */
+function ownCopy(hold: RowHolding, inBytes: boolean | undefined): boolean {
+  // A page stored in an older form is written again at the next commit, from a copy of its own.
+  return hold === 'copy' || (hold === 'live' && inBytes === false);
+}
+
+/** A page being opened behind the ones in `into`, its rows a part at a time. */
+interface PageOpening {
+  /** Shares the texts of rows `from` to `to` and freezes and shapes their captured copies. */
+  rows(from: number, to: number): void;
+  /** Adds the page behind the ones in `into`, once every row is done. */
+  end(): void;
+}
+
+function pageOpening(
   ctx: StoreContext,
   into: OpenedRows,
   { text, plain, digest, inBytes }: OpenedPage,
   hold: RowHolding,
   share: boolean,
   keepTexts: boolean,
+): PageOpening {
+  const pool = hold !== 'copy' && share ? into.pool : undefined;
+  const copy = ownCopy(hold, inBytes)
+    ? (JSON.parse(text) as unknown[])
+    : hold === 'frozen'
+      ? plain
+      : undefined;
+  const shapes: Array<RowShape | undefined> = copy ? new Array(copy.length) : [];
+  return {
+    rows(from, to) {
+      for (let i = from; i < to; i += 1) {
+        if (pool) plain[i] = shareStrings(plain[i], pool);
+        if (copy) shapes[i] = ctx.caches.shapes.shapeForRow(freezeJSON(copy[i]));
+      }
+    },
+    end() {
+      const page: CapturedPage = copy
+        ? Object.freeze({
+            start: into.start,
+            rows: Object.freeze(copy),
+            shapes: Object.freeze(shapes),
+            digest,
+          })
+        : livePage(into.start, plain, digest, keepTexts ? text : undefined);
+      into.pages.push(page);
+      into.start += plain.length;
+      for (const row of plain) into.list.push(row);
+      for (const row of page.rows) into.flat.push(row);
+    },
+  };
+}
+
+/** Adds one opened page behind the ones in `into`. */
+function openPage(
+  ctx: StoreContext,
+  into: OpenedRows,
+  opened: OpenedPage,
+  hold: RowHolding,
+  share: boolean,
+  keepTexts: boolean,
 ): void {
-  if (hold !== 'copy' && share) shareStrings(plain, into.pool);
-  let page: CapturedPage;
-  // A page stored in an older form is written again at the next commit, from a copy of its own.
-  if (hold === 'live' && inBytes !== false) {
-    page = livePage(into.start, plain, digest, keepTexts ? text : undefined);
-  } else {
-    const copy = hold === 'frozen' ? plain : (JSON.parse(text) as unknown[]);
-    const shapes = copy.map((row) => ctx.caches.shapes.shapeForRow(freezeJSON(row)));
-    page = Object.freeze({
-      start: into.start,
-      rows: Object.freeze(copy),
-      shapes: Object.freeze(shapes),
-      digest,
-    });
+  const opening = pageOpening(ctx, into, opened, hold, share, keepTexts);
+  opening.rows(0, opened.plain.length);
+  opening.end();
+}
+
+/**
+ * Page text opened in one task at most: a longer page's text is parsed apart from the task that
+ * opened it, and its rows are opened a part of this length at a time, the first with the parse.
+ * Each pause waits behind the cashier's tasks, so the parts are not smaller than they need be.
+ */
+const PAGE_SLICE_CHARS = 256 * 1024;
+
+/** Rows of a page of `count` rows in `chars` characters opened between two pauses. */
+function sliceRows(chars: number, count: number): number {
+  return chars <= PAGE_SLICE_CHARS ? count : Math.max(1, Math.floor((count * PAGE_SLICE_CHARS) / chars));
+}
+
+/** `openPage`, its texts shared, of a long page a part at a time with `pause` awaited between. */
+async function openPageInParts(
+  ctx: StoreContext,
+  into: OpenedRows,
+  opened: OpenedPage,
+  hold: RowHolding,
+  pause: () => Promise<void>,
+): Promise<void> {
+  const count = opened.plain.length;
+  const part = sliceRows(opened.text.length, count);
+  if (part < count && ownCopy(hold, opened.inBytes)) await pause();
+  const opening = pageOpening(ctx, into, opened, hold, true, false);
+  for (let from = 0; from < count; from += part) {
+    if (from > 0) await pause();
+    opening.rows(from, Math.min(count, from + part));
   }
-  into.pages.push(page);
-  into.start += plain.length;
-  for (const row of plain) into.list.push(row);
-  for (const row of page.rows) into.flat.push(row);
+  opening.end();
 }
 
 /** The pages of `into`, frozen, with their flat list known to the capture. */
@@ -405,8 +483,9 @@ export interface OpenedList {
 
 /**
  * The rows of every held page of `workspaceKey`, read from the store and opened (texts shared,
- * captured pages built), `pause` awaited between pages so the register stays responsive: the
- * join then only puts lists together. Fails when a page is gone or damaged.
+ * captured pages built), `pause` awaited between pages and between the parts of a long one so
+ * the register stays responsive: the join then only puts lists together. Fails when a page is
+ * gone or damaged.
  */
 export async function readHeldPages(
   ctx: StoreContext,
@@ -435,9 +514,12 @@ export async function readHeldPages(
         throw new CorvaneError(MESSAGES.readConflict, { workspaceConflict: true });
       }
       for (const page of batch) {
-        const { text, rows: plain } = await pageText(rows.get(page.key), page.count);
+        const sealing = await openedSealing(rows.get(page.key));
+        // A long page's text is parsed in a task of its own, apart from the one that opened it.
+        if (typeof sealing !== 'string' || sealing.length > PAGE_SLICE_CHARS) await pause();
+        const { text, rows: plain } = parsedSealing(sealing, page.count);
         const opened = { text, plain, digest: page.digest, inBytes: storedInBytes(rows.get(page.key)) };
-        openPage(ctx, into, opened, section.hold, true, false);
+        await openPageInParts(ctx, into, opened, section.hold, pause);
         inBytes.push(opened.inBytes);
         await pause();
       }

@@ -1,7 +1,7 @@
 import { verifyCapture } from '../../../src/core/offline-store/capture';
-import { SALES_PAGE_SIZE } from '../../../src/core/offline-store/sections';
+import { PAGES_DAMAGED, SALES_PAGE_SIZE } from '../../../src/core/offline-store/sections';
 import type { WorkspaceState } from '../../../src/types/state';
-import { documentRows, editDocuments, sale, setup, workspace } from './helpers';
+import { documentRows, editDocuments, sale, setup, unseal, workspace } from './helpers';
 
 type Rec = Record<string, unknown>;
 const ws = (s: Rec) => s as unknown as WorkspaceState;
@@ -22,6 +22,7 @@ async function deferredLoad(env: ReturnType<typeof setup>) {
   return { page, state: loaded.state as unknown as Rec };
 }
 
+const longSales = (note: string) => Array.from({ length: STORED }, (_, i) => sale(i, { note }));
 const salesOf = (state: unknown) => ((state as Rec | undefined)?.sales ?? []) as Rec[];
 const pageKeys = (rows: Map<string, Rec>) =>
   [...rows.keys()].filter((k) => k.includes(':sales-page:')).sort();
@@ -85,12 +86,33 @@ describe('a start-up that leaves old pages stored', () => {
     expect(env.kv.keys()).toEqual([]);
   });
 
-  it('fails the background read when an unread page is gone', async () => {
-    const env = await storedWorkspace();
+  it.each([
+    ['gone', undefined, { workspaceConflict: true }],
+    ['not JSON', () => '[{"id":', { message: PAGES_DAMAGED }],
+    ['a row short', (rows: unknown[]) => JSON.stringify(rows.slice(1)), { message: PAGES_DAMAGED }],
+    ['not a list', () => '{"rows":[]}', { message: PAGES_DAMAGED }],
+  ])('fails the background read when an unread long page is %s', async (_, damage, refusal) => {
+    // Rows long enough that each held page is parsed and opened in parts.
+    const env = setup();
+    const note = 'n'.repeat(1500);
+    await env.page().store.saveState(ws(workspace(STORED, { sales: longSales(note) })));
     const { page } = await deferredLoad(env);
-    const first = pageKeys(await documentRows(env.factory))[0];
-    await editDocuments(env.factory, (store) => store.delete(first));
-    await expect(page.store.readHeldHistory('workspace')).rejects.toMatchObject({ workspaceConflict: true });
+    const rows = await documentRows(env.factory);
+    const key = page.internals.ctx.held.get('workspace')?.get('sales')?.pages[2].key ?? '';
+    expect(rows.has(key)).toBe(true);
+    await editDocuments(env.factory, (store) => {
+      if (!damage) {
+        store.delete(key);
+        return;
+      }
+      const row = rows.get(key) as Rec;
+      const text = damage(unseal(row.value) as unknown[]);
+      const ciphertext = Buffer.from(JSON.stringify([`workspace:${encodeURIComponent(key)}`, text])).toString(
+        'base64',
+      );
+      store.put({ ...row, value: { ...(row.value as Rec), ciphertext } });
+    });
+    await expect(page.store.readHeldHistory('workspace')).rejects.toMatchObject(refusal);
   });
 
   it('holds stored rows once, and finds a row changed in place by their text', async () => {

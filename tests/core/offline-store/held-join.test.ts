@@ -27,29 +27,32 @@ const item = (i: number) => ({
   stock: { main: i % 4 },
   category: `c${i % 3}`,
 });
-const move = (i: number) => ({
+const move = (i: number, note = '') => ({
   id: `m-${i}`,
   productId: `p-${i % 9}`,
   qty: (i % 5) - 2,
   at: `2026-01-0${1 + (i % 9)}`,
+  ...(note ? { note } : {}),
 });
-const entry = (i: number) =>
-  Object.freeze({ id: `a-${i}`, action: i % 2 ? 'sale' : 'open', detail: { n: i } });
+const entry = (i: number, note = '') =>
+  Object.freeze({ id: `a-${i}`, action: i % 2 ? 'sale' : 'open', detail: note ? { n: i, note } : { n: i } });
 
-function shop(): Rec {
+/** The shop's history; with `note`, every sale, movement and log entry carries it (a long page). */
+function shop(note = ''): Rec {
   return workspace(SALES, {
     businesses: [{ id: 'b1', name: 'Shop', products: Array.from({ length: ITEMS }, (_, i) => item(i)) }],
-    inventoryEvents: Array.from({ length: MOVES }, (_, i) => move(i)),
-    activityLog: Array.from({ length: LOG }, (_, i) => entry(i)),
+    sales: Array.from({ length: SALES }, (_, i) => sale(i, note ? { note } : {})),
+    inventoryEvents: Array.from({ length: MOVES }, (_, i) => move(i, note)),
+    activityLog: Array.from({ length: LOG }, (_, i) => entry(i, note)),
   });
 }
 
 const productsOf = (state: Rec) => ((state.businesses as Rec[])[0].products ?? []) as Rec[];
 const salesOf = (state: Rec) => state.sales as Rec[];
 
-async function stored() {
+async function stored(note = '') {
   const env = setup();
-  await env.page().store.saveState(ws(shop()));
+  await env.page().store.saveState(ws(shop(note)));
   return env;
 }
 
@@ -140,8 +143,11 @@ async function joinedAndSaved(marked: boolean) {
 }
 
 describe('joining history read in parts', () => {
-  it('opens the held pages as a whole read opens them', async () => {
-    const env = await stored();
+  it.each([
+    ['short rows, each page in one task', ''],
+    ['long rows, a long page parsed apart and opened in parts', 'n'.repeat(1500)],
+  ])('opens the held pages as a whole read opens them: %s', async (_, note) => {
+    const env = await stored(note);
     const { page, state } = await partLoad(env);
     expect(page.store.heldRows('workspace')).toEqual({
       sales: 4 * SALES_PAGE_SIZE,
@@ -149,7 +155,16 @@ describe('joining history read in parts', () => {
       activityLog: 3 * SALES_PAGE_SIZE,
       'products:0': ITEMS - 2 * PRODUCTS_PAGE_SIZE,
     });
-    page.store.joinHeldHistory(ws(state), await page.store.readHeldHistory('workspace'), 'workspace');
+    let pauses = 0;
+    const history = await page.store.readHeldHistory('workspace', async () => {
+      pauses += 1;
+    });
+    const heldPages = [...history.values()].reduce((n, opened) => n + opened.inBytes.length, 0);
+    // A short page is opened in one task; each long one (the ten full pages of sales, movements
+    // and log) is parsed apart from the task that opened it, and its rows opened in two at least.
+    if (note) expect(pauses - heldPages).toBeGreaterThanOrEqual(2 * 10);
+    else expect(pauses).toBe(heldPages);
+    page.store.joinHeldHistory(ws(state), history, 'workspace');
     const whole = env.page();
     const read = (await whole.store.loadState(KEY, ws(workspace()), 'workspace')).state as unknown as Rec;
     for (const field of ['sales', 'inventoryEvents', 'activityLog'])
@@ -162,6 +177,7 @@ describe('joining history read in parts', () => {
     const log = page.internals.capturedPages('workspace')?.get('activityLog') ?? [];
     expect(log[0].rows[0]).toBe((state.activityLog as unknown[])[0]);
     expect(Object.isFrozen(log[0].rows[0])).toBe(true);
+    expect(Object.isFrozen((log[0].rows[0] as Rec).detail)).toBe(true);
   });
 
   it('a capture after the join relying on the marks keeps and stores what a full compare does', async () => {

@@ -27,6 +27,21 @@ describe('TextPool', () => {
     expect(pool.size).toBe(texts.length);
   });
 
+  it('finds every text it holds while a growth moves them a few at a time', () => {
+    const pool = new TextPool();
+    const texts = Array.from({ length: 40_000 }, (_, i) => `T${i}`);
+    const missed: number[] = [];
+    for (let i = 0; i < texts.length; i += 1) {
+      pool.share(texts[i]);
+      // Texts pooled long before and just before, looked up mid-move.
+      for (const e of [(i * 7919) % (i + 1), i >> 1, i])
+        if (pool.share(copyOf(texts[e])) !== texts[e] || pool.size !== i + 1) missed.push(e);
+    }
+    expect(missed).toEqual([]);
+    expect(texts.every((t) => pool.share(copyOf(t)) === t)).toBe(true);
+    expect(pool.size).toBe(texts.length);
+  });
+
   it('keeps no text of a parsed row internalized, however short, and shares it still', () => {
     const internalized = internalizedTest();
     const numbers = ['S-000123', 'IM-0004567', 'S-1', '12', 'é€', '0123456789'];
