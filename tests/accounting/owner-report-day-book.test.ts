@@ -326,6 +326,14 @@ const PLACED: Array<[string, () => Promise<ChangeOutcome<unknown>>]> = [
   ['the store setup changes', () => outcomeOf(saveBusinessType('restaurant'))],
 ];
 
+/** A fixture as the open workspace of the fixture's shop, nothing kept of it yet. */
+function openFixture(seed: number): Row {
+  const state = fixtureState(seed);
+  replaceState({ ...state, businesses: [fixtureBusiness()], businessId: 'biz', locationId: 'loc' } as never);
+  forgetKeptDays();
+  return state;
+}
+
 describe('the owner report kept per day', () => {
   it.each([
     '2024-05-12T08:30:15.250Z',
@@ -466,14 +474,7 @@ describe('the owner report kept per day', () => {
     ['', undefined],
     [' with a period added up first', FIXTURE_PERIODS[6]],
   ])('made ahead in steps%s, the first after a pause, gives what a fresh read gives', async (_, settings) => {
-    const state = fixtureState(17);
-    replaceState({
-      ...state,
-      businesses: [fixtureBusiness()],
-      businessId: 'biz',
-      locationId: 'loc',
-    } as never);
-    forgetKeptDays();
+    const state = openFixture(17);
     let steps = 0;
     let early = 0;
     const done: number[] = [];
@@ -502,14 +503,7 @@ describe('the owner report kept per day', () => {
     ['in the smallest steps', 0],
     ['in one step', Number.POSITIVE_INFINITY],
   ])('made ahead %s while sales are rung up between them, counts every sale', async (_, stepMs) => {
-    const state = fixtureState(29);
-    replaceState({
-      ...state,
-      businesses: [fixtureBusiness()],
-      businessId: 'biz',
-      locationId: 'loc',
-    } as never);
-    forgetKeptDays();
+    const state = openFixture(29);
     const sales = rows(state, 'sales');
     const first = sales.length;
     let steps = 0;
