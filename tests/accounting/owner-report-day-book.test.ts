@@ -326,6 +326,14 @@ const PLACED: Array<[string, () => Promise<ChangeOutcome<unknown>>]> = [
   ['the store setup changes', () => outcomeOf(saveBusinessType('restaurant'))],
 ];
 
+/** A fixture as the open workspace of the fixture's shop, nothing kept of it yet. */
+function openFixture(seed: number): Row {
+  const state = fixtureState(seed);
+  replaceState({ ...state, businesses: [fixtureBusiness()], businessId: 'biz', locationId: 'loc' } as never);
+  forgetKeptDays();
+  return state;
+}
+
 describe('the owner report kept per day', () => {
   it.each([
     '2024-05-12T08:30:15.250Z',
@@ -355,18 +363,22 @@ describe('the owner report kept per day', () => {
     const ids: unknown[] = [];
     for (let i = 0; i < 5_000; i += 1) ids.push(`s-${i % 3_700}`);
     ids.push('', '', 7, 7, '7', undefined, null, undefined, Number.NaN, Number.NaN, 's-0');
-    const index = new IdPositions();
     const expected = new Map<unknown, number[]>();
     ids.forEach((id, at) => {
-      index.add(id, at);
       expected.set(id, [...(expected.get(id) ?? []), at]);
     });
-    for (const [id, at] of expected) {
-      expect(index.get(id)).toEqual(at);
-      expect(index.first(id)).toBe(at[0]);
+    // Made to hold them all from the start, or for fewer and grown as ids come.
+    for (const index of [new IdPositions(), new IdPositions(ids.length), new IdPositions(10)]) {
+      ids.forEach((id, at) => {
+        index.add(id, at);
+      });
+      for (const [id, at] of expected) {
+        expect(index.get(id)).toEqual(at);
+        expect(index.first(id)).toBe(at[0]);
+      }
+      for (const missing of ['s-3700', 's-', 8, 'undefined', {}])
+        expect([index.get(missing), index.first(missing)]).toEqual([undefined, undefined]);
     }
-    for (const missing of ['s-3700', 's-', 8, 'undefined', {}])
-      expect([index.get(missing), index.first(missing)]).toEqual([undefined, undefined]);
   });
 
   it('gives every figure the whole walk of the records gives', async () => {
@@ -462,14 +474,7 @@ describe('the owner report kept per day', () => {
     ['', undefined],
     [' with a period added up first', FIXTURE_PERIODS[6]],
   ])('made ahead in steps%s, the first after a pause, gives what a fresh read gives', async (_, settings) => {
-    const state = fixtureState(17);
-    replaceState({
-      ...state,
-      businesses: [fixtureBusiness()],
-      businessId: 'biz',
-      locationId: 'loc',
-    } as never);
-    forgetKeptDays();
+    const state = openFixture(17);
     let steps = 0;
     let early = 0;
     const done: number[] = [];
@@ -492,5 +497,39 @@ describe('the owner report kept per day', () => {
     expect(early).toBe(0);
     expect(done.at(-1)).toBe(1);
     expect(done).toEqual([...done].sort((a, b) => a - b));
+  });
+
+  it.each([
+    ['in the smallest steps', 0],
+    ['in one step', Number.POSITIVE_INFINITY],
+  ])('made ahead %s while sales are rung up between them, counts every sale', async (_, stepMs) => {
+    const state = openFixture(29);
+    const sales = rows(state, 'sales');
+    const first = sales.length;
+    let steps = 0;
+    const ringUp = () => {
+      append(state, 'sales', {
+        ...sales[steps % first],
+        id: `rung-${steps}`,
+        createdAt: at(FIXTURE_NOW - HOUR - steps * 60_000),
+        businessDate: undefined,
+      });
+    };
+    ringUp();
+    await warmKeptDays({
+      pause: async () => {
+        steps += 1;
+        if (steps % 3 === 0 && steps <= 30) ringUp();
+      },
+      stepMs,
+      settings: FIXTURE_PERIODS[6],
+    });
+    if (stepMs === 0) expect(steps).toBeGreaterThan(5);
+    // One more after the last step, which the next read takes up.
+    ringUp();
+    const kept = allFigures(state);
+    expect(keptSales(state as never).book.sales.length).toBe(sales.length);
+    forgetKeptDays();
+    expect(kept).toEqual(allFigures(state));
   });
 });

@@ -32,12 +32,24 @@ const stamp = (value: unknown) => (typeof value === 'string' && value !== '' ? s
  * positions in a list under its first, so a year of sales holds no list per sale.
  */
 export class IdPositions {
-  private ids: (string | undefined)[] = new Array(1024);
-  private hashes = new Int32Array(1024);
-  private firsts = new Int32Array(1024);
+  private ids: (string | undefined)[];
+  private hashes: Int32Array;
+  private firsts: Int32Array;
   private count = 0;
   private readonly later = new Map<number, number[]>();
   private readonly others = new Map<unknown, number | number[]>();
+
+  /**
+   * `expected`: how many ids are about to be added. Made to hold them, the table never grows
+   * while a list is read: a growth moves every id at once, a long pause at a year's size.
+   */
+  constructor(expected = 0) {
+    let size = 1024;
+    while (size < expected * 2 + 2) size *= 2;
+    this.ids = new Array(size);
+    this.hashes = new Int32Array(size);
+    this.firsts = new Int32Array(size);
+  }
 
   get(id: unknown): readonly number[] | undefined {
     if (typeof id !== 'string') {
@@ -146,7 +158,7 @@ export class DayList {
     this.times = [];
     this.days = new Map();
     this.undated = [];
-    this.byId = this.withIds ? new IdPositions() : null;
+    this.byId = this.withIds ? new IdPositions(list.length) : null;
     this.onAccount = [];
     this.moved = new Set();
   }
@@ -381,7 +393,8 @@ export interface DayBookKeeper {
   stop(): void;
 }
 
-const ROWS_PER_STEP = 2_000;
+// Small enough that the rows read after a step's deadline cost little beside the step.
+const ROWS_PER_STEP = 500;
 
 /** The businesses' zones, which a sale stamped with a register day but no zone is reckoned in. */
 function zonesOf(state: Row): Map<unknown, string> {
@@ -523,6 +536,17 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
     return true;
   }
 
+  // A walk over the days asks with one key: made and hashed once, not for each day.
+  let lastKey = '';
+  let lastSalesKey = '\u0002';
+  const salesKey = (key: string) => {
+    if (key !== lastKey) {
+      lastKey = key;
+      lastSalesKey = `\u0002${key}`;
+    }
+    return lastSalesKey;
+  };
+
   const book: DayBook = {
     sales,
     voided,
@@ -557,9 +581,9 @@ export function createDayBook(watch: () => WriteWatch = watchWrites): DayBookKee
       const at = sales.byId?.first(id);
       return at === undefined ? undefined : sales.row(at);
     },
-    salesDay: (day, key, make) => keptIn(totals, day, `\u0002${key}`, make),
+    salesDay: (day, key, make) => keptIn(totals, day, salesKey(key), make),
     movementsDay: (day, key, make) => keptIn(movementKept, day, key, make),
-    salesDayKept: (day, key) => totals.get(day)?.has(`\u0002${key}`) === true,
+    salesDayKept: (day, key) => totals.get(day)?.has(salesKey(key)) === true,
     movementsDayKept: (day, key) => movementKept.get(day)?.has(key) === true,
   };
 
@@ -602,7 +626,10 @@ function keptIn<T>(kept: Map<number, Map<string, unknown>>, day: number, key: st
   return value;
 }
 
-/** A catalogue's kinds as a key: the ids of its services. */
+/** A catalogue's kinds as a key: the ids of its services, in an order of their own. */
 export function serviceKey(services: ReadonlySet<unknown>): string {
-  return [...services].map((id) => text(id)).join('\u0001');
+  return [...services]
+    .map((id) => text(id))
+    .sort()
+    .join('\u0001');
 }

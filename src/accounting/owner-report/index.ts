@@ -43,7 +43,7 @@ import {
   type PayrollFigures,
 } from './position';
 import { ownerSheetsFor } from './print-source';
-import { incomeRows, type OwnerReportRow, plTotalsOf, serviceTest } from './profit';
+import { incomeRows, type OwnerReportRow, plTotalsOf } from './profit';
 import { ownerReportRows } from './rows';
 import { indexSales, rawLists, type SaleIndex } from './sale-index';
 import {
@@ -173,16 +173,32 @@ function kindsOf(business: BusinessRecord): Map<unknown, unknown> {
   return kinds;
 }
 
+/** The ids whose last item in the catalogue is a service, as `kindsOf` would tell them. */
+function servicesOf(products: unknown): Set<unknown> {
+  // No map of every id: filing a year's catalogue of ids costs a step of the warm-up on its own.
+  const services = new Set<unknown>();
+  for (const p of Array.isArray(products) ? (products as Row[]) : [])
+    if (p) {
+      if (p.kind === 'service') services.add(p.id);
+      else if (services.size > 0) services.delete(p.id);
+    }
+  return services;
+}
+
+function servicesIn(kinds: Map<unknown, unknown>): Set<unknown> {
+  const services = new Set<unknown>();
+  for (const [id, kind] of kinds) if (kind === 'service') services.add(id);
+  return services;
+}
+
 /** What a day's kept totals of a run stand for: its store and currency, and the services. */
 function totalsScope(
   businessValue: BusinessRecord,
   scope: ReturnType<typeof storeScope>,
   reportCurrency: string,
   inCurrency: (r: Row) => boolean,
-  kinds: Map<unknown, unknown>,
+  services: ReadonlySet<unknown>,
 ): TotalsScope {
-  const services = new Set<unknown>();
-  for (const [id, kind] of kinds) if (kind === 'service') services.add(id);
   return {
     key: [
       text(businessValue.id),
@@ -192,7 +208,7 @@ function totalsScope(
       serviceKey(services),
     ].join('\u0000'),
     admits: (sale) => scope.atStore(sale) && inCurrency(sale),
-    isService: serviceTest({ kinds }),
+    isService: (line) => services.has(line.id),
   };
 }
 
@@ -264,7 +280,7 @@ function storeScopeOf(business: BusinessRecord, location: LocationRecord | undef
     return code === own;
   };
   const scope = storeScope(business, location);
-  const totals = totalsScope(business, scope, own, inOwn, kindsOf(business));
+  const totals = totalsScope(business, scope, own, inOwn, servicesOf(products));
   const store: StoreDays = {
     ...storeRead(business, scope),
     parts: partsScope(totals, businessZone(business)),
@@ -335,30 +351,45 @@ export async function warmKeptDays(options: WarmOptions = {}): Promise<void> {
   // Not in the task every reader of history resumes in.
   await pause();
   for (;;) {
+    // From the start of the step: what it reads before its first piece of work counts too.
+    const deadline = performance.now() + stepMs;
     const business = options.business ?? currentBusiness();
     if (!business) return;
     const { state, totals, store } = ownScope(business, options.location ?? currentLocation());
-    const deadline = performance.now() + stepMs;
-    let done = dayBook.warm(state, totals, deadline);
+    // A stage with work left does a piece of it at least, unless a stage before it did one in
+    // this step and the deadline has passed: then it waits for the next step.
+    const due = () => performance.now() >= deadline;
+    let worked = !dayBook.ready(state, totals);
+    let done = !worked || dayBook.warm(state, totals, deadline);
     let sums = 0;
     let made = 0;
     if (done) {
       const book = dayBook.refresh(state);
       const sales = indexSales(state as never, book, businessZone(business));
       const open = holder();
-      done = keepStoreSalesDays(sales, state as never, open, deadline);
       const dayCount = book.sales.days.size + book.movements.days.size;
-      sums = dayCount === 0 ? 1 : 1 - storeSalesLacking(sales, state as never, open) / dayCount;
+      const share = (lacking: number) => (dayCount === 0 ? 1 : 1 - lacking / dayCount);
+      let lacking = storeSalesLacking(sales, state as never, open);
+      if (lacking > 0 && (!worked || !due())) {
+        worked = true;
+        if (keepStoreSalesDays(sales, state as never, open, deadline)) lacking = 0;
+        else lacking = storeSalesLacking(sales, state as never, open);
+      }
+      sums = share(lacking);
+      done = lacking === 0;
       // Then the breakdowns: the days of the period asked for added up, then every day's.
       if (done && options.settings) {
         const w = reportWindow(business, options.settings, Date.now());
-        done = prepareSpan(sales, store, w.start, w.end, deadline);
+        const tally = { added: 0 };
+        done = (!worked || !due()) && prepareSpan(sales, store, w.start, w.end, deadline, tally);
+        if (tally.added > 0) worked = true;
       }
-      if (done) {
-        done = keepStoreDays(sales, store, deadline);
-        const days = book.sales.days.size + book.movements.days.size;
-        made = days === 0 ? 1 : 1 - daysLacking(book, store) / days;
+      let missing = daysLacking(book, store);
+      if (done && missing > 0) {
+        done = (!worked || !due()) && keepStoreDays(sales, store, deadline);
+        missing = done ? 0 : daysLacking(book, store);
       }
+      made = share(missing);
     }
     options.progress?.(0.5 * dayBook.progress(totals) + 0.2 * sums + 0.3 * made);
     if (done || options.enough?.()) return;
@@ -440,7 +471,7 @@ function* figureSteps(
   const classes = expenseClasses();
   const kinds = kindsOf(business);
   const plContext = { business, kinds, saleById: sales.byId, ...classes };
-  const totals = totalsScope(businessValue, scope, rule.reportCurrency, rule.inCurrency, kinds);
+  const totals = totalsScope(businessValue, scope, rule.reportCurrency, rule.inCurrency, servicesIn(kinds));
   const parts = partsScope(totals, w.zone);
   const listed = listedSales(sales, w.start, w.end, w.reportEnd, parts);
   const activity = yield* activitySteps(

@@ -365,7 +365,14 @@ function keptParts(book: DayBook, day: number, scope: PartsScope): KeptParts {
   });
 }
 
-function wholeParts(sales: SaleIndex, from: number, to: number, scope: PartsScope, deadline: number | null) {
+function wholeParts(
+  sales: SaleIndex,
+  from: number,
+  to: number,
+  scope: PartsScope,
+  deadline: number | null,
+  tally?: Tally,
+) {
   return mergedWhole(
     partsKey(scope),
     sales.book.sales,
@@ -375,7 +382,13 @@ function wholeParts(sales: SaleIndex, from: number, to: number, scope: PartsScop
     emptyParts,
     mergeParts,
     deadline,
+    tally,
   );
+}
+
+/** Counts the days a call added up. */
+export interface Tally {
+  added: number;
 }
 
 /** One span's whole days added up, kept with the days' own values it was made from. */
@@ -404,6 +417,7 @@ function mergedWhole<T, P>(
   empty: () => T,
   add: (into: T, part: P) => void,
   deadline: number | null,
+  tally?: Tally,
 ): T | null {
   const days: number[] = [];
   eachDay(
@@ -427,6 +441,7 @@ function mergedWhole<T, P>(
     add(held.value as T, value);
     held.from.push(value);
     held.next += 1;
+    if (tally) tally.added += 1;
     if (deadline !== null && performance.now() >= deadline && held.next < days.length) return null;
   }
   return held.value as T;
@@ -533,6 +548,7 @@ function wholeMovements(
   storeKey: string,
   atStore: (m: Row) => boolean,
   deadline: number | null,
+  tally?: Tally,
 ) {
   return mergedWhole(
     stockKey(storeKey),
@@ -543,6 +559,7 @@ function wholeMovements(
     (): MovementParts => ({ rows: 0, receipts: 0, stock: new Map() }),
     addMovements,
     deadline,
+    tally,
   );
 }
 
@@ -612,15 +629,14 @@ export function daysLacking(
   const first = Math.ceil(from / DAY_MS);
   const after = Math.floor(to / DAY_MS);
   const whole = (day: number) => day >= first && day < after;
+  // Each key made once a walk: a key made anew for each day is hashed anew for each day.
+  const codes = codesKey(store.codesKey);
+  const parts = partsKey(store.parts);
+  const stock = stockKey(store.storeKey);
   let n = 0;
   for (const day of book.sales.days.keys())
-    if (
-      whole(day) &&
-      (!book.salesDayKept(day, codesKey(store.codesKey)) || !book.salesDayKept(day, partsKey(store.parts)))
-    )
-      n += 1;
-  for (const day of book.movements.days.keys())
-    if (whole(day) && !book.movementsDayKept(day, stockKey(store.storeKey))) n += 1;
+    if (whole(day) && (!book.salesDayKept(day, codes) || !book.salesDayKept(day, parts))) n += 1;
+  for (const day of book.movements.days.keys()) if (whole(day) && !book.movementsDayKept(day, stock)) n += 1;
   return n;
 }
 
@@ -630,15 +646,17 @@ export function daysLacking(
  */
 export function keepStoreDays(sales: SaleIndex, store: StoreDays, deadline: number): boolean {
   const book = sales.book;
+  const codes = codesKey(store.codesKey);
+  const parts = partsKey(store.parts);
+  const stock = stockKey(store.storeKey);
   for (const day of book.sales.days.keys()) {
-    if (book.salesDayKept(day, codesKey(store.codesKey)) && book.salesDayKept(day, partsKey(store.parts)))
-      continue;
+    if (book.salesDayKept(day, codes) && book.salesDayKept(day, parts)) continue;
     keptCodes(sales, day, store.codesKey, store.atStore, store.codeOf);
     keptParts(book, day, store.parts);
     if (performance.now() >= deadline) return daysLacking(book, store) === 0;
   }
   for (const day of book.movements.days.keys()) {
-    if (book.movementsDayKept(day, stockKey(store.storeKey))) continue;
+    if (book.movementsDayKept(day, stock)) continue;
     keptMovements(book, day, store.storeKey, store.atStore);
     if (performance.now() >= deadline) return daysLacking(book, store) === 0;
   }
@@ -647,7 +665,8 @@ export function keepStoreDays(sales: SaleIndex, store: StoreDays, deadline: numb
 
 /**
  * Adds up the whole days of [from, to) for the store's breakdowns until `deadline`, so that a
- * report of that period adds up only its edges; answers whether all is added up.
+ * report of that period adds up only its edges; answers whether all is added up. `tally` counts
+ * the days this call added.
  */
 export function prepareSpan(
   sales: SaleIndex,
@@ -655,7 +674,8 @@ export function prepareSpan(
   from: number,
   to: number,
   deadline: number,
+  tally?: Tally,
 ): boolean {
-  if (wholeParts(sales, from, to, store.parts, deadline) === null) return false;
-  return wholeMovements(sales.book, from, to, store.storeKey, store.atStore, deadline) !== null;
+  if (wholeParts(sales, from, to, store.parts, deadline, tally) === null) return false;
+  return wholeMovements(sales.book, from, to, store.storeKey, store.atStore, deadline, tally) !== null;
 }
