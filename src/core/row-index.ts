@@ -3,9 +3,10 @@
  * per call. The positions are kept per list and every answer is checked against the row now at
  * its position; an id the positions do not answer for, or answer wrongly, is looked up by a scan
  * from the start, as a plain search would, and the positions are taken again. A list with no
- * positions yet, or rows appended since they were taken, is searched by scans that stop once
- * every id is found, until those scans have read as many rows as taking the positions would: a
- * sale asks for a few items, mostly near the front, and should not wait for an index of them all.
+ * positions yet is searched by scans that stop once every id is found, until those scans have
+ * read as many rows as taking the positions would: a sale asks for a few items, mostly near the
+ * front, and should not wait for an index of them all. Rows appended since the positions were
+ * taken are added to them: that costs the new rows, where a scan may read the whole list.
  */
 
 type Rec = Record<string, unknown>;
@@ -64,19 +65,16 @@ export function firstPositions(list: readonly unknown[], ids: Iterable<unknown>)
   const found = new Map<unknown, number>();
   let known = kept.get(list);
   if (known && known.length > list.length) known = undefined;
-  if (!known || known.length < list.length) {
-    // What the positions would cost to take now: every row, or the rows appended since.
-    const cost = known ? list.length - known.length : list.length;
+  if (!known) {
     const read = scanned.get(list) ?? 0;
-    if (read < cost) {
+    if (read < list.length) {
       const wanted = new Set(ids);
       scanned.set(list, read + (wanted.size > 0 ? scanFor(list, wanted, found) : 0));
       return found;
     }
     scanned.delete(list);
-    if (known) extend(list, known);
-    else known = positions(list);
-  }
+    known = positions(list);
+  } else if (known.length < list.length) extend(list, known);
   const missing = new Set<unknown>();
   let stale = false;
   for (const id of ids) {

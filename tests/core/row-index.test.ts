@@ -72,6 +72,19 @@ describe('a long list no positions are kept for yet', () => {
     expect(reads.n).toBe(4);
     expect(later.get('p7000')).toBe(list[7000]);
   });
+
+  it('adds rows appended after the positions were taken, without scanning the list again', () => {
+    const { list, reads } = counted(10_000);
+    firstById(list, ['p9999']);
+    firstById(list, ['p1']);
+    for (const round of [1, 2, 3]) {
+      list.push({ id: `new${round}` });
+      reads.n = 0;
+      expect(firstById(list, ['p9990', `new${round}`]).get(`new${round}`)).toBe(list[list.length - 1]);
+      // The appended row added and the answers checked at their positions: a few rows, not the list.
+      expect(reads.n).toBeLessThan(10);
+    }
+  });
 });
 
 describe('firstWithId', () => {
