@@ -12,9 +12,12 @@
  * `BENCH_SELL_SIZES=1k,year` picks the workspaces (both by default), `BENCH_SELL_RUNS` the reloads
  * per workspace (2), `BENCH_SELL_MIN` the sales of a run at least (24), `BENCH_SELL_AFTER` the
  * sales after the background checks ended (8), `BENCH_SELL_GAP` the cashier's pause in ms between
- * two sales (200: selling with no pause at all keeps the background checks waiting for ever). `BENCH_SELL_PROFILE=/prefix` writes a CPU profile
- * of each run's selling to `<prefix>-<size>-<n>.cpuprofile` (with `CORVANE_NO_MINIFY=1` the build
- * keeps its function names) and prints the heaviest functions of its longest tasks.
+ * two sales (200: selling with no pause at all keeps the background checks waiting for ever).
+ * `BENCH_SELL_PROFILE=/prefix` writes a CPU profile of each run's selling to
+ * `<prefix>-<size>-<n>.cpuprofile` (with `CORVANE_NO_MINIFY=1` the build keeps its function names)
+ * and prints the heaviest functions of each long task the page saw, found in the profile by its
+ * time, and of the profile's longest stretches without an idle sample (several tasks may follow
+ * one another in a stretch).
  */
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -191,6 +194,41 @@ function busyStretches(profile: CpuProfile, least = 50): Array<{ from: number; t
   return out.sort((x, y) => y.ms - x.ms);
 }
 
+/** Each sample's time on the profile's clock, in ms. */
+function sampleTimes(profile: CpuProfile): number[] {
+  const out: number[] = [];
+  let t = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i += 1) {
+    t += profile.timeDeltas[i] ?? 0;
+    out.push(t / 1000);
+  }
+  return out;
+}
+
+/** What to add to the page's clock for the profile's: from the first sample in `__clockMark`, run at `mark`. */
+function clockOffset(profile: CpuProfile, mark: number): number | undefined {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const times = sampleTimes(profile);
+  for (let i = 0; i < profile.samples.length; i += 1) {
+    for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
+      if (byId.get(id)?.callFrame.functionName === '__clockMark') return times[i] - mark;
+    }
+  }
+  return undefined;
+}
+
+/** The samples taken between two times on the profile's clock (ms), as a range of indexes. */
+function samplesBetween(profile: CpuProfile, from: number, to: number): { from: number; to: number } {
+  const times = sampleTimes(profile);
+  let a = times.findIndex((t) => t >= from);
+  if (a < 0) a = times.length;
+  let b = a;
+  while (b < times.length && times[b] <= to) b += 1;
+  return { from: a, to: b };
+}
+
 /** The functions that held the most samples of a stretch, counted once per sample on the stack. */
 function heaviest(profile: CpuProfile, from: number, to: number, top = 14): string[] {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -227,6 +265,22 @@ async function sellAfterReload(page: Page, label: string): Promise<void> {
   await page.evaluate(SELLER);
   const cdp = PROFILE ? await page.context().newCDPSession(page) : undefined;
   if (cdp) await startCpuProfile(cdp, 250);
+  // A few ms of a function named for it, at a time the page knows: places the page's clock on
+  // the profile's, so each long task the page saw is found among the samples.
+  const mark = cdp
+    ? await page.evaluate(() => {
+        const at = performance.now();
+        const w = globalThis as unknown as { __clockMark?: () => void };
+        w.__clockMark ??= function __clockMark() {
+          const until = performance.now() + 8;
+          while (performance.now() < until) {
+            // busy: sampled
+          }
+        };
+        w.__clockMark();
+        return at;
+      })
+    : 0;
   const run = (await page.evaluate(
     ([least, after, most, gap]) =>
       (
@@ -253,6 +307,19 @@ async function sellAfterReload(page: Page, label: string): Promise<void> {
     await cdp.detach();
     profiles += 1;
     writeFileSync(`${PROFILE}-${label}-${profiles}.cpuprofile`, JSON.stringify(profile));
+    const offset = clockOffset(profile, mark);
+    for (const [at, d] of tasks) {
+      const span = offset === undefined ? undefined : samplesBetween(profile, at + offset, at + offset + d);
+      process.stdout.write(
+        `\n${label} run ${profiles}: long task of ${d.toFixed(0)} ms at ${(at - run.first).toFixed(0)} ms of selling\n` +
+          (span
+            ? heaviest(profile, span.from, span.to)
+                .map((line) => `    ${line}`)
+                .join('\n')
+            : '    (not placed in the profile)') +
+          '\n',
+      );
+    }
     for (const stretch of busyStretches(profile).slice(0, 3)) {
       process.stdout.write(
         `\n${label} run ${profiles}: ${stretch.ms.toFixed(0)} ms without an idle sample\n` +
