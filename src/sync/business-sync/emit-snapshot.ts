@@ -88,8 +88,11 @@ function extendDayIndex(index: DayIndex, rows: unknown[], end: number): void {
   index.last = rows[end - 1];
 }
 
-/** Rows indexed between two looks at the clock while an index is built ahead. */
-const ROWS_PER_LOOK = 2_048;
+/**
+ * Rows indexed between two looks at the clock while an index is built ahead: few, as rows of
+ * history just read can cost several µs each, and a slice then outruns its time.
+ */
+const ROWS_PER_LOOK = 256;
 
 /**
  * Builds ahead the day index of `rows`, `pause` awaited whenever a slice has held the page for
