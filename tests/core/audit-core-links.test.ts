@@ -89,6 +89,29 @@ describe('protected record links after a warm verification', () => {
   });
 });
 
+describe('protected record links checked in slices', () => {
+  it('gives way between digests when given a pause, and sees a record changed during one', async () => {
+    const ws = await linkedYear(40);
+    let clock = 0;
+    // Every digest seems to take 5 ms: the check holds the page past its slice at each one.
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    try {
+      let pauses = 0;
+      const count = async () => {
+        pauses += 1;
+      };
+      expect(await audit().verifyRecords(ws, count)).toEqual({ ok: true });
+      expect(pauses).toBeGreaterThan(10);
+      const changeLast = async () => {
+        ws.shifts[39].countedCash = 0;
+      };
+      expect(await audit().verifyRecords(ws, changeLast)).toEqual(refused);
+    } finally {
+      now.mockRestore();
+    }
+  });
+});
+
 describe('protected record links on captured pages', () => {
   it('checks a record again once its page is another, and passes one whose page is kept', async () => {
     const { shifts, activityLog } = await linkedYear(3);

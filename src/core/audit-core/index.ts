@@ -477,7 +477,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       const epoch = linkEpoch;
       const settled = linksChecked?.epoch === epoch ? Math.min(linksChecked.count, count) : 0;
       linksChecked = null;
-      if (!(await linksMatch(ws, linked, settled))) return refused;
+      if (!(await linksMatch(ws, linked, settled, pause))) return refused;
       if (linkEpoch === epoch) linksChecked = { epoch, count };
       return { ok: true };
     } catch {

@@ -96,13 +96,20 @@ function linkedRecord(
 
 /** Enough for years of daily shift closes and payroll runs. */
 const RECORD_DIGEST_LIMIT = 4096;
+/** How long the links check holds the page between two pauses, when it is given one. */
+const LINK_SLICE_MS = 8;
 
 /**
  * Whether every record the entries link to still has the digest its link holds. `settled` says
  * that the first so many entries are the very ones the last call that answered true was given
  * first, in the same order.
  */
-export type LinksMatch = (workspace: Rec, entries: readonly unknown[], settled?: number) => Promise<boolean>;
+export type LinksMatch = (
+  workspace: Rec,
+  entries: readonly unknown[],
+  settled?: number,
+  pause?: () => Promise<void>,
+) => Promise<boolean>;
 
 /** Keeps `key` as the most recently used entry, dropping the oldest past the limit. */
 function touch<V>(cache: Map<string, V>, key: string, value: V): void {
@@ -192,8 +199,12 @@ export function createLinksMatch(pagesOf: LinkPagesOf = () => undefined): LinksM
     workspace: Rec,
     entries: readonly unknown[],
     settled = 0,
+    pause?: () => Promise<void>,
   ): Promise<boolean> {
     const skip = unchangedSince(workspace, settled);
+    // Records digested for the first time since start-up can hold the page for a long while:
+    // with a pause given, the check gives way whenever it has held it for a slice.
+    let since = performance.now();
     const run = lastRun;
     lastRun = null;
     const byId = rowsById();
@@ -238,6 +249,10 @@ export function createLinksMatch(pagesOf: LinkPagesOf = () => undefined): LinksM
           lastPlace.delete(key);
           if ((await digestOf(link as unknown as Rec, found.record())) !== link.digest) return false;
           if (found.page) touch(lastPlace, key, { page: found.page, row: found.row });
+          if (pause && performance.now() - since > LINK_SLICE_MS) {
+            await pause();
+            since = performance.now();
+          }
         }
         if (found.page && pages && Object.isFrozen(link))
           matchedUnder.set(link, { pages, at: found.at, row: found.row });
