@@ -194,6 +194,14 @@ function busyStretches(profile: CpuProfile, least = 50): Array<{ from: number; t
   return out.sort((x, y) => y.ms - x.ms);
 }
 
+/** The profile's nodes by id, and each node's parent. */
+function treeOf(profile: CpuProfile): { byId: Map<number, ProfileNode>; parent: Map<number, number> } {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  return { byId, parent };
+}
+
 /** Each sample's time on the profile's clock, in ms. */
 function sampleTimes(profile: CpuProfile): number[] {
   const out: number[] = [];
@@ -207,9 +215,7 @@ function sampleTimes(profile: CpuProfile): number[] {
 
 /** What to add to the page's clock for the profile's: from the first sample in `__clockMark`, run at `mark`. */
 function clockOffset(profile: CpuProfile, mark: number): number | undefined {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const { byId, parent } = treeOf(profile);
   const times = sampleTimes(profile);
   for (let i = 0; i < profile.samples.length; i += 1) {
     for (let id: number | undefined = profile.samples[i]; id !== undefined; id = parent.get(id)) {
@@ -231,9 +237,7 @@ function samplesBetween(profile: CpuProfile, from: number, to: number): { from: 
 
 /** The functions that held the most samples of a stretch, counted once per sample on the stack. */
 function heaviest(profile: CpuProfile, from: number, to: number, top = 14): string[] {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const { byId, parent } = treeOf(profile);
   const inclusive = new Map<string, number>();
   for (let i = from; i < to; i += 1) {
     const seen = new Set<string>();
