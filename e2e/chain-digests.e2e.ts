@@ -1,7 +1,7 @@
 /**
  * A long activity log checked with its entries digested in workers beside the page, in the built
- * app: the check gives what it gives without them, for an intact log and for one damaged at its
- * start, middle or end.
+ * app: the seal's check and the stored log's check give what they give without them, for an intact
+ * log and for one damaged at its start, middle or end.
  */
 import { activityEntry, createAudit } from '../src/core/audit-core';
 import { useApp } from './harness';
@@ -15,6 +15,7 @@ interface AppWindow {
       events: unknown,
       anchor: null,
     ): Promise<{ ok: boolean; reason?: string; head?: string | null }>;
+    verifyStoredLog(entries: readonly unknown[]): Promise<{ ok: boolean; reason?: string }>;
   };
 }
 
@@ -65,6 +66,12 @@ test('a long log is checked with digests taken in workers, and a damaged entry a
       await audit.hashAhead(entries);
       const result = await audit.sealEvents(entries, null);
       out[name] = { ok: result.ok, reason: result.reason, head: result.ok ? result.head : undefined };
+      // The stored log's check, which digests beside the page by itself.
+      const stored = JSON.parse(text) as Entry[];
+      change(stored);
+      for (const entry of stored) freeze(entry);
+      const checked = await audit.verifyStoredLog(stored);
+      out[`${name}, stored`] = { ok: checked.ok, reason: checked.reason };
     }
     return out;
   }, JSON.stringify(log));
@@ -73,6 +80,10 @@ test('a long log is checked with digests taken in workers, and a damaged entry a
     start: { ok: false, reason: 'chain-invalid' },
     middle: { ok: false, reason: 'chain-invalid' },
     end: { ok: false, reason: 'chain-invalid' },
+    'intact, stored': { ok: true },
+    'start, stored': { ok: false, reason: 'chain-invalid' },
+    'middle, stored': { ok: false, reason: 'chain-invalid' },
+    'end, stored': { ok: false, reason: 'chain-invalid' },
   });
   expect(
     await page.evaluate(() =>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { activityEntry, createAudit, type SealEventsResult } from '../../src/core/audit-core';
 import { AHEAD_BLOCK, type Digester } from '../../src/core/audit-core/chain-ahead';
 import { digestBlock } from '../../src/core/audit-core/chain-digest';
@@ -135,5 +135,64 @@ describe('the chain check with digests taken ahead', () => {
     const none = createAudit({ startDigesters: async () => [] });
     await none.hashAhead(log);
     expect((await none.sealEvents(log, null)).ok).toBe(true);
+  });
+});
+
+describe('the stored log check with digests taken beside the page', () => {
+  /** A digester answering digests worked out before the check began, by each block's first entry. */
+  async function answering(log: readonly Entry[]): Promise<Digester> {
+    const answers = new Map<unknown, string>();
+    for (let from = 0; from < log.length; from += AHEAD_BLOCK) {
+      const block = log.slice(from, from + AHEAD_BLOCK);
+      answers.set((block[0] as Entry | undefined)?.id, await digestBlock(block));
+    }
+    return {
+      digest: async (rows) => answers.get((rows[0] as Entry | undefined)?.id) ?? null,
+      close: () => undefined,
+    };
+  }
+
+  it.each(DAMAGE)('%s: gives what the check on the page alone gives', async (_, damage) => {
+    const log = await sealedLog();
+    damage(log);
+    const alone = await createAudit().verifyStoredLog(JSON.parse(JSON.stringify(log)));
+    freezeRowsInPlace(log);
+    const digester = await answering(log);
+    const audit = createAudit({ startDigesters: async () => [digester] });
+    expect(await audit.verifyStoredLog(log)).toEqual(alone);
+  });
+
+  it('digests no sealed entry on the page when every block is answered, and hashes what is not', async () => {
+    const log = await sealedLog();
+    freezeRowsInPlace(log);
+    const digester = await answering(log);
+    const onPage = vi.spyOn(crypto.subtle, 'digest');
+    try {
+      const audit = createAudit({ startDigesters: async () => [digester] });
+      expect(await audit.verifyStoredLog(log)).toEqual({ ok: true });
+      expect(onPage).not.toHaveBeenCalled();
+      // A wrong answer is refused; no answer, or a digester that fails, leaves the page to hash.
+      const flipped: Digester = {
+        digest: async (rows) => {
+          const hex = await digester.digest(rows);
+          return hex && `${hex[0] === 'a' ? 'b' : 'a'}${hex.slice(1)}`;
+        },
+        close: () => undefined,
+      };
+      expect(await createAudit({ startDigesters: async () => [flipped] }).verifyStoredLog(log)).toEqual({
+        ok: false,
+        reason: 'chain-invalid',
+      });
+      const unanswered: Digester = { digest: async () => null, close: () => undefined };
+      const failing: Digester = { digest: () => Promise.reject(new Error('gone')), close: () => undefined };
+      for (const other of [unanswered, failing]) {
+        onPage.mockClear();
+        const audit = createAudit({ startDigesters: async () => [digester, other] });
+        expect(await audit.verifyStoredLog(log)).toEqual({ ok: true });
+        expect(onPage).toHaveBeenCalled();
+      }
+    } finally {
+      onPage.mockRestore();
+    }
   });
 });

@@ -226,6 +226,9 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   const sealedDaysMatch = createSealedDaysMatch(dailySales, pagesOf);
   const linksMatch = createLinksMatch(pagesOf);
   const chainAhead = createChainAhead(deps.startDigesters ?? startWorkerDigesters);
+  // The stored log's check has digesters of its own: a seal's forgetting its digests never
+  // drops the check's.
+  const storedAhead = createChainAhead(deps.startDigesters ?? startWorkerDigesters);
 
   // Trust is by object identity, earned only by hashing here: a stored hash or flag grants none.
   let trusted = new WeakSet<object>();
@@ -600,24 +603,37 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     giveWay: () => boolean = () => false,
   ): Promise<VerifyStoredResult> {
     const list = plainList(entries);
-    let head: string | null = null;
-    let sawUnsealed = false;
-    for (let i = 0; i < list.length; i += 1) {
-      if ((i > 0 && i % STORED_CHECK_SLICE === 0) || giveWay()) await pause();
-      const entry = list[i];
-      if (!isRecord(entry)) return { ok: false, reason: 'invalid-entry' };
-      if (isSealed(entry)) {
-        if (sawUnsealed || (entry.previousHash ?? null) !== head)
-          return { ok: false, reason: 'chain-invalid' };
-        if ((await hashEntry(head, entry)) !== entry.hash) return { ok: false, reason: 'chain-invalid' };
-        head = String(entry.hash);
-      } else {
-        // An entry stored before the chain: sealed onto it the way the next seal would.
-        sawUnsealed = true;
-        head = await hashEntry(head, { ...entry, previousHash: head });
+    // A year of entries digested on the page is a year of text and digests made there while the
+    // cashier sells: entries that cannot change are digested beside the page, sent out in blocks
+    // before the walk, which then compares. Whatever is not answered is hashed here.
+    await storedAhead.hashAhead(list, pause).catch(() => undefined);
+    try {
+      let head: string | null = null;
+      let sawUnsealed = false;
+      for (let i = 0; i < list.length; i += 1) {
+        if ((i > 0 && i % STORED_CHECK_SLICE === 0) || giveWay()) await pause();
+        const entry = list[i];
+        if (!isRecord(entry)) return { ok: false, reason: 'invalid-entry' };
+        if (isSealed(entry)) {
+          if (sawUnsealed || (entry.previousHash ?? null) !== head)
+            return { ok: false, reason: 'chain-invalid' };
+          // Taken over the entry's own previous hash, which is the head: the same digest.
+          const given = storedAhead.digestAt(list, i, entry);
+          const digest: string =
+            (typeof given === 'string' || given === null ? given : await given) ??
+            (await hashEntry(head, entry));
+          if (digest !== entry.hash) return { ok: false, reason: 'chain-invalid' };
+          head = String(entry.hash);
+        } else {
+          // An entry stored before the chain: sealed onto it the way the next seal would.
+          sawUnsealed = true;
+          head = await hashEntry(head, { ...entry, previousHash: head });
+        }
       }
+      return { ok: true };
+    } finally {
+      storedAhead.forget(list);
     }
-    return { ok: true };
   }
 
   function endStoredTrust(ok: boolean): void {
