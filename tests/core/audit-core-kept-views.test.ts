@@ -7,20 +7,16 @@ import {
   truncated,
   withChunk,
 } from '../../src/core/audit-core/chunk-index';
+import { frozenPagedList, type PagedFrozen, stillAsRead } from '../../src/core/audit-core/frozen-pages';
+import { isFrozenPlainData, knownFrozenPlain, samePlain } from '../../src/core/audit-core/frozen-view';
 import {
   eachRowFrom,
-  frozenPagedList,
-  isFrozenPlainData,
-  knownFrozenPlain,
-  type PagedFrozen,
   pageListView,
   pagesChangedSince,
   rowReader,
-  samePlain,
-  stillAsRead,
   viewHoldsPage,
   viewWithTail,
-} from '../../src/core/audit-core/frozen-view';
+} from '../../src/core/audit-core/paged-view';
 import {
   capturePages,
   createCaptureCaches,

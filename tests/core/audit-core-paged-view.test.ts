@@ -5,15 +5,9 @@ import {
   rowsAfter,
   rowsWith,
 } from '../../src/accounting/daily-sales-core/list-index';
-import {
-  eachRowFrom,
-  frozenCopy,
-  frozenPagedList,
-  isFrozenPlainData,
-  type ListPage,
-  type PagedFrozen,
-  samePlain,
-} from '../../src/core/audit-core/frozen-view';
+import { frozenPagedList, type PagedFrozen } from '../../src/core/audit-core/frozen-pages';
+import { frozenCopy, isFrozenPlainData, samePlain } from '../../src/core/audit-core/frozen-view';
+import { eachRowFrom, type ListPage } from '../../src/core/audit-core/paged-view';
 import { pageDigest } from '../../src/core/offline-store/digest';
 
 type Row = Record<string, unknown>;

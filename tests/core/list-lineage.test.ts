@@ -1,5 +1,6 @@
 import { extendsList } from '../../src/accounting/daily-sales-core/list-index';
-import { frozenPagedList, type ListPage } from '../../src/core/audit-core/frozen-view';
+import { frozenPagedList } from '../../src/core/audit-core/frozen-pages';
+import type { ListPage } from '../../src/core/audit-core/paged-view';
 import { knownChangedRanges, knownGrownFrom, noteGrownFrom } from '../../src/core/list-lineage';
 
 const page = (start: number, ...ids: string[]): ListPage => ({

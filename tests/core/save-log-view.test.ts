@@ -1,11 +1,5 @@
-import {
-  frozenPagedList,
-  isPagedView,
-  type ListPage,
-  type PagedFrozen,
-  pageListView,
-  viewWithTail,
-} from '../../src/core/audit-core/frozen-view';
+import { frozenPagedList, type PagedFrozen } from '../../src/core/audit-core/frozen-pages';
+import { isPagedView, type ListPage, pageListView, viewWithTail } from '../../src/core/audit-core/paged-view';
 import { recordAudit } from '../../src/core/commit';
 import { pageDigest } from '../../src/core/offline-store/digest';
 import { lookup } from '../../src/core/registry';

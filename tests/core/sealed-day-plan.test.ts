@@ -2,7 +2,8 @@ import { installCorvaneAccountingCore } from '../../src/accounting/accounting-co
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
 import { dayPositionsToDerive, daysToDerive } from '../../src/accounting/daily-sales-core/sealed-reach';
 import { createAudit, type DailySalesServices } from '../../src/core/audit-core';
-import { freezeRowsInPlace, type ListPage } from '../../src/core/audit-core/frozen-view';
+import { freezeRowsInPlace } from '../../src/core/audit-core/frozen-view';
+import type { ListPage } from '../../src/core/audit-core/paged-view';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import { type GeneratedWorkspace, generateWorkspace } from '../../tools/generate-workspace';
 

@@ -8,13 +8,8 @@
  * A list that can still change is indexed afresh on each operation.
  */
 
-import {
-  eachRowFrom,
-  holdsRowsOf,
-  isPagedView,
-  knownFrozenPlain,
-  rowReader,
-} from '../../core/audit-core/frozen-view';
+import { knownFrozenPlain } from '../../core/audit-core/frozen-view';
+import { eachRowFrom, holdsRowsOf, isPagedView, rowReader } from '../../core/audit-core/paged-view';
 import { isSettled, isUnchangingList, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
 
 export type Row = Record<string, unknown>;

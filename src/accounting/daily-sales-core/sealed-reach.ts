@@ -6,7 +6,7 @@
  * that, conservatively: anything it cannot place (a list that did not just grow, rows that are
  * not frozen, a date that does not read) asks for every day.
  */
-import { rowReader } from '../../core/audit-core/frozen-view';
+import { rowReader } from '../../core/audit-core/paged-view';
 import { knownChangedRanges } from '../../core/list-lineage';
 import { given } from './amounts';
 import { payableReach, receivableReach } from './balance-steps';

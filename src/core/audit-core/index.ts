@@ -7,8 +7,9 @@ import { nextTurn } from '../message-turn';
 import { install } from '../registry';
 import { canonical, hashEntry, hashRecord, isRecord, samePayload } from './canonical-hash';
 import { createChainAhead, type StartDigesters, startWorkerDigesters } from './chain-ahead';
+import { isFrozenPlainData } from './frozen-view';
+import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
 import {
-  isFrozenPlainData,
   isPagedView,
   isViewOfPages,
   type ListPage,
@@ -16,8 +17,7 @@ import {
   rowReader,
   viewHoldsPage,
   viewWithTail,
-} from './frozen-view';
-import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
+} from './paged-view';
 import { createLinksMatch, hasLinks } from './protected-links';
 import { createSealedDaysMatch, type DailySalesServices, type PagesOf } from './sealed-days';
 

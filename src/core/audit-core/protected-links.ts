@@ -1,7 +1,8 @@
 /** Protected record links of log entries: the record each points at, checked against its digest. */
 import type { AuditEntry, ProtectedRecordLink } from '../../types/state';
 import { isRecord, type Rec, recordText, sha256Hex } from './canonical-hash';
-import { frozenCopy, type ListPage, NOT_PLAIN, pageAt, samePlain } from './frozen-view';
+import { frozenCopy, NOT_PLAIN, samePlain } from './frozen-view';
+import { type ListPage, pageAt } from './paged-view';
 
 export function hasLinks(entry: unknown): boolean {
   return isRecord(entry) && Array.isArray(entry.protectedRecords) && entry.protectedRecords.length > 0;

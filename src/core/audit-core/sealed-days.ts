@@ -6,24 +6,24 @@ import { zoneDateText } from '../zone-days';
 import { canonical, hashRecord, isRecord, type Rec } from './canonical-hash';
 import {
   copyPageAhead,
+  frozenPagedList,
+  isSharedRow,
+  needsCopy,
+  type PagedFrozen,
+  stillAsRead,
+} from './frozen-pages';
+import {
   DERIVATION_LISTS,
   type FrozenList,
   frozenCopy,
   frozenList,
-  frozenPagedList,
   isFrozenPlainData,
-  isSharedRow,
-  type ListPage,
   NOT_PLAIN,
-  needsCopy,
-  type PagedFrozen,
-  pageAt,
-  pagesChangedSince,
   sameMembers,
   samePlain,
-  stillAsRead,
   withCurrentViews,
 } from './frozen-view';
+import { type ListPage, pageAt, pagesChangedSince } from './paged-view';
 
 /** What the chain asks of the daily sales module to re-derive a sealed day. */
 export interface DailySalesServices {

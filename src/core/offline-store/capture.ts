@@ -4,13 +4,9 @@
  * changed page only the changed rows are copied. With the commit helper's marks, the pages below
  * a list's lowest written row are taken over without looking at their rows.
  */
-import {
-  isFrozenPlainData,
-  isPagedView,
-  noteNoLongerAsRead,
-  noteParsedFrozen,
-  pageListView,
-} from '../audit-core/frozen-view';
+import { noteNoLongerAsRead } from '../audit-core/frozen-pages';
+import { isFrozenPlainData, noteParsedFrozen } from '../audit-core/frozen-view';
+import { isPagedView, pageListView } from '../audit-core/paged-view';
 import { noteChangedAt } from '../list-lineage';
 import { inputWaiting, typingNow } from '../typing-turn';
 import { type CaptureMarks, comparedEveryRow, takeCaptureMarks } from '../write-marks';
