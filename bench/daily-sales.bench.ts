@@ -9,7 +9,8 @@ import { bench, describe } from 'vitest';
 import { installCorvaneAccountingCore } from '../src/accounting/accounting-core';
 import { createDailySales } from '../src/accounting/daily-sales-core/index';
 import { canonical, createAudit, hashRecord } from '../src/core/audit-core';
-import { captureSnapshot, createCaptureCaches } from '../src/core/offline-store/capture';
+import { captureSnapshot } from '../src/core/offline-store/capture';
+import { createCaptureCaches } from '../src/core/offline-store/captured-pages';
 import { memoryKeyValueStore } from '../src/platform/key-value';
 
 installCorvaneAccountingCore();

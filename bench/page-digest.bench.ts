@@ -14,12 +14,9 @@
 import { Session } from 'node:inspector';
 import { PerformanceObserver } from 'node:perf_hooks';
 import { bench, describe } from 'vitest';
-import {
-  createCaptureCaches,
-  livePage,
-  type PageLists,
-  verifyCapture,
-} from '../src/core/offline-store/capture';
+import { livePage } from '../src/core/offline-store/capture';
+import { verifyCapture } from '../src/core/offline-store/capture-check';
+import { createCaptureCaches, type PageLists } from '../src/core/offline-store/captured-pages';
 import { pageDigest, rowsDigest } from '../src/core/offline-store/digest';
 import {
   PRODUCTS_PAGE_SIZE,

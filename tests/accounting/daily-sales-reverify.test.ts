@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { installCorvaneAccountingCore } from '../../src/accounting/accounting-core';
 import { createDailySales } from '../../src/accounting/daily-sales-core/index';
 import { createAudit, hashRecord } from '../../src/core/audit-core';
-import { captureSnapshot, createCaptureCaches } from '../../src/core/offline-store/capture';
+import { captureSnapshot } from '../../src/core/offline-store/capture';
+import { createCaptureCaches } from '../../src/core/offline-store/captured-pages';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import { DAY_END, dayState, PHP_DAY, SEAL_CLOCK } from './day-fixture';
 

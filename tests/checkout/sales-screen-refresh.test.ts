@@ -14,11 +14,8 @@ import {
   visibleCatalogue,
 } from '../../src/checkout/sales-screen/index';
 import { commitChange } from '../../src/core/commit';
-import {
-  type CaptureCaches,
-  captureSnapshot,
-  createCaptureCaches,
-} from '../../src/core/offline-store/capture';
+import { captureSnapshot } from '../../src/core/offline-store/capture';
+import { type CaptureCaches, createCaptureCaches } from '../../src/core/offline-store/captured-pages';
 import { callApp, wrapAppFunction } from '../../src/core/page/functions';
 import { saleSessionState } from '../../src/core/page/sale-session';
 import { currentBusiness, getState } from '../../src/core/workspace/state';

@@ -17,12 +17,8 @@ import {
   viewHoldsPage,
   viewWithTail,
 } from '../../src/core/audit-core/paged-view';
-import {
-  capturePages,
-  createCaptureCaches,
-  livePage,
-  type PageList,
-} from '../../src/core/offline-store/capture';
+import { capturePages, livePage } from '../../src/core/offline-store/capture';
+import { createCaptureCaches, type PageList } from '../../src/core/offline-store/captured-pages';
 import { pageDigest } from '../../src/core/offline-store/digest';
 
 type Row = Record<string, unknown>;

@@ -1,6 +1,7 @@
 import { type AuditDeps, createAudit, type DailySalesServices, hashRecord } from '../../src/core/audit-core';
 import { freezeRowsInPlace } from '../../src/core/audit-core/frozen-view';
-import { capturePages, createCaptureCaches, type PageList } from '../../src/core/offline-store/capture';
+import { capturePages } from '../../src/core/offline-store/capture';
+import { createCaptureCaches, type PageList } from '../../src/core/offline-store/captured-pages';
 import { pageDigest } from '../../src/core/offline-store/digest';
 import { markRow, markWritten } from '../../src/core/write-marks';
 import { memoryKeyValueStore } from '../../src/platform/key-value';

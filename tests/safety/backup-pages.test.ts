@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { freezeRowsInPlace } from '../../src/core/audit-core/frozen-view';
 import { createVault } from '../../src/core/local-vault';
 import type { CorvaneVaultModule } from '../../src/core/local-vault/types';
-import { prepareCapture } from '../../src/core/offline-store/capture';
+import { prepareCapture } from '../../src/core/offline-store/captured-pages';
 import { pageDigest } from '../../src/core/offline-store/digest';
 import { pageLayout } from '../../src/core/offline-store/sections';
 import { install } from '../../src/core/registry';

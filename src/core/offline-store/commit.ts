@@ -4,19 +4,8 @@
  */
 import { CorvaneError } from '../errors';
 import { knownSamePrefix } from '../list-lineage';
-import {
-  adoptFlat,
-  capturePages,
-  firstDifference,
-  freezeJSON,
-  type PageList,
-  pagesStoodFor,
-  remember,
-  rowCount,
-  sectionTest,
-  shallowCopy,
-  takePageText,
-} from './capture';
+import { adoptFlat, capturePages, firstDifference, pagesStoodFor, shallowCopy } from './capture';
+import { freezeJSON, type PageList, remember, rowCount, sectionTest, takePageText } from './captured-pages';
 import {
   nextRevision,
   type SavedEntry,

@@ -5,7 +5,7 @@
 import { indexedDbFactory } from '../../platform/indexed-db';
 import { type KeyValueStore, keyValueStore } from '../../platform/key-value';
 import type { VaultBinaryEnvelope, VaultEnvelope } from '../local-vault/types';
-import { type CaptureCaches, createCaptureCaches } from './capture';
+import { type CaptureCaches, createCaptureCaches } from './captured-pages';
 
 /** A row of the `documents` store as written: root or page, its value sealed. */
 export interface WorkspaceDocument {

@@ -6,7 +6,7 @@
 
 import { joinNumbers } from '../money';
 import { markMoved } from '../write-marks';
-import { type CapturedPage, type PageList, remember, rowCount } from './capture';
+import { type CapturedPage, type PageList, remember, rowCount } from './captured-pages';
 import type { SavedPage, StoreContext } from './context';
 import type { OpenedList } from './read';
 import { isRecord, pagesDamaged, type StateRecord, sections } from './sections';

@@ -5,14 +5,9 @@
  */
 import type { WorkspaceState } from '../../types/state';
 import { install } from '../registry';
-import {
-  type CaptureOptions,
-  captureSnapshot as capture,
-  type PageList,
-  pagesStoodFor,
-  prepareRows,
-  verifyCapture,
-} from './capture';
+import { type CaptureOptions, captureSnapshot as capture, pagesStoodFor } from './capture';
+import { verifyCapture } from './capture-check';
+import { type PageList, prepareRows } from './captured-pages';
 import { appendSyncEvents, readSyncEvents, replaceSyncEvents } from './change-log';
 import { type CommitResult, commitSnapshot, queued } from './commit';
 import {
@@ -30,7 +25,8 @@ import { readArchivedState, readHeldPages, shareLoadedStrings } from './read';
 import { clearRecovery, saveRecovery } from './recovery';
 import { type StateRecord, sections } from './sections';
 
-export type { CapturedPage, CaptureOptions, PageList } from './capture';
+export type { CaptureOptions } from './capture';
+export type { CapturedPage, PageList } from './captured-pages';
 export type { SavedPage, WorkspaceArchive, WorkspaceDocument } from './context';
 export type { HeldHistory } from './held-history';
 export type { LoadDiagnostic, LoadResult } from './loading';

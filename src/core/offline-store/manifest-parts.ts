@@ -5,7 +5,7 @@
  * alone, however long the list has grown. Parts are sealed and committed with their pages and the
  * root in one transaction, under keys that carry the revision that wrote them, like pages.
  */
-import { freezeJSON } from './capture';
+import { freezeJSON } from './captured-pages';
 import type { SavedPage, SavedPart, WorkspaceDocument } from './context';
 import { decodeDocument } from './database';
 import {

@@ -4,7 +4,8 @@
  */
 import { CorvaneError } from '../errors';
 import { setting } from '../registry';
-import { type CapturedPage, freezeJSON, livePage, type PageList, type PageLists, remember } from './capture';
+import { livePage } from './capture';
+import { type CapturedPage, freezeJSON, type PageList, type PageLists, remember } from './captured-pages';
 import {
   type HeldSection,
   raiseRevision,

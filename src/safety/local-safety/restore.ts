@@ -13,7 +13,7 @@ import { freezeRowsInPlace } from '../../core/audit-core/frozen-view';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { mediumDateTimeLabel } from '../../core/helpers';
-import { dropPrepared, prepareCapture } from '../../core/offline-store/capture';
+import { dropPrepared, prepareCapture } from '../../core/offline-store/captured-pages';
 import { watchSealing } from '../../core/offline-store/commit';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { forgetOfferedPages } from '../../core/offline-store/offered-pages';

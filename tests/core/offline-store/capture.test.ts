@@ -1,8 +1,7 @@
 import { freezeRowsInPlace } from '../../../src/core/audit-core/frozen-view';
+import { capturePages, captureSnapshot } from '../../../src/core/offline-store/capture';
 import {
   type CaptureCaches,
-  capturePages,
-  captureSnapshot,
   createCaptureCaches,
   dropPrepared,
   freezeRow,
@@ -10,7 +9,7 @@ import {
   prepareCapture,
   prepareRows,
   takePageText,
-} from '../../../src/core/offline-store/capture';
+} from '../../../src/core/offline-store/captured-pages';
 import { pageDigest } from '../../../src/core/offline-store/digest';
 import { SHAPE_POOL_LIMIT, sameJSON } from '../../../src/core/offline-store/shapes';
 import { announceCapture, markUnplaced, watchWrites, withdrawCapture } from '../../../src/core/write-marks';

@@ -1,4 +1,4 @@
-import { verifyCapture } from '../../../src/core/offline-store/capture';
+import { verifyCapture } from '../../../src/core/offline-store/capture-check';
 import { PAGES_DAMAGED, SALES_PAGE_SIZE } from '../../../src/core/offline-store/sections';
 import type { WorkspaceState } from '../../../src/types/state';
 import { documentRows, editDocuments, sale, setup, unseal, workspace } from './helpers';

@@ -1,4 +1,4 @@
-import type { CapturedPage } from '../../../src/core/offline-store/capture';
+import type { CapturedPage } from '../../../src/core/offline-store/captured-pages';
 import { PRODUCTS_PAGE_SIZE, SALES_PAGE_SIZE } from '../../../src/core/offline-store/sections';
 import {
   announceCapture,
