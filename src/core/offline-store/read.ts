@@ -5,7 +5,14 @@
 import { CorvaneError } from '../errors';
 import { setting } from '../registry';
 import { livePage } from './capture';
-import { type CapturedPage, freezeJSON, type PageList, type PageLists, remember } from './captured-pages';
+import {
+  type CapturedPage,
+  freezeJSON,
+  freezeParsed,
+  type PageList,
+  type PageLists,
+  remember,
+} from './captured-pages';
 import {
   type HeldSection,
   raiseRevision,
@@ -64,8 +71,16 @@ async function openedSealing(row: unknown): Promise<unknown> {
   return v.open<unknown>(row.value, v.scope('workspace', row.key), { text: true });
 }
 
+/** An opened sealing as its text and its rows, which must be a list of exactly `count` rows. */
+interface SealedRows {
+  text: string;
+  rows: unknown[];
+  /** Whether JSON.parse made the rows from `text`: plain data all through. */
+  parsed: boolean;
+}
+
 /** An opened sealing as its text and that text parsed, which must be a list of exactly `count` rows. */
-function parsedSealing(opened: unknown, count: number): { text: string; rows: unknown[] } {
+function parsedSealing(opened: unknown, count: number): SealedRows {
   let rows: unknown = opened;
   let text = '';
   if (typeof opened === 'string') {
@@ -79,7 +94,7 @@ function parsedSealing(opened: unknown, count: number): { text: string; rows: un
   if (!Array.isArray(rows) || rows.length !== count) throw pagesDamaged();
   // A vault that answers values only: the text is written out from them.
   if (typeof opened !== 'string') text = JSON.stringify(rows);
-  return { text, rows };
+  return { text, rows, parsed: typeof opened === 'string' };
 }
 
 /**
@@ -87,7 +102,7 @@ function parsedSealing(opened: unknown, count: number): { text: string; rows: un
  * `count` rows. The text gives the page's second copy and, for a page stored before digests were
  * kept in its manifest entry, its digest, without writing the rows out again.
  */
-async function pageText(row: unknown, count: number): Promise<{ text: string; rows: unknown[] }> {
+async function pageText(row: unknown, count: number): Promise<SealedRows> {
   return parsedSealing(await openedSealing(row), count);
 }
 
@@ -222,7 +237,7 @@ export async function readWorkspaceRecord(
       if (heldCount > 0)
         held.set(section.cacheKey, Object.freeze({ pages: savedList.slice(), rows: heldRows, hold }));
       const opened = manifest.pages.slice(heldCount, readTo[s]).map((entry, n) => {
-        const { text, rows: plain } = decodedPages[s][n];
+        const { text, rows: plain, parsed } = decodedPages[s][n];
         savedList.push(
           Object.freeze({
             key: entry.key,
@@ -234,6 +249,7 @@ export async function readWorkspaceRecord(
         return {
           text,
           plain,
+          parsed,
           digest: savedList[savedList.length - 1].digest,
           inBytes: storedInBytes(rows.get(entry.key)),
         };
@@ -277,6 +293,8 @@ export interface OpenedPage {
   /** The rows parsed from `text`, handed to the live list. */
   plain: unknown[];
   digest: string;
+  /** Whether JSON.parse made `plain` from `text`, rather than a vault that answers values. */
+  parsed?: boolean;
 }
 
 /**
@@ -367,7 +385,7 @@ interface PageOpening {
 function pageOpening(
   ctx: StoreContext,
   into: OpenedRows,
-  { text, plain, digest, inBytes }: OpenedPage,
+  { text, plain, digest, inBytes, parsed }: OpenedPage,
   hold: RowHolding,
   share: boolean,
   keepTexts: boolean,
@@ -379,11 +397,14 @@ function pageOpening(
       ? plain
       : undefined;
   const shapes: Array<RowShape | undefined> = copy ? new Array(copy.length) : [];
+  // Rows JSON.parse made are known to the chain's checks as frozen plain data once frozen, so a
+  // year of the log is not walked again, value by value, to learn it.
+  const freeze = copy !== plain || parsed === true ? freezeParsed : freezeJSON;
   return {
     rows(from, to) {
       for (let i = from; i < to; i += 1) {
         if (pool) plain[i] = shareStrings(plain[i], pool);
-        if (copy) shapes[i] = ctx.caches.shapes.shapeForRow(freezeJSON(copy[i]));
+        if (copy) shapes[i] = ctx.caches.shapes.shapeForRow(freeze(copy[i]));
       }
     },
     end() {
@@ -518,8 +539,14 @@ export async function readHeldPages(
         const sealing = await openedSealing(rows.get(page.key));
         // A long page's text is parsed in a task of its own, apart from the one that opened it.
         if (typeof sealing !== 'string' || sealing.length > PAGE_SLICE_CHARS) await pause();
-        const { text, rows: plain } = parsedSealing(sealing, page.count);
-        const opened = { text, plain, digest: page.digest, inBytes: storedInBytes(rows.get(page.key)) };
+        const { text, rows: plain, parsed } = parsedSealing(sealing, page.count);
+        const opened = {
+          text,
+          plain,
+          parsed,
+          digest: page.digest,
+          inBytes: storedInBytes(rows.get(page.key)),
+        };
         await openPageInParts(ctx, into, opened, section.hold, pause);
         inBytes.push(opened.inBytes);
         await pause();

@@ -1,3 +1,4 @@
+import { knownFrozenPlain } from '../../../src/core/audit-core/frozen-view';
 import type { CapturedPage } from '../../../src/core/offline-store/captured-pages';
 import { PRODUCTS_PAGE_SIZE, SALES_PAGE_SIZE } from '../../../src/core/offline-store/sections';
 import {
@@ -178,6 +179,8 @@ describe('joining history read in parts', () => {
     expect(log[0].rows[0]).toBe((state.activityLog as unknown[])[0]);
     expect(Object.isFrozen(log[0].rows[0])).toBe(true);
     expect(Object.isFrozen((log[0].rows[0] as Rec).detail)).toBe(true);
+    // Known to the chain's checks as frozen plain data, held pages and recent alike, unwalked.
+    expect((state.activityLog as object[]).every(knownFrozenPlain)).toBe(true);
   });
 
   it('a capture after the join relying on the marks keeps and stores what a full compare does', async () => {
