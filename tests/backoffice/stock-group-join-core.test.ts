@@ -7,7 +7,7 @@ import {
   plan,
   planFromCatalogue,
 } from '../../src/backoffice/stock-group-join-core';
-import { validateData } from '../../src/safety/local-safety/backup-validate';
+import { validateData } from '../../src/safety/local-safety/backup-data-rules';
 
 type Rec = Record<string, unknown>;
 

@@ -6,11 +6,8 @@
 import 'fake-indexeddb/auto';
 import { sha256Hex } from '../../src/core/workbook-export/envelope';
 import { newState } from '../../src/core/workspace/new-state';
-import {
-  checkStreamedPayload,
-  VALIDATE_MESSAGES as M,
-  parseBackupText,
-} from '../../src/safety/local-safety/backup-validate';
+import { VALIDATE_MESSAGES as M } from '../../src/safety/local-safety/backup-limits';
+import { checkStreamedPayload, parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { walkRows } from '../../src/safety/local-safety/backup-walk';
 
 type Rec = Record<string, unknown>;

@@ -11,11 +11,9 @@ import { newState } from '../../src/core/workspace/new-state';
 import { createPayrollAccounting } from '../../src/payroll/payroll-accounting-core/index';
 import { createWorkforce } from '../../src/payroll/workforce-core/index';
 import type { PayRuleVersion } from '../../src/payroll/workforce-core/pay-rules';
-import {
-  VALIDATE_MESSAGES as M,
-  parseBackupText,
-  validateData,
-} from '../../src/safety/local-safety/backup-validate';
+import { validateData } from '../../src/safety/local-safety/backup-data-rules';
+import { VALIDATE_MESSAGES as M } from '../../src/safety/local-safety/backup-limits';
+import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { mergeSyncedRecords } from '../../src/sync/business-sync/merge-frame';
 import { opts, put } from '../sync/merge-fixtures';
 

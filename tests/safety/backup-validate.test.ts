@@ -4,16 +4,14 @@ import { defineAppFunction } from '../../src/core/page/functions';
 import { install } from '../../src/core/registry';
 import { sha256Hex } from '../../src/core/workbook-export/envelope';
 import { newState } from '../../src/core/workspace/new-state';
+import { localSafeName, validateData } from '../../src/safety/local-safety/backup-data-rules';
 import {
   inspect,
   LIMITS,
-  localSafeName,
   VALIDATE_MESSAGES as M,
-  parseBackupText,
   RECORD_LISTS,
-  validateData,
-  validateSyncEvents,
-} from '../../src/safety/local-safety/backup-validate';
+} from '../../src/safety/local-safety/backup-limits';
+import { parseBackupText, validateSyncEvents } from '../../src/safety/local-safety/backup-validate';
 import { generateWorkspace } from '../../tools/generate-workspace';
 
 type Rec = Record<string, unknown>;

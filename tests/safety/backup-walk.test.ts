@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { inspectInSteps } from '../../src/safety/local-safety/backup-validate';
+import { inspectInSteps } from '../../src/safety/local-safety/backup-limits';
 import { joinWalks, type WalkSummary, walkRows } from '../../src/safety/local-safety/backup-walk';
 
 type Rec = Record<string, unknown>;

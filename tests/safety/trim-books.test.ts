@@ -11,7 +11,8 @@ import { installReportAccounts } from '../../src/accounting/report-accounts';
 import { instantOfZonedInput } from '../../src/core/helpers';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { lookup } from '../../src/core/registry';
-import { parseBackupText, validateData } from '../../src/safety/local-safety/backup-validate';
+import { validateData } from '../../src/safety/local-safety/backup-data-rules';
+import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { planSmartTrim } from '../../src/safety/local-safety/trim';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../src/types/state';
 import {

@@ -7,7 +7,7 @@ import { newState } from '../../src/core/workspace/new-state';
 import { normalizeState } from '../../src/core/workspace/normalize';
 import { stampProductVerticals } from '../../src/core/workspace/workspace-binding';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
-import { validateData } from '../../src/safety/local-safety/backup-validate';
+import { validateData } from '../../src/safety/local-safety/backup-data-rules';
 import { generateWorkspace } from '../../tools/generate-workspace';
 
 const audit = () =>

@@ -19,18 +19,9 @@ import { CorvaneError, errorMessage } from '../../core/errors';
 import { appFn } from '../../core/helpers';
 import { itemPath, memberPath, NAME_KEYED_MAPS, type NameMapPath } from '../../core/name-keys';
 import { storedRowLabel, storedRowProblem, storedRowsProblem } from '../../core/workspace/workspace-rules';
-import {
-  type CheckPlace,
-  catalogHoldsHistory,
-  inspect,
-  LIMITS,
-  olderNameMember,
-  RECORD_LISTS,
-  STAFF_ROW_TESTS,
-  VALIDATE_MESSAGES,
-  validateData,
-  validateSyncEvents,
-} from './backup-validate';
+import { type CheckPlace, STAFF_ROW_TESTS, validateData } from './backup-data-rules';
+import { inspect, LIMITS, olderNameMember, RECORD_LISTS, VALIDATE_MESSAGES } from './backup-limits';
+import { catalogHoldsHistory, validateSyncEvents } from './backup-validate';
 import { MAX_DEPTH, ROW_DEPTH, UNSAFE_KEYS } from './backup-walk';
 
 type Rec = Record<string, unknown>;

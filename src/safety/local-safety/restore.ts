@@ -26,6 +26,7 @@ import {
   MAX_STREAMED_BACKUP_BYTES,
   requireSupportedEnvelope,
 } from './backup-file';
+import { VALIDATE_MESSAGES } from './backup-limits';
 import {
   assertSupportedStreamedHeader,
   type BackupProgress,
@@ -37,7 +38,6 @@ import {
   type ParsedBackup,
   type ParsedPhoto,
   parseBackupText,
-  VALIDATE_MESSAGES,
 } from './backup-validate';
 import { decodeAsset, decodeSnapshot, type RecoveryCopy, revivedRoot } from './codec';
 import type { SafetyContext } from './context';

@@ -8,7 +8,7 @@ import {
   reapplyStream,
 } from '../../../src/inventory/catalogue-link/appliers';
 import { memos, resetMemos } from '../../../src/inventory/inventory-tools/sync-triggers';
-import { validateData } from '../../../src/safety/local-safety/backup-validate';
+import { validateData } from '../../../src/safety/local-safety/backup-data-rules';
 import { apply, emptyState } from '../../../src/sync/sync-core/fold';
 import { CorvaneSyncCore } from '../../../src/sync/sync-core/index';
 import { defineOther } from '../../core/shell.fixture';

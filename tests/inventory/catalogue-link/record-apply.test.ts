@@ -5,7 +5,7 @@ import {
   keptOwnValues,
   RECORD_REASONS,
 } from '../../../src/inventory/catalogue-link/record-apply';
-import { validateData } from '../../../src/safety/local-safety/backup-validate';
+import { validateData } from '../../../src/safety/local-safety/backup-data-rules';
 import type { BusinessRecord } from '../../../src/types/state';
 
 type Rec = Record<string, unknown>;
