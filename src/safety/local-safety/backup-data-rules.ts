@@ -307,7 +307,7 @@ function testPayrollRun(run: unknown): void {
   if (!absent(snapshot)) checkRules(snapshot);
 }
 
-/** Tests 22 to 28, row by row, in their order: each list's test of one of its rows. */
+/** The staff and payroll lists' tests, row by row, in their order: each list's test of one of its rows. */
 export const STAFF_ROW_TESTS: Readonly<Record<string, (row: unknown) => void>> = Object.freeze({
   employees: testEmployee,
   cashierRegister: testCashierEntry,

@@ -215,7 +215,8 @@ export function olderNameMember(path: NameMapPath | undefined, value: unknown): 
 }
 
 /**
- * The walk of tests 1 and 2 over an explicit stack: no recursion limit, and it can stop and go on.
+ * The walk of the depth, size and member-name tests over an explicit stack: no recursion limit, and
+ * it can stop and go on.
  * A top-level list found in `known` is taken by what its rows hold for the walk, unvisited. The
  * name-keyed maps (`NAME_KEYED_MAPS`) are followed along: a file written before their names were
  * kept apart may hold a bare prototype name there, over a text or a number, and nowhere else.
@@ -270,7 +271,7 @@ function walker(data: unknown, maxValues: number, known?: ReadonlyMap<unknown, W
   return Object.assign(step, { visited: () => count });
 }
 
-/** Tests 1 and 2: depth and size of the data, and no unsafe member name; answers the values visited. */
+/** Depth and size of the data, and no unsafe member name; answers the values visited. */
 export function inspect(data: unknown, maxValues: number = LIMITS.values): number {
   const step = walker(data, maxValues);
   step(Number.POSITIVE_INFINITY);

@@ -111,7 +111,7 @@ async function readPhotos(list: unknown[]): Promise<ParsedPhoto[]> {
   return out;
 }
 
-/** Test 12 of the reading: whether an items catalogue holds what only a full backup may. */
+/** Whether an items catalogue holds what only a full backup may. */
 export function catalogHoldsHistory(data: Rec, events: unknown[]): boolean {
   if (!absent(data.hubDaily)) return true;
   if (CATALOG_EMPTY_LISTS.some((key) => Array.isArray(data[key]) && (data[key] as unknown[]).length > 0)) {
