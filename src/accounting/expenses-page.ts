@@ -4,7 +4,7 @@
  * the balances' save are the dispatcher's actions; this file draws and reads.
  */
 
-import { dateTimeLabel, heading } from '../core/helpers';
+import { heading } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import {
   businessForRecord,
@@ -18,6 +18,7 @@ import {
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { employeeHasLocation, getActiveEmployee } from '../core/page/roles';
 import { lookup } from '../core/registry';
+import { dateTimeLabel } from '../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { CurrencyTotals } from '../types/state';
 

@@ -3,10 +3,11 @@
  * generic report buttons. Both files hold the rows of the latest report run, whichever screen ran it.
  */
 
-import { csvCell, fileDate } from '../core/helpers';
+import { csvCell } from '../core/helpers';
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { sessionVariables } from '../core/page/sale-session';
 import { lookup } from '../core/registry';
+import { fileDate } from '../core/shop-clock';
 import { downloadFacility } from '../platform/download';
 import { isShareCancel, type ShareFacility, shareFacility } from '../platform/share';
 import { latestReportRows } from './owner-report';

@@ -1,5 +1,5 @@
-import { businessTimeZone } from '../core/helpers';
 import { defineAppFunction } from '../core/page/functions';
+import { businessTimeZone } from '../core/shop-clock';
 
 declare module '../core/page/functions' {
   interface AppFunctions {

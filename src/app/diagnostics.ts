@@ -1,6 +1,7 @@
-import { fileDate, neighbourFn } from '../core/helpers';
+import { neighbourFn } from '../core/helpers';
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { setting } from '../core/registry';
+import { fileDate } from '../core/shop-clock';
 import { currentBusiness, getState } from '../core/workspace/state';
 import { saveFlags } from '../core/workspace/storage-flags';
 import type { WorkspaceState } from '../types/state';

@@ -3,8 +3,8 @@
  * table the current view drew, as one CSV file that spreadsheet programs open directly. Titles and
  * field names are the texts on screen; an id stands in only where the screen shows none.
  */
-import { fileDate } from '../core/helpers';
 import { callApp, defineAppFunction } from '../core/page/functions';
+import { fileDate } from '../core/shop-clock';
 import { getState } from '../core/workspace/state';
 
 export const NO_REPORT_TABLE = 'There is no report table to download.';

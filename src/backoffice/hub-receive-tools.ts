@@ -9,7 +9,7 @@ import { commitChange } from '../core/commit';
 import { saleOrReturnCommitInProgress } from '../core/commit-markers';
 import { CorvaneError } from '../core/errors';
 import { emit } from '../core/events';
-import { setStockAt, stockAt, zonedLabel } from '../core/helpers';
+import { setStockAt, stockAt } from '../core/helpers';
 import { isSafeHtml, type SafeHtml } from '../core/markup';
 import { currencyDigits } from '../core/money';
 import { appFn, neighbour, neighbourFn } from '../core/neighbours';
@@ -23,6 +23,7 @@ import {
   serviceAddress,
   serviceEndpoint,
 } from '../core/service-endpoint';
+import { zonedLabel } from '../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import { saveFlags } from '../core/workspace/storage-flags';
 import { boundOwnerId, hasDeviceIdentity, signedRequest, signingDeviceId } from '../platform/device-identity';

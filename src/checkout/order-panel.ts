@@ -5,13 +5,14 @@
  * photos, search focus and scroll.
  */
 
-import { dateLabel, neighbourFn } from '../core/helpers';
+import { neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml } from '../core/markup';
 import { currencySymbol, money, moneySign, numberOr0, roundMoney } from '../core/money';
 import { type AppFunctions, appFunction, callApp } from '../core/page/functions';
 import { svg } from '../core/page/icons';
 import { getActiveEmployee } from '../core/page/roles';
 import { type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
+import { dateLabel } from '../core/shop-clock';
 import { getState } from '../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../types/state';
 import { stockWarningMarkup } from './available-stock';

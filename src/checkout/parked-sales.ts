@@ -5,7 +5,7 @@
  */
 
 import { commitChange } from '../core/commit';
-import { dateTimeLabel, defaultTaxEnabledForBusiness } from '../core/helpers';
+import { defaultTaxEnabledForBusiness } from '../core/helpers';
 import { html } from '../core/markup';
 import { businessForRecord, makeId, money, nextNumber } from '../core/money';
 import { neighbourFn } from '../core/neighbours';
@@ -13,6 +13,7 @@ import { WALK_IN_CUSTOMER } from '../core/open-sale';
 import { callApp, defineAppFunction } from '../core/page/functions';
 import { ALL_ITEMS, type CartLine, saleSessionState, sessionVariables } from '../core/page/sale-session';
 import { lookup } from '../core/registry';
+import { dateTimeLabel } from '../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { ParkedSale } from '../types/state';
 import { defaultServiceChargeEnabledForSale } from './compliance-lookups';

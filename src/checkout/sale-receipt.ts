@@ -6,12 +6,13 @@
 
 import { commitChange } from '../core/commit';
 import { exemptSalesBeforeConcession } from '../core/exempt-sales';
-import { businessTimeZone, dateTimeLabel, neighbourFn } from '../core/helpers';
+import { neighbourFn } from '../core/helpers';
 import { EMPTY_HTML, html, isSafeHtml, joinHtml, type SafeHtml, setHtml } from '../core/markup';
 import { businessForRecord, money } from '../core/money';
 import { appFunction, callApp, defineAppFunction } from '../core/page/functions';
 import { getActiveEmployee } from '../core/page/roles';
 import { lookup } from '../core/registry';
+import { businessTimeZone, dateTimeLabel } from '../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import type { WritePlaces } from '../core/write-marks';
 import { printElements, receiptPageCss } from '../platform/page-print';

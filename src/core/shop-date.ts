@@ -17,7 +17,7 @@
  *
  * Records stamped before this rule are read as the instants they hold.
  */
-import { fileDate, instantOfZonedInput } from './helpers';
+import { fileDate, instantOfZonedInput } from './shop-clock';
 
 export const SHOP_DATE_AHEAD = 'Choose today or an earlier date.';
 export const SHOP_DATE_INVALID = 'Enter a valid YYYY-MM-DD date.';

@@ -4,10 +4,10 @@
  * chimes, saves, and arms again. It keeps nothing but the fired marks in the workspace.
  */
 
-import { zonedLabel } from '../core/helpers';
 import { EMPTY_HTML, html, joinHtml, setHtml } from '../core/markup';
 import { appFunction } from '../core/page/functions';
 import { install, lookup } from '../core/registry';
+import { zonedLabel } from '../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../core/workspace/state';
 import {
   type ChimeAudio,

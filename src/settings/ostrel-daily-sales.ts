@@ -4,10 +4,11 @@
  * `dailySalesMarkup`. A record counts on its register day (the drawer shift's, so a night
  * shift's sale after midnight is the night's), else on its calendar day in the zone.
  */
-import { heading, isVoidedSale, reportActionsMarkup } from '../core/helpers';
+import { heading, reportActionsMarkup } from '../core/helpers';
 import { html, joinHtml, type SafeHtml } from '../core/markup';
 import { mergeTotals, money, moneyIn, numberOr0, totalByCurrency } from '../core/money';
 import { registerDayNumber, stampedDay } from '../core/register-day';
+import { isVoidedSale } from '../core/sale-records';
 import { dateTextDay, zoneDateText } from '../core/zone-days';
 import type {
   BusinessRecord,

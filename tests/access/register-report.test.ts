@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { printerTextFromHtml, reportHtml, summarize } from '../../src/access/register-core';
 import { installDovraKeltzCompliancePresets } from '../../src/checkout/country-presets';
-import { dateTimeLabel } from '../../src/core/helpers';
 import { money } from '../../src/core/money';
+import { dateTimeLabel } from '../../src/core/shop-clock';
 import type { DrawerShift, WorkspaceState } from '../../src/types/state';
 import { business, shift, workspace } from './register-fixture';
 

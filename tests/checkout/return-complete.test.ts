@@ -12,7 +12,7 @@ import {
   returnSettlementText,
 } from '../../src/checkout/history-returns/index';
 import { installCommitHelper } from '../../src/core/commit';
-import { installSharedHelpers, returnableQuantity } from '../../src/core/helpers';
+import { installSharedHelpers } from '../../src/core/helpers';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
 import { resetClickActionsForTests } from '../../src/core/page/dispatcher/actions';
 import { installChangeListener, resetChangeActionsForTests } from '../../src/core/page/dispatcher/change';
@@ -21,6 +21,7 @@ import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src
 import { closeModal, openModal } from '../../src/core/page/modal';
 import { setActiveEmployee } from '../../src/core/page/roles';
 import { resetSessionForTests, saleSessionState, sessionVariables } from '../../src/core/page/sale-session';
+import { returnableQuantity } from '../../src/core/sale-records';
 import type { SaveResult } from '../../src/core/workspace/save';
 import { getState, replaceState } from '../../src/core/workspace/state';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';

@@ -4,37 +4,41 @@ import {
   categoryAppearanceEmoji,
   concessionsFor,
   csvCell,
-  dateLabel,
-  dateTimeLabel,
   defaultTaxEnabledForBusiness,
   esc,
-  fileDate,
-  fileTimeStamp,
   hasWholesalePrice,
   heading,
-  historyRangeBounds,
-  instantOfZonedInput,
   inventoryEventsFor,
-  isReturnActiveAt,
-  isVoidedBy,
-  isVoidedSale,
   productDisplayEmoji,
   provideSaleSessionView,
   reportActionsMarkup,
-  returnableQuantity,
   roundQty,
-  salesOriginLabel,
   savedPrivilegeValueLabel,
   savedTaxValueLabel,
   setStockAt,
   stockAt,
-  timeOfDayLabel,
   visibleProduct,
-  zonedInputValue,
-  zonedLabel,
 } from '../../src/core/helpers';
 import { html } from '../../src/core/markup';
 import { install } from '../../src/core/registry';
+import {
+  historyRangeBounds,
+  isReturnActiveAt,
+  isVoidedBy,
+  isVoidedSale,
+  returnableQuantity,
+  salesOriginLabel,
+} from '../../src/core/sale-records';
+import {
+  dateLabel,
+  dateTimeLabel,
+  fileDate,
+  fileTimeStamp,
+  instantOfZonedInput,
+  timeOfDayLabel,
+  zonedInputValue,
+  zonedLabel,
+} from '../../src/core/shop-clock';
 import { newState } from '../../src/core/workspace/new-state';
 import { replaceState } from '../../src/core/workspace/state';
 import type {

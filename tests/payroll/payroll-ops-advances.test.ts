@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fileDate } from '../../src/core/helpers';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setActiveEmployee, setWorkspaceLoginRequired } from '../../src/core/page/roles';
+import { fileDate } from '../../src/core/shop-clock';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { openValeVoucherModal, openVoucherFromSwitch } from '../../src/payroll/payroll-ops-ui/advances';
 import {

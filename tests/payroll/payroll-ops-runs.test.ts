@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { fileDate } from '../../src/core/helpers';
 import { callApp } from '../../src/core/page/functions';
+import { fileDate } from '../../src/core/shop-clock';
 import type { PayrollAccountingSummary } from '../../src/payroll/payroll-accounting-core/summary';
 import { routeOpsChange, routeOpsClick } from '../../src/payroll/payroll-ops-ui/listeners';
 import { exportRemittancesCsv, remittancesCsvText } from '../../src/payroll/payroll-ops-ui/remittances';

@@ -1,4 +1,4 @@
-import { fileDate } from '../../src/core/helpers';
+import { fileDate } from '../../src/core/shop-clock';
 import { createWorkforce } from '../../src/payroll/workforce-core/index';
 import type { PayRule, PayRuleVersion } from '../../src/payroll/workforce-core/pay-rules';
 

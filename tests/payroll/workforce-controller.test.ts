@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { installSubmitListener } from '../../src/app/dispatcher/submit';
-import { fileDate } from '../../src/core/helpers';
 import { setHtml, trustedMarkup } from '../../src/core/markup';
 import { wrapAppFunction } from '../../src/core/page/functions';
 import { setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { install } from '../../src/core/registry';
+import { fileDate } from '../../src/core/shop-clock';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import { activeBreakOf, findOpenShift, timeclockPinHashOf } from '../../src/payroll/payroll-ui/context';
 import {

@@ -8,9 +8,9 @@ import { installFinancialStatementsCore } from '../../src/accounting/financial-s
 import { forgetKeptDays, ownerReportFigures } from '../../src/accounting/owner-report/index';
 import { ownerReportMarkup } from '../../src/accounting/owner-report/markup';
 import { installReportAccounts } from '../../src/accounting/report-accounts';
-import { instantOfZonedInput } from '../../src/core/helpers';
 import { installPaymentMethodCore } from '../../src/core/payment-method-core';
 import { lookup } from '../../src/core/registry';
+import { instantOfZonedInput } from '../../src/core/shop-clock';
 import { validateData } from '../../src/safety/local-safety/backup-data-rules';
 import { parseBackupText } from '../../src/safety/local-safety/backup-validate';
 import { planSmartTrim } from '../../src/safety/local-safety/trim';

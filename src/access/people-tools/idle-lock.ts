@@ -10,7 +10,6 @@
 
 import { commitChange, recordAudit } from '../../core/commit';
 import { saleOrReturnCommitInProgress } from '../../core/commit-markers';
-import { timeOfDayLabel } from '../../core/helpers';
 import { html, joinHtml, setHtml } from '../../core/markup';
 import { callApp } from '../../core/page/functions';
 import {
@@ -22,6 +21,7 @@ import {
   isWorkspaceLoginRequired,
 } from '../../core/page/roles';
 import { saleSessionState } from '../../core/page/sale-session';
+import { timeOfDayLabel } from '../../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { saveFlags } from '../../core/workspace/storage-flags';
 import {

@@ -1,8 +1,8 @@
 /** X and Z report markup: the receipt markup contract, marked as a report so no receipt texts are added. */
-import { businessTimeZone, dateTimeLabel } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, trustedMarkup } from '../../core/markup';
 import { money } from '../../core/money';
 import { lookup } from '../../core/registry';
+import { businessTimeZone, dateTimeLabel } from '../../core/shop-clock';
 import type { BusinessRecord, DrawerShift, WorkspaceState } from '../../types/state';
 import { ensureFiscalCounter, shiftCashierName } from './model';
 import type { ShiftSummary } from './summary';

@@ -4,11 +4,12 @@
  * state: every action redraws it from the workspace.
  */
 
-import { dateTimeLabel, heading } from '../../core/helpers';
+import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { employeeHasLocation } from '../../core/page/roles';
+import { dateTimeLabel } from '../../core/shop-clock';
 import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, DrawerShift, LocationRecord } from '../../types/state';
 import {

@@ -4,11 +4,11 @@
  * gets the forms and row buttons.
  */
 
-import { businessTimeZone } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { lookup } from '../../core/registry';
 import { serviceConfigured } from '../../core/service-endpoint';
+import { businessTimeZone } from '../../core/shop-clock';
 import { shopDayOf, shopToday } from '../../core/shop-date';
 import { getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';

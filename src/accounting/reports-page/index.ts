@@ -4,7 +4,7 @@
  * The page is built in full before it replaces the content area, so a slow run never blanks it.
  */
 
-import { appFn, salesScopeControlMarkup } from '../../core/helpers';
+import { appFn } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { defineChangeAction } from '../../core/page/dispatcher/change';
 import { defineAppFunction } from '../../core/page/functions';
@@ -12,6 +12,7 @@ import { employeeHasLocation, scopedBusinesses } from '../../core/page/roles';
 import { type OwnerSelection, sessionVariables } from '../../core/page/sale-session';
 import { beginViewDrawing, type ViewTurn } from '../../core/page/view-turn';
 import { lookup } from '../../core/registry';
+import { salesScopeControlMarkup } from '../../core/sale-records';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, LocationRecord } from '../../types/state';
 import { compactScreen, foldBlock, reportErrorMarkup } from '../financial-statements-page';

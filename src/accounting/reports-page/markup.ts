@@ -1,9 +1,10 @@
 /** The store dashboard's markup; every amount is shown per currency, never summed across them. */
 
-import { dateTimeLabel, heading } from '../../core/helpers';
+import { heading } from '../../core/helpers';
 import { html, joinHtml, type SafeHtml } from '../../core/markup';
 import { businessForRecord, money, moneyTotals } from '../../core/money';
 import { svg } from '../../core/page/icons';
+import { dateTimeLabel } from '../../core/shop-clock';
 import type { BusinessRecord, CurrencyTotals, LocationRecord } from '../../types/state';
 import type { DashboardFigures, HistoryLine } from './figures';
 

@@ -4,10 +4,11 @@
  * size of history.
  */
 
-import { dateTimeLabel, stockAt } from '../../core/helpers';
+import { stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { callApp } from '../../core/page/functions';
 import { employeeHasLocation } from '../../core/page/roles';
+import { dateTimeLabel } from '../../core/shop-clock';
 import { getState } from '../../core/workspace/state';
 import type { BusinessRecord, InventoryMovement, ProductRecord, WorkspaceState } from '../../types/state';
 import { isLive } from '../vertical-core';

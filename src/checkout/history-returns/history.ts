@@ -4,20 +4,14 @@
  * sale after midnight is the night's), else its calendar day in the business's zone.
  */
 
-import {
-  businessTimeZone,
-  dateTimeLabel,
-  heading,
-  reportActionsMarkup,
-  salesInCurrentScope,
-  salesOriginLabel,
-  salesScopeControlMarkup,
-} from '../../core/helpers';
+import { heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { businessForRecord, money, moneyIn, numberOr0, recordCurrency, shortMoneyIn } from '../../core/money';
 import { employeeHasLocation } from '../../core/page/roles';
 import { sessionVariables } from '../../core/page/sale-session';
 import { registerDayNumber } from '../../core/register-day';
+import { salesInCurrentScope, salesOriginLabel, salesScopeControlMarkup } from '../../core/sale-records';
+import { businessTimeZone, dateTimeLabel } from '../../core/shop-clock';
 import { currentBusiness } from '../../core/workspace/state';
 import type { SaleRecord } from '../../types/state';
 import { createdTime, dayRangeTest } from './zone-days';

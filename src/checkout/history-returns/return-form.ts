@@ -4,13 +4,13 @@
  * read into the draft before the dialog is drawn again, so nothing typed is lost on a redraw.
  */
 
-import { returnableQuantity, returnsOfSale } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { businessForRecord, currencyDigits, money, numberOr0, roundMoney } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { sessionVariables } from '../../core/page/sale-session';
 import { lookup } from '../../core/registry';
+import { returnableQuantity, returnsOfSale } from '../../core/sale-records';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord, SaleRecord } from '../../types/state';
 import { saleUnitCost } from '../available-stock';

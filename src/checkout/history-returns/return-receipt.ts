@@ -5,12 +5,13 @@
  */
 
 import { commitChange } from '../../core/commit';
-import { businessTimeZone, dateTimeLabel, neighbourFn } from '../../core/helpers';
+import { neighbourFn } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml } from '../../core/markup';
 import { businessForRecord, money, numberOr0 } from '../../core/money';
 import { appFunction, callApp } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { businessTimeZone, dateTimeLabel } from '../../core/shop-clock';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ReturnRecord } from '../../types/state';
 import { legalProfileFor } from '../compliance-lookups';

@@ -3,13 +3,15 @@
  * return and exchange records of the same range with their print and delete buttons.
  */
 
-import { appFn, dateTimeLabel, heading, returnableQuantity } from '../../core/helpers';
+import { appFn, heading } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { businessForRecord, money, numberOr0 } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { activeRole, employeeHasLocation, getActiveEmployee } from '../../core/page/roles';
 import { sessionVariables } from '../../core/page/sale-session';
 import { followRows, ROWS_AT_ONCE } from '../../core/rows-in-view';
+import { returnableQuantity } from '../../core/sale-records';
+import { dateTimeLabel } from '../../core/shop-clock';
 import { inBackgroundSlices } from '../../core/typing-turn';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';

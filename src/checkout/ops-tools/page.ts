@@ -5,7 +5,7 @@
  */
 
 import { commitChange } from '../../core/commit';
-import { csvCell, dateTimeLabel, heading, stockAt } from '../../core/helpers';
+import { csvCell, heading, stockAt } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
 import { money, numberOr0, roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
@@ -13,6 +13,7 @@ import { callApp } from '../../core/page/functions';
 import { activeRole, employeeHasLocation } from '../../core/page/roles';
 import { lookup, setting } from '../../core/registry';
 import { serviceConfigured } from '../../core/service-endpoint';
+import { dateTimeLabel } from '../../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';

@@ -1,9 +1,9 @@
 /** The sale charged to a saved customer's account, with an optional payment due date. */
 
-import { fileDate } from '../../core/helpers';
 import { html } from '../../core/markup';
 import { callApp } from '../../core/page/functions';
 import { saleSessionState } from '../../core/page/sale-session';
+import { fileDate } from '../../core/shop-clock';
 import { formValid, inModal } from '../payment-dialogs/shared';
 
 export const ON_ACCOUNT = 'On account';

@@ -5,12 +5,12 @@
  * payment arrived; nothing is asked of any provider.
  */
 
-import { fileTimeStamp } from '../../core/helpers';
 import { EMPTY_HTML, html } from '../../core/markup';
 import { currencyDigits, money } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { employeeCanAccessView } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { fileTimeStamp } from '../../core/shop-clock';
 import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import { checkoutTotals, inModal } from '../payment-dialogs/shared';

@@ -7,11 +7,11 @@
 
 import { commitChange } from '../../core/commit';
 import { emit } from '../../core/events';
-import { fileDate } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { lookup } from '../../core/registry';
+import { fileDate } from '../../core/shop-clock';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
 import { collectUnifiedRows, dateOnly, safeNum } from './engine';
 import {

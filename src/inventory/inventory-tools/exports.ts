@@ -6,9 +6,10 @@
  */
 
 import { CorvaneError } from '../../core/errors';
-import { csvCell, fileDate } from '../../core/helpers';
+import { csvCell } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
+import { fileDate } from '../../core/shop-clock';
 import { currentBusiness } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BusinessRecord, ProductRecord } from '../../types/state';

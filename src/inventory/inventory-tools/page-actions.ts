@@ -6,9 +6,9 @@
  */
 
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { zonedLabel } from '../../core/helpers';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
+import { zonedLabel } from '../../core/shop-clock';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { guard, guardKitchenStockUpdate, guardReceiving } from './guards';
 import { currentLane } from './lanes';

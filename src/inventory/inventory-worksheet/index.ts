@@ -6,11 +6,12 @@
 
 import { CorvaneError, errorMessage } from '../../core/errors';
 import { on } from '../../core/events';
-import { fileDate, stockAt } from '../../core/helpers';
+import { stockAt } from '../../core/helpers';
 import { setHtml } from '../../core/markup';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { install } from '../../core/registry';
+import { fileDate } from '../../core/shop-clock';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord } from '../../types/state';

@@ -6,12 +6,13 @@
 
 import { commitChange } from '../../core/commit';
 import { errorMessage } from '../../core/errors';
-import { fileDate, setStockAt, stockAt } from '../../core/helpers';
+import { setStockAt, stockAt } from '../../core/helpers';
 import { makeId } from '../../core/money';
 import { appFn, neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { fileDate } from '../../core/shop-clock';
 import { repairProductAsLoaded } from '../../core/workspace/normalize';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 import type { BusinessRecord, ProductRecord, WorkspaceState } from '../../types/state';

@@ -1,9 +1,9 @@
 /** The sheet as a workbook: one heading line and one line per row, all lanes, in sheet order. */
 
 import { CorvaneError } from '../../core/errors';
-import { fileDate } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
+import { fileDate } from '../../core/shop-clock';
 import type { StockSheetRow } from './rows';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

@@ -4,12 +4,12 @@
  * Drawing stamps first digests in memory; they reach storage with the next save.
  */
 
-import { zonedLabel } from '../../core/helpers';
 import { html, joinHtml, type SafeHtml, setHtml, trustedMarkup } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
 import { getActiveEmployee } from '../../core/page/roles';
 import { NO_SERVICE_TEXT, serviceConfigured } from '../../core/service-endpoint';
+import { zonedLabel } from '../../core/shop-clock';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord } from '../../types/state';
 import {

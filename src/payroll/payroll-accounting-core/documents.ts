@@ -4,8 +4,8 @@
  * every name and label from the records is escaped; the page's styles size them and drop their frame
  * in print (public/styles/payroll.css).
  */
-import { businessTimeZone } from '../../core/helpers';
 import { html, type SafeHtml } from '../../core/markup';
+import { businessTimeZone } from '../../core/shop-clock';
 import { shopDayOf } from '../../core/shop-date';
 import { advanceBalanceAsOf } from './advances';
 import { cleanText, currencyCode, fmtCur, isRecord, type Row } from './conventions';

@@ -4,11 +4,12 @@
  * closed), the schedule CSV and printing the schedule on its own page.
  */
 
-import { csvCell, fileDate } from '../../core/helpers';
+import { csvCell } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { moneyIn } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
+import { fileDate } from '../../core/shop-clock';
 import { shopDayOf, shopToday } from '../../core/shop-date';
 import { getState } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';

@@ -7,11 +7,11 @@
  */
 
 import { commitChange } from '../../core/commit';
-import { zonedLabel } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { employeeCanAccessView } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { zonedLabel } from '../../core/shop-clock';
 import { currentBusiness, currentLocation } from '../../core/workspace/state';
 import type { SerialFacility } from '../../platform/serial';
 import { printMetrics, suggestPaperFromPrinterName } from '../hardware-core/metrics';

@@ -1,5 +1,5 @@
-import { businessTimeZone } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml } from '../../core/markup';
+import { businessTimeZone } from '../../core/shop-clock';
 import { comparisonChart } from './chart';
 import type { PrintSheet, PrintSheetSection } from './types';
 

@@ -3,9 +3,10 @@
  * buttons of each waiting claim, and the CSV export of every record in scope.
  */
 
-import { csvCell, dateTimeLabel, fileDate, heading } from '../../core/helpers';
+import { csvCell, heading } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
+import { dateTimeLabel, fileDate } from '../../core/shop-clock';
 import { currentBusiness } from '../../core/workspace/state';
 import { downloadFacility } from '../../platform/download';
 import type { BadOrderRecord } from '../../types/state';

@@ -4,13 +4,14 @@
  * indexed by record once per drawing, so a drawing's cost follows the records once.
  */
 
-import { dateTimeLabel, heading, reportActionsMarkup } from '../../core/helpers';
+import { heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { callApp } from '../../core/page/functions';
 import { employeeHasLocation } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
 import { serviceConfigured } from '../../core/service-endpoint';
+import { dateTimeLabel } from '../../core/shop-clock';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { purchaseVertical, receivingLabel } from './areas';

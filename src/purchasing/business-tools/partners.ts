@@ -4,12 +4,13 @@
  * currency count (two currencies are never added); every list is indexed once per drawing.
  */
 
-import { dateTimeLabel, heading } from '../../core/helpers';
+import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { lookup } from '../../core/registry';
 import { serviceConfigured } from '../../core/service-endpoint';
+import { dateTimeLabel } from '../../core/shop-clock';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import { type BalanceIndex, balanceIndex, customerBalance, supplierBalance } from './balances';

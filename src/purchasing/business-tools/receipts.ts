@@ -7,7 +7,7 @@
  */
 
 import { errorMessage } from '../../core/errors';
-import { dateTimeLabel, heading, reportActionsMarkup } from '../../core/helpers';
+import { heading, reportActionsMarkup } from '../../core/helpers';
 import { EMPTY_HTML, html, joinHtml, type SafeHtml, setHtml } from '../../core/markup';
 import { money } from '../../core/money';
 import { neighbour, neighbourFn } from '../../core/neighbours';
@@ -15,6 +15,7 @@ import { callApp } from '../../core/page/functions';
 import { employeeHasLocation } from '../../core/page/roles';
 import { viewTurn } from '../../core/page/view-turn';
 import { deliveriesReachable } from '../../core/service-endpoint';
+import { dateTimeLabel } from '../../core/shop-clock';
 import { currentBusiness, getState, isCurrentState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import {

@@ -5,10 +5,10 @@
  */
 
 import { activityEntry, appendActivity } from '../../core/audit-core';
-import { historyRangeBounds } from '../../core/helpers';
 import { makeId, roundMoney } from '../../core/money';
 import { activeRole, getActiveEmployee, isWorkspaceLoginRequired } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { historyRangeBounds } from '../../core/sale-records';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { WorkspaceState } from '../../types/state';

@@ -7,13 +7,13 @@
 
 import { commitChange, type Restore } from '../../core/commit';
 import { emit } from '../../core/events';
-import { fileDate } from '../../core/helpers';
 import { html, joinHtml } from '../../core/markup';
 import { makeId, money } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { employeeHasLocation } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { fileDate } from '../../core/shop-clock';
 import { currentBusiness, currentLocation, getState, isCurrentState } from '../../core/workspace/state';
 import type { WritePlaces } from '../../core/write-marks';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';

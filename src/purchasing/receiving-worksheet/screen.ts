@@ -6,9 +6,9 @@
  */
 
 import { errorMessage } from '../../core/errors';
-import { fileDate } from '../../core/helpers';
 import { html, joinHtml, setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
+import { fileDate } from '../../core/shop-clock';
 import { loadDataGrid } from '../../core/vendor-scripts';
 import { renderFieldRows, wireCards } from './cards';
 import { getEnv } from './env';

@@ -7,9 +7,10 @@
 
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { csvCell, fileDate } from '../../core/helpers';
+import { csvCell } from '../../core/helpers';
 import { roundMoney } from '../../core/money';
 import { neighbourFn } from '../../core/neighbours';
+import { fileDate } from '../../core/shop-clock';
 import { withReadingNotice } from '../../core/workbook-reader/notice';
 import { repairProductAsLoaded } from '../../core/workspace/normalize';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';

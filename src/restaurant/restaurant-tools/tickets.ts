@@ -4,11 +4,11 @@
  * reads the workspace and the open order and changes neither.
  */
 
-import { timeOfDayLabel } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { neighbourFn } from '../../core/neighbours';
 import { callApp } from '../../core/page/functions';
 import { saleSessionState } from '../../core/page/sale-session';
+import { timeOfDayLabel } from '../../core/shop-clock';
 import { currentBusiness } from '../../core/workspace/state';
 import { browserPagePrint, printElements, receiptPageCss } from '../../platform/page-print';
 import { isAddonLine, type KitchenItem, kitchenItems, productsOf, resolveLine } from '../restaurant-core';

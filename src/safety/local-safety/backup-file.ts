@@ -8,7 +8,7 @@
  * of the data is held besides the live workspace.
  */
 import { CorvaneError } from '../../core/errors';
-import { fileTimeStamp } from '../../core/helpers';
+import { fileTimeStamp } from '../../core/shop-clock';
 import {
   assertSupportedPosEnvelope,
   bytesToBase64,

@@ -5,9 +5,10 @@
  * HTTPS origin (`serviceAddress`); any other address counts as none and nothing is sent.
  */
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { appFn, mediumDateTimeLabel, neighbour } from '../../core/helpers';
+import { appFn, neighbour } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { serviceAddress } from '../../core/service-endpoint';
+import { mediumDateTimeLabel } from '../../core/shop-clock';
 import { deviceInfo } from '../../platform/device-identity';
 import { decryptBackup, makeEncryptedBackupText, requireSupportedEnvelope } from './backup-file';
 import { assertSupportedStreamedHeader, readStreamedBackup, streamedHeader } from './backup-stream';

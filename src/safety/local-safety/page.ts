@@ -5,10 +5,11 @@
  * their clear members; none is unsealed to draw a row.
  */
 import { errorMessage } from '../../core/errors';
-import { appFn, heading, mediumDateTimeLabel, neighbourFn } from '../../core/helpers';
+import { appFn, heading, neighbourFn } from '../../core/helpers';
 import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { beginViewDrawing } from '../../core/page/view-turn';
 import { serviceConfigured } from '../../core/service-endpoint';
+import { mediumDateTimeLabel } from '../../core/shop-clock';
 import { downloadBackup, saveBackupToFolder } from './backup-file';
 import type { BackupProgress } from './backup-stream';
 import type { CloudClient } from './cloud';

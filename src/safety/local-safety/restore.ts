@@ -12,11 +12,11 @@
 import { freezeRowsInPlace } from '../../core/audit-core/frozen-view';
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { mediumDateTimeLabel } from '../../core/helpers';
 import { dropPrepared, prepareCapture } from '../../core/offline-store/captured-pages';
 import { watchSealing } from '../../core/offline-store/commit';
 import type { WorkspaceArchive } from '../../core/offline-store/context';
 import { forgetOfferedPages } from '../../core/offline-store/offered-pages';
+import { mediumDateTimeLabel } from '../../core/shop-clock';
 import { isNewerWorkspaceFormat, NEWER_FORMAT_MESSAGE, normalizeState } from '../../core/workspace/normalize';
 import { storedRowsProblem } from '../../core/workspace/workspace-rules';
 import type { WorkspaceState } from '../../types/state';

@@ -4,7 +4,7 @@
  * before that moment, so a report of any period from the cutoff date on reads every record it did.
  */
 import { CorvaneError } from '../../core/errors';
-import { businessTimeZone, instantOfZonedInput } from '../../core/helpers';
+import { businessTimeZone, instantOfZonedInput } from '../../core/shop-clock';
 import { shopToday } from '../../core/shop-date';
 
 const DAY_MS = 86_400_000;

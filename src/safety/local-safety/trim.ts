@@ -3,8 +3,9 @@
  * says what it removed; year-end-run.ts archives the workspace and swaps the copy in.
  */
 import { CorvaneError } from '../../core/errors';
-import { businessTimeZone, fileDate, neighbour, neighbourFn } from '../../core/helpers';
+import { neighbour, neighbourFn } from '../../core/helpers';
 import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
+import { businessTimeZone, fileDate } from '../../core/shop-clock';
 import type { WorkspaceState } from '../../types/state';
 import { carriedBooksFor } from './trim-books';
 import { cutoffIsoForDays, cutoffMoment, trimZone, WINDOW_MESSAGE } from './trim-cutoff';

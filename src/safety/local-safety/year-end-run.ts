@@ -5,7 +5,8 @@
  */
 import { commitChange } from '../../core/commit';
 import { CorvaneError, errorMessage } from '../../core/errors';
-import { fileTimeStamp, neighbour } from '../../core/helpers';
+import { neighbour } from '../../core/helpers';
+import { fileTimeStamp } from '../../core/shop-clock';
 import { sha256Hex } from '../../core/workbook-export/envelope';
 import type { WorkspaceState } from '../../types/state';
 import {

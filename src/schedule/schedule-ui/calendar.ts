@@ -3,8 +3,9 @@
  * panel of the selected day with its buttons. Days are the business's days (the device's where it
  * has no zone), so an item sits on the day its shown time names.
  */
-import { heading, instantOfZonedInput, zonedLabel } from '../../core/helpers';
+import { heading } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
+import { instantOfZonedInput, zonedLabel } from '../../core/shop-clock';
 import {
   business,
   core,

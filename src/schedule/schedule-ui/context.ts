@@ -4,11 +4,11 @@
  * helpers.
  */
 
-import { fileDate, instantOfZonedInput, zonedInputValue, zonedLabel } from '../../core/helpers';
 import { neighbourFn } from '../../core/neighbours';
 import { appFunction } from '../../core/page/functions';
 import { getActiveEmployee } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
+import { fileDate, instantOfZonedInput, zonedInputValue, zonedLabel } from '../../core/shop-clock';
 import { currentBusiness, currentLocation, getState } from '../../core/workspace/state';
 
 export type Row = Record<string, unknown>;

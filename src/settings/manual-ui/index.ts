@@ -4,11 +4,11 @@
  * printing through a print root of its own. Its navigation state lives for the page only.
  */
 
-import { zonedLabel } from '../../core/helpers';
 import { appFn, neighbour, neighbourFn } from '../../core/neighbours';
 import { activeRole } from '../../core/page/roles';
 import { install, setting } from '../../core/registry';
 import { serviceConfigured } from '../../core/service-endpoint';
+import { zonedLabel } from '../../core/shop-clock';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import { browserPagePrint, type PagePrintFacility } from '../../platform/page-print';
 import { CHAPTERS, GROUPS, VIEW_TO_CHAPTER } from './chapters';

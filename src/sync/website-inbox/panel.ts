@@ -3,9 +3,9 @@
  * one "Accept & apply" per waiting item. Every text that came from an item is escaped; amounts
  * under a minor-unit field are shown as money of the business currency where the locale knows it.
  */
-import { zonedLabel } from '../../core/helpers';
 import { EMPTY_HTML, html, type SafeHtml, setHtml } from '../../core/markup';
 import { viewTurn } from '../../core/page/view-turn';
+import { zonedLabel } from '../../core/shop-clock';
 import type { WebsiteInbox, WebsiteInboxItem } from './inbox';
 
 type Rec = Record<string, unknown>;
