@@ -15,6 +15,7 @@ import {
   resetStartForTests,
   SKIP_WAITING,
   type StartEnvironment,
+  startUpWorkForTests,
 } from '../../src/core/workspace/start';
 import {
   countryRows,
@@ -109,7 +110,9 @@ function signIn(user: Record<string, unknown> | null, configured = true) {
   install('CorvaneAuth' as never, { ready: Promise.resolve(), configured, user } as never);
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // A start-up's background work must not save into the next test's store.
+  await startUpWorkForTests();
   uninstall('CorvaneAuth');
   uninstall('CorvaneDesktopSync');
   vi.unstubAllGlobals();

@@ -196,6 +196,9 @@ async function workspaceOwner(): Promise<Owner> {
 /** The items of the open catalogue read before the first screen, while the rest is held. */
 let catalogueFront: number | undefined;
 
+/** Start-up's reading and checking of history after the first screen, while it runs. */
+let afterFirstScreen: Promise<void> = Promise.resolve();
+
 /**
  * Loads, repairs and saves the workspace; any failure here is the storage failure. Answers whether
  * old records were left to read after the first screen.
@@ -510,7 +513,7 @@ export async function initialize(env: StartEnvironment = browserEnvironment()): 
   appFn('render')?.();
   // The old records are read once the sales screen is drawn, so that their first pages do not
   // land between the first tap and the frame that shows it; the texts are shared meanwhile.
-  if (held) void nextFrame().then(completeHeldHistory);
+  if (held) afterFirstScreen = nextFrame().then(completeHeldHistory);
   shareLoadedTexts();
 
   if (inNativeShell()) clearWorkersInShell(env);
@@ -560,10 +563,19 @@ export function installOwnerSettingListener(): void {
   on<{ key?: unknown }>('corvane:owner-setting-updated', (detail) => onOwnerSettingUpdated(detail));
 }
 
+/**
+ * Test-only: ends once start-up's work after the first screen has, so that it never reaches into
+ * the store or state the next test opens.
+ */
+export function startUpWorkForTests(): Promise<void> {
+  return afterFirstScreen.catch(() => undefined);
+}
+
 /** Test-only: start-up as at load. */
 export function resetStartForTests(): void {
   started = false;
   catalogueFront = undefined;
+  afterFirstScreen = Promise.resolve();
   stateReadyFired = false;
   resetHistoryForTests();
 }
