@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { install, lookup } from '../../src/core/registry';
 import {
   checkpointStateForTests,
-  saveState,
   scheduleAutomaticCheckpoint,
-} from '../../src/core/workspace/save';
+} from '../../src/core/workspace/automatic-checkpoint';
+import { saveState } from '../../src/core/workspace/save';
 import { currentBusiness } from '../../src/core/workspace/state';
 import { resetStorageNamesForTests, useOwnerKeys, workspaceKey } from '../../src/core/workspace/storage-keys';
 import { bindDeviceWorkspace } from '../../src/core/workspace/workspace-binding';

@@ -5,16 +5,14 @@ import { saleSessionState } from '../../src/core/page/sale-session';
 import { install, lookup } from '../../src/core/registry';
 import {
   CHECKPOINT_RETRY_MS,
-  carrySeals,
   checkpointStateForTests,
   flushAutomaticCheckpoint,
   installCheckpointListeners,
   refreshOwnerSettingsOnReturn,
-  resetSavePathForTests,
-  SAVE_MESSAGES,
-  saveState,
   scheduleAutomaticCheckpoint,
-} from '../../src/core/workspace/save';
+} from '../../src/core/workspace/automatic-checkpoint';
+import { carrySeals } from '../../src/core/workspace/carry-seals';
+import { resetSavePathForTests, SAVE_MESSAGES, saveState } from '../../src/core/workspace/save';
 import { currentBusiness, getState } from '../../src/core/workspace/state';
 import { saveFlags } from '../../src/core/workspace/storage-flags';
 import { workspaceKey } from '../../src/core/workspace/storage-keys';

@@ -1,16 +1,33 @@
+/**
+ * The save path: `saveState` takes a snapshot of the live workspace now, then seals, commits and
+ * anchors it after every save asked for earlier has ended, one at a time. Failures are answered,
+ * never thrown, and told to the user once. When the register is quiet, the capture check compares
+ * the live rows with what was saved and saves again where one changed without a mark.
+ */
 import { keyValueStore } from '../../platform/key-value';
 import type { AuditEntry, WorkspaceState } from '../../types/state';
-import { canonical as canonicalText, markerRemadeKey, REANCHOR_ACTION } from '../audit-core';
+import { markerRemadeKey, REANCHOR_ACTION } from '../audit-core';
 import { saleOrReturnCommitInProgress } from '../commit-markers';
 import { CorvaneError, errorMessage } from '../errors';
-import { neighbourFn } from '../helpers';
 import { nextTurn } from '../message-turn';
 import { callApp, defineAppFunction } from '../page/functions';
 import { publishValue } from '../page/globals';
 import { saleSessionState } from '../page/sale-session';
 import { member } from '../registry';
 import { backgroundTurn } from '../typing-turn';
-import { announceCapture, markReplaced, markRow, verifyAlways, withdrawCapture } from '../write-marks';
+import { announceCapture, markReplaced, verifyAlways, withdrawCapture } from '../write-marks';
+import {
+  installCheckpointListeners,
+  resetCheckpointsForTests,
+  scheduleAutomaticCheckpoint,
+} from './automatic-checkpoint';
+import {
+  auditSameTest,
+  carrySeals,
+  carrySealsInPlace,
+  firstDifference,
+  withRepairEntry,
+} from './carry-seals';
 import { cloneStateSnapshot, getState, isCurrentState } from './state';
 import { type PersistenceMode, resetSaveFlagsForTests, type SavePathFlags, saveFlags } from './storage-flags';
 import { storageKey, workspaceKey } from './storage-keys';
@@ -44,10 +61,6 @@ export const SAVE_MESSAGES = {
     'App storage could not take this change. Your changes are kept in the spare recovery copy on this device until app storage works again.',
 } as const;
 
-export const CHECKPOINT_DEBOUNCE_MS = 2_500;
-export const CHECKPOINT_MAX_WAIT_MS = 30_000;
-export const CHECKPOINT_RETRY_MS = 1_000;
-export const OWNER_SETTINGS_MAX_AGE_MS = 15_000;
 /** Quiet time after the last save before the live rows are compared with what was saved. */
 export const CAPTURE_CHECK_IDLE_MS = 5_000;
 
@@ -57,13 +70,6 @@ interface SavePathState {
   stateSaveQueue: Promise<unknown>;
   lastCommittedAudit: AuditEntry[] | null;
   auditRepairAnnounced: boolean;
-  automaticCheckpointTimer: Timer | null;
-  pendingCheckpointSnapshot: WorkspaceState | null;
-  /** The workspace the waiting snapshot was saved under. */
-  pendingCheckpointWorkspace: string;
-  automaticCheckpointDueAt: number;
-  /** Settles once every checkpoint handed to the backups so far has ended. */
-  checkpointWrites: Promise<void>;
   captureCheckTimer: Timer | null;
   /** Saves asked for so far; a check gives way as soon as one is asked for. */
   savesAsked: number;
@@ -78,11 +84,6 @@ function initialState(): SavePathState {
     stateSaveQueue: Promise.resolve(),
     lastCommittedAudit: null,
     auditRepairAnnounced: false,
-    automaticCheckpointTimer: null,
-    pendingCheckpointSnapshot: null,
-    pendingCheckpointWorkspace: '',
-    automaticCheckpointDueAt: 0,
-    checkpointWrites: Promise.resolve(),
     captureCheckTimer: null,
     savesAsked: 0,
     savesRunning: 0,
@@ -109,133 +110,6 @@ function answer(result: SaveResult, message?: string): SaveResult {
     reported.add(result);
   }
   return result;
-}
-
-// --- carrying seals ----------------------------------------------------------------------------
-
-type Entry = Record<string, unknown>;
-type SameTest = (entry: unknown, twin: unknown) => boolean;
-
-function isEntry(value: unknown): value is Entry {
-  return value !== null && typeof value === 'object';
-}
-
-function withoutSeal(entry: Entry): Entry {
-  const { hash: _hash, previousHash: _previous, ...rest } = entry;
-  return rest;
-}
-
-/** Equal apart from the seal, by canonical text; used where the audit module offers no test. */
-export function canonicalSamePayload(entry: unknown, twin: unknown): boolean {
-  if (!isEntry(entry) || !isEntry(twin)) return false;
-  return canonicalText(withoutSeal(entry)) === canonicalText(withoutSeal(twin));
-}
-
-/**
- * Where `rows` and `previous` stop holding the very same entries, looked for from their ends: one
- * past the last position where both hold the same entry. A log is only appended to, and each save
- * carries every seal it made into the live log, so the entries before that one are shared too;
- * a log changed in the middle some other way would at worst keep an entry without its twin's
- * seal there, and the chain then checks that entry again.
- */
-function sharedPrefix(rows: readonly unknown[], previous: readonly unknown[]): number {
-  let i = Math.min(rows.length, previous.length);
-  while (i > 0 && rows[i - 1] !== previous[i - 1]) i -= 1;
-  return i;
-}
-
-/**
- * Calls `carry` with each entry of `rows` that unsealed (or, with `onlyUnsealed` false, any)
- * has a sealed twin in `previous`: the same entry at the same position, or the entry with the
- * same id after the prefix the two lists share.
- */
-function eachSealedTwin(
-  rows: readonly unknown[],
-  previous: readonly unknown[],
-  onlyUnsealed: boolean,
-  samePayload: SameTest,
-  carry: (index: number, twin: unknown) => void,
-): void {
-  let prefix = sharedPrefix(rows, previous);
-  let inPrefix = true;
-  let byId: Map<unknown, unknown> | undefined;
-  for (let i = prefix; i < rows.length; i += 1) {
-    const entry = rows[i] as unknown;
-    const atSame = i < previous.length ? previous[i] : undefined;
-    if (entry === atSame) {
-      if (inPrefix) prefix = i + 1;
-      continue;
-    }
-    const sameId = isEntry(entry) && isEntry(atSame) && entry.id !== undefined && entry.id === atSame.id;
-    if (inPrefix && sameId) prefix = i + 1;
-    else inPrefix = false;
-    if (!isEntry(entry)) continue;
-    if (onlyUnsealed && entry.hash !== undefined && entry.hash !== null) continue;
-    let twin: unknown;
-    if (sameId) twin = atSame;
-    else if (entry.id !== undefined) {
-      if (!byId) {
-        byId = new Map();
-        for (let j = prefix; j < previous.length; j += 1) {
-          const row = previous[j];
-          if (isEntry(row) && row.id !== undefined && !byId.has(row.id)) byId.set(row.id, row);
-        }
-      }
-      twin = byId.get(entry.id);
-    }
-    if (!isEntry(twin) || twin.hash === undefined || twin.hash === null) continue;
-    if (!samePayload(entry, twin)) continue;
-    carry(i, twin);
-  }
-}
-
-/**
- * `rows`, or a copy in which unsealed (or, with `onlyUnsealed` false, any) entries are replaced by
- * their sealed twins from `previous`: the same entry at the same position, or the entry with the
- * same id after the prefix the two lists share. Copies only when something is replaced.
- */
-export function carrySeals<T>(
-  rows: T[],
-  previous: readonly unknown[] | null | undefined,
-  onlyUnsealed: boolean,
-  samePayload: SameTest = canonicalSamePayload,
-): T[] {
-  if (!Array.isArray(rows) || !Array.isArray(previous) || previous.length === 0) return rows;
-  let out: T[] | null = null;
-  eachSealedTwin(rows, previous, onlyUnsealed, samePayload, (i, twin) => {
-    if (!out) out = rows.slice();
-    out[i] = twin as T;
-  });
-  return out ?? rows;
-}
-
-/**
- * Puts the sealed twins from `previous` into the live log itself, each place marked for the next
- * capture: a copy of the whole log on every save would cost as much as the log is long.
- */
-function carrySealsInPlace(rows: unknown[], previous: readonly unknown[], samePayload: SameTest): void {
-  if (previous.length === 0) return;
-  eachSealedTwin(rows, previous, false, samePayload, (i, twin) => {
-    rows[i] = twin;
-    markRow(rows, i);
-  });
-}
-
-/** The first position where two lists hold different rows. */
-function firstDifference(a: readonly unknown[], b: readonly unknown[]): number {
-  const n = Math.min(a.length, b.length);
-  let i = 0;
-  while (i < n && a[i] === b[i]) i += 1;
-  return i;
-}
-
-function auditSameTest(): SameTest {
-  const same = member('CorvaneAudit', 'samePayload');
-  if (same) return (a, b) => same(a, b) === true;
-  const canonical = member('CorvaneAudit', 'canonical');
-  if (!canonical) return canonicalSamePayload;
-  return (a, b) =>
-    isEntry(a) && isEntry(b) && canonical(withoutSeal(a)) === canonical(withoutSeal(b as Entry));
 }
 
 // --- the save ----------------------------------------------------------------------------------
@@ -322,21 +196,6 @@ function noteStorageMode(result: SaveResult, full: boolean): void {
     path.spareCopyAnnounced = true;
     toast(full ? SAVE_MESSAGES.deviceFull : SAVE_MESSAGES.spareCopyOnly, true);
   }
-}
-
-/**
- * The live log with the entry a repaired seal appended to the stored one, in the same place.
- * Carrying seals only replaces entries the live log has: without this, the next save would drop
- * the stored entry and re-derive the marker again, on every save, without a word.
- */
-export function withRepairEntry(live: AuditEntry[], sealed: readonly AuditEntry[]): AuditEntry[] {
-  const at = sealed.length - 1;
-  const entry = sealed[at];
-  if (!entry || entry.action !== REANCHOR_ACTION || live.length < at) return live;
-  // Only onto the log the snapshot was taken from, whatever was appended to it since.
-  if (at > 0 && live[at - 1]?.id !== sealed[at - 1]?.id) return live;
-  if (live[at]?.id === entry.id) return live;
-  return [...live.slice(0, at), entry, ...live.slice(at)];
 }
 
 /**
@@ -629,114 +488,6 @@ export function forgetCommittedAudit(): void {
   path.lastCommittedAudit = null;
 }
 
-// --- automatic checkpoints ---------------------------------------------------------------------
-
-function checkpointFn(): ((snapshot: unknown) => unknown) | undefined {
-  return neighbourFn('CorvaneStorage', 'checkpoint');
-}
-
-/**
- * Keeps the newest snapshot waiting for a checkpoint: 2.5 s after the last save, 30 s at most.
- * The backups label a copy with the workspace open when they write it, so a snapshot saved under a
- * workspace that is no longer open is not kept: its commit stands, and a copy now would carry the
- * other workspace's key.
- */
-export function scheduleAutomaticCheckpoint(
-  snapshot: WorkspaceState | null | undefined,
-  workspace: string = workspaceKey(),
-): void {
-  if (!snapshot || !checkpointFn() || workspace !== workspaceKey()) return;
-  // A snapshot taken before history was complete holds part of it; the save after completion copies all.
-  if (member('CorvaneOfflineStore', 'partialSnapshot')?.(snapshot) === true) return;
-  path.pendingCheckpointSnapshot = snapshot;
-  path.pendingCheckpointWorkspace = workspace;
-  const now = Date.now();
-  if (path.automaticCheckpointDueAt === 0) path.automaticCheckpointDueAt = now + CHECKPOINT_MAX_WAIT_MS;
-  if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
-  const delay = Math.max(0, Math.min(CHECKPOINT_DEBOUNCE_MS, path.automaticCheckpointDueAt - now));
-  path.automaticCheckpointTimer = setTimeout(flushAutomaticCheckpoint, delay);
-}
-
-/** Stops the timer and hands the waiting snapshot, if it is still the open workspace's, to the backups. */
-function handOverCheckpoint(): void {
-  if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
-  path.automaticCheckpointTimer = null;
-  path.automaticCheckpointDueAt = 0;
-  const snapshot = path.pendingCheckpointSnapshot;
-  const workspace = path.pendingCheckpointWorkspace;
-  path.pendingCheckpointSnapshot = null;
-  path.pendingCheckpointWorkspace = '';
-  if (!snapshot || workspace !== workspaceKey()) return;
-  const checkpoint = checkpointFn();
-  if (!checkpoint) return;
-  let write: Promise<void>;
-  try {
-    write = Promise.resolve(checkpoint(snapshot)).then(
-      () => undefined,
-      () => undefined,
-    );
-  } catch {
-    // A checkpoint is a spare copy; the workspace itself is saved already.
-    return;
-  }
-  path.checkpointWrites = Promise.all([path.checkpointWrites, write]).then(() => undefined);
-}
-
-/** Hands the waiting snapshot to the backups, unless a sale or return is committing. */
-export function flushAutomaticCheckpoint(): void {
-  if (saleOrReturnCommitInProgress(saleSessionState())) {
-    if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
-    path.automaticCheckpointTimer = setTimeout(flushAutomaticCheckpoint, CHECKPOINT_RETRY_MS);
-    return;
-  }
-  handOverCheckpoint();
-}
-
-/**
- * Writes the waiting checkpoint now and waits until every checkpoint handed over has ended, so the
- * copies of the open workspace are labelled with its key before the workspace is switched. Never
- * fails.
- */
-export async function settleAutomaticCheckpoint(): Promise<void> {
-  do {
-    handOverCheckpoint();
-    await path.checkpointWrites;
-  } while (path.pendingCheckpointSnapshot);
-}
-
-function pageHidden(): boolean {
-  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
-}
-
-function offline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
-/** Back on the register: owner settings from the back office, from its cache when fresh. */
-export function refreshOwnerSettingsOnReturn(): void {
-  if (offline() || !saveFlags.storageReady || pageHidden()) return;
-  const refresh = neighbourFn('CorvaneHub', 'refreshOwnerSettings');
-  if (!refresh) return;
-  try {
-    Promise.resolve(refresh({ background: true, maxAgeMs: OWNER_SETTINGS_MAX_AGE_MS })).catch(
-      () => undefined,
-    );
-  } catch {
-    // The refresh reports nothing the register waits for.
-  }
-}
-
-/** Page hide and hiding flush the checkpoint; coming back refreshes owner settings. */
-export function installCheckpointListeners(scope: typeof globalThis): void {
-  if (typeof scope.addEventListener !== 'function' || typeof document === 'undefined') return;
-  scope.addEventListener('pagehide', () => flushAutomaticCheckpoint());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushAutomaticCheckpoint();
-    else if (document.visibilityState === 'visible') refreshOwnerSettingsOnReturn();
-  });
-  scope.addEventListener('focus', () => refreshOwnerSettingsOnReturn());
-}
-
 declare module '../page/functions' {
   interface AppFunctions {
     saveState(options?: unknown): Promise<SaveResult>;
@@ -754,13 +505,8 @@ export function installSavePath(scope: typeof globalThis): void {
 
 /** Test-only: the save path as at load. */
 export function resetSavePathForTests(): void {
-  if (path.automaticCheckpointTimer !== null) clearTimeout(path.automaticCheckpointTimer);
+  resetCheckpointsForTests();
   if (path.captureCheckTimer !== null) clearTimeout(path.captureCheckTimer);
   path = initialState();
   resetSaveFlagsForTests();
-}
-
-/** Test-only: the checkpoint's waiting state. */
-export function checkpointStateForTests(): { dueAt: number; pending: WorkspaceState | null } {
-  return { dueAt: path.automaticCheckpointDueAt, pending: path.pendingCheckpointSnapshot };
 }

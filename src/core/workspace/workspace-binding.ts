@@ -5,10 +5,11 @@ import { callApp, defineAppFunction } from '../page/functions';
 import { computeWorkspaceLoginRequired, setWorkspaceLoginRequired } from '../page/roles';
 import { resetSessionForBinding } from '../page/sale-session';
 import { lookup } from '../registry';
+import { settleAutomaticCheckpoint } from './automatic-checkpoint';
 import { whenHistoryComplete } from './history';
 import { newState } from './new-state';
 import { normalizeState } from './normalize';
-import { forgetCommittedAudit, settleAutomaticCheckpoint, whenSavesSettled } from './save';
+import { forgetCommittedAudit, whenSavesSettled } from './save';
 import { getState, isCurrentState, replaceState } from './state';
 import { type PersistenceMode, saveFlags } from './storage-flags';
 import {
