@@ -102,9 +102,16 @@ async function faultyProfile(fault: Fault): Promise<{
     beforeLoad: async (context, page) => {
       await context.route(WORKER_SCRIPTS, async (route) => {
         const serve = FAULTS[fault];
-        if (serve === null) return route.fulfill({ status: 404, body: 'Not found' });
-        const real = await (await route.fetch()).text();
-        return route.fulfill({ status: 200, contentType: 'text/javascript', body: serve(real) });
+        try {
+          if (serve === null) return await route.fulfill({ status: 404, body: 'Not found' });
+          const real = await (await route.fetch()).text();
+          return await route.fulfill({ status: 200, contentType: 'text/javascript', body: serve(real) });
+        } catch (error) {
+          // The profile closed while a worker script was on its way (the log's background check
+          // starts its digesters late): nothing waits for it any more.
+          if (/disposed|closed/i.test(String(error))) return;
+          throw error;
+        }
       });
       await context.route(`**${HEARD}?*`, (route) => {
         const name = new URL(route.request().url()).search.slice(1);
