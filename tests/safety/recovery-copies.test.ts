@@ -568,7 +568,9 @@ describe('automatic copies', () => {
     rig.workspace = 'workspace:later';
     release();
     expect((await rejection(failing)).message).toBe(COPY_MESSAGES.missingPhoto('lost'));
-    for (let i = 0; i < 50 && (await rig.raw('snapshots')).length === 0; i += 1) {
+    // The copy asked for meanwhile runs after the failed one, on its own time: on a busy machine
+    // that can be well past half a second.
+    for (let i = 0; i < 500 && (await rig.raw('snapshots')).length === 0; i += 1) {
       await new Promise((r) => setTimeout(r, 10));
     }
     const copies = await listSnapshots(rig.ctx);
