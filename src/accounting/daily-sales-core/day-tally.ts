@@ -1,5 +1,6 @@
 /** One pass over a register day's rows: the ledger totals of its sales, voids and returns. */
 import { isSettled } from '../../core/list-lineage';
+import { TextKeyedSet } from '../../core/text-keyed';
 import { add, fail, given, minor, minorScaled, readNumber } from './amounts';
 import { parseTime } from './business-day';
 import { isRow, listOf, positionsBy, type Row, rowsWith } from './list-index';
@@ -354,7 +355,7 @@ export function tally(
   const voided = listOf(state.voidedSales);
   const returns = listOf(state.returns);
   const ids = [...own.keys()];
-  const seen = new Set<unknown>();
+  const seen = new TextKeyedSet();
 
   const check = (row: Row): void => {
     if (!given(row.id) || seen.has(row.id)) fail('Duplicate transaction identifier.');
@@ -391,7 +392,7 @@ export function tally(
     });
   };
 
-  const saleIds = new Set<unknown>();
+  const saleIds = new TextKeyedSet();
   for (const sale of rowsWith(sales, 'registerSessionId', ids)) {
     check(sale);
     saleIds.add(sale.id);

@@ -4,6 +4,7 @@
  * stops the whole day with an error naming the fault, because a sealed day is later re-derived from
  * the same rows and must come out identical. No clock is read and nothing is changed.
  */
+import { TextKeyedSet } from '../../core/text-keyed';
 import { given } from './amounts';
 import { type DayLedgerTotals, type LedgerContext, type SessionBound, tally } from './day-tally';
 import {
@@ -58,7 +59,7 @@ interface DayMemo {
   readonly inputs: readonly unknown[];
   readonly sessionIds: ReadonlySet<unknown>;
   /** Sale ids whose voids the totals look up: the sessions' sales and the sources of their returns. */
-  readonly lookedUp: ReadonlySet<unknown>;
+  readonly lookedUp: { has(id: unknown): boolean };
   readonly totals: Readonly<DayLedgerTotals>;
 }
 
@@ -97,10 +98,10 @@ function sameValues(a: readonly unknown[], b: readonly unknown[]): boolean {
 function rowInputs(
   lists: readonly (readonly unknown[])[],
   ids: readonly unknown[],
-): { inputs: unknown[]; lookedUp: Set<unknown> } {
+): { inputs: unknown[]; lookedUp: TextKeyedSet } {
   const [products, sales, voided, returns] = lists;
   const inputs: unknown[] = [products];
-  const lookedUp = new Set<unknown>();
+  const lookedUp = new TextKeyedSet();
   const voidedById = positionsBy(voided, 'id');
   const voidsOf = (id: unknown): void => {
     lookedUp.add(id);

@@ -11,6 +11,7 @@
 import { knownFrozenPlain } from '../../core/audit-core/frozen-view';
 import { eachRowFrom, holdsRowsOf, isPagedView, rowReader } from '../../core/audit-core/paged-view';
 import { isSettled, isUnchangingList, knownChangedRanges, knownGrownFrom } from '../../core/list-lineage';
+import { TextKeyedMap } from '../../core/text-keyed';
 
 export type Row = Record<string, unknown>;
 
@@ -108,7 +109,7 @@ export function rowsAfter(list: readonly unknown[], from: number): readonly unkn
 interface SharedPositions {
   readonly field: string;
   /** A value met once holds its one position as a number: a list of ids makes no array per row. */
-  readonly map: Map<unknown, number | number[]>;
+  readonly map: TextKeyedMap<number | number[]>;
   /** Rows indexed so far; a view of fewer rows ignores the positions past its own length. */
   indexed: number;
 }
@@ -168,13 +169,13 @@ export class PositionIndex {
     }
     // Another list already grew from this one: growing the map again would mix the two.
     if (this.layers >= MAX_LAYERS) return null;
-    const mine: SharedPositions = { field: shared.field, map: new Map(), indexed: this.length };
+    const mine: SharedPositions = { field: shared.field, map: new TextKeyedMap(), indexed: this.length };
     addPositions(mine, list, this.length);
     return new PositionIndex(mine, list.length, this, this.layers + 1);
   }
 
   static build(list: readonly unknown[], field: string): PositionIndex {
-    const shared: SharedPositions = { field, map: new Map(), indexed: 0 };
+    const shared: SharedPositions = { field, map: new TextKeyedMap(), indexed: 0 };
     addPositions(shared, list, 0);
     return new PositionIndex(shared, list.length, null, 0);
   }
@@ -189,7 +190,7 @@ export class PositionIndex {
     field: string,
     turn: (done: number) => Promise<boolean>,
   ): Promise<PositionIndex | null> {
-    const shared: SharedPositions = { field, map: new Map(), indexed: 0 };
+    const shared: SharedPositions = { field, map: new TextKeyedMap(), indexed: 0 };
     const settled = isSettled(list);
     const row = rowReader(list);
     for (let i = 0; i < list.length; i += 1) {
@@ -206,7 +207,7 @@ export class PositionIndex {
 /** Rows indexed between two looks at the clock while an index is built in slices. */
 const ROWS_PER_LOOK = 512;
 
-function addPosition(map: Map<unknown, number | number[]>, field: string, row: unknown, i: number): void {
+function addPosition(map: TextKeyedMap<number | number[]>, field: string, row: unknown, i: number): void {
   if (!isRow(row)) return;
   const key = row[field];
   const at = map.get(key);

@@ -11,8 +11,8 @@
  * helper's marks say which rows were written; a list replaced, shortened, or written where nobody
  * could say is read again whole, and so are the totals.
  */
-import { textHash } from '../../core/offline-store/text-pool';
 import { registerDayTime } from '../../core/register-day';
+import { TextKeyedMap } from '../../core/text-keyed';
 import { type WriteWatch, watchWrites } from '../../core/write-marks';
 import { stampTime } from '../stamp-time';
 import { costForLine, hasSplitParts, splitPartsCapped } from './record-parts';
@@ -32,30 +32,18 @@ const stamp = (value: unknown) => (typeof value === 'string' && value !== '' ? s
  * positions in a list under its first, so a year of sales holds no list per sale.
  */
 export class IdPositions {
-  private ids: (string | undefined)[];
-  private hashes: Int32Array;
-  private firsts: Int32Array;
-  private count = 0;
+  private readonly firsts: TextKeyedMap<number>;
   private readonly later = new Map<number, number[]>();
-  private readonly others = new Map<unknown, number | number[]>();
 
   /**
    * `expected`: how many ids are about to be added. Made to hold them, the table never grows
    * while a list is read: a growth moves every id at once, a long pause at a year's size.
    */
   constructor(expected = 0) {
-    let size = 1024;
-    while (size < expected * 2 + 2) size *= 2;
-    this.ids = new Array(size);
-    this.hashes = new Int32Array(size);
-    this.firsts = new Int32Array(size);
+    this.firsts = new TextKeyedMap(expected);
   }
 
   get(id: unknown): readonly number[] | undefined {
-    if (typeof id !== 'string') {
-      const held = this.others.get(id);
-      return held === undefined ? undefined : typeof held === 'number' ? [held] : held;
-    }
     const first = this.first(id);
     if (first === undefined) return undefined;
     const more = this.later.get(first);
@@ -64,63 +52,18 @@ export class IdPositions {
 
   /** The first position of `id`. */
   first(id: unknown): number | undefined {
-    if (typeof id !== 'string') {
-      const held = this.others.get(id);
-      return held === undefined ? undefined : typeof held === 'number' ? held : held[0];
-    }
-    const at = this.slotOf(id, textHash(id));
-    return this.ids[at] === undefined ? undefined : this.firsts[at];
+    return this.firsts.get(id);
   }
 
   add(id: unknown, position: number): void {
-    if (typeof id !== 'string') {
-      const held = this.others.get(id);
-      if (held === undefined) this.others.set(id, position);
-      else if (typeof held === 'number') this.others.set(id, [held, position]);
-      else held.push(position);
+    const first = this.firsts.get(id);
+    if (first === undefined) {
+      this.firsts.set(id, position);
       return;
     }
-    const hash = textHash(id);
-    const at = this.slotOf(id, hash);
-    if (this.ids[at] !== undefined) {
-      const first = this.firsts[at];
-      const more = this.later.get(first);
-      if (more) more.push(position);
-      else this.later.set(first, [position]);
-      return;
-    }
-    this.ids[at] = id;
-    this.hashes[at] = hash;
-    this.firsts[at] = position;
-    this.count += 1;
-    if (this.count * 2 > this.ids.length) this.grow();
-  }
-
-  /** The slot holding `id`, else the empty slot where it would go. */
-  private slotOf(id: string, hash: number): number {
-    const mask = this.ids.length - 1;
-    let at = hash & mask;
-    for (;;) {
-      const known = this.ids[at];
-      if (known === undefined || (this.hashes[at] === hash && known === id)) return at;
-      at = (at + 1) & mask;
-    }
-  }
-
-  private grow(): void {
-    const { ids, hashes, firsts } = this;
-    this.ids = new Array(ids.length * 2);
-    this.hashes = new Int32Array(ids.length * 2);
-    this.firsts = new Int32Array(ids.length * 2);
-    const mask = this.ids.length - 1;
-    for (let i = 0; i < ids.length; i += 1) {
-      if (ids[i] === undefined) continue;
-      let at = hashes[i] & mask;
-      while (this.ids[at] !== undefined) at = (at + 1) & mask;
-      this.ids[at] = ids[i];
-      this.hashes[at] = hashes[i];
-      this.firsts[at] = firsts[i];
-    }
+    const more = this.later.get(first);
+    if (more) more.push(position);
+    else this.later.set(first, [position]);
   }
 }
 
