@@ -9,6 +9,7 @@ import { numberOr0 } from './money';
 import { neighbour } from './neighbours';
 import { saleSession } from './sale-session-view';
 import { instantOfZonedInput } from './shop-clock';
+import { TextKeyedMap } from './text-keyed';
 import { getState } from './workspace/state';
 
 type Rec = Record<string, unknown>;
@@ -30,7 +31,7 @@ function saleIdOf(sale: unknown): string {
 interface ReturnsIndex {
   length: number;
   last: unknown;
-  bySale: Map<string, ReturnRecord[]>;
+  bySale: TextKeyedMap<ReturnRecord[]>;
 }
 
 // One index per returns list: the list only grows, so a later call reads on from where the last
@@ -43,7 +44,7 @@ export function returnsOfSale(sale: unknown, workspace: WorkspaceState = getStat
   const list = Array.isArray(workspace.returns) ? workspace.returns : [];
   let index = returnsIndexes.get(list);
   if (!index || list.length < index.length || (index.length > 0 && list[index.length - 1] !== index.last)) {
-    index = { length: 0, last: undefined, bySale: new Map() };
+    index = { length: 0, last: undefined, bySale: new TextKeyedMap() };
   }
   for (let i = index.length; i < list.length; i += 1) {
     const record = list[i];
@@ -91,17 +92,18 @@ export function returnableQuantity(
 interface VoidIndex {
   length: number;
   last: unknown;
-  byId: Map<unknown, Rec>;
+  byId: TextKeyedMap<Rec>;
 }
 
-// Reports and screens ask once per sale: the void records are looked up by id, the index kept
-// while the list is the same list with the same length and last entry (voids are appended).
+// Reports and screens ask once per sale: the void records are looked up by id (by its characters,
+// so a year of ids asked stays out of the string table), the index kept while the list is the
+// same list with the same length and last entry (voids are appended).
 const voidIndexes = new WeakMap<unknown[], VoidIndex>();
 
 function voidIndexOf(list: unknown[]): VoidIndex {
   const known = voidIndexes.get(list);
   if (known && known.length === list.length && known.last === list[list.length - 1]) return known;
-  const byId = new Map<unknown, Rec>();
+  const byId = new TextKeyedMap<Rec>();
   for (const v of list) if (isRecord(v) && !byId.has(v.id)) byId.set(v.id, v);
   const index = { length: list.length, last: list[list.length - 1], byId };
   voidIndexes.set(list, index);
