@@ -7,7 +7,8 @@
 import { bench, describe } from 'vitest';
 import { installCorvaneAccountingCore } from '../src/accounting/accounting-core';
 import { createDailySales } from '../src/accounting/daily-sales-core/index';
-import { createDailyPublisher, type PassDeps } from '../src/backoffice/daily-publisher-tools';
+import { createDailyPublisher } from '../src/backoffice/daily-publisher-core';
+import type { PassDeps } from '../src/backoffice/daily-publisher-rules';
 import { hashRecord } from '../src/core/audit-core';
 import type { WorkspaceState } from '../src/types/state';
 

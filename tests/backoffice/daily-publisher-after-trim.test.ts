@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import {
-  createDailyPublisher,
-  type PassDeps,
-  reportFailure,
-  zoneDay,
-} from '../../src/backoffice/daily-publisher-tools';
+import { createDailyPublisher, zoneDay } from '../../src/backoffice/daily-publisher-core';
+import type { PassDeps } from '../../src/backoffice/daily-publisher-rules';
+import { reportFailure } from '../../src/backoffice/daily-publisher-tools';
 import { hashRecord } from '../../src/core/audit-core';
 import { getState } from '../../src/core/workspace/state';
 import { runYearEndArchiveAndTrim } from '../../src/safety/local-safety/year-end-run';

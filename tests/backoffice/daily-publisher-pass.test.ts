@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { day } from '../../src/accounting/daily-sales-core/ledger';
+import { createDailyPublisher } from '../../src/backoffice/daily-publisher-core';
 import {
-  createDailyPublisher,
   MISMATCH,
   NOT_SAVED_LOCALLY,
   type PassDeps,
   provisionalWait,
-  reportFailure,
   sealedWait,
-} from '../../src/backoffice/daily-publisher-tools';
+} from '../../src/backoffice/daily-publisher-rules';
+import { reportFailure } from '../../src/backoffice/daily-publisher-tools';
 import { createAudit, hashRecord } from '../../src/core/audit-core';
 import { memoryKeyValueStore } from '../../src/platform/key-value';
 import type { WorkspaceState } from '../../src/types/state';

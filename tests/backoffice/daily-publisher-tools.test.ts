@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { day } from '../../src/accounting/daily-sales-core/ledger';
-import { createDailyPublisher, dateEnd, reportingId } from '../../src/backoffice/daily-publisher-tools';
+import { createDailyPublisher } from '../../src/backoffice/daily-publisher-core';
+import { dateEnd, reportingId } from '../../src/backoffice/daily-publisher-rules';
 import type { WorkspaceState } from '../../src/types/state';
 
 const zoneDay = (at: Date | number, tz: string) => day(new Date(at).toISOString(), tz);

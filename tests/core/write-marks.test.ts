@@ -1,5 +1,5 @@
 import { day } from '../../src/accounting/daily-sales-core/ledger';
-import { createDailyPublisher } from '../../src/backoffice/daily-publisher-tools';
+import { createDailyPublisher } from '../../src/backoffice/daily-publisher-core';
 import { saleRollback } from '../../src/checkout/complete-sale/stock';
 import { returnRollback } from '../../src/checkout/history-returns/return-stock';
 import { commitChange } from '../../src/core/commit';
