@@ -3,12 +3,10 @@
  * dispatch `validatePatch`, and event ids. Pure; any value in, a verdict out.
  */
 import {
-  validateAssetsPayload,
   validateContactPayload,
   validateExpensePayload,
   validateLedgerPayload,
   validateSchedulePayload,
-  validateWorkforcePayload,
 } from './business';
 import {
   type PatchVerdict,
@@ -32,6 +30,7 @@ import {
   shown,
   textOf,
 } from './values';
+import { validateAssetsPayload, validateWorkforcePayload } from './workforce-assets';
 
 export type { PatchVerdict };
 

@@ -16,13 +16,7 @@ import {
   nextBatch,
   type OutboxBatch,
 } from './batching';
-import {
-  validateAssetsPayload,
-  validateContactPayload,
-  validateExpensePayload,
-  validateLedgerPayload,
-  validateWorkforcePayload,
-} from './business';
+import { validateContactPayload, validateExpensePayload, validateLedgerPayload } from './business';
 import { patchValueOk, validateCustomField, validateProductFieldsDoc } from './catalogue';
 import { type EventVerdict, makeEventId, type PatchVerdict, validateEvent, validatePatch } from './envelope';
 import {
@@ -56,15 +50,18 @@ import {
   type SyncLimits,
 } from './tables';
 import { byteLength, canonical } from './values';
+import { validateAssetsPayload, validateWorkforcePayload } from './workforce-assets';
 
 export * from './batching';
 export * from './business';
 export * from './catalogue';
 export * from './envelope';
 export * from './fold';
+export { validateStoreIdField, validateStructuredValue } from './record-frame';
 export * from './stock';
 export * from './tables';
 export { byteLength, canonical } from './values';
+export * from './workforce-assets';
 
 export interface CorvaneSyncCoreModule {
   readonly KINDS: readonly SyncKind[];
