@@ -19,7 +19,8 @@ import {
   type SalesPl,
   type TotalsScope,
 } from './day-book';
-import { type PartsScope, type PeriodSales, periodMovements, periodTrend, staffKey } from './period-book';
+import { type PartsScope, type PeriodSales, periodTrend, staffKey } from './period-book';
+import { periodMovements } from './period-movements';
 import { hasSplitParts, splitPartsCapped } from './record-parts';
 import { expenseClassOf, purchaseCost, returnCreditOf } from './record-rules';
 import type { SaleIndex } from './sale-index';

@@ -1,89 +1,31 @@
 /**
- * What a period's sales and stock movements add up to for the report's breakdowns (currencies,
- * open records, tenders, items, staff, the trend, stock changes), kept per day in the day book:
- * a period adds up the kept days it covers whole and reads its two edge days and the voided sales
- * one by one, so its cost follows the days of the period rather than its sales.
- *
- * Where a key first appeared decides the order of the breakdowns (ties of a sort, the order of
- * the CSV rows): every entry keeps the position of the record that first gave it, so the added-up
- * lists come out in the order a walk of the records would give.
+ * What a period's sales add up to for the report's breakdowns (currencies, open records, tenders,
+ * items, staff, the trend), kept per day in the day book: a period adds up the kept days it covers
+ * whole and reads its two edge days and the voided sales one by one, so its cost follows the days
+ * of the period rather than its sales. And the making ahead of a store's kept days (its sales' and
+ * its stock movements') and of a span's sums, so that a report opened next reads them.
  */
-import type { DayBook, DayList } from './day-book';
+import type { DayBook } from './day-book';
 import { DAY_MS } from './day-book';
+import { keptMovements, stockKey, wholeMovements } from './period-movements';
+import {
+  eachDay,
+  inOrder,
+  merge,
+  mergedWhole,
+  type Packed,
+  pack,
+  put,
+  SUB,
+  type Sums,
+  type Tally,
+} from './period-sums';
 import { hasSplitParts, splitPartsCapped } from './record-parts';
-import { unitsReceived } from './record-rules';
 import type { SaleIndex } from './sale-index';
 import { num, present, type Row, text } from './scope';
 
-/** A key's two sums and where it first appeared (record position × SUB + part). */
-interface Entry {
-  first: number;
-  a: number;
-  b: number;
-}
-type Sums = Map<string, Entry>;
-/**
- * A kept day's sums once made, packed: its keys in the order they came, and for each where it
- * first appeared (as an offset from the day's first) and its two sums, in three plain lists. Read
- * only to be added into other sums, a kept day holds no entry objects or map of its own, which
- * over a year's days is most of what it held; offsets, counts and units are small whole numbers,
- * which such a list holds in half the room of other numbers.
- */
-interface Packed {
-  readonly keys: readonly string[];
-  readonly base: number;
-  readonly first: readonly number[];
-  readonly a: readonly number[];
-  readonly b: readonly number[];
-}
-
-const SUB = 4096;
 const QUARTER_MS = 900_000;
 const QUARTERS = DAY_MS / QUARTER_MS;
-
-function put(map: Sums, key: string, first: number, a: number, b = 0): Entry {
-  let e = map.get(key);
-  if (!e) {
-    e = { first, a: 0, b: 0 };
-    map.set(key, e);
-  } else if (first < e.first) e.first = first;
-  e.a += a;
-  e.b += b;
-  return e;
-}
-
-function merge(into: Sums, from: Sums | Packed): void {
-  if (from instanceof Map) {
-    for (const [key, e] of from) put(into, key, e.first, e.a, e.b);
-    return;
-  }
-  const { keys, base, first, a, b } = from;
-  for (let k = 0; k < keys.length; k += 1) put(into, keys[k], base + first[k], a[k], b[k]);
-}
-
-function pack(map: Sums): Packed {
-  let base = Number.POSITIVE_INFINITY;
-  for (const e of map.values()) if (e.first < base) base = e.first;
-  // Made to size: a list grown by pushing keeps room to grow, up to half as much again.
-  const keys = new Array<string>(map.size);
-  const first = new Array<number>(map.size);
-  const a = new Array<number>(map.size);
-  const b = new Array<number>(map.size);
-  let k = 0;
-  for (const [key, e] of map) {
-    keys[k] = key;
-    first[k] = e.first - base;
-    a[k] = e.a;
-    b[k] = e.b;
-    k += 1;
-  }
-  return { keys, base: map.size > 0 ? base : 0, first, a, b };
-}
-
-/** The entries in the order their keys first appeared. */
-function inOrder(map: Sums): Array<[string, Entry]> {
-  return [...map].sort((x, y) => x[1].first - y[1].first);
-}
 
 /** The store's never-voided sales of one day by currency code. */
 function addCode(codes: Sums, code: string, pos: number): void {
@@ -197,26 +139,6 @@ function mergeParts(into: SalesParts, from: SalesParts | KeptParts): void {
   merge(into.tenders, from.tenders);
   merge(into.products, from.products);
   merge(into.staff, from.staff);
-}
-
-/** Calls `whole` for every UTC day [from, to) covers entirely, `edge` for the days it cuts. */
-export function eachDay(
-  list: DayList,
-  from: number,
-  to: number,
-  whole: (day: number) => void,
-  edge: (day: number) => void,
-): void {
-  if (!(to > from)) return;
-  const firstWhole = Math.ceil(from / DAY_MS);
-  const afterWhole = Math.floor(to / DAY_MS);
-  const firstDay = Math.floor(from / DAY_MS);
-  const lastDay = Math.floor((to - 1) / DAY_MS);
-  const visit = (day: number) => (day >= firstWhole && day < afterWhole ? whole(day) : edge(day));
-  if (lastDay - firstDay > list.days.size) {
-    for (const day of [...list.days.keys()].sort((a, b) => a - b))
-      if (day >= firstDay && day <= lastDay) visit(day);
-  } else for (let day = firstDay; day <= lastDay; day += 1) if (list.days.has(day)) visit(day);
 }
 
 /**
@@ -386,74 +308,6 @@ function wholeParts(
   );
 }
 
-/** Counts the days a call added up. */
-export interface Tally {
-  added: number;
-}
-
-/** One span's whole days added up, kept with the days' own values it was made from. */
-interface Merged {
-  days: number[];
-  from: unknown[];
-  next: number;
-  value: unknown;
-}
-
-// The last spans added up, by kind, key and span: a period opened again adds up nothing anew.
-const mergedSpans = new Map<string, Merged>();
-const KEPT_SPANS = 12;
-
-/**
- * The kept values of the days [from, to) covers whole, added up into one value by `add` (never
- * changing the days' own). With a `deadline` it adds up days until then and answers null while
- * some are left; the next call goes on from there. A day written since is added up afresh.
- */
-function mergedWhole<T, P>(
-  key: string,
-  list: DayList,
-  from: number,
-  to: number,
-  part: (day: number) => P,
-  empty: () => T,
-  add: (into: T, part: P) => void,
-  deadline: number | null,
-  tally?: Tally,
-): T | null {
-  const days: number[] = [];
-  eachDay(
-    list,
-    from,
-    to,
-    (day) => days.push(day),
-    () => undefined,
-  );
-  if (days.length === 0) return empty();
-  const spanKey = `${key}\u0003${days[0]}\u0003${days[days.length - 1]}`;
-  let held = mergedSpans.get(spanKey);
-  if (held && !sameDays(held, days, part)) held = undefined;
-  if (!held) {
-    held = { days, from: [], next: 0, value: empty() };
-    if (mergedSpans.size >= KEPT_SPANS) mergedSpans.delete(mergedSpans.keys().next().value as string);
-    mergedSpans.set(spanKey, held);
-  }
-  while (held.next < days.length) {
-    const value = part(days[held.next]);
-    add(held.value as T, value);
-    held.from.push(value);
-    held.next += 1;
-    if (tally) tally.added += 1;
-    if (deadline !== null && performance.now() >= deadline && held.next < days.length) return null;
-  }
-  return held.value as T;
-}
-
-function sameDays<P>(held: Merged, days: number[], part: (day: number) => P): boolean {
-  if (held.days.length !== days.length) return false;
-  for (let k = 0; k < days.length; k += 1) if (held.days[k] !== days[k]) return false;
-  for (let k = 0; k < held.next; k += 1) if (part(days[k]) !== held.from[k]) return false;
-  return true;
-}
-
 /**
  * Sale totals of the store in the report currency binned over two spans, `current` from `start`
  * to `end` (voids as of `endCutoff`) and `previous` from `prevStart` to `start` (voids as of
@@ -508,105 +362,6 @@ export function periodTrend(
   );
   eachVoided(sales, (sale, _pos, t) => one(sale, t));
   return previousNet;
-}
-
-export interface PeriodMovements {
-  rows: number;
-  receipts: number;
-  stock: Map<string, { delta: number; entries: number }>;
-}
-
-interface MovementParts {
-  rows: number;
-  receipts: number;
-  stock: Sums;
-}
-
-/** A kept day's movements: its sums packed. */
-interface KeptMovements {
-  rows: number;
-  receipts: number;
-  stock: Packed;
-}
-
-function add(into: MovementParts, m: Row, pos: number): void {
-  into.rows += 1;
-  into.receipts += unitsReceived(m);
-  put(into.stock, text(m.productName) || 'Unknown item', pos * SUB, num(m.delta), 1);
-}
-
-function addMovements(into: MovementParts, from: MovementParts | KeptMovements): void {
-  into.rows += from.rows;
-  into.receipts += from.receipts;
-  merge(into.stock, from.stock);
-}
-
-function wholeMovements(
-  book: DayBook,
-  from: number,
-  to: number,
-  storeKey: string,
-  atStore: (m: Row) => boolean,
-  deadline: number | null,
-  tally?: Tally,
-) {
-  return mergedWhole(
-    stockKey(storeKey),
-    book.movements,
-    from,
-    to,
-    (day) => keptMovements(book, day, storeKey, atStore),
-    (): MovementParts => ({ rows: 0, receipts: 0, stock: new Map() }),
-    addMovements,
-    deadline,
-    tally,
-  );
-}
-
-const stockKey = (storeKey: string) => `stock\u0000${storeKey}`;
-
-function keptMovements(book: DayBook, day: number, storeKey: string, atStore: (m: Row) => boolean) {
-  const list = book.movements;
-  return book.movementsDay(day, stockKey(storeKey), () => {
-    const made: MovementParts = { rows: 0, receipts: 0, stock: new Map() };
-    for (const i of list.days.get(day) ?? []) {
-      const m = list.row(i);
-      if (atStore(m)) add(made, m, i);
-    }
-    const kept: KeptMovements = { rows: made.rows, receipts: made.receipts, stock: pack(made.stock) };
-    return kept;
-  });
-}
-
-/** The store's stock movements of [from, to): their number, units received and change per item. */
-export function periodMovements(
-  book: DayBook,
-  from: number,
-  to: number,
-  storeKey: string,
-  atStore: (m: Row) => boolean,
-): PeriodMovements {
-  const list = book.movements;
-  const out: MovementParts = { rows: 0, receipts: 0, stock: new Map() };
-  addMovements(out, wholeMovements(book, from, to, storeKey, atStore, null) as MovementParts);
-  eachDay(
-    list,
-    from,
-    to,
-    () => undefined,
-    (day) => {
-      for (const i of list.days.get(day) ?? []) {
-        const t = list.times[i];
-        const m = list.row(i);
-        if (t >= from && t < to && atStore(m)) add(out, m, i);
-      }
-    },
-  );
-  return {
-    rows: out.rows,
-    receipts: out.receipts,
-    stock: new Map(inOrder(out.stock).map(([k, e]) => [k, { delta: e.a, entries: e.b }])),
-  };
 }
 
 /** What a store's kept days are filed under, and how its records are read. */

@@ -10,7 +10,7 @@ import { lookup } from '../../core/registry';
 import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } from '../../types/state';
 import { keptSales } from '../owner-report';
-import { eachDay } from '../owner-report/period-book';
+import { eachDay } from '../owner-report/period-sums';
 import {
   expenseClassOf,
   isStockReceipt,
