@@ -10,7 +10,6 @@ import { createChainAhead, type StartDigesters, startWorkerDigesters } from './c
 import { isFrozenPlainData } from './frozen-view';
 import { anchorKey, INTEGRITY_MESSAGES, integrityError, REANCHOR_ACTION, REANCHOR_DETAIL } from './integrity';
 import {
-  isPagedView,
   isViewOfPages,
   type ListPage,
   pagesChangedSince,
@@ -20,6 +19,16 @@ import {
 } from './paged-view';
 import { createLinksMatch, hasLinks } from './protected-links';
 import { createSealedDaysMatch, type DailySalesServices, type PagesOf } from './sealed-days';
+import { createStoredCheck, giveUpCopy, isSealed, plainList } from './stored-log';
+import type {
+  AuditWorkspace,
+  CorvaneAuditModule,
+  SealEventsResult,
+  SealOk,
+  VerifyEventsOk,
+  VerifyEventsResult,
+  VerifyRecordsResult,
+} from './types';
 
 export type { AuditEntry, ProtectedRecordLink } from '../../types/state';
 export { type AuditActor, activityEntry, appendActivity } from './activity-log';
@@ -35,106 +44,19 @@ export {
   REANCHOR_DETAIL,
 } from './integrity';
 export type { DailySalesServices } from './sealed-days';
-
-export type AuditReason =
-  'invalid-log' | 'invalid-entry' | 'chain-invalid' | 'anchor-mismatch' | 'protected-record-changed';
-
-export interface AuditRefusal {
-  ok: false;
-  reason: AuditReason;
-}
-export interface SealEventsOk {
-  ok: true;
-  events: AuditEntry[];
-  head: string | null;
-  added: number;
-}
-export type SealEventsResult = SealEventsOk | AuditRefusal;
-export interface VerifyEventsOk {
-  ok: true;
-  /** Hash of the last entry that was already sealed; null when none was. */
-  head: string | null;
-  /** Entries that had no hash yet. */
-  legacyEntries: number;
-  entries: number;
-}
-export type VerifyEventsResult = VerifyEventsOk | AuditRefusal;
-export type VerifyRecordsResult = { ok: true } | { ok: false; reason: 'protected-record-changed' };
-export interface SealOk {
-  ok: true;
-  head: string | null;
-  added: number;
-  /** The stored anchor had drifted and a re-verification entry was appended. */
-  repaired: boolean;
-}
-
-/** The parts of a workspace the chain reads; `seal` replaces `activityLog`. */
-export interface AuditWorkspace {
-  activityLog?: unknown;
-  hubDaily?: unknown;
-}
-
-export interface CorvaneAuditModule {
-  canonical(value: unknown): string;
-  hashEntry(previousHash: string | null, entry: object): Promise<string>;
-  hashRecord(record: unknown): Promise<string>;
-  /** `pause`, when given, is awaited before each sealed day derived again. */
-  verifyRecords(workspace: AuditWorkspace, pause?: () => Promise<void>): Promise<VerifyRecordsResult>;
-  /** `pause`, when given, is awaited between windows of entries hashed, told how many are checked. */
-  sealEvents(
-    events: unknown,
-    anchor: string | null,
-    pause?: (checked: number) => Promise<void>,
-  ): Promise<SealEventsResult>;
-  verifyEvents(events: unknown): Promise<VerifyEventsResult>;
-  /**
-   * Starts digesting the sealed entries of a long list beside the page (in workers, where they
-   * start), each over its own previous hash, so that a seal of this very list soon after only
-   * links them in order; `pause` is awaited between the blocks sent. Changes nothing and
-   * refuses nothing: an entry not digested ahead is hashed by the seal as before.
-   */
-  hashAhead(entries: readonly unknown[], pause?: () => Promise<void>): Promise<void>;
-  /** Verifies protected records and seals the snapshot's log; fails with an integrity error. */
-  seal(workspace: AuditWorkspace): Promise<SealOk>;
-  reanchor(events: unknown): Promise<VerifyEventsOk>;
-  repairAnchor(events: unknown): Promise<SealEventsResult>;
-  readAnchor(): string | null;
-  samePayload(left: unknown, right: unknown): boolean;
-  isVerifiedEntry(entry: unknown): boolean;
-  /** Stores the head as the anchor; an empty head removes it. */
-  commit(head: string | null | undefined): Promise<void>;
-  /**
-   * Takes the stored log (or, while start-up still reads old records, its recent part) as the
-   * verified chain without hashing it, and leaves the protected-record check until
-   * `endStoredTrust`: entries appended after it are sealed onto it as usual.
-   */
-  trustStoredLog(entries: readonly unknown[]): void;
-  /**
-   * Takes ahead, `pause` awaited between slices, what `trustStoredLog` takes of the entries of a
-   * log that will begin with `entries` (old records, read before they are joined in front): that
-   * call then walks only the rest. Until they are joined, no log a seal reads holds them.
-   */
-  trustAhead(entries: readonly unknown[], pause: () => Promise<void>): Promise<void>;
-  /**
-   * Checks the whole chain from its first entry, `pause` awaited now and then, and before the
-   * next entry whenever `giveWay` answers true; changes nothing.
-   */
-  verifyStoredLog(
-    entries: readonly unknown[],
-    pause?: () => Promise<void>,
-    giveWay?: () => boolean,
-  ): Promise<VerifyStoredResult>;
-  /** The full check has run: with `ok` false nothing stays trusted, so the next seal checks it all. */
-  endStoredTrust(ok: boolean): void;
-}
-
-export type VerifyStoredResult = { ok: true } | AuditRefusal;
-
-declare module '../../types/registry' {
-  interface ModuleRegistry {
-    CorvaneAudit: CorvaneAuditModule;
-  }
-}
+export type {
+  AuditReason,
+  AuditRefusal,
+  AuditWorkspace,
+  CorvaneAuditModule,
+  SealEventsOk,
+  SealEventsResult,
+  SealOk,
+  VerifyEventsOk,
+  VerifyEventsResult,
+  VerifyRecordsResult,
+  VerifyStoredResult,
+} from './types';
 
 type Rec = Record<string, unknown>;
 
@@ -150,36 +72,6 @@ function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-// Plain copies of frozen lists (a snapshot's log): reading a long frozen array element by element,
-// or slicing it, is several times slower than spreading it once. A frozen list cannot change, so
-// its copy stays true.
-const plainCopies = new WeakMap<readonly unknown[], readonly unknown[]>();
-
-/**
- * A list to read the log from: a private copy, taken once for a frozen list; a view over pages is
- * read as it is (it cannot change, and reading a row costs a look-up of its page).
- */
-function plainList(list: readonly unknown[]): readonly unknown[] {
-  if (isPagedView(list)) return list;
-  if (!Object.isFrozen(list)) return [...list];
-  let copy = plainCopies.get(list);
-  if (!copy) {
-    copy = [...list];
-    plainCopies.set(list, copy);
-  }
-  return copy;
-}
-
-/** `copy`, made by `plainList(list)`, for the caller alone: it is no longer handed out for `list`. */
-function giveUpCopy(list: readonly unknown[], copy: readonly unknown[]): unknown[] {
-  if (plainCopies.get(list) === copy) plainCopies.delete(list);
-  return copy as unknown[];
-}
-
-function isSealed(entry: Rec): boolean {
-  return entry.hash !== undefined && entry.hash !== null;
-}
-
 function globalModule<T>(name: string): T | undefined {
   return (globalThis as unknown as Rec)[name] as T | undefined;
 }
@@ -193,9 +85,6 @@ function facadeWorkspaceKey(): string | undefined {
 
 /** Sealed entries whose digests a seal takes at once, ahead of checking them in order. */
 const HASH_AHEAD = 256;
-
-/** Entries hashed between two pauses of the full check. */
-const STORED_CHECK_SLICE = 256;
 
 /** Entries taken between two pauses of `trustAhead`. */
 export const TRUST_AHEAD_SLICE = 4_096;
@@ -226,9 +115,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   const sealedDaysMatch = createSealedDaysMatch(dailySales, pagesOf);
   const linksMatch = createLinksMatch(pagesOf);
   const chainAhead = createChainAhead(deps.startDigesters ?? startWorkerDigesters);
-  // The stored log's check has digesters of its own: a seal's forgetting its digests never
-  // drops the check's.
-  const storedAhead = createChainAhead(deps.startDigesters ?? startWorkerDigesters);
+  const verifyStoredLog = createStoredCheck(deps.startDigesters ?? startWorkerDigesters);
 
   // Trust is by object identity, earned only by hashing here: a stored hash or flag grants none.
   let trusted = new WeakSet<object>();
@@ -594,45 +481,6 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       verifiedChain.push(entry);
       if (isRecord(entry)) trusted.add(entry);
       if (hasLinks(entry)) addLink(entry, i);
-    }
-  }
-
-  async function verifyStoredLog(
-    entries: readonly unknown[],
-    pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
-    giveWay: () => boolean = () => false,
-  ): Promise<VerifyStoredResult> {
-    const list = plainList(entries);
-    // A year of entries digested on the page is a year of text and digests made there while the
-    // cashier sells: entries that cannot change are digested beside the page, sent out in blocks
-    // before the walk, which then compares. Whatever is not answered is hashed here.
-    await storedAhead.hashAhead(list, pause).catch(() => undefined);
-    try {
-      let head: string | null = null;
-      let sawUnsealed = false;
-      for (let i = 0; i < list.length; i += 1) {
-        if ((i > 0 && i % STORED_CHECK_SLICE === 0) || giveWay()) await pause();
-        const entry = list[i];
-        if (!isRecord(entry)) return { ok: false, reason: 'invalid-entry' };
-        if (isSealed(entry)) {
-          if (sawUnsealed || (entry.previousHash ?? null) !== head)
-            return { ok: false, reason: 'chain-invalid' };
-          // Taken over the entry's own previous hash, which is the head: the same digest.
-          const given = storedAhead.digestAt(list, i, entry);
-          const digest: string =
-            (typeof given === 'string' || given === null ? given : await given) ??
-            (await hashEntry(head, entry));
-          if (digest !== entry.hash) return { ok: false, reason: 'chain-invalid' };
-          head = String(entry.hash);
-        } else {
-          // An entry stored before the chain: sealed onto it the way the next seal would.
-          sawUnsealed = true;
-          head = await hashEntry(head, { ...entry, previousHash: head });
-        }
-      }
-      return { ok: true };
-    } finally {
-      storedAhead.forget(list);
     }
   }
 
