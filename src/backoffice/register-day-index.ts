@@ -8,6 +8,7 @@
  * its returns refer to, and every voided entry of those sales. The ledger reads nothing else of
  * these lists, so its totals are those of the whole workspace.
  */
+import { TextKeyedMap } from '../core/text-keyed';
 import { type WriteWatch, watchWrites } from '../core/write-marks';
 
 type Rec = Record<string, unknown>;
@@ -19,7 +20,11 @@ const NONE: readonly unknown[] = Object.freeze([]);
 
 const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
 
-function push(map: Map<unknown, number[]>, key: unknown, at: number): void {
+function push(
+  map: { get(key: unknown): number[] | undefined; set(key: unknown, at: number[]): unknown },
+  key: unknown,
+  at: number,
+): void {
   const found = map.get(key);
   if (found) found.push(at);
   else map.set(key, [at]);
@@ -30,7 +35,7 @@ class ListIndex {
   length = 0;
   last: unknown;
   bySession = new Map<unknown, number[]>();
-  byId = new Map<unknown, number[]>();
+  byId = new TextKeyedMap<number[]>();
   /** Register days by key, the position of the first row of each, in order of first appearance. */
   days = new Map<string, number>();
   /** Positions of rows not stamped with a register. */
@@ -40,7 +45,7 @@ class ListIndex {
     this.list = list;
     this.length = 0;
     this.bySession = new Map();
-    this.byId = new Map();
+    this.byId = new TextKeyedMap(list.length);
     this.days = new Map();
     this.unstamped = [];
     this.extend();

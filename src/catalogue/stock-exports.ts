@@ -14,6 +14,7 @@ import {
   getActiveEmployee,
   isWorkspaceLoginRequired,
 } from '../core/page/roles';
+import { TextKeyedMap, TextKeyedSet } from '../core/text-keyed';
 import { whenHistoryComplete } from '../core/workspace/history';
 import { getState } from '../core/workspace/state';
 import { cashierModeEnabled } from '../core/workspace/storage-keys';
@@ -100,8 +101,8 @@ export function exportViews(): Set<string> {
   }
 }
 
-function byId(rows: Rec[]): Map<unknown, Rec> {
-  const map = new Map<unknown, Rec>();
+function byId(rows: Rec[]): TextKeyedMap<Rec> {
+  const map = new TextKeyedMap<Rec>(rows.length);
   for (const row of rows) if (!map.has(row.id)) map.set(row.id, row);
   return map;
 }
@@ -154,7 +155,8 @@ export function recordsCsv(
   const allowed = (group: keyof typeof GROUP_VIEWS) => views.has(GROUP_VIEWS[group]);
 
   if (allowed('sales')) {
-    const voided = new Set(list(state, 'voidedSales').map((v) => v.id));
+    const voided = new TextKeyedSet();
+    for (const v of list(state, 'voidedSales')) voided.add(v.id);
     for (const s of sales) {
       if (!inScope(s)) continue;
       const details = isRecord(s.paymentDetails) ? s.paymentDetails : {};

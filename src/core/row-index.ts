@@ -9,19 +9,21 @@
  * taken are added to them: that costs the new rows, where a scan may read the whole list.
  */
 
+import { TextKeyedMap, TextKeyedSet } from './text-keyed';
+
 type Rec = Record<string, unknown>;
 
 const isRecord = (value: unknown): value is Rec => typeof value === 'object' && value !== null;
 
 interface Positions {
   length: number;
-  first: Map<unknown, number>;
+  first: TextKeyedMap<number>;
 }
 
 const kept = new WeakMap<readonly unknown[], Positions>();
 
 function positions(list: readonly unknown[]): Positions {
-  const first = new Map<unknown, number>();
+  const first = new TextKeyedMap<number>(list.length);
   for (let i = 0; i < list.length; i += 1) {
     const row = list[i];
     if (isRecord(row) && !first.has(row.id)) first.set(row.id, i);
@@ -46,7 +48,7 @@ const scanned = new WeakMap<readonly unknown[], number>();
 /** Into `found`, the first position of each id of `wanted`, scanning from the start; answers the rows read. */
 function scanFor(
   list: readonly unknown[],
-  wanted: ReadonlySet<unknown>,
+  wanted: { readonly size: number; has(id: unknown): boolean },
   found: Map<unknown, number>,
 ): number {
   let left = wanted.size;
@@ -68,14 +70,15 @@ export function firstPositions(list: readonly unknown[], ids: Iterable<unknown>)
   if (!known) {
     const read = scanned.get(list) ?? 0;
     if (read < list.length) {
-      const wanted = new Set(ids);
+      const wanted = new TextKeyedSet();
+      for (const id of ids) wanted.add(id);
       scanned.set(list, read + (wanted.size > 0 ? scanFor(list, wanted, found) : 0));
       return found;
     }
     scanned.delete(list);
     known = positions(list);
   } else if (known.length < list.length) extend(list, known);
-  const missing = new Set<unknown>();
+  const missing = new TextKeyedSet();
   let stale = false;
   for (const id of ids) {
     if (found.has(id) || missing.has(id)) continue;

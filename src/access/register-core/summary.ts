@@ -12,6 +12,7 @@ import {
   returnedLineFigures,
 } from '../../core/returned-lines';
 import { firstById } from '../../core/row-index';
+import { TextKeyedMap } from '../../core/text-keyed';
 import { currentBusiness } from '../../core/workspace/state';
 import type {
   BusinessRecord,
@@ -111,8 +112,8 @@ function inCurrency(business: BusinessRecord, code: string): BusinessRecord {
 }
 
 /** Void records by sale id; a later record for the same id does not hide the first. */
-function voidIndex(voided: VoidedSale[]): Map<string, VoidedSale> {
-  const index = new Map<string, VoidedSale>();
+function voidIndex(voided: VoidedSale[]): TextKeyedMap<VoidedSale> {
+  const index = new TextKeyedMap<VoidedSale>();
   for (const v of voided) {
     const id = idText(v.id);
     if (id && !index.has(id)) index.set(id, v);
@@ -120,7 +121,7 @@ function voidIndex(voided: VoidedSale[]): Map<string, VoidedSale> {
   return index;
 }
 
-function voidedBy(index: Map<string, VoidedSale>, saleId: unknown, cutoff: number): boolean {
+function voidedBy(index: TextKeyedMap<VoidedSale>, saleId: unknown, cutoff: number): boolean {
   const record = index.get(idText(saleId));
   if (!record) return false;
   const at = instant(record.voidedAt);
@@ -509,8 +510,8 @@ export function summarize(
   const inSpan = <T>(rows: unknown): T[] =>
     readable ? rowsInSpan<T>(rows, 'createdAt', span.businessId, span.locationId, span.from, span.to) : [];
   // A voided sale still stored counts as the stored one; the first record with an id is its original.
-  const storedWith = (ids: unknown[]): Map<string, Rec> => {
-    const found = new Map<string, Rec>();
+  const storedWith = (ids: unknown[]): TextKeyedMap<Rec> => {
+    const found = new TextKeyedMap<Rec>();
     if (!Array.isArray(stored) || ids.length === 0) return found;
     for (const [id, row] of firstById(stored as unknown[], ids)) {
       const key = idText(id);

@@ -7,6 +7,7 @@
  * after the cutoff. Each summary carries the books of every trim so far.
  */
 import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
+import { TextKeyedMap } from '../../core/text-keyed';
 import { CARRIED_FIGURES } from '../../core/workspace/carried-books';
 import { isNonCashExpense } from '../expenses-page';
 import { addSaleTenders, addSaleToPl, emptySalesPl, type SalesPl } from './day-book';
@@ -163,9 +164,9 @@ export function carriedBooksOf(state: Row, removed: RemovedRecords, cutoffMs: nu
     return held;
   };
   // Sales by id and their voids as the whole workspace holds them, as a report reads them.
-  const voidTime = new Map<unknown, number>();
-  const firstSale = new Map<unknown, Row>();
-  const extras = new Map<unknown, Row>();
+  const voidTime = new TextKeyedMap<number>();
+  const firstSale = new TextKeyedMap<Row>();
+  const extras = new TextKeyedMap<Row>();
   for (const v of rows(state, 'voidedSales'))
     if (!voidTime.has(v.id)) voidTime.set(v.id, moments(v).voidAt(v));
   for (const s of rows(state, 'sales')) if (!firstSale.has(s.id)) firstSale.set(s.id, s);

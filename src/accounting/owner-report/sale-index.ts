@@ -4,6 +4,7 @@
  * gives them (`registerMoments`): on the register day they were stamped with.
  */
 import { registerDayEnds, registerMoments } from '../../core/register-day';
+import { TextKeyedMap } from '../../core/text-keyed';
 import type { WorkspaceState } from '../../types/state';
 import type { DayBook } from './day-book';
 import { list, present, type RawLists, type ReportWindow, type Row, type StoreScope, timeOf } from './scope';
@@ -32,16 +33,23 @@ export interface SaleIndex {
 /** `zone`: the business's, which a record stamped with a register day but no zone is reckoned in. */
 export function indexSales(state: WorkspaceState, book: DayBook, zone = ''): SaleIndex {
   const voided = list(state, 'voidedSales');
-  const extrasById = new Map<unknown, Row>();
+  const extrasById = new TextKeyedMap<Row>();
   const extras: Row[] = [];
   const voidTime = new Map<unknown, number>();
+  // The same times for the sales asked about: `voidTime` is walked by its keys, and asking it of
+  // every sale would leave each sale's id in V8's string table.
+  const voidTimeOf = new TextKeyedMap<number>(voided.length);
   const { countedAt, voidAt, returnActive } = registerMoments(
     zone,
     registerDayEnds((state as unknown as Row).shifts),
     timeOf,
   );
   for (const v of voided) {
-    if (!voidTime.has(v.id)) voidTime.set(v.id, voidAt(v));
+    if (!voidTimeOf.has(v.id)) {
+      const at = voidAt(v);
+      voidTime.set(v.id, at);
+      voidTimeOf.set(v.id, at);
+    }
     if (!extrasById.has(v.id) && !book.firstSale(v.id)) {
       extrasById.set(v.id, v);
       extras.push(v);
@@ -53,8 +61,8 @@ export function indexSales(state: WorkspaceState, book: DayBook, zone = ''): Sal
     byId: { get: (id) => book.firstSale(id) ?? extrasById.get(id) },
     voidTime,
     voidedBy: (sale, cutoff) => {
-      if (!sale || !voidTime.has(sale.id)) return false;
-      const at = voidTime.get(sale.id) as number;
+      if (!sale || !voidTimeOf.has(sale.id)) return false;
+      const at = voidTimeOf.get(sale.id) as number;
       return Number.isFinite(at) && at <= cutoff;
     },
     between: (from, to) => {

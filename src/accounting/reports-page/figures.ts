@@ -7,6 +7,7 @@ import { stockAt } from '../../core/helpers';
 import { mergeTotals, numberOr0, recordCurrency, totalByCurrency } from '../../core/money';
 import { registerDayEnds, registerDayTime, voidDayTime } from '../../core/register-day';
 import { lookup } from '../../core/registry';
+import { TextKeyedMap, TextKeyedSet } from '../../core/text-keyed';
 import { currentBusiness } from '../../core/workspace/state';
 import type { BusinessRecord, CurrencyTotals, LocationRecord, WorkspaceState } from '../../types/state';
 import { keptSales } from '../owner-report';
@@ -85,8 +86,14 @@ export function dashboardFigures(input: DashboardInput) {
   const dayEnds = registerDayEnds((state as unknown as Row).shifts);
   const countedAt = (r: Row) => registerDayTime(r, timeOf(r.createdAt), zone);
   const voidAt = (r: Row) => voidDayTime(r, timeOf(r.voidedAt), zone, dayEnds);
-  const voids = new Map<unknown, Row>();
-  for (const v of list(state, 'voidedSales')) if (!voids.has(v.id)) voids.set(v.id, v);
+  const voids = new TextKeyedMap<Row>();
+  // The first void record of each id, in list order: what walking a Map of them would give.
+  const firstVoids: Row[] = [];
+  for (const v of list(state, 'voidedSales'))
+    if (!voids.has(v.id)) {
+      voids.set(v.id, v);
+      firstVoids.push(v);
+    }
   const allReturns = list(state, 'returns');
   const returns = allReturns.filter((r) => !present(r.voidedAt) && !voids.has(r.saleId) && inScope(r));
   const expenses = list(state, 'expenses').filter((e) => !present(e.voidedAt) && inScope(e));
@@ -179,14 +186,14 @@ export function dashboardFigures(input: DashboardInput) {
       }
     },
   );
-  const storedVoids = new Set<unknown>();
-  for (const id of voids.keys())
+  const storedVoids = new TextKeyedSet();
+  for (const { id } of firstVoids)
     for (const i of days.byId?.get(id) ?? []) {
       storedVoids.add(id);
       cardSale(days.row(i), i, days.times[i]);
     }
   let extra = days.length;
-  for (const v of voids.values()) if (!storedVoids.has(v.id)) cardSale(v, extra++, countedAt(v));
+  for (const v of firstVoids) if (!storedVoids.has(v.id)) cardSale(v, extra++, countedAt(v));
   const windowReturns = allReturns.filter(
     (r) => atStore(r) && inWindow(countedAt(r)) && activeAt(r, cutoff) && !voidedById(r.saleId, cutoff),
   );
@@ -205,13 +212,13 @@ export function dashboardFigures(input: DashboardInput) {
 
   // Receivables: open on-account balances and open manual receivables.
   const accounting = lookup('CorvaneAccounting');
-  const paymentsBySale = new Map<unknown, Row[]>();
+  const paymentsBySale = new TextKeyedMap<Row[]>();
   for (const p of list(state, 'customerPayments')) {
     const bucket = paymentsBySale.get(p.recordId);
     if (bucket) bucket.push(p);
     else paymentsBySale.set(p.recordId, [p]);
   }
-  const returnsBySale = new Map<unknown, Row[]>();
+  const returnsBySale = new TextKeyedMap<Row[]>();
   for (const r of allReturns) {
     const bucket = returnsBySale.get(r.saleId);
     if (bucket) bucket.push(r);

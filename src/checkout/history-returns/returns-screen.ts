@@ -12,6 +12,7 @@ import { sessionVariables } from '../../core/page/sale-session';
 import { followRows, ROWS_AT_ONCE } from '../../core/rows-in-view';
 import { returnableQuantity } from '../../core/sale-records';
 import { dateTimeLabel } from '../../core/shop-clock';
+import { TextKeyedSet } from '../../core/text-keyed';
 import { inBackgroundSlices } from '../../core/typing-turn';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
@@ -59,9 +60,11 @@ export interface ReturnsLists {
   records: ReturnRecord[];
 }
 
-function voidedIds(): Set<unknown> {
+function voidedIds(): TextKeyedSet {
   const list = getState().voidedSales;
-  return new Set(Array.isArray(list) ? list.map((v) => v?.id) : []);
+  const ids = new TextKeyedSet();
+  if (Array.isArray(list)) for (const v of list) ids.add(v?.id);
+  return ids;
 }
 
 function hasReturnable(sale: SaleRecord): boolean {

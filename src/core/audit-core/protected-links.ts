@@ -1,5 +1,6 @@
 /** Protected record links of log entries: the record each points at, checked against its digest. */
 import type { AuditEntry, ProtectedRecordLink } from '../../types/state';
+import { TextKeyedMap } from '../text-keyed';
 import { isRecord, type Rec, recordText, sha256Hex } from './canonical-hash';
 import { frozenCopy, NOT_PLAIN, samePlain } from './frozen-view';
 import { type ListPage, pageAt } from './paged-view';
@@ -18,14 +19,14 @@ const DAY_FIELDS = ['id', 'payload', 'hash', 'sessionIds', 'boundOwnerId', 'sour
 const QUEUED_SHIFT_FIELDS = ['id', 'payload', 'hash', 'sessionId'] as const;
 
 /** The first row of a list with each id and its position, taken once per check. */
-type RowsById = (list: unknown) => Map<unknown, number>;
+type RowsById = (list: unknown) => TextKeyedMap<number>;
 
 function rowsById(): RowsById {
-  const indexes = new Map<unknown, Map<unknown, number>>();
+  const indexes = new Map<unknown, TextKeyedMap<number>>();
   return (list) => {
     let index = indexes.get(list);
     if (!index) {
-      index = new Map();
+      index = new TextKeyedMap(Array.isArray(list) ? list.length : 0);
       if (Array.isArray(list))
         list.forEach((row, at) => {
           if (isRecord(row) && !index!.has(row.id)) index!.set(row.id, at);

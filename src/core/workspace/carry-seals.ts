@@ -7,6 +7,7 @@
 import type { AuditEntry } from '../../types/state';
 import { canonical as canonicalText, REANCHOR_ACTION } from '../audit-core';
 import { member } from '../registry';
+import { TextKeyedMap } from '../text-keyed';
 import { markRow } from '../write-marks';
 
 type Entry = Record<string, unknown>;
@@ -54,7 +55,7 @@ function eachSealedTwin(
 ): void {
   let prefix = sharedPrefix(rows, previous);
   let inPrefix = true;
-  let byId: Map<unknown, unknown> | undefined;
+  let byId: TextKeyedMap<unknown> | undefined;
   for (let i = prefix; i < rows.length; i += 1) {
     const entry = rows[i] as unknown;
     const atSame = i < previous.length ? previous[i] : undefined;
@@ -71,7 +72,7 @@ function eachSealedTwin(
     if (sameId) twin = atSame;
     else if (entry.id !== undefined) {
       if (!byId) {
-        byId = new Map();
+        byId = new TextKeyedMap(previous.length - prefix);
         for (let j = prefix; j < previous.length; j += 1) {
           const row = previous[j];
           if (isEntry(row) && row.id !== undefined && !byId.has(row.id)) byId.set(row.id, row);

@@ -13,6 +13,7 @@ import { makeId } from '../ids';
 import { numberOr0 } from '../numbers';
 import { appFunction } from '../page/functions';
 import { lookup, setting } from '../registry';
+import { TextKeyedSet } from '../text-keyed';
 import { newState } from './fresh-workspace';
 import { mendLegacyBusiness, mendLegacyProduct, mendLegacyRoot } from './legacy-mends';
 import { sampleBusinesses } from './samples';
@@ -131,8 +132,8 @@ function accountingSetupOf(stored: unknown): AccountingSetup {
  * re-stamping one would break its seal and make every later save refuse, so the single-store
  * rule leaves them exactly as stored.
  */
-function protectedRecordIds(log: unknown): ReadonlySet<string> {
-  const ids = new Set<string>();
+function protectedRecordIds(log: unknown): TextKeyedSet {
+  const ids = new TextKeyedSet();
   if (!Array.isArray(log)) return ids;
   for (const entry of log) {
     if (!isRecord(entry) || !Array.isArray(entry.protectedRecords)) continue;
@@ -147,7 +148,7 @@ function scopeRows(
   list: unknown[],
   businessId: string,
   location: LocationRecord,
-  protectedIds: ReadonlySet<string>,
+  protectedIds: TextKeyedSet,
 ): unknown[] {
   const kept: unknown[] = [];
   for (const row of list) {

@@ -6,6 +6,7 @@
  * is missing or throws counts as nothing owed.
  */
 import { lookup } from '../../core/registry';
+import { TextKeyedMap } from '../../core/text-keyed';
 import { isRow, isSet, num, pos, type Row, rowsOf, text } from './rules';
 
 export interface HubBalances {
@@ -28,8 +29,8 @@ export interface HubBalanceInput {
 }
 
 /** Rows of a list grouped by one key, built once so each record finds its own in one step. */
-function indexBy(list: Row[], key: string): Map<unknown, Row[]> {
-  const map = new Map<unknown, Row[]>();
+function indexBy(list: Row[], key: string): TextKeyedMap<Row[]> {
+  const map = new TextKeyedMap<Row[]>();
   for (const row of list) {
     const id = row[key];
     if (!isSet(id)) continue;

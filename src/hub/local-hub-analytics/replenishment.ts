@@ -5,6 +5,7 @@
  * apply. One pass over sales, returns and products, with sales and units indexed once per call.
  */
 import { lookup } from '../../core/registry';
+import { TextKeyedSet } from '../../core/text-keyed';
 import {
   addDaysIso,
   dateKeyer,
@@ -163,7 +164,7 @@ export function* replenishmentSteps(
   };
   const sales = rowsOf(state.sales);
   const returns = rowsOf(state.returns);
-  const named = new Set<unknown>();
+  const named = new TextKeyedSet(returns.length);
   for (const ret of returns) if (isSet(ret.saleId)) named.add(ret.saleId);
   const salesById = firstOfIds(sales, named);
   for (let i = 0; i < sales.length; i += 1) {

@@ -5,6 +5,7 @@
  * nothing here throws on odd records.
  */
 import { lookup } from '../../core/registry';
+import { TextKeyedMap, TextKeyedSet } from '../../core/text-keyed';
 
 export type Row = Record<string, unknown>;
 export type TenderClass = 'cash' | 'digital' | 'card' | 'credit' | 'other';
@@ -215,8 +216,11 @@ export function splitPaymentsOf(sale: Row): Row[] {
  * The first record of each wanted id, in one pass that sets an entry only for the few ids other
  * lists name (the sales of returns and voids), not for every sale of the history.
  */
-export function firstOfIds(rows: readonly Row[], wanted: ReadonlySet<unknown>): Map<unknown, Row> {
-  const found = new Map<unknown, Row>();
+export function firstOfIds(
+  rows: readonly Row[],
+  wanted: { readonly size: number; has(id: unknown): boolean },
+): TextKeyedMap<Row> {
+  const found = new TextKeyedMap<Row>();
   if (wanted.size === 0) return found;
   for (const row of rows) {
     const id = row.id;
@@ -226,8 +230,8 @@ export function firstOfIds(rows: readonly Row[], wanted: ReadonlySet<unknown>): 
 }
 
 /** Voided ids of `voidedSales` (their `saleId` and `id`), gathered once per call. */
-export function voidedIdsOf(state: Row): Set<unknown> {
-  const ids = new Set<unknown>();
+export function voidedIdsOf(state: Row): TextKeyedSet {
+  const ids = new TextKeyedSet();
   for (const v of rowsOf(state.voidedSales)) {
     if (isSet(v.saleId)) ids.add(v.saleId);
     if (isSet(v.id)) ids.add(v.id);
@@ -239,7 +243,7 @@ export function voidedIdsOf(state: Row): Set<unknown> {
  * A missing sale, one stamped `voidedAt` or named by the voided-sales list is voided; the façade's
  * test is asked too, so a wider rule installed there is honoured.
  */
-export function isSaleVoided(sale: Row | undefined, state: Row, voidedIds: Set<unknown>): boolean {
+export function isSaleVoided(sale: Row | undefined, state: Row, voidedIds: TextKeyedSet): boolean {
   if (!sale) return true;
   if (isSet(sale.voidedAt)) return true;
   if (isSet(sale.id) && voidedIds.has(sale.id)) return true;

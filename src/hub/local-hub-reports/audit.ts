@@ -4,6 +4,7 @@
  * over the sales and one over the voided-sale list, with id sets built once.
  */
 import { registerDayEnds, stampedDate, voidDate } from '../../core/register-day';
+import { TextKeyedSet } from '../../core/text-keyed';
 import {
   dateKeyer,
   discountParts,
@@ -172,13 +173,13 @@ export function buildDiscountAudit(stateValue: unknown, options: ReportOptions =
   const { business, locationId } = scope;
   const currency = text(business.currency) || 'PHP';
   const businessId = business.id;
-  const voidedIds = new Set<unknown>();
+  const voidedIds = new TextKeyedSet();
   for (const v of rowsOf(state.voidedSales)) {
     const id = isSet(v.saleId) ? v.saleId : v.id;
     if (isSet(id)) voidedIds.add(id);
   }
   const sales = rowsOf(state.sales);
-  const listedIds = new Set<unknown>();
+  const listedIds = new TextKeyedSet(sales.length);
   for (const s of sales) if (isSet(s.id)) listedIds.add(s.id);
 
   const cashierSet = new Set<string>();

@@ -5,6 +5,7 @@
  * call, so a keystroke's recompute follows the number of records, not records × payments.
  */
 import { neighbourFn } from '../../core/neighbours';
+import { TextKeyedMap, TextKeyedSet } from '../../core/text-keyed';
 
 type Row = Record<string, unknown>;
 
@@ -219,8 +220,8 @@ export function agingBucket(row: Row, today: string): AgingLabel {
   return localAging(row, today);
 }
 
-function byKey(rows: Row[], key: string): Map<string, Row[]> {
-  const out = new Map<string, Row[]>();
+function byKey(rows: Row[], key: string): TextKeyedMap<Row[]> {
+  const out = new TextKeyedMap<Row[]>();
   for (const row of rows) {
     const id = str(row[key]);
     if (!id) continue;
@@ -364,7 +365,8 @@ export function collectUnifiedRows(
   const salePayments = byKey(customerPayments, 'recordId');
   const purchasePayments = byKey(supplierPayments, 'recordId');
   const manualPayments = byKey(list(state.manualAccountPayments), 'accountId');
-  const voided = new Set(list(state.voidedSales).map((v) => str(v.saleId) || str(v.id)));
+  const voided = new TextKeyedSet();
+  for (const v of list(state.voidedSales)) voided.add(str(v.saleId) || str(v.id));
   const accounting = neighbourFn('CorvaneAccounting', 'saleDue');
   const purchaseDueFn = neighbourFn('CorvaneAccounting', 'purchaseDue');
   const returnsBySale = byKey(list(state.returns), 'saleId');

@@ -9,6 +9,7 @@
  */
 import type { DKPaymentMethodsModule } from '../../core/payment-method-core';
 import { shopToday } from '../../core/shop-date';
+import { TextKeyedSet } from '../../core/text-keyed';
 import { type DrawerCashRule, drawerCashOut, findOpenShift, NO_DRAWER_RULE } from './advances';
 import {
   actorOf,
@@ -460,7 +461,7 @@ export function voidPayrollRun(
   run.voidReason = cleanText(reason, 160) || 'Voided by owner';
   for (const expense of rows(state, 'expenses'))
     if (expense.payrollRunId === run.id && !isVoid(expense)) expense.voidedAt = voidedAt;
-  const removed = new Set<unknown>();
+  const removed = new TextKeyedSet();
   for (const record of [...payouts, ...remittances]) {
     record.voidedAt = voidedAt;
     if (cleanText(record.cashMovementId)) removed.add(record.cashMovementId);

@@ -9,6 +9,7 @@
  * once per employee.
  */
 import { lookup } from '../../core/registry';
+import { TextKeyedMap } from '../../core/text-keyed';
 import type { EmployeePayProfile } from '../workforce-core/pay-profile';
 import type { PayRuleVersion } from '../workforce-core/pay-rules';
 import type { EmployerContribution, Payslip, PayslipLine } from '../workforce-core/payslip';
@@ -276,7 +277,7 @@ export function buildPayrollRunDraft(requestValue: unknown): PayrollRunDraft {
   }
   const returns = Array.isArray(state.returns) ? state.returns : [];
   if (returns.length > 0) {
-    const saleById = new Map<unknown, Row>();
+    const saleById = new TextKeyedMap<Row>(salesList.length);
     for (const sale of salesList) if (present(sale.id) && !saleById.has(sale.id)) saleById.set(sale.id, sale);
     for (const ret of returns) {
       if (!isRecord(ret) || present(ret.voidedAt) || !ours(ret) || !inCurrency(ret.currency)) continue;

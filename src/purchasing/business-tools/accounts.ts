@@ -12,6 +12,7 @@ import { employeeHasLocation } from '../../core/page/roles';
 import { lookup } from '../../core/registry';
 import { serviceConfigured } from '../../core/service-endpoint';
 import { dateTimeLabel } from '../../core/shop-clock';
+import { TextKeyedMap, TextKeyedSet } from '../../core/text-keyed';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { BusinessRecord, WorkspaceState } from '../../types/state';
 import { purchaseVertical, receivingLabel } from './areas';
@@ -223,7 +224,8 @@ function openAmong(state: WorkspaceState, from: number): boolean {
         located(sale, false),
     );
   if (added.length === 0) return false;
-  const ids = new Set(added.map((sale) => sale.id));
+  const ids = new TextKeyedSet(added.length);
+  for (const sale of added) ids.add(sale.id);
   const payments = list(state, 'customerPayments').filter((p) => p && ids.has(p.recordId));
   const returns = ((state.returns ?? []) as unknown as Rec[]).filter((r) => r && ids.has(r.saleId));
   return added.some(
@@ -377,8 +379,11 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
     located(r, manual);
   const customers = new Map(contactsOf(state, 'customers', business?.id).map((c) => [c.id, c]));
   const suppliers = new Map(contactsOf(state, 'suppliers', business?.id).map((c) => [c.id, c]));
-  const sales = new Map(((state.sales ?? []) as unknown as Rec[]).map((s) => [s?.id, s]));
-  const purchases = new Map(list(state, 'purchases').map((p) => [p?.id, p]));
+  // Each id's last record, as a Map made of the list would keep it.
+  const sales = new TextKeyedMap<Rec>();
+  for (const s of (state.sales ?? []) as unknown as Rec[]) sales.set(s?.id, s);
+  const purchases = new TextKeyedMap<Rec>();
+  for (const p of list(state, 'purchases')) purchases.set(p?.id, p);
   const accounts = new Map(list(state, 'manualAccounts').map((a) => [a?.id, a]));
   const manualParty = (p: Rec) =>
     text(p.counterparty) ||
@@ -408,7 +413,7 @@ export function logRows(state: WorkspaceState = getState(), start = '', end = ''
       recordedBy: text(p.recordedBy),
     });
   }
-  const paidByPurchase = new Map<unknown, number>();
+  const paidByPurchase = new TextKeyedMap<number>();
   for (const p of list(state, 'supplierPayments')) {
     if (!p || p.voidedAt) continue;
     paidByPurchase.set(p.recordId, (paidByPurchase.get(p.recordId) ?? 0) + (Number(p.amount) || 0));

@@ -5,6 +5,7 @@
  * A drawing that shows many balances builds one `BalanceIndex` (sales by customer, payments by
  * record) so its cost grows with the records once, not once per contact.
  */
+import { TextKeyedMap } from '../../core/text-keyed';
 import { currentBusiness, getState } from '../../core/workspace/state';
 import type { WorkspaceState } from '../../types/state';
 import {
@@ -20,7 +21,11 @@ import {
   type Rec,
 } from './rules';
 
-function push(map: Map<unknown, Rec[]>, key: unknown, row: Rec): void {
+function push(
+  map: { get(key: unknown): Rec[] | undefined; set(key: unknown, rows: Rec[]): unknown },
+  key: unknown,
+  row: Rec,
+): void {
   const rows = map.get(key);
   if (rows) rows.push(row);
   else map.set(key, [row]);
@@ -35,19 +40,19 @@ export interface BalanceIndex {
   purchasesById: Map<unknown, Rec[]>;
   purchasesByName: Map<string, Rec[]>;
   manual: Rec[];
-  customerPayments: Map<unknown, Rec[]>;
-  supplierPayments: Map<unknown, Rec[]>;
-  returns: Map<unknown, Rec[]>;
+  customerPayments: TextKeyedMap<Rec[]>;
+  supplierPayments: TextKeyedMap<Rec[]>;
+  returns: TextKeyedMap<Rec[]>;
 }
 
 /** Customer payments and returns by the sale they settle, as `BalanceIndex` holds them. */
 export function saleSettlements(
   state: WorkspaceState = getState(),
 ): Pick<BalanceIndex, 'customerPayments' | 'returns'> {
-  const customerPayments = new Map<unknown, Rec[]>();
+  const customerPayments = new TextKeyedMap<Rec[]>();
   for (const p of (state.customerPayments ?? []) as unknown as Rec[])
     if (p) push(customerPayments, p.recordId, p);
-  const returns = new Map<unknown, Rec[]>();
+  const returns = new TextKeyedMap<Rec[]>();
   for (const r of (state.returns ?? []) as unknown as Rec[]) if (r) push(returns, r.saleId, r);
   return { customerPayments, returns };
 }
@@ -81,7 +86,7 @@ export function balanceIndex(state: WorkspaceState = getState()): BalanceIndex {
     (row) => activeManual(row) && row.businessId === businessId && inCurrency(row),
   );
   const { customerPayments, returns } = saleSettlements(state);
-  const supplierPayments = new Map<unknown, Rec[]>();
+  const supplierPayments = new TextKeyedMap<Rec[]>();
   for (const p of (state.supplierPayments ?? []) as unknown as Rec[])
     if (p) push(supplierPayments, p.recordId, p);
   return {

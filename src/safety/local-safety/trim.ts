@@ -6,6 +6,7 @@ import { CorvaneError } from '../../core/errors';
 import { neighbour, neighbourFn } from '../../core/helpers';
 import { type RegisterMoments, registerDayEnds, registerMoments } from '../../core/register-day';
 import { businessTimeZone, fileDate } from '../../core/shop-clock';
+import { TextKeyedMap, TextKeyedSet } from '../../core/text-keyed';
 import type { WorkspaceState } from '../../types/state';
 import { carriedBooksFor } from './trim-books';
 import { cutoffIsoForDays, cutoffMoment, trimZone, WINDOW_MESSAGE } from './trim-cutoff';
@@ -244,7 +245,7 @@ export function planSmartTrim(
     for (const id of Array.isArray(run.expenseIds) ? run.expenseIds : [])
       if (given(id)) payrollExpenseIds.add(String(id));
   }
-  const payrollMovementIds = new Set<string>();
+  const payrollMovementIds = new TextKeyedSet();
   for (const name of ['payrollDisbursements', 'payrollRemittances', 'employeeAdvances'])
     for (const row of list(copy[name]))
       if (isRecord(row) && given(row.cashMovementId)) payrollMovementIds.add(String(row.cashMovementId));
@@ -339,7 +340,7 @@ export function planSmartTrim(
   // The balance services look only at the rows that name the record, so each gets just those:
   // handing every payment and return to every sale would cost sales × payments.
   const byRef = (rows: Rec[], key: string) => {
-    const map = new Map<unknown, Rec[]>();
+    const map = new TextKeyedMap<Rec[]>();
     for (const row of rows) {
       const ref = row[key];
       if (ref === undefined || ref === null || ref === '') continue;
@@ -353,7 +354,7 @@ export function planSmartTrim(
   const returnsBySale = byRef(returns, 'saleId');
   const paymentsByPurchase = byRef(supplierPayments, 'recordId');
   const voidedById = byRef(list(copy.voidedSales), 'id');
-  const named = (map: Map<unknown, Rec[]>, id: unknown) => map.get(id) ?? [];
+  const named = (map: TextKeyedMap<Rec[]>, id: unknown) => map.get(id) ?? [];
   let preservedOpenReceivables = 0;
   // Sales are decided row by row (an id-less sale by the same rules as any other).
   const keptSaleRows = new Set<Rec>();
@@ -382,7 +383,7 @@ export function planSmartTrim(
     )
       keptSaleRows.add(sale);
   }
-  const salesById = new Map<string, Rec[]>();
+  const salesById = new TextKeyedMap<Rec[]>(sales.length);
   for (const sale of sales) {
     if (sale.id === undefined || sale.id === null || sale.id === '') continue;
     const rows = salesById.get(String(sale.id)) ?? [];
@@ -390,7 +391,7 @@ export function planSmartTrim(
     salesById.set(String(sale.id), rows);
   }
   const keptSaleIds = () => {
-    const ids = new Set<string>();
+    const ids = new TextKeyedSet(keptSaleRows.size);
     for (const sale of keptSaleRows)
       if (sale.id !== undefined && sale.id !== null && sale.id !== '') ids.add(String(sale.id));
     return ids;
@@ -463,8 +464,9 @@ export function planSmartTrim(
       openAtClose(received, purchase, named(paymentsByPurchase, purchase.id))
     );
   });
-  const purchaseIds = new Set(keptPurchases.filter((p) => p.id).map((p) => String(p.id)));
-  const paymentKept = (ids: Set<string>) => (payment: Rec) =>
+  const purchaseIds = new TextKeyedSet(keptPurchases.length);
+  for (const p of keptPurchases) if (p.id) purchaseIds.add(String(p.id));
+  const paymentKept = (ids: TextKeyedSet) => (payment: Rec) =>
     after(payment.receivedAt ?? payment.createdAt) ||
     voidedAfter(payment) ||
     payment.recordId === undefined ||

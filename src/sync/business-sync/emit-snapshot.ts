@@ -7,6 +7,7 @@
  */
 import { neighbourFn } from '../../core/neighbours';
 import { firstPositions } from '../../core/row-index';
+import { TextKeyedSet } from '../../core/text-keyed';
 import { businessDateOnly, clean, safeId, toMinor } from '../business-sync-tools/scope';
 import {
   emitBuilt,
@@ -192,7 +193,7 @@ export function computeDayTotals(workspace: Rec, business: Rec, day: string): Da
   const add = (method: unknown, amount: number) => {
     t.tenders[classifyTender(method)] += amount;
   };
-  const voidedIds = new Set<unknown>();
+  const voidedIds = new TextKeyedSet();
   for (const v of records(workspace.voidedSales)) {
     if (isSet(v.saleId)) voidedIds.add(v.saleId);
     if (isSet(v.id)) voidedIds.add(v.id);

@@ -6,6 +6,7 @@
  * the whole fold stays linear in the number of records. Every write goes through the book, which
  * keeps the index true and records where each list was written for the save that follows.
  */
+import { TextKeyedMap } from '../../core/text-keyed';
 import { markRow, markWritten } from '../../core/write-marks';
 import { digitsFor } from '../business-sync-tools/scope';
 
@@ -133,7 +134,7 @@ export interface WriteLog {
 
 /** The workspace's lists, indexed by `id` on first use; all writes go through here. */
 export class ListBook {
-  private readonly ids = new Map<string, Map<unknown, number>>();
+  private readonly ids = new Map<string, TextKeyedMap<number>>();
   readonly writes: WriteLog = { from: new Map(), rows: new Map() };
 
   constructor(private readonly workspace: Rec) {}
@@ -153,11 +154,12 @@ export class ListBook {
     }
   }
 
-  private index(key: string): Map<unknown, number> {
+  private index(key: string): TextKeyedMap<number> {
     let map = this.ids.get(key);
     if (!map) {
-      map = new Map();
-      this.list(key).forEach((row, i) => {
+      const rows = this.list(key);
+      map = new TextKeyedMap(rows.length);
+      rows.forEach((row, i) => {
         if (isRec(row) && !map?.has(row.id)) map?.set(row.id, i);
       });
       this.ids.set(key, map);

@@ -6,6 +6,7 @@
  * never changed from outside. Every record is built field by field.
  */
 import { neighbourFn } from '../../core/neighbours';
+import { TextKeyedMap } from '../../core/text-keyed';
 import {
   businessDateOnly,
   fromMinor,
@@ -269,22 +270,22 @@ const isSetId = (value: unknown) => text(value) !== '';
 // --- invoices, bills and manual accounts --------------------------------------------------------
 
 interface TradeIndex {
-  salesByNumber: Map<string, Rec[]>;
-  purchasesByRef: Map<string, Rec[]>;
+  salesByNumber: TextKeyedMap<Rec[]>;
+  purchasesByRef: TextKeyedMap<Rec[]>;
 }
 const tradeIndexes = new WeakMap<MergeContext, TradeIndex>();
 
 function tradeIndex(ctx: MergeContext): TradeIndex {
   let index = tradeIndexes.get(ctx);
   if (index) return index;
-  const add = (map: Map<string, Rec[]>, key: unknown, row: Rec) => {
+  const add = (map: TextKeyedMap<Rec[]>, key: unknown, row: Rec) => {
     const k = text(key).trim().toLowerCase();
     if (!k) return;
     const rows = map.get(k);
     if (rows) rows.push(row);
     else map.set(k, [row]);
   };
-  index = { salesByNumber: new Map(), purchasesByRef: new Map() };
+  index = { salesByNumber: new TextKeyedMap(), purchasesByRef: new TextKeyedMap() };
   for (const sale of ctx.book.list('sales')) if (isRec(sale)) add(index.salesByNumber, sale.number, sale);
   for (const purchase of ctx.book.list('purchases')) {
     if (!isRec(purchase)) continue;
