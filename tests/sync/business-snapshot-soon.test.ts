@@ -144,7 +144,11 @@ function snapshots(q: QueueDouble): Map<string, Rec> {
   return out;
 }
 
-const turn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// A few macrotask turns: the build's first turn is one, and a slice of its day indexing that
+// overruns its few ms (a loaded machine) pauses for another.
+const turn = async () => {
+  for (let i = 0; i < 5; i += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
 
 beforeEach(() => installDailySalesCore());
 afterEach(() => {
