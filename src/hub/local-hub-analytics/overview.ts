@@ -6,6 +6,7 @@
  * though the hub recomputes it on every drawing.
  */
 import { registerDayEnds, stampedDate, voidDate } from '../../core/register-day';
+import { TextKeyedSet } from '../../core/text-keyed';
 import { computeHubBalances, type HubBalanceInput, type HubBalances } from './balances';
 import {
   addDaysIso,
@@ -267,7 +268,8 @@ export function* hubWindowSteps(
   for (const p of rowsOf(business.products)) if (isSet(p.id)) products.set(p.id, p);
   const sales = rowsOf(state.sales);
   const returns = rowsOf(state.returns);
-  const named = new Set<unknown>();
+  // Asked with every sale id: a Set would leave each in V8's string table.
+  const named = new TextKeyedSet();
   for (const r of returns) if (isSet(r.saleId)) named.add(r.saleId);
   for (const v of rowsOf(state.voidedSales)) {
     const id = isSet(v.saleId) ? v.saleId : v.id;
