@@ -40,11 +40,14 @@ export class TextKeyedMap<V> {
 
   get(key: unknown): V | undefined {
     if (typeof key !== 'string') return this.others.get(key);
+    // Hashing costs the key's length: an empty table is asked with every row of a list at load.
+    if (this.texts === 0) return undefined;
     return this.values[this.slotOf(key, textHash(key))];
   }
 
   has(key: unknown): boolean {
     if (typeof key !== 'string') return this.others.has(key);
+    if (this.texts === 0) return false;
     return this.keys[this.slotOf(key, textHash(key))] !== undefined;
   }
 

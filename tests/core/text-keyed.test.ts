@@ -26,6 +26,9 @@ describe('text-keyed map and set', () => {
 
   it('holds the values it was given, undefined among them, and sizes a table ahead', () => {
     const map = new TextKeyedMap<number | undefined>(10_000);
+    expect([map.has('a'), map.get('a'), map.has(undefined), map.size]).toEqual([false, undefined, false, 0]);
+    map.set(undefined, 1);
+    expect([map.has('undefined'), map.has(undefined), map.get(undefined)]).toEqual([false, true, 1]);
     map.set('a', undefined);
     expect(map.has('a')).toBe(true);
     expect(map.get('a')).toBeUndefined();
