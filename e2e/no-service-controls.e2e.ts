@@ -4,9 +4,7 @@
  * the texts say what the register does. On the connected deployment the same controls stand as
  * they were. An import that leaves rows out says how many and why.
  */
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { NO_SERVICE_TEXT } from '../src/core/service-endpoint';
 import {
@@ -97,15 +95,18 @@ describe('with no sync service configured', () => {
       page.waitForEvent('download'),
       page.click('[data-sheet-action="export-xlsx"]'),
     ]);
-    const workbook = join(tmpdir(), `no-service-${Date.now()}.xlsx`);
-    writeFileSync(workbook, readFileSync((await download.path()) as string));
+    // The bytes, not a path: Chromium reads a picked file only when the page does.
+    const workbook = {
+      name: 'stock.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: readFileSync((await download.path()) as string),
+    };
     await page.click('.modal-footer [data-action="close-modal"]');
     // The prices change after the export; the sheet brings back the ones it holds.
     await seedState(page, ({ business }) => {
       for (const p of business.products as Rec[]) p.price = 999;
     });
     await page.setInputFiles('#importInventoryExcelFile', workbook);
-    rmSync(workbook);
     const skipped = '1 row was skipped: a menu dish. Menu dishes are changed on the Food Menu & Dishes page.';
     const ask = page.locator('dialog.corvane-input-dialog');
     await ask.waitFor();
