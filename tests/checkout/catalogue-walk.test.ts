@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { installLaneCore } from '../../src/catalogue/lane-core';
 import { installVerticalCore } from '../../src/catalogue/vertical-core';
 import {
+  type CatalogueEntry,
   type Classifiers,
   defaultSalesDomain,
   pageClassifiers,
@@ -54,10 +55,19 @@ const CASES: Array<[string, Classifiers]> = [
   ['everything in one lane', { ...rules(['grocery', 'bar'], () => true), laneOf: () => '' }],
 ];
 
+/** An entry as the item-by-item walk gives it: its search text read as a search reads it. */
+const plain = ({ product, index, categoryKey, category, haystack }: CatalogueEntry) => ({
+  product,
+  index,
+  categoryKey,
+  category,
+  haystack,
+});
+
 function same(business: BusinessRecord, wanted: unknown, c: Classifiers): void {
   const walked = visibleCatalogue(business, wanted, c);
   const old = reference.visibleCatalogue(business, wanted, c as reference.Classifiers);
-  expect(walked).toStrictEqual(old);
+  expect({ ...walked, entries: walked.entries.map(plain) }).toStrictEqual(old);
   for (const [i, e] of walked.entries.entries()) expect(e.product).toBe(old.entries[i].product);
   expect(defaultSalesDomain(business, c)).toBe(
     reference.defaultSalesDomain(business, c as reference.Classifiers),

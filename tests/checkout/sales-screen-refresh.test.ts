@@ -11,6 +11,7 @@ import { purgeProduct } from '../../src/catalogue/product-form/lifecycle';
 import {
   type Classifiers,
   refreshedCatalogue,
+  type VisibleCatalogue,
   visibleCatalogue,
 } from '../../src/checkout/sales-screen/index';
 import { commitChange } from '../../src/core/commit';
@@ -311,7 +312,18 @@ describe('refreshedCatalogue', () => {
     Object.assign(list[7], { category: 'a', name: 'Renamed' });
     Object.assign(list[11], { barcode: '999' });
     const after = refreshedCatalogue(before, business, [11, 0, 7, 5, 7], bare);
-    expect(after).toEqual(visibleCatalogue(business, 'grocery', bare));
+    // Field by field, the search text as a search reads it.
+    const read = (c: VisibleCatalogue | undefined) => ({
+      ...c,
+      entries: c?.entries.map(({ product, index, categoryKey, category, haystack }) => ({
+        product,
+        index,
+        categoryKey,
+        category,
+        haystack,
+      })),
+    });
+    expect(read(after)).toStrictEqual(read(visibleCatalogue(business, 'grocery', bare)));
     expect(refreshedCatalogue(before, business, [12], bare)).toBeUndefined();
   });
 });

@@ -234,6 +234,27 @@ function haystackOf(product: Product): string {
   return `${String(product.name ?? '')} ${barcode}`.toLowerCase();
 }
 
+/**
+ * An entry whose search text is lower-cased when a search first reads it: a walk of a large
+ * catalogue mostly draws tiles, and that text was near half of its cost. Entries are made anew
+ * whenever their product's row is written, so the text read later is the one a walk would give.
+ */
+class WalkedEntry implements CatalogueEntry {
+  private text: string | undefined;
+
+  constructor(
+    readonly product: Product,
+    readonly index: number,
+    readonly categoryKey: string,
+    readonly category: string,
+  ) {}
+
+  get haystack(): string {
+    if (this.text === undefined) this.text = haystackOf(this.product);
+    return this.text;
+  }
+}
+
 /** The entry of the product at `index` when it is a visible item of the lane, else undefined. */
 function entryAt(
   raw: unknown,
@@ -250,13 +271,12 @@ function entryAt(
   if (c.visible && !c.visible(product, business, domain)) return undefined;
   if ((c.laneOf(product) || lane) !== lane) return undefined;
   const category = chipCategory(product);
-  return {
+  return new WalkedEntry(
     product,
     index,
-    categoryKey: chips ? chips.keyOf(category) : category.toLocaleLowerCase(),
+    chips ? chips.keyOf(category) : category.toLocaleLowerCase(),
     category,
-    haystack: haystackOf(product),
-  };
+  );
 }
 
 /** One chip of a walk: its key, and the text of the last entry under it so far. */
