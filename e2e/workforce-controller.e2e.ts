@@ -22,6 +22,7 @@ type W = {
 
 const PIN = { ana: '2468', ben: '1357' };
 const app = useApp({ settings: FULL_SETTINGS });
+const MID_CUTOFF = '2025-03-10T04:00:00.000Z';
 let shots: string;
 let page: Page;
 let problems: string[];
@@ -46,7 +47,12 @@ async function keypad(pin: string): Promise<void> {
 
 beforeAll(async () => {
   shots = screenshotsDir();
-  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 900 } }));
+  // Mid-cutoff in Manila: on the shop's 1st or 16th, the shifts of the hours before are the last
+  // cutoff's, and the register opens on the current one.
+  ({ page, problems } = await app.open({
+    viewport: { width: 1280, height: 900 },
+    clock: { time: MID_CUTOFF },
+  }));
   await setUpShop(page, { shift: false });
   // Ana signs in at the counter with her PIN, Ben only clocks in with his; Cora has none.
   await storePins(

@@ -5,13 +5,19 @@ import { FULL_SETTINGS, screenshotsDir, seedState, setUpShop, showView, useApp }
 // The attendance register and the counter time clock of the full application (the edition closes
 // the workforce views), as the router draws the register and its own button opens the clock.
 const app = useApp({ settings: FULL_SETTINGS });
+const MID_CUTOFF = '2025-03-10T04:00:00.000Z';
 let shots: string;
 let page: Page;
 let problems: string[];
 
 beforeAll(async () => {
   shots = screenshotsDir();
-  ({ page, problems } = await app.open({ viewport: { width: 1280, height: 900 } }));
+  // Mid-cutoff in Manila: on the shop's 1st or 16th, the shifts of the hours before are the last
+  // cutoff's, and the register opens on the current one.
+  ({ page, problems } = await app.open({
+    viewport: { width: 1280, height: 900 },
+    clock: { time: MID_CUTOFF },
+  }));
   await setUpShop(page, {
     records: {
       employees: [

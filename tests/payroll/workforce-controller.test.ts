@@ -483,6 +483,9 @@ describe('the attendance register through its listeners', () => {
   });
 
   it('a manager may not verify their own entry; voiding it stays allowed', async () => {
+    // Mid-cutoff in the shop's zone: on the shop's 1st or 16th a shift of the hours before is
+    // the last cutoff's, and the register shows the current one.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2025-03-10T12:00:00Z') });
     const w = await shop(team(), {
       timeEntries: [
         {
@@ -490,8 +493,8 @@ describe('the attendance register through its listeners', () => {
           employeeId: 'e-man',
           employeeName: 'Mara',
           entryMode: 'punch',
-          inAt: new Date(Date.now() - 9 * 3_600_000).toISOString(),
-          outAt: new Date(Date.now() - 3_600_000).toISOString(),
+          inAt: '2025-03-10T03:00:00.000Z',
+          outAt: '2025-03-10T11:00:00.000Z',
           breaks: [],
           breakMinutes: 0,
           reviewedAt: '',
