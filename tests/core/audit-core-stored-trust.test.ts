@@ -114,4 +114,24 @@ describe('the stored log trusted once old records are joined in front', () => {
     audit.trustStoredLog(joined);
     expect(await audit.verifyStoredLog(joined)).toEqual({ ok: false, reason: 'chain-invalid' });
   });
+
+  it('keeps the trust of entries the chain let go, until the trust is withdrawn', async () => {
+    const { text, kv } = await storedLog();
+    const audit = make(kv);
+    const { older, recent } = readBack(text);
+    await audit.trustAhead(older, async () => {});
+    const joined = older.concat(recent);
+    audit.trustStoredLog(joined);
+    // A log that went another way before its last five entries: the chain lets those go.
+    const cut = joined.length - 5;
+    const other = await audit.verifyEvents([...joined.slice(0, cut), ...structuredClone(joined.slice(cut))]);
+    expect(other.ok).toBe(true);
+    expect(joined.every((e) => audit.isVerifiedEntry(e))).toBe(true);
+    const digest = vi.spyOn(crypto.subtle, 'digest');
+    expect((await audit.seal({ activityLog: [...joined, entry(-3)] })).added).toBe(1);
+    expect(digest).toHaveBeenCalledTimes(1);
+    digest.mockRestore();
+    audit.endStoredTrust(false);
+    expect(joined.some((e) => audit.isVerifiedEntry(e))).toBe(false);
+  });
 });

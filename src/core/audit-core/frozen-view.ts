@@ -30,8 +30,22 @@ export const DERIVATION_LISTS = [
 ] as const;
 
 export const NOT_PLAIN = Symbol('not plain');
-// Objects found (or made) here to be deeply frozen plain data.
+// Objects found here to be deeply frozen plain data, which were frozen before they were seen.
 const frozenPlainData = new WeakSet<object>();
+// What is frozen here, or right after it was parsed, carries this mark instead: a weak set's entry
+// for each row of a year's log made every full collection of the page walk them all again.
+const FROZEN_PLAIN = Symbol('deeply frozen plain data');
+
+/** Whether an object is noted or marked as deeply frozen plain data. */
+function noted(value: object): boolean {
+  return (value as { [FROZEN_PLAIN]?: true })[FROZEN_PLAIN] === true || frozenPlainData.has(value);
+}
+
+/** Marks an object this module has just made of deeply frozen plain data, and freezes it. */
+function markAndFreeze<T extends object>(value: T): T {
+  Object.defineProperty(value, FROZEN_PLAIN, { value: true });
+  return Object.freeze(value);
+}
 
 function isPrimitive(value: unknown): boolean {
   const type = typeof value;
@@ -46,12 +60,17 @@ function isPlainContainer(value: object): boolean {
 }
 
 /**
- * Notes a value JSON.parse has just made, and that has been frozen all through since, as deeply
- * frozen plain data, so the checks take it as its own copy without walking it. Only for such a
- * value: anything else noted here would pass for a copy that cannot change.
+ * Freezes a value JSON.parse has just made all through, by `freeze`, and notes it as deeply frozen
+ * plain data, so the checks take it as its own copy without walking it. Only for such a value:
+ * anything else noted here would pass for a copy that cannot change.
  */
-export function noteParsedFrozen(value: unknown): void {
-  if (typeof value === 'object' && value !== null) frozenPlainData.add(value);
+export function freezeParsedValue<T>(value: T, freeze: (value: T) => T): T {
+  if (typeof value !== 'object' || value === null) return freeze(value);
+  // Marked before it is frozen: a frozen object takes no mark, and is noted in the set instead.
+  if (Object.isExtensible(value)) Object.defineProperty(value, FROZEN_PLAIN, { value: true });
+  freeze(value);
+  if (!noted(value)) frozenPlainData.add(value);
+  return value;
 }
 
 /**
@@ -64,7 +83,7 @@ export function noteFrozenView(view: readonly unknown[]): void {
 
 /** Whether a record is already known to be deeply frozen plain data; it is never walked here. */
 export function knownFrozenPlain(value: object): boolean {
-  return frozenPlainData.has(value);
+  return noted(value);
 }
 
 /** Whether a value is deeply frozen plain data (records and lists of primitives), so it cannot change. */
@@ -73,7 +92,7 @@ export function isFrozenPlainData(value: unknown): boolean {
 }
 
 function isFrozenPlain(value: object): boolean {
-  if (frozenPlainData.has(value)) return true;
+  if (noted(value)) return true;
   if (!Object.isFrozen(value) || !isPlainContainer(value)) return false;
   for (const inner of Object.values(value))
     if (!isPrimitive(inner) && (typeof inner !== 'object' || !isFrozenPlain(inner))) return false;
@@ -81,13 +100,18 @@ function isFrozenPlain(value: object): boolean {
   return true;
 }
 
-/** Freezes plain data where it lies; false, leaving what it froze, at the first value that is not. */
-function freezeInPlace(value: object): boolean {
-  if (frozenPlainData.has(value)) return true;
+/**
+ * Freezes plain data where it lies; false, leaving what it froze, at the first value that is not.
+ * With `mark`, the value itself is noted as deeply frozen plain data once all of it is frozen.
+ */
+function freezeInPlace(value: object, mark = false): boolean {
+  if (noted(value)) return true;
   if (!isPlainContainer(value)) return false;
   for (const inner of Object.values(value))
     if (!isPrimitive(inner) && (typeof inner !== 'object' || !freezeInPlace(inner))) return false;
-  Object.freeze(value);
+  if (!mark) Object.freeze(value);
+  else if (Object.isExtensible(value)) markAndFreeze(value);
+  else frozenPlainData.add(Object.freeze(value));
   return true;
 }
 
@@ -101,8 +125,7 @@ export function freezeRowsInPlace(list: readonly unknown[], from = 0, to = list.
   for (let i = from; i < Math.min(to, list.length); i += 1) {
     const row = list[i];
     if (isPrimitive(row)) continue;
-    if (typeof row !== 'object' || row === null || !freezeInPlace(row)) return false;
-    frozenPlainData.add(row);
+    if (typeof row !== 'object' || row === null || !freezeInPlace(row, true)) return false;
   }
   return true;
 }
@@ -183,8 +206,7 @@ export function frozenCopy(value: unknown, prior: unknown, differs = false): unk
     }
     out = record;
   }
-  Object.freeze(out);
-  frozenPlainData.add(out as object);
+  markAndFreeze(out as object);
   return out;
 }
 
@@ -280,8 +302,7 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
     if (!Object.is(copy, was)) same = false;
   }
   if (same && prior) return prior;
-  const frozen = Object.freeze([...rows]);
-  frozenPlainData.add(frozen);
+  const frozen = markAndFreeze([...rows]);
   return { rows: frozen, plainRows: rows, names, values };
 }
 
@@ -312,8 +333,7 @@ export function withCurrentViews(frozen: FrozenList, list: readonly unknown[]): 
       const value = row[name];
       copy[name] = isPagedView(value) ? value : kept[name];
     }
-    Object.freeze(copy);
-    frozenPlainData.add(copy);
+    markAndFreeze(copy);
     rows ??= [...frozen.plainRows];
     names ??= [...frozen.names];
     values ??= [...frozen.values];
@@ -322,7 +342,6 @@ export function withCurrentViews(frozen: FrozenList, list: readonly unknown[]): 
     values[n] = Object.values(copy);
   }
   if (!rows || !names || !values) return frozen;
-  const out = Object.freeze([...rows]);
-  frozenPlainData.add(out);
+  const out = markAndFreeze([...rows]);
   return { rows: out, plainRows: rows, names, values };
 }

@@ -118,8 +118,22 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   const verifyStoredLog = createStoredCheck(deps.startDigesters ?? startWorkerDigesters);
 
   // Trust is by object identity, earned only by hashing here: a stored hash or flag grants none.
+  // The chain's own entries are trusted as its members, a plain set beside it; an entry the chain
+  // has dropped stays trusted, held weakly.
+  // A weak set's entry for each entry of a year's log made every full collection of the page walk
+  // them all once more.
   let trusted = new WeakSet<object>();
+  let chainMembers = new Set<object>();
   const verifiedChain: AuditEntry[] = [];
+
+  function isTrusted(entry: object): boolean {
+    return chainMembers.has(entry) || trusted.has(entry);
+  }
+
+  function pushVerified(entry: AuditEntry): void {
+    verifiedChain.push(entry);
+    if (isRecord(entry)) chainMembers.add(entry);
+  }
   let linkPositions: number[] = [];
   // The chain's entries at those positions, and a count that moves on whenever some are dropped.
   const linkEntries: unknown[] = [];
@@ -159,9 +173,23 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
   const trustedPages = new WeakMap<ListPage, number>();
   let epoch = 0;
 
-  function cutChain(length: number): void {
-    if (length < verifiedChain.length) epoch += 1;
+  /**
+   * Drops the chain's entries from `length` on, and answers them: `keepTrusted` keeps the trust of
+   * those the chain has not taken again since.
+   */
+  function cutChain(length: number): readonly AuditEntry[] {
+    if (length >= verifiedChain.length) return [];
+    epoch += 1;
+    const dropped = verifiedChain.slice(length);
+    if (length === 0) chainMembers.clear();
+    else for (const entry of dropped) chainMembers.delete(entry);
     verifiedChain.length = length;
+    return dropped;
+  }
+
+  function keepTrusted(dropped: readonly AuditEntry[]): void {
+    // An entry also met at a place kept is no member now either: the weak set holds it.
+    for (const entry of dropped) if (isRecord(entry) && !chainMembers.has(entry)) trusted.add(entry);
   }
 
   // The page list of the last call, with how many first pages were trusted then and the epoch:
@@ -256,7 +284,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       aheadTo = Math.min(list.length, from + HASH_AHEAD);
       for (let j = from; j < aheadTo; j += 1) {
         const next = list[j];
-        if (!isRecord(next) || !isSealed(next) || trusted.has(next)) continue;
+        if (!isRecord(next) || !isSealed(next) || isTrusted(next)) continue;
         const copy = (isFrozenPlainData(next) ? next : jsonCopy(next)) as AuditEntry;
         // Taken beside the page already, or on its way.
         if (copy === next && chainAhead.covers(events, j)) continue;
@@ -278,7 +306,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
         if (sawUnsealed || (seen.previousHash ?? null) !== head)
           return { ok: false, reason: 'chain-invalid' };
         let sealed = entry as AuditEntry;
-        if (!trusted.has(entry)) {
+        if (!isTrusted(entry)) {
           const copy = taken?.copy ?? ((isFrozenPlainData(entry) ? entry : jsonCopy(entry)) as AuditEntry);
           let digest = taken ? await taken.digest : null;
           if (digest === null && copy === entry) {
@@ -287,8 +315,8 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
           }
           if (digest === null) digest = await hashEntry(head, copy);
           if (digest !== copy.hash) return { ok: false, reason: 'chain-invalid' };
+          // Trusted as the chain's member once every entry has passed.
           sealed = deepFreeze(copy);
-          trusted.add(sealed);
         }
         tail.push(sealed);
         head = sealed.hash ?? null;
@@ -299,7 +327,6 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
         copy.previousHash = head;
         copy.hash = await hashEntry(head, copy);
         deepFreeze(copy);
-        trusted.add(copy);
         tail.push(copy);
         head = copy.hash;
         added += 1;
@@ -310,7 +337,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     // The private copy becomes the answer, its prefix kept and its tail replaced, and the chain's
     // own list follows it the same way: a save copies only the entries it sealed, not the log. A
     // view over pages is followed by a view of its prefix's pages and the tail.
-    cutChain(prefix);
+    const dropped = cutChain(prefix);
     const kept = linksBefore(prefix);
     if (kept < linkPositions.length) {
       linkPositions.length = kept;
@@ -318,9 +345,10 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
       linkEpoch += 1;
     }
     for (let i = 0; i < tail.length; i += 1) {
-      verifiedChain.push(tail[i]);
+      pushVerified(tail[i]);
       if (hasLinks(tail[i])) addLink(tail[i], prefix + i);
     }
+    keepTrusted(dropped);
     const viewed = list === events ? viewWithTail(list, prefix, tail) : null;
     let result: AuditEntry[];
     if (viewed) result = viewed as AuditEntry[];
@@ -437,12 +465,19 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     return verified;
   }
 
-  // What `trustAhead` took of a list, into which set, and its linked entries' positions.
-  let ahead: { list: readonly unknown[]; set: WeakSet<object>; links: number[] } | null = null;
+  // What `trustAhead` took of a list, under which trust, as the chain's members, and its linked
+  // entries' positions.
+  let ahead: {
+    list: readonly unknown[];
+    set: WeakSet<object>;
+    members: Set<object>;
+    links: number[];
+  } | null = null;
 
   async function trustAhead(entries: readonly unknown[], pause: () => Promise<void>): Promise<void> {
     ahead = null;
     const set = trusted;
+    const members = new Set<object>();
     const links: number[] = [];
     for (let i = 0; i < entries.length; i += 1) {
       if (i > 0 && i % TRUST_AHEAD_SLICE === 0) {
@@ -451,37 +486,44 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
         if (set !== trusted) return;
       }
       const entry = entries[i];
-      if (isRecord(entry)) set.add(entry);
+      if (isRecord(entry)) members.add(entry);
       if (hasLinks(entry)) links.push(i);
     }
-    ahead = { list: entries, set, links };
+    ahead = { list: entries, set, members, links };
   }
 
-  /** How many first entries of `list` are those `trustAhead` took, in the set still trusted. */
-  function takenAhead(list: readonly unknown[]): { count: number; links: number[] } {
+  /**
+   * How many first entries of `list` are those `trustAhead` took under the trust still held, and
+   * their members where they are all of what it took.
+   */
+  function takenAhead(list: readonly unknown[]): { count: number; links: number[]; members?: Set<object> } {
     const taken = ahead;
     ahead = null;
     if (!taken || taken.set !== trusted) return { count: 0, links: [] };
     const n = Math.min(list.length, taken.list.length);
     let count = 0;
     while (count < n && list[count] === taken.list[count]) count += 1;
-    return { count, links: taken.links };
+    return { count, links: taken.links, members: count === taken.list.length ? taken.members : undefined };
   }
 
   function trustStoredLog(entries: readonly unknown[]): void {
     const list = plainList(entries) as AuditEntry[];
     storedTrust = true;
-    cutChain(0);
+    const dropped = cutChain(0);
     resetLinks();
-    const { count, links } = takenAhead(list);
-    for (let i = 0; i < count; i += 1) verifiedChain.push(list[i]);
+    const { count, links, members } = takenAhead(list);
+    if (members) {
+      // Emptied by the cut: the entries taken ahead are the chain's first ones, in one step.
+      chainMembers = members;
+      for (let i = 0; i < count; i += 1) verifiedChain.push(list[i]);
+    } else for (let i = 0; i < count; i += 1) pushVerified(list[i]);
     for (const at of links) if (at < count) addLink(list[at], at);
     for (let i = count; i < list.length; i += 1) {
       const entry = list[i];
-      verifiedChain.push(entry);
-      if (isRecord(entry)) trusted.add(entry);
+      pushVerified(entry);
       if (hasLinks(entry)) addLink(entry, i);
     }
+    keepTrusted(dropped);
   }
 
   function endStoredTrust(ok: boolean): void {
@@ -509,7 +551,7 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
     repairAnchor,
     readAnchor,
     samePayload,
-    isVerifiedEntry: (entry) => !!entry && typeof entry === 'object' && trusted.has(entry),
+    isVerifiedEntry: (entry) => !!entry && typeof entry === 'object' && isTrusted(entry),
     commit,
   };
 }

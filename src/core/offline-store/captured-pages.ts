@@ -4,7 +4,7 @@
  * capture which must run at once takes their texts, digests and copies instead of writing a long
  * history out in one task.
  */
-import { isFrozenPlainData, noteParsedFrozen } from '../audit-core/frozen-view';
+import { freezeParsedValue, isFrozenPlainData } from '../audit-core/frozen-view';
 import { pageDigest } from './digest';
 import { takeOffered } from './offered-pages';
 import { type PagedSection, pageLayout, type StateRecord, sections } from './sections';
@@ -87,9 +87,7 @@ export function freezeJSON<T>(value: T): T {
  * checks know it as deeply frozen plain data without walking it.
  */
 export function freezeParsed<T>(value: T): T {
-  freezeJSON(value);
-  noteParsedFrozen(value);
-  return value;
+  return freezeParsedValue(value, freezeJSON);
 }
 
 /** An immutable deep copy of a row's JSON data; a verified audit entry is kept as itself. */
