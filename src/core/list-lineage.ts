@@ -53,19 +53,23 @@ export function isUnchangingList(list: readonly unknown[]): boolean {
   return settled.has(list) || Object.isFrozen(list);
 }
 
+// Each relation below holds the earlier list weakly: held strongly, every list a session built
+// would stay alive through the newest one, each save's behind the one before it, and every full
+// collection would have to follow that whole line of them, one step at a time.
+
 // Lists built from another by their builder, holding its very rows below a length (the audit
 // chain's sealed log, built from the snapshot's log with only the entries it sealed replaced).
-const prefixes = new WeakMap<readonly unknown[], { of: readonly unknown[]; length: number }>();
+const prefixes = new WeakMap<readonly unknown[], { of: WeakRef<readonly unknown[]>; length: number }>();
 
 /** `list` holds the very rows of `previous` at positions below `length`. */
 export function noteSamePrefix(list: readonly unknown[], previous: readonly unknown[], length: number): void {
-  prefixes.set(list, { of: previous, length });
+  prefixes.set(list, { of: new WeakRef(previous), length });
 }
 
 /** How many first rows `list` was noted to share with `previous`; undefined when not noted. */
 export function knownSamePrefix(list: readonly unknown[], previous: readonly unknown[]): number | undefined {
   const noted = prefixes.get(list);
-  if (!noted || noted.of !== previous) return undefined;
+  if (!noted || noted.of.deref() !== previous) return undefined;
   const n = Math.min(noted.length, list.length, previous.length);
   // A list changed since it was noted is walked instead.
   return n === 0 || list[n - 1] === previous[n - 1] ? n : undefined;
@@ -75,7 +79,7 @@ export function knownSamePrefix(list: readonly unknown[], previous: readonly unk
 // ranges given (a snapshot's catalogue after a sale: one page of products written).
 const changedRanges = new WeakMap<
   readonly unknown[],
-  { of: readonly unknown[]; ranges: ReadonlyArray<readonly [number, number]> }
+  { of: WeakRef<readonly unknown[]>; ranges: ReadonlyArray<readonly [number, number]> }
 >();
 
 /**
@@ -88,7 +92,7 @@ export function noteChangedRanges(
   ranges: ReadonlyArray<readonly [number, number]>,
 ): void {
   if (!isUnchangingList(list) || !isUnchangingList(previous) || list.length !== previous.length) return;
-  changedRanges.set(list, { of: previous, ranges });
+  changedRanges.set(list, { of: new WeakRef(previous), ranges });
 }
 
 /** The ranges outside which `list` was noted to hold the rows of `previous`; undefined when not noted. */
@@ -97,12 +101,15 @@ export function knownChangedRanges(
   previous: readonly unknown[],
 ): ReadonlyArray<readonly [number, number]> | undefined {
   const noted = changedRanges.get(list);
-  return noted && noted.of === previous ? noted.ranges : undefined;
+  return noted && noted.of.deref() === previous ? noted.ranges : undefined;
 }
 
 // Lists built from another by their builder, holding its very items at every position but those
 // given (a capture's pages: the pages of the rows it wrote are new, the others taken over).
-const changedAt = new WeakMap<readonly unknown[], { of: readonly unknown[]; positions: readonly number[] }>();
+const changedAt = new WeakMap<
+  readonly unknown[],
+  { of: WeakRef<readonly unknown[]>; positions: readonly number[] }
+>();
 
 /**
  * `list` holds the very items of `previous` at every position below its length but `positions`
@@ -114,12 +121,17 @@ export function noteChangedAt(
   positions: readonly number[],
 ): void {
   if (!Object.isFrozen(list) || !Object.isFrozen(previous)) return;
-  changedAt.set(list, { of: previous, positions });
+  changedAt.set(list, { of: new WeakRef(previous), positions });
 }
 
-/** The list `list` was noted as built from, and the positions where they differ; undefined when not noted. */
+/**
+ * The list `list` was noted as built from, and the positions where they differ; undefined when not
+ * noted, or when that list is gone.
+ */
 export function knownChangedAt(
   list: readonly unknown[],
 ): { readonly of: readonly unknown[]; readonly positions: readonly number[] } | undefined {
-  return changedAt.get(list);
+  const noted = changedAt.get(list);
+  const of = noted?.of.deref();
+  return noted && of ? { of, positions: noted.positions } : undefined;
 }

@@ -1,7 +1,24 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { extendsList } from '../../src/accounting/daily-sales-core/list-index';
 import { frozenPagedList } from '../../src/core/audit-core/frozen-pages';
 import type { ListPage } from '../../src/core/audit-core/paged-view';
-import { knownChangedRanges, knownGrownFrom, noteGrownFrom } from '../../src/core/list-lineage';
+import {
+  knownChangedAt,
+  knownChangedRanges,
+  knownGrownFrom,
+  knownSamePrefix,
+  noteChangedAt,
+  noteChangedRanges,
+  noteGrownFrom,
+  noteSamePrefix,
+} from '../../src/core/list-lineage';
+
+/** V8's full collection, for a test of what the notes keep alive. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
 
 const page = (start: number, ...ids: string[]): ListPage => ({
   start,
@@ -48,5 +65,33 @@ describe('lists built page by page remember what they grew from', () => {
     const ranges = knownChangedRanges(next.rows, base.rows) ?? [];
     const differing = next.rows.flatMap((row, i) => (row === base.rows[i] ? [] : [i]));
     for (const at of differing) expect(ranges.some(([from, to]) => at >= from && at < to)).toBe(true);
+  });
+
+  it('keeps no earlier list alive: a line of saves, each list noted as built from the last', async () => {
+    const gc = collector();
+    const earlier: Array<WeakRef<readonly unknown[]>> = [];
+    let list: readonly unknown[] = Object.freeze([{ id: 'a' }]);
+    let before = list;
+    for (let n = 0; n < 40; n += 1) {
+      const next = Object.freeze([...list, { id: `r${n}` }]);
+      noteChangedAt(next, list, [list.length]);
+      noteSamePrefix(next, list, list.length);
+      noteChangedRanges(Object.freeze([...next]), next, []);
+      earlier.push(new WeakRef(list));
+      before = list;
+      list = next;
+    }
+    // While both live, each note answers.
+    expect(knownChangedAt(list)?.of).toBe(before);
+    expect(knownSamePrefix(list, before)).toBe(before.length);
+    before = list;
+    // A weak reference holds its target to the end of the task that made or read it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    gc();
+    const alive = earlier.filter((ref) => ref.deref() !== undefined).length;
+    // The last list but one is held by nothing but the newest one's notes.
+    expect(alive).toBe(0);
+    expect(knownChangedAt(list)).toBeUndefined();
+    expect(knownSamePrefix(list, Object.freeze([]))).toBeUndefined();
   });
 });
