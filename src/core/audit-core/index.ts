@@ -119,9 +119,8 @@ export function createAudit(deps: AuditDeps = {}): CorvaneAuditModule {
 
   // Trust is by object identity, earned only by hashing here: a stored hash or flag grants none.
   // The chain's own entries are trusted as its members, a plain set beside it; an entry the chain
-  // has dropped stays trusted, held weakly.
-  // A weak set's entry for each entry of a year's log made every full collection of the page walk
-  // them all once more.
+  // has dropped stays trusted, held weakly. (A weak set's entry for each entry of a year's log made
+  // every full collection of the page walk them all once more.)
   let trusted = new WeakSet<object>();
   let chainMembers = new Set<object>();
   const verifiedChain: AuditEntry[] = [];
