@@ -6,8 +6,9 @@
  * "Checkout", cash, "Complete" once the dialog is painted, then "New sale". It keeps selling while
  * start-up completes history and checks the stored log and the sealed days in the background,
  * and a few sales after that has ended. Figures: from the tap on "Complete" to `corvane:sale`
- * (p50, p95), and the longest task on the page from the first sale to the last (Chromium's long
- * tasks, 50 ms and more) with their count. The goal: no task of 50 ms or more while selling.
+ * (p50, p95), the longest task on the page from the first sale to the last (Chromium's long
+ * tasks, 50 ms and more) with their count, and the page's heap after a full collection once the
+ * run's sales are in. The goal: no task of 50 ms or more while selling.
  *
  * `BENCH_SELL_SIZES=1k,year` picks the workspaces (both by default), `BENCH_SELL_RUNS` the reloads
  * per workspace (2), `BENCH_SELL_MIN` the sales of a run at least (24), `BENCH_SELL_AFTER` the
@@ -39,6 +40,7 @@ import {
   report,
   startCpuProfile,
   stopCpuProfile,
+  usedHeapAfterGc,
   type WorkspaceCase,
 } from './harness';
 
@@ -135,6 +137,8 @@ interface Report {
   sold: number[];
   /** The sale (1-based) after which the background checks were seen ended, per run. */
   settled: number[];
+  /** The page's heap after a full collection once the run's sales are in, MB, per run. */
+  heap: number[];
 }
 
 const app = benchApp({ settings: FULL_SETTINGS });
@@ -154,6 +158,7 @@ const pages = casePages(async (c: WorkspaceCase) => {
     longCount: [],
     sold: [],
     settled: [],
+    heap: [],
   });
   return seeded;
 });
@@ -334,6 +339,10 @@ async function sellAfterReload(page: Page, label: string): Promise<void> {
       );
     }
   }
+  // What selling leaves alive: anything each sale keeps shows here, run after run.
+  const heapSession = await page.context().newCDPSession(page);
+  report.heap.push((await usedHeapAfterGc(heapSession)) / 2 ** 20);
+  await heapSession.detach();
 }
 
 describe('selling from the first moment after start-up, on the built full application in headless Chromium', () => {
@@ -371,6 +380,7 @@ function printTable(): void {
       'p95',
       'longest task per run',
       'long tasks per run',
+      'heap after the sales',
     ],
   ];
   for (const [label, r] of reports) {
@@ -383,6 +393,7 @@ function printTable(): void {
       ms(percentile(r.times, 0.95)),
       r.longest.map((d) => `${d.toFixed(0)} ms`).join(', '),
       r.longCount.join(', '),
+      r.heap.map((mb) => `${mb.toFixed(1)} MB`).join(', '),
     ]);
   }
   const worst = (r: Report | undefined) => (r ? Math.max(...r.longest) : Number.NaN);
