@@ -41,10 +41,15 @@ function noted(value: object): boolean {
   return (value as { [FROZEN_PLAIN]?: true })[FROZEN_PLAIN] === true || frozenPlainData.has(value);
 }
 
-/** Marks an object this module has just made of deeply frozen plain data, and freezes it. */
-function markAndFreeze<T extends object>(value: T): T {
-  Object.defineProperty(value, FROZEN_PLAIN, { value: true });
-  return Object.freeze(value);
+/**
+ * Freezes deeply frozen plain data by `freeze` and notes it: marked just before, while it can
+ * still take the mark, else in the set.
+ */
+function freezeNoted<T extends object>(value: T, freeze: (value: T) => unknown = Object.freeze): T {
+  if (Object.isExtensible(value)) Object.defineProperty(value, FROZEN_PLAIN, { value: true });
+  freeze(value);
+  if (!noted(value)) frozenPlainData.add(value);
+  return value;
 }
 
 function isPrimitive(value: unknown): boolean {
@@ -66,11 +71,7 @@ function isPlainContainer(value: object): boolean {
  */
 export function freezeParsedValue<T>(value: T, freeze: (value: T) => T): T {
   if (typeof value !== 'object' || value === null) return freeze(value);
-  // Marked before it is frozen: a frozen object takes no mark, and is noted in the set instead.
-  if (Object.isExtensible(value)) Object.defineProperty(value, FROZEN_PLAIN, { value: true });
-  freeze(value);
-  if (!noted(value)) frozenPlainData.add(value);
-  return value;
+  return freezeNoted(value, freeze);
 }
 
 /**
@@ -109,9 +110,8 @@ function freezeInPlace(value: object, mark = false): boolean {
   if (!isPlainContainer(value)) return false;
   for (const inner of Object.values(value))
     if (!isPrimitive(inner) && (typeof inner !== 'object' || !freezeInPlace(inner))) return false;
-  if (!mark) Object.freeze(value);
-  else if (Object.isExtensible(value)) markAndFreeze(value);
-  else frozenPlainData.add(Object.freeze(value));
+  if (mark) freezeNoted(value);
+  else Object.freeze(value);
   return true;
 }
 
@@ -206,7 +206,7 @@ export function frozenCopy(value: unknown, prior: unknown, differs = false): unk
     }
     out = record;
   }
-  markAndFreeze(out as object);
+  freezeNoted(out as object);
   return out;
 }
 
@@ -302,7 +302,7 @@ export function frozenList(list: unknown[], prior: FrozenList | undefined): Froz
     if (!Object.is(copy, was)) same = false;
   }
   if (same && prior) return prior;
-  const frozen = markAndFreeze([...rows]);
+  const frozen = freezeNoted([...rows]);
   return { rows: frozen, plainRows: rows, names, values };
 }
 
@@ -333,7 +333,7 @@ export function withCurrentViews(frozen: FrozenList, list: readonly unknown[]): 
       const value = row[name];
       copy[name] = isPagedView(value) ? value : kept[name];
     }
-    markAndFreeze(copy);
+    freezeNoted(copy);
     rows ??= [...frozen.plainRows];
     names ??= [...frozen.names];
     values ??= [...frozen.values];
@@ -342,6 +342,6 @@ export function withCurrentViews(frozen: FrozenList, list: readonly unknown[]): 
     values[n] = Object.values(copy);
   }
   if (!rows || !names || !values) return frozen;
-  const out = markAndFreeze([...rows]);
+  const out = freezeNoted([...rows]);
   return { rows: out, plainRows: rows, names, values };
 }
