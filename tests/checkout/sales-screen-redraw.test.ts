@@ -113,6 +113,68 @@ describe('the sales screen drawn whole over itself', () => {
   });
 });
 
+/** The item tiles in each markup written into an element while `run` runs. */
+async function tilesParsedDuring(run: () => Promise<unknown> | unknown): Promise<string[][]> {
+  let proto: object | null = Element.prototype;
+  let own: PropertyDescriptor | undefined;
+  while (proto && !own) {
+    own = Object.getOwnPropertyDescriptor(proto, 'innerHTML');
+    if (!own) proto = Object.getPrototypeOf(proto);
+  }
+  if (!proto || !own?.set) throw new Error('no innerHTML setter');
+  const parsed: string[][] = [];
+  const set = own.set;
+  Object.defineProperty(proto, 'innerHTML', {
+    ...own,
+    set(this: Element, markup: string) {
+      const named = [
+        ...String(markup).matchAll(/class="product-tile" data-add-product="([^"]*)"[^>]*>.*?tile-name/g),
+      ];
+      if (named.length > 0) parsed.push(named.map((m) => m[1]));
+      set.call(this, markup);
+    },
+  });
+  try {
+    await run();
+  } finally {
+    Object.defineProperty(proto, 'innerHTML', own);
+  }
+  return parsed;
+}
+
+describe('the catalogue side after a sale', () => {
+  it('draws again only the tiles of the items sold, the rest standing as they are', async () => {
+    callApp('renderSales');
+    const kept = tiles();
+    const names = kept.map((tile) => tile.querySelector('.tile-name'));
+    for (const id of ['rice', 'rice', 'soap'])
+      click(document.querySelector(`[data-add-product="${id}"]`) as Element);
+    await settle();
+    const parsed = await tilesParsedDuring(async () => {
+      expect(await callApp('completeSale', 'Cash', 10_000)).toBe(true);
+      await settle();
+    });
+    expect(parsed.flat().sort()).toEqual(['rice', 'soap']);
+    expect([stock('rice'), stock('soap')]).toEqual(['28 left', '8 left']);
+    // "New sale" changes no tile: none is drawn again.
+    expect(await tilesParsedDuring(newSale)).toEqual([]);
+    expect(tiles().every((tile, i) => tile === kept[i])).toBe(true);
+    expect(tiles().every((tile, i) => tile.querySelector('.tile-name') === names[i])).toBe(true);
+    expect(screenShown()).toBe(drawnFromNothing());
+  });
+
+  it('is drawn whole when a tile was changed otherwise since, beside the stock labels', async () => {
+    callApp('renderSales');
+    click(document.querySelector('[data-add-product="rice"]') as Element);
+    document.querySelector('[data-add-product="tea"] .tile-name')?.replaceChildren('Renamed');
+    const parsed = await tilesParsedDuring(() => callApp('renderSales'));
+    expect(parsed.flat()).toEqual(
+      expect.arrayContaining(tiles().map((t) => t.getAttribute('data-add-product'))),
+    );
+    expect(screenShown()).toBe(drawnFromNothing());
+  });
+});
+
 describe('the catalogue side kept as the last whole draw left it', () => {
   it.each<[string, () => void]>([
     [

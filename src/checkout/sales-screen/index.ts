@@ -7,7 +7,7 @@
 
 import { on } from '../../core/events';
 import { appFn, neighbourFn } from '../../core/helpers';
-import { html, setHtml } from '../../core/markup';
+import { html, type SafeHtml, setHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { activeScreenLayout } from '../../core/page/dispatcher/appearance';
 import { callApp, defineAppFunction, wrapAppFunction } from '../../core/page/functions';
@@ -40,11 +40,19 @@ import {
   type VisibleCatalogue,
 } from './catalogue';
 import { catalogueFor, noteSave, searchCatalogue } from './catalogue-cache';
-import { marksChange, noteDrawnCatalogue, standingCatalogue } from './kept-catalogue';
+import {
+  forgetDrawnCatalogue,
+  marksChange,
+  noteDrawnCatalogue,
+  noteTilesDrawn,
+  type StandingCatalogue,
+  standingCatalogue,
+} from './kept-catalogue';
 import {
   type CatalogueView,
   catalogueBodyContent,
   catalogueMarkup,
+  catalogueParts,
   stockLabelTiles,
   tilesMarkup,
   viewCountText,
@@ -227,12 +235,15 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   const drawn = firstBuild ? Math.min(view.page.shown.length, FIRST_FRAME_TILES) : view.page.shown.length;
   const ctx = panelContext(business, layout);
   const layoutClass = layout === 'touch' ? '' : ` ${layout}-layout`;
-  const side = catalogueMarkup(view, drawn);
-  const standing = inPlace ? standingCatalogue(side.value, target) : undefined;
+  const parts = catalogueParts(view, drawn);
+  const tiles = parts.tiles.map((t) => t.value);
+  const found = inPlace ? standingCatalogue(parts.frame, tiles, target) : undefined;
+  const standing = found && redrawTiles(found, parts.tiles) ? found.section : undefined;
+  if (standing) noteTilesDrawn(tiles);
   const into = inPlace ? document.createElement('div') : target;
   setHtml(
     into,
-    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${standing ? '' : side}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
+    html`<div class="sales-layout${layoutClass}" data-layout="${layout}">${standing ? '' : catalogueMarkup(view, parts.tiles)}${orderPanelMarkup(ctx)}</div>${quickBarMarkup(ctx)}`,
   );
   appFn('syncVirtualKeyboardInputMode')?.(into);
   // Marked before the morph, so tiles already marked on screen are left as they are.
@@ -246,11 +257,38 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
     if (field && field.value !== term) field.value = term;
   } else {
     if (inPlace) morphInto(target, into);
-    noteDrawnCatalogue(marked || firstBuild ? null : target.querySelector(CATALOGUE_SIDE), side.value);
+    noteDrawnCatalogue(
+      marked || firstBuild ? null : target.querySelector(CATALOGUE_SIDE),
+      parts.frame,
+      tiles,
+    );
   }
   if (!partial) hydratePhotos(target);
   const grid = firstBuild ? target.querySelector('#productGrid') : null;
   if (grid) drawRestOfPage(grid, view, drawn, gridBuild);
+}
+
+/**
+ * Draws the tiles of a standing catalogue side found to differ, over those on screen; false,
+ * drawing nothing, when the restaurant's marks change any of them (the side is then drawn whole).
+ */
+function redrawTiles(found: StandingCatalogue, tiles: readonly SafeHtml[]): boolean {
+  if (found.redraw.length === 0) return true;
+  const grid = found.section.querySelector('#productGrid');
+  const holder = document.createElement('div');
+  setHtml(holder, html`${found.redraw.map((i) => tiles[i])}`);
+  if (
+    !grid ||
+    holder.children.length !== found.redraw.length ||
+    marksChange(holder, () => decorateDrawn(holder))
+  ) {
+    forgetDrawnCatalogue();
+    return false;
+  }
+  const drawnNow = Array.from(holder.children);
+  const standing = found.redraw.map((i) => grid.children[i]);
+  for (let k = 0; k < standing.length; k += 1) morphNode(standing[k], drawnNow[k]);
+  return true;
 }
 
 /** The catalogue side of a screen built whole, within its target. */

@@ -285,13 +285,13 @@ export function tilesMarkup(view: CatalogueView, from: number, to: number): Safe
   return view.page.shown.slice(from, to).map((e) => tile(e, view, compact, art));
 }
 
-function grid(view: CatalogueView, drawn: number): SafeHtml {
+function grid(view: CatalogueView, tiles: readonly SafeHtml[]): SafeHtml {
   const compact = compactTiles(view);
   const classes = ['product-grid'];
   if (compact) classes.push('classic-rows');
   else if (view.listView) classes.push('list-view');
   if (view.arranging) classes.push('arranging');
-  return html`<div id="productGrid" class="${classes.join(' ')}" data-built-search="${view.searchTerm}" data-built-category="${view.category}">${tilesMarkup(view, 0, drawn)}</div>`;
+  return html`<div id="productGrid" class="${classes.join(' ')}" data-built-search="${view.searchTerm}" data-built-category="${view.category}">${tiles}</div>`;
 }
 
 function emptyState(view: CatalogueView): SafeHtml {
@@ -309,9 +309,14 @@ function pagingFooter(view: CatalogueView): SafeHtml {
 
 /**
  * What the catalogue body holds: the key hints, then the grid with the first `drawn` tiles of the
- * page and its footer, or the empty state. The footer counts the whole page.
+ * page (or `tiles`, their markup) and its footer, or the empty state. The footer counts the whole
+ * page.
  */
-export function catalogueBodyContent(view: CatalogueView, drawn = view.page.shown.length): SafeHtml {
+export function catalogueBodyContent(
+  view: CatalogueView,
+  drawn = view.page.shown.length,
+  tiles: readonly SafeHtml[] = tilesMarkup(view, 0, drawn),
+): SafeHtml {
   const hints =
     view.layout === 'classic'
       ? html`<div class="key-hints">${KEY_HINTS.map(([k, l]) => html`<span><kbd>${k}</kbd> ${l}</span>`)}</div>`
@@ -319,17 +324,25 @@ export function catalogueBodyContent(view: CatalogueView, drawn = view.page.show
   const content = view.waiting
     ? html`<div class="catalog-empty catalog-loading" role="status"><p>${CATALOGUE_LOADING}</p></div>`
     : view.page.shown.length
-      ? html`${grid(view, drawn)}${pagingFooter(view)}`
+      ? html`${grid(view, tiles)}${pagingFooter(view)}`
       : emptyState(view);
   return html`${hints}${content}`;
 }
 
-function body(view: CatalogueView, drawn: number): SafeHtml {
+function body(view: CatalogueView, drawn: number, tiles: readonly SafeHtml[]): SafeHtml {
   if (view.layout === 'counter') return EMPTY_HTML;
-  return html`<div class="catalog-body">${catalogueBodyContent(view, drawn)}</div>`;
+  return html`<div class="catalog-body">${catalogueBodyContent(view, drawn, tiles)}</div>`;
 }
 
-/** The catalogue side, its grid holding the first `drawn` tiles of the page. */
-export function catalogueMarkup(view: CatalogueView, drawn = view.page.shown.length): SafeHtml {
-  return html`<section class="catalog-panel" aria-label="Product catalog">${toolbar(view)}${displayRow(view)}${body(view, drawn)}</section>`;
+/** The catalogue side, its grid holding `tiles`, the markup of the page's first tiles. */
+export function catalogueMarkup(view: CatalogueView, tiles: readonly SafeHtml[]): SafeHtml {
+  return html`<section class="catalog-panel" aria-label="Product catalog">${toolbar(view)}${displayRow(view)}${body(view, tiles.length, tiles)}</section>`;
+}
+
+/**
+ * The catalogue side in parts: the markup of its grid's first `drawn` tiles, each apart, and of
+ * all the rest with the grid left empty. Equal parts make equal markup.
+ */
+export function catalogueParts(view: CatalogueView, drawn: number): { tiles: SafeHtml[]; frame: string } {
+  return { tiles: tilesMarkup(view, 0, drawn), frame: catalogueMarkup(view, []).value };
 }
