@@ -315,7 +315,7 @@ function pagingFooter(view: CatalogueView): SafeHtml {
 export function catalogueBodyContent(
   view: CatalogueView,
   drawn = view.page.shown.length,
-  tiles: readonly SafeHtml[] = tilesMarkup(view, 0, drawn),
+  tiles?: readonly SafeHtml[],
 ): SafeHtml {
   const hints =
     view.layout === 'classic'
@@ -324,7 +324,7 @@ export function catalogueBodyContent(
   const content = view.waiting
     ? html`<div class="catalog-empty catalog-loading" role="status"><p>${CATALOGUE_LOADING}</p></div>`
     : view.page.shown.length
-      ? html`${grid(view, tiles)}${pagingFooter(view)}`
+      ? html`${grid(view, tiles ?? tilesMarkup(view, 0, drawn))}${pagingFooter(view)}`
       : emptyState(view);
   return html`${hints}${content}`;
 }
@@ -344,5 +344,6 @@ export function catalogueMarkup(view: CatalogueView, tiles: readonly SafeHtml[])
  * all the rest with the grid left empty. Equal parts make equal markup.
  */
 export function catalogueParts(view: CatalogueView, drawn: number): { tiles: SafeHtml[]; frame: string } {
-  return { tiles: tilesMarkup(view, 0, drawn), frame: catalogueMarkup(view, []).value };
+  const gridShown = view.layout !== 'counter' && !view.waiting && view.page.shown.length > 0;
+  return { tiles: gridShown ? tilesMarkup(view, 0, drawn) : [], frame: catalogueMarkup(view, []).value };
 }
