@@ -60,14 +60,15 @@ function look(kept: Drawn, records: MutationRecord[]): void {
   }
 }
 
-function forget(): void {
+/** A standing catalogue is drawn as it stands no more: the next whole build draws it afresh. */
+export function forgetDrawnCatalogue(): void {
   drawn?.watch.disconnect();
   drawn = undefined;
 }
 
 /** Watches `section`, just drawn from `frame` and `tiles`; nothing is kept without a section or a watcher. */
 export function noteDrawnCatalogue(section: Element | null, frame: string, tiles: readonly string[]): void {
-  forget();
+  forgetDrawnCatalogue();
   if (!section || typeof MutationObserver === 'undefined') return;
   const watch = new MutationObserver((records) => look(kept, records));
   const kept: Drawn = { section, frame, tiles, swapped: new Set(), watch, changed: false };
@@ -97,7 +98,7 @@ export function standingCatalogue(
     (shown ? shown.length : 0) !== tiles.length ||
     kept.section.parentElement?.parentElement !== within
   ) {
-    forget();
+    forgetDrawnCatalogue();
     return undefined;
   }
   const redraw = new Set<number>();
@@ -118,11 +119,6 @@ export function noteTilesDrawn(tiles: readonly string[]): void {
   kept.watch.takeRecords();
   kept.tiles = tiles;
   kept.swapped.clear();
-}
-
-/** A standing catalogue is drawn as it stands no more: the next whole build draws it afresh. */
-export function forgetDrawnCatalogue(): void {
-  forget();
 }
 
 /** Runs `mark` over freshly drawn markup; answers whether it changed anything within `section`. */
