@@ -7,7 +7,7 @@
 
 import { on } from '../../core/events';
 import { appFn, neighbourFn } from '../../core/helpers';
-import { html, type SafeHtml, setHtml } from '../../core/markup';
+import { html, setHtml } from '../../core/markup';
 import { currencyDigits } from '../../core/money';
 import { activeScreenLayout } from '../../core/page/dispatcher/appearance';
 import { callApp, defineAppFunction, wrapAppFunction } from '../../core/page/functions';
@@ -41,11 +41,10 @@ import {
 } from './catalogue';
 import { catalogueFor, noteSave, searchCatalogue } from './catalogue-cache';
 import {
-  forgetDrawnCatalogue,
   marksChange,
   noteDrawnCatalogue,
   noteTilesDrawn,
-  type StandingCatalogue,
+  redrawTiles,
   standingCatalogue,
 } from './kept-catalogue';
 import {
@@ -238,7 +237,7 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   const parts = catalogueParts(view, drawn);
   const tiles = parts.tiles.map((t) => t.value);
   const found = inPlace ? standingCatalogue(parts.frame, tiles, target) : undefined;
-  const standing = found && redrawTiles(found, parts.tiles) ? found.section : undefined;
+  const standing = found && redrawTiles(found, parts.tiles, decorateDrawn) ? found.section : undefined;
   if (standing) noteTilesDrawn(tiles);
   const into = inPlace ? document.createElement('div') : target;
   setHtml(
@@ -266,29 +265,6 @@ export function renderSalesCore(target: Element | null = contentArea(), partial 
   if (!partial) hydratePhotos(target);
   const grid = firstBuild ? target.querySelector('#productGrid') : null;
   if (grid) drawRestOfPage(grid, view, drawn, gridBuild);
-}
-
-/**
- * Draws the tiles of a standing catalogue side found to differ, over those on screen; false,
- * drawing nothing, when the restaurant's marks change any of them (the side is then drawn whole).
- */
-function redrawTiles(found: StandingCatalogue, tiles: readonly SafeHtml[]): boolean {
-  if (found.redraw.length === 0) return true;
-  const grid = found.section.querySelector('#productGrid');
-  const holder = document.createElement('div');
-  setHtml(holder, html`${found.redraw.map((i) => tiles[i])}`);
-  if (
-    !grid ||
-    holder.children.length !== found.redraw.length ||
-    marksChange(holder, () => decorateDrawn(holder))
-  ) {
-    forgetDrawnCatalogue();
-    return false;
-  }
-  const drawnNow = Array.from(holder.children);
-  const standing = found.redraw.map((i) => grid.children[i]);
-  for (let k = 0; k < standing.length; k += 1) morphNode(standing[k], drawnNow[k]);
-  return true;
 }
 
 /** The catalogue side of a screen built whole, within its target. */

@@ -7,6 +7,8 @@
  * changed otherwise all do), and only when the restaurant's marks on tiles (portions left, sold
  * out) change none of it when it is drawn: those follow the items' stock, which its labels show.
  */
+import { html, type SafeHtml, setHtml } from '../../core/markup';
+import { morphNode } from './morph';
 
 interface Drawn {
   readonly section: Element;
@@ -119,6 +121,34 @@ export function noteTilesDrawn(tiles: readonly string[]): void {
   kept.watch.takeRecords();
   kept.tiles = tiles;
   kept.swapped.clear();
+}
+
+/**
+ * Draws the tiles of a standing catalogue side found to differ over those on screen, marked by
+ * `decorate` first; false, drawing nothing, when the marks change any of them (the side is then
+ * drawn whole).
+ */
+export function redrawTiles(
+  found: StandingCatalogue,
+  tiles: readonly SafeHtml[],
+  decorate: (root: Element) => void,
+): boolean {
+  if (found.redraw.length === 0) return true;
+  const grid = found.section.querySelector('#productGrid');
+  const holder = document.createElement('div');
+  setHtml(holder, html`${found.redraw.map((i) => tiles[i])}`);
+  if (
+    !grid ||
+    holder.children.length !== found.redraw.length ||
+    marksChange(holder, () => decorate(holder))
+  ) {
+    forgetDrawnCatalogue();
+    return false;
+  }
+  const drawnNow = Array.from(holder.children);
+  const standing = found.redraw.map((i) => grid.children[i]);
+  for (let k = 0; k < standing.length; k += 1) morphNode(standing[k], drawnNow[k]);
+  return true;
 }
 
 /** Runs `mark` over freshly drawn markup; answers whether it changed anything within `section`. */
