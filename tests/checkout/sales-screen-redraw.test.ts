@@ -113,8 +113,16 @@ describe('the sales screen drawn whole over itself', () => {
   });
 });
 
-/** The item tiles in each markup written into an element while `run` runs. */
-async function tilesParsedDuring(run: () => Promise<unknown> | unknown): Promise<string[][]> {
+/** A whole tile in markup, by its item; a bare tile holding only a stock label is none. */
+const WHOLE_TILE = /class="product-tile" data-add-product="([^"]*)"[^>]*>.*?tile-name/g;
+/** Any tile in markup, bare or whole, by its item. */
+const ANY_TILE = /data-add-product="([^"]*)"/g;
+
+/** The item tiles (by `pattern`) in each markup written into an element while `run` runs. */
+async function tilesParsedDuring(
+  run: () => Promise<unknown> | unknown,
+  pattern = WHOLE_TILE,
+): Promise<string[][]> {
   let proto: object | null = Element.prototype;
   let own: PropertyDescriptor | undefined;
   while (proto && !own) {
@@ -127,9 +135,7 @@ async function tilesParsedDuring(run: () => Promise<unknown> | unknown): Promise
   Object.defineProperty(proto, 'innerHTML', {
     ...own,
     set(this: Element, markup: string) {
-      const named = [
-        ...String(markup).matchAll(/class="product-tile" data-add-product="([^"]*)"[^>]*>.*?tile-name/g),
-      ];
+      const named = [...String(markup).matchAll(pattern)];
       if (named.length > 0) parsed.push(named.map((m) => m[1]));
       set.call(this, markup);
     },
@@ -161,6 +167,20 @@ describe('the catalogue side after a sale', () => {
     expect(tiles().every((tile, i) => tile === kept[i])).toBe(true);
     expect(tiles().every((tile, i) => tile.querySelector('.tile-name') === names[i])).toBe(true);
     expect(screenShown()).toBe(drawnFromNothing());
+  });
+
+  it('a basket tap builds a label only for the tiles whose label reads otherwise', async () => {
+    callApp('renderSales');
+    const tap = async (id: string) => {
+      click(document.querySelector(`[data-add-product="${id}"]`) as Element);
+      await settle();
+    };
+    expect(await tilesParsedDuring(() => tap('rice'), ANY_TILE)).toEqual([]);
+    // Stock moved behind the screen: the next tap shows it, on that tile alone.
+    const soap = products().find((p) => p.id === 'soap') as Product;
+    Object.assign(soap, { stock: 4, stockByLocation: { 'loc-1': 4 } });
+    expect(await tilesParsedDuring(() => tap('rice'), ANY_TILE)).toEqual([['soap']]);
+    expect([stock('rice'), stock('soap'), stock('tea')]).toEqual(['30 left', '4 left', '20 left']);
   });
 
   it('is drawn whole when a tile was changed otherwise since, beside the stock labels', async () => {

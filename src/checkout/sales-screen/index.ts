@@ -494,7 +494,14 @@ export function renderSalesCart(): void {
   v.cartActiveLineId = null;
   const tiles = Array.from(area.querySelectorAll('#productGrid [data-add-product]'));
   const built = document.createElement('div');
-  buildCartParts(built, new Set(tiles.map((tile) => tile.getAttribute('data-add-product') ?? '')));
+  // Each tile's label as it stands: a label whose fresh markup reads the same needs no bare tile.
+  const shownLabels = new Map<string, string>();
+  for (const tile of tiles)
+    shownLabels.set(
+      tile.getAttribute('data-add-product') ?? '',
+      tile.querySelector('.tile-stock')?.outerHTML ?? '',
+    );
+  buildCartParts(built, shownLabels);
   const panel = built.querySelector<HTMLElement>('#orderPanel');
   if (!panel) {
     v.cartActiveLineId = lineId;
@@ -538,11 +545,12 @@ export function renderSalesCart(): void {
 
 /**
  * Into `target`: the order panel, the quick bar, and bare tiles with the stock labels of the
- * page's items among `onScreen`, marked as a whole build marks them. The catalogue is worked out
+ * page's items among `onScreen` whose label markup differs from the one shown there, marked as a
+ * whole build marks them. The catalogue is worked out
  * as for a whole build (reused while nothing was saved), so the session's domain, lane and chip
  * in force are settled alike.
  */
-function buildCartParts(target: Element, onScreen: ReadonlySet<string>): void {
+function buildCartParts(target: Element, onScreen: ReadonlyMap<string, string>): void {
   const business = currentBusiness();
   const v = sessionVariables();
   const layout = screenLayout();

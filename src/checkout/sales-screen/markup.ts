@@ -264,18 +264,24 @@ function tileKey(id: unknown): string {
 }
 
 /**
- * Bare tiles holding only their stock labels, for the page's items among `ids` (the tiles on
- * screen): what a basket change compares with the labels shown, without building whole tiles.
- * None where the tiles show no stock (the counter layout, compact rows).
+ * Bare tiles holding only their stock labels, for the page's items among `shown` (the tiles on
+ * screen, each with its label's markup as it stands) whose label markup is not that: what a basket
+ * change compares with the labels shown, without building whole tiles. None where the tiles show
+ * no stock (the counter layout, compact rows).
  */
-export function stockLabelTiles(view: CatalogueView, ids: ReadonlySet<string>): SafeHtml[] {
+export function stockLabelTiles(view: CatalogueView, shown: ReadonlyMap<string, string>): SafeHtml[] {
   if (view.layout === 'counter' || compactTiles(view)) return [];
-  return view.page.shown
-    .filter((e) => ids.has(tileKey(e.product.id)))
-    .map(
-      (e) =>
-        html`<button type="button" class="product-tile" data-add-product="${e.product.id}">${stockLabel(e)}</button>`,
+  const tiles: SafeHtml[] = [];
+  for (const e of view.page.shown) {
+    const standing = shown.get(tileKey(e.product.id));
+    if (standing === undefined) continue;
+    const label = stockLabel(e);
+    if (label.value === standing) continue;
+    tiles.push(
+      html`<button type="button" class="product-tile" data-add-product="${e.product.id}">${label}</button>`,
     );
+  }
+  return tiles;
 }
 
 /** Tiles of the page from `from` up to `to` (exclusive). */
