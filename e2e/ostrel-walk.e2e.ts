@@ -256,19 +256,34 @@ async function steady(): Promise<boolean> {
   return false;
 }
 
+/** What `press` answers for a control no longer on the page when it came to be pressed. */
+const GONE = 'gone before it could be pressed';
+
 /** Presses one control; answers what it did not do, or null when the page answered. */
 async function press(scope: string, control: Control): Promise<string | null> {
-  const target = page
-    .locator(`${scope} :is(button, a[href], a[data-view], summary, [role="button"])`)
-    .nth(control.index);
-  // Brought into view and focused first, as a press does on its own: the press must do more.
-  try {
-    await target.scrollIntoViewIfNeeded({ timeout: 5000 });
-    await target.focus({ timeout: 5000 });
-  } catch (error) {
-    return `could not be reached (${(error as Error).message.split('\n')[0]})`;
+  const all = page.locator(`${scope} :is(button, a[href], a[data-view], summary, [role="button"])`);
+  let index = control.index;
+  let target = all.nth(index);
+  for (let attempt = 0; ; attempt += 1) {
+    // Brought into view and focused first, as a press does on its own: the press must do more.
+    try {
+      await target.scrollIntoViewIfNeeded({ timeout: 5000 });
+      await target.focus({ timeout: 5000 });
+    } catch (error) {
+      return `could not be reached (${(error as Error).message.split('\n')[0]})`;
+    }
+    if (!(await steady())) return 'could not be judged: the page kept changing on its own';
+    // What the page drew meanwhile (the backups page's list of copies, read after the page is up)
+    // moves the controls after it: the press goes to the one named, where it stands now.
+    const found = (await controls(page, scope)).find(
+      (c) => c.label === control.label && c.nth === control.nth,
+    );
+    if (!found) return GONE;
+    if (found.index === index) break;
+    if (attempt === 2) return 'could not be judged: the controls kept moving';
+    index = found.index;
+    target = all.nth(index);
   }
-  if (!(await steady())) return 'could not be judged: the page kept changing on its own';
   const before = await signature(page);
   const seen = { downloads, choosers, errors: problems.length };
   try {
@@ -319,7 +334,8 @@ async function walk(view: string, scope: string, prepare?: () => Promise<void>):
       continue;
     }
     const fault = await press(scope, same);
-    if (fault) dead.push(`${view} · "${control.label}" ${fault}`);
+    if (fault === GONE) skipped.push(`${control.label}: gone after the presses before it`);
+    else if (fault) dead.push(`${view} · "${control.label}" ${fault}`);
     await settle();
   }
   await open(view);
@@ -393,6 +409,15 @@ describe('a walk over every control of the edition', () => {
     const list = await controls(page, '#appContent');
     const find = (label: string) => list.find((c) => c.label === label) as Control;
     expect(await press('#appContent', find('Walk check: does nothing'))).toBe('changed nothing visible');
+    expect(await press('#appContent', find('Walk check: answers'))).toBeNull();
+    // One drawn before them after they were listed, as a list read after the page is up is,
+    // does not turn the press to the control beside the one named.
+    await page.evaluate(() => {
+      const late = document.createElement('button');
+      late.type = 'button';
+      late.textContent = 'Walk check: drawn late';
+      document.getElementById('appContent')?.prepend(late);
+    });
     expect(await press('#appContent', find('Walk check: answers'))).toBeNull();
     expect(problems).toEqual([]);
   }, 120_000);
