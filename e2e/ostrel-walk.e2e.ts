@@ -60,9 +60,15 @@ const SKIPPED: ReadonlyArray<[RegExp, string]> = [
 
 /**
  * Set-ups run before each press of a view, so that a filter chosen by a press before does not hide
- * the controls after it: the board lists every open pre-order of every lane again.
+ * the controls after it: the board lists every open pre-order of every lane again, and the backups
+ * page has listed the device's copies, which it draws once they are read.
  */
 const PREPARE: Record<string, () => Promise<void>> = {
+  backup: async () => {
+    await page.waitForFunction(
+      () => !document.getElementById('backupCenterBody')?.textContent?.includes('Reading this device'),
+    );
+  },
   preorders: async () => {
     for (const chip of [
       '[data-action="sched-filter-preorder-status"][data-status="open"]',
