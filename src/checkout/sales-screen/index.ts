@@ -546,9 +546,8 @@ export function renderSalesCart(): void {
 /**
  * Into `target`: the order panel, the quick bar, and bare tiles with the stock labels of the
  * page's items among `onScreen` whose label markup differs from the one shown there, marked as a
- * whole build marks them. The catalogue is worked out
- * as for a whole build (reused while nothing was saved), so the session's domain, lane and chip
- * in force are settled alike.
+ * whole build marks them. The catalogue is worked out as for a whole build (reused while nothing
+ * was saved), so the session's domain, lane and chip in force are settled alike.
  */
 function buildCartParts(target: Element, onScreen: ReadonlyMap<string, string>): void {
   const business = currentBusiness();
