@@ -6,7 +6,7 @@
  * and once there is room again the next sale reaches app storage, so the next full spell is told
  * again.
  */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { FULL_SETTINGS, item, sell, setUpShop, useApp, whenReady } from './harness';
 
 const FULL = "This device's storage is full.";
@@ -48,8 +48,17 @@ function fillStorage(page: Page): Promise<void> {
   }, FILLER);
 }
 
-function freeStorage(page: Page): Promise<void> {
-  return page.evaluate(
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+/**
+ * Deletes the filler and makes sure the browser counts the room it held. Some Chromium builds (150)
+ * go on counting a deleted database's bytes against the quota for a while; there the quota is raised
+ * by what the filler held, which the browser counts at once, so the next save meets as much room as a
+ * browser that freed it.
+ */
+async function freeStorage(page: Page, quota: { bytes: number }, context: BrowserContext): Promise<void> {
+  const before = await usage(page);
+  await page.evaluate(
     (name) =>
       new Promise<void>((resolve, reject) => {
         const drop = indexedDB.deleteDatabase(name);
@@ -58,6 +67,19 @@ function freeStorage(page: Page): Promise<void> {
       }),
     FILLER,
   );
+  // The filler took most of the quota: freed, usage falls well below half of it.
+  const freed = () => usage(page).then((now) => now < before - quota.bytes / 2);
+  for (let waited = 0; waited < 3_000; waited += 250) {
+    if (await freed()) return;
+    await page.waitForTimeout(250);
+  }
+  quota.bytes += before;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(app.url).origin,
+    quotaSize: quota.bytes,
+  });
+  await cdp.detach();
 }
 
 const mode = (page: Page) => page.evaluate(() => (globalThis as unknown as AppWindow).localPersistenceMode);
@@ -93,13 +115,14 @@ async function sale(page: Page): Promise<void> {
 }
 
 test('a full device keeps each sale in the spare copy and says so once, until storage works again', async () => {
+  const quota = { bytes: QUOTA_BYTES };
   const { context, page, problems } = await app.open({
     beforeLoad: async (ctx, fresh) => {
       // Set before the origin first stores anything: the platform holds an origin's quota once used.
       const cdp = await ctx.newCDPSession(fresh);
       await cdp.send('Storage.overrideQuotaForOrigin', {
         origin: new URL(app.url).origin,
-        quotaSize: QUOTA_BYTES,
+        quotaSize: quota.bytes,
       });
     },
   });
@@ -124,7 +147,7 @@ test('a full device keeps each sale in the spare copy and says so once, until st
     expect(await mode(page)).toBe('localStorage');
 
     // Room again: the next sale reaches app storage; a later full spell is told again.
-    await freeStorage(page);
+    await freeStorage(page, quota, context);
     await watchToasts(page);
     await sale(page);
     expect(await mode(page)).toBe('indexeddb');

@@ -1,7 +1,7 @@
 // Makes sure the browser tests have a Chromium (on PATH or CHROMIUM_PATH, else Debian's package when
 // root) and a colour emoji font, as tablets and phones have: without one the tiles and buttons that
 // draw emoji measure and look unlike what a user sees.
-import { execSync } from 'node:child_process';
+import { execFileSync, execSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -31,6 +31,18 @@ if (!find()) {
     );
     process.exit(1);
   }
+}
+
+// Browser builds differ in what they count and when (storage estimates, layout): the run names the one it used.
+const found = find();
+try {
+  const version = execFileSync(found, ['--version'], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  }).trim();
+  console.log(`Browser tests run on ${version || 'an unnamed Chromium'} (${found}).`);
+} catch {
+  console.log(`Browser tests run on ${found} (its version could not be read).`);
 }
 
 const EMOJI_FONT = '/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf';
