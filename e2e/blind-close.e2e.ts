@@ -233,9 +233,12 @@ describe('the blind close in the full application', () => {
             'Expected cash is not shown here. Enter the cash you counted.',
           );
         }
+        const tag = who.startsWith('in') ? 'mode' : 'pin';
+        await settledScreenshot(page, `blind-count-${tag}.png`);
         await page.click('#modalRoot .modal-footer button:has-text("Close shift")');
         await page.locator('#modalTitle', { hasText: 'Shift closed' }).waitFor();
         expect(await page.textContent('#modalDescription')).toBe('D-0001 · counted ₱450.00');
+        await settledScreenshot(page, `blind-closed-${tag}.png`);
         expect(amounts((await page.textContent('#modalRoot')) ?? '')).toEqual(['₱450.00']);
         const z = await printed(page, '#modalRoot [data-reg="z-report"]');
         expect(amounts(z.text)).toEqual(['₱2,000.00', '₱450.00']);
