@@ -6,8 +6,8 @@
  * closes alike whether right or wrong, the close names the cashier, and the owner sees every
  * figure as before.
  *
- * The shop's first shift is the one of the report: float ₱2,000.00, cash sales ₱2,430.89, a cash
- * refund of ₱94.28 and ₱1,200.00 paid out, ₱3,136.61 expected.
+ * The shop's first shift: float ₱2,000.00, cash sales ₱2,430.89, a cash refund of ₱94.28 and
+ * ₱1,200.00 paid out, so ₱3,136.61 expected, which a cashier could otherwise add up.
  */
 import type { Page } from 'playwright-core';
 import { answered, untilStill } from './browser';
@@ -24,6 +24,8 @@ import {
   SHIPPED_SETTINGS,
   saleComplete,
   sell,
+  serialBytes,
+  serialPrinter,
   settledScreenshot,
   setUpShop,
   showView,
@@ -164,7 +166,7 @@ async function returnLine(page: Page, number: string, index: number): Promise<vo
 
 /**
  * The owner's shop with Lea Santos, a cashier with her own PIN, and the cashier-mode PIN; the
- * report's shift is open with Lea as its cashier, traded and paid out from by the owner.
+ * first shift is open with Lea as its cashier, traded and paid out from by the owner.
  */
 async function tradedShift(page: Page): Promise<void> {
   await setUpShop(page, {
@@ -337,41 +339,11 @@ describe('the blind close in the edition', () => {
   }, 180_000);
 });
 
-/**
- * The web view's serial facility with one granted printer port; what the app writes to it is kept
- * on `window.__bytes`.
- */
-function serialPrinter(): void {
-  const bytes: number[] = [];
-  (window as unknown as { __bytes: number[] }).__bytes = bytes;
-  let writable: WritableStream<Uint8Array> | null = null;
-  const port = {
-    readable: null,
-    get writable() {
-      return writable;
-    },
-    async open() {
-      writable = new WritableStream<Uint8Array>({
-        write(chunk) {
-          for (const b of chunk) bytes.push(b);
-        },
-      });
-    },
-    async close() {
-      writable = null;
-    },
-    getInfo: () => ({}),
-  };
-  Object.defineProperty(navigator, 'serial', {
-    value: { getPorts: async () => [port], requestPort: async () => port, addEventListener() {} },
-  });
-}
-
 describe('the blind close on a thermal printer of the full application', () => {
   const served = useApp({ settings: FULL_SETTINGS });
 
   it('a cashier signed in by PIN gets X and Z reports whose ESC/POS bytes hold only the float and the count', async () => {
-    const { context, page, problems } = await served.open({ initScript: serialPrinter });
+    const { context, page, problems } = await served.open({ initScript: serialPrinter(true) });
     try {
       // This device prints its receipts on the serial ESC/POS printer.
       await page.evaluate(() => {
@@ -384,20 +356,12 @@ describe('the blind close on a thermal printer of the full application', () => {
       await tradedShift(page);
       /** The lines of the report the click sends to the port, once the whole of it went out. */
       const report = async (click: string, closing: string) => {
-        const from = await page.evaluate(() => (window as unknown as { __bytes: number[] }).__bytes.length);
+        const from = (await serialBytes(page)).length;
         await page.click(click);
-        await page.waitForFunction(
-          ([at, end]) =>
-            String.fromCharCode(...(window as unknown as { __bytes: number[] }).__bytes.slice(at)).includes(
-              end,
-            ),
-          [from, closing] as const,
-        );
-        const bytes = await page.evaluate(
-          (at) => (window as unknown as { __bytes: number[] }).__bytes.slice(at),
-          from,
-        );
-        return readEscPos(bytes).lines.map((l) => l.text.trimEnd());
+        await expect
+          .poll(async () => String.fromCharCode(...(await serialBytes(page, from))).includes(closing))
+          .toBe(true);
+        return readEscPos(await serialBytes(page, from)).lines.map((l) => l.text.trimEnd());
       };
       const ownerX = await report('#appContent [data-reg="x-report"]', 'Interim X-Report');
       expect(ownerX.join('\n').match(/Expected cash +PHP ?3,136\.61/)).not.toBeNull();

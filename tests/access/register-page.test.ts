@@ -25,6 +25,39 @@ function render(): void {
   (g.CorvaneRegister as { render(): void }).render();
 }
 
+/** On the open shift: a cash sale of 40, a card sale of 70 and 5 of the first refunded in cash. */
+function trade(): string {
+  const now = new Date().toISOString();
+  getState().sales.push(
+    {
+      id: 's1',
+      businessId: 'b1',
+      locationId: 'l1',
+      createdAt: now,
+      total: 40,
+      tender: 'Cash',
+    } as SaleRecord,
+    {
+      id: 's2',
+      businessId: 'b1',
+      locationId: 'l1',
+      createdAt: now,
+      total: 70,
+      tender: 'Card',
+    } as SaleRecord,
+  );
+  getState().returns.push({
+    id: 'r1',
+    saleId: 's1',
+    businessId: 'b1',
+    locationId: 'l1',
+    createdAt: now,
+    settlementTender: 'Cash',
+    refundAmount: 5,
+  } as never);
+  return now;
+}
+
 function buttons(root: ParentNode = content()): string[] {
   return Array.from(root.querySelectorAll('button')).map((b) => b.textContent ?? '');
 }
@@ -105,34 +138,7 @@ describe('the register page', () => {
 
   it('shows the open shift: banner, the four figures and the shift buttons', async () => {
     await openShift('cashier-ana', '100');
-    const now = new Date().toISOString();
-    getState().sales.push(
-      {
-        id: 's1',
-        businessId: 'b1',
-        locationId: 'l1',
-        createdAt: now,
-        total: 40,
-        tender: 'Cash',
-      } as SaleRecord,
-      {
-        id: 's2',
-        businessId: 'b1',
-        locationId: 'l1',
-        createdAt: now,
-        total: 70,
-        tender: 'Card',
-      } as SaleRecord,
-    );
-    getState().returns.push({
-      id: 'r1',
-      saleId: 's1',
-      businessId: 'b1',
-      locationId: 'l1',
-      createdAt: now,
-      settlementTender: 'Cash',
-      refundAmount: 5,
-    } as never);
+    trade();
     render();
     expect(content().querySelector('.reg-banner')?.textContent).toBe(
       'Cashier on duty: Ana CruzShift D-0001 · printed on all receipts',
@@ -215,24 +221,7 @@ describe('the register page', () => {
     ['a register waiting for its staff to sign in', () => setWorkspaceLoginRequired(true), true],
   ])('for %s: the expected cash, the sums it is made of and the variances', async (_who, arrange, blind) => {
     await openShift('cashier-ana', '100');
-    const now = new Date().toISOString();
-    getState().sales.push({
-      id: 's1',
-      businessId: 'b1',
-      locationId: 'l1',
-      createdAt: now,
-      total: 40,
-      tender: 'Cash',
-    } as SaleRecord);
-    getState().returns.push({
-      id: 'r1',
-      saleId: 's1',
-      businessId: 'b1',
-      locationId: 'l1',
-      createdAt: now,
-      settlementTender: 'Cash',
-      refundAmount: 5,
-    } as never);
+    const now = trade();
     getState().cashMovements?.push({
       id: 'c1',
       shiftId: getState().shifts?.[0].id,
