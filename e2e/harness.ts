@@ -16,5 +16,6 @@ export * from './harness/counter';
 export * from './harness/owner';
 export * from './harness/pictures';
 export * from './harness/safety';
+export * from './harness/serial';
 export * from './harness/staff';
 export * from './harness/walks';

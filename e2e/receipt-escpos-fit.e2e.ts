@@ -12,6 +12,8 @@ import {
   lastSale,
   openSaleAdjustments,
   saleComplete,
+  serialBytes,
+  serialPrinter,
   setUpShop,
   showView,
   toastShown,
@@ -21,48 +23,6 @@ import {
 type Rec = Record<string, unknown>;
 interface AppWindow {
   DovraKeltz: { getState(): Rec; setView(view: string): void };
-  __printed: number[];
-}
-
-/**
- * The web view's serial facility with one printer port the user can choose: what the app writes
- * to it is kept on `window.__printed`. Until it is chosen no port counts as granted.
- */
-function fakeSerialPrinter(): void {
-  const printed: number[] = [];
-  (window as unknown as { __printed: number[] }).__printed = printed;
-  let writable: WritableStream<Uint8Array> | null = null;
-  let granted = false;
-  const port = {
-    readable: null,
-    get writable() {
-      return writable;
-    },
-    async open() {
-      writable = new WritableStream<Uint8Array>({
-        write(chunk) {
-          for (const b of chunk) printed.push(b);
-        },
-      });
-    },
-    async close() {
-      writable = null;
-    },
-    getInfo: () => ({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
-  };
-  Object.defineProperty(navigator, 'serial', {
-    configurable: true,
-    value: {
-      async getPorts() {
-        return granted ? [port] : [];
-      },
-      async requestPort() {
-        granted = true;
-        return port;
-      },
-      addEventListener() {},
-    },
-  });
 }
 
 const app = useApp();
@@ -139,7 +99,7 @@ describe('a text receipt on a serial thermal printer of the edition', () => {
   ] as const)(
     '%s mm paper, custom columns %i, %s: every printed line fits %i columns',
     async (paper, custom, encoding, cols) => {
-      const { context, page, problems } = await app.open({ initScript: fakeSerialPrinter });
+      const { context, page, problems } = await app.open({ initScript: serialPrinter() });
       try {
         await setUpShop(page, {
           business: {
@@ -157,7 +117,7 @@ describe('a text receipt on a serial thermal printer of the edition', () => {
         await setUpPrinter(page, paper, custom, encoding);
         const sale = await sellToSenior(page);
 
-        const bytes = await page.evaluate(() => (window as unknown as AppWindow).__printed);
+        const bytes = await serialBytes(page);
         const doc = readEscPos(bytes, { utf8: encoding === 'utf8' });
         expect(doc.unknown).toEqual([]);
         expect(doc.rasterRows).toBe(0);
@@ -214,7 +174,7 @@ describe('a text receipt of dishes named in Chinese, Japanese and emoji', () => 
   ] as const)(
     '%s mm paper, %s: the wide names fit %i columns, the amounts end in the last',
     async (paper, encoding, cols) => {
-      const { context, page, problems } = await app.open({ initScript: fakeSerialPrinter });
+      const { context, page, problems } = await app.open({ initScript: serialPrinter() });
       try {
         await setUpShop(page, {
           // The layout that names the quantity beside the dish.
@@ -229,7 +189,7 @@ describe('a text receipt of dishes named in Chinese, Japanese and emoji', () => 
         const sale = await sellNoodles(page);
         expect(sale.total).toBe(662);
 
-        const bytes = await page.evaluate(() => (window as unknown as AppWindow).__printed);
+        const bytes = await serialBytes(page);
         const doc = readEscPos(bytes, { utf8: encoding === 'utf8' });
         expect(doc.unknown).toEqual([]);
         const lines = doc.lines.filter((l) => l.text.trim());

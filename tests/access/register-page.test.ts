@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SALES_WITHOUT_SHIFT } from '../../src/access/register-tools/page';
 import { callApp } from '../../src/core/page/functions';
+import { setWorkspaceLoginRequired } from '../../src/core/page/roles';
 import { getState } from '../../src/core/workspace/state';
 import { setCashierModeEnabled } from '../../src/core/workspace/storage-keys';
 import type { DrawerShift, SaleRecord } from '../../src/types/state';
@@ -22,6 +23,39 @@ const g = globalThis as Record<string, unknown>;
 
 function render(): void {
   (g.CorvaneRegister as { render(): void }).render();
+}
+
+/** On the open shift: a cash sale of 40, a card sale of 70 and 5 of the first refunded in cash. */
+function trade(): string {
+  const now = new Date().toISOString();
+  getState().sales.push(
+    {
+      id: 's1',
+      businessId: 'b1',
+      locationId: 'l1',
+      createdAt: now,
+      total: 40,
+      tender: 'Cash',
+    } as SaleRecord,
+    {
+      id: 's2',
+      businessId: 'b1',
+      locationId: 'l1',
+      createdAt: now,
+      total: 70,
+      tender: 'Card',
+    } as SaleRecord,
+  );
+  getState().returns.push({
+    id: 'r1',
+    saleId: 's1',
+    businessId: 'b1',
+    locationId: 'l1',
+    createdAt: now,
+    settlementTender: 'Cash',
+    refundAmount: 5,
+  } as never);
+  return now;
 }
 
 function buttons(root: ParentNode = content()): string[] {
@@ -104,34 +138,7 @@ describe('the register page', () => {
 
   it('shows the open shift: banner, the four figures and the shift buttons', async () => {
     await openShift('cashier-ana', '100');
-    const now = new Date().toISOString();
-    getState().sales.push(
-      {
-        id: 's1',
-        businessId: 'b1',
-        locationId: 'l1',
-        createdAt: now,
-        total: 40,
-        tender: 'Cash',
-      } as SaleRecord,
-      {
-        id: 's2',
-        businessId: 'b1',
-        locationId: 'l1',
-        createdAt: now,
-        total: 70,
-        tender: 'Card',
-      } as SaleRecord,
-    );
-    getState().returns.push({
-      id: 'r1',
-      saleId: 's1',
-      businessId: 'b1',
-      locationId: 'l1',
-      createdAt: now,
-      settlementTender: 'Cash',
-      refundAmount: 5,
-    } as never);
+    trade();
     render();
     expect(content().querySelector('.reg-banner')?.textContent).toBe(
       'Cashier on duty: Ana CruzShift D-0001 · printed on all receipts',
@@ -204,41 +211,57 @@ describe('the register page', () => {
     expect(rows.map((r) => r[0])).not.toContain('D-0001');
   });
 
+  const AMOUNT = /[+-]?₱[\d,]+\.\d{2}/g;
+  const SEEING = ['Opening float', 'Cash sales', 'Paid in / out', 'Expected in drawer'];
   it.each([
-    ['for the owner', false, ['Expected in drawer'], ['Expected', 'Counted', 'Over / short']],
-    ['in cashier mode', true, [], ['Counted']],
-  ])(
-    '%s: the expected cash and the variances show only outside cashier mode',
-    async (_who, mode, shown, columns) => {
-      await openShift('cashier-ana', '100');
-      getState().shifts?.push({
-        id: 'shift-old',
-        number: 'D-0000',
-        businessId: 'b1',
-        locationId: 'l1',
-        openedAt: '2025-03-01T08:00:00Z',
-        closedAt: '2025-03-01T20:00:00Z',
-        expectedCash: 480,
-        countedCash: 470,
-        variance: -10,
-      } as DrawerShift);
-      setCashierModeEnabled(mode);
-      render();
-      const labels = Array.from(content().querySelectorAll('.reg-figure-label')).map((l) => l.textContent);
-      expect(labels).toEqual(['Opening float', 'Cash sales', 'Paid in / out', ...shown]);
-      const head = Array.from(content().querySelectorAll('.reg-table th')).map((c) => c.textContent);
-      expect(head.filter((name) => ['Expected', 'Counted', 'Over / short'].includes(name ?? ''))).toEqual(
-        columns,
-      );
-      const row = Array.from(content().querySelectorAll('.reg-table tbody td')).map((c) => c.textContent);
-      expect(row).toHaveLength(head.length);
-      expect(row.includes('₱480.00')).toBe(!mode);
-      expect(row.includes('-₱10.00')).toBe(!mode);
-      expect(row).toContain('₱470.00');
-      // The open shift's expected cash (the float) is nowhere on a blind page.
-      expect(content().querySelector('.reg-figures')?.textContent?.includes('Expected')).toBe(!mode);
-    },
-  );
+    ['the owner', () => {}, false],
+    ['a signed-in manager', () => signIn('manager'), false],
+    ['cashier mode', () => setCashierModeEnabled(true), true],
+    ['a cashier signed in by PIN, cashier mode off', () => signIn('cashier'), true],
+    ['a register waiting for its staff to sign in', () => setWorkspaceLoginRequired(true), true],
+  ])('for %s: the expected cash, the sums it is made of and the variances', async (_who, arrange, blind) => {
+    await openShift('cashier-ana', '100');
+    const now = trade();
+    getState().cashMovements?.push({
+      id: 'c1',
+      shiftId: getState().shifts?.[0].id,
+      type: 'out',
+      amount: 12,
+      createdAt: now,
+    });
+    getState().shifts?.push({
+      id: 'shift-old',
+      number: 'D-0000',
+      businessId: 'b1',
+      locationId: 'l1',
+      openedAt: '2025-03-01T08:00:00Z',
+      closedAt: '2025-03-01T20:00:00Z',
+      closedBy: 'Ana Cruz',
+      expectedCash: 480,
+      countedCash: 470,
+      variance: -10,
+    } as DrawerShift);
+    arrange();
+    render();
+    const labels = Array.from(content().querySelectorAll('.reg-figure-label')).map((l) => l.textContent);
+    expect(labels).toEqual(blind ? ['Opening float', 'Sales'] : SEEING);
+    const head = Array.from(content().querySelectorAll('.reg-table th')).map((c) => c.textContent);
+    expect(head.filter((name) => ['Expected', 'Counted', 'Over / short'].includes(name ?? ''))).toEqual(
+      blind ? ['Counted'] : ['Expected', 'Counted', 'Over / short'],
+    );
+    const row = Array.from(content().querySelectorAll('.reg-table tbody td')).map((c) => c.textContent);
+    expect(row).toHaveLength(head.length);
+    // Every amount on the page: a cashier reads only the float and the counts.
+    const amounts = (content().textContent ?? '').match(AMOUNT);
+    if (blind) {
+      expect(amounts).toEqual(['₱100.00', '₱470.00']);
+      expect(content().textContent).toContain('Cash totals are kept for the owner.');
+      expect(content().querySelector('.reg-figures')?.textContent).toContain('1 cash sale');
+    } else {
+      // Float 100 + cash sales 40 − refunds 5 − paid out 12.
+      expect(amounts).toEqual(expect.arrayContaining(['₱40.00', '₱12.00', '₱123.00', '₱480.00', '-₱10.00']));
+    }
+  });
 });
 
 describe('the drawer pill', () => {

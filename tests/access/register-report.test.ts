@@ -325,29 +325,59 @@ describe('report options', () => {
 });
 
 describe('a blind report', () => {
+  const AMOUNT = /-?(?:PHP |[₱$])-?[\d,]+\.\d{2}/g;
+  const closedShift = shift({
+    closedAt: '2025-03-01T18:00:00Z',
+    closedBy: 'Ana Cruz',
+    expectedCash: 1170,
+    countedCash: 1167.5,
+    variance: -2.5,
+    closeNote: 'coins',
+    zNumber: 5,
+    prevCumulativeTotal: 900,
+    presentCumulativeTotal: 1250,
+    auditEventId: 'audit-1',
+  });
+
   it.each([
-    ['X', shift(), ['Expected cash', 'Expected cash']],
+    ['X', shift(), ['Sales', 'No-sale drawer opens', 'Opening float'], [m(1000)]],
     [
       'Z',
-      shift({ closedAt: '2025-03-01T18:00:00Z', expectedCash: 1170, countedCash: 1167.5, variance: -2.5 }),
-      ['Expected cash', 'Short', 'Expected cash'],
+      closedShift,
+      ['Sales', 'No-sale drawer opens', 'Opening float', 'Counted cash'],
+      [m(1000), m(1167.5)],
     ],
-  ])('%s leaves out the expected cash and the over or short, in every currency', (kind, s, hidden) => {
-    const state = salesState();
-    state.sales.push(usdSale as never);
-    const summary = summarize(state, s, undefined, { now: () => NOW });
-    const labels = (blind: boolean) => {
-      const markup = reportHtml(state, s, summary, kind, { now: () => NOW, blind }).value;
+  ])(
+    '%s prints no sum of the drawer, in any currency: only the float and the count',
+    (kind, s, labels, amounts) => {
+      const state = salesState();
+      state.sales.push(usdSale as never);
+      const summary = summarize(state, s, undefined, { now: () => NOW });
+      const markup = reportHtml(state, s, summary, kind, { now: () => NOW, blind: true }).value;
       expect(markup).not.toContain('<hr><hr>');
       const doc = new DOMParser().parseFromString(markup, 'text/html');
-      return Array.from(doc.querySelectorAll('.print-line span')).map((el) => el.textContent ?? '');
-    };
-    const seeing = labels(false);
-    const blind = labels(true);
-    expect(seeing.filter((l) => !blind.includes(l))).toEqual(hidden);
-    expect(blind.length).toBe(seeing.length - hidden.length);
-    expect(blind.includes('Counted cash')).toBe(kind === 'Z');
-  });
+      expect(Array.from(doc.querySelectorAll('.print-line span')).map((el) => el.textContent)).toEqual(
+        labels,
+      );
+      const text = doc.body.textContent ?? '';
+      expect(text.match(AMOUNT)).toEqual(amounts);
+      expect(printerTextFromHtml(markup, 42).match(AMOUNT)).toEqual(
+        amounts.map((a) => a.replace('₱', 'PHP ')),
+      );
+      expect(text).toContain('Sales and cash totals are on the owner’s report.');
+      expect(text).not.toContain('USD');
+      // What the paper says besides: the shift, its Z line, the seal and the signature, as ever.
+      expect(text).toContain('Cashier: Ana Cruz');
+      expect(text).toContain(kind === 'Z' ? 'Z-Report #: 5' : 'Z-Report #: 5 (next)');
+      expect(text.includes('Audit seal: Unavailable')).toBe(kind === 'Z');
+      expect(text.includes('Note: coins')).toBe(kind === 'Z');
+      expect(text).toContain('Cashier (Ana Cruz): ');
+      // The owner's report of the same shift has every figure.
+      const full = reportHtml(state, s, summary, kind, { now: () => NOW }).value;
+      for (const label of ['Gross sales', 'Cash sales', 'Cash refunds', 'Paid out', 'Expected cash', 'USD'])
+        expect(full).toContain(label);
+    },
+  );
 });
 
 describe('printer text', () => {

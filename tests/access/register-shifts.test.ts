@@ -272,6 +272,23 @@ describe('cash movements', () => {
     expect(getState().cashMovements).toHaveLength(0);
   });
 
+  it.each([
+    ['in cashier mode', () => setCashierModeEnabled(true)],
+    ['for a cashier signed in by PIN', () => signIn('cashier')],
+  ])('%s takes a pay out of any amount: a refusal would measure the drawer', async (_who, arrange) => {
+    cashSale(50);
+    arrange();
+    for (const amount of ['150.01', '5000']) {
+      await act('pay-out');
+      type('regAmount', amount);
+      type('regReason', 'bank deposit');
+      await act('confirm-out');
+      expect(lastToast()).toEqual({ message: 'Pay out recorded.', error: false });
+    }
+    expect(getState().cashMovements?.map((m) => m.amount)).toEqual([150.01, 5000]);
+    expect(rec.toasts.filter((t) => t.error)).toEqual([]);
+  });
+
   it('accepts a pay out equal to the expected cash and refuses one minor unit more', async () => {
     cashSale(50);
     await act('pay-out');
@@ -449,40 +466,81 @@ describe('closing a shift', () => {
     ]);
   });
 
-  it('in cashier mode closes blind: no figure while typing, the variance once the count is entered', async () => {
+  const AMOUNT = /[+-]?₱[\d,]+\.\d{2}/g;
+  const CASHIERS = [
+    ['in cashier mode', () => setCashierModeEnabled(true), 'Ana Cruz'],
+    ['for a cashier signed in by PIN', () => signIn('cashier'), 'Ben Lim'],
+  ] as const;
+
+  it.each(CASHIERS)(
+    '%s closes blind, any count taken alike, and names the closer',
+    async (_who, arrange, closer) => {
+      cashSale(40);
+      arrange();
+      rec.toasts = [];
+      await act('x-report');
+      await act('close-shift');
+      expect(modal().querySelector('label:has(#regNote) span')?.textContent).toBe('Note (optional)');
+      const hint = () => modal().querySelector('#regVarianceHint')?.textContent;
+      for (const typed of ['0', '1', '140', '130']) {
+        type('regCounted', typed);
+        expect(hint(), typed).toBe('Expected cash is not shown here. Enter the cash you counted.');
+      }
+      // A wrong count without a note closes as a right one does: nothing asks, nothing measures.
+      await act('confirm-close');
+      expect(rec.toasts).toEqual([]);
+      expect(shifts()[0]).toMatchObject({
+        expectedCash: 140,
+        countedCash: 130,
+        variance: -10,
+        closedBy: closer,
+      });
+      expect(log().at(-1)).toMatchObject({ action: 'Cash shift closed', by: closer, role: 'cashier' });
+      expect(modalTitle()).toBe('Shift closed');
+      expect(modalDescription()).toBe('D-0001 · counted ₱130.00');
+      await act('z-report', modal().querySelector('[data-reg="z-report"]'));
+      (g.CorvaneRegister as { render(): void }).render();
+      const screen = `${document.getElementById('appContent')?.textContent}${modal().textContent}`;
+      expect(screen.match(AMOUNT)).toEqual(['₱130.00', '₱130.00']);
+      // Both reports a cashier prints hold no amount but the float and the count.
+      const printed = rec.printReceiptHtml.mock.calls.map(([markup]) => String(markup));
+      expect(printed).toHaveLength(2);
+      expect(printed[0].match(AMOUNT)).toEqual(['₱100.00']);
+      expect(printed[1].match(AMOUNT)).toEqual(['₱100.00', '₱130.00']);
+      expect(printed[1]).toMatch(new RegExp(`Closed: [^<]+ by ${closer}<`));
+      // The owner reprints the same Z with its figures and the same closer.
+      setCashierModeEnabled(false);
+      signIn('manager', 'Mia Go', 'emp-mia');
+      await act('z-report', modal().querySelector('[data-reg="z-report"]'));
+      const owner = String(rec.printReceiptHtml.mock.calls[2][0]);
+      expect(owner).toContain('<span>Expected cash</span><strong>₱140.00</strong>');
+      expect(owner).toContain('<span>Short</span><strong>-₱10.00</strong>');
+      expect(owner).toMatch(new RegExp(`Closed: [^<]+ by ${closer}<`));
+    },
+  );
+
+  it.each([
+    ['the right count', '140'],
+    ['a count ten short', '130'],
+    ['a count ten over', '150'],
+  ])('in cashier mode answers %s as any other: closed, with the count typed', async (_case, counted) => {
     cashSale(40);
     setCashierModeEnabled(true);
-    await act('x-report');
-    await act('close-shift');
-    const hint = () => modal().querySelector('#regVarianceHint')?.textContent;
-    for (const typed of ['0', '1', '140']) {
-      type('regCounted', typed);
-      expect(hint(), typed).toBe('Expected cash is hidden until you enter the count.');
-    }
-    type('regCounted', '130');
-    await act('confirm-close');
-    expect(lastToast()).toEqual({ message: 'Add a short note explaining the difference.', error: true });
-    type('regNote', 'gave wrong change');
-    await act('confirm-close');
-    expect(shifts()[0]).toMatchObject({ expectedCash: 140, countedCash: 130, variance: -10 });
-    expect(modalDescription()).toBe('D-0001 · short by ₱10.00');
-    await act('z-report', modal().querySelector('[data-reg="z-report"]'));
-    // Both reports printed in cashier mode leave the expected cash and the over or short out.
-    const printed = rec.printReceiptHtml.mock.calls.map(([markup]) => String(markup));
-    expect(printed).toHaveLength(2);
-    for (const markup of printed) {
-      expect(markup).not.toContain('Expected cash');
-      expect(markup).not.toContain('₱140.00');
-      expect(markup).not.toMatch(/>(Short|Over|Over \/ short)</);
-    }
-    expect(printed[1]).toContain('Counted cash');
-    expect(printed[1]).toContain('Note: gave wrong change');
-    // The owner, cashier mode off, reprints the same Z with its figures.
-    setCashierModeEnabled(false);
-    await act('z-report', modal().querySelector('[data-reg="z-report"]'));
-    const owner = String(rec.printReceiptHtml.mock.calls[2][0]);
-    expect(owner).toContain('Expected cash');
-    expect(owner).toContain('<span>Short</span><strong>-₱10.00</strong>');
+    rec.toasts = [];
+    await closeWith(counted);
+    expect(rec.toasts).toEqual([]);
+    expect(modalDescription()).toBe(`D-0001 · counted ₱${counted}.00`);
+    expect(shifts()[0].closedAt).toBeDefined();
+  });
+
+  it('in cashier mode a shift opened there names its cashier as the one who opened it', async () => {
+    getState().shifts = [];
+    setCashierModeEnabled(true);
+    await openShift();
+    expect(shifts()[0]).toMatchObject({ cashierName: 'Ana Cruz', openedByActor: 'Ana Cruz' });
+    shifts()[0].cashierName = '';
+    await closeWith('100');
+    expect(shifts()[0].closedBy).toBe('Counter Cashier Mode');
   });
 
   it('nothing in the register rewrites a closed shift: reports, renders and the pill only read it', async () => {

@@ -8,7 +8,17 @@ import { saleSessionState } from '../../src/core/page/sale-session';
 import { getState } from '../../src/core/workspace/state';
 import { fakeLocalPrinter, fakeNativeShell } from '../../src/platform/android-printer';
 import type { DrawerShift, SaleRecord } from '../../src/types/state';
-import { act, lastToast, modal, openShift, rec, settle, setupRegister, type } from './register-tools-fixture';
+import {
+  act,
+  lastToast,
+  modal,
+  openShift,
+  rec,
+  settle,
+  setupRegister,
+  signIn,
+  type,
+} from './register-tools-fixture';
 
 const g = globalThis as Record<string, unknown>;
 const RECEIPT =
@@ -54,7 +64,10 @@ describe('the module object', () => {
     });
     expect(register().checkSaleAllowed()).toMatchObject({ ok: true, cashierName: 'Ana Cruz' });
     const summary = register().summarize(shift);
-    expect(typeof register().reportHtml(shift, summary, 'X report (interim)')).toBe('string');
+    expect(register().reportHtml(shift, summary, 'X report (interim)')).toContain('Expected cash');
+    // The published markup follows the drawer's blind rule as the printed report does.
+    signIn('cashier');
+    expect(register().reportHtml(shift, summary, 'X report (interim)')).not.toContain('Expected cash');
     expect((register().registeredCashiers() as Array<{ name: string }>).map((c) => c.name)).toEqual([
       'Ana Cruz',
     ]);

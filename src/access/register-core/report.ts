@@ -11,11 +11,16 @@ import { cleanText, isRecord, num, present } from './values';
 export interface ReportOptions {
   now?: () => Date;
   /**
-   * A blind report, for a counter in cashier mode: no expected cash and no over or short, so the
-   * paper never tells the one who counts what the count should come to.
+   * A blind report, for a cashier: no expected cash, no over or short and none of the sums that
+   * add up to the expected cash (sales by tender, refunds, paid in and out, cumulative totals), so
+   * the paper never tells the one who counts what the count should come to. The float and the
+   * cashier's own count stay.
    */
   blind?: boolean;
 }
+
+/** What a blind report says in place of its totals. */
+export const BLIND_REPORT_NOTE = 'Sales and cash totals are on the owner’s report.';
 
 const BR = trustedMarkup('<br>');
 const MINUS = '\u2212';
@@ -70,9 +75,8 @@ function auditHash(state: WorkspaceState, id: unknown): string {
 }
 
 /** Sales and drawer rows of a part of the shift taken in another currency. */
-function otherCurrencyBlock(part: ShiftSummary, blind: boolean): SafeHtml {
+function otherCurrencyBlock(part: ShiftSummary): SafeHtml {
   const m = (amount: unknown) => money(amount, part.business);
-  const expected = blind ? EMPTY_HTML : row('Expected cash', m(part.expected), true);
   return html`<hr><p>${part.currency}</p>${[
     row('Sales', String(part.saleCount)),
     row('Gross sales', m(part.totalSales)),
@@ -82,7 +86,7 @@ function otherCurrencyBlock(part: ShiftSummary, blind: boolean): SafeHtml {
     row('Cash refunds', MINUS + m(part.refunds)),
     row('Paid in', m(part.paidIn)),
     row('Paid out', MINUS + m(part.paidOut)),
-    expected,
+    row('Expected cash', m(part.expected), true),
   ]}`;
 }
 
@@ -100,8 +104,6 @@ export function reportHtml(
   const now = options.now ?? (() => new Date());
   const blind = options.blind === true;
   const business = summary.business;
-  const m = (amount: unknown) => money(amount, business);
-  const tax = reportTaxName(business);
   const cashier = shiftCashierName(shift) || cleanText(shift.openedBy) || '—';
   const closed = present(shift.closedAt);
   const kindText = text(kind);
@@ -124,6 +126,32 @@ export function reportHtml(
       : `Printed: ${dateTimeLabel(now(), zone)}`,
   );
 
+  const seal =
+    closed && present(shift.auditEventId)
+      ? html`<hr><p><small>Audit seal: ${auditHash(state, shift.auditEventId)}</small></p>`
+      : EMPTY_HTML;
+  const closing = kindText.startsWith('Z')
+    ? 'Internal management & bookkeeping Z-Report.'
+    : 'Interim X-Report. The shift is still open.';
+  const body = blind ? blindBody(shift, summary, closed) : fullBody(shift, summary, closed);
+
+  return html`<article class="pos-print-receipt" data-report="1"><header><h1>${text(business?.name)}</h1><p>${text(
+    shift.locationName,
+  )}</p>${legal.length ? html`<p><small>${lines(legal)}</small></p>` : EMPTY_HTML}<p>${kindText}</p></header><hr><p>${lines(
+    info,
+  )}</p>${body}${seal}<hr><p class="print-signature">Cashier (${cashier}): ${SIGNATURE_LINE}</p><p>${closing}</p></article>`;
+}
+
+function noteOf(shift: DrawerShift): SafeHtml {
+  const note = text(shift.closeNote);
+  return note ? html`<p>Note: ${note}</p>` : EMPTY_HTML;
+}
+
+/** The sales, drawer and close rows of the owner's report, every currency of the shift. */
+function fullBody(shift: DrawerShift, summary: ShiftSummary, closed: boolean): SafeHtml {
+  const business = summary.business;
+  const m = (amount: unknown) => money(amount, business);
+  const tax = reportTaxName(business);
   const sales: SafeHtml[] = [
     row('Sales', String(summary.saleCount)),
     row('Gross sales', m(summary.totalSales)),
@@ -167,29 +195,22 @@ export function reportHtml(
   drawer.push(row('Paid out', MINUS + m(summary.paidOut)));
   drawer.push(row('No-sale drawer opens', String(summary.noSales)));
 
-  const close: SafeHtml[] = [];
-  if (!blind) close.push(row('Expected cash', m(closed ? shift.expectedCash : summary.expected), true));
+  const close: SafeHtml[] = [row('Expected cash', m(closed ? shift.expectedCash : summary.expected), true)];
   if (closed) {
     const variance = num(shift.variance);
     close.push(row('Counted cash', m(shift.countedCash)));
-    if (!blind)
-      close.push(row(variance === 0 ? 'Over / short' : variance > 0 ? 'Over' : 'Short', m(variance)));
-    const note = text(shift.closeNote);
-    if (note) close.push(html`<p>Note: ${note}</p>`);
+    close.push(row(variance === 0 ? 'Over / short' : variance > 0 ? 'Over' : 'Short', m(variance)));
+    close.push(noteOf(shift));
   }
-  const seal =
-    closed && present(shift.auditEventId)
-      ? html`<hr><p><small>Audit seal: ${auditHash(state, shift.auditEventId)}</small></p>`
-      : EMPTY_HTML;
-  const closing = kindText.startsWith('Z')
-    ? 'Internal management & bookkeeping Z-Report.'
-    : 'Interim X-Report. The shift is still open.';
+  return html`<hr>${sales}<hr>${drawer}<hr>${close}${summary.otherCurrencies.map(otherCurrencyBlock)}`;
+}
 
-  return html`<article class="pos-print-receipt" data-report="1"><header><h1>${text(business?.name)}</h1><p>${text(
-    shift.locationName,
-  )}</p>${legal.length ? html`<p><small>${lines(legal)}</small></p>` : EMPTY_HTML}<p>${kindText}</p></header><hr><p>${lines(
-    info,
-  )}</p><hr>${sales}<hr>${drawer}${close.length ? html`<hr>${close}` : EMPTY_HTML}${summary.otherCurrencies.map(
-    (part) => otherCurrencyBlock(part, blind),
-  )}${seal}<hr><p class="print-signature">Cashier (${cashier}): ${SIGNATURE_LINE}</p><p>${closing}</p></article>`;
+/** A cashier's rows: counts, the float and the cashier's own count, no sum of the drawer's cash. */
+function blindBody(shift: DrawerShift, summary: ShiftSummary, closed: boolean): SafeHtml {
+  const m = (amount: unknown) => money(amount, summary.business);
+  const counts: SafeHtml[] = [row('Sales', String(summary.saleCount))];
+  if (summary.reprintCount > 0) counts.push(row('Receipt reprints', String(summary.reprintCount)));
+  counts.push(row('No-sale drawer opens', String(summary.noSales)));
+  const close = closed ? html`<hr>${row('Counted cash', m(shift.countedCash))}${noteOf(shift)}` : EMPTY_HTML;
+  return html`<hr>${counts}<hr>${row('Opening float', m(shift.openingFloat))}${close}<p>${BLIND_REPORT_NOTE}</p>`;
 }

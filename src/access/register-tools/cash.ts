@@ -23,6 +23,7 @@ import { inAndroidShell } from './android';
 import {
   amountField,
   amountForm,
+  cashierAtCounter,
   drawer,
   ensure,
   fieldValue,
@@ -144,7 +145,9 @@ export async function confirmPay(
     toast('Enter an amount and a reason.', true);
     return;
   }
-  const refusal = kind === 'out' ? cashOutRefusal(getState(), shift, amount) : null;
+  // A cashier's pay out is not measured against the expected cash: a refusal would tell, by trying,
+  // what the drawer should hold. The owner sees it against the count on the Z report.
+  const refusal = kind === 'out' && !cashierAtCounter() ? cashOutRefusal(getState(), shift, amount) : null;
   if (refusal) {
     toast(refusal, true);
     return;

@@ -14,6 +14,7 @@ import { currentBusiness, currentLocation, getState } from '../../core/workspace
 import { cashierModeEnabled } from '../../core/workspace/storage-keys';
 import type { BusinessRecord, LocationRecord, WorkspaceState } from '../../types/state';
 import {
+  cleanText,
   createBeeper,
   createDrawerLink,
   type DrawerLink,
@@ -42,15 +43,24 @@ export function toast(message: string, isError = false): void {
   callApp('showToast', message, isError);
 }
 
-export function actorName(): string {
+/** What the activity log and the shift records call a counter in cashier mode that names no one. */
+export const CASHIER_MODE_ACTOR = 'Counter Cashier Mode';
+
+/**
+ * Who acts at the counter: the signed-in staff member; in cashier mode the cashier the shift is
+ * tied to (`cashier`), since the mode's shared PIN names nobody and the owner is not the one at
+ * the drawer; else the owner.
+ */
+export function actorName(cashier?: unknown): string {
   const employee = getActiveEmployee();
   if (employee?.name) return employee.name;
+  if (cashierModeEnabled()) return cleanText(cashier) || CASHIER_MODE_ACTOR;
   const owner = getState().owner;
   return typeof owner === 'string' && owner ? owner : 'Owner';
 }
 
 export function actorRole(): string {
-  return getActiveEmployee()?.role ?? 'owner';
+  return getActiveEmployee()?.role ?? (cashierModeEnabled() ? 'cashier' : 'owner');
 }
 
 /** Nobody signed in over the owner, no sign-in pending and cashier mode off. */
@@ -64,11 +74,16 @@ export function isOwner(): boolean {
 }
 
 /**
- * Cashier mode closes the drawer blind: the expected cash and every over or short stay off the
- * page, the history and the reports, since whoever can read the figure can make any count match.
+ * The one rule for a blind drawer: a counter in cashier mode, a signed-in cashier, or a register
+ * still waiting for its staff to sign in. Whoever can read what the drawer should hold, the sums
+ * it is made of, or a refusal that measures against it, can make any count match; the owner and
+ * managers see every figure.
  */
-export function expectedHidden(): boolean {
-  return cashierModeEnabled();
+export function cashierAtCounter(): boolean {
+  if (cashierModeEnabled()) return true;
+  const employee = getActiveEmployee();
+  if (employee) return employee.role === 'cashier';
+  return isWorkspaceLoginRequired();
 }
 
 /**

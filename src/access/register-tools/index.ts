@@ -22,6 +22,7 @@ import {
   type ShiftSummary,
   summarize,
 } from '../register-core/index';
+import { cashierAtCounter } from './context';
 import { handle } from './handle';
 import { installRegisterListeners } from './listeners';
 import { renderRegister, updatePill } from './page';
@@ -30,6 +31,7 @@ import { installRegisterWrappers } from './wrappers';
 export interface CorvaneRegisterModule {
   render(): void;
   summarize(shift: DrawerShift, until?: unknown): ShiftSummary;
+  /** The X or Z report markup; a cashier's (the drawer's blind rule) leaves the drawer's sums out. */
   reportHtml(shift: DrawerShift, summary: ShiftSummary, kind: unknown): string;
   handle(action: string, element?: Element | null): Promise<void>;
   openShiftFor(business?: BusinessRecord | null, location?: LocationRecord | null): DrawerShift | null;
@@ -64,7 +66,7 @@ export function createRegister(): CorvaneRegisterModule {
       return summarize(ensured(), shift, until);
     },
     reportHtml(shift, summary, kind) {
-      return reportHtml(ensured(), shift, summary, kind).value;
+      return reportHtml(ensured(), shift, summary, kind, { blind: cashierAtCounter() }).value;
     },
     handle(action, element) {
       ensured();

@@ -23,9 +23,13 @@ import {
   summarize,
 } from '../register-core/index';
 import { cashierOwnsOpenShift } from './cashiers';
-import { business, ensure, expectedHidden, hasSerial, isOwner, location } from './context';
+import { business, cashierAtCounter, ensure, hasSerial, isOwner, location } from './context';
 
 const MINUS = '\u2212';
+
+/** What a blind drawer page says in place of the cash figures. */
+export const BLIND_DRAWER_HINT =
+  'Cash totals are kept for the owner. Count all cash in the drawer when you close the shift.';
 
 /** What the page says where sales need no open shift. */
 export const SALES_WITHOUT_SHIFT =
@@ -52,15 +56,27 @@ function openShiftMarkup(shift: DrawerShift): SafeHtml {
   const openedBy = cleanText(shift.openedBy) || name || '—';
   const nonCash = s.saleCount - s.cashSaleCount;
   const salesHint = `${s.cashSaleCount} cash sale${s.cashSaleCount === 1 ? '' : 's'}${nonCash > 0 ? ` · ${nonCash} non-cash` : ''}`;
-  const exchange = s.collected > 0;
-  const moveHint = `${exchange ? `Exchange +${m(s.collected)} · ` : ''}Cash refunds ${MINUS}${m(s.refunds)}`;
-  const formula = `Float + Cash sales${exchange ? ' + Exchange' : ''} + Paid in ${MINUS} Refunds ${MINUS} Paid out`;
-  return html`${banner}<div class="reg-figures">${[
-    figure('Opening float', m(shift.openingFloat), `Opened ${dateTimeLabel(shift.openedAt)} by ${openedBy}`),
-    figure('Cash sales', m(s.cashSales), salesHint),
-    figure('Paid in / out', `${m(s.paidIn)} / ${m(s.paidOut)}`, moveHint),
-    expectedHidden() ? EMPTY_HTML : figure('Expected in drawer', m(s.expected), formula),
-  ]}</div><div class="reg-actions">${[
+  const float = figure(
+    'Opening float',
+    m(shift.openingFloat),
+    `Opened ${dateTimeLabel(shift.openedAt)} by ${openedBy}`,
+  );
+  let figures: SafeHtml;
+  if (cashierAtCounter()) {
+    // Only the float, which the count starts from: every other sum adds up to the expected cash.
+    figures = html`<div class="reg-figures">${[float, figure('Sales', String(s.saleCount), salesHint)]}</div><p class="reg-hint">${BLIND_DRAWER_HINT}</p>`;
+  } else {
+    const exchange = s.collected > 0;
+    const moveHint = `${exchange ? `Exchange +${m(s.collected)} · ` : ''}Cash refunds ${MINUS}${m(s.refunds)}`;
+    const formula = `Float + Cash sales${exchange ? ' + Exchange' : ''} + Paid in ${MINUS} Refunds ${MINUS} Paid out`;
+    figures = html`<div class="reg-figures">${[
+      float,
+      figure('Cash sales', m(s.cashSales), salesHint),
+      figure('Paid in / out', `${m(s.paidIn)} / ${m(s.paidOut)}`, moveHint),
+      figure('Expected in drawer', m(s.expected), formula),
+    ]}</div>`;
+  }
+  return html`${banner}${figures}<div class="reg-actions">${[
     button('Pay in', 'pay-in'),
     button('Pay out', 'pay-out'),
     button('No sale · open drawer', 'no-sale'),
@@ -141,12 +157,13 @@ const CLOSED_SHIFT_COLUMNS = [
   'Over / short',
 ] as const;
 
-/** The columns that tell what a count should have come to, left out of a blind close's history. */
+/** The columns that tell what a count should have come to, left out of a blind drawer's history. */
 const EXPECTED_COLUMNS: ReadonlySet<string> = new Set(['Expected', 'Over / short']);
 
 function closedShiftsCard(): SafeHtml {
   const state = getState();
-  const columns = CLOSED_SHIFT_COLUMNS.filter((name) => !expectedHidden() || !EXPECTED_COLUMNS.has(name));
+  const blind = cashierAtCounter();
+  const columns = CLOSED_SHIFT_COLUMNS.filter((name) => !blind || !EXPECTED_COLUMNS.has(name));
   const businesses = Array.isArray(state.businesses) ? state.businesses : [];
   const closed = (Array.isArray(state.shifts) ? state.shifts : [])
     .filter((s) => s?.closedAt && employeeHasLocation(s.businessId, s.locationId))

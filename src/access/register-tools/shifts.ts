@@ -30,6 +30,7 @@ import {
   registeredCashiers,
   reportHtml,
   type ShiftSummary,
+  shiftCashierName,
   summarize,
 } from '../register-core/index';
 import {
@@ -38,9 +39,9 @@ import {
   amountField,
   amountForm,
   CLOSE_BUTTON,
+  cashierAtCounter,
   cashierDropdownField,
   ensure,
-  expectedHidden,
   fieldValue,
   modalRoot,
   persist,
@@ -87,7 +88,7 @@ function backgroundRefresh(): void {
 export function printReport(shift: DrawerShift, kind: string): unknown {
   const state = ensure();
   const summary = summarize(state, shift);
-  const markup = reportHtml(state, shift, summary, kind, { blind: expectedHidden() });
+  const markup = reportHtml(state, shift, summary, kind, { blind: cashierAtCounter() });
   return callApp('printReceiptHtml', markup, summary.business);
 }
 
@@ -165,7 +166,7 @@ export async function confirmOpen(biz: BusinessRecord, loc: LocationRecord | und
         cashierName: cashier.name,
         openedBy: cashier.name,
         openedById: cashier.id,
-        openedByActor: actorName(),
+        openedByActor: actorName(cashier.name),
         openingFloat,
       };
       shifts.push(shift);
@@ -239,30 +240,31 @@ export async function confirmAssignCashier(biz: BusinessRecord, shift: DrawerShi
 
 // --- closing ------------------------------------------------------------------------------------
 
-/**
- * The expected cash of the close dialog, kept for the variance hint; never shown before a count,
- * and not at all while typing in a blind close, where the first digit typed would give it away.
- */
-let closing: { shiftId: string; expected: number; business: BusinessRecord; blind: boolean } | null = null;
+/** The expected cash of the close dialog, kept for the variance hint; never shown before a count. */
+let closing: { shiftId: string; expected: number; business: BusinessRecord } | null = null;
+
+const NOTE_NEEDED = 'Add a short note explaining the difference.';
 
 export const VARIANCE_HINT = 'Expected cash is hidden until you enter the count.';
+/** The hint of a blind close, which never shows the expected cash, not even once a count is typed. */
+export const BLIND_COUNT_HINT = 'Expected cash is not shown here. Enter the cash you counted.';
 
 export function closeShiftDialog(shift: DrawerShift | null): void {
   if (!shift) return;
   const figures = summarize(getState(), shift);
-  closing = {
-    shiftId: String(shift.id),
-    expected: figures.expected,
-    business: figures.business,
-    blind: expectedHidden(),
-  };
+  closing = { shiftId: String(shift.id), expected: figures.expected, business: figures.business };
+  const blind = cashierAtCounter();
   amountForm(
     'Close cash drawer',
     `${shift.number ?? ''} · count all cash in the drawer, then enter the total.`,
-    html`${amountField('regCounted', 'Counted cash')}${textField('regNote', 'Note (required if over or short)', '')}`,
+    html`${amountField('regCounted', 'Counted cash')}${textField(
+      'regNote',
+      blind ? 'Note (optional)' : 'Note (required if over or short)',
+      '',
+    )}`,
     'Close shift',
     'confirm-close',
-    html`<p id="regVarianceHint" class="reg-hint">${VARIANCE_HINT}</p>`,
+    html`<p id="regVarianceHint" class="reg-hint">${blind ? BLIND_COUNT_HINT : VARIANCE_HINT}</p>`,
   );
 }
 
@@ -276,10 +278,13 @@ export function varianceHint(typed: string, expected: number, biz: BusinessRecor
   return `${word} by ${money(Math.abs(difference), biz)} (expected ${money(expected, biz)}).`;
 }
 
-/** The input listener's part: refreshes the hint while the count is typed. */
+/**
+ * The input listener's part: refreshes the hint while the count is typed. A blind close keeps its
+ * hint as it is: the first digit typed would give the expected cash away.
+ */
 export function onCountInput(target: EventTarget | null): void {
-  if (!(target instanceof HTMLInputElement) || target.id !== 'regCounted' || !closing || closing.blind)
-    return;
+  if (!(target instanceof HTMLInputElement) || target.id !== 'regCounted' || !closing) return;
+  if (cashierAtCounter()) return;
   const hint = modalRoot()?.querySelector('#regVarianceHint');
   if (hint) hint.textContent = varianceHint(target.value, closing.expected, closing.business);
 }
@@ -293,6 +298,7 @@ interface ClosePlan {
 }
 
 function closeFields(
+  shift: DrawerShift,
   figures: ShiftSummary,
   counted: number,
   note: string,
@@ -306,7 +312,7 @@ function closeFields(
   // The close copies the figures of the shift's own currency; other currencies stay in the reports.
   return {
     closedAt,
-    closedBy: actorName(),
+    closedBy: actorName(shiftCashierName(shift)),
     countedCash: counted,
     expectedCash: figures.expected,
     variance: roundMoney(counted - figures.expected, biz),
@@ -340,9 +346,11 @@ export async function confirmClose(biz: BusinessRecord, shift: DrawerShift | nul
   const counted = roundMoney(typed, biz);
   const closedAt = now();
   const note = fieldValue('regNote').trim();
+  // A blind close takes any count alike: asking for a note on a wrong one only would tell it apart.
+  const blind = cashierAtCounter();
   const first = summarize(getState(), shift, closedAt);
-  if (roundMoney(counted - first.expected, biz) !== 0 && !note) {
-    toast('Add a short note explaining the difference.', true);
+  if (!blind && roundMoney(counted - first.expected, biz) !== 0 && !note) {
+    toast(NOTE_NEEDED, true);
     return;
   }
   const auditEventId = makeId('audit');
@@ -355,7 +363,7 @@ export async function confirmClose(biz: BusinessRecord, shift: DrawerShift | nul
       if (!live) return null;
       const figures = summarize(state, live, closedAt);
       const variance = roundMoney(counted - figures.expected, biz);
-      if (variance !== 0 && !note) return 'Add a short note explaining the difference.';
+      if (!blind && variance !== 0 && !note) return NOTE_NEEDED;
       // Read on a copy: the counter itself changes only with the close.
       const counter = ensureFiscalCounter(
         { fiscalCounters: structuredClone(state.fiscalCounters ?? {}) } as WorkspaceState,
@@ -365,6 +373,7 @@ export async function confirmClose(biz: BusinessRecord, shift: DrawerShift | nul
       const prevTotal = roundMoney(counter.cumulativeGrossTotal, biz);
       const presentTotal = roundMoney(Math.max(prevTotal, prevTotal + Math.max(0, figures.totalSales)), biz);
       const fields = closeFields(
+        live,
         figures,
         counted,
         note,
@@ -424,7 +433,7 @@ export async function confirmClose(biz: BusinessRecord, shift: DrawerShift | nul
       const entry: AuditEntry = {
         id: auditEventId,
         at: closedAt,
-        by: actorName(),
+        by: String(live.closedBy),
         role: actorRole(),
         businessId: typeof biz.id === 'string' ? biz.id : null,
         action: 'Cash shift closed',
@@ -448,10 +457,10 @@ export async function confirmClose(biz: BusinessRecord, shift: DrawerShift | nul
   backgroundRefresh();
   neighbourFn('CorvaneDailyPublisher', 'wake')?.();
   const variance = Number(closed.variance) || 0;
-  const result =
-    variance === 0
-      ? 'cash balanced'
-      : `${variance > 0 ? 'over' : 'short'} by ${money(Math.abs(variance), biz)}`;
+  let result: string;
+  if (blind) result = `counted ${money(closed.countedCash, biz)}`;
+  else if (variance === 0) result = 'cash balanced';
+  else result = `${variance > 0 ? 'over' : 'short'} by ${money(Math.abs(variance), biz)}`;
   callApp(
     'openModal',
     'Shift closed',
