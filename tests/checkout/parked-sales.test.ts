@@ -16,7 +16,7 @@ import { installSaleSession } from '../../src/checkout/sale-session';
 import { installCommitHelper } from '../../src/core/commit';
 import { installSharedHelpers } from '../../src/core/helpers';
 import type { AppliedPrivilege } from '../../src/core/open-sale';
-import { defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
+import { callApp, defineAppFunction, resetAppFunctionsForTests } from '../../src/core/page/functions';
 import {
   type CartLine,
   installSessionState,
@@ -268,13 +268,22 @@ describe('parking and resuming the open sale', () => {
     expect(saleSessionState().cart).toEqual([line('a', 2, 50)]);
   });
 
-  it('gives P-0001 again once the only parked sale was removed', async () => {
+  it('never gives a number again once its parked sale was removed or taken back and paid', async () => {
     saleSessionState().cart = [line('a', 1, 50)];
     const first = await saveCurrentSaleAsParked();
     expect(first?.number).toBe('P-0001');
     expect(await removeParkedSale(first?.id)).toBe(true);
     saleSessionState().cart = [line('a', 1, 50)];
-    expect((await saveCurrentSaleAsParked())?.number).toBe('P-0001');
+    const second = await saveCurrentSaleAsParked();
+    expect(second?.number).toBe('P-0002');
+    await loadParkedSale(second);
+    expect(saleSessionState().orderNumber).toBe('P-0002');
+    // The order taken back leaves with the sale: the next basket starts without its number.
+    callApp('resetSaleSessionDefaults', currentBusiness());
+    expect(parkedRows()).toEqual([]);
+    saleSessionState().cart = [line('a', 1, 50)];
+    expect((await saveCurrentSaleAsParked())?.number).toBe('P-0003');
+    expect(getState().numberWatermarks).toEqual({ parkedOrders: 3 });
   });
 
   it('refuses a record of another location and says it is gone', async () => {

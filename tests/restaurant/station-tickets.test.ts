@@ -74,7 +74,9 @@ describe('which lines go to which station', () => {
       'Add-ons / Modifiers: Extra rice, Egg',
     );
     expect(kitchen.querySelectorAll('.ticket-row')[0].textContent).toContain('Kitchen Note: well done');
-    expect(messages().at(-1)).toBe('Kitchen Order Ticket printed (2 food dishes).');
+    // The toast counts portions, as the ticket's total does: two adobo and one sinigang.
+    expect(kitchen.querySelector('.ticket-total')?.textContent).toBe('Total portions: 3');
+    expect(messages().at(-1)).toBe('Kitchen Order Ticket printed (3 food dishes).');
 
     expect(await R().printBarOrder(null)).toBe(true);
     const bar = ticket(jobs[1]);
