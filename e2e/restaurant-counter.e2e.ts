@@ -389,7 +389,7 @@ describe('restaurant orders on the full application', () => {
       await addPortions(page, 2);
       await pickTable(page, 'T1');
       await page.click('#dkContextQuickActions [data-action="print-kitchen"]');
-      await toastShown(page, 'Kitchen Order Ticket printed (1 food dish).');
+      await toastShown(page, 'Kitchen Order Ticket printed (2 food dishes).');
       await park(page);
       expect(await page.textContent('#dkContextSummaryLead')).toBe('Dine-in');
 
