@@ -21,7 +21,6 @@ import {
   openSaleAdjustments,
   openSaleSheet,
   payCash,
-  type RecordedPrint,
   recordPrints,
   reloadApp,
   restoreFromFile,
