@@ -20,6 +20,7 @@ import {
   openOrderOptions,
   openSaleAdjustments,
   openSaleSheet,
+  parkOrder,
   payCash,
   recordPrints,
   reloadApp,
@@ -214,13 +215,6 @@ async function seat(page: Page, code: string): Promise<void> {
   await page.locator('#dkContextSummaryLead', { hasText: code }).waitFor();
 }
 
-async function park(page: Page): Promise<void> {
-  await openOrderOptions(page);
-  await page.click('#orderPanel [data-action="park-current"]');
-  await toastShown(page, 'Basket saved. Open Parked to resume it.');
-  await untilLines(page, 0);
-}
-
 /** Chooses a table holding an order for the open basket and adds the basket to that order. */
 async function addToTableOrder(page: Page, code: string, label: string): Promise<void> {
   await floorPlan(page);
@@ -293,7 +287,7 @@ describe('a table ordering in rounds', () => {
           printed(paper, '1 × Sago at Gulaman'),
         ]);
         expect(bar.lines).toContain('Order: P-0001');
-        await park(page);
+        await parkOrder(page);
 
         // The second round is rung up as a basket of its own and added to T3's order.
         await tap(page, 'restaurant', 'halo', 2);
@@ -319,7 +313,7 @@ describe('a table ordering in rounds', () => {
         const secondBar = await pressTicket(page, paper, 'print-bar');
         expect(rowsOf(secondBar.lines)).toEqual([printed(paper, '1 × Sago at Gulaman')]);
         expect(await chip(page, 'print-bar')).toBe('🍻');
-        await park(page);
+        await parkOrder(page);
 
         // A plain recall: one more tapsilog is all the kitchen is sent.
         await recall(page, 'T3');
@@ -397,7 +391,7 @@ describe('a second round with choices of its own', () => {
       await tap(page, 'restaurant', 'adobo', 2);
       await seat(page, 'T3');
       await writeNote(page, 'No onions');
-      await park(page);
+      await parkOrder(page);
 
       // The second round is the senior's: her name, her concession, her note.
       await tap(page, 'restaurant', 'halo');
@@ -423,7 +417,7 @@ describe('a second round with choices of its own', () => {
       await tap(page, 'restaurant', 'sinigang');
       await newCustomerOnSale(page, 'Ana Cruz');
       await seat(page, 'T4');
-      await park(page);
+      await parkOrder(page);
       await tap(page, 'restaurant', 'tapsilog');
       await newCustomerOnSale(page, 'Lola Nena');
       await addToTableOrder(page, 'T4', 'Table 4');
@@ -473,7 +467,7 @@ describe('order numbers', () => {
       const ticket = await pressTicket(page, 'page', 'print-kitchen');
       expect(ticket.lines).toContain('Order: P-0001');
       expect(ticket.lines.find((l) => l.startsWith('Time: '))).toMatch(/^Time: 11:2\d\sPM$/);
-      await park(page);
+      await parkOrder(page);
       expect((await parkedOrders(page)).map((o) => o.number)).toEqual(['P-0001']);
 
       // T3 is recalled and paid: its number leaves the parked list with it.
@@ -484,7 +478,7 @@ describe('order numbers', () => {
       // T4's new order: not T3's number.
       await tap(page, 'restaurant', 'sinigang');
       await seat(page, 'T4');
-      await park(page);
+      await parkOrder(page);
       // A take-out at the counter, its ticket printed, paid without ever being parked.
       await tap(page, 'restaurant', 'tapsilog');
       const counter = await pressTicket(page, 'page', 'print-kitchen');
@@ -497,7 +491,7 @@ describe('order numbers', () => {
       await page.clock.setSystemTime(manila('2026-03-15T00:10:00'));
       await tap(page, 'restaurant', 'halo');
       await seat(page, 'T6');
-      await park(page);
+      await parkOrder(page);
       expect((await parkedOrders(page)).map((o) => [o.number, (o.restaurant as Rec).table])).toEqual([
         ['P-0002', 'T4'],
         ['P-0004', 'T6'],
@@ -562,7 +556,7 @@ describe('what was sent, through a backup and a restore', () => {
       await seat(page, 'T3');
       const ticket = await pressTicket(page, 'page', 'print-kitchen');
       expect(ticket.lines).toContain('Order: P-0008');
-      await park(page);
+      await parkOrder(page);
       await showView(page, 'backup');
       await page.waitForSelector('.backup-page .backup-export-card');
       await downloadFullBackup(page, file);
@@ -582,18 +576,18 @@ describe('what was sent, through a backup and a restore', () => {
       const round = await pressTicket(page, 'page', 'print-kitchen');
       expect(rowsOf(round.lines)).toEqual(['1 × Halo-halo']);
       expect(round.lines).toContain('Order: P-0008');
-      await park(page);
+      await parkOrder(page);
 
       await recall(page, 'T5');
       const earlier = await pressTicket(page, 'page', 'print-kitchen');
       expect(earlier.toast).toBe('Kitchen Order Ticket printed (2 food dishes).');
       expect(rowsOf(earlier.lines)).toEqual(['2 × Sinigang na Baboy']);
       expect(earlier.lines).toContain('Order: P-0007');
-      await park(page);
+      await parkOrder(page);
       // The next order is numbered above both.
       await tap(page, 'restaurant', 'tapsilog');
       await seat(page, 'T6');
-      await park(page);
+      await parkOrder(page);
       expect((await parkedOrders(page)).map((o) => o.number).sort()).toEqual(['P-0007', 'P-0008', 'P-0009']);
       expect(problems).toEqual([]);
     } finally {
